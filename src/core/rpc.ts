@@ -1,0 +1,99 @@
+import { initTRPC, TRPCError } from "@trpc/server";
+import { type AppErrorPayload, errorToString, isAppError, notFound } from "./errors";
+import type { AppServices } from "./services";
+
+// The typed RPC layer between the screens and the device process.
+
+export interface RpcContext {
+  services: AppServices;
+}
+
+/** What crosses the wire for a failed call: an AppError whole, or a generic failure text. */
+export interface RpcErrorData {
+  appError: AppErrorPayload | null;
+  failure: string | null;
+  httpStatus: number;
+}
+
+interface IssueLike {
+  path?: ReadonlyArray<PropertyKey | { key: PropertyKey }>;
+  message?: string;
+}
+
+function issuesOf(cause: unknown): IssueLike[] | undefined {
+  if (cause && typeof cause === "object" && "issues" in cause) {
+    const issues = (cause as { issues: unknown }).issues;
+    if (Array.isArray(issues)) return issues as IssueLike[];
+  }
+  return undefined;
+}
+
+function describeIssues(issues: IssueLike[]): string {
+  return issues
+    .slice(0, 10)
+    .map((issue) => {
+      const path = (issue.path ?? [])
+        .map((p) => (typeof p === "object" && p !== null && "key" in p ? String(p.key) : String(p)))
+        .join(".");
+      return `${path === "" ? "(input)" : path}: ${issue.message ?? "invalid"}`;
+    })
+    .join("; ");
+}
+
+/** Maps any failure of a call to what the screen may see; never a stack trace. */
+export function rpcErrorData(error: TRPCError, httpStatus: number): RpcErrorData {
+  const cause = error.cause;
+  if (isAppError(cause)) return { appError: cause.toPayload(), failure: null, httpStatus };
+  if (error.code === "BAD_REQUEST" || error.code === "PARSE_ERROR") {
+    const issues = issuesOf(cause);
+    const payload: AppErrorPayload = issues
+      ? {
+          code: "VALIDATION",
+          message: "Data yang dikirim tidak valid.",
+          details: describeIssues(issues),
+        }
+      : { code: "VALIDATION", message: "Permintaan tidak dapat dibaca." };
+    return { appError: payload, failure: null, httpStatus };
+  }
+  if (error.code === "NOT_FOUND") {
+    return { appError: notFound("Operasi").toPayload(), failure: null, httpStatus };
+  }
+  if (error.code === "METHOD_NOT_SUPPORTED") {
+    return {
+      appError: { code: "INVALID", message: "Cara pemanggilan ini tidak didukung." },
+      failure: null,
+      httpStatus,
+    };
+  }
+  return { appError: null, failure: errorToString(cause ?? error), httpStatus };
+}
+
+const t = initTRPC.context<RpcContext>().create({
+  isDev: false,
+  errorFormatter({ shape, error }) {
+    const data = rpcErrorData(error, shape.data.httpStatus);
+    return {
+      code: shape.code,
+      message: data.appError?.message ?? "Terjadi kesalahan",
+      data,
+    };
+  },
+});
+
+// An AppError is an answer for the user, not a device fault: send it as 422.
+const appErrorStatus = t.middleware(async ({ next }) => {
+  const result = await next();
+  if (!result.ok && isAppError(result.error.cause)) {
+    throw new TRPCError({
+      code: "UNPROCESSABLE_CONTENT",
+      message: result.error.cause.message,
+      cause: result.error.cause,
+    });
+  }
+  return result;
+});
+
+export const router = t.router;
+export const publicProcedure = t.procedure.use(appErrorStatus);
+export const mergeRouters = t.mergeRouters;
+export { TRPCError };

@@ -1,0 +1,191 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream, existsSync, statSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+// Serves the screens and the RPC on the loopback address only. Any web page open in
+// the same browser could otherwise drive the device, so every request must come with
+// our own Host, no foreign Origin, and (for the RPC) this launch's token.
+
+export const LOOPBACK_HOST = "127.0.0.1";
+export const RPC_BASE_PATH = "/rpc/";
+
+export interface DeviceServerOptions {
+  port: number;
+  uiDir: string;
+  rpcHandler: http.RequestListener;
+  /** Fixed token for tests; a random one per launch otherwise. */
+  token?: string;
+}
+
+export interface DeviceServer {
+  url: string;
+  port: number;
+  token: string;
+  tokenCookieName: string;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+};
+
+function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuse(res: http.ServerResponse, status = 403, text = "Ditolak"): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Cache-Control": "no-store",
+  });
+  res.end(text);
+}
+
+export async function startDeviceServer(options: DeviceServerOptions): Promise<DeviceServer> {
+  const token = options.token ?? randomBytes(32).toString("base64url");
+  const uiRoot = resolve(options.uiDir);
+  let port = options.port;
+  let cookieName = "orvane_token";
+  let allowedHosts = new Set<string>();
+  let allowedOrigins = new Set<string>();
+
+  const serveStatic = (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      refuse(res, 405, "Metode tidak didukung");
+      return;
+    }
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      refuse(res, 400, "Alamat tidak valid");
+      return;
+    }
+    const candidate = normalize(join(uiRoot, relative));
+    const inside = candidate === uiRoot || candidate.startsWith(uiRoot + sep);
+    let file = join(uiRoot, "index.html");
+    if (inside && relative !== "/" && existsSync(candidate) && statSync(candidate).isFile()) {
+      file = candidate;
+    } else if (extname(relative) !== "" && relative !== "/index.html") {
+      refuse(res, 404, "Tidak ditemukan");
+      return;
+    }
+    if (!existsSync(file)) {
+      refuse(res, 503, "Tampilan belum dibangun; jalankan: npm run build");
+      return;
+    }
+    const isPage = file.endsWith("index.html");
+    const headers: http.OutgoingHttpHeaders = {
+      "Content-Type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
+      "X-Content-Type-Options": "nosniff",
+      "Cache-Control": isPage ? "no-store" : "public, max-age=31536000, immutable",
+    };
+    if (isPage) {
+      headers["Set-Cookie"] = `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`;
+      headers["Content-Security-Policy"] = "frame-ancestors 'none'";
+      headers["X-Frame-Options"] = "DENY";
+      headers["Referrer-Policy"] = "no-referrer";
+    }
+    res.writeHead(200, headers);
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    createReadStream(file)
+      .on("error", () => res.destroy())
+      .pipe(res);
+  };
+
+  const server = http.createServer((req, res) => {
+    try {
+      const host = req.headers.host;
+      if (!host || !allowedHosts.has(host.toLowerCase())) {
+        refuse(res);
+        return;
+      }
+      const origin = req.headers.origin;
+      if (origin !== undefined && !allowedOrigins.has(origin.toLowerCase())) {
+        refuse(res);
+        return;
+      }
+      const pathname = (req.url ?? "/").split("?")[0] ?? "/";
+      if (pathname.startsWith(RPC_BASE_PATH) || pathname === "/rpc") {
+        const given =
+          readCookie(req.headers.cookie, cookieName) ??
+          (typeof req.headers["x-orvane-token"] === "string"
+            ? req.headers["x-orvane-token"]
+            : undefined);
+        if (!sameSecret(given, token)) {
+          refuse(res);
+          return;
+        }
+        res.setHeader("Cache-Control", "no-store");
+        options.rpcHandler(req, res);
+        return;
+      }
+      serveStatic(req, res, pathname);
+    } catch {
+      refuse(res, 500, "Terjadi kesalahan");
+    }
+  });
+  server.on("clientError", (_error, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, LOOPBACK_HOST, () => {
+      server.off("error", reject);
+      resolvePromise();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  cookieName = `orvane_token_${port}`;
+  allowedHosts = new Set([`${LOOPBACK_HOST}:${port}`, `localhost:${port}`]);
+  allowedOrigins = new Set([`http://${LOOPBACK_HOST}:${port}`, `http://localhost:${port}`]);
+
+  return {
+    url: `http://${LOOPBACK_HOST}:${port}/`,
+    port,
+    token,
+    tokenCookieName: cookieName,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.closeAllConnections();
+        server.close(() => resolveClose());
+      }),
+  };
+}

@@ -1,0 +1,163 @@
+import DevicesIcon from "@mui/icons-material/Devices";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Snackbar,
+  SnackbarContent,
+  Typography,
+} from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useState, useSyncExternalStore } from "react";
+import { copyTechnicalDetails } from "./feedback";
+import { appMessenger, type DialogSpec, type SnackSpec } from "./messenger";
+
+function useCurrent<T>(store: {
+  subscribe: (l: () => void) => () => void;
+  current: () => T | undefined;
+}) {
+  return useSyncExternalStore(store.subscribe, store.current, store.current);
+}
+
+/** Shows one snack bar at a time; later ones wait their turn. */
+export function SnackbarHost() {
+  const snack = useCurrent(appMessenger.snacks);
+  const [open, setOpen] = useState(true);
+  const [shown, setShown] = useState<SnackSpec | undefined>(undefined);
+  const theme = useTheme();
+  if (snack !== shown) {
+    setShown(snack);
+    setOpen(true);
+  }
+  if (!snack) return null;
+  const isError = snack.kind === "error";
+  const close = () => setOpen(false);
+  return (
+    <Snackbar
+      key={appMessenger.snacks.all().length + snack.message}
+      open={open}
+      autoHideDuration={snack.durationMs}
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway") close();
+      }}
+      slotProps={{ transition: { onExited: () => appMessenger.snacks.shift(snack) } }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+    >
+      <SnackbarContent
+        data-testid="app-snackbar"
+        data-kind={snack.kind}
+        data-duration={snack.durationMs}
+        message={snack.message}
+        sx={
+          isError
+            ? { backgroundColor: theme.palette.error.main, color: theme.palette.error.contrastText }
+            : undefined
+        }
+        action={
+          snack.action ? (
+            <Button
+              data-testid="app-snackbar-action"
+              sx={{ color: isError ? theme.palette.error.contrastText : undefined, minHeight: 36 }}
+              onClick={() => {
+                close();
+                snack.action?.onPress();
+              }}
+            >
+              {snack.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}
+
+function TechnicalDetailsDialog({
+  spec,
+  onClose,
+}: {
+  spec: Extract<DialogSpec, { kind: "technical" }>;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog open onClose={onClose} data-testid="technical-details-dialog" fullWidth maxWidth="sm">
+      <DialogTitle>Detail teknis</DialogTitle>
+      <DialogContent>
+        <Typography>{spec.errorText}</Typography>
+        <Box
+          component="pre"
+          sx={{
+            mt: "12px",
+            mb: "8px",
+            fontFamily: "monospace",
+            fontSize: 12,
+            whiteSpace: "pre-wrap",
+            wordBreak: "break-word",
+            userSelect: "text",
+          }}
+        >
+          {spec.details}
+        </Box>
+        <Typography variant="body2">
+          Foto layar ini atau tekan Salin, lalu kirim ke tim Orvane.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={async () => {
+            try {
+              await copyTechnicalDetails(spec.errorText, spec.details);
+            } finally {
+              onClose();
+            }
+          }}
+        >
+          Salin
+        </Button>
+        <Button onClick={onClose}>Tutup</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ClaimDialog({
+  spec,
+  onClose,
+}: {
+  spec: Extract<DialogSpec, { kind: "claim" }>;
+  onClose: () => void;
+}) {
+  const answer = (value: boolean | undefined) => {
+    onClose();
+    spec.answer(value);
+  };
+  return (
+    <Dialog open onClose={() => answer(undefined)} data-testid="claim-dialog">
+      <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <DevicesIcon />
+        {spec.title}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: "pre-line" }}>{spec.body}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)}>Tutup</Button>
+        <Button startIcon={<RefreshIcon />} onClick={() => answer(true)}>
+          Coba lagi
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function DialogHost() {
+  const spec = useCurrent(appMessenger.dialogs);
+  if (!spec) return null;
+  const close = () => appMessenger.dialogs.shift(spec);
+  if (spec.kind === "technical") return <TechnicalDetailsDialog spec={spec} onClose={close} />;
+  return <ClaimDialog spec={spec} onClose={close} />;
+}

@@ -1,0 +1,69 @@
+// The one snack-bar host and the one dialog host, as plain stores the React
+// hosts render. Steps without a screen reach them through `appMessenger`.
+
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SnackSpec {
+  message: string;
+  kind: "error" | "notice";
+  durationMs: number;
+  action?: SnackAction;
+}
+
+export type DialogSpec =
+  | { kind: "technical"; errorText: string; details: string }
+  | {
+      kind: "claim";
+      title: string;
+      body: string;
+      answer: (retry: boolean | undefined) => void;
+    };
+
+type Listener = () => void;
+
+class Store<T> {
+  private items: T[] = [];
+  private readonly listeners = new Set<Listener>();
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  current = (): T | undefined => this.items[0];
+
+  all(): readonly T[] {
+    return this.items;
+  }
+
+  push(item: T): void {
+    this.items = [...this.items, item];
+    this.emit();
+  }
+
+  /** Drops the shown item so the next queued one appears. */
+  shift(item: T): void {
+    if (this.items[0] !== item) return;
+    this.items = this.items.slice(1);
+    this.emit();
+  }
+
+  clear(): void {
+    this.items = [];
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const appMessenger = {
+  snacks: new Store<SnackSpec>(),
+  dialogs: new Store<DialogSpec>(),
+};

@@ -1,0 +1,271 @@
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AppDatabase, InvalidArgumentError, sqlPlaceholders } from "../../src/core/database";
+import { openAppDatabase } from "../../src/core/openDatabase";
+import { makeTempDir } from "../support/tempDir";
+
+let db: AppDatabase;
+let cleanup: () => void;
+let trace: string[];
+
+beforeEach(() => {
+  const tmp = makeTempDir();
+  cleanup = tmp.cleanup;
+  db = openAppDatabase(join(tmp.dir, "orvane.db"), { tables: [{ name: "notes" }] });
+  db.execute(
+    "CREATE TABLE notes (id TEXT PRIMARY KEY, body TEXT, done INTEGER, data BLOB, amount REAL)",
+  );
+  db.execute(
+    "CREATE TABLE settings (key TEXT PRIMARY KEY, value_json TEXT NOT NULL, updated_at TEXT NOT NULL)",
+  );
+  trace = [];
+  db.trace = (sql) => trace.push(sql);
+});
+
+afterEach(() => {
+  db.closeDatabase();
+  cleanup();
+});
+
+const count = () => db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM notes")?.n;
+
+describe("queries and binding", () => {
+  it("returns none and an empty list when nothing matches", () => {
+    expect(db.queryOne("SELECT * FROM notes WHERE id = ?", ["x"])).toBeUndefined();
+    expect(db.queryAll("SELECT * FROM notes")).toEqual([]);
+  });
+
+  it("binds booleans as 1 and 0 and reads them back as integers", () => {
+    db.insertRow("notes", { id: "a", done: true });
+    db.insertRow("notes", { id: "b", done: false });
+    expect(db.queryAll("SELECT id, done FROM notes ORDER BY id")).toEqual([
+      { id: "a", done: 1 },
+      { id: "b", done: 0 },
+    ]);
+  });
+
+  it("binds none, text, reals and bytes; rows are fresh copies keyed by alias", () => {
+    db.insertRow("notes", {
+      id: "a",
+      body: null,
+      amount: 1.5,
+      data: new Uint8Array([1, 2, 3]),
+    });
+    const row = db.queryOne("SELECT id AS k, body, amount, data FROM notes");
+    expect(row).toMatchObject({ k: "a", body: null, amount: 1.5 });
+    expect([...((row?.data ?? []) as Uint8Array)]).toEqual([1, 2, 3]);
+    (row as Record<string, unknown>).k = "changed";
+    expect(db.queryOne("SELECT id AS k FROM notes")?.k).toBe("a");
+  });
+
+  it.each([
+    ["a map", { a: 1 }],
+    ["a list", [1, 2]],
+    ["a function", () => 1],
+  ])("refuses %s before the statement runs", (_kind, value) => {
+    expect(() => db.execute("INSERT INTO notes (id, body) VALUES (?, ?)", ["x", value])).toThrow(
+      InvalidArgumentError,
+    );
+    expect(count()).toBe(0);
+    expect(db.cachedSqlTexts()).not.toContain("INSERT INTO notes (id, body) VALUES (?, ?)");
+  });
+
+  it("builds insert and update statements with quoted names", () => {
+    db.insertRow("notes", { id: "a", body: "x" });
+    db.updateRow("notes", { body: "y", done: true }, "id = ?", ["a"]);
+    expect(db.queryOne("SELECT body, done FROM notes")).toEqual({ body: "y", done: 1 });
+    expect(db.cachedSqlTexts()).toEqual([
+      'INSERT INTO "notes" ("id", "body") VALUES (?, ?)',
+      'UPDATE "notes" SET "body" = ?, "done" = ? WHERE id = ?',
+    ]);
+  });
+
+  it("execute without parameters may run several statements", () => {
+    db.execute("INSERT INTO notes (id) VALUES ('a'); INSERT INTO notes (id) VALUES ('b')");
+    expect(count()).toBe(2);
+    expect(db.cachedSqlTexts()).toEqual([]);
+  });
+
+  it("passes database errors through with their code", () => {
+    db.insertRow("notes", { id: "a" });
+    expect(() => db.insertRow("notes", { id: "a" })).toThrow(/UNIQUE constraint failed/);
+    try {
+      db.insertRow("notes", { id: "a" });
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe("SQLITE_CONSTRAINT_PRIMARYKEY");
+    }
+  });
+
+  it.each([
+    [[], ""],
+    [[1, 2, 3], "?, ?, ?"],
+  ])("sqlPlaceholders(%j) is %j", (list, text) => {
+    expect(sqlPlaceholders(list)).toBe(text);
+  });
+});
+
+describe("statement cache", () => {
+  it("evicts the least recently used statement at the 301st distinct text", () => {
+    const sqlOf = (i: number) => `SELECT ? + ${i} AS v`;
+    for (let i = 0; i < 300; i++) db.queryOne(sqlOf(i), [1]);
+    expect(db.cachedSqlTexts()).toHaveLength(300);
+    // touching the oldest moves it to the fresh end, so the next eviction takes #1
+    db.queryOne(sqlOf(0), [1]);
+    db.queryOne(sqlOf(300), [1]);
+    const texts = db.cachedSqlTexts();
+    expect(texts).toHaveLength(300);
+    expect(texts).toContain(sqlOf(0));
+    expect(texts).not.toContain(sqlOf(1));
+    expect(texts.at(-1)).toBe(sqlOf(300));
+    db.queryOne(sqlOf(301), [1]);
+    expect(db.cachedSqlTexts()).not.toContain(sqlOf(2));
+    expect(db.queryOne(sqlOf(1), [2])).toEqual({ v: 3 });
+  });
+
+  it("runs parameterless selects without caching them", () => {
+    db.queryAll("SELECT 1 AS one");
+    expect(db.cachedSqlTexts()).toEqual([]);
+  });
+});
+
+describe("transactions", () => {
+  it("nests as savepoints and commits in order", () => {
+    db.runInTransaction(() => {
+      db.insertRow("notes", { id: "1" });
+      db.runInTransaction(() => {
+        db.runInTransaction(() => {
+          db.insertRow("notes", { id: "3" });
+          expect(db.transactionDepth).toBe(3);
+        });
+      });
+    });
+    expect(trace).toEqual([
+      "BEGIN IMMEDIATE",
+      "SAVEPOINT sp1",
+      "SAVEPOINT sp2",
+      "RELEASE sp2",
+      "RELEASE sp1",
+      "COMMIT",
+    ]);
+    expect(db.transactionDepth).toBe(0);
+    expect(count()).toBe(2);
+  });
+
+  it("undoes a failing inner level alone while the outer level commits", () => {
+    const result = db.runInTransaction(() => {
+      db.insertRow("notes", { id: "kept" });
+      expect(() =>
+        db.runInTransaction(() => {
+          db.insertRow("notes", { id: "undone" });
+          throw new Error("inner failed");
+        }),
+      ).toThrow("inner failed");
+      return "outer result";
+    });
+    expect(result).toBe("outer result");
+    expect(trace).toEqual([
+      "BEGIN IMMEDIATE",
+      "SAVEPOINT sp1",
+      "ROLLBACK TO sp1",
+      "RELEASE sp1",
+      "COMMIT",
+    ]);
+    expect(db.queryAll("SELECT id FROM notes")).toEqual([{ id: "kept" }]);
+  });
+
+  it("rolls back everything when the outer work fails and rethrows the same error", () => {
+    const failure = new Error("boom");
+    expect(() =>
+      db.runInTransaction(() => {
+        db.insertRow("notes", { id: "a" });
+        throw failure;
+      }),
+    ).toThrow(failure);
+    expect(trace).toEqual(["BEGIN IMMEDIATE", "ROLLBACK"]);
+    expect(count()).toBe(0);
+    expect(db.transactionDepth).toBe(0);
+  });
+
+  it("refuses asynchronous work and leaves nothing written", () => {
+    expect(() =>
+      db.runInTransaction(async () => {
+        db.insertRow("notes", { id: "a" });
+      }),
+    ).toThrow(/synchronous/);
+    expect(count()).toBe(0);
+    expect(db.transactionDepth).toBe(0);
+  });
+
+  it("undoes the level when its COMMIT fails", () => {
+    db.execute("PRAGMA foreign_keys = ON");
+    db.execute(
+      "CREATE TABLE parent (id TEXT PRIMARY KEY); CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)",
+    );
+    trace.length = 0;
+    expect(() =>
+      db.runInTransaction(() => {
+        db.insertRow("child", { id: "c", parent_id: "missing" });
+      }),
+    ).toThrow(/FOREIGN KEY/);
+    expect(trace).toEqual(["BEGIN IMMEDIATE", "COMMIT", "ROLLBACK"]);
+    expect(db.transactionDepth).toBe(0);
+    expect(db.connection.inTransaction).toBe(false);
+    expect(db.queryAll("SELECT * FROM child")).toEqual([]);
+  });
+
+  it("turns foreign keys back on after the unchecked block, also when it fails", () => {
+    db.execute(
+      "CREATE TABLE parent (id TEXT PRIMARY KEY); CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parent(id))",
+    );
+    db.withoutForeignKeys(() => db.insertRow("child", { id: "c1", parent_id: "missing" }));
+    expect(db.queryOne("PRAGMA foreign_keys")).toEqual({ foreign_keys: 1 });
+    expect(() =>
+      db.withoutForeignKeys(() => {
+        throw new Error("clearing failed");
+      }),
+    ).toThrow("clearing failed");
+    expect(db.queryOne("PRAGMA foreign_keys")).toEqual({ foreign_keys: 1 });
+    expect(() => db.insertRow("child", { id: "c2", parent_id: "missing" })).toThrow(/FOREIGN KEY/);
+  });
+});
+
+describe("meta and settings", () => {
+  it("keeps device values in mobile_meta", () => {
+    expect(db.getMeta("app")).toBeUndefined();
+    db.setMeta("app", "vorev");
+    db.setMeta("app", "vorev2");
+    expect(db.getMeta("app")).toBe("vorev2");
+  });
+
+  it("reads settings back as JSON, with none for missing keys and JSON null", () => {
+    db.writeSetting("pos", { tax: 11 }, "2025-01-01T00:00:00.000Z");
+    db.writeSetting("empty", null, "2025-01-01T00:00:00.000Z");
+    expect(db.readSetting("pos")).toEqual({ tax: 11 });
+    expect(db.readSetting("empty")).toBeUndefined();
+    expect(db.readSetting("missing")).toBeUndefined();
+    db.writeSetting("pos", [1], "2025-01-02T00:00:00.000Z");
+    expect(db.queryOne("SELECT value_json, updated_at FROM settings WHERE key = 'pos'")).toEqual({
+      value_json: "[1]",
+      updated_at: "2025-01-02T00:00:00.000Z",
+    });
+  });
+
+  it("lets bad JSON and unexpected forms reach the caller", () => {
+    db.execute("INSERT INTO settings VALUES ('bad', '{oops', 'x')");
+    db.writeSetting("num", 5, "x");
+    expect(() => db.readSetting("bad")).toThrow(SyntaxError);
+    const isText = (v: unknown): v is string => typeof v === "string";
+    expect(() => db.readSetting("num", isText)).toThrow(TypeError);
+  });
+
+  it("answers hasTable from the contract", () => {
+    expect(db.hasTable("notes")).toBe(true);
+    expect(db.hasTable("service_orders")).toBe(false);
+  });
+
+  it("opens the file in WAL mode with foreign keys on", () => {
+    expect(db.queryOne("PRAGMA journal_mode")).toEqual({ journal_mode: "wal" });
+    expect(db.queryOne("PRAGMA foreign_keys")).toEqual({ foreign_keys: 1 });
+    expect(db.queryOne("PRAGMA busy_timeout")).toEqual({ timeout: 5000 });
+  });
+});

@@ -1,0 +1,215 @@
+import { join } from "node:path";
+import { createTRPCClient, httpBatchLink, httpLink } from "@trpc/client";
+import { createHTTPHandler } from "@trpc/server/adapters/standalone";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { type RunningDevice, startDevice } from "../../src/core/device";
+import { AppError, errorText } from "../../src/core/errors";
+import { publicProcedure, router } from "../../src/core/rpc";
+import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../../src/core/server";
+import type { AppServices } from "../../src/core/services";
+import { deviceFetch, RemoteFailure, toScreenError } from "../../src/core/ui/rpcErrors";
+import type { AppRouter } from "../../src/router";
+import { ApiError, ClaimedElsewhereError } from "../../src/sync/errors";
+import { makeTempDir } from "../support/tempDir";
+
+const TOKEN = "rpc-test-token";
+
+// A router that fails in every way a real operation can.
+let ran = 0;
+const failing = router({
+  withDetails: publicProcedure.mutation(() => {
+    throw new AppError("PRINT_FAILED", "Gagal mencetak struk", "socket closed after 3 bytes");
+  }),
+  claimed: publicProcedure.mutation(() => {
+    throw new ClaimedElsewhereError("Meja sedang dibuka", "Kasir 2");
+  }),
+  api: publicProcedure.query(() => {
+    throw new ApiError("HTTP_503", "Layanan sedang sibuk", 503);
+  }),
+  crash: publicProcedure.query(() => {
+    throw new TypeError("cannot read properties of undefined");
+  }),
+  strict: publicProcedure.input(z.object({ qty: z.number().int() })).mutation(({ input }) => {
+    ran++;
+    return input.qty;
+  }),
+});
+
+let server: DeviceServer;
+let tmp: { dir: string; cleanup: () => void };
+
+beforeAll(async () => {
+  tmp = makeTempDir();
+  server = await startDeviceServer({
+    port: 0,
+    uiDir: join(tmp.dir, "ui"),
+    token: TOKEN,
+    rpcHandler: createHTTPHandler({
+      router: failing,
+      basePath: RPC_BASE_PATH,
+      createContext: () => ({ services: {} as AppServices }),
+    }),
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  tmp.cleanup();
+});
+
+function clientFor(url: string, token = TOKEN) {
+  return createTRPCClient<typeof failing>({
+    links: [
+      httpLink({ url: `${url}rpc`, headers: { "x-orvane-token": token }, fetch: deviceFetch }),
+    ],
+  });
+}
+
+async function failureOf(call: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await call();
+  } catch (error) {
+    return toScreenError(error);
+  }
+  throw new Error("expected the call to fail");
+}
+
+describe("errors across the RPC", () => {
+  it("carries an AppError whole: code, message and details", async () => {
+    const error = await failureOf(() => clientFor(server.url).withDetails.mutate());
+    expect(error).toBeInstanceOf(AppError);
+    expect(error).toMatchObject({
+      code: "PRINT_FAILED",
+      message: "Gagal mencetak struk",
+      details: "socket closed after 3 bytes",
+    });
+    expect(String(error)).toBe("PRINT_FAILED: Gagal mencetak struk [socket closed after 3 bytes]");
+  });
+
+  it("rebuilds the derived kinds with their own field", async () => {
+    const claimed = await failureOf(() => clientFor(server.url).claimed.mutate());
+    expect(claimed).toBeInstanceOf(ClaimedElsewhereError);
+    expect(claimed).toMatchObject({ code: "CLAIMED_ELSEWHERE", holderName: "Kasir 2" });
+    const api = await failureOf(() => clientFor(server.url).api.query());
+    expect(api).toBeInstanceOf(ApiError);
+    expect(api).toMatchObject({ code: "HTTP_503", status: 503 });
+  });
+
+  it("turns an unexpected failure into the generic error text, without a stack", async () => {
+    const error = await failureOf(() => clientFor(server.url).crash.query());
+    expect(error).toBeInstanceOf(RemoteFailure);
+    expect(errorText(error)).toBe(
+      "Terjadi kesalahan: TypeError: cannot read properties of undefined",
+    );
+    const raw = await fetch(`${server.url}rpc/crash`, { headers: { "x-orvane-token": TOKEN } });
+    const body = await raw.text();
+    expect(body).not.toMatch(/at .*\.ts:\d+/);
+    expect(body).not.toContain("stack");
+  });
+
+  it.each([
+    ["a wrong type", { qty: "2" }],
+    ["a missing field", {}],
+    ["a fraction", { qty: 1.5 }],
+  ])("answers input with %s with VALIDATION and runs nothing", async (_name, input) => {
+    const before = ran;
+    const error = await failureOf(() =>
+      clientFor(server.url).strict.mutate(input as unknown as { qty: number }),
+    );
+    expect(error).toMatchObject({ code: "VALIDATION", message: "Data yang dikirim tidak valid." });
+    expect((error as AppError).details).toContain("qty");
+    expect(ran).toBe(before);
+  });
+
+  it("answers malformed JSON and unknown operations with an AppError", async () => {
+    const bad = await fetch(`${server.url}rpc/strict`, {
+      method: "POST",
+      headers: { "x-orvane-token": TOKEN, "content-type": "application/json" },
+      body: "{not json",
+    });
+    expect((await bad.json()).error.data.appError.code).toBe("VALIDATION");
+    const missing = await fetch(`${server.url}rpc/nothing.here`, {
+      headers: { "x-orvane-token": TOKEN },
+    });
+    expect((await missing.json()).error.data.appError).toMatchObject({
+      code: "NOT_FOUND",
+      message: "Operasi tidak ditemukan",
+    });
+    expect(await clientFor(server.url).strict.mutate({ qty: 3 })).toBe(3);
+  });
+
+  it("reports a refused call as an AppError asking for a reload", async () => {
+    const error = await failureOf(() => clientFor(server.url, "stale").strict.mutate({ qty: 1 }));
+    expect(error).toMatchObject({ code: "DEVICE_REFUSED" });
+  });
+});
+
+describe("device process", () => {
+  let device: RunningDevice;
+  let dataDir: { dir: string; cleanup: () => void };
+
+  beforeAll(async () => {
+    dataDir = makeTempDir();
+    device = await startDevice({
+      dataDir: dataDir.dir,
+      port: 0,
+      uiDir: join(dataDir.dir, "ui"),
+      token: TOKEN,
+    });
+  });
+
+  afterAll(async () => {
+    await device.stop();
+    dataDir.cleanup();
+  });
+
+  const client = () =>
+    createTRPCClient<AppRouter>({
+      links: [
+        httpBatchLink({ url: `${device.server.url}rpc`, headers: { "x-orvane-token": TOKEN } }),
+      ],
+    });
+
+  it("opens orvane.db in the data folder and answers the status call", async () => {
+    expect(device.services.databasePath).toBe(join(dataDir.dir, "orvane.db"));
+    const status = await client().core.device.status.query();
+    expect(status).toMatchObject({ displayName: "Orvane Vorev", version: "0.2.9" });
+    expect(status.now).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it("checks a mobile number, failing with VALIDATION on a bad one", async () => {
+    expect(
+      await client().core.device.checkMobileNumber.mutate({ phone: "0812-3456-7890" }),
+    ).toEqual({ normalized: "+6281234567890" });
+    const error = await failureOf(() =>
+      client().core.device.checkMobileNumber.mutate({ phone: "12" }),
+    );
+    expect(error).toMatchObject({ code: "VALIDATION" });
+  });
+
+  it("streams pushed events to a subscriber", async () => {
+    const controller = new AbortController();
+    const response = await fetch(`${device.server.url}rpc/core.events`, {
+      headers: { "x-orvane-token": TOKEN, accept: "text/event-stream" },
+      signal: controller.signal,
+    });
+    expect(response.status).toBe(200);
+    const reader = response.body?.getReader();
+    if (!reader) throw new Error("no body");
+    const decoder = new TextDecoder();
+    let text = "";
+    const waitFor = async (needle: string) => {
+      while (!text.includes(needle)) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += decoder.decode(value);
+      }
+    };
+    await waitFor("connected");
+    device.services.push.publish({ type: "revision", revision: 7 });
+    await waitFor('"revision":7');
+    expect(text).toContain('"type":"revision"');
+    controller.abort();
+  });
+});

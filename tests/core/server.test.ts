@@ -1,0 +1,153 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DeviceServer, startDeviceServer } from "../../src/core/server";
+import { makeTempDir } from "../support/tempDir";
+
+// Raw HTTP so the Host header can be forged; fetch would not allow it.
+function request(
+  server: DeviceServer,
+  path: string,
+  headers: Record<string, string> = {},
+  method = "GET",
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port: server.port,
+        path,
+        method,
+        headers: { host: `127.0.0.1:${server.port}`, ...headers },
+      },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => {
+          body += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+let server: DeviceServer;
+let cleanup: () => void;
+let rpcCalls = 0;
+const TOKEN = "test-token-0123456789";
+
+beforeAll(async () => {
+  const tmp = makeTempDir();
+  cleanup = tmp.cleanup;
+  const ui = join(tmp.dir, "ui");
+  mkdirSync(join(ui, "assets"), { recursive: true });
+  writeFileSync(join(ui, "index.html"), "<title>Orvane Vorev</title>");
+  writeFileSync(join(ui, "assets", "app.js"), "console.log(1)");
+  writeFileSync(join(tmp.dir, "secret.txt"), "do not serve");
+  server = await startDeviceServer({
+    port: 0,
+    uiDir: ui,
+    token: TOKEN,
+    rpcHandler: (_req, res) => {
+      rpcCalls++;
+      res.end("ran");
+    },
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  cleanup();
+});
+
+const cookie = () => ({ cookie: `${server.tokenCookieName}=${TOKEN}` });
+
+describe("local RPC guard", () => {
+  it("serves the page on its own address and hands out the token as a strict cookie", async () => {
+    expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
+    const page = await request(server, "/");
+    expect(page.status).toBe(200);
+    expect(page.body).toContain("Orvane Vorev");
+    const setCookie = page.headers["set-cookie"]?.[0] ?? "";
+    expect(setCookie).toContain(`${server.tokenCookieName}=${TOKEN}`);
+    expect(setCookie).toContain("HttpOnly");
+    expect(setCookie).toContain("SameSite=Strict");
+  });
+
+  it("runs the RPC with the token from the cookie or the header", async () => {
+    const before = rpcCalls;
+    expect((await request(server, "/rpc/x", cookie())).body).toBe("ran");
+    expect((await request(server, "/rpc/x", { "x-orvane-token": TOKEN })).body).toBe("ran");
+    expect(
+      (await request(server, "/rpc/x", { ...cookie(), origin: `http://localhost:${server.port}` }))
+        .status,
+    ).toBe(200);
+    expect(rpcCalls).toBe(before + 3);
+  });
+
+  it.each([
+    ["a foreign Host", "/rpc/x", () => ({ ...cookie(), host: "evil.example:80" })],
+    [
+      "a rebound Host on our port",
+      "/rpc/x",
+      () => ({ ...cookie(), host: `evil.example:${server.port}` }),
+    ],
+    ["our Host on another port", "/rpc/x", () => ({ ...cookie(), host: "127.0.0.1:1" })],
+    ["a foreign Origin", "/rpc/x", () => ({ ...cookie(), origin: "http://evil.example" })],
+    ["a null Origin", "/rpc/x", () => ({ ...cookie(), origin: "null" })],
+    ["no token", "/rpc/x", () => ({})],
+    ["a wrong token", "/rpc/x", () => ({ cookie: `${server.tokenCookieName}=wrong` })],
+    [
+      "a token of another launch's cookie name",
+      "/rpc/x",
+      () => ({ cookie: `orvane_token_1=${TOKEN}` }),
+    ],
+    ["a foreign Host for the page", "/", () => ({ host: "evil.example" })],
+  ])("refuses %s with 403 and runs nothing", async (_name, path, headers) => {
+    const before = rpcCalls;
+    const answer = await request(server, path, headers());
+    expect(answer.status).toBe(403);
+    expect(answer.headers["set-cookie"]).toBeUndefined();
+    expect(rpcCalls).toBe(before);
+  });
+});
+
+describe("static files", () => {
+  it("serves built assets and falls back to the page for screen paths", async () => {
+    expect((await request(server, "/assets/app.js")).body).toBe("console.log(1)");
+    expect((await request(server, "/pengaturan")).body).toContain("Orvane Vorev");
+  });
+
+  it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/assets/..%2f..%2fsecret.txt", "/missing.js"])(
+    "never serves a file outside the UI folder: %s",
+    async (path) => {
+      const answer = await request(server, path);
+      expect(answer.body).not.toContain("do not serve");
+      expect([403, 404]).toContain(answer.status);
+    },
+  );
+
+  it("refuses writes to static paths and survives a malformed request", async () => {
+    expect((await request(server, "/", {}, "POST")).status).toBe(405);
+    expect((await request(server, "/%E0%A4%A", {})).status).toBe(400);
+    const reply = await new Promise<string>((resolve) => {
+      let text = "";
+      const socket = net.connect(server.port, "127.0.0.1", () => {
+        socket.write("GARBAGE\r\n\r\n");
+      });
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk) => {
+        text += chunk;
+      });
+      socket.on("close", () => resolve(text));
+      socket.on("error", () => resolve(text));
+    });
+    expect(reply).toContain("400");
+    expect((await request(server, "/")).status).toBe(200);
+  });
+});
