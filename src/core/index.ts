@@ -12,6 +12,12 @@ export {
   sqlPlaceholders,
 } from "./database";
 export {
+  documentSeries,
+  enabledSyncDeviceCode,
+  incrementCounter,
+  nextDocumentNumber,
+} from "./documentNumbers";
+export {
   AppError,
   type AppErrorPayload,
   errorText,
@@ -27,9 +33,28 @@ export {
 export * from "./format";
 export { AppIdentity, type AppIdentityValues, VOREV_IDENTITY } from "./identity";
 export { newId } from "./ids";
-export { DATABASE_FILE_NAME, openAppDatabase } from "./openDatabase";
+export {
+  checkSchemaContract,
+  DATABASE_FILE_NAME,
+  DatabaseStateError,
+  EDITION_KEY,
+  ensureMobileSchema,
+  installStockTriggers,
+  openAppDatabase,
+  readImportMigrationState,
+} from "./openDatabase";
 export { type PushEvent, PushHub } from "./push";
 export { publicProcedure, type RpcContext, router } from "./rpc";
+export {
+  type ContractColumn,
+  ContractTable,
+  contractColumns,
+  type MergeRules,
+  parseContractJson,
+  readSchemaContract,
+  type SchemaContract,
+  type SyncFilter,
+} from "./schemaContract";
 export type { AppServices } from "./services";
 export {
   dateKey,

@@ -1,29 +1,201 @@
 import Database from "better-sqlite3";
-import { AppDatabase, type ContractTableNames } from "./database";
+import { markRepullTables } from "../sync/repull";
+import { AppDatabase } from "./database";
+import { readSchemaContract, type SchemaContract } from "./schemaContract";
+
+// Opening the one database: connection settings, the edition check, and bringing the
+// schema up to the embedded contract in a single transaction when the contract changed.
 
 export const DATABASE_FILE_NAME = "orvane.db";
+export const EDITION_KEY = "vorev";
 
-const CONNECTION_PRAGMAS = [
-  "PRAGMA journal_mode = WAL",
-  "PRAGMA foreign_keys = ON",
-  "PRAGMA synchronous = NORMAL",
-  "PRAGMA busy_timeout = 5000",
+const DEVICE_TABLES = [
+  "CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)",
+  "CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))",
 ];
 
-/** Opens the database file with the connection settings every run uses. */
+const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";
+const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ','now')";
+const COST_APPLIES =
+  "(NEW.qty_milli > 0 AND NEW.unit_cost IS NOT NULL AND NEW.type IN ('PURCHASE_RECEIPT','PRODUCTION_IN','INITIAL','TRANSFER_IN'))";
+
+// Rows pulled from other devices bypass the stock services, so these keep stock_levels right.
+// The update runs first so a freshly inserted level is not counted twice.
+export const STOCK_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS kvra_stock_pull_ai AFTER INSERT ON stock_movements WHEN ${APPLYING} AND NEW.qty_milli <> 0 BEGIN ` +
+    `UPDATE stock_levels SET avg_cost = CASE WHEN ${COST_APPLIES} THEN (CASE WHEN on_hand_milli <= 0 THEN NEW.unit_cost ELSE CAST((on_hand_milli * 1.0 * avg_cost + NEW.qty_milli * 1.0 * NEW.unit_cost) / (on_hand_milli + NEW.qty_milli) + 0.5 AS INTEGER) END) ELSE avg_cost END, ` +
+    `on_hand_milli = on_hand_milli + NEW.qty_milli, updated_at = COALESCE(NEW.at, ${NOW}) ` +
+    "WHERE variant_id = NEW.variant_id AND location_id = NEW.location_id; " +
+    "INSERT INTO stock_levels (variant_id, location_id, on_hand_milli, avg_cost, updated_at) " +
+    `SELECT NEW.variant_id, NEW.location_id, NEW.qty_milli, CASE WHEN ${COST_APPLIES} THEN NEW.unit_cost ELSE COALESCE((SELECT cost_price FROM item_variants WHERE id = NEW.variant_id), 0) END, COALESCE(NEW.at, ${NOW}) ` +
+    "WHERE NOT EXISTS (SELECT 1 FROM stock_levels WHERE variant_id = NEW.variant_id AND location_id = NEW.location_id); END",
+  `CREATE TRIGGER IF NOT EXISTS kvra_stock_reset_ad AFTER DELETE ON stock_movements WHEN ${APPLYING} AND NOT EXISTS (SELECT 1 FROM stock_movements) BEGIN DELETE FROM stock_levels; END`,
+];
+
+export class DatabaseStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DatabaseStateError";
+  }
+}
+
+function tableNames(contract: SchemaContract, syncedOnly: boolean): string {
+  return contract.tables
+    .filter((t) => !syncedOnly || t.synced)
+    .map((t) => t.name)
+    .join(",");
+}
+
+/** Name of the index or trigger a contract statement creates. */
+export function contractObjectName(statement: string): string {
+  const match = /^CREATE (?:UNIQUE )?(?:INDEX |TRIGGER )[`"]?([A-Za-z0-9_]+)/.exec(statement);
+  if (!match?.[1]) throw new DatabaseStateError(`nama objek tidak terbaca: ${statement}`);
+  return match[1];
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function metaOf(db: AppDatabase, key: string): string | undefined {
+  const exists = db.queryOne(
+    "SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'",
+  );
+  return exists ? db.getMeta(key) : undefined;
+}
+
+/** The edition recorded in the file, read without changing anything. */
+function recordedEdition(db: AppDatabase): { app: string; recorded: boolean } {
+  const app = metaOf(db, "app");
+  if (app !== undefined) return { app, recorded: true };
+  return { app: metaOf(db, "contract") !== undefined ? "laundry" : EDITION_KEY, recorded: false };
+}
+
+export function checkSchemaContract(db: AppDatabase, contract: SchemaContract): void {
+  const existing = new Set(
+    db
+      .queryAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .map((r) => r.name),
+  );
+  markRepullTables(db, contract, existing);
+  for (const table of contract.tables) {
+    if (!existing.has(table.name)) {
+      db.execute(table.ddl);
+      continue;
+    }
+    const present = new Set(
+      db
+        .queryAll<{ name: string }>(`PRAGMA table_info(${quoteIdent(table.name)})`)
+        .map((r) => r.name),
+    );
+    for (const column of table.columns) {
+      if (present.has(column.name)) continue;
+      let sql = `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(column.name)} ${column.type}`;
+      if (column.default !== null) {
+        sql += ` DEFAULT ${column.default}`;
+        // SQLite cannot add a NOT NULL column without a default
+        if (column.notNull) sql += " NOT NULL";
+      }
+      db.execute(sql);
+    }
+  }
+  const objects = new Set(
+    db
+      .queryAll<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type IN ('index','trigger')",
+      )
+      .map((r) => r.name),
+  );
+  for (const table of contract.tables) {
+    for (const statement of table.indexes) {
+      if (!objects.has(contractObjectName(statement))) db.execute(statement);
+    }
+    for (const statement of table.triggers) {
+      db.execute(`DROP TRIGGER IF EXISTS ${quoteIdent(contractObjectName(statement))}`);
+      db.execute(statement);
+    }
+  }
+  db.setMeta("contract", contract.desktopMigration);
+  db.setMeta("contract_tables", tableNames(contract, false));
+  db.setMeta("contract_synced", tableNames(contract, true));
+}
+
+export function ensureMobileSchema(db: AppDatabase, contract: SchemaContract): void {
+  // refuse another edition's file before anything in it is written
+  const edition = recordedEdition(db);
+  if (edition.app !== EDITION_KEY) {
+    throw new DatabaseStateError(`database aplikasi lain (${edition.app}), bukan ${EDITION_KEY}`);
+  }
+  for (const statement of DEVICE_TABLES) db.execute(statement);
+  if (!edition.recorded) db.setMeta("app", EDITION_KEY);
+  const current =
+    db.getMeta("contract") === contract.desktopMigration &&
+    db.getMeta("contract_tables") === tableNames(contract, false) &&
+    db.getMeta("contract_synced") === tableNames(contract, true);
+  if (current) return;
+  db.runInTransaction(() => checkSchemaContract(db, contract));
+}
+
+export function installStockTriggers(db: AppDatabase): void {
+  if (!db.hasTable("stock_movements")) return;
+  for (const statement of STOCK_TRIGGERS) db.execute(statement);
+}
+
+export function readImportMigrationState(db: AppDatabase): Record<string, unknown> {
+  const text = db.getMeta("import_migration");
+  if (text === undefined) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Opens (or creates) the database at the path, ":memory:" for one in memory. */
 export function openAppDatabase(
   path: string,
-  contract: ContractTableNames = { tables: [] },
+  contract: SchemaContract = readSchemaContract(EDITION_KEY),
 ): AppDatabase {
-  const connection = new Database(path);
+  let connection: Database.Database;
   try {
-    for (const pragma of CONNECTION_PRAGMAS) connection.exec(pragma);
-    connection.exec(
-      "CREATE TABLE IF NOT EXISTS mobile_meta (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)",
-    );
+    connection = new Database(path);
   } catch (error) {
-    connection.close();
+    throw new Error(`Database tidak dapat dibuka (${path}): ${(error as Error).message}`);
+  }
+  const db = new AppDatabase(connection, contract);
+  try {
+    try {
+      db.execute("PRAGMA busy_timeout = 5000");
+      db.execute("PRAGMA foreign_keys = ON");
+      db.execute("PRAGMA synchronous = NORMAL");
+      db.queryOne("SELECT COUNT(*) AS n FROM sqlite_master");
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT") {
+        throw new Error(
+          `Berkas database rusak atau bukan database (${path}): ${(error as Error).message}`,
+        );
+      }
+      throw error;
+    }
+    ensureMobileSchemaWithWal(db, contract);
+    installStockTriggers(db);
+  } catch (error) {
+    db.closeDatabase();
     throw error;
   }
-  return new AppDatabase(connection, contract);
+  return db;
+}
+
+function ensureMobileSchemaWithWal(db: AppDatabase, contract: SchemaContract): void {
+  // journal mode is written into the file, so switch only once the file is known to be ours
+  const edition = recordedEdition(db);
+  if (edition.app !== EDITION_KEY) {
+    throw new DatabaseStateError(`database aplikasi lain (${edition.app}), bukan ${EDITION_KEY}`);
+  }
+  db.execute("PRAGMA journal_mode = WAL");
+  ensureMobileSchema(db, contract);
 }

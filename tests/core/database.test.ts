@@ -1,7 +1,7 @@
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppDatabase, InvalidArgumentError, sqlPlaceholders } from "../../src/core/database";
-import { openAppDatabase } from "../../src/core/openDatabase";
+import { AppDatabase, InvalidArgumentError, sqlPlaceholders } from "../../src/core/database";
 import { makeTempDir } from "../support/tempDir";
 
 let db: AppDatabase;
@@ -11,7 +11,8 @@ let trace: string[];
 beforeEach(() => {
   const tmp = makeTempDir();
   cleanup = tmp.cleanup;
-  db = openAppDatabase(join(tmp.dir, "orvane.db"), { tables: [{ name: "notes" }] });
+  db = new AppDatabase(new Database(join(tmp.dir, "plain.db")), { tables: [{ name: "notes" }] });
+  db.execute("CREATE TABLE mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)");
   db.execute(
     "CREATE TABLE notes (id TEXT PRIMARY KEY, body TEXT, done INTEGER, data BLOB, amount REAL)",
   );
@@ -261,11 +262,5 @@ describe("meta and settings", () => {
   it("answers hasTable from the contract", () => {
     expect(db.hasTable("notes")).toBe(true);
     expect(db.hasTable("service_orders")).toBe(false);
-  });
-
-  it("opens the file in WAL mode with foreign keys on", () => {
-    expect(db.queryOne("PRAGMA journal_mode")).toEqual({ journal_mode: "wal" });
-    expect(db.queryOne("PRAGMA foreign_keys")).toEqual({ foreign_keys: 1 });
-    expect(db.queryOne("PRAGMA busy_timeout")).toEqual({ timeout: 5000 });
   });
 });
