@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { createHTTPHandler } from "@trpc/server/adapters/standalone";
 import { appRouter } from "../router";
+import { installErrorHooks } from "./errorLog";
 import { isAppError } from "./errors";
 import { AppIdentity, VOREV_IDENTITY } from "./identity";
 import { DATABASE_FILE_NAME, openAppDatabase } from "./openDatabase";
@@ -27,6 +28,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const databasePath = join(options.dataDir, DATABASE_FILE_NAME);
   const database = openAppDatabase(databasePath);
   const services = createAppServices(database, databasePath, options.dataDir);
+  const uninstallHooks = installErrorHooks(services.errorLog);
   const rpcHandler = createHTTPHandler({
     router: appRouter,
     basePath: RPC_BASE_PATH,
@@ -46,6 +48,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       ...(options.token ? { token: options.token } : {}),
     });
   } catch (error) {
+    uninstallHooks();
     database.closeDatabase();
     throw error;
   }
@@ -54,6 +57,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     server,
     async stop() {
       await server.close();
+      uninstallHooks();
+      services.errorLog.saveErrorLog();
       database.closeDatabase();
     },
   };

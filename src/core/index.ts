@@ -1,6 +1,20 @@
 // Public operations of the application core for the other subsystems.
 
 export {
+  ACTION_LABELS,
+  type AuditEntry,
+  type AuditFilter,
+  type AuditRow,
+  actionLabel,
+  ENTITY_LABELS,
+  entityLabel,
+  isSensitiveAuditEvent,
+  loadAuditRows,
+  maskContactFields,
+  maskPhone,
+  writeAuditLog,
+} from "./audit";
+export {
   AppDatabase,
   bindParams,
   type ContractTableNames,
@@ -17,6 +31,15 @@ export {
   incrementCounter,
   nextDocumentNumber,
 } from "./documentNumbers";
+export {
+  classifyAppError,
+  ErrorLog,
+  type ErrorLogEntry,
+  errorEntryFromJson,
+  installErrorHooks,
+  loadErrorLog,
+  recordUiError,
+} from "./errorLog";
 export {
   AppError,
   type AppErrorPayload,
@@ -44,7 +67,7 @@ export {
   readImportMigrationState,
 } from "./openDatabase";
 export { type PushEvent, PushHub } from "./push";
-export { publicProcedure, type RpcContext, router } from "./rpc";
+export { publicProcedure, type RpcContext, router, serviceProcedure } from "./rpc";
 export {
   type ContractColumn,
   ContractTable,
@@ -55,7 +78,16 @@ export {
   type SchemaContract,
   type SyncFilter,
 } from "./schemaContract";
+export type { ServiceContext } from "./serviceContext";
 export type { AppServices } from "./services";
+export {
+  DataRevisionNotifier,
+  requireCashierDevice,
+  requireServiceContext,
+  SessionNotifier,
+  type SessionView,
+  setCurrentSession,
+} from "./session";
 export {
   dateKey,
   dayBoundsIso,

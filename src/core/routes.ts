@@ -1,9 +1,30 @@
 import { z } from "zod";
+import { clock } from "../platform/clock";
+import { listLocations } from "../setup/locations";
+import { userLocationIds } from "../staff/permissions";
+import { actionLabel, entityLabel, isSensitiveAuditEvent, loadAuditRows } from "./audit";
+import { recordUiError } from "./errorLog";
 import { validationError } from "./errors";
 import { normalizeMobileNumber } from "./format";
 import { AppIdentity } from "./identity";
-import { publicProcedure, router } from "./rpc";
-import { dateKey, isoNow } from "./time";
+import { publicProcedure, router, serviceProcedure } from "./rpc";
+import { sessionView } from "./session";
+import { dateKey, formatIsoUtc, isoNow, localDateTime, localFieldsMillis } from "./time";
+
+const DAY_MS = 86_400_000;
+
+/** Start and end of the activity period: from local midnight (days - 1) days ago to a minute ahead. */
+export function activityPeriod(
+  days: number,
+  now = clock().nowMillis(),
+): { start: string; end: string } {
+  const today = localDateTime(now);
+  const midnight = localFieldsMillis(today.year, today.month, today.day);
+  return {
+    start: formatIsoUtc(midnight - (days - 1) * DAY_MS),
+    end: formatIsoUtc(now + 60_000),
+  };
+}
 
 export const coreRoutes = router({
   device: router({
@@ -21,12 +42,68 @@ export const coreRoutes = router({
     }),
     checkMobileNumber: publicProcedure
       .input(z.object({ phone: z.string().max(64) }))
-      .mutation(({ input }) => {
+      .query(({ input }) => {
         const normalized = normalizeMobileNumber(input.phone);
         if (!normalized) {
           throw validationError("Nomor HP tidak valid. Contoh: 0812-3456-7890");
         }
         return { normalized };
+      }),
+    // screens report their uncaught errors here; the text is redacted before it is kept
+    reportError: publicProcedure
+      .meta({ noRevision: true })
+      .input(z.object({ message: z.string().max(4000), stack: z.string().max(20_000).optional() }))
+      .mutation(({ ctx, input }) => {
+        recordUiError(ctx.services.errorLog, input.message, input.stack);
+      }),
+  }),
+  session: router({
+    current: publicProcedure.query(({ ctx }) => ({
+      session: sessionView(ctx.services.session.current),
+      revision: ctx.services.revision.value,
+    })),
+  }),
+  audit: router({
+    history: serviceProcedure
+      .input(
+        z.object({
+          days: z.union([z.literal(1), z.literal(7), z.literal(30)]),
+          loginsOnly: z.boolean(),
+          userId: z.string().max(64).nullable(),
+          locationId: z.string().max(64).nullable(),
+        }),
+      )
+      .query(({ ctx, input }) => {
+        const service = ctx.service;
+        const { start, end } = activityPeriod(input.days);
+        const rows = loadAuditRows(service, {
+          start,
+          end,
+          loginsOnly: input.loginsOnly,
+          userId: input.userId,
+          locationId: input.locationId,
+        });
+        const staff = service.database.queryAll<{ id: string; name: string }>(
+          "SELECT id, name FROM users WHERE deleted_at IS NULL ORDER BY name",
+        );
+        const allowed = userLocationIds(service.database, service.session.userId);
+        const outlets = listLocations(service.database)
+          .filter((l) => !allowed || allowed.includes(l.id))
+          .map((l) => ({ id: l.id, name: l.name }));
+        return {
+          rows: rows.map((r) => ({
+            id: r.id,
+            at: r.at,
+            title: `${actionLabel(r.action)} · ${entityLabel(r.entity)}`,
+            sensitive: isSensitiveAuditEvent(r.action, r.entity),
+            userName: r.user_name,
+            locationName: r.location_name,
+            deviceCode: r.device_code,
+            note: r.note,
+          })),
+          staff,
+          outlets,
+        };
       }),
   }),
   events: publicProcedure.subscription(async function* ({ ctx, signal }) {

@@ -1,6 +1,7 @@
 import { initTRPC, TRPCError } from "@trpc/server";
 import { type AppErrorPayload, errorToString, isAppError, notFound } from "./errors";
 import type { AppServices } from "./services";
+import { requireServiceContext } from "./session";
 
 // The typed RPC layer between the screens and the device process.
 
@@ -68,17 +69,25 @@ export function rpcErrorData(error: TRPCError, httpStatus: number): RpcErrorData
   return { appError: null, failure: errorToString(cause ?? error), httpStatus };
 }
 
-const t = initTRPC.context<RpcContext>().create({
-  isDev: false,
-  errorFormatter({ shape, error }) {
-    const data = rpcErrorData(error, shape.data.httpStatus);
-    return {
-      code: shape.code,
-      message: data.appError?.message ?? "Terjadi kesalahan",
-      data,
-    };
-  },
-});
+export interface RpcMeta {
+  /** The mutation changes no shared data: no screen needs to reload after it. */
+  noRevision?: boolean;
+}
+
+const t = initTRPC
+  .context<RpcContext>()
+  .meta<RpcMeta>()
+  .create({
+    isDev: false,
+    errorFormatter({ shape, error }) {
+      const data = rpcErrorData(error, shape.data.httpStatus);
+      return {
+        code: shape.code,
+        message: data.appError?.message ?? "Terjadi kesalahan",
+        data,
+      };
+    },
+  });
 
 // An AppError is an answer for the user, not a device fault: send it as 422.
 const appErrorStatus = t.middleware(async ({ next }) => {
@@ -93,7 +102,19 @@ const appErrorStatus = t.middleware(async ({ next }) => {
   return result;
 });
 
+// A successful write tells every open screen to reload.
+const bumpAfterWrite = t.middleware(async ({ ctx, type, meta, next }) => {
+  const result = await next();
+  if (result.ok && type === "mutation" && !meta?.noRevision) ctx.services.revision.bump();
+  return result;
+});
+
 export const router = t.router;
-export const publicProcedure = t.procedure.use(appErrorStatus);
+export const publicProcedure = t.procedure.use(appErrorStatus).use(bumpAfterWrite);
+
+/** Operations for a logged-in user: the context is built before anything else runs. */
+export const serviceProcedure = publicProcedure.use(({ ctx, next }) =>
+  next({ ctx: { ...ctx, service: requireServiceContext(ctx.services) } }),
+);
 export const mergeRouters = t.mergeRouters;
 export { TRPCError };

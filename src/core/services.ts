@@ -1,5 +1,8 @@
+import { PinLoginService } from "../staff/pinLogin";
 import type { AppDatabase } from "./database";
+import { type ErrorLog, loadErrorLog } from "./errorLog";
 import { PushHub } from "./push";
+import { DataRevisionNotifier, SessionNotifier } from "./session";
 
 /** What the device process holds for its whole run. */
 export interface AppServices {
@@ -7,6 +10,10 @@ export interface AppServices {
   databasePath: string;
   dataDir: string;
   push: PushHub;
+  session: SessionNotifier;
+  revision: DataRevisionNotifier;
+  pinLogin: PinLoginService;
+  errorLog: ErrorLog;
 }
 
 export function createAppServices(
@@ -14,5 +21,15 @@ export function createAppServices(
   databasePath: string,
   dataDir: string,
 ): AppServices {
-  return { database, databasePath, dataDir, push: new PushHub() };
+  const push = new PushHub();
+  return {
+    database,
+    databasePath,
+    dataDir,
+    push,
+    session: new SessionNotifier(push),
+    revision: new DataRevisionNotifier(push),
+    pinLogin: new PinLoginService(database),
+    errorLog: loadErrorLog(database),
+  };
 }

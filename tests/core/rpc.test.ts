@@ -8,6 +8,7 @@ import { AppError, errorText } from "../../src/core/errors";
 import { publicProcedure, router } from "../../src/core/rpc";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../../src/core/server";
 import type { AppServices } from "../../src/core/services";
+import { DataRevisionNotifier } from "../../src/core/session";
 import { deviceFetch, RemoteFailure, toScreenError } from "../../src/core/ui/rpcErrors";
 import type { AppRouter } from "../../src/router";
 import { ApiError, ClaimedElsewhereError } from "../../src/sync/errors";
@@ -48,7 +49,7 @@ beforeAll(async () => {
     rpcHandler: createHTTPHandler({
       router: failing,
       basePath: RPC_BASE_PATH,
-      createContext: () => ({ services: {} as AppServices }),
+      createContext: () => ({ services: { revision: new DataRevisionNotifier() } as AppServices }),
     }),
   });
 });
@@ -179,11 +180,11 @@ describe("device process", () => {
   });
 
   it("checks a mobile number, failing with VALIDATION on a bad one", async () => {
-    expect(
-      await client().core.device.checkMobileNumber.mutate({ phone: "0812-3456-7890" }),
-    ).toEqual({ normalized: "+6281234567890" });
+    expect(await client().core.device.checkMobileNumber.query({ phone: "0812-3456-7890" })).toEqual(
+      { normalized: "+6281234567890" },
+    );
     const error = await failureOf(() =>
-      client().core.device.checkMobileNumber.mutate({ phone: "12" }),
+      client().core.device.checkMobileNumber.query({ phone: "12" }),
     );
     expect(error).toMatchObject({ code: "VALIDATION" });
   });

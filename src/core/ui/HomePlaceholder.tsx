@@ -1,6 +1,7 @@
 import { Box, Button, Card, CardContent, Stack, TextField, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { formatDateWithWeekday } from "../format";
+import { sessionCan, useSession } from "./deviceState";
 import { runAsyncAction, runWithFeedback } from "./feedback";
 import { rpc } from "./rpc";
 import { useScreenContext } from "./screenContext";
@@ -8,8 +9,9 @@ import { useScreenContext } from "./screenContext";
 type DeviceStatus = Awaited<ReturnType<typeof rpc.core.device.status.query>>;
 
 /** First screen until the set-up and login screens arrive: proves the device answers. */
-export function HomePlaceholder() {
+export function HomePlaceholder({ onOpenActivity }: { onOpenActivity: () => void }) {
   const screen = useScreenContext();
+  const session = useSession();
   const [status, setStatus] = useState<DeviceStatus | undefined>(undefined);
   const [phone, setPhone] = useState("");
   const [normalized, setNormalized] = useState<string | undefined>(undefined);
@@ -27,7 +29,7 @@ export function HomePlaceholder() {
   const check = async () => {
     setNormalized(undefined);
     const answer = await runWithFeedback(screen, () =>
-      rpc.core.device.checkMobileNumber.mutate({ phone }),
+      rpc.core.device.checkMobileNumber.query({ phone }),
     );
     if (answer && screen.mounted) setNormalized(answer.normalized);
   };
@@ -55,6 +57,22 @@ export function HomePlaceholder() {
           )}
         </CardContent>
       </Card>
+      {session && (
+        <Card sx={{ mb: 2 }}>
+          <CardContent>
+            <Stack spacing={1}>
+              <Typography data-testid="session-name">
+                {session.name} · {session.roleName}
+              </Typography>
+              {sessionCan(session, "audit.view") && (
+                <Button variant="outlined" data-testid="open-activity" onClick={onOpenActivity}>
+                  Aktivitas
+                </Button>
+              )}
+            </Stack>
+          </CardContent>
+        </Card>
+      )}
       <Card>
         <CardContent>
           <Stack spacing={2}>

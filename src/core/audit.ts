@@ -1,0 +1,208 @@
+import { requirePermission, userLocationIds } from "../staff/permissions";
+import { readDeviceCodeAndLocation } from "../sync/deviceCode";
+import type { AppDatabase } from "./database";
+import { newId } from "./ids";
+import type { ServiceContext } from "./serviceContext";
+import { isoNow } from "./time";
+
+// One entry per change, written inside the change's own transaction. Contact data of
+// customers and staff is masked first, since audit rows sync to every device.
+
+export const ACTION_LABELS: Readonly<Record<string, string>> = {
+  LOGIN: "Masuk",
+  LOGOUT: "Keluar",
+  LOCK: "Kunci layar",
+  UNLOCK: "Buka kunci",
+  CREATE: "Tambah",
+  UPDATE: "Ubah",
+  UPDATE_RESET_PIN: "Ubah & ganti PIN",
+  DELETE: "Hapus",
+  CANCEL: "Batal",
+  VOID: "Void",
+  REFUND: "Retur",
+  APPROVE: "Setujui",
+  REJECT: "Tolak",
+  ACTIVATE: "Aktifkan",
+  DEACTIVATE: "Nonaktifkan",
+  OPEN: "Buka shift",
+  CLOSE: "Tutup shift",
+  ADJUST: "Koreksi",
+  PRICE_CHANGE: "Ubah harga",
+  CHANGE_PIN: "Ganti PIN sendiri",
+  TOPUP: "Top up saldo",
+  PAY: "Bayar",
+  ARCHIVE: "Arsipkan",
+  RESTORE: "Pulihkan",
+  MANAGE_OUTLET: "Kelola outlet",
+};
+
+export const ENTITY_LABELS: Readonly<Record<string, string>> = {
+  users: "Staf",
+  roles: "Peran",
+  locations: "Outlet",
+  sales: "Transaksi",
+  refunds: "Retur",
+  shifts: "Shift",
+  service_orders: "Order",
+  customers: "Pelanggan",
+  items: "Barang / layanan",
+  item_variants: "Harga",
+  expenses: "Pengeluaran",
+  settings: "Pengaturan",
+  approval_requests: "Persetujuan",
+  customer_credits: "Saldo pelanggan",
+  laundry_packages: "Paket",
+  storefronts: "Halaman toko",
+  auth: "Masuk / keluar",
+};
+
+export function actionLabel(action: string): string {
+  return Object.hasOwn(ACTION_LABELS, action) ? (ACTION_LABELS[action] as string) : action;
+}
+
+export function entityLabel(entity: string): string {
+  return Object.hasOwn(ENTITY_LABELS, entity) ? (ENTITY_LABELS[entity] as string) : entity;
+}
+
+const BULLET = "\u2022";
+
+export function maskPhone(phone: string | null | undefined): string | null | undefined {
+  if (phone === null || phone === undefined || phone === "") return phone;
+  const text = phone.trim();
+  const n = text.length;
+  if (n <= 7) return BULLET.repeat(n);
+  return `${text.slice(0, 4)}${BULLET.repeat(n - 7)}${text.slice(-3)}`;
+}
+
+export function maskContactFields(value: unknown): unknown {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return value;
+  const map = value as Record<string, unknown>;
+  if (!("phone" in map) && !("email" in map)) return value;
+  const copy: Record<string, unknown> = { ...map };
+  if ("phone" in copy && typeof copy.phone === "string") copy.phone = maskPhone(copy.phone);
+  if ("email" in copy && typeof copy.email === "string" && copy.email !== "") {
+    copy.email = BULLET.repeat(3);
+  }
+  return copy;
+}
+
+export interface AuditEntry {
+  id?: string;
+  at?: string;
+  entityId?: string | null;
+  before?: unknown;
+  after?: unknown;
+  note?: string | null;
+}
+
+const AUDIT_COLUMNS = [
+  "id",
+  "at",
+  "user_id",
+  "action",
+  "entity",
+  "entity_id",
+  "before_json",
+  "after_json",
+  "note",
+  "location_id",
+  "device_code",
+] as const;
+
+const AUDIT_INSERT = `INSERT OR IGNORE INTO audit_logs (${AUDIT_COLUMNS.map((c) => `"${c}"`).join(", ")}) VALUES (${AUDIT_COLUMNS.map(() => "?").join(", ")})`;
+
+export function writeAuditLog(
+  db: AppDatabase,
+  userId: string | null | undefined,
+  action: string,
+  entity: string,
+  entry: AuditEntry = {},
+): void {
+  const { deviceCode, locationId } = readDeviceCodeAndLocation(db);
+  const masked = entity === "customers" || entity === "users";
+  const encode = (value: unknown) =>
+    value === undefined || value === null
+      ? null
+      : JSON.stringify(masked ? maskContactFields(value) : value);
+  db.execute(AUDIT_INSERT, [
+    entry.id ?? newId(),
+    entry.at ?? isoNow(),
+    userId ?? null,
+    action,
+    entity,
+    entry.entityId ?? null,
+    encode(entry.before),
+    encode(entry.after),
+    entry.note ?? null,
+    locationId ?? null,
+    deviceCode ?? null,
+  ]);
+}
+
+const SENSITIVE_ACTIONS = new Set([
+  "VOID",
+  "REFUND",
+  "CANCEL",
+  "DELETE",
+  "UPDATE_RESET_PIN",
+  "DEACTIVATE",
+  "ARCHIVE",
+  "PRICE_CHANGE",
+  "APPROVE",
+  "REJECT",
+]);
+
+export function isSensitiveAuditEvent(action: string, entity: string): boolean {
+  if (SENSITIVE_ACTIONS.has(action)) return true;
+  if (entity === "roles") return true;
+  return entity === "users" && action !== "LOGIN" && action !== "LOGOUT";
+}
+
+export interface AuditFilter {
+  start: string;
+  end: string;
+  locationId?: string | null;
+  loginsOnly?: boolean;
+  userId?: string | null;
+}
+
+export interface AuditRow extends Record<string, unknown> {
+  id: string;
+  at: string;
+  user_id: string | null;
+  action: string;
+  entity: string;
+  entity_id: string | null;
+  note: string | null;
+  location_id: string | null;
+  device_code: string | null;
+  user_name: string | null;
+  location_name: string | null;
+}
+
+export const AUDIT_ROW_LIMIT = 300;
+
+export function loadAuditRows(ctx: ServiceContext, filter: AuditFilter): AuditRow[] {
+  requirePermission(ctx, "audit.view");
+  const conditions = ["a.at >= ?", "a.at <= ?"];
+  const params: unknown[] = [filter.start, filter.end];
+  const allowed = userLocationIds(ctx.database, ctx.session.userId);
+  if (allowed) {
+    conditions.push(`a.location_id IN (${allowed.map(() => "?").join(", ")})`);
+    params.push(...allowed);
+  }
+  if (filter.userId) {
+    conditions.push("a.user_id = ?");
+    params.push(filter.userId);
+  }
+  if (filter.locationId) {
+    conditions.push("a.location_id = ?");
+    params.push(filter.locationId);
+  }
+  if (filter.loginsOnly) conditions.push("a.action IN ('LOGIN', 'LOGOUT', 'LOCK', 'UNLOCK')");
+  params.push(AUDIT_ROW_LIMIT);
+  return ctx.database.queryAll<AuditRow>(
+    `SELECT a.*, u.name AS user_name, l.name AS location_name FROM audit_logs a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN locations l ON l.id = a.location_id WHERE ${conditions.join(" AND ")} ORDER BY a.at DESC, a.rowid DESC LIMIT ?`,
+    params,
+  );
+}

@@ -1,0 +1,8 @@
+import type { LoginSession } from "../staff/session";
+import type { AppDatabase } from "./database";
+
+/** Made per call: the one database and the staff member logged in on this device. */
+export interface ServiceContext {
+  readonly database: AppDatabase;
+  readonly session: LoginSession;
+}

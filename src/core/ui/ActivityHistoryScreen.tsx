@@ -1,0 +1,195 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import HistoryIcon from "@mui/icons-material/History";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import {
+  AppBar,
+  Box,
+  Chip,
+  FormControl,
+  IconButton,
+  InputLabel,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Select,
+  Stack,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState } from "react";
+import { formatShortDateTime } from "../format";
+import { useDeviceState } from "./deviceState";
+import { runAsyncAction } from "./feedback";
+import { rpc } from "./rpc";
+import { useScreenContext } from "./screenContext";
+
+type History = Awaited<ReturnType<typeof rpc.core.audit.history.query>>;
+type Period = 1 | 7 | 30;
+
+const PERIODS: Array<[Period, string]> = [
+  [1, "Hari ini"],
+  [7, "7 hari"],
+  [30, "30 hari"],
+];
+
+export function subtitleOf(row: History["rows"][number]): string {
+  const parts = [formatShortDateTime(row.at), row.userName ?? "Sistem"];
+  if (row.locationName) parts.push(row.locationName);
+  if (row.deviceCode) parts.push(row.deviceCode);
+  if (row.note) parts.push(row.note);
+  return parts.join(" · ");
+}
+
+export function ActivityHistoryScreen({ onBack }: { onBack: () => void }) {
+  const screen = useScreenContext();
+  const { revision, session } = useDeviceState();
+  const [days, setDays] = useState<Period>(1);
+  const [loginsOnly, setLoginsOnly] = useState(false);
+  const [userId, setUserId] = useState<string | null>(null);
+  const [locationId, setLocationId] = useState<string | null>(null);
+  const [history, setHistory] = useState<History | undefined>(undefined);
+
+  // every filter change, write and login change asks the device again; only the
+  // answer to the latest request is shown
+  useEffect(() => {
+    let current = true;
+    if (revision < 0 || session === undefined) return;
+    void runAsyncAction(screen, () =>
+      rpc.core.audit.history.query({ days, loginsOnly, userId, locationId }),
+    ).then((answer) => {
+      if (current && answer) setHistory(answer);
+    });
+    return () => {
+      current = false;
+    };
+  }, [screen, days, loginsOnly, userId, locationId, revision, session]);
+
+  return (
+    <Box data-testid="activity-screen">
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Kembali" onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Aktivitas
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 840, mx: "auto", p: 2 }}>
+        <Stack direction="row" spacing={1} sx={{ overflowX: "auto", pb: 1 }}>
+          {PERIODS.map(([value, label]) => (
+            <Chip
+              key={value}
+              label={label}
+              color={days === value ? "primary" : "default"}
+              variant={days === value ? "filled" : "outlined"}
+              onClick={() => setDays(value)}
+              data-testid={`activity-period-${value}`}
+            />
+          ))}
+          <Box sx={{ width: 8, flexShrink: 0 }} />
+          <Chip
+            label="Hanya login"
+            color={loginsOnly ? "primary" : "default"}
+            variant={loginsOnly ? "filled" : "outlined"}
+            onClick={() => setLoginsOnly(!loginsOnly)}
+            data-testid="activity-logins-only"
+          />
+        </Stack>
+        <Stack spacing={2} sx={{ mt: 2 }}>
+          <FormControl fullWidth>
+            <InputLabel id="activity-staff-label">Staf</InputLabel>
+            <Select
+              labelId="activity-staff-label"
+              label="Staf"
+              value={userId ?? ""}
+              displayEmpty
+              onChange={(e) => setUserId(e.target.value === "" ? null : e.target.value)}
+              renderValue={(value) =>
+                value === ""
+                  ? "Semua staf"
+                  : (history?.staff.find((s) => s.id === value)?.name ?? "")
+              }
+              data-testid="activity-staff"
+            >
+              <MenuItem value="">Semua staf</MenuItem>
+              {history?.staff.map((s) => (
+                <MenuItem key={s.id} value={s.id}>
+                  <Typography noWrap>{s.name}</Typography>
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+          {history && history.outlets.length >= 2 && (
+            <FormControl fullWidth>
+              <InputLabel id="activity-outlet-label">Outlet</InputLabel>
+              <Select
+                labelId="activity-outlet-label"
+                label="Outlet"
+                value={locationId ?? ""}
+                displayEmpty
+                onChange={(e) => setLocationId(e.target.value === "" ? null : e.target.value)}
+                renderValue={(value) =>
+                  value === ""
+                    ? "Semua outlet"
+                    : (history.outlets.find((o) => o.id === value)?.name ?? "")
+                }
+                data-testid="activity-outlet"
+              >
+                <MenuItem value="">Semua outlet</MenuItem>
+                {history.outlets.map((o) => (
+                  <MenuItem key={o.id} value={o.id}>
+                    {o.name}
+                  </MenuItem>
+                ))}
+              </Select>
+            </FormControl>
+          )}
+        </Stack>
+        <Typography
+          variant="subtitle1"
+          sx={{ fontWeight: 600, mt: 3 }}
+          data-testid="activity-heading"
+        >
+          Riwayat ({history?.rows.length ?? 0})
+        </Typography>
+        {history && history.rows.length === 0 && (
+          <Typography color="text.secondary" sx={{ mt: 2 }}>
+            Belum ada aktivitas
+          </Typography>
+        )}
+        <List data-testid="activity-list">
+          {history?.rows.map((row) => (
+            <ListItem key={row.id} disableGutters data-testid="activity-row">
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                {row.sensitive ? (
+                  <WarningAmberIcon color="error" />
+                ) : (
+                  <HistoryIcon sx={{ color: "text.secondary" }} />
+                )}
+              </ListItemIcon>
+              <ListItemText
+                primary={row.title}
+                secondary={subtitleOf(row)}
+                slotProps={{
+                  primary: { sx: { fontWeight: row.sensitive ? 600 : 400 } },
+                  secondary: {
+                    sx: {
+                      display: "-webkit-box",
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: "vertical",
+                      overflow: "hidden",
+                    },
+                  },
+                }}
+              />
+            </ListItem>
+          ))}
+        </List>
+      </Box>
+    </Box>
+  );
+}

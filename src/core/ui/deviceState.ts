@@ -1,0 +1,66 @@
+import { useSyncExternalStore } from "react";
+import type { SessionView } from "../session";
+import { rpc } from "./rpc";
+
+// The device's data revision and login session as the screens see them, kept current
+// by the push stream. Screens that show data reload when the revision moves.
+
+export interface DeviceState {
+  revision: number;
+  session: SessionView | null;
+  /** False until the first answer from the device. */
+  loaded: boolean;
+}
+
+let state: DeviceState = { revision: 0, session: null, loaded: false };
+const listeners = new Set<() => void>();
+let started = false;
+
+function publish(next: Partial<DeviceState>): void {
+  state = { ...state, ...next };
+  for (const listener of [...listeners]) listener();
+}
+
+function start(): void {
+  if (started) return;
+  started = true;
+  rpc.core.events.subscribe(undefined, {
+    onStarted: () => {
+      // catch up on whatever changed while the stream was down
+      void rpc.core.session.current
+        .query()
+        .then((answer) => publish({ ...answer, loaded: true }))
+        .catch(() => {});
+    },
+    onData: (event) => {
+      if (event.type === "revision") publish({ revision: event.revision });
+      else if (event.type === "session") publish({ session: event.session as SessionView | null });
+    },
+  });
+}
+
+function subscribe(listener: () => void): () => void {
+  start();
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const snapshot = () => state;
+
+export function useDeviceState(): DeviceState {
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+export function useDataRevision(): number {
+  return useDeviceState().revision;
+}
+
+export function useSession(): SessionView | null {
+  return useDeviceState().session;
+}
+
+export function sessionCan(session: SessionView | null, key: string): boolean {
+  return session?.permissions.includes(key) ?? false;
+}

@@ -1,0 +1,1 @@
+export { countActiveStores, currentUserSystemRole } from "./profileAccess";

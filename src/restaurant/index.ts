@@ -1,0 +1,1 @@
+export { orderLocationId } from "./orderLocation";

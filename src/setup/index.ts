@@ -1,0 +1,4 @@
+// Public operations of store set-up, outlets and settings.
+
+export * from "./locations";
+export * from "./moduleCatalog";

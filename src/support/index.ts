@@ -1,0 +1,3 @@
+// Public operations of support and diagnostics built so far.
+
+export { redactForReport } from "./redact";

@@ -1,0 +1,77 @@
+import type { AppDatabase } from "../../src/core/database";
+import { openAppDatabase } from "../../src/core/openDatabase";
+import type { ServiceContext } from "../../src/core/serviceContext";
+import type { LoginSession } from "../../src/staff/session";
+
+// Small fixtures of outlets, roles and staff on a real in-memory database.
+
+export const T0 = "2025-01-01T00:00:00.000Z";
+
+export function memoryDatabase(): AppDatabase {
+  return openAppDatabase(":memory:");
+}
+
+export function addLocation(
+  db: AppDatabase,
+  id: string,
+  fields: Record<string, unknown> = {},
+): string {
+  db.insertRow("locations", {
+    id,
+    name: `Outlet ${id}`,
+    created_at: T0,
+    updated_at: T0,
+    ...fields,
+  });
+  return id;
+}
+
+export function addRole(
+  db: AppDatabase,
+  id: string,
+  permissions: string[],
+  fields: Record<string, unknown> = {},
+): string {
+  db.insertRow("roles", {
+    id,
+    name: `Peran ${id}`,
+    permissions_json: JSON.stringify(permissions),
+    created_at: T0,
+    updated_at: T0,
+    ...fields,
+  });
+  return id;
+}
+
+export function addUser(
+  db: AppDatabase,
+  id: string,
+  roleId: string,
+  fields: Record<string, unknown> = {},
+): string {
+  db.insertRow("users", {
+    id,
+    name: `Staf ${id}`,
+    username: id,
+    pin_hash: "$2b$10$notarealhashnotarealhashnotarealhashnotarealhashnot",
+    role_id: roleId,
+    active: true,
+    courier: false,
+    created_at: T0,
+    updated_at: T0,
+    ...fields,
+  });
+  return id;
+}
+
+export function sessionWith(
+  permissions: string[],
+  userId = "u1",
+  systemRole: string | null = null,
+): LoginSession {
+  return { userId, name: "Tes", roleName: "Peran", systemRole, permissions: new Set(permissions) };
+}
+
+export function contextFor(db: AppDatabase, session: LoginSession): ServiceContext {
+  return { database: db, session };
+}
