@@ -1,20 +1,21 @@
-import { join } from "node:path";
 import { createHTTPHandler } from "@trpc/server/adapters/standalone";
+import type { DeviceChannel } from "../platform/deviceChannel";
 import { appRouter } from "../router";
+import { bootstrapApp } from "./bootstrap";
 import { installErrorHooks } from "./errorLog";
 import { isAppError } from "./errors";
 import { AppIdentity, VOREV_IDENTITY } from "./identity";
-import { DATABASE_FILE_NAME, openAppDatabase } from "./openDatabase";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "./server";
-import { type AppServices, createAppServices } from "./services";
+import type { AppServices } from "./services";
 
-// Starting and stopping one device process: database, services, server.
+// One device process: start-up in its fixed order, then the screens' server.
 
 export interface DeviceOptions {
   dataDir: string;
   port: number;
   uiDir: string;
   token?: string;
+  channel?: DeviceChannel;
 }
 
 export interface RunningDevice {
@@ -25,9 +26,11 @@ export interface RunningDevice {
 
 export async function startDevice(options: DeviceOptions): Promise<RunningDevice> {
   if (!AppIdentity.isSet) AppIdentity.use(VOREV_IDENTITY);
-  const databasePath = join(options.dataDir, DATABASE_FILE_NAME);
-  const database = openAppDatabase(databasePath);
-  const services = createAppServices(database, databasePath, options.dataDir);
+  const services = await bootstrapApp({
+    dataDir: options.dataDir,
+    ...(options.channel ? { channel: options.channel } : {}),
+  });
+  const database = services.database;
   const uninstallHooks = installErrorHooks(services.errorLog);
   const rpcHandler = createHTTPHandler({
     router: appRouter,

@@ -14,6 +14,7 @@ export {
   maskPhone,
   writeAuditLog,
 } from "./audit";
+export { API_TIMEOUT_MS, type BootstrapOptions, bootstrapApp } from "./bootstrap";
 export {
   AppDatabase,
   bindParams,
@@ -25,6 +26,13 @@ export {
   STATEMENT_CACHE_LIMIT,
   sqlPlaceholders,
 } from "./database";
+export {
+  type AppPackageInfo,
+  type DeviceInfo,
+  generateDeviceId,
+  readDeviceInfo,
+  readPackageInfo,
+} from "./deviceInfo";
 export {
   documentSeries,
   enabledSyncDeviceCode,
@@ -54,7 +62,7 @@ export {
   validationError,
 } from "./errors";
 export * from "./format";
-export { AppIdentity, type AppIdentityValues, VOREV_IDENTITY } from "./identity";
+export { AppIdentity, type AppIdentityValues, VOREV_IDENTITY, vorevIdentity } from "./identity";
 export { newId } from "./ids";
 export {
   checkSchemaContract,
@@ -66,6 +74,7 @@ export {
   openAppDatabase,
   readImportMigrationState,
 } from "./openDatabase";
+export { stripPhotoMetadata } from "./photoMetadata";
 export { type PushEvent, PushHub } from "./push";
 export { publicProcedure, type RpcContext, router, serviceProcedure } from "./rpc";
 export {
@@ -79,7 +88,14 @@ export {
   type SyncFilter,
 } from "./schemaContract";
 export type { ServiceContext } from "./serviceContext";
-export type { AppServices } from "./services";
+export {
+  type AppServices,
+  backupsFolder,
+  buildAppServices,
+  computeStoreReady,
+  StoreReadyNotifier,
+  supportFolder,
+} from "./services";
 export {
   DataRevisionNotifier,
   requireCashierDevice,

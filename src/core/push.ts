@@ -3,6 +3,7 @@
 export type PushEvent =
   | { type: "revision"; revision: number }
   | { type: "session"; session: unknown }
+  | { type: "storeReady"; ready: boolean }
   | { type: "notice"; message: string };
 
 type Listener = (event: PushEvent) => void;

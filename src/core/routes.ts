@@ -1,11 +1,10 @@
 import { z } from "zod";
 import { clock } from "../platform/clock";
+import { needsBranchChoice } from "../setup/branchChoice";
 import { listLocations } from "../setup/locations";
 import { userLocationIds } from "../staff/permissions";
 import { actionLabel, entityLabel, isSensitiveAuditEvent, loadAuditRows } from "./audit";
 import { recordUiError } from "./errorLog";
-import { validationError } from "./errors";
-import { normalizeMobileNumber } from "./format";
 import { AppIdentity } from "./identity";
 import { publicProcedure, router, serviceProcedure } from "./rpc";
 import { sessionView } from "./session";
@@ -40,15 +39,6 @@ export const coreRoutes = router({
         dayKey: dateKey(),
       };
     }),
-    checkMobileNumber: publicProcedure
-      .input(z.object({ phone: z.string().max(64) }))
-      .query(({ input }) => {
-        const normalized = normalizeMobileNumber(input.phone);
-        if (!normalized) {
-          throw validationError("Nomor HP tidak valid. Contoh: 0812-3456-7890");
-        }
-        return { normalized };
-      }),
     // screens report their uncaught errors here; the text is redacted before it is kept
     reportError: publicProcedure
       .meta({ noRevision: true })
@@ -56,6 +46,17 @@ export const coreRoutes = router({
       .mutation(({ ctx, input }) => {
         recordUiError(ctx.services.errorLog, input.message, input.stack);
       }),
+  }),
+  // what the root screen needs to pick the one first screen
+  root: publicProcedure.query(({ ctx }) => {
+    const services = ctx.services;
+    const storeReady = services.storeReady.refresh();
+    return {
+      updateBlocked: false,
+      storeReady,
+      needsBranchChoice: storeReady && needsBranchChoice(services.database),
+      session: sessionView(services.session.current),
+    };
   }),
   session: router({
     current: publicProcedure.query(({ ctx }) => ({

@@ -1,35 +1,126 @@
+import { dirname, join } from "node:path";
+import { runAutoMergeByPhone } from "../customers/autoMerge";
+import { purgeDeletedProofFiles, uploadPaymentProofs } from "../online/paymentProofs";
+import { BluetoothPrinterService } from "../printing/bluetooth";
+import { PrinterFacade } from "../printing/facade";
+import { printOverLan } from "../printing/lan";
+import { hasBusinessProfile } from "../setup/businessProfile";
 import { PinLoginService } from "../staff/pinLogin";
+import { initTelemetryReporter, TelemetryReporter } from "../support/telemetry";
+import { WhatsAppRelayClient } from "../support/whatsappRelay";
+import { isJoiningStore, SyncService } from "../sync/syncService";
+import type { DeviceTokenSource } from "../sync/tokenSource";
 import type { AppDatabase } from "./database";
+import type { AppPackageInfo, DeviceInfo } from "./deviceInfo";
 import { type ErrorLog, loadErrorLog } from "./errorLog";
 import { PushHub } from "./push";
 import { DataRevisionNotifier, SessionNotifier } from "./session";
+
+/** Whether the store is set up and no join is running; pushed when it changes. */
+export class StoreReadyNotifier {
+  private ready: boolean;
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly push?: PushHub,
+  ) {
+    this.ready = computeStoreReady(database);
+  }
+  get value(): boolean {
+    return this.ready;
+  }
+  refresh(): boolean {
+    const next = computeStoreReady(this.database);
+    if (next !== this.ready) {
+      this.ready = next;
+      this.push?.publish({ type: "storeReady", ready: next });
+    }
+    return next;
+  }
+}
+
+export function computeStoreReady(db: AppDatabase): boolean {
+  return hasBusinessProfile(db) && !isJoiningStore(db);
+}
 
 /** What the device process holds for its whole run. */
 export interface AppServices {
   database: AppDatabase;
   databasePath: string;
   dataDir: string;
+  errorLog: ErrorLog;
+  telemetry: TelemetryReporter;
+  deviceInfo: DeviceInfo;
+  packageInfo: AppPackageInfo;
+  tokenSource: DeviceTokenSource;
+  pinLogin: PinLoginService;
+  whatsAppRelay: WhatsAppRelayClient;
+  sync: SyncService;
   push: PushHub;
   session: SessionNotifier;
   revision: DataRevisionNotifier;
-  pinLogin: PinLoginService;
-  errorLog: ErrorLog;
+  storeReady: StoreReadyNotifier;
+  bluetooth: BluetoothPrinterService;
+  /** Made when printing is first needed. */
+  printer(): PrinterFacade;
 }
 
-export function createAppServices(
-  database: AppDatabase,
-  databasePath: string,
-  dataDir: string,
-): AppServices {
+export function backupsFolder(services: Pick<AppServices, "databasePath">): string {
+  return join(dirname(services.databasePath), "backups");
+}
+
+export function supportFolder(services: Pick<AppServices, "databasePath">): string {
+  return join(dirname(services.databasePath), "support");
+}
+
+export interface ServicesParts {
+  database: AppDatabase;
+  databasePath: string;
+  dataDir: string;
+  deviceInfo: DeviceInfo;
+  tokenSource: DeviceTokenSource;
+  packageInfo: AppPackageInfo;
+}
+
+export function buildAppServices(parts: ServicesParts): AppServices {
+  const { database, tokenSource, packageInfo } = parts;
   const push = new PushHub();
+  const pinLogin = new PinLoginService(database);
+  const sync = new SyncService(database, tokenSource);
+  const errorLog = loadErrorLog(database);
+  const whatsAppRelay = new WhatsAppRelayClient(tokenSource);
+  const telemetry = new TelemetryReporter();
+  initTelemetryReporter(telemetry, database, tokenSource, errorLog, packageInfo);
+  const folder = dirname(parts.databasePath);
+  sync.addChangedTablesListener((tables) => {
+    runAutoMergeByPhone(database, tables.has("customers"));
+  });
+  try {
+    runAutoMergeByPhone(database, true);
+  } catch {
+    // a failed first merge is retried after the next pull
+  }
+  purgeDeletedProofFiles(database, folder);
+  sync.addChangedTablesListener(() => {
+    purgeDeletedProofFiles(database, folder);
+    void uploadPaymentProofs(database, tokenSource, folder).catch(() => {});
+  });
+  const bluetooth = new BluetoothPrinterService();
+  let printer: PrinterFacade | undefined;
   return {
-    database,
-    databasePath,
-    dataDir,
+    ...parts,
+    errorLog,
+    telemetry,
+    pinLogin,
+    whatsAppRelay,
+    sync,
     push,
     session: new SessionNotifier(push),
     revision: new DataRevisionNotifier(push),
-    pinLogin: new PinLoginService(database),
-    errorLog: loadErrorLog(database),
+    storeReady: new StoreReadyNotifier(database, push),
+    bluetooth,
+    printer() {
+      printer ??= new PrinterFacade(database, bluetooth, printOverLan);
+      return printer;
+    },
   };
 }

@@ -1,4 +1,9 @@
 // Public operations of store set-up, outlets and settings.
 
+export * from "./branchChoice";
+export * from "./businessProfile";
 export * from "./locations";
 export * from "./moduleCatalog";
+export * from "./setupChecks";
+export * from "./storeSetup";
+export * from "./wizardForm";

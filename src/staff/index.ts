@@ -2,5 +2,7 @@
 
 export * from "./loginSession";
 export * from "./permissions";
+export { hashPin, pinMatchesHash } from "./pinHash";
 export { PinLoginService } from "./pinLogin";
+export { runRoleUpgrades } from "./roleUpgrades";
 export type { LoginSession } from "./session";

@@ -179,14 +179,13 @@ describe("device process", () => {
     expect(status.now).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
-  it("checks a mobile number, failing with VALIDATION on a bad one", async () => {
-    expect(await client().core.device.checkMobileNumber.query({ phone: "0812-3456-7890" })).toEqual(
-      { normalized: "+6281234567890" },
-    );
-    const error = await failureOf(() =>
-      client().core.device.checkMobileNumber.query({ phone: "12" }),
-    );
-    expect(error).toMatchObject({ code: "VALIDATION" });
+  it("reports a fresh data folder as not set up, with nobody logged in", async () => {
+    expect(await client().core.root.query()).toEqual({
+      updateBlocked: false,
+      storeReady: false,
+      needsBranchChoice: false,
+      session: null,
+    });
   });
 
   it("streams pushed events to a subscriber", async () => {

@@ -25,6 +25,13 @@ beforeAll(async () => {
     system_role: "OWNER",
   });
   addUser(db, "owner", "r-owner", { name: "Sari" });
+  db.insertRow("business_profile", {
+    id: "bp",
+    name: "Kopi Senja",
+    created_at: "2025-01-01T00:00:00.000Z",
+    updated_at: "2025-01-01T00:00:00.000Z",
+  });
+  device.services.storeReady.refresh();
   writeAuditLog(db, "owner", "LOGIN", "auth", { note: "PIN" });
   writeAuditLog(db, "owner", "UPDATE", "users", { entityId: "owner" });
   browser = await launchBrowser();
@@ -78,23 +85,24 @@ describe("activity history", () => {
     await page.close();
   });
 
-  it("shows FORBIDDEN to a user without audit.view", async () => {
+  it("shows FORBIDDEN when the open screen's user changes to one without audit.view", async () => {
+    setCurrentSession(device.services.session, loadSession(device.services.pinLogin, "owner"));
     addRole(device.services.database, "r-kasir", ["sales.checkout"], { name: "Kasir" });
     addUser(device.services.database, "kasir", "r-kasir", { name: "Dodi" });
-    setCurrentSession(device.services.session, loadSession(device.services.pinLogin, "kasir"));
     const page = await browser.newPage();
-    await page.goto(`${device.server.url}#/aktivitas`);
+    await openActivity(page);
+    await expect.poll(() => heading(page)).toBe("Riwayat (3)");
+    setCurrentSession(device.services.session, loadSession(device.services.pinLogin, "kasir"));
     const snack = page.getByTestId("app-snackbar");
     await snack.waitFor();
     expect(await snack.textContent()).toContain("Anda tidak memiliki akses untuk tindakan ini");
-    expect(await page.getByTestId("open-activity").count()).toBe(0);
     await page.close();
   });
 
   it("sends the page's uncaught errors to the device's error log", async () => {
     const page = await browser.newPage();
     await page.goto(device.server.url);
-    await page.getByTestId("device-status").waitFor();
+    await page.getByTestId("device-home").waitFor();
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error("layar gagal 42");

@@ -1,7 +1,11 @@
-import type { Browser } from "playwright-core";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, type SpawnedDevice, spawnDevice } from "../support/device";
 import { makeTempDir } from "../support/tempDir";
+
+// The device is started the way the start command starts it, on a fresh data folder.
 
 let device: SpawnedDevice;
 let browser: Browser;
@@ -15,64 +19,168 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  expect(await device?.stop()).toBe(0);
+  await device?.stop();
   tmp?.cleanup();
 });
+
+async function snackText(page: Page): Promise<string> {
+  const snack = page.getByTestId("app-snackbar").last();
+  await snack.waitFor();
+  return (await snack.textContent()) ?? "";
+}
+
+const helperOf = (page: Page, testId: string) =>
+  page.locator(`.MuiFormControl-root:has([data-testid="${testId}"]) .MuiFormHelperText-root`);
 
 describe.each([
   ["phone", { width: 390, height: 844 }],
   ["tablet", { width: 1280, height: 800 }],
-])("first screen on a %s", (_name, viewport) => {
-  it("shows the device's answer and an AppError as its snack bar", async () => {
+])("welcome screen on a %s", (_name, viewport) => {
+  it("offers to create or join a store", async () => {
     const page = await browser.newPage({ viewport });
     await page.goto(device.url);
     expect(await page.title()).toBe("Orvane Vorev");
-    const status = page.getByTestId("device-status");
-    await expect.poll(() => status.textContent()).toContain("Perangkat siap");
-    expect(await status.textContent()).toContain("Versi 0.2.9");
-    expect(await status.textContent()).toContain(tmp.dir);
-
-    await page.getByTestId("phone-input").fill("12345");
-    await page.getByTestId("phone-check").click();
-    const snack = page.getByTestId("app-snackbar");
-    await snack.waitFor();
-    expect(await snack.textContent()).toContain("Nomor HP tidak valid. Contoh: 0812-3456-7890");
-    expect(await snack.getAttribute("data-kind")).toBe("error");
-    expect(await snack.getAttribute("data-duration")).toBe("4000");
-    expect(await page.getByTestId("app-snackbar-action").count()).toBe(0);
-
-    await page.getByTestId("phone-input").fill("0812 3456 7890");
-    await page.getByTestId("phone-check").click();
-    await expect.poll(() => page.getByTestId("phone-result").textContent()).toBe("+6281234567890");
-
+    await page.getByTestId("welcome-screen").waitFor();
+    expect(await page.getByTestId("welcome-create").textContent()).toBe("Buat toko baru");
+    expect(await page.getByTestId("welcome-join").textContent()).toBe(
+      "Gabung ke toko yang sudah ada",
+    );
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(viewport.width);
     await page.close();
   });
 });
 
-describe("technical details", () => {
-  it("shows an AppError with details for 12 seconds with a detail dialog", async () => {
+describe("first run", () => {
+  it("creates the store with the wizard and ends logged in as its owner", async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(device.url);
+    await page.getByTestId("welcome-create").click();
+    await page.getByTestId("setup-wizard").waitFor();
+
+    const create = page.getByTestId("create-store");
+    expect(await create.isDisabled()).toBe(true);
+    await page.getByTestId("terms-accept-box").check();
+    expect(await create.isDisabled()).toBe(false);
+
+    // field checks first: nothing is sent
+    await page.getByTestId("wizard-pin").fill("12a4");
+    await page.getByTestId("wizard-pinRepeat").fill("1234");
+    await create.click();
+    expect(await helperOf(page, "wizard-businessName").textContent()).toBe("Wajib diisi");
+    expect(await helperOf(page, "wizard-ownerName").textContent()).toBe("Wajib diisi");
+    expect(await helperOf(page, "wizard-pin").textContent()).toBe("PIN harus 4–8 digit angka");
+    expect(await helperOf(page, "wizard-pinRepeat").textContent()).toBe("PIN tidak sama");
+
+    await page.getByTestId("wizard-businessName").fill("Kopi Senja");
+    await page.getByTestId("wizard-ownerName").fill("Sari Dewi");
+    await page.getByTestId("wizard-username").fill("Sari.Kopi");
+    await page.getByTestId("wizard-pin").fill("1234");
+    await page.getByTestId("wizard-pinRepeat").fill("1234");
+    await page.getByTestId("wizard-ownerPhone").fill("0812-3456-7890");
+
+    // the map answer is checked before anything is written, as an AppError snack bar
+    await create.click();
+    expect(await snackText(page)).toContain(
+      'Pilih kategori usaha untuk peta, atau pilih "Nanti saja"',
+    );
+    const snack = page.getByTestId("app-snackbar").last();
+    expect(await snack.getAttribute("data-duration")).toBe("4000");
+    expect(await page.getByTestId("app-snackbar-action").count()).toBe(0);
+
+    await page.getByTestId("map-category").click();
+    await page.getByTestId("map-category-LATER").click();
+    await create.click();
+    await page.getByTestId("device-home").waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId("session-name").textContent()).toBe("Sari Dewi · Pemilik");
+    await page.close();
+
+    const db = new Database(join(tmp.dir, "orvane.db"), { readonly: true });
+    try {
+      const owner = db.prepare("SELECT username, pin_hash FROM users").get() as {
+        username: string;
+        pin_hash: string;
+      };
+      expect(owner.username).toBe("sari.kopi");
+      expect(owner.pin_hash.startsWith("$2b$10$")).toBe(true);
+      const actions = db.prepare("SELECT action FROM audit_logs ORDER BY rowid").all();
+      expect(actions).toEqual([{ action: "SETUP_INITIALIZE" }, { action: "ACCEPT_TERMS" }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("edits the business profile, refusing a bad tax at its field", async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(device.url);
+    await page.getByTestId("open-business-profile").click();
+    await page.getByTestId("business-profile-page").waitFor();
+    const tax = page.getByTestId("profile-tax");
+    await tax.waitFor();
+    expect(await tax.inputValue()).toBe("");
+    expect(await page.getByTestId("profile-max-discount").inputValue()).toBe("10");
+
+    await tax.fill("101");
+    await page.getByTestId("profile-save").click();
+    expect(await helperOf(page, "profile-tax").textContent()).toBe("Tarif pajak tidak valid");
+
+    await tax.fill("12,5");
+    await page.getByTestId("profile-save").click();
+    expect(await snackText(page)).toContain("Profil disimpan");
+    await page.getByTestId("device-home").waitFor();
+
+    await page.getByTestId("open-business-profile").click();
+    await expect.poll(() => page.getByTestId("profile-tax").inputValue()).toBe("12,5");
+    await page.close();
+  });
+
+  it("shows an AppError with details for 12 seconds with its detail dialog", async () => {
+    const page = await browser.newPage();
+    await page.goto(device.url);
+    await page.getByTestId("open-business-profile").click();
+    const name = page.getByTestId("profile-name");
+    await name.waitFor();
     // longer than the device accepts: refused by the input schema, which carries details
-    await page.getByTestId("phone-input").fill("0".repeat(80));
-    await page.getByTestId("phone-check").click();
-    const snack = page.getByTestId("app-snackbar");
-    await snack.waitFor();
-    expect(await snack.textContent()).toContain("Data yang dikirim tidak valid.");
+    await name.fill("K".repeat(250));
+    await page.getByTestId("profile-save").click();
+    expect(await snackText(page)).toContain("Data yang dikirim tidak valid.");
+    const snack = page.getByTestId("app-snackbar").last();
     expect(await snack.getAttribute("data-duration")).toBe("12000");
     const action = page.getByTestId("app-snackbar-action");
     expect(await action.textContent()).toBe("Detail teknis");
     await action.click();
     const dialog = page.getByTestId("technical-details-dialog");
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain("phone:");
+    expect(await dialog.textContent()).toContain("name:");
     expect(await dialog.textContent()).toContain(
       "Foto layar ini atau tekan Salin, lalu kirim ke tim Orvane.",
     );
     await dialog.getByRole("button", { name: "Tutup" }).click();
     await dialog.waitFor({ state: "detached" });
+    await page.close();
+  });
+
+  it("keeps the device id and asks who is on duty after a restart", async () => {
+    const readId = () => {
+      const db = new Database(join(tmp.dir, "orvane.db"), { readonly: true });
+      try {
+        const row = db.prepare("SELECT value_json FROM settings WHERE key = 'device'").get() as {
+          value_json: string;
+        };
+        return (JSON.parse(row.value_json) as { id: string }).id;
+      } finally {
+        db.close();
+      }
+    };
+    const before = readId();
+    expect(before).toMatch(/^KD-[0-9A-F]{4}(-[0-9A-F]{4}){3}$/);
+    expect(await device.stop()).toBe(0);
+    device = await spawnDevice(tmp.dir);
+    expect(readId()).toBe(before);
+    const page = await browser.newPage();
+    await page.goto(device.url);
+    await page.getByTestId("pin-login-screen").waitFor();
+    expect(await page.getByRole("heading").first().textContent()).toBe("Siapa yang bertugas?");
     await page.close();
   });
 });

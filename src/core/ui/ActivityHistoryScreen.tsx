@@ -1,12 +1,9 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import HistoryIcon from "@mui/icons-material/History";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import {
-  AppBar,
   Box,
   Chip,
   FormControl,
-  IconButton,
   InputLabel,
   List,
   ListItem,
@@ -15,13 +12,13 @@ import {
   MenuItem,
   Select,
   Stack,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { useEffect, useState } from "react";
 import { formatShortDateTime } from "../format";
 import { useDeviceState } from "./deviceState";
 import { runAsyncAction } from "./feedback";
+import { Page } from "./Page";
 import { rpc } from "./rpc";
 import { useScreenContext } from "./screenContext";
 
@@ -42,7 +39,7 @@ export function subtitleOf(row: History["rows"][number]): string {
   return parts.join(" · ");
 }
 
-export function ActivityHistoryScreen({ onBack }: { onBack: () => void }) {
+export function ActivityHistoryScreen() {
   const screen = useScreenContext();
   const { revision, session } = useDeviceState();
   const [days, setDays] = useState<Period>(1);
@@ -67,17 +64,7 @@ export function ActivityHistoryScreen({ onBack }: { onBack: () => void }) {
   }, [screen, days, loginsOnly, userId, locationId, revision, session]);
 
   return (
-    <Box data-testid="activity-screen">
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Aktivitas
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <Page title="Aktivitas" testId="activity-screen">
       <Box sx={{ maxWidth: 840, mx: "auto", p: 2 }}>
         <Stack direction="row" spacing={1} sx={{ overflowX: "auto", pb: 1 }}>
           {PERIODS.map(([value, label]) => (
@@ -190,6 +177,6 @@ export function ActivityHistoryScreen({ onBack }: { onBack: () => void }) {
           ))}
         </List>
       </Box>
-    </Box>
+    </Page>
   );
 }

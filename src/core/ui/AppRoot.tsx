@@ -1,34 +1,61 @@
-import { CssBaseline, useMediaQuery } from "@mui/material";
+import { Box, CssBaseline, Typography, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
+import { BranchChoicePage } from "../../setup/ui/BranchChoicePage";
+import { WelcomeScreen } from "../../setup/ui/WelcomeScreen";
+import { PinLoginScreen } from "../../staff/ui/PinLoginScreen";
 import { AppIdentity } from "../identity";
-import { ActivityHistoryScreen } from "./ActivityHistoryScreen";
+import { DeviceHome } from "./DeviceHome";
+import { useDeviceState } from "./deviceState";
 import { installScreenErrorHooks } from "./errorHooks";
-import { HomePlaceholder } from "./HomePlaceholder";
 import { DialogHost, SnackbarHost } from "./hosts";
+import { NavigatorHost } from "./navigator";
+import { rpc } from "./rpc";
 import { buildAppTheme } from "./theme";
 
-const readHashRoute = () => window.location.hash.replace(/^#\/?/, "");
+type RootState = Awaited<ReturnType<typeof rpc.core.root.query>>;
 
-function useHashRoute(): [string, (route: string) => void] {
-  const [route, setRoute] = useState(readHashRoute);
+/** Exactly one first screen, tested in a fixed order. */
+function FirstScreen() {
+  const device = useDeviceState();
+  const [root, setRoot] = useState<RootState | undefined>(undefined);
+  // ask again after every write, login change or change of the store's readiness
+  const trigger = `${device.revision}|${device.session?.userId ?? ""}|${device.storeReady}`;
   useEffect(() => {
-    const onChange = () => setRoute(readHashRoute());
-    window.addEventListener("hashchange", onChange);
-    return () => window.removeEventListener("hashchange", onChange);
-  }, []);
-  return [
-    route,
-    (next) => {
-      window.location.hash = next === "" ? "" : `/${next}`;
-    },
-  ];
+    let current = true;
+    if (trigger === "") return;
+    rpc.core.root
+      .query()
+      .then((answer) => {
+        if (current) setRoot(answer);
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [trigger]);
+  if (!root) return null;
+  let screen: { key: string; node: React.ReactNode };
+  if (root.updateBlocked) {
+    screen = {
+      key: "update",
+      node: (
+        <Box sx={{ p: 3 }}>
+          <Typography variant="h5">Perbarui aplikasi</Typography>
+        </Box>
+      ),
+    };
+  } else if (!root.storeReady) screen = { key: "welcome", node: <WelcomeScreen /> };
+  else if (root.needsBranchChoice) screen = { key: "branch", node: <BranchChoicePage /> };
+  else if (!root.session) screen = { key: "login", node: <PinLoginScreen /> };
+  else screen = { key: "home", node: <DeviceHome /> };
+  // a new first screen starts with no pages above it
+  return <NavigatorHost key={screen.key} first={screen.node} />;
 }
 
 export function AppRoot() {
   const dark = useMediaQuery("(prefers-color-scheme: dark)");
   const theme = useMemo(() => buildAppTheme(dark ? "dark" : "light"), [dark]);
-  const [route, go] = useHashRoute();
   useEffect(() => {
     document.title = AppIdentity.current.displayName;
     installScreenErrorHooks();
@@ -36,11 +63,7 @@ export function AppRoot() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {route === "aktivitas" ? (
-        <ActivityHistoryScreen onBack={() => go("")} />
-      ) : (
-        <HomePlaceholder onOpenActivity={() => go("aktivitas")} />
-      )}
+      <FirstScreen />
       <SnackbarHost />
       <DialogHost />
     </ThemeProvider>

@@ -8,11 +8,13 @@ import { rpc } from "./rpc";
 export interface DeviceState {
   revision: number;
   session: SessionView | null;
+  /** Moves whenever the device says the store became ready or stopped being so. */
+  storeReady: number;
   /** False until the first answer from the device. */
   loaded: boolean;
 }
 
-let state: DeviceState = { revision: 0, session: null, loaded: false };
+let state: DeviceState = { revision: 0, session: null, storeReady: 0, loaded: false };
 const listeners = new Set<() => void>();
 let started = false;
 
@@ -35,6 +37,7 @@ function start(): void {
     onData: (event) => {
       if (event.type === "revision") publish({ revision: event.revision });
       else if (event.type === "session") publish({ session: event.session as SessionView | null });
+      else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
     },
   });
 }

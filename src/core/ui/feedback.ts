@@ -54,8 +54,13 @@ export function showErrorSnack(context: ScreenContext, error: unknown, stack?: s
   appMessenger.snacks.push(errorSnackSpec(context, error, reportMessageHook));
 }
 
-export function showNoticeSnack(_context: ScreenContext, message: string): void {
-  appMessenger.snacks.push({ message, kind: "notice", durationMs: SHORT_SNACK_MS });
+export function showNoticeSnack(context: ScreenContext, message: string): void {
+  showPlainSnack(context, message, SHORT_SNACK_MS);
+}
+
+/** A notice in the default colours for the given time, without a button. */
+export function showPlainSnack(_context: ScreenContext, message: string, durationMs: number): void {
+  appMessenger.snacks.push({ message, kind: "notice", durationMs });
 }
 
 export function showTechnicalDetails(

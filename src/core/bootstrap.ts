@@ -1,0 +1,45 @@
+import { join } from "node:path";
+import { ensureCashModeDefault } from "../cash/cashMode";
+import { type DeviceChannel, hostDeviceChannel } from "../platform/deviceChannel";
+import { runRoleUpgrades } from "../staff/roleUpgrades";
+import { createApiHttpClient } from "../support/apiClient";
+import { DeviceTokenSource } from "../sync/tokenSource";
+import { readDeviceInfo, readPackageInfo } from "./deviceInfo";
+import { AppIdentity } from "./identity";
+import { DATABASE_FILE_NAME, openAppDatabase } from "./openDatabase";
+import { type AppServices, buildAppServices } from "./services";
+
+export const API_TIMEOUT_MS = 10_000;
+
+export interface BootstrapOptions {
+  dataDir: string;
+  channel?: DeviceChannel;
+}
+
+/** Opens the database, brings the store up to date and builds the services, in that order. */
+export async function bootstrapApp(options: BootstrapOptions): Promise<AppServices> {
+  const identity = AppIdentity.current;
+  const channel = options.channel ?? hostDeviceChannel;
+  const databasePath = join(options.dataDir, DATABASE_FILE_NAME);
+  const database = openAppDatabase(databasePath);
+  try {
+    runRoleUpgrades(database);
+    ensureCashModeDefault(database);
+    const deviceInfo = await readDeviceInfo(database, channel);
+    const http = await createApiHttpClient(channel);
+    const apiClient = { http, timeoutMs: API_TIMEOUT_MS };
+    const tokenSource = new DeviceTokenSource(database, deviceInfo, identity.apiBaseUrl, apiClient);
+    const packageInfo = await readPackageInfo(channel);
+    return buildAppServices({
+      database,
+      databasePath,
+      dataDir: options.dataDir,
+      deviceInfo,
+      tokenSource,
+      packageInfo,
+    });
+  } catch (error) {
+    database.closeDatabase();
+    throw error;
+  }
+}

@@ -1,0 +1,66 @@
+import type { ServiceContext } from "../core/serviceContext";
+import type { ModuleCatalog } from "../setup/moduleCatalog";
+
+// The map-listing answers of the set-up wizard. The map categories come with the
+// catalogue's store categories; until then the only answer is "Nanti saja".
+
+export const MAP_LATER = "LATER";
+export const MAP_LATER_LABEL = "Nanti saja";
+
+export interface MapCategoryChoice {
+  key: string;
+  label: string;
+}
+
+export interface MapListingAnswers {
+  category: string | null;
+}
+
+function storeCategories(catalog: ModuleCatalog): Record<string, unknown> | undefined {
+  const section = catalog.section("storeCategories");
+  return section && typeof section === "object" && !Array.isArray(section)
+    ? (section as Record<string, unknown>)
+    : undefined;
+}
+
+export function mapListingBlockShown(catalog: ModuleCatalog, businessType: string): boolean {
+  const excluded = storeCategories(catalog)?.directoryExcludedBusinessTypes;
+  return !(Array.isArray(excluded) && excluded.includes(businessType));
+}
+
+export function mapCategoryChoices(catalog: ModuleCatalog): MapCategoryChoice[] {
+  const groups = storeCategories(catalog)?.groups;
+  const choices: MapCategoryChoice[] = [];
+  if (Array.isArray(groups)) {
+    for (const group of groups) {
+      if (group && typeof group === "object") {
+        const { key, label } = group as { key?: unknown; label?: unknown };
+        if (typeof key === "string" && typeof label === "string") choices.push({ key, label });
+      }
+    }
+  }
+  return [...choices, { key: MAP_LATER, label: MAP_LATER_LABEL }];
+}
+
+/** The check before the store is created; a message when the answers cannot be taken. */
+export function mapListingProblem(
+  catalog: ModuleCatalog,
+  answers: MapListingAnswers,
+): string | undefined {
+  if (answers.category === null || answers.category === "") {
+    return `Pilih kategori usaha untuk peta, atau pilih "${MAP_LATER_LABEL}"`;
+  }
+  if (!mapCategoryChoices(catalog).some((c) => c.key === answers.category)) {
+    return "Kategori usaha untuk peta tidak dikenal";
+  }
+  return undefined;
+}
+
+/** Saves the answers as the outlet's public profile; the notice for the user, or none. */
+export function saveSetupMapListing(
+  _ctx: ServiceContext,
+  answers: MapListingAnswers,
+): string | undefined {
+  if (answers.category === MAP_LATER) return undefined;
+  return "Toko dibuat. Belum tampil di peta: wilayah, titik lokasi";
+}

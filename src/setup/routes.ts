@@ -1,0 +1,134 @@
+import { z } from "zod";
+import { AppError } from "../core/errors";
+import { AppIdentity } from "../core/identity";
+import { publicProcedure, router, serviceProcedure } from "../core/rpc";
+import { setCurrentSession } from "../core/session";
+import {
+  mapCategoryChoices,
+  mapListingBlockShown,
+  mapListingProblem,
+  saveSetupMapListing,
+} from "../listing/mapListingSetup";
+import { loadSession } from "../staff/loginSession";
+import { hashPin } from "../staff/pinHash";
+import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
+import { loadModuleCatalog } from "./moduleCatalog";
+import { acceptTerms, findBusinessPreset, submitStoreSetup } from "./storeSetup";
+
+const text = (max: number) => z.string().max(max);
+
+export const setupRoutes = router({
+  wizard: publicProcedure.query(() => {
+    const catalog = loadModuleCatalog();
+    const type = AppIdentity.current.businessType;
+    const preset = findBusinessPreset(type);
+    return {
+      businessType: type,
+      businessNameLabel: AppIdentity.current.businessNameLabel,
+      setupNote: AppIdentity.current.setupNote,
+      mapListingShown: mapListingBlockShown(catalog, type),
+      mapCategories: mapCategoryChoices(catalog),
+      preset: preset
+        ? {
+            categories: [...preset.categories],
+            units: preset.units.map((u) => u.name),
+            receiptFooter: preset.settings.receiptFooter ?? null,
+          }
+        : null,
+    };
+  }),
+  createStore: publicProcedure
+    .input(
+      z.object({
+        businessName: text(200),
+        address: text(300),
+        phone: text(40),
+        ownerName: text(200),
+        username: text(64),
+        pin: text(16),
+        ownerPhone: text(64),
+        termsAccepted: z.literal(true),
+        mapCategory: text(64).nullable(),
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const services = ctx.services;
+      const db = services.database;
+      const catalog = loadModuleCatalog();
+      const type = AppIdentity.current.businessType;
+      const shown = mapListingBlockShown(catalog, type);
+      if (shown) {
+        const problem = mapListingProblem(catalog, { category: input.mapCategory });
+        if (problem) throw new AppError("VALIDATION", problem);
+      }
+      const pinHash = await hashPin(input.pin);
+      const address = input.address.trim();
+      const phone = input.phone.trim();
+      const ownerId = submitStoreSetup(
+        db,
+        {
+          name: input.businessName.trim(),
+          address: address === "" ? null : address,
+          phone: phone === "" ? null : phone,
+          businessType: type,
+          taxRateBps: 0,
+          taxInclusive: true,
+          receiptFooter: null,
+        },
+        input.ownerName.trim(),
+        input.ownerPhone,
+        input.pin,
+        pinHash,
+        input.username,
+      );
+      // the store exists from here on; a later failure leaves it set up
+      acceptTerms(db, services.deviceInfo.model, ownerId);
+      const session = loadSession(services.pinLogin, ownerId);
+      const notice = shown
+        ? saveSetupMapListing({ database: db, session }, { category: input.mapCategory })
+        : undefined;
+      setCurrentSession(services.session, session);
+      services.storeReady.refresh();
+      return { notice: notice ?? null };
+    }),
+  profile: router({
+    get: serviceProcedure.query(({ ctx }) => {
+      const row = readBusinessProfile(ctx.service);
+      return {
+        name: String(row.name ?? ""),
+        address: typeof row.address === "string" ? row.address : "",
+        phone: typeof row.phone === "string" ? row.phone : "",
+        receiptHeader: typeof row.receipt_header === "string" ? row.receipt_header : "",
+        receiptFooter: typeof row.receipt_footer === "string" ? row.receipt_footer : "",
+        receiptWidth: Number(row.receipt_width ?? 58),
+        taxRateBps: Number(row.tax_rate_bps ?? 0),
+        taxInclusive: row.tax_inclusive === 1,
+        roundingUnit: Number(row.rounding_unit ?? 0),
+        allowNegativeStock: row.allow_negative_stock === 1,
+        maxCashierDiscountBps:
+          row.max_cashier_discount_bps === null || row.max_cashier_discount_bps === undefined
+            ? 1000
+            : Number(row.max_cashier_discount_bps),
+      };
+    }),
+    save: serviceProcedure
+      .input(
+        z.object({
+          name: text(200),
+          address: text(300),
+          phone: text(40),
+          receiptHeader: text(300),
+          receiptFooter: text(300),
+          receiptWidth: z.number().int(),
+          roundingUnit: z.number().int(),
+          taxRateBps: z.number().int(),
+          maxCashierDiscountBps: z.number().int(),
+          taxInclusive: z.boolean(),
+          allowNegativeStock: z.boolean(),
+        }),
+      )
+      .mutation(({ ctx, input }) => {
+        updateBusinessProfile(ctx.service, input);
+      }),
+  }),
+});

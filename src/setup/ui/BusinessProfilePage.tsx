@@ -1,0 +1,237 @@
+import {
+  Box,
+  Button,
+  FormControl,
+  FormControlLabel,
+  InputAdornment,
+  InputLabel,
+  MenuItem,
+  Select,
+  Stack,
+  Switch,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState } from "react";
+import { runAsyncAction } from "../../core/ui/feedback";
+import { useNavigator } from "../../core/ui/navigator";
+import { Page } from "../../core/ui/Page";
+import { rpc } from "../../core/ui/rpc";
+import { useScreenContext } from "../../core/ui/screenContext";
+import {
+  BUSINESS_NAME_REQUIRED_MESSAGE,
+  bpsFromPercentText,
+  percentTextFromBps,
+} from "../setupChecks";
+
+type Profile = Awaited<ReturnType<typeof rpc.setup.profile.get.query>>;
+
+interface FormState {
+  name: string;
+  address: string;
+  phone: string;
+  receiptHeader: string;
+  receiptFooter: string;
+  tax: string;
+  taxInclusive: boolean;
+  roundingUnit: number;
+  allowNegativeStock: boolean;
+  discount: string;
+}
+
+type FieldErrors = Partial<Record<"name" | "tax" | "discount", string>>;
+
+function formFrom(profile: Profile): FormState {
+  return {
+    name: profile.name,
+    address: profile.address,
+    phone: profile.phone,
+    receiptHeader: profile.receiptHeader,
+    receiptFooter: profile.receiptFooter,
+    tax: profile.taxRateBps === 0 ? "" : percentTextFromBps(profile.taxRateBps),
+    taxInclusive: profile.taxInclusive,
+    roundingUnit: profile.roundingUnit,
+    allowNegativeStock: profile.allowNegativeStock,
+    discount: percentTextFromBps(profile.maxCashierDiscountBps),
+  };
+}
+
+/** The checks the device makes too, shown at their fields before anything is sent. */
+export function profileFieldErrors(form: FormState): FieldErrors {
+  const errors: FieldErrors = {};
+  if (form.name.trim() === "") errors.name = BUSINESS_NAME_REQUIRED_MESSAGE;
+  const tax = bpsFromPercentText(form.tax);
+  if (tax < 0 || tax > 10000) errors.tax = "Tarif pajak tidak valid";
+  const discount = bpsFromPercentText(form.discount);
+  if (discount < 0 || discount > 10000) errors.discount = "Batas diskon kasir tidak valid";
+  return errors;
+}
+
+const ROUNDING: Array<[number, string]> = [
+  [0, "Tidak dibulatkan"],
+  [100, "Rp100"],
+  [500, "Rp500"],
+  [1000, "Rp1.000"],
+];
+
+export function BusinessProfilePage() {
+  const screen = useScreenContext();
+  const navigator = useNavigator();
+  const [profile, setProfile] = useState<Profile | undefined>(undefined);
+  const [form, setForm] = useState<FormState | undefined>(undefined);
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  useEffect(() => {
+    let current = true;
+    void runAsyncAction(screen, () => rpc.setup.profile.get.query()).then((answer) => {
+      if (current && answer) {
+        setProfile(answer);
+        setForm(formFrom(answer));
+      }
+    });
+    return () => {
+      current = false;
+    };
+  }, [screen]);
+
+  const save = async () => {
+    if (!form || !profile) return;
+    const found = profileFieldErrors(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const done = await runAsyncAction(
+      screen,
+      async () => {
+        await rpc.setup.profile.save.mutate({
+          name: form.name,
+          address: form.address,
+          phone: form.phone,
+          receiptHeader: form.receiptHeader,
+          receiptFooter: form.receiptFooter,
+          receiptWidth: profile.receiptWidth,
+          roundingUnit: form.roundingUnit,
+          taxRateBps: bpsFromPercentText(form.tax),
+          maxCashierDiscountBps: bpsFromPercentText(form.discount),
+          taxInclusive: form.taxInclusive,
+          allowNegativeStock: form.allowNegativeStock,
+        });
+        return true;
+      },
+      "Profil disimpan",
+    );
+    if (done && screen.mounted) navigator.pop(true);
+  };
+
+  const text = (name: keyof FormState, testId: string) => ({
+    value: form ? String(form[name]) : "",
+    onChange: (e: { target: { value: string } }) =>
+      form && setForm({ ...form, [name]: e.target.value }),
+    fullWidth: true,
+    slotProps: { htmlInput: { "data-testid": testId } },
+  });
+
+  return (
+    <Page title="Profil toko & pajak" testId="business-profile-page">
+      <Box sx={{ maxWidth: 760, mx: "auto", p: 2, pb: 6 }}>
+        {!form ? (
+          <Typography color="text.secondary">Memuat…</Typography>
+        ) : (
+          <Stack spacing={2}>
+            <TextField
+              label="Nama usaha"
+              {...text("name", "profile-name")}
+              error={errors.name !== undefined}
+              helperText={errors.name}
+            />
+            <TextField
+              label="Alamat"
+              multiline
+              maxRows={2}
+              {...text("address", "profile-address")}
+            />
+            <TextField
+              label="No. HP / WhatsApp toko"
+              {...text("phone", "profile-phone")}
+              slotProps={{ htmlInput: { "data-testid": "profile-phone", inputMode: "tel" } }}
+            />
+            <TextField
+              label="Tulisan di atas nota"
+              helperText="Misalnya jam buka, NPWP, atau kalimat sambutan"
+              {...text("receiptHeader", "profile-receipt-header")}
+            />
+            <TextField
+              label="Tulisan di bawah nota"
+              {...text("receiptFooter", "profile-receipt-footer")}
+            />
+            <TextField
+              label="Pajak (%)"
+              placeholder="kosong = tanpa pajak"
+              {...text("tax", "profile-tax")}
+              slotProps={{ htmlInput: { "data-testid": "profile-tax", inputMode: "decimal" } }}
+              error={errors.tax !== undefined}
+              helperText={errors.tax}
+            />
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={form.taxInclusive}
+                  onChange={(e) => setForm({ ...form, taxInclusive: e.target.checked })}
+                  slotProps={{ input: { "aria-label": "Harga sudah termasuk pajak" } }}
+                  data-testid="profile-tax-inclusive"
+                />
+              }
+              label="Harga sudah termasuk pajak"
+            />
+            <FormControl fullWidth>
+              <InputLabel id="rounding-label">Pembulatan tunai</InputLabel>
+              <Select
+                labelId="rounding-label"
+                label="Pembulatan tunai"
+                value={ROUNDING.some(([v]) => v === form.roundingUnit) ? form.roundingUnit : ""}
+                onChange={(e) => setForm({ ...form, roundingUnit: Number(e.target.value) || 0 })}
+                data-testid="profile-rounding"
+              >
+                {ROUNDING.map(([value, label]) => (
+                  <MenuItem key={value} value={value}>
+                    {label}
+                  </MenuItem>
+                ))}
+              </Select>
+            </FormControl>
+            <Box>
+              <FormControlLabel
+                control={
+                  <Switch
+                    checked={form.allowNegativeStock}
+                    onChange={(e) => setForm({ ...form, allowNegativeStock: e.target.checked })}
+                    data-testid="profile-negative-stock"
+                  />
+                }
+                label="Barang boleh dijual walau stok habis"
+              />
+              <Typography variant="body2" color="text.secondary">
+                Stok jadi minus dan bisa dikoreksi nanti. Matikan agar penjualan ditolak saat stok
+                tidak cukup.
+              </Typography>
+            </Box>
+            <TextField
+              label="Batas diskon kasir (%)"
+              {...text("discount", "profile-max-discount")}
+              slotProps={{
+                htmlInput: { "data-testid": "profile-max-discount", inputMode: "decimal" },
+                input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
+              }}
+              error={errors.discount !== undefined}
+              helperText={
+                errors.discount ?? "Di atas batas ini kasir butuh username & PIN supervisor"
+              }
+            />
+            <Button variant="contained" size="large" data-testid="profile-save" onClick={save}>
+              Simpan
+            </Button>
+          </Stack>
+        )}
+      </Box>
+    </Page>
+  );
+}

@@ -1,0 +1,212 @@
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  FormControl,
+  FormHelperText,
+  InputLabel,
+  MenuItem,
+  Select,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState } from "react";
+import { AppError } from "../../core/errors";
+import { showErrorSnack, showPlainSnack } from "../../core/ui/feedback";
+import { useNavigator } from "../../core/ui/navigator";
+import { Page } from "../../core/ui/Page";
+import { rpc } from "../../core/ui/rpc";
+import { useScreenContext } from "../../core/ui/screenContext";
+import { TermsConsentField } from "../../core/ui/TermsConsentField";
+import { type WizardErrors, type WizardValues, wizardFieldErrors } from "../wizardForm";
+
+type WizardInfo = Awaited<ReturnType<typeof rpc.setup.wizard.query>>;
+
+const EMPTY: WizardValues = {
+  businessName: "",
+  address: "",
+  phone: "",
+  ownerName: "",
+  username: "",
+  pin: "",
+  pinRepeat: "",
+  ownerPhone: "",
+};
+
+function PresetSummaryCard({ info }: { info: WizardInfo }) {
+  const preset = info.preset;
+  if (!preset) return null;
+  const lines: string[] = [];
+  if (preset.categories.length > 0) lines.push(`Kategori: ${preset.categories.join(", ")}`);
+  if (preset.units.length > 0) lines.push(`Satuan tambahan: ${preset.units.join(", ")}`);
+  if (preset.receiptFooter) {
+    lines.push(`Tulisan di bawah nota: "${preset.receiptFooter}" (bisa diubah nanti)`);
+  }
+  return (
+    <Card data-testid="preset-summary">
+      <CardContent>
+        <Typography sx={{ fontWeight: 600 }}>{info.setupNote}</Typography>
+        {lines.map((line) => (
+          <Typography key={line} variant="body2">
+            • {line}
+          </Typography>
+        ))}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function SetupWizardPage() {
+  const screen = useScreenContext();
+  const navigator = useNavigator();
+  const [info, setInfo] = useState<WizardInfo | undefined>(undefined);
+  const [values, setValues] = useState<WizardValues>(EMPTY);
+  const [errors, setErrors] = useState<WizardErrors>({});
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [mapCategory, setMapCategory] = useState<string | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    rpc.setup.wizard
+      .query()
+      .then((answer) => {
+        if (current) setInfo(answer);
+      })
+      .catch((error: unknown) => {
+        if (current) showErrorSnack(screen, error);
+      });
+    return () => {
+      current = false;
+    };
+  }, [screen]);
+
+  const field = (name: keyof WizardValues) => ({
+    value: values[name],
+    onChange: (e: { target: { value: string } }) =>
+      setValues({ ...values, [name]: e.target.value }),
+    error: errors[name] !== undefined,
+    helperText: errors[name],
+    slotProps: { htmlInput: { "data-testid": `wizard-${name}` } },
+    fullWidth: true,
+  });
+
+  const finishStoreSetup = async () => {
+    const found = wizardFieldErrors(values);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    if (info?.mapListingShown && mapCategory === null) {
+      showErrorSnack(
+        screen,
+        new AppError("VALIDATION", 'Pilih kategori usaha untuk peta, atau pilih "Nanti saja"'),
+      );
+      return;
+    }
+    setSaving(true);
+    try {
+      const result = await rpc.setup.createStore.mutate({
+        ...values,
+        termsAccepted: true,
+        mapCategory,
+      });
+      if (screen.mounted) navigator.popToFirst();
+      if (result.notice) showPlainSnack(screen, result.notice, 6000);
+    } catch (error) {
+      if (screen.mounted) showErrorSnack(screen, error);
+    } finally {
+      if (screen.mounted) setSaving(false);
+    }
+  };
+
+  return (
+    <Page title="Buat toko baru" testId="setup-wizard">
+      <Box sx={{ maxWidth: 760, mx: "auto", p: 2, pb: 6 }}>
+        <Stack spacing={2}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+            Data usaha
+          </Typography>
+          <TextField
+            label={info?.businessNameLabel ?? "Nama usaha"}
+            {...field("businessName")}
+            slotProps={{
+              htmlInput: { "data-testid": "wizard-businessName", autoCapitalize: "words" },
+            }}
+          />
+          <TextField label="Alamat (opsional)" {...field("address")} />
+          <TextField
+            label="No. HP / WhatsApp toko (opsional)"
+            {...field("phone")}
+            slotProps={{ htmlInput: { "data-testid": "wizard-phone", inputMode: "tel" } }}
+          />
+          {info?.mapListingShown && (
+            <FormControl fullWidth>
+              <InputLabel id="map-category-label">Kategori usaha di peta</InputLabel>
+              <Select
+                labelId="map-category-label"
+                label="Kategori usaha di peta"
+                value={mapCategory ?? ""}
+                onChange={(e) => setMapCategory(e.target.value === "" ? null : e.target.value)}
+                data-testid="map-category"
+              >
+                {info.mapCategories.map((c) => (
+                  <MenuItem key={c.key} value={c.key} data-testid={`map-category-${c.key}`}>
+                    {c.label}
+                  </MenuItem>
+                ))}
+              </Select>
+              <FormHelperText>
+                Supaya pelanggan bisa menemukan usaha Anda di peta Orvane
+              </FormHelperText>
+            </FormControl>
+          )}
+          <Typography variant="subtitle1" sx={{ fontWeight: 600, pt: 1 }}>
+            Akun Pemilik
+          </Typography>
+          <TextField
+            label="Nama pemilik"
+            {...field("ownerName")}
+            slotProps={{
+              htmlInput: { "data-testid": "wizard-ownerName", autoCapitalize: "words" },
+            }}
+          />
+          <TextField
+            label="Username"
+            {...field("username")}
+            helperText={errors.username ?? "3–32 huruf kecil/angka, mis. sari.kopi"}
+          />
+          <TextField
+            label="PIN (4–8 angka)"
+            type="password"
+            {...field("pin")}
+            slotProps={{ htmlInput: { "data-testid": "wizard-pin", inputMode: "numeric" } }}
+          />
+          <TextField
+            label="Ulangi PIN"
+            type="password"
+            {...field("pinRepeat")}
+            slotProps={{ htmlInput: { "data-testid": "wizard-pinRepeat", inputMode: "numeric" } }}
+          />
+          <TextField
+            label="No. HP pemilik (opsional)"
+            {...field("ownerPhone")}
+            helperText={errors.ownerPhone ?? "Untuk Akun Orvane. Login tetap dengan PIN."}
+            slotProps={{ htmlInput: { "data-testid": "wizard-ownerPhone", inputMode: "tel" } }}
+          />
+          {info && <PresetSummaryCard info={info} />}
+          <TermsConsentField value={termsAccepted} onChanged={setTermsAccepted} />
+          <Button
+            variant="contained"
+            size="large"
+            data-testid="create-store"
+            disabled={!termsAccepted || saving}
+            onClick={finishStoreSetup}
+          >
+            {saving ? "Menyimpan…" : "Buat toko"}
+          </Button>
+        </Stack>
+      </Box>
+    </Page>
+  );
+}

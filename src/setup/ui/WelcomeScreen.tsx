@@ -1,0 +1,68 @@
+import GroupAddIcon from "@mui/icons-material/GroupAdd";
+import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import { Box, Button, Stack, Typography, useMediaQuery } from "@mui/material";
+import { AppIdentity } from "../../core/identity";
+import { useNavigator } from "../../core/ui/navigator";
+import { JoinStorePlaceholder } from "../../sync/ui/JoinStorePlaceholder";
+import { SetupWizardPage } from "./SetupWizardPage";
+
+export function WelcomeScreen() {
+  const navigator = useNavigator();
+  // a short, wide screen puts the brand beside the buttons
+  const sideBySide = useMediaQuery("(max-height: 519px) and (min-aspect-ratio: 1/1)");
+  const brand = (
+    <Stack spacing={1} sx={{ flex: 1, alignItems: "center", maxWidth: "100%" }}>
+      <RestaurantMenuIcon color="primary" sx={{ fontSize: 72 }} />
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+        {AppIdentity.current.displayName}
+      </Typography>
+      <Typography color="text.secondary" noWrap>
+        Kasir untuk restoran & kafe
+      </Typography>
+    </Stack>
+  );
+  const buttons = (
+    <Stack spacing={2} sx={{ flex: 1, width: "100%" }}>
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<StorefrontIcon />}
+        data-testid="welcome-create"
+        onClick={() => navigator.push(() => <SetupWizardPage />)}
+      >
+        Buat toko baru
+      </Button>
+      <Button
+        variant="outlined"
+        size="large"
+        startIcon={<GroupAddIcon />}
+        data-testid="welcome-join"
+        onClick={() => navigator.push(() => <JoinStorePlaceholder />)}
+      >
+        Gabung ke toko yang sudah ada
+      </Button>
+    </Stack>
+  );
+  return (
+    <Box
+      data-testid="welcome-screen"
+      sx={{
+        minHeight: "100vh",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        p: 3,
+      }}
+    >
+      <Stack
+        direction={sideBySide ? "row" : "column"}
+        spacing={4}
+        sx={{ width: "100%", maxWidth: sideBySide ? 960 : 520, alignItems: "center" }}
+      >
+        {brand}
+        {buttons}
+      </Stack>
+    </Box>
+  );
+}

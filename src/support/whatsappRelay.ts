@@ -1,0 +1,6 @@
+import type { DeviceTokenSource } from "../sync/tokenSource";
+
+/** Sends queued WhatsApp messages through the maker's service (sending arrives later). */
+export class WhatsAppRelayClient {
+  constructor(readonly tokenSource: DeviceTokenSource) {}
+}

@@ -1,0 +1,42 @@
+import type { AppDatabase } from "../core/database";
+import type { DeviceTokenSource } from "./tokenSource";
+
+export type ChangedTablesListener = (tables: ReadonlySet<string>) => void | Promise<void>;
+export type PreCycleStep = () => void | Promise<void>;
+
+/** One per run. Cycles arrive with cloud sync; the listener lists are used already. */
+export class SyncService {
+  private readonly preCycleSteps: PreCycleStep[] = [];
+  private readonly listeners: ChangedTablesListener[] = [];
+
+  constructor(
+    readonly database: AppDatabase,
+    readonly tokenSource: DeviceTokenSource,
+  ) {}
+
+  addPreCycleStep(step: PreCycleStep): void {
+    this.preCycleSteps.push(step);
+  }
+
+  addChangedTablesListener(listener: ChangedTablesListener): void {
+    this.listeners.push(listener);
+  }
+
+  /** After a pull: every listener in order; a listener's failure is ignored. */
+  async notifyTablesChanged(tables: ReadonlySet<string>): Promise<void> {
+    for (const listener of this.listeners) {
+      try {
+        await listener(tables);
+      } catch {
+        // listeners report their own errors
+      }
+    }
+  }
+}
+
+export function isJoiningStore(db: AppDatabase): boolean {
+  return (
+    db.queryOne<{ value: string }>("SELECT value FROM sync_flags WHERE key = 'joining'")?.value ===
+    "1"
+  );
+}

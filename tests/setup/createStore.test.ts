@@ -1,0 +1,138 @@
+import { join } from "node:path";
+import { createTRPCClient, httpLink } from "@trpc/client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningDevice, startDevice } from "../../src/core/device";
+import { deviceFetch, toScreenError } from "../../src/core/ui/rpcErrors";
+import type { AppRouter } from "../../src/router";
+import { makeTempDir } from "../support/tempDir";
+
+const TOKEN = "setup-token";
+let device: RunningDevice;
+let tmp: { dir: string; cleanup: () => void };
+
+beforeAll(async () => {
+  tmp = makeTempDir();
+  device = await startDevice({
+    dataDir: tmp.dir,
+    port: 0,
+    uiDir: join(tmp.dir, "ui"),
+    token: TOKEN,
+  });
+});
+
+afterAll(async () => {
+  await device.stop();
+  tmp.cleanup();
+});
+
+const client = () =>
+  createTRPCClient<AppRouter>({
+    links: [
+      httpLink({
+        url: `${device.server.url}rpc`,
+        headers: { "x-orvane-token": TOKEN },
+        fetch: deviceFetch,
+      }),
+    ],
+  });
+
+const form = {
+  businessName: "Kopi Senja",
+  address: "  ",
+  phone: "",
+  ownerName: "Sari",
+  username: "sari",
+  pin: "1234",
+  ownerPhone: "",
+  termsAccepted: true as const,
+  mapCategory: "LATER",
+};
+
+async function failure(call: () => Promise<unknown>) {
+  try {
+    await call();
+  } catch (error) {
+    return toScreenError(error);
+  }
+  throw new Error("expected a failure");
+}
+
+const count = (table: string) =>
+  device.services.database.queryOne<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}"`)?.n;
+
+describe("creating the store from the screens", () => {
+  it.each([
+    [
+      "no map answer",
+      { mapCategory: null },
+      'Pilih kategori usaha untuk peta, atau pilih "Nanti saja"',
+    ],
+    ["a short PIN", { pin: "12" }, "PIN harus 4–8 digit angka"],
+    ["a blank owner", { ownerName: " " }, "Nama pemilik wajib diisi"],
+  ])("refuses %s and writes nothing", async (_name, change, message) => {
+    const error = await failure(() => client().setup.createStore.mutate({ ...form, ...change }));
+    expect(error).toMatchObject({ code: "VALIDATION", message });
+    expect(count("business_profile")).toBe(0);
+    expect(count("users")).toBe(0);
+  });
+
+  it("refuses a request without the consent", async () => {
+    const error = await failure(() =>
+      client().setup.createStore.mutate({
+        ...form,
+        termsAccepted: false,
+      } as unknown as typeof form),
+    );
+    expect(error).toMatchObject({ code: "VALIDATION" });
+    expect(count("business_profile")).toBe(0);
+  });
+
+  it("sets the store up, records the consent and logs the owner in", async () => {
+    expect(await client().setup.createStore.mutate(form)).toEqual({ notice: null });
+    const root = await client().core.root.query();
+    expect(root.storeReady).toBe(true);
+    expect(root.session).toMatchObject({ name: "Sari", roleName: "Pemilik", systemRole: "OWNER" });
+    expect(root.session?.permissions).toHaveLength(43);
+    const terms = device.services.database.queryOne<{ after_json: string; note: string }>(
+      "SELECT after_json, note FROM audit_logs WHERE action = 'ACCEPT_TERMS'",
+    );
+    expect(terms?.note).toBe(
+      "Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Orvane",
+    );
+    expect(JSON.parse(terms?.after_json ?? "{}")).toMatchObject({
+      version: "syarat:2026-10-24;privasi:2026-10-25",
+      device: device.services.deviceInfo.model,
+    });
+    expect(
+      device.services.database.queryOne("SELECT address, phone FROM business_profile"),
+    ).toEqual({
+      address: null,
+      phone: null,
+    });
+  });
+
+  it("refuses a second set-up with ALREADY_SETUP", async () => {
+    const error = await failure(() =>
+      client().setup.createStore.mutate({ ...form, username: "lain" }),
+    );
+    expect(error).toMatchObject({ code: "ALREADY_SETUP", message: "Aplikasi sudah dikonfigurasi" });
+    expect(count("users")).toBe(1);
+  });
+
+  it("saves the profile for the owner and refuses a bad tax", async () => {
+    const profile = await client().setup.profile.get.query();
+    const save = (taxRateBps: number) =>
+      client().setup.profile.save.mutate({ ...profile, taxRateBps });
+    await save(1250);
+    expect(
+      device.services.database.queryOne("SELECT tax_rate_bps, tax_label FROM business_profile"),
+    ).toEqual({
+      tax_rate_bps: 1250,
+      tax_label: "PBJT",
+    });
+    expect(await failure(() => save(10100))).toMatchObject({
+      code: "INVALID",
+      message: "Tarif pajak tidak valid",
+    });
+  });
+});
