@@ -2,6 +2,7 @@ import { setManagedOutlet } from "../setup/locations";
 import type { LoginSession } from "../staff/session";
 import type { AppDatabase } from "./database";
 import { AppError } from "./errors";
+import { sanitizeText } from "./format";
 import type { PushHub } from "./push";
 import type { ServiceContext } from "./serviceContext";
 
@@ -42,9 +43,19 @@ export class SessionNotifier {
   }
 }
 
+/** Takes the name that this device's claims carry, so other devices can say who holds a record. */
+export interface ClaimHolderNamed {
+  setClaimHolderName(name: string | undefined): void;
+}
+
 /** Login and logout; leaving also drops any outlet override of this run. */
-export function setCurrentSession(notifier: SessionNotifier, session: LoginSession | null): void {
-  setManagedOutlet(undefined);
+export function setCurrentSession(
+  notifier: SessionNotifier,
+  session: LoginSession | null,
+  sync?: ClaimHolderNamed,
+): void {
+  sync?.setClaimHolderName(session ? (sanitizeText(session.name) ?? undefined) : undefined);
+  if (!session) setManagedOutlet(undefined);
   notifier.set(session);
 }
 

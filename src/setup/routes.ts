@@ -87,7 +87,7 @@ export const setupRoutes = router({
       const notice = shown
         ? saveSetupMapListing({ database: db, session }, { category: input.mapCategory })
         : undefined;
-      setCurrentSession(services.session, session);
+      setCurrentSession(services.session, session, services.sync);
       services.storeReady.refresh();
       return { notice: notice ?? null };
     }),

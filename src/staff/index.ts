@@ -3,6 +3,9 @@
 export * from "./loginSession";
 export * from "./permissions";
 export { hashPin, pinMatchesHash } from "./pinHash";
-export { PinLoginService } from "./pinLogin";
+export * from "./approval";
+export * from "./duty";
+export * from "./outletScope";
+export * from "./pinLogin";
 export { runRoleUpgrades } from "./roleUpgrades";
 export type { LoginSession } from "./session";

@@ -8,11 +8,17 @@ export type PreCycleStep = () => void | Promise<void>;
 export class SyncService {
   private readonly preCycleSteps: PreCycleStep[] = [];
   private readonly listeners: ChangedTablesListener[] = [];
+  /** The logged-in person's cleaned name, carried by claims this device takes. */
+  claimHolderName: string | undefined;
 
   constructor(
     readonly database: AppDatabase,
     readonly tokenSource: DeviceTokenSource,
   ) {}
+
+  setClaimHolderName(name: string | undefined): void {
+    this.claimHolderName = name;
+  }
 
   addPreCycleStep(step: PreCycleStep): void {
     this.preCycleSteps.push(step);

@@ -3,7 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
 import { BranchChoicePage } from "../../setup/ui/BranchChoicePage";
 import { WelcomeScreen } from "../../setup/ui/WelcomeScreen";
-import { PinLoginScreen } from "../../staff/ui/PinLoginScreen";
+import { WhoIsOnDutyScreen } from "../../staff/ui/WhoIsOnDutyScreen";
 import { AppIdentity } from "../identity";
 import { DeviceHome } from "./DeviceHome";
 import { useDeviceState } from "./deviceState";
@@ -47,7 +47,7 @@ function FirstScreen() {
     };
   } else if (!root.storeReady) screen = { key: "welcome", node: <WelcomeScreen /> };
   else if (root.needsBranchChoice) screen = { key: "branch", node: <BranchChoicePage /> };
-  else if (!root.session) screen = { key: "login", node: <PinLoginScreen /> };
+  else if (!root.session) screen = { key: "login", node: <WhoIsOnDutyScreen /> };
   else screen = { key: "home", node: <DeviceHome /> };
   // a new first screen starts with no pages above it
   return <NavigatorHost key={screen.key} first={screen.node} />;

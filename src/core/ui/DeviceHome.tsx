@@ -49,6 +49,13 @@ export function DeviceHome() {
                   Profil toko & pajak
                 </Button>
               )}
+              <Button
+                variant="text"
+                data-testid="logout"
+                onClick={() => void runAsyncAction(screen, () => rpc.staff.logout.mutate())}
+              >
+                Keluar
+              </Button>
               {sessionCan(session, "audit.view") && (
                 <Button
                   variant="outlined"

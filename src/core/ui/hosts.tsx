@@ -159,5 +159,6 @@ export function DialogHost() {
   if (!spec) return null;
   const close = () => appMessenger.dialogs.shift(spec);
   if (spec.kind === "technical") return <TechnicalDetailsDialog spec={spec} onClose={close} />;
+  if (spec.kind === "custom") return <>{spec.render(close) as React.ReactNode}</>;
   return <ClaimDialog spec={spec} onClose={close} />;
 }

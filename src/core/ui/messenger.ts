@@ -20,6 +20,11 @@ export type DialogSpec =
       title: string;
       body: string;
       answer: (retry: boolean | undefined) => void;
+    }
+  | {
+      kind: "custom";
+      /** Draws the dialog; `close` takes it down so the next queued one appears. */
+      render: (close: () => void) => unknown;
     };
 
 type Listener = () => void;

@@ -1,0 +1,20 @@
+import type { AppDatabase } from "../core/database";
+import { isAppError } from "../core/errors";
+import { hasSeveralStores, workingLocationId } from "./locations";
+
+/** The business name, and this device's outlet when the store has several. */
+export function storeTitle(db: AppDatabase): string {
+  const name =
+    db.queryOne<{ name: string }>("SELECT name FROM business_profile ORDER BY created_at LIMIT 1")
+      ?.name ?? "";
+  if (!hasSeveralStores(db)) return name;
+  try {
+    const outlet = db.queryOne<{ name: string }>("SELECT name FROM locations WHERE id = ?", [
+      workingLocationId(db),
+    ])?.name;
+    return outlet ? `${name} · ${outlet}` : name;
+  } catch (error) {
+    if (isAppError(error)) return name;
+    throw error;
+  }
+}

@@ -1,0 +1,109 @@
+import { writeAuditLog } from "../core/audit";
+import { AppError } from "../core/errors";
+import type { ServiceContext } from "../core/serviceContext";
+import { allPermissions, loadModuleCatalog } from "../setup/moduleCatalog";
+import { hasPermission } from "./permissions";
+import { pinMatchesHash } from "./pinHash";
+import { LOGIN_LOCKED_MESSAGE, type PinLoginService, type UserRow, userNameKey } from "./pinLogin";
+
+// A supervisor's consent given on the spot with their user name and PIN. Failed
+// approvals are counted per approver like logins, so the dialog cannot be used to
+// guess a supervisor's or the owner's PIN, and each refusal is recorded.
+
+export interface SupervisorApproval {
+  username: string;
+  pin: string;
+}
+
+export const APPROVAL_REQUIRED_MESSAGE = "Tindakan ini memerlukan otorisasi supervisor";
+export const APPROVAL_INVALID_MESSAGE = "Username atau PIN supervisor salah";
+export const APPROVER_FORBIDDEN_MESSAGE =
+  "Supervisor tersebut tidak memiliki hak untuk menyetujui tindakan ini";
+
+function approverPermissions(ctx: ServiceContext, roleId: unknown): Set<string> {
+  const role = ctx.database.queryOne<{
+    system_role: string | null;
+    permissions_json: string | null;
+  }>("SELECT * FROM roles WHERE id = ?", [roleId]);
+  if (!role) return new Set();
+  if (role.system_role === "OWNER") return new Set(allPermissions(loadModuleCatalog()));
+  try {
+    const list: unknown = JSON.parse(role.permissions_json ?? "[]");
+    return new Set(
+      Array.isArray(list) ? list.filter((k): k is string => typeof k === "string") : [],
+    );
+  } catch {
+    return new Set();
+  }
+}
+
+function refuse(
+  ctx: ServiceContext,
+  service: PinLoginService,
+  key: string,
+  permission: string,
+  approverId: string | undefined,
+  error: AppError,
+): never {
+  // only a wrong PIN counts toward the lock; a locked or unauthorised try is recorded alone
+  if (error.code === "APPROVAL_INVALID") service.approvalAttempts.fail(key);
+  ctx.database.runInTransaction(() =>
+    writeAuditLog(ctx.database, ctx.session.userId, "APPROVAL_REFUSED", "users", {
+      entityId: approverId ?? null,
+      note: permission,
+      after: { approver: key, permission, code: error.code },
+    }),
+  );
+  throw error;
+}
+
+/**
+ * The id of the user whose right allows the action: the logged-in user when they hold
+ * the key, else the approving supervisor. The PIN check runs off the event loop, so
+ * callers run this before their transaction and record the id inside it.
+ */
+export async function requireSupervisorApproval(
+  ctx: ServiceContext,
+  service: PinLoginService,
+  permission: string,
+  approval: SupervisorApproval | null | undefined,
+): Promise<string> {
+  if (hasPermission(ctx, permission)) return ctx.session.userId;
+  if (!approval) throw new AppError("APPROVAL_REQUIRED", APPROVAL_REQUIRED_MESSAGE);
+  const key = userNameKey(approval.username);
+  if (service.approvalAttempts.isLocked(key)) {
+    refuse(
+      ctx,
+      service,
+      key,
+      permission,
+      undefined,
+      new AppError("APPROVAL_LOCKED", LOGIN_LOCKED_MESSAGE),
+    );
+  }
+  const row = ctx.database.queryOne<UserRow>("SELECT * FROM users WHERE username = ?", [key]);
+  const usable = row && row.active === 1 && row.deleted_at === null;
+  const matched = usable ? await pinMatchesHash(approval.pin, String(row.pin_hash)) : false;
+  if (!row || !usable || !matched) {
+    refuse(
+      ctx,
+      service,
+      key,
+      permission,
+      row?.id,
+      new AppError("APPROVAL_INVALID", APPROVAL_INVALID_MESSAGE),
+    );
+  }
+  if (!approverPermissions(ctx, row.role_id).has(permission)) {
+    refuse(
+      ctx,
+      service,
+      key,
+      permission,
+      row.id,
+      new AppError("FORBIDDEN", APPROVER_FORBIDDEN_MESSAGE),
+    );
+  }
+  service.approvalAttempts.clear(key);
+  return row.id;
+}

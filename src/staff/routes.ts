@@ -1,0 +1,40 @@
+import { z } from "zod";
+import { publicProcedure, router, serviceProcedure } from "../core/rpc";
+import { sessionView, setCurrentSession } from "../core/session";
+import { runLoyaltyHousekeeping } from "../customers/loyaltyHousekeeping";
+import { storeTitle } from "../setup/storeTitle";
+import { requireSupervisorApproval } from "./approval";
+import { listDutyUsers } from "./duty";
+import { verifyUserPin } from "./pinLogin";
+
+// PINs travel as plain input over the local RPC and are checked on the device only.
+const credentials = z.object({ username: z.string().max(64), pin: z.string().max(64) });
+
+export const staffRoutes = router({
+  duty: publicProcedure.query(({ ctx }) => ({
+    title: storeTitle(ctx.services.database),
+    users: listDutyUsers(ctx.services.pinLogin),
+  })),
+  login: publicProcedure.input(credentials).mutation(async ({ ctx, input }) => {
+    const services = ctx.services;
+    const session = await verifyUserPin(services.pinLogin, input.username, input.pin);
+    setCurrentSession(services.session, session, services.sync);
+    void runLoyaltyHousekeeping({ database: services.database, session }).catch(() => {});
+    return sessionView(session);
+  }),
+  logout: publicProcedure.mutation(({ ctx }) => {
+    setCurrentSession(ctx.services.session, null, ctx.services.sync);
+  }),
+  approve: serviceProcedure
+    .meta({ noRevision: true })
+    .input(z.object({ permission: z.string().max(64), approval: credentials.nullable() }))
+    .mutation(async ({ ctx, input }) => {
+      const approverId = await requireSupervisorApproval(
+        ctx.service,
+        ctx.services.pinLogin,
+        input.permission,
+        input.approval,
+      );
+      return { approverId };
+    }),
+});
