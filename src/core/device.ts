@@ -7,6 +7,8 @@ import { isAppError } from "./errors";
 import { AppIdentity, VOREV_IDENTITY } from "./identity";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "./server";
 import type { AppServices } from "./services";
+import { AppShell } from "./shell";
+import { defaultShellJobs } from "./shellJobs";
 
 // One device process: start-up in its fixed order, then the screens' server.
 
@@ -16,11 +18,14 @@ export interface DeviceOptions {
   uiDir: string;
   token?: string;
   channel?: DeviceChannel;
+  /** The background timers; off in tests that drive the services directly. */
+  shell?: boolean;
 }
 
 export interface RunningDevice {
   services: AppServices;
   server: DeviceServer;
+  shell: AppShell | undefined;
   stop(): Promise<void>;
 }
 
@@ -55,10 +60,20 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     database.closeDatabase();
     throw error;
   }
+  let shell: AppShell | undefined;
+  if (options.shell !== false) {
+    const running = new AppShell(services, defaultShellJobs(services));
+    services.onForegroundChange = (foreground) =>
+      running.onLifecycleChange(foreground ? "resumed" : "paused");
+    running.start();
+    shell = running;
+  }
   return {
     services,
     server,
+    shell,
     async stop() {
+      shell?.dispose();
       await server.close();
       uninstallHooks();
       services.errorLog.saveErrorLog();

@@ -4,6 +4,7 @@ import { needsBranchChoice } from "../setup/branchChoice";
 import { listLocations } from "../setup/locations";
 import { userLocationIds } from "../staff/permissions";
 import { actionLabel, entityLabel, isSensitiveAuditEvent, loadAuditRows } from "./audit";
+import { backupRoutes } from "./backupRoutes";
 import { recordUiError } from "./errorLog";
 import { AppIdentity } from "./identity";
 import { publicProcedure, router, serviceProcedure } from "./rpc";
@@ -26,6 +27,7 @@ export function activityPeriod(
 }
 
 export const coreRoutes = router({
+  backup: backupRoutes,
   device: router({
     status: publicProcedure.query(({ ctx }) => {
       const db = ctx.services.database;
@@ -107,7 +109,23 @@ export const coreRoutes = router({
         };
       }),
   }),
-  events: publicProcedure.subscription(async function* ({ ctx, signal }) {
-    yield* ctx.services.push.stream(signal);
+  shell: router({
+    // each open page says whether it is in view; none in view means background
+    visibility: publicProcedure
+      .meta({ noRevision: true })
+      .input(z.object({ pageId: z.string().min(1).max(64), visible: z.boolean() }))
+      .mutation(({ ctx, input }) => {
+        ctx.services.pages.report(input.pageId, input.visible);
+      }),
   }),
+  events: publicProcedure
+    .input(z.object({ pageId: z.string().min(1).max(64), visible: z.boolean() }).optional())
+    .subscription(async function* ({ ctx, input, signal }) {
+      if (input) ctx.services.pages.report(input.pageId, input.visible);
+      try {
+        yield* ctx.services.push.stream(signal);
+      } finally {
+        if (input) ctx.services.pages.disconnect(input.pageId);
+      }
+    }),
 });

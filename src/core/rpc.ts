@@ -1,4 +1,5 @@
 import { initTRPC, TRPCError } from "@trpc/server";
+import { requireNoRestore } from "./backup";
 import { type AppErrorPayload, errorToString, isAppError, notFound } from "./errors";
 import type { AppServices } from "./services";
 import { requireServiceContext } from "./session";
@@ -109,8 +110,17 @@ const bumpAfterWrite = t.middleware(async ({ ctx, type, meta, next }) => {
   return result;
 });
 
+// nothing may write into the file a restore is about to replace
+const pauseWritesDuringRestore = t.middleware(({ type, next }) => {
+  if (type === "mutation") requireNoRestore();
+  return next();
+});
+
 export const router = t.router;
-export const publicProcedure = t.procedure.use(appErrorStatus).use(bumpAfterWrite);
+export const publicProcedure = t.procedure
+  .use(appErrorStatus)
+  .use(pauseWritesDuringRestore)
+  .use(bumpAfterWrite);
 
 /** Operations for a logged-in user: the context is built before anything else runs. */
 export const serviceProcedure = publicProcedure.use(({ ctx, next }) =>

@@ -15,6 +15,7 @@ import type { AppPackageInfo, DeviceInfo } from "./deviceInfo";
 import { type ErrorLog, loadErrorLog } from "./errorLog";
 import { PushHub } from "./push";
 import { DataRevisionNotifier, SessionNotifier } from "./session";
+import { PageVisibility } from "./shell";
 
 /** Whether the store is set up and no join is running; pushed when it changes. */
 export class StoreReadyNotifier {
@@ -60,6 +61,10 @@ export interface AppServices {
   revision: DataRevisionNotifier;
   storeReady: StoreReadyNotifier;
   bluetooth: BluetoothPrinterService;
+  /** Which screens are connected and in view; decides foreground and background. */
+  pages: PageVisibility;
+  /** Told when the device moves between foreground and background. */
+  onForegroundChange: ((foreground: boolean) => void) | undefined;
   /** Made when printing is first needed. */
   printer(): PrinterFacade;
 }
@@ -106,7 +111,7 @@ export function buildAppServices(parts: ServicesParts): AppServices {
   });
   const bluetooth = new BluetoothPrinterService();
   let printer: PrinterFacade | undefined;
-  return {
+  const services: AppServices = {
     ...parts,
     errorLog,
     telemetry,
@@ -122,5 +127,8 @@ export function buildAppServices(parts: ServicesParts): AppServices {
       printer ??= new PrinterFacade(database, bluetooth, printOverLan);
       return printer;
     },
+    pages: new PageVisibility((foreground) => services.onForegroundChange?.(foreground)),
+    onForegroundChange: undefined,
   };
+  return services;
 }

@@ -16,6 +16,29 @@ export class SyncService {
     readonly tokenSource: DeviceTokenSource,
   ) {}
 
+  /** Re-registers this device with the store's service; the cloud client arrives with sync. */
+  async registerDevice(_device: {
+    deviceCode: string;
+    deviceName: string;
+    role: string;
+    locationId: string;
+  }): Promise<void> {
+    throw new Error("layanan cloud belum tersedia");
+  }
+
+  /** One sync cycle; a no-op until the cloud client exists. Callers share a running cycle. */
+  async syncNow(): Promise<{ appliedRows: number; pendingOutbox: number }> {
+    this.running ??= (async () => {
+      for (const step of this.preCycleSteps) await step();
+      return { appliedRows: 0, pendingOutbox: 0 };
+    })().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private running: Promise<{ appliedRows: number; pendingOutbox: number }> | undefined;
+
   setClaimHolderName(name: string | undefined): void {
     this.claimHolderName = name;
   }

@@ -17,7 +17,7 @@ let tmp: { dir: string; cleanup: () => void };
 
 beforeAll(async () => {
   tmp = makeTempDir();
-  device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR });
+  device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
   const db = device.services.database;
   addLocation(db, "main", { name: "Toko Utama", is_default: true });
   addRole(db, "r-owner", ["audit.view", "settings.manage"], {
@@ -32,6 +32,7 @@ beforeAll(async () => {
     updated_at: "2025-01-01T00:00:00.000Z",
   });
   device.services.storeReady.refresh();
+  db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
   writeAuditLog(db, "owner", "LOGIN", "auth", { note: "PIN" });
   writeAuditLog(db, "owner", "UPDATE", "users", { entityId: "owner" });
   browser = await launchBrowser();
@@ -45,7 +46,9 @@ afterAll(async () => {
 
 async function openActivity(page: Page): Promise<void> {
   await page.goto(device.server.url);
-  await page.getByTestId("open-activity").click();
+  await page.getByTestId("home-menu").click();
+  await page.getByTestId("home-menu-settings").click();
+  await page.getByTestId("settings-activity").click();
   await page.getByTestId("activity-screen").waitFor();
 }
 
@@ -57,7 +60,7 @@ describe("activity history", () => {
     await page.goto(device.server.url);
     expect(await page.getByTestId("session-name").count()).toBe(0);
     setCurrentSession(device.services.session, loadSession(device.services.pinLogin, "owner"));
-    await expect.poll(() => page.getByTestId("session-name").textContent()).toBe("Sari · Pemilik");
+    await expect.poll(() => page.getByTestId("session-name").textContent()).toBe("Sari · Kasir");
     await page.close();
   });
 

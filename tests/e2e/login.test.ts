@@ -17,7 +17,7 @@ let tmp: { dir: string; cleanup: () => void };
 
 beforeAll(async () => {
   tmp = makeTempDir();
-  device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR });
+  device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
   const db = device.services.database;
   const hash = await hashPin("1234");
   submitStoreSetup(
@@ -40,6 +40,7 @@ beforeAll(async () => {
   const kasir = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'");
   addUser(db, "u-budi", kasir?.id ?? "", { name: "budi", username: "budi", pin_hash: hash });
   device.services.storeReady.refresh();
+  db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
   browser = await launchBrowser();
 });
 
@@ -91,9 +92,10 @@ describe.each([
     await typePin(page, "1234");
     await page.getByTestId("pin-key-ok").click();
     await page.getByTestId("device-home").waitFor();
-    expect(await page.getByTestId("session-name").textContent()).toBe("budi · Kasir");
+    await expect.poll(() => page.getByTestId("session-name").textContent()).toBe("budi · Kasir");
 
-    await page.getByTestId("logout").click();
+    await page.getByTestId("home-menu").click();
+    await page.getByTestId("home-menu-logout").click();
     await page.getByTestId("pin-login-screen").waitFor();
     device.services.pinLogin.attempts.clear("budi");
     await page.close();

@@ -23,6 +23,12 @@ afterAll(async () => {
   tmp?.cleanup();
 });
 
+async function openSettingsPage(page: Page, entry: string): Promise<void> {
+  await page.getByTestId("home-menu").click();
+  await page.getByTestId("home-menu-settings").click();
+  await page.getByTestId(`settings-${entry}`).click();
+}
+
 async function snackText(page: Page): Promise<string> {
   const snack = page.getByTestId("app-snackbar").last();
   await snack.waitFor();
@@ -91,8 +97,13 @@ describe("first run", () => {
     await page.getByTestId("map-category").click();
     await page.getByTestId("map-category-LATER").click();
     await create.click();
-    await page.getByTestId("device-home").waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId("session-name").textContent()).toBe("Sari Dewi · Pemilik");
+    // a new device first asks what it is for
+    await page.getByTestId("device-mode-page").waitFor({ timeout: 20_000 });
+    await page.getByTestId("device-mode-CASHIER").click();
+    await page.getByTestId("device-home").waitFor();
+    await expect
+      .poll(() => page.getByTestId("session-name").textContent())
+      .toBe("Sari Dewi · Kasir");
     await page.close();
 
     const db = new Database(join(tmp.dir, "orvane.db"), { readonly: true });
@@ -113,7 +124,7 @@ describe("first run", () => {
   it("edits the business profile, refusing a bad tax at its field", async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(device.url);
-    await page.getByTestId("open-business-profile").click();
+    await openSettingsPage(page, "profile");
     await page.getByTestId("business-profile-page").waitFor();
     const tax = page.getByTestId("profile-tax");
     await tax.waitFor();
@@ -127,9 +138,9 @@ describe("first run", () => {
     await tax.fill("12,5");
     await page.getByTestId("profile-save").click();
     expect(await snackText(page)).toContain("Profil disimpan");
-    await page.getByTestId("device-home").waitFor();
+    await page.getByTestId("settings-hub").waitFor();
 
-    await page.getByTestId("open-business-profile").click();
+    await page.getByTestId("settings-profile").click();
     await expect.poll(() => page.getByTestId("profile-tax").inputValue()).toBe("12,5");
     await page.close();
   });
@@ -137,7 +148,7 @@ describe("first run", () => {
   it("shows an AppError with details for 12 seconds with its detail dialog", async () => {
     const page = await browser.newPage();
     await page.goto(device.url);
-    await page.getByTestId("open-business-profile").click();
+    await openSettingsPage(page, "profile");
     const name = page.getByTestId("profile-name");
     await name.waitFor();
     // longer than the device accepts: refused by the input schema, which carries details

@@ -5,7 +5,7 @@ import { BranchChoicePage } from "../../setup/ui/BranchChoicePage";
 import { WelcomeScreen } from "../../setup/ui/WelcomeScreen";
 import { WhoIsOnDutyScreen } from "../../staff/ui/WhoIsOnDutyScreen";
 import { AppIdentity } from "../identity";
-import { DeviceHome } from "./DeviceHome";
+import { DeviceHomeGate } from "./DeviceHome";
 import { useDeviceState } from "./deviceState";
 import { installScreenErrorHooks } from "./errorHooks";
 import { DialogHost, SnackbarHost } from "./hosts";
@@ -48,7 +48,7 @@ function FirstScreen() {
   } else if (!root.storeReady) screen = { key: "welcome", node: <WelcomeScreen /> };
   else if (root.needsBranchChoice) screen = { key: "branch", node: <BranchChoicePage /> };
   else if (!root.session) screen = { key: "login", node: <WhoIsOnDutyScreen /> };
-  else screen = { key: "home", node: <DeviceHome /> };
+  else screen = { key: "home", node: <DeviceHomeGate /> };
   // a new first screen starts with no pages above it
   return <NavigatorHost key={screen.key} first={screen.node} />;
 }

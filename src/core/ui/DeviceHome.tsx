@@ -1,92 +1,213 @@
-import { Box, Button, Card, CardContent, Stack, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
-import { BusinessProfilePage } from "../../setup/ui/BusinessProfilePage";
-import { formatDateWithWeekday } from "../format";
-import { ActivityHistoryScreen } from "./ActivityHistoryScreen";
-import { sessionCan, useSession } from "./deviceState";
+import MenuIcon from "@mui/icons-material/Menu";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import SyncIcon from "@mui/icons-material/Sync";
+import {
+  AppBar,
+  Badge,
+  Box,
+  Button,
+  IconButton,
+  Menu,
+  MenuItem,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { askReasonWithApproval } from "../../restaurant/ui/askReasonWithApproval";
+import { DEVICE_MODE_INFO } from "../deviceMode";
+import { DeviceModePage } from "./DeviceModePage";
+import { useDeviceState } from "./deviceState";
 import { runAsyncAction } from "./feedback";
 import { useNavigator } from "./navigator";
+import { PlaceholderPage } from "./PlaceholderPage";
 import { rpc } from "./rpc";
+import { SettingsHubPage } from "./SettingsHubPage";
 import { useScreenContext } from "./screenContext";
 
-type DeviceStatus = Awaited<ReturnType<typeof rpc.core.device.status.query>>;
+type HomeState = Awaited<ReturnType<typeof rpc.home.state.query>>;
 
-/** The device home: who is on duty and the pages they may open. */
-export function DeviceHome() {
+const KITCHEN_EXIT_MESSAGE =
+  "Layar dapur sedang dipakai. Minta supervisor memasukkan username dan PIN.";
+
+/** Shows the mode question until the device has a mode, then the home of that mode. */
+export function DeviceHomeGate() {
   const screen = useScreenContext();
-  const navigator = useNavigator();
-  const session = useSession();
-  const [status, setStatus] = useState<DeviceStatus | undefined>(undefined);
-
+  const { revision, session } = useDeviceState();
+  const [state, setState] = useState<HomeState | undefined>(undefined);
+  const trigger = `${revision}|${session?.userId ?? ""}`;
   useEffect(() => {
-    let active = true;
-    void runAsyncAction(screen, () => rpc.core.device.status.query()).then((answer) => {
-      if (active && answer) setStatus(answer);
+    let current = true;
+    if (trigger === "") return;
+    void runAsyncAction(screen, () => rpc.home.state.query()).then((answer) => {
+      if (current && answer) setState(answer);
     });
     return () => {
-      active = false;
+      current = false;
     };
-  }, [screen]);
+  }, [screen, trigger]);
+  if (!state) return null;
+  if (!state.mode) return <DeviceModePage current={null} fromMenu={false} />;
+  return <DeviceHomeScreen state={state} mode={state.mode} />;
+}
 
+function DeviceHomeScreen({
+  state,
+  mode,
+}: {
+  state: HomeState;
+  mode: NonNullable<HomeState["mode"]>;
+}) {
+  const screen = useScreenContext();
+  const navigator = useNavigator();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  const openPageThenRefresh = async (page: () => ReactNode) => {
+    await navigator.push(page);
+    if (screen.mounted) void rpc.home.pageClosed.mutate().catch(() => {});
+  };
+
+  /** Whether leaving the kitchen display may go on. */
+  const guardKitchenExit = async (
+    label: string,
+    action: "settings" | "logout",
+  ): Promise<boolean> => {
+    let approval: { username: string; pin: string } | null = null;
+    if (state.kitchenExitNeedsApproval) {
+      const answer = await askReasonWithApproval({ title: label, message: KITCHEN_EXIT_MESSAGE });
+      if (!answer || !screen.mounted) return false;
+      approval = answer.approval;
+    }
+    const done = await runAsyncAction(screen, () =>
+      rpc.home.leaveKitchen.mutate({ action, approval }),
+    );
+    return done?.allowed === true;
+  };
+
+  const openEntry = async (key: string, text: string) => {
+    setMenuAnchor(null);
+    if (key === "logout") {
+      if (mode === "KITCHEN") await guardKitchenExit("Keluar dari layar dapur", "logout");
+      else await runAsyncAction(screen, () => rpc.staff.logout.mutate());
+      return;
+    }
+    if (key === "settings") {
+      if (mode === "KITCHEN" && !(await guardKitchenExit("Buka pengaturan", "settings"))) return;
+      await openPageThenRefresh(() => <SettingsHubPage mode={mode} />);
+      return;
+    }
+    if (key === "sync") {
+      await runAsyncAction(screen, () => rpc.home.syncNow.mutate());
+      return;
+    }
+    await openPageThenRefresh(() => <PlaceholderPage title={text} />);
+  };
+
+  const info = DEVICE_MODE_INFO[mode];
+  let body: ReactNode;
+  if (!state.permitted) {
+    body = (
+      <Stack spacing={2} sx={{ maxWidth: 520, mx: "auto", p: 3 }} data-testid="mode-not-permitted">
+        <Typography>
+          Akun {state.userName} tidak punya akses untuk mode {info.label}. Minta pemilik mengubah
+          hak akses, atau ganti mode perangkat.
+        </Typography>
+        <Button variant="outlined" onClick={() => void openEntry("settings", "Pengaturan")}>
+          Pengaturan
+        </Button>
+        {state.canChangeMode && (
+          <Button
+            variant="outlined"
+            data-testid="change-mode"
+            onClick={() =>
+              void openPageThenRefresh(() => <DeviceModePage current={mode} fromMenu />)
+            }
+          >
+            Ganti mode perangkat
+          </Button>
+        )}
+      </Stack>
+    );
+  } else if (mode === "KITCHEN") {
+    body = (
+      <Box sx={{ p: 3 }} data-testid="kitchen-display">
+        <Typography color="text.secondary">Layar dapur belum tersedia di versi ini.</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 3 }} data-testid="tables-board">
+        <Typography color="text.secondary">Denah meja belum tersedia di versi ini.</Typography>
+      </Box>
+    );
+  }
+
+  const boardActions = state.permitted && mode !== "KITCHEN";
   return (
-    <Box data-testid="device-home" sx={{ maxWidth: 760, mx: "auto", p: 2 }}>
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 600, mb: 2 }}>
-        Orvane Vorev
-      </Typography>
-      {session && (
-        <Card sx={{ mb: 2 }}>
-          <CardContent>
-            <Stack spacing={1}>
-              <Typography data-testid="session-name">
-                {session.name} · {session.roleName}
-              </Typography>
-              {sessionCan(session, "settings.manage") && (
-                <Button
-                  variant="outlined"
-                  data-testid="open-business-profile"
-                  onClick={() => navigator.push(() => <BusinessProfilePage />)}
+    <Box data-testid="device-home" data-mode={mode} sx={{ minHeight: "100vh" }}>
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" noWrap data-testid="store-title">
+              {state.title}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" noWrap data-testid="session-name">
+              {state.userName} · {info.label}
+            </Typography>
+          </Box>
+          {boardActions && (
+            <>
+              <Tooltip title="Menu">
+                <IconButton
+                  aria-label="Menu"
+                  data-testid="home-more-menu-page"
+                  onClick={() => void openPageThenRefresh(() => <PlaceholderPage title="Menu" />)}
                 >
-                  Profil toko & pajak
-                </Button>
-              )}
-              <Button
-                variant="text"
-                data-testid="logout"
-                onClick={() => void runAsyncAction(screen, () => rpc.staff.logout.mutate())}
-              >
-                Keluar
-              </Button>
-              {sessionCan(session, "audit.view") && (
-                <Button
-                  variant="outlined"
-                  data-testid="open-activity"
-                  onClick={() => navigator.push(() => <ActivityHistoryScreen />)}
+                  <MenuIcon />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Sinkronkan">
+                <IconButton
+                  aria-label="Sinkronkan"
+                  onClick={() =>
+                    void openPageThenRefresh(() => <PlaceholderPage title="Sinkronisasi" />)
+                  }
                 >
-                  Aktivitas
-                </Button>
-              )}
-            </Stack>
-          </CardContent>
-        </Card>
-      )}
-      <Card>
-        <CardContent data-testid="device-status">
-          {status ? (
-            <Stack spacing={0.5}>
-              <Typography sx={{ fontWeight: 600 }}>Perangkat siap</Typography>
-              <Typography variant="body2">
-                Versi {status.version} · SQLite {status.sqliteVersion}
-              </Typography>
-              <Typography variant="body2">{formatDateWithWeekday(status.dayKey)}</Typography>
-              <Typography variant="body2" sx={{ wordBreak: "break-all" }}>
-                Folder data: {status.dataDir}
-              </Typography>
-            </Stack>
-          ) : (
-            <Typography variant="body2">Menghubungi perangkat…</Typography>
+                  <SyncIcon />
+                </IconButton>
+              </Tooltip>
+            </>
           )}
-        </CardContent>
-      </Card>
+          <Tooltip title="Menu lainnya">
+            <IconButton
+              aria-label="Menu lainnya"
+              data-testid="home-menu"
+              onClick={(e) => setMenuAnchor(e.currentTarget)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {state.menu.map((entry) => (
+          <MenuItem
+            key={entry.key}
+            data-testid={`home-menu-${entry.key}`}
+            onClick={() => void openEntry(entry.key, entry.text)}
+          >
+            {entry.badge ? (
+              <Badge badgeContent={entry.badge} color="error">
+                {entry.text}
+              </Badge>
+            ) : (
+              entry.text
+            )}
+          </MenuItem>
+        ))}
+      </Menu>
+      {body}
     </Box>
   );
 }

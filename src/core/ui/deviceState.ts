@@ -23,23 +23,35 @@ function publish(next: Partial<DeviceState>): void {
   for (const listener of [...listeners]) listener();
 }
 
+const pageId = Math.random().toString(36).slice(2, 12);
+const isVisible = () => typeof document === "undefined" || document.visibilityState === "visible";
+
 function start(): void {
   if (started) return;
   started = true;
-  rpc.core.events.subscribe(undefined, {
-    onStarted: () => {
-      // catch up on whatever changed while the stream was down
-      void rpc.core.session.current
-        .query()
-        .then((answer) => publish({ ...answer, loaded: true }))
-        .catch(() => {});
+  if (typeof document !== "undefined") {
+    document.addEventListener("visibilitychange", () => {
+      void rpc.core.shell.visibility.mutate({ pageId, visible: isVisible() }).catch(() => {});
+    });
+  }
+  rpc.core.events.subscribe(
+    { pageId, visible: isVisible() },
+    {
+      onStarted: () => {
+        // catch up on whatever changed while the stream was down
+        void rpc.core.session.current
+          .query()
+          .then((answer) => publish({ ...answer, loaded: true }))
+          .catch(() => {});
+      },
+      onData: (event) => {
+        if (event.type === "revision") publish({ revision: event.revision });
+        else if (event.type === "session")
+          publish({ session: event.session as SessionView | null });
+        else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
+      },
     },
-    onData: (event) => {
-      if (event.type === "revision") publish({ revision: event.revision });
-      else if (event.type === "session") publish({ session: event.session as SessionView | null });
-      else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
-    },
-  });
+  );
 }
 
 function subscribe(listener: () => void): () => void {

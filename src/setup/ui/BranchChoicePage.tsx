@@ -1,12 +1,80 @@
-import { Box, Typography } from "@mui/material";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import { Box, Card, CardActionArea, CardContent, Stack, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { showErrorSnack } from "../../core/ui/feedback";
+import { rpc } from "../../core/ui/rpc";
+import { useScreenContext } from "../../core/ui/screenContext";
+
+type Choices = Awaited<ReturnType<typeof rpc.branch.choices.query>>;
 
 /** Shown while a synced device in a store of several shops has not picked its branch. */
 export function BranchChoicePage() {
+  const screen = useScreenContext();
+  const [choices, setChoices] = useState<Choices | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    let current = true;
+    rpc.branch.choices
+      .query()
+      .then((answer) => {
+        if (current) setChoices(answer);
+      })
+      .catch((error: unknown) => {
+        if (current) showErrorSnack(screen, error);
+      });
+    return () => {
+      current = false;
+    };
+  }, [screen]);
+  const choose = async (locationId: string) => {
+    setBusy(true);
+    try {
+      await rpc.branch.choose.mutate({ locationId });
+    } catch (error) {
+      if (screen.mounted) showErrorSnack(screen, error);
+    } finally {
+      if (screen.mounted) setBusy(false);
+    }
+  };
   return (
-    <Box data-testid="branch-choice-page" sx={{ maxWidth: 520, mx: "auto", p: 3 }}>
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-        Pilih cabang HP ini
-      </Typography>
+    <Box data-testid="branch-choice-page">
+      <Box sx={{ px: 2, py: 1.5 }}>
+        <Typography variant="h6" component="div">
+          {choices?.title ?? ""}
+        </Typography>
+      </Box>
+      <Stack spacing={2} sx={{ maxWidth: 560, mx: "auto", p: 2 }}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+          HP ini dipakai di cabang mana?
+        </Typography>
+        <Typography color="text.secondary">
+          Order, kas, shift, stok, dan laporan di HP ini dicatat untuk cabang yang dipilih. Pemilik
+          bisa memindahkannya nanti di Pengaturan → Cabang.
+        </Typography>
+        {choices?.branches.map((branch) => (
+          <Card key={branch.id}>
+            <CardActionArea
+              disabled={busy}
+              data-testid={`branch-${branch.code || branch.id}`}
+              onClick={() => void choose(branch.id)}
+            >
+              <CardContent sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+                <StorefrontIcon color="primary" />
+                <Box sx={{ flex: 1 }}>
+                  <Typography sx={{ fontWeight: 600 }}>{branch.label}</Typography>
+                  {branch.address && (
+                    <Typography variant="body2" color="text.secondary">
+                      {branch.address}
+                    </Typography>
+                  )}
+                </Box>
+                <ChevronRightIcon />
+              </CardContent>
+            </CardActionArea>
+          </Card>
+        ))}
+      </Stack>
     </Box>
   );
 }

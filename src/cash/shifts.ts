@@ -1,0 +1,26 @@
+import type { AppDatabase } from "../core/database";
+import { enabledSyncDeviceCode } from "../core/documentNumbers";
+
+/** An open shift of this device: its number names this device's code, or any open shift without one. */
+export function hasOpenShiftOnDevice(db: AppDatabase): boolean {
+  const open = db.queryAll<{ number: string | null }>(
+    "SELECT number FROM shifts WHERE status = 'OPEN'",
+  );
+  if (open.length === 0) return false;
+  const code = enabledSyncDeviceCode(db);
+  if (code === undefined) return true;
+  return open.some((row) => (row.number ?? "").split("-").includes(code));
+}
+
+function cashMode(db: AppDatabase): unknown {
+  try {
+    const cash = db.readSetting("cash");
+    return cash && typeof cash === "object" ? (cash as { mode?: unknown }).mode : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function cashTileTitle(db: AppDatabase): string {
+  return cashMode(db) === "NO_SHIFT" ? "Uang laci" : "Shift & kas";
+}

@@ -1,0 +1,64 @@
+import { cashTileTitle } from "../cash/shifts";
+import { countReadyToServe } from "../floor/readyToServe";
+import { countPaymentsToVerify, takesOnlineOrders } from "../online/orders";
+import { restaurantStockTracking } from "../restaurant/settings";
+import { canManageBranches } from "../setup/locations";
+import { isModuleEnabled } from "../setup/moduleCatalog";
+import { hasPermission } from "../staff/permissions";
+import { isSyncEnabled, readSyncConfig } from "../sync/config";
+import { type DeviceMode, modePermitted } from "./deviceMode";
+import type { ServiceContext } from "./serviceContext";
+
+// The entries of the home's "Menu lainnya", each under its own condition.
+
+export interface HomeMenuEntry {
+  key: string;
+  text: string;
+  badge?: number;
+}
+
+export function homeMenuEntries(ctx: ServiceContext, mode: DeviceMode): HomeMenuEntry[] {
+  const db = ctx.database;
+  const has = (key: string) => hasPermission(ctx, key);
+  const kitchen = mode === "KITCHEN";
+  const cashier = mode === "CASHIER";
+  const online = takesOnlineOrders(db);
+  const stock = restaurantStockTracking(db);
+  const entries: HomeMenuEntry[] = [];
+  const add = (key: string, text: string, when: boolean, badge?: number) => {
+    if (!when) return;
+    entries.push(badge !== undefined && badge >= 1 ? { key, text, badge } : { key, text });
+  };
+  add("ready", "Siap diantar", !kitchen && has("fnb.serve"), countReadyToServe(ctx));
+  add("incoming", "Pesanan masuk (QR meja)", has("sales.checkout") && online, 0);
+  add("reservations", "Reservasi meja", !kitchen && has("fnb.operate"));
+  add("shift", cashTileTitle(db), cashier && has("shift.manage"));
+  add(
+    "cash",
+    "Kas & setoran",
+    !kitchen && isModuleEnabled(ctx, "finance") && (has("shift.manage") || has("finance.manage")),
+  );
+  add("sales", "Transaksi & struk", cashier && has("sales.checkout"));
+  add("verify", "Verifikasi pembayaran", has("payments.verify"), countPaymentsToVerify(db));
+  add("receivables", "Piutang pelanggan", !kitchen && has("finance.view"));
+  add("customers", "Pelanggan", !kitchen && has("customers.view"));
+  add("reports", "Laporan", has("reports.view"));
+  add("menu", "Menu & pilihan", has("catalog.view"));
+  add("opname", "Stock opname", !kitchen && has("inventory.view") && stock);
+  add("transfers", "Transfer stok antar-cabang", !kitchen && stock && canManageBranches(ctx));
+  add("tables", "Atur meja", has("fnb.manage"));
+  add("sync", "Sinkron sekarang", isSyncEnabled(readSyncConfig(db)));
+  add("settings", "Pengaturan", true);
+  add("logout", "Keluar", true);
+  return entries;
+}
+
+/** Leaving a kitchen display needs a supervisor unless the cook may manage the restaurant. */
+export function kitchenExitNeedsApproval(
+  ctx: ServiceContext,
+  mode: DeviceMode | undefined,
+): boolean {
+  if (mode !== "KITCHEN") return false;
+  if (!modePermitted(mode, ctx.session)) return false;
+  return !hasPermission(ctx, "fnb.manage");
+}

@@ -1,0 +1,68 @@
+import { z } from "zod";
+import { storeTitle } from "../setup/storeTitle";
+import { requireSupervisorApproval } from "../staff/approval";
+import { hasPermission } from "../staff/permissions";
+import {
+  DEVICE_MODE_INFO,
+  DEVICE_MODES,
+  modePermitted,
+  readDeviceMode,
+  saveDeviceMode,
+} from "./deviceMode";
+import { AppError } from "./errors";
+import { homeMenuEntries, kitchenExitNeedsApproval } from "./homeMenu";
+import { router, serviceProcedure } from "./rpc";
+import { setCurrentSession } from "./session";
+
+const approvalInput = z
+  .object({ username: z.string().max(64), pin: z.string().max(64) })
+  .nullable();
+
+export const homeRoutes = router({
+  state: serviceProcedure.query(({ ctx }) => {
+    const service = ctx.service;
+    const mode = readDeviceMode(service.database) ?? null;
+    return {
+      mode,
+      modes: DEVICE_MODES.map((key) => ({ key, ...DEVICE_MODE_INFO[key] })),
+      permitted: mode ? modePermitted(mode, service.session) : false,
+      userName: service.session.name,
+      title: storeTitle(service.database),
+      canChangeMode: hasPermission(service, "settings.manage"),
+      menu: mode ? homeMenuEntries(service, mode) : [],
+      kitchenExitNeedsApproval: kitchenExitNeedsApproval(service, mode ?? undefined),
+    };
+  }),
+  chooseMode: serviceProcedure
+    .input(z.object({ mode: z.enum(DEVICE_MODES) }))
+    .mutation(({ ctx, input }) => {
+      const db = ctx.service.database;
+      // the first choice is anyone's; changing it later is a setting
+      if (readDeviceMode(db) !== undefined && !hasPermission(ctx.service, "settings.manage")) {
+        throw new AppError("FORBIDDEN", "Anda tidak memiliki akses untuk tindakan ini");
+      }
+      saveDeviceMode(db, input.mode);
+    }),
+  // leaving a kitchen display: the cook needs a supervisor unless they manage the restaurant
+  leaveKitchen: serviceProcedure
+    .input(z.object({ action: z.enum(["settings", "logout"]), approval: approvalInput }))
+    .mutation(async ({ ctx, input }) => {
+      const service = ctx.service;
+      if (kitchenExitNeedsApproval(service, readDeviceMode(service.database))) {
+        await requireSupervisorApproval(
+          service,
+          ctx.services.pinLogin,
+          "fnb.manage",
+          input.approval,
+        );
+      }
+      if (input.action === "logout")
+        setCurrentSession(ctx.services.session, null, ctx.services.sync);
+      return { allowed: true };
+    }),
+  // a page opened from the home was closed: every watching screen reloads
+  pageClosed: serviceProcedure.mutation(() => {}),
+  syncNow: serviceProcedure.mutation(async ({ ctx }) => {
+    await ctx.services.sync.syncNow();
+  }),
+});

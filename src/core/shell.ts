@@ -1,0 +1,227 @@
+import type { AppServices } from "./services";
+
+// The work that runs without a touch: hourly housekeeping, one-minute jobs, the
+// WhatsApp relay tick and the automatic sync, paced by whether a screen is in view.
+
+export type LifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "detached";
+
+export interface ShellJobs {
+  autoBackup(): Promise<void> | void;
+  runDailyReportEmailJob(): Promise<void>;
+  runContactsPush(): Promise<void>;
+  runPublicProfilePush(): Promise<void>;
+  pollSupportTickets(force: boolean): Promise<void>;
+  pushPublicProfileIfDirty(): Promise<{ status: string; reason?: string }>;
+  isTelemetryDue(): boolean;
+  sendTelemetryReport(): Promise<void>;
+  whatsAppRelayTick(): Promise<void>;
+  checkUpdateAndPrompt(): Promise<void>;
+  /** One sync cycle when sync is on and no join runs; what it found, or undefined when skipped. */
+  syncTick(): Promise<{ appliedRows: number; pendingOutbox: number } | undefined>;
+  /** Raises the revision and runs the after-sync steps of this edition. */
+  afterSync(): Promise<void> | void;
+}
+
+export const HOURLY_MS = 3_600_000;
+export const MINUTE_MS = 60_000;
+export const RELAY_MS = 15_000;
+export const FIRST_SYNC_MS = 3_000;
+export const UPDATE_CHECK_MS = 5_000;
+export const SUPPORT_POLL_MS = 8_000;
+
+/** Pace of automatic sync: quicker while there is work, slower after idle rounds. */
+export function autoSyncDelayMs(idleRounds: number): number {
+  if (idleRounds <= 0) return 5_000;
+  if (idleRounds <= 2) return 10_000;
+  if (idleRounds <= 5) return 15_000;
+  return 30_000;
+}
+
+function logFailure(tag: string, error: unknown): void {
+  console.error(`[${tag}] ${error instanceof Error ? error.message : String(error)}`);
+}
+
+export class AppShell {
+  inForeground = true;
+  idleRounds = 0;
+  private started = false;
+  private disposed = false;
+  private hourly: ReturnType<typeof setInterval> | undefined;
+  private minute: ReturnType<typeof setInterval> | undefined;
+  private relay: ReturnType<typeof setInterval> | undefined;
+  private syncTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(
+    private readonly services: Pick<AppServices, "push" | "errorLog" | "session">,
+    private readonly jobs: ShellJobs,
+  ) {}
+
+  private later(ms: number, run: () => unknown): void {
+    const timer = setTimeout(() => {
+      this.delayed.delete(timer);
+      if (!this.disposed)
+        void Promise.resolve()
+          .then(run)
+          .catch((e) => logFailure("shell", e));
+    }, ms);
+    this.delayed.add(timer);
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.runHourlyHousekeeping();
+    this.hourly = setInterval(() => void this.runHourlyHousekeeping(), HOURLY_MS);
+    this.scheduleAutoSync(FIRST_SYNC_MS);
+    this.minute = setInterval(() => void this.runMinuteJobs(), MINUTE_MS);
+    this.relay = setInterval(() => void this.relayTick(), RELAY_MS);
+    this.later(UPDATE_CHECK_MS, () => this.checkUpdate());
+    this.later(SUPPORT_POLL_MS, () => this.inForeground && this.jobs.pollSupportTickets(true));
+    // a login reloads the screens and prints what waits for this device a second later
+    this.unsubscribe = this.services.push.subscribe((event) => {
+      if (event.type === "session" && event.session)
+        this.later(1_000, () => this.runAfterSyncHook());
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of [this.hourly, this.minute, this.relay]) if (timer) clearInterval(timer);
+    if (this.syncTimer) clearTimeout(this.syncTimer);
+    for (const timer of this.delayed) clearTimeout(timer);
+    this.delayed.clear();
+    this.unsubscribe?.();
+  }
+
+  async runHourlyHousekeeping(): Promise<void> {
+    try {
+      try {
+        // started, not awaited: a backup must not hold up the other steps
+        void Promise.resolve(this.jobs.autoBackup()).catch((e) => logFailure("backup", e));
+      } catch (error) {
+        logFailure("backup", error);
+      }
+      await this.jobs.runDailyReportEmailJob();
+      await this.jobs.runContactsPush();
+      await this.jobs.runPublicProfilePush();
+    } catch (error) {
+      logFailure("shell", error);
+    }
+  }
+
+  async runMinuteJobs(): Promise<void> {
+    try {
+      this.services.errorLog.saveErrorLog();
+      if (this.inForeground) await this.jobs.pollSupportTickets(false);
+      if (this.inForeground) {
+        const result = await this.jobs.pushPublicProfileIfDirty();
+        if (result.status === "SENT") console.log("[direktori] profil peta terkirim");
+        else if (result.status === "FAILED") {
+          console.log(`[direktori] kirim profil peta tertunda (${result.reason ?? ""})`);
+        }
+      }
+      if (this.inForeground && this.jobs.isTelemetryDue()) await this.jobs.sendTelemetryReport();
+    } catch (error) {
+      logFailure("shell", error);
+    }
+  }
+
+  private async relayTick(): Promise<void> {
+    if (!this.inForeground) return;
+    try {
+      await this.jobs.whatsAppRelayTick();
+    } catch (error) {
+      logFailure("wa", error);
+    }
+  }
+
+  private async checkUpdate(): Promise<void> {
+    if (this.inForeground) await this.jobs.checkUpdateAndPrompt();
+  }
+
+  scheduleAutoSync(delayMs?: number): void {
+    if (this.syncTimer) clearTimeout(this.syncTimer);
+    this.syncTimer = undefined;
+    if (this.disposed) return;
+    this.syncTimer = setTimeout(() => {
+      this.syncTimer = undefined;
+      void this.autoSyncTick();
+    }, delayMs ?? autoSyncDelayMs(this.idleRounds));
+  }
+
+  async autoSyncTick(): Promise<void> {
+    if (!this.inForeground || this.disposed) return;
+    try {
+      const result = await this.jobs.syncTick();
+      if (result) {
+        this.idleRounds =
+          result.appliedRows > 0 || result.pendingOutbox > 0 ? 0 : this.idleRounds + 1;
+        await this.runAfterSyncHook();
+      }
+    } catch {
+      // a failed round is tried again on the next tick
+    }
+    if (this.inForeground) this.scheduleAutoSync();
+  }
+
+  async runAfterSyncHook(): Promise<void> {
+    if (this.disposed || !this.inForeground) return;
+    await this.jobs.afterSync();
+  }
+
+  onLifecycleChange(state: LifecycleState): void {
+    const wasForeground = this.inForeground;
+    this.inForeground = state === "resumed";
+    if (this.inForeground) {
+      if (wasForeground) return;
+      void this.runHourlyHousekeeping();
+      this.idleRounds = 0;
+      this.scheduleAutoSync(0);
+      void this.checkUpdate().catch((e) => logFailure("update", e));
+      void this.jobs.pollSupportTickets(true).catch(() => {});
+      return;
+    }
+    if (this.syncTimer) clearTimeout(this.syncTimer);
+    this.syncTimer = undefined;
+  }
+
+  get syncScheduled(): boolean {
+    return this.syncTimer !== undefined;
+  }
+}
+
+/** Screens report whether they are in view; the device is in the foreground while one is. */
+export class PageVisibility {
+  private readonly pages = new Map<string, boolean>();
+  private seenAny = false;
+
+  constructor(private readonly onChange: (foreground: boolean) => void) {}
+
+  get foreground(): boolean {
+    if (!this.seenAny) return true;
+    for (const visible of this.pages.values()) if (visible) return true;
+    return false;
+  }
+
+  private update(run: () => void): void {
+    const before = this.foreground;
+    run();
+    const after = this.foreground;
+    if (before !== after) this.onChange(after);
+  }
+
+  report(pageId: string, visible: boolean): void {
+    this.update(() => {
+      this.seenAny = true;
+      this.pages.set(pageId, visible);
+    });
+  }
+
+  disconnect(pageId: string): void {
+    this.update(() => {
+      this.pages.delete(pageId);
+    });
+  }
+}

@@ -1,0 +1,80 @@
+import { z } from "zod";
+import { AppError } from "../core/errors";
+import { publicProcedure, router, serviceProcedure } from "../core/rpc";
+import { setCurrentSession } from "../core/session";
+import { seesSeveralBranches } from "../staff/outletScope";
+import { requirePermission, userLocationIds } from "../staff/permissions";
+import { isSyncEnabled, readSyncConfig } from "../sync/config";
+import { needsBranchChoice } from "./branchChoice";
+import { moveDeviceToLocation } from "./deviceBranch";
+import { hasSeveralStores, listLocations, workingLocationId } from "./locations";
+import { storeTitle } from "./storeTitle";
+
+const storeChoices = (db: Parameters<typeof listLocations>[0]) =>
+  listLocations(db, { activeOnly: true, storesOnly: true }).map((l) => ({
+    id: l.id,
+    label: l.code ? `${l.name} (${l.code})` : l.name,
+    code: l.code ?? "",
+    address: l.address,
+  }));
+
+export const branchRoutes = router({
+  // shown before anyone logs in, so these two need no session
+  choices: publicProcedure.query(({ ctx }) => {
+    const db = ctx.services.database;
+    const name = db.queryOne<{ name: string }>(
+      "SELECT name FROM business_profile ORDER BY created_at LIMIT 1",
+    );
+    return { title: name?.name ?? "", branches: storeChoices(db) };
+  }),
+  choose: publicProcedure
+    .input(z.object({ locationId: z.string().max(64) }))
+    .mutation(async ({ ctx, input }) => {
+      const services = ctx.services;
+      // the first choice only; moving a device later is the owner's
+      if (!needsBranchChoice(services.database)) {
+        throw new AppError(
+          "FORBIDDEN",
+          "Cabang HP ini sudah dipilih. Pindahkan lewat Pengaturan → Cabang.",
+        );
+      }
+      await moveDeviceToLocation(services.sync, input.locationId, null);
+    }),
+  moveOptions: serviceProcedure.query(({ ctx }) => {
+    const db = ctx.service.database;
+    return {
+      offered:
+        isSyncEnabled(readSyncConfig(db)) &&
+        ctx.service.session.permissions.has("branches.manage") &&
+        hasSeveralStores(db),
+      current: workingLocationId(db),
+      branches: storeChoices(db),
+    };
+  }),
+  move: serviceProcedure
+    .input(z.object({ locationId: z.string().max(64) }))
+    .mutation(async ({ ctx, input }) => {
+      requirePermission(ctx.service, "branches.manage");
+      const services = ctx.services;
+      if (input.locationId === workingLocationId(services.database)) return { moved: false };
+      try {
+        await moveDeviceToLocation(services.sync, input.locationId, ctx.service.session.userId);
+      } finally {
+        // whatever the outcome, the next person logs in again at the new branch
+        setCurrentSession(services.session, null, services.sync);
+      }
+      return { moved: true };
+    }),
+  title: publicProcedure.query(({ ctx }) => ({ title: storeTitle(ctx.services.database) })),
+  scope: serviceProcedure.query(({ ctx }) => {
+    const service = ctx.service;
+    if (!seesSeveralBranches(service)) return { shown: false, branches: [] };
+    const allowed = userLocationIds(service.database, service.session.userId);
+    return {
+      shown: true,
+      branches: listLocations(service.database, { storesOnly: true })
+        .filter((l) => !allowed || allowed.includes(l.id))
+        .map((l) => ({ id: l.id, label: l.code ? `${l.name} (${l.code})` : l.name, name: l.name })),
+    };
+  }),
+});

@@ -1,0 +1,72 @@
+import { hasOpenShiftOnDevice } from "../cash/shifts";
+import { writeAuditLog } from "../core/audit";
+import type { AppDatabase } from "../core/database";
+import { AppError, isAppError } from "../core/errors";
+import { readSyncConfig, updateSyncConfig } from "../sync/config";
+import type { SyncService } from "../sync/syncService";
+import {
+  deviceLocationId,
+  type LocationSummary,
+  loadLocationSummary,
+  workingLocationId,
+} from "./locations";
+
+// Which branch this device books its work to, and moving it to another one.
+
+export function setDeviceLocation(
+  db: AppDatabase,
+  locationId: string,
+  userId: string | null,
+): void {
+  const location = db.queryOne<{ name: string; active: number }>(
+    "SELECT name, active FROM locations WHERE id = ? AND deleted_at IS NULL",
+    [locationId],
+  );
+  if (!location) throw new AppError("NOT_FOUND", "Lokasi tidak ditemukan");
+  if (location.active !== 1) throw new AppError("INVALID", `Lokasi "${location.name}" tidak aktif`);
+  const current = deviceLocationId(db) ?? workingLocationId(db);
+  if (locationId !== current && hasOpenShiftOnDevice(db)) {
+    throw new AppError(
+      "INVALID",
+      "Tutup semua shift yang masih terbuka sebelum memindahkan lokasi perangkat.",
+    );
+  }
+  db.runInTransaction(() => {
+    updateSyncConfig(db, { locationId, branchChosen: true });
+    writeAuditLog(db, userId, "UPDATE", "settings", {
+      entityId: "sync.locationId",
+      before: { locationId: current },
+      after: { locationId },
+    });
+  });
+}
+
+export async function moveDeviceToLocation(
+  sync: SyncService,
+  locationId: string,
+  userId: string | null = null,
+): Promise<void> {
+  setDeviceLocation(sync.database, locationId, userId);
+  const config = readSyncConfig(sync.database);
+  if (config.enabled === true && config.deviceCode) {
+    try {
+      await sync.registerDevice({
+        deviceCode: config.deviceCode,
+        deviceName: config.deviceName ?? config.deviceCode,
+        role: config.role ?? "POS",
+        locationId,
+      });
+    } catch {
+      // the local move stands even when the service cannot be told
+    }
+  }
+}
+
+export function workingLocationOrNull(db: AppDatabase): LocationSummary | undefined {
+  try {
+    return loadLocationSummary(db, workingLocationId(db));
+  } catch (error) {
+    if (isAppError(error)) return undefined;
+    throw error;
+  }
+}

@@ -1,0 +1,74 @@
+import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import { Button, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { rpc } from "../../core/ui/rpc";
+
+type Scope = Awaited<ReturnType<typeof rpc.branch.scope.query>>;
+
+/** The value a screen filters by: undefined = this device's branch, "ALL", or an outlet id. */
+export type BranchScopeValue = string | undefined;
+
+export function scopeLabel(value: BranchScopeValue, branches: Scope["branches"]): string {
+  if (value === undefined) return "Cabang ini";
+  if (value === "ALL") return "Semua cabang";
+  return branches.find((b) => b.id === value)?.name ?? "Cabang";
+}
+
+export function BranchScopePicker({
+  value,
+  onChange,
+}: {
+  value: BranchScopeValue;
+  onChange: (value: BranchScopeValue) => void;
+}) {
+  const [scope, setScope] = useState<Scope | undefined>(undefined);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let current = true;
+    rpc.branch.scope
+      .query()
+      .then((answer) => {
+        if (current) setScope(answer);
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, []);
+  if (!scope?.shown) return null;
+  const pick = (next: BranchScopeValue) => {
+    setAnchor(null);
+    onChange(next);
+  };
+  return (
+    <>
+      <Tooltip title="Pilih cabang">
+        <Button
+          data-testid="branch-filter"
+          startIcon={<StorefrontIcon />}
+          endIcon={<ArrowDropDownIcon />}
+          sx={{ minHeight: 48 }}
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
+          <Typography noWrap sx={{ maxWidth: 120 }}>
+            {scopeLabel(value, scope.branches)}
+          </Typography>
+        </Button>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem sx={{ minHeight: 48 }} onClick={() => pick(undefined)}>
+          Cabang HP ini
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48 }} onClick={() => pick("ALL")}>
+          Semua cabang
+        </MenuItem>
+        {scope.branches.map((b) => (
+          <MenuItem key={b.id} sx={{ minHeight: 48 }} onClick={() => pick(b.id)}>
+            {b.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PushHub } from "../../src/core/push";
+import { AppShell, autoSyncDelayMs, PageVisibility, type ShellJobs } from "../../src/core/shell";
+
+// The shell's timers under fake time: which job ran, and when.
+
+let calls: string[];
+let shell: AppShell;
+let push: PushHub;
+let saved: number;
+let syncResult: { appliedRows: number; pendingOutbox: number } | undefined;
+
+function jobs(): ShellJobs {
+  const note = (name: string) => async () => {
+    calls.push(name);
+  };
+  return {
+    autoBackup: () => {
+      calls.push("backup");
+    },
+    runDailyReportEmailJob: note("email"),
+    runContactsPush: note("contacts"),
+    runPublicProfilePush: note("profile"),
+    pollSupportTickets: async (force) => {
+      calls.push(force ? "support!" : "support");
+    },
+    pushPublicProfileIfDirty: async () => {
+      calls.push("profile-dirty");
+      return { status: "SKIPPED" };
+    },
+    isTelemetryDue: () => true,
+    sendTelemetryReport: note("telemetry"),
+    whatsAppRelayTick: note("relay"),
+    checkUpdateAndPrompt: note("update"),
+    syncTick: async () => {
+      calls.push("sync");
+      return syncResult;
+    },
+    afterSync: () => {
+      calls.push("after-sync");
+    },
+  };
+}
+
+const count = (name: string) => calls.filter((c) => c === name).length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  calls = [];
+  saved = 0;
+  syncResult = { appliedRows: 0, pendingOutbox: 0 };
+  push = new PushHub();
+  const errorLog = { saveErrorLog: () => void saved++ } as never;
+  shell = new AppShell({ push, errorLog, session: undefined as never }, jobs());
+});
+
+afterEach(() => {
+  shell.dispose();
+  vi.useRealTimers();
+});
+
+describe("start-up and paces", () => {
+  it("runs the housekeeping at once and the first sync tick after 3 s", async () => {
+    shell.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["backup", "email", "contacts", "profile"]);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(count("sync")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count("sync")).toBe(1);
+    expect(count("after-sync")).toBe(1);
+  });
+
+  it("checks for updates at 5 s, polls support at 8 s, relays every 15 s and runs minute jobs every 60 s", async () => {
+    shell.start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(count("update")).toBe(1);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(count("support!")).toBe(1);
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(count("relay")).toBe(1);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(count("relay")).toBe(4);
+    expect(saved).toBe(1);
+    expect(count("support")).toBe(1);
+    expect(count("profile-dirty")).toBe(1);
+    expect(count("telemetry")).toBe(1);
+    await vi.advanceTimersByTimeAsync(3_600_000 - 60_000);
+    expect(count("email")).toBe(2);
+  });
+
+  it("slows automatic sync after idle rounds and speeds up when a round finds work", async () => {
+    expect([0, 1, 2, 3, 5, 6, 20].map(autoSyncDelayMs)).toEqual([
+      5_000, 10_000, 10_000, 15_000, 15_000, 30_000, 30_000,
+    ]);
+    shell.start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(shell.idleRounds).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shell.idleRounds).toBe(2);
+    syncResult = { appliedRows: 3, pendingOutbox: 0 };
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shell.idleRounds).toBe(0);
+  });
+
+  it("runs the after-sync hook a second after a login", async () => {
+    shell.start();
+    await vi.advanceTimersByTimeAsync(0);
+    calls = [];
+    push.publish({ type: "session", session: { userId: "u" } });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(count("after-sync")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count("after-sync")).toBe(1);
+  });
+});
+
+describe("foreground and background", () => {
+  it("stops the sync timer in the background and syncs at once on return", async () => {
+    const pages = new PageVisibility((fg) => shell.onLifecycleChange(fg ? "resumed" : "paused"));
+    shell.start();
+    await vi.advanceTimersByTimeAsync(0);
+    pages.report("p1", true);
+    pages.report("p1", false);
+    expect(shell.inForeground).toBe(false);
+    expect(shell.syncScheduled).toBe(false);
+    calls = [];
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(count("sync")).toBe(0);
+    expect(count("relay")).toBe(0);
+    expect(count("support")).toBe(0);
+    expect(count("profile-dirty")).toBe(0);
+    expect(count("telemetry")).toBe(0);
+    expect(saved).toBe(2);
+
+    shell.idleRounds = 4;
+    pages.report("p2", true);
+    expect(shell.inForeground).toBe(true);
+    expect(shell.idleRounds).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    for (const job of ["backup", "email", "contacts", "profile", "sync", "update", "support!"]) {
+      expect(count(job)).toBe(1);
+    }
+  });
+
+  it("counts a device with no page yet as in front, and one whose pages all closed as behind", () => {
+    const changes: boolean[] = [];
+    const pages = new PageVisibility((fg) => changes.push(fg));
+    expect(pages.foreground).toBe(true);
+    pages.report("a", true);
+    pages.report("b", false);
+    pages.disconnect("a");
+    expect(pages.foreground).toBe(false);
+    pages.report("b", true);
+    expect(changes).toEqual([false, true]);
+  });
+
+  it("stops every timer when disposed", async () => {
+    shell.start();
+    await vi.advanceTimersByTimeAsync(0);
+    shell.dispose();
+    calls = [];
+    await vi.advanceTimersByTimeAsync(4_000_000);
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,71 @@
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningDevice, startDevice } from "../../src/core/device";
+import { submitStoreSetup } from "../../src/setup/storeSetup";
+import { hashPin } from "../../src/staff/pinHash";
+import { readSyncConfig } from "../../src/sync/config";
+import { launchBrowser } from "../support/device";
+import { addLocation } from "../support/store";
+import { makeTempDir } from "../support/tempDir";
+
+const UI_DIR = fileURLToPath(new URL("../../dist/ui", import.meta.url));
+
+let device: RunningDevice;
+let browser: Browser;
+let tmp: { dir: string; cleanup: () => void };
+
+beforeAll(async () => {
+  tmp = makeTempDir();
+  device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
+  const db = device.services.database;
+  submitStoreSetup(
+    db,
+    {
+      name: "Kopi Senja",
+      address: null,
+      phone: null,
+      businessType: "FNB",
+      taxRateBps: 0,
+      taxInclusive: true,
+      receiptFooter: null,
+    },
+    "Sari",
+    "",
+    "1234",
+    await hashPin("1234"),
+    "sari",
+  );
+  addLocation(db, "pantai", { name: "Cabang Pantai", code: "PNT", address: "Jl. Pantai 1" });
+  db.writeSetting("sync", { enabled: true, deviceCode: "07" }, "2025-01-01T00:00:00.000Z");
+  device.services.storeReady.refresh();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await device?.stop();
+  tmp?.cleanup();
+});
+
+describe("this device's branch", () => {
+  it("asks for the branch once before anyone logs in", async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(device.server.url);
+    await page.getByTestId("branch-choice-page").waitFor();
+    expect(await page.getByText("HP ini dipakai di cabang mana?").count()).toBe(1);
+    const card = page.getByTestId("branch-PNT");
+    expect(await card.textContent()).toContain("Cabang Pantai (PNT)");
+    expect(await card.textContent()).toContain("Jl. Pantai 1");
+    await card.click();
+    await page.getByTestId("pin-login-screen").waitFor();
+    await expect
+      .poll(() => page.getByTestId("store-title").textContent())
+      .toBe("Kopi Senja · Cabang Pantai");
+    expect(readSyncConfig(device.services.database)).toMatchObject({
+      locationId: "pantai",
+      branchChosen: true,
+    });
+    await page.close();
+  });
+});
