@@ -2,7 +2,10 @@ import { homeRoutes } from "./core/homeRoutes";
 import { coreRoutes } from "./core/routes";
 import { router } from "./core/rpc";
 import { branchRoutes } from "./setup/branchRoutes";
+import { outletRoutes } from "./setup/outletRoutes";
+import { paymentRoutes } from "./setup/paymentRoutes";
 import { setupRoutes } from "./setup/routes";
+import { staffAdminRoutes } from "./staff/adminRoutes";
 import { staffRoutes } from "./staff/routes";
 
 export const appRouter = router({
@@ -11,6 +14,9 @@ export const appRouter = router({
   branch: branchRoutes,
   home: homeRoutes,
   staff: staffRoutes,
+  staffAdmin: staffAdminRoutes,
+  payments: paymentRoutes,
+  outlet: outletRoutes,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,8 +1,8 @@
 import type { ServiceContext } from "../core/serviceContext";
 import type { ModuleCatalog } from "../setup/moduleCatalog";
 
-// The map-listing answers of the set-up wizard. The map categories come with the
-// catalogue's store categories; until then the only answer is "Nanti saja".
+// The map-listing answers of the set-up wizard: a map category is one of the
+// catalogue's store-category groups, or "Nanti saja" to decide later.
 
 export const MAP_LATER = "LATER";
 export const MAP_LATER_LABEL = "Nanti saja";
@@ -34,11 +34,15 @@ export function mapCategoryChoices(catalog: ModuleCatalog): MapCategoryChoice[] 
   if (Array.isArray(groups)) {
     for (const group of groups) {
       if (group && typeof group === "object") {
-        const { key, label } = group as { key?: unknown; label?: unknown };
-        if (typeof key === "string" && typeof label === "string") choices.push({ key, label });
+        const { code, labels } = group as { code?: unknown; labels?: unknown };
+        const label =
+          labels && typeof labels === "object" ? (labels as { id?: unknown }).id : undefined;
+        if (typeof code === "string" && typeof label === "string")
+          choices.push({ key: code, label });
       }
     }
   }
+  // last, so the list reads as "pick a category, or decide later"
   return [...choices, { key: MAP_LATER, label: MAP_LATER_LABEL }];
 }
 

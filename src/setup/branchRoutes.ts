@@ -6,8 +6,10 @@ import { seesSeveralBranches } from "../staff/outletScope";
 import { requirePermission, userLocationIds } from "../staff/permissions";
 import { isSyncEnabled, readSyncConfig } from "../sync/config";
 import { needsBranchChoice } from "./branchChoice";
+import { branchesPageData } from "./branchesPage";
 import { moveDeviceToLocation } from "./deviceBranch";
 import { hasSeveralStores, listLocations, workingLocationId } from "./locations";
+import { settingsHubTiles } from "./settingsHub";
 import { storeTitle } from "./storeTitle";
 
 const storeChoices = (db: Parameters<typeof listLocations>[0]) =>
@@ -66,6 +68,8 @@ export const branchRoutes = router({
       return { moved: true };
     }),
   title: publicProcedure.query(({ ctx }) => ({ title: storeTitle(ctx.services.database) })),
+  page: serviceProcedure.query(({ ctx }) => branchesPageData(ctx.service)),
+  hub: serviceProcedure.query(({ ctx }) => ({ tiles: settingsHubTiles(ctx.service) })),
   scope: serviceProcedure.query(({ ctx }) => {
     const service = ctx.service;
     if (!seesSeveralBranches(service)) return { shown: false, branches: [] };

@@ -20,7 +20,7 @@ beforeAll(async () => {
   device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
   const db = device.services.database;
   addLocation(db, "main", { name: "Toko Utama", is_default: true });
-  addRole(db, "r-owner", ["audit.view", "settings.manage"], {
+  addRole(db, "r-owner", ["audit.view", "settings.manage", "users.manage"], {
     name: "Pemilik",
     system_role: "OWNER",
   });
@@ -48,7 +48,8 @@ async function openActivity(page: Page): Promise<void> {
   await page.goto(device.server.url);
   await page.getByTestId("home-menu").click();
   await page.getByTestId("home-menu-settings").click();
-  await page.getByTestId("settings-activity").click();
+  await page.getByTestId("settings-staff").click();
+  await page.getByTestId("staff-activity").click();
   await page.getByTestId("activity-screen").waitFor();
 }
 

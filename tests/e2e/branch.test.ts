@@ -2,10 +2,10 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningDevice, startDevice } from "../../src/core/device";
-import { submitStoreSetup } from "../../src/setup/storeSetup";
 import { hashPin } from "../../src/staff/pinHash";
 import { readSyncConfig } from "../../src/sync/config";
 import { launchBrowser } from "../support/device";
+import { setUpStore } from "../support/seed";
 import { addLocation } from "../support/store";
 import { makeTempDir } from "../support/tempDir";
 
@@ -19,23 +19,7 @@ beforeAll(async () => {
   tmp = makeTempDir();
   device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
   const db = device.services.database;
-  submitStoreSetup(
-    db,
-    {
-      name: "Kopi Senja",
-      address: null,
-      phone: null,
-      businessType: "FNB",
-      taxRateBps: 0,
-      taxInclusive: true,
-      receiptFooter: null,
-    },
-    "Sari",
-    "",
-    "1234",
-    await hashPin("1234"),
-    "sari",
-  );
+  setUpStore(db, await hashPin("1234"));
   addLocation(db, "pantai", { name: "Cabang Pantai", code: "PNT", address: "Jl. Pantai 1" });
   db.writeSetting("sync", { enabled: true, deviceCode: "07" }, "2025-01-01T00:00:00.000Z");
   device.services.storeReady.refresh();

@@ -3,9 +3,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningDevice, startDevice } from "../../src/core/device";
 import { setCurrentSession } from "../../src/core/session";
-import { submitStoreSetup } from "../../src/setup/storeSetup";
 import { hashPin } from "../../src/staff/pinHash";
 import { launchBrowser } from "../support/device";
+import { setUpStore } from "../support/seed";
 import { addUser } from "../support/store";
 import { makeTempDir } from "../support/tempDir";
 
@@ -20,23 +20,7 @@ beforeAll(async () => {
   device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
   const db = device.services.database;
   const hash = await hashPin("1234");
-  submitStoreSetup(
-    db,
-    {
-      name: "Kopi Senja",
-      address: null,
-      phone: null,
-      businessType: "FNB",
-      taxRateBps: 0,
-      taxInclusive: true,
-      receiptFooter: null,
-    },
-    "Sari",
-    "",
-    "1234",
-    hash,
-    "sari",
-  );
+  setUpStore(db, hash);
   const kasir = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'");
   addUser(db, "u-budi", kasir?.id ?? "", { name: "budi", username: "budi", pin_hash: hash });
   device.services.storeReady.refresh();

@@ -3,10 +3,10 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningDevice, startDevice } from "../../src/core/device";
 import { setCurrentSession } from "../../src/core/session";
-import { submitStoreSetup } from "../../src/setup/storeSetup";
 import { loadSession } from "../../src/staff/loginSession";
 import { hashPin } from "../../src/staff/pinHash";
 import { launchBrowser } from "../support/device";
+import { setUpStore } from "../support/seed";
 import { addRole, addUser } from "../support/store";
 import { makeTempDir } from "../support/tempDir";
 
@@ -29,23 +29,7 @@ beforeAll(async () => {
   device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
   const db = device.services.database;
   const hash = await hashPin("1234");
-  const owner = submitStoreSetup(
-    db,
-    {
-      name: "Kopi Senja",
-      address: null,
-      phone: null,
-      businessType: "FNB",
-      taxRateBps: 0,
-      taxInclusive: true,
-      receiptFooter: null,
-    },
-    "Sari",
-    "",
-    "1234",
-    hash,
-    "sari",
-  );
+  const owner = setUpStore(db, hash);
   device.services.storeReady.refresh();
   addUser(db, "u-pelayan", roleId("PELAYAN"), { name: "Wati", username: "wati", pin_hash: hash });
   addRole(db, "r-dapur", ["kitchen.view"], { name: "Dapur" });

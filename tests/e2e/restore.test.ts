@@ -8,9 +8,9 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
-import { submitStoreSetup } from "../../src/setup/storeSetup";
 import { hashPin } from "../../src/staff/pinHash";
 import { launchBrowser } from "../support/device";
+import { setUpStore } from "../support/seed";
 import { makeTempDir } from "../support/tempDir";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -77,23 +77,7 @@ async function login(page: Page): Promise<void> {
 beforeAll(async () => {
   tmp = makeTempDir();
   const db = openAppDatabase(join(tmp.dir, DATABASE_FILE_NAME));
-  submitStoreSetup(
-    db,
-    {
-      name: "Kopi Senja",
-      address: null,
-      phone: null,
-      businessType: "FNB",
-      taxRateBps: 0,
-      taxInclusive: true,
-      receiptFooter: null,
-    },
-    "Sari",
-    "",
-    "1234",
-    await hashPin("1234"),
-    "sari",
-  );
+  setUpStore(db, await hashPin("1234"));
   db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
   db.closeDatabase();
 

@@ -373,10 +373,15 @@ describe("business-type presets", () => {
 
   it("names the catalogue section a trip or payment mode needs when it is missing", () => {
     const empty = { unitCodes: [], categoryNames: [] };
-    expect(() => planBusinessPreset("LAUNDRY", empty)).toThrow(TypeError);
-    expect(() => planBusinessPreset("LAUNDRY", empty)).toThrow(/tripService/);
+    const withoutBoth = catalogueWith((doc) => {
+      delete doc.tripService;
+      delete doc.laundryPayment;
+    });
+    expect(() => planBusinessPreset("LAUNDRY", empty, withoutBoth)).toThrow(TypeError);
+    expect(() => planBusinessPreset("LAUNDRY", empty, withoutBoth)).toThrow(/tripService/);
     const withTrips = catalogueWith((doc) => {
       doc.tripService = { setting: "laundry.trips" };
+      delete doc.laundryPayment;
     });
     expect(() => planBusinessPreset("LAUNDRY", empty, withTrips)).toThrow(/laundryPayment/);
   });

@@ -1,82 +1,113 @@
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { Box, Card, List, ListItemButton, ListItemText } from "@mui/material";
-import { useEffect, useState } from "react";
-import { BranchMoveDialog } from "../../setup/ui/BranchMove";
+import BackupIcon from "@mui/icons-material/Backup";
+import BadgeIcon from "@mui/icons-material/Badge";
+import CloudSyncIcon from "@mui/icons-material/CloudSync";
+import DevicesIcon from "@mui/icons-material/Devices";
+import KeyIcon from "@mui/icons-material/Key";
+import MarkEmailReadIcon from "@mui/icons-material/MarkEmailRead";
+import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
+import PaymentsIcon from "@mui/icons-material/Payments";
+import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
+import PrintIcon from "@mui/icons-material/Print";
+import QrCode2Icon from "@mui/icons-material/QrCode2";
+import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
+import SoupKitchenIcon from "@mui/icons-material/SoupKitchen";
+import StoreIcon from "@mui/icons-material/Store";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
+import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
+import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { BranchesPage } from "../../setup/ui/BranchesPage";
 import { BusinessProfilePage } from "../../setup/ui/BusinessProfilePage";
-import { ActivityHistoryScreen } from "./ActivityHistoryScreen";
+import { PaymentSettingsPage } from "../../setup/ui/PaymentSettingsPage";
+import { openChangePinDialog } from "../../staff/ui/ChangePinForm";
+import { StaffPage } from "../../staff/ui/StaffPage";
+import type { DeviceMode } from "../deviceMode";
 import { BackupScreen } from "./BackupScreen";
 import { DeviceModePage } from "./DeviceModePage";
-import { sessionCan, useDeviceState } from "./deviceState";
+import { useDeviceState } from "./deviceState";
+import { runAsyncAction } from "./feedback";
 import { useNavigator } from "./navigator";
 import { Page } from "./Page";
+import { PlaceholderPage } from "./PlaceholderPage";
 import { rpc } from "./rpc";
+import { useScreenContext } from "./screenContext";
 
-type MoveOptions = Awaited<ReturnType<typeof rpc.branch.moveOptions.query>>;
+type Tile = Awaited<ReturnType<typeof rpc.branch.hub.query>>["tiles"][number];
 
-/** The store's settings pages this version has, each offered to those who may use it. */
-export function SettingsHubPage({ mode }: { mode: "CASHIER" | "WAITER" | "KITCHEN" | null }) {
+const ICONS: Record<string, ReactNode> = {
+  profile: <StorefrontIcon />,
+  staff: <BadgeIcon />,
+  branches: <StoreIcon />,
+  "change-pin": <KeyIcon />,
+  fnb: <SoupKitchenIcon />,
+  webstore: <StorefrontIcon />,
+  "qr-receiver": <QrCode2Icon />,
+  payments: <PaymentsIcon />,
+  menu: <RestaurantMenuIcon />,
+  tables: <TableRestaurantIcon />,
+  "cash-mode": <PointOfSaleIcon />,
+  printer: <PrintIcon />,
+  sync: <CloudSyncIcon />,
+  backup: <BackupIcon />,
+  "daily-report": <MarkEmailReadIcon />,
+  update: <SystemUpdateIcon />,
+  diagnostics: <MonitorHeartIcon />,
+};
+
+/** "Pengaturan": one tile per settings area the logged-in user may use. */
+export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
+  const screen = useScreenContext();
   const navigator = useNavigator();
   const { session } = useDeviceState();
-  const [move, setMove] = useState<MoveOptions | undefined>(undefined);
+  const [tiles, setTiles] = useState<Tile[]>([]);
+  const [tick, setTick] = useState(0);
+
   useEffect(() => {
     let current = true;
-    rpc.branch.moveOptions
-      .query()
-      .then((answer) => {
-        if (current) setMove(answer);
-      })
-      .catch(() => {});
+    if (tick < 0) return;
+    void runAsyncAction(screen, () => rpc.branch.hub.query()).then((answer) => {
+      if (current && answer) setTiles(answer.tiles);
+    });
     return () => {
       current = false;
     };
-  }, []);
-  const entries: Array<{ key: string; text: string; open: () => void }> = [];
-  if (sessionCan(session, "settings.manage")) {
-    entries.push({
-      key: "profile",
-      text: "Profil toko & pajak",
-      open: () => navigator.push(() => <BusinessProfilePage />),
-    });
-    entries.push({
-      key: "mode",
-      text: "Mode perangkat",
-      open: () => navigator.push(() => <DeviceModePage current={mode} fromMenu />),
-    });
-  }
-  if (sessionCan(session, "backup.manage")) {
-    entries.push({
-      key: "backup",
-      text: "Backup & pulihkan",
-      open: () => navigator.push(() => <BackupScreen />),
-    });
-  }
-  if (sessionCan(session, "audit.view")) {
-    entries.push({
-      key: "activity",
-      text: "Aktivitas",
-      open: () => navigator.push(() => <ActivityHistoryScreen />),
-    });
-  }
-  if (move?.offered) {
-    entries.push({
-      key: "move",
-      text: "Pindahkan HP ini",
-      open: () => BranchMoveDialog.open(move),
-    });
-  }
+  }, [screen, tick, session]);
+
+  const pages: Record<string, () => ReactNode> = {
+    mode: () => <DeviceModePage current={mode} fromMenu />,
+    profile: () => <BusinessProfilePage />,
+    staff: () => <StaffPage />,
+    branches: () => <BranchesPage />,
+    payments: () => <PaymentSettingsPage />,
+    backup: () => <BackupScreen />,
+  };
+
+  const open = async (tile: Tile) => {
+    // a dialog over the hub; nothing on the hub changes with the PIN
+    if (tile.key === "change-pin") {
+      openChangePinDialog();
+      return;
+    }
+    const page = pages[tile.key] ?? (() => <PlaceholderPage title={tile.title} />);
+    await navigator.push(page);
+    if (screen.mounted) setTick((t) => t + 1);
+  };
+
   return (
     <Page title="Pengaturan" testId="settings-hub">
       <Box sx={{ maxWidth: 760, mx: "auto", p: 2 }}>
         <Card>
           <List disablePadding>
-            {entries.map((entry) => (
+            {tiles.map((tile) => (
               <ListItemButton
-                key={entry.key}
-                onClick={entry.open}
-                data-testid={`settings-${entry.key}`}
+                key={tile.key}
+                disabled={!tile.enabled}
+                onClick={() => void open(tile)}
+                data-testid={`settings-${tile.key}`}
               >
-                <ListItemText primary={entry.text} />
-                <ChevronRightIcon />
+                <ListItemIcon>{ICONS[tile.key] ?? <DevicesIcon />}</ListItemIcon>
+                <ListItemText primary={tile.title} secondary={tile.subtitle} />
               </ListItemButton>
             ))}
           </List>

@@ -41,6 +41,8 @@ export function SnackbarHost() {
       key={appMessenger.snacks.all().length + snack.message}
       open={open}
       autoHideDuration={snack.durationMs}
+      // the stated durations hold even while the window is not focused (a second screen, say)
+      disableWindowBlurListener
       onClose={(_event, reason) => {
         if (reason !== "clickaway") close();
       }}

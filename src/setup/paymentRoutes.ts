@@ -1,0 +1,123 @@
+import { z } from "zod";
+import { formatPercentBps } from "../core/format";
+import { router, serviceProcedure } from "../core/rpc";
+import { hasPermission } from "../staff/permissions";
+import {
+  inviteAppCode,
+  invitePreviewText,
+  inviteTexts,
+  PRINT_STATIONS,
+  printForOthersNotice,
+  readCashierDiscountLimitBps,
+  readInviteShowSetting,
+  readPrintForOthers,
+  STATION_NAMES,
+  saveCashierDiscountLimit,
+  setInviteShow,
+  setPrintForOthersStation,
+} from "./deviceSettings";
+import {
+  formatTransferAccount,
+  MAX_QRIS_BYTES,
+  PAYMENT_METHOD_ROWS,
+  readPaymentSettings,
+  readQrisPicture,
+  savePaymentSettings,
+  storeQrisImage,
+} from "./paymentSettings";
+
+// The payments page, the invite switch and the print-for-others boxes; pictures cross as base64.
+
+const account = z.object({
+  bank: z.string().max(100),
+  number: z.string().max(60),
+  holder: z.string().max(200),
+});
+
+// room above the 10-account limit so the service gives its own message
+const accounts = z.array(account).max(50);
+
+const QRIS_BASE64_MAX = Math.ceil(MAX_QRIS_BYTES / 3) * 4 + 4;
+
+export const paymentRoutes = router({
+  settings: serviceProcedure.query(({ ctx }) => {
+    const settings = readPaymentSettings(ctx.service.database);
+    const limit = readCashierDiscountLimitBps(ctx.service);
+    return {
+      enabledMethods: settings.enabledMethods,
+      methods: PAYMENT_METHOD_ROWS.map((row) => ({
+        code: row.code,
+        title: row.title,
+        subtitle: row.subtitle ?? null,
+        on: settings.enabledMethods.includes(row.code),
+      })),
+      transferAccounts: settings.transferAccounts.map((a) => ({
+        ...a,
+        line: formatTransferAccount(a),
+      })),
+      requireVerification: settings.requireVerification,
+      qrisStored: settings.qrisImagePath !== null,
+      canManage: hasPermission(ctx.service, "settings.manage"),
+      discountLimitText: formatPercentBps(limit).replace("%", ""),
+      maxQrisBytes: MAX_QRIS_BYTES,
+    };
+  }),
+  qrisPicture: serviceProcedure.query(({ ctx }) =>
+    readQrisPicture(ctx.service.database, ctx.services.dataDir),
+  ),
+  save: serviceProcedure
+    .input(
+      z.object({
+        enabledMethods: z.array(z.string().max(40)).max(40).optional(),
+        transferAccounts: accounts.optional(),
+        requireVerification: z.boolean().optional(),
+        clearQris: z.boolean().optional(),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const settings = savePaymentSettings(ctx.service, input);
+      return { enabledMethods: settings.enabledMethods };
+    }),
+  uploadQris: serviceProcedure
+    .input(z.object({ fileName: z.string().max(255), data: z.string().max(QRIS_BASE64_MAX) }))
+    .mutation(({ ctx, input }) => {
+      const bytes = Buffer.from(input.data, "base64");
+      storeQrisImage(ctx.service, ctx.services.dataDir, { fileName: input.fileName, bytes });
+    }),
+  saveDiscountLimit: serviceProcedure
+    .input(z.object({ text: z.string().max(40) }))
+    .mutation(({ ctx, input }) => ({
+      maxCashierDiscountBps: saveCashierDiscountLimit(ctx.service, input.text),
+    })),
+  invite: serviceProcedure.query(({ ctx }) => {
+    const appCode = inviteAppCode();
+    return {
+      shown: appCode !== undefined,
+      on: appCode === undefined || readInviteShowSetting(ctx.service.database, appCode) !== false,
+      canChange: ctx.service.session.systemRole === "OWNER",
+      texts: inviteTexts(),
+    };
+  }),
+  setInvite: serviceProcedure.input(z.object({ show: z.boolean() })).mutation(({ ctx, input }) => {
+    setInviteShow(ctx.service, input.show);
+  }),
+  invitePreview: serviceProcedure.query(({ ctx }) => ({ text: invitePreviewText(ctx.service) })),
+  printForOthers: serviceProcedure.query(({ ctx }) => {
+    const { stations } = readPrintForOthers(ctx.service.database);
+    return {
+      stations: PRINT_STATIONS.map((code) => ({
+        code,
+        name: STATION_NAMES[code] ?? code,
+        on: stations.includes(code),
+      })),
+      canManage: hasPermission(ctx.service, "fnb.manage"),
+    };
+  }),
+  setPrintForOthers: serviceProcedure
+    .input(z.object({ station: z.enum(PRINT_STATIONS), on: z.boolean() }))
+    .mutation(({ ctx, input }) => {
+      const { stations } = readPrintForOthers(ctx.service.database);
+      setPrintForOthersStation(ctx.service, input.station, input.on, stations);
+      return { notice: printForOthersNotice(input.station, input.on) };
+    }),
+});

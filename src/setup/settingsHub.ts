@@ -1,0 +1,127 @@
+import type { AppDatabase } from "../core/database";
+import { DEVICE_MODE_INFO, readDeviceMode } from "../core/deviceMode";
+import { isAppError } from "../core/errors";
+import type { ServiceContext } from "../core/serviceContext";
+import { hasPermission } from "../staff/permissions";
+import { readSyncConfig } from "../sync/config";
+import { loadLocationSummary, locationLabel, workingLocationId } from "./locations";
+
+// What the settings hub shows: one tile per area, each under its own condition.
+
+export interface HubTile {
+  key: string;
+  title: string;
+  subtitle?: string;
+  enabled: boolean;
+}
+
+function objectSetting(db: AppDatabase, key: string): Record<string, unknown> | undefined {
+  try {
+    const value = db.readSetting(key);
+    return value && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function workingLabel(db: AppDatabase): string {
+  try {
+    const summary = loadLocationSummary(db, workingLocationId(db));
+    return summary ? locationLabel(summary) : "-";
+  } catch (error) {
+    if (isAppError(error)) return "-";
+    throw error;
+  }
+}
+
+function storefrontActive(db: AppDatabase): boolean {
+  return (
+    db.queryOne(
+      "SELECT 1 AS one FROM storefronts WHERE enabled = 1 AND deleted_at IS NULL AND slug <> '' LIMIT 1",
+    ) !== undefined
+  );
+}
+
+export function settingsHubTiles(ctx: ServiceContext): HubTile[] {
+  const db = ctx.database;
+  const has = (key: string) => hasPermission(ctx, key);
+  const tiles: HubTile[] = [];
+  const add = (key: string, title: string, subtitle?: string, enabled = true) =>
+    tiles.push(
+      subtitle === undefined ? { key, title, enabled } : { key, title, subtitle, enabled },
+    );
+
+  const mode = readDeviceMode(db);
+  const modeLabel = mode ? DEVICE_MODE_INFO[mode].label : "Belum dipilih";
+  const manages = has("settings.manage");
+  add(
+    "mode",
+    "Mode perangkat",
+    manages ? modeLabel : `${modeLabel} · hanya pemilik/admin yang bisa mengubah`,
+    manages,
+  );
+  add("profile", "Profil toko & pajak");
+  if (has("users.manage")) {
+    add("staff", "Staf & PIN", "Pelayan, kasir, supervisor — masing-masing dengan PIN sendiri");
+  }
+  if (has("branches.manage")) add("branches", "Cabang", `HP ini: ${workingLabel(db)}`);
+  add("change-pin", "Ganti PIN saya");
+  add("fnb", "Pesanan & dapur", "Service charge, cetak tiket, printer dapur & bar");
+  if (manages) {
+    add(
+      "webstore",
+      "Toko online & QR meja",
+      storefrontActive(db)
+        ? "Aktif · alamat toko, ambil/antar, pembayaran, stiker QR meja"
+        : "Buka toko online & pesan dari meja tanpa desktop",
+    );
+  }
+  const receives = objectSetting(db, "webstore")?.qrReceiver === true;
+  add(
+    "qr-receiver",
+    "Penerima pesanan QR",
+    receives ? "HP ini menerima pesanan QR meja" : "HP ini tidak menerima pesanan QR meja",
+  );
+  add("payments", "Pembayaran", "Metode bayar, gambar QRIS, rekening transfer, batas diskon kasir");
+  if (has("catalog.view"))
+    add("menu", "Menu & pilihan", "Kategori, harga, varian, modifier, habis");
+  if (has("fnb.manage")) add("tables", "Atur meja", "Area, nomor meja, jumlah kursi");
+  const cashMode = objectSetting(db, "cash")?.mode;
+  add(
+    "cash-mode",
+    "Cara mencatat uang laci",
+    cashMode === "SHIFT" ? "Dengan shift" : "Tanpa shift",
+  );
+  const printer = objectSetting(db, "printer.mobile");
+  const address = typeof printer?.address === "string" ? printer.address : "";
+  add(
+    "printer",
+    "Printer struk",
+    address !== ""
+      ? `${String(printer?.name ?? address)} · ${String(printer?.paperWidthMm ?? 58)} mm`
+      : "Belum diatur",
+  );
+  const sync = readSyncConfig(db);
+  add("sync", "Sinkronisasi", sync.enabled === true ? `Aktif · ${sync.deviceCode ?? ""}` : "Mati");
+  add("backup", "Backup & pulihkan");
+  const daily = objectSetting(db, "reports.dailyEmail");
+  add(
+    "daily-report",
+    "Laporan harian",
+    daily?.enabled === true
+      ? `Aktif · dikirim ke ${String(daily.recipient ?? "")}`
+      : "Ringkasan kemarin ke e-mail pemilik setiap pagi",
+  );
+  add("update", "Pembaruan aplikasi", "Periksa pembaruan · Stabil atau Beta");
+  const telemetry = objectSetting(db, "telemetry");
+  add(
+    "diagnostics",
+    "Diagnostik",
+    telemetry?.enabled === false
+      ? "Laporan kesehatan ke penjual: mati"
+      : "Laporan kesehatan ke penjual: aktif",
+  );
+  return tiles;
+}

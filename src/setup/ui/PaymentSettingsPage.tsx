@@ -1,0 +1,415 @@
+import AccountBalanceIcon from "@mui/icons-material/AccountBalance";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import {
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Switch,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import {
+  type ChangeEvent,
+  type InputHTMLAttributes,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { AppError } from "../../core/errors";
+import { useDataRevision } from "../../core/ui/deviceState";
+import { runAsyncAction } from "../../core/ui/feedback";
+import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
+import { Page } from "../../core/ui/Page";
+import { rpc } from "../../core/ui/rpc";
+import { useScreenContext } from "../../core/ui/screenContext";
+
+type Settings = Awaited<ReturnType<typeof rpc.payments.settings.query>>;
+type Picture = Awaited<ReturnType<typeof rpc.payments.qrisPicture.query>>;
+type Account = Settings["transferAccounts"][number];
+
+/** What the page keeps between rebuilds; everything else is read again each time. */
+interface PaymentSettingsState {
+  discountText: string | undefined;
+}
+
+function readBase64(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onerror = () => reject(reader.error ?? new Error("file tidak terbaca"));
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(",") + 1));
+    };
+    reader.readAsDataURL(file);
+  });
+}
+
+/** The switch's own input carries the label and the test id. */
+const switchInput = (label: string, testId: string) =>
+  ({ "aria-label": label, "data-testid": testId }) as InputHTMLAttributes<HTMLInputElement>;
+
+const plainAccount = ({ bank, number, holder }: Account) => ({ bank, number, holder });
+
+export function PaymentSettingsPage() {
+  const screen = useScreenContext();
+  const revision = useDataRevision();
+  const [settings, setSettings] = useState<Settings | undefined>(undefined);
+  const [picture, setPicture] = useState<Picture>(null);
+  const [state, setState] = useState<PaymentSettingsState>({ discountText: undefined });
+  const [adding, setAdding] = useState(false);
+  const picker = useRef<HTMLInputElement>(null);
+
+  const reload = useCallback(async () => {
+    const answer = await runAsyncAction(screen, async () => {
+      const [next, image] = await Promise.all([
+        rpc.payments.settings.query(),
+        rpc.payments.qrisPicture.query(),
+      ]);
+      return { next, image };
+    });
+    if (!answer || !screen.mounted) return;
+    setSettings(answer.next);
+    setPicture(answer.image);
+    setState((current) =>
+      current.discountText === undefined
+        ? { discountText: answer.next.discountLimitText }
+        : current,
+    );
+  }, [screen]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reload whenever the data revision moves
+  useEffect(() => {
+    void reload();
+  }, [reload, revision]);
+
+  const save = async (input: Parameters<typeof rpc.payments.save.mutate>[0]) => {
+    await runAsyncAction(screen, () => rpc.payments.save.mutate(input));
+    if (screen.mounted) await reload();
+  };
+
+  const switchMethod = (code: string, on: boolean) => {
+    if (!settings) return;
+    const without = settings.enabledMethods.filter((c) => c !== code);
+    void save({ enabledMethods: on ? [...without, code] : without });
+  };
+
+  const pickQrisImage = async (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.target;
+    const file = input.files?.[0];
+    input.value = "";
+    if (!file || !settings) return;
+    await runAsyncAction(
+      screen,
+      async () => {
+        if (file.size > settings.maxQrisBytes) {
+          throw new AppError("VALIDATION", "Gambar QRIS paling besar 5 MB");
+        }
+        const data = await readBase64(file);
+        await rpc.payments.uploadQris.mutate({ fileName: file.name, data });
+      },
+      "Gambar QRIS disimpan",
+    );
+    if (screen.mounted) await reload();
+  };
+
+  const addTransferAccount = async (account: { bank: string; number: string; holder: string }) => {
+    setAdding(false);
+    if (!settings || !screen.mounted) return;
+    await save({ transferAccounts: [...settings.transferAccounts.map(plainAccount), account] });
+  };
+
+  const removeAccount = (index: number) => {
+    if (!settings) return;
+    void save({
+      transferAccounts: settings.transferAccounts.filter((_, i) => i !== index).map(plainAccount),
+    });
+  };
+
+  const saveCashierDiscountLimit = async () => {
+    const text = state.discountText ?? "";
+    await runAsyncAction(
+      screen,
+      () => rpc.payments.saveDiscountLimit.mutate({ text }),
+      "Batas diskon kasir disimpan",
+    );
+  };
+
+  const canManage = settings?.canManage ?? false;
+
+  return (
+    <Page title="Pembayaran" testId="payment-settings-page">
+      <MaxWidthBody maxWidth={720}>
+        {!settings ? (
+          <Typography color="text.secondary" sx={{ p: 2 }}>
+            Memuat…
+          </Typography>
+        ) : (
+          <Stack spacing={2} sx={{ p: 2, pb: 6 }}>
+            {!canManage && (
+              <Typography color="text.secondary" data-testid="payment-read-only">
+                Hanya pemilik / admin yang bisa mengubah.
+              </Typography>
+            )}
+
+            <Box>
+              <SectionHeader title="Metode bayar di HP ini" insets={{ bottom: 8 }} />
+              <Card>
+                <List disablePadding>
+                  {settings.methods.map((method) => (
+                    <ListItem
+                      key={method.code}
+                      secondaryAction={
+                        <Switch
+                          edge="end"
+                          checked={method.code === "CASH" || method.on}
+                          disabled={method.code === "CASH" || !canManage}
+                          onChange={(e) => switchMethod(method.code, e.target.checked)}
+                          slotProps={{
+                            input: switchInput(method.title, `payment-method-${method.code}`),
+                          }}
+                        />
+                      }
+                    >
+                      <ListItemText primary={method.title} secondary={method.subtitle} />
+                    </ListItem>
+                  ))}
+                </List>
+              </Card>
+            </Box>
+
+            <Card>
+              <ListItem
+                secondaryAction={
+                  <Switch
+                    edge="end"
+                    checked={settings.requireVerification}
+                    disabled={!canManage}
+                    onChange={(e) => void save({ requireVerification: e.target.checked })}
+                    slotProps={{
+                      input: switchInput(
+                        "Non-tunai dicek nanti (bawaan)",
+                        "payment-require-verification",
+                      ),
+                    }}
+                  />
+                }
+              >
+                <ListItemText
+                  primary="Non-tunai dicek nanti (bawaan)"
+                  secondary='Bila kasir tidak memilih "Sudah diterima", pembayaran masuk daftar Verifikasi pembayaran.'
+                />
+              </ListItem>
+            </Card>
+
+            <Box>
+              <SectionHeader title="Gambar QRIS toko" insets={{ bottom: 8 }} />
+              {picture ? (
+                <Box
+                  component="img"
+                  src={`data:${picture.mime};base64,${picture.data}`}
+                  alt="Gambar QRIS toko"
+                  data-testid="payment-qris-preview"
+                  sx={{ display: "block", maxWidth: "100%", maxHeight: 220, objectFit: "contain" }}
+                />
+              ) : (
+                <Typography color="text.secondary" data-testid="payment-qris-empty">
+                  Belum ada. Pilih foto/gambar QRIS dari galeri (disimpan di HP ini).
+                </Typography>
+              )}
+              <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+                <Button
+                  variant="outlined"
+                  disabled={!canManage}
+                  data-testid="payment-qris-choose"
+                  onClick={() => picker.current?.click()}
+                >
+                  Pilih gambar
+                </Button>
+                {settings.qrisStored && (
+                  <Button
+                    color="error"
+                    disabled={!canManage}
+                    data-testid="payment-qris-clear"
+                    onClick={() => void save({ clearQris: true })}
+                  >
+                    Hapus
+                  </Button>
+                )}
+              </Stack>
+              <input
+                ref={picker}
+                type="file"
+                accept="image/png,image/jpeg,image/webp"
+                hidden
+                disabled={!canManage}
+                data-testid="payment-qris-pick"
+                onChange={(e) => void pickQrisImage(e)}
+              />
+            </Box>
+
+            <Box>
+              <SectionHeader title="Rekening transfer" insets={{ bottom: 8 }} />
+              {settings.transferAccounts.length === 0 ? (
+                <Typography color="text.secondary">
+                  Belum ada rekening. Ditampilkan ke kasir saat pembeli bayar transfer.
+                </Typography>
+              ) : (
+                <Card>
+                  <List disablePadding data-testid="payment-accounts">
+                    {settings.transferAccounts.map((account, index) => (
+                      <ListItem
+                        // accounts have no id of their own; their position is what a removal names
+                        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                        key={index}
+                        data-testid={`payment-account-${index}`}
+                        secondaryAction={
+                          canManage ? (
+                            <Tooltip title="Hapus rekening">
+                              <IconButton
+                                edge="end"
+                                aria-label="Hapus rekening"
+                                data-testid={`payment-account-delete-${index}`}
+                                onClick={() => removeAccount(index)}
+                              >
+                                <DeleteOutlineIcon />
+                              </IconButton>
+                            </Tooltip>
+                          ) : undefined
+                        }
+                      >
+                        <ListItemIcon>
+                          <AccountBalanceIcon />
+                        </ListItemIcon>
+                        <ListItemText primary={account.line} />
+                      </ListItem>
+                    ))}
+                  </List>
+                </Card>
+              )}
+              <Box sx={{ mt: 1 }}>
+                <Button
+                  variant="outlined"
+                  disabled={!canManage}
+                  data-testid="payment-accounts-add"
+                  onClick={() => setAdding(true)}
+                >
+                  Tambah rekening
+                </Button>
+              </Box>
+            </Box>
+
+            <Box>
+              <SectionHeader title="Batas diskon kasir (seluruh toko)" insets={{ bottom: 8 }} />
+              <Stack direction="row" spacing={1} sx={{ alignItems: "flex-start" }}>
+                <TextField
+                  label="Batas diskon tanpa persetujuan"
+                  helperText="Diskon manual di atas batas ini perlu PIN supervisor."
+                  value={state.discountText ?? ""}
+                  disabled={!canManage}
+                  onChange={(e) => setState({ discountText: e.target.value })}
+                  sx={{ flex: "1 1 0" }}
+                  slotProps={{
+                    htmlInput: { "data-testid": "payment-discount-limit", inputMode: "decimal" },
+                    input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
+                    formHelperText: {
+                      sx: { display: "-webkit-box", WebkitLineClamp: 2, overflow: "hidden" },
+                    },
+                  }}
+                />
+                {canManage && (
+                  <Button
+                    variant="contained"
+                    data-testid="payment-save"
+                    sx={{ mt: 1 }}
+                    onClick={() => void saveCashierDiscountLimit()}
+                  >
+                    Simpan
+                  </Button>
+                )}
+              </Stack>
+            </Box>
+          </Stack>
+        )}
+      </MaxWidthBody>
+      {adding && (
+        <TransferAccountDialog
+          onCancel={() => setAdding(false)}
+          onSave={(account) => void addTransferAccount(account)}
+        />
+      )}
+    </Page>
+  );
+}
+
+/** Checks nothing itself: the save trims and refuses, and a refused account is typed again. */
+function TransferAccountDialog({
+  onCancel,
+  onSave,
+}: {
+  onCancel: () => void;
+  onSave: (account: { bank: string; number: string; holder: string }) => void;
+}) {
+  const [bank, setBank] = useState("");
+  const [number, setNumber] = useState("");
+  const [holder, setHolder] = useState("");
+  return (
+    <Dialog open onClose={onCancel} fullWidth maxWidth="xs" data-testid="payment-account-dialog">
+      <DialogTitle>Rekening transfer</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            label="Bank"
+            placeholder="mis. BCA"
+            autoFocus
+            value={bank}
+            onChange={(e) => setBank(e.target.value)}
+            slotProps={{ htmlInput: { "data-testid": "payment-account-bank" } }}
+          />
+          <TextField
+            label="Nomor rekening"
+            value={number}
+            onChange={(e) => setNumber(e.target.value)}
+            slotProps={{
+              htmlInput: {
+                "data-testid": "payment-account-number",
+                inputMode: "numeric",
+                pattern: "[0-9]*",
+              },
+            }}
+          />
+          <TextField
+            label="Atas nama"
+            value={holder}
+            onChange={(e) => setHolder(e.target.value)}
+            slotProps={{ htmlInput: { "data-testid": "payment-account-holder" } }}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} data-testid="payment-account-cancel">
+          Batal
+        </Button>
+        <Button
+          variant="contained"
+          data-testid="payment-account-save"
+          onClick={() => onSave({ bank, number, holder })}
+        >
+          Simpan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,114 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Stack,
+  TextField,
+} from "@mui/material";
+import { useState } from "react";
+import { AppError } from "../../core/errors";
+import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
+import { appMessenger } from "../../core/ui/messenger";
+import { rpc } from "../../core/ui/rpc";
+import { useScreenContext } from "../../core/ui/screenContext";
+import { PIN_INVALID_MESSAGE, PIN_PATTERN } from "../../setup/setupChecks";
+
+export const PIN_REPEAT_MESSAGE = "Ulangi PIN tidak sama";
+
+const pinInput = (testId: string) => ({
+  "data-testid": testId,
+  inputMode: "numeric" as const,
+  autoComplete: "off",
+  autoCorrect: "off",
+  spellCheck: false,
+  maxLength: 8,
+});
+
+/** "Ganti PIN saya": the logged-in staff member replaces their own PIN. */
+export function ChangePinForm({ onClose }: { onClose: () => void }) {
+  const screen = useScreenContext();
+  const [current, setCurrent] = useState("");
+  const [next, setNext] = useState("");
+  const [repeat, setRepeat] = useState("");
+  const [saving, setSaving] = useState(false);
+
+  const submit = async () => {
+    const newPin = next.trim();
+    if (!PIN_PATTERN.test(newPin)) {
+      showErrorSnack(screen, new AppError("VALIDATION", PIN_INVALID_MESSAGE));
+      return;
+    }
+    if (newPin !== repeat.trim()) {
+      showErrorSnack(screen, new AppError("VALIDATION", PIN_REPEAT_MESSAGE));
+      return;
+    }
+    setSaving(true);
+    // the device hashes and checks the PINs off its request thread
+    const done = await runAsyncAction(
+      screen,
+      async () => {
+        await rpc.staffAdmin.changeOwnPin.mutate({ currentPin: current.trim(), newPin });
+        return true;
+      },
+      "PIN diganti",
+    );
+    if (!screen.mounted) return;
+    setSaving(false);
+    if (done) onClose();
+  };
+
+  return (
+    <Dialog open onClose={onClose} data-testid="change-pin-dialog">
+      <DialogTitle>Ganti PIN saya</DialogTitle>
+      <DialogContent sx={{ width: 400, maxWidth: "100%" }}>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            label="PIN sekarang"
+            type="password"
+            autoFocus
+            value={current}
+            onChange={(e) => setCurrent(e.target.value)}
+            slotProps={{ htmlInput: pinInput("change-pin-current") }}
+          />
+          <TextField
+            label="PIN baru (4–8 angka)"
+            type="password"
+            value={next}
+            onChange={(e) => setNext(e.target.value)}
+            slotProps={{ htmlInput: pinInput("change-pin-new") }}
+          />
+          <TextField
+            label="Ulangi PIN baru"
+            type="password"
+            value={repeat}
+            onChange={(e) => setRepeat(e.target.value)}
+            slotProps={{ htmlInput: pinInput("change-pin-repeat") }}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} data-testid="change-pin-cancel">
+          Batal
+        </Button>
+        <Button
+          variant="contained"
+          disabled={saving}
+          onClick={() => void submit()}
+          data-testid="change-pin-save"
+        >
+          Simpan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Shows the dialog over whatever screen is open. */
+export function openChangePinDialog(): void {
+  appMessenger.dialogs.push({
+    kind: "custom",
+    render: (close) => <ChangePinForm onClose={close} />,
+  });
+}

@@ -1,0 +1,181 @@
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningDevice, startDevice } from "../../src/core/device";
+import { setCurrentSession } from "../../src/core/session";
+import { loadSession } from "../../src/staff/loginSession";
+import { hashPin } from "../../src/staff/pinHash";
+import { launchBrowser } from "../support/device";
+import { setUpStore } from "../support/seed";
+import { addUser } from "../support/store";
+import { makeTempDir } from "../support/tempDir";
+
+const UI_DIR = fileURLToPath(new URL("../../dist/ui", import.meta.url));
+
+let device: RunningDevice;
+let browser: Browser;
+let tmp: { dir: string; cleanup: () => void };
+let ownerId: string;
+
+beforeAll(async () => {
+  tmp = makeTempDir();
+  device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
+  const db = device.services.database;
+  const hash = await hashPin("1234");
+  ownerId = setUpStore(db, hash);
+  const cashierRole =
+    db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")?.id ?? "";
+  addUser(db, "u-kasir", cashierRole, { name: "Dodi", username: "dodi", pin_hash: hash });
+  db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
+  device.services.storeReady.refresh();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await device?.stop();
+  tmp?.cleanup();
+});
+
+const loginAs = (userId: string) =>
+  setCurrentSession(device.services.session, loadSession(device.services.pinLogin, userId));
+
+async function openHub(page: Page): Promise<void> {
+  await page.goto(device.server.url);
+  await page.getByTestId("home-menu").click();
+  await page.getByTestId("home-menu-settings").click();
+  await page.getByTestId("settings-hub").waitFor();
+  await page.getByTestId("settings-profile").waitFor();
+}
+
+const tileKeys = (page: Page) =>
+  page
+    .locator('[data-testid="settings-hub"] [data-testid^="settings-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")?.replace("settings-", "")));
+
+describe("settings hub", () => {
+  it("shows an owner every tile and a cashier only theirs", async () => {
+    loginAs(ownerId);
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await openHub(page);
+    expect(await tileKeys(page)).toEqual([
+      "mode",
+      "profile",
+      "staff",
+      "branches",
+      "change-pin",
+      "fnb",
+      "webstore",
+      "qr-receiver",
+      "payments",
+      "menu",
+      "tables",
+      "cash-mode",
+      "printer",
+      "sync",
+      "backup",
+      "daily-report",
+      "update",
+      "diagnostics",
+    ]);
+    await page.close();
+
+    loginAs("u-kasir");
+    const cashier = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await openHub(cashier);
+    expect(await tileKeys(cashier)).toEqual([
+      "mode",
+      "profile",
+      "change-pin",
+      "fnb",
+      "qr-receiver",
+      "payments",
+      // the cashier role of a new store may see the menu
+      "menu",
+      "cash-mode",
+      "printer",
+      "sync",
+      "backup",
+      "daily-report",
+      "update",
+      "diagnostics",
+    ]);
+    expect(await cashier.getByTestId("settings-mode").getAttribute("aria-disabled")).toBe("true");
+    expect(await cashier.getByTestId("settings-mode").textContent()).toContain(
+      "Kasir · hanya pemilik/admin yang bisa mengubah",
+    );
+    await cashier.close();
+  });
+});
+
+describe("outlets", () => {
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  });
+
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it("adds an outlet from the branches page, refusing a taken code at its field", async () => {
+    loginAs(ownerId);
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: -6.914744, longitude: 107.60981, accuracy: 12 });
+    const page = await context.newPage();
+    await openHub(page);
+    await page.getByTestId("settings-branches").click();
+    await page.getByTestId("branches-page").waitFor();
+    await page.getByTestId("branch-add").click();
+    await page.getByTestId("location-name").fill("Cabang Dago");
+    await page.getByTestId("location-code").fill("dg");
+    const locate = page.getByTestId("current-location");
+    expect(await locate.textContent()).toContain("Pakai lokasi saat ini");
+    await locate.click();
+    await expect.poll(() => page.getByTestId("location-latitude").inputValue()).toBe("-6.914744");
+    expect(await page.getByTestId("location-longitude").inputValue()).toBe("107.60981");
+    await page.getByTestId("location-save").click();
+    await page.getByTestId("branches-page").waitFor();
+    await expect.poll(() => page.getByTestId("branch-row-DG").count()).toBe(1);
+
+    await page.getByTestId("branch-add").click();
+    await page.getByTestId("location-name").fill("Cabang Dago Dua");
+    await page.getByTestId("location-code").fill("DG");
+    await page.getByTestId("location-save").click();
+    await page.getByText('Kode DG sudah dipakai lokasi "Cabang Dago"').first().waitFor();
+    expect(
+      device.services.database.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM locations")?.n,
+    ).toBe(2);
+    await page.close();
+  });
+
+  it("offers to try again after an inaccurate reading", async () => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: -6.9, longitude: 107.6, accuracy: 800 });
+    const page = await context.newPage();
+    await openHub(page);
+    await page.getByTestId("settings-branches").click();
+    await page.getByTestId("branch-add").click();
+    await page.getByTestId("current-location").click();
+    await expect
+      .poll(() => page.getByTestId("current-location").textContent())
+      .toContain("Coba lagi");
+    await page.close();
+  });
+
+  it("says so when location access is denied", async () => {
+    await context.clearPermissions();
+    const page = await context.newPage();
+    await openHub(page);
+    await page.getByTestId("settings-branches").click();
+    await page.getByTestId("branch-add").click();
+    await page.getByTestId("current-location").click();
+    await page.getByTestId("location-problem").waitFor();
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => page.getByTestId("current-location").textContent())
+      .toContain("Pakai lokasi saat ini");
+    await page.close();
+  });
+});
