@@ -65,7 +65,8 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
 
   useEffect(() => {
     let current = true;
-    if (tick < 0) return;
+    // a login change rebuilds the hub with the new user's tiles
+    if (tick < 0 || session === undefined) return;
     void runAsyncAction(screen, () => rpc.branch.hub.query()).then((answer) => {
       if (current && answer) setTiles(answer.tiles);
     });
