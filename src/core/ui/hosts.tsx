@@ -23,22 +23,32 @@ function useCurrent<T>(store: {
   return useSyncExternalStore(store.subscribe, store.current, store.current);
 }
 
+const snackIds = new WeakMap<SnackSpec, number>();
+let nextSnackId = 1;
+function snackId(snack: SnackSpec): number {
+  let id = snackIds.get(snack);
+  if (id === undefined) {
+    id = nextSnackId++;
+    snackIds.set(snack, id);
+  }
+  return id;
+}
+
 /** Shows one snack bar at a time; later ones wait their turn. */
 export function SnackbarHost() {
   const snack = useCurrent(appMessenger.snacks);
-  const [open, setOpen] = useState(true);
-  const [shown, setShown] = useState<SnackSpec | undefined>(undefined);
-  const theme = useTheme();
-  if (snack !== shown) {
-    setShown(snack);
-    setOpen(true);
-  }
   if (!snack) return null;
+  // one mount per snack bar, so a queued one gets its own timer and transition
+  return <SnackView key={snackId(snack)} snack={snack} />;
+}
+
+function SnackView({ snack }: { snack: SnackSpec }) {
+  const [open, setOpen] = useState(true);
+  const theme = useTheme();
   const isError = snack.kind === "error";
   const close = () => setOpen(false);
   return (
     <Snackbar
-      key={appMessenger.snacks.all().length + snack.message}
       open={open}
       autoHideDuration={snack.durationMs}
       // the stated durations hold even while the window is not focused (a second screen, say)

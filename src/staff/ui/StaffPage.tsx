@@ -1,10 +1,8 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import HistoryIcon from "@mui/icons-material/History";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import SecurityIcon from "@mui/icons-material/Security";
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -16,12 +14,11 @@ import {
   ListItemAvatar,
   ListItemButton,
   ListItemText,
-  Toolbar,
   Tooltip,
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { errorText } from "../../core/errors";
 import { AppIdentity } from "../../core/identity";
 import { ActivityHistoryScreen } from "../../core/ui/ActivityHistoryScreen";
