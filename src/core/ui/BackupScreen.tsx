@@ -24,6 +24,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from "react";
+import { readFileBase64 } from "../../platform/files";
 import { shareFile } from "../../platform/share";
 import { AppError } from "../errors";
 import { formatShortDateTime } from "../format";
@@ -89,18 +90,6 @@ function confirmRestore(check: BackupCheck): Promise<boolean> {
 
 function refusal(check: BackupCheck): AppError {
   return new AppError("RESTORE_INVALID", `Backup tidak bisa dipulihkan: ${check.message ?? ""}`);
-}
-
-function readBase64(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onerror = () => reject(reader.error ?? new Error("file tidak terbaca"));
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(",") + 1));
-    };
-    reader.readAsDataURL(file);
-  });
 }
 
 function decodeBase64(data: string): Uint8Array {
@@ -226,7 +215,7 @@ async function restorePicked(screen: ScreenContext, file: File): Promise<boolean
   if (file.size > MAX_UPLOAD_BYTES) {
     throw new AppError("RESTORE_INVALID", "Backup tidak bisa dipulihkan: file lebih dari 200 MB");
   }
-  const data = await readBase64(file);
+  const data = await readFileBase64(file);
   const { uploadId, check } = await rpc.core.backup.upload.mutate({ data });
   if (!(await confirmRestore(check)) || !screen.mounted) {
     await rpc.core.backup.discardUpload.mutate({ uploadId });

@@ -35,6 +35,7 @@ import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { readFileBase64 } from "../../platform/files";
 
 type Settings = Awaited<ReturnType<typeof rpc.payments.settings.query>>;
 type Picture = Awaited<ReturnType<typeof rpc.payments.qrisPicture.query>>;
@@ -43,18 +44,6 @@ type Account = Settings["transferAccounts"][number];
 /** What the page keeps between rebuilds; everything else is read again each time. */
 interface PaymentSettingsState {
   discountText: string | undefined;
-}
-
-function readBase64(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onerror = () => reject(reader.error ?? new Error("file tidak terbaca"));
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(",") + 1));
-    };
-    reader.readAsDataURL(file);
-  });
 }
 
 /** The switch's own input carries the label and the test id. */
@@ -117,7 +106,7 @@ export function PaymentSettingsPage() {
         if (file.size > settings.maxQrisBytes) {
           throw new AppError("VALIDATION", "Gambar QRIS paling besar 5 MB");
         }
-        const data = await readBase64(file);
+        const data = await readFileBase64(file);
         await rpc.payments.uploadQris.mutate({ fileName: file.name, data });
       },
       "Gambar QRIS disimpan",
