@@ -78,6 +78,10 @@ describe("settings hub", () => {
       "update",
       "diagnostics",
     ]);
+    // the browser's Back closes the page like its own back button
+    await page.goBack();
+    await page.getByTestId("settings-hub").waitFor({ state: "hidden" });
+    expect(await page.getByTestId("device-home").isVisible()).toBe(true);
     await page.close();
 
     loginAs("u-kasir");

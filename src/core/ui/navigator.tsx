@@ -1,6 +1,16 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 
 // Pages pushed over the root's first screen; each push resolves when its page closes.
+// Every page also takes one browser history entry, so the browser's Back closes it.
 
 interface Entry {
   key: number;
@@ -22,26 +32,62 @@ let nextKey = 1;
 
 export function NavigatorHost({ first }: { first: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
-  const push = useCallback(<T,>(render: () => ReactNode) => {
-    return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = { key: nextKey++, render, resolve: resolve as (v: unknown) => void };
-      setStack((current) => [...current, entry]);
-    });
+  const stackRef = useRef<Entry[]>([]);
+  // history steps we took back ourselves, whose popstate events are ours, not the user's
+  const ownBackSteps = useRef(0);
+
+  const replace = useCallback((next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
   }, []);
-  const pop = useCallback((value?: unknown) => {
-    setStack((current) => {
-      const top = current.at(-1);
-      if (!top) return current;
-      top.resolve(value);
-      return current.slice(0, -1);
-    });
-  }, []);
-  const popToFirst = useCallback(() => {
-    setStack((current) => {
-      for (const entry of [...current].reverse()) entry.resolve(undefined);
-      return [];
-    });
-  }, []);
+
+  const closeTop = useCallback(
+    (count: number, value?: unknown) => {
+      const current = stackRef.current;
+      const closing = current.slice(current.length - count).reverse();
+      for (const entry of closing) entry.resolve(closing[0] === entry ? value : undefined);
+      replace(current.slice(0, current.length - count));
+    },
+    [replace],
+  );
+
+  const push = useCallback(
+    <T,>(render: () => ReactNode) =>
+      new Promise<T | undefined>((resolve) => {
+        const entry: Entry = { key: nextKey++, render, resolve: resolve as (v: unknown) => void };
+        window.history.pushState({ orvanePage: entry.key }, "");
+        replace([...stackRef.current, entry]);
+      }),
+    [replace],
+  );
+
+  const leave = useCallback(
+    (count: number, value?: unknown) => {
+      if (count <= 0) return;
+      closeTop(count, value);
+      ownBackSteps.current += 1;
+      window.history.go(-count);
+    },
+    [closeTop],
+  );
+
+  const pop = useCallback(
+    (value?: unknown) => leave(Math.min(1, stackRef.current.length), value),
+    [leave],
+  );
+  const popToFirst = useCallback(() => leave(stackRef.current.length), [leave]);
+
+  useEffect(() => {
+    const onPopState = () => {
+      if (ownBackSteps.current > 0) {
+        ownBackSteps.current -= 1;
+        return;
+      }
+      if (stackRef.current.length > 0) closeTop(1);
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, [closeTop]);
   const navigator = useMemo<Navigator>(
     () => ({ push, pop, popToFirst, depth: stack.length }),
     [push, pop, popToFirst, stack.length],
