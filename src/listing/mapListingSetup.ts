@@ -1,4 +1,6 @@
+import { writeAuditLog } from "../core/audit";
 import type { ServiceContext } from "../core/serviceContext";
+import { isoNow } from "../core/time";
 import type { ModuleCatalog } from "../setup/moduleCatalog";
 
 // The map-listing answers of the set-up wizard: a map category is one of the
@@ -62,9 +64,32 @@ export function mapListingProblem(
 
 /** Saves the answers as the outlet's public profile; the notice for the user, or none. */
 export function saveSetupMapListing(
-  _ctx: ServiceContext,
+  ctx: ServiceContext,
   answers: MapListingAnswers,
 ): string | undefined {
-  if (answers.category === MAP_LATER) return undefined;
+  if (answers.category === MAP_LATER || answers.category === null) return undefined;
+  const category = answers.category;
+  const db = ctx.database;
+  try {
+    db.runInTransaction(() => {
+      const outlet = db.queryOne<{ id: string; public_group: string | null }>(
+        "SELECT id, public_group FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1",
+      );
+      if (!outlet) throw new Error("outlet belum ada");
+      const now = isoNow();
+      db.execute(
+        "UPDATE locations SET public_group = ?, updated_at = ?, version = version + 1 WHERE id = ?",
+        [category, now, outlet.id],
+      );
+      writeAuditLog(db, ctx.session.userId, "UPDATE", "locations", {
+        entityId: outlet.id,
+        before: { publicGroup: outlet.public_group },
+        after: { publicGroup: category },
+      });
+    });
+  } catch (error) {
+    return `Toko dibuat. Profil peta belum tersimpan: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  // region and map point are asked for on the outlet's map profile
   return "Toko dibuat. Belum tampil di peta: wilayah, titik lokasi";
 }

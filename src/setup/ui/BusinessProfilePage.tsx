@@ -23,6 +23,7 @@ import {
   bpsFromPercentText,
   percentTextFromBps,
 } from "../setupChecks";
+import { InviteLineSwitch } from "./InviteLineSwitch";
 
 type Profile = Awaited<ReturnType<typeof rpc.setup.profile.get.query>>;
 
@@ -163,6 +164,7 @@ export function BusinessProfilePage() {
               label="Tulisan di bawah nota"
               {...text("receiptFooter", "profile-receipt-footer")}
             />
+            <InviteLineSwitch />
             <TextField
               label="Pajak (%)"
               placeholder="kosong = tanpa pajak"
