@@ -1,5 +1,6 @@
 import type { AppDatabase } from "../core/database";
 import { enabledSyncDeviceCode } from "../core/documentNumbers";
+import { storedCashMode } from "./cashMode";
 
 /** An open shift of this device: its number names this device's code, or any open shift without one. */
 export function hasOpenShiftOnDevice(db: AppDatabase): boolean {
@@ -12,15 +13,6 @@ export function hasOpenShiftOnDevice(db: AppDatabase): boolean {
   return open.some((row) => (row.number ?? "").split("-").includes(code));
 }
 
-function cashMode(db: AppDatabase): unknown {
-  try {
-    const cash = db.readSetting("cash");
-    return cash && typeof cash === "object" ? (cash as { mode?: unknown }).mode : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function cashTileTitle(db: AppDatabase): string {
-  return cashMode(db) === "NO_SHIFT" ? "Uang laci" : "Shift & kas";
+  return storedCashMode(db) === "NO_SHIFT" ? "Uang laci" : "Shift & kas";
 }

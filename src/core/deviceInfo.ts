@@ -2,6 +2,7 @@ import { ChannelError, type DeviceChannel, hostDeviceChannel } from "../platform
 import type { AppDatabase } from "./database";
 import { AppIdentity } from "./identity";
 import { newId } from "./ids";
+import { readSettingObject } from "./settingValues";
 import { isoNow } from "./time";
 
 // This device as read once at start-up.
@@ -28,16 +29,9 @@ export function generateDeviceId(): string {
 }
 
 function storedDeviceId(db: AppDatabase): string | undefined {
-  try {
-    const value = db.readSetting("device");
-    if (value && typeof value === "object" && !Array.isArray(value)) {
-      const id = (value as { id?: unknown }).id;
-      if (typeof id === "string" && id !== "") return id;
-    }
-  } catch {
-    // a damaged setting is replaced below
-  }
-  return undefined;
+  // a damaged setting counts as none and is replaced
+  const id = readSettingObject(db, "device")?.id;
+  return typeof id === "string" && id !== "" ? id : undefined;
 }
 
 export async function readDeviceInfo(

@@ -1,5 +1,6 @@
 import type { LoginSession } from "../staff/session";
 import type { AppDatabase } from "./database";
+import { readSettingObject } from "./settingValues";
 import { isoNow } from "./time";
 
 // What this device is used for; kept per device, never synced.
@@ -35,14 +36,7 @@ export function deviceModeFromKey(key: unknown): DeviceMode | undefined {
 }
 
 export function readDeviceMode(db: AppDatabase): DeviceMode | undefined {
-  try {
-    const value = db.readSetting(DEVICE_MODE_SETTING);
-    return value && typeof value === "object" && !Array.isArray(value)
-      ? deviceModeFromKey((value as { mode?: unknown }).mode)
-      : undefined;
-  } catch {
-    return undefined;
-  }
+  return deviceModeFromKey(readSettingObject(db, DEVICE_MODE_SETTING)?.mode);
 }
 
 export function saveDeviceMode(db: AppDatabase, mode: DeviceMode): void {

@@ -1,6 +1,7 @@
 import { clock } from "../platform/clock";
 import { workingLocationCode } from "../setup/locations";
 import type { AppDatabase } from "./database";
+import { readSettingObject } from "./settingValues";
 import { documentDateKey, localDateTime, padTwo } from "./time";
 
 // Human-readable numbers for documents people read aloud and search for. Must run in
@@ -23,14 +24,7 @@ export function incrementCounter(db: AppDatabase, key: string): number {
 }
 
 export function enabledSyncDeviceCode(db: AppDatabase): string | undefined {
-  let sync: unknown;
-  try {
-    sync = db.readSetting("sync");
-  } catch {
-    return undefined;
-  }
-  if (!sync || typeof sync !== "object" || Array.isArray(sync)) return undefined;
-  const { enabled, deviceCode } = sync as { enabled?: unknown; deviceCode?: unknown };
+  const { enabled, deviceCode } = readSettingObject(db, "sync") ?? {};
   return enabled === true && typeof deviceCode === "string" && deviceCode !== ""
     ? deviceCode
     : undefined;

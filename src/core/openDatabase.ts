@@ -57,18 +57,15 @@ function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-function metaOf(db: AppDatabase, key: string): string | undefined {
-  const exists = db.queryOne(
-    "SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'",
-  );
-  return exists ? db.getMeta(key) : undefined;
-}
-
 /** The edition recorded in the file, read without changing anything. */
 function recordedEdition(db: AppDatabase): { app: string; recorded: boolean } {
-  const app = metaOf(db, "app");
+  const hasMeta = db.queryOne(
+    "SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'",
+  );
+  const app = hasMeta ? db.getMeta("app") : undefined;
   if (app !== undefined) return { app, recorded: true };
-  return { app: metaOf(db, "contract") !== undefined ? "laundry" : EDITION_KEY, recorded: false };
+  const contract = hasMeta ? db.getMeta("contract") : undefined;
+  return { app: contract !== undefined ? "laundry" : EDITION_KEY, recorded: false };
 }
 
 export function checkSchemaContract(db: AppDatabase, contract: SchemaContract): void {
@@ -126,6 +123,8 @@ export function ensureMobileSchema(db: AppDatabase, contract: SchemaContract): v
   if (edition.app !== EDITION_KEY) {
     throw new DatabaseStateError(`database aplikasi lain (${edition.app}), bukan ${EDITION_KEY}`);
   }
+  // journal mode is written into the file, so switch only once the file is known to be ours
+  db.execute("PRAGMA journal_mode = WAL");
   for (const statement of DEVICE_TABLES) db.execute(statement);
   if (!edition.recorded) db.setMeta("app", EDITION_KEY);
   const current =
@@ -181,21 +180,11 @@ export function openAppDatabase(
       }
       throw error;
     }
-    ensureMobileSchemaWithWal(db, contract);
+    ensureMobileSchema(db, contract);
     installStockTriggers(db);
   } catch (error) {
     db.closeDatabase();
     throw error;
   }
   return db;
-}
-
-function ensureMobileSchemaWithWal(db: AppDatabase, contract: SchemaContract): void {
-  // journal mode is written into the file, so switch only once the file is known to be ours
-  const edition = recordedEdition(db);
-  if (edition.app !== EDITION_KEY) {
-    throw new DatabaseStateError(`database aplikasi lain (${edition.app}), bukan ${EDITION_KEY}`);
-  }
-  db.execute("PRAGMA journal_mode = WAL");
-  ensureMobileSchema(db, contract);
 }

@@ -8,14 +8,14 @@ import { isSyncEnabled, readSyncConfig } from "../sync/config";
 import { needsBranchChoice } from "./branchChoice";
 import { branchesPageData } from "./branchesPage";
 import { moveDeviceToLocation } from "./deviceBranch";
-import { hasSeveralStores, listLocations, workingLocationId } from "./locations";
+import { hasSeveralStores, listLocations, locationLabel, workingLocationId } from "./locations";
 import { settingsHubTiles } from "./settingsHub";
-import { storeTitle } from "./storeTitle";
+import { businessName, storeTitle } from "./storeTitle";
 
 const storeChoices = (db: Parameters<typeof listLocations>[0]) =>
   listLocations(db, { activeOnly: true, storesOnly: true }).map((l) => ({
     id: l.id,
-    label: l.code ? `${l.name} (${l.code})` : l.name,
+    label: locationLabel(l),
     code: l.code ?? "",
     address: l.address,
   }));
@@ -24,10 +24,7 @@ export const branchRoutes = router({
   // shown before anyone logs in, so these two need no session
   choices: publicProcedure.query(({ ctx }) => {
     const db = ctx.services.database;
-    const name = db.queryOne<{ name: string }>(
-      "SELECT name FROM business_profile ORDER BY created_at LIMIT 1",
-    );
-    return { title: name?.name ?? "", branches: storeChoices(db) };
+    return { title: businessName(db), branches: storeChoices(db) };
   }),
   choose: publicProcedure
     .input(z.object({ locationId: z.string().max(64) }))
@@ -78,7 +75,7 @@ export const branchRoutes = router({
       shown: true,
       branches: listLocations(service.database, { storesOnly: true })
         .filter((l) => !allowed || allowed.includes(l.id))
-        .map((l) => ({ id: l.id, label: l.code ? `${l.name} (${l.code})` : l.name, name: l.name })),
+        .map((l) => ({ id: l.id, label: locationLabel(l), name: l.name })),
     };
   }),
 });

@@ -4,16 +4,19 @@ import { mapListingStatusText } from "../listing/status";
 import { hasPermission } from "../staff/permissions";
 import { isSyncEnabled, readSyncConfig } from "../sync/config";
 import { workingLocationOrNull } from "./deviceBranch";
-import { canEditPublicProfile, listBranchEntries, locationLabel } from "./locations";
+import {
+  canEditPublicProfile,
+  listBranchEntries,
+  locationLabel,
+  locationSummaryFromRow,
+} from "./locations";
 
 // The rows of the "Cabang" page, built from the database on every visit.
 
 type Row = Record<string, unknown>;
 
 export function locationRowLabel(row: Row): string {
-  const name = String(row.name ?? "");
-  const code = typeof row.code === "string" ? row.code : "";
-  return code !== "" ? `${name} (${code})` : name;
+  return locationLabel(locationSummaryFromRow(row));
 }
 
 export function branchesPageData(ctx: ServiceContext) {

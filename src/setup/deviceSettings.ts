@@ -3,6 +3,7 @@ import type { AppDatabase } from "../core/database";
 import { AppError, validationError } from "../core/errors";
 import { AppIdentity } from "../core/identity";
 import type { ServiceContext } from "../core/serviceContext";
+import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import { FORBIDDEN_MESSAGE, requirePermission } from "../staff/permissions";
 import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
@@ -14,16 +15,6 @@ import { bpsFromPercentText } from "./setupChecks";
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function objectSetting(db: AppDatabase, key: string): Record<string, unknown> {
-  try {
-    const value = db.readSetting(key);
-    return isPlainObject(value) ? value : {};
-  } catch (error) {
-    if (error instanceof SyntaxError || error instanceof TypeError) return {};
-    throw error;
-  }
 }
 
 // ---- cashier discount limit ----
@@ -151,7 +142,7 @@ export function readInviteShowSetting(
   catalog: ModuleCatalog = loadModuleCatalog(),
 ): boolean | undefined {
   const store = inviteStore(catalog, appCode);
-  const value = objectSetting(db, store.key)[store.field];
+  const value = (readSettingObject(db, store.key) ?? {})[store.field];
   return typeof value === "boolean" ? value : undefined;
 }
 
@@ -171,7 +162,7 @@ export function setInviteShow(
   db.runInTransaction(() => {
     const before = readInviteShowSetting(db, appCode, catalog);
     const value = store.merge
-      ? { ...objectSetting(db, store.key), [store.field]: show }
+      ? { ...(readSettingObject(db, store.key) ?? {}), [store.field]: show }
       : { [store.field]: show };
     db.writeSetting(store.key, value, isoNow());
     writeAuditLog(db, ctx.session.userId, "INVITE_SETTING", "settings", {
@@ -191,7 +182,7 @@ function centred(text: string, width: number): string {
 
 /** 32 characters a line below 80 mm paper, else 48. */
 function receiptLineWidth(db: AppDatabase): number {
-  const printer = objectSetting(db, "printer.mobile");
+  const printer = readSettingObject(db, "printer.mobile") ?? {};
   const width = Number(printer.widthMm ?? printer.paperWidthMm ?? 58);
   return Number.isFinite(width) && width >= 80 ? 48 : 32;
 }
@@ -231,7 +222,7 @@ export interface PrintForOthers {
 }
 
 export function readPrintForOthers(db: AppDatabase): PrintForOthers {
-  const value = objectSetting(db, FNB_DEVICE_SETTING).printForOthers;
+  const value = (readSettingObject(db, FNB_DEVICE_SETTING) ?? {}).printForOthers;
   const stored = isPlainObject(value) ? value : {};
   const stations = Array.isArray(stored.stations) ? stored.stations : [];
   const releases = Array.isArray(stored.releases) ? stored.releases : [];
@@ -260,7 +251,7 @@ export function setPrintForOthersStation(
   requirePermission(ctx, "fnb.manage");
   const db = ctx.database;
   return db.runInTransaction(() => {
-    const device = objectSetting(db, FNB_DEVICE_SETTING);
+    const device = readSettingObject(db, FNB_DEVICE_SETTING) ?? {};
     const stored = readPrintForOthers(db);
     const stations = PRINT_STATIONS.filter((s) => (s === station ? on : readStations.includes(s)));
     const gained = stations.some((s) => !stored.stations.includes(s));

@@ -1,6 +1,7 @@
 import type { AppDatabase } from "../core/database";
 import { AppError, isAppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
+import { readSettingObject } from "../core/settingValues";
 import { countActiveStores, currentUserSystemRole } from "../listing/profileAccess";
 import { orderLocationId } from "../restaurant/orderLocation";
 import { hasPermission, resolveLocationScope, userLocationIds } from "../staff/permissions";
@@ -20,15 +21,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function readObjectSetting(db: AppDatabase, key: string): Record<string, unknown> | undefined {
-  try {
-    const value = db.readSetting(key);
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function existingLocation(db: AppDatabase, id: unknown): string | undefined {
   if (typeof id !== "string" || id === "") return undefined;
   const row = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE id = ?", [id]);
@@ -43,9 +35,9 @@ export function deviceLocationId(db: AppDatabase): string | undefined {
     );
     if (row) return row.id;
   }
-  const sync = readObjectSetting(db, "sync");
+  const sync = readSettingObject(db, "sync");
   if (sync && sync.enabled === true) return existingLocation(db, sync.locationId);
-  const device = readObjectSetting(db, "device.location");
+  const device = readSettingObject(db, "device.location");
   return device ? existingLocation(db, device.locationId) : undefined;
 }
 
@@ -130,10 +122,7 @@ export function locationSummaryFromRow(row: Record<string, unknown>): LocationSu
 }
 
 export function hasSeveralStores(db: AppDatabase): boolean {
-  const row = db.queryOne<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM locations WHERE deleted_at IS NULL AND active = 1 AND type = 'STORE'",
-  );
-  return (row?.n ?? 0) >= 2;
+  return countActiveStores(db) >= 2;
 }
 
 function byFlagThenName(lowerCase: boolean) {

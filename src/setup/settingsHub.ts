@@ -1,7 +1,9 @@
+import { storedCashMode } from "../cash/cashMode";
 import type { AppDatabase } from "../core/database";
 import { DEVICE_MODE_INFO, readDeviceMode } from "../core/deviceMode";
 import { isAppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
+import { readSettingObject } from "../core/settingValues";
 import { hasPermission } from "../staff/permissions";
 import { readSyncConfig } from "../sync/config";
 import { loadLocationSummary, locationLabel, workingLocationId } from "./locations";
@@ -13,17 +15,6 @@ export interface HubTile {
   title: string;
   subtitle?: string;
   enabled: boolean;
-}
-
-function objectSetting(db: AppDatabase, key: string): Record<string, unknown> | undefined {
-  try {
-    const value = db.readSetting(key);
-    return value && typeof value === "object" && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function workingLabel(db: AppDatabase): string {
@@ -78,7 +69,7 @@ export function settingsHubTiles(ctx: ServiceContext): HubTile[] {
         : "Buka toko online & pesan dari meja tanpa desktop",
     );
   }
-  const receives = objectSetting(db, "webstore")?.qrReceiver === true;
+  const receives = readSettingObject(db, "webstore")?.qrReceiver === true;
   add(
     "qr-receiver",
     "Penerima pesanan QR",
@@ -88,13 +79,13 @@ export function settingsHubTiles(ctx: ServiceContext): HubTile[] {
   if (has("catalog.view"))
     add("menu", "Menu & pilihan", "Kategori, harga, varian, modifier, habis");
   if (has("fnb.manage")) add("tables", "Atur meja", "Area, nomor meja, jumlah kursi");
-  const cashMode = objectSetting(db, "cash")?.mode;
+  const cashMode = storedCashMode(db);
   add(
     "cash-mode",
     "Cara mencatat uang laci",
     cashMode === "SHIFT" ? "Dengan shift" : "Tanpa shift",
   );
-  const printer = objectSetting(db, "printer.mobile");
+  const printer = readSettingObject(db, "printer.mobile");
   const address = typeof printer?.address === "string" ? printer.address : "";
   add(
     "printer",
@@ -106,7 +97,7 @@ export function settingsHubTiles(ctx: ServiceContext): HubTile[] {
   const sync = readSyncConfig(db);
   add("sync", "Sinkronisasi", sync.enabled === true ? `Aktif · ${sync.deviceCode ?? ""}` : "Mati");
   add("backup", "Backup & pulihkan");
-  const daily = objectSetting(db, "reports.dailyEmail");
+  const daily = readSettingObject(db, "reports.dailyEmail");
   add(
     "daily-report",
     "Laporan harian",
@@ -115,7 +106,7 @@ export function settingsHubTiles(ctx: ServiceContext): HubTile[] {
       : "Ringkasan kemarin ke e-mail pemilik setiap pagi",
   );
   add("update", "Pembaruan aplikasi", "Periksa pembaruan · Stabil atau Beta");
-  const telemetry = objectSetting(db, "telemetry");
+  const telemetry = readSettingObject(db, "telemetry");
   add(
     "diagnostics",
     "Diagnostik",

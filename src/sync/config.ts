@@ -1,4 +1,5 @@
 import type { AppDatabase } from "../core/database";
+import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 
 // This device's sync settings (device-local; the key never syncs).
@@ -35,19 +36,8 @@ const DEFAULTS: SyncConfig = {
   lastSkipped: 0,
 };
 
-function stored(db: AppDatabase): Record<string, unknown> {
-  try {
-    const value = db.readSetting("sync");
-    return value && typeof value === "object" && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
 export function readSyncConfig(db: AppDatabase): SyncConfig {
-  return { ...DEFAULTS, ...stored(db) } as SyncConfig;
+  return { ...DEFAULTS, ...readSettingObject(db, "sync") } as SyncConfig;
 }
 
 export function isSyncEnabled(config: SyncConfig): boolean {
@@ -56,7 +46,7 @@ export function isSyncEnabled(config: SyncConfig): boolean {
 
 /** Merges the fields into the stored settings and writes the whole object back. */
 export function updateSyncConfig(db: AppDatabase, fields: Record<string, unknown>): SyncConfig {
-  const next = { ...stored(db), ...fields };
+  const next = { ...readSettingObject(db, "sync"), ...fields };
   db.writeSetting("sync", next, isoNow());
   return { ...DEFAULTS, ...next } as SyncConfig;
 }

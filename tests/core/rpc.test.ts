@@ -12,6 +12,7 @@ import { DataRevisionNotifier } from "../../src/core/session";
 import { deviceFetch, RemoteFailure, toScreenError } from "../../src/core/ui/rpcErrors";
 import type { AppRouter } from "../../src/router";
 import { ApiError, ClaimedElsewhereError } from "../../src/sync/errors";
+import { rpcFailure } from "../support/deviceRpc";
 import { makeTempDir } from "../support/tempDir";
 
 const TOKEN = "rpc-test-token";
@@ -67,14 +68,7 @@ function clientFor(url: string, token = TOKEN) {
   });
 }
 
-async function failureOf(call: () => Promise<unknown>): Promise<unknown> {
-  try {
-    await call();
-  } catch (error) {
-    return toScreenError(error);
-  }
-  throw new Error("expected the call to fail");
-}
+const failureOf = rpcFailure;
 
 describe("errors across the RPC", () => {
   it("carries an AppError whole: code, message and details", async () => {

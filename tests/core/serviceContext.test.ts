@@ -1,7 +1,5 @@
-import { join } from "node:path";
-import { createTRPCClient, httpLink } from "@trpc/client";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RunningDevice, startDevice } from "../../src/core/device";
+import type { RunningDevice } from "../../src/core/device";
 import type { PushEvent } from "../../src/core/push";
 import { PushHub } from "../../src/core/push";
 import {
@@ -11,10 +9,8 @@ import {
   SessionNotifier,
   setCurrentSession,
 } from "../../src/core/session";
-import { deviceFetch, toScreenError } from "../../src/core/ui/rpcErrors";
-import type { AppRouter } from "../../src/router";
+import { rpcFailure, startTestDevice, type TestDevice } from "../support/deviceRpc";
 import { addRole, addUser, contextFor, memoryDatabase, sessionWith } from "../support/store";
-import { makeTempDir } from "../support/tempDir";
 
 describe("session and revision", () => {
   it("pushes every login, logout and revision raise to the screens", () => {
@@ -84,40 +80,22 @@ describe("session and revision", () => {
 });
 
 describe("guarded operations over the RPC", () => {
-  const TOKEN = "ctx-token";
+  let test: TestDevice;
   let device: RunningDevice;
-  let tmp: { dir: string; cleanup: () => void };
 
   beforeAll(async () => {
-    tmp = makeTempDir();
-    device = await startDevice({
-      dataDir: tmp.dir,
-      port: 0,
-      uiDir: join(tmp.dir, "ui"),
-      token: TOKEN,
-    });
+    test = await startTestDevice("ctx-token");
+    device = test.device;
     const db = device.services.database;
     addRole(db, "r-kasir", ["sales.checkout"]);
     addUser(db, "kasir", "r-kasir");
   });
 
-  afterAll(async () => {
-    await device.stop();
-    tmp.cleanup();
-  });
+  afterAll(() => test.stop());
 
   beforeEach(() => device.services.session.set(null));
 
-  const client = () =>
-    createTRPCClient<AppRouter>({
-      links: [
-        httpLink({
-          url: `${device.server.url}rpc`,
-          headers: { "x-orvane-token": TOKEN },
-          fetch: deviceFetch,
-        }),
-      ],
-    });
+  const client = () => test.client();
   const history = () =>
     client().core.audit.history.query({
       days: 1,
@@ -125,14 +103,7 @@ describe("guarded operations over the RPC", () => {
       userId: null,
       locationId: null,
     });
-  const failure = async (call: () => Promise<unknown>) => {
-    try {
-      await call();
-    } catch (error) {
-      return toScreenError(error);
-    }
-    throw new Error("expected a failure");
-  };
+  const failure = rpcFailure;
 
   it("fails with UNAUTHENTICATED with nobody logged in, FORBIDDEN without the key", async () => {
     const statements: string[] = [];

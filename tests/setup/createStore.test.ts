@@ -1,40 +1,18 @@
-import { join } from "node:path";
-import { createTRPCClient, httpLink } from "@trpc/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningDevice, startDevice } from "../../src/core/device";
-import { deviceFetch, toScreenError } from "../../src/core/ui/rpcErrors";
-import type { AppRouter } from "../../src/router";
-import { makeTempDir } from "../support/tempDir";
+import type { RunningDevice } from "../../src/core/device";
+import { rpcFailure, startTestDevice, type TestDevice } from "../support/deviceRpc";
 
-const TOKEN = "setup-token";
+let test: TestDevice;
 let device: RunningDevice;
-let tmp: { dir: string; cleanup: () => void };
 
 beforeAll(async () => {
-  tmp = makeTempDir();
-  device = await startDevice({
-    dataDir: tmp.dir,
-    port: 0,
-    uiDir: join(tmp.dir, "ui"),
-    token: TOKEN,
-  });
+  test = await startTestDevice("setup-token");
+  device = test.device;
 });
 
-afterAll(async () => {
-  await device.stop();
-  tmp.cleanup();
-});
+afterAll(() => test.stop());
 
-const client = () =>
-  createTRPCClient<AppRouter>({
-    links: [
-      httpLink({
-        url: `${device.server.url}rpc`,
-        headers: { "x-orvane-token": TOKEN },
-        fetch: deviceFetch,
-      }),
-    ],
-  });
+const client = () => test.client();
 
 const form = {
   businessName: "Kopi Senja",
@@ -48,14 +26,7 @@ const form = {
   mapCategory: "LATER",
 };
 
-async function failure(call: () => Promise<unknown>) {
-  try {
-    await call();
-  } catch (error) {
-    return toScreenError(error);
-  }
-  throw new Error("expected a failure");
-}
+const failure = rpcFailure;
 
 const count = (table: string) =>
   device.services.database.queryOne<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}"`)?.n;

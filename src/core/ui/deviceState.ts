@@ -10,11 +10,9 @@ export interface DeviceState {
   session: SessionView | null;
   /** Moves whenever the device says the store became ready or stopped being so. */
   storeReady: number;
-  /** False until the first answer from the device. */
-  loaded: boolean;
 }
 
-let state: DeviceState = { revision: 0, session: null, storeReady: 0, loaded: false };
+let state: DeviceState = { revision: 0, session: null, storeReady: 0 };
 const listeners = new Set<() => void>();
 let started = false;
 
@@ -41,7 +39,7 @@ function start(): void {
         // catch up on whatever changed while the stream was down
         void rpc.core.session.current
           .query()
-          .then((answer) => publish({ ...answer, loaded: true }))
+          .then((answer) => publish(answer))
           .catch(() => {});
       },
       onData: (event) => {

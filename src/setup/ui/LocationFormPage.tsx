@@ -31,6 +31,7 @@ import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { appMessenger } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
+import { PinField } from "../../core/ui/PinField";
 import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -177,12 +178,6 @@ function ArchiveDialog({ entry, onClose }: { entry: Entry; onClose: (done: boole
   const [typedName, setTypedName] = useState("");
   const [pin, setPin] = useState("");
   const [busy, setBusy] = useState(false);
-  const pinInput = {
-    "data-testid": "archive-pin",
-    inputMode: "numeric" as const,
-    maxLength: 8,
-    autoComplete: "off",
-  };
   const confirm = async () => {
     setBusy(true);
     const done = await runAsyncAction(
@@ -216,12 +211,12 @@ function ArchiveDialog({ entry, onClose }: { entry: Entry; onClose: (done: boole
               slotProps={{ htmlInput: { "data-testid": "archive-name", autoComplete: "off" } }}
             />
           )}
-          <TextField
+          <PinField
             label="PIN Pemilik"
-            type="password"
             value={pin}
-            onChange={(e) => setPin(e.target.value)}
-            slotProps={{ htmlInput: pinInput }}
+            onChange={setPin}
+            testId="archive-pin"
+            maxLength={8}
           />
         </Stack>
       </DialogContent>

@@ -11,20 +11,12 @@ import { useState } from "react";
 import { AppError } from "../../core/errors";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
 import { appMessenger } from "../../core/ui/messenger";
+import { PinField } from "../../core/ui/PinField";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { PIN_INVALID_MESSAGE, PIN_PATTERN } from "../../setup/setupChecks";
 
 export const PIN_REPEAT_MESSAGE = "Ulangi PIN tidak sama";
-
-const pinInput = (testId: string) => ({
-  "data-testid": testId,
-  inputMode: "numeric" as const,
-  autoComplete: "off",
-  autoCorrect: "off",
-  spellCheck: false,
-  maxLength: 8,
-});
 
 /** "Ganti PIN saya": the logged-in staff member replaces their own PIN. */
 export function ChangePinForm({ onClose }: { onClose: () => void }) {
@@ -64,27 +56,27 @@ export function ChangePinForm({ onClose }: { onClose: () => void }) {
       <DialogTitle>Ganti PIN saya</DialogTitle>
       <DialogContent sx={{ width: 400, maxWidth: "100%" }}>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
+          <PinField
             label="PIN sekarang"
-            type="password"
-            autoFocus
             value={current}
-            onChange={(e) => setCurrent(e.target.value)}
-            slotProps={{ htmlInput: pinInput("change-pin-current") }}
+            onChange={setCurrent}
+            testId="change-pin-current"
+            autoFocus
+            maxLength={8}
           />
-          <TextField
+          <PinField
             label="PIN baru (4–8 angka)"
-            type="password"
             value={next}
-            onChange={(e) => setNext(e.target.value)}
-            slotProps={{ htmlInput: pinInput("change-pin-new") }}
+            onChange={setNext}
+            testId="change-pin-new"
+            maxLength={8}
           />
-          <TextField
+          <PinField
             label="Ulangi PIN baru"
-            type="password"
             value={repeat}
-            onChange={(e) => setRepeat(e.target.value)}
-            slotProps={{ htmlInput: pinInput("change-pin-repeat") }}
+            onChange={setRepeat}
+            testId="change-pin-repeat"
+            maxLength={8}
           />
         </Stack>
       </DialogContent>

@@ -34,6 +34,7 @@ import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
+import { PinField } from "../../core/ui/PinField";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import {
@@ -82,13 +83,6 @@ export function roleDescription(
   if (!systemRole) return undefined;
   return descriptions.find((d) => d.systemRole === systemRole)?.text;
 }
-
-const pinInput = (testId: string) => ({
-  "data-testid": testId,
-  inputMode: "numeric" as const,
-  autoComplete: "new-password",
-  maxLength: 8,
-});
 
 /** With no label overrides in this edition, the stored name is what is shown. */
 export function roleDisplayName(
@@ -337,19 +331,21 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
       )}
       {!randomPinUsed && (
         <>
-          <TextField
+          <PinField
             label={isNew ? "PIN (4–8 angka)" : "PIN baru (kosongkan bila tidak diganti)"}
-            type="password"
             value={pin}
-            onChange={(e) => setPin(e.target.value)}
-            slotProps={{ htmlInput: pinInput("staff-editor-pin") }}
+            onChange={setPin}
+            testId="staff-editor-pin"
+            autoComplete="new-password"
+            maxLength={8}
           />
-          <TextField
+          <PinField
             label="Ulangi PIN"
-            type="password"
             value={pinRepeat}
-            onChange={(e) => setPinRepeat(e.target.value)}
-            slotProps={{ htmlInput: pinInput("staff-editor-pin-repeat") }}
+            onChange={setPinRepeat}
+            testId="staff-editor-pin-repeat"
+            autoComplete="new-password"
+            maxLength={8}
           />
         </>
       )}

@@ -10,6 +10,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import { appMessenger } from "../../core/ui/messenger";
+import { PinField } from "../../core/ui/PinField";
 
 export interface SupervisorApprovalInput {
   username: string;
@@ -49,14 +50,6 @@ export function checkApprovalDialog(
     },
   };
 }
-
-const pinInput = {
-  "data-testid": "approval-pin",
-  inputMode: "numeric" as const,
-  autoComplete: "off",
-  autoCorrect: "off",
-  spellCheck: false,
-};
 
 export function SupervisorApprovalDialog({
   options,
@@ -105,12 +98,11 @@ export function SupervisorApprovalDialog({
                   htmlInput: { "data-testid": "approval-username", autoCapitalize: "none" },
                 }}
               />
-              <TextField
+              <PinField
                 label="PIN supervisor"
-                type="password"
                 value={pin}
-                onChange={(e) => setPin(e.target.value)}
-                slotProps={{ htmlInput: pinInput }}
+                onChange={setPin}
+                testId="approval-pin"
               />
             </>
           )}
@@ -176,13 +168,7 @@ export function SupervisorApprovalFields({
         value={username}
         onChange={(e) => onUsername(e.target.value)}
       />
-      <TextField
-        label="PIN supervisor"
-        type="password"
-        value={pin}
-        onChange={(e) => onPin(e.target.value)}
-        slotProps={{ htmlInput: { ...pinInput, "data-testid": "approval-fields-pin" } }}
-      />
+      <PinField label="PIN supervisor" value={pin} onChange={onPin} testId="approval-fields-pin" />
     </Stack>
   );
 }

@@ -1,0 +1,22 @@
+import type { AppDatabase } from "./database";
+
+/**
+ * The JSON object stored under a settings key, or undefined when the key is missing, its
+ * text is damaged or it holds something other than an object. For readers that fall back
+ * to their defaults instead of failing.
+ */
+export function readSettingObject(
+  db: AppDatabase,
+  key: string,
+): Record<string, unknown> | undefined {
+  let value: unknown;
+  try {
+    value = db.readSetting(key);
+  } catch (error) {
+    if (error instanceof SyntaxError) return undefined;
+    throw error;
+  }
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}

@@ -1,0 +1,52 @@
+import { join } from "node:path";
+import { createTRPCClient, httpLink, type TRPCClient } from "@trpc/client";
+import { type RunningDevice, startDevice } from "../../src/core/device";
+import { deviceFetch, toScreenError } from "../../src/core/ui/rpcErrors";
+import type { AppRouter } from "../../src/router";
+import { makeTempDir } from "./tempDir";
+
+// A device on a fresh data folder, without its background timers, and a client of its RPC.
+
+export interface TestDevice {
+  device: RunningDevice;
+  client: () => TRPCClient<AppRouter>;
+  stop: () => Promise<void>;
+}
+
+export async function startTestDevice(token = "test-token"): Promise<TestDevice> {
+  const tmp = makeTempDir();
+  const device = await startDevice({
+    dataDir: tmp.dir,
+    port: 0,
+    uiDir: join(tmp.dir, "ui"),
+    token,
+    shell: false,
+  });
+  return {
+    device,
+    client: () =>
+      createTRPCClient<AppRouter>({
+        links: [
+          httpLink({
+            url: `${device.server.url}rpc`,
+            headers: { "x-orvane-token": token },
+            fetch: deviceFetch,
+          }),
+        ],
+      }),
+    stop: async () => {
+      await device.stop();
+      tmp.cleanup();
+    },
+  };
+}
+
+/** The error a call fails with, as the screens see it; fails the test when the call succeeds. */
+export async function rpcFailure(call: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await call();
+  } catch (error) {
+    return toScreenError(error);
+  }
+  throw new Error("expected the call to fail");
+}
