@@ -5,6 +5,7 @@ import { AppIdentity } from "../core/identity";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
+import { readPrinterSettings } from "../printing/printerSettings";
 import { FORBIDDEN_MESSAGE, requirePermission } from "../staff/permissions";
 import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
 import { isModuleEnabled, loadModuleCatalog, type ModuleCatalog } from "./moduleCatalog";
@@ -182,9 +183,7 @@ function centred(text: string, width: number): string {
 
 /** 32 characters a line below 80 mm paper, else 48. */
 function receiptLineWidth(db: AppDatabase): number {
-  const printer = readSettingObject(db, "printer.mobile") ?? {};
-  const width = Number(printer.widthMm ?? printer.paperWidthMm ?? 58);
-  return Number.isFinite(width) && width >= 80 ? 48 : 32;
+  return readPrinterSettings(db).widthMm >= 80 ? 48 : 32;
 }
 
 /** A short sample receipt: the store's name and footer, then the invite line when it is shown. */

@@ -4,6 +4,8 @@ import { DEVICE_MODE_INFO, readDeviceMode } from "../core/deviceMode";
 import { isAppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
+import { printerIsSet, readPrinterSettings, trimmedPrinterName } from "../printing/printerSettings";
+import { readDailyEmailSettings } from "../reports/dailyEmail";
 import { hasPermission } from "../staff/permissions";
 import { readSyncConfig } from "../sync/config";
 import { loadLocationSummary, locationLabel, workingLocationId } from "./locations";
@@ -85,24 +87,23 @@ export function settingsHubTiles(ctx: ServiceContext): HubTile[] {
     "Cara mencatat uang laci",
     cashMode === "SHIFT" ? "Dengan shift" : "Tanpa shift",
   );
-  const printer = readSettingObject(db, "printer.mobile");
-  const address = typeof printer?.address === "string" ? printer.address : "";
+  const printer = readPrinterSettings(db);
   add(
     "printer",
     "Printer struk",
-    address !== ""
-      ? `${String(printer?.name ?? address)} · ${String(printer?.paperWidthMm ?? 58)} mm`
+    printerIsSet(printer)
+      ? `${trimmedPrinterName(printer) ?? printer.mac} · ${printer.widthMm} mm`
       : "Belum diatur",
   );
   const sync = readSyncConfig(db);
   add("sync", "Sinkronisasi", sync.enabled === true ? `Aktif · ${sync.deviceCode ?? ""}` : "Mati");
   add("backup", "Backup & pulihkan");
-  const daily = readSettingObject(db, "reports.dailyEmail");
+  const daily = readDailyEmailSettings(db);
   add(
     "daily-report",
     "Laporan harian",
-    daily?.enabled === true
-      ? `Aktif · dikirim ke ${String(daily.recipient ?? "")}`
+    daily.enabled
+      ? `Aktif · dikirim ke ${daily.to ?? ""}`
       : "Ringkasan kemarin ke e-mail pemilik setiap pagi",
   );
   add("update", "Pembaruan aplikasi", "Periksa pembaruan · Stabil atau Beta");

@@ -78,17 +78,30 @@ describe("settings hub", () => {
   it.each([
     [
       "printer.mobile",
-      { address: "192.168.1.50", name: "Kasir 58", paperWidthMm: 58 },
+      { mac: "66:22:B3:10:4F:01", name: " Kasir 80 ", widthMm: 80 },
       "printer",
-      "Kasir 58 · 58 mm",
+      "Kasir 80 · 80 mm",
     ],
+    [
+      "printer.mobile",
+      { mac: "66:22:B3:10:4F:01", name: null, widthMm: 58 },
+      "printer",
+      "66:22:B3:10:4F:01 · 58 mm",
+    ],
+    ["printer.mobile", { mac: "", name: "Lama", widthMm: 58 }, "printer", "Belum diatur"],
     ["sync", { enabled: true, deviceCode: "07" }, "sync", "Aktif · 07"],
     ["telemetry", { enabled: false }, "diagnostics", "Laporan kesehatan ke penjual: mati"],
     [
       "reports.dailyEmail",
-      { enabled: true, recipient: "sari@contoh.id" },
+      { enabled: true, to: "sari@contoh.id" },
       "daily-report",
       "Aktif · dikirim ke sari@contoh.id",
+    ],
+    [
+      "reports.dailyEmail",
+      { enabled: "true", to: "sari@contoh.id" },
+      "daily-report",
+      "Ringkasan kemarin ke e-mail pemilik setiap pagi",
     ],
     ["webstore", { qrReceiver: true }, "qr-receiver", "HP ini menerima pesanan QR meja"],
     ["cash", { mode: "SHIFT" }, "cash-mode", "Dengan shift"],
