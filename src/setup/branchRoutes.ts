@@ -16,7 +16,7 @@ const storeChoices = (db: Parameters<typeof listLocations>[0]) =>
   listLocations(db, { activeOnly: true, storesOnly: true }).map((l) => ({
     id: l.id,
     label: locationLabel(l),
-    code: l.code ?? "",
+    code: l.code,
     address: l.address,
   }));
 

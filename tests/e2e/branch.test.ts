@@ -21,6 +21,7 @@ beforeAll(async () => {
   const db = device.services.database;
   setUpStore(db, await hashPin("1234"));
   addLocation(db, "pantai", { name: "Cabang Pantai", code: "PNT", address: "Jl. Pantai 1" });
+  addLocation(db, "kios", { name: "Kios Pasar", code: "" });
   db.writeSetting("sync", { enabled: true, deviceCode: "07" }, "2025-01-01T00:00:00.000Z");
   device.services.storeReady.refresh();
   browser = await launchBrowser();
@@ -41,6 +42,9 @@ describe("this device's branch", () => {
     const card = page.getByTestId("branch-PNT");
     expect(await card.textContent()).toContain("Cabang Pantai (PNT)");
     expect(await card.textContent()).toContain("Jl. Pantai 1");
+    // an empty code keys the card by that empty code, not by the id
+    expect(await page.getByTestId("branch-").textContent()).toContain("Kios Pasar");
+    expect(await page.getByTestId("branch-kios").count()).toBe(0);
     await card.click();
     await page.getByTestId("pin-login-screen").waitFor();
     await expect

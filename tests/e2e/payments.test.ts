@@ -79,10 +79,10 @@ describe("payment settings page", () => {
   it("switches E-wallet on, adds an account and saves the discount limit", async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await openPayments(page);
-    const ewallet = page.getByTestId("payment-method-EWALLET");
+    const ewallet = page.getByTestId("pay-method-EWALLET");
     expect(await ewallet.isChecked()).toBe(false);
-    expect(await page.getByTestId("payment-method-TRANSFER").isChecked()).toBe(true);
-    expect(await page.getByTestId("payment-method-CASH").isDisabled()).toBe(true);
+    expect(await page.getByTestId("pay-method-TRANSFER").isChecked()).toBe(true);
+    expect(await page.getByTestId("pay-method-CASH").isDisabled()).toBe(true);
 
     // the switch follows the stored value, so it flips only after the save
     await ewallet.click();

@@ -112,6 +112,22 @@ describe("settings hub", () => {
   });
 });
 
+describe("business profile", () => {
+  it("keys the invite-line switch itself, so it can be read and flipped", async () => {
+    loginAs(ownerId);
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await openHub(page);
+    await page.getByTestId("settings-profile").click();
+    const invite = page.getByTestId("invite-switch");
+    await invite.waitFor();
+    expect(await invite.isChecked()).toBe(true);
+    await invite.click();
+    await expect.poll(() => invite.isChecked()).toBe(false);
+    expect(device.services.database.readSetting("invite")).toEqual({ show: false });
+    await page.close();
+  });
+});
+
 describe("outlets", () => {
   let context: BrowserContext;
 

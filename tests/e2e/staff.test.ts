@@ -57,6 +57,12 @@ const roleId = (systemRole: string) =>
     systemRole,
   ])?.id ?? "";
 
+const roleName = (systemRole: string) =>
+  device.services.database.queryOne<{ name: string }>(
+    "SELECT name FROM roles WHERE system_role = ?",
+    [systemRole],
+  )?.name ?? "";
+
 async function openHub(page: Page): Promise<void> {
   await page.goto(device.server.url);
   await page.getByTestId("home-menu").click();
@@ -102,8 +108,8 @@ describe.each([
     loginAs(ownerId);
     const page = await browser.newPage({ viewport });
     await openStaff(page);
-    await page.getByTestId("staff-row-sari").waitFor();
-    expect(await page.getByTestId("staff-row-sari").textContent()).toContain("Anda");
+    await page.getByTestId("staff-sari").waitFor();
+    expect(await page.getByTestId("staff-sari").textContent()).toContain("Anda");
 
     await page.getByTestId("staff-add").click();
     const editor = page.getByTestId("staff-editor");
@@ -117,13 +123,13 @@ describe.each([
       pin: "4321",
       repeat: "4322",
     });
-    await page.getByTestId("staff-editor-save").click();
+    await page.getByTestId("staff-save").click();
     await expectSnack(page, "Ulangi PIN tidak sama");
     await page.getByTestId("staff-editor-pin-repeat").fill("4321");
-    await page.getByTestId("staff-editor-save").click();
+    await page.getByTestId("staff-save").click();
     await expectSnack(page, "Staf Kasir Baru ditambahkan");
 
-    const row = page.getByTestId(`staff-row-${username}`);
+    const row = page.getByTestId(`staff-${username}`);
     await row.waitFor(WAIT);
     await expect.poll(() => row.textContent(), WAIT).toContain(`Kasir Baru`);
     expect(await row.textContent()).toContain(`Kasir · ${username}`);
@@ -141,7 +147,7 @@ describe.each([
     expect(await page.getByTestId("role-CASHIER").getAttribute("aria-checked")).toBe("true");
     await page.getByTestId("staff-editor-name").fill("Kasir Lama");
     await page.getByTestId("role-SUPERVISOR").click();
-    await page.getByTestId("staff-editor-save").click();
+    await page.getByTestId("staff-save").click();
     await expectSnack(page, "Data staf disimpan");
     await expect.poll(() => row.textContent(), WAIT).toContain(`Kasir Lama`);
     expect(await row.textContent()).toContain(`Supervisor · ${username}`);
@@ -150,7 +156,7 @@ describe.each([
     await page.getByTestId("staff-add").click();
     await editor.waitFor();
     await fillEditor(page, { name: "Kembar", username, pin: "9999" });
-    await page.getByTestId("staff-editor-save").click();
+    await page.getByTestId("staff-save").click();
     await expectSnack(page, "Username sudah dipakai");
     await page.close();
   });
@@ -159,15 +165,15 @@ describe.each([
     loginAs(ownerId);
     const page = await browser.newPage({ viewport });
     await openStaff(page);
-    await page.getByTestId("roles-open").click();
+    await page.getByTestId("staff-roles").click();
     await page.getByTestId("roles-page").waitFor();
-    const ownerRow = page.getByTestId(`role-row-${roleId("OWNER")}`);
+    const ownerRow = page.getByTestId(`role-row-${roleName("OWNER")}`);
     await ownerRow.waitFor();
     expect(await ownerRow.textContent()).toContain("Semua hak, semua outlet");
     await ownerRow.click();
     expect(await page.getByTestId("role-editor-page").count()).toBe(0);
 
-    await page.getByTestId(`role-row-${roleId("CASHIER")}`).click();
+    await page.getByTestId(`role-row-${roleName("CASHIER")}`).click();
     await page.getByTestId("role-editor-page").waitFor();
     expect(await page.getByTestId("role-position").inputValue()).toBe("Kasir");
     await page.getByTestId("perm-sales.checkout").waitFor();
@@ -216,7 +222,7 @@ describe("custom roles", () => {
     loginAs(ownerId);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await openStaff(page);
-    await page.getByTestId("roles-open").click();
+    await page.getByTestId("staff-roles").click();
     await page.getByTestId("role-add").click();
     await page.getByTestId("role-editor-page").waitFor();
     await page.getByTestId("perm-sales.checkout").click();
@@ -236,7 +242,7 @@ describe("custom roles", () => {
     expect(saved?.name).toBe("Kasir (2)");
     expect(JSON.parse(saved?.permissions_json ?? "[]")).toEqual(["sales.checkout"]);
     await expect
-      .poll(() => page.getByTestId(`role-row-${saved?.id}`).textContent(), WAIT)
+      .poll(() => page.getByTestId(`role-row-${saved?.name}`).textContent(), WAIT)
       .toContain("1 hak · jabatan Kasir");
     await page.close();
   });

@@ -56,7 +56,7 @@ export function BranchChoicePage() {
           <Card key={branch.id}>
             <CardActionArea
               disabled={busy}
-              data-testid={`branch-${branch.code || branch.id}`}
+              data-testid={`branch-${branch.code ?? branch.id}`}
               onClick={() => void choose(branch.id)}
             >
               <CardContent sx={{ display: "flex", alignItems: "center", gap: 2 }}>

@@ -49,7 +49,7 @@ export function InviteLineSwitch() {
   };
 
   return (
-    <Box data-testid="invite-switch">
+    <Box>
       <FormControlLabel
         control={
           <Switch
@@ -59,7 +59,7 @@ export function InviteLineSwitch() {
             slotProps={{
               input: {
                 "aria-label": texts.settingTitle,
-                "data-testid": "invite-line-switch",
+                "data-testid": "invite-switch",
               } as InputHTMLAttributes<HTMLInputElement>,
             }}
           />

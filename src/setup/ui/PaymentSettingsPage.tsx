@@ -167,7 +167,7 @@ export function PaymentSettingsPage() {
                           disabled={method.code === "CASH" || !canManage}
                           onChange={(e) => switchMethod(method.code, e.target.checked)}
                           slotProps={{
-                            input: switchInput(method.title, `payment-method-${method.code}`),
+                            input: switchInput(method.title, `pay-method-${method.code}`),
                           }}
                         />
                       }

@@ -115,13 +115,13 @@ export function RolesPage() {
               </>
             );
             return owner ? (
-              <ListItem key={role.id} data-testid={`role-row-${role.id}`}>
+              <ListItem key={role.id} data-testid={`role-row-${role.name}`}>
                 {content}
               </ListItem>
             ) : (
               <ListItemButton
                 key={role.id}
-                data-testid={`role-row-${role.id}`}
+                data-testid={`role-row-${role.name}`}
                 onClick={() => void openRoleEditor(role)}
               >
                 {content}

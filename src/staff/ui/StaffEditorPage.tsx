@@ -467,7 +467,7 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
         disabled={saving}
         startIcon={saving ? <CircularProgress size={18} /> : <SaveIcon />}
         onClick={() => void save()}
-        data-testid="staff-editor-save"
+        data-testid="staff-save"
       >
         {isNew ? "Tambah staf" : "Simpan"}
       </Button>

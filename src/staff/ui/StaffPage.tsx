@@ -113,7 +113,7 @@ export function StaffPage() {
       <Tooltip title="Peran">
         <IconButton
           aria-label="Peran"
-          data-testid="roles-open"
+          data-testid="staff-roles"
           onClick={() => void navigator.push(() => <RolesPage />)}
         >
           <SecurityIcon />
@@ -166,7 +166,7 @@ export function StaffPage() {
               key={user.id}
               selected={wide && selected === user.id}
               onClick={() => void openUserEditor(user.id)}
-              data-testid={`staff-row-${user.username}`}
+              data-testid={`staff-${user.username}`}
             >
               <ListItemAvatar>
                 <Avatar>{initial(user.name)}</Avatar>
