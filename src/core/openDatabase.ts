@@ -153,14 +153,18 @@ export function readImportMigrationState(db: AppDatabase): Record<string, unknow
   }
 }
 
-/** Opens (or creates) the database at the path, ":memory:" for one in memory. */
+/**
+ * Opens (or creates) the database at the path, ":memory:" for one in memory, or an in-memory
+ * copy of a serialized image.
+ */
 export function openAppDatabase(
-  path: string,
+  source: string | Buffer,
   contract: SchemaContract = readSchemaContract(EDITION_KEY),
 ): AppDatabase {
+  const path = typeof source === "string" ? source : "image";
   let connection: Database.Database;
   try {
-    connection = new Database(path);
+    connection = new Database(source);
   } catch (error) {
     throw new Error(`Database tidak dapat dibuka (${path}): ${(error as Error).message}`);
   }

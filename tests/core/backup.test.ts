@@ -29,6 +29,7 @@ import { localFieldsMillis } from "../../src/core/time";
 import { ManualClock, setClock } from "../../src/platform/clock";
 import { sessionWith } from "../support/store";
 import { makeTempDir } from "../support/tempDir";
+import { writeTemplateDatabase } from "../support/templateDatabase";
 
 const AT = localFieldsMillis(2025, 1, 31, 7, 30, 5);
 const HOUR = 3_600_000;
@@ -74,6 +75,7 @@ beforeEach(() => {
   tmp = makeTempDir();
   dbPath = join(tmp.dir, DATABASE_FILE_NAME);
   folder = join(tmp.dir, "backups");
+  writeTemplateDatabase(tmp.dir);
   db = openAppDatabase(dbPath);
   addProfile(db, "Kopi Senja");
 });

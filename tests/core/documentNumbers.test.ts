@@ -5,7 +5,7 @@ import {
   enabledSyncDeviceCode,
   nextDocumentNumber,
 } from "../../src/core/documentNumbers";
-import { openAppDatabase } from "../../src/core/openDatabase";
+import { memoryDatabase } from "../support/store";
 
 const NOW = "2024-01-01T00:00:00.000Z";
 // 31 January 2024, 10:00 in Jakarta
@@ -14,7 +14,7 @@ const JAN_31 = Date.UTC(2024, 0, 31, 3, 0, 0);
 let db: AppDatabase;
 
 beforeEach(() => {
-  db = openAppDatabase(":memory:");
+  db = memoryDatabase();
 });
 
 afterEach(() => db.closeDatabase());

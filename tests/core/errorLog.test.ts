@@ -10,9 +10,9 @@ import {
   recordUiError,
 } from "../../src/core/errorLog";
 import { AppError, notifyGlobalErrorHook, validationError } from "../../src/core/errors";
-import { openAppDatabase } from "../../src/core/openDatabase";
 import { formatIsoUtc } from "../../src/core/time";
 import { ManualClock, setClock } from "../../src/platform/clock";
+import { memoryDatabase } from "../support/store";
 
 const START = Date.UTC(2024, 4, 1, 3, 0, 0, 123);
 
@@ -22,7 +22,7 @@ let clock: ManualClock;
 let restoreClock: () => void;
 
 beforeEach(() => {
-  db = openAppDatabase(":memory:");
+  db = memoryDatabase();
   clock = new ManualClock(START, 420);
   restoreClock = setClock(clock);
   log = new ErrorLog(db);

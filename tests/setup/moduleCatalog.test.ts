@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openAppDatabase } from "../../src/core/openDatabase";
 import type { ServiceContext } from "../../src/core/serviceContext";
 import {
   allPermissions,
@@ -14,6 +13,7 @@ import {
   readPreset,
   setupDefaults,
 } from "../../src/setup/moduleCatalog";
+import { memoryDatabase } from "../support/store";
 
 const catalog = loadModuleCatalog();
 
@@ -198,7 +198,7 @@ describe("module switches", () => {
 
   beforeEach(() => {
     ctx = {
-      database: openAppDatabase(":memory:"),
+      database: memoryDatabase(),
       session: {
         userId: "u",
         name: "Tes",

@@ -4,6 +4,7 @@ import { type RunningDevice, startDevice } from "../../src/core/device";
 import { deviceFetch, toScreenError } from "../../src/core/ui/rpcErrors";
 import type { AppRouter } from "../../src/router";
 import { makeTempDir } from "./tempDir";
+import { writeTemplateDatabase } from "./templateDatabase";
 
 // A device on a fresh data folder, without its background timers, and a client of its RPC.
 
@@ -15,6 +16,7 @@ export interface TestDevice {
 
 export async function startTestDevice(token = "test-token"): Promise<TestDevice> {
   const tmp = makeTempDir();
+  writeTemplateDatabase(tmp.dir);
   const device = await startDevice({
     dataDir: tmp.dir,
     port: 0,

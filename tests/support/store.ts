@@ -1,14 +1,15 @@
 import type { AppDatabase } from "../../src/core/database";
-import { openAppDatabase } from "../../src/core/openDatabase";
 import type { ServiceContext } from "../../src/core/serviceContext";
 import type { LoginSession } from "../../src/staff/session";
+import { templateDatabase } from "./templateDatabase";
 
 // Small fixtures of outlets, roles and staff on a real in-memory database.
 
 export const T0 = "2025-01-01T00:00:00.000Z";
 
+/** A fresh, empty app database in memory (a copy of the per-process template). */
 export function memoryDatabase(): AppDatabase {
-  return openAppDatabase(":memory:");
+  return templateDatabase();
 }
 
 export function addLocation(
