@@ -1,9 +1,15 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+
+// Browser files run beside the unit files, each with its own device, data folder, port and
+// Chromium. Past about eight at once they only wait on each other's CPU, so the pool stops there.
+const workers = Math.max(2, Math.min(availableParallelism() - 1, 8));
 
 export default defineConfig({
   test: {
     env: { TZ: "Asia/Jakarta" },
     reporters: ["default", "./tests/support/summaryReporter.ts"],
+    maxWorkers: workers,
     projects: [
       {
         extends: true,
@@ -20,7 +26,8 @@ export default defineConfig({
           include: ["tests/e2e/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // screens answer slower while other files share the CPU
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
