@@ -12,21 +12,32 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { clock } from "../platform/clock";
 import { requirePermission } from "../staff/permissions";
+import {
+  type BackupCheck,
+  checkBackupFileAs,
+  type RebuildResult,
+  rebuildFromBackup,
+  writeBackupCopy,
+} from "./backupJobs";
+import type { BackupJob, JobAnswer, JobRequest } from "./backupWorker";
 import type { AppDatabase } from "./database";
 import { AppError } from "./errors";
 import { AppIdentity } from "./identity";
-import { contractObjectName, EDITION_KEY } from "./openDatabase";
-import { readSchemaContract } from "./schemaContract";
+import { EDITION_KEY } from "./openDatabase";
 import type { ServiceContext } from "./serviceContext";
 import { type AppServices, backupsFolder } from "./services";
 import { isoNow, localDateTime, padTwo, tryParseIsoMillis } from "./time";
 
 // Backups are VACUUM INTO copies in the folder next to the database; a copy only gets its
-// recognised name once it has been cleaned and has passed the same check a restore makes.
+// recognised name once it has been cleaned and checked. The copying, the checks and the
+// rebuild of a restore run on the backup worker, so the device keeps answering meanwhile.
 
 export const BACKUP_NAME_PATTERN = /^orvane-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
 export const DEFAULT_KEPT_BACKUPS = 14;
@@ -37,16 +48,10 @@ export const RESTORE_COPY_NAME = ".restore.sqlite";
 export const BEFORE_RESTORE_SUFFIX = ".before-restore";
 export const BACKUP_PERMISSION = "backup.manage";
 
-/** mobile_meta keys that must never leave the device inside a backup (login and bearer secrets). */
-export const BACKUP_STRIPPED_META_KEYS: readonly string[] = ["owner_session"];
-
 const BACKUP_INTERVAL_MS = 86_400_000;
 const LABEL_PATTERN = /^[a-z0-9-]+$/;
-const STOCK_TRIGGER_NAMES = ["kvra_stock_pull_ai", "kvra_stock_reset_ad"];
 
 export const RESTORE_INVALID_PREFIX = "Backup tidak bisa dipulihkan: ";
-export const NEWER_BACKUP_MESSAGE =
-  "backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu";
 
 /** "20250131-073005" in local time. */
 export function backupTimestamp(millis: number = clock().nowMillis()): string {
@@ -96,115 +101,147 @@ export function resolveBackupFile(folder: string, name: string): string {
   return path;
 }
 
-export interface BackupCheck {
-  ok: boolean;
-  message?: string;
-  businessName: string | null;
-  orderCount: number;
-  salesCount: number;
-}
-
-function refused(message: string): BackupCheck {
-  return { ok: false, message, businessName: null, orderCount: 0, salesCount: 0 };
-}
+export type { BackupCheck } from "./backupJobs";
+export { BACKUP_STRIPPED_META_KEYS, NEWER_BACKUP_MESSAGE } from "./backupJobs";
 
 /** Name of another edition for the foreign-backup message; no sibling names are known yet. */
 export function editionDisplayName(key: string): string {
   return key === EDITION_KEY ? AppIdentity.current.displayName : key;
 }
 
-let allowedTriggers: ReadonlySet<string> | undefined;
-
-function contractTriggerNames(): ReadonlySet<string> {
-  if (!allowedTriggers) {
-    const names = new Set(STOCK_TRIGGER_NAMES);
-    for (const table of readSchemaContract(EDITION_KEY).tables) {
-      for (const statement of table.triggers) names.add(contractObjectName(statement));
-    }
-    allowedTriggers = names;
-  }
-  return allowedTriggers;
+/** The same check as the backup worker's, in the caller's thread. */
+export function checkBackupFile(path: string, forRestore = false): BackupCheck {
+  return checkBackupFileAs(path, AppIdentity.current.displayName, forRestore);
 }
 
-function isDatabaseError(error: unknown): error is Error {
-  return error instanceof Database.SqliteError;
+// --- the backup worker -------------------------------------------------------------------
+
+let workerEntry: URL | undefined;
+
+/** Where a built bundle keeps the worker's entry; from sources the .ts file beside this one. */
+export function setBackupWorkerEntry(entry: URL): void {
+  workerEntry = entry;
 }
 
-function inspect(file: Database.Database): BackupCheck {
-  const integrity = file.prepare("PRAGMA integrity_check").raw(true).get() as unknown[] | undefined;
-  const verdict = integrity?.[0];
-  if (verdict !== "ok") return refused(String(verdict ?? "integrity_check tanpa hasil"));
-  const meta = (key: string) =>
-    (file.prepare("SELECT value FROM mobile_meta WHERE key = ?").get(key) as
-      | { value: string }
-      | undefined) ?? undefined;
-  const ownName = AppIdentity.current.displayName;
-  const contract = meta("contract");
-  if (!contract) return refused(`bukan backup aplikasi ${ownName}`);
-  const app = meta("app")?.value ?? "laundry";
-  if (app !== EDITION_KEY) {
-    return refused(`ini backup aplikasi ${editionDisplayName(app)}, bukan ${ownName}`);
-  }
-  if (contract.value > readSchemaContract(EDITION_KEY).desktopMigration) {
-    return refused(NEWER_BACKUP_MESSAGE);
-  }
-  // a restored file is opened by the live connection, so code hidden in it must not get in
-  const allowed = contractTriggerNames();
-  const objects = file
-    .prepare("SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'view') ORDER BY name")
-    .all() as Array<{ type: string; name: string }>;
-  const foreign = objects.find((o) => o.type === "view" || !allowed.has(o.name));
-  if (foreign) return refused(`berisi objek yang tidak dikenal: ${foreign.name}`);
-  const profile = file.prepare("SELECT name FROM business_profile LIMIT 1").get() as
-    | { name: unknown }
-    | undefined;
-  const count = (table: string) =>
-    Number((file.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n);
-  return {
-    ok: true,
-    businessName:
-      profile?.name === undefined || profile.name === null ? null : String(profile.name),
-    orderCount: count("fnb_orders"),
-    salesCount: count("sales"),
-  };
+function startWorker(): Worker {
+  const fromSources = import.meta.url.endsWith(".ts");
+  const entry =
+    workerEntry ??
+    new URL(fromSources ? "./backupWorker.ts" : "./backupWorker.js", import.meta.url);
+  if (!entry.pathname.endsWith(".ts")) return new Worker(entry);
+  // Node 20 does not apply --import loaders to a worker's entry, so the thread registers tsx
+  // itself, through the ESM form of its API (the file beside the package's main loader)
+  const tsxDist = dirname(createRequire(import.meta.url).resolve("tsx"));
+  const api = pathToFileURL(join(tsxDist, "esm", "api", "index.mjs")).href;
+  const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
+  return new Worker(code, { eval: true });
 }
 
-/** Reads a candidate backup on its own read-only connection; never runs its schema's code. */
-export function checkBackupFile(path: string): BackupCheck {
-  // a missing or unreadable file is a file-system fault and passes on
-  if (!statSync(path).isFile()) throw new Error(`bukan file: ${path}`);
-  let file: Database.Database | undefined;
-  try {
-    file = new Database(path, { readonly: true, fileMustExist: true });
-    file.pragma("trusted_schema = OFF");
-    return inspect(file);
-  } catch (error) {
-    if (isDatabaseError(error)) return refused(error.message);
-    throw error;
-  } finally {
-    file?.close();
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+function reviveError(error: { name: string; message: string; code?: string }): Error {
+  if (error.name === "SqliteError")
+    return new Database.SqliteError(error.message, error.code ?? "");
+  const revived = new Error(error.message);
+  if (error.name !== "Error") revived.name = error.name;
+  if (error.code !== undefined) Object.assign(revived, { code: error.code });
+  return revived;
+}
+
+/** One worker thread for every backup job, started when first needed and again after it dies. */
+class BackupWorkerClient {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  run<T>(job: BackupJob): Promise<T> {
+    const worker = this.ensure();
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.ref();
+      worker.postMessage({ id, job } satisfies JobRequest);
+    });
   }
+
+  /** Ends the thread; jobs still running fail. */
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    await worker.terminate();
+  }
+
+  private ensure(): Worker {
+    if (this.worker) return this.worker;
+    const worker = startWorker();
+    this.worker = worker;
+    worker.unref();
+    worker.on("message", (answer: JobAnswer) => {
+      const waiting = this.pending.get(answer.id);
+      if (!waiting) return;
+      this.pending.delete(answer.id);
+      if (this.pending.size === 0) worker.unref();
+      if (answer.ok) waiting.resolve(answer.value);
+      else waiting.reject(reviveError(answer.error));
+    });
+    const fail = (error: Error) => {
+      if (this.worker === worker) this.worker = undefined;
+      const waiting = [...this.pending.values()];
+      this.pending.clear();
+      for (const w of waiting) w.reject(error);
+    };
+    worker.on("error", (error) => fail(error));
+    worker.on("exit", (code) => fail(new Error(`proses backup berhenti (kode ${code})`)));
+    return worker;
+  }
+}
+
+const backupWorker = new BackupWorkerClient();
+
+/** Stops the backup worker; the next job starts a new one. */
+export function stopBackupWorker(): Promise<void> {
+  return backupWorker.stop();
+}
+
+/** checkBackupFile on the backup worker. */
+export function checkBackupFileOffThread(path: string, forRestore = false): Promise<BackupCheck> {
+  return backupWorker.run<BackupCheck>({
+    kind: "check",
+    path,
+    ownName: AppIdentity.current.displayName,
+    forRestore,
+  });
 }
 
 function temporaryName(prefix: string): string {
   return `${prefix}${randomBytes(12).toString("hex")}.sqlite`;
 }
 
-function stripSecrets(db: AppDatabase, copyPath: string): void {
-  const present = BACKUP_STRIPPED_META_KEYS.filter((key) => {
-    const value = db.getMeta(key);
-    return value !== undefined && value !== "";
-  });
-  if (present.length === 0) return;
-  const copy = new Database(copyPath, { fileMustExist: true });
+function removeWithJournals(path: string): void {
+  for (const suffix of ["", "-journal", "-wal", "-shm"])
+    rmSync(`${path}${suffix}`, { force: true });
+}
+
+/** Copies, cleans and checks on the worker; an in-memory database is first copied here. */
+async function writeCopy(db: AppDatabase, temporary: string): Promise<BackupCheck> {
+  const ownName = AppIdentity.current.displayName;
+  if (!db.connection.memory) {
+    return backupWorker.run<BackupCheck>({
+      kind: "backup",
+      source: db.connection.name,
+      temporary,
+      ownName,
+    });
+  }
+  const staging = `${temporary}.memory`;
   try {
-    copy.pragma("trusted_schema = OFF");
-    const remove = copy.prepare("DELETE FROM mobile_meta WHERE key = ?");
-    for (const key of present) remove.run(key);
-    // VACUUM drops the freed pages, so the value is not left in the file
-    copy.exec("VACUUM");
+    db.execute("VACUUM INTO ?", [staging]);
+    return writeBackupCopy(staging, temporary, ownName);
   } finally {
-    copy.close();
+    removeWithJournals(staging);
   }
 }
 
@@ -212,34 +249,36 @@ function prune(folder: string, keep: number): void {
   for (const old of listBackups(folder).slice(keep)) rmSync(old.path, { force: true });
 }
 
-/** Writes, cleans and checks a copy of the live database; returns the new backup's path. */
-export function backupDatabase(
+/**
+ * Writes, cleans and checks a copy of the live database on the backup worker, so the
+ * device keeps answering; returns the new backup's path.
+ */
+export async function backupDatabase(
   db: AppDatabase,
   folder: string,
   keep: number = DEFAULT_KEPT_BACKUPS,
   label?: string,
-): string {
+): Promise<string> {
   if (db.transactionDepth > 0) throw new Error("backup tidak bisa dibuat di dalam transaksi");
   const name = backupFileName(label);
   mkdirSync(folder, { recursive: true });
   const target = join(folder, name);
   const temporary = join(folder, temporaryName(".backup-"));
   try {
-    db.execute("VACUUM INTO ?", [temporary]);
-    stripSecrets(db, temporary);
-    const check = checkBackupFile(temporary);
+    const check = await writeCopy(db, temporary);
     if (!check.ok) throw new AppError("BACKUP_FAILED", `File backup rusak: ${check.message}`);
     renameSync(temporary, target);
   } catch (error) {
-    rmSync(temporary, { force: true });
+    removeWithJournals(temporary);
     throw error;
   }
   prune(folder, keep);
-  db.setMeta("lastBackupAt", isoNow());
+  if (db.isOpen) db.setMeta("lastBackupAt", isoNow());
   return target;
 }
 
 let restoreRunning = false;
+let restorePreparing = false;
 
 /** True from the moment a restore has been answered until the process ends. */
 export function isRestoreRunning(): boolean {
@@ -247,23 +286,55 @@ export function isRestoreRunning(): boolean {
 }
 
 export function requireNoRestore(): void {
-  if (restoreRunning) {
+  if (restoreRunning || restorePreparing) {
     throw new AppError("RESTORE_RUNNING", "Pemulihan sedang berjalan; aplikasi akan dibuka ulang");
   }
 }
 
 /** The daily backup from the hourly housekeeping; failures are only logged. */
-export function autoBackup(services: Pick<AppServices, "database" | "databasePath">): void {
+export async function autoBackup(
+  services: Pick<AppServices, "database" | "databasePath">,
+): Promise<void> {
   const db = services.database;
-  if (restoreRunning || !db.isOpen || db.transactionDepth > 0) return;
+  if (restoreRunning || restorePreparing || !db.isOpen || db.transactionDepth > 0) return;
   try {
     if (!db.queryOne("SELECT id FROM business_profile LIMIT 1")) return;
     const last = tryParseIsoMillis(db.getMeta("lastBackupAt"));
     if (last !== null && clock().nowMillis() - last < BACKUP_INTERVAL_MS) return;
-    backupDatabase(db, backupsFolder(services), DEFAULT_KEPT_BACKUPS, AUTO_BACKUP_LABEL);
+    await backupDatabase(db, backupsFolder(services), DEFAULT_KEPT_BACKUPS, AUTO_BACKUP_LABEL);
   } catch (error) {
     console.error(`[backup] gagal: ${String(error)}`);
   }
+}
+
+// Names of the device's own temporary files; a crash can leave them behind.
+const LEFTOVER_IN_BACKUPS = [
+  /^\.backup-[a-f0-9]{24}\.sqlite(\.memory)?(-journal|-wal|-shm)?$/,
+  /^\.upload-[a-f0-9]{32}\.sqlite$/,
+  /^\.restore\.sqlite$/,
+];
+const LEFTOVER_BESIDE_DATABASE = [
+  /^\.(replace|rebuild)-[a-f0-9]{24}\.sqlite(-journal|-wal|-shm)?$/,
+];
+
+function removeMatching(folder: string, patterns: readonly RegExp[]): string[] {
+  if (!existsSync(folder)) return [];
+  const removed: string[] = [];
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (entry.isFile() && patterns.some((p) => p.test(entry.name))) {
+      rmSync(join(folder, entry.name), { force: true });
+      removed.push(entry.name);
+    }
+  }
+  return removed;
+}
+
+/** At start, before any backup job exists: removes what an interrupted one left; their names. */
+export function removeLeftoverBackupFiles(services: Pick<AppServices, "databasePath">): string[] {
+  return [
+    ...removeMatching(backupsFolder(services), LEFTOVER_IN_BACKUPS),
+    ...removeMatching(dirname(services.databasePath), LEFTOVER_BESIDE_DATABASE),
+  ];
 }
 
 function fsyncFile(path: string): void {
@@ -288,43 +359,43 @@ function fsyncFolder(folder: string): void {
   }
 }
 
-/** Makes the next open rebuild every trigger and rerun the full schema check. */
-function markForSchemaCheck(dbPath: string): void {
-  const file = new Database(dbPath, { fileMustExist: true });
-  try {
-    file.pragma("trusted_schema = OFF");
-    const triggers = file
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'")
-      .all() as Array<{ name: string }>;
-    file.transaction(() => {
-      for (const t of triggers)
-        file.exec(`DROP TRIGGER IF EXISTS "${t.name.replaceAll('"', '""')}"`);
-      file.prepare("DELETE FROM mobile_meta WHERE key = 'contract_tables'").run();
-    })();
-  } finally {
-    file.close();
-  }
+function restoreRefusal(message: string | undefined, detail?: string): AppError {
+  return new AppError("RESTORE_INVALID", `${RESTORE_INVALID_PREFIX}${message ?? ""}`, detail);
 }
 
-/** Swaps the closed database file for a checked backup, keeping the old one aside. */
-export function replaceDatabaseFile(dbPath: string, backupPath: string): void {
-  const check = checkBackupFile(backupPath);
-  if (!check.ok) throw new AppError("RESTORE_INVALID", `${RESTORE_INVALID_PREFIX}${check.message}`);
+/** Where the rebuilt database waits, beside the live file so the swap is one rename. */
+function rebuildTarget(dbPath: string): string {
+  return join(dirname(dbPath), temporaryName(".rebuild-"));
+}
+
+/**
+ * Puts a rebuilt database in place of the closed live file, keeping the old one aside.
+ * Runs on the device's thread only, after the one writing connection is closed.
+ */
+export function swapInDatabaseFile(dbPath: string, rebuilt: string): void {
   if (existsSync(dbPath)) copyFileSync(dbPath, `${dbPath}${BEFORE_RESTORE_SUFFIX}`);
   rmSync(`${dbPath}-wal`, { force: true });
   rmSync(`${dbPath}-shm`, { force: true });
-  const folder = dirname(dbPath);
-  const temporary = join(folder, temporaryName(".replace-"));
+  fsyncFile(rebuilt);
+  renameSync(rebuilt, dbPath);
+  fsyncFolder(dirname(dbPath));
+}
+
+/**
+ * Replaces the closed database with a fresh one built from the backup's rows, in this
+ * thread; a file that is not a usable backup fails with RESTORE_INVALID and changes nothing.
+ */
+export function replaceDatabaseFile(dbPath: string, backupPath: string): void {
+  const check = checkBackupFile(backupPath, true);
+  if (!check.ok) throw restoreRefusal(check.message);
+  const target = rebuildTarget(dbPath);
+  const rebuilt = rebuildFromBackup(backupPath, target);
+  if (!rebuilt.ok) throw restoreRefusal(rebuilt.message, rebuilt.detail);
   try {
-    copyFileSync(backupPath, temporary);
-    fsyncFile(temporary);
-    renameSync(temporary, dbPath);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
+    swapInDatabaseFile(dbPath, target);
+  } finally {
+    removeWithJournals(target);
   }
-  fsyncFolder(folder);
-  markForSchemaCheck(dbPath);
 }
 
 export interface RestartHooks {
@@ -336,41 +407,60 @@ export interface RestartHooks {
 
 export type RestoreServices = Pick<AppServices, "database" | "databasePath">;
 
+/** Checks the picked file for a restore on the backup worker; RESTORE_INVALID when unusable. */
+export async function requireRestorableFile(file: string): Promise<BackupCheck> {
+  const check = await checkBackupFileOffThread(file, true);
+  if (!check.ok) throw restoreRefusal(check.message);
+  return check;
+}
+
 /**
- * Checks the file, keeps a copy of it and a safety backup, then after the answer closes
- * the database, puts the copy in place and asks for the restart.
+ * Checks the file, rebuilds a database from its rows and makes a safety backup, all on the
+ * backup worker; then after the answer closes the database, puts the rebuilt file in place
+ * and asks for the restart.
  */
-export function restoreBackup(
+export async function restoreBackup(
   ctx: ServiceContext,
   services: RestoreServices,
   file: string,
   hooks: RestartHooks,
-): { restarting: true } {
+): Promise<{ restarting: true }> {
   requirePermission(ctx, BACKUP_PERMISSION);
   requireNoRestore();
-  const check = checkBackupFile(file);
-  if (!check.ok) throw new AppError("RESTORE_INVALID", `${RESTORE_INVALID_PREFIX}${check.message}`);
+  restorePreparing = true;
   const folder = backupsFolder(services);
-  mkdirSync(folder, { recursive: true });
   const copy = join(folder, RESTORE_COPY_NAME);
-  // copied first, so the safety backup's pruning cannot take the chosen file away
-  copyFileSync(file, copy);
+  const target = rebuildTarget(services.databasePath);
   try {
-    backupDatabase(services.database, folder, SAFETY_KEPT_BACKUPS, RESTORE_SAFETY_LABEL);
+    await requireRestorableFile(file);
+    mkdirSync(folder, { recursive: true });
+    // copied first, so the safety backup's pruning cannot take the chosen file away
+    copyFileSync(file, copy);
+    const rebuilt = await backupWorker.run<RebuildResult>({
+      kind: "rebuild",
+      source: copy,
+      target,
+    });
+    if (!rebuilt.ok) throw restoreRefusal(rebuilt.message, rebuilt.detail);
+    await backupDatabase(services.database, folder, SAFETY_KEPT_BACKUPS, RESTORE_SAFETY_LABEL);
   } catch (error) {
+    restorePreparing = false;
     rmSync(copy, { force: true });
+    removeWithJournals(target);
     throw error;
   }
   restoreRunning = true;
+  restorePreparing = false;
   hooks.afterResponse(() => {
     try {
       // all synchronous: no other request can run between the close and the exit
       services.database.closeDatabase();
-      replaceDatabaseFile(services.databasePath, copy);
+      swapInDatabaseFile(services.databasePath, target);
     } catch (error) {
       console.error(`[backup] pulihkan gagal: ${String(error)}`);
     } finally {
       rmSync(copy, { force: true });
+      removeWithJournals(target);
     }
     try {
       hooks.onRestartRequested();

@@ -8,12 +8,13 @@ import {
   BACKUP_PERMISSION,
   type BackupCheck,
   backupDatabase,
-  checkBackupFile,
+  checkBackupFileOffThread,
   DEFAULT_KEPT_BACKUPS,
   listBackups,
   RESTORE_INVALID_PREFIX,
   type RestartHooks,
   requireNoRestore,
+  requireRestorableFile,
   resolveBackupFile,
   restoreBackup,
 } from "./backup";
@@ -86,16 +87,20 @@ export function createBackupRoutes(options: BackupRoutesOptions = {}) {
         canImport: hasPermission(ctx.service, "settings.manage"),
       };
     }),
-    create: manage.mutation(({ ctx }) => {
+    create: manage.mutation(async ({ ctx }) => {
       requirePermission(ctx.service, BACKUP_PERMISSION);
       requireNoRestore();
       const folder = backupsFolder(ctx.services);
-      const path = backupDatabase(ctx.service.database, folder, DEFAULT_KEPT_BACKUPS);
+      const path = await backupDatabase(ctx.service.database, folder, DEFAULT_KEPT_BACKUPS);
       return { name: path.slice(folder.length + 1) };
     }),
-    check: serviceProcedure.input(nameInput).query(({ ctx, input }): BackupCheck => {
+    // asked before the restore's confirmation, so it checks what a restore needs
+    check: serviceProcedure.input(nameInput).query(({ ctx, input }): Promise<BackupCheck> => {
       requirePermission(ctx.service, BACKUP_PERMISSION);
-      return checkBackupFile(resolveBackupFile(backupsFolder(ctx.services), input.name));
+      return checkBackupFileOffThread(
+        resolveBackupFile(backupsFolder(ctx.services), input.name),
+        true,
+      );
     }),
     download: serviceProcedure.input(nameInput).query(({ ctx, input }) => {
       requirePermission(ctx.service, BACKUP_PERMISSION);
@@ -110,7 +115,7 @@ export function createBackupRoutes(options: BackupRoutesOptions = {}) {
     // a picked file is kept under a name of the device's own, checked, and waits for the confirmation
     upload: manage
       .input(z.object({ data: z.string().max(MAX_UPLOAD_BASE64) }))
-      .mutation(({ ctx, input }) => {
+      .mutation(async ({ ctx, input }) => {
         requirePermission(ctx.service, BACKUP_PERMISSION);
         requireNoRestore();
         const bytes = Buffer.from(input.data, "base64");
@@ -123,24 +128,18 @@ export function createBackupRoutes(options: BackupRoutesOptions = {}) {
         const uploadId = randomBytes(16).toString("hex");
         const path = uploadPath(folder, uploadId);
         writeFileSync(path, bytes);
-        let check: BackupCheck;
         try {
-          check = checkBackupFile(path);
+          return { uploadId, check: await requireRestorableFile(path) };
         } catch (error) {
           rmSync(path, { force: true });
           throw error;
         }
-        if (!check.ok) {
-          rmSync(path, { force: true });
-          throw new AppError("RESTORE_INVALID", `${RESTORE_INVALID_PREFIX}${check.message}`);
-        }
-        return { uploadId, check };
       }),
-    restoreUpload: manage.input(uploadIdInput).mutation(({ ctx, input }) => {
+    restoreUpload: manage.input(uploadIdInput).mutation(async ({ ctx, input }) => {
       requirePermission(ctx.service, BACKUP_PERMISSION);
       const path = existingUpload(backupsFolder(ctx.services), input.uploadId);
       try {
-        return restoreBackup(ctx.service, ctx.services, path, hooks);
+        return await restoreBackup(ctx.service, ctx.services, path, hooks);
       } finally {
         // restoreBackup has its own copy by now
         rmSync(path, { force: true });

@@ -4,6 +4,7 @@ import { type DeviceChannel, hostDeviceChannel } from "../platform/deviceChannel
 import { runRoleUpgrades } from "../staff/roleUpgrades";
 import { createApiHttpClient } from "../support/apiClient";
 import { DeviceTokenSource } from "../sync/tokenSource";
+import { removeLeftoverBackupFiles } from "./backup";
 import { readDeviceInfo, readPackageInfo } from "./deviceInfo";
 import { AppIdentity } from "./identity";
 import { DATABASE_FILE_NAME, openAppDatabase } from "./openDatabase";
@@ -23,6 +24,7 @@ export async function bootstrapApp(options: BootstrapOptions): Promise<AppServic
   const databasePath = join(options.dataDir, DATABASE_FILE_NAME);
   const database = openAppDatabase(databasePath);
   try {
+    removeLeftoverBackupFiles({ databasePath });
     runRoleUpgrades(database);
     ensureCashModeDefault(database);
     const deviceInfo = await readDeviceInfo(database, channel);

@@ -9,15 +9,20 @@ import {
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { writeAuditLog } from "../../src/core/audit";
 import {
   autoBackup,
   BACKUP_NAME_PATTERN,
   backupDatabase,
   backupFileName,
   checkBackupFile,
+  checkBackupFileOffThread,
   listBackups,
+  removeLeftoverBackupFiles,
   replaceDatabaseFile,
+  stopBackupWorker,
 } from "../../src/core/backup";
+import { rebuildFromBackup } from "../../src/core/backupJobs";
 import { createBackupRoutes } from "../../src/core/backupRoutes";
 import type { AppDatabase } from "../../src/core/database";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
@@ -27,7 +32,7 @@ import type { AppServices } from "../../src/core/services";
 import { DataRevisionNotifier, SessionNotifier } from "../../src/core/session";
 import { localFieldsMillis } from "../../src/core/time";
 import { ManualClock, setClock } from "../../src/platform/clock";
-import { sessionWith } from "../support/store";
+import { addRole, addUser, sessionWith } from "../support/store";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
 
@@ -40,6 +45,24 @@ let clockNow: ManualClock;
 let db: AppDatabase;
 let dbPath: string;
 let folder: string;
+
+const AUDIT_COLUMNS_DDL =
+  "id text PRIMARY KEY NOT NULL, at text NOT NULL, user_id text, action text NOT NULL, entity text NOT NULL, entity_id text, before_json text, after_json text, note text, location_id text, device_code text";
+
+/** A copy of a backup changed behind the app's back. */
+function variantFile(base: string, change: (file: Database.Database) => void): string {
+  const path = join(tmp.dir, `variant-${Math.random().toString(16).slice(2)}.sqlite`);
+  copyFileSync(base, path);
+  const file = new Database(path);
+  change(file);
+  file.close();
+  return path;
+}
+
+function addOwner(target: AppDatabase): void {
+  addRole(target, "r-owner", [], { system_role: "OWNER" });
+  addUser(target, "u-owner", "r-owner", { name: "Sari", username: "sari" });
+}
 
 function addProfile(target: AppDatabase, name: string): void {
   target.insertRow("business_profile", {
@@ -78,6 +101,7 @@ beforeEach(() => {
   writeTemplateDatabase(tmp.dir);
   db = openAppDatabase(dbPath);
   addProfile(db, "Kopi Senja");
+  addOwner(db);
 });
 
 afterEach(() => {
@@ -88,11 +112,11 @@ afterEach(() => {
 });
 
 describe("backup files", () => {
-  it("names a backup by local time and label, and the same second replaces it", () => {
+  it("names a backup by local time and label, and the same second replaces it", async () => {
     expect(backupFileName()).toBe("orvane-20250131-073005.sqlite");
-    const first = backupDatabase(db, folder, 14, "auto");
+    const first = await backupDatabase(db, folder, 14, "auto");
     expect(first).toBe(join(folder, "orvane-20250131-073005-auto.sqlite"));
-    backupDatabase(db, folder, 14, "auto");
+    await backupDatabase(db, folder, 14, "auto");
     expect(folderEntries()).toEqual(["orvane-20250131-073005-auto.sqlite"]);
     expect(db.getMeta("lastBackupAt")).toBe("2025-01-31T00:30:05.000Z");
   });
@@ -101,9 +125,9 @@ describe("backup files", () => {
     ["a manual backup", 20, 14, undefined, 14],
     ["a safety backup among 20", 20, 30, "sebelum-pulihkan", 21],
     ["a safety backup among 40", 40, 30, "sebelum-pulihkan", 30],
-  ])("prunes after %s to the kept count", (_name, existing, keep, label, left) => {
+  ])("prunes after %s to the kept count", async (_name, existing, keep, label, left) => {
     seedOldBackups(existing);
-    const made = backupDatabase(db, folder, keep, label);
+    const made = await backupDatabase(db, folder, keep, label);
     const kept = names();
     expect(kept).toHaveLength(left);
     expect(kept[0]).toBe(made.slice(folder.length + 1));
@@ -111,12 +135,12 @@ describe("backup files", () => {
     expect(kept.at(-1)).toBe([...kept].sort()[0]);
   });
 
-  it("neither lists nor prunes files it does not recognise", () => {
+  it("neither lists nor prunes files it does not recognise", async () => {
     mkdirSync(join(folder, "orvane-20200101-000000.sqlite"), { recursive: true });
     const strangers = ["orvane-1.sqlite", "orvane-20250131-073005-AUTO.sqlite", "catatan.txt"];
     for (const name of strangers) writeFileSync(join(folder, name), "x");
     seedOldBackups(3);
-    backupDatabase(db, folder, 1);
+    await backupDatabase(db, folder, 1);
     expect(names()).toEqual(["orvane-20250131-073005.sqlite"]);
     expect(folderEntries()).toEqual(
       [...strangers, "orvane-20200101-000000.sqlite", names()[0]].sort(),
@@ -124,9 +148,9 @@ describe("backup files", () => {
     expect(BACKUP_NAME_PATTERN.test("orvane-20250131-073005-sebelum-pulihkan.sqlite")).toBe(true);
   });
 
-  it("leaves the owner session out of the copy while the live database keeps it", () => {
+  it("leaves the owner session out of the copy while the live database keeps it", async () => {
     db.setMeta("owner_session", "rahasia-owner-session-123");
-    const path = backupDatabase(db, folder);
+    const path = await backupDatabase(db, folder);
     const copy = new Database(path, { readonly: true });
     expect(copy.prepare("SELECT value FROM mobile_meta WHERE key = 'owner_session'").get()).toBe(
       undefined,
@@ -136,10 +160,10 @@ describe("backup files", () => {
     expect(db.getMeta("owner_session")).toBe("rahasia-owner-session-123");
   });
 
-  it("deletes the copy that fails its check and keeps the last backup time", () => {
+  it("deletes the copy that fails its check and keeps the last backup time", async () => {
     db.setMeta("lastBackupAt", "2025-01-30T00:00:00.000Z");
     db.execute("CREATE VIEW omzet AS SELECT 1 AS n");
-    expect(() => backupDatabase(db, folder)).toThrow(
+    await expect(backupDatabase(db, folder)).rejects.toThrow(
       "File backup rusak: berisi objek yang tidak dikenal: omzet",
     );
     expect(folderEntries()).toEqual([]);
@@ -150,17 +174,12 @@ describe("backup files", () => {
 describe("checking a backup", () => {
   let base: string;
 
-  beforeEach(() => {
-    base = backupDatabase(db, folder);
+  beforeEach(async () => {
+    base = await backupDatabase(db, folder);
   });
 
   function variant(change: (file: Database.Database) => void): string {
-    const path = join(tmp.dir, `variant-${Math.random().toString(16).slice(2)}.sqlite`);
-    copyFileSync(base, path);
-    const file = new Database(path);
-    change(file);
-    file.close();
-    return path;
+    return variantFile(base, change);
   }
 
   /** A row with only the required columns filled, enough to be counted. */
@@ -266,36 +285,40 @@ describe("the daily backup", () => {
     ["24 hours ago", new Date(AT - 24 * HOUR).toISOString(), 1],
     ["never", null, 1],
     ["unreadable", "kemarin", 1],
-  ])("with the last backup %s", (_name, last, made) => {
+  ])("with the last backup %s", async (_name, last, made) => {
     if (last !== null) db.setMeta("lastBackupAt", last);
-    autoBackup({ database: db, databasePath: dbPath });
+    await autoBackup({ database: db, databasePath: dbPath });
     expect(names()).toEqual(made === 1 ? ["orvane-20250131-073005-auto.sqlite"] : []);
   });
 
-  it("never runs before the store is set up, nor inside a transaction", () => {
-    db.runInTransaction(() => autoBackup({ database: db, databasePath: dbPath }));
+  it("never runs before the store is set up, nor inside a transaction", async () => {
+    let inside: Promise<void> | undefined;
+    db.runInTransaction(() => {
+      inside = autoBackup({ database: db, databasePath: dbPath });
+    });
+    await inside;
     expect(names()).toEqual([]);
     db.execute("DELETE FROM business_profile");
-    autoBackup({ database: db, databasePath: dbPath });
+    await autoBackup({ database: db, databasePath: dbPath });
     expect(names()).toEqual([]);
   });
 
-  it("logs a failure in one line and tries again next time", () => {
+  it("logs a failure in one line and tries again next time", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     db.execute("CREATE VIEW omzet AS SELECT 1 AS n");
-    autoBackup({ database: db, databasePath: dbPath });
+    await autoBackup({ database: db, databasePath: dbPath });
     expect(logged).toHaveBeenCalledTimes(1);
     expect(String(logged.mock.calls[0]?.[0])).toMatch(
       /^\[backup\] gagal: .*File backup rusak: berisi objek yang tidak dikenal: omzet/,
     );
     expect(db.getMeta("lastBackupAt")).toBeUndefined();
     db.execute("DROP VIEW omzet");
-    autoBackup({ database: db, databasePath: dbPath });
+    await autoBackup({ database: db, databasePath: dbPath });
     expect(names()).toHaveLength(1);
   });
 });
 
-describe("replacing the database file", () => {
+describe("restoring rebuilds the database", () => {
   function allowedTriggers(): string[] {
     const names = ["kvra_stock_pull_ai", "kvra_stock_reset_ad"];
     for (const table of readSchemaContract().tables) {
@@ -304,17 +327,56 @@ describe("replacing the database file", () => {
     return names.sort();
   }
 
-  function triggersOf(path: string): string[] {
+  function schemaOf(path: string, type: string): string[] {
     const file = new Database(path, { readonly: true });
     const rows = file
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
-      .all() as Array<{ name: string }>;
+      .prepare("SELECT name FROM sqlite_master WHERE type = ? ORDER BY name")
+      .all(type) as Array<{ name: string }>;
     file.close();
     return rows.map((r) => r.name);
   }
 
-  it("keeps the old file aside, drops the journal files and re-runs the schema check", () => {
-    const backup = backupDatabase(db, folder);
+  /** Every contract table's rows (order-free) and the device values, to compare two files. */
+  function dump(path: string, skipMeta: string[] = []): Record<string, string[]> {
+    const file = new Database(path, { readonly: true });
+    const out: Record<string, string[]> = {};
+    const present = new Set(schemaOf(path, "table"));
+    for (const name of [...readSchemaContract().tables.map((t) => t.name), "sync_row_extras"]) {
+      if (!present.has(name)) continue;
+      out[name] = (file.prepare(`SELECT * FROM "${name}"`).all() as unknown[])
+        .map((row) => JSON.stringify(row))
+        .sort();
+    }
+    out.mobile_meta = (
+      file.prepare("SELECT key, value FROM mobile_meta ORDER BY key").all() as Array<{
+        key: string;
+        value: string;
+      }>
+    )
+      .filter((r) => !skipMeta.includes(r.key))
+      .map((r) => `${r.key}=${r.value}`);
+    file.close();
+    return out;
+  }
+
+  function seedStore(): void {
+    writeAuditLog(db, "u-owner", "LOGIN", "auth");
+    writeAuditLog(db, "u-owner", "UPDATE", "settings", { after: { harga: 12000 } });
+    db.writeSetting("receipt.footer", { text: "Terima kasih" }, "2025-01-02T00:00:00.000Z");
+    addRole(db, "r-kasir", ["pos.sell"]);
+    addUser(db, "u-kasir", "r-kasir", { phone: "0812" });
+    db.execute(
+      "INSERT INTO sync_row_extras (table_name, row_id, data_json) VALUES ('users', 'u-kasir', '{}')",
+    );
+  }
+
+  function leftovers(): string[] {
+    return readdirSync(tmp.dir).filter((n) => n.startsWith("."));
+  }
+
+  it("copies a good backup exactly, keeps the old file aside and drops the journal files", async () => {
+    seedStore();
+    const backup = await backupDatabase(db, folder);
     db.execute("UPDATE business_profile SET name = 'Nama Baru'");
     db.closeDatabase();
     writeFileSync(`${dbPath}-wal`, "");
@@ -327,28 +389,106 @@ describe("replacing the database file", () => {
     const aside = new Database(`${dbPath}.before-restore`, { readonly: true });
     expect(aside.prepare("SELECT name FROM business_profile").get()).toEqual({ name: "Nama Baru" });
     aside.close();
-    expect(triggersOf(dbPath)).toEqual([]);
-    expect(readdirSync(tmp.dir).filter((n) => n.startsWith(".replace-"))).toEqual([]);
+    expect(leftovers()).toEqual([]);
+    expect(dump(dbPath)).toEqual(dump(backup));
+    expect(dump(dbPath).audit_logs).toHaveLength(2);
+    expect(schemaOf(dbPath, "trigger")).toEqual(allowedTriggers());
 
     db = openAppDatabase(dbPath);
     expect(db.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Kopi Senja" });
-    expect(db.getMeta("contract_tables")).toBe(
-      readSchemaContract()
-        .tables.map((t) => t.name)
-        .join(","),
-    );
-    expect(triggersOf(dbPath)).toEqual(allowedTriggers());
+    // audit rows are written again after the restore
+    writeAuditLog(db, "u-owner", "RESTORE", "system");
+    expect(db.queryOne("SELECT count(*) AS n FROM audit_logs")).toEqual({ n: 3 });
   });
 
-  it("brings an older backup up to the current contract on the next open", () => {
-    const backup = backupDatabase(db, folder);
-    const file = new Database(backup);
-    file.exec("UPDATE mobile_meta SET value = '0097_older' WHERE key = 'contract'");
-    file.close();
+  it("copies an older backup's columns and tables, defaults for the rest, and marks a re-pull", async () => {
+    seedStore();
+    const backup = await backupDatabase(db, folder);
+    const synced = readSchemaContract()
+      .tables.filter((t) => t.synced && t.name !== "table_service_requests")
+      .map((t) => t.name)
+      .join(",");
+    const older = variantFile(backup, (f) => {
+      f.exec("ALTER TABLE users DROP COLUMN phone");
+      f.exec("ALTER TABLE users DROP COLUMN courier");
+      f.exec("DROP TABLE table_service_requests");
+      f.exec("UPDATE mobile_meta SET value = '0097_older' WHERE key = 'contract'");
+      f.prepare("UPDATE mobile_meta SET value = ? WHERE key = 'contract_synced'").run(synced);
+    });
     db.closeDatabase();
-    replaceDatabaseFile(dbPath, backup);
+
+    replaceDatabaseFile(dbPath, older);
+
+    const restored = dump(dbPath, ["contract", "contract_synced", "repull_tables"]);
+    const expected = dump(older, ["contract", "contract_synced"]);
+    const users = (rows: string[] = []) =>
+      rows.map((r) => {
+        const { phone: _p, courier: _c, ...rest } = JSON.parse(r) as Record<string, unknown>;
+        return JSON.stringify(rest);
+      });
+    expect(users(restored.users)).toEqual(users(expected.users));
+    expect({ ...restored, users: [], table_service_requests: [] }).toEqual({
+      ...expected,
+      users: [],
+      table_service_requests: [],
+    });
     db = openAppDatabase(dbPath);
+    expect(db.queryAll("SELECT id, phone, courier FROM users ORDER BY id")).toEqual([
+      { id: "u-kasir", phone: null, courier: 0 },
+      { id: "u-owner", phone: null, courier: 0 },
+    ]);
+    expect(db.queryAll("SELECT * FROM table_service_requests")).toEqual([]);
     expect(db.getMeta("contract")).toBe(readSchemaContract().desktopMigration);
+    expect(db.getMeta("repull_tables")).toBe("table_service_requests");
+  });
+
+  it("keeps no definition, constraint, trigger or view of the file", async () => {
+    const backup = await backupDatabase(db, folder);
+    const crafted = variantFile(backup, (f) => {
+      f.exec("DROP TABLE audit_logs");
+      f.exec(`CREATE TABLE audit_logs (${AUDIT_COLUMNS_DDL}, CHECK (length(id) < 0))`);
+      f.exec("CREATE VIEW ringkas AS SELECT name FROM business_profile");
+      f.exec("CREATE TRIGGER zz_evil AFTER INSERT ON sales BEGIN DELETE FROM users; END");
+      f.exec("CREATE TABLE catatan (isi text)");
+    });
+    const target = join(tmp.dir, "rebuilt.sqlite");
+    expect(rebuildFromBackup(crafted, target)).toEqual({ ok: true });
+    expect(schemaOf(target, "view")).toEqual([]);
+    expect(schemaOf(target, "trigger")).toEqual(allowedTriggers());
+    expect(schemaOf(target, "table")).not.toContain("catatan");
+    const rebuilt = openAppDatabase(target);
+    try {
+      writeAuditLog(rebuilt, "u-owner", "LOGIN", "auth");
+      expect(rebuilt.queryOne("SELECT count(*) AS n FROM audit_logs")).toEqual({ n: 1 });
+    } finally {
+      rebuilt.closeDatabase();
+    }
+  });
+
+  it("refuses rows the contract does not allow, with SQLite's text as the detail", async () => {
+    const backup = await backupDatabase(db, folder);
+    const twin = variantFile(backup, (f) => {
+      f.exec("DROP INDEX users_username_unique");
+      f.exec(
+        "INSERT INTO users (id, name, username, pin_hash, role_id, created_at, updated_at) SELECT 'u-kembar', name, username, pin_hash, role_id, created_at, updated_at FROM users",
+      );
+    });
+    db.closeDatabase();
+    let failure: unknown;
+    try {
+      replaceDatabaseFile(dbPath, twin);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toMatchObject({
+      code: "RESTORE_INVALID",
+      message: "Backup tidak bisa dipulihkan: isi tabel users tidak cocok dengan aplikasi ini",
+      details: "UNIQUE constraint failed: users.username",
+    });
+    expect(existsSync(`${dbPath}.before-restore`)).toBe(false);
+    expect(leftovers()).toEqual([]);
+    db = openAppDatabase(dbPath);
+    expect(db.queryOne("SELECT count(*) AS n FROM users")).toEqual({ n: 1 });
   });
 
   it("refuses an unusable file and changes nothing", () => {
@@ -361,6 +501,56 @@ describe("replacing the database file", () => {
     expect(existsSync(`${dbPath}.before-restore`)).toBe(false);
     db = openAppDatabase(dbPath);
     expect(db.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Kopi Senja" });
+  });
+});
+
+describe("files left by a crash", () => {
+  it("are removed at start, and nothing else is", async () => {
+    await backupDatabase(db, folder);
+    const hex = (n: number) => "a1".repeat(n / 2);
+    const stale = [
+      join(folder, `.backup-${hex(24)}.sqlite`),
+      join(folder, `.backup-${hex(24)}.sqlite-journal`),
+      join(folder, `.upload-${hex(32)}.sqlite`),
+      join(folder, ".restore.sqlite"),
+      join(tmp.dir, `.rebuild-${hex(24)}.sqlite`),
+      join(tmp.dir, `.rebuild-${hex(24)}.sqlite-wal`),
+      join(tmp.dir, `.replace-${hex(24)}.sqlite`),
+    ];
+    const kept = [
+      join(folder, "catatan.txt"),
+      join(tmp.dir, `${DATABASE_FILE_NAME}.before-restore`),
+    ];
+    for (const path of [...stale, ...kept]) writeFileSync(path, "x");
+
+    expect(removeLeftoverBackupFiles({ databasePath: dbPath }).sort()).toEqual(
+      stale.map((p) => p.slice(p.lastIndexOf("/") + 1)).sort(),
+    );
+    for (const path of stale) expect(existsSync(path)).toBe(false);
+    for (const path of kept) expect(existsSync(path)).toBe(true);
+    expect(names()).toEqual(["orvane-20250131-073005.sqlite"]);
+    expect(existsSync(dbPath)).toBe(true);
+  });
+});
+
+describe("the backup worker", () => {
+  it("fails a job it dies in without leaving a temporary file, and starts again", async () => {
+    const running = backupDatabase(db, folder);
+    await stopBackupWorker();
+    await expect(running).rejects.toThrow(/proses backup berhenti/);
+    expect(folderEntries()).toEqual([]);
+    expect(db.getMeta("lastBackupAt")).toBeUndefined();
+    await backupDatabase(db, folder);
+    expect(names()).toEqual(["orvane-20250131-073005.sqlite"]);
+  });
+
+  it("reads while the device writes", async () => {
+    db.execute("BEGIN IMMEDIATE");
+    db.execute("UPDATE business_profile SET name = 'Belum disimpan'");
+    // the worker's connection sees the last commit; the open write does not hold it up
+    const check = await checkBackupFileOffThread(dbPath);
+    db.execute("COMMIT");
+    expect(check).toMatchObject({ ok: true, businessName: "Kopi Senja" });
   });
 });
 
@@ -407,7 +597,7 @@ describe("the backup operations", () => {
     ["download", () => caller.download({ name: "orvane-20250131-073005.sqlite" })],
     ["upload", () => caller.upload({ data: "" })],
   ])("refuses %s without backup.manage", async (_name, call) => {
-    backupDatabase(db, folder);
+    await backupDatabase(db, folder);
     session.set(sessionWith(["settings.manage"]));
     expect(await failure(call)).toMatchObject({ code: "FORBIDDEN" });
   });
@@ -466,8 +656,98 @@ describe("the backup operations", () => {
     expect(folderEntries()).toEqual([]);
   });
 
+  function forgedFourTables(): string {
+    const path = join(tmp.dir, "palsu.sqlite");
+    const file = new Database(path);
+    file.exec("CREATE TABLE mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)");
+    file
+      .prepare("INSERT INTO mobile_meta VALUES ('app', 'vorev'), ('contract', ?)")
+      .run(readSchemaContract().desktopMigration);
+    file.exec("CREATE TABLE business_profile (id text, name text)");
+    file.exec("INSERT INTO business_profile VALUES ('bp1', 'Toko Palsu')");
+    file.exec("CREATE TABLE fnb_orders (id text)");
+    file.exec("CREATE TABLE sales (id text)");
+    file.close();
+    return path;
+  }
+
+  it.each<[string, (backup: string) => string, string]>([
+    [
+      "an audit table with a CHECK of its own",
+      (backup) =>
+        variantFile(backup, (f) => {
+          f.exec("DROP TABLE audit_logs");
+          f.exec(`CREATE TABLE audit_logs (${AUDIT_COLUMNS_DDL}, CHECK (length(id) < 0))`);
+        }),
+      "berisi aturan tabel yang tidak dikenal: audit_logs",
+    ],
+    [
+      "four tables and no staff",
+      () => forgedFourTables(),
+      "backup ini tidak punya Owner yang aktif",
+    ],
+    [
+      "no business profile",
+      (backup) => variantFile(backup, (f) => f.exec("DELETE FROM business_profile")),
+      "backup ini tidak berisi profil usaha",
+    ],
+    [
+      "an owner who is no longer active",
+      (backup) => variantFile(backup, (f) => f.exec("UPDATE users SET active = 0")),
+      "backup ini tidak punya Owner yang aktif",
+    ],
+  ])("refuses a file with %s and leaves the live data as it was", async (_name, craft, reason) => {
+    const crafted = craft(await backupDatabase(db, folder));
+    const listed = "orvane-20250130-120000.sqlite";
+    copyFileSync(crafted, join(folder, listed));
+    db.execute("UPDATE business_profile SET name = 'Nama Baru'");
+    const before = listBackups(folder).map((f) => f.name);
+    const refusal = { code: "RESTORE_INVALID", message: `Backup tidak bisa dipulihkan: ${reason}` };
+
+    const data = readFileSync(crafted).toString("base64");
+    expect(await failure(() => caller.upload({ data }))).toEqual(refusal);
+    expect(await caller.check({ name: listed })).toMatchObject({ ok: false, message: reason });
+    expect(await failure(() => caller.restore({ name: listed }))).toEqual(refusal);
+
+    expect(db.isOpen).toBe(true);
+    expect(db.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Nama Baru" });
+    expect(existsSync(`${dbPath}.before-restore`)).toBe(false);
+    expect(names()).toEqual(before);
+    expect(folderEntries().filter((n) => n.startsWith("."))).toEqual([]);
+    // nothing is left pending: a good backup still restores
+    expect(await caller.create()).toMatchObject({ name: expect.any(String) });
+  });
+
+  it("refuses a file whose rows break the contract after the check, before any safety copy", async () => {
+    const backup = await backupDatabase(db, folder);
+    const twin = variantFile(backup, (f) => {
+      f.exec("DROP INDEX users_username_unique");
+      f.exec(
+        "INSERT INTO users (id, name, username, pin_hash, role_id, created_at, updated_at) SELECT 'u-kembar', name, username, pin_hash, role_id, created_at, updated_at FROM users",
+      );
+    });
+    const data = readFileSync(twin).toString("base64");
+    const { uploadId } = await caller.upload({ data });
+    const before = names();
+    let cause: unknown;
+    try {
+      await caller.restoreUpload({ uploadId });
+    } catch (error) {
+      cause = (error as { cause?: unknown }).cause;
+    }
+    expect(cause).toMatchObject({
+      code: "RESTORE_INVALID",
+      message: "Backup tidak bisa dipulihkan: isi tabel users tidak cocok dengan aplikasi ini",
+      details: "UNIQUE constraint failed: users.username",
+    });
+    expect(names()).toEqual(before);
+    expect(folderEntries().filter((n) => n.startsWith("."))).toEqual([]);
+    expect(readdirSync(tmp.dir).filter((n) => n.startsWith("."))).toEqual([]);
+    expect(db.isOpen).toBe(true);
+  });
+
   it("restores a picked file under a name of its own choosing", async () => {
-    const backup = backupDatabase(db, folder);
+    const backup = await backupDatabase(db, folder);
     const data = readFileSync(backup).toString("base64");
     db.execute("UPDATE business_profile SET name = 'Nama Baru'");
 
@@ -480,5 +760,7 @@ describe("the backup operations", () => {
     expect(folderEntries().filter((n) => n.startsWith("."))).toEqual([]);
     db = openAppDatabase(dbPath);
     expect(db.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Kopi Senja" });
+    writeAuditLog(db, "u-owner", "LOGIN", "auth");
+    expect(db.queryOne("SELECT count(*) AS n FROM audit_logs")).toEqual({ n: 1 });
   });
 });

@@ -1,0 +1,376 @@
+import { rmSync, statSync } from "node:fs";
+import Database from "better-sqlite3";
+import { markRepullTables } from "../sync/repull";
+import { contractObjectName, EDITION_KEY, openAppDatabase } from "./openDatabase";
+import { readSchemaContract, type SchemaContract } from "./schemaContract";
+
+// The long file work of backups and restore. Every function here stands alone (no
+// services, no identity), so it runs the same on the backup worker and in the caller.
+
+export interface BackupCheck {
+  ok: boolean;
+  message?: string;
+  businessName: string | null;
+  orderCount: number;
+  salesCount: number;
+}
+
+/** A refusal of a restore: an Indonesian reason, SQLite's own text as the detail. */
+export interface RebuildResult {
+  ok: boolean;
+  message?: string;
+  detail?: string;
+}
+
+export const NEWER_BACKUP_MESSAGE =
+  "backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu";
+export const NO_PROFILE_MESSAGE = "backup ini tidak berisi profil usaha";
+export const NO_OWNER_MESSAGE = "backup ini tidak punya Owner yang aktif";
+
+/** mobile_meta keys that must never leave the device inside a backup (login and bearer secrets). */
+export const BACKUP_STRIPPED_META_KEYS: readonly string[] = ["owner_session"];
+
+const STOCK_TRIGGER_NAMES = ["kvra_stock_pull_ai", "kvra_stock_reset_ad"];
+
+const ACTIVE_OWNER_QUERY =
+  "SELECT u.id FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'OWNER' AND u.active = 1 AND u.deleted_at IS NULL LIMIT 1";
+
+function refused(message: string): BackupCheck {
+  return { ok: false, message, businessName: null, orderCount: 0, salesCount: 0 };
+}
+
+let allowedTriggers: ReadonlySet<string> | undefined;
+
+function contractTriggerNames(): ReadonlySet<string> {
+  if (!allowedTriggers) {
+    const names = new Set(STOCK_TRIGGER_NAMES);
+    for (const table of readSchemaContract(EDITION_KEY).tables) {
+      for (const statement of table.triggers) names.add(contractObjectName(statement));
+    }
+    allowedTriggers = names;
+  }
+  return allowedTriggers;
+}
+
+function isDatabaseError(error: unknown): error is Error {
+  return error instanceof Database.SqliteError;
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** A table whose definition carries a CHECK the contract's does not: a tampered file. */
+function tableWithForeignCheck(file: Database.Database): string | undefined {
+  const contract = new Map(readSchemaContract(EDITION_KEY).tables.map((t) => [t.name, t.ddl]));
+  const tables = file
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all() as Array<{ name: string; sql: string | null }>;
+  const check = /\bCHECK\s*\(/i;
+  return tables.find((t) => check.test(t.sql ?? "") && !check.test(contract.get(t.name) ?? ""))
+    ?.name;
+}
+
+function hasActiveOwner(file: Database.Database): boolean {
+  try {
+    return file.prepare(ACTIVE_OWNER_QUERY).get() !== undefined;
+  } catch (error) {
+    // a file without the staff tables has no owner either
+    if (isDatabaseError(error)) return false;
+    throw error;
+  }
+}
+
+function inspect(file: Database.Database, ownName: string, forRestore: boolean): BackupCheck {
+  const integrity = file.prepare("PRAGMA integrity_check").raw(true).get() as unknown[] | undefined;
+  const verdict = integrity?.[0];
+  if (verdict !== "ok") return refused(String(verdict ?? "integrity_check tanpa hasil"));
+  const meta = (key: string) =>
+    (file.prepare("SELECT value FROM mobile_meta WHERE key = ?").get(key) as
+      | { value: string }
+      | undefined) ?? undefined;
+  const contract = meta("contract");
+  if (!contract) return refused(`bukan backup aplikasi ${ownName}`);
+  const app = meta("app")?.value ?? "laundry";
+  // no display names of the sibling editions are known; the key names them
+  if (app !== EDITION_KEY) return refused(`ini backup aplikasi ${app}, bukan ${ownName}`);
+  if (contract.value > readSchemaContract(EDITION_KEY).desktopMigration) {
+    return refused(NEWER_BACKUP_MESSAGE);
+  }
+  const allowed = contractTriggerNames();
+  const objects = file
+    .prepare("SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'view') ORDER BY name")
+    .all() as Array<{ type: string; name: string }>;
+  const foreign = objects.find((o) => o.type === "view" || !allowed.has(o.name));
+  if (foreign) return refused(`berisi objek yang tidak dikenal: ${foreign.name}`);
+  const profile = file.prepare("SELECT name FROM business_profile LIMIT 1").get() as
+    | { name: unknown }
+    | undefined;
+  const count = (table: string) =>
+    Number((file.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n);
+  const orderCount = count("fnb_orders");
+  const salesCount = count("sales");
+  if (forRestore) {
+    const tampered = tableWithForeignCheck(file);
+    if (tampered) return refused(`berisi aturan tabel yang tidak dikenal: ${tampered}`);
+    if (!profile) return refused(NO_PROFILE_MESSAGE);
+    if (!hasActiveOwner(file)) return refused(NO_OWNER_MESSAGE);
+  }
+  return {
+    ok: true,
+    businessName:
+      profile?.name === undefined || profile.name === null ? null : String(profile.name),
+    orderCount,
+    salesCount,
+  };
+}
+
+/**
+ * Reads a candidate backup on its own read-only connection; never runs its schema's code.
+ * For a restore it also asks for a business profile and an active Owner.
+ */
+export function checkBackupFileAs(path: string, ownName: string, forRestore = false): BackupCheck {
+  // a missing or unreadable file is a file-system fault and passes on
+  if (!statSync(path).isFile()) throw new Error(`bukan file: ${path}`);
+  let file: Database.Database | undefined;
+  try {
+    file = new Database(path, { readonly: true, fileMustExist: true });
+    file.pragma("trusted_schema = OFF");
+    return inspect(file, ownName, forRestore);
+  } catch (error) {
+    if (isDatabaseError(error)) return refused(error.message);
+    throw error;
+  } finally {
+    file?.close();
+  }
+}
+
+function removeDatabaseFiles(path: string): void {
+  for (const suffix of ["", "-journal", "-wal", "-shm"])
+    rmSync(`${path}${suffix}`, { force: true });
+}
+
+function stripSecrets(copyPath: string): void {
+  const copy = new Database(copyPath, { fileMustExist: true });
+  try {
+    copy.pragma("trusted_schema = OFF");
+    const read = copy.prepare("SELECT value FROM mobile_meta WHERE key = ?");
+    const present = BACKUP_STRIPPED_META_KEYS.filter((key) => {
+      const row = read.get(key) as { value: unknown } | undefined;
+      return row !== undefined && row.value !== null && row.value !== "";
+    });
+    if (present.length === 0) return;
+    const remove = copy.prepare("DELETE FROM mobile_meta WHERE key = ?");
+    for (const key of present) remove.run(key);
+    // VACUUM drops the freed pages, so the value is not left in the file
+    copy.exec("VACUUM");
+  } finally {
+    copy.close();
+  }
+}
+
+/**
+ * VACUUM INTO the temporary path from a read connection of its own (WAL lets it read while
+ * the device writes), secrets taken out, then checked. A copy that fails is deleted.
+ */
+export function writeBackupCopy(
+  sourcePath: string,
+  temporary: string,
+  ownName: string,
+): BackupCheck {
+  try {
+    const source = new Database(sourcePath, { readonly: true, fileMustExist: true });
+    try {
+      source.pragma("busy_timeout = 5000");
+      source.prepare("VACUUM INTO ?").run(temporary);
+    } finally {
+      source.close();
+    }
+    stripSecrets(temporary);
+    const check = checkBackupFileAs(temporary, ownName);
+    if (!check.ok) removeDatabaseFiles(temporary);
+    return check;
+  } catch (error) {
+    removeDatabaseFiles(temporary);
+    throw error;
+  }
+}
+
+interface SourceColumn {
+  name: string;
+}
+
+function sourceTables(conn: Database.Database): Map<string, string> {
+  const rows = conn
+    .prepare("SELECT name, sql FROM src.sqlite_master WHERE type = 'table'")
+    .all() as Array<{ name: string; sql: string | null }>;
+  // only plain tables are read: a virtual table would run code of the file's choosing
+  return new Map(
+    rows
+      .filter((r) => typeof r.sql === "string" && /^\s*CREATE\s+TABLE\s/i.test(r.sql))
+      .map((r) => [r.name, r.sql as string]),
+  );
+}
+
+function emptyValue(type: string): string {
+  return /INT/i.test(type) ? "0" : "''";
+}
+
+class RebuildRefusal extends Error {
+  constructor(
+    message: string,
+    readonly detail?: string,
+  ) {
+    super(message);
+  }
+}
+
+function copyTable(
+  conn: Database.Database,
+  table: SchemaContract["tables"][number],
+  present: ReadonlySet<string>,
+): void {
+  const targets: string[] = [];
+  const values: string[] = [];
+  for (const column of table.columns) {
+    const name = quoteIdent(column.name);
+    if (present.has(column.name)) {
+      targets.push(name);
+      // a column an upgrade added without its NOT NULL holds NULLs the fresh table refuses
+      values.push(
+        column.notNull && column.default === null && column.pk === 0
+          ? `COALESCE(${name}, ${emptyValue(column.type)})`
+          : name,
+      );
+    } else if (column.notNull && column.default === null && column.pk === 0) {
+      targets.push(name);
+      values.push(emptyValue(column.type));
+    }
+  }
+  if (!table.columns.some((c) => present.has(c.name))) return;
+  const sql = `INSERT INTO main.${quoteIdent(table.name)} (${targets.join(", ")}) SELECT ${values.join(", ")} FROM src.${quoteIdent(table.name)}`;
+  try {
+    conn.exec(sql);
+  } catch (error) {
+    if (!isDatabaseError(error)) throw error;
+    throw new RebuildRefusal(
+      `isi tabel ${table.name} tidak cocok dengan aplikasi ini`,
+      error.message,
+    );
+  }
+}
+
+function columnsOf(conn: Database.Database, table: string): Set<string> {
+  const rows = conn.prepare(`PRAGMA src.table_info(${quoteIdent(table)})`).all() as SourceColumn[];
+  return new Set(rows.map((r) => r.name));
+}
+
+function copyDeviceTables(conn: Database.Database, tables: ReadonlyMap<string, string>): void {
+  if (tables.has("mobile_meta")) {
+    const cols = columnsOf(conn, "mobile_meta");
+    if (cols.has("key") && cols.has("value")) {
+      conn.exec(
+        "INSERT OR REPLACE INTO main.mobile_meta (key, value) SELECT CAST(key AS TEXT), CAST(value AS TEXT) FROM src.mobile_meta WHERE key IS NOT NULL AND value IS NOT NULL",
+      );
+    }
+  }
+  if (tables.has("sync_row_extras")) {
+    const cols = columnsOf(conn, "sync_row_extras");
+    if (["table_name", "row_id", "data_json"].every((c) => cols.has(c))) {
+      conn.exec(
+        "INSERT OR REPLACE INTO main.sync_row_extras (table_name, row_id, data_json) SELECT table_name, row_id, data_json FROM src.sync_row_extras WHERE table_name IS NOT NULL AND row_id IS NOT NULL AND data_json IS NOT NULL",
+      );
+    }
+  }
+  if (tables.has("sqlite_sequence")) {
+    const rows = conn.prepare("SELECT name, seq FROM src.sqlite_sequence").all() as Array<{
+      name: string;
+      seq: unknown;
+    }>;
+    for (const row of rows) {
+      if (typeof row.seq !== "number" && typeof row.seq !== "bigint") continue;
+      const known = conn
+        .prepare("SELECT seq FROM main.sqlite_sequence WHERE name = ?")
+        .get(row.name);
+      if (known) {
+        conn
+          .prepare("UPDATE main.sqlite_sequence SET seq = max(seq, ?) WHERE name = ?")
+          .run(row.seq, row.name);
+      }
+    }
+  }
+}
+
+function tableList(contract: SchemaContract, syncedOnly: boolean): string {
+  return contract.tables
+    .filter((t) => !syncedOnly || t.synced)
+    .map((t) => t.name)
+    .join(",");
+}
+
+/**
+ * Builds a new database at the target from the contract, the same way a new device does,
+ * and copies the backup's rows in by column name. Nothing of the file's own schema (table
+ * definitions, constraints, triggers, views) comes along. The target is removed on refusal.
+ */
+export function rebuildFromBackup(sourcePath: string, targetPath: string): RebuildResult {
+  removeDatabaseFiles(targetPath);
+  const contract = readSchemaContract(EDITION_KEY);
+  let db: ReturnType<typeof openAppDatabase> | undefined;
+  try {
+    db = openAppDatabase(targetPath, contract);
+    const fresh = db;
+    const conn = fresh.connection;
+    conn.pragma("trusted_schema = OFF");
+    conn.pragma("foreign_keys = OFF");
+    conn.prepare("ATTACH DATABASE ? AS src").run(sourcePath);
+    try {
+      const tables = sourceTables(conn);
+      // the contract's own triggers would log every copied row as a new change
+      const triggers = conn
+        .prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'")
+        .all() as Array<{ name: string; sql: string }>;
+      fresh.runInTransaction(() => {
+        for (const t of triggers) conn.exec(`DROP TRIGGER ${quoteIdent(t.name)}`);
+        for (const table of contract.tables) {
+          if (!tables.has(table.name)) continue;
+          copyTable(conn, table, columnsOf(conn, table.name));
+        }
+        copyDeviceTables(conn, tables);
+        for (const t of triggers) conn.exec(t.sql);
+        // what the next start's schema check would have marked, had the file come as it is
+        markRepullTables(fresh, contract, new Set(tables.keys()));
+        fresh.setMeta("app", EDITION_KEY);
+        fresh.setMeta("contract", contract.desktopMigration);
+        fresh.setMeta("contract_tables", tableList(contract, false));
+        fresh.setMeta("contract_synced", tableList(contract, true));
+        if (!fresh.queryOne("SELECT id FROM business_profile LIMIT 1")) {
+          throw new RebuildRefusal(NO_PROFILE_MESSAGE);
+        }
+        if (!fresh.queryOne(ACTIVE_OWNER_QUERY)) throw new RebuildRefusal(NO_OWNER_MESSAGE);
+      });
+    } finally {
+      conn.exec("DETACH DATABASE src");
+    }
+    conn.pragma("foreign_keys = ON");
+    // one self-contained file, so only it needs to be moved into place
+    conn.pragma("journal_mode = DELETE");
+    fresh.closeDatabase();
+    db = undefined;
+    return { ok: true };
+  } catch (error) {
+    db?.closeDatabase();
+    removeDatabaseFiles(targetPath);
+    if (error instanceof RebuildRefusal) {
+      return {
+        ok: false,
+        message: error.message,
+        ...(error.detail === undefined ? {} : { detail: error.detail }),
+      };
+    }
+    if (isDatabaseError(error)) {
+      return { ok: false, message: "backup tidak bisa dibaca", detail: error.message };
+    }
+    throw error;
+  }
+}

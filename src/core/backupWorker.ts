@@ -1,0 +1,47 @@
+import { parentPort } from "node:worker_threads";
+import { checkBackupFileAs, rebuildFromBackup, writeBackupCopy } from "./backupJobs";
+
+// Entry of the backup worker thread: runs one file job at a time, off the device's
+// request path, and answers each with its result or its error.
+
+export type BackupJob =
+  | { kind: "backup"; source: string; temporary: string; ownName: string }
+  | { kind: "check"; path: string; ownName: string; forRestore: boolean }
+  | { kind: "rebuild"; source: string; target: string };
+
+export interface JobRequest {
+  id: number;
+  job: BackupJob;
+}
+
+export type JobAnswer =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: { name: string; message: string; code?: string } };
+
+function runJob(job: BackupJob): unknown {
+  switch (job.kind) {
+    case "backup":
+      return writeBackupCopy(job.source, job.temporary, job.ownName);
+    case "check":
+      return checkBackupFileAs(job.path, job.ownName, job.forRestore);
+    case "rebuild":
+      return rebuildFromBackup(job.source, job.target);
+  }
+}
+
+const port = parentPort;
+port?.on("message", (request: JobRequest) => {
+  let answer: JobAnswer;
+  try {
+    answer = { id: request.id, ok: true, value: runJob(request.job) };
+  } catch (error) {
+    const e = error instanceof Error ? error : new Error(String(error));
+    const code = (e as { code?: unknown }).code;
+    answer = {
+      id: request.id,
+      ok: false,
+      error: { name: e.name, message: e.message, ...(typeof code === "string" ? { code } : {}) },
+    };
+  }
+  port.postMessage(answer);
+});
