@@ -1,12 +1,14 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { TOKEN_HEADER, TOKEN_META_NAME } from "./pageToken";
 
 // Serves the screens and the RPC on the loopback address only. Any web page open in
 // the same browser could otherwise drive the device, so every request must come with
-// our own Host, no foreign Origin, and (for the RPC) this launch's token.
+// our own Host, no foreign Origin, and (for the RPC) this launch's token. The token is
+// written into the page itself and comes back only as a header.
 
 export const LOOPBACK_HOST = "127.0.0.1";
 export const RPC_BASE_PATH = "/rpc/";
@@ -23,7 +25,6 @@ export interface DeviceServer {
   url: string;
   port: number;
   token: string;
-  tokenCookieName: string;
   close(): Promise<void>;
 }
 
@@ -44,21 +45,21 @@ const CONTENT_TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
-function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(";")) {
-    const eq = part.indexOf("=");
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
-function sameSecret(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
+function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
+/** The page as built, with this launch's token where the screens' script reads it. */
+export function pageWithToken(html: string, token: string): string {
+  const meta = `<meta name="${TOKEN_META_NAME}" content="${escapeAttribute(token)}" />`;
+  const head = html.indexOf("</head>");
+  return head < 0 ? meta + html : `${html.slice(0, head)}${meta}${html.slice(head)}`;
 }
 
 function refuse(res: http.ServerResponse, status = 403, text = "Ditolak"): void {
@@ -77,7 +78,6 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   const token = options.token ?? randomBytes(32).toString("base64url");
   const uiRoot = resolve(options.uiDir);
   let port = options.port;
-  let cookieName = "orvane_token";
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();
 
@@ -113,10 +113,14 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       "Cache-Control": isPage ? "no-store" : "public, max-age=31536000, immutable",
     };
     if (isPage) {
-      headers["Set-Cookie"] = `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`;
       headers["Content-Security-Policy"] = "frame-ancestors 'none'";
       headers["X-Frame-Options"] = "DENY";
       headers["Referrer-Policy"] = "no-referrer";
+      const body = pageWithToken(readFileSync(file, "utf8"), token);
+      headers["Content-Length"] = Buffer.byteLength(body);
+      res.writeHead(200, headers);
+      res.end(req.method === "HEAD" ? undefined : body);
+      return;
     }
     res.writeHead(200, headers);
     if (req.method === "HEAD") {
@@ -142,12 +146,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       }
       const pathname = (req.url ?? "/").split("?")[0] ?? "/";
       if (pathname.startsWith(RPC_BASE_PATH) || pathname === "/rpc") {
-        const given =
-          readCookie(req.headers.cookie, cookieName) ??
-          (typeof req.headers["x-orvane-token"] === "string"
-            ? req.headers["x-orvane-token"]
-            : undefined);
-        if (!sameSecret(given, token)) {
+        const given = req.headers[TOKEN_HEADER];
+        if (typeof given !== "string" || !sameSecret(given, token)) {
           refuse(res);
           return;
         }
@@ -173,7 +173,6 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     });
   });
   port = (server.address() as AddressInfo).port;
-  cookieName = `orvane_token_${port}`;
   allowedHosts = new Set([`${LOOPBACK_HOST}:${port}`, `localhost:${port}`]);
   allowedOrigins = new Set([`http://${LOOPBACK_HOST}:${port}`, `http://localhost:${port}`]);
 
@@ -181,7 +180,6 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     url: `http://${LOOPBACK_HOST}:${port}/`,
     port,
     token,
-    tokenCookieName: cookieName,
     close: () =>
       new Promise<void>((resolveClose) => {
         server.closeAllConnections();

@@ -3,7 +3,7 @@ import http from "node:http";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DeviceServer, startDeviceServer } from "../../src/core/server";
+import { type DeviceServer, pageWithToken, startDeviceServer } from "../../src/core/server";
 import { makeTempDir } from "../support/tempDir";
 
 // Raw HTTP so the Host header can be forged; fetch would not allow it.
@@ -65,48 +65,57 @@ afterAll(async () => {
   cleanup();
 });
 
-const cookie = () => ({ cookie: `${server.tokenCookieName}=${TOKEN}` });
+const header = () => ({ "x-orvane-token": TOKEN });
 
 describe("local RPC guard", () => {
-  it("serves the page on its own address and hands out the token as a strict cookie", async () => {
-    expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
-    const page = await request(server, "/");
-    expect(page.status).toBe(200);
-    expect(page.body).toContain("Orvane Vorev");
-    const setCookie = page.headers["set-cookie"]?.[0] ?? "";
-    expect(setCookie).toContain(`${server.tokenCookieName}=${TOKEN}`);
-    expect(setCookie).toContain("HttpOnly");
-    expect(setCookie).toContain("SameSite=Strict");
+  it.each(["/", "/pengaturan", "/index.html"])(
+    "writes the token into the page %s, never cached and never as a cookie",
+    async (path) => {
+      expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
+      const page = await request(server, path);
+      expect(page.status).toBe(200);
+      expect(page.body).toContain("Orvane Vorev");
+      expect(page.body).toContain(`<meta name="orvane-token" content="${TOKEN}" />`);
+      expect(page.headers["cache-control"]).toBe("no-store");
+      expect(page.headers["set-cookie"]).toBeUndefined();
+    },
+  );
+
+  it("puts the token inside the head of a built page", () => {
+    expect(pageWithToken("<html><head><title>x</title></head><body></body></html>", 'a"b')).toBe(
+      '<html><head><title>x</title><meta name="orvane-token" content="a&quot;b" /></head><body></body></html>',
+    );
   });
 
-  it("runs the RPC with the token from the cookie or the header", async () => {
+  it("runs the RPC with the token in the header", async () => {
     const before = rpcCalls;
-    expect((await request(server, "/rpc/x", cookie())).body).toBe("ran");
-    expect((await request(server, "/rpc/x", { "x-orvane-token": TOKEN })).body).toBe("ran");
+    expect((await request(server, "/rpc/x", header())).body).toBe("ran");
     expect(
-      (await request(server, "/rpc/x", { ...cookie(), origin: `http://localhost:${server.port}` }))
+      (await request(server, "/rpc/x", { ...header(), origin: `http://localhost:${server.port}` }))
         .status,
     ).toBe(200);
-    expect(rpcCalls).toBe(before + 3);
+    expect(rpcCalls).toBe(before + 2);
   });
 
   it.each([
-    ["a foreign Host", "/rpc/x", () => ({ ...cookie(), host: "evil.example:80" })],
+    ["a foreign Host", "/rpc/x", () => ({ ...header(), host: "evil.example:80" })],
     [
       "a rebound Host on our port",
       "/rpc/x",
-      () => ({ ...cookie(), host: `evil.example:${server.port}` }),
+      () => ({ ...header(), host: `evil.example:${server.port}` }),
     ],
-    ["our Host on another port", "/rpc/x", () => ({ ...cookie(), host: "127.0.0.1:1" })],
-    ["a foreign Origin", "/rpc/x", () => ({ ...cookie(), origin: "http://evil.example" })],
-    ["a null Origin", "/rpc/x", () => ({ ...cookie(), origin: "null" })],
+    ["our Host on another port", "/rpc/x", () => ({ ...header(), host: "127.0.0.1:1" })],
+    ["a foreign Origin", "/rpc/x", () => ({ ...header(), origin: "http://evil.example" })],
+    ["a null Origin", "/rpc/x", () => ({ ...header(), origin: "null" })],
     ["no token", "/rpc/x", () => ({})],
-    ["a wrong token", "/rpc/x", () => ({ cookie: `${server.tokenCookieName}=wrong` })],
+    ["a wrong token", "/rpc/x", () => ({ "x-orvane-token": "wrong" })],
+    ["the token only as a cookie", "/rpc/x", () => ({ cookie: `orvane_token=${TOKEN}` })],
     [
-      "a token of another launch's cookie name",
+      "the token only as a cookie of the port",
       "/rpc/x",
-      () => ({ cookie: `orvane_token_1=${TOKEN}` }),
+      () => ({ cookie: `orvane_token_${server.port}=${TOKEN}` }),
     ],
+    ["the token only in the URL", `/rpc/x?token=${TOKEN}`, () => ({})],
     ["a foreign Host for the page", "/", () => ({ host: "evil.example" })],
   ])("refuses %s with 403 and runs nothing", async (_name, path, headers) => {
     const before = rpcCalls;

@@ -122,6 +122,8 @@ describe("payment settings page", () => {
     await expect
       .poll(() => preview.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBe(1);
+    // the picture is shown from a blob, not a URL the browser would fetch by itself
+    expect(await preview.getAttribute("src")).toMatch(/^blob:/);
     const files = readdirSync(tmp.dir).filter((n) => n.startsWith("qris_"));
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^qris_\d+\.png$/);

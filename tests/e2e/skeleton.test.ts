@@ -1,3 +1,5 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
@@ -196,16 +198,54 @@ describe("first run", () => {
   });
 });
 
+// the first screen needs the RPC, so it shows only when the header was accepted
+const firstScreen = (page: Page) =>
+  page
+    .locator('[data-testid="welcome-screen"], [data-testid="pin-login-screen"]')
+    .first()
+    .waitFor();
+
 describe("page security", () => {
-  it("keeps the token out of reach of page scripts and refuses RPC without it", async () => {
+  it("keeps the token out of cookies and refuses RPC without it", async () => {
     const page = await browser.newPage();
     await page.goto(device.url);
+    await firstScreen(page);
     expect(await page.evaluate(() => document.cookie)).toBe("");
+    expect(await page.context().cookies()).toEqual([]);
     const status = await page.evaluate(async () => {
       const r = await fetch("/rpc/core.device.status", { credentials: "omit" });
       return r.status;
     });
     expect(status).toBe(403);
     await page.close();
+  });
+
+  it("gives another local server the same browser visits no token", async () => {
+    const seen: { url: string; headers: http.IncomingHttpHeaders }[] = [];
+    const other = http.createServer((req, res) => {
+      seen.push({ url: req.url ?? "", headers: req.headers });
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end('<img src="/pixel.png"><script>fetch("/api", { credentials: "include" })</script>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const page = await browser.newPage();
+    try {
+      await page.goto(device.url);
+      await firstScreen(page);
+      const token = await page.evaluate(
+        () => document.querySelector('meta[name="orvane-token"]')?.getAttribute("content") ?? "",
+      );
+      expect(token.length).toBeGreaterThan(20);
+      const { port } = other.address() as AddressInfo;
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await expect.poll(() => seen.some((r) => r.url === "/api")).toBe(true);
+      for (const request of seen) {
+        expect(request.headers.cookie).toBeUndefined();
+        expect(JSON.stringify(request)).not.toContain(token);
+      }
+    } finally {
+      await page.close();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import type { SessionView } from "../session";
+import { openPushStream } from "./pushStream";
 import { rpc } from "./rpc";
 
 // The device's data revision and login session as the screens see them, kept current
@@ -32,24 +33,20 @@ function start(): void {
       void rpc.core.shell.visibility.mutate({ pageId, visible: isVisible() }).catch(() => {});
     });
   }
-  rpc.core.events.subscribe(
-    { pageId, visible: isVisible() },
-    {
-      onStarted: () => {
-        // catch up on whatever changed while the stream was down
-        void rpc.core.session.current
-          .query()
-          .then((answer) => publish(answer))
-          .catch(() => {});
-      },
-      onData: (event) => {
-        if (event.type === "revision") publish({ revision: event.revision });
-        else if (event.type === "session")
-          publish({ session: event.session as SessionView | null });
-        else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
-      },
+  openPushStream(() => ({ pageId, visible: isVisible() }), {
+    onStarted: () => {
+      // catch up on whatever changed while the stream was down
+      void rpc.core.session.current
+        .query()
+        .then((answer) => publish(answer))
+        .catch(() => {});
     },
-  );
+    onData: (event) => {
+      if (event.type === "revision") publish({ revision: event.revision });
+      else if (event.type === "session") publish({ session: event.session as SessionView | null });
+      else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
+    },
+  });
 }
 
 function subscribe(listener: () => void): () => void {

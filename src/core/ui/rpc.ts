@@ -1,16 +1,36 @@
-import { createTRPCClient, httpBatchLink, httpSubscriptionLink, splitLink } from "@trpc/client";
+import { createTRPCClient, httpLink } from "@trpc/client";
 import type { AppRouter } from "../../router";
-
+import { TOKEN_HEADER, TOKEN_META_NAME } from "../pageToken";
 import { deviceFetch, toScreenError } from "./rpcErrors";
 
+// The page's token is written into the page by the device; it goes back as a header on
+// every call, so nothing the browser would hand to another local server carries it.
+
+function readPageToken(): string {
+  if (typeof document === "undefined") return "";
+  const meta = document.querySelector(`meta[name="${TOKEN_META_NAME}"]`);
+  return meta?.getAttribute("content") ?? "";
+}
+
+const pageToken = readPageToken();
+
+/** The headers every request to the device carries. */
+export function deviceHeaders(): Record<string, string> {
+  return { [TOKEN_HEADER]: pageToken };
+}
+
+/** fetch to the device with the page's token; for the push stream and device pictures. */
+export function fetchFromDevice(url: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(url, {
+    ...init,
+    credentials: "omit",
+    headers: { ...deviceHeaders(), ...(init.headers as Record<string, string> | undefined) },
+  });
+}
+
+// one request is one call: the device refuses batches
 const rawClient = createTRPCClient<AppRouter>({
-  links: [
-    splitLink({
-      condition: (op) => op.type === "subscription",
-      true: httpSubscriptionLink({ url: "/rpc" }),
-      false: httpBatchLink({ url: "/rpc", fetch: deviceFetch }),
-    }),
-  ],
+  links: [httpLink({ url: "/rpc", headers: deviceHeaders, fetch: deviceFetch })],
 });
 
 function wrap(target: unknown, path: string[]): unknown {

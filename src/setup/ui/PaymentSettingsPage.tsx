@@ -29,6 +29,7 @@ import {
   useState,
 } from "react";
 import { AppError } from "../../core/errors";
+import { usePictureUrl } from "../../core/ui/deviceImage";
 import { useDataRevision } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
@@ -60,6 +61,7 @@ export function PaymentSettingsPage() {
   const [state, setState] = useState<PaymentSettingsState>({ discountText: undefined });
   const [adding, setAdding] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
+  const pictureUrl = usePictureUrl(picture);
 
   const reload = useCallback(async () => {
     const answer = await runAsyncAction(screen, async () => {
@@ -208,7 +210,7 @@ export function PaymentSettingsPage() {
               {picture ? (
                 <Box
                   component="img"
-                  src={`data:${picture.mime};base64,${picture.data}`}
+                  src={pictureUrl}
                   alt="Gambar QRIS toko"
                   data-testid="payment-qris-preview"
                   sx={{ display: "block", maxWidth: "100%", maxHeight: 220, objectFit: "contain" }}
