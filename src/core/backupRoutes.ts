@@ -114,6 +114,7 @@ export function createBackupRoutes(options: BackupRoutesOptions = {}) {
     }),
     // a picked file is kept under a name of the device's own, checked, and waits for the confirmation
     upload: manage
+      .meta({ upload: true })
       .input(z.object({ data: z.string().max(MAX_UPLOAD_BASE64) }))
       .mutation(async ({ ctx, input }) => {
         requirePermission(ctx.service, BACKUP_PERMISSION);

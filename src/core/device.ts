@@ -1,10 +1,10 @@
-import { createHTTPHandler } from "@trpc/server/adapters/standalone";
 import type { DeviceChannel } from "../platform/deviceChannel";
 import { appRouter } from "../router";
 import { bootstrapApp } from "./bootstrap";
 import { installErrorHooks } from "./errorLog";
 import { isAppError } from "./errors";
 import { AppIdentity, VOREV_IDENTITY } from "./identity";
+import { createRpcHandler } from "./rpcHttp";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "./server";
 import type { AppServices } from "./services";
 import { AppShell } from "./shell";
@@ -37,7 +37,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   });
   const database = services.database;
   const uninstallHooks = installErrorHooks(services.errorLog);
-  const rpcHandler = createHTTPHandler({
+  const rpcHandler = createRpcHandler({
     router: appRouter,
     basePath: RPC_BASE_PATH,
     createContext: () => ({ services }),

@@ -73,6 +73,8 @@ export function rpcErrorData(error: TRPCError, httpStatus: number): RpcErrorData
 export interface RpcMeta {
   /** The mutation changes no shared data: no screen needs to reload after it. */
   noRevision?: boolean;
+  /** The call carries a picked file: its body may be as large as an upload. */
+  upload?: boolean;
 }
 
 const t = initTRPC

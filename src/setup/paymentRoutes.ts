@@ -79,6 +79,7 @@ export const paymentRoutes = router({
       return { enabledMethods: settings.enabledMethods };
     }),
   uploadQris: serviceProcedure
+    .meta({ upload: true })
     .input(z.object({ fileName: z.string().max(255), data: z.string().max(QRIS_BASE64_MAX) }))
     .mutation(({ ctx, input }) => {
       const bytes = Buffer.from(input.data, "base64");

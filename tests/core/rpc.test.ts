@@ -1,11 +1,12 @@
+import http from "node:http";
 import { join } from "node:path";
 import { createTRPCClient, httpBatchLink, httpLink } from "@trpc/client";
-import { createHTTPHandler } from "@trpc/server/adapters/standalone";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { type RunningDevice, startDevice } from "../../src/core/device";
 import { AppError, errorText } from "../../src/core/errors";
 import { publicProcedure, router } from "../../src/core/rpc";
+import { createRpcHandler, wellFormedInput } from "../../src/core/rpcHttp";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../../src/core/server";
 import type { AppServices } from "../../src/core/services";
 import { DataRevisionNotifier } from "../../src/core/session";
@@ -36,7 +37,22 @@ const failing = router({
     ran++;
     return input.qty;
   }),
+  echo: publicProcedure.input(z.object({ text: z.string() })).query(({ input }) => input.text),
+  keep: publicProcedure.input(z.object({ text: z.string() })).mutation(({ input }) => {
+    ran++;
+    return input.text.length;
+  }),
+  upload: publicProcedure
+    .meta({ upload: true })
+    .input(z.object({ data: z.string() }))
+    .mutation(({ input }) => {
+      ran++;
+      return input.data.length;
+    }),
 });
+
+const CALL_LIMIT = 1024;
+const UPLOAD_LIMIT = 8 * 1024;
 
 let server: DeviceServer;
 let tmp: { dir: string; cleanup: () => void };
@@ -47,10 +63,12 @@ beforeAll(async () => {
     port: 0,
     uiDir: join(tmp.dir, "ui"),
     token: TOKEN,
-    rpcHandler: createHTTPHandler({
+    rpcHandler: createRpcHandler({
       router: failing,
       basePath: RPC_BASE_PATH,
       createContext: () => ({ services: { revision: new DataRevisionNotifier() } as AppServices }),
+      callBodyLimit: CALL_LIMIT,
+      uploadBodyLimit: UPLOAD_LIMIT,
     }),
   });
 });
@@ -140,6 +158,122 @@ describe("errors across the RPC", () => {
   });
 });
 
+/** A POST over raw HTTP, so the body can be streamed without a Content-Length. */
+function post(
+  path: string,
+  chunks: string[],
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port: server.port,
+        path,
+        method: "POST",
+        headers: { "x-orvane-token": TOKEN, "content-type": "application/json", ...headers },
+      },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => {
+          body += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    // the device may close the connection while the rest is still being sent
+    req.on("error", () => resolve({ status: -1, body: "" }));
+    for (const chunk of chunks) req.write(chunk);
+    req.end();
+  });
+}
+
+describe("one call per request", () => {
+  it("refuses a batch of calls and runs none of them", async () => {
+    const before = ran;
+    const paths = Array.from({ length: 50 }, () => "strict").join(",");
+    const body = JSON.stringify(
+      Object.fromEntries(Array.from({ length: 50 }, (_, i) => [i, { qty: 1 }])),
+    );
+    const answer = await post(`/rpc/${paths}?batch=1`, [body]);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body).error.data.appError).toMatchObject({
+      code: "INVALID",
+      message: "Satu permintaan hanya boleh berisi satu operasi.",
+    });
+    const single = await post("/rpc/strict?batch=1", [JSON.stringify({ 0: { qty: 1 } })]);
+    expect(single.status).toBe(400);
+    expect(ran).toBe(before);
+  });
+
+  it("answers a query sent as POST and a mutation sent as GET with METHOD_NOT_SUPPORTED", async () => {
+    const before = ran;
+    const get = await fetch(`${server.url}rpc/strict?input=${encodeURIComponent('{"qty":1}')}`, {
+      headers: { "x-orvane-token": TOKEN },
+    });
+    expect(get.status).toBe(405);
+    const postQuery = await post("/rpc/echo", [JSON.stringify({ text: "a" })]);
+    expect(postQuery.status).toBe(405);
+    expect(ran).toBe(before);
+  });
+});
+
+describe("limits at the boundary", () => {
+  const tooLarge = (limitMb: string) => ({
+    code: "TOO_LARGE",
+    message: `Data yang dikirim terlalu besar (paling banyak ${limitMb}).`,
+  });
+
+  it("refuses a call whose declared size is over the limit before reading it", async () => {
+    const before = ran;
+    const text = "x".repeat(CALL_LIMIT);
+    const answer = await post("/rpc/keep", [JSON.stringify({ text })]);
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body).error.data.appError).toMatchObject(tooLarge("1 KB"));
+    expect(ran).toBe(before);
+  });
+
+  it("counts the bytes of a streamed body and stops at the limit", async () => {
+    const before = ran;
+    const chunks = ['{"text":"', ...Array.from({ length: 20 }, () => "y".repeat(100)), '"}'];
+    const answer = await post("/rpc/keep", chunks, { "transfer-encoding": "chunked" });
+    expect(answer.status).toBe(413);
+    expect(ran).toBe(before);
+    // the device still answers afterwards
+    expect(await clientFor(server.url).strict.mutate({ qty: 4 })).toBe(4);
+  });
+
+  it("gives an upload call the larger limit, and refuses it past that", async () => {
+    const data = "z".repeat(CALL_LIMIT * 4);
+    expect(await clientFor(server.url).upload.mutate({ data })).toBe(data.length);
+    const over = await post("/rpc/upload", [JSON.stringify({ data: "z".repeat(UPLOAD_LIMIT) })]);
+    expect(over.status).toBe(413);
+  });
+
+  it.each([
+    ["a lone high surrogate", "a\\ud800b", "a\\ufffdb"],
+    ["a lone low surrogate", "\\udc00", "\\ufffd"],
+    ["a reversed pair", "\\udc00\\ud800", "\\ufffd\\ufffd"],
+    ["a proper pair", "\\ud83d\\ude00", "\\ud83d\\ude00"],
+  ])("makes %s well-formed before the operation sees it", async (_name, sent, expected) => {
+    const want = JSON.parse(`"${expected}"`) as string;
+    const query = await fetch(
+      `${server.url}rpc/echo?input=${encodeURIComponent(`{"text":"${sent}"}`)}`,
+      { headers: { "x-orvane-token": TOKEN } },
+    );
+    expect((await query.json()).result.data).toBe(want);
+    const mutation = await post("/rpc/keep", [`{"text":"${sent}"}`]);
+    expect(JSON.parse(mutation.body).result.data).toBe(want.length);
+  });
+
+  it("makes nested texts and keys well-formed", () => {
+    const lone = "\ud800";
+    const value = JSON.parse(`{"a${lone}":[{"b":"${lone}"}],"n":1,"z":null}`);
+    expect(wellFormedInput(value)).toEqual({ "a\ufffd": [{ b: "\ufffd" }], n: 1, z: null });
+  });
+});
+
 describe("device process", () => {
   let device: RunningDevice;
   let dataDir: { dir: string; cleanup: () => void };
@@ -161,10 +295,24 @@ describe("device process", () => {
 
   const client = () =>
     createTRPCClient<AppRouter>({
+      links: [httpLink({ url: `${device.server.url}rpc`, headers: { "x-orvane-token": TOKEN } })],
+    });
+
+  it("refuses a request that batches 50 logins, as the screens' batching client sends it", async () => {
+    const batching = createTRPCClient<AppRouter>({
       links: [
         httpBatchLink({ url: `${device.server.url}rpc`, headers: { "x-orvane-token": TOKEN } }),
       ],
     });
+    const calls = Array.from({ length: 50 }, (_, i) =>
+      batching.staff.login
+        .mutate({ username: "owner", pin: String(1000 + i) })
+        .then(() => "ran", toScreenError),
+    );
+    const answers = await Promise.all(calls);
+    expect(new Set(answers.map((a) => (a as AppError).code))).toEqual(new Set(["INVALID"]));
+    expect(device.services.session.current).toBeNull();
+  });
 
   it("opens orvane.db in the data folder and answers the status call", async () => {
     expect(device.services.databasePath).toBe(join(dataDir.dir, "orvane.db"));

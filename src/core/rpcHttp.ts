@@ -1,0 +1,283 @@
+import type http from "node:http";
+import { type AnyRouter, type inferRouterContext, TRPCError } from "@trpc/server";
+import {
+  type AnyProcedure,
+  getErrorShape,
+  getHTTPStatusCodeFromError,
+  getProcedureAtPath,
+  getTRPCErrorFromUnknown,
+  isAsyncIterable,
+  type ProcedureType,
+} from "@trpc/server/unstable-core-do-not-import";
+import { AppError } from "./errors";
+
+// The RPC over plain Node HTTP: one request is one call, in the wire format of tRPC's
+// httpLink (GET ?input=… for a query, a JSON body for a mutation, server-sent events for a
+// subscription). It goes straight from the request to the procedure, so a call costs the
+// procedure and little else: no Request/Response objects, no batching, no content-type
+// negotiation. The procedure still runs its zod input check and its middlewares.
+
+/** Body limit of an ordinary call. */
+export const CALL_BODY_LIMIT = 2 * 1024 * 1024;
+/** Body limit of a call marked `upload` (a picked file as base64): 200 MB of file and some. */
+export const UPLOAD_BODY_LIMIT = 280 * 1024 * 1024;
+
+const PING_MS = 15_000;
+
+export interface RpcHandlerOptions<TRouter extends AnyRouter> {
+  router: TRouter;
+  /** Where the procedure paths start, e.g. "/rpc/". */
+  basePath: string;
+  createContext: () => inferRouterContext<TRouter>;
+  onError?: (opts: { error: TRPCError; path: string | undefined }) => void;
+  callBodyLimit?: number;
+  uploadBodyLimit?: number;
+}
+
+interface WellFormedString {
+  isWellFormed(): boolean;
+  toWellFormed(): string;
+}
+
+/** Lone surrogates become U+FFFD everywhere in the input, keys included. */
+export function wellFormedInput(value: unknown): unknown {
+  if (typeof value === "string") {
+    const text = value as unknown as WellFormedString;
+    return text.isWellFormed() ? value : text.toWellFormed();
+  }
+  if (Array.isArray(value)) return value.map(wellFormedInput);
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value))
+      out[wellFormedInput(key) as string] = wellFormedInput(item);
+    return out;
+  }
+  return value;
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024
+    ? `${Math.floor(bytes / (1024 * 1024))} MB`
+    : `${Math.floor(bytes / 1024)} KB`;
+}
+
+function tooLarge(limit: number): TRPCError {
+  return new TRPCError({
+    code: "PAYLOAD_TOO_LARGE",
+    cause: new AppError(
+      "TOO_LARGE",
+      `Data yang dikirim terlalu besar (paling banyak ${sizeText(limit)}).`,
+    ),
+  });
+}
+
+function invalid(message: string): TRPCError {
+  return new TRPCError({ code: "BAD_REQUEST", cause: new AppError("INVALID", message) });
+}
+
+/** Reads the body up to `limit` bytes; refuses by Content-Length first, then by counting. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
+  const declared = req.headers["content-length"];
+  if (declared !== undefined && Number(declared) > limit) return Promise.reject(tooLarge(limit));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on("data", (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        chunks.length = 0;
+        req.pause();
+        reject(tooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (done) return;
+      done = true;
+      resolve(Buffer.concat(chunks, size).toString("utf8"));
+    });
+    req.on("error", (error) => {
+      if (done) return;
+      done = true;
+      reject(error);
+    });
+  });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (cause) {
+    throw new TRPCError({ code: "PARSE_ERROR", message: "Unable to parse input", cause });
+  }
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json",
+    "Content-Length": Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+// every stream sends the same event: it is written out once
+const eventTexts = new WeakMap<object, string>();
+function eventText(event: unknown): string {
+  if (event === null || typeof event !== "object") return `data: ${JSON.stringify(event)}\n\n`;
+  let text = eventTexts.get(event);
+  if (text === undefined) {
+    text = `data: ${JSON.stringify(event)}\n\n`;
+    eventTexts.set(event, text);
+  }
+  return text;
+}
+
+export function createRpcHandler<TRouter extends AnyRouter>(
+  options: RpcHandlerOptions<TRouter>,
+): http.RequestListener {
+  const { router, basePath } = options;
+  const config = router._def._config;
+  const callLimit = options.callBodyLimit ?? CALL_BODY_LIMIT;
+  const uploadLimit = options.uploadBodyLimit ?? UPLOAD_BODY_LIMIT;
+  const bare = basePath.endsWith("/") ? basePath.slice(0, -1) : basePath;
+
+  const fail = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    cause: unknown,
+    call: {
+      type: ProcedureType | "unknown";
+      path: string | undefined;
+      input: unknown;
+      ctx: unknown;
+    },
+  ) => {
+    const error = getTRPCErrorFromUnknown(cause);
+    options.onError?.({ error, path: call.path });
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const shape = getErrorShape({ config, error, ...call, ctx: call.ctx as never });
+    if (error.code === "PAYLOAD_TOO_LARGE") {
+      // the rest of the body is not read: the connection ends with the answer
+      res.setHeader("Connection", "close");
+      res.once("finish", () => req.destroy());
+    }
+    sendJson(res, getHTTPStatusCodeFromError(error), { error: shape });
+  };
+
+  const subscribe = async (
+    res: http.ServerResponse,
+    procedure: AnyProcedure,
+    path: string,
+    input: unknown,
+    ctx: unknown,
+  ) => {
+    const abort = new AbortController();
+    res.once("close", () => abort.abort());
+    const iterable: unknown = await procedure({
+      ctx,
+      path,
+      type: "subscription",
+      getRawInput: async () => input,
+      signal: abort.signal,
+      batchIndex: 0,
+    });
+    if (!isAsyncIterable(iterable)) throw new TRPCError({ code: "INTERNAL_SERVER_ERROR" });
+    res.writeHead(200, {
+      "Content-Type": "text/event-stream",
+      "Cache-Control": "no-store",
+      Connection: "keep-alive",
+      "X-Accel-Buffering": "no",
+    });
+    res.write("event: connected\ndata: {}\n\n");
+    const ping = setInterval(() => res.write(": ping\n\n"), PING_MS);
+    ping.unref();
+    try {
+      for await (const event of iterable) {
+        if (abort.signal.aborted) break;
+        res.write(eventText(event));
+      }
+    } catch (cause) {
+      options.onError?.({ error: getTRPCErrorFromUnknown(cause), path });
+    } finally {
+      clearInterval(ping);
+      res.end();
+    }
+  };
+
+  return (req, res) => {
+    const call = {
+      type: "unknown" as ProcedureType | "unknown",
+      path: undefined as string | undefined,
+      input: undefined as unknown,
+      ctx: undefined as unknown,
+    };
+    const run = async () => {
+      const url = req.url ?? "/";
+      const query = url.indexOf("?");
+      const pathname = query < 0 ? url : url.slice(0, query);
+      const search = new URLSearchParams(query < 0 ? "" : url.slice(query + 1));
+      if (pathname !== bare && !pathname.startsWith(basePath)) {
+        throw new TRPCError({ code: "NOT_FOUND" });
+      }
+      let path: string;
+      try {
+        path = decodeURIComponent(pathname.slice(basePath.length));
+      } catch {
+        throw invalid("Alamat operasi tidak valid.");
+      }
+      call.path = path;
+      if (search.has("batch") || path.includes(",")) {
+        throw invalid("Satu permintaan hanya boleh berisi satu operasi.");
+      }
+      const procedure = path === "" ? null : await getProcedureAtPath(router, path);
+      if (!procedure) {
+        throw new TRPCError({ code: "NOT_FOUND", message: `No procedure on path "${path}"` });
+      }
+      const def = procedure._def as { type: ProcedureType; meta?: { upload?: boolean } };
+      const type = def.type;
+      call.type = type;
+      const method = req.method ?? "GET";
+      const wanted = method === "POST" ? "mutation" : method === "GET" ? "query" : undefined;
+      if (!(wanted === type || (type === "subscription" && method === "GET"))) {
+        throw new TRPCError({
+          code: "METHOD_NOT_SUPPORTED",
+          message: `Unsupported ${method}-request to ${type} procedure at path "${path}"`,
+        });
+      }
+      let raw: unknown;
+      if (method === "POST") {
+        const text = await readBody(req, def.meta?.upload ? uploadLimit : callLimit);
+        raw = text === "" ? undefined : parseJson(text);
+      } else {
+        const param = search.get("input");
+        raw = param === null ? undefined : parseJson(param);
+      }
+      const input = wellFormedInput(raw);
+      call.input = input;
+      const ctx = options.createContext();
+      call.ctx = ctx;
+      if (type === "subscription") {
+        await subscribe(res, procedure, path, input, ctx);
+        return;
+      }
+      const data: unknown = await procedure({
+        ctx,
+        path,
+        type,
+        getRawInput: async () => input,
+        signal: undefined,
+        batchIndex: 0,
+      });
+      sendJson(res, 200, { result: { data: config.transformer.output.serialize(data) } });
+    };
+    run().catch((cause: unknown) => fail(req, res, cause, call));
+  };
+}
