@@ -32,20 +32,25 @@ export class PushHub {
     return this.listeners.size;
   }
 
-  /** Async iteration over future events, ended by the signal. */
+  /**
+   * Async iteration over future events, ended by the signal. Streams wake together once
+   * the current call has answered (one setImmediate for all of them), and a revision that
+   * a later one already replaced is skipped: a burst of writes costs one send per stream.
+   */
   async *stream(signal?: AbortSignal): AsyncGenerator<PushEvent> {
     const queue: PushEvent[] = [];
     let wake: (() => void) | undefined;
+    const waker = () => wake?.();
     const unsubscribe = this.subscribe((event) => {
       queue.push(event);
-      wake?.();
+      this.wakeSoon(waker);
     });
-    const onAbort = () => wake?.();
-    signal?.addEventListener("abort", onAbort);
+    signal?.addEventListener("abort", waker);
     try {
       while (!signal?.aborted) {
         const next = queue.shift();
         if (next) {
+          if (next.type === "revision" && queue.some((e) => e.type === "revision")) continue;
           yield next;
           continue;
         }
@@ -55,8 +60,24 @@ export class PushHub {
         wake = undefined;
       }
     } finally {
-      signal?.removeEventListener("abort", onAbort);
+      signal?.removeEventListener("abort", waker);
+      this.waiting.delete(waker);
       unsubscribe();
     }
+  }
+
+  private readonly waiting = new Set<() => void>();
+  private flushScheduled = false;
+
+  private wakeSoon(waker: () => void): void {
+    this.waiting.add(waker);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      const wakers = [...this.waiting];
+      this.waiting.clear();
+      for (const wakeOne of wakers) wakeOne();
+    });
   }
 }
