@@ -1,19 +1,59 @@
 #!/usr/bin/env node
-// Runs the device process and starts it again when it ends on its own with code 0
-// (a restore asks for that); a signal to the launcher stops both for good.
+// Keeps the device process running.
+// - It ends with 0 when it asks to be opened again (a restore): started again at once.
+// - It ends with 2 when it refuses to start (its data folder is in use, a wrong argument):
+//   trying again cannot help, so the launcher ends with the same code.
+// - Any other code or a signal is a crash: started again after a pause that doubles from
+//   1 s up to 30 s while the crashes keep coming; five crashes within a minute and the
+//   launcher gives up.
+// A signal to the launcher stops both for good.
+//
+// Runs the built device (dist/device/main.js, from `vite build`); with
+// ORVANE_DEVICE_FROM_SOURCE=1 it runs src/main.ts through tsx instead (tests on the sources).
+// Timings, for tests: ORVANE_RESTART_PAUSE_MS, ORVANE_CRASH_PAUSE_MS, ORVANE_CRASH_PAUSE_MAX_MS,
+// ORVANE_CRASH_WINDOW_MS (milliseconds), ORVANE_CRASH_LIMIT (crashes within the window).
 import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const BUILT_DEVICE = "dist/device/main.js";
+const EXIT_REFUSED = 2;
+
+function setting(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) {
+    console.error(`[launcher] ${name} tidak valid: ${text}`);
+    process.exit(EXIT_REFUSED);
+  }
+  return value;
+}
+
+// quick successive restarts should not spin the CPU
+const RESTART_PAUSE_MS = setting("ORVANE_RESTART_PAUSE_MS", 300);
+const CRASH_PAUSE_MS = setting("ORVANE_CRASH_PAUSE_MS", 1_000);
+const CRASH_PAUSE_MAX_MS = setting("ORVANE_CRASH_PAUSE_MAX_MS", 30_000);
+const CRASH_WINDOW_MS = setting("ORVANE_CRASH_WINDOW_MS", 60_000);
+const CRASH_LIMIT = setting("ORVANE_CRASH_LIMIT", 5);
+
+const fromSource = process.env.ORVANE_DEVICE_FROM_SOURCE === "1";
+const command = fromSource ? ["--import", "tsx", "src/main.ts"] : [BUILT_DEVICE];
 const args = process.argv.slice(2);
-// quick successive crashes-with-0 should not spin the CPU
-const RESTART_PAUSE_MS = 300;
 
 let stopping = false;
 let child;
+let pending;
+let startedAt = 0;
+/** Times of the crashes within the window, and crashes in a row (for the pause). */
+let crashes = [];
+let streak = 0;
 
 function start() {
-  child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", ...args], {
+  pending = undefined;
+  startedAt = Date.now();
+  child = spawn(process.execPath, [...command, ...args], {
     cwd: ROOT,
     stdio: "inherit",
     // its own process group, so a terminal's Ctrl+C reaches it once, through us
@@ -23,24 +63,58 @@ function start() {
     console.error(`[launcher] gagal menjalankan aplikasi: ${error.message}`);
     process.exit(1);
   });
-  child.once("exit", (code, signal) => {
-    child = undefined;
-    if (stopping) {
-      process.exit(code ?? 0);
-    } else if (code === 0) {
-      console.log("[launcher] aplikasi ditutup; membuka lagi");
-      setTimeout(start, RESTART_PAUSE_MS);
-    } else {
-      process.exit(code ?? (signal ? 1 : 0));
-    }
-  });
+  child.once("exit", onExit);
+}
+
+function later(ms) {
+  pending = setTimeout(start, ms);
+}
+
+function onExit(code, signal) {
+  child = undefined;
+  if (stopping) {
+    process.exit(code ?? 0);
+  }
+  if (code === 0) {
+    console.log("[launcher] aplikasi ditutup; membuka lagi");
+    later(RESTART_PAUSE_MS);
+    return;
+  }
+  if (code === EXIT_REFUSED) {
+    process.exit(code);
+  }
+  const now = Date.now();
+  // a run that lasted the whole window was a good one
+  streak = now - startedAt >= CRASH_WINDOW_MS ? 1 : streak + 1;
+  crashes = crashes.filter((at) => now - at < CRASH_WINDOW_MS);
+  crashes.push(now);
+  const how = signal ? `sinyal ${signal}` : `kode ${code}`;
+  if (crashes.length >= CRASH_LIMIT) {
+    const minutes = Math.max(1, Math.round(CRASH_WINDOW_MS / 60_000));
+    console.error(
+      `[launcher] aplikasi berhenti tak terduga (${how}) ${crashes.length} kali dalam ${minutes} menit; ` +
+        "tidak dibuka lagi. Periksa pesan di atas, lalu jalankan lagi.",
+    );
+    process.exit(1);
+  }
+  const pause = Math.min(CRASH_PAUSE_MS * 2 ** (streak - 1), CRASH_PAUSE_MAX_MS);
+  console.error(
+    `[launcher] aplikasi berhenti tak terduga (${how}); dibuka lagi dalam ${Math.ceil(pause / 1000)} detik`,
+  );
+  later(pause);
 }
 
 function stop(signal) {
   if (stopping) return;
   stopping = true;
-  if (child && child.exitCode === null) child.kill(signal);
+  if (pending) clearTimeout(pending);
+  if (child && child.exitCode === null && child.signalCode === null) child.kill(signal);
   else process.exit(0);
+}
+
+if (!fromSource && !existsSync(new URL(`../${BUILT_DEVICE}`, import.meta.url))) {
+  console.error(`[launcher] ${BUILT_DEVICE} belum ada; jalankan dulu: npm run build`);
+  process.exit(1);
 }
 
 process.on("SIGINT", () => stop("SIGINT"));

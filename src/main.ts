@@ -1,35 +1,56 @@
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { startDevice } from "./core/device";
+import { type RunningDevice, startDevice } from "./core/device";
 import { AppIdentity, VOREV_IDENTITY } from "./core/identity";
+import { FolderInUseError, lockDataFolder } from "./platform/folderLock";
 import { appSupportDir } from "./platform/folders";
 
 const DEFAULT_PORT = 4180;
+// the launcher starts the device again after any other non-zero code; not after this one
+const EXIT_REFUSED = 2;
+
+class RefusedError extends Error {}
 
 function parsePort(text: string | undefined): number {
   if (text === undefined || text === "") return DEFAULT_PORT;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`Port tidak valid: ${text}`);
+    throw new RefusedError(`Port tidak valid: ${text}`);
   }
   return port;
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: { data: { type: "string" }, port: { type: "string" } },
-    strict: true,
-  });
+  let values: { data?: string | undefined; port?: string | undefined };
+  try {
+    ({ values } = parseArgs({
+      options: { data: { type: "string" }, port: { type: "string" } },
+      strict: true,
+    }));
+  } catch (error) {
+    throw new RefusedError(error instanceof Error ? error.message : String(error));
+  }
   AppIdentity.use(VOREV_IDENTITY);
   const dataDir = appSupportDir(values.data);
   const port = parsePort(values.port ?? process.env.PORT);
   const uiDir = fileURLToPath(new URL("../dist/ui", import.meta.url));
-  const device = await startDevice({ dataDir, port, uiDir });
+  // before the database is opened; the OS lets go of it when this process ends
+  const lock = lockDataFolder(dataDir);
+  let device: RunningDevice;
+  try {
+    device = await startDevice({ dataDir, port, uiDir });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   console.log(`${AppIdentity.current.displayName} ${AppIdentity.current.version}`);
   console.log(`Data: ${dataDir}`);
   console.log(`Buka ${device.server.url}`);
   const stop = () => {
-    device.stop().finally(() => process.exit(0));
+    device
+      .stop()
+      .finally(() => lock.release())
+      .finally(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
@@ -37,5 +58,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  const refused = error instanceof RefusedError || error instanceof FolderInUseError;
+  process.exit(refused ? EXIT_REFUSED : 1);
 });

@@ -85,7 +85,11 @@ beforeAll(async () => {
   launcher = spawn(
     process.execPath,
     ["scripts/launcher.mjs", "--data", tmp.dir, "--port", String(port)],
-    { cwd: ROOT, env: { ...process.env, TZ: "Asia/Jakarta" }, stdio: ["ignore", "pipe", "pipe"] },
+    {
+      cwd: ROOT,
+      env: { ...process.env, TZ: "Asia/Jakarta", ORVANE_DEVICE_FROM_SOURCE: "1" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
   );
   launcher.stdout?.on("data", (chunk) => {
     output += chunk;

@@ -1,0 +1,43 @@
+import http from "node:http";
+
+// Talks to a device process the way its page does, over plain node:http so that a
+// first call costs only the device's side.
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      })
+      .on("error", reject);
+  });
+}
+
+/** This launch's token, as the page hands it to its script. */
+export async function pageToken(url: string): Promise<string> {
+  const page = await get(url);
+  const meta = page.body.match(/<meta name="orvane-token" content="([^"]+)"/);
+  if (meta?.[1]) return meta[1];
+  const cookie = String(page.headers["set-cookie"] ?? "").match(/orvane_token[^=]*=([^;]+)/);
+  if (cookie?.[1]) return cookie[1];
+  throw new Error(`no token in the page of ${url} (${page.status})`);
+}
+
+/** The page's first call, `core.root`; its parsed answer. */
+export async function firstCall(url: string): Promise<unknown> {
+  const token = await pageToken(url);
+  const answer = await get(`${url}rpc/core.root`, { "x-orvane-token": token });
+  if (answer.status !== 200) throw new Error(`core.root answered ${answer.status}: ${answer.body}`);
+  return JSON.parse(answer.body);
+}
