@@ -8,9 +8,9 @@ import { defineConfig, type Plugin } from "vite";
 // into dist/device, so `npm start` runs plain JavaScript with no TypeScript loader.
 //
 // Worker threads: a file named `*Worker.ts` anywhere under src/ is built as an entry of
-// its own, dist/device/<name>.js. Start it with
-// `new Worker(new URL("./<name>.ts", import.meta.url))` from a module of its own folder;
-// the build points that URL at the built file.
+// its own, dist/device/<name>.js (names are unique across src/). Start it with
+// `startWorker(new URL("./<name>.ts", import.meta.url))` (src/platform/workers.ts); the
+// build points that URL at the built file.
 //
 // Other files a device module reads next to itself through `new URL(..., import.meta.url)`
 // (the embedded JSON documents) are copied beside the bundle under their own names.

@@ -1,8 +1,8 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { createServer, type Server } from "node:net";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
@@ -83,6 +83,16 @@ function deviceOf(launcherPid: number): { pid: number; args: string } | undefine
   } catch {
     return undefined;
   }
+}
+
+function workerFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? workerFiles(join(dir, entry.name))
+      : /Worker\.ts$/.test(entry.name)
+        ? [join(dir, entry.name)]
+        : [],
+  );
 }
 
 function isRunning(pid: number): boolean {
@@ -181,8 +191,13 @@ describe("a crash under the launcher", () => {
 });
 
 describe("the built device", () => {
-  it("runs without a TypeScript loader, answers its first call and comes back after kill -9", async () => {
+  it("runs without a TypeScript loader with its worker files, answers and comes back after kill -9", async () => {
     expect(existsSync(join(ROOT, "dist", "device", "main.js"))).toBe(true);
+    for (const worker of workerFiles(join(ROOT, "src"))) {
+      expect(
+        existsSync(join(ROOT, "dist", "device", basename(worker).replace(/\.ts$/, ".js"))),
+      ).toBe(true);
+    }
     const launched = launch(storeDir, { ORVANE_CRASH_PAUSE_MS: "100" });
     const url = await launched.started(1);
     const device = deviceOf(launched.process.pid ?? 0);
