@@ -1,6 +1,6 @@
 import { requirePermission, userLocationIds } from "../staff/permissions";
 import { readDeviceCodeAndLocation } from "../sync/deviceCode";
-import type { AppDatabase } from "./database";
+import { type AppDatabase, quoteIdent } from "./database";
 import { newId } from "./ids";
 import type { ServiceContext } from "./serviceContext";
 import { isoNow } from "./time";
@@ -109,7 +109,7 @@ const AUDIT_COLUMNS = [
   "device_code",
 ] as const;
 
-const AUDIT_INSERT = `INSERT OR IGNORE INTO audit_logs (${AUDIT_COLUMNS.map((c) => `"${c}"`).join(", ")}) VALUES (${AUDIT_COLUMNS.map(() => "?").join(", ")})`;
+const AUDIT_INSERT = `INSERT OR IGNORE INTO audit_logs (${AUDIT_COLUMNS.map(quoteIdent).join(", ")}) VALUES (${AUDIT_COLUMNS.map(() => "?").join(", ")})`;
 
 export function writeAuditLog(
   db: AppDatabase,

@@ -31,8 +31,11 @@ function bindValue(value: unknown, index: number): null | number | bigint | stri
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case "boolean":
-      return value ? 1 : 0;
+      return value ? 1n : 0n;
     case "number":
+      // better-sqlite3 binds every number as REAL; whole numbers must stay INTEGER
+      // (7 in a TEXT column would read "7.0", json_object would write 7.0)
+      return Number.isSafeInteger(value) ? BigInt(value) : value;
     case "bigint":
     case "string":
       return value;
@@ -60,16 +63,38 @@ export function sqlPlaceholders(list: readonly unknown[]): string {
   return list.map(() => "?").join(", ");
 }
 
-function quoteIdent(name: string): string {
-  return `"${name}"`;
+/** A table, column or object name between double quotes, embedded quotes doubled. */
+export function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** A prepared statement with what it returns, read once when it is prepared. */
+interface CachedStatement {
+  readonly statement: Statement;
+  readonly reader: boolean;
+  columns: string[];
+}
+
+function columnNames(statement: Statement): string[] {
+  return statement.columns().map((c) => c.name);
+}
+
+// better-sqlite3 refuses to prepare a text of several statements; only exec runs those
+function isMultiStatementError(error: unknown): boolean {
+  return error instanceof RangeError && /more than one statement/i.test(error.message);
 }
 
 export class AppDatabase {
   readonly connection: Database.Database;
   readonly contract: ContractTableNames;
   private depth = 0;
-  private readonly statements = new Map<string, Statement>();
-  /** Sees every statement this object runs directly (transactions, parameterless execute). */
+  private readonly statements = new Map<string, CachedStatement>();
+  private newest: CachedStatement | undefined;
+  /** INSERT texts by table and column list, so a loop of inserts builds its text once. */
+  private readonly insertTexts = new Map<string, string>();
+  /** Texts holding several statements, which run through exec and are never prepared. */
+  private readonly scripts = new Set<string>();
+  /** Sees every statement this object runs without parameters (transactions, execute). */
   trace: ((sql: string) => void) | undefined;
 
   constructor(connection: Database.Database, contract: ContractTableNames) {
@@ -90,26 +115,64 @@ export class AppDatabase {
     return [...this.statements.keys()];
   }
 
-  private runDirect(sql: string): void {
-    this.trace?.(sql);
-    this.connection.exec(sql);
-  }
-
-  cachedStatement(sql: string): Statement {
+  private cached(sql: string): CachedStatement {
     const hit = this.statements.get(sql);
     if (hit) {
-      this.statements.delete(sql);
-      this.statements.set(sql, hit);
+      // a loop over one statement finds it at the fresh end already
+      if (hit !== this.newest) {
+        this.statements.delete(sql);
+        this.statements.set(sql, hit);
+        this.newest = hit;
+      }
       return hit;
     }
+    const statement = this.connection.prepare(sql) as Statement;
     if (this.statements.size >= STATEMENT_CACHE_LIMIT) {
       const oldest = this.statements.keys().next();
       // better-sqlite3 frees a statement once nothing references it
       if (!oldest.done) this.statements.delete(oldest.value);
     }
-    const statement = this.connection.prepare(sql) as Statement;
-    this.statements.set(sql, statement);
-    return statement;
+    const entry: CachedStatement = {
+      statement,
+      reader: statement.reader,
+      columns: statement.reader ? columnNames(statement) : [],
+    };
+    this.statements.set(sql, entry);
+    this.newest = entry;
+    return entry;
+  }
+
+  /**
+   * The prepared statement for the text, from the cache. Callers that run it
+   * themselves bind their values through bindParams.
+   */
+  cachedStatement(sql: string): Statement {
+    return this.cached(sql).statement;
+  }
+
+  private runDirect(sql: string): void {
+    this.trace?.(sql);
+    this.runCached(sql, []);
+  }
+
+  private runCached(sql: string, bound: ReadonlyArray<unknown>): void {
+    if (bound.length === 0 && this.scripts.has(sql)) {
+      this.connection.exec(sql);
+      return;
+    }
+    let entry: CachedStatement;
+    try {
+      entry = this.cached(sql);
+    } catch (error) {
+      if (bound.length > 0 || !isMultiStatementError(error)) throw error;
+      if (this.scripts.size >= STATEMENT_CACHE_LIMIT) this.scripts.clear();
+      this.scripts.add(sql);
+      this.connection.exec(sql);
+      return;
+    }
+    // a statement that returns rows (a PRAGMA setting, say) refuses run()
+    if (entry.reader) entry.statement.raw(true).all(...bound);
+    else entry.statement.run(...bound);
   }
 
   execute(sql: string, params: readonly unknown[] = []): void {
@@ -117,45 +180,57 @@ export class AppDatabase {
       this.runDirect(sql);
       return;
     }
-    const bound = bindParams(params);
-    this.cachedStatement(sql).run(...bound);
+    this.runCached(sql, bindParams(params));
   }
 
   selectRows(sql: string, params: readonly unknown[] = []): ResultSet {
     const bound = bindParams(params);
-    const statement =
-      params.length === 0 ? (this.connection.prepare(sql) as Statement) : this.cachedStatement(sql);
-    if (!statement.reader) {
-      statement.run(...bound);
+    const entry = this.cached(sql);
+    if (!entry.reader) {
+      entry.statement.run(...bound);
       return { columns: [], rows: [] };
     }
-    const columns = statement.columns().map((c) => c.name);
-    const rows = statement.raw(true).all(...bound) as unknown[][];
-    return { columns, rows };
+    const rows = entry.statement.raw(true).all(...bound) as unknown[][];
+    // a SELECT * keeps its text while the table gains a column
+    const first = rows[0];
+    if (first && first.length !== entry.columns.length)
+      entry.columns = columnNames(entry.statement);
+    return { columns: [...entry.columns], rows };
   }
 
   queryAll<T extends Row = Row>(sql: string, params: readonly unknown[] = []): T[] {
-    const { columns, rows } = this.selectRows(sql, params);
-    return rows.map((values) => {
-      const row: Row = {};
-      columns.forEach((name, i) => {
-        row[name] = values[i];
-      });
-      return row as T;
-    });
+    const bound = bindParams(params);
+    const entry = this.cached(sql);
+    if (!entry.reader) {
+      entry.statement.run(...bound);
+      return [];
+    }
+    // better-sqlite3 builds each row as a fresh object keyed by result name
+    return entry.statement.raw(false).all(...bound) as T[];
   }
 
   queryOne<T extends Row = Row>(sql: string, params: readonly unknown[] = []): T | undefined {
-    return this.queryAll<T>(sql, params)[0];
+    const bound = bindParams(params);
+    const entry = this.cached(sql);
+    if (!entry.reader) {
+      entry.statement.run(...bound);
+      return undefined;
+    }
+    return entry.statement.raw(false).get(...bound) as T | undefined;
   }
 
   insertRow(table: string, values: Readonly<Record<string, unknown>>): void {
     const keys = Object.keys(values);
-    const sql = `INSERT INTO ${quoteIdent(table)} (${keys.map(quoteIdent).join(", ")}) VALUES (${sqlPlaceholders(keys)})`;
-    this.execute(
-      sql,
-      keys.map((k) => values[k]),
-    );
+    const shape = `${table}\u0000${keys.join("\u0000")}`;
+    let sql = this.insertTexts.get(shape);
+    if (sql === undefined) {
+      sql = `INSERT INTO ${quoteIdent(table)} (${keys.map(quoteIdent).join(", ")}) VALUES (${sqlPlaceholders(keys)})`;
+      if (this.insertTexts.size >= STATEMENT_CACHE_LIMIT) this.insertTexts.clear();
+      this.insertTexts.set(shape, sql);
+    }
+    const params = new Array<unknown>(keys.length);
+    for (let i = 0; i < keys.length; i++) params[i] = values[keys[i] as string];
+    this.execute(sql, params);
   }
 
   updateRow(
@@ -221,18 +296,15 @@ export class AppDatabase {
   }
 
   getMeta(key: string): string | undefined {
-    const row = this.connection.prepare("SELECT value FROM mobile_meta WHERE key = ?").get(key) as
-      | { value: string }
-      | undefined;
-    return row?.value;
+    return this.queryOne<{ value: string }>("SELECT value FROM mobile_meta WHERE key = ?", [key])
+      ?.value;
   }
 
   setMeta(key: string, value: string): void {
-    this.connection
-      .prepare(
-        "INSERT INTO mobile_meta(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-      )
-      .run(key, value);
+    this.execute(
+      "INSERT INTO mobile_meta(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      [key, value],
+    );
   }
 
   /**
@@ -266,6 +338,9 @@ export class AppDatabase {
 
   closeDatabase(): void {
     this.statements.clear();
+    this.newest = undefined;
+    this.scripts.clear();
+    this.insertTexts.clear();
     if (this.connection.open) this.connection.close();
   }
 }

@@ -20,6 +20,7 @@ export {
   bindParams,
   type ContractTableNames,
   InvalidArgumentError,
+  quoteIdent,
   type ResultSet,
   type Row,
   type SqlValue,

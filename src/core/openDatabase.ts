@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { markRepullTables } from "../sync/repull";
-import { AppDatabase } from "./database";
+import { AppDatabase, quoteIdent } from "./database";
 import { readSchemaContract, type SchemaContract } from "./schemaContract";
 
 // Opening the one database: connection settings, the edition check, and bringing the
@@ -51,10 +51,6 @@ export function contractObjectName(statement: string): string {
   const match = /^CREATE (?:UNIQUE )?(?:INDEX |TRIGGER )[`"]?([A-Za-z0-9_]+)/.exec(statement);
   if (!match?.[1]) throw new DatabaseStateError(`nama objek tidak terbaca: ${statement}`);
   return match[1];
-}
-
-function quoteIdent(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
 }
 
 /** The edition recorded in the file, read without changing anything. */

@@ -1,7 +1,13 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppDatabase, InvalidArgumentError, sqlPlaceholders } from "../../src/core/database";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  AppDatabase,
+  bindParams,
+  InvalidArgumentError,
+  quoteIdent,
+  sqlPlaceholders,
+} from "../../src/core/database";
 import { makeTempDir } from "../support/tempDir";
 
 let db: AppDatabase;
@@ -75,16 +81,41 @@ describe("queries and binding", () => {
     db.insertRow("notes", { id: "a", body: "x" });
     db.updateRow("notes", { body: "y", done: true }, "id = ?", ["a"]);
     expect(db.queryOne("SELECT body, done FROM notes")).toEqual({ body: "y", done: 1 });
-    expect(db.cachedSqlTexts()).toEqual([
+    expect(db.cachedSqlTexts().slice(-3)).toEqual([
       'INSERT INTO "notes" ("id", "body") VALUES (?, ?)',
       'UPDATE "notes" SET "body" = ?, "done" = ? WHERE id = ?',
+      "SELECT body, done FROM notes",
     ]);
   });
 
-  it("execute without parameters may run several statements", () => {
-    db.execute("INSERT INTO notes (id) VALUES ('a'); INSERT INTO notes (id) VALUES ('b')");
+  it.each([
+    ["notes", '"notes"'],
+    ['odd"name', '"odd""name"'],
+    ['""', '""""""'],
+  ])("quoteIdent(%j) is %j", (name, quoted) => {
+    expect(quoteIdent(name)).toBe(quoted);
+  });
+
+  it("quotes a name with an embedded quote in insertRow and updateRow", () => {
+    db.execute('CREATE TABLE "odd""table" ("a""b" TEXT)');
+    db.insertRow('odd"table', { 'a"b': "x" });
+    db.updateRow('odd"table', { 'a"b': "y" }, "1 = 1");
+    expect(db.queryAll('SELECT * FROM "odd""table"')).toEqual([{ 'a"b': "y" }]);
+  });
+
+  it("execute without parameters may run several statements, each time", () => {
+    const sql = "INSERT INTO notes (id) VALUES ('a'); INSERT INTO notes (id) VALUES ('b')";
+    db.execute(sql);
     expect(count()).toBe(2);
-    expect(db.cachedSqlTexts()).toEqual([]);
+    db.execute("DELETE FROM notes");
+    db.execute(sql);
+    expect(count()).toBe(2);
+    expect(db.cachedSqlTexts()).not.toContain(sql);
+  });
+
+  it("execute without parameters takes a statement that returns rows", () => {
+    expect(() => db.execute("PRAGMA foreign_keys = ON")).not.toThrow();
+    expect(() => db.execute("SELECT 1")).not.toThrow();
   });
 
   it("passes database errors through with their code", () => {
@@ -123,9 +154,91 @@ describe("statement cache", () => {
     expect(db.queryOne(sqlOf(1), [2])).toEqual({ v: 3 });
   });
 
-  it("runs parameterless selects without caching them", () => {
-    db.queryAll("SELECT 1 AS one");
-    expect(db.cachedSqlTexts()).toEqual([]);
+  it("prepares a statement once and reads its columns once, with or without parameters", () => {
+    db.insertRow("notes", { id: "a", body: "x" });
+    const prepare = vi.spyOn(db.connection, "prepare");
+    const columns = vi.spyOn(Object.getPrototypeOf(db.connection.prepare("SELECT 1")), "columns");
+    prepare.mockClear();
+    for (let i = 0; i < 3; i++) {
+      expect(db.queryAll("SELECT id, body FROM notes")).toEqual([{ id: "a", body: "x" }]);
+      expect(db.queryOne("SELECT id FROM notes WHERE id = ?", ["a"])).toEqual({ id: "a" });
+      expect(db.selectRows("SELECT id AS k, body FROM notes")).toEqual({
+        columns: ["k", "body"],
+        rows: [["a", "x"]],
+      });
+      db.execute("UPDATE notes SET done = 1");
+      db.getMeta("k");
+      db.setMeta("k", "v");
+    }
+    expect(prepare).toHaveBeenCalledTimes(6);
+    expect(columns.mock.calls.length).toBeLessThanOrEqual(4);
+    expect(db.cachedSqlTexts()).toContain("SELECT id, body FROM notes");
+  });
+
+  it("reads the new column of a cached SELECT * after the table gains one", () => {
+    db.execute("CREATE TABLE grow (a TEXT)");
+    db.execute("INSERT INTO grow VALUES ('x')");
+    expect(db.selectRows("SELECT * FROM grow").columns).toEqual(["a"]);
+    expect(db.queryAll("SELECT * FROM grow")).toEqual([{ a: "x" }]);
+    db.execute("ALTER TABLE grow ADD COLUMN b TEXT");
+    expect(db.selectRows("SELECT * FROM grow")).toEqual({
+      columns: ["a", "b"],
+      rows: [["x", null]],
+    });
+    expect(db.queryAll("SELECT * FROM grow")).toEqual([{ a: "x", b: null }]);
+  });
+
+  it("gives each caller its own copy of a cached statement's column list", () => {
+    const first = db.selectRows("SELECT 1 AS one");
+    first.columns.push("extra");
+    expect(db.selectRows("SELECT 1 AS one").columns).toEqual(["one"]);
+  });
+});
+
+describe("integer binding", () => {
+  const typeOf = "SELECT typeof(?) AS t, CAST(? AS TEXT) AS text, json_object('n', ?) AS json";
+  const expected = {
+    7: { t: "integer", text: "7", json: '{"n":7}' },
+    7.5: { t: "real", text: "7.5", json: '{"n":7.5}' },
+  };
+
+  it.each([
+    [7, expected[7]],
+    [-7, { t: "integer", text: "-7", json: '{"n":-7}' }],
+    [0, { t: "integer", text: "0", json: '{"n":0}' }],
+    [7.5, expected[7.5]],
+    [2 ** 53, { t: "real" }],
+    [9007199254740993n, { t: "integer", text: "9007199254740993" }],
+    [true, { t: "integer", text: "1" }],
+    [false, { t: "integer", text: "0" }],
+  ])("binds %s through queryOne, queryAll and selectRows as its SQL type", (value, row) => {
+    expect(db.queryOne(typeOf, [value, value, value])).toMatchObject(row);
+    expect(db.queryAll(typeOf, [value, value, value])).toMatchObject([row]);
+    const set = db.selectRows(typeOf, [value, value, value]);
+    expect(set.rows[0]?.[0]).toBe(row.t);
+  });
+
+  it("stores whole numbers as INTEGER through execute, insertRow, updateRow and meta", () => {
+    db.execute("INSERT INTO notes (id, body) VALUES (?, ?)", ["e", 7]);
+    db.insertRow("notes", { id: "i", body: 7, amount: 7 });
+    db.insertRow("notes", { id: "u", body: "x" });
+    db.updateRow("notes", { body: 7, amount: 7.5 }, "id = ? AND ? = 3", ["u", 3]);
+    expect(
+      db.queryAll("SELECT id, body, typeof(body) AS bt, amount FROM notes ORDER BY id"),
+    ).toEqual([
+      { id: "e", body: "7", bt: "text", amount: null },
+      { id: "i", body: "7", bt: "text", amount: 7 },
+      { id: "u", body: "7", bt: "text", amount: 7.5 },
+    ]);
+    const loop = db.cachedStatement("SELECT typeof(?) AS t");
+    expect(loop.get(...bindParams([7]))).toEqual({ t: "integer" });
+  });
+
+  it("reads integers back as plain numbers", () => {
+    db.insertRow("notes", { id: "a", done: 7 });
+    const row = db.queryOne<{ done: unknown }>("SELECT done FROM notes");
+    expect(row?.done).toBe(7);
+    expect(typeof db.selectRows("SELECT done FROM notes").rows[0]?.[0]).toBe("number");
   });
 });
 
