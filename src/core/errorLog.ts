@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { redactForReport } from "../support/redact";
 import type { AppDatabase } from "./database";
-import { errorToString, isAppError, setGlobalErrorHook } from "./errors";
+import { AppError, classifyAppError, errorToString, setGlobalErrorHook } from "./errors";
 import { isoNow } from "./time";
 
 // One record per distinct failure nobody handled (plus the printer and sync
@@ -26,6 +26,8 @@ export const MAX_RECENT_ERRORS = 10;
 export const UI_ERROR_SOURCE = "ui";
 /** Source of errors the Node process itself did not catch. */
 export const PLATFORM_ERROR_SOURCE = "platform";
+
+export { classifyAppError };
 
 const MAX_MESSAGE_LENGTH = 500;
 const MAX_STACK_LENGTH = 4000;
@@ -171,6 +173,11 @@ export class ErrorLog {
     }
   }
 
+  /** A failure nobody caught (an escaped background job, say), with its own stack. */
+  recordFailure(error: unknown, source: string = PLATFORM_ERROR_SOURCE): void {
+    this.recordError(error, stackOf(error), source);
+  }
+
   rememberRecentError(entry: Readonly<ErrorLogEntry>): void {
     const kept = this.recentEntries.filter((recent) => recent.hash !== entry.hash);
     this.recentEntries = [{ ...entry }, ...kept].slice(0, MAX_RECENT_ERRORS);
@@ -222,22 +229,26 @@ export function loadErrorLog(db: AppDatabase): ErrorLog {
   return ErrorLog.load(db);
 }
 
-/** Which of the errors users are shown belong in the log. */
-export function classifyAppError(error: unknown): "printer" | "sync" | undefined {
-  if (!isAppError(error)) return undefined;
-  const { code } = error;
-  // printing switched off and sync not set up are the user's settings, not failures
-  if (code === "PRINT_OFF" || code === "SYNC_REQUIRED") return undefined;
-  if (code.startsWith("PRINT_") || code.startsWith("PRINTER_") || code.startsWith("BT_")) {
-    return "printer";
-  }
-  if (code.startsWith("SYNC_")) return "sync";
-  return undefined;
+export interface ScreenErrorReport {
+  message: string;
+  stack?: string | undefined;
+  /** Set when the screen showed an AppError of this code. */
+  code?: string | undefined;
+  details?: string | undefined;
 }
 
-/** Records an error a screen reported: its text form and, when known, its stack. */
-export function recordUiError(errorLog: ErrorLog, message: string, stack?: string): void {
-  errorLog.recordError(message, stack, UI_ERROR_SOURCE);
+/**
+ * Records an error a screen reported. An uncaught one goes in under the ui tag;
+ * a shown AppError only when its code is a printer or sync one, as on the device.
+ */
+export function recordUiError(errorLog: ErrorLog, report: ScreenErrorReport): void {
+  if (report.code === undefined) {
+    errorLog.recordError(report.message, report.stack, UI_ERROR_SOURCE);
+    return;
+  }
+  const error = new AppError(report.code, report.message, report.details);
+  const errorClass = classifyAppError(error);
+  if (errorClass !== undefined) errorLog.recordError(error, report.stack, errorClass);
 }
 
 function stackOf(error: unknown): string | undefined {

@@ -38,6 +38,19 @@ export function isAppError(error: unknown): error is AppError {
   return error instanceof AppError;
 }
 
+/** Which of the errors users are shown belong in the error log. */
+export function classifyAppError(error: unknown): "printer" | "sync" | undefined {
+  if (!isAppError(error)) return undefined;
+  const { code } = error;
+  // printing switched off and sync not set up are the user's settings, not failures
+  if (code === "PRINT_OFF" || code === "SYNC_REQUIRED") return undefined;
+  if (code.startsWith("PRINT_") || code.startsWith("PRINTER_") || code.startsWith("BT_")) {
+    return "printer";
+  }
+  if (code.startsWith("SYNC_")) return "sync";
+  return undefined;
+}
+
 export function invalidInput(message: string): AppError {
   return new AppError("INVALID", message);
 }

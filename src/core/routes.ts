@@ -41,12 +41,24 @@ export const coreRoutes = router({
         dayKey: dateKey(),
       };
     }),
-    // screens report their uncaught errors here; the text is redacted before it is kept
+    // screens report their uncaught errors, and the printer and sync errors they
+    // showed, here; the text is redacted before it is kept
     reportError: publicProcedure
       .meta({ noRevision: true })
-      .input(z.object({ message: z.string().max(4000), stack: z.string().max(20_000).optional() }))
+      .input(
+        z.object({
+          message: z.string().max(4000),
+          stack: z.string().max(20_000).optional(),
+          code: z
+            .string()
+            .max(64)
+            .regex(/^[A-Z][A-Z0-9_]*$/)
+            .optional(),
+          details: z.string().max(4000).optional(),
+        }),
+      )
       .mutation(({ ctx, input }) => {
-        recordUiError(ctx.services.errorLog, input.message, input.stack);
+        recordUiError(ctx.services.errorLog, input);
       }),
   }),
   // what the root screen needs to pick the one first screen

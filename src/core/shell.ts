@@ -37,10 +37,6 @@ export function autoSyncDelayMs(idleRounds: number): number {
   return 30_000;
 }
 
-function logFailure(tag: string, error: unknown): void {
-  console.error(`[${tag}] ${error instanceof Error ? error.message : String(error)}`);
-}
-
 export class AppShell {
   inForeground = true;
   idleRounds = 0;
@@ -58,13 +54,19 @@ export class AppShell {
     private readonly jobs: ShellJobs,
   ) {}
 
+  /** A failure that escaped a job: printed, and kept in the error log like any uncaught one. */
+  private logFailure(tag: string, error: unknown): void {
+    console.error(`[${tag}] ${error instanceof Error ? error.message : String(error)}`);
+    this.services.errorLog.recordFailure(error);
+  }
+
   private later(ms: number, run: () => unknown): void {
     const timer = setTimeout(() => {
       this.delayed.delete(timer);
       if (!this.disposed)
         void Promise.resolve()
           .then(run)
-          .catch((e) => logFailure("shell", e));
+          .catch((e) => this.logFailure("shell", e));
     }, ms);
     this.delayed.add(timer);
   }
@@ -99,15 +101,15 @@ export class AppShell {
     try {
       try {
         // started, not awaited: a backup must not hold up the other steps
-        void Promise.resolve(this.jobs.autoBackup()).catch((e) => logFailure("backup", e));
+        void Promise.resolve(this.jobs.autoBackup()).catch((e) => this.logFailure("backup", e));
       } catch (error) {
-        logFailure("backup", error);
+        this.logFailure("backup", error);
       }
       await this.jobs.runDailyReportEmailJob();
       await this.jobs.runContactsPush();
       await this.jobs.runPublicProfilePush();
     } catch (error) {
-      logFailure("shell", error);
+      this.logFailure("shell", error);
     }
   }
 
@@ -124,7 +126,7 @@ export class AppShell {
       }
       if (this.inForeground && this.jobs.isTelemetryDue()) await this.jobs.sendTelemetryReport();
     } catch (error) {
-      logFailure("shell", error);
+      this.logFailure("shell", error);
     }
   }
 
@@ -133,7 +135,7 @@ export class AppShell {
     try {
       await this.jobs.whatsAppRelayTick();
     } catch (error) {
-      logFailure("wa", error);
+      this.logFailure("wa", error);
     }
   }
 
@@ -179,7 +181,7 @@ export class AppShell {
       void this.runHourlyHousekeeping();
       this.idleRounds = 0;
       this.scheduleAutoSync(0);
-      void this.checkUpdate().catch((e) => logFailure("update", e));
+      void this.checkUpdate().catch((e) => this.logFailure("update", e));
       void this.jobs.pollSupportTickets(true).catch(() => {});
       return;
     }

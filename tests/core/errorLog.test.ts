@@ -45,6 +45,12 @@ function stored(key: string): Array<Record<string, unknown>> | undefined {
   return raw === undefined ? undefined : JSON.parse(raw);
 }
 
+/** The error as it arrives when it carries no stack trace. */
+function stackless<E extends Error>(error: E): E {
+  Object.defineProperty(error, "stack", { value: undefined });
+  return error;
+}
+
 /** Fills the pending map with distinct failures that differ only in source. */
 function fillPending(count: number): void {
   for (let i = 0; i < count; i++) log.recordError(new Error("gagal"), undefined, `src${i}`);
@@ -408,13 +414,71 @@ describe("error hooks", () => {
   });
 
   it("records screen errors under the ui tag", () => {
-    recordUiError(
-      log,
-      "TypeError: layar rusak",
-      "TypeError: layar rusak\n    at render (app.js:1:1)",
-    );
+    recordUiError(log, {
+      message: "TypeError: layar rusak",
+      stack: "TypeError: layar rusak\n    at render (app.js:1:1)",
+    });
     expect(log.pending).toMatchObject([
       { source: "ui", message: "TypeError: layar rusak", stack: "at render (app.js:1:1)" },
+    ]);
+  });
+
+  it("records the printer and sync errors a screen showed, by code, and nothing else", () => {
+    recordUiError(log, { message: "Printer mati 5", code: "PRINTER_OFFLINE" });
+    clock.advance(1_000);
+    recordUiError(log, { message: "Printer mati 7", code: "PRINTER_OFFLINE" });
+    recordUiError(log, { message: "Gagal sinkron", code: "SYNC_ERROR", details: "HTTP 502" });
+    recordUiError(log, { message: "Nama wajib diisi", code: "VALIDATION" });
+    recordUiError(log, { message: "Sinkron belum aktif", code: "SYNC_REQUIRED" });
+    expect(log.pending).toEqual([
+      {
+        hash: expect.stringMatching(/^[0-9a-f]{16}$/),
+        source: "printer",
+        message: "PRINTER_OFFLINE: Printer mati 5",
+        at: formatIsoUtc(START + 1_000),
+        count: 2,
+      },
+      expect.objectContaining({
+        source: "sync",
+        message: "SYNC_ERROR: Gagal sinkron [HTTP 502]",
+        count: 1,
+      }),
+    ]);
+  });
+
+  it.each([
+    [
+      "a stack-less AppError",
+      (n: number) => stackless(new AppError("PRINTER_OFFLINE", `Printer mati ${n}`)),
+    ],
+    ["a thrown text", (n: number) => `PRINTER_OFFLINE: Printer mati ${n}`],
+  ])("fingerprints %s by its message with digits normalised", (_name, make) => {
+    for (const n of [5, 7]) log.recordError(make(n), undefined, "printer");
+    expect(log.pending).toMatchObject([
+      { message: "PRINTER_OFFLINE: Printer mati 5", count: 2, source: "printer" },
+    ]);
+    expect(log.pending[0]?.stack).toBeUndefined();
+  });
+
+  it("counts stack-less printer errors from the global hook under one entry", () => {
+    uninstall = installErrorHooks(log);
+    for (const n of [5, 7]) {
+      notifyGlobalErrorHook(stackless(new AppError("PRINTER_OFFLINE", `Printer mati ${n}`)));
+    }
+    expect(log.pending).toMatchObject([{ source: "printer", count: 2 }]);
+  });
+
+  it("records a failure nobody caught with its own stack under the platform tag", () => {
+    const error = new Error("tugas 12 gagal");
+    log.recordFailure(error);
+    log.recordFailure(stackless(new Error("tugas 13 gagal")), "platform");
+    expect(log.pending).toMatchObject([
+      {
+        source: "platform",
+        message: "Error: tugas 12 gagal",
+        stack: expect.stringMatching(/^at /),
+      },
+      { source: "platform", message: "Error: tugas 13 gagal", count: 1 },
     ]);
   });
 });

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ErrorLog } from "../../src/core/errorLog";
+import { openAppDatabase } from "../../src/core/openDatabase";
 import { PushHub } from "../../src/core/push";
 import { AppShell, autoSyncDelayMs, PageVisibility, type ShellJobs } from "../../src/core/shell";
 
@@ -163,4 +165,44 @@ describe("foreground and background", () => {
     await vi.advanceTimersByTimeAsync(4_000_000);
     expect(calls).toEqual([]);
   });
+});
+
+describe("failures that escape a job", () => {
+  const fail = (what: string) => async () => {
+    throw new Error(`${what} gagal`);
+  };
+
+  it.each([
+    ["hourly housekeeping", { runContactsPush: fail("kontak") }, "Error: kontak gagal", 0],
+    ["the automatic backup", { autoBackup: fail("cadangan") }, "Error: cadangan gagal", 0],
+    ["minute jobs", { sendTelemetryReport: fail("telemetri") }, "Error: telemetri gagal", 60_000],
+    ["the relay tick", { whatsAppRelayTick: fail("relay") }, "Error: relay gagal", 15_000],
+  ] as const)(
+    "writes a failure of %s to the error log and prints it",
+    async (_n, broken, message, ms) => {
+      const db = openAppDatabase(":memory:");
+      const errorLog = new ErrorLog(db);
+      const printed = vi.spyOn(console, "error").mockImplementation(() => {});
+      const failing = new AppShell(
+        { push, errorLog, session: undefined as never },
+        { ...jobs(), ...broken },
+      );
+      try {
+        failing.start();
+        await vi.advanceTimersByTimeAsync(ms);
+        expect(errorLog.pending).toMatchObject([
+          { source: "platform", message, count: 1, stack: expect.stringMatching(/^at /) },
+        ]);
+        expect(printed).toHaveBeenCalledWith(
+          expect.stringContaining(message.replace("Error: ", "")),
+        );
+        // the later steps of the run wait for the next tick; the timers go on
+        if (ms === 0 && "runContactsPush" in broken) expect(count("profile")).toBe(0);
+      } finally {
+        failing.dispose();
+        printed.mockRestore();
+        db.closeDatabase();
+      }
+    },
+  );
 });
