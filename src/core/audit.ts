@@ -1,7 +1,7 @@
-import { requirePermission, userLocationIds } from "../staff/permissions";
-import { readDeviceCodeAndLocation } from "../sync/deviceCode";
 import { type AppDatabase, quoteIdent } from "./database";
+import { readDeviceCodeAndLocation } from "./deviceCode";
 import { newId } from "./ids";
+import { requirePermission, userLocationIds } from "./permissions";
 import type { ServiceContext } from "./serviceContext";
 import { isoNow } from "./time";
 

@@ -18,7 +18,7 @@ import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { clock } from "../platform/clock";
-import { requirePermission } from "../staff/permissions";
+import type { AppServices } from "./app/services";
 import {
   type BackupCheck,
   checkBackupFileAs,
@@ -28,11 +28,12 @@ import {
 } from "./backupJobs";
 import type { BackupJob, JobAnswer, JobRequest } from "./backupWorker";
 import type { AppDatabase } from "./database";
+import { backupsFolder } from "./dataFolders";
 import { AppError } from "./errors";
 import { AppIdentity } from "./identity";
 import { EDITION_KEY } from "./openDatabase";
+import { requirePermission } from "./permissions";
 import type { ServiceContext } from "./serviceContext";
-import { type AppServices, backupsFolder } from "./services";
 import { isoNow, localDateTime, padTwo, tryParseIsoMillis } from "./time";
 
 // Backups are VACUUM INTO copies in the folder next to the database; a copy only gets its

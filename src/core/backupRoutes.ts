@@ -2,7 +2,6 @@ import { randomBytes } from "node:crypto";
 import { lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { z } from "zod";
-import { hasPermission, requirePermission } from "../staff/permissions";
 import {
   BACKUP_NAME_PATTERN,
   BACKUP_PERMISSION,
@@ -18,9 +17,10 @@ import {
   resolveBackupFile,
   restoreBackup,
 } from "./backup";
+import { backupsFolder } from "./dataFolders";
 import { AppError } from "./errors";
+import { hasPermission, requirePermission } from "./permissions";
 import { router, serviceProcedure } from "./rpc";
-import { backupsFolder } from "./services";
 
 // The backup screen's operations. Files are only ever addressed by a recognised backup
 // name or by an upload id the device made up itself.

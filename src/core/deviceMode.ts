@@ -1,5 +1,5 @@
-import type { LoginSession } from "../staff/session";
 import type { AppDatabase } from "./database";
+import type { LoginSession } from "./loginSession";
 import { readSettingObject } from "./settingValues";
 import { isoNow } from "./time";
 

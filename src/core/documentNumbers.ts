@@ -1,8 +1,8 @@
 import { clock } from "../platform/clock";
-import { workingLocationCode } from "../setup/locations";
 import type { AppDatabase } from "./database";
 import { readSettingObject } from "./settingValues";
 import { documentDateKey, localDateTime, padTwo } from "./time";
+import { workingLocationCode } from "./workingOutlet";
 
 // Human-readable numbers for documents people read aloud and search for. Must run in
 // the transaction that stores the document, so a rollback gives the number back.

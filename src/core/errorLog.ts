@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
-import { redactForReport } from "../support/redact";
 import type { AppDatabase } from "./database";
 import { AppError, classifyAppError, errorToString, setGlobalErrorHook } from "./errors";
+import { redactForReport } from "./redact";
 import { isoNow } from "./time";
 
 // One record per distinct failure nobody handled (plus the printer and sync

@@ -1,4 +1,5 @@
-// Public operations of the application core for the other subsystems.
+// The ground every subsystem stands on. The device is put together in ./app, which
+// only the entry points import.
 
 export {
   ACTION_LABELS,
@@ -14,7 +15,6 @@ export {
   maskPhone,
   writeAuditLog,
 } from "./audit";
-export { API_TIMEOUT_MS, type BootstrapOptions, bootstrapApp } from "./bootstrap";
 export {
   AppDatabase,
   bindParams,
@@ -27,6 +27,8 @@ export {
   STATEMENT_CACHE_LIMIT,
   sqlPlaceholders,
 } from "./database";
+export { backupsFolder, supportFolder } from "./dataFolders";
+export { readDeviceCodeAndLocation } from "./deviceCode";
 export {
   type AppPackageInfo,
   type DeviceInfo,
@@ -40,6 +42,7 @@ export {
   incrementCounter,
   nextDocumentNumber,
 } from "./documentNumbers";
+export { ApiError, appErrorFromPayload, ClaimedElsewhereError } from "./errorKinds";
 export {
   classifyAppError,
   ErrorLog,
@@ -65,6 +68,7 @@ export {
 export * from "./format";
 export { AppIdentity, type AppIdentityValues, VOREV_IDENTITY, vorevIdentity } from "./identity";
 export { newId } from "./ids";
+export type { LoginSession } from "./loginSession";
 export {
   checkSchemaContract,
   DATABASE_FILE_NAME,
@@ -75,8 +79,11 @@ export {
   openAppDatabase,
   readImportMigrationState,
 } from "./openDatabase";
+export * from "./permissions";
 export { stripPhotoMetadata } from "./photoMetadata";
 export { type PushEvent, PushHub } from "./push";
+export { redactForReport } from "./redact";
+export { markRepullTables, REPULL_TABLES_META_KEY } from "./repull";
 export { publicProcedure, type RpcContext, router, serviceProcedure } from "./rpc";
 export {
   type ContractColumn,
@@ -89,14 +96,6 @@ export {
   type SyncFilter,
 } from "./schemaContract";
 export type { ServiceContext } from "./serviceContext";
-export {
-  type AppServices,
-  backupsFolder,
-  buildAppServices,
-  computeStoreReady,
-  StoreReadyNotifier,
-  supportFolder,
-} from "./services";
 export {
   DataRevisionNotifier,
   requireCashierDevice,
@@ -120,3 +119,4 @@ export {
   previousDateKey,
   tryParseIsoMillis,
 } from "./time";
+export * from "./workingOutlet";

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
-import { markRepullTables } from "../sync/repull";
 import { AppDatabase, quoteIdent } from "./database";
+import { markRepullTables } from "./repull";
 import { readSchemaContract, type SchemaContract } from "./schemaContract";
 
 // Opening the one database: connection settings, the edition check, and bringing the

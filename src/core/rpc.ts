@@ -1,7 +1,7 @@
 import { initTRPC, TRPCError } from "@trpc/server";
+import type { AppServices } from "./app/services";
 import { requireNoRestore } from "./backup";
 import { type AppErrorPayload, errorToString, isAppError, notFound } from "./errors";
-import type { AppServices } from "./services";
 import { requireServiceContext } from "./session";
 
 // The typed RPC layer between the screens and the device process.

@@ -1,5 +1,5 @@
-import type { LoginSession } from "../staff/session";
 import type { AppDatabase } from "./database";
+import type { LoginSession } from "./loginSession";
 
 /** Made per call: the one database and the staff member logged in on this device. */
 export interface ServiceContext {

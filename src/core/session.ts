@@ -1,10 +1,10 @@
-import { setManagedOutlet } from "../setup/locations";
-import type { LoginSession } from "../staff/session";
 import type { AppDatabase } from "./database";
 import { AppError } from "./errors";
 import { sanitizeText } from "./format";
+import type { LoginSession } from "./loginSession";
 import type { PushHub } from "./push";
 import type { ServiceContext } from "./serviceContext";
+import { setManagedOutlet } from "./workingOutlet";
 
 // Who is logged in on this device, and the data revision the screens reload on.
 // Both live in the device process and are pushed to every open screen.

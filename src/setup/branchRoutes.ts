@@ -1,14 +1,15 @@
 import { z } from "zod";
 import { AppError } from "../core/errors";
+import { requirePermission, userLocationIds } from "../core/permissions";
 import { publicProcedure, router, serviceProcedure } from "../core/rpc";
 import { setCurrentSession } from "../core/session";
+import { workingLocationId } from "../core/workingOutlet";
 import { seesSeveralBranches } from "../staff/outletScope";
-import { requirePermission, userLocationIds } from "../staff/permissions";
 import { isSyncEnabled, readSyncConfig } from "../sync/config";
 import { needsBranchChoice } from "./branchChoice";
 import { branchesPageData } from "./branchesPage";
 import { moveDeviceToLocation } from "./deviceBranch";
-import { hasSeveralStores, listLocations, locationLabel, workingLocationId } from "./locations";
+import { hasSeveralStores, listLocations, locationLabel } from "./locations";
 import { settingsHubTiles } from "./settingsHub";
 import { businessName, storeTitle } from "./storeTitle";
 

@@ -1,7 +1,7 @@
 import { formatShortDateTime } from "../core/format";
+import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { mapListingStatusText } from "../listing/status";
-import { hasPermission } from "../staff/permissions";
 import { isSyncEnabled, readSyncConfig } from "../sync/config";
 import { workingLocationOrNull } from "./deviceBranch";
 import {

@@ -1,9 +1,9 @@
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase, Row } from "../core/database";
 import { AppError, invalidInput } from "../core/errors";
+import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { requirePermission } from "../staff/permissions";
 import { BUSINESS_NAME_REQUIRED_MESSAGE, defaultTaxLabel } from "./setupChecks";
 
 // The one store-wide profile row: its readers and the settings page's update.

@@ -1,9 +1,9 @@
 import { z } from "zod";
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
+import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { requirePermission } from "../staff/permissions";
 import { apiBaseUrl } from "../support/apiClient";
 import { loadModuleCatalog, type ModuleCatalog } from "./moduleCatalog";
 

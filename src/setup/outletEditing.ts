@@ -2,12 +2,12 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError } from "../core/errors";
 import { newId } from "../core/ids";
+import { requirePermission, userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { requirePermission, userLocationIds } from "../staff/permissions";
+import { workingLocationId } from "../core/workingOutlet";
 import { pinMatchesHash } from "../staff/pinHash";
 import { degreesToE6 } from "./geo";
-import { workingLocationId } from "./locations";
 import {
   type LocationInput,
   locationRuleFailures,

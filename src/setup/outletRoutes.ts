@@ -1,15 +1,15 @@
 import { z } from "zod";
 import type { AppDatabase } from "../core/database";
 import { AppError } from "../core/errors";
-import { router, serviceProcedure } from "../core/rpc";
-import type { ServiceContext } from "../core/serviceContext";
-import { mapListingStatusText } from "../listing/status";
 import {
   hasPermission,
   readLocationIdList,
   requirePermission,
   userLocationIds,
-} from "../staff/permissions";
+} from "../core/permissions";
+import { router, serviceProcedure } from "../core/rpc";
+import type { ServiceContext } from "../core/serviceContext";
+import { mapListingStatusText } from "../listing/status";
 import { workingLocationOrNull } from "./deviceBranch";
 import { e6ToDegrees } from "./geo";
 import { canEditPublicProfile } from "./locations";

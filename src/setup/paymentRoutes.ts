@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { formatPercentBps } from "../core/format";
+import { hasPermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
-import { hasPermission } from "../staff/permissions";
 import {
   inviteAppCode,
   invitePreviewText,

@@ -3,11 +3,11 @@ import { basename, isAbsolute, join, resolve } from "node:path";
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { validationError } from "../core/errors";
+import { requirePermission } from "../core/permissions";
 import { stripPhotoMetadata } from "../core/photoMetadata";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { clock } from "../platform/clock";
-import { requirePermission } from "../staff/permissions";
 
 // This device's payment settings (the key never syncs) and its copy of the static QRIS picture.
 

@@ -2,13 +2,14 @@ import { storedCashMode } from "../cash/cashMode";
 import type { AppDatabase } from "../core/database";
 import { DEVICE_MODE_INFO, readDeviceMode } from "../core/deviceMode";
 import { isAppError } from "../core/errors";
+import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
+import { workingLocationId } from "../core/workingOutlet";
 import { printerIsSet, readPrinterSettings, trimmedPrinterName } from "../printing/printerSettings";
 import { readDailyEmailSettings } from "../reports/dailyEmail";
-import { hasPermission } from "../staff/permissions";
 import { readSyncConfig } from "../sync/config";
-import { loadLocationSummary, locationLabel, workingLocationId } from "./locations";
+import { loadLocationSummary, locationLabel } from "./locations";
 
 // What the settings hub shows: one tile per area, each under its own condition.
 

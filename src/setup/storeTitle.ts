@@ -1,6 +1,7 @@
 import type { AppDatabase } from "../core/database";
 import { isAppError } from "../core/errors";
-import { hasSeveralStores, workingLocationId } from "./locations";
+import { workingLocationId } from "../core/workingOutlet";
+import { hasSeveralStores } from "./locations";
 
 /** The name of the store's business profile, or empty before set-up. */
 export function businessName(db: AppDatabase): string {

@@ -1,13 +1,14 @@
 import { z } from "zod";
 import { isAppError } from "../core/errors";
 import { AppIdentity } from "../core/identity";
+import { requirePermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
 import { setCurrentSession } from "../core/session";
-import { listLocations, workingLocationId } from "../setup/locations";
+import { workingLocationId } from "../core/workingOutlet";
+import { listLocations } from "../setup/locations";
 import { allPermissions, loadModuleCatalog } from "../setup/moduleCatalog";
 import { loadSession } from "./loginSession";
-import { requirePermission } from "./permissions";
 import { saveRole } from "./roleRules";
 import {
   assignableRoles,

@@ -1,8 +1,8 @@
 import { writeAuditLog } from "../core/audit";
 import { AppError } from "../core/errors";
+import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { allPermissions, loadModuleCatalog } from "../setup/moduleCatalog";
-import { hasPermission } from "./permissions";
 import { pinMatchesHash } from "./pinHash";
 import { LOGIN_LOCKED_MESSAGE, type PinLoginService, type UserRow, userNameKey } from "./pinLogin";
 

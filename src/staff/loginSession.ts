@@ -1,9 +1,9 @@
 import type { AppDatabase } from "../core/database";
 import { AppError, isAppError } from "../core/errors";
+import type { LoginSession } from "../core/loginSession";
 import type { ServiceContext } from "../core/serviceContext";
-import { workingLocationId } from "../setup/locations";
+import { workingLocationId } from "../core/workingOutlet";
 import { PinLoginService } from "./pinLogin";
-import type { LoginSession } from "./session";
 
 // Builds the session at login: the role in effect is the one held in this device's outlet.
 

@@ -1,8 +1,8 @@
 import type { AppDatabase } from "../core/database";
 import { AppError } from "../core/errors";
+import { userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { findDefaultLocationId, hasSeveralStores } from "../setup/locations";
-import { userLocationIds } from "./permissions";
 
 // Limits lists and documents to the outlets a user is assigned to. Rows without an
 // outlet belong to the default outlet.

@@ -1,12 +1,13 @@
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError } from "../core/errors";
+import type { LoginSession } from "../core/loginSession";
 import { isoNow } from "../core/time";
+import { setManagedOutlet } from "../core/workingOutlet";
 import { clock } from "../platform/clock";
-import { locationAccessError, setManagedOutlet } from "../setup/locations";
+import { locationAccessError } from "../setup/locations";
 import { loadSession } from "./loginSession";
 import { pinMatchesHash } from "./pinHash";
-import type { LoginSession } from "./session";
 
 // PIN login with a lock per user name: five failures lock the name for 30 seconds,
 // and every failure after that locks it again until a login of that name succeeds.

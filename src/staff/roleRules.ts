@@ -1,10 +1,10 @@
 import { writeAuditLog } from "../core/audit";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
 import { newId } from "../core/ids";
+import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { allPermissions, loadModuleCatalog } from "../setup/moduleCatalog";
-import { requirePermission } from "./permissions";
 import { isStaffPosition, rolePosition } from "./roleUpgrades";
 import {
   decodePermissionList,

@@ -1,4 +1,5 @@
 import { AppIdentity } from "../core/identity";
+import { readLocationIdList, requirePermission, userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { type LocationSummary, listLocations } from "../setup/locations";
 import {
@@ -8,7 +9,6 @@ import {
   loadModuleCatalog,
   type StaffPosition,
 } from "../setup/moduleCatalog";
-import { readLocationIdList, requirePermission, userLocationIds } from "./permissions";
 import { findStaffPosition, rolePosition } from "./roleUpgrades";
 
 // The reads every staff screen and save rule starts from.

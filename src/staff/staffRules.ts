@@ -3,9 +3,10 @@ import { hashSync } from "@node-rs/bcrypt";
 import { writeAuditLog } from "../core/audit";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
 import { newId } from "../core/ids";
+import { readLocationIdList, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { workingLocationId } from "../setup/locations";
+import { workingLocationId } from "../core/workingOutlet";
 import {
   normalizeUsername,
   PIN_INVALID_MESSAGE,
@@ -14,7 +15,6 @@ import {
   USERNAME_PATTERN,
 } from "../setup/setupChecks";
 import { validateOwnerPhone } from "../setup/storeSetup";
-import { readLocationIdList, requirePermission } from "./permissions";
 import { hashPin, PIN_HASH_COST, pinMatchesHash } from "./pinHash";
 import {
   type AttemptCounter,

@@ -1,3 +1,2 @@
 // Public operations of support and diagnostics built so far.
 
-export { redactForReport } from "./redact";

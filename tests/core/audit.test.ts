@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { activityPeriod } from "../../src/core/app/routes";
 import {
   actionLabel,
   entityLabel,
@@ -9,7 +10,6 @@ import {
   writeAuditLog,
 } from "../../src/core/audit";
 import type { AppDatabase } from "../../src/core/database";
-import { activityPeriod } from "../../src/core/routes";
 import { ManualClock, setClock } from "../../src/platform/clock";
 import {
   addLocation,

@@ -9,6 +9,7 @@ import {
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppServices } from "../../src/core/app/services";
 import { writeAuditLog } from "../../src/core/audit";
 import {
   autoBackup,
@@ -28,7 +29,6 @@ import type { AppDatabase } from "../../src/core/database";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
 import { readSchemaContract } from "../../src/core/schemaContract";
-import type { AppServices } from "../../src/core/services";
 import { DataRevisionNotifier, SessionNotifier } from "../../src/core/session";
 import { localFieldsMillis } from "../../src/core/time";
 import { ManualClock, setClock } from "../../src/platform/clock";

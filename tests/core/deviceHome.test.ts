@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { homeMenuEntries, kitchenExitNeedsApproval } from "../../src/core/app/homeMenu";
 import type { AppDatabase } from "../../src/core/database";
 import {
   deviceModeFromKey,
@@ -6,7 +7,6 @@ import {
   readDeviceMode,
   saveDeviceMode,
 } from "../../src/core/deviceMode";
-import { homeMenuEntries, kitchenExitNeedsApproval } from "../../src/core/homeMenu";
 import { contextFor, memoryDatabase, sessionWith } from "../support/store";
 
 let db: AppDatabase;

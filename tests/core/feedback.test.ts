@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ClaimedElsewhereError } from "../../src/core/errorKinds";
 import {
   AppError,
   errorText,
@@ -18,7 +19,6 @@ import {
 } from "../../src/core/ui/feedback";
 import { appMessenger, type DialogSpec } from "../../src/core/ui/messenger";
 import type { ScreenContext } from "../../src/core/ui/screenContext";
-import { ClaimedElsewhereError } from "../../src/sync/errors";
 
 const shown: ScreenContext = { mounted: true };
 const gone: ScreenContext = { mounted: false };

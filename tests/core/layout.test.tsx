@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { MasterDetailLayout } from "../../src/core/ui/layout";
-import { TermsConsentField } from "../../src/core/ui/TermsConsentField";
+import { TermsConsentField } from "../../src/setup/ui/TermsConsentField";
 
 describe("MasterDetailLayout", () => {
   const placeholder = "Pilih transaksi untuk melihat struk";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RunningDevice } from "../../src/core/device";
+import type { RunningDevice } from "../../src/core/app/device";
 import type { PushEvent } from "../../src/core/push";
 import { PushHub } from "../../src/core/push";
 import {

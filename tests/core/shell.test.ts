@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  AppShell,
+  autoSyncDelayMs,
+  PageVisibility,
+  type ShellJobs,
+} from "../../src/core/app/shell";
 import { ErrorLog } from "../../src/core/errorLog";
 import { openAppDatabase } from "../../src/core/openDatabase";
 import { PushHub } from "../../src/core/push";
-import { AppShell, autoSyncDelayMs, PageVisibility, type ShellJobs } from "../../src/core/shell";
 
 // The shell's timers under fake time: which job ran, and when.
 

@@ -1,8 +1,8 @@
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningDevice, startDevice } from "../../src/core/app/device";
 import { writeAuditLog } from "../../src/core/audit";
-import { type RunningDevice, startDevice } from "../../src/core/device";
 import { setCurrentSession } from "../../src/core/session";
 import { loadSession } from "../../src/staff/loginSession";
 import { launchBrowser } from "../support/device";

@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningDevice, startDevice } from "../../src/core/device";
+import { type RunningDevice, startDevice } from "../../src/core/app/device";
 import { setCurrentSession } from "../../src/core/session";
 import { hashPin } from "../../src/staff/pinHash";
 import { launchBrowser } from "../support/device";

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { crc32, deflateSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningDevice, startDevice } from "../../src/core/device";
+import { type RunningDevice, startDevice } from "../../src/core/app/device";
 import { saveDeviceMode } from "../../src/core/deviceMode";
 import { setCurrentSession } from "../../src/core/session";
 import { loadSession } from "../../src/staff/loginSession";

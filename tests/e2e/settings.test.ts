@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningDevice, startDevice } from "../../src/core/device";
+import { type RunningDevice, startDevice } from "../../src/core/app/device";
 import { setCurrentSession } from "../../src/core/session";
 import { loadSession } from "../../src/staff/loginSession";
 import { hashPin } from "../../src/staff/pinHash";

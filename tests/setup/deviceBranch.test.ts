@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
+import { workingLocationId } from "../../src/core/workingOutlet";
 import { needsBranchChoice } from "../../src/setup/branchChoice";
 import {
   moveDeviceToLocation,
   setDeviceLocation,
   workingLocationOrNull,
 } from "../../src/setup/deviceBranch";
-import { workingLocationId } from "../../src/setup/locations";
 import { readSyncConfig } from "../../src/sync/config";
 import { SyncService } from "../../src/sync/syncService";
 import { addLocation, memoryDatabase } from "../support/store";

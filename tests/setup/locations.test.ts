@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import {
+  setManagedOutlet,
+  workingLocationCode,
+  workingLocationId,
+} from "../../src/core/workingOutlet";
+import {
   branchEntryToJson,
   canEditPublicProfile,
   decidePublicProfileEditRefusal,
@@ -12,10 +17,7 @@ import {
   locationAccessError,
   locationLabel,
   scopedSalesSource,
-  setManagedOutlet,
   sqlColumnFilter,
-  workingLocationCode,
-  workingLocationId,
 } from "../../src/setup/locations";
 import {
   addLocation,

@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { createTRPCClient, httpLink, type TRPCClient } from "@trpc/client";
-import { type RunningDevice, startDevice } from "../../src/core/device";
+import { type RunningDevice, startDevice } from "../../src/core/app/device";
+import type { AppRouter } from "../../src/core/app/router";
 import { deviceFetch, toScreenError } from "../../src/core/ui/rpcErrors";
-import type { AppRouter } from "../../src/router";
 import { makeTempDir } from "./tempDir";
 import { writeTemplateDatabase } from "./templateDatabase";
 

@@ -1,6 +1,6 @@
 import type { AppDatabase } from "../../src/core/database";
+import type { LoginSession } from "../../src/core/loginSession";
 import type { ServiceContext } from "../../src/core/serviceContext";
-import type { LoginSession } from "../../src/staff/session";
 import { templateDatabase } from "./templateDatabase";
 
 // Small fixtures of outlets, roles and staff on a real in-memory database.

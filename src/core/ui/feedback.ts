@@ -1,5 +1,5 @@
 import { writeClipboardText } from "../../platform/clipboard";
-import { ClaimedElsewhereError } from "../../sync/errors";
+import { ClaimedElsewhereError } from "../errorKinds";
 import { errorText, isAppError, notifyGlobalErrorHook } from "../errors";
 import { appMessenger, type SnackSpec } from "./messenger";
 import type { ScreenContext } from "./screenContext";

@@ -1,5 +1,5 @@
 import { createTRPCClient, httpLink } from "@trpc/client";
-import type { AppRouter } from "../../router";
+import type { AppRouter } from "../app/router";
 import { TOKEN_HEADER, TOKEN_META_NAME } from "../pageToken";
 import { deviceFetch, toScreenError } from "./rpcErrors";
 

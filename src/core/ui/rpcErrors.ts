@@ -1,5 +1,5 @@
 import { TRPCClientError } from "@trpc/client";
-import { appErrorFromPayload } from "../../sync/errors";
+import { appErrorFromPayload } from "../errorKinds";
 import { AppError } from "../errors";
 import type { RpcErrorData } from "../rpc";
 

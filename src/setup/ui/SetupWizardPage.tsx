@@ -19,8 +19,8 @@ import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
-import { TermsConsentField } from "../../core/ui/TermsConsentField";
 import { type WizardErrors, type WizardValues, wizardFieldErrors } from "../wizardForm";
+import { TermsConsentField } from "./TermsConsentField";
 
 type WizardInfo = Awaited<ReturnType<typeof rpc.setup.wizard.query>>;
 

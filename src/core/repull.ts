@@ -1,5 +1,5 @@
-import type { AppDatabase } from "../core/database";
-import type { SchemaContract } from "../core/schemaContract";
+import type { AppDatabase } from "./database";
+import type { SchemaContract } from "./schemaContract";
 
 // Synced tables that a schema upgrade brought in (or that were empty) must be pulled
 // again in full, or rows other devices wrote before this device knew the table are lost.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { redactForReport } from "../../src/support/redact";
+import { redactForReport } from "../../src/core/redact";
 
 const hex31 = "3f2a9c1e7b4d8f6a0c5e2b9d7f1a3c4";
 const letters40 = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMN";

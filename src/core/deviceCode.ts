@@ -1,6 +1,6 @@
-import type { AppDatabase } from "../core/database";
-import { enabledSyncDeviceCode } from "../core/documentNumbers";
-import { workingLocationId } from "../setup/locations";
+import type { AppDatabase } from "./database";
+import { enabledSyncDeviceCode } from "./documentNumbers";
+import { workingLocationId } from "./workingOutlet";
 
 /** This device's sync code and working outlet, each undefined when unknown; never fails. */
 export function readDeviceCodeAndLocation(db: AppDatabase): {

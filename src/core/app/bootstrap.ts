@@ -1,13 +1,13 @@
 import { join } from "node:path";
-import { ensureCashModeDefault } from "../cash/cashMode";
-import { type DeviceChannel, hostDeviceChannel } from "../platform/deviceChannel";
-import { runRoleUpgrades } from "../staff/roleUpgrades";
-import { createApiHttpClient } from "../support/apiClient";
-import { DeviceTokenSource } from "../sync/tokenSource";
-import { removeLeftoverBackupFiles } from "./backup";
-import { readDeviceInfo, readPackageInfo } from "./deviceInfo";
-import { AppIdentity } from "./identity";
-import { DATABASE_FILE_NAME, openAppDatabase } from "./openDatabase";
+import { ensureCashModeDefault } from "../../cash/cashMode";
+import { type DeviceChannel, hostDeviceChannel } from "../../platform/deviceChannel";
+import { runRoleUpgrades } from "../../staff/roleUpgrades";
+import { createApiHttpClient } from "../../support/apiClient";
+import { DeviceTokenSource } from "../../sync/tokenSource";
+import { removeLeftoverBackupFiles } from "../backup";
+import { readDeviceInfo, readPackageInfo } from "../deviceInfo";
+import { AppIdentity } from "../identity";
+import { DATABASE_FILE_NAME, openAppDatabase } from "../openDatabase";
 import { type AppServices, buildAppServices } from "./services";
 
 export const API_TIMEOUT_MS = 10_000;

@@ -1,7 +1,7 @@
-import type { AppDatabase } from "../core/database";
-import { AppError } from "../core/errors";
-import type { ServiceContext } from "../core/serviceContext";
-import type { LoginSession } from "./session";
+import type { AppDatabase } from "./database";
+import { AppError } from "./errors";
+import type { LoginSession } from "./loginSession";
+import type { ServiceContext } from "./serviceContext";
 
 // The guard every service operation calls before it touches data, and the outlets a
 // user is assigned to.

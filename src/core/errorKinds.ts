@@ -1,4 +1,4 @@
-import { AppError, type AppErrorPayload } from "../core/errors";
+import { AppError, type AppErrorPayload } from "./errors";
 
 /** A failed call to the cloud service, with its HTTP status. */
 export class ApiError extends AppError {

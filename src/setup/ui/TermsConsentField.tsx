@@ -3,11 +3,11 @@ import Checkbox from "@mui/material/Checkbox";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { type MouseEvent, useCallback } from "react";
+import { AppError } from "../../core/errors";
+import { showErrorSnack } from "../../core/ui/feedback";
+import { useScreenContext } from "../../core/ui/screenContext";
 import { openLinkExternally } from "../../platform/links";
-import { PRIVACY_URL, TERMS_URL } from "../../setup/setupChecks";
-import { AppError } from "../errors";
-import { showErrorSnack } from "./feedback";
-import { useScreenContext } from "./screenContext";
+import { PRIVACY_URL, TERMS_URL } from "../setupChecks";
 
 // The consent tick box of the set-up wizard. The whole row is a label, so a tap on the text
 // toggles the box; the two links inside it open the documents instead.

@@ -1,17 +1,17 @@
 import { Box, CssBaseline, Typography, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
-import { BranchChoicePage } from "../../setup/ui/BranchChoicePage";
-import { WelcomeScreen } from "../../setup/ui/WelcomeScreen";
-import { WhoIsOnDutyScreen } from "../../staff/ui/WhoIsOnDutyScreen";
-import { AppIdentity } from "../identity";
+import { BranchChoicePage } from "../../../setup/ui/BranchChoicePage";
+import { WelcomeScreen } from "../../../setup/ui/WelcomeScreen";
+import { WhoIsOnDutyScreen } from "../../../staff/ui/WhoIsOnDutyScreen";
+import { AppIdentity } from "../../identity";
+import { useDeviceState } from "../../ui/deviceState";
+import { installScreenErrorHooks } from "../../ui/errorHooks";
+import { DialogHost, SnackbarHost } from "../../ui/hosts";
+import { NavigatorHost } from "../../ui/navigator";
+import { rpc } from "../../ui/rpc";
+import { buildAppTheme } from "../../ui/theme";
 import { DeviceHomeGate } from "./DeviceHome";
-import { useDeviceState } from "./deviceState";
-import { installScreenErrorHooks } from "./errorHooks";
-import { DialogHost, SnackbarHost } from "./hosts";
-import { NavigatorHost } from "./navigator";
-import { rpc } from "./rpc";
-import { buildAppTheme } from "./theme";
 
 type RootState = Awaited<ReturnType<typeof rpc.core.root.query>>;
 

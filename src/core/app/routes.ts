@@ -1,15 +1,15 @@
 import { z } from "zod";
-import { clock } from "../platform/clock";
-import { needsBranchChoice } from "../setup/branchChoice";
-import { listLocations } from "../setup/locations";
-import { userLocationIds } from "../staff/permissions";
-import { actionLabel, entityLabel, isSensitiveAuditEvent, loadAuditRows } from "./audit";
-import { backupRoutes } from "./backupRoutes";
-import { recordUiError } from "./errorLog";
-import { AppIdentity } from "./identity";
-import { publicProcedure, router, serviceProcedure } from "./rpc";
-import { sessionView } from "./session";
-import { dateKey, formatIsoUtc, isoNow, localDateTime, localFieldsMillis } from "./time";
+import { clock } from "../../platform/clock";
+import { needsBranchChoice } from "../../setup/branchChoice";
+import { listLocations } from "../../setup/locations";
+import { actionLabel, entityLabel, isSensitiveAuditEvent, loadAuditRows } from "../audit";
+import { backupRoutes } from "../backupRoutes";
+import { recordUiError } from "../errorLog";
+import { AppIdentity } from "../identity";
+import { userLocationIds } from "../permissions";
+import { publicProcedure, router, serviceProcedure } from "../rpc";
+import { sessionView } from "../session";
+import { dateKey, formatIsoUtc, isoNow, localDateTime, localFieldsMillis } from "../time";
 
 const DAY_MS = 86_400_000;
 

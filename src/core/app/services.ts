@@ -1,20 +1,20 @@
-import { dirname, join } from "node:path";
-import { runAutoMergeByPhone } from "../customers/autoMerge";
-import { purgeDeletedProofFiles, uploadPaymentProofs } from "../online/paymentProofs";
-import { BluetoothPrinterService } from "../printing/bluetooth";
-import { PrinterFacade } from "../printing/facade";
-import { printOverLan } from "../printing/lan";
-import { hasBusinessProfile } from "../setup/businessProfile";
-import { PinLoginService } from "../staff/pinLogin";
-import { initTelemetryReporter, TelemetryReporter } from "../support/telemetry";
-import { WhatsAppRelayClient } from "../support/whatsappRelay";
-import { isJoiningStore, SyncService } from "../sync/syncService";
-import type { DeviceTokenSource } from "../sync/tokenSource";
-import type { AppDatabase } from "./database";
-import type { AppPackageInfo, DeviceInfo } from "./deviceInfo";
-import { type ErrorLog, loadErrorLog } from "./errorLog";
-import { PushHub } from "./push";
-import { DataRevisionNotifier, SessionNotifier } from "./session";
+import { dirname } from "node:path";
+import { runAutoMergeByPhone } from "../../customers/autoMerge";
+import { purgeDeletedProofFiles, uploadPaymentProofs } from "../../online/paymentProofs";
+import { BluetoothPrinterService } from "../../printing/bluetooth";
+import { PrinterFacade } from "../../printing/facade";
+import { printOverLan } from "../../printing/lan";
+import { hasBusinessProfile } from "../../setup/businessProfile";
+import { PinLoginService } from "../../staff/pinLogin";
+import { initTelemetryReporter, TelemetryReporter } from "../../support/telemetry";
+import { WhatsAppRelayClient } from "../../support/whatsappRelay";
+import { isJoiningStore, SyncService } from "../../sync/syncService";
+import type { DeviceTokenSource } from "../../sync/tokenSource";
+import type { AppDatabase } from "../database";
+import type { AppPackageInfo, DeviceInfo } from "../deviceInfo";
+import { type ErrorLog, loadErrorLog } from "../errorLog";
+import { PushHub } from "../push";
+import { DataRevisionNotifier, SessionNotifier } from "../session";
 import { PageVisibility } from "./shell";
 
 /** Whether the store is set up and no join is running; pushed when it changes. */
@@ -67,14 +67,6 @@ export interface AppServices {
   onForegroundChange: ((foreground: boolean) => void) | undefined;
   /** Made when printing is first needed. */
   printer(): PrinterFacade;
-}
-
-export function backupsFolder(services: Pick<AppServices, "databasePath">): string {
-  return join(dirname(services.databasePath), "backups");
-}
-
-export function supportFolder(services: Pick<AppServices, "databasePath">): string {
-  return join(dirname(services.databasePath), "support");
 }
 
 export interface ServicesParts {

@@ -1,13 +1,13 @@
-import { cashTileTitle } from "../cash/shifts";
-import { countReadyToServe } from "../floor/readyToServe";
-import { countPaymentsToVerify, takesOnlineOrders } from "../online/orders";
-import { restaurantStockTracking } from "../restaurant/settings";
-import { canManageBranches } from "../setup/locations";
-import { isModuleEnabled } from "../setup/moduleCatalog";
-import { hasPermission } from "../staff/permissions";
-import { isSyncEnabled, readSyncConfig } from "../sync/config";
-import { type DeviceMode, modePermitted } from "./deviceMode";
-import type { ServiceContext } from "./serviceContext";
+import { cashTileTitle } from "../../cash/shifts";
+import { countReadyToServe } from "../../floor/readyToServe";
+import { countPaymentsToVerify, takesOnlineOrders } from "../../online/orders";
+import { restaurantStockTracking } from "../../restaurant/settings";
+import { canManageBranches } from "../../setup/locations";
+import { isModuleEnabled } from "../../setup/moduleCatalog";
+import { isSyncEnabled, readSyncConfig } from "../../sync/config";
+import { type DeviceMode, modePermitted } from "../deviceMode";
+import { hasPermission } from "../permissions";
+import type { ServiceContext } from "../serviceContext";
 
 // The entries of the home's "Menu lainnya", each under its own condition.
 

@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppIdentity, VOREV_IDENTITY } from "../identity";
+import { AppIdentity, VOREV_IDENTITY } from "../../identity";
 import { AppRoot } from "./AppRoot";
 
 AppIdentity.use(VOREV_IDENTITY);

@@ -1,11 +1,11 @@
-import type { DeviceChannel } from "../platform/deviceChannel";
-import { appRouter } from "../router";
+import type { DeviceChannel } from "../../platform/deviceChannel";
+import { installErrorHooks } from "../errorLog";
+import { isAppError } from "../errors";
+import { AppIdentity, VOREV_IDENTITY } from "../identity";
+import { createRpcHandler } from "../rpcHttp";
+import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../server";
 import { bootstrapApp } from "./bootstrap";
-import { installErrorHooks } from "./errorLog";
-import { isAppError } from "./errors";
-import { AppIdentity, VOREV_IDENTITY } from "./identity";
-import { createRpcHandler } from "./rpcHttp";
-import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "./server";
+import { appRouter } from "./router";
 import type { AppServices } from "./services";
 import { AppShell } from "./shell";
 import { defaultShellJobs } from "./shellJobs";

@@ -15,16 +15,16 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
-import { askReasonWithApproval } from "../../restaurant/ui/askReasonWithApproval";
-import { DEVICE_MODE_INFO } from "../deviceMode";
-import { DeviceModePage } from "./DeviceModePage";
-import { useDeviceState } from "./deviceState";
-import { runAsyncAction } from "./feedback";
-import { useNavigator } from "./navigator";
-import { PlaceholderPage } from "./PlaceholderPage";
-import { rpc } from "./rpc";
+import { askReasonWithApproval } from "../../../restaurant/ui/askReasonWithApproval";
+import { DEVICE_MODE_INFO } from "../../deviceMode";
+import { DeviceModePage } from "../../ui/DeviceModePage";
+import { useDeviceState } from "../../ui/deviceState";
+import { runAsyncAction } from "../../ui/feedback";
+import { useNavigator } from "../../ui/navigator";
+import { PlaceholderPage } from "../../ui/PlaceholderPage";
+import { rpc } from "../../ui/rpc";
+import { useScreenContext } from "../../ui/screenContext";
 import { SettingsHubPage } from "./SettingsHubPage";
-import { useScreenContext } from "./screenContext";
 
 type HomeState = Awaited<ReturnType<typeof rpc.home.state.query>>;
 

@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import {
-  effectiveRoleId,
-  loadOwnerSession,
-  loadSession,
-  ownerServiceContext,
-  parseLocationRoleMap,
-  userNameOrCashier,
-} from "../../src/staff/loginSession";
-import {
   hasPermission,
   parseIdList,
   readLocationIdList,
@@ -16,7 +8,15 @@ import {
   resolveLocationScope,
   sessionHasPermission,
   userLocationIds,
-} from "../../src/staff/permissions";
+} from "../../src/core/permissions";
+import {
+  effectiveRoleId,
+  loadOwnerSession,
+  loadSession,
+  ownerServiceContext,
+  parseLocationRoleMap,
+  userNameOrCashier,
+} from "../../src/staff/loginSession";
 import { PinLoginService } from "../../src/staff/pinLogin";
 import {
   addLocation,

@@ -1,18 +1,18 @@
 import { z } from "zod";
-import { storeTitle } from "../setup/storeTitle";
-import { requireSupervisorApproval } from "../staff/approval";
-import { hasPermission } from "../staff/permissions";
+import { storeTitle } from "../../setup/storeTitle";
+import { requireSupervisorApproval } from "../../staff/approval";
 import {
   DEVICE_MODE_INFO,
   DEVICE_MODES,
   modePermitted,
   readDeviceMode,
   saveDeviceMode,
-} from "./deviceMode";
-import { AppError } from "./errors";
+} from "../deviceMode";
+import { AppError } from "../errors";
+import { hasPermission } from "../permissions";
+import { router, serviceProcedure } from "../rpc";
+import { setCurrentSession } from "../session";
 import { homeMenuEntries, kitchenExitNeedsApproval } from "./homeMenu";
-import { router, serviceProcedure } from "./rpc";
-import { setCurrentSession } from "./session";
 
 const approvalInput = z
   .object({ username: z.string().max(64), pin: z.string().max(64) })

@@ -1,0 +1,63 @@
+import type { AppDatabase } from "./database";
+import { AppError, isAppError } from "./errors";
+import { readSettingObject } from "./settingValues";
+
+export const SETUP_REQUIRED_MESSAGE = "Lokasi toko belum diatur";
+
+// Which outlet this device works in; asked again at every operation.
+
+/** An outlet a manager picked for this device in this run; wins while it is usable. */
+let managedOutlet: string | undefined;
+
+export function setManagedOutlet(id: string | undefined): void {
+  managedOutlet = id;
+}
+
+function existingLocation(db: AppDatabase, id: unknown): string | undefined {
+  if (typeof id !== "string" || id === "") return undefined;
+  const row = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE id = ?", [id]);
+  return row?.id;
+}
+
+export function deviceLocationId(db: AppDatabase): string | undefined {
+  if (managedOutlet !== undefined) {
+    const row = db.queryOne<{ id: string }>(
+      "SELECT id FROM locations WHERE id = ? AND active = 1 AND archived_at IS NULL AND deleted_at IS NULL",
+      [managedOutlet],
+    );
+    if (row) return row.id;
+  }
+  const sync = readSettingObject(db, "sync");
+  if (sync && sync.enabled === true) return existingLocation(db, sync.locationId);
+  const device = readSettingObject(db, "device.location");
+  return device ? existingLocation(db, device.locationId) : undefined;
+}
+
+export function workingLocationId(db: AppDatabase): string {
+  const chosen = deviceLocationId(db);
+  if (chosen) return chosen;
+  const byDefault = db.queryOne<{ id: string }>(
+    "SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1",
+    [],
+  );
+  if (byDefault) return byDefault.id;
+  const oldest = db.queryOne<{ id: string }>(
+    "SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1",
+    [],
+  );
+  if (oldest) return oldest.id;
+  throw new AppError("SETUP_REQUIRED", SETUP_REQUIRED_MESSAGE);
+}
+
+export function workingLocationCode(db: AppDatabase): string | undefined {
+  let id: string;
+  try {
+    id = workingLocationId(db);
+  } catch (error) {
+    if (isAppError(error)) return undefined;
+    throw error;
+  }
+  const row = db.queryOne<{ code: string | null }>("SELECT code FROM locations WHERE id = ?", [id]);
+  const code = row?.code?.trim() ?? "";
+  return code === "" ? undefined : code.toUpperCase();
+}
