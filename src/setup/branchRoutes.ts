@@ -10,7 +10,6 @@ import { needsBranchChoice } from "./branchChoice";
 import { branchesPageData } from "./branchesPage";
 import { moveDeviceToLocation } from "./deviceBranch";
 import { hasSeveralStores, listLocations, locationLabel } from "./locations";
-import { settingsHubTiles } from "./settingsHub";
 import { businessName, storeTitle } from "./storeTitle";
 
 const storeChoices = (db: Parameters<typeof listLocations>[0]) =>
@@ -67,7 +66,6 @@ export const branchRoutes = router({
     }),
   title: publicProcedure.query(({ ctx }) => ({ title: storeTitle(ctx.services.database) })),
   page: serviceProcedure.query(({ ctx }) => branchesPageData(ctx.service)),
-  hub: serviceProcedure.query(({ ctx }) => ({ tiles: settingsHubTiles(ctx.service) })),
   scope: serviceProcedure.query(({ ctx }) => {
     const service = ctx.service;
     if (!seesSeveralBranches(service)) return { shown: false, branches: [] };

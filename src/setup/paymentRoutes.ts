@@ -2,20 +2,7 @@ import { z } from "zod";
 import { formatPercentBps } from "../core/format";
 import { hasPermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
-import {
-  inviteAppCode,
-  invitePreviewText,
-  inviteTexts,
-  PRINT_STATIONS,
-  printForOthersNotice,
-  readCashierDiscountLimitBps,
-  readInviteShowSetting,
-  readPrintForOthers,
-  STATION_NAMES,
-  saveCashierDiscountLimit,
-  setInviteShow,
-  setPrintForOthersStation,
-} from "./deviceSettings";
+import { readCashierDiscountLimitBps, saveCashierDiscountLimit } from "./deviceSettings";
 import {
   formatTransferAccount,
   MAX_QRIS_BYTES,
@@ -26,7 +13,7 @@ import {
   storeQrisImage,
 } from "./paymentSettings";
 
-// The payments page, the invite switch and the print-for-others boxes; pictures cross as base64.
+// The payments page; the QRIS picture crosses as base64.
 
 const account = z.object({
   bank: z.string().max(100),
@@ -90,35 +77,4 @@ export const paymentRoutes = router({
     .mutation(({ ctx, input }) => ({
       maxCashierDiscountBps: saveCashierDiscountLimit(ctx.service, input.text),
     })),
-  invite: serviceProcedure.query(({ ctx }) => {
-    const appCode = inviteAppCode();
-    return {
-      shown: appCode !== undefined,
-      on: appCode === undefined || readInviteShowSetting(ctx.service.database, appCode) !== false,
-      canChange: ctx.service.session.systemRole === "OWNER",
-      texts: inviteTexts(),
-    };
-  }),
-  setInvite: serviceProcedure.input(z.object({ show: z.boolean() })).mutation(({ ctx, input }) => {
-    setInviteShow(ctx.service, input.show);
-  }),
-  invitePreview: serviceProcedure.query(({ ctx }) => ({ text: invitePreviewText(ctx.service) })),
-  printForOthers: serviceProcedure.query(({ ctx }) => {
-    const { stations } = readPrintForOthers(ctx.service.database);
-    return {
-      stations: PRINT_STATIONS.map((code) => ({
-        code,
-        name: STATION_NAMES[code] ?? code,
-        on: stations.includes(code),
-      })),
-      canManage: hasPermission(ctx.service, "fnb.manage"),
-    };
-  }),
-  setPrintForOthers: serviceProcedure
-    .input(z.object({ station: z.enum(PRINT_STATIONS), on: z.boolean() }))
-    .mutation(({ ctx, input }) => {
-      const { stations } = readPrintForOthers(ctx.service.database);
-      setPrintForOthersStation(ctx.service, input.station, input.on, stations);
-      return { notice: printForOthersNotice(input.station, input.on) };
-    }),
 });

@@ -11,12 +11,18 @@ import {
 } from "../listing/mapListingSetup";
 import { loadSession } from "../staff/loginSession";
 import { hashPin } from "../staff/pinHash";
+import { branchRoutes } from "./branchRoutes";
 import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
+import { deviceSettingsRoutes } from "./deviceSettingsRoutes";
 import { loadModuleCatalog } from "./moduleCatalog";
+import { outletRoutes } from "./outletRoutes";
+import { paymentRoutes } from "./paymentRoutes";
+import { settingsHubTiles } from "./settingsHub";
 import { acceptTerms, findBusinessPreset, submitStoreSetup } from "./storeSetup";
 
 const text = (max: number) => z.string().max(max);
 
+/** Everything of setup under `rpc.setup`. */
 export const setupRoutes = router({
   wizard: publicProcedure.query(() => {
     const catalog = loadModuleCatalog();
@@ -131,4 +137,9 @@ export const setupRoutes = router({
         updateBusinessProfile(ctx.service, input);
       }),
   }),
+  settingsHub: serviceProcedure.query(({ ctx }) => ({ tiles: settingsHubTiles(ctx.service) })),
+  branch: branchRoutes,
+  outlet: outletRoutes,
+  payment: paymentRoutes,
+  deviceSettings: deviceSettingsRoutes,
 });

@@ -3,6 +3,7 @@ import { publicProcedure, router, serviceProcedure } from "../core/rpc";
 import { sessionView, setCurrentSession } from "../core/session";
 import { runLoyaltyHousekeeping } from "../customers/loyaltyHousekeeping";
 import { storeTitle } from "../setup/storeTitle";
+import { staffAdminRoutes } from "./adminRoutes";
 import { requireSupervisorApproval } from "./approval";
 import { listDutyUsers } from "./duty";
 import { verifyUserPin } from "./pinLogin";
@@ -37,4 +38,5 @@ export const staffRoutes = router({
       );
       return { approverId };
     }),
+  admin: staffAdminRoutes,
 });

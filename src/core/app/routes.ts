@@ -10,6 +10,7 @@ import { userLocationIds } from "../permissions";
 import { publicProcedure, router, serviceProcedure } from "../rpc";
 import { sessionView } from "../session";
 import { dateKey, formatIsoUtc, isoNow, localDateTime, localFieldsMillis } from "../time";
+import { homeRoutes } from "./homeRoutes";
 
 const DAY_MS = 86_400_000;
 
@@ -28,6 +29,7 @@ export function activityPeriod(
 
 export const coreRoutes = router({
   backup: backupRoutes,
+  home: homeRoutes,
   device: router({
     status: publicProcedure.query(({ ctx }) => {
       const db = ctx.services.database;

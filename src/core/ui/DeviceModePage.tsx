@@ -31,7 +31,7 @@ function Body({ current, fromMenu }: { current: DeviceMode | null; fromMenu: boo
   const wide = useMediaQuery("(min-width: 840px)");
   const choose = async (mode: DeviceMode) => {
     const done = await runAsyncAction(screen, async () => {
-      await rpc.home.chooseMode.mutate({ mode });
+      await rpc.core.home.chooseMode.mutate({ mode });
       return true;
     });
     if (done && fromMenu && screen.mounted) navigator.pop(true);

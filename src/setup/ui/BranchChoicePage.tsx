@@ -6,7 +6,7 @@ import { showErrorSnack } from "../../core/ui/feedback";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 
-type Choices = Awaited<ReturnType<typeof rpc.branch.choices.query>>;
+type Choices = Awaited<ReturnType<typeof rpc.setup.branch.choices.query>>;
 
 /** Shown while a synced device in a store of several shops has not picked its branch. */
 export function BranchChoicePage() {
@@ -15,7 +15,7 @@ export function BranchChoicePage() {
   const [busy, setBusy] = useState(false);
   useEffect(() => {
     let current = true;
-    rpc.branch.choices
+    rpc.setup.branch.choices
       .query()
       .then((answer) => {
         if (current) setChoices(answer);
@@ -30,7 +30,7 @@ export function BranchChoicePage() {
   const choose = async (locationId: string) => {
     setBusy(true);
     try {
-      await rpc.branch.choose.mutate({ locationId });
+      await rpc.setup.branch.choose.mutate({ locationId });
     } catch (error) {
       if (screen.mounted) showErrorSnack(screen, error);
     } finally {

@@ -36,7 +36,7 @@ export const BranchMoveDialog = {
                   if (branch.id === options.current) return;
                   void runAsyncAction(
                     appScreenContext,
-                    () => rpc.branch.move.mutate({ locationId: branch.id }),
+                    () => rpc.setup.branch.move.mutate({ locationId: branch.id }),
                     "Cabang HP ini diperbarui",
                   );
                 }}

@@ -4,7 +4,7 @@ import { Button, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { rpc } from "../../core/ui/rpc";
 
-type Scope = Awaited<ReturnType<typeof rpc.branch.scope.query>>;
+type Scope = Awaited<ReturnType<typeof rpc.setup.branch.scope.query>>;
 
 /** The value a screen filters by: undefined = this device's branch, "ALL", or an outlet id. */
 export type BranchScopeValue = string | undefined;
@@ -26,7 +26,7 @@ export function BranchScopePicker({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let current = true;
-    rpc.branch.scope
+    rpc.setup.branch.scope
       .query()
       .then((answer) => {
         if (current) setScope(answer);

@@ -35,7 +35,7 @@ import { useScreenContext } from "../../core/ui/screenContext";
 import { BranchMoveDialog } from "./BranchMove";
 import { LocationFormPage } from "./LocationFormPage";
 
-type PageData = Awaited<ReturnType<typeof rpc.branch.page.query>>;
+type PageData = Awaited<ReturnType<typeof rpc.setup.branch.page.query>>;
 
 export function BranchesPage() {
   const screen = useScreenContext();
@@ -47,7 +47,7 @@ export function BranchesPage() {
   useEffect(() => {
     let current = true;
     if (revision < 0 || tick < 0) return;
-    void runAsyncAction(screen, () => rpc.branch.page.query()).then((answer) => {
+    void runAsyncAction(screen, () => rpc.setup.branch.page.query()).then((answer) => {
       if (current && answer) setData(answer);
     });
     return () => {
@@ -63,7 +63,7 @@ export function BranchesPage() {
   };
 
   const move = async () => {
-    const options = await runAsyncAction(screen, () => rpc.branch.moveOptions.query());
+    const options = await runAsyncAction(screen, () => rpc.setup.branch.moveOptions.query());
     if (options) BranchMoveDialog.open(options);
   };
 

@@ -16,7 +16,7 @@ import { runAsyncAction } from "../../core/ui/feedback";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 
-type Invite = Awaited<ReturnType<typeof rpc.payments.invite.query>>;
+type Invite = Awaited<ReturnType<typeof rpc.setup.deviceSettings.invite.query>>;
 
 /** The store-wide choice of the invite lines on receipts and customer pages; owner only. */
 export function InviteLineSwitch() {
@@ -26,7 +26,7 @@ export function InviteLineSwitch() {
   const [preview, setPreview] = useState<string | undefined>(undefined);
 
   const reload = useCallback(async () => {
-    const answer = await runAsyncAction(screen, () => rpc.payments.invite.query());
+    const answer = await runAsyncAction(screen, () => rpc.setup.deviceSettings.invite.query());
     if (answer && screen.mounted) setInvite(answer);
   }, [screen]);
 
@@ -39,12 +39,14 @@ export function InviteLineSwitch() {
   const { texts } = invite;
 
   const change = async (show: boolean) => {
-    await runAsyncAction(screen, () => rpc.payments.setInvite.mutate({ show }));
+    await runAsyncAction(screen, () => rpc.setup.deviceSettings.setInvite.mutate({ show }));
     if (screen.mounted) await reload();
   };
 
   const openPreview = async () => {
-    const answer = await runAsyncAction(screen, () => rpc.payments.invitePreview.query());
+    const answer = await runAsyncAction(screen, () =>
+      rpc.setup.deviceSettings.invitePreview.query(),
+    );
     if (answer && screen.mounted) setPreview(answer.text);
   };
 

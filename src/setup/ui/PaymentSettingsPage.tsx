@@ -38,8 +38,8 @@ import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { readFileBase64 } from "../../platform/files";
 
-type Settings = Awaited<ReturnType<typeof rpc.payments.settings.query>>;
-type Picture = Awaited<ReturnType<typeof rpc.payments.qrisPicture.query>>;
+type Settings = Awaited<ReturnType<typeof rpc.setup.payment.settings.query>>;
+type Picture = Awaited<ReturnType<typeof rpc.setup.payment.qrisPicture.query>>;
 type Account = Settings["transferAccounts"][number];
 
 /** What the page keeps between rebuilds; everything else is read again each time. */
@@ -66,8 +66,8 @@ export function PaymentSettingsPage() {
   const reload = useCallback(async () => {
     const answer = await runAsyncAction(screen, async () => {
       const [next, image] = await Promise.all([
-        rpc.payments.settings.query(),
-        rpc.payments.qrisPicture.query(),
+        rpc.setup.payment.settings.query(),
+        rpc.setup.payment.qrisPicture.query(),
       ]);
       return { next, image };
     });
@@ -86,8 +86,8 @@ export function PaymentSettingsPage() {
     void reload();
   }, [reload, revision]);
 
-  const save = async (input: Parameters<typeof rpc.payments.save.mutate>[0]) => {
-    await runAsyncAction(screen, () => rpc.payments.save.mutate(input));
+  const save = async (input: Parameters<typeof rpc.setup.payment.save.mutate>[0]) => {
+    await runAsyncAction(screen, () => rpc.setup.payment.save.mutate(input));
     if (screen.mounted) await reload();
   };
 
@@ -109,7 +109,7 @@ export function PaymentSettingsPage() {
           throw new AppError("VALIDATION", "Gambar QRIS paling besar 5 MB");
         }
         const data = await readFileBase64(file);
-        await rpc.payments.uploadQris.mutate({ fileName: file.name, data });
+        await rpc.setup.payment.uploadQris.mutate({ fileName: file.name, data });
       },
       "Gambar QRIS disimpan",
     );
@@ -133,7 +133,7 @@ export function PaymentSettingsPage() {
     const text = state.discountText ?? "";
     await runAsyncAction(
       screen,
-      () => rpc.payments.saveDiscountLimit.mutate({ text }),
+      () => rpc.setup.payment.saveDiscountLimit.mutate({ text }),
       "Batas diskon kasir disimpan",
     );
   };

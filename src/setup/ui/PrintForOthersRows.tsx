@@ -14,7 +14,7 @@ import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 
-type Duty = Awaited<ReturnType<typeof rpc.payments.printForOthers.query>>;
+type Duty = Awaited<ReturnType<typeof rpc.setup.deviceSettings.printForOthers.query>>;
 type Station = Duty["stations"][number]["code"];
 
 /**
@@ -32,7 +32,9 @@ export function PrintForOthersRows({
   const [duty, setDuty] = useState<Duty | undefined>(undefined);
 
   const reload = useCallback(async () => {
-    const answer = await runAsyncAction(screen, () => rpc.payments.printForOthers.query());
+    const answer = await runAsyncAction(screen, () =>
+      rpc.setup.deviceSettings.printForOthers.query(),
+    );
     if (answer && screen.mounted) setDuty(answer);
   }, [screen]);
 
@@ -44,7 +46,7 @@ export function PrintForOthersRows({
   const togglePrintForOthers = async (station: Station, on: boolean) => {
     // the notice comes back with the answer; a refusal shows instead of it
     const answer = await runAsyncAction(screen, () =>
-      rpc.payments.setPrintForOthers.mutate({ station, on }),
+      rpc.setup.deviceSettings.setPrintForOthers.mutate({ station, on }),
     );
     if (answer && screen.mounted) showNoticeSnack(screen, answer.notice);
     if (screen.mounted) await reload();

@@ -41,7 +41,7 @@ export function ChangePinForm({ onClose }: { onClose: () => void }) {
     const done = await runAsyncAction(
       screen,
       async () => {
-        await rpc.staffAdmin.changeOwnPin.mutate({ currentPin: current.trim(), newPin });
+        await rpc.staff.admin.changeOwnPin.mutate({ currentPin: current.trim(), newPin });
         return true;
       },
       "PIN diganti",

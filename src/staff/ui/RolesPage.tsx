@@ -33,7 +33,7 @@ import { ActionPage, type RoleEntry, roleDisplayName } from "./StaffEditorPage";
 
 // The roles list and the editor of one role's position and rights.
 
-type Admin = typeof rpc.staffAdmin;
+type Admin = typeof rpc.staff.admin;
 
 type Access = Awaited<ReturnType<Admin["userAccess"]["query"]>>;
 
@@ -47,9 +47,9 @@ interface Catalogue {
 
 async function loadCatalogue(): Promise<Catalogue> {
   const [access, permissions, positions] = await Promise.all([
-    rpc.staffAdmin.userAccess.query(),
-    rpc.staffAdmin.permissionLabels.query(),
-    rpc.staffAdmin.rolePositions.query(),
+    rpc.staff.admin.userAccess.query(),
+    rpc.staff.admin.permissionLabels.query(),
+    rpc.staff.admin.rolePositions.query(),
   ]);
   return { access, permissions: permissions.map(([key, label]) => ({ key, label })), positions };
 }
@@ -81,7 +81,7 @@ export function RolesPage() {
     let current = true;
     if (reload < 0 || revision < 0) return;
     void runAsyncAction(screen, () =>
-      Promise.all([rpc.staffAdmin.listRoles.query(), rpc.staffAdmin.rolePositions.query()]),
+      Promise.all([rpc.staff.admin.listRoles.query(), rpc.staff.admin.rolePositions.query()]),
     ).then((answer) => {
       if (!current || !answer) return;
       setRoles(answer[0]);
@@ -179,7 +179,7 @@ export function RoleEditorPage({ role }: { role: RoleEntry | null }) {
     const done = await runAsyncAction(
       screen,
       async () => {
-        await rpc.staffAdmin.saveRole.mutate({ roleId: role?.id ?? null, permissions, position });
+        await rpc.staff.admin.saveRole.mutate({ roleId: role?.id ?? null, permissions, position });
         return true;
       },
       "Peran disimpan",

@@ -51,7 +51,7 @@ import { PIN_REPEAT_MESSAGE } from "./ChangePinForm";
 
 // Adding a staff member or changing one; the device enforces every rule again.
 
-type Admin = typeof rpc.staffAdmin;
+type Admin = typeof rpc.staff.admin;
 export type UserEntry = Awaited<ReturnType<Admin["listUsers"]["query"]>>[number];
 export type RoleEntry = Awaited<ReturnType<Admin["listRoles"]["query"]>>[number];
 type Loaded = Awaited<ReturnType<Admin["editorData"]["query"]>>;
@@ -129,7 +129,7 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void runAsyncAction(screen, () => rpc.staffAdmin.editorData.query({ userId })).then((data) => {
+    void runAsyncAction(screen, () => rpc.staff.admin.editorData.query({ userId })).then((data) => {
       if (!data || !screen.mounted) return;
       setLoaded(data);
       if (isNew) {
@@ -210,7 +210,7 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
         screen,
         async () => {
           if (isNew) {
-            await rpc.staffAdmin.createUser.mutate({
+            await rpc.staff.admin.createUser.mutate({
               name,
               username,
               pin: thePin,
@@ -222,7 +222,7 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
               noPhone: randomPinUsed,
             });
           } else {
-            await rpc.staffAdmin.updateUser.mutate({
+            await rpc.staff.admin.updateUser.mutate({
               userId: userId ?? "",
               name,
               roleId,

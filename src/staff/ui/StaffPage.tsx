@@ -69,12 +69,12 @@ export function StaffPage() {
     void (async () => {
       try {
         const [users, roles] = await Promise.all([
-          rpc.staffAdmin.listUsers.query(),
-          rpc.staffAdmin.listRoles.query(),
+          rpc.staff.admin.listUsers.query(),
+          rpc.staff.admin.listRoles.query(),
         ]);
         const labels = await Promise.all(
           users.map((user) =>
-            rpc.staffAdmin.outletAccessLabel.query({
+            rpc.staff.admin.outletAccessLabel.query({
               user: { systemRole: user.systemRole, locationIds: user.locationIds },
             }),
           ),

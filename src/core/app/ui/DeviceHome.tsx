@@ -26,7 +26,7 @@ import { rpc } from "../../ui/rpc";
 import { useScreenContext } from "../../ui/screenContext";
 import { SettingsHubPage } from "./SettingsHubPage";
 
-type HomeState = Awaited<ReturnType<typeof rpc.home.state.query>>;
+type HomeState = Awaited<ReturnType<typeof rpc.core.home.state.query>>;
 
 const KITCHEN_EXIT_MESSAGE =
   "Layar dapur sedang dipakai. Minta supervisor memasukkan username dan PIN.";
@@ -40,7 +40,7 @@ export function DeviceHomeGate() {
   useEffect(() => {
     let current = true;
     if (trigger === "") return;
-    void runAsyncAction(screen, () => rpc.home.state.query()).then((answer) => {
+    void runAsyncAction(screen, () => rpc.core.home.state.query()).then((answer) => {
       if (current && answer) setState(answer);
     });
     return () => {
@@ -65,7 +65,7 @@ function DeviceHomeScreen({
 
   const openPageThenRefresh = async (page: () => ReactNode) => {
     await navigator.push(page);
-    if (screen.mounted) void rpc.home.pageClosed.mutate().catch(() => {});
+    if (screen.mounted) void rpc.core.home.pageClosed.mutate().catch(() => {});
   };
 
   /** Whether leaving the kitchen display may go on. */
@@ -80,7 +80,7 @@ function DeviceHomeScreen({
       approval = answer.approval;
     }
     const done = await runAsyncAction(screen, () =>
-      rpc.home.leaveKitchen.mutate({ action, approval }),
+      rpc.core.home.leaveKitchen.mutate({ action, approval }),
     );
     return done?.allowed === true;
   };
@@ -98,7 +98,7 @@ function DeviceHomeScreen({
       return;
     }
     if (key === "sync") {
-      await runAsyncAction(screen, () => rpc.home.syncNow.mutate());
+      await runAsyncAction(screen, () => rpc.core.home.syncNow.mutate());
       return;
     }
     await openPageThenRefresh(() => <PlaceholderPage title={text} />);

@@ -33,7 +33,7 @@ import { PlaceholderPage } from "../../ui/PlaceholderPage";
 import { rpc } from "../../ui/rpc";
 import { useScreenContext } from "../../ui/screenContext";
 
-type Tile = Awaited<ReturnType<typeof rpc.branch.hub.query>>["tiles"][number];
+type Tile = Awaited<ReturnType<typeof rpc.setup.settingsHub.query>>["tiles"][number];
 
 const ICONS: Record<string, ReactNode> = {
   profile: <StorefrontIcon />,
@@ -67,7 +67,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     let current = true;
     // a login change rebuilds the hub with the new user's tiles
     if (tick < 0 || session === undefined) return;
-    void runAsyncAction(screen, () => rpc.branch.hub.query()).then((answer) => {
+    void runAsyncAction(screen, () => rpc.setup.settingsHub.query()).then((answer) => {
       if (current && answer) setTiles(answer.tiles);
     });
     return () => {
