@@ -23,7 +23,6 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import type { TRPCClient } from "@trpc/client";
 import { type ClipboardEvent, type ReactNode, useEffect, useState } from "react";
 import { AppError, isAppError } from "../../core/errors";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
@@ -44,14 +43,14 @@ import {
   parseDecimalText,
   parseLatLngText,
 } from "../outletChecks";
-import type { LocationFormValues, outletRoutes } from "../outletRoutes";
+import type { LocationFormValues } from "../outletRoutes";
 import { CurrentLocationButton } from "./CurrentLocationButton";
 import { OpeningHoursEditor } from "./OpeningHoursEditor";
 
 // Adding or changing one outlet, and switching it on or off, archiving or restoring it.
 
 // typed from the outlet router alone, which the app router mounts as `outlet`
-const outletRpc = (rpc as unknown as { outlet: TRPCClient<typeof outletRoutes> }).outlet;
+const outletRpc = rpc.setup.outlet;
 
 type FormData = Awaited<ReturnType<typeof outletRpc.get.query>>;
 type Entry = NonNullable<FormData["entry"]>;
