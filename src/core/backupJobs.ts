@@ -1,6 +1,6 @@
 import { rmSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
-import { markRepullTables } from "../sync/repull";
+import { markRepullTables } from "./repull";
 import { contractObjectName, EDITION_KEY, openAppDatabase } from "./openDatabase";
 import { readSchemaContract, type SchemaContract } from "./schemaContract";
 
