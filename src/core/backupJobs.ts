@@ -1,7 +1,7 @@
 import { rmSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
-import { markRepullTables } from "./repull";
 import { contractObjectName, EDITION_KEY, openAppDatabase } from "./openDatabase";
+import { markRepullTables } from "./repull";
 import { readSchemaContract, type SchemaContract } from "./schemaContract";
 
 // The long file work of backups and restore. Every function here stands alone (no
