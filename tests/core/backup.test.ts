@@ -291,6 +291,16 @@ describe("the daily backup", () => {
     expect(names()).toEqual(made === 1 ? ["orvane-20250131-073005-auto.sqlite"] : []);
   });
 
+  it("returns to its caller at once and makes the backup on the worker", async () => {
+    const pending = autoBackup({ database: db, databasePath: dbPath });
+    // start-up goes on while the copy is made; the device keeps writing meanwhile
+    expect(names()).toEqual([]);
+    db.execute("UPDATE business_profile SET name = 'Sesudah'");
+    await pending;
+    expect(names()).toEqual(["orvane-20250131-073005-auto.sqlite"]);
+    expect(db.getMeta("lastBackupAt")).toBe("2025-01-31T00:30:05.000Z");
+  });
+
   it("never runs before the store is set up, nor inside a transaction", async () => {
     let inside: Promise<void> | undefined;
     db.runInTransaction(() => {

@@ -1,0 +1,137 @@
+// A call's latency while a year-sized database is backed up, against the same call idle;
+// and the old way (VACUUM INTO on the device's own connection) for comparison.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AppServices } from "../src/core/app/services";
+import { writeAuditLog } from "../src/core/audit";
+import {
+  backupDatabase,
+  checkBackupFile,
+  checkBackupFileOffThread,
+  stopBackupWorker,
+} from "../src/core/backup";
+import { createBackupRoutes } from "../src/core/backupRoutes";
+import { AppIdentity, VOREV_IDENTITY } from "../src/core/identity";
+import { openAppDatabase } from "../src/core/openDatabase";
+import { DataRevisionNotifier, SessionNotifier } from "../src/core/session";
+import { formatTiming, measure, report, summarize, type Timing } from "./lib";
+import { makeYearFixture } from "./yearFixture";
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Runs the call back to back until the work settles; its latencies. */
+async function sampleDuring(work: Promise<unknown>, call: () => unknown): Promise<number[]> {
+  let done = false;
+  const finished = work.finally(() => {
+    done = true;
+  });
+  const samples: number[] = [];
+  while (!done) {
+    const start = performance.now();
+    await call();
+    samples.push(performance.now() - start);
+    await tick();
+  }
+  await finished;
+  return samples;
+}
+
+export async function run(): Promise<void> {
+  AppIdentity.use(VOREV_IDENTITY);
+  const dir = mkdtempSync(join(tmpdir(), "orvane-bench-backup-"));
+  try {
+    const fixture = makeYearFixture(dir);
+    console.log(
+      `fixture: ${(fixture.sizeBytes / 1048576).toFixed(1)} MiB, ${fixture.rows} rows, generated in ${fixture.seconds.toFixed(1)} s`,
+    );
+    const db = openAppDatabase(fixture.path);
+    const session = new SessionNotifier();
+    session.set({
+      userId: "u-owner",
+      name: "Sari",
+      roleName: "Owner",
+      systemRole: "OWNER",
+      permissions: new Set(["backup.manage", "settings.manage"]),
+    });
+    const services = {
+      database: db,
+      databasePath: fixture.path,
+      dataDir: dir,
+      session,
+      revision: new DataRevisionNotifier(),
+    } as unknown as AppServices;
+    const caller = createBackupRoutes().createCaller({ services });
+    const folder = join(dir, "backups");
+    const read = () => caller.list();
+    const write = () =>
+      db.runInTransaction(() =>
+        writeAuditLog(db, "u-owner", "UPDATE", "settings", { after: { n: 1 } }),
+      );
+    const call = async () => {
+      await read();
+      write();
+    };
+
+    // the worker's own start-up is paid once per process, not per backup
+    await checkBackupFileOffThread(fixture.path).catch(() => undefined);
+
+    const idleRead = await measure(read, 300);
+    const idleWrite = await measure(write, 300);
+    const idle = summarize([idleRead.median + idleWrite.median]);
+    report("read call idle (backup list RPC)", idleRead);
+    report("write call idle (one audit row)", idleWrite);
+
+    const readDuring = summarize(await sampleDuring(backupDatabase(db, folder), read));
+    report("read call during a backup on the worker", readDuring, {
+      label: "idle",
+      timing: idleRead,
+    });
+    const started = performance.now();
+    const writeDuring = summarize(await sampleDuring(backupDatabase(db, folder), write));
+    const workerBackup = performance.now() - started;
+    report("write call during a backup on the worker", writeDuring, {
+      label: "idle",
+      timing: idleWrite,
+    });
+    console.log(
+      `${"backup on the worker (while writing)".padEnd(48)} ${workerBackup.toFixed(0)} ms`,
+    );
+
+    // before: the copy and its check on the device's own thread; a call waits for all of it
+    const blocked: number[] = [];
+    let sameThread: Timing | undefined;
+    const copyTimes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const target = join(dir, `same-thread-${i}.sqlite`);
+      const queued = performance.now();
+      const answered = new Promise<void>((resolve) => {
+        setImmediate(async () => {
+          await call();
+          blocked.push(performance.now() - queued);
+          resolve();
+        });
+      });
+      const copyStart = performance.now();
+      db.execute("VACUUM INTO ?", [target]);
+      checkBackupFile(target);
+      copyTimes.push(performance.now() - copyStart);
+      await answered;
+      rmSync(target, { force: true });
+      sameThread = summarize(blocked);
+    }
+    if (sameThread) {
+      report("read + write during a backup on the device's thread", sameThread, {
+        label: "idle",
+        timing: idle,
+      });
+    }
+    console.log(
+      `${"backup on the device's thread".padEnd(48)} ${formatTiming(summarize(copyTimes))}`,
+    );
+    db.closeDatabase();
+  } finally {
+    await stopBackupWorker();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
