@@ -1,5 +1,6 @@
 import { rmSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
+import { quoteIdent } from "./database";
 import { contractObjectName, EDITION_KEY, openAppDatabase } from "./openDatabase";
 import { markRepullTables } from "./repull";
 import { readSchemaContract, type SchemaContract } from "./schemaContract";
@@ -54,10 +55,6 @@ function contractTriggerNames(): ReadonlySet<string> {
 
 function isDatabaseError(error: unknown): error is Error {
   return error instanceof Database.SqliteError;
-}
-
-function quoteIdent(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
 }
 
 /** A table whose definition carries a CHECK the contract's does not: a tampered file. */
