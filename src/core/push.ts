@@ -8,9 +8,23 @@ export type PushEvent =
 
 type Listener = (event: PushEvent) => void;
 
+interface OpenStream {
+  queue: PushEvent[];
+  wake: () => void;
+}
+
+/** Revisions reach the screens at most this often; the last one always arrives. */
+export const REVISION_WINDOW_MS = 50;
+
 export class PushHub {
   private readonly listeners = new Set<Listener>();
+  private readonly streams = new Set<OpenStream>();
+  private pendingRevision: PushEvent | undefined;
+  private revisionTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastRevisionSent = Number.NEGATIVE_INFINITY;
+  private wakeScheduled = false;
 
+  /** Listeners inside the device get every event at once, in order. */
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => {
@@ -23,8 +37,15 @@ export class PushHub {
       try {
         listener(event);
       } catch {
-        // one broken stream must not stop the others
+        // one broken listener must not stop the others
       }
+    }
+    if (this.streams.size === 0) return;
+    if (event.type === "revision") {
+      this.pendingRevision = event;
+      this.scheduleRevision();
+    } else {
+      this.deliver(event);
     }
   }
 
@@ -33,51 +54,61 @@ export class PushHub {
   }
 
   /**
-   * Async iteration over future events, ended by the signal. Streams wake together once
-   * the current call has answered (one setImmediate for all of them), and a revision that
-   * a later one already replaced is skipped: a burst of writes costs one send per stream.
+   * Async iteration over future events, ended by the signal. A screen only needs the
+   * latest revision to know it must reload, so a run of writes costs each open stream
+   * one send per window instead of one per write, and streams are written after the
+   * call that caused the event has answered.
    */
   async *stream(signal?: AbortSignal): AsyncGenerator<PushEvent> {
-    const queue: PushEvent[] = [];
-    let wake: (() => void) | undefined;
-    const waker = () => wake?.();
-    const unsubscribe = this.subscribe((event) => {
-      queue.push(event);
-      this.wakeSoon(waker);
-    });
-    signal?.addEventListener("abort", waker);
+    let resolveWait: (() => void) | undefined;
+    const open: OpenStream = { queue: [], wake: () => resolveWait?.() };
+    this.streams.add(open);
+    signal?.addEventListener("abort", open.wake);
     try {
       while (!signal?.aborted) {
-        const next = queue.shift();
+        const next = open.queue.shift();
         if (next) {
-          if (next.type === "revision" && queue.some((e) => e.type === "revision")) continue;
           yield next;
           continue;
         }
         await new Promise<void>((resolve) => {
-          wake = resolve;
+          resolveWait = resolve;
         });
-        wake = undefined;
+        resolveWait = undefined;
       }
     } finally {
-      signal?.removeEventListener("abort", waker);
-      this.waiting.delete(waker);
-      unsubscribe();
+      signal?.removeEventListener("abort", open.wake);
+      this.streams.delete(open);
+      if (this.streams.size === 0) this.dropPendingRevision();
     }
   }
 
-  private readonly waiting = new Set<() => void>();
-  private flushScheduled = false;
+  private scheduleRevision(): void {
+    if (this.revisionTimer !== undefined) return;
+    const wait = Math.max(0, this.lastRevisionSent + REVISION_WINDOW_MS - performance.now());
+    this.revisionTimer = setTimeout(() => {
+      this.revisionTimer = undefined;
+      const event = this.pendingRevision;
+      this.pendingRevision = undefined;
+      if (!event) return;
+      this.lastRevisionSent = performance.now();
+      this.deliver(event);
+    }, wait);
+  }
 
-  private wakeSoon(waker: () => void): void {
-    this.waiting.add(waker);
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
+  private dropPendingRevision(): void {
+    if (this.revisionTimer !== undefined) clearTimeout(this.revisionTimer);
+    this.revisionTimer = undefined;
+    this.pendingRevision = undefined;
+  }
+
+  private deliver(event: PushEvent): void {
+    for (const open of this.streams) open.queue.push(event);
+    if (this.wakeScheduled) return;
+    this.wakeScheduled = true;
     setImmediate(() => {
-      this.flushScheduled = false;
-      const wakers = [...this.waiting];
-      this.waiting.clear();
-      for (const wakeOne of wakers) wakeOne();
+      this.wakeScheduled = false;
+      for (const open of this.streams) open.wake();
     });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type PushEvent, PushHub } from "../../src/core/push";
+import { type PushEvent, PushHub, REVISION_WINDOW_MS } from "../../src/core/push";
 
 async function collect(hub: PushHub, count: number, during: () => void): Promise<PushEvent[]> {
   const controller = new AbortController();
@@ -43,5 +43,32 @@ describe("push stream", () => {
       3,
       4,
     ]);
+  });
+
+  it("sends at most one revision per window during a run of writes, the last one always", async () => {
+    const hub = new PushHub();
+    const controller = new AbortController();
+    const stream = hub.stream(controller.signal);
+    const received: { revision: number; at: number }[] = [];
+    const reading = (async () => {
+      for await (const event of stream) {
+        if (event.type === "revision")
+          received.push({ revision: event.revision, at: performance.now() });
+        if (event.type === "revision" && event.revision === 30) break;
+      }
+    })();
+    await new Promise((resolve) => setImmediate(resolve));
+    for (let revision = 1; revision <= 30; revision++) {
+      hub.publish({ type: "revision", revision });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await reading;
+    controller.abort();
+    expect(received.at(-1)?.revision).toBe(30);
+    expect(received.length).toBeLessThan(10);
+    for (let i = 1; i < received.length; i++) {
+      const gap = (received[i]?.at ?? 0) - (received[i - 1]?.at ?? 0);
+      expect(gap).toBeGreaterThanOrEqual(REVISION_WINDOW_MS - 5);
+    }
   });
 });
