@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { hash } from "@node-rs/bcrypt";
 import type Database from "better-sqlite3";
-import { type RunningDevice, startDevice } from "../src/core/device";
-import { appRouter } from "../src/router";
+import { type RunningDevice, startDevice } from "../src/core/app/device";
+import { appRouter } from "../src/core/app/router";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
 import { measure, report, type Timing } from "./lib";
@@ -99,7 +99,9 @@ function replay(connection: Database.Database, executed: Executed[], write: bool
       if (method === "iterate") for (const _ of result as Iterable<unknown>);
     }
   };
-  return write ? connection.transaction(once) : once;
+  // the operation's own BEGIN and COMMIT are among its statements when the module prepares them
+  const ownTransaction = executed.some((e) => /^\s*BEGIN/i.test(e.statement.source));
+  return write && !ownTransaction ? connection.transaction(once) : once;
 }
 
 /** The same client against a server that answers at once: what loopback HTTP costs. */
@@ -172,12 +174,12 @@ export async function run(): Promise<void> {
       flip = !flip;
       return JSON.stringify({ requireVerification: flip });
     };
-    const write = () => call(port, "POST", "/rpc/payments.save", writeBody());
+    const write = () => call(port, "POST", "/rpc/setup.payment.save", writeBody());
 
     const readSql = await captureSql(connection, read);
     const writeSql = await captureSql(connection, write);
     console.log(
-      `read  = staff.duty (${readSql.length} statements), write = payments.save (${writeSql.length} statements)`,
+      `read  = staff.duty (${readSql.length} statements), write = setup.payment.save (${writeSql.length} statements)`,
     );
 
     const floor = await loopbackFloor(runs);
@@ -187,7 +189,7 @@ export async function run(): Promise<void> {
     const inRead = await measure(() => caller.staff.duty(), runs);
     const inWrite = await measure(() => {
       flip = !flip;
-      return caller.payments.save({ requireVerification: flip });
+      return caller.setup.payment.save({ requireVerification: flip });
     }, runs);
     const rpcRead = await measure(read, runs);
     const rpcWrite = await measure(write, runs);
