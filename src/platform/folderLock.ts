@@ -28,8 +28,10 @@ function lockConnection(path: string): Database.Database {
   // no busy wait: a second process must learn at once that the folder is taken
   const connection = new Database(path, { timeout: 0 });
   try {
+    // nothing is ever written, so no journal file beside it either
+    connection.pragma("journal_mode = MEMORY");
     connection.pragma("locking_mode = EXCLUSIVE");
-    // held open for the life of the process; nothing is ever written
+    // held open for the life of the process
     connection.exec("BEGIN EXCLUSIVE");
     return connection;
   } catch (error) {

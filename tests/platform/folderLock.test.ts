@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
@@ -44,6 +44,7 @@ describe("lockDataFolder", () => {
     );
     first.release();
     lock(dir);
+    expect(readdirSync(dir)).toEqual([LOCK_FILE_NAME]);
   });
 
   it("lets other folders be claimed at the same time", () => {
