@@ -6,7 +6,7 @@ import { requirePermission, userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
-import { pinMatchesHash } from "../staff/pinHash";
+import { type PinLoginService, userNameKey } from "../staff/pinLogin";
 import { degreesToE6 } from "./geo";
 import {
   type LocationInput,
@@ -307,22 +307,59 @@ export interface OwnerPinCheck {
 }
 
 function ownerRow(db: AppDatabase, userId: string) {
-  return db.queryOne<{ pin_hash: string; system_role: string | null }>(
-    "SELECT u.pin_hash, r.system_role FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?",
+  return db.queryOne<{ pin_hash: string; username: string; system_role: string | null }>(
+    "SELECT u.pin_hash, u.username, r.system_role FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?",
     [userId],
   );
 }
 
+export type OwnerPinAction = "ARCHIVE" | "RESTORE";
+
+/** A refused Owner PIN is recorded, as refused approvals are, before the error goes back. */
+function refuseOwnerPin(
+  ctx: ServiceContext,
+  action: OwnerPinAction,
+  locationId: string,
+  error: AppError,
+): never {
+  const db = ctx.database;
+  db.runInTransaction(() =>
+    writeAuditLog(db, ctx.session.userId, "OWNER_PIN_REFUSED", "users", {
+      entityId: ctx.session.userId,
+      note: action,
+      after: { locationId, code: error.code },
+    }),
+  );
+  throw error;
+}
+
 /**
- * Fails unless the logged-in user is the Owner and the PIN is theirs. bcrypt runs off the
- * event loop here, so it cannot sit inside a transaction; see `confirmOwnerPinCheck`.
+ * Fails unless the logged-in user is the Owner and the PIN is theirs. The check counts
+ * towards the login lock of the Owner's user name, so the archive dialog cannot be used to
+ * guess it. bcrypt runs off the event loop here, so it cannot sit inside a transaction;
+ * see `confirmOwnerPinCheck`.
  */
-export async function verifyOwnerPin(ctx: ServiceContext, pin: string): Promise<OwnerPinCheck> {
+export async function verifyOwnerPin(
+  ctx: ServiceContext,
+  pins: PinLoginService,
+  pin: string,
+  action: OwnerPinAction,
+  locationId: string,
+): Promise<OwnerPinCheck> {
   const userId = ctx.session.userId;
   const row = ownerRow(ctx.database, userId);
-  if (row?.system_role !== "OWNER") throw new AppError("FORBIDDEN", OWNER_ONLY_ARCHIVE);
-  if (!(await pinMatchesHash(pin, row.pin_hash))) {
-    throw new AppError("PIN_INVALID", OWNER_PIN_WRONG);
+  if (row?.system_role !== "OWNER") {
+    refuseOwnerPin(ctx, action, locationId, new AppError("FORBIDDEN", OWNER_ONLY_ARCHIVE));
+  }
+  let matched: boolean;
+  try {
+    matched = await pins.attempts.check(userNameKey(row.username), pin, row.pin_hash);
+  } catch (error) {
+    if (error instanceof AppError) refuseOwnerPin(ctx, action, locationId, error);
+    throw error;
+  }
+  if (!matched) {
+    refuseOwnerPin(ctx, action, locationId, new AppError("PIN_INVALID", OWNER_PIN_WRONG));
   }
   return { userId, pinHash: row.pin_hash };
 }
@@ -340,6 +377,7 @@ function requireOwnerPinText(pin: string): void {
 
 export async function archiveLocation(
   ctx: ServiceContext,
+  pins: PinLoginService,
   locationId: string,
   typedName: string,
   pin: string,
@@ -347,7 +385,7 @@ export async function archiveLocation(
   requirePermission(ctx, PERMISSION);
   if (typedName === "") throw new AppError("VALIDATION", "Ketik nama outlet");
   requireOwnerPinText(pin);
-  const check = await verifyOwnerPin(ctx, pin);
+  const check = await verifyOwnerPin(ctx, pins, pin, "ARCHIVE", locationId);
   const db = ctx.database;
   db.runInTransaction(() => {
     confirmOwnerPinCheck(db, check);
@@ -378,12 +416,13 @@ export async function archiveLocation(
 
 export async function restoreLocation(
   ctx: ServiceContext,
+  pins: PinLoginService,
   locationId: string,
   pin: string,
 ): Promise<void> {
   requirePermission(ctx, PERMISSION);
   requireOwnerPinText(pin);
-  const check = await verifyOwnerPin(ctx, pin);
+  const check = await verifyOwnerPin(ctx, pins, pin, "RESTORE", locationId);
   const db = ctx.database;
   db.runInTransaction(() => {
     confirmOwnerPinCheck(db, check);

@@ -220,11 +220,11 @@ export const outletRoutes = router({
   archive: serviceProcedure
     .input(z.object({ id, name: text(300), pin: text(32) }))
     .mutation(async ({ ctx, input }) => {
-      await archiveLocation(ctx.service, input.id, input.name, input.pin);
+      await archiveLocation(ctx.service, ctx.services.pinLogin, input.id, input.name, input.pin);
     }),
   restore: serviceProcedure
     .input(z.object({ id, pin: text(32) }))
     .mutation(async ({ ctx, input }) => {
-      await restoreLocation(ctx.service, input.id, input.pin);
+      await restoreLocation(ctx.service, ctx.services.pinLogin, input.id, input.pin);
     }),
 });

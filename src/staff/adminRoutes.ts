@@ -162,7 +162,7 @@ export const staffAdminRoutes = router({
     .mutation(async ({ ctx, input }) => {
       await changeOwnPinFromPage(
         ctx.service,
-        ctx.services.pinLogin.attempts,
+        ctx.services.pinLogin,
         input.currentPin,
         input.newPin,
       );

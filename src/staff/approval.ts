@@ -3,8 +3,7 @@ import { AppError } from "../core/errors";
 import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { allPermissions, loadModuleCatalog } from "../setup/moduleCatalog";
-import { pinMatchesHash } from "./pinHash";
-import { LOGIN_LOCKED_MESSAGE, type PinLoginService, type UserRow, userNameKey } from "./pinLogin";
+import { type PinLoginService, type UserRow, userNameKey } from "./pinLogin";
 
 // A supervisor's consent given on the spot with their user name and PIN. Failed
 // approvals are counted per approver like logins, so the dialog cannot be used to
@@ -39,14 +38,11 @@ function approverPermissions(ctx: ServiceContext, roleId: unknown): Set<string> 
 
 function refuse(
   ctx: ServiceContext,
-  service: PinLoginService,
   key: string,
   permission: string,
   approverId: string | undefined,
   error: AppError,
 ): never {
-  // only a wrong PIN counts toward the lock; a locked or unauthorised try is recorded alone
-  if (error.code === "APPROVAL_INVALID") service.approvalAttempts.fail(key);
   ctx.database.runInTransaction(() =>
     writeAuditLog(ctx.database, ctx.session.userId, "APPROVAL_REFUSED", "users", {
       entityId: approverId ?? null,
@@ -71,23 +67,24 @@ export async function requireSupervisorApproval(
   if (hasPermission(ctx, permission)) return ctx.session.userId;
   if (!approval) throw new AppError("APPROVAL_REQUIRED", APPROVAL_REQUIRED_MESSAGE);
   const key = userNameKey(approval.username);
-  if (service.approvalAttempts.isLocked(key)) {
-    refuse(
-      ctx,
-      service,
-      key,
-      permission,
-      undefined,
-      new AppError("APPROVAL_LOCKED", LOGIN_LOCKED_MESSAGE),
-    );
-  }
   const row = ctx.database.queryOne<UserRow>("SELECT * FROM users WHERE username = ?", [key]);
-  const usable = row && row.active === 1 && row.deleted_at === null;
-  const matched = usable ? await pinMatchesHash(approval.pin, String(row.pin_hash)) : false;
+  const usable = row !== undefined && row.active === 1 && row.deleted_at === null;
+  let matched: boolean;
+  try {
+    // only a wrong PIN counts toward the lock; a right one clears it
+    matched = await service.approvalAttempts.check(
+      key,
+      approval.pin,
+      usable ? String(row.pin_hash) : undefined,
+    );
+  } catch (error) {
+    // locked: refused before any check, and recorded alone
+    if (error instanceof AppError) refuse(ctx, key, permission, undefined, error);
+    throw error;
+  }
   if (!row || !usable || !matched) {
     refuse(
       ctx,
-      service,
       key,
       permission,
       row?.id,
@@ -95,15 +92,7 @@ export async function requireSupervisorApproval(
     );
   }
   if (!approverPermissions(ctx, row.role_id).has(permission)) {
-    refuse(
-      ctx,
-      service,
-      key,
-      permission,
-      row.id,
-      new AppError("FORBIDDEN", APPROVER_FORBIDDEN_MESSAGE),
-    );
+    refuse(ctx, key, permission, row.id, new AppError("FORBIDDEN", APPROVER_FORBIDDEN_MESSAGE));
   }
-  service.approvalAttempts.clear(key);
   return row.id;
 }

@@ -4,23 +4,23 @@ import { AppError } from "../core/errors";
 import type { LoginSession } from "../core/loginSession";
 import { isoNow } from "../core/time";
 import { setManagedOutlet } from "../core/workingOutlet";
-import { clock } from "../platform/clock";
 import { locationAccessError } from "../setup/locations";
 import { loadSession } from "./loginSession";
+import { PinAttemptLimiter, type PinCompare } from "./pinAttempts";
 import { pinMatchesHash } from "./pinHash";
 
 // PIN login with a lock per user name: five failures lock the name for 30 seconds,
 // and every failure after that locks it again until a login of that name succeeds.
 
-export const MAX_FAILURES = 5;
-export const LOCK_MS = 30_000;
-export const LOGIN_LOCKED_MESSAGE = "Terlalu banyak percobaan. Coba lagi dalam 30 detik.";
+export {
+  LOCK_MS,
+  LOGIN_LOCKED_MESSAGE,
+  type LoginAttempts,
+  MAX_FAILURES,
+  PinAttemptLimiter,
+  type PinCompare,
+} from "./pinAttempts";
 export const LOGIN_FAILED_MESSAGE = "Username atau PIN salah";
-
-export interface LoginAttempts {
-  count: number;
-  lockedUntilMs: number;
-}
 
 export type UserRow = Record<string, unknown> & {
   id: string;
@@ -29,40 +29,18 @@ export type UserRow = Record<string, unknown> & {
   deleted_at: string | null;
 };
 
-/** Failures per user-name key, in memory only: a restart forgets every lock. */
-export class AttemptCounter {
-  private readonly entries = new Map<string, LoginAttempts>();
-
-  get(key: string): LoginAttempts | undefined {
-    return this.entries.get(key);
-  }
-
-  isLocked(key: string, nowMs = clock().nowMillis()): boolean {
-    const entry = this.entries.get(key);
-    return entry !== undefined && nowMs < entry.lockedUntilMs;
-  }
-
-  fail(key: string, nowMs = clock().nowMillis()): LoginAttempts {
-    const count = (this.entries.get(key)?.count ?? 0) + 1;
-    const entry = { count, lockedUntilMs: count >= MAX_FAILURES ? nowMs + LOCK_MS : 0 };
-    this.entries.set(key, entry);
-    return entry;
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-}
-
 export class PinLoginService {
-  readonly attempts = new AttemptCounter();
+  /** Failed logins per user name; the own PIN change and Owner-PIN checks count here too. */
+  readonly attempts: PinAttemptLimiter;
   /** Failed supervisor approvals per approver user name, counted like logins. */
-  readonly approvalAttempts = new AttemptCounter();
-  constructor(readonly database: AppDatabase) {}
+  readonly approvalAttempts: PinAttemptLimiter;
+  constructor(
+    readonly database: AppDatabase,
+    compare: PinCompare = pinMatchesHash,
+  ) {
+    this.attempts = new PinAttemptLimiter("LOGIN_LOCKED", compare);
+    this.approvalAttempts = new PinAttemptLimiter("APPROVAL_LOCKED", compare);
+  }
 }
 
 export function userNameKey(username: string): string {
@@ -74,7 +52,7 @@ export function findLoginUser(
   username: string,
 ): { key: string; row: UserRow | undefined } {
   const key = userNameKey(username);
-  if (service.attempts.isLocked(key)) throw new AppError("LOGIN_LOCKED", LOGIN_LOCKED_MESSAGE);
+  if (service.attempts.isLocked(key)) throw service.attempts.lockedError();
   const row = service.database.queryOne<UserRow>("SELECT * FROM users WHERE username = ?", [key]);
   return { key, row: row && row.active === 1 && row.deleted_at === null ? row : undefined };
 }
@@ -90,8 +68,9 @@ export async function verifyUserPin(
   pin: string,
 ): Promise<LoginSession> {
   const { key, row } = findLoginUser(service, username);
-  const matched = row ? await checkPinInBackground(pin, String(row.pin_hash)) : false;
-  return finishPinLogin(service, key, row, matched);
+  // counts the failure or clears the count itself
+  const matched = await service.attempts.check(key, pin, row ? String(row.pin_hash) : undefined);
+  return completeLogin(service, row, matched);
 }
 
 export function finishPinLogin(
@@ -100,12 +79,18 @@ export function finishPinLogin(
   row: UserRow | undefined,
   matched: boolean,
 ): LoginSession {
+  if (!row || matched !== true) service.attempts.fail(key);
+  else service.attempts.clear(key);
+  return completeLogin(service, row, matched);
+}
+
+function completeLogin(
+  service: PinLoginService,
+  row: UserRow | undefined,
+  matched: boolean,
+): LoginSession {
   const db = service.database;
-  if (!row || matched !== true) {
-    service.attempts.fail(key);
-    throw new AppError("LOGIN_FAILED", LOGIN_FAILED_MESSAGE);
-  }
-  service.attempts.clear(key);
+  if (!row || matched !== true) throw new AppError("LOGIN_FAILED", LOGIN_FAILED_MESSAGE);
   setManagedOutlet(undefined);
   const refusal = locationAccessError(db, row.id);
   if (refusal) throw refusal;

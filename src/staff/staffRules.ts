@@ -15,13 +15,8 @@ import {
   USERNAME_PATTERN,
 } from "../setup/setupChecks";
 import { validateOwnerPhone } from "../setup/storeSetup";
-import { hashPin, PIN_HASH_COST, pinMatchesHash } from "./pinHash";
-import {
-  type AttemptCounter,
-  LOGIN_FAILED_MESSAGE,
-  LOGIN_LOCKED_MESSAGE,
-  userNameKey,
-} from "./pinLogin";
+import { hashPin, PIN_HASH_COST } from "./pinHash";
+import { LOGIN_FAILED_MESSAGE, type PinLoginService, userNameKey } from "./pinLogin";
 import { loadRoleGrant, type RoleGrant, throwIfForbidden } from "./roleRules";
 import { coversLocations, type UserAccess, userAccess } from "./staffData";
 
@@ -366,11 +361,11 @@ export async function updateUserFromPage(
 
 /**
  * Checks the current PIN against the hash read now; a hash changed meanwhile fails the
- * check. Wrong PINs count towards the login lock of the same user name.
+ * check. The check counts towards the login lock of the same user name.
  */
 export async function changeOwnPinFromPage(
   ctx: ServiceContext,
-  attempts: AttemptCounter | undefined,
+  pins: PinLoginService,
   currentPin: string,
   newPin: string,
 ): Promise<void> {
@@ -379,24 +374,15 @@ export async function changeOwnPinFromPage(
     "SELECT pin_hash, username FROM users WHERE id = ?",
     [ctx.session.userId],
   );
-  const key = row ? userNameKey(row.username) : undefined;
-  if (key !== undefined && attempts?.isLocked(key)) {
-    throw new AppError("LOGIN_LOCKED", LOGIN_LOCKED_MESSAGE);
-  }
-  const matched = row ? await pinMatchesHash(currentPin, row.pin_hash) : false;
+  if (!row) throw notFound("Pengguna");
+  const matched = await pins.attempts.check(userNameKey(row.username), currentPin, row.pin_hash);
+  // a wrong PIN costs no hashing of the new one
+  if (!matched) throw new AppError("LOGIN_FAILED", LOGIN_FAILED_MESSAGE);
   const newPinHash = await hashPin(newPin);
-  try {
-    changeOwnPin(ctx, {
-      currentPin,
-      newPin,
-      newPinHash,
-      pinCheck: (pin, storedHash) =>
-        matched && row !== undefined && pin === currentPin && storedHash === row.pin_hash,
-    });
-  } catch (error) {
-    if (key !== undefined && error instanceof AppError && error.code === "LOGIN_FAILED") {
-      attempts?.fail(key);
-    }
-    throw error;
-  }
+  changeOwnPin(ctx, {
+    currentPin,
+    newPin,
+    newPinHash,
+    pinCheck: (pin, storedHash) => pin === currentPin && storedHash === row.pin_hash,
+  });
 }

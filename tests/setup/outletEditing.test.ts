@@ -17,6 +17,7 @@ import {
 } from "../../src/setup/outletEditing";
 import { locationFormData } from "../../src/setup/outletRoutes";
 import { hashPin } from "../../src/staff/pinHash";
+import { PinLoginService } from "../../src/staff/pinLogin";
 import {
   addLocation,
   addRole,
@@ -33,6 +34,7 @@ let ownerHash: string;
 let db: AppDatabase;
 let owner: ServiceContext;
 let manager: ServiceContext;
+let pins: PinLoginService;
 
 beforeAll(async () => {
   ownerHash = await hashPin("1234");
@@ -48,6 +50,7 @@ beforeEach(() => {
   addUser(db, "u-mgr", "r-mgr", { name: "Budi", pin_hash: ownerHash });
   owner = contextFor(db, sessionWith(MANAGE, "u-owner", "OWNER"));
   manager = contextFor(db, sessionWith(MANAGE, "u-mgr", "MANAGER"));
+  pins = new PinLoginService(db);
 });
 
 afterEach(() => {
@@ -78,7 +81,8 @@ function input(changes: Partial<LocationInput> = {}): LocationInput {
 function snapshot() {
   return {
     locations: db.queryAll("SELECT * FROM locations ORDER BY id"),
-    audits: db.queryAll("SELECT * FROM audit_logs"),
+    // a refused Owner PIN is recorded on purpose; see the lock-out tests
+    audits: db.queryAll("SELECT * FROM audit_logs WHERE action <> 'OWNER_PIN_REFUSED'"),
   };
 }
 
@@ -341,7 +345,7 @@ describe("saveLocation", () => {
     const forbidden = refusal("FORBIDDEN", "Anda tidak memiliki akses untuk tindakan ini");
     expect(() => saveLocation(cashier, input())).toThrow(forbidden);
     expect(() => setLocationActive(cashier, "b1", false)).toThrow(forbidden);
-    return expect(archiveLocation(cashier, "b1", "Cabang B", "1234")).rejects.toThrow(forbidden);
+    return expect(archiveLocation(cashier, pins, "b1", "Cabang B", "1234")).rejects.toThrow(forbidden);
   });
 });
 
@@ -472,7 +476,7 @@ describe("archive and restore", () => {
   });
 
   it("archives an inactive outlet whose name is typed in another case with blanks", async () => {
-    await archiveLocation(owner, "b1", "  cabang b ", "1234");
+    await archiveLocation(owner, pins, "b1", "  cabang b ", "1234");
     const row = location("b1");
     expect(row).toMatchObject({ active: 0, version: 2 });
     expect(typeof row.archived_at).toBe("string");
@@ -491,44 +495,44 @@ describe("archive and restore", () => {
   ])("refuses %s", async (_label, id, name, pin, expected) => {
     const [code = "", message = ""] = expected.split(":");
     const before = snapshot();
-    await expect(archiveLocation(owner, id, name, pin)).rejects.toThrow(refusal(code, message));
+    await expect(archiveLocation(owner, pins, id, name, pin)).rejects.toThrow(refusal(code, message));
     expect(snapshot()).toEqual(before);
   });
 
   it("refuses an active outlet", async () => {
     db.execute("UPDATE locations SET active = 1 WHERE id = 'b1'");
-    await expect(archiveLocation(owner, "b1", "Cabang B", "1234")).rejects.toThrow(
+    await expect(archiveLocation(owner, pins, "b1", "Cabang B", "1234")).rejects.toThrow(
       refusal("INVALID", "Nonaktifkan outlet dulu sebelum diarsipkan"),
     );
   });
 
   it("refuses a manager who holds branches.manage, for restoring as well", async () => {
     const forbidden = refusal("FORBIDDEN", "Hanya Pemilik yang bisa mengarsipkan outlet");
-    await expect(archiveLocation(manager, "b1", "Cabang B", "1234")).rejects.toThrow(forbidden);
+    await expect(archiveLocation(manager, pins, "b1", "Cabang B", "1234")).rejects.toThrow(forbidden);
     db.execute("UPDATE locations SET archived_at = ? WHERE id = 'b1'", [T0]);
-    await expect(restoreLocation(manager, "b1", "1234")).rejects.toThrow(forbidden);
+    await expect(restoreLocation(manager, pins, "b1", "1234")).rejects.toThrow(forbidden);
     expect(location("b1").archived_at).toBe(T0);
   });
 
   it("counts a damaged PIN hash as a wrong PIN", async () => {
     db.execute("UPDATE users SET pin_hash = 'not-a-hash' WHERE id = 'u-owner'");
-    await expect(archiveLocation(owner, "b1", "Cabang B", "1234")).rejects.toThrow(
+    await expect(archiveLocation(owner, pins, "b1", "Cabang B", "1234")).rejects.toThrow(
       refusal("PIN_INVALID", "PIN Pemilik salah"),
     );
   });
 
   it("checks the PIN again when the outlet is already archived, then writes nothing", async () => {
     db.execute("UPDATE locations SET archived_at = ? WHERE id = 'b1'", [T0]);
-    await expect(archiveLocation(owner, "b1", "Cabang B", "0000")).rejects.toThrow(
+    await expect(archiveLocation(owner, pins, "b1", "Cabang B", "0000")).rejects.toThrow(
       refusal("PIN_INVALID", "PIN Pemilik salah"),
     );
     const before = snapshot();
-    await archiveLocation(owner, "b1", "Cabang B", "1234");
+    await archiveLocation(owner, pins, "b1", "Cabang B", "1234");
     expect(snapshot()).toEqual(before);
   });
 
   it("refuses inside the transaction when the PIN or role changed after the check", async () => {
-    const check = await verifyOwnerPin(owner, "1234");
+    const check = await verifyOwnerPin(owner, pins, "1234", "ARCHIVE", "b1");
     db.execute("UPDATE users SET pin_hash = ? WHERE id = 'u-owner'", [await hashPin("5678")]);
     expect(() => confirmOwnerPinCheck(db, check)).toThrow(
       refusal("PIN_INVALID", "PIN Pemilik salah"),
@@ -542,22 +546,22 @@ describe("archive and restore", () => {
   });
 
   it("restores to an inactive outlet that can then be activated", async () => {
-    await archiveLocation(owner, "b1", "Cabang B", "1234");
+    await archiveLocation(owner, pins, "b1", "Cabang B", "1234");
     const archivedAt = location("b1").archived_at;
-    await expect(restoreLocation(owner, "b1", "")).rejects.toThrow(
+    await expect(restoreLocation(owner, pins, "b1", "")).rejects.toThrow(
       refusal("VALIDATION", "Isi PIN Pemilik"),
     );
-    await expect(restoreLocation(owner, "b1", "4321")).rejects.toThrow(
+    await expect(restoreLocation(owner, pins, "b1", "4321")).rejects.toThrow(
       refusal("PIN_INVALID", "PIN Pemilik salah"),
     );
-    await restoreLocation(owner, "b1", "1234");
+    await restoreLocation(owner, pins, "b1", "1234");
     expect(location("b1")).toMatchObject({ archived_at: null, active: 0, version: 3 });
     const [audit] = audits("RESTORE");
     expect(JSON.parse(audit?.before_json ?? "")).toEqual({ archivedAt });
     expect(JSON.parse(audit?.after_json ?? "")).toEqual({ archivedAt: null });
 
     const before = snapshot();
-    await restoreLocation(owner, "b1", "1234");
+    await restoreLocation(owner, pins, "b1", "1234");
     expect(snapshot()).toEqual(before);
 
     setLocationActive(owner, "b1", true);

@@ -5,7 +5,7 @@ import { ManualClock, setClock } from "../../src/platform/clock";
 import { allPermissions, loadModuleCatalog } from "../../src/setup/moduleCatalog";
 import { requireSupervisorApproval } from "../../src/staff/approval";
 import { loadSession } from "../../src/staff/loginSession";
-import { hashPin } from "../../src/staff/pinHash";
+import { hashPin, pinMatchesHash } from "../../src/staff/pinHash";
 import { LOCK_MS, PinLoginService } from "../../src/staff/pinLogin";
 import {
   addLocation,
@@ -123,7 +123,16 @@ describe("a supervisor's approval", () => {
   it("an OWNER approves every catalogue key though the owner role lists none", async () => {
     const keys = allPermissions(loadModuleCatalog());
     expect(keys.length).toBeGreaterThan(0);
-    const ids = await Promise.all(keys.map((key) => approve("pemilik", PIN, key)));
+    // one after another, as checks in flight count towards the lock; bcrypt runs once
+    const known = new Map<string, Promise<boolean>>();
+    service = new PinLoginService(db, (pin, hash) => {
+      const key = `${pin}:${hash}`;
+      if (!known.has(key)) known.set(key, pinMatchesHash(pin, hash));
+      return known.get(key) ?? Promise.resolve(false);
+    });
+    const ids: string[] = [];
+    for (const key of keys) ids.push(await approve("pemilik", PIN, key));
+    expect(ids).toHaveLength(keys.length);
     expect(new Set(ids)).toEqual(new Set(["pemilik"]));
   });
 

@@ -4,7 +4,7 @@ import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import type { ServiceContext } from "../../src/core/serviceContext";
 import { allPermissions, loadModuleCatalog } from "../../src/setup/moduleCatalog";
 import { hashPin, pinMatchesHash } from "../../src/staff/pinHash";
-import { AttemptCounter } from "../../src/staff/pinLogin";
+import { PinLoginService } from "../../src/staff/pinLogin";
 import { saveRole } from "../../src/staff/roleRules";
 import { rolePosition, runRoleUpgrades } from "../../src/staff/roleUpgrades";
 import { assignableRoles, listRoles, listUsers } from "../../src/staff/staffData";
@@ -484,18 +484,18 @@ describe("own PIN change", () => {
   it("a wrong current PIN fails with LOGIN_FAILED and changes nothing", async () => {
     const before = db.queryOne("SELECT pin_hash, updated_at FROM users WHERE id = 'u1'");
     const audits = writes();
-    const attempts = new AttemptCounter();
-    await expect(changeOwnPinFromPage(ownerCtx(), attempts, "9999", "5678")).rejects.toMatchObject({
+    const pins = new PinLoginService(db);
+    await expect(changeOwnPinFromPage(ownerCtx(), pins, "9999", "5678")).rejects.toMatchObject({
       code: "LOGIN_FAILED",
       message: "Username atau PIN salah",
     });
     expect(db.queryOne("SELECT pin_hash, updated_at FROM users WHERE id = 'u1'")).toEqual(before);
     expect(writes()).toEqual(audits);
-    expect(attempts.get("u1")?.count).toBe(1);
+    expect(pins.attempts.get("u1")?.count).toBe(1);
   });
 
   it("the right current PIN replaces the hash and audits CHANGE_PIN", async () => {
-    await changeOwnPinFromPage(ownerCtx(), undefined, "1234", "567890");
+    await changeOwnPinFromPage(ownerCtx(), new PinLoginService(db), "1234", "567890");
     const hash =
       db.queryOne<{ h: string }>("SELECT pin_hash AS h FROM users WHERE id = 'u1'")?.h ?? "";
     expect(await pinMatchesHash("567890", hash)).toBe(true);
@@ -507,7 +507,9 @@ describe("own PIN change", () => {
   });
 
   it("a new PIN of three digits is refused before anything else", async () => {
-    await expect(changeOwnPinFromPage(ownerCtx(), undefined, "1234", "567")).rejects.toMatchObject({
+    await expect(
+      changeOwnPinFromPage(ownerCtx(), new PinLoginService(db), "1234", "567"),
+    ).rejects.toMatchObject({
       code: "VALIDATION",
     });
   });
