@@ -345,7 +345,9 @@ describe("saveLocation", () => {
     const forbidden = refusal("FORBIDDEN", "Anda tidak memiliki akses untuk tindakan ini");
     expect(() => saveLocation(cashier, input())).toThrow(forbidden);
     expect(() => setLocationActive(cashier, "b1", false)).toThrow(forbidden);
-    return expect(archiveLocation(cashier, pins, "b1", "Cabang B", "1234")).rejects.toThrow(forbidden);
+    return expect(archiveLocation(cashier, pins, "b1", "Cabang B", "1234")).rejects.toThrow(
+      forbidden,
+    );
   });
 });
 
@@ -495,7 +497,9 @@ describe("archive and restore", () => {
   ])("refuses %s", async (_label, id, name, pin, expected) => {
     const [code = "", message = ""] = expected.split(":");
     const before = snapshot();
-    await expect(archiveLocation(owner, pins, id, name, pin)).rejects.toThrow(refusal(code, message));
+    await expect(archiveLocation(owner, pins, id, name, pin)).rejects.toThrow(
+      refusal(code, message),
+    );
     expect(snapshot()).toEqual(before);
   });
 
@@ -508,7 +512,9 @@ describe("archive and restore", () => {
 
   it("refuses a manager who holds branches.manage, for restoring as well", async () => {
     const forbidden = refusal("FORBIDDEN", "Hanya Pemilik yang bisa mengarsipkan outlet");
-    await expect(archiveLocation(manager, pins, "b1", "Cabang B", "1234")).rejects.toThrow(forbidden);
+    await expect(archiveLocation(manager, pins, "b1", "Cabang B", "1234")).rejects.toThrow(
+      forbidden,
+    );
     db.execute("UPDATE locations SET archived_at = ? WHERE id = 'b1'", [T0]);
     await expect(restoreLocation(manager, pins, "b1", "1234")).rejects.toThrow(forbidden);
     expect(location("b1").archived_at).toBe(T0);
