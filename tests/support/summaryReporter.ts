@@ -1,6 +1,9 @@
+import { relative } from "node:path";
 import type { Reporter, TestModule } from "vitest/node";
 
-// One plain closing line, so any reader of the log sees the totals.
+const SLOWEST_SHOWN = 8;
+
+// Plain closing lines, so any reader of the log sees the totals and where the time went.
 export default class SummaryReporter implements Reporter {
   onTestRunEnd(testModules: ReadonlyArray<TestModule>): void {
     let passed = 0;
@@ -13,6 +16,22 @@ export default class SummaryReporter implements Reporter {
         else if (state === "failed") failed++;
         else skipped++;
       }
+    }
+    const slowest = testModules
+      .map((module) => {
+        const d = module.diagnostic();
+        // what the file itself cost: importing it and running its tests and hooks
+        return { module, ms: d.collectDuration + d.duration };
+      })
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, SLOWEST_SHOWN);
+    if (slowest.length > 0) {
+      const lines = slowest.map(({ module, ms }) => {
+        const seconds = (ms / 1000).toFixed(1).padStart(6);
+        const file = relative(module.project.config.root, module.moduleId);
+        return `  ${seconds} s  ${module.project.name.padEnd(4)}  ${file}`;
+      });
+      process.stdout.write(`\nSlowest test files:\n${lines.join("\n")}\n`);
     }
     process.stdout.write(`\n${passed} passed, ${failed} failed, ${skipped} skipped\n`);
   }
