@@ -1,0 +1,7 @@
+// User-like steps shared by the browser tests.
+export * from "./device";
+export * from "./fields";
+export * from "./pin";
+export * from "./screens";
+export * from "./session";
+export * from "./snack";
