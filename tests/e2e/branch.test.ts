@@ -1,42 +1,23 @@
-import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningDevice, startDevice } from "../../src/core/app/device";
+import { describe, expect, it } from "vitest";
 import { hashPin } from "../../src/staff/pinHash";
 import { readSyncConfig } from "../../src/sync/config";
-import { launchBrowser } from "../support/device";
 import { setUpStore } from "../support/seed";
 import { addLocation } from "../support/store";
-import { makeTempDir } from "../support/tempDir";
+import { screenDeviceForFile } from "./steps";
 
-const UI_DIR = fileURLToPath(new URL("../../dist/ui", import.meta.url));
-
-let device: RunningDevice;
-let browser: Browser;
-let tmp: { dir: string; cleanup: () => void };
-
-beforeAll(async () => {
-  tmp = makeTempDir();
-  device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
+const app = screenDeviceForFile(async (device) => {
   const db = device.services.database;
   setUpStore(db, await hashPin("1234"));
   addLocation(db, "pantai", { name: "Cabang Pantai", code: "PNT", address: "Jl. Pantai 1" });
   addLocation(db, "kios", { name: "Kios Pasar", code: "" });
   db.writeSetting("sync", { enabled: true, deviceCode: "07" }, "2025-01-01T00:00:00.000Z");
   device.services.storeReady.refresh();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await device?.stop();
-  tmp?.cleanup();
 });
 
 describe("this device's branch", () => {
   it("asks for the branch once before anyone logs in", async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(device.server.url);
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(app.url);
     await page.getByTestId("branch-choice-page").waitFor();
     expect(await page.getByText("HP ini dipakai di cabang mana?").count()).toBe(1);
     const card = page.getByTestId("branch-PNT");
@@ -50,7 +31,7 @@ describe("this device's branch", () => {
     await expect
       .poll(() => page.getByTestId("store-title").textContent())
       .toBe("Kopi Senja · Cabang Pantai");
-    expect(readSyncConfig(device.services.database)).toMatchObject({
+    expect(readSyncConfig(app.services.database)).toMatchObject({
       locationId: "pantai",
       branchChosen: true,
     });

@@ -1,48 +1,36 @@
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningDevice, startDevice } from "../../src/core/app/device";
-import { setCurrentSession } from "../../src/core/session";
-import { loadSession } from "../../src/staff/loginSession";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { hashPin } from "../../src/staff/pinHash";
-import { launchBrowser } from "../support/device";
 import { setUpStore } from "../support/seed";
 import { addRole, addUser } from "../support/store";
-import { makeTempDir } from "../support/tempDir";
+import {
+  expectSnack,
+  logInAs,
+  logInAsOwner,
+  openSettingsPage,
+  pickHomeMenu,
+  roleIdOf,
+  screenDeviceForFile,
+} from "./steps";
 
-const UI_DIR = fileURLToPath(new URL("../../dist/ui", import.meta.url));
-
-let device: RunningDevice;
-let browser: Browser;
-let tmp: { dir: string; cleanup: () => void };
-
-const roleId = (systemRole: string) =>
-  device.services.database.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = ?", [
-    systemRole,
-  ])?.id ?? "";
-
-const loginAs = (userId: string) =>
-  setCurrentSession(device.services.session, loadSession(device.services.pinLogin, userId));
-
-beforeAll(async () => {
-  tmp = makeTempDir();
-  device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
+const app = screenDeviceForFile(async (device) => {
   const db = device.services.database;
   const hash = await hashPin("1234");
   const owner = setUpStore(db, hash);
   device.services.storeReady.refresh();
-  addUser(db, "u-pelayan", roleId("PELAYAN"), { name: "Wati", username: "wati", pin_hash: hash });
+  addUser(db, "u-pelayan", roleIdOf(device.services, "PELAYAN"), {
+    name: "Wati",
+    username: "wati",
+    pin_hash: hash,
+  });
   addRole(db, "r-dapur", ["kitchen.view"], { name: "Dapur" });
   addUser(db, "u-dapur", "r-dapur", { name: "Joko", username: "joko", pin_hash: hash });
-  addUser(db, "u-spv", roleId("SUPERVISOR"), { name: "Budi", username: "budi", pin_hash: hash });
-  loginAs(owner);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await device?.stop();
-  tmp?.cleanup();
+  addUser(db, "u-spv", roleIdOf(device.services, "SUPERVISOR"), {
+    name: "Budi",
+    username: "budi",
+    pin_hash: hash,
+  });
+  logInAs(device.services, owner);
 });
 
 const menuKeys = async (page: Page) => {
@@ -56,8 +44,8 @@ const menuKeys = async (page: Page) => {
 
 describe("device modes", () => {
   it("asks what the device is for, then shows that mode's home", async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(device.server.url);
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(app.url);
     await page.getByTestId("device-mode-page").waitFor();
     expect(await page.getByText("Perangkat ini dipakai untuk apa?").count()).toBe(1);
     await page.getByTestId("device-mode-WAITER").click();
@@ -69,9 +57,9 @@ describe("device modes", () => {
   });
 
   it("gives a waiter no payment and no cash actions", async () => {
-    loginAs("u-pelayan");
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(device.server.url);
+    logInAs(app.services, "u-pelayan");
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(app.url);
     await page.getByTestId("device-home").waitFor();
     await expect.poll(() => page.getByTestId("session-name").textContent()).toBe("Wati · Pelayan");
     expect(await menuKeys(page)).toEqual(["ready", "settings", "logout"]);
@@ -79,16 +67,9 @@ describe("device modes", () => {
   });
 
   it("makes a cook leaving the kitchen display ask a supervisor", async () => {
-    loginAs(
-      device.services.database.queryOne<{ id: string }>(
-        "SELECT id FROM users WHERE username = 'sari'",
-      )?.id ?? "",
-    );
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(device.server.url);
-    await page.getByTestId("home-menu").click();
-    await page.getByTestId("home-menu-settings").click();
-    await page.getByTestId("settings-mode").click();
+    logInAsOwner(app.services);
+    const page = await app.newPage({ viewport: { width: 1280, height: 800 } });
+    await openSettingsPage(page, "mode", { url: app.url });
     await page.getByTestId("device-mode-KITCHEN").click();
     await page.getByTestId("settings-hub").waitFor();
     await page.getByTestId("page-back").click();
@@ -96,10 +77,9 @@ describe("device modes", () => {
       .poll(() => page.getByTestId("device-home").getAttribute("data-mode"))
       .toBe("KITCHEN");
 
-    loginAs("u-dapur");
+    logInAs(app.services, "u-dapur");
     await page.getByTestId("kitchen-display").waitFor();
-    await page.getByTestId("home-menu").click();
-    await page.getByTestId("home-menu-logout").click();
+    await pickHomeMenu(page, "logout");
     const dialog = page.getByTestId("approval-dialog");
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain(
@@ -108,18 +88,15 @@ describe("device modes", () => {
     await page.getByTestId("approval-username").fill("budi");
     await page.getByTestId("approval-pin").fill("9999");
     await page.getByTestId("approval-confirm").click();
-    const snack = page.getByTestId("app-snackbar").last();
-    await snack.waitFor();
-    expect(await snack.textContent()).toContain("Username atau PIN supervisor salah");
-    expect(device.services.session.current?.userId).toBe("u-dapur");
+    await expectSnack(page, "Username atau PIN supervisor salah");
+    expect(app.services.session.current?.userId).toBe("u-dapur");
 
-    await page.getByTestId("home-menu").click();
-    await page.getByTestId("home-menu-logout").click();
+    await pickHomeMenu(page, "logout");
     await page.getByTestId("approval-username").fill(" Budi ");
     await page.getByTestId("approval-pin").fill("1234");
     await page.getByTestId("approval-confirm").click();
     await page.getByTestId("pin-login-screen").waitFor();
-    expect(device.services.session.current).toBeNull();
+    expect(app.services.session.current).toBeNull();
     await page.close();
   });
 });

@@ -1,22 +1,11 @@
 import { readdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { crc32, deflateSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningDevice, startDevice } from "../../src/core/app/device";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { saveDeviceMode } from "../../src/core/deviceMode";
-import { setCurrentSession } from "../../src/core/session";
-import { loadSession } from "../../src/staff/loginSession";
 import { hashPin } from "../../src/staff/pinHash";
-import { launchBrowser } from "../support/device";
 import { setUpStore } from "../support/seed";
-import { makeTempDir } from "../support/tempDir";
-
-const UI_DIR = fileURLToPath(new URL("../../dist/ui", import.meta.url));
-
-let device: RunningDevice;
-let browser: Browser;
-let tmp: { dir: string; cleanup: () => void };
+import { expectSnack, logInAs, openSettingsPage, screenDeviceForFile } from "./steps";
 
 function chunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8);
@@ -38,46 +27,34 @@ function tinyPng(): Buffer {
 }
 
 const storedPayments = () => {
-  const row = device.services.database.queryOne<{ value_json: string }>(
+  const row = app.services.database.queryOne<{ value_json: string }>(
     "SELECT value_json FROM settings WHERE key = 'payments'",
   );
   return row ? (JSON.parse(row.value_json) as Record<string, unknown>) : undefined;
 };
 
 const discountLimit = () =>
-  device.services.database.queryOne<{ bps: number }>(
+  app.services.database.queryOne<{ bps: number }>(
     "SELECT max_cashier_discount_bps AS bps FROM business_profile",
   )?.bps;
 
-beforeAll(async () => {
-  tmp = makeTempDir();
-  device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
+const app = screenDeviceForFile(async (device) => {
   const db = device.services.database;
   const owner = setUpStore(db, await hashPin("1234"));
   device.services.storeReady.refresh();
   saveDeviceMode(db, "CASHIER");
-  setCurrentSession(device.services.session, loadSession(device.services.pinLogin, owner));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await device?.stop();
-  tmp?.cleanup();
+  logInAs(device.services, owner);
 });
 
 async function openPayments(page: Page): Promise<void> {
-  await page.goto(device.server.url);
+  await page.goto(app.url);
   await page.getByTestId("device-home").waitFor();
-  await page.getByTestId("home-menu").click();
-  await page.getByTestId("home-menu-settings").click();
-  await page.getByTestId("settings-payments").click();
-  await page.getByTestId("payment-settings-page").waitFor();
+  await openSettingsPage(page, "payments", { screen: "payment-settings-page" });
 }
 
 describe("payment settings page", () => {
   it("switches E-wallet on, adds an account and saves the discount limit", async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openPayments(page);
     const ewallet = page.getByTestId("pay-method-EWALLET");
     expect(await ewallet.isChecked()).toBe(false);
@@ -109,7 +86,7 @@ describe("payment settings page", () => {
   });
 
   it("stores a picked PNG as an own file and shows it", async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openPayments(page);
     await page.getByTestId("payment-qris-empty").waitFor();
     await page.getByTestId("payment-qris-pick").setInputFiles({
@@ -124,12 +101,11 @@ describe("payment settings page", () => {
       .toBe(1);
     // the picture is shown from a blob, not a URL the browser would fetch by itself
     expect(await preview.getAttribute("src")).toMatch(/^blob:/);
-    const files = readdirSync(tmp.dir).filter((n) => n.startsWith("qris_"));
+    const files = readdirSync(app.dir).filter((n) => n.startsWith("qris_"));
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^qris_\d+\.png$/);
 
-    const snacks = page.getByTestId("app-snackbar");
-    await snacks.filter({ hasText: "Gambar QRIS disimpan" }).waitFor();
+    await expectSnack(page, "Gambar QRIS disimpan");
     // the notice waits for focus to hide by itself; Escape lets the next one in
     await page.keyboard.press("Escape");
     await page.getByTestId("payment-qris-pick").setInputFiles({
@@ -137,7 +113,7 @@ describe("payment settings page", () => {
       mimeType: "text/plain",
       buffer: Buffer.from("bukan gambar"),
     });
-    await snacks.filter({ hasText: "Gambar QRIS harus PNG, JPG atau WEBP" }).waitFor();
+    await expectSnack(page, "Gambar QRIS harus PNG, JPG atau WEBP");
     expect(await preview.isVisible()).toBe(true);
     await page.close();
   });

@@ -5,13 +5,14 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
 import { hashPin } from "../../src/staff/pinHash";
 import { launchBrowser } from "../support/device";
 import { setUpStore } from "../support/seed";
 import { makeTempDir } from "../support/tempDir";
+import { logInWithPin, openSettingsPage } from "./steps";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const LONG = { timeout: 60_000 };
@@ -67,13 +68,6 @@ function isRunning(pid: number): boolean {
   }
 }
 
-async function login(page: Page): Promise<void> {
-  await page.getByTestId("duty-user-sari").click(LONG);
-  for (const d of "1234") await page.getByTestId(`pin-key-${d}`).click();
-  await page.getByTestId("pin-key-ok").click();
-  await page.getByTestId("device-home").waitFor(LONG);
-}
-
 beforeAll(async () => {
   tmp = makeTempDir();
   const db = openAppDatabase(join(tmp.dir, DATABASE_FILE_NAME));
@@ -116,13 +110,10 @@ describe("restoring a backup under the launcher", () => {
   it("restarts on the restored data and leaves the replaced file aside", async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(url);
-    await login(page);
+    await logInWithPin(page, "sari", "1234");
     await expect.poll(() => page.getByTestId("store-title").textContent()).toBe("Kopi Senja");
 
-    await page.getByTestId("home-menu").click();
-    await page.getByTestId("home-menu-settings").click();
-    await page.getByTestId("settings-backup").click();
-    await page.getByTestId("backup-screen").waitFor();
+    await openSettingsPage(page, "backup", { screen: "backup-screen" });
     await page.getByTestId("backup-now").click();
     await expect
       .poll(() => page.getByTestId("app-snackbar").last().textContent())
@@ -159,7 +150,7 @@ describe("restoring a backup under the launcher", () => {
       await page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart),
     ).toBeUndefined();
     await launches(2);
-    await login(page);
+    await logInWithPin(page, "sari", "1234");
     await expect.poll(() => page.getByTestId("store-title").textContent()).toBe("Kopi Senja");
 
     expect(existsSync(`${dbPath}.before-restore`)).toBe(true);

@@ -1,25 +1,13 @@
-import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningDevice, startDevice } from "../../src/core/app/device";
-import { setCurrentSession } from "../../src/core/session";
-import { loadSession } from "../../src/staff/loginSession";
 import { hashPin } from "../../src/staff/pinHash";
-import { launchBrowser } from "../support/device";
 import { setUpStore } from "../support/seed";
 import { addUser } from "../support/store";
-import { makeTempDir } from "../support/tempDir";
+import { logInAs, openSettings, screenDeviceForFile } from "./steps";
 
-const UI_DIR = fileURLToPath(new URL("../../dist/ui", import.meta.url));
-
-let device: RunningDevice;
-let browser: Browser;
-let tmp: { dir: string; cleanup: () => void };
 let ownerId: string;
 
-beforeAll(async () => {
-  tmp = makeTempDir();
-  device = await startDevice({ dataDir: tmp.dir, port: 0, uiDir: UI_DIR, shell: false });
+const app = screenDeviceForFile(async (device) => {
   const db = device.services.database;
   const hash = await hashPin("1234");
   ownerId = setUpStore(db, hash);
@@ -28,23 +16,10 @@ beforeAll(async () => {
   addUser(db, "u-kasir", cashierRole, { name: "Dodi", username: "dodi", pin_hash: hash });
   db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
   device.services.storeReady.refresh();
-  browser = await launchBrowser();
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await device?.stop();
-  tmp?.cleanup();
-});
-
-const loginAs = (userId: string) =>
-  setCurrentSession(device.services.session, loadSession(device.services.pinLogin, userId));
 
 async function openHub(page: Page): Promise<void> {
-  await page.goto(device.server.url);
-  await page.getByTestId("home-menu").click();
-  await page.getByTestId("home-menu-settings").click();
-  await page.getByTestId("settings-hub").waitFor();
+  await openSettings(page, app.url);
   await page.getByTestId("settings-profile").waitFor();
 }
 
@@ -55,8 +30,8 @@ const tileKeys = (page: Page) =>
 
 describe("settings hub", () => {
   it("shows an owner every tile and a cashier only theirs", async () => {
-    loginAs(ownerId);
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    logInAs(app.services, ownerId);
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openHub(page);
     expect(await tileKeys(page)).toEqual([
       "mode",
@@ -84,8 +59,8 @@ describe("settings hub", () => {
     expect(await page.getByTestId("device-home").isVisible()).toBe(true);
     await page.close();
 
-    loginAs("u-kasir");
-    const cashier = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    logInAs(app.services, "u-kasir");
+    const cashier = await app.newPage({ viewport: { width: 1280, height: 800 } });
     await openHub(cashier);
     expect(await tileKeys(cashier)).toEqual([
       "mode",
@@ -114,8 +89,8 @@ describe("settings hub", () => {
 
 describe("business profile", () => {
   it("keys the invite-line switch itself, so it can be read and flipped", async () => {
-    loginAs(ownerId);
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    logInAs(app.services, ownerId);
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openHub(page);
     await page.getByTestId("settings-profile").click();
     const invite = page.getByTestId("invite-switch");
@@ -123,7 +98,7 @@ describe("business profile", () => {
     expect(await invite.isChecked()).toBe(true);
     await invite.click();
     await expect.poll(() => invite.isChecked()).toBe(false);
-    expect(device.services.database.readSetting("invite")).toEqual({ show: false });
+    expect(app.services.database.readSetting("invite")).toEqual({ show: false });
     await page.close();
   });
 });
@@ -132,7 +107,7 @@ describe("outlets", () => {
   let context: BrowserContext;
 
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
   });
 
   afterAll(async () => {
@@ -140,7 +115,7 @@ describe("outlets", () => {
   });
 
   it("adds an outlet from the branches page, refusing a taken code at its field", async () => {
-    loginAs(ownerId);
+    logInAs(app.services, ownerId);
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation({ latitude: -6.914744, longitude: 107.60981, accuracy: 12 });
     const page = await context.newPage();
@@ -165,7 +140,7 @@ describe("outlets", () => {
     await page.getByTestId("location-save").click();
     await page.getByText('Kode DG sudah dipakai lokasi "Cabang Dago"').first().waitFor();
     expect(
-      device.services.database.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM locations")?.n,
+      app.services.database.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM locations")?.n,
     ).toBe(2);
     await page.close();
   });

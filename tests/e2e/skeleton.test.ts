@@ -2,10 +2,11 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, type SpawnedDevice, spawnDevice } from "../support/device";
 import { makeTempDir } from "../support/tempDir";
+import { fieldHelper, lastSnackText, openSettingsPage } from "./steps";
 
 // The device is started the way the start command starts it, on a fresh data folder.
 
@@ -24,21 +25,6 @@ afterAll(async () => {
   await device?.stop();
   tmp?.cleanup();
 });
-
-async function openSettingsPage(page: Page, entry: string): Promise<void> {
-  await page.getByTestId("home-menu").click();
-  await page.getByTestId("home-menu-settings").click();
-  await page.getByTestId(`settings-${entry}`).click();
-}
-
-async function snackText(page: Page): Promise<string> {
-  const snack = page.getByTestId("app-snackbar").last();
-  await snack.waitFor();
-  return (await snack.textContent()) ?? "";
-}
-
-const helperOf = (page: Page, testId: string) =>
-  page.locator(`.MuiFormControl-root:has([data-testid="${testId}"]) .MuiFormHelperText-root`);
 
 describe.each([
   ["phone", { width: 390, height: 844 }],
@@ -75,10 +61,10 @@ describe("first run", () => {
     await page.getByTestId("wizard-pin").fill("12a4");
     await page.getByTestId("wizard-pinRepeat").fill("1234");
     await create.click();
-    expect(await helperOf(page, "wizard-businessName").textContent()).toBe("Wajib diisi");
-    expect(await helperOf(page, "wizard-ownerName").textContent()).toBe("Wajib diisi");
-    expect(await helperOf(page, "wizard-pin").textContent()).toBe("PIN harus 4–8 digit angka");
-    expect(await helperOf(page, "wizard-pinRepeat").textContent()).toBe("PIN tidak sama");
+    expect(await fieldHelper(page, "wizard-businessName").textContent()).toBe("Wajib diisi");
+    expect(await fieldHelper(page, "wizard-ownerName").textContent()).toBe("Wajib diisi");
+    expect(await fieldHelper(page, "wizard-pin").textContent()).toBe("PIN harus 4–8 digit angka");
+    expect(await fieldHelper(page, "wizard-pinRepeat").textContent()).toBe("PIN tidak sama");
 
     await page.getByTestId("wizard-businessName").fill("Kopi Senja");
     await page.getByTestId("wizard-ownerName").fill("Sari Dewi");
@@ -89,7 +75,7 @@ describe("first run", () => {
 
     // the map answer is checked before anything is written, as an AppError snack bar
     await create.click();
-    expect(await snackText(page)).toContain(
+    expect(await lastSnackText(page)).toContain(
       'Pilih kategori usaha untuk peta, atau pilih "Nanti saja"',
     );
     const snack = page.getByTestId("app-snackbar").last();
@@ -135,11 +121,11 @@ describe("first run", () => {
 
     await tax.fill("101");
     await page.getByTestId("profile-save").click();
-    expect(await helperOf(page, "profile-tax").textContent()).toBe("Tarif pajak tidak valid");
+    expect(await fieldHelper(page, "profile-tax").textContent()).toBe("Tarif pajak tidak valid");
 
     await tax.fill("12,5");
     await page.getByTestId("profile-save").click();
-    expect(await snackText(page)).toContain("Profil disimpan");
+    expect(await lastSnackText(page)).toContain("Profil disimpan");
     await page.getByTestId("settings-hub").waitFor();
 
     await page.getByTestId("settings-profile").click();
@@ -156,7 +142,7 @@ describe("first run", () => {
     // longer than the device accepts: refused by the input schema, which carries details
     await name.fill("K".repeat(250));
     await page.getByTestId("profile-save").click();
-    expect(await snackText(page)).toContain("Data yang dikirim tidak valid.");
+    expect(await lastSnackText(page)).toContain("Data yang dikirim tidak valid.");
     const snack = page.getByTestId("app-snackbar").last();
     expect(await snack.getAttribute("data-duration")).toBe("12000");
     const action = page.getByTestId("app-snackbar-action");
