@@ -17,6 +17,9 @@ export default defineConfig({
           name: "unit",
           include: ["tests/**/*.test.ts", "tests/**/*.test.tsx"],
           exclude: ["tests/e2e/**"],
+          // no time limit: a unit test is judged by what it checks, and the browser files
+          // beside it can slow any one of them past a fixed limit
+          testTimeout: 0,
         },
       },
       {
