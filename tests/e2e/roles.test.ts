@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { saveDeviceMode } from "../../src/core/deviceMode";
 import type { AppServices } from "../../src/core/app/services";
+import { saveDeviceMode } from "../../src/core/deviceMode";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
 import {
