@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { AppServices } from "../src/core/app/services";
 import { writeAuditLog } from "../src/core/audit";
 import {
+  autoBackup,
   backupDatabase,
   checkBackupFile,
   checkBackupFileOffThread,
@@ -128,6 +129,17 @@ export async function run(): Promise<void> {
     }
     console.log(
       `${"backup on the device's thread".padEnd(48)} ${formatTiming(summarize(copyTimes))}`,
+    );
+
+    // start-up starts the daily backup; it waits only for the part before the worker takes over
+    db.execute("DELETE FROM mobile_meta WHERE key = 'lastBackupAt'");
+    const called = performance.now();
+    const daily = autoBackup(services);
+    const returned = performance.now() - called;
+    await daily;
+    const total = performance.now() - called;
+    console.log(
+      `${"start-up held by the daily backup".padEnd(48)} ${returned.toFixed(2)} ms (backup done after ${total.toFixed(0)} ms)`,
     );
     db.closeDatabase();
   } finally {
