@@ -1,4 +1,5 @@
 import http from "node:http";
+import { TOKEN_HEADER, TOKEN_META_NAME } from "../../src/core/pageToken";
 
 // Talks to a device process the way its page does, over plain node:http so that a
 // first call costs only the device's side.
@@ -27,17 +28,15 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
 /** This launch's token, as the page hands it to its script. */
 export async function pageToken(url: string): Promise<string> {
   const page = await get(url);
-  const meta = page.body.match(/<meta name="orvane-token" content="([^"]+)"/);
+  const meta = page.body.match(new RegExp(`<meta name="${TOKEN_META_NAME}" content="([^"]+)"`));
   if (meta?.[1]) return meta[1];
-  const cookie = String(page.headers["set-cookie"] ?? "").match(/orvane_token[^=]*=([^;]+)/);
-  if (cookie?.[1]) return cookie[1];
   throw new Error(`no token in the page of ${url} (${page.status})`);
 }
 
 /** The page's first call, `core.root`; its parsed answer. */
 export async function firstCall(url: string): Promise<unknown> {
   const token = await pageToken(url);
-  const answer = await get(`${url}rpc/core.root`, { "x-orvane-token": token });
+  const answer = await get(`${url}rpc/core.root`, { [TOKEN_HEADER]: token });
   if (answer.status !== 200) throw new Error(`core.root answered ${answer.status}: ${answer.body}`);
   return JSON.parse(answer.body);
 }
