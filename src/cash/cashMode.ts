@@ -2,7 +2,7 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
-import { hasBusinessProfile } from "../setup/businessProfile";
+import { hasBusinessProfile } from "../setup";
 
 export type CashMode = "SHIFT" | "NO_SHIFT";
 

@@ -1,7 +1,7 @@
 import { writeAuditLog } from "../core/audit";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import type { ModuleCatalog } from "../setup/moduleCatalog";
+import type { ModuleCatalog } from "../setup";
 
 // The map-listing answers of the set-up wizard: a map category is one of the
 // catalogue's store-category groups, or "Nanti saja" to decide later.

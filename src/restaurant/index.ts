@@ -1,1 +1,2 @@
 export { orderLocationId } from "./orderLocation";
+export { restaurantStockTracking } from "./settings";

@@ -1,5 +1,5 @@
 import type { AppDatabase } from "../core/database";
-import { readSyncConfig } from "../sync/config";
+import { readSyncConfig } from "../sync";
 import { hasSeveralStores } from "./locations";
 
 /** A synced device in a store of several shops must pick its branch once. */

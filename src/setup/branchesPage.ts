@@ -1,8 +1,8 @@
 import { formatShortDateTime } from "../core/format";
 import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
-import { mapListingStatusText } from "../listing/status";
-import { isSyncEnabled, readSyncConfig } from "../sync/config";
+import { mapListingStatusText } from "../listing";
+import { isSyncEnabled, readSyncConfig } from "../sync";
 import { workingLocationOrNull } from "./deviceBranch";
 import {
   canEditPublicProfile,

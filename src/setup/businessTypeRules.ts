@@ -4,7 +4,7 @@ import type { AppDatabase } from "../core/database";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { apiBaseUrl } from "../support/apiClient";
+import { apiBaseUrl } from "../support";
 import { loadModuleCatalog, type ModuleCatalog } from "./moduleCatalog";
 
 // Store-wide choices of the other business types that share this code. Stored values

@@ -1,10 +1,9 @@
-import { hasOpenShiftOnDevice } from "../cash/shifts";
+import { hasOpenShiftOnDevice } from "../cash";
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError, isAppError } from "../core/errors";
 import { deviceLocationId, workingLocationId } from "../core/workingOutlet";
-import { readSyncConfig, updateSyncConfig } from "../sync/config";
-import type { SyncService } from "../sync/syncService";
+import { readSyncConfig, type SyncService, updateSyncConfig } from "../sync";
 import { type LocationSummary, loadLocationSummary } from "./locations";
 
 // Which branch this device books its work to, and moving it to another one.

@@ -6,7 +6,7 @@ import { FORBIDDEN_MESSAGE, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
-import { readPrinterSettings } from "../printing/printerSettings";
+import { readPrinterSettings } from "../printing";
 import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
 import { isModuleEnabled, loadModuleCatalog, type ModuleCatalog } from "./moduleCatalog";
 import { bpsFromPercentText } from "./setupChecks";

@@ -6,4 +6,5 @@ export * from "./locations";
 export * from "./moduleCatalog";
 export * from "./setupChecks";
 export * from "./storeSetup";
+export { storeTitle } from "./storeTitle";
 export * from "./wizardForm";

@@ -3,8 +3,8 @@ import { AppError, isAppError } from "../core/errors";
 import { hasPermission, resolveLocationScope, userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { SETUP_REQUIRED_MESSAGE, workingLocationId } from "../core/workingOutlet";
-import { countActiveStores, currentUserSystemRole } from "../listing/profileAccess";
-import { orderLocationId } from "../restaurant/orderLocation";
+import { countActiveStores, currentUserSystemRole } from "../listing";
+import { orderLocationId } from "../restaurant";
 
 export function contextLocationId(ctx: ServiceContext): string {
   return workingLocationId(ctx.database);

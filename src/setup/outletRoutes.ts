@@ -9,7 +9,7 @@ import {
 } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
-import { mapListingStatusText } from "../listing/status";
+import { mapListingStatusText } from "../listing";
 import { workingLocationOrNull } from "./deviceBranch";
 import { e6ToDegrees } from "./geo";
 import { canEditPublicProfile } from "./locations";

@@ -8,9 +8,8 @@ import {
   mapListingBlockShown,
   mapListingProblem,
   saveSetupMapListing,
-} from "../listing/mapListingSetup";
-import { loadSession } from "../staff/loginSession";
-import { hashPin } from "../staff/pinHash";
+} from "../listing";
+import { hashPin, loadSession } from "../staff";
 import { branchRoutes } from "./branchRoutes";
 import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
 import { deviceSettingsRoutes } from "./deviceSettingsRoutes";

@@ -1,4 +1,4 @@
-import { storedCashMode } from "../cash/cashMode";
+import { storedCashMode } from "../cash";
 import type { AppDatabase } from "../core/database";
 import { DEVICE_MODE_INFO, readDeviceMode } from "../core/deviceMode";
 import { isAppError } from "../core/errors";
@@ -6,9 +6,9 @@ import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
 import { workingLocationId } from "../core/workingOutlet";
-import { printerIsSet, readPrinterSettings, trimmedPrinterName } from "../printing/printerSettings";
-import { readDailyEmailSettings } from "../reports/dailyEmail";
-import { readSyncConfig } from "../sync/config";
+import { printerIsSet, readPrinterSettings, trimmedPrinterName } from "../printing";
+import { readDailyEmailSettings } from "../reports";
+import { readSyncConfig } from "../sync";
 import { loadLocationSummary, locationLabel } from "./locations";
 
 // What the settings hub shows: one tile per area, each under its own condition.

@@ -6,8 +6,7 @@ import { router, serviceProcedure } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
 import { setCurrentSession } from "../core/session";
 import { workingLocationId } from "../core/workingOutlet";
-import { listLocations } from "../setup/locations";
-import { allPermissions, loadModuleCatalog } from "../setup/moduleCatalog";
+import { allPermissions, listLocations, loadModuleCatalog } from "../setup";
 import { loadSession } from "./loginSession";
 import { saveRole } from "./roleRules";
 import {

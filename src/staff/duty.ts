@@ -1,4 +1,4 @@
-import { locationAccessError } from "../setup/locations";
+import { locationAccessError } from "../setup";
 import type { PinLoginService } from "./pinLogin";
 
 export interface DutyUser {

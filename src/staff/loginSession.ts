@@ -3,7 +3,7 @@ import { AppError, isAppError } from "../core/errors";
 import type { LoginSession } from "../core/loginSession";
 import type { ServiceContext } from "../core/serviceContext";
 import { workingLocationId } from "../core/workingOutlet";
-import { PinLoginService } from "./pinLogin";
+import type { PinLoginService } from "./pinLogin";
 
 // Builds the session at login: the role in effect is the one held in this device's outlet.
 
@@ -68,7 +68,10 @@ function permissionSet(json: unknown): Set<string> {
   }
 }
 
-export function loadSession(service: PinLoginService, userId: string): LoginSession {
+export function loadSession(
+  service: Pick<PinLoginService, "database">,
+  userId: string,
+): LoginSession {
   const db = service.database;
   const user = db.queryOne<{ name: string; role_id: string; location_roles_json: string | null }>(
     "SELECT * FROM users WHERE id = ?",
@@ -97,7 +100,7 @@ const OWNER_QUERY =
 export function ownerServiceContext(db: AppDatabase): ServiceContext | undefined {
   const owner = db.queryOne<{ id: string }>(OWNER_QUERY);
   if (!owner) return undefined;
-  return { database: db, session: loadSession(new PinLoginService(db), owner.id) };
+  return { database: db, session: loadSession({ database: db }, owner.id) };
 }
 
 export function loadOwnerSession(services: {

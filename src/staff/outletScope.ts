@@ -2,7 +2,7 @@ import type { AppDatabase } from "../core/database";
 import { AppError } from "../core/errors";
 import { userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
-import { findDefaultLocationId, hasSeveralStores } from "../setup/locations";
+import { findDefaultLocationId, hasSeveralStores } from "../setup";
 
 // Limits lists and documents to the outlets a user is assigned to. Rows without an
 // outlet belong to the default outlet.

@@ -4,7 +4,7 @@ import { newId } from "../core/ids";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { allPermissions, loadModuleCatalog } from "../setup/moduleCatalog";
+import { allPermissions, loadModuleCatalog } from "../setup";
 import { isStaffPosition, rolePosition } from "./roleUpgrades";
 import {
   decodePermissionList,

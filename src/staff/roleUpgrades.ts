@@ -7,7 +7,7 @@ import {
   loadModuleCatalog,
   type ModuleCatalog,
   type StaffPosition,
-} from "../setup/moduleCatalog";
+} from "../setup";
 
 // Start-up steps that bring the roles of older stores up to the current catalogue.
 // Each is safe to repeat: a device-local flag or a presence test guards it.

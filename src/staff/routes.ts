@@ -1,8 +1,8 @@
 import { z } from "zod";
 import { publicProcedure, router, serviceProcedure } from "../core/rpc";
 import { sessionView, setCurrentSession } from "../core/session";
-import { runLoyaltyHousekeeping } from "../customers/loyaltyHousekeeping";
-import { storeTitle } from "../setup/storeTitle";
+import { runLoyaltyHousekeeping } from "../customers";
+import { storeTitle } from "../setup";
 import { staffAdminRoutes } from "./adminRoutes";
 import { requireSupervisorApproval } from "./approval";
 import { listDutyUsers } from "./duty";

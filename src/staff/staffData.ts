@@ -1,14 +1,15 @@
 import { AppIdentity } from "../core/identity";
 import { readLocationIdList, requirePermission, userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
-import { type LocationSummary, listLocations } from "../setup/locations";
 import {
   allPermissions,
   permissionLabels as catalogPermissionLabels,
   catalogRoles,
+  type LocationSummary,
+  listLocations,
   loadModuleCatalog,
   type StaffPosition,
-} from "../setup/moduleCatalog";
+} from "../setup";
 import { findStaffPosition, rolePosition } from "./roleUpgrades";
 
 // The reads every staff screen and save rule starts from.

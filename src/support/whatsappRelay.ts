@@ -1,4 +1,4 @@
-import type { DeviceTokenSource } from "../sync/tokenSource";
+import type { DeviceTokenSource } from "../sync";
 
 /** Sends queued WhatsApp messages through the maker's service (sending arrives later). */
 export class WhatsAppRelayClient {

@@ -1,9 +1,9 @@
 import { join } from "node:path";
-import { ensureCashModeDefault } from "../../cash/cashMode";
+import { ensureCashModeDefault } from "../../cash";
 import { type DeviceChannel, hostDeviceChannel } from "../../platform/deviceChannel";
-import { runRoleUpgrades } from "../../staff/roleUpgrades";
-import { createApiHttpClient } from "../../support/apiClient";
-import { DeviceTokenSource } from "../../sync/tokenSource";
+import { runRoleUpgrades } from "../../staff";
+import { createApiHttpClient } from "../../support";
+import { DeviceTokenSource } from "../../sync";
 import { removeLeftoverBackupFiles } from "../backup";
 import { readDeviceInfo, readPackageInfo } from "../deviceInfo";
 import { AppIdentity } from "../identity";

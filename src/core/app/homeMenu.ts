@@ -1,10 +1,9 @@
-import { cashTileTitle } from "../../cash/shifts";
-import { countReadyToServe } from "../../floor/readyToServe";
-import { countPaymentsToVerify, takesOnlineOrders } from "../../online/orders";
-import { restaurantStockTracking } from "../../restaurant/settings";
-import { canManageBranches } from "../../setup/locations";
-import { isModuleEnabled } from "../../setup/moduleCatalog";
-import { isSyncEnabled, readSyncConfig } from "../../sync/config";
+import { cashTileTitle } from "../../cash";
+import { countReadyToServe } from "../../floor";
+import { countPaymentsToVerify, takesOnlineOrders } from "../../online";
+import { restaurantStockTracking } from "../../restaurant";
+import { canManageBranches, isModuleEnabled } from "../../setup";
+import { isSyncEnabled, readSyncConfig } from "../../sync";
 import { type DeviceMode, modePermitted } from "../deviceMode";
 import { hasPermission } from "../permissions";
 import type { ServiceContext } from "../serviceContext";

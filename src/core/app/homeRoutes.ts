@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { storeTitle } from "../../setup/storeTitle";
-import { requireSupervisorApproval } from "../../staff/approval";
+import { storeTitle } from "../../setup";
+import { requireSupervisorApproval } from "../../staff";
 import {
   DEVICE_MODE_INFO,
   DEVICE_MODES,

@@ -1,7 +1,6 @@
 import { z } from "zod";
 import { clock } from "../../platform/clock";
-import { needsBranchChoice } from "../../setup/branchChoice";
-import { listLocations } from "../../setup/locations";
+import { listLocations, needsBranchChoice } from "../../setup";
 import { actionLabel, entityLabel, isSensitiveAuditEvent, loadAuditRows } from "../audit";
 import { backupRoutes } from "../backupRoutes";
 import { recordUiError } from "../errorLog";

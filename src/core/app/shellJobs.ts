@@ -1,7 +1,7 @@
-import { uploadPendingItemPhotos } from "../../catalogue/itemPhotos";
-import { pushPublicProfileIfDirty, runPublicProfilePush } from "../../listing/profilePush";
-import { runTicketPrintRound } from "../../printing/ticketRound";
-import { runDailyReportEmailJob } from "../../reports/dailyEmail";
+import { uploadPendingItemPhotos } from "../../catalogue";
+import { pushPublicProfileIfDirty, runPublicProfilePush } from "../../listing";
+import { runTicketPrintRound } from "../../printing";
+import { runDailyReportEmailJob } from "../../reports";
 import {
   checkUpdateAndPrompt,
   isTelemetryDue,
@@ -9,9 +9,8 @@ import {
   runContactsPush,
   sendTelemetryReport,
   whatsAppRelayTick,
-} from "../../support/jobs";
-import { isSyncEnabled, readSyncConfig } from "../../sync/config";
-import { isJoiningStore } from "../../sync/syncService";
+} from "../../support";
+import { isJoiningStore, isSyncEnabled, readSyncConfig } from "../../sync";
 import { autoBackup } from "../backup";
 import type { AppServices } from "./services";
 import type { ShellJobs } from "./shell";

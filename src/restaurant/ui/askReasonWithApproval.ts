@@ -2,7 +2,7 @@ import {
   type ApprovalDialogOptions,
   type ApprovalDialogResult,
   openApprovalDialog,
-} from "../../staff/ui/SupervisorApproval";
+} from "../../staff/ui";
 
 /** Asks for a reason and, where needed, a supervisor's user name and PIN. */
 export function askReasonWithApproval(

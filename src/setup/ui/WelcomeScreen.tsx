@@ -4,7 +4,7 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import { Box, Button, Stack, Typography, useMediaQuery } from "@mui/material";
 import { AppIdentity } from "../../core/identity";
 import { useNavigator } from "../../core/ui/navigator";
-import { JoinStorePlaceholder } from "../../sync/ui/JoinStorePlaceholder";
+import { JoinStorePlaceholder } from "../../sync/ui";
 import { SetupWizardPage } from "./SetupWizardPage";
 
 export function WelcomeScreen() {

@@ -14,7 +14,7 @@ import { appMessenger } from "../../core/ui/messenger";
 import { PinField } from "../../core/ui/PinField";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
-import { PIN_INVALID_MESSAGE, PIN_PATTERN } from "../../setup/setupChecks";
+import { PIN_INVALID_MESSAGE, PIN_PATTERN } from "../../setup/ui";
 
 export const PIN_REPEAT_MESSAGE = "Ulangi PIN tidak sama";
 

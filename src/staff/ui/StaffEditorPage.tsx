@@ -46,7 +46,7 @@ import {
   SAMPLE_MOBILE,
   USERNAME_INVALID_MESSAGE,
   USERNAME_PATTERN,
-} from "../../setup/setupChecks";
+} from "../../setup/ui";
 import { PIN_REPEAT_MESSAGE } from "./ChangePinForm";
 
 // Adding a staff member or changing one; the device enforces every rule again.

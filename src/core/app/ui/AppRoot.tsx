@@ -1,9 +1,8 @@
 import { Box, CssBaseline, Typography, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
-import { BranchChoicePage } from "../../../setup/ui/BranchChoicePage";
-import { WelcomeScreen } from "../../../setup/ui/WelcomeScreen";
-import { WhoIsOnDutyScreen } from "../../../staff/ui/WhoIsOnDutyScreen";
+import { BranchChoicePage, WelcomeScreen } from "../../../setup/ui";
+import { WhoIsOnDutyScreen } from "../../../staff/ui";
 import { AppIdentity } from "../../identity";
 import { useDeviceState } from "../../ui/deviceState";
 import { installScreenErrorHooks } from "../../ui/errorHooks";

@@ -15,7 +15,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
-import { askReasonWithApproval } from "../../../restaurant/ui/askReasonWithApproval";
+import { askReasonWithApproval } from "../../../restaurant/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
 import { useDeviceState } from "../../ui/deviceState";

@@ -1,0 +1,109 @@
+// The architecture, written down. `npm test` fails on any of these.
+//
+//   src/platform/   host adapters (clock, files, channel): stand alone
+//   src/core/       the ground: database, ids, time, format, errors, audit, the guard,
+//                   the service context, the RPC base, screen parts; stands on platform only
+//   src/core/app/   the composition: start-up, services, shell jobs, home menu, root router
+//   src/<name>/     a subsystem: others see its index.ts (device side), ui/index.ts
+//                   (screens) and routes.ts (its RPC namespace, for the root router)
+
+const ground = "^src/core/(?!app/)";
+const subsystem = "^src/(?!core/|platform/)[^/]+/";
+const ui = "^src/.+/ui/";
+
+module.exports = {
+  forbidden: [
+    {
+      name: "no-cycles",
+      severity: "error",
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ["type-only"] } },
+    },
+    {
+      name: "platform-stands-alone",
+      severity: "error",
+      from: { path: "^src/platform/" },
+      to: { path: "^src/", pathNot: "^src/platform/" },
+    },
+    {
+      name: "ground-stands-on-platform-only",
+      comment: "Only the composition in core/app imports subsystems.",
+      severity: "error",
+      from: { path: ground },
+      to: { path: "^src/", pathNot: ["^src/core/", "^src/platform/"] },
+    },
+    {
+      name: "ground-knows-composition-as-types-only",
+      comment: "The RPC base names the services container and the root router as types.",
+      severity: "error",
+      from: { path: ground },
+      to: {
+        path: "^src/core/app/",
+        pathNot: "^src/core/app/(services|router)\\.ts$",
+      },
+    },
+    {
+      name: "ground-loads-no-composition",
+      severity: "error",
+      from: { path: ground },
+      to: { path: "^src/core/app/", dependencyTypesNot: ["type-only"] },
+    },
+    {
+      name: "only-entry-points-use-composition",
+      severity: "error",
+      from: { path: subsystem },
+      to: { path: "^src/core/app/" },
+    },
+    {
+      name: "public-surface-only",
+      comment: "Another subsystem is imported through its index.ts, ui/index.ts or routes.ts.",
+      severity: "error",
+      from: { path: "^src/([^/]+)/" },
+      to: {
+        path: subsystem,
+        pathNot: ["^src/$1/", "^src/[^/]+/(index|routes|ui/index)\\.tsx?$"],
+      },
+    },
+    {
+      name: "routes-are-for-the-root-router",
+      severity: "error",
+      from: { path: "^src/([^/]+)/", pathNot: "^src/core/app/router\\.ts$" },
+      to: { path: "^src/[^/]+/routes\\.ts$", pathNot: "^src/$1/" },
+    },
+    {
+      name: "device-side-loads-no-screen",
+      severity: "error",
+      from: { path: "^src/", pathNot: ui },
+      to: { path: ui },
+    },
+    {
+      name: "screens-load-browser-safe-modules",
+      comment:
+        "A screen loads screens, core/ui, and the browser-safe modules below; the rest as types.",
+      severity: "error",
+      from: { path: ui },
+      to: {
+        path: "^src/",
+        pathNot: [
+          ui,
+          "^src/core/(errors|errorKinds|format|time|identity|deviceMode|pageToken)\\.ts$",
+          "^src/platform/(clipboard|files|links|share)\\.ts$",
+          "^src/setup/(geo|openingHours|outletChecks|setupChecks|wizardForm)\\.ts$",
+        ],
+        dependencyTypesNot: ["type-only"],
+      },
+    },
+    {
+      name: "screens-load-no-node",
+      severity: "error",
+      from: { path: ui },
+      to: { dependencyTypes: ["core"] },
+    },
+  ],
+  options: {
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.json" },
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "node_modules" },
+  },
+};

@@ -1,0 +1,3 @@
+// Public operations of catalogue built so far.
+
+export { uploadPendingItemPhotos } from "./itemPhotos";

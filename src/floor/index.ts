@@ -1,0 +1,3 @@
+// Public operations of floor built so far.
+
+export { countReadyToServe } from "./readyToServe";

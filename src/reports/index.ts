@@ -1,0 +1,3 @@
+// Public operations of reports built so far.
+
+export { readDailyEmailSettings, runDailyReportEmailJob } from "./dailyEmail";

@@ -1,0 +1,3 @@
+// Screens of restaurant for the other subsystems.
+
+export { askReasonWithApproval } from "./askReasonWithApproval";

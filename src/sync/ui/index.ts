@@ -1,0 +1,3 @@
+// Screens of sync for the other subsystems.
+
+export { JoinStorePlaceholder } from "./JoinStorePlaceholder";
