@@ -6,7 +6,7 @@ import { requirePermission, userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
-import { type PinLoginService, userNameKey } from "../staff/pinLogin";
+import { type PinLoginService, userNameKey } from "../staff";
 import { degreesToE6 } from "./geo";
 import {
   type LocationInput,

@@ -2,7 +2,7 @@ import { writeAuditLog } from "../core/audit";
 import { AppError } from "../core/errors";
 import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
-import { allPermissions, loadModuleCatalog } from "../setup/moduleCatalog";
+import { allPermissions, loadModuleCatalog } from "../setup";
 import { type PinLoginService, type UserRow, userNameKey } from "./pinLogin";
 
 // A supervisor's consent given on the spot with their user name and PIN. Failed

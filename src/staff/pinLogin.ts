@@ -4,7 +4,6 @@ import { AppError } from "../core/errors";
 import type { LoginSession } from "../core/loginSession";
 import { isoNow } from "../core/time";
 import { setManagedOutlet } from "../core/workingOutlet";
-import { locationAccessError } from "../setup/locations";
 import { loadSession } from "./loginSession";
 import { PinAttemptLimiter, type PinCompare } from "./pinAttempts";
 import { pinMatchesHash } from "./pinHash";
@@ -20,6 +19,8 @@ export {
   PinAttemptLimiter,
   type PinCompare,
 } from "./pinAttempts";
+
+import { locationAccessError } from "../setup";
 export const LOGIN_FAILED_MESSAGE = "Username atau PIN salah";
 
 export type UserRow = Record<string, unknown> & {

@@ -13,8 +13,8 @@ import {
   PIN_PATTERN,
   USERNAME_INVALID_MESSAGE,
   USERNAME_PATTERN,
-} from "../setup/setupChecks";
-import { validateOwnerPhone } from "../setup/storeSetup";
+  validateOwnerPhone,
+} from "../setup";
 import { hashPin, PIN_HASH_COST } from "./pinHash";
 import { LOGIN_FAILED_MESSAGE, type PinLoginService, userNameKey } from "./pinLogin";
 import { loadRoleGrant, type RoleGrant, throwIfForbidden } from "./roleRules";
