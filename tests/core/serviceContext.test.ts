@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RunningDevice } from "../../src/core/app/device";
 import type { PushEvent } from "../../src/core/push";
 import { PushHub } from "../../src/core/push";
 import {
@@ -9,7 +8,7 @@ import {
   SessionNotifier,
   setCurrentSession,
 } from "../../src/core/session";
-import { rpcFailure, startTestDevice, type TestDevice } from "../support/deviceRpc";
+import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 import { addRole, addUser, contextFor, memoryDatabase, sessionWith } from "../support/store";
 
 describe("session and revision", () => {
@@ -79,31 +78,28 @@ describe("session and revision", () => {
   });
 });
 
-describe("guarded operations over the RPC", () => {
-  let test: TestDevice;
-  let device: RunningDevice;
+describe("guarded operations through the router", () => {
+  let device: CallerDevice;
 
   beforeAll(async () => {
-    test = await startTestDevice("ctx-token");
-    device = test.device;
+    device = await startCallerDevice();
     const db = device.services.database;
     addRole(db, "r-kasir", ["sales.checkout"]);
     addUser(db, "kasir", "r-kasir");
   });
 
-  afterAll(() => test.stop());
+  afterAll(() => device.stop());
 
   beforeEach(() => device.services.session.set(null));
 
-  const client = () => test.client();
   const history = () =>
-    client().core.audit.history.query({
+    device.caller.core.audit.history({
       days: 1,
       loginsOnly: false,
       userId: null,
       locationId: null,
     });
-  const failure = rpcFailure;
+  const failure = callFailure;
 
   it("fails with UNAUTHENTICATED with nobody logged in, FORBIDDEN without the key", async () => {
     const statements: string[] = [];
@@ -122,10 +118,10 @@ describe("guarded operations over the RPC", () => {
 
   it("answers the current session and revision, and raises the revision only after writes", async () => {
     device.services.session.set(sessionWith(["audit.view"], "kasir"));
-    const before = await client().core.session.current.query();
+    const before = await device.caller.core.session.current();
     expect(before.session?.userId).toBe("kasir");
-    await client().core.device.reportError.mutate({ message: "TypeError: x is undefined" });
-    expect((await client().core.session.current.query()).revision).toBe(before.revision);
+    await device.caller.core.device.reportError({ message: "TypeError: x is undefined" });
+    expect((await device.caller.core.session.current()).revision).toBe(before.revision);
     expect(device.services.errorLog.pending.map((e) => e.source)).toEqual(["ui"]);
   });
 });

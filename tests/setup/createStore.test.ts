@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningDevice } from "../../src/core/app/device";
-import { rpcFailure, startTestDevice, type TestDevice } from "../support/deviceRpc";
+import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 
-let test: TestDevice;
-let device: RunningDevice;
+let device: CallerDevice;
 
 beforeAll(async () => {
-  test = await startTestDevice("setup-token");
-  device = test.device;
+  device = await startCallerDevice();
 });
 
-afterAll(() => test.stop());
+afterAll(() => device.stop());
 
-const client = () => test.client();
+const rpc = () => device.caller;
 
 const form = {
   businessName: "Kopi Senja",
@@ -26,7 +23,7 @@ const form = {
   mapCategory: "LATER",
 };
 
-const failure = rpcFailure;
+const failure = callFailure;
 
 const count = (table: string) =>
   device.services.database.queryOne<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}"`)?.n;
@@ -41,7 +38,7 @@ describe("creating the store from the screens", () => {
     ["a short PIN", { pin: "12" }, "PIN harus 4–8 digit angka"],
     ["a blank owner", { ownerName: " " }, "Nama pemilik wajib diisi"],
   ])("refuses %s and writes nothing", async (_name, change, message) => {
-    const error = await failure(() => client().setup.createStore.mutate({ ...form, ...change }));
+    const error = await failure(() => rpc().setup.createStore({ ...form, ...change }));
     expect(error).toMatchObject({ code: "VALIDATION", message });
     expect(count("business_profile")).toBe(0);
     expect(count("users")).toBe(0);
@@ -49,7 +46,7 @@ describe("creating the store from the screens", () => {
 
   it("refuses a request without the consent", async () => {
     const error = await failure(() =>
-      client().setup.createStore.mutate({
+      rpc().setup.createStore({
         ...form,
         termsAccepted: false,
       } as unknown as typeof form),
@@ -59,8 +56,8 @@ describe("creating the store from the screens", () => {
   });
 
   it("sets the store up, records the consent and logs the owner in", async () => {
-    expect(await client().setup.createStore.mutate(form)).toEqual({ notice: null });
-    const root = await client().core.root.query();
+    expect(await rpc().setup.createStore(form)).toEqual({ notice: null });
+    const root = await rpc().core.root();
     expect(root.storeReady).toBe(true);
     expect(root.session).toMatchObject({ name: "Sari", roleName: "Pemilik", systemRole: "OWNER" });
     expect(root.session?.permissions).toHaveLength(43);
@@ -83,17 +80,14 @@ describe("creating the store from the screens", () => {
   });
 
   it("refuses a second set-up with ALREADY_SETUP", async () => {
-    const error = await failure(() =>
-      client().setup.createStore.mutate({ ...form, username: "lain" }),
-    );
+    const error = await failure(() => rpc().setup.createStore({ ...form, username: "lain" }));
     expect(error).toMatchObject({ code: "ALREADY_SETUP", message: "Aplikasi sudah dikonfigurasi" });
     expect(count("users")).toBe(1);
   });
 
   it("saves the profile for the owner and refuses a bad tax", async () => {
-    const profile = await client().setup.profile.get.query();
-    const save = (taxRateBps: number) =>
-      client().setup.profile.save.mutate({ ...profile, taxRateBps });
+    const profile = await rpc().setup.profile.get();
+    const save = (taxRateBps: number) => rpc().setup.profile.save({ ...profile, taxRateBps });
     await save(1250);
     expect(
       device.services.database.queryOne("SELECT tax_rate_bps, tax_label FROM business_profile"),
