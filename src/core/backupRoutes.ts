@@ -75,7 +75,7 @@ export function createBackupRoutes(options: BackupRoutesOptions = {}) {
   const manage = serviceProcedure.meta({ noRevision: true });
 
   return router({
-    list: serviceProcedure.query(({ ctx }) => {
+    list: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
       const folder = backupsFolder(ctx.services);
       return {
         lastBackupAt: ctx.service.database.getMeta("lastBackupAt") ?? null,
@@ -87,7 +87,7 @@ export function createBackupRoutes(options: BackupRoutesOptions = {}) {
         canImport: hasPermission(ctx.service, "settings.manage"),
       };
     }),
-    create: manage.mutation(async ({ ctx }) => {
+    create: manage.meta({ needs: { permission: BACKUP_PERMISSION } }).mutation(async ({ ctx }) => {
       requirePermission(ctx.service, BACKUP_PERMISSION);
       requireNoRestore();
       const folder = backupsFolder(ctx.services);
@@ -95,25 +95,35 @@ export function createBackupRoutes(options: BackupRoutesOptions = {}) {
       return { name: path.slice(folder.length + 1) };
     }),
     // asked before the restore's confirmation, so it checks what a restore needs
-    check: serviceProcedure.input(nameInput).query(({ ctx, input }): Promise<BackupCheck> => {
-      requirePermission(ctx.service, BACKUP_PERMISSION);
-      return checkBackupFileOffThread(
-        resolveBackupFile(backupsFolder(ctx.services), input.name),
-        true,
-      );
-    }),
-    download: serviceProcedure.input(nameInput).query(({ ctx, input }) => {
-      requirePermission(ctx.service, BACKUP_PERMISSION);
-      const path = resolveBackupFile(backupsFolder(ctx.services), input.name);
-      return { name: input.name, data: readFileSync(path).toString("base64") };
-    }),
-    restore: manage.input(nameInput).mutation(({ ctx, input }) => {
-      requirePermission(ctx.service, BACKUP_PERMISSION);
-      const path = resolveBackupFile(backupsFolder(ctx.services), input.name);
-      return restoreBackup(ctx.service, ctx.services, path, hooks);
-    }),
+    check: serviceProcedure
+      .meta({ needs: { permission: BACKUP_PERMISSION } })
+      .input(nameInput)
+      .query(({ ctx, input }): Promise<BackupCheck> => {
+        requirePermission(ctx.service, BACKUP_PERMISSION);
+        return checkBackupFileOffThread(
+          resolveBackupFile(backupsFolder(ctx.services), input.name),
+          true,
+        );
+      }),
+    download: serviceProcedure
+      .meta({ needs: { permission: BACKUP_PERMISSION } })
+      .input(nameInput)
+      .query(({ ctx, input }) => {
+        requirePermission(ctx.service, BACKUP_PERMISSION);
+        const path = resolveBackupFile(backupsFolder(ctx.services), input.name);
+        return { name: input.name, data: readFileSync(path).toString("base64") };
+      }),
+    restore: manage
+      .meta({ needs: { permission: BACKUP_PERMISSION } })
+      .input(nameInput)
+      .mutation(({ ctx, input }) => {
+        requirePermission(ctx.service, BACKUP_PERMISSION);
+        const path = resolveBackupFile(backupsFolder(ctx.services), input.name);
+        return restoreBackup(ctx.service, ctx.services, path, hooks);
+      }),
     // a picked file is kept under a name of the device's own, checked, and waits for the confirmation
     upload: manage
+      .meta({ needs: { permission: BACKUP_PERMISSION } })
       .meta({ upload: true })
       .input(z.object({ data: z.string().max(MAX_UPLOAD_BASE64) }))
       .mutation(async ({ ctx, input }) => {
@@ -136,20 +146,26 @@ export function createBackupRoutes(options: BackupRoutesOptions = {}) {
           throw error;
         }
       }),
-    restoreUpload: manage.input(uploadIdInput).mutation(async ({ ctx, input }) => {
-      requirePermission(ctx.service, BACKUP_PERMISSION);
-      const path = existingUpload(backupsFolder(ctx.services), input.uploadId);
-      try {
-        return await restoreBackup(ctx.service, ctx.services, path, hooks);
-      } finally {
-        // restoreBackup has its own copy by now
-        rmSync(path, { force: true });
-      }
-    }),
-    discardUpload: manage.input(uploadIdInput).mutation(({ ctx, input }) => {
-      requirePermission(ctx.service, BACKUP_PERMISSION);
-      rmSync(uploadPath(backupsFolder(ctx.services), input.uploadId), { force: true });
-    }),
+    restoreUpload: manage
+      .meta({ needs: { permission: BACKUP_PERMISSION } })
+      .input(uploadIdInput)
+      .mutation(async ({ ctx, input }) => {
+        requirePermission(ctx.service, BACKUP_PERMISSION);
+        const path = existingUpload(backupsFolder(ctx.services), input.uploadId);
+        try {
+          return await restoreBackup(ctx.service, ctx.services, path, hooks);
+        } finally {
+          // restoreBackup has its own copy by now
+          rmSync(path, { force: true });
+        }
+      }),
+    discardUpload: manage
+      .meta({ needs: { permission: BACKUP_PERMISSION } })
+      .input(uploadIdInput)
+      .mutation(({ ctx, input }) => {
+        requirePermission(ctx.service, BACKUP_PERMISSION);
+        rmSync(uploadPath(backupsFolder(ctx.services), input.uploadId), { force: true });
+      }),
   });
 }
 

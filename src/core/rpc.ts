@@ -1,8 +1,9 @@
 import { initTRPC, TRPCError } from "@trpc/server";
 import type { AppServices } from "./app/services";
 import { requireNoRestore } from "./backup";
-import { type AppErrorPayload, errorToString, isAppError, notFound } from "./errors";
-import { requireServiceContext } from "./session";
+import { AppError, type AppErrorPayload, errorToString, isAppError, notFound } from "./errors";
+import { FORBIDDEN_MESSAGE, hasPermission, requirePermission } from "./permissions";
+import { requireCashierDevice, requireServiceContext } from "./session";
 
 // The typed RPC layer between the screens and the device process.
 
@@ -70,7 +71,23 @@ export function rpcErrorData(error: TRPCError, httpStatus: number): RpcErrorData
   return { appError: null, failure: errorToString(cause ?? error), httpStatus };
 }
 
+/**
+ * What a caller must be for the procedure to run. The operation checks it too; this is
+ * the net that catches an operation that forgot to.
+ */
+export type RpcNeeds =
+  | "public"
+  | "login"
+  /** The Owner's system role; the operation answers a non-owner in its own words. */
+  | "owner"
+  | { permission: string }
+  | { anyPermission: readonly string[] };
+
 export interface RpcMeta {
+  /** Every procedure says it; the router walk test fails on one that does not. */
+  needs?: RpcNeeds;
+  /** Refused on a device set up as the owner's monitor. */
+  cashierDevice?: boolean;
   /** The mutation changes no shared data: no screen needs to reload after it. */
   noRevision?: boolean;
   /** The call carries a picked file: its body may be as large as an upload. */
@@ -118,11 +135,27 @@ const pauseWritesDuringRestore = t.middleware(({ type, next }) => {
   return next();
 });
 
+// The caller must be what the procedure's metadata says, before its input is even read.
+const guardByMeta = t.middleware(({ ctx, meta, next }) => {
+  const needs = meta?.needs;
+  if (needs === undefined || needs === "public") return next();
+  const service = requireServiceContext(ctx.services);
+  if (typeof needs === "object") {
+    if ("permission" in needs) requirePermission(service, needs.permission);
+    else if (!needs.anyPermission.some((key) => hasPermission(service, key))) {
+      throw new AppError("FORBIDDEN", FORBIDDEN_MESSAGE);
+    }
+  }
+  if (meta?.cashierDevice) requireCashierDevice(service);
+  return next();
+});
+
 export const router = t.router;
 export const publicProcedure = t.procedure
   .use(appErrorStatus)
   .use(pauseWritesDuringRestore)
-  .use(bumpAfterWrite);
+  .use(bumpAfterWrite)
+  .use(guardByMeta);
 
 /** Operations for a logged-in user: the context is built before anything else runs. */
 export const serviceProcedure = publicProcedure.use(({ ctx, next }) =>

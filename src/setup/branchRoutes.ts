@@ -22,11 +22,12 @@ const storeChoices = (db: Parameters<typeof listLocations>[0]) =>
 
 export const branchRoutes = router({
   // shown before anyone logs in, so these two need no session
-  choices: publicProcedure.query(({ ctx }) => {
+  choices: publicProcedure.meta({ needs: "public" }).query(({ ctx }) => {
     const db = ctx.services.database;
     return { title: businessName(db), branches: storeChoices(db) };
   }),
   choose: publicProcedure
+    .meta({ needs: "public" })
     .input(z.object({ locationId: z.string().max(64) }))
     .mutation(async ({ ctx, input }) => {
       const services = ctx.services;
@@ -39,7 +40,7 @@ export const branchRoutes = router({
       }
       await moveDeviceToLocation(services.sync, input.locationId, null);
     }),
-  moveOptions: serviceProcedure.query(({ ctx }) => {
+  moveOptions: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const db = ctx.service.database;
     return {
       offered:
@@ -51,6 +52,7 @@ export const branchRoutes = router({
     };
   }),
   move: serviceProcedure
+    .meta({ needs: { permission: "branches.manage" } })
     .input(z.object({ locationId: z.string().max(64) }))
     .mutation(async ({ ctx, input }) => {
       requirePermission(ctx.service, "branches.manage");
@@ -64,9 +66,11 @@ export const branchRoutes = router({
       }
       return { moved: true };
     }),
-  title: publicProcedure.query(({ ctx }) => ({ title: storeTitle(ctx.services.database) })),
-  page: serviceProcedure.query(({ ctx }) => branchesPageData(ctx.service)),
-  scope: serviceProcedure.query(({ ctx }) => {
+  title: publicProcedure
+    .meta({ needs: "public" })
+    .query(({ ctx }) => ({ title: storeTitle(ctx.services.database) })),
+  page: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => branchesPageData(ctx.service)),
+  scope: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const service = ctx.service;
     if (!seesSeveralBranches(service)) return { shown: false, branches: [] };
     const allowed = userLocationIds(service.database, service.session.userId);

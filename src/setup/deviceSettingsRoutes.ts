@@ -17,7 +17,7 @@ import {
 // The invite switch and the print-for-others boxes.
 
 export const deviceSettingsRoutes = router({
-  invite: serviceProcedure.query(({ ctx }) => {
+  invite: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const appCode = inviteAppCode();
     return {
       shown: appCode !== undefined,
@@ -26,11 +26,16 @@ export const deviceSettingsRoutes = router({
       texts: inviteTexts(),
     };
   }),
-  setInvite: serviceProcedure.input(z.object({ show: z.boolean() })).mutation(({ ctx, input }) => {
-    setInviteShow(ctx.service, input.show);
-  }),
-  invitePreview: serviceProcedure.query(({ ctx }) => ({ text: invitePreviewText(ctx.service) })),
-  printForOthers: serviceProcedure.query(({ ctx }) => {
+  setInvite: serviceProcedure
+    .meta({ needs: "owner" })
+    .input(z.object({ show: z.boolean() }))
+    .mutation(({ ctx, input }) => {
+      setInviteShow(ctx.service, input.show);
+    }),
+  invitePreview: serviceProcedure
+    .meta({ needs: "login" })
+    .query(({ ctx }) => ({ text: invitePreviewText(ctx.service) })),
+  printForOthers: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const { stations } = readPrintForOthers(ctx.service.database);
     return {
       stations: PRINT_STATIONS.map((code) => ({
@@ -42,6 +47,7 @@ export const deviceSettingsRoutes = router({
     };
   }),
   setPrintForOthers: serviceProcedure
+    .meta({ needs: { permission: "fnb.manage" } })
     .input(z.object({ station: z.enum(PRINT_STATIONS), on: z.boolean() }))
     .mutation(({ ctx, input }) => {
       const { stations } = readPrintForOthers(ctx.service.database);

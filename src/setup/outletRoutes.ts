@@ -207,22 +207,27 @@ export function locationFormData(ctx: ServiceContext, locationId: string | undef
 
 export const outletRoutes = router({
   get: serviceProcedure
+    .meta({ needs: { permission: "branches.manage" } })
     .input(z.object({ id: id.optional() }))
     .query(({ ctx, input }) => locationFormData(ctx.service, input.id)),
   save: serviceProcedure
+    .meta({ needs: { permission: "branches.manage" } })
     .input(z.object({ id: id.optional(), location: locationInput }))
     .mutation(({ ctx, input }) => ({ id: saveLocation(ctx.service, input.location, input.id) })),
   setActive: serviceProcedure
+    .meta({ needs: { permission: "branches.manage" } })
     .input(z.object({ id, active: z.boolean(), confirmed: z.boolean().default(false) }))
     .mutation(({ ctx, input }) => {
       setLocationActive(ctx.service, input.id, input.active, { force: input.confirmed });
     }),
   archive: serviceProcedure
+    .meta({ needs: { permission: "branches.manage" } })
     .input(z.object({ id, name: text(300), pin: text(32) }))
     .mutation(async ({ ctx, input }) => {
       await archiveLocation(ctx.service, ctx.services.pinLogin, input.id, input.name, input.pin);
     }),
   restore: serviceProcedure
+    .meta({ needs: { permission: "branches.manage" } })
     .input(z.object({ id, pin: text(32) }))
     .mutation(async ({ ctx, input }) => {
       await restoreLocation(ctx.service, ctx.services.pinLogin, input.id, input.pin);

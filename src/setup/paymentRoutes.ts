@@ -27,7 +27,7 @@ const accounts = z.array(account).max(50);
 const QRIS_BASE64_MAX = Math.ceil(MAX_QRIS_BYTES / 3) * 4 + 4;
 
 export const paymentRoutes = router({
-  settings: serviceProcedure.query(({ ctx }) => {
+  settings: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const settings = readPaymentSettings(ctx.service.database);
     const limit = readCashierDiscountLimitBps(ctx.service);
     return {
@@ -49,10 +49,11 @@ export const paymentRoutes = router({
       maxQrisBytes: MAX_QRIS_BYTES,
     };
   }),
-  qrisPicture: serviceProcedure.query(({ ctx }) =>
-    readQrisPicture(ctx.service.database, ctx.services.dataDir),
-  ),
+  qrisPicture: serviceProcedure
+    .meta({ needs: "login" })
+    .query(({ ctx }) => readQrisPicture(ctx.service.database, ctx.services.dataDir)),
   save: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" } })
     .input(
       z.object({
         enabledMethods: z.array(z.string().max(40)).max(40).optional(),
@@ -66,6 +67,7 @@ export const paymentRoutes = router({
       return { enabledMethods: settings.enabledMethods };
     }),
   uploadQris: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" } })
     .meta({ upload: true })
     .input(z.object({ fileName: z.string().max(255), data: z.string().max(QRIS_BASE64_MAX) }))
     .mutation(({ ctx, input }) => {
@@ -73,6 +75,7 @@ export const paymentRoutes = router({
       storeQrisImage(ctx.service, ctx.services.dataDir, { fileName: input.fileName, bytes });
     }),
   saveDiscountLimit: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" } })
     .input(z.object({ text: z.string().max(40) }))
     .mutation(({ ctx, input }) => ({
       maxCashierDiscountBps: saveCashierDiscountLimit(ctx.service, input.text),

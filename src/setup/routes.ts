@@ -23,7 +23,7 @@ const text = (max: number) => z.string().max(max);
 
 /** Everything of setup under `rpc.setup`. */
 export const setupRoutes = router({
-  wizard: publicProcedure.query(() => {
+  wizard: publicProcedure.meta({ needs: "public" }).query(() => {
     const catalog = loadModuleCatalog();
     const type = AppIdentity.current.businessType;
     const preset = findBusinessPreset(type);
@@ -43,6 +43,7 @@ export const setupRoutes = router({
     };
   }),
   createStore: publicProcedure
+    .meta({ needs: "public" })
     .input(
       z.object({
         businessName: text(200),
@@ -97,7 +98,7 @@ export const setupRoutes = router({
       return { notice: notice ?? null };
     }),
   profile: router({
-    get: serviceProcedure.query(({ ctx }) => {
+    get: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
       const row = readBusinessProfile(ctx.service);
       return {
         name: String(row.name ?? ""),
@@ -117,6 +118,7 @@ export const setupRoutes = router({
       };
     }),
     save: serviceProcedure
+      .meta({ needs: { permission: "settings.manage" } })
       .input(
         z.object({
           name: text(200),
@@ -136,7 +138,9 @@ export const setupRoutes = router({
         updateBusinessProfile(ctx.service, input);
       }),
   }),
-  settingsHub: serviceProcedure.query(({ ctx }) => ({ tiles: settingsHubTiles(ctx.service) })),
+  settingsHub: serviceProcedure
+    .meta({ needs: "login" })
+    .query(({ ctx }) => ({ tiles: settingsHubTiles(ctx.service) })),
   branch: branchRoutes,
   outlet: outletRoutes,
   payment: paymentRoutes,

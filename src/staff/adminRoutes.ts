@@ -45,10 +45,13 @@ function roleDescriptions(): { systemRole: string; text: string }[] {
 }
 
 export const staffAdminRoutes = router({
-  listRoles: serviceProcedure.query(({ ctx }) => listRoles(ctx.service)),
-  listUsers: serviceProcedure.query(({ ctx }) => listUsers(ctx.service)),
-  userAccess: serviceProcedure.query(({ ctx }) => userAccess(ctx.service)),
+  listRoles: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => listRoles(ctx.service)),
+  listUsers: serviceProcedure
+    .meta({ needs: { permission: "users.manage" } })
+    .query(({ ctx }) => listUsers(ctx.service)),
+  userAccess: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => userAccess(ctx.service)),
   assignableRoles: serviceProcedure
+    .meta({ needs: "login" })
     .input(z.object({ userId: id.nullable() }))
     .query(({ ctx, input }) => {
       const roleId =
@@ -60,9 +63,12 @@ export const staffAdminRoutes = router({
             )?.role_id;
       return assignableRoles(ctx.service, roleId ? { roleId } : null);
     }),
-  editorLocations: serviceProcedure.query(({ ctx }) => editorLocations(ctx.service)),
+  editorLocations: serviceProcedure
+    .meta({ needs: "login" })
+    .query(({ ctx }) => editorLocations(ctx.service)),
   /** Everything the staff editor reads when it opens. */
   editorData: serviceProcedure
+    .meta({ needs: { permission: "users.manage" } })
     .input(z.object({ userId: id.nullable() }))
     .query(({ ctx, input }) => {
       const service = ctx.service;
@@ -83,6 +89,7 @@ export const staffAdminRoutes = router({
       };
     }),
   outletAccessLabel: serviceProcedure
+    .meta({ needs: "login" })
     .input(
       z.object({
         user: z.object({
@@ -93,7 +100,7 @@ export const staffAdminRoutes = router({
     )
     .query(({ ctx, input }) => outletAccessLabel(ctx.service, input.user)),
   /** Key and label pairs in catalogue order; a key without a label shows itself. */
-  permissionLabels: serviceProcedure.query(() => {
+  permissionLabels: serviceProcedure.meta({ needs: "login" }).query(() => {
     const labels = permissionLabels();
     return allPermissions(loadModuleCatalog()).map((key): [string, string] => [
       key,
@@ -101,10 +108,13 @@ export const staffAdminRoutes = router({
     ]);
   }),
   /** Positions a role may take, labelled as the drop-down shows them. */
-  rolePositions: serviceProcedure.query(() =>
-    rolePositions().map((p) => ({ code: p.code, label: positionLabel(p.code), tier: p.tier })),
-  ),
+  rolePositions: serviceProcedure
+    .meta({ needs: "login" })
+    .query(() =>
+      rolePositions().map((p) => ({ code: p.code, label: positionLabel(p.code), tier: p.tier })),
+    ),
   saveRole: serviceProcedure
+    .meta({ needs: { permission: "users.manage" } })
     .input(
       z.object({
         roleId: id.nullable(),
@@ -114,6 +124,7 @@ export const staffAdminRoutes = router({
     )
     .mutation(({ ctx, input }) => ({ roleId: saveRole(ctx.service, input) })),
   createUser: serviceProcedure
+    .meta({ needs: { permission: "users.manage" } })
     .input(
       z.object({
         name: text(1000),
@@ -130,6 +141,7 @@ export const staffAdminRoutes = router({
     )
     .mutation(async ({ ctx, input }) => ({ userId: await createUserFromPage(ctx.service, input) })),
   updateUser: serviceProcedure
+    .meta({ needs: { permission: "users.manage" } })
     .input(
       z.object({
         userId: id,
@@ -157,6 +169,7 @@ export const staffAdminRoutes = router({
       }
     }),
   changeOwnPin: serviceProcedure
+    .meta({ needs: "login" })
     .input(z.object({ currentPin: pinText, newPin: pinText }))
     .mutation(async ({ ctx, input }) => {
       await changeOwnPinFromPage(

@@ -12,21 +12,25 @@ import { verifyUserPin } from "./pinLogin";
 const credentials = z.object({ username: z.string().max(64), pin: z.string().max(64) });
 
 export const staffRoutes = router({
-  duty: publicProcedure.query(({ ctx }) => ({
+  duty: publicProcedure.meta({ needs: "public" }).query(({ ctx }) => ({
     title: storeTitle(ctx.services.database),
     users: listDutyUsers(ctx.services.pinLogin),
   })),
-  login: publicProcedure.input(credentials).mutation(async ({ ctx, input }) => {
-    const services = ctx.services;
-    const session = await verifyUserPin(services.pinLogin, input.username, input.pin);
-    setCurrentSession(services.session, session, services.sync);
-    void runLoyaltyHousekeeping({ database: services.database, session }).catch(() => {});
-    return sessionView(session);
-  }),
-  logout: publicProcedure.mutation(({ ctx }) => {
+  login: publicProcedure
+    .meta({ needs: "public" })
+    .input(credentials)
+    .mutation(async ({ ctx, input }) => {
+      const services = ctx.services;
+      const session = await verifyUserPin(services.pinLogin, input.username, input.pin);
+      setCurrentSession(services.session, session, services.sync);
+      void runLoyaltyHousekeeping({ database: services.database, session }).catch(() => {});
+      return sessionView(session);
+    }),
+  logout: publicProcedure.meta({ needs: "public" }).mutation(({ ctx }) => {
     setCurrentSession(ctx.services.session, null, ctx.services.sync);
   }),
   approve: serviceProcedure
+    .meta({ needs: "login" })
     .meta({ noRevision: true })
     .input(z.object({ permission: z.string().max(64), approval: credentials.nullable() }))
     .mutation(async ({ ctx, input }) => {

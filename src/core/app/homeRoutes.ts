@@ -19,7 +19,7 @@ const approvalInput = z
   .nullable();
 
 export const homeRoutes = router({
-  state: serviceProcedure.query(({ ctx }) => {
+  state: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const service = ctx.service;
     const mode = readDeviceMode(service.database) ?? null;
     return {
@@ -34,6 +34,7 @@ export const homeRoutes = router({
     };
   }),
   chooseMode: serviceProcedure
+    .meta({ needs: "login" })
     .input(z.object({ mode: z.enum(DEVICE_MODES) }))
     .mutation(({ ctx, input }) => {
       const db = ctx.service.database;
@@ -45,6 +46,7 @@ export const homeRoutes = router({
     }),
   // leaving a kitchen display: the cook needs a supervisor unless they manage the restaurant
   leaveKitchen: serviceProcedure
+    .meta({ needs: "login" })
     .input(z.object({ action: z.enum(["settings", "logout"]), approval: approvalInput }))
     .mutation(async ({ ctx, input }) => {
       const service = ctx.service;
@@ -61,8 +63,8 @@ export const homeRoutes = router({
       return { allowed: true };
     }),
   // a page opened from the home was closed: every watching screen reloads
-  pageClosed: serviceProcedure.mutation(() => {}),
-  syncNow: serviceProcedure.mutation(async ({ ctx }) => {
+  pageClosed: serviceProcedure.meta({ needs: "login" }).mutation(() => {}),
+  syncNow: serviceProcedure.meta({ needs: "login" }).mutation(async ({ ctx }) => {
     await ctx.services.sync.syncNow();
   }),
 });

@@ -30,7 +30,7 @@ export const coreRoutes = router({
   backup: backupRoutes,
   home: homeRoutes,
   device: router({
-    status: publicProcedure.query(({ ctx }) => {
+    status: publicProcedure.meta({ needs: "public" }).query(({ ctx }) => {
       const db = ctx.services.database;
       const sqlite = db.queryOne<{ v: string }>("SELECT sqlite_version() AS v");
       return {
@@ -45,6 +45,7 @@ export const coreRoutes = router({
     // screens report their uncaught errors, and the printer and sync errors they
     // showed, here; the text is redacted before it is kept
     reportError: publicProcedure
+      .meta({ needs: "public" })
       .meta({ noRevision: true })
       .input(
         z.object({
@@ -63,7 +64,7 @@ export const coreRoutes = router({
       }),
   }),
   // what the root screen needs to pick the one first screen
-  root: publicProcedure.query(({ ctx }) => {
+  root: publicProcedure.meta({ needs: "public" }).query(({ ctx }) => {
     const services = ctx.services;
     const storeReady = services.storeReady.refresh();
     return {
@@ -74,13 +75,14 @@ export const coreRoutes = router({
     };
   }),
   session: router({
-    current: publicProcedure.query(({ ctx }) => ({
+    current: publicProcedure.meta({ needs: "public" }).query(({ ctx }) => ({
       session: sessionView(ctx.services.session.current),
       revision: ctx.services.revision.value,
     })),
   }),
   audit: router({
     history: serviceProcedure
+      .meta({ needs: { permission: "audit.view" } })
       .input(
         z.object({
           days: z.union([z.literal(1), z.literal(7), z.literal(30)]),
@@ -125,6 +127,7 @@ export const coreRoutes = router({
   shell: router({
     // each open page says whether it is in view; none in view means background
     visibility: publicProcedure
+      .meta({ needs: "public" })
       .meta({ noRevision: true })
       .input(z.object({ pageId: z.string().min(1).max(64), visible: z.boolean() }))
       .mutation(({ ctx, input }) => {
@@ -132,6 +135,7 @@ export const coreRoutes = router({
       }),
   }),
   events: publicProcedure
+    .meta({ needs: "public" })
     .input(z.object({ pageId: z.string().min(1).max(64), visible: z.boolean() }).optional())
     .subscription(async function* ({ ctx, input, signal }) {
       if (input) ctx.services.pages.report(input.pageId, input.visible);
