@@ -6,8 +6,8 @@ import {
   type ShellJobs,
 } from "../../src/core/app/shell";
 import { ErrorLog } from "../../src/core/errorLog";
-import { openAppDatabase } from "../../src/core/openDatabase";
 import { PushHub } from "../../src/core/push";
+import { memoryDatabase } from "../support/store";
 
 // The shell's timers under fake time: which job ran, and when.
 
@@ -185,7 +185,7 @@ describe("failures that escape a job", () => {
   ] as const)(
     "writes a failure of %s to the error log and prints it",
     async (_n, broken, message, ms) => {
-      const db = openAppDatabase(":memory:");
+      const db = memoryDatabase();
       const errorLog = new ErrorLog(db);
       const printed = vi.spyOn(console, "error").mockImplementation(() => {});
       const failing = new AppShell(

@@ -10,6 +10,7 @@ import { hashPin } from "../../src/staff/pinHash";
 import { firstCall } from "../support/deviceProbe";
 import { setUpStore } from "../support/seed";
 import { makeTempDir } from "../support/tempDir";
+import { writeTemplateDatabase } from "../support/templateDatabase";
 
 // The launcher with real device processes: one device per data folder, back after a crash,
 // gives up on a crash loop, and the built device that `npm start` runs.
@@ -107,7 +108,7 @@ function isRunning(pid: number): boolean {
 async function existingStore(): Promise<string> {
   const tmp = makeTempDir();
   cleanups.push(tmp.cleanup);
-  const db = openAppDatabase(join(tmp.dir, DATABASE_FILE_NAME));
+  const db = openAppDatabase(writeTemplateDatabase(tmp.dir));
   setUpStore(db, await hashPin("1234"));
   db.closeDatabase();
   return tmp.dir;

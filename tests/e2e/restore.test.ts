@@ -12,6 +12,7 @@ import { hashPin } from "../../src/staff/pinHash";
 import { launchBrowser } from "../support/device";
 import { setUpStore } from "../support/seed";
 import { makeTempDir } from "../support/tempDir";
+import { writeTemplateDatabase } from "../support/templateDatabase";
 import { logInWithPin, openSettingsPage } from "./steps";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -70,7 +71,7 @@ function isRunning(pid: number): boolean {
 
 beforeAll(async () => {
   tmp = makeTempDir();
-  const db = openAppDatabase(join(tmp.dir, DATABASE_FILE_NAME));
+  const db = openAppDatabase(writeTemplateDatabase(tmp.dir));
   setUpStore(db, await hashPin("1234"));
   db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
   db.closeDatabase();
