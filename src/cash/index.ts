@@ -1,4 +1,8 @@
-// Public operations of cash built so far.
+// Public operations of the cash drawer, shifts and accounts.
 
-export { ensureCashModeDefault, storedCashMode } from "./cashMode";
-export { cashTileTitle, hasOpenShiftOnDevice } from "./shifts";
+export * from "./accounts";
+export * from "./cashMode";
+export * from "./cashMovements";
+export * from "./dayDrawer";
+export * from "./shifts";
+export * from "./summary";

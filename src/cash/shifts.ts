@@ -1,14 +1,36 @@
 import type { AppDatabase } from "../core/database";
-import { enabledSyncDeviceCode } from "../core/documentNumbers";
-import { storedCashMode } from "./cashMode";
+import type { ServiceContext } from "../core/serviceContext";
+import { readSyncConfig, syncDeviceCode } from "../sync";
+import { AUTO_DRAWER_MARK, type ShiftRow, storedCashMode } from "./cashMode";
 
-/** An open shift of this device: its number names this device's code, or any open shift without one. */
+// Lookups of open shifts and open automatic drawers.
+
+/** The user's oldest open personal shift (default: whoever is logged in). */
+export function findOpenUserShift(ctx: ServiceContext, userId?: string): ShiftRow | undefined {
+  return ctx.database.queryOne<ShiftRow>(
+    "SELECT * FROM shifts WHERE user_id = ? AND status = 'OPEN' AND substr(coalesce(note, ''), 1, ?) <> ? ORDER BY opened_at, id LIMIT 1",
+    [userId ?? ctx.session.userId, 20, AUTO_DRAWER_MARK],
+  );
+}
+
+export function listOpenDayDrawers(db: AppDatabase, locationId?: string): ShiftRow[] {
+  const where = locationId === undefined ? "" : " AND location_id = ?";
+  return db.queryAll<ShiftRow>(
+    `SELECT * FROM shifts WHERE status = 'OPEN' AND substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis'${where} ORDER BY opened_at, id`,
+    locationId === undefined ? [] : [locationId],
+  );
+}
+
+/**
+ * An open shift of this device: one whose number names this device's code, or, for a
+ * device without a code, any open shift at all.
+ */
 export function hasOpenShiftOnDevice(db: AppDatabase): boolean {
   const open = db.queryAll<{ number: string | null }>(
     "SELECT number FROM shifts WHERE status = 'OPEN'",
   );
   if (open.length === 0) return false;
-  const code = enabledSyncDeviceCode(db);
+  const code = syncDeviceCode(readSyncConfig(db));
   if (code === undefined) return true;
   return open.some((row) => (row.number ?? "").split("-").includes(code));
 }

@@ -50,3 +50,10 @@ export function updateSyncConfig(db: AppDatabase, fields: Record<string, unknown
   db.writeSetting("sync", next, isoNow());
   return { ...DEFAULTS, ...next } as SyncConfig;
 }
+
+/** The code this device's document numbers carry, whether or not sync is switched on. */
+export function syncDeviceCode(config: SyncConfig): string | undefined {
+  return typeof config.deviceCode === "string" && config.deviceCode !== ""
+    ? config.deviceCode
+    : undefined;
+}

@@ -1,0 +1,92 @@
+import { writeAuditLog } from "../core/audit";
+import { AppError } from "../core/errors";
+import { newId } from "../core/ids";
+import { requirePermission } from "../core/permissions";
+import type { ServiceContext } from "../core/serviceContext";
+import { isoNow } from "../core/time";
+import { recordAccountTransaction, routePaymentToAccount } from "./accounts";
+import { requireOpenShift } from "./dayDrawer";
+import { computeShiftSummary } from "./summary";
+
+// Cash put into or taken out of the drawer without a sale.
+
+export type CashMoveType = "IN" | "OUT";
+
+/** The money field's cap: twelve digits. */
+export const MAX_CASH_AMOUNT = 999_999_999_999;
+
+/** The one writer of movement rows; callers check and audit. */
+export function insertCashMovement(
+  ctx: ServiceContext,
+  amount: number,
+  at: string,
+  reason: string,
+  shiftId: string,
+  type: CashMoveType,
+): string {
+  const id = newId();
+  ctx.database.insertRow("cash_movements", {
+    id,
+    shift_id: shiftId,
+    at,
+    type,
+    amount,
+    reason,
+    user_id: ctx.session.userId,
+    created_at: at,
+  });
+  return id;
+}
+
+export function recordCashMovement(
+  ctx: ServiceContext,
+  amount: number,
+  reasonText: string,
+  type: CashMoveType,
+): string {
+  requirePermission(ctx, "shift.manage");
+  if (type !== "IN" && type !== "OUT") {
+    throw new AppError("VALIDATION", "Jenis kas harus IN atau OUT");
+  }
+  if (typeof amount !== "number" || Number.isNaN(amount)) {
+    throw new AppError("VALIDATION", "Nominal tidak valid");
+  }
+  if (amount < 1) throw new AppError("INVALID", "Nominal harus lebih dari 0");
+  if (!Number.isInteger(amount) || amount > MAX_CASH_AMOUNT) {
+    throw new AppError("VALIDATION", "Nominal harus bilangan bulat rupiah, paling banyak 12 digit");
+  }
+  const reason = (reasonText ?? "").trim();
+  if (reason === "") throw new AppError("INVALID", "Alasan wajib diisi");
+
+  const db = ctx.database;
+  return db.runInTransaction(() => {
+    const drawer = requireOpenShift(ctx, "Buka shift terlebih dahulu", "NO_OPEN_SHIFT");
+    if (type === "OUT" && computeShiftSummary(ctx, drawer).expectedCash < amount) {
+      throw new AppError("INVALID", "Nominal kas keluar melebihi saldo kas di laci");
+    }
+    const now = isoNow();
+    const id = insertCashMovement(ctx, amount, now, reason, drawer.id, type);
+    recordAccountTransaction(db, {
+      accountId: routePaymentToAccount(db, "CASH"),
+      amount,
+      at: now,
+      direction: type,
+      category: type === "IN" ? "CASH_IN" : "CASH_OUT",
+      refType: "cash_movement",
+      refId: id,
+      note: reason,
+      userId: ctx.session.userId,
+    });
+    writeAuditLog(
+      db,
+      ctx.session.userId,
+      type === "IN" ? "CASH_IN" : "CASH_OUT",
+      "cash_movements",
+      {
+        entityId: id,
+        after: { type, amount, reason },
+      },
+    );
+    return id;
+  });
+}

@@ -1,0 +1,249 @@
+import type { ServiceContext } from "../core/serviceContext";
+import { workingLocationId } from "../core/workingOutlet";
+import { findDefaultLocationId } from "../setup";
+import { drawerDay, drawerSequence, isAutoDrawerShift, type ShiftRow } from "./cashMode";
+
+// The one formula for the cash a drawer should hold. Daily drawers of an outlet form
+// one chain: each opens with what the one before it should have held at its close.
+
+export interface PaymentTotal {
+  method: string;
+  amount: number;
+  count: number;
+}
+
+export interface RefundTotal {
+  method: string;
+  count: number;
+  total: number;
+}
+
+export interface ShiftSummary {
+  openingCash: number;
+  cashSales: number;
+  cashIn: number;
+  cashOut: number;
+  receivableCash: number;
+  payments: PaymentTotal[];
+  completedCount: number;
+  completedTotal: number;
+  completedDiscount: number;
+  completedDue: number;
+  voidedCount: number;
+  voidedTotal: number;
+  cashRefunds: number;
+  refundCount: number;
+  refundTotal: number;
+  refundsByMethod: RefundTotal[];
+  /** opening + cash sales + receivables + in − out − cash refunds */
+  expectedCash: number;
+}
+
+export interface DrawerChainEntry {
+  receivables: number;
+  expectedClosing: number;
+  carriedOpening: number;
+}
+
+export interface DrawerFlow {
+  id: string;
+  sales: number;
+  receivables: number;
+  cashIn: number;
+  cashOut: number;
+  refunds: number;
+}
+
+export interface CarriedBalance {
+  id: string;
+  expectedClosing: number;
+  carriedOpening: number;
+}
+
+const DAY_DRAWERS_OF = `SELECT id FROM shifts WHERE substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND location_id = ?`;
+
+export function summaryExpectedCash(
+  s: Pick<
+    ShiftSummary,
+    "openingCash" | "cashSales" | "receivableCash" | "cashIn" | "cashOut" | "cashRefunds"
+  >,
+): number {
+  return s.openingCash + s.cashSales + s.receivableCash + s.cashIn - s.cashOut - s.cashRefunds;
+}
+
+export function computeShiftSummary(ctx: ServiceContext, row: ShiftRow): ShiftSummary {
+  const db = ctx.database;
+  const sales = db.queryAll<{
+    status: string;
+    n: number;
+    total: number;
+    discount: number;
+    change: number;
+    due: number;
+  }>(
+    "SELECT status, count(*) AS n, coalesce(sum(grand_total),0) AS total, coalesce(sum(discount_total),0) AS discount, coalesce(sum(change_amount),0) AS change, coalesce(sum(due_amount),0) AS due FROM sales WHERE shift_id = ? GROUP BY status",
+    [row.id],
+  );
+  const completed = sales.find((s) => s.status === "COMPLETED");
+  const voided = sales.find((s) => s.status === "VOIDED");
+  const change = completed?.change ?? 0;
+
+  const payments = db
+    .queryAll<{ method: string; amount: number; n: number }>(
+      "SELECT p.method, coalesce(sum(p.amount),0) AS amount, count(DISTINCT p.sale_id) AS n FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.shift_id = ? AND s.status = 'COMPLETED' GROUP BY p.method",
+      [row.id],
+    )
+    .map((p) => ({
+      method: p.method,
+      amount: p.method === "CASH" ? p.amount - change : p.amount,
+      count: p.n,
+    }))
+    .sort((a, b) => b.amount - a.amount);
+  const cashSales = payments.find((p) => p.method === "CASH")?.amount ?? 0;
+
+  const moves = db.queryAll<{ type: string; total: number }>(
+    "SELECT type, coalesce(sum(amount),0) AS total FROM cash_movements WHERE shift_id = ? GROUP BY type",
+    [row.id],
+  );
+  const cashIn = moves.find((m) => m.type === "IN")?.total ?? 0;
+  const cashOut = moves.find((m) => m.type === "OUT")?.total ?? 0;
+
+  let receivableCash: number | undefined;
+  let openingCash = row.opening_cash ?? 0;
+  if (isAutoDrawerShift(row)) {
+    const entry = dayDrawerChain(ctx, row.location_id ?? workingLocationId(db)).get(row.id);
+    if (entry) {
+      receivableCash = entry.receivables;
+      openingCash = entry.carriedOpening;
+    }
+  }
+  if (receivableCash === undefined) receivableCash = personalReceivables(ctx, row);
+
+  const refunds = db.queryAll<{ method: string; n: number; total: number; paid_out: number }>(
+    "SELECT method, count(*) AS n, coalesce(sum(total),0) AS total, coalesce(sum(total - receivable_credit),0) AS paid_out FROM refunds WHERE shift_id = ? GROUP BY method",
+    [row.id],
+  );
+  const cashRefunds = refunds.find((r) => r.method === "CASH")?.paid_out ?? 0;
+
+  const base = { openingCash, cashSales, receivableCash, cashIn, cashOut, cashRefunds };
+  return {
+    ...base,
+    payments,
+    completedCount: completed?.n ?? 0,
+    completedTotal: completed?.total ?? 0,
+    completedDiscount: completed?.discount ?? 0,
+    completedDue: completed?.due ?? 0,
+    voidedCount: voided?.n ?? 0,
+    voidedTotal: voided?.total ?? 0,
+    refundCount: refunds.reduce((sum, r) => sum + r.n, 0),
+    refundTotal: refunds.reduce((sum, r) => sum + r.total, 0),
+    refundsByMethod: refunds
+      .map((r) => ({ method: r.method, count: r.n, total: r.total }))
+      .sort((a, b) => b.total - a.total),
+    expectedCash: summaryExpectedCash(base),
+  };
+}
+
+/** Receivable payments the shift's own user took into a cash drawer while it was open. */
+function personalReceivables(ctx: ServiceContext, row: ShiftRow): number {
+  const closed = row.closed_at !== null && row.closed_at !== undefined;
+  const found = ctx.database.queryOne<{ total: number }>(
+    `SELECT coalesce(sum(rp.amount),0) AS total FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id WHERE rp.user_id = ? AND a.type = 'CASH_DRAWER' AND rp.at >= ? ${closed ? "AND rp.at <= ?" : ""}`,
+    closed ? [row.user_id, row.opened_at, row.closed_at] : [row.user_id, row.opened_at],
+  );
+  return found?.total ?? 0;
+}
+
+export function carryDrawerBalances(flows: DrawerFlow[], opening: number): CarriedBalance[] {
+  let carried = opening;
+  return flows.map((flow) => {
+    const closing =
+      carried + flow.sales + flow.receivables + flow.cashIn - flow.cashOut - flow.refunds;
+    const entry = { id: flow.id, expectedClosing: closing, carriedOpening: carried };
+    carried = closing;
+    return entry;
+  });
+}
+
+export function dayDrawerChain(
+  ctx: ServiceContext,
+  locationId: string,
+): Map<string, DrawerChainEntry> {
+  const db = ctx.database;
+  const rows = db
+    .queryAll<ShiftRow>(
+      "SELECT * FROM shifts WHERE substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND location_id = ?",
+      [locationId],
+    )
+    .map((row) => ({ row, day: drawerDay(db, row), sequence: drawerSequence(row.number) }));
+  const result = new Map<string, DrawerChainEntry>();
+  if (rows.length === 0) return result;
+  rows.sort(
+    (a, b) =>
+      (a.day < b.day ? -1 : a.day > b.day ? 1 : 0) ||
+      a.sequence - b.sequence ||
+      (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0),
+  );
+
+  const sums = (sql: string): Map<string, number> =>
+    new Map(
+      db.queryAll<{ id: string; v: number }>(sql, [locationId]).map((r) => [r.id, r.v] as const),
+    );
+  const cashPaid = sums(
+    `SELECT s.shift_id AS id, coalesce(sum(p.amount),0) AS v FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.shift_id IN (${DAY_DRAWERS_OF}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY s.shift_id`,
+  );
+  const change = sums(
+    `SELECT shift_id AS id, coalesce(sum(change_amount),0) AS v FROM sales WHERE shift_id IN (${DAY_DRAWERS_OF}) AND status = 'COMPLETED' GROUP BY shift_id`,
+  );
+  const moved = (type: "IN" | "OUT") =>
+    sums(
+      `SELECT shift_id AS id, coalesce(sum(amount),0) AS v FROM cash_movements WHERE shift_id IN (${DAY_DRAWERS_OF}) AND type = '${type}' GROUP BY shift_id`,
+    );
+  const movedIn = moved("IN");
+  const movedOut = moved("OUT");
+  const refunded = sums(
+    `SELECT shift_id AS id, coalesce(sum(total - receivable_credit),0) AS v FROM refunds WHERE shift_id IN (${DAY_DRAWERS_OF}) AND method = 'CASH' GROUP BY shift_id`,
+  );
+
+  const earliest = rows.reduce(
+    (min, r) => (r.row.opened_at < min ? r.row.opened_at : min),
+    rows[0]?.row.opened_at ?? "",
+  );
+  const received = db.queryAll<{ at: string; amount: number }>(
+    "SELECT rp.at, rp.amount FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id WHERE a.type = 'CASH_DRAWER' AND coalesce(a.location_id, ?) = ? AND rp.at >= ? ORDER BY rp.at",
+    [findDefaultLocationId(db) ?? null, locationId, earliest],
+  );
+  const receivables = new Map<string, number>();
+  for (const payment of received) {
+    const index = rows.findIndex(({ row }, k) => {
+      const next = rows[k + 1];
+      return (
+        row.opened_at <= payment.at &&
+        (row.closed_at === null || row.closed_at === undefined || payment.at <= row.closed_at) &&
+        (next === undefined || payment.at < next.row.opened_at)
+      );
+    });
+    const drawer = rows[index];
+    if (drawer) {
+      receivables.set(drawer.row.id, (receivables.get(drawer.row.id) ?? 0) + payment.amount);
+    }
+  }
+
+  const flows = rows.map(({ row }) => ({
+    id: row.id,
+    sales: cashPaid.has(row.id) ? (cashPaid.get(row.id) ?? 0) - (change.get(row.id) ?? 0) : 0,
+    receivables: receivables.get(row.id) ?? 0,
+    cashIn: movedIn.get(row.id) ?? 0,
+    cashOut: movedOut.get(row.id) ?? 0,
+    refunds: refunded.get(row.id) ?? 0,
+  }));
+  const first = rows[0]?.row.opening_cash ?? 0;
+  for (const balance of carryDrawerBalances(flows, first)) {
+    result.set(balance.id, {
+      receivables: receivables.get(balance.id) ?? 0,
+      expectedClosing: balance.expectedClosing,
+      carriedOpening: balance.carriedOpening,
+    });
+  }
+  return result;
+}
