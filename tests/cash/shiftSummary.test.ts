@@ -1,0 +1,212 @@
+import { describe, expect, it } from "vitest";
+import type { ShiftRow } from "../../src/cash/cashMode";
+import { carryDrawerBalances, computeShiftSummary, dayDrawerChain } from "../../src/cash/summary";
+import { addLocation } from "../support/store";
+import {
+  addAccount,
+  addReceivablePayment,
+  addRefund,
+  addSale,
+  addShift,
+  useCashStore,
+} from "./fixtures";
+
+const store = useCashStore();
+const MARK = "Laci harian otomatis";
+
+const row = (id: string): ShiftRow => {
+  const found = store.db.queryOne<ShiftRow>("SELECT * FROM shifts WHERE id = ?", [id]);
+  if (!found) throw new Error(`no shift ${id}`);
+  return found;
+};
+const summary = (id: string) => computeShiftSummary(store.ctx(), row(id));
+
+describe("summary of a personal shift", () => {
+  it("nets cash of change, lists other methods without counting them as cash", () => {
+    const { db, ownerId, defaultLocationId } = store;
+    const shift = addShift(db, {
+      user_id: ownerId,
+      location_id: defaultLocationId,
+      opening_cash: 10_000,
+    });
+    addSale(db, shift, [["CASH", 150_000]], { grand_total: 115_000, change_amount: 35_000 });
+    addSale(
+      db,
+      shift,
+      [
+        ["TRANSFER", 40_000],
+        ["CASH", 10_000],
+      ],
+      { grand_total: 50_000, discount_total: 5_000, due_amount: 2_000 },
+    );
+    addSale(db, shift, [["CASH", 99_000]], { status: "VOIDED", grand_total: 99_000 });
+    const s = summary(shift);
+    expect(s.cashSales).toBe(125_000);
+    expect(s.payments).toEqual([
+      { method: "CASH", amount: 125_000, count: 2 },
+      { method: "TRANSFER", amount: 40_000, count: 1 },
+    ]);
+    expect(s).toMatchObject({
+      completedCount: 2,
+      completedTotal: 165_000,
+      completedDiscount: 5_000,
+      completedDue: 2_000,
+      voidedCount: 1,
+      voidedTotal: 99_000,
+      expectedCash: 135_000,
+    });
+  });
+
+  it("takes 115.000 of cash sales from 150.000 paid with 35.000 change", () => {
+    const { db, ownerId, defaultLocationId } = store;
+    const shift = addShift(db, { user_id: ownerId, location_id: defaultLocationId });
+    addSale(db, shift, [["CASH", 150_000]], { grand_total: 115_000, change_amount: 35_000 });
+    expect(summary(shift).cashSales).toBe(115_000);
+  });
+
+  it("pays out a cash refund net of what went to the receivable, and counts movements", () => {
+    const { db, ownerId, defaultLocationId } = store;
+    const shift = addShift(db, {
+      user_id: ownerId,
+      location_id: defaultLocationId,
+      opening_cash: 100_000,
+    });
+    const sale = addSale(db, shift, [["CASH", 60_000]], { grand_total: 60_000 });
+    addRefund(db, shift, sale, "CASH", 50_000, 10_000);
+    addRefund(db, shift, sale, "TRANSFER", 5_000);
+    for (const [type, amount] of [
+      ["IN", 20_000],
+      ["OUT", 7_000],
+      ["IN", 1_000],
+    ] as const) {
+      db.insertRow("cash_movements", {
+        id: `m-${type}-${amount}`,
+        shift_id: shift,
+        at: "2025-03-01T02:00:00.000Z",
+        type,
+        amount,
+        created_at: "2025-03-01T02:00:00.000Z",
+      });
+    }
+    const s = summary(shift);
+    expect(s).toMatchObject({
+      cashRefunds: 40_000,
+      refundCount: 2,
+      refundTotal: 55_000,
+      cashIn: 21_000,
+      cashOut: 7_000,
+      expectedCash: 100_000 + 60_000 + 21_000 - 7_000 - 40_000,
+    });
+    expect(s.refundsByMethod).toEqual([
+      { method: "CASH", count: 1, total: 50_000 },
+      { method: "TRANSFER", count: 1, total: 5_000 },
+    ]);
+  });
+
+  it("counts its user's receivable payments into drawers while it is open, both ends included", () => {
+    const { db, ownerId, defaultLocationId } = store;
+    addAccount(db, "laci", "CASH_DRAWER");
+    addAccount(db, "bank", "BANK");
+    const shift = addShift(db, {
+      user_id: ownerId,
+      location_id: defaultLocationId,
+      opened_at: "2025-03-01T01:00:00.000Z",
+    });
+    addReceivablePayment(db, "laci", "2025-03-01T00:59:59.999Z", 1, ownerId);
+    addReceivablePayment(db, "laci", "2025-03-01T01:00:00.000Z", 10, ownerId);
+    addReceivablePayment(db, "laci", "2025-03-05T01:00:00.000Z", 100, ownerId);
+    addReceivablePayment(db, "bank", "2025-03-01T02:00:00.000Z", 1000, ownerId);
+    addReceivablePayment(db, "laci", "2025-03-01T02:00:00.000Z", 10000, null);
+    expect(summary(shift).receivableCash).toBe(110);
+    db.execute("UPDATE shifts SET status = 'CLOSED', closed_at = '2025-03-05T01:00:00.000Z'");
+    expect(summary(shift).receivableCash).toBe(110);
+    db.execute("UPDATE shifts SET closed_at = '2025-03-04T01:00:00.000Z'");
+    expect(summary(shift).receivableCash).toBe(10);
+  });
+
+  it("gives an empty shift zeros and empty lists", () => {
+    const { db, ownerId, defaultLocationId } = store;
+    const shift = addShift(db, { user_id: ownerId, location_id: defaultLocationId });
+    expect(summary(shift)).toMatchObject({ expectedCash: 0, payments: [], refundsByMethod: [] });
+  });
+});
+
+describe("the daily drawer chain", () => {
+  const drawer = (day: string, fields: Record<string, unknown> = {}) =>
+    addShift(store.db, {
+      user_id: store.ownerId,
+      location_id: store.defaultLocationId,
+      number: `LACI-${day.replaceAll("-", "")}`,
+      note: MARK,
+      opened_at: `${day}T00:00:00.000Z`,
+      ...fields,
+    });
+
+  it("carries each closing into the next opening, whatever later rows store", () => {
+    const { db } = store;
+    const ids = [
+      drawer("2025-03-01", {
+        opening_cash: 50_000,
+        status: "CLOSED",
+        closed_at: "2025-03-01T20:00:00.000Z",
+      }),
+      drawer("2025-03-02", {
+        opening_cash: 1,
+        status: "CLOSED",
+        closed_at: "2025-03-02T20:00:00.000Z",
+      }),
+      drawer("2025-03-03", { opening_cash: 999_999 }),
+    ];
+    for (const id of ids) addSale(db, id, [["CASH", 25_000]], { grand_total: 25_000 });
+    expect(ids.map((id) => summary(id).openingCash)).toEqual([50_000, 75_000, 100_000]);
+    expect(ids.map((id) => summary(id).expectedCash)).toEqual([75_000, 100_000, 125_000]);
+  });
+
+  it("orders by day, then sequence as a number, then id", () => {
+    const { db } = store;
+    const later = drawer("2025-03-01", { number: "LACI-20250301-10", opening_cash: 7 });
+    const second = drawer("2025-03-01", { number: "LACI-20250301-2", opening_cash: 5 });
+    const first = drawer("2025-03-01", { opening_cash: 1_000 });
+    addSale(db, second, [["CASH", 10]]);
+    const chain = dayDrawerChain(store.ctx(), store.defaultLocationId);
+    expect([first, second, later].map((id) => chain.get(id)?.carriedOpening)).toEqual([
+      1_000, 1_000, 1_010,
+    ]);
+  });
+
+  it("gives receivable payments to the drawer open at their time", () => {
+    const { db, defaultLocationId } = store;
+    addAccount(db, "laci-umum", "CASH_DRAWER");
+    addLocation(db, "loc-b");
+    addAccount(db, "laci-b", "CASH_DRAWER", { location_id: "loc-b" });
+    const one = drawer("2025-03-01", { status: "CLOSED", closed_at: "2025-03-01T10:00:00.000Z" });
+    const two = drawer("2025-03-02");
+    addReceivablePayment(db, "laci-umum", "2025-03-01T10:00:00.000Z", 1);
+    addReceivablePayment(db, "laci-umum", "2025-03-01T12:00:00.000Z", 10);
+    addReceivablePayment(db, "laci-umum", "2025-03-02T00:00:00.000Z", 100);
+    addReceivablePayment(db, "laci-b", "2025-03-02T01:00:00.000Z", 1000);
+    const chain = dayDrawerChain(store.ctx(), defaultLocationId);
+    expect(chain.get(one)?.receivables).toBe(1);
+    expect(chain.get(two)?.receivables).toBe(100);
+    expect(summary(two).expectedCash).toBe(101);
+  });
+
+  it("is empty for an outlet without daily drawers", () => {
+    expect(dayDrawerChain(store.ctx(), store.defaultLocationId).size).toBe(0);
+  });
+
+  it("carries balances in order", () => {
+    expect(
+      carryDrawerBalances(
+        [
+          { id: "a", sales: 10, receivables: 1, cashIn: 5, cashOut: 2, refunds: 3 },
+          { id: "b", sales: 0, receivables: 0, cashIn: 0, cashOut: 11, refunds: 0 },
+        ],
+        100,
+      ),
+    ).toEqual([
+      { id: "a", expectedClosing: 111, carriedOpening: 100 },
+      { id: "b", expectedClosing: 100, carriedOpening: 111 },
+    ]);
+  });
+});
