@@ -205,10 +205,7 @@ export function dayDrawerChain(
     `SELECT shift_id AS id, coalesce(sum(total - receivable_credit),0) AS v FROM refunds WHERE shift_id IN (${DAY_DRAWERS_OF}) AND method = 'CASH' GROUP BY shift_id`,
   );
 
-  const earliest = rows.reduce(
-    (min, r) => (r.row.opened_at < min ? r.row.opened_at : min),
-    rows[0]?.row.opened_at ?? "",
-  );
+  const earliest = rows.map((r) => r.row.opened_at).sort()[0] ?? "";
   const received = db.queryAll<{ at: string; amount: number }>(
     "SELECT rp.at, rp.amount FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id WHERE a.type = 'CASH_DRAWER' AND coalesce(a.location_id, ?) = ? AND rp.at >= ? ORDER BY rp.at",
     [findDefaultLocationId(db) ?? null, locationId, earliest],

@@ -13,9 +13,9 @@ import {
 } from "../../src/cash/cashMode";
 import { findOpenUserShift, hasOpenShiftOnDevice, listOpenDayDrawers } from "../../src/cash/shifts";
 import { addLocation } from "../support/store";
-import { addShift, audits, setting, useCashStore } from "./fixtures";
+import { addShift, audits, setting, setUpCashStoreEach } from "./fixtures";
 
-const store = useCashStore();
+const store = setUpCashStoreEach();
 
 describe("cash mode", () => {
   it("derives the mode from the shifts when none is stored", () => {

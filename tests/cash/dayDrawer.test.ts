@@ -10,9 +10,9 @@ import {
 } from "../../src/cash/dayDrawer";
 import { AppError } from "../../src/core/errors";
 import { addLocation } from "../support/store";
-import { addSale, addShift, audits, setting, useCashStore } from "./fixtures";
+import { addSale, addShift, audits, setting, setUpCashStoreEach } from "./fixtures";
 
-const store = useCashStore();
+const store = setUpCashStoreEach();
 const MARK = "Laci harian otomatis";
 
 const shifts = (): ShiftRow[] =>

@@ -23,7 +23,7 @@ export interface CashStore {
 export const CASH_PERMISSIONS = ["shift.manage", "finance.manage"];
 
 /** A fresh store per test; the clock starts at the given instant, offset +420. */
-export function useCashStore(startIso = "2025-03-10T03:00:00.000Z"): CashStore {
+export function setUpCashStoreEach(startIso = "2025-03-10T03:00:00.000Z"): CashStore {
   const store = {} as CashStore;
   let restore: () => void = () => {};
   beforeEach(() => {

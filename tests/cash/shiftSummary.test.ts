@@ -8,10 +8,10 @@ import {
   addRefund,
   addSale,
   addShift,
-  useCashStore,
+  setUpCashStoreEach,
 } from "./fixtures";
 
-const store = useCashStore();
+const store = setUpCashStoreEach();
 const MARK = "Laci harian otomatis";
 
 const row = (id: string): ShiftRow => {
