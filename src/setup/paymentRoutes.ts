@@ -12,14 +12,13 @@ import {
   savePaymentSettings,
   storeQrisImage,
 } from "./paymentSettings";
+import { WIRE_TEXT_MAX } from "./setupChecks";
 
 // The payments page; the QRIS picture crosses as base64.
 
-const account = z.object({
-  bank: z.string().max(100),
-  number: z.string().max(60),
-  holder: z.string().max(200),
-});
+// the save checks each field's own cap and names the field
+const typed = z.string().max(WIRE_TEXT_MAX);
+const account = z.object({ bank: typed, number: typed, holder: typed });
 
 // room above the 10-account limit so the service gives its own message
 const accounts = z.array(account).max(50);
@@ -70,13 +69,13 @@ export const paymentRoutes = router({
     .meta({ needs: { permission: "settings.manage" } })
     .meta({ upload: true })
     .input(z.object({ fileName: z.string().max(255), data: z.string().max(QRIS_BASE64_MAX) }))
-    .mutation(({ ctx, input }) => {
+    .mutation(async ({ ctx, input }) => {
       const bytes = Buffer.from(input.data, "base64");
-      storeQrisImage(ctx.service, ctx.services.dataDir, { fileName: input.fileName, bytes });
+      await storeQrisImage(ctx.service, ctx.services.dataDir, { fileName: input.fileName, bytes });
     }),
   saveDiscountLimit: serviceProcedure
     .meta({ needs: { permission: "settings.manage" } })
-    .input(z.object({ text: z.string().max(40) }))
+    .input(z.object({ text: typed }))
     .mutation(({ ctx, input }) => ({
       maxCashierDiscountBps: saveCashierDiscountLimit(ctx.service, input.text),
     })),

@@ -1,5 +1,6 @@
 import { lstatSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { basename, isAbsolute, join, resolve } from "node:path";
+import sharp from "sharp";
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { validationError } from "../core/errors";
@@ -8,6 +9,7 @@ import { stripPhotoMetadata } from "../core/photoMetadata";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { clock } from "../platform/clock";
+import { SHORT_TEXT_MAX, textTooLong } from "./setupChecks";
 
 // This device's payment settings (the key never syncs) and its copy of the static QRIS picture.
 
@@ -138,6 +140,11 @@ function checkAccounts(accounts: readonly TransferAccount[]): void {
   for (const account of accounts) {
     if (account.bank.trim() === "") throw validationError(BANK_REQUIRED_MESSAGE);
     if (account.number.trim() === "") throw validationError(NUMBER_REQUIRED_MESSAGE);
+    const tooLong =
+      textTooLong("Nama bank", account.bank, SHORT_TEXT_MAX) ??
+      textTooLong("Nomor rekening", account.number, SHORT_TEXT_MAX) ??
+      textTooLong("Atas nama", account.holder, SHORT_TEXT_MAX);
+    if (tooLong !== undefined) throw validationError(tooLong);
   }
 }
 
@@ -260,12 +267,35 @@ export interface QrisUpload {
   bytes: Uint8Array;
 }
 
+// far more than any printed QRIS code needs, and a bound on the memory one decode takes
+const QRIS_MAX_PIXELS = 40_000_000;
+
+const SHARP_FORMAT_OF_KIND: Readonly<Record<ImageKind, string>> = {
+  png: "png",
+  jpeg: "jpeg",
+  webp: "webp",
+};
+
+/** True when every pixel of the picture decodes as the kind its first bytes claim. */
+async function decodesWhole(bytes: Uint8Array, kind: ImageKind): Promise<boolean> {
+  try {
+    const image = sharp(bytes, { failOn: "warning", limitInputPixels: QRIS_MAX_PIXELS });
+    const { format } = await image.metadata();
+    if (format !== SHARP_FORMAT_OF_KIND[kind]) return false;
+    // reading every pixel finds a cut-off or damaged file that the header hides
+    await image.stats();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Checks the picked picture, writes it under a fresh own name and removes the previous copy. */
-export function storeQrisImage(
+export async function storeQrisImage(
   ctx: ServiceContext,
   dataDir: string,
   upload: QrisUpload,
-): PaymentSettings {
+): Promise<PaymentSettings> {
   requirePermission(ctx, "settings.manage");
   if (upload.bytes.length > MAX_QRIS_BYTES) throw validationError(QRIS_SIZE_MESSAGE);
   const kind = imageKindOf(upload.bytes);
@@ -277,6 +307,7 @@ export function storeQrisImage(
   if (kind === undefined || KIND_OF_EXTENSION[ext] !== kind) {
     throw validationError(QRIS_CONTENT_MESSAGE);
   }
+  if (!(await decodesWhole(upload.bytes, kind))) throw validationError(QRIS_CONTENT_MESSAGE);
   const bytes = kind === "webp" ? upload.bytes : stripPhotoMetadata(upload.bytes);
 
   const old = ownQrisFile(dataDir, readPaymentSettings(ctx.database).qrisImagePath);

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, isAbsolute, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase, Row } from "../../src/core/database";
 import type { ServiceContext } from "../../src/core/serviceContext";
@@ -61,12 +62,15 @@ function tinyPng(note?: string): Buffer {
   return Buffer.concat(parts);
 }
 
-const TINY_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xd9]);
-const TINY_WEBP = Buffer.concat([
-  Buffer.from("RIFF"),
-  Buffer.from([4, 0, 0, 0]),
-  Buffer.from("WEBPVP8 "),
-]);
+// real pictures, with enough detail that cutting one short loses pixels
+const SAMPLE = () =>
+  sharp(Buffer.from(Array.from({ length: 64 * 64 * 3 }, (_, i) => (i * 7919) % 256)), {
+    raw: { width: 64, height: 64, channels: 3 },
+  });
+const TINY_JPEG = await SAMPLE().jpeg().toBuffer();
+const TINY_WEBP = await SAMPLE().webp().toBuffer();
+const DETAILED_PNG = await SAMPLE().png().toBuffer();
+const cut = (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length * 0.6));
 
 function storedPayments(): Record<string, unknown> | undefined {
   const row = db.queryOne<{ value_json: string }>(
@@ -199,9 +203,9 @@ describe("who may save", () => {
       "the picture",
       (ctx: ServiceContext) => storeQrisImage(ctx, dataDir, { fileName: "q.png", bytes: png }),
     ],
-  ])("refuses %s without settings.manage and changes nothing", (_case, save) => {
+  ])("refuses %s without settings.manage and changes nothing", async (_case, save) => {
     const cashier = contextFor(db, sessionWith(["sales.create"], "u-kasir"));
-    expect(() => save(cashier)).toThrow(
+    await expect(async () => save(cashier)).rejects.toThrow(
       expect.objectContaining({
         code: "FORBIDDEN",
         message: "Anda tidak memiliki akses untuk tindakan ini",
@@ -212,7 +216,7 @@ describe("who may save", () => {
     expect(readdirSync(dataDir)).toEqual([]);
   });
 
-  it("leaves the setting as it was when the audit row cannot be written", () => {
+  it("leaves the setting as it was when the audit row cannot be written", async () => {
     savePaymentSettings(manager, { enabledMethods: ["CASH"] });
     db.execute(
       "CREATE TRIGGER no_audit BEFORE INSERT ON audit_logs BEGIN SELECT RAISE(ABORT, 'audit off'); END",
@@ -220,9 +224,9 @@ describe("who may save", () => {
     expect(() => savePaymentSettings(manager, { enabledMethods: ["CASH", "CARD"] })).toThrow(
       /audit off/,
     );
-    expect(() => storeQrisImage(manager, dataDir, { fileName: "q.png", bytes: tinyPng() })).toThrow(
-      /audit off/,
-    );
+    await expect(
+      storeQrisImage(manager, dataDir, { fileName: "q.png", bytes: tinyPng() }),
+    ).rejects.toThrow(/audit off/);
     expect(storedPayments()).toEqual({ enabledMethods: ["CASH"] });
     expect(readdirSync(dataDir)).toEqual([]);
   });
@@ -242,8 +246,17 @@ describe("the QRIS picture", () => {
     ["kosong.jpg", Buffer.alloc(0), "File ini bukan gambar PNG, JPG atau WEBP yang utuh"],
     ["tanpa-titik", Buffer.from("teks"), "File ini bukan gambar PNG, JPG atau WEBP yang utuh"],
     ["besar.png", Buffer.alloc(5 * 1024 * 1024 + 1), "Gambar QRIS paling besar 5 MB"],
-  ])("refuses %s", (fileName, bytes, message) => {
-    expect(() => storeQrisImage(manager, dataDir, { fileName, bytes })).toThrow(
+    // the first bytes are right, the rest is missing or broken
+    ["terpotong.png", cut(DETAILED_PNG), "File ini bukan gambar PNG, JPG atau WEBP yang utuh"],
+    ["terpotong.jpg", cut(TINY_JPEG), "File ini bukan gambar PNG, JPG atau WEBP yang utuh"],
+    ["terpotong.webp", cut(TINY_WEBP), "File ini bukan gambar PNG, JPG atau WEBP yang utuh"],
+    [
+      "rusak.png",
+      Buffer.concat([DETAILED_PNG.subarray(0, 40), Buffer.alloc(DETAILED_PNG.length - 40, 7)]),
+      "File ini bukan gambar PNG, JPG atau WEBP yang utuh",
+    ],
+  ])("refuses %s", async (fileName, bytes, message) => {
+    await expect(storeQrisImage(manager, dataDir, { fileName, bytes })).rejects.toThrow(
       expect.objectContaining({ code: "VALIDATION", message }),
     );
     expect(readdirSync(dataDir)).toEqual([]);
@@ -256,14 +269,18 @@ describe("the QRIS picture", () => {
     ["qris.jpg", TINY_JPEG, "jpg"],
     ["qris.webp", TINY_WEBP, "webp"],
     ["tanpa-titik", tinyPng(), "png"],
-  ])("stores %s as an own file of the data folder", (fileName, bytes, ext) => {
-    const saved = storeQrisImage(manager, dataDir, { fileName, bytes });
+    ["qris-detail.png", DETAILED_PNG, "png"],
+  ])("stores %s as an own file of the data folder", async (fileName, bytes, ext) => {
+    const saved = await storeQrisImage(manager, dataDir, { fileName, bytes });
     expect(saved.qrisImagePath).toBe(join(dataDir, `qris_${NOW}.${ext}`));
     expect(qrisFiles()).toEqual([`qris_${NOW}.${ext}`]);
   });
 
-  it("strips the photo's metadata and serves it back for the preview", () => {
-    storeQrisImage(manager, dataDir, { fileName: "qris.png", bytes: tinyPng("lokasi rumah") });
+  it("strips the photo's metadata and serves it back for the preview", async () => {
+    await storeQrisImage(manager, dataDir, {
+      fileName: "qris.png",
+      bytes: tinyPng("lokasi rumah"),
+    });
     const written = readFileSync(join(dataDir, `qris_${NOW}.png`));
     expect(written.equals(tinyPng())).toBe(true);
     expect(readQrisPicture(db, dataDir)).toEqual({
@@ -272,20 +289,20 @@ describe("the QRIS picture", () => {
     });
   });
 
-  it("replaces the old own copy under a new name and leaves foreign files alone", () => {
+  it("replaces the old own copy under a new name and leaves foreign files alone", async () => {
     writeFileSync(join(dataDir, "notes.txt"), "catatan");
     writeFileSync(join(dataDir, "qris_1.exe"), "bukan milik kita");
-    storeQrisImage(manager, dataDir, { fileName: "a.png", bytes: tinyPng() });
+    await storeQrisImage(manager, dataDir, { fileName: "a.png", bytes: tinyPng() });
     // the same file at the same moment still gets a name of its own
-    const second = storeQrisImage(manager, dataDir, { fileName: "a.png", bytes: tinyPng() });
+    const second = await storeQrisImage(manager, dataDir, { fileName: "a.png", bytes: tinyPng() });
     expect(second.qrisImagePath).toBe(join(dataDir, `qris_${NOW + 1}.png`));
-    const third = storeQrisImage(manager, dataDir, { fileName: "b.jpg", bytes: TINY_JPEG });
+    const third = await storeQrisImage(manager, dataDir, { fileName: "b.jpg", bytes: TINY_JPEG });
     expect(third.qrisImagePath?.endsWith(".jpg")).toBe(true);
     expect(readdirSync(dataDir).sort()).toEqual(["notes.txt", "qris_1.exe", `qris_${NOW}.jpg`]);
   });
 
-  it("clears the stored path and keeps the file", () => {
-    storeQrisImage(manager, dataDir, { fileName: "a.png", bytes: tinyPng() });
+  it("clears the stored path and keeps the file", async () => {
+    await storeQrisImage(manager, dataDir, { fileName: "a.png", bytes: tinyPng() });
     savePaymentSettings(manager, { clearQris: true });
     expect(storedPayments()?.qrisImagePath).toBeNull();
     expect(readQrisPicture(db, dataDir)).toBeNull();
@@ -304,7 +321,7 @@ describe("the QRIS picture", () => {
     ["a sub-folder", () => join(dataDir, "sub", "qris_5.png")],
     ["a relative path", () => "qris_5.png"],
     ["a foreign name in the folder", () => join(dataDir, "notes.png")],
-  ])("ignores a stored path into %s", (_case, stored) => {
+  ])("ignores a stored path into %s", async (_case, stored) => {
     const path = stored();
     if (isAbsolute(path)) {
       mkdirSync(dirname(path), { recursive: true });
@@ -313,7 +330,7 @@ describe("the QRIS picture", () => {
     db.writeSetting("payments", { qrisImagePath: path }, "x");
     expect(ownQrisFile(dataDir, path)).toBeUndefined();
     expect(readQrisPicture(db, dataDir)).toBeNull();
-    storeQrisImage(manager, dataDir, { fileName: "a.png", bytes: tinyPng() });
+    await storeQrisImage(manager, dataDir, { fileName: "a.png", bytes: tinyPng() });
     if (isAbsolute(path)) expect(existsSync(path)).toBe(true);
   });
 });
