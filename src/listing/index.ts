@@ -1,4 +1,5 @@
 export {
+  initialMapCategory,
   mapCategoryChoices,
   mapListingBlockShown,
   mapListingProblem,
@@ -7,3 +8,4 @@ export {
 export { countActiveStores, currentUserSystemRole } from "./profileAccess";
 export { pushPublicProfileIfDirty, runPublicProfilePush } from "./profilePush";
 export { mapListingStatusText } from "./status";
+export { type DefaultStoreCategory, defaultStoreCategory } from "./storeCategories";

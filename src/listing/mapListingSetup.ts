@@ -2,6 +2,7 @@ import { writeAuditLog } from "../core/audit";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import type { ModuleCatalog } from "../setup";
+import { defaultStoreCategory } from "./storeCategories";
 
 // The map-listing answers of the set-up wizard: a map category is one of the
 // catalogue's store-category groups, or "Nanti saja" to decide later.
@@ -46,6 +47,17 @@ export function mapCategoryChoices(catalog: ModuleCatalog): MapCategoryChoice[] 
   }
   // last, so the list reads as "pick a category, or decide later"
   return [...choices, { key: MAP_LATER, label: MAP_LATER_LABEL }];
+}
+
+/**
+ * The category the wizard starts on: the business type's default group when the list
+ * offers it, else none, so the owner picks one or "Nanti saja".
+ */
+export function initialMapCategory(catalog: ModuleCatalog, businessType: string): string | null {
+  const group = defaultStoreCategory(businessType, catalog)?.group;
+  return group !== undefined && mapCategoryChoices(catalog).some((c) => c.key === group)
+    ? group
+    : null;
 }
 
 /** The check before the store is created; a message when the answers cannot be taken. */

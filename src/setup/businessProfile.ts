@@ -1,10 +1,14 @@
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase, Row } from "../core/database";
-import { AppError, invalidInput } from "../core/errors";
+import { AppError, invalidInput, validationError } from "../core/errors";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { BUSINESS_NAME_REQUIRED_MESSAGE, defaultTaxLabel } from "./setupChecks";
+import {
+  BUSINESS_NAME_REQUIRED_MESSAGE,
+  businessTextProblems,
+  defaultTaxLabel,
+} from "./setupChecks";
 
 // The one store-wide profile row: its readers and the settings page's update.
 
@@ -48,6 +52,8 @@ function outOfRange(value: number, max: number): boolean {
 
 function checkUpdate(args: UpdateBusinessProfileArgs): void {
   if (args.name.trim() === "") throw invalidInput(BUSINESS_NAME_REQUIRED_MESSAGE);
+  const tooLong = Object.values(businessTextProblems(args))[0];
+  if (tooLong !== undefined) throw validationError(tooLong);
   if (outOfRange(args.taxRateBps, 10_000)) throw invalidInput("Tarif pajak tidak valid");
   if (outOfRange(args.roundingUnit, 1000)) throw invalidInput("Pembulatan tidak valid");
   if (args.receiptWidth !== 58 && args.receiptWidth !== 80) {

@@ -21,6 +21,7 @@ import {
   saveLocation,
   setLocationActive,
 } from "./outletEditing";
+import { WIRE_TEXT_MAX } from "./setupChecks";
 
 // The outlet form's calls. The Owner PIN arrives as plain input, is checked here on the
 // device and is never written anywhere.
@@ -222,13 +223,13 @@ export const outletRoutes = router({
     }),
   archive: serviceProcedure
     .meta({ needs: { permission: "branches.manage" } })
-    .input(z.object({ id, name: text(300), pin: text(32) }))
+    .input(z.object({ id, name: text(WIRE_TEXT_MAX), pin: text(WIRE_TEXT_MAX) }))
     .mutation(async ({ ctx, input }) => {
       await archiveLocation(ctx.service, ctx.services.pinLogin, input.id, input.name, input.pin);
     }),
   restore: serviceProcedure
     .meta({ needs: { permission: "branches.manage" } })
-    .input(z.object({ id, pin: text(32) }))
+    .input(z.object({ id, pin: text(WIRE_TEXT_MAX) }))
     .mutation(async ({ ctx, input }) => {
       await restoreLocation(ctx.service, ctx.services.pinLogin, input.id, input.pin);
     }),

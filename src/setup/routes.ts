@@ -4,6 +4,7 @@ import { AppIdentity } from "../core/identity";
 import { publicProcedure, router, serviceProcedure } from "../core/rpc";
 import { setCurrentSession } from "../core/session";
 import {
+  initialMapCategory,
   mapCategoryChoices,
   mapListingBlockShown,
   mapListingProblem,
@@ -17,9 +18,11 @@ import { loadModuleCatalog } from "./moduleCatalog";
 import { outletRoutes } from "./outletRoutes";
 import { paymentRoutes } from "./paymentRoutes";
 import { settingsHubTiles } from "./settingsHub";
+import { WIRE_TEXT_MAX } from "./setupChecks";
 import { acceptTerms, findBusinessPreset, submitStoreSetup } from "./storeSetup";
 
-const text = (max: number) => z.string().max(max);
+// typed texts: the operations check each field's own cap and name the field
+const typed = z.string().max(WIRE_TEXT_MAX);
 
 /** Everything of setup under `rpc.setup`. */
 export const setupRoutes = router({
@@ -33,6 +36,7 @@ export const setupRoutes = router({
       setupNote: AppIdentity.current.setupNote,
       mapListingShown: mapListingBlockShown(catalog, type),
       mapCategories: mapCategoryChoices(catalog),
+      mapCategory: initialMapCategory(catalog, type),
       preset: preset
         ? {
             categories: [...preset.categories],
@@ -46,15 +50,15 @@ export const setupRoutes = router({
     .meta({ needs: "public" })
     .input(
       z.object({
-        businessName: text(200),
-        address: text(300),
-        phone: text(40),
-        ownerName: text(200),
-        username: text(64),
-        pin: text(16),
-        ownerPhone: text(64),
+        businessName: typed,
+        address: typed,
+        phone: typed,
+        ownerName: typed,
+        username: typed,
+        pin: typed,
+        ownerPhone: typed,
         termsAccepted: z.literal(true),
-        mapCategory: text(64).nullable(),
+        mapCategory: z.string().max(64).nullable(),
       }),
     )
     .mutation(async ({ ctx, input }) => {
@@ -121,11 +125,11 @@ export const setupRoutes = router({
       .meta({ needs: { permission: "settings.manage" } })
       .input(
         z.object({
-          name: text(200),
-          address: text(300),
-          phone: text(40),
-          receiptHeader: text(300),
-          receiptFooter: text(300),
+          name: typed,
+          address: typed,
+          phone: typed,
+          receiptHeader: typed,
+          receiptFooter: typed,
           receiptWidth: z.number().int(),
           roundingUnit: z.number().int(),
           taxRateBps: z.number().int(),

@@ -18,6 +18,44 @@ export const PIN_INVALID_MESSAGE = "PIN harus 4–8 digit angka";
 export const PHONE_TOO_LONG_MESSAGE = "No. HP terlalu panjang";
 export const INVALID_PHONE_MESSAGE = `No. HP tidak valid (contoh: ${SAMPLE_MOBILE})`;
 
+// Texts typed without a limit of their own (names, the store phone as typed, addresses,
+// receipt lines) are capped far above any real input. The calls accept more still, so an
+// over-long text comes back as its own field's message rather than a bare refusal.
+export const SHORT_TEXT_MAX = 200;
+export const LONG_TEXT_MAX = 1000;
+export const WIRE_TEXT_MAX = 10_000;
+
+/** The message for a trimmed text over its cap, naming the field; undefined when it fits. */
+export function textTooLong(label: string, text: string, max: number): string | undefined {
+  return text.trim().length > max ? `${label} maksimal ${max} karakter` : undefined;
+}
+
+/** The typed texts of the business data, each with its field's label and cap. */
+export const BUSINESS_TEXT_FIELDS = {
+  name: { label: "Nama usaha", max: SHORT_TEXT_MAX },
+  address: { label: "Alamat", max: LONG_TEXT_MAX },
+  phone: { label: "No. HP / WhatsApp toko", max: SHORT_TEXT_MAX },
+  receiptHeader: { label: "Tulisan di atas nota", max: LONG_TEXT_MAX },
+  receiptFooter: { label: "Tulisan di bawah nota", max: LONG_TEXT_MAX },
+} as const;
+
+export type BusinessTextField = keyof typeof BUSINESS_TEXT_FIELDS;
+
+export const OWNER_NAME_FIELD = { label: "Nama pemilik", max: SHORT_TEXT_MAX } as const;
+export const STAFF_NAME_FIELD = { label: "Nama", max: SHORT_TEXT_MAX } as const;
+
+/** Each business text over its cap, by field, with its message. */
+export function businessTextProblems(
+  values: Partial<Record<BusinessTextField, string | null | undefined>>,
+): Partial<Record<BusinessTextField, string>> {
+  const out: Partial<Record<BusinessTextField, string>> = {};
+  for (const [field, rule] of Object.entries(BUSINESS_TEXT_FIELDS)) {
+    const problem = textTooLong(rule.label, values[field as BusinessTextField] ?? "", rule.max);
+    if (problem !== undefined) out[field as BusinessTextField] = problem;
+  }
+  return out;
+}
+
 export const TERMS_VERSION = "syarat:2026-10-24;privasi:2026-10-25";
 export const TERMS_CONSENT_NOTE =
   "Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Orvane";

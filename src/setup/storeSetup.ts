@@ -20,8 +20,10 @@ import {
 } from "./moduleCatalog";
 import {
   BUSINESS_NAME_REQUIRED_MESSAGE,
+  businessTextProblems,
   INVALID_PHONE_MESSAGE,
   normalizeUsername,
+  OWNER_NAME_FIELD,
   OWNER_NAME_REQUIRED_MESSAGE,
   OWNER_PHONE_MAX_LENGTH,
   PHONE_TOO_LONG_MESSAGE,
@@ -31,6 +33,7 @@ import {
   TERMS_CONSENT_NOTE,
   TERMS_URL,
   TERMS_VERSION,
+  textTooLong,
   USERNAME_INVALID_MESSAGE,
   USERNAME_PATTERN,
 } from "./setupChecks";
@@ -132,6 +135,10 @@ export function submitStoreSetup(
 ): string {
   if (input.name.trim() === "") throw validationError(BUSINESS_NAME_REQUIRED_MESSAGE);
   if (ownerName.trim() === "") throw validationError(OWNER_NAME_REQUIRED_MESSAGE);
+  const tooLong =
+    Object.values(businessTextProblems(input))[0] ??
+    textTooLong(OWNER_NAME_FIELD.label, ownerName, OWNER_NAME_FIELD.max);
+  if (tooLong !== undefined) throw validationError(tooLong);
   const login = normalizeUsername(username);
   if (!USERNAME_PATTERN.test(login)) throw validationError(USERNAME_INVALID_MESSAGE);
   if (!PIN_PATTERN.test(pin)) throw validationError(PIN_INVALID_MESSAGE);

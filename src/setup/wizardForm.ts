@@ -1,9 +1,12 @@
 import { normalizeMobileNumber } from "../core/format";
 import {
+  businessTextProblems,
   INVALID_PHONE_MESSAGE,
+  OWNER_NAME_FIELD,
   OWNER_PHONE_MAX_LENGTH,
   PIN_INVALID_MESSAGE,
   PIN_PATTERN,
+  textTooLong,
   USERNAME_INVALID_MESSAGE,
   USERNAME_PATTERN,
 } from "./setupChecks";
@@ -30,6 +33,15 @@ export function wizardFieldErrors(values: WizardValues): WizardErrors {
   const errors: WizardErrors = {};
   if (values.businessName.trim() === "") errors.businessName = REQUIRED_MESSAGE;
   if (values.ownerName.trim() === "") errors.ownerName = REQUIRED_MESSAGE;
+  const tooLong = businessTextProblems({
+    name: values.businessName,
+    address: values.address,
+    phone: values.phone,
+  });
+  errors.businessName ??= tooLong.name;
+  if (tooLong.address !== undefined) errors.address = tooLong.address;
+  if (tooLong.phone !== undefined) errors.phone = tooLong.phone;
+  errors.ownerName ??= textTooLong(OWNER_NAME_FIELD.label, values.ownerName, OWNER_NAME_FIELD.max);
   if (!USERNAME_PATTERN.test(values.username.trim().toLowerCase())) {
     errors.username = USERNAME_INVALID_MESSAGE;
   }
@@ -38,6 +50,10 @@ export function wizardFieldErrors(values: WizardValues): WizardErrors {
   const phone = values.ownerPhone.trim();
   if (phone !== "" && (phone.length > OWNER_PHONE_MAX_LENGTH || !normalizeMobileNumber(phone))) {
     errors.ownerPhone = INVALID_PHONE_MESSAGE;
+  }
+  // a field that passed leaves no key, so "no errors" stays an empty object
+  for (const key of Object.keys(errors) as (keyof WizardValues)[]) {
+    if (errors[key] === undefined) delete errors[key];
   }
   return errors;
 }

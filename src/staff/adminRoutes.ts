@@ -6,7 +6,7 @@ import { router, serviceProcedure } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
 import { setCurrentSession } from "../core/session";
 import { workingLocationId } from "../core/workingOutlet";
-import { allPermissions, listLocations, loadModuleCatalog } from "../setup";
+import { allPermissions, listLocations, loadModuleCatalog, WIRE_TEXT_MAX } from "../setup";
 import { loadSession } from "./loginSession";
 import { saveRole } from "./roleRules";
 import {
@@ -27,8 +27,9 @@ import { changeOwnPinFromPage, createUserFromPage, updateUserFromPage } from "./
 
 // limits sit above the forms' own, so the device answers with the staff messages
 const text = (max: number) => z.string().max(max);
+const typed = text(WIRE_TEXT_MAX);
 const id = z.string().min(1).max(64);
-const pinText = text(64);
+const pinText = typed;
 const outletIds = z.array(id).max(500).nullable().optional();
 
 function workingOutletOrNull(ctx: ServiceContext): string | null {
@@ -127,11 +128,11 @@ export const staffAdminRoutes = router({
     .meta({ needs: { permission: "users.manage" } })
     .input(
       z.object({
-        name: text(1000),
-        username: text(200),
+        name: typed,
+        username: typed,
         pin: pinText,
         roleId: id,
-        phone: text(400),
+        phone: typed,
         courier: z.boolean(),
         allOutlets: z.boolean(),
         outletIds,
@@ -145,12 +146,12 @@ export const staffAdminRoutes = router({
     .input(
       z.object({
         userId: id,
-        name: text(1000),
+        name: typed,
         roleId: id,
         active: z.boolean(),
         courier: z.boolean(),
         newPin: pinText.nullable(),
-        phone: text(400),
+        phone: typed,
         outletSectionShown: z.boolean(),
         outletIds,
       }),

@@ -11,6 +11,8 @@ import {
   normalizeUsername,
   PIN_INVALID_MESSAGE,
   PIN_PATTERN,
+  STAFF_NAME_FIELD,
+  textTooLong,
   USERNAME_INVALID_MESSAGE,
   USERNAME_PATTERN,
   validateOwnerPhone,
@@ -81,6 +83,8 @@ type StoredUser = {
 export function requireStaffName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === "") throw validationError(NAME_REQUIRED_MESSAGE);
+  const tooLong = textTooLong(STAFF_NAME_FIELD.label, trimmed, STAFF_NAME_FIELD.max);
+  if (tooLong !== undefined) throw validationError(tooLong);
   return trimmed;
 }
 

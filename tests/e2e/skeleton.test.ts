@@ -10,6 +10,8 @@ import { fieldHelper, lastSnackText, openSettingsPage } from "./steps";
 
 // The device is started the way the start command starts it, on a fresh data folder.
 
+const STORE_PHONE = "0812-3456-7890 / 0813-9999-0000 (WA, jam 08-17).";
+
 let device: SpawnedDevice;
 let browser: Browser;
 let tmp: { dir: string; cleanup: () => void };
@@ -73,17 +75,23 @@ describe("first run", () => {
     await page.getByTestId("wizard-pinRepeat").fill("1234");
     await page.getByTestId("wizard-ownerPhone").fill("0812-3456-7890");
 
-    // the map answer is checked before anything is written, as an AppError snack bar
+    // a text over its cap is named at its field and nothing is sent
+    await page.getByTestId("wizard-phone").fill("0".repeat(201));
     await create.click();
-    expect(await lastSnackText(page)).toContain(
-      'Pilih kategori usaha untuk peta, atau pilih "Nanti saja"',
+    expect(await fieldHelper(page, "wizard-phone").textContent()).toBe(
+      "No. HP / WhatsApp toko maksimal 200 karakter",
     );
-    const snack = page.getByTestId("app-snackbar").last();
-    expect(await snack.getAttribute("data-duration")).toBe("4000");
-    expect(await page.getByTestId("app-snackbar-action").count()).toBe(0);
+    expect(await page.getByTestId("setup-wizard").isVisible()).toBe(true);
+    // a store phone is kept as typed, two numbers and a note included
+    await page.getByTestId("wizard-phone").fill(STORE_PHONE);
 
-    await page.getByTestId("map-category").click();
-    await page.getByTestId("map-category-LATER").click();
+    // the map category starts on the business type's own group; "Nanti saja" is one choice away
+    const category = page.getByTestId("map-category");
+    await expect.poll(() => category.textContent()).toContain("Makan & Minum");
+    await category.click();
+    await page.getByTestId("map-category-LATER").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("map-category-LATER").waitFor({ state: "detached" });
     await create.click();
     // a new device first asks what it is for
     await page.getByTestId("device-mode-page").waitFor({ timeout: 20_000 });
@@ -102,8 +110,18 @@ describe("first run", () => {
       };
       expect(owner.username).toBe("sari.kopi");
       expect(owner.pin_hash.startsWith("$2b$10$")).toBe(true);
+      expect(db.prepare("SELECT phone FROM business_profile").get()).toEqual({
+        phone: STORE_PHONE,
+      });
+      expect(db.prepare("SELECT public_group FROM locations WHERE is_default = 1").get()).toEqual({
+        public_group: "makan",
+      });
       const actions = db.prepare("SELECT action FROM audit_logs ORDER BY rowid").all();
-      expect(actions).toEqual([{ action: "SETUP_INITIALIZE" }, { action: "ACCEPT_TERMS" }]);
+      expect(actions).toEqual([
+        { action: "SETUP_INITIALIZE" },
+        { action: "ACCEPT_TERMS" },
+        { action: "UPDATE" },
+      ]);
     } finally {
       db.close();
     }
@@ -124,6 +142,12 @@ describe("first run", () => {
     expect(await fieldHelper(page, "profile-tax").textContent()).toBe("Tarif pajak tidak valid");
 
     await tax.fill("12,5");
+    await page.getByTestId("profile-address").fill("A".repeat(1001));
+    await page.getByTestId("profile-save").click();
+    expect(await fieldHelper(page, "profile-address").textContent()).toBe(
+      "Alamat maksimal 1000 karakter",
+    );
+    await page.getByTestId("profile-address").fill("");
     await page.getByTestId("profile-save").click();
     expect(await lastSnackText(page)).toContain("Profil disimpan");
     await page.getByTestId("settings-hub").waitFor();
@@ -139,8 +163,15 @@ describe("first run", () => {
     await openSettingsPage(page, "profile");
     const name = page.getByTestId("profile-name");
     await name.waitFor();
-    // longer than the device accepts: refused by the input schema, which carries details
-    await name.fill("K".repeat(250));
+    // a call the screen's own checks would never send: refused by the input schema, whose
+    // answer carries details
+    await page.route(/profile\.save/, async (route) => {
+      const body = JSON.parse(route.request().postData() ?? "{}") as Record<string, unknown>;
+      // a batched call carries its input under "0"
+      const input = ("0" in body ? body["0"] : body) as Record<string, unknown>;
+      input.name = "K".repeat(20_000);
+      await route.continue({ postData: JSON.stringify(body) });
+    });
     await page.getByTestId("profile-save").click();
     expect(await lastSnackText(page)).toContain("Data yang dikirim tidak valid.");
     const snack = page.getByTestId("app-snackbar").last();

@@ -6,6 +6,7 @@ import { setUpStore } from "../support/seed";
 import {
   expectSnack,
   expectSnackToPass,
+  fieldHelper,
   logInAsOwner,
   openSettingsPage,
   roleIdOf,
@@ -92,6 +93,12 @@ describe.each([
     await fillEditor(page, { name: "Kembar", username, pin: "9999" });
     await page.getByTestId("staff-save").click();
     await expectSnack(page, "Username sudah dipakai");
+    // a name over its cap is named at the field, before anything is sent
+    await page.getByTestId("staff-editor-name").fill("N".repeat(201));
+    await page.getByTestId("staff-save").click();
+    await expect
+      .poll(() => fieldHelper(page, "staff-editor-name").textContent())
+      .toBe("Nama maksimal 200 karakter");
     await page.close();
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { defaultStoreCategory } from "../../src/listing";
 import {
+  initialMapCategory,
   MAP_LATER,
   mapCategoryChoices,
   mapListingBlockShown,
@@ -43,5 +45,27 @@ describe("the set-up wizard's map answers", () => {
       },
     );
     db.closeDatabase();
+  });
+});
+
+describe("default store category", () => {
+  const catalog = loadModuleCatalog();
+
+  it.each([
+    ["FNB", { group: "makan", type: "makan.warung-makan" }],
+    ["SALON", { group: "zidez", type: "zidez.salon" }],
+    // a type that only the gym section adds to the tree
+    ["GYM", { group: "bugar", type: "bugar.gym-fitness" }],
+    ["IURAN", null],
+    [null, null],
+    ["toString", null],
+  ])("gives %s the catalogue's default", (type, expected) => {
+    expect(defaultStoreCategory(type, catalog)).toEqual(expected);
+  });
+
+  it("starts the wizard on the default group only when the list offers it", () => {
+    expect(initialMapCategory(catalog, "FNB")).toBe("makan");
+    expect(mapCategoryChoices(catalog).some((c) => c.key === "makan")).toBe(true);
+    expect(initialMapCategory(catalog, "IURAN")).toBeNull();
   });
 });

@@ -20,7 +20,9 @@ import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import {
   BUSINESS_NAME_REQUIRED_MESSAGE,
+  type BusinessTextField,
   bpsFromPercentText,
+  businessTextProblems,
   percentTextFromBps,
 } from "../setupChecks";
 import { InviteLineSwitch } from "./InviteLineSwitch";
@@ -40,7 +42,7 @@ interface FormState {
   discount: string;
 }
 
-type FieldErrors = Partial<Record<"name" | "tax" | "discount", string>>;
+type FieldErrors = Partial<Record<BusinessTextField | "tax" | "discount", string>>;
 
 function formFrom(profile: Profile): FormState {
   return {
@@ -59,7 +61,7 @@ function formFrom(profile: Profile): FormState {
 
 /** The checks the device makes too, shown at their fields before anything is sent. */
 export function profileFieldErrors(form: FormState): FieldErrors {
-  const errors: FieldErrors = {};
+  const errors: FieldErrors = businessTextProblems(form);
   if (form.name.trim() === "") errors.name = BUSINESS_NAME_REQUIRED_MESSAGE;
   const tax = bpsFromPercentText(form.tax);
   if (tax < 0 || tax > 10000) errors.tax = "Tarif pajak tidak valid";
@@ -130,6 +132,10 @@ export function BusinessProfilePage() {
     fullWidth: true,
     slotProps: { htmlInput: { "data-testid": testId } },
   });
+  const shownError = (name: BusinessTextField) => ({
+    error: errors[name] !== undefined,
+    helperText: errors[name],
+  });
 
   return (
     <Page title="Profil toko & pajak" testId="business-profile-page">
@@ -141,28 +147,31 @@ export function BusinessProfilePage() {
             <TextField
               label="Nama usaha"
               {...text("name", "profile-name")}
-              error={errors.name !== undefined}
-              helperText={errors.name}
+              {...shownError("name")}
             />
             <TextField
               label="Alamat"
               multiline
               maxRows={2}
               {...text("address", "profile-address")}
+              {...shownError("address")}
             />
             <TextField
               label="No. HP / WhatsApp toko"
               {...text("phone", "profile-phone")}
               slotProps={{ htmlInput: { "data-testid": "profile-phone", inputMode: "tel" } }}
+              {...shownError("phone")}
             />
             <TextField
               label="Tulisan di atas nota"
-              helperText="Misalnya jam buka, NPWP, atau kalimat sambutan"
               {...text("receiptHeader", "profile-receipt-header")}
+              error={errors.receiptHeader !== undefined}
+              helperText={errors.receiptHeader ?? "Misalnya jam buka, NPWP, atau kalimat sambutan"}
             />
             <TextField
               label="Tulisan di bawah nota"
               {...text("receiptFooter", "profile-receipt-footer")}
+              {...shownError("receiptFooter")}
             />
             <InviteLineSwitch />
             <TextField

@@ -73,7 +73,10 @@ export function SetupWizardPage() {
     rpc.setup.wizard
       .query()
       .then((answer) => {
-        if (current) setInfo(answer);
+        if (!current) return;
+        setInfo(answer);
+        // a choice made while the answer was on its way stays
+        setMapCategory((chosen) => chosen ?? answer.mapCategory);
       })
       .catch((error: unknown) => {
         if (current) showErrorSnack(screen, error);

@@ -7,6 +7,8 @@ export {
   PIN_INVALID_MESSAGE,
   PIN_PATTERN,
   SAMPLE_MOBILE,
+  STAFF_NAME_FIELD,
+  textTooLong,
   USERNAME_INVALID_MESSAGE,
   USERNAME_PATTERN,
 } from "../setupChecks";

@@ -44,6 +44,8 @@ import {
   PIN_INVALID_MESSAGE,
   PIN_PATTERN,
   SAMPLE_MOBILE,
+  STAFF_NAME_FIELD,
+  textTooLong,
   USERNAME_INVALID_MESSAGE,
   USERNAME_PATTERN,
 } from "../../setup/ui";
@@ -112,6 +114,7 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
   const isNew = userId === null;
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const [name, setName] = useState("");
+  const [nameError, setNameError] = useState<string | undefined>(undefined);
   const [username, setUsername] = useState("");
   const [pin, setPin] = useState("");
   const [pinRepeat, setPinRepeat] = useState("");
@@ -192,6 +195,9 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
   const save = async () => {
     // the device draws the random PIN of a staff member without a phone
     const thePin = randomPinUsed ? "" : pin.trim();
+    const nameTooLong = textTooLong(STAFF_NAME_FIELD.label, name, STAFF_NAME_FIELD.max);
+    setNameError(nameTooLong);
+    if (nameTooLong !== undefined) return;
     if (!roleId) return fail("Pilih peran");
     if (!randomPinUsed && (isNew || thePin !== "") && !PIN_PATTERN.test(thePin))
       return fail(PIN_INVALID_MESSAGE);
@@ -251,6 +257,8 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
         placeholder={`mis. ${EXAMPLE_NAME}`}
         value={name}
         onChange={(e) => setName(e.target.value)}
+        error={nameError !== undefined}
+        helperText={nameError}
         slotProps={{ htmlInput: { "data-testid": "staff-editor-name", autoCapitalize: "words" } }}
       />
       <TextField
