@@ -4,7 +4,6 @@ import { saveDeviceMode } from "../../src/core/deviceMode";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
 import {
-  expectSnack,
   expectSnackToPass,
   fieldHelper,
   logInAsOwner,
@@ -92,7 +91,8 @@ describe.each([
     await editor.waitFor();
     await fillEditor(page, { name: "Kembar", username, pin: "9999" });
     await page.getByTestId("staff-save").click();
-    await expectSnack(page, "Username sudah dipakai");
+    // the notice covers the save button on a phone until it has passed
+    await expectSnackToPass(page, "Username sudah dipakai");
     // a name over its cap is named at the field, before anything is sent
     await page.getByTestId("staff-editor-name").fill("N".repeat(201));
     await page.getByTestId("staff-save").click();
