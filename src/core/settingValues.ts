@@ -1,5 +1,10 @@
 import type { AppDatabase } from "./database";
 
+/** A JSON object: not null, not an array. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
 /**
  * The JSON object stored under a settings key, or undefined when the key is missing, its
  * text is damaged or it holds something other than an object. For readers that fall back
@@ -16,7 +21,5 @@ export function readSettingObject(
     if (error instanceof SyntaxError) return undefined;
     throw error;
   }
-  return value !== null && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isPlainObject(value) ? value : undefined;
 }

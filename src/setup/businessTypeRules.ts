@@ -3,6 +3,7 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
+import { isPlainObject, readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import { apiBaseUrl } from "../support";
 import { loadModuleCatalog, type ModuleCatalog } from "./moduleCatalog";
@@ -12,10 +13,6 @@ import { loadModuleCatalog, type ModuleCatalog } from "./moduleCatalog";
 // member instead of failing; only text that is not JSON at all reaches the caller.
 
 type JsonObject = Readonly<Record<string, unknown>>;
-
-function isPlainObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function asObject(value: unknown): JsonObject {
   return isPlainObject(value) ? value : {};
@@ -55,8 +52,8 @@ function catalogueMember<S extends z.ZodType>(
 }
 
 /** A settings object of another business type; anything else stored counts as empty. */
-function readSettingObject(db: AppDatabase, key: string): JsonObject {
-  return asObject(db.readSetting(key));
+function settingObject(db: AppDatabase, key: string): JsonObject {
+  return readSettingObject(db, key) ?? {};
 }
 
 // ---------------------------------------------------------------------------
@@ -812,7 +809,7 @@ function selectedCodes(
   member: string,
   catalogCodes: readonly string[],
 ): string[] {
-  const list = readSettingObject(db, key)[member];
+  const list = settingObject(db, key)[member];
   if (!Array.isArray(list)) return [];
   const chosen = new Set<string>();
   for (const element of list) {
@@ -867,7 +864,7 @@ export function selectedLodgingModes(
 
 function writeAutoCash(ctx: ServiceContext, key: string, on: boolean): void {
   const db = ctx.database;
-  db.writeSetting(key, { ...readSettingObject(db, key), autoCash: on }, isoNow());
+  db.writeSetting(key, { ...settingObject(db, key), autoCash: on }, isoNow());
 }
 
 export function setKosAutoCash(
@@ -919,7 +916,7 @@ export interface TrackConfigContext {
 export function saveServiceTrackBaseUrl(db: AppDatabase, value: unknown): void {
   if (typeof value !== "string" || !/^https?:\/\//.test(value)) return;
   const baseUrl = value.replace(/\/+$/, "");
-  if (readSettingObject(db, SERVICE_TRACK_SETTING).baseUrl === baseUrl) return;
+  if (settingObject(db, SERVICE_TRACK_SETTING).baseUrl === baseUrl) return;
   const now = isoNow();
   db.writeSetting(SERVICE_TRACK_SETTING, { baseUrl, fetchedAt: now }, now);
 }

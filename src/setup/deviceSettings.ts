@@ -4,7 +4,7 @@ import { AppError, validationError } from "../core/errors";
 import { AppIdentity } from "../core/identity";
 import { FORBIDDEN_MESSAGE, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
-import { readSettingObject } from "../core/settingValues";
+import { isPlainObject, readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import { readPrinterSettings } from "../printing";
 import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
@@ -13,10 +13,6 @@ import { bpsFromPercentText } from "./setupChecks";
 
 // The store-wide cashier discount limit, the invite line choice, and this device's duty to
 // print other devices' kitchen tickets.
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 // ---- cashier discount limit ----
 

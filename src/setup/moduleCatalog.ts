@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { z } from "zod";
 import type { ServiceContext } from "../core/serviceContext";
+import { isPlainObject } from "../core/settingValues";
 
 /** The decoded business catalogue: section name → JSON value. */
 export type CatalogDocument = Readonly<Record<string, unknown>>;
@@ -70,10 +71,6 @@ function deepFreeze<T>(value: T): T {
     for (const member of Object.values(value)) deepFreeze(member);
   }
   return value;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** Checks a catalogue value; a mismatch is a programming error, reported as a TypeError. */

@@ -1,3 +1,4 @@
+import { isPlainObject } from "../core/settingValues";
 import { localDateTime } from "../core/time";
 
 // Weekly opening hours as kept in `opening_hours_json` of the store and of each outlet.
@@ -27,10 +28,6 @@ export type WeeklyHours = Partial<Record<DayKey, OpeningHoursDay>>;
 
 /** HH:MM, 00:00 to 23:59; no one-digit hours and no 24:00. */
 export const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isTimeText(value: unknown): value is string {
   // no number, boolean or null ever reads as HH:MM, so only texts can pass

@@ -7,6 +7,7 @@ import { validationError } from "../core/errors";
 import { requirePermission } from "../core/permissions";
 import { stripPhotoMetadata } from "../core/photoMetadata";
 import type { ServiceContext } from "../core/serviceContext";
+import { isPlainObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import { clock } from "../platform/clock";
 import { SHORT_TEXT_MAX, textTooLong } from "./setupChecks";
@@ -92,10 +93,6 @@ export function normalizePaymentMethods(codes: readonly unknown[]): PaymentMetho
 export function formatTransferAccount(account: TransferAccount): string {
   const head = `${account.bank} · ${account.number}`;
   return account.holder === "" ? head : `${head} · a.n. ${account.holder}`;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The stored object, or an empty one when it is missing, unreadable or of another form. */

@@ -3,23 +3,36 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { useNavigator } from "./navigator";
 
-/** A full page pushed over the first screen: a title bar with a back button, then the body. */
+/**
+ * A full page pushed over the first screen: a title bar with a back button, then the body.
+ * With actions, the title gives way to them at the bar's end.
+ */
 export function Page({
   title,
   children,
   testId,
   onBack,
+  actions,
 }: {
   title: string;
   children: ReactNode;
   testId?: string;
   onBack?: () => void;
+  actions?: ReactNode;
 }) {
   const navigator = useNavigator();
+  const withActions = actions !== undefined;
   return (
-    <Box data-testid={testId} sx={{ minHeight: "100vh" }}>
+    <Box
+      data-testid={testId}
+      sx={
+        withActions
+          ? { minHeight: "100vh", display: "flex", flexDirection: "column" }
+          : { minHeight: "100vh" }
+      }
+    >
       <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
+        <Toolbar sx={withActions ? { gap: 1 } : undefined}>
           <IconButton
             edge="start"
             aria-label="Kembali"
@@ -28,9 +41,15 @@ export function Page({
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={withActions ? { ml: 1, flex: "1 1 0", minWidth: 0 } : { ml: 1 }}
+            noWrap={withActions}
+          >
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       {children}

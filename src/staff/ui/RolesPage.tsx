@@ -27,9 +27,10 @@ import { useDataRevision } from "../../core/ui/deviceState";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
 import { MaxWidthBody } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
+import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
-import { ActionPage, type RoleEntry, roleDisplayName } from "./StaffEditorPage";
+import { type RoleEntry, roleDisplayName } from "./StaffEditorPage";
 
 // The roles list and the editor of one role's position and rights.
 
@@ -98,7 +99,7 @@ export function RolesPage() {
   };
 
   return (
-    <ActionPage title="Peran" testId="roles-page">
+    <Page title="Peran" testId="roles-page">
       <MaxWidthBody maxWidth={760}>
         <List sx={{ pb: 12 }}>
           {roles?.map((role) => {
@@ -141,7 +142,7 @@ export function RolesPage() {
         <AddIcon sx={{ mr: 1 }} />
         Peran baru
       </Fab>
-    </ActionPage>
+    </Page>
   );
 }
 
@@ -197,7 +198,7 @@ export function RoleEditorPage({ role }: { role: RoleEntry | null }) {
   };
 
   return (
-    <ActionPage
+    <Page
       title={role ? `Ubah ${role.name}` : "Peran baru"}
       testId="role-editor-page"
       actions={
@@ -287,6 +288,6 @@ export function RoleEditorPage({ role }: { role: RoleEntry | null }) {
           </Stack>
         )}
       </MaxWidthBody>
-    </ActionPage>
+    </Page>
   );
 }

@@ -1,7 +1,5 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import SaveIcon from "@mui/icons-material/Save";
 import {
-  AppBar,
   Box,
   Button,
   Checkbox,
@@ -9,7 +7,6 @@ import {
   FormControl,
   FormControlLabel,
   FormHelperText,
-  IconButton,
   InputLabel,
   List,
   ListItem,
@@ -24,10 +21,9 @@ import {
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AppError } from "../../core/errors";
 import { normalizeMobileNumber } from "../../core/format";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
@@ -480,42 +476,6 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
         {isNew ? "Tambah staf" : "Simpan"}
       </Button>
     </Stack>
-  );
-}
-
-/** A pushed page whose title bar also carries actions at its end. */
-export function ActionPage({
-  title,
-  actions,
-  testId,
-  children,
-}: {
-  title: string;
-  actions?: ReactNode;
-  testId?: string;
-  children: ReactNode;
-}) {
-  const navigator = useNavigator();
-  return (
-    <Box data-testid={testId} sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            aria-label="Kembali"
-            data-testid="page-back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: "1 1 0", minWidth: 0 }} noWrap>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
-      {children}
-    </Box>
   );
 }
 

@@ -25,11 +25,11 @@ import { ActivityHistoryScreen } from "../../core/ui/ActivityHistoryScreen";
 import { sessionCan, useDataRevision, useSession } from "../../core/ui/deviceState";
 import { MasterDetailLayout, MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
+import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { RolesPage } from "./RolesPage";
 import {
-  ActionPage,
   type RoleEntry,
   roleDescription,
   roleDisplayName,
@@ -218,7 +218,7 @@ export function StaffPage() {
   );
 
   return (
-    <ActionPage title="Staf & PIN" testId="staff-page" actions={actions}>
+    <Page title="Staf & PIN" testId="staff-page" actions={actions}>
       {wide ? (
         <Box sx={{ flex: "1 1 0", minHeight: 0, height: "calc(100vh - 64px)" }}>
           <MasterDetailLayout
@@ -256,6 +256,6 @@ export function StaffPage() {
           Tambah staf
         </Fab>
       )}
-    </ActionPage>
+    </Page>
   );
 }
