@@ -18,6 +18,7 @@ import { useEffect, useState } from "react";
 import { formatShortDateTime } from "../format";
 import { useDeviceState } from "./deviceState";
 import { runAsyncAction } from "./feedback";
+import { twoLineClamp } from "./layout";
 import { Page } from "./Page";
 import { rpc } from "./rpc";
 import { useScreenContext } from "./screenContext";
@@ -164,12 +165,7 @@ export function ActivityHistoryScreen() {
                 slotProps={{
                   primary: { sx: { fontWeight: row.sensitive ? 600 : 400 } },
                   secondary: {
-                    sx: {
-                      display: "-webkit-box",
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: "vertical",
-                      overflow: "hidden",
-                    },
+                    sx: twoLineClamp,
                   },
                 }}
               />

@@ -198,3 +198,11 @@ export function TagChip({ label, colour }: { label: ReactNode; colour: string })
     </Box>
   );
 }
+
+/** A secondary line cut after two lines. */
+export const twoLineClamp = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;

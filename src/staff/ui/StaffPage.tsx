@@ -23,7 +23,12 @@ import { errorText } from "../../core/errors";
 import { AppIdentity } from "../../core/identity";
 import { ActivityHistoryScreen } from "../../core/ui/ActivityHistoryScreen";
 import { sessionCan, useDataRevision, useSession } from "../../core/ui/deviceState";
-import { MasterDetailLayout, MaxWidthBody, SectionHeader } from "../../core/ui/layout";
+import {
+  MasterDetailLayout,
+  MaxWidthBody,
+  SectionHeader,
+  twoLineClamp,
+} from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
@@ -177,12 +182,7 @@ export function StaffPage() {
                 slotProps={{
                   primary: { color: user.active ? undefined : "text.disabled" },
                   secondary: {
-                    sx: {
-                      display: "-webkit-box",
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: "vertical",
-                      overflow: "hidden",
-                    },
+                    sx: twoLineClamp,
                   },
                 }}
               />
