@@ -1,0 +1,17 @@
+// Public operations of stock built so far.
+
+export {
+  type ComponentCost,
+  componentCostsFor,
+  componentCostToJson,
+  getStockLevel,
+  type PackageComponentSource,
+  recordStockMovement,
+  refreshPackageCost,
+  type StockLevelRow,
+  type StockMove,
+  type StockMovementResult,
+  setPackageComponentSource,
+  sumComponentCost,
+  weightedAverageCost,
+} from "./movements";

@@ -1,0 +1,217 @@
+import type { AppDatabase } from "../core/database";
+import { roundHalfAwayFromZero } from "../core/format";
+import { newId } from "../core/ids";
+import { isoNow } from "../core/time";
+
+// The one writer of stock levels: every change of stock is a journal row plus the level it
+// leaves, and the variant's cost price follows the moving average the movement leaves.
+
+/** One movement to record; quantities in thousandths, costs in rupiah per whole unit. */
+export interface StockMove {
+  readonly variantId: string;
+  readonly locationId: string;
+  readonly type: string;
+  /** Signed: positive adds stock. */
+  readonly qtyMilli: number;
+  /** Cost of incoming stock per whole unit; none keeps the present average. */
+  readonly unitCost?: number | null;
+  readonly refType?: string | null;
+  readonly refId?: string | null;
+  readonly reason?: string | null;
+  readonly userId?: string | null;
+  readonly lotId?: string | null;
+  /** Business time; none is now. */
+  readonly at?: string | null;
+}
+
+export interface StockLevelRow {
+  variant_id: string;
+  location_id: string;
+  on_hand_milli: number;
+  avg_cost: number | null;
+  updated_at: string;
+  [column: string]: unknown;
+}
+
+/** A component of a package with the cost price it had when read. */
+export interface ComponentCost {
+  readonly variantId: string;
+  readonly qtyMilli: number;
+  readonly unitCost: number;
+}
+
+export interface StockMovementResult {
+  readonly avgCost: number;
+  readonly onHandMilli: number;
+}
+
+export function componentCostToJson(cost: ComponentCost): {
+  variantId: string;
+  qtyMilli: number;
+  unitCost: number;
+} {
+  return { variantId: cost.variantId, qtyMilli: cost.qtyMilli, unitCost: cost.unitCost };
+}
+
+/**
+ * What stock reads of the catalogue's package lists. The catalogue owns item_components and
+ * hands its readers over when it loads, since it calls into stock itself.
+ */
+export interface PackageComponentSource {
+  loadPackageComponents(
+    db: AppDatabase,
+    packageVariantIds: readonly string[],
+  ): Map<string, ReadonlyArray<{ readonly componentVariantId: string; readonly qtyMilli: number }>>;
+  refreshPackageCostsForComponent(db: AppDatabase, componentVariantId: string): void;
+}
+
+let packageSource: PackageComponentSource | undefined;
+
+export function setPackageComponentSource(source: PackageComponentSource): void {
+  packageSource = source;
+}
+
+function packages(): PackageComponentSource {
+  if (!packageSource) {
+    throw new Error("stock: the catalogue's package components are not loaded");
+  }
+  return packageSource;
+}
+
+export function getStockLevel(
+  db: AppDatabase,
+  variantId: string,
+  locationId: string,
+): StockLevelRow | undefined {
+  return db.queryOne<StockLevelRow>(
+    "SELECT * FROM stock_levels WHERE variant_id = ? AND location_id = ?",
+    [variantId, locationId],
+  );
+}
+
+/** The moving average after receiving qty at unitCost onto onHand at avg. */
+export function weightedAverageCost(
+  onHandMilli: number,
+  avgCost: number,
+  qtyMilli: number,
+  unitCost: number,
+): number {
+  if (qtyMilli <= 0) return avgCost;
+  // a negative or empty stock has no value left to blend with
+  if (onHandMilli <= 0) return unitCost;
+  // the products pass 2^53 for large stocks at large costs; BigInt keeps them exact
+  const value = BigInt(onHandMilli) * BigInt(avgCost) + BigInt(qtyMilli) * BigInt(unitCost);
+  return roundHalfAwayFromZero(Number(value) / (onHandMilli + qtyMilli));
+}
+
+/** Cost of one unit of a package: the terms summed as reals and rounded once. */
+export function sumComponentCost(components: readonly ComponentCost[]): number {
+  let total = 0;
+  for (const component of components) {
+    total += Number(BigInt(component.unitCost) * BigInt(component.qtyMilli)) / 1000;
+  }
+  return roundHalfAwayFromZero(total);
+}
+
+export function componentCostsFor(
+  db: AppDatabase,
+  packageVariantIds: readonly string[],
+): Map<string, ComponentCost[]> {
+  const lists = packages().loadPackageComponents(db, packageVariantIds);
+  const componentIds = [
+    ...new Set([...lists.values()].flatMap((list) => list.map((c) => c.componentVariantId))),
+  ];
+  const costs = new Map<string, number>();
+  if (componentIds.length > 0) {
+    const rows = db.queryAll<{ id: string; cost_price: number | null }>(
+      `SELECT id, cost_price FROM item_variants WHERE id IN (${componentIds.map(() => "?").join(", ")})`,
+      componentIds,
+    );
+    for (const row of rows) costs.set(row.id, row.cost_price ?? 0);
+  }
+  const result = new Map<string, ComponentCost[]>();
+  for (const [packageId, list] of lists) {
+    result.set(
+      packageId,
+      list.map((c) => ({
+        variantId: c.componentVariantId,
+        qtyMilli: c.qtyMilli,
+        unitCost: costs.get(c.componentVariantId) ?? 0,
+      })),
+    );
+  }
+  return result;
+}
+
+/** Recomputes a package variant's cost price from its components; the cost. */
+export function refreshPackageCost(db: AppDatabase, packageVariantId: string): number {
+  const cost = sumComponentCost(
+    componentCostsFor(db, [packageVariantId]).get(packageVariantId) ?? [],
+  );
+  const row = db.queryOne<{ cost_price: number | null }>(
+    "SELECT cost_price FROM item_variants WHERE id = ?",
+    [packageVariantId],
+  );
+  if (!row) return cost;
+  if (row.cost_price !== cost) {
+    // a cost that follows stock is no edit of the variant: version stays
+    db.updateRow("item_variants", { cost_price: cost, updated_at: isoNow() }, "id = ?", [
+      packageVariantId,
+    ]);
+  }
+  return cost;
+}
+
+/** Records one movement and applies it to the level; runs inside the caller's transaction. */
+export function recordStockMovement(db: AppDatabase, move: StockMove): StockMovementResult {
+  const at = move.at ?? isoNow();
+  const level = getStockLevel(db, move.variantId, move.locationId);
+  const onHand = level?.on_hand_milli ?? 0;
+  const variant = db.queryOne<{ cost_price: number | null }>(
+    "SELECT cost_price FROM item_variants WHERE id = ?",
+    [move.variantId],
+  );
+  let avg = level?.avg_cost ?? variant?.cost_price ?? 0;
+  const unitCost = move.unitCost ?? null;
+  if (move.qtyMilli > 0 && unitCost !== null) {
+    avg = weightedAverageCost(onHand, avg, move.qtyMilli, unitCost);
+  }
+  const balance = onHand + move.qtyMilli;
+  db.insertRow("stock_movements", {
+    id: newId(),
+    at,
+    variant_id: move.variantId,
+    location_id: move.locationId,
+    type: move.type,
+    qty_milli: move.qtyMilli,
+    unit_cost: unitCost ?? avg,
+    balance_after_milli: balance,
+    ref_type: move.refType ?? null,
+    ref_id: move.refId ?? null,
+    reason: move.reason ?? null,
+    user_id: move.userId ?? null,
+    lot_id: move.lotId ?? null,
+    created_at: isoNow(),
+  });
+  if (level) {
+    db.updateRow(
+      "stock_levels",
+      { on_hand_milli: balance, avg_cost: avg, updated_at: at },
+      "variant_id = ? AND location_id = ?",
+      [move.variantId, move.locationId],
+    );
+  } else {
+    db.insertRow("stock_levels", {
+      variant_id: move.variantId,
+      location_id: move.locationId,
+      on_hand_milli: balance,
+      avg_cost: avg,
+      updated_at: at,
+    });
+  }
+  if (variant && variant.cost_price !== avg) {
+    db.updateRow("item_variants", { cost_price: avg, updated_at: at }, "id = ?", [move.variantId]);
+    packages().refreshPackageCostsForComponent(db, move.variantId);
+  }
+  return { avgCost: avg, onHandMilli: balance };
+}
