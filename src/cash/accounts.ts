@@ -166,7 +166,7 @@ export function outletDrawerAccountId(db: AppDatabase, locationId: string): stri
       return loose.id;
     }
   }
-  const name = outlet ? `Kas outlet ${outlet.name ?? ""}`.trim() : "Kas outlet";
+  const name = outlet ? `Kas outlet ${(outlet.name ?? "").trim()}`.trim() : "Kas outlet";
   return ensureCashAccount(db, drawerAccountIdFor(locationId), name, "CASH_DRAWER", locationId);
 }
 

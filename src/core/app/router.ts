@@ -1,3 +1,4 @@
+import { cashRoutes } from "../../cash/routes";
 import { setupRoutes } from "../../setup/routes";
 import { staffRoutes } from "../../staff/routes";
 import { router } from "../rpc";
@@ -6,6 +7,7 @@ import { coreRoutes } from "./routes";
 // One namespace per subsystem, named as its folder; each builds its own router.
 export const appRouter = router({
   core: coreRoutes,
+  cash: cashRoutes,
   setup: setupRoutes,
   staff: staffRoutes,
 });
