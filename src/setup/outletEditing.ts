@@ -398,19 +398,7 @@ export async function archiveLocation(
     if (typedName.trim().toLowerCase() !== row.name.trim().toLowerCase()) {
       throw new AppError("INVALID", "Nama outlet yang diketik tidak sama");
     }
-    const now = isoNow();
-    db.updateRow(
-      ENTITY,
-      { archived_at: now, updated_at: now, version: row.version + 1 },
-      "id = ?",
-      [locationId],
-    );
-    writeAuditLog(db, ctx.session.userId, "ARCHIVE", ENTITY, {
-      at: now,
-      entityId: locationId,
-      before: { archivedAt: null },
-      after: { archivedAt: now },
-    });
+    setArchivedAt(ctx, row, "ARCHIVE");
   });
 }
 
@@ -428,18 +416,24 @@ export async function restoreLocation(
     confirmOwnerPinCheck(db, check);
     const row = loadLiveLocation(db, locationId);
     if (row.archived_at === null) return;
-    const now = isoNow();
-    db.updateRow(
-      ENTITY,
-      { archived_at: null, updated_at: now, version: row.version + 1 },
-      "id = ?",
-      [locationId],
-    );
-    writeAuditLog(db, ctx.session.userId, "RESTORE", ENTITY, {
-      at: now,
-      entityId: locationId,
-      before: { archivedAt: row.archived_at },
-      after: { archivedAt: null },
-    });
+    setArchivedAt(ctx, row, "RESTORE");
+  });
+}
+
+/** Archives or restores the outlet, with its audit row; runs inside the caller's transaction. */
+function setArchivedAt(ctx: ServiceContext, row: LocationRow, action: "ARCHIVE" | "RESTORE"): void {
+  const now = isoNow();
+  const archivedAt = action === "ARCHIVE" ? now : null;
+  ctx.database.updateRow(
+    ENTITY,
+    { archived_at: archivedAt, updated_at: now, version: row.version + 1 },
+    "id = ?",
+    [row.id],
+  );
+  writeAuditLog(ctx.database, ctx.session.userId, action, ENTITY, {
+    at: now,
+    entityId: row.id,
+    before: { archivedAt: row.archived_at },
+    after: { archivedAt },
   });
 }
