@@ -1,28 +1,45 @@
-// Browser tests need Debian's chromium. As root with apt it is installed here;
-// otherwise the run stops and says what to install. It never skips silently.
+// Browser tests need Debian's chromium, the QR tests zbarimg (Debian's zbar-tools). As root
+// with apt they are installed here; otherwise the run stops and says what to install. It
+// never skips silently.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./chromium.mjs";
 
-if (findChromium()) process.exit(0);
+const hasCommand = (name) =>
+  spawnSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" }).status === 0;
+const hasZbar = () => hasCommand("zbarimg");
+
+const missing = () => [
+  ...(findChromium() ? [] : ["chromium"]),
+  ...(hasZbar() ? [] : ["zbar-tools"]),
+];
+
+if (missing().length === 0) process.exit(0);
 
 const isRoot = process.getuid?.() === 0;
-const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
 
-if (isRoot && hasApt) {
-  console.log("Chromium tidak ditemukan; memasang paket Debian 'chromium'...");
+if (isRoot && hasCommand("apt-get")) {
+  const packages = missing();
+  console.log(`Memasang paket Debian ${packages.map((p) => `'${p}'`).join(", ")}...`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  for (const args of [["update"], ["install", "-y", "--no-install-recommends", "chromium"]]) {
+  for (const args of [["update"], ["install", "-y", "--no-install-recommends", ...packages]]) {
     const result = spawnSync("apt-get", args, { stdio: "inherit", env });
     if (result.status !== 0) {
       console.error(`apt-get ${args.join(" ")} gagal (kode ${result.status}).`);
       process.exit(1);
     }
   }
-  if (findChromium()) process.exit(0);
+  if (missing().length === 0) process.exit(0);
 }
 
-console.error(
-  "Tes browser butuh Chromium. Pasang paket Debian 'chromium' (sudo apt-get install chromium), " +
-    "atau tunjuk berkasnya lewat ORVANE_CHROMIUM=/jalur/ke/chromium.",
-);
+if (!findChromium()) {
+  console.error(
+    "Tes browser butuh Chromium. Pasang paket Debian 'chromium' (sudo apt-get install chromium), " +
+      "atau tunjuk berkasnya lewat ORVANE_CHROMIUM=/jalur/ke/chromium.",
+  );
+}
+if (!hasZbar()) {
+  console.error(
+    "Tes QR butuh zbarimg. Pasang paket Debian 'zbar-tools' (sudo apt-get install zbar-tools).",
+  );
+}
 process.exit(1);

@@ -1,7 +1,75 @@
-// Public operations of printing built so far.
+// Public operations of printing.
 
-export { BluetoothPrinterService } from "./bluetooth";
+export {
+  BLUETOOTH_CHANNEL_CONFIG,
+  BluetoothPrinterService,
+  type BtPermission,
+  type BtStrategy,
+  joinJobLog,
+  type PairedDevice,
+} from "./bluetooth";
+export { buildEscPos, DRAWER_KICK_BYTES, sampleBarcodeBytes } from "./escpos";
 export { PrinterFacade } from "./facade";
-export { printOverLan } from "./lan";
-export { printerIsSet, readPrinterSettings, trimmedPrinterName } from "./printerSettings";
+export { DEFAULT_LAN_TIMEOUT_MS, type LanConnect, printOverLan } from "./lan";
+export {
+  centeredLines,
+  foldToAscii,
+  foldToAsciiText,
+  formatTicketNumber,
+  isQrLine,
+  isSampleBarcodeLine,
+  type LineAlign,
+  lineToJson,
+  lineWidthChars,
+  type PrintLine,
+  type QrReceiptLine,
+  qrLine,
+  qrLineToJson,
+  type ReceiptLine,
+  type ReceiptLineJson,
+  receiptLine,
+  SAMPLE_BARCODE_LINE,
+  type SampleBarcodeLine,
+  separatorLine,
+  wrapText,
+} from "./lines";
+export {
+  DRAWER_KICK_LABELS,
+  type DrawerKick,
+  isPlainHost,
+  lanPrinterToJson,
+  type PrinterSettings,
+  type PrintTarget,
+  printerIsSet,
+  printerLineWidth,
+  printerSettingsToJson,
+  printTargetLabel,
+  QR_MODE_LABELS,
+  type QrMode,
+  readLanPrinters,
+  readPrinterSettings,
+  readStationPrinters,
+  type SharedLanPrinter,
+  STATION_MODE_LABELS,
+  STATIONS,
+  type StationCode,
+  type StationMode,
+  type StationPrinter,
+  savePrinterSettings,
+  saveStationPrinter,
+  stationLabel,
+  stationModeFromCode,
+  stationPrinterFromJson,
+  stationPrinterToJson,
+  trimmedPrinterName,
+} from "./printerSettings";
+export {
+  encodeEscPosQr,
+  encodeQrMatrix,
+  QR_MAX_BYTES,
+  type QrMatrix,
+  QrTooLongError,
+  rasterizeQrMatrix,
+  tryEncodeQrForPrint,
+} from "./qr";
 export { runTicketPrintRound } from "./ticketRound";

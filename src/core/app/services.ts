@@ -1,6 +1,10 @@
 import { dirname } from "node:path";
 import { runAutoMergeByPhone } from "../../customers";
 import { purgeDeletedProofFiles, uploadPaymentProofs } from "../../online";
+import {
+  type BluetoothHostChannel,
+  bluetoothHostFromEnvironment,
+} from "../../platform/bluetoothChannel";
 import { BluetoothPrinterService, PrinterFacade, printOverLan } from "../../printing";
 import { hasBusinessProfile } from "../../setup";
 import { PinLoginService } from "../../staff";
@@ -72,6 +76,8 @@ export interface ServicesParts {
   deviceInfo: DeviceInfo;
   tokenSource: DeviceTokenSource;
   packageInfo: AppPackageInfo;
+  /** The host's Bluetooth channel; by default the one the environment names. */
+  bluetoothHost?: BluetoothHostChannel;
 }
 
 export function buildAppServices(parts: ServicesParts): AppServices {
@@ -97,7 +103,9 @@ export function buildAppServices(parts: ServicesParts): AppServices {
     purgeDeletedProofFiles(database, folder);
     void uploadPaymentProofs(database, tokenSource, folder).catch(() => {});
   });
-  const bluetooth = new BluetoothPrinterService();
+  const bluetooth = new BluetoothPrinterService(
+    parts.bluetoothHost ?? bluetoothHostFromEnvironment(),
+  );
   let printer: PrinterFacade | undefined;
   const services: AppServices = {
     ...parts,
