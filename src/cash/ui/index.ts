@@ -1,0 +1,10 @@
+// Screens of the cash drawer for the other subsystems.
+
+export {
+  cashMoveReasonHint,
+  cashMoveTitle,
+  DrawerCashMoveContent,
+  DrawerCashMoveDialog,
+  openDrawerCashMoveDialog,
+  saveCashMove,
+} from "./DrawerCashMoveDialog";
