@@ -49,9 +49,38 @@ export function errorSnackSpec(
   return spec;
 }
 
+// Calls still in flight when the user logs out are answered "log in first"; after a deliberate
+// "Keluar" that is expected, and the PIN screen already says so.
+const LOGOUT_QUIET_MS = 10_000;
+let deliberateLogoutAt = Number.NEGATIVE_INFINITY;
+
+/** Said just before the user's own logout, so the answers it causes stay quiet. */
+export function noteDeliberateLogout(now = Date.now()): void {
+  deliberateLogoutAt = now;
+}
+
+/** Said once someone has logged in again. */
+export function clearDeliberateLogout(): void {
+  deliberateLogoutAt = Number.NEGATIVE_INFINITY;
+}
+
+function quietAfterLogout(error: unknown): boolean {
+  return (
+    isAppError(error) &&
+    error.code === "UNAUTHENTICATED" &&
+    Date.now() - deliberateLogoutAt < LOGOUT_QUIET_MS
+  );
+}
+
 export function showErrorSnack(context: ScreenContext, error: unknown, stack?: string): void {
   notifyGlobalErrorHook(error, stack);
+  if (quietAfterLogout(error)) return;
   appMessenger.snacks.push(errorSnackSpec(context, error, reportMessageHook));
+}
+
+/** Takes down the shown snack bar and those queued behind it, as a new attempt begins. */
+export function dismissSnacks(): void {
+  appMessenger.snacks.clear();
 }
 
 export function showNoticeSnack(context: ScreenContext, message: string): void {

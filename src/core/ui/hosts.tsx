@@ -12,7 +12,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { copyTechnicalDetails } from "./feedback";
 import { appMessenger, type DialogSpec, type SnackSpec } from "./messenger";
 
@@ -42,39 +42,61 @@ export function SnackbarHost() {
   return <SnackView key={snackId(snack)} snack={snack} />;
 }
 
+/**
+ * Where a new snack bar goes: away from the control just pressed, so it never covers the
+ * page's main action (a save button low on the page puts it at the top, under the title bar).
+ */
+export function snackPlacement(): "top" | "bottom" {
+  const pressed = document.activeElement;
+  if (!(pressed instanceof HTMLElement) || pressed === document.body) return "bottom";
+  const rect = pressed.getBoundingClientRect();
+  return rect.top + rect.height / 2 > window.innerHeight / 2 ? "top" : "bottom";
+}
+
 function SnackView({ snack }: { snack: SnackSpec }) {
   const [open, setOpen] = useState(true);
+  const [placement] = useState(snackPlacement);
   const theme = useTheme();
   const isError = snack.kind === "error";
   const close = () => setOpen(false);
+  // our own timer: the toolkit's pauses while the pointer rests on the bar or the window lacks
+  // focus, and a bar that stays open over a button blocks it
+  useEffect(() => {
+    const timer = window.setTimeout(() => setOpen(false), snack.durationMs);
+    return () => window.clearTimeout(timer);
+  }, [snack.durationMs]);
   return (
     <Snackbar
       open={open}
-      autoHideDuration={snack.durationMs}
-      // the stated durations hold even while the window is not focused (a second screen, say)
-      disableWindowBlurListener
       onClose={(_event, reason) => {
         if (reason !== "clickaway") close();
       }}
       slotProps={{ transition: { onExited: () => appMessenger.snacks.shift(snack) } }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      anchorOrigin={{ vertical: placement, horizontal: "center" }}
+      // under the sticky title bar, so its back button and actions stay free
+      sx={placement === "top" ? { top: { xs: 64, sm: 72 } } : undefined}
     >
       <SnackbarContent
         data-testid="app-snackbar"
         data-kind={snack.kind}
         data-duration={snack.durationMs}
+        data-placement={placement}
         message={snack.message}
-        sx={
-          isError
+        // a tap anywhere on the bar closes it
+        onClick={close}
+        sx={{
+          cursor: "pointer",
+          ...(isError
             ? { backgroundColor: theme.palette.error.main, color: theme.palette.error.contrastText }
-            : undefined
-        }
+            : {}),
+        }}
         action={
           snack.action ? (
             <Button
               data-testid="app-snackbar-action"
-              sx={{ color: isError ? theme.palette.error.contrastText : undefined, minHeight: 36 }}
-              onClick={() => {
+              sx={{ color: isError ? theme.palette.error.contrastText : undefined, minHeight: 44 }}
+              onClick={(event) => {
+                event.stopPropagation();
                 close();
                 snack.action?.onPress();
               }}

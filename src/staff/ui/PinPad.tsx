@@ -3,7 +3,8 @@ import CheckIcon from "@mui/icons-material/Check";
 import HourglassTopIcon from "@mui/icons-material/HourglassTop";
 import { Box, Button } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { dismissSnacks } from "../../core/ui/feedback";
 
 export const PIN_MIN = 4;
 export const PIN_MAX = 8;
@@ -30,6 +31,29 @@ export function PinPad({
     setEntered("");
     await onSubmit(pin);
   };
+  const typeDigit = (d: string) => {
+    // the next try starts: the last failure's snack bar goes so a new answer shows at once
+    dismissSnacks();
+    setEntered((e) => appendPinDigit(e, d, busy));
+  };
+  const backspace = () => setEntered((e) => e.slice(0, -1));
+  // a physical keyboard types on the pad too, unless a text field has the focus
+  const keys = useRef({ typeDigit, backspace, submit });
+  keys.current = { typeDigit, backspace, submit };
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.closest("input, textarea, [contenteditable=true]")) return;
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      if (/^[0-9]$/.test(event.key)) keys.current.typeDigit(event.key);
+      else if (event.key === "Backspace") keys.current.backspace();
+      else if (event.key === "Enter") void keys.current.submit();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
   const dots = Math.max(PIN_MIN, entered.length);
   const key = (label: React.ReactNode, testId: string, onClick: () => void, aria?: string) => (
     <Button
@@ -43,8 +67,7 @@ export function PinPad({
       {label}
     </Button>
   );
-  const digit = (d: string) =>
-    key(d, `pin-key-${d}`, () => setEntered((e) => appendPinDigit(e, d, busy)));
+  const digit = (d: string) => key(d, `pin-key-${d}`, () => typeDigit(d));
   return (
     <Box sx={{ width: "100%" }}>
       <Box
@@ -70,12 +93,7 @@ export function PinPad({
       </Box>
       <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 1.5 }}>
         {["1", "2", "3", "4", "5", "6", "7", "8", "9"].map(digit)}
-        {key(
-          <BackspaceOutlinedIcon />,
-          "pin-key-back",
-          () => setEntered((e) => e.slice(0, -1)),
-          "Hapus",
-        )}
+        {key(<BackspaceOutlinedIcon />, "pin-key-back", backspace, "Hapus")}
         {digit("0")}
         {key(busy ? <HourglassTopIcon /> : <CheckIcon />, "pin-key-ok", submit, "OK")}
       </Box>

@@ -15,7 +15,7 @@ import {
 } from "@mui/material";
 import { useEffect, useState } from "react";
 import { useDataRevision } from "../../core/ui/deviceState";
-import { showErrorSnack } from "../../core/ui/feedback";
+import { clearDeliberateLogout, showErrorSnack } from "../../core/ui/feedback";
 import { appMessenger } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -72,6 +72,7 @@ export function WhoIsOnDutyScreen() {
     setBusy(true);
     try {
       await rpc.staff.login.mutate({ username: user.username, pin });
+      clearDeliberateLogout();
     } catch (error) {
       if (screen.mounted) showErrorSnack(screen, error);
     } finally {

@@ -19,7 +19,7 @@ import { askReasonWithApproval } from "../../../restaurant/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
 import { useDeviceState } from "../../ui/deviceState";
-import { runAsyncAction } from "../../ui/feedback";
+import { noteDeliberateLogout, runAsyncAction } from "../../ui/feedback";
 import { useNavigator } from "../../ui/navigator";
 import { PlaceholderPage } from "../../ui/PlaceholderPage";
 import { rpc } from "../../ui/rpc";
@@ -88,6 +88,7 @@ function DeviceHomeScreen({
   const openEntry = async (key: string, text: string) => {
     setMenuAnchor(null);
     if (key === "logout") {
+      noteDeliberateLogout();
       if (mode === "KITCHEN") await guardKitchenExit("Keluar dari layar dapur", "logout");
       else await runAsyncAction(screen, () => rpc.staff.logout.mutate());
       return;
