@@ -1,4 +1,5 @@
 import { initTRPC, TRPCError } from "@trpc/server";
+import { z } from "zod";
 import type { AppServices } from "./app/services";
 import { requireNoRestore } from "./backup";
 import { AppError, type AppErrorPayload, errorToString, isAppError, notFound } from "./errors";
@@ -6,6 +7,9 @@ import { FORBIDDEN_MESSAGE, hasPermission, requirePermission } from "./permissio
 import { requireCashierDevice, requireServiceContext } from "./session";
 
 // The typed RPC layer between the screens and the device process.
+
+// refused inputs are described to the user, so zod writes its messages in Indonesian
+z.config(z.locales.id());
 
 export interface RpcContext {
   services: AppServices;
@@ -38,7 +42,7 @@ function describeIssues(issues: IssueLike[]): string {
       const path = (issue.path ?? [])
         .map((p) => (typeof p === "object" && p !== null && "key" in p ? String(p.key) : String(p)))
         .join(".");
-      return `${path === "" ? "(input)" : path}: ${issue.message ?? "invalid"}`;
+      return `${path === "" ? "(isian)" : path}: ${issue.message ?? "tidak valid"}`;
     })
     .join("; ");
 }
