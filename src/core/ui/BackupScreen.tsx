@@ -29,10 +29,11 @@ import { shareFile } from "../../platform/share";
 import { AppError } from "../errors";
 import { formatShortDateTime } from "../format";
 import { AppIdentity } from "../identity";
-import { runAsyncAction, showErrorSnack } from "./feedback";
+import { runAsyncAction } from "./feedback";
 import { MaxWidthBody, SectionHeader } from "./layout";
 import { appMessenger } from "./messenger";
 import { Page } from "./Page";
+import { ReadOnlyNotice } from "./readOnly";
 import { rpc } from "./rpc";
 import { type ScreenContext, useScreenContext } from "./screenContext";
 
@@ -150,11 +151,13 @@ function FileTile({
   sizeKb,
   onShare,
   onRestore,
+  canManage,
 }: {
   name: string;
   sizeKb: number;
   onShare: () => void;
   onRestore: () => void;
+  canManage: boolean;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
@@ -165,6 +168,7 @@ function FileTile({
           edge="end"
           aria-label="Menu file backup"
           data-testid={`backup-menu-${name}`}
+          disabled={!canManage}
           onClick={(event) => setAnchor(event.currentTarget)}
         >
           <MoreVertIcon />
@@ -262,7 +266,7 @@ export function BackupScreen() {
   };
 
   const share = async (name: string) => {
-    try {
+    await runAsyncAction(screen, async () => {
       const answer = await rpc.core.backup.download.query({ name });
       await shareFile(
         answer.name,
@@ -270,10 +274,11 @@ export function BackupScreen() {
         "application/vnd.sqlite3",
         `Backup ${AppIdentity.current.displayName}`,
       );
-    } catch (error) {
-      if (screen.mounted) showErrorSnack(screen, error);
-    }
+    });
   };
+
+  // the list's answer says whether this user may make, share and restore backups
+  const canManage = list?.canExport ?? false;
 
   return (
     <Page title="Backup & pulihkan" testId="backup-screen">
@@ -281,6 +286,7 @@ export function BackupScreen() {
         <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
           <Card sx={{ containerType: "inline-size" }}>
             <CardContent>
+              {list && !canManage && <ReadOnlyNotice testId="backup-read-only" />}
               <Typography variant="body2">{CARD_TEXT}</Typography>
               {list?.lastBackupAt && (
                 <Typography variant="body2" sx={{ mt: 1 }} data-testid="last-backup">
@@ -302,6 +308,7 @@ export function BackupScreen() {
                 <Button
                   variant="contained"
                   startIcon={<SaveIcon />}
+                  disabled={!canManage}
                   data-testid="backup-now"
                   onClick={() => void backupNow()}
                 >
@@ -310,6 +317,7 @@ export function BackupScreen() {
                 <Button
                   variant="outlined"
                   startIcon={<RestoreIcon />}
+                  disabled={!canManage}
                   data-testid="restore-from-file"
                   onClick={() => picker.current?.click()}
                 >
@@ -367,6 +375,7 @@ export function BackupScreen() {
                       key={file.name}
                       name={file.name}
                       sizeKb={file.sizeKb}
+                      canManage={canManage}
                       onShare={() => void share(file.name)}
                       onRestore={() => void runRestore(() => restoreListed(screen, file.name))}
                     />

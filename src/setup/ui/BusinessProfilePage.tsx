@@ -16,6 +16,8 @@ import { useEffect, useState } from "react";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
+import { SubmitForm } from "../../core/ui/forms";
+import { ReadOnlyArea, ReadOnlyNotice, useCan } from "../../core/ui/readOnly";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import {
@@ -83,6 +85,7 @@ export function BusinessProfilePage() {
   const [profile, setProfile] = useState<Profile | undefined>(undefined);
   const [form, setForm] = useState<FormState | undefined>(undefined);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const canSave = useCan("settings.manage");
 
   useEffect(() => {
     let current = true;
@@ -143,104 +146,115 @@ export function BusinessProfilePage() {
         {!form ? (
           <Typography color="text.secondary">Memuat…</Typography>
         ) : (
-          <Stack spacing={2}>
-            <TextField
-              label="Nama usaha"
-              {...text("name", "profile-name")}
-              {...shownError("name")}
-            />
-            <TextField
-              label="Alamat"
-              multiline
-              maxRows={2}
-              {...text("address", "profile-address")}
-              {...shownError("address")}
-            />
-            <TextField
-              label="No. HP / WhatsApp toko"
-              {...text("phone", "profile-phone")}
-              slotProps={{ htmlInput: { "data-testid": "profile-phone", inputMode: "tel" } }}
-              {...shownError("phone")}
-            />
-            <TextField
-              label="Tulisan di atas nota"
-              {...text("receiptHeader", "profile-receipt-header")}
-              error={errors.receiptHeader !== undefined}
-              helperText={errors.receiptHeader ?? "Misalnya jam buka, NPWP, atau kalimat sambutan"}
-            />
-            <TextField
-              label="Tulisan di bawah nota"
-              {...text("receiptFooter", "profile-receipt-footer")}
-              {...shownError("receiptFooter")}
-            />
-            <InviteLineSwitch />
-            <TextField
-              label="Pajak (%)"
-              placeholder="kosong = tanpa pajak"
-              {...text("tax", "profile-tax")}
-              slotProps={{ htmlInput: { "data-testid": "profile-tax", inputMode: "decimal" } }}
-              error={errors.tax !== undefined}
-              helperText={errors.tax}
-            />
-            <FormControlLabel
-              control={
-                <Switch
-                  checked={form.taxInclusive}
-                  onChange={(e) => setForm({ ...form, taxInclusive: e.target.checked })}
-                  slotProps={{ input: { "aria-label": "Harga sudah termasuk pajak" } }}
-                  data-testid="profile-tax-inclusive"
+          <ReadOnlyArea readOnly={!canSave}>
+            <SubmitForm onSubmit={save}>
+              <Stack spacing={2}>
+                {!canSave && <ReadOnlyNotice testId="profile-read-only" />}
+                <TextField
+                  label="Nama usaha"
+                  {...text("name", "profile-name")}
+                  {...shownError("name")}
                 />
-              }
-              label="Harga sudah termasuk pajak"
-            />
-            <FormControl fullWidth>
-              <InputLabel id="rounding-label">Pembulatan tunai</InputLabel>
-              <Select
-                labelId="rounding-label"
-                label="Pembulatan tunai"
-                value={ROUNDING.some(([v]) => v === form.roundingUnit) ? form.roundingUnit : ""}
-                onChange={(e) => setForm({ ...form, roundingUnit: Number(e.target.value) || 0 })}
-                data-testid="profile-rounding"
-              >
-                {ROUNDING.map(([value, label]) => (
-                  <MenuItem key={value} value={value}>
-                    {label}
-                  </MenuItem>
-                ))}
-              </Select>
-            </FormControl>
-            <Box>
-              <FormControlLabel
-                control={
-                  <Switch
-                    checked={form.allowNegativeStock}
-                    onChange={(e) => setForm({ ...form, allowNegativeStock: e.target.checked })}
-                    data-testid="profile-negative-stock"
+                <TextField
+                  label="Alamat"
+                  multiline
+                  maxRows={2}
+                  {...text("address", "profile-address")}
+                  {...shownError("address")}
+                />
+                <TextField
+                  label="No. HP / WhatsApp toko"
+                  {...text("phone", "profile-phone")}
+                  slotProps={{ htmlInput: { "data-testid": "profile-phone", inputMode: "tel" } }}
+                  {...shownError("phone")}
+                />
+                <TextField
+                  label="Tulisan di atas nota"
+                  {...text("receiptHeader", "profile-receipt-header")}
+                  error={errors.receiptHeader !== undefined}
+                  helperText={
+                    errors.receiptHeader ?? "Misalnya jam buka, NPWP, atau kalimat sambutan"
+                  }
+                />
+                <TextField
+                  label="Tulisan di bawah nota"
+                  {...text("receiptFooter", "profile-receipt-footer")}
+                  {...shownError("receiptFooter")}
+                />
+                <InviteLineSwitch />
+                <TextField
+                  label="Pajak (%)"
+                  placeholder="kosong = tanpa pajak"
+                  {...text("tax", "profile-tax")}
+                  slotProps={{ htmlInput: { "data-testid": "profile-tax", inputMode: "decimal" } }}
+                  error={errors.tax !== undefined}
+                  helperText={errors.tax}
+                />
+                <FormControlLabel
+                  control={
+                    <Switch
+                      checked={form.taxInclusive}
+                      onChange={(e) => setForm({ ...form, taxInclusive: e.target.checked })}
+                      slotProps={{ input: { "aria-label": "Harga sudah termasuk pajak" } }}
+                      data-testid="profile-tax-inclusive"
+                    />
+                  }
+                  label="Harga sudah termasuk pajak"
+                />
+                <FormControl fullWidth>
+                  <InputLabel id="rounding-label">Pembulatan tunai</InputLabel>
+                  <Select
+                    labelId="rounding-label"
+                    label="Pembulatan tunai"
+                    value={ROUNDING.some(([v]) => v === form.roundingUnit) ? form.roundingUnit : ""}
+                    onChange={(e) =>
+                      setForm({ ...form, roundingUnit: Number(e.target.value) || 0 })
+                    }
+                    data-testid="profile-rounding"
+                  >
+                    {ROUNDING.map(([value, label]) => (
+                      <MenuItem key={value} value={value}>
+                        {label}
+                      </MenuItem>
+                    ))}
+                  </Select>
+                </FormControl>
+                <Box>
+                  <FormControlLabel
+                    control={
+                      <Switch
+                        checked={form.allowNegativeStock}
+                        onChange={(e) => setForm({ ...form, allowNegativeStock: e.target.checked })}
+                        data-testid="profile-negative-stock"
+                      />
+                    }
+                    label="Barang boleh dijual walau stok habis"
                   />
-                }
-                label="Barang boleh dijual walau stok habis"
-              />
-              <Typography variant="body2" color="text.secondary">
-                Stok jadi minus dan bisa dikoreksi nanti. Matikan agar penjualan ditolak saat stok
-                tidak cukup.
-              </Typography>
-            </Box>
-            <TextField
-              label="Batas diskon kasir (%)"
-              {...text("discount", "profile-max-discount")}
-              slotProps={{
-                htmlInput: { "data-testid": "profile-max-discount", inputMode: "decimal" },
-                input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
-              }}
-              error={errors.discount !== undefined}
-              helperText={
-                errors.discount ?? "Di atas batas ini kasir butuh username & PIN supervisor"
-              }
-            />
-            <Button variant="contained" size="large" data-testid="profile-save" onClick={save}>
-              Simpan
-            </Button>
-          </Stack>
+                  <Typography variant="body2" color="text.secondary">
+                    Stok jadi minus dan bisa dikoreksi nanti. Matikan agar penjualan ditolak saat
+                    stok tidak cukup.
+                  </Typography>
+                </Box>
+                <TextField
+                  label="Batas diskon kasir (%)"
+                  {...text("discount", "profile-max-discount")}
+                  slotProps={{
+                    htmlInput: { "data-testid": "profile-max-discount", inputMode: "decimal" },
+                    input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
+                  }}
+                  error={errors.discount !== undefined}
+                  helperText={
+                    errors.discount ?? "Di atas batas ini kasir butuh username & PIN supervisor"
+                  }
+                />
+                {canSave && (
+                  <Button variant="contained" size="large" data-testid="profile-save" type="submit">
+                    Simpan
+                  </Button>
+                )}
+              </Stack>
+            </SubmitForm>
+          </ReadOnlyArea>
         )}
       </Box>
     </Page>
