@@ -89,9 +89,12 @@ export function ActivityHistoryScreen() {
         </Stack>
         <Stack spacing={2} sx={{ mt: 2 }}>
           <FormControl fullWidth>
-            <InputLabel id="activity-staff-label">Staf</InputLabel>
+            <InputLabel id="activity-staff-label" shrink>
+              Staf
+            </InputLabel>
             <Select
               labelId="activity-staff-label"
+              notched
               label="Staf"
               value={userId ?? ""}
               displayEmpty
@@ -113,9 +116,12 @@ export function ActivityHistoryScreen() {
           </FormControl>
           {history && history.outlets.length >= 2 && (
             <FormControl fullWidth>
-              <InputLabel id="activity-outlet-label">Outlet</InputLabel>
+              <InputLabel id="activity-outlet-label" shrink>
+                Outlet
+              </InputLabel>
               <Select
                 labelId="activity-outlet-label"
+                notched
                 label="Outlet"
                 value={locationId ?? ""}
                 displayEmpty

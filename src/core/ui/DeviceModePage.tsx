@@ -52,7 +52,17 @@ function Body({ current, fromMenu }: { current: DeviceMode | null; fromMenu: boo
             sx={{ flex: 1, borderColor: mode === current ? "primary.main" : undefined }}
             data-testid={`device-mode-${mode}`}
           >
-            <CardActionArea onClick={() => void choose(mode)} sx={{ height: "100%" }}>
+            <CardActionArea
+              onClick={() => void choose(mode)}
+              // a button centres its content; cards side by side keep their titles in line
+              sx={{
+                height: "100%",
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "stretch",
+                justifyContent: "flex-start",
+              }}
+            >
               <CardContent sx={{ display: "flex", gap: 2, alignItems: "flex-start" }}>
                 {ICONS[mode]}
                 <Box sx={{ flex: 1 }}>

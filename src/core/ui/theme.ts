@@ -112,6 +112,23 @@ export function buildAppTheme(brightness: Brightness): Theme {
           text: { minWidth: 48, minHeight: 48 },
         },
       },
+      // touch targets: at least 44 px for every icon button and tappable chip
+      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+      MuiChip: {
+        styleOverrides: {
+          root: { "&.MuiChip-clickable": { minHeight: 44, height: "auto", borderRadius: 22 } },
+        },
+      },
+      // a tapped switch label toggles it; the label text wraps instead of running under it
+      MuiFormControlLabel: {
+        styleOverrides: {
+          root: { minHeight: 44 },
+          label: { minWidth: 0, overflowWrap: "anywhere" },
+        },
+      },
+      // icons beside text keep their size; the text gives way
+      MuiSvgIcon: { styleOverrides: { root: { flexShrink: 0 } } },
+      MuiListItemText: { styleOverrides: { root: { minWidth: 0 } } },
       MuiDivider: { styleOverrides: { root: { borderColor: c.outlineVariant } } },
       MuiSnackbarContent: {
         styleOverrides: {

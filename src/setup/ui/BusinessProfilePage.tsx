@@ -14,9 +14,9 @@ import {
 } from "@mui/material";
 import { useEffect, useState } from "react";
 import { runAsyncAction } from "../../core/ui/feedback";
+import { SubmitForm } from "../../core/ui/forms";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
-import { SubmitForm } from "../../core/ui/forms";
 import { ReadOnlyArea, ReadOnlyNotice, useCan } from "../../core/ui/readOnly";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";

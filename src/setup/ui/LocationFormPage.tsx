@@ -19,13 +19,13 @@ import {
   MenuItem,
   Select,
   Stack,
-  Switch,
   TextField,
   Typography,
 } from "@mui/material";
 import { type ClipboardEvent, type ReactNode, useEffect, useState } from "react";
 import { AppError, isAppError } from "../../core/errors";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
+import { SubmitForm } from "../../core/ui/forms";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { appMessenger } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
@@ -33,6 +33,7 @@ import { Page } from "../../core/ui/Page";
 import { PinField } from "../../core/ui/PinField";
 import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
 import { rpc } from "../../core/ui/rpc";
+import { SwitchRow } from "../../core/ui/SwitchRow";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { e6ToDegrees, type GpsReading } from "../geo";
 import { defaultOpeningHours, encodeOpeningHours } from "../openingHours";
@@ -102,41 +103,6 @@ export function locationInputFromForm(
 
 const STORE_ONLY_FIELDS: readonly LocationField[] = ["latitude", "longitude", "pickupRadiusKm"];
 
-function SwitchRow({
-  title,
-  subtitle,
-  checked,
-  onChange,
-  testId,
-  disabled = false,
-}: {
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  testId: string;
-  disabled?: boolean;
-}) {
-  // a variable, not a literal: the slot's type has no room for data attributes
-  const input = { "aria-label": title, "data-testid": testId };
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-      <Box sx={{ flex: "1 1 0", minWidth: 0 }}>
-        <Typography>{title}</Typography>
-        <Typography variant="body2" color="text.secondary">
-          {subtitle}
-        </Typography>
-      </Box>
-      <Switch
-        checked={checked}
-        disabled={disabled}
-        onChange={(e) => onChange(e.target.checked)}
-        slotProps={{ input }}
-      />
-    </Box>
-  );
-}
-
 function askDeactivateAnyway(name: string, message: string): Promise<boolean> {
   return new Promise((resolve) => {
     appMessenger.dialogs.push({
@@ -203,12 +169,28 @@ function ArchiveDialog({ entry, onClose }: { entry: Entry; onClose: (done: boole
               : "Untuk outlet yang sudah tutup permanen. Transaksi, pelanggan, laporan, dan riwayatnya tetap tersimpan; outlet tidak muncul lagi di pilihan."}
           </Typography>
           {!restoring && (
-            <TextField
-              label={`Ketik nama outlet: ${entry.name}`}
-              value={typedName}
-              onChange={(e) => setTypedName(e.target.value)}
-              slotProps={{ htmlInput: { "data-testid": "archive-name", autoComplete: "off" } }}
-            />
+            // the label sits above the field so a long name wraps and can be read whole
+            <Stack spacing={1}>
+              <Typography
+                component="label"
+                htmlFor="archive-name"
+                data-testid="archive-name-label"
+                sx={{ overflowWrap: "anywhere" }}
+              >
+                {`Ketik nama outlet: ${entry.name}`}
+              </Typography>
+              <TextField
+                value={typedName}
+                onChange={(e) => setTypedName(e.target.value)}
+                slotProps={{
+                  htmlInput: {
+                    id: "archive-name",
+                    "data-testid": "archive-name",
+                    autoComplete: "off",
+                  },
+                }}
+              />
+            </Stack>
           )}
           <PinField
             label="PIN Pemilik"
@@ -403,256 +385,263 @@ export function LocationFormPage({ locationId }: { locationId?: string }) {
   return (
     <Page title={title} testId="location-form">
       <MaxWidthBody maxWidth={640}>
-        <Stack spacing={2} sx={{ px: "16px", pt: "16px", pb: "32px" }}>
-          {entry?.publicProfileStatus != null && (
-            <Card>
-              <ListItemButton
-                data-testid="location-public-profile"
-                onClick={() => void navigator.push(() => <PlaceholderPage title="Profil peta" />)}
-              >
-                <ListItemIcon>
-                  <MapIcon />
-                </ListItemIcon>
-                <ListItemText primary="Profil peta" secondary={entry.publicProfileStatus} />
-              </ListItemButton>
-            </Card>
-          )}
-          {textField("name", "name", "Nama cabang", "location-name", {
-            placeholder: "mis. Cimahi",
-            htmlInput: { autoCapitalize: "words" },
-          })}
-          <TextField
-            label="Kode cabang"
-            fullWidth
-            placeholder="mis. CMH"
-            value={form.code}
-            onChange={(e) => update({ code: e.target.value.toUpperCase() })}
-            error={errors.code !== undefined}
-            helperText={
-              errors.code ??
-              "2–4 huruf/angka, unik. Dipakai di nomor dokumen: CMH-H2-20261019-0007."
-            }
-            data-testid="branch-code"
-            slotProps={{
-              htmlInput: {
-                "data-testid": "location-code",
-                maxLength: 4,
-                autoCapitalize: "characters",
-                autoComplete: "off",
-              },
-            }}
-          />
-          <FormControl fullWidth error={errors.type !== undefined}>
-            <InputLabel id="location-type-label">Jenis</InputLabel>
-            <Select
-              labelId="location-type-label"
-              label="Jenis"
-              value={form.type}
-              disabled={entry?.isDefault === true}
-              onChange={(e) => update({ type: String(e.target.value) })}
-              data-testid="location-type"
-            >
-              <MenuItem value="STORE" data-testid="location-type-STORE">
-                Toko / cabang (melayani pelanggan)
-              </MenuItem>
-              <MenuItem value="WAREHOUSE" data-testid="location-type-WAREHOUSE">
-                Gudang
-              </MenuItem>
-            </Select>
-            {errors.type !== undefined && <FormHelperText>{errors.type}</FormHelperText>}
-          </FormControl>
-          <FormControl fullWidth>
-            <InputLabel id="location-manager-label">Penanggung jawab (opsional)</InputLabel>
-            <Select
-              labelId="location-manager-label"
-              label="Penanggung jawab (opsional)"
-              value={form.managerUserId ?? ""}
-              displayEmpty
-              onChange={(e) => {
-                const value = String(e.target.value);
-                update({ managerUserId: value === "" ? null : value });
-              }}
-              renderValue={(value) =>
-                value === ""
-                  ? "Belum ditentukan"
-                  : (data.managers.find((m) => m.id === value)?.label ?? "")
+        <SubmitForm onSubmit={save}>
+          <Stack spacing={2} sx={{ px: "16px", pt: "16px", pb: "32px" }}>
+            {entry?.publicProfileStatus != null && (
+              <Card>
+                <ListItemButton
+                  data-testid="location-public-profile"
+                  onClick={() => void navigator.push(() => <PlaceholderPage title="Profil peta" />)}
+                >
+                  <ListItemIcon>
+                    <MapIcon />
+                  </ListItemIcon>
+                  <ListItemText primary="Profil peta" secondary={entry.publicProfileStatus} />
+                </ListItemButton>
+              </Card>
+            )}
+            {textField("name", "name", "Nama cabang", "location-name", {
+              placeholder: "mis. Cimahi",
+              htmlInput: { autoCapitalize: "words" },
+            })}
+            <TextField
+              label="Kode cabang"
+              fullWidth
+              placeholder="mis. CMH"
+              value={form.code}
+              onChange={(e) => update({ code: e.target.value.toUpperCase() })}
+              error={errors.code !== undefined}
+              helperText={
+                errors.code ??
+                "2–4 huruf/angka, unik. Dipakai di nomor dokumen: CMH-H2-20261019-0007."
               }
-              data-testid="branch-manager"
-              sx={{ "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis" } }}
-            >
-              <MenuItem value="">Belum ditentukan</MenuItem>
-              {data.managers.map((m) => (
-                <MenuItem key={m.id} value={m.id} data-testid={`branch-manager-${m.id}`}>
-                  <Typography noWrap>{m.label}</Typography>
-                </MenuItem>
-              ))}
-            </Select>
-            <FormHelperText>Staf yang punya akses ke outlet ini</FormHelperText>
-          </FormControl>
-          <TextField
-            label="Alamat"
-            fullWidth
-            multiline
-            minRows={1}
-            maxRows={3}
-            value={form.address}
-            onChange={(e) => update({ address: e.target.value })}
-            {...fieldError("address")}
-            slotProps={{ htmlInput: { "data-testid": "location-address" } }}
-          />
-          {textField("phone", "phone", "Telepon / WhatsApp cabang", "location-phone", {
-            helperText: "Tampil di halaman lacak cucian & pesan WhatsApp order cabang ini.",
-            htmlInput: { inputMode: "tel", type: "tel" },
-          })}
-          {isStore && (
-            <>
-              <SectionHeader title="Antar-jemput dari web" insets={{ top: 8 }} />
-              <SwitchRow
-                title="Terima permintaan jemput"
-                subtitle="Permintaan dari halaman toko masuk ke cabang terdekat yang menerima jemput dan punya kurir aktif."
-                checked={form.pickupEnabled}
-                onChange={(checked) => update({ pickupEnabled: checked })}
-                testId="location-pickup"
-              />
-              <Stack spacing={1} data-testid="branch-point">
-                <Typography variant="body2">Titik lokasi cabang</Typography>
-                <Stack direction="row" spacing={1}>
-                  <TextField
-                    label="Garis lintang"
-                    fullWidth
-                    placeholder="-6.914744"
-                    value={form.latitude}
-                    onChange={(e) => {
-                      update({ latitude: e.target.value });
-                      setAccuracyM(undefined);
-                    }}
-                    onPaste={pastePoint}
-                    {...fieldError("latitude")}
-                    slotProps={{
-                      htmlInput: { "data-testid": "location-latitude", inputMode: "decimal" },
-                    }}
-                  />
-                  <TextField
-                    label="Garis bujur"
-                    fullWidth
-                    placeholder="107.609810"
-                    value={form.longitude}
-                    onChange={(e) => {
-                      update({ longitude: e.target.value });
-                      setAccuracyM(undefined);
-                    }}
-                    onPaste={pastePoint}
-                    {...fieldError("longitude")}
-                    slotProps={{
-                      htmlInput: { "data-testid": "location-longitude", inputMode: "decimal" },
-                    }}
-                  />
-                </Stack>
-                <FormHelperText>
-                  Salin dari aplikasi peta (tekan lama di lokasi cabang → salin koordinat).
-                </FormHelperText>
-                <Box>
-                  <CurrentLocationButton
-                    onReading={fillPoint}
-                    retry={accuracyM !== undefined && accuracyM > GOOD_ACCURACY_M}
-                  />
-                </Box>
-              </Stack>
-              {textField(
-                "pickupRadius",
-                "pickupRadiusKm",
-                "Jarak jemput maksimal (km)",
-                "location-pickup-radius",
-                {
-                  helperText: "Kosongkan bila tanpa batas.",
-                  htmlInput: { inputMode: "decimal" },
+              data-testid="branch-code"
+              slotProps={{
+                htmlInput: {
+                  "data-testid": "location-code",
+                  maxLength: 4,
+                  autoCapitalize: "characters",
+                  autoComplete: "off",
                 },
-              )}
-            </>
-          )}
-          <SectionHeader title="Profil outlet" insets={{ top: 8 }} />
-          {textField("email", "email", "Email outlet (opsional)", "location-email", {
-            htmlInput: { inputMode: "email", type: "email", autoCapitalize: "none" },
-          })}
-          {textField("receiptHeader", "receiptHeader", "Header struk outlet", "branch-header", {
-            helperText: "Kosong = header struk toko",
-            htmlInput: { maxLength: 300 },
-          })}
-          {textField("receiptFooter", "receiptFooter", "Footer struk outlet", "branch-footer", {
-            helperText: "Kosong = footer struk toko",
-            htmlInput: { maxLength: 300 },
-          })}
-          <SwitchRow
-            title="Jam buka khusus outlet ini"
-            subtitle="Mati = mengikuti jam buka toko"
-            checked={form.openingHours !== null}
-            onChange={(checked) => update({ openingHours: checked ? defaultOpeningHours() : null })}
-            testId="branch-own-hours"
-          />
-          {form.openingHours !== null && (
-            <Box>
-              <OpeningHoursEditor
-                hours={form.openingHours}
-                onChange={(hours) => update({ openingHours: hours })}
-              />
-              {errors.openingHoursJson !== undefined && (
-                <FormHelperText error>{errors.openingHoursJson}</FormHelperText>
-              )}
-            </Box>
-          )}
-          {isStore && (
-            <SwitchRow
-              title="Izinkan harga khusus outlet"
-              subtitle={
-                isOwner
-                  ? "Manajer outlet ini boleh mengisi harga layanan sendiri. Mati = outlet memakai harga pusat."
-                  : "Hanya Pemilik yang bisa mengubah izin ini."
-              }
-              checked={form.priceOverride}
-              disabled={!isOwner}
-              onChange={(checked) => update({ priceOverride: checked })}
-              testId="branch-price-override"
+              }}
             />
-          )}
-          <Box data-testid="branch-save">
-            <Button
-              variant="contained"
+            <FormControl fullWidth error={errors.type !== undefined}>
+              <InputLabel id="location-type-label">Jenis</InputLabel>
+              <Select
+                labelId="location-type-label"
+                label="Jenis"
+                value={form.type}
+                disabled={entry?.isDefault === true}
+                onChange={(e) => update({ type: String(e.target.value) })}
+                data-testid="location-type"
+              >
+                <MenuItem value="STORE" data-testid="location-type-STORE">
+                  Toko / cabang (melayani pelanggan)
+                </MenuItem>
+                <MenuItem value="WAREHOUSE" data-testid="location-type-WAREHOUSE">
+                  Gudang
+                </MenuItem>
+              </Select>
+              {errors.type !== undefined && <FormHelperText>{errors.type}</FormHelperText>}
+            </FormControl>
+            <FormControl fullWidth>
+              <InputLabel id="location-manager-label" shrink>
+                Penanggung jawab (opsional)
+              </InputLabel>
+              <Select
+                labelId="location-manager-label"
+                notched
+                label="Penanggung jawab (opsional)"
+                value={form.managerUserId ?? ""}
+                displayEmpty
+                onChange={(e) => {
+                  const value = String(e.target.value);
+                  update({ managerUserId: value === "" ? null : value });
+                }}
+                renderValue={(value) =>
+                  value === ""
+                    ? "Belum ditentukan"
+                    : (data.managers.find((m) => m.id === value)?.label ?? "")
+                }
+                data-testid="branch-manager"
+                sx={{ "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis" } }}
+              >
+                <MenuItem value="">Belum ditentukan</MenuItem>
+                {data.managers.map((m) => (
+                  <MenuItem key={m.id} value={m.id} data-testid={`branch-manager-${m.id}`}>
+                    <Typography noWrap>{m.label}</Typography>
+                  </MenuItem>
+                ))}
+              </Select>
+              <FormHelperText>Staf yang punya akses ke outlet ini</FormHelperText>
+            </FormControl>
+            <TextField
+              label="Alamat"
               fullWidth
-              startIcon={<SaveIcon />}
-              disabled={busy}
-              onClick={() => void save()}
-              sx={{ height: 48 }}
-              data-testid="location-save"
-            >
-              Simpan
-            </Button>
-          </Box>
-          {showActivation && (
-            <Button
-              variant="outlined"
-              fullWidth
-              disabled={busy}
-              onClick={() => void toggleActive(entry)}
-              data-testid={entry.active ? "location-deactivate" : "location-activate"}
-            >
-              {entry.active ? "Nonaktifkan cabang" : "Aktifkan lagi"}
-            </Button>
-          )}
-          {showArchive && (
-            <Box data-testid="branch-archive">
+              multiline
+              minRows={1}
+              maxRows={3}
+              value={form.address}
+              onChange={(e) => update({ address: e.target.value })}
+              {...fieldError("address")}
+              slotProps={{ htmlInput: { "data-testid": "location-address" } }}
+            />
+            {textField("phone", "phone", "Telepon / WhatsApp cabang", "location-phone", {
+              helperText: "Tampil di halaman lacak cucian & pesan WhatsApp order cabang ini.",
+              htmlInput: { inputMode: "tel", type: "tel" },
+            })}
+            {isStore && (
+              <>
+                <SectionHeader title="Antar-jemput dari web" insets={{ top: 8 }} />
+                <SwitchRow
+                  title="Terima permintaan jemput"
+                  subtitle="Permintaan dari halaman toko masuk ke cabang terdekat yang menerima jemput dan punya kurir aktif."
+                  checked={form.pickupEnabled}
+                  onChange={(checked) => update({ pickupEnabled: checked })}
+                  testId="location-pickup"
+                />
+                <Stack spacing={1} data-testid="branch-point">
+                  <Typography variant="body2">Titik lokasi cabang</Typography>
+                  <Stack direction="row" spacing={1}>
+                    <TextField
+                      label="Garis lintang"
+                      fullWidth
+                      placeholder="-6.914744"
+                      value={form.latitude}
+                      onChange={(e) => {
+                        update({ latitude: e.target.value });
+                        setAccuracyM(undefined);
+                      }}
+                      onPaste={pastePoint}
+                      {...fieldError("latitude")}
+                      slotProps={{
+                        htmlInput: { "data-testid": "location-latitude", inputMode: "decimal" },
+                      }}
+                    />
+                    <TextField
+                      label="Garis bujur"
+                      fullWidth
+                      placeholder="107.609810"
+                      value={form.longitude}
+                      onChange={(e) => {
+                        update({ longitude: e.target.value });
+                        setAccuracyM(undefined);
+                      }}
+                      onPaste={pastePoint}
+                      {...fieldError("longitude")}
+                      slotProps={{
+                        htmlInput: { "data-testid": "location-longitude", inputMode: "decimal" },
+                      }}
+                    />
+                  </Stack>
+                  <FormHelperText>
+                    Salin dari aplikasi peta (tekan lama di lokasi cabang → salin koordinat).
+                  </FormHelperText>
+                  <Box>
+                    <CurrentLocationButton
+                      onReading={fillPoint}
+                      retry={accuracyM !== undefined && accuracyM > GOOD_ACCURACY_M}
+                    />
+                  </Box>
+                </Stack>
+                {textField(
+                  "pickupRadius",
+                  "pickupRadiusKm",
+                  "Jarak jemput maksimal (km)",
+                  "location-pickup-radius",
+                  {
+                    helperText: "Kosongkan bila tanpa batas.",
+                    htmlInput: { inputMode: "decimal" },
+                  },
+                )}
+              </>
+            )}
+            <SectionHeader title="Profil outlet" insets={{ top: 8 }} />
+            {textField("email", "email", "Email outlet (opsional)", "location-email", {
+              htmlInput: { inputMode: "email", type: "email", autoCapitalize: "none" },
+            })}
+            {textField("receiptHeader", "receiptHeader", "Header struk outlet", "branch-header", {
+              helperText: "Kosong = header struk toko",
+              htmlInput: { maxLength: 300 },
+            })}
+            {textField("receiptFooter", "receiptFooter", "Footer struk outlet", "branch-footer", {
+              helperText: "Kosong = footer struk toko",
+              htmlInput: { maxLength: 300 },
+            })}
+            <SwitchRow
+              title="Jam buka khusus outlet ini"
+              subtitle="Mati = mengikuti jam buka toko"
+              checked={form.openingHours !== null}
+              onChange={(checked) =>
+                update({ openingHours: checked ? defaultOpeningHours() : null })
+              }
+              testId="branch-own-hours"
+            />
+            {form.openingHours !== null && (
+              <Box>
+                <OpeningHoursEditor
+                  hours={form.openingHours}
+                  onChange={(hours) => update({ openingHours: hours })}
+                />
+                {errors.openingHoursJson !== undefined && (
+                  <FormHelperText error>{errors.openingHoursJson}</FormHelperText>
+                )}
+              </Box>
+            )}
+            {isStore && (
+              <SwitchRow
+                title="Izinkan harga khusus outlet"
+                subtitle={
+                  isOwner
+                    ? "Manajer outlet ini boleh mengisi harga layanan sendiri. Mati = outlet memakai harga pusat."
+                    : "Hanya Pemilik yang bisa mengubah izin ini."
+                }
+                checked={form.priceOverride}
+                disabled={!isOwner}
+                onChange={(checked) => update({ priceOverride: checked })}
+                testId="branch-price-override"
+              />
+            )}
+            <Box data-testid="branch-save">
+              <Button
+                variant="contained"
+                fullWidth
+                startIcon={<SaveIcon />}
+                disabled={busy}
+                type="submit"
+                sx={{ height: 48 }}
+                data-testid="location-save"
+              >
+                Simpan
+              </Button>
+            </Box>
+            {showActivation && (
               <Button
                 variant="outlined"
                 fullWidth
                 disabled={busy}
-                startIcon={entry.archived ? <UnarchiveIcon /> : <ArchiveIcon />}
-                onClick={() => void archiveOrRestore(entry)}
-                data-testid={entry.archived ? "location-restore" : "location-archive"}
+                onClick={() => void toggleActive(entry)}
+                data-testid={entry.active ? "location-deactivate" : "location-activate"}
               >
-                {entry.archived ? "Pulihkan dari arsip" : "Arsipkan outlet (tutup permanen)"}
+                {entry.active ? "Nonaktifkan cabang" : "Aktifkan lagi"}
               </Button>
-            </Box>
-          )}
-        </Stack>
+            )}
+            {showArchive && (
+              <Box data-testid="branch-archive">
+                <Button
+                  variant="outlined"
+                  fullWidth
+                  disabled={busy}
+                  startIcon={entry.archived ? <UnarchiveIcon /> : <ArchiveIcon />}
+                  onClick={() => void archiveOrRestore(entry)}
+                  data-testid={entry.archived ? "location-restore" : "location-archive"}
+                >
+                  {entry.archived ? "Pulihkan dari arsip" : "Arsipkan outlet (tutup permanen)"}
+                </Button>
+              </Box>
+            )}
+          </Stack>
+        </SubmitForm>
       </MaxWidthBody>
     </Page>
   );

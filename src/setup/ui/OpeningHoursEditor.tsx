@@ -1,5 +1,14 @@
-import { List, ListItem, ListItemText, Stack, Switch, TextField, Typography } from "@mui/material";
+import {
+  FormControlLabel,
+  List,
+  ListItem,
+  ListItemText,
+  Stack,
+  Switch,
+  Typography,
+} from "@mui/material";
 import { padTwo } from "../../core/time";
+import { TimeField } from "../../core/ui/TimeField";
 import {
   copyOpeningHoursDay,
   DAY_KEYS,
@@ -59,21 +68,14 @@ export function OpeningHoursEditor({
     const day = dayOrDefault(hours, key);
     const testId = `hours-${key}-${field === "open" ? "from" : "to"}`;
     return (
-      <TextField
-        type="time"
-        size="small"
+      <TimeField
         label={field === "open" ? "Buka" : "Tutup"}
         value={day[field]}
-        onChange={(event) => {
-          const time = pickedTime(event.target.value);
-          // a cleared field is a cancelled pick: nothing changes
-          if (time !== undefined) onChange(withDayTime(hours, key, field, time));
+        testId={testId}
+        onChange={(time) => {
+          const picked = pickedTime(time);
+          if (picked !== undefined) onChange(withDayTime(hours, key, field, picked));
         }}
-        slotProps={{
-          inputLabel: { shrink: true },
-          htmlInput: { step: 60, lang: "id-ID", "data-testid": testId },
-        }}
-        sx={{ width: 120 }}
       />
     );
   };
@@ -103,11 +105,17 @@ export function OpeningHoursEditor({
             <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
               {timeField(key, "open")}
               {timeField(key, "close")}
-              <Typography variant="body2">Libur</Typography>
-              <Switch
-                checked={closed}
-                onChange={(event) => onChange(withDayClosed(hours, key, event.target.checked))}
-                slotProps={{ input: switchInput }}
+              <FormControlLabel
+                labelPlacement="start"
+                label={<Typography variant="body2">Libur</Typography>}
+                sx={{ ml: 0 }}
+                control={
+                  <Switch
+                    checked={closed}
+                    onChange={(event) => onChange(withDayClosed(hours, key, event.target.checked))}
+                    slotProps={{ input: switchInput }}
+                  />
+                }
               />
             </Stack>
           </ListItem>

@@ -15,26 +15,20 @@ import {
   ListItemIcon,
   ListItemText,
   Stack,
-  Switch,
   TextField,
   Tooltip,
   Typography,
 } from "@mui/material";
-import {
-  type ChangeEvent,
-  type InputHTMLAttributes,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ChangeEvent, useCallback, useEffect, useRef, useState } from "react";
 import { AppError } from "../../core/errors";
 import { usePictureUrl } from "../../core/ui/deviceImage";
 import { useDataRevision } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
+import { dialogFormPaper } from "../../core/ui/forms";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
+import { SwitchRow } from "../../core/ui/SwitchRow";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { readFileBase64 } from "../../platform/files";
 
@@ -46,10 +40,6 @@ type Account = Settings["transferAccounts"][number];
 interface PaymentSettingsState {
   discountText: string | undefined;
 }
-
-/** The switch's own input carries the label and the test id. */
-const switchInput = (label: string, testId: string) =>
-  ({ "aria-label": label, "data-testid": testId }) as InputHTMLAttributes<HTMLInputElement>;
 
 const plainAccount = ({ bank, number, holder }: Account) => ({ bank, number, holder });
 
@@ -86,9 +76,14 @@ export function PaymentSettingsPage() {
     void reload();
   }, [reload, revision]);
 
+  /** Saves and rebuilds the page; whether the device took it. */
   const save = async (input: Parameters<typeof rpc.setup.payment.save.mutate>[0]) => {
-    await runAsyncAction(screen, () => rpc.setup.payment.save.mutate(input));
+    const done = await runAsyncAction(screen, async () => {
+      await rpc.setup.payment.save.mutate(input);
+      return true;
+    });
     if (screen.mounted) await reload();
+    return done === true;
   };
 
   const switchMethod = (code: string, on: boolean) => {
@@ -116,10 +111,13 @@ export function PaymentSettingsPage() {
     if (screen.mounted) await reload();
   };
 
+  // the dialog stays open with what was typed until the device takes the account
   const addTransferAccount = async (account: { bank: string; number: string; holder: string }) => {
-    setAdding(false);
     if (!settings || !screen.mounted) return;
-    await save({ transferAccounts: [...settings.transferAccounts.map(plainAccount), account] });
+    const done = await save({
+      transferAccounts: [...settings.transferAccounts.map(plainAccount), account],
+    });
+    if (done && screen.mounted) setAdding(false);
   };
 
   const removeAccount = (index: number) => {
@@ -160,21 +158,15 @@ export function PaymentSettingsPage() {
               <Card>
                 <List disablePadding>
                   {settings.methods.map((method) => (
-                    <ListItem
-                      key={method.code}
-                      secondaryAction={
-                        <Switch
-                          edge="end"
-                          checked={method.code === "CASH" || method.on}
-                          disabled={method.code === "CASH" || !canManage}
-                          onChange={(e) => switchMethod(method.code, e.target.checked)}
-                          slotProps={{
-                            input: switchInput(method.title, `pay-method-${method.code}`),
-                          }}
-                        />
-                      }
-                    >
-                      <ListItemText primary={method.title} secondary={method.subtitle} />
+                    <ListItem key={method.code} sx={{ display: "block" }}>
+                      <SwitchRow
+                        title={method.title}
+                        subtitle={method.subtitle}
+                        checked={method.code === "CASH" || method.on}
+                        disabled={method.code === "CASH" || !canManage}
+                        onChange={(checked) => switchMethod(method.code, checked)}
+                        testId={`pay-method-${method.code}`}
+                      />
                     </ListItem>
                   ))}
                 </List>
@@ -182,27 +174,15 @@ export function PaymentSettingsPage() {
             </Box>
 
             <Card>
-              <ListItem
-                secondaryAction={
-                  <Switch
-                    edge="end"
-                    checked={settings.requireVerification}
-                    disabled={!canManage}
-                    onChange={(e) => void save({ requireVerification: e.target.checked })}
-                    slotProps={{
-                      input: switchInput(
-                        "Non-tunai dicek nanti (bawaan)",
-                        "payment-require-verification",
-                      ),
-                    }}
-                  />
-                }
-              >
-                <ListItemText
-                  primary="Non-tunai dicek nanti (bawaan)"
-                  secondary='Bila kasir tidak memilih "Sudah diterima", pembayaran masuk daftar Verifikasi pembayaran.'
-                />
-              </ListItem>
+              <SwitchRow
+                padded
+                title="Non-tunai dicek nanti (bawaan)"
+                subtitle='Bila kasir tidak memilih "Sudah diterima", pembayaran masuk daftar Verifikasi pembayaran.'
+                checked={settings.requireVerification}
+                disabled={!canManage}
+                onChange={(checked) => void save({ requireVerification: checked })}
+                testId="payment-require-verification"
+              />
             </Card>
 
             <Box>
@@ -338,26 +318,43 @@ export function PaymentSettingsPage() {
       {adding && (
         <TransferAccountDialog
           onCancel={() => setAdding(false)}
-          onSave={(account) => void addTransferAccount(account)}
+          onSave={(account) => addTransferAccount(account)}
         />
       )}
     </Page>
   );
 }
 
-/** Checks nothing itself: the save trims and refuses, and a refused account is typed again. */
+/** Checks nothing itself: the save trims and refuses, and a refused account stays to be fixed. */
 function TransferAccountDialog({
   onCancel,
   onSave,
 }: {
   onCancel: () => void;
-  onSave: (account: { bank: string; number: string; holder: string }) => void;
+  onSave: (account: { bank: string; number: string; holder: string }) => Promise<void>;
 }) {
   const [bank, setBank] = useState("");
   const [number, setNumber] = useState("");
   const [holder, setHolder] = useState("");
+  const [busy, setBusy] = useState(false);
+  const submit = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await onSave({ bank, number, holder });
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
-    <Dialog open onClose={onCancel} fullWidth maxWidth="xs" data-testid="payment-account-dialog">
+    <Dialog
+      open
+      onClose={onCancel}
+      fullWidth
+      maxWidth="xs"
+      data-testid="payment-account-dialog"
+      slotProps={{ paper: dialogFormPaper(submit) }}
+    >
       <DialogTitle>Rekening transfer</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
@@ -395,8 +392,9 @@ function TransferAccountDialog({
         </Button>
         <Button
           variant="contained"
+          type="submit"
+          disabled={busy}
           data-testid="payment-account-save"
-          onClick={() => onSave({ bank, number, holder })}
         >
           Simpan
         </Button>

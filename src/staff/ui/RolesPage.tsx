@@ -224,9 +224,12 @@ export function RoleEditorPage({ role }: { role: RoleEntry | null }) {
               />
             ) : (
               <FormControl fullWidth>
-                <InputLabel id="role-position-label">Jabatan</InputLabel>
+                <InputLabel id="role-position-label" shrink>
+                  Jabatan
+                </InputLabel>
                 <Select
                   labelId="role-position-label"
+                  notched
                   label="Jabatan"
                   displayEmpty
                   value={position ?? ""}

@@ -27,6 +27,7 @@ import { useEffect, useRef, useState } from "react";
 import { AppError } from "../../core/errors";
 import { normalizeMobileNumber } from "../../core/format";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
+import { SubmitForm } from "../../core/ui/forms";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
@@ -247,235 +248,237 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
   };
 
   return (
-    <Stack spacing={2} sx={{ p: 2 }} data-testid="staff-editor">
-      <TextField
-        label="Nama"
-        placeholder={`mis. ${EXAMPLE_NAME}`}
-        value={name}
-        onChange={(e) => setName(e.target.value)}
-        error={nameError !== undefined}
-        helperText={nameError}
-        slotProps={{ htmlInput: { "data-testid": "staff-editor-name", autoCapitalize: "words" } }}
-      />
-      <TextField
-        label="No. HP (opsional)"
-        type="tel"
-        placeholder={`mis. ${SAMPLE_MOBILE}`}
-        helperText="Untuk Akun Orvane staf. Login tetap dengan PIN."
-        value={phone}
-        onChange={(e) => setPhone(e.target.value)}
-        slotProps={{
-          htmlInput: {
-            "data-testid": "staff-phone",
-            inputMode: "tel",
-            maxLength: OWNER_PHONE_MAX_LENGTH,
-          },
-        }}
-      />
-      <TextField
-        label="Username"
-        placeholder={`mis. ${EXAMPLE_NAME.toLowerCase()}`}
-        value={username}
-        onChange={(e) => setUsername(e.target.value)}
-        helperText={
-          isNew
-            ? "Huruf kecil/angka, 3–32 karakter. Dipakai saat persetujuan supervisor."
-            : "Username tidak bisa diubah."
-        }
-        slotProps={{
-          htmlInput: {
-            "data-testid": "staff-editor-username",
-            readOnly: !isNew,
-            autoCapitalize: "none",
-            autoCorrect: "off",
-            spellCheck: false,
-          },
-        }}
-      />
-      <SectionHeader title="Peran" />
-      <List disablePadding data-testid="staff-editor-role" role="radiogroup">
-        {loaded.roles.map((role) => {
-          const description = roleDescription(loaded.roleDescriptions, role.systemRole);
-          return (
-            <ListItemButton
-              key={role.id}
-              dense
-              role="radio"
-              aria-checked={role.id === roleId}
-              data-testid={`role-${role.systemRole ?? role.name}`}
-              onClick={() => chooseRole(role.id)}
-            >
-              <ListItemIcon>
-                <Radio edge="start" checked={role.id === roleId} tabIndex={-1} disableRipple />
-              </ListItemIcon>
-              <ListItemText
-                primary={roleDisplayName(role.systemRole, role.name)}
-                secondary={description}
-              />
-            </ListItemButton>
-          );
-        })}
-      </List>
-      {petugas && (
-        <FormControl>
-          <FormControlLabel
-            control={
-              <Switch
-                checked={noPhone}
-                onChange={(e) => setNoPhone(e.target.checked)}
-                slotProps={{ input: { "data-testid": "staff-no-phone" } as object }}
-              />
-            }
-            label="Tidak memakai HP"
-          />
-          <FormHelperText>
-            Dibuat dengan PIN acak. Tetap bisa dipilih di order dan mendapat komisi.
-          </FormHelperText>
-        </FormControl>
-      )}
-      {!randomPinUsed && (
-        <>
-          <PinField
-            label={isNew ? "PIN (4–8 angka)" : "PIN baru (kosongkan bila tidak diganti)"}
-            value={pin}
-            onChange={setPin}
-            testId="staff-editor-pin"
-            autoComplete="new-password"
-            maxLength={8}
-          />
-          <PinField
-            label="Ulangi PIN"
-            value={pinRepeat}
-            onChange={setPinRepeat}
-            testId="staff-editor-pin-repeat"
-            autoComplete="new-password"
-            maxLength={8}
-          />
-        </>
-      )}
-      {showOutletAccess && (
-        <Stack spacing={1}>
-          <SectionHeader title="Akses outlet" />
-          <ToggleButtonGroup
-            exclusive
-            color="primary"
-            value={mode}
-            onChange={(_e, value: AccessMode | null) => {
-              if (value) setMode(value);
-            }}
-            data-testid="staff-access"
-          >
-            {unrestricted && (
-              <ToggleButton value="ALL" data-testid="staff-access-ALL">
-                Semua outlet
-              </ToggleButton>
-            )}
-            <ToggleButton value="SELECTED" data-testid="staff-access-SELECTED">
-              Outlet terpilih
-            </ToggleButton>
-            <ToggleButton value="SINGLE" data-testid="staff-access-SINGLE">
-              Satu outlet
-            </ToggleButton>
-          </ToggleButtonGroup>
-          <Typography variant="body2" color="text.secondary">
-            {mode === "ALL"
-              ? "Bisa bekerja di semua outlet, termasuk outlet yang dibuat nanti."
-              : mode === "SELECTED"
-                ? "Hanya bisa masuk di perangkat outlet yang dicentang."
-                : "Hanya bisa masuk di perangkat outlet ini."}
-          </Typography>
-          {mode === "SELECTED" &&
-            loaded.locations.map((outlet) => (
-              <ListItem key={outlet.id} disablePadding>
-                <FormControlLabel
-                  control={
-                    <Checkbox
-                      checked={ticked.has(outlet.id)}
-                      onChange={(e) => {
-                        const next = new Set(ticked);
-                        if (e.target.checked) next.add(outlet.id);
-                        else next.delete(outlet.id);
-                        setTicked(next);
-                      }}
-                      slotProps={{
-                        input: {
-                          "data-testid": `staff-branch-${outlet.code || outlet.id}`,
-                        } as object,
-                      }}
-                    />
-                  }
-                  label={outlet.code ? `${outlet.name} (${outlet.code})` : outlet.name}
-                />
-              </ListItem>
-            ))}
-          {mode === "SINGLE" && (
-            <FormControl fullWidth>
-              <InputLabel id="staff-single-label">Outlet</InputLabel>
-              <Select
-                labelId="staff-single-label"
-                label="Outlet"
-                value={singleShown}
-                onChange={(e) => setSingle(e.target.value)}
-                data-testid="staff-single"
-              >
-                {loaded.locations.map((outlet) => (
-                  <MenuItem key={outlet.id} value={outlet.id}>
-                    {outlet.name}
-                  </MenuItem>
-                ))}
-              </Select>
-            </FormControl>
-          )}
-        </Stack>
-      )}
-      <FormControl>
-        <FormControlLabel
-          control={
-            <Switch
-              checked={courier}
-              onChange={(e) => setCourier(e.target.checked)}
-              slotProps={{ input: { "data-testid": "staff-courier" } as object }}
-            />
-          }
-          label="Kurir antar-jemput"
+    <SubmitForm onSubmit={save}>
+      <Stack spacing={2} sx={{ p: 2 }} data-testid="staff-editor">
+        <TextField
+          label="Nama"
+          placeholder={`mis. ${EXAMPLE_NAME}`}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={nameError !== undefined}
+          helperText={nameError}
+          slotProps={{ htmlInput: { "data-testid": "staff-editor-name", autoCapitalize: "words" } }}
         />
-        <FormHelperText>
-          Muncul di daftar petugas antar; cabang dengan kurir aktif bisa menerima permintaan jemput
-          dari web.
-        </FormHelperText>
-      </FormControl>
-      {!isNew && (
+        <TextField
+          label="No. HP (opsional)"
+          type="tel"
+          placeholder={`mis. ${SAMPLE_MOBILE}`}
+          helperText="Untuk Akun Orvane staf. Login tetap dengan PIN."
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          slotProps={{
+            htmlInput: {
+              "data-testid": "staff-phone",
+              inputMode: "tel",
+              maxLength: OWNER_PHONE_MAX_LENGTH,
+            },
+          }}
+        />
+        <TextField
+          label="Username"
+          placeholder={`mis. ${EXAMPLE_NAME.toLowerCase()}`}
+          value={username}
+          onChange={(e) => setUsername(e.target.value)}
+          helperText={
+            isNew
+              ? "Huruf kecil/angka, 3–32 karakter. Dipakai saat persetujuan supervisor."
+              : "Username tidak bisa diubah."
+          }
+          slotProps={{
+            htmlInput: {
+              "data-testid": "staff-editor-username",
+              readOnly: !isNew,
+              autoCapitalize: "none",
+              autoCorrect: "off",
+              spellCheck: false,
+            },
+          }}
+        />
+        <SectionHeader title="Peran" />
+        <List disablePadding data-testid="staff-editor-role" role="radiogroup">
+          {loaded.roles.map((role) => {
+            const description = roleDescription(loaded.roleDescriptions, role.systemRole);
+            return (
+              <ListItemButton
+                key={role.id}
+                dense
+                role="radio"
+                aria-checked={role.id === roleId}
+                data-testid={`role-${role.systemRole ?? role.name}`}
+                onClick={() => chooseRole(role.id)}
+              >
+                <ListItemIcon>
+                  <Radio edge="start" checked={role.id === roleId} tabIndex={-1} disableRipple />
+                </ListItemIcon>
+                <ListItemText
+                  primary={roleDisplayName(role.systemRole, role.name)}
+                  secondary={description}
+                />
+              </ListItemButton>
+            );
+          })}
+        </List>
+        {petugas && (
+          <FormControl>
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={noPhone}
+                  onChange={(e) => setNoPhone(e.target.checked)}
+                  slotProps={{ input: { "data-testid": "staff-no-phone" } as object }}
+                />
+              }
+              label="Tidak memakai HP"
+            />
+            <FormHelperText>
+              Dibuat dengan PIN acak. Tetap bisa dipilih di order dan mendapat komisi.
+            </FormHelperText>
+          </FormControl>
+        )}
+        {!randomPinUsed && (
+          <>
+            <PinField
+              label={isNew ? "PIN (4–8 angka)" : "PIN baru (kosongkan bila tidak diganti)"}
+              value={pin}
+              onChange={setPin}
+              testId="staff-editor-pin"
+              autoComplete="new-password"
+              maxLength={8}
+            />
+            <PinField
+              label="Ulangi PIN"
+              value={pinRepeat}
+              onChange={setPinRepeat}
+              testId="staff-editor-pin-repeat"
+              autoComplete="new-password"
+              maxLength={8}
+            />
+          </>
+        )}
+        {showOutletAccess && (
+          <Stack spacing={1}>
+            <SectionHeader title="Akses outlet" />
+            <ToggleButtonGroup
+              exclusive
+              color="primary"
+              value={mode}
+              onChange={(_e, value: AccessMode | null) => {
+                if (value) setMode(value);
+              }}
+              data-testid="staff-access"
+            >
+              {unrestricted && (
+                <ToggleButton value="ALL" data-testid="staff-access-ALL">
+                  Semua outlet
+                </ToggleButton>
+              )}
+              <ToggleButton value="SELECTED" data-testid="staff-access-SELECTED">
+                Outlet terpilih
+              </ToggleButton>
+              <ToggleButton value="SINGLE" data-testid="staff-access-SINGLE">
+                Satu outlet
+              </ToggleButton>
+            </ToggleButtonGroup>
+            <Typography variant="body2" color="text.secondary">
+              {mode === "ALL"
+                ? "Bisa bekerja di semua outlet, termasuk outlet yang dibuat nanti."
+                : mode === "SELECTED"
+                  ? "Hanya bisa masuk di perangkat outlet yang dicentang."
+                  : "Hanya bisa masuk di perangkat outlet ini."}
+            </Typography>
+            {mode === "SELECTED" &&
+              loaded.locations.map((outlet) => (
+                <ListItem key={outlet.id} disablePadding>
+                  <FormControlLabel
+                    control={
+                      <Checkbox
+                        checked={ticked.has(outlet.id)}
+                        onChange={(e) => {
+                          const next = new Set(ticked);
+                          if (e.target.checked) next.add(outlet.id);
+                          else next.delete(outlet.id);
+                          setTicked(next);
+                        }}
+                        slotProps={{
+                          input: {
+                            "data-testid": `staff-branch-${outlet.code || outlet.id}`,
+                          } as object,
+                        }}
+                      />
+                    }
+                    label={outlet.code ? `${outlet.name} (${outlet.code})` : outlet.name}
+                  />
+                </ListItem>
+              ))}
+            {mode === "SINGLE" && (
+              <FormControl fullWidth>
+                <InputLabel id="staff-single-label">Outlet</InputLabel>
+                <Select
+                  labelId="staff-single-label"
+                  label="Outlet"
+                  value={singleShown}
+                  onChange={(e) => setSingle(e.target.value)}
+                  data-testid="staff-single"
+                >
+                  {loaded.locations.map((outlet) => (
+                    <MenuItem key={outlet.id} value={outlet.id}>
+                      {outlet.name}
+                    </MenuItem>
+                  ))}
+                </Select>
+              </FormControl>
+            )}
+          </Stack>
+        )}
         <FormControl>
           <FormControlLabel
             control={
               <Switch
-                checked={active}
-                disabled={ownAccount}
-                onChange={(e) => setActive(e.target.checked)}
-                slotProps={{ input: { "data-testid": "staff-active" } as object }}
+                checked={courier}
+                onChange={(e) => setCourier(e.target.checked)}
+                slotProps={{ input: { "data-testid": "staff-courier" } as object }}
               />
             }
-            label="Aktif"
+            label="Kurir antar-jemput"
           />
           <FormHelperText>
-            {ownAccount
-              ? "Akun sendiri tidak bisa dinonaktifkan."
-              : "Staf nonaktif tidak bisa masuk di perangkat mana pun."}
+            Muncul di daftar petugas antar; cabang dengan kurir aktif bisa menerima permintaan
+            jemput dari web.
           </FormHelperText>
         </FormControl>
-      )}
-      <Button
-        fullWidth
-        size="large"
-        variant="contained"
-        disabled={saving}
-        startIcon={saving ? <CircularProgress size={18} /> : <SaveIcon />}
-        onClick={() => void save()}
-        data-testid="staff-save"
-      >
-        {isNew ? "Tambah staf" : "Simpan"}
-      </Button>
-    </Stack>
+        {!isNew && (
+          <FormControl>
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={active}
+                  disabled={ownAccount}
+                  onChange={(e) => setActive(e.target.checked)}
+                  slotProps={{ input: { "data-testid": "staff-active" } as object }}
+                />
+              }
+              label="Aktif"
+            />
+            <FormHelperText>
+              {ownAccount
+                ? "Akun sendiri tidak bisa dinonaktifkan."
+                : "Staf nonaktif tidak bisa masuk di perangkat mana pun."}
+            </FormHelperText>
+          </FormControl>
+        )}
+        <Button
+          fullWidth
+          size="large"
+          variant="contained"
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={18} /> : <SaveIcon />}
+          type="submit"
+          data-testid="staff-save"
+        >
+          {isNew ? "Tambah staf" : "Simpan"}
+        </Button>
+      </Stack>
+    </SubmitForm>
   );
 }
 

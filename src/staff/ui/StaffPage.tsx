@@ -180,7 +180,8 @@ export function StaffPage() {
                 primary={user.name}
                 secondary={parts.join(" · ")}
                 slotProps={{
-                  primary: { color: user.active ? undefined : "text.disabled" },
+                  // a long name ends in an ellipsis before the chevron
+                  primary: { color: user.active ? undefined : "text.disabled", noWrap: true },
                   secondary: {
                     sx: twoLineClamp,
                   },
