@@ -1,7 +1,9 @@
 // User-like steps shared by the browser tests.
 export * from "./device";
 export * from "./fields";
+export * from "./layoutChecks";
 export * from "./pin";
 export * from "./screens";
 export * from "./session";
 export * from "./snack";
+export * from "./walkedScreens";

@@ -1,0 +1,111 @@
+import type { Page } from "playwright-core";
+import { openSettings, openSettingsPage, pickHomeMenu } from "./screens";
+
+// Every built screen, as the screen walk reaches it from the home screen. A new screen adds
+// one entry here; the walk then checks it at phone and desktop size for each user it names.
+
+export type Walker = "owner" | "cashier";
+
+export interface WalkedScreen {
+  name: string;
+  /** Who can reach it; the walk checks it for each. */
+  who: readonly Walker[];
+  /** From the home screen (the page is at the screens' address) to the screen shown. */
+  open(page: Page): Promise<void>;
+}
+
+const BOTH: readonly Walker[] = ["owner", "cashier"];
+const OWNER: readonly Walker[] = ["owner"];
+
+const settingsPage = (tile: string, screen: string) => (page: Page) =>
+  openSettingsPage(page, tile, { screen });
+
+export const WALKED_SCREENS: readonly WalkedScreen[] = [
+  {
+    name: "home",
+    who: BOTH,
+    open: async (page) => void (await page.getByTestId("device-home").waitFor()),
+  },
+  { name: "settings hub", who: BOTH, open: (page) => openSettings(page) },
+  { name: "device mode", who: OWNER, open: settingsPage("mode", "device-mode-page") },
+  { name: "business profile", who: BOTH, open: settingsPage("profile", "profile-name") },
+  { name: "staff", who: OWNER, open: settingsPage("staff", "staff-page") },
+  {
+    name: "staff editor",
+    who: OWNER,
+    open: async (page) => {
+      await openSettingsPage(page, "staff", { screen: "staff-page" });
+      await page.getByTestId("staff-add").click();
+      await page.getByTestId("staff-editor").waitFor();
+    },
+  },
+  {
+    name: "roles",
+    who: OWNER,
+    open: async (page) => {
+      await openSettingsPage(page, "staff", { screen: "staff-page" });
+      await page.getByTestId("staff-roles").click();
+      await page.getByTestId("roles-page").waitFor();
+    },
+  },
+  {
+    name: "activity history",
+    who: OWNER,
+    open: async (page) => {
+      await openSettingsPage(page, "staff", { screen: "staff-page" });
+      await page.getByTestId("staff-activity").click();
+      await page.getByTestId("activity-screen").waitFor();
+    },
+  },
+  { name: "branches", who: OWNER, open: settingsPage("branches", "branches-page") },
+  {
+    name: "new outlet",
+    who: OWNER,
+    open: async (page) => {
+      await openSettingsPage(page, "branches", { screen: "branches-page" });
+      await page.getByTestId("branch-add").click();
+      await page.getByTestId("location-save").waitFor();
+    },
+  },
+  {
+    name: "change own PIN",
+    who: BOTH,
+    open: async (page) => {
+      await openSettings(page);
+      await page.getByTestId("settings-change-pin").click();
+      await page.getByTestId("change-pin-current").waitFor();
+    },
+  },
+  { name: "payments", who: BOTH, open: settingsPage("payments", "payment-settings-page") },
+  {
+    name: "bank account dialog",
+    who: OWNER,
+    open: async (page) => {
+      await openSettingsPage(page, "payments", { screen: "payment-settings-page" });
+      await page.getByTestId("payment-accounts-add").click();
+      await page.getByTestId("payment-account-dialog").waitFor();
+    },
+  },
+  {
+    name: "backup",
+    who: BOTH,
+    open: async (page) => {
+      await openSettingsPage(page, "backup", { screen: "backup-screen" });
+      await page.getByTestId("backup-now").waitFor();
+    },
+  },
+  {
+    name: "home menu",
+    who: BOTH,
+    open: async (page) => {
+      await page.getByTestId("home-menu").click();
+      await page.getByTestId("home-menu-settings").waitFor();
+    },
+  },
+];
+
+/** Opens the home menu's logout, for a walk that ends on the PIN screen. */
+export async function logOutFromMenu(page: Page): Promise<void> {
+  await pickHomeMenu(page, "logout");
+  await page.getByTestId("pin-login-screen").waitFor();
+}
