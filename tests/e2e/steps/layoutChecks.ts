@@ -151,6 +151,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     }
 
     // 4. technical English in view
+    // biome-ignore lint/performance/useDomNodeTextContent: only the text a user can see counts
     const shownText = document.body.innerText;
     for (const word of words) {
       const pattern = new RegExp(`(^|[^A-Za-z])${word.replace(/[[\]]/g, "\\$&")}([^A-Za-z]|$)`);
