@@ -30,7 +30,7 @@ export function sampleBarcodeBytes(): Uint8Array {
 }
 
 /** Initialise, open the drawer on pin 2. */
-export const DRAWER_KICK_BYTES: readonly number[] = Object.freeze([ESC, 64, ESC, 112, 0, 25, 250]);
+export const drawerKickBytes: readonly number[] = Object.freeze([ESC, 64, ESC, 112, 0, 25, 250]);
 
 /** One print job: initialise, optional drawer pulse, the lines with few mode changes, feed and cut. */
 export function buildEscPos(

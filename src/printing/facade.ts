@@ -1,7 +1,7 @@
 import type { AppDatabase } from "../core/database";
 import { AppError } from "../core/errors";
 import type { BluetoothPrinterService } from "./bluetooth";
-import { buildEscPos, DRAWER_KICK_BYTES } from "./escpos";
+import { buildEscPos, drawerKickBytes } from "./escpos";
 import { DEFAULT_LAN_TIMEOUT_MS, type printOverLan } from "./lan";
 import type { PrintLine } from "./lines";
 import {
@@ -60,7 +60,7 @@ export class PrinterFacade {
 
   async openCashDrawer(): Promise<void> {
     const printer = this.requireReceiptPrinter();
-    await this.bluetooth.printOverBluetooth(printer.mac, Uint8Array.from(DRAWER_KICK_BYTES));
+    await this.bluetooth.printOverBluetooth(printer.mac, Uint8Array.from(drawerKickBytes));
   }
 
   receiptPrinterTarget(): PrintTarget | null {

@@ -8,7 +8,7 @@ export {
   joinJobLog,
   type PairedDevice,
 } from "./bluetooth";
-export { buildEscPos, DRAWER_KICK_BYTES, sampleBarcodeBytes } from "./escpos";
+export { buildEscPos, drawerKickBytes, sampleBarcodeBytes } from "./escpos";
 export { PrinterFacade } from "./facade";
 export { DEFAULT_LAN_TIMEOUT_MS, type LanConnect, printOverLan } from "./lan";
 export {

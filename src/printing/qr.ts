@@ -331,35 +331,51 @@ export function qrPenalty(rows: ReadonlyArray<ReadonlyArray<boolean>>): number {
   return score + 10 * k;
 }
 
+function versionFor(bytes: Uint8Array): number {
+  for (let v = 1; v <= 10; v++) {
+    if (byteCapacity(v) >= bytes.length) return v;
+  }
+  throw new QrTooLongError(bytes.length);
+}
+
+function buildSymbol(codewords: readonly number[], version: number, mask: number): QrSymbolBuilder {
+  const symbol = new QrSymbolBuilder(17 + 4 * version);
+  drawFunctionPatterns(symbol, version);
+  placeData(symbol, codewords);
+  applyMask(symbol, mask);
+  drawFormatBits(symbol, mask);
+  return symbol;
+}
+
+function toMatrix(symbol: QrSymbolBuilder): QrMatrix {
+  const rows = symbol.modules.map((row) => Object.freeze([...row]));
+  return Object.freeze({ size: symbol.size, rows: Object.freeze(rows) });
+}
+
+/** The symbol with one given mask; for checking the mask choice. */
+export function encodeQrMatrixWithMask(text: string, mask: number): QrMatrix {
+  const bytes = new TextEncoder().encode(text);
+  const version = versionFor(bytes);
+  return toMatrix(buildSymbol(encodeCodewords(bytes, version), version, mask));
+}
+
 /** The symbol of the text's UTF-8 bytes, smallest version, lowest-penalty mask. */
 export function encodeQrMatrix(text: string): QrMatrix {
   const bytes = new TextEncoder().encode(text);
-  let version = 0;
-  for (let v = 1; v <= 10; v++) {
-    if (byteCapacity(v) >= bytes.length) {
-      version = v;
-      break;
-    }
-  }
-  if (version === 0) throw new QrTooLongError(bytes.length);
+  const version = versionFor(bytes);
   const codewords = encodeCodewords(bytes, version);
-  const size = 17 + 4 * version;
   let best: QrSymbolBuilder | undefined;
   let bestPenalty = Number.POSITIVE_INFINITY;
   for (let mask = 0; mask < 8; mask++) {
-    const symbol = new QrSymbolBuilder(size);
-    drawFunctionPatterns(symbol, version);
-    placeData(symbol, codewords);
-    applyMask(symbol, mask);
-    drawFormatBits(symbol, mask);
+    const symbol = buildSymbol(codewords, version, mask);
     const penalty = qrPenalty(symbol.modules);
+    // on equal penalties the lower mask stays
     if (penalty < bestPenalty) {
       best = symbol;
       bestPenalty = penalty;
     }
   }
-  const rows = (best as QrSymbolBuilder).modules.map((row) => Object.freeze([...row]));
-  return Object.freeze({ size, rows: Object.freeze(rows) });
+  return toMatrix(best as QrSymbolBuilder);
 }
 
 /** The symbol of the folded content, or null when it is too long to print. */

@@ -88,6 +88,16 @@ describe("printOverBluetooth", () => {
     expect(connects()[1]).toMatchObject({ settleMs: 900 });
   });
 
+  it("logs a failed write on the reused connection as such", async () => {
+    await settle(service.printOverBluetooth(MAC, JOB));
+    channel.answer("write", failedWrite, failedWrite);
+    const error = (await settle(service.printOverBluetooth(MAC, JOB))) as AppError;
+    expect(error.code).toBe("PRINT_FAILED");
+    expect(error.details).toBe(
+      "#1 insecure (sambungan lama): tulis 512/1500 B gagal: broken pipe | #2 insecure: tulis 512/1500 B gagal: broken pipe",
+    );
+  });
+
   it("after a fresh insecure connection fails to write, waits 700 ms and rotates", async () => {
     channel.answer("write", failedWrite);
     const job = service.printOverBluetooth(MAC, JOB);
