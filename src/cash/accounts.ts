@@ -70,26 +70,21 @@ function setupRequired(method: string): AppError {
   return new AppError("SETUP_REQUIRED", `Akun kas untuk metode ${method} belum diatur`);
 }
 
+const PAYMENT_ACCOUNTS_UNREADABLE =
+  "Pengaturan akun pembayaran (finance.paymentAccounts) tidak terbaca";
+
 /** The method-to-account map; a value that is not an object fails the calling operation. */
 export function readPaymentAccounts(db: AppDatabase): Record<string, unknown> {
   let value: unknown;
   try {
     value = db.readSetting("finance.paymentAccounts");
   } catch (error) {
-    if (!(error instanceof SyntaxError)) throw error;
-    value = error;
+    if (error instanceof SyntaxError) throw new AppError("INVALID", PAYMENT_ACCOUNTS_UNREADABLE);
+    throw error;
   }
   if (value === undefined) return {};
-  if (
-    typeof value !== "object" ||
-    value === null ||
-    Array.isArray(value) ||
-    value instanceof Error
-  ) {
-    throw new AppError(
-      "INVALID",
-      "Pengaturan akun pembayaran (finance.paymentAccounts) tidak terbaca",
-    );
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new AppError("INVALID", PAYMENT_ACCOUNTS_UNREADABLE);
   }
   return value as Record<string, unknown>;
 }

@@ -285,6 +285,20 @@ describe("the automatic daily drawer", () => {
     expect(db.readSetting("cash")).toBeUndefined();
   });
 
+  it("writes inside the caller's transaction, so the caller's failure takes the drawer back", () => {
+    const { db } = store;
+    expect(() =>
+      db.runInTransaction(() => {
+        requireOpenShift(store.ctx());
+        expect(shifts()).toHaveLength(1);
+        throw new Error("checkout failed");
+      }),
+    ).toThrow("checkout failed");
+    expect(shifts()).toHaveLength(0);
+    expect(audits(db, "CASH_DAY_OPEN")).toHaveLength(0);
+    expect(db.readSetting("cash")).toBeUndefined();
+  });
+
   it("works in the outlet this device is set to", () => {
     const { db } = store;
     addLocation(db, "loc-b", { code: " kasir2 " });
