@@ -46,7 +46,11 @@ export const noBluetoothHost: BluetoothHostChannel = {
 
 /** One scripted answer: a value, a host error, or no answer at all. */
 export type ScriptedAnswer =
-  { value: unknown } | { error: { code: string; message?: string } } | { noAnswer: true };
+  | { value: unknown }
+  | { error: { code: string; message?: string } }
+  | { noAnswer: true }
+  /** The host never answers this call. */
+  | { hang: true };
 
 export interface BluetoothScript {
   enabled?: boolean;
@@ -119,6 +123,7 @@ export class ScriptedBluetoothChannel implements BluetoothHostChannel {
         throw new PlatformChannelError(queued.error.code, queued.error.message ?? "");
       }
       if ("noAnswer" in queued) return null;
+      if ("hang" in queued) return new Promise<never>(() => {});
       if (method === "connect") this.connected = (queued.value as { ok?: unknown })?.ok === true;
       return queued.value;
     }

@@ -113,17 +113,27 @@ export class BluetoothPrinterService {
     return run;
   }
 
+  /**
+   * One call to the host. A host that never answers reads as no answer once the call's own
+   * time-out and a margin have passed, so one stuck call cannot hold up every later job.
+   */
   private async runChannelCall(
     method: BluetoothMethod,
     args?: Record<string, unknown>,
   ): Promise<unknown> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), channelCallLimitMs(method, args));
+    });
     try {
-      return await this.channel.invoke(method, args);
+      return await Promise.race([this.channel.invoke(method, args), gaveUp]);
     } catch (error) {
       if (error instanceof PlatformChannelError && error.code === "PERMISSION_DENIED") {
         throw permissionNotGranted(error.message || error.code);
       }
       throw error;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -313,6 +323,22 @@ export class BluetoothPrinterService {
       return devices;
     });
   }
+}
+
+/** How long a call without a time-out of its own may take. */
+const CHANNEL_CALL_LIMIT_MS = 10_000;
+const CHANNEL_CALL_MARGIN_MS = 5_000;
+
+function channelCallLimitMs(method: BluetoothMethod, args?: Record<string, unknown>): number {
+  const timeout = typeof args?.timeoutMs === "number" ? args.timeoutMs : 0;
+  if (method === "connect") {
+    // the host tries each strategy with its own time-out and settle time
+    const tries = Array.isArray(args?.strategies) ? Math.max(1, args.strategies.length) : 1;
+    const settle = typeof args?.fallbackSettleMs === "number" ? args.fallbackSettleMs : 0;
+    return tries * (timeout + settle) + CHANNEL_CALL_MARGIN_MS;
+  }
+  if (method === "write") return timeout + CHANNEL_CALL_MARGIN_MS;
+  return CHANNEL_CALL_LIMIT_MS;
 }
 
 export function printFailedMessage(nameSuffix: string): string {

@@ -134,6 +134,29 @@ describe("printOverBluetooth", () => {
     expect(channel.callsOf("write")).toHaveLength(0);
   });
 
+  it("a host that never answers a write fails the job in time and frees the queue", async () => {
+    channel.answer("write", { hang: true }, { hang: true });
+    const job = settle(service.printOverBluetooth(MAC, JOB));
+    const next = settle(service.printOverBluetooth(MAC, Uint8Array.from([7])));
+    const error = (await job) as AppError;
+    expect(error.code).toBe("PRINT_FAILED");
+    expect(error.details).toBe(
+      "#1 insecure: tulis 0/1500 B gagal: no answer | #2 secure: tulis 0/1500 B gagal: no answer",
+    );
+    expect(await next).toBeUndefined();
+    expect(channel.written.map((bytes) => bytes.length)).toEqual([1500, 1500, 1]);
+  });
+
+  it("a connect that never answers is a failed connect", async () => {
+    channel.answer("connect", { hang: true });
+    const started = Date.now();
+    const error = (await settle(service.printOverBluetooth(MAC, JOB))) as AppError;
+    expect(error.code).toBe("PRINTER_OFFLINE");
+    expect(error.details).toBe("sambung gagal: no answer");
+    // three strategies of 8 s with the slow settle each, and the margin
+    expect(Date.now() - started).toBe(3 * (8000 + 900) + 5000);
+  });
+
   it("a printer name of blanks leaves no name in the message", async () => {
     service.printerNames.set(MAC, "   ");
     channel.answer("connect", { value: { ok: false, error: "timeout" } });
