@@ -1,5 +1,6 @@
 // Public operations of catalogue built so far.
 
+export { CATEGORY_NAME_MAX, deleteCategory, saveCategory } from "./categories";
 export {
   type CodePair,
   checkSimpleSkuBarcodeUnique,
@@ -17,6 +18,15 @@ export type {
 export { locationPriceToJson } from "./formRecords";
 export { uploadPendingItemPhotos } from "./itemPhotos";
 export {
+  KITCHEN_STATIONS,
+  MENU_ITEM_TYPES,
+  type MenuItemFnbSettings,
+  menuItemFnbSettingsToJson,
+  readMenuItemFnbSettings,
+  saveMenuItem,
+  validateMenuItem,
+} from "./menuItemSave";
+export {
   findSaleUnit,
   MODIFIER_DUPLICATE,
   MODIFIER_NOT_APPLICABLE,
@@ -26,6 +36,12 @@ export {
   SALE_UNIT_NOT_FOUND,
   type SaleUnit,
 } from "./menuLineCheck";
+export {
+  archiveMenuItem,
+  listMenuItems,
+  type MenuListEntry,
+  type MenuListVariant,
+} from "./menuList";
 export {
   decodeModifierChoices,
   effectiveStation,
@@ -48,6 +64,15 @@ export {
   variantDisplayName,
   variantLabel,
 } from "./menuReads";
+export {
+  deleteModifierGroup,
+  listModifierGroups,
+  MODIFIER_GROUP,
+  type ModifierGroupEntry,
+  type ModifierOptionInput,
+  saveModifierGroup,
+  selectionRuleText,
+} from "./modifierGroups";
 export {
   hasItemComponentsTable,
   loadPackageComponents,

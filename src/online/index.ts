@@ -1,4 +1,5 @@
 // Public operations of online built so far.
 
+export { type CategoryCount, fileExistsAt, listCategoriesWithCounts } from "./catalogueReads";
 export { countPaymentsToVerify, takesOnlineOrders } from "./orders";
 export { purgeDeletedProofFiles, uploadPaymentProofs } from "./paymentProofs";

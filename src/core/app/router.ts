@@ -1,4 +1,5 @@
 import { cashRoutes } from "../../cash/routes";
+import { catalogueRoutes } from "../../catalogue/routes";
 import { setupRoutes } from "../../setup/routes";
 import { staffRoutes } from "../../staff/routes";
 import { router } from "../rpc";
@@ -8,6 +9,7 @@ import { coreRoutes } from "./routes";
 export const appRouter = router({
   core: coreRoutes,
   cash: cashRoutes,
+  catalogue: catalogueRoutes,
   setup: setupRoutes,
   staff: staffRoutes,
 });
