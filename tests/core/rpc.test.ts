@@ -135,6 +135,19 @@ describe("errors across the RPC", () => {
     expect(ran).toBe(before);
   });
 
+  it("describes a refused input in Indonesian", async () => {
+    const error = await failureOf(() =>
+      clientFor(server.url).keep.mutate({ text: 5 } as unknown as { text: string }),
+    );
+    const details = (error as AppError).details ?? "";
+    expect(details).toMatch(/^text: .*(diharapkan|tidak valid)/i);
+    expect(details).not.toMatch(/expected|invalid input/i);
+    const missing = await failureOf(() =>
+      clientFor(server.url).strict.mutate({} as unknown as { qty: number }),
+    );
+    expect((missing as AppError).details).not.toMatch(/expected|required/i);
+  });
+
   it("answers malformed JSON and unknown operations with an AppError", async () => {
     const bad = await fetch(`${server.url}rpc/strict`, {
       method: "POST",

@@ -42,15 +42,37 @@ export function SnackbarHost() {
   return <SnackView key={snackId(snack)} snack={snack} />;
 }
 
+// Where the user last pressed, in window coordinates: a save button is often disabled while it
+// works, so by the time its answer comes the focus no longer tells where it was.
+let lastPressY: number | undefined;
+if (typeof window !== "undefined") {
+  window.addEventListener(
+    "pointerdown",
+    (event) => {
+      lastPressY = event.clientY;
+    },
+    true,
+  );
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && target !== document.body) {
+        const rect = target.getBoundingClientRect();
+        lastPressY = rect.top + rect.height / 2;
+      }
+    },
+    true,
+  );
+}
+
 /**
- * Where a new snack bar goes: away from the control just pressed, so it never covers the
+ * Where a new snack bar goes: away from the control last pressed, so it never covers the
  * page's main action (a save button low on the page puts it at the top, under the title bar).
  */
 export function snackPlacement(): "top" | "bottom" {
-  const pressed = document.activeElement;
-  if (!(pressed instanceof HTMLElement) || pressed === document.body) return "bottom";
-  const rect = pressed.getBoundingClientRect();
-  return rect.top + rect.height / 2 > window.innerHeight / 2 ? "top" : "bottom";
+  if (lastPressY === undefined) return "bottom";
+  return lastPressY > window.innerHeight / 2 ? "top" : "bottom";
 }
 
 function SnackView({ snack }: { snack: SnackSpec }) {
