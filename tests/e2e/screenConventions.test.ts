@@ -1,0 +1,224 @@
+import { readdirSync, rmSync } from "node:fs";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { backupsFolder } from "../../src/core/dataFolders";
+import { setCurrentSession } from "../../src/core/session";
+import { LOGIN_LOCKED_MESSAGE } from "../../src/staff/pinAttempts";
+import { hashPin } from "../../src/staff/pinHash";
+import { setUpStore } from "../support/seed";
+import { addLocation, addUser } from "../support/store";
+import {
+  expectSnack,
+  logInAs,
+  openSettingsPage,
+  pickHomeMenu,
+  roleIdOf,
+  SIZES,
+  screenDeviceForFile,
+  smallTargets,
+  typePin,
+} from "./steps";
+
+// The conventions every screen shares: snack bars that never block, failures always shown,
+// read-only pages for those who may not save, forms, keyboard and touch.
+
+let ownerId = "";
+const CASHIER_ID = "u-kasir";
+
+const app = screenDeviceForFile(async (device) => {
+  const db = device.services.database;
+  const hash = await hashPin("1234");
+  ownerId = setUpStore(db, hash);
+  addUser(db, CASHIER_ID, roleIdOf(device.services, "CASHIER"), {
+    name: "Dodi",
+    username: "dodi",
+    pin_hash: hash,
+  });
+  addLocation(db, "dago", { name: "Cabang Dago", code: "DG" });
+  db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
+  device.services.storeReady.refresh();
+});
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error("not shown");
+  return found;
+}
+
+const overlaps = (
+  a: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+) =>
+  Math.min(a.x + a.width, b.x + b.width) > Math.max(a.x, b.x) &&
+  Math.min(a.y + a.height, b.y + b.height) > Math.max(a.y, b.y);
+
+async function homeAs(userId: string, viewport: { width: number; height: number }): Promise<Page> {
+  logInAs(app.services, userId);
+  const page = await app.newPage({ viewport });
+  await page.goto(app.url);
+  await page.getByTestId("device-home").waitFor();
+  return page;
+}
+
+describe.each(SIZES)("at $name size", ({ viewport }) => {
+  it("keeps an error snack bar clear of Simpan, for its time, and closes it when tapped", async () => {
+    const page = await homeAs(ownerId, viewport);
+    await openSettingsPage(page, "branches", { screen: "branches-page" });
+    await page.getByTestId("branch-add").click();
+    await page.getByTestId("location-name").fill("Cabang Dago Dua");
+    await page.getByTestId("location-code").fill("DG");
+    const save = page.getByTestId("location-save");
+    await save.click();
+    const snack = await expectSnack(page, 'Kode DG sudah dipakai lokasi "Cabang Dago"');
+    expect(await snack.getAttribute("data-duration")).toBe("4000");
+    expect(overlaps(await box(snack), await box(save))).toBe(false);
+    // the pointer resting on the bar does not hold it past its 4 seconds
+    const shownAt = Date.now();
+    await snack.hover();
+    await snack.waitFor({ state: "detached", timeout: 8_000 });
+    expect(Date.now() - shownAt).toBeLessThan(6_500);
+    // Simpan takes a second press at once, and a tap closes the bar
+    await save.click({ timeout: 2_000 });
+    const again = await expectSnack(page, "sudah dipakai");
+    const tappedAt = Date.now();
+    await again.click();
+    await again.waitFor({ state: "detached", timeout: 2_000 });
+    expect(Date.now() - tappedAt).toBeLessThan(2_000);
+    await page.close();
+  });
+
+  it("shows the lock-out of the sixth wrong PIN at once, typed on a keyboard", async () => {
+    setCurrentSession(app.services.session, null);
+    const page = await app.newPage({ viewport });
+    await page.goto(app.url);
+    await page.getByTestId("duty-user-dodi").click();
+    const dots = page.getByTestId("pin-dots");
+    // digits, Backspace and Enter from a physical keyboard
+    await page.keyboard.type("12399");
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => dots.getAttribute("aria-label")).toBe("PIN terisi 4 digit");
+    await page.keyboard.press("Enter");
+    await expectSnack(page, "Username atau PIN salah");
+    for (let attempt = 2; attempt <= 5; attempt++) {
+      await typePin(page, "9999");
+      // typing the next PIN took the last failure's bar down
+      expect(await page.getByTestId("app-snackbar").count()).toBe(0);
+      await page.getByTestId("pin-key-ok").click();
+      await expectSnack(page, attempt === 5 ? "" : "Username atau PIN salah");
+    }
+    await page.keyboard.type("1234");
+    const pressedAt = Date.now();
+    await page.keyboard.press("Enter");
+    const locked = await expectSnack(page, LOGIN_LOCKED_MESSAGE);
+    expect(Date.now() - pressedAt).toBeLessThan(3_000);
+    expect(await page.getByTestId("app-snackbar").count()).toBe(1);
+    expect(await locked.textContent()).toBe(LOGIN_LOCKED_MESSAGE);
+    app.services.pinLogin.attempts.clear("dodi");
+    await page.close();
+  });
+
+  it("shows a cashier the business profile and the backups read-only", async () => {
+    const page = await homeAs(CASHIER_ID, viewport);
+    await openSettingsPage(page, "profile", { screen: "business-profile-page" });
+    await page.getByTestId("profile-read-only").waitFor();
+    expect(await page.getByTestId("profile-read-only").textContent()).toBe(
+      "Hanya pemilik / admin yang bisa mengubah.",
+    );
+    expect(await page.getByTestId("profile-name").inputValue()).toBe("Kopi Senja");
+    expect(await page.getByTestId("profile-name").isEditable()).toBe(false);
+    expect(await page.getByTestId("profile-tax").isEditable()).toBe(false);
+    expect(await page.getByTestId("invite-switch").isDisabled()).toBe(true);
+    expect(await page.getByTestId("profile-save").count()).toBe(0);
+    await page.getByTestId("profile-rounding").click({ force: true });
+    expect(await page.getByRole("listbox").count()).toBe(0);
+
+    await page.getByTestId("page-back").last().click();
+    await page.getByTestId("settings-backup").click();
+    await page.getByTestId("backup-read-only").waitFor();
+    expect(await page.getByTestId("backup-now").isDisabled()).toBe(true);
+    expect(await page.getByTestId("restore-from-file").isDisabled()).toBe(true);
+    await page.close();
+  });
+
+  it("keeps a refused bank account in its dialog, and Enter saves it", async () => {
+    const page = await homeAs(ownerId, viewport);
+    await openSettingsPage(page, "payments", { screen: "payment-settings-page" });
+    await page.getByTestId("payment-accounts-add").click();
+    const dialog = page.getByTestId("payment-account-dialog");
+    await page.getByTestId("payment-account-number").fill("1234567890");
+    await page.getByTestId("payment-account-holder").fill("Sari");
+    await page.getByTestId("payment-account-save").click();
+    await expectSnack(page, "Nama bank wajib diisi");
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await page.getByTestId("payment-account-number").inputValue()).toBe("1234567890");
+    expect(await page.getByTestId("payment-account-holder").inputValue()).toBe("Sari");
+    await page.getByTestId("payment-account-bank").fill("BCA");
+    await page.getByTestId("payment-account-bank").press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    await expect
+      .poll(() => page.getByTestId("payment-account-0").textContent())
+      .toContain("1234567890");
+    // tapping a switch's text toggles it
+    const verify = page.getByTestId("payment-require-verification");
+    const before = await verify.isChecked();
+    await page.getByText("Non-tunai dicek nanti (bawaan)").click();
+    await expect.poll(() => verify.isChecked()).toBe(!before);
+    await page.getByText("Non-tunai dicek nanti (bawaan)").click();
+    await expect.poll(() => verify.isChecked()).toBe(before);
+    await page.getByTestId("payment-account-delete-0").click();
+    await page.getByTestId("payment-account-0").waitFor({ state: "detached" });
+    await page.close();
+  });
+
+  it("shows a failed share of a backup", async () => {
+    const page = await homeAs(ownerId, viewport);
+    await openSettingsPage(page, "backup", { screen: "backup-screen" });
+    await page.getByTestId("backup-now").click();
+    await expectSnack(page, "Backup dibuat");
+    const file = page.locator('[data-testid^="backup-file-"]').first();
+    await file.waitFor();
+    const name = ((await file.getAttribute("data-testid")) ?? "").replace("backup-file-", "");
+    // gone from the folder after the list was drawn
+    for (const entry of readdirSync(backupsFolder(app.services))) {
+      if (entry === name) rmSync(`${backupsFolder(app.services)}/${entry}`);
+    }
+    await page.getByTestId(`backup-menu-${name}`).click();
+    await page.getByTestId(`backup-share-${name}`).click();
+    const snack = page.locator('[data-testid="app-snackbar"][data-kind="error"]');
+    await snack.first().waitFor();
+    expect((await snack.first().textContent())?.length ?? 0).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it("brings the first field in error into view and into focus on save", async () => {
+    const page = await homeAs(ownerId, viewport);
+    await openSettingsPage(page, "profile", { screen: "profile-name" });
+    await page.getByTestId("profile-name").fill("");
+    await page.getByTestId("profile-max-discount").fill("150");
+    const save = page.getByTestId("profile-save");
+    await save.scrollIntoViewIfNeeded();
+    await save.click();
+    const name = page.getByTestId("profile-name");
+    await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true);
+    const shown = await box(name);
+    expect(shown.y).toBeGreaterThanOrEqual(0);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(viewport.height);
+    await page.close();
+  });
+
+  it("gives a deliberate logout no error, and every app-bar button and chip 44 px", async () => {
+    const page = await homeAs(ownerId, viewport);
+    await openSettingsPage(page, "staff", { screen: "staff-page" });
+    expect(await smallTargets(page, ".MuiAppBar-root button")).toEqual([]);
+    await page.getByTestId("staff-activity").click();
+    await page.getByTestId("activity-screen").waitFor();
+    expect(await smallTargets(page, ".MuiAppBar-root button, .MuiChip-clickable")).toEqual([]);
+    await page.goto(app.url);
+    await page.getByTestId("device-home").waitFor();
+    await pickHomeMenu(page, "logout");
+    await page.getByTestId("pin-login-screen").waitFor();
+    await page.waitForTimeout(1_500);
+    expect(await page.getByText("Silakan login terlebih dahulu").count()).toBe(0);
+    await page.close();
+  });
+});
