@@ -8,3 +8,13 @@ export {
   openDrawerCashMoveDialog,
   saveCashMove,
 } from "./DrawerCashMoveDialog";
+export {
+  formatMoneyEdit,
+  MoneyField,
+  type MoneyFieldProps,
+  MoneyTextController,
+  moneyTextAmount,
+  newMoneyTextController,
+  readMoneyAmount,
+  setMoneyAmount,
+} from "./MoneyField";

@@ -25,3 +25,14 @@ export async function openSettingsPage(
   await page.getByTestId(`settings-${tile}`).click();
   if (options.screen !== undefined) await page.getByTestId(options.screen).waitFor();
 }
+
+/** "Menu & pilihan" from the home menu, on the given tab. */
+export async function openCatalogue(
+  page: Page,
+  tab: "menu" | "categories" | "groups" = "menu",
+): Promise<void> {
+  await pickHomeMenu(page, "menu");
+  await page.getByTestId("catalogue-screen").waitFor();
+  if (tab !== "menu") await page.getByTestId(`catalogue-tab-${tab}`).click();
+  await page.getByTestId(`${tab}-tab`).waitFor();
+}

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { openSettings, openSettingsPage, pickHomeMenu } from "./screens";
+import { openCatalogue, openSettings, openSettingsPage, pickHomeMenu } from "./screens";
 
 // Every built screen, as the screen walk reaches it from the home screen. A new screen adds
 // one entry here; the walk then checks it at phone and desktop size for each user it names.
@@ -92,6 +92,27 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     open: async (page) => {
       await openSettingsPage(page, "backup", { screen: "backup-screen" });
       await page.getByTestId("backup-now").waitFor();
+    },
+  },
+  { name: "menu list", who: BOTH, open: (page) => openCatalogue(page) },
+  { name: "categories", who: BOTH, open: (page) => openCatalogue(page, "categories") },
+  { name: "modifier groups", who: BOTH, open: (page) => openCatalogue(page, "groups") },
+  {
+    name: "new modifier group",
+    who: OWNER,
+    open: async (page) => {
+      await openCatalogue(page, "groups");
+      await page.getByTestId("catalogue-add").click();
+      await page.getByTestId("group-editor").waitFor();
+    },
+  },
+  {
+    name: "new category",
+    who: OWNER,
+    open: async (page) => {
+      await openCatalogue(page, "categories");
+      await page.getByTestId("catalogue-add").click();
+      await page.getByTestId("category-dialog").waitFor();
     },
   },
   {

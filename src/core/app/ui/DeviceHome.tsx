@@ -15,6 +15,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
+import { CatalogueScreen } from "../../../catalogue/ui";
 import { askReasonWithApproval } from "../../../restaurant/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
@@ -100,6 +101,10 @@ function DeviceHomeScreen({
     }
     if (key === "sync") {
       await runAsyncAction(screen, () => rpc.core.home.syncNow.mutate());
+      return;
+    }
+    if (key === "menu") {
+      await openPageThenRefresh(() => <CatalogueScreen />);
       return;
     }
     await openPageThenRefresh(() => <PlaceholderPage title={text} />);

@@ -17,6 +17,7 @@ import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
+import { CatalogueScreen } from "../../../catalogue/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
 import type { DeviceMode } from "../../deviceMode";
@@ -76,6 +77,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     mode: () => <DeviceModePage current={mode} fromMenu />,
     profile: () => <BusinessProfilePage />,
     staff: () => <StaffPage />,
+    menu: () => <CatalogueScreen />,
     branches: () => <BranchesPage />,
     payments: () => <PaymentSettingsPage />,
     backup: () => <BackupScreen />,

@@ -1,0 +1,196 @@
+import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
+import SearchIcon from "@mui/icons-material/Search";
+import {
+  Box,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Switch,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useMemo, useState } from "react";
+import { sessionCan, useSession } from "../../core/ui/deviceState";
+import { runAsyncAction } from "../../core/ui/feedback";
+import { SectionHeader, twoLineClamp } from "../../core/ui/layout";
+import { rpc } from "../../core/ui/rpc";
+import { useScreenContext } from "../../core/ui/screenContext";
+import { useLiveLoad } from "./liveLoad";
+import { menuRowSubtitle } from "./menuTexts";
+
+export type MenuEntry = Awaited<ReturnType<typeof rpc.catalogue.listMenuItems.query>>[number];
+
+const NO_CATEGORY = "Tanpa kategori";
+
+/** A row's 44 × 44 picture; the menu icon until a photo can be shown. */
+export function ItemThumbnail({ src }: { src?: string | null }) {
+  return (
+    <Box
+      sx={{
+        width: 44,
+        height: 44,
+        borderRadius: "8px",
+        overflow: "hidden",
+        flex: "0 0 auto",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        bgcolor: "action.hover",
+      }}
+      data-testid="item-thumbnail"
+    >
+      {src ? (
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          sx={{ width: "100%", height: "100%", objectFit: "cover" }}
+        />
+      ) : (
+        <RestaurantMenuIcon sx={{ fontSize: 22, color: "text.disabled" }} />
+      )}
+    </Box>
+  );
+}
+
+function groupByCategory(entries: readonly MenuEntry[]): [string, MenuEntry[]][] {
+  const sections = new Map<string, MenuEntry[]>();
+  for (const entry of entries) {
+    const name = entry.categoryName ?? NO_CATEGORY;
+    const list = sections.get(name) ?? [];
+    list.push(entry);
+    sections.set(name, list);
+  }
+  return [...sections];
+}
+
+export function MenuListTab() {
+  const screen = useScreenContext();
+  const session = useSession();
+  const canManage = sessionCan(session, "catalog.manage");
+  const [search, setSearch] = useState("");
+  const { data, error } = useLiveLoad(async () => {
+    const [entries, groups] = await Promise.all([
+      rpc.catalogue.listMenuItems.query({ search }),
+      rpc.catalogue.listModifierGroups.query(),
+    ]);
+    return { entries, groups };
+  }, [search]);
+  const groupNames = useMemo(
+    () => new Map((data?.groups ?? []).map((g) => [String(g.row.id), String(g.row.name)])),
+    [data],
+  );
+
+  const setAvailable = async (entry: MenuEntry, available: boolean) => {
+    const name = String(entry.row.name);
+    await runAsyncAction(
+      screen,
+      () => rpc.catalogue.archiveMenuItem.mutate({ itemId: String(entry.row.id), available }),
+      available ? `${name} tersedia lagi` : `${name} ditandai habis`,
+    );
+  };
+
+  return (
+    <Box sx={{ maxWidth: 900, mx: "auto", pb: 12 }} data-testid="menu-tab">
+      <Box sx={{ px: 2, pt: 2 }}>
+        <TextField
+          fullWidth
+          placeholder="Cari menu"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { "aria-label": "Cari menu", "data-testid": "menu-search", maxLength: 200 },
+          }}
+        />
+      </Box>
+      {!canManage && (
+        <Typography color="text.secondary" sx={{ px: 2, pt: 1 }} data-testid="menu-readonly">
+          Hanya pemilik / admin yang bisa mengubah menu.
+        </Typography>
+      )}
+      {error !== null && (
+        <Typography color="error" sx={{ px: 2, pt: 1 }}>
+          {error}
+        </Typography>
+      )}
+      {data?.entries.length === 0 && (
+        <Typography
+          color="text.secondary"
+          sx={{ textAlign: "center", px: 3, py: 6 }}
+          data-testid="menu-empty"
+        >
+          Belum ada menu. Ketuk "Menu baru".
+        </Typography>
+      )}
+      {groupByCategory(data?.entries ?? []).map(([heading, entries]) => (
+        <Box key={heading} data-testid={`menu-section-${heading}`}>
+          <SectionHeader title={heading} insets={{ left: 16, right: 16, top: 12 }} />
+          <List disablePadding>
+            {entries.map((entry) => {
+              const id = String(entry.row.id);
+              const archived = Number(entry.row.archived) === 1;
+              const subtitle = menuRowSubtitle(
+                {
+                  itemType: String(entry.row.item_type),
+                  archived,
+                  effectiveStation: entry.effectiveStation,
+                  prices: entry.variants.map((v) => v.sellPrice),
+                  groupIds: entry.groupIds,
+                },
+                groupNames,
+              );
+              return (
+                <ListItem
+                  key={id}
+                  data-testid={`menu-row-${id}`}
+                  secondaryAction={
+                    canManage ? (
+                      <Switch
+                        edge="end"
+                        checked={!archived}
+                        onChange={(event) => void setAvailable(entry, event.target.checked)}
+                        slotProps={{
+                          input: {
+                            "aria-label": `${String(entry.row.name)} tersedia`,
+                            "data-testid": `menu-switch-${id}`,
+                          } as object,
+                        }}
+                      />
+                    ) : undefined
+                  }
+                >
+                  <ListItemAvatar>
+                    <ItemThumbnail />
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={String(entry.row.name)}
+                    secondary={subtitle}
+                    slotProps={{
+                      primary: {
+                        color: archived ? "text.disabled" : undefined,
+                        "data-testid": `menu-name-${id}`,
+                      } as object,
+                      secondary: {
+                        sx: twoLineClamp,
+                        "data-testid": `menu-subtitle-${id}`,
+                      } as object,
+                    }}
+                  />
+                </ListItem>
+              );
+            })}
+          </List>
+        </Box>
+      ))}
+    </Box>
+  );
+}
