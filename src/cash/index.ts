@@ -2,7 +2,11 @@
 
 export * from "./accounts";
 export * from "./cashMode";
+export * from "./cashModeChange";
 export * from "./cashMovements";
 export * from "./dayDrawer";
+export * from "./drawerDay";
+export * from "./shiftClose";
 export * from "./shifts";
 export * from "./summary";
+export * from "./transfers";

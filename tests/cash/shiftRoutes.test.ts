@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLocalOffsetMinutesHook } from "../../src/cash/cashMode";
+import { AppError } from "../../src/core/errors";
+import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
+import { setUpStore } from "../support/seed";
+import { addRole, addUser, sessionWith } from "../support/store";
+
+let device: CallerDevice;
+let ownerId: string;
+
+beforeEach(async () => {
+  device = await startCallerDevice({ clockAt: Date.parse("2025-03-10T03:00:00.000Z") });
+  setLocalOffsetMinutesHook(() => 420);
+  ownerId = setUpStore(device.services.database, "$2b$10$hash");
+  device.logIn(sessionWith(["shift.manage", "finance.manage"], ownerId, "OWNER"));
+});
+
+afterEach(() => {
+  setLocalOffsetMinutesHook(undefined);
+  device.stop();
+});
+
+const codeAndMessage = (error: unknown) =>
+  error instanceof AppError ? [error.code, error.message] : [String(error)];
+
+describe("rpc.cash shifts, counts and modes", () => {
+  it("counts the drawer and answers in the operation's words", async () => {
+    const result = await device.caller.cash.countDrawer({ countedCash: 20_000, note: null });
+    expect(result.text).toBe("Lebih Rp20.000. Selisih dicatat atas nama Tes.");
+    expect((await device.caller.cash.todayDrawerDay())?.summary.expectedCash).toBe(20_000);
+    expect(
+      codeAndMessage(await callFailure(() => device.caller.cash.countDrawer({ countedCash: -1 }))),
+    ).toEqual(["INVALID", "Uang dihitung tidak boleh negatif"]);
+  });
+
+  it.each([[{ countedCash: 1.5 }], [{ countedCash: 1_000_000_000_000 }], [{ countedCash: "100" }]])(
+    "refuses %j with VALIDATION",
+    async (input) => {
+      const error = await callFailure(() => device.caller.cash.countDrawer(input as never));
+      expect(error).toMatchObject({ code: "VALIDATION" });
+      expect(device.services.database.queryOne("SELECT count(*) AS n FROM shifts")).toEqual({
+        n: 0,
+      });
+    },
+  );
+
+  it("an unknown mode and a non-integer hour get their own messages", async () => {
+    for (const call of [
+      () => device.caller.cash.applyCashModeChange({ target: "BOTH" }),
+      () => device.caller.cash.checkCashModeChange({ target: "" }),
+    ]) {
+      expect(codeAndMessage(await callFailure(call))).toEqual([
+        "INVALID",
+        "Cara mencatat uang tidak dikenal",
+      ]);
+    }
+    for (const dayStartHour of [13, 2.5, "pagi"]) {
+      expect(
+        codeAndMessage(
+          await callFailure(() => device.caller.cash.updateCashDaySettings({ dayStartHour })),
+        ),
+      ).toEqual(["INVALID", "Jam ganti hari 00.00 sampai 12.00"]);
+    }
+    await device.caller.cash.updateCashDaySettings({ dayStartHour: 5, countCard: null });
+  });
+
+  it("lets only the owner change the mode or close another's shift", async () => {
+    const db = device.services.database;
+    addRole(db, "kasir", ["shift.manage"]);
+    addUser(db, "rudi", "kasir", { name: "Rudi" });
+    device.logIn(sessionWith(["shift.manage"], "rudi"));
+    expect(
+      codeAndMessage(
+        await callFailure(() => device.caller.cash.applyCashModeChange({ target: "NO_SHIFT" })),
+      ),
+    ).toEqual(["FORBIDDEN", "Hanya Pemilik yang bisa mengganti cara mencatat uang laci."]);
+    expect(
+      codeAndMessage(
+        await callFailure(() =>
+          device.caller.cash.closeShiftByOwner({ shiftId: "x", countedCash: 0 }),
+        ),
+      ),
+    ).toEqual(["FORBIDDEN", "Hanya Pemilik yang bisa menutup shift orang lain"]);
+    expect(
+      codeAndMessage(
+        await callFailure(() =>
+          device.caller.cash.transfer({ sourceId: "a", targetId: "b", amount: 1 }),
+        ),
+      )[0],
+    ).toBe("FORBIDDEN");
+  });
+});
