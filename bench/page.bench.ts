@@ -1,0 +1,187 @@
+// The page as a low-end tablet meets it: first paint of the welcome and login screens at
+// full speed and with the CPU slowed 4x, the size of the first script, and a write's
+// latency with 1 and with 50 pages open (each three screens deep, as a busy device is).
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
+import { hashPin } from "../src/staff/pinHash";
+import { launchBrowser } from "../tests/support/device";
+import { setUpStore } from "../tests/support/seed";
+import { makeTempDir } from "../tests/support/tempDir";
+import { measure, report, summarize } from "./lib";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const BUILT = join(ROOT, "dist/device/main.js");
+const UI = join(ROOT, "dist/ui");
+const PAINT_RUNS = 7;
+
+interface Spawned {
+  url: string;
+  stop: () => Promise<void>;
+}
+
+async function spawnBuilt(dataDir: string): Promise<Spawned> {
+  const child: ChildProcess = spawn(process.execPath, [BUILT, "--data", dataDir, "--port", "0"], {
+    cwd: ROOT,
+    env: { ...process.env, TZ: "Asia/Jakarta" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/(http:\/\/127\.0\.0\.1:\d+\/)/);
+      if (match?.[1]) resolve(match[1]);
+    };
+    child.stdout?.on("data", collect);
+    child.stderr?.on("data", collect);
+    child.once("exit", (code) => reject(new Error(`device exited (${code}): ${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      child.kill("SIGTERM");
+      if (child.exitCode === null && child.signalCode === null) await once(child, "exit");
+    },
+  };
+}
+
+/** The script the page loads first and what it pulls in before anything can paint. */
+function firstScripts(): { name: string; gzip: number; raw: number }[] {
+  const html = readFileSync(join(UI, "index.html"), "utf8");
+  const names = [
+    ...html.matchAll(/<script[^>]*src="\/?([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/?([^"]+)"/g),
+  ].map((m) => m[1] ?? "");
+  return names.map((name) => {
+    const body = readFileSync(join(UI, name));
+    return { name, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+  });
+}
+
+/** First contentful paint, and the moment the screen's own widget is there; cold cache. */
+async function paintOnce(browser: Browser, url: string, testId: string, rate: number) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await page.goto(url);
+    await page.getByTestId(testId).waitFor();
+    const shown = await page.evaluate(() => performance.now());
+    const fcp = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const entry = performance.getEntriesByName("first-contentful-paint")[0];
+          if (entry) resolve(entry.startTime);
+          else
+            new PerformanceObserver((list) => {
+              const e = list.getEntriesByName("first-contentful-paint")[0];
+              if (e) resolve(e.startTime);
+            }).observe({ type: "paint", buffered: true });
+        }),
+    );
+    return { fcp, shown };
+  } finally {
+    await context.close();
+  }
+}
+
+async function paint(browser: Browser, url: string, screen: string, testId: string) {
+  await paintOnce(browser, url, testId, 1); // warm the device's file reads
+  for (const rate of [1, 4]) {
+    const fcp: number[] = [];
+    const shown: number[] = [];
+    for (let i = 0; i < PAINT_RUNS; i++) {
+      const one = await paintOnce(browser, url, testId, rate);
+      fcp.push(one.fcp);
+      shown.push(one.shown);
+    }
+    report(`${screen}: first contentful paint, CPU ${rate}x`, summarize(fcp));
+    report(`${screen}: screen shown, CPU ${rate}x`, summarize(shown));
+  }
+}
+
+async function pageToken(url: string): Promise<string> {
+  const html = await (await fetch(url)).text();
+  return html.match(/name="orvane-token" content="([^"]+)"/)?.[1] ?? "";
+}
+
+/** Opens a page on the home screen and goes on to the settings hub and the staff list. */
+async function openDeepPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(url);
+  await page.getByTestId("home-menu").click();
+  await page.getByTestId("home-menu-settings").click();
+  await page.getByTestId("settings-staff").click();
+  await page.getByTestId("staff-page").waitFor();
+  return page;
+}
+
+async function writeLatency(browser: Browser, url: string) {
+  const token = await pageToken(url);
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${url}rpc/${path}`, {
+      method: "POST",
+      headers: { "x-orvane-token": token, "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    await res.arrayBuffer();
+  };
+  await post("staff.login", { username: "sari", pin: "1234" });
+  let flip = false;
+  const write = () => {
+    flip = !flip;
+    return post("setup.payment.save", { requireVerification: flip });
+  };
+  const runs = 400;
+  const pages: Page[] = [await openDeepPage(browser, url)];
+  const one = await measure(write, runs);
+  while (pages.length < 50) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(10, 50 - pages.length) }, () => openDeepPage(browser, url)),
+    );
+    pages.push(...batch);
+  }
+  const fifty = await measure(write, runs);
+  await Promise.all(pages.map((p) => p.close()));
+  report("write with 1 page open", one);
+  report("write with 50 pages open", fifty, { label: "with 1", timing: one });
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(BUILT)) throw new Error("run `npm run build` first");
+  for (const s of firstScripts()) {
+    console.log(
+      `${`first script ${s.name}`.padEnd(48)} ${(s.gzip / 1024).toFixed(1)} KB gzip (${(s.raw / 1024).toFixed(0)} KB)`,
+    );
+  }
+  const empty = makeTempDir("orvane-bench-");
+  const store = makeTempDir("orvane-bench-");
+  const browser = await launchBrowser();
+  const devices: Spawned[] = [];
+  try {
+    const db = openAppDatabase(join(store.dir, DATABASE_FILE_NAME));
+    setUpStore(db, await hashPin("1234"), { username: "sari" });
+    db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, new Date().toISOString());
+    db.closeDatabase();
+    const welcome = await spawnBuilt(empty.dir);
+    devices.push(welcome);
+    await paint(browser, welcome.url, "welcome", "welcome-screen");
+    const login = await spawnBuilt(store.dir);
+    devices.push(login);
+    await paint(browser, login.url, "login", "pin-login-screen");
+    await writeLatency(browser, login.url);
+  } finally {
+    await browser.close();
+    for (const d of devices) await d.stop();
+    empty.cleanup();
+    store.cleanup();
+  }
+}
