@@ -14,14 +14,12 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { formatShortDateTime } from "../format";
-import { useDeviceState } from "./deviceState";
-import { runAsyncAction } from "./feedback";
 import { twoLineClamp } from "./layout";
 import { Page } from "./Page";
-import { rpc } from "./rpc";
-import { useScreenContext } from "./screenContext";
+import type { rpc } from "./rpc";
+import { trpc, watchDataAndSession } from "./screenData";
 
 type History = Awaited<ReturnType<typeof rpc.core.audit.history.query>>;
 type Period = 1 | 7 | 30;
@@ -41,28 +39,16 @@ export function subtitleOf(row: History["rows"][number]): string {
 }
 
 export function ActivityHistoryScreen() {
-  const screen = useScreenContext();
-  const { revision, session } = useDeviceState();
   const [days, setDays] = useState<Period>(1);
   const [loginsOnly, setLoginsOnly] = useState(false);
   const [userId, setUserId] = useState<string | null>(null);
   const [locationId, setLocationId] = useState<string | null>(null);
-  const [history, setHistory] = useState<History | undefined>(undefined);
 
   // every filter change, write and login change asks the device again; only the
   // answer to the latest request is shown
-  useEffect(() => {
-    let current = true;
-    if (revision < 0 || session === undefined) return;
-    void runAsyncAction(screen, () =>
-      rpc.core.audit.history.query({ days, loginsOnly, userId, locationId }),
-    ).then((answer) => {
-      if (current && answer) setHistory(answer);
-    });
-    return () => {
-      current = false;
-    };
-  }, [screen, days, loginsOnly, userId, locationId, revision, session]);
+  const history: History | undefined = watchDataAndSession(
+    trpc.core.audit.history.queryOptions({ days, loginsOnly, userId, locationId }),
+  ).data;
 
   return (
     <Page title="Aktivitas" testId="activity-screen">

@@ -23,7 +23,7 @@ import {
   MenuItem,
   Typography,
 } from "@mui/material";
-import { type ChangeEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, useEffect, useRef, useState } from "react";
 import { readFileBase64 } from "../../platform/files";
 import { shareFile } from "../../platform/share";
 import { AppError } from "../errors";
@@ -36,6 +36,7 @@ import { Page } from "./Page";
 import { ReadOnlyNotice } from "./readOnly";
 import { rpc } from "./rpc";
 import { type ScreenContext, useScreenContext } from "./screenContext";
+import { trpc, watchDataAndSession } from "./screenData";
 
 type BackupList = Awaited<ReturnType<typeof rpc.core.backup.list.query>>;
 type BackupCheck = Awaited<ReturnType<typeof rpc.core.backup.check.query>>;
@@ -231,17 +232,14 @@ async function restorePicked(screen: ScreenContext, file: File): Promise<boolean
 
 export function BackupScreen() {
   const screen = useScreenContext();
-  const [list, setList] = useState<BackupList | undefined>(undefined);
+  // the list changes only through this screen's own actions, which ask for it again
+  const backups = watchDataAndSession(trpc.core.backup.list.queryOptions(), {
+    revision: false,
+    session: false,
+  });
+  const list: BackupList | undefined = backups.data;
   const picker = useRef<HTMLInputElement>(null);
-
-  const load = useCallback(async () => {
-    const answer = await runAsyncAction(screen, () => rpc.core.backup.list.query());
-    if (answer && screen.mounted) setList(answer);
-  }, [screen]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = () => backups.refetch();
 
   const backupNow = async () => {
     const done = await runAsyncAction(

@@ -27,11 +27,14 @@ export interface Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+// whether the page around a component is the one in view; outside any stack it is
+const OnTopContext = createContext(true);
 
 let nextKey = 1;
 
 export function NavigatorHost({ first }: { first: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
+  const parentOnTop = useContext(OnTopContext);
   const stackRef = useRef<Entry[]>([]);
   // history steps we took back ourselves, whose popstate events are ours, not the user's
   const ownBackSteps = useRef(0);
@@ -95,10 +98,16 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
   // pages below the top stay mounted so they keep what was typed into them
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div hidden={stack.length > 0}>{first}</div>
+      <div hidden={stack.length > 0}>
+        <OnTopContext.Provider value={parentOnTop && stack.length === 0}>
+          {first}
+        </OnTopContext.Provider>
+      </div>
       {stack.map((entry, i) => (
         <div key={entry.key} hidden={i !== stack.length - 1}>
-          {entry.render()}
+          <OnTopContext.Provider value={parentOnTop && i === stack.length - 1}>
+            {entry.render()}
+          </OnTopContext.Provider>
         </div>
       ))}
     </NavigatorContext.Provider>
@@ -109,4 +118,9 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator outside NavigatorHost");
   return navigator;
+}
+
+/** True while the page this component sits on is the top of its stack. */
+export function useIsOnTop(): boolean {
+  return useContext(OnTopContext);
 }

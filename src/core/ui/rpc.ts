@@ -29,7 +29,7 @@ export function fetchFromDevice(url: string, init: RequestInit = {}): Promise<Re
 }
 
 // one request is one call: the device refuses batches
-const rawClient = createTRPCClient<AppRouter>({
+export const deviceClient = createTRPCClient<AppRouter>({
   links: [httpLink({ url: "/rpc", headers: deviceHeaders, fetch: deviceFetch })],
 });
 
@@ -50,4 +50,4 @@ function wrap(target: unknown, path: string[]): unknown {
   });
 }
 
-export const rpc = wrap(rawClient, []) as typeof rawClient;
+export const rpc = wrap(deviceClient, []) as typeof deviceClient;

@@ -1,36 +1,29 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import { Box, Card, CardActionArea, CardContent, Stack, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { showErrorSnack } from "../../core/ui/feedback";
-import { rpc } from "../../core/ui/rpc";
+import { rpc as deviceRpc, type rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 
 type Choices = Awaited<ReturnType<typeof rpc.setup.branch.choices.query>>;
 
 /** Shown while a synced device in a store of several shops has not picked its branch. */
 export function BranchChoicePage() {
   const screen = useScreenContext();
-  const [choices, setChoices] = useState<Choices | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    let current = true;
-    rpc.setup.branch.choices
-      .query()
-      .then((answer) => {
-        if (current) setChoices(answer);
-      })
-      .catch((error: unknown) => {
-        if (current) showErrorSnack(screen, error);
-      });
-    return () => {
-      current = false;
-    };
-  }, [screen]);
+  const choices: Choices | undefined = watchDataAndSession(
+    trpc.setup.branch.choices.queryOptions(),
+    {
+      revision: false,
+      session: false,
+    },
+  ).data;
   const choose = async (locationId: string) => {
     setBusy(true);
     try {
-      await rpc.setup.branch.choose.mutate({ locationId });
+      await deviceRpc.setup.branch.choose.mutate({ locationId });
     } catch (error) {
       if (screen.mounted) showErrorSnack(screen, error);
     } finally {

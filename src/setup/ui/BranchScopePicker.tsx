@@ -1,8 +1,9 @@
 import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import { Button, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
-import { rpc } from "../../core/ui/rpc";
+import { useState } from "react";
+import type { rpc } from "../../core/ui/rpc";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 
 type Scope = Awaited<ReturnType<typeof rpc.setup.branch.scope.query>>;
 
@@ -22,20 +23,12 @@ export function BranchScopePicker({
   value: BranchScopeValue;
   onChange: (value: BranchScopeValue) => void;
 }) {
-  const [scope, setScope] = useState<Scope | undefined>(undefined);
+  const scope: Scope | undefined = watchDataAndSession(trpc.setup.branch.scope.queryOptions(), {
+    revision: false,
+    session: false,
+    errors: "quiet",
+  }).data;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let current = true;
-    rpc.setup.branch.scope
-      .query()
-      .then((answer) => {
-        if (current) setScope(answer);
-      })
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, []);
   if (!scope?.shown) return null;
   const pick = (next: BranchScopeValue) => {
     setAnchor(null);

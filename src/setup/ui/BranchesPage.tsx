@@ -23,8 +23,6 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { useEffect, useState } from "react";
-import { useDataRevision } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
@@ -32,6 +30,7 @@ import { Page } from "../../core/ui/Page";
 import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { BranchMoveDialog } from "./BranchMove";
 import { LocationFormPage } from "./LocationFormPage";
 
@@ -40,26 +39,14 @@ type PageData = Awaited<ReturnType<typeof rpc.setup.branch.page.query>>;
 export function BranchesPage() {
   const screen = useScreenContext();
   const navigator = useNavigator();
-  const revision = useDataRevision();
-  const [data, setData] = useState<PageData | undefined>(undefined);
-  const [tick, setTick] = useState(0);
-
-  useEffect(() => {
-    let current = true;
-    if (revision < 0 || tick < 0) return;
-    void runAsyncAction(screen, () => rpc.setup.branch.page.query()).then((answer) => {
-      if (current && answer) setData(answer);
-    });
-    return () => {
-      current = false;
-    };
-  }, [screen, revision, tick]);
+  const page = watchDataAndSession(trpc.setup.branch.page.queryOptions());
+  const data: PageData | undefined = page.data;
 
   const openLocationEditor = async (locationId?: string) => {
     const saved = await navigator.push<boolean>(() =>
       locationId ? <LocationFormPage locationId={locationId} /> : <LocationFormPage />,
     );
-    if (saved === true && screen.mounted) setTick((t) => t + 1);
+    if (saved === true && screen.mounted) void page.refetch();
   };
 
   const move = async () => {

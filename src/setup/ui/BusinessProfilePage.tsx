@@ -12,7 +12,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { SubmitForm } from "../../core/ui/forms";
 import { useNavigator } from "../../core/ui/navigator";
@@ -20,6 +20,7 @@ import { Page } from "../../core/ui/Page";
 import { ReadOnlyArea, ReadOnlyNotice, useCan } from "../../core/ui/readOnly";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import {
   BUSINESS_NAME_REQUIRED_MESSAGE,
   type BusinessTextField,
@@ -82,23 +83,16 @@ const ROUNDING: Array<[number, string]> = [
 export function BusinessProfilePage() {
   const screen = useScreenContext();
   const navigator = useNavigator();
-  const [profile, setProfile] = useState<Profile | undefined>(undefined);
+  // read once: a revision while the form is open must not overwrite what is being typed
+  const profile: Profile | undefined = watchDataAndSession(trpc.setup.profile.get.queryOptions(), {
+    revision: false,
+    session: false,
+  }).data;
   const [form, setForm] = useState<FormState | undefined>(undefined);
   const [errors, setErrors] = useState<FieldErrors>({});
   const canSave = useCan("settings.manage");
 
-  useEffect(() => {
-    let current = true;
-    void runAsyncAction(screen, () => rpc.setup.profile.get.query()).then((answer) => {
-      if (current && answer) {
-        setProfile(answer);
-        setForm(formFrom(answer));
-      }
-    });
-    return () => {
-      current = false;
-    };
-  }, [screen]);
+  if (profile && form === undefined) setForm(formFrom(profile));
 
   const save = async () => {
     if (!form || !profile) return;

@@ -10,30 +10,22 @@ import {
   Switch,
   Typography,
 } from "@mui/material";
-import { type InputHTMLAttributes, useCallback, useEffect, useState } from "react";
-import { useDataRevision } from "../../core/ui/deviceState";
+import { type InputHTMLAttributes, useState } from "react";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 
 type Invite = Awaited<ReturnType<typeof rpc.setup.deviceSettings.invite.query>>;
 
 /** The store-wide choice of the invite lines on receipts and customer pages; owner only. */
 export function InviteLineSwitch() {
   const screen = useScreenContext();
-  const revision = useDataRevision();
-  const [invite, setInvite] = useState<Invite | undefined>(undefined);
+  const inviteQuery = watchDataAndSession(trpc.setup.deviceSettings.invite.queryOptions());
+  const invite: Invite | undefined = inviteQuery.data;
   const [preview, setPreview] = useState<string | undefined>(undefined);
 
-  const reload = useCallback(async () => {
-    const answer = await runAsyncAction(screen, () => rpc.setup.deviceSettings.invite.query());
-    if (answer && screen.mounted) setInvite(answer);
-  }, [screen]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reload whenever the data revision moves
-  useEffect(() => {
-    void reload();
-  }, [reload, revision]);
+  const reload = () => inviteQuery.refetch();
 
   if (!invite?.shown) return null;
   const { texts } = invite;

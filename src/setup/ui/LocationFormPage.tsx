@@ -22,7 +22,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type ClipboardEvent, type ReactNode, useEffect, useState } from "react";
+import { type ClipboardEvent, type ReactNode, useState } from "react";
 import { AppError, isAppError } from "../../core/errors";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
 import { SubmitForm } from "../../core/ui/forms";
@@ -35,6 +35,7 @@ import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
 import { rpc } from "../../core/ui/rpc";
 import { SwitchRow } from "../../core/ui/SwitchRow";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { e6ToDegrees, type GpsReading } from "../geo";
 import { defaultOpeningHours, encodeOpeningHours } from "../openingHours";
 import {
@@ -237,26 +238,17 @@ function openArchiveDialog(entry: Entry): Promise<boolean> {
 export function LocationFormPage({ locationId }: { locationId?: string }) {
   const screen = useScreenContext();
   const navigator = useNavigator();
-  const [data, setData] = useState<FormData | undefined>(undefined);
+  // read once: the form keeps what is typed into it
+  const data: FormData | undefined = watchDataAndSession(
+    trpc.setup.outlet.get.queryOptions(locationId === undefined ? {} : { id: locationId }),
+    { revision: false, session: false },
+  ).data;
   const [form, setForm] = useState<LocationFormValues | undefined>(undefined);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [accuracyM, setAccuracyM] = useState<number | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    let current = true;
-    void runAsyncAction(screen, () =>
-      outletRpc.get.query(locationId === undefined ? {} : { id: locationId }),
-    ).then((answer) => {
-      if (current && answer) {
-        setData(answer);
-        setForm(answer.values);
-      }
-    });
-    return () => {
-      current = false;
-    };
-  }, [screen, locationId]);
+  if (data && form === undefined) setForm(data.values);
 
   const entry = data?.entry ?? null;
   const title = entry ? `Ubah ${entry.name}` : "Tambah cabang";

@@ -19,10 +19,9 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ChangeEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, useRef, useState } from "react";
 import { AppError } from "../../core/errors";
 import { usePictureUrl } from "../../core/ui/deviceImage";
-import { useDataRevision } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { dialogFormPaper } from "../../core/ui/forms";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
@@ -30,6 +29,7 @@ import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { SwitchRow } from "../../core/ui/SwitchRow";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { readFileBase64 } from "../../platform/files";
 
 type Settings = Awaited<ReturnType<typeof rpc.setup.payment.settings.query>>;
@@ -45,36 +45,19 @@ const plainAccount = ({ bank, number, holder }: Account) => ({ bank, number, hol
 
 export function PaymentSettingsPage() {
   const screen = useScreenContext();
-  const revision = useDataRevision();
-  const [settings, setSettings] = useState<Settings | undefined>(undefined);
-  const [picture, setPicture] = useState<Picture>(null);
+  const settingsQuery = watchDataAndSession(trpc.setup.payment.settings.queryOptions());
+  const pictureQuery = watchDataAndSession(trpc.setup.payment.qrisPicture.queryOptions());
+  const settings: Settings | undefined = settingsQuery.data;
+  const picture: Picture = pictureQuery.data ?? null;
   const [state, setState] = useState<PaymentSettingsState>({ discountText: undefined });
   const [adding, setAdding] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
   const pictureUrl = usePictureUrl(picture);
 
-  const reload = useCallback(async () => {
-    const answer = await runAsyncAction(screen, async () => {
-      const [next, image] = await Promise.all([
-        rpc.setup.payment.settings.query(),
-        rpc.setup.payment.qrisPicture.query(),
-      ]);
-      return { next, image };
-    });
-    if (!answer || !screen.mounted) return;
-    setSettings(answer.next);
-    setPicture(answer.image);
-    setState((current) =>
-      current.discountText === undefined
-        ? { discountText: answer.next.discountLimitText }
-        : current,
-    );
-  }, [screen]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reload whenever the data revision moves
-  useEffect(() => {
-    void reload();
-  }, [reload, revision]);
+  const reload = () => Promise.all([settingsQuery.refetch(), pictureQuery.refetch()]);
+  if (settings && state.discountText === undefined) {
+    setState({ discountText: settings.discountLimitText });
+  }
 
   /** Saves and rebuilds the page; whether the device took it. */
   const save = async (input: Parameters<typeof rpc.setup.payment.save.mutate>[0]) => {

@@ -8,11 +8,11 @@ import {
   ListItemIcon,
   ListItemText,
 } from "@mui/material";
-import { Fragment, type InputHTMLAttributes, useCallback, useEffect, useState } from "react";
-import { useDataRevision } from "../../core/ui/deviceState";
+import { Fragment, type InputHTMLAttributes } from "react";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 
 type Duty = Awaited<ReturnType<typeof rpc.setup.deviceSettings.printForOthers.query>>;
 type Station = Duty["stations"][number]["code"];
@@ -28,20 +28,9 @@ export function PrintForOthersRows({
   openStationPrinter?: (station: Station) => Promise<unknown>;
 }) {
   const screen = useScreenContext();
-  const revision = useDataRevision();
-  const [duty, setDuty] = useState<Duty | undefined>(undefined);
-
-  const reload = useCallback(async () => {
-    const answer = await runAsyncAction(screen, () =>
-      rpc.setup.deviceSettings.printForOthers.query(),
-    );
-    if (answer && screen.mounted) setDuty(answer);
-  }, [screen]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reload whenever the data revision moves
-  useEffect(() => {
-    void reload();
-  }, [reload, revision]);
+  const dutyQuery = watchDataAndSession(trpc.setup.deviceSettings.printForOthers.queryOptions());
+  const duty: Duty | undefined = dutyQuery.data;
+  const reload = () => dutyQuery.refetch();
 
   const togglePrintForOthers = async (station: Station, on: boolean) => {
     // the notice comes back with the answer; a refusal shows instead of it

@@ -12,13 +12,14 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { AppError } from "../../core/errors";
 import { showErrorSnack, showPlainSnack } from "../../core/ui/feedback";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { type WizardErrors, type WizardValues, wizardFieldErrors } from "../wizardForm";
 import { TermsConsentField } from "./TermsConsentField";
 
@@ -61,30 +62,22 @@ function PresetSummaryCard({ info }: { info: WizardInfo }) {
 export function SetupWizardPage() {
   const screen = useScreenContext();
   const navigator = useNavigator();
-  const [info, setInfo] = useState<WizardInfo | undefined>(undefined);
+  const info: WizardInfo | undefined = watchDataAndSession(trpc.setup.wizard.queryOptions(), {
+    revision: false,
+    session: false,
+  }).data;
   const [values, setValues] = useState<WizardValues>(EMPTY);
   const [errors, setErrors] = useState<WizardErrors>({});
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [saving, setSaving] = useState(false);
   const [mapCategory, setMapCategory] = useState<string | null>(null);
 
-  useEffect(() => {
-    let current = true;
-    rpc.setup.wizard
-      .query()
-      .then((answer) => {
-        if (!current) return;
-        setInfo(answer);
-        // a choice made while the answer was on its way stays
-        setMapCategory((chosen) => chosen ?? answer.mapCategory);
-      })
-      .catch((error: unknown) => {
-        if (current) showErrorSnack(screen, error);
-      });
-    return () => {
-      current = false;
-    };
-  }, [screen]);
+  // a map category chosen while the answer was on its way stays
+  const [seeded, setSeeded] = useState(false);
+  if (info && !seeded) {
+    setSeeded(true);
+    setMapCategory((chosen) => chosen ?? info.mapCategory);
+  }
 
   const field = (name: keyof WizardValues) => ({
     value: values[name],

@@ -1,6 +1,7 @@
 import { Box, CssBaseline, Typography, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useState } from "react";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { useEffect, useMemo } from "react";
 import { BranchChoicePage, WelcomeScreen } from "../../../setup/ui";
 import { WhoIsOnDutyScreen } from "../../../staff/ui";
 import { AppIdentity } from "../../identity";
@@ -8,31 +9,18 @@ import { useDeviceState } from "../../ui/deviceState";
 import { installScreenErrorHooks } from "../../ui/errorHooks";
 import { DialogHost, SnackbarHost } from "../../ui/hosts";
 import { NavigatorHost } from "../../ui/navigator";
-import { rpc } from "../../ui/rpc";
+import { queryClient, trpc, watchDataAndSession } from "../../ui/screenData";
 import { buildAppTheme } from "../../ui/theme";
 import { DeviceHomeGate } from "./DeviceHome";
-
-type RootState = Awaited<ReturnType<typeof rpc.core.root.query>>;
 
 /** Exactly one first screen, tested in a fixed order. */
 function FirstScreen() {
   const device = useDeviceState();
-  const [root, setRoot] = useState<RootState | undefined>(undefined);
   // ask again after every write, login change or change of the store's readiness
-  const trigger = `${device.revision}|${device.session?.userId ?? ""}|${device.storeReady}`;
-  useEffect(() => {
-    let current = true;
-    if (trigger === "") return;
-    rpc.core.root
-      .query()
-      .then((answer) => {
-        if (current) setRoot(answer);
-      })
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, [trigger]);
+  const root = watchDataAndSession(trpc.core.root.queryOptions(), {
+    also: [device.storeReady],
+    errors: "quiet",
+  }).data;
   if (!root) return null;
   let screen: { key: string; node: React.ReactNode };
   if (root.updateBlocked) {
@@ -60,11 +48,13 @@ export function AppRoot() {
     installScreenErrorHooks();
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <FirstScreen />
-      <SnackbarHost />
-      <DialogHost />
-    </ThemeProvider>
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <FirstScreen />
+        <SnackbarHost />
+        <DialogHost />
+      </ThemeProvider>
+    </QueryClientProvider>
   );
 }

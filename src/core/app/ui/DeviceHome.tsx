@@ -14,17 +14,17 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { CatalogueScreen } from "../../../catalogue/ui";
 import { askReasonWithApproval } from "../../../restaurant/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
-import { useDeviceState } from "../../ui/deviceState";
 import { noteDeliberateLogout, runAsyncAction } from "../../ui/feedback";
 import { useNavigator } from "../../ui/navigator";
 import { PlaceholderPage } from "../../ui/PlaceholderPage";
 import { rpc } from "../../ui/rpc";
 import { useScreenContext } from "../../ui/screenContext";
+import { trpc, watchDataAndSession } from "../../ui/screenData";
 import { SettingsHubPage } from "./SettingsHubPage";
 
 type HomeState = Awaited<ReturnType<typeof rpc.core.home.state.query>>;
@@ -34,20 +34,7 @@ const KITCHEN_EXIT_MESSAGE =
 
 /** Shows the mode question until the device has a mode, then the home of that mode. */
 export function DeviceHomeGate() {
-  const screen = useScreenContext();
-  const { revision, session } = useDeviceState();
-  const [state, setState] = useState<HomeState | undefined>(undefined);
-  const trigger = `${revision}|${session?.userId ?? ""}`;
-  useEffect(() => {
-    let current = true;
-    if (trigger === "") return;
-    void runAsyncAction(screen, () => rpc.core.home.state.query()).then((answer) => {
-      if (current && answer) setState(answer);
-    });
-    return () => {
-      current = false;
-    };
-  }, [screen, trigger]);
+  const state = watchDataAndSession(trpc.core.home.state.queryOptions()).data;
   if (!state) return null;
   if (!state.mode) return <DeviceModePage current={null} fromMenu={false} />;
   return <DeviceHomeScreen state={state} mode={state.mode} />;

@@ -16,20 +16,19 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { CatalogueScreen } from "../../../catalogue/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
 import type { DeviceMode } from "../../deviceMode";
 import { BackupScreen } from "../../ui/BackupScreen";
 import { DeviceModePage } from "../../ui/DeviceModePage";
-import { useDeviceState } from "../../ui/deviceState";
-import { runAsyncAction } from "../../ui/feedback";
 import { useNavigator } from "../../ui/navigator";
 import { Page } from "../../ui/Page";
 import { PlaceholderPage } from "../../ui/PlaceholderPage";
-import { rpc } from "../../ui/rpc";
+import type { rpc } from "../../ui/rpc";
 import { useScreenContext } from "../../ui/screenContext";
+import { trpc, watchDataAndSession } from "../../ui/screenData";
 
 type Tile = Awaited<ReturnType<typeof rpc.setup.settingsHub.query>>["tiles"][number];
 
@@ -57,21 +56,9 @@ const ICONS: Record<string, ReactNode> = {
 export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
   const screen = useScreenContext();
   const navigator = useNavigator();
-  const { session } = useDeviceState();
-  const [tiles, setTiles] = useState<Tile[]>([]);
-  const [tick, setTick] = useState(0);
-
-  useEffect(() => {
-    let current = true;
-    // a login change rebuilds the hub with the new user's tiles
-    if (tick < 0 || session === undefined) return;
-    void runAsyncAction(screen, () => rpc.setup.settingsHub.query()).then((answer) => {
-      if (current && answer) setTiles(answer.tiles);
-    });
-    return () => {
-      current = false;
-    };
-  }, [screen, tick, session]);
+  // a login change rebuilds the hub with the new user's tiles; pages closed rebuild it too
+  const hub = watchDataAndSession(trpc.setup.settingsHub.queryOptions(), { revision: false });
+  const tiles: Tile[] = hub.data?.tiles ?? [];
 
   const pages: Record<string, () => ReactNode> = {
     mode: () => <DeviceModePage current={mode} fromMenu />,
@@ -91,7 +78,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     }
     const page = pages[tile.key] ?? (() => <PlaceholderPage title={tile.title} />);
     await navigator.push(page);
-    if (screen.mounted) setTick((t) => t + 1);
+    if (screen.mounted) void hub.refetch();
   };
 
   return (

@@ -1,0 +1,99 @@
+import {
+  keepPreviousData,
+  QueryClient,
+  type QueryKey,
+  type UseQueryOptions,
+  type UseQueryResult,
+  useQuery,
+} from "@tanstack/react-query";
+import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
+import { useEffect, useRef } from "react";
+import type { AppRouter } from "../app/router";
+import { useDeviceState } from "./deviceState";
+import { showErrorSnack } from "./feedback";
+import { useIsOnTop } from "./navigator";
+import { deviceClient } from "./rpc";
+import { toScreenError } from "./rpcErrors";
+import { useScreenContext } from "./screenContext";
+
+// The one way a screen loads device data. The query's key carries the data revision and
+// the login the screen last saw while it was on top: a page under the top keeps its
+// answer until it comes back, and then asks again only when something moved meanwhile.
+// A screen that goes away cancels its call (the RPC link passes the query's signal on).
+
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      // a screen asks when it opens and when the revision or login moves, never on its own
+      staleTime: 0,
+      gcTime: 30_000,
+      retry: false,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+      placeholderData: keepPreviousData,
+    },
+  },
+});
+
+/** Query options for every RPC read: `watchDataAndSession(trpc.staff.duty.queryOptions())`. */
+export const trpc = createTRPCOptionsProxy<AppRouter>({ client: deviceClient, queryClient });
+
+export interface Watch {
+  /** Ask again when the data revision moves (default true). */
+  revision?: boolean;
+  /** Ask again when somebody logs in or out, or the login's rights change (default true). */
+  session?: boolean;
+  /** Further values that make the screen ask again when they change. */
+  also?: readonly unknown[];
+  /** A failed call shows the error snack bar (default); "quiet" leaves it to the screen. */
+  errors?: "snack" | "quiet";
+}
+
+/** The revision and login as last seen while the page was in view. */
+function useWatchedStamp(watch: Watch): unknown[] {
+  const onTop = useIsOnTop();
+  const device = useDeviceState();
+  const current = [
+    watch.revision === false ? null : device.revision,
+    watch.session === false ? null : JSON.stringify(device.session),
+  ];
+  const seen = useRef(current);
+  if (onTop) seen.current = current;
+  return seen.current;
+}
+
+function useWatchedQuery<TQueryFnData, TError, TData, TKey extends QueryKey>(
+  options: UseQueryOptions<TQueryFnData, TError, TData, TKey>,
+  watch: Watch = {},
+): UseQueryResult<TData, unknown> {
+  const screen = useScreenContext();
+  const stamp = useWatchedStamp(watch);
+  const queryFn = options.queryFn;
+  const result = useQuery({
+    ...options,
+    queryKey: [...options.queryKey, { watched: stamp, also: watch.also ?? [] }] as unknown as TKey,
+    queryFn:
+      typeof queryFn === "function"
+        ? async (context) => {
+            try {
+              return await queryFn(context as never);
+            } catch (error) {
+              throw toScreenError(error);
+            }
+          }
+        : queryFn,
+  } as UseQueryOptions<TQueryFnData, TError, TData, TKey>) as UseQueryResult<TData, unknown>;
+  const quiet = watch.errors === "quiet";
+  useEffect(() => {
+    if (!quiet && result.errorUpdatedAt > 0 && result.error && screen.mounted) {
+      showErrorSnack(screen, result.error);
+    }
+  }, [quiet, result.errorUpdatedAt, result.error, screen]);
+  return result;
+}
+
+/**
+ * The screens' loader: a hook (call it at the top level of a screen) that runs the query
+ * when the screen opens and again when the watched values move while it is on top.
+ */
+export const watchDataAndSession = useWatchedQuery;
