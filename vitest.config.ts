@@ -10,6 +10,8 @@ export default defineConfig({
     env: { TZ: "Asia/Jakarta" },
     reporters: ["default", "./tests/support/summaryReporter.ts"],
     maxWorkers: workers,
+    // its ES modules import without file extensions, which Node alone does not resolve
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {
         extends: true,

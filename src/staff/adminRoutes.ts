@@ -50,6 +50,15 @@ export const staffAdminRoutes = router({
   listUsers: serviceProcedure
     .meta({ needs: { permission: "users.manage" } })
     .query(({ ctx }) => listUsers(ctx.service)),
+  /** The staff list's rows in one call: users, roles and each user's outlet label. */
+  staffList: serviceProcedure.meta({ needs: { permission: "users.manage" } }).query(({ ctx }) => {
+    const users = listUsers(ctx.service);
+    return {
+      users,
+      roles: listRoles(ctx.service),
+      labels: users.map((user) => outletAccessLabel(ctx.service, user)),
+    };
+  }),
   userAccess: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => userAccess(ctx.service)),
   assignableRoles: serviceProcedure
     .meta({ needs: "login" })

@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -100,13 +101,13 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
     <NavigatorContext.Provider value={navigator}>
       <div hidden={stack.length > 0}>
         <OnTopContext.Provider value={parentOnTop && stack.length === 0}>
-          {first}
+          <Suspense fallback={null}>{first}</Suspense>
         </OnTopContext.Provider>
       </div>
       {stack.map((entry, i) => (
         <div key={entry.key} hidden={i !== stack.length - 1}>
           <OnTopContext.Provider value={parentOnTop && i === stack.length - 1}>
-            {entry.render()}
+            <Suspense fallback={null}>{entry.render()}</Suspense>
           </OnTopContext.Provider>
         </div>
       ))}

@@ -1,7 +1,6 @@
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
 import { createTheme, type Theme } from "@mui/material/styles";
 
-// Material 3 tonal scheme from the brand seed, mapped onto MUI's palette.
+// Material 3 tonal scheme of the brand seed, mapped onto MUI's palette.
 
 export const SEED_COLOR = "#C2410C";
 
@@ -31,33 +30,57 @@ export interface ToneScheme {
   inverseOnSurface: string;
 }
 
-export function toneScheme(brightness: Brightness, seed = SEED_COLOR): ToneScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === "dark", 0);
-  const hex = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-  };
-}
+// The brand seed's two schemes, worked out once ahead of time so the first script does
+// not carry the colour maths; a test checks them against the seed.
+
+export const SEED_TONES: Record<Brightness, ToneScheme> = {
+  light: {
+    primary: "#8f4c35",
+    onPrimary: "#ffffff",
+    primaryContainer: "#ffdbd0",
+    onPrimaryContainer: "#723520",
+    secondary: "#77574d",
+    onSecondary: "#ffffff",
+    tertiary: "#6a5e2f",
+    onTertiary: "#ffffff",
+    error: "#ba1a1a",
+    onError: "#ffffff",
+    errorContainer: "#ffdad6",
+    onErrorContainer: "#93000a",
+    surface: "#fff8f6",
+    onSurface: "#231917",
+    surfaceContainer: "#fceae5",
+    surfaceContainerLow: "#fff1ed",
+    onSurfaceVariant: "#53433f",
+    outline: "#85736e",
+    outlineVariant: "#d8c2bb",
+    inverseSurface: "#392e2b",
+    inverseOnSurface: "#ffede8",
+  },
+  dark: {
+    primary: "#ffb59d",
+    onPrimary: "#55200c",
+    primaryContainer: "#723520",
+    onPrimaryContainer: "#ffdbd0",
+    secondary: "#e7bdb1",
+    onSecondary: "#442a21",
+    tertiary: "#d7c68d",
+    onTertiary: "#3a3005",
+    error: "#ffb4ab",
+    onError: "#690005",
+    errorContainer: "#93000a",
+    onErrorContainer: "#ffdad6",
+    surface: "#1a110f",
+    onSurface: "#f1dfda",
+    surfaceContainer: "#271d1b",
+    surfaceContainerLow: "#231917",
+    onSurfaceVariant: "#d8c2bb",
+    outline: "#a08d87",
+    outlineVariant: "#53433f",
+    inverseSurface: "#f1dfda",
+    inverseOnSurface: "#392e2b",
+  },
+};
 
 declare module "@mui/material/styles" {
   interface Theme {
@@ -69,7 +92,7 @@ declare module "@mui/material/styles" {
 }
 
 export function buildAppTheme(brightness: Brightness): Theme {
-  const c = toneScheme(brightness);
+  const c = SEED_TONES[brightness];
   const mainButton = { minWidth: 64, minHeight: 52, fontSize: 16, fontWeight: 600 };
   return createTheme({
     tones: c,

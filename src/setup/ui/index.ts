@@ -1,5 +1,7 @@
 // Screens of setup for the other subsystems, and the browser-safe checks they share.
 
+import { lazyScreen } from "../../core/ui/lazyScreen";
+
 export {
   INVALID_PHONE_MESSAGE,
   normalizeUsername,
@@ -12,8 +14,16 @@ export {
   USERNAME_INVALID_MESSAGE,
   USERNAME_PATTERN,
 } from "../setupChecks";
-export { BranchChoicePage } from "./BranchChoicePage";
-export { BranchesPage } from "./BranchesPage";
-export { BusinessProfilePage } from "./BusinessProfilePage";
-export { PaymentSettingsPage } from "./PaymentSettingsPage";
-export { WelcomeScreen } from "./WelcomeScreen";
+
+// each screen's script loads when it is first shown
+export const BranchChoicePage = lazyScreen(() => import("./BranchChoicePage"), "BranchChoicePage");
+export const BranchesPage = lazyScreen(() => import("./BranchesPage"), "BranchesPage");
+export const BusinessProfilePage = lazyScreen(
+  () => import("./BusinessProfilePage"),
+  "BusinessProfilePage",
+);
+export const PaymentSettingsPage = lazyScreen(
+  () => import("./PaymentSettingsPage"),
+  "PaymentSettingsPage",
+);
+export const WelcomeScreen = lazyScreen(() => import("./WelcomeScreen"), "WelcomeScreen");

@@ -21,15 +21,16 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useEffect, useState } from "react";
+import { queryOptions } from "@tanstack/react-query";
+import { useState } from "react";
 import { AppError } from "../../core/errors";
-import { useDataRevision } from "../../core/ui/deviceState";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
 import { MaxWidthBody } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { type RoleEntry, roleDisplayName } from "./StaffEditorPage";
 
 // The roles list and the editor of one role's position and rights.
@@ -73,25 +74,14 @@ function roleSubtitle(role: RoleEntry, positions: Catalogue["positions"]): strin
 export function RolesPage() {
   const screen = useScreenContext();
   const navigator = useNavigator();
-  const revision = useDataRevision();
-  const [roles, setRoles] = useState<RoleEntry[] | undefined>(undefined);
-  const [positions, setPositions] = useState<Catalogue["positions"]>([]);
   const [reload, setReload] = useState(0);
-
-  useEffect(() => {
-    let current = true;
-    if (reload < 0 || revision < 0) return;
-    void runAsyncAction(screen, () =>
-      Promise.all([rpc.staff.admin.listRoles.query(), rpc.staff.admin.rolePositions.query()]),
-    ).then((answer) => {
-      if (!current || !answer) return;
-      setRoles(answer[0]);
-      setPositions(answer[1]);
-    });
-    return () => {
-      current = false;
-    };
-  }, [screen, reload, revision]);
+  const roles: RoleEntry[] | undefined = watchDataAndSession(
+    trpc.staff.admin.listRoles.queryOptions(),
+    { also: [reload] },
+  ).data;
+  const positions: Catalogue["positions"] =
+    watchDataAndSession(trpc.staff.admin.rolePositions.queryOptions(), { also: [reload] }).data ??
+    [];
 
   const openRoleEditor = async (role: RoleEntry | null) => {
     const saved = await navigator.push<boolean>(() => <RoleEditorPage role={role} />);
@@ -152,19 +142,13 @@ export function RoleEditorPage({ role }: { role: RoleEntry | null }) {
   const navigator = useNavigator();
   const [position, setPosition] = useState<string | null>(role?.position ?? null);
   const [ticked, setTicked] = useState<Set<string>>(() => new Set(role?.permissions ?? []));
-  const [catalogue, setCatalogue] = useState<Catalogue | undefined>(undefined);
+  // read once: the ticks being made must not be reset by a write elsewhere
+  const catalogue: Catalogue | undefined = watchDataAndSession(
+    queryOptions({ queryKey: ["staff.roleCatalogue"], queryFn: loadCatalogue }),
+    { revision: false, session: false },
+  ).data;
   const [saving, setSaving] = useState(false);
   const builtIn = role !== null && role.systemRole !== null;
-
-  useEffect(() => {
-    let current = true;
-    void runAsyncAction(screen, loadCatalogue).then((answer) => {
-      if (current && answer) setCatalogue(answer);
-    });
-    return () => {
-      current = false;
-    };
-  }, [screen]);
 
   const owner = catalogue?.access.systemRole === "OWNER";
   const held = new Set(catalogue?.access.permissions ?? []);

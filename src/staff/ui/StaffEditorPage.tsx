@@ -23,7 +23,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { AppError } from "../../core/errors";
 import { normalizeMobileNumber } from "../../core/format";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
@@ -34,6 +34,7 @@ import { Page } from "../../core/ui/Page";
 import { PinField } from "../../core/ui/PinField";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import {
   INVALID_PHONE_MESSAGE,
   normalizeUsername,
@@ -124,37 +125,37 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
   const [single, setSingle] = useState<string | null>(null);
   const [courier, setCourier] = useState(false);
   const [noPhone, setNoPhone] = useState(false);
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void runAsyncAction(screen, () => rpc.staff.admin.editorData.query({ userId })).then((data) => {
-      if (!data || !screen.mounted) return;
-      setLoaded(data);
-      if (isNew) {
-        const firstCode = data.roleDescriptions[0]?.systemRole ?? "CASHIER";
-        const role = data.roles.find((r) => r.systemRole === firstCode) ?? data.roles[0];
-        setRoleId(role?.id ?? null);
-        const scope = initialScope(data, role, data.workingLocationId);
-        setMode(scope.mode);
-        setSingle(scope.single);
-        return;
-      }
-      const user = data.user;
-      if (!user) return;
-      setName(user.name);
-      setUsername(user.username);
-      setPhone(user.phone ?? "");
-      setRoleId(user.roleId);
-      setActive(user.active);
-      setTicked(new Set(user.locationIds ?? []));
-      setMode(locationScopeMode(user.locationIds));
-      setSingle(user.locationIds?.[0] ?? data.workingLocationId);
-      setCourier(user.courier);
-    });
-    // runs once when the form opens
-  }, [screen, isNew, userId]);
+  // read once when the form opens; what is typed is not reset by later writes
+  const editorData = watchDataAndSession(trpc.staff.admin.editorData.queryOptions({ userId }), {
+    revision: false,
+    session: false,
+  }).data;
+  if (editorData && !loaded) startForm(editorData);
+
+  function startForm(data: NonNullable<typeof editorData>) {
+    setLoaded(data);
+    if (isNew) {
+      const firstCode = data.roleDescriptions[0]?.systemRole ?? "CASHIER";
+      const role = data.roles.find((r) => r.systemRole === firstCode) ?? data.roles[0];
+      setRoleId(role?.id ?? null);
+      const scope = initialScope(data, role, data.workingLocationId);
+      setMode(scope.mode);
+      setSingle(scope.single);
+      return;
+    }
+    const user = data.user;
+    if (!user) return;
+    setName(user.name);
+    setUsername(user.username);
+    setPhone(user.phone ?? "");
+    setRoleId(user.roleId);
+    setActive(user.active);
+    setTicked(new Set(user.locationIds ?? []));
+    setMode(locationScopeMode(user.locationIds));
+    setSingle(user.locationIds?.[0] ?? data.workingLocationId);
+    setCourier(user.courier);
+  }
 
   if (!loaded) return null;
   if (!isNew && !loaded.user) {

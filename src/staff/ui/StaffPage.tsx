@@ -18,11 +18,11 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { errorText } from "../../core/errors";
 import { AppIdentity } from "../../core/identity";
 import { ActivityHistoryScreen } from "../../core/ui/ActivityHistoryScreen";
-import { sessionCan, useDataRevision, useSession } from "../../core/ui/deviceState";
+import { sessionCan, useSession } from "../../core/ui/deviceState";
 import {
   MasterDetailLayout,
   MaxWidthBody,
@@ -31,8 +31,8 @@ import {
 } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
-import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { RolesPage } from "./RolesPage";
 import {
   type RoleEntry,
@@ -59,44 +59,20 @@ export function StaffPage() {
   const screen = useScreenContext();
   const navigator = useNavigator();
   const session = useSession();
-  const revision = useDataRevision();
   const wide = useMediaQuery("(min-width: 840px)");
   const short = useMediaQuery("(max-height: 499px)");
   const [reload, setReload] = useState(0);
-  const [data, setData] = useState<ListData | undefined>(undefined);
-  const [error, setError] = useState<string | null>(null);
+  const staffList = watchDataAndSession(trpc.staff.admin.staffList.queryOptions(), {
+    also: [reload],
+    errors: "quiet",
+  });
+  // a refusal shows as the list's own error line over an empty list
+  const error = staffList.error ? errorText(staffList.error) : null;
+  const data: ListData | undefined = staffList.error
+    ? { users: [], roles: [], labels: [] }
+    : staffList.data;
   // none = empty pane; "" = a new staff member
   const [selected, setSelected] = useState<string | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    if (reload < 0 || revision < 0) return;
-    void (async () => {
-      try {
-        const [users, roles] = await Promise.all([
-          rpc.staff.admin.listUsers.query(),
-          rpc.staff.admin.listRoles.query(),
-        ]);
-        const labels = await Promise.all(
-          users.map((user) =>
-            rpc.staff.admin.outletAccessLabel.query({
-              user: { systemRole: user.systemRole, locationIds: user.locationIds },
-            }),
-          ),
-        );
-        if (!current) return;
-        setData({ users, roles, labels });
-        setError(null);
-      } catch (caught) {
-        if (!current) return;
-        setData({ users: [], roles: [], labels: [] });
-        setError(errorText(caught));
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [reload, revision]);
 
   const openUserEditor = async (id: string | null) => {
     if (wide) {

@@ -14,11 +14,11 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useState } from "react";
-import { useDataRevision } from "../../core/ui/deviceState";
 import { clearDeliberateLogout, showErrorSnack } from "../../core/ui/feedback";
 import { appMessenger } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { PinPad } from "./PinPad";
 
 type Duty = Awaited<ReturnType<typeof rpc.staff.duty.query>>;
@@ -43,27 +43,10 @@ const initial = (name: string) => (name.trim()[0] ?? "?").toUpperCase();
 
 export function WhoIsOnDutyScreen() {
   const screen = useScreenContext();
-  const revision = useDataRevision();
-  const [duty, setDuty] = useState<Duty | undefined>(undefined);
+  const duty: Duty | undefined = watchDataAndSession(trpc.staff.duty.queryOptions()).data;
   const [selected, setSelected] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const size = useWindowSize();
-
-  useEffect(() => {
-    let current = true;
-    if (revision < 0) return;
-    rpc.staff.duty
-      .query()
-      .then((answer) => {
-        if (current) setDuty(answer);
-      })
-      .catch((error: unknown) => {
-        if (current) showErrorSnack(screen, error);
-      });
-    return () => {
-      current = false;
-    };
-  }, [screen, revision]);
 
   const user = duty?.users.find((u) => u.username === selected);
 

@@ -8,10 +8,12 @@ import { AppIdentity } from "../../identity";
 import { useDeviceState } from "../../ui/deviceState";
 import { installScreenErrorHooks } from "../../ui/errorHooks";
 import { DialogHost, SnackbarHost } from "../../ui/hosts";
+import { lazyScreen } from "../../ui/lazyScreen";
 import { NavigatorHost } from "../../ui/navigator";
 import { queryClient, trpc, watchDataAndSession } from "../../ui/screenData";
 import { buildAppTheme } from "../../ui/theme";
-import { DeviceHomeGate } from "./DeviceHome";
+
+const DeviceHomeGate = lazyScreen(() => import("./DeviceHome"), "DeviceHomeGate");
 
 /** Exactly one first screen, tested in a fixed order. */
 function FirstScreen() {

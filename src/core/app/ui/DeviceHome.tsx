@@ -20,12 +20,14 @@ import { askReasonWithApproval } from "../../../restaurant/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
 import { noteDeliberateLogout, runAsyncAction } from "../../ui/feedback";
+import { lazyScreen } from "../../ui/lazyScreen";
 import { useNavigator } from "../../ui/navigator";
 import { PlaceholderPage } from "../../ui/PlaceholderPage";
 import { rpc } from "../../ui/rpc";
 import { useScreenContext } from "../../ui/screenContext";
 import { trpc, watchDataAndSession } from "../../ui/screenData";
-import { SettingsHubPage } from "./SettingsHubPage";
+
+const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
 
 type HomeState = Awaited<ReturnType<typeof rpc.core.home.state.query>>;
 

@@ -21,8 +21,7 @@ import { CatalogueScreen } from "../../../catalogue/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
 import type { DeviceMode } from "../../deviceMode";
-import { BackupScreen } from "../../ui/BackupScreen";
-import { DeviceModePage } from "../../ui/DeviceModePage";
+import { lazyScreen } from "../../ui/lazyScreen";
 import { useNavigator } from "../../ui/navigator";
 import { Page } from "../../ui/Page";
 import { PlaceholderPage } from "../../ui/PlaceholderPage";
@@ -31,6 +30,9 @@ import { useScreenContext } from "../../ui/screenContext";
 import { trpc, watchDataAndSession } from "../../ui/screenData";
 
 type Tile = Awaited<ReturnType<typeof rpc.setup.settingsHub.query>>["tiles"][number];
+
+const BackupScreen = lazyScreen(() => import("../../ui/BackupScreen"), "BackupScreen");
+const DeviceModePage = lazyScreen(() => import("../../ui/DeviceModePage"), "DeviceModePage");
 
 const ICONS: Record<string, ReactNode> = {
   profile: <StorefrontIcon />,
