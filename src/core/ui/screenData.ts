@@ -1,11 +1,13 @@
 import {
   keepPreviousData,
   QueryClient,
+  type QueryFunctionContext,
   type QueryKey,
   type UseQueryOptions,
   type UseQueryResult,
   useQuery,
 } from "@tanstack/react-query";
+import { getUntypedClient } from "@trpc/client";
 import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
 import { useEffect, useRef } from "react";
 import type { AppRouter } from "../app/router";
@@ -38,6 +40,8 @@ export const queryClient = new QueryClient({
 /** Query options for every RPC read: `watchDataAndSession(trpc.staff.duty.queryOptions())`. */
 export const trpc = createTRPCOptionsProxy<AppRouter>({ client: deviceClient, queryClient });
 
+const untypedClient = getUntypedClient(deviceClient);
+
 export interface Watch {
   /** Ask again when the data revision moves (default true). */
   revision?: boolean;
@@ -68,21 +72,28 @@ function useWatchedQuery<TQueryFnData, TError, TData, TKey extends QueryKey>(
 ): UseQueryResult<TData, unknown> {
   const screen = useScreenContext();
   const stamp = useWatchedStamp(watch);
-  const queryFn = options.queryFn;
+  const path = (options as { trpc?: { path?: string } }).trpc?.path;
+  const ownFn = options.queryFn;
   const result = useQuery({
     ...options,
     queryKey: [...options.queryKey, { watched: stamp, also: watch.also ?? [] }] as unknown as TKey,
-    queryFn:
-      typeof queryFn === "function"
-        ? async (context) => {
-            try {
-              return await queryFn(context as never);
-            } catch (error) {
-              throw toScreenError(error);
-            }
-          }
-        : queryFn,
-  } as UseQueryOptions<TQueryFnData, TError, TData, TKey>) as UseQueryResult<TData, unknown>;
+    queryFn: async (context: QueryFunctionContext) => {
+      try {
+        if (path === undefined) {
+          if (typeof ownFn !== "function") throw new Error("watchDataAndSession: no query");
+          return await ownFn({ ...context, queryKey: options.queryKey } as never);
+        }
+        // the RPC call itself, with the query's signal, so leaving the screen aborts it
+        const input = (options.queryKey[1] as { input?: unknown } | undefined)?.input;
+        return await untypedClient.query(path, input, { signal: context.signal });
+      } catch (error) {
+        throw toScreenError(error);
+      }
+    },
+  } as unknown as UseQueryOptions<TQueryFnData, TError, TData, TKey>) as UseQueryResult<
+    TData,
+    unknown
+  >;
   const quiet = watch.errors === "quiet";
   useEffect(() => {
     if (!quiet && result.errorUpdatedAt > 0 && result.error && screen.mounted) {
