@@ -28,7 +28,8 @@ export const queryClient = new QueryClient({
     queries: {
       // a screen asks when it opens and when the revision or login moves, never on its own
       staleTime: 0,
-      gcTime: 30_000,
+      // an answer lives only while a screen shows it: a screen opened again reads afresh
+      gcTime: 0,
       retry: false,
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
