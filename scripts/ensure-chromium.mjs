@@ -1,6 +1,6 @@
-// Browser tests need Debian's chromium, the QR tests zbarimg (Debian's zbar-tools). As root
-// with apt they are installed here; otherwise the run stops and says what to install. It
-// never skips silently.
+// Browser tests need Debian's chromium, the QR tests zbarimg (Debian's zbar-tools), the sticker
+// PDF tests qpdf and poppler-utils (pdfinfo, pdftotext, pdftoppm). As root with apt they are
+// installed here; otherwise the run stops and says what to install. It never skips silently.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./chromium.mjs";
 
@@ -8,9 +8,13 @@ const hasCommand = (name) =>
   spawnSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" }).status === 0;
 const hasZbar = () => hasCommand("zbarimg");
 
+const hasPdfTools = () => ["pdfinfo", "pdftotext", "pdftoppm"].every(hasCommand);
+
 const missing = () => [
   ...(findChromium() ? [] : ["chromium"]),
   ...(hasZbar() ? [] : ["zbar-tools"]),
+  ...(hasCommand("qpdf") ? [] : ["qpdf"]),
+  ...(hasPdfTools() ? [] : ["poppler-utils"]),
 ];
 
 if (missing().length === 0) process.exit(0);
@@ -25,6 +29,12 @@ if (isRoot && hasCommand("apt-get")) {
     const result = spawnSync("apt-get", args, { stdio: "inherit", env });
     if (result.status !== 0) {
       console.error(`apt-get ${args.join(" ")} gagal (kode ${result.status}).`);
+      if (!hasCommand("qpdf") || !hasPdfTools()) {
+        console.error(
+          "Tes PDF stiker butuh qpdf dan poppler-utils. Pasang paket Debian 'qpdf' dan 'poppler-utils' " +
+            "(sudo apt-get install qpdf poppler-utils).",
+        );
+      }
       process.exit(1);
     }
   }
@@ -40,6 +50,12 @@ if (!findChromium()) {
 if (!hasZbar()) {
   console.error(
     "Tes QR butuh zbarimg. Pasang paket Debian 'zbar-tools' (sudo apt-get install zbar-tools).",
+  );
+}
+if (!hasCommand("qpdf") || !hasPdfTools()) {
+  console.error(
+    "Tes PDF stiker butuh qpdf dan poppler-utils. Pasang paket Debian 'qpdf' dan 'poppler-utils' " +
+      "(sudo apt-get install qpdf poppler-utils).",
   );
 }
 process.exit(1);

@@ -1,3 +1,4 @@
 // Public operations of floor built so far.
 
+export { listQrTables, type TableQrInfo } from "./qrTables";
 export { countReadyToServe } from "./readyToServe";

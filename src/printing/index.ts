@@ -72,4 +72,21 @@ export {
   rasterizeQrMatrix,
   tryEncodeQrForPrint,
 } from "./qr";
+export {
+  helveticaWidth,
+  NO_TABLE_QR_MESSAGE,
+  pdfNumber,
+  STICKER_SCAN_TEXT,
+  type TableQrEntry,
+  wrapPdfText,
+  writeQrStickerPdf,
+} from "./qrStickerPdf";
+export {
+  buildQrStickerLines,
+  buildTableQrStickerJobs,
+  businessNameLabel,
+  qrDotsForWidth,
+  type StickerJob,
+  type TableQrLister,
+} from "./qrStickers";
 export { runTicketPrintRound } from "./ticketRound";

@@ -1,0 +1,79 @@
+import type { AppDatabase } from "../core/database";
+import { readSettingObject } from "../core/settingValues";
+import { listQrTables } from "../floor";
+import { encodeQrMatrix, type QrMatrix, type TableQrEntry } from "../printing";
+
+// The table links guests scan, and the tables listed with their links and QR rows.
+
+/** The slug of the store row "main", whether or not the store is open. */
+export function readStorefrontSlug(db: AppDatabase): string | null {
+  const slug = db.queryOne<{ slug: string | null }>(
+    "SELECT slug FROM storefronts WHERE id = 'main'",
+  )?.slug;
+  return typeof slug === "string" ? slug : null;
+}
+
+/** The public store link of a slug: the reported public base, else the service's host. */
+export function buildStorefrontLink(
+  db: AppDatabase,
+  slug: string | null,
+  serverAddress: string,
+): string | null {
+  if (slug === null || slug === "") return null;
+  const publicBase = readSettingObject(db, "webstore.web")?.publicBaseUrl;
+  if (typeof publicBase === "string" && publicBase !== "") {
+    return `${publicBase.replace(/\/+$/, "")}/s/${slug}`;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(serverAddress);
+  } catch {
+    url = undefined;
+  }
+  if (url && url.hostname !== "") {
+    const local = url.hostname === "localhost" || url.hostname === "127.0.0.1";
+    return `${url.protocol.replace(/:$/, "")}://${url.hostname}${local ? ":8090" : ""}/s/${slug}`;
+  }
+  return `/s/${slug}`;
+}
+
+/** UTF-8 bytes outside the unreserved characters as upper-case %XX; lone surrogates as U+FFFD. */
+function uriComponent(text: string): string {
+  return encodeURIComponent(
+    text.replace(
+      /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+      "\ufffd",
+    ),
+  );
+}
+
+export function tableQrUrl(db: AppDatabase, qrCode: string, apiBase: string): string | null {
+  const store = buildStorefrontLink(db, readStorefrontSlug(db), apiBase);
+  return store === null ? null : `${store}/meja/${uriComponent(qrCode)}`;
+}
+
+export function qrMatrixRows(matrix: QrMatrix): string[] {
+  return matrix.rows.map((row) => row.map((dark) => (dark ? "1" : "0")).join(""));
+}
+
+/**
+ * Every active table of the branch (all when none) with its link and QR rows. A link too long
+ * for the encoder fails the whole listing with the encoder's error.
+ */
+export function listTableQrCodes(
+  db: AppDatabase,
+  apiBase: string,
+  branchId: string | null,
+): TableQrEntry[] {
+  return listQrTables(db, branchId).map((table) => {
+    const link =
+      table.qrCode !== null && table.qrCode !== "" ? tableQrUrl(db, table.qrCode, apiBase) : null;
+    return {
+      tableId: table.id,
+      name: table.name,
+      area: table.area,
+      link,
+      qrRows: link === null ? null : qrMatrixRows(encodeQrMatrix(link)),
+    };
+  });
+}

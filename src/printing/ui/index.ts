@@ -1,0 +1,3 @@
+// Screens and browser pieces of printing.
+
+export { type CardState, drawCardParagraph } from "./cardParagraph";
