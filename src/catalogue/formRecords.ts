@@ -99,3 +99,10 @@ export interface PreparedVariantRow {
   readonly barcode: string | null;
   readonly input: ProductVariantInput;
 }
+
+/** The trimmed text, or none when absent or only white space. */
+export function trimToNull(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  const trimmed = text.trim();
+  return trimmed === "" ? null : trimmed;
+}

@@ -15,7 +15,13 @@ export type {
   ProductVariantInput,
   VariantUnitInput,
 } from "./formRecords";
-export { locationPriceToJson } from "./formRecords";
+export { locationPriceToJson, trimToNull } from "./formRecords";
+export {
+  type ItemDetail,
+  type ItemDetailVariant,
+  itemDetailToJson,
+  loadItemDetail,
+} from "./itemDetail";
 export { uploadPendingItemPhotos } from "./itemPhotos";
 export {
   KITCHEN_STATIONS,
@@ -82,6 +88,7 @@ export {
   savePackageComponents,
   validatePackageComponents,
 } from "./packageComponents";
+export { PRODUCT_TYPES, saveProduct, saveProductWithVariants } from "./productSave";
 export {
   COMPOSITE,
   isVariantUsedAsComponent,
@@ -89,6 +96,15 @@ export {
   saveProductVariantRows,
   saveSimpleProductRecord,
 } from "./productSaves";
+export {
+  type LaundryServiceInput,
+  laundryServiceIcons,
+  saveLaundryService,
+  saveVehicleServiceItem,
+  type VehicleServiceInput,
+  vehicleTypeLabels,
+} from "./serviceItems";
+export { findUnitIdByCode, saveUnit } from "./units";
 export {
   CODE_MAX_LENGTH,
   CODE_TOO_LONG,
