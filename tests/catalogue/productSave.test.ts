@@ -150,11 +150,11 @@ describe("saveProduct, the simple form", () => {
     addItem(shop.db, "item-kemeja", "Kemeja", "STOCKED_GOOD", { unit_id: IDS.pcs });
     addVariant(shop.db, "var-kemeja-s", "item-kemeja", { name: "S", is_default: 1, sku: "KM-S" });
     addVariant(shop.db, "var-kemeja-m", "item-kemeja", { name: "M", is_default: 0, sku: "KM-M" });
-    const { code, message } = refusal(() =>
-      saveProduct(shop.ctx, { ...SIMPLE, id: "item-kemeja", name: "Kemeja", sku: "KM-M" }),
-    );
-    expect(code).toBe("INVALID");
-    expect(message).toContain("Kemeja");
+    expect(
+      refusal(() =>
+        saveProduct(shop.ctx, { ...SIMPLE, id: "item-kemeja", name: "Kemeja", sku: " KM-M " }),
+      ),
+    ).toEqual({ code: "INVALID", message: 'SKU "KM-M" sudah dipakai oleh produk "Kemeja"' });
   });
 
   it("writes opening stock at the working outlet", () => {

@@ -413,6 +413,17 @@ describe("saveLaundryService", () => {
     });
   });
 
+  it("gives a stored service without its default variant one, so the price is kept", () => {
+    addItem(shop.db, "item-setrika", "Setrika", "SERVICE", { unit_id: IDS.pcs });
+    saveLaundryService(shop.ctx, { ...BASE, itemId: "item-setrika", name: "Setrika", price: 5000 });
+    expect(variantsOf("item-setrika").map((v) => [v.name, v.sell_price, v.is_default])).toEqual([
+      ["", 5000, 1],
+    ]);
+    const last = auditRows(shop.db).at(-1);
+    expect(last?.action).toBe("PRICE_CHANGE");
+    expect(JSON.parse(last?.before_json ?? "null")).toMatchObject({ sellPrice: null });
+  });
+
   it.each<[string, Partial<LaundryServiceInput>, string]>([
     ["an empty name", { name: "  " }, "Nama layanan wajib diisi"],
     ["a name of 121", { name: x(121) }, "Nama layanan wajib diisi"],
