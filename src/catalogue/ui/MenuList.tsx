@@ -176,7 +176,7 @@ export function MenuListTab() {
                     secondary={subtitle}
                     slotProps={{
                       primary: {
-                        color: archived ? "text.disabled" : undefined,
+                        sx: archived ? { color: "text.disabled" } : undefined,
                         "data-testid": `menu-name-${id}`,
                       } as object,
                       secondary: {
