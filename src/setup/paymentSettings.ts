@@ -7,30 +7,33 @@ import { validationError } from "../core/errors";
 import { requirePermission } from "../core/permissions";
 import { stripPhotoMetadata } from "../core/photoMetadata";
 import type { ServiceContext } from "../core/serviceContext";
-import { isPlainObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import { clock } from "../platform/clock";
+import {
+  normalizePaymentMethods,
+  PAYMENTS_SETTING,
+  type PaymentMethodCode,
+  type PaymentSettings,
+  readPaymentSettings,
+  storedPaymentsValue,
+  type TransferAccount,
+} from "../sale";
 import { SHORT_TEXT_MAX, textTooLong } from "./setupChecks";
 
-// This device's payment settings (the key never syncs) and its copy of the static QRIS picture.
+// The payments page: saving the store's payment settings and its copy of the static QRIS
+// picture. Reading them belongs to the sale.
 
-export const PAYMENTS_SETTING = "payments";
-
-export const PAYMENT_METHOD_ORDER = [
-  "CASH",
-  "TRANSFER",
-  "CARD",
-  "QRIS_STATIC",
-  "EWALLET",
-  "OTHER",
-] as const;
-export type PaymentMethodCode = (typeof PAYMENT_METHOD_ORDER)[number];
-
-export const DEFAULT_ENABLED_METHODS: readonly PaymentMethodCode[] = [
-  "CASH",
-  "TRANSFER",
-  "QRIS_STATIC",
-];
+export {
+  DEFAULT_ENABLED_METHODS,
+  normalizePaymentMethods,
+  PAYMENT_METHOD_ORDER,
+  PAYMENTS_SETTING,
+  type PaymentMethodCode,
+  type PaymentSettings,
+  readPaymentSettings,
+  type TransferAccount,
+  transferAccountToJson,
+} from "../sale";
 
 /** The switches of the payments page, in the order shown. */
 export const PAYMENT_METHOD_ROWS: ReadonlyArray<{
@@ -63,19 +66,6 @@ export const QRIS_SIZE_MESSAGE = "Gambar QRIS paling besar 5 MB";
 const QRIS_FILE_NAME = /^qris_\d{1,20}\.(png|jpg|jpeg|webp)$/;
 const QRIS_STAGING_PREFIX = "qris_toko";
 
-export interface TransferAccount {
-  bank: string;
-  number: string;
-  holder: string;
-}
-
-export interface PaymentSettings {
-  enabledMethods: PaymentMethodCode[];
-  transferAccounts: TransferAccount[];
-  qrisImagePath: string | null;
-  requireVerification: boolean;
-}
-
 export interface SavePaymentSettingsArgs {
   enabledMethods?: readonly string[];
   transferAccounts?: readonly TransferAccount[];
@@ -84,52 +74,9 @@ export interface SavePaymentSettingsArgs {
   clearQris?: boolean;
 }
 
-/** CASH first, the fixed order, no duplicates; unknown and checkout-only codes dropped. */
-export function normalizePaymentMethods(codes: readonly unknown[]): PaymentMethodCode[] {
-  const given = new Set(codes);
-  return PAYMENT_METHOD_ORDER.filter((code) => code === "CASH" || given.has(code));
-}
-
 export function formatTransferAccount(account: TransferAccount): string {
   const head = `${account.bank} · ${account.number}`;
   return account.holder === "" ? head : `${head} · a.n. ${account.holder}`;
-}
-
-/** The stored object, or an empty one when it is missing, unreadable or of another form. */
-function storedPayments(db: AppDatabase): Record<string, unknown> {
-  try {
-    const value = db.readSetting(PAYMENTS_SETTING);
-    return isPlainObject(value) ? value : {};
-  } catch (error) {
-    if (error instanceof SyntaxError || error instanceof TypeError) return {};
-    throw error;
-  }
-}
-
-function readAccounts(value: unknown): TransferAccount[] {
-  if (!Array.isArray(value)) return [];
-  const accounts: TransferAccount[] = [];
-  for (const item of value) {
-    if (!isPlainObject(item)) continue;
-    const { bank, number, holder } = item;
-    if (typeof bank !== "string" || typeof number !== "string") continue;
-    accounts.push({ bank, number, holder: typeof holder === "string" ? holder : "" });
-  }
-  return accounts;
-}
-
-export function readPaymentSettings(db: AppDatabase): PaymentSettings {
-  const stored = storedPayments(db);
-  const methods = stored.enabledMethods;
-  const path = stored.qrisImagePath;
-  return {
-    enabledMethods: Array.isArray(methods)
-      ? normalizePaymentMethods(methods)
-      : [...DEFAULT_ENABLED_METHODS],
-    transferAccounts: readAccounts(stored.transferAccounts),
-    qrisImagePath: typeof path === "string" && path !== "" ? path : null,
-    requireVerification: stored.requireVerification !== false,
-  };
 }
 
 function checkAccounts(accounts: readonly TransferAccount[]): void {
@@ -157,7 +104,7 @@ export function savePaymentSettings(
   }
   const db = ctx.database;
   db.runInTransaction(() => {
-    const before = storedPayments(db);
+    const before = storedPaymentsValue(db);
     const after: Record<string, unknown> = { ...before };
     if (args.enabledMethods) after.enabledMethods = normalizePaymentMethods(args.enabledMethods);
     if (args.transferAccounts) {

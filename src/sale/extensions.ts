@@ -1,0 +1,137 @@
+import type { Row } from "../core/database";
+import type { ServiceContext } from "../core/serviceContext";
+import type { CartItem, Discount } from "./cartLines";
+import type { Promotion } from "./promotions";
+import type { LineTotals } from "./totals";
+
+// How optional modules take part in a sale without the sale code knowing them. A module whose
+// own code has not arrived yet is registered with the do-nothing hooks.
+
+export interface Cart {
+  readonly lines: readonly CartItem[];
+  readonly cartDiscount: Discount | null;
+  readonly customerId: string | null;
+  readonly couponCode: string | null;
+}
+
+export interface QuotePreparation {
+  readonly priceOverrides: ReadonlyMap<string, number>;
+  readonly notes: ReadonlyMap<string, string>;
+  readonly promotions: readonly Promotion[];
+}
+
+export interface DiscountableLine {
+  readonly key: string;
+  readonly variantId: string;
+  readonly gross: number;
+  readonly alreadyDiscounted: number;
+}
+
+export interface ExtensionDiscountOffer {
+  readonly amounts: ReadonlyMap<string, number>;
+  readonly label: string;
+}
+
+export interface AppliedExtensionDiscount {
+  readonly label: string;
+  readonly amount: number;
+}
+
+/** The quote as the checkout hooks see it; the full record lives with the quote. */
+export interface QuoteForHooks {
+  readonly lines: readonly { readonly key: string; readonly totals: LineTotals }[];
+  readonly grandTotal: number;
+}
+
+export interface SaleExtension {
+  readonly key: string;
+  prepareQuote(ctx: ServiceContext, cart: Cart, pricingTime: number): QuotePreparation | null;
+  quoteDiscount(
+    ctx: ServiceContext,
+    cart: Cart,
+    pricingTime: number,
+    lines: readonly DiscountableLine[],
+  ): ExtensionDiscountOffer | null;
+  validateCheckout(ctx: ServiceContext, cart: Cart, quote: QuoteForHooks, locationId: string): void;
+  onSaleLine(
+    ctx: ServiceContext,
+    at: string,
+    line: unknown,
+    locationId: string,
+    saleId: string,
+    saleItemId: string,
+    saleNumber: string,
+  ): void;
+  afterSale(
+    ctx: ServiceContext,
+    at: string,
+    customerId: string | null,
+    cart: Cart,
+    quote: QuoteForHooks,
+    saleId: string,
+    saleNumber: string,
+  ): void;
+  onSaleVoided(ctx: ServiceContext, at: string, saleItems: readonly Row[], sale: Row): void;
+  onRefundLine(
+    ctx: ServiceContext,
+    at: string,
+    qtyMilli: number,
+    refundId: string,
+    restock: boolean,
+    sale: Row,
+    saleItem: Row,
+  ): void;
+}
+
+export const SALE_EXTENSION_KEYS = [
+  "crm.loyalty",
+  "crm.rewards",
+  "fnb.modifier-ingredients",
+  "service-orders",
+  "care-packages",
+  "webstore.qrRounds",
+  "salon",
+  "pet-lots",
+] as const;
+
+export type SaleExtensionKey = (typeof SALE_EXTENSION_KEYS)[number];
+
+function doNothingExtension(key: string): SaleExtension {
+  return {
+    key,
+    prepareQuote: () => null,
+    quoteDiscount: () => null,
+    validateCheckout: () => {},
+    onSaleLine: () => {},
+    afterSale: () => {},
+    onSaleVoided: () => {},
+    onRefundLine: () => {},
+  };
+}
+
+let registry: Map<string, SaleExtension> | undefined;
+
+/** The eight extensions in their fixed order, built once on first use. */
+export function saleExtensionRegistry(): ReadonlyMap<string, SaleExtension> {
+  if (registry === undefined) {
+    registry = new Map(SALE_EXTENSION_KEYS.map((key) => [key, doNothingExtension(key)]));
+  }
+  return registry;
+}
+
+export function saleExtensionsList(): SaleExtension[] {
+  return [...saleExtensionRegistry().values()];
+}
+
+/**
+ * Fills in a module's hooks when its subsystem starts; the order of the registry never changes.
+ * Hooks left out keep doing nothing.
+ */
+export function provideSaleExtensionHooks(
+  key: SaleExtensionKey,
+  hooks: Partial<Omit<SaleExtension, "key">>,
+): void {
+  const map = saleExtensionRegistry() as Map<string, SaleExtension>;
+  const current = map.get(key) ?? doNothingExtension(key);
+  map.set(key, { ...current, ...hooks, key });
+}

@@ -1,0 +1,10 @@
+// Public operations of the sale: cart lines, pricing, promotions, payment settings and the
+// records a checkout passes around.
+
+export * from "./cartLines";
+export * from "./extensions";
+export * from "./paymentSettings";
+export * from "./promotions";
+export * from "./quote";
+export * from "./records";
+export * from "./totals";
