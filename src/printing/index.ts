@@ -34,6 +34,19 @@ export {
   wrapText,
 } from "./lines";
 export {
+  groupPairedDevices,
+  isPrinterName,
+  type ListedDevice,
+  printerNamePattern,
+  printStationTestPage,
+  printTestPage,
+  type StickerCandidate,
+  stationFormValue,
+  stationTestLines,
+  stickerPrintCandidates,
+  testPageLines,
+} from "./printerPages";
+export {
   DRAWER_KICK_LABELS,
   type DrawerKick,
   isPlainHost,

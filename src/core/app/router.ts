@@ -1,5 +1,7 @@
 import { cashRoutes } from "../../cash/routes";
 import { catalogueRoutes } from "../../catalogue/routes";
+import { onlineRoutes } from "../../online/routes";
+import { printingRoutes } from "../../printing/routes";
 import { setupRoutes } from "../../setup/routes";
 import { staffRoutes } from "../../staff/routes";
 import { router } from "../rpc";
@@ -10,6 +12,8 @@ export const appRouter = router({
   core: coreRoutes,
   cash: cashRoutes,
   catalogue: catalogueRoutes,
+  online: onlineRoutes,
+  printing: printingRoutes,
   setup: setupRoutes,
   staff: staffRoutes,
 });

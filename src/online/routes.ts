@@ -1,0 +1,96 @@
+import { z } from "zod";
+import { invalidInput } from "../core/errors";
+import { AppIdentity } from "../core/identity";
+import { router, serviceProcedure } from "../core/rpc";
+import type { ServiceContext } from "../core/serviceContext";
+import {
+  buildTableQrStickerJobs,
+  businessNameLabel,
+  QrTooLongError,
+  type TableQrLister,
+  writeQrStickerPdf,
+} from "../printing";
+import { apiBaseUrl } from "../support";
+import { listTableQrCodes } from "./tableQr";
+
+// The table QR stickers: printed on a chosen printer, or shared as an A4 PDF. Under `rpc.online`.
+
+const listTables: TableQrLister = (ctx, base, outletId) =>
+  listTableQrCodes(ctx.database, base, outletId);
+
+function serviceBase(): string {
+  return apiBaseUrl(AppIdentity.current.apiBaseUrl);
+}
+
+/** The encoder's refusal of a long link reaches the screen in its own words. */
+function withQrErrors<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof QrTooLongError) throw invalidInput(error.message);
+    throw error;
+  }
+}
+
+const outletId = z.string().max(100).nullable();
+
+const target = z
+  .object({
+    mac: z.string().min(1).max(100).optional(),
+    host: z.string().trim().min(1).max(253).optional(),
+    port: z.number().int(),
+    widthMm: z.union([z.literal(58), z.literal(80)]),
+    qrMode: z.enum(["NATIVE", "IMAGE"]),
+  })
+  .refine((value) => value.host !== undefined || value.mac !== undefined, {
+    message: "Printer belum dipilih",
+  });
+
+export function tableQrPdf(ctx: ServiceContext, outlet: string | null, card: boolean) {
+  const business = businessNameLabel(ctx);
+  const bytes = withQrErrors(() =>
+    writeQrStickerPdf(business, listTableQrCodes(ctx.database, serviceBase(), outlet), card),
+  );
+  return {
+    name: card ? "qr-meja-kartu.pdf" : "qr-meja.pdf",
+    mime: "application/pdf",
+    subject: `QR meja ${business}`,
+    data: Buffer.from(bytes).toString("base64"),
+  };
+}
+
+export const onlineRoutes = router({
+  /** Prints one sticker per table in order; the first failure ends the run. */
+  printTableQrStickers: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(
+      z.object({
+        outletId,
+        tableIds: z.array(z.string().max(100)).max(1000).nullable(),
+        target,
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const jobs = withQrErrors(() =>
+        buildTableQrStickerJobs(
+          ctx.service,
+          input.outletId,
+          serviceBase(),
+          input.tableIds,
+          input.target.widthMm,
+          listTables,
+        ),
+      );
+      const facade = ctx.services.printer();
+      for (const job of jobs) await facade.printToTarget(input.target, job.lines);
+      return {
+        count: jobs.length,
+        notice: input.tableIds?.length === 1 ? "Stiker QR dicetak" : "Stiker QR semua meja dicetak",
+      };
+    }),
+
+  tableQrPdf: serviceProcedure
+    .meta({ needs: "login" })
+    .input(z.object({ outletId, card: z.boolean() }))
+    .query(({ ctx, input }) => tableQrPdf(ctx.service, input.outletId, input.card)),
+});
