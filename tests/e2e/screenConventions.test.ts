@@ -35,6 +35,16 @@ const app = screenDeviceForFile(async (device) => {
     pin_hash: hash,
   });
   addLocation(db, "dago", { name: "Cabang Dago", code: "DG" });
+  addLocation(db, "lama", {
+    name: "Cabang Lama di Jalan Raya Pasar Minggu Nomor Seratus Dua Puluh Tiga",
+    code: "LM",
+    active: 0,
+  });
+  addUser(db, "u-panjang", roleIdOf(device.services, "CASHIER"), {
+    name: "Bartholomeus Kristianto Wirawardhana Simanjuntak Sitompul",
+    username: "bartholomeus",
+    pin_hash: hash,
+  });
   db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
   device.services.storeReady.refresh();
 });
@@ -219,6 +229,65 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     await page.getByTestId("pin-login-screen").waitFor();
     await page.waitForTimeout(1_500);
     expect(await page.getByText("Silakan login terlebih dahulu").count()).toBe(0);
+    await page.close();
+  });
+
+  it("draws times in 24 hours, long names cut before the chevron and wrapped labels", async () => {
+    const page = await homeAs(ownerId, viewport);
+    await openSettingsPage(page, "branches", { screen: "branches-page" });
+    await page.getByTestId("branch-add").click();
+    // the switch's title is its label
+    await page.getByText("Jam buka khusus outlet ini").click();
+    const from = page.getByTestId("hours-mon-from");
+    await from.scrollIntoViewIfNeeded();
+    expect(await from.inputValue()).toMatch(/^\d\d:\d\d$/);
+    // the whole time shows in its field
+    expect(await from.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await from.fill("930");
+    await from.blur();
+    expect(await from.inputValue()).toBe("09:30");
+    await from.fill("25:99");
+    await from.blur();
+    expect(await from.inputValue()).toBe("09:30");
+    // "Libur" is the switch's label
+    const closed = page.getByTestId("hours-mon-open");
+    const wasClosed = await closed.isChecked();
+    await page.getByTestId("hours-mon").getByText("Libur", { exact: true }).click();
+    await expect.poll(() => closed.isChecked()).toBe(!wasClosed);
+
+    await page.goto(app.url);
+    await openSettingsPage(page, "branches", { screen: "branches-page" });
+    await page.getByTestId("branch-row-LM").click();
+    await page.getByTestId("location-archive").click();
+    const label = page.getByTestId("archive-name-label");
+    await label.waitFor();
+    expect(await label.textContent()).toBe(
+      "Ketik nama outlet: Cabang Lama di Jalan Raya Pasar Minggu Nomor Seratus Dua Puluh Tiga",
+    );
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const dialog = await box(page.getByTestId("archive-dialog").locator(".MuiDialog-paper"));
+    const shown = await box(label);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(dialog.x + dialog.width);
+
+    await page.goto(app.url);
+    await openSettingsPage(page, "staff", { screen: "staff-page" });
+    const row = page.getByTestId("staff-bartholomeus");
+    const name = row.locator(".MuiListItemText-primary");
+    const chevron = row.locator("svg").last();
+    expect(overlaps(await box(name), await box(chevron))).toBe(false);
+    expect(await name.evaluate((el) => getComputedStyle(el).textOverflow)).toBe("ellipsis");
+    await page.close();
+  });
+
+  it("lines up the mode cards' titles", async () => {
+    const page = await homeAs(ownerId, viewport);
+    await openSettingsPage(page, "mode", { screen: "device-mode-page" });
+    const titles = page.locator('[data-testid^="device-mode-"] .MuiCardContent-root p:first-child');
+    const tops = await titles.evaluateAll((els) =>
+      els.map((el) => Math.round(el.getBoundingClientRect().top)),
+    );
+    expect(tops.length).toBeGreaterThan(1);
+    if (viewport.width >= 1000) expect(new Set(tops).size).toBe(1);
     await page.close();
   });
 });

@@ -2,13 +2,14 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
-import { addUser } from "../support/store";
+import { addLocation, addUser } from "../support/store";
 import {
   layoutFaults,
   logInAs,
   roleIdOf,
   SIZES,
   screenDeviceForFile,
+  WALK_CLOSED_OUTLET_CODE,
   WALKED_SCREENS,
   type Walker,
   watchConsole,
@@ -28,6 +29,11 @@ const app = screenDeviceForFile(async (device) => {
     pin_hash: hash,
   });
   ids.cashier = "u-kasir";
+  addLocation(db, "lama", {
+    name: "Cabang Lama di Jalan Raya Pasar Minggu Nomor Seratus Dua Puluh Tiga",
+    code: WALK_CLOSED_OUTLET_CODE,
+    active: 0,
+  });
   db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
   device.services.storeReady.refresh();
 });

@@ -14,6 +14,9 @@ export interface WalkedScreen {
   open(page: Page): Promise<void>;
 }
 
+/** The code of an inactive outlet the walk's store holds, so its archive dialog can open. */
+export const WALK_CLOSED_OUTLET_CODE = "LM";
+
 const BOTH: readonly Walker[] = ["owner", "cashier"];
 const OWNER: readonly Walker[] = ["owner"];
 
@@ -65,6 +68,16 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await openSettingsPage(page, "branches", { screen: "branches-page" });
       await page.getByTestId("branch-add").click();
       await page.getByTestId("location-save").waitFor();
+    },
+  },
+  {
+    name: "archive outlet dialog",
+    who: OWNER,
+    open: async (page) => {
+      await openSettingsPage(page, "branches", { screen: "branches-page" });
+      await page.getByTestId(`branch-row-${WALK_CLOSED_OUTLET_CODE}`).click();
+      await page.getByTestId("location-archive").click();
+      await page.getByTestId("archive-dialog").waitFor();
     },
   },
   {
