@@ -213,6 +213,11 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     const shown = await box(name);
     expect(shown.y).toBeGreaterThanOrEqual(0);
     expect(shown.y + shown.height).toBeLessThanOrEqual(viewport.height);
+    // Enter in a field saves the form
+    await page.getByTestId("profile-max-discount").fill("10");
+    await name.fill("Kopi Senja");
+    await name.press("Enter");
+    await expectSnack(page, "Profil disimpan");
     await page.close();
   });
 
