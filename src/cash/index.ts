@@ -7,6 +7,7 @@ export * from "./cashMovements";
 export * from "./dayDrawer";
 export * from "./drawerDay";
 export * from "./shiftClose";
+export * from "./shiftRecap";
 export * from "./shifts";
 export * from "./summary";
 export * from "./transfers";

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { AppError } from "../core/errors";
 import { router, serviceProcedure } from "../core/rpc";
+import { lineWidthChars } from "../printing";
 import { listAccountBalances } from "./accounts";
 import {
   applyCashModeChange,
@@ -19,6 +20,7 @@ import {
   recentDrawerDays,
   todayDrawerDay,
 } from "./shiftClose";
+import { buildShiftRecap, printOrShareRecap } from "./shiftRecap";
 import { depositCourierCash, depositOutletCash, transferBetweenAccounts } from "./transfers";
 
 // The cash calls of the screens, under `rpc.cash`.
@@ -133,4 +135,23 @@ export const cashRoutes = router({
     .meta({ needs: { anyPermission: ["finance.manage", "shift.manage"] } })
     .input(z.object({ amount, note }))
     .mutation(({ ctx, input }) => depositOutletCash(ctx.service, input.amount, input.note)),
+
+  shiftRecap: serviceProcedure
+    .meta({ needs: { permission: "shift.manage" } })
+    .input(z.object({ shiftId: id }))
+    .query(({ ctx, input }) => {
+      const printing = ctx.services.printer();
+      const width = lineWidthChars(printing.currentPrinterSettings().widthMm);
+      return { width, lines: buildShiftRecap(ctx.service, input.shiftId, width) };
+    }),
+  printShiftRecap: serviceProcedure
+    .meta({ needs: { permission: "shift.manage" }, noRevision: true })
+    .input(z.object({ shiftId: id, what: z.enum(["Rekap shift", "Rekap laci harian"]) }))
+    .mutation(async ({ ctx, input }) => {
+      const printing = ctx.services.printer();
+      const width = lineWidthChars(printing.currentPrinterSettings().widthMm);
+      const lines = buildShiftRecap(ctx.service, input.shiftId, width);
+      await printOrShareRecap(printing, lines);
+      return { notice: printing.printedNotice(input.what) };
+    }),
 });

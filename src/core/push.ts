@@ -4,7 +4,8 @@ export type PushEvent =
   | { type: "revision"; revision: number }
   | { type: "session"; session: unknown }
   | { type: "storeReady"; ready: boolean }
-  | { type: "notice"; message: string };
+  | { type: "notice"; message: string }
+  | { type: "share"; text: string; subject: string };
 
 type Listener = (event: PushEvent) => void;
 

@@ -102,4 +102,14 @@ export {
   type StickerJob,
   type TableQrLister,
 } from "./qrStickers";
+export {
+  isTextLine,
+  labelValueLine,
+  renderLineAsText,
+  renderLinesAsText,
+  type ShareRequest,
+  type ShareSink,
+  setShareSink,
+  shareLinesAsText,
+} from "./receiptText";
 export { runTicketPrintRound } from "./ticketRound";

@@ -12,7 +12,6 @@ import {
   recentDrawerDays,
   todayDrawerDay,
 } from "../../src/cash/shiftClose";
-import { computeShiftSummary } from "../../src/cash/summary";
 import { AppError } from "../../src/core/errors";
 import { addRole, addUser } from "../support/store";
 import { addSale, addShift, audits, setUpCashStoreEach } from "./fixtures";
@@ -267,8 +266,6 @@ describe("drawer lookups", () => {
     // between midnight and the day-start hour the previous date is still today
     store.at("2025-03-09T19:30:00.000Z");
     expect(todayDrawerDay(store.ctx())?.dayKey).toBe("2025-03-09");
-    expect(computeShiftSummary(store.ctx(), todayDrawerDay(store.ctx())!.shift).openingCash).toBe(
-      7_000,
-    );
+    expect(todayDrawerDay(store.ctx())?.summary.openingCash).toBe(7_000);
   });
 });

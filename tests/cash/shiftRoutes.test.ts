@@ -89,4 +89,26 @@ describe("rpc.cash shifts, counts and modes", () => {
       )[0],
     ).toBe("FORBIDDEN");
   });
+
+  it("shares a recap over the push stream when no printer is set", async () => {
+    const events: unknown[] = [];
+    device.services.push.subscribe((event) => events.push(event));
+    await device.caller.cash.countDrawer({ countedCash: 0 });
+    const day = await device.caller.cash.todayDrawerDay();
+    const answer = await device.caller.cash.printShiftRecap({
+      shiftId: day?.shift.id ?? "",
+      what: "Rekap laci harian",
+    });
+    expect(answer).toEqual({ notice: null });
+    const share = events.find((e) => (e as { type: string }).type === "share") as
+      | { text: string; subject: string }
+      | undefined;
+    expect(share?.subject).toBe("Rekap laci harian");
+    expect(share?.text).toContain("REKAP LACI HARIAN");
+    expect(
+      codeAndMessage(
+        await callFailure(() => device.caller.cash.shiftRecap({ shiftId: "tidak-ada" })),
+      ),
+    ).toEqual(["NOT_FOUND", "Shift tidak ditemukan"]);
+  });
 });

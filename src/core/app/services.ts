@@ -5,7 +5,7 @@ import {
   type BluetoothHostChannel,
   bluetoothHostFromEnvironment,
 } from "../../platform/bluetoothChannel";
-import { BluetoothPrinterService, PrinterFacade, printOverLan } from "../../printing";
+import { BluetoothPrinterService, PrinterFacade, printOverLan, setShareSink } from "../../printing";
 import { hasBusinessProfile } from "../../setup";
 import { PinLoginService } from "../../staff";
 import { initTelemetryReporter, TelemetryReporter, WhatsAppRelayClient } from "../../support";
@@ -83,6 +83,7 @@ export interface ServicesParts {
 export function buildAppServices(parts: ServicesParts): AppServices {
   const { database, tokenSource, packageInfo } = parts;
   const push = new PushHub();
+  setShareSink(database, (request) => push.publish({ type: "share", ...request }));
   const pinLogin = new PinLoginService(database);
   const sync = new SyncService(database, tokenSource);
   const errorLog = loadErrorLog(database);

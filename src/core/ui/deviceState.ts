@@ -45,8 +45,27 @@ function start(): void {
       if (event.type === "revision") publish({ revision: event.revision });
       else if (event.type === "session") publish({ session: event.session as SessionView | null });
       else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
+      else if (event.type === "share") {
+        for (const listener of [...shareListeners]) listener(event);
+      }
     },
   });
+}
+
+export interface ShareNotice {
+  text: string;
+  subject: string;
+}
+
+const shareListeners = new Set<(notice: ShareNotice) => void>();
+
+/** Texts the device asks this page to share (a recap, a receipt). */
+export function subscribeShareNotices(listener: (notice: ShareNotice) => void): () => void {
+  start();
+  shareListeners.add(listener);
+  return () => {
+    shareListeners.delete(listener);
+  };
 }
 
 function subscribe(listener: () => void): () => void {

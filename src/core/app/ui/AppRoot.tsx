@@ -2,6 +2,7 @@ import { Box, CssBaseline, Typography, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { useEffect, useMemo } from "react";
+import { ShareHost } from "../../../printing/ui";
 import { BranchChoicePage, WelcomeScreen } from "../../../setup/ui";
 import { WhoIsOnDutyScreen } from "../../../staff/ui";
 import { AppIdentity } from "../../identity";
@@ -56,6 +57,7 @@ export function AppRoot() {
         <FirstScreen />
         <SnackbarHost />
         <DialogHost />
+        <ShareHost />
       </ThemeProvider>
     </QueryClientProvider>
   );
