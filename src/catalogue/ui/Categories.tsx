@@ -18,12 +18,13 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
+import { errorText } from "../../core/errors";
 import { sessionCan, useSession } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { appMessenger } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
-import { useLiveLoad } from "./liveLoad";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 
 export type CategoryRow = Awaited<ReturnType<typeof rpc.catalogue.listCategories.query>>[number];
 
@@ -111,7 +112,11 @@ export function CategoriesTab() {
   const screen = useScreenContext();
   const session = useSession();
   const canManage = sessionCan(session, "catalog.manage");
-  const { data, error } = useLiveLoad(() => rpc.catalogue.listCategories.query());
+  const categories = watchDataAndSession(trpc.catalogue.listCategories.queryOptions(), {
+    errors: "quiet",
+  });
+  const data = categories.data;
+  const error = categories.error ? errorText(categories.error) : null;
 
   const remove = async (category: CategoryRow) => {
     await runAsyncAction(

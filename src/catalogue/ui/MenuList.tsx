@@ -12,12 +12,13 @@ import {
   Typography,
 } from "@mui/material";
 import { useMemo, useState } from "react";
+import { errorText } from "../../core/errors";
 import { sessionCan, useSession } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { SectionHeader, twoLineClamp } from "../../core/ui/layout";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
-import { useLiveLoad } from "./liveLoad";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { menuRowSubtitle } from "./menuTexts";
 
 export type MenuEntry = Awaited<ReturnType<typeof rpc.catalogue.listMenuItems.query>>[number];
@@ -71,13 +72,16 @@ export function MenuListTab() {
   const session = useSession();
   const canManage = sessionCan(session, "catalog.manage");
   const [search, setSearch] = useState("");
-  const { data, error } = useLiveLoad(async () => {
-    const [entries, groups] = await Promise.all([
-      rpc.catalogue.listMenuItems.query({ search }),
-      rpc.catalogue.listModifierGroups.query(),
-    ]);
-    return { entries, groups };
-  }, [search]);
+  const entries = watchDataAndSession(trpc.catalogue.listMenuItems.queryOptions({ search }), {
+    errors: "quiet",
+  });
+  const groups = watchDataAndSession(trpc.catalogue.listModifierGroups.queryOptions(), {
+    errors: "quiet",
+  });
+  const failed = entries.error ?? groups.error;
+  const error = failed ? errorText(failed) : null;
+  const data =
+    entries.data && groups.data ? { entries: entries.data, groups: groups.data } : undefined;
   const groupNames = useMemo(
     () => new Map((data?.groups ?? []).map((g) => [String(g.row.id), String(g.row.name)])),
     [data],

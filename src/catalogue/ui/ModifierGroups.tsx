@@ -23,6 +23,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import { MoneyField, moneyTextAmount, newMoneyTextController } from "../../cash/ui";
+import { errorText } from "../../core/errors";
 import { sessionCan, useSession } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { twoLineClamp } from "../../core/ui/layout";
@@ -31,7 +32,7 @@ import { type Navigator, useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
-import { useLiveLoad } from "./liveLoad";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { editorRuleLine, groupSubtitle } from "./menuTexts";
 
 export type GroupEntry = Awaited<ReturnType<typeof rpc.catalogue.listModifierGroups.query>>[number];
@@ -59,7 +60,11 @@ export function ModifierGroupsTab() {
   const navigator = useNavigator();
   const session = useSession();
   const canManage = sessionCan(session, "fnb.manage");
-  const { data, error } = useLiveLoad(() => rpc.catalogue.listModifierGroups.query());
+  const groups = watchDataAndSession(trpc.catalogue.listModifierGroups.queryOptions(), {
+    errors: "quiet",
+  });
+  const data = groups.data;
+  const error = groups.error ? errorText(groups.error) : null;
   return (
     <Box sx={{ maxWidth: 900, mx: "auto", pb: 12 }} data-testid="groups-tab">
       <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 2 }}>

@@ -17,7 +17,6 @@ import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import type { ReactNode } from "react";
-import { CatalogueScreen } from "../../../catalogue/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
 import type { DeviceMode } from "../../deviceMode";
@@ -31,6 +30,7 @@ import { trpc, watchDataAndSession } from "../../ui/screenData";
 
 type Tile = Awaited<ReturnType<typeof rpc.setup.settingsHub.query>>["tiles"][number];
 
+const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
 const BackupScreen = lazyScreen(() => import("../../ui/BackupScreen"), "BackupScreen");
 const DeviceModePage = lazyScreen(() => import("../../ui/DeviceModePage"), "DeviceModePage");
 
