@@ -125,13 +125,16 @@ export function saleExtensionsList(): SaleExtension[] {
 
 /**
  * Fills in a module's hooks when its subsystem starts; the order of the registry never changes.
- * Hooks left out keep doing nothing.
+ * Hooks left out keep what they had. Gives back a function that puts the previous hooks back.
  */
 export function provideSaleExtensionHooks(
   key: SaleExtensionKey,
   hooks: Partial<Omit<SaleExtension, "key">>,
-): void {
+): () => void {
   const map = saleExtensionRegistry() as Map<string, SaleExtension>;
-  const current = map.get(key) ?? doNothingExtension(key);
-  map.set(key, { ...current, ...hooks, key });
+  const previous = map.get(key) ?? doNothingExtension(key);
+  map.set(key, { ...previous, ...hooks, key });
+  return () => {
+    map.set(key, previous);
+  };
 }
