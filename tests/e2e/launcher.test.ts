@@ -5,7 +5,7 @@ import { createServer, type Server } from "node:net";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
+import { openAppDatabase } from "../../src/core/openDatabase";
 import { hashPin } from "../../src/staff/pinHash";
 import { firstCall } from "../support/deviceProbe";
 import { setUpStore } from "../support/seed";

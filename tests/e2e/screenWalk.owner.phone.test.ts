@@ -1,0 +1,3 @@
+import { walkScreens } from "./steps/screenWalk";
+
+walkScreens("phone", "owner");

@@ -1,0 +1,75 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashPin } from "../../../src/staff/pinHash";
+import { setUpStore } from "../../support/seed";
+import { addLocation, addUser } from "../../support/store";
+import {
+  layoutFaults,
+  logInAs,
+  roleIdOf,
+  SIZES,
+  screenDeviceForFile,
+  WALK_CLOSED_OUTLET_CODE,
+  WALKED_SCREENS,
+  type Walker,
+  watchConsole,
+} from "./index";
+
+// Every built screen at phone and desktop size, as the owner and as a cashier. Each size and
+// walker is its own test file (and so its own device), so the four walks run side by side.
+
+export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): void {
+  const ids: Record<Walker, string> = { owner: "", cashier: "" };
+  const { viewport } = SIZES.find((s) => s.name === size) ?? SIZES[0];
+
+  const app = screenDeviceForFile(async (device) => {
+    const db = device.services.database;
+    const hash = await hashPin("1234");
+    ids.owner = setUpStore(db, hash, { name: "Sari Wulandari Kusumaningtyas Pratiwi" });
+    addUser(db, "u-kasir", roleIdOf(device.services, "CASHIER"), {
+      name: "Dodi",
+      username: "dodi",
+      pin_hash: hash,
+    });
+    ids.cashier = "u-kasir";
+    addLocation(db, "lama", {
+      name: "Cabang Lama di Jalan Raya Pasar Minggu Nomor Seratus Dua Puluh Tiga",
+      code: WALK_CLOSED_OUTLET_CODE,
+      active: 0,
+    });
+    db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
+    device.services.storeReady.refresh();
+  });
+
+  describe(`the screens at ${size} size`, () => {
+    describe(`as the ${who}`, () => {
+      const screens = WALKED_SCREENS.filter((s) => s.who.includes(who));
+      // one page for the walk, loaded afresh for each screen
+      let page: Page;
+      let consoleErrors: () => string[];
+      beforeAll(async () => {
+        logInAs(app.services, ids[who]);
+        page = await app.newPage({ viewport });
+        consoleErrors = watchConsole(page);
+      });
+      afterAll(async () => {
+        await page.close();
+      });
+
+      it.each(screens.map((s) => [s.name, s] as const))("%s", async (_name, screen) => {
+        const before = consoleErrors().length;
+        await page.goto(app.url);
+        await page.getByTestId("device-home").waitFor();
+        await screen.open(page);
+        // loaded, and any entrance transition over
+        await page.getByText("Memuat…").waitFor({ state: "detached" });
+        await page.waitForTimeout(400);
+        expect(await layoutFaults(page)).toEqual([]);
+        expect(await page.locator('[data-testid="app-snackbar"][data-kind="error"]').count()).toBe(
+          0,
+        );
+        expect(consoleErrors().slice(before)).toEqual([]);
+      });
+    });
+  });
+}
