@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isAppError } from "../../src/core/errors";
-import { quoteSaleLines, type SaleLineInput } from "../../src/sale";
+import { cartLineToJson, quoteSaleLines, type SaleLineInput } from "../../src/sale";
 import {
   addOption,
   addProduct,
@@ -308,5 +308,103 @@ describe("promotions in the quote", () => {
       promotionLabel: "Promo toko online",
     });
     expect(q.lines[1]).toMatchObject({ automaticDiscount: 0, promotionId: null });
+  });
+});
+
+describe("line details", () => {
+  it("writes every cart line key, null for what is missing", () => {
+    const json = cartLineToJson({
+      key: "k",
+      variantId: "V",
+      qtyMilli: 1000,
+      uomId: null,
+      note: null,
+      modifierOptionIds: ["o1"],
+      name: "Kopi",
+      price: 15000,
+      unitCode: null,
+      uomFactorMilli: null,
+    });
+    expect(Object.keys(json)).toEqual([
+      "key",
+      "variantId",
+      "qtyMilli",
+      "uomId",
+      "note",
+      "modifiers",
+      "name",
+      "price",
+      "unitCode",
+      "uomFactorMilli",
+    ]);
+    expect(json).toMatchObject({
+      uomId: null,
+      unitCode: null,
+      uomFactorMilli: null,
+      modifiers: [{ optionId: "o1" }],
+    });
+  });
+
+  it("compares tiers with the outlet's price and stacks a manual discount after a promotion", () => {
+    const { db, ctx } = shop();
+    addProduct(db, "L", 10000);
+    db.insertRow("location_prices", {
+      id: "lp1",
+      variant_id: "L",
+      location_id: "loc1",
+      price: 8000,
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
+    addTier(db, "above", "L", 0, 9000);
+    addPromotion(db, "p20", { type: "PERCENT_OFF", value: 2000 });
+    const q = quoteSaleLines(
+      ctx,
+      [
+        {
+          key: "l",
+          variantId: "L",
+          qtyMilli: 1250,
+          lineDiscount: { type: "PERCENT", value: 5000 },
+        },
+      ],
+      null,
+    );
+    expect(q.lines[0]).toMatchObject({ unitPrice: 8000, automaticDiscount: 2000 });
+    expect(q.lines[0]?.totals).toMatchObject({ gross: 10000, lineDiscount: 6000, net: 4000 });
+  });
+
+  it("prices free units of a sale unit at the base unit's price", () => {
+    const { db, ctx } = shop();
+    addProduct(db, "V", 5000);
+    addSaleUnit(db, "box6", "V", 6000);
+    addPromotion(db, "b2g1", { type: "BUY_X_GET_Y", buy_qty: 2, get_qty: 1 });
+    const q = quoteSaleLines(
+      ctx,
+      [{ key: "v", variantId: "V", qtyMilli: 1000, uomId: "box6" }],
+      null,
+    );
+    // 6 base units: 2 free at 5000
+    expect(q.lines[0]).toMatchObject({
+      unitPrice: 30000,
+      baseQtyMilli: 6000,
+      automaticDiscount: 10000,
+    });
+    expect(q.lines[0]).toMatchObject({
+      uomId: "box6",
+      uomCode: "BOX",
+      unitCode: "BOX",
+      uomFactorMilli: 6000,
+    });
+  });
+
+  it("sees the caller's uncommitted writes inside its transaction", () => {
+    const { db, ctx } = shop();
+    addProduct(db, "V", 5000);
+    const grand = db.runInTransaction(() => {
+      db.execute("UPDATE item_variants SET sell_price = 7000 WHERE id = 'V'");
+      return quoteSaleLines(ctx, [{ key: "v", variantId: "V", qtyMilli: 1000 }], null).grandTotal;
+    });
+    expect(grand).toBe(7000);
   });
 });
