@@ -11,36 +11,77 @@ import { installScreenErrorHooks } from "../../ui/errorHooks";
 import { DialogHost, SnackbarHost } from "../../ui/hosts";
 import { lazyScreen } from "../../ui/lazyScreen";
 import { NavigatorHost } from "../../ui/navigator";
+import { rpc } from "../../ui/rpc";
 import { queryClient, trpc, watchDataAndSession } from "../../ui/screenData";
 import { buildAppTheme } from "../../ui/theme";
 
 const DeviceHomeGate = lazyScreen(() => import("./DeviceHome"), "DeviceHomeGate");
 
+type RootAnswer = Awaited<ReturnType<typeof rpc.core.root.query>>;
+
+let earlyRoot: Promise<RootAnswer> | undefined;
+
+/** Which first screen a root answer shows, tested in a fixed order. */
+function firstScreenOf(root: RootAnswer): "update" | "welcome" | "branch" | "login" | "home" {
+  if (root.updateBlocked) return "update";
+  if (!root.storeReady) return "welcome";
+  if (root.needsBranchChoice) return "branch";
+  if (!root.session) return "login";
+  return "home";
+}
+
+const firstScreenScripts = {
+  update: undefined,
+  welcome: () => import("../../../setup/ui/WelcomeScreen"),
+  branch: () => import("../../../setup/ui/BranchChoicePage"),
+  login: () => import("../../../staff/ui/WhoIsOnDutyScreen"),
+  home: () => import("./DeviceHome"),
+};
+
+/**
+ * Asks for the root answer before React's first render, and the first screen's script as
+ * soon as the answer says which it is, so neither waits for a render.
+ */
+export function startFirstScreen(): void {
+  earlyRoot = rpc.core.root.query();
+  earlyRoot.then(
+    (root) => void firstScreenScripts[firstScreenOf(root)]?.(),
+    () => {}, // the screen's own query reports a failure
+  );
+}
+
+const rootQuery = {
+  queryKey: trpc.core.root.queryKey(),
+  queryFn: (): Promise<RootAnswer> => {
+    const early = earlyRoot;
+    earlyRoot = undefined;
+    return early ?? rpc.core.root.query();
+  },
+};
+
 /** Exactly one first screen, tested in a fixed order. */
 function FirstScreen() {
   const device = useDeviceState();
   // ask again after every write, login change or change of the store's readiness
-  const root = watchDataAndSession(trpc.core.root.queryOptions(), {
+  const root = watchDataAndSession(rootQuery, {
     also: [device.storeReady],
     errors: "quiet",
-  }).data;
+  }).data as RootAnswer | undefined;
   if (!root) return null;
-  let screen: { key: string; node: React.ReactNode };
-  if (root.updateBlocked) {
-    screen = {
-      key: "update",
-      node: (
-        <Box sx={{ p: 3 }}>
-          <Typography variant="h5">Perbarui aplikasi</Typography>
-        </Box>
-      ),
-    };
-  } else if (!root.storeReady) screen = { key: "welcome", node: <WelcomeScreen /> };
-  else if (root.needsBranchChoice) screen = { key: "branch", node: <BranchChoicePage /> };
-  else if (!root.session) screen = { key: "login", node: <WhoIsOnDutyScreen /> };
-  else screen = { key: "home", node: <DeviceHomeGate /> };
+  const key = firstScreenOf(root);
+  const node = {
+    update: (
+      <Box sx={{ p: 3 }}>
+        <Typography variant="h5">Perbarui aplikasi</Typography>
+      </Box>
+    ),
+    welcome: <WelcomeScreen />,
+    branch: <BranchChoicePage />,
+    login: <WhoIsOnDutyScreen />,
+    home: <DeviceHomeGate />,
+  }[key];
   // a new first screen starts with no pages above it
-  return <NavigatorHost key={screen.key} first={screen.node} />;
+  return <NavigatorHost key={key} first={node} />;
 }
 
 export function AppRoot() {

@@ -1,9 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppIdentity, VOREV_IDENTITY } from "../../identity";
-import { AppRoot } from "./AppRoot";
+import { AppRoot, startFirstScreen } from "./AppRoot";
 
 AppIdentity.use(VOREV_IDENTITY);
+startFirstScreen();
 
 const container = document.getElementById("root");
 if (container) {
