@@ -6,6 +6,7 @@ export * from "./cashModeChange";
 export * from "./cashMovements";
 export * from "./dayDrawer";
 export * from "./drawerDay";
+export * from "./drawerRecap";
 export * from "./shiftClose";
 export * from "./shiftRecap";
 export * from "./shifts";

@@ -11,6 +11,12 @@ import {
 } from "./cashModeChange";
 import { MAX_CASH_AMOUNT, recordCashMovement } from "./cashMovements";
 import {
+  drawerRecapReport,
+  exportDrawerRecap,
+  exportsFolder,
+  printDrawerRecap,
+} from "./drawerRecapScreen";
+import {
   closeOwnShift,
   closeShiftByOwner,
   countDrawer,
@@ -32,6 +38,18 @@ const note = z.string().max(500).nullish();
 const id = z.string().min(1).max(100);
 // the mode is checked by the operation, so an unknown one gets its own words
 const mode = z.string().max(20);
+
+// the recap screen's state: a period with its local bounds and the outlet choice
+const recapState = z.object({
+  period: z
+    .object({
+      period: z.enum(["TODAY", "YESTERDAY", "WEEK", "MONTH"]).nullable(),
+      from: z.number().int().nonnegative(),
+      to: z.number().int().nonnegative(),
+    })
+    .refine((p) => p.from <= p.to, { message: "Periode tidak valid" }),
+  outlet: z.string().min(1).max(100).nullable(),
+});
 
 function knownMode(target: string): "SHIFT" | "NO_SHIFT" {
   if (target !== "SHIFT" && target !== "NO_SHIFT") {
@@ -153,5 +171,35 @@ export const cashRoutes = router({
       const lines = buildShiftRecap(ctx.service, input.shiftId, width);
       await printOrShareRecap(printing, lines);
       return { notice: printing.printedNotice(input.what) };
+    }),
+
+  drawerRecap: serviceProcedure
+    .meta({ needs: { anyPermission: ["reports.view", "services.manage"] } })
+    .input(recapState)
+    .query(({ ctx, input }) => drawerRecapReport(input, ctx.service)),
+  printDrawerRecap: serviceProcedure
+    .meta({ needs: { anyPermission: ["reports.view", "services.manage"] }, noRevision: true })
+    .input(recapState)
+    .mutation(async ({ ctx, input }) => {
+      const printing = ctx.services.printer();
+      const width = lineWidthChars(printing.currentPrinterSettings().widthMm);
+      return { notice: await printDrawerRecap(input, ctx.service, printing, width) };
+    }),
+  exportDrawerRecap: serviceProcedure
+    .meta({ needs: { anyPermission: ["reports.view", "services.manage"] }, noRevision: true })
+    .input(z.object({ state: recapState, format: z.enum(["xlsx", "csv"]) }))
+    .mutation(({ ctx, input }) => {
+      const file = exportDrawerRecap(
+        input.state,
+        ctx.service,
+        input.format,
+        exportsFolder(ctx.services),
+      );
+      return {
+        name: file.name,
+        mime: file.mime,
+        subject: file.subject,
+        data: Buffer.from(file.bytes).toString("base64"),
+      };
     }),
 });

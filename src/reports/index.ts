@@ -1,3 +1,5 @@
 // Public operations of reports built so far.
 
 export { readDailyEmailSettings, runDailyReportEmailJob } from "./dailyEmail";
+export * from "./periodLabels";
+export * from "./shiftReport";

@@ -7,4 +7,5 @@ export * from "./paymentSettings";
 export * from "./promotions";
 export * from "./quote";
 export * from "./records";
+export * from "./salesPeriod";
 export * from "./totals";
