@@ -39,7 +39,7 @@ const target = z
     mac: z.string().min(1).max(100).optional(),
     host: z.string().trim().min(1).max(253).optional(),
     port: z.number().int(),
-    widthMm: z.union([z.literal(58), z.literal(80)]),
+    widthMm: z.number().int().min(1).max(1000),
     qrMode: z.enum(["NATIVE", "IMAGE"]),
   })
   .refine((value) => value.host !== undefined || value.mac !== undefined, {
@@ -60,6 +60,21 @@ export function tableQrPdf(ctx: ServiceContext, outlet: string | null, card: boo
 }
 
 export const onlineRoutes = router({
+  /** The tables with their links, for the sticker screen (rows are drawn from the link there). */
+  tableQrCodes: serviceProcedure
+    .meta({ needs: "login" })
+    .input(z.object({ outletId }))
+    .query(({ ctx, input }) =>
+      withQrErrors(() =>
+        listTableQrCodes(ctx.service.database, serviceBase(), input.outletId).map((entry) => ({
+          tableId: entry.tableId,
+          name: entry.name,
+          area: entry.area ?? null,
+          link: entry.link ?? null,
+        })),
+      ),
+    ),
+
   /** Prints one sticker per table in order; the first failure ends the run. */
   printTableQrStickers: serviceProcedure
     .meta({ needs: "login", noRevision: true })

@@ -25,6 +25,7 @@ import { PlaceholderPage } from "../../ui/PlaceholderPage";
 import { rpc } from "../../ui/rpc";
 import { useScreenContext } from "../../ui/screenContext";
 import { trpc, watchDataAndSession } from "../../ui/screenData";
+import { DirectPageOpener } from "./directPages";
 
 const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
 const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
@@ -141,6 +142,7 @@ function DeviceHomeScreen({
   const boardActions = state.permitted && mode !== "KITCHEN";
   return (
     <Box data-testid="device-home" data-mode={mode} sx={{ minHeight: "100vh" }}>
+      <DirectPageOpener />
       <AppBar position="sticky" color="inherit" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -17,6 +17,7 @@ import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import type { ReactNode } from "react";
+import { ReceiptPrinterPage } from "../../../printing/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
 import type { DeviceMode } from "../../deviceMode";
@@ -69,6 +70,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     menu: () => <CatalogueScreen />,
     branches: () => <BranchesPage />,
     payments: () => <PaymentSettingsPage />,
+    printer: () => <ReceiptPrinterPage />,
     backup: () => <BackupScreen />,
   };
 

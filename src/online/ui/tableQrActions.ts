@@ -1,0 +1,41 @@
+import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
+import { rpc } from "../../core/ui/rpc";
+import type { ScreenContext } from "../../core/ui/screenContext";
+import { shareFile } from "../../platform/share";
+import { openQrStickerPrintDialog } from "../../printing/ui";
+
+// The table QR screen's two outputs that leave the device: printed stickers and the PDF.
+
+function decodeBase64(data: string): Uint8Array {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Asks for a printer, then prints the stickers of the given tables (all when none). */
+export async function printTableQrStickers(
+  screen: ScreenContext,
+  outletId: string | null,
+  tableIds: string[] | null,
+): Promise<number | undefined> {
+  const target = await openQrStickerPrintDialog();
+  if (!target || !screen.mounted) return undefined;
+  const answer = await runAsyncAction(screen, () =>
+    rpc.online.printTableQrStickers.mutate({ outletId, tableIds, target }),
+  );
+  if (answer && screen.mounted) showNoticeSnack(screen, answer.notice);
+  return answer?.count;
+}
+
+/** Shares every table's sticker as an A4 PDF: six a page, or one large card a page. */
+export async function shareTableQrPdf(
+  screen: ScreenContext,
+  outletId: string | null,
+  card: boolean,
+): Promise<void> {
+  await runAsyncAction(screen, async () => {
+    const file = await rpc.online.tableQrPdf.query({ outletId, card });
+    await shareFile(file.name, decodeBase64(file.data), file.mime, file.subject);
+  });
+}
