@@ -9,6 +9,15 @@ export {
   saveCashMove,
 } from "./DrawerCashMoveDialog";
 export {
+  countDrawerFlow,
+  DrawerCountContent,
+  DrawerCountDialog,
+  type DrawerCountSave,
+  differenceColour,
+  drawerCountPreview,
+  saveDrawerCount,
+} from "./DrawerCountDialog";
+export {
   formatMoneyEdit,
   MoneyField,
   type MoneyFieldProps,
