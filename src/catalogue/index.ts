@@ -6,6 +6,20 @@ export {
   checkSimpleSkuBarcodeUnique,
   checkSkuBarcodeUnique,
 } from "./codeUniqueness";
+export {
+  type ComponentCandidate,
+  type EditorVariantUnitRow,
+  findMenuListEntry,
+  type LocationChoice,
+  listLocationChoices,
+  listUnitChoices,
+  loadComponentCandidates,
+  loadMenuItemEditorData,
+  loadVariantUnitRows,
+  type MenuItemEditorData,
+  type MenuVariantDetail,
+  type UnitChoice,
+} from "./editorData";
 export type {
   LocationPriceInput,
   MenuItemInput,
