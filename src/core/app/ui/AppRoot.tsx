@@ -21,8 +21,10 @@ type RootAnswer = Awaited<ReturnType<typeof rpc.core.root.query>>;
 
 let earlyRoot: Promise<RootAnswer> | undefined;
 
+type FirstScreenKey = "update" | "welcome" | "branch" | "login" | "home";
+
 /** Which first screen a root answer shows, tested in a fixed order. */
-function firstScreenOf(root: RootAnswer): "update" | "welcome" | "branch" | "login" | "home" {
+function firstScreenOf(root: RootAnswer): FirstScreenKey {
   if (root.updateBlocked) return "update";
   if (!root.storeReady) return "welcome";
   if (root.needsBranchChoice) return "branch";
@@ -30,7 +32,7 @@ function firstScreenOf(root: RootAnswer): "update" | "welcome" | "branch" | "log
   return "home";
 }
 
-const firstScreenScripts = {
+const firstScreenScripts: Record<FirstScreenKey, (() => Promise<unknown>) | undefined> = {
   update: undefined,
   welcome: () => import("../../../setup/ui/WelcomeScreen"),
   branch: () => import("../../../setup/ui/BranchChoicePage"),
@@ -40,14 +42,18 @@ const firstScreenScripts = {
 
 /**
  * Asks for the root answer before React's first render, and the first screen's script as
- * soon as the answer says which it is, so neither waits for a render.
+ * soon as the answer says which it is. Settles when both are in (or either failed), so the
+ * page can render once with its first screen rather than render empty and then wait.
  */
-export function startFirstScreen(): void {
-  earlyRoot = rpc.core.root.query();
-  earlyRoot.then(
-    (root) => void firstScreenScripts[firstScreenOf(root)]?.(),
-    () => {}, // the screen's own query reports a failure
-  );
+export function startFirstScreen(): Promise<void> {
+  const root = rpc.core.root.query();
+  earlyRoot = root;
+  return root
+    .then((answer) => firstScreenScripts[firstScreenOf(answer)]?.())
+    .then(
+      () => {},
+      () => {}, // the screen's own query reports a failure
+    );
 }
 
 const rootQuery = {

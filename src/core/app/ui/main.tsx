@@ -4,13 +4,15 @@ import { AppIdentity, VOREV_IDENTITY } from "../../identity";
 import { AppRoot, startFirstScreen } from "./AppRoot";
 
 AppIdentity.use(VOREV_IDENTITY);
-startFirstScreen();
 
 const container = document.getElementById("root");
 if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <AppRoot />
-    </StrictMode>,
-  );
+  // nothing shows before the root answer anyway: render once, when the first screen can
+  void startFirstScreen().then(() => {
+    createRoot(container).render(
+      <StrictMode>
+        <AppRoot />
+      </StrictMode>,
+    );
+  });
 }
