@@ -38,6 +38,22 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
       active: 0,
     });
     db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
+    // one table with a QR link, so the sticker screens have something to print
+    db.insertRow("storefronts", {
+      id: "main",
+      slug: "senja",
+      display_name: "Kopi Senja",
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
+    db.insertRow("dining_tables", {
+      id: "t-walk",
+      name: "Meja Teras Belakang Dekat Taman Nomor Dua Belas",
+      area: "Teras",
+      qr_code: "walkCode12345678",
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
     device.services.storeReady.refresh();
   });
 

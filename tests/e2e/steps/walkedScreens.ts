@@ -128,6 +128,37 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("category-dialog").waitFor();
     },
   },
+  { name: "receipt printer", who: BOTH, open: settingsPage("printer", "receipt-printer-page") },
+  {
+    name: "station printer",
+    who: BOTH,
+    open: async (page) => {
+      // opened by its address until the restaurant settings screen links to it
+      await page.goto(`${page.url().split("#")[0]}#/printer/BAR`);
+      await page.reload();
+      await page.getByTestId("station-printer-page").waitFor();
+      await page.getByTestId("station-mode-NETWORK").check();
+    },
+  },
+  {
+    name: "table QR stickers",
+    who: BOTH,
+    open: async (page) => {
+      await page.goto(`${page.url().split("#")[0]}#/table-qr`);
+      await page.reload();
+      await page.getByTestId("table-qr-screen").waitFor();
+    },
+  },
+  {
+    name: "sticker printer picker",
+    who: BOTH,
+    open: async (page) => {
+      await page.goto(`${page.url().split("#")[0]}#/table-qr`);
+      await page.reload();
+      await page.getByTestId("qr-print-all").click();
+      await page.getByTestId("qr-printer-host").waitFor();
+    },
+  },
   {
     name: "home menu",
     who: BOTH,
