@@ -36,7 +36,23 @@ export {
   itemDetailToJson,
   loadItemDetail,
 } from "./itemDetail";
-export { uploadPendingItemPhotos } from "./itemPhotos";
+export {
+  canPushItemPhotos,
+  dequeuePhotoUpload,
+  imageContentType,
+  isMenuPhotoName,
+  localMenuPhoto,
+  MAX_SENT_PHOTO_BYTES,
+  menuImagesDir,
+  PHOTO_UPLOADS_KEY,
+  type PhotoUploadServices,
+  pendingPhotoUploadIds,
+  pushItemPhotos,
+  queuePhotoUpload,
+  readPhotoUploadQueue,
+  sendItemPhoto,
+  uploadPendingItemPhotos,
+} from "./itemPhotos";
 export {
   KITCHEN_STATIONS,
   MENU_ITEM_TYPES,

@@ -1,5 +1,6 @@
 // Public operations of cloud sync built so far.
 
+export { type RequestJsonOptions, requestJson, SERVER_UNREACHABLE_MESSAGE } from "./apiRequest";
 export {
   isSyncEnabled,
   readSyncConfig,
@@ -8,4 +9,4 @@ export {
   updateSyncConfig,
 } from "./config";
 export { isJoiningStore, SyncService } from "./syncService";
-export { DeviceTokenSource } from "./tokenSource";
+export { DeviceTokenSource, type TokenSource } from "./tokenSource";

@@ -37,7 +37,7 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
     async afterSync() {
       services.revision.bump();
       await runTicketPrintRound();
-      await uploadPendingItemPhotos();
+      await uploadPendingItemPhotos(services);
     },
   };
 }
