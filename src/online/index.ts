@@ -1,6 +1,14 @@
 // Public operations of online built so far.
 
 export { type CategoryCount, fileExistsAt, listCategoriesWithCounts } from "./catalogueReads";
+export {
+  captureMenuPhoto,
+  MAX_PICKED_PHOTO_BYTES,
+  MAX_STORED_PHOTO_BYTES,
+  PHOTO_NOT_IMAGE_MESSAGE,
+  PHOTO_TOO_LARGE_MESSAGE,
+  type PickedPhoto,
+} from "./menuPhoto";
 export { countPaymentsToVerify, takesOnlineOrders } from "./orders";
 export { purgeDeletedProofFiles, uploadPaymentProofs } from "./paymentProofs";
 export {
