@@ -34,9 +34,9 @@ function firstScreenOf(root: RootAnswer): FirstScreenKey {
 
 const firstScreenScripts: Record<FirstScreenKey, (() => Promise<unknown>) | undefined> = {
   update: undefined,
-  welcome: () => import("../../../setup/ui/WelcomeScreen"),
-  branch: () => import("../../../setup/ui/BranchChoicePage"),
-  login: () => import("../../../staff/ui/WhoIsOnDutyScreen"),
+  welcome: () => import("../../../setup/ui"),
+  branch: () => import("../../../setup/ui"),
+  login: () => import("../../../staff/ui"),
   home: () => import("./DeviceHome"),
 };
 
