@@ -248,6 +248,34 @@ describe("sticker printing", () => {
     ).toMatchObject({ code: "PRINTER_OFFLINE" });
   });
 
+  it("a printer that stops answering ends the run; the stickers before it stay printed", async () => {
+    seedTables();
+    // the printer takes one job, then goes away
+    const once = net.createServer((socket) => {
+      const chunks: Buffer[] = [];
+      socket.on("data", (chunk) => chunks.push(chunk));
+      socket.on("end", () => {
+        received.push(Buffer.concat(chunks));
+        socket.end();
+      });
+      once.close();
+    });
+    await new Promise<void>((resolve) => once.listen(0, "127.0.0.1", resolve));
+    const target = {
+      host: "127.0.0.1",
+      port: (once.address() as net.AddressInfo).port,
+      widthMm: 58 as const,
+      qrMode: "IMAGE" as const,
+    };
+    expect(
+      await callFailure(() =>
+        device.caller.online.printTableQrStickers({ outletId: null, tableIds: null, target }),
+      ),
+    ).toMatchObject({ code: "PRINTER_OFFLINE" });
+    expect(received).toHaveLength(1);
+    expect(received[0]?.toString("latin1")).toContain("Meja 1");
+  });
+
   it("shares the PDF under its file name, type and subject", async () => {
     seedTables();
     const sheet = await device.caller.online.tableQrPdf({ outletId: null, card: false });
