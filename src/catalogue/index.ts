@@ -118,6 +118,14 @@ export {
   savePackageComponents,
   validatePackageComponents,
 } from "./packageComponents";
+export {
+  type MenuPhotoState,
+  type MenuPhotoThumbnail,
+  menuPhotoState,
+  menuPhotoThumbnail,
+  THUMBNAIL_WIDTHS,
+  type ThumbnailWidth,
+} from "./photoThumbnails";
 export { PRODUCT_TYPES, saveProduct, saveProductWithVariants } from "./productSave";
 export {
   COMPOSITE,

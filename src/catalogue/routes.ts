@@ -1,10 +1,19 @@
 import { z } from "zod";
+import { requirePermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
-import { listCategoriesWithCounts } from "../online";
+import { captureMenuPhoto, listCategoriesWithCounts, MAX_PICKED_PHOTO_BYTES } from "../online";
 import { deleteCategory, saveCategory } from "./categories";
+import {
+  listLocationChoices,
+  listUnitChoices,
+  loadComponentCandidates,
+  loadMenuItemEditorData,
+} from "./editorData";
+import { menuImagesDir, queuePhotoUpload, uploadPendingItemPhotos } from "./itemPhotos";
 import { readMenuItemFnbSettings, saveMenuItem, validateMenuItem } from "./menuItemSave";
 import { archiveMenuItem, listMenuItems } from "./menuList";
 import { deleteModifierGroup, listModifierGroups, saveModifierGroup } from "./modifierGroups";
+import { menuPhotoThumbnail } from "./photoThumbnails";
 
 // The catalogue calls of the screens, under `rpc.catalogue`.
 
@@ -62,7 +71,55 @@ const menuItemInput = z.object({
   ),
 });
 
+const PHOTO_BASE64_MAX = Math.ceil(MAX_PICKED_PHOTO_BYTES / 3) * 4 + 4;
+
 export const catalogueRoutes = router({
+  menuItemEditorChoices: serviceProcedure
+    .meta({ needs: { permission: "catalog.view" } })
+    .query(({ ctx }) => {
+      requirePermission(ctx.service, "catalog.view");
+      return {
+        candidates: loadComponentCandidates(ctx.service),
+        units: listUnitChoices(ctx.service),
+        locations: listLocationChoices(ctx.service),
+      };
+    }),
+  menuItemEditorData: serviceProcedure
+    .meta({ needs: { permission: "catalog.view" } })
+    .input(z.object({ itemId: id }))
+    .query(({ ctx, input }) => loadMenuItemEditorData(ctx.service, input.itemId) ?? null),
+  uploadMenuPhoto: serviceProcedure
+    .meta({ needs: { permission: "catalog.manage" }, upload: true, noRevision: true })
+    .input(z.object({ fileName: z.string().max(255), data: z.string().max(PHOTO_BASE64_MAX) }))
+    .mutation(async ({ ctx, input }) => {
+      requirePermission(ctx.service, "catalog.manage");
+      const bytes = Buffer.from(input.data, "base64");
+      const path = await captureMenuPhoto(menuImagesDir(ctx.services.dataDir), {
+        fileName: input.fileName,
+        bytes,
+      });
+      return { path };
+    }),
+  menuPhotoThumbnail: serviceProcedure
+    .meta({ needs: "login" })
+    .input(
+      z.object({
+        path: z.string().max(2_000).nullable(),
+        width: z.union([z.literal(132), z.literal(288)]),
+      }),
+    )
+    .query(({ ctx, input }) =>
+      menuPhotoThumbnail(menuImagesDir(ctx.services.dataDir), input.path, input.width),
+    ),
+  queueMenuPhoto: serviceProcedure
+    .meta({ needs: { permission: "catalog.manage" }, noRevision: true })
+    .input(z.object({ itemId: id }))
+    .mutation(({ ctx, input }) => {
+      requirePermission(ctx.service, "catalog.manage");
+      queuePhotoUpload(ctx.service.database, input.itemId);
+      // the upload runs on its own; its failures stay in the queue
+      void uploadPendingItemPhotos(ctx.services, true).catch(() => {});
+    }),
   listModifierGroups: serviceProcedure
     .meta({ needs: "login" })
     .query(({ ctx }) => listModifierGroups(ctx.service)),
