@@ -8,4 +8,5 @@ export * from "./promotions";
 export * from "./quote";
 export * from "./records";
 export * from "./salesPeriod";
+export * from "./tender";
 export * from "./totals";
