@@ -22,6 +22,7 @@ import {
   stationLabel,
   trimmedPrinterName,
 } from "./printerSettings";
+import { labelValueLine } from "./receiptText";
 
 // What the printer settings pages do on the device: the test pages, the paired list's grouping,
 // the station form's value and the sticker printer picker's candidates.
@@ -45,22 +46,14 @@ export function groupPairedDevices(devices: readonly PairedDevice[]): ListedDevi
 /** Any address of the application's own site; the test page only shows that QR prints. */
 const TEST_PAGE_QR = "https://orvane.example/cek-struk";
 
-/** Label left, value right, exactly `width` characters; the value wins when room runs out. */
-function labelValue(label: string, value: string, width: number): string {
-  const room = width - value.length - 1;
-  if (room <= 0) return value.length > width ? value.slice(value.length - width) : value;
-  const cut = label.length > room ? label.slice(0, room) : label;
-  return `${cut}${" ".repeat(width - cut.length - value.length)}${value}`;
-}
-
 export function testPageLines(widthMm: number): PrintLine[] {
   const w = lineWidthChars(widthMm);
   return [
     ...centeredLines("TES PRINTER", w, true, true),
     ...centeredLines(AppIdentity.current.displayName, w),
     separatorLine(w),
-    receiptLine(labelValue("Lebar kertas", `${widthMm} mm`, w)),
-    receiptLine(labelValue("Rp", groupThousands(1234567), w)),
+    receiptLine(labelValueLine("Lebar kertas", `${widthMm} mm`, w)),
+    receiptLine(labelValueLine("Rp", groupThousands(1234567), w)),
     SAMPLE_BARCODE_LINE,
     ...centeredLines("QR (tautan cek status di nota):", w),
     qrLine(TEST_PAGE_QR),
@@ -131,8 +124,8 @@ export function stationTestLines(station: string, target: PrintTarget): PrintLin
     ...centeredLines(`STASIUN ${station === "BAR" ? "BAR" : "DAPUR"}`, w, true, true),
     ...centeredLines("TES PRINTER", w, true),
     separatorLine(w),
-    receiptLine(labelValue("Printer", printTargetLabel(target), w)),
-    receiptLine(labelValue("Lebar kertas", `${target.widthMm} mm`, w)),
+    receiptLine(labelValueLine("Printer", printTargetLabel(target), w)),
+    receiptLine(labelValueLine("Lebar kertas", `${target.widthMm} mm`, w)),
     separatorLine(w),
   ];
 }
