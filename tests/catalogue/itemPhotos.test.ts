@@ -119,6 +119,15 @@ describe("pushItemPhotos", () => {
     expect(pendingPhotoUploadIds(shop.db)).toEqual(["item-1"]);
   });
 
+  it("leaves the entry when the renewal itself fails", async () => {
+    itemWithPhoto("a", `menu-${newId()}.png`);
+    tokens.renewedToken = undefined;
+    cloud.answer({ status: 401, body: { code: "TOKEN_EXPIRED" } });
+    expect(await push()).toBe(0);
+    expect(cloud.requests).toHaveLength(1);
+    expect(pendingPhotoUploadIds(shop.db)).toEqual(["a"]);
+  });
+
   it("keeps every entry when the service cannot be reached", async () => {
     for (const id of ["a", "b", "c"]) itemWithPhoto(id, `menu-${newId()}.png`);
     tokens.apiBaseUrl = await refusedUrl();
