@@ -1,8 +1,7 @@
 import { Box, CssBaseline, Typography, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { useEffect, useMemo } from "react";
-import { ShareHost } from "../../../printing/ui";
+import { Suspense, useEffect, useMemo } from "react";
 import { BranchChoicePage, WelcomeScreen } from "../../../setup/ui";
 import { WhoIsOnDutyScreen } from "../../../staff/ui";
 import { AppIdentity } from "../../identity";
@@ -14,6 +13,9 @@ import { NavigatorHost } from "../../ui/navigator";
 import { rpc } from "../../ui/rpc";
 import { queryClient, trpc, watchDataAndSession } from "../../ui/screenData";
 import { buildAppTheme } from "../../ui/theme";
+
+// shows nothing until a share notice comes; printing's script stays out of the first one
+const ShareHost = lazyScreen(() => import("../../../printing/ui"), "ShareHost");
 
 const DeviceHomeGate = lazyScreen(() => import("./DeviceHome"), "DeviceHomeGate");
 
@@ -104,7 +106,9 @@ export function AppRoot() {
         <FirstScreen />
         <SnackbarHost />
         <DialogHost />
-        <ShareHost />
+        <Suspense fallback={null}>
+          <ShareHost />
+        </Suspense>
       </ThemeProvider>
     </QueryClientProvider>
   );
