@@ -36,10 +36,10 @@ function firstScreenOf(root: RootAnswer): FirstScreenKey {
 
 const firstScreenScripts: Record<FirstScreenKey, (() => Promise<unknown>) | undefined> = {
   update: undefined,
-  welcome: () => import("../../../setup/ui"),
-  branch: () => import("../../../setup/ui"),
-  login: () => import("../../../staff/ui"),
-  home: () => import("./DeviceHome"),
+  welcome: () => WelcomeScreen.preload(),
+  branch: () => BranchChoicePage.preload(),
+  login: () => WhoIsOnDutyScreen.preload(),
+  home: () => DeviceHomeGate.preload(),
 };
 
 /**
