@@ -3,6 +3,7 @@
 
 export * from "./cartLines";
 export * from "./extensions";
+export * from "./heldOrders";
 export * from "./paymentSettings";
 export * from "./promotions";
 export * from "./quote";
