@@ -9,5 +9,6 @@ export * from "./promotions";
 export * from "./quote";
 export * from "./records";
 export * from "./salesPeriod";
+export * from "./sesiPackages";
 export * from "./tender";
 export * from "./totals";
