@@ -2,3 +2,9 @@
 
 export { runAutoMergeByPhone } from "./autoMerge";
 export { runLoyaltyHousekeeping } from "./loyaltyHousekeeping";
+export {
+  checkVoucherAtCheckout,
+  findVoucherByCode,
+  type VoucherRow,
+  voucherProblem,
+} from "./vouchers";
