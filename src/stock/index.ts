@@ -1,6 +1,11 @@
 // Public operations of stock built so far.
 
 export {
+  ensureStockAvailable,
+  formatMilliPlain,
+  type StockRequirement,
+} from "./availability";
+export {
   type ComponentCost,
   componentCostsFor,
   componentCostToJson,
