@@ -139,7 +139,7 @@ export function readInviteShowSetting(
   catalog: ModuleCatalog = loadModuleCatalog(),
 ): boolean | undefined {
   const store = inviteStore(catalog, appCode);
-  const value = (readSettingObject(db, store.key) ?? {})[store.field];
+  const value = readSettingObject(db, store.key)?.[store.field];
   return typeof value === "boolean" ? value : undefined;
 }
 
@@ -217,7 +217,7 @@ export interface PrintForOthers {
 }
 
 export function readPrintForOthers(db: AppDatabase): PrintForOthers {
-  const value = (readSettingObject(db, FNB_DEVICE_SETTING) ?? {}).printForOthers;
+  const value = readSettingObject(db, FNB_DEVICE_SETTING)?.printForOthers;
   const stored = isPlainObject(value) ? value : {};
   const stations = Array.isArray(stored.stations) ? stored.stations : [];
   const releases = Array.isArray(stored.releases) ? stored.releases : [];
