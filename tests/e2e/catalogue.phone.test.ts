@@ -1,0 +1,3 @@
+import { catalogueFlows } from "./steps/catalogueFlows";
+
+catalogueFlows("phone", true);
