@@ -15,20 +15,10 @@ import {
 } from "../../src/cash/accounts";
 import { AppError } from "../../src/core/errors";
 import { addLocation, addRole, addUser } from "../support/store";
-import { addAccount, addShift, setUpCashStoreEach } from "./fixtures";
+import { addAccount, addShift, failure, setUpCashStoreEach } from "./fixtures";
 
 const store = setUpCashStoreEach();
 const MARK = "Laci harian otomatis";
-
-function failure(work: () => unknown): [string, string] {
-  try {
-    work();
-  } catch (error) {
-    if (error instanceof AppError) return [error.code, error.message];
-    throw error;
-  }
-  throw new Error("expected a failure");
-}
 
 const account = (id: string) => store.db.queryOne("SELECT * FROM cash_accounts WHERE id = ?", [id]);
 const idOf = (name: string) =>

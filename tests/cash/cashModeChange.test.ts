@@ -9,21 +9,10 @@ import {
   staffMoneyTakerFigures,
   updateCashDaySettings,
 } from "../../src/cash/cashModeChange";
-import { AppError } from "../../src/core/errors";
 import { addLocation, addRole, addUser } from "../support/store";
-import { addShift, setUpCashStoreEach } from "./fixtures";
+import { addShift, failure, setUpCashStoreEach } from "./fixtures";
 
 const store = setUpCashStoreEach();
-
-function failure(work: () => unknown): [string, string] {
-  try {
-    work();
-  } catch (error) {
-    if (error instanceof AppError) return [error.code, error.message];
-    throw error;
-  }
-  throw new Error("expected a failure");
-}
 
 const ONLY_OWNER = "Hanya Pemilik yang bisa mengganti cara mencatat uang laci.";
 const actions = () =>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach } from "vitest";
 import { setLocalOffsetMinutesHook } from "../../src/cash/cashMode";
 import type { AppDatabase, Row } from "../../src/core/database";
+import { AppError } from "../../src/core/errors";
 import { newId } from "../../src/core/ids";
 import type { ServiceContext } from "../../src/core/serviceContext";
 import { setManagedOutlet } from "../../src/core/workingOutlet";
@@ -182,4 +183,15 @@ export function addAccount(
     ...fields,
   });
   return id;
+}
+
+/** The code and message of the AppError that `work` throws. */
+export function failure(work: () => unknown): [string, string] {
+  try {
+    work();
+  } catch (error) {
+    if (error instanceof AppError) return [error.code, error.message];
+    throw error;
+  }
+  throw new Error("expected a failure");
 }

@@ -12,21 +12,10 @@ import {
   recentDrawerDays,
   todayDrawerDay,
 } from "../../src/cash/shiftClose";
-import { AppError } from "../../src/core/errors";
 import { addRole, addUser } from "../support/store";
-import { addSale, addShift, audits, setUpCashStoreEach } from "./fixtures";
+import { addSale, addShift, audits, failure, setUpCashStoreEach } from "./fixtures";
 
 const store = setUpCashStoreEach();
-
-function failure(work: () => unknown): [string, string] {
-  try {
-    work();
-  } catch (error) {
-    if (error instanceof AppError) return [error.code, error.message];
-    throw error;
-  }
-  throw new Error("expected a failure");
-}
 
 const count = (table: string) =>
   store.db.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n ?? 0;

@@ -7,21 +7,10 @@ import {
   depositOutletCash,
   transferBetweenAccounts,
 } from "../../src/cash/transfers";
-import { AppError } from "../../src/core/errors";
 import { addRole, addUser } from "../support/store";
-import { addAccount, audits, setUpCashStoreEach } from "./fixtures";
+import { addAccount, audits, failure, setUpCashStoreEach } from "./fixtures";
 
 const store = setUpCashStoreEach();
-
-function failure(work: () => unknown): [string, string] {
-  try {
-    work();
-  } catch (error) {
-    if (error instanceof AppError) return [error.code, error.message];
-    throw error;
-  }
-  throw new Error("expected a failure");
-}
 
 const idOf = (name: string) =>
   store.db.queryOne<{ id: string }>("SELECT id FROM cash_accounts WHERE name = ?", [name])?.id ??
