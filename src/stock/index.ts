@@ -6,6 +6,13 @@ export {
   type StockRequirement,
 } from "./availability";
 export {
+  adjustRestaurantStock,
+  adjustStockManually,
+  CORRECTION_TYPES,
+  canViewPurchasing,
+  STOCK_TRACKING_OFF_MESSAGE,
+} from "./corrections";
+export {
   type ComponentCost,
   componentCostsFor,
   componentCostToJson,

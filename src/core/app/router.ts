@@ -1,9 +1,11 @@
 import { cashRoutes } from "../../cash/routes";
 import { catalogueRoutes } from "../../catalogue/routes";
+import { listingRoutes } from "../../listing/routes";
 import { onlineRoutes } from "../../online/routes";
 import { printingRoutes } from "../../printing/routes";
 import { setupRoutes } from "../../setup/routes";
 import { staffRoutes } from "../../staff/routes";
+import { stockRoutes } from "../../stock/routes";
 import { router } from "../rpc";
 import { coreRoutes } from "./routes";
 
@@ -12,10 +14,12 @@ export const appRouter = router({
   core: coreRoutes,
   cash: cashRoutes,
   catalogue: catalogueRoutes,
+  listing: listingRoutes,
   online: onlineRoutes,
   printing: printingRoutes,
   setup: setupRoutes,
   staff: staffRoutes,
+  stock: stockRoutes,
 });
 
 export type AppRouter = typeof appRouter;
