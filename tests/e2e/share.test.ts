@@ -43,3 +43,35 @@ describe.each([
     await page.close();
   });
 });
+
+describe("sharing a text where the browser has Web Share", () => {
+  it("hands the text and the subject to the share sheet and opens no dialog", async () => {
+    logInAsOwner(app.services);
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript(() => {
+      const calls: Array<{ text?: string; title?: string }> = [];
+      (window as unknown as { sharedData: typeof calls }).sharedData = calls;
+      Object.defineProperty(navigator, "share", {
+        value: async (data: { text?: string; title?: string }) => {
+          calls.push({ text: data.text, title: data.title });
+        },
+      });
+      Object.defineProperty(navigator, "canShare", { value: () => true });
+    });
+    await page.goto(app.url);
+    await page.getByTestId("device-home").waitFor({ timeout: 20_000 });
+    const lines = [receiptLine("STRUK", { align: "center" }), receiptLine("TOTAL  30.000")];
+    const shared = () =>
+      page.evaluate(() => (window as unknown as { sharedData: unknown[] }).sharedData as unknown[]);
+    for (let attempt = 0; attempt < 10 && (await shared()).length === 0; attempt++) {
+      await shareLinesAsText(app.services.printer(), lines, "Struk TRX-1");
+      await page.waitForTimeout(500);
+    }
+    expect((await shared())[0]).toEqual({
+      text: `${" ".repeat(13)}STRUK\nTOTAL  30.000`,
+      title: "Struk TRX-1",
+    });
+    expect(await page.getByTestId("share-dialog").count()).toBe(0);
+    await page.close();
+  });
+});
