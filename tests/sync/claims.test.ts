@@ -1,0 +1,344 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { AppDatabase } from "../../src/core/database";
+import { ClaimedElsewhereError } from "../../src/core/errorKinds";
+import { sanitizeText } from "../../src/core/format";
+import { claimDialogTitle } from "../../src/core/ui/feedback";
+import {
+  acquireClaim,
+  acquireClaimLease,
+  type ClaimAcquirer,
+  claimBusyMessage,
+  claimHolderLabel,
+  orderClaimKey,
+  releaseClaim,
+  requireClaim,
+  runWithClaims,
+  SyncService,
+  syncRequest,
+  tableClaimKey,
+  tryClaim,
+  updateSyncConfig,
+} from "../../src/sync";
+import { type FakeCloud, FakeTokenSource, refusedUrl, startFakeCloud } from "../support/fakeCloud";
+import { templateDatabase } from "../support/templateDatabase";
+
+const CLAIMS = "/api/v1/sync/claims";
+const RELEASE = "/api/v1/sync/claims/release";
+
+let cloud: FakeCloud;
+let db: AppDatabase;
+let source: FakeTokenSource;
+let sync: SyncService;
+let cycles: number;
+let failCycles: boolean;
+
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+});
+afterAll(() => cloud.close());
+
+beforeEach(() => {
+  cloud.requests.length = 0;
+  cloud.claims.clear();
+  db = templateDatabase();
+  updateSyncConfig(db, { enabled: true, deviceCode: "K1" });
+  source = new FakeTokenSource(cloud.url);
+  sync = new SyncService(db, source);
+  cycles = 0;
+  failCycles = false;
+  sync.setCyclePhases(async () => {
+    cycles += 1;
+    if (failCycles) throw new Error("pull failed");
+  });
+});
+afterEach(() => db.closeDatabase());
+
+const lease: () => ClaimAcquirer = () => (key, message) => acquireClaimLease(sync, key, message);
+const claimKeys = () => cloud.bodies(CLAIMS).map((b) => (b as { key: string }).key);
+const releaseKeys = () => cloud.bodies(RELEASE).map((b) => (b as { key: string }).key);
+
+describe("claims with sync off", () => {
+  it("run the step without a request", async () => {
+    updateSyncConfig(db, { enabled: false });
+    expect(await runWithClaims(lease(), [tableClaimKey("T")], () => 7)).toBe(7);
+    expect(await acquireClaim(sync, "k", () => "x")).toBeUndefined();
+    expect(await tryClaim(sync, "k")).toBeUndefined();
+    await expect(requireClaim(sync, "k", "offline", () => "x")).resolves.toBeUndefined();
+    expect(await releaseClaim(sync, "k")).toBe(true);
+    expect(cloud.requests).toHaveLength(0);
+    expect(cycles).toBe(0);
+  });
+});
+
+describe("runWithClaims", () => {
+  it("claims distinct keys in sorted order, then releases each after one more cycle", async () => {
+    sync.setClaimHolderName("Sari");
+    const order: string[] = [];
+    const result = await runWithClaims(
+      lease(),
+      [tableClaimKey("T"), "", undefined, orderClaimKey("O"), tableClaimKey("T")],
+      () => {
+        order.push(`step after ${cycles} cycles`);
+        return "done";
+      },
+    );
+    expect(result).toBe("done");
+    expect(claimKeys()).toEqual(["fnb_order:O", "fnb_table:T"]);
+    expect(cloud.bodies(CLAIMS)[0]).toEqual({
+      key: "fnb_order:O",
+      ttlSeconds: 120,
+      holderName: "Sari",
+    });
+    expect(Object.keys(cloud.bodies(CLAIMS)[0] as object)).toEqual([
+      "key",
+      "ttlSeconds",
+      "holderName",
+    ]);
+    // one cycle after each grant, one more before each release
+    expect(order).toEqual(["step after 2 cycles"]);
+    expect(cycles).toBe(4);
+    expect(releaseKeys()).toEqual(["fnb_order:O", "fnb_table:T"]);
+    expect(cloud.claims.size).toBe(0);
+    expect(cloud.requests[0]?.headers.authorization).toBe("Bearer tok-1");
+  });
+
+  it("a refused second key gives back the first at once and runs no step", async () => {
+    cloud.holdClaim(tableClaimKey("T"), { token: "tok-k3", deviceCode: "K3", holderName: "Dewi" });
+    let ran = false;
+    const error = await runWithClaims(lease(), [tableClaimKey("T"), orderClaimKey("O")], () => {
+      ran = true;
+    }).catch((e: unknown) => e);
+    expect(ran).toBe(false);
+    expect(error).toBeInstanceOf(ClaimedElsewhereError);
+    expect(error).toMatchObject({
+      code: "CLAIMED_ELSEWHERE",
+      message: "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.",
+      holderName: "Dewi",
+    });
+    expect(claimDialogTitle(error)).toBe("Sedang dibuka oleh Dewi");
+    expect(releaseKeys()).toEqual(["fnb_order:O"]);
+    // released at once: only the cycle after the first grant ran
+    expect(cycles).toBe(1);
+    expect(cloud.claims.get(tableClaimKey("T"))?.token).toBe("tok-k3");
+  });
+
+  it("a refusal naming neither device nor person uses the plain wording", async () => {
+    cloud.answer({ body: { granted: false, deviceId: "d-9" } });
+    const error = await runWithClaims(lease(), ["fnb_table:T"], () => 1).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      code: "CLAIMED_ELSEWHERE",
+      message: "Meja/bill ini sedang diproses di perangkat lain. Coba lagi sebentar.",
+    });
+    expect(claimDialogTitle(error)).toBe("Sedang dibuka di perangkat lain");
+  });
+
+  it.each([
+    ["a granted other than true", { body: { granted: "true" } }],
+    ["a granted missing", { body: {} }],
+  ])("%s is a refusal", async (_name, answer) => {
+    cloud.answer(answer);
+    await expect(runWithClaims(lease(), ["k"], () => 1)).rejects.toMatchObject({
+      code: "CLAIMED_ELSEWHERE",
+    });
+  });
+
+  it("an action that raises releases at once and its error passes unchanged", async () => {
+    const failure = new Error("step broke");
+    await expect(
+      runWithClaims(lease(), ["fnb_order:O"], () => {
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(releaseKeys()).toEqual(["fnb_order:O"]);
+    expect(cycles).toBe(1);
+  });
+
+  it("keeps the claims when the cycle after the step fails", async () => {
+    const result = await runWithClaims(lease(), ["fnb_order:O"], () => {
+      failCycles = true;
+      return "ok";
+    });
+    expect(result).toBe("ok");
+    expect(releaseKeys()).toEqual([]);
+    expect(cloud.claims.has("fnb_order:O")).toBe(true);
+    expect(sync.readStatus().lastError).toEqual({
+      code: "SYNC_FAILED",
+      message: "Error: pull failed",
+    });
+  });
+
+  it("returns the step's result when the follow-up cycle outlasts the wait", async () => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let hang = false;
+    sync.setCyclePhases(async () => {
+      if (hang) await gate;
+    });
+    const result = await runWithClaims(
+      lease(),
+      ["fnb_order:O"],
+      () => {
+        hang = true;
+        return "committed";
+      },
+      undefined,
+      50,
+    );
+    expect(result).toBe("committed");
+    expect(releaseKeys()).toEqual([]);
+    open();
+    await sync.runningCycle();
+    await expect.poll(() => releaseKeys()).toEqual(["fnb_order:O"]);
+  });
+
+  it.each([
+    ["a 5xx", { status: 503, body: "<html>" }],
+    ["a refused request with a code", { status: 409, body: { code: "NOPE", message: "x" } }],
+  ])("runs unclaimed after %s", async (_name, answer) => {
+    cloud.answer(answer);
+    expect(await runWithClaims(lease(), ["fnb_order:O"], () => "ran")).toBe("ran");
+    expect(releaseKeys()).toEqual([]);
+    expect(cycles).toBe(0);
+  });
+
+  it("a claim request that hangs past 6 s runs the step unclaimed", async () => {
+    cloud.answer({ delayMs: 6_500 });
+    const started = Date.now();
+    expect(await runWithClaims(lease(), ["fnb_order:O"], () => "ran")).toBe("ran");
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(5_900);
+    expect(waited).toBeLessThan(6_500);
+    expect(releaseKeys()).toEqual([]);
+  });
+});
+
+describe("requireClaim", () => {
+  it("raises CLAIM_OFFLINE with the caller's message when the service cannot be reached", async () => {
+    source.apiBaseUrl = await refusedUrl();
+    await expect(
+      requireClaim(sync, "online_order:1", "Tidak online", () => "x"),
+    ).rejects.toMatchObject({ code: "CLAIM_OFFLINE", message: "Tidak online" });
+  });
+
+  it("asks without a lifetime and returns when granted", async () => {
+    await requireClaim(sync, "online_order:1", "off", () => "x");
+    expect(cloud.bodies(CLAIMS)).toEqual([{ key: "online_order:1" }]);
+  });
+
+  it("a refusal by the service itself takes the server message when one is given", async () => {
+    cloud.holdClaim("online_order:1", { deviceId: "server" });
+    await expect(
+      requireClaim(
+        sync,
+        "online_order:1",
+        "off",
+        (label: string | undefined) => `dipegang ${label}`,
+        "Sudah dibatalkan",
+      ),
+    ).rejects.toMatchObject({ code: "CLAIMED_ELSEWHERE", message: "Sudah dibatalkan" });
+    await expect(
+      requireClaim(
+        sync,
+        "online_order:1",
+        "off",
+        (label: string | undefined) => `dipegang ${label ?? "-"}`,
+      ),
+    ).rejects.toMatchObject({ code: "CLAIMED_ELSEWHERE", message: "dipegang -" });
+  });
+});
+
+describe("refusal wording", () => {
+  it.each([
+    [{ deviceCode: "K3", holderName: "Dewi" }, "K3 (Dewi)"],
+    [{ holderName: "Dewi" }, "lain (Dewi)"],
+    [{ deviceCode: "K3", holderName: "" }, "K3"],
+    [{ deviceCode: "K3" }, "K3"],
+    [{}, undefined],
+  ])("a label message for %j gets %s", (reply, label) => {
+    expect(claimBusyMessage((l: string | undefined) => String(l), reply)).toBe(String(label));
+  });
+
+  it("a two-part message gets code and name", () => {
+    expect(claimBusyMessage((code, name) => `${code}/${name}`, { deviceCode: "K3" })).toBe(
+      "K3/undefined",
+    );
+    expect(claimHolderLabel(undefined, undefined)).toBe("lain");
+  });
+
+  it("a long name with a line break is sent cleaned and cut to 40", async () => {
+    const name = `${"a".repeat(20)}\n${"b".repeat(29)}`;
+    sync.setClaimHolderName(sanitizeText(name) ?? undefined);
+    await tryClaim(sync, "kitchen_print:1");
+    const sent = (cloud.bodies(CLAIMS)[0] as { holderName: string }).holderName;
+    expect(sent).toBe(`${"a".repeat(20)} ${"b".repeat(19)}`);
+  });
+});
+
+describe("tryClaim and releaseClaim", () => {
+  it("tells the holder and whether it was granted", async () => {
+    expect(await tryClaim(sync, "kitchen_print:1")).toEqual({
+      deviceCode: undefined,
+      granted: true,
+    });
+    cloud.holdClaim("kitchen_print:2", { token: "tok-k3", deviceCode: "K3" });
+    expect(await tryClaim(sync, "kitchen_print:2")).toEqual({ deviceCode: "K3", granted: false });
+    cloud.answer({ status: 500 });
+    expect(await tryClaim(sync, "kitchen_print:3")).toBeUndefined();
+  });
+
+  it("the device releases only what it holds, and the service only the holder's claim", async () => {
+    await tryClaim(sync, "kitchen_print:1");
+    cloud.holdClaim("kitchen_print:2", { token: "tok-k3", deviceCode: "K3" });
+    expect(await releaseClaim(sync, "kitchen_print:2")).toBe(true);
+    expect(releaseKeys()).toEqual([]);
+    // another device's token asking to release a claim it does not hold changes nothing
+    const other = new SyncService(db, new FakeTokenSource(cloud.url));
+    (other.tokenSource as FakeTokenSource).token = "tok-k9";
+    other.heldClaimKeys.add("kitchen_print:1");
+    expect(await releaseClaim(other, "kitchen_print:1")).toBe(true);
+    expect(cloud.claims.get("kitchen_print:1")?.token).toBe("tok-1");
+    expect(await releaseClaim(sync, "kitchen_print:1")).toBe(true);
+    expect(cloud.claims.has("kitchen_print:1")).toBe(false);
+  });
+
+  it("a failed release is false and the key stays held", async () => {
+    await tryClaim(sync, "kitchen_print:1");
+    cloud.answer({ status: 502 });
+    expect(await releaseClaim(sync, "kitchen_print:1")).toBe(false);
+    expect(sync.heldClaimKeys.has("kitchen_print:1")).toBe(true);
+  });
+});
+
+describe("syncRequest", () => {
+  it("renews an expired token once and repeats", async () => {
+    cloud.answer({ status: 401, body: { code: "TOKEN_EXPIRED", message: "kedaluwarsa" } });
+    expect(await syncRequest(sync, "POST", "/api/v1/sync/push", {})).toEqual({});
+    expect(source.renewals).toBe(1);
+    expect(cloud.requests.map((r) => r.headers.authorization)).toEqual([
+      "Bearer tok-1",
+      "Bearer tok-2",
+    ]);
+    cloud.answer(
+      { status: 401, body: { code: "TOKEN_EXPIRED", message: "a" } },
+      { status: 401, body: { code: "TOKEN_EXPIRED", message: "b" } },
+    );
+    await expect(syncRequest(sync, "POST", "/api/v1/sync/push", {})).rejects.toMatchObject({
+      code: "TOKEN_EXPIRED",
+      message: "b",
+    });
+  });
+
+  it("words the unreachable service and the device errors locally", async () => {
+    cloud.answer({ status: 409, body: { code: "DEVICE_CODE_TAKEN", message: "taken" } });
+    await expect(syncRequest(sync, "POST", "/api/v1/sync/register", {})).rejects.toMatchObject({
+      code: "DEVICE_CODE_TAKEN",
+      message: "Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.",
+    });
+    source.apiBaseUrl = await refusedUrl();
+    await expect(syncRequest(sync, "POST", "/api/v1/sync/push", {})).rejects.toMatchObject({
+      code: "SYNC_UNREACHABLE",
+    });
+  });
+});
