@@ -2,6 +2,7 @@
 
 export { runAutoMergeByPhone } from "./autoMerge";
 export { runLoyaltyHousekeeping } from "./loyaltyHousekeeping";
+export { getTopUp, type TopUpRecord } from "./topUp";
 export {
   checkVoucherAtCheckout,
   findVoucherByCode,

@@ -13,6 +13,18 @@ export {
   STOCK_TRACKING_OFF_MESSAGE,
 } from "./corrections";
 export {
+  addComponentCostToSaleItem,
+  billLineModifiers,
+  checkModifierComponentStock,
+  consumeModifierComponents,
+  type ModifierComponentUse,
+  runWithSaleStockOptions,
+  type SaleStockOptions,
+  type StockPricedLine,
+  scaleModifierComponents,
+  stockDeductionOn,
+} from "./modifierComponents";
+export {
   type ComponentCost,
   componentCostsFor,
   componentCostToJson,
