@@ -112,4 +112,16 @@ export {
   setShareSink,
   shareLinesAsText,
 } from "./receiptText";
+export {
+  buildSaleReceipt,
+  isTierDiscountLine,
+  lineDiscountLabel,
+  PAYMENT_METHOD_LABELS,
+  paymentMethodLabels,
+  type ReceiptStoreHeader,
+  readReceiptStoreHeader,
+  receiptDeviceLabel,
+  receiptTaxLabel,
+  type SaleReceiptOptions,
+} from "./saleReceipt";
 export { runTicketPrintRound } from "./ticketRound";
