@@ -10,6 +10,20 @@ export {
 } from "./bluetooth";
 export { buildEscPos, drawerKickBytes, sampleBarcodeBytes } from "./escpos";
 export { PrinterFacade } from "./facade";
+export {
+  buildInviteFooter,
+  findInviteApp,
+  type InviteApp,
+  type InviteSurface,
+  inviteAppCode,
+  invitePaperLines,
+  inviteReferralLink,
+  inviteShareText,
+  inviteShortLink,
+  isRuleText,
+  readInviteSection,
+  readInviteShowSetting,
+} from "./inviteFooter";
 export { DEFAULT_LAN_TIMEOUT_MS, type LanConnect, printOverLan } from "./lan";
 export {
   centeredLines,
