@@ -1,6 +1,7 @@
 // Public operations of the cash drawer, shifts and accounts.
 
 export * from "./accounts";
+export * from "./cashActions";
 export * from "./cashMode";
 export * from "./cashModeChange";
 export * from "./cashMovements";

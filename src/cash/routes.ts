@@ -3,6 +3,7 @@ import { AppError } from "../core/errors";
 import { router, serviceProcedure } from "../core/rpc";
 import { lineWidthChars } from "../printing";
 import { listAccountBalances } from "./accounts";
+import { cashActionProcedures } from "./actionRoutes";
 import {
   applyCashModeChange,
   checkCashModeChange,
@@ -59,6 +60,7 @@ function knownMode(target: string): "SHIFT" | "NO_SHIFT" {
 }
 
 export const cashRoutes = router({
+  ...cashActionProcedures,
   recordCashMovement: serviceProcedure
     .meta({ needs: { permission: "shift.manage" } })
     .input(
@@ -169,7 +171,7 @@ export const cashRoutes = router({
       const printing = ctx.services.printer();
       const width = lineWidthChars(printing.currentPrinterSettings().widthMm);
       const lines = buildShiftRecap(ctx.service, input.shiftId, width);
-      await printOrShareRecap(printing, lines);
+      await printOrShareRecap(printing, lines, input.what);
       return { notice: printing.printedNotice(input.what) };
     }),
 

@@ -140,10 +140,11 @@ export type ReceiptPrinting = Pick<
 export async function printOrShareRecap(
   printing: ReceiptPrinting,
   lines: readonly ReceiptLine[],
+  subject: string = cashTexts.recap,
 ): Promise<void> {
   if (printerIsSet(printing.currentPrinterSettings())) {
     await printing.printOnReceiptPrinter(lines);
   } else {
-    await shareLinesAsText(printing, lines, cashTexts.recap);
+    await shareLinesAsText(printing, lines, subject);
   }
 }

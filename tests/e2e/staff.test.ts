@@ -62,6 +62,17 @@ describe.each([
     await page.getByTestId("staff-editor-pin-repeat").fill("4321");
     await page.getByTestId("staff-save").click();
     await expectSnackToPass(page, "Staf Kasir Baru ditambahkan");
+    // the first cashier of a store without shifts brings the one-time offer of shifts
+    if (username === "rina") {
+      const offer = page.getByTestId("cash-staff-offer");
+      await offer.waitFor(WAIT);
+      expect(await offer.textContent()).toContain("Kasir Baru sudah ditambahkan");
+      await page.getByTestId("cash-staff-offer-keep").click();
+    }
+    const offers = app.services.database.queryAll(
+      "SELECT * FROM audit_logs WHERE action = 'CASH_STAFF_OFFER'",
+    );
+    expect(offers).toHaveLength(1);
 
     const row = page.getByTestId(`staff-${username}`);
     await row.waitFor(WAIT);

@@ -18,6 +18,40 @@ export {
   saveDrawerCount,
 } from "./DrawerCountDialog";
 export {
+  cashMoveFlow,
+  closeShiftDialog,
+  closeShiftDifference,
+  closeShiftFlow,
+  countDrawerOnCardFlow,
+  countDrawerOnPageFlow,
+  openShiftFlow,
+  printDrawerRecapFlow,
+  type RecapWhat,
+} from "./flows/drawerFlows";
+export {
+  type CashModeTarget,
+  cashModeLabel,
+  changeCashModeFlow,
+  dayStartHourLabel,
+  offerShiftsAfterStaffSave,
+  ownerCloseShiftFlow,
+  pickDayStartHourFlow,
+  type ShiftBlocker,
+  setCountCardFlow,
+} from "./flows/modeFlows";
+export {
+  type AmountAnswer,
+  type AskAmountOptions,
+  amountCaption,
+  askAmount,
+  type CourierCashEntry,
+  companyDepositFlow,
+  receiveCourierDepositFlow,
+  type TransferAccount,
+  transferDialog,
+  transferFlow,
+} from "./flows/outletFlows";
+export {
   formatMoneyEdit,
   MoneyField,
   type MoneyFieldProps,

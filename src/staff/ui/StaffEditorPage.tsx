@@ -24,6 +24,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
+import { offerShiftsAfterStaffSave } from "../../cash/ui";
 import { AppError } from "../../core/errors";
 import { normalizeMobileNumber } from "../../core/format";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
@@ -214,7 +215,7 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
         screen,
         async () => {
           if (isNew) {
-            await rpc.staff.admin.createUser.mutate({
+            const created = await rpc.staff.admin.createUser.mutate({
               name,
               username,
               pin: thePin,
@@ -225,6 +226,7 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
               outletIds: showOutletAccess ? locationIds : null,
               noPhone: randomPinUsed,
             });
+            return created.userId;
           } else {
             await rpc.staff.admin.updateUser.mutate({
               userId: userId ?? "",
@@ -238,11 +240,14 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
               outletIds: locationIds,
             });
           }
-          return true;
+          return userId ?? "";
         },
         isNew ? `Staf ${name.trim()} ditambahkan` : "Data staf disimpan",
       );
-      if (done && screen.mounted) onDone();
+      if (done === undefined || !screen.mounted) return;
+      // the one-time offer of shifts, over the editor before it closes
+      await runAsyncAction(screen, () => offerShiftsAfterStaffSave(screen, done));
+      if (screen.mounted) onDone();
     } finally {
       if (screen.mounted) setSaving(false);
     }
