@@ -11,6 +11,7 @@ export {
 } from "./menuPhoto";
 export { countPaymentsToVerify, takesOnlineOrders } from "./orders";
 export { purgeDeletedProofFiles, uploadPaymentProofs } from "./paymentProofs";
+export { loadStorefrontRow, type QrReceiverSetting, readQrReceiverSetting } from "./storefront";
 export {
   buildStorefrontLink,
   listTableQrCodes,

@@ -11,13 +11,11 @@ export function orderLocationId(
       "SELECT location_id FROM dining_tables WHERE id = ?",
       [row.table_id],
     );
-    return typeof table?.location_id === "string" ? table.location_id : undefined;
+    if (typeof table?.location_id === "string") return table.location_id;
   }
-  if (ctx.database.hasTable("storefronts")) {
-    const store = ctx.database.queryOne<{ location_id: unknown }>(
-      "SELECT location_id FROM storefronts WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1",
-    );
-    if (typeof store?.location_id === "string") return store.location_id;
-  }
-  return undefined;
+  // the store's one storefront row
+  const store = ctx.database.queryOne<{ location_id: unknown }>(
+    "SELECT location_id FROM storefronts WHERE id = 'main'",
+  );
+  return typeof store?.location_id === "string" ? store.location_id : undefined;
 }

@@ -6,6 +6,7 @@ import {
   bluetoothHostFromEnvironment,
 } from "../../platform/bluetoothChannel";
 import { BluetoothPrinterService, PrinterFacade, printOverLan, setShareSink } from "../../printing";
+import { flushLanClaims } from "../../restaurant";
 import { hasBusinessProfile } from "../../setup";
 import { PinLoginService } from "../../staff";
 import { initTelemetryReporter, TelemetryReporter, WhatsAppRelayClient } from "../../support";
@@ -91,6 +92,7 @@ export function buildAppServices(parts: ServicesParts): AppServices {
   const telemetry = new TelemetryReporter();
   initTelemetryReporter(telemetry, database, tokenSource, errorLog, packageInfo);
   const folder = dirname(parts.databasePath);
+  sync.addPreCycleStep(() => flushLanClaims({ database, sync }));
   sync.addChangedTablesListener((tables) => {
     runAutoMergeByPhone(database, tables.has("customers"));
   });

@@ -2,6 +2,7 @@ import { uploadPendingItemPhotos } from "../../catalogue";
 import { pushPublicProfileIfDirty, runPublicProfilePush } from "../../listing";
 import { runTicketPrintRound } from "../../printing";
 import { runDailyReportEmailJob } from "../../reports";
+import { afterRestaurantSync } from "../../restaurant";
 import {
   checkUpdateAndPrompt,
   isTelemetryDue,
@@ -34,10 +35,15 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
       if (!isSyncEnabled(readSyncConfig(db)) || isJoiningStore(db)) return undefined;
       return services.sync.syncNow();
     },
-    async afterSync() {
-      services.revision.bump();
-      await runTicketPrintRound();
-      await uploadPendingItemPhotos(services);
+    afterSync() {
+      afterRestaurantSync(
+        {
+          bumpDataRevision: () => services.revision.bump(),
+          runTicketPrintRound,
+          uploadPendingItemPhotos: () => uploadPendingItemPhotos(services),
+        },
+        (error) => services.errorLog.recordFailure(error),
+      );
     },
   };
 }
