@@ -24,6 +24,7 @@ export {
   readInviteSection,
   readInviteShowSetting,
 } from "./inviteFooter";
+export { buildKitchenTicket, ORDER_TYPE_TICKET_LABELS } from "./kitchenTicket";
 export { DEFAULT_LAN_TIMEOUT_MS, type LanConnect, printOverLan } from "./lan";
 export {
   centeredLines,

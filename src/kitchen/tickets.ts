@@ -1,0 +1,145 @@
+import { type AppDatabase, type Row, sqlPlaceholders } from "../core/database";
+import { requirePermission } from "../core/permissions";
+import type { ServiceContext } from "../core/serviceContext";
+import { workingLocationId } from "../core/workingOutlet";
+
+// Kitchen tickets as the display and the printers list them: the row, its order's number
+// and type, the table's name and the parsed items.
+
+export interface KitchenTicketView {
+  readonly row: Readonly<Row>;
+  readonly orderNumber: string;
+  readonly orderType: string;
+  readonly tableName: string | null;
+  readonly items: readonly Readonly<Record<string, unknown>>[];
+}
+
+export interface ListKitchenTicketsOptions {
+  ids?: readonly string[];
+  station?: string;
+  includeDone?: boolean;
+  checkPermission?: boolean;
+}
+
+export const TICKET_LIST_LIMIT = 200;
+
+/** A JSON list of objects; anything else, or text that is not JSON, gives no items. */
+export function decodeTicketItems(text: unknown): Record<string, unknown>[] {
+  if (typeof text !== "string" || text === "") return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry): entry is Record<string, unknown> =>
+      entry !== null && typeof entry === "object" && !Array.isArray(entry),
+  );
+}
+
+/** Oldest first, at most 200. Without ids, only tickets of this device's outlet are listed. */
+export function listKitchenTickets(
+  ctx: ServiceContext,
+  options: ListKitchenTicketsOptions = {},
+): KitchenTicketView[] {
+  if (options.checkPermission ?? true) requirePermission(ctx, "kitchen.view");
+  const db = ctx.database;
+  const conditions: string[] = [];
+  const params: unknown[] = [];
+  if (options.ids !== undefined) {
+    // an empty list matches nothing
+    const ids = options.ids.length === 0 ? ["-"] : options.ids;
+    conditions.push(`id IN (${sqlPlaceholders(ids)})`);
+    params.push(...ids);
+  }
+  if (options.station !== undefined && options.station !== "NONE") {
+    conditions.push("station = ?");
+    params.push(options.station);
+  }
+  if (!options.includeDone) conditions.push("status <> 'DONE'");
+  if (options.ids === undefined) {
+    const scope = ticketScope(db);
+    conditions.push(scope.condition);
+    params.push(...scope.params);
+  }
+  const where = conditions.length > 0 ? ` WHERE ${conditions.join(" AND ")}` : "";
+  const rows = db.queryAll(
+    `SELECT * FROM kitchen_tickets${where} ORDER BY created_at, rowid LIMIT ${TICKET_LIST_LIMIT}`,
+    params,
+  );
+  const orderIds = [...new Set(rows.map((row) => String(row.order_id)))];
+  const orders = new Map<string, Row>();
+  if (orderIds.length > 0) {
+    for (const order of db.queryAll(
+      `SELECT id, number, order_type, table_id FROM fnb_orders WHERE id IN (${sqlPlaceholders(orderIds)})`,
+      orderIds,
+    )) {
+      orders.set(String(order.id), order);
+    }
+  }
+  const tables = new Map<string, string>();
+  for (const table of db.queryAll<{ id: string; name: string }>(
+    "SELECT id, name FROM dining_tables WHERE deleted_at IS NULL",
+  )) {
+    tables.set(table.id, table.name);
+  }
+  return rows.map((row) => {
+    const order = orders.get(String(row.order_id));
+    const tableId = order?.table_id;
+    return Object.freeze({
+      row: Object.freeze({ ...row }),
+      orderNumber: order ? String(order.number) : "-",
+      orderType: order ? String(order.order_type) : "DINE_IN",
+      tableName: typeof tableId === "string" ? (tables.get(tableId) ?? null) : null,
+      items: Object.freeze(decodeTicketItems(row.items_json)),
+    });
+  });
+}
+
+/** Tickets of orders of this device's outlet; orders without one belong to the default outlet. */
+export function ticketScope(db: AppDatabase): { condition: string; params: unknown[] } {
+  const id = workingLocationId(db);
+  const defaultId = db.queryOne<{ id: string }>(
+    "SELECT id FROM locations WHERE is_default = 1 LIMIT 1",
+  )?.id;
+  const scope = id === defaultId ? "(location_id = ? OR location_id IS NULL)" : "location_id = ?";
+  return { condition: `order_id IN (SELECT id FROM fnb_orders WHERE ${scope})`, params: [id] };
+}
+
+export function ticketCreatedAt(ticket: KitchenTicketView): string {
+  return String(ticket.row.created_at ?? "");
+}
+
+export function ticketStation(ticket: KitchenTicketView): string {
+  return String(ticket.row.station ?? "");
+}
+
+export function ticketNumber(ticket: KitchenTicketView): number {
+  return Number(ticket.row.number ?? 0);
+}
+
+export function ticketDeviceCode(ticket: KitchenTicketView): string | null {
+  const code = ticket.row.device_code;
+  return typeof code === "string" ? code : null;
+}
+
+/** The number as users see it: the sending device's code, "-" and the number, or the number alone. */
+export function ticketNumberLabel(ticket: KitchenTicketView): string {
+  const code = ticketDeviceCode(ticket);
+  const digits = String(Math.trunc(ticketNumber(ticket)));
+  return code ? `${code}-${digits}` : digits;
+}
+
+export const KITCHEN_STATION_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  KITCHEN: "Dapur",
+  BAR: "Bar",
+  NONE: "Langsung tersaji",
+});
+
+export function kitchenStationLabel(station: string): string {
+  return Object.hasOwn(KITCHEN_STATION_LABELS, station)
+    ? (KITCHEN_STATION_LABELS[station] as string)
+    : station;
+}

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { AppDatabase } from "../../src/core/database";
+import { AppError } from "../../src/core/errors";
+import {
+  listKitchenTickets,
+  ticketCreatedAt,
+  ticketNumberLabel,
+  ticketStation,
+} from "../../src/kitchen";
+import { addLocation, contextFor, memoryDatabase, sessionWith, T0 } from "../support/store";
+import { addOrder, addTable, addTicket } from "./fixtures";
+
+let db: AppDatabase | undefined;
+afterEach(() => {
+  db?.closeDatabase();
+  db = undefined;
+});
+
+function store() {
+  db = memoryDatabase();
+  addLocation(db, "main", { is_default: 1 });
+  addLocation(db, "other");
+  return { db, ctx: contextFor(db, sessionWith(["kitchen.view"])) };
+}
+
+describe("listKitchenTickets", () => {
+  it("builds views with the order's number, type and table, oldest first", () => {
+    const { db, ctx } = store();
+    const tableId = addTable(db, "5");
+    const order = addOrder(db, { number: "FNB-0007", order_type: "TAKEAWAY", table_id: tableId });
+    const later = addTicket(db, order, {
+      station: "BAR",
+      created_at: "2025-01-01T02:00:00.000Z",
+      device_code: "B",
+      number: 4,
+      items_json: JSON.stringify([{ name: "Es teh", qtyMilli: 1500 }, 3, "x"]),
+    });
+    const first = addTicket(db, order, { created_at: "2025-01-01T01:00:00.000Z", number: 17 });
+    const views = listKitchenTickets(ctx, { ids: [later, first] });
+    expect(views.map((v) => v.row.id)).toEqual([first, later]);
+    const bar = views[1];
+    expect(bar?.orderNumber).toBe("FNB-0007");
+    expect(bar?.orderType).toBe("TAKEAWAY");
+    expect(bar?.tableName).toBe("5");
+    expect(bar?.items).toEqual([{ name: "Es teh", qtyMilli: 1500 }]);
+    expect(bar && ticketNumberLabel(bar)).toBe("B-4");
+    expect(views[0] && ticketNumberLabel(views[0])).toBe("17");
+    expect(bar && ticketStation(bar)).toBe("BAR");
+    expect(bar && ticketCreatedAt(bar)).toBe("2025-01-01T02:00:00.000Z");
+  });
+
+  it("lists a ticket whose order is gone with '-', DINE_IN and no table; bad items give none", () => {
+    const { db, ctx } = store();
+    db.execute("PRAGMA foreign_keys = OFF");
+    const id = addTicket(db, "gone", { items_json: "{oops" });
+    db.execute("PRAGMA foreign_keys = ON");
+    const deletedTable = addTable(db, "9", { deleted_at: T0 });
+    const order = addOrder(db, { table_id: deletedTable });
+    const other = addTicket(db, order, { items_json: '{"a":1}' });
+    const [gone, withDeletedTable] = listKitchenTickets(ctx, { ids: [id, other] });
+    expect(gone).toMatchObject({ orderNumber: "-", orderType: "DINE_IN", tableName: null });
+    expect(gone?.items).toEqual([]);
+    expect(withDeletedTable?.tableName).toBeNull();
+    expect(withDeletedTable?.items).toEqual([]);
+  });
+
+  it("filters by ids, station, done and this device's outlet", () => {
+    const { db, ctx } = store();
+    const here = addOrder(db, { location_id: "main" });
+    const noLocation = addOrder(db);
+    const elsewhere = addOrder(db, { location_id: "other" });
+    const kitchen = addTicket(db, here);
+    const bar = addTicket(db, noLocation, { station: "BAR" });
+    const done = addTicket(db, here, { status: "DONE" });
+    const away = addTicket(db, elsewhere);
+    const ids = (views: { row: { id?: unknown } }[]) => views.map((v) => v.row.id);
+    expect(listKitchenTickets(ctx, { ids: [] })).toEqual([]);
+    expect(ids(listKitchenTickets(ctx, { ids: [done, away] }))).toEqual([away]);
+    expect(ids(listKitchenTickets(ctx, { ids: [done, away], includeDone: true }))).toEqual([
+      done,
+      away,
+    ]);
+    expect(ids(listKitchenTickets(ctx))).toEqual([kitchen, bar]);
+    expect(ids(listKitchenTickets(ctx, { station: "BAR" }))).toEqual([bar]);
+    expect(ids(listKitchenTickets(ctx, { station: "NONE" }))).toEqual([kitchen, bar]);
+    db.writeSetting("device.location", { locationId: "other" }, T0);
+    expect(ids(listKitchenTickets(ctx))).toEqual([away]);
+  });
+
+  it("asks for kitchen.view unless told not to", () => {
+    const { db } = store();
+    const ctx = contextFor(db, sessionWith([]));
+    expect(() => listKitchenTickets(ctx)).toThrow(AppError);
+    expect(listKitchenTickets(ctx, { ids: [], checkPermission: false })).toEqual([]);
+  });
+});
