@@ -2,12 +2,37 @@
 
 export { runAutoMergeByPhone } from "./autoMerge";
 export {
+  addCustomerCredit,
+  customerBalance,
+  customerIdsWithMerged,
+  resolveMergedCustomer,
+  sumOverCustomerIds,
+  survivorIdsWithMerged,
+} from "./credits";
+export {
+  addDays,
+  addLoyaltyPoints,
+  customerPoints,
+  customerYearSpend,
+  findTier,
   isLoyaltyActive,
   type LoyaltySettings,
   type LoyaltyTier,
   readLoyaltySettings,
+  refreshCustomerTier,
+  tierForSpend,
   type VoucherTemplate,
 } from "./loyalty";
+export {
+  earnPointsForSale,
+  eligibleVariantIds,
+  formatMultiplier,
+  markVoucherUsed,
+  memberTierPromotion,
+  provideLoyaltySaleHooks,
+  voucherDiscount,
+  voucherDiscountAmount,
+} from "./loyaltyCheckout";
 export { runLoyaltyHousekeeping } from "./loyaltyHousekeeping";
 export { getTopUp, type TopUpRecord } from "./topUp";
 export {

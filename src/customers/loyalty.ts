@@ -1,8 +1,15 @@
+import { invalidInput } from "../core/errors";
+import { roundHalfAwayFromZero } from "../core/format";
+import { newId } from "../core/ids";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
+import { formatIsoUtc, isoNow } from "../core/time";
+import { clock } from "../platform/clock";
 import { isModuleEnabled } from "../setup";
+import { resolveMergedCustomer, sumOverCustomerIds, survivorIdsWithMerged } from "./credits";
 
-// The loyalty programme's parameters and tiers, read afresh from the shared setting "loyalty".
+// The loyalty programme's parameters and tiers, read afresh from the shared setting "loyalty",
+// and the points ledger with the balance copied onto the customer.
 
 export interface VoucherTemplate {
   readonly kind: "PERCENT" | "AMOUNT";
@@ -151,4 +158,118 @@ export function readLoyaltySettings(ctx: ServiceContext): LoyaltySettings {
 
 export function isLoyaltyActive(ctx: ServiceContext): boolean {
   return isModuleEnabled(ctx, "loyalty") && readLoyaltySettings(ctx).enabled;
+}
+
+export function findTier(
+  settings: LoyaltySettings,
+  key: string | null | undefined,
+): LoyaltyTier | undefined {
+  if (key == null) return undefined;
+  return settings.tiers.find((t) => t.key === key);
+}
+
+export function customerPoints(ctx: ServiceContext, customerId: string): number {
+  return sumOverCustomerIds(
+    ctx.database,
+    "loyalty_ledger",
+    "points",
+    survivorIdsWithMerged(ctx.database, customerId),
+  );
+}
+
+export const POINTS_INVALID_MESSAGE = "Jumlah poin tidak valid";
+
+/** One ledger entry for the surviving customer; the new balance, also copied onto the customer. */
+export function addLoyaltyPoints(
+  ctx: ServiceContext,
+  customerId: string,
+  kind: string,
+  note: string | null,
+  points: number,
+  refType: string | null,
+  userId: string | null,
+  extra: { refId?: string | null; id?: string; at?: string } = {},
+): number {
+  if (points === 0 || !Number.isSafeInteger(points)) throw invalidInput(POINTS_INVALID_MESSAGE);
+  const db = ctx.database;
+  const survivor = resolveMergedCustomer(db, customerId);
+  db.insertRow("loyalty_ledger", {
+    id: extra.id ?? newId(),
+    customer_id: survivor,
+    at: extra.at ?? isoNow(),
+    points,
+    kind,
+    ref_type: refType,
+    ref_id: extra.refId ?? null,
+    note,
+    user_id: userId,
+    created_at: isoNow(),
+  });
+  const balance = customerPoints(ctx, survivor);
+  db.execute("UPDATE customers SET points = ? WHERE id = ?", [balance, survivor]);
+  return balance;
+}
+
+const DAY_MS = 86_400_000;
+export const GIFT_CARD_SKU = "SYS-GIFTCARD";
+
+export function addDays(time: number, days: number): number {
+  return time + days * DAY_MS;
+}
+
+/** Rupiah spent in the 365 days before now, gift cards left out. */
+export function customerYearSpend(
+  ctx: ServiceContext,
+  customerId: string,
+  now: number = clock().nowMillis(),
+): number {
+  const db = ctx.database;
+  const cutOff = formatIsoUtc(addDays(now, -365));
+  const sales =
+    db.queryOne<{ v: number }>(
+      "SELECT coalesce(sum(grand_total - refunded_total), 0) AS v FROM sales WHERE customer_id = ? AND status = 'COMPLETED' AND at >= ?",
+      [customerId, cutOff],
+    )?.v ?? 0;
+  const giftCards =
+    db.queryOne<{ v: number }>(
+      "SELECT coalesce(sum(si.total * (si.qty_milli - si.refunded_qty_milli) * 1.0 / si.qty_milli), 0) AS v FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.customer_id = ? AND s.status = 'COMPLETED' AND s.at >= ? AND si.sku = ?",
+      [customerId, cutOff, GIFT_CARD_SKU],
+    )?.v ?? 0;
+  return Math.max(0, sales - roundHalfAwayFromZero(giftCards));
+}
+
+/** The tier with the highest threshold not above the spend; of equals, the later one. */
+export function tierForSpend(
+  tiers: readonly LoyaltyTier[],
+  spend: number,
+): LoyaltyTier | undefined {
+  let kept: LoyaltyTier | undefined;
+  for (const tier of tiers) {
+    if (
+      spend >= tier.minSpendYear &&
+      (kept === undefined || tier.minSpendYear >= kept.minSpendYear)
+    ) {
+      kept = tier;
+    }
+  }
+  return kept;
+}
+
+export function refreshCustomerTier(
+  ctx: ServiceContext,
+  customerId: string,
+  settings: LoyaltySettings = readLoyaltySettings(ctx),
+  now: number = clock().nowMillis(),
+): LoyaltyTier | undefined {
+  const tier = tierForSpend(settings.tiers, customerYearSpend(ctx, customerId, now));
+  const row = ctx.database.queryOne<{ tier: string | null }>(
+    "SELECT tier FROM customers WHERE id = ?",
+    [customerId],
+  );
+  if (row === undefined) return tier;
+  const key = tier?.key ?? null;
+  if ((row.tier ?? null) !== key) {
+    ctx.database.execute("UPDATE customers SET tier = ? WHERE id = ?", [key, customerId]);
+  }
+  return tier;
 }

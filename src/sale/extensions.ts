@@ -1,4 +1,5 @@
 import type { Row } from "../core/database";
+import { AppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
 import type { CartItem, Discount } from "./cartLines";
 import type { Promotion } from "./promotions";
@@ -137,4 +138,42 @@ export function provideSaleExtensionHooks(
   return () => {
     map.set(key, previous);
   };
+}
+
+/**
+ * The customers' store balance as the checkout draws on it. Customers lean on the sale for
+ * pricing, so the ledger is handed in when that subsystem starts rather than imported here.
+ */
+export interface StoreCreditLedger {
+  balance(ctx: ServiceContext, customerId: string): number;
+  add(
+    ctx: ServiceContext,
+    amount: number,
+    customerId: string,
+    kind: string,
+    note: string | null,
+    refType: string | null,
+    refId: string | null,
+    at: string | null,
+  ): number;
+}
+
+export const STORE_CREDIT_UNAVAILABLE_MESSAGE =
+  "Saldo pelanggan belum dapat dipakai di perangkat ini";
+
+let storeCreditLedger: StoreCreditLedger | undefined;
+
+export function provideStoreCreditLedger(ledger: StoreCreditLedger): () => void {
+  const previous = storeCreditLedger;
+  storeCreditLedger = ledger;
+  return () => {
+    storeCreditLedger = previous;
+  };
+}
+
+export function requireStoreCreditLedger(): StoreCreditLedger {
+  if (storeCreditLedger === undefined) {
+    throw new AppError("SETUP_REQUIRED", STORE_CREDIT_UNAVAILABLE_MESSAGE);
+  }
+  return storeCreditLedger;
 }

@@ -2,6 +2,7 @@
 // records a checkout passes around.
 
 export * from "./cartLines";
+export * from "./checkout";
 export * from "./extensions";
 export * from "./heldOrders";
 export * from "./modifierIngredients";

@@ -7,6 +7,7 @@ import {
   type StockPricedLine,
   scaleModifierComponents,
 } from "../stock";
+import { checkoutTracksStock } from "./checkout";
 import { provideSaleExtensionHooks } from "./extensions";
 import { decodeModifierChoices } from "./records";
 import { saleHasStockMovements } from "./saleEffects";
@@ -102,14 +103,19 @@ export function returnModifierIngredientsOnRefund(
 
 provideSaleExtensionHooks("fnb.modifier-ingredients", {
   // the checkout hands its priced cart and lines; the stock steps read their shared fields
-  validateCheckout: (ctx, _cart, quote, locationId) =>
+  // a checkout that takes no stock takes no ingredients either
+  validateCheckout: (ctx, _cart, quote, locationId) => {
+    if (!checkoutTracksStock()) return;
     checkModifierComponentStock(
       ctx,
       quote as unknown as { readonly lines: readonly StockPricedLine[] },
       locationId,
-    ),
-  onSaleLine: (ctx, at, line, locationId, saleId, saleItemId) =>
-    consumeModifierComponents(ctx, at, line as StockPricedLine, locationId, saleId, saleItemId),
+    );
+  },
+  onSaleLine: (ctx, at, line, locationId, saleId, saleItemId) => {
+    if (!checkoutTracksStock()) return;
+    consumeModifierComponents(ctx, at, line as StockPricedLine, locationId, saleId, saleItemId);
+  },
   onSaleVoided: reverseModifierIngredientsOnVoid,
   onRefundLine: returnModifierIngredientsOnRefund,
 });

@@ -1,6 +1,6 @@
 import { AppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
-import type { Cart } from "./extensions";
+import { type Cart, provideSaleExtensionHooks } from "./extensions";
 import type { CartQuote } from "./quote";
 
 // Packages counted in "sesi" are kept per customer after the sale, so such a sale needs one.
@@ -33,4 +33,12 @@ export function requireCustomerForSesiPackages(
     "CUSTOMER_REQUIRED",
     `Pilih pelanggan untuk menjual ${line.name} (sesi disimpan per pelanggan)`,
   );
+}
+
+/** Fills in the packages extension's checkout check. */
+export function provideCarePackageHooks(): () => void {
+  return provideSaleExtensionHooks("care-packages", {
+    validateCheckout: (ctx, cart, quote, locationId) =>
+      requireCustomerForSesiPackages(ctx, cart, quote as CartQuote, locationId),
+  });
 }

@@ -1,6 +1,8 @@
 import { join } from "node:path";
 import { ensureCashModeDefault } from "../../cash";
+import { provideLoyaltySaleHooks } from "../../customers";
 import { type DeviceChannel, hostDeviceChannel } from "../../platform/deviceChannel";
+import { provideCarePackageHooks } from "../../sale";
 import { runRoleUpgrades } from "../../staff";
 import { createApiHttpClient } from "../../support";
 import { DeviceTokenSource } from "../../sync";
@@ -17,8 +19,15 @@ export interface BootstrapOptions {
   channel?: DeviceChannel;
 }
 
+/** The modules that take part in a sale fill in their entries of the sale-extension registry. */
+export function provideSaleExtensions(): void {
+  provideLoyaltySaleHooks();
+  provideCarePackageHooks();
+}
+
 /** Opens the database, brings the store up to date and builds the services, in that order. */
 export async function bootstrapApp(options: BootstrapOptions): Promise<AppServices> {
+  provideSaleExtensions();
   const identity = AppIdentity.current;
   const channel = options.channel ?? hostDeviceChannel;
   const databasePath = join(options.dataDir, DATABASE_FILE_NAME);

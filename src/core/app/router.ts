@@ -3,6 +3,7 @@ import { catalogueRoutes } from "../../catalogue/routes";
 import { listingRoutes } from "../../listing/routes";
 import { onlineRoutes } from "../../online/routes";
 import { printingRoutes } from "../../printing/routes";
+import { saleRoutes } from "../../sale/routes";
 import { setupRoutes } from "../../setup/routes";
 import { staffRoutes } from "../../staff/routes";
 import { stockRoutes } from "../../stock/routes";
@@ -17,6 +18,7 @@ export const appRouter = router({
   listing: listingRoutes,
   online: onlineRoutes,
   printing: printingRoutes,
+  sale: saleRoutes,
   setup: setupRoutes,
   staff: staffRoutes,
   stock: stockRoutes,

@@ -1,0 +1,57 @@
+import type { AppDatabase } from "../core/database";
+import { nextDocumentNumber } from "../core/documentNumbers";
+import { newId } from "../core/ids";
+import type { ServiceContext } from "../core/serviceContext";
+import { isoNow } from "../core/time";
+
+// What a customer still owes on a sale. The checkout writes the receivable inside its own
+// transaction, so a rolled-back sale leaves neither the row nor a used number behind.
+
+/** Opens the receivable of a sale's unpaid rest; its id. Checks nothing itself. */
+export function writeReceivable(
+  ctx: ServiceContext,
+  amount: number,
+  at: string,
+  customerId: string,
+  dueDate: string | null,
+  note: string,
+  saleId: string,
+): string {
+  const db = ctx.database;
+  const id = newId();
+  const now = isoNow();
+  db.insertRow("receivables", {
+    id,
+    number: nextDocumentNumber(db, "AR"),
+    customer_id: customerId,
+    sale_id: saleId,
+    at,
+    due_date: dueDate,
+    amount,
+    paid_amount: 0,
+    status: "OPEN",
+    note,
+    created_at: now,
+    updated_at: now,
+  });
+  return id;
+}
+
+/** Recomputes a sale's due amount and payment status from its receivable; silent without one. */
+export function refreshSalePaymentStatus(db: AppDatabase, saleId: string): void {
+  const sale = db.queryOne<{ grand_total: number }>("SELECT * FROM sales WHERE id = ?", [saleId]);
+  if (sale === undefined) return;
+  const receivable = db.queryOne<{ amount: number; paid_amount: number }>(
+    "SELECT * FROM receivables WHERE sale_id = ? ORDER BY rowid LIMIT 1",
+    [saleId],
+  );
+  if (receivable === undefined) return;
+  const due = Math.max(0, receivable.amount - receivable.paid_amount);
+  const status = due === 0 ? "PAID" : sale.grand_total - due < 1 ? "UNPAID" : "PARTIAL";
+  db.updateRow(
+    "sales",
+    { due_amount: due, payment_status: status, updated_at: isoNow() },
+    "id = ?",
+    [saleId],
+  );
+}

@@ -1,0 +1,83 @@
+import { z } from "zod";
+import { router, serviceProcedure } from "../core/rpc";
+import { completeSale } from "./checkout";
+import { PAYMENT_METHOD_ORDER } from "./paymentSettings";
+
+// The sale calls of the screens, under `rpc.sale`. Supervisor PINs arrive here as plain input,
+// are checked on the device and are never logged.
+
+const MAX_AMOUNT = 999_999_999_999;
+const text = (max: number) => z.string().max(max);
+const id = z.string().min(1).max(100);
+const discount = z.object({
+  type: z.enum(["AMOUNT", "PERCENT"]),
+  value: z.number().int().min(0).max(MAX_AMOUNT),
+});
+const line = z.object({
+  key: id,
+  variantId: id,
+  qtyMilli: z.number().int().max(1_000_000_000),
+  modifierOptionIds: z.array(id).max(50).optional(),
+  modifierTotal: z.number().int().min(-MAX_AMOUNT).max(MAX_AMOUNT).nullish(),
+  uomId: id.nullish(),
+  fixedUnitPrice: z.number().int().min(0).max(MAX_AMOUNT).nullish(),
+  onlinePromoDiscount: z.number().int().min(0).max(MAX_AMOUNT).nullish(),
+  note: text(500).nullish(),
+  lineDiscount: discount.nullish(),
+});
+// amounts of 0 and below are dropped by the checkout itself, leaving no row
+const payment = z.object({
+  method: z.enum([...PAYMENT_METHOD_ORDER, "STORE_CREDIT", "QRIS_DYNAMIC", "GIFT_CARD"]),
+  amount: z.number().int().min(-MAX_AMOUNT).max(MAX_AMOUNT),
+  reference: text(200).nullish(),
+  verification: z.enum(["PENDING", "VERIFIED"]).nullish(),
+});
+const credentials = z.object({ username: text(64), pin: text(64) });
+
+export const checkoutInput = z.object({
+  idempotencyKey: z.string().min(1).max(200),
+  lines: z.array(line).max(500),
+  customerId: id.nullable(),
+  payments: z.array(payment).max(20),
+  note: text(1000).nullable(),
+  promotionExcludedKeys: z.array(id).max(500).default([]),
+  cartDiscount: discount.nullish(),
+  couponCode: text(200).nullish(),
+  allowUnpaid: z.boolean().optional(),
+  receivableDueDate: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}$/)
+    .nullish(),
+  heldSaleId: id.nullish(),
+  approveWithSupervisor: z.boolean().optional(),
+  supervisorApproval: credentials.nullish(),
+  trackStock: z.boolean().optional(),
+});
+
+export const saleRoutes = router({
+  checkout: serviceProcedure
+    .meta({ needs: { permission: "sales.checkout" } })
+    .input(checkoutInput)
+    .mutation(({ ctx, input }) =>
+      completeSale(
+        ctx.service,
+        input.promotionExcludedKeys,
+        input.customerId,
+        input.idempotencyKey,
+        input.lines,
+        input.note,
+        input.payments,
+        {
+          cartDiscount: input.cartDiscount ?? null,
+          couponCode: input.couponCode ?? null,
+          allowUnpaid: input.allowUnpaid ?? false,
+          receivableDueDate: input.receivableDueDate ?? null,
+          heldSaleId: input.heldSaleId ?? null,
+          approveWithSupervisor: input.approveWithSupervisor ?? false,
+          supervisorApproval: input.supervisorApproval ?? null,
+          trackStock: input.trackStock ?? true,
+          pinLogin: ctx.services.pinLogin,
+        },
+      ),
+    ),
+});
