@@ -1,4 +1,3 @@
-import { recordAccountTransaction, requireOpenShift, routePaymentToAccount } from "../cash";
 import { writeAuditLog } from "../core/audit";
 import { nextDocumentNumber } from "../core/documentNumbers";
 import { AppError, invalidInput } from "../core/errors";
@@ -22,7 +21,12 @@ import {
   sumComponentCost,
 } from "../stock";
 import type { Discount, SaleLineInput } from "./cartLines";
-import { type Cart, requireStoreCreditLedger, saleExtensionsList } from "./extensions";
+import {
+  type Cart,
+  requireSaleMoneyRoad,
+  requireStoreCreditLedger,
+  saleExtensionsList,
+} from "./extensions";
 import { type CartQuote, type PricedLine, quoteSaleLines } from "./quote";
 import { type CheckoutResult, completeHeldSale, type PaymentInput } from "./records";
 import {
@@ -205,7 +209,8 @@ export function checkoutSale(
   if (request.lines.length === 0) throw invalidInput(NO_LINES_MESSAGE);
 
   // 2–5. shift, profile, outlet, the one time of the sale
-  const shift = requireOpenShift(ctx, SHIFT_REQUIRED_MESSAGE);
+  const money = requireSaleMoneyRoad();
+  const shift = money.requireOpenShift(ctx, SHIFT_REQUIRED_MESSAGE);
   const profile = readBusinessProfile(ctx);
   const locationId = contextLocationId(ctx);
   const nowMillis = clock().nowMillis();
@@ -407,8 +412,8 @@ export function checkoutSale(
     if (payment.method === "STORE_CREDIT" || payment.method === "GIFT_CARD" || booked <= 0) {
       continue;
     }
-    recordAccountTransaction(db, {
-      accountId: routePaymentToAccount(db, payment.method),
+    money.recordAccountTransaction(db, {
+      accountId: money.routePaymentToAccount(db, payment.method),
       amount: booked,
       at,
       direction: "IN",

@@ -1,4 +1,4 @@
-import type { Row } from "../core/database";
+import type { AppDatabase, Row } from "../core/database";
 import { AppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
 import type { CartItem, Discount } from "./cartLines";
@@ -176,4 +176,44 @@ export function requireStoreCreditLedger(): StoreCreditLedger {
     throw new AppError("SETUP_REQUIRED", STORE_CREDIT_UNAVAILABLE_MESSAGE);
   }
   return storeCreditLedger;
+}
+
+/**
+ * The cash drawer's part in a checkout: the shift a sale belongs to and the accounts its money
+ * lands on. The cash screens print sales, so this too is handed in at start-up.
+ */
+export interface SaleMoneyRoad {
+  requireOpenShift(ctx: ServiceContext, message: string): { readonly id: string };
+  routePaymentToAccount(db: AppDatabase, method: string): string;
+  recordAccountTransaction(
+    db: AppDatabase,
+    entry: {
+      accountId: string;
+      amount: number;
+      at: string;
+      category: string;
+      direction: "IN" | "OUT";
+      refType: string | null;
+      refId: string | null;
+      userId: string | null;
+      note?: string | null;
+    },
+  ): void;
+}
+
+export const MONEY_ROAD_UNAVAILABLE_MESSAGE = "Kas dan akun belum siap di perangkat ini";
+
+let moneyRoad: SaleMoneyRoad | undefined;
+
+export function provideSaleMoneyRoad(road: SaleMoneyRoad): () => void {
+  const previous = moneyRoad;
+  moneyRoad = road;
+  return () => {
+    moneyRoad = previous;
+  };
+}
+
+export function requireSaleMoneyRoad(): SaleMoneyRoad {
+  if (moneyRoad === undefined) throw new AppError("SETUP_REQUIRED", MONEY_ROAD_UNAVAILABLE_MESSAGE);
+  return moneyRoad;
 }

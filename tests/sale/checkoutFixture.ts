@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { recordAccountTransaction, requireOpenShift, routePaymentToAccount } from "../../src/cash";
 import { setLocalOffsetMinutesHook } from "../../src/cash/cashMode";
 import type { AppDatabase, Row } from "../../src/core/database";
 import { AppError } from "../../src/core/errors";
@@ -12,6 +13,7 @@ import {
   completeSaleNow,
   type PaymentInput,
   provideCarePackageHooks,
+  provideSaleMoneyRoad,
   type SaleLineInput,
 } from "../../src/sale";
 import { recordStockMovement } from "../../src/stock";
@@ -37,7 +39,11 @@ export function setUpSaleStoreEach(startIso = "2025-03-10T03:00:00.000Z"): SaleS
   let restore: () => void = () => {};
   let restoreHooks: Array<() => void> = [];
   beforeAll(() => {
-    restoreHooks = [provideLoyaltySaleHooks(), provideCarePackageHooks()];
+    restoreHooks = [
+      provideLoyaltySaleHooks(),
+      provideCarePackageHooks(),
+      provideSaleMoneyRoad({ requireOpenShift, routePaymentToAccount, recordAccountTransaction }),
+    ];
   });
   afterAll(() => {
     for (const undo of restoreHooks.reverse()) undo();

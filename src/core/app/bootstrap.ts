@@ -1,8 +1,13 @@
 import { join } from "node:path";
-import { ensureCashModeDefault } from "../../cash";
+import {
+  ensureCashModeDefault,
+  recordAccountTransaction,
+  requireOpenShift,
+  routePaymentToAccount,
+} from "../../cash";
 import { provideLoyaltySaleHooks } from "../../customers";
 import { type DeviceChannel, hostDeviceChannel } from "../../platform/deviceChannel";
-import { provideCarePackageHooks } from "../../sale";
+import { provideCarePackageHooks, provideSaleMoneyRoad } from "../../sale";
 import { runRoleUpgrades } from "../../staff";
 import { createApiHttpClient } from "../../support";
 import { DeviceTokenSource } from "../../sync";
@@ -23,6 +28,7 @@ export interface BootstrapOptions {
 export function provideSaleExtensions(): void {
   provideLoyaltySaleHooks();
   provideCarePackageHooks();
+  provideSaleMoneyRoad({ requireOpenShift, routePaymentToAccount, recordAccountTransaction });
 }
 
 /** Opens the database, brings the store up to date and builds the services, in that order. */
