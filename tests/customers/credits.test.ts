@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import {
+  addCustomerCredit,
+  customerBalance,
+  resolveMergedCustomer,
+  survivorIdsWithMerged,
+} from "../../src/customers";
+import { contextFor, memoryDatabase, sessionWith, T0 } from "../support/store";
+
+function store() {
+  const db = memoryDatabase();
+  const ctx = contextFor(db, sessionWith([], "u1"));
+  const add = (id: string, mergedInto: string | null = null) =>
+    db.insertRow("customers", {
+      id,
+      name: id,
+      merged_into: mergedInto,
+      created_at: T0,
+      updated_at: T0,
+    });
+  return { db, ctx, add };
+}
+
+function failure(work: () => unknown): [string, string] {
+  try {
+    work();
+  } catch (error) {
+    const e = error as { code: string; message: string };
+    return [e.code, e.message];
+  }
+  throw new Error("expected a failure");
+}
+
+describe("the customer balance ledger", () => {
+  it("takes a payment of exactly the balance and refuses one rupiah more", () => {
+    const { db, ctx, add } = store();
+    add("A");
+    expect(addCustomerCredit(ctx, 25000, "A", "TOPUP", "Isi", "customer_credit", "tu-1", T0)).toBe(
+      25000,
+    );
+    expect(failure(() => addCustomerCredit(ctx, -25001, "A", "PAYMENT", null, "sale"))).toEqual([
+      "INSUFFICIENT_CREDIT",
+      "Saldo pelanggan tidak cukup (sisa Rp 25.000)",
+    ]);
+    expect(addCustomerCredit(ctx, -25000, "A", "PAYMENT", "Pembayaran X", "sale", "s1")).toBe(0);
+    const rows = db.queryAll(
+      "SELECT amount, kind, user_id, at FROM customer_credits ORDER BY rowid",
+    );
+    expect(rows).toEqual([
+      { amount: 25000, kind: "TOPUP", user_id: "u1", at: T0 },
+      expect.objectContaining({ amount: -25000, kind: "PAYMENT", user_id: "u1" }),
+    ]);
+  });
+
+  it("refuses 0 and a credit that leaves a pulled negative balance still negative", () => {
+    const { db, ctx, add } = store();
+    add("A");
+    db.insertRow("customer_credits", {
+      id: "x",
+      customer_id: "A",
+      at: T0,
+      amount: -5000,
+      kind: "ADJUST",
+      created_at: T0,
+    });
+    expect(failure(() => addCustomerCredit(ctx, 0, "A", "ADJUST", null, null))).toEqual([
+      "INVALID",
+      "Nominal saldo tidak valid",
+    ]);
+    expect(failure(() => addCustomerCredit(ctx, 3000, "A", "ADJUST", null, null))).toEqual([
+      "INSUFFICIENT_CREDIT",
+      "Saldo pelanggan tidak cukup (sisa Rp -5.000)",
+    ]);
+    expect(addCustomerCredit(ctx, 5000, "A", "ADJUST", null, null)).toBe(0);
+  });
+
+  it("writes to the survivor of a merge chain and counts the merged customers", () => {
+    const { db, ctx, add } = store();
+    add("C");
+    add("B", "C");
+    add("A", "B");
+    addCustomerCredit(ctx, 7000, "A", "TOPUP", null, null);
+    expect(db.queryAll("SELECT customer_id FROM customer_credits")).toEqual([{ customer_id: "C" }]);
+    db.insertRow("customer_credits", {
+      id: "b",
+      customer_id: "B",
+      at: T0,
+      amount: 1000,
+      kind: "ADJUST",
+      created_at: T0,
+    });
+    expect(survivorIdsWithMerged(db, "A")).toEqual(["C", "B"]);
+    expect([customerBalance(ctx, "B"), customerBalance(ctx, "C")]).toEqual([8000, 8000]);
+  });
+
+  it("leaves a loop and an over-long chain on the given id", () => {
+    const { db, add } = store();
+    add("A", "B");
+    add("B", "A");
+    expect(resolveMergedCustomer(db, "A")).toBe("A");
+    for (const [id, into] of [
+      ["c1", "c2"],
+      ["c2", "c3"],
+      ["c3", "c4"],
+      ["c4", "c5"],
+      ["c5", "c6"],
+      ["c6", null],
+    ]) {
+      add(id as string, into);
+    }
+    expect(resolveMergedCustomer(db, "c1")).toBe("c1");
+    expect(resolveMergedCustomer(db, "c2")).toBe("c6");
+  });
+
+  it("gives 0 for a customer with no rows", () => {
+    const { ctx, add } = store();
+    add("A");
+    expect(customerBalance(ctx, "A")).toBe(0);
+  });
+});
