@@ -4,6 +4,7 @@ import { serviceProcedure } from "../core/rpc";
 import { depositMaximum, offerShiftsAfterStaffSave, prepareCashModeChange } from "./cashActions";
 import { readDayStartHour } from "./cashMode";
 import { UNKNOWN_MODE_MESSAGE } from "./cashModeChange";
+import { closeOfDayCalendar, drawerRecapScreenData } from "./recapScreens";
 
 // The reads of the cash screens' actions, merged into `rpc.cash`.
 
@@ -27,4 +28,16 @@ export const cashActionProcedures = {
   depositMaximum: serviceProcedure
     .meta({ needs: { anyPermission: ["finance.manage", "shift.manage"] } })
     .query(({ ctx }) => ({ maximum: depositMaximum(ctx.service) })),
+
+  // the report answers a user without report rights in its own words, shown on the screen
+  drawerRecapScreen: serviceProcedure
+    .meta({ needs: "login" })
+    .input(
+      z.object({
+        period: z.enum(["TODAY", "YESTERDAY", "WEEK", "MONTH"]),
+        outlet: z.string().min(1).max(100).nullable(),
+      }),
+    )
+    .query(({ ctx, input }) => drawerRecapScreenData(ctx.service, input.period, input.outlet)),
+  closeOfDayCalendar: serviceProcedure.meta({ needs: "login" }).query(() => closeOfDayCalendar()),
 };

@@ -1,5 +1,7 @@
 // Screens of the cash drawer for the other subsystems.
 
+import { lazyScreen } from "../../core/ui/lazyScreen";
+
 export {
   cashMoveReasonHint,
   cashMoveTitle,
@@ -17,6 +19,12 @@ export {
   drawerCountPreview,
   saveDrawerCount,
 } from "./DrawerCountDialog";
+export {
+  DrawerDayCard,
+  type DrawerDayFigures,
+  drawerDayLines,
+  formatDrawerDay,
+} from "./DrawerDayCard";
 export {
   cashMoveFlow,
   closeShiftDialog,
@@ -61,3 +69,9 @@ export {
   readMoneyAmount,
   setMoneyAmount,
 } from "./MoneyField";
+
+// each screen's script loads when it is first shown
+export const DrawerRecapScreen = lazyScreen(
+  () => import("./DrawerRecapScreen"),
+  "DrawerRecapScreen",
+);

@@ -15,6 +15,8 @@ export {
   USERNAME_PATTERN,
 } from "../setupChecks";
 
+export { BranchScopePicker, type BranchScopeValue, scopeLabel } from "./BranchScopePicker";
+
 // each screen's script loads when it is first shown
 export const BranchChoicePage = lazyScreen(() => import("./BranchChoicePage"), "BranchChoicePage");
 export const BranchesPage = lazyScreen(() => import("./BranchesPage"), "BranchesPage");

@@ -160,6 +160,16 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "drawer recap",
+    who: BOTH,
+    open: async (page) => {
+      // opened by its address until the reports screen links to it
+      await page.goto(`${page.url().split("#")[0]}#/drawer-recap`);
+      await page.reload();
+      await page.getByTestId("drawer-recap-screen").waitFor();
+    },
+  },
+  {
     name: "home menu",
     who: BOTH,
     open: async (page) => {

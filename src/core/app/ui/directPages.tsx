@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from "react";
+import { DrawerRecapScreen } from "../../../cash/ui";
 import { TableQrCodesScreen } from "../../../online/ui";
 import { StationPrinterPage } from "../../../printing/ui";
 import { useNavigator } from "../../ui/navigator";
@@ -11,6 +12,7 @@ const DIRECT_PAGES: Record<string, () => ReactNode> = {
   "/printer/KITCHEN": () => <StationPrinterPage station="KITCHEN" />,
   "/printer/BAR": () => <StationPrinterPage station="BAR" />,
   "/table-qr": () => <TableQrCodesScreen />,
+  "/drawer-recap": () => <DrawerRecapScreen />,
 };
 
 export function DirectPageOpener() {

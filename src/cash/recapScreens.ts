@@ -1,0 +1,79 @@
+import type { ServiceContext } from "../core/serviceContext";
+import { formatDateKey, previousDateKey } from "../core/time";
+import { clock } from "../platform/clock";
+import { formatPeriodLabel, type ShiftReportRow } from "../reports";
+import { type SalesPeriod, type SalesPeriodRange, salesPeriodBounds } from "../sale";
+import { hasSeveralStores } from "../setup";
+import type { ShiftRow } from "./cashMode";
+import { type DrawerDay, loadDrawerDay } from "./drawerDay";
+import { type CashierShiftTotals, formatDayTime, groupShiftsByOutletCashier } from "./drawerRecap";
+import { drawerRecapReport } from "./drawerRecapScreen";
+
+// What the two read-only cash screens show, read in one call each. The period's bounds are
+// set here, on the device's clock, so every screen of the store agrees on "today".
+
+export interface DrawerRecapScreenData {
+  range: SalesPeriodRange;
+  label: string;
+  rows: ShiftReportRow[];
+  /** The daily drawers among the rows, in report order. */
+  days: DrawerDay[];
+  cashiers: CashierShiftTotals[];
+  severalStores: boolean;
+  /** Open and close times of each row in store time, by row id. */
+  times: Record<string, { opened: string; closed: string | null }>;
+}
+
+export function periodRange(period: SalesPeriod): SalesPeriodRange {
+  return { period, ...salesPeriodBounds(period) };
+}
+
+export function drawerRecapScreenData(
+  ctx: ServiceContext,
+  period: SalesPeriod,
+  outlet: string | null,
+): DrawerRecapScreenData {
+  const range = periodRange(period);
+  const report = drawerRecapReport({ period: range, outlet }, ctx);
+  const db = ctx.database;
+  const days: DrawerDay[] = [];
+  for (const row of report.rows) {
+    if (row.kind !== "DAY") continue;
+    const shift = db.queryOne<ShiftRow>("SELECT * FROM shifts WHERE id = ?", [row.id]);
+    if (shift) days.push(loadDrawerDay(ctx, shift));
+  }
+  return {
+    range,
+    label: formatPeriodLabel(range),
+    rows: report.rows,
+    days,
+    cashiers: groupShiftsByOutletCashier(report),
+    severalStores: hasSeveralStores(db),
+    times: Object.fromEntries(
+      report.rows.map((row) => [
+        row.id,
+        {
+          opened: formatDayTime(row.openedAt),
+          closed: row.closedAt === null ? null : formatDayTime(row.closedAt),
+        },
+      ]),
+    ),
+  };
+}
+
+export interface CloseOfDayCalendar {
+  today: string;
+  yesterday: string;
+  /** 1 January of the year five years before this one. */
+  earliest: string;
+}
+
+export function closeOfDayCalendar(): CloseOfDayCalendar {
+  const now = clock().nowMillis();
+  const today = formatDateKey(now);
+  return {
+    today,
+    yesterday: previousDateKey(now),
+    earliest: `${Number(today.slice(0, 4)) - 5}-01-01`,
+  };
+}

@@ -1,0 +1,3 @@
+// Screen pieces of the reports for the other subsystems.
+
+export { PERIOD_PRESETS, PeriodPicker, type PeriodPreset } from "./PeriodPicker";
