@@ -2,6 +2,7 @@ import { z } from "zod";
 import { requirePermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import { captureMenuPhoto, listCategoriesWithCounts, MAX_PICKED_PHOTO_BYTES } from "../online";
+import { restaurantStockTracking } from "../restaurant";
 import { deleteCategory, saveCategory } from "./categories";
 import {
   listLocationChoices,
@@ -82,6 +83,7 @@ export const catalogueRoutes = router({
         candidates: loadComponentCandidates(ctx.service),
         units: listUnitChoices(ctx.service),
         locations: listLocationChoices(ctx.service),
+        stockTracking: restaurantStockTracking(ctx.service.database),
       };
     }),
   menuItemEditorData: serviceProcedure

@@ -6,6 +6,7 @@ import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { CategoriesTab, openCategoryDialog } from "./Categories";
+import { openMenuItemEditor } from "./MenuItemEditor";
 import { MenuListTab } from "./MenuList";
 import { ModifierGroupsTab, openModifierGroupEditor } from "./ModifierGroups";
 
@@ -23,9 +24,12 @@ export function CatalogueScreen() {
   const compact = useMediaQuery("(max-height: 499px)");
   const [tab, setTab] = useState(0);
 
-  // the menu item editor brings the Menu tab's own add action
   const actions: (AddAction | null)[] = [
-    null,
+    {
+      label: "Menu baru",
+      permission: "catalog.manage",
+      run: () => void openMenuItemEditor(navigator),
+    },
     {
       label: "Kategori baru",
       permission: "catalog.manage",

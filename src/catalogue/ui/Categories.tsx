@@ -73,7 +73,7 @@ export function CategoryNameDialog({
   );
 }
 
-function askCategoryName(category?: CategoryRow): Promise<string | undefined> {
+export function askCategoryName(category?: CategoryRow): Promise<string | undefined> {
   return new Promise((resolve) => {
     appMessenger.dialogs.push({
       kind: "custom",

@@ -6,6 +6,7 @@ import {
   List,
   ListItem,
   ListItemAvatar,
+  ListItemButton,
   ListItemText,
   Switch,
   TextField,
@@ -16,9 +17,11 @@ import { errorText } from "../../core/errors";
 import { sessionCan, useSession } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { SectionHeader, twoLineClamp } from "../../core/ui/layout";
+import { useNavigator } from "../../core/ui/navigator";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { openMenuItemEditor } from "./MenuItemEditor";
 import { menuRowSubtitle } from "./menuTexts";
 
 export type MenuEntry = Awaited<ReturnType<typeof rpc.catalogue.listMenuItems.query>>[number];
@@ -56,6 +59,15 @@ export function ItemThumbnail({ src }: { src?: string | null }) {
   );
 }
 
+/** A row's picture: the photo shrunk to 132 px when this device holds it. */
+function MenuRowThumbnail({ path }: { path: string | null }) {
+  const photo = watchDataAndSession(
+    trpc.catalogue.menuPhotoThumbnail.queryOptions({ path, width: 132 }, { enabled: !!path }),
+    { errors: "quiet" },
+  );
+  return <ItemThumbnail src={path ? photo.data?.dataUrl : null} />;
+}
+
 function groupByCategory(entries: readonly MenuEntry[]): [string, MenuEntry[]][] {
   const sections = new Map<string, MenuEntry[]>();
   for (const entry of entries) {
@@ -69,6 +81,7 @@ function groupByCategory(entries: readonly MenuEntry[]): [string, MenuEntry[]][]
 
 export function MenuListTab() {
   const screen = useScreenContext();
+  const navigator = useNavigator();
   const session = useSession();
   const canManage = sessionCan(session, "catalog.manage");
   const [search, setSearch] = useState("");
@@ -155,6 +168,7 @@ export function MenuListTab() {
               return (
                 <ListItem
                   key={id}
+                  disablePadding={canManage}
                   data-testid={`menu-row-${id}`}
                   secondaryAction={
                     canManage ? (
@@ -172,23 +186,16 @@ export function MenuListTab() {
                     ) : undefined
                   }
                 >
-                  <ListItemAvatar>
-                    <ItemThumbnail />
-                  </ListItemAvatar>
-                  <ListItemText
-                    primary={String(entry.row.name)}
-                    secondary={subtitle}
-                    slotProps={{
-                      primary: {
-                        sx: archived ? { color: "text.disabled" } : undefined,
-                        "data-testid": `menu-name-${id}`,
-                      } as object,
-                      secondary: {
-                        sx: twoLineClamp,
-                        "data-testid": `menu-subtitle-${id}`,
-                      } as object,
-                    }}
-                  />
+                  {canManage ? (
+                    <ListItemButton
+                      onClick={() => void openMenuItemEditor(navigator, entry)}
+                      data-testid={`menu-open-${id}`}
+                    >
+                      {rowBody(entry, id, archived, subtitle)}
+                    </ListItemButton>
+                  ) : (
+                    rowBody(entry, id, archived, subtitle)
+                  )}
                 </ListItem>
               );
             })}
@@ -196,5 +203,29 @@ export function MenuListTab() {
         </Box>
       ))}
     </Box>
+  );
+}
+
+function rowBody(entry: MenuEntry, id: string, archived: boolean, subtitle: string) {
+  return (
+    <>
+      <ListItemAvatar>
+        <MenuRowThumbnail path={(entry.row.image_path as string | null) ?? null} />
+      </ListItemAvatar>
+      <ListItemText
+        primary={String(entry.row.name)}
+        secondary={subtitle}
+        slotProps={{
+          primary: {
+            sx: archived ? { color: "text.disabled" } : undefined,
+            "data-testid": `menu-name-${id}`,
+          } as object,
+          secondary: {
+            sx: twoLineClamp,
+            "data-testid": `menu-subtitle-${id}`,
+          } as object,
+        }}
+      />
+    </>
   );
 }
