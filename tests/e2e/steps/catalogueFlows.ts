@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
-import { addUser } from "../../support/store";
+import { addRole, addUser } from "../../support/store";
 import {
   expectSnackToPass,
   fillField,
@@ -30,6 +30,8 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
       username: "dodi",
       pin_hash: hash,
     });
+    addRole(db, "r-menu", ["catalog.view", "catalog.manage"]);
+    addUser(db, "u-menu", "r-menu", { name: "Mira", username: "mira", pin_hash: hash });
     db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
     const item = (id: string, name: string, itemType: string, price: number) => {
       db.insertRow("items", { id, name, item_type: itemType, created_at: T0, updated_at: T0 });
@@ -260,6 +262,22 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         await page.close();
       });
 
+      it("a menu manager without fnb.manage adds menus and categories, not groups; the action floats", async () => {
+        logInAs(app.services, "u-menu");
+        const page = await app.newPage({ viewport });
+        await page.goto(app.url);
+        await openCatalogue(page);
+        const fab = page.locator(".MuiFab-root[data-testid='catalogue-add']");
+        await expect.poll(() => fab.textContent(), WAIT).toBe("Menu baru");
+        expect(await page.locator("header [data-testid='catalogue-add']").count()).toBe(0);
+        await page.getByTestId("catalogue-tab-categories").click();
+        await expect.poll(() => fab.textContent(), WAIT).toBe("Kategori baru");
+        await page.getByTestId("catalogue-tab-groups").click();
+        await page.getByTestId("groups-tab").waitFor();
+        await expect.poll(() => page.getByTestId("catalogue-add").count(), WAIT).toBe(0);
+        await page.close();
+      });
+
       it("a cashier sees the menu and the groups without ways to change them", async () => {
         logInAs(app.services, "u-kasir");
         const page = await app.newPage({ viewport });
@@ -270,6 +288,8 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
           "Hanya pemilik / admin yang bisa mengubah menu.",
         );
         expect(await page.locator('[data-testid^="menu-switch-"]').count()).toBe(0);
+        await page.getByTestId("menu-row-i-uduk").click();
+        expect(await page.getByTestId("menu-item-editor").count()).toBe(0);
         expect(await page.getByTestId("catalogue-add").count()).toBe(0);
 
         await page.getByTestId("catalogue-tab-groups").click();
@@ -296,9 +316,10 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         const page = await app.newPage({ viewport: { width: 844, height: 390 } });
         await page.goto(app.url);
         await openCatalogue(page);
-        expect(await page.getByTestId("catalogue-add").count()).toBe(0);
-        await page.getByTestId("catalogue-tab-categories").click();
         const inBar = page.locator("header [data-testid='catalogue-add']");
+        await expect.poll(() => inBar.textContent(), WAIT).toBe("Menu baru");
+        expect(await page.locator(".MuiFab-root").count()).toBe(0);
+        await page.getByTestId("catalogue-tab-categories").click();
         await expect.poll(() => inBar.textContent(), WAIT).toBe("Kategori baru");
         await page.getByTestId("catalogue-tab-groups").click();
         await expect.poll(() => inBar.textContent(), WAIT).toBe("Grup baru");

@@ -128,6 +128,29 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("category-dialog").waitFor();
     },
   },
+  {
+    name: "new menu item",
+    who: OWNER,
+    open: async (page) => {
+      await openCatalogue(page);
+      await page.getByTestId("catalogue-add").click();
+      await page.getByTestId("menu-item-editor").waitFor();
+      await page.getByTestId("variant-add").click();
+      await page.getByTestId("item-type-STOCKED_GOOD").click();
+      await page.getByTestId("unit-section").waitFor();
+    },
+  },
+  {
+    name: "new package item",
+    who: OWNER,
+    open: async (page) => {
+      await openCatalogue(page);
+      await page.getByTestId("catalogue-add").click();
+      await page.getByTestId("menu-item-editor").waitFor();
+      await page.getByTestId("item-type-COMPOSITE").click();
+      await page.getByTestId("package-section").waitFor();
+    },
+  },
   { name: "receipt printer", who: BOTH, open: settingsPage("printer", "receipt-printer-page") },
   {
     name: "station printer",

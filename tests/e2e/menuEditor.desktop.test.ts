@@ -1,0 +1,3 @@
+import { editorFlows } from "./steps/editorFlows";
+
+editorFlows("desktop", false);
