@@ -34,6 +34,13 @@ export {
   voucherDiscountAmount,
 } from "./loyaltyCheckout";
 export { runLoyaltyHousekeeping } from "./loyaltyHousekeeping";
+export {
+  refundRewardPointsOnRefund,
+  reverseLoyaltyPointsOnRefund,
+  reverseLoyaltyPointsOnVoid,
+  reverseRewardRedemptionsOnVoid,
+  sumSaleLoyaltyPoints,
+} from "./saleReversal";
 export { getTopUp, type TopUpRecord } from "./topUp";
 export {
   checkVoucherAtCheckout,

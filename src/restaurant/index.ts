@@ -24,6 +24,16 @@ export {
   savePrintForOthers,
   type TicketStation,
 } from "./deviceValues";
+export {
+  type BillDiscount,
+  type BillTotals,
+  billTotalsJson,
+  type JsonMap,
+  mergeGuestLines,
+  publishGuestBill,
+  sumBillTotals,
+  toMapList,
+} from "./guestBill";
 export { orderLocationId } from "./orderLocation";
 export {
   decodeJsonOr,

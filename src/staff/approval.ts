@@ -38,7 +38,6 @@ function approverPermissions(ctx: ServiceContext, roleId: unknown): Set<string> 
 
 function refuse(
   ctx: ServiceContext,
-  key: string,
   permission: string,
   approverId: string | undefined,
   error: AppError,
@@ -47,7 +46,8 @@ function refuse(
     writeAuditLog(ctx.database, ctx.session.userId, "APPROVAL_REFUSED", "users", {
       entityId: approverId ?? null,
       note: permission,
-      after: { approver: key, permission, code: error.code },
+      // the typed user name stays out of the record, as the PIN does
+      after: { permission, code: error.code },
     }),
   );
   throw error;
@@ -79,20 +79,19 @@ export async function requireSupervisorApproval(
     );
   } catch (error) {
     // locked: refused before any check, and recorded alone
-    if (error instanceof AppError) refuse(ctx, key, permission, undefined, error);
+    if (error instanceof AppError) refuse(ctx, permission, undefined, error);
     throw error;
   }
   if (!row || !usable || !matched) {
     refuse(
       ctx,
-      key,
       permission,
       row?.id,
       new AppError("APPROVAL_INVALID", APPROVAL_INVALID_MESSAGE),
     );
   }
   if (!approverPermissions(ctx, row.role_id).has(permission)) {
-    refuse(ctx, key, permission, row.id, new AppError("FORBIDDEN", APPROVER_FORBIDDEN_MESSAGE));
+    refuse(ctx, permission, row.id, new AppError("FORBIDDEN", APPROVER_FORBIDDEN_MESSAGE));
   }
   return row.id;
 }

@@ -119,3 +119,34 @@ export function writeSale(
   }
   return { saleId, itemIds };
 }
+
+/** A cash or bank account rows can be booked to. */
+export function addAccount(db: AppDatabase, id: string, type = "CASH_DRAWER"): string {
+  db.insertRow("cash_accounts", { id, name: `Akun ${id}`, type, location_id: "loc1", ...stamp });
+  return id;
+}
+
+export function addCustomer(db: AppDatabase, id: string, name = `Pelanggan ${id}`): string {
+  db.insertRow("customers", { id, name, ...stamp });
+  return id;
+}
+
+/** One entry of the account journal, as the checkout books a sale's money. */
+export function bookSaleMoney(
+  db: AppDatabase,
+  saleId: string,
+  accountId: string,
+  amount: number,
+): void {
+  db.insertRow("account_transactions", {
+    id: newId(),
+    account_id: accountId,
+    at: T0,
+    direction: "IN",
+    amount,
+    category: "SALE",
+    ref_type: "sale",
+    ref_id: saleId,
+    created_at: T0,
+  });
+}
