@@ -83,12 +83,7 @@ export async function requireSupervisorApproval(
     throw error;
   }
   if (!row || !usable || !matched) {
-    refuse(
-      ctx,
-      permission,
-      row?.id,
-      new AppError("APPROVAL_INVALID", APPROVAL_INVALID_MESSAGE),
-    );
+    refuse(ctx, permission, row?.id, new AppError("APPROVAL_INVALID", APPROVAL_INVALID_MESSAGE));
   }
   if (!approverPermissions(ctx, row.role_id).has(permission)) {
     refuse(ctx, permission, row.id, new AppError("FORBIDDEN", APPROVER_FORBIDDEN_MESSAGE));
