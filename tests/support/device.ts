@@ -10,6 +10,8 @@ export interface SpawnedDevice {
   url: string;
   output: () => string;
   stop: () => Promise<number | null>;
+  /** Ends the process at once, as a crash or a power cut would; resolves when it is gone. */
+  kill: () => Promise<void>;
 }
 
 /** Starts the device process the way the start command does, on a free port. */
@@ -42,6 +44,12 @@ export async function spawnDevice(dataDir: string): Promise<SpawnedDevice> {
       child.kill("SIGTERM");
       const [code] = await once(child, "exit");
       return code as number | null;
+    },
+    kill: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, "exit");
+      child.kill("SIGKILL");
+      await exited;
     },
   };
 }
