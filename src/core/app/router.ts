@@ -3,6 +3,7 @@ import { catalogueRoutes } from "../../catalogue/routes";
 import { listingRoutes } from "../../listing/routes";
 import { onlineRoutes } from "../../online/routes";
 import { printingRoutes } from "../../printing/routes";
+import { restaurantRoutes } from "../../restaurant/routes";
 import { saleRoutes } from "../../sale/routes";
 import { setupRoutes } from "../../setup/routes";
 import { staffRoutes } from "../../staff/routes";
@@ -18,6 +19,7 @@ export const appRouter = router({
   listing: listingRoutes,
   online: onlineRoutes,
   printing: printingRoutes,
+  restaurant: restaurantRoutes,
   sale: saleRoutes,
   setup: setupRoutes,
   staff: staffRoutes,

@@ -1,0 +1,174 @@
+import { z } from "zod";
+import { requirePermission } from "../core/permissions";
+import { router, serviceProcedure } from "../core/rpc";
+import { orderClaimKey, runWithClaims, tableClaimKey } from "../sync";
+import { sendToKitchen } from "./kitchenSend";
+import {
+  changeOrderItemQty,
+  listBillRequests,
+  markItemsServed,
+  orderIdOfItem,
+  removeNewItem,
+  requestBill,
+  requireNewUnpaidItem,
+  voidOrderItem,
+} from "./lineSteps";
+import { addOrderItems, checkOpenOrder, checkOrderItems, openRestaurantOrder } from "./orderSteps";
+import {
+  isServeOnlyUser,
+  requireFnbPermission,
+  restaurantBusyMessage,
+  restaurantServiceOf,
+  runOrderStep,
+} from "./service";
+
+// The restaurant's operations for the screens: each checks its guard, takes its claims and
+// runs its step. The reads and transaction bodies beneath them are not offered here.
+
+const FNB_USERS = { anyPermission: ["fnb.operate", "fnb.serve"] } as const;
+const id = z.string().min(1).max(64);
+const text = z.string().max(1000);
+const approval = z.object({ username: z.string().max(64), pin: z.string().max(64) });
+const itemInput = z.object({
+  variantId: id,
+  qtyMilli: z.number().int(),
+  optionIds: z.array(id).max(100).default([]),
+  note: text.nullable().default(null),
+  uomId: id.nullable().optional(),
+});
+
+export const restaurantRoutes = router({
+  openOrder: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(
+      z.object({
+        orderType: z.string().max(32).optional(),
+        tableId: id.nullable().default(null),
+        guests: z.number().int(),
+        note: text.nullable().default(null),
+        customerId: id.nullable().default(null),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      const orderType = checkOpenOrder(service.context, input);
+      const key = orderType === "DINE_IN" && input.tableId ? tableClaimKey(input.tableId) : null;
+      return runWithClaims(
+        service.claim,
+        [key],
+        () => openRestaurantOrder(service.context, input),
+        restaurantBusyMessage,
+      );
+    }),
+  addItems: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ orderId: id, items: z.array(itemInput).max(1000) }))
+    .mutation(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      checkOrderItems(service.context, input.items);
+      return runOrderStep(
+        () => addOrderItems(service.context, input.orderId, input.items),
+        input.orderId,
+        service,
+      );
+    }),
+  sendToKitchen: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ orderId: id }))
+    .mutation(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requireFnbPermission(service.context, true);
+      return runOrderStep(
+        () => sendToKitchen(service.context, input.orderId),
+        input.orderId,
+        service,
+      );
+    }),
+  changeItem: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(
+      z.object({ itemId: id, qtyMilli: z.number().int(), note: text.nullable().default(null) }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requireFnbPermission(service.context, true);
+      if (isServeOnlyUser(service.context)) requireNewUnpaidItem(service.context, input.itemId);
+      await runOrderStep(
+        () => changeOrderItemQty(service.context, input.itemId, input.note, input.qtyMilli),
+        orderIdOfItem(service.context, input.itemId),
+        service,
+      );
+    }),
+  removeNewItem: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ itemId: id }))
+    .mutation(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requireFnbPermission(service.context, true);
+      if (isServeOnlyUser(service.context)) requireNewUnpaidItem(service.context, input.itemId);
+      return runOrderStep(
+        () => removeNewItem(service.context, input.itemId),
+        orderIdOfItem(service.context, input.itemId),
+        service,
+      );
+    }),
+  voidItem: serviceProcedure
+    .meta({ needs: { permission: "fnb.operate" } })
+    .input(
+      z.object({
+        itemId: id,
+        reason: text.nullable().default(null),
+        approval: approval.nullable().default(null),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requireFnbPermission(service.context);
+      return runOrderStep(
+        () =>
+          voidOrderItem(
+            service.context,
+            ctx.services.pinLogin,
+            input.itemId,
+            input.reason,
+            input.approval,
+          ),
+        orderIdOfItem(service.context, input.itemId),
+        service,
+      );
+    }),
+  markServed: serviceProcedure
+    .meta({ needs: { permission: "fnb.serve" } })
+    .input(z.object({ itemIds: z.array(id).max(500) }))
+    .mutation(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requirePermission(service.context, "fnb.serve");
+      const orderIds = input.itemIds.map((itemId) => orderIdOfItem(service.context, itemId));
+      return runWithClaims(
+        service.claim,
+        orderIds.map((orderId) => (orderId ? orderClaimKey(orderId) : null)),
+        () => markItemsServed(service.context, input.itemIds),
+        restaurantBusyMessage,
+      );
+    }),
+  requestBill: serviceProcedure
+    .meta({ needs: { permission: "fnb.serve" } })
+    .input(z.object({ orderId: id, note: text.nullable().default(null) }))
+    .mutation(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requirePermission(service.context, "fnb.serve");
+      return runOrderStep(
+        () => requestBill(service.context, input.orderId, input.note),
+        input.orderId,
+        service,
+      );
+    }),
+  billRequests: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ orderId: id.optional() }))
+    .query(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requireFnbPermission(service.context, true);
+      return listBillRequests(service.context, input.orderId);
+    }),
+});

@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  addOrderItems,
+  type OpenOrderInput,
+  openRestaurantOrder,
+} from "../../src/restaurant/orderSteps";
+import { updateSyncConfig } from "../../src/sync";
+import { failure, openRestaurant, R, type Restaurant, rowCounts } from "./fixture";
+
+let r: Restaurant;
+beforeEach(() => {
+  r = openRestaurant();
+});
+afterEach(() => r.close());
+
+const dineIn = (fields: Partial<OpenOrderInput> = {}): OpenOrderInput => ({
+  customerId: null,
+  guests: 2,
+  note: null,
+  tableId: R.a1,
+  ...fields,
+});
+
+function orderRow(id: string) {
+  return r.db.queryOne<Record<string, unknown>>("SELECT * FROM fnb_orders WHERE id = ?", [id]);
+}
+
+describe("openRestaurantOrder", () => {
+  it("numbers bills of the day and fixes the service charge by type", () => {
+    r.db.writeSetting("fnb", { serviceChargeBps: 500 }, "2025-01-01T00:00:00.000Z");
+    const first = openRestaurantOrder(r.cashier, dineIn());
+    const second = openRestaurantOrder(r.cashier, {
+      ...dineIn({ tableId: R.a2 }),
+      orderType: "TAKEAWAY",
+    });
+    expect(first.number).toBe("FNB-20250814-0001");
+    expect(second.number).toBe("FNB-20250814-0002");
+    expect(orderRow(first.id)).toMatchObject({
+      order_type: "DINE_IN",
+      table_id: R.a1,
+      service_charge_bps: 500,
+      status: "OPEN",
+      location_id: R.here,
+      user_id: "u-kasir",
+      opened_at: "2025-08-14T03:00:00.000Z",
+    });
+    expect(orderRow(second.id)).toMatchObject({
+      order_type: "TAKEAWAY",
+      table_id: null,
+      service_charge_bps: 0,
+    });
+    const audit = r.db.queryOne<{ after_json: string }>(
+      "SELECT after_json FROM audit_logs WHERE entity = 'fnb_orders' AND entity_id = ?",
+      [second.id],
+    );
+    expect(JSON.parse(audit?.after_json ?? "{}")).toEqual({
+      number: "FNB-20250814-0002",
+      orderType: "TAKEAWAY",
+      tableId: R.a2,
+      guests: 2,
+      customerId: null,
+      note: null,
+      serviceChargeBps: 0,
+    });
+  });
+
+  it("still checks a table given to a take-away bill", () => {
+    openRestaurantOrder(r.cashier, dineIn());
+    expect(
+      failure(() => openRestaurantOrder(r.cashier, { ...dineIn(), orderType: "TAKEAWAY" })),
+    ).toMatchObject({ code: "TABLE_OCCUPIED" });
+  });
+
+  it("refuses a second bill on a table, another branch's table and a missing table", () => {
+    openRestaurantOrder(r.cashier, dineIn());
+    expect(failure(() => openRestaurantOrder(r.cashier, dineIn()))).toMatchObject({
+      code: "TABLE_OCCUPIED",
+      message: "Meja A1 masih terisi (FNB-20250814-0001)",
+    });
+    expect(
+      failure(() => openRestaurantOrder(r.cashier, dineIn({ tableId: R.otherA1 }))),
+    ).toMatchObject({
+      code: "OTHER_BRANCH",
+      message: "Meja A1 milik cabang Cabang Timur.",
+    });
+    r.db.execute("UPDATE dining_tables SET active = 0 WHERE id = ?", [R.a2]);
+    for (const tableId of [R.a2, "tbl-none"]) {
+      expect(failure(() => openRestaurantOrder(r.cashier, dineIn({ tableId })))).toMatchObject({
+        code: "NOT_FOUND",
+        message: "Meja tidak ditemukan",
+      });
+    }
+    expect(failure(() => openRestaurantOrder(r.cashier, dineIn({ tableId: null })))).toMatchObject({
+      code: "INVALID",
+      message: "Pilih meja untuk pesanan makan di tempat",
+    });
+  });
+
+  it("a table without a branch belongs to the default outlet", () => {
+    r.db.execute("UPDATE locations SET is_default = 0 WHERE id = ?", [R.here]);
+    r.db.execute("UPDATE locations SET is_default = 1 WHERE id = ?", [R.there]);
+    r.db.writeSetting("device.location", { locationId: R.here }, "2025-01-01T00:00:00.000Z");
+    expect(failure(() => openRestaurantOrder(r.cashier, dineIn({ tableId: R.a2 })))).toMatchObject({
+      code: "OTHER_BRANCH",
+      message: "Meja A2 milik cabang Cabang Timur.",
+    });
+  });
+
+  it.each([
+    [0, "Jumlah tamu 1–500"],
+    [501, "Jumlah tamu 1–500"],
+    [2.5, "Jumlah tamu 1–500"],
+  ])("refuses %d guests", (guests, message) => {
+    expect(failure(() => openRestaurantOrder(r.cashier, dineIn({ guests })))).toMatchObject({
+      code: "VALIDATION",
+      message,
+    });
+  });
+
+  it.each([1, 500])("takes %d guests", (guests) => {
+    expect(openRestaurantOrder(r.cashier, dineIn({ guests })).number).toMatch(/^FNB-/);
+  });
+
+  it("refuses an unknown order type and a missing customer", () => {
+    expect(
+      failure(() => openRestaurantOrder(r.cashier, { ...dineIn(), orderType: "DRIVE_THRU" })),
+    ).toMatchObject({ code: "VALIDATION", message: "Jenis pesanan tidak dikenal" });
+    expect(
+      failure(() => openRestaurantOrder(r.cashier, dineIn({ customerId: "cust-none" }))),
+    ).toMatchObject({ code: "NOT_FOUND", message: "Pelanggan tidak ditemukan" });
+    expect(rowCounts(r.db).fnb_orders).toBe(0);
+  });
+
+  it("lets a waiter open only a dine-in bill without customer", () => {
+    const forbidden = {
+      code: "FORBIDDEN",
+      message: "Anda tidak memiliki akses untuk tindakan ini",
+    };
+    expect(
+      failure(() =>
+        openRestaurantOrder(r.waiter, { ...dineIn({ tableId: null }), orderType: "TAKEAWAY" }),
+      ),
+    ).toMatchObject(forbidden);
+    expect(
+      failure(() => openRestaurantOrder(r.waiter, dineIn({ customerId: R.customer }))),
+    ).toMatchObject(forbidden);
+    expect(openRestaurantOrder(r.waiter, dineIn()).number).toBe("FNB-20250814-0001");
+    const nobody = {
+      ...r.cashier,
+      session: { ...r.cashier.session, permissions: new Set<string>() },
+    };
+    expect(failure(() => openRestaurantOrder(nobody, dineIn()))).toMatchObject(forbidden);
+  });
+
+  it("keeps a blank note as empty text and carries the device code when sync is on", () => {
+    updateSyncConfig(r.db, { enabled: true, deviceCode: "K1" });
+    const opened = openRestaurantOrder(r.cashier, dineIn({ note: "   " }));
+    expect(orderRow(opened.id)?.note).toBe("");
+    expect(opened.number).toBe("FNB-K1-20250814-0001");
+  });
+});
+
+describe("addOrderItems", () => {
+  let orderId: string;
+  beforeEach(() => {
+    orderId = openRestaurantOrder(r.cashier, dineIn()).id;
+  });
+
+  const line = (variantId: string, fields: Record<string, unknown> = {}) => ({
+    variantId,
+    qtyMilli: 1000,
+    optionIds: [] as string[],
+    note: null as string | null,
+    ...fields,
+  });
+
+  it("adds NEW lines with their options, unit and station, in input order", () => {
+    const ids = addOrderItems(r.cashier, orderId, [
+      line(R.nasi, { optionIds: [R.telur, R.pedas], note: "  tanpa bawang " }),
+      line(R.mie, { note: "  " }),
+      line(R.teh),
+      line(R.kerupuk, { qtyMilli: 2000 }),
+      line(R.jusL, { uomId: R.jusPcs }),
+    ]);
+    const rows = r.db.queryAll<Record<string, unknown>>(
+      "SELECT * FROM fnb_order_items ORDER BY created_at, rowid",
+    );
+    expect(rows.map((row) => row.id)).toEqual(ids);
+    expect(rows.map((row) => [row.station, row.status])).toEqual([
+      ["KITCHEN", "NEW"],
+      ["KITCHEN", "NEW"],
+      ["BAR", "NEW"],
+      ["NONE", "NEW"],
+      ["BAR", "NEW"],
+    ]);
+    expect(JSON.parse(String(rows[0]?.modifiers_json))).toEqual([
+      {
+        optionId: R.telur,
+        groupName: "Level",
+        name: "Tambah telur",
+        priceDelta: 4000,
+        componentVariantId: null,
+        componentQtyMilli: 0,
+      },
+      {
+        optionId: R.pedas,
+        groupName: "Level",
+        name: "Pedas",
+        priceDelta: 0,
+        componentVariantId: null,
+        componentQtyMilli: 0,
+      },
+    ]);
+    expect(rows[0]?.note).toBe("tanpa bawang");
+    expect(rows[1]?.note).toBeNull();
+    expect(rows[4]).toMatchObject({ uom_id: R.jusPcs, uom_code: "PCS", uom_factor_milli: 1000 });
+    const audit = r.db.queryOne<{ after_json: string }>(
+      "SELECT after_json FROM audit_logs WHERE entity = 'fnb_orders' AND action = 'UPDATE'",
+    );
+    const added = JSON.parse(audit?.after_json ?? "{}").added;
+    expect(added[0]).toEqual({
+      variantId: R.nasi,
+      qtyMilli: 1000,
+      modifiers: [{ optionId: R.telur }, { optionId: R.pedas }],
+      note: "  tanpa bawang ",
+    });
+    expect(added[4].uomId).toBe(R.jusPcs);
+  });
+
+  it("takes 100 lines", () => {
+    expect(
+      addOrderItems(
+        r.cashier,
+        orderId,
+        Array.from({ length: 100 }, () => line(R.teh)),
+      ),
+    ).toHaveLength(100);
+  });
+
+  it.each([
+    ["no lines", [], "Jumlah baris 1–100"],
+    ["101 lines", Array.from({ length: 101 }, () => line("var-unknown")), "Jumlah baris 1–100"],
+    ["a quantity of 0", [line(R.teh, { qtyMilli: 0 })], "Jumlah harus lebih dari 0"],
+  ])("refuses %s before reading anything", (_name, inputs, message) => {
+    // an unknown bill shows that nothing was read
+    expect(failure(() => addOrderItems(r.cashier, "order-none", inputs))).toMatchObject({
+      code: "VALIDATION",
+      message,
+    });
+  });
+
+  it.each([
+    ["an unknown variant", line("var-unknown"), "NOT_FOUND", "Menu tidak ditemukan"],
+    [
+      "an option twice",
+      line(R.nasi, { optionIds: [R.pedas, R.pedas] }),
+      "INVALID",
+      "Pilihan modifier tidak boleh dobel",
+    ],
+    [
+      "another dish's option",
+      line(R.nasi, { optionIds: [R.lessIce] }),
+      "INVALID",
+      "Pilihan modifier tidak berlaku untuk menu ini",
+    ],
+    [
+      "a unit of another variant",
+      line(R.teh, { uomId: R.jusPcs }),
+      "INVALID",
+      "Satuan jual tidak ditemukan untuk menu ini",
+    ],
+    [
+      "a unit not for sale",
+      line(R.jusL, { uomId: "vu-not-for-sale" }),
+      "INVALID",
+      "Satuan jual tidak ditemukan untuk menu ini",
+    ],
+  ])("a failing third input (%s) writes none", (_name, bad, code, message) => {
+    const before = rowCounts(r.db);
+    expect(
+      failure(() => addOrderItems(r.cashier, orderId, [line(R.teh), line(R.mie), bad])),
+    ).toMatchObject({
+      code,
+      message,
+    });
+    expect(rowCounts(r.db)).toEqual(before);
+  });
+
+  it("refuses a closed or missing bill", () => {
+    r.db.execute("UPDATE fnb_orders SET status = 'PAID' WHERE id = ?", [orderId]);
+    expect(failure(() => addOrderItems(r.cashier, orderId, [line(R.teh)]))).toMatchObject({
+      code: "INVALID",
+      message: "Pesanan sudah ditutup",
+    });
+    expect(failure(() => addOrderItems(r.cashier, "order-none", [line(R.teh)]))).toMatchObject({
+      code: "NOT_FOUND",
+      message: "Pesanan tidak ditemukan",
+    });
+    expect(rowCounts(r.db).fnb_order_items).toBe(0);
+  });
+});
