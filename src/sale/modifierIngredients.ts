@@ -1,9 +1,11 @@
 import type { Row } from "../core/database";
 import type { ServiceContext } from "../core/serviceContext";
 import {
+  billLineModifiers,
   checkModifierComponentStock,
   consumeModifierComponents,
   recordStockMovement,
+  runWithSaleStockOptions,
   type StockPricedLine,
   scaleModifierComponents,
 } from "../stock";
@@ -101,21 +103,29 @@ export function returnModifierIngredientsOnRefund(
   }
 }
 
+/** The checkout's stock option for the stock steps; a bill's choices set by its caller stay. */
+function withCheckoutStock<T>(work: () => T): T {
+  return runWithSaleStockOptions(
+    { stockDeductionOn: checkoutTracksStock(), billLineModifiers: billLineModifiers() },
+    work,
+  );
+}
+
 provideSaleExtensionHooks("fnb.modifier-ingredients", {
-  // the checkout hands its priced cart and lines; the stock steps read their shared fields
-  // a checkout that takes no stock takes no ingredients either
-  validateCheckout: (ctx, _cart, quote, locationId) => {
-    if (!checkoutTracksStock()) return;
-    checkModifierComponentStock(
-      ctx,
-      quote as unknown as { readonly lines: readonly StockPricedLine[] },
-      locationId,
-    );
-  },
-  onSaleLine: (ctx, at, line, locationId, saleId, saleItemId) => {
-    if (!checkoutTracksStock()) return;
-    consumeModifierComponents(ctx, at, line as StockPricedLine, locationId, saleId, saleItemId);
-  },
+  // the checkout hands its priced cart and lines; the stock steps read their shared fields.
+  // Without stock nothing is checked or moved, but the ingredients' cost still joins the line.
+  validateCheckout: (ctx, _cart, quote, locationId) =>
+    withCheckoutStock(() =>
+      checkModifierComponentStock(
+        ctx,
+        quote as unknown as { readonly lines: readonly StockPricedLine[] },
+        locationId,
+      ),
+    ),
+  onSaleLine: (ctx, at, line, locationId, saleId, saleItemId) =>
+    withCheckoutStock(() =>
+      consumeModifierComponents(ctx, at, line as StockPricedLine, locationId, saleId, saleItemId),
+    ),
   onSaleVoided: reverseModifierIngredientsOnVoid,
   onRefundLine: returnModifierIngredientsOnRefund,
 });

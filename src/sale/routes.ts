@@ -2,6 +2,7 @@ import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
 import { completeSale } from "./checkout";
 import { PAYMENT_METHOD_ORDER } from "./paymentSettings";
+import { returnProcedures } from "./returnRoutes";
 
 // The sale calls of the screens, under `rpc.sale`. Supervisor PINs arrive here as plain input,
 // are checked on the device and are never logged.
@@ -55,6 +56,7 @@ export const checkoutInput = z.object({
 });
 
 export const saleRoutes = router({
+  ...returnProcedures,
   checkout: serviceProcedure
     .meta({ needs: { permission: "sales.checkout" } })
     .input(checkoutInput)

@@ -1,0 +1,209 @@
+import { describe, expect, it } from "vitest";
+import { newId } from "../../src/core/ids";
+import { refundSale } from "../../src/sale/refunds";
+import { voidSale } from "../../src/sale/voids";
+import { PinLoginService } from "../../src/staff";
+import {
+  addCustomer,
+  addItem,
+  addStock,
+  cash,
+  checkout,
+  line,
+  request,
+  rows,
+  setUpSaleStoreEach,
+} from "./checkoutFixture";
+
+// Sales made by the real checkout, then voided or returned.
+
+const store = setUpSaleStoreEach();
+const AT = "2025-01-01T00:00:00.000Z";
+const EVERYTHING = ["sales.checkout", "sales.void"];
+
+function onHand(variantId: string): number {
+  return (
+    store.db.queryOne<{ on_hand_milli: number }>(
+      "SELECT on_hand_milli FROM stock_levels WHERE variant_id = ?",
+      [variantId],
+    )?.on_hand_milli ?? 0
+  );
+}
+
+describe("a checked-out sale", () => {
+  it("voided: stock, store credit, money and points all go back", async () => {
+    const { db } = store;
+    db.writeSetting("loyalty", { enabled: true }, AT);
+    addItem(db, "A", 75_000, "STOCKED_GOOD", { cost_price: 20_000 });
+    addStock(db, store.locationId, "A", 10_000);
+    addCustomer(db, "c1");
+    db.insertRow("customer_credits", {
+      id: newId(),
+      customer_id: "c1",
+      at: AT,
+      amount: 30_000,
+      kind: "TOPUP",
+      created_at: AT,
+    });
+    const sale = checkout(
+      store.ctx(),
+      request(
+        [line("l1", "A", 2000)],
+        [{ method: "STORE_CREDIT", amount: 20_000 }, cash(130_000)],
+        {
+          customerId: "c1",
+        },
+      ),
+    );
+    expect(onHand("A")).toBe(8000);
+    const result = await voidSale(
+      store.ctx(EVERYTHING),
+      sale.saleId,
+      "salah input",
+      null,
+      new PinLoginService(db),
+    );
+    expect(result.voucherIds).toEqual([]);
+    expect(onHand("A")).toBe(10_000);
+    expect(rows(db, "SELECT status, voided_by FROM sales")).toEqual([
+      { status: "VOIDED", voided_by: store.ownerId },
+    ]);
+    const journal = rows(
+      db,
+      "SELECT direction, amount, ref_type FROM account_transactions ORDER BY rowid",
+    );
+    expect(journal).toEqual([
+      { direction: "IN", amount: 130_000, ref_type: "sale" },
+      { direction: "OUT", amount: 130_000, ref_type: "sale_void" },
+    ]);
+    expect(
+      db.queryOne("SELECT SUM(amount) AS balance FROM customer_credits WHERE customer_id = 'c1'"),
+    ).toEqual({ balance: 30_000 });
+    expect(rows(db, "SELECT points, kind FROM loyalty_ledger ORDER BY rowid")).toEqual([
+      { points: 13, kind: "EARN" },
+      { points: -13, kind: "REVERSAL" },
+    ]);
+  });
+
+  it("returned in part against its receivable, then to the end", async () => {
+    const { db } = store;
+    addItem(db, "A", 10_000, "STOCKED_GOOD");
+    addStock(db, store.locationId, "A", 10_000);
+    addCustomer(db, "c1");
+    const sale = checkout(
+      store.ctx(),
+      request([line("l1", "A", 5000)], [cash(10_000)], { customerId: "c1", allowUnpaid: true }),
+    );
+    const item = rows(db, "SELECT id FROM sale_items")[0]?.id as string;
+    const pins = new PinLoginService(db);
+    const first = await refundSale(
+      store.ctx(EVERYTHING),
+      sale.saleId,
+      [{ saleItemId: item, qtyMilli: 1000, restock: true }],
+      "CASH",
+      "rusak",
+      "refund-first-1",
+      null,
+      pins,
+    );
+    expect(first).toMatchObject({ total: 10_000, receivableCredit: 10_000, payout: 0 });
+    expect(rows(db, "SELECT amount, paid_amount, status FROM receivables")).toEqual([
+      { amount: 30_000, paid_amount: 0, status: "OPEN" },
+    ]);
+    expect(rows(db, "SELECT due_amount, payment_status FROM sales")).toEqual([
+      { due_amount: 30_000, payment_status: "PARTIAL" },
+    ]);
+    const rest = await refundSale(
+      store.ctx(EVERYTHING),
+      sale.saleId,
+      [{ saleItemId: item, qtyMilli: 4000, restock: true }],
+      "CASH",
+      "rusak",
+      "refund-rest-01",
+      null,
+      pins,
+    );
+    expect(rest).toMatchObject({ total: 40_000, receivableCredit: 30_000, payout: 10_000 });
+    expect(rows(db, "SELECT amount, status FROM receivables")).toEqual([
+      { amount: 0, status: "PAID" },
+    ]);
+    expect(onHand("A")).toBe(10_000);
+    expect(rows(db, "SELECT refunded_total, status FROM sales")).toEqual([
+      { refunded_total: 50_000, status: "COMPLETED" },
+    ]);
+  });
+});
+
+describe("modifier ingredients through the checkout", () => {
+  function menu() {
+    const { db } = store;
+    addItem(db, "A", 20_000);
+    addItem(db, "M", 0, "STOCKED_GOOD", { cost_price: 200_000 });
+    addStock(db, store.locationId, "M", 1000);
+    db.insertRow("modifier_groups", {
+      id: "g1",
+      name: "Extra",
+      min_select: 0,
+      max_select: 2,
+      sort_order: 0,
+      created_at: AT,
+      updated_at: AT,
+    });
+    db.insertRow("modifier_options", {
+      id: "o1",
+      group_id: "g1",
+      name: "Keju",
+      price_delta: 5000,
+      component_variant_id: "M",
+      component_qty_milli: 18,
+      sort_order: 0,
+      created_at: AT,
+      updated_at: AT,
+    });
+  }
+
+  it("are taken at checkout and come back with the void", async () => {
+    menu();
+    const sale = checkout(
+      store.ctx(),
+      request([line("l1", "A", 2000, { modifierOptionIds: ["o1"] })], [cash(50_000)]),
+    );
+    expect(onHand("M")).toBe(1000 - 36);
+    expect(rows(store.db, "SELECT cost_snapshot FROM sale_items")).toEqual([
+      { cost_snapshot: 3600 },
+    ]);
+    await voidSale(
+      store.ctx(EVERYTHING),
+      sale.saleId,
+      "batal",
+      null,
+      new PinLoginService(store.db),
+    );
+    expect(onHand("M")).toBe(1000);
+    expect(
+      rows(store.db, "SELECT qty_milli, reason FROM stock_movements WHERE type = 'VOID'"),
+    ).toEqual([{ qty_milli: 36, reason: "Modifier: Keju" }]);
+  });
+
+  it("cost the line but leave stock alone when the sale takes no stock", async () => {
+    menu();
+    const sale = checkout(
+      store.ctx(),
+      request([line("l1", "A", 2000, { modifierOptionIds: ["o1"] })], [cash(50_000)], {
+        trackStock: false,
+      }),
+    );
+    expect(onHand("M")).toBe(1000);
+    expect(rows(store.db, "SELECT cost_snapshot FROM sale_items")).toEqual([
+      { cost_snapshot: 3600 },
+    ]);
+    await voidSale(
+      store.ctx(EVERYTHING),
+      sale.saleId,
+      "batal",
+      null,
+      new PinLoginService(store.db),
+    );
+    expect(onHand("M")).toBe(1000);
+  });
+});
