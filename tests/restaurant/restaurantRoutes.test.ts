@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { appRouter } from "../../src/core/app/router";
+import { ClaimedElsewhereError } from "../../src/core/errorKinds";
+import { claimDialogTitle } from "../../src/core/ui/feedback";
+import { hashPin } from "../../src/staff";
+import { SyncService, updateSyncConfig } from "../../src/sync";
+import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
+import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
+import { addRole, addUser, sessionWith } from "../support/store";
+import { OPENED_AT, OPERATE, R, rowCounts, SERVE_ONLY, seedRestaurant } from "./fixture";
+
+const CLAIMS = "/api/v1/sync/claims";
+const RELEASE = "/api/v1/sync/claims/release";
+
+let cloud: FakeCloud;
+let device: CallerDevice;
+let pinHash: string;
+
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+  pinHash = await hashPin("4321");
+});
+afterAll(() => cloud.close());
+
+beforeEach(async () => {
+  cloud.requests.length = 0;
+  cloud.claims.clear();
+  device = await startCallerDevice({ clockAt: OPENED_AT });
+  const db = device.services.database;
+  seedRestaurant(db);
+  addRole(db, "role-spv", [...OPERATE, "fnb.manage"]);
+  addUser(db, "u-spv", "role-spv", { username: "spv", pin_hash: pinHash });
+  device.services.sync = new SyncService(db, new FakeTokenSource(cloud.url));
+  device.logIn(sessionWith(OPERATE, "u-kasir"));
+});
+afterEach(() => device.stop());
+
+const rpc = () => device.caller.restaurant;
+const keys = (path: string) => cloud.bodies(path).map((b) => (b as { key: string }).key);
+const line = (variantId: string) => ({ variantId, qtyMilli: 1000 });
+
+function syncOn() {
+  updateSyncConfig(device.services.database, { enabled: true, deviceCode: "K1" });
+  device.services.sync.setClaimHolderName("Rina");
+}
+
+describe("rpc.restaurant with sync off", () => {
+  it("opens, fills, sends, serves and asks for the bill without a call to the service", async () => {
+    const opened = await rpc().openOrder({ tableId: R.a1, guests: 2 });
+    expect(opened.number).toBe("FNB-20250814-0001");
+    const [nasi, teh] = await rpc().addItems({
+      orderId: opened.id,
+      items: [line(R.nasi), line(R.teh), line(R.kerupuk)],
+    });
+    const sent = await rpc().sendToKitchen({ orderId: opened.id });
+    expect(sent.sentCount).toBe(3);
+    expect(sent.ticketIds).toHaveLength(2);
+    expect(await rpc().markServed({ itemIds: [nasi as string, teh as string] })).toEqual({
+      servedCount: 2,
+      closedTickets: 2,
+    });
+    expect((await rpc().requestBill({ orderId: opened.id })).alreadyRequested).toBe(false);
+    expect(await rpc().billRequests({})).toHaveLength(1);
+    expect(cloud.requests).toHaveLength(0);
+  });
+
+  it("checks the guards before anything is claimed or read", async () => {
+    syncOn();
+    device.logIn(sessionWith(SERVE_ONLY, "u-pelayan"));
+    const forbidden = {
+      code: "FORBIDDEN",
+      message: "Anda tidak memiliki akses untuk tindakan ini",
+    };
+    expect(
+      await callFailure(() => rpc().openOrder({ orderType: "TAKEAWAY", guests: 1 })),
+    ).toMatchObject(forbidden);
+    expect(
+      await callFailure(() =>
+        rpc().openOrder({ tableId: R.a1, guests: 1, customerId: R.customer }),
+      ),
+    ).toMatchObject(forbidden);
+    device.logIn(sessionWith(OPERATE, "u-kasir"));
+    expect(
+      await callFailure(() => rpc().openOrder({ orderType: "X", tableId: R.a1, guests: 1 })),
+    ).toMatchObject({
+      code: "VALIDATION",
+      message: "Jenis pesanan tidak dikenal",
+    });
+    expect(
+      await callFailure(() =>
+        rpc().addItems({ orderId: "o-1", items: Array.from({ length: 101 }, () => line(R.teh)) }),
+      ),
+    ).toMatchObject({ code: "VALIDATION", message: "Jumlah baris 1–100" });
+    expect(await callFailure(() => rpc().addItems({ orderId: "o-1", items: [] }))).toMatchObject({
+      message: "Jumlah baris 1–100",
+    });
+    expect(
+      await callFailure(() =>
+        rpc().addItems({ orderId: "o-1", items: [{ variantId: R.teh, qtyMilli: 0 }] }),
+      ),
+    ).toMatchObject({ message: "Jumlah harus lebih dari 0" });
+    device.logIn(sessionWith(SERVE_ONLY, "u-pelayan"));
+    expect(await callFailure(() => rpc().voidItem({ itemId: "x", reason: "salah" }))).toMatchObject(
+      forbidden,
+    );
+    expect(cloud.requests).toHaveLength(0);
+    device.logIn(null);
+    expect(await callFailure(() => rpc().sendToKitchen({ orderId: "o-1" }))).toMatchObject({
+      code: "UNAUTHENTICATED",
+    });
+  });
+
+  it("offers the guarded operations only", () => {
+    const names = Object.keys(appRouter._def.procedures)
+      .filter((name) => name.startsWith("restaurant."))
+      .sort();
+    expect(names).toEqual(
+      [
+        "addItems",
+        "billRequests",
+        "changeItem",
+        "markServed",
+        "openOrder",
+        "removeNewItem",
+        "requestBill",
+        "sendToKitchen",
+        "voidItem",
+      ].map((n) => `restaurant.${n}`),
+    );
+  });
+});
+
+describe("rpc.restaurant with sync on", () => {
+  it("opening a dine-in bill claims its table and gives it back after one more cycle", async () => {
+    syncOn();
+    const opened = await rpc().openOrder({ tableId: R.a1, guests: 2 });
+    expect(cloud.bodies(CLAIMS)).toEqual([
+      { key: `fnb_table:${R.a1}`, ttlSeconds: 120, holderName: "Rina" },
+    ]);
+    expect(keys(RELEASE)).toEqual([`fnb_table:${R.a1}`]);
+    // a take-away bill claims nothing
+    cloud.requests.length = 0;
+    await rpc().openOrder({ orderType: "TAKEAWAY", guests: 1 });
+    expect(cloud.requests).toHaveLength(0);
+    await rpc().addItems({ orderId: opened.id, items: [line(R.nasi)] });
+    expect(keys(CLAIMS)).toEqual([`fnb_order:${opened.id}`]);
+  });
+
+  it("a bill held on K3 by Dewi refuses the step and writes nothing", async () => {
+    const opened = await rpc().openOrder({ tableId: R.a1, guests: 2 });
+    syncOn();
+    cloud.holdClaim(`fnb_order:${opened.id}`, {
+      token: "tok-k3",
+      deviceCode: "K3",
+      holderName: "Dewi",
+    });
+    const before = rowCounts(device.services.database);
+    const error = await callFailure(() =>
+      rpc().addItems({ orderId: opened.id, items: [line(R.nasi)] }),
+    );
+    expect(error).toBeInstanceOf(ClaimedElsewhereError);
+    expect(error).toMatchObject({
+      code: "CLAIMED_ELSEWHERE",
+      message: "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.",
+    });
+    expect(claimDialogTitle(error)).toBe("Sedang dibuka oleh Dewi");
+    expect(rowCounts(device.services.database)).toEqual(before);
+    expect(keys(RELEASE)).toEqual([]);
+  });
+
+  it("serving lines of two bills claims both bills in key order", async () => {
+    const first = await rpc().openOrder({ tableId: R.a1, guests: 2 });
+    const second = await rpc().openOrder({ tableId: R.a2, guests: 2 });
+    const [a] = await rpc().addItems({ orderId: first.id, items: [line(R.nasi)] });
+    const [b] = await rpc().addItems({ orderId: second.id, items: [line(R.nasi)] });
+    await rpc().sendToKitchen({ orderId: first.id });
+    await rpc().sendToKitchen({ orderId: second.id });
+    syncOn();
+    await rpc().markServed({ itemIds: [b as string, a as string, b as string] });
+    const expected = [`fnb_order:${first.id}`, `fnb_order:${second.id}`].sort();
+    expect(keys(CLAIMS)).toEqual(expected);
+    expect(keys(RELEASE)).toEqual(expected);
+  });
+
+  it("voids a sent line with a supervisor's PIN under the bill's claim", async () => {
+    const opened = await rpc().openOrder({ tableId: R.a1, guests: 2 });
+    const [nasi] = await rpc().addItems({ orderId: opened.id, items: [line(R.nasi)] });
+    await rpc().sendToKitchen({ orderId: opened.id });
+    syncOn();
+    expect(
+      await callFailure(() =>
+        rpc().voidItem({
+          itemId: nasi as string,
+          reason: "gosong",
+          approval: { username: "spv", pin: "1" },
+        }),
+      ),
+    ).toMatchObject({ code: "APPROVAL_INVALID" });
+    expect(
+      await rpc().voidItem({
+        itemId: nasi as string,
+        reason: "gosong",
+        approval: { username: "spv", pin: "4321" },
+      }),
+    ).toBe(false);
+    expect(keys(CLAIMS)).toEqual([`fnb_order:${opened.id}`, `fnb_order:${opened.id}`]);
+    // the refused attempt gave its claim back at once, the void after its cycle
+    expect(keys(RELEASE)).toEqual([`fnb_order:${opened.id}`, `fnb_order:${opened.id}`]);
+  });
+});
