@@ -1,6 +1,27 @@
 // Public operations of the kitchen display built so far.
 
 export {
+  addOwedReleases,
+  claimTicketPrint,
+  KitchenPrintClaims,
+  kitchenPrintClaimsOf,
+  listTicketsToPrintForOthers,
+  MAX_OWED_RELEASES,
+  PRINT_FOR_OTHERS_LIMIT,
+  printForOthersToJson,
+  readPrintForOthers,
+  releaseTicketPrintClaim,
+  type TicketPrintClaim,
+  type TicketPrintClaimState,
+  ticketClaimedElsewhere,
+} from "./printClaims";
+export {
+  NO_TICKETS_MESSAGE,
+  type PrintHereResult,
+  printTicketsHere,
+  type TicketPrintStep,
+} from "./printHere";
+export {
   decodeTicketItems,
   KITCHEN_STATION_LABELS,
   type KitchenTicketView,
@@ -12,6 +33,5 @@ export {
   ticketDeviceCode,
   ticketNumber,
   ticketNumberLabel,
-  ticketScope,
   ticketStation,
 } from "./tickets";

@@ -1,7 +1,7 @@
-import { type AppDatabase, type Row, sqlPlaceholders } from "../core/database";
+import { type Row, sqlPlaceholders } from "../core/database";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
-import { workingLocationId } from "../core/workingOutlet";
+import { ticketLocationFilter } from "../restaurant";
 
 // Kitchen tickets as the display and the printers list them: the row, its order's number
 // and type, the table's name and the parsed items.
@@ -60,7 +60,7 @@ export function listKitchenTickets(
   }
   if (!options.includeDone) conditions.push("status <> 'DONE'");
   if (options.ids === undefined) {
-    const scope = ticketScope(db);
+    const scope = ticketLocationFilter(db);
     conditions.push(scope.condition);
     params.push(...scope.params);
   }
@@ -96,16 +96,6 @@ export function listKitchenTickets(
       items: Object.freeze(decodeTicketItems(row.items_json)),
     });
   });
-}
-
-/** Tickets of orders of this device's outlet; orders without one belong to the default outlet. */
-export function ticketScope(db: AppDatabase): { condition: string; params: unknown[] } {
-  const id = workingLocationId(db);
-  const defaultId = db.queryOne<{ id: string }>(
-    "SELECT id FROM locations WHERE is_default = 1 LIMIT 1",
-  )?.id;
-  const scope = id === defaultId ? "(location_id = ? OR location_id IS NULL)" : "location_id = ?";
-  return { condition: `order_id IN (SELECT id FROM fnb_orders WHERE ${scope})`, params: [id] };
 }
 
 export function ticketCreatedAt(ticket: KitchenTicketView): string {

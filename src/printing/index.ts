@@ -139,4 +139,15 @@ export {
   receiptTaxLabel,
   type SaleReceiptOptions,
 } from "./saleReceipt";
-export { runTicketPrintRound } from "./ticketRound";
+export {
+  ELSEWHERE_RETRY_MS,
+  FAILED_RETRY_MS,
+  type LanTarget,
+  lanTargetsOfMyStations,
+  printStationTicket,
+  printTicketsForOthers,
+  publishLanPrinters,
+  releaseOwedClaims,
+  runTicketPrintRound,
+  type TicketRoundServices,
+} from "./ticketRound";

@@ -92,7 +92,7 @@ export function readReceiptStoreHeader(
 /** The device code, with the synced branch's name when it has one; only while sync is on. */
 export function receiptDeviceLabel(ctx: ServiceContext): string | null {
   const sync = readSettingObject(ctx.database, "sync");
-  if (!sync || sync.enabled !== true) return null;
+  if (sync?.enabled !== true) return null;
   const code = sync.deviceCode;
   if (typeof code !== "string" || code === "") return null;
   if (typeof sync.locationId === "string" && sync.locationId !== "") {

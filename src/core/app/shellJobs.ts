@@ -39,7 +39,7 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
       afterRestaurantSync(
         {
           bumpDataRevision: () => services.revision.bump(),
-          runTicketPrintRound,
+          runTicketPrintRound: () => runTicketPrintRound(services),
           uploadPendingItemPhotos: () => uploadPendingItemPhotos(services),
         },
         (error) => services.errorLog.recordFailure(error),
