@@ -127,6 +127,7 @@ export {
   setShareSink,
   shareLinesAsText,
 } from "./receiptText";
+export { buildRefundNote, buildTopUpReceipt } from "./refundNote";
 export {
   buildSaleReceipt,
   isTierDiscountLine,
