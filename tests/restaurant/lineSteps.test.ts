@@ -266,6 +266,14 @@ describe("markItemsServed", () => {
     expect(markItemsServed(r.cashier, [nasi])).toEqual({ servedCount: 1, closedTickets: 1 });
   });
 
+  it("a ticket whose lines cannot be read is left alone", () => {
+    const [nasi] = addOrderItems(r.cashier, orderId, [line(R.nasi)]) as [string];
+    sendToKitchen(r.cashier, orderId);
+    r.db.execute("UPDATE kitchen_tickets SET items_json = '{broken'");
+    expect(markItemsServed(r.cashier, [nasi])).toEqual({ servedCount: 1, closedTickets: 0 });
+    expect(ticket("KITCHEN")?.status).toBe("NEW");
+  });
+
   it("a list with a NEW or void line serves none", () => {
     const [nasi] = addOrderItems(r.cashier, orderId, [line(R.nasi)]) as [string];
     sendToKitchen(r.cashier, orderId);

@@ -208,3 +208,26 @@ describe("rpc.restaurant with sync on", () => {
     expect(keys(RELEASE)).toEqual([`fnb_order:${opened.id}`, `fnb_order:${opened.id}`]);
   });
 });
+
+describe("onlineOrderServiceOf", () => {
+  it("requires a claim with the caller's offline and server wording and releases it", async () => {
+    const { onlineOrderServiceOf, restaurantBusyMessage } = await import("../../src/restaurant");
+    syncOn();
+    const service = onlineOrderServiceOf(device.services);
+    await service.requireClaim(
+      "online_order:1",
+      restaurantBusyMessage,
+      "Sudah dibatalkan",
+      "Offline",
+    );
+    expect(cloud.bodies(CLAIMS)).toEqual([{ key: "online_order:1", holderName: "Rina" }]);
+    expect(await service.release("online_order:1")).toBe(true);
+    expect(keys(RELEASE)).toEqual(["online_order:1"]);
+    cloud.holdClaim("online_order:2", { deviceId: "server" });
+    expect(
+      await service
+        .requireClaim("online_order:2", restaurantBusyMessage, "Sudah dibatalkan", "Offline")
+        .catch((e: unknown) => e),
+    ).toMatchObject({ code: "CLAIMED_ELSEWHERE", message: "Sudah dibatalkan" });
+  });
+});

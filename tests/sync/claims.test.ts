@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import { ClaimedElsewhereError } from "../../src/core/errorKinds";
+import { setGlobalErrorHook } from "../../src/core/errors";
 import { sanitizeText } from "../../src/core/format";
 import { claimDialogTitle } from "../../src/core/ui/feedback";
 import {
@@ -211,6 +212,26 @@ describe("runWithClaims", () => {
     expect(waited).toBeGreaterThanOrEqual(5_900);
     expect(waited).toBeLessThan(6_500);
     expect(releaseKeys()).toEqual([]);
+  });
+});
+
+describe("follow-up failures", () => {
+  it("a release the service refuses is logged, never the step's failure", async () => {
+    const logged: unknown[] = [];
+    setGlobalErrorHook((error) => logged.push(error));
+    try {
+      cloud.answer({ body: { granted: true } }, { status: 503 });
+      expect(await runWithClaims(lease(), ["fnb_order:O"], () => "kept")).toBe("kept");
+    } finally {
+      setGlobalErrorHook(undefined);
+    }
+    expect(logged).toEqual([expect.objectContaining({ code: "CLAIM_RELEASE_FAILED" })]);
+    expect(sync.heldClaimKeys.has("fnb_order:O")).toBe(true);
+  });
+
+  it("the fake lets a claim lapse after its lifetime", async () => {
+    cloud.holdClaim("fnb_table:T", { token: "tok-k3", deviceCode: "K3" }, 0);
+    expect(await tryClaim(sync, "fnb_table:T")).toEqual({ deviceCode: undefined, granted: true });
   });
 });
 
