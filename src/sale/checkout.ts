@@ -520,7 +520,11 @@ async function approvalBeforehand(
   request: CheckoutRequest,
   pinLogin: PinLoginService | undefined,
 ): Promise<CheckoutApproval> {
-  if (request.approveWithSupervisor !== true) return { approverId: null };
+  // without a supervisor's name and PIN there is nothing to check: the transaction refuses
+  // a discount over the limit in its own words
+  if (request.approveWithSupervisor !== true || request.supervisorApproval == null) {
+    return { approverId: null };
+  }
   if (hasPermission(ctx, "sales.discount.unlimited")) return { approverId: ctx.session.userId };
   if (findSaleByKey(ctx, request.idempotencyKey) !== undefined) return { approverId: null };
   if (request.lines.length === 0) return { approverId: null };

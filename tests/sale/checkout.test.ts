@@ -537,6 +537,20 @@ describe("a supervisor's approval", () => {
     ]);
   });
 
+  it("asked for without a name and PIN, refuses in the checkout's words", async () => {
+    const pinLogin = await withSupervisor();
+    expect(
+      (
+        await failureOf(() =>
+          completeSale(store.ctx(), [], null, "fnbpay-s4", discounted, null, [cash(70000)], {
+            approveWithSupervisor: true,
+            pinLogin,
+          }),
+        )
+      )[1],
+    ).toBe("Diskon melebihi batas kasir — butuh persetujuan supervisor (lakukan di desktop)");
+  });
+
   it("inside the transaction, an over-limit quote without a checked approver still fails", () => {
     addItem(store.db, "A", 100000);
     expect(
@@ -768,6 +782,24 @@ describe("loyalty", () => {
       ),
     ).toEqual(["VOUCHER_INVALID", "Voucher HEMAT10 sudah dipakai"]);
     expect(footprint(db)).toEqual(before);
+  });
+});
+
+describe("the extensions' checks", () => {
+  it("a package counted in sesi needs a customer", () => {
+    const { db } = store;
+    db.execute(
+      "CREATE TABLE laundry_packages (id TEXT PRIMARY KEY, unit TEXT, sale_variant_id TEXT, deleted_at TEXT)",
+    );
+    db.execute("INSERT INTO laundry_packages VALUES ('k1', 'sesi', 'S', NULL)");
+    addItem(db, "S", 100000);
+    expect(
+      failure(() => checkout(store.ctx(), request([line("l1", "S")], [cash(100000)]))),
+    ).toEqual([
+      "CUSTOMER_REQUIRED",
+      "Pilih pelanggan untuk menjual Menu S (sesi disimpan per pelanggan)",
+    ]);
+    expect(count(db, "sales")).toBe(0);
   });
 });
 
