@@ -106,6 +106,7 @@ function NativePicker({
   testId,
   children,
   helper,
+  inLine = false,
 }: {
   label: string;
   value: string;
@@ -113,6 +114,8 @@ function NativePicker({
   testId: string;
   children: ReactNode;
   helper?: string;
+  /** Beside other fields on a line, it takes the larger share of it. */
+  inLine?: boolean;
 }) {
   return (
     <TextField
@@ -122,7 +125,7 @@ function NativePicker({
       helperText={helper}
       size="small"
       onChange={(event) => onChange(event.target.value)}
-      sx={{ flex: "2 1 160px", minWidth: 0 }}
+      sx={inLine ? { flex: "2 1 140px", minWidth: 0 } : undefined}
       slotProps={{
         select: { native: true },
         inputLabel: { shrink: true },
@@ -466,7 +469,7 @@ function MenuItemEditorForm({
                     placeholder="mis. Panas / Besar"
                     value={row.name}
                     size="small"
-                    sx={{ flex: "2 1 140px", minWidth: 0 }}
+                    sx={{ flex: "2 1 100px", minWidth: 0 }}
                     onChange={(event) => changeRow(i, (r) => ({ ...r, name: event.target.value }))}
                     slotProps={{
                       inputLabel: { shrink: true },
@@ -478,7 +481,7 @@ function MenuItemEditorForm({
                     }}
                   />
                 )}
-                <Box sx={{ flex: "1 1 120px", minWidth: 0 }}>
+                <Box sx={{ flex: "1 1 100px", minWidth: 0 }}>
                   <MoneyField
                     label={several ? "Harga" : "Harga jual"}
                     text={row.price}
@@ -638,6 +641,7 @@ function MenuItemEditorForm({
                             }))
                           }
                           testId={`paket-${i}-${j}`}
+                          inLine
                         >
                           <option value="">Pilih barang</option>
                           {candidates.map((c) => (
@@ -748,6 +752,7 @@ function MenuItemEditorForm({
                           value={line.unitId ?? ""}
                           onChange={(value) => setLine({ unitId: value || null })}
                           testId={`unit-${i}-${j}`}
+                          inLine
                         >
                           <option value="">Pilih satuan</option>
                           {units

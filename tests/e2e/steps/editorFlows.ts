@@ -264,6 +264,12 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         expect(await page.getByTestId("variant-default-1").getAttribute("aria-pressed")).toBe(
           "false",
         );
+
+        // leaving without saving still refreshes every screen
+        const revision = app.services.revision.value;
+        await page.getByTestId("menu-item-editor").getByTestId("page-back").click();
+        await page.getByTestId("catalogue-screen").waitFor(WAIT);
+        await expect.poll(() => app.services.revision.value, WAIT).toBeGreaterThan(revision);
         await page.close();
       });
 
@@ -385,6 +391,17 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         expect(await page.getByTestId("photo-gallery-input").getAttribute("accept")).toBe(
           "image/*",
         );
+
+        await page.getByTestId("photo-remove").click();
+        expect(await page.getByTestId("photo-thumb").getAttribute("data-state")).toBe("none");
+        expect(await page.getByTestId("photo-remove").count()).toBe(0);
+        await page.getByTestId("menu-item-save").click();
+        await expectSnack(page, "Menu disimpan");
+        await page.getByTestId("catalogue-screen").waitFor(WAIT);
+        expect(db().queryOne("SELECT image_path FROM items WHERE id = 'i-lain'")).toEqual({
+          image_path: null,
+        });
+        expect(pendingPhotoUploadIds(db())).toContain("i-lain");
         await page.close();
       });
 
@@ -423,6 +440,40 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
           )?.n,
         ).toBe(1);
         await page.close();
+      });
+
+      it("with one active outlet shows no outlet prices and leaves the stored ones alone", async () => {
+        db().insertRow("location_prices", {
+          id: "lp-botol",
+          variant_id: "i-botol-v",
+          location_id: "loc-timur",
+          price: 6000,
+          created_at: T0,
+          updated_at: T0,
+        });
+        db().execute("UPDATE locations SET active = 0 WHERE id = 'loc-timur'");
+        try {
+          logInAsOwner(app.services);
+          const page = await app.newPage({ viewport });
+          await page.goto(app.url);
+          await openItem(page, "i-botol");
+          expect(await page.getByTestId("branch-price-section").count()).toBe(0);
+          await fillMoneyField(page, "variant-price-0", 5500);
+          await page.getByTestId("menu-item-save").click();
+          await expectSnack(page, "Menu disimpan");
+          await page.getByTestId("catalogue-screen").waitFor(WAIT);
+          expect(
+            db().queryOne("SELECT sell_price FROM item_variants WHERE id = 'i-botol-v'"),
+          ).toEqual({ sell_price: 5500 });
+          expect(
+            db().queryAll(
+              "SELECT location_id, price FROM location_prices WHERE variant_id = 'i-botol-v' AND deleted_at IS NULL",
+            ),
+          ).toEqual([{ location_id: "loc-timur", price: 6000 }]);
+          await page.close();
+        } finally {
+          db().execute("UPDATE locations SET active = 1 WHERE id = 'loc-timur'");
+        }
       });
 
       it("puts an item's price on the public page and takes it off", async () => {
