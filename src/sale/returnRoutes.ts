@@ -1,10 +1,9 @@
 import { z } from "zod";
 import { serviceProcedure } from "../core/rpc";
-import { releaseClaimQuietly, voucherClaimKey } from "../sync";
 import { refundPreview, refundSale } from "./refunds";
 import { runWithSaleClaim } from "./saleClaim";
 import { checkVoidEligibility } from "./saleEffects";
-import { requestVoidApproval, voidSale } from "./voids";
+import { requestVoidApproval, voidSaleUnderClaim } from "./voids";
 
 // The void and return calls of the sale screens. They change only the sale the screen shows,
 // which reloads itself, so no other screen is told to reload. A supervisor's user name and PIN
@@ -29,19 +28,16 @@ export const returnProcedures = {
   voidSale: serviceProcedure
     .meta({ needs: { permission: "sales.checkout" }, noRevision: true })
     .input(z.object({ saleId: id, reason, approval }))
-    .mutation(async ({ ctx, input }) => {
-      const { sync, pinLogin } = ctx.services;
-      const result = await runWithSaleClaim(
-        () => voidSale(ctx.service, input.saleId, input.reason, input.approval ?? null, pinLogin),
+    .mutation(({ ctx, input }) =>
+      voidSaleUnderClaim(
+        ctx.service,
         input.saleId,
-        sync,
-      );
-      // the vouchers are free again; their claims go back at once
-      for (const voucherId of result.voucherIds) {
-        await releaseClaimQuietly(sync, voucherClaimKey(voucherId));
-      }
-      return result;
-    }),
+        input.reason,
+        input.approval ?? null,
+        ctx.services.pinLogin,
+        ctx.services.sync,
+      ),
+    ),
 
   requestVoidApproval: serviceProcedure
     .meta({ needs: { permission: "sales.checkout" }, noRevision: true })

@@ -15,8 +15,10 @@ import {
   type SupervisorApproval,
 } from "../staff";
 import { recordStockMovement } from "../stock";
+import { releaseClaimQuietly, type SyncService, voucherClaimKey } from "../sync";
 import { saleExtensionsList } from "./extensions";
 import "./reversalHooks";
+import { runWithSaleClaim } from "./saleClaim";
 import { parseSoldComponents, saleHasStockMovements } from "./saleEffects";
 
 // The void of a whole sale while its shift is open: everything the sale moved goes back in one
@@ -213,6 +215,28 @@ export async function voidSale(
   voidableSale(ctx, saleId);
   const approverId = await requireSupervisorApproval(ctx, pinLogin, "sales.void", approval ?? null);
   return ctx.database.runInTransaction(() => voidInTransaction(ctx, saleId, trimmed, approverId));
+}
+
+/** The void as the screens run it: under the sale's claim, then the used vouchers' claims go back. */
+export async function voidSaleUnderClaim(
+  ctx: ServiceContext,
+  saleId: string,
+  reason: string,
+  approval: SupervisorApproval | null | undefined,
+  pinLogin: PinLoginService,
+  sync: SyncService | null | undefined,
+): Promise<VoidResult> {
+  const result = await runWithSaleClaim(
+    () => voidSale(ctx, saleId, reason, approval, pinLogin),
+    saleId,
+    sync,
+  );
+  if (sync !== null && sync !== undefined) {
+    for (const voucherId of result.voucherIds) {
+      await releaseClaimQuietly(sync, voucherClaimKey(voucherId));
+    }
+  }
+  return result;
 }
 
 // ---- void requests to the owner, only in a database that keeps them ----

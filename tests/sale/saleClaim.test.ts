@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppError } from "../../src/core/errors";
 import { refundSale } from "../../src/sale/refunds";
 import { runWithSaleClaim } from "../../src/sale/saleClaim";
+import { voidSaleUnderClaim } from "../../src/sale/voids";
 import { PinLoginService } from "../../src/staff";
-import { SyncService, updateSyncConfig } from "../../src/sync";
+import { SyncService, tryClaim, updateSyncConfig } from "../../src/sync";
 import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
 import { openShift, type SoldShop, soldShop, writeSale } from "./soldFixture";
 
@@ -94,5 +95,42 @@ describe("runWithSaleClaim", () => {
     await expect(runWithSaleClaim(() => 1, saleId, sync)).rejects.toMatchObject({
       message: "Transaksi ini sedang diproses di perangkat lain. Coba lagi beberapa detik lagi.",
     });
+  });
+});
+
+describe("voidSaleUnderClaim", () => {
+  it("voids under the sale's claim, then gives back the claims of the vouchers it freed", async () => {
+    openShift(s.db, "sh1");
+    const { saleId } = writeSale(s.db, {
+      shiftId: "sh1",
+      lines: [{ variantId: "A", qtyMilli: 1000, total: 5000 }],
+    });
+    s.db.insertRow("loyalty_vouchers", {
+      id: "v1",
+      code: "V1",
+      source: "REWARD",
+      kind: "AMOUNT",
+      value: 1000,
+      valid_from: "2025-01-01T00:00:00.000Z",
+      status: "USED",
+      used_sale_id: saleId,
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
+    // the checkout held the voucher's claim on this device
+    expect(await tryClaim(sync, "voucher:v1")).toMatchObject({ granted: true });
+    const result = await voidSaleUnderClaim(
+      s.cashier(["sales.checkout", "sales.void"]),
+      saleId,
+      "batal",
+      null,
+      new PinLoginService(s.db),
+      sync,
+    );
+    expect(result.voucherIds).toEqual(["v1"]);
+    expect(keys(CLAIMS)).toEqual(["voucher:v1", `sale:${saleId}`]);
+    expect(keys(RELEASE)).toEqual([`sale:${saleId}`, "voucher:v1"]);
+    expect(cloud.claims.size).toBe(0);
+    expect(s.db.queryOne("SELECT status FROM loyalty_vouchers")).toEqual({ status: "ACTIVE" });
   });
 });
