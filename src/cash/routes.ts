@@ -1,7 +1,11 @@
 import { z } from "zod";
 import { AppError } from "../core/errors";
+import { hasPermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
-import { lineWidthChars } from "../printing";
+import { dayBoundsIso } from "../core/time";
+import { lineWidthChars, printerIsSet, shareLinesAsText } from "../printing";
+import { buildDailyReport, buildShiftReport, refundsByMethod } from "../reports";
+import { hasSeveralStores } from "../setup";
 import { listAccountBalances } from "./accounts";
 import { cashActionProcedures } from "./actionRoutes";
 import {
@@ -11,12 +15,16 @@ import {
   updateCashDaySettings,
 } from "./cashModeChange";
 import { MAX_CASH_AMOUNT, recordCashMovement } from "./cashMovements";
+import { buildCloseOfDayRecap, closeOfDaySubject } from "./closeOfDayRecap";
 import {
   drawerRecapReport,
   exportDrawerRecap,
   exportsFolder,
   printDrawerRecap,
 } from "./drawerRecapScreen";
+import { saveFirstCashAnswer, setDayDrawerOpeningCash } from "./firstCash";
+import { homeCashCards, markCashModeChangeSeen, skipDrawerCountToday } from "./homeCards";
+import { cashDepositsPage, cashModePage, dailyDrawerPage, shiftPage } from "./pages";
 import {
   closeOwnShift,
   closeShiftByOwner,
@@ -51,6 +59,25 @@ const recapState = z.object({
     .refine((p) => p.from <= p.to, { message: "Periode tidak valid" }),
   outlet: z.string().min(1).max(100).nullable(),
 });
+
+// none = this device's branch, "ALL", or one outlet id
+const branchChoice = z.string().min(1).max(100).nullable();
+const dayKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, "Tanggal tidak valid");
+
+function closeOfDayData(ctx: Parameters<typeof buildDailyReport>[0], day: string, width: number) {
+  const [start, end] = dayBoundsIso(day);
+  const report = buildDailyReport(ctx, day);
+  const refunds = refundsByMethod(ctx, start, end);
+  const shifts = buildShiftReport(ctx, start, end);
+  return {
+    report,
+    refunds,
+    shifts,
+    width,
+    subject: closeOfDaySubject(day),
+    lines: buildCloseOfDayRecap(ctx, report, refunds, shifts, width),
+  };
+}
 
 function knownMode(target: string): "SHIFT" | "NO_SHIFT" {
   if (target !== "SHIFT" && target !== "NO_SHIFT") {
@@ -203,5 +230,67 @@ export const cashRoutes = router({
         subject: file.subject,
         data: Buffer.from(file.bytes).toString("base64"),
       };
+    }),
+
+  // ---- the cash pages ----
+  // the outlet cash page opens on all branches for a report reader of several stores
+  depositsEntry: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => ({
+    initialChoice:
+      hasSeveralStores(ctx.service.database) && hasPermission(ctx.service, "reports.view")
+        ? "ALL"
+        : null,
+  })),
+  modePage: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => cashModePage(ctx.service)),
+  dailyDrawerPage: serviceProcedure
+    .meta({ needs: "login" })
+    .query(({ ctx }) => dailyDrawerPage(ctx.service)),
+  shiftPage: serviceProcedure
+    .meta({ needs: { permission: "shift.manage" } })
+    .query(({ ctx }) => shiftPage(ctx.service)),
+  homeCards: serviceProcedure
+    .meta({ needs: "login" })
+    .query(({ ctx }) => homeCashCards(ctx.service)),
+  depositsPage: serviceProcedure
+    .meta({ needs: { anyPermission: ["finance.manage", "shift.manage"] } })
+    .input(z.object({ choice: branchChoice }))
+    .query(({ ctx, input }) => cashDepositsPage(ctx.service, input.choice)),
+  saveFirstCashAnswer: serviceProcedure
+    .meta({ needs: { permission: "shift.manage" } })
+    .input(
+      z.object({ amount: z.number().int().min(-MAX_CASH_AMOUNT).max(MAX_CASH_AMOUNT).nullable() }),
+    )
+    .mutation(({ ctx, input }) => saveFirstCashAnswer(ctx.service, input.amount)),
+  setDayDrawerOpeningCash: serviceProcedure
+    .meta({ needs: { permission: "shift.manage" } })
+    .input(z.object({ amount }))
+    .mutation(({ ctx, input }) => setDayDrawerOpeningCash(ctx.service, input.amount)),
+  markCashModeChangeSeen: serviceProcedure
+    .meta({ needs: "login" })
+    .mutation(({ ctx }) => markCashModeChangeSeen(ctx.service.database)),
+  skipDrawerCountToday: serviceProcedure
+    .meta({ needs: { permission: "shift.manage" } })
+    .mutation(({ ctx }) => skipDrawerCountToday(ctx.service.database)),
+
+  // ---- the close-of-day recap; the report readers refuse without report access ----
+  closeOfDay: serviceProcedure
+    .meta({ needs: "login" })
+    .input(z.object({ dayKey }))
+    .query(({ ctx, input }) => {
+      const width = lineWidthChars(ctx.services.printer().currentPrinterSettings().widthMm);
+      return closeOfDayData(ctx.service, input.dayKey, width);
+    }),
+  printCloseOfDay: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ dayKey, share: z.boolean() }))
+    .mutation(async ({ ctx, input }) => {
+      const printing = ctx.services.printer();
+      const width = lineWidthChars(printing.currentPrinterSettings().widthMm);
+      const data = closeOfDayData(ctx.service, input.dayKey, width);
+      if (!input.share && printerIsSet(printing.currentPrinterSettings())) {
+        await printing.printOnReceiptPrinter(data.lines);
+        return { notice: printing.printedNotice("Laporan tutup hari") };
+      }
+      await shareLinesAsText(printing, data.lines, data.subject);
+      return { notice: null };
     }),
 });

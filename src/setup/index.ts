@@ -2,8 +2,10 @@
 
 export * from "./branchChoice";
 export * from "./businessProfile";
+export { workingLocationOrNull } from "./deviceBranch";
 export * from "./locations";
 export * from "./moduleCatalog";
+export { DAY_KEYS, type OpeningHoursDay, parseOpeningHours } from "./openingHours";
 export * from "./setupChecks";
 export * from "./storeSetup";
 export { storeTitle } from "./storeTitle";

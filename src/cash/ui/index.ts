@@ -2,12 +2,18 @@
 
 import { lazyScreen } from "../../core/ui/lazyScreen";
 
+export { CashDepositsPage } from "./CashDepositsPage";
+export { CashModeOptionCard, CashModePage, CashModeSettingsTile } from "./CashModePage";
+export { CloseOfDayCard } from "./CloseOfDayCard";
+export { DailyDrawerPage } from "./DailyDrawerPage";
+// the shift page's cash in and out is the drawer's own dialog
 export {
   cashMoveReasonHint,
   cashMoveTitle,
   DrawerCashMoveContent,
   DrawerCashMoveDialog,
   openDrawerCashMoveDialog,
+  openDrawerCashMoveDialog as CashMoveDialog,
   saveCashMove,
 } from "./DrawerCashMoveDialog";
 export {
@@ -60,6 +66,13 @@ export {
   transferFlow,
 } from "./flows/outletFlows";
 export {
+  CashModeChangeRibbon,
+  DrawerCountReminderCard,
+  HomeCashCards,
+  HomeDrawerCard,
+} from "./HomeCashCards";
+
+export {
   formatMoneyEdit,
   MoneyField,
   type MoneyFieldProps,
@@ -75,3 +88,4 @@ export const DrawerRecapScreen = lazyScreen(
   () => import("./DrawerRecapScreen"),
   "DrawerRecapScreen",
 );
+export { ShiftPage } from "./ShiftPage";

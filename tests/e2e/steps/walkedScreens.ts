@@ -193,6 +193,40 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "daily drawer page",
+    who: BOTH,
+    open: async (page) => {
+      await pickHomeMenu(page, "shift");
+      await page.getByTestId("daily-drawer-page").waitFor();
+      await page.getByTestId("cash-in-drawer").waitFor();
+    },
+  },
+  {
+    name: "cash mode page",
+    who: BOTH,
+    open: async (page) => {
+      await openSettingsPage(page, "cash-mode", { screen: "cash-mode-page" });
+      await page.getByTestId("cash-mode-footer").waitFor();
+    },
+  },
+  {
+    name: "day start dialog",
+    who: OWNER,
+    open: async (page) => {
+      await openSettingsPage(page, "cash-mode", { screen: "cash-mode-page" });
+      await page.getByTestId("cash-day-start").click();
+      await page.getByTestId("cash-day-start-dialog").waitFor();
+    },
+  },
+  {
+    name: "outlet cash page",
+    who: BOTH,
+    open: async (page) => {
+      await pickHomeMenu(page, "cash");
+      await page.getByTestId("cash-outlet-view").waitFor();
+    },
+  },
+  {
     name: "home menu",
     who: BOTH,
     open: async (page) => {

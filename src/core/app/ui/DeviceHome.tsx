@@ -14,7 +14,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, Suspense, useState } from "react";
 import { askReasonWithApproval } from "../../../restaurant/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
@@ -29,6 +29,9 @@ import { DirectPageOpener } from "./directPages";
 
 const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
 const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
+const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
+const CashDepositsPage = lazyScreen(() => import("../../../cash/ui"), "CashDepositsPage");
+const HomeCashCards = lazyScreen(() => import("../../../cash/ui"), "HomeCashCards");
 
 type HomeState = Awaited<ReturnType<typeof rpc.core.home.state.query>>;
 
@@ -91,6 +94,16 @@ function DeviceHomeScreen({
     }
     if (key === "sync") {
       await runAsyncAction(screen, () => rpc.core.home.syncNow.mutate());
+      return;
+    }
+    if (key === "shift") {
+      await openPageThenRefresh(() => <ShiftPage />);
+      return;
+    }
+    if (key === "cash") {
+      const entry = await runAsyncAction(screen, () => rpc.cash.depositsEntry.query());
+      if (!entry || !screen.mounted) return;
+      await openPageThenRefresh(() => <CashDepositsPage initialChoice={entry.initialChoice} />);
       return;
     }
     if (key === "menu") {
@@ -204,6 +217,11 @@ function DeviceHomeScreen({
           </MenuItem>
         ))}
       </Menu>
+      {state.permitted && mode !== "KITCHEN" ? (
+        <Suspense fallback={null}>
+          <HomeCashCards userName={state.userName} />
+        </Suspense>
+      ) : null}
       {body}
     </Box>
   );

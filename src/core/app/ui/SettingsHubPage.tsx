@@ -34,6 +34,7 @@ type Tile = Awaited<ReturnType<typeof rpc.setup.settingsHub.query>>["tiles"][num
 const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
 const BackupScreen = lazyScreen(() => import("../../ui/BackupScreen"), "BackupScreen");
 const DeviceModePage = lazyScreen(() => import("../../ui/DeviceModePage"), "DeviceModePage");
+const CashModePage = lazyScreen(() => import("../../../cash/ui"), "CashModePage");
 
 const ICONS: Record<string, ReactNode> = {
   profile: <StorefrontIcon />,
@@ -72,6 +73,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     payments: () => <PaymentSettingsPage />,
     printer: () => <ReceiptPrinterPage />,
     backup: () => <BackupScreen />,
+    "cash-mode": () => <CashModePage />,
   };
 
   const open = async (tile: Tile) => {
