@@ -3,7 +3,7 @@ import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { padTwo } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
-import { hasSeveralStores, workingLocationOrNull } from "../setup";
+import { hasSeveralStores, loadLocationSummary } from "../setup";
 import {
   type AccountBalance,
   accountBalance,
@@ -242,7 +242,7 @@ export function cashDepositsPage(
   const several = hasSeveralStores(db);
   if (choice === null || choice === here || !several) {
     // the outlet view; the drawer account is made here when the outlet has none yet
-    const outlet = several ? workingLocationOrNull(db) : undefined;
+    const outlet = several ? loadLocationSummary(db, here) : undefined;
     const balance = db.runInTransaction(() => accountBalance(db, outletDrawerAccountId(db, here)));
     const shift = currentDrawerShift(ctx);
     return {

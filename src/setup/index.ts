@@ -2,7 +2,6 @@
 
 export * from "./branchChoice";
 export * from "./businessProfile";
-export { workingLocationOrNull } from "./deviceBranch";
 export * from "./locations";
 export * from "./moduleCatalog";
 export { DAY_KEYS, type OpeningHoursDay, parseOpeningHours } from "./openingHours";
