@@ -497,6 +497,41 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
           .toEqual({ public_price: 0 });
         await page.close();
       });
+
+      it("refuses a 21st public price with a notice and leaves the switch off", async () => {
+        for (let k = 0; k < 20; k++) {
+          const id = `i-publik-${k}`;
+          db().insertRow("items", {
+            id,
+            name: `Publik ${k}`,
+            item_type: "NON_STOCKED",
+            public_price: 1,
+            public_sort: k,
+            created_at: T0,
+            updated_at: T0,
+          });
+          db().insertRow("item_variants", {
+            id: `${id}-v`,
+            item_id: id,
+            is_default: 1,
+            created_at: T0,
+            updated_at: T0,
+          });
+        }
+        logInAsOwner(app.services);
+        const page = await app.newPage({ viewport });
+        await page.goto(app.url);
+        await openItem(page, "i-botol");
+        const toggle = page.getByTestId("public-price-toggle");
+        await toggle.waitFor(WAIT);
+        await toggle.click();
+        await expectSnack(page, "Maksimal 20 item yang tampil di orvane.example");
+        expect(await toggle.isChecked()).toBe(false);
+        expect(db().queryOne("SELECT public_price FROM items WHERE id = 'i-botol'")).toEqual({
+          public_price: 0,
+        });
+        await page.close();
+      });
     },
   );
 }
