@@ -15,16 +15,12 @@ import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { addCustomerCredit } from "../customers";
 import { refreshSalePaymentStatus } from "../debts";
-import {
-  ensureDocumentOutlet,
-  type PinLoginService,
-  requireSupervisorApproval,
-  type SupervisorApproval,
-} from "../staff";
+import { ensureDocumentOutlet, type PinLoginService, type SupervisorApproval } from "../staff";
 import { formatMilliPlain, recordStockMovement } from "../stock";
 import { saleExtensionsList } from "./extensions";
 import "./reversalHooks";
 import { parseSoldComponents, saleHasStockMovements } from "./saleEffects";
+import { approveVoidOrReturn } from "./voids";
 
 // A return of chosen lines of a completed sale, priced in proportion to what was sold, with the
 // money going out in cash, as a transfer or to the customer's balance. One key, one return.
@@ -466,7 +462,7 @@ export async function refundSale(
   const repeated = repeatedRefund(db, saleId, idempotencyKey);
   if (repeated !== undefined) return repeated;
   refundableSale(ctx, saleId);
-  const approverId = await requireSupervisorApproval(ctx, pinLogin, "sales.void", approval ?? null);
+  const approverId = await approveVoidOrReturn(ctx, approval, pinLogin);
   return db.runInTransaction(() =>
     refundInTransaction(
       ctx,

@@ -4,7 +4,7 @@ import type { AppDatabase, Row } from "../core/database";
 import { AppError, invalidInput, notFound } from "../core/errors";
 import { groupDigits, roundHalfAwayFromZero } from "../core/format";
 import { newId } from "../core/ids";
-import { requirePermission } from "../core/permissions";
+import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { addCustomerCredit } from "../customers";
@@ -198,6 +198,28 @@ function voidInTransaction(
   return { voucherIds };
 }
 
+export const APPROVAL_FIELDS_MESSAGE = "Isi username dan PIN supervisor";
+
+/**
+ * The approver of a void or a return. A name or PIN left empty is refused as missing before
+ * any PIN is checked, so it neither counts toward a supervisor's lock nor leaves a refusal.
+ */
+export function approveVoidOrReturn(
+  ctx: ServiceContext,
+  approval: SupervisorApproval | null | undefined,
+  pinLogin: PinLoginService,
+): Promise<string> {
+  if (
+    !hasPermission(ctx, "sales.void") &&
+    approval !== null &&
+    approval !== undefined &&
+    (approval.username.trim() === "" || approval.pin === "")
+  ) {
+    throw new AppError("APPROVAL_REQUIRED", APPROVAL_FIELDS_MESSAGE);
+  }
+  return requireSupervisorApproval(ctx, pinLogin, "sales.void", approval ?? null);
+}
+
 /**
  * Voids a completed sale. The checks that need no supervisor run first, so a PIN is asked only
  * for a void that can happen; the transaction then reads and checks everything again.
@@ -213,7 +235,7 @@ export async function voidSale(
   const trimmed = reason.trim();
   if (trimmed.length < 3) throw invalidInput(VOID_REASON_MESSAGE);
   voidableSale(ctx, saleId);
-  const approverId = await requireSupervisorApproval(ctx, pinLogin, "sales.void", approval ?? null);
+  const approverId = await approveVoidOrReturn(ctx, approval, pinLogin);
   return ctx.database.runInTransaction(() => voidInTransaction(ctx, saleId, trimmed, approverId));
 }
 

@@ -367,6 +367,23 @@ describe("refund refusals", () => {
         ["APPROVAL_REQUIRED", "Tindakan ini memerlukan otorisasi supervisor"],
       ],
       [
+        () =>
+          refundSale(
+            s.cashier(),
+            saleId,
+            one,
+            "CASH",
+            "rusak",
+            "refund-no-pin",
+            {
+              username: "budi",
+              pin: "",
+            },
+            s.pins,
+          ),
+        ["APPROVAL_REQUIRED", "Isi username dan PIN supervisor"],
+      ],
+      [
         () => s.refund(saleId, [{ saleItemId: item, qtyMilli: 0, restock: true }]),
         ["INVALID", "Jumlah retur harus lebih dari 0"],
       ],

@@ -310,6 +310,18 @@ describe("voidSale", () => {
       [
         owing,
         "batal",
+        { username: " ", pin: "2468" },
+        ["APPROVAL_REQUIRED", "Isi username dan PIN supervisor"],
+      ],
+      [
+        owing,
+        "batal",
+        { username: "budi", pin: "" },
+        ["APPROVAL_REQUIRED", "Isi username dan PIN supervisor"],
+      ],
+      [
+        owing,
+        "batal",
         { username: "budi", pin: "1111" },
         ["APPROVAL_INVALID", "Username atau PIN supervisor salah"],
       ],
