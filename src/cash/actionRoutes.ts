@@ -4,7 +4,7 @@ import { serviceProcedure } from "../core/rpc";
 import { depositMaximum, offerShiftsAfterStaffSave, prepareCashModeChange } from "./cashActions";
 import { readDayStartHour } from "./cashMode";
 import { UNKNOWN_MODE_MESSAGE } from "./cashModeChange";
-import { closeOfDayCalendar, drawerRecapScreenData } from "./recapScreens";
+import { closeOfDayHeading, drawerRecapScreenData } from "./recapScreens";
 
 // The reads of the cash screens' actions, merged into `rpc.cash`.
 
@@ -39,5 +39,15 @@ export const cashActionProcedures = {
       }),
     )
     .query(({ ctx, input }) => drawerRecapScreenData(ctx.service, input.period, input.outlet)),
-  closeOfDayCalendar: serviceProcedure.meta({ needs: "login" }).query(() => closeOfDayCalendar()),
+  closeOfDayHeading: serviceProcedure
+    .meta({ needs: "login" })
+    .input(
+      z.object({
+        day: z
+          .string()
+          .regex(/^\d{4}-\d{2}-\d{2}$/)
+          .nullable(),
+      }),
+    )
+    .query(({ ctx, input }) => closeOfDayHeading(ctx.service, input.day)),
 };

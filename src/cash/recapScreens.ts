@@ -1,3 +1,4 @@
+import { formatDateWithWeekday } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
 import { formatDateKey, previousDateKey } from "../core/time";
 import { clock } from "../platform/clock";
@@ -75,5 +76,24 @@ export function closeOfDayCalendar(): CloseOfDayCalendar {
     today,
     yesterday: previousDateKey(now),
     earliest: `${Number(today.slice(0, 4)) - 5}-01-01`,
+  };
+}
+
+export interface CloseOfDayHeading extends CloseOfDayCalendar {
+  /** The chosen day, or today when none was chosen yet. */
+  day: string;
+  /** The day with its weekday, as the heading and the date chip write it. */
+  dayText: string;
+  severalStores: boolean;
+}
+
+export function closeOfDayHeading(ctx: ServiceContext, day: string | null): CloseOfDayHeading {
+  const calendar = closeOfDayCalendar();
+  const chosen = day ?? calendar.today;
+  return {
+    ...calendar,
+    day: chosen,
+    dayText: formatDateWithWeekday(chosen),
+    severalStores: hasSeveralStores(ctx.database),
   };
 }

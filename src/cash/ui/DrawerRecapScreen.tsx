@@ -1,3 +1,4 @@
+import EventAvailableIcon from "@mui/icons-material/EventAvailable";
 import PrintIcon from "@mui/icons-material/Print";
 import ShareIcon from "@mui/icons-material/Share";
 import {
@@ -19,6 +20,7 @@ import { errorText, isAppError } from "../../core/errors";
 import { formatRupiah } from "../../core/format";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
+import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
@@ -26,6 +28,7 @@ import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { shareFile } from "../../platform/share";
 import { PeriodPicker, type PeriodPreset } from "../../reports/ui";
 import { BranchScopePicker, type BranchScopeValue } from "../../setup/ui";
+import { CloseOfDayScreen } from "./CloseOfDayScreen";
 import { DrawerDayCard } from "./DrawerDayCard";
 
 // "Uang laci": the shifts and daily drawers of a period and branch, with totals per cashier,
@@ -170,6 +173,7 @@ function RecapBody({ data }: { data: RecapData }) {
 
 export function DrawerRecapScreen({ branch }: { branch?: BranchScopeValue }) {
   const screen = useScreenContext();
+  const navigator = useNavigator();
   const [scope, setScope] = useState<BranchScopeValue>(branch);
   const [period, setPeriod] = useState<PeriodPreset>("TODAY");
   const [exportAnchor, setExportAnchor] = useState<HTMLElement | null>(null);
@@ -194,6 +198,15 @@ export function DrawerRecapScreen({ branch }: { branch?: BranchScopeValue }) {
       actions={
         <>
           <BranchScopePicker value={scope} onChange={setScope} />
+          <Tooltip title="Tutup hari">
+            <IconButton
+              aria-label="Tutup hari"
+              data-testid="open-end-of-day"
+              onClick={() => void navigator.push(() => <CloseOfDayScreen />)}
+            >
+              <EventAvailableIcon />
+            </IconButton>
+          </Tooltip>
           {state && data && data.rows.length > 0 ? (
             <Tooltip title="Cetak / bagikan">
               <IconButton

@@ -84,6 +84,7 @@ export {
 } from "./MoneyField";
 
 // each screen's script loads when it is first shown
+export const CloseOfDayScreen = lazyScreen(() => import("./CloseOfDayScreen"), "CloseOfDayScreen");
 export const DrawerRecapScreen = lazyScreen(
   () => import("./DrawerRecapScreen"),
   "DrawerRecapScreen",

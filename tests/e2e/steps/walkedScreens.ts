@@ -193,6 +193,15 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "close of day",
+    who: BOTH,
+    open: async (page) => {
+      await page.goto(`${page.url().split("#")[0]}#/close-of-day`);
+      await page.reload();
+      await page.getByTestId("close-of-day-screen").waitFor();
+    },
+  },
+  {
     name: "daily drawer page",
     who: BOTH,
     open: async (page) => {

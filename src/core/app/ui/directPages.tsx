@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect } from "react";
-import { DrawerRecapScreen } from "../../../cash/ui";
+import { CloseOfDayScreen, DrawerRecapScreen } from "../../../cash/ui";
 import { TableQrCodesScreen } from "../../../online/ui";
 import { StationPrinterPage } from "../../../printing/ui";
 import { useNavigator } from "../../ui/navigator";
@@ -13,6 +13,7 @@ const DIRECT_PAGES: Record<string, () => ReactNode> = {
   "/printer/BAR": () => <StationPrinterPage station="BAR" />,
   "/table-qr": () => <TableQrCodesScreen />,
   "/drawer-recap": () => <DrawerRecapScreen />,
+  "/close-of-day": () => <CloseOfDayScreen />,
 };
 
 export function DirectPageOpener() {
