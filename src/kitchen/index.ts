@@ -22,6 +22,17 @@ export {
   type TicketPrintStep,
 } from "./printHere";
 export {
+  advanceKitchenTicket,
+  LINE_STATUS_OF,
+  TICKET_STATUS_LABELS,
+  TICKET_STATUSES,
+  type TicketStatus,
+  ticketStatusLabel,
+  UNDO_NOTE,
+  UNDO_WINDOW_MS,
+  undoTicketStep,
+} from "./steps";
+export {
   decodeTicketItems,
   KITCHEN_STATION_LABELS,
   type KitchenTicketView,

@@ -87,6 +87,28 @@ describe("listKitchenTickets", () => {
     expect(ids(listKitchenTickets(ctx))).toEqual([away]);
   });
 
+  it("lists at most 200, the oldest", () => {
+    const { db, ctx } = store();
+    const order = addOrder(db, { location_id: "main" });
+    const made = Array.from({ length: 201 }, (_, i) =>
+      addTicket(db, order, {
+        created_at: `2025-01-01T01:${String(i % 60).padStart(2, "0")}:${String(Math.floor(i / 60)).padStart(2, "0")}.000Z`,
+      }),
+    );
+    const listed = listKitchenTickets(ctx);
+    expect(listed).toHaveLength(200);
+    const newest = [...made]
+      .sort((a, b) => {
+        const at = (id: string) =>
+          String(
+            db.queryOne("SELECT created_at FROM kitchen_tickets WHERE id = ?", [id])?.created_at,
+          );
+        return at(a) < at(b) ? -1 : 1;
+      })
+      .at(-1);
+    expect(listed.map((v) => v.row.id)).not.toContain(newest);
+  });
+
   it("asks for kitchen.view unless told not to", () => {
     const { db } = store();
     const ctx = contextFor(db, sessionWith([]));
