@@ -5,9 +5,10 @@ import {
   restoreLotsOnVoid,
   restoreSaleItemLots,
   reverseLaundryQuota,
+  reverseMaterialUsageOnVoid,
 } from "../../src/sale/editionReversals";
 import { contextFor, sessionWith, T0 } from "../support/store";
-import { soldShop } from "./soldFixture";
+import { soldShop, writeSale } from "./soldFixture";
 
 // Other editions keep these tables; this one does not, so each case makes its own.
 
@@ -87,6 +88,51 @@ describe("package quota taken back", () => {
         grant_id: "g",
         note: "Void penjualan paket",
         ref_type: "sale_void",
+      },
+    ]);
+  });
+});
+
+describe("salon materials given back", () => {
+  it("answers each material use of the sale's lines, and nothing else", () => {
+    const s = soldShop();
+    const { saleId, itemIds } = writeSale(s.db, {
+      lines: [{ variantId: "A", qtyMilli: 1000, total: 1 }],
+    });
+    const use = (id: string, refId: string) =>
+      s.db.insertRow("stock_movements", {
+        id,
+        at: T0,
+        variant_id: "A",
+        location_id: "loc1",
+        type: "USAGE",
+        qty_milli: -250,
+        unit_cost: 400,
+        balance_after_milli: -250,
+        ref_type: "sale_usage",
+        ref_id: refId,
+        created_at: T0,
+      });
+    use("m1", itemIds[0] as string);
+    use("m2", "another-line");
+    const sale = s.db.queryOne("SELECT * FROM sales WHERE id = ?", [saleId]) as Record<
+      string,
+      unknown
+    >;
+    const items = s.db.queryAll("SELECT * FROM sale_items");
+    reverseMaterialUsageOnVoid(s.ctx, T0, items, sale);
+    expect(
+      s.db.queryAll(
+        "SELECT type, qty_milli, unit_cost, ref_type, ref_id, reason FROM stock_movements WHERE ref_type = 'sale_usage_void'",
+      ),
+    ).toEqual([
+      {
+        type: "USAGE",
+        qty_milli: 250,
+        unit_cost: 400,
+        ref_type: "sale_usage_void",
+        ref_id: itemIds[0],
+        reason: `Batal pemakaian bahan ${String(sale.number)}`,
       },
     ]);
   });

@@ -494,3 +494,31 @@ describe("the void of a sale paid through a QR-table guest bill", () => {
     expect(order?.status).toBe("ACCEPTED");
   });
 });
+
+describe("points of a voided sale", () => {
+  it("takes back what is left after returns, refreshing the tier only with loyalty on", async () => {
+    const s = store();
+    const points = (saleId: string, id: string, value: number, refType: string) =>
+      s.db.insertRow("loyalty_ledger", {
+        id,
+        customer_id: "c1",
+        at: T0,
+        points: value,
+        kind: value > 0 ? "EARN" : "REVERSAL",
+        ref_type: refType,
+        ref_id: saleId,
+        created_at: T0,
+      });
+    const line = { variantId: "A", qtyMilli: 1000, total: 10_000 };
+    const { saleId } = writeSale(s.db, { shiftId: "sh1", customerId: "c1", lines: [line] });
+    points(saleId, "e1", 120, "sale");
+    points(saleId, "r1", -20, "sale_refund");
+    s.db.execute("UPDATE customers SET tier = 'GOLD' WHERE id = 'c1'");
+    s.db.insertRow("module_flags", { key: "loyalty", enabled: 0, updated_at: T0 });
+    await voidSale(s.cashier(["sales.checkout", "sales.void"]), saleId, "batal", null, s.pins);
+    expect(
+      s.db.queryAll("SELECT points, ref_type FROM loyalty_ledger WHERE ref_type = 'sale_void'"),
+    ).toEqual([{ points: -100, ref_type: "sale_void" }]);
+    expect(s.db.queryOne("SELECT tier FROM customers WHERE id = 'c1'")).toEqual({ tier: "GOLD" });
+  });
+});
