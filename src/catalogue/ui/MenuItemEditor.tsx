@@ -60,6 +60,7 @@ import { STATION_LABELS } from "./menuTexts";
 
 const PHOTO_OTHER_DEVICE =
   "Foto diambil di perangkat lain (tidak tersimpan di HP ini). Ambil foto baru untuk menggantinya.";
+const UNLISTED = "__unlisted";
 const PHOTO_CAPTION = "Tampil di menu QR / toko online. Foto diperkecil otomatis.";
 
 type SaveInput = Parameters<typeof rpc.catalogue.validateMenuItem.mutate>[0];
@@ -218,6 +219,14 @@ function MenuItemEditorForm({
     setForm((f) => ({ ...f, rows: updateRow(f.rows, index, next) }));
   const baseUnit = units.find((u) => u.id === form.unitId);
   const storedType = entry ? String(entry.row.item_type) : null;
+  // a stored category that is no longer listed reads "Tanpa kategori" but stays until another
+  // choice, so picking "Tanpa kategori" itself must still be a change
+  const categoryValue =
+    form.categoryId === null
+      ? ""
+      : categories.data?.some((c) => c.id === form.categoryId)
+        ? form.categoryId
+        : UNLISTED;
   const photoState = photo.data?.state ?? (form.imagePath ? "local" : "none");
 
   const createCategory = async () => {
@@ -341,12 +350,12 @@ function MenuItemEditorForm({
             <TextField
               select
               label="Kategori"
-              value={
-                categories.data?.some((c) => c.id === form.categoryId)
-                  ? (form.categoryId ?? "")
-                  : ""
-              }
-              onChange={(event) => change({ categoryId: event.target.value || null })}
+              value={categoryValue}
+              onChange={(event) => {
+                if (event.target.value !== UNLISTED) {
+                  change({ categoryId: event.target.value || null });
+                }
+              }}
               sx={{ flex: "1 1 0", minWidth: 0 }}
               slotProps={{
                 select: { native: true },
@@ -355,6 +364,11 @@ function MenuItemEditorForm({
               }}
             >
               <option value="">Tanpa kategori</option>
+              {categoryValue === UNLISTED && (
+                <option value={UNLISTED} hidden>
+                  Tanpa kategori
+                </option>
+              )}
               {(categories.data ?? []).map((c) => (
                 <option key={c.id} value={c.id}>
                   {c.name}

@@ -63,6 +63,14 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
     };
     item("i-botol", "Teh Botol", "STOCKED_GOOD", { unit_id: pcs });
     item("i-lain", "Roti Bakar", "NON_STOCKED", { image_path: OTHER_DEVICE_PHOTO });
+    db.insertRow("categories", {
+      id: "cat-lama",
+      name: "Lama",
+      deleted_at: T0,
+      created_at: T0,
+      updated_at: T0,
+    });
+    item("i-kat", "Pisang Goreng", "NON_STOCKED", { category_id: "cat-lama" });
     db.insertRow("modifier_groups", {
       id: "g-gula",
       name: "Gula",
@@ -530,6 +538,29 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         expect(db().queryOne("SELECT public_price FROM items WHERE id = 'i-botol'")).toEqual({
           public_price: 0,
         });
+        await page.close();
+      });
+
+      it("keeps a category no longer listed until Tanpa kategori is picked", async () => {
+        logInAsOwner(app.services);
+        const page = await app.newPage({ viewport });
+        await page.goto(app.url);
+        const category = () => db().queryOne("SELECT category_id FROM items WHERE id = 'i-kat'");
+        await openItem(page, "i-kat");
+        const picker = page.getByTestId("menu-item-category");
+        expect(await picker.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.text)).toBe(
+          "Tanpa kategori",
+        );
+        await page.getByTestId("menu-item-save").click();
+        await expectSnack(page, "Menu disimpan");
+        await page.getByTestId("catalogue-screen").waitFor(WAIT);
+        expect(category()).toEqual({ category_id: "cat-lama" });
+        await page.getByTestId("menu-open-i-kat").click();
+        await picker.waitFor(WAIT);
+        await picker.selectOption("");
+        await page.getByTestId("menu-item-save").click();
+        await page.getByTestId("catalogue-screen").waitFor(WAIT);
+        await expect.poll(category, WAIT).toEqual({ category_id: null });
         await page.close();
       });
     },
