@@ -1,0 +1,3 @@
+import { cashActionFlows } from "./steps/cashActionFlows";
+
+cashActionFlows("phone");
