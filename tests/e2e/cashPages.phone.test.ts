@@ -1,0 +1,3 @@
+import { cashPageFlows } from "./steps/cashPageFlows";
+
+cashPageFlows("phone");
