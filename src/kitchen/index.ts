@@ -22,6 +22,15 @@ export {
   type TicketPrintStep,
 } from "./printHere";
 export {
+  type KitchenPrinting,
+  type KitchenPrintResult,
+  type LanPrintStep,
+  MAX_LAN_CLAIMS,
+  printKitchenTickets,
+  printRemoteTickets,
+  type RemotePrintResult,
+} from "./stationPrint";
+export {
   advanceKitchenTicket,
   LINE_STATUS_OF,
   TICKET_STATUS_LABELS,

@@ -24,6 +24,11 @@ export {
   readInviteSection,
   readInviteShowSetting,
 } from "./inviteFooter";
+export {
+  kitchenPrintingOf,
+  printOnSharedLanPrinter,
+  printOnStationPrinter,
+} from "./kitchenPrinting";
 export { buildKitchenTicket, ORDER_TYPE_TICKET_LABELS } from "./kitchenTicket";
 export { DEFAULT_LAN_TIMEOUT_MS, type LanConnect, printOverLan } from "./lan";
 export {

@@ -79,6 +79,11 @@ describe("ticket print claims", () => {
     expect(owed).toHaveLength(200);
     expect(owed[0]).toBe("kitchen_print:k0");
     expect(owed.at(-1)).toBe("kitchen_print:k199");
+    addOwedReleases(d.db, ["kitchen_print:k200"]);
+    const after = readPrintForOthers(d.db).releases;
+    expect(after).toHaveLength(200);
+    expect(after[0]).toBe("kitchen_print:k1");
+    expect(after.at(-1)).toBe("kitchen_print:k200");
     expect(releasedKeys(d)).toEqual(["kitchen_print:t1", "kitchen_print:t1"]);
   });
 });
@@ -104,6 +109,16 @@ describe("listTicketsToPrintForOthers", () => {
     expect(listTicketsToPrintForOthers(d.db)).toEqual([bar]);
     savePrintForOthers(d.db, { stations: [], since: null, releases: [] });
     expect(listTicketsToPrintForOthers(d.db)).toEqual([]);
+  });
+
+  it("lists nothing older than three hours, and at most 20", async () => {
+    const { d } = await open();
+    pendingTicket(d, 181);
+    const edge = pendingTicket(d, 180);
+    const recent = Array.from({ length: 20 }, (_, i) => pendingTicket(d, 100 - i));
+    const listed = listTicketsToPrintForOthers(d.db);
+    expect(listed).toHaveLength(20);
+    expect(listed).toEqual([edge, ...recent.slice(0, 19)]);
   });
 
   it("reads stored stations other than KITCHEN and BAR as absent", async () => {
