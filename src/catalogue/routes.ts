@@ -1,8 +1,8 @@
 import { z } from "zod";
 import { requirePermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
+import { restaurantStockTracking } from "../core/settingValues";
 import { captureMenuPhoto, listCategoriesWithCounts, MAX_PICKED_PHOTO_BYTES } from "../online";
-import { restaurantStockTracking } from "../restaurant";
 import { deleteCategory, saveCategory } from "./categories";
 import {
   listLocationChoices,

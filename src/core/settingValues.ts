@@ -23,3 +23,8 @@ export function readSettingObject(
   }
   return isPlainObject(value) ? value : undefined;
 }
+
+/** Whether the restaurant keeps stock of its menu; the key "stockTracking" of the restaurant settings, off when missing. */
+export function restaurantStockTracking(db: AppDatabase): boolean {
+  return readSettingObject(db, "fnb")?.stockTracking === true;
+}

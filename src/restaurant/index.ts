@@ -1,7 +1,16 @@
-// The restaurant's records, guards, claims handle and device values. The order steps need the
-// catalogue and staff, which stand on set-up, which reads these records: the steps are reached
-// through the restaurant's RPC namespace, never through this file.
+// The restaurant's records, guards, claims handle, device values, order steps and bill engine.
 
+export {
+  type BillDiscount,
+  type BillTotals,
+  billTotalsJson,
+  type JsonMap,
+  mergeGuestLines,
+  publishGuestBill,
+  sumBillTotals,
+  toMapList,
+} from "../core/guestBill";
+export { orderLocationId } from "../core/orderLocation";
 export {
   type AfterSyncSteps,
   afterRestaurantSync,
@@ -24,17 +33,27 @@ export {
   savePrintForOthers,
   type TicketStation,
 } from "./deviceValues";
+export { type SendResult, sendToKitchen } from "./kitchenSend";
 export {
-  type BillDiscount,
-  type BillTotals,
-  billTotalsJson,
-  type JsonMap,
-  mergeGuestLines,
-  publishGuestBill,
-  sumBillTotals,
-  toMapList,
-} from "./guestBill";
-export { orderLocationId } from "./orderLocation";
+  APPROVAL_REQUIRED_MESSAGE,
+  type BillRequest,
+  type BillRequestResult,
+  changeOrderItemQty,
+  LINE_PAID_MESSAGE,
+  listBillRequests,
+  markItemsServed,
+  removeNewItem,
+  requestBill,
+  type ServeResult,
+  voidOrderItem,
+} from "./lineSteps";
+export {
+  addOrderItems,
+  MAX_ORDER_LINES,
+  type OpenedOrder,
+  type OpenOrderInput,
+  openRestaurantOrder,
+} from "./orderSteps";
 export {
   decodeJsonOr,
   decodeMapList,

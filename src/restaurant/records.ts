@@ -1,8 +1,8 @@
 import type { AppDatabase, Row } from "../core/database";
 import { isAppError, notFound } from "../core/errors";
+import { orderLocationId } from "../core/orderLocation";
 import type { ServiceContext } from "../core/serviceContext";
 import { workingLocationId } from "../core/workingOutlet";
-import { orderLocationId } from "./orderLocation";
 
 // Reads of the restaurant records shared by every restaurant step. No permission checks here:
 // callers have checked already, and none of these is reachable from a screen on its own.

@@ -2,6 +2,8 @@ import type { AppDatabase } from "../core/database";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
 
+export { restaurantStockTracking } from "../core/settingValues";
+
 // The restaurant settings as the steps read them. A member stored with the wrong JSON type
 // counts as absent, so the next source or the default applies.
 
@@ -48,9 +50,4 @@ export function fnbSettingsToJson(settings: FnbSettings): Record<string, unknown
     kitchenWarnMinutes: settings.kitchenWarnMinutes,
     kitchenLateMinutes: settings.kitchenLateMinutes,
   };
-}
-
-/** Whether the restaurant keeps stock of its menu; the key "stockTracking" of the restaurant settings, off when missing. */
-export function restaurantStockTracking(db: AppDatabase): boolean {
-  return readSettingObject(db, "fnb")?.stockTracking === true;
 }

@@ -1,6 +1,6 @@
 import type { Row } from "../core/database";
+import { type JsonMap, publishGuestBill, toMapList } from "../core/guestBill";
 import type { ServiceContext } from "../core/serviceContext";
-import { type JsonMap, publishGuestBill, toMapList } from "../restaurant";
 import { provideSaleExtensionHooks } from "./extensions";
 
 // The QR-table extension's void step: the voided sale's receipt leaves the guest bills.

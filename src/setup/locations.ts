@@ -1,10 +1,10 @@
 import type { AppDatabase } from "../core/database";
 import { AppError, isAppError } from "../core/errors";
+import { orderLocationId } from "../core/orderLocation";
 import { hasPermission, resolveLocationScope, userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { SETUP_REQUIRED_MESSAGE, workingLocationId } from "../core/workingOutlet";
 import { countActiveStores, currentUserSystemRole } from "../listing";
-import { orderLocationId } from "../restaurant";
 
 export function contextLocationId(ctx: ServiceContext): string {
   return workingLocationId(ctx.database);

@@ -2,9 +2,9 @@ import { writeAuditLog } from "../core/audit";
 import { invalidInput, notFound } from "../core/errors";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
+import { restaurantStockTracking } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
-import { restaurantStockTracking } from "../restaurant";
 import { getStockLevel, recordStockMovement, type StockMovementResult } from "./movements";
 
 // A stock correction by hand: one movement of one variant at this device's outlet, with a

@@ -1,4 +1,4 @@
-import type { ServiceContext } from "../core/serviceContext";
+import type { ServiceContext } from "./serviceContext";
 
 /** The outlet an order-like row belongs to: its own, its table's, or the online store's. */
 export function orderLocationId(

@@ -1,6 +1,6 @@
-import type { Row } from "../core/database";
-import type { ServiceContext } from "../core/serviceContext";
-import { isoNow } from "../core/time";
+import type { Row } from "./database";
+import type { ServiceContext } from "./serviceContext";
+import { isoNow } from "./time";
 
 // The guest's own bill of a QR-table order, kept in `bill_json` of the online order: what was
 // paid in which sale, what is still open, and the receipts of voided sales.
