@@ -2,7 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { recordAccountTransaction } from "../../../src/cash/accounts";
 import { cashMode, readCashSettings, writeCashSettings } from "../../../src/cash/cashMode";
-import { recordCashMovement } from "../../../src/cash/cashMovements";
 import { openShift } from "../../../src/cash/shiftClose";
 import { saveDeviceMode } from "../../../src/core/deviceMode";
 import { ManualClock, setClock } from "../../../src/platform/clock";
@@ -53,7 +52,7 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
   const db = () => app.services.database;
   const ctxOf = (userId: string, role: string | null, perms = ["shift.manage", "finance.manage"]) =>
     contextFor(db(), sessionWith(perms, userId, role));
-  const ownerCtx = () => ctxOf(userWithRole(app.services, "OWNER"), "OWNER");
+  const _ownerCtx = () => ctxOf(userWithRole(app.services, "OWNER"), "OWNER");
   const movements = () =>
     db().queryAll<{ type: string; amount: number; reason: string }>(
       "SELECT type, amount, reason FROM cash_movements WHERE reason LIKE 'Selisih hitung laci%' ORDER BY rowid",
@@ -204,6 +203,136 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await fillMoneyField(page, "count-amount", 50_000);
       await page.getByTestId("count-save").click();
       await expectSnackToPass(page, "Shift Dewi ditutup");
+      await page.close();
+    });
+
+    it("opens and closes the owner's shift, sharing its recap without a printer", async () => {
+      logInAsOwner(app.services);
+      const page = await app.newPage({ viewport });
+      await home(page);
+      await pickHomeMenu(page, "shift");
+      await page.getByTestId("shift-none").waitFor(WAIT);
+      await fillMoneyField(page, "shift-opening", 50_000);
+      await page.getByTestId("shift-open").click();
+      await expectSnack(page, "Shift dibuka");
+      await page.getByTestId("shift-close").waitFor(WAIT);
+
+      await moveCash(page, "shift-cash-out", 60_000, "Beli gas");
+      await expectSnack(page, "Nominal kas keluar melebihi saldo kas di laci");
+      expect(await page.getByTestId("cash-move-amount").inputValue()).toBe("60.000");
+      await page.getByTestId("cash-move-cancel").click();
+
+      await page.getByTestId("shift-close").click();
+      await page.getByTestId("close-shift-dialog").waitFor(WAIT);
+      expect(await page.getByTestId("close-shift-confirm").isDisabled()).toBe(true);
+      await fillMoneyField(page, "close-shift-amount", 45_000);
+      expect(await page.getByTestId("close-shift-diff").innerText()).toBe("Selisih kurang Rp5.000");
+      await page.getByTestId("close-shift-confirm").click();
+      await expect.poll(() => shared.map((s) => s.subject), WAIT).toContain("Rekap shift");
+      await page.getByTestId("shift-none").waitFor(WAIT);
+      expect(await layoutFaults(page)).toEqual([]);
+      await page.close();
+    });
+
+    it("receives a courier's cash, deposits to company cash and transfers", async () => {
+      const at = "2025-01-06T03:00:00.000Z";
+      const location = db().queryOne<{ id: string }>(
+        "SELECT id FROM locations WHERE is_default = 1",
+      )?.id;
+      db().insertRow("cash_accounts", {
+        id: "courier-rudi",
+        name: "Kurir Rudi",
+        type: "COURIER",
+        user_id: "rudi",
+        location_id: location,
+        active: 1,
+        created_at: at,
+        updated_at: at,
+      });
+      recordAccountTransaction(db(), {
+        accountId: "courier-rudi",
+        amount: 30_000,
+        at,
+        category: "OTHER_IN",
+        direction: "IN",
+        refType: null,
+        refId: null,
+        userId: "rudi",
+      });
+      const deposits = () =>
+        db().queryAll("SELECT * FROM audit_logs WHERE entity = 'outlet_deposits'").length;
+      logInAsOwner(app.services);
+      const page = await app.newPage({ viewport });
+      await home(page);
+      await pickHomeMenu(page, "cash");
+      await page.getByTestId("cash-outlet-view").waitFor(WAIT);
+
+      const courier = page.getByTestId("cash-courier-rudi");
+      await courier.waitFor(WAIT);
+      await courier.getByRole("button", { name: "Terima" }).click();
+      const dialog = page.getByTestId("cash-amount-dialog");
+      await dialog.waitFor(WAIT);
+      expect(await page.getByTestId("cash-dialog-amount").inputValue()).toBe("30.000");
+      expect(await dialog.innerText()).toContain("Maksimal Rp30.000");
+      await page.getByTestId("cash-dialog-ok").click();
+      await expectSnack(page, "Setoran kurir Rp30.000 diterima");
+      await courier.waitFor({ state: "detached", ...WAIT });
+
+      // no drawer of the owner's open: no maximum, straight into company cash
+      await page.getByTestId("cash-deposit").click();
+      await dialog.waitFor(WAIT);
+      expect(await dialog.innerText()).toContain("Langsung tercatat di kas perusahaan");
+      expect(await dialog.innerText()).not.toContain("Maksimal");
+      await page.getByTestId("cash-dialog-ok").click();
+      await expectSnack(page, "Nominal harus lebih dari 0");
+      expect(await dialog.count()).toBe(0);
+      expect(deposits()).toBe(0);
+      await page.getByTestId("cash-deposit").click();
+      await fillMoneyField(page, "cash-dialog-amount", 10_000);
+      await page.getByTestId("cash-dialog-ok").click();
+      await expectSnack(page, "Setoran Rp10.000 tercatat");
+      expect(deposits()).toBe(1);
+
+      await page.getByTestId("cash-transfer").click();
+      await page.getByTestId("cash-transfer-dialog").waitFor(WAIT);
+      await fillMoneyField(page, "transfer-amount", 5_000);
+      await page.getByTestId("transfer-ok").click();
+      await expectSnack(page, "Transfer Rp5.000 tercatat");
+      expect(await layoutFaults(page)).toEqual([]);
+      await page.close();
+
+      // a cashier cannot deposit more than the drawer holds; nothing is recorded
+      logInAs(app.services, "rudi");
+      const own = await app.newPage({ viewport });
+      await home(own);
+      await pickHomeMenu(own, "cash");
+      await own.getByTestId("cash-deposit").click();
+      const ask = own.getByTestId("cash-amount-dialog");
+      await ask.waitFor(WAIT);
+      expect(await ask.innerText()).toContain("Maksimal Rp20.000");
+      await fillMoneyField(own, "cash-dialog-amount", 50_000);
+      await own.getByTestId("cash-dialog-ok").click();
+      await expectSnack(own, "Nominal melebihi uang tunai di laci");
+      expect(await ask.count()).toBe(0);
+      expect(deposits()).toBe(1);
+      await own.close();
+    });
+
+    it("counts and takes cash out from the home drawer card", async () => {
+      writeCashSettings(db(), { mode: "NO_SHIFT" });
+      bump();
+      logInAsOwner(app.services);
+      const page = await app.newPage({ viewport });
+      await home(page);
+      await page.getByTestId("cash-drawer-home").waitFor(WAIT);
+      await count(page, "cash-drawer-home-count", 1_000);
+      const text = await (await expectSnack(page, "atas nama Sari.")).innerText();
+      expect(text).toMatch(/^(Kurang|Lebih) Rp[\d.]+\. Selisih dicatat atas nama Sari\.$/);
+      // a plain notice: no print action on the card
+      expect(await page.getByRole("button", { name: "Cetak rekap" }).count()).toBe(0);
+      await moveCash(page, "cash-drawer-home-out", 500, "Parkir");
+      await page.getByTestId("cash-move-dialog").waitFor({ state: "detached", ...WAIT });
+      expect(await layoutFaults(page)).toEqual([]);
       await page.close();
     });
   });
