@@ -1,5 +1,21 @@
-// Public operations of the kitchen display built so far.
+// Public operations of the kitchen display.
 
+export {
+  DISPLAY_STATIONS,
+  type DisplayItem,
+  type DisplayStation,
+  type DisplayTicket,
+  KITCHEN_DISPLAY_SETTING,
+  type KitchenDisplay,
+  kitchenDisplay,
+  readDisplayStation,
+  saveDisplayStation,
+  ticketPlace,
+  type WaitingTone,
+  waitingChipText,
+  waitingMinutes,
+  waitingTone,
+} from "./display";
 export {
   addOwedReleases,
   claimTicketPrint,

@@ -1,5 +1,6 @@
 import { cashRoutes } from "../../cash/routes";
 import { catalogueRoutes } from "../../catalogue/routes";
+import { kitchenRoutes } from "../../kitchen/routes";
 import { listingRoutes } from "../../listing/routes";
 import { onlineRoutes } from "../../online/routes";
 import { printingRoutes } from "../../printing/routes";
@@ -16,6 +17,7 @@ export const appRouter = router({
   core: coreRoutes,
   cash: cashRoutes,
   catalogue: catalogueRoutes,
+  kitchen: kitchenRoutes,
   listing: listingRoutes,
   online: onlineRoutes,
   printing: printingRoutes,
