@@ -13,12 +13,13 @@ import {
   cashModeChangeNotice,
   drawerCountReminder,
   drawerCountReminderText,
+  homeCashCards,
   homeDrawerCard,
   markCashModeChangeSeen,
   skipDrawerCountToday,
   todayClosingTime,
 } from "../../src/cash/homeCards";
-import { cashModePage, dailyDrawerPage, shiftPage } from "../../src/cash/pages";
+import { cashDepositsPage, cashModePage, dailyDrawerPage, shiftPage } from "../../src/cash/pages";
 import { countDrawer } from "../../src/cash/shiftClose";
 import { addAccount, addShift, audits, failure, setUpCashStoreEach } from "./fixtures";
 
@@ -345,5 +346,26 @@ describe("the home drawer card", () => {
     });
     writeCashSettings(store.db, { mode: "SHIFT" });
     expect(homeDrawerCard(store.ctx())).toBeNull();
+  });
+});
+
+describe("building the pages", () => {
+  const changes = () =>
+    store.db.queryOne<{ n: number }>("SELECT total_changes() AS n")?.n ?? Number.NaN;
+
+  it("writes nothing, with a drawer and without", () => {
+    const ctx = store.ctx([...["shift.manage", "finance.manage"], "sales.checkout"]);
+    // the outlet cash page may make the outlet's drawer account once
+    cashDepositsPage(ctx, null);
+    for (const withDrawer of [false, true]) {
+      if (withDrawer) recordCashMovement(ctx, 10_000, "modal", "IN");
+      const before = changes();
+      cashModePage(ctx);
+      dailyDrawerPage(ctx);
+      shiftPage(ctx);
+      homeCashCards(ctx);
+      cashDepositsPage(ctx, null);
+      expect(changes()).toBe(before);
+    }
   });
 });

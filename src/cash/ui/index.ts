@@ -4,7 +4,6 @@ import { lazyScreen } from "../../core/ui/lazyScreen";
 
 export { CashDepositsPage } from "./CashDepositsPage";
 export { CashModeOptionCard, CashModePage, CashModeSettingsTile } from "./CashModePage";
-export { CloseOfDayCard } from "./CloseOfDayCard";
 export { DailyDrawerPage } from "./DailyDrawerPage";
 // the shift page's cash in and out is the drawer's own dialog
 export {
