@@ -11,6 +11,7 @@ export {
   toMapList,
 } from "../core/guestBill";
 export { orderLocationId } from "../core/orderLocation";
+export { lineBasePrice, openItemsTotal, unitPriceWithOptions } from "./billTotals";
 export {
   type AfterSyncSteps,
   afterRestaurantSync,
