@@ -11,7 +11,30 @@ export {
   toMapList,
 } from "../core/guestBill";
 export { orderLocationId } from "../core/orderLocation";
+export {
+  type BillAdjustments,
+  type BillCheckoutQuote,
+  type BillPart,
+  type BillSaleInput,
+  billAdjustmentsToJson,
+  discountToJson,
+  ensureServiceChargeVariant,
+  isEffectiveDiscount,
+  NO_ADJUSTMENTS,
+  NOTHING_UNPAID_MESSAGE,
+  quoteBillForCheckout,
+  SERVICE_CHARGE_ITEM_NAME,
+  SERVICE_CHARGE_KEY,
+  WHOLE_BILL,
+} from "./billPricing";
 export { lineBasePrice, openItemsTotal, unitPriceWithOptions } from "./billTotals";
+export {
+  type BillLineView,
+  type BillView,
+  billNumber,
+  billStatus,
+  loadBillView,
+} from "./billView";
 export {
   type AfterSyncSteps,
   afterRestaurantSync,
