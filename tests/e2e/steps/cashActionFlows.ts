@@ -120,6 +120,20 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("cash-move-dialog").waitFor({ state: "detached", ...WAIT });
       await page.getByTestId("cash-day-print").waitFor(WAIT);
 
+      // going to shifts now: today's drawer is named uncounted, "Hitung dulu" counts first
+      await page.getByTestId("cash-mode-open").click();
+      await page.getByTestId("cash-mode-SHIFT").click();
+      await page.getByTestId("cash-mode-confirm").waitFor(WAIT);
+      expect(await page.getByTestId("cash-mode-confirm-message").innerText()).toBe(
+        "Laci hari ini ditutup dengan uang Rp100.000 (belum dihitung). Kasir yang mau menerima uang perlu Buka shift. Modal awal yang disarankan Rp100.000.",
+      );
+      await page.getByTestId("cash-mode-count-first").click();
+      await page.getByTestId("count-dialog").waitFor(WAIT);
+      await page.getByTestId("count-cancel").click();
+      await page.getByTestId("count-dialog").waitFor({ state: "detached", ...WAIT });
+      expect(cashMode(db())).toBe("NO_SHIFT");
+      await openDrawerPage(page);
+
       // more out than the drawer holds: refused, the dialog stays filled
       await moveCash(page, "cash-out", 150_000, "Beli es batu");
       await expectSnack(page, "Nominal kas keluar melebihi saldo kas di laci");
