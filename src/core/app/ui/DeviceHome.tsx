@@ -32,6 +32,7 @@ const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsH
 const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
 const CashDepositsPage = lazyScreen(() => import("../../../cash/ui"), "CashDepositsPage");
 const HomeCashCards = lazyScreen(() => import("../../../cash/ui"), "HomeCashCards");
+const KitchenHomeBody = lazyScreen(() => import("../../../kitchen/ui"), "KitchenHomeBody");
 
 type HomeState = Awaited<ReturnType<typeof rpc.core.home.state.query>>;
 
@@ -138,16 +139,79 @@ function DeviceHomeScreen({
         )}
       </Stack>
     );
-  } else if (mode === "KITCHEN") {
-    body = (
-      <Box sx={{ p: 3 }} data-testid="kitchen-display">
-        <Typography color="text.secondary">Layar dapur belum tersedia di versi ini.</Typography>
-      </Box>
-    );
-  } else {
+  } else if (mode !== "KITCHEN") {
     body = (
       <Box sx={{ p: 3 }} data-testid="tables-board">
         <Typography color="text.secondary">Denah meja belum tersedia di versi ini.</Typography>
+      </Box>
+    );
+  }
+
+  const titleBlock = (
+    <>
+      <Typography variant="h6" noWrap data-testid="store-title">
+        {state.title}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" noWrap data-testid="session-name">
+        {state.userName} · {info.label}
+      </Typography>
+    </>
+  );
+  const moreMenuButton = (
+    <Tooltip title="Menu lainnya">
+      <IconButton
+        aria-label="Menu lainnya"
+        data-testid="home-menu"
+        onClick={(e) => setMenuAnchor(e.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+    </Tooltip>
+  );
+  const homeMenu = (
+    <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+      {state.menu.map((entry) => (
+        <MenuItem
+          key={entry.key}
+          data-testid={`home-menu-${entry.key}`}
+          onClick={() => void openEntry(entry.key, entry.text)}
+        >
+          {entry.badge ? (
+            <Badge badgeContent={entry.badge} color="error">
+              {entry.text}
+            </Badge>
+          ) : (
+            entry.text
+          )}
+        </MenuItem>
+      ))}
+    </Menu>
+  );
+  if (state.permitted && mode === "KITCHEN") {
+    return (
+      <Box data-testid="device-home" data-mode={mode} sx={{ minHeight: "100vh" }}>
+        <DirectPageOpener />
+        <Suspense fallback={null}>
+          <KitchenHomeBody
+            title={
+              <>
+                <Typography variant="h6" noWrap data-testid="store-title">
+                  {state.title}
+                </Typography>
+                <Typography
+                  variant="body2"
+                  color="text.secondary"
+                  noWrap
+                  data-testid="session-name"
+                >
+                  Halo, {state.userName} · Mode perangkat: {info.label}
+                </Typography>
+              </>
+            }
+            actions={moreMenuButton}
+          />
+        </Suspense>
+        {homeMenu}
       </Box>
     );
   }
@@ -158,14 +222,7 @@ function DeviceHomeScreen({
       <DirectPageOpener />
       <AppBar position="sticky" color="inherit" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" noWrap data-testid="store-title">
-              {state.title}
-            </Typography>
-            <Typography variant="body2" color="text.secondary" noWrap data-testid="session-name">
-              {state.userName} · {info.label}
-            </Typography>
-          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{titleBlock}</Box>
           {boardActions && (
             <>
               <Tooltip title="Menu">
@@ -189,34 +246,10 @@ function DeviceHomeScreen({
               </Tooltip>
             </>
           )}
-          <Tooltip title="Menu lainnya">
-            <IconButton
-              aria-label="Menu lainnya"
-              data-testid="home-menu"
-              onClick={(e) => setMenuAnchor(e.currentTarget)}
-            >
-              <MoreVertIcon />
-            </IconButton>
-          </Tooltip>
+          {moreMenuButton}
         </Toolbar>
       </AppBar>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {state.menu.map((entry) => (
-          <MenuItem
-            key={entry.key}
-            data-testid={`home-menu-${entry.key}`}
-            onClick={() => void openEntry(entry.key, entry.text)}
-          >
-            {entry.badge ? (
-              <Badge badgeContent={entry.badge} color="error">
-                {entry.text}
-              </Badge>
-            ) : (
-              entry.text
-            )}
-          </MenuItem>
-        ))}
-      </Menu>
+      {homeMenu}
       {state.permitted && mode !== "KITCHEN" ? (
         <Suspense fallback={null}>
           <HomeCashCards userName={state.userName} />

@@ -1,0 +1,4 @@
+// Screens and browser pieces of the kitchen display.
+
+export { playDeviceAlert, setKeepScreenOn, vibrateHeavy, vibrateMedium } from "./deviceSignals";
+export { KitchenHomeBody, kitchenStatusColor } from "./KitchenHomeBody";
