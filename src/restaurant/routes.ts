@@ -13,6 +13,7 @@ import {
   requireNewUnpaidItem,
   voidOrderItem,
 } from "./lineSteps";
+import { listMenuVariants, listPickableCategories, menuItemModifierGroups } from "./menuPicker";
 import { addOrderItems, checkOpenOrder, checkOrderItems, openRestaurantOrder } from "./orderSteps";
 import {
   isServeOnlyUser,
@@ -163,6 +164,22 @@ export const restaurantRoutes = router({
         service,
       );
     }),
+  // the picker's reads; the categories show even to a user the menu itself refuses
+  menuCategories: serviceProcedure
+    .meta({ needs: "login" })
+    .query(({ ctx }) => listPickableCategories(restaurantServiceOf(ctx.services).context)),
+  menuVariants: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ categoryId: id.nullable().default(null), search: z.string().max(200) }))
+    .query(({ ctx, input }) =>
+      listMenuVariants(restaurantServiceOf(ctx.services).context, input.categoryId, input.search),
+    ),
+  menuItemGroups: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ variantId: id }))
+    .query(({ ctx, input }) =>
+      menuItemModifierGroups(restaurantServiceOf(ctx.services).context, input.variantId),
+    ),
   billRequests: serviceProcedure
     .meta({ needs: FNB_USERS })
     .input(z.object({ orderId: id.optional() }))
