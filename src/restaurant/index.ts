@@ -12,6 +12,15 @@ export {
 } from "../core/guestBill";
 export { orderLocationId } from "../core/orderLocation";
 export {
+  assignSplitGroups,
+  CANCEL_REASON_MESSAGE,
+  cancelBill,
+  mergeBills,
+  moveBillToTable,
+  requireOpenOrderForBill,
+  splitOrderItem,
+} from "./billOperations";
+export {
   type BillAdjustments,
   type BillCheckoutQuote,
   type BillPart,
@@ -93,6 +102,7 @@ export {
   ORDER_TYPES,
   type OrderType,
   tableLocationId,
+  ticketEntryLineIds,
   ticketLocationFilter,
 } from "./records";
 export {

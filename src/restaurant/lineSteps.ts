@@ -11,6 +11,7 @@ import {
   type FnbOrderRow,
   getRestaurantOrder,
   isOnDeviceBranch,
+  ticketEntryLineIds,
 } from "./records";
 import { isServeOnlyUser, requireFnbPermission, requireOpenOrder } from "./service";
 
@@ -187,10 +188,8 @@ export function voidLineBody(
   );
   for (const ticket of tickets) {
     const entries = decodeMapList(ticket.items_json);
-    if (!entries.some((entry) => entry.orderItemId === lineId)) continue;
-    const marked = entries.map((entry) =>
-      entry.orderItemId === lineId ? { ...entry, voided: true } : entry,
-    );
+    if (!entries.some((entry) => ticketEntryLineIds(entry).includes(lineId))) continue;
+    const marked = entries.map((entry) => markVoided(db, entry, lineId));
     db.updateRow(
       "kitchen_tickets",
       { items_json: JSON.stringify(marked), updated_at: now },
@@ -206,6 +205,27 @@ export function voidLineBody(
     note: trimmed,
   });
   return false;
+}
+
+// An entry with pieces split from its line is voided once all of them are; until then it
+// lists the voided pieces after its own keys.
+function markVoided(
+  db: ServiceContext["database"],
+  entry: Record<string, unknown>,
+  lineId: string,
+): Record<string, unknown> {
+  const ids = ticketEntryLineIds(entry);
+  if (!ids.includes(lineId)) return entry;
+  if (ids.length === 1) return { ...entry, voided: true };
+  const statuses = db.queryAll<{ id: string; status: string }>(
+    `SELECT id, status FROM fnb_order_items WHERE id IN (${placeholders(ids)})`,
+    ids,
+  );
+  const voidedIds = statuses.filter((row) => row.status === "VOID").map((row) => row.id);
+  const ordered = ids.filter((id) => voidedIds.includes(id));
+  return ordered.length === ids.length
+    ? { ...entry, voidedIds: ordered, voided: true }
+    : { ...entry, voidedIds: ordered };
 }
 
 export function markItemsServed(ctx: ServiceContext, lineIds: readonly string[]): ServeResult {
@@ -252,8 +272,7 @@ function serveLines(ctx: ServiceContext, lineIds: readonly string[]): ServeResul
     for (const ticket of tickets) {
       const ticketLines = decodeMapList(ticket.items_json)
         .filter((entry) => entry.voided !== true)
-        .map((entry) => entry.orderItemId)
-        .filter((id): id is string => typeof id === "string");
+        .flatMap((entry) => ticketEntryLineIds(entry));
       if (ticketLines.length === 0) continue;
       if (!ticketLines.some((id) => served.has(id))) continue;
       const statuses = db.queryAll<{ status: string }>(

@@ -171,3 +171,12 @@ export function decodeMapList(text: unknown): Record<string, unknown>[] {
       entry !== null && typeof entry === "object" && !Array.isArray(entry),
   );
 }
+
+/** The order lines a kitchen ticket entry stands for: its own line and the pieces split from it. */
+export function ticketEntryLineIds(entry: Record<string, unknown>): string[] {
+  const own = typeof entry.orderItemId === "string" ? [entry.orderItemId] : [];
+  const pieces = Array.isArray(entry.splitIds)
+    ? entry.splitIds.filter((id): id is string => typeof id === "string")
+    : [];
+  return [...own, ...pieces];
+}
