@@ -76,15 +76,23 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
         const before = consoleErrors().length;
         await page.goto(app.url);
         await page.getByTestId("device-home").waitFor();
-        await screen.open(page);
-        // loaded, and any entrance transition over
-        await page.getByText("Memuat…").waitFor({ state: "detached" });
-        await page.waitForTimeout(400);
-        expect(await layoutFaults(page)).toEqual([]);
-        expect(await page.locator('[data-testid="app-snackbar"][data-kind="error"]').count()).toBe(
-          0,
-        );
-        expect(consoleErrors().slice(before)).toEqual([]);
+        try {
+          await screen.open(page);
+          // loaded, and any entrance transition over
+          await page.getByText("Memuat…").waitFor({ state: "detached" });
+          await page.waitForTimeout(400);
+          expect(await layoutFaults(page)).toEqual([]);
+          expect(
+            await page.locator('[data-testid="app-snackbar"][data-kind="error"]').count(),
+          ).toBe(0);
+          expect(consoleErrors().slice(before)).toEqual([]);
+        } finally {
+          if (screen.leave) {
+            await page.goto(app.url);
+            await page.getByTestId("device-home").waitFor();
+            await screen.leave(page);
+          }
+        }
       });
     });
   });

@@ -12,6 +12,17 @@ export interface WalkedScreen {
   who: readonly Walker[];
   /** From the home screen (the page is at the screens' address) to the screen shown. */
   open(page: Page): Promise<void>;
+  /** Puts back what opening changed for the screens after it (a device mode, say). */
+  leave?(page: Page): Promise<void>;
+}
+
+/** Switches the device mode from the settings hub and returns to the home screen. */
+async function chooseDeviceMode(page: Page, mode: string): Promise<void> {
+  await openSettingsPage(page, "mode", { screen: "device-mode-page" });
+  await page.getByTestId(`device-mode-${mode}`).click();
+  await page.getByTestId("settings-hub").waitFor();
+  await page.getByTestId("page-back").click();
+  await page.locator(`[data-testid="device-home"][data-mode="${mode}"]`).waitFor();
 }
 
 /** The code of an inactive outlet the walk's store holds, so its archive dialog can open. */
@@ -24,6 +35,15 @@ const settingsPage = (tile: string, screen: string) => (page: Page) =>
   openSettingsPage(page, tile, { screen });
 
 export const WALKED_SCREENS: readonly WalkedScreen[] = [
+  {
+    name: "kitchen display",
+    who: OWNER,
+    open: async (page) => {
+      await chooseDeviceMode(page, "KITCHEN");
+      await page.getByTestId("kitchen-display").waitFor();
+    },
+    leave: (page) => chooseDeviceMode(page, "CASHIER"),
+  },
   {
     name: "home",
     who: BOTH,
