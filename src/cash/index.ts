@@ -17,4 +17,5 @@ export * from "./shiftClose";
 export * from "./shiftRecap";
 export * from "./shifts";
 export * from "./summary";
+export * from "./takeCash";
 export * from "./transfers";

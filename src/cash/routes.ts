@@ -36,6 +36,7 @@ import {
   todayDrawerDay,
 } from "./shiftClose";
 import { buildShiftRecap, printOrShareRecap } from "./shiftRecap";
+import { takeCashCheck } from "./takeCash";
 import { depositCourierCash, depositOutletCash, transferBetweenAccounts } from "./transfers";
 
 // The cash calls of the screens, under `rpc.cash`.
@@ -234,6 +235,9 @@ export const cashRoutes = router({
 
   // ---- the cash pages ----
   // the outlet cash page opens on all branches for a report reader of several stores
+  takeCashCheck: serviceProcedure
+    .meta({ needs: "login" })
+    .query(({ ctx }) => takeCashCheck(ctx.service)),
   depositsEntry: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => ({
     initialChoice:
       hasSeveralStores(ctx.service.database) && hasPermission(ctx.service, "reports.view")

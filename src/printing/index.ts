@@ -123,6 +123,20 @@ export {
   type TableQrLister,
 } from "./qrStickers";
 export {
+  decideDrawerKick,
+  type PrintActionResult,
+  type PrintingService,
+  previewReceiptText,
+  printOrShareRefundNote,
+  printOrShareSaleReceipt,
+  printOrShareTopUpReceipt,
+  printRefundNote,
+  printSaleReceipt,
+  type SaleReceiptView,
+  saleHadCash,
+  saleReceiptView,
+} from "./receiptActions";
+export {
   isTextLine,
   labelValueLine,
   renderLineAsText,

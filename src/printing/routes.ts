@@ -23,6 +23,12 @@ import {
   stationLabel,
   trimmedPrinterName,
 } from "./printerSettings";
+import {
+  previewReceiptText,
+  printRefundNote,
+  printSaleReceipt,
+  saleReceiptView,
+} from "./receiptActions";
 
 // The printer settings pages and the sticker printer picker, under `rpc.printing`.
 
@@ -107,6 +113,33 @@ export const printingRoutes = router({
       await printTestPage(facade);
       return { notice };
     }),
+
+  // the receipt buttons of the sale screens; the sale's outlet is checked by the action
+  printReceipt: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ saleId: z.string().min(1).max(100), share: z.boolean(), copy: z.boolean() }))
+    .mutation(({ ctx, input }) =>
+      printSaleReceipt(ctx.services.printer(), ctx.service, input.saleId, {
+        share: input.share,
+        copy: input.copy,
+      }),
+    ),
+
+  printRefundNote: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ refundId: z.string().min(1).max(100), copy: z.boolean() }))
+    .mutation(({ ctx, input }) =>
+      printRefundNote(ctx.services.printer(), ctx.service, input.refundId, input.copy),
+    ),
+
+  saleReceipt: serviceProcedure
+    .meta({ needs: "login" })
+    .input(z.object({ saleId: z.string().min(1).max(100) }))
+    .query(({ ctx, input }) => saleReceiptView(ctx.services.printer(), ctx.service, input.saleId)),
+
+  receiptPreview: serviceProcedure
+    .meta({ needs: "login" })
+    .query(({ ctx }) => ({ text: previewReceiptText(ctx.service) })),
 
   openCashDrawer: serviceProcedure
     .meta({ needs: "login", noRevision: true })

@@ -3,6 +3,7 @@ import { router, serviceProcedure } from "../core/rpc";
 import { completeSale } from "./checkout";
 import { PAYMENT_METHOD_ORDER } from "./paymentSettings";
 import { returnProcedures } from "./returnRoutes";
+import { saleScreenProcedures } from "./screenRoutes";
 
 // The sale calls of the screens, under `rpc.sale`. Supervisor PINs arrive here as plain input,
 // are checked on the device and are never logged.
@@ -57,6 +58,7 @@ export const checkoutInput = z.object({
 
 export const saleRoutes = router({
   ...returnProcedures,
+  ...saleScreenProcedures,
   checkout: serviceProcedure
     .meta({ needs: { permission: "sales.checkout" } })
     .input(checkoutInput)

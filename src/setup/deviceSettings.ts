@@ -6,7 +6,7 @@ import { FORBIDDEN_MESSAGE, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isPlainObject, readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
-import { readPrinterSettings } from "../printing";
+import { previewReceiptText } from "../printing";
 import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
 import { isModuleEnabled, loadModuleCatalog, type ModuleCatalog } from "./moduleCatalog";
 import { bpsFromPercentText } from "./setupChecks";
@@ -170,32 +170,9 @@ export function setInviteShow(
   });
 }
 
-const INVITE_PAPER_LINE = "Usahamu juga bisa pakai Orvane.";
-
-function centred(text: string, width: number): string {
-  if (text.length >= width) return text;
-  return `${" ".repeat(Math.floor((width - text.length) / 2))}${text}`;
-}
-
-/** 32 characters a line below 80 mm paper, else 48. */
-function receiptLineWidth(db: AppDatabase): number {
-  return readPrinterSettings(db).widthMm >= 80 ? 48 : 32;
-}
-
-/** A short sample receipt: the store's name and footer, then the invite line when it is shown. */
+/** The receipt preview of the invite setting: the printing part lays it out. */
 export function invitePreviewText(ctx: ServiceContext): string {
-  const db = ctx.database;
-  const width = receiptLineWidth(db);
-  const row = readBusinessProfile(ctx);
-  const lines = [centred(String(row.name ?? ""), width), "-".repeat(width)];
-  const footer = typeof row.receipt_footer === "string" ? row.receipt_footer.trim() : "";
-  if (footer !== "") lines.push(centred(footer, width));
-  const appCode = inviteAppCode();
-  if (appCode !== undefined && readInviteShowSetting(db, appCode) !== false) {
-    if (footer !== "") lines.push("-".repeat(width));
-    lines.push(centred(INVITE_PAPER_LINE, width));
-  }
-  return lines.join("\n");
+  return previewReceiptText(ctx);
 }
 
 // ---- printing other devices' kitchen tickets ----

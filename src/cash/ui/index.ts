@@ -81,6 +81,7 @@ export {
   readMoneyAmount,
   setMoneyAmount,
 } from "./MoneyField";
+export { NO_SHIFT_TEXT, NO_SHIFT_TITLE, promptOpenShift } from "./promptOpenShift";
 
 // each screen's script loads when it is first shown
 export const CloseOfDayScreen = lazyScreen(() => import("./CloseOfDayScreen"), "CloseOfDayScreen");

@@ -35,11 +35,10 @@ export function InviteLineSwitch() {
     if (screen.mounted) await reload();
   };
 
+  // a failing preview opens no dialog and shows nothing: the page's error hooks log it
   const openPreview = async () => {
-    const answer = await runAsyncAction(screen, () =>
-      rpc.setup.deviceSettings.invitePreview.query(),
-    );
-    if (answer && screen.mounted) setPreview(answer.text);
+    const answer = await rpc.printing.receiptPreview.query();
+    if (screen.mounted) setPreview(answer.text);
   };
 
   return (

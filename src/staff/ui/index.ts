@@ -4,6 +4,7 @@ import { lazyScreen } from "../../core/ui/lazyScreen";
 
 import type { ApprovalDialogOptions, ApprovalDialogResult } from "./SupervisorApproval";
 
+export { SupervisorApprovalFields } from "./SupervisorApproval";
 export type { ApprovalDialogOptions, ApprovalDialogResult };
 
 // dialogs load their script when first opened, like the screens below
