@@ -11,7 +11,6 @@ export * from "./promotions";
 export * from "./quote";
 export * from "./records";
 export * from "./saleEffects";
-export * from "./saleScreens";
 export * from "./salesPeriod";
 export * from "./sesiPackages";
 export * from "./tender";
