@@ -21,6 +21,15 @@ export {
   splitOrderItem,
 } from "./billOperations";
 export {
+  type BillPaymentInput,
+  type BillPaymentResult,
+  enabledPaymentMethods,
+  KEY_INVALID_MESSAGE,
+  KEY_OTHER_SALE_MESSAGE,
+  PAYMENT_METHOD_LABELS,
+  payRestaurantBill,
+} from "./billPayment";
+export {
   type BillAdjustments,
   type BillCheckoutQuote,
   type BillPart,
