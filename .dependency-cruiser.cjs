@@ -73,8 +73,15 @@ module.exports = {
     {
       name: "device-side-loads-no-screen",
       severity: "error",
-      from: { path: "^src/", pathNot: ui },
+      from: { path: "^src/", pathNot: [ui, "^src/core/app/firstPaint\\.ts$"] },
       to: { path: ui },
+    },
+    {
+      name: "first-paint-loads-only-its-drawing",
+      comment: "The page server draws the first screen through the one module made for it.",
+      severity: "error",
+      from: { path: "^src/core/app/firstPaint\\.ts$" },
+      to: { path: ui, pathNot: "^src/core/app/ui/firstPaint\\.tsx$" },
     },
     {
       name: "screens-load-browser-safe-modules",

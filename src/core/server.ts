@@ -19,6 +19,8 @@ export interface DeviceServerOptions {
   rpcHandler: http.RequestListener;
   /** Fixed token for tests; a random one per launch otherwise. */
   token?: string;
+  /** The page's root element with its first screen already drawn in, when there is one. */
+  firstPaint?: () => Promise<string | undefined>;
 }
 
 export interface DeviceServer {
@@ -55,11 +57,17 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
-/** The page as built, with this launch's token where the screens' script reads it. */
-export function pageWithToken(html: string, token: string): string {
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/**
+ * The page as built, with this launch's token where the screens' script reads it, and the
+ * first screen drawn into its root element when one is given.
+ */
+export function pageWithToken(html: string, token: string, root?: string): string {
   const meta = `<meta name="${TOKEN_META_NAME}" content="${escapeAttribute(token)}" />`;
   const head = html.indexOf("</head>");
-  return head < 0 ? meta + html : `${html.slice(0, head)}${meta}${html.slice(head)}`;
+  const page = head < 0 ? meta + html : `${html.slice(0, head)}${meta}${html.slice(head)}`;
+  return root === undefined ? page : page.replace(EMPTY_ROOT, () => root);
 }
 
 function refuse(res: http.ServerResponse, status = 403, text = "Ditolak"): void {
@@ -116,10 +124,16 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       headers["Content-Security-Policy"] = "frame-ancestors 'none'";
       headers["X-Frame-Options"] = "DENY";
       headers["Referrer-Policy"] = "no-referrer";
-      const body = pageWithToken(readFileSync(file, "utf8"), token);
-      headers["Content-Length"] = Buffer.byteLength(body);
-      res.writeHead(200, headers);
-      res.end(req.method === "HEAD" ? undefined : body);
+      const html = readFileSync(file, "utf8");
+      void (options.firstPaint?.() ?? Promise.resolve(undefined))
+        .catch(() => undefined)
+        .then((root) => {
+          const body = pageWithToken(html, token, root);
+          headers["Content-Length"] = Buffer.byteLength(body);
+          res.writeHead(200, headers);
+          res.end(req.method === "HEAD" ? undefined : body);
+        })
+        .catch(() => res.destroy());
       return;
     }
     res.writeHead(200, headers);

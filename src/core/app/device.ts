@@ -5,6 +5,7 @@ import { AppIdentity, VOREV_IDENTITY } from "../identity";
 import { createRpcHandler } from "../rpcHttp";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../server";
 import { bootstrapApp } from "./bootstrap";
+import { firstScreenPainter } from "./firstPaint";
 import { appRouter } from "./router";
 import type { AppServices } from "./services";
 import { AppShell } from "./shell";
@@ -53,6 +54,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       port: options.port,
       uiDir: options.uiDir,
       rpcHandler,
+      firstPaint: firstScreenPainter(services),
       ...(options.token ? { token: options.token } : {}),
     });
   } catch (error) {

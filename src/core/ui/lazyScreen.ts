@@ -4,6 +4,8 @@ import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 // biome-ignore lint/suspicious/noExplicitAny: a screen takes whatever props it declares
 export type LazyScreen<C extends ComponentType<any>> = LazyExoticComponent<C> & {
   preload: () => Promise<unknown>;
+  /** The screen itself once its script is in, to render without suspending. */
+  loaded: () => C | undefined;
 };
 
 /**
@@ -18,14 +20,22 @@ export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends ke
   name: K,
 ): LazyScreen<M[K]> {
   let loading: Promise<M> | undefined;
+  let loaded: M[K] | undefined;
   const loadOnce = (): Promise<M> => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined; // a failed fetch is tried again next time
-      throw error;
-    });
+    loading ??= load().then(
+      (module) => {
+        loaded = module[name];
+        return module;
+      },
+      (error: unknown) => {
+        loading = undefined; // a failed fetch is tried again next time
+        throw error;
+      },
+    );
     return loading;
   };
   const screen = lazy(async () => ({ default: (await loadOnce())[name] })) as LazyScreen<M[K]>;
   screen.preload = loadOnce;
+  screen.loaded = () => loaded;
   return screen;
 }

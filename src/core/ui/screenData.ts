@@ -43,6 +43,15 @@ export const trpc = createTRPCOptionsProxy<AppRouter>({ client: deviceClient, qu
 
 const untypedClient = getUntypedClient(deviceClient);
 
+// Answers the page came with: the device drew the first screen from them, so the screen's
+// first render (the hydration) must start from the same data. Asked afresh once mounted.
+let firstAnswers: Map<string, unknown> | undefined;
+
+/** The answers to start from, by query key; `undefined` forgets them once the page is live. */
+export function setFirstAnswers(answers: [QueryKey, unknown][] | undefined): void {
+  firstAnswers = answers && new Map(answers.map(([key, data]) => [JSON.stringify(key), data]));
+}
+
 export interface Watch {
   /** Ask again when the data revision moves (default true). */
   revision?: boolean;
@@ -75,8 +84,10 @@ function useWatchedQuery<TQueryFnData, TError, TData, TKey extends QueryKey>(
   const stamp = useWatchedStamp(watch);
   const path = (options as { trpc?: { path?: string } }).trpc?.path;
   const ownFn = options.queryFn;
+  const first = firstAnswers?.get(JSON.stringify(options.queryKey));
   const result = useQuery({
     ...options,
+    ...(first === undefined ? {} : { initialData: first }),
     queryKey: [...options.queryKey, { watched: stamp, also: watch.also ?? [] }] as unknown as TKey,
     queryFn: async (context: QueryFunctionContext) => {
       try {

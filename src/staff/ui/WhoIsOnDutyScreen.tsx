@@ -24,7 +24,11 @@ import { PinPad } from "./PinPad";
 type Duty = Awaited<ReturnType<typeof rpc.staff.duty.query>>;
 
 function useWindowSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  // the device draws this screen too, with no window; the list it draws takes no size
+  const read = () =>
+    typeof window === "undefined"
+      ? { width: 0, height: 0 }
+      : { width: window.innerWidth, height: window.innerHeight };
   const [size, setSize] = useState(read);
   useEffect(() => {
     const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });

@@ -1,14 +1,14 @@
 import { Box, CssBaseline, Typography, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { Suspense, useEffect, useMemo } from "react";
+import { type ComponentType, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { BranchChoicePage, WelcomeScreen } from "../../../setup/ui";
 import { WhoIsOnDutyScreen } from "../../../staff/ui";
 import { AppIdentity } from "../../identity";
 import { useDeviceState } from "../../ui/deviceState";
 import { installScreenErrorHooks } from "../../ui/errorHooks";
 import { DialogHost, SnackbarHost } from "../../ui/hosts";
-import { lazyScreen } from "../../ui/lazyScreen";
+import { type LazyScreen, lazyScreen } from "../../ui/lazyScreen";
 import { NavigatorHost } from "../../ui/navigator";
 import { rpc } from "../../ui/rpc";
 import { queryClient, trpc, watchDataAndSession } from "../../ui/screenData";
@@ -19,14 +19,14 @@ const ShareHost = lazyScreen(() => import("../../../printing/ui"), "ShareHost");
 
 const DeviceHomeGate = lazyScreen(() => import("./DeviceHome"), "DeviceHomeGate");
 
-type RootAnswer = Awaited<ReturnType<typeof rpc.core.root.query>>;
+export type RootAnswer = Awaited<ReturnType<typeof rpc.core.root.query>>;
 
 let earlyRoot: Promise<RootAnswer> | undefined;
 
-type FirstScreenKey = "update" | "welcome" | "branch" | "login" | "home";
+export type FirstScreenKey = "update" | "welcome" | "branch" | "login" | "home";
 
 /** Which first screen a root answer shows, tested in a fixed order. */
-function firstScreenOf(root: RootAnswer): FirstScreenKey {
+export function firstScreenOf(root: RootAnswer): FirstScreenKey {
   if (root.updateBlocked) return "update";
   if (!root.storeReady) return "welcome";
   if (root.needsBranchChoice) return "branch";
@@ -34,13 +34,23 @@ function firstScreenOf(root: RootAnswer): FirstScreenKey {
   return "home";
 }
 
-const firstScreenScripts: Record<FirstScreenKey, (() => Promise<unknown>) | undefined> = {
-  update: undefined,
-  welcome: () => WelcomeScreen.preload(),
-  branch: () => BranchChoicePage.preload(),
-  login: () => WhoIsOnDutyScreen.preload(),
-  home: () => DeviceHomeGate.preload(),
+type FirstScreenComponent = ComponentType<Record<string, never>>;
+
+export const firstScreens: Record<
+  Exclude<FirstScreenKey, "update">,
+  LazyScreen<FirstScreenComponent>
+> = {
+  welcome: WelcomeScreen,
+  branch: BranchChoicePage,
+  login: WhoIsOnDutyScreen,
+  home: DeviceHomeGate,
 };
+
+/** Fetches the script of the first screen a root answer shows. */
+export function preloadFirstScreen(root: RootAnswer): Promise<unknown> {
+  const key = firstScreenOf(root);
+  return key === "update" ? Promise.resolve() : firstScreens[key].preload();
+}
 
 /**
  * Asks for the root answer before React's first render, and the first screen's script as
@@ -51,7 +61,7 @@ export function startFirstScreen(): Promise<void> {
   const root = rpc.core.root.query();
   earlyRoot = root;
   return root
-    .then((answer) => firstScreenScripts[firstScreenOf(answer)]?.())
+    .then((answer) => preloadFirstScreen(answer))
     .then(
       () => {},
       () => {}, // the screen's own query reports a failure
@@ -67,9 +77,16 @@ const rootQuery = {
   },
 };
 
+/** Runs `run` once the part of the page it sits in is mounted (or hydrated). */
+function OnMounted({ run }: { run: () => void }) {
+  useEffect(run, [run]);
+  return null;
+}
+
 /** Exactly one first screen, tested in a fixed order. */
-function FirstScreen() {
+function FirstScreen({ onLive }: { onLive: (() => void) | undefined }) {
   const device = useDeviceState();
+  const chosen = useRef<{ key: FirstScreenKey; Screen: FirstScreenComponent | null }>(undefined);
   // ask again after every write, login change or change of the store's readiness
   const root = watchDataAndSession(rootQuery, {
     also: [device.storeReady],
@@ -77,38 +94,55 @@ function FirstScreen() {
   }).data as RootAnswer | undefined;
   if (!root) return null;
   const key = firstScreenOf(root);
-  const node = {
-    update: (
+  // a screen whose script is in renders at once (as the device drew it) rather than
+  // through its lazy wrapper; chosen once per first screen, so its type never swaps
+  if (chosen.current?.key !== key) {
+    chosen.current = {
+      key,
+      Screen: key === "update" ? null : (firstScreens[key].loaded() ?? firstScreens[key]),
+    };
+  }
+  const Screen = chosen.current.Screen;
+  const node =
+    key === "update" ? (
       <Box sx={{ p: 3 }}>
         <Typography variant="h5">Perbarui aplikasi</Typography>
       </Box>
-    ),
-    welcome: <WelcomeScreen />,
-    branch: <BranchChoicePage />,
-    login: <WhoIsOnDutyScreen />,
-    home: <DeviceHomeGate />,
-  }[key];
+    ) : (
+      Screen && (
+        <>
+          <Screen />
+          {onLive && <OnMounted run={onLive} />}
+        </>
+      )
+    );
   // a new first screen starts with no pages above it
   return <NavigatorHost key={key} first={node} />;
 }
 
-export function AppRoot() {
+/** The page; `onLive` runs once its first screen is mounted (or took the drawn one over). */
+export function AppRoot({ onLive }: { onLive?: () => void }) {
   const dark = useMediaQuery("(prefers-color-scheme: dark)");
   const theme = useMemo(() => buildAppTheme(dark ? "dark" : "light"), [dark]);
+  // the share host shows nothing until a notice comes, and the device draws none
+  const [mounted, setMounted] = useState(false);
   useEffect(() => {
     document.title = AppIdentity.current.displayName;
     installScreenErrorHooks();
+    setMounted(true);
   }, []);
   return (
     <QueryClientProvider client={queryClient}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <FirstScreen />
+        <FirstScreen onLive={onLive} />
         <SnackbarHost />
         <DialogHost />
-        <Suspense fallback={null}>
-          <ShareHost />
-        </Suspense>
+        {mounted && (
+          <Suspense fallback={null}>
+            <ShareHost />
+          </Suspense>
+        )}
       </ThemeProvider>
     </QueryClientProvider>
   );

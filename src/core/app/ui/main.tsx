@@ -1,12 +1,42 @@
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { AppIdentity, VOREV_IDENTITY } from "../../identity";
-import { AppRoot, startFirstScreen } from "./AppRoot";
+import { setFirstAnswers } from "../../ui/screenData";
+import { AppRoot, preloadFirstScreen, startFirstScreen } from "./AppRoot";
+import { firstAnswersOf, readFirstScreenData } from "./firstData";
 
 AppIdentity.use(VOREV_IDENTITY);
 
 const container = document.getElementById("root");
-if (container) {
+const drawn = readFirstScreenData();
+if (container && drawn) {
+  // the device drew the first screen: take its markup over from the same answers
+  setFirstAnswers(firstAnswersOf(drawn));
+  const live = () => {
+    setFirstAnswers(undefined);
+    container.removeAttribute("inert");
+  };
+  void preloadFirstScreen(drawn.root).then(
+    () => {
+      hydrateRoot(
+        container,
+        <StrictMode>
+          <AppRoot onLive={live} />
+        </StrictMode>,
+      );
+    },
+    () => {
+      // its script failed to load: render afresh, which shows the failure
+      container.replaceChildren();
+      live();
+      createRoot(container).render(
+        <StrictMode>
+          <AppRoot />
+        </StrictMode>,
+      );
+    },
+  );
+} else if (container) {
   // nothing shows before the root answer anyway: render once, when the first screen can
   void startFirstScreen().then(() => {
     createRoot(container).render(
