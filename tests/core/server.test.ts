@@ -160,3 +160,54 @@ describe("static files", () => {
     expect((await request(server, "/")).status).toBe(200);
   });
 });
+
+describe("first screen drawn into the page", () => {
+  let drawing: DeviceServer;
+  let drawn: () => Promise<string | undefined>;
+  let uiCleanup: () => void;
+
+  beforeAll(async () => {
+    const tmp = makeTempDir();
+    uiCleanup = tmp.cleanup;
+    writeFileSync(
+      join(tmp.dir, "index.html"),
+      '<html><head><title>Orvane Vorev</title></head><body><div id="root"></div></body></html>',
+    );
+    drawing = await startDeviceServer({
+      port: 0,
+      uiDir: tmp.dir,
+      token: TOKEN,
+      rpcHandler: (_req, res) => res.end(),
+      firstPaint: () => drawn(),
+    });
+  });
+
+  afterAll(async () => {
+    await drawing.close();
+    uiCleanup();
+  });
+
+  it("puts the drawn root in place of the empty one, with the token and the page's headers", async () => {
+    drawn = async () => '<div id="root" inert><p>$& layar</p></div>';
+    const page = await request(drawing, "/");
+    expect(page.body).toBe(
+      `<html><head><title>Orvane Vorev</title><meta name="orvane-token" content="${TOKEN}" /></head>` +
+        '<body><div id="root" inert><p>$& layar</p></div></body></html>',
+    );
+    expect(page.headers["content-length"]).toBe(String(Buffer.byteLength(page.body)));
+    expect(page.headers["cache-control"]).toBe("no-store");
+    expect(page.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+    expect(page.headers["x-frame-options"]).toBe("DENY");
+  });
+
+  it.each([
+    ["nothing to draw", async () => undefined],
+    ["a failed drawing", () => Promise.reject(new Error("boom"))],
+  ])("serves the empty page for %s", async (_name, draw) => {
+    drawn = draw;
+    const page = await request(drawing, "/");
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<body><div id="root"></div></body>');
+    expect(page.body).toContain(`content="${TOKEN}"`);
+  });
+});

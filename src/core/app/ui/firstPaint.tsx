@@ -9,6 +9,8 @@ import { FIRST_DATA_ELEMENT_ID, firstAnswersOf } from "./firstData";
 // browser paints the real screen before the page's scripts have run. The page then takes
 // the markup over (hydrates) from the same answers, which travel beside it.
 
+const EMOTION_STYLE_RE = /<style data-emotion="[^"]*">[^<]*<\/style>/g;
+
 /** JSON that can sit inside a script element. */
 function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value)
@@ -38,9 +40,16 @@ export async function renderFirstScreen(data: FirstScreenData): Promise<string |
     setFirstAnswers(undefined);
     queryClient.clear();
   }
+  // Emotion writes each style beside the first element using it; they go ahead of the root,
+  // in their order, where the page's Emotion finds them and keeps them as its own
+  const styles: string[] = [];
+  const content = markup.replace(EMOTION_STYLE_RE, (style) => {
+    styles.push(style);
+    return "";
+  });
   // inert until the page's script has taken the markup over: a tap before that would be lost
   return (
-    `<div id="root" inert>${markup}</div>` +
+    `${styles.join("")}<div id="root" inert>${content}</div>` +
     `<script type="application/json" id="${FIRST_DATA_ELEMENT_ID}">${scriptSafeJson(data)}</script>`
   );
 }

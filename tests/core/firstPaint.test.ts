@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { firstScreenPainter } from "../../src/core/app/firstPaint";
+import { setCurrentSession } from "../../src/core/session";
+import { hashPin } from "../../src/staff/pinHash";
+import { type CallerDevice, startCallerDevice } from "../support/deviceCaller";
+import { setUpStore } from "../support/seed";
+import { addUser } from "../support/store";
+
+// The page the device serves carries its first screen already drawn, with the answers it
+// was drawn from beside it, so the browser paints the real screen before any script runs.
+
+let device: CallerDevice;
+let paint: () => Promise<string | undefined>;
+
+beforeEach(async () => {
+  device = await startCallerDevice();
+  paint = firstScreenPainter(device.services);
+});
+
+afterEach(() => device.stop());
+
+/** The answers that travel with the drawn screen. */
+function answersIn(root: string): unknown {
+  const json = root.match(
+    /<script type="application\/json" id="orvane-first-screen">(.*)<\/script>$/,
+  );
+  return json?.[1] === undefined ? undefined : JSON.parse(json[1]);
+}
+
+async function setUp(): Promise<void> {
+  setUpStore(device.services.database, await hashPin("1234"));
+  device.services.storeReady.refresh();
+}
+
+describe("first screen drawn by the device", () => {
+  it("draws the welcome screen on a device with no store, inert until the page takes over", async () => {
+    const root = await paint();
+    expect(root).toMatch(/<\/style><div id="root" inert><div>/);
+    expect(root).toContain('data-testid="welcome-screen"');
+    expect(root).toContain("Buat toko baru");
+    expect(root).toContain("Gabung ke toko yang sudah ada");
+    // the styles the markup needs come with it, ahead of it
+    expect(root).toMatch(/^<style data-emotion="css-global [^"]+">/);
+    expect(root?.slice(root.indexOf('<div id="root"'))).not.toContain("<style");
+    expect(answersIn(root ?? "")).toEqual({
+      root: { updateBlocked: false, storeReady: false, needsBranchChoice: false, session: null },
+    });
+  });
+
+  it("draws who is on duty with the store's title and users, as the RPC answers them", async () => {
+    await setUp();
+    const root = (await paint()) ?? "";
+    expect(root).toContain('data-testid="pin-login-screen"');
+    expect(root).toMatch(/data-testid="store-title">Kopi Senja</);
+    expect(root).toContain('data-testid="duty-user-sari"');
+    expect(answersIn(root)).toEqual({
+      root: await device.caller.core.root(),
+      duty: JSON.parse(JSON.stringify(await device.caller.staff.duty())),
+    });
+  });
+
+  it("draws again when the answers move, and keeps the drawing while they hold", async () => {
+    await setUp();
+    const first = await paint();
+    expect(await paint()).toBe(first);
+    const db = device.services.database;
+    const role = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'");
+    addUser(db, "u-budi", role?.id ?? "", { name: "budi", username: "budi" });
+    const next = (await paint()) ?? "";
+    expect(next).not.toBe(first);
+    expect(next).toContain('data-testid="duty-user-budi"');
+  });
+
+  it("leaves the home screen to the page: it is drawn for whoever is logged in", async () => {
+    await setUp();
+    await device.caller.staff.login({ username: "sari", pin: "1234" });
+    expect(await paint()).toBeUndefined();
+    setCurrentSession(device.services.session, null);
+    expect(await paint()).toContain('data-testid="pin-login-screen"');
+  });
+
+  it("escapes the answers so a stored text cannot end the script element", async () => {
+    setUpStore(device.services.database, await hashPin("1234"), {
+      name: "</script><b>x</b>",
+      username: "sari",
+    });
+    device.services.storeReady.refresh();
+    const root = (await paint()) ?? "";
+    expect(root.match(/<\/script>/g)).toHaveLength(1);
+    expect(root).not.toContain("<b>x</b>");
+    expect(JSON.stringify(answersIn(root))).toContain("</script><b>x</b>");
+  });
+});
