@@ -64,16 +64,40 @@ function firstScripts(): { name: string; gzip: number; raw: number }[] {
   });
 }
 
-/** First contentful paint, and the moment the screen's own widget is there; cold cache. */
+/**
+ * First contentful paint, the moment the screen's own widget is there, and the moment the
+ * page's script has it (no longer inert); cold cache.
+ */
 async function paintOnce(browser: Browser, url: string, testId: string, rate: number) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    await page.goto(url);
-    await page.getByTestId(testId).waitFor();
-    const shown = await page.evaluate(() => performance.now());
+    // when the screen's own widget is first there, and when the page's script has it and
+    // it answers a tap; timed in the page, since a busy page answers the bench late
+    await page.addInitScript({
+      // plain text, so the bench's own build leaves nothing in it that the page lacks
+      content: `window.screenTimes = new Promise((resolve) => {
+        let shown;
+        const observer = new MutationObserver(() => {
+          const root = document.getElementById("root");
+          if (!root?.querySelector('[data-testid="${testId}"]')) return;
+          shown ??= performance.now();
+          if (root.hasAttribute("inert")) return;
+          observer.disconnect();
+          resolve({ shown, live: performance.now() });
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true });
+      });`,
+    });
+    // not waiting for the load event: the device draws the screen, so it shows before that
+    await page.goto(url, { waitUntil: "commit" });
+    const { shown, live } = await page.evaluate(
+      () =>
+        (window as unknown as { screenTimes: Promise<{ shown: number; live: number }> })
+          .screenTimes,
+    );
     const fcp = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -86,7 +110,7 @@ async function paintOnce(browser: Browser, url: string, testId: string, rate: nu
             }).observe({ type: "paint", buffered: true });
         }),
     );
-    return { fcp, shown };
+    return { fcp, shown, live };
   } finally {
     await context.close();
   }
@@ -97,13 +121,16 @@ async function paint(browser: Browser, url: string, screen: string, testId: stri
   for (const rate of [1, 4]) {
     const fcp: number[] = [];
     const shown: number[] = [];
+    const live: number[] = [];
     for (let i = 0; i < PAINT_RUNS; i++) {
       const one = await paintOnce(browser, url, testId, rate);
       fcp.push(one.fcp);
       shown.push(one.shown);
+      live.push(one.live);
     }
     report(`${screen}: first contentful paint, CPU ${rate}x`, summarize(fcp));
     report(`${screen}: screen shown, CPU ${rate}x`, summarize(shown));
+    report(`${screen}: screen taking input, CPU ${rate}x`, summarize(live));
   }
 }
 

@@ -3,9 +3,12 @@ import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import { Box, Button, Stack, Typography, useMediaQuery } from "@mui/material";
 import { AppIdentity } from "../../core/identity";
+import { lazyScreen } from "../../core/ui/lazyScreen";
 import { useNavigator } from "../../core/ui/navigator";
 import { JoinStorePlaceholder } from "../../sync/ui";
-import { SetupWizardPage } from "./SetupWizardPage";
+
+// the wizard's form and fields load when it opens, so the welcome screen starts light
+const SetupWizardPage = lazyScreen(() => import("./SetupWizardPage"), "SetupWizardPage");
 
 export function WelcomeScreen() {
   const navigator = useNavigator();
