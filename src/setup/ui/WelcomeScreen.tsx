@@ -1,7 +1,7 @@
 import GroupAddIcon from "@mui/icons-material/GroupAdd";
 import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
 import StorefrontIcon from "@mui/icons-material/Storefront";
-import { Box, Button, Stack, Typography, useMediaQuery } from "@mui/material";
+import { Box, Button, Stack, Typography } from "@mui/material";
 import { AppIdentity } from "../../core/identity";
 import { lazyScreen } from "../../core/ui/lazyScreen";
 import { useNavigator } from "../../core/ui/navigator";
@@ -10,10 +10,12 @@ import { JoinStorePlaceholder } from "../../sync/ui";
 // the wizard's form and fields load when it opens, so the welcome screen starts light
 const SetupWizardPage = lazyScreen(() => import("./SetupWizardPage"), "SetupWizardPage");
 
+// a short, wide screen puts the brand beside the buttons; a CSS rule, so the screen the
+// device draws is already laid out for the screen it lands on
+const SIDE_BY_SIDE = "@media (max-height: 519px) and (min-aspect-ratio: 1/1)";
+
 export function WelcomeScreen() {
   const navigator = useNavigator();
-  // a short, wide screen puts the brand beside the buttons
-  const sideBySide = useMediaQuery("(max-height: 519px) and (min-aspect-ratio: 1/1)");
   const brand = (
     <Stack spacing={1} sx={{ flex: 1, alignItems: "center", maxWidth: "100%" }}>
       <RestaurantMenuIcon color="primary" sx={{ fontSize: 72 }} />
@@ -59,9 +61,14 @@ export function WelcomeScreen() {
       }}
     >
       <Stack
-        direction={sideBySide ? "row" : "column"}
         spacing={4}
-        sx={{ width: "100%", maxWidth: sideBySide ? 960 : 520, alignItems: "center" }}
+        useFlexGap
+        sx={{
+          width: "100%",
+          maxWidth: 520,
+          alignItems: "center",
+          [SIDE_BY_SIDE]: { flexDirection: "row", maxWidth: 960 },
+        }}
       >
         {brand}
         {buttons}
