@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
+import { addUser } from "../support/store";
 import { screenDeviceForFile, typePin, watchConsole } from "./steps";
 
 // The device draws the welcome and login screens into the page it serves: they are there
@@ -54,6 +55,13 @@ describe("first screen drawn by the device", () => {
     await drawn.close();
 
     const { page, errors } = await livePage();
+    // a write on the device reaches the taken-over screen like any other
+    const role = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'");
+    addUser(db, "u-budi", role?.id ?? "", { name: "budi", username: "budi" });
+    app.services.revision.bump();
+    await expect
+      .poll(() => page.locator('[data-testid^="duty-user-"]').allTextContents())
+      .toEqual(["Bbudibudi", "SSarisari"]);
     await page.getByTestId("duty-user-sari").click();
     await typePin(page, "1234");
     await page.getByTestId("pin-key-ok").click();
