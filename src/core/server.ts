@@ -58,6 +58,26 @@ function escapeAttribute(text: string): string {
 }
 
 const EMPTY_ROOT = '<div id="root"></div>';
+const ENTRY_SCRIPT_RE = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * A page whose screen is drawn paints it first: its script is fetched and parsed at once but
+ * runs only after the first frame (at once in a hidden tab, which paints none), since running
+ * it can take longer than painting the drawn screen.
+ */
+function entryAfterFirstPaint(page: string): string {
+  const entry = page.match(ENTRY_SCRIPT_RE);
+  const src = entry?.[1];
+  if (!src) return page;
+  const start =
+    "<script>(function(){var go=function(){var s=document.createElement('script');" +
+    `s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)};` +
+    "if(document.visibilityState==='hidden')go();" +
+    "else requestAnimationFrame(function(){setTimeout(go)})})()</script>";
+  return page
+    .replace(ENTRY_SCRIPT_RE, () => `<link rel="modulepreload" crossorigin href="${src}" />`)
+    .replace("</body>", () => `${start}</body>`);
+}
 
 /**
  * The page as built, with this launch's token where the screens' script reads it, and the
@@ -67,7 +87,8 @@ export function pageWithToken(html: string, token: string, root?: string): strin
   const meta = `<meta name="${TOKEN_META_NAME}" content="${escapeAttribute(token)}" />`;
   const head = html.indexOf("</head>");
   const page = head < 0 ? meta + html : `${html.slice(0, head)}${meta}${html.slice(head)}`;
-  return root === undefined ? page : page.replace(EMPTY_ROOT, () => root);
+  if (root === undefined || !page.includes(EMPTY_ROOT)) return page;
+  return entryAfterFirstPaint(page.replace(EMPTY_ROOT, () => root));
 }
 
 function refuse(res: http.ServerResponse, status = 403, text = "Ditolak"): void {

@@ -200,6 +200,22 @@ describe("first screen drawn into the page", () => {
     expect(page.headers["x-frame-options"]).toBe("DENY");
   });
 
+  it("runs the page's script after the drawn screen's first frame, fetching it at once", () => {
+    const built =
+      '<head><script type="module" crossorigin src="/assets/index-a1.js"></script></head>' +
+      '<body><div id="root"></div></body>';
+    const page = pageWithToken(built, TOKEN, '<div id="root" inert>layar</div>');
+    expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/index-a1.js" />');
+    expect(page).not.toContain('<script type="module"');
+    expect(page).toMatch(
+      /layar<\/div><script>\(function\(\)\{.*"\/assets\/index-a1\.js".*<\/script><\/body>$/,
+    );
+    // an undrawn page keeps its script as built
+    expect(pageWithToken(built, TOKEN)).toContain(
+      '<script type="module" crossorigin src="/assets/index-a1.js">',
+    );
+  });
+
   it.each([
     ["nothing to draw", async () => undefined],
     ["a failed drawing", () => Promise.reject(new Error("boom"))],
