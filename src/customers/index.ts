@@ -35,6 +35,14 @@ export {
 } from "./loyaltyCheckout";
 export { runLoyaltyHousekeeping } from "./loyaltyHousekeeping";
 export {
+  type CustomerSummary,
+  customerSummaryColumns,
+  findCustomerByPhone,
+  normalizePhone,
+  PHONE_MATCH_MIN,
+  toCustomerSummary,
+} from "./phone";
+export {
   refundRewardPointsOnRefund,
   reverseLoyaltyPointsOnRefund,
   reverseLoyaltyPointsOnVoid,

@@ -15,6 +15,34 @@ export {
 export { listQrTables, type TableQrInfo } from "./qrTables";
 export { countReadyToServe } from "./readyToServe";
 export {
+  type BoardReservation,
+  boardReservations,
+  isoFromMillis,
+  listReservations,
+  type ReservationView,
+} from "./reservationList";
+export {
+  DEPOSIT_ACCOUNT_INVALID,
+  fieldValidationError,
+  findReservationConflicts,
+  formatReservationShortDate,
+  formatReservationTime,
+  normalizeReservationStart,
+  RESERVATION_EDIT_BOOKED_ONLY,
+  RESERVATION_STATUSES,
+  type ReservationDeposit,
+  type ReservationInput,
+  type ReservationRow,
+  type ReservationStatus,
+  reservationClaimKey,
+  reservationClaimRefusal,
+  resolveReservationCustomer,
+  type SavedReservation,
+  saveReservation,
+  saveReservationWithClaim,
+  validateReservation,
+} from "./reservations";
+export {
   checkDiningTable,
   type DiningTableInput,
   type DiningTableRow,

@@ -1,0 +1,80 @@
+import { maskPhone } from "../core/audit";
+import type { Row } from "../core/database";
+import { hasPermission } from "../core/permissions";
+import type { ServiceContext } from "../core/serviceContext";
+
+// The one form in which two customers' phones are compared, and the lookup by phone.
+
+/** Digits only, with a leading "62" or "8" turned into the local "0" form. */
+export function normalizePhone(phone: string | null | undefined): string {
+  const digits = (phone ?? "").replace(/\D/g, "");
+  if (digits.startsWith("62")) return `0${digits.slice(2)}`;
+  if (digits.startsWith("8")) return `0${digits}`;
+  return digits;
+}
+
+/** Shorter normalised phones never identify a customer. */
+export const PHONE_MATCH_MIN = 6;
+
+export const customerSummaryColumns =
+  "((SELECT coalesce(sum(t.amount), 0) FROM customer_credits t WHERE t.customer_id = c.id) + " +
+  "(CASE WHEN c.id IN (SELECT m2.merged_into FROM customers m2 WHERE m2.merged_into IS NOT NULL) " +
+  "THEN (SELECT coalesce(sum(t.amount), 0) FROM customers m JOIN customer_credits t ON t.customer_id = m.id " +
+  "WHERE m.merged_into = c.id) ELSE 0 END)) AS credit";
+
+export interface CustomerSummary {
+  readonly contactMasked: boolean;
+  readonly id: string;
+  readonly name: string;
+  readonly phone: string | null;
+  readonly address: string | null;
+  readonly notes: string | null;
+  readonly balance: number;
+  readonly memberNo: string | null;
+  readonly birthDate: string | null;
+  readonly birthDateHidden: boolean;
+  readonly email: string | null;
+  readonly mergedInto: string | null;
+}
+
+const BULLETS = "•••";
+
+export function toCustomerSummary(ctx: ServiceContext, row: Row): CustomerSummary {
+  const masked = !hasPermission(ctx, "customers.contact");
+  const text = (value: unknown) => (typeof value === "string" ? value : null);
+  const phone = text(row.phone);
+  const address = text(row.address);
+  const email = text(row.email);
+  const birthDate = text(row.birth_date);
+  return Object.freeze({
+    contactMasked: masked,
+    id: String(row.id),
+    name: String(row.name ?? ""),
+    phone: masked && phone !== null ? (maskPhone(phone) ?? null) : phone,
+    address: masked && address ? BULLETS : address,
+    notes: text(row.notes),
+    balance: Number(row.credit ?? 0),
+    memberNo: text(row.member_no),
+    birthDate: masked ? null : birthDate,
+    birthDateHidden: masked && birthDate !== null,
+    email: email === null || email === "" ? null : masked ? BULLETS : email,
+    mergedInto: text(row.merged_into),
+  });
+}
+
+/** The oldest live, unmerged customer with this phone, other than the one to skip. */
+export function findCustomerByPhone(
+  ctx: ServiceContext,
+  phone: string | null | undefined,
+  skipId: string | null = null,
+): CustomerSummary | undefined {
+  const wanted = normalizePhone(phone);
+  if (wanted.length < PHONE_MATCH_MIN) return undefined;
+  const rows = ctx.database.queryAll<Row>(
+    `SELECT c.*, ${customerSummaryColumns} FROM customers c WHERE c.deleted_at IS NULL AND c.merged_into IS NULL AND c.phone IS NOT NULL ORDER BY c.created_at, c.id`,
+  );
+  const found = rows.find(
+    (row) => row.id !== skipId && normalizePhone(String(row.phone)) === wanted,
+  );
+  return found ? toCustomerSummary(ctx, found) : undefined;
+}
