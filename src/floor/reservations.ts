@@ -339,7 +339,7 @@ function bookReservationDeposit(
     "SELECT id, active, deleted_at FROM cash_accounts WHERE id = ?",
     [deposit.accountId],
   );
-  if (!account || account.active !== 1 || account.deleted_at) {
+  if (account?.active !== 1 || account.deleted_at) {
     throw invalidInput(DEPOSIT_ACCOUNT_INVALID);
   }
   const ref = newId();
