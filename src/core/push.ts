@@ -5,7 +5,8 @@ export type PushEvent =
   | { type: "session"; session: unknown }
   | { type: "storeReady"; ready: boolean }
   | { type: "notice"; message: string }
-  | { type: "share"; text: string; subject: string };
+  | { type: "share"; text: string; subject: string }
+  | { type: "deviceSignal"; signal: "keepScreenOn" | "alert" | "vibrate"; on?: boolean };
 
 type Listener = (event: PushEvent) => void;
 

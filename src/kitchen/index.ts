@@ -1,5 +1,6 @@
 // Public operations of the kitchen display.
 
+export { playDeviceAlert, setKeepScreenOn, vibrateHeavy } from "./deviceSignals";
 export {
   DISPLAY_STATIONS,
   type DisplayItem,

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { vibrateHeavy } from "../../src/kitchen";
 import { layoutFaults } from "./steps";
 import {
   addKitchenTicket,
+  alertsSoFar,
   clearKitchenTickets,
+  countAlerts,
   kitchenDeviceForFile,
   ticketCard,
 } from "./steps/kitchenFlows";
@@ -11,7 +14,14 @@ import {
 
 const app = kitchenDeviceForFile();
 
-beforeEach(() => clearKitchenTickets(app.services));
+beforeEach(() => {
+  clearKitchenTickets(app.services);
+  app.services.database.writeSetting(
+    "fnb.kitchenDisplay",
+    { station: "ALL" },
+    "2025-01-01T00:00:00.000Z",
+  );
+});
 
 describe("the kitchen display at 800x480", () => {
   it("puts the station menu in the app bar and keeps the choice", async () => {
@@ -31,6 +41,22 @@ describe("the kitchen display at 800x480", () => {
     await page.reload();
     await ticketCard(page, bar).waitFor();
     expect(await page.getByText("Baru (1)").count()).toBe(1);
+    await page.close();
+  });
+
+  it("rebuilds every 15 s without a data change, and gives the signals the device pushes", async () => {
+    const page = await app.newPage({ viewport: { width: 800, height: 480 } });
+    await countAlerts(page);
+    await page.goto(app.url);
+    await page.getByTestId("kitchen-display").waitFor();
+    await page.getByText("Tidak ada tiket").waitFor();
+    // written without a revision bump: only the timer shows it
+    const id = addKitchenTicket(app, {});
+    await page.waitForTimeout(5_000);
+    expect(await ticketCard(page, id).count()).toBe(0);
+    await ticketCard(page, id).waitFor({ timeout: 20_000 });
+    vibrateHeavy(app.services.push);
+    await expect.poll(() => alertsSoFar(page)).toBeGreaterThan(0);
     await page.close();
   });
 });

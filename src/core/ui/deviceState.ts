@@ -47,6 +47,8 @@ function start(): void {
       else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
       else if (event.type === "share") {
         for (const listener of [...shareListeners]) listener(event);
+      } else if (event.type === "deviceSignal") {
+        for (const listener of [...signalListeners]) listener(event);
       }
     },
   });
@@ -65,6 +67,22 @@ export function subscribeShareNotices(listener: (notice: ShareNotice) => void): 
   shareListeners.add(listener);
   return () => {
     shareListeners.delete(listener);
+  };
+}
+
+export interface DeviceSignal {
+  signal: "keepScreenOn" | "alert" | "vibrate";
+  on?: boolean;
+}
+
+const signalListeners = new Set<(signal: DeviceSignal) => void>();
+
+/** Signals the device asks this page to give: keep the screen on, sound the alert, vibrate. */
+export function subscribeDeviceSignals(listener: (signal: DeviceSignal) => void): () => void {
+  start();
+  signalListeners.add(listener);
+  return () => {
+    signalListeners.delete(listener);
   };
 }
 

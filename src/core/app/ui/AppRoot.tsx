@@ -17,6 +17,9 @@ import { buildAppTheme } from "../../ui/theme";
 // shows nothing until a share notice comes; printing's script stays out of the first one
 const ShareHost = lazyScreen(() => import("../../../printing/ui"), "ShareHost");
 
+// gives the signals the device pushes (alert, keep the screen on)
+const DeviceSignalHost = lazyScreen(() => import("../../../kitchen/ui"), "DeviceSignalHost");
+
 const DeviceHomeGate = lazyScreen(() => import("./DeviceHome"), "DeviceHomeGate");
 
 export type RootAnswer = Awaited<ReturnType<typeof rpc.core.root.query>>;
@@ -141,6 +144,7 @@ export function AppRoot({ onLive }: { onLive?: () => void }) {
         {mounted && (
           <Suspense fallback={null}>
             <ShareHost />
+            <DeviceSignalHost />
           </Suspense>
         )}
       </ThemeProvider>
