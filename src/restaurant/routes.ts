@@ -2,6 +2,7 @@ import { z } from "zod";
 import { requirePermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import { orderClaimKey, runWithClaims, tableClaimKey } from "../sync";
+import { billProcedures } from "./billRoutes";
 import { sendToKitchen } from "./kitchenSend";
 import {
   changeOrderItemQty,
@@ -39,6 +40,7 @@ const itemInput = z.object({
 });
 
 export const restaurantRoutes = router({
+  ...billProcedures,
   openOrder: serviceProcedure
     .meta({ needs: FNB_USERS })
     .input(

@@ -1,5 +1,6 @@
 import { cashRoutes } from "../../cash/routes";
 import { catalogueRoutes } from "../../catalogue/routes";
+import { floorRoutes } from "../../floor/routes";
 import { kitchenRoutes } from "../../kitchen/routes";
 import { listingRoutes } from "../../listing/routes";
 import { onlineRoutes } from "../../online/routes";
@@ -17,6 +18,7 @@ export const appRouter = router({
   core: coreRoutes,
   cash: cashRoutes,
   catalogue: catalogueRoutes,
+  floor: floorRoutes,
   kitchen: kitchenRoutes,
   listing: listingRoutes,
   online: onlineRoutes,

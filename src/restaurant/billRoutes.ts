@@ -1,0 +1,201 @@
+import { z } from "zod";
+import { validationError } from "../core/errors";
+import { requirePermission } from "../core/permissions";
+import { serviceProcedure } from "../core/rpc";
+import type { Discount } from "../sale";
+import { orderClaimKey, runWithClaims, tableClaimKey } from "../sync";
+import {
+  assignSplitGroups,
+  CANCEL_REASON_MESSAGE,
+  cancelBill,
+  mergeBills,
+  moveBillToTable,
+  splitOrderItem,
+} from "./billOperations";
+import { payRestaurantBill } from "./billPayment";
+import { type BillAdjustments, quoteBillForCheckout, WHOLE_BILL } from "./billPricing";
+import { loadBillView } from "./billView";
+import { orderIdOfItem } from "./lineSteps";
+import {
+  requireFnbPermission,
+  restaurantBusyMessage,
+  restaurantServiceOf,
+  runOrderStep,
+} from "./service";
+
+// The bill's operations for the screens: the view, the checkout quote, reshaping and paying.
+// Each checks its guard, then takes its claims, then runs.
+
+const FNB_USERS = { anyPermission: ["fnb.operate", "fnb.serve"] } as const;
+const id = z.string().min(1).max(64);
+const text = z.string().max(1000);
+const approval = z.object({ username: z.string().max(64), pin: z.string().max(64) });
+const discount = z.object({ type: z.enum(["AMOUNT", "PERCENT"]), value: z.number().int() });
+const part = z
+  .object({ whole: z.boolean(), splitGroup: z.string().max(100).nullable() })
+  .default(WHOLE_BILL);
+const adjustments = z
+  .object({
+    customerId: id.nullable().optional(),
+    customerIdSet: z.boolean().optional(),
+    serviceChargeBps: z.number().int().min(0).max(10_000).nullable().optional(),
+    cartDiscount: discount.nullable().optional(),
+    lineDiscounts: z
+      .array(z.object({ itemId: id, discount }))
+      .max(1000)
+      .optional(),
+    couponCode: z.string().max(100).nullable().optional(),
+  })
+  .default({});
+
+function toAdjustments(input: z.infer<typeof adjustments>): BillAdjustments {
+  return {
+    ...input,
+    lineDiscounts: new Map(
+      (input.lineDiscounts ?? []).map((entry) => [entry.itemId, entry.discount as Discount]),
+    ),
+  };
+}
+
+export const billProcedures = {
+  billView: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ orderId: id }))
+    .query(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      return loadBillView(service.context, input.orderId);
+    }),
+  checkoutQuote: serviceProcedure
+    .meta({ needs: { permission: "fnb.operate" } })
+    .input(z.object({ orderId: id, part, adjustments }))
+    .query(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      return quoteBillForCheckout(
+        service.context,
+        input.orderId,
+        toAdjustments(input.adjustments),
+        input.part,
+      );
+    }),
+  assignSplitGroups: serviceProcedure
+    .meta({ needs: { permission: "fnb.operate" } })
+    .input(
+      z.object({
+        orderId: id,
+        assignments: z
+          .array(z.object({ itemId: id, splitGroup: z.string().max(100).nullable() }))
+          .max(1000),
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requireFnbPermission(service.context);
+      const map = new Map(input.assignments.map((a) => [a.itemId, a.splitGroup]));
+      await runOrderStep(
+        () => assignSplitGroups(service.context, input.orderId, map),
+        input.orderId,
+        service,
+      );
+    }),
+  splitItem: serviceProcedure
+    .meta({ needs: { permission: "fnb.operate" } })
+    .input(z.object({ itemId: id, qtyMilli: z.number().int() }))
+    .mutation(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requireFnbPermission(service.context);
+      return runOrderStep(
+        () => splitOrderItem(service.context, input.itemId, input.qtyMilli),
+        orderIdOfItem(service.context, input.itemId),
+        service,
+      );
+    }),
+  cancelBill: serviceProcedure
+    .meta({ needs: { permission: "fnb.operate" } })
+    .input(z.object({ orderId: id, reason: text, approval: approval.nullable().default(null) }))
+    .mutation(async ({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requireFnbPermission(service.context);
+      if (input.reason.trim().length < 3) throw validationError(CANCEL_REASON_MESSAGE);
+      await runOrderStep(
+        () =>
+          cancelBill(
+            service.context,
+            ctx.services.pinLogin,
+            input.orderId,
+            input.approval,
+            input.reason,
+          ),
+        input.orderId,
+        service,
+      );
+    }),
+  mergeBills: serviceProcedure
+    .meta({ needs: { permission: "fnb.operate" } })
+    .input(z.object({ targetOrderId: id, sourceOrderId: id }))
+    .mutation(async ({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requireFnbPermission(service.context);
+      await runWithClaims(
+        service.claim,
+        [orderClaimKey(input.targetOrderId), orderClaimKey(input.sourceOrderId)],
+        () => mergeBills(service.context, input.targetOrderId, input.sourceOrderId),
+        restaurantBusyMessage,
+      );
+    }),
+  moveBill: serviceProcedure
+    .meta({ needs: { permission: "fnb.operate" } })
+    .input(z.object({ orderId: id, tableId: id }))
+    .mutation(async ({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requireFnbPermission(service.context);
+      // the table first, then the bill inside it
+      await runWithClaims(
+        service.claim,
+        [tableClaimKey(input.tableId)],
+        () =>
+          runOrderStep(
+            () => moveBillToTable(service.context, input.orderId, input.tableId),
+            input.orderId,
+            service,
+          ),
+        restaurantBusyMessage,
+      );
+    }),
+  payBill: serviceProcedure
+    .meta({ needs: { permission: "sales.checkout" } })
+    .input(
+      z.object({
+        orderId: id,
+        idempotencyKey: z.string().max(100),
+        payments: z
+          .array(
+            z.object({
+              method: z.string().min(1).max(32),
+              amount: z.number().int(),
+              reference: z.string().max(200).nullable().optional(),
+              verification: z.enum(["PENDING", "VERIFIED"]).nullable().optional(),
+            }),
+          )
+          .max(20),
+        part,
+        adjustments,
+        note: text.nullable().default(null),
+        allowPartial: z.boolean().default(false),
+        dueDate: z.string().max(10).nullable().default(null),
+        approval: approval.nullable().default(null),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      requirePermission(service.context, "sales.checkout");
+      return runOrderStep(
+        () =>
+          payRestaurantBill(service.context, ctx.services.pinLogin, input.orderId, {
+            ...input,
+            adjustments: toAdjustments(input.adjustments),
+          }),
+        input.orderId,
+        service,
+      );
+    }),
+};
