@@ -23,6 +23,7 @@ import {
   restaurantServiceOf,
   runOrderStep,
 } from "./service";
+import { printOrShareTemporaryBill } from "./temporaryBill";
 
 // The restaurant's operations for the screens: each checks its guard, takes its claims and
 // runs its step. The reads and transaction bodies beneath them are not offered here.
@@ -181,6 +182,16 @@ export const restaurantRoutes = router({
     .input(z.object({ variantId: id }))
     .query(({ ctx, input }) =>
       menuItemModifierGroups(restaurantServiceOf(ctx.services).context, input.variantId),
+    ),
+  printTemporaryBill: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ orderId: id }))
+    .mutation(({ ctx, input }) =>
+      printOrShareTemporaryBill(
+        restaurantServiceOf(ctx.services).context,
+        ctx.services.printer(),
+        input.orderId,
+      ),
     ),
   billRequests: serviceProcedure
     .meta({ needs: FNB_USERS })
