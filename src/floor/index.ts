@@ -12,7 +12,18 @@ export {
   type TableBoardEntry,
   type TablesBoard,
 } from "./board";
-export { listQrTables, type TableQrInfo } from "./qrTables";
+export {
+  type FnbSettingsChanges,
+  type FnbSettingsUpdate,
+  saveFnbSettings,
+  setPrintForOthers,
+  setPrintTickets,
+  setStockTracking,
+  stationPrinterSummary,
+  updateFnbSettings,
+} from "./fnbSettings";
+export { parsePercentBps, serviceChargeText } from "./percentText";
+export { ensureTableQrCodes, listQrTables, newTableQrToken, type TableQrInfo } from "./qrTables";
 export { countReadyToServe } from "./readyToServe";
 export {
   type BoardReservation,

@@ -1,4 +1,8 @@
+import { randomBytes } from "node:crypto";
+import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
+import type { ServiceContext } from "../core/serviceContext";
+import { isoNow } from "../core/time";
 
 // The dining tables that can carry a QR sticker.
 
@@ -43,4 +47,34 @@ export function listQrTables(db: AppDatabase, branchId: string | null): TableQrI
       qrCode: row.qr_code,
       locationId: row.location_id,
     }));
+}
+
+/** 12 bytes from the secure source as URL-safe Base64: 16 characters, no padding. */
+export function newTableQrToken(): string {
+  return randomBytes(12).toString("base64url");
+}
+
+/**
+ * Gives every active table that has none its own fresh token; tables with a token keep it, so
+ * printed stickers go on working. Runs inside the caller's transaction; the caller checks the
+ * permission.
+ */
+export function ensureTableQrCodes(ctx: ServiceContext, userId: string | null): number {
+  const db = ctx.database;
+  let count = 0;
+  for (const table of listQrTables(db, null)) {
+    if (table.qrCode !== null) continue;
+    db.execute("UPDATE dining_tables SET qr_code = ?, updated_at = ? WHERE id = ?", [
+      newTableQrToken(),
+      isoNow(),
+      table.id,
+    ]);
+    count += 1;
+  }
+  if (count > 0) {
+    writeAuditLog(db, userId, "UPDATE", "dining_tables", {
+      note: `Kode QR dibuat untuk ${count} meja`,
+    });
+  }
+  return count;
 }

@@ -256,6 +256,23 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "tables management",
+    who: OWNER,
+    open: async (page) => {
+      await pickHomeMenu(page, "tables");
+      await page.getByTestId("tables-management").waitFor();
+    },
+  },
+  {
+    name: "table editor",
+    who: OWNER,
+    open: async (page) => {
+      await pickHomeMenu(page, "tables");
+      await page.getByTestId("tables-add").click();
+      await page.getByTestId("table-editor").waitFor();
+    },
+  },
+  {
     name: "home menu",
     who: BOTH,
     open: async (page) => {

@@ -15,6 +15,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, Suspense, useState } from "react";
+import { TablesManagementScreen } from "../../../floor/ui";
 import { askReasonWithApproval } from "../../../restaurant/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
@@ -105,6 +106,10 @@ function DeviceHomeScreen({
       const entry = await runAsyncAction(screen, () => rpc.cash.depositsEntry.query());
       if (!entry || !screen.mounted) return;
       await openPageThenRefresh(() => <CashDepositsPage initialChoice={entry.initialChoice} />);
+      return;
+    }
+    if (key === "tables") {
+      await openPageThenRefresh(() => <TablesManagementScreen />);
       return;
     }
     if (key === "menu") {

@@ -17,6 +17,7 @@ import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import type { ReactNode } from "react";
+import { TablesManagementScreen } from "../../../floor/ui";
 import { ReceiptPrinterPage } from "../../../printing/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
@@ -74,6 +75,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     printer: () => <ReceiptPrinterPage />,
     backup: () => <BackupScreen />,
     "cash-mode": () => <CashModePage />,
+    tables: () => <TablesManagementScreen />,
   };
 
   const open = async (tile: Tile) => {

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { CloseOfDayScreen, DrawerRecapScreen } from "../../../cash/ui";
+import { TablesManagementScreen } from "../../../floor/ui";
 import { TableQrCodesScreen } from "../../../online/ui";
 import { StationPrinterPage } from "../../../printing/ui";
 import { useNavigator } from "../../ui/navigator";
@@ -12,6 +13,7 @@ const DIRECT_PAGES: Record<string, () => ReactNode> = {
   "/printer/KITCHEN": () => <StationPrinterPage station="KITCHEN" />,
   "/printer/BAR": () => <StationPrinterPage station="BAR" />,
   "/table-qr": () => <TableQrCodesScreen />,
+  "/tables": () => <TablesManagementScreen />,
   "/drawer-recap": () => <DrawerRecapScreen />,
   "/close-of-day": () => <CloseOfDayScreen />,
 };

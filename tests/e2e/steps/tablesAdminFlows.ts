@@ -1,0 +1,161 @@
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { hashPin } from "../../../src/staff/pinHash";
+import { setUpStore } from "../../support/seed";
+import { addRole, addUser, T0 } from "../../support/store";
+import {
+  expectSnack,
+  layoutFaults,
+  logInAs,
+  pickHomeMenu,
+  SIZES,
+  screenDeviceForFile,
+} from "./index";
+
+// The tables management screen and its editor at one size; each size is its own file.
+export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
+  const ids = { owner: "", waiter: "u-pelayan" };
+  const app = screenDeviceForFile(async (device) => {
+    const db = device.services.database;
+    const hash = await hashPin("1234");
+    ids.owner = setUpStore(db, hash, { name: "Sari" });
+    addRole(db, "role-pelayan", ["fnb.serve"]);
+    addUser(db, ids.waiter, "role-pelayan", { name: "Dewi", username: "dewi", pin_hash: hash });
+    db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
+    device.services.storeReady.refresh();
+  });
+  const db = () => app.services.database;
+  const addTable = (id: string, name: string, sort: number, fields: Record<string, unknown> = {}) =>
+    db().insertRow("dining_tables", {
+      id,
+      name,
+      sort_order: sort,
+      created_at: T0,
+      updated_at: T0,
+      ...fields,
+    });
+
+  beforeEach(() => {
+    db().execute("DELETE FROM fnb_orders");
+    db().execute("DELETE FROM dining_tables");
+  });
+
+  async function openTables(who: "owner", viewport: { width: number; height: number }) {
+    logInAs(app.services, ids[who]);
+    const page = await app.newPage({ viewport });
+    await page.goto(app.url);
+    await page.getByTestId("device-home").waitFor();
+    await pickHomeMenu(page, "tables");
+    await page.getByTestId("tables-management").waitFor();
+    return page;
+  }
+
+  const editorField = (page: Page, key: string) => page.getByTestId(key);
+
+  describe.each(SIZES.filter((s) => s.name === sizeName))(
+    "tables management at $name size",
+    ({ viewport }) => {
+      it("groups the tables, proposes the next sort order and saves a new table", async () => {
+        addTable("t3", "A1", 3, { area: "Dalam" });
+        addTable("t7", "Lesehan 2", 7, { active: 0 });
+        addTable("t5", "B2", 5, { area: "Teras" });
+        const page = await openTables("owner", viewport);
+        await page.getByTestId("tables-management").waitFor();
+        expect(
+          await page.getByTestId("table-row-A1").locator(".MuiAvatar-root").textContent(),
+        ).toBe("A1");
+        expect(
+          await page.getByTestId("table-row-Lesehan 2").locator(".MuiAvatar-root").textContent(),
+        ).toBe("Les");
+        expect(await page.getByTestId("tables-area-none").textContent()).toContain("Tanpa area");
+        expect(await page.getByTestId("table-row-Lesehan 2").textContent()).toMatch(
+          /2 kursi · urutan 7 · nonaktif$/,
+        );
+        // the groups follow the first table of each area in sort order
+        const headers = await page
+          .locator("[data-testid^=tables-area-]")
+          .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
+        expect(headers).toEqual(["tables-area-Dalam", "tables-area-Teras", "tables-area-none"]);
+        expect(await layoutFaults(page)).toEqual([]);
+
+        await page.getByTestId("tables-add").click();
+        await page.getByTestId("table-editor").waitFor();
+        expect(await page.getByText("Meja baru").count()).toBe(1);
+        expect(await editorField(page, "table-sort").inputValue()).toBe("8");
+        expect(await editorField(page, "table-area").inputValue()).toBe("Teras");
+        await page.getByTestId("table-area-chip-Dalam").click();
+        expect(await editorField(page, "table-area").inputValue()).toBe("Dalam");
+        await editorField(page, "table-name").fill("A2");
+        await editorField(page, "table-seats").fill("abc");
+        await page.getByTestId("table-save").click();
+        await expectSnack(page, "Jumlah kursi minimal 1");
+        expect(await page.getByTestId("table-editor").isVisible()).toBe(true);
+        expect(await editorField(page, "table-name").inputValue()).toBe("A2");
+        await editorField(page, "table-seats").fill("6");
+        await page.getByTestId("table-save").click();
+        await expectSnack(page, "Meja disimpan");
+        await page.getByTestId("table-editor").waitFor({ state: "detached" });
+        await page.getByTestId("table-row-A2").waitFor();
+        expect(await page.getByTestId("table-row-A2").textContent()).toContain(
+          "6 kursi · urutan 8",
+        );
+        expect(
+          db().queryOne("SELECT area, seats, sort_order FROM dining_tables WHERE name = 'A2'"),
+        ).toEqual({ area: "Dalam", seats: 6, sort_order: 8 });
+        await page.close();
+      });
+
+      it("deletes a table, and keeps the dialog open for a table with an open bill", async () => {
+        addTable("t1", "A1", 1);
+        addTable("t2", "B1", 2);
+        db().insertRow("fnb_orders", {
+          id: "o1",
+          number: "FNB-1",
+          table_id: "t2",
+          status: "OPEN",
+          order_type: "DINE_IN",
+          opened_at: T0,
+          created_at: T0,
+          updated_at: T0,
+        });
+        const page = await openTables("owner", viewport);
+        await page.getByTestId("table-row-B1").click();
+        expect(await page.getByText("Ubah meja B1").count()).toBe(1);
+        await page.getByTestId("table-delete").click();
+        await expectSnack(page, "Meja masih memiliki pesanan terbuka");
+        expect(await page.getByTestId("table-editor").isVisible()).toBe(true);
+        await page.getByTestId("table-cancel").click();
+        await page.getByTestId("table-editor").waitFor({ state: "detached" });
+        await page.getByTestId("table-row-A1").click();
+        await page.getByTestId("table-delete").click();
+        await expectSnack(page, "Meja A1 dihapus");
+        await page.getByTestId("table-row-A1").waitFor({ state: "detached" });
+        await page.close();
+      });
+
+      it("shows an empty store and proposes 1 for the first table", async () => {
+        const page = await openTables("owner", viewport);
+        await page.getByTestId("tables-empty").waitFor();
+        await page.getByTestId("tables-add").click();
+        expect(await editorField(page, "table-sort").inputValue()).toBe("1");
+        expect(await editorField(page, "table-area").inputValue()).toBe("");
+        await page.close();
+      });
+
+      it("is read-only for a non-manager", async () => {
+        addTable("t1", "A1", 1);
+        logInAs(app.services, ids.waiter);
+        const page = await app.newPage({ viewport });
+        await page.goto(`${app.url}#/tables`);
+        await page.getByTestId("tables-management").waitFor();
+        expect(await page.getByTestId("tables-read-only").textContent()).toBe(
+          "Hanya pemilik / supervisor yang bisa mengubah meja.",
+        );
+        expect(await page.getByTestId("tables-add").count()).toBe(0);
+        await page.getByTestId("table-row-A1").click();
+        expect(await page.getByTestId("table-editor").count()).toBe(0);
+        await page.close();
+      });
+    },
+  );
+}

@@ -1,0 +1,3 @@
+import { tablesAdminFlows } from "./steps/tablesAdminFlows";
+
+tablesAdminFlows("phone");
