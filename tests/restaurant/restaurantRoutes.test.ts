@@ -131,6 +131,7 @@ describe("rpc.restaurant with sync off", () => {
         "moveBill",
         "openOrder",
         "payBill",
+        "printTemporaryBill",
         "removeNewItem",
         "requestBill",
         "sendToKitchen",
