@@ -16,6 +16,7 @@ import { payRestaurantBill } from "./billPayment";
 import { type BillAdjustments, quoteBillForCheckout, WHOLE_BILL } from "./billPricing";
 import { loadBillView } from "./billView";
 import { orderIdOfItem } from "./lineSteps";
+import { listOrderKitchenTickets } from "./orderTickets";
 import {
   requireFnbPermission,
   restaurantBusyMessage,
@@ -64,6 +65,13 @@ export const billProcedures = {
     .query(({ ctx, input }) => {
       const service = restaurantServiceOf(ctx.services);
       return loadBillView(service.context, input.orderId);
+    }),
+  orderTickets: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ orderId: id }))
+    .query(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      return listOrderKitchenTickets(service.context, input.orderId);
     }),
   checkoutQuote: serviceProcedure
     .meta({ needs: { permission: "fnb.operate" } })

@@ -97,6 +97,11 @@ export {
   openRestaurantOrder,
 } from "./orderSteps";
 export {
+  type KitchenTicketLister,
+  listOrderKitchenTickets,
+  provideKitchenTicketLister,
+} from "./orderTickets";
+export {
   decodeJsonOr,
   decodeMapList,
   deviceLocationFilter,

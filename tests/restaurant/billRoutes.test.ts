@@ -59,6 +59,28 @@ describe("rpc.restaurant bill operations", () => {
     expect(cloud.requests).toHaveLength(0);
   });
 
+  it("lists a bill's tickets, done ones included, to a waiter without kitchen.view", async () => {
+    const id = addBill(db());
+    for (const [ticketId, status, at] of [
+      ["kt-b", "DONE", "2025-08-14T03:02:00.000Z"],
+      ["kt-a", "NEW", "2025-08-14T03:01:00.000Z"],
+    ]) {
+      db().insertRow("kitchen_tickets", {
+        id: ticketId,
+        order_id: id,
+        number: 1,
+        station: "KITCHEN",
+        items_json: "[]",
+        status,
+        created_at: at,
+        updated_at: at,
+      });
+    }
+    device.logIn(sessionWith(SERVE_ONLY, "u-pelayan"));
+    const tickets = await rpc().orderTickets({ orderId: id });
+    expect(tickets.map((t) => t.row.id)).toEqual(["kt-a", "kt-b"]);
+  });
+
   it("refuses a short cancel reason before the claim", async () => {
     const id = addBill(db());
     syncOn();

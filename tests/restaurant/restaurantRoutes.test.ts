@@ -130,6 +130,7 @@ describe("rpc.restaurant with sync off", () => {
         "mergeBills",
         "moveBill",
         "openOrder",
+        "orderTickets",
         "payBill",
         "printTemporaryBill",
         "removeNewItem",

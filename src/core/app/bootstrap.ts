@@ -6,7 +6,9 @@ import {
   routePaymentToAccount,
 } from "../../cash";
 import { provideLoyaltySaleHooks } from "../../customers";
+import { listKitchenTickets } from "../../kitchen";
 import { type DeviceChannel, hostDeviceChannel } from "../../platform/deviceChannel";
+import { provideKitchenTicketLister } from "../../restaurant";
 import { provideCarePackageHooks, provideSaleMoneyRoad } from "../../sale";
 import { runRoleUpgrades } from "../../staff";
 import { createApiHttpClient } from "../../support";
@@ -31,9 +33,17 @@ export function provideSaleExtensions(): void {
   provideSaleMoneyRoad({ requireOpenShift, routePaymentToAccount, recordAccountTransaction });
 }
 
+/** The restaurant reads its bills' tickets through the kitchen's own listing. */
+export function provideRestaurantReaders(): void {
+  provideKitchenTicketLister((ctx, ids) =>
+    listKitchenTickets(ctx, { ids, includeDone: true, checkPermission: false }),
+  );
+}
+
 /** Opens the database, brings the store up to date and builds the services, in that order. */
 export async function bootstrapApp(options: BootstrapOptions): Promise<AppServices> {
   provideSaleExtensions();
+  provideRestaurantReaders();
   const identity = AppIdentity.current;
   const channel = options.channel ?? hostDeviceChannel;
   const databasePath = join(options.dataDir, DATABASE_FILE_NAME);

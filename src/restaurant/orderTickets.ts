@@ -1,0 +1,34 @@
+import type { ServiceContext } from "../core/serviceContext";
+import type { KitchenTicketView } from "../kitchen";
+import { requireFnbPermission } from "./service";
+
+// The kitchen display lists tickets and itself reads the restaurant's records, so its lister
+// is handed in by the composition rather than imported.
+
+export type KitchenTicketLister = (
+  ctx: ServiceContext,
+  ids: readonly string[],
+) => KitchenTicketView[];
+
+let lister: KitchenTicketLister | undefined;
+
+export function provideKitchenTicketLister(list: KitchenTicketLister): () => void {
+  const previous = lister;
+  lister = list;
+  return () => {
+    lister = previous;
+  };
+}
+
+/** The bill's kitchen tickets, done ones included, oldest first. */
+export function listOrderKitchenTickets(ctx: ServiceContext, orderId: string): KitchenTicketView[] {
+  requireFnbPermission(ctx, true);
+  const ids = ctx.database
+    .queryAll<{ id: string }>(
+      "SELECT id FROM kitchen_tickets WHERE order_id = ? ORDER BY created_at, rowid",
+      [orderId],
+    )
+    .map((row) => row.id);
+  if (lister === undefined) throw new Error("the kitchen ticket lister is not provided");
+  return lister(ctx, ids);
+}
