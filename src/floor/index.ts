@@ -22,6 +22,7 @@ export {
   stationPrinterSummary,
   updateFnbSettings,
 } from "./fnbSettings";
+export { openOrderFromBoard } from "./openFromBoard";
 export { parsePercentBps, serviceChargeText } from "./percentText";
 export { ensureTableQrCodes, listQrTables, newTableQrToken, type TableQrInfo } from "./qrTables";
 export { countReadyToServe } from "./readyToServe";

@@ -10,6 +10,7 @@ import {
 } from "../restaurant";
 import { isSyncEnabled, readSyncConfig } from "../sync";
 import { loadTablesBoard } from "./board";
+import { boardProcedures } from "./boardRoutes";
 import {
   setPrintForOthers,
   setPrintTickets,
@@ -85,6 +86,7 @@ const settingsRoutes = router({
 });
 
 export const floorRoutes = router({
+  ...boardProcedures,
   tablesBoard: serviceProcedure
     .meta({ needs: { anyPermission: ["fnb.operate", "fnb.serve"] } })
     .query(({ ctx }) => loadTablesBoard(restaurantServiceOf(ctx.services).context)),

@@ -91,6 +91,7 @@ export {
 } from "./lineSteps";
 export {
   addOrderItems,
+  checkOpenOrder,
   MAX_ORDER_LINES,
   type OpenedOrder,
   type OpenOrderInput,
