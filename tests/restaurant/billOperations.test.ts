@@ -226,6 +226,12 @@ describe("cancelBill", () => {
     expect(tickets(id)[0]).toMatchObject({ status: "DONE" });
     expect(tickets(id)[0]?.done_at).toBeTruthy();
     expect(JSON.parse(String(lastAudit()?.after_json)).approvedBy).toBe("u-spv");
+    // a manager approves it themselves
+    const served = addBill(r.db);
+    addLine(r.db, served, { status: "SERVED" });
+    await cancelBill(r.manager, pins, served, null, "abc");
+    expect(order(served)?.status).toBe("CANCELLED");
+    expect(JSON.parse(String(lastAudit()?.after_json)).approvedBy).toBe("u-kasir");
   });
 
   it("refuses a short reason and a partly paid bill, writing nothing", async () => {
