@@ -2,10 +2,12 @@
 // raw better-sqlite3 writes of the same rows on the same connection, timed in turns.
 import { join } from "node:path";
 import { provideSaleExtensions } from "../src/core/app/bootstrap";
+import { stopBackupWorker } from "../src/core/backup";
 import { newId } from "../src/core/ids";
 import type { LoginSession } from "../src/core/loginSession";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
 import { formatIsoUtc } from "../src/core/time";
+import { LogCheckpointer } from "../src/core/walCheckpoints";
 import { completeSale, type SaleLineInput } from "../src/sale";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
@@ -190,6 +192,8 @@ export async function run(): Promise<void> {
       const checkoutSamples: number[] = [];
       const rawSamples: number[] = [];
       for (let i = 0; i < SALES; i++) {
+        // the event loop turns between requests on the device, so its timers get their turn
+        await new Promise((resolve) => setImmediate(resolve));
         between?.(i);
         let t = performance.now();
         await checkoutOnce();
@@ -211,7 +215,17 @@ export async function run(): Promise<void> {
         `  ratio checkout / raw (p50)        ${(checkout.median / rawTiming.median).toFixed(2)}x  (targets: ratio <= 3, p99 <= 10 ms)`,
       );
     };
-    await phase(`${SALES} sales, SQLite checkpointing the log inside commits as the device does`);
+    await phase(`${SALES} sales, SQLite checkpointing the log inside commits (its own threshold)`);
+    // the device's way: the safety-net threshold on this connection, PASSIVE checkpoints from
+    // the backup worker's own connection on the device's timer
+    const checkpoints = new LogCheckpointer(db, join(tmp.dir, DATABASE_FILE_NAME));
+    checkpoints.start();
+    try {
+      await phase(`${SALES} sales, checkpoints as the device does them (worker, off the commit)`);
+    } finally {
+      await checkpoints.stop();
+    }
+    console.log(`  background checkpoints during the phase: ${checkpoints.checkpoints}`);
     // an idle-time checkpointer's figure: the log is folded back between calls, never inside one
     db.execute("PRAGMA wal_autocheckpoint = 0");
     await phase(`${SALES} sales, the log checkpointed between calls`, (i) => {
@@ -219,6 +233,7 @@ export async function run(): Promise<void> {
     });
   } finally {
     db.closeDatabase();
+    await stopBackupWorker();
     tmp.cleanup();
   }
 }

@@ -19,6 +19,7 @@ import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { clock } from "../platform/clock";
 import type { AppServices } from "./app/services";
+import type { CheckpointResult } from "./backupJobs";
 import {
   type BackupCheck,
   checkBackupFileAs,
@@ -290,6 +291,17 @@ export function requireNoRestore(): void {
   if (restoreRunning || restorePreparing) {
     throw new AppError("RESTORE_RUNNING", "Pemulihan sedang berjalan; aplikasi akan dibuka ulang");
   }
+}
+
+/**
+ * A PASSIVE checkpoint of the live log on the backup worker; skipped (undefined) once a restore
+ * is under way, so no other connection is open when the restore closes and swaps the file.
+ */
+export function checkpointLogOffThread(
+  databasePath: string,
+): Promise<CheckpointResult | undefined> {
+  if (restoreRunning || restorePreparing) return Promise.resolve(undefined);
+  return backupWorker.run<CheckpointResult>({ kind: "checkpoint", path: databasePath });
 }
 
 /** The daily backup from the hourly housekeeping; failures are only logged. */

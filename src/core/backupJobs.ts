@@ -193,6 +193,32 @@ export function writeBackupCopy(
   }
 }
 
+export interface CheckpointResult {
+  /** Frames in the log, and how many of them are now in the database file. */
+  log: number;
+  checkpointed: number;
+}
+
+/**
+ * A PASSIVE checkpoint from a connection of its own: it copies what it can without waiting for
+ * the device's writer or readers, so commits go on meanwhile. The connection lives only for the
+ * job, so the device's close stays the last one and folds the log away at shutdown.
+ */
+export function checkpointLog(databasePath: string): CheckpointResult {
+  const conn = new Database(databasePath, { fileMustExist: true });
+  try {
+    const rows = conn.pragma("wal_checkpoint(PASSIVE)") as {
+      busy: number;
+      log: number;
+      checkpointed: number;
+    }[];
+    const row = rows[0];
+    return { log: row?.log ?? 0, checkpointed: row?.checkpointed ?? 0 };
+  } finally {
+    conn.close();
+  }
+}
+
 interface SourceColumn {
   name: string;
 }

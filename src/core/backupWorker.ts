@@ -1,13 +1,14 @@
 import { parentPort } from "node:worker_threads";
-import { checkBackupFileAs, rebuildFromBackup, writeBackupCopy } from "./backupJobs";
+import { checkBackupFileAs, checkpointLog, rebuildFromBackup, writeBackupCopy } from "./backupJobs";
 
-// Entry of the backup worker thread: runs one file job at a time, off the device's
-// request path, and answers each with its result or its error.
+// Entry of the backup worker thread: runs one file job at a time (backups, restores and the
+// log checkpoints), off the device's request path, and answers each with its result or its error.
 
 export type BackupJob =
   | { kind: "backup"; source: string; temporary: string; ownName: string }
   | { kind: "check"; path: string; ownName: string; forRestore: boolean }
-  | { kind: "rebuild"; source: string; target: string };
+  | { kind: "rebuild"; source: string; target: string }
+  | { kind: "checkpoint"; path: string };
 
 export interface JobRequest {
   id: number;
@@ -26,6 +27,8 @@ function runJob(job: BackupJob): unknown {
       return checkBackupFileAs(job.path, job.ownName, job.forRestore);
     case "rebuild":
       return rebuildFromBackup(job.source, job.target);
+    case "checkpoint":
+      return checkpointLog(job.path);
   }
 }
 

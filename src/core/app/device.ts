@@ -4,6 +4,7 @@ import { isAppError } from "../errors";
 import { AppIdentity, VOREV_IDENTITY } from "../identity";
 import { createRpcHandler } from "../rpcHttp";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../server";
+import { LogCheckpointer } from "../walCheckpoints";
 import { bootstrapApp } from "./bootstrap";
 import { firstScreenPainter } from "./firstPaint";
 import { appRouter } from "./router";
@@ -27,6 +28,7 @@ export interface RunningDevice {
   services: AppServices;
   server: DeviceServer;
   shell: AppShell | undefined;
+  checkpoints: LogCheckpointer;
   stop(): Promise<void>;
 }
 
@@ -62,6 +64,9 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     database.closeDatabase();
     throw error;
   }
+  // commits no longer checkpoint the log; a worker does, between them
+  const checkpoints = new LogCheckpointer(database, services.databasePath);
+  checkpoints.start();
   let shell: AppShell | undefined;
   if (options.shell !== false) {
     const running = new AppShell(services, defaultShellJobs(services));
@@ -74,11 +79,13 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     services,
     server,
     shell,
+    checkpoints,
     async stop() {
       shell?.dispose();
       await server.close();
       uninstallHooks();
       services.errorLog.saveErrorLog();
+      await checkpoints.finish();
       database.closeDatabase();
     },
   };

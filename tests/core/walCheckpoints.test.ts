@@ -1,0 +1,172 @@
+import { existsSync, statSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startDevice } from "../../src/core/app/device";
+import { stopBackupWorker } from "../../src/core/backup";
+import type { AppDatabase } from "../../src/core/database";
+import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
+import {
+  DEVICE_WAL_AUTOCHECKPOINT_PAGES,
+  LogCheckpointer,
+  type RunCheckpoint,
+} from "../../src/core/walCheckpoints";
+import { makeTempDir } from "../support/tempDir";
+import { writeTemplateDatabase } from "../support/templateDatabase";
+
+// SQLite's own threshold, at which every commit used to checkpoint
+const OLD_AUTOCHECKPOINT_PAGES = 1_000;
+const HOUR = 3_600_000;
+
+let tmp: ReturnType<typeof makeTempDir>;
+let db: AppDatabase;
+let path: string;
+
+function walPages(): number {
+  const wal = `${path}-wal`;
+  if (!existsSync(wal)) return 0;
+  const pageSize = db.queryOne<{ page_size: number }>("PRAGMA page_size")?.page_size ?? 4096;
+  return Math.floor(statSync(wal).size / (pageSize + 24));
+}
+
+function fileSize(): number {
+  return statSync(path).size;
+}
+
+/** Commits of about `pages` new pages each, the device's way: one transaction per write. */
+function commitPages(times: number, pages = 20): void {
+  for (let i = 0; i < times; i++) {
+    db.runInTransaction(() => {
+      for (let k = 0; k < pages; k++) db.execute("INSERT INTO filler(b) VALUES (randomblob(4000))");
+    });
+  }
+}
+
+beforeEach(() => {
+  tmp = makeTempDir();
+  path = join(tmp.dir, DATABASE_FILE_NAME);
+  writeTemplateDatabase(tmp.dir);
+  db = openAppDatabase(path);
+  db.execute("CREATE TABLE filler (b blob)");
+  db.execute("PRAGMA wal_checkpoint(TRUNCATE)");
+});
+
+afterEach(() => {
+  db.closeDatabase();
+  tmp.cleanup();
+});
+
+afterAll(async () => {
+  await stopBackupWorker();
+});
+
+describe("background log checkpoints", () => {
+  it("lets the log grow past the old threshold inside commits, then folds it back off the thread", async () => {
+    const checkpoints = new LogCheckpointer(db, path, HOUR);
+    checkpoints.start();
+    try {
+      const before = fileSize();
+      commitPages(100);
+      // no commit checkpointed: every page is still in the log, none in the database file
+      expect(walPages()).toBeGreaterThan(OLD_AUTOCHECKPOINT_PAGES * 1.5);
+      expect(fileSize()).toBe(before);
+
+      await checkpoints.tick();
+      expect(checkpoints.checkpoints).toBe(1);
+      expect(checkpoints.last?.log).toBeGreaterThan(OLD_AUTOCHECKPOINT_PAGES * 1.5);
+      expect(checkpoints.last?.checkpointed).toBe(checkpoints.last?.log);
+      expect(fileSize()).toBeGreaterThan(before + OLD_AUTOCHECKPOINT_PAGES * 4000);
+
+      // the log starts over from its beginning at the next commit
+      const reader = new Database(path);
+      try {
+        commitPages(1);
+        const row = (reader.pragma("wal_checkpoint(PASSIVE)") as { log: number }[])[0];
+        expect(row?.log).toBeLessThan(100);
+      } finally {
+        reader.close();
+      }
+      expect(db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM filler")?.n).toBe(101 * 20);
+    } finally {
+      await checkpoints.stop();
+    }
+  });
+
+  it("sends nothing to the worker while nothing was written since a complete checkpoint", async () => {
+    let calls = 0;
+    const counting: RunCheckpoint = async () => {
+      calls++;
+      return { log: 5, checkpointed: 5 };
+    };
+    const checkpoints = new LogCheckpointer(db, path, HOUR, counting);
+    checkpoints.start();
+    await checkpoints.tick();
+    await checkpoints.tick();
+    expect(calls).toBe(1);
+    commitPages(1, 1);
+    await checkpoints.tick();
+    expect(calls).toBe(2);
+    await checkpoints.stop();
+    commitPages(1, 1);
+    await checkpoints.tick();
+    expect(calls).toBe(2);
+  });
+
+  it.each([
+    [
+      "the worker failing",
+      (async () => {
+        throw new Error("worker gone");
+      }) satisfies RunCheckpoint,
+    ],
+    ["the worker never answering", (() => new Promise<never>(() => {})) satisfies RunCheckpoint],
+  ])("keeps the log bounded with %s: commits checkpoint at the safety net", async (_label, run) => {
+    const checkpoints = new LogCheckpointer(db, path, HOUR, run);
+    checkpoints.start();
+    const before = fileSize();
+    for (let round = 0; round < 15; round++) {
+      commitPages(50);
+      void checkpoints.tick();
+      expect(walPages()).toBeLessThanOrEqual(DEVICE_WAL_AUTOCHECKPOINT_PAGES + 40);
+    }
+    // 15 × 50 × 20 pages went in; the safety net moved them to the database file in a commit
+    expect(fileSize()).toBeGreaterThan(before + DEVICE_WAL_AUTOCHECKPOINT_PAGES * 3000);
+    void checkpoints.stop();
+  });
+});
+
+describe("device shutdown", () => {
+  it("checkpoints in the background while running, and leaves the database whole and the log empty", async () => {
+    db.closeDatabase();
+    const device = await startDevice({
+      dataDir: tmp.dir,
+      port: 0,
+      uiDir: join(tmp.dir, "ui"),
+      shell: false,
+    });
+    const live = device.services.database;
+    const before = fileSize();
+    for (let i = 0; i < 80; i++) {
+      live.runInTransaction(() => {
+        for (let k = 0; k < 20; k++)
+          live.execute("INSERT INTO filler(b) VALUES (randomblob(4000))");
+      });
+    }
+    await device.checkpoints.tick();
+    expect(device.checkpoints.checkpoints).toBeGreaterThanOrEqual(1);
+    expect(fileSize()).toBeGreaterThan(before + OLD_AUTOCHECKPOINT_PAGES * 4000);
+    live.runInTransaction(() => live.execute("INSERT INTO filler(b) VALUES (x'01')"));
+    await device.stop();
+
+    expect(existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0).toBe(0);
+    // the file alone, without its log, holds every commit
+    const file = new Database(path, { readonly: true });
+    try {
+      expect(file.pragma("integrity_check", { simple: true })).toBe("ok");
+      expect(file.prepare("SELECT COUNT(*) AS n FROM filler").get()).toEqual({ n: 80 * 20 + 1 });
+    } finally {
+      file.close();
+    }
+    db = openAppDatabase(path);
+  });
+});
