@@ -220,12 +220,15 @@ export async function run(): Promise<void> {
     // the backup worker's own connection on the device's timer
     const checkpoints = new LogCheckpointer(db, join(tmp.dir, DATABASE_FILE_NAME));
     checkpoints.start();
+    // the worker is already up on a running device
+    await checkpoints.tick();
+    const warm = checkpoints.checkpoints;
     try {
       await phase(`${SALES} sales, checkpoints as the device does them (worker, off the commit)`);
     } finally {
       await checkpoints.stop();
     }
-    console.log(`  background checkpoints during the phase: ${checkpoints.checkpoints}`);
+    console.log(`  background checkpoints during the phase: ${checkpoints.checkpoints - warm}`);
     // an idle-time checkpointer's figure: the log is folded back between calls, never inside one
     db.execute("PRAGMA wal_autocheckpoint = 0");
     await phase(`${SALES} sales, the log checkpointed between calls`, (i) => {

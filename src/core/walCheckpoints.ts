@@ -10,6 +10,8 @@ import type { AppDatabase } from "./database";
 /** Log size (pages) at which a commit on the device's connection still checkpoints. */
 export const DEVICE_WAL_AUTOCHECKPOINT_PAGES = 10_000;
 export const CHECKPOINT_INTERVAL_MS = 1_000;
+/** A log this long that the last checkpoint could not finish is taken up again at once. */
+export const CATCH_UP_PAGES = 1_000;
 
 export type RunCheckpoint = (databasePath: string) => Promise<CheckpointResult | undefined>;
 
@@ -53,6 +55,8 @@ export class LogCheckpointer {
         this.changesSeen = changes;
         this.complete = result.checkpointed >= result.log;
         this.failing = false;
+        // under a run of writes the log only starts over once a checkpoint catches up with it
+        if (!this.complete && result.log >= CATCH_UP_PAGES) setImmediate(() => void this.tick());
       })
       .catch((error: unknown) => {
         // said once until it works again; meanwhile the safety net keeps the log bounded
