@@ -3,6 +3,7 @@ import { requirePermission } from "../core/permissions";
 import { serviceProcedure } from "../core/rpc";
 import { restaurantServiceOf } from "../restaurant";
 import { openOrderFromBoard } from "./openFromBoard";
+import { listReadyToServe } from "./readyToServe";
 import { boardReservations, listReservations } from "./reservationList";
 import { saveReservationWithClaim } from "./reservations";
 
@@ -72,4 +73,7 @@ export const boardProcedures = {
   boardReservations: serviceProcedure
     .meta({ needs: OPERATORS })
     .query(({ ctx }) => boardReservations(restaurantServiceOf(ctx.services).context)),
+  readyToServe: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .query(({ ctx }) => listReadyToServe(restaurantServiceOf(ctx.services).context)),
 };

@@ -25,7 +25,12 @@ export {
 export { openOrderFromBoard } from "./openFromBoard";
 export { parsePercentBps, serviceChargeText } from "./percentText";
 export { ensureTableQrCodes, listQrTables, newTableQrToken, type TableQrInfo } from "./qrTables";
-export { countReadyToServe } from "./readyToServe";
+export {
+  countReadyToServe,
+  listReadyToServe,
+  type ReadyLine,
+  type ReadyOrderGroup,
+} from "./readyToServe";
 export {
   type BoardReservation,
   boardReservations,
