@@ -71,6 +71,7 @@ export const onlineRoutes = router({
           name: entry.name,
           area: entry.area ?? null,
           link: entry.link ?? null,
+          qrRows: entry.qrRows ?? null,
         })),
       ),
     ),

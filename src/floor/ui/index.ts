@@ -2,6 +2,9 @@
 
 import { lazyScreen } from "../../core/ui/lazyScreen";
 
+export { QrCodeView } from "./QrCodeView";
+export { paintQrRows, type QrPaint } from "./qrPaint";
+
 export const TablesManagementScreen = lazyScreen(
   () => import("./TablesManagementScreen"),
   "TablesManagementScreen",

@@ -17,6 +17,7 @@ import { Page } from "../../core/ui/Page";
 import type { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { QrCodeView } from "../../floor/ui";
 import { printTableQrStickers, shareTableQrPdf } from "./tableQrActions";
 
 type Entry = Awaited<ReturnType<typeof rpc.online.tableQrCodes.query>>[number];
@@ -68,6 +69,11 @@ export function TableQrCodesScreen() {
           {entries.map((entry) => (
             <Card key={entry.tableId} data-testid={`qr-table-${entry.tableId}`}>
               <CardContent sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+                {entry.qrRows !== null && (
+                  <Box sx={{ width: 96, height: 96, flex: "none" }}>
+                    <QrCodeView rows={entry.qrRows} testId={`qr-code-${entry.tableId}`} />
+                  </Box>
+                )}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{entry.name}</Typography>
                   {entry.area && <Typography variant="body2">{entry.area}</Typography>}

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
@@ -139,6 +140,43 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("tables-add").click();
         expect(await editorField(page, "table-sort").inputValue()).toBe("1");
         expect(await editorField(page, "table-area").inputValue()).toBe("");
+        await page.close();
+      });
+
+      it("draws a table's code with its quiet zone at the size it is given", async () => {
+        db().execute("DELETE FROM storefronts");
+        db().insertRow("storefronts", {
+          id: "main",
+          slug: "kopi",
+          display_name: "Kopi Senja",
+          created_at: T0,
+          updated_at: T0,
+        });
+        addTable("tq", "A1", 1, { qr_code: "AbCdEfGhIjKlMnOp" });
+        logInAs(app.services, ids.owner);
+        const page = await app.newPage({ viewport });
+        await page.goto(`${app.url}#/table-qr`);
+        const view = page.getByTestId("qr-code-tq");
+        await view.waitFor();
+        await view.evaluate((node) => {
+          const parent = node.parentElement as HTMLElement;
+          parent.style.width = "290px";
+          parent.style.height = "290px";
+        });
+        await expect.poll(() => view.locator("svg").getAttribute("width")).toBe("290");
+        const n = Number(await view.getAttribute("data-modules"));
+        const module = 290 / (n + 8);
+        const shot = await view.screenshot({ animations: "disabled" });
+        const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+        const dark = (x: number, y: number) => {
+          const at = (Math.floor(y) * info.width + Math.floor(x)) * info.channels;
+          return (data[at] ?? 255) < 128;
+        };
+        const first = 4 * module;
+        expect(dark(first + 1, first + 1)).toBe(true);
+        expect(dark(first - 1, first - 1)).toBe(false);
+        expect(dark(first + 1, first - 1)).toBe(false);
+        expect(dark(2, 2)).toBe(false);
         await page.close();
       });
 
