@@ -5,6 +5,7 @@ import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow, tryParseIsoMillis } from "../core/time";
 import { clock } from "../platform/clock";
+import { ticketEntryLineIds } from "../restaurant";
 import { decodeTicketItems } from "./tickets";
 
 // A ticket's way through the kitchen, and the one-minute take-back of a step. Every step moves
@@ -46,43 +47,15 @@ function isTicketStatus(status: unknown): status is TicketStatus {
   return statusIndex(status) >= 0;
 }
 
-// the split audit note is "Dipecah <qty> ke item baru <id>"
-const SPLIT_NOTE = /^Dipecah .* ke item baru (\S+)$/;
-
-/**
- * The lines an entry stands for: its own line and every piece split off it, or off those
- * pieces, as the bill's split step records them in the audit log.
- */
-function withSplitPieces(db: AppDatabase, lineIds: readonly string[]): string[] {
-  const all = new Set(lineIds);
-  let frontier = [...lineIds];
-  while (frontier.length > 0) {
-    const rows = db.queryAll<{ note: string | null }>(
-      `SELECT note FROM audit_logs WHERE entity = 'fnb_order_items' AND entity_id IN (${sqlPlaceholders(frontier)}) AND note LIKE 'Dipecah % ke item baru %'`,
-      frontier,
-    );
-    frontier = [];
-    for (const row of rows) {
-      const piece = SPLIT_NOTE.exec(row.note ?? "")?.[1];
-      if (piece !== undefined && !all.has(piece)) {
-        all.add(piece);
-        frontier.push(piece);
-      }
-    }
-  }
-  return [...all];
-}
-
 /** The order lines a step moves: those of the entries not voided, with their split pieces. */
-function ticketLineIds(db: AppDatabase, ticket: Row): string[] {
+function ticketLineIds(ticket: Row): string[] {
   const ids = new Set<string>();
   for (const item of decodeTicketItems(ticket.items_json)) {
     if (item.voided === true) continue;
-    if (typeof item.orderItemId === "string" && item.orderItemId !== "") {
-      ids.add(item.orderItemId);
-    }
+    // the same rule the bill's void and serve steps use: the line and the pieces split off it
+    for (const id of ticketEntryLineIds(item)) if (id !== "") ids.add(id);
   }
-  return ids.size === 0 ? [] : withSplitPieces(db, [...ids]);
+  return [...ids];
 }
 
 function readTicket(db: AppDatabase, ticketId: string): Row {
@@ -127,7 +100,7 @@ export function advanceKitchenTicket(
     }
     if (next === "DONE") changes.done_at = now;
     db.updateRow("kitchen_tickets", changes, "id = ?", [ticketId]);
-    const lines = ticketLineIds(db, ticket);
+    const lines = ticketLineIds(ticket);
     if (lines.length > 0) {
       db.execute(
         `UPDATE fnb_order_items SET status = ?, updated_at = ? WHERE id IN (${sqlPlaceholders(lines)}) AND status <> 'VOID' AND status <> 'SERVED'`,
@@ -184,7 +157,7 @@ export function undoTicketStep(
       changes.ready_at = null;
     }
     db.updateRow("kitchen_tickets", changes, "id = ?", [ticketId]);
-    const lines = ticketLineIds(db, ticket);
+    const lines = ticketLineIds(ticket);
     if (lines.length > 0) {
       db.execute(
         `UPDATE fnb_order_items SET status = ?, updated_at = ? WHERE id IN (${sqlPlaceholders(lines)}) AND status = ? AND updated_at = ?`,

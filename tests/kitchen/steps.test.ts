@@ -147,18 +147,9 @@ describe("advanceKitchenTicket", () => {
     const piece = addLine(db, order, { status: "PREPARING", qty_milli: 500 });
     const pieceOfPiece = addLine(db, order, { status: "PREPARING", qty_milli: 200 });
     const stranger = addLine(db, order, { status: "PREPARING" });
-    const split = (from: string, to: string) =>
-      db.insertRow("audit_logs", {
-        id: `split-${to}`,
-        at: formatIsoUtc(START),
-        action: "UPDATE",
-        entity: "fnb_order_items",
-        entity_id: from,
-        note: `Dipecah 0.5 ke item baru ${to}`,
-      });
-    split(line, piece);
-    split(piece, pieceOfPiece);
-    const id = ticketWith(db, order, [ticketEntry(line)], { status: "PREPARING" });
+    // the bill's split step lists every piece on the entry of the line it came from
+    const entry = ticketEntry(line, { splitIds: [piece, pieceOfPiece] });
+    const id = ticketWith(db, order, [entry], { status: "PREPARING" });
     advanceKitchenTicket(ctx, id);
     expect([line, piece, pieceOfPiece, stranger].map((l) => lineStatus(db, l))).toEqual([
       "READY",
