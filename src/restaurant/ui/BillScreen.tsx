@@ -1,0 +1,629 @@
+import AddIcon from "@mui/icons-material/Add";
+import BlockIcon from "@mui/icons-material/Block";
+import CloseIcon from "@mui/icons-material/Close";
+import KitchenIcon from "@mui/icons-material/Kitchen";
+import LocalBarIcon from "@mui/icons-material/LocalBar";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
+import PaymentsIcon from "@mui/icons-material/Payments";
+import PrintIcon from "@mui/icons-material/Print";
+import ReceiptIcon from "@mui/icons-material/Receipt";
+import RoomServiceIcon from "@mui/icons-material/RoomService";
+import SendIcon from "@mui/icons-material/Send";
+import {
+  Box,
+  Button,
+  Divider,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Paper,
+  Stack,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { errorText } from "../../core/errors";
+import {
+  formatClockTime,
+  formatQtyShort,
+  formatRupiah,
+  relativeTimeLabel,
+} from "../../core/format";
+import { sessionCan, useSession } from "../../core/ui/deviceState";
+import {
+  runWithFeedback,
+  showErrorSnack,
+  showNoticeSnack,
+  showPlainSnack,
+} from "../../core/ui/feedback";
+import { MinHeightScrollView } from "../../core/ui/layout";
+import { appMessenger } from "../../core/ui/messenger";
+import { useNavigator } from "../../core/ui/navigator";
+import { Page } from "../../core/ui/Page";
+import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
+import { rpc } from "../../core/ui/rpc";
+import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
+import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
+import type { BillScreenData } from "../billScreen";
+import type { BillLineView } from "../billView";
+import { BillLineTile, lineStatusLabel } from "./BillLineTile";
+import {
+  lineBatches,
+  payButtonLabel,
+  printedNoticeText,
+  sendNoticeText,
+  serviceChargeEstimateLabel,
+  TICKET_STATION_LABELS,
+  TICKET_STATUS_LABELS,
+  ticketPrintText,
+} from "./billScreenTexts";
+import { showMenuPicker } from "./MenuPickerPage";
+import { openCancelItemDialog, openOrderItemSheet, openRequestBillDialog } from "./OrderLineSheets";
+
+// One open bill: its new and sent lines, paid parts and tickets, and the buttons that add,
+// send, serve, ask for the bill and pay.
+
+const ORDER_TYPE_LABELS: Record<string, string> = {
+  DINE_IN: "Makan di tempat",
+  TAKEAWAY: "Bawa pulang",
+  DELIVERY: "Delivery",
+};
+
+const TICKET_FAILED_MS = 6_000;
+
+const refresh = () => void queryClient.invalidateQueries();
+
+type LineChoice = "serve" | "void";
+
+function askLineAction(line: BillLineView, canServe: boolean, canOperate: boolean) {
+  return new Promise<LineChoice | undefined>((resolve) => {
+    appMessenger.dialogs.push({
+      kind: "custom",
+      render: (close) => {
+        const answer = (choice: LineChoice | undefined) => {
+          close();
+          resolve(choice);
+        };
+        return (
+          <Drawer anchor="bottom" open onClose={() => answer(undefined)} data-testid="line-actions">
+            <Box sx={{ p: 2 }}>
+              <Typography variant="h6">{`${formatQtyShort(line.item.qty_milli)} × ${line.label}`}</Typography>
+              <Typography color="text.secondary">{lineStatusLabel(line.item.status)}</Typography>
+            </Box>
+            <List>
+              {canServe && (
+                <ListItemButton onClick={() => answer("serve")} data-testid="line-action-serve">
+                  <ListItemIcon>
+                    <RoomServiceIcon />
+                  </ListItemIcon>
+                  <ListItemText primary="Sudah diantar ke meja" />
+                </ListItemButton>
+              )}
+              {canOperate && (
+                <ListItemButton onClick={() => answer("void")} data-testid="line-action-void">
+                  <ListItemIcon>
+                    <BlockIcon />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary="Batalkan item ini"
+                    secondary="Alasan wajib; dapur melihat tanda BATAL"
+                  />
+                </ListItemButton>
+              )}
+              {!canServe && !canOperate && (
+                <Typography sx={{ p: 2 }} data-testid="line-action-none">
+                  Item sudah dikirim ke dapur. Minta kasir atau supervisor bila perlu dibatalkan.
+                </Typography>
+              )}
+            </List>
+          </Drawer>
+        );
+      },
+    });
+  });
+}
+
+async function printTemporaryBill(screen: ScreenContext, orderId: string) {
+  await runWithFeedback(screen, () => rpc.restaurant.printTemporaryBill.mutate({ orderId }));
+}
+
+export function BillScreen({
+  orderId,
+  waiterMode,
+  embedded,
+  onClose,
+}: {
+  orderId: string;
+  waiterMode: boolean;
+  embedded: boolean;
+  onClose: () => void;
+}) {
+  const screen = useScreenContext();
+  const navigator = useNavigator();
+  const session = useSession();
+  const isShort = useMediaQuery("(max-height:499.98px)");
+  const [sending, setSending] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const query = watchDataAndSession(trpc.restaurant.billScreen.queryOptions({ orderId }), {
+    errors: "quiet",
+  });
+  if (query.error) {
+    const message = errorText(query.error);
+    return (
+      <Typography sx={{ m: 3, textAlign: "center" }} data-testid="bill-error">
+        {message}
+      </Typography>
+    );
+  }
+  const data = query.data as BillScreenData | undefined;
+  if (!data) return null;
+  const { view, tickets, sales, request } = data;
+  const order = view.order;
+  const isOpen = order.status === "OPEN";
+  const canOperate = !waiterMode && sessionCan(session, "fnb.operate");
+  const canServeAny = sessionCan(session, "fnb.serve");
+  const canCheckout = canOperate && sessionCan(session, "sales.checkout");
+  const newLines = view.lines.filter((line) => line.item.status === "NEW");
+  const readyLines = view.lines.filter((l) => l.item.status === "READY" && !l.item.sale_id);
+  const unpaidLines = view.lines.filter((l) => l.item.status !== "VOID" && !l.item.sale_id);
+  const batches = lineBatches(view.lines);
+  const serviceChargeBps = order.service_charge_bps;
+
+  const openPicker = async () => {
+    await showMenuPicker(navigator, orderId);
+  };
+
+  const sendNewItems = async () => {
+    setSending(true);
+    try {
+      const sent = await runWithFeedback(screen, () =>
+        rpc.restaurant.sendToKitchen.mutate({ orderId }),
+      );
+      if (sent === undefined || !screen.mounted) return;
+      refresh();
+      const base = sendNoticeText(sent.sentCount, sent.ticketIds.length);
+      if (sent.ticketIds.length === 0) {
+        showNoticeSnack(screen, base);
+        return;
+      }
+      let outcome: { tried: boolean; success: boolean; message: string | null };
+      try {
+        outcome = await rpc.restaurant.printNewTickets.mutate({ ticketIds: sent.ticketIds });
+      } catch (error) {
+        outcome = { tried: true, success: false, message: errorText(error) };
+      }
+      if (!screen.mounted) return;
+      refresh();
+      const notice = printedNoticeText(base, outcome, sent.ticketIds.length);
+      if (notice.failed) showPlainSnack(screen, notice.text, TICKET_FAILED_MS);
+      else showNoticeSnack(screen, notice.text);
+    } finally {
+      if (screen.mounted) setSending(false);
+    }
+  };
+
+  const reprintTicket = async (ticket: BillScreenData["tickets"][number]) => {
+    let outcome: { success: boolean; message: string | null };
+    try {
+      outcome = await rpc.restaurant.reprintTicket.mutate({ ticketId: ticket.id });
+    } catch (error) {
+      outcome = { success: false, message: errorText(error) };
+    }
+    if (!screen.mounted) return;
+    refresh();
+    if (outcome.success) showNoticeSnack(screen, `Tiket #${ticket.numberLabel} dicetak ulang`);
+    else showErrorSnack(screen, new Error(outcome.message ?? "Gagal mencetak"));
+  };
+
+  const openLineActions = async (line: BillLineView) => {
+    const status = line.item.status;
+    const canServe = canServeAny && ["SENT", "PREPARING", "READY"].includes(status);
+    const choice = await askLineAction(line, canServe, canOperate);
+    if (!choice || !screen.mounted) return;
+    if (choice === "serve") {
+      await runWithFeedback(
+        screen,
+        () => rpc.restaurant.markServed.mutate({ itemIds: [line.item.id] }),
+        `${line.label} tersaji`,
+      );
+    } else {
+      const answer = await openCancelItemDialog(line.label, !sessionCan(session, "fnb.manage"));
+      if (!answer || !screen.mounted) return;
+      await runWithFeedback(
+        screen,
+        () =>
+          rpc.restaurant.voidItem.mutate({
+            itemId: line.item.id,
+            reason: answer.reason,
+            approval: answer.approval ?? null,
+          }),
+        `${line.label} dibatalkan`,
+      );
+    }
+    if (screen.mounted) refresh();
+  };
+
+  const serveAllReady = async () => {
+    const done = await runWithFeedback(
+      screen,
+      () => rpc.restaurant.markServed.mutate({ itemIds: readyLines.map((l) => l.item.id) }),
+      `${readyLines.length} item sudah diantar`,
+    );
+    if (done !== undefined && screen.mounted) refresh();
+  };
+
+  const editNewLine = async (line: BillLineView) => {
+    const edit = await openOrderItemSheet(line);
+    if (!edit || !screen.mounted) return;
+    if (edit.remove) {
+      await runWithFeedback(
+        screen,
+        () => rpc.restaurant.removeNewItem.mutate({ itemId: line.item.id }),
+        `${line.label} dihapus dari bill`,
+      );
+    } else {
+      await runWithFeedback(screen, () =>
+        rpc.restaurant.changeItem.mutate({
+          itemId: line.item.id,
+          note: edit.note,
+          qtyMilli: edit.quantity * 1000,
+        }),
+      );
+    }
+    if (screen.mounted) refresh();
+  };
+
+  const askForBill = async () => {
+    const message = await openRequestBillDialog();
+    if (message === undefined || !screen.mounted) return;
+    const result = await runWithFeedback(screen, () =>
+      rpc.restaurant.requestBill.mutate({ orderId, note: message === "" ? null : message }),
+    );
+    if (result === undefined || !screen.mounted) return;
+    showNoticeSnack(
+      screen,
+      result.alreadyRequested
+        ? "Tagihan sudah diminta sebelumnya"
+        : "Kasir diberi tahu: tamu minta tagihan",
+    );
+    refresh();
+  };
+
+  const openCheckout = async () => {
+    await navigator.push(() => <PlaceholderPage title="Tagih & bayar" />);
+    if (screen.mounted) refresh();
+  };
+
+  const title = view.tableName
+    ? `Meja ${view.tableName}`
+    : (ORDER_TYPE_LABELS[order.order_type] ?? "");
+  const info = [
+    order.number,
+    order.order_type === "DINE_IN" ? `${order.guests} tamu` : null,
+    `buka ${formatClockTime(order.opened_at)} (${relativeTimeLabel(order.opened_at)})`,
+    order.note ? order.note : null,
+  ]
+    .filter((part) => part !== null)
+    .join(" · ");
+
+  const payButton = (
+    <Button
+      variant="contained"
+      startIcon={<PaymentsIcon />}
+      sx={{ height: 48, flex: 1 }}
+      fullWidth={!isShort}
+      onClick={() => void openCheckout()}
+      data-testid="bill-pay"
+    >
+      {payButtonLabel(view.splitGroups, isShort)}
+    </Button>
+  );
+  const sendLabel = isShort ? "Kirim" : "Kirim ke dapur";
+
+  return (
+    <MinHeightScrollView minHeight={320}>
+      <Stack
+        sx={{ minHeight: 0 }}
+        data-testid="bill-screen"
+        data-short={isShort ? "true" : "false"}
+      >
+        <Box sx={{ flex: 1, overflowY: "auto", pb: 2 }}>
+          {embedded && (
+            <Stack direction="row" sx={{ alignItems: "center", px: 2, pt: 1 }}>
+              <Typography variant="h6" sx={{ flex: 1 }}>
+                {title}
+              </Typography>
+              <Tooltip title="Tutup">
+                <IconButton aria-label="Tutup" onClick={onClose} data-testid="bill-close">
+                  <CloseIcon />
+                </IconButton>
+              </Tooltip>
+            </Stack>
+          )}
+          <Stack direction="row" sx={{ alignItems: "center", px: 2, py: 1 }}>
+            <Typography color="text.secondary" sx={{ flex: 1 }} data-testid="bill-info">
+              {info}
+            </Typography>
+            {isOpen && (canOperate || unpaidLines.length > 0) && (
+              <Tooltip title="Aksi bill">
+                <IconButton
+                  aria-label="Aksi bill"
+                  data-testid="bill-menu"
+                  onClick={(e) => setMenuAnchor(e.currentTarget)}
+                >
+                  <MoreVertIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+            <Menu
+              anchorEl={menuAnchor}
+              open={menuAnchor !== null}
+              onClose={() => setMenuAnchor(null)}
+            >
+              <MenuItem
+                disabled={unpaidLines.length === 0}
+                data-testid="bill-menu-temporary"
+                onClick={() => {
+                  setMenuAnchor(null);
+                  void printTemporaryBill(screen, orderId);
+                }}
+              >
+                Cetak tagihan sementara
+              </MenuItem>
+            </Menu>
+          </Stack>
+          {order.bill_requested_at && isOpen && (
+            <Paper
+              sx={{ mx: 2, mb: 1, p: 1.5, bgcolor: "primary.light" }}
+              data-testid="bill-requested"
+            >
+              <Stack direction="row" spacing={1} sx={{ alignItems: "flex-start" }}>
+                <NotificationsActiveIcon />
+                <Typography sx={{ whiteSpace: "pre-line" }}>
+                  {`Tamu minta tagihan${
+                    request
+                      ? ` · ${formatClockTime(request.requestedAt)} oleh ${request.requestedByName}${
+                          request.note ? `\n${request.note}` : ""
+                        }`
+                      : ""
+                  }`}
+                </Typography>
+              </Stack>
+            </Paper>
+          )}
+          {!isOpen && (
+            <Typography sx={{ px: 2, py: 1 }} data-testid="bill-closed">
+              {`Bill ini sudah ${order.status === "PAID" ? "lunas" : "dibatalkan"}.`}
+            </Typography>
+          )}
+          {view.lines.length === 0 && (
+            <Typography sx={{ textAlign: "center", p: 3 }} data-testid="bill-empty">
+              Belum ada pesanan. Ketuk "Tambah menu".
+            </Typography>
+          )}
+          {newLines.length > 0 && (
+            <Box data-testid="bill-new-lines">
+              <Typography variant="subtitle2" sx={{ px: 2, pt: 1 }}>
+                {`Belum dikirim (${newLines.length})`}
+              </Typography>
+              {newLines.map((line) => (
+                <BillLineTile
+                  key={line.item.id}
+                  line={line}
+                  editable
+                  onTap={isOpen ? () => void editNewLine(line) : undefined}
+                />
+              ))}
+            </Box>
+          )}
+          {isOpen && readyLines.length >= 2 && canServeAny && (
+            <Box sx={{ px: 2, py: 1 }}>
+              <Button
+                fullWidth
+                variant="outlined"
+                sx={{ height: 48 }}
+                onClick={() => void serveAllReady()}
+                data-testid="bill-serve-all"
+              >
+                {`Antar semua yang siap (${readyLines.length})`}
+              </Button>
+            </Box>
+          )}
+          {batches.map((batch) => (
+            <Box key={batch.sentAt} data-testid="bill-batch">
+              <Typography variant="subtitle2" sx={{ px: 2, pt: 1 }} data-testid="bill-batch-title">
+                {`Ronde ${batch.number}${batch.sentAt ? ` · dikirim ${formatClockTime(batch.sentAt)}` : ""}`}
+              </Typography>
+              {batch.lines.map((line) => (
+                <BillLineTile
+                  key={line.item.id}
+                  line={line}
+                  editable={false}
+                  onTap={
+                    isOpen && line.item.status !== "VOID" && !line.item.sale_id
+                      ? () => void openLineActions(line)
+                      : undefined
+                  }
+                />
+              ))}
+            </Box>
+          ))}
+          {sales.length > 0 && (
+            <Box data-testid="bill-sales">
+              <Typography variant="subtitle2" sx={{ px: 2, pt: 1 }}>
+                Sudah dibayar
+              </Typography>
+              {sales.map((sale) => (
+                <Stack
+                  key={sale.id}
+                  direction="row"
+                  spacing={2}
+                  sx={{ alignItems: "center", px: 2, py: 1 }}
+                >
+                  <ReceiptIcon />
+                  <Box sx={{ flex: 1 }}>
+                    <Typography>{`${sale.number} · ${formatRupiah(sale.grandTotal)}`}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {`${formatClockTime(sale.at)}${sale.status === "VOIDED" ? " · dibatalkan" : ""}`}
+                    </Typography>
+                  </Box>
+                  <Button
+                    startIcon={<PrintIcon />}
+                    data-testid="bill-sale-receipt"
+                    onClick={() =>
+                      void runWithFeedback(screen, async () => {
+                        const result = await rpc.printing.printReceipt.mutate({
+                          saleId: sale.id,
+                          share: false,
+                          copy: true,
+                        });
+                        if (result.notice && screen.mounted) showNoticeSnack(screen, result.notice);
+                      })
+                    }
+                  >
+                    Struk
+                  </Button>
+                </Stack>
+              ))}
+            </Box>
+          )}
+          {tickets.length > 0 && (
+            <Box data-testid="bill-tickets">
+              <Typography variant="subtitle2" sx={{ px: 2, pt: 1 }}>
+                Tiket dapur & bar
+              </Typography>
+              {tickets.map((ticket) => (
+                <Stack
+                  key={ticket.id}
+                  direction="row"
+                  spacing={2}
+                  sx={{ alignItems: "center", px: 2, py: 1 }}
+                  data-testid="bill-ticket"
+                >
+                  {ticket.station === "BAR" ? <LocalBarIcon /> : <KitchenIcon />}
+                  <Box sx={{ flex: 1 }}>
+                    <Typography>
+                      {`${TICKET_STATION_LABELS[ticket.station] ?? ticket.station} #${ticket.numberLabel} · ${
+                        TICKET_STATUS_LABELS[ticket.status] ?? ticket.status
+                      }`}
+                    </Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {`${formatClockTime(ticket.createdAt)} · ${ticket.itemCount} item`}
+                    </Typography>
+                    <Typography
+                      variant="body2"
+                      color={ticket.printedAt ? "text.secondary" : "error"}
+                      data-testid="bill-ticket-print"
+                    >
+                      {ticketPrintText(ticket.printedAt, ticket.printedVia)}
+                    </Typography>
+                  </Box>
+                  <Button
+                    startIcon={<PrintIcon />}
+                    onClick={() => void reprintTicket(ticket)}
+                    data-testid="bill-ticket-reprint"
+                  >
+                    Cetak ulang
+                  </Button>
+                </Stack>
+              ))}
+            </Box>
+          )}
+        </Box>
+        {isOpen && (
+          <Paper elevation={4} sx={{ p: 2 }} data-testid="bill-bottom-bar">
+            <Stack direction="row" sx={{ justifyContent: "space-between", mb: 1 }}>
+              <Typography data-testid="bill-estimate-label">
+                {serviceChargeEstimateLabel(serviceChargeBps)}
+              </Typography>
+              <Typography sx={{ fontWeight: 700 }} data-testid="bill-estimate">
+                {formatRupiah(view.total)}
+              </Typography>
+            </Stack>
+            <Stack direction="row" spacing={1} data-testid="bill-button-row">
+              <Button
+                variant="outlined"
+                startIcon={<AddIcon />}
+                sx={{ flex: 1 }}
+                onClick={() => void openPicker()}
+                data-testid="bill-add-menu"
+              >
+                {isShort ? "Tambah" : "Tambah menu"}
+              </Button>
+              <Button
+                variant="contained"
+                startIcon={<SendIcon />}
+                sx={{ flex: 1 }}
+                disabled={newLines.length === 0 || sending}
+                onClick={() => void sendNewItems()}
+                data-testid="bill-send"
+              >
+                {newLines.length === 0 ? sendLabel : `${sendLabel} (${newLines.length})`}
+              </Button>
+              {isShort && canCheckout && unpaidLines.length > 0 && payButton}
+            </Stack>
+            {!canOperate && canServeAny && !order.bill_requested_at && unpaidLines.length > 0 && (
+              <Button
+                startIcon={<ReceiptIcon />}
+                sx={{ mt: 1 }}
+                onClick={() => void askForBill()}
+                data-testid="bill-ask"
+              >
+                Tamu minta tagihan
+              </Button>
+            )}
+            {!isShort && canCheckout && unpaidLines.length > 0 && (
+              <Box sx={{ mt: 1 }}>{payButton}</Box>
+            )}
+          </Paper>
+        )}
+      </Stack>
+    </MinHeightScrollView>
+  );
+}
+
+export function BillPage({
+  orderId,
+  waiterMode,
+  openMenuOnStart = false,
+}: {
+  orderId: string;
+  waiterMode: boolean;
+  openMenuOnStart?: boolean;
+}) {
+  const navigator = useNavigator();
+  const query = watchDataAndSession(trpc.restaurant.billView.queryOptions({ orderId }), {
+    errors: "quiet",
+  });
+  const started = useRef(false);
+  useEffect(() => {
+    if (!openMenuOnStart || started.current) return;
+    started.current = true;
+    void showMenuPicker(navigator, orderId);
+  }, [openMenuOnStart, navigator, orderId]);
+  const view = query.data;
+  const title = view
+    ? view.tableName
+      ? `Meja ${view.tableName}`
+      : (ORDER_TYPE_LABELS[view.order.order_type] ?? "Bill")
+    : "Bill";
+  return (
+    <Page title={title} testId="bill-page">
+      <Box sx={{ height: "calc(100vh - 64px)" }}>
+        <BillScreen
+          orderId={orderId}
+          waiterMode={waiterMode}
+          embedded={false}
+          onClose={() => navigator.pop()}
+        />
+      </Box>
+    </Page>
+  );
+}
