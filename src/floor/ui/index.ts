@@ -9,3 +9,5 @@ export const TablesManagementScreen = lazyScreen(
   () => import("./TablesManagementScreen"),
   "TablesManagementScreen",
 );
+
+export const ReadyToServePage = lazyScreen(() => import("./ReadyToServePage"), "ReadyToServePage");

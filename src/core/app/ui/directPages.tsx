@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { CloseOfDayScreen, DrawerRecapScreen } from "../../../cash/ui";
-import { TablesManagementScreen } from "../../../floor/ui";
+import { ReadyToServePage, TablesManagementScreen } from "../../../floor/ui";
 import { TableQrCodesScreen } from "../../../online/ui";
 import { StationPrinterPage } from "../../../printing/ui";
 import { useNavigator } from "../../ui/navigator";
@@ -14,6 +14,7 @@ const DIRECT_PAGES: Record<string, () => ReactNode> = {
   "/printer/BAR": () => <StationPrinterPage station="BAR" />,
   "/table-qr": () => <TableQrCodesScreen />,
   "/tables": () => <TablesManagementScreen />,
+  "/ready": () => <ReadyToServePage />,
   "/drawer-recap": () => <DrawerRecapScreen />,
   "/close-of-day": () => <CloseOfDayScreen />,
 };
