@@ -1,4 +1,11 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import {
+  type ComponentProps,
+  type ComponentType,
+  createElement,
+  type LazyExoticComponent,
+  lazy,
+  Suspense,
+} from "react";
 
 /** A lazy screen that can also fetch its script ahead of being shown. */
 // biome-ignore lint/suspicious/noExplicitAny: a screen takes whatever props it declares
@@ -38,4 +45,24 @@ export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends ke
   screen.preload = loadOnce;
   screen.loaded = () => loaded;
   return screen;
+}
+
+/**
+ * A piece of a screen (a picker, a group of fields) that a subsystem's ui index hands to
+ * other screens. The index is loaded with the first screen, so a plain re-export would put
+ * the piece and the components it draws into the page's first script; this one loads with
+ * the screen that shows it. It waits inside its own Suspense boundary, drawing nothing
+ * meanwhile, so the screen or dialog around it stays shown.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: a piece takes whatever props it declares
+export function lazyPart<M extends Record<K, ComponentType<any>>, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+): ComponentType<ComponentProps<M[K]>> & { preload: () => Promise<unknown> } {
+  const piece = lazyScreen(load, name);
+  const part = (props: ComponentProps<M[K]>) =>
+    createElement(Suspense, { fallback: null }, createElement(piece, props));
+  part.displayName = String(name);
+  part.preload = piece.preload;
+  return part;
 }

@@ -2,19 +2,8 @@ import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import { Button, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
 import { useState } from "react";
-import type { rpc } from "../../core/ui/rpc";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
-
-type Scope = Awaited<ReturnType<typeof rpc.setup.branch.scope.query>>;
-
-/** The value a screen filters by: undefined = this device's branch, "ALL", or an outlet id. */
-export type BranchScopeValue = string | undefined;
-
-export function scopeLabel(value: BranchScopeValue, branches: Scope["branches"]): string {
-  if (value === undefined) return "Cabang ini";
-  if (value === "ALL") return "Semua cabang";
-  return branches.find((b) => b.id === value)?.name ?? "Cabang";
-}
+import { type BranchScope, type BranchScopeValue, scopeLabel } from "./branchScope";
 
 export function BranchScopePicker({
   value,
@@ -23,11 +12,14 @@ export function BranchScopePicker({
   value: BranchScopeValue;
   onChange: (value: BranchScopeValue) => void;
 }) {
-  const scope: Scope | undefined = watchDataAndSession(trpc.setup.branch.scope.queryOptions(), {
-    revision: false,
-    session: false,
-    errors: "quiet",
-  }).data;
+  const scope: BranchScope | undefined = watchDataAndSession(
+    trpc.setup.branch.scope.queryOptions(),
+    {
+      revision: false,
+      session: false,
+      errors: "quiet",
+    },
+  ).data;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   if (!scope?.shown) return null;
   const pick = (next: BranchScopeValue) => {

@@ -1,6 +1,6 @@
 // Screens of setup for the other subsystems, and the browser-safe checks they share.
 
-import { lazyScreen } from "../../core/ui/lazyScreen";
+import { lazyPart, lazyScreen } from "../../core/ui/lazyScreen";
 
 export {
   INVALID_PHONE_MESSAGE,
@@ -15,7 +15,10 @@ export {
   USERNAME_PATTERN,
 } from "../setupChecks";
 
-export { BranchScopePicker, type BranchScopeValue, scopeLabel } from "./BranchScopePicker";
+export { type BranchScopeValue, scopeLabel } from "./branchScope";
+
+// parts of other screens load with the screen that shows them, not with the first screen
+export const BranchScopePicker = lazyPart(() => import("./BranchScopePicker"), "BranchScopePicker");
 
 // each screen's script loads when it is first shown
 export const BranchChoicePage = lazyScreen(() => import("./BranchChoicePage"), "BranchChoicePage");

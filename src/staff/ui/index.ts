@@ -1,10 +1,9 @@
 // Screens of staff for the other subsystems.
 
-import { lazyScreen } from "../../core/ui/lazyScreen";
+import { lazyPart, lazyScreen } from "../../core/ui/lazyScreen";
 
 import type { ApprovalDialogOptions, ApprovalDialogResult } from "./SupervisorApproval";
 
-export { SupervisorApprovalFields } from "./SupervisorApproval";
 export type { ApprovalDialogOptions, ApprovalDialogResult };
 
 // dialogs load their script when first opened, like the screens below
@@ -17,6 +16,12 @@ export async function openApprovalDialog(
 ): Promise<ApprovalDialogResult | undefined> {
   return (await import("./SupervisorApproval")).openApprovalDialog(options);
 }
+
+// parts of other screens load with the screen that shows them, not with the first screen
+export const SupervisorApprovalFields = lazyPart(
+  () => import("./SupervisorApproval"),
+  "SupervisorApprovalFields",
+);
 
 // each screen's script loads when it is first shown
 export const StaffPage = lazyScreen(() => import("./StaffPage"), "StaffPage");
