@@ -6,7 +6,9 @@ export type PushEvent =
   | { type: "storeReady"; ready: boolean }
   | { type: "notice"; message: string }
   | { type: "share"; text: string; subject: string }
-  | { type: "deviceSignal"; signal: "keepScreenOn" | "alert" | "vibrate"; on?: boolean };
+  | { type: "deviceSignal"; signal: "keepScreenOn" | "alert" | "vibrate"; on?: boolean }
+  /** A sync cycle ended; screens that follow the sync state read again. */
+  | { type: "syncStatus"; enabled: boolean; running: boolean; failed: boolean };
 
 type Listener = (event: PushEvent) => void;
 

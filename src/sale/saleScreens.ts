@@ -6,7 +6,12 @@ import type { ServiceContext } from "../core/serviceContext";
 import { formatIsoUtc } from "../core/time";
 import { canSeeLocation, locationScopeFilter } from "../staff";
 import { checkVoidEligibility, saleHasStockMovements, type VoidEligibility } from "./saleEffects";
-import { type SalesPeriod, salesPeriodBounds } from "./salesPeriod";
+import {
+  SALES_PERIODS,
+  type SalesPeriod,
+  salesPeriodBounds,
+  salesPeriodLabels,
+} from "./salesPeriod";
 import { findPendingSaleRequest, hasApprovalRequests } from "./voids";
 
 // What the transaction history, the sale detail, the void dialog and the refund form read.
@@ -105,6 +110,7 @@ export function historySubtitle(row: SalesHistoryRow): string {
 }
 
 export interface HistoryView {
+  periods: Array<{ code: SalesPeriod; label: string }>;
   countLabel: string;
   totalText: string;
   returnedText: string | null;
@@ -126,6 +132,7 @@ export function salesHistoryView(
 ): HistoryView {
   const history = loadSalesHistory(ctx, period, search);
   return {
+    periods: SALES_PERIODS.map((code) => ({ code, label: salesPeriodLabels[code] })),
     countLabel: `${history.count} transaksi`,
     totalText: formatRupiah(history.total),
     returnedText: history.returned >= 1 ? `-${formatRupiah(history.returned)}` : null,

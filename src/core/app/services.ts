@@ -93,6 +93,14 @@ export function buildAppServices(parts: ServicesParts): AppServices {
   initTelemetryReporter(telemetry, database, tokenSource, errorLog, packageInfo);
   const folder = dirname(parts.databasePath);
   sync.addPreCycleStep(() => flushLanClaims({ database, sync }));
+  sync.addAfterCycleStep((status) =>
+    push.publish({
+      type: "syncStatus",
+      enabled: status.enabled,
+      running: status.running,
+      failed: status.lastError !== null && status.lastError !== undefined,
+    }),
+  );
   sync.addChangedTablesListener((tables) => {
     runAutoMergeByPhone(database, tables.has("customers"));
   });

@@ -11,9 +11,11 @@ export interface DeviceState {
   session: SessionView | null;
   /** Moves whenever the device says the store became ready or stopped being so. */
   storeReady: number;
+  /** Moves after every sync cycle the device reports. */
+  syncStatus: number;
 }
 
-let state: DeviceState = { revision: 0, session: null, storeReady: 0 };
+let state: DeviceState = { revision: 0, session: null, storeReady: 0, syncStatus: 0 };
 const listeners = new Set<() => void>();
 let started = false;
 
@@ -45,6 +47,7 @@ function start(): void {
       if (event.type === "revision") publish({ revision: event.revision });
       else if (event.type === "session") publish({ session: event.session as SessionView | null });
       else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
+      else if (event.type === "syncStatus") publish({ syncStatus: state.syncStatus + 1 });
       else if (event.type === "share") {
         for (const listener of [...shareListeners]) listener(event);
       } else if (event.type === "deviceSignal") {
@@ -102,6 +105,11 @@ export function useDeviceState(): DeviceState {
 
 export function useDataRevision(): number {
   return useDeviceState().revision;
+}
+
+/** A stamp that moves after every sync cycle, for screens that rebuild on the sync status. */
+export function useSyncStatusStamp(): number {
+  return useDeviceState().syncStatus;
 }
 
 export function useSession(): SessionView | null {

@@ -3,6 +3,7 @@
 import { lazyScreen } from "../../core/ui/lazyScreen";
 
 export { type CardState, drawCardParagraph } from "./cardParagraph";
+export { printReceiptAction, printRefundNoteAction } from "./printActions";
 export { openQrStickerPrintDialog, type StickerTarget } from "./QrStickerPrintDialog";
 export { ShareHost, ShareTextDialog, shareFileName } from "./ShareHost";
 export { type TypedTarget, typedStickerTarget } from "./stickerTarget";

@@ -273,6 +273,15 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "transaction history",
+    who: BOTH,
+    open: async (page) => {
+      await pickHomeMenu(page, "sales");
+      await page.getByTestId("history-screen").waitFor();
+      await page.getByTestId("history-sums").waitFor();
+    },
+  },
+  {
     name: "home menu",
     who: BOTH,
     open: async (page) => {

@@ -33,6 +33,10 @@ const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsH
 const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
 const CashDepositsPage = lazyScreen(() => import("../../../cash/ui"), "CashDepositsPage");
 const HomeCashCards = lazyScreen(() => import("../../../cash/ui"), "HomeCashCards");
+const TransactionHistoryScreen = lazyScreen(
+  () => import("../../../sale/ui"),
+  "TransactionHistoryScreen",
+);
 const KitchenHomeBody = lazyScreen(() => import("../../../kitchen/ui"), "KitchenHomeBody");
 
 type HomeState = Awaited<ReturnType<typeof rpc.core.home.state.query>>;
@@ -110,6 +114,10 @@ function DeviceHomeScreen({
     }
     if (key === "tables") {
       await openPageThenRefresh(() => <TablesManagementScreen />);
+      return;
+    }
+    if (key === "sales") {
+      await openPageThenRefresh(() => <TransactionHistoryScreen />);
       return;
     }
     if (key === "menu") {

@@ -1,0 +1,3 @@
+import { saleScreenFlows } from "./steps/saleScreenFlows";
+
+saleScreenFlows("phone");
