@@ -20,6 +20,7 @@ import {
   layoutFaults,
   logInAs,
   logInAsOwner,
+  openSettingsPage,
   pickHomeMenu,
   roleIdOf,
   SIZES,
@@ -191,6 +192,12 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await page.getByText("Pilih transaksi untuk melihat struk").count()).toBe(1);
       }
       await openSale(page, voided.number);
+      if (wide) {
+        const list = await page.getByTestId("history-list").boundingBox();
+        const detail = await page.getByTestId("sale-detail").boundingBox();
+        expect(detail?.x ?? 0).toBeGreaterThanOrEqual((list?.x ?? 0) + (list?.width ?? 0));
+        expect(list?.width).toBe(420);
+      }
       expect(await page.getByTestId("sale-void-reason").innerText()).toBe("Alasan: salah input");
       expect(await page.getByTestId("sale-void-unavailable").innerText()).toBe(
         "Batalkan tidak tersedia: Transaksi sudah dibatalkan.",
@@ -388,6 +395,62 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("no-shift-dialog").waitFor({ state: "detached", ...WAIT });
       expect(await page.getByTestId("refund-reason").inputValue()).toBe("dingin");
       writeCashSettings(db(), { mode: "NO_SHIFT" });
+      await page.close();
+    });
+
+    it("a cash return wholly set against the open receivable saves in SHIFT mode without asking", async () => {
+      db().insertRow("customers", {
+        id: "cust-piutang",
+        name: "Bu Rina",
+        created_at: T0,
+        updated_at: T0,
+      });
+      const sale = sell(kopi(), [], {
+        customerId: "cust-piutang",
+        allowUnpaid: true,
+      });
+      writeCashSettings(db(), { mode: "SHIFT" });
+      logInAsOwner(app.services);
+      const page = await app.newPage({ viewport });
+      await openHistory(page);
+      await openSale(page, sale.number);
+      await page.getByTestId("sale-refund").click();
+      await page.getByTestId("refund-receivable").waitFor(WAIT);
+      await page.getByTestId("refund-plus-0").click();
+      await page.getByTestId("refund-summary").waitFor(WAIT);
+      await page.getByTestId("refund-reason").fill("batal pesan");
+      await page.getByTestId("refund-save").click();
+      await page.getByTestId("refund-saved-dialog").waitFor(WAIT);
+      expect(await page.getByTestId("no-shift-dialog").count()).toBe(0);
+      expect(await page.getByTestId("refund-saved").innerText()).toContain("Memotong piutang");
+      await page.getByTestId("refund-saved-done").click();
+      writeCashSettings(db(), { mode: "NO_SHIFT" });
+      await page.close();
+    });
+
+    it("the receipt preview of the invite setting shows the newest sale; a failing one opens nothing", async () => {
+      const sale = sell(kopi(), [{ method: "CASH", amount: 20_000 }]);
+      logInAsOwner(app.services);
+      const page = await app.newPage({ viewport });
+      await page.goto(app.url);
+      await page.getByTestId("device-home").waitFor(WAIT);
+      await openSettingsPage(page, "profile", { screen: "profile-name" });
+      await page.getByTestId("invite-preview").click();
+      const text = page.getByTestId("invite-preview-text");
+      await text.waitFor(WAIT);
+      expect(await text.innerText()).toContain(sale.number);
+      await page.getByRole("button", { name: "Tutup" }).click();
+      await text.waitFor({ state: "detached", ...WAIT });
+      const reports: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes("reportError")) reports.push(request.postData() ?? "");
+      });
+      await page.route("**/*receiptPreview*", (route) =>
+        route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
+      );
+      await page.getByTestId("invite-preview").click();
+      await expect.poll(() => reports.length).toBeGreaterThan(0);
+      expect(await page.getByTestId("invite-preview-text").count()).toBe(0);
       await page.close();
     });
   });
