@@ -465,7 +465,15 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
         onClose={() => setSheetOpen(false)}
         data-testid="picked-sheet"
       >
-        <PickedLinesPanel lines={lines} onChange={setLines} embedded={false} />
+        <PickedLinesPanel
+          lines={lines}
+          onChange={(next) => {
+            setLines(next);
+            // the last line gone closes the sheet with it
+            if (next.length === 0) setSheetOpen(false);
+          }}
+          embedded={false}
+        />
         <Stack direction="row" sx={{ p: 2 }}>
           {confirmButton}
         </Stack>

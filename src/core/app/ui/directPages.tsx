@@ -3,6 +3,7 @@ import { CloseOfDayScreen, DrawerRecapScreen } from "../../../cash/ui";
 import { ReadyToServePage, TablesManagementScreen } from "../../../floor/ui";
 import { TableQrCodesScreen } from "../../../online/ui";
 import { StationPrinterPage } from "../../../printing/ui";
+import { BillPage } from "../../../restaurant/ui";
 import { useNavigator } from "../../ui/navigator";
 
 // Pages whose opening screen is not built yet, opened by the address's fragment (for example
@@ -19,10 +20,19 @@ const DIRECT_PAGES: Record<string, () => ReactNode> = {
   "/close-of-day": () => <CloseOfDayScreen />,
 };
 
+// "#/bill/<order id>", with "/waiter" after it for the waiter's view, until the tables board opens bills
+function billPage(fragment: string): (() => ReactNode) | undefined {
+  const match = /^\/bill\/([A-Za-z0-9_-]{1,64})(\/waiter)?$/.exec(fragment);
+  if (!match) return undefined;
+  const orderId = match[1] as string;
+  return () => <BillPage orderId={orderId} waiterMode={match[2] !== undefined} />;
+}
+
 export function DirectPageOpener() {
   const { push } = useNavigator();
   useEffect(() => {
-    const page = DIRECT_PAGES[window.location.hash.replace(/^#/, "")];
+    const fragment = window.location.hash.replace(/^#/, "");
+    const page = DIRECT_PAGES[fragment] ?? billPage(fragment);
     if (!page) return;
     window.history.replaceState(window.history.state, "", window.location.pathname);
     void push(page);

@@ -1,0 +1,3 @@
+import { billScreenFlows } from "./steps/billScreenFlows";
+
+billScreenFlows("phone");

@@ -1,0 +1,191 @@
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { appRouter } from "../../../src/core/app/router";
+import { hashPin } from "../../../src/staff/pinHash";
+import { setUpStore } from "../../support/seed";
+import { T0 } from "../../support/store";
+import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
+
+// The bill page and the menu picker at one size, for bills made over the RPC; each size is
+// its own file so they run side by side.
+export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
+  const ids = { owner: "" };
+  const app = screenDeviceForFile(async (device) => {
+    const db = device.services.database;
+    ids.owner = setUpStore(db, await hashPin("1234"), { name: "Sari" });
+    const item = (id: string, name: string, price: number, station: string | null) => {
+      db.insertRow("items", {
+        id: `item-${id}`,
+        name,
+        item_type: "NON_STOCKED",
+        station,
+        created_at: T0,
+        updated_at: T0,
+      });
+      db.insertRow("item_variants", {
+        id,
+        item_id: `item-${id}`,
+        sell_price: price,
+        created_at: T0,
+        updated_at: T0,
+      });
+    };
+    item("v-nasi", "Nasi Goreng", 15000, "KITCHEN");
+    item("v-air", "Air Mineral", 4000, "NONE");
+    item("v-kopi", "Kopi Susu", 18000, "NONE");
+    item("v-roti", "Roti Bakar", 20000, "KITCHEN");
+    db.insertRow("modifier_groups", {
+      id: "g-topping",
+      name: "Topping",
+      min_select: 1,
+      max_select: 2,
+      created_at: T0,
+      updated_at: T0,
+    });
+    for (const [id, name, delta, order] of [
+      ["o-keju", "Keju", 5000, 1],
+      ["o-coklat", "Coklat", 0, 2],
+    ] as const) {
+      db.insertRow("modifier_options", {
+        id,
+        group_id: "g-topping",
+        name,
+        price_delta: delta,
+        sort_order: order,
+        created_at: T0,
+        updated_at: T0,
+      });
+    }
+    db.insertRow("item_modifier_groups", {
+      item_id: "item-v-roti",
+      group_id: "g-topping",
+      updated_at: T0,
+    });
+    db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
+    device.services.storeReady.refresh();
+  });
+  const caller = () => appRouter.createCaller({ services: app.services }).restaurant;
+
+  beforeEach(() => {
+    const db = app.services.database;
+    db.execute("DELETE FROM kitchen_tickets");
+    db.execute("DELETE FROM fnb_order_items");
+    db.execute("DELETE FROM fnb_orders");
+    logInAs(app.services, ids.owner);
+  });
+
+  async function newBill(items: string[] = [], serviceChargeBps?: number) {
+    const order = await caller().openOrder({ orderType: "TAKEAWAY", guests: 1 });
+    if (items.length > 0) {
+      await caller().addItems({
+        orderId: order.id,
+        items: items.map((variantId) => ({ variantId, qtyMilli: 1000 })),
+      });
+    }
+    if (serviceChargeBps !== undefined) {
+      app.services.database.updateRow(
+        "fnb_orders",
+        { service_charge_bps: serviceChargeBps },
+        "id = ?",
+        [order.id],
+      );
+    }
+    return order.id;
+  }
+
+  async function openBill(viewport: { width: number; height: number }, orderId: string) {
+    const page = await app.newPage({ viewport });
+    await page.goto(app.url);
+    await page.getByTestId("device-home").waitFor();
+    await page.goto(`${app.url}#/bill/${orderId}`);
+    await page.reload();
+    await page
+      .getByTestId("bill-screen")
+      .waitFor({ timeout: 8000 })
+      .catch(async (error) => {
+        throw new Error(`${error}\n${await page.locator("body").innerText()}`);
+      });
+    return page;
+  }
+
+  const text = (page: Page, key: string) => page.getByTestId(key).first().textContent();
+
+  describe.each(SIZES.filter((s) => s.name === sizeName))(
+    "bill screen at $name size",
+    ({ name, viewport }) => {
+      it("picks a dish three times, drops it to nothing and adds it again to the bill", async () => {
+        const orderId = await newBill();
+        const page = await openBill(viewport, orderId);
+        expect(await text(page, "bill-empty")).toBe('Belum ada pesanan. Ketuk "Tambah menu".');
+        expect(await page.getByTestId("bill-send").isDisabled()).toBe(true);
+        await page.getByTestId("bill-add-menu").click();
+        const picker = page.getByTestId("menu-picker-page");
+        await picker.waitFor();
+        const layout = await picker.locator("[data-layout]").getAttribute("data-layout");
+        expect(layout).toBe(name === "desktop" ? "wide" : "narrow");
+        if (name === "desktop") expect(await picker.getByText("Akan ditambahkan").count()).toBe(1);
+        const tile = page.getByTestId("menu-tile").filter({ hasText: "Nasi Goreng" });
+        for (let n = 0; n < 3; n += 1) await tile.click();
+        await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan 3 item · Rp45.000");
+        expect(await tile.getByTestId("menu-badge").textContent()).toBe("3");
+        expect(await layoutFaults(page)).toEqual([]);
+        if (name === "phone") await page.getByTestId("picker-basket").click();
+        for (let n = 0; n < 3; n += 1) await page.getByTestId("picked-minus").first().click();
+        await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan ke bill");
+        expect(await page.getByTestId("picker-confirm").first().isDisabled()).toBe(true);
+        if (name === "phone") expect(await page.getByTestId("picker-basket").count()).toBe(0);
+        await page.getByTestId("picker-search").fill("zzz");
+        await expect.poll(() => text(page, "menu-empty")).toBe("Menu tidak ditemukan.");
+        await page.getByTestId("picker-search-clear").click();
+        await tile.click();
+        await page.getByTestId("picker-confirm").first().click();
+        await page.getByTestId("bill-new-lines").waitFor();
+        expect(await text(page, "line-status")).toBe("Belum dikirim · ketuk untuk ubah");
+        expect(await text(page, "bill-send")).toBe("Kirim ke dapur (1)");
+      });
+
+      it("asks a dish's options in a dialog or a sheet and adds the chosen line", async () => {
+        const orderId = await newBill();
+        const page = await openBill(viewport, orderId);
+        await page.getByTestId("bill-add-menu").click();
+        await page.getByTestId("menu-tile").filter({ hasText: "Roti Bakar" }).click();
+        const sheet = page.getByTestId("options-sheet");
+        await sheet.waitFor();
+        expect(await sheet.getAttribute("data-form")).toBe(name === "desktop" ? "dialog" : "sheet");
+        expect(await text(page, "options-rule")).toBe("Pilih 1–2");
+        expect(await text(page, "options-confirm")).toBe("Pilih Topping");
+        expect(await page.getByTestId("options-confirm").isDisabled()).toBe(true);
+        await page.getByTestId("option-chip").filter({ hasText: "Keju (+Rp5.000)" }).click();
+        await expect.poll(() => text(page, "options-confirm")).toBe("Tambah · Rp25.000");
+        await page.getByTestId("options-note").fill("  ");
+        await page.getByTestId("options-confirm").click();
+        await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan 1 item · Rp25.000");
+        await page.getByTestId("picker-confirm").first().click();
+        await page.getByTestId("bill-new-lines").waitFor();
+        expect(await page.getByTestId("bill-line").first().textContent()).toContain("+ Keju");
+      });
+
+      it("sends dishes without a station straight to served, in one round", async () => {
+        const orderId = await newBill(["v-air", "v-kopi"], 750);
+        const page = await openBill(viewport, orderId);
+        expect(await text(page, "bill-estimate-label")).toBe(
+          "Perkiraan total (termasuk service 7.5%)",
+        );
+        await page.getByTestId("bill-send").click();
+        await expectSnack(page, "Terkirim ke dapur: 2 item (langsung tersaji, tanpa tiket)");
+        await expect.poll(() => text(page, "bill-batch-title")).toMatch(/^Ronde 1 · dikirim /);
+        expect(await page.getByTestId("bill-pay").textContent()).toBe("Tagih & bayar");
+        expect(await layoutFaults(page)).toEqual([]);
+      });
+
+      it("shows a paid bill closed, without the bottom bar", async () => {
+        const orderId = await newBill(["v-air"]);
+        app.services.database.updateRow("fnb_orders", { status: "PAID" }, "id = ?", [orderId]);
+        const page = await openBill(viewport, orderId);
+        expect(await text(page, "bill-closed")).toBe("Bill ini sudah lunas.");
+        expect(await page.getByTestId("bill-bottom-bar").count()).toBe(0);
+        expect(await page.getByTestId("bill-menu").count()).toBe(0);
+      });
+    },
+  );
+}
