@@ -2,6 +2,7 @@ import { z } from "zod";
 import { requirePermission } from "../core/permissions";
 import { serviceProcedure } from "../core/rpc";
 import { restaurantServiceOf } from "../restaurant";
+import { loadBoardScreen } from "./boardScreen";
 import { openOrderFromBoard } from "./openFromBoard";
 import { listReadyToServe } from "./readyToServe";
 import { boardReservations, listReservations } from "./reservationList";
@@ -76,4 +77,8 @@ export const boardProcedures = {
   readyToServe: serviceProcedure
     .meta({ needs: FNB_USERS })
     .query(({ ctx }) => listReadyToServe(restaurantServiceOf(ctx.services).context)),
+  boardScreen: serviceProcedure
+    .meta({ needs: "login" })
+    .input(z.object({ waiterMode: z.boolean().default(false) }))
+    .query(({ ctx, input }) => loadBoardScreen(ctx.service, input.waiterMode)),
 };

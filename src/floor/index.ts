@@ -13,6 +13,12 @@ export {
   type TablesBoard,
 } from "./board";
 export {
+  type BoardBill,
+  type BoardScreenData,
+  type BoardTable,
+  loadBoardScreen,
+} from "./boardScreen";
+export {
   type FnbSettingsChanges,
   type FnbSettingsUpdate,
   saveFnbSettings,

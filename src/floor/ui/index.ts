@@ -11,3 +11,5 @@ export const TablesManagementScreen = lazyScreen(
 );
 
 export const ReadyToServePage = lazyScreen(() => import("./ReadyToServePage"), "ReadyToServePage");
+
+export const RoleHomeBody = lazyScreen(() => import("./TablesBoard"), "RoleHomeBody");

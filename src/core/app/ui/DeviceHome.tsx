@@ -15,7 +15,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, Suspense, useState } from "react";
-import { TablesManagementScreen } from "../../../floor/ui";
+import { RoleHomeBody, TablesManagementScreen } from "../../../floor/ui";
 import { askReasonWithApproval } from "../../../restaurant/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
@@ -154,8 +154,10 @@ function DeviceHomeScreen({
     );
   } else if (mode !== "KITCHEN") {
     body = (
-      <Box sx={{ p: 3 }} data-testid="tables-board">
-        <Typography color="text.secondary">Denah meja belum tersedia di versi ini.</Typography>
+      <Box data-testid="tables-board">
+        <Suspense fallback={null}>
+          <RoleHomeBody mode={mode} />
+        </Suspense>
       </Box>
     );
   }

@@ -1,0 +1,82 @@
+import { isAppError } from "../core/errors";
+import type { ServiceContext } from "../core/serviceContext";
+import { canOperateFromBoard, loadTablesBoard, type OpenOrderSummary } from "./board";
+import { type BoardReservation, boardReservations } from "./reservationList";
+
+// What the tables board screen shows, read in one call: a failed read becomes the screen's
+// message, never a broken screen.
+
+export interface BoardBill {
+  readonly id: string;
+  readonly number: string;
+  readonly orderType: string;
+  readonly guests: number;
+  readonly openedAt: string;
+  readonly note: string | null;
+  readonly newCount: number;
+  readonly readyCount: number;
+  readonly estimatedTotal: number;
+}
+
+export interface BoardTable {
+  readonly tableId: string;
+  readonly name: string;
+  readonly area: string | null;
+  readonly seats: number;
+  readonly bill: BoardBill | null;
+  readonly cookingCount: number;
+  readonly billRequested: boolean;
+}
+
+export interface BoardScreenData {
+  readonly errorMessage: string | null;
+  readonly canOperate: boolean;
+  readonly tables: BoardTable[];
+  readonly unplaced: BoardBill[];
+  readonly reservations: BoardReservation[];
+}
+
+function billOf(summary: OpenOrderSummary): BoardBill {
+  const row = summary.orderRow;
+  return {
+    id: row.id,
+    number: row.number,
+    orderType: row.order_type,
+    guests: row.guests,
+    openedAt: row.opened_at,
+    note: row.note,
+    newCount: summary.newCount,
+    readyCount: summary.readyCount,
+    estimatedTotal: summary.estimatedTotal,
+  };
+}
+
+export function loadBoardScreen(ctx: ServiceContext, waiterMode: boolean): BoardScreenData {
+  const canOperate = canOperateFromBoard(ctx, waiterMode);
+  let errorMessage: string | null = null;
+  let tables: BoardTable[] = [];
+  let unplaced: BoardBill[] = [];
+  try {
+    const board = loadTablesBoard(ctx);
+    tables = board.boardEntries.map((entry) => ({
+      tableId: entry.diningTable.id,
+      name: entry.diningTable.name,
+      area: entry.diningTable.area,
+      seats: entry.diningTable.seats,
+      bill: entry.openOrder ? billOf(entry.openOrder) : null,
+      cookingCount: entry.cookingCount,
+      billRequested: entry.billRequested,
+    }));
+    unplaced = board.unplacedOrders.map(billOf);
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+    errorMessage = error.message;
+  }
+  let reservations: BoardReservation[] = [];
+  try {
+    reservations = boardReservations(ctx);
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+  }
+  return { errorMessage, canOperate, tables, unplaced, reservations };
+}

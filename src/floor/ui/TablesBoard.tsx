@@ -1,0 +1,808 @@
+import EventIcon from "@mui/icons-material/Event";
+import PeopleIcon from "@mui/icons-material/People";
+import RoomServiceIcon from "@mui/icons-material/RoomService";
+import ShoppingBagIcon from "@mui/icons-material/ShoppingBag";
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Fab,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+  useTheme,
+} from "@mui/material";
+import { alpha, darken } from "@mui/material/styles";
+import { type ReactNode, useEffect, useState } from "react";
+import { formatRupiah, relativeTimeLabel } from "../../core/format";
+import { runWithFeedback } from "../../core/ui/feedback";
+import { SectionHeader } from "../../core/ui/layout";
+import { useNavigator } from "../../core/ui/navigator";
+import { rpc } from "../../core/ui/rpc";
+import { useScreenContext } from "../../core/ui/screenContext";
+import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { BillPage, BillScreen, QuantityStepper, showMenuPicker } from "../../restaurant/ui";
+import { ReadyToServePage } from "./ReadyToServePage";
+
+type BoardData = Awaited<ReturnType<typeof rpc.floor.boardScreen.query>>;
+export type BoardTable = BoardData["tables"][number];
+export type BoardBill = BoardData["unplaced"][number];
+type BoardReservation = BoardData["reservations"][number];
+
+export type TableStatus = "FREE" | "NEW" | "COOKING" | "READY" | "BILL" | "OCCUPIED";
+
+export const TABLE_STATUS_LABELS: Record<TableStatus, string> = {
+  FREE: "Kosong",
+  NEW: "Belum dikirim",
+  COOKING: "Dimasak",
+  READY: "Siap diantar",
+  BILL: "Minta tagihan",
+  OCCUPIED: "Terisi",
+};
+
+const ORDER_TYPE_LABELS: Record<string, string> = {
+  DINE_IN: "Makan di tempat",
+  TAKEAWAY: "Bawa pulang",
+  DELIVERY: "Delivery",
+};
+
+const ACCENT = "#C2410C";
+const NEAR_WHITE = "#F5F8FF";
+const INDIGO = "#3949AB";
+
+export function tableStatusOf(table: BoardTable): TableStatus {
+  const bill = table.bill;
+  if (!bill) return "FREE";
+  if (table.billRequested) return "BILL";
+  if (bill.readyCount >= 1) return "READY";
+  if (bill.newCount >= 1) return "NEW";
+  if (table.cookingCount >= 1) return "COOKING";
+  return "OCCUPIED";
+}
+
+export function tableStatusChips(table: BoardTable): [string, TableStatus][] {
+  const bill = table.bill;
+  if (!bill) return [];
+  const chips: [string, TableStatus][] = [];
+  if (bill.newCount >= 1) chips.push([`${bill.newCount} belum dikirim`, "NEW"]);
+  if (table.cookingCount >= 1) chips.push([`${table.cookingCount} dimasak`, "COOKING"]);
+  if (bill.readyCount >= 1) chips.push([`${bill.readyCount} siap`, "READY"]);
+  if (table.billRequested) chips.push(["Minta tagihan", "BILL"]);
+  return chips;
+}
+
+/** Columns of an area's grid: one per 180 of width, 2 to 8. */
+export function gridColumns(width: number): number {
+  return Math.min(8, Math.max(2, Math.floor(width / 180)));
+}
+
+export function sidePanelWidth(screenWidth: number): number {
+  return screenWidth >= 1100 ? 460 : 400;
+}
+
+/** The running number at the end of a document number. */
+export function lastNumberPart(number: string): string {
+  const parts = number.split("-");
+  return parts[parts.length - 1] ?? number;
+}
+
+function localTime(iso: string): string {
+  const d = new Date(iso);
+  return `${String(d.getHours()).padStart(2, "0")}.${String(d.getMinutes()).padStart(2, "0")}`;
+}
+
+function useStatusColor(): (status: TableStatus) => string {
+  const theme = useTheme();
+  return (status) => {
+    switch (status) {
+      case "FREE":
+        return theme.palette.divider;
+      case "NEW":
+        return theme.palette.error.main;
+      case "COOKING":
+        return "#FF8F00";
+      case "READY":
+        return "#388E3C";
+      case "BILL":
+        return theme.palette.primary.main;
+      default:
+        return "#FFB300";
+    }
+  };
+}
+
+function useWindowSize(): { width: number; height: number } {
+  const [size, setSize] = useState({ width: window.innerWidth, height: window.innerHeight });
+  useEffect(() => {
+    const update = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return size;
+}
+
+export interface HeaderBand {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly actions?: ReactNode;
+}
+
+/** The board's header: the restaurant accent in a diagonal gradient, its height following text size. */
+export function HeaderBandBar({ header, extra }: { header: HeaderBand; extra?: ReactNode }) {
+  const theme = useTheme();
+  const titleSize = Number.parseFloat(String(theme.typography.h6?.fontSize ?? "")) || 22;
+  const subtitleSize = Number.parseFloat(String(theme.typography.body2?.fontSize ?? "")) || 14;
+  const toPx = (size: number) => (size < 4 ? size * 16 : size);
+  const height = toPx(titleSize) * 1.3 + 2 + toPx(subtitleSize) * 1.35 + 20;
+  return (
+    <AppBar
+      position="sticky"
+      elevation={0}
+      data-testid="header-band"
+      sx={{
+        background: `linear-gradient(135deg, ${ACCENT}, ${darken(ACCENT, 0.24)})`,
+        color: NEAR_WHITE,
+      }}
+    >
+      <Toolbar sx={{ minHeight: `${height}px !important`, gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h6" noWrap sx={{ fontWeight: 700, lineHeight: 1.1 }}>
+            {header.title}
+          </Typography>
+          <Typography variant="body2" noWrap sx={{ opacity: 0.9, lineHeight: 1.1, mt: "2px" }}>
+            {header.subtitle}
+          </Typography>
+        </Box>
+        <Stack direction="row" sx={{ color: NEAR_WHITE, alignItems: "center" }}>
+          {extra}
+          {header.actions}
+        </Stack>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function ReservationBadge({
+  tableId,
+  reservation,
+}: {
+  tableId: string;
+  reservation: BoardReservation;
+}) {
+  const theme = useTheme();
+  const color = reservation.late ? theme.palette.error.main : INDIGO;
+  return (
+    <Box
+      data-testid={`floor-reservation-${tableId}`}
+      data-late={reservation.late ? "true" : "false"}
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: "2px",
+        px: "6px",
+        py: "1px",
+        fontSize: 12,
+        fontWeight: 600,
+        color,
+        bgcolor: alpha(color, 0.12),
+        border: `1px solid ${alpha(color, 0.6)}`,
+        borderRadius: "8px",
+      }}
+    >
+      <EventIcon sx={{ fontSize: 14 }} />
+      {`Reservasi ${localTime(reservation.startAt)}${reservation.late ? " · terlambat" : ""}`}
+    </Box>
+  );
+}
+
+function StatusChips({
+  table,
+  reservation,
+}: {
+  table: BoardTable;
+  reservation?: BoardReservation;
+}) {
+  const colorOf = useStatusColor();
+  const chips = tableStatusChips(table);
+  if (chips.length === 0 && !reservation) return null;
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: "4px", mt: 0.5 }}>
+      {chips.map(([text, status]) => (
+        <Box
+          key={text}
+          sx={{
+            fontSize: 12,
+            fontWeight: 600,
+            color: colorOf(status),
+            bgcolor: alpha(colorOf(status), 0.14),
+            borderRadius: "8px",
+            px: "6px",
+            py: "1px",
+          }}
+        >
+          {text}
+        </Box>
+      ))}
+      {reservation && <ReservationBadge tableId={table.tableId} reservation={reservation} />}
+    </Box>
+  );
+}
+
+function TableTile(props: {
+  table: BoardTable;
+  reservation?: BoardReservation;
+  selected: boolean;
+  width: number;
+  onTap: () => void;
+}) {
+  const { table, reservation, selected, width, onTap } = props;
+  const theme = useTheme();
+  const colorOf = useStatusColor();
+  const status = tableStatusOf(table);
+  const color = colorOf(status);
+  const free = status === "FREE";
+  return (
+    <Box
+      role="button"
+      onClick={onTap}
+      data-testid={`floor-table-${table.name}`}
+      data-status={status}
+      sx={{
+        width,
+        boxSizing: "border-box",
+        minHeight: 128,
+        p: 1.5,
+        cursor: "pointer",
+        borderRadius: "16px",
+        bgcolor: free ? theme.palette.background.paper : alpha(color, 0.1),
+        border: selected
+          ? `3px solid ${theme.palette.primary.main}`
+          : `2px solid ${free ? theme.palette.divider : color}`,
+        transition: "background-color 200ms, border-color 200ms",
+      }}
+    >
+      <Stack direction="row" sx={{ alignItems: "center", gap: 0.5 }}>
+        <Typography noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+          {table.name}
+        </Typography>
+        <PeopleIcon sx={{ fontSize: 16 }} color="action" />
+        <Typography variant="body2">
+          {table.bill ? `${table.bill.guests}/${table.seats}` : table.seats}
+        </Typography>
+      </Stack>
+      <Typography
+        variant="body2"
+        sx={{ fontWeight: 600, color: free ? "text.secondary" : color }}
+        data-testid="floor-table-status"
+      >
+        {TABLE_STATUS_LABELS[status]}
+      </Typography>
+      {table.bill ? (
+        <>
+          <Typography variant="body2" color="text.secondary">
+            {`${relativeTimeLabel(table.bill.openedAt)} · ${formatRupiah(table.bill.estimatedTotal)}`}
+          </Typography>
+          <StatusChips table={table} reservation={reservation} />
+        </>
+      ) : (
+        <>
+          <Typography variant="body2" color="text.secondary">
+            Ketuk untuk buka
+          </Typography>
+          {reservation && <ReservationBadge tableId={table.tableId} reservation={reservation} />}
+        </>
+      )}
+    </Box>
+  );
+}
+
+function TableListRow(props: {
+  table: BoardTable;
+  reservation?: BoardReservation;
+  onTap: () => void;
+}) {
+  const { table, reservation, onTap } = props;
+  const theme = useTheme();
+  const colorOf = useStatusColor();
+  const status = tableStatusOf(table);
+  const color = colorOf(status);
+  const free = status === "FREE";
+  return (
+    <Box
+      role="button"
+      onClick={onTap}
+      data-testid={`floor-table-${table.name}`}
+      data-status={status}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        minHeight: 64,
+        p: 1,
+        cursor: "pointer",
+        borderRadius: "14px",
+        bgcolor: free ? theme.palette.background.paper : alpha(color, 0.08),
+        border: `2px solid ${free ? theme.palette.divider : color}`,
+      }}
+    >
+      <Box
+        sx={{
+          minWidth: 56,
+          maxWidth: 104,
+          height: 48,
+          px: 1,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          borderRadius: "10px",
+          bgcolor: free ? theme.palette.action.hover : alpha(color, 0.2),
+        }}
+      >
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {table.name}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="subtitle2"
+          sx={{ color: free ? "text.secondary" : color }}
+          data-testid="floor-table-status"
+        >
+          {TABLE_STATUS_LABELS[status]}
+        </Typography>
+        {table.bill ? (
+          <>
+            <Typography variant="body2" color="text.secondary">
+              {`${table.bill.guests}/${table.seats} tamu · ${relativeTimeLabel(table.bill.openedAt)}`}
+            </Typography>
+            <StatusChips table={table} reservation={reservation} />
+          </>
+        ) : (
+          <>
+            <Typography variant="body2" color="text.secondary">
+              {`${table.seats} kursi · ketuk untuk buka`}
+            </Typography>
+            {reservation && <ReservationBadge tableId={table.tableId} reservation={reservation} />}
+          </>
+        )}
+      </Box>
+      {table.bill && (
+        <Typography sx={{ fontWeight: 600 }}>{formatRupiah(table.bill.estimatedTotal)}</Typography>
+      )}
+    </Box>
+  );
+}
+
+function Legend() {
+  const colorOf = useStatusColor();
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }} data-testid="floor-legend">
+      {(["FREE", "NEW", "COOKING", "READY", "BILL"] as const).map((status) => (
+        <Stack key={status} direction="row" sx={{ alignItems: "center", gap: 0.5 }}>
+          <Box
+            sx={{
+              width: 14,
+              height: 14,
+              boxSizing: "border-box",
+              border: `2px solid ${colorOf(status)}`,
+              bgcolor: status === "FREE" ? undefined : alpha(colorOf(status), 0.2),
+              borderRadius: "3px",
+            }}
+          />
+          <Typography variant="caption">{TABLE_STATUS_LABELS[status]}</Typography>
+        </Stack>
+      ))}
+    </Box>
+  );
+}
+
+function OpenTableDialog({
+  table,
+  onClose,
+}: {
+  table: BoardTable;
+  onClose: (answer: { guests: number; note: string } | null) => void;
+}) {
+  const [guests, setGuests] = useState(table.seats < 2 ? table.seats : 2);
+  const [note, setNote] = useState("");
+  return (
+    <Dialog open onClose={() => onClose(null)} data-testid="open-table-dialog">
+      <DialogTitle>{`Buka meja ${table.name}`}</DialogTitle>
+      <DialogContent sx={{ width: 420, maxWidth: "100%", boxSizing: "border-box" }}>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <Typography>Jumlah tamu</Typography>
+          <QuantityStepper
+            value={guests}
+            minimum={1}
+            maximum={99}
+            onChanged={setGuests}
+            testId="open-table-guests"
+          />
+          <TextField
+            label="Catatan (opsional)"
+            placeholder="mis. ulang tahun, dekat jendela"
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+            slotProps={{
+              htmlInput: { autoCapitalize: "sentences", "data-testid": "open-table-note" },
+            }}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)} data-testid="open-table-cancel">
+          Batal
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => onClose({ guests, note: note.trim() })}
+          data-testid="open-table-confirm"
+        >
+          Buka meja
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function TakeawayOrderDialog({ onClose }: { onClose: (note: string | null) => void }) {
+  const [note, setNote] = useState("");
+  return (
+    <Dialog open onClose={() => onClose(null)} data-testid="takeaway-dialog">
+      <DialogTitle>Pesanan bawa pulang</DialogTitle>
+      <DialogContent sx={{ width: 420, maxWidth: "100%", boxSizing: "border-box" }}>
+        <TextField
+          sx={{ mt: 1 }}
+          fullWidth
+          label="Nama pemesan / catatan (opsional)"
+          placeholder="mis. Pak Budi, Ojol Gofood"
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: "sentences", "data-testid": "takeaway-note" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)} data-testid="takeaway-cancel">
+          Batal
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => onClose(note.trim())}
+          data-testid="takeaway-confirm"
+        >
+          Buat pesanan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function TakeawayCard({
+  bill,
+  selected,
+  onTap,
+}: {
+  bill: BoardBill;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
+  const label = ORDER_TYPE_LABELS[bill.orderType] ?? bill.orderType;
+  const subtitle = `${lastNumberPart(bill.number)} · ${relativeTimeLabel(bill.openedAt)}${
+    bill.newCount >= 1 ? ` · ${bill.newCount} belum dikirim` : ""
+  }`;
+  return (
+    <Card
+      data-testid={`floor-takeaway-${bill.id}`}
+      sx={
+        selected
+          ? { border: `2px solid ${theme.palette.primary.main}`, borderRadius: "16px" }
+          : undefined
+      }
+    >
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon>
+          <ShoppingBagIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary={bill.note ? `${label} · ${bill.note}` : label}
+          secondary={subtitle}
+        />
+        <Typography sx={{ fontWeight: 600 }}>{formatRupiah(bill.estimatedTotal)}</Typography>
+      </ListItemButton>
+    </Card>
+  );
+}
+
+/** Areas in order of first appearance; a missing area is the empty text. */
+export function boardAreas(tables: readonly BoardTable[]): [string, BoardTable[]][] {
+  const groups = new Map<string, BoardTable[]>();
+  for (const table of tables) {
+    const area = table.area ?? "";
+    const group = groups.get(area);
+    if (group) group.push(table);
+    else groups.set(area, [table]);
+  }
+  return [...groups];
+}
+
+type Dialogs = { kind: "table"; table: BoardTable } | { kind: "takeaway" } | null;
+
+/** The home body of cashier and waiter devices: the tables, take-away bills and the bill panel. */
+export function RoleHomeBody({
+  mode,
+  header,
+  top,
+}: {
+  mode: "CASHIER" | "WAITER";
+  header?: HeaderBand;
+  /** Cards above the board (reminders, drawer notices). */
+  top?: ReactNode;
+}) {
+  const screen = useScreenContext();
+  const navigator = useNavigator();
+  const waiterMode = mode === "WAITER";
+  const query = watchDataAndSession(trpc.floor.boardScreen.queryOptions({ waiterMode }), {
+    errors: "quiet",
+  });
+  const [selected, setSelected] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<Dialogs>(null);
+  const { width, height } = useWindowSize();
+  const data = query.data;
+  const transportError = query.error instanceof Error ? query.error.message : null;
+  const errorMessage = data?.errorMessage ?? transportError;
+  const tables = data?.tables ?? [];
+  const unplaced = data?.unplaced ?? [];
+  const canOperate = data?.canOperate === true;
+  const wide = width >= 840;
+  const short = height < 500;
+  const panel = sidePanelWidth(width);
+
+  const reservationsByTable = new Map<string, BoardReservation>();
+  for (const reservation of data?.reservations ?? []) {
+    if (reservation.tableId) reservationsByTable.set(reservation.tableId, reservation);
+  }
+  const openIds = new Set([
+    ...tables.flatMap((t) => (t.bill ? [t.bill.id] : [])),
+    ...unplaced.map((b) => b.id),
+  ]);
+  const selectedId = selected !== null && data && openIds.has(selected) ? selected : null;
+
+  const refresh = () => void queryClient.invalidateQueries();
+
+  const openBoardBill = async (orderId: string) => {
+    if (wide) {
+      setSelected(orderId);
+      return;
+    }
+    await navigator.push(() => <BillPage orderId={orderId} waiterMode={waiterMode} />);
+    if (screen.mounted) refresh();
+  };
+  const showNewBill = async (orderId: string) => {
+    if (wide) {
+      setSelected(orderId);
+      await showMenuPicker(navigator, orderId);
+      return;
+    }
+    await navigator.push(() => (
+      <BillPage orderId={orderId} waiterMode={waiterMode} openMenuOnStart />
+    ));
+    if (screen.mounted) refresh();
+  };
+  const openReadyList = async () => {
+    await navigator.push(() => <ReadyToServePage />);
+    if (screen.mounted) refresh();
+  };
+  const open = async (note: string, tableId: string | null, guests: number, orderType: string) => {
+    const opened = await runWithFeedback(screen, () =>
+      rpc.floor.openFromBoard.mutate({
+        note: note === "" ? null : note,
+        tableId,
+        guests,
+        orderType,
+      }),
+    );
+    if (opened && screen.mounted) await showNewBill(opened.id);
+  };
+
+  const onTableTap = (table: BoardTable) => {
+    if (table.bill) void openBoardBill(table.bill.id);
+    else setDialog({ kind: "table", table });
+  };
+
+  const takeawayButton = canOperate ? (
+    wide || short ? (
+      <Button
+        startIcon={<ShoppingBagIcon />}
+        sx={{ minHeight: 48, color: header ? NEAR_WHITE : undefined }}
+        onClick={() => setDialog({ kind: "takeaway" })}
+        data-testid="floor-takeaway"
+      >
+        Bawa pulang
+      </Button>
+    ) : (
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => setDialog({ kind: "takeaway" })}
+        sx={{ position: "fixed", right: 16, bottom: 16, minHeight: 48 }}
+        data-testid="floor-takeaway"
+      >
+        <ShoppingBagIcon sx={{ mr: 1 }} />
+        Bawa pulang
+      </Fab>
+    )
+  ) : null;
+  const buttonInHeader = takeawayButton !== null && (wide || short);
+  const showTakeaway = canOperate || unplaced.length > 0;
+
+  const occupied = tables.filter((t) => t.bill !== null).length;
+  const readyTables = tables.filter((t) => (t.bill?.readyCount ?? 0) >= 1).length;
+  const contentWidth = (wide ? width - panel - 1 : width) - 32;
+  const columns = gridColumns(contentWidth);
+  const tileWidth = (contentWidth - (columns - 1) * 8) / columns;
+  const areas = boardAreas(tables);
+  const narrow = width < 600;
+
+  const content = (
+    <Box sx={{ p: 2, pb: "96px" }} data-testid="floor-content">
+      <Stack spacing={1.5}>
+        {top}
+        {!header && buttonInHeader && <Box>{takeawayButton}</Box>}
+        {errorMessage && (
+          <Typography color="error" data-testid="floor-error">
+            {errorMessage}
+          </Typography>
+        )}
+        <Stack direction="row" sx={{ alignItems: "center", gap: 1, flexWrap: "wrap" }}>
+          <Typography sx={{ fontWeight: 600 }} data-testid="floor-summary">
+            {`${occupied} dari ${tables.length} meja terisi`}
+          </Typography>
+          {readyTables >= 1 && (
+            <Chip
+              icon={<RoomServiceIcon sx={{ color: "#388E3C !important" }} />}
+              label={`${readyTables} meja ada pesanan siap diantar`}
+              onClick={() => void openReadyList()}
+              variant="outlined"
+              data-testid="floor-ready"
+            />
+          )}
+        </Stack>
+        <Legend />
+        {data && tables.length === 0 && !errorMessage && (
+          <Typography data-testid="floor-empty">
+            Belum ada meja. Tambahkan meja di menu ⋮ → Atur meja. Pesanan bawa pulang tetap bisa
+            dibuat.
+          </Typography>
+        )}
+        {areas.map(([area, group]) => (
+          <Box key={area} data-testid={`floor-area-${area === "" ? "none" : area}`}>
+            {(areas.length >= 2 || area !== "") && (
+              <SectionHeader title={area === "" ? "Tanpa area" : area} />
+            )}
+            {narrow ? (
+              <Stack spacing={1}>
+                {group.map((table) => (
+                  <TableListRow
+                    key={table.tableId}
+                    table={table}
+                    reservation={reservationsByTable.get(table.tableId)}
+                    onTap={() => onTableTap(table)}
+                  />
+                ))}
+              </Stack>
+            ) : (
+              <Box
+                sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}
+                data-testid="floor-grid"
+                data-columns={columns}
+              >
+                {group.map((table) => (
+                  <TableTile
+                    key={table.tableId}
+                    table={table}
+                    width={tileWidth}
+                    selected={table.bill !== null && table.bill.id === selectedId}
+                    reservation={reservationsByTable.get(table.tableId)}
+                    onTap={() => onTableTap(table)}
+                  />
+                ))}
+              </Box>
+            )}
+          </Box>
+        ))}
+        {showTakeaway && (
+          <Box data-testid="floor-takeaway-section">
+            <SectionHeader title="Bawa pulang" />
+            {unplaced.length === 0 ? (
+              <Typography color="text.secondary">
+                Tidak ada pesanan bawa pulang yang terbuka.
+              </Typography>
+            ) : (
+              <Stack spacing={1}>
+                {unplaced.map((bill) => (
+                  <TakeawayCard
+                    key={bill.id}
+                    bill={bill}
+                    selected={bill.id === selectedId}
+                    onTap={() => void openBoardBill(bill.id)}
+                  />
+                ))}
+              </Stack>
+            )}
+          </Box>
+        )}
+      </Stack>
+    </Box>
+  );
+
+  return (
+    <Box data-testid="floor-board" data-layout={wide ? "wide" : narrow ? "list" : "grid"}>
+      {header && (
+        <HeaderBandBar header={header} extra={buttonInHeader ? takeawayButton : undefined} />
+      )}
+      {wide ? (
+        <Box sx={{ display: "flex", alignItems: "stretch", minHeight: "calc(100vh - 64px)" }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{content}</Box>
+          <Divider orientation="vertical" flexItem />
+          <Box
+            sx={{ width: panel, flexShrink: 0 }}
+            data-testid="floor-side-panel"
+            data-width={panel}
+          >
+            {selectedId ? (
+              <BillScreen
+                key={selectedId}
+                orderId={selectedId}
+                waiterMode={waiterMode}
+                embedded
+                onClose={() => setSelected(null)}
+              />
+            ) : (
+              <Typography
+                color="text.secondary"
+                sx={{ textAlign: "center", p: 4 }}
+                data-testid="floor-panel-hint"
+              >
+                Pilih meja yang terisi untuk melihat bill-nya, atau ketuk meja kosong untuk membuka
+                bill baru.
+              </Typography>
+            )}
+          </Box>
+        </Box>
+      ) : (
+        content
+      )}
+      {!buttonInHeader && takeawayButton}
+      {dialog?.kind === "table" && (
+        <OpenTableDialog
+          table={dialog.table}
+          onClose={(answer) => {
+            const table = dialog.table;
+            setDialog(null);
+            if (answer) void open(answer.note, table.tableId, answer.guests, "DINE_IN");
+          }}
+        />
+      )}
+      {dialog?.kind === "takeaway" && (
+        <TakeawayOrderDialog
+          onClose={(note) => {
+            setDialog(null);
+            if (note !== null) void open(note, null, 1, "TAKEAWAY");
+          }}
+        />
+      )}
+    </Box>
+  );
+}
