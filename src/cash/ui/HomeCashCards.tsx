@@ -192,3 +192,15 @@ export function HomeCashCards({ userName }: { userName: string }) {
     </Stack>
   );
 }
+
+/** The ribbon and the count reminder alone, for the top of the tables board; each only when due. */
+export function CashDrawerNotices({ userName }: { userName: string }) {
+  const { data, redraw } = useHomeCards();
+  if (!data || (!data.ribbon && !data.reminder)) return null;
+  return (
+    <Stack spacing={1.5} data-testid="cash-drawer-notices">
+      <CashModeChangeRibbon text={data.ribbon} onChange={redraw} />
+      <DrawerCountReminderCard text={data.reminder} userName={userName} onChange={redraw} />
+    </Stack>
+  );
+}

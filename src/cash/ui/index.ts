@@ -65,6 +65,7 @@ export {
   transferFlow,
 } from "./flows/outletFlows";
 export {
+  CashDrawerNotices,
   CashModeChangeRibbon,
   DrawerCountReminderCard,
   HomeCashCards,
