@@ -414,7 +414,7 @@ function OpenTableDialog({
   table: BoardTable;
   onClose: (answer: { guests: number; note: string } | null) => void;
 }) {
-  const [guests, setGuests] = useState(table.seats < 2 ? table.seats : 2);
+  const [guests, setGuests] = useState(Math.min(table.seats, 2));
   const [note, setNote] = useState("");
   return (
     <Dialog open onClose={() => onClose(null)} data-testid="open-table-dialog">
