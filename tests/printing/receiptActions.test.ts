@@ -6,9 +6,11 @@ import {
   decideDrawerKick,
   PrinterFacade,
   previewReceiptText,
+  printOrShareTopUpReceipt,
   printOverLan,
   printRefundNote,
   printSaleReceipt,
+  receiptLine,
   type ShareRequest,
   saleHadCash,
   setShareSink,
@@ -178,5 +180,18 @@ describe("the receipt preview", () => {
     sell();
     store.db.execute("DELETE FROM business_profile");
     expect(() => previewReceiptText(store.ctx())).toThrow("Profil usaha belum diatur");
+  });
+});
+
+describe("the top-up receipt step", () => {
+  it("shares under 'Top up saldo' without a printer, prints without a drawer pulse with one", async () => {
+    const lines = [receiptLine("TOP UP SALDO", { align: "center" })];
+    const bare = devices(null);
+    await printOrShareTopUpReceipt(bare.facade, store.ctx(), lines, false, 32);
+    expect(bare.shared.map((share) => share.subject)).toEqual(["Top up saldo"]);
+    const printer = devices({ mac: MAC, name: "Kasir", drawerKick: "EVERY" });
+    await printOrShareTopUpReceipt(printer.facade, store.ctx(), lines, true, 32);
+    expect(printer.channel.written).toHaveLength(1);
+    expect(begins(printer.channel.written[0], KICK)).toBe(false);
   });
 });
