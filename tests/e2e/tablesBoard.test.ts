@@ -210,7 +210,15 @@ describe("the tables board", () => {
     await page.getByTestId("floor-table-meja 1").click();
     await page.getByTestId("open-table-dialog").waitFor(WAIT);
     expect(await page.getByTestId("open-table-guests-value").textContent()).toBe("1");
+    for (let i = 0; i < 100; i += 1) {
+      const plus = page.getByTestId("open-table-guests-plus");
+      if (await plus.isDisabled()) break;
+      await plus.click();
+    }
+    expect(await page.getByTestId("open-table-guests-value").textContent()).toBe("99");
     await page.getByTestId("open-table-cancel").click();
+    await page.getByTestId("open-table-dialog").waitFor({ state: "detached", ...WAIT });
+    expect(db().queryAll("SELECT id FROM fnb_orders")).toEqual([]);
     await page.getByTestId("floor-table-A1").click();
     const dialog = page.getByTestId("open-table-dialog");
     await dialog.waitFor(WAIT);
