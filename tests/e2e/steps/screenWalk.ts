@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppServices } from "../../../src/core/app/services";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
 import { addLocation, addUser } from "../../support/store";
@@ -9,6 +10,7 @@ import {
   roleIdOf,
   SIZES,
   screenDeviceForFile,
+  WALK_BILL_ID,
   WALK_CLOSED_OUTLET_CODE,
   WALKED_SCREENS,
   type Walker,
@@ -17,6 +19,53 @@ import {
 
 // Every built screen at phone and desktop size, as the owner and as a cashier. Each size and
 // walker is its own test file (and so its own device), so the four walks run side by side.
+
+/** One open bill on the walk's table with a long-named dish, for the bill page and the picker. */
+function addWalkBill(db: AppServices["database"]): void {
+  const at = "2025-01-01T00:00:00.000Z";
+  const location = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
+  db.insertRow("items", {
+    id: "item-walk",
+    name: "Nasi Goreng Kampung Spesial Telur Dadar dan Ayam Suwir Pedas",
+    item_type: "NON_STOCKED",
+    station: "KITCHEN",
+    created_at: at,
+    updated_at: at,
+  });
+  db.insertRow("item_variants", {
+    id: "var-walk",
+    item_id: "item-walk",
+    sell_price: 1250000,
+    created_at: at,
+    updated_at: at,
+  });
+  db.insertRow("fnb_orders", {
+    id: WALK_BILL_ID,
+    number: "FNB-20250101-0001",
+    order_type: "DINE_IN",
+    table_id: "t-walk",
+    status: "OPEN",
+    guests: 12,
+    location_id: location?.id ?? null,
+    service_charge_bps: 750,
+    note: "Tamu ulang tahun, minta lilin dan piring tambahan",
+    opened_at: at,
+    created_at: at,
+    updated_at: at,
+  });
+  db.insertRow("fnb_order_items", {
+    id: "line-walk",
+    order_id: WALK_BILL_ID,
+    variant_id: "var-walk",
+    qty_milli: 1500,
+    modifiers_json: "[]",
+    note: "Tanpa bawang, pedas sekali, nasi dipisah",
+    status: "NEW",
+    station: "KITCHEN",
+    created_at: at,
+    updated_at: at,
+  });
+}
 
 export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): void {
   const ids: Record<Walker, string> = { owner: "", cashier: "" };
@@ -54,6 +103,7 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
       created_at: "2025-01-01T00:00:00.000Z",
       updated_at: "2025-01-01T00:00:00.000Z",
     });
+    addWalkBill(db);
     device.services.storeReady.refresh();
   });
 

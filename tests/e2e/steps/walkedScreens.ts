@@ -25,6 +25,16 @@ async function chooseDeviceMode(page: Page, mode: string): Promise<void> {
   await page.locator(`[data-testid="device-home"][data-mode="${mode}"]`).waitFor();
 }
 
+/** The open bill the walk's store holds on its table. */
+export const WALK_BILL_ID = "ord-walk";
+
+async function openWalkBill(page: Page): Promise<void> {
+  // opened by its address until the tables board opens bills
+  await page.goto(`${page.url().split("#")[0]}#/bill/${WALK_BILL_ID}`);
+  await page.reload();
+  await page.getByTestId("bill-screen").waitFor();
+}
+
 /** The code of an inactive outlet the walk's store holds, so its archive dialog can open. */
 export const WALK_CLOSED_OUTLET_CODE = "LM";
 
@@ -287,6 +297,30 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     open: async (page) => {
       await page.getByTestId("home-menu").click();
       await page.getByTestId("home-menu-settings").waitFor();
+    },
+  },
+  { name: "bill page", who: BOTH, open: (page) => openWalkBill(page) },
+  {
+    name: "bill line sheet",
+    who: BOTH,
+    open: async (page) => {
+      await openWalkBill(page);
+      await page.getByTestId("bill-line").first().click();
+      await page.getByTestId("order-item-sheet").waitFor();
+    },
+  },
+  {
+    name: "menu picker",
+    who: BOTH,
+    open: async (page) => {
+      await openWalkBill(page);
+      await page.getByTestId("bill-add-menu").click();
+      await page.getByTestId("menu-tile").first().click();
+      await page
+        .getByTestId("picker-confirm")
+        .filter({ hasText: "Tambahkan 1 item" })
+        .first()
+        .waitFor();
     },
   },
 ];
