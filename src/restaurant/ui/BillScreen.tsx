@@ -13,7 +13,6 @@ import SendIcon from "@mui/icons-material/Send";
 import {
   Box,
   Button,
-  Divider,
   Drawer,
   IconButton,
   List,

@@ -93,11 +93,15 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
     return order.id;
   }
 
-  async function openBill(viewport: { width: number; height: number }, orderId: string) {
+  async function openBill(
+    viewport: { width: number; height: number },
+    orderId: string,
+    waiter = false,
+  ) {
     const page = await app.newPage({ viewport });
     await page.goto(app.url);
     await page.getByTestId("device-home").waitFor();
-    await page.goto(`${app.url}#/bill/${orderId}`);
+    await page.goto(`${app.url}#/bill/${orderId}${waiter ? "/waiter" : ""}`);
     await page.reload();
     await page
       .getByTestId("bill-screen")
@@ -178,6 +182,36 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await layoutFaults(page)).toEqual([]);
       });
 
+      it("offers the waiter the guest's bill request instead of the pay button", async () => {
+        const orderId = await newBill(["v-air"]);
+        const page = await openBill(viewport, orderId, true);
+        expect(await page.getByTestId("bill-pay").count()).toBe(0);
+        await page.getByTestId("bill-ask").click();
+        await page.getByTestId("request-bill-message").fill("x".repeat(250));
+        expect(await page.getByTestId("request-bill-message").inputValue()).toHaveLength(200);
+        await page.getByTestId("request-bill-confirm").click();
+        await expectSnack(page, "Kasir diberi tahu: tamu minta tagihan");
+        await page.getByTestId("bill-requested").waitFor();
+        expect(await text(page, "bill-requested")).toMatch(
+          /^Tamu minta tagihan · \d\d:\d\d oleh Sari/,
+        );
+        expect(await page.getByTestId("bill-ask").count()).toBe(0);
+      });
+
+      it("tells a send whose ticket did not print", async () => {
+        app.services.database.writeSetting(
+          "fnb.printers",
+          { KITCHEN: { mode: "NETWORK", host: "127.0.0.1", port: 9, paperWidth: 80 } },
+          T0,
+        );
+        const orderId = await newBill(["v-nasi"]);
+        const page = await openBill(viewport, orderId);
+        await page.getByTestId("bill-send").click();
+        await expectSnack(page, "Terkirim ke dapur: 1 item · tiket belum tercetak: ");
+        await expect.poll(() => text(page, "bill-ticket-print")).toBe("Belum tercetak");
+        app.services.database.execute("DELETE FROM settings WHERE key = 'fnb.printers'");
+      });
+
       it("shows a paid bill closed, without the bottom bar", async () => {
         const orderId = await newBill(["v-air"]);
         app.services.database.updateRow("fnb_orders", { status: "PAID" }, "id = ?", [orderId]);
@@ -188,4 +222,18 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       });
     },
   );
+
+  if (sizeName === "desktop") {
+    it("puts Tambah, Kirim and Tagih in one row on a screen under 500 high", async () => {
+      const orderId = await newBill(["v-air"]);
+      const page = await openBill({ width: 1280, height: 480 }, orderId);
+      const row = page.getByTestId("bill-button-row");
+      expect(await row.getByRole("button").allTextContents()).toEqual([
+        "Tambah",
+        "Kirim (1)",
+        "Tagih",
+      ]);
+      expect(await layoutFaults(page)).toEqual([]);
+    });
+  }
 }
