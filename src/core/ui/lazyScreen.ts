@@ -5,6 +5,7 @@ import {
   type LazyExoticComponent,
   lazy,
   Suspense,
+  useState,
 } from "react";
 
 /** A lazy screen that can also fetch its script ahead of being shown. */
@@ -51,8 +52,9 @@ export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends ke
  * A piece of a screen (a picker, a group of fields) that a subsystem's ui index hands to
  * other screens. The index is loaded with the first screen, so a plain re-export would put
  * the piece and the components it draws into the page's first script; this one loads with
- * the screen that shows it. It waits inside its own Suspense boundary, drawing nothing
- * meanwhile, so the screen or dialog around it stays shown.
+ * the screen that shows it, or once the page is idle after its first screen
+ * (`preloadParts`), so a dialog opened later draws whole. Until then it waits inside its
+ * own Suspense boundary, drawing nothing, so the screen or dialog around it stays shown.
  */
 // biome-ignore lint/suspicious/noExplicitAny: a piece takes whatever props it declares
 export function lazyPart<M extends Record<K, ComponentType<any>>, K extends keyof M>(
@@ -60,9 +62,22 @@ export function lazyPart<M extends Record<K, ComponentType<any>>, K extends keyo
   name: K,
 ): ComponentType<ComponentProps<M[K]>> & { preload: () => Promise<unknown> } {
   const piece = lazyScreen(load, name);
-  const part = (props: ComponentProps<M[K]>) =>
-    createElement(Suspense, { fallback: null }, createElement(piece, props));
+  const part = (props: ComponentProps<M[K]>) => {
+    // the loaded piece itself when its script is in, so it draws in the same frame; chosen
+    // once per mount, so its type never swaps under it
+    const [shown] = useState(() => ({ loaded: piece.loaded() }));
+    const element = shown.loaded ? createElement(shown.loaded, props) : createElement(piece, props);
+    return createElement(Suspense, { fallback: null }, element);
+  };
   part.displayName = String(name);
   part.preload = piece.preload;
+  parts.push(piece.preload);
   return part;
+}
+
+const parts: Array<() => Promise<unknown>> = [];
+
+/** Fetches every part's script; a failed fetch is tried again when the part is shown. */
+export function preloadParts(): void {
+  for (const preload of parts) preload().catch(() => undefined);
 }

@@ -8,7 +8,7 @@ import { AppIdentity } from "../../identity";
 import { useDeviceState } from "../../ui/deviceState";
 import { installScreenErrorHooks } from "../../ui/errorHooks";
 import { DialogHost, SnackbarHost } from "../../ui/hosts";
-import { type LazyScreen, lazyScreen } from "../../ui/lazyScreen";
+import { type LazyScreen, lazyScreen, preloadParts } from "../../ui/lazyScreen";
 import { NavigatorHost } from "../../ui/navigator";
 import { rpc } from "../../ui/rpc";
 import { queryClient, trpc, watchDataAndSession } from "../../ui/screenData";
@@ -133,6 +133,9 @@ export function AppRoot({ onLive }: { onLive?: () => void }) {
     document.title = AppIdentity.current.displayName;
     installScreenErrorHooks();
     setMounted(true);
+    // the parts other screens embed, once the first screen has what it needs
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    idle(() => preloadParts());
   }, []);
   return (
     <QueryClientProvider client={queryClient}>
