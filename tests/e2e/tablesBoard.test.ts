@@ -195,10 +195,22 @@ describe("the tables board", () => {
     expect(await page.getByTestId("floor-summary").textContent()).toBe("0 dari 0 meja terisi");
     expect(await page.getByTestId("floor-takeaway").count()).toBe(1);
     await page.close();
+    table("t1", "meja 1");
+    db().insertRow("table_reservations", {
+      id: "r-soon",
+      table_id: "t1",
+      customer_name: "Rina",
+      start_at: new Date(Date.now() + 3_600_000).toISOString(),
+      created_at: T0,
+      updated_at: T0,
+    });
     db().writeSetting("fnb.deviceMode", { mode: "WAITER" }, T0);
     const waiter = await openBoard({ width: 390, height: 844 }, "waiter");
     expect(await waiter.getByTestId("floor-takeaway").count()).toBe(0);
     expect(await waiter.getByTestId("floor-takeaway-section").count()).toBe(0);
+    // without fnb.operate no reservation badges, and the board still draws
+    expect(await waiter.getByTestId("floor-summary").textContent()).toBe("0 dari 1 meja terisi");
+    expect(await waiter.getByTestId("floor-reservation-t1").count()).toBe(0);
     await waiter.close();
     db().writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
   });
@@ -230,6 +242,23 @@ describe("the tables board", () => {
     await page.getByTestId("menu-picker-page").first().waitFor(WAIT);
     const opened = db().queryAll<Record<string, unknown>>("SELECT * FROM fnb_orders");
     expect(opened).toEqual([expect.objectContaining({ table_id: "t5", guests: 2, note: null })]);
+    await page.close();
+  });
+
+  it("starts a take-away bill from the button; cancelling opens nothing, an empty field no note", async () => {
+    const page = await openBoard({ width: 390, height: 844 }, "owner");
+    await page.getByTestId("floor-takeaway").click();
+    await page.getByTestId("takeaway-dialog").waitFor(WAIT);
+    await page.getByTestId("takeaway-cancel").click();
+    await page.getByTestId("takeaway-dialog").waitFor({ state: "detached", ...WAIT });
+    expect(db().queryAll("SELECT id FROM fnb_orders")).toEqual([]);
+    await page.getByTestId("floor-takeaway").click();
+    await page.getByTestId("takeaway-note").fill("  ");
+    await page.getByTestId("takeaway-confirm").click();
+    await page.getByTestId("menu-picker-page").first().waitFor(WAIT);
+    expect(db().queryAll("SELECT order_type, note, guests, table_id FROM fnb_orders")).toEqual([
+      { order_type: "TAKEAWAY", note: null, guests: 1, table_id: null },
+    ]);
     await page.close();
   });
 });
