@@ -268,9 +268,9 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await openSale(page, sale.number);
       await page.getByTestId("sale-void").click();
       await page.getByTestId("void-dialog").waitFor(WAIT);
-      expect(
-        await page.getByText("Anda tidak punya hak batal/retur.", { exact: false }).count(),
-      ).toBe(1);
+      // the approval fields load with the first dialog that shows them
+      await page.getByText("Anda tidak punya hak batal/retur.", { exact: false }).waitFor(WAIT);
+      await page.getByTestId("approval-fields-pin").waitFor(WAIT);
       await page.getByTestId("void-reason").fill("salah pesan");
       await page.getByTestId("void-confirm").click();
       await expectSnack(page, "Isi username dan PIN supervisor");
