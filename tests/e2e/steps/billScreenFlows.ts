@@ -3,16 +3,19 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { appRouter } from "../../../src/core/app/router";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
-import { T0 } from "../../support/store";
+import { addRole, addUser, T0 } from "../../support/store";
 import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
 
 // The bill page and the menu picker at one size, for bills made over the RPC; each size is
 // its own file so they run side by side.
 export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
-  const ids = { owner: "" };
+  const ids = { owner: "", waiter: "u-pelayan" };
   const app = screenDeviceForFile(async (device) => {
     const db = device.services.database;
-    ids.owner = setUpStore(db, await hashPin("1234"), { name: "Sari" });
+    const hash = await hashPin("1234");
+    ids.owner = setUpStore(db, hash, { name: "Sari" });
+    addRole(db, "role-pelayan", ["fnb.serve"]);
+    addUser(db, ids.waiter, "role-pelayan", { name: "Dewi", username: "dewi", pin_hash: hash });
     const item = (id: string, name: string, price: number, station: string | null) => {
       db.insertRow("items", {
         id: `item-${id}`,
@@ -210,6 +213,45 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expectSnack(page, "Terkirim ke dapur: 1 item · tiket belum tercetak: ");
         await expect.poll(() => text(page, "bill-ticket-print")).toBe("Belum tercetak");
         app.services.database.execute("DELETE FROM settings WHERE key = 'fnb.printers'");
+      });
+
+      it("offers a served line only its cancel, and refuses a waiter a line sent elsewhere", async () => {
+        const orderId = await newBill(["v-air", "v-nasi"]);
+        const db = app.services.database;
+        db.updateRow("fnb_order_items", { status: "SERVED", sent_at: T0 }, "variant_id = ?", [
+          "v-air",
+        ]);
+        const page = await openBill(viewport, orderId);
+        await page.getByTestId("bill-line").filter({ hasText: "Air Mineral" }).click();
+        await page.getByTestId("line-actions").waitFor();
+        expect(await page.getByTestId("line-action-void").count()).toBe(1);
+        expect(await page.getByTestId("line-action-serve").count()).toBe(0);
+        await page.keyboard.press("Escape");
+        await page.close();
+        logInAs(app.services, ids.waiter);
+        const waiterPage = await openBill(viewport, orderId, true);
+        // another device sends the line while this screen still shows it as new
+        db.updateRow("fnb_order_items", { status: "SENT", sent_at: T0 }, "variant_id = ?", [
+          "v-nasi",
+        ]);
+        await waiterPage.getByTestId("bill-line").filter({ hasText: "Nasi Goreng" }).click();
+        await waiterPage.getByTestId("order-item-save").click();
+        await expectSnack(
+          waiterPage,
+          "Item sudah dikirim ke dapur. Minta kasir atau supervisor untuk membatalkannya.",
+        );
+      });
+
+      it("shares the temporary bill when the device has no receipt printer", async () => {
+        const orderId = await newBill(["v-nasi"]);
+        const page = await openBill(viewport, orderId);
+        await page.getByTestId("bill-menu").click();
+        await page.getByTestId("bill-menu-temporary").click();
+        const dialog = page.getByTestId("share-dialog");
+        await dialog.waitFor({ timeout: 20_000 });
+        const shared = await page.getByTestId("share-text").first().innerText();
+        expect(shared).toContain("TAGIHAN SEMENTARA");
+        expect(shared).toContain("*** BELUM LUNAS ***");
       });
 
       it("shows a paid bill closed, without the bottom bar", async () => {
