@@ -13,3 +13,8 @@ export const TablesManagementScreen = lazyScreen(
 export const ReadyToServePage = lazyScreen(() => import("./ReadyToServePage"), "ReadyToServePage");
 
 export const RoleHomeBody = lazyScreen(() => import("./TablesBoard"), "RoleHomeBody");
+
+export const FnbSettingsScreen = lazyScreen(
+  () => import("./FnbSettingsScreen"),
+  "FnbSettingsScreen",
+);

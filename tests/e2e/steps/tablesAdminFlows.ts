@@ -8,6 +8,7 @@ import {
   expectSnack,
   layoutFaults,
   logInAs,
+  openSettingsPage,
   pickHomeMenu,
   SIZES,
   screenDeviceForFile,
@@ -178,6 +179,108 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(dark(first + 1, first - 1)).toBe(false);
         expect(dark(2, 2)).toBe(false);
         await page.close();
+      });
+
+      it("saves the service charge and the waiting minutes, refusing bad texts", async () => {
+        db().execute("DELETE FROM settings WHERE key IN ('fnb', 'fnb.device')");
+        db().writeSetting("fnb", { printTickets: false }, T0);
+        logInAs(app.services, ids.owner);
+        const page = await app.newPage({ viewport });
+        await page.goto(app.url);
+        await openSettingsPage(page, "fnb", { screen: "fnb-settings" });
+        const charge = page.getByTestId("fnb-service-charge");
+        await charge.waitFor();
+        const fnb = () => db().readSetting("fnb") as Record<string, unknown>;
+        const cases: [string, string][] = [
+          ["abc", "Isi persen service charge, mis. 5 atau 7,5"],
+          ["100,01", "Service charge 0–100%"],
+        ];
+        for (const [typed, message] of cases) {
+          await charge.fill(typed);
+          await page.getByTestId("fnb-service-charge-save").click();
+          await expectSnack(page, message);
+          expect(await charge.inputValue()).toBe(typed);
+        }
+        expect(fnb()).toEqual({ printTickets: false });
+        await charge.fill("7,5");
+        await page.getByTestId("fnb-service-charge-save").click();
+        await expectSnack(page, "Service charge disimpan");
+        expect(fnb()).toEqual({ serviceChargeBps: 750 });
+        // the legacy switch moved to this device
+        expect(db().readSetting("fnb.device")).toEqual({ printTickets: false });
+        const minutes: [string, string, string][] = [
+          ["x", "20", "Isi menit dengan angka, mis. 10 dan 20"],
+          ["20", "20", "Batas merah harus lebih lama dari batas kuning"],
+          ["0", "20", "Waktu tunggu 1–240 menit (kuning) dan 1–480 menit (merah)"],
+        ];
+        for (const [warn, late, message] of minutes) {
+          await page.getByTestId("fnb-warn-minutes").fill(warn);
+          await page.getByTestId("fnb-late-minutes").fill(late);
+          await page.getByTestId("fnb-minutes-save").click();
+          await expectSnack(page, message);
+          expect(await page.getByTestId("fnb-warn-minutes").inputValue()).toBe(warn);
+        }
+        expect(fnb()).toEqual({ serviceChargeBps: 750 });
+        await page.getByTestId("fnb-warn-minutes").fill("12");
+        await page.getByTestId("fnb-minutes-save").click();
+        await expectSnack(page, "Waktu tunggu disimpan");
+        expect(fnb()).toMatchObject({ kitchenWarnMinutes: 12, kitchenLateMinutes: 20 });
+        expect(await page.getByTestId("fnb-printer-KITCHEN").textContent()).toContain(
+          "Ikut printer struk (belum diatur)",
+        );
+        expect(await layoutFaults(page)).toEqual([]);
+        await page.close();
+
+        const again = await app.newPage({ viewport });
+        await again.goto(app.url);
+        await openSettingsPage(again, "fnb", { screen: "fnb-settings" });
+        await expect.poll(() => again.getByTestId("fnb-service-charge").inputValue()).toBe("7,5");
+        await again.getByTestId("fnb-service-charge").fill("10");
+        await again.getByTestId("fnb-service-charge-save").click();
+        await expectSnack(again, "Service charge disimpan");
+        expect(fnb()).toMatchObject({ serviceChargeBps: 1000 });
+        await again.close();
+      });
+
+      it("ticks printing for others in station order and lets anyone switch ticket printing", async () => {
+        db().execute("DELETE FROM settings WHERE key IN ('fnb', 'fnb.device')");
+        logInAs(app.services, ids.owner);
+        const page = await app.newPage({ viewport });
+        await page.goto(app.url);
+        await openSettingsPage(page, "fnb", { screen: "fnb-settings" });
+        const device = () =>
+          (db().readSetting("fnb.device") as { printForOthers?: Record<string, unknown> })
+            ?.printForOthers;
+        await page.getByTestId("fnb-for-others-KITCHEN").click();
+        await expectSnack(page, "Perangkat ini mencetak tiket Dapur dari perangkat lain");
+        await expect.poll(() => page.getByTestId("fnb-for-others-KITCHEN").isChecked()).toBe(true);
+        const first = device()?.since;
+        await page.getByTestId("fnb-for-others-BAR").click();
+        await expectSnack(page, "Perangkat ini mencetak tiket Bar dari perangkat lain");
+        expect(device()?.stations).toEqual(["KITCHEN", "BAR"]);
+        await expect.poll(() => page.getByTestId("fnb-for-others-BAR").isChecked()).toBe(true);
+        expect(typeof first).toBe("string");
+        const renewed = device()?.since;
+        await page.getByTestId("fnb-for-others-BAR").click();
+        await expectSnack(page, "Tidak lagi mencetak tiket Bar dari perangkat lain");
+        expect(device()).toMatchObject({ stations: ["KITCHEN"], since: renewed });
+        expect(await page.getByTestId("fnb-sync-off").textContent()).toBe(
+          "Sinkronisasi belum aktif di perangkat ini.",
+        );
+        await page.close();
+
+        logInAs(app.services, ids.waiter);
+        const waiterPage = await app.newPage({ viewport });
+        await waiterPage.goto(`${app.url}#/fnb-settings`);
+        await waiterPage.getByTestId("fnb-settings").waitFor();
+        await waiterPage.getByTestId("fnb-read-only").waitFor();
+        expect(await waiterPage.getByTestId("fnb-service-charge-save").count()).toBe(0);
+        await waiterPage.getByTestId("fnb-print-tickets").click();
+        await expect
+          .poll(() => (db().readSetting("fnb.device") as Record<string, unknown>).printTickets)
+          .toBe(false);
+        expect(db().readSetting("fnb")).toBeUndefined();
+        await waiterPage.close();
       });
 
       it("is read-only for a non-manager", async () => {

@@ -265,6 +265,7 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("cash-outlet-view").waitFor();
     },
   },
+  { name: "restaurant settings", who: BOTH, open: settingsPage("fnb", "fnb-settings") },
   {
     name: "tables management",
     who: OWNER,

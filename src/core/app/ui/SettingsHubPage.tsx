@@ -17,7 +17,7 @@ import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import type { ReactNode } from "react";
-import { TablesManagementScreen } from "../../../floor/ui";
+import { FnbSettingsScreen, TablesManagementScreen } from "../../../floor/ui";
 import { ReceiptPrinterPage } from "../../../printing/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
@@ -76,6 +76,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     backup: () => <BackupScreen />,
     "cash-mode": () => <CashModePage />,
     tables: () => <TablesManagementScreen />,
+    fnb: () => <FnbSettingsScreen />,
   };
 
   const open = async (tile: Tile) => {

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { CloseOfDayScreen, DrawerRecapScreen } from "../../../cash/ui";
-import { ReadyToServePage, TablesManagementScreen } from "../../../floor/ui";
+import { FnbSettingsScreen, ReadyToServePage, TablesManagementScreen } from "../../../floor/ui";
 import { TableQrCodesScreen } from "../../../online/ui";
 import { StationPrinterPage } from "../../../printing/ui";
 import { BillPage } from "../../../restaurant/ui";
@@ -16,6 +16,7 @@ const DIRECT_PAGES: Record<string, () => ReactNode> = {
   "/table-qr": () => <TableQrCodesScreen />,
   "/tables": () => <TablesManagementScreen />,
   "/ready": () => <ReadyToServePage />,
+  "/fnb-settings": () => <FnbSettingsScreen />,
   "/drawer-recap": () => <DrawerRecapScreen />,
   "/close-of-day": () => <CloseOfDayScreen />,
 };
