@@ -29,7 +29,7 @@ export {
   updateFnbSettings,
 } from "./fnbSettings";
 export { openOrderFromBoard } from "./openFromBoard";
-export { parsePercentBps, serviceChargeText } from "./percentText";
+export { serviceChargeText } from "./percentText";
 export { ensureTableQrCodes, listQrTables, newTableQrToken, type TableQrInfo } from "./qrTables";
 export {
   countReadyToServe,

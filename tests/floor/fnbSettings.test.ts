@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { isAppError } from "../../src/core/errors";
 import {
-  parsePercentBps,
   saveFnbSettings,
   serviceChargeText,
   setPrintForOthers,
@@ -9,6 +8,7 @@ import {
   stationPrinterSummary,
   updateFnbSettings,
 } from "../../src/floor";
+import { parsePercentBps } from "../../src/floor/ui";
 import { readPrinterSettings } from "../../src/printing";
 import { defaultStationPrinter } from "../../src/printing/printerSettings";
 import { failure, openRestaurant, type Restaurant } from "../restaurant/fixture";

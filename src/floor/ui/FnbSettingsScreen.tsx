@@ -25,7 +25,7 @@ import { SwitchRow } from "../../core/ui/SwitchRow";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { StationPrinterPage } from "../../printing/ui";
-import { parsePercentBps } from "../percentText";
+import { parsePercentBps } from "./percentInput";
 
 type View = Awaited<ReturnType<typeof rpc.floor.settings.view.query>>;
 type Station = View["stations"][number]["station"];

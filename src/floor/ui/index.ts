@@ -2,6 +2,7 @@
 
 import { lazyScreen } from "../../core/ui/lazyScreen";
 
+export { parsePercentBps } from "./percentInput";
 export { QrCodeView } from "./QrCodeView";
 export { paintQrRows, type QrPaint } from "./qrPaint";
 
