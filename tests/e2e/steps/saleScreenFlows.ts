@@ -242,6 +242,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("sale-void").click();
       await page.getByTestId("void-dialog").waitFor(WAIT);
       expect(await page.getByTestId("void-title").innerText()).toBe(`Batalkan ${sale.number}?`);
+      expect(await layoutFaults(page)).toEqual([]);
       await page.getByTestId("void-reason").fill("  x ");
       await page.getByTestId("void-confirm").click();
       await expectSnack(page, "Isi alasan pembatalan (minimal 3 huruf)");
@@ -318,6 +319,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const panel = await page.getByTestId("refund-panel").boundingBox();
       if (wide) expect(panel?.x ?? 0).toBeGreaterThan((list?.x ?? 0) + (list?.width ?? 0) - 2);
       else expect(panel?.y ?? 0).toBeGreaterThan((list?.y ?? 0) + (list?.height ?? 0) - 2);
+      expect(await layoutFaults(page)).toEqual([]);
       await page.getByTestId("refund-reason").fill("basah");
       await page.getByTestId("refund-save").dblclick();
       await page.getByTestId("refund-saved-dialog").waitFor(WAIT);
