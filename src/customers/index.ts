@@ -1,6 +1,7 @@
 // Public operations of customers built so far.
 
 export { runAutoMergeByPhone } from "./autoMerge";
+export { type CreditLimitStatus, customerCreditStatus } from "./creditStatus";
 export {
   addCustomerCredit,
   customerBalance,
