@@ -1,14 +1,16 @@
 import { decodeModifierChoices, loadMenuVariants } from "../catalogue";
+import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { requireFnbPermission } from "../restaurant";
 
 // Dishes the kitchen finished that still have to be carried out, grouped by bill.
 
-/** Order lines the kitchen marked ready and nobody served yet. */
+/** Unpaid lines of open bills the kitchen marked ready, every outlet; 0 for non-restaurant users. */
 export function countReadyToServe(ctx: ServiceContext): number {
+  if (!hasPermission(ctx, "fnb.serve") && !hasPermission(ctx, "fnb.operate")) return 0;
   return (
     ctx.database.queryOne<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM fnb_order_items WHERE status = 'READY'",
+      "SELECT COUNT(*) AS n FROM fnb_order_items i JOIN fnb_orders o ON o.id = i.order_id WHERE o.status = 'OPEN' AND i.status = 'READY' AND i.sale_id IS NULL",
     )?.n ?? 0
   );
 }

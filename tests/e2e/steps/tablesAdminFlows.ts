@@ -283,6 +283,33 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await waiterPage.close();
       });
 
+      it("gives the home its header buttons, and a waiter device without access its refusal", async () => {
+        logInAs(app.services, ids.owner);
+        const page = await app.newPage({ viewport });
+        await page.goto(app.url);
+        await page.getByTestId("device-home").waitFor();
+        await page.getByTestId("menu-grid-button").waitFor();
+        await page.getByTestId("home-sync").waitFor();
+        await page.close();
+        db().writeSetting("fnb.deviceMode", { mode: "WAITER" }, T0);
+        addRole(db(), "role-none", ["reports.view"]);
+        addUser(db(), "u-none", "role-none", { name: "Budi" });
+        try {
+          logInAs(app.services, "u-none");
+          const refused = await app.newPage({ viewport });
+          await refused.goto(app.url);
+          await refused.getByTestId("mode-not-permitted").waitFor();
+          expect(await refused.getByTestId("mode-not-permitted").textContent()).toContain(
+            "Akun Budi tidak punya akses untuk mode Pelayan. Minta pemilik mengubah hak akses, atau ganti mode perangkat.",
+          );
+          await refused.close();
+        } finally {
+          db().writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
+          db().execute("DELETE FROM users WHERE id = 'u-none'");
+          db().execute("DELETE FROM roles WHERE id = 'role-none'");
+        }
+      });
+
       it("is read-only for a non-manager", async () => {
         addTable("t1", "A1", 1);
         logInAs(app.services, ids.waiter);

@@ -243,7 +243,7 @@ function DeviceHomeScreen({
               <Tooltip title="Menu">
                 <IconButton
                   aria-label="Menu"
-                  data-testid="home-more-menu-page"
+                  data-testid="menu-grid-button"
                   onClick={() => void openPageThenRefresh(() => <PlaceholderPage title="Menu" />)}
                 >
                   <MenuIcon />
@@ -252,6 +252,7 @@ function DeviceHomeScreen({
               <Tooltip title="Sinkronkan">
                 <IconButton
                   aria-label="Sinkronkan"
+                  data-testid="home-sync"
                   onClick={() =>
                     void openPageThenRefresh(() => <PlaceholderPage title="Sinkronisasi" />)
                   }
