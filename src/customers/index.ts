@@ -39,6 +39,7 @@ export {
   type CustomerSummary,
   customerSummaryColumns,
   findCustomerByPhone,
+  getCustomer,
   normalizePhone,
   PHONE_MATCH_MIN,
   toCustomerSummary,

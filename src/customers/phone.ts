@@ -1,6 +1,7 @@
 import { maskPhone } from "../core/audit";
 import type { Row } from "../core/database";
-import { hasPermission } from "../core/permissions";
+import { notFound } from "../core/errors";
+import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 
 // The one form in which two customers' phones are compared, and the lookup by phone.
@@ -77,4 +78,15 @@ export function findCustomerByPhone(
     (row) => row.id !== skipId && normalizePhone(String(row.phone)) === wanted,
   );
   return found ? toCustomerSummary(ctx, found) : undefined;
+}
+
+/** One customer as screens show it; a merged one too, so its screens can lead to the survivor. */
+export function getCustomer(ctx: ServiceContext, customerId: string): CustomerSummary {
+  requirePermission(ctx, "customers.view");
+  const row = ctx.database.queryOne<Row>(
+    `SELECT c.*, ${customerSummaryColumns} FROM customers c WHERE c.id = ?`,
+    [customerId],
+  );
+  if (!row || row.deleted_at != null) throw notFound("Pelanggan");
+  return toCustomerSummary(ctx, row);
 }
