@@ -254,6 +254,18 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(shared).toContain("*** BELUM LUNAS ***");
       });
 
+      it("keeps the picked lines when the bill closed meanwhile refuses them", async () => {
+        const orderId = await newBill();
+        const page = await openBill(viewport, orderId);
+        await page.getByTestId("bill-add-menu").click();
+        await page.getByTestId("menu-tile").filter({ hasText: "Nasi Goreng" }).click();
+        app.services.database.updateRow("fnb_orders", { status: "PAID" }, "id = ?", [orderId]);
+        await page.getByTestId("picker-confirm").first().click();
+        await expectSnack(page, "Pesanan sudah ditutup");
+        expect(await text(page, "picker-confirm")).toBe("Tambahkan 1 item · Rp15.000");
+        expect(await page.getByTestId("menu-picker-page").count()).toBe(1);
+      });
+
       it("shows a paid bill closed, without the bottom bar", async () => {
         const orderId = await newBill(["v-air"]);
         app.services.database.updateRow("fnb_orders", { status: "PAID" }, "id = ?", [orderId]);
