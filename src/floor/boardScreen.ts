@@ -16,6 +16,8 @@ export interface BoardBill {
   readonly newCount: number;
   readonly readyCount: number;
   readonly estimatedTotal: number;
+  /** Set for a table's second open bill, listed among the take-away bills. */
+  readonly tableName: string | null;
 }
 
 export interface BoardTable {
@@ -36,7 +38,7 @@ export interface BoardScreenData {
   readonly reservations: BoardReservation[];
 }
 
-function billOf(summary: OpenOrderSummary): BoardBill {
+function billOf(summary: OpenOrderSummary, tableName: string | null = null): BoardBill {
   const row = summary.orderRow;
   return {
     id: row.id,
@@ -48,6 +50,7 @@ function billOf(summary: OpenOrderSummary): BoardBill {
     newCount: summary.newCount,
     readyCount: summary.readyCount,
     estimatedTotal: summary.estimatedTotal,
+    tableName,
   };
 }
 
@@ -67,7 +70,12 @@ export function loadBoardScreen(ctx: ServiceContext, waiterMode: boolean): Board
       cookingCount: entry.cookingCount,
       billRequested: entry.billRequested,
     }));
-    unplaced = board.unplacedOrders.map(billOf);
+    const tableNames = new Map(
+      board.boardEntries.map((entry) => [entry.diningTable.id, entry.diningTable.name]),
+    );
+    unplaced = board.unplacedOrders.map((summary) =>
+      billOf(summary, tableNames.get(summary.orderRow.table_id ?? "") ?? null),
+    );
   } catch (error) {
     if (!isAppError(error)) throw error;
     errorMessage = error.message;

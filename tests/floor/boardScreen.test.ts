@@ -7,6 +7,7 @@ import {
   sidePanelWidth,
   tableStatusChips,
   tableStatusOf,
+  takeawayCardTitle,
 } from "../../src/floor/ui/TablesBoard";
 import { OPENED_AT, openRestaurant, R, type Restaurant } from "../restaurant/fixture";
 import { contextFor, sessionWith, T0 } from "../support/store";
@@ -41,6 +42,7 @@ const entry = (
             newCount: 0,
             readyCount: 0,
             estimatedTotal: 0,
+            tableName: null,
             ...bill,
           },
     ...fields,
@@ -112,6 +114,31 @@ describe("loadBoardScreen", () => {
     ]);
     expect(data.reservations.map((res) => res.id)).toEqual(["res-1"]);
     expect(loadBoardScreen(r.cashier, true).canOperate).toBe(false);
+  });
+
+  it("lists a table's second open bill with the take-away bills, titled by its table", () => {
+    for (const [id, number] of [
+      ["ord-first", "FNB-20250814-0001"],
+      ["ord-second", "FNB-20250814-0002"],
+    ]) {
+      r.db.insertRow("fnb_orders", {
+        id,
+        number,
+        order_type: "DINE_IN",
+        table_id: R.a1,
+        location_id: R.here,
+        status: "OPEN",
+        opened_at: T0,
+        created_at: T0,
+        updated_at: T0,
+      });
+    }
+    const data = loadBoardScreen(r.cashier, false);
+    expect(data.tables.find((t) => t.name === "A1")?.bill?.id).toBe("ord-first");
+    expect(data.unplaced).toEqual([expect.objectContaining({ id: "ord-second", tableName: "A1" })]);
+    expect(data.unplaced.map(takeawayCardTitle)).toEqual(["Meja A1 · FNB-20250814-0002"]);
+    const away = entry({ orderType: "TAKEAWAY", note: "Ojol" }).bill;
+    expect(away && takeawayCardTitle(away)).toBe("Bawa pulang · Ojol");
   });
 
   it("a waiter gets the tables without reservations; a user without rights gets the message", () => {

@@ -488,6 +488,13 @@ function TakeawayOrderDialog({ onClose }: { onClose: (note: string | null) => vo
   );
 }
 
+/** A table's second open bill is named by its table, so it can be told apart and paid. */
+export function takeawayCardTitle(bill: BoardBill): string {
+  if (bill.tableName !== null) return `Meja ${bill.tableName} · ${bill.number}`;
+  const label = ORDER_TYPE_LABELS[bill.orderType] ?? bill.orderType;
+  return bill.note ? `${label} · ${bill.note}` : label;
+}
+
 function TakeawayCard({
   bill,
   selected,
@@ -498,7 +505,6 @@ function TakeawayCard({
   onTap: () => void;
 }) {
   const theme = useTheme();
-  const label = ORDER_TYPE_LABELS[bill.orderType] ?? bill.orderType;
   const subtitle = `${lastNumberPart(bill.number)} · ${relativeTimeLabel(bill.openedAt)}${
     bill.newCount >= 1 ? ` · ${bill.newCount} belum dikirim` : ""
   }`;
@@ -515,10 +521,7 @@ function TakeawayCard({
         <ListItemIcon>
           <ShoppingBagIcon />
         </ListItemIcon>
-        <ListItemText
-          primary={bill.note ? `${label} · ${bill.note}` : label}
-          secondary={subtitle}
-        />
+        <ListItemText primary={takeawayCardTitle(bill)} secondary={subtitle} />
         <Typography sx={{ fontWeight: 600 }}>{formatRupiah(bill.estimatedTotal)}</Typography>
       </ListItemButton>
     </Card>

@@ -223,6 +223,20 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "ready to serve",
+    who: BOTH,
+    open: async (page) => {
+      // opened by its address until the more-menu links to it
+      await page.goto(`${page.url().split("#")[0]}#/ready`);
+      await page.reload();
+      await page.getByTestId("ready-to-serve").waitFor();
+      await page
+        .locator('[data-testid="ready-empty"], [data-testid^="ready-FNB"]')
+        .first()
+        .waitFor();
+    },
+  },
+  {
     name: "close of day",
     who: BOTH,
     open: async (page) => {
