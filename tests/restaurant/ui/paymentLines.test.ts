@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import {
+  addedLineMethod,
+  newPaymentLine,
+  payLaterSubtitle,
+  paymentLineRest,
+  paymentTotals,
+  quickCashChips,
+  shortRowLabel,
+} from "../../../src/restaurant/ui/checkout/paymentLines";
+
+const lineOf = (method: string, amountText = "") => ({ ...newPaymentLine(method), amountText });
+
+describe("the payment lines of a total of 85.000", () => {
+  it.each([
+    ["an empty cash line", [lineOf("CASH")], [0], 85_000, 0, false],
+    ["cash of the exact amount", [lineOf("CASH", "85.000")], [85_000], 0, 0, false],
+    ["cash of 100.000", [lineOf("CASH", "100.000")], [100_000], 0, 15_000, false],
+    [
+      "cash 50.000 and an empty transfer",
+      [lineOf("CASH", "50.000"), lineOf("TRANSFER")],
+      [50_000, 35_000],
+      0,
+      0,
+      false,
+    ],
+    ["two empty transfers", [lineOf("TRANSFER"), lineOf("TRANSFER")], [85_000, 0], 0, 0, false],
+    ["a transfer of 100.000", [lineOf("TRANSFER", "100.000")], [100_000], 0, 0, true],
+    [
+      "cash 20.000 and card 80.000",
+      [lineOf("CASH", "20.000"), lineOf("CARD", "80.000")],
+      [20_000, 80_000],
+      0,
+      15_000,
+      false,
+    ],
+    ["an unreadable amount", [lineOf("CASH", "1x")], [0], 85_000, 0, false],
+  ])("%s", (_name, lines, amounts, short, change, warning) => {
+    const totals = paymentTotals(lines, 85_000);
+    expect(totals).toMatchObject({ amounts, short, change, nonCashOverTotal: warning });
+  });
+
+  it("leaves an empty line the rest the others do not pay", () => {
+    const totals = paymentTotals([lineOf("CASH", "50.000"), lineOf("TRANSFER")], 85_000);
+    expect(paymentLineRest(totals, 1, 85_000)).toBe(35_000);
+    expect(paymentLineRest(totals, 0, 85_000)).toBe(50_000);
+  });
+});
+
+describe("the quick cash chips", () => {
+  it.each([
+    [
+      85_000,
+      [
+        ["Uang pas", 85_000],
+        ["Rp90.000", 90_000],
+        ["Rp100.000", 100_000],
+      ],
+    ],
+    [
+      37_500,
+      [
+        ["Uang pas", 37_500],
+        ["Rp40.000", 40_000],
+        ["Rp50.000", 50_000],
+        ["Rp100.000", 100_000],
+      ],
+    ],
+    [
+      120_000,
+      [
+        ["Uang pas", 120_000],
+        ["Rp150.000", 150_000],
+      ],
+    ],
+    [
+      0,
+      [
+        ["Uang pas", 0],
+        ["Rp100.000", 100_000],
+      ],
+    ],
+  ])("for a rest of %i", (rest, chips) => {
+    expect(quickCashChips(rest).map((c) => [c.label, c.amount])).toEqual(chips);
+  });
+});
+
+describe("lines and receivables", () => {
+  it("adds a non-cash line when one is offered, else cash", () => {
+    expect(addedLineMethod(["CASH", "TRANSFER", "CARD"])).toBe("TRANSFER");
+    expect(addedLineMethod(["CASH"])).toBe("CASH");
+  });
+
+  it("words the shortfall and the pay-later switch", () => {
+    expect(shortRowLabel(true, true)).toBe("Jadi piutang");
+    expect(shortRowLabel(true, false)).toBe("Kurang");
+    expect(shortRowLabel(false, true)).toBe("Kurang");
+    expect(payLaterSubtitle(false, true, 30_000)).toBe("Modul Keuangan tidak aktif.");
+    expect(payLaterSubtitle(true, true, 30_000)).toBe(
+      "Sisa Rp30.000 dicatat sebagai piutang pelanggan",
+    );
+    expect(payLaterSubtitle(true, false, 30_000)).toBe("Pilih pelanggan untuk mencatat piutang.");
+  });
+});
