@@ -1,5 +1,4 @@
 import { rupiahText } from "../../../core/format";
-import { newId } from "../../../core/ids";
 import type { Discount } from "../../../sale";
 import { newPaymentLine, type PaymentLineForm } from "./paymentLines";
 
@@ -24,7 +23,8 @@ export interface BillCheckoutForm {
 }
 
 export function newPaymentKey(): string {
-  return `fnbpay-${newId()}`;
+  // the browser's own random id: the device-side id helper is not for screens
+  return `fnbpay-${crypto.randomUUID()}`;
 }
 
 export function newBillCheckoutForm(key: string = newPaymentKey()): BillCheckoutForm {
