@@ -90,6 +90,17 @@ export {
   voidOrderItem,
 } from "./lineSteps";
 export {
+  isCancellableBillItem,
+  itemVariantLabel,
+  listOnlineOrderItems,
+  mapOnlineItemsToBillItems,
+  type OnlineItemCancelView,
+  type OnlineItemLinks,
+  onlineItemCancelView,
+  onlineItemToSaleLine,
+  sqlPlaceholdersFor,
+} from "./onlineItems";
+export {
   addOrderItems,
   checkOpenOrder,
   MAX_ORDER_LINES,
