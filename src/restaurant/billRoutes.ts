@@ -1,28 +1,15 @@
 import { z } from "zod";
-import { validationError } from "../core/errors";
 import { requirePermission } from "../core/permissions";
 import { serviceProcedure } from "../core/rpc";
 import type { Discount } from "../sale";
-import { orderClaimKey, runWithClaims, tableClaimKey } from "../sync";
-import {
-  assignSplitGroups,
-  CANCEL_REASON_MESSAGE,
-  cancelBill,
-  mergeBills,
-  moveBillToTable,
-  splitOrderItem,
-} from "./billOperations";
+import { cancelBillWithClaim, mergeBillsWithClaims, moveBillWithClaims } from "./billActions";
+import { assignSplitGroups, splitOrderItem } from "./billOperations";
 import { payRestaurantBill } from "./billPayment";
 import { type BillAdjustments, quoteBillForCheckout, WHOLE_BILL } from "./billPricing";
 import { loadBillView } from "./billView";
 import { orderIdOfItem } from "./lineSteps";
 import { listOrderKitchenTickets } from "./orderTickets";
-import {
-  requireFnbPermission,
-  restaurantBusyMessage,
-  restaurantServiceOf,
-  runOrderStep,
-} from "./service";
+import { requireFnbPermission, restaurantServiceOf, runOrderStep } from "./service";
 
 // The bill's operations for the screens: the view, the checkout quote, reshaping and paying.
 // Each checks its guard, then takes its claims, then runs.
@@ -120,55 +107,31 @@ export const billProcedures = {
   cancelBill: serviceProcedure
     .meta({ needs: { permission: "fnb.operate" } })
     .input(z.object({ orderId: id, reason: text, approval: approval.nullable().default(null) }))
-    .mutation(async ({ ctx, input }) => {
-      const service = restaurantServiceOf(ctx.services);
-      requireFnbPermission(service.context);
-      if (input.reason.trim().length < 3) throw validationError(CANCEL_REASON_MESSAGE);
-      await runOrderStep(
-        () =>
-          cancelBill(
-            service.context,
-            ctx.services.pinLogin,
-            input.orderId,
-            input.approval,
-            input.reason,
-          ),
+    .mutation(({ ctx, input }) =>
+      cancelBillWithClaim(
+        restaurantServiceOf(ctx.services),
+        ctx.services.pinLogin,
         input.orderId,
-        service,
-      );
-    }),
+        input.approval,
+        input.reason,
+      ),
+    ),
   mergeBills: serviceProcedure
     .meta({ needs: { permission: "fnb.operate" } })
     .input(z.object({ targetOrderId: id, sourceOrderId: id }))
-    .mutation(async ({ ctx, input }) => {
-      const service = restaurantServiceOf(ctx.services);
-      requireFnbPermission(service.context);
-      await runWithClaims(
-        service.claim,
-        [orderClaimKey(input.targetOrderId), orderClaimKey(input.sourceOrderId)],
-        () => mergeBills(service.context, input.targetOrderId, input.sourceOrderId),
-        restaurantBusyMessage,
-      );
-    }),
+    .mutation(({ ctx, input }) =>
+      mergeBillsWithClaims(
+        restaurantServiceOf(ctx.services),
+        input.targetOrderId,
+        input.sourceOrderId,
+      ),
+    ),
   moveBill: serviceProcedure
     .meta({ needs: { permission: "fnb.operate" } })
     .input(z.object({ orderId: id, tableId: id }))
-    .mutation(async ({ ctx, input }) => {
-      const service = restaurantServiceOf(ctx.services);
-      requireFnbPermission(service.context);
-      // the table first, then the bill inside it
-      await runWithClaims(
-        service.claim,
-        [tableClaimKey(input.tableId)],
-        () =>
-          runOrderStep(
-            () => moveBillToTable(service.context, input.orderId, input.tableId),
-            input.orderId,
-            service,
-          ),
-        restaurantBusyMessage,
-      );
-    }),
+    .mutation(({ ctx, input }) =>
+      moveBillWithClaims(restaurantServiceOf(ctx.services), input.orderId, input.tableId),
+    ),
   payBill: serviceProcedure
     .meta({ needs: { permission: "sales.checkout" } })
     .input(

@@ -11,6 +11,7 @@ export {
   toMapList,
 } from "../core/guestBill";
 export { orderLocationId } from "../core/orderLocation";
+export { cancelBillWithClaim, mergeBillsWithClaims, moveBillWithClaims } from "./billActions";
 export {
   assignSplitGroups,
   CANCEL_REASON_MESSAGE,
