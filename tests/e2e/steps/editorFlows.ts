@@ -367,6 +367,8 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         const page = await app.newPage({ viewport });
         await page.goto(app.url);
         await openItem(page, "i-lain");
+        // the photo's state comes with its own read, after the form
+        await page.locator('[data-testid="photo-thumb"][data-state="elsewhere"]').waitFor(WAIT);
         expect(await page.getByTestId("photo-caption").textContent()).toBe(
           "Foto diambil di perangkat lain (tidak tersimpan di HP ini). Ambil foto baru untuk menggantinya.",
         );
