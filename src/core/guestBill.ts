@@ -55,7 +55,8 @@ export function billTotalsJson(part: JsonMap): BillTotals {
   };
 }
 
-function compareDiscounts(a: BillDiscount, b: BillDiscount): number {
+/** Largest amount first, then by label ignoring case, then by label as is. */
+export function compareDiscounts(a: BillDiscount, b: BillDiscount): number {
   if (a.amount !== b.amount) return b.amount - a.amount;
   const la = a.label.toLowerCase();
   const lb = b.label.toLowerCase();
@@ -124,7 +125,8 @@ function couponCodes(receipts: readonly JsonMap[]): string | null {
   return codes.length === 0 ? null : codes.join(", ");
 }
 
-function decodeObject(text: unknown): JsonMap | undefined {
+/** The stored document; malformed text or anything but an object reads as none. */
+export function decodeObject(text: unknown): JsonMap | undefined {
   if (typeof text !== "string" || text === "") return undefined;
   try {
     const value: unknown = JSON.parse(text);

@@ -4,6 +4,8 @@ export {
   type BillDiscount,
   type BillTotals,
   billTotalsJson,
+  compareDiscounts,
+  decodeObject,
   type JsonMap,
   mergeGuestLines,
   publishGuestBill,
@@ -76,6 +78,21 @@ export {
   savePrintForOthers,
   type TicketStation,
 } from "./deviceValues";
+export {
+  type GuestReceipts,
+  refreshGuestReceipts,
+  refreshOnlineOrderBill,
+} from "./guestBillRefresh";
+export {
+  type BillShare,
+  CASHIER_DISCOUNT_LABEL,
+  DEFAULT_PROMOTION_LABEL,
+  guestBillLines,
+  quoteBillItems,
+  quoteDiscountLabels,
+  quoteShareForItems,
+  type ShareLine,
+} from "./guestBillShare";
 export { type SendResult, sendToKitchen } from "./kitchenSend";
 export {
   APPROVAL_REQUIRED_MESSAGE,

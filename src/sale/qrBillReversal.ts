@@ -1,23 +1,9 @@
 import type { Row } from "../core/database";
-import { type JsonMap, publishGuestBill, toMapList } from "../core/guestBill";
+import { decodeObject, publishGuestBill, toMapList } from "../core/guestBill";
 import type { ServiceContext } from "../core/serviceContext";
 import { provideSaleExtensionHooks } from "./extensions";
 
 // The QR-table extension's void step: the voided sale's receipt leaves the guest bills.
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function decodeObject(text: unknown): JsonMap | undefined {
-  if (typeof text !== "string" || text === "") return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isMap(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** A voided sale's receipt leaves the guest bills it paid and is listed as voided. */
 export function removeQrBillReceiptOnVoid(
@@ -44,7 +30,7 @@ export function removeQrBillReceiptOnVoid(
       { saleId, number: receipt.number, total: receipt.total, voidedAt: at },
     ];
     const kept = receipts.filter((entry) => entry.saleId !== saleId);
-    const open = isMap(bill.open) ? { ...bill.open } : null;
+    const open = toMapList([bill.open])[0] ?? null;
     if (!publishGuestBill(ctx, order, kept, open, voided)) continue;
     const history = decodeHistory(order.history_json);
     history.push({

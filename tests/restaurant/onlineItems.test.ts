@@ -9,8 +9,9 @@ import {
   onlineItemToSaleLine,
   sqlPlaceholdersFor,
 } from "../../src/restaurant";
+import { quoteSaleLines } from "../../src/sale";
 import { T0 } from "../support/store";
-import { addBill, addLine, choice } from "./billFixture";
+import { addBill, addLine, addProfile, choice } from "./billFixture";
 import { openRestaurant, R, type Restaurant } from "./fixture";
 
 let r: Restaurant;
@@ -241,6 +242,22 @@ describe("an online item as a sale line", () => {
       fixedUnitPrice: 25000,
       onlinePromoDiscount: 4000,
     });
+  });
+
+  it("prices at the guest's total while the option costs what the guest saw", () => {
+    addProfile(r.db);
+    r.db.execute("UPDATE modifier_options SET price_delta = 2000 WHERE id = ?", [R.telur]);
+    const line = onlineItemToSaleLine({
+      id: "a",
+      variant_id: R.nasi,
+      qty_milli: 2000,
+      unit_price: 27000,
+      line_total: 50000,
+      modifiers_json: JSON.stringify([choice(R.telur, 2000)]),
+    });
+    const priced = quoteSaleLines(r.cashier, [line], null).lines[0];
+    expect(priced?.unitPrice).toBe(27000);
+    expect(priced?.totals).toMatchObject({ gross: 54000, lineDiscount: 4000, total: 50000 });
   });
 
   it.each([
