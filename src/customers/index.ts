@@ -58,3 +58,12 @@ export {
   type VoucherRow,
   voucherProblem,
 } from "./vouchers";
+export {
+  enqueueWhatsAppMessages,
+  normalizeWhatsAppPhone,
+  type QueuedWhatsAppMessages,
+  readWhatsAppRelayEnabled,
+  toWhatsAppNumber,
+  type WhatsAppOutboxItem,
+  whatsAppLink,
+} from "./whatsApp";

@@ -54,9 +54,12 @@ export const boardProcedures = {
         allowConflict: z.boolean().default(false),
       }),
     )
-    .mutation(({ ctx, input }) =>
-      saveReservationWithClaim(restaurantServiceOf(ctx.services), input),
-    ),
+    .mutation(async ({ ctx, input }) => {
+      const saved = await saveReservationWithClaim(restaurantServiceOf(ctx.services), input);
+      // other devices should see the table's schedule soon; nobody waits for it
+      void ctx.services.sync.syncNow().catch(() => {});
+      return saved;
+    }),
   reservations: serviceProcedure
     .meta({ needs: OPERATORS })
     .input(

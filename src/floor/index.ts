@@ -45,6 +45,32 @@ export {
   type ReservationView,
 } from "./reservationList";
 export {
+  type DepositAccount,
+  listDepositAccounts,
+  listReservationTables,
+  type ReservationTable,
+} from "./reservationReads";
+export {
+  CLOSE_BOOKED_ONLY,
+  changeReservationStatus,
+  changeReservationStatusWithClaim,
+  formatReservationLongDate,
+  loadReservation,
+  REBOOK_CONFLICT,
+  REBOOK_REFUSED,
+  REMIND_BOOKED_ONLY,
+  type ReservationReminder,
+  type ReservationStatusResult,
+  type ReservationStepStatus,
+  reminderText,
+  SEAT_BOOKED_ONLY,
+  SEAT_NEEDS_TABLE,
+  type SeatedReservation,
+  seatReservation,
+  seatReservationWithClaim,
+  sendReservationReminder,
+} from "./reservationSteps";
+export {
   DEPOSIT_ACCOUNT_INVALID,
   fieldValidationError,
   findReservationConflicts,

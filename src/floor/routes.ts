@@ -19,6 +19,7 @@ import {
   updateFnbSettings,
 } from "./fnbSettings";
 import { serviceChargeText } from "./percentText";
+import { reservationProcedures } from "./reservationRoutes";
 import { deleteDiningTable, listDiningTables, saveDiningTable } from "./tables";
 
 // The floor's operations for the screens; each checks its own guard. Writers that other steps
@@ -87,6 +88,7 @@ const settingsRoutes = router({
 
 export const floorRoutes = router({
   ...boardProcedures,
+  ...reservationProcedures,
   tablesBoard: serviceProcedure
     .meta({ needs: { anyPermission: ["fnb.operate", "fnb.serve"] } })
     .query(({ ctx }) => loadTablesBoard(restaurantServiceOf(ctx.services).context)),
