@@ -1,12 +1,12 @@
 import { z } from "zod";
-import { requirePermission } from "../core/permissions";
 import { serviceProcedure } from "../core/rpc";
 import type { Discount } from "../sale";
 import { cancelBillWithClaim, mergeBillsWithClaims, moveBillWithClaims } from "./billActions";
 import { assignSplitGroups, splitOrderItem } from "./billOperations";
-import { payRestaurantBill } from "./billPayment";
+import { acquireBillPaymentClaims, payBillWithClaim } from "./billPaymentClaims";
 import { type BillAdjustments, quoteBillForCheckout, WHOLE_BILL } from "./billPricing";
 import { loadBillView } from "./billView";
+import { loadCheckoutPage } from "./checkoutPage";
 import { orderIdOfItem } from "./lineSteps";
 import { listOrderKitchenTickets } from "./orderTickets";
 import { requireFnbPermission, restaurantServiceOf, runOrderStep } from "./service";
@@ -70,6 +70,26 @@ export const billProcedures = {
         input.orderId,
         toAdjustments(input.adjustments),
         input.part,
+      );
+    }),
+  checkoutPage: serviceProcedure
+    .meta({ needs: { permission: "fnb.operate" } })
+    .input(
+      z.object({
+        orderId: id,
+        part: z
+          .object({ whole: z.boolean(), splitGroup: z.string().max(100).nullable() })
+          .nullable(),
+        adjustments,
+      }),
+    )
+    .query(({ ctx, input }) => {
+      const service = restaurantServiceOf(ctx.services);
+      return loadCheckoutPage(
+        service.context,
+        input.orderId,
+        input.part,
+        toAdjustments(input.adjustments),
       );
     }),
   assignSplitGroups: serviceProcedure
@@ -158,15 +178,19 @@ export const billProcedures = {
     )
     .mutation(({ ctx, input }) => {
       const service = restaurantServiceOf(ctx.services);
-      requirePermission(service.context, "sales.checkout");
-      return runOrderStep(
-        () =>
-          payRestaurantBill(service.context, ctx.services.pinLogin, input.orderId, {
-            ...input,
-            adjustments: toAdjustments(input.adjustments),
-          }),
-        input.orderId,
+      const adjustments = toAdjustments(input.adjustments);
+      return payBillWithClaim(
         service,
+        ctx.services.pinLogin,
+        input.orderId,
+        { ...input, adjustments },
+        (payment) =>
+          acquireBillPaymentClaims(
+            payment,
+            adjustments.couponCode,
+            service.context,
+            ctx.services.sync,
+          ),
       );
     }),
 };

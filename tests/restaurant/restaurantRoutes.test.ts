@@ -123,6 +123,7 @@ describe("rpc.restaurant with sync off", () => {
         "billView",
         "cancelBill",
         "changeItem",
+        "checkoutPage",
         "checkoutQuote",
         "markServed",
         "menuCategories",

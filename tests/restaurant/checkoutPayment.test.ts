@@ -1,0 +1,296 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { hashPin } from "../../src/staff";
+import { SyncService, updateSyncConfig } from "../../src/sync";
+import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
+import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
+import { addRole, addUser, sessionWith, T0 } from "../support/store";
+import { addBill, addLine, addProfile } from "./billFixture";
+import { OPENED_AT, OPERATE, R, seedRestaurant } from "./fixture";
+
+// The bill checkout's reads and its pay action over the RPC: the page's data for each build,
+// and the payment under the bill's and the voucher's claims.
+
+const CLAIMS = "/api/v1/sync/claims";
+const RELEASE = "/api/v1/sync/claims/release";
+const CASHIER = [...OPERATE, "sales.checkout", "sales.discount", "customers.view"];
+
+let cloud: FakeCloud;
+let device: CallerDevice;
+
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+});
+afterAll(() => cloud.close());
+
+beforeEach(async () => {
+  cloud.requests.length = 0;
+  cloud.claims.clear();
+  device = await startCallerDevice({ clockAt: OPENED_AT });
+  const db = device.services.database;
+  seedRestaurant(db);
+  addProfile(db);
+  device.services.sync = new SyncService(db, new FakeTokenSource(cloud.url));
+  device.services.sync.setCyclePhases(async () => {});
+  device.logIn(sessionWith(CASHIER, "u-kasir"));
+});
+afterEach(() => device.stop());
+
+const rpc = () => device.caller.restaurant;
+const db = () => device.services.database;
+const keys = (path: string) => cloud.bodies(path).map((b) => (b as { key: string }).key);
+const saleCount = () => db().queryOne<{ n: number }>("SELECT count(*) AS n FROM sales")?.n;
+const page = (orderId: string, extra: Record<string, unknown> = {}) =>
+  rpc().checkoutPage({ orderId, part: null, adjustments: {}, ...extra });
+
+function syncOn() {
+  updateSyncConfig(db(), { enabled: true, deviceCode: "K1" });
+  device.services.sync.setClaimHolderName("Rina");
+}
+
+function addVoucher(code: string, status = "ACTIVE") {
+  db().insertRow("loyalty_vouchers", {
+    id: `vc-${code}`,
+    code,
+    source: "REWARD",
+    kind: "AMOUNT",
+    value: 5000,
+    min_spend: 0,
+    valid_from: "2025-01-01T00:00:00.000Z",
+    status,
+    created_at: T0,
+    updated_at: T0,
+  });
+  return `vc-${code}`;
+}
+
+describe("rpc.restaurant.checkoutPage", () => {
+  it("prices the main bill first when groups none and 2 are open, and a chosen part while it lasts", async () => {
+    const id = addBill(db(), { table_id: R.a1 });
+    addLine(db(), id);
+    addLine(db(), id, { variant_id: R.teh, split_group: "2" });
+    const first = await page(id);
+    expect(first.title).toBe("Tagih · Meja A1");
+    expect(first.view.splitGroups).toEqual([null, "2"]);
+    expect(first.part).toEqual({ whole: false, splitGroup: null });
+    expect(first.quote?.quote.grandTotal).toBe(25000);
+    const two = await page(id, { part: { whole: false, splitGroup: "2" } });
+    expect(two.quote?.quote.grandTotal).toBe(5000);
+    const whole = await page(id, { part: { whole: true, splitGroup: null } });
+    expect(whole.quote?.quote.grandTotal).toBe(30000);
+    // a group paid elsewhere falls back to what is left
+    await rpc().payBill({
+      orderId: id,
+      idempotencyKey: "fnbpay-group-2",
+      part: { whole: false, splitGroup: "2" },
+      payments: [{ method: "CASH", amount: 5000 }],
+    });
+    const after = await page(id, { part: { whole: false, splitGroup: "2" } });
+    expect(after.part).toEqual({ whole: true, splitGroup: null });
+    expect(after.quote?.quote.grandTotal).toBe(25000);
+  });
+
+  it("titles a take-away by its type and an unknown type as a bill; a closed bill has no quote", async () => {
+    const takeaway = addBill(db(), { order_type: "TAKEAWAY" });
+    addLine(db(), takeaway);
+    expect((await page(takeaway)).title).toBe("Tagih · Bawa pulang");
+    const odd = addBill(db(), { order_type: "CATERING" });
+    addLine(db(), odd);
+    expect((await page(odd)).title).toBe("Tagih · Bill");
+    for (const status of ["PAID", "CANCELLED"]) {
+      const closed = addBill(db(), { status });
+      const data = await page(closed);
+      expect(data).toMatchObject({ status, quote: null, quoteError: null });
+    }
+  });
+
+  it("gives the pricing's refusal as text in place of the quote", async () => {
+    const id = addBill(db());
+    const data = await page(id);
+    expect(data.quote).toBeNull();
+    expect(data.quoteError).toBe("Tidak ada item yang belum dibayar pada bill ini");
+    expect(await callFailure(() => page("ord-none"))).toMatchObject({ code: "NOT_FOUND" });
+  });
+
+  it("names the bill's customer, a picked one, none once removed, and hides them without customers.view", async () => {
+    const id = addBill(db(), { customer_id: R.customer });
+    addLine(db(), id);
+    db().insertRow("customers", {
+      id: "cust-2",
+      name: "Sinta",
+      phone: "0812",
+      created_at: T0,
+      updated_at: T0,
+    });
+    expect((await page(id)).customer).toMatchObject({
+      summary: { name: "Budi" },
+      fromBill: true,
+    });
+    const picked = await page(id, { adjustments: { customerId: "cust-2", customerIdSet: true } });
+    expect(picked.customer).toMatchObject({ summary: { name: "Sinta" }, fromBill: false });
+    const removed = await page(id, { adjustments: { customerId: null, customerIdSet: true } });
+    expect(removed.customer).toBeNull();
+    const gone = await page(id, { adjustments: { customerId: "cust-x", customerIdSet: true } });
+    expect(gone.customer).toBeNull();
+    device.logIn(sessionWith([...OPERATE, "sales.checkout"], "u-kasir"));
+    expect((await page(id)).customer).toBeNull();
+  });
+
+  it("is refused to a waiter", async () => {
+    const id = addBill(db());
+    device.logIn(sessionWith(["fnb.serve"], "u-pelayan"));
+    expect(await callFailure(() => page(id))).toMatchObject({ code: "FORBIDDEN" });
+  });
+});
+
+describe("rpc.restaurant.payBill under claims", () => {
+  function paying(id: string, extra: Record<string, unknown> = {}) {
+    return rpc().payBill({
+      orderId: id,
+      idempotencyKey: "fnbpay-voucher-1",
+      payments: [{ method: "CASH", amount: 25000 }],
+      ...extra,
+    });
+  }
+
+  it("claims the bill, then the ACTIVE voucher the coupon names, and keeps the voucher's claim after paying", async () => {
+    const id = addBill(db());
+    addLine(db(), id);
+    const voucher = addVoucher("ABC12");
+    syncOn();
+    const paid = await paying(id, { adjustments: { couponCode: "abc12" } });
+    expect(paid.status).toBe("PAID");
+    expect(keys(CLAIMS)).toEqual([`fnb_order:${id}`, `voucher:${voucher}`]);
+    expect(keys(RELEASE)).toEqual([`fnb_order:${id}`]);
+    expect(cloud.claims.has(`voucher:${voucher}`)).toBe(true);
+  });
+
+  it("claims no voucher that is not ACTIVE, nor any while the loyalty module is off", async () => {
+    const id = addBill(db());
+    addLine(db(), id);
+    addVoucher("USED1", "USED");
+    syncOn();
+    await paying(id, { adjustments: { couponCode: "used1" } }).catch(() => undefined);
+    expect(keys(CLAIMS)).toEqual([`fnb_order:${id}`]);
+    cloud.requests.length = 0;
+    const other = addBill(db());
+    addLine(db(), other);
+    addVoucher("ABC12");
+    db().insertRow("module_flags", { key: "loyalty", enabled: 0, updated_at: T0 });
+    await paying(other, {
+      idempotencyKey: "fnbpay-voucher-2",
+      adjustments: { couponCode: "ABC12" },
+    }).catch(() => undefined);
+    expect(keys(CLAIMS)).toEqual([`fnb_order:${other}`]);
+  });
+
+  it("refuses a voucher held on K3 by Dewi, gives the bill back at once and records nothing; a retry pays once", async () => {
+    const id = addBill(db());
+    addLine(db(), id);
+    const voucher = addVoucher("ABC12");
+    syncOn();
+    cloud.holdClaim(`voucher:${voucher}`, {
+      token: "tok-k3",
+      deviceCode: "K3",
+      holderName: "Dewi",
+    });
+    const refused = await callFailure(() => paying(id, { adjustments: { couponCode: "abc12" } }));
+    expect(refused).toMatchObject({
+      code: "CLAIMED_ELSEWHERE",
+      message: "Voucher ABC12 sudah dipakai di perangkat K3 (Dewi)",
+    });
+    expect(keys(RELEASE)).toEqual([`fnb_order:${id}`]);
+    expect(cloud.claims.has(`fnb_order:${id}`)).toBe(false);
+    expect(saleCount()).toBe(0);
+    expect(
+      db().queryOne<{ status: string }>("SELECT status FROM fnb_orders WHERE id = ?", [id]),
+    ).toEqual({ status: "OPEN" });
+    cloud.claims.delete(`voucher:${voucher}`);
+    const first = await paying(id, { adjustments: { couponCode: "abc12" } });
+    const again = await paying(id, { adjustments: { couponCode: "abc12" } });
+    expect(again.result).toEqual(first.result);
+    expect(saleCount()).toBe(1);
+  });
+
+  it("pays without the voucher's claim while the cloud cannot be reached", async () => {
+    const id = addBill(db());
+    addLine(db(), id);
+    const voucher = addVoucher("ABC12");
+    syncOn();
+    cloud.answer({ status: 200, body: { granted: true } }, { status: 503, body: {} });
+    const paid = await paying(id, { adjustments: { couponCode: "ABC12" } });
+    expect(paid.status).toBe("PAID");
+    expect(keys(CLAIMS)).toEqual([`fnb_order:${id}`, `voucher:${voucher}`]);
+  });
+
+  it("rolls a refused payment back and gives both claims back at once, the key staying usable", async () => {
+    const id = addBill(db());
+    addLine(db(), id);
+    const voucher = addVoucher("ABC12");
+    syncOn();
+    const refused = await callFailure(() =>
+      paying(id, {
+        adjustments: { couponCode: "ABC12" },
+        payments: [{ method: "TRANSFER", amount: 1000 }],
+      }),
+    );
+    expect(refused).toMatchObject({ code: expect.any(String) });
+    expect(keys(RELEASE).sort()).toEqual([`fnb_order:${id}`, `voucher:${voucher}`].sort());
+    expect(saleCount()).toBe(0);
+    expect((await paying(id, { adjustments: { couponCode: "ABC12" } })).status).toBe("PAID");
+  });
+
+  it("keeps a wrong supervisor PIN out of every log, error-log entry and audit row", async () => {
+    const hash = await hashPin("4321");
+    addRole(db(), "role-spv", [...CASHIER, "sales.discount.unlimited"]);
+    addUser(db(), "u-spv", "role-spv", {
+      name: "Supervisor",
+      username: "spvrahasia",
+      pin_hash: hash,
+    });
+    const id = addBill(db());
+    const line = addLine(db(), id);
+    const logs: string[] = [];
+    const spies = (["log", "info", "warn", "error", "debug"] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        logs.push(args.map(String).join(" "));
+      }),
+    );
+    const failure = await callFailure(() =>
+      paying(id, {
+        payments: [{ method: "CASH", amount: 12500 }],
+        adjustments: {
+          lineDiscounts: [{ itemId: line, discount: { type: "PERCENT", value: 5000 } }],
+        },
+        approval: { username: "spvrahasia", pin: "987654" },
+      }),
+    );
+    expect(failure).toMatchObject({
+      code: "APPROVAL_INVALID",
+      message: "Username atau PIN supervisor salah",
+    });
+    // the screen reports what it shows; the device's error log keeps it
+    device.services.errorLog.recordError(failure, undefined, "ui");
+    for (const spy of spies) spy.mockRestore();
+    const audit = db().queryAll("SELECT * FROM audit_logs");
+    expect(audit.length).toBeGreaterThan(0);
+    const meta = db().queryAll("SELECT * FROM mobile_meta");
+    const everything = JSON.stringify({
+      logs,
+      audit,
+      meta,
+      pending: device.services.errorLog.pending,
+      recent: device.services.errorLog.recent,
+    });
+    expect(everything).not.toContain("987654");
+    expect(everything).not.toContain("spvrahasia");
+    expect(saleCount()).toBe(0);
+    const approved = await paying(id, {
+      payments: [{ method: "CASH", amount: 12500 }],
+      adjustments: {
+        lineDiscounts: [{ itemId: line, discount: { type: "PERCENT", value: 5000 } }],
+      },
+      approval: { username: "spvrahasia", pin: "4321" },
+    });
+    expect(approved.result.grandTotal).toBe(12500);
+  });
+});
