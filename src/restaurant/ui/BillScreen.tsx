@@ -65,6 +65,7 @@ import {
 } from "./billScreenTexts";
 import { showMenuPicker } from "./MenuPickerPage";
 import { openCancelItemDialog, openOrderItemSheet, openRequestBillDialog } from "./OrderLineSheets";
+import { openSplitBill } from "./openSplitBill";
 
 // One open bill: its new and sent lines, paid parts and tickets, and the buttons that add,
 // send, serve, ask for the bill and pay.
@@ -366,6 +367,17 @@ export function BillScreen({
               open={menuAnchor !== null}
               onClose={() => setMenuAnchor(null)}
             >
+              {canOperate && unpaidLines.length > 0 && (
+                <MenuItem
+                  data-testid="bill-menu-split"
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    void openSplitBill(navigator, orderId);
+                  }}
+                >
+                  Bagi bill
+                </MenuItem>
+              )}
               <MenuItem
                 disabled={unpaidLines.length === 0}
                 data-testid="bill-menu-temporary"

@@ -338,6 +338,16 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
         .waitFor();
     },
   },
+  {
+    name: "split bill",
+    who: BOTH,
+    open: async (page) => {
+      await openWalkBill(page);
+      await page.getByTestId("bill-menu").click();
+      await page.getByTestId("bill-menu-split").click();
+      await page.getByTestId("split-line").first().waitFor();
+    },
+  },
 ];
 
 /** Opens the home menu's logout, for a walk that ends on the PIN screen. */

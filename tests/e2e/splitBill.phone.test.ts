@@ -1,0 +1,3 @@
+import { splitBillFlows } from "./steps/splitBillFlows";
+
+splitBillFlows("phone");
