@@ -1,15 +1,20 @@
 import AddIcon from "@mui/icons-material/Add";
 import BlockIcon from "@mui/icons-material/Block";
+import CallSplitIcon from "@mui/icons-material/CallSplit";
 import CloseIcon from "@mui/icons-material/Close";
+import DeleteForeverIcon from "@mui/icons-material/DeleteForever";
 import KitchenIcon from "@mui/icons-material/Kitchen";
 import LocalBarIcon from "@mui/icons-material/LocalBar";
+import MergeTypeIcon from "@mui/icons-material/MergeType";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import PaymentsIcon from "@mui/icons-material/Payments";
 import PrintIcon from "@mui/icons-material/Print";
 import ReceiptIcon from "@mui/icons-material/Receipt";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import RoomServiceIcon from "@mui/icons-material/RoomService";
 import SendIcon from "@mui/icons-material/Send";
+import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import {
   Box,
   Button,
@@ -27,7 +32,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
 import {
   formatClockTime,
@@ -53,6 +58,8 @@ import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData
 import type { BillScreenData } from "../billScreen";
 import type { BillLineView } from "../billView";
 import { BillLineTile, lineStatusLabel } from "./BillLineTile";
+import { onBillAction } from "./billActions";
+import { type BillAction, billActionItems, ORDER_TYPE_LABELS } from "./billActionTexts";
 import {
   lineBatches,
   payButtonLabel,
@@ -70,10 +77,12 @@ import { openSplitBill } from "./openSplitBill";
 // One open bill: its new and sent lines, paid parts and tickets, and the buttons that add,
 // send, serve, ask for the bill and pay.
 
-const ORDER_TYPE_LABELS: Record<string, string> = {
-  DINE_IN: "Makan di tempat",
-  TAKEAWAY: "Bawa pulang",
-  DELIVERY: "Delivery",
+const BILL_ACTION_ICONS: Record<BillAction, ReactNode> = {
+  split: <CallSplitIcon />,
+  move: <TableRestaurantIcon />,
+  merge: <MergeTypeIcon />,
+  draft: <ReceiptLongIcon />,
+  cancel: <DeleteForeverIcon />,
 };
 
 const TICKET_FAILED_MS = 6_000;
@@ -296,6 +305,18 @@ export function BillScreen({
     refresh();
   };
 
+  const runBillAction = (value: string) =>
+    onBillAction(value, {
+      screen,
+      view,
+      waiterMode,
+      canManage: sessionCan(session, "fnb.manage"),
+      refresh,
+      onClose,
+      openSplitBill: () => openSplitBill(navigator, orderId),
+      printTemporaryBill: () => printTemporaryBill(screen, orderId),
+    });
+
   const openCheckout = async () => {
     await navigator.push(() => <PlaceholderPage title="Tagih & bayar" />);
     if (screen.mounted) refresh();
@@ -367,27 +388,22 @@ export function BillScreen({
               open={menuAnchor !== null}
               onClose={() => setMenuAnchor(null)}
             >
-              {canOperate && unpaidLines.length > 0 && (
+              {billActionItems(canOperate, view.lines).map((entry) => (
                 <MenuItem
-                  data-testid="bill-menu-split"
+                  key={entry.value}
+                  sx={{ minHeight: 48 }}
+                  data-testid={
+                    entry.value === "draft" ? "bill-menu-temporary" : `bill-menu-${entry.value}`
+                  }
                   onClick={() => {
                     setMenuAnchor(null);
-                    void openSplitBill(navigator, orderId);
+                    void runBillAction(entry.value);
                   }}
                 >
-                  Bagi bill
+                  <ListItemIcon>{BILL_ACTION_ICONS[entry.value]}</ListItemIcon>
+                  {entry.label}
                 </MenuItem>
-              )}
-              <MenuItem
-                disabled={unpaidLines.length === 0}
-                data-testid="bill-menu-temporary"
-                onClick={() => {
-                  setMenuAnchor(null);
-                  void printTemporaryBill(screen, orderId);
-                }}
-              >
-                Cetak tagihan sementara
-              </MenuItem>
+              ))}
             </Menu>
           </Stack>
           {order.bill_requested_at && isOpen && (
