@@ -11,6 +11,12 @@ export {
 } from "./menuPhoto";
 export { countPaymentsToVerify, takesOnlineOrders } from "./orders";
 export { purgeDeletedProofFiles, uploadPaymentProofs } from "./paymentProofs";
+export {
+  listNewServiceRequests,
+  loadServiceRequestItems,
+  SERVICE_REQUEST_LIMIT,
+  type ServiceRequestView,
+} from "./serviceRequests";
 export { loadStorefrontRow, type QrReceiverSetting, readQrReceiverSetting } from "./storefront";
 export {
   buildStorefrontLink,

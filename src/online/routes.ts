@@ -11,6 +11,7 @@ import {
   writeQrStickerPdf,
 } from "../printing";
 import { apiBaseUrl } from "../support";
+import { listNewServiceRequests } from "./serviceRequests";
 import { listTableQrCodes } from "./tableQr";
 
 // The table QR stickers: printed on a chosen printer, or shared as an A4 PDF. Under `rpc.online`.
@@ -60,6 +61,11 @@ export function tableQrPdf(ctx: ServiceContext, outlet: string | null, card: boo
 }
 
 export const onlineRoutes = router({
+  /** Guests' waiting calls from their tables, for the incoming-orders screen's list. */
+  newServiceRequests: serviceProcedure
+    .meta({ needs: { permission: "sales.checkout" } })
+    .query(({ ctx }) => listNewServiceRequests(ctx.service)),
+
   /** The tables with their links, for the sticker screen (rows are drawn from the link there). */
   tableQrCodes: serviceProcedure
     .meta({ needs: "login" })
