@@ -100,11 +100,12 @@ describe("loadServiceRequestItems", () => {
     addLine(r.db, bill, { id: "cooking", qty_milli: 2000, status: "PREPARING", note: "QR QR-1" });
     addLine(r.db, bill, { id: "teh", variant_id: R.teh, status: "SERVED", note: "QR QR-1" });
     addLine(r.db, bill, { id: "teh-copy", variant_id: R.teh, status: "SENT", note: "QR QR-1" });
-    for (const [id, fnbItemId, fields] of [
+    const items: [string, string | null, Record<string, unknown>][] = [
       ["a", "cooking", { qty_milli: 2000 }],
       ["b", "teh", { variant_id: R.teh, item_name: "Es Teh", variant_name: "Jumbo" }],
       ["c", null, { variant_id: R.mie, item_name: "Mie Ayam", uom_code: "PRS" }],
-    ] as const) {
+    ];
+    for (const [id, fnbItemId, fields] of items) {
       r.db.insertRow("online_order_items", {
         id,
         order_id: "oo1",
