@@ -13,6 +13,7 @@ import { hasPermission } from "../permissions";
 import { router, serviceProcedure } from "../rpc";
 import { setCurrentSession } from "../session";
 import { homeMenuEntries, kitchenExitNeedsApproval } from "./homeMenu";
+import { moreMenuState } from "./moreMenu";
 
 const approvalInput = z
   .object({ username: z.string().max(64), pin: z.string().max(64) })
@@ -32,6 +33,12 @@ export const homeRoutes = router({
       menu: mode ? homeMenuEntries(service, mode) : [],
       kitchenExitNeedsApproval: kitchenExitNeedsApproval(service, mode ?? undefined),
     };
+  }),
+  // the more-menu page of a cashier or waiter device
+  moreMenu: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
+    const mode = readDeviceMode(ctx.service.database);
+    if (!mode || mode === "KITCHEN") return null;
+    return moreMenuState(ctx.service, mode);
   }),
   chooseMode: serviceProcedure
     .meta({ needs: "login" })

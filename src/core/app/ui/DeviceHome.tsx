@@ -27,6 +27,7 @@ import { rpc } from "../../ui/rpc";
 import { useScreenContext } from "../../ui/screenContext";
 import { trpc, watchDataAndSession } from "../../ui/screenData";
 import { DirectPageOpener } from "./directPages";
+import { MoreMenuPage } from "./MoreMenuPage";
 
 const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
 const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
@@ -244,7 +245,11 @@ function DeviceHomeScreen({
                 <IconButton
                   aria-label="Menu"
                   data-testid="menu-grid-button"
-                  onClick={() => void openPageThenRefresh(() => <PlaceholderPage title="Menu" />)}
+                  onClick={() =>
+                    void openPageThenRefresh(() => (
+                      <MoreMenuPage mode={mode === "WAITER" ? "WAITER" : "CASHIER"} />
+                    ))
+                  }
                 >
                   <MenuIcon />
                 </IconButton>

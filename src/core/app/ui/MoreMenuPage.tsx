@@ -1,0 +1,166 @@
+import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AssessmentIcon from "@mui/icons-material/Assessment";
+import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
+import EventSeatIcon from "@mui/icons-material/EventSeat";
+import FactCheckIcon from "@mui/icons-material/FactCheck";
+import InventoryIcon from "@mui/icons-material/Inventory";
+import MoveToInboxIcon from "@mui/icons-material/MoveToInbox";
+import PeopleIcon from "@mui/icons-material/People";
+import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
+import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
+import RoomServiceIcon from "@mui/icons-material/RoomService";
+import SettingsIcon from "@mui/icons-material/Settings";
+import SyncIcon from "@mui/icons-material/Sync";
+import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
+import VerifiedIcon from "@mui/icons-material/Verified";
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { ReadyToServePage, TablesManagementScreen } from "../../../floor/ui";
+import { HomeHeader, HomeSectionTitle, HomeTileGrid } from "../../../reports/ui";
+import { runAsyncAction } from "../../ui/feedback";
+import { lazyScreen } from "../../ui/lazyScreen";
+import { useNavigator } from "../../ui/navigator";
+import { PlaceholderPage } from "../../ui/PlaceholderPage";
+import { rpc } from "../../ui/rpc";
+import { useScreenContext } from "../../ui/screenContext";
+import { trpc, watchDataAndSession } from "../../ui/screenData";
+
+const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
+const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
+const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
+const CashDepositsPage = lazyScreen(() => import("../../../cash/ui"), "CashDepositsPage");
+const TransactionHistoryScreen = lazyScreen(
+  () => import("../../../sale/ui"),
+  "TransactionHistoryScreen",
+);
+
+const ICONS: Record<string, ReactNode> = {
+  "menu-ready": <RoomServiceIcon />,
+  "menu-incoming": <MoveToInboxIcon />,
+  "menu-reservations": <EventSeatIcon />,
+  "menu-sales": <ReceiptLongIcon />,
+  "menu-customers": <PeopleIcon />,
+  "menu-reports": <AssessmentIcon />,
+  "menu-menu": <RestaurantMenuIcon />,
+  "menu-tables": <TableRestaurantIcon />,
+  "menu-settings": <SettingsIcon />,
+  "menu-shift": <PointOfSaleIcon />,
+  "menu-cash": <AccountBalanceWalletIcon />,
+  "menu-verify": <VerifiedIcon />,
+  "menu-receivables": <FactCheckIcon />,
+  "menu-opname": <InventoryIcon />,
+  "menu-transfers": <CompareArrowsIcon />,
+};
+
+/** The "Menu" page of a cashier or waiter home: today's card and the tiles in sections. */
+export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
+  const screen = useScreenContext();
+  const navigator = useNavigator();
+  const state = watchDataAndSession(trpc.core.home.moreMenu.queryOptions()).data;
+  const userName = watchDataAndSession(trpc.core.home.state.queryOptions()).data?.userName ?? "";
+
+  const openThenRefresh = async (page: () => ReactNode) => {
+    await navigator.push(page);
+    if (screen.mounted) void rpc.core.home.pageClosed.mutate().catch(() => {});
+  };
+
+  const openTile = async (key: string, label: string) => {
+    switch (key) {
+      case "menu-ready":
+        return openThenRefresh(() => <ReadyToServePage />);
+      case "menu-tables":
+        return openThenRefresh(() => <TablesManagementScreen />);
+      case "menu-settings":
+        return openThenRefresh(() => <SettingsHubPage mode={mode} />);
+      case "menu-shift":
+        return openThenRefresh(() => <ShiftPage />);
+      case "menu-sales":
+        return openThenRefresh(() => <TransactionHistoryScreen />);
+      case "menu-menu":
+        return openThenRefresh(() => <CatalogueScreen />);
+      case "menu-cash": {
+        const entry = await runAsyncAction(screen, () => rpc.cash.depositsEntry.query());
+        if (!entry || !screen.mounted) return;
+        return openThenRefresh(() => <CashDepositsPage initialChoice={entry.initialChoice} />);
+      }
+      default:
+        // pages of later modules
+        return openThenRefresh(() => <PlaceholderPage title={label} />);
+    }
+  };
+
+  return (
+    <Box data-testid="more-menu-page" sx={{ minHeight: "100vh" }}>
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton
+            edge="start"
+            aria-label="Kembali"
+            data-testid="page-back"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ flex: "1 1 0", minWidth: 0, ml: 1 }}>
+            <Typography variant="h6" component="h1" noWrap data-testid="more-menu-title">
+              {state?.title}
+            </Typography>
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              noWrap
+              data-testid="more-menu-subtitle"
+            >
+              {state?.subtitle}
+            </Typography>
+          </Box>
+          <Tooltip title="Sinkronkan">
+            <IconButton
+              aria-label="Sinkronkan"
+              data-testid="menu-sync"
+              onClick={() => void openThenRefresh(() => <PlaceholderPage title="Sinkronisasi" />)}
+            >
+              <SyncIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {state && (
+        <Box sx={{ maxWidth: 900, mx: "auto", p: 2, pb: 0 }}>
+          <HomeHeader
+            cashier={state.cashier}
+            userName={userName}
+            salesCard={
+              state.salesCard && {
+                cardKey: state.salesCard.key,
+                caption: state.salesCard.caption,
+                amountText: state.salesCard.amountText,
+                stats: state.salesCard.stats,
+              }
+            }
+          />
+          {state.sections.map((section) => (
+            <Box key={section.title} data-testid={`menu-section-${section.title}`}>
+              <HomeSectionTitle title={section.title} />
+              <Box sx={{ mt: 1 }}>
+                <HomeTileGrid
+                  tiles={section.tiles.map((tile) => ({
+                    tileKey: tile.key,
+                    icon: ICONS[tile.key],
+                    label: tile.label,
+                    category: tile.category,
+                    ...(tile.badge ? { badge: tile.badge } : {}),
+                    onTap: () => void openTile(tile.key, tile.label),
+                  }))}
+                />
+              </Box>
+            </Box>
+          ))}
+          <Box sx={{ height: 16 }} />
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,164 @@
+import { describe, expect, it } from "vitest";
+import { moreMenuSections, moreMenuState } from "../../src/core/app/moreMenu";
+import { addSale, addShift, setUpCashStoreEach } from "../cash/fixtures";
+import { addLocation } from "../support/store";
+
+const store = setUpCashStoreEach("2025-03-10T05:00:00.000Z");
+const T = "2025-03-10T01:00:00.000Z";
+
+const layout = (permissions: string[], mode: "CASHIER" | "WAITER") =>
+  moreMenuSections(store.ctx(permissions), mode).map((section) => [
+    section.title,
+    section.tiles.map((tile) => tile.key),
+  ]);
+
+function table(id: string, name: string, sortOrder: number) {
+  store.db.insertRow("dining_tables", {
+    id,
+    name,
+    sort_order: sortOrder,
+    location_id: store.defaultLocationId,
+    created_at: T,
+    updated_at: T,
+  });
+}
+
+function openBill(id: string, tableId: string) {
+  store.db.insertRow("fnb_orders", {
+    id,
+    number: `FNB-${id}`,
+    status: "OPEN",
+    table_id: tableId,
+    location_id: store.defaultLocationId,
+    opened_at: T,
+    created_at: T,
+    updated_at: T,
+  });
+}
+
+describe("more-menu tiles", () => {
+  it("gives a waiter with only fnb.serve the ready and settings tiles and no other section", () => {
+    expect(layout(["fnb.serve"], "WAITER")).toEqual([["Vorev", ["menu-ready", "menu-settings"]]]);
+  });
+
+  it.each([
+    ["NO_SHIFT", "Uang laci"],
+    ["SHIFT", "Shift & kas"],
+  ])("titles the drawer tile of a cashier in cash mode %s %j", (mode, title) => {
+    store.db.writeSetting("cash", { mode }, T);
+    const sections = moreMenuSections(store.ctx(["shift.manage"]), "CASHIER");
+    const money = sections.find((section) => section.title === "Keuangan");
+    expect(money?.tiles.map((tile) => [tile.key, tile.label])).toEqual([
+      ["menu-shift", title],
+      ["menu-cash", "Kas & setoran"],
+    ]);
+  });
+
+  it("lists a cashier's tiles in order and keeps the shift and sales tiles off a waiter", () => {
+    const all = [
+      "fnb.serve",
+      "fnb.operate",
+      "fnb.manage",
+      "sales.checkout",
+      "customers.view",
+      "reports.view",
+      "catalog.view",
+      "shift.manage",
+      "payments.verify",
+      "finance.view",
+    ];
+    expect(layout(all, "CASHIER")).toEqual([
+      [
+        "Vorev",
+        [
+          "menu-ready",
+          "menu-reservations",
+          "menu-sales",
+          "menu-customers",
+          "menu-reports",
+          "menu-menu",
+          "menu-tables",
+          "menu-settings",
+        ],
+      ],
+      ["Keuangan", ["menu-shift", "menu-cash", "menu-verify", "menu-receivables"]],
+    ]);
+    const waiter = layout(all, "WAITER").flatMap(([, keys]) => keys);
+    expect(waiter).not.toContain("menu-shift");
+    expect(waiter).not.toContain("menu-sales");
+  });
+
+  it("shows a badge only from 1 ready dish", () => {
+    const ready = () =>
+      moreMenuSections(store.ctx(["fnb.serve"]), "WAITER")[0]?.tiles.find(
+        (tile) => tile.key === "menu-ready",
+      );
+    expect(ready()?.badge).toBeUndefined();
+    table("t-1", "A1", 1);
+    openBill("o-1", "t-1");
+    store.db.withoutForeignKeys(() =>
+      store.db.insertRow("fnb_order_items", {
+        id: "l-1",
+        order_id: "o-1",
+        variant_id: "v-x",
+        qty_milli: 1000,
+        status: "READY",
+        created_at: T,
+        updated_at: T,
+      }),
+    );
+    expect(ready()?.badge).toBe("1");
+  });
+});
+
+describe("today's card", () => {
+  it("is left out without reports.view", () => {
+    expect(moreMenuState(store.ctx(["fnb.operate"]), "CASHIER").salesCard).toBeNull();
+  });
+
+  it("counts today's sales and the tables with an open bill", () => {
+    const shift = addShift(store.db, {
+      user_id: store.ownerId,
+      location_id: store.defaultLocationId,
+      opened_at: T,
+    });
+    addSale(store.db, shift, [["CASH", 55_000]], {
+      at: "2025-03-10T03:00:00.000Z",
+      subtotal: 60_000,
+      discount_total: 5_000,
+      grand_total: 55_000,
+    });
+    // yesterday, local time
+    addSale(store.db, shift, [["CASH", 10_000]], {
+      at: "2025-03-09T16:59:59.000Z",
+      subtotal: 10_000,
+      grand_total: 10_000,
+    });
+    table("t-1", "A1", 1);
+    table("t-2", "A2", 2);
+    table("t-3", "A3", 3);
+    openBill("o-1", "t-1");
+    openBill("o-2", "t-2");
+    const state = moreMenuState(store.ctx(["reports.view", "fnb.operate"]), "CASHIER");
+    expect(state.salesCard).toEqual({
+      key: "menu-today",
+      caption: "Hari ini",
+      amountText: "Rp55.000",
+      stats: [
+        { label: "Transaksi", value: "1" },
+        { label: "Meja terisi", value: "2" },
+      ],
+    });
+    expect(state.cashier).toBe(true);
+  });
+
+  it("is titled for every branch when the store has several, the branch in the subtitle", () => {
+    addLocation(store.db, "loc-2", { name: "Cabang Dua" });
+    const state = moreMenuState(store.ctx(["reports.view"]), "WAITER");
+    expect(state.salesCard?.caption).toBe("Hari ini · semua cabang");
+    // a user without the board sees no occupied tables rather than an error
+    expect(state.salesCard?.stats[1]).toEqual({ label: "Meja terisi", value: "0" });
+    expect(state.subtitle).toMatch(/^Halo, Tes · Peran · .+ · Pelayan$/);
+    expect(moreMenuState(store.ctx([]), "CASHIER").subtitle).toMatch(/^Halo, Tes · Peran · /);
+  });
+});
