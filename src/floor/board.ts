@@ -152,10 +152,11 @@ export function canOperateFromBoard(ctx: ServiceContext, waiterMode: boolean): b
   return !waiterMode && hasPermission(ctx, "fnb.operate");
 }
 
-export function businessDisplayName(db: AppDatabase): string {
-  const name =
+/** The business name, and the working branch's name when the store has several and it is known. */
+export function businessDisplayParts(db: AppDatabase): { business: string; branch: string | null } {
+  const business =
     db.queryOne<{ name: string | null }>("SELECT name FROM business_profile LIMIT 1")?.name ?? "";
-  if (!hasSeveralStores(db)) return name;
+  if (!hasSeveralStores(db)) return { business, branch: null };
   let branch: string | null | undefined;
   try {
     branch = db.queryOne<{ name: string | null }>("SELECT name FROM locations WHERE id = ?", [
@@ -164,5 +165,10 @@ export function businessDisplayName(db: AppDatabase): string {
   } catch (error) {
     if (!isAppError(error)) throw error;
   }
-  return branch ? `${name} · ${branch}` : name;
+  return { business, branch: branch || null };
+}
+
+export function businessDisplayName(db: AppDatabase): string {
+  const { business, branch } = businessDisplayParts(db);
+  return branch ? `${business} · ${branch}` : business;
 }

@@ -3,6 +3,7 @@
 export { openItemsTotal } from "../restaurant";
 export {
   businessDisplayName,
+  businessDisplayParts,
   canOperateFromBoard,
   loadOpenOrdersByTable,
   loadTablesBoard,

@@ -2,6 +2,13 @@
 
 export { type CategoryCount, fileExistsAt, listCategoriesWithCounts } from "./catalogueReads";
 export {
+  type IncomingOrderCounts,
+  IncomingOrderWatcher,
+  incomingCount,
+  isOnlineOrderingActive,
+  NO_INCOMING_ORDERS,
+} from "./incomingOrders";
+export {
   captureMenuPhoto,
   MAX_PICKED_PHOTO_BYTES,
   MAX_STORED_PHOTO_BYTES,

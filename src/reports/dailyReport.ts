@@ -10,7 +10,7 @@ import { scopedSalesSource } from "../setup";
 
 const GIFT_CARD_SKU = "SYS-GIFTCARD";
 
-export interface SalesFigures {
+export interface SalesSummary {
   transactions: number;
   netSales: number;
   totalBilled: number;
@@ -86,12 +86,12 @@ type SaleRow = {
 };
 
 /** The sales figures of a range, gift-card money left out of the turnover. */
-export function computeSalesFigures(
+export function computeSalesSummary(
   ctx: ServiceContext,
   from: string,
   to: string,
   locationId?: string,
-): SalesFigures {
+): SalesSummary {
   requireReportsView(ctx);
   const db = ctx.database;
   const { source, params } = scopedSalesSource(ctx, locationId);
@@ -107,7 +107,7 @@ export function computeSalesFigures(
       )
       .map((row) => [row.sale_id, row] as const),
   );
-  const figures: SalesFigures = {
+  const figures: SalesSummary = {
     transactions: 0,
     netSales: 0,
     totalBilled: 0,
@@ -237,7 +237,7 @@ export function quantityText(qtyMilli: number): string {
 
 export function buildDailyReport(ctx: ServiceContext, dayKey: string): DailyReport {
   const [start, end] = dayBoundsIso(dayKey);
-  const sales = computeSalesFigures(ctx, start, end);
+  const sales = computeSalesSummary(ctx, start, end);
   const payments = listPaymentMethodTotals(ctx, start, end);
   const items = listItemQuantities(ctx, start, end);
   const db = ctx.database;

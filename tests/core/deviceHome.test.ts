@@ -7,6 +7,12 @@ import {
   readDeviceMode,
   saveDeviceMode,
 } from "../../src/core/deviceMode";
+import {
+  IncomingOrderWatcher,
+  incomingCount,
+  isOnlineOrderingActive,
+  NO_INCOMING_ORDERS,
+} from "../../src/online";
 import { contextFor, memoryDatabase, sessionWith } from "../support/store";
 
 let db: AppDatabase;
@@ -105,4 +111,102 @@ describe("home menu", () => {
       );
     },
   );
+});
+
+describe("incoming orders on the home", () => {
+  const storefront = (fields: Record<string, unknown>) =>
+    db.insertRow("storefronts", {
+      id: "main",
+      slug: "",
+      display_name: "Kopi Senja",
+      created_at: "x",
+      updated_at: "x",
+      ...fields,
+    });
+
+  it.each([
+    ["no storefront", null, false],
+    ["QR table ordering on", { qr_ordering_enabled: 1 }, true],
+    ["an enabled store with its link", { enabled: 1, slug: "kopi-senja" }, true],
+    ["an enabled store without a link", { enabled: 1, slug: " " }, false],
+    ["a store with a link, switched off", { enabled: 0, slug: "kopi-senja" }, false],
+    ["a deleted storefront", { qr_ordering_enabled: 1, deleted_at: "x" }, false],
+  ] as const)("online ordering with %s is active: %s", (_name, fields, active) => {
+    if (fields) storefront(fields);
+    expect(isOnlineOrderingActive(db)).toBe(active);
+  });
+
+  it("badges the incoming entry with orders, proofs and calls together, only from 1", () => {
+    storefront({ qr_ordering_enabled: 1 });
+    const entry = (permissions: string[], counts = NO_INCOMING_ORDERS) =>
+      homeMenuEntries(contextFor(db, sessionWith(permissions)), "CASHIER", counts).find(
+        (e) => e.key === "incoming",
+      );
+    const counts = { newOrders: 2, paymentProofs: 1, serviceRequests: 0, receiving: true };
+    expect(incomingCount(counts)).toBe(3);
+    expect(entry(["sales.checkout"], counts)).toEqual({
+      key: "incoming",
+      text: "Pesanan masuk (QR meja)",
+      badge: 3,
+    });
+    expect(entry(["sales.checkout"])).toEqual({ key: "incoming", text: "Pesanan masuk (QR meja)" });
+    expect(entry(["fnb.operate"], counts)).toBeUndefined();
+  });
+
+  it("tells the screens when the published counts change, and only then", () => {
+    let changes = 0;
+    const watcher = new IncomingOrderWatcher(() => changes++);
+    expect(watcher.counts).toEqual(NO_INCOMING_ORDERS);
+    const counts = { newOrders: 2, paymentProofs: 1, serviceRequests: 0, receiving: false };
+    watcher.publish(counts);
+    watcher.publish({ ...counts });
+    expect(changes).toBe(1);
+    watcher.publish({ ...counts, receiving: true });
+    expect(changes).toBe(2);
+    expect(watcher.counts).toEqual({ ...counts, receiving: true });
+  });
+
+  it("never lists the floor, cash or customer entries on a kitchen display", () => {
+    storefront({ qr_ordering_enabled: 1 });
+    db.writeSetting("fnb", { stockTracking: true }, "x");
+    const everything = [
+      "fnb.serve",
+      "fnb.operate",
+      "fnb.manage",
+      "sales.checkout",
+      "shift.manage",
+      "finance.manage",
+      "finance.view",
+      "customers.view",
+      "inventory.view",
+      "payments.verify",
+      "reports.view",
+      "catalog.view",
+      "kitchen.view",
+    ];
+    const texts = homeMenuEntries(contextFor(db, sessionWith(everything)), "KITCHEN").map(
+      (e) => e.text,
+    );
+    for (const text of [
+      "Siap diantar",
+      "Reservasi meja",
+      "Kas & setoran",
+      "Pelanggan",
+      "Piutang pelanggan",
+      "Stock opname",
+      "Transfer stok antar-cabang",
+      "Transaksi & struk",
+    ]) {
+      expect(texts).not.toContain(text);
+    }
+    expect(texts).toEqual([
+      "Pesanan masuk (QR meja)",
+      "Verifikasi pembayaran",
+      "Laporan",
+      "Menu & pilihan",
+      "Atur meja",
+      "Pengaturan",
+      "Keluar",
+    ]);
+  });
 });

@@ -38,7 +38,9 @@ describe("activity history", () => {
     await page.goto(app.url);
     expect(await page.getByTestId("session-name").count()).toBe(0);
     logInAs(app.services, "owner");
-    await expect.poll(() => page.getByTestId("session-name").textContent()).toBe("Sari · Kasir");
+    await expect
+      .poll(() => page.getByTestId("session-name").textContent())
+      .toBe("Halo, Sari · Mode perangkat: Kasir");
     await page.close();
   });
 

@@ -52,7 +52,9 @@ describe.each([
     await typePin(page, "1234");
     await page.getByTestId("pin-key-ok").click();
     await page.getByTestId("device-home").waitFor();
-    await expect.poll(() => page.getByTestId("session-name").textContent()).toBe("budi · Kasir");
+    await expect
+      .poll(() => page.getByTestId("session-name").textContent())
+      .toBe("Halo, budi · Mode perangkat: Kasir");
 
     await pickHomeMenu(page, "logout");
     await page.getByTestId("pin-login-screen").waitFor();

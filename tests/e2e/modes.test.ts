@@ -61,7 +61,9 @@ describe("device modes", () => {
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(app.url);
     await page.getByTestId("device-home").waitFor();
-    await expect.poll(() => page.getByTestId("session-name").textContent()).toBe("Wati · Pelayan");
+    await expect
+      .poll(() => page.getByTestId("session-name").textContent())
+      .toBe("Halo, Wati · Mode perangkat: Pelayan");
     expect(await menuKeys(page)).toEqual(["ready", "settings", "logout"]);
     await page.close();
   });

@@ -99,7 +99,7 @@ describe("first run", () => {
     await page.getByTestId("device-home").waitFor();
     await expect
       .poll(() => page.getByTestId("session-name").textContent())
-      .toBe("Sari Dewi · Kasir");
+      .toBe("Halo, Sari Dewi · Mode perangkat: Kasir");
     await page.close();
 
     const db = new Database(join(tmp.dir, "orvane.db"), { readonly: true });

@@ -1,6 +1,12 @@
 import { cashTileTitle } from "../../cash";
 import { countReadyToServe } from "../../floor";
-import { countPaymentsToVerify, takesOnlineOrders } from "../../online";
+import {
+  countPaymentsToVerify,
+  type IncomingOrderCounts,
+  incomingCount,
+  isOnlineOrderingActive,
+  NO_INCOMING_ORDERS,
+} from "../../online";
 import { restaurantStockTracking } from "../../restaurant";
 import { canManageBranches, isModuleEnabled } from "../../setup";
 import { isSyncEnabled, readSyncConfig } from "../../sync";
@@ -16,12 +22,20 @@ export interface HomeMenuEntry {
   badge?: number;
 }
 
-export function homeMenuEntries(ctx: ServiceContext, mode: DeviceMode): HomeMenuEntry[] {
+/** The incoming button of the home, and whether it shows at all. */
+export function showIncomingOrders(ctx: ServiceContext): boolean {
+  return hasPermission(ctx, "sales.checkout") && isOnlineOrderingActive(ctx.database);
+}
+
+export function homeMenuEntries(
+  ctx: ServiceContext,
+  mode: DeviceMode,
+  incoming: IncomingOrderCounts = NO_INCOMING_ORDERS,
+): HomeMenuEntry[] {
   const db = ctx.database;
   const has = (key: string) => hasPermission(ctx, key);
   const kitchen = mode === "KITCHEN";
   const cashier = mode === "CASHIER";
-  const online = takesOnlineOrders(db);
   const stock = restaurantStockTracking(db);
   const entries: HomeMenuEntry[] = [];
   const add = (key: string, text: string, when: boolean, badge?: number) => {
@@ -29,7 +43,7 @@ export function homeMenuEntries(ctx: ServiceContext, mode: DeviceMode): HomeMenu
     entries.push(badge !== undefined && badge >= 1 ? { key, text, badge } : { key, text });
   };
   add("ready", "Siap diantar", !kitchen && has("fnb.serve"), countReadyToServe(ctx));
-  add("incoming", "Pesanan masuk (QR meja)", has("sales.checkout") && online, 0);
+  add("incoming", "Pesanan masuk (QR meja)", showIncomingOrders(ctx), incomingCount(incoming));
   add("reservations", "Reservasi meja", !kitchen && has("fnb.operate"));
   add("shift", cashTileTitle(db), cashier && has("shift.manage"));
   add(
@@ -38,7 +52,12 @@ export function homeMenuEntries(ctx: ServiceContext, mode: DeviceMode): HomeMenu
     !kitchen && isModuleEnabled(ctx, "finance") && (has("shift.manage") || has("finance.manage")),
   );
   add("sales", "Transaksi & struk", cashier && has("sales.checkout"));
-  add("verify", "Verifikasi pembayaran", has("payments.verify"), countPaymentsToVerify(db));
+  add(
+    "verify",
+    "Verifikasi pembayaran",
+    has("payments.verify"),
+    has("payments.verify") ? countPaymentsToVerify(db) : 0,
+  );
   add("receivables", "Piutang pelanggan", !kitchen && has("finance.view"));
   add("customers", "Pelanggan", !kitchen && has("customers.view"));
   add("reports", "Laporan", has("reports.view"));

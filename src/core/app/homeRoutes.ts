@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { storeTitle } from "../../setup";
+import { businessDisplayParts } from "../../floor";
+import { incomingCount } from "../../online";
 import { requireSupervisorApproval } from "../../staff";
 import {
   DEVICE_MODE_INFO,
@@ -12,7 +13,7 @@ import { AppError } from "../errors";
 import { hasPermission } from "../permissions";
 import { router, serviceProcedure } from "../rpc";
 import { setCurrentSession } from "../session";
-import { homeMenuEntries, kitchenExitNeedsApproval } from "./homeMenu";
+import { homeMenuEntries, kitchenExitNeedsApproval, showIncomingOrders } from "./homeMenu";
 import { moreMenuState } from "./moreMenu";
 
 const approvalInput = z
@@ -23,14 +24,23 @@ export const homeRoutes = router({
   state: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const service = ctx.service;
     const mode = readDeviceMode(service.database) ?? null;
+    const { business, branch } = businessDisplayParts(service.database);
+    const incoming = ctx.services.incoming.counts;
     return {
       mode,
       modes: DEVICE_MODES.map((key) => ({ key, ...DEVICE_MODE_INFO[key] })),
       permitted: mode ? modePermitted(mode, service.session) : false,
       userName: service.session.name,
-      title: storeTitle(service.database),
+      title: branch ? `${business} · ${branch}` : business,
+      business,
+      branch,
+      incoming: {
+        shown: showIncomingOrders(service),
+        count: incomingCount(incoming),
+        receiving: incoming.receiving,
+      },
       canChangeMode: hasPermission(service, "settings.manage"),
-      menu: mode ? homeMenuEntries(service, mode) : [],
+      menu: mode ? homeMenuEntries(service, mode, incoming) : [],
       kitchenExitNeedsApproval: kitchenExitNeedsApproval(service, mode ?? undefined),
     };
   }),
@@ -38,7 +48,7 @@ export const homeRoutes = router({
   moreMenu: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const mode = readDeviceMode(ctx.service.database);
     if (!mode || mode === "KITCHEN") return null;
-    return moreMenuState(ctx.service, mode);
+    return moreMenuState(ctx.service, mode, ctx.services.incoming.counts);
   }),
   chooseMode: serviceProcedure
     .meta({ needs: "login" })

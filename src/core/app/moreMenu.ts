@@ -1,7 +1,12 @@
 import { cashTileTitle } from "../../cash";
-import { businessDisplayName, countReadyToServe, loadTablesBoard } from "../../floor";
-import { countPaymentsToVerify, takesOnlineOrders } from "../../online";
-import { computeSalesFigures } from "../../reports";
+import { businessDisplayParts, countReadyToServe, loadTablesBoard } from "../../floor";
+import {
+  countPaymentsToVerify,
+  type IncomingOrderCounts,
+  incomingCount,
+  NO_INCOMING_ORDERS,
+} from "../../online";
+import { computeSalesSummary } from "../../reports";
 import { restaurantStockTracking } from "../../restaurant";
 import { canManageBranches, hasSeveralStores, isModuleEnabled } from "../../setup";
 import { DEVICE_MODE_INFO, type DeviceMode } from "../deviceMode";
@@ -10,7 +15,7 @@ import { rupiahLabel } from "../format";
 import { hasPermission } from "../permissions";
 import type { ServiceContext } from "../serviceContext";
 import { dateKey, dayBoundsIso } from "../time";
-import { workingLocationId } from "../workingOutlet";
+import { showIncomingOrders } from "./homeMenu";
 
 // The touch twin of the home's "Menu lainnya": tiles in sections, each under its own
 // condition, with today's sales card for those who read the reports.
@@ -44,12 +49,16 @@ export interface MoreMenuState {
   sections: MoreMenuSection[];
 }
 
-export function moreMenuSections(ctx: ServiceContext, mode: DeviceMode): MoreMenuSection[] {
+export function moreMenuSections(
+  ctx: ServiceContext,
+  mode: DeviceMode,
+  incoming: IncomingOrderCounts = NO_INCOMING_ORDERS,
+): MoreMenuSection[] {
   const db = ctx.database;
   const has = (key: string) => hasPermission(ctx, key);
   const cashier = mode === "CASHIER";
   const stock = restaurantStockTracking(db);
-  const showIncoming = has("sales.checkout") && takesOnlineOrders(db);
+  const showIncoming = showIncomingOrders(ctx);
   const cashTile =
     isModuleEnabled(ctx, "finance") && (has("shift.manage") || has("finance.manage"));
   const sections: MoreMenuSection[] = [];
@@ -77,8 +86,9 @@ export function moreMenuSections(ctx: ServiceContext, mode: DeviceMode): MoreMen
     add("menu-ready", "Siap diantar", "operational", has("fnb.serve"), () =>
       countReadyToServe(ctx),
     );
-    // the incoming counts come with the online store
-    add("menu-incoming", "Pesanan masuk", "operational", showIncoming, () => 0);
+    add("menu-incoming", "Pesanan masuk", "operational", showIncoming, () =>
+      incomingCount(incoming),
+    );
     add("menu-reservations", "Reservasi meja", "operational", has("fnb.operate"));
     add("menu-sales", "Transaksi & struk", "operational", cashier && has("sales.checkout"));
     add("menu-customers", "Pelanggan", "operational", has("customers.view"));
@@ -121,7 +131,7 @@ function occupiedTables(ctx: ServiceContext): number {
 export function moreMenuSalesCard(ctx: ServiceContext): MoreMenuSalesCard | null {
   if (!hasPermission(ctx, "reports.view")) return null;
   const [from, to] = dayBoundsIso(dateKey());
-  const figures = computeSalesFigures(ctx, from, to);
+  const figures = computeSalesSummary(ctx, from, to);
   return {
     key: "menu-today",
     caption: hasSeveralStores(ctx.database) ? "Hari ini · semua cabang" : "Hari ini",
@@ -133,29 +143,18 @@ export function moreMenuSalesCard(ctx: ServiceContext): MoreMenuSalesCard | null
   };
 }
 
-function branchName(ctx: ServiceContext): string | undefined {
-  const db = ctx.database;
-  if (!hasSeveralStores(db)) return undefined;
-  try {
-    return (
-      db.queryOne<{ name: string | null }>("SELECT name FROM locations WHERE id = ?", [
-        workingLocationId(db),
-      ])?.name ?? undefined
-    );
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-    return undefined;
-  }
-}
-
-export function moreMenuState(ctx: ServiceContext, mode: DeviceMode): MoreMenuState {
-  const branch = branchName(ctx);
+export function moreMenuState(
+  ctx: ServiceContext,
+  mode: DeviceMode,
+  incoming: IncomingOrderCounts = NO_INCOMING_ORDERS,
+): MoreMenuState {
+  const { business, branch } = businessDisplayParts(ctx.database);
   const session = ctx.session;
   return {
-    title: businessDisplayName(ctx.database),
+    title: branch ? `${business} · ${branch}` : business,
     subtitle: `Halo, ${session.name} · ${session.roleName} · ${branch ? `${branch} · ` : ""}${DEVICE_MODE_INFO[mode].label}`,
     cashier: mode === "CASHIER",
     salesCard: moreMenuSalesCard(ctx),
-    sections: moreMenuSections(ctx, mode),
+    sections: moreMenuSections(ctx, mode, incoming),
   };
 }

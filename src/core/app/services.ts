@@ -1,6 +1,6 @@
 import { dirname } from "node:path";
 import { runAutoMergeByPhone } from "../../customers";
-import { purgeDeletedProofFiles, uploadPaymentProofs } from "../../online";
+import { IncomingOrderWatcher, purgeDeletedProofFiles, uploadPaymentProofs } from "../../online";
 import {
   type BluetoothHostChannel,
   bluetoothHostFromEnvironment,
@@ -62,6 +62,8 @@ export interface AppServices {
   revision: DataRevisionNotifier;
   storeReady: StoreReadyNotifier;
   bluetooth: BluetoothPrinterService;
+  /** The incoming online orders, proofs and table calls the home's badges show. */
+  incoming: IncomingOrderWatcher;
   /** Which screens are connected and in view; decides foreground and background. */
   pages: PageVisibility;
   /** Told when the device moves between foreground and background. */
@@ -130,6 +132,8 @@ export function buildAppServices(parts: ServicesParts): AppServices {
     revision: new DataRevisionNotifier(push),
     storeReady: new StoreReadyNotifier(database, push),
     bluetooth,
+    // a change of the counts reloads the watching screens
+    incoming: new IncomingOrderWatcher(() => services.revision.bump()),
     printer() {
       printer ??= new PrinterFacade(database, bluetooth, printOverLan);
       return printer;

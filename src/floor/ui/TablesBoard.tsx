@@ -25,7 +25,9 @@ import {
 } from "@mui/material";
 import { alpha, darken } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
+import { CashDrawerNotices } from "../../cash/ui";
 import { formatRupiah, relativeTimeLabel } from "../../core/format";
+import { useSession } from "../../core/ui/deviceState";
 import { runWithFeedback } from "../../core/ui/feedback";
 import { SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
@@ -136,10 +138,23 @@ export interface HeaderBand {
   readonly title: string;
   readonly subtitle: string;
   readonly actions?: ReactNode;
+  /** Test ids of the title and subtitle lines. */
+  readonly titleTestId?: string;
+  readonly subtitleTestId?: string;
 }
 
 /** The board's header: the restaurant accent in a diagonal gradient, its height following text size. */
-export function HeaderBandBar({ header, extra }: { header: HeaderBand; extra?: ReactNode }) {
+export function HeaderBandBar({
+  header,
+  extra,
+  leading,
+}: {
+  header: HeaderBand;
+  /** Controls before the header's own actions (the take-away button). */
+  extra?: ReactNode;
+  /** A control before the title, such as a page's back button. */
+  leading?: ReactNode;
+}) {
   const theme = useTheme();
   const titleSize = Number.parseFloat(String(theme.typography.h6?.fontSize ?? "")) || 22;
   const subtitleSize = Number.parseFloat(String(theme.typography.body2?.fontSize ?? "")) || 14;
@@ -153,18 +168,31 @@ export function HeaderBandBar({ header, extra }: { header: HeaderBand; extra?: R
       sx={{
         background: `linear-gradient(135deg, ${ACCENT}, ${darken(ACCENT, 0.24)})`,
         color: NEAR_WHITE,
+        "& .MuiIconButton-root, & .MuiButton-root": { color: NEAR_WHITE },
       }}
     >
       <Toolbar sx={{ minHeight: `${height}px !important`, gap: 1 }}>
+        {leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" noWrap sx={{ fontWeight: 700, lineHeight: 1.1 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            data-testid={header.titleTestId}
+            sx={{ fontWeight: 700, lineHeight: 1.1 }}
+          >
             {header.title}
           </Typography>
-          <Typography variant="body2" noWrap sx={{ opacity: 0.9, lineHeight: 1.1, mt: "2px" }}>
+          <Typography
+            variant="body2"
+            noWrap
+            data-testid={header.subtitleTestId}
+            sx={{ opacity: 0.9, lineHeight: 1.1, mt: "2px" }}
+          >
             {header.subtitle}
           </Typography>
         </Box>
-        <Stack direction="row" sx={{ color: NEAR_WHITE, alignItems: "center" }}>
+        <Stack direction="row" sx={{ color: NEAR_WHITE, alignItems: "center", flexShrink: 0 }}>
           {extra}
           {header.actions}
         </Stack>
@@ -555,6 +583,7 @@ export function RoleHomeBody({
 }) {
   const screen = useScreenContext();
   const navigator = useNavigator();
+  const session = useSession();
   const waiterMode = mode === "WAITER";
   const query = watchDataAndSession(trpc.floor.boardScreen.queryOptions({ waiterMode }), {
     errors: "quiet",
@@ -662,6 +691,7 @@ export function RoleHomeBody({
     <Box sx={{ p: 2, pb: "96px" }} data-testid="floor-content">
       <Stack spacing={1.5}>
         {top}
+        <CashDrawerNotices userName={session?.name ?? ""} />
         {!header && buttonInHeader && <Box>{takeawayButton}</Box>}
         {errorMessage && (
           <Typography color="error" data-testid="floor-error">

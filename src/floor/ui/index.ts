@@ -14,6 +14,8 @@ export const TablesManagementScreen = lazyScreen(
 export const ReadyToServePage = lazyScreen(() => import("./ReadyToServePage"), "ReadyToServePage");
 
 export const RoleHomeBody = lazyScreen(() => import("./TablesBoard"), "RoleHomeBody");
+export const HeaderBandBar = lazyScreen(() => import("./TablesBoard"), "HeaderBandBar");
+export type { HeaderBand } from "./TablesBoard";
 
 export const FnbSettingsScreen = lazyScreen(
   () => import("./FnbSettingsScreen"),

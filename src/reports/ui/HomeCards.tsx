@@ -10,7 +10,6 @@ import {
   useTheme,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { CashDrawerNotices, HomeCashCards } from "../../cash/ui";
 
 // The building blocks of the restaurant home: the header with the cash notices and today's
 // sales card, the titled grids of menu tiles, and the colours of the tile categories.
@@ -126,19 +125,20 @@ export function HomeSalesCard({ cardKey, caption, amountText, stats }: HomeSales
   );
 }
 
+/**
+ * The cash notices (and on a cashier device the drawer card) above today's sales card. The
+ * cash blocks come from the caller: the cash screens already lean on the reports' screens.
+ */
 export function HomeHeader({
   salesCard,
-  cashier,
-  userName,
+  cashCards,
 }: {
   salesCard: HomeSalesCardProps | null;
-  cashier: boolean;
-  userName: string;
+  cashCards: ReactNode;
 }) {
   return (
     <Stack spacing={1.5} data-testid="home-header">
-      {/* a cashier device also shows its drawer card under the notices */}
-      {cashier ? <HomeCashCards userName={userName} /> : <CashDrawerNotices userName={userName} />}
+      {cashCards}
       {salesCard && <HomeSalesCard {...salesCard} />}
     </Stack>
   );

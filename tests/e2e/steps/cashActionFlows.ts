@@ -338,6 +338,8 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       logInAsOwner(app.services);
       const page = await app.newPage({ viewport });
       await home(page);
+      // the drawer card heads the menu page of a cashier device
+      await page.getByTestId("menu-grid-button").click();
       await page.getByTestId("cash-drawer-home").waitFor(WAIT);
       await count(page, "cash-drawer-home-count", 1_000);
       const text = await (await expectSnack(page, "atas nama Sari.")).innerText();

@@ -280,11 +280,19 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await ribbon.textContent()).toBe(
           "Sari mengganti cara mencatat uang laci menjadi Tanpa shift (Kamis 6 Mar 09.30).",
         );
-        expect(await page.getByTestId("cash-drawer-home-line").textContent()).toBe(
-          "Belum ada uang hari ini.",
-        );
         expect(await page.getByTestId("cash-count-card-home").count()).toBe(0);
         await noLayoutFaults(page);
+        // the drawer card heads the menu page, under the same notices
+        await page.getByTestId("menu-grid-button").click();
+        const menuPage = page.getByTestId("more-menu-page");
+        expect(await menuPage.getByTestId("cash-drawer-home-line").textContent()).toBe(
+          "Belum ada uang hari ini.",
+        );
+        await menuPage.getByTestId("cash-change-ribbon").waitFor();
+        expect(await page.getByTestId("cash-drawer-home").count()).toBe(1);
+        await noLayoutFaults(page);
+        await menuPage.getByTestId("page-back").click();
+        await menuPage.waitFor({ state: "detached" });
         await page.getByTestId("cash-change-ribbon-close").click();
         await ribbon.waitFor({ state: "detached" });
 
@@ -300,12 +308,18 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await page.getByTestId("cash-count-card-text").textContent()).toBe(
           "Tutup toko? Hitung uang laci supaya selisih ketahuan. Uang di laci seharusnya Rp30.000.",
         );
-        expect(await page.getByTestId("cash-drawer-home-amount").textContent()).toBe("Rp30.000");
         await noLayoutFaults(page);
-        await page.getByTestId("cash-drawer-home-out").click();
+        await page.getByTestId("menu-grid-button").click();
+        await menuPage.getByTestId("cash-drawer-home").waitFor();
+        expect(await menuPage.getByTestId("cash-drawer-home-amount").textContent()).toBe(
+          "Rp30.000",
+        );
+        await menuPage.getByTestId("cash-drawer-home-out").click();
         await page.getByTestId("cash-move-dialog").waitFor();
         await noLayoutFaults(page);
         await page.getByTestId("cash-move-cancel").click();
+        await menuPage.getByTestId("page-back").click();
+        await menuPage.waitFor({ state: "detached" });
         await page.getByTestId("cash-count-card-skip").click();
         await reminder.waitFor({ state: "detached" });
         await page.close();

@@ -1,21 +1,30 @@
-import MenuIcon from "@mui/icons-material/Menu";
+import AppsIcon from "@mui/icons-material/Apps";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
+import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
+import QrCode2Icon from "@mui/icons-material/QrCode2";
+import SettingsIcon from "@mui/icons-material/Settings";
+import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import SyncIcon from "@mui/icons-material/Sync";
 import {
   AppBar,
   Badge,
   Box,
-  Button,
+  Card,
   IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
   Menu,
   MenuItem,
   Stack,
   Toolbar,
   Tooltip,
   Typography,
+  useTheme,
 } from "@mui/material";
 import { type ReactNode, Suspense, useState } from "react";
-import { RoleHomeBody, TablesManagementScreen } from "../../../floor/ui";
+import { ReadyToServePage, RoleHomeBody, TablesManagementScreen } from "../../../floor/ui";
 import { askReasonWithApproval } from "../../../restaurant/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
@@ -26,18 +35,18 @@ import { PlaceholderPage } from "../../ui/PlaceholderPage";
 import { rpc } from "../../ui/rpc";
 import { useScreenContext } from "../../ui/screenContext";
 import { trpc, watchDataAndSession } from "../../ui/screenData";
+import { SEED_TONES } from "../../ui/theme";
 import { DirectPageOpener } from "./directPages";
-import { MoreMenuPage } from "./MoreMenuPage";
 
 const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
 const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
 const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
 const CashDepositsPage = lazyScreen(() => import("../../../cash/ui"), "CashDepositsPage");
-const HomeCashCards = lazyScreen(() => import("../../../cash/ui"), "HomeCashCards");
 const TransactionHistoryScreen = lazyScreen(
   () => import("../../../sale/ui"),
   "TransactionHistoryScreen",
 );
+const MoreMenuPage = lazyScreen(() => import("./MoreMenuPage"), "MoreMenuPage");
 const KitchenHomeBody = lazyScreen(() => import("../../../kitchen/ui"), "KitchenHomeBody");
 
 type HomeState = Awaited<ReturnType<typeof rpc.core.home.state.query>>;
@@ -69,8 +78,8 @@ function DeviceHomeScreen({
     if (screen.mounted) void rpc.core.home.pageClosed.mutate().catch(() => {});
   };
 
-  /** Whether leaving the kitchen display may go on. */
-  const guardKitchenExit = async (
+  /** Whether leaving the kitchen display may go on: a cook without fnb.manage needs a supervisor. */
+  const confirmKitchenExit = async (
     label: string,
     action: "settings" | "logout",
   ): Promise<boolean> => {
@@ -80,6 +89,7 @@ function DeviceHomeScreen({
       if (!answer || !screen.mounted) return false;
       approval = answer.approval;
     }
+    // the device checks the approval again and logs out itself
     const done = await runAsyncAction(screen, () =>
       rpc.core.home.leaveKitchen.mutate({ action, approval }),
     );
@@ -90,12 +100,12 @@ function DeviceHomeScreen({
     setMenuAnchor(null);
     if (key === "logout") {
       noteDeliberateLogout();
-      if (mode === "KITCHEN") await guardKitchenExit("Keluar dari layar dapur", "logout");
+      if (mode === "KITCHEN") await confirmKitchenExit("Keluar dari layar dapur", "logout");
       else await runAsyncAction(screen, () => rpc.staff.logout.mutate());
       return;
     }
     if (key === "settings") {
-      if (mode === "KITCHEN" && !(await guardKitchenExit("Buka pengaturan", "settings"))) return;
+      if (mode === "KITCHEN" && !(await confirmKitchenExit("Buka pengaturan", "settings"))) return;
       await openPageThenRefresh(() => <SettingsHubPage mode={mode} />);
       return;
     }
@@ -111,6 +121,10 @@ function DeviceHomeScreen({
       const entry = await runAsyncAction(screen, () => rpc.cash.depositsEntry.query());
       if (!entry || !screen.mounted) return;
       await openPageThenRefresh(() => <CashDepositsPage initialChoice={entry.initialChoice} />);
+      return;
+    }
+    if (key === "ready") {
+      await openPageThenRefresh(() => <ReadyToServePage />);
       return;
     }
     if (key === "tables") {
@@ -129,47 +143,36 @@ function DeviceHomeScreen({
   };
 
   const info = DEVICE_MODE_INFO[mode];
-  let body: ReactNode;
-  if (!state.permitted) {
-    body = (
-      <Stack spacing={2} sx={{ maxWidth: 520, mx: "auto", p: 3 }} data-testid="mode-not-permitted">
-        <Typography>
-          Akun {state.userName} tidak punya akses untuk mode {info.label}. Minta pemilik mengubah
-          hak akses, atau ganti mode perangkat.
-        </Typography>
-        <Button variant="outlined" onClick={() => void openEntry("settings", "Pengaturan")}>
-          Pengaturan
-        </Button>
-        {state.canChangeMode && (
-          <Button
-            variant="outlined"
-            data-testid="change-mode"
-            onClick={() =>
-              void openPageThenRefresh(() => <DeviceModePage current={mode} fromMenu />)
-            }
-          >
-            Ganti mode perangkat
-          </Button>
-        )}
-      </Stack>
-    );
-  } else if (mode !== "KITCHEN") {
-    body = (
-      <Box data-testid="tables-board">
-        <Suspense fallback={null}>
-          <RoleHomeBody mode={mode} />
-        </Suspense>
-      </Box>
-    );
-  }
-
+  const subtitle = `Halo, ${state.userName} · Mode perangkat: ${info.label}`;
   const titleBlock = (
     <>
-      <Typography variant="h6" noWrap data-testid="store-title">
-        {state.title}
-      </Typography>
+      <Box
+        data-testid="store-title"
+        sx={{ display: "flex", minWidth: 0, typography: "h6", lineHeight: 1.3 }}
+      >
+        <Box
+          component="span"
+          sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+        >
+          {state.business}
+        </Box>
+        {state.branch && (
+          <Box
+            component="span"
+            sx={{
+              flexShrink: 0,
+              maxWidth: 160,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {` · ${state.branch}`}
+          </Box>
+        )}
+      </Box>
       <Typography variant="body2" color="text.secondary" noWrap data-testid="session-name">
-        {state.userName} · {info.label}
+        {subtitle}
       </Typography>
     </>
   );
@@ -193,7 +196,11 @@ function DeviceHomeScreen({
           onClick={() => void openEntry(entry.key, entry.text)}
         >
           {entry.badge ? (
-            <Badge badgeContent={entry.badge} color="error">
+            <Badge
+              badgeContent={entry.badge}
+              color="error"
+              data-testid={`home-menu-${entry.key}-badge`}
+            >
               {entry.text}
             </Badge>
           ) : (
@@ -203,80 +210,147 @@ function DeviceHomeScreen({
       ))}
     </Menu>
   );
-  if (state.permitted && mode === "KITCHEN") {
+
+  if (!state.permitted) {
+    return (
+      <Box data-testid="device-home" data-mode={mode} sx={{ minHeight: "100vh" }}>
+        <DirectPageOpener />
+        <AppBar position="sticky" color="inherit" elevation={0}>
+          <Toolbar sx={{ gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>{titleBlock}</Box>
+            {moreMenuButton}
+          </Toolbar>
+        </AppBar>
+        {homeMenu}
+        <RefusalBody
+          text={`Akun ${state.userName} tidak punya akses untuk mode ${info.label}. Minta pemilik mengubah hak akses, atau ganti mode perangkat.`}
+          canChangeMode={state.canChangeMode}
+          onSettings={() => void openPageThenRefresh(() => <SettingsHubPage mode={mode} />)}
+          onChangeMode={() =>
+            void openPageThenRefresh(() => <DeviceModePage current={mode} fromMenu />)
+          }
+        />
+      </Box>
+    );
+  }
+
+  if (mode === "KITCHEN") {
     return (
       <Box data-testid="device-home" data-mode={mode} sx={{ minHeight: "100vh" }}>
         <DirectPageOpener />
         <Suspense fallback={null}>
-          <KitchenHomeBody
-            title={
-              <>
-                <Typography variant="h6" noWrap data-testid="store-title">
-                  {state.title}
-                </Typography>
-                <Typography
-                  variant="body2"
-                  color="text.secondary"
-                  noWrap
-                  data-testid="session-name"
-                >
-                  Halo, {state.userName} · Mode perangkat: {info.label}
-                </Typography>
-              </>
-            }
-            actions={moreMenuButton}
-          />
+          <KitchenHomeBody title={titleBlock} actions={moreMenuButton} />
         </Suspense>
         {homeMenu}
       </Box>
     );
   }
 
-  const boardActions = state.permitted && mode !== "KITCHEN";
+  const incoming = state.incoming;
+  const actions = (
+    <>
+      {incoming.shown && (
+        <Tooltip title="Pesanan masuk">
+          <IconButton
+            aria-label="Pesanan masuk"
+            data-testid="incoming-button"
+            data-receiving={incoming.receiving ? "true" : "false"}
+            onClick={() =>
+              void openPageThenRefresh(() => <PlaceholderPage title="Pesanan masuk" />)
+            }
+          >
+            <Badge
+              badgeContent={incoming.count >= 1 ? incoming.count : undefined}
+              color="error"
+              slotProps={{ badge: { "data-testid": "incoming-badge" } as object }}
+            >
+              {incoming.receiving ? <NotificationsActiveIcon /> : <QrCode2Icon />}
+            </Badge>
+          </IconButton>
+        </Tooltip>
+      )}
+      <Tooltip title="Menu">
+        <IconButton
+          aria-label="Menu"
+          data-testid="menu-grid-button"
+          onClick={() => void openPageThenRefresh(() => <MoreMenuPage mode={mode} />)}
+        >
+          <AppsIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Sinkronkan">
+        <IconButton
+          aria-label="Sinkronkan"
+          data-testid="home-sync"
+          onClick={() => void openPageThenRefresh(() => <PlaceholderPage title="Sinkronisasi" />)}
+        >
+          <SyncIcon />
+        </IconButton>
+      </Tooltip>
+      {moreMenuButton}
+    </>
+  );
   return (
     <Box data-testid="device-home" data-mode={mode} sx={{ minHeight: "100vh" }}>
       <DirectPageOpener />
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>{titleBlock}</Box>
-          {boardActions && (
-            <>
-              <Tooltip title="Menu">
-                <IconButton
-                  aria-label="Menu"
-                  data-testid="menu-grid-button"
-                  onClick={() =>
-                    void openPageThenRefresh(() => (
-                      <MoreMenuPage mode={mode === "WAITER" ? "WAITER" : "CASHIER"} />
-                    ))
-                  }
-                >
-                  <MenuIcon />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="Sinkronkan">
-                <IconButton
-                  aria-label="Sinkronkan"
-                  data-testid="home-sync"
-                  onClick={() =>
-                    void openPageThenRefresh(() => <PlaceholderPage title="Sinkronisasi" />)
-                  }
-                >
-                  <SyncIcon />
-                </IconButton>
-              </Tooltip>
-            </>
-          )}
-          {moreMenuButton}
-        </Toolbar>
-      </AppBar>
       {homeMenu}
-      {state.permitted && mode !== "KITCHEN" ? (
+      <Box data-testid="tables-board">
         <Suspense fallback={null}>
-          <HomeCashCards userName={state.userName} />
+          <RoleHomeBody
+            mode={mode}
+            header={{
+              title: state.title,
+              subtitle,
+              actions,
+              titleTestId: "store-title",
+              subtitleTestId: "session-name",
+            }}
+          />
         </Suspense>
-      ) : null}
-      {body}
+      </Box>
     </Box>
+  );
+}
+
+/** The page of an account that may not work in the device's mode. */
+function RefusalBody({
+  text,
+  canChangeMode,
+  onSettings,
+  onChangeMode,
+}: {
+  text: string;
+  canChangeMode: boolean;
+  onSettings: () => void;
+  onChangeMode: () => void;
+}) {
+  const theme = useTheme();
+  const tones = SEED_TONES[theme.palette.mode === "dark" ? "dark" : "light"];
+  return (
+    <Stack spacing={2} sx={{ maxWidth: 840, mx: "auto", p: 2 }}>
+      <Card
+        elevation={0}
+        data-testid="mode-not-permitted"
+        sx={{ p: 2, bgcolor: tones.errorContainer, color: tones.onErrorContainer }}
+      >
+        <Typography>{text}</Typography>
+      </Card>
+      <List disablePadding>
+        <ListItemButton onClick={onSettings} data-testid="refusal-settings">
+          <ListItemIcon>
+            <SettingsIcon />
+          </ListItemIcon>
+          <ListItemText primary="Pengaturan" />
+        </ListItemButton>
+        {canChangeMode && (
+          <ListItemButton onClick={onChangeMode} data-testid="change-mode">
+            <ListItemIcon>
+              <SwapHorizIcon />
+            </ListItemIcon>
+            <ListItemText primary="Ganti mode perangkat" />
+          </ListItemButton>
+        )}
+      </List>
+    </Stack>
   );
 }

@@ -15,9 +15,9 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import SyncIcon from "@mui/icons-material/Sync";
 import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import VerifiedIcon from "@mui/icons-material/Verified";
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { Box, IconButton, Tooltip } from "@mui/material";
 import type { ReactNode } from "react";
-import { ReadyToServePage, TablesManagementScreen } from "../../../floor/ui";
+import { HeaderBandBar, ReadyToServePage, TablesManagementScreen } from "../../../floor/ui";
 import { HomeHeader, HomeSectionTitle, HomeTileGrid } from "../../../reports/ui";
 import { runAsyncAction } from "../../ui/feedback";
 import { lazyScreen } from "../../ui/lazyScreen";
@@ -30,6 +30,8 @@ import { trpc, watchDataAndSession } from "../../ui/screenData";
 const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
 const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
 const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
+const HomeCashCards = lazyScreen(() => import("../../../cash/ui"), "HomeCashCards");
+const CashDrawerNotices = lazyScreen(() => import("../../../cash/ui"), "CashDrawerNotices");
 const CashDepositsPage = lazyScreen(() => import("../../../cash/ui"), "CashDepositsPage");
 const TransactionHistoryScreen = lazyScreen(
   () => import("../../../sale/ui"),
@@ -93,8 +95,25 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
 
   return (
     <Box data-testid="more-menu-page" sx={{ minHeight: "100vh" }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
+      <HeaderBandBar
+        header={{
+          title: state?.title ?? "",
+          subtitle: state?.subtitle ?? "",
+          titleTestId: "more-menu-title",
+          subtitleTestId: "more-menu-subtitle",
+          actions: (
+            <Tooltip title="Sinkronkan">
+              <IconButton
+                aria-label="Sinkronkan"
+                data-testid="menu-sync"
+                onClick={() => void openThenRefresh(() => <PlaceholderPage title="Sinkronisasi" />)}
+              >
+                <SyncIcon />
+              </IconButton>
+            </Tooltip>
+          ),
+        }}
+        leading={
           <IconButton
             edge="start"
             aria-label="Kembali"
@@ -103,35 +122,19 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
           >
             <ArrowBackIcon />
           </IconButton>
-          <Box sx={{ flex: "1 1 0", minWidth: 0, ml: 1 }}>
-            <Typography variant="h6" component="h1" noWrap data-testid="more-menu-title">
-              {state?.title}
-            </Typography>
-            <Typography
-              variant="body2"
-              color="text.secondary"
-              noWrap
-              data-testid="more-menu-subtitle"
-            >
-              {state?.subtitle}
-            </Typography>
-          </Box>
-          <Tooltip title="Sinkronkan">
-            <IconButton
-              aria-label="Sinkronkan"
-              data-testid="menu-sync"
-              onClick={() => void openThenRefresh(() => <PlaceholderPage title="Sinkronisasi" />)}
-            >
-              <SyncIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {state && (
         <Box sx={{ maxWidth: 900, mx: "auto", p: 2, pb: 0 }}>
           <HomeHeader
-            cashier={state.cashier}
-            userName={userName}
+            cashCards={
+              // a cashier device also shows its drawer card under the notices
+              state.cashier ? (
+                <HomeCashCards userName={userName} />
+              ) : (
+                <CashDrawerNotices userName={userName} />
+              )
+            }
             salesCard={
               state.salesCard && {
                 cardKey: state.salesCard.key,

@@ -1,0 +1,54 @@
+import type { AppDatabase } from "../core/database";
+import { loadStorefrontRow } from "./storefront";
+
+/** What the incoming-order step last counted; all 0 and not receiving at start. */
+export interface IncomingOrderCounts {
+  readonly newOrders: number;
+  readonly paymentProofs: number;
+  readonly serviceRequests: number;
+  /** Whether this device is receiving the guests' QR orders. */
+  readonly receiving: boolean;
+}
+
+export const NO_INCOMING_ORDERS: IncomingOrderCounts = {
+  newOrders: 0,
+  paymentProofs: 0,
+  serviceRequests: 0,
+  receiving: false,
+};
+
+/** The number the home's incoming button carries. */
+export function incomingCount(counts: IncomingOrderCounts): number {
+  return counts.newOrders + counts.paymentProofs + counts.serviceRequests;
+}
+
+/**
+ * Holds the counts the incoming-order step publishes. The step itself comes with the online
+ * order store; until then the counts stay as published (by default: nothing incoming).
+ */
+export class IncomingOrderWatcher {
+  private current: IncomingOrderCounts = NO_INCOMING_ORDERS;
+  constructor(private readonly onChange?: () => void) {}
+
+  get counts(): IncomingOrderCounts {
+    return this.current;
+  }
+
+  publish(counts: IncomingOrderCounts): void {
+    const same =
+      counts.newOrders === this.current.newOrders &&
+      counts.paymentProofs === this.current.paymentProofs &&
+      counts.serviceRequests === this.current.serviceRequests &&
+      counts.receiving === this.current.receiving;
+    this.current = { ...counts };
+    if (!same) this.onChange?.();
+  }
+}
+
+/** QR table ordering switched on, or an enabled online store that has its link. */
+export function isOnlineOrderingActive(db: AppDatabase): boolean {
+  const row = loadStorefrontRow(db);
+  if (!row || row.deleted_at) return false;
+  if (row.qr_ordering_enabled === 1) return true;
+  return row.enabled === 1 && typeof row.slug === "string" && row.slug.trim() !== "";
+}
