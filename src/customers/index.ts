@@ -45,12 +45,33 @@ export {
   toCustomerSummary,
 } from "./phone";
 export {
+  checkBirthDate,
+  checkCustomerEmail,
+  checkCustomerName,
+  checkGroupAndCreditLimit,
+  createCustomer,
+  ensurePhoneNotTaken,
+  type NewCustomer,
+  notStaffAccountFilter,
+  onCustomerSaved,
+  phoneTakenMessage,
+  trimOrNull,
+} from "./records";
+export {
   refundRewardPointsOnRefund,
   reverseLoyaltyPointsOnRefund,
   reverseLoyaltyPointsOnVoid,
   reverseRewardRedemptionsOnVoid,
   sumSaleLoyaltyPoints,
 } from "./saleReversal";
+export {
+  listSamePhoneCustomers,
+  type PhoneTwin,
+  PICKER_SEARCH_LIMIT,
+  phoneSearchDigits,
+  samePhoneCustomers,
+  searchCustomers,
+} from "./search";
 export { getTopUp, type TopUpRecord } from "./topUp";
 export {
   checkVoucherAtCheckout,

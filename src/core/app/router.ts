@@ -1,5 +1,6 @@
 import { cashRoutes } from "../../cash/routes";
 import { catalogueRoutes } from "../../catalogue/routes";
+import { customersRoutes } from "../../customers/routes";
 import { floorRoutes } from "../../floor/routes";
 import { kitchenRoutes } from "../../kitchen/routes";
 import { listingRoutes } from "../../listing/routes";
@@ -18,6 +19,7 @@ export const appRouter = router({
   core: coreRoutes,
   cash: cashRoutes,
   catalogue: catalogueRoutes,
+  customers: customersRoutes,
   floor: floorRoutes,
   kitchen: kitchenRoutes,
   listing: listingRoutes,

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { CloseOfDayScreen, DrawerRecapScreen } from "../../../cash/ui";
+import { CustomerPickerPage } from "../../../customers/ui";
 import { FnbSettingsScreen, ReadyToServePage, TablesManagementScreen } from "../../../floor/ui";
 import { TableQrCodesScreen } from "../../../online/ui";
 import { StationPrinterPage } from "../../../printing/ui";
@@ -19,6 +20,7 @@ const DIRECT_PAGES: Record<string, () => ReactNode> = {
   "/fnb-settings": () => <FnbSettingsScreen />,
   "/drawer-recap": () => <DrawerRecapScreen />,
   "/close-of-day": () => <CloseOfDayScreen />,
+  "/customer-picker": () => <CustomerPickerPage />,
 };
 
 // "#/bill/<order id>", with "/waiter" after it for the waiter's view, until the tables board opens bills

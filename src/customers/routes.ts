@@ -1,0 +1,88 @@
+import { z } from "zod";
+import type { Row } from "../core/database";
+import { notFound } from "../core/errors";
+import { hasPermission } from "../core/permissions";
+import { router, serviceProcedure } from "../core/rpc";
+import type { ServiceContext } from "../core/serviceContext";
+import {
+  type CustomerSummary,
+  customerSummaryColumns,
+  findCustomerByPhone,
+  getCustomer,
+  toCustomerSummary,
+} from "./phone";
+import { createCustomer, NAME_MAX } from "./records";
+import { type PhoneTwin, PICKER_SEARCH_LIMIT, samePhoneCustomers, searchCustomers } from "./search";
+
+// The customer calls of the screens, under `rpc.customers`.
+
+const id = z.string().min(1).max(100);
+// over-long texts reach the operation, which answers them in its own words
+const text = z.string().max(1000);
+
+export interface CustomerSearchAnswer {
+  customers: CustomerSummary[];
+  /** Another customer with the same phone, by a listed customer's id. */
+  twins: Record<string, PhoneTwin>;
+}
+
+/**
+ * The new customer as the screens show it. Its creator may hold "customers.manage" without
+ * "customers.view"; the customer exists by then, so the form still gets it back rather than a
+ * refusal that would invite a second save.
+ */
+function createdCustomer(ctx: ServiceContext, customerId: string): CustomerSummary {
+  if (hasPermission(ctx, "customers.view")) return getCustomer(ctx, customerId);
+  const row = ctx.database.queryOne<Row>(
+    `SELECT c.*, ${customerSummaryColumns} FROM customers c WHERE c.id = ?`,
+    [customerId],
+  );
+  if (!row) throw notFound("Pelanggan");
+  return toCustomerSummary(ctx, row);
+}
+
+export const customersRoutes = router({
+  /** The picker's list: the matches and the same-number marks of the rows shown. */
+  search: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(
+      z.object({
+        query: z.string().max(200),
+        limit: z.number().int().min(1).max(200).default(PICKER_SEARCH_LIMIT),
+      }),
+    )
+    .query(({ ctx, input }): CustomerSearchAnswer => {
+      const customers = searchCustomers(ctx.service, input.query, input.limit);
+      const twins = samePhoneCustomers(ctx.service, customers);
+      return { customers, twins: Object.fromEntries(twins) };
+    }),
+
+  /** The live customer who already has this phone, for the forms' notice. */
+  phoneOwner: serviceProcedure
+    .meta({ needs: { anyPermission: ["customers.view", "customers.manage"] } })
+    .input(z.object({ phone: z.string().max(100), skipId: id.nullish() }))
+    .query(
+      ({ ctx, input }) =>
+        findCustomerByPhone(ctx.service, input.phone, input.skipId ?? null) ?? null,
+    ),
+
+  get: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => getCustomer(ctx.service, input.id)),
+
+  /** The quick form: name, phone and e-mail only; answers the new customer. */
+  createQuick: serviceProcedure
+    .meta({ needs: { permission: "customers.manage" } })
+    .input(
+      z.object({
+        name: z.string().max(NAME_MAX * 4),
+        phone: text,
+        email: text,
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const customerId = createCustomer(ctx.service, input);
+      return createdCustomer(ctx.service, customerId);
+    }),
+});

@@ -1,0 +1,37 @@
+// Screens of customers for the other subsystems.
+
+import { lazyPart, lazyScreen } from "../../core/ui/lazyScreen";
+import type { ScreenContext } from "../../core/ui/screenContext";
+import type { CustomerSummary } from "../phone";
+
+export type { CustomerPickerPanelProps } from "./CustomerPicker";
+export type { CustomerSummary };
+
+/** The customer chosen in the picker (a dialog on wide screens, else a sheet), or none. */
+export async function pickCustomer(
+  context: ScreenContext,
+  title: string,
+): Promise<CustomerSummary | undefined> {
+  return (await import("./CustomerPicker")).pickCustomer(context, title);
+}
+
+// parts of other screens load with the screen that shows them, not with the first screen
+export const CustomerPickerPanel = lazyPart(
+  () => import("./CustomerPicker"),
+  "CustomerPickerPanel",
+);
+export const PhoneTakenNotice = lazyPart(() => import("./QuickCustomerForm"), "PhoneTakenNotice");
+export const CustomerEmailField = lazyPart(
+  () => import("./QuickCustomerForm"),
+  "CustomerEmailField",
+);
+export const CustomerPrivacyNote = lazyPart(
+  () => import("./QuickCustomerForm"),
+  "CustomerPrivacyNote",
+);
+
+// each screen's script loads when it is first shown
+export const CustomerPickerPage = lazyScreen(
+  () => import("./CustomerPickerPage"),
+  "CustomerPickerPage",
+);
