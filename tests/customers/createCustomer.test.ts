@@ -68,7 +68,13 @@ describe("creating a customer", () => {
     );
     expect(db.queryOne("SELECT count(*) AS n FROM customers")).toEqual({ n: 1 });
     // fewer than 6 digits never identify a customer
-    db.insertRow("customers", { id: "s", name: "S", phone: "12345", created_at: T0, updated_at: T0 });
+    db.insertRow("customers", {
+      id: "s",
+      name: "S",
+      phone: "12345",
+      created_at: T0,
+      updated_at: T0,
+    });
     expect(createCustomer(ctx, { name: "T", phone: "12345" })).toBeTruthy();
   });
 

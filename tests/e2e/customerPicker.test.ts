@@ -1,0 +1,190 @@
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { hashPin } from "../../src/staff/pinHash";
+import { setUpStore } from "../support/seed";
+import { addRole, addUser, T0 } from "../support/store";
+import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./steps";
+
+// The customer picker as a screen opens it: search, pick, the quick form and its phone check.
+
+const WAIT = { timeout: 20_000 };
+const ids = { owner: "", viewer: "" };
+const app = screenDeviceForFile(async (device) => {
+  const db = device.services.database;
+  ids.owner = setUpStore(db, await hashPin("1234"), { name: "Sari" });
+  db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
+  addRole(db, "r-view", ["customers.view"]);
+  ids.viewer = addUser(db, "u-view", "r-view", { name: "Tono" });
+  device.services.storeReady.refresh();
+});
+const db = () => app.services.database;
+
+function customer(id: string, name: string, minute: number, phone: string | null = null) {
+  const at = `2025-01-01T00:${String(minute).padStart(2, "0")}:00.000Z`;
+  db().insertRow("customers", { id, name, phone, created_at: at, updated_at: at });
+}
+
+beforeEach(() => {
+  db().execute("DELETE FROM customers");
+  customer("c-rina", "Rina", 1, "0812-3456-7890");
+  customer("c-budi", "Budi", 2);
+  customer("c-rina2", "Rina Wulandari", 3, "+62 812 3456 7890");
+});
+
+async function openPicker(viewport: { width: number; height: number }, userId = ids.owner) {
+  logInAs(app.services, userId);
+  const page = await app.newPage({ viewport, timezoneId: "Asia/Jakarta" });
+  await page.goto(`${app.url}#/customer-picker`);
+  await page.getByTestId("customer-picker-open").click(WAIT);
+  await page.getByTestId("customer-picker").waitFor(WAIT);
+  await page.getByTestId("customer-rows").waitFor(WAIT);
+  return page;
+}
+
+const rowIds = (page: Page) =>
+  page
+    .locator("[data-testid^=customer-row-]")
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
+
+async function picked(page: Page): Promise<string> {
+  await page.getByTestId("customer-picker-dialog").waitFor({ state: "detached", ...WAIT });
+  return (await page.getByTestId("customer-picked").textContent()) ?? "";
+}
+
+const customerCount = () =>
+  db().queryOne<{ n: number }>("SELECT count(*) AS n FROM customers")?.n ?? 0;
+
+describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) => {
+  it("searches as the user types, marks a shared number and picks a row", async () => {
+    const page = await openPicker(viewport);
+    const picker = page.getByTestId("customer-picker-dialog");
+    expect(await picker.getAttribute("data-form")).toBe(name === "phone" ? "sheet" : "dialog");
+    expect(await page.getByRole("heading", { name: "Pelanggan terdaftar" }).count()).toBe(1);
+    // the search field has the focus, the newest customers come first
+    expect(
+      await page.getByTestId("customer-search").evaluate((el) => el === document.activeElement),
+    ).toBe(true);
+    expect(await rowIds(page)).toEqual([
+      "customer-row-c-rina2",
+      "customer-row-c-budi",
+      "customer-row-c-rina",
+    ]);
+    expect(await page.getByTestId("customer-row-c-rina").innerText()).toContain(
+      "0812-3456-7890 · nomor sama dengan Rina Wulandari",
+    );
+    expect(await page.getByTestId("customer-row-c-budi").innerText()).toBe("Budi");
+    expect(await layoutFaults(page)).toEqual([]);
+
+    await page.getByTestId("customer-search").fill("62 812 3456");
+    await page.locator("[data-testid=customer-row-c-budi]").waitFor({ state: "detached", ...WAIT });
+    expect(await rowIds(page)).toEqual(["customer-row-c-rina", "customer-row-c-rina2"]);
+    expect(await page.getByTestId("customer-add").innerText()).toContain('"62 812 3456"');
+
+    await page.getByTestId("customer-search").fill("zzz");
+    await page.getByText("Pelanggan tidak ditemukan.").waitFor(WAIT);
+
+    await page.getByTestId("customer-search").fill("bud");
+    await page.getByTestId("customer-row-c-budi").click();
+    expect(await picked(page)).toBe("Budi");
+    expect(await page.getByTestId("customer-picker-open").innerText()).toContain("Pelanggan: Budi");
+    await page.close();
+  });
+
+  it("creates a customer from a typed phone in the quick form", async () => {
+    const page = await openPicker(viewport);
+    await page.getByTestId("customer-search").fill("+62 899-1111-2222");
+    await page.getByTestId("customer-add").click();
+    await page.getByTestId("quick-customer-form").waitFor(WAIT);
+    expect(await page.getByRole("heading", { name: "Pelanggan baru" }).count()).toBe(1);
+    expect(await page.getByTestId("new-customer-phone").inputValue()).toBe("+62 899-1111-2222");
+    expect(await page.getByTestId("new-customer-name").inputValue()).toBe("");
+    expect(
+      await page.getByTestId("new-customer-name").evaluate((el) => el === document.activeElement),
+    ).toBe(true);
+    expect(await page.getByTestId("customer-privacy-note").innerText()).toBe(
+      "Data pelanggan (nama, no. HP, e-mail) disimpan oleh toko dan Orvane untuk riwayat transaksi. Pelanggan bisa minta datanya dihapus.",
+    );
+    expect(await page.getByText("Untuk pengingat tagihan lewat WhatsApp").count()).toBe(1);
+    expect(await layoutFaults(page)).toEqual([]);
+
+    // a refused save keeps what was typed
+    await page.getByTestId("new-customer-save").click();
+    await expectSnack(page, "Nama pelanggan wajib diisi");
+    await page.getByTestId("customer-email").fill("dewi@contoh");
+    await page.getByTestId("new-customer-name").fill("Dewi");
+    await page.getByTestId("new-customer-save").click();
+    await expectSnack(page, "Format email tidak valid");
+    expect(await page.getByTestId("new-customer-phone").inputValue()).toBe("+62 899-1111-2222");
+    expect(customerCount()).toBe(3);
+
+    await page.getByTestId("customer-email").fill("dewi@contoh.id");
+    await page.getByTestId("new-customer-save").click();
+    expect(await picked(page)).toBe("Dewi · +62 899-1111-2222");
+    const row = db().queryOne("SELECT name, phone, email FROM customers WHERE name = 'Dewi'");
+    expect(row).toEqual({ name: "Dewi", phone: "+62 899-1111-2222", email: "dewi@contoh.id" });
+    await page.close();
+  });
+
+  it("offers the customer who already has the typed phone instead of a new one", async () => {
+    const page = await openPicker(viewport);
+    await page.getByTestId("customer-search").fill("Andi");
+    await page.getByTestId("customer-add").click();
+    expect(await page.getByTestId("new-customer-name").inputValue()).toBe("Andi");
+    expect(await page.getByTestId("new-customer-phone").inputValue()).toBe("");
+    const phone = page.getByTestId("new-customer-phone");
+    await phone.fill("081234567890");
+    const notice = page.getByTestId("phone-taken");
+    await notice.waitFor(WAIT);
+    expect(await notice.innerText()).toContain(
+      "Nomor ini sudah dipakai pelanggan Rina (0812-3456-7890)",
+    );
+    expect(await page.getByTestId("new-customer-save").isDisabled()).toBe(true);
+    expect(await layoutFaults(page)).toEqual([]);
+    // one digit more and the number is free again
+    await phone.fill("0812345678901");
+    await notice.waitFor({ state: "detached", ...WAIT });
+    expect(await page.getByTestId("new-customer-save").isEnabled()).toBe(true);
+    // too few digits to tell a customer
+    await phone.fill("08123");
+    expect(await page.getByTestId("phone-taken").count()).toBe(0);
+
+    await phone.fill("+62 812 3456 7890");
+    await page.getByTestId("phone-taken-use").click();
+    expect(await picked(page)).toBe("Rina · 0812-3456-7890");
+    expect(customerCount()).toBe(3);
+    await page.close();
+  });
+
+  it("cancels the quick form back to the search, and dismisses the picker with nobody", async () => {
+    const page = await openPicker(viewport);
+    await page.getByTestId("customer-add").click();
+    expect(await page.getByTestId("new-customer-name").inputValue()).toBe("");
+    expect(await page.getByTestId("new-customer-phone").inputValue()).toBe("");
+    await page.getByTestId("new-customer-cancel").click();
+    await page.getByTestId("quick-customer-form").waitFor({ state: "detached", ...WAIT });
+    await page.keyboard.press("Escape");
+    await page.getByTestId("customer-picker-dialog").waitFor({ state: "detached", ...WAIT });
+    expect(await page.getByTestId("customer-picked").count()).toBe(0);
+    await page.close();
+  });
+
+  it("shows a user without customers.manage no new-customer row and masked phones, still marked", async () => {
+    const page = await openPicker(viewport, ids.viewer);
+    expect(await page.getByTestId("customer-add").count()).toBe(0);
+    const rina = await page.getByTestId("customer-row-c-rina").innerText();
+    expect(rina).not.toContain("0812-3456-7890");
+    expect(rina).toContain(" · nomor sama dengan Rina Wulandari");
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("says when there is no customer yet", async () => {
+    db().execute("DELETE FROM customers");
+    logInAs(app.services, ids.owner);
+    const page = await app.newPage({ viewport, timezoneId: "Asia/Jakarta" });
+    await page.goto(`${app.url}#/customer-picker`);
+    await page.getByTestId("customer-picker-open").click(WAIT);
+    await page.getByText("Belum ada pelanggan.").waitFor(WAIT);
+    await page.close();
+  });
+});
