@@ -348,6 +348,31 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("split-line").first().waitFor();
     },
   },
+  {
+    name: "bill actions menu",
+    who: BOTH,
+    open: async (page) => {
+      await openWalkBill(page);
+      await page.getByTestId("bill-menu").click();
+      await page.getByTestId("bill-menu-cancel").waitFor();
+    },
+  },
+  ...(
+    [
+      ["move table picker", "move", "move-target-dialog"],
+      ["merge bill picker", "merge", "merge-target-dialog"],
+      ["cancel bill dialog", "cancel", "approval-dialog"],
+    ] as const
+  ).map(([name, entry, dialog]) => ({
+    name,
+    who: BOTH,
+    open: async (page: Page) => {
+      await openWalkBill(page);
+      await page.getByTestId("bill-menu").click();
+      await page.getByTestId(`bill-menu-${entry}`).click();
+      await page.getByTestId(dialog).waitFor();
+    },
+  })),
 ];
 
 /** Opens the home menu's logout, for a walk that ends on the PIN screen. */

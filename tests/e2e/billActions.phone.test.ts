@@ -1,0 +1,3 @@
+import { billActionFlows } from "./steps/billActionFlows";
+
+billActionFlows("phone");
