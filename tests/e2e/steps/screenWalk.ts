@@ -104,6 +104,13 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
       updated_at: "2025-01-01T00:00:00.000Z",
     });
     addWalkBill(db);
+    db.insertRow("customers", {
+      id: "c-walk",
+      name: "Ibu Kartika Sari Dewi Puspitasari Wulandari Kusumawardhani",
+      phone: "0812-3456-7890",
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
     device.services.storeReady.refresh();
   });
 

@@ -35,6 +35,17 @@ async function openWalkBill(page: Page): Promise<void> {
   await page.getByTestId("bill-screen").waitFor();
 }
 
+async function openCustomerPicker(page: Page): Promise<void> {
+  // opened by its address until the checkout and the reservation form open it
+  await page.goto(`${page.url().split("#")[0]}#/customer-picker`);
+  await page.reload();
+  await page.getByTestId("customer-picker-open").click();
+  await page
+    .locator('[data-testid="customer-rows"], [data-testid="customer-none"]')
+    .first()
+    .waitFor();
+}
+
 /** The code of an inactive outlet the walk's store holds, so its archive dialog can open. */
 export const WALK_CLOSED_OUTLET_CODE = "LM";
 
@@ -373,6 +384,16 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId(dialog).waitFor();
     },
   })),
+  { name: "customer picker", who: BOTH, open: (page) => openCustomerPicker(page) },
+  {
+    name: "quick customer form",
+    who: BOTH,
+    open: async (page) => {
+      await openCustomerPicker(page);
+      await page.getByTestId("customer-add").click();
+      await page.getByTestId("quick-customer-form").waitFor();
+    },
+  },
 ];
 
 /** Opens the home menu's logout, for a walk that ends on the PIN screen. */
