@@ -91,6 +91,29 @@ describe("rpc.restaurant bill operations", () => {
     expect(cloud.requests).toHaveLength(0);
   });
 
+  it("cancelling claims the bill; held on another device it changes nothing", async () => {
+    const id = addBill(db(), { table_id: R.a1 });
+    addLine(db(), id);
+    syncOn();
+    cloud.holdClaim(`fnb_order:${id}`, { token: "tok-k3", deviceCode: "K3", holderName: "Dewi" });
+    expect(
+      await callFailure(() => rpc().cancelBill({ orderId: id, reason: "tamu pergi" })),
+    ).toMatchObject({
+      code: "CLAIMED_ELSEWHERE",
+      message: "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.",
+    });
+    expect(db().queryOne("SELECT status FROM fnb_orders WHERE id = ?", [id])).toEqual({
+      status: "OPEN",
+    });
+    cloud.claims.clear();
+    cloud.requests.length = 0;
+    await rpc().cancelBill({ orderId: id, reason: "tamu pergi" });
+    expect(claimed()).toEqual([`fnb_order:${id}`]);
+    expect(db().queryOne("SELECT status FROM fnb_orders WHERE id = ?", [id])).toEqual({
+      status: "CANCELLED",
+    });
+  });
+
   it("merging claims both bills; moving claims the table, then the bill", async () => {
     const a = addBill(db(), { table_id: R.a1 });
     const b = addBill(db(), { order_type: "TAKEAWAY" });
