@@ -188,3 +188,25 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.close();
   });
 });
+
+describe("the customer picker on a short screen", () => {
+  it("scrolls its header away with the rows", async () => {
+    for (let i = 10; i < 30; i++) customer(`c-x${i}`, `Pelanggan ${i}`, i);
+    const page = await openPicker({ width: 390, height: 380 });
+    const picker = page.getByTestId("customer-picker");
+    expect(await picker.getAttribute("data-layout")).toBe("one-scroll");
+    await picker.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const top = (await picker.boundingBox())?.y ?? 0;
+    const heading = await page.getByRole("heading", { name: "Pelanggan terdaftar" }).boundingBox();
+    expect((heading?.y ?? 0) + (heading?.height ?? 0)).toBeLessThan(top);
+    await page.close();
+  });
+
+  it("keeps its header in place on a tall one", async () => {
+    const page = await openPicker({ width: 390, height: 844 });
+    expect(await page.getByTestId("customer-picker").getAttribute("data-layout")).toBe(
+      "fixed-header",
+    );
+    await page.close();
+  });
+});

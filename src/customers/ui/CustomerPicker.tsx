@@ -72,6 +72,8 @@ export function CustomerPickerPanel({ title, onPicked }: CustomerPickerPanelProp
   });
   const [panelRef, panelHeight] = usePanelHeight();
   const oneScroll = panelHeight !== undefined && panelHeight < ONE_SCROLL_BELOW;
+  // the search text opens the form as a phone when it is one, else as a name
+  const openQuickCustomerForm = () => setQuickForm(quickFormStart(search));
   const customers = answer.data?.customers ?? [];
   const twins = answer.data?.twins ?? {};
 
@@ -160,7 +162,7 @@ export function CustomerPickerPanel({ title, onPicked }: CustomerPickerPanelProp
         {canManage && (
           <ListItemButton
             data-testid="customer-add"
-            onClick={() => setQuickForm(quickFormStart(search))}
+            onClick={openQuickCustomerForm}
             sx={{ px: 3, minHeight: 56 }}
           >
             <ListItemIcon sx={{ minWidth: 40 }}>

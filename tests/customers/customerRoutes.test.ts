@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
+import { sessionWith, T0 } from "../support/store";
+
+const ALL = ["customers.view", "customers.manage", "customers.contact"];
+
+let device: CallerDevice;
+const db = () => device.services.database;
+const count = () => db().queryOne<{ n: number }>("SELECT count(*) AS n FROM customers")?.n;
+
+beforeEach(async () => {
+  device = await startCallerDevice({ clockAt: Date.parse("2026-03-02T04:00:00.000Z") });
+  db().insertRow("customers", {
+    id: "c-rina",
+    name: "Rina",
+    phone: "0812-3456-7890",
+    created_at: T0,
+    updated_at: T0,
+  });
+  db().insertRow("customers", {
+    id: "c-rina2",
+    name: "Rina B",
+    phone: "+6281234567890",
+    created_at: "2025-01-02T00:00:00.000Z",
+    updated_at: T0,
+  });
+  device.logIn(sessionWith(ALL, "u1"));
+});
+afterEach(() => device.stop());
+
+describe("rpc.customers", () => {
+  it("answers the picker's search with the same-number marks", async () => {
+    const answer = await device.caller.customers.search({ query: "rina" });
+    expect(answer.customers.map((c) => c.id)).toEqual(["c-rina", "c-rina2"]);
+    expect(answer.twins).toEqual({
+      "c-rina": { id: "c-rina2", name: "Rina B" },
+      "c-rina2": { id: "c-rina", name: "Rina" },
+    });
+  });
+
+  it("tells who already has a phone, skipping the customer being edited", async () => {
+    const c = device.caller.customers;
+    expect((await c.phoneOwner({ phone: "62 812 3456 7890" }))?.id).toBe("c-rina");
+    expect((await c.phoneOwner({ phone: "081234567890", skipId: "c-rina" }))?.id).toBe("c-rina2");
+    expect(await c.phoneOwner({ phone: "0899" })).toBeNull();
+  });
+
+  it("creates from the quick form and answers the new customer", async () => {
+    const created = await device.caller.customers.createQuick({
+      name: " Dewi ",
+      phone: "0899-1111-2222",
+      email: "",
+    });
+    expect(created).toMatchObject({ name: "Dewi", phone: "0899-1111-2222", email: null });
+    expect(db().queryOne("SELECT name FROM customers WHERE id = ?", [created.id])).toEqual({
+      name: "Dewi",
+    });
+  });
+
+  it("answers the new customer to a creator without customers.view too", async () => {
+    device.logIn(sessionWith(["customers.manage"], "u1"));
+    const created = await device.caller.customers.createQuick({
+      name: "Eko",
+      phone: "089911112222",
+      email: "",
+    });
+    expect(created).toMatchObject({ name: "Eko", contactMasked: true });
+    expect(created.phone).not.toBe("089911112222");
+  });
+
+  it("refuses a taken phone in the operation's words and writes nothing", async () => {
+    const failure = await callFailure(() =>
+      device.caller.customers.createQuick({ name: "Lain", phone: "081234567890", email: "" }),
+    );
+    expect(failure).toMatchObject({
+      code: "INVALID",
+      message: 'Nomor telepon sudah dipakai pelanggan "Rina"',
+    });
+    expect(count()).toBe(2);
+  });
+
+  it.each([
+    ["search", [], () => device.caller.customers.search({ query: "" })],
+    ["search", ["customers.manage"], () => device.caller.customers.search({ query: "" })],
+    ["phoneOwner", [], () => device.caller.customers.phoneOwner({ phone: "081234567890" })],
+    ["get", ["customers.manage"], () => device.caller.customers.get({ id: "c-rina" })],
+    [
+      "createQuick",
+      ["customers.view"],
+      () => device.caller.customers.createQuick({ name: "X", phone: "", email: "" }),
+    ],
+  ])("refuses %s to a user holding %j", async (_name, permissions, call) => {
+    device.logIn(sessionWith(permissions as string[], "u1"));
+    expect(await callFailure(call)).toMatchObject({ code: "FORBIDDEN" });
+    expect(count()).toBe(2);
+  });
+});
