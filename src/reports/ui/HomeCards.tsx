@@ -199,12 +199,14 @@ export function HomeTile({ tileKey, icon, label, category, badge, onTap }: HomeT
           variant="body2"
           sx={{
             textAlign: "center",
+            fontSize: 13,
             lineHeight: 1.2,
             display: "-webkit-box",
             WebkitLineClamp: 2,
             WebkitBoxOrient: "vertical",
             overflow: "hidden",
-            overflowWrap: "anywhere",
+            // a long word breaks only when it cannot fit the tile at all
+            overflowWrap: "break-word",
           }}
         >
           {label}

@@ -318,6 +318,14 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "menu page",
+    who: BOTH,
+    open: async (page) => {
+      await page.getByTestId("menu-grid-button").click();
+      await page.getByTestId("more-menu-page").getByTestId("menu-settings").waitFor();
+    },
+  },
+  {
     name: "home menu",
     who: BOTH,
     open: async (page) => {

@@ -1,0 +1,3 @@
+import { deviceHomeFlows } from "./steps/deviceHomeFlows";
+
+deviceHomeFlows("phone");

@@ -1,0 +1,287 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NO_INCOMING_ORDERS } from "../../../src/online";
+import { hashPin } from "../../../src/staff/pinHash";
+import { setUpStore } from "../../support/seed";
+import { addLocation, addRole, addUser, T0 } from "../../support/store";
+import { layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
+
+// The device home of each mode (its header band, its refusal page, the kitchen's menu) and the
+// menu page of cashier and waiter devices, at one size; each size is its own file.
+export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
+  const ids = { owner: "", waiter: "u-pelayan", none: "u-none", settings: "u-setelan" };
+  const app = screenDeviceForFile(async (device) => {
+    const db = device.services.database;
+    const hash = await hashPin("1234");
+    ids.owner = setUpStore(db, hash, { name: "Sari" });
+    addRole(db, "role-pelayan", ["fnb.serve"]);
+    addUser(db, ids.waiter, "role-pelayan", { name: "Dewi", username: "dewi", pin_hash: hash });
+    addRole(db, "role-none", ["fnb.operate", "reports.view"]);
+    addUser(db, ids.none, "role-none", { name: "Budi", username: "budi", pin_hash: hash });
+    addRole(db, "role-setelan", ["settings.manage"]);
+    addUser(db, ids.settings, "role-setelan", { name: "Rina", username: "rina", pin_hash: hash });
+    device.services.storeReady.refresh();
+  });
+  const db = () => app.services.database;
+  const mode = (value: "CASHIER" | "WAITER" | "KITCHEN") =>
+    db().writeSetting("fnb.deviceMode", { mode: value }, T0);
+
+  function table(id: string, name: string) {
+    db().insertRow("dining_tables", { id, name, seats: 4, created_at: T0, updated_at: T0 });
+  }
+  function bill(id: string, tableId: string) {
+    db().insertRow("fnb_orders", {
+      id,
+      number: `FNB-${id}`,
+      status: "OPEN",
+      table_id: tableId,
+      guests: 2,
+      opened_at: new Date().toISOString(),
+      created_at: T0,
+      updated_at: T0,
+    });
+  }
+
+  beforeEach(() => {
+    mode("CASHIER");
+    app.services.incoming.publish(NO_INCOMING_ORDERS);
+  });
+  afterEach(() => {
+    db().execute("DELETE FROM fnb_orders");
+    db().execute("DELETE FROM dining_tables");
+    db().execute("DELETE FROM storefronts");
+    db().execute("DELETE FROM locations WHERE id = 'loc-2'");
+    db().execute("DELETE FROM settings WHERE key = 'cash'");
+  });
+
+  async function openHome(who: keyof typeof ids, viewport: { width: number; height: number }) {
+    logInAs(app.services, ids[who]);
+    const page = await app.newPage({ viewport });
+    await page.goto(app.url);
+    await page.getByTestId("device-home").waitFor();
+    return page;
+  }
+
+  async function openMenuPage(page: Page) {
+    await page.getByTestId("menu-grid-button").click();
+    const menu = page.getByTestId("more-menu-page");
+    await menu.getByTestId("menu-settings").waitFor();
+    return menu;
+  }
+
+  const sectionTiles = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="menu-section-"]')].map((section) => [
+        section.getAttribute("data-testid"),
+        [...section.querySelectorAll('[data-testid^="menu-"]')]
+          .map((tile) => tile.getAttribute("data-testid") ?? "")
+          .filter((key) => !key.endsWith("-badge")),
+      ]),
+    );
+
+  describe.each(SIZES.filter((s) => s.name === sizeName))(
+    "device home and menu page at $name size",
+    ({ viewport }) => {
+      it("heads the board with the business, the greeting and the buttons, badging what comes in", async () => {
+        db().insertRow("storefronts", {
+          id: "main",
+          slug: "kopi-senja",
+          display_name: "Kopi Senja",
+          qr_ordering_enabled: 1,
+          created_at: T0,
+          updated_at: T0,
+        });
+        const page = await openHome("owner", viewport);
+        const band = page.getByTestId("header-band");
+        expect(await band.getByTestId("store-title").textContent()).toBe("Kopi Senja");
+        expect(await band.getByTestId("session-name").textContent()).toBe(
+          "Halo, Sari · Mode perangkat: Kasir",
+        );
+        // the buttons in their order, drawn on the band
+        const keys = await band.evaluate((element) =>
+          [...element.querySelectorAll("[data-testid]")]
+            .map((node) => node.getAttribute("data-testid"))
+            .filter((key) =>
+              ["incoming-button", "menu-grid-button", "home-sync", "home-menu"].includes(key ?? ""),
+            ),
+        );
+        expect(keys).toEqual(["incoming-button", "menu-grid-button", "home-sync", "home-menu"]);
+        const background = await band.evaluate(
+          (element) => getComputedStyle(element).backgroundImage,
+        );
+        expect(background).toContain("linear-gradient");
+        expect(background).toContain("rgb(194, 65, 12)");
+        expect(await page.getByTestId("incoming-badge").textContent()).toBe("");
+
+        app.services.incoming.publish({
+          newOrders: 2,
+          paymentProofs: 1,
+          serviceRequests: 0,
+          receiving: false,
+        });
+        await expect.poll(() => page.getByTestId("incoming-badge").textContent()).toBe("3");
+        expect(await layoutFaults(page)).toEqual([]);
+        await page.getByTestId("home-menu").click();
+        expect(await page.getByTestId("home-menu-incoming-badge").innerText()).toContain("3");
+        await page.keyboard.press("Escape");
+
+        app.services.incoming.publish(NO_INCOMING_ORDERS);
+        await expect.poll(() => page.getByTestId("incoming-badge").textContent()).toBe("");
+        await page.getByTestId("incoming-button").click();
+        await page.getByTestId("placeholder-page").waitFor();
+        await page.locator('[data-testid="page-back"]:visible').click();
+        await page.getByTestId("home-sync").click();
+        await page.getByTestId("placeholder-page").waitFor();
+        await page.close();
+
+        // no QR ordering and no online store: no incoming button
+        db().execute("DELETE FROM storefronts");
+        const plain = await openHome("owner", viewport);
+        await plain.getByTestId("menu-grid-button").waitFor();
+        expect(await plain.getByTestId("incoming-button").count()).toBe(0);
+        await plain.close();
+      });
+
+      it("names the branch in the title when the store has several", async () => {
+        addLocation(db(), "loc-2", { name: "Cabang Pantai" });
+        const page = await openHome("owner", viewport);
+        await expect
+          .poll(() => page.getByTestId("store-title").textContent())
+          .toMatch(/^Kopi Senja · (?!.*Kopi Senja).+$/);
+        await page.close();
+      });
+
+      it("refuses an account without the mode's access, offering the settings and the mode", async () => {
+        mode("WAITER");
+        const refused = await openHome("settings", viewport);
+        const card = refused.getByTestId("mode-not-permitted");
+        expect(await card.textContent()).toBe(
+          "Akun Rina tidak punya akses untuk mode Pelayan. Minta pemilik mengubah hak akses, atau ganti mode perangkat.",
+        );
+        expect(await refused.getByTestId("session-name").textContent()).toBe(
+          "Halo, Rina · Mode perangkat: Pelayan",
+        );
+        expect(await refused.getByTestId("tables-board").count()).toBe(0);
+        expect(await refused.getByTestId("menu-grid-button").count()).toBe(0);
+        expect(await layoutFaults(refused)).toEqual([]);
+        await refused.getByTestId("change-mode").click();
+        await refused.getByTestId("device-mode-page").waitFor();
+        await refused.getByTestId("page-back").click();
+        await refused.getByTestId("refusal-settings").click();
+        await refused.getByTestId("settings-hub").waitFor();
+        await refused.close();
+
+        // a kitchen display needs kitchen.view, whatever else the account holds
+        mode("KITCHEN");
+        const cook = await openHome("none", viewport);
+        expect(await cook.getByTestId("mode-not-permitted").textContent()).toBe(
+          "Akun Budi tidak punya akses untuk mode Layar dapur. Minta pemilik mengubah hak akses, atau ganti mode perangkat.",
+        );
+        expect(await cook.getByTestId("change-mode").count()).toBe(0);
+        expect(await cook.getByTestId("kitchen-display").count()).toBe(0);
+        await cook.getByTestId("refusal-settings").waitFor();
+        await cook.close();
+      });
+
+      it("keeps the floor, cash and customer entries off the kitchen display's menu", async () => {
+        mode("KITCHEN");
+        const page = await openHome("owner", viewport);
+        await page.getByTestId("kitchen-display").waitFor();
+        expect(await page.getByTestId("session-name").textContent()).toBe(
+          "Halo, Sari · Mode perangkat: Layar dapur",
+        );
+        await page.getByTestId("home-menu").click();
+        await page.getByTestId("home-menu-settings").waitFor();
+        const texts = await page.getByRole("menuitem").allInnerTexts();
+        for (const text of ["Siap diantar", "Reservasi meja", "Kas & setoran", "Pelanggan"]) {
+          expect(texts).not.toContain(text);
+        }
+        expect(texts).toContain("Pengaturan");
+        expect(texts).toContain("Keluar");
+        await page.close();
+      });
+
+      it("gives a serve-only waiter the ready and settings tiles and nothing else", async () => {
+        mode("WAITER");
+        const page = await openHome("waiter", viewport);
+        const menu = await openMenuPage(page);
+        expect(await sectionTiles(page)).toEqual([
+          ["menu-section-Vorev", ["menu-ready", "menu-settings"]],
+        ]);
+        expect(await menu.getByTestId("menu-today").count()).toBe(0);
+        expect(await menu.getByTestId("more-menu-title").textContent()).toBe("Kopi Senja");
+        expect(await menu.getByTestId("more-menu-subtitle").textContent()).toMatch(
+          /^Halo, Dewi · .+ · Pelayan$/,
+        );
+        expect(await layoutFaults(page)).toEqual([]);
+        await menu.getByTestId("menu-ready").click();
+        await page.getByTestId("ready-to-serve").waitFor();
+        await page.locator('[data-testid="page-back"]:visible').click();
+        await menu.getByTestId("menu-settings").click();
+        await page.getByTestId("settings-hub").waitFor();
+        await page.close();
+      });
+
+      it("titles the drawer tile by the cash mode on a cashier device", async () => {
+        for (const [cashMode, title] of [
+          ["NO_SHIFT", "Uang laci"],
+          ["SHIFT", "Shift & kas"],
+        ] as const) {
+          db().writeSetting("cash", { mode: cashMode }, T0);
+          const page = await openHome("owner", viewport);
+          const menu = await openMenuPage(page);
+          expect(await menu.getByTestId("menu-shift").innerText()).toBe(title);
+          await page.close();
+        }
+        mode("WAITER");
+        const waiter = await openHome("owner", viewport);
+        const menu = await openMenuPage(waiter);
+        expect(await menu.getByTestId("menu-shift").count()).toBe(0);
+        await waiter.close();
+      });
+
+      it("shows today's card with the occupied tables, for every branch when there are several", async () => {
+        table("t-1", "A1");
+        table("t-2", "A2");
+        table("t-3", "A3");
+        bill("o-1", "t-1");
+        bill("o-2", "t-2");
+        const page = await openHome("owner", viewport);
+        const menu = await openMenuPage(page);
+        const card = menu.getByTestId("menu-today");
+        expect(await card.getByTestId("menu-today-caption").textContent()).toBe("Hari ini");
+        expect(await card.getByTestId("menu-today-amount").textContent()).toBe("Rp0");
+        expect(await card.getByTestId("menu-today-stat").allTextContents()).toEqual([
+          "Transaksi0",
+          "Meja terisi2",
+        ]);
+        expect(await sectionTiles(page)).toEqual([
+          [
+            "menu-section-Vorev",
+            [
+              "menu-ready",
+              "menu-reservations",
+              "menu-sales",
+              "menu-customers",
+              "menu-reports",
+              "menu-menu",
+              "menu-tables",
+              "menu-settings",
+            ],
+          ],
+          ["menu-section-Keuangan", ["menu-shift", "menu-cash", "menu-verify", "menu-receivables"]],
+        ]);
+        expect(await layoutFaults(page)).toEqual([]);
+        await page.close();
+
+        addLocation(db(), "loc-2", { name: "Cabang Pantai" });
+        const several = await openHome("owner", viewport);
+        const next = await openMenuPage(several);
+        expect(await next.getByTestId("menu-today-caption").textContent()).toBe(
+          "Hari ini · semua cabang",
+        );
+        await several.close();
+      });
+    },
+  );
+}
