@@ -54,6 +54,12 @@ export function newId(): string {
   return `${time.slice(0, 8)}-${time.slice(8)}-7${hex(counterHigh, 3)}-${low.slice(0, 4)}-${low.slice(4)}${hex(tail, 8)}`;
 }
 
+/** The smallest id `newId` gives at that moment: every id made then or later sorts at or above it. */
+export function idFloorAt(millis: number): string {
+  const time = hex(Math.max(0, Math.floor(millis)), 12);
+  return `${time.slice(0, 8)}-${time.slice(8)}-0000-0000-000000000000`;
+}
+
 /**
  * Puts the generator back to its start state, or to the given state so tests can
  * reach situations such as a counter about to overflow.

@@ -1,8 +1,8 @@
 import type { AppDatabase } from "../core/database";
-import { sqlPlaceholders } from "../core/database";
 import { formatIsoUtc } from "../core/time";
 import { clock } from "../platform/clock";
 import {
+  openTicketsFilter,
   type PrintForOthers,
   readPrintForOthersValue,
   savePrintForOthers,
@@ -106,9 +106,10 @@ export function listTicketsToPrintForOthers(db: AppDatabase): string[] {
   const since = duty.since === null ? Number.NaN : Date.parse(duty.since);
   const cutOff = formatIsoUtc(Number.isFinite(since) ? Math.max(since, windowStart) : windowStart);
   const scope = ticketLocationFilter(db);
+  const open = openTicketsFilter(duty.stations);
   const rows = db.queryAll<{ id: string }>(
-    `SELECT id FROM kitchen_tickets WHERE printed_at IS NULL AND status <> 'DONE' AND station IN (${sqlPlaceholders(duty.stations)}) AND created_at >= ? AND ${scope.condition} ORDER BY created_at, rowid LIMIT ${PRINT_FOR_OTHERS_LIMIT}`,
-    [...duty.stations, cutOff, ...scope.params],
+    `SELECT id FROM kitchen_tickets WHERE printed_at IS NULL AND ${open.condition} AND created_at >= ? AND ${scope.condition} ORDER BY created_at, rowid LIMIT ${PRINT_FOR_OTHERS_LIMIT}`,
+    [...open.params, cutOff, ...scope.params],
   );
   return rows.map((row) => row.id);
 }

@@ -1,7 +1,7 @@
 import { type Row, sqlPlaceholders } from "../core/database";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
-import { ticketLocationFilter } from "../restaurant";
+import { openTicketsFilter, ticketLocationFilter } from "../restaurant";
 
 // Kitchen tickets as the display and the printers list them: the row, its order's number
 // and type, the table's name and the parsed items.
@@ -54,11 +54,16 @@ export function listKitchenTickets(
     conditions.push(`id IN (${sqlPlaceholders(ids)})`);
     params.push(...ids);
   }
-  if (options.station !== undefined && options.station !== "NONE") {
+  const station =
+    options.station !== undefined && options.station !== "NONE" ? options.station : undefined;
+  if (!options.includeDone) {
+    const open = openTicketsFilter(station === undefined ? undefined : [station]);
+    conditions.push(open.condition);
+    params.push(...open.params);
+  } else if (station !== undefined) {
     conditions.push("station = ?");
-    params.push(options.station);
+    params.push(station);
   }
-  if (!options.includeDone) conditions.push("status <> 'DONE'");
   if (options.ids === undefined) {
     const scope = ticketLocationFilter(db);
     conditions.push(scope.condition);

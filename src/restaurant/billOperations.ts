@@ -14,6 +14,7 @@ import {
   findDefaultLocationIdOf,
   getRestaurantOrder,
   listRestaurantOrderItems,
+  orderTicketsFilter,
   ticketEntryLineIds,
 } from "./records";
 import { requireFnbPermission } from "./service";
@@ -113,9 +114,10 @@ function recordPieceOnTickets(
   now: string,
 ): void {
   const db = ctx.database;
+  const ofOrder = orderTicketsFilter(db, [item.order_id]);
   const tickets = db.queryAll<{ id: string; items_json: string }>(
-    "SELECT id, items_json FROM kitchen_tickets WHERE order_id = ? AND status <> 'DONE'",
-    [item.order_id],
+    `SELECT id, items_json FROM kitchen_tickets WHERE ${ofOrder.condition} AND status <> 'DONE'`,
+    ofOrder.params,
   );
   for (const ticket of tickets) {
     const entries = decodeMapList(ticket.items_json);
@@ -187,9 +189,10 @@ export function cancelBillBody(
     "UPDATE fnb_order_items SET status = 'VOID', void_reason = ?, voided_by = ?, updated_at = ? WHERE order_id = ? AND status <> 'VOID'",
     [`Bill dibatalkan: ${trimmed}`, approver, now, orderId],
   );
+  const ofOrder = orderTicketsFilter(db, [orderId]);
   db.execute(
-    "UPDATE kitchen_tickets SET status = 'DONE', done_at = ?, updated_at = ? WHERE order_id = ? AND status <> 'DONE'",
-    [now, now, orderId],
+    `UPDATE kitchen_tickets SET status = 'DONE', done_at = ?, updated_at = ? WHERE ${ofOrder.condition} AND status <> 'DONE'`,
+    [now, now, ...ofOrder.params],
   );
   db.updateRow("fnb_orders", { status: "CANCELLED", closed_at: now, updated_at: now }, "id = ?", [
     orderId,
@@ -218,16 +221,17 @@ export function mergeBills(
       throw invalidInput("Bill yang sudah dibayar sebagian tidak bisa digabung");
     }
     const now = isoNow();
+    // found before the source's lines move, since their times bound its tickets
+    const sourceTickets = orderTicketsFilter(db, [sourceOrderId]);
     db.execute("UPDATE fnb_order_items SET order_id = ?, updated_at = ? WHERE order_id = ?", [
       targetOrderId,
       now,
       sourceOrderId,
     ]);
-    db.execute("UPDATE kitchen_tickets SET order_id = ?, updated_at = ? WHERE order_id = ?", [
-      targetOrderId,
-      now,
-      sourceOrderId,
-    ]);
+    db.execute(
+      `UPDATE kitchen_tickets SET order_id = ?, updated_at = ? WHERE ${sourceTickets.condition}`,
+      [targetOrderId, now, ...sourceTickets.params],
+    );
     db.updateRow(
       "fnb_orders",
       { guests: target.guests + source.guests, updated_at: now },

@@ -30,7 +30,7 @@ import {
   WHOLE_BILL,
 } from "./billPricing";
 import { orderTableName } from "./billView";
-import { getRestaurantOrder } from "./records";
+import { getRestaurantOrder, orderTicketsFilter } from "./records";
 
 // Paying a bill or one of its parts: the bill's lines become one sale under the caller's key,
 // and the paid lines, the order and its ready tickets follow in the same transaction.
@@ -224,9 +224,10 @@ function payBillBody(
     [orderId],
   );
   if (status === "PAID") {
+    const ofOrder = orderTicketsFilter(db, [orderId]);
     db.execute(
-      "UPDATE kitchen_tickets SET status = 'DONE', done_at = ?, updated_at = ? WHERE order_id = ? AND status = 'READY'",
-      [now, now, orderId],
+      `UPDATE kitchen_tickets SET status = 'DONE', done_at = ?, updated_at = ? WHERE ${ofOrder.condition} AND status = 'READY'`,
+      [now, now, ...ofOrder.params],
     );
   }
   writeAuditLog(db, ctx.session.userId, "UPDATE", "fnb_orders", {

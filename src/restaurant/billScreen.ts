@@ -8,6 +8,7 @@ import {
 import { formatTicketNumber } from "../printing";
 import { type BillView, listBillSales, loadBillView } from "./billView";
 import { listBillRequests } from "./lineSteps";
+import { orderTicketsFilter } from "./records";
 import { requireFnbPermission } from "./service";
 import { loadFnbSettings } from "./settings";
 
@@ -44,10 +45,11 @@ const textOrNull = (value: unknown) => (typeof value === "string" && value !== "
 
 export function loadBillScreen(ctx: ServiceContext, orderId: string): BillScreenData {
   const view = loadBillView(ctx, orderId);
+  const ofOrder = orderTicketsFilter(ctx.database, [orderId]);
   const ids = ctx.database
     .queryAll<{ id: string }>(
-      "SELECT id FROM kitchen_tickets WHERE order_id = ? ORDER BY created_at, rowid",
-      [orderId],
+      `SELECT id FROM kitchen_tickets WHERE ${ofOrder.condition} ORDER BY created_at, rowid`,
+      ofOrder.params,
     )
     .map((row) => row.id);
   const tickets =

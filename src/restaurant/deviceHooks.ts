@@ -1,6 +1,7 @@
 import type { AppDatabase } from "../core/database";
 import { readDeviceMode } from "../core/deviceMode";
 import { readPrintForOthersValue } from "./deviceValues";
+import { openTicketsFilter } from "./records";
 
 // What the restaurant edition hands the application shell: the work after a sync and how
 // urgently this device needs one.
@@ -15,7 +16,10 @@ export function restaurantSyncNeed(db: AppDatabase, forced: boolean): SyncNeed {
   if (forced) return "always";
   if (readPrintForOthersValue(db).stations.length > 0) return "always";
   if (db.queryOne("SELECT 1 AS x FROM fnb_orders WHERE status = 'OPEN' LIMIT 1")) return "busy";
-  if (db.queryOne("SELECT 1 AS x FROM kitchen_tickets WHERE status <> 'DONE' LIMIT 1")) {
+  const open = openTicketsFilter();
+  if (
+    db.queryOne(`SELECT 1 AS x FROM kitchen_tickets WHERE ${open.condition} LIMIT 1`, open.params)
+  ) {
     return "busy";
   }
   return "quiet";

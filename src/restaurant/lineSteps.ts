@@ -11,6 +11,7 @@ import {
   type FnbOrderRow,
   getRestaurantOrder,
   isOnDeviceBranch,
+  orderTicketsFilter,
   ticketEntryLineIds,
 } from "./records";
 import { isServeOnlyUser, requireFnbPermission, requireOpenOrder } from "./service";
@@ -182,9 +183,10 @@ export function voidLineBody(
     "id = ?",
     [lineId],
   );
+  const ofOrder = orderTicketsFilter(db, [line.order_id]);
   const tickets = db.queryAll<{ id: string; items_json: string }>(
-    "SELECT id, items_json FROM kitchen_tickets WHERE order_id = ?",
-    [line.order_id],
+    `SELECT id, items_json FROM kitchen_tickets WHERE ${ofOrder.condition}`,
+    ofOrder.params,
   );
   for (const ticket of tickets) {
     const entries = decodeMapList(ticket.items_json);
@@ -265,9 +267,10 @@ function serveLines(ctx: ServiceContext, lineIds: readonly string[]): ServeResul
     );
     const servedOrders = [...new Set(toServe.map((row) => row.order_id))];
     const served = new Set(servedIds);
+    const ofOrders = orderTicketsFilter(db, servedOrders);
     const tickets = db.queryAll<Row & { id: string; items_json: string; ready_at: string | null }>(
-      `SELECT * FROM kitchen_tickets WHERE order_id IN (${placeholders(servedOrders)}) AND status <> 'DONE' ORDER BY rowid`,
-      servedOrders,
+      `SELECT * FROM kitchen_tickets WHERE ${ofOrders.condition} AND status <> 'DONE' ORDER BY rowid`,
+      ofOrders.params,
     );
     for (const ticket of tickets) {
       const ticketLines = decodeMapList(ticket.items_json)

@@ -1,5 +1,6 @@
 import type { ServiceContext } from "../core/serviceContext";
 import type { KitchenTicketView } from "../kitchen";
+import { orderTicketsFilter } from "./records";
 import { requireFnbPermission } from "./service";
 
 // The kitchen display lists tickets and itself reads the restaurant's records, so its lister
@@ -23,10 +24,11 @@ export function provideKitchenTicketLister(list: KitchenTicketLister): () => voi
 /** The bill's kitchen tickets, done ones included, oldest first. */
 export function listOrderKitchenTickets(ctx: ServiceContext, orderId: string): KitchenTicketView[] {
   requireFnbPermission(ctx, true);
+  const ofOrder = orderTicketsFilter(ctx.database, [orderId]);
   const ids = ctx.database
     .queryAll<{ id: string }>(
-      "SELECT id FROM kitchen_tickets WHERE order_id = ? ORDER BY created_at, rowid",
-      [orderId],
+      `SELECT id FROM kitchen_tickets WHERE ${ofOrder.condition} ORDER BY created_at, rowid`,
+      ofOrder.params,
     )
     .map((row) => row.id);
   if (lister === undefined) throw new Error("the kitchen ticket lister is not provided");

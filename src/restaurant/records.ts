@@ -1,7 +1,9 @@
-import type { AppDatabase, Row } from "../core/database";
+import { type AppDatabase, type Row, sqlPlaceholders } from "../core/database";
 import { isAppError, notFound } from "../core/errors";
+import { idFloorAt } from "../core/ids";
 import { orderLocationId } from "../core/orderLocation";
 import type { ServiceContext } from "../core/serviceContext";
+import { tryParseIsoMillis } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
 
 // Reads of the restaurant records shared by every restaurant step. No permission checks here:
@@ -130,12 +132,61 @@ export function deviceLocationFilter(db: AppDatabase, column: string): LocationF
   return locationFilterFor(db, column, workingLocationId(db));
 }
 
-/** Kitchen tickets of this device's branch, by their bill's outlet. */
+/**
+ * Kitchen tickets of this device's branch, by their bill's outlet: looked up per ticket, since a
+ * list of the outlet's bills would read every bill of every year.
+ */
 export function ticketLocationFilter(db: AppDatabase): LocationFilter {
-  const filter = deviceLocationFilter(db, "location_id");
+  const filter = deviceLocationFilter(db, "o.location_id");
   return {
-    condition: `order_id IN (SELECT id FROM fnb_orders WHERE ${filter.condition})`,
+    condition: `EXISTS (SELECT 1 FROM fnb_orders o WHERE o.id = kitchen_tickets.order_id AND ${filter.condition})`,
     params: filter.params,
+  };
+}
+
+export const KITCHEN_TICKET_STATIONS = ["KITCHEN", "BAR", "NONE"] as const;
+
+/**
+ * Tickets not yet done, at the given stations. Spelled out as stations and statuses, the
+ * condition reaches the (station, status) index; "status <> 'DONE'" would read every ticket
+ * ever done.
+ */
+export function openTicketsFilter(
+  stations: readonly string[] = KITCHEN_TICKET_STATIONS,
+): LocationFilter {
+  const list = stations.length === 0 ? ["-"] : stations;
+  return {
+    condition: `station IN (${sqlPlaceholders(list)}) AND status IN ('NEW', 'PREPARING', 'READY')`,
+    params: [...list],
+  };
+}
+
+const TICKET_CLOCK_MARGIN_MS = 86_400_000;
+
+/**
+ * The tickets of some bills, reached through the primary key: ids are time-ordered and a
+ * ticket is sent after its lines were added, so no ticket older than the bills' opening and
+ * first line (less a day for another device's clock) is read. Without a readable time, every
+ * ticket is.
+ */
+export function orderTicketsFilter(db: AppDatabase, orderIds: readonly string[]): LocationFilter {
+  const ids = orderIds.length === 0 ? ["-"] : [...orderIds];
+  const list = sqlPlaceholders(ids);
+  const byOrder = { condition: `order_id IN (${list})`, params: ids as unknown[] };
+  const times = db.queryAll<{ at: unknown }>(
+    `SELECT opened_at AS at FROM fnb_orders WHERE id IN (${list}) UNION ALL SELECT min(created_at) FROM fnb_order_items WHERE order_id IN (${list}) GROUP BY order_id`,
+    [...ids, ...ids],
+  );
+  let earliest = Number.POSITIVE_INFINITY;
+  for (const { at } of times) {
+    const millis = tryParseIsoMillis(at);
+    if (millis === null) return byOrder;
+    earliest = Math.min(earliest, millis);
+  }
+  if (!Number.isFinite(earliest)) return byOrder;
+  return {
+    condition: `id >= ? AND ${byOrder.condition}`,
+    params: [idFloorAt(earliest - TICKET_CLOCK_MARGIN_MS), ...ids],
   };
 }
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
+import { idFloorAt, newId } from "../../src/core/ids";
+import { formatIsoUtc } from "../../src/core/time";
 import {
   decodeJsonOr,
   decodeMapList,
@@ -7,7 +9,9 @@ import {
   getRestaurantOrder,
   isOnDeviceBranch,
   locationFilterFor,
+  openTicketsFilter,
   orderLocationId,
+  orderTicketsFilter,
   readFnbSettings,
   ticketLocationFilter,
 } from "../../src/restaurant";
@@ -169,6 +173,112 @@ describe("location filters", () => {
       )
       .map((r) => r.id);
     expect(ids).toEqual(["k-o-a", "k-o-none"]);
+  });
+});
+
+describe("kitchen ticket filters on a year of tickets", () => {
+  const DAY = 86_400_000;
+  const NOW = Date.parse("2025-08-14T03:00:00.000Z");
+  const at = (millis: number) => formatIsoUtc(millis);
+  const ticketId = (millis: number) =>
+    idFloorAt(millis).replace(/-0000-0000-0+$/, "-7000-8000-000000000001");
+
+  function addOrder(id: string, openedAt: number | string, status = "OPEN") {
+    const opened = typeof openedAt === "number" ? at(openedAt) : openedAt;
+    db.insertRow("fnb_orders", {
+      id,
+      number: id,
+      status,
+      opened_at: opened,
+      created_at: T0,
+      updated_at: T0,
+    });
+  }
+  function addTicket(id: string, orderId: string, status: string, station = "KITCHEN") {
+    db.insertRow("kitchen_tickets", {
+      id,
+      order_id: orderId,
+      number: 1,
+      station,
+      status,
+      items_json: "[]",
+      created_at: T0,
+      updated_at: T0,
+    });
+  }
+  const select = (filter: { condition: string; params: unknown[] }) =>
+    db
+      .queryAll<{ id: string }>(
+        `SELECT id FROM kitchen_tickets WHERE ${filter.condition} ORDER BY id`,
+        filter.params,
+      )
+      .map((r) => r.id);
+  const plan = (filter: { condition: string; params: unknown[] }) =>
+    db
+      .queryAll<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT * FROM kitchen_tickets WHERE ${filter.condition}`,
+        filter.params,
+      )
+      .map((r) => r.detail)
+      .join(" | ");
+
+  it("finds a bill's tickets from its opening and first line on, through the primary key", () => {
+    addOrder("old", NOW - 300 * DAY, "PAID");
+    addTicket(ticketId(NOW - 300 * DAY), "old", "DONE");
+    addOrder("bill", NOW - 2 * 3_600_000);
+    // a line moved in from a bill opened the day before, with its ticket, and a device whose
+    // clock runs an hour behind
+    db.insertRow("items", { id: "item", name: "Kopi", created_at: T0, updated_at: T0 });
+    db.insertRow("item_variants", { id: "v", item_id: "item", created_at: T0, updated_at: T0 });
+    db.insertRow("fnb_order_items", {
+      id: "line-1",
+      order_id: "bill",
+      variant_id: "v",
+      qty_milli: 1000,
+      created_at: at(NOW - DAY),
+      updated_at: T0,
+    });
+    const early = ticketId(NOW - DAY - 3_600_000);
+    const sent = newId();
+    addTicket(early, "bill", "DONE");
+    addTicket(sent, "bill", "NEW");
+    const filter = orderTicketsFilter(db, ["bill"]);
+    expect(select(filter)).toEqual([early, sent].sort());
+    expect(plan(filter)).toMatch(
+      /SEARCH kitchen_tickets USING INDEX sqlite_autoindex_kitchen_tickets_1 \(id>\?\)/,
+    );
+  });
+
+  it("reads every ticket of a bill whose opening time cannot be read", () => {
+    addOrder("odd", "kemarin");
+    addTicket("000-first", "odd", "DONE");
+    expect(select(orderTicketsFilter(db, ["odd"]))).toEqual(["000-first"]);
+    expect(select(orderTicketsFilter(db, []))).toEqual([]);
+  });
+
+  it("lists open tickets through the (station, status) index and the bill's outlet by its key", () => {
+    addLocation(db, "A", { is_default: 1 });
+    addOrder("bill", NOW);
+    for (const [id, status, station] of [
+      ["t-new", "NEW", "KITCHEN"],
+      ["t-cooking", "PREPARING", "BAR"],
+      ["t-ready", "READY", "NONE"],
+      ["t-done", "DONE", "KITCHEN"],
+    ] as const) {
+      addTicket(id, "bill", status, station);
+    }
+    expect(select(openTicketsFilter())).toEqual(["t-cooking", "t-new", "t-ready"]);
+    expect(select(openTicketsFilter(["BAR"]))).toEqual(["t-cooking"]);
+    const open = openTicketsFilter();
+    const scope = ticketLocationFilter(db);
+    const both = {
+      condition: `${open.condition} AND ${scope.condition}`,
+      params: [...open.params, ...scope.params],
+    };
+    expect(select(both)).toEqual(["t-cooking", "t-new", "t-ready"]);
+    const steps = plan(both);
+    expect(steps).toMatch(/USING INDEX kitchen_tickets_status_idx/);
+    expect(steps).not.toMatch(/SCAN (kitchen_tickets|fnb_orders|o)\b/);
   });
 });
 
