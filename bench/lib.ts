@@ -1,10 +1,21 @@
 // Shared timing helpers: every figure is printed next to the raw work it stands on,
 // measured in the same run, so the ratio means something on any machine.
+import type Database from "better-sqlite3";
 
 export interface Timing {
   min: number;
   median: number;
+  p99: number;
   max: number;
+}
+
+/** The sample at or above p percent of the rest (nearest rank). */
+export function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return (
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ??
+    Number.NaN
+  );
 }
 
 export function summarize(samples: number[]): Timing {
@@ -12,6 +23,7 @@ export function summarize(samples: number[]): Timing {
   return {
     min: sorted[0] ?? Number.NaN,
     median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
+    p99: percentile(sorted, 99),
     max: sorted[sorted.length - 1] ?? Number.NaN,
   };
 }
@@ -37,7 +49,7 @@ function ms(value: number): string {
 }
 
 export function formatTiming(t: Timing): string {
-  return `min ${ms(t.min)} ms  median ${ms(t.median)} ms  max ${ms(t.max)} ms`;
+  return `min ${ms(t.min)} ms  median ${ms(t.median)} ms  p99 ${ms(t.p99)} ms  max ${ms(t.max)} ms`;
 }
 
 /** Prints a figure and, when given, its ratio to a baseline measured in the same run. */
@@ -48,4 +60,51 @@ export function report(label: string, t: Timing, baseline?: { label: string; tim
     line += `  = ${ratio.toFixed(2)}x ${baseline.label}`;
   }
   console.log(line);
+}
+
+type Method = "run" | "get" | "all" | "iterate";
+export interface Executed {
+  statement: Database.Statement;
+  method: Method;
+  args: unknown[];
+}
+
+/** Records the statements one operation executes, so the same SQL can be timed raw. */
+export async function captureSql(connection: Database.Database, fn: () => Promise<unknown>) {
+  const proto = Object.getPrototypeOf(connection.prepare("SELECT 1")) as Record<
+    Method,
+    (...args: unknown[]) => unknown
+  >;
+  const executed: Executed[] = [];
+  const originals = new Map<Method, (...args: unknown[]) => unknown>();
+  for (const method of ["run", "get", "all", "iterate"] as const) {
+    const original = proto[method];
+    originals.set(method, original);
+    proto[method] = function (this: Database.Statement, ...args: unknown[]) {
+      executed.push({ statement: this, method, args });
+      return original.apply(this, args);
+    };
+  }
+  try {
+    await fn();
+  } finally {
+    for (const [method, original] of originals) proto[method] = original;
+  }
+  return executed;
+}
+
+export function replay(
+  connection: Database.Database,
+  executed: Executed[],
+  write: boolean,
+): () => void {
+  const once = () => {
+    for (const { statement, method, args } of executed) {
+      const result = (statement[method] as (...a: unknown[]) => unknown)(...args);
+      if (method === "iterate") for (const _ of result as Iterable<unknown>);
+    }
+  };
+  // the operation's own BEGIN and COMMIT are among its statements when the module prepares them
+  const ownTransaction = executed.some((e) => /^\s*BEGIN/i.test(e.statement.source));
+  return write && !ownTransaction ? connection.transaction(once) : once;
 }

@@ -5,12 +5,11 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { hash } from "@node-rs/bcrypt";
-import type Database from "better-sqlite3";
 import { type RunningDevice, startDevice } from "../src/core/app/device";
 import { appRouter } from "../src/core/app/router";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
-import { measure, report, type Timing } from "./lib";
+import { captureSql, measure, replay, report, type Timing } from "./lib";
 
 const TOKEN = "bench-token";
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -59,49 +58,6 @@ function callOnce(
     req.on("error", reject);
     req.end(body);
   });
-}
-
-type Method = "run" | "get" | "all" | "iterate";
-interface Executed {
-  statement: Database.Statement;
-  method: Method;
-  args: unknown[];
-}
-
-/** Records the statements one operation executes, so the same SQL can be timed raw. */
-async function captureSql(connection: Database.Database, fn: () => Promise<unknown>) {
-  const proto = Object.getPrototypeOf(connection.prepare("SELECT 1")) as Record<
-    Method,
-    (...args: unknown[]) => unknown
-  >;
-  const executed: Executed[] = [];
-  const originals = new Map<Method, (...args: unknown[]) => unknown>();
-  for (const method of ["run", "get", "all", "iterate"] as const) {
-    const original = proto[method];
-    originals.set(method, original);
-    proto[method] = function (this: Database.Statement, ...args: unknown[]) {
-      executed.push({ statement: this, method, args });
-      return original.apply(this, args);
-    };
-  }
-  try {
-    await fn();
-  } finally {
-    for (const [method, original] of originals) proto[method] = original;
-  }
-  return executed;
-}
-
-function replay(connection: Database.Database, executed: Executed[], write: boolean): () => void {
-  const once = () => {
-    for (const { statement, method, args } of executed) {
-      const result = (statement[method] as (...a: unknown[]) => unknown)(...args);
-      if (method === "iterate") for (const _ of result as Iterable<unknown>);
-    }
-  };
-  // the operation's own BEGIN and COMMIT are among its statements when the module prepares them
-  const ownTransaction = executed.some((e) => /^\s*BEGIN/i.test(e.statement.source));
-  return write && !ownTransaction ? connection.transaction(once) : once;
 }
 
 /** The same client against a server that answers at once: what loopback HTTP costs. */
@@ -196,6 +152,7 @@ export async function run(): Promise<void> {
     const deviceSide = (t: Timing): Timing => ({
       min: Math.max(0, t.min - floor.min),
       median: Math.max(0, t.median - floor.median),
+      p99: Math.max(0, t.p99 - floor.p99),
       max: t.max,
     });
     report("loopback HTTP, empty answer", floor);
