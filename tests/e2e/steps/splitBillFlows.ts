@@ -248,10 +248,11 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.goto(`${app.url}#/bill/${orderId}`);
         await page.reload();
         await page.getByTestId("bill-screen").waitFor({ timeout: 8000 });
-        // no unpaid line: the menu offers no split
+        // no unpaid line: the menu offers no split and no temporary bill
         await page.getByTestId("bill-menu").click();
-        await page.getByTestId("bill-menu-temporary").waitFor();
+        await page.getByTestId("bill-menu-move").waitFor();
         expect(await page.getByTestId("bill-menu-split").count()).toBe(0);
+        expect(await page.getByTestId("bill-menu-temporary").count()).toBe(0);
         await page.keyboard.press("Escape");
         // the cancelled line back as sent, so one line is left to split
         db().updateRow("fnb_order_items", { status: "SENT", sale_id: null }, "id = ?", [
