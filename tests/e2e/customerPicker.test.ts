@@ -8,13 +8,15 @@ import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "
 // The customer picker as a screen opens it: search, pick, the quick form and its phone check.
 
 const WAIT = { timeout: 20_000 };
-const ids = { owner: "", viewer: "" };
+const ids = { owner: "", viewer: "", manager: "" };
 const app = screenDeviceForFile(async (device) => {
   const db = device.services.database;
   ids.owner = setUpStore(db, await hashPin("1234"), { name: "Sari" });
   db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
   addRole(db, "r-view", ["customers.view"]);
   ids.viewer = addUser(db, "u-view", "r-view", { name: "Tono" });
+  addRole(db, "r-manage", ["customers.manage"]);
+  ids.manager = addUser(db, "u-manage", "r-manage", { name: "Wati" });
   device.services.storeReady.refresh();
 });
 const db = () => app.services.database;
@@ -175,6 +177,22 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     expect(rina).not.toContain("0812-3456-7890");
     expect(rina).toContain(" · nomor sama dengan Rina Wulandari");
     expect(await layoutFaults(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("shows a refused search in place of the rows and still lets a manager add", async () => {
+    logInAs(app.services, ids.manager);
+    const page = await app.newPage({ viewport, timezoneId: "Asia/Jakarta" });
+    await page.goto(`${app.url}#/customer-picker`);
+    await page.getByTestId("customer-picker-open").click(WAIT);
+    const failed = page.getByTestId("customer-search-failed");
+    await failed.waitFor(WAIT);
+    expect(await failed.innerText()).toBe("Anda tidak memiliki akses untuk tindakan ini");
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.getByTestId("customer-search").fill("Gita");
+    await page.getByTestId("customer-add").click();
+    await page.getByTestId("new-customer-save").click();
+    expect(await picked(page)).toBe("Gita");
     await page.close();
   });
 
