@@ -21,3 +21,5 @@ export const FnbSettingsScreen = lazyScreen(
   () => import("./FnbSettingsScreen"),
   "FnbSettingsScreen",
 );
+
+export const ReservationsPage = lazyScreen(() => import("./ReservationsPage"), "ReservationsPage");

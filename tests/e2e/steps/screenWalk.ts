@@ -111,6 +111,20 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
       created_at: "2025-01-01T00:00:00.000Z",
       updated_at: "2025-01-01T00:00:00.000Z",
     });
+    // today's reservation, with every line of its card filled
+    db.insertRow("table_reservations", {
+      id: "res-walk",
+      table_id: "t-walk",
+      customer_name: "Bu Kusumawardhani Setyaningrum Pratiwi",
+      customer_phone: "0812 3456 7890",
+      party_size: 12,
+      start_at: new Date().toISOString(),
+      duration_min: 150,
+      deposit: 1500000,
+      note: "Ulang tahun ke-60, minta meja dekat jendela dan kue disimpan di dapur sampai jam 8",
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
     device.services.storeReady.refresh();
   });
 

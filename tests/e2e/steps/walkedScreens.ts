@@ -248,6 +248,28 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "reservations",
+    who: BOTH,
+    open: async (page) => {
+      // opened by its address until the more-menu links to it
+      await page.goto(`${page.url().split("#")[0]}#/reservations`);
+      await page.reload();
+      await page.getByTestId("reservations-page").waitFor();
+      await page.getByTestId("reservation-summary").waitFor();
+    },
+  },
+  {
+    name: "reservation form",
+    who: BOTH,
+    open: async (page) => {
+      await page.goto(`${page.url().split("#")[0]}#/reservations`);
+      await page.reload();
+      await page.getByTestId("reservation-new").click();
+      await page.getByTestId("reservation-form").waitFor();
+      await page.getByTestId("reservation-save").waitFor();
+    },
+  },
+  {
     name: "close of day",
     who: BOTH,
     open: async (page) => {

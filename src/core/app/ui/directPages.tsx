@@ -1,7 +1,12 @@
 import { type ReactNode, useEffect } from "react";
 import { CloseOfDayScreen, DrawerRecapScreen } from "../../../cash/ui";
 import { CustomerPickerPage } from "../../../customers/ui";
-import { FnbSettingsScreen, ReadyToServePage, TablesManagementScreen } from "../../../floor/ui";
+import {
+  FnbSettingsScreen,
+  ReadyToServePage,
+  ReservationsPage,
+  TablesManagementScreen,
+} from "../../../floor/ui";
 import { TableQrCodesScreen } from "../../../online/ui";
 import { StationPrinterPage } from "../../../printing/ui";
 import { BillPage } from "../../../restaurant/ui";
@@ -17,6 +22,7 @@ const DIRECT_PAGES: Record<string, () => ReactNode> = {
   "/table-qr": () => <TableQrCodesScreen />,
   "/tables": () => <TablesManagementScreen />,
   "/ready": () => <ReadyToServePage />,
+  "/reservations": () => <ReservationsPage />,
   "/fnb-settings": () => <FnbSettingsScreen />,
   "/drawer-recap": () => <DrawerRecapScreen />,
   "/close-of-day": () => <CloseOfDayScreen />,
