@@ -111,6 +111,59 @@ describe("more-menu tiles", () => {
   });
 });
 
+describe("more-menu badges", () => {
+  const badge = (
+    permissions: string[],
+    key: string,
+    incoming?: Parameters<typeof moreMenuSections>[2],
+  ) =>
+    moreMenuSections(store.ctx(permissions), "CASHIER", incoming)
+      .flatMap((section) => section.tiles)
+      .find((tile) => tile.key === key);
+
+  it("badges the verify tile with the payments waiting for a check", () => {
+    const shift = addShift(store.db, {
+      user_id: store.ownerId,
+      location_id: store.defaultLocationId,
+      opened_at: T,
+    });
+    addSale(store.db, shift, [
+      ["TRANSFER", 10_000],
+      ["TRANSFER", 20_000],
+      ["EWALLET", 30_000],
+    ]);
+    expect(badge(["payments.verify"], "menu-verify")?.badge).toBeUndefined();
+    store.db.execute("UPDATE payments SET verification_status = 'PENDING'");
+    expect(badge(["payments.verify"], "menu-verify")).toEqual({
+      key: "menu-verify",
+      label: "Verifikasi pembayaran",
+      category: "money",
+      badge: "3",
+    });
+  });
+
+  it("shows the incoming tile only with QR ordering on and sales.checkout, badged by its counts", () => {
+    const counts = { newOrders: 2, paymentProofs: 1, serviceRequests: 0, receiving: false };
+    expect(badge(["sales.checkout"], "menu-incoming", counts)).toBeUndefined();
+    store.db.insertRow("storefronts", {
+      id: "main",
+      slug: "",
+      display_name: "Kopi",
+      qr_ordering_enabled: 1,
+      created_at: T,
+      updated_at: T,
+    });
+    expect(badge(["sales.checkout"], "menu-incoming", counts)).toEqual({
+      key: "menu-incoming",
+      label: "Pesanan masuk",
+      category: "operational",
+      badge: "3",
+    });
+    expect(badge(["sales.checkout"], "menu-incoming")?.badge).toBeUndefined();
+    expect(badge(["fnb.operate"], "menu-incoming", counts)).toBeUndefined();
+  });
+});
+
 describe("today's card", () => {
   it("is left out without reports.view", () => {
     expect(moreMenuState(store.ctx(["fnb.operate"]), "CASHIER").salesCard).toBeNull();
