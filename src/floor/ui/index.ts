@@ -23,3 +23,13 @@ export const FnbSettingsScreen = lazyScreen(
 );
 
 export const ReservationsPage = lazyScreen(() => import("./ReservationsPage"), "ReservationsPage");
+
+export const ServiceRequestList = lazyScreen(
+  () => import("./ServiceRequestList"),
+  "ServiceRequestList",
+);
+
+export const ServiceRequestsPage = lazyScreen(
+  () => import("./ServiceRequestsPage"),
+  "ServiceRequestsPage",
+);

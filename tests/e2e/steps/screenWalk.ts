@@ -125,6 +125,16 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
       created_at: "2025-01-01T00:00:00.000Z",
       updated_at: "2025-01-01T00:00:00.000Z",
     });
+    // a guest's waiter call from that table, with a long note
+    db.insertRow("table_service_requests", {
+      id: "rq-walk",
+      table_id: "t-walk",
+      table_name: "Meja Teras Belakang Dekat Taman Nomor Dua Belas",
+      type: "WAITER",
+      note: "Tolong bawakan sendok tambahan dan tisu basah untuk anak-anak kami",
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
     device.services.storeReady.refresh();
   });
 

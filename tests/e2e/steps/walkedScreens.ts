@@ -270,6 +270,16 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "table requests",
+    who: BOTH,
+    open: async (page) => {
+      // opened by its address until the incoming-orders screen hosts the list
+      await page.goto(`${page.url().split("#")[0]}#/service-requests`);
+      await page.reload();
+      await page.getByTestId("request-rq-walk").waitFor();
+    },
+  },
+  {
     name: "close of day",
     who: BOTH,
     open: async (page) => {

@@ -5,6 +5,7 @@ import {
   FnbSettingsScreen,
   ReadyToServePage,
   ReservationsPage,
+  ServiceRequestsPage,
   TablesManagementScreen,
 } from "../../../floor/ui";
 import { TableQrCodesScreen } from "../../../online/ui";
@@ -23,6 +24,7 @@ const DIRECT_PAGES: Record<string, () => ReactNode> = {
   "/tables": () => <TablesManagementScreen />,
   "/ready": () => <ReadyToServePage />,
   "/reservations": () => <ReservationsPage />,
+  "/service-requests": () => <ServiceRequestsPage />,
   "/fnb-settings": () => <FnbSettingsScreen />,
   "/drawer-recap": () => <DrawerRecapScreen />,
   "/close-of-day": () => <CloseOfDayScreen />,
