@@ -392,6 +392,40 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
     await page.close();
   });
 
+  it("takes a registered customer's name and phone; one without a phone keeps the typed phone", async () => {
+    db().execute("DELETE FROM customers WHERE id IN ('c-sari', 'c-budi')");
+    db().insertRow("customers", {
+      id: "c-sari",
+      name: "Sari Lestari",
+      phone: "0813 5555 6666",
+      created_at: T0,
+      updated_at: T0,
+    });
+    db().insertRow("customers", { id: "c-budi", name: "Budi", created_at: T0, updated_at: T0 });
+    const page = await openPage(viewport);
+    await openForm(page);
+    await fillField(page, "reservation-phone", "0812 0000 1111");
+    await page.getByTestId("reservation-customer").click();
+    await page.getByTestId("customer-row-c-budi").click();
+    await expect
+      .poll(() => page.getByTestId("reservation-customer").innerText())
+      .toBe("Pelanggan: Budi");
+    expect(await page.getByTestId("reservation-name").inputValue()).toBe("Budi");
+    expect(await page.getByTestId("reservation-phone").inputValue()).toBe("0812 0000 1111");
+    await page.getByTestId("reservation-customer").click();
+    await page.getByTestId("customer-row-c-sari").click();
+    await expect
+      .poll(() => page.getByTestId("reservation-phone").inputValue())
+      .toBe("0813 5555 6666");
+    expect(await page.getByTestId("reservation-name").inputValue()).toBe("Sari Lestari");
+    await page.getByTestId("reservation-save").click();
+    await expectSnack(page, "Reservasi dicatat");
+    expect(allStored()).toEqual([
+      expect.objectContaining({ customer_id: "c-sari", customer_name: "Sari Lestari" }),
+    ]);
+    await page.close();
+  });
+
   it("edits a booking in local time and keeps its values", async () => {
     reservation("r-1", { start_at: at("21:15"), party_size: 3, duration_min: 120, deposit: 50000 });
     const page = await openPage(viewport);

@@ -3,6 +3,7 @@ import CheckIcon from "@mui/icons-material/Check";
 import DevicesOtherIcon from "@mui/icons-material/DevicesOther";
 import EventIcon from "@mui/icons-material/Event";
 import EventBusyIcon from "@mui/icons-material/EventBusy";
+import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import {
   AppBar,
@@ -29,6 +30,7 @@ import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { type CustomerSummary, pickCustomer } from "../../customers/ui";
 import { QuantityStepper } from "../../restaurant/ui";
 import { DatePickDialog, TimePickDialog } from "./ReservationPickers";
 import type { ReservationView } from "./ReservationsPage";
@@ -43,12 +45,6 @@ import {
 
 type SaveInput = Parameters<typeof rpc.floor.saveReservation.mutate>[0];
 type Account = Awaited<ReturnType<typeof rpc.floor.depositAccounts.query>>[number];
-
-export interface PickedCustomer {
-  readonly id: string;
-  readonly name: string;
-  readonly phone: string | null;
-}
 
 type Ask =
   | { kind: "conflict"; message: string; answer: (force: boolean) => void }
@@ -76,12 +72,9 @@ function Pair({ children }: { children: ReactNode }) {
 export function ReservationForm({
   reservation,
   day,
-  pickCustomer,
 }: {
   reservation: ReservationView | null;
   day: string;
-  /** The registered-customer picker; without it the button is not offered. */
-  pickCustomer?: (title: string) => Promise<PickedCustomer | undefined>;
 }) {
   const screen = useScreenContext();
   const navigator = useNavigator();
@@ -89,7 +82,7 @@ export function ReservationForm({
   const [name, setName] = useState(reservation?.customerName ?? "");
   const [phone, setPhone] = useState(reservation?.customerPhone ?? "");
   const [note, setNote] = useState(reservation?.note ?? "");
-  const [customer, setCustomer] = useState<PickedCustomer | null>(null);
+  const [customer, setCustomer] = useState<CustomerSummary | null>(null);
   const [partySize, setPartySize] = useState(reservation?.partySize ?? 2);
   const [duration, setDuration] = useState(reservation?.durationMin ?? 90);
   const [tableId, setTableId] = useState<string | null>(reservation?.tableId ?? null);
@@ -197,29 +190,27 @@ export function ReservationForm({
   };
 
   const choose = async () => {
-    if (!pickCustomer) return;
-    const picked = await pickCustomer("Pelanggan terdaftar");
+    const picked = await pickCustomer(screen, "Pelanggan terdaftar");
     if (!picked || !screen.mounted) return;
     setCustomer(picked);
     setName(picked.name);
-    // a customer without a phone keeps the one typed
-    if (picked.phone) setPhone(picked.phone);
+    // a customer without a phone keeps the one typed; a masked phone is no number to remind
+    if (picked.phone && !picked.contactMasked) setPhone(picked.phone);
   };
 
   return (
     <Page title={editing ? "Ubah reservasi" : "Reservasi baru"} testId="reservation-form">
       <MaxWidthBody maxWidth={760}>
         <Stack spacing={2} sx={{ p: 2 }}>
-          {pickCustomer && (
-            <Button
-              variant="outlined"
-              onClick={() => void choose()}
-              sx={{ alignSelf: "flex-start", textAlign: "left" }}
-              data-testid="reservation-customer"
-            >
-              {customer ? `Pelanggan: ${customer.name}` : "Pilih pelanggan terdaftar (opsional)"}
-            </Button>
-          )}
+          <Button
+            variant="outlined"
+            startIcon={<PersonSearchIcon />}
+            onClick={() => void choose()}
+            sx={{ alignSelf: "flex-start", textAlign: "left", minHeight: 48 }}
+            data-testid="reservation-customer"
+          >
+            {customer ? `Pelanggan: ${customer.name}` : "Pilih pelanggan terdaftar (opsional)"}
+          </Button>
           <Pair>
             <TextField
               label="Nama pemesan"
