@@ -48,10 +48,10 @@ import {
   showPlainSnack,
 } from "../../core/ui/feedback";
 import { MinHeightScrollView } from "../../core/ui/layout";
+import { lazyScreen } from "../../core/ui/lazyScreen";
 import { appMessenger } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
-import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
 import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
@@ -73,6 +73,11 @@ import {
 import { showMenuPicker } from "./MenuPickerPage";
 import { openCancelItemDialog, openOrderItemSheet, openRequestBillDialog } from "./OrderLineSheets";
 import { openSplitBill } from "./openSplitBill";
+
+const BillCheckoutPage = lazyScreen(
+  () => import("./checkout/BillCheckoutPage"),
+  "BillCheckoutPage",
+);
 
 // One open bill: its new and sent lines, paid parts and tickets, and the buttons that add,
 // send, serve, ask for the bill and pay.
@@ -318,8 +323,10 @@ export function BillScreen({
     });
 
   const openCheckout = async () => {
-    await navigator.push(() => <PlaceholderPage title="Tagih & bayar" />);
-    if (screen.mounted) refresh();
+    const paid = await navigator.push<boolean>(() => <BillCheckoutPage orderId={orderId} />);
+    if (!screen.mounted) return;
+    refresh();
+    if (paid === true) onClose();
   };
 
   const title = view.tableName

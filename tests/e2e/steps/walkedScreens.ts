@@ -434,6 +434,15 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("quick-customer-form").waitFor();
     },
   },
+  {
+    name: "bill checkout",
+    who: BOTH,
+    open: async (page) => {
+      await openWalkBill(page);
+      await page.getByTestId("bill-pay").first().click();
+      await page.getByTestId("pay-button").waitFor();
+    },
+  },
 ];
 
 /** Opens the home menu's logout, for a walk that ends on the PIN screen. */

@@ -1,0 +1,414 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlined";
+import ScheduleIcon from "@mui/icons-material/Schedule";
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  Divider,
+  IconButton,
+  Stack,
+  Toolbar,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import { useRef, useState } from "react";
+import { promptOpenShift } from "../../../cash/ui";
+import { errorText } from "../../../core/errors";
+import { formatPercentBps } from "../../../core/format";
+import { sessionCan, useSession } from "../../../core/ui/deviceState";
+import { runWithFeedback } from "../../../core/ui/feedback";
+import { twoLineClamp } from "../../../core/ui/layout";
+import { useNavigator } from "../../../core/ui/navigator";
+import { rpc } from "../../../core/ui/rpc";
+import { type ScreenContext, useScreenContext } from "../../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../../core/ui/screenData";
+import type { CheckoutPageData } from "../../checkoutPage";
+import { askReasonWithApproval } from "../askReasonWithApproval";
+import { showBillPaidDialog } from "./BillPaidDialog";
+import { CheckoutPaymentSection, type PaymentSettingsView } from "./CheckoutPaymentSection";
+import { CheckoutSummarySection } from "./CheckoutSummarySection";
+import {
+  type BillCheckoutForm,
+  clearBillCheckoutForm,
+  closedBillText,
+  newBillCheckoutForm,
+  type PayButtonModel,
+  partChips,
+  payButton,
+  paymentColumnWidth,
+} from "./checkoutForm";
+import { editBillDiscount, editLineDiscount } from "./DiscountDialog";
+import { type PaymentLineForm, paymentTotals } from "./paymentLines";
+
+// The page on which the cashier takes the money for one open bill or one part of it. The form
+// and its payment key live as long as the page; every build prices the part again.
+
+/** The customer chosen on this form; `changed` once one was picked or removed here. */
+interface CustomerChoice {
+  id: string | null;
+  changed: boolean;
+}
+
+export function billAdjustmentsFromForm(form: BillCheckoutForm, customer: CustomerChoice) {
+  const coupon = form.couponText.trim();
+  return {
+    customerId: customer.id,
+    customerIdSet: customer.changed,
+    serviceChargeBps: form.noServiceCharge ? 0 : null,
+    cartDiscount: form.cartDiscount,
+    lineDiscounts: Object.entries(form.lineDiscounts).map(([itemId, discount]) => ({
+      itemId,
+      discount,
+    })),
+    couponCode: coupon === "" ? null : coupon,
+  };
+}
+
+/** One payment per line that pays at least 1, in line order. */
+export function paymentsFromLines(lines: readonly PaymentLineForm[], amounts: readonly number[]) {
+  return lines.flatMap((line, i) => {
+    const amount = amounts[i] ?? 0;
+    if (amount < 1) return [];
+    const reference = line.reference.trim();
+    return [
+      {
+        method: line.method,
+        amount,
+        reference: reference === "" ? null : reference,
+        verification: line.method === "CASH" ? null : line.verification,
+      },
+    ];
+  });
+}
+
+function CheckoutAppBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <AppBar position="static" color="inherit" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="Kembali" data-testid="page-back" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{ ml: 1, minWidth: 0, ...twoLineClamp }}
+          data-testid="checkout-title"
+        >
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function BillCheckoutPage({ orderId }: { orderId: string }) {
+  const screen = useScreenContext();
+  const navigator = useNavigator();
+  const session = useSession();
+  const wideQuery = useMediaQuery("(min-width:840px)");
+  const widest = useMediaQuery("(min-width:1100px)");
+  const [form, setFormState] = useState(() => newBillCheckoutForm());
+  const [customer, setCustomerState] = useState<CustomerChoice>({ id: null, changed: false });
+  const [busy, setBusy] = useState(false);
+  // the pay action reads the form as it is when it runs, also on "Coba lagi"
+  const formRef = useRef(form);
+  const customerRef = useRef(customer);
+  const setForm = (update: (current: BillCheckoutForm) => BillCheckoutForm) => {
+    const next = update(formRef.current);
+    formRef.current = next;
+    setFormState(next);
+  };
+  const setCustomer = (next: CustomerChoice) => {
+    customerRef.current = next;
+    setCustomerState(next);
+  };
+
+  const adjustments = billAdjustmentsFromForm(form, customer);
+  const query = watchDataAndSession(
+    trpc.restaurant.checkoutPage.queryOptions({ orderId, part: form.part, adjustments }),
+    { errors: "quiet" },
+  );
+  const settingsQuery = watchDataAndSession(trpc.setup.payment.settings.queryOptions());
+  const printerQuery = watchDataAndSession(trpc.printing.receiptPrinter.queryOptions());
+  const back = () => navigator.pop();
+
+  if (query.error && !query.data) {
+    return (
+      <Box data-testid="checkout-page" sx={{ minHeight: "100vh" }}>
+        <CheckoutAppBar title="Tagih & bayar" onBack={back} />
+        <Typography sx={{ m: 3, textAlign: "center" }} data-testid="checkout-error">
+          {errorText(query.error)}
+        </Typography>
+      </Box>
+    );
+  }
+  const data = query.data as CheckoutPageData | undefined;
+  if (!data) return <Box data-testid="checkout-page" data-loading="true" />;
+
+  const closed = closedBillText(data.status);
+  if (closed !== null) {
+    return (
+      <Box data-testid="checkout-page" sx={{ minHeight: "100vh" }}>
+        <CheckoutAppBar title={data.title} onBack={back} />
+        <Typography sx={{ m: 3, textAlign: "center" }} data-testid="checkout-closed">
+          {closed}
+        </Typography>
+      </Box>
+    );
+  }
+
+  const quote = data.quote;
+  const total = quote ? quote.quote.grandTotal : 0;
+  const totals = paymentTotals(form.paymentLines, total);
+  const hasCustomer = data.customer !== null;
+  const canRecord = data.financeOn && hasCustomer;
+  const button = payButton({
+    hasQuote: quote !== null,
+    total,
+    paid: totals.paid,
+    payLater: form.payLater,
+    canRecordReceivable: canRecord,
+    busy,
+  });
+  const chips = partChips(data.view.splitGroups, data.part);
+  const settings: PaymentSettingsView = {
+    enabledMethods: settingsQuery.data?.enabledMethods ?? ["CASH"],
+    transferAccountLines: settingsQuery.data?.transferAccounts.map((a) => a.line) ?? [],
+  };
+  const hasPrinter = printerQuery.data?.isSet ?? false;
+  const holdsUnlimited = sessionCan(session, "sales.discount.unlimited");
+
+  // the customer picker arrives with the customers' screens; until then the row only shows
+  const pickCustomer = () => undefined;
+
+  const pay = () => {
+    if (!quote) return;
+    void submitBillPayment({
+      screen,
+      isOpen: () => screen.mounted,
+      promptShift: () => promptOpenShift(screen, navigator),
+      orderId,
+      form: () => formRef.current,
+      customer: () => customerRef.current,
+      quote,
+      part: data.part,
+      saveAsReceivable: button.saveAsReceivable,
+      holdsUnlimited,
+      hasPrinter,
+      setBusy,
+      onPaidAll: () => navigator.pop(true),
+      onPaidPart: () => setForm((current) => ({ ...clearBillCheckoutForm(current), part: null })),
+    });
+  };
+
+  const summary = quote ? (
+    <CheckoutSummarySection
+      data={data}
+      quote={quote}
+      controls={{
+        canDiscount: sessionCan(session, "sales.discount"),
+        holdsUnlimited,
+        canSeeCustomers: sessionCan(session, "customers.view"),
+        canOperate: sessionCan(session, "fnb.operate"),
+        noServiceCharge: form.noServiceCharge,
+        couponText: form.couponText,
+        cartDiscount: form.cartDiscount,
+        onLineTap: async (line) => {
+          const next = await editLineDiscount(screen, formRef.current, line);
+          if (next)
+            setForm((current) => ({ ...current, lineDiscounts: { ...next.lineDiscounts } }));
+        },
+        onBillDiscount: async (base) => {
+          const next = await editBillDiscount(screen, formRef.current, base);
+          if (next) setForm((current) => ({ ...current, cartDiscount: next.cartDiscount }));
+        },
+        onCouponText: (couponText) => setForm((current) => ({ ...current, couponText })),
+        onNoServiceCharge: (noServiceCharge) =>
+          setForm((current) => ({ ...current, noServiceCharge })),
+        onPickCustomer: pickCustomer,
+        onRemoveCustomer: () => {
+          setCustomer({ id: null, changed: true });
+          setForm((current) => ({ ...current, payLater: false }));
+        },
+      }}
+    />
+  ) : (
+    <Typography sx={{ py: 3, textAlign: "center" }} data-testid="checkout-quote-error">
+      {data.quoteError ?? ""}
+    </Typography>
+  );
+  const payment = quote ? (
+    <CheckoutPaymentSection
+      total={total}
+      totals={totals}
+      lines={form.paymentLines}
+      settings={settings}
+      payLater={form.payLater}
+      dueDate={form.dueDate}
+      financeOn={data.financeOn}
+      hasCustomer={hasCustomer}
+      onLines={(update) =>
+        setForm((current) => ({ ...current, paymentLines: update(current.paymentLines) }))
+      }
+      onPayLater={(payLater) => setForm((current) => ({ ...current, payLater }))}
+      onDueDate={(dueDate) => setForm((current) => ({ ...current, dueDate }))}
+      onPickCustomer={pickCustomer}
+    />
+  ) : null;
+  const chipRow =
+    chips.length > 0 ? (
+      <Stack
+        direction="row"
+        spacing={1}
+        sx={{ overflowX: "auto", py: 1, flex: "none" }}
+        data-testid="part-chips"
+      >
+        {chips.map((chip) => (
+          <Chip
+            key={chip.label}
+            label={chip.label}
+            color={chip.selected ? "primary" : "default"}
+            variant={chip.selected ? "filled" : "outlined"}
+            onClick={() =>
+              setForm((current) => ({ ...clearBillCheckoutForm(current), part: chip.part }))
+            }
+            data-testid="part-chip"
+            data-selected={chip.selected ? "true" : "false"}
+          />
+        ))}
+      </Stack>
+    ) : null;
+  const payControl = <PayButton model={button} onPress={pay} />;
+  // the media queries stand for the screen width at the two steps of the column
+  const columnWidth = wideQuery ? paymentColumnWidth(widest ? 1100 : 840) : null;
+
+  return (
+    <Box
+      data-testid="checkout-page"
+      data-layout={columnWidth === null ? "narrow" : "wide"}
+      data-payment-key={form.idempotencyKey}
+      sx={{ height: "100vh", display: "flex", flexDirection: "column" }}
+    >
+      <CheckoutAppBar title={data.title} onBack={back} />
+      {columnWidth !== null ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", px: 2 }}>
+            {chipRow}
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 3 }}>{summary}</Box>
+          </Box>
+          <Divider orientation="vertical" flexItem />
+          <Box
+            data-testid="payment-column"
+            sx={{ width: columnWidth, flex: "none", display: "flex", flexDirection: "column" }}
+          >
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, pt: 1, pb: 1.5 }}>
+              {payment}
+            </Box>
+            <AppBar component="div" position="static" color="inherit" elevation={0} sx={{ p: 2 }}>
+              {payControl}
+            </AppBar>
+          </Box>
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2 }} data-testid="checkout-list">
+            {chipRow}
+            {summary}
+            {payment && <Box sx={{ height: 24 }} />}
+            {payment}
+            <Box sx={{ height: 12 }} />
+          </Box>
+          {/* a bottom app bar: the list scrolls under it as under the title bar */}
+          <AppBar
+            component="div"
+            position="static"
+            color="inherit"
+            elevation={8}
+            sx={{ p: 2, flex: "none" }}
+            data-testid="checkout-bottom-bar"
+          >
+            {payControl}
+          </AppBar>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function PayButton({ model, onPress }: { model: PayButtonModel; onPress: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={!model.enabled}
+      startIcon={model.saveAsReceivable ? <ScheduleIcon /> : <CheckCircleOutlineIcon />}
+      sx={{ minHeight: 52 }}
+      onClick={onPress}
+      data-testid="pay-button"
+    >
+      {model.label}
+    </Button>
+  );
+}
+
+interface SubmitInput {
+  screen: ScreenContext;
+  isOpen: () => boolean;
+  promptShift: () => Promise<boolean>;
+  orderId: string;
+  form: () => BillCheckoutForm;
+  customer: () => CustomerChoice;
+  quote: NonNullable<CheckoutPageData["quote"]>;
+  part: CheckoutPageData["part"];
+  saveAsReceivable: boolean;
+  holdsUnlimited: boolean;
+  hasPrinter: boolean;
+  setBusy: (busy: boolean) => void;
+  onPaidAll: () => void;
+  onPaidPart: () => void;
+}
+
+async function submitBillPayment(input: SubmitInput): Promise<void> {
+  if (!(await input.promptShift()) || !input.isOpen()) return;
+  const total = input.quote.quote.grandTotal;
+  const start = input.form();
+  const payments = paymentsFromLines(
+    start.paymentLines,
+    paymentTotals(start.paymentLines, total).amounts,
+  );
+  let approval: { username: string; pin: string } | null = null;
+  if (input.quote.discountCheck.overLimit && !input.holdsUnlimited) {
+    const answer = await askReasonWithApproval({
+      title: "Diskon perlu persetujuan",
+      message: `Diskon melebihi batas kasir (${formatPercentBps(input.quote.maxCashierDiscountBps)}). Minta supervisor memasukkan username dan PIN di HP ini.`,
+      reasonLabel: null,
+    });
+    if (!answer || !input.isOpen()) return;
+    // held in memory for this press and its retries only
+    approval = answer.approval;
+  }
+  input.setBusy(true);
+  const key = start.idempotencyKey;
+  const outcome = await runWithFeedback(input.screen, () => {
+    const form = input.form();
+    return rpc.restaurant.payBill.mutate({
+      orderId: input.orderId,
+      idempotencyKey: key,
+      payments,
+      part: { whole: input.part.whole, splitGroup: input.part.splitGroup },
+      adjustments: billAdjustmentsFromForm(form, input.customer()),
+      allowPartial: input.saveAsReceivable,
+      dueDate: input.saveAsReceivable ? form.dueDate : null,
+      approval,
+    });
+  });
+  if (!input.isOpen()) return;
+  input.setBusy(false);
+  if (outcome === undefined) return;
+  await showBillPaidDialog(input.screen, outcome, input.hasPrinter);
+  if (!input.isOpen()) return;
+  if (outcome.status === "PAID") input.onPaidAll();
+  else input.onPaidPart();
+}

@@ -1,0 +1,3 @@
+import { checkoutFlows } from "./steps/checkoutFlows";
+
+checkoutFlows("desktop");

@@ -1,0 +1,426 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { appRouter } from "../../../src/core/app/router";
+import { hashPin } from "../../../src/staff/pinHash";
+import { SyncService, updateSyncConfig } from "../../../src/sync";
+import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../../support/fakeCloud";
+import { setUpStore } from "../../support/seed";
+import { addRole, addUser, T0 } from "../../support/store";
+import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
+
+// The bill checkout at one size, for bills made over the RPC and opened from the bill page;
+// each size is its own file so they run side by side.
+export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
+  const ids = { owner: "", cashier: "u-kasir" };
+  const app = screenDeviceForFile(async (device) => {
+    const db = device.services.database;
+    const hash = await hashPin("1234");
+    ids.owner = setUpStore(db, hash, { name: "Sari" });
+    addRole(db, "role-kasir", [
+      "fnb.operate",
+      "fnb.serve",
+      "sales.checkout",
+      "sales.discount",
+      "customers.view",
+    ]);
+    addUser(db, ids.cashier, "role-kasir", { name: "Rina", username: "rina", pin_hash: hash });
+    const item = (id: string, name: string, price: number) => {
+      db.insertRow("items", {
+        id: `item-${id}`,
+        name,
+        item_type: "NON_STOCKED",
+        station: "NONE",
+        created_at: T0,
+        updated_at: T0,
+      });
+      db.insertRow("item_variants", {
+        id,
+        item_id: `item-${id}`,
+        sell_price: price,
+        created_at: T0,
+        updated_at: T0,
+      });
+    };
+    item("v-paket", "Paket Keluarga", 85000);
+    item("v-bebek", "Nasi Bebek", 40000);
+    item("v-teh", "Es Teh", 5000);
+    item("v-tumpeng", "Tumpeng Mini", 120000);
+    db.insertRow("customers", { id: "cust-budi", name: "Budi", created_at: T0, updated_at: T0 });
+    db.writeSetting(
+      "payments",
+      { enabledMethods: ["CASH", "TRANSFER", "CARD", "QRIS_STATIC"] },
+      T0,
+    );
+    db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
+    device.services.storeReady.refresh();
+  });
+  const caller = () => appRouter.createCaller({ services: app.services }).restaurant;
+  const db = () => app.services.database;
+
+  let salesBefore = 0;
+  const allSales = () => db().queryOne<{ n: number }>("SELECT count(*) AS n FROM sales")?.n ?? 0;
+  beforeEach(() => {
+    salesBefore = allSales();
+    db().execute("DELETE FROM settings WHERE key = 'cash'");
+    db().execute("DELETE FROM fnb_order_items");
+    db().execute("DELETE FROM fnb_orders");
+    logInAs(app.services, ids.owner);
+  });
+
+  async function newBill(
+    items: string[],
+    fields: Record<string, unknown> = {},
+    groups: (string | null)[] = [],
+  ) {
+    const order = await caller().openOrder({ orderType: "TAKEAWAY", guests: 1 });
+    await caller().addItems({
+      orderId: order.id,
+      items: items.map((variantId) => ({ variantId, qtyMilli: 1000 })),
+    });
+    if (Object.keys(fields).length > 0) db().updateRow("fnb_orders", fields, "id = ?", [order.id]);
+    if (groups.length > 0) {
+      const lines = db().queryAll<{ id: string }>(
+        "SELECT id FROM fnb_order_items WHERE order_id = ? ORDER BY rowid",
+        [order.id],
+      );
+      await caller().assignSplitGroups({
+        orderId: order.id,
+        assignments: lines.map((line, i) => ({ itemId: line.id, splitGroup: groups[i] ?? null })),
+      });
+    }
+    return order.id;
+  }
+
+  async function openCheckout(viewport: { width: number; height: number }, orderId: string) {
+    const page = await app.newPage({ viewport });
+    await page.goto(app.url);
+    await page.getByTestId("device-home").waitFor();
+    await page.goto(`${app.url}#/bill/${orderId}`);
+    await page.reload();
+    await page.getByTestId("bill-pay").first().click({ timeout: 8000 });
+    await page.locator('[data-testid="checkout-page"]:not([data-loading])').waitFor();
+    return page;
+  }
+
+  const text = (page: Page, key: string) => page.getByTestId(key).first().textContent();
+  const payText = (page: Page) => text(page, "pay-button");
+  const amount = (page: Page, index = 0) => page.getByTestId("payment-amount").nth(index);
+  const saleCount = () => allSales() - salesBefore;
+  const keyOf = (page: Page) => page.getByTestId("checkout-page").getAttribute("data-payment-key");
+  const chipTexts = (page: Page) => page.getByTestId("part-chip").allTextContents();
+
+  describe.each(SIZES.filter((s) => s.name === sizeName))(
+    "bill checkout at $name size",
+    ({ name, viewport }) => {
+      it("offers the parts main first, clears the form on a chip, and closes on a bill paid elsewhere", async () => {
+        const orderId = await newBill(["v-bebek", "v-teh"], {}, [null, "2"]);
+        const page = await openCheckout(viewport, orderId);
+        expect(await text(page, "checkout-title")).toBe("Tagih · Bawa pulang");
+        expect(await chipTexts(page)).toEqual(["Bill utama", "Bill 2", "Semua sekaligus"]);
+        expect(
+          await page.locator('[data-testid="part-chip"][data-selected="true"]').textContent(),
+        ).toBe("Bill utama");
+        expect(await text(page, "payment-total")).toBe("Rp40.000");
+        await amount(page).fill("10000");
+        const key = await keyOf(page);
+        await page.getByTestId("part-chip").filter({ hasText: "Bill utama" }).click();
+        await expect.poll(() => amount(page).inputValue()).toBe("");
+        expect(await page.getByTestId("payment-line").count()).toBe(1);
+        expect(await keyOf(page)).not.toBe(key);
+        await page.getByTestId("part-chip").filter({ hasText: "Semua sekaligus" }).click();
+        await expect.poll(() => text(page, "payment-total")).toBe("Rp45.000");
+        expect(await layoutFaults(page)).toEqual([]);
+        db().updateRow("fnb_orders", { status: "PAID" }, "id = ?", [orderId]);
+        app.services.revision.bump();
+        await expect.poll(() => text(page, "checkout-closed")).toBe("Bill ini sudah lunas.");
+        db().updateRow("fnb_orders", { status: "CANCELLED" }, "id = ?", [orderId]);
+        app.services.revision.bump();
+        await expect.poll(() => text(page, "checkout-closed")).toBe("Bill ini sudah ditutup.");
+        expect(await page.getByTestId("pay-button").count()).toBe(0);
+      });
+
+      it("reads the pay button off the lines: exact, a rupiah short, change, non-cash over, split limit", async () => {
+        const orderId = await newBill(["v-paket"]);
+        const page = await openCheckout(viewport, orderId);
+        expect(await payText(page)).toBe("Kurang Rp85.000");
+        expect(await page.getByTestId("short-row").textContent()).toBe("KurangRp85.000");
+        await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+        expect(await amount(page).inputValue()).toBe("85.000");
+        await expect.poll(() => payText(page)).toBe("Bayar Rp85.000");
+        expect(await page.getByTestId("pay-button").isEnabled()).toBe(true);
+        expect(await page.getByTestId("short-row").count()).toBe(0);
+        await amount(page).fill("84999");
+        await expect.poll(() => payText(page)).toBe("Kurang Rp1");
+        expect(await page.getByTestId("pay-button").isDisabled()).toBe(true);
+        // cash 20000 and a card of 80000: the change comes from the cash only
+        await amount(page).fill("20000");
+        await page.getByTestId("add-payment-line").click();
+        const second = page.getByTestId("payment-line").nth(1);
+        await second.getByTestId("payment-method-CARD").click();
+        expect(await second.locator("p").first().textContent()).toBe(
+          "Kosongkan = sisa tagihan (Rp65.000)",
+        );
+        await amount(page, 1).fill("80000");
+        await expect.poll(() => text(page, "change-row")).toBe("KembalianRp15.000");
+        expect(await page.getByTestId("non-cash-warning").count()).toBe(0);
+        // a transfer alone above the total
+        await page.getByTestId("remove-payment-line").first().click();
+        await page.getByTestId("payment-method-TRANSFER").first().click();
+        await amount(page).fill("100000");
+        await expect
+          .poll(() => text(page, "non-cash-warning"))
+          .toBe("Non-tunai tidak boleh melebihi total.");
+        expect(await page.getByTestId("change-row").count()).toBe(0);
+        for (let n = 0; n < 3; n += 1) await page.getByTestId("add-payment-line").click();
+        expect(await page.getByTestId("payment-line").count()).toBe(4);
+        expect(await page.getByTestId("add-payment-line").isDisabled()).toBe(true);
+        expect(await layoutFaults(page)).toEqual([]);
+      });
+
+      it("offers exact money and Rp150.000 on a rest of 120000, and pays a zero total with no payment", async () => {
+        const orderId = await newBill(["v-tumpeng"]);
+        const page = await openCheckout(viewport, orderId);
+        expect(await page.getByTestId("quick-cash").allTextContents()).toEqual([
+          "Uang pas",
+          "Rp150.000",
+        ]);
+        await page.getByTestId("bill-discount").click();
+        await page.getByTestId("discount-kind-percent").click();
+        await page.getByTestId("discount-percent").fill("100");
+        await page.getByTestId("discount-apply").click();
+        await expect.poll(() => payText(page)).toBe("Bayar Rp0");
+        await page.getByTestId("pay-button").click();
+        await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
+        const sale = db().queryOne<{ id: string; grand_total: number }>(
+          "SELECT id, grand_total FROM sales ORDER BY rowid DESC LIMIT 1",
+        );
+        expect(sale?.grand_total).toBe(0);
+        expect(
+          db().queryOne<{ n: number }>("SELECT count(*) AS n FROM payments WHERE sale_id = ?", [
+            sale?.id,
+          ])?.n,
+        ).toBe(0);
+      });
+
+      it("previews a percent discount on a line and shows the cashier's cut", async () => {
+        const orderId = await newBill(["v-bebek"]);
+        const page = await openCheckout(viewport, orderId);
+        await page.getByTestId("summary-line").first().click();
+        await page.getByTestId("discount-kind-percent").click();
+        await page.getByTestId("discount-percent").fill("12,5");
+        expect(await text(page, "discount-preview")).toBe("Dari Rp40.000 → potongan Rp5.000");
+        await page.getByTestId("discount-apply").click();
+        await expect
+          .poll(() => page.getByTestId("summary-fact").allTextContents())
+          .toContain("Diskon kasir −Rp5.000");
+        expect(await payText(page)).toBe("Kurang Rp35.000");
+        await page.getByTestId("summary-line").first().click();
+        expect(await page.getByTestId("discount-percent").inputValue()).toBe("12,5");
+        await page.getByTestId("discount-percent").fill("");
+        await page.getByTestId("discount-apply").click();
+        await expect.poll(() => payText(page)).toBe("Kurang Rp40.000");
+      });
+
+      it("drops the service charge for this bill only", async () => {
+        const orderId = await newBill(["v-bebek"], { service_charge_bps: 1000 });
+        const page = await openCheckout(viewport, orderId);
+        const charge = page.locator('[data-testid="summary-row"][data-label^="Service charge"]');
+        expect(await charge.textContent()).toBe("Service charge 10%Rp4.000");
+        await page.getByTestId("no-service-charge").click();
+        await expect
+          .poll(() => charge.textContent())
+          .toBe("Service charge 10% (tidak dikenakan)Rp0");
+        expect(await payText(page)).toBe("Kurang Rp40.000");
+      });
+
+      it("books a shortfall as the bill customer's receivable with an optional due date", async () => {
+        const orderId = await newBill(["v-paket"], { customer_id: "cust-budi" });
+        const page = await openCheckout(viewport, orderId);
+        expect(await text(page, "pay-customer-name")).toBe("Budi");
+        expect(await text(page, "pay-customer-subtitle")).toBe("pelanggan bill");
+        await amount(page).fill("55000");
+        await expect.poll(() => text(page, "short-row")).toBe("KurangRp30.000");
+        await page.getByTestId("pay-later").click();
+        await expect.poll(() => text(page, "short-row")).toBe("Jadi piutangRp30.000");
+        expect(await text(page, "pay-due-date-value")).toBe("Tidak ditentukan");
+        expect(await payText(page)).toBe("Simpan (bayar nanti)");
+        await page.getByTestId("pay-button").click();
+        await expect.poll(() => text(page, "paid-title")).toBe("Tersimpan · bayar nanti");
+        expect(
+          await page.locator('[data-testid="paid-row-item"][data-label="Piutang"]').textContent(),
+        ).toBe("PiutangRp30.000");
+        expect(await page.getByTestId("paid-share").count()).toBe(1);
+        expect(await page.getByTestId("paid-print").count()).toBe(0);
+        expect(await page.getByTestId("paid-done").count()).toBe(1);
+        await page.getByTestId("paid-done").click();
+        await page.getByTestId("device-home").waitFor();
+        expect(await page.getByTestId("checkout-page").count()).toBe(0);
+        const receivable = db().queryOne<{ amount: number; due_date: string | null }>(
+          "SELECT amount, due_date FROM receivables ORDER BY rowid DESC LIMIT 1",
+        );
+        expect(receivable).toEqual({ amount: 30000, due_date: null });
+      });
+
+      it("pays part 2, then starts over on the rest with a new key", async () => {
+        const orderId = await newBill(["v-bebek", "v-teh"], {}, [null, "2"]);
+        const page = await openCheckout(viewport, orderId);
+        await page.getByTestId("part-chip").filter({ hasText: "Bill 2" }).click();
+        await expect.poll(() => text(page, "payment-total")).toBe("Rp5.000");
+        const key = await keyOf(page);
+        await page.getByTestId("quick-cash").filter({ hasText: "Rp10.000" }).click();
+        await page.getByTestId("pay-button").click();
+        await expect.poll(() => text(page, "paid-title")).toBe("Bagian bill lunas");
+        expect(await text(page, "paid-more-parts")).toBe(
+          "Masih ada bagian bill lain yang belum dibayar.",
+        );
+        expect(await text(page, "change-amount")).toBe("Rp5.000");
+        await page.getByTestId("paid-done").click();
+        await expect.poll(() => text(page, "payment-total")).toBe("Rp40.000");
+        expect(await page.getByTestId("part-chip").count()).toBe(0);
+        expect(await amount(page).inputValue()).toBe("");
+        expect(await keyOf(page)).not.toBe(key);
+        await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+        await page.getByTestId("pay-button").click();
+        await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
+        await page.getByTestId("paid-done").click();
+        await page.getByTestId("device-home").waitFor();
+        expect(saleCount()).toBe(2);
+      });
+
+      it("asks a supervisor for a discount over the cashier's limit; a wrong PIN records nothing and asks again", async () => {
+        logInAs(app.services, ids.cashier);
+        const orderId = await newBill(["v-bebek"]);
+        const page = await openCheckout(viewport, orderId);
+        await page.getByTestId("summary-line").first().click();
+        await page.getByTestId("discount-kind-percent").click();
+        await page.getByTestId("discount-percent").fill("50");
+        await page.getByTestId("discount-apply").click();
+        await expect
+          .poll(() => text(page, "discount-limit-warning"))
+          .toBe("Diskon melebihi batas kasir (10%): saat bayar perlu PIN supervisor.");
+        await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+        const key = await keyOf(page);
+        await page.getByTestId("pay-button").click();
+        const dialog = page.getByTestId("approval-dialog");
+        await dialog.waitFor();
+        expect(await dialog.textContent()).toContain(
+          "Diskon melebihi batas kasir (10%). Minta supervisor memasukkan username dan PIN di HP ini.",
+        );
+        expect(await page.getByTestId("approval-reason").count()).toBe(0);
+        await dialog.getByRole("button", { name: "Kembali" }).click();
+        expect(saleCount()).toBe(0);
+        await page.getByTestId("pay-button").click();
+        await page.getByTestId("approval-username").fill("sari");
+        await page.getByTestId("approval-pin").fill("9999");
+        await page.getByTestId("approval-confirm").click();
+        await expectSnack(page, "Username atau PIN supervisor salah");
+        expect(saleCount()).toBe(0);
+        expect(await keyOf(page)).toBe(key);
+        await page.getByTestId("pay-button").click();
+        await page.getByTestId("approval-username").fill("sari");
+        await page.getByTestId("approval-pin").fill("1234");
+        await page.getByTestId("approval-confirm").click();
+        await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
+        expect(saleCount()).toBe(1);
+      });
+
+      if (name === "desktop") {
+        it("puts the payments in a 420 column at 900 wide and 460 at 1100", async () => {
+          const orderId = await newBill(["v-paket"]);
+          const page = await openCheckout({ width: 900, height: 800 }, orderId);
+          const column = page.getByTestId("payment-column");
+          expect((await column.boundingBox())?.width).toBe(420);
+          await page.setViewportSize({ width: 1100, height: 800 });
+          await expect.poll(async () => (await column.boundingBox())?.width).toBe(460);
+          expect(await layoutFaults(page)).toEqual([]);
+        });
+      } else {
+        it("is one list with the pay button in a bottom bar", async () => {
+          const orderId = await newBill(["v-paket"]);
+          const page = await openCheckout(viewport, orderId);
+          expect(await page.getByTestId("checkout-page").getAttribute("data-layout")).toBe(
+            "narrow",
+          );
+          expect(await page.getByTestId("payment-column").count()).toBe(0);
+          const bar = await page.getByTestId("checkout-bottom-bar").boundingBox();
+          expect(Math.round((bar?.y ?? 0) + (bar?.height ?? 0))).toBe(viewport.height);
+          expect(await layoutFaults(page)).toEqual([]);
+        });
+      }
+    },
+  );
+
+  if (sizeName === "desktop") {
+    describe("bill checkout with sync on", () => {
+      let cloud: FakeCloud;
+      beforeAll(async () => {
+        cloud = await startFakeCloud();
+      });
+      afterAll(() => cloud.close());
+
+      it("shows the voucher held on K3 in the retry dialog; a retry after release pays once", async () => {
+        const original = app.services.sync;
+        const sync = new SyncService(db(), new FakeTokenSource(cloud.url));
+        sync.setCyclePhases(async () => {});
+        app.services.sync = sync;
+        updateSyncConfig(db(), { enabled: true, deviceCode: "K1" });
+        try {
+          db().insertRow("loyalty_vouchers", {
+            id: "vc-abc12",
+            code: "ABC12",
+            source: "REWARD",
+            kind: "AMOUNT",
+            value: 5000,
+            min_spend: 0,
+            valid_from: "2025-01-01T00:00:00.000Z",
+            status: "ACTIVE",
+            created_at: T0,
+            updated_at: T0,
+          });
+          cloud.holdClaim("voucher:vc-abc12", {
+            token: "tok-k3",
+            deviceCode: "K3",
+            holderName: "Dewi",
+          });
+          const orderId = await newBill(["v-bebek"]);
+          const page = await openCheckout({ width: 1280, height: 800 }, orderId);
+          await page.getByTestId("coupon-input").fill("abc12");
+          await expect.poll(() => text(page, "coupon-hint")).toBe("Kode dipakai");
+          await expect.poll(() => text(page, "payment-total")).toBe("Rp35.000");
+          await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+          const key = await keyOf(page);
+          await page.getByTestId("pay-button").click();
+          const claimDialog = page.getByRole("dialog").filter({ hasText: "Voucher ABC12" });
+          await claimDialog.waitFor();
+          expect(await claimDialog.textContent()).toContain(
+            "Voucher ABC12 sudah dipakai di perangkat K3 (Dewi)",
+          );
+          expect(cloud.claims.has(`fnb_order:${orderId}`)).toBe(false);
+          expect(saleCount()).toBe(0);
+          cloud.claims.delete("voucher:vc-abc12");
+          await claimDialog.getByRole("button", { name: "Coba lagi" }).click();
+          await expect.poll(() => text(page, "paid-title"), { timeout: 20_000 }).toBe("Lunas");
+          expect(saleCount()).toBe(1);
+          expect(await keyOf(page)).toBe(key);
+          expect(cloud.claims.has("voucher:vc-abc12")).toBe(true);
+        } finally {
+          updateSyncConfig(db(), { enabled: false });
+          app.services.sync = original;
+          db().execute("DELETE FROM loyalty_vouchers");
+        }
+      });
+
+      it("guides to open a shift first and records nothing", async () => {
+        db().writeSetting("cash", { mode: "SHIFT" }, T0);
+        const orderId = await newBill(["v-teh"]);
+        const page = await openCheckout({ width: 1280, height: 800 }, orderId);
+        await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+        await page.getByTestId("pay-button").click();
+        await page.getByTestId("no-shift-dialog").waitFor();
+        await page.getByTestId("no-shift-later").click();
+        expect(saleCount()).toBe(0);
+        expect(await payText(page)).toBe("Bayar Rp5.000");
+      });
+    });
+  }
+}
