@@ -25,7 +25,14 @@ export function refreshGuestReceipts(
 ): GuestReceipts {
   const receipts = toMapList(document?.receipts);
   const voided = toMapList(document?.voidedReceipts);
-  const saleIds = [...new Set(receipts.map((receipt) => receipt.saleId))];
+  // the document comes back through sync: only text ids reach the query
+  const saleIds = [
+    ...new Set(
+      receipts
+        .map((receipt) => receipt.saleId)
+        .filter((id): id is string => typeof id === "string"),
+    ),
+  ];
   const voidedSales = new Set(
     saleIds.length === 0
       ? []

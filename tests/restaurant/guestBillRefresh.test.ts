@@ -229,9 +229,14 @@ describe("refreshOnlineOrderBill", () => {
     expect(stored()?.voidedReceipts).toHaveLength(1);
   });
 
-  it("reads a malformed document as none", () => {
+  it("reads a malformed document as none, and a receipt of no real sale as gone", () => {
     sharedBill();
     r.db.execute("UPDATE online_orders SET bill_json = '{oops'");
+    expect(refresh()).toBe(true);
+    expect(stored()).toMatchObject({ receipts: [], total: 110_000 });
+    r.db.execute("UPDATE online_orders SET bill_json = ?", [
+      JSON.stringify({ receipts: [{ saleId: { id: "s1" }, lineIds: ["a"], total: 5 }, 7] }),
+    ]);
     expect(refresh()).toBe(true);
     expect(stored()).toMatchObject({ receipts: [], total: 110_000 });
   });
