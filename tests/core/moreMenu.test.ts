@@ -88,6 +88,19 @@ describe("more-menu tiles", () => {
     expect(waiter).not.toContain("menu-sales");
   });
 
+  it("draws the stock section only with stock deduction on, transfers only across branches", () => {
+    const stock = ["inventory.view", "branches.manage"];
+    expect(layout(stock, "WAITER")).toEqual([["Vorev", ["menu-settings"]]]);
+    store.db.writeSetting("fnb", { stockTracking: true }, T);
+    expect(layout(stock, "WAITER")).toEqual([
+      ["Vorev", ["menu-settings"]],
+      ["Stok", ["menu-opname"]],
+    ]);
+    addLocation(store.db, "loc-2", { name: "Cabang Dua" });
+    expect(layout(stock, "WAITER")[1]).toEqual(["Stok", ["menu-opname", "menu-transfers"]]);
+    expect(layout(["branches.manage"], "WAITER")[1]).toEqual(["Stok", ["menu-transfers"]]);
+  });
+
   it("shows a badge only from 1 ready dish", () => {
     const ready = () =>
       moreMenuSections(store.ctx(["fnb.serve"]), "WAITER")[0]?.tiles.find(

@@ -37,6 +37,7 @@ import { useScreenContext } from "../../ui/screenContext";
 import { trpc, watchDataAndSession } from "../../ui/screenData";
 import { SEED_TONES } from "../../ui/theme";
 import { DirectPageOpener } from "./directPages";
+import { homeEntryIcon } from "./homeIcons";
 
 const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
 const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
@@ -195,6 +196,7 @@ function DeviceHomeScreen({
           data-testid={`home-menu-${entry.key}`}
           onClick={() => void openEntry(entry.key, entry.text)}
         >
+          <ListItemIcon>{homeEntryIcon(entry.key)}</ListItemIcon>
           {entry.badge ? (
             <Badge
               badgeContent={entry.badge}

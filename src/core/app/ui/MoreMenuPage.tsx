@@ -1,20 +1,5 @@
-import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import AssessmentIcon from "@mui/icons-material/Assessment";
-import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
-import EventSeatIcon from "@mui/icons-material/EventSeat";
-import FactCheckIcon from "@mui/icons-material/FactCheck";
-import InventoryIcon from "@mui/icons-material/Inventory";
-import MoveToInboxIcon from "@mui/icons-material/MoveToInbox";
-import PeopleIcon from "@mui/icons-material/People";
-import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
-import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
-import RoomServiceIcon from "@mui/icons-material/RoomService";
-import SettingsIcon from "@mui/icons-material/Settings";
 import SyncIcon from "@mui/icons-material/Sync";
-import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
-import VerifiedIcon from "@mui/icons-material/Verified";
 import { Box, IconButton, Tooltip } from "@mui/material";
 import type { ReactNode } from "react";
 import { HeaderBandBar, ReadyToServePage, TablesManagementScreen } from "../../../floor/ui";
@@ -26,6 +11,7 @@ import { PlaceholderPage } from "../../ui/PlaceholderPage";
 import { rpc } from "../../ui/rpc";
 import { useScreenContext } from "../../ui/screenContext";
 import { trpc, watchDataAndSession } from "../../ui/screenData";
+import { homeEntryIcon } from "./homeIcons";
 
 const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
 const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
@@ -37,24 +23,6 @@ const TransactionHistoryScreen = lazyScreen(
   () => import("../../../sale/ui"),
   "TransactionHistoryScreen",
 );
-
-const ICONS: Record<string, ReactNode> = {
-  "menu-ready": <RoomServiceIcon />,
-  "menu-incoming": <MoveToInboxIcon />,
-  "menu-reservations": <EventSeatIcon />,
-  "menu-sales": <ReceiptLongIcon />,
-  "menu-customers": <PeopleIcon />,
-  "menu-reports": <AssessmentIcon />,
-  "menu-menu": <RestaurantMenuIcon />,
-  "menu-tables": <TableRestaurantIcon />,
-  "menu-settings": <SettingsIcon />,
-  "menu-shift": <PointOfSaleIcon />,
-  "menu-cash": <AccountBalanceWalletIcon />,
-  "menu-verify": <VerifiedIcon />,
-  "menu-receivables": <FactCheckIcon />,
-  "menu-opname": <InventoryIcon />,
-  "menu-transfers": <CompareArrowsIcon />,
-};
 
 /** The "Menu" page of a cashier or waiter home: today's card and the tiles in sections. */
 export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
@@ -151,7 +119,7 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
                 <HomeTileGrid
                   tiles={section.tiles.map((tile) => ({
                     tileKey: tile.key,
-                    icon: ICONS[tile.key],
+                    icon: homeEntryIcon(tile.key),
                     label: tile.label,
                     category: tile.category,
                     ...(tile.badge ? { badge: tile.badge } : {}),
