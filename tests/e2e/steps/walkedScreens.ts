@@ -46,6 +46,13 @@ async function openCustomerPicker(page: Page): Promise<void> {
     .waitFor();
 }
 
+/** "Reservasi meja" from the tile of the home's menu page. */
+async function openReservations(page: Page): Promise<void> {
+  await page.getByTestId("menu-grid-button").click();
+  await page.getByTestId("more-menu-page").getByTestId("menu-reservations").click();
+  await page.getByTestId("reservations-page").waitFor();
+}
+
 /** The code of an inactive outlet the walk's store holds, so its archive dialog can open. */
 export const WALK_CLOSED_OUTLET_CODE = "LM";
 
@@ -251,10 +258,7 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     name: "reservations",
     who: BOTH,
     open: async (page) => {
-      // opened by its address until the more-menu links to it
-      await page.goto(`${page.url().split("#")[0]}#/reservations`);
-      await page.reload();
-      await page.getByTestId("reservations-page").waitFor();
+      await openReservations(page);
       await page.getByTestId("reservation-summary").waitFor();
     },
   },
@@ -262,8 +266,7 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     name: "reservation form",
     who: BOTH,
     open: async (page) => {
-      await page.goto(`${page.url().split("#")[0]}#/reservations`);
-      await page.reload();
+      await openReservations(page);
       await page.getByTestId("reservation-new").click();
       await page.getByTestId("reservation-form").waitFor();
       await page.getByTestId("reservation-save").waitFor();

@@ -24,7 +24,12 @@ import {
   useTheme,
 } from "@mui/material";
 import { type ReactNode, Suspense, useState } from "react";
-import { ReadyToServePage, RoleHomeBody, TablesManagementScreen } from "../../../floor/ui";
+import {
+  ReadyToServePage,
+  ReservationsPage,
+  RoleHomeBody,
+  TablesManagementScreen,
+} from "../../../floor/ui";
 import { askReasonWithApproval } from "../../../restaurant/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
@@ -126,6 +131,10 @@ function DeviceHomeScreen({
     }
     if (key === "ready") {
       await openPageThenRefresh(() => <ReadyToServePage />);
+      return;
+    }
+    if (key === "reservations") {
+      await openPageThenRefresh(() => <ReservationsPage waiterMode={mode === "WAITER"} />);
       return;
     }
     if (key === "tables") {

@@ -2,7 +2,12 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import SyncIcon from "@mui/icons-material/Sync";
 import { Box, IconButton, Tooltip } from "@mui/material";
 import type { ReactNode } from "react";
-import { HeaderBandBar, ReadyToServePage, TablesManagementScreen } from "../../../floor/ui";
+import {
+  HeaderBandBar,
+  ReadyToServePage,
+  ReservationsPage,
+  TablesManagementScreen,
+} from "../../../floor/ui";
 import { HomeHeader, HomeSectionTitle, HomeTileGrid } from "../../../reports/ui";
 import { runAsyncAction } from "../../ui/feedback";
 import { lazyScreen } from "../../ui/lazyScreen";
@@ -40,6 +45,8 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
     switch (key) {
       case "menu-ready":
         return openThenRefresh(() => <ReadyToServePage />);
+      case "menu-reservations":
+        return openThenRefresh(() => <ReservationsPage waiterMode={mode === "WAITER"} />);
       case "menu-tables":
         return openThenRefresh(() => <TablesManagementScreen />);
       case "menu-settings":
