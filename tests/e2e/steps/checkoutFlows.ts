@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appRouter } from "../../../src/core/app/router";
+import { formatLongDate } from "../../../src/core/format";
+import { dateKey } from "../../../src/core/time";
 import { hashPin } from "../../../src/staff/pinHash";
 import { SyncService, updateSyncConfig } from "../../../src/sync";
 import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../../support/fakeCloud";
@@ -92,7 +94,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
   }
 
   async function openCheckout(viewport: { width: number; height: number }, orderId: string) {
-    const page = await app.newPage({ viewport });
+    const page = await app.newPage({ viewport, timezoneId: "Asia/Jakarta" });
     await page.goto(app.url);
     await page.getByTestId("device-home").waitFor();
     await page.goto(`${app.url}#/bill/${orderId}`);
@@ -244,6 +246,15 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => text(page, "short-row")).toBe("Jadi piutangRp30.000");
         expect(await text(page, "pay-due-date-value")).toBe("Tidak ditentukan");
         expect(await payText(page)).toBe("Simpan (bayar nanti)");
+        const week = dateKey(Date.now() + 7 * 86_400_000);
+        const due = dateKey(Date.now() + 10 * 86_400_000);
+        await page.getByTestId("pay-due-date").click();
+        expect(await page.getByTestId("due-date-input").inputValue()).toBe(week);
+        expect(await page.getByTestId("due-date-input").getAttribute("min")).toBe(dateKey());
+        await page.getByTestId("due-date-input").fill(due);
+        await page.getByTestId("due-date-confirm").click();
+        await expect.poll(() => text(page, "pay-due-date-value")).toBe(formatLongDate(due));
+        expect(await page.getByTestId("due-date-remove").count()).toBe(1);
         await page.getByTestId("pay-button").click();
         await expect.poll(() => text(page, "paid-title")).toBe("Tersimpan · bayar nanti");
         expect(
@@ -258,7 +269,30 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const receivable = db().queryOne<{ amount: number; due_date: string | null }>(
           "SELECT amount, due_date FROM receivables ORDER BY rowid DESC LIMIT 1",
         );
-        expect(receivable).toEqual({ amount: 30000, due_date: null });
+        expect(receivable).toEqual({ amount: 30000, due_date: due });
+      });
+
+      it("picks a customer for this payment, books the rest with them, and drops them again", async () => {
+        db().updateRow("customers", { credit_limit: 50000 }, "id = ?", ["cust-budi"]);
+        const orderId = await newBill(["v-paket"]);
+        const page = await openCheckout(viewport, orderId);
+        expect(await text(page, "pay-customer-name")).toBe("Tanpa pelanggan");
+        expect(await text(page, "pay-later-row")).toContain(
+          "Pilih pelanggan untuk mencatat piutang.",
+        );
+        expect(await page.getByTestId("pay-later").isDisabled()).toBe(true);
+        await page.getByTestId("pick-customer").click();
+        await page.getByTestId("customer-row-cust-budi").click();
+        await expect.poll(() => text(page, "pay-customer-name")).toBe("Budi");
+        expect(await text(page, "pay-customer-subtitle")).toBe("Ketuk untuk mengganti");
+        expect(await text(page, "customer-credit")).toBe("Piutang berjalan Rp0 · limit Rp50.000");
+        await page.getByTestId("pay-later").click();
+        await expect.poll(() => text(page, "short-row")).toBe("Jadi piutangRp85.000");
+        await page.getByTestId("customer-remove").click();
+        await expect.poll(() => text(page, "pay-customer-name")).toBe("Tanpa pelanggan");
+        expect(await text(page, "short-row")).toBe("KurangRp85.000");
+        expect(await page.getByTestId("pay-later").isChecked()).toBe(false);
+        db().updateRow("customers", { credit_limit: 0 }, "id = ?", ["cust-budi"]);
       });
 
       it("pays part 2, then starts over on the rest with a new key", async () => {

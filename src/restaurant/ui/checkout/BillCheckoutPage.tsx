@@ -24,6 +24,7 @@ import { useNavigator } from "../../../core/ui/navigator";
 import { rpc } from "../../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../../core/ui/screenData";
+import { pickCustomer } from "../../../customers/ui";
 import type { CheckoutPageData } from "../../checkoutPage";
 import { askReasonWithApproval } from "../askReasonWithApproval";
 import { showBillPaidDialog } from "./BillPaidDialog";
@@ -180,8 +181,10 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
   const hasPrinter = printerQuery.data?.isSet ?? false;
   const holdsUnlimited = sessionCan(session, "sales.discount.unlimited");
 
-  // the customer picker arrives with the customers' screens; until then the row only shows
-  const pickCustomer = () => undefined;
+  const pickBillCustomer = async () => {
+    const chosen = await pickCustomer(screen, "Pelanggan untuk bill ini");
+    if (chosen && screen.mounted) setCustomer({ id: chosen.id, changed: true });
+  };
 
   const pay = () => {
     if (!quote) return;
@@ -227,7 +230,7 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
         onCouponText: (couponText) => setForm((current) => ({ ...current, couponText })),
         onNoServiceCharge: (noServiceCharge) =>
           setForm((current) => ({ ...current, noServiceCharge })),
-        onPickCustomer: pickCustomer,
+        onPickCustomer: () => void pickBillCustomer(),
         onRemoveCustomer: () => {
           setCustomer({ id: null, changed: true });
           setForm((current) => ({ ...current, payLater: false }));
@@ -254,7 +257,7 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
       }
       onPayLater={(payLater) => setForm((current) => ({ ...current, payLater }))}
       onDueDate={(dueDate) => setForm((current) => ({ ...current, dueDate }))}
-      onPickCustomer={pickCustomer}
+      onPickCustomer={() => void pickBillCustomer()}
     />
   ) : null;
   const chipRow =
