@@ -105,7 +105,10 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
             cashCards={
               // a cashier device also shows its drawer card under the notices
               state.cashier ? (
-                <HomeCashCards userName={userName} />
+                // stretched to the header's width like the cards below it
+                <Box sx={{ "& > [data-testid='home-cash-cards']": { p: 0, maxWidth: "none" } }}>
+                  <HomeCashCards userName={userName} />
+                </Box>
               ) : (
                 <CashDrawerNotices userName={userName} />
               )
