@@ -56,7 +56,7 @@ export function homeMenuEntries(
     "verify",
     "Verifikasi pembayaran",
     has("payments.verify"),
-    has("payments.verify") ? countPaymentsToVerify(db) : 0,
+    has("payments.verify") ? countPaymentsToVerify(ctx).pending : 0,
   );
   add("receivables", "Piutang pelanggan", !kitchen && has("finance.view"));
   add("customers", "Pelanggan", !kitchen && has("customers.view"));

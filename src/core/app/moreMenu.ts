@@ -100,8 +100,12 @@ export function moreMenuSections(
   section("Keuangan", () => {
     add("menu-shift", cashTileTitle(db), "money", cashier && has("shift.manage"));
     add("menu-cash", "Kas & setoran", "money", cashTile);
-    add("menu-verify", "Verifikasi pembayaran", "money", has("payments.verify"), () =>
-      countPaymentsToVerify(db),
+    add(
+      "menu-verify",
+      "Verifikasi pembayaran",
+      "money",
+      has("payments.verify"),
+      () => countPaymentsToVerify(ctx).pending,
     );
     add("menu-receivables", "Piutang pelanggan", "money", has("finance.view"));
   });
