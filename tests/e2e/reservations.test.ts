@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hashPin } from "../../src/staff/pinHash";
+import { SyncService, updateSyncConfig } from "../../src/sync";
+import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
 import { setUpStore } from "../support/seed";
 import { T0 } from "../support/store";
 import {
@@ -426,6 +428,36 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
     await page.close();
   });
 
+  it("takes a down payment into the default account", async () => {
+    db().execute("DELETE FROM cash_accounts WHERE id = 'acc-abc'");
+    db().insertRow("cash_accounts", {
+      id: "acc-abc",
+      name: "Amplop",
+      type: "CASH",
+      created_at: T0,
+      updated_at: T0,
+    });
+    const fallback = db().queryOne<{ id: string; name: string }>(
+      "SELECT id, name FROM cash_accounts WHERE active = 1 AND deleted_at IS NULL ORDER BY is_default DESC, name COLLATE NOCASE",
+    );
+    const page = await openPage(viewport);
+    await openForm(page);
+    await fillField(page, "reservation-name", "Rina");
+    expect(await page.getByTestId("reservation-dp-account").count()).toBe(0);
+    await fillMoneyField(page, "reservation-dp", 50000);
+    const account = page.getByTestId("reservation-dp-account");
+    expect(await account.locator("option:checked").innerText()).toBe(fallback?.name);
+    await page.getByTestId("reservation-save").click();
+    await expectSnack(page, "Reservasi dicatat");
+    expect(
+      db().queryOne(
+        "SELECT account_id, amount, category FROM account_transactions WHERE ref_type = 'customer_credit' ORDER BY rowid DESC LIMIT 1",
+      ),
+    ).toEqual({ account_id: fallback?.id, amount: 50000, category: "OTHER_IN" });
+    expect(allStored()[0]).toMatchObject({ deposit: 50000, customer_id: expect.any(String) });
+    await page.close();
+  });
+
   it("edits a booking in local time and keeps its values", async () => {
     reservation("r-1", { start_at: at("21:15"), party_size: 3, duration_min: 120, deposit: 50000 });
     const page = await openPage(viewport);
@@ -451,6 +483,45 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
       duration_min: 120,
       version: 2,
     });
+    await page.close();
+  });
+});
+
+describe("the reservation form while another device changes the table's schedule", () => {
+  let cloud: FakeCloud;
+  let plainSync: SyncService;
+  beforeAll(async () => {
+    cloud = await startFakeCloud();
+    plainSync = app.services.sync;
+    app.services.sync = new SyncService(db(), new FakeTokenSource(cloud.url));
+    updateSyncConfig(db(), { enabled: true, deviceCode: "K1" });
+  });
+  afterAll(async () => {
+    updateSyncConfig(db(), { enabled: false });
+    app.services.sync = plainSync;
+    await cloud.close();
+  });
+
+  it("offers Coba lagi, which saves once the claim is free", async () => {
+    cloud.holdClaim("fnb_reservation:t-a1", { token: "t3", deviceCode: "K3", holderName: "Dewi" });
+    const page = await openPage(SIZES[0].viewport);
+    await openForm(page);
+    await fillField(page, "reservation-name", "Rina");
+    await page.getByTestId("reservation-table").selectOption("t-a1");
+    await page.getByTestId("reservation-save").click();
+    const dialog = page.getByTestId("reservation-claim-dialog");
+    await dialog.waitFor(WAIT);
+    const text = await dialog.innerText();
+    expect(text).toContain("Sedang diubah di perangkat lain");
+    expect(text).toContain(
+      "Jadwal meja ini sedang diubah oleh Dewi di perangkat K3. Coba lagi sebentar.",
+    );
+    expect(text).toContain("Tunggu beberapa detik, lalu coba lagi.");
+    expect(allStored()).toEqual([]);
+    cloud.claims.clear();
+    await page.getByTestId("reservation-claim-retry").click();
+    await expectSnack(page, "Reservasi dicatat");
+    expect(allStored()).toHaveLength(1);
     await page.close();
   });
 });
