@@ -48,6 +48,13 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
     item("v-teh", "Es Teh", 5000);
     item("v-tumpeng", "Tumpeng Mini", 120000);
     db.insertRow("customers", { id: "cust-budi", name: "Budi", created_at: T0, updated_at: T0 });
+    db.insertRow("customers", {
+      id: "cust-sinta",
+      name: "Sinta",
+      credit_limit: 50000,
+      created_at: T0,
+      updated_at: T0,
+    });
     db.writeSetting(
       "payments",
       { enabledMethods: ["CASH", "TRANSFER", "CARD", "QRIS_STATIC"] },
@@ -273,7 +280,6 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
       });
 
       it("picks a customer for this payment, books the rest with them, and drops them again", async () => {
-        db().updateRow("customers", { credit_limit: 50000 }, "id = ?", ["cust-budi"]);
         const orderId = await newBill(["v-paket"]);
         const page = await openCheckout(viewport, orderId);
         expect(await text(page, "pay-customer-name")).toBe("Tanpa pelanggan");
@@ -282,8 +288,8 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         );
         expect(await page.getByTestId("pay-later").isDisabled()).toBe(true);
         await page.getByTestId("pick-customer").click();
-        await page.getByTestId("customer-row-cust-budi").click();
-        await expect.poll(() => text(page, "pay-customer-name")).toBe("Budi");
+        await page.getByTestId("customer-row-cust-sinta").click();
+        await expect.poll(() => text(page, "pay-customer-name")).toBe("Sinta");
         expect(await text(page, "pay-customer-subtitle")).toBe("Ketuk untuk mengganti");
         expect(await text(page, "customer-credit")).toBe("Piutang berjalan Rp0 · limit Rp50.000");
         await page.getByTestId("pay-later").click();
@@ -292,10 +298,55 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => text(page, "pay-customer-name")).toBe("Tanpa pelanggan");
         expect(await text(page, "short-row")).toBe("KurangRp85.000");
         expect(await page.getByTestId("pay-later").isChecked()).toBe(false);
-        db().updateRow("customers", { credit_limit: 0 }, "id = ?", ["cust-budi"]);
+      });
+
+      it("shows the transfer accounts and the missing QRIS picture, and shares the receipt", async () => {
+        db().writeSetting(
+          "payments",
+          {
+            enabledMethods: ["CASH", "TRANSFER", "CARD", "QRIS_STATIC"],
+            transferAccounts: [{ bank: "BCA", number: "123", holder: "Sari" }],
+          },
+          T0,
+        );
+        try {
+          const orderId = await newBill(["v-teh"]);
+          const page = await openCheckout(viewport, orderId);
+          await page.getByTestId("payment-method-TRANSFER").click();
+          expect(await text(page, "transfer-accounts")).toBe("Transfer ke: BCA · 123 · a.n. Sari");
+          await page.getByTestId("pending-chip").click();
+          expect(await text(page, "pending-note")).toBe(
+            'Masuk daftar "Verifikasi pembayaran" sampai dicocokkan dengan mutasi.',
+          );
+          await page.getByTestId("payment-method-QRIS_STATIC").click();
+          await page.getByTestId("show-qris").click();
+          const qris = page.getByTestId("qris-dialog");
+          await qris.waitFor();
+          expect(await qris.getByRole("heading").textContent()).toBe("Bayar QRIS Rp5.000");
+          expect(await text(page, "qris-missing")).toBe(
+            "Gambar QRIS toko belum diatur. Tambahkan di Pengaturan → Pembayaran.",
+          );
+          await page.getByTestId("qris-close").click();
+          await page.getByTestId("pay-button").click();
+          await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
+          const payment = db().queryOne<{ method: string; verification_status: string }>(
+            "SELECT method, verification_status FROM payments ORDER BY rowid DESC LIMIT 1",
+          );
+          expect(payment).toEqual({ method: "QRIS_STATIC", verification_status: "PENDING" });
+          await page.getByTestId("paid-share").click();
+          await page.getByTestId("share-dialog").waitFor({ timeout: 20_000 });
+          expect(await page.getByTestId("share-text").first().innerText()).toContain("Es Teh");
+        } finally {
+          db().writeSetting(
+            "payments",
+            { enabledMethods: ["CASH", "TRANSFER", "CARD", "QRIS_STATIC"] },
+            T0,
+          );
+        }
       });
 
       it("pays part 2, then starts over on the rest with a new key", async () => {
+        db().writeSetting("printer.mobile", { mac: "66:22:AA:01:02:03", name: "RPP02" }, T0);
         const orderId = await newBill(["v-bebek", "v-teh"], {}, [null, "2"]);
         const page = await openCheckout(viewport, orderId);
         await page.getByTestId("part-chip").filter({ hasText: "Bill 2" }).click();
@@ -308,6 +359,8 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           "Masih ada bagian bill lain yang belum dibayar.",
         );
         expect(await text(page, "change-amount")).toBe("Rp5.000");
+        expect(await page.getByTestId("paid-print").count()).toBe(1);
+        db().execute("DELETE FROM settings WHERE key = 'printer.mobile'");
         await page.getByTestId("paid-done").click();
         await expect.poll(() => text(page, "payment-total")).toBe("Rp40.000");
         expect(await page.getByTestId("part-chip").count()).toBe(0);
