@@ -396,12 +396,24 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await page.getByTestId("approval-reason").count()).toBe(0);
         await dialog.getByRole("button", { name: "Kembali" }).click();
         expect(saleCount()).toBe(0);
+        const consoleLines: string[] = [];
+        page.on("console", (message) => consoleLines.push(message.text()));
         await page.getByTestId("pay-button").click();
-        await page.getByTestId("approval-username").fill("sari");
-        await page.getByTestId("approval-pin").fill("9999");
+        await page.getByTestId("approval-username").fill("spvrahasia");
+        await page.getByTestId("approval-pin").fill("8642");
         await page.getByTestId("approval-confirm").click();
         await expectSnack(page, "Username atau PIN supervisor salah");
         expect(saleCount()).toBe(0);
+        // the typed user name and PIN stay out of every record the device keeps
+        const kept = JSON.stringify({
+          consoleLines,
+          audit: db().queryAll("SELECT * FROM audit_logs"),
+          meta: db().queryAll("SELECT * FROM mobile_meta"),
+          pending: app.services.errorLog.pending,
+          recent: app.services.errorLog.recent,
+        });
+        expect(kept).not.toContain("8642");
+        expect(kept).not.toContain("spvrahasia");
         expect(await keyOf(page)).toBe(key);
         await page.getByTestId("pay-button").click();
         await page.getByTestId("approval-username").fill("sari");
