@@ -107,7 +107,7 @@ describe.each([
     const a1 = page.getByTestId("ready-FNB-20250814-0012");
     expect(await a1.textContent()).toContain("Meja A1");
     expect(await a1.textContent()).toContain("0012 · 3 item siap");
-    expect(await a1.getByTestId("ready-serve-all").count()).toBe(1);
+    expect(await a1.getByTestId("ready-serve-all").textContent()).toBe("Antar semua");
     expect(await a1.getByTestId("ready-line-l-paid").count()).toBe(0);
     const first = await a1.getByTestId("ready-line-l-1").innerText();
     expect(first).toContain("Nasi Goreng");

@@ -262,6 +262,20 @@ describe("saveReservation", () => {
     expect([count("customers"), count("audit_logs")]).toEqual(before);
   });
 
+  it("a failure after the down payment is booked rolls back the customer, credit and entry", () => {
+    // the last write of the save fails, after the customer, credit and account entry
+    r.db.execute(
+      "CREATE TEMP TRIGGER refuse_reservation BEFORE INSERT ON table_reservations BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const tables = ["customers", "customer_credits", "account_transactions", "audit_logs"];
+    const before = tables.map(count);
+    expect(() =>
+      saveReservation(r.cashier, booking({ deposit: { accountId: "acc-bank", amount: 50000 } })),
+    ).toThrow("disk full");
+    expect(tables.map(count)).toEqual(before);
+    expect(count("table_reservations")).toBe(0);
+  });
+
   it.each(["SEATED", "CANCELLED", "NO_SHOW"])(
     "an edit of a %s reservation is refused",
     (status) => {

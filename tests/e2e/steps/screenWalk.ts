@@ -12,6 +12,7 @@ import {
   screenDeviceForFile,
   WALK_BILL_ID,
   WALK_CLOSED_OUTLET_CODE,
+  WALK_FREE_TABLE,
   WALKED_SCREENS,
   type Walker,
   watchConsole,
@@ -100,6 +101,16 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
       name: "Meja Teras Belakang Dekat Taman Nomor Dua Belas",
       area: "Teras",
       qr_code: "walkCode12345678",
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
+    // a free table, for the dialog that opens it from the board
+    db.insertRow("dining_tables", {
+      id: "t-walk-free",
+      name: WALK_FREE_TABLE,
+      area: "Teras",
+      seats: 6,
+      qr_code: "walkCode87654321",
       created_at: "2025-01-01T00:00:00.000Z",
       updated_at: "2025-01-01T00:00:00.000Z",
     });

@@ -53,6 +53,9 @@ async function openReservations(page: Page): Promise<void> {
   await page.getByTestId("reservations-page").waitFor();
 }
 
+/** The free table the walk's store holds beside the one with the bill. */
+export const WALK_FREE_TABLE = "Lesehan Panjang Dekat Mushola Nomor Tiga Belas";
+
 /** The code of an inactive outlet the walk's store holds, so its archive dialog can open. */
 export const WALK_CLOSED_OUTLET_CODE = "LM";
 
@@ -76,6 +79,22 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     name: "home",
     who: BOTH,
     open: async (page) => void (await page.getByTestId("device-home").waitFor()),
+  },
+  {
+    name: "open table dialog",
+    who: BOTH,
+    open: async (page) => {
+      await page.getByTestId(`floor-table-${WALK_FREE_TABLE}`).click();
+      await page.getByTestId("open-table-dialog").waitFor();
+    },
+  },
+  {
+    name: "take-away dialog",
+    who: BOTH,
+    open: async (page) => {
+      await page.getByTestId("floor-takeaway").click();
+      await page.getByTestId("takeaway-dialog").waitFor();
+    },
   },
   { name: "settings hub", who: BOTH, open: (page) => openSettings(page) },
   { name: "device mode", who: OWNER, open: settingsPage("mode", "device-mode-page") },
@@ -244,9 +263,8 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     name: "ready to serve",
     who: BOTH,
     open: async (page) => {
-      // opened by its address until the more-menu links to it
-      await page.goto(`${page.url().split("#")[0]}#/ready`);
-      await page.reload();
+      await page.getByTestId("menu-grid-button").click();
+      await page.getByTestId("more-menu-page").getByTestId("menu-ready").click();
       await page.getByTestId("ready-to-serve").waitFor();
       await page
         .locator('[data-testid="ready-empty"], [data-testid^="ready-FNB"]')
