@@ -1,3 +1,4 @@
+import type { AppDatabase } from "../core/database";
 import type { ServiceContext } from "../core/serviceContext";
 import { workingLocationId } from "../core/workingOutlet";
 import { findDefaultLocationId } from "../setup";
@@ -61,6 +62,177 @@ export interface CarriedBalance {
 }
 
 const DAY_DRAWERS_OF = `SELECT id FROM shifts WHERE substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND location_id = ?`;
+
+/** The five per-drawer sums of a location's daily drawers. */
+interface DrawerSums {
+  cashPaid: Map<string, number>;
+  change: Map<string, number>;
+  movedIn: Map<string, number>;
+  movedOut: Map<string, number>;
+  refunded: Map<string, number>;
+}
+
+/** The tables the sums read, with the last rowid each had when they were summed. */
+const SUMMED_TABLES = ["sales", "payments", "cash_movements", "refunds"] as const;
+type SummedTable = (typeof SUMMED_TABLES)[number];
+
+interface SumsMemo {
+  inPlace: number;
+  dataVersion: number;
+  lastRowids: Record<SummedTable, number>;
+  drawerIds: Set<string>;
+  sums: DrawerSums;
+}
+
+/**
+ * The sums are over every drawer the location ever had, so a year of sales makes them slow to
+ * read; kept per database and location, they are reused while no existing row of the tables
+ * they read may have changed (another connection's commit, an UPDATE, a DELETE or an upsert),
+ * and rows added since are summed by rowid and added. Only read and kept outside a
+ * transaction, so rows that may yet roll back never enter them.
+ */
+const sumsMemos = new WeakMap<AppDatabase, Map<string, SumsMemo>>();
+
+function readSums(db: AppDatabase, locationId: string): DrawerSums {
+  const sums = (sql: string): Map<string, number> =>
+    new Map(
+      db.queryAll<{ id: string; v: number }>(sql, [locationId]).map((r) => [r.id, r.v] as const),
+    );
+  const moved = (type: "IN" | "OUT") =>
+    sums(
+      `SELECT shift_id AS id, coalesce(sum(amount),0) AS v FROM cash_movements WHERE shift_id IN (${DAY_DRAWERS_OF}) AND type = '${type}' GROUP BY shift_id`,
+    );
+  return {
+    cashPaid: sums(
+      `SELECT s.shift_id AS id, coalesce(sum(p.amount),0) AS v FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.shift_id IN (${DAY_DRAWERS_OF}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY s.shift_id`,
+    ),
+    change: sums(
+      `SELECT shift_id AS id, coalesce(sum(change_amount),0) AS v FROM sales WHERE shift_id IN (${DAY_DRAWERS_OF}) AND status = 'COMPLETED' GROUP BY shift_id`,
+    ),
+    movedIn: moved("IN"),
+    movedOut: moved("OUT"),
+    refunded: sums(
+      `SELECT shift_id AS id, coalesce(sum(total - receivable_credit),0) AS v FROM refunds WHERE shift_id IN (${DAY_DRAWERS_OF}) AND method = 'CASH' GROUP BY shift_id`,
+    ),
+  };
+}
+
+/** Whether rows summed before already named one of the drawers the memo did not know. */
+function oldRowsOf(db: AppDatabase, ids: readonly string[], last: SumsMemo["lastRowids"]): boolean {
+  if (ids.length === 0) return false;
+  const marks = ids.map(() => "?").join(", ");
+  return [
+    ["sales", last.sales],
+    ["cash_movements", last.cash_movements],
+    ["refunds", last.refunds],
+  ].some(
+    ([table, rowid]) =>
+      db.queryOne(
+        `SELECT 1 AS x FROM ${table} WHERE shift_id IN (${marks}) AND rowid <= ? LIMIT 1`,
+        [...ids, rowid],
+      ) !== undefined,
+  );
+}
+
+function addSums(into: Map<string, number>, more: Map<string, number>): void {
+  for (const [id, v] of more) into.set(id, (into.get(id) ?? 0) + v);
+}
+
+/**
+ * Sums of the rows added since the memo, read by rowid range: the shift index is kept out of
+ * the conditions and the grouping, and the joins go in the order written.
+ */
+function addedSums(db: AppDatabase, locationId: string, memo: SumsMemo): DrawerSums {
+  const last = memo.lastRowids;
+  const drawers = DAY_DRAWERS_OF;
+  const rows = (sql: string, args: readonly unknown[]) =>
+    new Map(db.queryAll<{ id: string; v: number }>(sql, args).map((r) => [r.id, r.v] as const));
+  // a cash payment is new when it or its sale is; the sale's old payments come in with it
+  const cashPaid = rows(
+    `SELECT s.shift_id AS id, coalesce(sum(p.amount),0) AS v FROM payments p CROSS JOIN sales s ON s.id = p.sale_id WHERE p.rowid > ? AND +s.shift_id IN (${drawers}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id`,
+    [last.payments, locationId],
+  );
+  addSums(
+    cashPaid,
+    rows(
+      `SELECT s.shift_id AS id, coalesce(sum(p.amount),0) AS v FROM sales s CROSS JOIN payments p ON p.sale_id = s.id WHERE s.rowid > ? AND p.rowid <= ? AND +s.shift_id IN (${drawers}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id`,
+      [last.sales, last.payments, locationId],
+    ),
+  );
+  const moved = (type: "IN" | "OUT") =>
+    rows(
+      `SELECT shift_id AS id, coalesce(sum(amount),0) AS v FROM cash_movements WHERE rowid > ? AND +shift_id IN (${drawers}) AND type = '${type}' GROUP BY +shift_id`,
+      [last.cash_movements, locationId],
+    );
+  return {
+    cashPaid,
+    change: rows(
+      `SELECT shift_id AS id, coalesce(sum(change_amount),0) AS v FROM sales WHERE rowid > ? AND +shift_id IN (${drawers}) AND status = 'COMPLETED' GROUP BY +shift_id`,
+      [last.sales, locationId],
+    ),
+    movedIn: moved("IN"),
+    movedOut: moved("OUT"),
+    refunded: rows(
+      `SELECT shift_id AS id, coalesce(sum(total - receivable_credit),0) AS v FROM refunds WHERE rowid > ? AND +shift_id IN (${drawers}) AND method = 'CASH' GROUP BY +shift_id`,
+      [last.refunds, locationId],
+    ),
+  };
+}
+
+function lastRowids(db: AppDatabase): Record<SummedTable, number> {
+  const last = {} as Record<SummedTable, number>;
+  for (const table of SUMMED_TABLES) {
+    last[table] = db.queryOne<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${table}`)?.n ?? 0;
+  }
+  return last;
+}
+
+function dataVersion(db: AppDatabase): number {
+  return db.queryOne<{ data_version: number }>("PRAGMA data_version")?.data_version ?? -1;
+}
+
+function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly string[]): DrawerSums {
+  if (db.transactionDepth > 0) return readSums(db, locationId);
+  const inPlace = db.inPlaceChanges([...SUMMED_TABLES, "shifts"]);
+  const version = dataVersion(db);
+  let memos = sumsMemos.get(db);
+  if (!memos) {
+    memos = new Map();
+    sumsMemos.set(db, memos);
+  }
+  const memo = memos.get(locationId);
+  const ids = new Set(drawerIds);
+  if (
+    memo &&
+    memo.inPlace === inPlace &&
+    memo.dataVersion === version &&
+    // a drawer row that came in after its sales (a late sync) needs them summed whole
+    !oldRowsOf(
+      db,
+      drawerIds.filter((id) => !memo.drawerIds.has(id)),
+      memo.lastRowids,
+    )
+  ) {
+    const last = lastRowids(db);
+    const added = addedSums(db, locationId, memo);
+    for (const key of Object.keys(added) as (keyof DrawerSums)[]) {
+      addSums(memo.sums[key], added[key]);
+    }
+    memo.lastRowids = last;
+    memo.drawerIds = ids;
+    return memo.sums;
+  }
+  const lastBefore = lastRowids(db);
+  const sums = readSums(db, locationId);
+  memos.set(locationId, {
+    inPlace,
+    dataVersion: version,
+    lastRowids: lastBefore,
+    drawerIds: ids,
+    sums,
+  });
+  return sums;
+}
 
 export function summaryExpectedCash(
   s: Pick<
@@ -185,24 +357,10 @@ export function dayDrawerChain(
       (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0),
   );
 
-  const sums = (sql: string): Map<string, number> =>
-    new Map(
-      db.queryAll<{ id: string; v: number }>(sql, [locationId]).map((r) => [r.id, r.v] as const),
-    );
-  const cashPaid = sums(
-    `SELECT s.shift_id AS id, coalesce(sum(p.amount),0) AS v FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.shift_id IN (${DAY_DRAWERS_OF}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY s.shift_id`,
-  );
-  const change = sums(
-    `SELECT shift_id AS id, coalesce(sum(change_amount),0) AS v FROM sales WHERE shift_id IN (${DAY_DRAWERS_OF}) AND status = 'COMPLETED' GROUP BY shift_id`,
-  );
-  const moved = (type: "IN" | "OUT") =>
-    sums(
-      `SELECT shift_id AS id, coalesce(sum(amount),0) AS v FROM cash_movements WHERE shift_id IN (${DAY_DRAWERS_OF}) AND type = '${type}' GROUP BY shift_id`,
-    );
-  const movedIn = moved("IN");
-  const movedOut = moved("OUT");
-  const refunded = sums(
-    `SELECT shift_id AS id, coalesce(sum(total - receivable_credit),0) AS v FROM refunds WHERE shift_id IN (${DAY_DRAWERS_OF}) AND method = 'CASH' GROUP BY shift_id`,
+  const { cashPaid, change, movedIn, movedOut, refunded } = drawerSums(
+    db,
+    locationId,
+    rows.map(({ row }) => row.id),
   );
 
   const earliest = rows.map((r) => r.row.opened_at).sort()[0] ?? "";

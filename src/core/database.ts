@@ -73,6 +73,27 @@ interface CachedStatement {
   readonly statement: Statement;
   readonly reader: boolean;
   columns: string[];
+  /** The table whose rows the statement may change in place; "*" when it cannot be told. */
+  readonly changesInPlace: string | null;
+}
+
+const CHANGE_IN_PLACE =
+  /^\s*(?:UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM|REPLACE\s+INTO|INSERT\s+OR\s+REPLACE\s+INTO)\s+[`"[]?([A-Za-z0-9_]+)/i;
+const PLAIN_INSERT = /^\s*INSERT(?:\s+OR\s+\w+)?\s+INTO\s+[`"[]?([A-Za-z0-9_]+)/i;
+
+/**
+ * Which table's existing rows a writing statement may change: plain inserts change none, an
+ * upsert its own table; a statement of another shape that writes counts for every table.
+ */
+function inPlaceTarget(sql: string, reader: boolean): string | null {
+  const changed = CHANGE_IN_PLACE.exec(sql);
+  if (changed?.[1]) return changed[1].toLowerCase();
+  const inserted = PLAIN_INSERT.exec(sql);
+  if (inserted?.[1]) {
+    return /\bON\s+CONFLICT\b[\s\S]*\bDO\s+UPDATE\b/i.test(sql) ? inserted[1].toLowerCase() : null;
+  }
+  if (reader) return null;
+  return /^\s*(?:WITH|DROP|ALTER)\b/i.test(sql) ? "*" : null;
 }
 
 function columnNames(statement: Statement): string[] {
@@ -94,6 +115,8 @@ export class AppDatabase {
   private readonly insertTexts = new Map<string, string>();
   /** Texts holding several statements, which run through exec and are never prepared. */
   private readonly scripts = new Set<string>();
+  /** Statements run that may have changed existing rows, by table ("*": any table). */
+  private readonly inPlaceCounts = new Map<string, number>();
   /** Sees every statement this object runs without parameters (transactions, execute). */
   trace: ((sql: string) => void) | undefined;
 
@@ -108,6 +131,22 @@ export class AppDatabase {
 
   get isOpen(): boolean {
     return this.connection.open;
+  }
+
+  /**
+   * How many statements run through this object may have changed or deleted existing rows of
+   * the tables (an upper bound: rolled-back ones count too). Rows added by plain inserts do not
+   * count, so a reader can keep what it summed and add the new rows by rowid.
+   */
+  inPlaceChanges(tables: readonly string[]): number {
+    let total = this.inPlaceCounts.get("*") ?? 0;
+    for (const table of tables) total += this.inPlaceCounts.get(table) ?? 0;
+    return total;
+  }
+
+  private noteRun(entry: CachedStatement): void {
+    const table = entry.changesInPlace;
+    if (table !== null) this.inPlaceCounts.set(table, (this.inPlaceCounts.get(table) ?? 0) + 1);
   }
 
   /** SQL texts held by the statement cache, least recently used first. */
@@ -136,6 +175,7 @@ export class AppDatabase {
       statement,
       reader: statement.reader,
       columns: statement.reader ? columnNames(statement) : [],
+      changesInPlace: inPlaceTarget(sql, statement.reader),
     };
     this.statements.set(sql, entry);
     this.newest = entry;
@@ -157,6 +197,7 @@ export class AppDatabase {
 
   private runCached(sql: string, bound: ReadonlyArray<unknown>): void {
     if (bound.length === 0 && this.scripts.has(sql)) {
+      this.noteScript();
       this.connection.exec(sql);
       return;
     }
@@ -167,12 +208,18 @@ export class AppDatabase {
       if (bound.length > 0 || !isMultiStatementError(error)) throw error;
       if (this.scripts.size >= STATEMENT_CACHE_LIMIT) this.scripts.clear();
       this.scripts.add(sql);
+      this.noteScript();
       this.connection.exec(sql);
       return;
     }
+    this.noteRun(entry);
     // a statement that returns rows (a PRAGMA setting, say) refuses run()
     if (entry.reader) entry.statement.raw(true).all(...bound);
     else entry.statement.run(...bound);
+  }
+
+  private noteScript(): void {
+    this.inPlaceCounts.set("*", (this.inPlaceCounts.get("*") ?? 0) + 1);
   }
 
   execute(sql: string, params: readonly unknown[] = []): void {
@@ -186,6 +233,7 @@ export class AppDatabase {
   selectRows(sql: string, params: readonly unknown[] = []): ResultSet {
     const bound = bindParams(params);
     const entry = this.cached(sql);
+    this.noteRun(entry);
     if (!entry.reader) {
       entry.statement.run(...bound);
       return { columns: [], rows: [] };
@@ -201,6 +249,7 @@ export class AppDatabase {
   queryAll<T extends Row = Row>(sql: string, params: readonly unknown[] = []): T[] {
     const bound = bindParams(params);
     const entry = this.cached(sql);
+    this.noteRun(entry);
     if (!entry.reader) {
       entry.statement.run(...bound);
       return [];
@@ -212,6 +261,7 @@ export class AppDatabase {
   queryOne<T extends Row = Row>(sql: string, params: readonly unknown[] = []): T | undefined {
     const bound = bindParams(params);
     const entry = this.cached(sql);
+    this.noteRun(entry);
     if (!entry.reader) {
       entry.statement.run(...bound);
       return undefined;

@@ -191,6 +191,77 @@ describe("the daily drawer chain", () => {
     expect(summary(two).expectedCash).toBe(101);
   });
 
+  it("keeps the year's sums between readings and gives what a fresh reading gives", () => {
+    const { db, defaultLocationId } = store;
+    const chain = () =>
+      [...dayDrawerChain(store.ctx(), defaultLocationId)].map(([id, e]) => [
+        id,
+        e.carriedOpening,
+        e.expectedClosing,
+      ]);
+    // inside a transaction the sums are read afresh, never kept
+    const fresh = () => db.runInTransaction(chain);
+    const one = drawer("2025-03-01", { opening_cash: 10_000, status: "CLOSED" });
+    const sold = addSale(db, one, [["CASH", 30_000]], { change_amount: 5_000 });
+    addSale(db, one, [["QRIS_STATIC", 12_000]]);
+    expect(chain()).toEqual(fresh());
+    const steps: [string, () => void][] = [
+      ["a new drawer and its sales", () => addSale(db, drawer("2025-03-02"), [["CASH", 7_000]])],
+      [
+        "a cash sale paid in two parts",
+        () =>
+          addSale(db, one, [
+            ["CASH", 1_000],
+            ["CASH", 2_000],
+          ]),
+      ],
+      ["a voided sale", () => db.updateRow("sales", { status: "VOIDED" }, "id = ?", [sold])],
+      [
+        "a refund and a cash movement",
+        () => {
+          addRefund(db, one, sold, "CASH", 3_000);
+          db.insertRow("cash_movements", {
+            id: "cm-1",
+            shift_id: one,
+            at: "2025-03-01T05:00:00.000Z",
+            type: "OUT",
+            amount: 500,
+            created_at: "2025-03-01T05:00:00.000Z",
+          });
+        },
+      ],
+      [
+        "sales of a drawer whose row comes in after them",
+        () => {
+          db.withoutForeignKeys(() =>
+            addSale(db, "late-drawer", [["CASH", 40_000]], {
+              user_id: store.ownerId,
+              location_id: defaultLocationId,
+            }),
+          );
+          drawer("2025-03-03", { id: "late-drawer" });
+        },
+      ],
+      [
+        "a sale rolled back",
+        () => {
+          try {
+            db.runInTransaction(() => {
+              addSale(db, one, [["CASH", 99_000]]);
+              throw new Error("batal");
+            });
+          } catch {}
+          addSale(db, one, [["CASH", 4_000]]);
+        },
+      ],
+    ];
+    for (const [, step] of steps) {
+      step();
+      expect(chain()).toEqual(fresh());
+    }
+    expect(chain().at(-1)).toEqual(["late-drawer", 20_500, 60_500]);
+  });
+
   it("is empty for an outlet without daily drawers", () => {
     expect(dayDrawerChain(store.ctx(), store.defaultLocationId).size).toBe(0);
   });

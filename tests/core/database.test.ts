@@ -377,3 +377,27 @@ describe("meta and settings", () => {
     expect(db.hasTable("service_orders")).toBe(false);
   });
 });
+
+describe("inPlaceChanges", () => {
+  it.each([
+    ["a plain insert", "INSERT INTO notes (id, body) VALUES ('n1', 'a')", 0],
+    ["an insert that ignores a clash", "INSERT OR IGNORE INTO notes (id) VALUES ('n2')", 0],
+    ["an update", "UPDATE notes SET body = 'b' WHERE id = 'x'", 1],
+    ["an update by updateRow", () => db.updateRow("notes", { body: "c" }, "id = ?", ["x"]), 1],
+    ["a delete", "DELETE FROM \"notes\" WHERE id = 'x'", 1],
+    ["a replace", "INSERT OR REPLACE INTO notes (id) VALUES ('n3')", 1],
+    [
+      "an upsert",
+      "INSERT INTO notes (id) VALUES ('n4') ON CONFLICT(id) DO UPDATE SET body = 'u'",
+      1,
+    ],
+    ["a write of another table", "UPDATE settings SET value_json = '1'", 0],
+    ["a write of a shape not told apart", "WITH x AS (SELECT 1) DELETE FROM notes", 1],
+    ["a transaction of reads", () => db.runInTransaction(() => db.queryAll("SELECT 1")), 0],
+  ] as const)("counts %s as %i", (_label, statement, expected) => {
+    const before = db.inPlaceChanges(["notes"]);
+    if (typeof statement === "string") db.execute(statement);
+    else statement();
+    expect(db.inPlaceChanges(["notes"]) - before).toBe(expected);
+  });
+});
