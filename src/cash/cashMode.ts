@@ -63,22 +63,6 @@ export const cashTexts = {
   firstCash: "Ada uang kembalian di laci sekarang? Ini menjadi uang awal laci.",
 } as const;
 
-export const paymentMethodLabels: Readonly<Record<string, string>> = {
-  CASH: "Tunai",
-  TRANSFER: "Transfer",
-  CARD: "Kartu / EDC",
-  QRIS_STATIC: "QRIS (statis)",
-  EWALLET: "E-wallet",
-  STORE_CREDIT: "Saldo pelanggan",
-  OTHER: "Lainnya",
-  QRIS_DYNAMIC: "QRIS dinamis",
-  GIFT_CARD: "Gift card",
-};
-
-export function paymentMethodLabel(method: string): string {
-  return paymentMethodLabels[method] ?? method;
-}
-
 /** The stored cash setting; a missing or malformed one reads as an empty map. */
 export function readCashSettings(db: AppDatabase): Record<string, unknown> {
   return readSettingObject(db, "cash") ?? {};

@@ -1,4 +1,4 @@
-import { formatShortDateTime } from "../core/format";
+import { formatShortDateTime, paymentMethodLabel } from "../core/format";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { padTwo } from "../core/time";
@@ -19,7 +19,6 @@ import {
   type CashMode,
   cashMode,
   isAutoDrawerShift,
-  paymentMethodLabel,
   readCountCard,
   readDayStartHour,
 } from "./cashMode";

@@ -1,5 +1,5 @@
 import { notFound } from "../core/errors";
-import { formatDateTimeSlashed, groupThousands } from "../core/format";
+import { formatDateTimeSlashed, groupThousands, paymentMethodLabel } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
 import {
   centeredLines,
@@ -13,7 +13,7 @@ import {
   wrapText,
 } from "../printing";
 import { readBusinessProfile } from "../setup";
-import { cashTexts, isAutoDrawerShift, paymentMethodLabel, type ShiftRow } from "./cashMode";
+import { cashTexts, isAutoDrawerShift, type ShiftRow } from "./cashMode";
 import { computeShiftSummary } from "./summary";
 
 // The printed recap of one shift or daily drawer.

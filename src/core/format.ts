@@ -333,3 +333,24 @@ export function sanitizeText(text: string | null | undefined): string | null {
   if (codePoints.length <= SANITIZED_MAX_CODE_POINTS) return cleaned;
   return codePoints.slice(0, SANITIZED_MAX_CODE_POINTS).join("").trimEnd();
 }
+
+// ---- payment methods ----
+
+const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
+  CASH: "Tunai",
+  TRANSFER: "Transfer",
+  CARD: "Kartu / EDC",
+  QRIS_STATIC: "QRIS (statis)",
+  EWALLET: "E-wallet",
+  STORE_CREDIT: "Saldo pelanggan",
+  OTHER: "Lainnya",
+  QRIS_DYNAMIC: "QRIS dinamis",
+  GIFT_CARD: "Gift card",
+};
+
+/** A payment method's label on screens, receipts and recaps; an unknown method shows its code. */
+export function paymentMethodLabel(method: string): string {
+  return Object.hasOwn(PAYMENT_METHOD_LABELS, method)
+    ? (PAYMENT_METHOD_LABELS[method] as string)
+    : method;
+}

@@ -151,8 +151,6 @@ export {
   buildSaleReceipt,
   isTierDiscountLine,
   lineDiscountLabel,
-  PAYMENT_METHOD_LABELS,
-  paymentMethodLabels,
   type ReceiptStoreHeader,
   readReceiptStoreHeader,
   receiptDeviceLabel,

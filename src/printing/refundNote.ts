@@ -1,11 +1,15 @@
 import type { AppDatabase, Row } from "../core/database";
 import { AppError, notFound } from "../core/errors";
-import { formatDateTimeSlashed, formatQtyMilli, groupThousands } from "../core/format";
+import {
+  formatDateTimeSlashed,
+  formatQtyMilli,
+  groupThousands,
+  paymentMethodLabel,
+} from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
 import { getTopUp } from "../customers";
 import { centeredLines, type ReceiptLine, receiptLine, separatorLine, wrapText } from "./lines";
 import { labelValueLine } from "./receiptText";
-import { paymentMethodLabels } from "./saleReceipt";
 
 // The note of one return, signed by customer and cashier, and the proof of one balance top-up.
 // Both only read, afresh on every call: a reprint shows today's names and the stored amounts.
@@ -125,7 +129,7 @@ export function buildRefundNote(
   if (credit > 0) out.row("Mengurangi piutang", groupThousands(credit));
   if (total - credit > 0) {
     out.row(
-      `Dikembalikan (${paymentMethodLabels(String(refund.method))})`,
+      `Dikembalikan (${paymentMethodLabel(String(refund.method))})`,
       groupThousands(total - credit),
     );
   }

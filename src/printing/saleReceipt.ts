@@ -5,6 +5,7 @@ import {
   formatDateTimeSlashed,
   formatQtyMilli,
   groupThousands,
+  paymentMethodLabel,
   roundHalfAwayFromZero,
   roundHalfUp,
 } from "../core/format";
@@ -18,25 +19,6 @@ import { labelValueLine } from "./receiptText";
 
 // One stored sale as receipt lines: printed, shared as text, shown on the sale detail and
 // in the preview. It only reads; amounts come from the sale as stored.
-
-export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  CASH: "Tunai",
-  TRANSFER: "Transfer",
-  CARD: "Kartu / EDC",
-  QRIS_STATIC: "QRIS (statis)",
-  EWALLET: "E-wallet",
-  STORE_CREDIT: "Saldo pelanggan",
-  OTHER: "Lainnya",
-  QRIS_DYNAMIC: "QRIS dinamis",
-  GIFT_CARD: "Gift card",
-});
-
-/** The receipt label of a payment method; an unknown method shows its code. */
-export function paymentMethodLabels(method: string): string {
-  return Object.hasOwn(PAYMENT_METHOD_LABELS, method)
-    ? (PAYMENT_METHOD_LABELS[method] as string)
-    : method;
-}
 
 export interface ReceiptStoreHeader {
   name: string;
@@ -300,7 +282,7 @@ export function buildSaleReceipt(
   rule();
 
   for (const payment of payments) {
-    row(paymentMethodLabels(payment.method), groupThousands(payment.amount));
+    row(paymentMethodLabel(payment.method), groupThousands(payment.amount));
   }
   const change = Number(sale.change_amount ?? 0);
   if (change > 0) row("Kembali", groupThousands(change));

@@ -1,5 +1,4 @@
-import { paymentMethodLabel } from "../cash";
-import { roundHalfAwayFromZero } from "../core/format";
+import { paymentMethodLabel, roundHalfAwayFromZero } from "../core/format";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { dayBoundsIso } from "../core/time";

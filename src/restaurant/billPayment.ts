@@ -1,5 +1,6 @@
 import { writeAuditLog } from "../core/audit";
 import { AppError, invalidInput, validationError } from "../core/errors";
+import { paymentMethodLabel } from "../core/format";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { restaurantStockTracking } from "../core/settingValues";
@@ -39,18 +40,6 @@ export const KEY_INVALID_MESSAGE = "Kunci transaksi tidak valid";
 export const KEY_OTHER_SALE_MESSAGE = "Kunci transaksi sudah dipakai untuk transaksi lain";
 const MIN_KEY_LENGTH = 8;
 const ALWAYS_ACCEPTED = new Set(["STORE_CREDIT", "QRIS_DYNAMIC", "GIFT_CARD"]);
-
-export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
-  CASH: "Tunai",
-  TRANSFER: "Transfer",
-  CARD: "Kartu / EDC",
-  QRIS_STATIC: "QRIS (statis)",
-  EWALLET: "E-wallet",
-  STORE_CREDIT: "Saldo pelanggan",
-  OTHER: "Lainnya",
-  QRIS_DYNAMIC: "QRIS dinamis",
-  GIFT_CARD: "Gift card",
-};
 
 export interface BillPaymentInput {
   readonly idempotencyKey: string;
@@ -136,7 +125,7 @@ function checkMethods(ctx: ServiceContext, payments: readonly PaymentInput[]): v
   for (const payment of payments) {
     if (!(payment.amount >= 1)) continue;
     if (enabled.has(payment.method) || ALWAYS_ACCEPTED.has(payment.method)) continue;
-    const label = PAYMENT_METHOD_LABELS[payment.method] ?? payment.method;
+    const label = paymentMethodLabel(payment.method);
     throw invalidInput(`Metode bayar ${label} tidak aktif. Aktifkan di Pengaturan → Pembayaran.`);
   }
 }

@@ -29,7 +29,6 @@ export {
   enabledPaymentMethods,
   KEY_INVALID_MESSAGE,
   KEY_OTHER_SALE_MESSAGE,
-  PAYMENT_METHOD_LABELS,
   payRestaurantBill,
 } from "./billPayment";
 export {

@@ -1,6 +1,10 @@
-import { paymentMethodLabel } from "../cash";
 import type { Row } from "../core/database";
-import { formatQtyMilli, formatRupiah, formatShortDateTime } from "../core/format";
+import {
+  formatQtyMilli,
+  formatRupiah,
+  formatShortDateTime,
+  paymentMethodLabel,
+} from "../core/format";
 import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { formatIsoUtc } from "../core/time";

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppError } from "../../src/core/errors";
+import { paymentMethodLabel } from "../../src/core/format";
 import type { ReceiptLine } from "../../src/printing/lines";
 import {
   buildSaleReceipt,
   lineDiscountLabel,
-  paymentMethodLabels,
   receiptTaxLabel,
 } from "../../src/printing/saleReceipt";
 import { contextFor, memoryDatabase, sessionWith, T0 } from "../support/store";
@@ -50,9 +50,11 @@ describe("receiptTaxLabel", () => {
 
 describe("labels", () => {
   it("names methods and item discounts", () => {
-    expect(paymentMethodLabels("CARD")).toBe("Kartu / EDC");
-    expect(paymentMethodLabels("STORE_CREDIT")).toBe("Saldo pelanggan");
-    expect(paymentMethodLabels("VOUCHER_X")).toBe("VOUCHER_X");
+    expect(paymentMethodLabel("CARD")).toBe("Kartu / EDC");
+    expect(paymentMethodLabel("STORE_CREDIT")).toBe("Saldo pelanggan");
+    expect(paymentMethodLabel("VOUCHER_X")).toBe("VOUCHER_X");
+    // a code named like an object's own property is still only a code
+    expect(paymentMethodLabel("constructor")).toBe("constructor");
     const tiers = new Map([["GOLD", "Gold"]]);
     expect(lineDiscountLabel("tier:GOLD", tiers)).toBe("Diskon member Gold");
     expect(lineDiscountLabel("tier:BRONZE", tiers)).toBe("Diskon member BRONZE");

@@ -5,7 +5,7 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import TuneIcon from "@mui/icons-material/Tune";
 import { Box, Button, Divider, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { useState } from "react";
-import { formatRupiah } from "../../core/format";
+import { formatRupiah, paymentMethodLabel } from "../../core/format";
 import { AmountRow, MaxWidthBody } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
@@ -19,18 +19,6 @@ import { MoneyField, moneyTextAmount } from "./MoneyField";
 // "Shift & kas": the cashier's own shift, opened with the cash in the drawer and closed with
 // a count. It redraws after its own actions only, not on data or sync changes.
 
-const LABELS: Record<string, string> = {
-  CASH: "Tunai",
-  TRANSFER: "Transfer",
-  CARD: "Kartu / EDC",
-  QRIS_STATIC: "QRIS (statis)",
-  EWALLET: "E-wallet",
-  STORE_CREDIT: "Saldo pelanggan",
-  OTHER: "Lainnya",
-  QRIS_DYNAMIC: "QRIS dinamis",
-  GIFT_CARD: "Gift card",
-};
-const label = (method: string) => LABELS[method] ?? method;
 const minus = (amount: number) => (amount > 0 ? `-${formatRupiah(amount)}` : formatRupiah(amount));
 const indent = { left: 16 };
 
@@ -134,7 +122,7 @@ export function ShiftPage() {
             {s.payments.map((p) => (
               <AmountRow
                 key={p.method}
-                label={label(p.method)}
+                label={paymentMethodLabel(p.method)}
                 amount={formatRupiah(p.amount)}
                 insets={indent}
               />
@@ -156,7 +144,7 @@ export function ShiftPage() {
                   .map((r) => (
                     <AmountRow
                       key={r.method}
-                      label={label(r.method)}
+                      label={paymentMethodLabel(r.method)}
                       amount={`-${formatRupiah(r.total)}`}
                       insets={indent}
                     />
