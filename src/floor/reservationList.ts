@@ -1,9 +1,13 @@
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
-import { formatIsoUtc, parseIsoMillis } from "../core/time";
+import { formatIsoUtc, parseIsoMillis, tryParseIsoMillis } from "../core/time";
 import { clock } from "../platform/clock";
 import { deviceLocationFilter } from "../restaurant";
-import { findReservationConflicts, type ReservationRow } from "./reservations";
+import {
+  fieldValidationError,
+  findReservationConflicts,
+  type ReservationRow,
+} from "./reservations";
 
 // The one reader of reservations for screens: a time window with the floor's view of each.
 
@@ -60,10 +64,17 @@ export function listReservations(
   status?: string | null,
 ): ReservationView[] {
   requirePermission(ctx, "fnb.operate");
+  // starts are stored in the UTC form, so the bounds are compared in it too
+  const bound = (field: string, value: string) => {
+    const millis = tryParseIsoMillis(value);
+    if (millis === null) throw fieldValidationError(field, "Waktu tidak valid");
+    return formatIsoUtc(millis);
+  };
+  const window = [bound("from", from), bound("to", to)];
   const filter = deviceLocationFilter(ctx.database, "t.location_id");
   const rows = ctx.database.queryAll<ListedRow>(
     `SELECT r.*, t.name AS table_name, o.status AS order_status, o.number AS order_number FROM table_reservations r LEFT JOIN dining_tables t ON t.id = r.table_id LEFT JOIN fnb_orders o ON o.id = r.fnb_order_id WHERE r.start_at >= ? AND r.start_at <= ? AND r.deleted_at IS NULL AND (r.table_id IS NULL OR ${filter.condition}) ORDER BY r.start_at`,
-    [from, to, ...filter.params],
+    [...window, ...filter.params],
   );
   const views = rows.map((row) => toReservationView(ctx, row));
   return status ? views.filter((view) => view.effectiveStatus === status) : views;

@@ -89,6 +89,18 @@ describe("listReservations", () => {
     expect(ids(listReservations(r.cashier, ...DAY))).toEqual([atFrom, atTo]);
   });
 
+  it("reads bounds given with an offset in the stored UTC form; refuses bounds that are not times", () => {
+    const early = reservation({ start_at: "2026-01-05T00:30:00.000Z" });
+    const late = reservation({ start_at: "2026-01-05T18:00:00.000Z" });
+    // 5 January in Jakarta runs from 4 January 17:00 to 5 January 17:00 UTC
+    const local = ["2026-01-05T00:00:00+07:00", "2026-01-05T23:59:59.999+07:00"] as const;
+    expect(ids(listReservations(r.cashier, ...local))).toEqual([early]);
+    expect(ids(listReservations(r.cashier, ...DAY))).toEqual([early, late]);
+    expect(failure(() => listReservations(r.cashier, "kemarin", DAY[1]))).toMatchObject({
+      code: "VALIDATION",
+    });
+  });
+
   it("a reservation without a table shows on every branch; another branch's table does not", () => {
     const free = reservation({ table_id: null });
     const there = reservation({ table_id: R.otherA1, start_at: "2026-01-05T15:00:00.000Z" });
