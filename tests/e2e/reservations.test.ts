@@ -362,6 +362,7 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
       "Meja A1 sudah direservasi Andi pukul 19.00.",
     );
     expect(await dialog.innerText()).toContain("Ubah dulu");
+    expect(await page.getByTestId("conflict-force").innerText()).toBe("Tetap simpan");
     await page.getByTestId("conflict-back").click();
     await dialog.waitFor({ state: "detached", ...WAIT });
     expect(await page.getByTestId("reservation-save").isDisabled()).toBe(false);

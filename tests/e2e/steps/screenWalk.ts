@@ -13,6 +13,7 @@ import {
   WALK_BILL_ID,
   WALK_CLOSED_OUTLET_CODE,
   WALK_FREE_TABLE,
+  WALK_RESERVATION_ID,
   WALKED_SCREENS,
   type Walker,
   watchConsole,
@@ -124,7 +125,7 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
     });
     // today's reservation, with every line of its card filled
     db.insertRow("table_reservations", {
-      id: "res-walk",
+      id: WALK_RESERVATION_ID,
       table_id: "t-walk",
       customer_name: "Bu Kusumawardhani Setyaningrum Pratiwi",
       customer_phone: "0812 3456 7890",

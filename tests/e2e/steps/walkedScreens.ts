@@ -56,6 +56,16 @@ async function openReservations(page: Page): Promise<void> {
 /** The free table the walk's store holds beside the one with the bill. */
 export const WALK_FREE_TABLE = "Lesehan Panjang Dekat Mushola Nomor Tiga Belas";
 
+/** The booked reservation of today the walk's store holds, on the table with the open bill. */
+export const WALK_RESERVATION_ID = "res-walk";
+
+/** Opens an entry of the walk reservation's "Lainnya" menu. */
+async function walkReservationMenu(page: Page, entry: string): Promise<void> {
+  await openReservations(page);
+  await page.getByTestId(`reservation-menu-${WALK_RESERVATION_ID}`).click();
+  await page.getByTestId(`reservation-menu-${entry}`).click();
+}
+
 /** The code of an inactive outlet the walk's store holds, so its archive dialog can open. */
 export const WALK_CLOSED_OUTLET_CODE = "LM";
 
@@ -288,6 +298,45 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("reservation-new").click();
       await page.getByTestId("reservation-form").waitFor();
       await page.getByTestId("reservation-save").waitFor();
+    },
+  },
+  {
+    name: "reservation edit form",
+    who: BOTH,
+    open: async (page) => {
+      await walkReservationMenu(page, "edit");
+      await page.getByTestId("reservation-form").waitFor();
+      await page.getByTestId("reservation-save").waitFor();
+    },
+  },
+  {
+    name: "reservation seat dialog",
+    who: BOTH,
+    open: async (page) => {
+      await openReservations(page);
+      await page.getByTestId(`reservation-checkin-${WALK_RESERVATION_ID}`).click();
+      await page.getByTestId("seat-dialog").waitFor();
+      await page
+        .getByTestId("checkin-table")
+        .locator("option")
+        .nth(1)
+        .waitFor({ state: "attached" });
+    },
+  },
+  {
+    name: "reservation no-show dialog",
+    who: BOTH,
+    open: async (page) => {
+      await walkReservationMenu(page, "noshow");
+      await page.getByTestId("forfeit-dp").waitFor();
+    },
+  },
+  {
+    name: "reservation cancel dialog",
+    who: BOTH,
+    open: async (page) => {
+      await walkReservationMenu(page, "cancel");
+      await page.getByTestId("reservation-status-dp").waitFor();
     },
   },
   {
