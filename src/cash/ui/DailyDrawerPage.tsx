@@ -5,9 +5,7 @@ import {
   Button,
   Card,
   CardContent,
-  Divider,
   IconButton,
-  ListItemButton,
   Stack,
   Tooltip,
   Typography,
@@ -19,7 +17,6 @@ import { runAsyncAction } from "../../core/ui/feedback";
 import { AmountRow, MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
-import type { rpc } from "../../core/ui/rpc";
 import { rpc as deviceRpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
@@ -31,8 +28,6 @@ import { MoneyField, moneyTextAmount } from "./MoneyField";
 
 // "Uang laci": the automatic daily drawer of a store without shifts, with today's money
 // in and out, the first cash question, and the drawers of earlier days.
-
-type PageData = Awaited<ReturnType<typeof rpc.cash.dailyDrawerPage.query>>;
 
 const minus = (amount: number) => (amount > 0 ? `-${formatRupiah(amount)}` : formatRupiah(amount));
 

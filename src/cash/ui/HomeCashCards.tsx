@@ -12,7 +12,7 @@ import {
   Typography,
 } from "@mui/material";
 import { formatRupiah } from "../../core/format";
-import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
+import { runAsyncAction } from "../../core/ui/feedback";
 import { useNavigator } from "../../core/ui/navigator";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
