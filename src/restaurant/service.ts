@@ -11,6 +11,7 @@ import {
   requireClaim,
   runWithClaims,
   type SyncService,
+  tableBillBusyMessage,
 } from "../sync";
 import { type FnbOrderRow, getRestaurantOrder } from "./records";
 
@@ -56,16 +57,8 @@ export function onlineOrderServiceOf(services: RestaurantServices): OnlineOrderS
   };
 }
 
-export function restaurantBusyMessage(
-  deviceCode: string | undefined,
-  holderName: string | undefined,
-): string {
-  const device = deviceCode || "lain";
-  if (holderName) {
-    return `Meja/bill ini sedang dibuka oleh ${holderName} di perangkat ${device}. Coba lagi sebentar.`;
-  }
-  return `Meja/bill ini sedang diproses di perangkat ${device}. Coba lagi sebentar.`;
-}
+/** The wording of a refused table or bill claim: the claims' own default. */
+export const restaurantBusyMessage = tableBillBusyMessage;
 
 /** Runs one step under the claim of its bill (none when no bill is known). */
 export function runOrderStep<T>(
