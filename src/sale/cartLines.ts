@@ -41,6 +41,19 @@ export interface CartItem {
   readonly note: string | null;
 }
 
+/** A caller's line as pricing reads it; a line with its modifier total given names no options. */
+export function cartItemOf(input: SaleLineInput): CartItem {
+  return {
+    key: input.key,
+    variantId: input.variantId,
+    qtyMilli: input.qtyMilli,
+    modifierOptionIds: input.modifierTotal != null ? [] : [...(input.modifierOptionIds ?? [])],
+    uomId: input.uomId ?? null,
+    lineDiscount: input.lineDiscount ?? null,
+    note: input.note ?? null,
+  };
+}
+
 export interface CartLine {
   readonly key: string;
   readonly variantId: string;

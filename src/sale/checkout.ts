@@ -20,7 +20,7 @@ import {
   type StockRequirement,
   sumComponentCost,
 } from "../stock";
-import type { Discount, SaleLineInput } from "./cartLines";
+import { cartItemOf, type Discount, type SaleLineInput } from "./cartLines";
 import {
   type Cart,
   requireSaleMoneyRoad,
@@ -108,15 +108,7 @@ function trimmedCoupon(code: string | null | undefined): string | null {
 
 function cartOf(request: CheckoutRequest, couponCode: string | null): Cart {
   return {
-    lines: request.lines.map((input) => ({
-      key: input.key,
-      variantId: input.variantId,
-      qtyMilli: input.qtyMilli,
-      modifierOptionIds: input.modifierTotal != null ? [] : [...(input.modifierOptionIds ?? [])],
-      uomId: input.uomId ?? null,
-      lineDiscount: input.lineDiscount ?? null,
-      note: input.note ?? null,
-    })),
+    lines: request.lines.map(cartItemOf),
     cartDiscount: request.cartDiscount ?? null,
     customerId: request.customerId,
     couponCode,

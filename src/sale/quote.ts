@@ -6,7 +6,7 @@ import type { ServiceContext } from "../core/serviceContext";
 import { workingLocationId } from "../core/workingOutlet";
 import { clock } from "../platform/clock";
 import {
-  type CartItem,
+  cartItemOf,
   type Discount,
   type PriceTierRow,
   type ResolvedLine,
@@ -100,17 +100,7 @@ export function quoteSaleLines(
   named: QuoteSaleLinesOptions = {},
 ): CartQuote {
   const cart: Cart = {
-    lines: lines.map(
-      (input): CartItem => ({
-        key: input.key,
-        variantId: input.variantId,
-        qtyMilli: input.qtyMilli,
-        modifierOptionIds: input.modifierTotal != null ? [] : [...(input.modifierOptionIds ?? [])],
-        uomId: input.uomId ?? null,
-        lineDiscount: input.lineDiscount ?? null,
-        note: input.note ?? null,
-      }),
-    ),
+    lines: lines.map(cartItemOf),
     cartDiscount: named.cartDiscount ?? null,
     customerId,
     couponCode: named.couponCode ?? null,
