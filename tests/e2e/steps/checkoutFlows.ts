@@ -230,6 +230,35 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => payText(page)).toBe("Kurang Rp40.000");
       });
 
+      it("reads a point like the comma, holds a percent at 100 and keeps a rupiah cut as typed", async () => {
+        const orderId = await newBill(["v-bebek"]);
+        const page = await openCheckout(viewport, orderId);
+        await page.getByTestId("bill-discount").click();
+        await page.getByTestId("discount-kind-percent").click();
+        await page.getByTestId("discount-percent").fill("12.5");
+        await expect
+          .poll(() => text(page, "discount-preview"))
+          .toBe("Dari Rp40.000 → potongan Rp5.000");
+        await page.getByTestId("discount-percent").fill("150");
+        await expect
+          .poll(() => text(page, "discount-preview"))
+          .toBe("Dari Rp40.000 → potongan Rp40.000");
+        expect(await layoutFaults(page)).toEqual([]);
+        await page.getByTestId("discount-apply").click();
+        await expect.poll(() => text(page, "bill-discount-value")).toBe("100%");
+        expect(await payText(page)).toBe("Bayar Rp0");
+        await page.getByTestId("bill-discount").click();
+        expect(await page.getByTestId("discount-percent").inputValue()).toBe("100");
+        await page.getByTestId("discount-kind-amount").click();
+        await page.getByTestId("discount-amount").fill("50000");
+        await expect
+          .poll(() => text(page, "discount-preview"))
+          .toBe("Dari Rp40.000 → potongan Rp40.000");
+        await page.getByTestId("discount-apply").click();
+        await expect.poll(() => text(page, "bill-discount-value")).toBe("Rp50.000");
+        expect(await payText(page)).toBe("Bayar Rp0");
+      });
+
       it("drops the service charge for this bill only", async () => {
         const orderId = await newBill(["v-bebek"], { service_charge_bps: 1000 });
         const page = await openCheckout(viewport, orderId);
@@ -258,6 +287,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("pay-due-date").click();
         expect(await page.getByTestId("due-date-input").inputValue()).toBe(week);
         expect(await page.getByTestId("due-date-input").getAttribute("min")).toBe(dateKey());
+        expect(await layoutFaults(page)).toEqual([]);
         await page.getByTestId("due-date-input").fill(due);
         await page.getByTestId("due-date-confirm").click();
         await expect.poll(() => text(page, "pay-due-date-value")).toBe(formatLongDate(due));
@@ -270,6 +300,11 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await page.getByTestId("paid-share").count()).toBe(1);
         expect(await page.getByTestId("paid-print").count()).toBe(0);
         expect(await page.getByTestId("paid-done").count()).toBe(1);
+        // no printer on this device: sharing and closing are all it offers
+        expect(await page.getByTestId("paid-dialog").getByRole("button").allTextContents()).toEqual(
+          ["Bagikan", "Selesai"],
+        );
+        expect(await layoutFaults(page)).toEqual([]);
         await page.getByTestId("paid-done").click();
         await page.getByTestId("device-home").waitFor();
         expect(await page.getByTestId("checkout-page").count()).toBe(0);
@@ -323,6 +358,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           const qris = page.getByTestId("qris-dialog");
           await qris.waitFor();
           expect(await qris.getByRole("heading").textContent()).toBe("Bayar QRIS Rp5.000");
+          expect(await layoutFaults(page)).toEqual([]);
           expect(await text(page, "qris-missing")).toBe(
             "Gambar QRIS toko belum diatur. Tambahkan di Pengaturan → Pembayaran.",
           );
@@ -359,7 +395,10 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           "Masih ada bagian bill lain yang belum dibayar.",
         );
         expect(await text(page, "change-amount")).toBe("Rp5.000");
-        expect(await page.getByTestId("paid-print").count()).toBe(1);
+        expect(await page.getByTestId("paid-dialog").getByRole("button").allTextContents()).toEqual(
+          ["Bagikan", "Cetak struk", "Selesai"],
+        );
+        expect(await layoutFaults(page)).toEqual([]);
         db().execute("DELETE FROM settings WHERE key = 'printer.mobile'");
         await page.getByTestId("paid-done").click();
         await expect.poll(() => text(page, "payment-total")).toBe("Rp40.000");
@@ -370,6 +409,9 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("pay-button").click();
         await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
         await page.getByTestId("paid-done").click();
+        // the checkout and the bill page both close
+        await page.getByTestId("checkout-page").waitFor({ state: "detached" });
+        await page.getByTestId("bill-screen").waitFor({ state: "detached" });
         await page.getByTestId("device-home").waitFor();
         expect(saleCount()).toBe(2);
       });
@@ -390,6 +432,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("pay-button").click();
         const dialog = page.getByTestId("approval-dialog");
         await dialog.waitFor();
+        expect(await dialog.locator("h2").textContent()).toBe("Diskon perlu persetujuan");
         expect(await dialog.textContent()).toContain(
           "Diskon melebihi batas kasir (10%). Minta supervisor memasukkan username dan PIN di HP ini.",
         );
@@ -449,77 +492,76 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
     },
   );
 
-  if (sizeName === "desktop") {
-    describe("bill checkout with sync on", () => {
-      let cloud: FakeCloud;
-      beforeAll(async () => {
-        cloud = await startFakeCloud();
-      });
-      afterAll(() => cloud.close());
-
-      it("shows the voucher held on K3 in the retry dialog; a retry after release pays once", async () => {
-        const original = app.services.sync;
-        const sync = new SyncService(db(), new FakeTokenSource(cloud.url));
-        sync.setCyclePhases(async () => {});
-        app.services.sync = sync;
-        updateSyncConfig(db(), { enabled: true, deviceCode: "K1" });
-        try {
-          db().insertRow("loyalty_vouchers", {
-            id: "vc-abc12",
-            code: "ABC12",
-            source: "REWARD",
-            kind: "AMOUNT",
-            value: 5000,
-            min_spend: 0,
-            valid_from: "2025-01-01T00:00:00.000Z",
-            status: "ACTIVE",
-            created_at: T0,
-            updated_at: T0,
-          });
-          cloud.holdClaim("voucher:vc-abc12", {
-            token: "tok-k3",
-            deviceCode: "K3",
-            holderName: "Dewi",
-          });
-          const orderId = await newBill(["v-bebek"]);
-          const page = await openCheckout({ width: 1280, height: 800 }, orderId);
-          await page.getByTestId("coupon-input").fill("abc12");
-          await expect.poll(() => text(page, "coupon-hint")).toBe("Kode dipakai");
-          await expect.poll(() => text(page, "payment-total")).toBe("Rp35.000");
-          await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
-          const key = await keyOf(page);
-          await page.getByTestId("pay-button").click();
-          const claimDialog = page.getByRole("dialog").filter({ hasText: "Voucher ABC12" });
-          await claimDialog.waitFor();
-          expect(await claimDialog.textContent()).toContain(
-            "Voucher ABC12 sudah dipakai di perangkat K3 (Dewi)",
-          );
-          expect(cloud.claims.has(`fnb_order:${orderId}`)).toBe(false);
-          expect(saleCount()).toBe(0);
-          cloud.claims.delete("voucher:vc-abc12");
-          await claimDialog.getByRole("button", { name: "Coba lagi" }).click();
-          await expect.poll(() => text(page, "paid-title"), { timeout: 20_000 }).toBe("Lunas");
-          expect(saleCount()).toBe(1);
-          expect(await keyOf(page)).toBe(key);
-          expect(cloud.claims.has("voucher:vc-abc12")).toBe(true);
-        } finally {
-          updateSyncConfig(db(), { enabled: false });
-          app.services.sync = original;
-          db().execute("DELETE FROM loyalty_vouchers");
-        }
-      });
-
-      it("guides to open a shift first and records nothing", async () => {
-        db().writeSetting("cash", { mode: "SHIFT" }, T0);
-        const orderId = await newBill(["v-teh"]);
-        const page = await openCheckout({ width: 1280, height: 800 }, orderId);
-        await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
-        await page.getByTestId("pay-button").click();
-        await page.getByTestId("no-shift-dialog").waitFor();
-        await page.getByTestId("no-shift-later").click();
-        expect(saleCount()).toBe(0);
-        expect(await payText(page)).toBe("Bayar Rp5.000");
-      });
+  const { viewport } = SIZES.find((s) => s.name === sizeName) ?? SIZES[0];
+  describe(`bill checkout with sync on at ${sizeName} size`, () => {
+    let cloud: FakeCloud;
+    beforeAll(async () => {
+      cloud = await startFakeCloud();
     });
-  }
+    afterAll(() => cloud.close());
+
+    it("shows the voucher held on K3 in the retry dialog; a retry after release pays once", async () => {
+      const original = app.services.sync;
+      const sync = new SyncService(db(), new FakeTokenSource(cloud.url));
+      sync.setCyclePhases(async () => {});
+      app.services.sync = sync;
+      updateSyncConfig(db(), { enabled: true, deviceCode: "K1" });
+      try {
+        db().insertRow("loyalty_vouchers", {
+          id: "vc-abc12",
+          code: "ABC12",
+          source: "REWARD",
+          kind: "AMOUNT",
+          value: 5000,
+          min_spend: 0,
+          valid_from: "2025-01-01T00:00:00.000Z",
+          status: "ACTIVE",
+          created_at: T0,
+          updated_at: T0,
+        });
+        cloud.holdClaim("voucher:vc-abc12", {
+          token: "tok-k3",
+          deviceCode: "K3",
+          holderName: "Dewi",
+        });
+        const orderId = await newBill(["v-bebek"]);
+        const page = await openCheckout(viewport, orderId);
+        await page.getByTestId("coupon-input").fill("abc12");
+        await expect.poll(() => text(page, "coupon-hint")).toBe("Kode dipakai");
+        await expect.poll(() => text(page, "payment-total")).toBe("Rp35.000");
+        await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+        const key = await keyOf(page);
+        await page.getByTestId("pay-button").click();
+        const claimDialog = page.getByRole("dialog").filter({ hasText: "Voucher ABC12" });
+        await claimDialog.waitFor();
+        expect(await claimDialog.textContent()).toContain(
+          "Voucher ABC12 sudah dipakai di perangkat K3 (Dewi)",
+        );
+        expect(cloud.claims.has(`fnb_order:${orderId}`)).toBe(false);
+        expect(saleCount()).toBe(0);
+        cloud.claims.delete("voucher:vc-abc12");
+        await claimDialog.getByRole("button", { name: "Coba lagi" }).click();
+        await expect.poll(() => text(page, "paid-title"), { timeout: 20_000 }).toBe("Lunas");
+        expect(saleCount()).toBe(1);
+        expect(await keyOf(page)).toBe(key);
+        expect(cloud.claims.has("voucher:vc-abc12")).toBe(true);
+      } finally {
+        updateSyncConfig(db(), { enabled: false });
+        app.services.sync = original;
+        db().execute("DELETE FROM loyalty_vouchers");
+      }
+    });
+
+    it("guides to open a shift first and records nothing", async () => {
+      db().writeSetting("cash", { mode: "SHIFT" }, T0);
+      const orderId = await newBill(["v-teh"]);
+      const page = await openCheckout(viewport, orderId);
+      await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+      await page.getByTestId("pay-button").click();
+      await page.getByTestId("no-shift-dialog").waitFor();
+      await page.getByTestId("no-shift-later").click();
+      expect(saleCount()).toBe(0);
+      expect(await payText(page)).toBe("Bayar Rp5.000");
+    });
+  });
 }

@@ -513,6 +513,16 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("pay-button").waitFor();
     },
   },
+  {
+    name: "checkout discount dialog",
+    who: BOTH,
+    open: async (page) => {
+      await openWalkBill(page);
+      await page.getByTestId("bill-pay").first().click();
+      await page.getByTestId("summary-line").first().click();
+      await page.getByTestId("discount-dialog").waitFor();
+    },
+  },
 ];
 
 /** Opens the home menu's logout, for a walk that ends on the PIN screen. */
