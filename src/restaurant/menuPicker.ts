@@ -90,6 +90,21 @@ export function listPickableCategories(ctx: ServiceContext): MenuCategoryCount[]
   }
 }
 
+/**
+ * The option groups of the dishes a menu list shows, in one read, so that a tap on a dish
+ * without options adds it at once; a dish without options maps to an empty list.
+ */
+export function menuListModifierGroups(
+  ctx: ServiceContext,
+  variantIds: readonly string[],
+): Record<string, ModifierGroup[]> {
+  requireFnbPermission(ctx, true);
+  const ids = [...new Set(variantIds)];
+  const groups =
+    ids.length === 0 ? new Map<string, ModifierGroup[]>() : loadModifierGroups(ctx, ids);
+  return Object.fromEntries(ids.map((id) => [id, groups.get(id) ?? []]));
+}
+
 /** The option groups of one dish for the options sheet; none without options. */
 export function menuItemModifierGroups(ctx: ServiceContext, variantId: string): ModifierGroup[] {
   requireFnbPermission(ctx, true);

@@ -17,7 +17,12 @@ import {
   requireNewUnpaidItem,
   voidOrderItem,
 } from "./lineSteps";
-import { listMenuVariants, listPickableCategories, menuItemModifierGroups } from "./menuPicker";
+import {
+  listMenuVariants,
+  listPickableCategories,
+  menuItemModifierGroups,
+  menuListModifierGroups,
+} from "./menuPicker";
 import { addOrderItems, checkOpenOrder, checkOrderItems, openRestaurantOrder } from "./orderSteps";
 import {
   isServeOnlyUser,
@@ -185,6 +190,12 @@ export const restaurantRoutes = router({
     .input(z.object({ variantId: id }))
     .query(({ ctx, input }) =>
       menuItemModifierGroups(restaurantServiceOf(ctx.services).context, input.variantId),
+    ),
+  menuListGroups: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ variantIds: z.array(id).max(200) }))
+    .query(({ ctx, input }) =>
+      menuListModifierGroups(restaurantServiceOf(ctx.services).context, input.variantIds),
     ),
   billScreen: serviceProcedure
     .meta({ needs: FNB_USERS })

@@ -27,16 +27,25 @@ describe("the menu picker's calls", () => {
     ]);
     const groups = await rpc().menuItemGroups({ variantId: R.teh });
     expect(groups.map((g) => g.name)).toEqual(["Es"]);
+    const listed = await rpc().menuListGroups({ variantIds: [R.teh, R.mie, R.teh] });
+    expect(Object.keys(listed).sort()).toEqual([R.mie, R.teh].sort());
+    expect(listed[R.teh]).toEqual(groups);
+    expect(listed[R.mie]).toEqual([]);
+    expect(await rpc().menuListGroups({ variantIds: [] })).toEqual({});
   });
 
   it("refuse the menu to a user with neither restaurant permission, yet show the categories", async () => {
     device.logIn(sessionWith(["sale.create"], "u-kasir"));
     expect(await rpc().menuCategories()).toHaveLength(1);
-    const error = await callFailure(() => rpc().menuVariants({ search: "" }));
-    expect(error).toMatchObject({
-      code: "FORBIDDEN",
-      message: "Anda tidak memiliki akses untuk tindakan ini",
-    });
+    for (const call of [
+      () => rpc().menuVariants({ search: "" }),
+      () => rpc().menuListGroups({ variantIds: [R.teh] }),
+    ]) {
+      expect(await callFailure(call)).toMatchObject({
+        code: "FORBIDDEN",
+        message: "Anda tidak memiliki akses untuk tindakan ini",
+      });
+    }
   });
 
   it("answer nobody logged in", async () => {

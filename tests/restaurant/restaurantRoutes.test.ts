@@ -128,6 +128,7 @@ describe("rpc.restaurant with sync off", () => {
         "markServed",
         "menuCategories",
         "menuItemGroups",
+        "menuListGroups",
         "menuVariants",
         "mergeBills",
         "moveBill",

@@ -23,7 +23,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { useCallback, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { ModifierGroup } from "../../catalogue";
 import { errorText } from "../../core/errors";
 import { formatRupiah } from "../../core/format";
@@ -159,6 +159,69 @@ function useWidth(): [(node: HTMLElement | null) => void, number] {
   return [setNode, width];
 }
 
+interface TileProps {
+  item: MenuPickItem;
+  count: number;
+  onTap: (item: MenuPickItem) => void;
+}
+
+// a tap changes one tile's count; the others keep their rendering
+const MenuRow = memo(function MenuRow({ item, count, onTap }: TileProps) {
+  return (
+    <Box>
+      <ListItemButton onClick={() => onTap(item)} data-testid="menu-tile">
+        <ListItemText primary={item.label} secondary={formatRupiah(item.price)} />
+        {count > 0 ? (
+          <Badge badgeContent={count} color="primary" data-testid="menu-badge">
+            <span />
+          </Badge>
+        ) : (
+          <AddCircleOutlineIcon color="primary" />
+        )}
+      </ListItemButton>
+      <Divider />
+    </Box>
+  );
+});
+
+const MenuCard = memo(function MenuCard({ item, count, onTap }: TileProps) {
+  return (
+    <Card sx={{ height: 96 }}>
+      <CardActionArea
+        sx={{
+          height: "100%",
+          p: 1.5,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+        }}
+        onClick={() => onTap(item)}
+        data-testid="menu-tile"
+      >
+        <Typography
+          sx={{
+            flex: 1,
+            overflow: "hidden",
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+          }}
+        >
+          {item.label}
+        </Typography>
+        <Stack direction="row" sx={{ justifyContent: "space-between", alignItems: "center" }}>
+          <Typography variant="body2" color="text.secondary">
+            {formatRupiah(item.price)}
+          </Typography>
+          {count > 0 && (
+            <Chip size="small" color="primary" label={count} data-testid="menu-badge" />
+          )}
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+});
+
 function MenuArea({
   items,
   error,
@@ -189,24 +252,14 @@ function MenuArea({
   } else if (columns === 1) {
     body = (
       <List disablePadding data-testid="menu-list">
-        {items.map((item) => {
-          const count = pickedCountOf(lines, item.variantId);
-          return (
-            <Box key={item.variantId}>
-              <ListItemButton onClick={() => onTap(item)} data-testid="menu-tile">
-                <ListItemText primary={item.label} secondary={formatRupiah(item.price)} />
-                {count > 0 ? (
-                  <Badge badgeContent={count} color="primary" data-testid="menu-badge">
-                    <span />
-                  </Badge>
-                ) : (
-                  <AddCircleOutlineIcon color="primary" />
-                )}
-              </ListItemButton>
-              <Divider />
-            </Box>
-          );
-        })}
+        {items.map((item) => (
+          <MenuRow
+            key={item.variantId}
+            item={item}
+            count={pickedCountOf(lines, item.variantId)}
+            onTap={onTap}
+          />
+        ))}
       </List>
     );
   } else {
@@ -215,47 +268,14 @@ function MenuArea({
         data-testid="menu-grid"
         sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1, p: 1 }}
       >
-        {items.map((item) => {
-          const count = pickedCountOf(lines, item.variantId);
-          return (
-            <Card key={item.variantId} sx={{ height: 96 }}>
-              <CardActionArea
-                sx={{
-                  height: "100%",
-                  p: 1.5,
-                  display: "flex",
-                  flexDirection: "column",
-                  alignItems: "stretch",
-                }}
-                onClick={() => onTap(item)}
-                data-testid="menu-tile"
-              >
-                <Typography
-                  sx={{
-                    flex: 1,
-                    overflow: "hidden",
-                    display: "-webkit-box",
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: "vertical",
-                  }}
-                >
-                  {item.label}
-                </Typography>
-                <Stack
-                  direction="row"
-                  sx={{ justifyContent: "space-between", alignItems: "center" }}
-                >
-                  <Typography variant="body2" color="text.secondary">
-                    {formatRupiah(item.price)}
-                  </Typography>
-                  {count > 0 && (
-                    <Chip size="small" color="primary" label={count} data-testid="menu-badge" />
-                  )}
-                </Stack>
-              </CardActionArea>
-            </Card>
-          );
-        })}
+        {items.map((item) => (
+          <MenuCard
+            key={item.variantId}
+            item={item}
+            count={pickedCountOf(lines, item.variantId)}
+            onTap={onTap}
+          />
+        ))}
       </Box>
     );
   }
@@ -288,14 +308,28 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
     { errors: "quiet" },
   );
   const items = menu.data ?? [];
+  // the listed dishes' options come with the list, so a tap needs no call of its own
+  const listedIds = items.map((item) => item.variantId);
+  const listGroups = watchDataAndSession(
+    trpc.restaurant.menuListGroups.queryOptions(
+      { variantIds: listedIds },
+      { enabled: listedIds.length > 0 },
+    ),
+    { errors: "quiet" },
+  );
+  const knownGroups = useRef(listGroups.data);
+  knownGroups.current = listGroups.data;
   const menuError = menu.error ? errorText(menu.error) : null;
   const totals = pickedTotals(lines);
 
   const tap = useCallback(
     async (item: MenuPickItem) => {
-      const groups = await runWithFeedback(screen, () =>
-        rpc.restaurant.menuItemGroups.query({ variantId: item.variantId }),
-      );
+      const known = knownGroups.current?.[item.variantId];
+      const groups =
+        known ??
+        (await runWithFeedback(screen, () =>
+          rpc.restaurant.menuItemGroups.query({ variantId: item.variantId }),
+        ));
       if (groups === undefined || !screen.mounted) return;
       if (groups.length === 0) {
         setLines((now) => addPickedLine(now, { item, options: [], quantity: 1 }));
@@ -306,6 +340,8 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
     },
     [screen],
   );
+
+  const onTap = useCallback((item: MenuPickItem) => void tap(item), [tap]);
 
   const confirm = async () => {
     if (lines.length === 0 || busy) return;
@@ -373,7 +409,7 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
       error={menuError}
       searching={search.trim() !== ""}
       lines={lines}
-      onTap={(item) => void tap(item)}
+      onTap={onTap}
     />
   );
 
