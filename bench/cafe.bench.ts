@@ -1,17 +1,26 @@
 // A busy café's screens on a year of trading: the bill of 60 lines, the tables board, the
 // kitchen display, the close of day and the payment of a bill, each against the raw SQL of the
 // same work on the same connection, timed in turns so a busy machine slows both alike.
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
 import { bootstrapApp } from "../src/core/app/bootstrap";
 import { appRouter } from "../src/core/app/router";
 import type { AppServices } from "../src/core/app/services";
 import { stopBackupWorker } from "../src/core/backup";
 import { AppIdentity, VOREV_IDENTITY } from "../src/core/identity";
+import { idFloorAt, newId } from "../src/core/ids";
+import { LogCheckpointer } from "../src/core/walCheckpoints";
 import { hashPin } from "../src/staff";
+import { logInWithPin } from "../tests/e2e/steps/pin";
+import { launchBrowser } from "../tests/support/device";
 import { makeTempDir } from "../tests/support/tempDir";
 import { captureSql, type Executed, replay, report, summarize, type Timing } from "./lib";
-import { makeCafeYear } from "./yearFixture";
+import { type CafeYear, makeCafeYear } from "./yearFixture";
 
 const READ_RUNS = 500;
 const OPEN_BILLS = 40;
@@ -58,31 +67,51 @@ async function benchRead(
   call: () => Promise<unknown>,
   limit: number,
 ): Promise<Executed[]> {
+  // the first call after start, then the SQL of a call as the screen repeats it
+  const start = performance.now();
+  await call();
+  const first = performance.now() - start;
   const executed = await captureSql(connection, call);
   const [app, raw] = await inTurns(READ_RUNS, call, replay(connection, executed, false));
   report(`${label}: raw SQL (${executed.length} statements)`, raw);
   report(`${label}: in-process call`, app, { label: "raw", timing: raw });
+  console.log(`  the first call after start: ${first.toFixed(2)} ms`);
   verdict(label, app, limit);
+  const scans = new Set(
+    plansOf(connection, executed)
+      .flatMap(([, plan]) => plan)
+      .filter((step) => /^SCAN /.test(step)),
+  );
+  console.log(`  tables read whole: ${scans.size === 0 ? "none" : [...scans].join(", ")}`);
   return executed;
+}
+
+function plansOf(connection: Database.Database, executed: Executed[]): [string, string[]][] {
+  const plans = new Map<string, string[]>();
+  for (const { statement, args } of executed) {
+    const sql = statement.source.replace(/\s+/g, " ").trim();
+    if (plans.has(sql) || !/^(SELECT|WITH)/i.test(sql)) continue;
+    const plan = connection.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...args) as {
+      detail: string;
+    }[];
+    plans.set(
+      sql,
+      plan.map((step) => step.detail),
+    );
+  }
+  return [...plans];
 }
 
 /** Each distinct statement's plan, so a scan of a year's rows shows. */
 function printPlans(connection: Database.Database, executed: Executed[]) {
-  const seen = new Set<string>();
-  for (const { statement, args } of executed) {
-    const sql = statement.source.replace(/\s+/g, " ").trim();
-    if (seen.has(sql) || !/^(SELECT|WITH)/i.test(sql)) continue;
-    seen.add(sql);
-    const plan = connection.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...args) as {
-      detail: string;
-    }[];
+  for (const [sql, plan] of plansOf(connection, executed)) {
     console.log(`  ${sql.length > 110 ? `${sql.slice(0, 107)}...` : sql}`);
-    for (const step of plan) console.log(`      ${step.detail}`);
+    for (const step of plan) console.log(`      ${step}`);
   }
 }
 
 /** 40 open bills on tables 1-40, five rounds each sent to the kitchen: 200 open tickets. */
-async function openTheEvening(caller: Caller, kitchen: string[], bar: string[]) {
+async function openTheEvening(caller: Caller, kitchen: string[]) {
   const orders: string[] = [];
   for (let b = 0; b < OPEN_BILLS; b++) {
     const opened = await caller.restaurant.openOrder({ tableId: `tbl-${b + 1}`, guests: 3 });
@@ -101,8 +130,330 @@ async function openTheEvening(caller: Caller, kitchen: string[], bar: string[]) 
       await caller.restaurant.sendToKitchen({ orderId });
     }
   }
-  void bar;
   return orders;
+}
+
+const CHECKOUTS = 1_000;
+
+/**
+ * A take-away bill of 5 lines (3 dishes, a drink, a bottled good kept in stock) sent to the
+ * kitchen, then paid part by QRIS, the rest in cash with change; only the payment is timed.
+ * The raw side writes the rows the payment writes: the number's counter, the sale, its 5 lines,
+ * 2 payments, 2 account entries, the stock movement with its level, the bill's lines, the bill
+ * and its tickets, and the two audit rows.
+ */
+async function benchBillCheckout(services: AppServices, caller: Caller, year: CafeYear) {
+  const raw = services.database.connection;
+  const pick = (list: string[], n: number) => list[n % list.length] ?? "";
+  let serial = 0;
+  const prepareBill = async () => {
+    serial++;
+    const n = serial;
+    const opened = await caller.restaurant.openOrder({ orderType: "TAKEAWAY", guests: 1 });
+    const variants = [
+      pick(year.kitchenVariants, n * 7),
+      pick(year.kitchenVariants, n * 7 + 1),
+      pick(year.kitchenVariants, n * 7 + 2),
+      pick(year.barVariants, n),
+      pick(year.stockedVariants, n),
+    ];
+    await caller.restaurant.addItems({
+      orderId: opened.id,
+      items: variants.map((variantId) => ({ variantId, qtyMilli: 1000 })),
+    });
+    await caller.restaurant.sendToKitchen({ orderId: opened.id });
+    const quote = await caller.restaurant.checkoutQuote({ orderId: opened.id });
+    return { orderId: opened.id, total: quote.quote.grandTotal, n, variants };
+  };
+  type Bill = Awaited<ReturnType<typeof prepareBill>>;
+  const pay = (bill: Bill) =>
+    caller.restaurant.payBill({
+      orderId: bill.orderId,
+      idempotencyKey: `fnbpay-bench-${bill.n}`,
+      payments: [
+        { method: "QRIS_STATIC", amount: 20_000 },
+        { method: "CASH", amount: Math.ceil((bill.total - 20_000) / 50_000) * 50_000 + 50_000 },
+      ],
+    });
+
+  const owner = year.ownerId;
+  const location = year.locationId;
+  const account = (type: string) =>
+    (
+      raw
+        .prepare("SELECT id FROM cash_accounts WHERE type = ? ORDER BY is_default DESC LIMIT 1")
+        .get(type) as { id: string } | undefined
+    )?.id ?? "";
+  const cashAccount = account("CASH_DRAWER");
+  const bankAccount = account("BANK") || cashAccount;
+  const rawCounter = raw.prepare(
+    "INSERT INTO counters(key, value) VALUES('RAW', 1) ON CONFLICT(key) DO UPDATE SET value = value + 1",
+  );
+  const rawSale = raw.prepare(
+    `INSERT INTO sales (id, number, at, shift_id, user_id, customer_id, location_id, status, payment_status, subtotal,
+       discount_total, cart_discount_type, cart_discount_value, tax_total, tax_inclusive, rounding_adjustment, grand_total,
+       paid_total, change_amount, due_amount, refunded_total, cost_total, coupon_code, note, idempotency_key, created_at, updated_at)
+     VALUES (?, ?, ?, NULL, ?, NULL, ?, 'COMPLETED', 'PAID', ?, 0, NULL, NULL, 0, 1, 0, ?, ?, ?, 0, 0, 20000,
+       NULL, 'Bawa pulang', ?, ?, ?)`,
+  );
+  const rawItem = raw.prepare(
+    `INSERT INTO sale_items (id, sale_id, variant_id, item_type, name_snapshot, sku, qty_milli, base_price, unit_price,
+       line_discount, cart_discount_share, net, tax, total, cost_snapshot, promotion_id, note, refunded_qty_milli,
+       components_json, staff_user_id, modifiers_json, serials_json, uom_code, uom_factor_milli)
+     VALUES (?, ?, ?, 'NON_STOCKED', ?, ?, 1000, 15000, 15000, 0, 0, 15000, 0, 15000, 4000, NULL, NULL, 0, NULL, NULL, '[]',
+       NULL, NULL, NULL)`,
+  );
+  const rawPayment = raw.prepare(
+    `INSERT INTO payments (id, sale_id, at, method, amount, reference, shift_id, created_at, verification_status,
+       verified_by, verified_at, verify_note) VALUES (?, ?, ?, ?, ?, NULL, NULL, ?, NULL, NULL, NULL, NULL)`,
+  );
+  const rawEntry = raw.prepare(
+    `INSERT INTO account_transactions (id, account_id, at, direction, amount, category, ref_type, ref_id,
+       transfer_group_id, note, user_id, created_at) VALUES (?, ?, ?, 'IN', ?, 'SALE', 'sale', ?, NULL, ?, ?, ?)`,
+  );
+  const rawMove = raw.prepare(
+    `INSERT INTO stock_movements (id, at, variant_id, location_id, type, qty_milli, unit_cost, balance_after_milli,
+       ref_type, ref_id, reason, user_id, lot_id, created_at)
+     VALUES (?, ?, ?, ?, 'SALE', -1000, 4000, 0, 'sale', ?, NULL, ?, NULL, ?)`,
+  );
+  const rawLevel = raw.prepare(
+    "UPDATE stock_levels SET on_hand_milli = on_hand_milli - 1000, updated_at = ? WHERE variant_id = ? AND location_id = ?",
+  );
+  const rawLines = raw.prepare(
+    "UPDATE fnb_order_items SET sale_id = ?, updated_at = ? WHERE order_id = ?",
+  );
+  const rawOrder = raw.prepare(
+    "UPDATE fnb_orders SET status = 'PAID', closed_at = ?, updated_at = ? WHERE id = ?",
+  );
+  const rawTickets = raw.prepare(
+    "UPDATE kitchen_tickets SET status = 'DONE', done_at = ?, updated_at = ? WHERE id >= ? AND order_id = ? AND status = 'READY'",
+  );
+  const rawAudit = raw.prepare(
+    `INSERT INTO audit_logs (id, at, user_id, action, entity, entity_id, before_json, after_json, note, location_id,
+       device_code) VALUES (?, ?, ?, ?, ?, ?, NULL, ?, NULL, ?, NULL)`,
+  );
+  let rawSerial = 0;
+  const rawPay = raw
+    .transaction((bill: Bill, floor: string) => {
+      rawSerial++;
+      const id = newId();
+      const at = new Date().toISOString();
+      rawCounter.run();
+      rawSale.run(
+        id,
+        `RAW-${rawSerial}`,
+        at,
+        owner,
+        location,
+        bill.total,
+        bill.total,
+        bill.total,
+        0,
+        `raw-${rawSerial}`,
+        at,
+        at,
+      );
+      for (const v of bill.variants) rawItem.run(newId(), id, v, `Menu ${v}`, `SKU-${v}`);
+      const stocked = bill.variants[4] ?? "";
+      rawMove.run(newId(), at, stocked, location, id, owner, at);
+      rawLevel.run(at, stocked, location);
+      rawPayment.run(newId(), id, at, "QRIS_STATIC", 20000, at);
+      rawPayment.run(newId(), id, at, "CASH", bill.total, at);
+      rawEntry.run(
+        newId(),
+        bankAccount,
+        at,
+        20000,
+        id,
+        `RAW-${rawSerial} (QRIS_STATIC)`,
+        owner,
+        at,
+      );
+      rawEntry.run(
+        newId(),
+        cashAccount,
+        at,
+        bill.total - 20000,
+        id,
+        `RAW-${rawSerial} (CASH)`,
+        owner,
+        at,
+      );
+      rawAudit.run(newId(), at, owner, "CREATE", "sales", id, '{"number":"x"}', location);
+      rawLines.run(id, at, bill.orderId);
+      rawOrder.run(at, at, bill.orderId);
+      rawTickets.run(at, at, floor, bill.orderId);
+      rawAudit.run(
+        newId(),
+        at,
+        owner,
+        "UPDATE",
+        "fnb_orders",
+        bill.orderId,
+        '{"status":"PAID"}',
+        location,
+      );
+    })
+    .immediate.bind(null);
+
+  const phase = async (label: string, rounds: number) => {
+    const appSamples: number[] = [];
+    const rawSamples: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const bill = await prepareBill();
+      const other = await prepareBill();
+      const floor = idFloorAt(Date.now() - 86_400_000);
+      await new Promise((resolve) => setImmediate(resolve));
+      let t = performance.now();
+      await pay(bill);
+      appSamples.push(performance.now() - t);
+      t = performance.now();
+      rawPay(other, floor);
+      rawSamples.push(performance.now() - t);
+    }
+    return [summarize(appSamples), summarize(rawSamples)] as const;
+  };
+  // the first cash of the day opens the drawer; warm the statements and the JIT
+  await phase("warm-up", 50);
+  const checkpoints = new LogCheckpointer(services.database, services.databasePath);
+  checkpoints.start();
+  await checkpoints.tick();
+  try {
+    const [app, rawTiming] = await phase("checkout", CHECKOUTS);
+    report(`bill checkout: raw writes of its rows`, rawTiming);
+    report(`bill checkout (5 lines, 2 payments)`, app, { label: "raw", timing: rawTiming });
+    const ratio = app.median / rawTiming.median;
+    console.log(
+      `  ${ratio <= 3 ? "ok" : "MISSED"}: ratio ${ratio.toFixed(2)} (target <= 3); ${app.p99 <= 10 ? "ok" : "MISSED"}: p99 ${app.p99.toFixed(2)} ms (target <= 10 ms)`,
+    );
+  } finally {
+    await checkpoints.stop();
+  }
+}
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const BUILT = join(ROOT, "dist/device/main.js");
+const TAPS = 40;
+
+/** The built device on the folder, as the start command runs it. */
+async function spawnBuilt(dataDir: string) {
+  const child: ChildProcess = spawn(process.execPath, [BUILT, "--data", dataDir, "--port", "0"], {
+    cwd: ROOT,
+    env: { ...process.env, TZ: "Asia/Jakarta" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/(http:\/\/127\.0\.0\.1:\d+\/)/);
+      if (match?.[1]) resolve(match[1]);
+    };
+    child.stdout?.on("data", collect);
+    child.stderr?.on("data", collect);
+    child.once("exit", (code) => reject(new Error(`device exited (${code}): ${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, "exit");
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+/**
+ * From a tap on a menu tile to the picked line on the screen, timed by the page itself: the
+ * click's own time stamp to the frame after the line is in the document; and the browser's
+ * Event Timing duration of the click (input to the next paint).
+ */
+export async function benchTap(dataDir: string) {
+  if (!existsSync(BUILT)) throw new Error("run `npm run build` first");
+  const device = await spawnBuilt(dataDir);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(device.url);
+    await logInWithPin(page, "sari", "1234");
+    const token = await page.evaluate(
+      () => document.querySelector('meta[name="orvane-token"]')?.getAttribute("content") ?? "",
+    );
+    const opened = await page.evaluate(async (t) => {
+      const res = await fetch("/rpc/restaurant.openOrder", {
+        method: "POST",
+        headers: { "x-orvane-token": t, "content-type": "application/json" },
+        body: JSON.stringify({ orderType: "TAKEAWAY", guests: 1 }),
+      });
+      return ((await res.json()) as { result: { data: { id: string } } }).result.data.id;
+    }, token);
+    await page.goto(`${device.url}#/bill/${opened}`);
+    await page.reload();
+    await page
+      .getByTestId("bill-screen")
+      .waitFor()
+      .catch(async (error) => {
+        throw new Error(`${error}\n${opened}\n${await page.locator("body").innerText()}`);
+      });
+    await page.getByTestId("bill-add-menu").click();
+    await page.getByTestId("menu-picker-page").waitFor();
+    const tiles = await page.getByTestId("menu-tile").count();
+    await page.evaluate(() => {
+      const w = window as unknown as { tapTimes: number[]; eventTimes: number[] };
+      w.tapTimes = [];
+      w.eventTimes = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name === "click") w.eventTimes.push(entry.duration);
+        }
+      }).observe({
+        type: "event",
+        durationThreshold: 0,
+        buffered: false,
+      } as PerformanceObserverInit);
+      document.addEventListener(
+        "click",
+        (event) => {
+          const start = event.timeStamp;
+          const before = document.querySelectorAll('[data-testid="picked-line"]').length;
+          const observer = new MutationObserver(() => {
+            if (document.querySelectorAll('[data-testid="picked-line"]').length <= before) return;
+            observer.disconnect();
+            // the frame that shows the line
+            requestAnimationFrame(() =>
+              setTimeout(() => w.tapTimes.push(performance.now() - start)),
+            );
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+        },
+        { capture: true },
+      );
+    });
+    for (let i = 0; i < TAPS; i++) {
+      await page
+        .getByTestId("menu-tile")
+        .nth(i % tiles)
+        .click();
+      await page.waitForFunction(
+        (n) => (window as unknown as { tapTimes: number[] }).tapTimes.length >= n,
+        i + 1,
+      );
+    }
+    const { tapTimes, eventTimes } = await page.evaluate(() => {
+      const w = window as unknown as { tapTimes: number[]; eventTimes: number[] };
+      return { tapTimes: w.tapTimes, eventTimes: w.eventTimes };
+    });
+    const shown = summarize(tapTimes.slice(5));
+    report(`tap on a menu tile to the picked line (${tiles} tiles)`, shown);
+    if (eventTimes.length > 0) {
+      report("  the click's Event Timing duration", summarize(eventTimes.slice(5)));
+    }
+    verdict("tap to screen", shown, 100, "median");
+  } finally {
+    await browser.close();
+    await device.stop();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -122,7 +473,7 @@ export async function run(): Promise<void> {
       requireVerification: false,
     });
     const connection = services.database.connection;
-    const orders = await openTheEvening(caller, year.kitchenVariants, year.barVariants);
+    const orders = await openTheEvening(caller, year.kitchenVariants);
     const bigBill = orders[0] ?? "";
 
     await benchRead(
@@ -157,6 +508,12 @@ export async function run(): Promise<void> {
     );
     console.log("  query plans of the close of day:");
     printPlans(connection, recap);
+    await caller.floor.settings.setStockTracking({ on: true });
+    await benchBillCheckout(services, caller, year);
+    services.database.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, new Date().toISOString());
+    services.database.closeDatabase();
+    services = undefined;
+    await benchTap(tmp.dir);
   } finally {
     services?.database.closeDatabase();
     await stopBackupWorker();

@@ -202,8 +202,8 @@ function compactDay(millis: number): string {
 /**
  * A café's year in the app's own shape: the store, `items` menu items with their variants,
  * `tables` tables, and every day `salesPerDay` paid bills, each with its order lines, kitchen
- * ticket, sale, lines, payments, account entries, stock movement and audit row; a refund and two
- * expenses a day.
+ * ticket, sale, lines, payments, account entries, stock movement and audit row; the day's drawer
+ * with the cash taken to the bank, a refund and two expenses.
  */
 export function makeCafeYear(folder: string, options: CafeYearOptions = {}): CafeYear {
   const started = performance.now();
@@ -225,7 +225,7 @@ export function makeCafeYear(folder: string, options: CafeYearOptions = {}): Caf
       "SELECT id FROM cash_accounts WHERE type = ? ORDER BY is_default DESC, rowid LIMIT 1",
       [type],
     )?.id ?? "";
-  const cashAccount = accountOf("CASH");
+  const cashAccount = accountOf("CASH_DRAWER");
   const bankAccount = accountOf("BANK") || cashAccount;
   const T0 = formatIsoUtc(now - 400 * DAY_MS);
   const stamp = [T0, T0] as const;
@@ -307,16 +307,16 @@ export function makeCafeYear(folder: string, options: CafeYearOptions = {}): Caf
        done_at) VALUES (?, ?, 1, ?, ?, 'DONE', ?, ?, ?, ?)`,
   );
   const sale = conn.prepare(
-    `INSERT INTO sales (id, number, at, user_id, location_id, status, payment_status, subtotal, grand_total, paid_total,
-       change_amount, cost_total, tax_inclusive, idempotency_key, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'COMPLETED', 'PAID', ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+    `INSERT INTO sales (id, number, at, shift_id, user_id, location_id, status, payment_status, subtotal, grand_total,
+       paid_total, change_amount, cost_total, tax_inclusive, idempotency_key, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'COMPLETED', 'PAID', ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
   );
   const saleItem = conn.prepare(
     `INSERT INTO sale_items (id, sale_id, variant_id, item_type, name_snapshot, sku, qty_milli, base_price, unit_price,
        net, total, cost_snapshot, modifiers_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]')`,
   );
   const payment = conn.prepare(
-    "INSERT INTO payments (id, sale_id, at, method, amount, created_at, verification_status) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    "INSERT INTO payments (id, sale_id, at, method, amount, shift_id, created_at, verification_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
   );
   const entry = conn.prepare(
     `INSERT INTO account_transactions (id, account_id, at, direction, amount, category, ref_type, ref_id, note, user_id,
@@ -344,6 +344,14 @@ export function makeCafeYear(folder: string, options: CafeYearOptions = {}): Caf
        updated_at) VALUES (?, ?, ?, 'Bahan', ?, ?, ?, ?, ?, ?, ?)`,
   );
   const counter = conn.prepare("INSERT INTO counters (key, value) VALUES (?, ?)");
+  const shift = conn.prepare(
+    `INSERT INTO shifts (id, number, user_id, location_id, status, opened_at, closed_at, opening_cash, expected_cash,
+       counted_cash, cash_diff, note, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'CLOSED', ?, ?, 0, 0, 0, 0, 'Laci harian otomatis', ?, ?)`,
+  );
+  const cashMove = conn.prepare(
+    "INSERT INTO cash_movements (id, shift_id, at, type, amount, reason, user_id, created_at) VALUES (?, ?, ?, 'OUT', ?, ?, ?, ?)",
+  );
 
   // local midnight of today, then back a year
   const today = Math.floor((now + TZ_OFFSET_MS) / DAY_MS) * DAY_MS - TZ_OFFSET_MS;
@@ -352,6 +360,29 @@ export function makeCafeYear(folder: string, options: CafeYearOptions = {}): Caf
   const writeDay = (dayStart: number) => {
     const day = compactDay(dayStart);
     const key = documentDateKey(dayStart);
+    // the automatic daily drawer: opened by the day's first cash, counted at closing
+    const shiftId = `laci-${day}`;
+    const drawerOpened = formatIsoUtc(dayStart + DAY_OPEN_HOUR * 3_600_000);
+    const drawerClosed = formatIsoUtc(dayStart + (DAY_OPEN_HOUR + DAY_HOURS + 1) * 3_600_000);
+    shift.run(
+      shiftId,
+      `LACI-${day}`,
+      ownerId,
+      locationId,
+      drawerOpened,
+      drawerClosed,
+      drawerOpened,
+      drawerClosed,
+    );
+    cashMove.run(
+      `cm-${day}`,
+      shiftId,
+      drawerClosed,
+      500_000,
+      "Setor ke bank",
+      ownerId,
+      drawerClosed,
+    );
     for (let b = 0; b < perDay; b++) {
       sales += 1;
       const n = sales;
@@ -462,6 +493,7 @@ export function makeCafeYear(folder: string, options: CafeYearOptions = {}): Caf
         saleId,
         number,
         paidAt,
+        shiftId,
         ownerId,
         locationId,
         total,
@@ -481,6 +513,7 @@ export function makeCafeYear(folder: string, options: CafeYearOptions = {}): Caf
           paidAt,
           method,
           cash ? amount + tendered : amount,
+          shiftId,
           paidAt,
           cash ? null : "VERIFIED",
         );
