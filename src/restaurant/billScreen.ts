@@ -8,7 +8,7 @@ import {
 import { formatTicketNumber } from "../printing";
 import { type BillView, listBillSales, loadBillView } from "./billView";
 import { listBillRequests } from "./lineSteps";
-import { orderTicketsFilter } from "./records";
+import { orderKitchenTicketIds } from "./orderTickets";
 import { requireFnbPermission } from "./service";
 import { loadFnbSettings } from "./settings";
 
@@ -45,13 +45,7 @@ const textOrNull = (value: unknown) => (typeof value === "string" && value !== "
 
 export function loadBillScreen(ctx: ServiceContext, orderId: string): BillScreenData {
   const view = loadBillView(ctx, orderId);
-  const ofOrder = orderTicketsFilter(ctx.database, [orderId]);
-  const ids = ctx.database
-    .queryAll<{ id: string }>(
-      `SELECT id FROM kitchen_tickets WHERE ${ofOrder.condition} ORDER BY created_at, rowid`,
-      ofOrder.params,
-    )
-    .map((row) => row.id);
+  const ids = orderKitchenTicketIds(ctx.database, orderId);
   const tickets =
     ids.length === 0
       ? []

@@ -1,3 +1,4 @@
+import type { AppDatabase } from "../core/database";
 import type { ServiceContext } from "../core/serviceContext";
 import type { KitchenTicketView } from "../kitchen";
 import { orderTicketsFilter } from "./records";
@@ -21,16 +22,21 @@ export function provideKitchenTicketLister(list: KitchenTicketLister): () => voi
   };
 }
 
-/** The bill's kitchen tickets, done ones included, oldest first. */
-export function listOrderKitchenTickets(ctx: ServiceContext, orderId: string): KitchenTicketView[] {
-  requireFnbPermission(ctx, true);
-  const ofOrder = orderTicketsFilter(ctx.database, [orderId]);
-  const ids = ctx.database
+/** The ids of the bill's kitchen tickets, done ones included, oldest first. */
+export function orderKitchenTicketIds(db: AppDatabase, orderId: string): string[] {
+  const ofOrder = orderTicketsFilter(db, [orderId]);
+  return db
     .queryAll<{ id: string }>(
       `SELECT id FROM kitchen_tickets WHERE ${ofOrder.condition} ORDER BY created_at, rowid`,
       ofOrder.params,
     )
     .map((row) => row.id);
+}
+
+/** The bill's kitchen tickets, done ones included, oldest first. */
+export function listOrderKitchenTickets(ctx: ServiceContext, orderId: string): KitchenTicketView[] {
+  requireFnbPermission(ctx, true);
+  const ids = orderKitchenTicketIds(ctx.database, orderId);
   if (lister === undefined) throw new Error("the kitchen ticket lister is not provided");
   return lister(ctx, ids);
 }
