@@ -1,37 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLocalOffsetMinutesHook } from "../../src/cash/cashMode";
-import { AppError } from "../../src/core/errors";
-import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
-import { setUpStore } from "../support/seed";
+import { describe, expect, it } from "vitest";
+import { callFailure } from "../support/deviceCaller";
 import { addLocation, addRole, addUser, sessionWith } from "../support/store";
+import { CASH_PERMISSIONS, codeAndMessage, startCashCallerEach } from "./fixtures";
 
 // The cash pages' calls: what they refuse before the operation, and the operation's words.
 
-let device: CallerDevice;
-let ownerId: string;
+const app = startCashCallerEach([...CASH_PERMISSIONS, "reports.view"]);
 
-beforeEach(async () => {
-  device = await startCallerDevice({ clockAt: Date.parse("2025-03-10T03:00:00.000Z") });
-  setLocalOffsetMinutesHook(() => 420);
-  ownerId = setUpStore(device.services.database, "$2b$10$hash");
-  device.logIn(sessionWith(["shift.manage", "finance.manage", "reports.view"], ownerId, "OWNER"));
-});
-
-afterEach(() => {
-  setLocalOffsetMinutesHook(undefined);
-  device.stop();
-});
-
-const codeAndMessage = (error: unknown) =>
-  error instanceof AppError ? [error.code, error.message] : [String(error)];
 const count = (table: string) =>
-  device.services.database.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n;
+  app.device.services.database.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n;
 
 describe("rpc.cash page calls", () => {
   it.each([[{ amount: 1.5 }], [{ amount: 1_000_000_000_000 }], [{ amount: "200000" }], [{}]])(
     "the first cash %j is refused with VALIDATION",
     async (input) => {
-      const error = await callFailure(() => device.caller.cash.saveFirstCashAnswer(input as never));
+      const error = await callFailure(() =>
+        app.device.caller.cash.saveFirstCashAnswer(input as never),
+      );
       expect(error).toMatchObject({ code: "VALIDATION" });
       expect(count("shifts")).toBe(0);
     },
@@ -40,68 +25,73 @@ describe("rpc.cash page calls", () => {
   it("a negative first cash is answered in Indonesian and writes nothing", async () => {
     expect(
       codeAndMessage(
-        await callFailure(() => device.caller.cash.saveFirstCashAnswer({ amount: -1 })),
+        await callFailure(() => app.device.caller.cash.saveFirstCashAnswer({ amount: -1 })),
       ),
     ).toEqual(["INVALID", "Uang awal tidak boleh negatif"]);
     expect(count("shifts")).toBe(0);
-    expect((await device.caller.cash.dailyDrawerPage()).askFirstCash).toBe(true);
+    expect((await app.device.caller.cash.dailyDrawerPage()).askFirstCash).toBe(true);
   });
 
   it("saves the first cash and the page no longer asks", async () => {
-    await device.caller.cash.saveFirstCashAnswer({ amount: 200_000 });
-    const page = await device.caller.cash.dailyDrawerPage();
+    await app.device.caller.cash.saveFirstCashAnswer({ amount: 200_000 });
+    const page = await app.device.caller.cash.dailyDrawerPage();
     expect(page.askFirstCash).toBe(false);
     expect(page.today?.summary.openingCash).toBe(200_000);
   });
 
   it.each([[""], ["x".repeat(101)], [5]])("a branch choice %j is VALIDATION", async (choice) => {
     const error = await callFailure(() =>
-      device.caller.cash.depositsPage({ choice: choice as never }),
+      app.device.caller.cash.depositsPage({ choice: choice as never }),
     );
     expect(error).toMatchObject({ code: "VALIDATION" });
   });
 
   it("a branch outside the user's outlets is LOCATION_NOT_ALLOWED", async () => {
-    const db = device.services.database;
+    const db = app.device.services.database;
     addLocation(db, "b2", { name: "Cabang Dua" });
     addLocation(db, "b3", { name: "Cabang Tiga" });
     addRole(db, "r-kasir", ["shift.manage"]);
     addUser(db, "u-b2", "r-kasir", { location_ids_json: JSON.stringify(["b2"]) });
-    device.logIn(sessionWith(["shift.manage"], "u-b2"));
+    app.device.logIn(sessionWith(["shift.manage"], "u-b2"));
     expect(
-      codeAndMessage(await callFailure(() => device.caller.cash.depositsPage({ choice: "b3" })))[0],
+      codeAndMessage(
+        await callFailure(() => app.device.caller.cash.depositsPage({ choice: "b3" })),
+      )[0],
     ).toBe("LOCATION_NOT_ALLOWED");
-    expect((await device.caller.cash.depositsPage({ choice: "b2" })).view).toBe("BRANCHES");
+    expect((await app.device.caller.cash.depositsPage({ choice: "b2" })).view).toBe("BRANCHES");
   });
 
   it("opens the outlet cash page on all branches for a report reader of several stores", async () => {
-    expect(await device.caller.cash.depositsEntry()).toEqual({ initialChoice: null });
-    addLocation(device.services.database, "b2", { name: "Cabang Dua" });
-    expect(await device.caller.cash.depositsEntry()).toEqual({ initialChoice: "ALL" });
-    device.logIn(sessionWith(["shift.manage"], ownerId));
-    expect(await device.caller.cash.depositsEntry()).toEqual({ initialChoice: null });
+    expect(await app.device.caller.cash.depositsEntry()).toEqual({ initialChoice: null });
+    addLocation(app.device.services.database, "b2", { name: "Cabang Dua" });
+    expect(await app.device.caller.cash.depositsEntry()).toEqual({ initialChoice: "ALL" });
+    app.device.logIn(sessionWith(["shift.manage"], app.ownerId));
+    expect(await app.device.caller.cash.depositsEntry()).toEqual({ initialChoice: null });
   });
 
   it("the close-of-day recap needs report access and a day key", async () => {
-    const recap = await device.caller.cash.closeOfDay({ dayKey: "2025-03-10" });
+    const recap = await app.device.caller.cash.closeOfDay({ dayKey: "2025-03-10" });
     expect(recap.width).toBe(32);
     expect(recap.subject).toBe("Tutup hari Senin, 10 Maret 2025");
     expect(recap.lines.map((l) => l.text)).toContain("  belum ada");
     expect(
-      await callFailure(() => device.caller.cash.closeOfDay({ dayKey: "10-03-2025" })),
+      await callFailure(() => app.device.caller.cash.closeOfDay({ dayKey: "10-03-2025" })),
     ).toMatchObject({ code: "VALIDATION" });
-    device.logIn(sessionWith(["shift.manage"], ownerId));
+    app.device.logIn(sessionWith(["shift.manage"], app.ownerId));
     expect(
       codeAndMessage(
-        await callFailure(() => device.caller.cash.closeOfDay({ dayKey: "2025-03-10" })),
+        await callFailure(() => app.device.caller.cash.closeOfDay({ dayKey: "2025-03-10" })),
       )[0],
     ).toBe("FORBIDDEN");
   });
 
   it("without a printer the recap is shared with its subject and no notice", async () => {
     const events: unknown[] = [];
-    device.services.push.subscribe((event) => events.push(event));
-    const answer = await device.caller.cash.printCloseOfDay({ dayKey: "2025-03-10", share: false });
+    app.device.services.push.subscribe((event) => events.push(event));
+    const answer = await app.device.caller.cash.printCloseOfDay({
+      dayKey: "2025-03-10",
+      share: false,
+    });
     expect(answer).toEqual({ notice: null });
     const share = events.find((e) => (e as { type: string }).type === "share") as
       | { text: string; subject: string }
@@ -111,17 +101,17 @@ describe("rpc.cash page calls", () => {
   });
 
   it("the home cards: the ribbon is dismissed on this device only", async () => {
-    const db = device.services.database;
+    const db = app.device.services.database;
     db.writeSetting(
       "cash",
       { mode: "NO_SHIFT", changedAt: "2025-03-06T02:30:00.000Z", changedBy: "hilang" },
       "2025-03-06T02:30:00.000Z",
     );
-    expect((await device.caller.cash.homeCards()).ribbon).toBe(
+    expect((await app.device.caller.cash.homeCards()).ribbon).toBe(
       "Pemilik mengganti cara mencatat uang laci menjadi Tanpa shift (Kamis 6 Mar 09.30).",
     );
-    await device.caller.cash.markCashModeChangeSeen();
-    expect((await device.caller.cash.homeCards()).ribbon).toBeNull();
+    await app.device.caller.cash.markCashModeChangeSeen();
+    expect((await app.device.caller.cash.homeCards()).ribbon).toBeNull();
     expect(db.readSetting("cash_device")).toMatchObject({ seenChange: "2025-03-06T02:30:00.000Z" });
   });
 });

@@ -6,6 +6,7 @@ import { newId } from "../../src/core/ids";
 import type { ServiceContext } from "../../src/core/serviceContext";
 import { setManagedOutlet } from "../../src/core/workingOutlet";
 import { ManualClock, setClock } from "../../src/platform/clock";
+import { type CallerDevice, startCallerDevice } from "../support/deviceCaller";
 import { setUpStore } from "../support/seed";
 import { contextFor, memoryDatabase, sessionWith } from "../support/store";
 
@@ -51,6 +52,33 @@ export function setUpCashStoreEach(startIso = "2025-03-10T03:00:00.000Z"): CashS
     restore();
   });
   return store;
+}
+
+export interface CashCaller {
+  device: CallerDevice;
+  ownerId: string;
+}
+
+/** A caller device per test, its store set up on the same clock, its owner logged in. */
+export function startCashCallerEach(permissions = CASH_PERMISSIONS): CashCaller {
+  const caller = {} as CashCaller;
+  beforeEach(async () => {
+    const device = await startCallerDevice({ clockAt: Date.parse("2025-03-10T03:00:00.000Z") });
+    setLocalOffsetMinutesHook(() => 420);
+    const ownerId = setUpStore(device.services.database, "$2b$10$hash");
+    device.logIn(sessionWith(permissions, ownerId, "OWNER"));
+    Object.assign(caller, { device, ownerId });
+  });
+  afterEach(() => {
+    setLocalOffsetMinutesHook(undefined);
+    caller.device.stop();
+  });
+  return caller;
+}
+
+/** The code and message of an AppError a call failed with; the text of anything else. */
+export function codeAndMessage(error: unknown): string[] {
+  return error instanceof AppError ? [error.code, error.message] : [String(error)];
 }
 
 export function setting(db: AppDatabase, key: string): unknown {

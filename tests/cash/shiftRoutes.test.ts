@@ -1,44 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLocalOffsetMinutesHook } from "../../src/cash/cashMode";
-import { AppError } from "../../src/core/errors";
-import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
-import { setUpStore } from "../support/seed";
+import { describe, expect, it } from "vitest";
+import { callFailure } from "../support/deviceCaller";
 import { addRole, addUser, sessionWith } from "../support/store";
+import { codeAndMessage, startCashCallerEach } from "./fixtures";
 
-let device: CallerDevice;
-let ownerId: string;
-
-beforeEach(async () => {
-  device = await startCallerDevice({ clockAt: Date.parse("2025-03-10T03:00:00.000Z") });
-  setLocalOffsetMinutesHook(() => 420);
-  ownerId = setUpStore(device.services.database, "$2b$10$hash");
-  device.logIn(sessionWith(["shift.manage", "finance.manage"], ownerId, "OWNER"));
-});
-
-afterEach(() => {
-  setLocalOffsetMinutesHook(undefined);
-  device.stop();
-});
-
-const codeAndMessage = (error: unknown) =>
-  error instanceof AppError ? [error.code, error.message] : [String(error)];
+const app = startCashCallerEach();
 
 describe("rpc.cash shifts, counts and modes", () => {
   it("counts the drawer and answers in the operation's words", async () => {
-    const result = await device.caller.cash.countDrawer({ countedCash: 20_000, note: null });
+    const result = await app.device.caller.cash.countDrawer({ countedCash: 20_000, note: null });
     expect(result.text).toBe("Lebih Rp20.000. Selisih dicatat atas nama Tes.");
-    expect((await device.caller.cash.todayDrawerDay())?.summary.expectedCash).toBe(20_000);
+    expect((await app.device.caller.cash.todayDrawerDay())?.summary.expectedCash).toBe(20_000);
     expect(
-      codeAndMessage(await callFailure(() => device.caller.cash.countDrawer({ countedCash: -1 }))),
+      codeAndMessage(
+        await callFailure(() => app.device.caller.cash.countDrawer({ countedCash: -1 })),
+      ),
     ).toEqual(["INVALID", "Uang dihitung tidak boleh negatif"]);
   });
 
   it.each([[{ countedCash: 1.5 }], [{ countedCash: 1_000_000_000_000 }], [{ countedCash: "100" }]])(
     "refuses %j with VALIDATION",
     async (input) => {
-      const error = await callFailure(() => device.caller.cash.countDrawer(input as never));
+      const error = await callFailure(() => app.device.caller.cash.countDrawer(input as never));
       expect(error).toMatchObject({ code: "VALIDATION" });
-      expect(device.services.database.queryOne("SELECT count(*) AS n FROM shifts")).toEqual({
+      expect(app.device.services.database.queryOne("SELECT count(*) AS n FROM shifts")).toEqual({
         n: 0,
       });
     },
@@ -46,8 +30,8 @@ describe("rpc.cash shifts, counts and modes", () => {
 
   it("an unknown mode and a non-integer hour get their own messages", async () => {
     for (const call of [
-      () => device.caller.cash.applyCashModeChange({ target: "BOTH" }),
-      () => device.caller.cash.checkCashModeChange({ target: "" }),
+      () => app.device.caller.cash.applyCashModeChange({ target: "BOTH" }),
+      () => app.device.caller.cash.checkCashModeChange({ target: "" }),
     ]) {
       expect(codeAndMessage(await callFailure(call))).toEqual([
         "INVALID",
@@ -57,34 +41,34 @@ describe("rpc.cash shifts, counts and modes", () => {
     for (const dayStartHour of [13, 2.5, "pagi"]) {
       expect(
         codeAndMessage(
-          await callFailure(() => device.caller.cash.updateCashDaySettings({ dayStartHour })),
+          await callFailure(() => app.device.caller.cash.updateCashDaySettings({ dayStartHour })),
         ),
       ).toEqual(["INVALID", "Jam ganti hari 00.00 sampai 12.00"]);
     }
-    await device.caller.cash.updateCashDaySettings({ dayStartHour: 5, countCard: null });
+    await app.device.caller.cash.updateCashDaySettings({ dayStartHour: 5, countCard: null });
   });
 
   it("lets only the owner change the mode or close another's shift", async () => {
-    const db = device.services.database;
+    const db = app.device.services.database;
     addRole(db, "kasir", ["shift.manage"]);
     addUser(db, "rudi", "kasir", { name: "Rudi" });
-    device.logIn(sessionWith(["shift.manage"], "rudi"));
+    app.device.logIn(sessionWith(["shift.manage"], "rudi"));
     expect(
       codeAndMessage(
-        await callFailure(() => device.caller.cash.applyCashModeChange({ target: "NO_SHIFT" })),
+        await callFailure(() => app.device.caller.cash.applyCashModeChange({ target: "NO_SHIFT" })),
       ),
     ).toEqual(["FORBIDDEN", "Hanya Pemilik yang bisa mengganti cara mencatat uang laci."]);
     expect(
       codeAndMessage(
         await callFailure(() =>
-          device.caller.cash.closeShiftByOwner({ shiftId: "x", countedCash: 0 }),
+          app.device.caller.cash.closeShiftByOwner({ shiftId: "x", countedCash: 0 }),
         ),
       ),
     ).toEqual(["FORBIDDEN", "Hanya Pemilik yang bisa menutup shift orang lain"]);
     expect(
       codeAndMessage(
         await callFailure(() =>
-          device.caller.cash.transfer({ sourceId: "a", targetId: "b", amount: 1 }),
+          app.device.caller.cash.transfer({ sourceId: "a", targetId: "b", amount: 1 }),
         ),
       )[0],
     ).toBe("FORBIDDEN");
@@ -92,10 +76,10 @@ describe("rpc.cash shifts, counts and modes", () => {
 
   it("shares a recap over the push stream when no printer is set", async () => {
     const events: unknown[] = [];
-    device.services.push.subscribe((event) => events.push(event));
-    await device.caller.cash.countDrawer({ countedCash: 0 });
-    const day = await device.caller.cash.todayDrawerDay();
-    const answer = await device.caller.cash.printShiftRecap({
+    app.device.services.push.subscribe((event) => events.push(event));
+    await app.device.caller.cash.countDrawer({ countedCash: 0 });
+    const day = await app.device.caller.cash.todayDrawerDay();
+    const answer = await app.device.caller.cash.printShiftRecap({
       shiftId: day?.shift.id ?? "",
       what: "Rekap laci harian",
     });
@@ -107,7 +91,7 @@ describe("rpc.cash shifts, counts and modes", () => {
     expect(share?.text).toContain("REKAP LACI HARIAN");
     expect(
       codeAndMessage(
-        await callFailure(() => device.caller.cash.shiftRecap({ shiftId: "tidak-ada" })),
+        await callFailure(() => app.device.caller.cash.shiftRecap({ shiftId: "tidak-ada" })),
       ),
     ).toEqual(["NOT_FOUND", "Shift tidak ditemukan"]);
   });
