@@ -9,6 +9,7 @@ import {
   type KitchenTicketView,
   kitchenStationLabel,
   listKitchenTickets,
+  ticketItemQuantities,
   ticketNumberLabel,
 } from "./tickets";
 
@@ -86,6 +87,8 @@ export interface DisplayItem {
   qty: string;
   name: string;
   voided: boolean;
+  /** The part of a split entry voided since it was sent; "" when none. */
+  voidedQty: string;
   modifiers: string[];
   note: string;
 }
@@ -112,15 +115,15 @@ export interface KitchenDisplay {
 }
 
 function displayItem(item: Readonly<Record<string, unknown>>): DisplayItem {
-  const qty =
-    typeof item.qtyMilli === "number" && Number.isInteger(item.qtyMilli) ? item.qtyMilli : 0;
+  const { qtyMilli, voidedMilli } = ticketItemQuantities(item);
   const modifiers = Array.isArray(item.modifiers)
     ? item.modifiers.map((m) => (typeof m === "string" ? m : String(m)))
     : [];
   return {
-    qty: formatQtyShort(qty),
+    qty: formatQtyShort(qtyMilli),
     name: text(item.name),
     voided: item.voided === true,
+    voidedQty: voidedMilli > 0 ? formatQtyShort(voidedMilli) : "",
     modifiers,
     note: text(item.note),
   };

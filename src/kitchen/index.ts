@@ -68,6 +68,7 @@ export {
   TICKET_LIST_LIMIT,
   ticketCreatedAt,
   ticketDeviceCode,
+  ticketItemQuantities,
   ticketNumber,
   ticketNumberLabel,
   ticketStation,

@@ -103,6 +103,23 @@ export function listKitchenTickets(
   });
 }
 
+/**
+ * An entry's quantity still to make and the part of it voided, in thousandths; the voided part
+ * is counted only while it is smaller than the whole, since a whole void marks the entry itself.
+ */
+export function ticketItemQuantities(item: Readonly<Record<string, unknown>>): {
+  qtyMilli: number;
+  voidedMilli: number;
+} {
+  const whole =
+    typeof item.qtyMilli === "number" && Number.isInteger(item.qtyMilli) ? item.qtyMilli : 0;
+  const voided = item.voidedQtyMilli;
+  if (typeof voided !== "number" || !Number.isInteger(voided) || voided <= 0 || voided >= whole) {
+    return { qtyMilli: whole, voidedMilli: 0 };
+  }
+  return { qtyMilli: whole - voided, voidedMilli: voided };
+}
+
 export function ticketCreatedAt(ticket: KitchenTicketView): string {
   return String(ticket.row.created_at ?? "");
 }

@@ -1,5 +1,10 @@
 import { formatDateTimeSlashed, formatQtyShort } from "../core/format";
-import { type KitchenTicketView, ticketNumberLabel, ticketStation } from "../kitchen";
+import {
+  type KitchenTicketView,
+  ticketItemQuantities,
+  ticketNumberLabel,
+  ticketStation,
+} from "../kitchen";
 import { centeredLines, type ReceiptLine, receiptLine, separatorLine, wrapText } from "./lines";
 
 // One kitchen or bar ticket as printable lines at the target printer's width.
@@ -53,8 +58,14 @@ export function buildKitchenTicket(
   lines.push(receiptLine(ticketTime(itemText(ticket.row.created_at))));
   lines.push(separatorLine(width, "="));
   for (const item of ticket.items) {
-    const voided = item.voided === true ? " [BATAL]" : "";
-    const text = `${formatQtyShort(itemQuantity(item.qtyMilli))} x ${itemText(item.name)}${voided}`;
+    const { qtyMilli, voidedMilli } = ticketItemQuantities(item);
+    const voided =
+      item.voided === true
+        ? " [BATAL]"
+        : voidedMilli > 0
+          ? ` [${formatQtyShort(voidedMilli)} BATAL]`
+          : "";
+    const text = `${formatQtyShort(voidedMilli > 0 ? qtyMilli : itemQuantity(item.qtyMilli))} x ${itemText(item.name)}${voided}`;
     wrapText(text, width).forEach((piece, index) => {
       lines.push(receiptLine(index === 0 ? piece : `    ${piece}`, { bold: true }));
     });

@@ -219,15 +219,17 @@ function markVoided(
   const ids = ticketEntryLineIds(entry);
   if (!ids.includes(lineId)) return entry;
   if (ids.length === 1) return { ...entry, voided: true };
-  const statuses = db.queryAll<{ id: string; status: string }>(
-    `SELECT id, status FROM fnb_order_items WHERE id IN (${placeholders(ids)})`,
+  const statuses = db.queryAll<{ id: string; status: string; qty_milli: number }>(
+    `SELECT id, status, qty_milli FROM fnb_order_items WHERE id IN (${placeholders(ids)})`,
     ids,
   );
-  const voidedIds = statuses.filter((row) => row.status === "VOID").map((row) => row.id);
+  const voided = statuses.filter((row) => row.status === "VOID");
+  const voidedIds = voided.map((row) => row.id);
   const ordered = ids.filter((id) => voidedIds.includes(id));
-  return ordered.length === ids.length
-    ? { ...entry, voidedIds: ordered, voided: true }
-    : { ...entry, voidedIds: ordered };
+  if (ordered.length === ids.length) return { ...entry, voidedIds: ordered, voided: true };
+  // the kitchen reads the entry's quantity, so it is told how much of it no longer counts
+  const voidedQtyMilli = voided.reduce((sum, row) => sum + row.qty_milli, 0);
+  return { ...entry, voidedIds: ordered, voidedQtyMilli };
 }
 
 export function markItemsServed(ctx: ServiceContext, lineIds: readonly string[]): ServeResult {

@@ -60,6 +60,8 @@ describe("buildKitchenTicket", () => {
       { qtyMilli: 2000, name: "Es teh", voided: true, note: "" },
       { qtyMilli: 1000, name: "Nasi goreng spesial dengan telur mata sapi" },
       { qtyMilli: 1000, name: "Teh", modifiers: "not a list", voided: "yes" },
+      { qtyMilli: 3000, name: "Mie", voidedQtyMilli: 1000 },
+      { qtyMilli: 1000, name: "Kopi", voidedQtyMilli: 1000 },
     ];
     const lines = buildKitchenTicket(ticket({ items }), 32);
     const body = lines.slice(5, -1);
@@ -71,6 +73,8 @@ describe("buildKitchenTicket", () => {
       ["1 x Nasi goreng spesial dengan", "left", true, false],
       ["    telur mata sapi", "left", true, false],
       ["1 x Teh", "left", true, false],
+      ["2 x Mie [1 BATAL]", "left", true, false],
+      ["1 x Kopi", "left", true, false],
     ]);
     expect(lines.at(-1)?.text).toBe("=".repeat(32));
   });

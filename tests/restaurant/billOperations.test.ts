@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { kitchenDisplay } from "../../src/kitchen";
 import {
   addOrderItems,
   assignSplitGroups,
@@ -12,7 +13,7 @@ import {
   voidOrderItem,
 } from "../../src/restaurant";
 import { hashPin, PinLoginService } from "../../src/staff";
-import { addRole, addUser } from "../support/store";
+import { addRole, addUser, contextFor, sessionWith } from "../support/store";
 import { addBill, addLine } from "./billFixture";
 import { failure, openRestaurant, R, type Restaurant, rowCounts } from "./fixture";
 
@@ -176,6 +177,14 @@ describe("splitOrderItem", () => {
     const marked = JSON.parse(String(tickets(id)[0]?.items_json))[0];
     expect(marked.voidedIds).toEqual([piece]);
     expect(marked.voided).toBeUndefined();
+    // the kitchen is shown the one still to cook, and the one voided
+    expect(marked.voidedQtyMilli).toBe(1000);
+    const cook = contextFor(r.db, sessionWith(["kitchen.view"], "u-kasir"));
+    expect(kitchenDisplay(cook).tickets[0]?.items[0]).toMatchObject({
+      qty: "1",
+      voided: false,
+      voidedQty: "1",
+    });
     expect(markItemsServed(r.cashier, [String(line)])).toEqual({
       servedCount: 1,
       closedTickets: 1,

@@ -237,6 +237,7 @@ function KitchenTicketCard({
             >
               {item.qty}× {item.name}
               {item.voided ? " (BATAL)" : ""}
+              {item.voidedQty !== "" ? ` (${item.voidedQty} BATAL)` : ""}
             </Typography>
             {item.modifiers.length > 0 && (
               <Typography variant="body2" sx={{ pl: 2, overflowWrap: "anywhere" }}>
