@@ -213,13 +213,4 @@ export function addAccount(
   return id;
 }
 
-/** The code and message of the AppError that `work` throws. */
-export function failure(work: () => unknown): [string, string] {
-  try {
-    work();
-  } catch (error) {
-    if (error instanceof AppError) return [error.code, error.message];
-    throw error;
-  }
-  throw new Error("expected a failure");
-}
+export { failure } from "../support/store";

@@ -172,16 +172,7 @@ export function count(db: AppDatabase, table: string): number {
   return db.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n ?? 0;
 }
 
-/** The code and message of the AppError that `work` throws. */
-export function failure(work: () => unknown): [string, string] {
-  try {
-    work();
-  } catch (error) {
-    if (error instanceof AppError) return [error.code, error.message];
-    throw error;
-  }
-  throw new Error("expected a failure");
-}
+export { failure } from "../support/store";
 
 export async function failureOf(work: () => Promise<unknown>): Promise<[string, string]> {
   try {

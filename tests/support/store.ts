@@ -1,4 +1,5 @@
 import type { AppDatabase } from "../../src/core/database";
+import { AppError } from "../../src/core/errors";
 import type { LoginSession } from "../../src/core/loginSession";
 import type { ServiceContext } from "../../src/core/serviceContext";
 import { templateDatabase } from "./templateDatabase";
@@ -75,4 +76,15 @@ export function sessionWith(
 
 export function contextFor(db: AppDatabase, session: LoginSession): ServiceContext {
   return { database: db, session };
+}
+
+/** The code and message of the AppError that `work` throws. */
+export function failure(work: () => unknown): [string, string] {
+  try {
+    work();
+  } catch (error) {
+    if (error instanceof AppError) return [error.code, error.message];
+    throw error;
+  }
+  throw new Error("expected a failure");
 }
