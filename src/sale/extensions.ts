@@ -1,3 +1,4 @@
+import type { AccountTransactionInput } from "../cash";
 import type { AppDatabase, Row } from "../core/database";
 import { AppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
@@ -185,20 +186,7 @@ export function requireStoreCreditLedger(): StoreCreditLedger {
 export interface SaleMoneyRoad {
   requireOpenShift(ctx: ServiceContext, message: string): { readonly id: string };
   routePaymentToAccount(db: AppDatabase, method: string): string;
-  recordAccountTransaction(
-    db: AppDatabase,
-    entry: {
-      accountId: string;
-      amount: number;
-      at: string;
-      category: string;
-      direction: "IN" | "OUT";
-      refType: string | null;
-      refId: string | null;
-      userId: string | null;
-      note?: string | null;
-    },
-  ): void;
+  recordAccountTransaction(db: AppDatabase, entry: AccountTransactionInput): void;
 }
 
 export const MONEY_ROAD_UNAVAILABLE_MESSAGE = "Kas dan akun belum siap di perangkat ini";
