@@ -18,6 +18,10 @@ const FNB_USERS = { anyPermission: ["fnb.operate", "fnb.serve"] } as const;
 const id = z.string().min(1).max(64);
 const text = z.string().max(1000);
 const approval = z.object({ username: z.string().max(64), pin: z.string().max(64) });
+// a receivable's due date is a bare local day; anything else would be stored as it came
+const dueDate = z
+  .string()
+  .regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, "Tanggal jatuh tempo tidak valid");
 const discount = z.object({ type: z.enum(["AMOUNT", "PERCENT"]), value: z.number().int() });
 const part = z
   .object({ whole: z.boolean(), splitGroup: z.string().max(100).nullable() })
@@ -172,7 +176,7 @@ export const billProcedures = {
         adjustments,
         note: text.nullable().default(null),
         allowPartial: z.boolean().default(false),
-        dueDate: z.string().max(10).nullable().default(null),
+        dueDate: dueDate.nullable().default(null),
         approval: approval.nullable().default(null),
       }),
     )

@@ -294,3 +294,26 @@ describe("rpc.restaurant.payBill under claims", () => {
     expect(approved.result.grandTotal).toBe(12500);
   });
 });
+
+describe("rpc.restaurant.payBill paid later", () => {
+  it("refuses a due date that is no day and writes nothing; a real day is the receivable's", async () => {
+    const id = addBill(db(), { customer_id: R.customer });
+    addLine(db(), id);
+    const later = (dueDate: string) =>
+      rpc().payBill({
+        orderId: id,
+        idempotencyKey: `fnbpay-later-${dueDate}`,
+        payments: [],
+        allowPartial: true,
+        dueDate,
+      });
+    for (const dueDate of ["kemarin", "2025-13-01", "2025-08-32", "20-08-2025"]) {
+      expect(await callFailure(() => later(dueDate))).toMatchObject({ code: "VALIDATION" });
+    }
+    expect(saleCount()).toBe(0);
+    expect((await later("2025-08-21")).status).toBe("PAID");
+    expect(db().queryAll("SELECT due_date, amount FROM receivables")).toEqual([
+      { due_date: "2025-08-21", amount: 25000 },
+    ]);
+  });
+});
