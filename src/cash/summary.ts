@@ -309,8 +309,9 @@ export function computeShiftSummary(ctx: ServiceContext, row: ShiftRow): ShiftSu
     voidedTotal: voided?.total ?? 0,
     refundCount: refunds.reduce((sum, r) => sum + r.n, 0),
     refundTotal: refunds.reduce((sum, r) => sum + r.total, 0),
+    // per method, what left by that method: a receivable's lowered part was never paid out
     refundsByMethod: refunds
-      .map((r) => ({ method: r.method, count: r.n, total: r.total }))
+      .map((r) => ({ method: r.method, count: r.n, total: r.paid_out }))
       .sort((a, b) => b.total - a.total),
     expectedCash: summaryExpectedCash(base),
   };

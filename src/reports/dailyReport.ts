@@ -300,7 +300,10 @@ export function buildDailyReport(ctx: ServiceContext, dayKey: string): DailyRepo
   };
 }
 
-/** Refunds of a range (both bounds inclusive) per method, voided sales' refunds included. */
+/**
+ * Refunds of a range (both bounds inclusive) per method, voided sales' refunds included. Each
+ * counts with what it paid out by its method: the part that lowered a receivable left no drawer.
+ */
 export function refundsByMethod(
   ctx: ServiceContext,
   from: string,
@@ -311,7 +314,7 @@ export function refundsByMethod(
   requireReportsView(ctx);
   return ctx.database
     .queryAll<{ method: string; n: number; total: number }>(
-      `SELECT r.method, count(*) AS n, coalesce(sum(r.total), 0) AS total FROM refunds r JOIN ${source} s ON s.id = r.sale_id WHERE r.at >= ? AND r.at <= ? GROUP BY r.method ORDER BY r.method`,
+      `SELECT r.method, count(*) AS n, coalesce(sum(r.total - coalesce(r.receivable_credit, 0)), 0) AS total FROM refunds r JOIN ${source} s ON s.id = r.sale_id WHERE r.at >= ? AND r.at <= ? GROUP BY r.method ORDER BY r.method`,
       [...params, from, to],
     )
     .map((row) => ({

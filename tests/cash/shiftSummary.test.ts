@@ -98,7 +98,7 @@ describe("summary of a personal shift", () => {
       expectedCash: 100_000 + 60_000 + 21_000 - 7_000 - 40_000,
     });
     expect(s.refundsByMethod).toEqual([
-      { method: "CASH", count: 1, total: 50_000 },
+      { method: "CASH", count: 1, total: 40_000 },
       { method: "TRANSFER", count: 1, total: 5_000 },
     ]);
   });

@@ -146,6 +146,19 @@ describe("refundsByMethod", () => {
       { method: "TRANSFER", label: "Transfer", count: 1, total: 4_000 },
     ]);
   });
+
+  it("counts a refund that lowered the sale's receivable with the money paid out only", () => {
+    const s = shift();
+    const sale = addSale(store.db, s, [["CASH", 10_000]], {
+      grand_total: 27_800,
+      due_amount: 17_800,
+    });
+    addRefund(store.db, s, sale, "CASH", 27_800, 17_800);
+    const [start, end] = ["2025-03-09T17:00:00.000Z", "2025-03-10T16:59:59.999Z"];
+    expect(refundsByMethod(store.ctx(REPORTS), start, end)).toEqual([
+      { method: "CASH", label: "Tunai", count: 1, total: 10_000 },
+    ]);
+  });
 });
 
 describe("the close-of-day recap", () => {
