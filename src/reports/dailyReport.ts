@@ -8,6 +8,8 @@ import { scopedSalesSource } from "../setup";
 // voids, cash moved and counted, shifts left open, expenses and the best sellers.
 
 const GIFT_CARD_SKU = "SYS-GIFTCARD";
+// the sale line carrying a restaurant bill's service charge: money, not a dish anyone ordered
+const SERVICE_CHARGE_LINE = "Biaya layanan (service charge)";
 
 export interface SalesSummary {
   transactions: number;
@@ -293,10 +295,13 @@ export function buildDailyReport(ctx: ServiceContext, dayKey: string): DailyRepo
     expensesCount: expenses?.n ?? 0,
     serviceOrdersReceived: received,
     serviceOrdersPickedUp: pickedUp,
-    topItems: items.slice(0, 5).map((item) => ({
-      name: item.name,
-      quantityText: quantityText(item.qtyMilli),
-    })),
+    topItems: items
+      .filter((item) => item.name !== SERVICE_CHARGE_LINE)
+      .slice(0, 5)
+      .map((item) => ({
+        name: item.name,
+        quantityText: quantityText(item.qtyMilli),
+      })),
   };
 }
 

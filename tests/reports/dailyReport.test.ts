@@ -78,6 +78,7 @@ describe("buildDailyReport", () => {
       ["A", 500],
       ["B", 400],
       ["C", 300],
+      ["Biaya layanan (service charge)", 9000],
     ] as const) {
       saleItem(a, name, qty);
     }
