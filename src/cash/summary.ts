@@ -88,8 +88,9 @@ interface SumsMemo {
  * The sums are over every drawer the location ever had, so a year of sales makes them slow to
  * read; kept per database and location, they are reused while no existing row of the tables
  * they read may have changed (another connection's commit, an UPDATE, a DELETE or an upsert),
- * and rows added since are summed by rowid and added. Only read and kept outside a
- * transaction, so rows that may yet roll back never enter them.
+ * and rows added since are summed by rowid and added. Kept only outside a transaction, so
+ * rows that may yet roll back never enter them; inside one, the added rows count for that
+ * reading alone.
  */
 const sumsMemos = new WeakMap<AppDatabase, Map<string, SumsMemo>>();
 
@@ -192,7 +193,7 @@ function dataVersion(db: AppDatabase): number {
 }
 
 function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly string[]): DrawerSums {
-  if (db.transactionDepth > 0) return readSums(db, locationId);
+  const inTransaction = db.transactionDepth > 0;
   const inPlace = db.inPlaceChanges([...SUMMED_TABLES, "shifts"]);
   const version = dataVersion(db);
   let memos = sumsMemos.get(db);
@@ -215,6 +216,15 @@ function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly str
   ) {
     const last = lastRowids(db);
     const added = addedSums(db, locationId, memo);
+    if (inTransaction) {
+      // the open transaction's rows may yet roll back: added for this reading only
+      for (const key of Object.keys(added) as (keyof DrawerSums)[]) {
+        const sum = new Map(memo.sums[key]);
+        addSums(sum, added[key]);
+        added[key] = sum;
+      }
+      return added;
+    }
     for (const key of Object.keys(added) as (keyof DrawerSums)[]) {
       addSums(memo.sums[key], added[key]);
     }
@@ -222,6 +232,7 @@ function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly str
     memo.drawerIds = ids;
     return memo.sums;
   }
+  if (inTransaction) return readSums(db, locationId);
   const lastBefore = lastRowids(db);
   const sums = readSums(db, locationId);
   memos.set(locationId, {

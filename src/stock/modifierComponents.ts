@@ -156,8 +156,9 @@ export function consumeModifierComponents(
 ): void {
   const db = ctx.database;
   const { choices, fromBill } = choicesFor(line);
-  if (fromBill) {
-    // a bill's lines carry their options only in the restaurant order
+  if (fromBill && choices.length > 0) {
+    // a bill's lines carry their options only in the restaurant order; a line without any
+    // keeps the null its insert wrote, as a counter sale's does
     db.updateRow("sale_items", { modifiers_json: JSON.stringify(choices) }, "id = ?", [saleItemId]);
   }
   let lineCost = 0;

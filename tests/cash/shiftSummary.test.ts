@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ShiftRow } from "../../src/cash/cashMode";
 import { carryDrawerBalances, computeShiftSummary, dayDrawerChain } from "../../src/cash/summary";
-import { addLocation } from "../support/store";
+import { AppDatabase } from "../../src/core/database";
+import { addLocation, contextFor, sessionWith } from "../support/store";
 import {
   addAccount,
   addReceivablePayment,
@@ -199,8 +200,13 @@ describe("the daily drawer chain", () => {
         e.carriedOpening,
         e.expectedClosing,
       ]);
-    // inside a transaction the sums are read afresh, never kept
-    const fresh = () => db.runInTransaction(chain);
+    // what a reading gives without any kept sums
+    const fresh = () => {
+      const other = new AppDatabase(db.connection, db.contract);
+      return [...dayDrawerChain(contextFor(other, sessionWith([])), defaultLocationId)].map(
+        ([id, e]) => [id, e.carriedOpening, e.expectedClosing],
+      );
+    };
     const one = drawer("2025-03-01", { opening_cash: 10_000, status: "CLOSED" });
     const sold = addSale(db, one, [["CASH", 30_000]], { change_amount: 5_000 });
     addSale(db, one, [["QRIS_STATIC", 12_000]]);
@@ -240,6 +246,18 @@ describe("the daily drawer chain", () => {
             }),
           );
           drawer("2025-03-03", { id: "late-drawer" });
+        },
+      ],
+      [
+        "a sale read inside its own transaction, then rolled back",
+        () => {
+          try {
+            db.runInTransaction(() => {
+              addSale(db, one, [["CASH", 77_000]]);
+              expect(chain()).toEqual(fresh());
+              throw new Error("batal");
+            });
+          } catch {}
         },
       ],
       [
