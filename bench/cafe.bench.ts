@@ -315,6 +315,8 @@ async function benchBillCheckout(services: AppServices, caller: Caller, year: Ca
   };
   // the first cash of the day opens the drawer; warm the statements and the JIT
   await phase("warm-up", 50);
+  const oneBill = await prepareBill();
+  const written = await captureSql(raw, () => pay(oneBill));
   const checkpoints = new LogCheckpointer(services.database, services.databasePath);
   checkpoints.start();
   await checkpoints.tick();
@@ -323,6 +325,14 @@ async function benchBillCheckout(services: AppServices, caller: Caller, year: Ca
     report(`bill checkout: raw writes of its rows`, rawTiming);
     report(`bill checkout (5 lines, 2 payments)`, app, { label: "raw", timing: rawTiming });
     const ratio = app.median / rawTiming.median;
+    const scans = new Set(
+      plansOf(raw, written)
+        .flatMap(([, plan]) => plan)
+        .filter((step) => /^SCAN /.test(step)),
+    );
+    console.log(
+      `  ${written.length} statements; tables read whole: ${scans.size === 0 ? "none" : [...scans].join(", ")}`,
+    );
     console.log(
       `  ${ratio <= 3 ? "ok" : "MISSED"}: ratio ${ratio.toFixed(2)} (target <= 3); ${app.p99 <= 10 ? "ok" : "MISSED"}: p99 ${app.p99.toFixed(2)} ms (target <= 10 ms)`,
     );
