@@ -88,7 +88,7 @@ describe("routing cash", () => {
     expect(outletDrawerAccountId(db, "barat")).toBe("drawer-barat");
     expect(failure(() => routePaymentToAccount(db, "CASH"))).toEqual([
       "SETUP_REQUIRED",
-      "Akun kas untuk metode CASH belum diatur",
+      "Akun kas untuk metode Tunai belum diatur",
     ]);
     db.execute("UPDATE cash_accounts SET deleted_at = NULL, active = 0 WHERE id = 'drawer-barat'");
     expect(failure(() => routePaymentToAccount(db, "CASH"))[0]).toBe("SETUP_REQUIRED");
@@ -120,7 +120,7 @@ describe("routing other methods", () => {
     db.execute("UPDATE cash_accounts SET deleted_at = 'x' WHERE type = 'BANK'");
     expect(failure(() => routePaymentToAccount(db, "EWALLET"))).toEqual([
       "SETUP_REQUIRED",
-      "Akun kas untuk metode EWALLET belum diatur",
+      "Akun kas untuk metode E-wallet belum diatur",
     ]);
   });
 
@@ -139,7 +139,7 @@ describe("routing other methods", () => {
     mapAccounts({ TRANSFER: "tidak-ada" });
     expect(failure(() => routePaymentToAccount(db, "TRANSFER"))).toEqual([
       "SETUP_REQUIRED",
-      "Akun kas untuk metode TRANSFER belum diatur",
+      "Akun kas untuk metode Transfer belum diatur",
     ]);
   });
 
