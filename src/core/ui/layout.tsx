@@ -91,12 +91,14 @@ export function MinHeightScrollView({
 }) {
   return (
     <Box sx={{ height: "100%", overflowY: "auto" }}>
-      {/* a one-cell grid stretches the child to the cell, which is at least the min height */}
+      {/* a one-cell grid gives the child exactly the available height, or the min height when
+          that is more; a min-height cell would grow with a long child and push its bottom bar
+          below the fold */}
       <Box
         sx={{
-          minHeight: `max(100%, ${minHeight}px)`,
+          height: `max(100%, ${minHeight}px)`,
           display: "grid",
-          gridTemplateRows: "1fr",
+          gridTemplateRows: "minmax(0, 1fr)",
           gridTemplateColumns: "minmax(0, 1fr)",
         }}
       >

@@ -362,7 +362,7 @@ export function BillScreen({
         data-testid="bill-screen"
         data-short={isShort ? "true" : "false"}
       >
-        <Box sx={{ flex: 1, overflowY: "auto", pb: 2 }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
           {embedded && (
             <Stack direction="row" sx={{ alignItems: "center", px: 2, pt: 1 }}>
               <Typography variant="h6" sx={{ flex: 1 }}>

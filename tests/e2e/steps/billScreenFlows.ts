@@ -185,6 +185,24 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await layoutFaults(page)).toEqual([]);
       });
 
+      it("keeps the bottom bar in view over a long bill, the lines scrolling under it", async () => {
+        const orderId = await newBill(
+          Array.from({ length: 16 }, (_, n) => (n % 2 ? "v-air" : "v-nasi")),
+        );
+        const sizes = name === "phone" ? [viewport] : [viewport, { width: 800, height: 480 }];
+        for (const size of sizes) {
+          const page = await openBill(size, orderId);
+          for (const key of ["bill-pay", "bill-send", "bill-add-menu"]) {
+            const box = await page.getByTestId(key).boundingBox();
+            expect(box && box.y + box.height <= size.height, `${key} at ${size.height}`).toBe(true);
+          }
+          expect(await page.getByTestId("bill-line").last().isVisible()).toBe(true);
+          await page.getByTestId("bill-line").last().scrollIntoViewIfNeeded();
+          expect(await layoutFaults(page)).toEqual([]);
+          await page.close();
+        }
+      });
+
       it("offers the waiter the guest's bill request instead of the pay button", async () => {
         const orderId = await newBill(["v-air"]);
         const page = await openBill(viewport, orderId, true);

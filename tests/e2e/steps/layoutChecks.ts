@@ -86,6 +86,28 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         : el;
     const inViewport = (x: number, y: number) =>
       x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight;
+    // a point scrolled out of a scrolling list is hidden by the list, not by what lies there
+    const clipped = (el: Element, x: number, y: number) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        const box = up.getBoundingClientRect();
+        if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return true;
+      }
+      return false;
+    };
+    // the part of a box its scrolling ancestors let one see
+    const seen = (el: Element, rect: DOMRect) => {
+      let [left, top, right, bottom] = [rect.left, rect.top, rect.right, rect.bottom];
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        const box = up.getBoundingClientRect();
+        [left, top] = [Math.max(left, box.left), Math.max(top, box.top)];
+        [right, bottom] = [Math.min(right, box.right), Math.min(bottom, box.bottom)];
+      }
+      return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+    };
 
     // 1. something else drawn on top of a control's centre
     for (const el of controls) {
@@ -93,7 +115,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const rect = shown.getBoundingClientRect();
       const x = rect.left + rect.width / 2;
       const y = rect.top + rect.height / 2;
-      if (!inViewport(x, y)) continue;
+      if (!inViewport(x, y) || clipped(shown, x, y)) continue;
       const top = document.elementFromPoint(x, y);
       if (!top || shown.contains(top) || top.contains(shown)) continue;
       // a control's own label, adornment or outline may lie over it
@@ -121,11 +143,11 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
     for (const el of controls) {
       const shown = face(el);
-      const rect = shown.getBoundingClientRect();
+      const rect = seen(shown, shown.getBoundingClientRect());
       const own = shown.closest(".MuiFormControl-root") ?? shown;
       for (const text of textRects) {
         if (own.contains(text.el) || text.el.contains(shown)) continue;
-        if (!overlap(rect, text.rect)) continue;
+        if (!overlap(rect, seen(text.el, text.rect))) continue;
         // text scrolled under the sticky title bar is hidden by it
         if (text.el.closest(".MuiAppBar-root") !== shown.closest(".MuiAppBar-root")) continue;
         const style = getComputedStyle(text.el);
