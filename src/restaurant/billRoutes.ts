@@ -22,7 +22,12 @@ const approval = z.object({ username: z.string().max(64), pin: z.string().max(64
 const dueDate = z
   .string()
   .regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, "Tanggal jatuh tempo tidak valid");
-const discount = z.object({ type: z.enum(["AMOUNT", "PERCENT"]), value: z.number().int() });
+// rupiah as the sale checkout bounds them: sums of up to twenty stay exact integers
+const MAX_AMOUNT = 999_999_999_999;
+const discount = z.object({
+  type: z.enum(["AMOUNT", "PERCENT"]),
+  value: z.number().int().max(MAX_AMOUNT),
+});
 const part = z
   .object({ whole: z.boolean(), splitGroup: z.string().max(100).nullable() })
   .default(WHOLE_BILL);
@@ -166,7 +171,7 @@ export const billProcedures = {
           .array(
             z.object({
               method: z.string().min(1).max(32),
-              amount: z.number().int(),
+              amount: z.number().int().min(-MAX_AMOUNT).max(MAX_AMOUNT),
               reference: z.string().max(200).nullable().optional(),
               verification: z.enum(["PENDING", "VERIFIED"]).nullable().optional(),
             }),

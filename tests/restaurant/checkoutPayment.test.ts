@@ -317,3 +317,27 @@ describe("rpc.restaurant.payBill paid later", () => {
     ]);
   });
 });
+
+describe("rpc.restaurant.payBill amounts", () => {
+  it("refuses tendered amounts and discounts beyond what a sum keeps exact, writing nothing", async () => {
+    const id = addBill(db());
+    addLine(db(), id);
+    const huge = 9_000_000_000_000;
+    const payments = [
+      { method: "CASH", amount: huge * 1000 },
+      { method: "CASH", amount: huge * 1000 },
+    ];
+    const paying = (extra: Record<string, unknown>) =>
+      rpc().payBill({ orderId: id, idempotencyKey: "fnbpay-huge-0001", payments, ...extra });
+    expect(await callFailure(() => paying({}))).toMatchObject({ code: "VALIDATION" });
+    const discount = { cartDiscount: { type: "AMOUNT" as const, value: huge * 1000 } };
+    expect(
+      await callFailure(() =>
+        paying({ payments: [{ method: "CASH", amount: 25000 }], adjustments: discount }),
+      ),
+    ).toMatchObject({ code: "VALIDATION" });
+    expect(saleCount()).toBe(0);
+    const paid = await paying({ payments: [{ method: "CASH", amount: 999_999_999_999 }] });
+    expect(paid.result.change).toBe(999_999_999_999 - 25000);
+  });
+});
