@@ -15,6 +15,7 @@ import {
   WALK_FREE_TABLE,
   WALK_RESERVATION_ID,
   WALKED_SCREENS,
+  type WalkedScreen,
   type Walker,
   watchConsole,
 } from "./index";
@@ -67,6 +68,26 @@ function addWalkBill(db: AppServices["database"]): void {
     created_at: at,
     updated_at: at,
   });
+}
+
+/** Opens the screen; when it does not open, says which keys the page showed and what it logged. */
+async function openScreen(page: Page, screen: WalkedScreen, errors: () => string[]): Promise<void> {
+  try {
+    await screen.open(page);
+  } catch (error) {
+    const keys = await page
+      .evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("[data-testid]")]
+          .filter((element) => element.checkVisibility())
+          .map((element) => element.dataset.testid)
+          .join(" "),
+      )
+      .catch(() => "(no page)");
+    throw new Error(
+      `${String(error)}\n--- keys in view ---\n${keys}\n--- page errors ---\n${errors().join("\n")}`,
+      { cause: error },
+    );
+  }
 }
 
 export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): void {
@@ -170,7 +191,7 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
         await page.goto(app.url);
         await page.getByTestId("device-home").waitFor();
         try {
-          await screen.open(page);
+          await openScreen(page, screen, () => consoleErrors().slice(before));
           // loaded, and any entrance transition over
           await page.getByText("Memuat…").waitFor({ state: "detached" });
           await page.waitForTimeout(400);
