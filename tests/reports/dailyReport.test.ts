@@ -121,6 +121,18 @@ describe("buildDailyReport", () => {
     ]);
   });
 
+  it("leaves a line returned in full out of the best sellers", () => {
+    const s = shift();
+    const sale = addSale(store.db, s, [["CASH", 30_000]], { at: "2025-03-10T03:00:00.000Z" });
+    saleItem(sale, "Teh", 1000);
+    saleItem(sale, "Kopi", 2000);
+    store.db.execute(
+      "UPDATE sale_items SET refunded_qty_milli = qty_milli WHERE name_snapshot = 'Kopi'",
+    );
+    const report = buildDailyReport(store.ctx(REPORTS), DAY);
+    expect(report.topItems).toEqual([{ name: "Teh", quantityText: "1" }]);
+  });
+
   it("needs reports.view", () => {
     expect(failure(() => buildDailyReport(store.ctx(["shift.manage"]), DAY))[0]).toBe("FORBIDDEN");
   });
