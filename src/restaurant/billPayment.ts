@@ -101,7 +101,7 @@ async function approvalBeforehand(
           promotionExcludedKeys: bill.addedKeys,
         });
         const limit = Number(readBusinessProfile(ctx).max_cashier_discount_bps ?? 1000);
-        const check = discountExceedsLimit(quote, limit);
+        const check = discountExceedsLimit(quote, limit, bill.addedKeys);
         return check.overLimit && !(check.anyManual && !hasPermission(ctx, "sales.discount"));
       });
     } catch (error) {

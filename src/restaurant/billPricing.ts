@@ -272,7 +272,7 @@ export function quoteBillForCheckout(
     });
     const profile = readBusinessProfile(ctx);
     const limit = Number(profile.max_cashier_discount_bps ?? 1000);
-    const check = discountExceedsLimit(quote, limit);
+    const check = discountExceedsLimit(quote, limit, input.addedKeys);
     return {
       quote,
       lines,

@@ -236,7 +236,11 @@ export function checkoutSale(
 
   // 10. discount limit
   const limit = Number(profile.max_cashier_discount_bps ?? 1000);
-  const { overLimit, anyManual } = discountExceedsLimit(quote, limit);
+  const { overLimit, anyManual } = discountExceedsLimit(
+    quote,
+    limit,
+    request.promotionExcludedKeys ?? [],
+  );
   if (anyManual && !hasPermission(ctx, "sales.discount")) {
     throw new AppError("FORBIDDEN", MANUAL_DISCOUNT_FORBIDDEN_MESSAGE);
   }
@@ -523,7 +527,11 @@ async function approvalBeforehand(
   const profile = readBusinessProfile(ctx);
   const quote = quoteCheckoutRequest(ctx, request);
   const limit = Number(profile.max_cashier_discount_bps ?? 1000);
-  const { overLimit, anyManual } = discountExceedsLimit(quote, limit);
+  const { overLimit, anyManual } = discountExceedsLimit(
+    quote,
+    limit,
+    request.promotionExcludedKeys ?? [],
+  );
   // the transaction gives the plain refusal for these; no PIN is checked for nothing
   if (!overLimit || (anyManual && !hasPermission(ctx, "sales.discount"))) {
     return { approverId: null };

@@ -99,7 +99,16 @@ export function checkCountedPayments(
   }
 }
 
-export function discountExceedsLimit(quote: CartQuote, limitBps: number): DiscountLimitResult {
+/**
+ * The excluded keys are the lines no cart discount reaches (a bill's service charge): they are
+ * no part of the base that the cart discount is measured against.
+ */
+export function discountExceedsLimit(
+  quote: CartQuote,
+  limitBps: number,
+  excludedKeys: Iterable<string> = [],
+): DiscountLimitResult {
+  const excluded = new Set(excludedKeys);
   let overLimit = false;
   let anyManual = false;
   let share = 0;
@@ -113,7 +122,7 @@ export function discountExceedsLimit(quote: CartQuote, limitBps: number): Discou
       if (manual * 10000 > (t.gross - promotionPart) * limitBps) overLimit = true;
     }
     share += t.cartDiscountShare;
-    base += t.gross - t.lineDiscount;
+    if (!excluded.has(line.key)) base += t.gross - t.lineDiscount;
   }
   if (share > 0) {
     anyManual = true;

@@ -341,3 +341,24 @@ describe("rpc.restaurant.payBill amounts", () => {
     expect(paid.result.change).toBe(999_999_999_999 - 25000);
   });
 });
+
+describe("rpc.restaurant.payBill discount limit", () => {
+  it("measures a bill discount against the dishes, not the service charge it leaves alone", async () => {
+    const id = addBill(db(), { service_charge_bps: 1000 });
+    addLine(db(), id, { qty_milli: 4000 });
+    // 10.5% off 100000: over the cashier's 10% though only 9.6% of dishes and service charge
+    const adjustments = { cartDiscount: { type: "PERCENT" as const, value: 1050 } };
+    const data = await page(id, { adjustments });
+    expect(data.quote?.discountCheck).toEqual({ overLimit: true, anyManual: true });
+    const refused = await callFailure(() =>
+      rpc().payBill({
+        orderId: id,
+        idempotencyKey: "fnbpay-limit-0001",
+        adjustments,
+        payments: [{ method: "CASH", amount: 100000 }],
+      }),
+    );
+    expect(refused).toMatchObject({ code: "APPROVAL_REQUIRED" });
+    expect(saleCount()).toBe(0);
+  });
+});

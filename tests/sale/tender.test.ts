@@ -168,6 +168,16 @@ describe("discountExceedsLimit", () => {
   ])("%j under %i bps", (lines, limit, expected) => {
     expect(discountExceedsLimit(quoteOf(lines), limit)).toEqual(expected);
   });
+
+  it("measures the cart discount without the lines it cannot reach", () => {
+    // 10.5% off the dishes of a bill whose service charge is no part of the discount
+    const quote = quoteOf([
+      { gross: 100000, lineDiscount: 0, share: 10500 },
+      { gross: 8950, lineDiscount: 0 },
+    ]);
+    expect(discountExceedsLimit(quote, 1000)).toEqual({ overLimit: false, anyManual: true });
+    expect(discountExceedsLimit(quote, 1000, ["k1"])).toEqual({ overLimit: true, anyManual: true });
+  });
 });
 
 describe("paymentVerificationColumns", () => {
