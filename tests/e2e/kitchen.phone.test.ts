@@ -15,6 +15,23 @@ const app = kitchenDeviceForFile();
 beforeEach(() => clearKitchenTickets(app.services));
 
 describe("the kitchen display at 390x844", () => {
+  it("shows a split line with a piece voided as the quantity left and the part voided", async () => {
+    const id = addKitchenTicket(app, {
+      items: [
+        { orderItemId: "l1", name: "Nasi Goreng", qtyMilli: 3000, voidedQtyMilli: 1000 },
+        { orderItemId: "l2", name: "Es Teh", qtyMilli: 1000, voided: true },
+      ],
+    });
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(app.url);
+    await ticketCard(page, id).waitFor();
+    const text = await ticketCard(page, id).innerText();
+    expect(text).toContain("2× Nasi Goreng (1 BATAL)");
+    expect(text).toContain("1× Es Teh (BATAL)");
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.close();
+  });
+
   it("shows tabs with counts, one column at a time, and steps a ticket", async () => {
     const first = addKitchenTicket(app, { table: "5", deviceCode: "K3", number: 7 });
     addKitchenTicket(app, { orderType: "TAKEAWAY" });
