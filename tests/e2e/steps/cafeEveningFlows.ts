@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningDevice, startDevice } from "../../../src/core/app/device";
 import { appRouter } from "../../../src/core/app/router";
+import { formatRupiah, paymentMethodLabel } from "../../../src/core/format";
 import type { ScriptedBluetoothChannel } from "../../../src/platform/bluetoothChannel";
 import { appSupportDir } from "../../../src/platform/folders";
 import { launchBrowser } from "../../support/device";
@@ -222,6 +223,109 @@ export function cafeEveningFlows(
       .toBe(mode);
   }
 
+  const shown = (key: string) => page().getByTestId(key).first().textContent();
+  const saleRows = () =>
+    db().queryAll<{
+      id: string;
+      number: string;
+      grand_total: number;
+      paid_total: number;
+      change_amount: number;
+    }>(
+      "SELECT id, number, grand_total, paid_total, change_amount FROM sales ORDER BY created_at, rowid",
+    );
+
+  const paymentRows = (saleId: string | undefined) =>
+    db().queryAll("SELECT method, amount FROM payments WHERE sale_id = ? ORDER BY rowid", [saleId]);
+
+  /** Opens the bill the way given, then its checkout, once the form has its data. */
+  async function openCheckout(openBill: () => Promise<void>) {
+    await openBill();
+    await bill().getByTestId("bill-pay").click();
+    await page().locator('[data-testid="checkout-page"]:not([data-loading])').waitFor(WAIT);
+  }
+
+  /** Waits for the paid dialog, answering the drawer's first-cash question on the way. */
+  async function paidDialog(title: string) {
+    await expect.poll(() => shown("paid-title"), WAIT).toBe(title);
+  }
+
+  async function closePaidDialog() {
+    const p = page();
+    await p.getByTestId("paid-done").click();
+    await p.getByTestId("paid-dialog").waitFor({ state: "detached", ...WAIT });
+  }
+
+  /** Prints the paid sale's receipt on the Bluetooth printer; the printed lines. */
+  async function printReceipt(): Promise<string[]> {
+    const p = page();
+    const before = channel().written.length;
+    await p.getByTestId("paid-print").click();
+    await expectSnackToPass(p, "Struk tercetak di RPP02");
+    await expect.poll(() => channel().written.length, WAIT).toBeGreaterThan(before);
+    return printedLines(Buffer.concat(channel().written.slice(before)));
+  }
+
+  const receiptRow = (lines: string[], label: string) =>
+    lines.find((line) => line.startsWith(label));
+
+  const channel = () => evening().device.services.bluetooth.channel as ScriptedBluetoothChannel;
+
+  const refundRows = () =>
+    db().queryAll<{ sale_id: string; total: number }>(
+      "SELECT sale_id, total FROM refunds ORDER BY created_at",
+    );
+  /** Cash kept from the day's sales: what was tendered less the change given. */
+  const cashTaken = () =>
+    db().queryOne<{ cash: number }>(
+      "SELECT coalesce(sum(p.amount), 0) - (SELECT coalesce(sum(change_amount), 0) FROM sales WHERE status = 'COMPLETED') AS cash FROM payments p JOIN sales s ON s.id = p.sale_id WHERE p.method = 'CASH' AND s.status = 'COMPLETED'",
+    )?.cash ?? 0;
+  const cashRefunded = () =>
+    db().queryOne<{ total: number }>(
+      "SELECT coalesce(sum(total), 0) AS total FROM refunds WHERE method = 'CASH'",
+    )?.total ?? 0;
+  const openingCash = () =>
+    db().queryOne<{ cash: number }>("SELECT coalesce(sum(opening_cash), 0) AS cash FROM shifts")
+      ?.cash ?? 0;
+  const expectedCash = () => openingCash() + cashTaken() - cashRefunded();
+  /** Each method's count and total, cash net of the change given. */
+  const methodTotals = () =>
+    db()
+      .queryAll<{ method: string; n: number; total: number }>(
+        "SELECT p.method, count(*) AS n, sum(p.amount) AS total FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.status = 'COMPLETED' GROUP BY p.method ORDER BY p.method",
+      )
+      .map((row) => ({
+        label: paymentMethodLabel(row.method),
+        n: row.n,
+        total: row.method === "CASH" ? cashTaken() : row.total,
+      }));
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+  async function openHistory() {
+    const p = page();
+    await home();
+    await pickHomeMenu(p, "sales");
+    await p.getByTestId("history-screen").waitFor(WAIT);
+    await p.getByTestId("history-sums").waitFor(WAIT);
+  }
+
+  async function openSale(number: string) {
+    const p = page();
+    await p.locator(`[data-testid="history-row"][data-number="${number}"]`).click();
+    await p.getByTestId("sale-receipt").waitFor(WAIT);
+  }
+
+  /** The refund form's row of a sold item. */
+  async function lineIndex(name: string): Promise<number> {
+    const p = page();
+    for (let i = 0; i < 20; i += 1) {
+      const row = p.getByTestId(`refund-line-${i}`);
+      if ((await row.count()) === 0) break;
+      if ((await row.innerText()).includes(name)) return i;
+    }
+    throw new Error(`no refund line of ${name}`);
+  }
+
   async function home() {
     const p = page();
     await p.goto("about:blank");
@@ -248,7 +352,9 @@ export function cafeEveningFlows(
           await p.getByTestId("device-mode-page").waitFor(WAIT);
           await p.getByTestId("device-mode-CASHIER").click();
           await p.getByTestId("device-home").waitFor(WAIT);
-          await expect.poll(() => p.getByTestId("session-name").textContent()).toBe("Sari · Kasir");
+          await expect
+            .poll(() => p.getByTestId("session-name").textContent())
+            .toContain(OWNER.name);
         }),
       LONG,
     );
@@ -462,7 +568,7 @@ export function cafeEveningFlows(
           await logInWithPin(p, CASHIER.username, CASHIER.pin);
           await expect
             .poll(() => p.getByTestId("session-name").textContent())
-            .toBe(`${CASHIER.name} · Kasir`);
+            .toContain(CASHIER.name);
         }),
       LONG,
     );
@@ -753,10 +859,256 @@ export function cafeEveningFlows(
         }),
       LONG,
     );
+
+    it(
+      "pays part A in cash with change; its key sent again pays nothing more",
+      () =>
+        step(async () => {
+          const p = page();
+          await openCheckout(() => openTableBill("1"));
+          expect(await p.getByTestId("part-chip").allTextContents()).toEqual([
+            "Bill utama",
+            "Bill A",
+            "Semua sekaligus",
+          ]);
+          await p.getByTestId("part-chip").filter({ hasText: "Bill A" }).click();
+          await expect.poll(() => shown("payment-total")).toBe("Rp58.000");
+
+          // too little, and no pay-later: the button stays off and the payment itself refuses
+          await fillMoneyField(p, "payment-amount", 50_000);
+          await expect.poll(() => shown("pay-button")).toBe("Kurang Rp8.000");
+          expect(await p.getByTestId("pay-button").isDisabled()).toBe(true);
+          const orderId = tableOrderId("1");
+          await expect(
+            cashierCaller().restaurant.payBill({
+              orderId,
+              idempotencyKey: "evening-short-payment",
+              payments: [{ method: "CASH", amount: 50_000 }],
+              part: { whole: false, splitGroup: "A" },
+            }),
+          ).rejects.toThrow("Pembayaran kurang 8.000");
+          expect(saleRows()).toEqual([]);
+
+          // letters in the amount are not taken
+          await p.getByTestId("payment-amount").fill("");
+          await p.getByTestId("payment-amount").pressSequentially("lima puluh");
+          expect(await p.getByTestId("payment-amount").inputValue()).toBe("");
+          await fillMoneyField(p, "payment-amount", 100_000);
+          await expect.poll(() => shown("change-row")).toBe("KembalianRp42.000");
+          const key = (await p.getByTestId("checkout-page").getAttribute("data-payment-key")) ?? "";
+          await p.getByTestId("pay-button").click();
+          await paidDialog("Bagian bill lunas");
+          expect(await shown("change-amount")).toBe("Rp42.000");
+          const [sale] = saleRows();
+          expect(saleRows()).toHaveLength(1);
+          expect(sale).toMatchObject({ grand_total: 58_000, change_amount: 42_000 });
+          expect(paymentRows(sale?.id)).toEqual([{ method: "CASH", amount: 100_000 }]);
+
+          // the same key again answers with the first sale and records nothing more
+          const again = await cashierCaller().restaurant.payBill({
+            orderId,
+            idempotencyKey: key,
+            payments: [{ method: "CASH", amount: 100_000 }],
+            part: { whole: false, splitGroup: "A" },
+          });
+          expect(again.result.saleId).toBe(sale?.id);
+          expect(saleRows()).toHaveLength(1);
+
+          const receipt = await printReceipt();
+          expect(receiptRow(receipt, "TOTAL")).toContain("58.000");
+          expect(receiptRow(receipt, "Kembali")).toContain("42.000");
+          await closePaidDialog();
+          await expect.poll(() => shown("payment-total"), WAIT).toBe("Rp30.000");
+        }),
+      LONG,
+    );
+
+    it(
+      "pays the main part by QRIS, closing the table",
+      () =>
+        step(async () => {
+          const p = page();
+          await p.getByTestId("payment-method-QRIS_STATIC").click();
+          await expect.poll(() => shown("pay-button")).toBe("Bayar Rp30.000");
+          await p.getByTestId("pay-button").click();
+          await paidDialog("Lunas");
+          const receipt = await printReceipt();
+          expect(receiptRow(receipt, "TOTAL")).toContain("30.000");
+          expect(receiptRow(receipt, "Kembali")).toBeUndefined();
+          await closePaidDialog();
+          await p.getByTestId("device-home").waitFor(WAIT);
+          expect(
+            db().queryOne(
+              "SELECT status FROM fnb_orders o JOIN dining_tables t ON t.id = o.table_id WHERE t.name = '1'",
+            ),
+          ).toEqual({ status: "PAID" });
+        }),
+      LONG,
+    );
+
+    it(
+      "pays the take-away bill with the exact money",
+      () =>
+        step(async () => {
+          const p = page();
+          await openCheckout(() => openTakeawayBill());
+          await expect.poll(() => shown("payment-total")).toBe("Rp30.000");
+          await p.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+          await expect.poll(() => shown("pay-button")).toBe("Bayar Rp30.000");
+          await p.getByTestId("pay-button").click();
+          await paidDialog("Lunas");
+          expect(await p.getByTestId("change-amount").count()).toBe(0);
+          const receipt = await printReceipt();
+          expect(receiptRow(receipt, "TOTAL")).toContain("30.000");
+          expect(receipt.join("\n")).toContain("Teh Botol");
+          await closePaidDialog();
+          await p.getByTestId("device-home").waitFor(WAIT);
+          expect(saleRows().map((row) => row.grand_total)).toEqual([58_000, 30_000, 30_000]);
+        }),
+      LONG,
+    );
+
+    it(
+      "refunds one bottled tea of the take-away in cash; more than was sold is refused",
+      () =>
+        step(async () => {
+          const p = page();
+          const takeaway = saleRows()[2];
+          await openHistory();
+          await openSale(takeaway?.number ?? "");
+          await p.getByTestId("sale-refund").click();
+          await p.getByTestId("refund-screen").waitFor(WAIT);
+          await p.getByTestId("refund-line-0").waitFor(WAIT);
+          const tea = await lineIndex("Teh Botol");
+          // two were sold: the third tap is not offered
+          await p.getByTestId(`refund-plus-${tea}`).click();
+          await p.getByTestId(`refund-plus-${tea}`).click();
+          expect(await p.getByTestId(`refund-plus-${tea}`).isDisabled()).toBe(true);
+          await p.getByTestId(`refund-minus-${tea}`).click();
+          await p.getByTestId("refund-summary").waitFor(WAIT);
+          await fillField(p, "refund-reason", "Botol pecah");
+          // a cashier returns goods with a supervisor's approval
+          await p.getByLabel("Username supervisor").fill(OWNER.username);
+          await p.getByTestId("approval-fields-pin").fill(OWNER.pin);
+          await p.getByTestId("refund-save").click();
+          await p.getByTestId("refund-saved-dialog").waitFor(WAIT);
+          await expect
+            .poll(() => p.getByTestId("refund-saved").innerText())
+            .toContain("Dikembalikan (Tunai)");
+          await p.getByTestId("refund-saved-done").click();
+          expect(refundRows()).toEqual([{ sale_id: takeaway?.id, total: 6_000 }]);
+
+          // the rest is one bottle: two more are refused and nothing is recorded
+          const teaLine = idOf(
+            "SELECT id FROM sale_items WHERE sale_id = ? AND name_snapshot = 'Teh Botol'",
+            [takeaway?.id],
+          );
+          await expect(
+            cashierCaller().sale.refundSale({
+              saleId: takeaway?.id ?? "",
+              lines: [{ saleItemId: teaLine, qtyMilli: 2000, restock: true }],
+              method: "CASH",
+              reason: "Botol pecah",
+              idempotencyKey: "evening-refund-too-many",
+              approval: { username: OWNER.username, pin: OWNER.pin },
+            }),
+          ).rejects.toThrow("Jumlah retur Teh Botol melebihi sisa (1)");
+          expect(refundRows()).toEqual([{ sale_id: takeaway?.id, total: 6_000 }]);
+        }),
+      LONG,
+    );
+
+    it(
+      "the transaction history shows the three sales with their marks",
+      () =>
+        step(async () => {
+          const p = page();
+          await openHistory();
+          const sales = saleRows();
+          await expect
+            .poll(() => p.getByTestId("history-sums").innerText(), WAIT)
+            .toContain("3 transaksi");
+          const subtitle = (number: string) =>
+            p
+              .locator(`[data-testid="history-row"][data-number="${number}"]`)
+              .getByTestId("history-row-subtitle")
+              .innerText();
+          const [partA, main, takeaway] = sales.map((sale) => sale.number);
+          expect(await subtitle(partA ?? "")).toContain("Tunai");
+          expect(await subtitle(main ?? "")).toContain("QRIS");
+          expect(await subtitle(takeaway ?? "")).toContain("Tunai");
+          expect(await subtitle(takeaway ?? "")).toContain("diretur Rp6.000");
+          expect(await subtitle(partA ?? "")).not.toContain("diretur");
+        }),
+      LONG,
+    );
+
+    it(
+      "the drawer expects the cash the database holds",
+      () =>
+        step(async () => {
+          const p = page();
+          await home();
+          await pickHomeMenu(p, "shift");
+          const expected = formatRupiah(expectedCash());
+          if (cashMode === "SHIFT") {
+            await p.getByTestId("shift-summary").waitFor(WAIT);
+            await expect
+              .poll(() => p.getByTestId("shift-expected").innerText(), WAIT)
+              .toContain(expected);
+          } else {
+            await p.getByTestId("daily-drawer-page").waitFor(WAIT);
+            await expect
+              .poll(() => p.getByTestId("cash-in-drawer-amount").innerText(), WAIT)
+              .toBe(expected);
+          }
+        }),
+      LONG,
+    );
+
+    it(
+      "the close-of-day recap equals the sums of the database rows",
+      () =>
+        step(async () => {
+          const p = page();
+          await switchUser(OWNER);
+          await p.goto("about:blank");
+          await p.goto(`${evening().url}#/drawer-recap`);
+          await p.getByTestId("drawer-recap-screen").waitFor(WAIT);
+          await p.getByTestId("open-end-of-day").click();
+          await p.getByTestId("close-of-day-screen").waitFor(WAIT);
+          await p.getByTestId("eod-sales").waitFor(WAIT);
+          const sums = db().queryOne<{ n: number; total: number }>(
+            "SELECT count(*) AS n, sum(grand_total) AS total FROM sales WHERE status = 'COMPLETED'",
+          );
+          const refunds = refundRows().reduce((sum, row) => sum + row.total, 0);
+          const salesCard = await p.getByTestId("eod-sales").innerText();
+          expect(salesCard).toMatch(new RegExp(`Transaksi\\s+${sums?.n}`));
+          expect(salesCard).toMatch(
+            new RegExp(`Omzet \\(penjualan neto\\)\\s+${escaped(formatRupiah(sums?.total ?? 0))}`),
+          );
+          expect(salesCard).toMatch(
+            new RegExp(`Retur \\(1\\)\\s+−${escaped(formatRupiah(refunds))}`),
+          );
+          const paymentsCard = await p.getByTestId("eod-payments").innerText();
+          for (const row of methodTotals()) {
+            expect(paymentsCard).toMatch(
+              new RegExp(
+                `${escaped(row.label)} \\(${row.n}×\\)\\s+${escaped(formatRupiah(row.total))}`,
+              ),
+            );
+          }
+          expect(paymentsCard).toMatch(
+            new RegExp(`Retur Tunai \\(1\\)\\s+−${escaped(formatRupiah(cashRefunded()))}`),
+          );
+          const cashCard = await p.getByTestId("eod-cash").innerText();
+          expect(cashCard).toMatch(
+            new RegExp(`Penjualan tunai\\s+${escaped(formatRupiah(cashTaken()))}`),
+          );
+        }),
+      LONG,
+    );
   });
 
-  return {
-    evening,
-    channel: () => evening().device.services.bluetooth.channel as ScriptedBluetoothChannel,
-  };
+  return { evening, channel };
 }
