@@ -16,7 +16,7 @@ import { appMessenger } from "../../../core/ui/messenger";
 import { rpc } from "../../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../../core/ui/screenContext";
 import { type CashMoveType, openDrawerCashMoveDialog } from "../DrawerCashMoveDialog";
-import { countDrawerFlow, differenceColour } from "../DrawerCountDialog";
+import { countDrawerFlow, differenceColour, saveDrawerCount } from "../DrawerCountDialog";
 import { MoneyField, moneyTextAmount } from "../MoneyField";
 
 // What the buttons of the daily drawer page, the shift page and the home cash cards do.
@@ -120,7 +120,7 @@ function CloseShiftContent(props: {
 
   const submit = async () => {
     setSaving(true);
-    const row = await runAsyncAction(screen, () => close(moneyTextAmount(amountText), note));
+    const row = await saveDrawerCount(screen, amountText, note, close);
     if (!screen.mounted) return;
     setSaving(false);
     if (row !== undefined) onClose(row);
