@@ -24,7 +24,7 @@ import { errorText, isAppError } from "../../core/errors";
 import { formatRupiah } from "../../core/format";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { AmountRow, MaxWidthBody } from "../../core/ui/layout";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
@@ -161,18 +161,9 @@ function Section({ title, rows, testId }: { title: string; rows: DayRow[]; testI
 }
 
 function askDay(day: string, earliest: string, today: string): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => {
-        const answer = (value: string | undefined) => {
-          close();
-          resolve(value);
-        };
-        return <DayPicker day={day} earliest={earliest} today={today} onClose={answer} />;
-      },
-    });
-  });
+  return answerFromDialog<string | undefined>((answer) => (
+    <DayPicker day={day} earliest={earliest} today={today} onClose={answer} />
+  ));
 }
 
 function DayPicker(props: {

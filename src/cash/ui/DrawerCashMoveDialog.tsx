@@ -10,7 +10,7 @@ import {
 import { useState } from "react";
 import { MoneyTextController, moneyInputFormatter, readMoneyAmount } from "../../core/format";
 import { runAsyncAction } from "../../core/ui/feedback";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
 
@@ -143,18 +143,5 @@ export function DrawerCashMoveDialog(props: DrawerCashMoveProps) {
 
 /** Shows the dialog over the current screen; true when a movement was saved. */
 export function openDrawerCashMoveDialog(type: CashMoveType): Promise<true | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => (
-        <DrawerCashMoveDialog
-          type={type}
-          onClose={(saved) => {
-            close();
-            resolve(saved);
-          }}
-        />
-      ),
-    });
-  });
+  return answerFromDialog((answer) => <DrawerCashMoveDialog type={type} onClose={answer} />);
 }

@@ -13,7 +13,7 @@ import { type Theme, useTheme } from "@mui/material/styles";
 import { useState } from "react";
 import { formatRupiah } from "../../core/format";
 import { runAsyncAction } from "../../core/ui/feedback";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
 import { MoneyField, moneyTextAmount } from "./MoneyField";
@@ -136,29 +136,11 @@ export function DrawerCountContent<T>(props: DrawerCountProps<T>) {
 export function DrawerCountDialog<T>(
   props: Omit<DrawerCountProps<T>, "onClose">,
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => (
-        <Dialog
-          open
-          onClose={() => {
-            close();
-            resolve(undefined);
-          }}
-          data-testid="count-dialog"
-        >
-          <DrawerCountContent
-            {...props}
-            onClose={(result) => {
-              close();
-              resolve(result);
-            }}
-          />
-        </Dialog>
-      ),
-    });
-  });
+  return answerFromDialog((answer) => (
+    <Dialog open onClose={() => answer(undefined)} data-testid="count-dialog">
+      <DrawerCountContent {...props} onClose={answer} />
+    </Dialog>
+  ));
 }
 
 type CountResult = Awaited<ReturnType<typeof rpc.cash.countDrawer.mutate>>;

@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { AppError } from "../../core/errors";
 import { showErrorSnack } from "../../core/ui/feedback";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import type { Navigator } from "../../core/ui/navigator";
 import { rpc } from "../../core/ui/rpc";
 import type { ScreenContext } from "../../core/ui/screenContext";
@@ -14,31 +14,20 @@ export const NO_SHIFT_TITLE = "Shift belum dibuka";
 export const NO_SHIFT_TEXT = "Buka shift dulu sebelum menerima pembayaran.";
 
 function askOpenShift(): Promise<boolean> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => {
-        const answer = (open: boolean) => {
-          close();
-          resolve(open);
-        };
-        return (
-          <Dialog open onClose={() => answer(false)} data-testid="no-shift-dialog">
-            <DialogTitle>{NO_SHIFT_TITLE}</DialogTitle>
-            <DialogContent data-testid="no-shift-text">{NO_SHIFT_TEXT}</DialogContent>
-            <DialogActions>
-              <Button data-testid="no-shift-later" onClick={() => answer(false)}>
-                Nanti
-              </Button>
-              <Button variant="contained" data-testid="no-shift-open" onClick={() => answer(true)}>
-                Buka shift
-              </Button>
-            </DialogActions>
-          </Dialog>
-        );
-      },
-    });
-  });
+  return answerFromDialog<boolean>((answer) => (
+    <Dialog open onClose={() => answer(false)} data-testid="no-shift-dialog">
+      <DialogTitle>{NO_SHIFT_TITLE}</DialogTitle>
+      <DialogContent data-testid="no-shift-text">{NO_SHIFT_TEXT}</DialogContent>
+      <DialogActions>
+        <Button data-testid="no-shift-later" onClick={() => answer(false)}>
+          Nanti
+        </Button>
+        <Button variant="contained" data-testid="no-shift-open" onClick={() => answer(true)}>
+          Buka shift
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
 }
 
 /** True when the caller may take money now. */

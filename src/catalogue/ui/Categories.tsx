@@ -21,7 +21,7 @@ import { useState } from "react";
 import { errorText } from "../../core/errors";
 import { sessionCan, useSession } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
@@ -74,23 +74,15 @@ export function CategoryNameDialog({
 }
 
 export function askCategoryName(category?: CategoryRow): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => (
-        <CategoryNameDialog
-          title={category ? "Ubah kategori" : "Kategori baru"}
-          label="Nama kategori"
-          initialName={category?.name ?? ""}
-          hint="mis. Makanan, Minuman, Camilan"
-          onClose={(text) => {
-            close();
-            resolve(text);
-          }}
-        />
-      ),
-    });
-  });
+  return answerFromDialog((answer) => (
+    <CategoryNameDialog
+      title={category ? "Ubah kategori" : "Kategori baru"}
+      label="Nama kategori"
+      initialName={category?.name ?? ""}
+      hint="mis. Makanan, Minuman, Camilan"
+      onClose={answer}
+    />
+  ));
 }
 
 /** Asks for a name and saves it; cancelling saves and refreshes nothing. */

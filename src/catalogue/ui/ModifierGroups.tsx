@@ -27,7 +27,7 @@ import { errorText } from "../../core/errors";
 import { sessionCan, useSession } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { twoLineClamp } from "../../core/ui/layout";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import { type Navigator, useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
@@ -184,39 +184,24 @@ const emptyRow = (): OptionRow => ({
 });
 
 function confirmDelete(entry: GroupEntry): Promise<boolean> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => {
-        const answer = (yes: boolean) => {
-          close();
-          resolve(yes);
-        };
-        return (
-          <Dialog open onClose={() => answer(false)} data-testid="group-delete-dialog">
-            <DialogTitle>Hapus grup {String(entry.row.name)}?</DialogTitle>
-            <DialogContent>
-              <Typography>
-                Grup ini dilepas dari {entry.usageCount} menu. Bill yang sudah ada tidak berubah.
-              </Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => answer(false)} data-testid="group-delete-cancel">
-                Batal
-              </Button>
-              <Button
-                variant="contained"
-                onClick={() => answer(true)}
-                data-testid="group-delete-confirm"
-              >
-                Hapus
-              </Button>
-            </DialogActions>
-          </Dialog>
-        );
-      },
-    });
-  });
+  return answerFromDialog<boolean>((answer) => (
+    <Dialog open onClose={() => answer(false)} data-testid="group-delete-dialog">
+      <DialogTitle>Hapus grup {String(entry.row.name)}?</DialogTitle>
+      <DialogContent>
+        <Typography>
+          Grup ini dilepas dari {entry.usageCount} menu. Bill yang sudah ada tidak berubah.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)} data-testid="group-delete-cancel">
+          Batal
+        </Button>
+        <Button variant="contained" onClick={() => answer(true)} data-testid="group-delete-confirm">
+          Hapus
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
 }
 
 export function ModifierGroupEditor({ entry }: { entry?: GroupEntry }) {

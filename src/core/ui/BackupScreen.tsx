@@ -31,7 +31,7 @@ import { formatShortDateTime } from "../format";
 import { AppIdentity } from "../identity";
 import { runAsyncAction } from "./feedback";
 import { MaxWidthBody, SectionHeader } from "./layout";
-import { appMessenger } from "./messenger";
+import { answerFromDialog, appMessenger } from "./messenger";
 import { Page } from "./Page";
 import { ReadOnlyNotice } from "./readOnly";
 import { rpc } from "./rpc";
@@ -57,37 +57,22 @@ export function restoreConfirmText(check: BackupCheck): string {
 }
 
 function confirmRestore(check: BackupCheck): Promise<boolean> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => {
-        const answer = (yes: boolean) => {
-          close();
-          resolve(yes);
-        };
-        return (
-          <Dialog open onClose={() => answer(false)} data-testid="restore-dialog">
-            <DialogTitle>Pulihkan backup ini?</DialogTitle>
-            <DialogContent>
-              <Typography sx={{ whiteSpace: "pre-line" }}>{restoreConfirmText(check)}</Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button data-testid="restore-cancel" onClick={() => answer(false)}>
-                Batal
-              </Button>
-              <Button
-                variant="contained"
-                data-testid="restore-confirm"
-                onClick={() => answer(true)}
-              >
-                Pulihkan
-              </Button>
-            </DialogActions>
-          </Dialog>
-        );
-      },
-    });
-  });
+  return answerFromDialog<boolean>((answer) => (
+    <Dialog open onClose={() => answer(false)} data-testid="restore-dialog">
+      <DialogTitle>Pulihkan backup ini?</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: "pre-line" }}>{restoreConfirmText(check)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="restore-cancel" onClick={() => answer(false)}>
+          Batal
+        </Button>
+        <Button variant="contained" data-testid="restore-confirm" onClick={() => answer(true)}>
+          Pulihkan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
 }
 
 function refusal(check: BackupCheck): AppError {

@@ -72,3 +72,20 @@ export const appMessenger = {
   snacks: new Store<SnackSpec>(),
   dialogs: new Store<DialogSpec>(),
 };
+
+/**
+ * Queues a custom dialog and settles with the value it answers; answering takes the dialog
+ * down first, so the next queued one appears.
+ */
+export function answerFromDialog<T>(render: (answer: (value: T) => void) => unknown): Promise<T> {
+  return new Promise((resolve) => {
+    appMessenger.dialogs.push({
+      kind: "custom",
+      render: (close) =>
+        render((value) => {
+          close();
+          resolve(value);
+        }),
+    });
+  });
+}

@@ -16,7 +16,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import type { rpc } from "../../core/ui/rpc";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { typedStickerTarget } from "./stickerTarget";
@@ -110,17 +110,5 @@ function QrStickerPrintDialog({ onClose }: { onClose: (target?: StickerTarget) =
 
 /** Asks where to print the stickers; none when the dialog was cancelled. */
 export function openQrStickerPrintDialog(): Promise<StickerTarget | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => (
-        <QrStickerPrintDialog
-          onClose={(target) => {
-            close();
-            resolve(target);
-          }}
-        />
-      ),
-    });
-  });
+  return answerFromDialog((answer) => <QrStickerPrintDialog onClose={answer} />);
 }

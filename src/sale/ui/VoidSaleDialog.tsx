@@ -11,7 +11,7 @@ import {
 import { useRef, useState } from "react";
 import { AppError } from "../../core/errors";
 import { runAsyncAction } from "../../core/ui/feedback";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
@@ -147,25 +147,14 @@ function VoidSaleContent({
 }
 
 export function openVoidSaleDialog(saleId: string): Promise<VoidDialogAnswer> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => {
-        const answer = (value: VoidDialogAnswer) => {
-          close();
-          resolve(value);
-        };
-        return (
-          <Dialog
-            open
-            onClose={() => answer(undefined)}
-            data-testid="void-dialog"
-            slotProps={{ paper: { sx: { width: 440, maxWidth: "calc(100% - 32px)" } } }}
-          >
-            <VoidSaleContent saleId={saleId} onClose={answer} />
-          </Dialog>
-        );
-      },
-    });
-  });
+  return answerFromDialog<VoidDialogAnswer>((answer) => (
+    <Dialog
+      open
+      onClose={() => answer(undefined)}
+      data-testid="void-dialog"
+      slotProps={{ paper: { sx: { width: 440, maxWidth: "calc(100% - 32px)" } } }}
+    >
+      <VoidSaleContent saleId={saleId} onClose={answer} />
+    </Dialog>
+  ));
 }

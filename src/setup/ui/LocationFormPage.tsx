@@ -27,7 +27,7 @@ import { AppError, isAppError } from "../../core/errors";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
 import { SubmitForm } from "../../core/ui/forms";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { PinField } from "../../core/ui/PinField";
@@ -105,37 +105,22 @@ export function locationInputFromForm(
 const STORE_ONLY_FIELDS: readonly LocationField[] = ["latitude", "longitude", "pickupRadiusKm"];
 
 function askDeactivateAnyway(name: string, message: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => {
-        const answer = (value: boolean) => {
-          close();
-          resolve(value);
-        };
-        return (
-          <Dialog open onClose={() => answer(false)} data-testid="location-confirm-dialog">
-            <DialogTitle>{`Nonaktifkan ${name}?`}</DialogTitle>
-            <DialogContent>
-              <Typography>{message}</Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => answer(false)} data-testid="location-confirm-cancel">
-                Batal
-              </Button>
-              <Button
-                variant="contained"
-                onClick={() => answer(true)}
-                data-testid="location-confirm-ok"
-              >
-                Tetap nonaktifkan
-              </Button>
-            </DialogActions>
-          </Dialog>
-        );
-      },
-    });
-  });
+  return answerFromDialog<boolean>((answer) => (
+    <Dialog open onClose={() => answer(false)} data-testid="location-confirm-dialog">
+      <DialogTitle>{`Nonaktifkan ${name}?`}</DialogTitle>
+      <DialogContent>
+        <Typography>{message}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)} data-testid="location-confirm-cancel">
+          Batal
+        </Button>
+        <Button variant="contained" onClick={() => answer(true)} data-testid="location-confirm-ok">
+          Tetap nonaktifkan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
 }
 
 function ArchiveDialog({ entry, onClose }: { entry: Entry; onClose: (done: boolean) => void }) {
@@ -219,20 +204,7 @@ function ArchiveDialog({ entry, onClose }: { entry: Entry; onClose: (done: boole
 }
 
 function openArchiveDialog(entry: Entry): Promise<boolean> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => (
-        <ArchiveDialog
-          entry={entry}
-          onClose={(done) => {
-            close();
-            resolve(done);
-          }}
-        />
-      ),
-    });
-  });
+  return answerFromDialog((answer) => <ArchiveDialog entry={entry} onClose={answer} />);
 }
 
 export function LocationFormPage({ locationId }: { locationId?: string }) {

@@ -9,7 +9,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import { PinField } from "../../core/ui/PinField";
 
 export interface SupervisorApprovalInput {
@@ -127,20 +127,9 @@ export function SupervisorApprovalDialog({
 export function openApprovalDialog(
   options: ApprovalDialogOptions,
 ): Promise<ApprovalDialogResult | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => (
-        <SupervisorApprovalDialog
-          options={options}
-          onClose={(result) => {
-            close();
-            resolve(result);
-          }}
-        />
-      ),
-    });
-  });
+  return answerFromDialog((answer) => (
+    <SupervisorApprovalDialog options={options} onClose={answer} />
+  ));
 }
 
 /** The inline form of the void and refund dialogs. */

@@ -17,7 +17,7 @@ import { formatQtyMilli, parseQtyMilli } from "../../core/format";
 import { sessionCan, useSession } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { dialogFormPaper } from "../../core/ui/forms";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 
@@ -180,18 +180,5 @@ export function StockCorrectionDialog({
 
 /** Shows the dialog over the current page; true when a correction was recorded. */
 export function openStockCorrection(props: StockCorrectionProps): Promise<true | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => (
-        <StockCorrectionDialog
-          {...props}
-          onClose={(saved) => {
-            close();
-            resolve(saved);
-          }}
-        />
-      ),
-    });
-  });
+  return answerFromDialog((answer) => <StockCorrectionDialog {...props} onClose={answer} />);
 }

@@ -6,7 +6,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
-import { appMessenger } from "../../../core/ui/messenger";
+import { answerFromDialog } from "../../../core/ui/messenger";
 
 // A small question with its own buttons; the chosen button's value, or undefined when dismissed.
 
@@ -23,37 +23,26 @@ export function askChoice<T>(options: {
   buttons: readonly ChoiceButton<T>[];
   testId?: string;
 }): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => {
-        const answer = (value: T | undefined) => {
-          close();
-          resolve(value);
-        };
-        return (
-          <Dialog open onClose={() => answer(undefined)} data-testid={options.testId}>
-            <DialogTitle>{options.title}</DialogTitle>
-            <DialogContent>
-              <DialogContentText data-testid={options.testId && `${options.testId}-message`}>
-                {options.message}
-              </DialogContentText>
-            </DialogContent>
-            <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
-              {options.buttons.map((button) => (
-                <Button
-                  key={button.label}
-                  variant={button.emphasised ? "contained" : "text"}
-                  data-testid={button.testId}
-                  onClick={() => answer(button.value)}
-                >
-                  {button.label}
-                </Button>
-              ))}
-            </DialogActions>
-          </Dialog>
-        );
-      },
-    });
-  });
+  return answerFromDialog<T | undefined>((answer) => (
+    <Dialog open onClose={() => answer(undefined)} data-testid={options.testId}>
+      <DialogTitle>{options.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText data-testid={options.testId && `${options.testId}-message`}>
+          {options.message}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
+        {options.buttons.map((button) => (
+          <Button
+            key={button.label}
+            variant={button.emphasised ? "contained" : "text"}
+            data-testid={button.testId}
+            onClick={() => answer(button.value)}
+          >
+            {button.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  ));
 }

@@ -10,7 +10,7 @@ import {
 import { AppError } from "../../../core/errors";
 import { formatRupiah } from "../../../core/format";
 import { runAsyncAction, showErrorSnack, showNoticeSnack } from "../../../core/ui/feedback";
-import { appMessenger } from "../../../core/ui/messenger";
+import { answerFromDialog } from "../../../core/ui/messenger";
 import { rpc } from "../../../core/ui/rpc";
 import type { ScreenContext } from "../../../core/ui/screenContext";
 import { countDrawerFlow, DrawerCountDialog } from "../DrawerCountDialog";
@@ -120,38 +120,27 @@ export function dayStartHourLabel(hour: number): string {
 }
 
 function askDayStartHour(current: number): Promise<number | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => {
-        const answer = (hour: number | undefined) => {
-          close();
-          resolve(hour);
-        };
-        return (
-          <Dialog open onClose={() => answer(undefined)} data-testid="cash-day-start-dialog">
-            <DialogTitle>Ganti hari laci</DialogTitle>
-            <List dense sx={{ pb: 2 }}>
-              {Array.from({ length: 13 }, (_, hour) => (
-                <ListItemButton
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the hour is the item
-                  key={hour}
-                  selected={hour === current}
-                  data-testid={`cash-day-start-${hour}`}
-                  onClick={() => answer(hour)}
-                >
-                  <ListItemIcon sx={{ minWidth: 40 }}>
-                    <Radio edge="start" checked={hour === current} tabIndex={-1} size="small" />
-                  </ListItemIcon>
-                  <ListItemText primary={dayStartHourLabel(hour)} />
-                </ListItemButton>
-              ))}
-            </List>
-          </Dialog>
-        );
-      },
-    });
-  });
+  return answerFromDialog<number | undefined>((answer) => (
+    <Dialog open onClose={() => answer(undefined)} data-testid="cash-day-start-dialog">
+      <DialogTitle>Ganti hari laci</DialogTitle>
+      <List dense sx={{ pb: 2 }}>
+        {Array.from({ length: 13 }, (_, hour) => (
+          <ListItemButton
+            // biome-ignore lint/suspicious/noArrayIndexKey: the hour is the item
+            key={hour}
+            selected={hour === current}
+            data-testid={`cash-day-start-${hour}`}
+            onClick={() => answer(hour)}
+          >
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <Radio edge="start" checked={hour === current} tabIndex={-1} size="small" />
+            </ListItemIcon>
+            <ListItemText primary={dayStartHourLabel(hour)} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Dialog>
+  ));
 }
 
 /** "Ganti hari laci": picks the hour the daily drawer changes day; true once it is stored. */

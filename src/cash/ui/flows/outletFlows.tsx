@@ -11,7 +11,7 @@ import {
 import { useState } from "react";
 import { formatRupiah, groupThousands } from "../../../core/format";
 import { runAsyncAction } from "../../../core/ui/feedback";
-import { appMessenger } from "../../../core/ui/messenger";
+import { answerFromDialog } from "../../../core/ui/messenger";
 import { rpc } from "../../../core/ui/rpc";
 import type { ScreenContext } from "../../../core/ui/screenContext";
 import { MoneyField, moneyTextAmount } from "../MoneyField";
@@ -93,20 +93,7 @@ function AmountDialog(props: {
 
 /** The amount dialog of "Kas & setoran": the typed amount and note, or undefined when cancelled. */
 export function askAmount(options: AskAmountOptions): Promise<AmountAnswer | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => (
-        <AmountDialog
-          options={options}
-          onClose={(answer) => {
-            close();
-            resolve(answer);
-          }}
-        />
-      ),
-    });
-  });
+  return answerFromDialog((answer) => <AmountDialog options={options} onClose={answer} />);
 }
 
 export interface CourierCashEntry {
@@ -221,20 +208,7 @@ function TransferDialog(props: {
 export function transferDialog(
   accounts: readonly TransferAccount[],
 ): Promise<TransferAnswer | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => (
-        <TransferDialog
-          accounts={accounts}
-          onClose={(answer) => {
-            close();
-            resolve(answer);
-          }}
-        />
-      ),
-    });
-  });
+  return answerFromDialog((answer) => <TransferDialog accounts={accounts} onClose={answer} />);
 }
 
 /** "Transfer antar akun": true once the transfer was recorded. */
