@@ -148,6 +148,29 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await page.getByTestId("pay-button").count()).toBe(0);
       });
 
+      it("drops a line discount when another device pays that line's part, and prices the part left", async () => {
+        const orderId = await newBill(["v-bebek", "v-teh"], {}, [null, "2"]);
+        const page = await openCheckout(viewport, orderId);
+        await page.getByTestId("summary-line").first().click();
+        await page.getByTestId("discount-kind-percent").click();
+        await page.getByTestId("discount-percent").fill("5");
+        await page.getByTestId("discount-apply").click();
+        await expect.poll(() => payText(page)).toBe("Kurang Rp38.000");
+        await caller().payBill({
+          orderId,
+          idempotencyKey: "fnbpay-elsewhere-1",
+          part: { whole: false, splitGroup: null },
+          payments: [{ method: "CASH", amount: 40000 }],
+        });
+        app.services.revision.bump();
+        await expect.poll(() => payText(page)).toBe("Kurang Rp5.000");
+        expect(await page.getByTestId("summary-line").allTextContents()).toHaveLength(1);
+        await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+        await page.getByTestId("pay-button").click();
+        await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
+        expect(saleCount()).toBe(2);
+      });
+
       it("reads the pay button off the lines: exact, a rupiah short, change, non-cash over, split limit", async () => {
         const orderId = await newBill(["v-paket"]);
         const page = await openCheckout(viewport, orderId);

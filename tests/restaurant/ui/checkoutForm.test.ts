@@ -6,6 +6,7 @@ import {
   partChips,
   payButton,
   paymentColumnWidth,
+  withoutSettledLineDiscounts,
 } from "../../../src/restaurant/ui/checkout/checkoutForm";
 
 describe("the checkout form", () => {
@@ -39,6 +40,30 @@ describe("the checkout form", () => {
     ["CANCELLED", "Bill ini sudah ditutup."],
   ])("a bill %s reads %j", (status, text) => {
     expect(closedBillText(status)).toBe(text);
+  });
+});
+
+describe("line discounts of lines settled elsewhere", () => {
+  const line = (id: string, status: string, saleId: string | null) => ({
+    item: { id, status, sale_id: saleId },
+  });
+  const cut = { type: "PERCENT", value: 500 } as const;
+
+  it("drops the discounts of lines another device paid or voided, keeping the rest", () => {
+    const form = { ...newBillCheckoutForm("fnbpay-a"), lineDiscounts: { a: cut, b: cut, c: cut } };
+    const next = withoutSettledLineDiscounts(form, [
+      line("a", "SERVED", "sale-1"),
+      line("b", "VOID", null),
+      line("c", "SERVED", null),
+    ]);
+    expect(next).toEqual({ ...form, lineDiscounts: { c: cut } });
+  });
+
+  it("gives the same form back when nothing is stale", () => {
+    const form = { ...newBillCheckoutForm("fnbpay-a"), lineDiscounts: { c: cut } };
+    expect(withoutSettledLineDiscounts(form, [line("c", "NEW", null), line("d", "NEW", "s")])).toBe(
+      form,
+    );
   });
 });
 

@@ -13,7 +13,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { promptOpenShift } from "../../../cash/ui";
 import { errorText } from "../../../core/errors";
 import { formatPercentBps } from "../../../core/format";
@@ -39,6 +39,7 @@ import {
   partChips,
   payButton,
   paymentColumnWidth,
+  withoutSettledLineDiscounts,
 } from "./checkoutForm";
 import { editBillDiscount, editLineDiscount } from "./DiscountDialog";
 import { type PaymentLineForm, paymentTotals } from "./paymentLines";
@@ -134,6 +135,14 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
   const settingsQuery = watchDataAndSession(trpc.setup.payment.settings.queryOptions());
   const printerQuery = watchDataAndSession(trpc.printing.receiptPrinter.queryOptions());
   const back = () => navigator.pop();
+  const billLines = (query.data as CheckoutPageData | undefined)?.view.lines;
+  useEffect(() => {
+    if (!billLines) return;
+    const next = withoutSettledLineDiscounts(formRef.current, billLines);
+    if (next === formRef.current) return;
+    formRef.current = next;
+    setFormState(next);
+  }, [billLines]);
 
   if (query.error && !query.data) {
     return (

@@ -49,6 +49,25 @@ export function clearBillCheckoutForm(
   return { ...newBillCheckoutForm(key), part: form.part };
 }
 
+/**
+ * The form without the line discounts of lines that another device paid or voided meanwhile:
+ * the pricing refuses a discount on a line that is not to be paid, and the part moved on.
+ * The same form when nothing is stale.
+ */
+export function withoutSettledLineDiscounts(
+  form: BillCheckoutForm,
+  lines: readonly { readonly item: { id: string; status: string; sale_id: string | null } }[],
+): BillCheckoutForm {
+  const settled = new Set(
+    lines
+      .filter((line) => line.item.status === "VOID" || (line.item.sale_id ?? "") !== "")
+      .map((line) => line.item.id),
+  );
+  const kept = Object.entries(form.lineDiscounts).filter(([itemId]) => !settled.has(itemId));
+  if (kept.length === Object.keys(form.lineDiscounts).length) return form;
+  return { ...form, lineDiscounts: Object.fromEntries(kept) };
+}
+
 /** The text in place of the form once the bill is no longer open; null while it is. */
 export function closedBillText(status: string): string | null {
   if (status === "OPEN") return null;
