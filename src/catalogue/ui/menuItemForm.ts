@@ -1,5 +1,6 @@
 import { AppError } from "../../core/errors";
 import { formatQtyMilli, groupThousands, parseQtyMilli, rupiahText } from "../../core/format";
+import type { EditorVariantUnitRow } from "../editorData";
 import type { MenuItemInput, MenuVariantInput, VariantUnitInput } from "../formRecords";
 import type { PackageComponent } from "../packageComponents";
 import { STATION_LABELS } from "./menuTexts";
@@ -73,15 +74,7 @@ export interface EditorVariant {
     readonly isDefault: boolean;
   };
   readonly locationPrices: readonly { readonly locationId: string; readonly price: number }[];
-  readonly units: readonly {
-    readonly id: string;
-    readonly unitId: string;
-    readonly factorMilli: number;
-    readonly sellPrice: number | null;
-    readonly barcode: string | null;
-    readonly forSale: boolean;
-    readonly forPurchase: boolean;
-  }[];
+  readonly units: readonly EditorVariantUnitRow[];
   readonly components: readonly PackageComponent[];
   readonly onHandMilli: number;
 }
