@@ -59,7 +59,6 @@ export {
   undoTicketStep,
 } from "./steps";
 export {
-  decodeTicketItems,
   KITCHEN_STATION_LABELS,
   type KitchenTicketView,
   kitchenStationLabel,

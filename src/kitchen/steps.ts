@@ -5,8 +5,7 @@ import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow, tryParseIsoMillis } from "../core/time";
 import { clock } from "../platform/clock";
-import { ticketEntryLineIds } from "../restaurant";
-import { decodeTicketItems } from "./tickets";
+import { decodeMapList, ticketEntryLineIds } from "../restaurant";
 
 // A ticket's way through the kitchen, and the one-minute take-back of a step. Every step moves
 // the order lines the ticket carries, so the waiters' screens follow the kitchen.
@@ -50,7 +49,7 @@ function isTicketStatus(status: unknown): status is TicketStatus {
 /** The order lines a step moves: those of the entries not voided, with their split pieces. */
 function ticketLineIds(ticket: Row): string[] {
   const ids = new Set<string>();
-  for (const item of decodeTicketItems(ticket.items_json)) {
+  for (const item of decodeMapList(ticket.items_json)) {
     if (item.voided === true) continue;
     // the same rule the bill's void and serve steps use: the line and the pieces split off it
     for (const id of ticketEntryLineIds(item)) if (id !== "") ids.add(id);
@@ -65,7 +64,7 @@ function readTicket(db: AppDatabase, ticketId: string): Row {
 }
 
 function firstItemReadyAt(ticket: Row): string | null {
-  for (const item of decodeTicketItems(ticket.items_json)) {
+  for (const item of decodeMapList(ticket.items_json)) {
     if (typeof item.readyAt === "string" && item.readyAt !== "") return item.readyAt;
   }
   return null;

@@ -1,7 +1,7 @@
 import { type Row, sqlPlaceholders } from "../core/database";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
-import { openTicketsFilter, ticketLocationFilter } from "../restaurant";
+import { decodeMapList, openTicketsFilter, ticketLocationFilter } from "../restaurant";
 
 // Kitchen tickets as the display and the printers list them: the row, its order's number
 // and type, the table's name and the parsed items.
@@ -22,22 +22,6 @@ export interface ListKitchenTicketsOptions {
 }
 
 export const TICKET_LIST_LIMIT = 200;
-
-/** A JSON list of objects; anything else, or text that is not JSON, gives no items. */
-export function decodeTicketItems(text: unknown): Record<string, unknown>[] {
-  if (typeof text !== "string" || text === "") return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (entry): entry is Record<string, unknown> =>
-      entry !== null && typeof entry === "object" && !Array.isArray(entry),
-  );
-}
 
 /** Oldest first, at most 200. Without ids, only tickets of this device's outlet are listed. */
 export function listKitchenTickets(
@@ -98,7 +82,7 @@ export function listKitchenTickets(
       orderNumber: order ? String(order.number) : "-",
       orderType: order ? String(order.order_type) : "DINE_IN",
       tableName: typeof tableId === "string" ? (tables.get(tableId) ?? null) : null,
-      items: Object.freeze(decodeTicketItems(row.items_json)),
+      items: Object.freeze(decodeMapList(row.items_json)),
     });
   });
 }
