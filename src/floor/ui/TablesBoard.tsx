@@ -781,13 +781,19 @@ export function RoleHomeBody({
   );
 
   return (
-    <Box data-testid="floor-board" data-layout={wide ? "wide" : narrow ? "list" : "grid"}>
+    <Box
+      data-testid="floor-board"
+      data-layout={wide ? "wide" : narrow ? "list" : "grid"}
+      // wide, the board and the bill panel each scroll in the window's height, so the panel's
+      // bill keeps its total and buttons in view however long it is
+      sx={wide ? { height: "100vh", display: "flex", flexDirection: "column" } : undefined}
+    >
       {header && (
         <HeaderBandBar header={header} extra={buttonInHeader ? takeawayButton : undefined} />
       )}
       {wide ? (
-        <Box sx={{ display: "flex", alignItems: "stretch", minHeight: "calc(100vh - 64px)" }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>{content}</Box>
+        <Box sx={{ display: "flex", alignItems: "stretch", flex: 1, minHeight: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, overflowY: "auto" }}>{content}</Box>
           <Divider orientation="vertical" flexItem />
           <Box
             sx={{ width: panel, flexShrink: 0 }}

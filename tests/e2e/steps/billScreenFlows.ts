@@ -201,6 +201,17 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
           expect(await layoutFaults(page)).toEqual([]);
           await page.close();
         }
+        if (name !== "desktop") return;
+        // the board's bill panel beside the tables
+        const board = await app.newPage({ viewport });
+        await board.goto(app.url);
+        await board.getByTestId(`floor-takeaway-${orderId}`).click();
+        const panel = board.getByTestId("floor-side-panel");
+        await panel.getByTestId("bill-screen").waitFor();
+        const box = await panel.getByTestId("bill-pay").boundingBox();
+        expect(box && box.y + box.height <= viewport.height).toBe(true);
+        expect(await layoutFaults(board)).toEqual([]);
+        await board.close();
       });
 
       it("offers the waiter the guest's bill request instead of the pay button", async () => {
