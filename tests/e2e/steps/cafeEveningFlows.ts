@@ -235,6 +235,10 @@ export function cafeEveningFlows(
       "SELECT id, number, grand_total, paid_total, change_amount FROM sales ORDER BY created_at, rowid",
     );
 
+  const shiftNotes = () =>
+    db()
+      .queryAll<{ note: string | null }>("SELECT note FROM shifts WHERE status = 'OPEN'")
+      .map((row) => row.note);
   const paymentRows = (saleId: string | undefined) =>
     db().queryAll("SELECT method, amount FROM payments WHERE sale_id = ? ORDER BY rowid", [saleId]);
 
@@ -771,6 +775,9 @@ export function cafeEveningFlows(
         step(async () => {
           const p = page();
           await openTableBill("1");
+          expect(await bill().getByTestId("bill-serve-all").textContent()).toBe(
+            "Antar semua yang siap (4)",
+          );
           await bill().getByTestId("bill-serve-all").click();
           await expectSnack(p, "sudah diantar");
           await expect
@@ -895,6 +902,8 @@ export function cafeEveningFlows(
           expect(await p.getByTestId("payment-amount").inputValue()).toBe("");
           await fillMoneyField(p, "payment-amount", 100_000);
           await expect.poll(() => shown("change-row")).toBe("KembalianRp42.000");
+          // with the daily drawer no drawer is open before the first cash
+          expect(shiftNotes()).toEqual(cashMode === "SHIFT" ? [null] : []);
           const key = (await p.getByTestId("checkout-page").getAttribute("data-payment-key")) ?? "";
           await p.getByTestId("pay-button").click();
           await paidDialog("Bagian bill lunas");
@@ -903,6 +912,14 @@ export function cafeEveningFlows(
           expect(saleRows()).toHaveLength(1);
           expect(sale).toMatchObject({ grand_total: 58_000, change_amount: 42_000 });
           expect(paymentRows(sale?.id)).toEqual([{ method: "CASH", amount: 100_000 }]);
+          // the first cash opens the day's drawer by itself; with shifts it goes to the one open
+          expect(shiftNotes()).toEqual([cashMode === "SHIFT" ? null : "Laci harian otomatis"]);
+          expect(
+            db().queryOne("SELECT count(*) AS n FROM payments WHERE sale_id = ? AND shift_id = ?", [
+              sale?.id,
+              idOf("SELECT id FROM shifts WHERE status = 'OPEN'"),
+            ]),
+          ).toEqual({ n: 1 });
 
           // the same key again answers with the first sale and records nothing more
           const again = await cashierCaller().restaurant.payBill({
