@@ -5,6 +5,7 @@ import { orderLocationId } from "../core/orderLocation";
 import type { ServiceContext } from "../core/serviceContext";
 import { tryParseIsoMillis } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
+import { decodeJsonValueOr } from "../sale";
 
 // Reads of the restaurant records shared by every restaurant step. No permission checks here:
 // callers have checked already, and none of these is reachable from a screen on its own.
@@ -190,28 +191,9 @@ export function orderTicketsFilter(db: AppDatabase, orderIds: readonly string[])
   };
 }
 
-type JsonKind = "array" | "object" | "string" | "number" | "boolean";
-
-function kindOf(value: unknown): JsonKind | undefined {
-  if (Array.isArray(value)) return "array";
-  if (value === null) return undefined;
-  const kind = typeof value;
-  if (kind === "object" || kind === "string" || kind === "number" || kind === "boolean") {
-    return kind;
-  }
-  return undefined;
-}
-
 /** Decoded JSON text when it has the fallback's kind; the fallback otherwise. */
 export function decodeJsonOr<T>(fallback: T, value: unknown): T {
-  if (typeof value !== "string" || value === "") return fallback;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(value);
-  } catch {
-    return fallback;
-  }
-  return kindOf(decoded) === kindOf(fallback) ? (decoded as T) : fallback;
+  return decodeJsonValueOr(value, fallback);
 }
 
 /** A JSON array of objects; anything else, or an element that is not an object, is left out. */
