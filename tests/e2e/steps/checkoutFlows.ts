@@ -404,6 +404,21 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         }
       });
 
+      it("pays once on a double tap: one sale and one paid dialog", async () => {
+        const orderId = await newBill(["v-teh"]);
+        const page = await openCheckout(viewport, orderId);
+        await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+        await page.getByTestId("pay-button").dblclick();
+        await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
+        await page.getByTestId("paid-done").click();
+        await page.getByTestId("checkout-page").waitFor({ state: "detached" });
+        await page.getByTestId("device-home").waitFor();
+        // a second press would queue its own paid dialog behind the first
+        await page.waitForTimeout(500);
+        expect(await page.getByTestId("paid-dialog").count()).toBe(0);
+        expect(saleCount()).toBe(1);
+      });
+
       it("pays part 2, then starts over on the rest with a new key", async () => {
         db().writeSetting("printer.mobile", { mac: "66:22:AA:01:02:03", name: "RPP02" }, T0);
         const orderId = await newBill(["v-bebek", "v-teh"], {}, [null, "2"]);

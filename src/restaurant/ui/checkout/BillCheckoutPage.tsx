@@ -117,6 +117,7 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
   // the pay action reads the form as it is when it runs, also on "Coba lagi"
   const formRef = useRef(form);
   const customerRef = useRef(customer);
+  const paying = useRef(false);
   const setForm = (update: (current: BillCheckoutForm) => BillCheckoutForm) => {
     const next = update(formRef.current);
     formRef.current = next;
@@ -196,7 +197,9 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
   };
 
   const pay = () => {
-    if (!quote) return;
+    // a second tap while the shift check or approval is still open must not pay again
+    if (!quote || paying.current) return;
+    paying.current = true;
     void submitBillPayment({
       screen,
       isOpen: () => screen.mounted,
@@ -212,6 +215,8 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
       setBusy,
       onPaidAll: () => navigator.pop(true),
       onPaidPart: () => setForm((current) => ({ ...clearBillCheckoutForm(current), part: null })),
+    }).finally(() => {
+      paying.current = false;
     });
   };
 
