@@ -20,7 +20,7 @@ import { useEffect, useRef, useState } from "react";
 import { formatRupiah } from "../../core/format";
 import { useSyncStatusStamp } from "../../core/ui/deviceState";
 import { AmountRow, MinHeightScrollView, SectionHeader } from "../../core/ui/layout";
-import { appMessenger } from "../../core/ui/messenger";
+import { answerFromDialog } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
 import type { ScreenContext } from "../../core/ui/screenContext";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -133,22 +133,11 @@ function RefundSavedContent({
 }
 
 export function openRefundSavedDialog(result: RefundResult, printerSet: boolean): Promise<void> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => {
-        const done = () => {
-          close();
-          resolve();
-        };
-        return (
-          <Dialog open onClose={done} data-testid="refund-saved-dialog" fullWidth maxWidth="xs">
-            <RefundSavedContent result={result} printerSet={printerSet} onDone={done} />
-          </Dialog>
-        );
-      },
-    });
-  });
+  return answerFromDialog<void>((done) => (
+    <Dialog open onClose={() => done()} data-testid="refund-saved-dialog" fullWidth maxWidth="xs">
+      <RefundSavedContent result={result} printerSet={printerSet} onDone={() => done()} />
+    </Dialog>
+  ));
 }
 
 export function SaleDetailScreen({ saleId, onChange }: { saleId: string; onChange?: () => void }) {

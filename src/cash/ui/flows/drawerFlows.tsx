@@ -12,7 +12,7 @@ import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
 import { formatRupiah } from "../../../core/format";
 import { runAsyncAction, SHORT_SNACK_MS, showNoticeSnack } from "../../../core/ui/feedback";
-import { appMessenger } from "../../../core/ui/messenger";
+import { answerFromDialog, appMessenger } from "../../../core/ui/messenger";
 import { rpc } from "../../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../../core/ui/screenContext";
 import { type CashMoveType, openDrawerCashMoveDialog } from "../DrawerCashMoveDialog";
@@ -183,30 +183,11 @@ export function closeShiftDialog(
   expected: number,
   close: CloseShift = closeOwn,
 ): Promise<ShiftRowAnswer | undefined> {
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (done) => (
-        <Dialog
-          open
-          onClose={() => {
-            done();
-            resolve(undefined);
-          }}
-          data-testid="close-shift-dialog"
-        >
-          <CloseShiftContent
-            expected={expected}
-            close={close}
-            onClose={(row) => {
-              done();
-              resolve(row);
-            }}
-          />
-        </Dialog>
-      ),
-    });
-  });
+  return answerFromDialog((answer) => (
+    <Dialog open onClose={() => answer(undefined)} data-testid="close-shift-dialog">
+      <CloseShiftContent expected={expected} close={close} onClose={answer} />
+    </Dialog>
+  ));
 }
 
 /**
