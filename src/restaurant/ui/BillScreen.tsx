@@ -33,7 +33,7 @@ import {
   useMediaQuery,
 } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { errorText } from "../../core/errors";
+import { AppError, errorText } from "../../core/errors";
 import {
   formatClockTime,
   formatQtyShort,
@@ -233,7 +233,7 @@ export function BillScreen({
     if (!screen.mounted) return;
     refresh();
     if (outcome.success) showNoticeSnack(screen, `Tiket #${ticket.numberLabel} dicetak ulang`);
-    else showErrorSnack(screen, new Error(outcome.message ?? "Gagal mencetak"));
+    else showErrorSnack(screen, new AppError("PRINT_FAILED", outcome.message ?? "Gagal mencetak"));
   };
 
   const openLineActions = async (line: BillLineView) => {

@@ -214,6 +214,18 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await board.close();
       });
 
+      it("tells why a ticket could not be printed again, in the printing's own words", async () => {
+        const orderId = await newBill(["v-nasi"]);
+        await caller().sendToKitchen({ orderId });
+        const page = await openBill(viewport, orderId);
+        await page.getByTestId("bill-ticket-reprint").click();
+        const message =
+          "Dapur: Printer struk belum diatur. Buka Pengaturan → Printer struk, atau atur printer dapur sendiri.";
+        const snack = await expectSnack(page, message);
+        expect(await snack.locator(".MuiSnackbarContent-message").textContent()).toBe(message);
+        expect(await snack.getByTestId("app-snackbar-action").count()).toBe(0);
+      });
+
       it("offers the waiter the guest's bill request instead of the pay button", async () => {
         const orderId = await newBill(["v-air"]);
         const page = await openBill(viewport, orderId, true);
