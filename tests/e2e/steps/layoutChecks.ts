@@ -86,11 +86,15 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         : el;
     const inViewport = (x: number, y: number) =>
       x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight;
-    // a point scrolled out of a scrolling list is hidden by the list, not by what lies there
+    // a point scrolled out of a scrolling list is hidden by the list, not by what lies there;
+    // a box that only cuts its content off hides it for good and counts as a fault
+    const scrolls = (el: Element) => {
+      const style = getComputedStyle(el);
+      return [style.overflowX, style.overflowY].some((o) => o === "auto" || o === "scroll");
+    };
     const clipped = (el: Element, x: number, y: number) => {
       for (let up = el.parentElement; up; up = up.parentElement) {
-        const style = getComputedStyle(up);
-        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        if (!scrolls(up)) continue;
         const box = up.getBoundingClientRect();
         if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return true;
       }
@@ -100,8 +104,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const seen = (el: Element, rect: DOMRect) => {
       let [left, top, right, bottom] = [rect.left, rect.top, rect.right, rect.bottom];
       for (let up = el.parentElement; up; up = up.parentElement) {
-        const style = getComputedStyle(up);
-        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        if (!scrolls(up)) continue;
         const box = up.getBoundingClientRect();
         [left, top] = [Math.max(left, box.left), Math.max(top, box.top)];
         [right, bottom] = [Math.min(right, box.right), Math.min(bottom, box.bottom)];
