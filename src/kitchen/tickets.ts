@@ -98,6 +98,7 @@ export function ticketItemQuantities(item: Readonly<Record<string, unknown>>): {
   const whole =
     typeof item.qtyMilli === "number" && Number.isInteger(item.qtyMilli) ? item.qtyMilli : 0;
   const voided = item.voidedQtyMilli;
+  if (item.voided === true) return { qtyMilli: whole, voidedMilli: 0 };
   if (typeof voided !== "number" || !Number.isInteger(voided) || voided <= 0 || voided >= whole) {
     return { qtyMilli: whole, voidedMilli: 0 };
   }

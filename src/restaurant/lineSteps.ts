@@ -226,7 +226,10 @@ function markVoided(
   const voided = statuses.filter((row) => row.status === "VOID");
   const voidedIds = voided.map((row) => row.id);
   const ordered = ids.filter((id) => voidedIds.includes(id));
-  if (ordered.length === ids.length) return { ...entry, voidedIds: ordered, voided: true };
+  if (ordered.length === ids.length) {
+    const { voidedQtyMilli: _part, ...whole } = entry;
+    return { ...whole, voidedIds: ordered, voided: true };
+  }
   // the kitchen reads the entry's quantity, so it is told how much of it no longer counts
   const voidedQtyMilli = voided.reduce((sum, row) => sum + row.qty_milli, 0);
   return { ...entry, voidedIds: ordered, voidedQtyMilli };

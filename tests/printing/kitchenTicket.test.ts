@@ -62,6 +62,7 @@ describe("buildKitchenTicket", () => {
       { qtyMilli: 1000, name: "Teh", modifiers: "not a list", voided: "yes" },
       { qtyMilli: 3000, name: "Mie", voidedQtyMilli: 1000 },
       { qtyMilli: 1000, name: "Kopi", voidedQtyMilli: 1000 },
+      { qtyMilli: 2000, name: "Roti", voided: true, voidedQtyMilli: 1000 },
     ];
     const lines = buildKitchenTicket(ticket({ items }), 32);
     const body = lines.slice(5, -1);
@@ -75,6 +76,7 @@ describe("buildKitchenTicket", () => {
       ["1 x Teh", "left", true, false],
       ["2 x Mie [1 BATAL]", "left", true, false],
       ["1 x Kopi", "left", true, false],
+      ["2 x Roti [BATAL]", "left", true, false],
     ]);
     expect(lines.at(-1)?.text).toBe("=".repeat(32));
   });

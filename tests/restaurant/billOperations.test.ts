@@ -191,6 +191,31 @@ describe("splitOrderItem", () => {
     });
     expect(tickets(id)[0]?.status).toBe("DONE");
   });
+
+  it("strikes the whole entry, with no part left over, once the rest of the line is voided too", async () => {
+    const id = openRestaurantOrder(r.cashier, {
+      tableId: R.a1,
+      guests: 2,
+      customerId: null,
+      note: null,
+    }).id;
+    const [line] = addOrderItems(r.cashier, id, [
+      { variantId: R.nasi, qtyMilli: 2000, optionIds: [], note: null },
+    ]);
+    sendToKitchen(r.cashier, id);
+    const piece = splitOrderItem(r.cashier, String(line), 1000);
+    await voidOrderItem(r.manager, pins, piece, "salah pesan", null);
+    await voidOrderItem(r.manager, pins, String(line), "tamu batal", null);
+    const struck = JSON.parse(String(tickets(id)[0]?.items_json))[0];
+    expect(struck).toMatchObject({ voided: true, voidedIds: [line, piece] });
+    expect(struck.voidedQtyMilli).toBeUndefined();
+    const cook = contextFor(r.db, sessionWith(["kitchen.view"], "u-kasir"));
+    expect(kitchenDisplay(cook).tickets[0]?.items[0]).toMatchObject({
+      qty: "2",
+      voided: true,
+      voidedQty: "",
+    });
+  });
 });
 
 describe("cancelBill", () => {
