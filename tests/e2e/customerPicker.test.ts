@@ -145,7 +145,8 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     // one digit more and the number is free again
     await phone.fill("0812345678901");
     await notice.waitFor({ state: "detached", ...WAIT });
-    expect(await page.getByTestId("new-customer-save").isEnabled()).toBe(true);
+    // the notice goes as soon as the number changes; saving waits for the device's answer
+    await expect.poll(() => page.getByTestId("new-customer-save").isEnabled(), WAIT).toBe(true);
     // too few digits to tell a customer
     await phone.fill("08123");
     expect(await page.getByTestId("phone-taken").count()).toBe(0);
