@@ -149,7 +149,8 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.reload();
         await page.getByTestId("device-home").waitFor();
         await openSettingsPage(page, "cash-mode", { screen: "cash-mode-page" });
-        expect(await page.locator('[data-testid^="cash-open-shift-"]').count()).toBe(1);
+        // the page shows before its data; the open shifts come with the answer
+        await expect.poll(() => page.locator('[data-testid^="cash-open-shift-"]').count()).toBe(1);
         await page.getByTestId("cash-mode-NO_SHIFT").getByRole("radio").click();
         const blocked = page.getByTestId("cash-mode-blocked");
         await blocked.waitFor();
