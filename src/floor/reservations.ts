@@ -2,6 +2,7 @@ import { recordAccountTransaction } from "../cash";
 import { writeAuditLog } from "../core/audit";
 import type { Row } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
+import { MONTHS_SHORT } from "../core/format";
 import { newId } from "../core/ids";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
@@ -71,21 +72,6 @@ export interface SavedReservation {
 export const RESERVATION_EDIT_BOOKED_ONLY = "Hanya reservasi berstatus Dipesan yang bisa diubah";
 export const DEPOSIT_ACCOUNT_INVALID = "Akun kas/bank untuk DP tidak ditemukan atau nonaktif";
 
-const SHORT_MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "Mei",
-  "Jun",
-  "Jul",
-  "Agu",
-  "Sep",
-  "Okt",
-  "Nov",
-  "Des",
-];
-
 export function fieldValidationError(field: string, text: string): AppError {
   return validationError(`${field}: ${text}`);
 }
@@ -99,7 +85,7 @@ export function formatReservationTime(iso: string): string {
 /** 5 Jan, 19.00 */
 export function formatReservationShortDate(iso: string): string {
   const local = localDateTime(parseIsoMillis(iso));
-  return `${local.day} ${SHORT_MONTHS[local.month - 1]}, ${formatReservationTime(iso)}`;
+  return `${local.day} ${MONTHS_SHORT[local.month - 1]}, ${formatReservationTime(iso)}`;
 }
 
 /** The app's stored form of an instant, whatever ISO form it arrived in. */

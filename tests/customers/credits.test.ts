@@ -5,7 +5,7 @@ import {
   resolveMergedCustomer,
   survivorIdsWithMerged,
 } from "../../src/customers";
-import { contextFor, memoryDatabase, sessionWith, T0 } from "../support/store";
+import { contextFor, failure, memoryDatabase, sessionWith, T0 } from "../support/store";
 
 function store() {
   const db = memoryDatabase();
@@ -19,16 +19,6 @@ function store() {
       updated_at: T0,
     });
   return { db, ctx, add };
-}
-
-function failure(work: () => unknown): [string, string] {
-  try {
-    work();
-  } catch (error) {
-    const e = error as { code: string; message: string };
-    return [e.code, e.message];
-  }
-  throw new Error("expected a failure");
 }
 
 describe("the customer balance ledger", () => {
