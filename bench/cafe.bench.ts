@@ -1,12 +1,5 @@
-// A busy café's screens on a year of trading: the bill of 60 lines, the tables board, the
-// kitchen display, the close of day and the payment of a bill, each against the raw SQL of the
-// same work on the same connection, timed in turns so a busy machine slows both alike.
-import { type ChildProcess, spawn } from "node:child_process";
-import { once } from "node:events";
 import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
 import { bootstrapApp } from "../src/core/app/bootstrap";
 import { appRouter } from "../src/core/app/router";
@@ -19,7 +12,16 @@ import { hashPin } from "../src/staff";
 import { logInWithPin } from "../tests/e2e/steps/pin";
 import { launchBrowser } from "../tests/support/device";
 import { makeTempDir } from "../tests/support/tempDir";
-import { captureSql, type Executed, replay, report, summarize, type Timing } from "./lib";
+import {
+  BUILT_DEVICE,
+  captureSql,
+  type Executed,
+  replay,
+  report,
+  spawnBuilt,
+  summarize,
+  type Timing,
+} from "./lib";
 import { type CafeYear, makeCafeYear } from "./yearFixture";
 
 const READ_RUNS = 500;
@@ -296,7 +298,7 @@ async function benchBillCheckout(services: AppServices, caller: Caller, year: Ca
     })
     .immediate.bind(null);
 
-  const phase = async (label: string, rounds: number) => {
+  const phase = async (_label: string, rounds: number) => {
     const appSamples: number[] = [];
     const rawSamples: number[] = [];
     for (let i = 0; i < rounds; i++) {
@@ -341,38 +343,7 @@ async function benchBillCheckout(services: AppServices, caller: Caller, year: Ca
   }
 }
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const BUILT = join(ROOT, "dist/device/main.js");
 const TAPS = 40;
-
-/** The built device on the folder, as the start command runs it. */
-async function spawnBuilt(dataDir: string) {
-  const child: ChildProcess = spawn(process.execPath, [BUILT, "--data", dataDir, "--port", "0"], {
-    cwd: ROOT,
-    env: { ...process.env, TZ: "Asia/Jakarta" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/(http:\/\/127\.0\.0\.1:\d+\/)/);
-      if (match?.[1]) resolve(match[1]);
-    };
-    child.stdout?.on("data", collect);
-    child.stderr?.on("data", collect);
-    child.once("exit", (code) => reject(new Error(`device exited (${code}): ${output}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = once(child, "exit");
-      child.kill("SIGTERM");
-      await exited;
-    },
-  };
-}
 
 /**
  * From a tap on a menu tile to the picked line on the screen, timed by the page itself: the
@@ -380,7 +351,7 @@ async function spawnBuilt(dataDir: string) {
  * Event Timing duration of the click (input to the next paint).
  */
 export async function benchTap(dataDir: string) {
-  if (!existsSync(BUILT)) throw new Error("run `npm run build` first");
+  if (!existsSync(BUILT_DEVICE)) throw new Error("run `npm run build` first");
   const device = await spawnBuilt(dataDir);
   const browser = await launchBrowser();
   try {

@@ -1,5 +1,9 @@
 // Shared timing helpers: every figure is printed next to the raw work it stands on,
 // measured in the same run, so the ratio means something on any machine.
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
 
 export interface Timing {
@@ -107,4 +111,46 @@ export function replay(
   // the operation's own BEGIN and COMMIT are among its statements when the module prepares them
   const ownTransaction = executed.some((e) => /^\s*BEGIN/i.test(e.statement.source));
   return write && !ownTransaction ? connection.transaction(once) : once;
+}
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+/** The device as the build step writes it. */
+export const BUILT_DEVICE = join(ROOT, "dist/device/main.js");
+
+/** The built device on the folder, as the start command runs it. */
+export interface SpawnedDevice {
+  url: string;
+  stop: () => Promise<void>;
+}
+
+export async function spawnBuilt(dataDir: string): Promise<SpawnedDevice> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [BUILT_DEVICE, "--data", dataDir, "--port", "0"],
+    {
+      cwd: ROOT,
+      env: { ...process.env, TZ: "Asia/Jakarta" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/(http:\/\/127\.0\.0\.1:\d+\/)/);
+      if (match?.[1]) resolve(match[1]);
+    };
+    child.stdout?.on("data", collect);
+    child.stderr?.on("data", collect);
+    child.once("exit", (code) => reject(new Error(`device exited (${code}): ${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, "exit");
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
 }

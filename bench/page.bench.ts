@@ -1,8 +1,3 @@
-// The page as a low-end tablet meets it: first paint of the welcome and login screens at
-// full speed and with the CPU slowed 4x, the size of the first script, and a write's
-// latency with 1 and with 50 pages open (each three screens deep, as a busy device is).
-import { type ChildProcess, spawn } from "node:child_process";
-import { once } from "node:events";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,43 +8,11 @@ import { hashPin } from "../src/staff/pinHash";
 import { launchBrowser } from "../tests/support/device";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
-import { measure, report, summarize } from "./lib";
+import { BUILT_DEVICE, measure, report, type SpawnedDevice, spawnBuilt, summarize } from "./lib";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const BUILT = join(ROOT, "dist/device/main.js");
 const UI = join(ROOT, "dist/ui");
 const PAINT_RUNS = 7;
-
-interface Spawned {
-  url: string;
-  stop: () => Promise<void>;
-}
-
-async function spawnBuilt(dataDir: string): Promise<Spawned> {
-  const child: ChildProcess = spawn(process.execPath, [BUILT, "--data", dataDir, "--port", "0"], {
-    cwd: ROOT,
-    env: { ...process.env, TZ: "Asia/Jakarta" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/(http:\/\/127\.0\.0\.1:\d+\/)/);
-      if (match?.[1]) resolve(match[1]);
-    };
-    child.stdout?.on("data", collect);
-    child.stderr?.on("data", collect);
-    child.once("exit", (code) => reject(new Error(`device exited (${code}): ${output}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      child.kill("SIGTERM");
-      if (child.exitCode === null && child.signalCode === null) await once(child, "exit");
-    },
-  };
-}
 
 /** The script the page loads first and what it pulls in before anything can paint. */
 function firstScripts(): { name: string; gzip: number; raw: number }[] {
@@ -183,7 +146,7 @@ async function writeLatency(browser: Browser, url: string) {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(BUILT)) throw new Error("run `npm run build` first");
+  if (!existsSync(BUILT_DEVICE)) throw new Error("run `npm run build` first");
   for (const s of firstScripts()) {
     console.log(
       `${`first script ${s.name}`.padEnd(48)} ${(s.gzip / 1024).toFixed(1)} KB gzip (${(s.raw / 1024).toFixed(0)} KB)`,
@@ -192,7 +155,7 @@ export async function run(): Promise<void> {
   const empty = makeTempDir("orvane-bench-");
   const store = makeTempDir("orvane-bench-");
   const browser = await launchBrowser();
-  const devices: Spawned[] = [];
+  const devices: SpawnedDevice[] = [];
   try {
     const db = openAppDatabase(join(store.dir, DATABASE_FILE_NAME));
     setUpStore(db, await hashPin("1234"), { username: "sari" });

@@ -1,13 +1,10 @@
-import { createTRPCClient, httpLink, type TRPCClient } from "@trpc/client";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import type { AppRouter } from "../../src/core/app/router";
 import { openAppDatabase } from "../../src/core/openDatabase";
-import { deviceFetch } from "../../src/core/ui/rpcErrors";
 import { hashPin } from "../../src/staff";
 import { recordStockMovement } from "../../src/stock";
 import { type SpawnedDevice, spawnDevice } from "../support/device";
-import { pageToken } from "../support/deviceProbe";
+import { loggedInClient } from "../support/deviceProbe";
 import { setUpStore } from "../support/seed";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
@@ -67,17 +64,6 @@ async function prepareStore(): Promise<string> {
     db.closeDatabase();
   }
   return path;
-}
-
-async function loggedInClient(url: string): Promise<TRPCClient<AppRouter>> {
-  const token = await pageToken(url);
-  const client = createTRPCClient<AppRouter>({
-    links: [
-      httpLink({ url: `${url}rpc`, headers: { "x-orvane-token": token }, fetch: deviceFetch }),
-    ],
-  });
-  await client.staff.login.mutate({ username: "sari", pin: "1234" });
-  return client;
 }
 
 const checkoutInput = (key: string) => ({

@@ -1,5 +1,8 @@
 import http from "node:http";
+import { createTRPCClient, httpLink, type TRPCClient } from "@trpc/client";
+import type { AppRouter } from "../../src/core/app/router";
 import { TOKEN_HEADER, TOKEN_META_NAME } from "../../src/core/pageToken";
+import { deviceFetch } from "../../src/core/ui/rpcErrors";
 
 // Talks to a device process the way its page does, over plain node:http so that a
 // first call costs only the device's side.
@@ -39,4 +42,23 @@ export async function firstCall(url: string): Promise<unknown> {
   const answer = await get(`${url}rpc/core.root`, { [TOKEN_HEADER]: token });
   if (answer.status !== 200) throw new Error(`core.root answered ${answer.status}: ${answer.body}`);
   return JSON.parse(answer.body);
+}
+
+/** A client of a running device's RPC, logged in as the page would be. */
+export async function loggedInClient(
+  url: string,
+  username = "sari",
+  pin = "1234",
+): Promise<TRPCClient<AppRouter>> {
+  const client = createTRPCClient<AppRouter>({
+    links: [
+      httpLink({
+        url: `${url}rpc`,
+        headers: { [TOKEN_HEADER]: await pageToken(url) },
+        fetch: deviceFetch,
+      }),
+    ],
+  });
+  await client.staff.login.mutate({ username, pin });
+  return client;
 }
