@@ -16,8 +16,6 @@ export interface SupervisorApproval {
 
 export const APPROVAL_REQUIRED_MESSAGE = "Tindakan ini memerlukan otorisasi supervisor";
 export const APPROVAL_INVALID_MESSAGE = "Username atau PIN supervisor salah";
-export const APPROVER_FORBIDDEN_MESSAGE =
-  "Supervisor tersebut tidak memiliki hak untuk menyetujui tindakan ini";
 
 function approverPermissions(ctx: ServiceContext, roleId: unknown): Set<string> {
   const role = ctx.database.queryOne<{
@@ -69,24 +67,25 @@ export async function requireSupervisorApproval(
   const key = userNameKey(approval.username);
   const row = ctx.database.queryOne<UserRow>("SELECT * FROM users WHERE username = ?", [key]);
   const usable = row !== undefined && row.active === 1 && row.deleted_at === null;
-  let matched: boolean;
+  // a right PIN of someone who may not approve is answered and counted as a wrong one:
+  // a different answer would confirm the PIN
+  const grants = usable && approverPermissions(ctx, row.role_id).has(permission);
+  let accepted: boolean;
   try {
-    // only a wrong PIN counts toward the lock; a right one clears it
-    matched = await service.approvalAttempts.check(
+    // a refused PIN counts toward the lock; an accepted one clears it
+    accepted = await service.approvalAttempts.check(
       key,
       approval.pin,
       usable ? String(row.pin_hash) : undefined,
+      grants,
     );
   } catch (error) {
     // locked: refused before any check, and recorded alone
     if (error instanceof AppError) refuse(ctx, permission, undefined, error);
     throw error;
   }
-  if (!row || !usable || !matched) {
+  if (!row || !accepted) {
     refuse(ctx, permission, row?.id, new AppError("APPROVAL_INVALID", APPROVAL_INVALID_MESSAGE));
-  }
-  if (!approverPermissions(ctx, row.role_id).has(permission)) {
-    refuse(ctx, permission, row.id, new AppError("FORBIDDEN", APPROVER_FORBIDDEN_MESSAGE));
   }
   return row.id;
 }

@@ -95,8 +95,15 @@ export class PinAttemptLimiter {
    * The one PIN check: reserves the attempt before the compare starts (so the lock error
    * is thrown before anything else happens), then counts a mismatch or clears the count
    * on a match. No hash (an unknown or unusable user) counts as a mismatch without bcrypt.
+   * A PIN that is right but does not `grant` what was asked is compared all the same and
+   * counts as a mismatch, so neither the answer nor the count tells it from a wrong one.
    */
-  async check(key: string, pin: string, pinHash: string | undefined): Promise<boolean> {
+  async check(
+    key: string,
+    pin: string,
+    pinHash: string | undefined,
+    grant = true,
+  ): Promise<boolean> {
     const release = this.reserve(key);
     let matched = false;
     try {
@@ -106,8 +113,9 @@ export class PinAttemptLimiter {
     } finally {
       release();
     }
-    if (matched) this.clear(key);
+    const accepted = matched && grant;
+    if (accepted) this.clear(key);
     else this.fail(key);
-    return matched;
+    return accepted;
   }
 }

@@ -105,14 +105,20 @@ describe("a supervisor's approval", () => {
     expect(service.approvalAttempts.get(name)?.count).toBe(1);
   });
 
-  it("the right PIN of a role without the key → FORBIDDEN and one refusal", async () => {
-    await expect(approve("kasir.b", PIN)).rejects.toThrow(
-      expect.objectContaining({
-        code: "FORBIDDEN",
-        message: "Supervisor tersebut tidak memiliki hak untuk menyetujui tindakan ini",
-      }),
-    );
-    expect(refusals()).toEqual([{ user_id: "kasir.a", entity: "users", entity_id: "kasir.b" }]);
+  it("the right PIN of a role without the key answers as a wrong PIN and counts", async () => {
+    const wrong = await approve("kasir.b", "1111").catch((error: unknown) => error);
+    const right = await approve("kasir.b", PIN).catch((error: unknown) => error);
+    for (const error of [wrong, right]) {
+      expect(error).toMatchObject({
+        code: "APPROVAL_INVALID",
+        message: "Username atau PIN supervisor salah",
+      });
+    }
+    expect(refusals()).toEqual([
+      { user_id: "kasir.a", entity: "users", entity_id: "kasir.b" },
+      { user_id: "kasir.a", entity: "users", entity_id: "kasir.b" },
+    ]);
+    expect(service.approvalAttempts.get("kasir.b")?.count).toBe(2);
   });
 
   it("a role holding the key approves, found by a name typed with capitals and spaces", async () => {
@@ -175,13 +181,18 @@ describe("repeated failed approvals", () => {
     expect(service.approvalAttempts.get("spv.budi")).toBeUndefined();
   });
 
-  it("do not lock an approver whose PIN was right but whose role lacks the key", async () => {
-    for (let i = 0; i < 6; i++) {
-      await expect(approve("kasir.b", PIN)).rejects.toThrow(
-        expect.objectContaining({ code: "FORBIDDEN" }),
+  it("lock an approver whose right PIN cannot approve, as wrong PINs do", async () => {
+    for (let i = 0; i < 5; i++) {
+      const pin = i % 2 === 0 ? PIN : "1111";
+      await expect(approve("kasir.b", pin)).rejects.toThrow(
+        expect.objectContaining({ code: "APPROVAL_INVALID" }),
       );
     }
-    expect(service.approvalAttempts.get("kasir.b")).toBeUndefined();
+    expect(service.approvalAttempts.get("kasir.b")).toEqual({
+      count: 5,
+      lockedUntilMs: START + LOCK_MS,
+    });
+    await expect(approve("kasir.b", PIN)).rejects.toThrow(lockedOut);
     expect(refusals()).toHaveLength(6);
   });
 });
