@@ -35,7 +35,8 @@ const adjustments = z
   .object({
     customerId: id.nullable().optional(),
     customerIdSet: z.boolean().optional(),
-    serviceChargeBps: z.number().int().min(0).max(10_000).nullable().optional(),
+    // the page may only waive the bill's rate; any other rate is the bill's own figure
+    serviceChargeBps: z.literal(0).nullable().optional(),
     cartDiscount: discount.nullable().optional(),
     lineDiscounts: z
       .array(z.object({ itemId: id, discount }))

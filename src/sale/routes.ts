@@ -6,7 +6,9 @@ import { returnProcedures } from "./returnRoutes";
 import { saleScreenProcedures } from "./screenRoutes";
 
 // The sale calls of the screens, under `rpc.sale`. Supervisor PINs arrive here as plain input,
-// are checked on the device and are never logged.
+// are checked on the device and are never logged. A line carries only what the cashier
+// picked: its price, option total and online discount are the device's own figures, set
+// only by the device's own callers (the bill's service charge, an online order's lines).
 
 const MAX_AMOUNT = 999_999_999_999;
 const text = (max: number) => z.string().max(max);
@@ -20,10 +22,7 @@ const line = z.object({
   variantId: id,
   qtyMilli: z.number().int().max(1_000_000_000),
   modifierOptionIds: z.array(id).max(50).optional(),
-  modifierTotal: z.number().int().min(-MAX_AMOUNT).max(MAX_AMOUNT).nullish(),
   uomId: id.nullish(),
-  fixedUnitPrice: z.number().int().min(0).max(MAX_AMOUNT).nullish(),
-  onlinePromoDiscount: z.number().int().min(0).max(MAX_AMOUNT).nullish(),
   note: text(500).nullish(),
   lineDiscount: discount.nullish(),
 });

@@ -168,6 +168,62 @@ describe("rpc.restaurant bill operations", () => {
     ).toMatchObject({ code: "INVALID", message: "Diskon untuk item yang tidak ada di bill ini" });
     expect(rowCounts(db())).toEqual(before);
   });
+
+  it("quotes and pays a bill at its own prices and rate whatever figures the page sends", async () => {
+    const id = addBill(db(), { table_id: R.a1, service_charge_bps: 1000 });
+    addLine(db(), id);
+    // a rate other than waiving it, and figures the device computes, forged by a page
+    for (const serviceChargeBps of [1, 10_000]) {
+      for (const call of [
+        () => rpc().checkoutQuote({ orderId: id, adjustments: { serviceChargeBps } as never }),
+        () =>
+          rpc().payBill({
+            orderId: id,
+            idempotencyKey: "fnbpay-00000009",
+            payments: [{ method: "CASH", amount: 30000 }],
+            adjustments: { serviceChargeBps } as never,
+          }),
+      ]) {
+        expect(await callFailure(call)).toMatchObject({ code: "VALIDATION" });
+      }
+    }
+    const forged = {
+      fixedUnitPrice: 0,
+      grandTotal: 1,
+      total: 1,
+      serviceCharge: 0,
+      lines: [{ key: "x", variantId: R.nasi, qtyMilli: 1000, fixedUnitPrice: 0 }],
+    } as never;
+    const quote = await rpc().checkoutQuote({ orderId: id, adjustments: forged });
+    expect(quote.quote.grandTotal).toBe(27500);
+    const before = rowCounts(db());
+    expect(
+      await callFailure(() =>
+        rpc().payBill({
+          orderId: id,
+          idempotencyKey: "fnbpay-00000010",
+          payments: [{ method: "CASH", amount: 1, total: 1, change: 0 } as never],
+          adjustments: forged,
+        }),
+      ),
+    ).toMatchObject({ code: "PAYMENT_INSUFFICIENT", message: "Pembayaran kurang 27.499" });
+    expect(rowCounts(db())).toEqual(before);
+    const whole = await rpc().payBill({
+      orderId: id,
+      idempotencyKey: "fnbpay-00000011",
+      payments: [{ method: "CASH", amount: 30000 }],
+      adjustments: forged,
+    });
+    expect(whole).toMatchObject({ status: "PAID", result: { grandTotal: 27500, change: 2500 } });
+    // waiving the rate is the page's one choice of it
+    const other = addBill(db(), { table_id: R.a2, service_charge_bps: 1000 });
+    addLine(db(), other);
+    const waived = await rpc().checkoutQuote({
+      orderId: other,
+      adjustments: { serviceChargeBps: 0 },
+    });
+    expect(waived.quote.grandTotal).toBe(25000);
+  });
 });
 
 describe("rpc.floor", () => {

@@ -59,6 +59,31 @@ describe("rpc.sale.checkout", () => {
     expect(count("sales")).toBe(1);
   });
 
+  it("prices a cashier's line at the list price whatever price fields the page sends", async () => {
+    device.logIn(sessionWith(["sales.checkout"], ownerId));
+    // the fields the device's own callers set, forged by a page
+    const forged = {
+      key: "l1",
+      variantId: "A",
+      qtyMilli: 1000,
+      fixedUnitPrice: 0,
+      modifierTotal: -47500,
+      onlinePromoDiscount: 47499,
+      price: 1,
+      total: 1,
+    };
+    const result = await device.caller.sale.checkout({ ...input("fnbpay-f1"), lines: [forged] });
+    expect(result).toMatchObject({ grandTotal: 47500, paid: 47500, change: 2500 });
+    const db = device.services.database;
+    expect(db.queryAll("SELECT base_price, unit_price, line_discount, total FROM sale_items")).toEqual([
+      { base_price: 47500, unit_price: 47500, line_discount: 0, total: 47500 },
+    ]);
+    expect(db.queryOne("SELECT grand_total, discount_total FROM sales")).toEqual({
+      grand_total: 47500,
+      discount_total: 0,
+    });
+  });
+
   it("refuses a user without the checkout right", async () => {
     device.logIn(sessionWith(["sales.discount"], ownerId));
     expect(await callFailure(() => device.caller.sale.checkout(input("fnbpay-r2")))).toMatchObject({

@@ -58,7 +58,7 @@ export function billAdjustmentsFromForm(form: BillCheckoutForm, customer: Custom
   return {
     customerId: customer.id,
     customerIdSet: customer.changed,
-    serviceChargeBps: form.noServiceCharge ? 0 : null,
+    serviceChargeBps: form.noServiceCharge ? (0 as const) : null,
     cartDiscount: form.cartDiscount,
     lineDiscounts: Object.entries(form.lineDiscounts).map(([itemId, discount]) => ({
       itemId,
