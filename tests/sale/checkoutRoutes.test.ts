@@ -75,9 +75,9 @@ describe("rpc.sale.checkout", () => {
     const result = await device.caller.sale.checkout({ ...input("fnbpay-f1"), lines: [forged] });
     expect(result).toMatchObject({ grandTotal: 47500, paid: 47500, change: 2500 });
     const db = device.services.database;
-    expect(db.queryAll("SELECT base_price, unit_price, line_discount, total FROM sale_items")).toEqual([
-      { base_price: 47500, unit_price: 47500, line_discount: 0, total: 47500 },
-    ]);
+    expect(
+      db.queryAll("SELECT base_price, unit_price, line_discount, total FROM sale_items"),
+    ).toEqual([{ base_price: 47500, unit_price: 47500, line_discount: 0, total: 47500 }]);
     expect(db.queryOne("SELECT grand_total, discount_total FROM sales")).toEqual({
       grand_total: 47500,
       discount_total: 0,
