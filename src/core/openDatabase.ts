@@ -14,6 +14,15 @@ const DEVICE_TABLES = [
   "CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))",
 ];
 
+// Indexes of this device's own reads that the shared contract lacks; kept apart from the
+// contract's names so a change of the contract never meets them.
+export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
+  {
+    table: "kitchen_tickets",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_kitchen_tickets_order_idx ON kitchen_tickets (order_id)",
+  },
+];
+
 const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";
 const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ','now')";
 const COST_APPLIES =
@@ -127,8 +136,8 @@ export function ensureMobileSchema(db: AppDatabase, contract: SchemaContract): v
     db.getMeta("contract") === contract.desktopMigration &&
     db.getMeta("contract_tables") === tableNames(contract, false) &&
     db.getMeta("contract_synced") === tableNames(contract, true);
-  if (current) return;
-  db.runInTransaction(() => checkSchemaContract(db, contract));
+  if (!current) db.runInTransaction(() => checkSchemaContract(db, contract));
+  for (const index of DEVICE_INDEXES) if (db.hasTable(index.table)) db.execute(index.sql);
 }
 
 export function installStockTriggers(db: AppDatabase): void {

@@ -114,7 +114,7 @@ function recordPieceOnTickets(
   now: string,
 ): void {
   const db = ctx.database;
-  const ofOrder = orderTicketsFilter(db, [item.order_id]);
+  const ofOrder = orderTicketsFilter([item.order_id]);
   const tickets = db.queryAll<{ id: string; items_json: string }>(
     `SELECT id, items_json FROM kitchen_tickets WHERE ${ofOrder.condition} AND status <> 'DONE'`,
     ofOrder.params,
@@ -189,7 +189,7 @@ export function cancelBillBody(
     "UPDATE fnb_order_items SET status = 'VOID', void_reason = ?, voided_by = ?, updated_at = ? WHERE order_id = ? AND status <> 'VOID'",
     [`Bill dibatalkan: ${trimmed}`, approver, now, orderId],
   );
-  const ofOrder = orderTicketsFilter(db, [orderId]);
+  const ofOrder = orderTicketsFilter([orderId]);
   db.execute(
     `UPDATE kitchen_tickets SET status = 'DONE', done_at = ?, updated_at = ? WHERE ${ofOrder.condition} AND status <> 'DONE'`,
     [now, now, ...ofOrder.params],
@@ -221,8 +221,7 @@ export function mergeBills(
       throw invalidInput("Bill yang sudah dibayar sebagian tidak bisa digabung");
     }
     const now = isoNow();
-    // found before the source's lines move, since their times bound its tickets
-    const sourceTickets = orderTicketsFilter(db, [sourceOrderId]);
+    const sourceTickets = orderTicketsFilter([sourceOrderId]);
     db.execute("UPDATE fnb_order_items SET order_id = ?, updated_at = ? WHERE order_id = ?", [
       targetOrderId,
       now,

@@ -213,7 +213,7 @@ function payBillBody(
     [orderId],
   );
   if (status === "PAID") {
-    const ofOrder = orderTicketsFilter(db, [orderId]);
+    const ofOrder = orderTicketsFilter([orderId]);
     db.execute(
       `UPDATE kitchen_tickets SET status = 'DONE', done_at = ?, updated_at = ? WHERE ${ofOrder.condition} AND status = 'READY'`,
       [now, now, ...ofOrder.params],

@@ -183,7 +183,7 @@ export function voidLineBody(
     "id = ?",
     [lineId],
   );
-  const ofOrder = orderTicketsFilter(db, [line.order_id]);
+  const ofOrder = orderTicketsFilter([line.order_id]);
   const tickets = db.queryAll<{ id: string; items_json: string }>(
     `SELECT id, items_json FROM kitchen_tickets WHERE ${ofOrder.condition}`,
     ofOrder.params,
@@ -272,7 +272,7 @@ function serveLines(ctx: ServiceContext, lineIds: readonly string[]): ServeResul
     );
     const servedOrders = [...new Set(toServe.map((row) => row.order_id))];
     const served = new Set(servedIds);
-    const ofOrders = orderTicketsFilter(db, servedOrders);
+    const ofOrders = orderTicketsFilter(servedOrders);
     const tickets = db.queryAll<Row & { id: string; items_json: string; ready_at: string | null }>(
       `SELECT * FROM kitchen_tickets WHERE ${ofOrders.condition} AND status <> 'DONE' ORDER BY rowid`,
       ofOrders.params,

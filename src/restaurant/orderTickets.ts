@@ -24,7 +24,7 @@ export function provideKitchenTicketLister(list: KitchenTicketLister): () => voi
 
 /** The ids of the bill's kitchen tickets, done ones included, oldest first. */
 export function orderKitchenTicketIds(db: AppDatabase, orderId: string): string[] {
-  const ofOrder = orderTicketsFilter(db, [orderId]);
+  const ofOrder = orderTicketsFilter([orderId]);
   return db
     .queryAll<{ id: string }>(
       `SELECT id FROM kitchen_tickets WHERE ${ofOrder.condition} ORDER BY created_at, rowid`,

@@ -162,33 +162,14 @@ export function openTicketsFilter(
   };
 }
 
-const TICKET_CLOCK_MARGIN_MS = 86_400_000;
-
 /**
- * The tickets of some bills, reached through the primary key: ids are time-ordered and a
- * ticket is sent after its lines were added, so no ticket older than the bills' opening and
- * first line (less a day for another device's clock) is read. Without a readable time, every
- * ticket is.
+ * The tickets of some bills, by their bill alone (through the device's index on it). A
+ * ticket's id carries the clock of the device that sent it, so no time floor on ids may be
+ * used to narrow them: a device whose clock runs behind would leave its tickets unreached.
  */
-export function orderTicketsFilter(db: AppDatabase, orderIds: readonly string[]): LocationFilter {
+export function orderTicketsFilter(orderIds: readonly string[]): LocationFilter {
   const ids = orderIds.length === 0 ? ["-"] : [...orderIds];
-  const list = sqlPlaceholders(ids);
-  const byOrder = { condition: `order_id IN (${list})`, params: ids as unknown[] };
-  const times = db.queryAll<{ at: unknown }>(
-    `SELECT opened_at AS at FROM fnb_orders WHERE id IN (${list}) UNION ALL SELECT min(created_at) FROM fnb_order_items WHERE order_id IN (${list}) GROUP BY order_id`,
-    [...ids, ...ids],
-  );
-  let earliest = Number.POSITIVE_INFINITY;
-  for (const { at } of times) {
-    const millis = tryParseIsoMillis(at);
-    if (millis === null) return byOrder;
-    earliest = Math.min(earliest, millis);
-  }
-  if (!Number.isFinite(earliest)) return byOrder;
-  return {
-    condition: `id >= ? AND ${byOrder.condition}`,
-    params: [idFloorAt(earliest - TICKET_CLOCK_MARGIN_MS), ...ids],
-  };
+  return { condition: `order_id IN (${sqlPlaceholders(ids)})`, params: ids };
 }
 
 /** Decoded JSON text when it has the fallback's kind; the fallback otherwise. */

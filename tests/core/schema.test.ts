@@ -161,7 +161,10 @@ describe("a new database", () => {
     const indexes = db.queryAll<{ sql: string }>(
       "SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
     );
-    expect(indexes).toHaveLength(74);
+    expect(indexes).toHaveLength(75);
+    expect(names(db, "index").filter((n) => n.startsWith("kvra_"))).toEqual([
+      "kvra_kitchen_tickets_order_idx",
+    ]);
     expect(indexes.filter((i) => i.sql.startsWith("CREATE UNIQUE INDEX"))).toHaveLength(11);
     const triggers = names(db, "trigger");
     expect(triggers.filter((n) => n.startsWith("sync_"))).toHaveLength(174);

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { idFloorAt } from "../../src/core/ids";
 import { kitchenDisplay } from "../../src/kitchen";
 import {
   addOrderItems,
@@ -15,7 +16,7 @@ import {
 import { hashPin, PinLoginService } from "../../src/staff";
 import { addRole, addUser, contextFor, sessionWith } from "../support/store";
 import { addBill, addLine } from "./billFixture";
-import { failure, openRestaurant, R, type Restaurant, rowCounts } from "./fixture";
+import { failure, OPENED_AT, openRestaurant, R, type Restaurant, rowCounts } from "./fixture";
 
 let pinHash: string;
 beforeAll(async () => {
@@ -357,5 +358,60 @@ describe("moveBillToTable", () => {
       message: "Meja tidak ditemukan",
     });
     expect(order(id)?.table_id).toBe(R.a1);
+  });
+});
+
+describe("tickets sent by a device whose clock ran two days behind", () => {
+  const TWO_DAYS = 2 * 86_400_000;
+  let seq = 0;
+  // each ticket of the bill takes an id of that device's clock: two days before the opening
+  function sendBehind(orderId: string) {
+    const before = new Set(tickets(orderId).map((t) => t.id));
+    sendToKitchen(r.cashier, orderId);
+    for (const t of tickets(orderId).filter((t) => !before.has(t.id))) {
+      seq += 1;
+      const id = idFloorAt(OPENED_AT - TWO_DAYS).replace(
+        /-0000-0000-0+$/,
+        `-7000-8000-${String(seq).padStart(12, "0")}`,
+      );
+      r.db.execute("UPDATE kitchen_tickets SET id = ? WHERE id = ?", [id, t.id]);
+    }
+  }
+  const open = (tableId: string | null) =>
+    openRestaurantOrder(r.cashier, { customerId: null, guests: 2, note: null, tableId }).id;
+  const entries = (orderId: string) =>
+    tickets(orderId).flatMap((t) => JSON.parse(t.items_json) as Record<string, unknown>[]);
+
+  it("are followed by a void, a split, a serve, a merge and a cancel", async () => {
+    const id = open(R.a1);
+    const [nasi, teh] = addOrderItems(r.cashier, id, [
+      { variantId: R.nasi, qtyMilli: 2000, optionIds: [], note: null },
+      { variantId: R.teh, qtyMilli: 1000, optionIds: [], note: null },
+    ]) as [string, string];
+    sendBehind(id);
+    expect(tickets(id).every((t) => t.id < idFloorAt(OPENED_AT - TWO_DAYS + 1000))).toBe(true);
+    const piece = splitOrderItem(r.cashier, nasi, 1000);
+    expect(entries(id).find((e) => e.orderItemId === nasi)).toMatchObject({ splitIds: [piece] });
+    await voidOrderItem(r.manager, pins, piece, "tamu batal", null);
+    expect(entries(id).find((e) => e.orderItemId === nasi)).toMatchObject({
+      voidedIds: [piece],
+      voidedQtyMilli: 1000,
+    });
+    r.db.execute("UPDATE fnb_order_items SET status = 'READY' WHERE id = ?", [teh]);
+    expect(markItemsServed(r.waiter, [teh])).toEqual({ servedCount: 1, closedTickets: 1 });
+
+    const other = open(R.a2);
+    addOrderItems(r.cashier, other, [
+      { variantId: R.nasi, qtyMilli: 1000, optionIds: [], note: null },
+    ]);
+    sendBehind(other);
+    const moved = tickets(other).map((t) => t.id);
+    mergeBills(r.cashier, id, other);
+    expect(tickets(other)).toEqual([]);
+    expect(tickets(id).map((t) => t.id)).toEqual(expect.arrayContaining(moved));
+
+    await cancelBill(r.cashier, pins, id, { username: "spv", pin: "4321" }, "tamu pergi");
+    expect(tickets(id).map((t) => t.status)).toEqual(tickets(id).map(() => "DONE"));
+    expect(kitchenDisplay(r.manager).tickets).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { idFloorAt } from "../../src/core/ids";
 import { type BillPaymentInput, payRestaurantBill } from "../../src/restaurant";
 import { PinLoginService } from "../../src/staff";
 import { billLineModifiers } from "../../src/stock";
@@ -106,6 +107,25 @@ describe("payRestaurantBill", () => {
       splitGroup: null,
       serviceCharge: 0,
     });
+  });
+
+  it("closes the READY tickets of a device whose clock ran two days behind the opening", async () => {
+    const id = seedBill();
+    line(id);
+    // ids of that device's clock, two days before the bill was opened
+    const behind = (n: number) =>
+      idFloorAt(Date.parse("2025-08-12T03:00:00.000Z")).replace(/0+$/, String(n));
+    ticket(behind(1), id, "READY");
+    ticket(behind(2), id, "PREPARING");
+    expect((await pay(id)).status).toBe("PAID");
+    expect(
+      store.db.queryAll("SELECT id, status FROM kitchen_tickets WHERE order_id = ? ORDER BY id", [
+        id,
+      ]),
+    ).toEqual([
+      { id: behind(1), status: "DONE" },
+      { id: behind(2), status: "PREPARING" },
+    ]);
   });
 
   it("answers a repeated key with the first sale and the order's status, writing one sale", async () => {

@@ -222,38 +222,24 @@ describe("kitchen ticket filters on a year of tickets", () => {
       .map((r) => r.detail)
       .join(" | ");
 
-  it("finds a bill's tickets from its opening and first line on, through the primary key", () => {
+  it("finds a bill's tickets by the bill alone, through its index, whatever their ids' clock", () => {
     addOrder("old", NOW - 300 * DAY, "PAID");
     addTicket(ticketId(NOW - 300 * DAY), "old", "DONE");
     addOrder("bill", NOW - 2 * 3_600_000);
-    // a line moved in from a bill opened the day before, with its ticket, and a device whose
-    // clock runs an hour behind
-    db.insertRow("items", { id: "item", name: "Kopi", created_at: T0, updated_at: T0 });
-    db.insertRow("item_variants", { id: "v", item_id: "item", created_at: T0, updated_at: T0 });
-    db.insertRow("fnb_order_items", {
-      id: "line-1",
-      order_id: "bill",
-      variant_id: "v",
-      qty_milli: 1000,
-      created_at: at(NOW - DAY),
-      updated_at: T0,
-    });
-    const early = ticketId(NOW - DAY - 3_600_000);
+    // tickets from devices whose clocks ran two days and a year behind, and one on time
+    const behind = ticketId(NOW - 2 * DAY);
+    const yearBehind = ticketId(NOW - 365 * DAY);
     const sent = newId();
-    addTicket(early, "bill", "DONE");
+    addTicket(behind, "bill", "DONE");
+    addTicket(yearBehind, "bill", "NEW");
     addTicket(sent, "bill", "NEW");
-    const filter = orderTicketsFilter(db, ["bill"]);
-    expect(select(filter)).toEqual([early, sent].sort());
+    const filter = orderTicketsFilter(["bill"]);
+    expect(select(filter)).toEqual([behind, yearBehind, sent].sort());
     expect(plan(filter)).toMatch(
-      /SEARCH kitchen_tickets USING INDEX sqlite_autoindex_kitchen_tickets_1 \(id>\?\)/,
+      /SEARCH kitchen_tickets USING INDEX kvra_kitchen_tickets_order_idx \(order_id=\?\)/,
     );
-  });
-
-  it("reads every ticket of a bill whose opening time cannot be read", () => {
-    addOrder("odd", "kemarin");
-    addTicket("000-first", "odd", "DONE");
-    expect(select(orderTicketsFilter(db, ["odd"]))).toEqual(["000-first"]);
-    expect(select(orderTicketsFilter(db, []))).toEqual([]);
+    expect(select(orderTicketsFilter(["bill", "old"]))).toHaveLength(4);
+    expect(select(orderTicketsFilter([]))).toEqual([]);
   });
 
   it("lists open tickets through the (station, status) index and the bill's outlet by its key", () => {
