@@ -1,7 +1,7 @@
-import { createHash } from "node:crypto";
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError } from "../core/errors";
+import { keyedUuid } from "../core/ids";
 import type { ServiceContext } from "../core/serviceContext";
 import { requireCashierDevice } from "../core/session";
 import { isoNow } from "../core/time";
@@ -40,14 +40,6 @@ export interface CashDayOpening {
   shiftId: string | null;
   closeIds: string[];
   open: { id: string; number: string; day: string; openingCash: number; first: boolean } | null;
-}
-
-/** A SHA-256 digest of the key shaped as a version 8 UUID. */
-export function keyedUuid(key: string): string {
-  const t = createHash("sha256").update(key, "utf8").digest("hex").slice(0, 32);
-  const variant = ((Number.parseInt(t.charAt(16), 16) & 3) | 8).toString(16);
-  const u = `${t.slice(0, 12)}8${t.slice(13, 16)}${variant}${t.slice(17, 32)}`;
-  return `${u.slice(0, 8)}-${u.slice(8, 12)}-${u.slice(12, 16)}-${u.slice(16, 20)}-${u.slice(20)}`;
 }
 
 export function dayDrawerIdentity(

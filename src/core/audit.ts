@@ -66,9 +66,10 @@ export function entityLabel(entity: string): string {
 
 const BULLET = "\u2022";
 
-export function maskPhone(phone: string | null | undefined): string | null | undefined {
-  if (phone === null || phone === undefined || phone === "") return phone;
-  const text = phone.trim();
+/** Keeps the first 4 and last 3 characters of a contact text, every other one a bullet. */
+export function maskContactText(value: string | null | undefined): string | null | undefined {
+  if (value === null || value === undefined || value === "") return value;
+  const text = value.trim();
   const n = text.length;
   if (n <= 7) return BULLET.repeat(n);
   return `${text.slice(0, 4)}${BULLET.repeat(n - 7)}${text.slice(-3)}`;
@@ -79,7 +80,7 @@ export function maskContactFields(value: unknown): unknown {
   const map = value as Record<string, unknown>;
   if (!("phone" in map) && !("email" in map)) return value;
   const copy: Record<string, unknown> = { ...map };
-  if ("phone" in copy && typeof copy.phone === "string") copy.phone = maskPhone(copy.phone);
+  if ("phone" in copy && typeof copy.phone === "string") copy.phone = maskContactText(copy.phone);
   if ("email" in copy && typeof copy.email === "string" && copy.email !== "") {
     copy.email = BULLET.repeat(3);
   }

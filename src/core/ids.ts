@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { clock } from "../platform/clock";
 
 // Time-ordered UUIDv7 with a 42-bit counter, so ids made in one run sort in
@@ -67,4 +68,15 @@ export function idFloorAt(millis: number): string {
 export function resetIdGeneratorForTests(state?: { lastMillis: number; counter: number }): void {
   lastMillis = state?.lastMillis ?? -1;
   counter = state?.counter ?? 0;
+}
+
+/**
+ * A SHA-256 digest of the key shaped as a version 8 UUID: rows that several devices write for
+ * the same event get the same id and sync as one.
+ */
+export function keyedUuid(key: string): string {
+  const t = createHash("sha256").update(key, "utf8").digest("hex").slice(0, 32);
+  const variant = ((Number.parseInt(t.charAt(16), 16) & 3) | 8).toString(16);
+  const u = `${t.slice(0, 12)}8${t.slice(13, 16)}${variant}${t.slice(17, 32)}`;
+  return `${u.slice(0, 8)}-${u.slice(8, 12)}-${u.slice(12, 16)}-${u.slice(16, 20)}-${u.slice(20)}`;
 }

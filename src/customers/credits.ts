@@ -32,7 +32,7 @@ export function resolveMergedCustomer(db: AppDatabase, customerId: string): stri
 /** The customer's id, then the ids of the customers merged directly into it. */
 export function customerIdsWithMerged(db: AppDatabase, customerId: string): string[] {
   const merged = db.queryAll<{ id: string }>(
-    "SELECT id FROM customers WHERE merged_into = ? AND id <> ? ORDER BY id",
+    "SELECT id FROM customers WHERE merged_into = ? AND id <> ? ORDER BY created_at, id",
     [customerId, customerId],
   );
   return [customerId, ...merged.map((r) => r.id)];
@@ -112,4 +112,24 @@ export function addCustomerCredit(
     created_at: now,
   });
   return amount + balance;
+}
+
+/**
+ * The part of the balance that may pay: less the down payments that open service orders hold
+ * (editions without service orders keep none back); never below 0.
+ */
+export function freeCustomerBalance(ctx: ServiceContext, customerId: string): number {
+  const db = ctx.database;
+  const balance = customerBalance(ctx, customerId);
+  let held = 0;
+  if (db.hasTable("service_orders")) {
+    const ids = survivorIdsWithMerged(db, customerId);
+    held =
+      db.queryOne<{ v: number }>(
+        `SELECT coalesce(sum(deposit_amount), 0) AS v FROM service_orders WHERE customer_id IN (${sqlPlaceholders(ids)}) AND status NOT IN ('PICKED_UP', 'CANCELLED') AND prepaid_sale_id IS NULL`,
+        ids,
+      )?.v ?? 0;
+  }
+  const free = balance - held;
+  return free < 1 ? 0 : free;
 }

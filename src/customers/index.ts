@@ -1,11 +1,12 @@
 // Public operations of customers built so far.
 
-export { runAutoMergeByPhone } from "./autoMerge";
+export { autoMergeQuietly, runAutoMergeByPhone } from "./autoMerge";
 export { type CreditLimitStatus, customerCreditStatus } from "./creditStatus";
 export {
   addCustomerCredit,
   customerBalance,
   customerIdsWithMerged,
+  freeCustomerBalance,
   resolveMergedCustomer,
   sumOverCustomerIds,
   survivorIdsWithMerged,
@@ -13,13 +14,18 @@ export {
 export {
   addDays,
   addLoyaltyPoints,
+  addMonthsLocal,
   customerPoints,
   customerYearSpend,
+  expireLoyaltyPoints,
   findTier,
   isLoyaltyActive,
   type LoyaltySettings,
   type LoyaltyTier,
+  localDayKey,
+  parseTierKeys,
   readLoyaltySettings,
+  refreshAllCustomerTiers,
   refreshCustomerTier,
   tierForSpend,
   type VoucherTemplate,
@@ -40,22 +46,32 @@ export {
   customerSummaryColumns,
   findCustomerByPhone,
   getCustomer,
+  liveCustomerId,
+  normalizeOnlinePhone,
   normalizePhone,
   PHONE_MATCH_MIN,
   toCustomerSummary,
 } from "./phone";
 export {
+  type CustomerChanges,
   checkBirthDate,
   checkCustomerEmail,
   checkCustomerName,
   checkGroupAndCreditLimit,
   createCustomer,
   ensurePhoneNotTaken,
+  findOrCreateOnlineCustomer,
+  isWalkInCustomer,
+  MERGED_LOCKED_MESSAGE,
   type NewCustomer,
   notStaffAccountFilter,
   onCustomerSaved,
   phoneTakenMessage,
+  readVehiclesSection,
   trimOrNull,
+  updateCustomer,
+  walkInCustomerId,
+  walkInLockedMessage,
 } from "./records";
 export {
   refundRewardPointsOnRefund,
@@ -74,9 +90,19 @@ export {
 } from "./search";
 export { getTopUp, type TopUpRecord } from "./topUp";
 export {
+  type CreatedVoucher,
   checkVoucherAtCheckout,
+  createVoucher,
+  customerVouchers,
   findVoucherByCode,
+  generateVoucherCode,
+  isUsableVoucher,
+  keyedVoucherCode,
+  LOYALTY_MODULE_OFF_MESSAGE,
+  VOUCHER_CODE_ALPHABET,
+  type VoucherEntry,
   type VoucherRow,
+  voucherLabel,
   voucherProblem,
 } from "./vouchers";
 export {

@@ -1,12 +1,19 @@
 import { invalidInput } from "../core/errors";
 import { roundHalfAwayFromZero } from "../core/format";
-import { newId } from "../core/ids";
+import { keyedUuid, newId } from "../core/ids";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
-import { formatIsoUtc, isoNow } from "../core/time";
+import {
+  formatDateKey,
+  formatIsoUtc,
+  isoNow,
+  localDateTime,
+  localFieldsMillis,
+} from "../core/time";
 import { clock } from "../platform/clock";
 import { isModuleEnabled } from "../setup";
 import { resolveMergedCustomer, sumOverCustomerIds, survivorIdsWithMerged } from "./credits";
+import { notStaffAccountFilter } from "./records";
 
 // The loyalty programme's parameters and tiers, read afresh from the shared setting "loyalty",
 // and the points ledger with the balance copied onto the customer.
@@ -217,6 +224,40 @@ export function addDays(time: number, days: number): number {
   return time + days * DAY_MS;
 }
 
+/**
+ * The same local wall-clock time whole calendar months away, overflowing like a calendar
+ * constructor: 31 March minus one month is 3 March in a common year.
+ */
+export function addMonthsLocal(time: number, months: number): number {
+  const t = localDateTime(time);
+  return localFieldsMillis(
+    t.year,
+    t.month + months,
+    t.day,
+    t.hour,
+    t.minute,
+    t.second,
+    t.millisecond,
+  );
+}
+
+export function localDayKey(time: number): string {
+  return formatDateKey(time);
+}
+
+/** A reward's JSON list of tier keys; none for no text, bad JSON, or no list or an empty one. */
+export function parseTierKeys(text: string | null | undefined): string[] | undefined {
+  if (text == null) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  return value.map((item) => (typeof item === "string" ? item : JSON.stringify(item)));
+}
+
 /** Rupiah spent in the 365 days before now, gift cards left out. */
 export function customerYearSpend(
   ctx: ServiceContext,
@@ -272,4 +313,71 @@ export function refreshCustomerTier(
     ctx.database.execute("UPDATE customers SET tier = ? WHERE id = ?", [key, customerId]);
   }
   return tier;
+}
+
+/** Every customer that is not deleted and no staff-advance account, merged ones included. */
+export function refreshAllCustomerTiers(ctx: ServiceContext, now: number): void {
+  const settings = readLoyaltySettings(ctx);
+  const rows = ctx.database.queryAll<{ id: string }>(
+    `SELECT id, tier FROM customers WHERE deleted_at IS NULL AND ${notStaffAccountFilter("")}`,
+  );
+  for (const row of rows) refreshCustomerTier(ctx, row.id, settings, now);
+}
+
+type LedgerSums = {
+  old_credits: number;
+  debits: number;
+  balance: number;
+};
+
+/**
+ * Expires points earned before the cut-off that later debits have not used up. Each entry has
+ * an id keyed by survivor and cut-off day, so a second run, or another device's run on the same
+ * day, never expires the same points again.
+ */
+export function expireLoyaltyPoints(ctx: ServiceContext, now: number): void {
+  const settings = readLoyaltySettings(ctx);
+  const months = settings.expiryMonths;
+  if (months <= 0 || !isLoyaltyActive(ctx)) return;
+  const db = ctx.database;
+  const cutOff = formatIsoUtc(addMonthsLocal(now, -months));
+  const cutOffDay = cutOff.slice(0, 10);
+  db.runInTransaction(() => {
+    const rows = db.queryAll<LedgerSums & { customer_id: string }>(
+      "SELECT customer_id, coalesce(sum(CASE WHEN points > 0 AND at < ? AND coalesce(ref_type, '') <> 'customer_merge' THEN points ELSE 0 END), 0) AS old_credits, coalesce(sum(CASE WHEN points < 0 AND coalesce(ref_type, '') <> 'customer_merge' THEN -points ELSE 0 END), 0) AS debits, coalesce(sum(points), 0) AS balance FROM loyalty_ledger GROUP BY customer_id ORDER BY customer_id",
+      [cutOff],
+    );
+    const bySurvivor = new Map<string, LedgerSums>();
+    for (const row of rows) {
+      const survivor = resolveMergedCustomer(db, row.customer_id);
+      const sums = bySurvivor.get(survivor) ?? { old_credits: 0, debits: 0, balance: 0 };
+      sums.old_credits += row.old_credits;
+      sums.debits += row.debits;
+      sums.balance += row.balance;
+      bySurvivor.set(survivor, sums);
+    }
+    const at = formatIsoUtc(now);
+    const note = `Poin kedaluwarsa (diperoleh sebelum ${cutOffDay})`;
+    for (const [survivor, sums] of bySurvivor) {
+      const expired = Math.min(sums.balance, Math.max(0, sums.old_credits - sums.debits));
+      if (expired < 1) continue;
+      const id = keyedUuid(`expiry:${survivor}:${cutOffDay}`);
+      if (db.queryOne("SELECT 1 AS x FROM loyalty_ledger WHERE id = ?", [id]) !== undefined) {
+        continue;
+      }
+      addLoyaltyPoints(
+        ctx,
+        survivor,
+        "EXPIRE",
+        note,
+        -expired,
+        "loyalty_expiry",
+        ctx.session.userId,
+        {
+          id,
+          at,
+        },
+      );
+    }
+  });
 }

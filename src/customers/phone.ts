@@ -1,4 +1,4 @@
-import { maskPhone } from "../core/audit";
+import { maskContactText } from "../core/audit";
 import type { Row } from "../core/database";
 import { notFound } from "../core/errors";
 import { hasPermission, requirePermission } from "../core/permissions";
@@ -12,6 +12,21 @@ export function normalizePhone(phone: string | null | undefined): string {
   if (digits.startsWith("62")) return `0${digits.slice(2)}`;
   if (digits.startsWith("8")) return `0${digits}`;
   return digits;
+}
+
+/**
+ * The stricter form of a phone a guest typed in the online store: digits only after the usual
+ * separators and one leading "+", in the local "0" form, 9 to 15 characters; otherwise none.
+ */
+export function normalizeOnlinePhone(phone: string): string | undefined {
+  const bare = phone.replace(/[\s().-]/g, "").replace(/^\+/, "");
+  if (!/^\d+$/.test(bare)) return undefined;
+  const local = bare.startsWith("62")
+    ? `0${bare.slice(2)}`
+    : bare.startsWith("8")
+      ? `0${bare}`
+      : bare;
+  return local.startsWith("0") && local.length >= 9 && local.length <= 15 ? local : undefined;
 }
 
 /** Shorter normalised phones never identify a customer. */
@@ -51,7 +66,7 @@ export function toCustomerSummary(ctx: ServiceContext, row: Row): CustomerSummar
     contactMasked: masked,
     id: String(row.id),
     name: String(row.name ?? ""),
-    phone: masked && phone !== null ? (maskPhone(phone) ?? null) : phone,
+    phone: masked && phone !== null ? (maskContactText(phone) ?? null) : phone,
     address: masked && address ? BULLETS : address,
     notes: text(row.notes),
     balance: Number(row.credit ?? 0),
@@ -78,6 +93,16 @@ export function findCustomerByPhone(
     (row) => row.id !== skipId && normalizePhone(String(row.phone)) === wanted,
   );
   return found ? toCustomerSummary(ctx, found) : undefined;
+}
+
+/** The value itself when it names a customer row that is not deleted; merged ones count. */
+export function liveCustomerId(ctx: ServiceContext, value: unknown): string | undefined {
+  if (typeof value !== "string" || value === "") return undefined;
+  const row = ctx.database.queryOne<{ id: string }>(
+    "SELECT id FROM customers WHERE id = ? AND deleted_at IS NULL",
+    [value],
+  );
+  return row === undefined ? undefined : value;
 }
 
 /** One customer as screens show it; a merged one too, so its screens can lead to the survivor. */

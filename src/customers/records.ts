@@ -1,14 +1,15 @@
-import { writeAuditLog } from "../core/audit";
-import type { AppDatabase } from "../core/database";
-import { invalidInput, validationError } from "../core/errors";
+import { maskContactText, writeAuditLog } from "../core/audit";
+import type { AppDatabase, Row } from "../core/database";
+import { invalidInput, notFound, validationError } from "../core/errors";
 import { newId } from "../core/ids";
-import { requirePermission } from "../core/permissions";
+import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { dateKey, isoNow } from "../core/time";
-import { runAutoMergeByPhone } from "./autoMerge";
-import { findCustomerByPhone } from "./phone";
+import { loadModuleCatalog } from "../setup";
+import { autoMergeQuietly } from "./autoMerge";
+import { findCustomerByPhone, normalizeOnlinePhone } from "./phone";
 
-// Creating a customer with its field checks. Phones are stored as typed; only their
+// Creating and changing customers with their field checks. Phones are stored as typed; only their
 // normalised form decides whether two customers are the same person.
 
 export const NAME_MAX = 120;
@@ -16,6 +17,40 @@ const EMAIL_MAX = 120;
 const GROUP_MAX = 40;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const BIRTH_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const WALK_IN = { id: "customer-walk-in", name: "Pelanggan umum" };
+
+/** The catalogue's section "vehicles" as a map, or none. */
+export function readVehiclesSection(): Readonly<Record<string, unknown>> | undefined {
+  const section = loadModuleCatalog().section("vehicles");
+  return typeof section === "object" && section !== null && !Array.isArray(section)
+    ? (section as Record<string, unknown>)
+    : undefined;
+}
+
+function walkInEntry(): { id: string; name: string } {
+  const entry = readVehiclesSection()?.walkInCustomer as Record<string, unknown> | undefined;
+  return {
+    id: typeof entry?.id === "string" ? entry.id : WALK_IN.id,
+    name: typeof entry?.name === "string" ? entry.name : WALK_IN.name,
+  };
+}
+
+/** The shared customer of orders without a named one. */
+export function walkInCustomerId(): string {
+  return walkInEntry().id;
+}
+
+export function isWalkInCustomer(id: string | null | undefined): boolean {
+  return id === walkInCustomerId();
+}
+
+export function walkInLockedMessage(): string {
+  return `${walkInEntry().name} dipakai bersama untuk order tanpa nama dan tidak dapat diubah, dihapus, atau digabung`;
+}
+
+export const MERGED_LOCKED_MESSAGE =
+  "Pelanggan ini sudah digabung ke pelanggan lain \u2014 ubah data pelanggan utamanya";
 
 export function trimOrNull(text: string | null | undefined): string | null {
   const trimmed = (text ?? "").trim();
@@ -96,11 +131,7 @@ export function ensurePhoneNotTaken(
  * savepoint and its failure is swallowed, so it can never undo the save itself.
  */
 export function onCustomerSaved(db: AppDatabase, customerIds: readonly string[]): void {
-  try {
-    db.runInTransaction(() => runAutoMergeByPhone(db, false, customerIds));
-  } catch {
-    // the merge is tried again on its next full pass
-  }
+  autoMergeQuietly(db, customerIds);
 }
 
 export interface NewCustomer {
@@ -139,4 +170,112 @@ export function createCustomer(ctx: ServiceContext, input: NewCustomer): string 
     onCustomerSaved(db, [id]);
     return id;
   });
+}
+
+export interface CustomerChanges {
+  name: string;
+  phone: string | null;
+  address: string | null;
+  notes: string | null;
+  /** none leaves these four as stored; an empty text clears the e-mail, birth date and group */
+  email?: string | null;
+  birthDate?: string | null;
+  group?: string | null;
+  creditLimit?: number | null;
+}
+
+const MASKED = "\u2022\u2022\u2022";
+
+/** A text equal to the masked form of the stored one is what a form showed, not new input. */
+function unlessMasked(
+  given: string | null | undefined,
+  stored: unknown,
+  masked: string | null | undefined,
+): string | null | undefined {
+  if (typeof stored !== "string" || stored === "" || given == null) return given;
+  return given.trim() === masked ? stored : given;
+}
+
+export function updateCustomer(ctx: ServiceContext, id: string, input: CustomerChanges): void {
+  requirePermission(ctx, "customers.manage");
+  const name = checkCustomerName(input.name);
+  const db = ctx.database;
+  db.runInTransaction(() => {
+    const row = db.queryOne<Row>("SELECT * FROM customers WHERE id = ?", [id]);
+    if (!row || row.deleted_at != null) throw notFound("Pelanggan");
+    if (row.merged_into != null && row.merged_into !== "") {
+      throw invalidInput(MERGED_LOCKED_MESSAGE);
+    }
+    if (isWalkInCustomer(id)) throw invalidInput(walkInLockedMessage());
+    let { phone, address, email, birthDate } = input;
+    if (!hasPermission(ctx, "customers.contact")) {
+      // the form showed masked texts: never write them back
+      phone = (row.phone as string | null) ?? null;
+      address = (row.address as string | null) ?? null;
+      email = undefined;
+      birthDate = undefined;
+    } else {
+      phone = unlessMasked(phone, row.phone, maskContactText(String(row.phone ?? ""))) ?? null;
+      address = unlessMasked(address, row.address, MASKED) ?? null;
+      email = unlessMasked(email, row.email, MASKED);
+    }
+    ensurePhoneNotTaken(ctx, phone, id);
+    const changes: Record<string, unknown> = {
+      name,
+      phone: trimOrNull(phone),
+      ...(email == null ? {} : { email: checkCustomerEmail(email) }),
+      address: trimOrNull(address),
+      notes: trimOrNull(input.notes),
+      ...(birthDate == null ? {} : { birth_date: checkBirthDate(birthDate) }),
+      ...checkGroupAndCreditLimit(input.group, input.creditLimit),
+    };
+    db.updateRow(
+      "customers",
+      { ...changes, updated_at: isoNow(), version: Number(row.version ?? 0) + 1 },
+      "id = ?",
+      [id],
+    );
+    writeAuditLog(db, ctx.session.userId, "UPDATE", "customers", {
+      entityId: id,
+      before: row,
+      after: changes,
+    });
+    onCustomerSaved(db, [id]);
+  });
+}
+
+const ONLINE_CUSTOMER_NOTE = "Pelanggan toko online";
+
+/**
+ * The customer of an online order: the live one with the guest's phone, else a new row. Runs
+ * inside the caller's transaction and checks no permission; starts no merge.
+ */
+export function findOrCreateOnlineCustomer(
+  ctx: ServiceContext,
+  address: string | null,
+  name: string,
+  phone: string,
+): { created: boolean; id: string } {
+  const db = ctx.database;
+  const typed = normalizeOnlinePhone(phone) ?? phone.trim();
+  const found = findCustomerByPhone(ctx, typed);
+  if (found) return { created: false, id: found.id };
+  const id = newId();
+  const now = isoNow();
+  db.insertRow("customers", {
+    id,
+    name: name.trim().slice(0, NAME_MAX),
+    // a guest without a phone gets none rather than an empty text
+    phone: typed === "" ? null : typed,
+    address,
+    notes: ONLINE_CUSTOMER_NOTE,
+    created_at: now,
+    updated_at: now,
+  });
+  writeAuditLog(db, ctx.session.userId, "CREATE", "customers", {
+    entityId: id,
+    after: { name, phone: typed },
+    note: "Dari pesanan online",
+  });
+  return { created: true, id };
 }

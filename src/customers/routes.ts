@@ -11,7 +11,7 @@ import {
   getCustomer,
   toCustomerSummary,
 } from "./phone";
-import { createCustomer, NAME_MAX } from "./records";
+import { createCustomer, NAME_MAX, updateCustomer } from "./records";
 import { type PhoneTwin, PICKER_SEARCH_LIMIT, samePhoneCustomers, searchCustomers } from "./search";
 
 // The customer calls of the screens, under `rpc.customers`.
@@ -84,5 +84,27 @@ export const customersRoutes = router({
     .mutation(({ ctx, input }) => {
       const customerId = createCustomer(ctx.service, input);
       return createdCustomer(ctx.service, customerId);
+    }),
+
+  /** The editor's save of an existing customer; an absent e-mail, birth date, group or limit stays. */
+  update: serviceProcedure
+    .meta({ needs: { permission: "customers.manage" } })
+    .input(
+      z.object({
+        id,
+        name: z.string().max(NAME_MAX * 4),
+        phone: text.nullable(),
+        address: text.nullable(),
+        notes: text.nullable(),
+        email: text.nullish(),
+        birthDate: z.string().max(100).nullish(),
+        group: z.string().max(200).nullish(),
+        // a negative limit reaches the operation, which answers it in its own words
+        creditLimit: z.number().int().min(-1e12).max(1e12).nullish(),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const { id: customerId, ...changes } = input;
+      updateCustomer(ctx.service, customerId, changes);
     }),
 });

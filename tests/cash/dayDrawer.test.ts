@@ -4,11 +4,11 @@ import {
   dayDrawerIdentity,
   dayDrawerLocationCode,
   ensureDayDrawer,
-  keyedUuid,
   openCashDay,
   requireOpenShift,
 } from "../../src/cash/dayDrawer";
 import { AppError } from "../../src/core/errors";
+import { keyedUuid } from "../../src/core/ids";
 import { addLocation } from "../support/store";
 import { addSale, addShift, audits, setting, setUpCashStoreEach } from "./fixtures";
 

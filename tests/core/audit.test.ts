@@ -6,7 +6,7 @@ import {
   isSensitiveAuditEvent,
   loadAuditRows,
   maskContactFields,
-  maskPhone,
+  maskContactText,
   writeAuditLog,
 } from "../../src/core/audit";
 import type { AppDatabase } from "../../src/core/database";
@@ -50,8 +50,8 @@ describe("writing entries", () => {
     ["", ""],
     ["  0812345678  ", "0812•••678"],
     [null, null],
-  ])("maskPhone(%j) is %j", (phone, masked) => {
-    expect(maskPhone(phone)).toBe(masked);
+  ])("maskContactText(%j) is %j", (phone, masked) => {
+    expect(maskContactText(phone)).toBe(masked);
   });
 
   it("masks only the top level and never adds a key", () => {
