@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   addCustomerCredit,
   customerBalance,
+  customerIdsWithMerged,
+  freeCustomerBalance,
   resolveMergedCustomer,
   survivorIdsWithMerged,
 } from "../../src/customers";
@@ -106,5 +108,47 @@ describe("the customer balance ledger", () => {
     const { ctx, add } = store();
     add("A");
     expect(customerBalance(ctx, "A")).toBe(0);
+  });
+
+  it("refuses 40.001 off a balance of 40.000 in the Part's words", () => {
+    const { ctx, add } = store();
+    add("A");
+    addCustomerCredit(ctx, 40000, "A", "TOPUP", null, "customer_credit");
+    expect(failure(() => addCustomerCredit(ctx, -40001, "A", "PAYMENT", null, "sale"))).toEqual([
+      "INSUFFICIENT_CREDIT",
+      "Saldo pelanggan tidak cukup (sisa Rp 40.000)",
+    ]);
+    expect(customerBalance(ctx, "A")).toBe(40000);
+  });
+
+  it("lists the customers merged in by age, then id", () => {
+    const { db } = store();
+    db.insertRow("customers", { id: "S", name: "S", created_at: T0, updated_at: T0 });
+    for (const [id, at] of [
+      ["a", "2025-03-01T00:00:00.000Z"],
+      ["z", "2025-02-01T00:00:00.000Z"],
+      ["m", "2025-03-01T00:00:00.000Z"],
+    ]) {
+      db.insertRow("customers", { id, name: id, merged_into: "S", created_at: at, updated_at: at });
+    }
+    expect(customerIdsWithMerged(db, "S")).toEqual(["S", "z", "a", "m"]);
+    expect(customerIdsWithMerged(db, "a")).toEqual(["a"]);
+  });
+
+  it("spends only a free balance, never below 0", () => {
+    const { db, ctx, add } = store();
+    add("A");
+    add("B");
+    addCustomerCredit(ctx, 12000, "A", "TOPUP", null, "customer_credit");
+    db.insertRow("customer_credits", {
+      id: "neg",
+      customer_id: "B",
+      at: T0,
+      amount: -3000,
+      kind: "ADJUST",
+      created_at: T0,
+    });
+    // this edition keeps no service orders, so nothing is held back
+    expect([freeCustomerBalance(ctx, "A"), freeCustomerBalance(ctx, "B")]).toEqual([12000, 0]);
   });
 });

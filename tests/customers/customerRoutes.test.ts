@@ -79,7 +79,55 @@ describe("rpc.customers", () => {
     expect(count()).toBe(2);
   });
 
+  it("updates a customer, an absent e-mail kept, and refuses in the operation's words", async () => {
+    db().execute("UPDATE customers SET email = 'rina@contoh.id' WHERE id = 'c-rina'");
+    const revision = device.services.revision.value;
+    await device.caller.customers.update({
+      id: "c-rina",
+      name: " Rina Sari ",
+      phone: "0899-0000-1234",
+      address: null,
+      notes: "langganan",
+      creditLimit: 100000,
+    });
+    expect(
+      db().queryOne("SELECT name, email, notes, credit_limit FROM customers WHERE id = 'c-rina'"),
+    ).toEqual({
+      name: "Rina Sari",
+      email: "rina@contoh.id",
+      notes: "langganan",
+      credit_limit: 100000,
+    });
+    expect(device.services.revision.value).toBe(revision + 1);
+    const refused = await callFailure(() =>
+      device.caller.customers.update({
+        id: "c-rina",
+        name: "Rina",
+        phone: null,
+        address: null,
+        notes: null,
+        creditLimit: -1,
+      }),
+    );
+    expect(refused).toMatchObject({
+      code: "VALIDATION",
+      message: "Limit kredit tidak boleh minus",
+    });
+  });
+
   it.each([
+    [
+      "update",
+      ["customers.view", "customers.contact"],
+      () =>
+        device.caller.customers.update({
+          id: "c-rina",
+          name: "X",
+          phone: null,
+          address: null,
+          notes: null,
+        }),
+    ],
     ["search", [], () => device.caller.customers.search({ query: "" })],
     ["search", ["customers.manage"], () => device.caller.customers.search({ query: "" })],
     ["phoneOwner", [], () => device.caller.customers.phoneOwner({ phone: "081234567890" })],

@@ -742,6 +742,57 @@ describe("loyalty", () => {
     });
   });
 
+  it("refreshes the tier before earning: 250000 gives 25 at SILVER, without a tier suffix", () => {
+    store.db.writeSetting("loyalty", { enabled: true }, AT);
+    addItem(store.db, "A", 250000);
+    addCustomer(store.db, "c1");
+    const { number } = checkout(
+      store.ctx(),
+      request([line("l1", "A")], [cash(250000)], { customerId: "c1" }),
+    );
+    expect(rows(store.db, "SELECT points, note FROM loyalty_ledger")).toEqual([
+      { points: 25, note: `${number} · Rp250.000` },
+    ]);
+    expect(rows(store.db, "SELECT tier FROM customers WHERE id = 'c1'")[0]).toEqual({
+      tier: "SILVER",
+    });
+  });
+
+  it("refuses an expired voucher and writes no sale; a code naming none passes", () => {
+    const { db } = store;
+    addItem(db, "A", 50000);
+    db.insertRow("loyalty_vouchers", {
+      id: "v-old",
+      code: "LAMA",
+      source: "REWARD",
+      kind: "AMOUNT",
+      value: 10000,
+      min_spend: 0,
+      valid_from: "2025-01-01T00:00:00.000Z",
+      expires_at: "2025-02-01T00:00:00.000Z",
+      status: "ACTIVE",
+      created_at: AT,
+      updated_at: AT,
+    });
+    const before = footprint(db);
+    expect(
+      failure(() =>
+        checkout(store.ctx(), request([line("l1", "A")], [cash(50000)], { couponCode: "lama" })),
+      ),
+    ).toEqual(["VOUCHER_INVALID", "Voucher LAMA sudah kedaluwarsa"]);
+    expect(footprint(db)).toEqual(before);
+    const sold = checkout(
+      store.ctx(),
+      request([line("l1", "A")], [cash(50000)], { couponCode: "TIDAKADA" }),
+    );
+    expect(sold.grandTotal).toBe(50000);
+    const blank = checkout(
+      store.ctx(),
+      request([line("l1", "A")], [cash(50000)], { couponCode: "   " }),
+    );
+    expect(blank.grandTotal).toBe(50000);
+  });
+
   it("gives no points with the programme off", () => {
     addItem(store.db, "A", 150000);
     addCustomer(store.db, "c1");
