@@ -1,4 +1,4 @@
-import { recordAccountTransaction } from "../cash";
+import { insertCashMovement, recordAccountTransaction, requireOpenShift } from "../cash";
 import { writeAuditLog } from "../core/audit";
 import type { Row } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
@@ -321,15 +321,21 @@ function bookReservationDeposit(
   at: string,
   description: string,
 ): void {
-  const account = ctx.database.queryOne<{ active: number; deleted_at: string | null }>(
-    "SELECT id, active, deleted_at FROM cash_accounts WHERE id = ?",
-    [deposit.accountId],
-  );
+  const account = ctx.database.queryOne<{
+    active: number;
+    deleted_at: string | null;
+    type: string;
+  }>("SELECT id, active, deleted_at, type FROM cash_accounts WHERE id = ?", [deposit.accountId]);
   if (account?.active !== 1 || account.deleted_at) {
     throw invalidInput(DEPOSIT_ACCOUNT_INVALID);
   }
   const ref = newId();
   const note = `DP reservasi ${description}`;
+  if (account.type === "CASH_DRAWER") {
+    // cash handed over the counter is in the drawer: the shift's expected cash counts it
+    const drawer = requireOpenShift(ctx, "Buka shift terlebih dahulu", "NO_OPEN_SHIFT");
+    insertCashMovement(ctx, deposit.amount, at, note, drawer.id, "IN");
+  }
   addCustomerCredit(ctx, deposit.amount, customerId, "TOPUP", note, "customer_credit", ref, at);
   recordAccountTransaction(ctx.database, {
     accountId: deposit.accountId,

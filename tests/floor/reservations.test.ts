@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { computeShiftSummary, writeCashSettings } from "../../src/cash";
+import { openShift } from "../../src/cash/shiftClose";
 import { ClaimedElsewhereError } from "../../src/core/errorKinds";
 import { normalizePhone } from "../../src/customers";
 import {
@@ -10,7 +12,7 @@ import {
 } from "../../src/floor";
 import type { ClaimFunction } from "../../src/restaurant";
 import { failure, openRestaurant, R, type Restaurant } from "../restaurant/fixture";
-import { T0 } from "../support/store";
+import { contextFor, sessionWith, T0 } from "../support/store";
 
 let r: Restaurant;
 beforeEach(() => {
@@ -182,6 +184,77 @@ describe("saveReservation", () => {
       booking({ tableId: null, deposit: { accountId: "acc-bank", amount: 1000 } }),
     );
     expect(again.customerId).not.toBe(customerId);
+  });
+
+  describe("a cash down payment into the drawer", () => {
+    const DRAWER = "acc-laci";
+    const cashDp = () => booking({ deposit: { accountId: DRAWER, amount: 50000 } });
+    beforeEach(() => {
+      r.db.insertRow("cash_accounts", {
+        id: DRAWER,
+        name: "Laci Kasir",
+        type: "CASH_DRAWER",
+        location_id: R.here,
+        created_at: T0,
+        updated_at: T0,
+      });
+    });
+    const shiftHand = () =>
+      contextFor(r.db, sessionWith(["fnb.operate", "shift.manage"], "u-kasir"));
+
+    it("is a cash in of the open shift, so the count expects it", () => {
+      writeCashSettings(r.db, { mode: "SHIFT" });
+      const shift = openShift(shiftHand(), 100000);
+      saveReservation(r.cashier, cashDp());
+      const movement = r.db.queryOne<Record<string, unknown>>("SELECT * FROM cash_movements");
+      const entry = r.db.queryOne<Record<string, unknown>>("SELECT * FROM account_transactions");
+      expect(movement).toMatchObject({
+        shift_id: shift.id,
+        type: "IN",
+        amount: 50000,
+        reason: "DP reservasi Rina 5 Jan, 19.00",
+        user_id: "u-kasir",
+        at: entry?.at,
+      });
+      expect(entry).toMatchObject({
+        account_id: DRAWER,
+        amount: 50000,
+        ref_type: "customer_credit",
+      });
+      expect(computeShiftSummary(r.cashier, shift)).toMatchObject({
+        cashIn: 50000,
+        expectedCash: 150000,
+      });
+    });
+
+    it("goes into today's daily drawer when the store works without shifts", () => {
+      writeCashSettings(r.db, { mode: "NO_SHIFT" });
+      saveReservation(r.cashier, cashDp());
+      const drawer = r.db.queryOne<{ id: string; note: string }>("SELECT * FROM shifts");
+      expect(drawer?.note).toMatch(/^Laci harian otomatis/);
+      expect(r.db.queryOne("SELECT shift_id, amount FROM cash_movements")).toEqual({
+        shift_id: drawer?.id,
+        amount: 50000,
+      });
+    });
+
+    it("is refused with the open-shift message when no shift is open, writing nothing", () => {
+      writeCashSettings(r.db, { mode: "SHIFT" });
+      const before = count("customers");
+      expect(failure(() => saveReservation(r.cashier, cashDp()))).toMatchObject({
+        code: "NO_OPEN_SHIFT",
+        message: "Buka shift terlebih dahulu",
+      });
+      expect(count("table_reservations") + count("customer_credits")).toBe(0);
+      expect(count("account_transactions") + count("cash_movements")).toBe(0);
+      expect(count("customers")).toBe(before);
+    });
+
+    it("a bank down payment touches no drawer", () => {
+      writeCashSettings(r.db, { mode: "SHIFT" });
+      saveReservation(r.cashier, booking({ deposit: { accountId: "acc-bank", amount: 50000 } }));
+      expect(count("cash_movements") + count("shifts")).toBe(0);
+    });
   });
 
   it("adds a further down payment on an edit and audits the amount added", () => {
