@@ -31,6 +31,7 @@ import {
   WHOLE_BILL,
 } from "./billPricing";
 import { orderTableName } from "./billView";
+import { writeKitchenTickets } from "./kitchenSend";
 import { getRestaurantOrder, orderTicketsFilter } from "./records";
 
 // Paying a bill or one of its parts: the bill's lines become one sale under the caller's key,
@@ -55,6 +56,8 @@ export interface BillPaymentInput {
 export interface BillPaymentResult {
   readonly result: CheckoutResult;
   readonly status: string;
+  /** Tickets of lines the payment sent to the kitchen first; the caller prints them. */
+  readonly ticketIds: readonly string[];
 }
 
 export function enabledPaymentMethods(ctx: ServiceContext): string[] {
@@ -152,11 +155,17 @@ function payBillBody(
       [earlier.saleId, orderId],
     );
     if (!ownLine) throw invalidInput(KEY_OTHER_SALE_MESSAGE);
-    return { result: earlier, status: getRestaurantOrder(ctx, orderId).status };
+    return { result: earlier, status: getRestaurantOrder(ctx, orderId).status, ticketIds: [] };
   }
   const order = requireOpenOrderForBill(ctx, orderId);
   const part = input.part ?? WHOLE_BILL;
   const adjustments = input.adjustments ?? NO_ADJUSTMENTS;
+  // a line is never paid unseen by the kitchen: the part's new lines are sent first
+  const unsent = unpaidBillItems(ctx, orderId, part).filter((item) => item.status === "NEW");
+  const ticketIds =
+    unsent.length === 0
+      ? []
+      : writeKitchenTickets(ctx, orderId, new Set(unsent.map((item) => item.id))).ticketIds;
   const bill = quoteBill(ctx, orderId, part, adjustments);
   const tableName = orderTableName(ctx, order);
   checkMethods(ctx, input.payments);
@@ -233,5 +242,5 @@ function payBillBody(
       snapshotLines: [...bill.storedChoices.keys()],
     },
   });
-  return { result, status };
+  return { result, status, ticketIds };
 }

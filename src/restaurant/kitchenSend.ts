@@ -25,11 +25,20 @@ export function sendToKitchen(ctx: ServiceContext, orderId: string): SendResult 
   return ctx.database.runInTransaction(() => writeKitchenTickets(ctx, orderId));
 }
 
-/** The transaction body of sending. */
-export function writeKitchenTickets(ctx: ServiceContext, orderId: string): SendResult {
+/**
+ * The transaction body of sending: every new line of the bill, or only the given ones (the
+ * payment of one part sends that part's lines).
+ */
+export function writeKitchenTickets(
+  ctx: ServiceContext,
+  orderId: string,
+  onlyItemIds?: ReadonlySet<string>,
+): SendResult {
   const db = ctx.database;
   requireOpenOrder(ctx, orderId);
-  const lines = listRestaurantOrderItems(ctx, orderId).filter((line) => line.status === "NEW");
+  const lines = listRestaurantOrderItems(ctx, orderId).filter(
+    (line) => line.status === "NEW" && (onlyItemIds === undefined || onlyItemIds.has(line.id)),
+  );
   if (lines.length === 0) throw invalidInput("Tidak ada item baru untuk dikirim ke dapur");
   const variants = loadMenuVariants(ctx, [...new Set(lines.map((l) => l.variant_id))]);
   const nowMillis = clock().nowMillis();

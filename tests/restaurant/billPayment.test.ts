@@ -64,8 +64,8 @@ describe("payRestaurantBill", () => {
 
   it("pays group 2, then the rest: OPEN with the group's note, then PAID with READY tickets done", async () => {
     const id = seedBill();
-    const two = line(id, { split_group: "2" });
-    const main = line(id);
+    const two = line(id, { split_group: "2", status: "SENT" });
+    const main = line(id, { status: "SENT" });
     ticket("kt-ready", id, "READY");
     ticket("kt-prep", id, "PREPARING");
     const first = await pay(id, { part: { whole: false, splitGroup: "2" } });
@@ -133,9 +133,70 @@ describe("payRestaurantBill", () => {
     line(id);
     const first = await pay(id);
     const again = await pay(id);
-    expect(again).toEqual({ result: first.result, status: "PAID" });
+    expect(again).toEqual({ result: first.result, status: "PAID", ticketIds: [] });
     expect(first.result.grandTotal).toBe(27500);
     expect(count(store.db, "sales")).toBe(1);
+  });
+
+  it("sends the part's new lines to the kitchen first: tickets to print, lines SENT, not served", async () => {
+    const id = seedBill();
+    const dish = line(id);
+    const drink = line(id, { station: "BAR" });
+    const crackers = line(id, { station: "NONE" });
+    const later = line(id, { split_group: "2" });
+    const paid = await pay(id, { part: { whole: false, splitGroup: null } });
+    const tickets = store.db.queryAll<{
+      id: string;
+      station: string;
+      status: string;
+      items_json: string;
+    }>(
+      "SELECT id, station, status, items_json FROM kitchen_tickets WHERE order_id = ? ORDER BY rowid",
+      [id],
+    );
+    expect(paid.ticketIds).toEqual(tickets.map((t) => t.id));
+    expect(tickets.map((t) => [t.station, t.status])).toEqual([
+      ["KITCHEN", "NEW"],
+      ["BAR", "NEW"],
+    ]);
+    expect(JSON.parse(tickets[1]?.items_json ?? "[]")).toMatchObject([{ orderItemId: drink }]);
+    const statuses = store.db.queryAll<{ id: string; status: string; sale_id: string | null }>(
+      "SELECT id, status, sale_id FROM fnb_order_items WHERE order_id = ? ORDER BY rowid",
+      [id],
+    );
+    // the other part's new line stays with the waiter
+    expect(statuses).toEqual([
+      { id: dish, status: "SENT", sale_id: paid.result.saleId },
+      { id: drink, status: "SENT", sale_id: paid.result.saleId },
+      { id: crackers, status: "SERVED", sale_id: paid.result.saleId },
+      { id: later, status: "NEW", sale_id: null },
+    ]);
+    // the last part closes the bill with its ticket still for the kitchen to make
+    const rest = await pay(id, { idempotencyKey: "fnbpay-00000002" });
+    expect(rest.status).toBe("PAID");
+    expect(rest.ticketIds).toHaveLength(1);
+    expect(
+      store.db.queryOne("SELECT status FROM kitchen_tickets WHERE id = ?", [rest.ticketIds[0]]),
+    ).toEqual({ status: "NEW" });
+    expect(
+      store.db.queryOne<{ n: number }>(
+        "SELECT count(*) AS n FROM fnb_order_items WHERE order_id = ? AND status = 'NEW'",
+        [id],
+      )?.n,
+    ).toBe(0);
+  });
+
+  it("a refused payment sends nothing: no ticket, no ticket number used", async () => {
+    const id = seedBill();
+    line(id);
+    await expect(pay(id, { payments: [cash(1)] })).rejects.toMatchObject({
+      code: "PAYMENT_INSUFFICIENT",
+    });
+    expect(count(store.db, "kitchen_tickets") + count(store.db, "counters")).toBe(0);
+    expect(store.db.queryOne("SELECT status FROM fnb_order_items")).toEqual({ status: "NEW" });
+    const paid = await pay(id);
+    expect(paid.ticketIds).toHaveLength(1);
+    expect(store.db.queryOne("SELECT number FROM kitchen_tickets")).toEqual({ number: 1 });
   });
 
   it("refuses a key whose sale paid another bill", async () => {

@@ -41,12 +41,7 @@ import {
   relativeTimeLabel,
 } from "../../core/format";
 import { sessionCan, useSession } from "../../core/ui/deviceState";
-import {
-  runWithFeedback,
-  showErrorSnack,
-  showNoticeSnack,
-  showPlainSnack,
-} from "../../core/ui/feedback";
+import { runWithFeedback, showErrorSnack, showNoticeSnack } from "../../core/ui/feedback";
 import { MinHeightScrollView } from "../../core/ui/layout";
 import { lazyScreen } from "../../core/ui/lazyScreen";
 import { appMessenger } from "../../core/ui/messenger";
@@ -63,7 +58,6 @@ import { type BillAction, billActionItems, ORDER_TYPE_LABELS } from "./billActio
 import {
   lineBatches,
   payButtonLabel,
-  printedNoticeText,
   sendNoticeText,
   serviceChargeEstimateLabel,
   TICKET_STATION_LABELS,
@@ -73,6 +67,7 @@ import {
 import { showMenuPicker } from "./MenuPickerPage";
 import { openCancelItemDialog, openOrderItemSheet, openRequestBillDialog } from "./OrderLineSheets";
 import { openSplitBill } from "./openSplitBill";
+import { printSentTickets } from "./printSentTickets";
 
 const BillCheckoutPage = lazyScreen(
   () => import("./checkout/BillCheckoutPage"),
@@ -89,8 +84,6 @@ const BILL_ACTION_ICONS: Record<BillAction, ReactNode> = {
   draft: <ReceiptLongIcon />,
   cancel: <DeleteForeverIcon />,
 };
-
-const TICKET_FAILED_MS = 6_000;
 
 const refresh = () => void queryClient.invalidateQueries();
 
@@ -207,17 +200,9 @@ export function BillScreen({
         showNoticeSnack(screen, base);
         return;
       }
-      let outcome: { tried: boolean; success: boolean; message: string | null };
-      try {
-        outcome = await rpc.restaurant.printNewTickets.mutate({ ticketIds: sent.ticketIds });
-      } catch (error) {
-        outcome = { tried: true, success: false, message: errorText(error) };
-      }
-      if (!screen.mounted) return;
-      refresh();
-      const notice = printedNoticeText(base, outcome, sent.ticketIds.length);
-      if (notice.failed) showPlainSnack(screen, notice.text, TICKET_FAILED_MS);
-      else showNoticeSnack(screen, notice.text);
+      await printSentTickets(screen, base, sent.ticketIds, () => {
+        if (screen.mounted) refresh();
+      });
     } finally {
       if (screen.mounted) setSending(false);
     }

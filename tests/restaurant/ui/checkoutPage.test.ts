@@ -80,6 +80,6 @@ describe("the checkout page's pieces", () => {
     [1, "PAID", "Tersimpan · bayar nanti"],
   ])("titles the paid dialog (due %i, status %s) %s", (due, status, title) => {
     const result = { saleId: "s", number: "S-1", grandTotal: 1, paid: 1, change: 0, due };
-    expect(billPaidTitle({ result, status })).toBe(title);
+    expect(billPaidTitle({ result, status, ticketIds: [] })).toBe(title);
   });
 });

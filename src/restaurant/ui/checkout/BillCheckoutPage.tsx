@@ -27,6 +27,7 @@ import { trpc, watchDataAndSession } from "../../../core/ui/screenData";
 import { pickCustomer } from "../../../customers/ui";
 import type { CheckoutPageData } from "../../checkoutPage";
 import { askReasonWithApproval } from "../askReasonWithApproval";
+import { printSentTickets } from "../printSentTickets";
 import { showBillPaidDialog } from "./BillPaidDialog";
 import { CheckoutPaymentSection, type PaymentSettingsView } from "./CheckoutPaymentSection";
 import { CheckoutSummarySection } from "./CheckoutSummarySection";
@@ -424,6 +425,10 @@ async function submitBillPayment(input: SubmitInput): Promise<void> {
   if (!input.isOpen()) return;
   input.setBusy(false);
   if (outcome === undefined) return;
+  if (outcome.ticketIds.length > 0) {
+    // lines never sent went to the kitchen with the payment; their tickets print as after a send
+    void printSentTickets(input.screen, "Item baru ikut dikirim ke dapur", outcome.ticketIds);
+  }
   await showBillPaidDialog(input.screen, outcome, input.hasPrinter);
   if (!input.isOpen()) return;
   if (outcome.status === "PAID") input.onPaidAll();
