@@ -144,7 +144,10 @@ export function undoTicketStep(
     const order = db.queryOne<{ status: string }>("SELECT status FROM fnb_orders WHERE id = ?", [
       ticket.order_id,
     ]);
-    if (order?.status !== "OPEN") throw invalidInput("Bill sudah ditutup");
+    // a bill paid before its dishes came out is still cooked and carried; a cancelled one is not
+    if (order?.status !== "OPEN" && order?.status !== "PAID") {
+      throw invalidInput("Bill sudah ditutup");
+    }
     const now = isoNow();
     const changes: Record<string, unknown> = { status: targetStatus, updated_at: now };
     if (currentStatus === "DONE") changes.done_at = null;

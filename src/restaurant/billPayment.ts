@@ -32,6 +32,7 @@ import {
 } from "./billPricing";
 import { orderTableName } from "./billView";
 import { writeKitchenTickets } from "./kitchenSend";
+import { allLinesServed, ticketLiveLineIds } from "./lineSteps";
 import { getRestaurantOrder, orderTicketsFilter } from "./records";
 
 // Paying a bill or one of its parts: the bill's lines become one sale under the caller's key,
@@ -222,11 +223,18 @@ function payBillBody(
     [orderId],
   );
   if (status === "PAID") {
+    // a ready ticket whose dishes still wait at the pass stays open until they are served
     const ofOrder = orderTicketsFilter([orderId]);
-    db.execute(
-      `UPDATE kitchen_tickets SET status = 'DONE', done_at = ?, updated_at = ? WHERE ${ofOrder.condition} AND status = 'READY'`,
-      [now, now, ...ofOrder.params],
+    const ready = db.queryAll<{ id: string; items_json: string }>(
+      `SELECT id, items_json FROM kitchen_tickets WHERE ${ofOrder.condition} AND status = 'READY'`,
+      ofOrder.params,
     );
+    for (const ticket of ready) {
+      if (!allLinesServed(db, ticketLiveLineIds(ticket.items_json))) continue;
+      db.updateRow("kitchen_tickets", { status: "DONE", done_at: now, updated_at: now }, "id = ?", [
+        ticket.id,
+      ]);
+    }
   }
   writeAuditLog(db, ctx.session.userId, "UPDATE", "fnb_orders", {
     entityId: orderId,

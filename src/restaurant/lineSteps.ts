@@ -1,4 +1,5 @@
 import { writeAuditLog } from "../core/audit";
+import type { AppDatabase } from "../core/database";
 import type { Row } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
 import { requirePermission } from "../core/permissions";
@@ -255,7 +256,10 @@ function serveLines(ctx: ServiceContext, lineIds: readonly string[]): ServeResul
   for (const orderId of orderIds) {
     const order = db.queryOne<FnbOrderRow>("SELECT * FROM fnb_orders WHERE id = ?", [orderId]);
     if (!order) throw notFound("Pesanan");
-    if (order.status !== "OPEN") throw invalidInput("Bill sudah ditutup");
+    // a bill paid before its dishes came out still has them carried to the table
+    if (order.status !== "OPEN" && order.status !== "PAID") {
+      throw invalidInput("Bill sudah ditutup");
+    }
   }
   for (const row of rows) {
     if (row.status === "NEW") throw invalidInput("Item belum dikirim ke dapur");
@@ -278,16 +282,10 @@ function serveLines(ctx: ServiceContext, lineIds: readonly string[]): ServeResul
       ofOrders.params,
     );
     for (const ticket of tickets) {
-      const ticketLines = decodeMapList(ticket.items_json)
-        .filter((entry) => entry.voided !== true)
-        .flatMap((entry) => ticketEntryLineIds(entry));
+      const ticketLines = ticketLiveLineIds(ticket.items_json);
       if (ticketLines.length === 0) continue;
       if (!ticketLines.some((id) => served.has(id))) continue;
-      const statuses = db.queryAll<{ status: string }>(
-        `SELECT status FROM fnb_order_items WHERE id IN (${placeholders(ticketLines)})`,
-        ticketLines,
-      );
-      if (!statuses.every((s) => s.status === "SERVED" || s.status === "VOID")) continue;
+      if (!allLinesServed(db, ticketLines)) continue;
       db.updateRow(
         "kitchen_tickets",
         { status: "DONE", ready_at: ticket.ready_at ?? now, done_at: now, updated_at: now },
@@ -306,6 +304,23 @@ function serveLines(ctx: ServiceContext, lineIds: readonly string[]): ServeResul
     }
   }
   return { servedCount: toServe.length, closedTickets };
+}
+
+/** The bill lines a ticket still stands for: its entries that were not voided. */
+export function ticketLiveLineIds(itemsJson: unknown): string[] {
+  return decodeMapList(itemsJson)
+    .filter((entry) => entry.voided !== true)
+    .flatMap((entry) => ticketEntryLineIds(entry));
+}
+
+/** True when none of the lines is still to be carried to the guest. */
+export function allLinesServed(db: AppDatabase, lineIds: readonly string[]): boolean {
+  if (lineIds.length === 0) return true;
+  const statuses = db.queryAll<{ status: string }>(
+    `SELECT status FROM fnb_order_items WHERE id IN (${placeholders(lineIds)})`,
+    lineIds,
+  );
+  return statuses.every((s) => s.status === "SERVED" || s.status === "VOID");
 }
 
 function billRequestOf(ctx: ServiceContext, order: FnbOrderRow): BillRequest {

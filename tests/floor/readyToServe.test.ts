@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { listReadyToServe } from "../../src/floor";
+import { countReadyToServe, listReadyToServe } from "../../src/floor";
+import { markItemsServed } from "../../src/restaurant";
 import { failure, openRestaurant, R, type Restaurant } from "../restaurant/fixture";
 import { contextFor, sessionWith, T0 } from "../support/store";
 
@@ -23,8 +24,9 @@ function bill(id: string, fields: Record<string, unknown>) {
 let seq = 0;
 function line(orderId: string, fields: Record<string, unknown> = {}) {
   seq += 1;
+  const id = `it-${String(seq).padStart(3, "0")}`;
   r.db.insertRow("fnb_order_items", {
-    id: `it-${String(seq).padStart(3, "0")}`,
+    id,
     order_id: orderId,
     variant_id: R.nasi,
     qty_milli: 1000,
@@ -33,6 +35,7 @@ function line(orderId: string, fields: Record<string, unknown> = {}) {
     updated_at: "2025-08-14T03:10:00.000Z",
     ...fields,
   });
+  return id;
 }
 
 describe("listReadyToServe", () => {
@@ -74,6 +77,83 @@ describe("listReadyToServe", () => {
       },
       expect.objectContaining({ name: "Es Teh", qtyMilli: 2000, modifiers: [] }),
     ]);
+  });
+
+  function ticket(orderId: string, lineIds: string[], status: string) {
+    seq += 1;
+    const id = `kt-${seq}`;
+    r.db.insertRow("kitchen_tickets", {
+      id,
+      order_id: orderId,
+      number: seq,
+      station: "KITCHEN",
+      items_json: JSON.stringify(lineIds.map((orderItemId) => ({ orderItemId }))),
+      status,
+      created_at: T0,
+      updated_at: T0,
+    });
+    return id;
+  }
+
+  it("lists a bill paid before its dishes came out, and serving them closes its ticket", () => {
+    bill("ord-0020", { status: "PAID", order_type: "TAKEAWAY" });
+    bill("ord-0021", { status: "CANCELLED" });
+    bill("ord-0009", { status: "PAID" });
+    const ready = line("ord-0020", { sale_id: "sale-2" });
+    const served = line("ord-0020", { sale_id: "sale-2", status: "SERVED" });
+    const open = ticket("ord-0020", [ready, served], "READY");
+    const cancelled = line("ord-0021", { status: "READY" });
+    ticket("ord-0021", [cancelled], "READY");
+    // a paid bill whose tickets are all done has nothing waiting
+    line("ord-0009", { sale_id: "sale-9" });
+    ticket("ord-0009", [], "DONE");
+    const groups = listReadyToServe(r.waiter);
+    expect(groups.map((g) => [g.number, g.items.map((i) => i.id)])).toEqual([
+      ["FNB-20250814-0020", [ready]],
+    ]);
+    expect(countReadyToServe(r.waiter)).toBe(1);
+    expect(markItemsServed(r.waiter, [ready])).toEqual({
+      servedCount: 1,
+      closedTickets: 1,
+    });
+    expect(r.db.queryOne("SELECT status FROM kitchen_tickets WHERE id = ?", [open])).toEqual({
+      status: "DONE",
+    });
+    expect(listReadyToServe(r.waiter)).toEqual([]);
+    // a cancelled bill's dish is never served
+    expect(failure(() => markItemsServed(r.waiter, [cancelled]))).toMatchObject({
+      message: "Bill sudah ditutup",
+    });
+  });
+
+  it("reads through the open bills and the open tickets, never every paid bill", () => {
+    const seen: string[] = [];
+    const read = r.db.queryAll.bind(r.db);
+    const readOne = r.db.queryOne.bind(r.db);
+    r.db.queryAll = ((sql: string, params?: unknown[]) => {
+      seen.push(sql);
+      return read(sql, params);
+    }) as typeof r.db.queryAll;
+    r.db.queryOne = ((sql: string, params?: unknown[]) => {
+      seen.push(sql);
+      return readOne(sql, params);
+    }) as typeof r.db.queryOne;
+    listReadyToServe(r.waiter);
+    countReadyToServe(r.waiter);
+    r.db.queryAll = read;
+    r.db.queryOne = readOne;
+    const reads = seen.filter((sql) => sql.includes("i.status = 'READY'"));
+    expect(reads).toHaveLength(2);
+    for (const sql of reads) {
+      const plan = r.db
+        .queryAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .map((row) => row.detail);
+      expect(plan.filter((detail) => /^SCAN /.test(detail))).toEqual([]);
+      // the bills are walked by id from the open ones and the open tickets, not by status PAID
+      expect(
+        plan.filter((detail) => /^SEARCH o USING INDEX fnb_orders_status_idx/.test(detail)),
+      ).toEqual([]);
+    }
   });
 
   it("a waiter sees the list; a user with neither serving right is refused", () => {

@@ -232,15 +232,19 @@ describe("undoTicketStep", () => {
     expect(ticketRow(db, id)).toMatchObject({ status: "PREPARING", ready_at: null });
   });
 
-  it.each([
-    ["PAID", "Bill sudah ditutup"],
-    ["CANCELLED", "Bill sudah ditutup"],
-  ])("refuses once the bill is %s", (status, message) => {
+  it("refuses once the bill is cancelled; a bill paid before its dishes came out still takes it", () => {
     const { db, ctx, order } = kitchen();
     const id = ticketWith(db, order, [ticketEntry(addLine(db, order))]);
     advanceKitchenTicket(ctx, id);
-    db.updateRow("fnb_orders", { status }, "id = ?", [order]);
-    expectFailure(() => undoTicketStep(ctx, id, "PREPARING", "NEW"), "INVALID", message);
+    db.updateRow("fnb_orders", { status: "PAID" }, "id = ?", [order]);
+    expect(undoTicketStep(ctx, id, "PREPARING", "NEW")).toBe("NEW");
+    advanceKitchenTicket(ctx, id);
+    db.updateRow("fnb_orders", { status: "CANCELLED" }, "id = ?", [order]);
+    expectFailure(
+      () => undoTicketStep(ctx, id, "PREPARING", "NEW"),
+      "INVALID",
+      "Bill sudah ditutup",
+    );
   });
 
   it("refuses a ticket moved elsewhere, a target not earlier, unknown statuses and tickets", () => {

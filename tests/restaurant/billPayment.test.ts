@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { idFloorAt } from "../../src/core/ids";
-import { type BillPaymentInput, payRestaurantBill } from "../../src/restaurant";
+import { type BillPaymentInput, markItemsServed, payRestaurantBill } from "../../src/restaurant";
 import { PinLoginService } from "../../src/staff";
 import { billLineModifiers } from "../../src/stock";
 import {
@@ -184,6 +184,43 @@ describe("payRestaurantBill", () => {
         [id],
       )?.n,
     ).toBe(0);
+  });
+
+  it("leaves a ready ticket open while its dish waits at the pass; serving it then closes it", async () => {
+    const id = seedBill();
+    const dish = line(id, { status: "READY" });
+    const voided = line(id, { status: "VOID" });
+    store.db.insertRow("kitchen_tickets", {
+      id: "kt-waiting",
+      order_id: id,
+      number: 1,
+      station: "KITCHEN",
+      items_json: JSON.stringify([{ orderItemId: dish }]),
+      status: "READY",
+      created_at: "2025-03-10T03:00:00.000Z",
+      updated_at: "2025-03-10T03:00:00.000Z",
+    });
+    store.db.insertRow("kitchen_tickets", {
+      id: "kt-voided",
+      order_id: id,
+      number: 2,
+      station: "KITCHEN",
+      items_json: JSON.stringify([{ orderItemId: voided, voided: true }]),
+      status: "READY",
+      created_at: "2025-03-10T03:00:00.000Z",
+      updated_at: "2025-03-10T03:00:00.000Z",
+    });
+    expect((await pay(id)).status).toBe("PAID");
+    const statusOf = (ticketId: string) =>
+      store.db.queryOne<{ status: string }>("SELECT status FROM kitchen_tickets WHERE id = ?", [
+        ticketId,
+      ])?.status;
+    expect([statusOf("kt-waiting"), statusOf("kt-voided")]).toEqual(["READY", "DONE"]);
+    expect(markItemsServed(store.ctx(["fnb.serve"]), [dish])).toEqual({
+      servedCount: 1,
+      closedTickets: 1,
+    });
+    expect(statusOf("kt-waiting")).toBe("DONE");
   });
 
   it("a refused payment sends nothing: no ticket, no ticket number used", async () => {

@@ -292,10 +292,13 @@ describe("markItemsServed", () => {
       code: "NOT_FOUND",
       message: "Item pesanan tidak ditemukan",
     });
-    r.db.execute("UPDATE fnb_orders SET status = 'PAID'");
+    r.db.execute("UPDATE fnb_orders SET status = 'CANCELLED'");
     expect(failure(() => markItemsServed(r.cashier, [nasi]))).toMatchObject({
       message: "Bill sudah ditutup",
     });
+    // a bill paid before its dish came out still has it carried to the table
+    r.db.execute("UPDATE fnb_orders SET status = 'PAID'");
+    expect(markItemsServed(r.cashier, [nasi]).servedCount).toBe(1);
   });
 });
 
