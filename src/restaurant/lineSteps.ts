@@ -1,6 +1,5 @@
 import { writeAuditLog } from "../core/audit";
-import type { AppDatabase } from "../core/database";
-import type { Row } from "../core/database";
+import type { AppDatabase, Row } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
