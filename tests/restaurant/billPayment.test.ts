@@ -111,7 +111,7 @@ describe("payRestaurantBill", () => {
 
   it("closes the READY tickets of a device whose clock ran two days behind the opening", async () => {
     const id = seedBill();
-    line(id);
+    line(id, { status: "SENT" });
     // ids of that device's clock, two days before the bill was opened
     const behind = (n: number) =>
       idFloorAt(Date.parse("2025-08-12T03:00:00.000Z")).replace(/0+$/, String(n));
