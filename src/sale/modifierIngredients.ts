@@ -1,11 +1,14 @@
 import type { Row } from "../core/database";
 import type { ServiceContext } from "../core/serviceContext";
 import {
+  allocateSaleLots,
   billLineModifiers,
   checkModifierComponentStock,
   consumeModifierComponents,
+  consumeServiceMaterials,
   recordStockMovement,
   runWithSaleStockOptions,
+  type SaleStockLine,
   type StockPricedLine,
   scaleModifierComponents,
 } from "../stock";
@@ -128,4 +131,24 @@ provideSaleExtensionHooks("fnb.modifier-ingredients", {
     ),
   onSaleVoided: reverseModifierIngredientsOnVoid,
   onRefundLine: returnModifierIngredientsOnRefund,
+});
+
+// service materials and lots act only in editions that keep their tables
+provideSaleExtensionHooks("salon", {
+  onSaleLine: (ctx, at, line, locationId, saleId, saleItemId, saleNumber) =>
+    withCheckoutStock(() =>
+      consumeServiceMaterials(
+        ctx,
+        at,
+        line as SaleStockLine,
+        locationId,
+        saleId,
+        saleItemId,
+        saleNumber,
+      ),
+    ),
+});
+provideSaleExtensionHooks("pet-lots", {
+  onSaleLine: (ctx, at, line, locationId, saleId, saleItemId) =>
+    allocateSaleLots(ctx, at, line as SaleStockLine, locationId, saleId, saleItemId),
 });

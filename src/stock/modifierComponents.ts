@@ -1,13 +1,18 @@
 import type { ModifierChoice } from "../catalogue";
+import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError } from "../core/errors";
 import { mulQtyMilli, roundHalfAwayFromZero } from "../core/format";
+import { newId } from "../core/ids";
 import type { ServiceContext } from "../core/serviceContext";
+import { readSettingObject } from "../core/settingValues";
+import { formatDateKey, isoNow } from "../core/time";
 import { formatMilliPlain } from "./availability";
 import { getStockLevel, recordStockMovement } from "./movements";
 
-// The ingredients behind chosen modifier options: checked before a sale writes, taken from
-// stock per written sale item, with their cost folded into the item's cost.
+// What a sale uses up besides its goods: the ingredients behind chosen modifier options
+// (checked before a sale writes), a service's materials and the lots a good is drawn from,
+// taken per written sale item with their cost folded into the item's cost.
 
 /** One ingredient a line uses up: thousandths of the component variant. */
 export interface ModifierComponentUse {
@@ -188,4 +193,138 @@ export function consumeModifierComponents(
     }
   }
   addComponentCostToSaleItem(db, saleId, saleItemId, line.qtyMilli, lineCost);
+}
+
+/** The part of a priced line the service-material and lot steps read. */
+export interface SaleStockLine extends StockPricedLine {
+  readonly variantId: string;
+  readonly itemType: string;
+  /** The quantity in the variant's own unit, when sold in a larger one. */
+  readonly baseQtyMilli?: number;
+}
+
+/** What the line takes out of stock, in the unit lots and materials are kept in. */
+function stockQuantity(line: SaleStockLine): number {
+  return line.baseQtyMilli ?? line.qtyMilli;
+}
+
+/** Materials count only where the edition keeps them and the store's care setting uses them. */
+function materialUsageOn(db: AppDatabase): boolean {
+  if (!db.hasTable("service_materials")) return false;
+  const care = readSettingObject(db, "care");
+  if (care === undefined) return false;
+  const types = care.serviceTypes;
+  return Array.isArray(types) && types.length > 0 && care.materialUsage !== false;
+}
+
+/** The checkout's per-item step for a service line: its materials leave stock. */
+export function consumeServiceMaterials(
+  ctx: ServiceContext,
+  at: string,
+  line: SaleStockLine,
+  locationId: string,
+  saleId: string,
+  saleItemId: string,
+  saleNumber: string,
+): void {
+  if (line.itemType !== "SERVICE" || !(line.qtyMilli > 0) || !stockDeductionOn()) return;
+  const db = ctx.database;
+  if (!materialUsageOn(db)) return;
+  const rows = db
+    .queryAll<{ material_variant_id: string; qty_milli: number }>(
+      "SELECT * FROM service_materials WHERE service_variant_id = ? AND deleted_at IS NULL",
+      [line.variantId],
+    )
+    .sort((a, b) =>
+      a.material_variant_id < b.material_variant_id
+        ? -1
+        : a.material_variant_id > b.material_variant_id
+          ? 1
+          : 0,
+    );
+  let lineCost = 0;
+  for (const row of rows) {
+    const qty = roundHalfAwayFromZero((stockQuantity(line) * Number(row.qty_milli)) / 1000);
+    if (qty <= 0) continue;
+    const { avgCost } = recordStockMovement(db, {
+      variantId: row.material_variant_id,
+      locationId,
+      type: "USAGE",
+      qtyMilli: -qty,
+      unitCost: null,
+      refType: "sale_usage",
+      refId: saleItemId,
+      reason: `Pemakaian bahan ${saleNumber}`,
+      userId: ctx.session.userId,
+      at,
+    });
+    lineCost += roundHalfAwayFromZero((qty * avgCost) / 1000);
+  }
+  addComponentCostToSaleItem(db, saleId, saleItemId, line.qtyMilli, lineCost);
+}
+
+interface LotRow {
+  id: string;
+  qty_milli: number;
+  expires_at: string | null;
+  [column: string]: unknown;
+}
+
+/**
+ * The checkout's per-item step for a lot-tracked good: its quantity is drawn from the lots,
+ * earliest expiry first, skipping expired ones. The level itself already moved with the
+ * sale's movement; a rest no lot covers is audited, never refused.
+ */
+export function allocateSaleLots(
+  ctx: ServiceContext,
+  at: string,
+  line: SaleStockLine,
+  locationId: string,
+  _saleId: string,
+  saleItemId: string,
+): void {
+  if (line.itemType === "SERVICE" || !(line.qtyMilli > 0)) return;
+  const db = ctx.database;
+  if (!db.hasTable("stock_lots")) return;
+  const item = db.queryOne<{ item_type: string; track_lot: number | null }>(
+    "SELECT i.id AS item_id, i.name, v.name AS variant_name, i.item_type, i.track_lot, i.track_serial FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id = ?",
+    [line.variantId],
+  );
+  if (item === undefined || item.track_lot !== 1 || item.item_type !== "STOCKED_GOOD") return;
+  const today = formatDateKey(Date.parse(at));
+  const lots = db
+    .queryAll<LotRow>(
+      "SELECT * FROM stock_lots WHERE variant_id = ? AND location_id = ? AND qty_milli > 0 AND deleted_at IS NULL ORDER BY expires_at IS NULL, expires_at ASC, created_at ASC, id ASC",
+      [line.variantId, locationId],
+    )
+    // a lot that expires today still sells
+    .filter((lot) => lot.expires_at === null || lot.expires_at === "" || lot.expires_at >= today);
+  let remaining = stockQuantity(line);
+  const taken: { lotId: string; qtyMilli: number }[] = [];
+  for (const lot of lots) {
+    if (remaining < 1) break;
+    const take = Math.min(Number(lot.qty_milli), remaining);
+    db.execute(
+      "UPDATE stock_lots SET qty_milli = qty_milli + ?, updated_at = ?, version = version + 1 WHERE id = ?",
+      [-take, isoNow(), lot.id],
+    );
+    taken.push({ lotId: lot.id, qtyMilli: take });
+    remaining -= take;
+  }
+  for (const part of taken) {
+    db.insertRow("sale_item_lots", {
+      id: newId(),
+      sale_item_id: saleItemId,
+      lot_id: part.lotId,
+      qty_milli: part.qtyMilli,
+      created_at: at,
+    });
+  }
+  if (remaining > 0) {
+    writeAuditLog(db, ctx.session.userId, "LOT_SHORTAGE", "sale_items", {
+      entityId: saleItemId,
+      after: { variantId: line.variantId, unallocatedMilli: remaining },
+      note: `${line.name}: ${formatMilliPlain(remaining)} tidak tercakup lot`,
+    });
+  }
 }

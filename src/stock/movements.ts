@@ -1,7 +1,10 @@
 import type { AppDatabase } from "../core/database";
 import { roundHalfAwayFromZero } from "../core/format";
 import { newId } from "../core/ids";
+import { requirePermission } from "../core/permissions";
+import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
+import { workingLocationId } from "../core/workingOutlet";
 
 // The one writer of stock levels: every change of stock is a journal row plus the level it
 // leaves, and the variant's cost price follows the moving average the movement leaves.
@@ -214,4 +217,59 @@ export function recordStockMovement(db: AppDatabase, move: StockMove): StockMove
     packages().refreshPackageCostsForComponent(db, move.variantId);
   }
   return { avgCost: avg, onHandMilli: balance };
+}
+
+/** A stocked good with its level at the working outlet. */
+export interface StockVariantRow {
+  variant_id: string;
+  item_id: string;
+  item_name: string;
+  variant_name: string | null;
+  is_default: number;
+  sku: string | null;
+  barcode: string | null;
+  category_id: string | null;
+  category_name: string | null;
+  unit_code: string | null;
+  fractional: number | null;
+  min_stock_milli: number | null;
+  sell_price: number;
+  /** 0 when the outlet has no level row. */
+  on_hand_milli: number;
+  /** The level's average, else the variant's cost price. */
+  avg_cost: number | null;
+  [column: string]: unknown;
+}
+
+const STOCK_VARIANTS_SQL = `SELECT v.id AS variant_id, i.id AS item_id, i.name AS item_name, v.name AS variant_name, v.is_default, v.sku, v.barcode, i.category_id, c.name AS category_name, u.code AS unit_code, u.fractional, i.min_stock_milli, v.sell_price, coalesce(l.on_hand_milli, 0) AS on_hand_milli, coalesce(l.avg_cost, v.cost_price) AS avg_cost
+FROM item_variants v JOIN items i ON i.id = v.item_id
+LEFT JOIN categories c ON c.id = i.category_id
+LEFT JOIN units u ON u.id = i.unit_id
+LEFT JOIN stock_levels l ON l.variant_id = v.id AND l.location_id = ?
+WHERE i.item_type = 'STOCKED_GOOD' AND i.archived = 0 AND v.archived = 0 AND i.deleted_at IS NULL AND v.deleted_at IS NULL`;
+
+/** Stocked goods at the working outlet; a search matches names and SKU inside, a barcode whole. */
+export function listStockVariants(ctx: ServiceContext, search = ""): StockVariantRow[] {
+  requirePermission(ctx, "inventory.view");
+  const db = ctx.database;
+  const params: unknown[] = [workingLocationId(db)];
+  let sql = STOCK_VARIANTS_SQL;
+  const text = search.trim();
+  if (text !== "") {
+    sql += " AND (i.name LIKE ? OR v.name LIKE ? OR v.sku LIKE ? OR v.barcode = ?)";
+    const like = `%${text}%`;
+    params.push(like, like, like, text);
+  }
+  return db.queryAll<StockVariantRow>(`${sql} ORDER BY i.name, v.name`, params);
+}
+
+/** "Teh - Besar" for a named variant other than the default one, else the item name. */
+export function stockVariantLabel(row: {
+  readonly item_name: string;
+  readonly variant_name: string | null;
+  readonly is_default: number | boolean | null;
+}): string {
+  const variant = row.variant_name ?? "";
+  const isDefault = row.is_default === 1 || row.is_default === true;
+  return variant !== "" && !isDefault ? `${row.item_name} - ${variant}` : row.item_name;
 }

@@ -63,3 +63,76 @@ describe("rpc.stock.adjustRestaurantStock", () => {
     expect(device.services.database.queryAll("SELECT * FROM stock_movements")).toEqual([]);
   });
 });
+
+describe("the transfer calls under rpc.stock", () => {
+  const STEPS = ["branches.manage", "inventory.view"];
+
+  function warehouse() {
+    const db = device.services.database;
+    db.insertRow("locations", {
+      id: "gd",
+      name: "Gudang",
+      code: "GD",
+      created_at: T0,
+      updated_at: T0,
+    });
+    db.execute("UPDATE items SET name = 'Kopi Susu' WHERE id = 'i-botol'");
+    device.logIn(sessionWith(STEPS, ownerId, "OWNER"));
+  }
+
+  it("drafts, sends, receives and lists without a revision bump", async () => {
+    warehouse();
+    const before = device.services.revision.value;
+    const form = await device.caller.stock.transferForm();
+    expect(form.destinations).toEqual([{ id: "gd", label: "Gudang (GD)" }]);
+    expect(form.goods.map((g) => g.label)).toEqual(["Kopi Susu"]);
+    const made = await device.caller.stock.createTransfer({
+      destinationId: "gd",
+      note: null,
+      lines: [{ variantId: "v-botol", qtyMilli: 3000 }],
+    });
+    await device.caller.stock.sendTransfer({ id: made.id });
+    const lines = await device.caller.stock.transferLines({ id: made.id });
+    expect(lines).toMatchObject([{ label: "Kopi Susu", qty_milli: 3000 }]);
+    await device.caller.stock.receiveTransfer({
+      id: made.id,
+      mode: "NOTE",
+      received: [{ lineId: lines[0]?.id as string, qtyMilli: 3000 }],
+    });
+    const list = await device.caller.stock.transfers();
+    expect(list.rows).toMatchObject([{ id: made.id, status: "RECEIVED", to_name: "Gudang" }]);
+    expect(device.services.revision.value).toBe(before);
+    expect(await device.caller.stock.stockVariants({ search: "susu" })).toMatchObject([
+      { variant_id: "v-botol", label: "Kopi Susu", avg_cost: null },
+    ]);
+  });
+
+  it("refuses quantities the input cannot carry, and other outlets' transfers", async () => {
+    warehouse();
+    for (const qtyMilli of [1.5, 2 ** 53, -(2 ** 53)]) {
+      expect(
+        await callFailure(() =>
+          device.caller.stock.createTransfer({
+            destinationId: "gd",
+            note: null,
+            lines: [{ variantId: "v-botol", qtyMilli }],
+          }),
+        ),
+      ).toMatchObject({ code: "VALIDATION" });
+    }
+    const db = device.services.database;
+    db.insertRow("stock_transfers", {
+      id: "elsewhere",
+      number: "X-1",
+      from_location_id: "gd",
+      to_location_id: "gd",
+      status: "SENT",
+      created_at: T0,
+      updated_at: T0,
+    });
+    expect(
+      await callFailure(() => device.caller.stock.transferLines({ id: "elsewhere" })),
+    ).toMatchObject({ code: "NOT_FOUND", message: "Transfer stok tidak ditemukan" });
+    expect(db.queryAll("SELECT * FROM stock_transfer_items")).toEqual([]);
+  });
+});
