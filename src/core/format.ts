@@ -336,7 +336,8 @@ export function sanitizeText(text: string | null | undefined): string | null {
 
 // ---- payment methods ----
 
-const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
+/** The names of the payment methods: the one table every screen, receipt and report reads. */
+export const paymentMethodNames: Readonly<Record<string, string>> = {
   CASH: "Tunai",
   TRANSFER: "Transfer",
   CARD: "Kartu / EDC",
@@ -350,7 +351,7 @@ const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
 
 /** A payment method's label on screens, receipts and recaps; an unknown method shows its code. */
 export function paymentMethodLabel(method: string): string {
-  return Object.hasOwn(PAYMENT_METHOD_LABELS, method)
-    ? (PAYMENT_METHOD_LABELS[method] as string)
+  return Object.hasOwn(paymentMethodNames, method)
+    ? (paymentMethodNames[method] as string)
     : method;
 }

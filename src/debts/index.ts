@@ -1,3 +1,20 @@
 // Public operations of debts and receivables built so far.
 
-export { refreshSalePaymentStatus, writeReceivable } from "./receivables";
+export {
+  NOTE_MAX,
+  payReceivable,
+  provideReceivableAccounts,
+  type ReceivableAccounts,
+  type ReceivablePaymentResult,
+  recordReceivablePayment,
+} from "./payments";
+export {
+  daysOverdue,
+  type ReceivableRow,
+  receivableStatusLabel,
+  receivableStatusLabels,
+  receivableStatusLine,
+  refreshSalePaymentStatus,
+  toReceivableRow,
+  writeReceivable,
+} from "./receivables";

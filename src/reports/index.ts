@@ -3,4 +3,5 @@
 export { readDailyEmailSettings, runDailyReportEmailJob } from "./dailyEmail";
 export * from "./dailyReport";
 export * from "./periodLabels";
+export * from "./salesSummary";
 export * from "./shiftReport";

@@ -1,7 +1,9 @@
-import { localDateTime, padTwo } from "../core/time";
+import { formatDateKey, localDateTime, padTwo, previousDateKey } from "../core/time";
+import { clock } from "../platform/clock";
 import { type SalesPeriodRange, salesPeriodLabels } from "../sale";
 
-// The texts of a report period: its label and its key in file names.
+// The texts of a report period: its label, its key in file names and the keys of today and
+// yesterday.
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "Mei", "Jun", "Jul", "Agu", "Sep", "Okt", "Nov", "Des"];
 
@@ -29,4 +31,14 @@ export function periodFileKey(from: number, to: number): string {
   const first = localKey(from);
   const last = localKey(to);
   return first === last ? first : `${first}_${last}`;
+}
+
+/** The local day key of now, "2025-03-05". */
+export function todayDateKey(): string {
+  return formatDateKey(clock().nowMillis());
+}
+
+/** The local calendar day before today, across month and year ends. */
+export function yesterdayDateKey(): string {
+  return previousDateKey(clock().nowMillis());
 }

@@ -58,6 +58,39 @@ export function addShiftToTotals(totals: ShiftTotals, row: ShiftReportRow): void
   totals.cashDiff += row.cashDiff ?? 0;
 }
 
+export function shiftReportRowToJson(row: ShiftReportRow): Record<string, unknown> {
+  return {
+    number: row.number,
+    userName: row.userName,
+    status: row.status,
+    openedAt: row.openedAt,
+    closedAt: row.closedAt,
+    openingCash: row.openingCash,
+    transactions: row.transactions,
+    salesTotal: row.salesTotal,
+    cashSales: row.cashSales,
+    cashIn: row.cashIn,
+    cashOut: row.cashOut,
+    refunds: row.refunds,
+    voids: row.voids,
+    expectedCash: row.expectedCash,
+    countedCash: row.countedCash,
+    cashDiff: row.cashDiff,
+  };
+}
+
+export function shiftTotalsToJson(totals: ShiftTotals): Record<string, unknown> {
+  return {
+    userName: totals.userName,
+    shifts: totals.shifts,
+    transactions: totals.transactions,
+    salesTotal: totals.salesTotal,
+    refunds: totals.refunds,
+    voids: totals.voids,
+    cashDiff: totals.cashDiff,
+  };
+}
+
 export function buildShiftReport(
   ctx: ServiceContext,
   from: string,

@@ -6,6 +6,7 @@ import {
   routePaymentToAccount,
 } from "../../cash";
 import { provideLoyaltySaleHooks } from "../../customers";
+import { provideReceivableAccounts } from "../../debts";
 import { listKitchenTickets } from "../../kitchen";
 import { type DeviceChannel, hostDeviceChannel } from "../../platform/deviceChannel";
 import { provideKitchenTicketLister } from "../../restaurant";
@@ -31,6 +32,7 @@ export function provideSaleExtensions(): void {
   provideLoyaltySaleHooks();
   provideCarePackageHooks();
   provideSaleMoneyRoad({ requireOpenShift, routePaymentToAccount, recordAccountTransaction });
+  provideReceivableAccounts({ routePaymentToAccount, recordAccountTransaction });
 }
 
 /** The restaurant reads its bills' tickets through the kitchen's own listing. */

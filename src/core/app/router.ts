@@ -1,11 +1,13 @@
 import { cashRoutes } from "../../cash/routes";
 import { catalogueRoutes } from "../../catalogue/routes";
 import { customersRoutes } from "../../customers/routes";
+import { debtsRoutes } from "../../debts/routes";
 import { floorRoutes } from "../../floor/routes";
 import { kitchenRoutes } from "../../kitchen/routes";
 import { listingRoutes } from "../../listing/routes";
 import { onlineRoutes } from "../../online/routes";
 import { printingRoutes } from "../../printing/routes";
+import { reportsRoutes } from "../../reports/routes";
 import { restaurantRoutes } from "../../restaurant/routes";
 import { saleRoutes } from "../../sale/routes";
 import { setupRoutes } from "../../setup/routes";
@@ -20,11 +22,13 @@ export const appRouter = router({
   cash: cashRoutes,
   catalogue: catalogueRoutes,
   customers: customersRoutes,
+  debts: debtsRoutes,
   floor: floorRoutes,
   kitchen: kitchenRoutes,
   listing: listingRoutes,
   online: onlineRoutes,
   printing: printingRoutes,
+  reports: reportsRoutes,
   restaurant: restaurantRoutes,
   sale: saleRoutes,
   setup: setupRoutes,

@@ -1,0 +1,64 @@
+import { z } from "zod";
+import { router, serviceProcedure } from "../core/rpc";
+import { formatIsoUtc, tryParseIsoMillis } from "../core/time";
+import { buildDailyReport, refundsByMethod } from "./dailyReport";
+import { computeSalesSummary, listItemSales, listPaymentMethodTotals } from "./salesSummary";
+import { buildShiftReport } from "./shiftReport";
+
+// The report reads of the screens, under `rpc.reports`. Bounds arrive as any ISO-8601 time and
+// are compared as the UTC texts the rows store.
+
+const iso = z
+  .string()
+  .max(40)
+  .refine((text) => tryParseIsoMillis(text) !== null, "Waktu tidak valid")
+  .transform((text) => formatIsoUtc(tryParseIsoMillis(text) as number));
+
+const range = z.object({
+  from: iso,
+  to: iso,
+  locationId: z.string().min(1).max(100).optional(),
+});
+
+const dayKey = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, "Tanggal tidak valid")
+  .refine((text) => tryParseIsoMillis(text) !== null, "Tanggal tidak valid");
+
+const view = { needs: { permission: "reports.view" } } as const;
+
+export const reportsRoutes = router({
+  summary: serviceProcedure
+    .meta(view)
+    .input(range)
+    .query(({ ctx, input }) =>
+      computeSalesSummary(ctx.service, input.from, input.to, input.locationId),
+    ),
+  itemSales: serviceProcedure
+    .meta(view)
+    .input(range)
+    .query(({ ctx, input }) => listItemSales(ctx.service, input.from, input.to, input.locationId)),
+  paymentTotals: serviceProcedure
+    .meta(view)
+    .input(range)
+    .query(({ ctx, input }) =>
+      listPaymentMethodTotals(ctx.service, input.from, input.to, input.locationId),
+    ),
+  refundsByMethod: serviceProcedure
+    .meta(view)
+    .input(range)
+    .query(({ ctx, input }) =>
+      refundsByMethod(ctx.service, input.from, input.to, input.locationId),
+    ),
+  daily: serviceProcedure
+    .meta(view)
+    .input(z.object({ dayKey }))
+    .query(({ ctx, input }) => buildDailyReport(ctx.service, input.dayKey)),
+  // the shift report also serves the service desk, which holds no report right
+  shifts: serviceProcedure
+    .meta({ needs: { anyPermission: ["reports.view", "services.manage"] } })
+    .input(range)
+    .query(({ ctx, input }) =>
+      buildShiftReport(ctx.service, input.from, input.to, input.locationId),
+    ),
+});
