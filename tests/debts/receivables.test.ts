@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { refreshSalePaymentStatus, writeReceivable } from "../../src/debts";
+import {
+  daysOverdue,
+  receivableStatusLabel,
+  receivableStatusLine,
+  refreshSalePaymentStatus,
+  toReceivableRow,
+  writeReceivable,
+} from "../../src/debts";
 import { ManualClock, setClock } from "../../src/platform/clock";
 import { addLocation, contextFor, memoryDatabase, sessionWith, T0 } from "../support/store";
 
@@ -83,5 +90,59 @@ describe("receivables of a sale", () => {
     expect(db.queryOne("SELECT payment_status FROM sales WHERE id = 's1'")).toEqual({
       payment_status: "UNPAID",
     });
+  });
+});
+
+describe("days overdue and the status line", () => {
+  it.each([
+    ["2025-06-30", "2025-07-20", 20],
+    ["2025-06-30", "2025-06-30", 0],
+    ["2025-06-30", "2025-06-25", -5],
+    ["2025-03-01", "2025-03-31", 30],
+    ["2025-03-05T10:00:00Z", "2025-03-06", 1],
+    [null, "2025-03-06", 0],
+    ["", "2025-03-06", 0],
+  ])("due %s, on %s: %i", (due, today, days) => {
+    expect(daysOverdue(due, today)).toBe(days);
+  });
+
+  it("counts to the local today when no day is given", () => {
+    const restore = setClock(new ManualClock(Date.parse("2025-07-01T18:00:00.000Z"), 420));
+    try {
+      // already 2 July in Jakarta
+      expect(daysOverdue("2025-06-30")).toBe(2);
+    } finally {
+      restore();
+    }
+  });
+
+  const row = (status: string, due: string | null, today: string) =>
+    toReceivableRow({ id: "r", at: T0, status, due_date: due, paid_amount: 0, amount: 1 }, today);
+
+  it("clamps an open receivable not yet due to 0 and gives other statuses 0", () => {
+    expect(row("OPEN", "2025-06-30", "2025-06-25").days_overdue).toBe(0);
+    expect(row("OPEN", "2025-06-30", "2025-07-03").days_overdue).toBe(3);
+    expect(row("PAID", "2025-06-30", "2025-07-03").days_overdue).toBe(0);
+    expect(row("OPEN", "2025-06-30", "2025-07-03")).toMatchObject({ id: "r", paid_amount: 0 });
+  });
+
+  it.each([
+    ["OPEN", "2025-06-30", "2025-06-25", "Jatuh tempo 30 Juni 2025"],
+    ["OPEN", "2025-06-30", "2025-06-30", "Jatuh tempo 30 Juni 2025"],
+    ["OPEN", "2025-06-30", "2025-07-01", "Lewat 1 hari"],
+    ["OPEN", null, "2025-07-01", "Tanpa jatuh tempo"],
+    ["PAID", "2025-06-30", "2025-07-01", "Lunas"],
+    ["CANCELLED", null, "2025-07-01", "Dibatalkan"],
+  ])("%s due %s read on %s: %s", (status, due, today, line) => {
+    expect(receivableStatusLine(row(status, due, today))).toBe(line);
+  });
+
+  it.each([
+    ["OPEN", "Belum lunas"],
+    ["PAID", "Lunas"],
+    ["CANCELLED", "Dibatalkan"],
+    ["HOLD", "HOLD"],
+  ])("names the status %s %s", (status, label) => {
+    expect(receivableStatusLabel(status)).toBe(label);
   });
 });

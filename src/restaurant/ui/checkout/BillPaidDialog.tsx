@@ -33,7 +33,7 @@ function Row({ label, value }: { label: string; value: string }) {
       data-label={label}
     >
       <Typography>{label}</Typography>
-      <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
+      <Typography sx={{ fontWeight: 600 }}>{value}</Typography>
     </Stack>
   );
 }
