@@ -1,6 +1,5 @@
 import type { AppDatabase } from "../core/database";
 import { AppError, isAppError, notFound } from "../core/errors";
-import { paymentMethodLabel } from "../core/format";
 import { newId } from "../core/ids";
 import { FORBIDDEN_MESSAGE, hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
@@ -68,11 +67,7 @@ export function recordAccountTransaction(db: AppDatabase, entry: AccountTransact
 }
 
 function setupRequired(method: string): AppError {
-  // the cashier reads it at the till: the method as the screens name it, not its code
-  return new AppError(
-    "SETUP_REQUIRED",
-    `Akun kas untuk metode ${paymentMethodLabel(method)} belum diatur`,
-  );
+  return new AppError("SETUP_REQUIRED", `Akun kas untuk metode ${method} belum diatur`);
 }
 
 const PAYMENT_ACCOUNTS_UNREADABLE =

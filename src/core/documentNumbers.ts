@@ -25,9 +25,9 @@ export function incrementCounter(db: AppDatabase, key: string): number {
 
 export function enabledSyncDeviceCode(db: AppDatabase): string | undefined {
   const { enabled, deviceCode } = readSettingObject(db, "sync") ?? {};
-  return enabled === true && typeof deviceCode === "string" && deviceCode !== ""
-    ? deviceCode
-    : undefined;
+  // a code of blanks is no code: a ticket would read "DAPUR # -4"
+  const code = typeof deviceCode === "string" ? deviceCode.trim() : "";
+  return enabled === true && code !== "" ? code : undefined;
 }
 
 export function nextDocumentNumber(

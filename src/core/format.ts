@@ -284,6 +284,13 @@ export function isWideLayout(width: number): boolean {
 
 // ---- other texts ----
 
+/** A text's length in characters (Unicode code points), so an emoji counts as one. */
+export function charCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
 /** "+62" and the national number, or null when the text is no Indonesian mobile number. */
 export function normalizeMobileNumber(text: string | null | undefined): string | null {
   if (text === null || text === undefined) return null;

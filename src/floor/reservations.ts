@@ -2,7 +2,7 @@ import { insertCashMovement, recordAccountTransaction, requireOpenShift } from "
 import { writeAuditLog } from "../core/audit";
 import type { Row } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
-import { MONTHS_SHORT } from "../core/format";
+import { charCount, MONTHS_SHORT } from "../core/format";
 import { newId } from "../core/ids";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
@@ -100,13 +100,13 @@ const isWholeNumber = (value: unknown): value is number =>
 export function validateReservation(input: ReservationInput): ReservationInput {
   const customerName = (input.customerName ?? "").trim();
   if (customerName === "") throw fieldValidationError("customerName", "Nama pemesan wajib diisi");
-  if (customerName.length > 100)
+  if (charCount(customerName) > 100)
     throw fieldValidationError("customerName", "Maksimal 100 karakter");
   const customerPhone =
     input.customerPhone === undefined || input.customerPhone === null
       ? input.customerPhone
       : input.customerPhone.trim();
-  if (customerPhone && customerPhone.length > 30) {
+  if (customerPhone && charCount(customerPhone) > 30) {
     throw fieldValidationError("customerPhone", "Maksimal 30 karakter");
   }
   if (!isWholeNumber(input.partySize) || input.partySize < 1) {
@@ -120,7 +120,7 @@ export function validateReservation(input: ReservationInput): ReservationInput {
     throw fieldValidationError("durationMin", "Durasi 15 menit – 24 jam");
   }
   const note = input.note === undefined || input.note === null ? input.note : input.note.trim();
-  if (note && note.length > 300) throw fieldValidationError("note", "Maksimal 300 karakter");
+  if (note && charCount(note) > 300) throw fieldValidationError("note", "Maksimal 300 karakter");
   const deposit = input.deposit;
   if (deposit) {
     if (!isWholeNumber(deposit.amount) || deposit.amount < 0) {
@@ -223,8 +223,8 @@ function saveReservationBody(ctx: ServiceContext, input: ReservationInput): Save
     party_size: input.partySize,
     start_at: startAt,
     duration_min: input.durationMin,
-    // a blank note is no note
-    note: input.note?.trim() || null,
+    // as validated: a blank note is kept as empty text, none stays none
+    note: input.note == null ? null : input.note.trim(),
   };
   const id = stored?.id ?? newId();
   const added = deposit?.amount ?? 0;

@@ -1,6 +1,7 @@
 import { writeAuditLog } from "../core/audit";
 import type { Row } from "../core/database";
 import { invalidInput, notFound, validationError } from "../core/errors";
+import { charCount } from "../core/format";
 import { newId } from "../core/ids";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
@@ -51,7 +52,7 @@ export interface DiningTableInput {
 export function checkDiningTable(input: DiningTableInput): string {
   const name = input.name.trim();
   if (name === "") throw validationError("Nama meja wajib diisi");
-  if (name.length > TABLE_NAME_MAX) throw validationError("Nama meja maksimal 40 karakter");
+  if (charCount(name) > TABLE_NAME_MAX) throw validationError("Nama meja maksimal 40 karakter");
   if (!Number.isInteger(input.seats) || input.seats < 1) {
     throw validationError("Jumlah kursi minimal 1");
   }

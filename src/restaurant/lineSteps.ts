@@ -1,6 +1,7 @@
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase, Row } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
+import { charCount } from "../core/format";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -121,7 +122,7 @@ export function removeNewItem(ctx: ServiceContext, lineId: string): boolean {
 
 function checkedReason(reason: string | null | undefined): string {
   const trimmed = reason?.trim() ?? "";
-  if ([...trimmed].length < 3) throw invalidInput("Alasan void wajib diisi");
+  if (charCount(trimmed) < 3) throw invalidInput("Alasan void wajib diisi");
   return trimmed;
 }
 

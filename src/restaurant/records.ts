@@ -1,9 +1,7 @@
 import { type AppDatabase, type Row, sqlPlaceholders } from "../core/database";
 import { isAppError, notFound } from "../core/errors";
-import { idFloorAt } from "../core/ids";
 import { orderLocationId } from "../core/orderLocation";
 import type { ServiceContext } from "../core/serviceContext";
-import { tryParseIsoMillis } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
 import { decodeJsonValueOr } from "../sale";
 

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
+import { charCount } from "../core/format";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isPlainObject, readSettingObject } from "../core/settingValues";
@@ -28,11 +29,6 @@ function integerOr(value: unknown, min: number, max: number, fallback: number): 
 
 function oneOf<const T extends string>(values: readonly T[], value: unknown): T | undefined {
   return values.find((candidate) => candidate === value);
-}
-
-// Limits count characters, not UTF-16 units, so an emoji is one.
-function charCount(text: string): number {
-  return Array.from(text).length;
 }
 
 function firstChars(text: string, max: number): string {

@@ -53,7 +53,6 @@ export function updateSyncConfig(db: AppDatabase, fields: Record<string, unknown
 
 /** The code this device's document numbers carry, whether or not sync is switched on. */
 export function syncDeviceCode(config: SyncConfig): string | undefined {
-  return typeof config.deviceCode === "string" && config.deviceCode !== ""
-    ? config.deviceCode
-    : undefined;
+  const code = typeof config.deviceCode === "string" ? config.deviceCode.trim() : "";
+  return code === "" ? undefined : code;
 }

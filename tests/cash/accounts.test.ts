@@ -88,7 +88,7 @@ describe("routing cash", () => {
     expect(outletDrawerAccountId(db, "barat")).toBe("drawer-barat");
     expect(failure(() => routePaymentToAccount(db, "CASH"))).toEqual([
       "SETUP_REQUIRED",
-      "Akun kas untuk metode Tunai belum diatur",
+      "Akun kas untuk metode CASH belum diatur",
     ]);
     db.execute("UPDATE cash_accounts SET deleted_at = NULL, active = 0 WHERE id = 'drawer-barat'");
     expect(failure(() => routePaymentToAccount(db, "CASH"))[0]).toBe("SETUP_REQUIRED");
@@ -115,12 +115,12 @@ describe("routing other methods", () => {
     expect(routePaymentToAccount(db, "CARD")).toBe("bank-a");
   });
 
-  it("without a bank account gives SETUP_REQUIRED naming the method", () => {
+  it("without a bank account gives SETUP_REQUIRED naming the method by its code", () => {
     const { db } = store;
     db.execute("UPDATE cash_accounts SET deleted_at = 'x' WHERE type = 'BANK'");
     expect(failure(() => routePaymentToAccount(db, "EWALLET"))).toEqual([
       "SETUP_REQUIRED",
-      "Akun kas untuk metode E-wallet belum diatur",
+      "Akun kas untuk metode EWALLET belum diatur",
     ]);
   });
 
@@ -139,7 +139,7 @@ describe("routing other methods", () => {
     mapAccounts({ TRANSFER: "tidak-ada" });
     expect(failure(() => routePaymentToAccount(db, "TRANSFER"))).toEqual([
       "SETUP_REQUIRED",
-      "Akun kas untuk metode Transfer belum diatur",
+      "Akun kas untuk metode TRANSFER belum diatur",
     ]);
   });
 

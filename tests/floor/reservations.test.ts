@@ -71,6 +71,26 @@ describe("validation", () => {
     expect(count("table_reservations")).toBe(0);
   });
 
+  it("counts the lengths in characters, an emoji as one", () => {
+    const emoji = "😀";
+    const saved = saveReservation(
+      r.cashier,
+      booking({
+        customerName: emoji.repeat(100),
+        customerPhone: emoji.repeat(30),
+        note: emoji.repeat(300),
+      }),
+    );
+    expect(stored(saved.id)).toMatchObject({ customer_name: emoji.repeat(100) });
+    for (const [fields, message] of [
+      [{ customerName: emoji.repeat(101) }, "customerName: Maksimal 100 karakter"],
+      [{ customerPhone: emoji.repeat(31) }, "customerPhone: Maksimal 30 karakter"],
+      [{ note: emoji.repeat(301) }, "note: Maksimal 300 karakter"],
+    ] as const) {
+      expect(failure(() => saveReservation(r.cashier, booking(fields)))).toMatchObject({ message });
+    }
+  });
+
   it.each([15, 1440])("a duration of %i minutes is accepted", (durationMin) => {
     expect(saveReservation(r.cashier, booking({ durationMin })).id).toBeTruthy();
   });
@@ -105,8 +125,11 @@ describe("saveReservation", () => {
       reminded: 0,
       version: 1,
     });
+    // a blank note is kept as empty text; none stays none
     const blank = saveReservation(r.cashier, booking({ tableId: null, note: "   " }));
-    expect(stored(blank.id)).toMatchObject({ note: null, table_id: null });
+    expect(stored(blank.id)).toMatchObject({ note: "", table_id: null });
+    const none = saveReservation(r.cashier, booking({ tableId: null, note: null }));
+    expect(stored(none.id)).toMatchObject({ note: null });
   });
 
   it("touching slots are free, one minute of overlap conflicts unless allowed", () => {
@@ -280,6 +303,22 @@ describe("saveReservation", () => {
       ]),
     ).toEqual([{ amount: 100000 }, { amount: 50000 }]);
     expect(count("account_transactions")).toBe(2);
+    // the booker's phone edited to another customer's: the DP still stays with the booking's
+    r.db.updateRow("customers", { phone: "0812-3456-789" }, "id = ?", [R.customer]);
+    const edited = saveReservation(
+      r.cashier,
+      booking({
+        id,
+        customerPhone: "0812 3456 789",
+        deposit: { accountId: "acc-bank", amount: 5000 },
+      }),
+    );
+    expect(edited.customerId).toBe(customerId);
+    expect(
+      r.db.queryOne("SELECT count(*) AS n FROM customer_credits WHERE customer_id = ?", [
+        R.customer,
+      ]),
+    ).toEqual({ n: 0 });
   });
 
   it("a deposit of 0 writes nothing and links no customer; a matching phone links that customer", () => {

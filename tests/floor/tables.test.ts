@@ -52,6 +52,9 @@ describe("saveDiningTable", () => {
     ["x".repeat(40), undefined],
     [` ${"x".repeat(40)} `, undefined],
     ["x".repeat(41), "Nama meja maksimal 40 karakter"],
+    // characters, not UTF-16 units
+    ["🍜".repeat(40), undefined],
+    ["🍜".repeat(41), "Nama meja maksimal 40 karakter"],
     ["   ", "Nama meja wajib diisi"],
   ])("name %j", (name, message) => {
     if (message === undefined) {

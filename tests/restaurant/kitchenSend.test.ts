@@ -139,4 +139,14 @@ describe("sendToKitchen", () => {
     ]);
     expect(r.db.queryOne("SELECT * FROM counters WHERE key = 'KOT:2025-08-15'")).toBeDefined();
   });
+
+  it.each([
+    ["   ", null],
+    [" K3 ", "K3"],
+  ])("stores a device code %j trimmed, blanks as none", (deviceCode, stored) => {
+    updateSyncConfig(r.db, { enabled: true, deviceCode });
+    addOrderItems(r.cashier, orderId, [line(R.teh)]);
+    sendToKitchen(r.cashier, orderId);
+    expect(tickets().map((t) => t.device_code)).toEqual([stored]);
+  });
 });

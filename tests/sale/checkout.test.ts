@@ -344,7 +344,7 @@ describe("a failed checkout leaves nothing and uses no number", () => {
       name: "no bank account for a non-cash method, after the sale rows were written",
       prepare: () => store.db.execute("UPDATE cash_accounts SET active = 0 WHERE type = 'BANK'"),
       payments: [cash(20000), { method: "TRANSFER", amount: 30000 }],
-      expected: ["SETUP_REQUIRED", "Akun kas untuk metode Transfer belum diatur"],
+      expected: ["SETUP_REQUIRED", "Akun kas untuk metode TRANSFER belum diatur"],
     },
     {
       name: "unpaid without pay-later",

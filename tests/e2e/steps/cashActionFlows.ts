@@ -182,6 +182,17 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .allInnerTexts();
       expect(labels).toHaveLength(13);
       expect(labels.filter((l) => l.includes("(bawaan)"))).toEqual(["jam 04.00 (bawaan)"]);
+      // the explanation stands above the hours
+      const explanation = page
+        .getByTestId("cash-day-start-dialog")
+        .getByText(
+          "Laci kemarin ditutup dan laci baru dibuka pada jam ini. Pilih jam sesudah toko tutup.",
+          { exact: true },
+        );
+      const firstHour = page.getByTestId("cash-day-start-0");
+      const textBox = await explanation.boundingBox();
+      const hourBox = await firstHour.boundingBox();
+      expect(textBox && hourBox && textBox.y + textBox.height <= hourBox.y).toBe(true);
       await page.getByTestId("cash-day-start-0").click();
       await expectSnackToPass(page, "Ganti hari laci jam 00.00");
       expect(readCashSettings(db()).dayStartHour).toBe(0);

@@ -6,6 +6,7 @@ import {
   ListItemIcon,
   ListItemText,
   Radio,
+  Typography,
 } from "@mui/material";
 import { AppError } from "../../../core/errors";
 import { formatRupiah } from "../../../core/format";
@@ -123,6 +124,9 @@ function askDayStartHour(current: number): Promise<number | undefined> {
   return answerFromDialog<number | undefined>((answer) => (
     <Dialog open onClose={() => answer(undefined)} data-testid="cash-day-start-dialog">
       <DialogTitle>Ganti hari laci</DialogTitle>
+      <Typography variant="body2" color="text.secondary" sx={{ px: 3 }}>
+        Laci kemarin ditutup dan laci baru dibuka pada jam ini. Pilih jam sesudah toko tutup.
+      </Typography>
       <List dense sx={{ pb: 2 }}>
         {Array.from({ length: 13 }, (_, hour) => (
           <ListItemButton
