@@ -5,29 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { AppDatabase } from "../src/core/database";
-import { measure, report, summarize, type Timing } from "./lib";
+import { measure, report, timeInTurns } from "./lib";
 
 const ROWS = 10_000;
-
-/** Times two ways of the same work in turns, so a busy machine slows both alike. */
-function timeInTurns(
-  runs: number,
-  before: () => void,
-  a: () => void,
-  b: () => void,
-): [Timing, Timing] {
-  const samples: [number[], number[]] = [[], []];
-  for (let i = 0; i < runs + 2; i++) {
-    for (const [k, fn] of [a, b].entries()) {
-      before();
-      const start = performance.now();
-      fn();
-      // the first two rounds warm the caches and the JIT
-      if (i >= 2) samples[k]?.push(performance.now() - start);
-    }
-  }
-  return [summarize(samples[0]), summarize(samples[1])];
-}
 
 export async function run(): Promise<void> {
   const file = join(tmpdir(), `orvane-bench-db-${process.pid}.db`);

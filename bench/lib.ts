@@ -48,6 +48,26 @@ export async function measure(
   return summarize(samples);
 }
 
+/** Times two ways of the same work in turns, so a busy machine slows both alike. */
+export function timeInTurns(
+  runs: number,
+  before: () => void,
+  a: () => void,
+  b: () => void,
+): [Timing, Timing] {
+  const samples: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs + 2; i++) {
+    for (const [k, fn] of [a, b].entries()) {
+      before();
+      const start = performance.now();
+      fn();
+      // the first two rounds warm the caches and the JIT
+      if (i >= 2) samples[k]?.push(performance.now() - start);
+    }
+  }
+  return [summarize(samples[0]), summarize(samples[1])];
+}
+
 function ms(value: number): string {
   return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(4);
 }

@@ -21,6 +21,11 @@ export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
     table: "kitchen_tickets",
     sql: "CREATE INDEX IF NOT EXISTS kvra_kitchen_tickets_order_idx ON kitchen_tickets (order_id)",
   },
+  {
+    // every balance and points sum lists the customers merged into the survivor
+    table: "customers",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_customers_merged_into_idx ON customers (merged_into)",
+  },
 ];
 
 const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";

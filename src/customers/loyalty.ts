@@ -258,6 +258,19 @@ export function parseTierKeys(text: string | null | undefined): string[] | undef
   return value.map((item) => (typeof item === "string" ? item : JSON.stringify(item)));
 }
 
+const YEAR_SALES_SQL =
+  "SELECT coalesce(sum(grand_total - refunded_total), 0) AS v FROM sales WHERE customer_id = ? AND status = 'COMPLETED' AND at >= ?";
+const YEAR_GIFT_CARDS_SQL =
+  "SELECT coalesce(sum(si.total * (si.qty_milli - si.refunded_qty_milli) * 1.0 / si.qty_milli), 0) AS v FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.customer_id = ? AND s.status = 'COMPLETED' AND s.at >= ? AND si.sku = ?";
+
+function yearCutOff(now: number): string {
+  return formatIsoUtc(addDays(now, -365));
+}
+
+function spendOf(sales: number, giftCards: number): number {
+  return Math.max(0, sales - roundHalfAwayFromZero(giftCards));
+}
+
 /** Rupiah spent in the 365 days before now, gift cards left out. */
 export function customerYearSpend(
   ctx: ServiceContext,
@@ -265,18 +278,11 @@ export function customerYearSpend(
   now: number = clock().nowMillis(),
 ): number {
   const db = ctx.database;
-  const cutOff = formatIsoUtc(addDays(now, -365));
-  const sales =
-    db.queryOne<{ v: number }>(
-      "SELECT coalesce(sum(grand_total - refunded_total), 0) AS v FROM sales WHERE customer_id = ? AND status = 'COMPLETED' AND at >= ?",
-      [customerId, cutOff],
-    )?.v ?? 0;
+  const cutOff = yearCutOff(now);
+  const sales = db.queryOne<{ v: number }>(YEAR_SALES_SQL, [customerId, cutOff])?.v ?? 0;
   const giftCards =
-    db.queryOne<{ v: number }>(
-      "SELECT coalesce(sum(si.total * (si.qty_milli - si.refunded_qty_milli) * 1.0 / si.qty_milli), 0) AS v FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.customer_id = ? AND s.status = 'COMPLETED' AND s.at >= ? AND si.sku = ?",
-      [customerId, cutOff, GIFT_CARD_SKU],
-    )?.v ?? 0;
-  return Math.max(0, sales - roundHalfAwayFromZero(giftCards));
+    db.queryOne<{ v: number }>(YEAR_GIFT_CARDS_SQL, [customerId, cutOff, GIFT_CARD_SKU])?.v ?? 0;
+  return spendOf(sales, giftCards);
 }
 
 /** The tier with the highest threshold not above the spend; of equals, the later one. */
@@ -315,13 +321,43 @@ export function refreshCustomerTier(
   return tier;
 }
 
-/** Every customer that is not deleted and no staff-advance account, merged ones included. */
+/**
+ * Every customer that is not deleted and no staff-advance account, merged ones included. The
+ * year's spend of all of them is read in two grouped passes over the year's sales, found by
+ * time (the "+" and the cross join keep the planner off the whole history), rather than two
+ * reads per customer; each tier comes out as `refreshCustomerTier` gives it, and only changed
+ * tiers are written.
+ */
 export function refreshAllCustomerTiers(ctx: ServiceContext, now: number): void {
   const settings = readLoyaltySettings(ctx);
-  const rows = ctx.database.queryAll<{ id: string }>(
+  const db = ctx.database;
+  const cutOff = yearCutOff(now);
+  const sales = new Map<string, number>();
+  for (const row of db.queryAll<{ id: string; v: number }>(
+    "SELECT customer_id AS id, coalesce(sum(grand_total - refunded_total), 0) AS v FROM sales WHERE at >= ? AND status = 'COMPLETED' AND customer_id IS NOT NULL GROUP BY +customer_id",
+    [cutOff],
+  )) {
+    sales.set(row.id, row.v);
+  }
+  const giftCards = new Map<string, number>();
+  for (const row of db.queryAll<{ id: string; v: number }>(
+    "SELECT s.customer_id AS id, coalesce(sum(si.total * (si.qty_milli - si.refunded_qty_milli) * 1.0 / si.qty_milli), 0) AS v FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id WHERE s.at >= ? AND s.status = 'COMPLETED' AND s.customer_id IS NOT NULL AND si.sku = ? GROUP BY +s.customer_id",
+    [cutOff, GIFT_CARD_SKU],
+  )) {
+    giftCards.set(row.id, row.v);
+  }
+  const rows = db.queryAll<{ id: string; tier: string | null }>(
     `SELECT id, tier FROM customers WHERE deleted_at IS NULL AND ${notStaffAccountFilter("")}`,
   );
-  for (const row of rows) refreshCustomerTier(ctx, row.id, settings, now);
+  db.runInTransaction(() => {
+    for (const row of rows) {
+      const spend = spendOf(sales.get(row.id) ?? 0, giftCards.get(row.id) ?? 0);
+      const key = tierForSpend(settings.tiers, spend)?.key ?? null;
+      if ((row.tier ?? null) !== key) {
+        db.execute("UPDATE customers SET tier = ? WHERE id = ?", [key, row.id]);
+      }
+    }
+  });
 }
 
 type LedgerSums = {

@@ -161,8 +161,9 @@ describe("a new database", () => {
     const indexes = db.queryAll<{ sql: string }>(
       "SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
     );
-    expect(indexes).toHaveLength(75);
+    expect(indexes).toHaveLength(76);
     expect(names(db, "index").filter((n) => n.startsWith("kvra_"))).toEqual([
+      "kvra_customers_merged_into_idx",
       "kvra_kitchen_tickets_order_idx",
     ]);
     expect(indexes.filter((i) => i.sql.startsWith("CREATE UNIQUE INDEX"))).toHaveLength(11);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { keyedUuid } from "../../src/core/ids";
 import { formatIsoUtc, localFieldsMillis } from "../../src/core/time";
 import {
@@ -158,7 +158,13 @@ function customer(db: ReturnType<typeof store>["db"], id: string, extra = {}) {
   db.insertRow("customers", { id, name: id, created_at: T0, updated_at: T0, ...extra });
 }
 
-function sold(db: ReturnType<typeof store>["db"], customerId: string, total: number, n: number) {
+function sold(
+  db: ReturnType<typeof store>["db"],
+  customerId: string,
+  total: number,
+  n: number,
+  refunded = 0,
+) {
   if (db.queryOne("SELECT id FROM users WHERE id = 'u1'") === undefined) {
     addLocation(db, "loc1");
     addUser(db, "u1", addRole(db, "r1", []));
@@ -174,6 +180,7 @@ function sold(db: ReturnType<typeof store>["db"], customerId: string, total: num
     status: "COMPLETED",
     subtotal: total,
     grand_total: total,
+    refunded_total: refunded,
     created_at: T0,
     updated_at: T0,
   });
@@ -187,7 +194,11 @@ describe("refreshing every tier", () => {
     customer(db, "gone", { deleted_at: T0 });
     customer(db, "staff", { flags_json: '{"staffKasbon": true}' });
     customer(db, "plain", { tier: "GOLD" });
+    customer(db, "half", { tier: "GOLD" });
     sold(db, "gold", 5_000_000, 1);
+    sold(db, "half", 10_000_000, 1, 5_000_001);
+    sold(db, "plain", 9_000_000, 1);
+    db.execute("UPDATE sales SET at = '2025-03-01T00:00:00.000Z' WHERE customer_id = 'plain'");
     sold(db, "merged", 20_000_000, 1);
     sold(db, "gone", 20_000_000, 1);
     sold(db, "staff", 20_000_000, 1);
@@ -195,10 +206,35 @@ describe("refreshing every tier", () => {
     expect(db.queryAll("SELECT id, tier FROM customers ORDER BY id")).toEqual([
       { id: "gold", tier: "GOLD" },
       { id: "gone", tier: null },
+      { id: "half", tier: "SILVER" },
       { id: "merged", tier: "PLATINUM" },
       { id: "plain", tier: "SILVER" },
       { id: "staff", tier: null },
     ]);
+  });
+  it("reads only the year's sales, through the time index", () => {
+    const { db, ctx } = store({ enabled: true });
+    const read: string[] = [];
+    const queryAll = db.queryAll.bind(db);
+    vi.spyOn(db, "queryAll").mockImplementation((sql, params) => {
+      read.push(sql);
+      return queryAll(sql, params);
+    });
+    refreshAllCustomerTiers(ctx, NOW);
+    vi.restoreAllMocks();
+    const onSales = read.filter((sql) => sql.includes("FROM sales"));
+    expect(onSales).toHaveLength(2);
+    for (const sql of onSales) {
+      const plan = db
+        .queryAll<{ detail: string }>(
+          `EXPLAIN QUERY PLAN ${sql}`,
+          ["2025-03-07", "SYS-GIFTCARD"].slice(0, (sql.match(/\?/g) ?? []).length),
+        )
+        .map((r) => r.detail)
+        .join(" | ");
+      expect(plan).toContain("USING INDEX sales_at_idx (at>?)");
+      expect(plan).not.toMatch(/SCAN (sales|s|si|sale_items)\b/);
+    }
   });
 });
 
