@@ -11,6 +11,7 @@ export {
 export {
   daysOverdue,
   type ReceivableRow,
+  readReceivableRow,
   receivableStatusLabel,
   receivableStatusLabels,
   receivableStatusLine,

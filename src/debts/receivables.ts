@@ -1,9 +1,12 @@
 import type { AppDatabase, Row } from "../core/database";
 import { nextDocumentNumber } from "../core/documentNumbers";
+import { notFound } from "../core/errors";
 import { formatLongDate, roundHalfAwayFromZero } from "../core/format";
 import { newId } from "../core/ids";
+import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { dateKey, isoNow } from "../core/time";
+import { ensureDocumentOutlet } from "../staff";
 
 // What a customer still owes on a sale. The checkout writes the receivable inside its own
 // transaction, so a rolled-back sale leaves neither the row nor a used number behind.
@@ -109,4 +112,20 @@ export function receivableStatusLine(row: ReceivableRow): string {
     return `Lewat ${row.days_overdue} hari`;
   }
   return row.status === "PAID" ? "Lunas" : "Dibatalkan";
+}
+
+/**
+ * One receivable with its customer, sale and branch names, for the payment dialog. A user
+ * confined to other outlets learns nothing of it.
+ */
+export function readReceivableRow(ctx: ServiceContext, receivableId: string): ReceivableRow {
+  requirePermission(ctx, "finance.view");
+  const db = ctx.database;
+  const row = db.queryOne(
+    "SELECT r.*, c.name AS customer_name, s.number AS sale_number, s.location_id AS sale_location_id, l.name AS branch_name FROM receivables r LEFT JOIN customers c ON c.id = r.customer_id LEFT JOIN sales s ON s.id = r.sale_id LEFT JOIN locations l ON l.id = s.location_id WHERE r.id = ?",
+    [receivableId],
+  );
+  if (row === undefined) throw notFound("Piutang");
+  ensureDocumentOutlet(db, ctx.session.userId, (row.sale_location_id as string | null) ?? null);
+  return toReceivableRow(row);
 }

@@ -1,11 +1,17 @@
 import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
 import { payReceivable } from "./payments";
+import { readReceivableRow } from "./receivables";
 
-// The receivable calls of the screens, under `rpc.debts`. Only the guarded payment is here: the
-// inner writer that checks no right stays off the wire.
+// The receivable calls of the screens, under `rpc.debts`. Of the writes only the guarded payment
+// is here: the inner writer that checks no right stays off the wire.
 
 export const debtsRoutes = router({
+  /** The receivable a payment dialog opens on. */
+  receivableRow: serviceProcedure
+    .meta({ needs: { permission: "finance.view" } })
+    .input(z.object({ receivableId: z.string().min(1).max(100) }))
+    .query(({ ctx, input }) => readReceivableRow(ctx.service, input.receivableId)),
   payReceivable: serviceProcedure
     .meta({ needs: { permission: "finance.manage" } })
     .input(

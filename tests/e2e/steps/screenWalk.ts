@@ -13,6 +13,7 @@ import {
   WALK_BILL_ID,
   WALK_CLOSED_OUTLET_CODE,
   WALK_FREE_TABLE,
+  WALK_RECEIVABLE_ID,
   WALK_RESERVATION_ID,
   WALKED_SCREENS,
   type WalkedScreen,
@@ -141,6 +142,19 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
       id: "c-walk",
       name: "Ibu Kartika Sari Dewi Puspitasari Wulandari Kusumawardhani",
       phone: "0812-3456-7890",
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
+    // an open debt of that customer, paid in part
+    db.insertRow("receivables", {
+      id: WALK_RECEIVABLE_ID,
+      number: "AR-20250101-0001",
+      customer_id: "c-walk",
+      at: "2025-01-01T00:00:00.000Z",
+      due_date: "2025-01-31",
+      amount: 12_500_000,
+      paid_amount: 2_500_000,
+      status: "OPEN",
       created_at: "2025-01-01T00:00:00.000Z",
       updated_at: "2025-01-01T00:00:00.000Z",
     });

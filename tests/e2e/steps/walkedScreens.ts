@@ -53,6 +53,17 @@ async function openReservations(page: Page): Promise<void> {
   await page.getByTestId("reservations-page").waitFor();
 }
 
+/** The open receivable of the walk's store, on its long-named customer. */
+export const WALK_RECEIVABLE_ID = "ar-walk";
+
+/** Opens the payment dialog through its page, by address until the receivable detail opens it. */
+export async function openReceivablePayment(page: Page, receivableId: string): Promise<void> {
+  await page.goto(`${page.url().split("#")[0]}#/receivable-payment/${receivableId}`);
+  await page.reload();
+  await page.getByTestId("receivable-pay-open").click();
+  await page.getByTestId("receivable-pay-dialog").waitFor();
+}
+
 /** The free table the walk's store holds beside the one with the bill. */
 export const WALK_FREE_TABLE = "Lesehan Panjang Dekat Mushola Nomor Tiga Belas";
 
@@ -522,6 +533,11 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("summary-line").first().click();
       await page.getByTestId("discount-dialog").waitFor();
     },
+  },
+  {
+    name: "receivable payment dialog",
+    who: ["owner"],
+    open: (page) => openReceivablePayment(page, WALK_RECEIVABLE_ID),
   },
 ];
 

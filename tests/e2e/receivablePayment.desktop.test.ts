@@ -1,0 +1,3 @@
+import { receivablePaymentFlows } from "./steps/receivablePaymentFlows";
+
+receivablePaymentFlows("desktop");
