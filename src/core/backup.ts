@@ -23,6 +23,8 @@ import type { CheckpointResult } from "./backupJobs";
 import {
   type BackupCheck,
   checkBackupFileAs,
+  DEVICE_IDENTITY_SETTING_KEYS,
+  type KeptSetting,
   type RebuildResult,
   rebuildFromBackup,
   writeBackupCopy,
@@ -398,11 +400,15 @@ export function swapInDatabaseFile(dbPath: string, rebuilt: string): void {
  * Replaces the closed database with a fresh one built from the backup's rows, in this
  * thread; a file that is not a usable backup fails with RESTORE_INVALID and changes nothing.
  */
-export function replaceDatabaseFile(dbPath: string, backupPath: string): void {
+export function replaceDatabaseFile(
+  dbPath: string,
+  backupPath: string,
+  kept: KeptSetting[] = [],
+): void {
   const check = checkBackupFile(backupPath, true);
-  if (!check.ok) throw restoreRefusal(check.message);
+  if (!check.ok) throw restoreRefusal(check.message, check.detail);
   const target = rebuildTarget(dbPath);
-  const rebuilt = rebuildFromBackup(backupPath, target);
+  const rebuilt = rebuildFromBackup(backupPath, target, kept);
   if (!rebuilt.ok) throw restoreRefusal(rebuilt.message, rebuilt.detail);
   try {
     swapInDatabaseFile(dbPath, target);
@@ -423,8 +429,19 @@ export type RestoreServices = Pick<AppServices, "database" | "databasePath">;
 /** Checks the picked file for a restore on the backup worker; RESTORE_INVALID when unusable. */
 export async function requireRestorableFile(file: string): Promise<BackupCheck> {
   const check = await checkBackupFileOffThread(file, true);
-  if (!check.ok) throw restoreRefusal(check.message);
+  if (!check.ok) throw restoreRefusal(check.message, check.detail);
   return check;
+}
+
+/** This device's own settings, read from the live database to outlast a restore. */
+export function deviceIdentitySettings(db: AppDatabase): KeptSetting[] {
+  const keys = DEVICE_IDENTITY_SETTING_KEYS;
+  return db
+    .queryAll<{ key: string; value_json: string; updated_at: string }>(
+      `SELECT key, value_json, updated_at FROM settings WHERE key IN (${keys.map(() => "?").join(", ")})`,
+      [...keys],
+    )
+    .map((row) => ({ key: row.key, value_json: row.value_json, updated_at: row.updated_at }));
 }
 
 /**
@@ -453,6 +470,7 @@ export async function restoreBackup(
       kind: "rebuild",
       source: copy,
       target,
+      kept: deviceIdentitySettings(services.database),
     });
     if (!rebuilt.ok) throw restoreRefusal(rebuilt.message, rebuilt.detail);
     await backupDatabase(services.database, folder, SAFETY_KEPT_BACKUPS, RESTORE_SAFETY_LABEL);

@@ -11,6 +11,8 @@ import { readSchemaContract, type SchemaContract } from "./schemaContract";
 export interface BackupCheck {
   ok: boolean;
   message?: string;
+  /** SQLite's own text of a refusal, when it gave one. */
+  detail?: string;
   businessName: string | null;
   orderCount: number;
   salesCount: number;
@@ -27,6 +29,23 @@ export const NEWER_BACKUP_MESSAGE =
   "backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu";
 export const NO_PROFILE_MESSAGE = "backup ini tidak berisi profil usaha";
 export const NO_OWNER_MESSAGE = "backup ini tidak punya Owner yang aktif";
+export const NO_DEFAULT_OUTLET_MESSAGE = "backup ini tidak punya cabang utama yang aktif";
+export const NOT_A_DATABASE_MESSAGE = "file ini bukan database";
+export const DAMAGED_BACKUP_MESSAGE = "file backup rusak";
+export const UNREADABLE_BACKUP_MESSAGE = "backup tidak bisa dibaca";
+
+/**
+ * Settings of this device itself, not of the store: its id, and its sync code, registration
+ * and token. A restore keeps the live device's rows of these and takes none from the file.
+ */
+export const DEVICE_IDENTITY_SETTING_KEYS: readonly string[] = ["device", "sync"];
+
+/** A `settings` row as it is stored, carried from the live database into a rebuilt one. */
+export interface KeptSetting {
+  key: string;
+  value_json: string;
+  updated_at: string;
+}
 
 /** mobile_meta keys that must never leave the device inside a backup (login and bearer secrets). */
 export const BACKUP_STRIPPED_META_KEYS: readonly string[] = ["owner_session"];
@@ -36,8 +55,30 @@ const STOCK_TRIGGER_NAMES = ["kvra_stock_pull_ai", "kvra_stock_reset_ad"];
 const ACTIVE_OWNER_QUERY =
   "SELECT u.id FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'OWNER' AND u.active = 1 AND u.deleted_at IS NULL LIMIT 1";
 
-function refused(message: string): BackupCheck {
-  return { ok: false, message, businessName: null, orderCount: 0, salesCount: 0 };
+function refused(message: string, detail?: string): BackupCheck {
+  return {
+    ok: false,
+    message,
+    ...(detail === undefined ? {} : { detail }),
+    businessName: null,
+    orderCount: 0,
+    salesCount: 0,
+  };
+}
+
+/** SQLite's refusal of a file in the user's words; its own text stays as the detail. */
+function sqliteRefusal(error: Error): { message: string; detail: string } {
+  const code = (error as { code?: unknown }).code;
+  const missing = /^no such table: (?:\w+\.)?(\w+)$/.exec(error.message);
+  const message =
+    code === "SQLITE_NOTADB"
+      ? NOT_A_DATABASE_MESSAGE
+      : code === "SQLITE_CORRUPT"
+        ? DAMAGED_BACKUP_MESSAGE
+        : missing
+          ? `tabel ${missing[1]} tidak ada di backup ini`
+          : UNREADABLE_BACKUP_MESSAGE;
+  return { message, detail: error.message };
 }
 
 let allowedTriggers: ReadonlySet<string> | undefined;
@@ -68,11 +109,15 @@ function tableWithForeignCheck(file: Database.Database): string | undefined {
     ?.name;
 }
 
-function hasActiveOwner(file: Database.Database): boolean {
+// every write asks for the working outlet: a store without one would refuse them all
+const DEFAULT_OUTLET_QUERY =
+  "SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1";
+
+function hasRow(file: Database.Database, query: string): boolean {
   try {
-    return file.prepare(ACTIVE_OWNER_QUERY).get() !== undefined;
+    return file.prepare(query).get() !== undefined;
   } catch (error) {
-    // a file without the staff tables has no owner either
+    // a file without the table has no such row either
     if (isDatabaseError(error)) return false;
     throw error;
   }
@@ -81,7 +126,9 @@ function hasActiveOwner(file: Database.Database): boolean {
 function inspect(file: Database.Database, ownName: string, forRestore: boolean): BackupCheck {
   const integrity = file.prepare("PRAGMA integrity_check").raw(true).get() as unknown[] | undefined;
   const verdict = integrity?.[0];
-  if (verdict !== "ok") return refused(String(verdict ?? "integrity_check tanpa hasil"));
+  if (verdict !== "ok") {
+    return refused(DAMAGED_BACKUP_MESSAGE, String(verdict ?? "integrity_check tanpa hasil"));
+  }
   const meta = (key: string) =>
     (file.prepare("SELECT value FROM mobile_meta WHERE key = ?").get(key) as
       | { value: string }
@@ -111,7 +158,8 @@ function inspect(file: Database.Database, ownName: string, forRestore: boolean):
     const tampered = tableWithForeignCheck(file);
     if (tampered) return refused(`berisi aturan tabel yang tidak dikenal: ${tampered}`);
     if (!profile) return refused(NO_PROFILE_MESSAGE);
-    if (!hasActiveOwner(file)) return refused(NO_OWNER_MESSAGE);
+    if (!hasRow(file, ACTIVE_OWNER_QUERY)) return refused(NO_OWNER_MESSAGE);
+    if (!hasRow(file, DEFAULT_OUTLET_QUERY)) return refused(NO_DEFAULT_OUTLET_MESSAGE);
   }
   return {
     ok: true,
@@ -135,7 +183,10 @@ export function checkBackupFileAs(path: string, ownName: string, forRestore = fa
     file.pragma("trusted_schema = OFF");
     return inspect(file, ownName, forRestore);
   } catch (error) {
-    if (isDatabaseError(error)) return refused(error.message);
+    if (isDatabaseError(error)) {
+      const { message, detail } = sqliteRefusal(error);
+      return refused(message, detail);
+    }
     throw error;
   } finally {
     file?.close();
@@ -324,6 +375,33 @@ function copyDeviceTables(conn: Database.Database, tables: ReadonlyMap<string, s
   }
 }
 
+/**
+ * The device's own settings replace the file's: another device's backup must not make this
+ * device take its id or sync code. The pull position starts again, since the rows now held
+ * are the file's and not what that position had read.
+ */
+function keepDeviceIdentity(db: ReturnType<typeof openAppDatabase>, kept: readonly KeptSetting[]) {
+  const keys = DEVICE_IDENTITY_SETTING_KEYS;
+  db.execute(`DELETE FROM settings WHERE key IN (${keys.map(() => "?").join(", ")})`, [...keys]);
+  for (const row of kept) {
+    if (!keys.includes(row.key)) continue;
+    let value = row.value_json;
+    if (row.key === "sync") value = JSON.stringify(restartedPull(row.value_json));
+    db.insertRow("settings", { key: row.key, value_json: value, updated_at: row.updated_at });
+  }
+}
+
+function restartedPull(valueJson: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(valueJson);
+  } catch {
+    return {};
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return value;
+  return { ...value, cursor: 0, lastPullAt: null };
+}
+
 function tableList(contract: SchemaContract, syncedOnly: boolean): string {
   return contract.tables
     .filter((t) => !syncedOnly || t.synced)
@@ -336,7 +414,11 @@ function tableList(contract: SchemaContract, syncedOnly: boolean): string {
  * and copies the backup's rows in by column name. Nothing of the file's own schema (table
  * definitions, constraints, triggers, views) comes along. The target is removed on refusal.
  */
-export function rebuildFromBackup(sourcePath: string, targetPath: string): RebuildResult {
+export function rebuildFromBackup(
+  sourcePath: string,
+  targetPath: string,
+  kept: readonly KeptSetting[] = [],
+): RebuildResult {
   removeDatabaseFiles(targetPath);
   const contract = readSchemaContract(EDITION_KEY);
   let db: ReturnType<typeof openAppDatabase> | undefined;
@@ -360,6 +442,7 @@ export function rebuildFromBackup(sourcePath: string, targetPath: string): Rebui
           copyTable(conn, table, columnsOf(conn, table.name));
         }
         copyDeviceTables(conn, tables);
+        keepDeviceIdentity(fresh, kept);
         for (const t of triggers) conn.exec(t.sql);
         // what the next start's schema check would have marked, had the file come as it is
         markRepullTables(fresh, contract, new Set(tables.keys()));
@@ -371,6 +454,9 @@ export function rebuildFromBackup(sourcePath: string, targetPath: string): Rebui
           throw new RebuildRefusal(NO_PROFILE_MESSAGE);
         }
         if (!fresh.queryOne(ACTIVE_OWNER_QUERY)) throw new RebuildRefusal(NO_OWNER_MESSAGE);
+        if (!fresh.queryOne(DEFAULT_OUTLET_QUERY)) {
+          throw new RebuildRefusal(NO_DEFAULT_OUTLET_MESSAGE);
+        }
       });
     } finally {
       conn.exec("DETACH DATABASE src");
@@ -391,9 +477,7 @@ export function rebuildFromBackup(sourcePath: string, targetPath: string): Rebui
         ...(error.detail === undefined ? {} : { detail: error.detail }),
       };
     }
-    if (isDatabaseError(error)) {
-      return { ok: false, message: "backup tidak bisa dibaca", detail: error.message };
-    }
+    if (isDatabaseError(error)) return { ok: false, ...sqliteRefusal(error) };
     throw error;
   }
 }

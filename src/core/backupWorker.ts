@@ -1,5 +1,11 @@
 import { parentPort } from "node:worker_threads";
-import { checkBackupFileAs, checkpointLog, rebuildFromBackup, writeBackupCopy } from "./backupJobs";
+import {
+  checkBackupFileAs,
+  checkpointLog,
+  type KeptSetting,
+  rebuildFromBackup,
+  writeBackupCopy,
+} from "./backupJobs";
 
 // Entry of the backup worker thread: runs one file job at a time (backups, restores and the
 // log checkpoints), off the device's request path, and answers each with its result or its error.
@@ -7,7 +13,7 @@ import { checkBackupFileAs, checkpointLog, rebuildFromBackup, writeBackupCopy } 
 export type BackupJob =
   | { kind: "backup"; source: string; temporary: string; ownName: string }
   | { kind: "check"; path: string; ownName: string; forRestore: boolean }
-  | { kind: "rebuild"; source: string; target: string }
+  | { kind: "rebuild"; source: string; target: string; kept: KeptSetting[] }
   | { kind: "checkpoint"; path: string };
 
 export interface JobRequest {
@@ -26,7 +32,7 @@ function runJob(job: BackupJob): unknown {
     case "check":
       return checkBackupFileAs(job.path, job.ownName, job.forRestore);
     case "rebuild":
-      return rebuildFromBackup(job.source, job.target);
+      return rebuildFromBackup(job.source, job.target, job.kept);
     case "checkpoint":
       return checkpointLog(job.path);
   }

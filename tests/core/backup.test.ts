@@ -32,7 +32,7 @@ import { readSchemaContract } from "../../src/core/schemaContract";
 import { DataRevisionNotifier, SessionNotifier } from "../../src/core/session";
 import { localFieldsMillis } from "../../src/core/time";
 import { ManualClock, setClock } from "../../src/platform/clock";
-import { addRole, addUser, sessionWith } from "../support/store";
+import { addLocation, addRole, addUser, sessionWith } from "../support/store";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
 
@@ -102,6 +102,7 @@ beforeEach(() => {
   db = openAppDatabase(dbPath);
   addProfile(db, "Kopi Senja");
   addOwner(db);
+  addLocation(db, "loc-pusat", { name: "Pusat", is_default: 1 });
 });
 
 afterEach(() => {
@@ -216,7 +217,7 @@ describe("checking a backup", () => {
     });
   });
 
-  it.each<[string, (file: Database.Database) => void, string]>([
+  it.each<[string, (file: Database.Database) => void, string, string?]>([
     [
       "no contract",
       (f) => f.exec("DELETE FROM mobile_meta WHERE key = 'contract'"),
@@ -250,11 +251,17 @@ describe("checking a backup", () => {
       (f) => f.exec("CREATE VIEW ringkas AS SELECT name FROM business_profile"),
       "berisi objek yang tidak dikenal: ringkas",
     ],
-    ["a missing orders table", (f) => f.exec("DROP TABLE fnb_orders"), "no such table: fnb_orders"],
-  ])("refuses %s", (_name, change, message) => {
+    [
+      "a missing orders table",
+      (f) => f.exec("DROP TABLE fnb_orders"),
+      "tabel fnb_orders tidak ada di backup ini",
+      "no such table: fnb_orders",
+    ],
+  ])("refuses %s", (_name, change, message, detail?: string) => {
     expect(checkBackupFile(variant(change))).toEqual({
       ok: false,
       message,
+      ...(detail === undefined ? {} : { detail }),
       businessName: null,
       orderCount: 0,
       salesCount: 0,
@@ -268,10 +275,23 @@ describe("checking a backup", () => {
     expect(checkBackupFile(path).ok).toBe(true);
   });
 
-  it("refuses a text file with SQLite's own message", () => {
+  it("refuses a text file in Indonesian, SQLite's own text as the detail", () => {
     const path = join(tmp.dir, "catatan.sqlite");
     writeFileSync(path, "ini bukan database, hanya catatan belanja\n".repeat(50));
-    expect(checkBackupFile(path)).toMatchObject({ ok: false, message: "file is not a database" });
+    expect(checkBackupFile(path)).toMatchObject({
+      ok: false,
+      message: "file ini bukan database",
+      detail: "file is not a database",
+    });
+  });
+
+  it("refuses a damaged file as damaged", () => {
+    const path = variant(() => {});
+    const bytes = readFileSync(path);
+    // the second page onwards overwritten: the header still reads as SQLite
+    bytes.fill(0x5a, 4096, Math.min(bytes.length, 4096 * 6));
+    writeFileSync(path, bytes);
+    expect(checkBackupFile(path)).toMatchObject({ ok: false, message: "file backup rusak" });
   });
 
   it("lets a missing file fail as a file-system error", () => {
@@ -506,7 +526,7 @@ describe("restoring rebuilds the database", () => {
     writeFileSync(text, "bukan database\n".repeat(100));
     db.closeDatabase();
     expect(() => replaceDatabaseFile(dbPath, text)).toThrow(
-      "Backup tidak bisa dipulihkan: file is not a database",
+      "Backup tidak bisa dipulihkan: file ini bukan database",
     );
     expect(existsSync(`${dbPath}.before-restore`)).toBe(false);
     db = openAppDatabase(dbPath);
@@ -661,7 +681,7 @@ describe("the backup operations", () => {
     const data = Buffer.from("daftar belanja: gula, kopi\n".repeat(40)).toString("base64");
     expect(await failure(() => caller.upload({ data }))).toEqual({
       code: "RESTORE_INVALID",
-      message: "Backup tidak bisa dipulihkan: file is not a database",
+      message: "Backup tidak bisa dipulihkan: file ini bukan database",
     });
     expect(folderEntries()).toEqual([]);
   });
@@ -705,6 +725,19 @@ describe("the backup operations", () => {
       "an owner who is no longer active",
       (backup) => variantFile(backup, (f) => f.exec("UPDATE users SET active = 0")),
       "backup ini tidak punya Owner yang aktif",
+    ],
+    [
+      "a profile, an owner and no outlet",
+      (backup) => variantFile(backup, (f) => f.exec("DELETE FROM locations")),
+      "backup ini tidak punya cabang utama yang aktif",
+    ],
+    [
+      "a default outlet that was deleted",
+      (backup) =>
+        variantFile(backup, (f) =>
+          f.exec("UPDATE locations SET deleted_at = '2025-01-02T00:00:00.000Z'"),
+        ),
+      "backup ini tidak punya cabang utama yang aktif",
     ],
   ])("refuses a file with %s and leaves the live data as it was", async (_name, craft, reason) => {
     const crafted = craft(await backupDatabase(db, folder));
@@ -772,5 +805,55 @@ describe("the backup operations", () => {
     expect(db.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Kopi Senja" });
     writeAuditLog(db, "u-owner", "LOGIN", "auth");
     expect(db.queryOne("SELECT count(*) AS n FROM audit_logs")).toEqual({ n: 1 });
+  });
+
+  it("keeps this device's own id and sync code when restoring another device's backup", async () => {
+    const settings = (target: AppDatabase) =>
+      Object.fromEntries(
+        target
+          .queryAll<{ key: string; value_json: string }>(
+            "SELECT key, value_json FROM settings WHERE key IN ('device', 'sync', 'receipt.footer')",
+          )
+          .map((r) => [r.key, JSON.parse(r.value_json)]),
+      );
+    // the other device's backup, with its own id, code and pull position
+    const other = variantFile(await backupDatabase(db, folder), (f) => {
+      const put = f.prepare(
+        "INSERT OR REPLACE INTO settings (key, value_json, updated_at) VALUES (?, ?, '2025-01-05T00:00:00.000Z')",
+      );
+      put.run("device", JSON.stringify({ id: "KD-LAIN-0000-0000-0009" }));
+      put.run("sync", JSON.stringify({ enabled: true, deviceId: "dev-lain", deviceCode: "K9" }));
+      put.run("receipt.footer", JSON.stringify({ text: "Salam dari toko" }));
+    });
+    db.writeSetting("device", { id: "KD-SINI-0000-0000-0001" }, "2025-01-06T00:00:00.000Z");
+    db.writeSetting(
+      "sync",
+      { enabled: true, deviceId: "dev-sini", deviceCode: "K1", cursor: 40, lastPullAt: "x" },
+      "2025-01-06T00:00:00.000Z",
+    );
+    const data = readFileSync(other).toString("base64");
+    const { uploadId } = await caller.upload({ data });
+    await caller.restoreUpload({ uploadId });
+    await restarted;
+
+    db = openAppDatabase(dbPath);
+    expect(settings(db)).toEqual({
+      device: { id: "KD-SINI-0000-0000-0001" },
+      // the rows held now are the file's: the next pull starts from the beginning
+      sync: { enabled: true, deviceId: "dev-sini", deviceCode: "K1", cursor: 0, lastPullAt: null },
+      "receipt.footer": { text: "Salam dari toko" },
+    });
+  });
+
+  it("takes no device identity from the file when this device has none", async () => {
+    const other = variantFile(await backupDatabase(db, folder), (f) => {
+      f.prepare(
+        "INSERT INTO settings (key, value_json, updated_at) VALUES ('sync', ?, '2025-01-05T00:00:00.000Z')",
+      ).run(JSON.stringify({ enabled: true, deviceCode: "K9" }));
+    });
+    db.closeDatabase();
+    replaceDatabaseFile(dbPath, other, []);
+    db = openAppDatabase(dbPath);
+    expect(db.readSetting("sync")).toBeUndefined();
   });
 });
