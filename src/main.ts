@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { type RunningDevice, startDevice } from "./core/app/device";
 import { AppIdentity, VOREV_IDENTITY } from "./core/identity";
+import { checkFolderWritable, startupStorageMessage, storageFaultOf } from "./core/storageFaults";
 import { FolderInUseError, lockDataFolder } from "./platform/folderLock";
 import { appSupportDir } from "./platform/folders";
 
@@ -31,16 +32,25 @@ async function main(): Promise<void> {
     throw new RefusedError(error instanceof Error ? error.message : String(error));
   }
   AppIdentity.use(VOREV_IDENTITY);
-  const dataDir = appSupportDir(values.data);
   const port = parsePort(values.port ?? process.env.PORT);
   const uiDir = fileURLToPath(new URL("../dist/ui", import.meta.url));
-  // before the database is opened; the OS lets go of it when this process ends
-  const lock = lockDataFolder(dataDir);
+  let dataDir: string | undefined;
   let device: RunningDevice;
+  let lock: ReturnType<typeof lockDataFolder> | undefined;
   try {
+    dataDir = appSupportDir(values.data);
+    // before the database is opened; the OS lets go of it when this process ends
+    lock = lockDataFolder(dataDir);
+    checkFolderWritable(dataDir);
     device = await startDevice({ dataDir, port, uiDir });
   } catch (error) {
-    lock.release();
+    lock?.release();
+    // a full disk or a folder that cannot be written: starting again would not mend it
+    const fault = storageFaultOf(error);
+    const folder = dataDir ?? (error as { path?: unknown }).path;
+    if (fault && typeof folder === "string") {
+      throw new RefusedError(startupStorageMessage(fault, folder));
+    }
     throw error;
   }
   console.log(`${AppIdentity.current.displayName} ${AppIdentity.current.version}`);

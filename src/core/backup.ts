@@ -37,6 +37,7 @@ import { AppIdentity } from "./identity";
 import { EDITION_KEY } from "./openDatabase";
 import { requirePermission } from "./permissions";
 import type { ServiceContext } from "./serviceContext";
+import { WRITE_CHECK_PATTERN } from "./storageFaults";
 import { isoNow, localDateTime, padTwo, tryParseIsoMillis } from "./time";
 
 // Backups are VACUUM INTO copies in the folder next to the database; a copy only gets its
@@ -330,6 +331,7 @@ const LEFTOVER_IN_BACKUPS = [
 ];
 const LEFTOVER_BESIDE_DATABASE = [
   /^\.(replace|rebuild)-[a-f0-9]{24}\.sqlite(-journal|-wal|-shm)?$/,
+  WRITE_CHECK_PATTERN,
 ];
 
 function removeMatching(folder: string, patterns: readonly RegExp[]): string[] {

@@ -176,7 +176,9 @@ export function openAppDatabase(
   try {
     connection = new Database(source);
   } catch (error) {
-    throw new Error(`Database tidak dapat dibuka (${path}): ${(error as Error).message}`);
+    throw new Error(`Database tidak dapat dibuka (${path}): ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   const db = new AppDatabase(connection, contract);
   try {

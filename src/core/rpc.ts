@@ -5,6 +5,7 @@ import { requireNoRestore } from "./backup";
 import { AppError, type AppErrorPayload, errorToString, isAppError, notFound } from "./errors";
 import { FORBIDDEN_MESSAGE, hasPermission, requirePermission } from "./permissions";
 import { requireCashierDevice, requireServiceContext } from "./session";
+import { storageFaultOf, storageFullError } from "./storageFaults";
 
 // The typed RPC layer between the screens and the device process.
 
@@ -113,9 +114,17 @@ const t = initTRPC
     },
   });
 
-// An AppError is an answer for the user, not a device fault: send it as 422.
+// An AppError is an answer for the user, not a device fault: send it as 422. So is a full
+// disk: the user can make room, and the transaction it stopped wrote nothing.
 const appErrorStatus = t.middleware(async ({ next }) => {
   const result = await next();
+  if (!result.ok && !isAppError(result.error.cause)) {
+    const cause = result.error.cause ?? result.error;
+    if (storageFaultOf(cause) === "FULL") {
+      const full = storageFullError(cause.message);
+      throw new TRPCError({ code: "UNPROCESSABLE_CONTENT", message: full.message, cause: full });
+    }
+  }
   if (!result.ok && isAppError(result.error.cause)) {
     throw new TRPCError({
       code: "UNPROCESSABLE_CONTENT",
