@@ -6,7 +6,8 @@ import { AppError, isAppError } from "../core/errors";
 import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import { clock } from "../platform/clock";
-import { isSyncEnabled, readSyncConfig, requestJson, type TokenSource } from "../sync";
+import type { TokenSource } from "../support";
+import { isSyncEnabled, readSyncConfig, requestJson } from "../sync";
 
 // A menu item's photo lives on the device that took it; the online store gets a copy
 // through a queue of changed items that survives restarts.
@@ -170,7 +171,7 @@ export async function pushItemPhotos(
         await sendItemPhoto(tokenSource, path, assetKey, imagesDir);
       } catch (error) {
         if (!isAppError(error) || error.code !== "TOKEN_EXPIRED") throw error;
-        await tokenSource.renewDeviceToken();
+        await tokenSource.refreshDeviceToken();
         await sendItemPhoto(tokenSource, path, assetKey, imagesDir);
       }
     } catch (error) {

@@ -48,7 +48,11 @@ export interface KeptSetting {
 }
 
 /** mobile_meta keys that must never leave the device inside a backup (login and bearer secrets). */
-export const BACKUP_STRIPPED_META_KEYS: readonly string[] = ["owner_session"];
+export const BACKUP_STRIPPED_META_KEYS: readonly string[] = [
+  "owner_session",
+  "device_token",
+  "device_renew_token",
+];
 
 const STOCK_TRIGGER_NAMES = ["kvra_stock_pull_ai", "kvra_stock_reset_ad"];
 

@@ -1,5 +1,5 @@
 import type { AppDatabase } from "../core/database";
-import type { DeviceTokenSource } from "../sync";
+import type { DeviceTokenSource } from "../support";
 
 // Payment-proof photos arrive with the online store; before that no proof file exists,
 // so there is nothing to purge or upload.

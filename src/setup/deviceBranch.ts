@@ -3,7 +3,17 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError, isAppError } from "../core/errors";
 import { deviceLocationId, workingLocationId } from "../core/workingOutlet";
-import { readSyncConfig, type SyncService, updateSyncConfig } from "../sync";
+import {
+  isSyncEnabled,
+  readSyncConfig,
+  refreshSyncStatus,
+  registerDeviceOnServer,
+  type SyncService,
+  syncDeviceCode,
+  syncDeviceName,
+  syncRole,
+  updateSyncConfig,
+} from "../sync";
 import { type LocationSummary, loadLocationSummary } from "./locations";
 
 // Which branch this device books its work to, and moving it to another one.
@@ -43,18 +53,21 @@ export async function moveDeviceToLocation(
 ): Promise<void> {
   setDeviceLocation(sync.database, locationId, userId);
   const config = readSyncConfig(sync.database);
-  if (config.enabled === true && config.deviceCode) {
+  const code = syncDeviceCode(config);
+  if (isSyncEnabled(config) && code !== undefined) {
     try {
-      await sync.registerDevice({
-        deviceCode: config.deviceCode,
-        deviceName: config.deviceName ?? config.deviceCode,
-        role: config.role ?? "POS",
+      await registerDeviceOnServer(
+        sync,
+        code,
+        syncDeviceName(config) || code,
+        syncRole(config),
         locationId,
-      });
+      );
     } catch {
       // the local move stands even when the service cannot be told
     }
   }
+  refreshSyncStatus(sync);
 }
 
 export function workingLocationOrNull(db: AppDatabase): LocationSummary | undefined {

@@ -8,7 +8,7 @@ import { readSettingObject } from "../core/settingValues";
 import { workingLocationId } from "../core/workingOutlet";
 import { printerIsSet, readPrinterSettings, trimmedPrinterName } from "../printing";
 import { readDailyEmailSettings } from "../reports";
-import { readSyncConfig } from "../sync";
+import { isSyncEnabled, readSyncConfig, syncDeviceCode } from "../sync";
 import { loadLocationSummary, locationLabel } from "./locations";
 
 // What the settings hub shows: one tile per area, each under its own condition.
@@ -97,7 +97,11 @@ export function settingsHubTiles(ctx: ServiceContext): HubTile[] {
       : "Belum diatur",
   );
   const sync = readSyncConfig(db);
-  add("sync", "Sinkronisasi", sync.enabled === true ? `Aktif · ${sync.deviceCode ?? ""}` : "Mati");
+  add(
+    "sync",
+    "Sinkronisasi",
+    isSyncEnabled(sync) ? `Aktif · ${syncDeviceCode(sync) ?? ""}` : "Mati",
+  );
   add("backup", "Backup & pulihkan");
   const daily = readDailyEmailSettings(db);
   add(

@@ -1,7 +1,7 @@
 import type { AppDatabase } from "../core/database";
 import type { AppPackageInfo } from "../core/deviceInfo";
 import type { ErrorLog } from "../core/errorLog";
-import type { DeviceTokenSource } from "../sync";
+import type { DeviceTokenSource } from "./tokenSource";
 
 /** The health report's state; sending arrives with diagnostics. */
 export class TelemetryReporter {

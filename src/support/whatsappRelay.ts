@@ -1,4 +1,4 @@
-import type { DeviceTokenSource } from "../sync";
+import type { DeviceTokenSource } from "./tokenSource";
 
 /** Sends queued WhatsApp messages through the maker's service (sending arrives later). */
 export class WhatsAppRelayClient {

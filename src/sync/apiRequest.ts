@@ -1,7 +1,9 @@
+import { ApiError } from "../core/errorKinds";
 import { AppError } from "../core/errors";
 import { type ApiClient, apiBaseUrl } from "../support";
 
-// Raw-bytes calls to the maker's service (photo and asset uploads). No retries here.
+// The three ways of calling the maker's service. No state between calls, no retries; every
+// failure before a whole reply is in hand is the one unreachable error.
 
 export const SERVER_UNREACHABLE_MESSAGE =
   "Server tidak dapat dihubungi. Periksa koneksi internet lalu coba lagi.";
@@ -11,6 +13,7 @@ function unreachable(): AppError {
   return new AppError("SERVER_UNREACHABLE", SERVER_UNREACHABLE_MESSAGE);
 }
 
+/** The body as JSON: none when empty, not UTF-8 or not JSON. */
 function parseJsonBody(bytes: Uint8Array): unknown {
   if (bytes.length === 0) return undefined;
   try {
@@ -26,6 +29,115 @@ function asObject(value: unknown): Record<string, unknown> {
     : {};
 }
 
+function refusal(status: number, value: unknown): { code: string; message: string } {
+  const reply = asObject(value);
+  const code = typeof reply.code === "string" && reply.code !== "" ? reply.code : `HTTP_${status}`;
+  const message =
+    typeof reply.message === "string" && reply.message !== ""
+      ? reply.message
+      : `Server menolak permintaan (HTTP ${status}).`;
+  return { code, message };
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+interface Exchange {
+  response: Response;
+  body: Uint8Array;
+}
+
+/**
+ * Sends one request and reads its whole body. The time-out covers the headers, and the body
+ * too when `wholeExchange` is set; anything failing before the reply is read is unreachable.
+ */
+async function exchange(
+  client: ApiClient,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  wholeExchange: boolean,
+): Promise<Exchange> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      reject(unreachable());
+    }, timeoutMs);
+  });
+  expiry.catch(() => {});
+  try {
+    let response: Response;
+    try {
+      response = await Promise.race([
+        client.http.fetch(url, { ...init, signal: controller.signal }),
+        expiry,
+      ]);
+    } catch {
+      throw unreachable();
+    }
+    if (!wholeExchange) clearTimeout(timer);
+    let body: Uint8Array;
+    try {
+      const reading = response.arrayBuffer();
+      const buffer = wholeExchange ? await Promise.race([reading, expiry]) : await reading;
+      body = new Uint8Array(buffer);
+    } catch {
+      throw unreachable();
+    }
+    if (timedOut) throw unreachable();
+    return { response, body };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface CallApiOptions {
+  body?: Record<string, unknown> | undefined;
+  token?: string | undefined;
+  timeoutMs?: number | undefined;
+}
+
+/**
+ * GET, or POST with a JSON body ("{}" when none). A 2xx gives its object, a top-level list as
+ * {"list": …}, anything else {}; any other status raises `ApiError` with the status.
+ */
+export async function callApi(
+  client: ApiClient,
+  base: string,
+  method: string,
+  path: string,
+  options: CallApiOptions = {},
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = {
+    "content-type": "application/json",
+    accept: "application/json",
+  };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const get = method === "GET";
+  const init: RequestInit = get
+    ? { method: "GET", headers }
+    : { method: "POST", headers, body: JSON.stringify(options.body ?? {}) };
+  const { response, body } = await exchange(
+    client,
+    apiBaseUrl(base) + path,
+    init,
+    options.timeoutMs ?? client.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    true,
+  );
+  const value = parseJsonBody(body);
+  if (isSuccess(response.status)) {
+    if (Array.isArray(value)) return { list: value };
+    return asObject(value);
+  }
+  const { code, message } = refusal(response.status, value);
+  throw new ApiError(code, message, response.status);
+}
+
 export interface RequestJsonOptions {
   token?: string | undefined;
   bytes?: Uint8Array | undefined;
@@ -33,6 +145,7 @@ export interface RequestJsonOptions {
   timeoutMs?: number;
 }
 
+/** Any method with raw bytes; a 2xx object comes back (anything else {}), other statuses raise. */
 export async function requestJson(
   client: ApiClient,
   base: string,
@@ -45,34 +158,70 @@ export async function requestJson(
     accept: "application/json",
   };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-  let response: Response;
-  try {
-    response = await client.http.fetch(apiBaseUrl(base) + path, {
-      method,
-      headers,
-      body: options.bytes as BodyInit | undefined,
-      signal: controller.signal,
-    });
-  } catch {
-    throw unreachable();
-  } finally {
-    clearTimeout(timer);
-  }
-  let body: Uint8Array;
-  try {
-    body = new Uint8Array(await response.arrayBuffer());
-  } catch {
-    throw unreachable();
-  }
+  const { response, body } = await exchange(
+    client,
+    apiBaseUrl(base) + path,
+    { method, headers, body: options.bytes as BodyInit | undefined },
+    options.timeoutMs ?? client.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    false,
+  );
   const value = asObject(parseJsonBody(body));
-  if (response.status >= 200 && response.status <= 299) return value;
-  const code =
-    typeof value.code === "string" && value.code !== "" ? value.code : `HTTP_${response.status}`;
-  const message =
-    typeof value.message === "string" && value.message !== ""
-      ? value.message
-      : `Server menolak permintaan (HTTP ${response.status}).`;
+  if (isSuccess(response.status)) return value;
+  const { code, message } = refusal(response.status, value);
   throw new AppError(code, message);
+}
+
+/** The raw reply of `apiRequestBytes`, whatever its status. */
+export interface ApiBytesReply {
+  bytes: Uint8Array;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  json: unknown;
+  status: number;
+}
+
+export interface ApiBytesOptions {
+  headers?: Record<string, string>;
+  bytes?: Uint8Array | undefined;
+  contentType?: string | undefined;
+  json?: unknown;
+  timeoutMs?: number | undefined;
+}
+
+export async function apiRequestBytes(
+  client: ApiClient,
+  base: string,
+  method: string,
+  path: string,
+  options: ApiBytesOptions = {},
+): Promise<ApiBytesReply> {
+  const headers: Record<string, string> = { accept: "application/json" };
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    headers[name.toLowerCase()] = value;
+  }
+  let body: BodyInit | undefined;
+  if (options.json !== undefined) {
+    headers["content-type"] = "application/json";
+    body = JSON.stringify(options.json);
+  } else if (options.bytes !== undefined) {
+    if (options.contentType !== undefined) headers["content-type"] = options.contentType;
+    body = options.bytes as BodyInit;
+  }
+  const { response, body: bytes } = await exchange(
+    client,
+    apiBaseUrl(base) + path,
+    { method, headers, body },
+    options.timeoutMs ?? client.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    false,
+  );
+  const replyHeaders: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    replyHeaders[name.toLowerCase()] = value;
+  });
+  const contentType = replyHeaders["content-type"] ?? "";
+  const json =
+    bytes.length > 0 && (contentType === "" || contentType.includes("json"))
+      ? parseJsonBody(bytes)
+      : undefined;
+  return { bytes, headers: replyHeaders, json, status: response.status };
 }

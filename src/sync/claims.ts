@@ -1,6 +1,6 @@
 import { ClaimedElsewhereError } from "../core/errorKinds";
 import { AppError, notifyGlobalErrorHook } from "../core/errors";
-import { isSyncEnabled, readSyncConfig } from "./config";
+import { isSyncEnabled, readSyncConfig, syncLastError } from "./config";
 import type { SyncService, SyncStatus } from "./syncService";
 import { syncRequest } from "./transport";
 
@@ -198,7 +198,7 @@ export async function releaseHeldClaim(held: HeldClaim): Promise<void> {
 /** Releases once the next cycle has carried this device's change; a failed cycle keeps it to lapse. */
 export async function releaseHeldClaimAfterSync(held: HeldClaim): Promise<void> {
   const status = await syncAfterRunning(held.sync);
-  if (status.lastError === null || status.lastError === undefined) {
+  if (syncLastError(status.config) === undefined) {
     await releaseClaimQuietly(held.sync, held.key);
   }
 }
@@ -217,7 +217,7 @@ export async function acquireClaimLease(
     releaseAfterSync: async () => {
       try {
         const status = await syncAfterRunning(sync);
-        if (status.lastError !== null && status.lastError !== undefined) return;
+        if (syncLastError(status.config) !== undefined) return;
         if (!(await releaseClaim(sync, key))) {
           notifyGlobalErrorHook(
             new AppError("CLAIM_RELEASE_FAILED", `Klaim ${key} belum dilepas; akan kedaluwarsa.`),

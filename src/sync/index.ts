@@ -1,6 +1,15 @@
 // Public operations of cloud sync built so far.
 
-export { type RequestJsonOptions, requestJson, SERVER_UNREACHABLE_MESSAGE } from "./apiRequest";
+export {
+  type ApiBytesOptions,
+  type ApiBytesReply,
+  apiRequestBytes,
+  type CallApiOptions,
+  callApi,
+  type RequestJsonOptions,
+  requestJson,
+  SERVER_UNREACHABLE_MESSAGE,
+} from "./apiRequest";
 export {
   acquireClaim,
   acquireClaimLease,
@@ -37,22 +46,47 @@ export {
 export {
   isSyncEnabled,
   readSyncConfig,
+  SYNC_CONFIG_DEFAULT_KEYS,
   type SyncConfig,
+  type SyncErrorRecord,
+  syncCursor,
   syncDeviceCode,
+  syncDeviceId,
+  syncDeviceName,
+  syncLastError,
+  syncLastPullAt,
+  syncLastPushAt,
+  syncLastSkipped,
+  syncLocationId,
+  syncOwnMark,
+  syncRole,
   updateSyncConfig,
 } from "./config";
 export {
-  type AfterCycleStep,
+  type ChangedTablesListener,
   type CyclePhases,
+  cleanupCustomerChainFixes,
+  countPendingOutbox,
   isJoiningStore,
+  type PreCycleStep,
+  readSyncFlag,
+  readSyncStatus,
+  refreshSyncStatus,
   SyncService,
   type SyncStatus,
+  SyncStatusNotifier,
+  setSyncFlag,
   syncErrorJson,
 } from "./syncService";
-export { DeviceTokenSource, type TokenSource } from "./tokenSource";
 export {
+  APP_VERSION,
   DEVICE_CODE_TAKEN_MESSAGE,
   DEVICE_NOT_REGISTERED_MESSAGE,
+  REGISTER_PATH,
+  REGISTERED_APP_VERSION_META_KEY,
+  registerAppVersion,
+  registerDeviceOnServer,
+  retryAfterRegister,
   SYNC_UNREACHABLE_MESSAGE,
   sendSyncRequest,
   syncRequest,

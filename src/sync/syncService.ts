@@ -1,35 +1,92 @@
 import type { AppDatabase } from "../core/database";
 import { errorToString, isAppError } from "../core/errors";
-import { isSyncEnabled, readSyncConfig, updateSyncConfig } from "./config";
-import type { TokenSource } from "./tokenSource";
+import { formatIsoUtc, isoNow } from "../core/time";
+import { clock } from "../platform/clock";
+import type { TokenSource } from "../support";
+import { isSyncEnabled, readSyncConfig, type SyncConfig, updateSyncConfig } from "./config";
 
 export type ChangedTablesListener = (tables: ReadonlySet<string>) => void | Promise<void>;
 export type PreCycleStep = () => void | Promise<void>;
-export type AfterCycleStep = (status: SyncStatus) => void | Promise<void>;
 /** The exchange with the service inside a cycle (push and pull); its failure is recorded. */
-export type CyclePhases = (sync: SyncService) => Promise<void>;
+// biome-ignore lint/suspicious/noConfusingVoidType: phases that count nothing return nothing
+export type CyclePhases = (sync: SyncService) => Promise<number | undefined | void>;
 
-/** What a caller learns of the sync engine after a cycle. */
+/** A snapshot of the sync state, as screens show it. */
 export interface SyncStatus {
-  enabled: boolean;
+  config: SyncConfig;
+  /** A cycle runs at this moment. */
   running: boolean;
-  /** The failure the last cycle recorded, or null. */
-  lastError: unknown;
-  /** Rows pushed plus rows pulled by the last cycle. */
-  appliedRows: number;
-  pendingOutbox: number;
+  /** Distinct rows waiting in the change outbox. */
+  pending: number;
 }
 
 /** The failure as the sync settings keep it. */
-export function syncErrorJson(error: unknown): { code: string; message: string } {
-  if (isAppError(error)) return { code: error.code, message: error.message };
-  return { code: "SYNC_FAILED", message: errorToString(error) };
+export function syncErrorJson(error: unknown): { code: string; message: string; at: string } {
+  if (isAppError(error)) return { code: error.code, message: error.message, at: isoNow() };
+  return { code: "SYNC_ERROR", message: errorToString(error), at: isoNow() };
+}
+
+export function countPendingOutbox(db: AppDatabase): number {
+  return (
+    db.queryOne<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM (SELECT 1 FROM sync_outbox GROUP BY table_name, row_id)",
+    )?.n ?? 0
+  );
+}
+
+export function setSyncFlag(db: AppDatabase, key: string, value: string): void {
+  db.execute(
+    "INSERT INTO sync_flags(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    [key, value],
+  );
+}
+
+export function readSyncFlag(db: AppDatabase, key: string): string | undefined {
+  const value = db.queryOne<{ value: unknown }>("SELECT value FROM sync_flags WHERE key = ?", [
+    key,
+  ])?.value;
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+export function isJoiningStore(db: AppDatabase): boolean {
+  return readSyncFlag(db, "joining") === "1";
+}
+
+/**
+ * Holds the last published status; every publication is a new value and reaches every
+ * listener, also when nothing changed.
+ */
+export class SyncStatusNotifier {
+  private current: SyncStatus | undefined;
+  private readonly listeners = new Set<(status: SyncStatus) => void>();
+
+  constructor(private readonly first: () => SyncStatus) {}
+
+  get value(): SyncStatus {
+    this.current ??= this.first();
+    return this.current;
+  }
+
+  publish(status: SyncStatus): void {
+    this.current = { ...status };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(this.current);
+      } catch {
+        // a listener's failure reaches no other listener
+      }
+    }
+  }
+
+  listen(listener: (status: SyncStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 }
 
 /** One per run. Only one cycle runs at a time; callers share the running one. */
 export class SyncService {
   private readonly preCycleSteps: PreCycleStep[] = [];
-  private readonly afterCycleSteps: AfterCycleStep[] = [];
   private readonly listeners: ChangedTablesListener[] = [];
   private phases: CyclePhases | undefined;
   private running: Promise<SyncStatus> | undefined;
@@ -38,40 +95,27 @@ export class SyncService {
   readonly heldClaimKeys = new Set<string>();
   /** The logged-in person's cleaned name, carried by claims this device takes. */
   claimHolderName: string | undefined;
+  readonly statusNotifier: SyncStatusNotifier;
 
   constructor(
     readonly database: AppDatabase,
     readonly tokenSource: TokenSource,
-  ) {}
-
-  /** Re-registers this device with the store's service; the cloud client arrives with sync. */
-  async registerDevice(_device: {
-    deviceCode: string;
-    deviceName: string;
-    role: string;
-    locationId: string;
-  }): Promise<void> {
-    throw new Error("layanan cloud belum tersedia");
+  ) {
+    this.statusNotifier = new SyncStatusNotifier(() => readSyncStatus(this));
   }
 
   get isRunning(): boolean {
     return this.running !== undefined;
   }
 
+  /** Rows pushed plus rows pulled from other devices by the last cycle; 0 after a failed one. */
+  get lastCycleChanges(): number {
+    return this.lastChanges;
+  }
+
   /** The cycle that runs now, if any. */
   runningCycle(): Promise<SyncStatus> | undefined {
     return this.running;
-  }
-
-  readStatus(): SyncStatus {
-    const config = readSyncConfig(this.database);
-    return {
-      enabled: isSyncEnabled(config),
-      running: this.running !== undefined,
-      lastError: config.lastError ?? null,
-      appliedRows: this.lastChanges,
-      pendingOutbox: 0,
-    };
   }
 
   /** One cycle, or the one already running; its status. A cycle records its failure instead of raising. */
@@ -82,9 +126,13 @@ export class SyncService {
     return this.running;
   }
 
-  /** Kept for the screens' "sync now": a cycle, shared with a running one. */
+  /** A cycle shared with a running one, its status published before and after. */
   async syncNow(): Promise<SyncStatus> {
-    return this.runSyncOnce();
+    const cycle = this.runSyncOnce();
+    this.statusNotifier.publish(readSyncStatus(this));
+    const status = await cycle;
+    this.statusNotifier.publish(readSyncStatus(this));
+    return status;
   }
 
   private async runSyncCycle(): Promise<SyncStatus> {
@@ -97,24 +145,17 @@ export class SyncService {
       }
     }
     try {
-      await this.phases?.(this);
+      this.lastChanges = (await this.phases?.(this)) ?? 0;
       updateSyncConfig(this.database, { lastError: null });
     } catch (error) {
+      this.lastChanges = 0;
       updateSyncConfig(this.database, { lastError: syncErrorJson(error) });
     }
-    const status = this.settledStatus();
-    for (const step of this.afterCycleSteps) {
-      try {
-        await step(status);
-      } catch {
-        // after-cycle steps report their own errors
-      }
-    }
-    return status;
+    return this.settledStatus();
   }
 
   private settledStatus(): SyncStatus {
-    return { ...this.readStatus(), running: false };
+    return { ...readSyncStatus(this), running: false };
   }
 
   /** The push and pull of a cycle; set once by the part that owns them. */
@@ -128,11 +169,6 @@ export class SyncService {
 
   addPreCycleStep(step: PreCycleStep): void {
     this.preCycleSteps.push(step);
-  }
-
-  /** Runs after every cycle on this device, with the cycle's status. */
-  addAfterCycleStep(step: AfterCycleStep): void {
-    this.afterCycleSteps.push(step);
   }
 
   addChangedTablesListener(listener: ChangedTablesListener): void {
@@ -151,9 +187,37 @@ export class SyncService {
   }
 }
 
-export function isJoiningStore(db: AppDatabase): boolean {
-  return (
-    db.queryOne<{ value: string }>("SELECT value FROM sync_flags WHERE key = 'joining'")?.value ===
-    "1"
-  );
+export function readSyncStatus(sync: SyncService): SyncStatus {
+  return {
+    config: readSyncConfig(sync.database),
+    running: sync.isRunning,
+    pending: countPendingOutbox(sync.database),
+  };
+}
+
+/** Re-reads the status and publishes it to every listener; the status. */
+export function refreshSyncStatus(sync: SyncService): SyncStatus {
+  const status = readSyncStatus(sync);
+  sync.statusNotifier.publish(status);
+  return status;
+}
+
+const CHAIN_FIX_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
+
+/**
+ * Prunes merge-repair rows older than 90 days without capturing the deletions: every device
+ * prunes its own copy. "applying" is left as it was found, also when the delete fails.
+ */
+export function cleanupCustomerChainFixes(db: AppDatabase): number {
+  const cutOff = formatIsoUtc(new Date(clock().nowMillis() - CHAIN_FIX_KEEP_MS));
+  if (!db.queryOne("SELECT 1 FROM customer_chain_fixes WHERE at < ? LIMIT 1", [cutOff])) return 0;
+  const before = readSyncFlag(db, "applying");
+  setSyncFlag(db, "applying", "1");
+  try {
+    db.execute("DELETE FROM customer_chain_fixes WHERE at < ?", [cutOff]);
+    return db.queryOne<{ n: number }>("SELECT changes() AS n")?.n ?? 0;
+  } finally {
+    if (before === undefined) db.execute("DELETE FROM sync_flags WHERE key = 'applying'");
+    else setSyncFlag(db, "applying", before);
+  }
 }

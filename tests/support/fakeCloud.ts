@@ -1,7 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { ApiClient } from "../../src/support";
-import type { TokenSource } from "../../src/sync";
+import { type ApiClient, defaultApiHttpClient, type TokenSource } from "../../src/support";
 
 // The one stand-in for the maker's cloud service: records every request and answers from
 // a script (2xx by default), with a delay where a slow reply is wanted.
@@ -154,7 +153,7 @@ export async function refusedUrl(): Promise<string> {
 
 export function testApiClient(): ApiClient {
   return {
-    http: { fetch: globalThis.fetch.bind(globalThis), extraCaIgnored: false },
+    http: defaultApiHttpClient(),
     timeoutMs: 10_000,
   };
 }
@@ -173,7 +172,7 @@ export class FakeTokenSource implements TokenSource {
     return this.token;
   }
 
-  async renewDeviceToken(): Promise<void> {
+  async refreshDeviceToken(): Promise<void> {
     this.renewals += 1;
     if (this.renewedToken === undefined) throw new Error("renewal refused");
     this.token = this.renewedToken;

@@ -11,6 +11,7 @@ import {
   claimBusyMessage,
   claimHolderLabel,
   orderClaimKey,
+  readSyncStatus,
   releaseClaim,
   requireClaim,
   runWithClaims,
@@ -162,9 +163,10 @@ describe("runWithClaims", () => {
     expect(result).toBe("ok");
     expect(releaseKeys()).toEqual([]);
     expect(cloud.claims.has("fnb_order:O")).toBe(true);
-    expect(sync.readStatus().lastError).toEqual({
-      code: "SYNC_FAILED",
+    expect(readSyncStatus(sync).config.lastError).toEqual({
+      code: "SYNC_ERROR",
       message: "Error: pull failed",
+      at: expect.any(String),
     });
   });
 

@@ -12,8 +12,8 @@ import { type DeviceChannel, hostDeviceChannel } from "../../platform/deviceChan
 import { provideKitchenTicketLister } from "../../restaurant";
 import { provideCarePackageHooks, provideSaleMoneyRoad } from "../../sale";
 import { runRoleUpgrades } from "../../staff";
-import { createApiHttpClient } from "../../support";
-import { DeviceTokenSource } from "../../sync";
+import { createApiHttpClient, DeviceTokenSource } from "../../support";
+import { callApi } from "../../sync";
 import { removeLeftoverBackupFiles } from "../backup";
 import { readDeviceInfo, readPackageInfo } from "../deviceInfo";
 import { AppIdentity } from "../identity";
@@ -57,7 +57,13 @@ export async function bootstrapApp(options: BootstrapOptions): Promise<AppServic
     const deviceInfo = await readDeviceInfo(database, channel);
     const http = await createApiHttpClient(channel);
     const apiClient = { http, timeoutMs: API_TIMEOUT_MS };
-    const tokenSource = new DeviceTokenSource(database, deviceInfo, identity.apiBaseUrl, apiClient);
+    const tokenSource = new DeviceTokenSource(
+      database,
+      deviceInfo,
+      identity.apiBaseUrl,
+      apiClient,
+      callApi,
+    );
     const packageInfo = await readPackageInfo(channel);
     return buildAppServices({
       database,

@@ -9,8 +9,13 @@ import { BluetoothPrinterService, PrinterFacade, printOverLan, setShareSink } fr
 import { flushLanClaims } from "../../restaurant";
 import { hasBusinessProfile } from "../../setup";
 import { PinLoginService } from "../../staff";
-import { initTelemetryReporter, TelemetryReporter, WhatsAppRelayClient } from "../../support";
-import { type DeviceTokenSource, isJoiningStore, SyncService } from "../../sync";
+import {
+  type DeviceTokenSource,
+  initTelemetryReporter,
+  TelemetryReporter,
+  WhatsAppRelayClient,
+} from "../../support";
+import { isJoiningStore, isSyncEnabled, SyncService, syncLastError } from "../../sync";
 import type { AppDatabase } from "../database";
 import type { AppPackageInfo, DeviceInfo } from "../deviceInfo";
 import { type ErrorLog, loadErrorLog } from "../errorLog";
@@ -95,12 +100,12 @@ export function buildAppServices(parts: ServicesParts): AppServices {
   initTelemetryReporter(telemetry, database, tokenSource, errorLog, packageInfo);
   const folder = dirname(parts.databasePath);
   sync.addPreCycleStep(() => flushLanClaims({ database, sync }));
-  sync.addAfterCycleStep((status) =>
+  sync.statusNotifier.listen((status) =>
     push.publish({
       type: "syncStatus",
-      enabled: status.enabled,
+      enabled: isSyncEnabled(status.config),
       running: status.running,
-      failed: status.lastError !== null && status.lastError !== undefined,
+      failed: syncLastError(status.config) !== undefined,
     }),
   );
   sync.addChangedTablesListener((tables) => {

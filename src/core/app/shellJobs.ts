@@ -33,7 +33,8 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
     async syncTick() {
       const db = services.database;
       if (!isSyncEnabled(readSyncConfig(db)) || isJoiningStore(db)) return undefined;
-      return services.sync.syncNow();
+      const status = await services.sync.syncNow();
+      return { appliedRows: services.sync.lastCycleChanges, pendingOutbox: status.pending };
     },
     afterSync() {
       afterRestaurantSync(
