@@ -334,15 +334,7 @@ export class AppDatabase {
 
   /** Runs work in one transaction with foreign-key enforcement off; only at depth 0. */
   withoutForeignKeys<T>(work: () => T): T {
-    if (this.depth !== 0) {
-      throw new Error("withoutForeignKeys: a transaction is already open");
-    }
-    this.execute("PRAGMA foreign_keys = OFF");
-    try {
-      return this.runInTransaction(work);
-    } finally {
-      this.execute("PRAGMA foreign_keys = ON");
-    }
+    return withForeignKeysOff(this, work);
   }
 
   getMeta(key: string): string | undefined {
@@ -392,5 +384,21 @@ export class AppDatabase {
     this.scripts.clear();
     this.insertTexts.clear();
     if (this.connection.open) this.connection.close();
+  }
+}
+
+/**
+ * Foreign keys off, the work in one transaction, foreign keys on again, also when the work
+ * fails. The pragma is a no-op inside a transaction, so an open one is refused.
+ */
+export function withForeignKeysOff<T>(db: AppDatabase, work: () => T): T {
+  if (db.transactionDepth !== 0 || db.connection.inTransaction) {
+    throw new Error("withForeignKeysOff: a transaction is already open");
+  }
+  db.execute("PRAGMA foreign_keys = OFF");
+  try {
+    return db.runInTransaction(work);
+  } finally {
+    db.execute("PRAGMA foreign_keys = ON");
   }
 }

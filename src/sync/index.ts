@@ -63,6 +63,23 @@ export {
   updateSyncConfig,
 } from "./config";
 export {
+  type ApplyResult,
+  applyPulledChanges,
+  BAD_PAGE_MESSAGE,
+  bumpUpdatedAt,
+  mergeRows,
+  PULL_MAX_PAGES,
+  PULL_PAGE_LIMIT,
+  type PullResult,
+  pullChanges,
+  readSyncManifest,
+  selectLocalRow,
+  splitRowId,
+  type TableSyncSpec,
+  toSqlValue,
+  writeMergedRow,
+} from "./pull";
+export {
   type ChangedTablesListener,
   type CyclePhases,
   cleanupCustomerChainFixes,

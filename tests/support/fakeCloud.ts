@@ -1,9 +1,18 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type ApiClient, defaultApiHttpClient, type TokenSource } from "../../src/support";
+import type { AppDatabase } from "../../src/core/database";
+import {
+  type ApiClient,
+  DeviceTokenSource,
+  defaultApiHttpClient,
+  storeDeviceTokens,
+  type TokenSource,
+} from "../../src/support";
+import { callApi } from "../../src/sync";
 
-// The one stand-in for the maker's cloud service: records every request and answers from
-// a script (2xx by default), with a delay where a slow reply is wanted.
+// The one stand-in for the maker's cloud service: records every request; answers from a script
+// first (any status and body, with a delay where a slow reply is wanted), then from its claims
+// and its store of tenants (tokens, devices, change streams), else 200 {}.
 
 export interface RecordedRequest {
   method: string;
@@ -14,8 +23,16 @@ export interface RecordedRequest {
 
 export interface ScriptedAnswer {
   status?: number;
+  /** Sent as JSON text. */
   body?: unknown;
+  /** Sent as it is, instead of the JSON body (an HTML error page, broken UTF-8, nothing). */
+  raw?: string | Uint8Array;
+  /** The reply's content type; "application/json" by default, none when null. */
+  contentType?: string | null;
+  /** Wait before the headers. */
   delayMs?: number;
+  /** Wait between the headers and the body. */
+  bodyDelayMs?: number;
 }
 
 /** Who holds a claim at the fake: a device token, or the service itself ("server"). */
@@ -50,11 +67,209 @@ export interface FakeCloud {
   close(): Promise<void>;
 }
 
-export async function startFakeCloud(): Promise<FakeCloud> {
+export interface FakeCloudWithStore extends FakeCloud {
+  store: FakeStore;
+}
+
+// ---- the store of tenants: tokens, devices and change streams -------------------------------
+
+/** One entry of a tenant's change stream. */
+export interface FakeChange {
+  seq: number;
+  table: string;
+  id: string;
+  op: string;
+  data: unknown;
+  updatedAt: string | null;
+  deviceId: string | null;
+}
+
+export interface FakeDevice {
+  tenant: string;
+  deviceId: string;
+  /** Whether the device has registered (and not been forgotten since). */
+  registered: boolean;
+  deviceCode?: string;
+  deviceName?: string;
+  locationId?: string | null;
+  role?: string;
+  appVersion?: string;
+  lastPullAt?: string;
+}
+
+export interface FakeTenant {
+  id: string;
+  stream: FakeChange[];
+  devices: FakeDevice[];
+}
+
+export interface IssuedToken {
+  token: string;
+  renewToken: string;
+}
+
+type Answer = ScriptedAnswer | undefined;
+
+function refuse(status: number, code: string, message = code): ScriptedAnswer {
+  return { status, body: { code, message } };
+}
+
+function jsonBody(request: RecordedRequest): Record<string, unknown> | undefined {
+  if (request.body.length === 0) return {};
+  try {
+    const value: unknown = JSON.parse(request.body.toString("utf8"));
+    return value !== null && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function bearer(request: RecordedRequest): string | undefined {
+  const auth = request.headers.authorization ?? "";
+  return auth.startsWith("Bearer ") ? auth.slice(7) : undefined;
+}
+
+/** Tenants, their devices by token and their change streams. */
+export class FakeStore {
+  readonly tenants = new Map<string, FakeTenant>();
+  private readonly tokens = new Map<string, FakeDevice>();
+  private readonly renewTokens = new Map<string, FakeDevice>();
+  private readonly expired = new Set<string>();
+  private serial = 0;
+
+  addTenant(id = `tenant-${++this.serial}`): string {
+    if (!this.tenants.has(id)) this.tenants.set(id, { id, stream: [], devices: [] });
+    return id;
+  }
+
+  tenant(id: string): FakeTenant {
+    const tenant = this.tenants.get(id);
+    if (!tenant) throw new Error(`no tenant ${id}`);
+    return tenant;
+  }
+
+  /** A provisioned token of a new device slot of the tenant, with its renewal secret. */
+  issueToken(tenant: string): IssuedToken {
+    const device: FakeDevice = { tenant, deviceId: `dev-${++this.serial}`, registered: false };
+    this.tenant(tenant).devices.push(device);
+    return this.pairFor(device);
+  }
+
+  private pairFor(device: FakeDevice): IssuedToken {
+    const pair = { token: `tok-${++this.serial}`, renewToken: `renew-${++this.serial}` };
+    this.tokens.set(pair.token, device);
+    this.renewTokens.set(pair.renewToken, device);
+    return pair;
+  }
+
+  device(token: string): FakeDevice | undefined {
+    return this.tokens.get(token);
+  }
+
+  /** Every later request with the token gets 401 TOKEN_EXPIRED. */
+  expireToken(token: string): void {
+    this.expired.add(token);
+  }
+
+  /** Push, pull and re-pull of the token's device answer 404 DEVICE_NOT_REGISTERED until it registers. */
+  forgetDevice(token: string): void {
+    const device = this.tokens.get(token);
+    if (device) device.registered = false;
+  }
+
+  /** Seeds the tenant's stream; each change gets the next seq. */
+  appendChanges(tenant: string, changes: ReadonlyArray<Omit<FakeChange, "seq">>): FakeChange[] {
+    const stream = this.tenant(tenant).stream;
+    const added: FakeChange[] = [];
+    for (const change of changes) {
+      const entry: FakeChange = { ...change, seq: this.head(tenant) + 1 };
+      stream.push(entry);
+      added.push(entry);
+    }
+    return added;
+  }
+
+  head(tenant: string): number {
+    return this.tenant(tenant).stream.at(-1)?.seq ?? 0;
+  }
+
+  answer(request: RecordedRequest): Answer {
+    const url = new URL(request.path, "http://fake");
+    const route = `${request.method} ${url.pathname}`;
+    if (route === "POST /api/v1/devices/token/renew") return this.renew(request);
+    const routes: Record<string, (device: FakeDevice) => Answer> = {
+      "POST /api/v1/sync/register": (device) => this.register(device, request),
+      "GET /api/v1/sync/pull": (device) => this.pull(device, url.searchParams),
+    };
+    const handler = routes[route];
+    if (!handler) return undefined;
+    const token = bearer(request);
+    if (token !== undefined && this.expired.has(token)) return refuse(401, "TOKEN_EXPIRED");
+    const device = token === undefined ? undefined : this.tokens.get(token);
+    if (!device) return refuse(401, "UNAUTHORIZED", "Token tidak dikenal");
+    return handler(device);
+  }
+
+  private renew(request: RecordedRequest): Answer {
+    const secret = jsonBody(request)?.renewToken;
+    const device = typeof secret === "string" ? this.renewTokens.get(secret) : undefined;
+    if (!device || typeof secret !== "string") return refuse(401, "TOKEN_RENEW_FAILED");
+    this.renewTokens.delete(secret);
+    for (const [token, holder] of this.tokens) {
+      if (holder === device) this.expired.add(token);
+    }
+    return { body: this.pairFor(device) };
+  }
+
+  private register(device: FakeDevice, request: RecordedRequest): Answer {
+    const body = jsonBody(request);
+    if (!body || typeof body.deviceCode !== "string" || body.deviceCode === "") {
+      return refuse(400, "BAD_REQUEST", "Permintaan tidak valid");
+    }
+    const code = body.deviceCode;
+    const taken = this.tenant(device.tenant).devices.some(
+      (other) => other !== device && other.deviceCode === code,
+    );
+    if (taken) return refuse(409, "DEVICE_CODE_TAKEN", "Kode sudah dipakai");
+    device.registered = true;
+    device.deviceCode = code;
+    if (typeof body.deviceName === "string") device.deviceName = body.deviceName;
+    device.locationId = typeof body.locationId === "string" ? body.locationId : null;
+    if (typeof body.role === "string") device.role = body.role;
+    if (typeof body.appVersion === "string") device.appVersion = body.appVersion;
+    return {
+      body: { deviceId: device.deviceId, deviceCode: code, tenantCursor: this.head(device.tenant) },
+    };
+  }
+
+  private pull(device: FakeDevice, query: URLSearchParams): Answer {
+    if (!device.registered) return refuse(404, "DEVICE_NOT_REGISTERED");
+    const cursor = Number(query.get("cursor") ?? "0");
+    const limit = Math.min(Math.max(Number(query.get("limit") ?? "500"), 1), 500);
+    const stream = this.tenant(device.tenant).stream;
+    const after = stream.filter((entry) => entry.seq > cursor);
+    const page = after.slice(0, limit);
+    device.lastPullAt = new Date().toISOString();
+    const own = stream.filter((entry) => entry.deviceId === device.deviceId).at(-1)?.seq;
+    const reply: Record<string, unknown> = {
+      changes: page.map(({ seq: _seq, ...change }) => change),
+      nextCursor: page.at(-1)?.seq ?? this.head(device.tenant),
+      hasMore: after.length > page.length,
+    };
+    if (own !== undefined) reply.ownMark = own;
+    return { body: reply };
+  }
+}
+
+export async function startFakeCloud(): Promise<FakeCloudWithStore> {
   const script: ScriptedAnswer[] = [];
+  const store = new FakeStore();
   const requests: RecordedRequest[] = [];
   const claims = new Map<string, FakeClaim>();
-  const fake: FakeCloud = {
+  const fake: FakeCloudWithStore = {
+    store,
     url: "",
     requests,
     claims,
@@ -89,11 +304,21 @@ export async function startFakeCloud(): Promise<FakeCloud> {
       };
       requests.push(recorded);
       await fake.onRequest?.(recorded);
-      const next = script.shift() ?? claimAnswer(recorded) ?? {};
+      const next = script.shift() ?? claimAnswer(recorded) ?? store.answer(recorded) ?? {};
       if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
       if (res.destroyed) return;
-      res.writeHead(next.status ?? 200, { "content-type": "application/json" });
-      res.end(next.body === undefined ? "{}" : JSON.stringify(next.body));
+      const contentType = next.contentType === undefined ? "application/json" : next.contentType;
+      res.writeHead(
+        next.status ?? 200,
+        contentType === null ? {} : { "content-type": contentType },
+      );
+      if (next.bodyDelayMs) {
+        res.flushHeaders();
+        await new Promise((r) => setTimeout(r, next.bodyDelayMs));
+        if (res.destroyed) return;
+      }
+      if (next.raw !== undefined) res.end(next.raw);
+      else res.end(next.body === undefined ? "{}" : JSON.stringify(next.body));
     });
   });
   function claimAnswer(request: RecordedRequest): ScriptedAnswer | undefined {
@@ -177,4 +402,15 @@ export class FakeTokenSource implements TokenSource {
     if (this.renewedToken === undefined) throw new Error("renewal refused");
     this.token = this.renewedToken;
   }
+}
+
+/** The real token source over a database holding the pair the fake issued. */
+export function storeTokenSource(
+  db: AppDatabase,
+  url: string,
+  pair: IssuedToken,
+): DeviceTokenSource {
+  storeDeviceTokens(db, pair);
+  const info = { id: "device-test", model: "Android", appVersion: "0.2.9", platform: "android" };
+  return new DeviceTokenSource(db, info, url, testApiClient(), callApi);
 }

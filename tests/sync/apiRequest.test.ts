@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { requestJson } from "../../src/sync";
+import { ApiError } from "../../src/core/errorKinds";
+import { apiRequestBytes, callApi, requestJson, SERVER_UNREACHABLE_MESSAGE } from "../../src/sync";
 import { type FakeCloud, refusedUrl, startFakeCloud, testApiClient } from "../support/fakeCloud";
 
 let cloud: FakeCloud;
@@ -55,5 +56,130 @@ describe("requestJson", () => {
     await expect(
       requestJson(client, cloud.url, "PUT", "/a", { timeoutMs: 50 }),
     ).rejects.toMatchObject({ code: "SERVER_UNREACHABLE" });
+  });
+});
+
+describe("callApi", () => {
+  it("requests the path after a base without its trailing slashes, with JSON headers and the bearer", async () => {
+    await callApi(client, `${cloud.url}///`, "GET", "/api/v1/sync/devices", { token: "t-9" });
+    const [req] = cloud.requests;
+    expect(req?.method).toBe("GET");
+    expect(req?.path).toBe("/api/v1/sync/devices");
+    expect(req?.headers["content-type"]).toBe("application/json");
+    expect(req?.headers.accept).toBe("application/json");
+    expect(req?.headers.authorization).toBe("Bearer t-9");
+    expect(req?.body.length).toBe(0);
+  });
+
+  it("sends every other method as POST with the body, or {} without one", async () => {
+    await callApi(client, cloud.url, "PUT", "/a");
+    await callApi(client, cloud.url, "POST", "/b", { body: { n: 1 } });
+    expect(cloud.requests.map((r) => [r.method, r.body.toString("utf8")])).toEqual([
+      ["POST", "{}"],
+      ["POST", '{"n":1}'],
+    ]);
+    expect(cloud.requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ["a list", { body: [{ a: 1 }, { b: 2 }] }, { list: [{ a: 1 }, { b: 2 }] }],
+    ["an object", { status: 201, body: { ok: true } }, { ok: true }],
+    ["a 204 without a body", { status: 204, raw: "", contentType: null }, {}],
+    ["a number", { body: 7 }, {}],
+    ["text that is not JSON", { raw: "<html>ok</html>", contentType: "text/html" }, {}],
+    ["bytes that are not UTF-8", { raw: new Uint8Array([0x7b, 0xff, 0x7d]) }, {}],
+  ])("answers a 2xx with %s", async (_what, answer, expected) => {
+    cloud.answer(answer);
+    expect(await callApi(client, cloud.url, "GET", "/a")).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "the server's code and message",
+      { status: 409, body: { code: "DEVICE_CODE_TAKEN", message: "Kode dipakai" } },
+      "DEVICE_CODE_TAKEN",
+      "Kode dipakai",
+    ],
+    [
+      "an empty code with the server's text unchanged",
+      { status: 409, body: { code: "", message: "Kode dipakai" } },
+      "HTTP_409",
+      "Kode dipakai",
+    ],
+    [
+      "a code without a message",
+      { status: 409, body: { code: "DEVICE_CODE_TAKEN", message: "" } },
+      "DEVICE_CODE_TAKEN",
+      "Server menolak permintaan (HTTP 409).",
+    ],
+    [
+      "an HTML page",
+      { status: 502, raw: "<html><body>Bad gateway</body></html>", contentType: "text/html" },
+      "HTTP_502",
+      "Server menolak permintaan (HTTP 502).",
+    ],
+  ])("raises ApiError with %s", async (_what, answer, code, message) => {
+    cloud.answer(answer);
+    const error = await callApi(client, cloud.url, "POST", "/a").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code, message, status: answer.status });
+  });
+
+  it("is unreachable when the reply or its body outlasts the time-out, and for a refused connection", async () => {
+    cloud.answer({ delayMs: 400, body: { late: true } });
+    await expect(
+      callApi(client, cloud.url, "GET", "/slow", { timeoutMs: 80 }),
+    ).rejects.toMatchObject({ code: "SERVER_UNREACHABLE", message: SERVER_UNREACHABLE_MESSAGE });
+    cloud.answer({ bodyDelayMs: 400, body: { late: true } });
+    await expect(
+      callApi(client, cloud.url, "GET", "/slow-body", { timeoutMs: 80 }),
+    ).rejects.toMatchObject({ code: "SERVER_UNREACHABLE" });
+    await expect(callApi(client, await refusedUrl(), "GET", "/a")).rejects.toMatchObject({
+      code: "SERVER_UNREACHABLE",
+    });
+  });
+});
+
+describe("apiRequestBytes", () => {
+  it("returns bytes, lower-case headers and no JSON for an image", async () => {
+    cloud.answer({ raw: new Uint8Array([0xff, 0xd8, 0xff]), contentType: "image/jpeg" });
+    const reply = await apiRequestBytes(client, cloud.url, "GET", "/p", {
+      headers: { "X-Support-Key": "k", Accept: "image/*" },
+    });
+    expect([...reply.bytes]).toEqual([0xff, 0xd8, 0xff]);
+    expect(reply.headers["content-type"]).toBe("image/jpeg");
+    expect(reply.json).toBeUndefined();
+    expect(reply.status).toBe(200);
+    const [req] = cloud.requests;
+    expect(req?.headers["x-support-key"]).toBe("k");
+    expect(req?.headers.accept).toBe("image/*");
+    expect(req?.headers["content-type"]).toBeUndefined();
+  });
+
+  it("decodes JSON without a content type and returns a 404 instead of raising", async () => {
+    cloud.answer({ raw: '{"a":1}', contentType: null });
+    expect((await apiRequestBytes(client, cloud.url, "GET", "/j")).json).toEqual({ a: 1 });
+    cloud.answer({ status: 404, body: { code: "NOT_FOUND" } });
+    const missing = await apiRequestBytes(client, cloud.url, "GET", "/x");
+    expect(missing.status).toBe(404);
+    expect(missing.json).toEqual({ code: "NOT_FOUND" });
+  });
+
+  it("sends a JSON body or raw bytes with their content type", async () => {
+    await apiRequestBytes(client, cloud.url, "POST", "/j", { json: { t: 1 } });
+    await apiRequestBytes(client, cloud.url, "PUT", "/b", {
+      bytes: new Uint8Array([1, 2]),
+      contentType: "image/png",
+    });
+    expect(cloud.requests.map((r) => [r.headers["content-type"], [...r.body]])).toEqual([
+      ["application/json", [...Buffer.from('{"t":1}')]],
+      ["image/png", [1, 2]],
+    ]);
+  });
+
+  it("is unreachable for a refused connection", async () => {
+    await expect(apiRequestBytes(client, await refusedUrl(), "GET", "/a")).rejects.toMatchObject({
+      code: "SERVER_UNREACHABLE",
+    });
   });
 });

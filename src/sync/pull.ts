@@ -1,0 +1,439 @@
+import { type AppDatabase, quoteIdent, withForeignKeysOff } from "../core/database";
+import { AppError } from "../core/errors";
+import { readSchemaContract } from "../core/schemaContract";
+import { formatIsoUtc, isoNow, tryParseIsoMillis } from "../core/time";
+import { readSyncConfig, syncCursor, syncDeviceId, syncOwnMark, updateSyncConfig } from "./config";
+import { type SyncService, setSyncFlag } from "./syncService";
+import { retryAfterRegister, syncRequest } from "./transport";
+
+// Other devices' changes, page by page, written by the merge rules of the schema contract.
+// Table and column names from a pulled change reach SQL only after the manifest lookup and
+// the split against the table's contract columns; everything else is bound as a value.
+
+/** How one synced table is found, filtered and merged. */
+export interface TableSyncSpec {
+  name: string;
+  keyColumns: readonly string[];
+  filterColumn: string | undefined;
+  filterValues: readonly string[];
+  columns: ReadonlySet<string>;
+  terminal: { column: string; values: readonly string[] } | undefined;
+  sticky: readonly string[];
+}
+
+export interface ApplyResult {
+  applied: number;
+  skipped: number;
+  failed: number;
+  /** "table:id:MALFORMED" of changes passed over as malformed, in page order. */
+  malformed: string[];
+}
+
+export type Row = Record<string, unknown>;
+
+export const PULL_PAGE_LIMIT = 500;
+export const PULL_MAX_PAGES = 200;
+const MAX_IGNORED_LISTED = 20;
+
+let manifest: ReadonlyMap<string, TableSyncSpec> | undefined;
+
+/** The synced tables of this edition in contract order; built once per run. */
+export function readSyncManifest(_db?: AppDatabase): ReadonlyMap<string, TableSyncSpec> {
+  if (manifest) return manifest;
+  const built = new Map<string, TableSyncSpec>();
+  for (const table of readSchemaContract().tables) {
+    if (!table.synced) continue;
+    const keyColumns = table.syncKey.length > 0 ? [...table.syncKey] : ["id"];
+    const terminal = table.merge?.terminal;
+    built.set(table.name, {
+      name: table.name,
+      keyColumns,
+      filterColumn: table.syncFilter?.column,
+      filterValues: [...(table.syncFilter?.values ?? [])],
+      columns: new Set(table.columns.map((c) => c.name)),
+      terminal: terminal ? { column: terminal.column, values: [...terminal.values] } : undefined,
+      sticky: [...(table.merge?.sticky ?? [])],
+    });
+  }
+  manifest = built;
+  return built;
+}
+
+/** The key values of a row id: cut at the first "|" once per extra key; [] when one is missing. */
+export function splitRowId(spec: TableSyncSpec, rowId: string): string[] {
+  const count = spec.keyColumns.length;
+  if (count === 1) return [rowId];
+  const parts: string[] = [];
+  let rest = rowId;
+  for (let i = 0; i < count - 1; i++) {
+    const at = rest.indexOf("|");
+    if (at < 0) return [];
+    parts.push(rest.slice(0, at));
+    rest = rest.slice(at + 1);
+  }
+  parts.push(rest);
+  return parts;
+}
+
+function keyCondition(spec: TableSyncSpec): string {
+  return spec.keyColumns.map((c) => `${quoteIdent(c)} = ?`).join(" AND ");
+}
+
+/** A value as SQL binds it: booleans as 1/0, objects and lists as their JSON text. */
+export function toSqlValue(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (value !== null && typeof value === "object" && !(value instanceof Uint8Array)) {
+    return JSON.stringify(value);
+  }
+  return value;
+}
+
+export function selectLocalRow(
+  db: AppDatabase,
+  spec: TableSyncSpec,
+  values: readonly unknown[],
+): Row | undefined {
+  if (values.length !== spec.keyColumns.length) return undefined;
+  return db.queryOne(
+    `SELECT * FROM ${quoteIdent(spec.name)} WHERE ${keyCondition(spec)}`,
+    values.map(toSqlValue),
+  );
+}
+
+function millisOrZero(value: unknown): number {
+  const millis = tryParseIsoMillis(value);
+  return millis === null ? 0 : Math.floor(millis);
+}
+
+/** A time after both versions: the later one plus 1 ms (now when neither reads). */
+export function bumpUpdatedAt(localTime: unknown, pulledTime: unknown): string {
+  const later = Math.max(millisOrZero(localTime), millisOrZero(pulledTime));
+  return later < 1 ? isoNow() : formatIsoUtc(later + 1);
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function isTerminal(spec: TableSyncSpec, row: Row): boolean {
+  if (!spec.terminal) return false;
+  const value = row[spec.terminal.column];
+  return spec.terminal.values.includes(isPresent(value) ? String(value) : "");
+}
+
+/** The merged row when terminal or sticky columns change the plain outcome; else undefined. */
+export function mergeRows(
+  spec: TableSyncSpec,
+  local: Row,
+  pulled: Row,
+  stale: boolean,
+): Row | undefined {
+  const localTerminal = isTerminal(spec, local);
+  const pulledTerminal = isTerminal(spec, pulled);
+  const localWins = localTerminal === pulledTerminal ? stale : localTerminal;
+  const merged: Row = localWins ? { ...local } : { ...local, ...pulled };
+  const loser = localWins ? pulled : local;
+  for (const column of spec.sticky) {
+    if (!isPresent(merged[column]) && isPresent(loser[column])) merged[column] = loser[column];
+  }
+  const plain: Row = stale ? { ...local } : { ...local, ...pulled };
+  for (const column of Object.keys(merged)) {
+    if (!spec.columns.has(column)) continue;
+    if (toSqlValue(merged[column]) !== toSqlValue(plain[column])) return merged;
+  }
+  return undefined;
+}
+
+/** The contract columns of a row (in its order) and the rest as extras. */
+function splitColumns(spec: TableSyncSpec, row: Row): { known: string[]; extras: Row } {
+  const known: string[] = [];
+  const extras: Array<[string, unknown]> = [];
+  for (const key of Object.keys(row)) {
+    if (spec.columns.has(key)) known.push(key);
+    else extras.push([key, row[key]]);
+  }
+  return { known, extras: Object.fromEntries(extras) };
+}
+
+function upsertSql(spec: TableSyncSpec, known: readonly string[]): string {
+  const keys = new Set(spec.keyColumns);
+  const updates = known.filter((c) => !keys.has(c));
+  const action =
+    updates.length === 0
+      ? "NOTHING"
+      : `UPDATE SET ${updates.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(", ")}`;
+  return (
+    `INSERT INTO ${quoteIdent(spec.name)} (${known.map(quoteIdent).join(", ")}) VALUES (${known.map(() => "?").join(", ")})` +
+    ` ON CONFLICT(${spec.keyColumns.map(quoteIdent).join(", ")}) DO ${action}`
+  );
+}
+
+function writeRow(db: AppDatabase, spec: TableSyncSpec, row: Row, known: readonly string[]): void {
+  db.execute(
+    upsertSql(spec, known),
+    known.map((c) => toSqlValue(row[c])),
+  );
+}
+
+function storeExtras(db: AppDatabase, table: string, rowId: string, extras: Row): void {
+  db.execute(
+    "INSERT INTO sync_row_extras(table_name, row_id, data_json) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET data_json = excluded.data_json",
+    [table, rowId, JSON.stringify(extras)],
+  );
+}
+
+function dropExtras(db: AppDatabase, table: string, rowId: string): void {
+  db.execute("DELETE FROM sync_row_extras WHERE table_name = ? AND row_id = ?", [table, rowId]);
+}
+
+/** Writes a corrected row newer than both versions and queues it for the push. */
+export function writeMergedRow(
+  db: AppDatabase,
+  spec: TableSyncSpec,
+  rowId: string,
+  row: Row,
+  updateTime: string,
+): void {
+  const stamped: Row = spec.columns.has("updated_at") ? { ...row, updated_at: updateTime } : row;
+  const { known, extras } = splitColumns(spec, stamped);
+  writeRow(db, spec, stamped, known);
+  if (Object.keys(extras).length > 0) storeExtras(db, spec.name, rowId, extras);
+  db.execute("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)", [
+    spec.name,
+    rowId,
+    "UPSERT",
+    isoNow(),
+  ]);
+}
+
+function isObject(value: unknown): value is Row {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function isConstraintError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("SQLITE_CONSTRAINT");
+}
+
+export const BAD_PAGE_MESSAGE = "Data sinkronisasi dari server rusak dan belum dapat disimpan.";
+
+/** A malformed page: rolled back whole, the cursor stays before it. */
+function badPage(details: string): AppError {
+  return new AppError("SYNC_BAD_PAGE", BAD_PAGE_MESSAGE, details);
+}
+
+type Outcome = "applied" | "skipped" | "failed" | "malformed";
+
+/** Applies one change by the rules, first deciding rule ending it. */
+function applyChange(
+  db: AppDatabase,
+  specs: ReadonlyMap<string, TableSyncSpec>,
+  change: Row,
+  ownId: string | undefined,
+): Outcome {
+  const spec = typeof change.table === "string" ? specs.get(change.table) : undefined;
+  if (!spec) return "skipped";
+  const id = change.id;
+  const op = change.op;
+  if (typeof id !== "string" || typeof op !== "string") {
+    throw badPage("a change without a text id or op");
+  }
+  const deviceId = typeof change.deviceId === "string" ? change.deviceId : undefined;
+  const data = op === "UPSERT" && isObject(change.data) ? change.data : undefined;
+  // only an exact DELETE deletes; an UPSERT without a row, or another op, is passed over
+  if (op !== "DELETE" && data === undefined) return "malformed";
+
+  const fromData =
+    data !== undefined && spec.keyColumns.every((c) => isPresent(data[c]))
+      ? spec.keyColumns.map((c) => data[c])
+      : undefined;
+  const keyValues: unknown[] = fromData ?? splitRowId(spec, id);
+  if (keyValues.length !== spec.keyColumns.length) return "skipped";
+
+  if (spec.filterColumn !== undefined) {
+    const at = spec.keyColumns.indexOf(spec.filterColumn);
+    const value = keyValues[at];
+    if (at < 0 || !spec.filterValues.includes(String(value))) return "skipped";
+  }
+
+  const local = selectLocalRow(db, spec, keyValues);
+  const own = ownId !== undefined && deviceId === ownId;
+  const waiting = db.queryOne<{ op: string }>(
+    "SELECT op FROM sync_outbox WHERE table_name = ? AND row_id = ? ORDER BY id DESC LIMIT 1",
+    [spec.name, id],
+  )?.op;
+  if (own && (local !== undefined || waiting !== undefined)) return "skipped";
+  if (local === undefined && op === "UPSERT" && waiting === "DELETE") return "skipped";
+
+  let stale = false;
+  if (local !== undefined && spec.columns.has("updated_at") && !own) {
+    const localMs = tryParseIsoMillis(local.updated_at);
+    const pulledMs = tryParseIsoMillis(change.updatedAt);
+    if (localMs !== null && pulledMs !== null) {
+      const l = Math.floor(localMs);
+      const p = Math.floor(pulledMs);
+      stale = p < l || (p === l && !((deviceId ?? "") > (ownId ?? "")));
+    }
+  }
+
+  if (local !== undefined && op === "DELETE" && !own) {
+    if (spec.sticky.some((c) => isPresent(local[c]))) {
+      writeMergedRow(db, spec, id, local, bumpUpdatedAt(local.updated_at, change.updatedAt));
+      return "applied";
+    }
+  }
+
+  if (
+    local !== undefined &&
+    data !== undefined &&
+    (spec.terminal !== undefined || spec.sticky.length > 0) &&
+    !own
+  ) {
+    const merged = mergeRows(spec, local, data, stale);
+    if (merged !== undefined) {
+      writeMergedRow(db, spec, id, merged, bumpUpdatedAt(local.updated_at, change.updatedAt));
+      return "applied";
+    }
+  }
+
+  if (stale) return "skipped";
+
+  if (data === undefined) {
+    if (local !== undefined) {
+      db.execute(
+        `DELETE FROM ${quoteIdent(spec.name)} WHERE ${keyCondition(spec)}`,
+        keyValues.map(toSqlValue),
+      );
+    }
+    dropExtras(db, spec.name, id);
+    return "applied";
+  }
+
+  // a row without its key columns lands at the key its id names
+  const row: Row = { ...data };
+  spec.keyColumns.forEach((column, i) => {
+    if (!isPresent(row[column])) row[column] = keyValues[i];
+  });
+  const { known, extras } = splitColumns(spec, row);
+
+  try {
+    return db.runInTransaction(() => {
+      if (spec.name === "business_profile" && !takesProfile(db, keyValues[0], data)) {
+        return "skipped";
+      }
+      writeRow(db, spec, row, known);
+      if (Object.keys(extras).length === 0) dropExtras(db, spec.name, id);
+      else storeExtras(db, spec.name, id, extras);
+      return "applied";
+    });
+  } catch (error) {
+    if (isConstraintError(error)) return "failed";
+    throw error;
+  }
+}
+
+/**
+ * The store keeps the profile created first: a pulled one is taken only when it is older than
+ * every other local one, which it then replaces (inside the upsert's savepoint, so a refused
+ * upsert keeps the local profile).
+ */
+function takesProfile(db: AppDatabase, id: unknown, data: Row): boolean {
+  const others = db.queryAll<{ id: string; created_at: unknown }>(
+    "SELECT id, created_at FROM business_profile WHERE id <> ?",
+    [toSqlValue(id)],
+  );
+  const pulledCreated = millisOrZero(data.created_at);
+  if (others.some((row) => millisOrZero(row.created_at) <= pulledCreated)) return false;
+  if (others.length > 0) {
+    db.execute("DELETE FROM business_profile WHERE id <> ?", [toSqlValue(id)]);
+  }
+  return true;
+}
+
+/**
+ * Writes one page of pulled changes in one transaction with foreign keys off around it and the
+ * change capture silent inside. A malformed page (a change that is not an object, or lacks a
+ * text "id" or "op") rolls back whole and raises.
+ */
+export function applyPulledChanges(
+  db: AppDatabase,
+  changes: readonly unknown[],
+  ownId: string | undefined,
+): ApplyResult {
+  const result: ApplyResult = { applied: 0, skipped: 0, failed: 0, malformed: [] };
+  if (changes.length === 0) return result;
+  const specs = readSyncManifest(db);
+  return withForeignKeysOff(db, () => {
+    setSyncFlag(db, "applying", "1");
+    for (const change of changes) {
+      if (!isObject(change)) throw badPage("a change that is not an object");
+      const outcome = applyChange(db, specs, change, ownId);
+      if (outcome === "malformed") {
+        result.skipped += 1;
+        result.malformed.push(`${String(change.table)}:${String(change.id)}:MALFORMED`);
+      } else {
+        result[outcome] += 1;
+      }
+    }
+    setSyncFlag(db, "applying", "0");
+    return result;
+  });
+}
+
+export interface PullResult {
+  /** Changes that came from other devices. */
+  changes: number;
+  /** Tables those changes named. */
+  tables: Set<string>;
+  /** Rows a constraint refused. */
+  failed: number;
+}
+
+function pullPath(cursor: number, ownMark: number | undefined): string {
+  const mark = ownMark === undefined ? "" : `&ownMark=${ownMark}`;
+  return `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_LIMIT}${mark}`;
+}
+
+function integerOrUndefined(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
+}
+
+/**
+ * The pull phase: at most 200 pages from the stored cursor, each committed before its cursor is
+ * stored; the mark is taken from the last page only. A failure raises; pages before it stay.
+ */
+export async function pullChanges(sync: SyncService): Promise<PullResult> {
+  const db = sync.database;
+  let cursor = syncCursor(readSyncConfig(db));
+  const tables = new Set<string>();
+  let changes = 0;
+  let failed = 0;
+  const malformed: string[] = [];
+  for (let page = 0; page < PULL_MAX_PAGES; page++) {
+    const config = readSyncConfig(db);
+    const ownId = syncDeviceId(config);
+    const path = pullPath(cursor, syncOwnMark(config));
+    const reply = await retryAfterRegister(sync, () => syncRequest(sync, "GET", path));
+    const list = Array.isArray(reply.changes) ? (reply.changes as unknown[]) : [];
+    for (const change of list) {
+      if (!isObject(change)) continue;
+      if (ownId === undefined || change.deviceId !== ownId) {
+        changes += 1;
+        if (typeof change.table === "string") tables.add(change.table);
+      }
+    }
+    const applied = applyPulledChanges(db, list, ownId);
+    failed += applied.failed;
+    malformed.push(...applied.malformed);
+    const next = integerOrUndefined(reply.nextCursor);
+    if (next !== undefined && next > cursor) cursor = next;
+    const more = reply.hasMore === true;
+    const patch: Record<string, unknown> = { cursor };
+    if (!more) patch.ownMark = integerOrUndefined(reply.ownMark) ?? null;
+    if (applied.malformed.length > 0) patch.lastIgnored = malformed.slice(0, MAX_IGNORED_LISTED);
+    updateSyncConfig(db, patch);
+    if (!more || list.length === 0) break;
+  }
+  return { changes, tables, failed };
+}
