@@ -1,0 +1,561 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { AppDatabase } from "../../src/core/database";
+import {
+  applyPulledChanges,
+  bumpUpdatedAt,
+  PULL_MAX_PAGES,
+  pullChanges,
+  readSyncConfig,
+  readSyncFlag,
+  readSyncManifest,
+  SyncService,
+  selectLocalRow,
+  setSyncFlag,
+  splitRowId,
+  syncCursor,
+  type TableSyncSpec,
+  updateSyncConfig,
+} from "../../src/sync";
+import { type FakeCloudWithStore, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
+import { memoryDatabase } from "../support/store";
+
+// Pages of pulled changes written by the merge rules, on the real schema.
+
+let db: AppDatabase;
+const OWN = "dev-B";
+const EARLIER_DEVICE = "dev-A";
+const LATER_DEVICE = "dev-C";
+const T1 = "2026-03-01T10:00:00.000Z";
+const T2 = "2026-03-01T11:00:00.000Z";
+const T2_PLUS_1 = "2026-03-01T11:00:00.001Z";
+
+beforeEach(() => {
+  db = memoryDatabase();
+  setSyncFlag(db, "enabled", "1");
+  updateSyncConfig(db, { enabled: true, deviceId: OWN, deviceCode: "K2" });
+  db.execute("DELETE FROM sync_outbox");
+});
+afterEach(() => db.closeDatabase());
+
+function spec(table: string): TableSyncSpec {
+  const found = readSyncManifest(db).get(table);
+  if (!found) throw new Error(table);
+  return found;
+}
+
+function upsert(
+  table: string,
+  data: Record<string, unknown>,
+  updatedAt = T2,
+  deviceId: string | null = EARLIER_DEVICE,
+): Record<string, unknown> {
+  const id = spec(table)
+    .keyColumns.map((c) => String(data[c]))
+    .join("|");
+  return { table, id, op: "UPSERT", data, updatedAt, deviceId };
+}
+
+function remove(table: string, id: string, updatedAt = T2, deviceId = EARLIER_DEVICE) {
+  return { table, id, op: "DELETE", data: null, updatedAt, deviceId };
+}
+
+const apply = (changes: unknown[]) => applyPulledChanges(db, changes, OWN);
+const outbox = () => db.queryAll("SELECT table_name, row_id, op FROM sync_outbox ORDER BY id");
+const extras = () => db.queryAll("SELECT table_name, row_id, data_json FROM sync_row_extras");
+
+const customer = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  name: `Pelanggan ${id}`,
+  created_at: T1,
+  updated_at: T2,
+  ...fields,
+});
+const order = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  number: `FNB-${id}`,
+  opened_at: T1,
+  status: "OPEN",
+  created_at: T1,
+  updated_at: T2,
+  ...fields,
+});
+const orderItem = (id: string, orderId: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  order_id: orderId,
+  variant_id: "v1",
+  qty_milli: 1000,
+  created_at: T1,
+  updated_at: T2,
+  ...fields,
+});
+const ticket = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  order_id: "o1",
+  number: 1,
+  items_json: "[]",
+  created_at: T1,
+  updated_at: T2,
+  ...fields,
+});
+
+/** Writes a local row as this device had it, without capture. */
+function local(table: string, row: Record<string, unknown>): void {
+  db.withoutForeignKeys(() => db.insertRow(table, row));
+  db.execute("DELETE FROM sync_outbox");
+}
+
+describe("the sync manifest", () => {
+  it("holds the 58 synced tables in contract order with their keys, filters and merge rules", () => {
+    const manifest = readSyncManifest(db);
+    expect(manifest.size).toBe(58);
+    expect([...manifest.keys()].slice(0, 3)).toEqual(["business_profile", "locations", "roles"]);
+    for (const name of [
+      "sync_flags",
+      "sync_outbox",
+      "counters",
+      "stock_levels",
+      "outgoing_messages",
+    ]) {
+      expect(manifest.has(name)).toBe(false);
+    }
+    const special = Object.fromEntries(
+      [
+        "settings",
+        "module_flags",
+        "item_modifier_groups",
+        "sales",
+        "fnb_orders",
+        "fnb_order_items",
+        "kitchen_tickets",
+      ].map((name) => {
+        const s = spec(name);
+        return [name, [s.keyColumns, s.filterColumn, s.filterValues.length, s.terminal, s.sticky]];
+      }),
+    );
+    expect(special).toEqual({
+      settings: [["key"], "key", 33, undefined, []],
+      module_flags: [["key"], undefined, 0, undefined, []],
+      item_modifier_groups: [["item_id", "group_id"], undefined, 0, undefined, []],
+      sales: [["id"], undefined, 0, { column: "status", values: ["VOIDED"] }, []],
+      fnb_orders: [["id"], undefined, 0, { column: "status", values: ["PAID", "CANCELLED"] }, []],
+      fnb_order_items: [["id"], undefined, 0, { column: "status", values: ["VOID"] }, ["sale_id"]],
+      kitchen_tickets: [["id"], undefined, 0, undefined, ["printed_at", "printed_via"]],
+    });
+    expect(spec("customers")).toMatchObject({
+      keyColumns: ["id"],
+      terminal: undefined,
+      sticky: [],
+    });
+  });
+
+  it.each([
+    ["customers", "a|b", ["a|b"]],
+    ["item_modifier_groups", "i1|g1", ["i1", "g1"]],
+    ["item_modifier_groups", "i1|g|x", ["i1", "g|x"]],
+    ["item_modifier_groups", "i1g1", []],
+  ])("splits a %s id %s", (table, id, values) => {
+    expect(splitRowId(spec(table), id)).toEqual(values);
+  });
+
+  it("reads and writes rows by their key columns with the quoted statements", () => {
+    expect(selectLocalRow(db, spec("item_modifier_groups"), ["i1"])).toBeUndefined();
+    selectLocalRow(db, spec("item_modifier_groups"), ["i1", "g1"]);
+    apply([
+      {
+        table: "module_flags",
+        id: "kds",
+        op: "UPSERT",
+        data: { key: "kds", enabled: true },
+        updatedAt: T2,
+      },
+    ]);
+    const texts = db.cachedSqlTexts();
+    expect(texts).toContain(
+      'SELECT * FROM "item_modifier_groups" WHERE "item_id" = ? AND "group_id" = ?',
+    );
+    expect(texts).toContain(
+      'INSERT INTO "module_flags" ("key", "enabled") VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET "enabled" = excluded."enabled"',
+    );
+  });
+
+  it.each([
+    [T1, T2, T2_PLUS_1],
+    [T2, T1, T2_PLUS_1],
+    ["bukan waktu", T1, "2026-03-01T10:00:00.001Z"],
+  ])("bumps %s and %s to %s", (a, b, expected) => {
+    expect(bumpUpdatedAt(a, b)).toBe(expected);
+  });
+
+  it("bumps two unreadable times to now", () => {
+    expect(bumpUpdatedAt(undefined, "x")).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+});
+
+describe("applyPulledChanges", () => {
+  it("applies an order's items before the order with no foreign-key error, capture silent", () => {
+    const result = apply([
+      upsert("fnb_order_items", orderItem("i1", "o1")),
+      upsert("fnb_orders", order("o1")),
+    ]);
+    expect(result).toMatchObject({ applied: 2, skipped: 0, failed: 0 });
+    expect(db.queryAll("SELECT id FROM fnb_order_items")).toEqual([{ id: "i1" }]);
+    expect(outbox()).toEqual([]);
+    expect(readSyncFlag(db, "applying")).toBe("0");
+    expect(db.queryOne<{ foreign_keys: number }>("PRAGMA foreign_keys")?.foreign_keys).toBe(1);
+  });
+
+  it("takes an equal time only from a device that sorts after this one, and never an older one", () => {
+    local("customers", customer("c1", { name: "Lokal" }));
+    apply([upsert("customers", customer("c1", { name: "Dari A" }), T2, EARLIER_DEVICE)]);
+    expect(db.queryOne("SELECT name FROM customers")).toEqual({ name: "Lokal" });
+    apply([upsert("customers", customer("c1", { name: "Lama" }), T1, LATER_DEVICE)]);
+    expect(db.queryOne("SELECT name FROM customers")).toEqual({ name: "Lokal" });
+    apply([upsert("customers", customer("c1", { name: "Dari C" }), T2, LATER_DEVICE)]);
+    expect(db.queryOne("SELECT name FROM customers")).toEqual({ name: "Dari C" });
+  });
+
+  it("keeps a local terminal order against a newer open one, bumped and queued once", () => {
+    local("fnb_orders", order("o1", { status: "CANCELLED" }));
+    const newer = "2026-03-01T12:00:00.000Z";
+    expect(
+      apply([upsert("fnb_orders", order("o1", { status: "OPEN", updated_at: newer }), newer)]),
+    ).toMatchObject({
+      applied: 1,
+    });
+    expect(db.queryOne("SELECT status, updated_at FROM fnb_orders")).toEqual({
+      status: "CANCELLED",
+      updated_at: "2026-03-01T12:00:00.001Z",
+    });
+    expect(outbox()).toEqual([{ table_name: "fnb_orders", row_id: "o1", op: "UPSERT" }]);
+  });
+
+  it("voids a local sale with an older pulled void and queues it again", () => {
+    local("sales", {
+      id: "s1",
+      number: "INV-1",
+      at: T1,
+      user_id: "u1",
+      location_id: "L1",
+      idempotency_key: "k1",
+      status: "COMPLETED",
+      created_at: T1,
+      updated_at: T2,
+    });
+    const pulled = db.queryOne<Record<string, unknown>>("SELECT * FROM sales") ?? {};
+    apply([upsert("sales", { ...pulled, status: "VOIDED", updated_at: T1 }, T1)]);
+    expect(db.queryOne("SELECT status, updated_at FROM sales")).toEqual({
+      status: "VOIDED",
+      updated_at: T2_PLUS_1,
+    });
+    expect(outbox()).toHaveLength(1);
+  });
+
+  it("keeps sticky kitchen and item columns against a null and against a delete", () => {
+    local("kitchen_tickets", ticket("k1", { printed_at: T1, printed_via: "LAN", updated_at: T1 }));
+    apply([upsert("kitchen_tickets", ticket("k1", { printed_via: null, status: "READY" }))]);
+    expect(db.queryOne("SELECT status, printed_at, printed_via FROM kitchen_tickets")).toEqual({
+      status: "READY",
+      printed_at: T1,
+      printed_via: "LAN",
+    });
+    apply([remove("kitchen_tickets", "k1", "2026-03-01T13:00:00.000Z")]);
+    expect(db.queryOne("SELECT updated_at FROM kitchen_tickets")).toEqual({
+      updated_at: "2026-03-01T13:00:00.001Z",
+    });
+    expect(outbox().map((r) => r.table_name)).toEqual(["kitchen_tickets", "kitchen_tickets"]);
+    local("fnb_order_items", orderItem("i1", "o1", { sale_id: "s1" }));
+    apply([remove("fnb_order_items", "i1")]);
+    expect(db.queryAll("SELECT id FROM fnb_order_items")).toHaveLength(1);
+    expect(outbox()).toEqual([{ table_name: "fnb_order_items", row_id: "i1", op: "UPSERT" }]);
+  });
+
+  it("keeps unknown columns aside and drops them when a later version has none", () => {
+    apply([upsert("customers", customer("c1", { legacy_flag: true, 'odd"key': 1 }))]);
+    expect(db.queryOne("SELECT name FROM customers")).toEqual({ name: "Pelanggan c1" });
+    expect(extras()).toEqual([
+      { table_name: "customers", row_id: "c1", data_json: '{"legacy_flag":true,"odd\\"key":1}' },
+    ]);
+    apply([
+      upsert(
+        "customers",
+        customer("c1", { updated_at: "2026-03-02T00:00:00.000Z" }),
+        "2026-03-02T00:00:00.000Z",
+      ),
+    ]);
+    expect(extras()).toEqual([]);
+  });
+
+  it("skips settings that are not shared and counts a refused row as failed while the page goes on", () => {
+    local("roles", {
+      id: "r1",
+      name: "Kasir",
+      permissions_json: "[]",
+      created_at: T1,
+      updated_at: T1,
+    });
+    local("users", {
+      id: "u1",
+      name: "Sari",
+      username: "sari",
+      pin_hash: "x",
+      role_id: "r1",
+      created_at: T1,
+      updated_at: T1,
+    });
+    const result = apply([
+      upsert("settings", { key: "sync", value_json: '{"enabled":false}', updated_at: T2 }),
+      upsert("settings", { key: "pos", value_json: '{"a":1}', updated_at: T2 }),
+      upsert("users", {
+        id: "u2",
+        name: "Sari 2",
+        username: "sari",
+        pin_hash: "x",
+        role_id: "r1",
+        created_at: T1,
+        updated_at: T2,
+      }),
+      upsert("customers", customer("c1")),
+    ]);
+    expect(result).toMatchObject({ applied: 2, skipped: 1, failed: 1 });
+    expect(
+      db.queryAll("SELECT key FROM settings WHERE key IN ('sync', 'pos') ORDER BY key"),
+    ).toEqual([{ key: "pos" }, { key: "sync" }]);
+    expect(readSyncConfig(db).enabled).toBe(true);
+    expect(db.queryAll("SELECT id FROM users")).toEqual([{ id: "u1" }]);
+    expect(db.queryAll("SELECT id FROM customers")).toEqual([{ id: "c1" }]);
+  });
+
+  it("skips this device's own change while the row or a waiting entry exists, and applies it after", () => {
+    const own = upsert("customers", customer("c1", { name: "Milik sendiri" }), T2, OWN);
+    local("customers", customer("c1", { name: "Sekarang" }));
+    expect(apply([own])).toMatchObject({ skipped: 1 });
+    // the store emptied for a join: rows gone, nothing waiting
+    db.execute("DELETE FROM customers");
+    db.execute("DELETE FROM sync_outbox");
+    expect(apply([own])).toMatchObject({ applied: 1 });
+    expect(db.queryOne("SELECT name FROM customers")).toEqual({ name: "Milik sendiri" });
+    // a local delete captured and not yet pushed keeps the row gone
+    db.execute("DELETE FROM customers");
+    expect(outbox()).toEqual([{ table_name: "customers", row_id: "c1", op: "DELETE" }]);
+    expect(apply([own])).toMatchObject({ skipped: 1 });
+    expect(apply([upsert("customers", customer("c1"), T2, EARLIER_DEVICE)])).toMatchObject({
+      skipped: 1,
+    });
+    expect(db.queryAll("SELECT id FROM customers")).toEqual([]);
+  });
+
+  it("deletes a row and its extras on an exact DELETE", () => {
+    apply([upsert("customers", customer("c1", { legacy_flag: 1 }))]);
+    expect(apply([remove("customers", "c1", T2, EARLIER_DEVICE)])).toMatchObject({ skipped: 1 });
+    expect(apply([remove("customers", "c1", "2026-03-02T00:00:00.000Z")])).toMatchObject({
+      applied: 1,
+    });
+    expect(db.queryAll("SELECT id FROM customers")).toEqual([]);
+    expect(extras()).toEqual([]);
+  });
+
+  it("keeps the store profile created first", () => {
+    local("business_profile", { id: "bp-local", name: "Lokal", created_at: T1, updated_at: T1 });
+    const profile = (id: string, created: string) =>
+      upsert("business_profile", { id, name: `Profil ${id}`, created_at: created, updated_at: T2 });
+    expect(apply([profile("bp-same", T1)])).toMatchObject({ skipped: 1 });
+    expect(apply([profile("bp-older", "2026-02-01T00:00:00.000Z")])).toMatchObject({ applied: 1 });
+    expect(db.queryAll("SELECT id FROM business_profile")).toEqual([{ id: "bp-older" }]);
+  });
+
+  it("keeps the local profile when the older pulled one is refused", () => {
+    local("business_profile", { id: "bp-local", name: "Lokal", created_at: T1, updated_at: T1 });
+    const refused = upsert("business_profile", {
+      id: "bp-older",
+      name: null,
+      created_at: "2026-02-01T00:00:00.000Z",
+      updated_at: T2,
+    });
+    expect(apply([refused])).toMatchObject({ failed: 1 });
+    expect(db.queryAll("SELECT id FROM business_profile")).toEqual([{ id: "bp-local" }]);
+  });
+
+  it("binds booleans as 1/0 and objects and lists as JSON text", () => {
+    apply([
+      upsert("module_flags", {
+        key: "m",
+        enabled: false,
+        config_json: { a: [1, 2] },
+        updated_at: T2,
+      }),
+    ]);
+    expect(db.queryOne("SELECT enabled, config_json FROM module_flags")).toEqual({
+      enabled: 0,
+      config_json: '{"a":[1,2]}',
+    });
+  });
+});
+
+describe("bad pulled input", () => {
+  it.each([
+    ["a change that is not an object", "kaput"],
+    ["a change without an id", { table: "customers", op: "UPSERT", data: customer("c9") }],
+    ["a change without an op", { table: "customers", id: "c9", data: customer("c9") }],
+  ])("rolls the whole page back for %s", (_what, bad) => {
+    expect(() => apply([upsert("customers", customer("c1")), bad])).toThrow();
+    expect(db.queryAll("SELECT id FROM customers")).toEqual([]);
+    expect(readSyncFlag(db, "applying")).toBeUndefined();
+    expect(db.connection.inTransaction).toBe(false);
+  });
+
+  it("passes over a malformed change on an existing row, keeping the row and its extras", () => {
+    apply([upsert("customers", customer("c1", { legacy_flag: 1 }))]);
+    const result = apply([
+      {
+        table: "customers",
+        id: "c1",
+        op: "UPSERT",
+        data: null,
+        updatedAt: "2027-01-01T00:00:00.000Z",
+        deviceId: LATER_DEVICE,
+      },
+      {
+        table: "customers",
+        id: "c1",
+        op: "PATCH",
+        data: { name: "x" },
+        updatedAt: "2027-01-01T00:00:00.000Z",
+        deviceId: LATER_DEVICE,
+      },
+    ]);
+    expect(result).toEqual({
+      applied: 0,
+      skipped: 2,
+      failed: 0,
+      malformed: ["customers:c1:MALFORMED", "customers:c1:MALFORMED"],
+    });
+    expect(db.queryAll("SELECT id FROM customers")).toEqual([{ id: "c1" }]);
+    expect(extras()).toHaveLength(1);
+  });
+
+  it("never puts a pulled table name into a statement", () => {
+    const seen: string[] = [];
+    db.trace = (sql) => seen.push(sql);
+    const before = new Set(db.cachedSqlTexts());
+    const result = apply([
+      { table: 'items"; DROP TABLE x', id: "1", op: "UPSERT", data: { id: "1" }, updatedAt: T2 },
+      { table: "items; DROP TABLE customers", id: "1", op: "DELETE", updatedAt: T2 },
+    ]);
+    db.trace = undefined;
+    expect(result).toMatchObject({ skipped: 2, applied: 0 });
+    const texts = [...seen, ...db.cachedSqlTexts().filter((t) => !before.has(t))];
+    expect(texts.some((t) => t.includes("DROP"))).toBe(false);
+    expect(db.queryAll("SELECT name FROM sqlite_master WHERE name = 'customers'")).toHaveLength(1);
+  });
+});
+
+describe("pullChanges", () => {
+  let cloud: FakeCloudWithStore;
+  let sync: SyncService;
+  beforeAll(async () => {
+    cloud = await startFakeCloud();
+  });
+  afterAll(() => cloud.close());
+  beforeEach(() => {
+    cloud.requests.length = 0;
+    sync = new SyncService(db, new FakeTokenSource(cloud.url));
+  });
+
+  const page = (
+    changes: unknown[],
+    nextCursor: unknown,
+    more: boolean,
+    extra: Record<string, unknown> = {},
+  ) => ({
+    body: { changes, nextCursor, hasMore: more, ...extra },
+  });
+
+  it("stores the cursor after each page, the mark from the last page, and counts others' changes", async () => {
+    updateSyncConfig(db, { cursor: 5, ownMark: 3 });
+    cloud.answer(
+      page(
+        [upsert("customers", customer("c1")), upsert("customers", customer("c2"), T2, OWN)],
+        7,
+        true,
+        { ownMark: 99 },
+      ),
+      page(
+        [upsert("items", { id: "i1", name: "Kopi", created_at: T1, updated_at: T2 })],
+        9,
+        false,
+        { ownMark: 8 },
+      ),
+    );
+    const result = await pullChanges(sync);
+    expect(result.changes).toBe(2);
+    expect([...result.tables].sort()).toEqual(["customers", "items"]);
+    expect(cloud.requests.map((r) => r.path)).toEqual([
+      "/api/v1/sync/pull?cursor=5&limit=500&ownMark=3",
+      "/api/v1/sync/pull?cursor=7&limit=500&ownMark=3",
+    ]);
+    expect(readSyncConfig(db)).toMatchObject({ cursor: 9, ownMark: 8 });
+  });
+
+  it("leaves the cursor for a smaller next cursor, clears the mark without one and ends on an empty page", async () => {
+    updateSyncConfig(db, { cursor: 40, ownMark: 3 });
+    cloud.answer(page([upsert("customers", customer("c1"))], 12, false, { ownMark: "7" }));
+    await pullChanges(sync);
+    expect(readSyncConfig(db)).toMatchObject({ cursor: 40, ownMark: null });
+    cloud.answer(page([], 50, true));
+    await pullChanges(sync);
+    expect(cloud.requests).toHaveLength(2);
+    expect(syncCursor(readSyncConfig(db))).toBe(50);
+  });
+
+  it("keeps the cursor before a page that fails", async () => {
+    updateSyncConfig(db, { cursor: 10 });
+    cloud.answer(
+      page([upsert("customers", customer("c1"))], 11, true),
+      page([{ table: "customers" }], 12, false),
+    );
+    await expect(pullChanges(sync)).rejects.toMatchObject({ code: "SYNC_BAD_PAGE" });
+    expect(syncCursor(readSyncConfig(db))).toBe(11);
+    expect(readSyncFlag(db, "applying")).toBe("0");
+  });
+
+  it("lists malformed changes in lastIgnored", async () => {
+    cloud.answer(page([{ table: "customers", id: "c1", op: "PATCH" }], 1, false));
+    await pullChanges(sync);
+    expect(readSyncConfig(db).lastIgnored).toEqual(["customers:c1:MALFORMED"]);
+  });
+
+  it("ends after 200 pages and goes on from the stored cursor next time", async () => {
+    const answers = Array.from({ length: PULL_MAX_PAGES + 1 }, (_, i) =>
+      page([upsert("customers", customer(`c${i}`))], i + 1, i < PULL_MAX_PAGES),
+    );
+    cloud.answer(...answers);
+    await pullChanges(sync);
+    expect(cloud.requests).toHaveLength(PULL_MAX_PAGES);
+    expect(syncCursor(readSyncConfig(db))).toBe(PULL_MAX_PAGES);
+    cloud.requests.length = 0;
+    await pullChanges(sync);
+    expect(cloud.requests[0]?.path).toBe(`/api/v1/sync/pull?cursor=${PULL_MAX_PAGES}&limit=500`);
+  });
+
+  it("pages the fake's stream of a tenant", async () => {
+    const tenant = cloud.store.addTenant();
+    const pair = cloud.store.issueToken(tenant);
+    const seeded = Array.from({ length: 501 }, (_, i) => ({
+      table: "customers",
+      id: `c${i}`,
+      op: "UPSERT",
+      data: customer(`c${i}`),
+      updatedAt: T2,
+      deviceId: EARLIER_DEVICE,
+    }));
+    cloud.store.appendChanges(tenant, seeded);
+    const { storeTokenSource } = await import("../support/fakeCloud");
+    const device = new SyncService(db, storeTokenSource(db, cloud.url, pair));
+    updateSyncConfig(db, { cursor: 0, ownMark: null });
+    const result = await pullChanges(device);
+    expect(result.changes).toBe(501);
+    expect(db.queryOne("SELECT COUNT(*) AS n FROM customers")).toEqual({ n: 501 });
+    expect(syncCursor(readSyncConfig(db))).toBe(501);
+    expect(cloud.store.device(pair.token)?.lastPullAt).toBeDefined();
+  });
+});
