@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import {
   type ApiClient,
@@ -413,4 +414,25 @@ export function storeTokenSource(
   storeDeviceTokens(db, pair);
   const info = { id: "device-test", model: "Android", appVersion: "0.2.9", platform: "android" };
   return new DeviceTokenSource(db, info, url, testApiClient(), callApi);
+}
+
+/**
+ * One fake for the enclosing file or block, started before its tests and closed after; what it
+ * recorded, its script and its request hook are cleared before each test.
+ */
+export function fakeCloudPerFile(): () => FakeCloudWithStore {
+  let cloud: FakeCloudWithStore | undefined;
+  beforeAll(async () => {
+    cloud = await startFakeCloud();
+  });
+  afterAll(() => cloud?.close());
+  beforeEach(() => {
+    if (!cloud) return;
+    cloud.requests.length = 0;
+    cloud.onRequest = undefined;
+  });
+  return () => {
+    if (!cloud) throw new Error("the fake cloud is not started");
+    return cloud;
+  };
 }

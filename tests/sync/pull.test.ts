@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import {
   applyPulledChanges,
@@ -16,7 +16,12 @@ import {
   type TableSyncSpec,
   updateSyncConfig,
 } from "../../src/sync";
-import { type FakeCloudWithStore, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
+import {
+  type FakeCloudWithStore,
+  FakeTokenSource,
+  fakeCloudPerFile,
+  storeTokenSource,
+} from "../support/fakeCloud";
 import { memoryDatabase } from "../support/store";
 
 // Pages of pulled changes written by the merge rules, on the real schema.
@@ -450,14 +455,11 @@ describe("bad pulled input", () => {
 });
 
 describe("pullChanges", () => {
+  const fake = fakeCloudPerFile();
   let cloud: FakeCloudWithStore;
   let sync: SyncService;
-  beforeAll(async () => {
-    cloud = await startFakeCloud();
-  });
-  afterAll(() => cloud.close());
   beforeEach(() => {
-    cloud.requests.length = 0;
+    cloud = fake();
     sync = new SyncService(db, new FakeTokenSource(cloud.url));
   });
 
@@ -549,7 +551,6 @@ describe("pullChanges", () => {
       deviceId: EARLIER_DEVICE,
     }));
     cloud.store.appendChanges(tenant, seeded);
-    const { storeTokenSource } = await import("../support/fakeCloud");
     const device = new SyncService(db, storeTokenSource(db, cloud.url, pair));
     updateSyncConfig(db, { cursor: 0, ownMark: null });
     const result = await pullChanges(device);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import { moveDeviceToLocation } from "../../src/setup/deviceBranch";
 import {
@@ -26,13 +26,14 @@ import {
 import {
   type FakeCloudWithStore,
   FakeTokenSource,
+  fakeCloudPerFile,
   type IssuedToken,
   refusedUrl,
-  startFakeCloud,
   storeTokenSource,
 } from "../support/fakeCloud";
 import { addLocation, memoryDatabase } from "../support/store";
 
+const fake = fakeCloudPerFile();
 let cloud: FakeCloudWithStore;
 let db: AppDatabase;
 let tenant: string;
@@ -40,13 +41,8 @@ let pair: IssuedToken;
 let source: DeviceTokenSource;
 let sync: SyncService;
 
-beforeAll(async () => {
-  cloud = await startFakeCloud();
-});
-afterAll(() => cloud.close());
 beforeEach(() => {
-  cloud.requests.length = 0;
-  cloud.onRequest = undefined;
+  cloud = fake();
   db = memoryDatabase();
   tenant = cloud.store.addTenant();
   pair = cloud.store.issueToken(tenant);
