@@ -1,5 +1,5 @@
 // Browser tests need Debian's chromium, the QR tests zbarimg (Debian's zbar-tools), the sticker
-// PDF tests qpdf and poppler-utils (pdfinfo, pdftotext, pdftoppm). As root with apt they are
+// PDF tests qpdf and poppler-utils (pdfinfo, pdftotext, pdftoppm), the zip tests unzip. As root with apt they are
 // installed here; otherwise the run stops and says what to install. It never skips silently.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./chromium.mjs";
@@ -14,6 +14,7 @@ const missing = () => [
   ...(findChromium() ? [] : ["chromium"]),
   ...(hasZbar() ? [] : ["zbar-tools"]),
   ...(hasCommand("qpdf") ? [] : ["qpdf"]),
+  ...(hasCommand("unzip") ? [] : ["unzip"]),
   ...(hasPdfTools() ? [] : ["poppler-utils"]),
 ];
 

@@ -6,6 +6,8 @@ export type PushEvent =
   | { type: "storeReady"; ready: boolean }
   | { type: "notice"; message: string }
   | { type: "share"; text: string; subject: string }
+  /** How far a long job of the device has come (tables exported, rows read). */
+  | { type: "progress"; task: string; done: number; total: number }
   | { type: "deviceSignal"; signal: "keepScreenOn" | "alert" | "vibrate"; on?: boolean }
   /** A sync cycle ended; screens that follow the sync state read again. */
   | { type: "syncStatus"; enabled: boolean; running: boolean; failed: boolean };

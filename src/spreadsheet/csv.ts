@@ -1,17 +1,147 @@
+import { writeFileSync } from "node:fs";
+import { validationError } from "../core/errors";
+import type { ImportSheet, SheetFormat, SheetRow } from "./importSheet";
 import type { CellValue } from "./xlsx";
 
-// Comma-separated text for report exports. A text cell that a spreadsheet would read as a
-// formula gets a leading apostrophe; numbers stay numbers.
+// CSV: the reader of picked files, the import sheet they become, and the two writers.
 
-const FORMULA_START = /^[=+\-@]/;
+/** Data rows one import takes at most. */
+export const MAX_IMPORT_ROWS = 5000;
 
-function csvCell(value: CellValue): string {
-  if (typeof value === "number") return String(value);
-  let text = value === null || value === undefined ? "" : String(value);
-  if (FORMULA_START.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+const CANDIDATES = [",", ";", "\t"] as const;
+export type CsvSeparator = (typeof CANDIDATES)[number];
+
+export function detectCsvSeparator(text: string): CsvSeparator {
+  const lineEnd = text.indexOf("\n");
+  let first = lineEnd < 0 ? text : text.slice(0, lineEnd);
+  if (first.endsWith("\r")) first = first.slice(0, -1);
+  let best: CsvSeparator = ",";
+  let bestCount = 0;
+  for (const candidate of CANDIDATES) {
+    let count = 0;
+    for (const ch of first) if (ch === candidate) count++;
+    if (count > bestCount) {
+      best = candidate;
+      bestCount = count;
+    }
+  }
+  return best;
 }
 
-export function rowsToCsv(rows: readonly (readonly CellValue[])[]): string {
-  return rows.map((row) => `${row.map(csvCell).join(",")}\r\n`).join("");
+export function parseCsv(input: string): SheetRow[] {
+  const text = input.startsWith("\uFEFF") ? input.slice(1) : input;
+  const separator = detectCsvSeparator(text);
+  const rows: SheetRow[] = [];
+  let inQuotes = false;
+  let field = "";
+  let cells: string[] = [];
+  let nextNumber = 1;
+  let line = 1;
+  const endRow = () => {
+    cells.push(field);
+    field = "";
+    rows.push({ number: nextNumber, cells, numberColumns: new Set(), dateColumns: new Set() });
+    cells = [];
+    line += 1;
+    nextNumber = line;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i] as string;
+    if (inQuotes) {
+      if (ch === '"') {
+        if (text[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else {
+          inQuotes = false;
+        }
+      } else {
+        field += ch;
+        if (ch === "\n") line++;
+      }
+    } else if (ch === '"' && field === "") {
+      inQuotes = true;
+    } else if (ch === separator) {
+      cells.push(field);
+      field = "";
+    } else if (ch === "\n" || ch === "\r") {
+      if (ch === "\r" && text[i + 1] === "\n") i++;
+      endRow();
+    } else {
+      field += ch;
+    }
+  }
+  if (field !== "" || cells.length > 0) {
+    cells.push(field);
+    rows.push({ number: nextNumber, cells, numberColumns: new Set(), dateColumns: new Set() });
+  }
+  return rows;
+}
+
+const groupDots = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+
+export function isNonBlankRow(row: SheetRow): boolean {
+  return row.cells.some((cell) => cell.trim() !== "");
+}
+
+export function buildImportSheet(rows: readonly SheetRow[], format: SheetFormat): ImportSheet {
+  const kept = rows.filter(isNonBlankRow);
+  const header = kept[0];
+  if (!header) throw validationError("File kosong: tidak ada baris judul kolom");
+  const data = kept.slice(1);
+  if (data.length > MAX_IMPORT_ROWS) {
+    throw validationError(
+      `Maksimal ${groupDots(MAX_IMPORT_ROWS)} baris per impor (file ini ${groupDots(data.length)} baris). Bagi menjadi beberapa file`,
+    );
+  }
+  return {
+    header: header.cells.map((cell) => cell.trim()),
+    rows: data,
+    format,
+    headerRow: header.number,
+    allRows: kept,
+  };
+}
+
+// A text a spreadsheet would read as a formula (or that hides one behind a tab or a carriage
+// return) gets a leading apostrophe in report exports; numbers stay numbers.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+function cellText(value: CellValue): string {
+  if (typeof value === "number") return String(value);
+  return value === null || value === undefined ? "" : String(value);
+}
+
+function quoted(text: string, separator: string): string {
+  const needs = text.includes('"') || text.includes(separator) || /[\r\n]/.test(text);
+  return needs ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export interface CsvOptions {
+  /** Table copies are raw data: their texts are written as they are. */
+  raw?: boolean;
+}
+
+export function rowsToCsv(
+  rows: readonly (readonly CellValue[])[],
+  options: CsvOptions = {},
+): string {
+  const cell = (value: CellValue) => {
+    let text = cellText(value);
+    if (!options.raw && typeof value !== "number" && FORMULA_START.test(text)) text = `'${text}`;
+    return quoted(text, ",");
+  };
+  return rows.map((row) => `${row.map(cell).join(",")}\r\n`).join("");
+}
+
+/** The import template's form: semicolons, with a byte-order mark. */
+export function rowsToSemicolonCsv(rows: readonly (readonly CellValue[])[]): string {
+  const body = rows
+    .map((row) => `${row.map((value) => quoted(cellText(value), ";")).join(";")}\r\n`)
+    .join("");
+  return `\uFEFF${body}`;
+}
+
+export function writeTextFile(file: string, text: string): void {
+  writeFileSync(file, text, "utf8");
 }

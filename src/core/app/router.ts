@@ -11,6 +11,7 @@ import { reportsRoutes } from "../../reports/routes";
 import { restaurantRoutes } from "../../restaurant/routes";
 import { saleRoutes } from "../../sale/routes";
 import { setupRoutes } from "../../setup/routes";
+import { spreadsheetRoutes } from "../../spreadsheet/routes";
 import { staffRoutes } from "../../staff/routes";
 import { stockRoutes } from "../../stock/routes";
 import { router } from "../rpc";
@@ -32,6 +33,7 @@ export const appRouter = router({
   restaurant: restaurantRoutes,
   sale: saleRoutes,
   setup: setupRoutes,
+  spreadsheet: spreadsheetRoutes,
   staff: staffRoutes,
   stock: stockRoutes,
 });

@@ -29,6 +29,7 @@ import { shareFile } from "../../platform/share";
 import { AppError } from "../errors";
 import { formatShortDateTime } from "../format";
 import { AppIdentity } from "../identity";
+import { subscribeProgress } from "./deviceState";
 import { runAsyncAction } from "./feedback";
 import { MaxWidthBody, SectionHeader } from "./layout";
 import { answerFromDialog, appMessenger } from "./messenger";
@@ -42,6 +43,15 @@ type BackupList = Awaited<ReturnType<typeof rpc.core.backup.list.query>>;
 type BackupCheck = Awaited<ReturnType<typeof rpc.core.backup.check.query>>;
 
 const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
+export const EXPORT_ALL_SUBTITLE =
+  "Pelanggan, produk, stok, penjualan, order, pengeluaran, piutang + salinan semua tabel. Bisa dibuka di Excel / Google Sheets atau dibawa ke aplikasi lain. PIN tidak ikut diekspor. Untuk pindah HP, pakai backup.";
+
+/** The progress line of a running export. */
+export function exportProgressText(done: number | null, total: number | null): string {
+  return done === null || total === null
+    ? "Menyiapkan ekspor…"
+    : `Menyiapkan ekspor… ${done} dari ${total} tabel`;
+}
 const CARD_TEXT =
   "Backup otomatis sekali sehari (14 terakhir disimpan di HP). Bagikan file backup ke Google Drive / WhatsApp secara rutin agar data aman bila HP hilang atau rusak.";
 export const RESTARTING_TEXT = "Aplikasi akan ditutup; buka lagi setelahnya";
@@ -235,6 +245,35 @@ export function BackupScreen() {
     if (done) await load();
   };
 
+  // tables done of the running export; null before the device has counted them
+  const [exporting, setExporting] = useState<{ done: number | null; total: number | null } | null>(
+    null,
+  );
+  const exportAll = async () => {
+    if (exporting) return;
+    setExporting({ done: null, total: null });
+    const stop = subscribeProgress((notice) => {
+      if (notice.task === "exportAll" && screen.mounted) {
+        setExporting({ done: notice.done, total: notice.total });
+      }
+    });
+    try {
+      await runAsyncAction(screen, async () => {
+        const made = await rpc.spreadsheet.exportAll.mutate();
+        const file = await rpc.spreadsheet.exportDownload.query({ downloadId: made.downloadId });
+        await shareFile(
+          file.name,
+          decodeBase64(file.data),
+          "application/zip",
+          `Data ${AppIdentity.current.displayName}`,
+        );
+      });
+    } finally {
+      stop();
+      if (screen.mounted) setExporting(null);
+    }
+  };
+
   const runRestore = async (work: () => Promise<boolean>) => {
     const started = await runAsyncAction(screen, work);
     // shown by the dialog host, so it stays up whatever the first screen does meanwhile
@@ -321,13 +360,25 @@ export function BackupScreen() {
             <Box>
               <SectionHeader title="Ekspor semua data" insets={{ bottom: 8 }} />
               <Card>
-                <ListItemButton disabled data-testid="export-all">
+                <ListItemButton
+                  disabled={exporting !== null}
+                  data-testid="export-all"
+                  onClick={() => void exportAll()}
+                >
                   <ListItemIcon>
                     <TableChartIcon />
                   </ListItemIcon>
                   <ListItemText
                     primary="Ekspor ke Excel (.zip)"
-                    secondary="Belum tersedia di versi ini. Untuk pindah HP, pakai backup."
+                    secondary={
+                      exporting ? (
+                        <span data-testid="export-progress">
+                          {exportProgressText(exporting.done, exporting.total)}
+                        </span>
+                      ) : (
+                        EXPORT_ALL_SUBTITLE
+                      )
+                    }
                   />
                 </ListItemButton>
               </Card>

@@ -50,6 +50,8 @@ function start(): void {
       else if (event.type === "syncStatus") publish({ syncStatus: state.syncStatus + 1 });
       else if (event.type === "share") {
         for (const listener of [...shareListeners]) listener(event);
+      } else if (event.type === "progress") {
+        for (const listener of [...progressListeners]) listener(event);
       } else if (event.type === "deviceSignal") {
         for (const listener of [...signalListeners]) listener(event);
       }
@@ -70,6 +72,23 @@ export function subscribeShareNotices(listener: (notice: ShareNotice) => void): 
   shareListeners.add(listener);
   return () => {
     shareListeners.delete(listener);
+  };
+}
+
+export interface ProgressNotice {
+  task: string;
+  done: number;
+  total: number;
+}
+
+const progressListeners = new Set<(notice: ProgressNotice) => void>();
+
+/** How far the device's long jobs have come. */
+export function subscribeProgress(listener: (notice: ProgressNotice) => void): () => void {
+  start();
+  progressListeners.add(listener);
+  return () => {
+    progressListeners.delete(listener);
   };
 }
 

@@ -1,0 +1,106 @@
+import type { ResourceLimits } from "node:worker_threads";
+import { AppError } from "../core/errors";
+import { startWorker } from "../platform/workers";
+import type { ExportProgress, LocalTime } from "./exportAll";
+import type { SheetRow } from "./importSheet";
+
+// Runs one spreadsheet job on a thread of its own, within memory limits, and ends the thread
+// with the job.
+
+export type SpreadsheetJob =
+  | { kind: "exportAll"; databasePath: string; time: LocalTime; businessName: string | null }
+  | { kind: "readXlsx"; bytes: ArrayBuffer }
+  | { kind: "parseCsv"; text: string };
+
+export type SpreadsheetAnswer =
+  | { progress: ExportProgress }
+  | { ok: true; value: unknown }
+  | { ok: false; error: { name: string; message: string; code?: string } };
+
+/** A picked file is small; its reading never needs more than this. */
+const READ_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 64 };
+const EXPORT_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 3072 };
+
+function runJob<T>(
+  job: SpreadsheetJob,
+  limits: ResourceLimits,
+  onProgress: (progress: ExportProgress) => void = () => {},
+  transfer: ArrayBuffer[] = [],
+): Promise<T> {
+  const worker = startWorker(new URL("./spreadsheetWorker.ts", import.meta.url), {
+    resourceLimits: limits,
+  });
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      fn();
+      void worker.terminate();
+    };
+    worker.on("message", (answer: SpreadsheetAnswer) => {
+      if ("progress" in answer) {
+        onProgress(answer.progress);
+        return;
+      }
+      if (answer.ok) settle(() => resolve(answer.value as T));
+      else
+        settle(() => {
+          const error =
+            answer.error.name === "AppError" && answer.error.code
+              ? new AppError(answer.error.code, answer.error.message)
+              : new Error(answer.error.message);
+          reject(error);
+        });
+    });
+    worker.on("error", (error) =>
+      settle(() =>
+        reject(
+          (error as { code?: unknown }).code === "ERR_WORKER_OUT_OF_MEMORY"
+            ? new AppError("VALIDATION", "File terlalu besar untuk diimpor")
+            : error,
+        ),
+      ),
+    );
+    worker.on("exit", (code) =>
+      settle(() => reject(new Error(`proses spreadsheet berhenti (kode ${code})`))),
+    );
+    worker.postMessage(job, transfer);
+  });
+}
+
+export interface ExportJobResult {
+  zip: Uint8Array;
+  tableCount: number;
+  rowCount: number;
+}
+
+/** The export of all data, read on its own connection from the database file. */
+export async function exportAllDataOffThread(
+  databasePath: string,
+  time: LocalTime,
+  businessName: string | null,
+  onProgress?: (progress: ExportProgress) => void,
+): Promise<ExportJobResult> {
+  const value = await runJob<{ zip: ArrayBuffer; tableCount: number; rowCount: number }>(
+    { kind: "exportAll", databasePath, time, businessName },
+    EXPORT_LIMITS,
+    onProgress,
+  );
+  return { zip: new Uint8Array(value.zip), tableCount: value.tableCount, rowCount: value.rowCount };
+}
+
+/** `readXlsx` of a picked file, where a crafted file can only end its own thread. */
+export function readXlsxOffThread(bytes: Uint8Array): Promise<SheetRow[]> {
+  const copy = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+  return runJob<SheetRow[]>(
+    { kind: "readXlsx", bytes: copy as ArrayBuffer },
+    READ_LIMITS,
+    undefined,
+    [copy as ArrayBuffer],
+  );
+}
+
+export function parseCsvOffThread(text: string): Promise<SheetRow[]> {
+  return runJob<SheetRow[]>({ kind: "parseCsv", text }, READ_LIMITS);
+}

@@ -1,0 +1,57 @@
+import { parentPort } from "node:worker_threads";
+import Database from "better-sqlite3";
+import { parseCsv } from "./csv";
+import { exportAllData } from "./exportAll";
+import type { SpreadsheetAnswer, SpreadsheetJob } from "./jobs";
+import { readXlsx } from "./xlsxReader";
+
+// Spreadsheet work off the device's thread: the export of all data on its own read-only
+// connection, and the reading of picked files, which a crafted file must not be able to
+// turn against the device process. One job per thread.
+
+function run(job: SpreadsheetJob): { value: unknown; transfer: ArrayBuffer[] } {
+  switch (job.kind) {
+    case "exportAll": {
+      const db = new Database(job.databasePath, { readonly: true, fileMustExist: true });
+      try {
+        db.pragma("busy_timeout = 5000");
+        // one read transaction: every table as of one moment while the device goes on writing
+        db.exec("BEGIN");
+        const archive = exportAllData(db, job.time, job.businessName, (progress) =>
+          parentPort?.postMessage({ progress } satisfies SpreadsheetAnswer),
+        );
+        db.exec("COMMIT");
+        const bytes = archive.zipBytes;
+        const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+        return {
+          value: { zip: buffer, tableCount: archive.tableCount, rowCount: archive.rowCount },
+          transfer: [buffer as ArrayBuffer],
+        };
+      } finally {
+        db.close();
+      }
+    }
+    case "readXlsx":
+      return { value: readXlsx(new Uint8Array(job.bytes)), transfer: [] };
+    case "parseCsv":
+      return { value: parseCsv(job.text), transfer: [] };
+  }
+}
+
+parentPort?.once("message", (job: SpreadsheetJob) => {
+  let answer: SpreadsheetAnswer;
+  let transfer: ArrayBuffer[] = [];
+  try {
+    const done = run(job);
+    transfer = done.transfer;
+    answer = { ok: true, value: done.value };
+  } catch (error) {
+    const e = error instanceof Error ? error : new Error(String(error));
+    const code = (e as { code?: unknown }).code;
+    answer = {
+      ok: false,
+      error: { name: e.name, message: e.message, ...(typeof code === "string" ? { code } : {}) },
+    };
+  }
+  parentPort?.postMessage(answer, transfer);
+});

@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import {
+  buildImportSheet,
+  detectCsvSeparator,
+  parseCsv,
+  rowsToCsv,
+  rowsToSemicolonCsv,
+} from "../../src/spreadsheet/csv";
+
+const cells = (text: string) => parseCsv(text).map((r) => r.cells);
+
+describe("detectCsvSeparator", () => {
+  it.each([
+    ["a;b;c\n1,2,3,4,5\n", ";"],
+    ["a\tb;c\n", ";"],
+    ["a\tb\tc;d;e\n", ";"],
+    ["a\tb\tc\n", "\t"],
+    ["judul saja\n", ","],
+    // lines ended by a carriage return alone count as one line
+    ["a;b\rc,d,e,f\r", ","],
+  ])("picks the separator of %j", (text, separator) => {
+    expect(detectCsvSeparator(text)).toBe(separator);
+  });
+});
+
+describe("parseCsv", () => {
+  it("reads quotes, doubled quotes and separators inside quotes", () => {
+    expect(cells('nama,catatan\n"Kopi, susu","kata ""enak"""\n')).toEqual([
+      ["nama", "catatan"],
+      ["Kopi, susu", 'kata "enak"'],
+    ]);
+    expect(cells('a"b,"x"y\n')).toEqual([['a"b', "xy"]]);
+  });
+
+  it("numbers rows by the line they start on, quoted line breaks counted", () => {
+    const rows = parseCsv('a,b\n"baris\nkedua",x\r\nc,d\re,f');
+    expect(rows.map((r) => [r.number, r.cells])).toEqual([
+      [1, ["a", "b"]],
+      [2, ["baris\nkedua", "x"]],
+      [4, ["c", "d"]],
+      [5, ["e", "f"]],
+    ]);
+  });
+
+  it("drops the byte-order mark, keeps an empty middle line, adds no row for a final break", () => {
+    expect(cells("\uFEFFa\n\nb\n")).toEqual([["a"], [""], ["b"]]);
+    expect(cells('"tak ditutup,sampai akhir')).toEqual([["tak ditutup,sampai akhir"]]);
+  });
+});
+
+describe("buildImportSheet", () => {
+  const lines = (n: number) => ["nama", ...Array.from({ length: n }, (_, i) => `b${i}`)].join("\n");
+
+  it("takes the first non-blank row as the header and drops blank rows", () => {
+    const sheet = buildImportSheet(parseCsv("\n ,\n Nama , HP\nAni,1\n\n , \nBudi,2\n"), "csv");
+    expect(sheet.header).toEqual(["Nama", "HP"]);
+    expect(sheet.headerRow).toBe(3);
+    expect(sheet.rows.map((r) => r.number)).toEqual([4, 7]);
+    expect(sheet.allRows).toHaveLength(3);
+    expect(sheet.format).toBe("csv");
+  });
+
+  it("takes 5,000 data rows and refuses 5,001 naming the count", () => {
+    expect(buildImportSheet(parseCsv(lines(5000)), "csv").rows).toHaveLength(5000);
+    expect(() => buildImportSheet(parseCsv(lines(5001)), "csv")).toThrow(
+      "Maksimal 5.000 baris per impor (file ini 5.001 baris). Bagi menjadi beberapa file",
+    );
+  });
+
+  it.each(["", "\n\n", " ; \n"])("refuses a file of blank lines only (%j)", (text) => {
+    expect(() => buildImportSheet(parseCsv(text), "csv")).toThrow(
+      expect.objectContaining({
+        code: "VALIDATION",
+        message: "File kosong: tidak ada baris judul kolom",
+      }),
+    );
+  });
+});
+
+describe("CSV writers", () => {
+  it("rowsToCsv quotes what needs it and defuses formula starts in report exports", () => {
+    expect(rowsToCsv([[1.5, "a,b", 'kata "x"', -5]])).toBe('1.5,"a,b","kata ""x""",-5\r\n');
+    expect(rowsToCsv([['=HYPERLINK("x")', "\tx", "\rx", "+62", "@a", "-x"]])).toBe(
+      '"\'=HYPERLINK(""x"")",\'\tx,"\'\rx",\'+62,\'@a,\'-x\r\n',
+    );
+  });
+
+  it("leaves table copies raw", () => {
+    expect(rowsToCsv([["=1+1", "-5"]], { raw: true })).toBe("=1+1,-5\r\n");
+  });
+
+  it("rowsToSemicolonCsv quotes only for semicolons, quotes and breaks", () => {
+    expect(rowsToSemicolonCsv([["x,y", "p;q"]])).toBe('\uFEFFx,y;"p;q"\r\n');
+  });
+});

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AppDatabase } from "../../src/core/database";
+import { readSchemaContract } from "../../src/core/schemaContract";
+import {
+  EXPORT_EXCLUDED_TABLES,
+  exportAllData,
+  exportCellValue,
+  exportZipFileName,
+  SECRET_COLUMN,
+  selectFirstWorking,
+} from "../../src/spreadsheet/exportAll";
+import { EXPORT_DEFINITIONS } from "../../src/spreadsheet/exportDefinitions";
+import { readXlsx } from "../../src/spreadsheet/xlsxReader";
+import { readZipEntries } from "../../src/spreadsheet/zip";
+import { addLocation, addRole, addUser, memoryDatabase, T0 } from "../support/store";
+
+const TIME = { year: 2026, month: 1, day: 5, hour: 7, minute: 4 };
+const text = (b: Uint8Array | undefined) => new TextDecoder("utf-8", { ignoreBOM: true }).decode(b);
+
+let db: AppDatabase;
+beforeEach(() => {
+  db = memoryDatabase();
+});
+afterEach(() => db.closeDatabase());
+
+function seed(): void {
+  addLocation(db, "loc-1", { name: "Pusat", code: "PST", is_default: 1 });
+  addRole(db, "r1", ["sales.checkout"]);
+  addUser(db, "u1", "r1");
+  db.insertRow("customers", {
+    id: "c1",
+    name: "Ani",
+    phone: "0857",
+    created_at: T0,
+    updated_at: T0,
+  });
+  db.insertRow("customers", {
+    id: "c2",
+    name: "Budi (dihapus)",
+    created_at: T0,
+    updated_at: T0,
+    deleted_at: T0,
+  });
+  db.insertRow("items", {
+    id: "i1",
+    name: "Gula",
+    item_type: "GOODS",
+    created_at: T0,
+    updated_at: T0,
+  });
+  db.insertRow("item_variants", {
+    id: "v1",
+    item_id: "i1",
+    name: "",
+    is_default: 1,
+    sell_price: 15000,
+    cost_price: 12000,
+    created_at: T0,
+    updated_at: T0,
+  });
+  db.insertRow("stock_levels", {
+    variant_id: "v1",
+    location_id: "loc-1",
+    on_hand_milli: 2500,
+    avg_cost: 12000,
+    updated_at: T0,
+  });
+}
+
+describe("exportZipFileName", () => {
+  it.each([
+    ["Warung Teduh!", "orvane-data-warung-teduh-20260105-0704.zip"],
+    ["***", "orvane-data-usaha-20260105-0704.zip"],
+    [null, "orvane-data-usaha-20260105-0704.zip"],
+    ["a".repeat(60), `orvane-data-${"a".repeat(40)}-20260105-0704.zip`],
+  ])("names %s", (name, file) => {
+    expect(exportZipFileName(name, TIME)).toBe(file);
+  });
+});
+
+describe("exportCellValue", () => {
+  it.each([
+    [null, "text", ""],
+    [2500, "qty", 2.5],
+    [1, "bool", "ya"],
+    [0, "bool", "tidak"],
+    [15000, "money", 15000],
+    [Buffer.from("halo"), "text", "aGFsbw=="],
+  ] as const)("turns %s (%s) into %s", (value, kind, cell) => {
+    expect(exportCellValue(value, kind)).toEqual(cell);
+  });
+});
+
+describe("exportAllData", () => {
+  it("lays out the archive: read-me first, topic files in order, raw table copies by name", () => {
+    seed();
+    db.execute("CREATE TABLE zz_blobs (id TEXT, data BLOB, api_token TEXT)");
+    db.execute("INSERT INTO zz_blobs VALUES ('b1', x'68616c6f', 'rahasia')");
+    db.execute("CREATE TABLE zz_secret_only (pin_hash TEXT)");
+    const archive = exportAllData(db.connection, TIME, "Warung Teduh");
+    const entries = readZipEntries(archive.zipBytes);
+    const names = [...entries.keys()];
+    expect(names[0]).toBe("BACA-SAYA.txt");
+    const topics = names.filter((n) => !n.includes("/") && n.endsWith(".xlsx"));
+    expect(topics).toEqual(EXPORT_DEFINITIONS.map((d) => d.file).filter((f) => topics.includes(f)));
+    // this edition's contract has no laundry, workshop or pet tables
+    expect(topics).toContain("pelanggan.xlsx");
+    expect(topics).not.toContain("hewan.xlsx");
+    const copies = names.filter((n) => n.startsWith("lengkap/"));
+    expect(copies).toEqual([...copies].sort());
+    for (const excluded of EXPORT_EXCLUDED_TABLES) {
+      expect(copies).not.toContain(`lengkap/${excluded}.csv`);
+    }
+    expect(copies).not.toContain("lengkap/zz_secret_only.csv");
+    for (const copy of copies)
+      expect([...(entries.get(copy) ?? []).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+
+    const users = text(entries.get("lengkap/users.csv"));
+    expect(users.split("\r\n")[0]).not.toContain("pin_hash");
+    expect(text(entries.get("lengkap/zz_blobs.csv"))).toBe("\uFEFFid,data\r\nb1,aGFsbw==\r\n");
+
+    const customersCopy = text(entries.get("lengkap/customers.csv"));
+    expect(customersCopy).toContain("Budi (dihapus)");
+    const customers = readXlsx(entries.get("pelanggan.xlsx") as Uint8Array).map((r) => r.cells);
+    expect(customers.map((r) => r[1])).toEqual(["Nama", "Ani"]);
+    const stock = readXlsx(entries.get("stok.xlsx") as Uint8Array).map((r) => r.cells);
+    expect(stock[1]?.[4]).toBe("2.5");
+
+    const tables = db.connection
+      .prepare(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
+      )
+      .get() as { n: number };
+    const excludedPresent = [...EXPORT_EXCLUDED_TABLES].filter((t) =>
+      db.connection.prepare("SELECT 1 FROM sqlite_master WHERE type='table' AND name = ?").get(t),
+    ).length;
+    expect(archive.tableCount).toBe(tables.n - excludedPresent);
+  });
+
+  it("writes the read-me with CRLF lines and each workbook's row count", () => {
+    seed();
+    const archive = exportAllData(db.connection, TIME, "Warung Teduh");
+    const entries = readZipEntries(archive.zipBytes);
+    const readme = text(entries.get("BACA-SAYA.txt"));
+    expect(readme.endsWith("\r\n")).toBe(true);
+    expect(readme.replace(/\r\n/g, "")).not.toContain("\n");
+    const lines = readme.split("\r\n");
+    expect(lines[0]).toBe("EKSPOR SEMUA DATA — ORVANE VOREV");
+    expect(lines[2]).toBe("Usaha        : Warung Teduh");
+    expect(lines[3]).toBe("Dibuat       : 05/01/2026 07.04");
+    expect(lines[10]).toBe(
+      "File di folder lengkap/ adalah data mentah; buka lewat Data → Dari teks/CSV, bukan klik dua kali.",
+    );
+    for (const [file, data] of entries) {
+      if (file.includes("/") || !file.endsWith(".xlsx")) continue;
+      const definition = EXPORT_DEFINITIONS.find((d) => d.file === file);
+      const rows = readXlsx(data).length - 1;
+      expect(lines).toContain(`- ${file.padEnd(24, " ")} ${definition?.sheet} (${rows} baris)`);
+    }
+    expect(lines).toContain("- pelanggan.xlsx           Pelanggan (1 baris)");
+    expect(lines).toContain(`FOLDER lengkap/ (${archive.tableCount} tabel)`);
+    const csvRows = [...entries]
+      .filter(([n]) => n.startsWith("lengkap/"))
+      .reduce((sum, [, d]) => sum + text(d).split("\r\n").length - 2, 0);
+    expect(archive.rowCount).toBe(csvRows);
+  });
+
+  it("falls back when the main query names a column this database lacks", () => {
+    db.execute("CREATE TABLE zz (x INTEGER)");
+    const definition = {
+      file: "x.xlsx",
+      sheet: "X",
+      query: "SELECT missing FROM zz",
+      fallbackQueries: ["SELECT also_missing FROM zz", "SELECT x FROM zz"],
+      columns: [{ label: "X", key: "x", kind: "text" as const }],
+    };
+    expect(selectFirstWorking(db.connection, definition)).toEqual([]);
+    expect(
+      selectFirstWorking(db.connection, { ...definition, fallbackQueries: [] }),
+    ).toBeUndefined();
+  });
+
+  it("ends with the error of a table that cannot be read", () => {
+    db.execute("CREATE VIEW zz_broken_src AS SELECT 1");
+    db.execute("CREATE TABLE zz_broken (x)");
+    db.execute("CREATE TRIGGER never BEFORE INSERT ON zz_broken BEGIN SELECT 1; END");
+    const connection = db.connection;
+    const prepare = connection.prepare.bind(connection);
+    connection.prepare = ((sql: string) => {
+      if (sql.includes('FROM "zz_broken"')) throw new Error("disk I/O error");
+      return prepare(sql);
+    }) as typeof connection.prepare;
+    try {
+      expect(() => exportAllData(connection, TIME, null)).toThrow("disk I/O error");
+    } finally {
+      connection.prepare = prepare;
+    }
+  });
+});
+
+describe("secret columns", () => {
+  it("never exports a column of the schema contract that is named like a secret", () => {
+    const looksSecret = /(hash|secret|token|pin|password|salt|otp|api_key|private_key|_enc)$/;
+    const leaked: string[] = [];
+    for (const table of readSchemaContract().tables) {
+      if (EXPORT_EXCLUDED_TABLES.has(table.name)) continue;
+      for (const column of table.columns) {
+        if (looksSecret.test(column.name) && !SECRET_COLUMN.test(column.name)) {
+          leaked.push(`${table.name}.${column.name}`);
+        }
+      }
+    }
+    expect(leaked).toEqual([]);
+    expect(
+      ["pin_hash", "token", "device_token", "api_key", "password", "otp", "salt"].every((c) =>
+        SECRET_COLUMN.test(c),
+      ),
+    ).toBe(true);
+  });
+});

@@ -1,0 +1,102 @@
+import { existsSync, readdirSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { PushEvent } from "../../src/core/push";
+import { exportAllFolder } from "../../src/spreadsheet/exportAllRun";
+import { readZipEntries } from "../../src/spreadsheet/zip";
+import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
+import { sessionWith, T0 } from "../support/store";
+
+let device: CallerDevice;
+const db = () => device.services.database;
+
+beforeEach(async () => {
+  device = await startCallerDevice({ clockAt: Date.parse("2026-01-05T00:04:00.000Z") });
+  db().execute("DELETE FROM business_profile");
+  db().insertRow("business_profile", {
+    id: "bp",
+    name: "Warung Teduh!",
+    created_at: T0,
+    updated_at: T0,
+  });
+  db().insertRow("customers", { id: "c1", name: "Ani", created_at: T0, updated_at: T0 });
+});
+afterEach(() => device.stop());
+
+describe("rpc.spreadsheet export of all data", () => {
+  it("builds the zip off the device's thread, reports progress, audits it and hands it out once", async () => {
+    device.logIn(sessionWith(["backup.manage"], "u1"));
+    const progress: PushEvent[] = [];
+    const stop = device.services.push.subscribe((event) => {
+      if (event.type === "progress") progress.push(event);
+    });
+    const made = await device.caller.spreadsheet.exportAll();
+    stop();
+    expect(made.name).toBe("orvane-data-warung-teduh-20260105-0704.zip");
+    expect(made.tableCount).toBeGreaterThan(40);
+    expect(progress.at(-1)).toEqual({
+      type: "progress",
+      task: "exportAll",
+      done: made.tableCount,
+      total: made.tableCount,
+    });
+    const audit = db().queryOne<{ after_json: string; entity: string }>(
+      "SELECT after_json, entity FROM audit_logs WHERE action = 'EXPORT_ALL_DATA'",
+    );
+    expect(audit?.entity).toBe("system");
+    expect(JSON.parse(audit?.after_json ?? "{}")).toEqual({
+      file: made.name,
+      tables: made.tableCount,
+      rows: made.rowCount,
+    });
+
+    const file = await device.caller.spreadsheet.exportDownload({ downloadId: made.downloadId });
+    expect(file.name).toBe(made.name);
+    const entries = readZipEntries(new Uint8Array(Buffer.from(file.data, "base64")));
+    expect(new TextDecoder().decode(entries.get("lengkap/customers.csv"))).toContain("Ani");
+    const again = await callFailure(() =>
+      device.caller.spreadsheet.exportDownload({ downloadId: made.downloadId }),
+    );
+    expect(again).toMatchObject({ code: "NOT_FOUND" });
+
+    // a later export leaves only its own archive in the folder
+    const second = await device.caller.spreadsheet.exportAll();
+    expect(readdirSync(exportAllFolder(device.services))).toEqual([second.name]);
+  });
+
+  it("refuses without the backup right, before reading anything", async () => {
+    device.logIn(sessionWith(["settings.manage"], "u1"));
+    const failure = await callFailure(() => device.caller.spreadsheet.exportAll());
+    expect(failure).toMatchObject({ code: "FORBIDDEN" });
+    expect(existsSync(exportAllFolder(device.services))).toBe(false);
+    const download = await callFailure(() =>
+      device.caller.spreadsheet.exportDownload({ downloadId: "0".repeat(32) }),
+    );
+    expect(download).toMatchObject({ code: "FORBIDDEN" });
+  });
+
+  it("offers no file and audits nothing when a table cannot be read", async () => {
+    device.logIn(sessionWith(["backup.manage"], "u1"));
+    // a table whose module only the device's own connection has: the export's connection
+    // cannot read it
+    // the factory form, which CREATE VIRTUAL TABLE takes, is missing from the typings
+    const defineTable = db().connection.table.bind(db().connection) as (
+      name: string,
+      factory: () => unknown,
+    ) => void;
+    defineTable("only_here", () => ({
+      columns: ["x"],
+      *rows() {
+        yield { x: "a" };
+      },
+    }));
+    db().connection.exec("CREATE VIRTUAL TABLE zz_bad USING only_here");
+    const failure = await callFailure(() => device.caller.spreadsheet.exportAll());
+    expect(failure).toBeInstanceOf(Error);
+    expect(
+      db().queryOne<{ n: number }>(
+        "SELECT count(*) AS n FROM audit_logs WHERE action = 'EXPORT_ALL_DATA'",
+      )?.n,
+    ).toBe(0);
+    expect(existsSync(exportAllFolder(device.services))).toBe(false);
+  });
+});
