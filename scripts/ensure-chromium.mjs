@@ -1,6 +1,7 @@
 // Browser tests need Debian's chromium, the QR tests zbarimg (Debian's zbar-tools), the sticker
-// PDF tests qpdf and poppler-utils (pdfinfo, pdftotext, pdftoppm), the zip tests unzip. As root with apt they are
-// installed here; otherwise the run stops and says what to install. It never skips silently.
+// PDF tests qpdf and poppler-utils (pdfinfo, pdftotext, pdftoppm), the zip tests unzip. As root
+// with apt they are installed here; otherwise the run stops and says what to install. It never
+// skips silently.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./chromium.mjs";
 
@@ -58,5 +59,8 @@ if (!hasCommand("qpdf") || !hasPdfTools()) {
     "Tes PDF stiker butuh qpdf dan poppler-utils. Pasang paket Debian 'qpdf' dan 'poppler-utils' " +
       "(sudo apt-get install qpdf poppler-utils).",
   );
+}
+if (!hasCommand("unzip")) {
+  console.error("Tes zip butuh unzip. Pasang paket Debian 'unzip' (sudo apt-get install unzip).");
 }
 process.exit(1);

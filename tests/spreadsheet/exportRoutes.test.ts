@@ -79,7 +79,7 @@ describe("rpc.spreadsheet export of all data", () => {
     // a table whose module only the device's own connection has: the export's connection
     // cannot read it
     // the factory form, which CREATE VIRTUAL TABLE takes, is missing from the typings
-    const defineTable = db().connection.table.bind(db().connection) as (
+    const defineTable = db().connection.table.bind(db().connection) as unknown as (
       name: string,
       factory: () => unknown,
     ) => void;
