@@ -3,6 +3,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { DOWNLOAD_BASE_PATH } from "./downloads";
 import { TOKEN_HEADER, TOKEN_META_NAME } from "./pageToken";
 
 // Serves the screens and the RPC on the loopback address only. Any web page open in
@@ -17,6 +18,8 @@ export interface DeviceServerOptions {
   port: number;
   uiDir: string;
   rpcHandler: http.RequestListener;
+  /** Answers GET /download/<id> (the page token already checked). */
+  downloadHandler?: (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => void;
   /** Fixed token for tests; a random one per launch otherwise. */
   token?: string;
   /** The page's root element with its first screen already drawn in, when there is one. */
@@ -188,6 +191,15 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
         }
         res.setHeader("Cache-Control", "no-store");
         options.rpcHandler(req, res);
+        return;
+      }
+      if (pathname.startsWith(DOWNLOAD_BASE_PATH) && options.downloadHandler) {
+        const given = req.headers[TOKEN_HEADER];
+        if (typeof given !== "string" || !sameSecret(given, token)) {
+          refuse(res);
+          return;
+        }
+        options.downloadHandler(req, res, pathname);
         return;
       }
       serveStatic(req, res, pathname);

@@ -1,8 +1,8 @@
-import { randomBytes } from "node:crypto";
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdir, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { writeAuditLog } from "../core/audit";
 import { BACKUP_PERMISSION } from "../core/backup";
+import { offerDownload, withdrawDownloads } from "../core/downloads";
 import { AppError } from "../core/errors";
 import { requirePermission } from "../core/permissions";
 import type { PushHub } from "../core/push";
@@ -12,9 +12,8 @@ import { clock } from "../platform/clock";
 import { exportZipFileName, type LocalTime } from "./exportAll";
 import { exportAllDataOffThread } from "./jobs";
 
-// The backup screen's export of all data: built on a worker from its own connection while
-// the device keeps serving, written into the device's export folder and handed to the page
-// once, by an id the device made up.
+// The backup screen's export of all data: built and written on a worker from its own connection
+// while the device keeps serving, then offered to the page once, by an id the device made up.
 
 export const EXPORT_ALL_PROGRESS = "exportAll";
 
@@ -35,31 +34,16 @@ export function exportAllFolder(services: { readonly databasePath: string }): st
   return join(dirname(services.databasePath), "temp", "ekspor");
 }
 
-const ZIP_NAME = /^orvane-data-[a-z0-9-]{1,41}-\d{8}-\d{4}\.zip$/;
-const DOWNLOAD_ID = /^[a-f0-9]{32}$/;
-
-interface Ready {
-  path: string;
-  name: string;
-}
-
-const ready = new Map<string, Ready>();
 let running = false;
-
-function clearFolder(folder: string): void {
-  mkdirSync(folder, { recursive: true });
-  for (const entry of readdirSync(folder))
-    rmSync(join(folder, entry), { recursive: true, force: true });
-  ready.clear();
-}
 
 export async function runExportAll(
   ctx: ServiceContext,
   services: ExportAllServices,
 ): Promise<ExportAllResult> {
   requirePermission(ctx, BACKUP_PERMISSION);
-  if (running)
+  if (running) {
     throw new AppError("EXPORT_RUNNING", "Ekspor data masih berjalan. Tunggu sampai selesai.");
+  }
   running = true;
   try {
     const row = ctx.database.queryOne<{ name: string | null }>(
@@ -74,48 +58,38 @@ export async function runExportAll(
       hour: local.hour,
       minute: local.minute,
     };
-    const archive = await exportAllDataOffThread(services.databasePath, time, businessName, (p) =>
-      services.push.publish({
-        type: "progress",
-        task: EXPORT_ALL_PROGRESS,
-        done: p.tablesDone,
-        total: p.tableCount,
-      }),
-    );
     const name = exportZipFileName(businessName, time);
     const folder = exportAllFolder(services);
-    clearFolder(folder);
+    withdrawDownloads(folder);
+    await rm(folder, { recursive: true, force: true });
+    await mkdir(folder, { recursive: true });
     const path = join(folder, name);
-    writeFileSync(path, archive.zip);
+    const archive = await exportAllDataOffThread(
+      services.databasePath,
+      time,
+      businessName,
+      path,
+      (p) =>
+        services.push.publish({
+          type: "progress",
+          task: EXPORT_ALL_PROGRESS,
+          done: p.tablesDone,
+          total: p.tableCount,
+        }),
+    );
     ctx.database.runInTransaction(() =>
       writeAuditLog(ctx.database, ctx.session.userId, "EXPORT_ALL_DATA", "system", {
         after: { file: name, tables: archive.tableCount, rows: archive.rowCount },
       }),
     );
-    const downloadId = randomBytes(16).toString("hex");
-    ready.set(downloadId, { path, name });
+    const downloadId = offerDownload({
+      path,
+      name,
+      mime: "application/zip",
+      userId: ctx.session.userId,
+    });
     return { downloadId, name, tableCount: archive.tableCount, rowCount: archive.rowCount };
   } finally {
     running = false;
   }
-}
-
-/** The archive of one finished export, given out once. */
-export function takeExportDownload(
-  ctx: ServiceContext,
-  downloadId: string,
-): { name: string; bytes: Buffer } {
-  requirePermission(ctx, BACKUP_PERMISSION);
-  const entry = DOWNLOAD_ID.test(downloadId) ? ready.get(downloadId) : undefined;
-  if (!entry || !ZIP_NAME.test(entry.name)) {
-    throw new AppError("NOT_FOUND", "File ekspor sudah tidak ada; ekspor lagi");
-  }
-  ready.delete(downloadId);
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(entry.path);
-  } catch {
-    throw new AppError("NOT_FOUND", "File ekspor sudah tidak ada; ekspor lagi");
-  }
-  return { name: entry.name, bytes };
 }

@@ -8,7 +8,14 @@ import type { SheetRow } from "./importSheet";
 // with the job.
 
 export type SpreadsheetJob =
-  | { kind: "exportAll"; databasePath: string; time: LocalTime; businessName: string | null }
+  | {
+      kind: "exportAll";
+      databasePath: string;
+      time: LocalTime;
+      businessName: string | null;
+      /** Where the archive is written. */
+      target: string;
+    }
   | { kind: "readXlsx"; bytes: ArrayBuffer }
   | { kind: "parseCsv"; text: string };
 
@@ -70,24 +77,26 @@ function runJob<T>(
 }
 
 export interface ExportJobResult {
-  zip: Uint8Array;
+  sizeBytes: number;
   tableCount: number;
   rowCount: number;
+  /** The export thread's largest heap seen between tables. */
+  peakHeapBytes: number;
 }
 
-/** The export of all data, read on its own connection from the database file. */
-export async function exportAllDataOffThread(
+/** The export of all data, read on its own connection from the database file and written to `target`. */
+export function exportAllDataOffThread(
   databasePath: string,
   time: LocalTime,
   businessName: string | null,
+  target: string,
   onProgress?: (progress: ExportProgress) => void,
 ): Promise<ExportJobResult> {
-  const value = await runJob<{ zip: ArrayBuffer; tableCount: number; rowCount: number }>(
-    { kind: "exportAll", databasePath, time, businessName },
+  return runJob<ExportJobResult>(
+    { kind: "exportAll", databasePath, time, businessName, target },
     EXPORT_LIMITS,
     onProgress,
   );
-  return { zip: new Uint8Array(value.zip), tableCount: value.tableCount, rowCount: value.rowCount };
 }
 
 /** `readXlsx` of a picked file, where a crafted file can only end its own thread. */

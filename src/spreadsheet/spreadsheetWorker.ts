@@ -1,3 +1,5 @@
+import { rmSync, writeFileSync } from "node:fs";
+import { getHeapStatistics } from "node:v8";
 import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { parseCsv } from "./csv";
@@ -17,15 +19,28 @@ function run(job: SpreadsheetJob): { value: unknown; transfer: ArrayBuffer[] } {
         db.pragma("busy_timeout = 5000");
         // one read transaction: every table as of one moment while the device goes on writing
         db.exec("BEGIN");
-        const archive = exportAllData(db, job.time, job.businessName, (progress) =>
-          parentPort?.postMessage({ progress } satisfies SpreadsheetAnswer),
-        );
+        let peakHeapBytes = 0;
+        const archive = exportAllData(db, job.time, job.businessName, (progress) => {
+          peakHeapBytes = Math.max(peakHeapBytes, getHeapStatistics().used_heap_size);
+          parentPort?.postMessage({ progress } satisfies SpreadsheetAnswer);
+        });
+        peakHeapBytes = Math.max(peakHeapBytes, getHeapStatistics().used_heap_size);
         db.exec("COMMIT");
-        const bytes = archive.zipBytes;
-        const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+        // written here, so the device's thread never waits on a large write
+        try {
+          writeFileSync(job.target, archive.zipBytes);
+        } catch (error) {
+          rmSync(job.target, { force: true });
+          throw error;
+        }
         return {
-          value: { zip: buffer, tableCount: archive.tableCount, rowCount: archive.rowCount },
-          transfer: [buffer as ArrayBuffer],
+          value: {
+            sizeBytes: archive.zipBytes.length,
+            tableCount: archive.tableCount,
+            rowCount: archive.rowCount,
+            peakHeapBytes,
+          },
+          transfer: [],
         };
       } finally {
         db.close();

@@ -57,6 +57,10 @@ beforeAll(async () => {
       rpcCalls++;
       res.end("ran");
     },
+    downloadHandler: (_req, res) => {
+      rpcCalls++;
+      res.end("file");
+    },
   });
 });
 
@@ -89,12 +93,13 @@ describe("local RPC guard", () => {
 
   it("runs the RPC with the token in the header", async () => {
     const before = rpcCalls;
+    expect((await request(server, `/download/${"a".repeat(32)}`, header())).body).toBe("file");
     expect((await request(server, "/rpc/x", header())).body).toBe("ran");
     expect(
       (await request(server, "/rpc/x", { ...header(), origin: `http://localhost:${server.port}` }))
         .status,
     ).toBe(200);
-    expect(rpcCalls).toBe(before + 2);
+    expect(rpcCalls).toBe(before + 3);
   });
 
   it.each([
@@ -116,6 +121,12 @@ describe("local RPC guard", () => {
       () => ({ cookie: `orvane_token_${server.port}=${TOKEN}` }),
     ],
     ["the token only in the URL", `/rpc/x?token=${TOKEN}`, () => ({})],
+    ["a download without the token", `/download/${"a".repeat(32)}`, () => ({})],
+    [
+      "a download from a foreign Origin",
+      `/download/${"a".repeat(32)}`,
+      () => ({ ...header(), origin: "http://evil.example" }),
+    ],
     ["a foreign Host for the page", "/", () => ({ host: "evil.example" })],
   ])("refuses %s with 403 and runs nothing", async (_name, path, headers) => {
     const before = rpcCalls;

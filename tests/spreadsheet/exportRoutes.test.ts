@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PushEvent } from "../../src/core/push";
 import { exportAllFolder } from "../../src/spreadsheet/exportAllRun";
@@ -49,14 +50,10 @@ describe("rpc.spreadsheet export of all data", () => {
       rows: made.rowCount,
     });
 
-    const file = await device.caller.spreadsheet.exportDownload({ downloadId: made.downloadId });
-    expect(file.name).toBe(made.name);
-    const entries = readZipEntries(new Uint8Array(Buffer.from(file.data, "base64")));
+    expect(made.downloadId).toMatch(/^[a-f0-9]{32}$/);
+    const zip = readFileSync(join(exportAllFolder(device.services), made.name));
+    const entries = readZipEntries(new Uint8Array(zip));
     expect(new TextDecoder().decode(entries.get("lengkap/customers.csv"))).toContain("Ani");
-    const again = await callFailure(() =>
-      device.caller.spreadsheet.exportDownload({ downloadId: made.downloadId }),
-    );
-    expect(again).toMatchObject({ code: "NOT_FOUND" });
 
     // a later export leaves only its own archive in the folder
     const second = await device.caller.spreadsheet.exportAll();
@@ -68,10 +65,6 @@ describe("rpc.spreadsheet export of all data", () => {
     const failure = await callFailure(() => device.caller.spreadsheet.exportAll());
     expect(failure).toMatchObject({ code: "FORBIDDEN" });
     expect(existsSync(exportAllFolder(device.services))).toBe(false);
-    const download = await callFailure(() =>
-      device.caller.spreadsheet.exportDownload({ downloadId: "0".repeat(32) }),
-    );
-    expect(download).toMatchObject({ code: "FORBIDDEN" });
   });
 
   it("offers no file and audits nothing when a table cannot be read", async () => {
@@ -97,6 +90,6 @@ describe("rpc.spreadsheet export of all data", () => {
         "SELECT count(*) AS n FROM audit_logs WHERE action = 'EXPORT_ALL_DATA'",
       )?.n,
     ).toBe(0);
-    expect(existsSync(exportAllFolder(device.services))).toBe(false);
+    expect(readdirSync(exportAllFolder(device.services))).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { DeviceChannel } from "../../platform/deviceChannel";
+import { serveDownload } from "../downloads";
 import { installErrorHooks } from "../errorLog";
 import { isAppError } from "../errors";
 import { AppIdentity, VOREV_IDENTITY } from "../identity";
@@ -56,6 +57,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       port: options.port,
       uiDir: options.uiDir,
       rpcHandler,
+      downloadHandler: (req, res, pathname) =>
+        serveDownload(req, res, pathname, () => services.session.current?.userId),
       firstPaint: firstScreenPainter(services),
       ...(options.token ? { token: options.token } : {}),
     });

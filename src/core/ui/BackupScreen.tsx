@@ -35,7 +35,7 @@ import { MaxWidthBody, SectionHeader } from "./layout";
 import { answerFromDialog, appMessenger } from "./messenger";
 import { Page } from "./Page";
 import { ReadOnlyNotice } from "./readOnly";
-import { rpc } from "./rpc";
+import { fetchFromDevice, rpc } from "./rpc";
 import { type ScreenContext, useScreenContext } from "./screenContext";
 import { trpc, watchDataAndSession } from "./screenData";
 
@@ -260,10 +260,11 @@ export function BackupScreen() {
     try {
       await runAsyncAction(screen, async () => {
         const made = await rpc.spreadsheet.exportAll.mutate();
-        const file = await rpc.spreadsheet.exportDownload.query({ downloadId: made.downloadId });
+        const answer = await fetchFromDevice(`/download/${made.downloadId}`);
+        if (!answer.ok) throw new AppError("NOT_FOUND", await answer.text());
         await shareFile(
-          file.name,
-          decodeBase64(file.data),
+          made.name,
+          new Uint8Array(await answer.arrayBuffer()),
           "application/zip",
           `Data ${AppIdentity.current.displayName}`,
         );
