@@ -5,6 +5,7 @@ import {
   type CreditLimitStatus,
   type CustomerSummary,
   customerCreditStatus,
+  freeCustomerBalance,
   getCustomer,
 } from "../customers";
 import { clock } from "../platform/clock";
@@ -53,6 +54,8 @@ export interface CheckoutCustomer {
   readonly fromBill: boolean;
   /** Only while the finance module is on. */
   readonly credit: CreditLimitStatus | null;
+  /** The balance (store credit, a reservation's down payment) that may pay this bill. */
+  readonly storeCredit: number;
 }
 
 export interface CheckoutPageData {
@@ -112,6 +115,7 @@ export function loadCheckoutPage(
     summary,
     fromBill: Boolean(view.order.customer_id) && adjustments.customerIdSet !== true,
     credit: financeOn ? customerCreditStatus(ctx, summary.id) : null,
+    storeCredit: freeCustomerBalance(ctx, summary.id),
   };
   const now = clock().nowMillis();
   const promotionsNow = loadActivePromotions(ctx)

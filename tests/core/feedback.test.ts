@@ -15,6 +15,7 @@ import {
   runWithFeedback,
   setReportMessageHook,
   showErrorSnack,
+  showNoticeSnack,
   technicalDetailsClipboardText,
 } from "../../src/core/ui/feedback";
 import { appMessenger, type DialogSpec } from "../../src/core/ui/messenger";
@@ -103,13 +104,17 @@ describe("error snack bar", () => {
     expect(appMessenger.snacks.current()?.message).toBe("Gagal sinkron");
   });
 
-  it("queues later snack bars behind the shown one", () => {
+  it("a later snack bar replaces the shown one at once, nothing queued behind", () => {
     showErrorSnack(shown, new AppError("A", "satu"));
-    showErrorSnack(shown, new AppError("B", "dua"));
-    const first = appMessenger.snacks.current();
-    expect(first?.message).toBe("satu");
-    if (first) appMessenger.snacks.shift(first);
-    expect(appMessenger.snacks.current()?.message).toBe("dua");
+    showNoticeSnack(shown, "dua");
+    const shownNow = appMessenger.snacks.current();
+    expect(shownNow?.message).toBe("dua");
+    expect(appMessenger.snacks.all()).toHaveLength(1);
+    // the replaced bar's late exit takes nothing down
+    appMessenger.snacks.shift({ message: "satu", kind: "error", durationMs: 4_000 });
+    expect(appMessenger.snacks.current()).toBe(shownNow);
+    if (shownNow) appMessenger.snacks.shift(shownNow);
+    expect(appMessenger.snacks.current()).toBeUndefined();
   });
 
   it("copies the error text, one line break and the details", () => {

@@ -34,11 +34,11 @@ function snackId(snack: SnackSpec): number {
   return id;
 }
 
-/** Shows one snack bar at a time; later ones wait their turn. */
+/** Shows one snack bar at a time; a new one takes the place of the one shown. */
 export function SnackbarHost() {
   const snack = useCurrent(appMessenger.snacks);
   if (!snack) return null;
-  // one mount per snack bar, so a queued one gets its own timer and transition
+  // one mount per snack bar, so a new one gets its own timer and transition at once
   return <SnackView key={snackId(snack)} snack={snack} />;
 }
 
@@ -95,8 +95,11 @@ function SnackView({ snack }: { snack: SnackSpec }) {
       }}
       slotProps={{ transition: { onExited: () => appMessenger.snacks.shift(snack) } }}
       anchorOrigin={{ vertical: placement, horizontal: "center" }}
-      // under the sticky title bar, so its back button and actions stay free
-      sx={placement === "top" ? { top: { xs: 64, sm: 72 } } : undefined}
+      // above any open dialog, and under the sticky title bar so its back button stays free
+      sx={{
+        zIndex: theme.zIndex.tooltip + 1,
+        ...(placement === "top" ? { top: { xs: 64, sm: 72 } } : {}),
+      }}
     >
       <SnackbarContent
         data-testid="app-snackbar"

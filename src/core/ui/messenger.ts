@@ -33,6 +33,9 @@ class Store<T> {
   private items: T[] = [];
   private readonly listeners = new Set<Listener>();
 
+  /** `latestOnly`: a new item takes the place of the shown one instead of queueing behind it. */
+  constructor(private readonly latestOnly = false) {}
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {
@@ -47,7 +50,7 @@ class Store<T> {
   }
 
   push(item: T): void {
-    this.items = [...this.items, item];
+    this.items = this.latestOnly ? [item] : [...this.items, item];
     this.emit();
   }
 
@@ -69,7 +72,8 @@ class Store<T> {
 }
 
 export const appMessenger = {
-  snacks: new Store<SnackSpec>(),
+  // a snack bar tells the outcome of the last action: an older one never waits in front of it
+  snacks: new Store<SnackSpec>(true),
   dialogs: new Store<DialogSpec>(),
 };
 

@@ -8,6 +8,7 @@ import { SyncService, updateSyncConfig } from "../../../src/sync";
 import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../../support/fakeCloud";
 import { setUpStore } from "../../support/seed";
 import { addRole, addUser, T0 } from "../../support/store";
+import { startTcpPrinter } from "../../support/tcpPrinter";
 import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
 
 // The bill checkout at one size, for bills made over the RPC and opened from the bill page;
@@ -47,6 +48,8 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
     item("v-bebek", "Nasi Bebek", 40000);
     item("v-teh", "Es Teh", 5000);
     item("v-tumpeng", "Tumpeng Mini", 120000);
+    item("v-jus", "Jus Alpukat", 18000);
+    db.updateRow("items", { station: "BAR" }, "id = ?", ["item-v-jus"]);
     db.insertRow("customers", { id: "cust-budi", name: "Budi", created_at: T0, updated_at: T0 });
     db.insertRow("customers", {
       id: "cust-sinta",
@@ -452,6 +455,116 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("bill-screen").waitFor({ state: "detached" });
         await page.getByTestId("device-home").waitFor();
         expect(saleCount()).toBe(2);
+      });
+
+      it("starts the next part with one empty cash line after a part paid by QRIS", async () => {
+        const orderId = await newBill(["v-bebek", "v-teh"], {}, [null, "A"]);
+        const page = await openCheckout(viewport, orderId);
+        expect(
+          await page.locator('[data-testid="part-chip"][data-selected="true"]').textContent(),
+        ).toBe("Bill utama");
+        // the part chosen by its chip, as a cashier does
+        await page.getByTestId("part-chip").filter({ hasText: "Bill utama" }).click();
+        await page.getByTestId("payment-method-QRIS_STATIC").click();
+        await page.getByTestId("verified-chip").waitFor();
+        await expect.poll(() => payText(page)).toBe("Bayar Rp40.000");
+        await page.getByTestId("pay-button").click();
+        await expect.poll(() => text(page, "paid-title")).toBe("Bagian bill lunas");
+        await page.getByTestId("paid-done").click();
+        await expect.poll(() => text(page, "payment-total")).toBe("Rp5.000");
+        expect(await page.getByTestId("payment-line").count()).toBe(1);
+        const method = page.locator('[data-testid^="payment-method-"][aria-pressed="true"]');
+        expect(await method.getAttribute("data-testid")).toBe("payment-method-CASH");
+        expect(await page.getByTestId("verified-chip").count()).toBe(0);
+        expect(await amount(page).inputValue()).toBe("");
+        expect(await payText(page)).toBe("Kurang Rp5.000");
+      });
+
+      it("pays part of the bill from the customer's balance, capped at the balance and the rest due", async () => {
+        db().execute("DELETE FROM customer_credits");
+        db().insertRow("customer_credits", {
+          id: "cc-dp",
+          customer_id: "cust-budi",
+          at: T0,
+          amount: 50000,
+          kind: "TOPUP",
+          ref_type: "customer_credit",
+          ref_id: "dp-1",
+          note: "DP reservasi Budi",
+          created_at: T0,
+        });
+        const orderId = await newBill(["v-paket"], { customer_id: "cust-budi" });
+        const page = await openCheckout(viewport, orderId);
+        expect(await text(page, "store-credit-balance")).toBe("Saldo pelanggan Rp50.000");
+        await page.getByTestId("use-store-credit").click();
+        const credit = page.locator('[data-testid="payment-line"][data-method="STORE_CREDIT"]');
+        await credit.waitFor();
+        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("50.000");
+        expect(await page.getByTestId("use-store-credit").count()).toBe(0);
+        await expect.poll(() => payText(page)).toBe("Kurang Rp35.000");
+        // more than the balance is not taken
+        await credit.getByTestId("payment-amount").fill("90000");
+        await expect.poll(() => text(page, "paid-row")).toBe("DibayarRp50.000");
+        await credit.getByTestId("payment-amount").fill("50000");
+        await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+        await expect.poll(() => payText(page)).toBe("Bayar Rp85.000");
+        expect(await layoutFaults(page)).toEqual([]);
+        await page.getByTestId("pay-button").click();
+        await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
+        const sale = db().queryOne<{ id: string }>(
+          "SELECT id FROM sales ORDER BY rowid DESC LIMIT 1",
+        );
+        expect(
+          db().queryAll("SELECT method, amount FROM payments WHERE sale_id = ? ORDER BY method", [
+            sale?.id,
+          ]),
+        ).toEqual([
+          { method: "CASH", amount: 35000 },
+          { method: "STORE_CREDIT", amount: 50000 },
+        ]);
+        expect(
+          db().queryOne("SELECT sum(amount) AS left FROM customer_credits WHERE customer_id = ?", [
+            "cust-budi",
+          ]),
+        ).toEqual({ left: 0 });
+      });
+
+      it("sends a drink never sent when the bill is paid, and prints its ticket", async () => {
+        const printer = await startTcpPrinter();
+        try {
+          db().writeSetting(
+            "fnb.printers",
+            { BAR: { mode: "NETWORK", host: "127.0.0.1", port: printer.port, paperWidth: 58 } },
+            T0,
+          );
+          const orderId = await newBill(["v-teh", "v-jus"]);
+          expect(
+            db().queryAll("SELECT status FROM fnb_order_items WHERE order_id = ? ORDER BY rowid", [
+              orderId,
+            ]),
+          ).toEqual([{ status: "NEW" }, { status: "NEW" }]);
+          const page = await openCheckout(viewport, orderId);
+          await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+          await page.getByTestId("pay-button").click();
+          await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
+          await expectSnack(page, "Item baru ikut dikirim ke dapur · 1 tiket dicetak");
+          await expect.poll(() => printer.jobs.length).toBe(1);
+          expect(printer.jobs[0]?.toString("latin1")).toContain("Jus Alpukat");
+          expect(
+            db().queryAll(
+              "SELECT station, status, printed_at IS NOT NULL AS printed FROM kitchen_tickets WHERE order_id = ?",
+              [orderId],
+            ),
+          ).toEqual([{ station: "BAR", status: "NEW", printed: 1 }]);
+          expect(
+            db().queryAll("SELECT status FROM fnb_order_items WHERE order_id = ? ORDER BY rowid", [
+              orderId,
+            ]),
+          ).toEqual([{ status: "SERVED" }, { status: "SENT" }]);
+        } finally {
+          db().execute("DELETE FROM settings WHERE key = 'fnb.printers'");
+          await printer.close();
+        }
       });
 
       it("asks a supervisor for a discount over the cashier's limit; a wrong PIN records nothing and asks again", async () => {

@@ -7,6 +7,7 @@ import {
   paymentTotals,
   quickCashChips,
   shortRowLabel,
+  storeCreditOffer,
 } from "../../../src/restaurant/ui/checkout/paymentLines";
 
 const lineOf = (method: string, amountText = "") => ({ ...newPaymentLine(method), amountText });
@@ -44,6 +45,37 @@ describe("the payment lines of a total of 85.000", () => {
     const totals = paymentTotals([lineOf("CASH", "50.000"), lineOf("TRANSFER")], 85_000);
     expect(paymentLineRest(totals, 1, 85_000)).toBe(35_000);
     expect(paymentLineRest(totals, 0, 85_000)).toBe(50_000);
+  });
+});
+
+describe("a store-credit line on a total of 85.000", () => {
+  it.each([
+    [
+      "the down payment typed",
+      [lineOf("STORE_CREDIT", "50.000"), lineOf("CASH")],
+      50_000,
+      [50_000, 0],
+      35_000,
+    ],
+    ["more than the balance", [lineOf("STORE_CREDIT", "90.000")], 50_000, [50_000], 35_000],
+    ["left empty: the rest, up to the balance", [lineOf("STORE_CREDIT")], 50_000, [50_000], 35_000],
+    [
+      "more than the other lines leave due",
+      [lineOf("CASH", "60.000"), lineOf("STORE_CREDIT", "50.000")],
+      100_000,
+      [60_000, 25_000],
+      0,
+    ],
+    ["a balance above the bill", [lineOf("STORE_CREDIT", "100.000")], 200_000, [85_000], 0],
+    ["no balance", [lineOf("STORE_CREDIT", "10.000")], 0, [0], 85_000],
+  ])("%s", (_name, lines, balance, amounts, short) => {
+    expect(paymentTotals(lines, 85_000, balance)).toMatchObject({ amounts, short, change: 0 });
+  });
+
+  it("offers the balance, at most what is still due", () => {
+    expect(storeCreditOffer(50_000, 85_000)).toBe(50_000);
+    expect(storeCreditOffer(100_000, 85_000)).toBe(85_000);
+    expect(storeCreditOffer(50_000, 0)).toBe(0);
   });
 });
 

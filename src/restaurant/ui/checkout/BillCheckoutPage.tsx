@@ -43,7 +43,7 @@ import {
   withoutSettledLineDiscounts,
 } from "./checkoutForm";
 import { editBillDiscount, editLineDiscount } from "./DiscountDialog";
-import { type PaymentLineForm, paymentTotals } from "./paymentLines";
+import { newPaymentLine, type PaymentLineForm, paymentTotals, STORE_CREDIT } from "./paymentLines";
 
 // The page on which the cashier takes the money for one open bill or one part of it. The form
 // and its payment key live as long as the page; every build prices the part again.
@@ -80,10 +80,18 @@ export function paymentsFromLines(lines: readonly PaymentLineForm[], amounts: re
         method: line.method,
         amount,
         reference: reference === "" ? null : reference,
-        verification: line.method === "CASH" ? null : line.verification,
+        verification:
+          line.method === "CASH" || line.method === STORE_CREDIT ? null : line.verification,
       },
     ];
   });
+}
+
+/** The form without its store-credit line, as when the customer goes; one cash line stays. */
+function withoutStoreCredit(form: BillCheckoutForm): BillCheckoutForm {
+  const kept = form.paymentLines.filter((line) => line.method !== STORE_CREDIT);
+  if (kept.length === form.paymentLines.length) return form;
+  return { ...form, paymentLines: kept.length > 0 ? kept : [newPaymentLine("CASH")] };
 }
 
 function CheckoutAppBar({ title, onBack }: { title: string; onBack: () => void }) {
@@ -173,7 +181,8 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
 
   const quote = data.quote;
   const total = quote ? quote.quote.grandTotal : 0;
-  const totals = paymentTotals(form.paymentLines, total);
+  const storeCredit = data.customer?.storeCredit ?? 0;
+  const totals = paymentTotals(form.paymentLines, total, storeCredit);
   const hasCustomer = data.customer !== null;
   const canRecord = data.financeOn && hasCustomer;
   const button = payButton({
@@ -194,7 +203,10 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
 
   const pickBillCustomer = async () => {
     const chosen = await pickCustomer(screen, "Pelanggan untuk bill ini");
-    if (chosen && screen.mounted) setCustomer({ id: chosen.id, changed: true });
+    if (!chosen || !screen.mounted) return;
+    // another customer's balance is not this one's
+    if (chosen.id !== customerRef.current.id) setForm(withoutStoreCredit);
+    setCustomer({ id: chosen.id, changed: true });
   };
 
   const pay = () => {
@@ -210,6 +222,7 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
       customer: () => customerRef.current,
       quote,
       part: data.part,
+      storeCredit,
       saveAsReceivable: button.saveAsReceivable,
       holdsUnlimited,
       hasPrinter,
@@ -248,7 +261,7 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
         onPickCustomer: () => void pickBillCustomer(),
         onRemoveCustomer: () => {
           setCustomer({ id: null, changed: true });
-          setForm((current) => ({ ...current, payLater: false }));
+          setForm((current) => withoutStoreCredit({ ...current, payLater: false }));
         },
       }}
     />
@@ -267,6 +280,7 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
       dueDate={form.dueDate}
       financeOn={data.financeOn}
       hasCustomer={hasCustomer}
+      storeCredit={storeCredit}
       onLines={(update) =>
         setForm((current) => ({ ...current, paymentLines: update(current.paymentLines) }))
       }
@@ -380,6 +394,7 @@ interface SubmitInput {
   customer: () => CustomerChoice;
   quote: NonNullable<CheckoutPageData["quote"]>;
   part: CheckoutPageData["part"];
+  storeCredit: number;
   saveAsReceivable: boolean;
   holdsUnlimited: boolean;
   hasPrinter: boolean;
@@ -394,7 +409,7 @@ async function submitBillPayment(input: SubmitInput): Promise<void> {
   const start = input.form();
   const payments = paymentsFromLines(
     start.paymentLines,
-    paymentTotals(start.paymentLines, total).amounts,
+    paymentTotals(start.paymentLines, total, input.storeCredit).amounts,
   );
   let approval: { username: string; pin: string } | null = null;
   if (input.quote.discountCheck.overLimit && !input.holdsUnlimited) {

@@ -40,7 +40,9 @@ import {
   payLaterSubtitle,
   paymentLineRest,
   quickCashChips,
+  STORE_CREDIT,
   shortRowLabel,
+  storeCreditOffer,
 } from "./paymentLines";
 
 // The right (or lower) half of the bill checkout: one to four payment lines, what is paid,
@@ -60,6 +62,8 @@ export interface PaymentSectionProps {
   dueDate: string | null;
   financeOn: boolean;
   hasCustomer: boolean;
+  /** The payment's customer's free balance; 0 without a customer or balance. */
+  storeCredit: number;
   onLines: (update: (lines: PaymentLineForm[]) => PaymentLineForm[]) => void;
   onPayLater: (on: boolean) => void;
   onDueDate: (date: string | null) => void;
@@ -90,6 +94,25 @@ export function CheckoutPaymentSection(props: PaymentSectionProps) {
           </Typography>
         }
       />
+      {props.storeCredit > 0 && (
+        <StoreCreditOffer
+          balance={props.storeCredit}
+          canAdd={
+            lines.length < MAX_PAYMENT_LINES && !lines.some((line) => line.method === STORE_CREDIT)
+          }
+          onUse={() =>
+            props.onLines((current) => {
+              if (current.length >= MAX_PAYMENT_LINES) return current;
+              if (current.some((line) => line.method === STORE_CREDIT)) return current;
+              const offer = storeCreditOffer(props.storeCredit, total - totals.paid);
+              return [
+                ...current,
+                { ...newPaymentLine(STORE_CREDIT), amountText: groupThousands(offer) },
+              ];
+            })
+          }
+        />
+      )}
       {lines.map((line, index) => (
         <PaymentLineCard
           // a line keeps its inputs while the others come and go
@@ -102,6 +125,7 @@ export function CheckoutPaymentSection(props: PaymentSectionProps) {
           rest={paymentLineRest(totals, index, total)}
           amount={totals.amounts[index] ?? 0}
           settings={props.settings}
+          storeCredit={props.storeCredit}
           onChange={(change) => update(index, change)}
           onRemove={() => props.onLines((current) => current.filter((_, i) => i !== index))}
         />
@@ -160,6 +184,7 @@ function PaymentLineCard({
   rest,
   amount,
   settings,
+  storeCredit,
   onChange,
   onRemove,
 }: {
@@ -170,9 +195,22 @@ function PaymentLineCard({
   rest: number;
   amount: number;
   settings: PaymentSettingsView;
+  storeCredit: number;
   onChange: (change: Partial<PaymentLineForm>) => void;
   onRemove: () => void;
 }) {
+  if (line.method === STORE_CREDIT) {
+    return (
+      <StoreCreditLineCard
+        line={line}
+        index={index}
+        lineCount={lineCount}
+        cap={Math.min(storeCredit, rest)}
+        onChange={onChange}
+        onRemove={onRemove}
+      />
+    );
+  }
   const cash = line.method === "CASH";
   return (
     <Paper variant="outlined" sx={{ p: 1.5 }} data-testid="payment-line" data-index={index}>
@@ -282,6 +320,82 @@ function PaymentLineCard({
             )}
           </>
         )}
+      </Stack>
+    </Paper>
+  );
+}
+
+function StoreCreditOffer({
+  balance,
+  canAdd,
+  onUse,
+}: {
+  balance: number;
+  canAdd: boolean;
+  onUse: () => void;
+}) {
+  return (
+    <Stack direction="row" sx={{ alignItems: "center", gap: 1 }} data-testid="store-credit-offer">
+      <Typography sx={{ flex: 1 }} data-testid="store-credit-balance">
+        {`Saldo pelanggan ${rupiahText(balance)}`}
+      </Typography>
+      {canAdd && (
+        <Button variant="outlined" onClick={onUse} data-testid="use-store-credit">
+          Pakai saldo
+        </Button>
+      )}
+    </Stack>
+  );
+}
+
+/** The line paid from the customer's balance: no method to choose, at most the balance. */
+function StoreCreditLineCard({
+  line,
+  index,
+  lineCount,
+  cap,
+  onChange,
+  onRemove,
+}: {
+  line: PaymentLineForm;
+  index: number;
+  lineCount: number;
+  cap: number;
+  onChange: (change: Partial<PaymentLineForm>) => void;
+  onRemove: () => void;
+}) {
+  return (
+    <Paper
+      variant="outlined"
+      sx={{ p: 1.5 }}
+      data-testid="payment-line"
+      data-index={index}
+      data-method={STORE_CREDIT}
+    >
+      <Stack spacing={1.5}>
+        <Stack direction="row" sx={{ alignItems: "center" }}>
+          <Typography sx={{ flex: 1, fontWeight: 600 }}>Saldo pelanggan</Typography>
+          {lineCount >= 2 && (
+            <Tooltip title="Hapus metode ini">
+              <IconButton
+                aria-label="Hapus metode ini"
+                onClick={onRemove}
+                data-testid="remove-payment-line"
+              >
+                <CloseIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Stack>
+        <MoneyField
+          label="Nominal"
+          text={line.amountText}
+          onTextChange={(amountText) => onChange({ amountText })}
+          fullWidth
+          testId="payment-amount"
+          // more than the cap is not taken: the paid row shows what the line pays
+          caption={`Maksimal ${rupiahText(cap)}`}
+        />
       </Stack>
     </Paper>
   );

@@ -31,14 +31,20 @@ function typedAmount(text: string): number | null {
   return /^\d+$/.test(plain) ? Number(plain) || 0 : 0;
 }
 
-/** An empty non-cash line pays the rest (the first such line only); an empty cash line pays 0. */
+export const STORE_CREDIT = "STORE_CREDIT";
+
+/**
+ * An empty non-cash line pays the rest (the first such line only); an empty cash line pays 0.
+ * The store-credit line pays at most the customer's balance and what the other lines leave due.
+ */
 export function paymentLineAmounts(
   lines: readonly Pick<PaymentLineForm, "method" | "amountText">[],
   total: number,
+  storeCredit = 0,
 ): number[] {
   const typed = lines.map((line) => typedAmount(line.amountText));
   let rest = Math.max(0, total - typed.reduce<number>((sum, value) => sum + (value ?? 0), 0));
-  return lines.map((line, i) => {
+  const amounts = lines.map((line, i) => {
     const value = typed[i];
     if (value !== null && value !== undefined) return value;
     if (line.method === "CASH") return 0;
@@ -46,6 +52,22 @@ export function paymentLineAmounts(
     rest = 0;
     return taken;
   });
+  let creditLeft = Math.max(0, storeCredit);
+  return amounts.map((amount, i) => {
+    if (lines[i]?.method !== STORE_CREDIT) return amount;
+    const others = amounts.reduce(
+      (sum, value, k) => sum + (k !== i && lines[k]?.method !== STORE_CREDIT ? value : 0),
+      0,
+    );
+    const capped = Math.min(amount, creditLeft, Math.max(0, total - others));
+    creditLeft -= capped;
+    return capped;
+  });
+}
+
+/** What "Pakai saldo" writes into the new store-credit line: the balance, at most the rest due. */
+export function storeCreditOffer(storeCredit: number, short: number): number {
+  return Math.max(0, Math.min(storeCredit, short));
 }
 
 export interface PaymentTotals {
@@ -62,8 +84,9 @@ export interface PaymentTotals {
 export function paymentTotals(
   lines: readonly Pick<PaymentLineForm, "method" | "amountText">[],
   total: number,
+  storeCredit = 0,
 ): PaymentTotals {
-  const amounts = paymentLineAmounts(lines, total);
+  const amounts = paymentLineAmounts(lines, total, storeCredit);
   const paid = amounts.reduce((sum, value) => sum + value, 0);
   const cash = amounts.reduce(
     (sum, value, i) => sum + (lines[i]?.method === "CASH" ? value : 0),
