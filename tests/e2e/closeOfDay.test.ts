@@ -8,7 +8,14 @@ import { type ShareRequest, setShareSink } from "../../src/printing/receiptText"
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
 import { addUser, contextFor, sessionWith } from "../support/store";
-import { layoutFaults, logInAs, logInAsOwner, roleIdOf, screenDeviceForFile } from "./steps";
+import {
+  layoutFaults,
+  logInAs,
+  logInAsOwner,
+  pickHomeMenu,
+  roleIdOf,
+  screenDeviceForFile,
+} from "./steps";
 
 // "Tutup hari": an empty day, a shift closed short, the date picker's reach, the layout at
 // both sizes, sharing without a printer and a refusal shown in place.
@@ -38,6 +45,30 @@ async function openCloseOfDay(page: Page): Promise<void> {
 }
 
 const cardText = (page: Page, id: string) => page.getByTestId(id).innerText();
+
+describe.each([
+  { name: "phone", viewport: { width: 390, height: 844 } },
+  { name: "desktop", viewport: { width: 1280, height: 800 } },
+])("the close of day from the menu at $name size", ({ viewport }) => {
+  it("opens through Laporan, Uang laci and Tutup hari", async () => {
+    logInAsOwner(app.services);
+    const page = await app.newPage({ viewport });
+    await page.goto(app.url);
+    await page.getByTestId("device-home").waitFor(WAIT);
+    await pickHomeMenu(page, "reports");
+    await page.getByTestId("reports-page").waitFor(WAIT);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.getByTestId("open-shift-recap").click();
+    await page.getByTestId("drawer-recap-screen").waitFor(WAIT);
+    await page.getByRole("button", { name: "Tutup hari" }).click();
+    await page.getByTestId("close-of-day-screen").waitFor(WAIT);
+    await page.getByTestId("eod-sales").waitFor(WAIT);
+    // Back walks the same path home
+    await page.getByTestId("page-back").last().click();
+    await page.getByTestId("drawer-recap-screen").waitFor(WAIT);
+    await page.close();
+  });
+});
 
 describe("the close-of-day screen", () => {
   it("shows an empty day in one column and shares its recap without a printer (phone)", async () => {

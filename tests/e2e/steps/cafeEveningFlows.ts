@@ -1089,8 +1089,10 @@ export function cafeEveningFlows(
         step(async () => {
           const p = page();
           await switchUser(OWNER);
-          await p.goto("about:blank");
-          await p.goto(`${evening().url}#/drawer-recap`);
+          // the owner's way: "Laporan", then "Uang laci", then "Tutup hari"
+          await home();
+          await pickHomeMenu(p, "reports");
+          await p.getByTestId("open-shift-recap").click();
           await p.getByTestId("drawer-recap-screen").waitFor(WAIT);
           await p.getByTestId("open-end-of-day").click();
           await p.getByTestId("close-of-day-screen").waitFor(WAIT);

@@ -107,6 +107,38 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.close();
       });
 
+      it("a refusal in the editor replaces the last notice at once, above the dialog, and goes after 4 s", async () => {
+        const page = await openTables("owner", viewport);
+        await page.getByTestId("tables-add").click();
+        await editorField(page, "table-name").fill("C1");
+        await page.getByTestId("table-save").click();
+        await expectSnack(page, "Meja disimpan");
+        await page.getByTestId("table-editor").waitFor({ state: "detached" });
+        await page.getByTestId("tables-add").click();
+        await editorField(page, "table-name").fill("C1");
+        await page.getByTestId("table-save").click();
+        // the refusal stands alone at once: no older notice in front of it
+        await expect
+          .poll(() => page.getByTestId("app-snackbar").allTextContents(), { timeout: 1_500 })
+          .toEqual(['Meja "C1" sudah ada']);
+        const onTop = await page.evaluate(() => {
+          const bar = document.querySelector('[data-testid="app-snackbar"]');
+          const box = bar?.getBoundingClientRect();
+          if (!bar || !box) return false;
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && bar.contains(hit);
+        });
+        expect(onTop).toBe(true);
+        expect(await page.getByTestId("table-editor").isVisible()).toBe(true);
+        // its own 4 s while the dialog stays open
+        const shownAt = Date.now();
+        await page.mouse.move(0, 0);
+        await page.getByTestId("app-snackbar").waitFor({ state: "detached", timeout: 8_000 });
+        expect(Date.now() - shownAt).toBeLessThan(6_000);
+        expect(await page.getByTestId("table-editor").isVisible()).toBe(true);
+        await page.close();
+      });
+
       it("deletes a table, and keeps the dialog open for a table with an open bill", async () => {
         addTable("t1", "A1", 1);
         addTable("t2", "B1", 2);

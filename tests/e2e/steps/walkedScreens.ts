@@ -271,10 +271,29 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "reports",
+    who: OWNER,
+    open: async (page) => {
+      await page.getByTestId("menu-grid-button").click();
+      await page.getByTestId("more-menu-page").getByTestId("menu-reports").click();
+      await page.getByTestId("reports-page").waitFor();
+    },
+  },
+  {
+    name: "drawer recap from the reports",
+    who: OWNER,
+    open: async (page) => {
+      await page.getByTestId("menu-grid-button").click();
+      await page.getByTestId("more-menu-page").getByTestId("menu-reports").click();
+      await page.getByTestId("open-shift-recap").click();
+      await page.getByTestId("drawer-recap-screen").waitFor();
+    },
+  },
+  {
     name: "drawer recap",
     who: BOTH,
     open: async (page) => {
-      // opened by its address until the reports screen links to it
+      // a cashier without the reports reaches it by its address
       await page.goto(`${page.url().split("#")[0]}#/drawer-recap`);
       await page.reload();
       await page.getByTestId("drawer-recap-screen").waitFor();

@@ -46,6 +46,7 @@ import { homeEntryIcon } from "./homeIcons";
 
 const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
 const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
+const ReportsPage = lazyScreen(() => import("./ReportsPage"), "ReportsPage");
 const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
 const CashDepositsPage = lazyScreen(() => import("../../../cash/ui"), "CashDepositsPage");
 const TransactionHistoryScreen = lazyScreen(
@@ -147,6 +148,10 @@ function DeviceHomeScreen({
     }
     if (key === "menu") {
       await openPageThenRefresh(() => <CatalogueScreen />);
+      return;
+    }
+    if (key === "reports") {
+      await openPageThenRefresh(() => <ReportsPage />);
       return;
     }
     await openPageThenRefresh(() => <PlaceholderPage title={text} />);

@@ -20,6 +20,7 @@ import { homeEntryIcon } from "./homeIcons";
 
 const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
 const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
+const ReportsPage = lazyScreen(() => import("./ReportsPage"), "ReportsPage");
 const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
 const HomeCashCards = lazyScreen(() => import("../../../cash/ui"), "HomeCashCards");
 const CashDrawerNotices = lazyScreen(() => import("../../../cash/ui"), "CashDrawerNotices");
@@ -57,6 +58,8 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
         return openThenRefresh(() => <TransactionHistoryScreen />);
       case "menu-menu":
         return openThenRefresh(() => <CatalogueScreen />);
+      case "menu-reports":
+        return openThenRefresh(() => <ReportsPage />);
       case "menu-cash": {
         const entry = await runAsyncAction(screen, () => rpc.cash.depositsEntry.query());
         if (!entry || !screen.mounted) return;
