@@ -74,6 +74,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
   beforeEach(() => {
     salesBefore = allSales();
     db().execute("DELETE FROM settings WHERE key = 'cash'");
+    db().execute("DELETE FROM kitchen_tickets");
     db().execute("DELETE FROM fnb_order_items");
     db().execute("DELETE FROM fnb_orders");
     logInAs(app.services, ids.owner);
