@@ -48,15 +48,28 @@ function start(): void {
       else if (event.type === "session") publish({ session: event.session as SessionView | null });
       else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
       else if (event.type === "syncStatus") publish({ syncStatus: state.syncStatus + 1 });
-      else if (event.type === "share") {
-        for (const listener of [...shareListeners]) listener(event);
-      } else if (event.type === "progress") {
-        for (const listener of [...progressListeners]) listener(event);
-      } else if (event.type === "deviceSignal") {
-        for (const listener of [...signalListeners]) listener(event);
-      }
+      else if (event.type === "share") shareListeners.emit(event);
+      else if (event.type === "progress") progressListeners.emit(event);
+      else if (event.type === "deviceSignal") signalListeners.emit(event);
     },
   });
+}
+
+/** Listeners of one kind of pushed event; subscribing starts the stream. */
+function eventListeners<T>() {
+  const listeners = new Set<(event: T) => void>();
+  return {
+    emit(event: T): void {
+      for (const listener of [...listeners]) listener(event);
+    },
+    subscribe(listener: (event: T) => void): () => void {
+      start();
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
 }
 
 export interface ShareNotice {
@@ -64,16 +77,10 @@ export interface ShareNotice {
   subject: string;
 }
 
-const shareListeners = new Set<(notice: ShareNotice) => void>();
+const shareListeners = eventListeners<ShareNotice>();
 
 /** Texts the device asks this page to share (a recap, a receipt). */
-export function subscribeShareNotices(listener: (notice: ShareNotice) => void): () => void {
-  start();
-  shareListeners.add(listener);
-  return () => {
-    shareListeners.delete(listener);
-  };
-}
+export const subscribeShareNotices = shareListeners.subscribe;
 
 export interface ProgressNotice {
   task: string;
@@ -81,32 +88,20 @@ export interface ProgressNotice {
   total: number;
 }
 
-const progressListeners = new Set<(notice: ProgressNotice) => void>();
+const progressListeners = eventListeners<ProgressNotice>();
 
 /** How far the device's long jobs have come. */
-export function subscribeProgress(listener: (notice: ProgressNotice) => void): () => void {
-  start();
-  progressListeners.add(listener);
-  return () => {
-    progressListeners.delete(listener);
-  };
-}
+export const subscribeProgress = progressListeners.subscribe;
 
 export interface DeviceSignal {
   signal: "keepScreenOn" | "alert" | "vibrate";
   on?: boolean;
 }
 
-const signalListeners = new Set<(signal: DeviceSignal) => void>();
+const signalListeners = eventListeners<DeviceSignal>();
 
 /** Signals the device asks this page to give: keep the screen on, sound the alert, vibrate. */
-export function subscribeDeviceSignals(listener: (signal: DeviceSignal) => void): () => void {
-  start();
-  signalListeners.add(listener);
-  return () => {
-    signalListeners.delete(listener);
-  };
-}
+export const subscribeDeviceSignals = signalListeners.subscribe;
 
 function subscribe(listener: () => void): () => void {
   start();
