@@ -36,6 +36,7 @@ import { AppError } from "./errors";
 import { AppIdentity } from "./identity";
 import { EDITION_KEY } from "./openDatabase";
 import { requirePermission } from "./permissions";
+import { UPLOAD_BODY_PATTERN } from "./rpcHttp";
 import type { ServiceContext } from "./serviceContext";
 import { WRITE_CHECK_PATTERN } from "./storageFaults";
 import { isoNow, localDateTime, padTwo, tryParseIsoMillis } from "./time";
@@ -332,6 +333,7 @@ const LEFTOVER_IN_BACKUPS = [
 const LEFTOVER_BESIDE_DATABASE = [
   /^\.(replace|rebuild)-[a-f0-9]{24}\.sqlite(-journal|-wal|-shm)?$/,
   WRITE_CHECK_PATTERN,
+  UPLOAD_BODY_PATTERN,
 ];
 
 function removeMatching(folder: string, patterns: readonly RegExp[]): string[] {

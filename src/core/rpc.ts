@@ -148,10 +148,10 @@ const pauseWritesDuringRestore = t.middleware(({ type, next }) => {
   return next();
 });
 
-// The caller must be what the procedure's metadata says, before its input is even read.
-const guardByMeta = t.middleware(({ ctx, meta, next }) => {
+/** Throws unless the caller is what the procedure's metadata says it must be. */
+export function requireCallerNeeds(ctx: RpcContext, meta: RpcMeta | undefined): void {
   const needs = meta?.needs;
-  if (needs === undefined || needs === "public") return next();
+  if (needs === undefined || needs === "public") return;
   const service = requireServiceContext(ctx.services);
   if (typeof needs === "object") {
     if ("permission" in needs) requirePermission(service, needs.permission);
@@ -160,6 +160,12 @@ const guardByMeta = t.middleware(({ ctx, meta, next }) => {
     }
   }
   if (meta?.cashierDevice) requireCashierDevice(service);
+}
+
+// The caller must be what the procedure's metadata says, before its input is even read
+// (an upload's body is not even received before the HTTP layer asks the same).
+const guardByMeta = t.middleware(({ ctx, meta, next }) => {
+  requireCallerNeeds(ctx, meta);
   return next();
 });
 

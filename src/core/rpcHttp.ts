@@ -1,4 +1,8 @@
+import { randomBytes } from "node:crypto";
+import { createWriteStream, readFileSync, rmSync } from "node:fs";
 import type http from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type AnyRouter, type inferRouterContext, TRPCError } from "@trpc/server";
 import {
   type AnyProcedure,
@@ -9,7 +13,8 @@ import {
   isAsyncIterable,
   type ProcedureType,
 } from "@trpc/server/unstable-core-do-not-import";
-import { AppError } from "./errors";
+import { AppError, isAppError } from "./errors";
+import { storageFaultOf, storageFullError } from "./storageFaults";
 
 // The RPC over plain Node HTTP: one request is one call, in the wire format of tRPC's
 // httpLink (GET ?input=… for a query, a JSON body for a mutation, server-sent events for a
@@ -32,7 +37,20 @@ export interface RpcHandlerOptions<TRouter extends AnyRouter> {
   onError?: (opts: { error: TRPCError; path: string | undefined }) => void;
   callBodyLimit?: number;
   uploadBodyLimit?: number;
+  /**
+   * Checks the caller against an upload procedure's metadata before its body is read, so a
+   * caller who may not send it never makes the device take it in; throws the refusal.
+   */
+  checkUploadCaller?: (ctx: inferRouterContext<TRouter>, meta: unknown) => void;
+  /** Where an upload's body waits while it arrives; the data folder on a device. */
+  uploadFolder?: () => string;
 }
+
+/** Names of upload bodies on their way in; a crash can leave one behind. */
+export const UPLOAD_BODY_PATTERN = /^\.rpc-upload-[a-f0-9]{32}\.json$/;
+
+export const UPLOAD_BUSY_MESSAGE =
+  "Masih ada file lain yang sedang dikirim. Tunggu sampai selesai, lalu coba lagi.";
 
 interface WellFormedString {
   isWellFormed(): boolean;
@@ -108,6 +126,65 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
   });
 }
 
+/** An AppError answered as the user's own refusal (422), as the procedures answer theirs. */
+function refusal(error: AppError, code: TRPCError["code"] = "UNPROCESSABLE_CONTENT"): TRPCError {
+  return new TRPCError({ code, message: error.message, cause: error });
+}
+
+/**
+ * Streams the body into a file of its own in the folder, counting it against the limit, and
+ * reads it back once whole: a large upload never waits in memory while it arrives.
+ */
+async function readBodyThroughFile(
+  req: http.IncomingMessage,
+  limit: number,
+  folder: string,
+): Promise<string> {
+  const declared = req.headers["content-length"];
+  if (declared !== undefined && Number(declared) > limit) throw tooLarge(limit);
+  const path = join(folder, `.rpc-upload-${randomBytes(16).toString("hex")}.json`);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const file = createWriteStream(path, { flags: "wx" });
+      let size = 0;
+      let failed = false;
+      const fail = (error: unknown) => {
+        if (failed) return;
+        failed = true;
+        req.unpipe(file);
+        req.pause();
+        file.destroy();
+        // the file is closed before the caller removes it
+        file.once("close", () => reject(error));
+      };
+      req.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit) fail(tooLarge(limit));
+      });
+      // a sender gone mid-body is no fault of the device's
+      const gone = () => fail(new TRPCError({ code: "CLIENT_CLOSED_REQUEST" }));
+      req.once("error", gone);
+      req.once("close", () => {
+        if (!req.complete) gone();
+      });
+      file.once("error", (error) => {
+        if (failed) return;
+        failed = true;
+        req.unpipe(file);
+        req.pause();
+        reject(storageFaultOf(error) === "FULL" ? refusal(storageFullError(error.message)) : error);
+      });
+      file.once("finish", () => {
+        if (!failed) resolve();
+      });
+      req.pipe(file);
+    });
+    return readFileSync(path, "utf8");
+  } finally {
+    rmSync(path, { force: true });
+  }
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -144,7 +221,10 @@ export function createRpcHandler<TRouter extends AnyRouter>(
   const config = router._def._config;
   const callLimit = options.callBodyLimit ?? CALL_BODY_LIMIT;
   const uploadLimit = options.uploadBodyLimit ?? UPLOAD_BODY_LIMIT;
+  const uploadFolder = options.uploadFolder ?? tmpdir;
   const bare = basePath.endsWith("/") ? basePath.slice(0, -1) : basePath;
+  // one upload at a time: each holds its whole file once read
+  let uploading = false;
 
   const fail = (
     req: http.IncomingMessage,
@@ -164,7 +244,7 @@ export function createRpcHandler<TRouter extends AnyRouter>(
       return;
     }
     const shape = getErrorShape({ config, error, ...call, ctx: call.ctx as never });
-    if (error.code === "PAYLOAD_TOO_LARGE") {
+    if (error.code === "PAYLOAD_TOO_LARGE" || !req.complete) {
       // the rest of the body is not read: the connection ends with the answer
       res.setHeader("Connection", "close");
       res.once("finish", () => req.destroy());
@@ -241,7 +321,10 @@ export function createRpcHandler<TRouter extends AnyRouter>(
       if (!procedure) {
         throw new TRPCError({ code: "NOT_FOUND", message: `No procedure on path "${path}"` });
       }
-      const def = procedure._def as { type: ProcedureType; meta?: { upload?: boolean } };
+      const def = procedure._def as {
+        type: ProcedureType;
+        meta?: { upload?: boolean } & Record<string, unknown>;
+      };
       const type = def.type;
       call.type = type;
       const method = req.method ?? "GET";
@@ -252,31 +335,49 @@ export function createRpcHandler<TRouter extends AnyRouter>(
           message: `Unsupported ${method}-request to ${type} procedure at path "${path}"`,
         });
       }
-      let raw: unknown;
-      if (method === "POST") {
-        const text = await readBody(req, def.meta?.upload ? uploadLimit : callLimit);
-        raw = text === "" ? undefined : parseJson(text);
-      } else {
-        const param = search.get("input");
-        raw = param === null ? undefined : parseJson(param);
-      }
-      const input = wellFormedInput(raw);
-      call.input = input;
       const ctx = options.createContext();
       call.ctx = ctx;
-      if (type === "subscription") {
-        await subscribe(res, procedure, path, input, ctx);
-        return;
+      const upload = method === "POST" && def.meta?.upload === true;
+      if (upload) {
+        try {
+          options.checkUploadCaller?.(ctx, def.meta);
+        } catch (error) {
+          throw isAppError(error) ? refusal(error) : error;
+        }
+        if (uploading)
+          throw refusal(new AppError("BUSY", UPLOAD_BUSY_MESSAGE), "TOO_MANY_REQUESTS");
+        uploading = true;
       }
-      const data: unknown = await procedure({
-        ctx,
-        path,
-        type,
-        getRawInput: async () => input,
-        signal: undefined,
-        batchIndex: 0,
-      });
-      sendJson(res, 200, { result: { data: config.transformer.output.serialize(data) } });
+      try {
+        let raw: unknown;
+        if (upload) {
+          const text = await readBodyThroughFile(req, uploadLimit, uploadFolder());
+          raw = text === "" ? undefined : parseJson(text);
+        } else if (method === "POST") {
+          const text = await readBody(req, callLimit);
+          raw = text === "" ? undefined : parseJson(text);
+        } else {
+          const param = search.get("input");
+          raw = param === null ? undefined : parseJson(param);
+        }
+        const input = wellFormedInput(raw);
+        call.input = input;
+        if (type === "subscription") {
+          await subscribe(res, procedure, path, input, ctx);
+          return;
+        }
+        const data: unknown = await procedure({
+          ctx,
+          path,
+          type,
+          getRawInput: async () => input,
+          signal: undefined,
+          batchIndex: 0,
+        });
+        sendJson(res, 200, { result: { data: config.transformer.output.serialize(data) } });
+      } finally {
+        if (upload) uploading = false;
+      }
     };
     run().catch((cause: unknown) => fail(req, res, cause, call));
   };

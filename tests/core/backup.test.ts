@@ -546,6 +546,8 @@ describe("files left by a crash", () => {
       join(tmp.dir, `.rebuild-${hex(24)}.sqlite`),
       join(tmp.dir, `.rebuild-${hex(24)}.sqlite-wal`),
       join(tmp.dir, `.replace-${hex(24)}.sqlite`),
+      join(tmp.dir, `.rpc-upload-${hex(32)}.json`),
+      join(tmp.dir, `.write-check-${hex(16)}`),
     ];
     const kept = [
       join(folder, "catatan.txt"),

@@ -1,8 +1,10 @@
+import { dirname } from "node:path";
 import type { DeviceChannel } from "../../platform/deviceChannel";
 import { serveDownload } from "../downloads";
 import { installErrorHooks } from "../errorLog";
 import { isAppError } from "../errors";
 import { AppIdentity, VOREV_IDENTITY } from "../identity";
+import { type RpcMeta, requireCallerNeeds } from "../rpc";
 import { createRpcHandler } from "../rpcHttp";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../server";
 import { LogCheckpointer } from "../walCheckpoints";
@@ -45,6 +47,9 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     router: appRouter,
     basePath: RPC_BASE_PATH,
     createContext: () => ({ services }),
+    checkUploadCaller: (ctx, meta) => requireCallerNeeds(ctx, meta as RpcMeta | undefined),
+    // beside the database, where a crash's leftovers are cleared at start
+    uploadFolder: () => dirname(services.databasePath),
     onError({ error }) {
       if (error.code === "INTERNAL_SERVER_ERROR" && !isAppError(error.cause)) {
         console.error("[rpc]", error.cause ?? error);
