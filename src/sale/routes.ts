@@ -8,7 +8,8 @@ import { saleScreenProcedures } from "./screenRoutes";
 // The sale calls of the screens, under `rpc.sale`. Supervisor PINs arrive here as plain input,
 // are checked on the device and are never logged. A line carries only what the cashier
 // picked: its price, option total and online discount are the device's own figures, set
-// only by the device's own callers (the bill's service charge, an online order's lines).
+// only by the device's own callers (the bill's service charge, an online order's lines), as
+// is whether the sale takes stock (the bill's caller reads the restaurant's setting).
 
 const MAX_AMOUNT = 999_999_999_999;
 const text = (max: number) => z.string().max(max);
@@ -52,7 +53,6 @@ export const checkoutInput = z.object({
   heldSaleId: id.nullish(),
   approveWithSupervisor: z.boolean().optional(),
   supervisorApproval: credentials.nullish(),
-  trackStock: z.boolean().optional(),
 });
 
 export const saleRoutes = router({
@@ -78,7 +78,6 @@ export const saleRoutes = router({
           heldSaleId: input.heldSaleId ?? null,
           approveWithSupervisor: input.approveWithSupervisor ?? false,
           supervisorApproval: input.supervisorApproval ?? null,
-          trackStock: input.trackStock ?? true,
           pinLogin: ctx.services.pinLogin,
         },
       ),

@@ -84,6 +84,27 @@ describe("rpc.sale.checkout", () => {
     });
   });
 
+  it("takes stock whatever the page says of it", async () => {
+    device.logIn(sessionWith(["sales.checkout"], ownerId));
+    const db = device.services.database;
+    db.insertRow("items", { id: "item-S", name: "Kerupuk", item_type: "STOCKED_GOOD", ...stamp });
+    db.insertRow("item_variants", {
+      id: "S",
+      item_id: "item-S",
+      name: "",
+      sell_price: 2000,
+      is_default: 1,
+      ...stamp,
+    });
+    const forged = { ...input("fnbpay-f2"), trackStock: false };
+    forged.lines = [{ key: "l1", variantId: "S", qtyMilli: 1000 }];
+    forged.payments = [{ method: "CASH", amount: 2000 }];
+    await device.caller.sale.checkout(forged);
+    expect(db.queryAll("SELECT variant_id, qty_milli FROM stock_movements")).toEqual([
+      { variant_id: "S", qty_milli: -1000 },
+    ]);
+  });
+
   it("refuses a user without the checkout right", async () => {
     device.logIn(sessionWith(["sales.discount"], ownerId));
     expect(await callFailure(() => device.caller.sale.checkout(input("fnbpay-r2")))).toMatchObject({
