@@ -12,6 +12,7 @@ import {
   loadStockTransferLines,
   receiveStockTransferClaimed,
   sendStockTransfer,
+  TRANSFER_STATUS_LABELS,
   trackedVariantIds,
 } from "./transfers";
 
@@ -80,7 +81,10 @@ export const stockRoutes = router({
   transfers: serviceProcedure
     .meta({ needs: { permission: "inventory.view" } })
     .query(({ ctx }) => ({
-      rows: listStockTransfers(ctx.service),
+      rows: listStockTransfers(ctx.service).map((row) => ({
+        ...row,
+        status_label: TRANSFER_STATUS_LABELS[row.status] ?? row.status,
+      })),
       here: workingLocationId(ctx.service.database),
     })),
   transferLines: serviceProcedure

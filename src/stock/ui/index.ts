@@ -6,3 +6,6 @@ export {
   type StockCorrectionProps,
   stockCorrectionRequest,
 } from "./StockCorrectionDialog";
+export { StockTransferDetailScreen } from "./StockTransferDetailScreen";
+export { StockTransferFormScreen } from "./StockTransferFormScreen";
+export { StockTransferListScreen } from "./StockTransferListScreen";

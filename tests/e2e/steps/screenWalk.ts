@@ -202,6 +202,7 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
 
       it.each(screens.map((s) => [s.name, s] as const))("%s", async (_name, screen) => {
         const before = consoleErrors().length;
+        const undo = screen.arrange?.(app.services.database);
         await page.goto(app.url);
         await page.getByTestId("device-home").waitFor();
         try {
@@ -215,6 +216,7 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
           ).toBe(0);
           expect(consoleErrors().slice(before)).toEqual([]);
         } finally {
+          undo?.();
           if (screen.leave) {
             await page.goto(app.url);
             await page.getByTestId("device-home").waitFor();

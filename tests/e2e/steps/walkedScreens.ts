@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import type { AppDatabase } from "../../../src/core/database";
 import { openCatalogue, openSettings, openSettingsPage, pickHomeMenu } from "./screens";
 
 // Every built screen, as the screen walk reaches it from the home screen. A new screen adds
@@ -14,6 +15,11 @@ export interface WalkedScreen {
   open(page: Page): Promise<void>;
   /** Puts back what opening changed for the screens after it (a device mode, say). */
   leave?(page: Page): Promise<void>;
+  /**
+   * Adds to the walk's store what only this screen needs (a second store, say), before the
+   * home screen loads; gives back what takes it away again.
+   */
+  arrange?(db: AppDatabase): () => void;
 }
 
 /** Switches the device mode from the settings hub and returns to the home screen. */
@@ -75,6 +81,66 @@ async function walkReservationMenu(page: Page, entry: string): Promise<void> {
   await openReservations(page);
   await page.getByTestId(`reservation-menu-${WALK_RESERVATION_ID}`).click();
   await page.getByTestId(`reservation-menu-${entry}`).click();
+}
+
+/** The draft transfer the walk's store holds, to its warehouse. */
+export const WALK_TRANSFER_ID = "trf-walk";
+
+/**
+ * Stock counted in the restaurant, a second store to send to, a stocked good with a long name
+ * and a draft transfer to it: the transfer tile shows only to a store of several outlets.
+ */
+function arrangeTransfers(db: AppDatabase): () => void {
+  const at = "2025-01-01T00:00:00.000Z";
+  const home = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
+  const fnb = db.queryOne<{ value_json: string }>(
+    "SELECT value_json FROM settings WHERE key = 'fnb'",
+  );
+  db.writeSetting("fnb", { ...JSON.parse(fnb?.value_json ?? "{}"), stockTracking: true }, at);
+  const stamp = { created_at: at, updated_at: at };
+  db.insertRow("locations", { id: "gd-walk", name: "Gudang", code: "GD", ...stamp });
+  db.insertRow("items", {
+    id: "item-walk-stock",
+    name: "Biji Kopi Arabika Gayo Sangrai Medium Kemasan Satu Kilogram",
+    item_type: "STOCKED_GOOD",
+    ...stamp,
+  });
+  db.insertRow("item_variants", {
+    id: "var-walk-stock",
+    item_id: "item-walk-stock",
+    is_default: 1,
+    ...stamp,
+  });
+  db.insertRow("stock_transfers", {
+    id: WALK_TRANSFER_ID,
+    number: "TRF-20250101-0001",
+    from_location_id: home?.id ?? "",
+    to_location_id: "gd-walk",
+    status: "DRAFT",
+    note: "Untuk persiapan acara akhir pekan di gudang, tolong dicek ulang jumlahnya",
+    ...stamp,
+  });
+  db.insertRow("stock_transfer_items", {
+    id: "trf-walk-line",
+    transfer_id: WALK_TRANSFER_ID,
+    variant_id: "var-walk-stock",
+    qty_milli: 12_000,
+  });
+  return () => {
+    db.execute("DELETE FROM stock_transfer_items WHERE transfer_id = ?", [WALK_TRANSFER_ID]);
+    db.execute("DELETE FROM stock_transfers WHERE id = ?", [WALK_TRANSFER_ID]);
+    db.execute("DELETE FROM item_variants WHERE id = 'var-walk-stock'");
+    db.execute("DELETE FROM items WHERE id = 'item-walk-stock'");
+    db.execute("DELETE FROM locations WHERE id = 'gd-walk'");
+    if (fnb === undefined) db.execute("DELETE FROM settings WHERE key = 'fnb'");
+    else db.writeSetting("fnb", JSON.parse(fnb.value_json), at);
+  };
+}
+
+/** "Transfer stok antar-cabang" from the home menu. */
+async function openTransfers(page: Page): Promise<void> {
+  await pickHomeMenu(page, "transfers");
+  await page.getByTestId("transfer-row").first().waitFor();
 }
 
 /** The code of an inactive outlet the walk's store holds, so its archive dialog can open. */
@@ -463,6 +529,32 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     open: async (page) => {
       await page.getByTestId("home-menu").click();
       await page.getByTestId("home-menu-settings").waitFor();
+    },
+  },
+  {
+    name: "stock transfers",
+    who: OWNER,
+    arrange: arrangeTransfers,
+    open: (page) => openTransfers(page),
+  },
+  {
+    name: "new stock transfer",
+    who: OWNER,
+    arrange: arrangeTransfers,
+    open: async (page) => {
+      await openTransfers(page);
+      await page.getByTestId("transfer-new").click();
+      await page.getByTestId("transfer-qty-var-walk-stock").waitFor();
+    },
+  },
+  {
+    name: "stock transfer detail",
+    who: OWNER,
+    arrange: arrangeTransfers,
+    open: async (page) => {
+      await openTransfers(page);
+      await page.getByTestId("transfer-row").first().click();
+      await page.getByTestId("transfer-send").waitFor();
     },
   },
   { name: "bill page", who: BOTH, open: (page) => openWalkBill(page) },

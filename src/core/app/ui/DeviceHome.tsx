@@ -54,6 +54,10 @@ const TransactionHistoryScreen = lazyScreen(
   "TransactionHistoryScreen",
 );
 const MoreMenuPage = lazyScreen(() => import("./MoreMenuPage"), "MoreMenuPage");
+const StockTransferListScreen = lazyScreen(
+  () => import("../../../stock/ui"),
+  "StockTransferListScreen",
+);
 const KitchenHomeBody = lazyScreen(() => import("../../../kitchen/ui"), "KitchenHomeBody");
 
 type HomeState = Awaited<ReturnType<typeof rpc.core.home.state.query>>;
@@ -152,6 +156,10 @@ function DeviceHomeScreen({
     }
     if (key === "reports") {
       await openPageThenRefresh(() => <ReportsPage />);
+      return;
+    }
+    if (key === "transfers") {
+      await openPageThenRefresh(() => <StockTransferListScreen />);
       return;
     }
     await openPageThenRefresh(() => <PlaceholderPage title={text} />);

@@ -25,6 +25,10 @@ const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
 const HomeCashCards = lazyScreen(() => import("../../../cash/ui"), "HomeCashCards");
 const CashDrawerNotices = lazyScreen(() => import("../../../cash/ui"), "CashDrawerNotices");
 const CashDepositsPage = lazyScreen(() => import("../../../cash/ui"), "CashDepositsPage");
+const StockTransferListScreen = lazyScreen(
+  () => import("../../../stock/ui"),
+  "StockTransferListScreen",
+);
 const TransactionHistoryScreen = lazyScreen(
   () => import("../../../sale/ui"),
   "TransactionHistoryScreen",
@@ -60,6 +64,8 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
         return openThenRefresh(() => <CatalogueScreen />);
       case "menu-reports":
         return openThenRefresh(() => <ReportsPage />);
+      case "menu-transfers":
+        return openThenRefresh(() => <StockTransferListScreen />);
       case "menu-cash": {
         const entry = await runAsyncAction(screen, () => rpc.cash.depositsEntry.query());
         if (!entry || !screen.mounted) return;

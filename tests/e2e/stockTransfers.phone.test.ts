@@ -1,0 +1,3 @@
+import { stockTransferFlows } from "./steps/stockTransferFlows";
+
+stockTransferFlows("phone");
