@@ -16,6 +16,7 @@ import {
   BUILT_DEVICE,
   captureSql,
   type Executed,
+  plansOf,
   replay,
   report,
   spawnBuilt,
@@ -86,22 +87,6 @@ async function benchRead(
   );
   console.log(`  tables read whole: ${scans.size === 0 ? "none" : [...scans].join(", ")}`);
   return executed;
-}
-
-function plansOf(connection: Database.Database, executed: Executed[]): [string, string[]][] {
-  const plans = new Map<string, string[]>();
-  for (const { statement, args } of executed) {
-    const sql = statement.source.replace(/\s+/g, " ").trim();
-    if (plans.has(sql) || !/^(SELECT|WITH)/i.test(sql)) continue;
-    const plan = connection.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...args) as {
-      detail: string;
-    }[];
-    plans.set(
-      sql,
-      plan.map((step) => step.detail),
-    );
-  }
-  return [...plans];
 }
 
 /** Each distinct statement's plan, so a scan of a year's rows shows. */

@@ -117,6 +117,34 @@ export async function captureSql(connection: Database.Database, fn: () => Promis
   return executed;
 }
 
+/** The query plan of each distinct statement an operation ran, for the scans it shows. */
+export function plansOf(connection: Database.Database, executed: Executed[]): [string, string[]][] {
+  const plans = new Map<string, string[]>();
+  for (const { statement, args } of executed) {
+    const sql = statement.source.replace(/\s+/g, " ").trim();
+    if (plans.has(sql) || !/^(SELECT|WITH)/i.test(sql)) continue;
+    const plan = connection.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...args) as {
+      detail: string;
+    }[];
+    plans.set(
+      sql,
+      plan.map((step) => step.detail),
+    );
+  }
+  return [...plans];
+}
+
+/** The tables a set of statements reads whole. */
+export function scannedTables(connection: Database.Database, executed: Executed[]): string[] {
+  return [
+    ...new Set(
+      plansOf(connection, executed)
+        .flatMap(([, plan]) => plan)
+        .filter((step) => /^SCAN /.test(step)),
+    ),
+  ];
+}
+
 export function replay(
   connection: Database.Database,
   executed: Executed[],

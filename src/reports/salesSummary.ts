@@ -160,7 +160,10 @@ export function computeSalesSummary(
           `SELECT CAST(coalesce(sum(round(i.cost_snapshot * i.qty_milli / 1000.0)),0) AS INTEGER) AS v FROM ${source} s JOIN sale_items i ON i.sale_id = s.id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ?`,
           range,
         )?.v ?? 0);
+  // one pass over the range's refund lines gives the refunded net and cost and each refund's
+  // gift-card part
   const refundLines = db.queryAll<{
+    refund_id: string;
     amount: number | null;
     qty_milli: number | null;
     cost_snapshot: number | null;
@@ -168,26 +171,32 @@ export function computeSalesSummary(
     total: number | null;
     sku: string | null;
   }>(
-    `SELECT ri.amount, ri.qty_milli, si.cost_snapshot, si.tax, si.total, si.sku FROM refunds r JOIN ${source} s ON s.id = r.sale_id JOIN refund_items ri ON ri.refund_id = r.id JOIN sale_items si ON si.id = ri.sale_item_id WHERE s.status <> 'VOIDED' AND r.at >= ? AND r.at <= ? ORDER BY ri.rowid`,
+    `SELECT ri.refund_id, ri.amount, ri.qty_milli, si.cost_snapshot, si.tax, si.total, si.sku FROM refunds r JOIN ${source} s ON s.id = r.sale_id JOIN refund_items ri ON ri.refund_id = r.id JOIN sale_items si ON si.id = ri.sale_item_id WHERE s.status <> 'VOIDED' AND r.at >= ? AND r.at <= ? ORDER BY ri.rowid`,
     range,
   );
   let refundedNet = 0;
   let refundedCost = 0;
+  const giftPart = new Map<string, number>();
   for (const line of refundLines) {
-    if (line.sku === GIFT_CARD_SKU) continue;
     const amount = n(line.amount);
+    if (line.sku === GIFT_CARD_SKU) {
+      giftPart.set(line.refund_id, (giftPart.get(line.refund_id) ?? 0) + amount);
+      continue;
+    }
     const soldTotal = n(line.total);
     const taxShare = soldTotal > 0 ? Math.floor((amount * n(line.tax)) / soldTotal + 0.5) : 0;
     refundedNet += amount - taxShare;
     refundedCost += Math.floor((n(line.cost_snapshot) * n(line.qty_milli)) / 1000 + 0.5);
   }
-  const refunds = db.queryAll<{ total: number | null; gift: number | null; lines: number }>(
-    `SELECT r.total, (SELECT sum(ri.amount) FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id WHERE ri.refund_id = r.id AND si.sku = ?) AS gift, (SELECT count(*) FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id WHERE ri.refund_id = r.id AND si.sku = ?) AS lines FROM refunds r JOIN ${source} s ON s.id = r.sale_id WHERE s.status <> 'VOIDED' AND r.at >= ? AND r.at <= ? ORDER BY r.rowid`,
-    [GIFT_CARD_SKU, GIFT_CARD_SKU, ...range],
+  const refunds = db.queryAll<{ id: string; total: number | null }>(
+    `SELECT r.id, r.total FROM refunds r JOIN ${source} s ON s.id = r.sale_id WHERE s.status <> 'VOIDED' AND r.at >= ? AND r.at <= ? ORDER BY r.rowid`,
+    range,
   );
   for (const refund of refunds) {
-    const counted = n(refund.total) - n(refund.gift);
-    if (counted > 0 || refund.lines === 0) {
+    const gift = giftPart.get(refund.id);
+    const counted = n(refund.total) - (gift ?? 0);
+    // a refund of gift cards only is no refund of sales; one without lines still counts
+    if (counted > 0 || gift === undefined) {
       figures.refunds += counted;
       figures.refundCount += 1;
     }

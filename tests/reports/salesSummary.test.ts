@@ -183,6 +183,16 @@ describe("computeSalesSummary", () => {
     ]);
   });
 
+  it("counts a refund without lines, not one of gift cards only", () => {
+    const a = sale([["CASH", 90_000]], { grand_total: 90_000 });
+    const gift = line(a, { sku: "SYS-GIFTCARD", net: 50_000, tax: 0, total: 50_000 });
+    const kopi = line(a, { net: 40_000, tax: 0, total: 40_000 });
+    refundLine(a, gift, 50_000, 1000);
+    refundLine(a, kopi, 10_000, 250);
+    addRefund(store.db, shift(), a, "CASH", 0);
+    expect(summary()).toMatchObject({ refunds: 10_000, refundCount: 2 });
+  });
+
   it("rounds the average basket half away from zero", () => {
     sale([["CASH", 10_001]], { grand_total: 10_001 });
     sale([["CASH", 10_000]], { grand_total: 10_000 });
