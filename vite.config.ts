@@ -110,7 +110,7 @@ export default defineConfig({
         emptyOutDir: true,
         ssr: true,
         emitAssets: true,
-        target: "node20",
+        target: "node24",
         minify: false,
         rollupOptions: {
           input: inputs,

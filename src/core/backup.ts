@@ -12,12 +12,11 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
-import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { clock } from "../platform/clock";
+import { startWorker } from "../platform/workers";
 import type { AppServices } from "./app/services";
 import type { CheckpointResult } from "./backupJobs";
 import {
@@ -129,18 +128,12 @@ export function setBackupWorkerEntry(entry: URL): void {
   workerEntry = entry;
 }
 
-function startWorker(): Worker {
+function startBackupWorker(): Worker {
   const fromSources = import.meta.url.endsWith(".ts");
   const entry =
     workerEntry ??
     new URL(fromSources ? "./backupWorker.ts" : "./backupWorker.js", import.meta.url);
-  if (!entry.pathname.endsWith(".ts")) return new Worker(entry);
-  // Node 20 does not apply --import loaders to a worker's entry, so the thread registers tsx
-  // itself, through the ESM form of its API (the file beside the package's main loader)
-  const tsxDist = dirname(createRequire(import.meta.url).resolve("tsx"));
-  const api = pathToFileURL(join(tsxDist, "esm", "api", "index.mjs")).href;
-  const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(code, { eval: true });
+  return startWorker(entry);
 }
 
 interface Pending {
@@ -182,7 +175,7 @@ class BackupWorkerClient {
 
   private ensure(): Worker {
     if (this.worker) return this.worker;
-    const worker = startWorker();
+    const worker = startBackupWorker();
     this.worker = worker;
     worker.unref();
     worker.on("message", (answer: JobAnswer) => {

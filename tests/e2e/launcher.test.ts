@@ -1,11 +1,12 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
-import { basename, join } from "node:path";
+import { basename, delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openAppDatabase } from "../../src/core/openDatabase";
+import { OLD_NODE_MESSAGE } from "../../src/platform/runtime";
 import { hashPin } from "../../src/staff/pinHash";
 import { firstCall } from "../support/deviceProbe";
 import { setUpStore } from "../support/seed";
@@ -28,12 +29,17 @@ interface Launched {
 
 const running: Launched[] = [];
 
-function launch(dataDir: string, env: Record<string, string>, extra: string[] = []): Launched {
-  const child = spawn(
-    process.execPath,
-    ["scripts/launcher.mjs", "--data", dataDir, "--port", "0", ...extra],
-    { cwd: ROOT, env: { ...process.env, TZ: "Asia/Jakarta", ...env }, stdio: "pipe" },
-  );
+function launch(
+  dataDir: string,
+  env: Record<string, string>,
+  extra: string[] = [],
+  node = process.execPath,
+): Launched {
+  const child = spawn(node, ["scripts/launcher.mjs", "--data", dataDir, "--port", "0", ...extra], {
+    cwd: ROOT,
+    env: { ...process.env, TZ: "Asia/Jakarta", ...env },
+    stdio: "pipe",
+  });
   let output = "";
   const listeners = new Set<() => void>();
   const collect = (chunk: Buffer) => {
@@ -209,5 +215,76 @@ describe("the built device", () => {
     process.kill(device?.pid ?? 0, "SIGKILL");
     const back = await launched.started(2);
     expect(await firstCall(back)).toMatchObject({ result: { data: { storeReady: true } } });
+  });
+});
+
+/** A module that the launched Node.js loads first (through NODE_OPTIONS), for a fault. */
+function preload(code: string): Record<string, string> {
+  const tmp = makeTempDir();
+  cleanups.push(tmp.cleanup);
+  const file = join(tmp.dir, "preload.mjs");
+  writeFileSync(file, code);
+  return { NODE_OPTIONS: `--import=${file}` };
+}
+
+/** The machine's own Node.js, outside the install's node_modules/.bin, when older than 24. */
+function olderSystemNode(): string | undefined {
+  const path = (process.env.PATH ?? "")
+    .split(delimiter)
+    .filter((dir) => !dir.endsWith(join("node_modules", ".bin")))
+    .join(delimiter);
+  try {
+    const found = execFileSync("sh", ["-c", "command -v node"], {
+      encoding: "utf8",
+      env: { PATH: path },
+    });
+    const node = found.trim();
+    const version = execFileSync(node, ["-p", "process.versions.node"], { encoding: "utf8" });
+    return Number(version.split(".")[0]) < 24 ? node : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+describe("the Node.js under the device", () => {
+  it("is the install's Node.js 24, for the launcher and the device it starts", async () => {
+    expect(process.versions.node.split(".")[0]).toBe("24");
+    const launched = launch(storeDir, {});
+    await launched.started(1);
+    const device = deviceOf(launched.process.pid ?? 0);
+    expect(device?.args.startsWith(`${process.execPath} `)).toBe(true);
+    expect(launched.output()).toContain(`Node.js ${process.versions.node}\n`);
+  });
+
+  const older = olderSystemNode();
+  const runtimes: [string, string, Record<string, string>][] = [
+    [
+      "a Node.js that says it is 20",
+      process.execPath,
+      preload('Object.defineProperty(process.versions, "node", { value: "20.20.2" });'),
+    ],
+  ];
+  if (older) runtimes.push(["the machine's own older Node.js", older, {}]);
+  it.each(runtimes)(
+    "%s: the device refuses with the message, once, and the launcher ends with 2",
+    async (_, node, env) => {
+      const launched = launch(storeDir, env, [], node);
+      expect(await launched.exited).toBe(2);
+      expect(launched.output().split(OLD_NODE_MESSAGE)).toHaveLength(2);
+      expect(launched.output()).not.toContain("dibuka lagi");
+    },
+  );
+
+  it("a compiled module that does not load: the device names it, asks for npm ci and is not restarted", async () => {
+    const env = preload(
+      "process.dlopen = () => { throw new Error(\"The module '/x/better_sqlite3.node'\\nwas compiled against a different Node.js version\"); };",
+    );
+    const launched = launch(storeDir, env);
+    expect(await launched.exited).toBe(2);
+    const output = launched.output();
+    expect(output).toContain("Modul better-sqlite3 tidak bisa dimuat");
+    expect(output).toContain("Jalankan npm ci lagi.");
+    expect(output).not.toContain("different Node.js version");
+    expect(output).not.toMatch(/^\s+at /m);
   });
 });
