@@ -2,8 +2,10 @@
 // Node.js that runs the app. During `npm ci` that is the `node` package's binary (npm puts
 // node_modules/.bin ahead of the system's Node), and the headers come from the same package,
 // so nothing is downloaded and the module is not built for the Node that runs npm itself.
+// A later `npm install` of another package runs this step again: a module already built
+// from the same sources for the same Node is kept.
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, realpathSync } from "node:fs";
+import { existsSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,6 +16,9 @@ const REQUIRED_MAJOR = Number(
   /\d+/.exec(JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")).engines.node)[0],
 );
 const version = process.versions.node;
+const COMPILED = join(PACKAGE_DIR, "build", "Release", "better_sqlite3.node");
+// what the compiled module was built from and for, written beside it
+const STAMP = join(PACKAGE_DIR, "build", "Release", "built-for.txt");
 
 function fail(message) {
   console.error(`[build-sqlite] ${message}`);
@@ -25,6 +30,14 @@ if (Number(version.split(".")[0]) < REQUIRED_MAJOR) {
     `Node.js ${version} menjalankan langkah ini, padahal aplikasi butuh Node.js ${REQUIRED_MAJOR}: ` +
       "jalankan lewat npm ci, yang memasang Node.js itu lebih dulu.",
   );
+}
+
+const builtFor = `better-sqlite3 ${
+  JSON.parse(readFileSync(join(PACKAGE_DIR, "package.json"), "utf8")).version
+}, Node.js ${version}\n`;
+if (existsSync(COMPILED) && existsSync(STAMP) && readFileSync(STAMP, "utf8") === builtFor) {
+  console.log(`[build-sqlite] sudah dibangun: ${builtFor.trim()}`);
+  process.exit(0);
 }
 
 /** The headers' version in a folder holding include/node, or null without them. */
@@ -87,11 +100,11 @@ if (built.status !== 0) {
 
 // the compiled module is what the package loads first; check it opens a database here
 const require = createRequire(join(PACKAGE_DIR, "package.json"));
-const compiled = join(PACKAGE_DIR, "build", "Release", "better_sqlite3.node");
-if (!existsSync(compiled)) fail(`${compiled} tidak terbentuk`);
+if (!existsSync(COMPILED)) fail(`${COMPILED} tidak terbentuk`);
 const Database = require(PACKAGE_DIR);
 const db = new Database(":memory:");
 const { sqlite } = db.prepare("SELECT sqlite_version() AS sqlite").get();
 db.close();
+writeFileSync(STAMP, builtFor);
 const seconds = ((Date.now() - started) / 1000).toFixed(0);
 console.log(`[build-sqlite] siap: SQLite ${sqlite}, Node.js ${version} (${seconds} detik)`);
