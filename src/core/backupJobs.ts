@@ -4,6 +4,7 @@ import { quoteIdent } from "./database";
 import { contractObjectName, EDITION_KEY, openAppDatabase } from "./openDatabase";
 import { markRepullTables } from "./repull";
 import { readSchemaContract, type SchemaContract } from "./schemaContract";
+import { readSettingObject } from "./settingValues";
 
 // The long file work of backups and restore. Every function here stands alone (no
 // services, no identity), so it runs the same on the backup worker and in the caller.
@@ -389,21 +390,14 @@ function keepDeviceIdentity(db: ReturnType<typeof openAppDatabase>, kept: readon
   db.execute(`DELETE FROM settings WHERE key IN (${keys.map(() => "?").join(", ")})`, [...keys]);
   for (const row of kept) {
     if (!keys.includes(row.key)) continue;
-    let value = row.value_json;
-    if (row.key === "sync") value = JSON.stringify(restartedPull(row.value_json));
-    db.insertRow("settings", { key: row.key, value_json: value, updated_at: row.updated_at });
+    db.insertRow("settings", {
+      key: row.key,
+      value_json: row.value_json,
+      updated_at: row.updated_at,
+    });
+    const sync = row.key === "sync" ? readSettingObject(db, "sync") : undefined;
+    if (sync) db.writeSetting("sync", { ...sync, cursor: 0, lastPullAt: null }, row.updated_at);
   }
-}
-
-function restartedPull(valueJson: string): unknown {
-  let value: unknown;
-  try {
-    value = JSON.parse(valueJson);
-  } catch {
-    return {};
-  }
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return value;
-  return { ...value, cursor: 0, lastPullAt: null };
 }
 
 function tableList(contract: SchemaContract, syncedOnly: boolean): string {
