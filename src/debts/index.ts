@@ -1,12 +1,27 @@
 // Public operations of debts and receivables built so far.
 
 export {
+  addReceivableNote,
+  loadReceivableDetail,
+  RECEIVABLE_NOTE_MAX,
+  type ReceivableDetail,
+  sendReceivableReminder,
+} from "./detail";
+export {
+  LIST_LIMIT,
+  listReceivables,
+  type ReceivableList,
+  receivableBranchFilter,
+  receivableBranchSql,
+} from "./list";
+export {
   NOTE_MAX,
   payReceivable,
-  provideReceivableAccounts,
-  type ReceivableAccounts,
+  provideReceivableCash,
+  type ReceivableCash,
   type ReceivablePaymentResult,
   recordReceivablePayment,
+  requireReceivableCash,
 } from "./payments";
 export {
   daysOverdue,

@@ -1,4 +1,4 @@
-import type { AccountTransactionInput } from "../cash";
+import type { AccountTransactionInput, BranchChoice } from "../cash";
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
@@ -20,29 +20,36 @@ export interface ReceivablePaymentResult {
 }
 
 /**
- * The cash and bank accounts a payment lands on. The sale writes receivables at checkout and the
- * cash screens print sales, so importing cash here would close a loop: start-up hands them in.
+ * What receivables take from the cash subsystem: the accounts a payment lands on and the branch
+ * choice of the list. The sale writes receivables at checkout and the cash screens print sales,
+ * so importing cash here would close a loop: start-up hands them in.
  */
-export interface ReceivableAccounts {
+export interface ReceivableCash {
   routePaymentToAccount(db: AppDatabase, method: string): string;
   recordAccountTransaction(db: AppDatabase, entry: AccountTransactionInput): void;
+  resolveBranchChoice(
+    db: AppDatabase,
+    userId: string,
+    choice: string | null | undefined,
+    noneMeansAll?: boolean,
+  ): BranchChoice;
 }
 
-let receivableAccounts: ReceivableAccounts | undefined;
+let receivableCash: ReceivableCash | undefined;
 
-export function provideReceivableAccounts(accounts: ReceivableAccounts): () => void {
-  const previous = receivableAccounts;
-  receivableAccounts = accounts;
+export function provideReceivableCash(cash: ReceivableCash): () => void {
+  const previous = receivableCash;
+  receivableCash = cash;
   return () => {
-    receivableAccounts = previous;
+    receivableCash = previous;
   };
 }
 
-function requireReceivableAccounts(): ReceivableAccounts {
-  if (receivableAccounts === undefined) {
+export function requireReceivableCash(): ReceivableCash {
+  if (receivableCash === undefined) {
     throw new AppError("SETUP_REQUIRED", "Kas dan akun belum siap di perangkat ini");
   }
-  return receivableAccounts;
+  return receivableCash;
 }
 
 type ReceivableRecord = {
@@ -71,7 +78,7 @@ export function recordReceivablePayment(
   if (trimmed.length > NOTE_MAX) throw validationError("Catatan maksimal 500 karakter");
   const storedNote = trimmed === "" ? null : trimmed;
   const db = ctx.database;
-  const accounts = requireReceivableAccounts();
+  const accounts = requireReceivableCash();
   return db.runInTransaction(() => {
     if (method === "STORE_CREDIT") {
       throw invalidInput(

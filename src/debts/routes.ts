@@ -1,12 +1,55 @@
 import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
+import { whatsAppLink } from "../customers";
+import { addReceivableNote, loadReceivableDetail, sendReceivableReminder } from "./detail";
+import { listReceivables } from "./list";
 import { payReceivable } from "./payments";
 import { readReceivableRow } from "./receivables";
 
 // The receivable calls of the screens, under `rpc.debts`. Of the writes only the guarded payment
 // is here: the inner writer that checks no right stays off the wire.
 
+const id = z.string().min(1).max(100);
+
 export const debtsRoutes = router({
+  /** The list with its totals; the overdue chip is the open status with the overdue flag. */
+  receivables: serviceProcedure
+    .meta({ needs: { permission: "finance.view" } })
+    .input(
+      z.object({
+        branchChoice: z.string().min(1).max(100).nullable(),
+        filter: z.enum(["OPEN", "OVERDUE", "PAID", "ALL"]),
+        search: z.string().max(200),
+      }),
+    )
+    .query(({ ctx, input }) =>
+      listReceivables(
+        ctx.service,
+        input.branchChoice,
+        input.filter === "OVERDUE",
+        input.search,
+        input.filter === "OVERDUE" ? "OPEN" : input.filter,
+      ),
+    ),
+  receivable: serviceProcedure
+    .meta({ needs: { permission: "finance.view" } })
+    .input(z.object({ receivableId: id }))
+    .query(({ ctx, input }) => loadReceivableDetail(ctx.service, input.receivableId)),
+  addNote: serviceProcedure
+    .meta({ needs: { permission: "finance.manage" } })
+    // over-long notes reach the operation, which names the limit
+    .input(z.object({ receivableId: id, text: z.string().max(10_000) }))
+    .mutation(({ ctx, input }) => ({
+      id: addReceivableNote(ctx.service, input.receivableId, input.text),
+    })),
+  /** The reminder's text and phone, with the click-to-chat link the screen opens. */
+  remind: serviceProcedure
+    .meta({ needs: { permission: "finance.manage" } })
+    .input(z.object({ receivableId: id, sendAnyway: z.boolean() }))
+    .mutation(({ ctx, input }) => {
+      const sent = sendReceivableReminder(ctx.service, input.receivableId, input.sendAnyway);
+      return { ...sent, link: whatsAppLink(sent.phone, sent.message) };
+    }),
   /** The receivable a payment dialog opens on. */
   receivableRow: serviceProcedure
     .meta({ needs: { permission: "finance.view" } })

@@ -3,10 +3,11 @@ import {
   ensureCashModeDefault,
   recordAccountTransaction,
   requireOpenShift,
+  resolveBranchChoice,
   routePaymentToAccount,
 } from "../../cash";
 import { provideLoyaltySaleHooks } from "../../customers";
-import { provideReceivableAccounts } from "../../debts";
+import { provideReceivableCash } from "../../debts";
 import { listKitchenTickets } from "../../kitchen";
 import { type DeviceChannel, hostDeviceChannel } from "../../platform/deviceChannel";
 import { provideKitchenTicketLister } from "../../restaurant";
@@ -32,7 +33,7 @@ export function provideSaleExtensions(): void {
   provideLoyaltySaleHooks();
   provideCarePackageHooks();
   provideSaleMoneyRoad({ requireOpenShift, routePaymentToAccount, recordAccountTransaction });
-  provideReceivableAccounts({ routePaymentToAccount, recordAccountTransaction });
+  provideReceivableCash({ routePaymentToAccount, recordAccountTransaction, resolveBranchChoice });
 }
 
 /** The restaurant reads its bills' tickets through the kitchen's own listing. */
