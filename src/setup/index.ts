@@ -2,6 +2,7 @@
 
 export * from "./branchChoice";
 export * from "./businessProfile";
+export { fetchTrackConfig, type TrackConfigContext } from "./businessTypeRules";
 export * from "./locations";
 export * from "./moduleCatalog";
 export { DAY_KEYS, type OpeningHoursDay, parseOpeningHours } from "./openingHours";

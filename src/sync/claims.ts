@@ -116,6 +116,7 @@ async function askClaim(
 
 /** Waits for a running cycle, then runs one more; its status. */
 export async function syncAfterRunning(sync: SyncService): Promise<SyncStatus> {
+  sync.assertOutsideCycle("syncAfterRunning");
   const running = sync.runningCycle();
   if (running) {
     try {
@@ -133,6 +134,7 @@ export async function acquireClaim(
   key: string,
   message: ClaimMessage,
 ): Promise<HeldClaim | undefined> {
+  sync.assertOutsideCycle("acquireClaim");
   if (!syncOn(sync)) return undefined;
   const reply = await askClaim(sync, key, CLAIM_TIMEOUT_MS, CLAIM_TTL_SECONDS);
   if (reply === undefined) return undefined;

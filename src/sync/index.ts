@@ -62,6 +62,7 @@ export {
   syncRole,
   updateSyncConfig,
 } from "./config";
+export { isJoiningStore, readSyncFlag, setSyncFlag } from "./flags";
 export {
   type ApplyResult,
   applyPulledChanges,
@@ -80,20 +81,31 @@ export {
   writeMergedRow,
 } from "./pull";
 export {
+  backfillOutbox,
+  buildPushBatch,
+  clearOutbox,
+  type OutboxChange,
+  PUSH_BATCH_GROUPS,
+  PUSH_MAX_BATCHES,
+  PUSH_PATH,
+  type PushAck,
+  type PushBatch,
+  pushOutbox,
+} from "./push";
+export { clearRepullMarks, REPULL_CURSOR_META_KEY, readRepullTables, repullTables } from "./repull";
+export {
   type ChangedTablesListener,
   type CyclePhases,
   cleanupCustomerChainFixes,
   countPendingOutbox,
-  isJoiningStore,
   type PreCycleStep,
-  readSyncFlag,
   readSyncStatus,
   refreshSyncStatus,
   SyncService,
   type SyncStatus,
   SyncStatusNotifier,
-  setSyncFlag,
   syncErrorJson,
+  TRACKING_FETCH_INTERVAL_MS,
 } from "./syncService";
 export {
   APP_VERSION,

@@ -3,7 +3,8 @@ import { AppError } from "../core/errors";
 import { readSchemaContract } from "../core/schemaContract";
 import { formatIsoUtc, isoNow, tryParseIsoMillis } from "../core/time";
 import { readSyncConfig, syncCursor, syncDeviceId, syncOwnMark, updateSyncConfig } from "./config";
-import { type SyncService, setSyncFlag } from "./syncService";
+import { setSyncFlag } from "./flags";
+import type { SyncService } from "./syncService";
 import { retryAfterRegister, syncRequest } from "./transport";
 
 // Other devices' changes, page by page, written by the merge rules of the schema contract.

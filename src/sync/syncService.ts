@@ -1,9 +1,15 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import type { AppDatabase } from "../core/database";
 import { errorToString, isAppError } from "../core/errors";
 import { formatIsoUtc, isoNow } from "../core/time";
 import { clock } from "../platform/clock";
 import type { TokenSource } from "../support";
 import { isSyncEnabled, readSyncConfig, type SyncConfig, updateSyncConfig } from "./config";
+import { readSyncFlag, setSyncFlag } from "./flags";
+import { pullChanges } from "./pull";
+import { pushOutbox } from "./push";
+import { repullTables } from "./repull";
+import { registerAppVersion } from "./transport";
 
 export type ChangedTablesListener = (tables: ReadonlySet<string>) => void | Promise<void>;
 export type PreCycleStep = () => void | Promise<void>;
@@ -32,24 +38,6 @@ export function countPendingOutbox(db: AppDatabase): number {
       "SELECT COUNT(*) AS n FROM (SELECT 1 FROM sync_outbox GROUP BY table_name, row_id)",
     )?.n ?? 0
   );
-}
-
-export function setSyncFlag(db: AppDatabase, key: string, value: string): void {
-  db.execute(
-    "INSERT INTO sync_flags(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    [key, value],
-  );
-}
-
-export function readSyncFlag(db: AppDatabase, key: string): string | undefined {
-  const value = db.queryOne<{ value: unknown }>("SELECT value FROM sync_flags WHERE key = ?", [
-    key,
-  ])?.value;
-  return value === undefined || value === null ? undefined : String(value);
-}
-
-export function isJoiningStore(db: AppDatabase): boolean {
-  return readSyncFlag(db, "joining") === "1";
 }
 
 /**
@@ -84,6 +72,11 @@ export class SyncStatusNotifier {
   }
 }
 
+/** Marks the pre-cycle hooks and changed-tables listeners, which must not wait for a cycle. */
+const insideCycle = new AsyncLocalStorage<true>();
+
+export const TRACKING_FETCH_INTERVAL_MS = 30 * 60 * 1000;
+
 /** One per run. Only one cycle runs at a time; callers share the running one. */
 export class SyncService {
   private readonly preCycleSteps: PreCycleStep[] = [];
@@ -91,6 +84,8 @@ export class SyncService {
   private phases: CyclePhases | undefined;
   private running: Promise<SyncStatus> | undefined;
   private lastChanges = 0;
+  private lastTrackingFetch: number | undefined;
+  private trackingFetch: (() => Promise<void>) | undefined;
   /** Claim keys this device was granted in this run and has not released. */
   readonly heldClaimKeys = new Set<string>();
   /** The logged-in person's cleaned name, carried by claims this device takes. */
@@ -118,47 +113,112 @@ export class SyncService {
     return this.running;
   }
 
+  /**
+   * Refuses a wait for a cycle from inside a cycle's hook or listener, which would wait for
+   * the cycle it runs in.
+   */
+  assertOutsideCycle(what: string): void {
+    if (insideCycle.getStore()) {
+      throw new Error(`${what} tidak boleh dipanggil dari langkah siklus sinkronisasi`);
+    }
+  }
+
   /** One cycle, or the one already running; its status. A cycle records its failure instead of raising. */
   runSyncOnce(): Promise<SyncStatus> {
-    this.running ??= this.runSyncCycle().finally(() => {
-      this.running = undefined;
-    });
+    this.running ??= this.runSyncCycle()
+      .finally(() => {
+        this.running = undefined;
+      })
+      .then(() => readSyncStatus(this));
     return this.running;
   }
 
   /** A cycle shared with a running one, its status published before and after. */
   async syncNow(): Promise<SyncStatus> {
-    const cycle = this.runSyncOnce();
     this.statusNotifier.publish(readSyncStatus(this));
-    const status = await cycle;
-    this.statusNotifier.publish(readSyncStatus(this));
+    const status = await this.runSyncOnce();
+    this.statusNotifier.publish(status);
     return status;
   }
 
-  private async runSyncCycle(): Promise<SyncStatus> {
-    if (!isSyncEnabled(readSyncConfig(this.database))) return this.settledStatus();
+  private async runSyncCycle(): Promise<void> {
+    const db = this.database;
+    const config = readSyncConfig(db);
+    if (!isSyncEnabled(config)) return;
+    await registerAppVersion(this, config);
     for (const step of this.preCycleSteps) {
       try {
-        await step();
+        await insideCycle.run(true, step);
       } catch {
         // a hook's failure never stops the cycle
       }
     }
     try {
-      this.lastChanges = (await this.phases?.(this)) ?? 0;
-      updateSyncConfig(this.database, { lastError: null });
+      let changes: number;
+      let tables: ReadonlySet<string> = new Set();
+      if (this.phases) {
+        changes = (await this.phases(this)) ?? 0;
+        updateSyncConfig(db, { lastError: null });
+      } else {
+        const pushed = await pushOutbox(this);
+        updateSyncConfig(db, { lastPushAt: isoNow() });
+        await repullTables(this);
+        const pulled = await pullChanges(this);
+        updateSyncConfig(db, {
+          lastPullAt: isoNow(),
+          lastError: null,
+          lastSkipped: pulled.failed,
+        });
+        changes = pushed + pulled.changes;
+        tables = pulled.tables;
+      }
+      this.lastChanges = changes;
+      this.startListeners(tables);
     } catch (error) {
       this.lastChanges = 0;
-      updateSyncConfig(this.database, { lastError: syncErrorJson(error) });
+      updateSyncConfig(db, { lastError: syncErrorJson(error) });
+      return;
     }
-    return this.settledStatus();
+    await this.fetchTrackingWhenDue();
   }
 
-  private settledStatus(): SyncStatus {
-    return { ...readSyncStatus(this), running: false };
+  /** Every listener with the pulled tables, in order, none awaited; failures are ignored. */
+  private startListeners(tables: ReadonlySet<string>): void {
+    for (const listener of this.listeners) {
+      insideCycle.run(true, () => {
+        try {
+          void Promise.resolve(listener(tables)).catch(() => {});
+        } catch {
+          // listeners report their own errors
+        }
+      });
+    }
   }
 
-  /** The push and pull of a cycle; set once by the part that owns them. */
+  private async fetchTrackingWhenDue(): Promise<void> {
+    if (!this.trackingFetch) return;
+    const now = clock().nowMillis();
+    if (
+      this.lastTrackingFetch !== undefined &&
+      now - this.lastTrackingFetch <= TRACKING_FETCH_INTERVAL_MS
+    ) {
+      return;
+    }
+    // kept first, so a failed fetch waits its 30 minutes too
+    this.lastTrackingFetch = now;
+    try {
+      await this.trackingFetch();
+    } catch {
+      // the fetch ignores its own failures
+    }
+  }
+
+  /** The service-tracking fetch run after a completed cycle, at most every 30 minutes. */
+  setTrackingFetch(fetch: (() => Promise<void>) | undefined): void {
+    this.trackingFetch = fetch;
+  }
+
+  /** Replaces the push, re-pull and pull of a cycle (tests and stand-ins); undefined restores them. */
   setCyclePhases(phases: CyclePhases | undefined): void {
     this.phases = phases;
   }
@@ -173,17 +233,6 @@ export class SyncService {
 
   addChangedTablesListener(listener: ChangedTablesListener): void {
     this.listeners.push(listener);
-  }
-
-  /** After a pull: every listener in order; a listener's failure is ignored. */
-  async notifyTablesChanged(tables: ReadonlySet<string>): Promise<void> {
-    for (const listener of this.listeners) {
-      try {
-        await listener(tables);
-      } catch {
-        // listeners report their own errors
-      }
-    }
   }
 }
 

@@ -51,6 +51,8 @@ export async function printingDevice(
     { enabled: true, deviceCode: DEVICE_CODE, locationId },
     formatIsoUtc(NOW),
   );
+  // registered under this version already: cycles send no registration first
+  db.setMeta("registered_app_version", "0.2.9");
   db.writeSetting(
     "fnb.printers",
     {

@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
+import { readSchemaContract } from "../../src/core/schemaContract";
 import {
   type ApiClient,
   DeviceTokenSource,
@@ -102,6 +103,10 @@ export interface FakeTenant {
   id: string;
   stream: FakeChange[];
   devices: FakeDevice[];
+  /** The latest accepted change time of each row, by table and id. */
+  rows: Map<string, number>;
+  /** (table, id, updatedAt) of every accepted change, to drop repeats. */
+  seen: Set<string>;
 }
 
 export interface IssuedToken {
@@ -139,9 +144,22 @@ export class FakeStore {
   private readonly renewTokens = new Map<string, FakeDevice>();
   private readonly expired = new Set<string>();
   private serial = 0;
+  /**
+   * A bearer the store never issued is taken as a registered device of the tenant "default"
+   * (device id "dev-" + token), as the scripted tests' token sources expect; false refuses it.
+   */
+  adoptUnknownTokens = true;
+  /** Tables the service keeps; a pushed change of another table is ignored as UNKNOWN_TABLE. */
+  syncedTables: ReadonlySet<string> = new Set(
+    readSchemaContract()
+      .tables.filter((t) => t.synced)
+      .map((t) => t.name),
+  );
 
   addTenant(id = `tenant-${++this.serial}`): string {
-    if (!this.tenants.has(id)) this.tenants.set(id, { id, stream: [], devices: [] });
+    if (!this.tenants.has(id)) {
+      this.tenants.set(id, { id, stream: [], devices: [], rows: new Map(), seen: new Set() });
+    }
     return id;
   }
 
@@ -203,14 +221,25 @@ export class FakeStore {
     const routes: Record<string, (device: FakeDevice) => Answer> = {
       "POST /api/v1/sync/register": (device) => this.register(device, request),
       "GET /api/v1/sync/pull": (device) => this.pull(device, url.searchParams),
+      "POST /api/v1/sync/push": (device) => this.push(device, request),
     };
     const handler = routes[route];
     if (!handler) return undefined;
     const token = bearer(request);
     if (token !== undefined && this.expired.has(token)) return refuse(401, "TOKEN_EXPIRED");
-    const device = token === undefined ? undefined : this.tokens.get(token);
+    const device = token === undefined ? undefined : this.deviceFor(token);
     if (!device) return refuse(401, "UNAUTHORIZED", "Token tidak dikenal");
     return handler(device);
+  }
+
+  private deviceFor(token: string): FakeDevice | undefined {
+    const known = this.tokens.get(token);
+    if (known || !this.adoptUnknownTokens) return known;
+    const tenant = this.addTenant("default");
+    const device: FakeDevice = { tenant, deviceId: `dev-${token}`, registered: true };
+    this.tenant(tenant).devices.push(device);
+    this.tokens.set(token, device);
+    return device;
   }
 
   private renew(request: RecordedRequest): Answer {
@@ -250,7 +279,12 @@ export class FakeStore {
     const cursor = Number(query.get("cursor") ?? "0");
     const limit = Math.min(Math.max(Number(query.get("limit") ?? "500"), 1), 500);
     const stream = this.tenant(device.tenant).stream;
-    const after = stream.filter((entry) => entry.seq > cursor);
+    const only = query.get("tables");
+    const tables = only === null ? undefined : new Set(only.split(","));
+    // filtered first, then paged: never an empty page that says more follow
+    const after = stream.filter(
+      (entry) => entry.seq > cursor && (tables === undefined || tables.has(entry.table)),
+    );
     const page = after.slice(0, limit);
     device.lastPullAt = new Date().toISOString();
     const own = stream.filter((entry) => entry.deviceId === device.deviceId).at(-1)?.seq;
@@ -260,6 +294,53 @@ export class FakeStore {
       hasMore: after.length > page.length,
     };
     if (own !== undefined) reply.ownMark = own;
+    return { body: reply };
+  }
+
+  /**
+   * Last writer wins per row by "updatedAt" in ms (older: STALE); a repeat of an accepted
+   * (table, id, updatedAt) is dropped whatever its batch; accepted changes join the stream.
+   */
+  private push(device: FakeDevice, request: RecordedRequest): Answer {
+    if (!device.registered) return refuse(404, "DEVICE_NOT_REGISTERED");
+    const changes = jsonBody(request)?.changes;
+    const tenant = this.tenant(device.tenant);
+    const ignored: Array<{ table: unknown; id: unknown; reason: string }> = [];
+    for (const raw of Array.isArray(changes) ? (changes as unknown[]) : []) {
+      const change = (raw ?? {}) as Record<string, unknown>;
+      const table = String(change.table);
+      const id = String(change.id);
+      if (!this.syncedTables.has(table)) {
+        ignored.push({ table: change.table, id: change.id, reason: "UNKNOWN_TABLE" });
+        continue;
+      }
+      const updatedAt = typeof change.updatedAt === "string" ? change.updatedAt : null;
+      const seenKey = `${table}\u0000${id}\u0000${updatedAt}`;
+      if (tenant.seen.has(seenKey)) continue;
+      const at = updatedAt === null ? 0 : Date.parse(updatedAt) || 0;
+      const rowKey = `${table}\u0000${id}`;
+      const latest = tenant.rows.get(rowKey);
+      if (latest !== undefined && at < latest) {
+        ignored.push({ table, id, reason: "STALE" });
+        continue;
+      }
+      tenant.rows.set(rowKey, at);
+      tenant.seen.add(seenKey);
+      this.appendChanges(tenant.id, [
+        {
+          table,
+          id,
+          op: String(change.op),
+          data: change.data ?? null,
+          updatedAt,
+          deviceId: device.deviceId,
+        },
+      ]);
+    }
+    const own = tenant.stream.filter((entry) => entry.deviceId === device.deviceId).at(-1)?.seq;
+    const reply: Record<string, unknown> = {};
+    if (own !== undefined) reply.ownMark = own;
+    if (ignored.length > 0) reply.ignored = ignored;
     return { body: reply };
   }
 }

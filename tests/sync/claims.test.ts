@@ -44,6 +44,8 @@ beforeEach(() => {
   cloud.claims.clear();
   db = templateDatabase();
   updateSyncConfig(db, { enabled: true, deviceCode: "K1" });
+  // registered under this version already: cycles send no registration first
+  db.setMeta("registered_app_version", "0.2.9");
   source = new FakeTokenSource(cloud.url);
   sync = new SyncService(db, source);
   cycles = 0;

@@ -136,15 +136,20 @@ describe("sync state", () => {
     expect(readSyncStatus(sync).config).toEqual(readSyncConfig(db));
   });
 
-  it("publishes before and after syncNow", async () => {
+  it("publishes before and after syncNow, running only when it joined a running cycle", async () => {
     updateSyncConfig(db, { enabled: true });
     const sync = new SyncService(db, new FakeTokenSource("http://127.0.0.1:9"));
     sync.setCyclePhases(async () => 3);
     const heard: boolean[] = [];
     sync.statusNotifier.listen((status) => heard.push(status.running));
     await sync.syncNow();
-    expect(heard).toEqual([true, false]);
+    expect(heard).toEqual([false, false]);
     expect(sync.lastCycleChanges).toBe(3);
+    heard.length = 0;
+    const first = sync.runSyncOnce();
+    const joined = sync.syncNow();
+    expect(await joined).toEqual(await first);
+    expect(heard).toEqual([true, false]);
   });
 });
 

@@ -7,7 +7,7 @@ import {
 } from "../../platform/bluetoothChannel";
 import { BluetoothPrinterService, PrinterFacade, printOverLan, setShareSink } from "../../printing";
 import { flushLanClaims } from "../../restaurant";
-import { hasBusinessProfile } from "../../setup";
+import { fetchTrackConfig, hasBusinessProfile } from "../../setup";
 import { PinLoginService } from "../../staff";
 import {
   type DeviceTokenSource,
@@ -100,6 +100,7 @@ export function buildAppServices(parts: ServicesParts): AppServices {
   initTelemetryReporter(telemetry, database, tokenSource, errorLog, packageInfo);
   const folder = dirname(parts.databasePath);
   sync.addPreCycleStep(() => flushLanClaims({ database, sync }));
+  sync.setTrackingFetch(() => fetchTrackConfig({ database, apiBaseUrl: tokenSource.apiBaseUrl }));
   sync.statusNotifier.listen((status) =>
     push.publish({
       type: "syncStatus",
