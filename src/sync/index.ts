@@ -101,6 +101,7 @@ export {
   type PreCycleStep,
   readSyncStatus,
   refreshSyncStatus,
+  SYNC_REQUEST_TIMEOUT_MS,
   SyncService,
   type SyncStatus,
   SyncStatusNotifier,

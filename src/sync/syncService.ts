@@ -76,6 +76,7 @@ export class SyncStatusNotifier {
 const insideCycle = new AsyncLocalStorage<true>();
 
 export const TRACKING_FETCH_INTERVAL_MS = 30 * 60 * 1000;
+export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
 
 /** One per run. Only one cycle runs at a time; callers share the running one. */
 export class SyncService {
@@ -90,6 +91,8 @@ export class SyncService {
   readonly heldClaimKeys = new Set<string>();
   /** The logged-in person's cleaned name, carried by claims this device takes. */
   claimHolderName: string | undefined;
+  /** The wait of a sync request that names none. */
+  requestTimeoutMs = SYNC_REQUEST_TIMEOUT_MS;
   readonly statusNotifier: SyncStatusNotifier;
 
   constructor(

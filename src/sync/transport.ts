@@ -26,7 +26,6 @@ export const DEVICE_NOT_REGISTERED_MESSAGE =
 export const APP_VERSION = vorevIdentity().version;
 export const REGISTERED_APP_VERSION_META_KEY = "registered_app_version";
 export const REGISTER_PATH = "/api/v1/sync/register";
-const SYNC_TIMEOUT_MS = 30_000;
 
 export async function sendSyncRequest(
   sync: SyncService,
@@ -41,7 +40,7 @@ export async function sendSyncRequest(
     return await callApi(source.apiClient, source.apiBaseUrl, method, path, {
       body,
       token,
-      timeoutMs: timeoutMs ?? SYNC_TIMEOUT_MS,
+      timeoutMs: timeoutMs ?? sync.requestTimeoutMs,
     });
   } catch (error) {
     if (error instanceof AppError) {
