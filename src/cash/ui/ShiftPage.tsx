@@ -4,7 +4,7 @@ import LockOpenIcon from "@mui/icons-material/LockOpen";
 import RemoveIcon from "@mui/icons-material/Remove";
 import TuneIcon from "@mui/icons-material/Tune";
 import { Box, Button, Divider, IconButton, Stack, Tooltip, Typography } from "@mui/material";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { formatRupiah, paymentMethodLabel } from "../../core/format";
 import { AmountRow, MaxWidthBody } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
@@ -28,6 +28,9 @@ export function ShiftPage() {
   const query = watchDataAndSession(trpc.cash.shiftPage.queryOptions(), { revision: false });
   const data = query.data;
   const [openingText, setOpeningText] = useState("");
+  // a second tap while the first one runs would meet the shift it just opened
+  const [opening, setOpening] = useState(false);
+  const openingNow = useRef(false);
   const redraw = () => {
     if (screen.mounted) void query.refetch();
   };
@@ -83,10 +86,19 @@ export function ShiftPage() {
               variant="contained"
               startIcon={<LockOpenIcon />}
               data-testid="shift-open"
+              disabled={opening}
               onClick={async () => {
-                const opened = await openShiftFlow(screen, moneyTextAmount(openingText));
-                if (opened && screen.mounted) setOpeningText("");
-                redraw();
+                if (openingNow.current) return;
+                openingNow.current = true;
+                setOpening(true);
+                try {
+                  const opened = await openShiftFlow(screen, moneyTextAmount(openingText));
+                  if (opened && screen.mounted) setOpeningText("");
+                  redraw();
+                } finally {
+                  openingNow.current = false;
+                  if (screen.mounted) setOpening(false);
+                }
               }}
             >
               Buka shift

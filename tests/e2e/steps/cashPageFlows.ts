@@ -4,6 +4,7 @@ import { writeCashSettings } from "../../../src/cash/cashMode";
 import { recordCashMovement } from "../../../src/cash/cashMovements";
 import { newId } from "../../../src/core/ids";
 import { isoNow } from "../../../src/core/time";
+import { saveReservation } from "../../../src/floor";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
 import { addLocation, addUser, contextFor, sessionWith } from "../../support/store";
@@ -212,6 +213,54 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await noLayoutFaults(page);
         await page.getByTestId("cash-move-cancel").click();
         await page.close();
+      });
+
+      it("opens one shift on a double tap, and a reservation's cash down payment is in its expected cash", async () => {
+        writeCashSettings(db(), { mode: "SHIFT" });
+        const page = await openAs("cashier", viewport);
+        await pickHomeMenu(page, "shift");
+        await page.getByTestId("shift-none").waitFor();
+        await fillMoneyField(page, "shift-opening", 100_000);
+        const seen: string[] = [];
+        const watch = setInterval(() => {
+          void page
+            .getByTestId("app-snackbar")
+            .allTextContents()
+            .then((texts) => seen.push(...texts))
+            .catch(() => {});
+        }, 100);
+        try {
+          await page.getByTestId("shift-open").dblclick();
+          await expectSnack(page, "Shift dibuka");
+          await page.getByTestId("shift-summary").waitFor();
+          await page.waitForTimeout(800);
+        } finally {
+          clearInterval(watch);
+        }
+        expect(new Set(seen)).toEqual(new Set(["Shift dibuka"]));
+        expect(
+          db().queryOne<{ n: number }>("SELECT count(*) AS n FROM shifts WHERE user_id = ?", [
+            ids.cashier,
+          ])?.n,
+        ).toBe(1);
+        const drawer = db().queryOne<{ id: string }>(
+          "SELECT id FROM cash_accounts WHERE type = 'CASH_DRAWER' AND deleted_at IS NULL",
+        );
+        saveReservation(contextFor(db(), sessionWith(["fnb.operate"], ids.cashier)), {
+          customerName: "Rina",
+          partySize: 4,
+          startAt: "2025-01-04T19:00:00+07:00",
+          durationMin: 90,
+          deposit: { accountId: drawer?.id ?? "", amount: 50_000 },
+        });
+        // the shift page reads its figures when it opens
+        await page.getByTestId("page-back").click();
+        await pickHomeMenu(page, "shift");
+        await expect
+          .poll(() => page.getByTestId("shift-summary").textContent())
+          .toContain("Kas masuk (termasuk DP tunai)Rp50.000");
+        expect(await page.getByTestId("shift-expected").textContent()).toContain("Rp150.000");
+        await noLayoutFaults(page);
       });
 
       it("a cashier opens a shift with the suggested amount and starts to close it", async () => {
