@@ -640,6 +640,25 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           expect(Math.round((bar?.y ?? 0) + (bar?.height ?? 0))).toBe(viewport.height);
           expect(await layoutFaults(page)).toEqual([]);
         });
+
+        it("never lets the bottom bar cover the payment lines: scrolled down, they end above it", async () => {
+          const orderId = await newBill(["v-paket", "v-bebek", "v-teh", "v-tumpeng"]);
+          const page = await openCheckout(viewport, orderId);
+          for (let n = 0; n < 3; n += 1) await page.getByTestId("add-payment-line").click();
+          expect(await page.getByTestId("payment-line").count()).toBe(4);
+          await page
+            .getByTestId("checkout-list")
+            .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+          const bar = await page.getByTestId("checkout-bottom-bar").boundingBox();
+          const last = await page.getByTestId("paid-row").boundingBox();
+          const lastLine = await page.getByTestId("payment-line").last().boundingBox();
+          expect((last?.y ?? 0) + (last?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+          expect((lastLine?.y ?? 0) + (lastLine?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+          // the last amount field, typed into, is shown above the bar
+          await page.getByTestId("payment-amount").last().fill("1000");
+          const field = await page.getByTestId("payment-amount").last().boundingBox();
+          expect((field?.y ?? 0) + (field?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+        });
       }
     },
   );

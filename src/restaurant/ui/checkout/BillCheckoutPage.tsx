@@ -321,7 +321,13 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
       data-testid="checkout-page"
       data-layout={columnWidth === null ? "narrow" : "wide"}
       data-payment-key={form.idempotencyKey}
-      sx={{ height: "100vh", display: "flex", flexDirection: "column" }}
+      // the visible height where the browser knows it: its own bars never hide the pay bar
+      sx={{
+        height: "100vh",
+        "@supports (height: 100dvh)": { height: "100dvh" },
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       <CheckoutAppBar title={data.title} onBack={back} />
       {columnWidth !== null ? (
@@ -345,12 +351,16 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
         </Box>
       ) : (
         <>
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2 }} data-testid="checkout-list">
+          <Box
+            sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, scrollPaddingBottom: 96 }}
+            data-testid="checkout-list"
+          >
             {chipRow}
             {summary}
             {payment && <Box sx={{ height: 24 }} />}
             {payment}
-            <Box sx={{ height: 12 }} />
+            {/* room under the last line, so it scrolls clear of the raised bar's shadow */}
+            <Box sx={{ height: 32 }} />
           </Box>
           {/* a bottom app bar: the list scrolls under it as under the title bar */}
           <AppBar
