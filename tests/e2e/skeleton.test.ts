@@ -47,6 +47,45 @@ describe.each([
   });
 });
 
+describe.each([
+  ["phone", { width: 390, height: 844 }],
+  ["desktop", { width: 1280, height: 800 }],
+])("the wizard's keyboard and errors on a %s", (_name, viewport) => {
+  it("runs its main button on Enter and brings the first field in error into view, focused", async () => {
+    const page = await browser.newPage({ viewport });
+    await page.goto(device.url);
+    await page.getByTestId("welcome-create").click();
+    await page.getByTestId("setup-wizard").waitFor();
+    await page.getByTestId("terms-accept-box").check();
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+    const inView = (key: string) =>
+      page.getByTestId(key).evaluate((input) => {
+        const box = input.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+    // everything filled but the owner's name, then Enter in the last field
+    await page.getByTestId("wizard-businessName").fill("Kopi Senja");
+    await page.getByTestId("wizard-username").fill("sari");
+    await page.getByTestId("wizard-pin").fill("1234");
+    await page.getByTestId("wizard-pinRepeat").fill("1234");
+    await page.getByTestId("wizard-ownerPhone").press("Enter");
+    await expect
+      .poll(() => fieldHelper(page, "wizard-ownerName").textContent())
+      .toBe("Wajib diisi");
+    await expect.poll(focused).toBe("wizard-ownerName");
+    expect(await inView("wizard-ownerName")).toBe(true);
+    // the first in the form's order comes first: the business name above the owner's
+    await page.getByTestId("wizard-businessName").fill("");
+    await page.getByTestId("wizard-pin").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(focused).toBe("wizard-businessName");
+    expect(await inView("wizard-businessName")).toBe(true);
+    expect(await page.getByTestId("setup-wizard").isVisible()).toBe(true);
+    await page.close();
+  });
+});
+
 describe("first run", () => {
   it("creates the store with the wizard and ends logged in as its owner", async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

@@ -59,6 +59,16 @@ function PresetSummaryCard({ info }: { info: WizardInfo }) {
   );
 }
 
+function focusField(name: string): void {
+  // after the errors are drawn, so the field's helper text is in view with it
+  window.requestAnimationFrame(() => {
+    const input = document.querySelector<HTMLInputElement>(`[data-testid="wizard-${name}"]`);
+    if (!input) return;
+    input.scrollIntoView({ block: "center" });
+    input.focus({ preventScroll: true });
+  });
+}
+
 export function SetupWizardPage() {
   const screen = useScreenContext();
   const navigator = useNavigator();
@@ -90,9 +100,17 @@ export function SetupWizardPage() {
   });
 
   const finishStoreSetup = async () => {
+    if (saving) return;
     const found = wizardFieldErrors(values);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      // the first field in error, in the order of the form, is brought into view and focused
+      const first = (Object.keys(EMPTY) as (keyof WizardValues)[]).find(
+        (name) => found[name] !== undefined,
+      );
+      if (first) focusField(first);
+      return;
+    }
     if (info?.mapListingShown && mapCategory === null) {
       showErrorSnack(
         screen,
@@ -118,7 +136,16 @@ export function SetupWizardPage() {
 
   return (
     <Page title="Buat toko baru" testId="setup-wizard">
-      <Box sx={{ maxWidth: 760, mx: "auto", p: 2, pb: 6 }}>
+      <Box
+        component="form"
+        noValidate
+        // Enter in a field runs the main button, as a tap on it does
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (termsAccepted) void finishStoreSetup();
+        }}
+        sx={{ maxWidth: 760, mx: "auto", p: 2, pb: 6 }}
+      >
         <Stack spacing={2}>
           <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
             Data usaha
@@ -196,8 +223,8 @@ export function SetupWizardPage() {
             variant="contained"
             size="large"
             data-testid="create-store"
+            type="submit"
             disabled={!termsAccepted || saving}
-            onClick={finishStoreSetup}
           >
             {saving ? "Menyimpan…" : "Buat toko"}
           </Button>
