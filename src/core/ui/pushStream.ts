@@ -1,4 +1,5 @@
 import type { PushEvent } from "../push";
+import { isStaleTokenAnswer, notePageAccepted, reloadStalePage } from "./pageStale";
 import { fetchFromDevice } from "./rpc";
 
 // Reads the device's push stream with fetch, which can send the page token as a header
@@ -58,6 +59,10 @@ export function openPushStream(
       headers: { accept: "text/event-stream" },
       signal: controller.signal,
     });
+    if (isStaleTokenAnswer(response) && reloadStalePage()) {
+      stopped = true;
+      return;
+    }
     if (!response.ok || !response.body) throw new Error(`push stream: ${response.status}`);
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
     let buffer = "";
@@ -67,6 +72,7 @@ export function openPushStream(
       buffer = parseEvents(buffer + value, ({ name, data }) => {
         if (name === "connected") {
           pause = 250;
+          notePageAccepted();
           handlers.onStarted();
         } else if (data !== "") {
           handlers.onData(JSON.parse(data) as PushEvent);

@@ -2,6 +2,7 @@ import { TRPCClientError } from "@trpc/client";
 import { appErrorFromPayload } from "../errorKinds";
 import { AppError } from "../errors";
 import type { RpcErrorData } from "../rpc";
+import { isStaleTokenAnswer, reloadStalePage } from "./pageStale";
 
 // The screens' typed client of the device. Every rejected call comes out as an
 // AppError, or as a RemoteFailure carrying the device's text of an unexpected error.
@@ -32,7 +33,9 @@ export function toScreenError(error: unknown): unknown {
 /** fetch for the RPC links: the device's plain 403 (stale page token) becomes an AppError. */
 export const deviceFetch: typeof fetch = async (input, init) => {
   const response = await fetch(input, init);
-  if (response.status === 403 && !response.headers.get("content-type")?.includes("json")) {
+  if (isStaleTokenAnswer(response)) {
+    // a page the device took before it restarted reloads onto the PIN pad by itself
+    reloadStalePage();
     throw new AppError("DEVICE_REFUSED", "Halaman ini sudah kedaluwarsa. Muat ulang halaman.");
   }
   return response;
