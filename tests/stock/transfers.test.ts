@@ -8,6 +8,7 @@ import {
   cancelStockTransfer,
   createStockTransfer,
   listStockTransfers,
+  listStockVariants,
   loadStockTransferLines,
   receiveStockTransfer,
   recordStockMovement,
@@ -634,5 +635,51 @@ describe("reading transfers", () => {
     ]) {
       expect(failure(work)).toEqual(forbidden);
     }
+  });
+});
+
+describe("the plans of the lists", () => {
+  const plan = (s: Store, work: () => unknown) => {
+    const sql: string[] = [];
+    const connection = s.db.connection;
+    const prepare = connection.prepare.bind(connection);
+    connection.prepare = ((source: string) => {
+      sql.push(source);
+      return prepare(source);
+    }) as typeof connection.prepare;
+    try {
+      work();
+    } finally {
+      connection.prepare = prepare;
+    }
+    return sql
+      .filter((q) => /^SELECT/.test(q))
+      .flatMap((q) =>
+        s.db
+          .queryAll<{ detail: string }>(
+            `EXPLAIN QUERY PLAN ${q}`,
+            q.includes("?") ? [...q.matchAll(/\?/g)].map(() => "x") : [],
+          )
+          .map((r) => r.detail),
+      );
+  };
+
+  it("reads a transfer's lines and the goods' levels through their keys", () => {
+    const s = store();
+    const details = [
+      ...plan(s, () => listStockTransfers(s.ctx)),
+      ...plan(s, () => listStockVariants(s.ctx)),
+    ];
+    // the transfers themselves and the goods are lists of their own; what is read per row
+    // goes through a key
+    expect(details).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(
+          /^SEARCH i USING (COVERING )?INDEX stock_transfer_items_transfer_idx/,
+        ),
+        expect.stringMatching(/^SEARCH l USING INDEX sqlite_autoindex_stock_levels_1/),
+      ]),
+    );
+    expect(details.filter((d) => /^SCAN (i|l|v)\b/.test(d) && !/USING/.test(d))).toEqual([]);
   });
 });
