@@ -229,6 +229,29 @@ function allowsNegativeStockOnSend(db: AppDatabase): boolean {
   return row === undefined || row.allow_negative_stock !== 0;
 }
 
+/** One movement of a transfer's step: every one refers to the transfer. */
+function moveTransferStock(
+  ctx: ServiceContext,
+  transferId: string,
+  at: string,
+  move: {
+    readonly variantId: string;
+    readonly locationId: string;
+    readonly type: string;
+    readonly qtyMilli: number;
+    readonly unitCost: number | null;
+    readonly reason: string;
+  },
+): void {
+  recordStockMovement(ctx.database, {
+    ...move,
+    refType: "transfer",
+    refId: transferId,
+    userId: ctx.session.userId,
+    at,
+  });
+}
+
 export function createStockTransfer(
   ctx: ServiceContext,
   sourceId: string,
@@ -322,17 +345,13 @@ export function sendStockTransfer(ctx: ServiceContext, id: string): void {
       if (info.tracked) throw invalidInput(trackedMessage(info.label));
       const cost = currentUnitCost(db, item.variant_id, source.id);
       db.updateRow("stock_transfer_items", { unit_cost: cost }, "id = ?", [item.id]);
-      recordStockMovement(db, {
+      moveTransferStock(ctx, id, now, {
         variantId: item.variant_id,
         locationId: source.id,
         type: "TRANSFER_OUT",
         qtyMilli: -item.qty_milli,
         unitCost: cost,
-        refType: "transfer",
-        refId: id,
         reason,
-        userId: ctx.session.userId,
-        at: now,
       });
     }
     db.updateRow("stock_transfers", { status: "SENT", sent_at: now, updated_at: now }, "id = ?", [
@@ -382,32 +401,24 @@ export function receiveStockTransfer(
       }
       const inQty = mode === "DAMAGE" ? sent : got;
       if (inQty > 0) {
-        recordStockMovement(db, {
+        moveTransferStock(ctx, id, now, {
           variantId: item.variant_id,
           locationId: destination.id,
           type: "TRANSFER_IN",
           qtyMilli: inQty,
           unitCost: item.unit_cost,
-          refType: "transfer",
-          refId: id,
           reason,
-          userId: ctx.session.userId,
-          at: now,
         });
       }
       const shortage = sent - got;
       if (mode === "DAMAGE" && shortage > 0) {
-        recordStockMovement(db, {
+        moveTransferStock(ctx, id, now, {
           variantId: item.variant_id,
           locationId: destination.id,
           type: "DAMAGE",
           qtyMilli: -shortage,
           unitCost: null,
-          refType: "transfer",
-          refId: id,
           reason: `Selisih terima transfer ${transfer.number} (rusak/hilang)`,
-          userId: ctx.session.userId,
-          at: now,
         });
       }
       db.updateRow("stock_transfer_items", { received_qty_milli: got }, "id = ?", [item.id]);
@@ -476,17 +487,13 @@ export function cancelStockTransfer(
           [id, item.variant_id, transfer.from_location_id],
         );
         for (const out of outs) {
-          recordStockMovement(db, {
+          moveTransferStock(ctx, id, now, {
             variantId: item.variant_id,
             locationId: transfer.from_location_id,
             type: "TRANSFER_IN",
             qtyMilli: -out.qty_milli,
             unitCost: item.unit_cost,
-            refType: "transfer",
-            refId: id,
             reason,
-            userId: ctx.session.userId,
-            at: now,
           });
         }
       }

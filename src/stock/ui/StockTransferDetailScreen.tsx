@@ -1,7 +1,7 @@
 import InventoryIcon from "@mui/icons-material/Inventory";
 import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import { Box, Button, Stack, TextField, Typography } from "@mui/material";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { validationError } from "../../core/errors";
 import { formatQtyMilli, parseQtyMilli } from "../../core/format";
 import { useSyncStatusStamp } from "../../core/ui/deviceState";
@@ -132,6 +132,21 @@ export function StockTransferDetailScreen({ id }: { id: string }) {
     );
   };
 
+  // in this order: the step forward, then the text button that cancels
+  const steps: { testId: string; label: string; icon?: ReactNode; run: () => void }[] = [];
+  if (canSend) {
+    steps.push({ testId: "transfer-send", label: "Kirim", icon: <LocalShippingIcon />, run: send });
+  }
+  if (receivable) {
+    steps.push({
+      testId: "transfer-receive",
+      label: "Terima",
+      icon: <InventoryIcon />,
+      run: receive,
+    });
+  }
+  if (canCancel) steps.push({ testId: "transfer-cancel", label: "Batalkan", run: cancel });
+
   return (
     <Page title={transfer?.number ?? ""} testId="transfer-detail">
       <MaxWidthBody maxWidth={760}>
@@ -205,42 +220,21 @@ export function StockTransferDetailScreen({ id }: { id: string }) {
                 testId="transfer-damage"
               />
             )}
-            {(canSend || receivable || canCancel) && (
+            {steps.length > 0 && (
               <Stack spacing={1} sx={{ pt: 1 }}>
-                {canSend && (
+                {steps.map((step) => (
                   <Button
-                    variant="contained"
-                    startIcon={<LocalShippingIcon />}
+                    key={step.testId}
+                    variant={step.icon ? "contained" : "text"}
+                    startIcon={step.icon}
                     disabled={busy}
-                    data-testid="transfer-send"
-                    onClick={send}
+                    data-testid={step.testId}
+                    onClick={step.run}
                     sx={{ minHeight: 48 }}
                   >
-                    Kirim
+                    {step.label}
                   </Button>
-                )}
-                {receivable && (
-                  <Button
-                    variant="contained"
-                    startIcon={<InventoryIcon />}
-                    disabled={busy}
-                    data-testid="transfer-receive"
-                    onClick={receive}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Terima
-                  </Button>
-                )}
-                {canCancel && (
-                  <Button
-                    disabled={busy}
-                    data-testid="transfer-cancel"
-                    onClick={cancel}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Batalkan
-                  </Button>
-                )}
+                ))}
               </Stack>
             )}
           </Stack>
