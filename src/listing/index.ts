@@ -5,7 +5,22 @@ export {
   mapListingProblem,
   saveSetupMapListing,
 } from "./mapListingSetup";
-export { countActiveStores, currentUserSystemRole } from "./profileAccess";
+export {
+  type MapPoint,
+  type MapPointError,
+  mapPointFailure,
+  parseCoordinateE6,
+  parseMapPoint,
+  takeCoordinatePair,
+  unescapeMapLink,
+} from "./mapPoint";
+export {
+  countActiveStores,
+  currentUserSystemRole,
+  isIndonesiaCountry,
+  joinWithAnd,
+  roundE6ToDecimals,
+} from "./profileAccess";
 export {
   loadPublicProfilePushState,
   PUBLIC_PROFILE_PUSH_KEY,
@@ -23,5 +38,64 @@ export {
   publicPriceItemIds,
   setPublicPriceItems,
 } from "./publicPrices";
+export {
+  decodeTextListColumn,
+  guessIndonesianTimezone,
+  isBlankText,
+  isRegionCode,
+  jsonListOrNull,
+  normalizePublicWhatsApp,
+  PLACE_LEVELS,
+  type PlaceLevel,
+  type PlaceRef,
+  type PublicStoreProfile,
+  placeRefFromJson,
+  placeRefToJson,
+  publicProfileColumns,
+  publicProfileFromJson,
+  publicProfileFromRow,
+  publicProfileTimezone,
+  publicProfileToJson,
+  regionCodePatterns,
+  type SocialLinks,
+  trimmedOrNull,
+} from "./publicProfile";
 export { mapListingStatusText } from "./status";
-export { type DefaultStoreCategory, defaultStoreCategory } from "./storeCategories";
+export {
+  auditAction,
+  auditPointDecimals,
+  type DefaultStoreCategory,
+  defaultPublicProfile,
+  defaultPublicProfileForBusiness,
+  defaultStoreCategory,
+  directoryExcludedBusinessTypes,
+  gpsGoodAccuracyM,
+  hasSavedPublicProfile,
+  isInsideIndonesiaBounds,
+  locationSources,
+  lodgingModeStoreTypes,
+  lodgingStoreCategories,
+  mapPointMessages,
+  pointProposalMaxAccuracyM,
+  type StoreCategoryChoice,
+  type StoreCategoryGroup,
+  type StoreCategoryLimits,
+  type StoreCategoryType,
+  type StoreOptionSection,
+  storeCategoriesFromTypes,
+  storeCategoryGroupByCode,
+  storeCategoryGroupLabel,
+  storeCategoryGroups,
+  storeCategoryLimits,
+  storeCategoryTypeByCode,
+  storeCategoryTypeLabel,
+  storeOptionCodes,
+  storeOptionLabels,
+} from "./storeCategories";
+export {
+  type ProfileIssueCode,
+  ProfileValidationError,
+  type PublicProfileIssue,
+  setProfileIssues,
+  validatePublicProfile,
+} from "./validation";

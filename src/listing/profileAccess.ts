@@ -1,19 +1,22 @@
-import type { AppDatabase } from "../core/database";
-import type { ServiceContext } from "../core/serviceContext";
+// Small readers the listing's parts share.
 
-export function countActiveStores(db: AppDatabase): number {
-  return (
-    db.queryOne<{ n: number }>(
-      "SELECT count(*) AS n FROM locations WHERE deleted_at IS NULL AND active = 1 AND type = 'STORE'",
-    )?.n ?? 0
-  );
+export { countActiveStores, currentUserSystemRole } from "../setup";
+
+/** None or empty means Indonesia; otherwise only "ID" exactly. */
+export function isIndonesiaCountry(code: string | null | undefined): boolean {
+  return code === null || code === undefined || code === "" || code === "ID";
 }
 
-export function currentUserSystemRole(ctx: ServiceContext): string | null {
-  return (
-    ctx.database.queryOne<{ system_role: string | null }>(
-      "SELECT r.system_role FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?",
-      [ctx.session.userId],
-    )?.system_role ?? null
-  );
+/** "a", "a & b", "a, b & c". */
+export function joinWithAnd(items: readonly string[]): string {
+  if (items.length <= 1) return items[0] ?? "";
+  return `${items.slice(0, -1).join(", ")} & ${items[items.length - 1]}`;
+}
+
+/** A coordinate in millionths rounded to `decimals` places of a degree, half away from zero. */
+export function roundE6ToDecimals(value: number, decimals: number): number {
+  const d = Math.min(6, Math.max(0, Math.trunc(decimals)));
+  const step = 10 ** (6 - d);
+  const r = Math.floor((Math.abs(value) + step / 2) / step) * step;
+  return value < 0 ? -r : r;
 }

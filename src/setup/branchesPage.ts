@@ -1,9 +1,9 @@
 import { formatShortDateTime } from "../core/format";
 import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
-import { mapListingStatusText } from "../listing";
 import { isSyncEnabled, readSyncConfig } from "../sync";
 import { workingLocationOrNull } from "./deviceBranch";
+import { mapListingStatusText } from "./listingHelpers";
 import {
   canEditPublicProfile,
   listBranchEntries,

@@ -2,7 +2,17 @@
 
 export * from "./branchChoice";
 export * from "./businessProfile";
-export { fetchTrackConfig, type TrackConfigContext } from "./businessTypeRules";
+export {
+  careStoreCategories,
+  fetchTrackConfig,
+  petStoreCategories,
+  readTripServiceSetting,
+  rentalStoreCategories,
+  selectedLodgingModes,
+  type TrackConfigContext,
+} from "./businessTypeRules";
+export { degreesToE6 } from "./geo";
+export { countActiveStores, currentUserSystemRole, mapListingStatusText } from "./listingHelpers";
 export * from "./locations";
 export * from "./moduleCatalog";
 export { DAY_KEYS, type OpeningHoursDay, parseOpeningHours } from "./openingHours";

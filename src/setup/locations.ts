@@ -4,7 +4,7 @@ import { orderLocationId } from "../core/orderLocation";
 import { hasPermission, resolveLocationScope, userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { SETUP_REQUIRED_MESSAGE, workingLocationId } from "../core/workingOutlet";
-import { countActiveStores, currentUserSystemRole } from "../listing";
+import { countActiveStores, currentUserSystemRole } from "./listingHelpers";
 
 export function contextLocationId(ctx: ServiceContext): string {
   return workingLocationId(ctx.database);

@@ -9,9 +9,9 @@ import {
 } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
-import { mapListingStatusText } from "../listing";
 import { workingLocationOrNull } from "./deviceBranch";
 import { e6ToDegrees } from "./geo";
+import { mapListingStatusText } from "./listingHelpers";
 import { canEditPublicProfile } from "./locations";
 import { parseOpeningHours, type WeeklyHours } from "./openingHours";
 import {

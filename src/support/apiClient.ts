@@ -1,6 +1,7 @@
 import { X509Certificate } from "node:crypto";
 import { rootCertificates } from "node:tls";
 import { Agent, fetch as agentFetch } from "undici";
+import { AppIdentity } from "../core/identity";
 import { type DeviceChannel, hostDeviceChannel } from "../platform/deviceChannel";
 
 // The HTTP client for the maker's service. An extra certificate from the host is trusted
@@ -14,11 +15,45 @@ export interface ApiHttpClient {
 
 const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 
-/** The PEM certificates in the host's bytes that parse; others are left out. */
-function pemCertificates(bytes: Uint8Array): string[] {
-  const text = Buffer.from(bytes).toString("latin1");
+/** Length of the DER element (a certificate is one SEQUENCE) that starts at `at`, or none. */
+function derLength(bytes: Uint8Array, at: number): number | undefined {
+  if (bytes[at] !== 0x30 || at + 2 > bytes.length) return undefined;
+  const first = bytes[at + 1] as number;
+  if (first < 0x80) return 2 + first;
+  const count = first & 0x7f;
+  if (count === 0 || count > 4 || at + 2 + count > bytes.length) return undefined;
+  let length = 0;
+  for (let i = 0; i < count; i++) length = length * 256 + (bytes[at + 2 + i] as number);
+  return 2 + count + length;
+}
+
+/** DER certificates one after another, as some hosts hand them out. */
+function derCertificates(bytes: Uint8Array): string[] | undefined {
   const found: string[] = [];
-  for (const block of text.match(PEM_BLOCK) ?? []) {
+  let at = 0;
+  while (at < bytes.length) {
+    const length = derLength(bytes, at);
+    if (length === undefined || at + length > bytes.length) return undefined;
+    try {
+      found.push(new X509Certificate(bytes.subarray(at, at + length)).toString());
+    } catch {
+      return undefined;
+    }
+    at += length;
+  }
+  return found;
+}
+
+/**
+ * The certificates in the host's bytes, PEM (one or several blocks) or DER (one or several in
+ * a row). Bytes that hold none, or a block that does not parse, add nothing.
+ */
+export function hostCertificates(bytes: Uint8Array): string[] {
+  const text = Buffer.from(bytes).toString("latin1");
+  const blocks = text.match(PEM_BLOCK);
+  if (!blocks) return derCertificates(bytes) ?? [];
+  const found: string[] = [];
+  for (const block of blocks) {
     try {
       found.push(new X509Certificate(block).toString());
     } catch {
@@ -42,8 +77,13 @@ export async function createApiHttpClient(
   } catch {
     extra = undefined;
   }
-  const added = extra === undefined || extra.length === 0 ? [] : pemCertificates(extra);
-  if (added.length === 0) return defaultApiHttpClient();
+  if (extra === undefined || extra.length === 0) return defaultApiHttpClient();
+  const added = hostCertificates(extra);
+  if (added.length === 0) {
+    // never a client that trusts anything: the built-in roots stay
+    console.warn("[akun] sertifikat tambahan dari host tidak terbaca; dipakai klien bawaan");
+    return defaultApiHttpClient();
+  }
   const ca = [...rootCertificates, ...added];
   const dispatcher = new Agent({ connect: { ca } });
   const viaAgent = ((input: Parameters<typeof fetch>[0], init?: RequestInit) =>
@@ -59,6 +99,7 @@ export interface ApiClient {
   timeoutMs: number;
 }
 
-export function apiBaseUrl(base: string): string {
+/** The maker's API host without a trailing "/": the edition's, or the one given. */
+export function apiBaseUrl(base: string = AppIdentity.current.apiBaseUrl): string {
   return base.replace(/\/+$/, "");
 }

@@ -1,12 +1,25 @@
 // Public operations of support and diagnostics built so far.
 
+export { redactForReport } from "../core/redact";
 export {
   type ApiClient,
   type ApiHttpClient,
   apiBaseUrl,
   createApiHttpClient,
   defaultApiHttpClient,
+  hostCertificates,
 } from "./apiClient";
+export {
+  createGeoApiClient,
+  DEVICE_CALL_TIMEOUT_MS,
+  type DeviceCallSource,
+  deviceApiCall,
+  deviceToken,
+  GEO_API_PATH,
+  GEO_OFFLINE_MESSAGE,
+  type GeoApiClient,
+  geoApiGet,
+} from "./deviceCalls";
 export {
   checkUpdateAndPrompt,
   isTelemetryDue,
