@@ -1,4 +1,12 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import { X509Certificate } from "node:crypto";
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
@@ -71,6 +79,36 @@ export interface FakeCloud {
 
 export interface FakeCloudWithStore extends FakeCloud {
   store: FakeStore;
+  /** In HTTPS mode: the test certificate authority the fake's certificate is signed by. */
+  ca: { pem: string; der: Uint8Array } | undefined;
+}
+
+export interface FakeCloudOptions {
+  /** Serve HTTPS with a certificate for 127.0.0.1 from a test authority made at start. */
+  https?: boolean;
+}
+
+/** A certificate authority made for one run, and a certificate for 127.0.0.1 signed by it. */
+async function testAuthority(): Promise<{ caPem: string; key: string; cert: string }> {
+  const { generate } = await import("selfsigned");
+  const ca = await generate([{ name: "commonName", value: "Orvane test CA" }], {
+    keyType: "ec",
+    algorithm: "sha256",
+    extensions: [
+      { name: "basicConstraints", cA: true, critical: true },
+      { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
+    ],
+  });
+  const leaf = await generate([{ name: "commonName", value: "127.0.0.1" }], {
+    keyType: "ec",
+    algorithm: "sha256",
+    ca: { key: ca.private, cert: ca.cert },
+    extensions: [
+      { name: "basicConstraints", cA: false },
+      { name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }] },
+    ],
+  });
+  return { caPem: ca.cert, key: leaf.private, cert: leaf.cert };
 }
 
 // ---- the store of tenants: tokens, devices and change streams -------------------------------
@@ -345,13 +383,17 @@ export class FakeStore {
   }
 }
 
-export async function startFakeCloud(): Promise<FakeCloudWithStore> {
+export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<FakeCloudWithStore> {
+  const authority = options.https ? await testAuthority() : undefined;
   const script: ScriptedAnswer[] = [];
   const store = new FakeStore();
   const requests: RecordedRequest[] = [];
   const claims = new Map<string, FakeClaim>();
   const fake: FakeCloudWithStore = {
     store,
+    ca: authority
+      ? { pem: authority.caPem, der: new Uint8Array(new X509Certificate(authority.caPem).raw) }
+      : undefined,
     url: "",
     requests,
     claims,
@@ -374,7 +416,7 @@ export async function startFakeCloud(): Promise<FakeCloudWithStore> {
         server.close(() => resolve());
       }),
   };
-  const server: Server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", async () => {
@@ -402,7 +444,10 @@ export async function startFakeCloud(): Promise<FakeCloudWithStore> {
       if (next.raw !== undefined) res.end(next.raw);
       else res.end(next.body === undefined ? "{}" : JSON.stringify(next.body));
     });
-  });
+  };
+  const server: Server = authority
+    ? createHttpsServer({ key: authority.key, cert: authority.cert }, handle)
+    : createServer(handle);
   function claimAnswer(request: RecordedRequest): ScriptedAnswer | undefined {
     if (request.path !== "/api/v1/sync/claims" && request.path !== "/api/v1/sync/claims/release") {
       return undefined;
@@ -445,7 +490,8 @@ export async function startFakeCloud(): Promise<FakeCloudWithStore> {
   }
 
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const scheme = authority ? "https" : "http";
+  fake.url = `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return fake;
 }
 
@@ -472,6 +518,7 @@ export class FakeTokenSource implements TokenSource {
   /** The token a renewal gives; undefined makes renewal fail. */
   renewedToken: string | undefined = "tok-2";
   readonly apiClient = testApiClient();
+  readonly callApi = callApi;
 
   constructor(public apiBaseUrl: string) {}
 
