@@ -81,6 +81,11 @@ export {
   sumSaleLoyaltyPoints,
 } from "./saleReversal";
 export {
+  type CustomerSaleEntry,
+  type CustomerSalesHistory,
+  customerGroupSuggestions,
+  customerSalesHistory,
+  HISTORY_LIMIT,
   listSamePhoneCustomers,
   type PhoneTwin,
   PICKER_SEARCH_LIMIT,

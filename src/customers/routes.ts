@@ -12,7 +12,14 @@ import {
   toCustomerSummary,
 } from "./phone";
 import { createCustomer, NAME_MAX, updateCustomer } from "./records";
-import { type PhoneTwin, PICKER_SEARCH_LIMIT, samePhoneCustomers, searchCustomers } from "./search";
+import {
+  customerGroupSuggestions,
+  customerSalesHistory,
+  type PhoneTwin,
+  PICKER_SEARCH_LIMIT,
+  samePhoneCustomers,
+  searchCustomers,
+} from "./search";
 
 // The customer calls of the screens, under `rpc.customers`.
 
@@ -70,6 +77,17 @@ export const customersRoutes = router({
     .meta({ needs: { permission: "customers.view" } })
     .input(z.object({ id }))
     .query(({ ctx, input }) => getCustomer(ctx.service, input.id)),
+
+  /** The newest 100 sales of the customer and of those merged into it, with the totals. */
+  history: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => customerSalesHistory(ctx.service, input.id)),
+
+  /** The editor's price-group suggestions. */
+  groupSuggestions: serviceProcedure
+    .meta({ needs: { permission: "catalog.view" } })
+    .query(({ ctx }) => customerGroupSuggestions(ctx.service)),
 
   /** The quick form: name, phone and e-mail only; answers the new customer. */
   createQuick: serviceProcedure

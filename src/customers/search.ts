@@ -1,6 +1,8 @@
-import type { Row } from "../core/database";
+import { type Row, sqlPlaceholders } from "../core/database";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
+import { locationScopeFilter } from "../staff";
+import { customerIdsWithMerged } from "./credits";
 import {
   type CustomerSummary,
   customerSummaryColumns,
@@ -25,11 +27,16 @@ const SEARCH_SQL =
   `SELECT c.*, ${customerSummaryColumns} FROM customers c ` +
   "WHERE c.deleted_at IS NULL AND c.merged_into IS NULL AND c.id <> 'customer-walk-in' AND " +
   `${notStaffAccountFilter("c")} ` +
-  "AND (? = '' OR c.name LIKE ? OR c.phone LIKE ? OR c.code LIKE ? " +
+  "AND (? = '' OR c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR c.code LIKE ? ESCAPE '\\' " +
   "OR upper(coalesce(c.member_no, '')) = upper(?) " +
   "OR (? <> '' AND replace(replace(c.phone, '-', ''), ' ', '') LIKE ?) " +
   "OR c.id IN (SELECT m.merged_into FROM customers m WHERE m.merged_into IS NOT NULL AND upper(m.member_no) = upper(?))) " +
   "ORDER BY CASE WHEN ? = '' THEN c.created_at END DESC, c.name COLLATE NOCASE LIMIT ?";
+
+/** A typed "%" or "_" matches itself, not any text. */
+function likeContaining(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
 
 /** Newest first for an empty query, else the matches in name order. */
 export function searchCustomers(
@@ -40,7 +47,7 @@ export function searchCustomers(
   requirePermission(ctx, "customers.view");
   const q = query.trim();
   const d = phoneSearchDigits(query);
-  const like = `%${q}%`;
+  const like = likeContaining(q);
   const rows = ctx.database.queryAll<Row>(SEARCH_SQL, [
     q,
     like,
@@ -122,4 +129,97 @@ export function samePhoneCustomers(
     if (twin) result.set(id, twin);
   }
   return result;
+}
+
+export interface CustomerSaleEntry {
+  readonly id: string;
+  readonly number: string;
+  readonly at: string;
+  readonly status: string;
+  readonly grandTotal: number;
+  readonly refundedTotal: number;
+  readonly dueAmount: number;
+  readonly methods: readonly string[];
+  readonly locationName: string | null;
+  /** The merged-in customer whose sale this was; none for the customer's own. */
+  readonly mergedFromName: string | null;
+}
+
+export interface CustomerSalesHistory {
+  readonly count: number;
+  readonly total: number;
+  readonly lastAt: string | null;
+  readonly entries: readonly CustomerSaleEntry[];
+}
+
+export const HISTORY_LIMIT = 100;
+
+/** The customer's and its merged customers' sales at the outlets the user may see. */
+export function customerSalesHistory(
+  ctx: ServiceContext,
+  customerId: string,
+): CustomerSalesHistory {
+  requirePermission(ctx, "customers.view");
+  const db = ctx.database;
+  const ids = customerIdsWithMerged(db, customerId);
+  const mergedNames = new Map<string, string>();
+  for (const id of ids.slice(1)) {
+    const row = db.queryOne<{ name: string }>("SELECT name FROM customers WHERE id = ?", [id]);
+    mergedNames.set(id, row?.name ?? "");
+  }
+  const scope = locationScopeFilter(db, ctx.session.userId, "s.location_id");
+  const filter = scope ? ` AND ${scope.condition}` : "";
+  const args = [...ids, ...(scope?.params ?? [])];
+  const owners = `s.customer_id IN (${sqlPlaceholders(ids)})`;
+  const rows = db.queryAll<{
+    id: string;
+    number: string;
+    at: string;
+    status: string;
+    grand_total: number;
+    refunded_total: number;
+    due_amount: number;
+    customer_id: string;
+    location_name: string | null;
+    methods: string | null;
+  }>(
+    `SELECT s.id, s.number, s.at, s.status, s.grand_total, s.refunded_total, s.due_amount, s.customer_id, l.name AS location_name, (SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods FROM sales s LEFT JOIN locations l ON l.id = s.location_id WHERE ${owners}${filter} ORDER BY s.at DESC, s.rowid DESC LIMIT ?`,
+    [...args, HISTORY_LIMIT],
+  );
+  const totals = db.queryOne<{ n: number; t: number; last: string | null }>(
+    `SELECT count(*) AS n, coalesce(sum(s.grand_total - s.refunded_total), 0) AS t, max(s.at) AS last FROM sales s WHERE ${owners} AND s.status = 'COMPLETED'${filter}`,
+    args,
+  );
+  return {
+    count: totals?.n ?? 0,
+    total: totals?.t ?? 0,
+    lastAt: totals?.last ?? null,
+    entries: rows.map((row) => ({
+      id: row.id,
+      number: row.number,
+      at: row.at,
+      status: row.status,
+      grandTotal: row.grand_total,
+      refundedTotal: row.refunded_total,
+      dueAmount: row.due_amount,
+      methods: (row.methods ?? "").split(",").filter((m) => m !== ""),
+      locationName: row.location_name,
+      mergedFromName: mergedNames.get(row.customer_id) ?? null,
+    })),
+  };
+}
+
+/** The price groups of customers and of price tiers, upper case, without duplicates, sorted. */
+export function customerGroupSuggestions(ctx: ServiceContext): string[] {
+  requirePermission(ctx, "catalog.view");
+  const db = ctx.database;
+  const groups = new Set<string>();
+  for (const sql of [
+    `SELECT DISTINCT customer_group AS g FROM customers WHERE customer_group IS NOT NULL AND ${notStaffAccountFilter("")}`,
+    "SELECT DISTINCT customer_group AS g FROM price_tiers WHERE customer_group IS NOT NULL AND deleted_at IS NULL",
+  ]) {
+    for (const row of db.queryAll<{ g: string }>(sql)) groups.add(String(row.g).toUpperCase());
+  }
+  groups.delete("");
+  return [...groups].sort();
 }

@@ -44,6 +44,18 @@ describe("the credit-limit status", () => {
     });
   });
 
+  it("a limit of 300.000 against 450.000 owed leaves nothing, over the limit", () => {
+    const { ctx, owe } = store(300_000);
+    owe(450_000);
+    expect(customerCreditStatus(ctx, "C")).toEqual({
+      limit: 300_000,
+      outstanding: 450_000,
+      available: 0,
+      unlimited: false,
+      overLimit: true,
+    });
+  });
+
   it.each([
     [600_000, 0, true],
     [500_000, 0, false],

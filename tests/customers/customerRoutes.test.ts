@@ -79,6 +79,21 @@ describe("rpc.customers", () => {
     expect(count()).toBe(2);
   });
 
+  it("answers the history and the group suggestions, and refuses a search of 201 characters", async () => {
+    device.logIn(sessionWith([...ALL, "catalog.view"], "u1"));
+    db().execute("UPDATE customers SET customer_group = 'grosir' WHERE id = 'c-rina'");
+    expect(await device.caller.customers.groupSuggestions()).toEqual(["GROSIR"]);
+    expect(await device.caller.customers.history({ id: "c-rina" })).toEqual({
+      count: 0,
+      total: 0,
+      lastAt: null,
+      entries: [],
+    });
+    expect(
+      await callFailure(() => device.caller.customers.search({ query: "x".repeat(201) })),
+    ).toMatchObject({ code: "VALIDATION" });
+  });
+
   it("updates a customer, an absent e-mail kept, and refuses in the operation's words", async () => {
     db().execute("UPDATE customers SET email = 'rina@contoh.id' WHERE id = 'c-rina'");
     const revision = device.services.revision.value;
@@ -128,6 +143,8 @@ describe("rpc.customers", () => {
           notes: null,
         }),
     ],
+    ["history", ["customers.manage"], () => device.caller.customers.history({ id: "c-rina" })],
+    ["groupSuggestions", ["customers.manage"], () => device.caller.customers.groupSuggestions()],
     ["search", [], () => device.caller.customers.search({ query: "" })],
     ["search", ["customers.manage"], () => device.caller.customers.search({ query: "" })],
     ["phoneOwner", [], () => device.caller.customers.phoneOwner({ phone: "081234567890" })],
