@@ -23,8 +23,10 @@ export function phoneSearchDigits(text: string): string {
   return digits.startsWith("62") ? `0${digits.slice(2)}` : digits;
 }
 
+// The matches are chosen on the narrow columns first; only the rows shown are read whole with
+// their balance, so an empty search does not sort every customer's whole row.
 const SEARCH_SQL =
-  `SELECT c.*, ${customerSummaryColumns} FROM customers c ` +
+  "SELECT c.id FROM customers c " +
   "WHERE c.deleted_at IS NULL AND c.merged_into IS NULL AND c.id <> 'customer-walk-in' AND " +
   `${notStaffAccountFilter("c")} ` +
   "AND (? = '' OR c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR c.code LIKE ? ESCAPE '\\' " +
@@ -48,19 +50,23 @@ export function searchCustomers(
   const q = query.trim();
   const d = phoneSearchDigits(query);
   const like = likeContaining(q);
-  const rows = ctx.database.queryAll<Row>(SEARCH_SQL, [
-    q,
-    like,
-    like,
-    like,
-    q,
-    d,
-    `%${d}%`,
-    q,
-    q,
-    limit,
-  ]);
-  return rows.map((row) => toCustomerSummary(ctx, row));
+  const db = ctx.database;
+  const ids = db
+    .queryAll<{ id: string }>(SEARCH_SQL, [q, like, like, like, q, d, `%${d}%`, q, q, limit])
+    .map((row) => row.id);
+  if (ids.length === 0) return [];
+  const rows = new Map(
+    db
+      .queryAll<Row>(
+        `SELECT c.*, ${customerSummaryColumns} FROM customers c WHERE c.id IN (${sqlPlaceholders(ids)})`,
+        ids,
+      )
+      .map((row) => [String(row.id), row]),
+  );
+  return ids.flatMap((id) => {
+    const row = rows.get(id);
+    return row === undefined ? [] : [toCustomerSummary(ctx, row)];
+  });
 }
 
 const LIVE_WITH_PHONE =
