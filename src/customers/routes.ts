@@ -4,6 +4,8 @@ import { notFound } from "../core/errors";
 import { hasPermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
+import { isFinanceModuleEnabled } from "../setup";
+import { customerCreditStatus } from "./creditStatus";
 import {
   type CustomerSummary,
   customerSummaryColumns,
@@ -78,6 +80,15 @@ export const customersRoutes = router({
     .input(z.object({ id }))
     .query(({ ctx, input }) => getCustomer(ctx.service, input.id)),
 
+  /** The customer's credit limit against its open receivables. */
+  creditStatus: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => {
+      getCustomer(ctx.service, input.id);
+      return customerCreditStatus(ctx.service, input.id);
+    }),
+
   /** The newest 100 sales of the customer and of those merged into it, with the totals. */
   history: serviceProcedure
     .meta({ needs: { permission: "customers.view" } })
@@ -103,6 +114,42 @@ export const customersRoutes = router({
       const customerId = createCustomer(ctx.service, input);
       return createdCustomer(ctx.service, customerId);
     }),
+
+  /** What the editor reads once when it opens: the stored group and limit, and the limit's use. */
+  editorFields: serviceProcedure
+    .meta({ needs: { permission: "customers.manage" } })
+    .input(z.object({ id: id.nullish() }))
+    .query(({ ctx, input }) => {
+      const row =
+        input.id == null
+          ? undefined
+          : ctx.service.database.queryOne<{ customer_group: string | null; credit_limit: number }>(
+              "SELECT customer_group, credit_limit FROM customers WHERE id = ?",
+              [input.id],
+            );
+      return {
+        group: row?.customer_group ?? "",
+        creditLimit: Number(row?.credit_limit ?? 0),
+        financeEnabled: isFinanceModuleEnabled(ctx.service),
+      };
+    }),
+
+  /** The editor's save of a new customer with every field; answers its id. */
+  create: serviceProcedure
+    .meta({ needs: { permission: "customers.manage" } })
+    .input(
+      z.object({
+        name: z.string().max(NAME_MAX * 4),
+        phone: text.nullable(),
+        email: text.nullable(),
+        address: text.nullable(),
+        notes: text.nullable(),
+        birthDate: z.string().max(100).nullish(),
+        group: z.string().max(200).nullish(),
+        creditLimit: z.number().int().min(-1e12).max(1e12).nullish(),
+      }),
+    )
+    .mutation(({ ctx, input }) => createCustomer(ctx.service, input)),
 
   /** The editor's save of an existing customer; an absent e-mail, birth date, group or limit stays. */
   update: serviceProcedure

@@ -15,10 +15,23 @@ export async function pickCustomer(
   return (await import("./CustomerPicker")).pickCustomer(context, title);
 }
 
+/** The customer editor over the current screen; the saved (or found) customer's id, or none. */
+export async function openCustomerEditor(
+  customer: CustomerSummary | null,
+  prefill = "",
+): Promise<string | undefined> {
+  return (await import("./CustomerEditor")).openCustomerEditor(customer, prefill);
+}
+
 // parts of other screens load with the screen that shows them, not with the first screen
 export const CustomerPickerPanel = lazyPart(
   () => import("./CustomerPicker"),
   "CustomerPickerPanel",
+);
+export const BirthDateTile = lazyPart(() => import("./CustomerEditor"), "BirthDateTile");
+export const CustomerBirthDateField = lazyPart(
+  () => import("./CustomerEditor"),
+  "CustomerBirthDateField",
 );
 export const PhoneTakenNotice = lazyPart(() => import("./QuickCustomerForm"), "PhoneTakenNotice");
 export const CustomerEmailField = lazyPart(
