@@ -94,6 +94,37 @@ describe("rpc.customers", () => {
     ).toMatchObject({ code: "VALIDATION" });
   });
 
+  it("creates with every field and reads the editor's stored group, limit and credit status", async () => {
+    const created = await device.caller.customers.create({
+      name: "Dewi",
+      phone: "0899-2222-3333",
+      email: null,
+      address: "Jl. Melati",
+      notes: null,
+      birthDate: "1991-02-03",
+      group: " grosir ",
+      creditLimit: 1_250_000,
+    });
+    expect(await device.caller.customers.editorFields({ id: created })).toMatchObject({
+      group: "grosir",
+      creditLimit: 1_250_000,
+    });
+    expect(await device.caller.customers.editorFields({ id: null })).toMatchObject({
+      group: "",
+      creditLimit: 0,
+    });
+    expect(await device.caller.customers.creditStatus({ id: created })).toEqual({
+      limit: 1_250_000,
+      outstanding: 0,
+      available: 1_250_000,
+      unlimited: false,
+      overLimit: false,
+    });
+    expect(
+      await callFailure(() => device.caller.customers.creditStatus({ id: "x" })),
+    ).toMatchObject({ code: "NOT_FOUND", message: "Pelanggan tidak ditemukan" });
+  });
+
   it("updates a customer, an absent e-mail kept, and refuses in the operation's words", async () => {
     db().execute("UPDATE customers SET email = 'rina@contoh.id' WHERE id = 'c-rina'");
     const revision = device.services.revision.value;
@@ -144,6 +175,28 @@ describe("rpc.customers", () => {
         }),
     ],
     ["history", ["customers.manage"], () => device.caller.customers.history({ id: "c-rina" })],
+    [
+      "creditStatus",
+      ["customers.manage"],
+      () => device.caller.customers.creditStatus({ id: "c-rina" }),
+    ],
+    [
+      "editorFields",
+      ["customers.view"],
+      () => device.caller.customers.editorFields({ id: "c-rina" }),
+    ],
+    [
+      "create",
+      ["customers.view"],
+      () =>
+        device.caller.customers.create({
+          name: "X",
+          phone: null,
+          email: null,
+          address: null,
+          notes: null,
+        }),
+    ],
     ["groupSuggestions", ["customers.manage"], () => device.caller.customers.groupSuggestions()],
     ["search", [], () => device.caller.customers.search({ query: "" })],
     ["search", ["customers.manage"], () => device.caller.customers.search({ query: "" })],

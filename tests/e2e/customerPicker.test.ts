@@ -8,7 +8,7 @@ import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "
 // The customer picker as a screen opens it: search, pick, the quick form and its phone check.
 
 const WAIT = { timeout: 20_000 };
-const ids = { owner: "", viewer: "", manager: "" };
+const ids = { owner: "", viewer: "", manager: "", cashier: "" };
 const app = screenDeviceForFile(async (device) => {
   const db = device.services.database;
   ids.owner = setUpStore(db, await hashPin("1234"), { name: "Sari" });
@@ -17,6 +17,14 @@ const app = screenDeviceForFile(async (device) => {
   ids.viewer = addUser(db, "u-view", "r-view", { name: "Tono" });
   addRole(db, "r-manage", ["customers.manage"]);
   ids.manager = addUser(db, "u-manage", "r-manage", { name: "Wati" });
+  addRole(db, "r-cashier", [
+    "sales.checkout",
+    "customers.view",
+    "customers.manage",
+    "customers.contact",
+    "catalog.view",
+  ]);
+  ids.cashier = addUser(db, "u-cashier", "r-cashier", { name: "Dodi" });
   device.services.storeReady.refresh();
 });
 const db = () => app.services.database;
@@ -194,6 +202,93 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.getByTestId("customer-add").click();
     await page.getByTestId("new-customer-save").click();
     expect(await picked(page)).toBe("Gita");
+    await page.close();
+  });
+
+  it("creates a customer, then sets its birth date and limit in the editor and shows them", async () => {
+    db().execute("UPDATE customers SET customer_group = 'grosir' WHERE id = 'c-budi'");
+    const page = await openPicker(viewport, ids.cashier);
+    await page.getByTestId("customer-search").fill("Sinta");
+    await page.getByTestId("customer-add").click();
+    await page.getByTestId("new-customer-phone").fill("0877-5555-6666");
+    await page.getByTestId("new-customer-save").click();
+    expect(await picked(page)).toBe("Sinta · 0877-5555-6666");
+    expect(await page.getByTestId("customer-picked-limit").innerText()).toBe(
+      "Limit piutang: tanpa batas",
+    );
+
+    await page.getByTestId("customer-edit").click();
+    await page.getByTestId("customer-editor").waitFor(WAIT);
+    expect(await page.getByRole("heading", { name: "Ubah pelanggan" }).count()).toBe(1);
+    expect(await page.getByTestId("customer-name").inputValue()).toBe("Sinta");
+    expect(await page.getByTestId("customer-phone").inputValue()).toBe("0877-5555-6666");
+    // the birth-date picker opens at 1990 when there is no date yet
+    await page.getByTestId("customer-birth").click();
+    const day = page.getByTestId("customer-birth-date");
+    await day.waitFor(WAIT);
+    expect(await day.inputValue()).toBe("1990-01-01");
+    expect(await day.getAttribute("min")).toBe("1900-01-01");
+    expect(await layoutFaults(page)).toEqual([]);
+    await day.fill("1991-02-03");
+    await page.getByTestId("customer-birth-ok").click();
+    expect(await page.getByTestId("customer-birth").inputValue()).toBe("3 Feb 1991");
+    await page.getByTestId("customer-limit").fill("1250000a");
+    expect(await page.getByTestId("customer-limit").inputValue()).toBe("1.250.000");
+    await page.getByTestId("customer-group").fill("gro");
+    await page.getByTestId("customer-group-suggestion-GROSIR").click();
+    expect(await page.getByTestId("customer-group").inputValue()).toBe("GROSIR");
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.getByTestId("customer-save").click();
+    await page.getByTestId("customer-editor").waitFor({ state: "detached", ...WAIT });
+
+    await expect
+      .poll(() => page.getByTestId("customer-picked-limit").innerText(), WAIT)
+      .toBe("Limit piutang: Rp1.250.000");
+    expect(await page.getByTestId("customer-birth-tile").innerText()).toBe("3 Feb 1991");
+    expect(
+      db().queryOne(
+        "SELECT birth_date, credit_limit, customer_group FROM customers WHERE name = 'Sinta'",
+      ),
+    ).toEqual({ birth_date: "1991-02-03", credit_limit: 1_250_000, customer_group: "GROSIR" });
+
+    // opened again, the editor shows what was saved
+    await page.getByTestId("customer-edit").click();
+    await page.getByTestId("customer-editor").waitFor(WAIT);
+    expect(await page.getByTestId("customer-birth").inputValue()).toBe("3 Feb 1991");
+    expect(await page.getByTestId("customer-limit").inputValue()).toBe("1.250.000");
+    await page.getByTestId("customer-birth-clear").click();
+    await page.getByTestId("customer-save").click();
+    await page.getByTestId("customer-editor").waitFor({ state: "detached", ...WAIT });
+    await page.getByTestId("customer-birth-tile").waitFor({ state: "detached", ...WAIT });
+    await page.close();
+  });
+
+  it("locks a customer's contact fields for a user who may not see them", async () => {
+    db().execute(
+      "UPDATE customers SET phone = '0813-0000-1111', address = 'Jl. Mawar 1', birth_date = '1990-05-05' WHERE id = 'c-budi'",
+    );
+    const role = addRole(db(), `r-blind-${viewport.width}`, ["customers.view", "customers.manage"]);
+    const blind = addUser(db(), `u-blind-${viewport.width}`, role, { name: "Bayu" });
+    const page = await openPicker(viewport, blind);
+    await page.getByTestId("customer-row-c-budi").click();
+    await page.getByTestId("customer-edit").click();
+    await page.getByTestId("customer-editor").waitFor(WAIT);
+    expect(await page.getByTestId("customer-phone").isDisabled()).toBe(true);
+    expect(await page.getByTestId("customer-address").isDisabled()).toBe(true);
+    expect(await page.getByTestId("customer-birth").inputValue()).toBe("•••");
+    expect(await page.getByText('Disamarkan — butuh hak "Lihat kontak pelanggan"').count()).toBe(1);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.getByTestId("customer-notes").fill("langganan");
+    await page.getByTestId("customer-save").click();
+    await page.getByTestId("customer-editor").waitFor({ state: "detached", ...WAIT });
+    expect(
+      db().queryOne("SELECT phone, address, birth_date, notes FROM customers WHERE id = 'c-budi'"),
+    ).toEqual({
+      phone: "0813-0000-1111",
+      address: "Jl. Mawar 1",
+      birth_date: "1990-05-05",
+      notes: "langganan",
+    });
     await page.close();
   });
 

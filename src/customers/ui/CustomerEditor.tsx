@@ -141,11 +141,6 @@ function BirthDatePickerDialog({
   );
 }
 
-/** Opens the date picker; the chosen day, or none when cancelled. */
-export function pickBirthDate(value: string | null): Promise<string | undefined> {
-  return answerFromDialog((answer) => <BirthDatePickerDialog value={value} onClose={answer} />);
-}
-
 export function CustomerBirthDateField({
   value,
   onChange,
@@ -158,10 +153,10 @@ export function CustomerBirthDateField({
   hidden: boolean;
 }) {
   const shown = masked ? (hidden ? MASKED : "") : value ? formatBirthDate(value) : "";
-  const open = async () => {
-    if (masked) return;
-    const day = await pickBirthDate(value);
-    if (day !== undefined) onChange(day);
+  // the picker opens over the editor, itself a dialog, so it lives here rather than in the queue
+  const [picking, setPicking] = useState(false);
+  const open = () => {
+    if (!masked) setPicking(true);
   };
   let end: React.ReactNode = null;
   if (!masked) {
@@ -183,25 +178,36 @@ export function CustomerBirthDateField({
     );
   }
   return (
-    <TextField
-      label="Tanggal lahir (opsional)"
-      value={shown}
-      disabled={masked}
-      helperText={masked ? BIRTH_MASKED_NOTE : undefined}
-      onClick={() => void open()}
-      slotProps={{
-        input: {
-          readOnly: true,
-          startAdornment: (
-            <InputAdornment position="start">
-              <CakeIcon />
-            </InputAdornment>
-          ),
-          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
-        },
-        htmlInput: { "data-testid": "customer-birth", style: { cursor: "pointer" } },
-      }}
-    />
+    <>
+      {picking && (
+        <BirthDatePickerDialog
+          value={value}
+          onClose={(day) => {
+            setPicking(false);
+            if (day !== undefined) onChange(day);
+          }}
+        />
+      )}
+      <TextField
+        label="Tanggal lahir (opsional)"
+        value={shown}
+        disabled={masked}
+        helperText={masked ? BIRTH_MASKED_NOTE : undefined}
+        onClick={open}
+        slotProps={{
+          input: {
+            readOnly: true,
+            startAdornment: (
+              <InputAdornment position="start">
+                <CakeIcon />
+              </InputAdornment>
+            ),
+            endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
+          },
+          htmlInput: { "data-testid": "customer-birth", style: { cursor: "pointer" } },
+        }}
+      />
+    </>
   );
 }
 

@@ -627,6 +627,18 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "customer editor",
+    who: OWNER,
+    open: async (page) => {
+      await openCustomerPicker(page);
+      await page.getByTestId("customer-search").fill("Pelanggan Jalan");
+      await page.getByTestId("customer-add").click();
+      await page.getByTestId("new-customer-save").click();
+      await page.getByTestId("customer-edit").click();
+      await page.getByTestId("customer-editor").getByTestId("customer-save").waitFor();
+    },
+  },
+  {
     name: "bill checkout",
     who: BOTH,
     open: async (page) => {
