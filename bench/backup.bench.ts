@@ -16,7 +16,8 @@ import { createBackupRoutes } from "../src/core/backupRoutes";
 import { AppIdentity, VOREV_IDENTITY } from "../src/core/identity";
 import { openAppDatabase } from "../src/core/openDatabase";
 import { DataRevisionNotifier, SessionNotifier } from "../src/core/session";
-import { formatTiming, measure, report, summarize, type Timing } from "./lib";
+import { LogCheckpointer } from "../src/core/walCheckpoints";
+import { formatTiming, judge, measure, report, summarize, type Timing } from "./lib";
 import { makeYearFixture } from "./yearFixture";
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -47,6 +48,10 @@ export async function run(): Promise<void> {
       `fixture: ${(fixture.sizeBytes / 1048576).toFixed(1)} MiB, ${fixture.rows} rows, generated in ${fixture.seconds.toFixed(1)} s`,
     );
     const db = openAppDatabase(fixture.path);
+    // the device's configuration: no checkpoints in commits, the worker's between them
+    const checkpoints = new LogCheckpointer(db, fixture.path);
+    checkpoints.start();
+    await checkpoints.tick();
     const session = new SessionNotifier();
     session.set({
       userId: "u-owner",
@@ -98,6 +103,10 @@ export async function run(): Promise<void> {
     console.log(
       `${"backup on the worker (while writing)".padEnd(48)} ${workerBackup.toFixed(0)} ms`,
     );
+    // the longest wait is what a user feels, so it is the one judged
+    judge("longest idle write (checkpoints beside it)", idleWrite.max, 50);
+    judge("longest read during a backup", readDuring.max, 50);
+    judge("longest write during a backup", writeDuring.max, 50);
 
     // before: the copy and its check on the device's own thread; a call waits for all of it
     const blocked: number[] = [];
@@ -141,6 +150,11 @@ export async function run(): Promise<void> {
     console.log(
       `${"start-up held by the daily backup".padEnd(48)} ${returned.toFixed(2)} ms (backup done after ${total.toFixed(0)} ms)`,
     );
+    judge("start-up held by the daily backup", returned, 50);
+    console.log(
+      `  checkpoints: ${checkpoints.checkpoints} on the worker; the log restarted ${checkpoints.restarts + checkpoints.hardRestarts} times on the device's thread, the longest restart ${checkpoints.longestRestartMs.toFixed(1)} ms; the longest log ${((checkpoints.peakLog * 4120) / 1048576).toFixed(1)} MiB`,
+    );
+    await checkpoints.finish();
     db.closeDatabase();
   } finally {
     await stopBackupWorker();

@@ -16,6 +16,7 @@ import {
   BUILT_DEVICE,
   captureSql,
   type Executed,
+  judge,
   plansOf,
   replay,
   report,
@@ -57,13 +58,6 @@ async function inTurns(
   return [summarize(appSamples), summarize(rawSamples)];
 }
 
-function verdict(label: string, t: Timing, limit: number, field: "p99" | "median" = "p99") {
-  const ok = t[field] <= limit;
-  console.log(
-    `  ${ok ? "ok" : "MISSED"}: ${label} ${field} ${t[field].toFixed(2)} ms (target <= ${limit} ms)`,
-  );
-}
-
 async function benchRead(
   connection: Database.Database,
   label: string,
@@ -79,7 +73,7 @@ async function benchRead(
   report(`${label}: raw SQL (${executed.length} statements)`, raw);
   report(`${label}: in-process call`, app, { label: "raw", timing: raw });
   console.log(`  the first call after start: ${first.toFixed(2)} ms`);
-  verdict(label, app, limit);
+  judge(`${label} p99`, app.p99, limit);
   const scans = new Set(
     plansOf(connection, executed)
       .flatMap(([, plan]) => plan)
@@ -132,6 +126,9 @@ const CHECKOUTS = 1_000;
 async function benchBillCheckout(services: AppServices, caller: Caller, year: CafeYear) {
   const raw = services.database.connection;
   const pick = (list: string[], n: number) => list[n % list.length] ?? "";
+  const readyTickets = raw.prepare(
+    "UPDATE kitchen_tickets SET status = 'READY' WHERE id >= ? AND order_id = ?",
+  );
   let serial = 0;
   const prepareBill = async () => {
     serial++;
@@ -149,6 +146,8 @@ async function benchBillCheckout(services: AppServices, caller: Caller, year: Ca
       items: variants.map((variantId) => ({ variantId, qtyMilli: 1000 })),
     });
     await caller.restaurant.sendToKitchen({ orderId: opened.id });
+    // the kitchen has it ready by the time it is paid, so paying closes its tickets
+    readyTickets.run(idFloorAt(Date.now() - 86_400_000), opened.id);
     const quote = await caller.restaurant.checkoutQuote({ orderId: opened.id });
     return { orderId: opened.id, total: quote.quote.grandTotal, n, variants };
   };
@@ -320,9 +319,9 @@ async function benchBillCheckout(services: AppServices, caller: Caller, year: Ca
     console.log(
       `  ${written.length} statements; tables read whole: ${scans.size === 0 ? "none" : [...scans].join(", ")}`,
     );
-    console.log(
-      `  ${ratio <= 3 ? "ok" : "MISSED"}: ratio ${ratio.toFixed(2)} (target <= 3); ${app.p99 <= 10 ? "ok" : "MISSED"}: p99 ${app.p99.toFixed(2)} ms (target <= 10 ms)`,
-    );
+    judge("bill checkout / its raw writes (p50)", ratio, 3, "x");
+    judge("bill checkout p99", app.p99, 10);
+    judge("longest bill checkout", app.max, 50);
   } finally {
     await checkpoints.stop();
   }
@@ -415,7 +414,7 @@ export async function benchTap(dataDir: string) {
     if (eventTimes.length > 0) {
       report("  the click's Event Timing duration", summarize(eventTimes.slice(5)));
     }
-    verdict("tap to screen", shown, 100, "median");
+    judge("tap to screen (p50)", shown.median, 100);
   } finally {
     await browser.close();
     await device.stop();

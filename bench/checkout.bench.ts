@@ -11,7 +11,7 @@ import { LogCheckpointer } from "../src/core/walCheckpoints";
 import { completeSale, type SaleLineInput } from "../src/sale";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
-import { summarize, type Timing } from "./lib";
+import { judge, summarize, type Timing } from "./lib";
 
 const ITEMS = 5_000;
 const PAST_SALES = 100_000;
@@ -212,10 +212,14 @@ export async function run(): Promise<void> {
         `  checkout (5 lines, 2 payments)    p50 ${ms(checkout.median)}  p99 ${ms(percentile(checkoutSamples, 99))}  max ${ms(checkout.max)}`,
       );
       console.log(
-        `  ratio checkout / raw (p50)        ${(checkout.median / rawTiming.median).toFixed(2)}x  (targets: ratio <= 3, p99 <= 10 ms)`,
+        `  ratio checkout / raw (p50)        ${(checkout.median / rawTiming.median).toFixed(2)}x`,
       );
+      return { checkout, ratio: checkout.median / rawTiming.median };
     };
+
+    // for comparison only: what the commits paid before the checkpoints moved off them
     await phase(`${SALES} sales, SQLite checkpointing the log inside commits (its own threshold)`);
+    raw.pragma("wal_checkpoint(TRUNCATE)");
     // the device's way: the safety-net threshold on this connection, PASSIVE checkpoints from
     // the backup worker's own connection on the device's timer
     const checkpoints = new LogCheckpointer(db, join(tmp.dir, DATABASE_FILE_NAME));
@@ -224,11 +228,26 @@ export async function run(): Promise<void> {
     await checkpoints.tick();
     const warm = checkpoints.checkpoints;
     try {
-      await phase(`${SALES} sales, checkpoints as the device does them (worker, off the commit)`);
+      const device = await phase(
+        `${SALES} sales, checkpoints as the device does them (worker, off the commit)`,
+      );
+      judge("checkout / its raw writes (p50)", device.ratio, 3, "x");
+      judge("checkout p99", device.checkout.p99, 10);
+      judge("longest checkout (no wait behind a checkpoint)", device.checkout.max, 50);
+      // the file is cut back at each restart: the longest log is the watch's
+      const frameBytes = Number(raw.pragma("page_size", { simple: true })) + 24;
+      judge(
+        "longest log in a run of saves",
+        (checkpoints.peakLog * frameBytes) / 1048576,
+        64,
+        "MiB",
+      );
     } finally {
       await checkpoints.stop();
     }
-    console.log(`  background checkpoints during the phase: ${checkpoints.checkpoints - warm}`);
+    console.log(
+      `  background checkpoints during the phase: ${checkpoints.checkpoints - warm} (the log restarted ${checkpoints.restarts} times after a pause, ${checkpoints.hardRestarts} past the hard limit; the longest restart on the device's thread ${checkpoints.longestRestartMs.toFixed(1)} ms)`,
+    );
     // an idle-time checkpointer's figure: the log is folded back between calls, never inside one
     db.execute("PRAGMA wal_autocheckpoint = 0");
     await phase(`${SALES} sales, the log checkpointed between calls`, (i) => {

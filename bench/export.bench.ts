@@ -11,11 +11,10 @@ import { exportTables } from "../src/spreadsheet/exportAll";
 import { exportAllDataOffThread } from "../src/spreadsheet/jobs";
 import { writeXlsx } from "../src/spreadsheet/xlsx";
 import { readXlsx } from "../src/spreadsheet/xlsxReader";
-import { formatTiming, measure, report, summarize } from "./lib";
+import { formatTiming, judge, measure, report, summarize } from "./lib";
 import { makeCafeYear } from "./yearFixture";
 
 const TIME = { year: 2026, month: 1, day: 5, hour: 7, minute: 4 };
-const verdict = (ok: boolean) => (ok ? "PASS" : "FAIL");
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function rawReadAll(path: string): number {
@@ -74,9 +73,7 @@ export async function run(): Promise<void> {
     console.log(
       `${"a read while the export runs".padEnd(48)} ${formatTiming(during)}  = ${(during.median / idle.median).toFixed(2)}x idle`,
     );
-    console.log(
-      `  longest wait beside the export ${during.max.toFixed(2)} ms (target <= 50 ms): ${verdict(during.max <= 50)}`,
-    );
+    judge("longest wait beside the export", during.max, 50);
     db.closeDatabase();
 
     // a 5,000-row customer file, as the import reads it

@@ -5,6 +5,7 @@ import { once } from "node:events";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
+import { newId } from "../src/core/ids";
 
 export interface Timing {
   min: number;
@@ -30,6 +31,26 @@ export function summarize(samples: number[]): Timing {
     p99: percentile(sorted, 99),
     max: sorted[sorted.length - 1] ?? Number.NaN,
   };
+}
+
+/**
+ * Times several ways of the work in turns (a, b, c, a, b, c, ...), so a busy machine slows each
+ * alike and their medians compare; after `warmup` untimed rounds. Milliseconds.
+ */
+export async function measureInTurns(
+  runs: number,
+  fns: readonly (() => unknown)[],
+  warmup = Math.min(20, runs),
+): Promise<Timing[]> {
+  const samples = fns.map(() => [] as number[]);
+  for (let i = 0; i < warmup + runs; i++) {
+    for (const [k, fn] of fns.entries()) {
+      const start = performance.now();
+      await fn();
+      if (i >= warmup) samples[k]?.push(performance.now() - start);
+    }
+  }
+  return samples.map(summarize);
 }
 
 /** Times `fn` `runs` times (after `warmup` untimed runs); milliseconds. */
@@ -145,6 +166,25 @@ export function scannedTables(connection: Database.Database, executed: Executed[
   ];
 }
 
+const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** An insert's own id made fresh, as the operation makes one per call; other values kept. */
+function freshRowId(statement: Database.Statement, args: unknown[]): unknown[] {
+  if (!/^\s*INSERT\b/i.test(statement.source)) return args;
+  const [first, ...rest] = args;
+  if (typeof first === "string" && ID.test(first)) return [newId(), ...rest];
+  if (first && typeof first === "object" && !Array.isArray(first) && "id" in first) {
+    const named = first as Record<string, unknown>;
+    if (typeof named.id === "string" && ID.test(named.id))
+      return [{ ...named, id: newId() }, ...rest];
+  }
+  return args;
+}
+
+/**
+ * The captured statements run again. Written rows get fresh ids, so a replayed insert writes a
+ * row each time (an INSERT OR IGNORE of the captured id would write nothing after the first).
+ */
 export function replay(
   connection: Database.Database,
   executed: Executed[],
@@ -152,7 +192,8 @@ export function replay(
 ): () => void {
   const once = () => {
     for (const { statement, method, args } of executed) {
-      const result = (statement[method] as (...a: unknown[]) => unknown)(...args);
+      const values = write ? freshRowId(statement, args) : args;
+      const result = (statement[method] as (...a: unknown[]) => unknown)(...values);
       if (method === "iterate") for (const _ of result as Iterable<unknown>);
     }
   };
@@ -201,4 +242,63 @@ export async function spawnBuilt(dataDir: string): Promise<SpawnedDevice> {
       await exited;
     },
   };
+}
+
+// --- verdicts ------------------------------------------------------------------------------
+
+export interface Verdict {
+  bench: string;
+  label: string;
+  figure: string;
+  target: string;
+  pass: boolean;
+}
+
+const verdicts: Verdict[] = [];
+let benchName = "";
+
+/** Names the bench whose verdicts follow. */
+export function startBench(name: string): void {
+  benchName = name;
+}
+
+function figureText(value: number, unit: string): string {
+  if (unit === "x") return `${value.toFixed(2)}x`;
+  if (unit === "ms") return `${ms(value)} ms`;
+  return `${value >= 100 ? value.toFixed(0) : value.toFixed(2)} ${unit}`;
+}
+
+/**
+ * Prints the figure beside its target with PASS or FAIL and keeps the verdict for the table at
+ * the end of the run. `most` is the largest figure that passes (or, with `least`, the smallest).
+ */
+export function judge(
+  label: string,
+  value: number,
+  limit: number,
+  unit = "ms",
+  direction: "most" | "least" = "most",
+): boolean {
+  const pass = Number.isFinite(value) && (direction === "most" ? value <= limit : value >= limit);
+  const target = `${direction === "most" ? "<=" : ">="} ${figureText(limit, unit)}`;
+  const figure = figureText(value, unit);
+  verdicts.push({ bench: benchName, label, figure, target, pass });
+  console.log(`  ${pass ? "PASS" : "FAIL"}  ${label}: ${figure} (target ${target})`);
+  return pass;
+}
+
+/** The table of every verdict of the run, and how many failed. */
+export function verdictTable(): { text: string; failed: number } {
+  const rows = verdicts.map((v) => [
+    v.pass ? "PASS" : "FAIL",
+    v.bench,
+    v.label,
+    v.figure,
+    v.target,
+  ]);
+  const head = ["", "bench", "figure", "value", "target"];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ");
+  const text = [line(head), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)].join("\n");
+  return { text, failed: verdicts.filter((v) => !v.pass).length };
 }

@@ -9,7 +9,7 @@ import { formatIsoUtc } from "../src/core/time";
 import { expireLoyaltyPoints, refreshAllCustomerTiers } from "../src/customers";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
-import { captureSql, formatTiming, replay, timeInTurns } from "./lib";
+import { captureSql, formatTiming, judge, replay, timeInTurns } from "./lib";
 
 const CUSTOMERS = 20_000;
 const LEDGER_ROWS = 200_000;
@@ -21,10 +21,7 @@ const DAY = 86_400_000;
 const TARGET_RATIO = 3;
 
 function verdict(label: string, app: number, raw: number): void {
-  const ratio = app / raw;
-  console.log(
-    `  ${ratio <= TARGET_RATIO ? "PASS" : "FAIL"}: ${label} ratio ${ratio.toFixed(2)}x raw (target <= ${TARGET_RATIO})`,
-  );
+  judge(`${label} / raw (p50)`, app / raw, TARGET_RATIO, "x");
 }
 
 export async function run(): Promise<void> {

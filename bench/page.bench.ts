@@ -8,7 +8,15 @@ import { hashPin } from "../src/staff/pinHash";
 import { launchBrowser } from "../tests/support/device";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
-import { BUILT_DEVICE, measure, report, type SpawnedDevice, spawnBuilt, summarize } from "./lib";
+import {
+  BUILT_DEVICE,
+  judge,
+  measure,
+  report,
+  type SpawnedDevice,
+  spawnBuilt,
+  summarize,
+} from "./lib";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const UI = join(ROOT, "dist/ui");
@@ -94,6 +102,8 @@ async function paint(browser: Browser, url: string, screen: string, testId: stri
     report(`${screen}: first contentful paint, CPU ${rate}x`, summarize(fcp));
     report(`${screen}: screen shown, CPU ${rate}x`, summarize(shown));
     report(`${screen}: screen taking input, CPU ${rate}x`, summarize(live));
+    if (rate === 4)
+      judge(`${screen}: first contentful paint at 4x CPU (p50)`, summarize(fcp).median, 1000);
   }
 }
 
@@ -143,6 +153,7 @@ async function writeLatency(browser: Browser, url: string) {
   await Promise.all(pages.map((p) => p.close()));
   report("write with 1 page open", one);
   report("write with 50 pages open", fifty, { label: "with 1", timing: one });
+  judge("write with 50 pages open / with 1 (p50)", fifty.median / one.median, 1.3, "x");
 }
 
 export async function run(): Promise<void> {

@@ -12,7 +12,7 @@ import {
   listPaymentMethodTotals,
 } from "../src/reports";
 import { makeTempDir } from "../tests/support/tempDir";
-import { captureSql, replay, report, scannedTables, timeInTurns } from "./lib";
+import { captureSql, judge, replay, report, scannedTables, timeInTurns } from "./lib";
 import { makeCafeYear } from "./yearFixture";
 
 // The sales figures every report reads, on a café's year of about 55,000 sales: one day, a
@@ -80,10 +80,7 @@ export async function run(): Promise<void> {
         const scans = scannedTables(connection, executed);
         console.log(`    tables read whole: ${scans.length === 0 ? "none" : scans.join(", ")}`);
         if (rangeName === "month") {
-          const ok = app.median <= MONTH_TARGET_MS;
-          console.log(
-            `    ${ok ? "PASS" : "FAIL"}: month median ${app.median.toFixed(1)} ms (target <= ${MONTH_TARGET_MS} ms)`,
-          );
+          judge(`${name} month (p50)`, app.median, MONTH_TARGET_MS);
         }
       }
     }

@@ -9,7 +9,7 @@ import { type RunningDevice, startDevice } from "../src/core/app/device";
 import { appRouter } from "../src/core/app/router";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
-import { captureSql, measure, replay, report, type Timing } from "./lib";
+import { captureSql, judge, measure, measureInTurns, replay, report } from "./lib";
 
 const TOKEN = "bench-token";
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -60,8 +60,8 @@ function callOnce(
   });
 }
 
-/** The same client against a server that answers at once: what loopback HTTP costs. */
-async function loopbackFloor(runs: number): Promise<Timing> {
+/** A server that answers at once: what a kept-alive loopback round trip costs. */
+async function bareServer(): Promise<{ port: number; close: () => Promise<void> }> {
   const body = JSON.stringify({ result: { data: { ok: true } } });
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { "content-type": "application/json" });
@@ -69,10 +69,13 @@ async function loopbackFloor(runs: number): Promise<Timing> {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  const timing = await measure(() => call(port, "GET", "/rpc/x"), runs);
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  return timing;
+  return {
+    port,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
 
 /** Push-stream readers in a worker, so reading them does not slow this thread's client. */
@@ -138,38 +141,48 @@ export async function run(): Promise<void> {
       `read  = staff.duty (${readSql.length} statements), write = setup.payment.save (${writeSql.length} statements)`,
     );
 
-    const floor = await loopbackFloor(runs);
-    const rawRead = await measure(replay(connection, readSql, false), runs);
-    const rawWrite = await measure(replay(connection, writeSql, true), runs);
+    // the bare round trip on its own server, timed in turns with the device's calls
+    const bare = await bareServer();
     const caller = appRouter.createCaller({ services });
-    const inRead = await measure(() => caller.staff.duty(), runs);
-    const inWrite = await measure(() => {
+    const rawReadOnce = replay(connection, readSql, false);
+    const rawWriteOnce = replay(connection, writeSql, true);
+    const inWriteOnce = () => {
       flip = !flip;
       return caller.setup.payment.save({ requireVerification: flip });
-    }, runs);
-    const rpcRead = await measure(read, runs);
-    const rpcWrite = await measure(write, runs);
-    const deviceSide = (t: Timing): Timing => ({
-      min: Math.max(0, t.min - floor.min),
-      median: Math.max(0, t.median - floor.median),
-      p99: Math.max(0, t.p99 - floor.p99),
-      max: t.max,
-    });
-    report("loopback HTTP, empty answer", floor);
+    };
+    const [floor, rpcRead, rpcWrite] = await measureInTurns(runs, [
+      () => call(bare.port, "GET", "/rpc/x"),
+      read,
+      write,
+    ]);
+    await bare.close();
+    const [rawRead, inRead, rawWrite, inWrite] = await measureInTurns(runs, [
+      rawReadOnce,
+      () => caller.staff.duty(),
+      rawWriteOnce,
+      inWriteOnce,
+    ]);
+    if (!floor || !rpcRead || !rpcWrite || !rawRead || !inRead || !rawWrite || !inWrite) return;
+    report("bare HTTP round trip, empty answer", floor);
     report("read: raw SQL", rawRead);
     report("read: in-process call, no HTTP", inRead, { label: "raw SQL", timing: rawRead });
     report("read: RPC over HTTP", rpcRead, { label: "raw SQL", timing: rawRead });
-    report("read: device side (RPC - loopback)", deviceSide(rpcRead), {
-      label: "raw SQL",
-      timing: rawRead,
-    });
-    report("write: raw SQL", rawWrite);
+    report("write: raw SQL (fresh ids)", rawWrite);
     report("write: in-process call, no HTTP", inWrite, { label: "raw SQL", timing: rawWrite });
     report("write: RPC over HTTP", rpcWrite, { label: "raw SQL", timing: rawWrite });
-    report("write: device side (RPC - loopback)", deviceSide(rpcWrite), {
-      label: "raw SQL",
-      timing: rawWrite,
-    });
+    // what a call costs over its SQL beyond the bare round trip, medians of samples in turns
+    judge(
+      "read RPC over bare round trip + its SQL (p50)",
+      rpcRead.median - floor.median - rawRead.median,
+      0.15,
+    );
+    judge(
+      "write RPC over bare round trip + its SQL (p50)",
+      rpcWrite.median - floor.median - rawWrite.median,
+      0.15,
+    );
+    judge("small read in-process / its SQL (p50)", inRead.median / rawRead.median, 8, "x");
+    judge("small write in-process / its SQL (p50)", inWrite.median / rawWrite.median, 8, "x");
 
     const withOne = await openStreams(device.server.url, 1);
     const writeOne = await measure(write, runs);
@@ -179,6 +192,12 @@ export async function run(): Promise<void> {
     await withFifty.terminate();
     report("write with 1 push stream", writeOne);
     report("write with 50 push streams", writeFifty, { label: "with 1", timing: writeOne });
+    judge(
+      "write with 50 push streams / with 1 (p50)",
+      writeFifty.median / writeOne.median,
+      1.3,
+      "x",
+    );
   } finally {
     agent.destroy();
     await device?.stop();

@@ -10,7 +10,7 @@ import { hashPin } from "../src/staff/pinHash";
 import { firstCall } from "../tests/support/deviceProbe";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
-import { report, summarize } from "./lib";
+import { judge, report, summarize } from "./lib";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = 5;
@@ -68,6 +68,7 @@ export async function run(): Promise<void> {
       label: "from sources",
       timing: fromSources,
     });
+    judge("start-up to first answer, built (p50)", summarize(built).median, 1000);
   } finally {
     tmp.cleanup();
   }

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openAppDatabase } from "../src/core/openDatabase";
 import { applyPulledChanges } from "../src/sync";
-import { report, summarize, type Timing } from "./lib";
+import { judge, report, summarize, type Timing } from "./lib";
 
 const PAGE = 500;
 const RUNS = 30;
@@ -64,10 +64,6 @@ function asChanges(table: string, rows: Row[]): unknown[] {
   }));
 }
 
-function verdict(ok: boolean): string {
-  return ok ? "PASS" : "FAIL";
-}
-
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "orvane-bench-apply-"));
   const db = openAppDatabase(join(dir, "orvane.db"));
@@ -113,9 +109,8 @@ export async function run(): Promise<void> {
       });
       const ratio = applyTiming.median / rawTiming.median;
       const perSecond = Math.round(PAGE / (applyTiming.median / 1000));
-      console.log(
-        `  ${verdict(ratio <= TARGET_RATIO)}: ${table} apply ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x); ${perSecond} changes/s`,
-      );
+      judge(`${table} apply / raw (p50)`, ratio, TARGET_RATIO, "x");
+      console.log(`  ${perSecond} changes/s`);
     }
   } finally {
     db.closeDatabase();

@@ -164,6 +164,8 @@ export interface CafeYearOptions {
   now?: number;
   /** The owner's PIN hash ("sari"); a placeholder that never logs in otherwise. */
   pinHash?: string;
+  /** Days of history before today (a year unless told). */
+  days?: number;
 }
 
 export interface CafeYear extends YearFixture {
@@ -349,13 +351,19 @@ export function makeCafeYear(folder: string, options: CafeYearOptions = {}): Caf
        counted_cash, cash_diff, note, created_at, updated_at)
      VALUES (?, ?, ?, ?, 'CLOSED', ?, ?, 0, 0, 0, 0, 'Laci harian otomatis', ?, ?)`,
   );
+  // three bookings a day, seated and done, on the first tables
+  const booking = conn.prepare(
+    `INSERT INTO table_reservations (id, table_id, customer_name, customer_phone, party_size, start_at, status,
+       created_at, updated_at) VALUES (?, ?, ?, '081234567890', 4, ?, 'COMPLETED', ?, ?)`,
+  );
   const cashMove = conn.prepare(
     "INSERT INTO cash_movements (id, shift_id, at, type, amount, reason, user_id, created_at) VALUES (?, ?, ?, 'OUT', ?, ?, ?, ?)",
   );
 
   // local midnight of today, then back a year
   const today = Math.floor((now + TZ_OFFSET_MS) / DAY_MS) * DAY_MS - TZ_OFFSET_MS;
-  const firstDay = today - 365 * DAY_MS;
+  const days = options.days ?? 365;
+  const firstDay = today - days * DAY_MS;
   const dayMs = (DAY_HOURS * 3_600_000) / perDay;
   const writeDay = (dayStart: number) => {
     const day = compactDay(dayStart);
@@ -374,6 +382,11 @@ export function makeCafeYear(folder: string, options: CafeYearOptions = {}): Caf
       drawerOpened,
       drawerClosed,
     );
+    for (let b = 0; b < 3; b++) {
+      const at = formatIsoUtc(dayStart + (11 + b * 3) * 3_600_000);
+      booking.run(idAt(dayStart + b, 900 + b), pick(tableIds, b), `Tamu ${day}-${b}`, at, at, at);
+    }
+    rows += 3;
     cashMove.run(
       `cm-${day}`,
       shiftId,
@@ -592,10 +605,10 @@ export function makeCafeYear(folder: string, options: CafeYearOptions = {}): Caf
     rows += 10;
   };
   conn.pragma("foreign_keys = OFF");
-  for (let day = 0; day < 365; day++) {
+  for (let day = 0; day < days; day++) {
     if (day % 30 === 0) conn.exec("BEGIN");
     writeDay(firstDay + day * DAY_MS);
-    if (day % 30 === 29 || day === 364) conn.exec("COMMIT");
+    if (day % 30 === 29 || day === days - 1) conn.exec("COMMIT");
   }
   conn.pragma("foreign_keys = ON");
   db.execute("PRAGMA wal_checkpoint(TRUNCATE)");

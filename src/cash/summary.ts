@@ -2,7 +2,13 @@ import type { AppDatabase } from "../core/database";
 import type { ServiceContext } from "../core/serviceContext";
 import { workingLocationId } from "../core/workingOutlet";
 import { findDefaultLocationId } from "../setup";
-import { drawerDay, drawerSequence, isAutoDrawerShift, type ShiftRow } from "./cashMode";
+import {
+  drawerDay,
+  drawerSequence,
+  isAutoDrawerShift,
+  localOffsetMinutes,
+  type ShiftRow,
+} from "./cashMode";
 
 // The one formula for the cash a drawer should hold. Daily drawers of an outlet form
 // one chain: each opens with what the one before it should have held at its close.
@@ -349,17 +355,115 @@ export function carryDrawerBalances(flows: DrawerFlow[], opening: number): Carri
   });
 }
 
+interface DrawerRowsMemo {
+  inPlace: number;
+  dataVersion: number;
+  lastRowid: number;
+  rows: ShiftRow[];
+}
+
+/**
+ * A location's daily drawers, a year of them after a year. Kept like the sums: reused while no
+ * drawer row may have changed in place or on another connection, with drawers added since read
+ * by rowid; kept only outside a transaction, whose new rows count for that reading alone.
+ */
+const drawerRowsMemos = new WeakMap<AppDatabase, Map<string, DrawerRowsMemo>>();
+
+function dayDrawerRows(db: AppDatabase, locationId: string): ShiftRow[] {
+  const sql = `SELECT * FROM shifts WHERE rowid > ? AND substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND +location_id = ? ORDER BY rowid`;
+  const inPlace = db.inPlaceChanges(["shifts"]);
+  const version = dataVersion(db);
+  let memos = drawerRowsMemos.get(db);
+  if (!memos) {
+    memos = new Map();
+    drawerRowsMemos.set(db, memos);
+  }
+  const memo = memos.get(locationId);
+  const valid = memo && memo.inPlace === inPlace && memo.dataVersion === version;
+  const since = valid ? memo.lastRowid : 0;
+  const lastRowid = db.queryOne<{ n: number | null }>("SELECT max(rowid) AS n FROM shifts")?.n ?? 0;
+  const added = db.queryAll<ShiftRow>(sql, [since, locationId]);
+  const rows = valid ? [...memo.rows, ...added] : added;
+  if (db.transactionDepth === 0) {
+    memos.set(locationId, { inPlace, dataVersion: version, lastRowid, rows });
+  }
+  return rows;
+}
+
+/** Every table the chain reads; a change to any of them builds it again. */
+const CHAIN_TABLES = [
+  ...SUMMED_TABLES,
+  "shifts",
+  "receivable_payments",
+  "cash_accounts",
+  "locations",
+  "settings",
+];
+
+/** What the chain was built from: nothing it reads can have changed while this stays the same. */
+function chainKey(db: AppDatabase, locationId: string): string {
+  const rowids = CHAIN_TABLES.map(
+    (table) => db.queryOne<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${table}`)?.n ?? 0,
+  );
+  return [
+    locationId,
+    db.inPlaceChanges(CHAIN_TABLES),
+    dataVersion(db),
+    localOffsetMinutes(),
+    ...rowids,
+  ].join(" ");
+}
+
+const chainMemos = new WeakMap<AppDatabase, Map<string, Map<string, DrawerChainEntry>>>();
+
+/**
+ * Every daily drawer of the location with what it carried and should close with. Built again
+ * only when something it reads changed, so the screens that ask for it again and again between
+ * two sales pay for it once; kept only outside a transaction, whose rows may yet roll back.
+ */
 export function dayDrawerChain(
   ctx: ServiceContext,
   locationId: string,
 ): Map<string, DrawerChainEntry> {
-  const db = ctx.database;
-  const rows = db
-    .queryAll<ShiftRow>(
-      "SELECT * FROM shifts WHERE substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND location_id = ?",
-      [locationId],
-    )
-    .map((row) => ({ row, day: drawerDay(db, row), sequence: drawerSequence(row.number) }));
+  return drawerChainOf(ctx.database, locationId);
+}
+
+/**
+ * At start, before the first call: the chains of the locations that keep daily drawers, so the
+ * first close of day or drawer page after a start does not read a year of sums while a user waits.
+ */
+export function primeDayDrawerChains(db: AppDatabase): void {
+  if (!db.hasTable("shifts")) return;
+  const locations = db.queryAll<{ id: string }>(
+    "SELECT DISTINCT location_id AS id FROM shifts WHERE substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND location_id IS NOT NULL",
+  );
+  for (const { id } of locations) drawerChainOf(db, id);
+}
+
+function drawerChainOf(db: AppDatabase, locationId: string): Map<string, DrawerChainEntry> {
+  const key = chainKey(db, locationId);
+  let memos = chainMemos.get(db);
+  if (!memos) {
+    memos = new Map();
+    chainMemos.set(db, memos);
+  }
+  const kept = memos.get(key);
+  if (kept) return kept;
+  const chain = buildDayDrawerChain(db, locationId);
+  if (db.transactionDepth === 0) {
+    // one chain a location: the old key can never come back
+    for (const old of memos.keys()) if (old.startsWith(`${locationId} `)) memos.delete(old);
+    memos.set(key, chain);
+  }
+  return chain;
+}
+
+function buildDayDrawerChain(db: AppDatabase, locationId: string): Map<string, DrawerChainEntry> {
+  const rows = dayDrawerRows(db, locationId).map((row) => ({
+    row,
+    day: drawerDay(db, row),
+    sequence: drawerSequence(row.number),
+  }));
   const result = new Map<string, DrawerChainEntry>();
   if (rows.length === 0) return result;
   rows.sort(

@@ -12,6 +12,7 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
+import { readdir, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
@@ -199,10 +200,12 @@ class BackupWorkerClient {
 }
 
 const backupWorker = new BackupWorkerClient();
+// a thread of its own, so the log is folded back while a backup copies for seconds
+const checkpointWorker = new BackupWorkerClient();
 
-/** Stops the backup worker; the next job starts a new one. */
-export function stopBackupWorker(): Promise<void> {
-  return backupWorker.stop();
+/** Stops the backup and checkpoint workers; the next job starts a new one. */
+export async function stopBackupWorker(): Promise<void> {
+  await Promise.all([backupWorker.stop(), checkpointWorker.stop()]);
 }
 
 /** checkBackupFile on the backup worker. */
@@ -244,8 +247,20 @@ async function writeCopy(db: AppDatabase, temporary: string): Promise<BackupChec
   }
 }
 
-function prune(folder: string, keep: number): void {
-  for (const old of listBackups(folder).slice(keep)) rmSync(old.path, { force: true });
+/** The oldest backups past `keep`, removed with asynchronous calls so no request waits on the disk. */
+async function prune(folder: string, keep: number): Promise<void> {
+  const names = (await readdir(folder, { withFileTypes: true }))
+    .filter((entry) => entry.isFile() && BACKUP_NAME_PATTERN.test(entry.name))
+    .map((entry) => entry.name)
+    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  for (const name of names.slice(keep)) {
+    try {
+      await rm(join(folder, name), { force: true });
+    } catch (error) {
+      // a file another program holds stays until the next backup's pruning
+      console.error(`[backup] backup lama tidak bisa dihapus: ${String(error)}`);
+    }
+  }
 }
 
 /**
@@ -266,12 +281,12 @@ export async function backupDatabase(
   try {
     const check = await writeCopy(db, temporary);
     if (!check.ok) throw new AppError("BACKUP_FAILED", `File backup rusak: ${check.message}`);
-    renameSync(temporary, target);
+    await rename(temporary, target);
   } catch (error) {
     removeWithJournals(temporary);
     throw error;
   }
-  prune(folder, keep);
+  await prune(folder, keep);
   if (db.isOpen) db.setMeta("lastBackupAt", isoNow());
   return target;
 }
@@ -291,14 +306,14 @@ export function requireNoRestore(): void {
 }
 
 /**
- * A PASSIVE checkpoint of the live log on the backup worker; skipped (undefined) once a restore
+ * A checkpoint of the live log on the checkpoint worker (PASSIVE); skipped (undefined) once a restore
  * is under way, so no other connection is open when the restore closes and swaps the file.
  */
 export function checkpointLogOffThread(
   databasePath: string,
 ): Promise<CheckpointResult | undefined> {
   if (restoreRunning || restorePreparing) return Promise.resolve(undefined);
-  return backupWorker.run<CheckpointResult>({ kind: "checkpoint", path: databasePath });
+  return checkpointWorker.run<CheckpointResult>({ kind: "checkpoint", path: databasePath });
 }
 
 /** The daily backup from the hourly housekeeping; failures are only logged. */

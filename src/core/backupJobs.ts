@@ -263,6 +263,7 @@ export interface CheckpointResult {
 export function checkpointLog(databasePath: string): CheckpointResult {
   const conn = new Database(databasePath, { fileMustExist: true });
   try {
+    conn.pragma("busy_timeout = 0");
     const rows = conn.pragma("wal_checkpoint(PASSIVE)") as {
       busy: number;
       log: number;

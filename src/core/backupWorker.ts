@@ -7,8 +7,8 @@ import {
   writeBackupCopy,
 } from "./backupJobs";
 
-// Entry of the backup worker thread: runs one file job at a time (backups, restores and the
-// log checkpoints), off the device's request path, and answers each with its result or its error.
+// Entry of the backup and checkpoint worker threads: each runs one file job at a time (backups
+// and restores on one, the log checkpoints on the other), off the device's request path, and answers each with its result or its error.
 
 export type BackupJob =
   | { kind: "backup"; source: string; temporary: string; ownName: string }

@@ -26,6 +26,32 @@ export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
     table: "customers",
     sql: "CREATE INDEX IF NOT EXISTS kvra_customers_merged_into_idx ON customers (merged_into)",
   },
+  // lists and recaps over a year of sales find their rows through these, not whole tables
+  { table: "refunds", sql: "CREATE INDEX IF NOT EXISTS kvra_refunds_at_idx ON refunds (at)" },
+  {
+    table: "refunds",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_refunds_shift_idx ON refunds (shift_id)",
+  },
+  {
+    table: "refund_items",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_refund_items_refund_idx ON refund_items (refund_id)",
+  },
+  {
+    table: "cash_movements",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_cash_movements_at_idx ON cash_movements (at)",
+  },
+  {
+    table: "shifts",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_shifts_opened_idx ON shifts (opened_at)",
+  },
+  {
+    table: "shifts",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_shifts_closed_idx ON shifts (closed_at)",
+  },
+  {
+    table: "receivable_payments",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_receivable_payments_at_idx ON receivable_payments (at)",
+  },
 ];
 
 const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";

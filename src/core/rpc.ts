@@ -4,6 +4,7 @@ import type { AppServices } from "./app/services";
 import { requireNoRestore } from "./backup";
 import { AppError, type AppErrorPayload, errorToString, isAppError, notFound } from "./errors";
 import { FORBIDDEN_MESSAGE, hasPermission, requirePermission } from "./permissions";
+import type { ServiceContext } from "./serviceContext";
 import { requireCashierDevice, requireServiceContext } from "./session";
 import { storageFaultOf, storageFullError } from "./storageFaults";
 
@@ -114,44 +115,31 @@ const t = initTRPC
     },
   });
 
-// An AppError is an answer for the user, not a device fault: send it as 422. So is a full
-// disk: the user can make room, and the transaction it stopped wrote nothing.
-const appErrorStatus = t.middleware(async ({ next }) => {
-  const result = await next();
-  if (!result.ok && !isAppError(result.error.cause)) {
-    const cause = result.error.cause ?? result.error;
-    if (storageFaultOf(cause) === "FULL") {
-      const full = storageFullError(cause.message);
-      throw new TRPCError({ code: "UNPROCESSABLE_CONTENT", message: full.message, cause: full });
-    }
+/**
+ * An AppError is an answer for the user, not a device fault: sent as 422. So is a full disk: the
+ * user can make room, and the transaction it stopped wrote nothing. Undefined for anything else.
+ */
+function answerForUser(cause: unknown): TRPCError | undefined {
+  if (isAppError(cause)) {
+    return new TRPCError({ code: "UNPROCESSABLE_CONTENT", message: cause.message, cause });
   }
-  if (!result.ok && isAppError(result.error.cause)) {
-    throw new TRPCError({
-      code: "UNPROCESSABLE_CONTENT",
-      message: result.error.cause.message,
-      cause: result.error.cause,
-    });
+  if (cause instanceof Error && storageFaultOf(cause) === "FULL") {
+    const full = storageFullError(cause.message);
+    return new TRPCError({ code: "UNPROCESSABLE_CONTENT", message: full.message, cause: full });
   }
-  return result;
-});
+  return undefined;
+}
 
-// A successful write tells every open screen to reload.
-const bumpAfterWrite = t.middleware(async ({ ctx, type, meta, next }) => {
-  const result = await next();
-  if (result.ok && type === "mutation" && !meta?.noRevision) ctx.services.revision.bump();
-  return result;
-});
-
-// nothing may write into the file a restore is about to replace
-const pauseWritesDuringRestore = t.middleware(({ type, next }) => {
-  if (type === "mutation") requireNoRestore();
-  return next();
-});
-
-/** Throws unless the caller is what the procedure's metadata says it must be. */
-export function requireCallerNeeds(ctx: RpcContext, meta: RpcMeta | undefined): void {
+/**
+ * Throws unless the caller is what the procedure's metadata says it must be; the service context
+ * when it checked a login.
+ */
+export function requireCallerNeeds(
+  ctx: RpcContext,
+  meta: RpcMeta | undefined,
+): ServiceContext | undefined {
   const needs = meta?.needs;
-  if (needs === undefined || needs === "public") return;
+  if (needs === undefined || needs === "public") return undefined;
   const service = requireServiceContext(ctx.services);
   if (typeof needs === "object") {
     if ("permission" in needs) requirePermission(service, needs.permission);
@@ -160,25 +148,71 @@ export function requireCallerNeeds(ctx: RpcContext, meta: RpcMeta | undefined): 
     }
   }
   if (meta?.cashierDevice) requireCashierDevice(service);
+  return service;
 }
 
-// The caller must be what the procedure's metadata says, before its input is even read
-// (an upload's body is not even received before the HTTP layer asks the same).
-const guardByMeta = t.middleware(({ ctx, meta, next }) => {
-  requireCallerNeeds(ctx, meta);
-  return next();
+/**
+ * Before the input is even read: nothing may write into the file a restore is about to replace,
+ * and the caller must be what the metadata says (an upload's body is not even received before
+ * the HTTP layer asks the same).
+ */
+function checkCall(
+  ctx: RpcContext,
+  type: string,
+  meta: RpcMeta | undefined,
+): ServiceContext | undefined {
+  try {
+    if (type === "mutation") requireNoRestore();
+    return requireCallerNeeds(ctx, meta);
+  } catch (cause) {
+    throw answerForUser(cause) ?? cause;
+  }
+}
+
+interface Settled {
+  ok: boolean;
+  error?: Error & { cause?: unknown };
+}
+
+/** After the operation: a refusal keeps its answer for the user; a write tells every screen to reload. */
+function settle<T extends Settled>(
+  result: T,
+  ctx: RpcContext,
+  type: string,
+  meta: RpcMeta | undefined,
+): T {
+  if (!result.ok && result.error) {
+    const answer = answerForUser(result.error.cause ?? result.error);
+    if (answer) throw answer;
+  }
+  if (result.ok && type === "mutation" && !meta?.noRevision) ctx.services.revision.bump();
+  return result;
+}
+
+// One middleware for the whole frame of a call (the checks, the answer for the user, the
+// revision bump, the service context): each middleware costs every call copies of its options.
+const publicFrame = t.middleware(async ({ ctx, type, meta, next }) => {
+  checkCall(ctx, type, meta);
+  return settle(await next(), ctx, type, meta);
 });
 
+const serviceFrame = t.middleware(async ({ ctx, type, meta, next }) => {
+  const service = checkCall(ctx, type, meta) ?? requireServiceContextAnswered(ctx);
+  return settle(await next({ ctx: { service } }), ctx, type, meta);
+});
+
+function requireServiceContextAnswered(ctx: RpcContext): ServiceContext {
+  try {
+    return requireServiceContext(ctx.services);
+  } catch (cause) {
+    throw answerForUser(cause) ?? cause;
+  }
+}
+
 export const router = t.router;
-export const publicProcedure = t.procedure
-  .use(appErrorStatus)
-  .use(pauseWritesDuringRestore)
-  .use(bumpAfterWrite)
-  .use(guardByMeta);
+export const publicProcedure = t.procedure.use(publicFrame);
 
 /** Operations for a logged-in user: the context is built before anything else runs. */
-export const serviceProcedure = publicProcedure.use(({ ctx, next }) =>
-  next({ ctx: { ...ctx, service: requireServiceContext(ctx.services) } }),
-);
+export const serviceProcedure = t.procedure.use(serviceFrame);
 export const mergeRouters = t.mergeRouters;
 export { TRPCError };

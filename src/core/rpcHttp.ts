@@ -223,6 +223,15 @@ export function createRpcHandler<TRouter extends AnyRouter>(
   const uploadLimit = options.uploadBodyLimit ?? UPLOAD_BODY_LIMIT;
   const uploadFolder = options.uploadFolder ?? tmpdir;
   const bare = basePath.endsWith("/") ? basePath.slice(0, -1) : basePath;
+  // the router does not change while the device runs: each path is looked up once
+  const procedures = new Map<string, AnyProcedure>();
+  const procedureAt = async (path: string): Promise<AnyProcedure | null> => {
+    const known = procedures.get(path);
+    if (known) return known;
+    const found = (await getProcedureAtPath(router, path)) ?? null;
+    if (found) procedures.set(path, found);
+    return found;
+  };
   // one upload at a time: each holds its whole file once read
   let uploading = false;
 
@@ -317,7 +326,7 @@ export function createRpcHandler<TRouter extends AnyRouter>(
       if (search.has("batch") || path.includes(",")) {
         throw invalid("Satu permintaan hanya boleh berisi satu operasi.");
       }
-      const procedure = path === "" ? null : await getProcedureAtPath(router, path);
+      const procedure = path === "" ? null : await procedureAt(path);
       if (!procedure) {
         throw new TRPCError({ code: "NOT_FOUND", message: `No procedure on path "${path}"` });
       }

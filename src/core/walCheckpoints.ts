@@ -1,67 +1,167 @@
+import { statSync } from "node:fs";
 import { checkpointLogOffThread } from "./backup";
 import type { CheckpointResult } from "./backupJobs";
 import type { AppDatabase } from "./database";
 
 // Folding the write-ahead log back into the database file, off the request path. SQLite
 // would otherwise run the checkpoint inside whichever commit crosses its threshold, and that
-// sale pays for it. The device's connection keeps a far higher threshold only as a safety net,
-// for when the background checkpoints stop or fall behind; the log never grows past it.
+// sale pays for it, so the device's connection checkpoints nothing in its commits while the
+// checkpoint worker answers. The worker copies the log into the file with PASSIVE checkpoints,
+// which never wait for the writer; but only a RESTART lets the log start over, and a RESTART from
+// another connection would make commits sleep in SQLite's busy wait. So the device's thread runs
+// the RESTART itself, between two calls, when the writer has paused with a long log, and past the
+// hard limit at once: a short wait, since the worker has already copied nearly every frame.
+// Only while the worker fails or hangs do the commits checkpoint again, at the safety net.
 
-/** Log size (pages) at which a commit on the device's connection still checkpoints. */
-export const DEVICE_WAL_AUTOCHECKPOINT_PAGES = 10_000;
+/** Log length (frames) at which a commit on the device's connection checkpoints, as a safety net. */
+export const DEVICE_WAL_AUTOCHECKPOINT_PAGES = 12_000;
 export const CHECKPOINT_INTERVAL_MS = 1_000;
 /** A log this long that the last checkpoint could not finish is taken up again at once. */
 export const CATCH_UP_PAGES = 1_000;
+/** A job outstanding this long counts as hung: commits checkpoint again until it answers. */
+export const CHECKPOINT_STUCK_MS = 5_000;
+/** How often the device's thread looks at the log's length and at whether the writer paused. */
+export const LOG_WATCH_MS = 100;
+
+export interface CheckpointLimits {
+  /** A log this long (frames) is restarted once the writer pauses. */
+  restartPages: number;
+  /** A log this long is restarted between the next two calls, paused or not. */
+  hardPages: number;
+}
+
+/** About 8 MiB and 24 MiB of 4 KiB pages: well under the 64 MiB the log may never pass. */
+export const DEVICE_CHECKPOINT_LIMITS: CheckpointLimits = { restartPages: 2_048, hardPages: 6_144 };
 
 export type RunCheckpoint = (databasePath: string) => Promise<CheckpointResult | undefined>;
 
 export class LogCheckpointer {
   private timer: ReturnType<typeof setInterval> | undefined;
+  private watch: ReturnType<typeof setInterval> | undefined;
   private running: Promise<void> | undefined;
+  private runningSince = 0;
   private stopped = false;
   private changesSeen = -1;
+  private changesWatched = -1;
   private complete = false;
   private failing = false;
+  private safetyNet = false;
+  private pageSizeBytes = 0;
+  private answeredAt = Number.NEGATIVE_INFINITY;
   /** Background checkpoints that answered, and the last answer. */
   checkpoints = 0;
   last: CheckpointResult | undefined;
+  /** Logs started over while the writer paused, and past the hard limit. */
+  restarts = 0;
+  hardRestarts = 0;
+  /** The longest log seen (frames), and the longest restart on the device's thread (ms). */
+  peakLog = 0;
+  longestRestartMs = 0;
 
   constructor(
     private readonly db: AppDatabase,
     private readonly databasePath: string,
     private readonly intervalMs = CHECKPOINT_INTERVAL_MS,
     private readonly run: RunCheckpoint = checkpointLogOffThread,
+    private readonly limits: CheckpointLimits = DEVICE_CHECKPOINT_LIMITS,
+    private readonly stuckMs = CHECKPOINT_STUCK_MS,
   ) {}
 
-  /** Raises the device connection's threshold to the safety net and starts the timer. */
+  /** Keeps the safety net until the worker first answers; starts the timer and the watch. */
   start(): void {
     if (this.timer || this.stopped) return;
-    this.db.execute(`PRAGMA wal_autocheckpoint = ${DEVICE_WAL_AUTOCHECKPOINT_PAGES}`);
+    this.setSafetyNet(true);
+    // a log that starts over is cut back to this length, so a longer file is a log that long now
+    this.db.execute(`PRAGMA journal_size_limit = ${this.limits.restartPages * this.pageSize()}`);
     this.timer = setInterval(() => void this.tick(), this.intervalMs);
     this.timer.unref();
+    this.watch = setInterval(() => this.watchLog(), LOG_WATCH_MS);
+    this.watch.unref();
+  }
+
+  /** True while commits on the device's connection checkpoint (the worker failing or hung). */
+  get commitsCheckpoint(): boolean {
+    return this.safetyNet;
+  }
+
+  /** The log's length in frames, from its file. */
+  logFrames(): number {
+    try {
+      return Math.floor(statSync(`${this.databasePath}-wal`).size / (this.pageSize() + 24));
+    } catch {
+      return 0;
+    }
+  }
+
+  /**
+   * Between two calls: a log past the hard limit starts over now; a long one once nothing was
+   * written since the last look (the writer paused).
+   */
+  watchLog(): void {
+    if (this.stopped || !this.db.isOpen || this.db.transactionDepth > 0) return;
+    const frames = this.logFrames();
+    this.peakLog = Math.max(this.peakLog, frames);
+    const changes = this.totalChanges();
+    const paused = changes === this.changesWatched;
+    this.changesWatched = changes;
+    const hard = frames > this.limits.hardPages;
+    if (!hard && !(paused && frames > this.limits.restartPages)) return;
+    // the writer copies only the few frames written since the worker caught up: a log a
+    // reader held back (a backup's copy) is the worker's to copy first, off this thread
+    if (!this.caughtUp()) {
+      void this.tick();
+      return;
+    }
+    if (!this.restartOnThisThread()) return;
+    if (hard) this.hardRestarts++;
+    else this.restarts++;
+  }
+
+  /** The worker's last checkpoint copied the whole log, a moment ago. */
+  private caughtUp(): boolean {
+    return this.complete && performance.now() - this.answeredAt < 2 * LOG_WATCH_MS;
   }
 
   /** One background checkpoint, unless one is under way or nothing was written since the last. */
   tick(): Promise<void> {
-    if (this.running) return this.running;
+    // kicked by the watch while nothing changed: the last answer still holds, and is fresh again
+    if (!this.running && this.complete && this.totalChanges() === this.changesSeen) {
+      this.answeredAt = performance.now();
+    }
+    if (this.running) {
+      if (performance.now() - this.runningSince > this.stuckMs) this.setSafetyNet(true);
+      return this.running;
+    }
     if (this.stopped || !this.db.isOpen || this.db.transactionDepth > 0) return Promise.resolve();
     const changes = this.totalChanges();
     if (changes === this.changesSeen && this.complete) return Promise.resolve();
+    this.runningSince = performance.now();
     this.running = this.run(this.databasePath)
       .then((result) => {
         if (!result) return;
         this.checkpoints++;
+        this.answeredAt = performance.now();
         this.last = result;
+        this.peakLog = Math.max(this.peakLog, result.log);
         this.changesSeen = changes;
         this.complete = result.checkpointed >= result.log;
         this.failing = false;
-        // under a run of writes the log only starts over once a checkpoint catches up with it
-        if (!this.complete && result.log >= CATCH_UP_PAGES) setImmediate(() => void this.tick());
+        this.setSafetyNet(false);
+        // a reader's snapshot (a backup's copy) that held PASSIVE back holds a RESTART back too,
+        // so the writer waits only when the restart can happen
+        if (this.complete && result.log >= this.limits.hardPages && this.restartOnThisThread()) {
+          this.hardRestarts++;
+        }
+        // under a run of writes the log is copied again at once
+        if (!this.complete && result.log >= Math.min(CATCH_UP_PAGES, this.limits.restartPages)) {
+          setImmediate(() => void this.tick());
+        }
       })
       .catch((error: unknown) => {
-        // said once until it works again; meanwhile the safety net keeps the log bounded
+        // said once until it works again; meanwhile the commits keep the log bounded
         if (!this.failing) console.error(`[database] checkpoint gagal: ${String(error)}`);
         this.failing = true;
+        this.setSafetyNet(true);
       })
       .finally(() => {
         this.running = undefined;
@@ -69,11 +169,13 @@ export class LogCheckpointer {
     return this.running;
   }
 
-  /** Stops the timer and waits for a checkpoint under way. */
+  /** Stops the timer and the watch, and waits for a checkpoint under way. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
+    if (this.watch) clearInterval(this.watch);
     this.timer = undefined;
+    this.watch = undefined;
     await this.running;
   }
 
@@ -83,6 +185,38 @@ export class LogCheckpointer {
     if (this.db.isOpen && this.db.transactionDepth === 0) {
       this.db.execute("PRAGMA wal_checkpoint(TRUNCATE)");
     }
+  }
+
+  /**
+   * The writer restarts the log itself, copying what the worker has not. It never waits for
+   * another connection (a backup's copy holds its snapshot for seconds): true when it restarted.
+   */
+  private restartOnThisThread(): boolean {
+    if (!this.db.isOpen || this.db.transactionDepth > 0) return false;
+    const conn = this.db.connection;
+    const started = performance.now();
+    const timeout = conn.pragma("busy_timeout", { simple: true }) as number;
+    conn.pragma("busy_timeout = 0");
+    try {
+      const row = (conn.pragma("wal_checkpoint(RESTART)") as { busy: number }[])[0];
+      return row?.busy === 0;
+    } finally {
+      conn.pragma(`busy_timeout = ${timeout}`);
+      this.longestRestartMs = Math.max(this.longestRestartMs, performance.now() - started);
+    }
+  }
+
+  private pageSize(): number {
+    if (this.pageSizeBytes === 0) {
+      this.pageSizeBytes = Number(this.db.connection.pragma("page_size", { simple: true })) || 4096;
+    }
+    return this.pageSizeBytes;
+  }
+
+  private setSafetyNet(on: boolean): void {
+    if (this.safetyNet === on || !this.db.isOpen || this.stopped) return;
+    this.safetyNet = on;
+    this.db.execute(`PRAGMA wal_autocheckpoint = ${on ? DEVICE_WAL_AUTOCHECKPOINT_PAGES : 0}`);
   }
 
   private totalChanges(): number {

@@ -98,8 +98,9 @@ export function buildDailyReport(ctx: ServiceContext, dayKey: string): DailyRepo
     "SELECT coalesce(sum(CASE WHEN type = 'IN' THEN amount ELSE 0 END),0) AS i, coalesce(sum(CASE WHEN type = 'OUT' THEN amount ELSE 0 END),0) AS o FROM cash_movements WHERE at >= ? AND at <= ?",
     [start, end],
   );
+  // the day's shifts through the closing time: a range over the opening time reads every older one
   const shifts = db.queryOne<{ diff: number; open: number }>(
-    "SELECT coalesce(sum(CASE WHEN status = 'CLOSED' THEN cash_diff ELSE 0 END),0) AS diff, coalesce(sum(CASE WHEN status = 'OPEN' THEN 1 ELSE 0 END),0) AS open FROM shifts WHERE opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?)",
+    "SELECT coalesce(sum(CASE WHEN status = 'CLOSED' THEN cash_diff ELSE 0 END),0) AS diff, coalesce(sum(CASE WHEN status = 'OPEN' THEN 1 ELSE 0 END),0) AS open FROM shifts WHERE +opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?)",
     [end, start],
   );
   return {

@@ -161,10 +161,17 @@ describe("a new database", () => {
     const indexes = db.queryAll<{ sql: string }>(
       "SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
     );
-    expect(indexes).toHaveLength(76);
+    expect(indexes).toHaveLength(83);
     expect(names(db, "index").filter((n) => n.startsWith("kvra_"))).toEqual([
+      "kvra_cash_movements_at_idx",
       "kvra_customers_merged_into_idx",
       "kvra_kitchen_tickets_order_idx",
+      "kvra_receivable_payments_at_idx",
+      "kvra_refund_items_refund_idx",
+      "kvra_refunds_at_idx",
+      "kvra_refunds_shift_idx",
+      "kvra_shifts_closed_idx",
+      "kvra_shifts_opened_idx",
     ]);
     expect(indexes.filter((i) => i.sql.startsWith("CREATE UNIQUE INDEX"))).toHaveLength(11);
     const triggers = names(db, "trigger");

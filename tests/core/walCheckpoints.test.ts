@@ -135,6 +135,139 @@ describe("background log checkpoints", () => {
   });
 });
 
+describe("the log's bound without checkpoints in commits", () => {
+  const autocheckpoint = () => db.connection.pragma("wal_autocheckpoint", { simple: true });
+  const answer =
+    (log: number, restarted = false): RunCheckpoint =>
+    async () => ({ log, checkpointed: log, mode: restarted ? "RESTART" : "PASSIVE", restarted });
+
+  it("turns the commits' own checkpoints off while the worker answers, on again when it fails", async () => {
+    let fail = false;
+    const run: RunCheckpoint = async () => {
+      if (fail) throw new Error("disk penuh");
+      return { log: 1, checkpointed: 0 };
+    };
+    const checkpoints = new LogCheckpointer(db, path, HOUR, run);
+    checkpoints.start();
+    expect(autocheckpoint()).toBe(DEVICE_WAL_AUTOCHECKPOINT_PAGES);
+    await checkpoints.tick();
+    expect(autocheckpoint()).toBe(0);
+    expect(checkpoints.commitsCheckpoint).toBe(false);
+    fail = true;
+    commitPages(1, 1);
+    await checkpoints.tick();
+    expect(autocheckpoint()).toBe(DEVICE_WAL_AUTOCHECKPOINT_PAGES);
+    // retried at the next tick, and off again once it works
+    fail = false;
+    commitPages(1, 1);
+    await checkpoints.tick();
+    expect(autocheckpoint()).toBe(0);
+    await checkpoints.stop();
+  });
+
+  it("stays under its bound through a run of writes that never pauses", async () => {
+    const limits = { restartPages: 200, hardPages: 600 };
+    const checkpoints = new LogCheckpointer(db, path, 1, undefined, limits);
+    checkpoints.start();
+    await checkpoints.tick();
+    let peak = 0;
+    for (let i = 0; i < 600; i++) {
+      commitPages(1, 10);
+      peak = Math.max(peak, walPages());
+      void checkpoints.tick();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await checkpoints.stop();
+    // 6,000 pages went through a log that never held more than a fraction of them
+    // started over again and again: what the log grows by while the worker catches up comes on
+    // top of the hard limit, so the bound is loose at this small scale
+    expect(checkpoints.hardRestarts).toBeGreaterThan(1);
+    expect(peak).toBeLessThan(6000 / 1.5);
+    expect(db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM filler")?.n).toBe(6000);
+  });
+
+  it("restarts the log on the device's thread past the hard limit when the worker could not", async () => {
+    commitPages(5, 20);
+    const checkpoints = new LogCheckpointer(db, path, HOUR, answer(700), {
+      restartPages: 200,
+      hardPages: 600,
+    });
+    checkpoints.start();
+    await checkpoints.tick();
+    expect(checkpoints.hardRestarts).toBe(1);
+    const reader = new Database(path);
+    try {
+      commitPages(1);
+      expect((reader.pragma("wal_checkpoint(PASSIVE)") as { log: number }[])[0]?.log).toBeLessThan(
+        100,
+      );
+    } finally {
+      reader.close();
+      await checkpoints.stop();
+    }
+  });
+
+  it("restarts a long log once the writer has paused, not while it writes", async () => {
+    const limits = { restartPages: 200, hardPages: 600 };
+    const checkpoints = new LogCheckpointer(db, path, HOUR, answer(0), limits);
+    checkpoints.start();
+    await checkpoints.tick();
+    commitPages(15, 20);
+    checkpoints.watchLog();
+    commitPages(1);
+    checkpoints.watchLog();
+    expect(checkpoints.restarts).toBe(0);
+    // nothing written between two looks
+    checkpoints.watchLog();
+    expect(checkpoints.restarts).toBe(1);
+    commitPages(1);
+    expect(checkpoints.logFrames()).toBeLessThanOrEqual(limits.restartPages);
+    await checkpoints.stop();
+  });
+
+  it("sees a log past the hard limit from its file when the worker lags, and restarts it", async () => {
+    const limits = { restartPages: 200, hardPages: 600 };
+    const checkpoints = new LogCheckpointer(db, path, HOUR, answer(0), limits);
+    checkpoints.start();
+    await checkpoints.tick();
+    commitPages(40, 20);
+    expect(checkpoints.logFrames()).toBeGreaterThan(limits.hardPages);
+    checkpoints.watchLog();
+    expect(checkpoints.hardRestarts).toBe(1);
+    commitPages(1);
+    // started over and cut back to the limit: the file says the log is short again
+    expect(checkpoints.logFrames()).toBeLessThanOrEqual(limits.hardPages);
+    checkpoints.watchLog();
+    expect(checkpoints.hardRestarts).toBe(1);
+    await checkpoints.stop();
+  });
+
+  it("does not wait for a reader holding its snapshot (a backup's copy) past the hard limit", async () => {
+    commitPages(5, 20);
+    const reader = new Database(path);
+    reader.exec("BEGIN");
+    reader.prepare("SELECT COUNT(*) FROM filler").get();
+    const checkpoints = new LogCheckpointer(db, path, HOUR, answer(700), {
+      restartPages: 200,
+      hardPages: 600,
+    });
+    try {
+      checkpoints.start();
+      commitPages(1);
+      const started = performance.now();
+      await checkpoints.tick();
+      // the connection's own busy wait is 5 s
+      expect(performance.now() - started).toBeLessThan(2_500);
+      expect(checkpoints.hardRestarts).toBe(0);
+      expect(db.connection.pragma("busy_timeout", { simple: true })).toBe(5000);
+    } finally {
+      reader.exec("COMMIT");
+      reader.close();
+      await checkpoints.stop();
+    }
+  });
+});
+
 describe("device shutdown", () => {
   it("checkpoints in the background while running, and leaves the database whole and the log empty", async () => {
     db.closeDatabase();

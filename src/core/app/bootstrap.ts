@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import {
   ensureCashModeDefault,
+  primeDayDrawerChains,
   recordAccountTransaction,
   requireOpenShift,
   resolveBranchChoice,
@@ -55,6 +56,7 @@ export async function bootstrapApp(options: BootstrapOptions): Promise<AppServic
     removeLeftoverBackupFiles({ databasePath });
     runRoleUpgrades(database);
     ensureCashModeDefault(database);
+    primeDayDrawerChains(database);
     const deviceInfo = await readDeviceInfo(database, channel);
     const http = await createApiHttpClient(channel);
     const apiClient = { http, timeoutMs: API_TIMEOUT_MS };

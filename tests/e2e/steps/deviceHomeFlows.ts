@@ -4,7 +4,7 @@ import { NO_INCOMING_ORDERS } from "../../../src/online";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
 import { addLocation, addRole, addUser, T0 } from "../../support/store";
-import { layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
+import { layoutFaults, logInAs, pressUntilShown, SIZES, screenDeviceForFile } from "./index";
 
 // The device home of each mode (its header band, its refusal page, the kitchen's menu) and the
 // menu page of cashier and waiter devices, at one size; each size is its own file.
@@ -63,9 +63,8 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
   }
 
   async function openMenuPage(page: Page) {
-    await page.getByTestId("menu-grid-button").click();
     const menu = page.getByTestId("more-menu-page");
-    await menu.getByTestId("menu-settings").waitFor();
+    await pressUntilShown(page.getByTestId("menu-grid-button"), menu.getByTestId("menu-settings"));
     return menu;
   }
 
@@ -121,7 +120,10 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         });
         await expect.poll(() => page.getByTestId("incoming-badge").textContent()).toBe("3");
         expect(await layoutFaults(page)).toEqual([]);
-        await page.getByTestId("home-menu").click();
+        await pressUntilShown(
+          page.getByTestId("home-menu"),
+          page.getByTestId("home-menu-incoming-badge"),
+        );
         expect(await page.getByTestId("home-menu-incoming-badge").innerText()).toContain("3");
         await page.keyboard.press("Escape");
 
@@ -190,8 +192,10 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await page.getByTestId("session-name").textContent()).toBe(
           "Halo, Sari · Mode perangkat: Layar dapur",
         );
-        await page.getByTestId("home-menu").click();
-        await page.getByTestId("home-menu-settings").waitFor();
+        await pressUntilShown(
+          page.getByTestId("home-menu"),
+          page.getByTestId("home-menu-settings"),
+        );
         const texts = await page.getByRole("menuitem").allInnerTexts();
         for (const text of ["Siap diantar", "Reservasi meja", "Kas & setoran", "Pelanggan"]) {
           expect(texts).not.toContain(text);

@@ -1,11 +1,34 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 // Getting to a screen the way a user does: from the home menu.
 
+/**
+ * Presses the button until what it opens shows. A screen still drawing itself as its data comes
+ * in can replace the button under a press, which then opens nothing; waiting for what the press
+ * should show, not trusting the first press made at some moment, keeps a loaded machine from
+ * turning that into a wait that never ends.
+ */
+export async function pressUntilShown(button: Locator, shown: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await shown.isVisible()) return true;
+        await button.click({ timeout: 5_000 }).catch(() => {
+          // covered by what is opening, or drawn again: asked again below
+        });
+        return shown.isVisible();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
 /** Opens the home menu and picks an entry (settings, logout, …). */
 export async function pickHomeMenu(page: Page, entry: string): Promise<void> {
-  await page.getByTestId("home-menu").click();
-  await page.getByTestId(`home-menu-${entry}`).click();
+  const item = page.getByTestId(`home-menu-${entry}`);
+  await pressUntilShown(page.getByTestId("home-menu"), item);
+  await item.click();
 }
 
 /** The settings hub, from the home screen; loads the url first when given. */

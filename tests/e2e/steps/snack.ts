@@ -10,14 +10,19 @@ export async function expectSnack(page: Page, text: string): Promise<Locator> {
 }
 
 /**
- * Waits for a snack bar holding the text, then until it has gone by itself: a notice queued
- * behind a shown one can go missing, so a step that expects the next notice starts from a clear
- * bar.
+ * Waits for a snack bar holding the text, then closes it as a tap on it does and waits until it
+ * has gone: a notice queued behind a shown one can go missing, so a step that expects the next
+ * notice starts from a clear bar. Waiting for the bar to time out instead cost its whole
+ * duration at every step, which a loaded machine stretched past the test's time.
  */
 export async function expectSnackToPass(page: Page, text: string): Promise<void> {
   const snack = await expectSnack(page, text);
-  // a pointer resting on the bar holds it open
-  await page.mouse.move(0, 0);
+  // a click of its own, without the pointer press that places the next bar
+  await snack
+    .evaluate((bar) => (bar as HTMLElement).click())
+    .catch(() => {
+      // gone by itself meanwhile
+    });
   await snack.waitFor({ state: "detached", ...WAIT });
 }
 

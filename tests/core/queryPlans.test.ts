@@ -1,0 +1,151 @@
+import type Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { DEVICE_INDEXES } from "../../src/core/openDatabase";
+import { CASH_PERMISSIONS, startCashCallerEach } from "../cash/fixtures";
+
+// Lists and recaps over tables that grow with every sale must find their rows through an index:
+// a whole read of one of them is flat on a test database and grows with every day of a year.
+// Each read's statements are captured and their plans checked; a list or recap added later gets
+// a line in the table below.
+
+/** Tables that grow with sales, shifts, bookings and their records. */
+const GROWING = new Set([
+  "sales",
+  "sale_items",
+  "payments",
+  "refunds",
+  "refund_items",
+  "cash_movements",
+  "shifts",
+  "receivables",
+  "receivable_payments",
+  "table_reservations",
+  "fnb_orders",
+  "fnb_order_items",
+  "kitchen_tickets",
+  "audit_logs",
+  "account_transactions",
+  "stock_movements",
+  "expenses",
+]);
+
+interface Captured {
+  sql: string;
+  args: unknown[];
+}
+
+/** The SELECTs one call runs, with their arguments. */
+async function captureSelects(
+  connection: Database.Database,
+  call: () => Promise<unknown>,
+): Promise<Captured[]> {
+  const proto = Object.getPrototypeOf(connection.prepare("SELECT 1")) as Record<
+    string,
+    (...args: unknown[]) => unknown
+  >;
+  const captured: Captured[] = [];
+  const originals = new Map<string, (...args: unknown[]) => unknown>();
+  for (const method of ["get", "all", "iterate"]) {
+    const original = proto[method] as (...args: unknown[]) => unknown;
+    originals.set(method, original);
+    proto[method] = function (this: Database.Statement, ...args: unknown[]) {
+      if (/^\s*(SELECT|WITH)\b/i.test(this.source)) captured.push({ sql: this.source, args });
+      return original.apply(this, args);
+    };
+  }
+  try {
+    await call();
+  } finally {
+    for (const [method, original] of originals) proto[method] = original;
+  }
+  return captured;
+}
+
+/** Table names by the alias a statement gives them (and by their own names). */
+function aliases(sql: string): Map<string, string> {
+  const map = new Map<string, string>();
+  const pattern =
+    /\b(?:FROM|JOIN)\s+([A-Za-z_][A-Za-z0-9_]*)(?:\s+(?:AS\s+)?([A-Za-z_][A-Za-z0-9_]*))?/gi;
+  for (const match of sql.matchAll(pattern)) {
+    const table = match[1] ?? "";
+    map.set(table, table);
+    const alias = match[2];
+    if (alias && !/^(WHERE|ON|JOIN|LEFT|INNER|CROSS|GROUP|ORDER|LIMIT|USING)$/i.test(alias)) {
+      map.set(alias, table);
+    }
+  }
+  return map;
+}
+
+/** The growing tables a statement reads whole, as "table: plan step". */
+function wholeReads(connection: Database.Database, captured: Captured[]): string[] {
+  const found = new Set<string>();
+  for (const { sql, args } of captured) {
+    const plan = connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as {
+      detail: string;
+    }[];
+    const names = aliases(sql);
+    for (const { detail } of plan) {
+      // a range open towards the past reads every older row: as whole a read as a scan
+      const scanned =
+        /^SCAN (\S+)/.exec(detail)?.[1] ?? /^SEARCH (\S+) .*\(\w+<\?\)$/.exec(detail)?.[1];
+      const table = scanned === undefined ? undefined : (names.get(scanned) ?? scanned);
+      if (table && GROWING.has(table)) {
+        found.add(`${table}: ${detail} in ${sql.replace(/\s+/g, " ").slice(0, 140)}`);
+      }
+    }
+  }
+  return [...found];
+}
+
+const app = startCashCallerEach([
+  ...CASH_PERMISSIONS,
+  "reports.view",
+  "sales.checkout",
+  "fnb.operate",
+]);
+
+let shiftId: string | undefined;
+
+describe("lists and recaps over growing tables read them through indexes", () => {
+  const reads: [string, () => Promise<unknown>][] = [
+    ["the close of day", () => app.device.caller.cash.closeOfDay({ dayKey: "2025-03-10" })],
+    ["the shift recap", () => app.device.caller.cash.shiftRecap({ shiftId: shiftId ?? "" })],
+    [
+      "the 10-day reservations list",
+      () =>
+        app.device.caller.floor.reservations({
+          from: "2025-03-10T00:00:00.000Z",
+          to: "2025-03-20T00:00:00.000Z",
+          status: null,
+        }),
+    ],
+    [
+      "the month's sale history",
+      () => app.device.caller.sale.history({ period: "MONTH", search: "" }),
+    ],
+  ];
+
+  it.each(reads)("%s", async (_label, call) => {
+    await app.device.caller.cash.saveFirstCashAnswer({ amount: 200_000 });
+    shiftId = app.device.services.database.queryOne<{ id: string }>("SELECT id FROM shifts")?.id;
+    const connection = app.device.services.database.connection;
+    const captured = await captureSelects(connection, call);
+    expect(captured.length).toBeGreaterThan(0);
+    expect(wholeReads(connection, captured)).toEqual([]);
+  });
+
+  const indexNames = DEVICE_INDEXES.map((index) => /EXISTS (\w+)/.exec(index.sql)?.[1] ?? "");
+
+  it.each(indexNames)("a whole read shows once %s is dropped", async (name) => {
+    await app.device.caller.cash.saveFirstCashAnswer({ amount: 200_000 });
+    shiftId = app.device.services.database.queryOne<{ id: string }>("SELECT id FROM shifts")?.id;
+    const db = app.device.services.database;
+    db.execute(`DROP INDEX ${name}`);
+    const connection = db.connection;
+    const found: string[] = [];
+    for (const [, call] of reads)
+      found.push(...wholeReads(connection, await captureSelects(connection, call)));
+    expect(found.length).toBeGreaterThan(0);
+  });
+});
