@@ -135,7 +135,21 @@ describe("lists and recaps over growing tables read them through indexes", () =>
     expect(wholeReads(connection, captured)).toEqual([]);
   });
 
-  const indexNames = DEVICE_INDEXES.map((index) => /EXISTS (\w+)/.exec(index.sql)?.[1] ?? "");
+  // the device's indexes these reads stand on (others serve other reads)
+  const indexNames = [
+    "kvra_refunds_at_idx",
+    "kvra_refunds_shift_idx",
+    "kvra_refund_items_refund_idx",
+    "kvra_cash_movements_at_idx",
+    "kvra_shifts_opened_idx",
+    "kvra_shifts_closed_idx",
+    "kvra_receivable_payments_at_idx",
+  ];
+
+  it("names indexes the device makes", () => {
+    const made = DEVICE_INDEXES.map((index) => /EXISTS (\w+)/.exec(index.sql)?.[1]);
+    expect(made).toEqual(expect.arrayContaining(indexNames));
+  });
 
   it.each(indexNames)("a whole read shows once %s is dropped", async (name) => {
     await app.device.caller.cash.saveFirstCashAnswer({ amount: 200_000 });
