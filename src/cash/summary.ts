@@ -100,6 +100,16 @@ interface SumsMemo {
  */
 const sumsMemos = new WeakMap<AppDatabase, Map<string, SumsMemo>>();
 
+/** The memos kept for this database, made on first use. */
+function memosOf<T>(store: WeakMap<AppDatabase, Map<string, T>>, db: AppDatabase): Map<string, T> {
+  let memos = store.get(db);
+  if (!memos) {
+    memos = new Map();
+    store.set(db, memos);
+  }
+  return memos;
+}
+
 function readSums(db: AppDatabase, locationId: string): DrawerSums {
   const sums = (sql: string): Map<string, number> =>
     new Map(
@@ -202,11 +212,7 @@ function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly str
   const inTransaction = db.transactionDepth > 0;
   const inPlace = db.inPlaceChanges([...SUMMED_TABLES, "shifts"]);
   const version = dataVersion(db);
-  let memos = sumsMemos.get(db);
-  if (!memos) {
-    memos = new Map();
-    sumsMemos.set(db, memos);
-  }
+  const memos = memosOf(sumsMemos, db);
   const memo = memos.get(locationId);
   const ids = new Set(drawerIds);
   if (
@@ -373,11 +379,7 @@ function dayDrawerRows(db: AppDatabase, locationId: string): ShiftRow[] {
   const sql = `SELECT * FROM shifts WHERE rowid > ? AND substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND +location_id = ? ORDER BY rowid`;
   const inPlace = db.inPlaceChanges(["shifts"]);
   const version = dataVersion(db);
-  let memos = drawerRowsMemos.get(db);
-  if (!memos) {
-    memos = new Map();
-    drawerRowsMemos.set(db, memos);
-  }
+  const memos = memosOf(drawerRowsMemos, db);
   const memo = memos.get(locationId);
   const valid = memo && memo.inPlace === inPlace && memo.dataVersion === version;
   const since = valid ? memo.lastRowid : 0;
@@ -442,11 +444,7 @@ export function primeDayDrawerChains(db: AppDatabase): void {
 
 function drawerChainOf(db: AppDatabase, locationId: string): Map<string, DrawerChainEntry> {
   const key = chainKey(db, locationId);
-  let memos = chainMemos.get(db);
-  if (!memos) {
-    memos = new Map();
-    chainMemos.set(db, memos);
-  }
+  const memos = memosOf(chainMemos, db);
   const kept = memos.get(key);
   if (kept) return kept;
   const chain = buildDayDrawerChain(db, locationId);
