@@ -10,7 +10,9 @@ export type PushEvent =
   | { type: "progress"; task: string; done: number; total: number }
   | { type: "deviceSignal"; signal: "keepScreenOn" | "alert" | "vibrate"; on?: boolean }
   /** A sync cycle ended; screens that follow the sync state read again. */
-  | { type: "syncStatus"; enabled: boolean; running: boolean; failed: boolean };
+  | { type: "syncStatus"; enabled: boolean; running: boolean; failed: boolean }
+  /** Whether this device must pick its branch now. */
+  | { type: "branchChoice"; needed: boolean };
 
 type Listener = (event: PushEvent) => void;
 

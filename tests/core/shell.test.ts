@@ -4,6 +4,7 @@ import {
   autoSyncDelayMs,
   PageVisibility,
   type ShellJobs,
+  type SyncNeed,
 } from "../../src/core/app/shell";
 import { ErrorLog } from "../../src/core/errorLog";
 import { PushHub } from "../../src/core/push";
@@ -16,6 +17,12 @@ let shell: AppShell;
 let push: PushHub;
 let saved: number;
 let syncResult: { appliedRows: number; pendingOutbox: number } | undefined;
+let need: SyncNeed;
+
+/** What syncNow publishes: the status before its cycle and after. */
+function publishSettled(): void {
+  push.publish({ type: "syncStatus", enabled: true, running: false, failed: false });
+}
 
 function jobs(): ShellJobs {
   const note = (name: string) => async () => {
@@ -41,10 +48,16 @@ function jobs(): ShellJobs {
     checkUpdateAndPrompt: note("update"),
     syncTick: async () => {
       calls.push("sync");
+      if (syncResult) publishSettled();
+      if (syncResult) publishSettled();
       return syncResult;
     },
+    syncNeed: () => need,
     afterSync: () => {
       calls.push("after-sync");
+    },
+    refreshBranchChoice: () => {
+      calls.push("branch");
     },
   };
 }
@@ -56,6 +69,7 @@ beforeEach(() => {
   calls = [];
   saved = 0;
   syncResult = { appliedRows: 0, pendingOutbox: 0 };
+  need = "quiet";
   push = new PushHub();
   const errorLog = { saveErrorLog: () => void saved++ } as never;
   shell = new AppShell({ push, errorLog, session: undefined as never }, jobs());
@@ -75,7 +89,9 @@ describe("start-up and paces", () => {
     expect(count("sync")).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(count("sync")).toBe(1);
-    expect(count("after-sync")).toBe(1);
+    // the status before the cycle and the one after
+    expect(count("after-sync")).toBe(2);
+    expect(count("branch")).toBe(2);
   });
 
   it("checks for updates at 5 s, polls support at 8 s, relays every 15 s and runs minute jobs every 60 s", async () => {
@@ -96,18 +112,60 @@ describe("start-up and paces", () => {
     expect(count("email")).toBe(2);
   });
 
-  it("slows automatic sync after idle rounds and speeds up when a round finds work", async () => {
-    expect([0, 1, 2, 3, 5, 6, 20].map(autoSyncDelayMs)).toEqual([
-      5_000, 10_000, 10_000, 15_000, 15_000, 30_000, 30_000,
-    ]);
+  it.each([
+    ["always", [0, 100], [5_000, 5_000]],
+    ["busy", [0, 23, 24, 43, 44, 200], [5_000, 5_000, 10_000, 10_000, 15_000, 15_000]],
+    ["quiet", [0, 5, 6, 50], [10_000, 10_000, 30_000, 30_000]],
+  ] as const)("paces a %s store by its idle ticks", (kind, ticks, delays) => {
+    expect(ticks.map((t) => autoSyncDelayMs(kind, t))).toEqual(delays);
+  });
+
+  it("syncs a kitchen device every 5 s after 100 idle ticks", async () => {
+    need = "always";
     shell.start();
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(shell.idleRounds).toBe(1);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(shell.idleRounds).toBe(2);
-    syncResult = { appliedRows: 3, pendingOutbox: 0 };
-    await vi.advanceTimersByTimeAsync(10_000);
+    shell.idleRounds = 100;
+    calls = [];
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(count("sync")).toBe(1);
+  });
+
+  it("slows a quiet store to 30 s after six idle ticks and back to 10 s after one change", async () => {
+    shell.start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    for (let tick = 2; tick <= 6; tick++) await vi.advanceTimersByTimeAsync(10_000);
+    expect(shell.idleRounds).toBe(6);
+    calls = [];
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(count("sync")).toBe(0);
+    syncResult = { appliedRows: 1, pendingOutbox: 0 };
+    await vi.advanceTimersByTimeAsync(1);
     expect(shell.idleRounds).toBe(0);
+    calls = [];
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(count("sync")).toBe(1);
+  });
+
+  it("keeps the idle ticks while sync is off or a join runs", async () => {
+    syncResult = undefined;
+    shell.start();
+    await vi.advanceTimersByTimeAsync(3_000 + 10_000 * 3);
+    expect(count("sync")).toBe(4);
+    expect(shell.idleRounds).toBe(0);
+  });
+
+  it("runs the after-sync step only for settled statuses in front, the branch choice always", async () => {
+    shell.start();
+    await vi.advanceTimersByTimeAsync(0);
+    calls = [];
+    push.publish({ type: "syncStatus", enabled: true, running: true, failed: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    shell.onLifecycleChange("paused");
+    calls = [];
+    publishSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["branch"]);
   });
 
   it("runs the after-sync hook a second after a login", async () => {

@@ -18,9 +18,15 @@ export interface ShellJobs {
   checkUpdateAndPrompt(): Promise<void>;
   /** One sync cycle when sync is on and no join runs; what it found, or undefined when skipped. */
   syncTick(): Promise<{ appliedRows: number; pendingOutbox: number } | undefined>;
+  /** How urgently this device needs the next cycle. */
+  syncNeed(): SyncNeed;
   /** Raises the revision and runs the after-sync steps of this edition. */
   afterSync(): Promise<void> | void;
+  /** Recomputes whether this device must pick its branch; run after every settled status. */
+  refreshBranchChoice(): void;
 }
+
+export type SyncNeed = "always" | "busy" | "quiet";
 
 export const HOURLY_MS = 3_600_000;
 export const MINUTE_MS = 60_000;
@@ -29,12 +35,11 @@ export const FIRST_SYNC_MS = 3_000;
 export const UPDATE_CHECK_MS = 5_000;
 export const SUPPORT_POLL_MS = 8_000;
 
-/** Pace of automatic sync: quicker while there is work, slower after idle rounds. */
-export function autoSyncDelayMs(idleRounds: number): number {
-  if (idleRounds <= 0) return 5_000;
-  if (idleRounds <= 2) return 10_000;
-  if (idleRounds <= 5) return 15_000;
-  return 30_000;
+/** Pace of automatic sync by how much the store needs it and how many ticks in a row found nothing. */
+export function autoSyncDelayMs(need: SyncNeed, idleTicks: number): number {
+  if (need === "always") return 5_000;
+  if (need === "busy") return idleTicks >= 44 ? 15_000 : idleTicks >= 24 ? 10_000 : 5_000;
+  return idleTicks >= 6 ? 30_000 : 10_000;
 }
 
 export class AppShell {
@@ -85,6 +90,8 @@ export class AppShell {
     this.unsubscribe = this.services.push.subscribe((event) => {
       if (event.type === "session" && event.session)
         this.later(1_000, () => this.runAfterSyncHook());
+      // every settled status the sync engine publishes; a running one is passed over
+      if (event.type === "syncStatus" && !event.running) this.afterPublishedStatus();
     });
   }
 
@@ -150,7 +157,17 @@ export class AppShell {
     this.syncTimer = setTimeout(() => {
       this.syncTimer = undefined;
       void this.autoSyncTick();
-    }, delayMs ?? autoSyncDelayMs(this.idleRounds));
+    }, delayMs ?? this.nextSyncDelay());
+  }
+
+  private nextSyncDelay(): number {
+    let need: SyncNeed = "quiet";
+    try {
+      need = this.jobs.syncNeed();
+    } catch (error) {
+      this.logFailure("shell", error);
+    }
+    return autoSyncDelayMs(need, this.idleRounds);
   }
 
   async autoSyncTick(): Promise<void> {
@@ -160,12 +177,21 @@ export class AppShell {
       if (result) {
         this.idleRounds =
           result.appliedRows > 0 || result.pendingOutbox > 0 ? 0 : this.idleRounds + 1;
-        await this.runAfterSyncHook();
       }
     } catch {
       // a failed round is tried again on the next tick
     }
     if (this.inForeground) this.scheduleAutoSync();
+  }
+
+  private afterPublishedStatus(): void {
+    if (this.disposed) return;
+    void this.runAfterSyncHook().catch((e) => this.logFailure("shell", e));
+    try {
+      this.jobs.refreshBranchChoice();
+    } catch (error) {
+      this.logFailure("shell", error);
+    }
   }
 
   async runAfterSyncHook(): Promise<void> {

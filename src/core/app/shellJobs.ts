@@ -1,8 +1,10 @@
 import { uploadPendingItemPhotos } from "../../catalogue";
 import { pushPublicProfileIfDirty, runPublicProfilePush } from "../../listing";
+import { readQrReceiverSetting } from "../../online";
 import { runTicketPrintRound } from "../../printing";
 import { runDailyReportEmailJob } from "../../reports";
-import { afterRestaurantSync } from "../../restaurant";
+import { afterRestaurantSync, restaurantSyncNeed } from "../../restaurant";
+import { refreshBranchChoice } from "../../setup";
 import {
   checkUpdateAndPrompt,
   isTelemetryDue,
@@ -13,6 +15,7 @@ import {
 } from "../../support";
 import { isJoiningStore, isSyncEnabled, readSyncConfig } from "../../sync";
 import { autoBackup } from "../backup";
+import { readDeviceMode } from "../deviceMode";
 import type { AppServices } from "./services";
 import type { ShellJobs } from "./shell";
 
@@ -36,6 +39,14 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
       const status = await services.sync.syncNow();
       return { appliedRows: services.sync.lastCycleChanges, pendingOutbox: status.pending };
     },
+    syncNeed() {
+      const db = services.database;
+      const forced =
+        services.session.current !== null &&
+        (readDeviceMode(db) === "KITCHEN" || readQrReceiverSetting(db).receiver);
+      return restaurantSyncNeed(db, forced);
+    },
+    refreshBranchChoice: () => refreshBranchChoice(services),
     afterSync() {
       afterRestaurantSync(
         {
