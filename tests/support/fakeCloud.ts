@@ -265,12 +265,12 @@ export class FakeStore {
     if (!handler) return undefined;
     const token = bearer(request);
     if (token !== undefined && this.expired.has(token)) return refuse(401, "TOKEN_EXPIRED");
-    const device = token === undefined ? undefined : this.deviceFor(token);
+    const device = token === undefined ? undefined : this.deviceForToken(token);
     if (!device) return refuse(401, "UNAUTHORIZED", "Token tidak dikenal");
     return handler(device);
   }
 
-  private deviceFor(token: string): FakeDevice | undefined {
+  deviceForToken(token: string): FakeDevice | undefined {
     const known = this.tokens.get(token);
     if (known || !this.adoptUnknownTokens) return known;
     const tenant = this.addTenant("default");
@@ -460,14 +460,23 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     } catch {
       return { status: 400, body: { code: "BAD_REQUEST", message: "Permintaan tidak valid" } };
     }
-    const key = String(body.key ?? "");
+    // claims are per tenant; the tenant "default" keeps its keys as they are
+    const device = token === undefined ? undefined : store.deviceForToken(token);
+    const tenant = device?.tenant ?? "default";
+    const name = String(body.key ?? "");
+    const key = tenant === "default" ? name : `${tenant}|${name}`;
     const held = claims.get(key);
     const live = held !== undefined && held.expiresAt > Date.now();
+    const holder =
+      held !== undefined &&
+      ((held.token !== undefined && held.token === token) ||
+        (device !== undefined && held.deviceId === device.deviceId));
     if (request.path.endsWith("/release")) {
-      if (live && held.token !== undefined && held.token === token) claims.delete(key);
+      // only the holder's release frees a key
+      if (live && holder) claims.delete(key);
       return { body: {} };
     }
-    if (live && held.token !== token) {
+    if (live && !holder) {
       const refused: Record<string, unknown> = {
         granted: false,
         deviceId: held.deviceId ?? held.token ?? "server",
@@ -480,8 +489,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     const claim: FakeClaim = { expiresAt: Date.now() + ttl * 1000 };
     if (token !== undefined) {
       claim.token = token;
-      claim.deviceId = `dev-${token}`;
-      const code = fake.deviceCodes.get(token);
+      claim.deviceId = device?.deviceId ?? `dev-${token}`;
+      const code = fake.deviceCodes.get(token) ?? device?.deviceCode;
       if (code !== undefined) claim.deviceCode = code;
     }
     if (typeof body.holderName === "string") claim.holderName = body.holderName;
