@@ -96,6 +96,7 @@ module.exports = {
           "^src/core/(errors|errorKinds|format|time|identity|deviceMode|pageToken)\\.ts$",
           "^src/platform/(clipboard|files|links|share)\\.ts$",
           "^src/setup/(geo|openingHours|outletChecks|setupChecks|wizardForm)\\.ts$",
+          "^src/debts/receivableTexts\\.ts$",
         ],
         dependencyTypesNot: ["type-only"],
       },

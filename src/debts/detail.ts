@@ -7,7 +7,7 @@ import type { ServiceContext } from "../core/serviceContext";
 import { dateKey, isoNow } from "../core/time";
 import { readBusinessProfile } from "../setup";
 import { ensureDocumentOutlet } from "../staff";
-import { daysOverdue, type ReceivableRow, toReceivableRow } from "./receivables";
+import { daysOverdue, type ReceivableRow, toReceivableRow } from "./receivableTexts";
 
 // One receivable with its customer, sale, payments and collection notes; notes added by staff
 // and the WhatsApp reminder that leaves a note of its own.

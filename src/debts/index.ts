@@ -23,14 +23,12 @@ export {
   recordReceivablePayment,
   requireReceivableCash,
 } from "./payments";
+export { readReceivableRow, refreshSalePaymentStatus, writeReceivable } from "./receivables";
 export {
   daysOverdue,
   type ReceivableRow,
-  readReceivableRow,
   receivableStatusLabel,
   receivableStatusLabels,
   receivableStatusLine,
-  refreshSalePaymentStatus,
   toReceivableRow,
-  writeReceivable,
-} from "./receivables";
+} from "./receivableTexts";

@@ -5,7 +5,7 @@ import { dateKey } from "../core/time";
 import { findDefaultLocationId, sqlColumnFilter } from "../setup";
 import { locationScopeFilter } from "../staff";
 import { requireReceivableCash } from "./payments";
-import { daysOverdue, type ReceivableRow, toReceivableRow } from "./receivables";
+import { daysOverdue, type ReceivableRow, toReceivableRow } from "./receivableTexts";
 
 // What customers owe: the open total, the overdue part and the receivables themselves, by
 // status, overdue state, branch and a search text.

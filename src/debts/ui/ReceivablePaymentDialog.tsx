@@ -19,7 +19,7 @@ import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import type { ReceivablePaymentResult } from "../payments";
-import type { ReceivableRow } from "../receivables";
+import type { ReceivableRow } from "../receivableTexts";
 
 // "Terima pembayaran piutang": one payment on a receivable, in cash or into a bank account.
 

@@ -1,7 +1,7 @@
 // Screens of debts and receivables for the other subsystems.
 
 import { lazyScreen } from "../../core/ui/lazyScreen";
-import type { ReceivableRow } from "../receivables";
+import type { ReceivableRow } from "../receivableTexts";
 
 /** The payment dialog on a receivable; true when a payment was recorded. */
 export async function openReceivablePaymentDialog(row: ReceivableRow): Promise<true | undefined> {
@@ -12,4 +12,8 @@ export async function openReceivablePaymentDialog(row: ReceivableRow): Promise<t
 export const ReceivablePaymentTestPage = lazyScreen(
   () => import("./ReceivablePaymentTestPage"),
   "ReceivablePaymentTestPage",
+);
+export const ReceivablesListScreen = lazyScreen(
+  () => import("./ReceivablesListScreen"),
+  "ReceivablesListScreen",
 );

@@ -662,6 +662,33 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     who: ["owner"],
     open: (page) => openReceivablePayment(page, WALK_RECEIVABLE_ID),
   },
+  {
+    name: "receivables list",
+    who: ["owner"],
+    open: async (page) => {
+      await pickHomeMenu(page, "receivables");
+      await page.getByTestId("receivables-rows").waitFor();
+    },
+  },
+  {
+    name: "receivable detail",
+    who: ["owner"],
+    open: async (page) => {
+      await pickHomeMenu(page, "receivables");
+      await page.getByTestId("receivable-AR-20250101-0001").click();
+      await page.getByTestId("receivable-card").waitFor();
+    },
+  },
+  {
+    name: "receivable note dialog",
+    who: ["owner"],
+    open: async (page) => {
+      await pickHomeMenu(page, "receivables");
+      await page.getByTestId("receivable-AR-20250101-0001").click();
+      await page.getByTestId("receivable-add-note").click();
+      await page.getByTestId("receivable-note-dialog").waitFor();
+    },
+  },
 ];
 
 /** Opens the home menu's logout, for a walk that ends on the PIN screen. */

@@ -24,6 +24,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { type ReactNode, Suspense, useState } from "react";
+import { ReceivablesListScreen } from "../../../debts/ui";
 import {
   ReadyToServePage,
   ReservationsPage,
@@ -156,6 +157,10 @@ function DeviceHomeScreen({
     }
     if (key === "reports") {
       await openPageThenRefresh(() => <ReportsPage />);
+      return;
+    }
+    if (key === "receivables") {
+      await openPageThenRefresh(() => <ReceivablesListScreen />);
       return;
     }
     if (key === "transfers") {

@@ -2,6 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import SyncIcon from "@mui/icons-material/Sync";
 import { Box, IconButton, Tooltip } from "@mui/material";
 import type { ReactNode } from "react";
+import { ReceivablesListScreen } from "../../../debts/ui";
 import {
   HeaderBandBar,
   ReadyToServePage,
@@ -64,6 +65,8 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
         return openThenRefresh(() => <CatalogueScreen />);
       case "menu-reports":
         return openThenRefresh(() => <ReportsPage />);
+      case "menu-receivables":
+        return openThenRefresh(() => <ReceivablesListScreen />);
       case "menu-transfers":
         return openThenRefresh(() => <StockTransferListScreen />);
       case "menu-cash": {

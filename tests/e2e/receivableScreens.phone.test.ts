@@ -1,0 +1,3 @@
+import { receivableScreenFlows } from "./steps/receivableScreenFlows";
+
+receivableScreenFlows("phone");
