@@ -20,7 +20,7 @@ export interface ReceivableDetail {
   customer: Row;
   sale: { id: string; number: string; at: string; grand_total: number } | null;
   payments: Row[];
-  notes: { at: string; note: string; user_name: string | null }[];
+  notes: { id: string; at: string; note: string; user_name: string | null }[];
 }
 
 type ReceivableRecord = {
@@ -76,8 +76,8 @@ export function loadReceivableDetail(ctx: ServiceContext, receivableId: string):
     "SELECT p.*, a.name AS account_name, u.name AS user_name FROM receivable_payments p JOIN cash_accounts a ON a.id = p.account_id LEFT JOIN users u ON u.id = p.user_id WHERE p.receivable_id = ? ORDER BY p.at, p.rowid",
     [receivableId],
   );
-  const notes = db.queryAll<{ at: string; note: string; user_name: string | null }>(
-    "SELECT n.at, n.note, u.name AS user_name FROM receivable_notes n LEFT JOIN users u ON u.id = n.user_id WHERE n.receivable_id = ? ORDER BY n.at DESC, n.rowid DESC",
+  const notes = db.queryAll<{ id: string; at: string; note: string; user_name: string | null }>(
+    "SELECT n.id, n.at, n.note, u.name AS user_name FROM receivable_notes n LEFT JOIN users u ON u.id = n.user_id WHERE n.receivable_id = ? ORDER BY n.at DESC, n.rowid DESC",
     [receivableId],
   );
   return { receivable: toReceivableRow(row, dateKey()), customer, sale, payments, notes };

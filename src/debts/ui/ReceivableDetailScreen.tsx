@@ -258,8 +258,8 @@ export function ReceivableDetailScreen({ receivableId }: { receivableId: string 
               Catatan
             </Typography>
             <List disablePadding data-testid="receivable-notes">
-              {detail.notes.map((note, index) => (
-                <ListItem key={`${note.at}-${index}`} disableGutters>
+              {detail.notes.map((note) => (
+                <ListItem key={note.id} disableGutters>
                   <ListItemText primary={note.note} secondary={noteSubtitle(note)} />
                 </ListItem>
               ))}
