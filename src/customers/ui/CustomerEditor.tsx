@@ -22,13 +22,9 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
+import { MoneyField, moneyTextAmount, newMoneyTextController } from "../../cash/ui";
 import { errorText } from "../../core/errors";
-import {
-  formatIsoShortDate,
-  MoneyTextController,
-  moneyInputFormatter,
-  readMoneyAmount,
-} from "../../core/format";
+import { formatIsoShortDate } from "../../core/format";
 import { dateKey } from "../../core/time";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
@@ -256,9 +252,7 @@ export function saveCustomerEditor(
 ): Promise<string | undefined> {
   const { customer, fields } = save;
   const group = save.canManage ? save.group : null;
-  const money = new MoneyTextController();
-  money.text = save.limitText;
-  const creditLimit = save.financeEnabled ? readMoneyAmount(money) : null;
+  const creditLimit = save.financeEnabled ? moneyTextAmount(save.limitText) : null;
   return runAsyncAction(screen, async () => {
     if (customer === null) {
       return calls.create({
@@ -306,7 +300,7 @@ function CustomerEditorForm(props: EditorFormProps) {
   const [fields, setFields] = useState(() => customerEditorStart(customer, props.prefill));
   const [group, setGroup] = useState(props.group);
   const [groupFocused, setGroupFocused] = useState(false);
-  const [limitText, setLimitText] = useState(() => new MoneyTextController(props.creditLimit).text);
+  const [limitText, setLimitText] = useState(() => newMoneyTextController(props.creditLimit).text);
   const [saving, setSaving] = useState(false);
   const owner = usePhoneOwner(masked ? "" : fields.phone, customer?.id ?? null);
   const suggestions = watchDataAndSession(
@@ -419,21 +413,11 @@ function CustomerEditorForm(props: EditorFormProps) {
             )}
           </Box>
           {props.financeEnabled && (
-            <TextField
+            <MoneyField
               label="Limit piutang (0 = tanpa batas)"
-              value={limitText}
-              onChange={(event) =>
-                setLimitText(
-                  moneyInputFormatter(
-                    { text: limitText, selection: limitText.length },
-                    { text: event.target.value, selection: event.target.value.length },
-                  ).text,
-                )
-              }
-              slotProps={{
-                input: { startAdornment: "Rp\u00a0" },
-                htmlInput: { inputMode: "numeric", "data-testid": "customer-limit" },
-              }}
+              text={limitText}
+              onTextChange={setLimitText}
+              testId="customer-limit"
             />
           )}
           <CustomerBirthDateField
