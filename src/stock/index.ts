@@ -46,6 +46,25 @@ export {
   weightedAverageCost,
 } from "./movements";
 export {
+  cancelStockOpname,
+  listOpnameCategories,
+  listStockOpnames,
+  loadStockOpname,
+  OPNAME_CLAIM_OFFLINE_MESSAGE,
+  OPNAME_COUNT_MAX,
+  OPNAME_SCOPES,
+  type OpnameCountInput,
+  opnameBusyMessage,
+  opnameClaimKey,
+  postStockOpname,
+  postStockOpnameClaimed,
+  type StockOpnameLine,
+  type StockOpnameRecord,
+  type StockOpnameRow,
+  saveOpnameCounts,
+  startStockOpname,
+} from "./opnames";
+export {
   cancelStockTransfer,
   cancelStockTransferClaimed,
   createStockTransfer,

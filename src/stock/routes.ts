@@ -6,6 +6,15 @@ import { listLocations, loadLocationSummary } from "../setup";
 import { adjustRestaurantStock, canViewPurchasing } from "./corrections";
 import { listStockVariants, type StockVariantRow, stockVariantLabel } from "./movements";
 import {
+  cancelStockOpname,
+  listOpnameCategories,
+  listStockOpnames,
+  loadStockOpname,
+  postStockOpnameClaimed,
+  saveOpnameCounts,
+  startStockOpname,
+} from "./opnames";
+import {
   cancelStockTransferClaimed,
   createStockTransfer,
   listStockTransfers,
@@ -141,4 +150,68 @@ export const stockRoutes = router({
     .mutation(({ ctx, input }) =>
       cancelStockTransferClaimed(ctx.service, ctx.services.sync, input.id),
     ),
+  // ---- stock counts ----
+  opnames: serviceProcedure
+    .meta({ needs: { permission: "inventory.view" } })
+    .query(({ ctx }) => listStockOpnames(ctx.service)),
+  opname: serviceProcedure
+    .meta({ needs: { permission: "inventory.view" } })
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => {
+      const count = loadStockOpname(ctx.service, input.id);
+      const costs = canViewPurchasing(ctx.service);
+      return {
+        ...count,
+        canViewPurchasing: costs,
+        // the cost and the value of a difference only for those who may see cost prices
+        lines: count.lines.map((line) =>
+          costs ? line : { ...line, avg_cost: null, difference_value: 0 },
+        ),
+      };
+    }),
+  opnameCategories: serviceProcedure
+    .meta({ needs: { permission: "inventory.view" } })
+    .query(({ ctx }) => listOpnameCategories(ctx.service)),
+  startOpname: serviceProcedure
+    .meta({ needs: { permission: "inventory.adjust" } })
+    .input(
+      z.object({
+        scope: z.string().max(20),
+        categoryId: id.nullable(),
+        variantIds: z.array(id).max(10_000),
+        note: z.string().max(2_000).nullable(),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      startStockOpname(ctx.service, input.scope, input.categoryId, input.variantIds, input.note),
+    ),
+  saveOpnameCounts: serviceProcedure
+    .meta({ needs: { permission: "inventory.adjust" } })
+    .input(
+      z.object({
+        id,
+        counts: z
+          .array(
+            z.object({
+              lineId: id,
+              countedMilli: qtyMilli.nullable(),
+              reason: z.string().max(2_000),
+            }),
+          )
+          .max(10_000),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      saveOpnameCounts(ctx.service, input.id, input.counts);
+    }),
+  postOpname: serviceProcedure
+    .meta({ needs: { permission: "inventory.adjust" } })
+    .input(z.object({ id }))
+    .mutation(({ ctx, input }) => postStockOpnameClaimed(ctx.service, ctx.services.sync, input.id)),
+  cancelOpname: serviceProcedure
+    .meta({ needs: { permission: "inventory.adjust" } })
+    .input(z.object({ id }))
+    .mutation(({ ctx, input }) => {
+      cancelStockOpname(ctx.service, input.id);
+    }),
 });

@@ -7,19 +7,10 @@ import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
-import {
-  type ClaimAcquirer,
-  isSyncEnabled,
-  type LabelClaimMessage,
-  readSyncConfig,
-  releaseHeldClaim,
-  releaseHeldClaimAfterSync,
-  requireClaim,
-  runWithClaims,
-  type SyncService,
-} from "../sync";
+import { isSyncEnabled, type LabelClaimMessage, readSyncConfig, type SyncService } from "../sync";
 import { formatMilliPlain } from "./availability";
 import { getStockLevel, recordStockMovement } from "./movements";
+import { runUnderStrictClaim } from "./strictClaim";
 
 // Moving stock from one outlet to another: a draft at the source, sending takes the goods out
 // there, receiving puts what arrived in at the destination; each step is one transaction. With
@@ -574,20 +565,6 @@ export function loadStockTransferLines(ctx: ServiceContext, id: string): StockTr
   });
 }
 
-/** The claim a receive or the cancel of a sent transfer takes while sync is on: strict. */
-function strictTransferClaim(sync: SyncService): ClaimAcquirer {
-  return async (key, message) => {
-    if (!syncOn(sync.database)) return undefined;
-    await requireClaim(sync, key, TRANSFER_CLAIM_OFFLINE_MESSAGE, message);
-    const held = { sync, key };
-    return {
-      held,
-      release: () => releaseHeldClaim(held).catch(() => {}),
-      releaseAfterSync: () => releaseHeldClaimAfterSync(held),
-    };
-  };
-}
-
 /** Receiving as the screens do it: under the transfer's claim while sync is on. */
 export async function receiveStockTransferClaimed(
   ctx: ServiceContext,
@@ -603,11 +580,12 @@ export async function receiveStockTransferClaimed(
   // refused here before anything is asked of the cloud service
   const seen = getStockTransfer(ctx.database, id, "SENT");
   requireBranchDevice(ctx.database, seen.to_location_id, "Penerimaan transfer");
-  return runWithClaims(
-    strictTransferClaim(sync),
-    [transferClaimKey(id)],
+  return runUnderStrictClaim(
+    sync,
+    transferClaimKey(id),
     () => receiveStockTransfer(ctx, id, received, mode),
     transferBusyMessage,
+    TRANSFER_CLAIM_OFFLINE_MESSAGE,
   );
 }
 
@@ -625,10 +603,11 @@ export async function cancelStockTransferClaimed(
     seen.from_location_id,
     "Pembatalan transfer yang sudah dikirim",
   );
-  return runWithClaims(
-    strictTransferClaim(sync),
-    [transferClaimKey(id)],
+  return runUnderStrictClaim(
+    sync,
+    transferClaimKey(id),
     () => cancelStockTransfer(ctx, id, { claimed: true }),
     transferBusyMessage,
+    TRANSFER_CLAIM_OFFLINE_MESSAGE,
   );
 }

@@ -136,3 +136,46 @@ describe("the transfer calls under rpc.stock", () => {
     expect(db.queryAll("SELECT * FROM stock_transfer_items")).toEqual([]);
   });
 });
+
+describe("the stock count calls under rpc.stock", () => {
+  it("starts, saves, posts and reads a count, the cost only for those who may see it", async () => {
+    const db = device.services.database;
+    db.writeSetting("fnb", { stockTracking: true }, T0);
+    device.logIn(sessionWith(["inventory.view", "inventory.adjust"], ownerId, "OWNER"));
+    const made = await device.caller.stock.startOpname({
+      scope: "ALL",
+      categoryId: null,
+      variantIds: [],
+      note: null,
+    });
+    const read = await device.caller.stock.opname({ id: made.id });
+    expect(read.canViewPurchasing).toBe(false);
+    expect(read.lines).toMatchObject([{ variant_id: "v-botol", avg_cost: null }]);
+    const lineId = read.lines[0]?.id as string;
+    expect(
+      await callFailure(() =>
+        device.caller.stock.saveOpnameCounts({
+          id: made.id,
+          counts: [{ lineId, countedMilli: 1.5, reason: "" }],
+        }),
+      ),
+    ).toMatchObject({ code: "VALIDATION" });
+    const before = device.services.revision.value;
+    await device.caller.stock.saveOpnameCounts({
+      id: made.id,
+      counts: [{ lineId, countedMilli: 2000, reason: "" }],
+    });
+    expect(await device.caller.stock.postOpname({ id: made.id })).toEqual({
+      adjusted: 1,
+      counted: 1,
+    });
+    expect(device.services.revision.value).toBe(before + 2);
+    expect(await device.caller.stock.opnames()).toMatchObject([
+      { id: made.id, status: "POSTED", diff_count: 1 },
+    ]);
+    device.logIn(sessionWith(["inventory.view"], ownerId, "OWNER"));
+    expect(
+      await callFailure(() => device.caller.stock.cancelOpname({ id: made.id })),
+    ).toMatchObject({ code: "FORBIDDEN" });
+  });
+});
