@@ -151,6 +151,7 @@ describe("updating a customer", () => {
     [{ name: "" }, "VALIDATION", "Nama pelanggan wajib diisi"],
     [{ birthDate: "2021-02-29" }, "INVALID", "Tanggal lahir tidak ada di kalender: 2021-02-29"],
     [{ birthDate: "1899-06-01" }, "INVALID", "Tahun lahir paling awal 1900"],
+    [{ birthDate: "2999-01-01" }, "INVALID", "Tanggal lahir tidak boleh di masa depan"],
     [{ birthDate: "01-02-1990" }, "INVALID", "Format tanggal lahir YYYY-MM-DD"],
     [{ group: "g".repeat(41) }, "VALIDATION", "Grup pelanggan maksimal 40 karakter"],
     [{ creditLimit: -1 }, "VALIDATION", "Limit kredit tidak boleh minus"],
