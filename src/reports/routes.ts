@@ -1,7 +1,17 @@
 import { z } from "zod";
+import { hasPermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
-import { formatIsoUtc, tryParseIsoMillis } from "../core/time";
-import { buildDailyReport, refundsByMethod } from "./dailyReport";
+import { formatIsoUtc, previousDateKey, tryParseIsoMillis } from "../core/time";
+import { clock } from "../platform/clock";
+import { EmailRelayClient } from "../support";
+import {
+  dailyEmailSettingsToJson,
+  isEmailRelayEnabled,
+  readDailyEmailSettings,
+  saveDailyEmailSettings,
+  sendDailyEmailSample,
+} from "./dailyEmail";
+import { buildDailyReport, buildDailyReportEmail, refundsByMethod } from "./dailyReport";
 import { computeSalesSummary, listItemSales, listPaymentMethodTotals } from "./salesSummary";
 import { buildShiftReport } from "./shiftReport";
 
@@ -61,4 +71,45 @@ export const reportsRoutes = router({
     .query(({ ctx, input }) =>
       buildShiftReport(ctx.service, input.from, input.to, input.locationId),
     ),
+  // the settings hub offers the screen to every user; the figures need the report right
+  dailyEmailSettings: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .query(({ ctx }) => {
+      const db = ctx.service.database;
+      const canView = hasPermission(ctx.service, "reports.view");
+      const yesterday = previousDateKey(clock().nowMillis());
+      // the sample names the store as it is, empty when it has no name
+      const storeName =
+        db.queryOne<{ name: string | null }>("SELECT name FROM business_profile LIMIT 1")?.name ??
+        "";
+      const sample = canView
+        ? buildDailyReportEmail(buildDailyReport(ctx.service, yesterday), storeName)
+        : null;
+      return {
+        settings: dailyEmailSettingsToJson(readDailyEmailSettings(db)) as {
+          enabled: boolean;
+          to: string | null;
+          lastSentFor: string | null;
+          lastSentAt: string | null;
+          lastError: string | null;
+          lastAttemptAt: string | null;
+        },
+        canManage: hasPermission(ctx.service, "settings.manage"),
+        sample,
+      };
+    }),
+  emailRelayStatus: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .query(async ({ ctx }) => ({
+      enabled: await isEmailRelayEnabled(new EmailRelayClient(ctx.services.tokenSource)),
+    })),
+  saveDailyEmail: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" }, noRevision: true })
+    .input(z.object({ enabled: z.boolean(), to: z.string().max(320) }))
+    .mutation(({ ctx, input }) => {
+      saveDailyEmailSettings(ctx.service, input);
+    }),
+  sendDailyEmailSample: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" }, noRevision: true })
+    .mutation(({ ctx }) => sendDailyEmailSample(ctx.service, ctx.services.tokenSource)),
 });

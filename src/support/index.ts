@@ -20,6 +20,7 @@ export {
   type GeoApiClient,
   geoApiGet,
 } from "./deviceCalls";
+export { EMAIL_RELAY_PATH, EmailRelayClient, type RelayEmail, sendRelayEmail } from "./emailRelay";
 export {
   checkUpdateAndPrompt,
   isTelemetryDue,

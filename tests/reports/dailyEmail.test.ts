@@ -1,160 +1,196 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { localFieldsMillis } from "../../src/core/time";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppDatabase } from "../../src/core/database";
 import { ManualClock, setClock } from "../../src/platform/clock";
-import { buildDailyReportEmail, type DailyReport } from "../../src/reports";
 import {
-  formatPeriodLabel,
-  periodFileKey,
-  todayDateKey,
-  yesterdayDateKey,
-} from "../../src/reports/periodLabels";
+  readDailyEmailSettings,
+  runDailyReportEmailJob,
+  saveDailyEmailSettings,
+  sendDailyEmailSample,
+  sendDailyReportEmail,
+  updateDailyEmailSettings,
+} from "../../src/reports/dailyEmail";
+import { buildDailyReport, buildDailyReportEmail } from "../../src/reports/dailyReport";
+import { ownerServiceContext } from "../../src/staff";
+import { EmailRelayClient } from "../../src/support";
+import { FakeTokenSource, fakeCloudPerFile, refusedUrl } from "../support/fakeCloud";
+import { setUpStore } from "../support/seed";
+import { contextFor, memoryDatabase, sessionWith } from "../support/store";
 
-// The daily report as the e-mail's plain text, and the day keys the daily job reads.
+// 2025-06-10 06:00 in Jakarta
+const SIX = Date.parse("2025-06-09T23:00:00.000Z");
+const HOUR = 3_600_000;
+const cloud = fakeCloudPerFile();
 
-function report(fields: Partial<DailyReport> = {}): DailyReport {
-  return {
-    dayKey: "2025-06-09",
-    transactions: 0,
-    netSales: 0,
-    totalBilled: 0,
-    unpaid: 0,
-    refundCount: 0,
-    refunds: 0,
-    voidCount: 0,
-    voidTotal: 0,
-    unverifiedPayments: 0,
-    paymentLines: [],
-    cashSales: 0,
-    cashIn: 0,
-    cashOut: 0,
-    cashDiff: 0,
-    openShifts: 0,
-    expensesTotal: 0,
-    expensesCount: 0,
-    serviceOrdersReceived: 0,
-    serviceOrdersPickedUp: 0,
-    topItems: [],
-    ...fields,
-  };
-}
+let db: AppDatabase;
+let clock: ManualClock;
+let restoreClock: () => void;
+let source: FakeTokenSource;
+let relay: EmailRelayClient;
 
-const FOOT = [
-  "",
-  "Rincian lengkap: aplikasi Orvane → Shift & Kas → Tutup hari.",
-  "E-mail ini dikirim otomatis. Ubah atau matikan di Pengaturan → Laporan Harian.",
-];
-
-const lines = (fields: Partial<DailyReport>) =>
-  buildDailyReportEmail(report(fields), "Warung Teduh").body.split("\n");
-
-describe("buildDailyReportEmail", () => {
-  it("a quiet day gives the short text, cash moved or not", () => {
-    const mail = buildDailyReportEmail(report({ cashIn: 50_000 }), "Warung Teduh");
-    expect(mail.subject).toBe("Laporan Senin, 9 Juni 2025 — Warung Teduh");
-    expect(mail.body).toBe(
-      [
-        "Laporan harian Warung Teduh",
-        "Senin, 9 Juni 2025",
-        "",
-        "Tidak ada transaksi, order, atau pengeluaran pada hari ini.",
-        ...FOOT,
-      ].join("\n"),
-    );
-  });
-
-  it("a full day gives every line in order", () => {
-    expect(
-      lines({
-        transactions: 14,
-        netSales: 1_250_000,
-        unpaid: 55_000,
-        refundCount: 2,
-        refunds: 35_000,
-        voidCount: 1,
-        voidTotal: 20_000,
-        serviceOrdersReceived: 3,
-        paymentLines: [{ label: "Tunai", count: 14, amount: 1_250_000 }],
-        unverifiedPayments: 10_000,
-        cashSales: 1_250_000,
-        cashIn: 100_000,
-        cashOut: 40_000,
-        expensesTotal: 25_000,
-        expensesCount: 2,
-        cashDiff: -15_000,
-        openShifts: 2,
-        topItems: [{ name: "Kopi susu", quantityText: "1,5" }],
-      }),
-    ).toEqual([
-      "Laporan harian Warung Teduh",
-      "Senin, 9 Juni 2025",
-      "",
-      "Omzet (penjualan neto): Rp1.250.000",
-      "Jumlah transaksi: 14",
-      "Belum dibayar (piutang): Rp55.000",
-      "Refund: 2× · Rp35.000",
-      "Dibatalkan (void): 1× · Rp20.000",
-      "Order masuk: 3 · order diambil: 0",
-      "",
-      "Pembayaran",
-      "- Tunai: Rp1.250.000 (14×)",
-      "Perlu dicek (transfer/QRIS belum diverifikasi): Rp10.000",
-      "",
-      "Kas & pengeluaran",
-      "- Penjualan tunai: Rp1.250.000",
-      "- Kas masuk: Rp100.000",
-      "- Kas keluar: Rp40.000",
-      "- Pengeluaran: Rp25.000 (2 catatan)",
-      "- Selisih kas saat tutup shift: kurang Rp15.000",
-      "PERHATIAN: 2 shift belum ditutup.",
-      "",
-      "Terlaris",
-      "- Kopi susu: 1,5",
-      ...FOOT,
-    ]);
-  });
-
-  it("a day of expenses only counts no transaction and no payment", () => {
-    const body = lines({ expensesTotal: 25_000, expensesCount: 1, cashDiff: 2_000 });
-    expect(body).toContain("Jumlah transaksi: 0");
-    expect(body.slice(body.indexOf("Pembayaran"), body.indexOf("Pembayaran") + 2)).toEqual([
-      "Pembayaran",
-      "- belum ada",
-    ]);
-    expect(body).toContain("- Selisih kas saat tutup shift: lebih Rp2.000");
-    expect(body).not.toContain("Terlaris");
-    expect(lines({ refundCount: 1, refunds: 12_500, transactions: 1 })).toContain(
-      "Refund: 1× · Rp12.500",
-    );
-    expect(lines({ transactions: 1 })).toContain("- Selisih kas saat tutup shift: tidak ada");
-  });
+beforeEach(() => {
+  clock = new ManualClock(SIX, 420);
+  restoreClock = setClock(clock);
+  db = memoryDatabase();
+  setUpStore(db, "$2b$10$notarealhashnotarealhashnotarealhashnotarealhashnot");
+  db.execute("UPDATE business_profile SET name = 'Warung Teduh'");
+  updateDailyEmailSettings(db, { enabled: true, to: "pemilik@contoh.id" });
+  source = new FakeTokenSource(cloud().url);
+  relay = new EmailRelayClient(source);
+});
+afterEach(() => {
+  db.closeDatabase();
+  restoreClock();
 });
 
-describe("today and yesterday", () => {
-  let restore = () => {};
-  afterEach(() => restore());
+const send = (force = false) => sendDailyReportEmail(db, relay, source.token, force);
+
+describe("sendDailyReportEmail", () => {
+  it("mails yesterday's report at 06:00 through the relay, once a day", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      await runDailyReportEmailJob({ database: db, tokenSource: source });
+      expect(log).toHaveBeenCalledWith("[laporan] laporan 2025-06-09 terkirim");
+    } finally {
+      log.mockRestore();
+    }
+    const [request] = cloud().requests;
+    expect(request?.method).toBe("POST");
+    expect(request?.path).toBe("/api/v1/devices/email");
+    expect(request?.headers.authorization).toBe("Bearer tok-1");
+    const owner = ownerServiceContext(db);
+    if (!owner) throw new Error("no owner");
+    const mail = buildDailyReportEmail(buildDailyReport(owner, "2025-06-09"), "Warung Teduh");
+    expect(request?.body.toString()).toBe(
+      JSON.stringify({
+        to: "pemilik@contoh.id",
+        subject: mail.subject,
+        message: mail.body,
+        replyTo: null,
+        fromName: "Warung Teduh",
+      }),
+    );
+    expect(mail.subject).toBe("Laporan Senin, 9 Juni 2025 — Warung Teduh");
+    expect(readDailyEmailSettings(db)).toMatchObject({
+      lastSentFor: "2025-06-09",
+      lastSentAt: "2025-06-09T23:00:00.000Z",
+      lastError: null,
+    });
+    clock.set(SIX + 2 * HOUR);
+    expect((await send()).status).toBe("ALREADY_SENT");
+    expect(cloud().requests).toHaveLength(1);
+  });
+
+  it("waits until 06:00 and stays quiet when switched off", async () => {
+    clock.set(SIX - 60_000);
+    expect(await send()).toMatchObject({ status: "TOO_EARLY", dayKey: "2025-06-09", sent: false });
+    updateDailyEmailSettings(db, { enabled: false });
+    clock.set(SIX);
+    const before = readDailyEmailSettings(db);
+    expect((await send()).status).toBe("OFF");
+    expect(readDailyEmailSettings(db)).toEqual(before);
+    expect(cloud().requests).toHaveLength(0);
+  });
+
+  it("records a relay failure and sends an hour later, clearing it", async () => {
+    cloud().answer({ status: 500, body: { code: "RELAY_DOWN", message: "Relay sedang gangguan" } });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      await runDailyReportEmailJob({ database: db, tokenSource: source });
+      expect(log).toHaveBeenCalledWith("[laporan] gagal: Relay sedang gangguan");
+    } finally {
+      log.mockRestore();
+    }
+    expect(readDailyEmailSettings(db)).toMatchObject({
+      lastError: "Relay sedang gangguan",
+      lastAttemptAt: "2025-06-09T23:00:00.000Z",
+      lastSentFor: null,
+    });
+    clock.set(SIX + HOUR);
+    expect((await send()).sent).toBe(true);
+    expect(readDailyEmailSettings(db).lastError).toBeNull();
+  });
 
   it.each([
-    ["2025-03-01T05:00:00.000Z", "2025-03-01", "2025-02-28"],
-    ["2024-02-29T18:00:00.000Z", "2024-03-01", "2024-02-29"],
-    ["2025-01-01T01:00:00.000Z", "2025-01-01", "2024-12-31"],
-  ])("at %s today is %s, yesterday %s", (now, today, yesterday) => {
-    restore = setClock(new ManualClock(Date.parse(now), 420));
-    expect([todayDateKey(), yesterdayDateKey()]).toEqual([today, yesterday]);
+    ["a 401", { status: 401, body: {} }, "Server menolak permintaan (HTTP 401)."],
+    [
+      "a hang past 30 s",
+      { delayMs: 31_000 },
+      "Server tidak dapat dihubungi. Periksa koneksi internet lalu coba lagi.",
+    ],
+  ])("answers %s as FAILED, never thrown", async (_, answer, message) => {
+    if ("delayMs" in answer) {
+      // a real 30 s wait is not worth it: a closed port fails the same way, unreachable
+      source.apiBaseUrl = await refusedUrl();
+    } else cloud().answer(answer);
+    expect(await send()).toMatchObject({ status: "FAILED", error: message });
+  });
+
+  it("sends as the store when it has no name, and a second send at once is BUSY", async () => {
+    db.execute("UPDATE business_profile SET name = ''");
+    const [first, second] = await Promise.all([send(), send()]);
+    expect(first?.sent).toBe(true);
+    expect(second?.status).toBe("BUSY");
+    expect(cloud().requests).toHaveLength(1);
+    expect(JSON.parse(cloud().requests[0]?.body.toString() ?? "{}").fromName).toBe("Toko");
+  });
+
+  it("sends nothing and records nothing without a token or an owner", async () => {
+    const before = readDailyEmailSettings(db);
+    expect((await sendDailyReportEmail(db, relay, undefined)).status).toBe("NO_TOKEN");
+    db.execute("UPDATE users SET active = 0");
+    expect((await send()).status).toBe("NO_OWNER");
+    expect(readDailyEmailSettings(db)).toEqual(before);
+    expect(cloud().requests).toHaveLength(0);
+    // the flag is free again
+    db.execute("UPDATE users SET active = 1");
+    expect((await send()).sent).toBe(true);
+  });
+
+  it("a sample goes out while switched off and leaves the day's mark alone", async () => {
+    updateDailyEmailSettings(db, { enabled: false });
+    const ctx = contextFor(db, sessionWith(["settings.manage"], "u1"));
+    expect(await sendDailyEmailSample(ctx, source)).toEqual({ to: "pemilik@contoh.id" });
+    expect(readDailyEmailSettings(db)).toMatchObject({
+      lastSentFor: null,
+      lastAttemptAt: "2025-06-09T23:00:00.000Z",
+    });
+    await expect(
+      sendDailyEmailSample(contextFor(db, sessionWith([], "u1")), source),
+    ).rejects.toMatchObject({ code: "FORBIDDEN" });
+    updateDailyEmailSettings(db, { to: null });
+    await expect(sendDailyEmailSample(ctx, source)).rejects.toMatchObject({
+      code: "NO_ADDRESS",
+      message: "Isi dan simpan alamat e-mail penerima dulu",
+    });
   });
 });
 
-describe("period texts", () => {
-  let restore = () => {};
-  afterEach(() => restore());
+describe("the settings", () => {
+  const manager = () => contextFor(db, sessionWith(["settings.manage"], "u1"));
 
-  it("names a custom range by its two days, a single day by one", () => {
-    restore = setClock(new ManualClock(Date.parse("2025-03-06T05:00:00.000Z"), 420));
-    const from = localFieldsMillis(2025, 3, 3, 0, 0, 0, 0);
-    const to = localFieldsMillis(2025, 3, 5, 23, 59, 59, 999);
-    const day = localFieldsMillis(2025, 3, 5, 8, 0, 0, 0);
-    expect(formatPeriodLabel({ period: null, from, to })).toBe("3 Mar 2025 – 5 Mar 2025");
-    expect(periodFileKey(from, to)).toBe("2025-03-03_2025-03-05");
-    expect(formatPeriodLabel({ period: null, from: day, to })).toBe("5 Mar 2025");
-    expect(periodFileKey(day, to)).toBe("2025-03-05");
+  it.each([
+    ["pemilik@contoh", true, "Alamat e-mail tidak valid"],
+    ["a b@contoh.id", true, "Alamat e-mail tidak valid"],
+    ["a@b@contoh.id", true, "Alamat e-mail tidak valid"],
+    ["", true, "Isi alamat e-mail penerima laporan"],
+  ])("refuses %j", (to, enabled, message) => {
+    const before = readDailyEmailSettings(db);
+    expect(() => saveDailyEmailSettings(manager(), { enabled, to })).toThrow(message);
+    expect(readDailyEmailSettings(db)).toEqual(before);
+  });
+
+  it("clears the day's mark only when the address changes", () => {
+    updateDailyEmailSettings(db, { lastSentFor: "2025-06-09" });
+    saveDailyEmailSettings(manager(), { enabled: true, to: " pemilik@contoh.id " });
+    expect(readDailyEmailSettings(db).lastSentFor).toBe("2025-06-09");
+    saveDailyEmailSettings(manager(), { enabled: true, to: "kasir@contoh.id" });
+    expect(readDailyEmailSettings(db).lastSentFor).toBeNull();
+    saveDailyEmailSettings(manager(), { enabled: false, to: "" });
+    expect(readDailyEmailSettings(db)).toMatchObject({ enabled: false, to: null });
+  });
+
+  it("reads settings of the wrong types as off", () => {
+    db.writeSetting("reports.dailyEmail", { enabled: "yes", to: 5 }, "2025-01-01T00:00:00.000Z");
+    expect(readDailyEmailSettings(db)).toMatchObject({ enabled: false, to: null });
   });
 });

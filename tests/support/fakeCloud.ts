@@ -74,6 +74,8 @@ export interface FakeCloud {
   answer(...answers: ScriptedAnswer[]): void;
   /** Called when a request arrives, before its answer. */
   onRequest: ((request: RecordedRequest) => void | Promise<void>) | undefined;
+  /** What GET "/api/v1/devices/email" answers as "enabled" when nothing is scripted. */
+  emailRelayEnabled: boolean;
   close(): Promise<void>;
 }
 
@@ -410,6 +412,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       script.push(...answers);
     },
     onRequest: undefined,
+    emailRelayEnabled: true,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -428,7 +431,12 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       };
       requests.push(recorded);
       await fake.onRequest?.(recorded);
-      const next = script.shift() ?? claimAnswer(recorded) ?? store.answer(recorded) ?? {};
+      const next =
+        script.shift() ??
+        claimAnswer(recorded) ??
+        emailAnswer(recorded) ??
+        store.answer(recorded) ??
+        {};
       if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
       if (res.destroyed) return;
       const contentType = next.contentType === undefined ? "application/json" : next.contentType;
@@ -448,6 +456,11 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const server: Server = authority
     ? createHttpsServer({ key: authority.key, cert: authority.cert }, handle)
     : createServer(handle);
+  // the e-mail relay: its switch for GET, and every POST accepted
+  function emailAnswer(request: RecordedRequest): ScriptedAnswer | undefined {
+    if (request.path !== "/api/v1/devices/email") return undefined;
+    return request.method === "GET" ? { body: { enabled: fake.emailRelayEnabled } } : { body: {} };
+  }
   function claimAnswer(request: RecordedRequest): ScriptedAnswer | undefined {
     if (request.path !== "/api/v1/sync/claims" && request.path !== "/api/v1/sync/claims/release") {
       return undefined;

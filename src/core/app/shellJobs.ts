@@ -22,7 +22,7 @@ import type { ShellJobs } from "./shell";
 export function defaultShellJobs(services: AppServices): ShellJobs {
   return {
     autoBackup: () => autoBackup(services),
-    runDailyReportEmailJob,
+    runDailyReportEmailJob: () => runDailyReportEmailJob(services),
     runContactsPush,
     runPublicProfilePush: async () => {
       await runPublicProfilePush();

@@ -1,5 +1,6 @@
 // Screen pieces of the reports for the other subsystems.
 
+export { DailyReportSettingsScreen } from "./DailyReportSettingsScreen";
 export {
   HomeHeader,
   HomeSalesCard,

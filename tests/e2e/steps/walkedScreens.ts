@@ -254,6 +254,14 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "daily report settings",
+    who: BOTH,
+    open: async (page) => {
+      await openSettingsPage(page, "daily-report", { screen: "daily-report-screen" });
+      await page.getByTestId("daily-report-sample-card").waitFor();
+    },
+  },
+  {
     name: "backup",
     who: BOTH,
     open: async (page) => {

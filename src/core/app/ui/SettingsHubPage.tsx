@@ -36,6 +36,10 @@ const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "Catal
 const BackupScreen = lazyScreen(() => import("../../ui/BackupScreen"), "BackupScreen");
 const DeviceModePage = lazyScreen(() => import("../../ui/DeviceModePage"), "DeviceModePage");
 const CashModePage = lazyScreen(() => import("../../../cash/ui"), "CashModePage");
+const DailyReportSettingsScreen = lazyScreen(
+  () => import("../../../reports/ui"),
+  "DailyReportSettingsScreen",
+);
 
 const ICONS: Record<string, ReactNode> = {
   profile: <StorefrontIcon />,
@@ -77,6 +81,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     "cash-mode": () => <CashModePage />,
     tables: () => <TablesManagementScreen />,
     fnb: () => <FnbSettingsScreen />,
+    "daily-report": () => <DailyReportSettingsScreen />,
   };
 
   const open = async (tile: Tile) => {
