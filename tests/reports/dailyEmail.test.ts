@@ -189,6 +189,17 @@ describe("the settings", () => {
     expect(readDailyEmailSettings(db)).toMatchObject({ enabled: false, to: null });
   });
 
+  it("refuses a user without the settings right", () => {
+    const before = readDailyEmailSettings(db);
+    expect(() =>
+      saveDailyEmailSettings(contextFor(db, sessionWith(["reports.view"], "u1")), {
+        enabled: false,
+        to: "",
+      }),
+    ).toThrow(expect.objectContaining({ code: "FORBIDDEN" }));
+    expect(readDailyEmailSettings(db)).toEqual(before);
+  });
+
   it("reads settings of the wrong types as off", () => {
     db.writeSetting("reports.dailyEmail", { enabled: "yes", to: 5 }, "2025-01-01T00:00:00.000Z");
     expect(readDailyEmailSettings(db)).toMatchObject({ enabled: false, to: null });
