@@ -76,19 +76,27 @@ export function listReceivables(
     ctx.session.userId,
     "(SELECT s0.location_id FROM sales s0 WHERE s0.id = r.sale_id)",
   );
+  if (scope) {
+    conditions.push(scope.condition);
+    params.push(...scope.params);
+  }
+  // a search reaches every branch the user may see; the totals keep to the branch choice
   const branch = receivableBranchFilter(ctx, branchChoice, search !== "");
+  if (branch) {
+    conditions.push(branch.sql);
+    params.push(...branch.params);
+  }
+  const totalsBranch = search === "" ? branch : receivableBranchFilter(ctx, branchChoice, false);
   const shared: string[] = [];
   const sharedParams: unknown[] = [];
   if (scope) {
     shared.push(scope.condition);
     sharedParams.push(...scope.params);
   }
-  if (branch) {
-    shared.push(branch.sql);
-    sharedParams.push(...branch.params);
+  if (totalsBranch) {
+    shared.push(totalsBranch.sql);
+    sharedParams.push(...totalsBranch.params);
   }
-  conditions.push(...shared);
-  params.push(...sharedParams);
   if (search !== "") {
     conditions.push(
       "(r.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\')",

@@ -113,7 +113,7 @@ describe("rpc.debts.receivables", () => {
     expect(ids((await list("OPEN", "%")).rows)).toEqual([budi]);
   });
 
-  it("keeps to this device's branch, widens for a search, and gives a receivable without a sale to the default", async () => {
+  it("keeps to this device's branch, widens the rows for a search, and gives a receivable without a sale to the default", async () => {
     addLocation(db(), "loc-b", { name: "Cabang Barat" });
     const mine = receivable({ sale_id: saleAt(here) });
     const theirs = receivable({ sale_id: saleAt("loc-b"), amount: 7_000 });
@@ -124,7 +124,8 @@ describe("rpc.debts.receivables", () => {
     const found = await list("OPEN", "2222");
     expect(ids(found.rows)).toEqual([mine, theirs, noSale]);
     expect(found.rows[1]?.branch_name).toBe("Cabang Barat");
-    expect(found.outstandingTotal).toBe(20_000);
+    // the totals keep to the branch choice whatever is searched
+    expect(found.outstandingTotal).toBe(13_000);
     expect((await list("OPEN", "", "ALL")).outstandingTotal).toBe(20_000);
     expect(ids((await list("OPEN", "", "loc-b")).rows)).toEqual([theirs]);
     // a user of the other branch only never sees the default's
@@ -148,5 +149,28 @@ describe("rpc.debts.receivables", () => {
       code: "FORBIDDEN",
       message: "Anda tidak memiliki akses untuk tindakan ini",
     });
+  });
+});
+
+describe("query plans of the list", () => {
+  it("finds each receivable's sale by its id, never reading the sales whole", async () => {
+    const connection = db().connection;
+    const plan = (sql: string) =>
+      (connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map(
+        (step) => step.detail,
+      );
+    const branch = receivableBranchSql(db());
+    const steps = [
+      ...plan(
+        `SELECT r.*, (SELECT l.name FROM locations l WHERE l.id = ${branch}) AS branch_name FROM receivables r JOIN customers c ON c.id = r.customer_id LEFT JOIN sales s ON s.id = r.sale_id WHERE r.status = 'OPEN' AND ${branch} = 'x' ORDER BY CASE WHEN r.status = 'OPEN' THEN 0 ELSE 1 END, coalesce(r.due_date, '9999'), r.at DESC LIMIT 200`,
+      ),
+      ...plan(
+        `SELECT amount, paid_amount, due_date FROM receivables r WHERE status = 'OPEN' AND ${branch} = 'x'`,
+      ),
+    ];
+    expect(steps.filter((s) => /^SCAN (s|s0|sales)\b/.test(s))).toEqual([]);
+    expect(
+      steps.some((s) => /SEARCH s0 USING INDEX sqlite_autoindex_sales_1 \(id=\?\)/.test(s)),
+    ).toBe(true);
   });
 });
