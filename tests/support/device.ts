@@ -14,12 +14,19 @@ export interface SpawnedDevice {
   kill: () => Promise<void>;
 }
 
-/** Starts the device process the way the start command does, on a free port. */
-export async function spawnDevice(dataDir: string): Promise<SpawnedDevice> {
+/** Starts the device process the way the start command does, on a free port, with extra environment. */
+export async function spawnDevice(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<SpawnedDevice> {
   const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", "src/main.ts", "--data", dataDir, "--port", "0"],
-    { cwd: ROOT, env: { ...process.env, TZ: "Asia/Jakarta" }, stdio: ["ignore", "pipe", "pipe"] },
+    {
+      cwd: ROOT,
+      env: { ...process.env, TZ: "Asia/Jakarta", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
   );
   let output = "";
   child.stdout?.on("data", (chunk) => {
