@@ -9,7 +9,7 @@ import { formatIsoUtc } from "../src/core/time";
 import { PICKER_SEARCH_LIMIT, searchCustomers } from "../src/customers";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
-import { captureSql, percentile, replay, summarize } from "./lib";
+import { captureSql, judge, percentile, replay, summarize } from "./lib";
 
 const CUSTOMERS = 50_000;
 const RUNS = 200;
@@ -92,9 +92,8 @@ export async function run(): Promise<void> {
       console.log(
         `${label.padEnd(22)} p50 ${appT.median.toFixed(2)} ms  p99 ${p99.toFixed(2)} ms  (raw p50 ${rawT.median.toFixed(2)} ms)`,
       );
-      console.log(
-        `  ${ratio <= TARGET_RATIO ? "PASS" : "FAIL"}: ratio ${ratio.toFixed(2)}x raw (target <= ${TARGET_RATIO}); ${p99 <= TARGET_P99_MS ? "PASS" : "FAIL"}: p99 ${p99.toFixed(2)} ms (target <= ${TARGET_P99_MS} ms)`,
-      );
+      judge(`search ${label} / raw (p50)`, ratio, TARGET_RATIO, "x");
+      judge(`search ${label} p99`, p99, TARGET_P99_MS);
     }
   } finally {
     db.closeDatabase();

@@ -31,7 +31,8 @@ const SEARCH_SQL =
   `${notStaffAccountFilter("c")} ` +
   "AND (? = '' OR c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR c.code LIKE ? ESCAPE '\\' " +
   "OR upper(coalesce(c.member_no, '')) = upper(?) " +
-  "OR (? <> '' AND replace(replace(c.phone, '-', ''), ' ', '') LIKE ?) " +
+  // only a phone with a dash or a blank needs them taken out before it is compared
+  "OR (? <> '' AND (instr(c.phone, '-') > 0 OR instr(c.phone, ' ') > 0) AND replace(replace(c.phone, '-', ''), ' ', '') LIKE ?) " +
   "OR c.id IN (SELECT m.merged_into FROM customers m WHERE m.merged_into IS NOT NULL AND upper(m.member_no) = upper(?))) " +
   "ORDER BY CASE WHEN ? = '' THEN c.created_at END DESC, c.name COLLATE NOCASE LIMIT ?";
 
