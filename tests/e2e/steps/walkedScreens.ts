@@ -137,6 +137,62 @@ function arrangeTransfers(db: AppDatabase): () => void {
   };
 }
 
+/** The draft count the walk's store holds while the count screens are walked. */
+export const WALK_OPNAME_ID = "opn-walk";
+
+/** Stock counted in the restaurant, a long-named stocked good and a draft count of it. */
+function arrangeOpname(db: AppDatabase): () => void {
+  const at = "2025-01-01T00:00:00.000Z";
+  const home = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
+  const fnb = db.queryOne<{ value_json: string }>(
+    "SELECT value_json FROM settings WHERE key = 'fnb'",
+  );
+  db.writeSetting("fnb", { ...JSON.parse(fnb?.value_json ?? "{}"), stockTracking: true }, at);
+  const stamp = { created_at: at, updated_at: at };
+  db.insertRow("items", {
+    id: "item-walk-count",
+    name: "Susu Segar Full Cream Kemasan Karton Satu Liter Merek Lokal",
+    item_type: "STOCKED_GOOD",
+    ...stamp,
+  });
+  db.insertRow("item_variants", {
+    id: "var-walk-count",
+    item_id: "item-walk-count",
+    is_default: 1,
+    ...stamp,
+  });
+  db.insertRow("stock_opnames", {
+    id: WALK_OPNAME_ID,
+    number: "OPN-20250101-0001",
+    location_id: home?.id ?? "",
+    status: "DRAFT",
+    note: "Opname akhir bulan, hitung juga yang di rak belakang dan lemari pendingin",
+    ...stamp,
+  });
+  db.insertRow("stock_opname_items", {
+    id: "opn-walk-line",
+    opname_id: WALK_OPNAME_ID,
+    variant_id: "var-walk-count",
+    system_qty_milli: 12_000,
+    counted_qty_milli: 9000,
+    reason: "Dua karton bocor di gudang",
+  });
+  return () => {
+    db.execute("DELETE FROM stock_opname_items WHERE opname_id = ?", [WALK_OPNAME_ID]);
+    db.execute("DELETE FROM stock_opnames WHERE id = ?", [WALK_OPNAME_ID]);
+    db.execute("DELETE FROM item_variants WHERE id = 'var-walk-count'");
+    db.execute("DELETE FROM items WHERE id = 'item-walk-count'");
+    if (fnb === undefined) db.execute("DELETE FROM settings WHERE key = 'fnb'");
+    else db.writeSetting("fnb", JSON.parse(fnb.value_json), at);
+  };
+}
+
+/** "Stock opname" from the home menu, with the walk's count listed. */
+async function openOpnames(page: Page): Promise<void> {
+  await pickHomeMenu(page, "opname");
+  await page.getByTestId("opname-row").first().waitFor();
+}
+
 /** "Transfer stok antar-cabang" from the home menu. */
 async function openTransfers(page: Page): Promise<void> {
   await pickHomeMenu(page, "transfers");
@@ -563,6 +619,28 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await openTransfers(page);
       await page.getByTestId("transfer-row").first().click();
       await page.getByTestId("transfer-send").waitFor();
+    },
+  },
+  { name: "stock opname list", who: OWNER, arrange: arrangeOpname, open: openOpnames },
+  {
+    name: "start stock opname dialog",
+    who: OWNER,
+    arrange: arrangeOpname,
+    open: async (page) => {
+      await openOpnames(page);
+      await page.getByTestId("opname-start").click();
+      await page.getByTestId("opname-scope-SELECTED").check();
+      await page.getByTestId("opname-pick-var-walk-count").waitFor();
+    },
+  },
+  {
+    name: "stock opname count",
+    who: OWNER,
+    arrange: arrangeOpname,
+    open: async (page) => {
+      await openOpnames(page);
+      await page.getByTestId("opname-row").first().click();
+      await page.getByTestId("opname-reason-opn-walk-line").waitFor();
     },
   },
   { name: "bill page", who: BOTH, open: (page) => openWalkBill(page) },

@@ -55,6 +55,10 @@ const TransactionHistoryScreen = lazyScreen(
   "TransactionHistoryScreen",
 );
 const MoreMenuPage = lazyScreen(() => import("./MoreMenuPage"), "MoreMenuPage");
+const StockOpnameListScreen = lazyScreen(
+  () => import("../../../stock/ui"),
+  "StockOpnameListScreen",
+);
 const StockTransferListScreen = lazyScreen(
   () => import("../../../stock/ui"),
   "StockTransferListScreen",
@@ -161,6 +165,10 @@ function DeviceHomeScreen({
     }
     if (key === "receivables") {
       await openPageThenRefresh(() => <ReceivablesListScreen />);
+      return;
+    }
+    if (key === "opname") {
+      await openPageThenRefresh(() => <StockOpnameListScreen />);
       return;
     }
     if (key === "transfers") {

@@ -26,6 +26,10 @@ const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
 const HomeCashCards = lazyScreen(() => import("../../../cash/ui"), "HomeCashCards");
 const CashDrawerNotices = lazyScreen(() => import("../../../cash/ui"), "CashDrawerNotices");
 const CashDepositsPage = lazyScreen(() => import("../../../cash/ui"), "CashDepositsPage");
+const StockOpnameListScreen = lazyScreen(
+  () => import("../../../stock/ui"),
+  "StockOpnameListScreen",
+);
 const StockTransferListScreen = lazyScreen(
   () => import("../../../stock/ui"),
   "StockTransferListScreen",
@@ -67,6 +71,8 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
         return openThenRefresh(() => <ReportsPage />);
       case "menu-receivables":
         return openThenRefresh(() => <ReceivablesListScreen />);
+      case "menu-opname":
+        return openThenRefresh(() => <StockOpnameListScreen />);
       case "menu-transfers":
         return openThenRefresh(() => <StockTransferListScreen />);
       case "menu-cash": {

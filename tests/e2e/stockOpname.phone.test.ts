@@ -1,0 +1,3 @@
+import { stockOpnameFlows } from "./steps/stockOpnameFlows";
+
+stockOpnameFlows("phone");
