@@ -31,6 +31,18 @@ export {
   updatePublicProfilePushState,
 } from "./profilePush";
 export {
+  CONSENT_VERSION,
+  confirmPublicProfileReview,
+  listingSwitchOnRefusal,
+  loadLiveLocationRow,
+  profileAuditForm,
+  publicColumnDiffers,
+  SWITCH_ON_REFUSAL,
+  savePublicProfile,
+  type TodayOpening,
+  todayOpeningSummary,
+} from "./profileSave";
+export {
   listPublicPriceItems,
   PUBLIC_PRICE_MAX,
   type PublicPriceItem,

@@ -1,11 +1,54 @@
 import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
 import { schedulePublicProfilePush } from "./profilePush";
+import { confirmPublicProfileReview, savePublicProfile } from "./profileSave";
 import { publicListingSite, publicPriceItemIds, setPublicPriceItems } from "./publicPrices";
+import { publicProfileFromJson } from "./publicProfile";
 
 // The listing calls of the screens, under `rpc.listing`.
 
 const id = z.string().min(1).max(200);
+
+const text = z.string().max(2_000).nullable().optional();
+const codes = z.array(z.string().max(200)).max(200).optional();
+const place = z
+  .object({ id: text, code: z.string().max(200).optional(), name: z.string().max(500).optional() })
+  .nullable()
+  .optional();
+const coordinate = z.number().finite().nullable().optional();
+
+// what the editor holds; the device reads it as a profile and checks every field itself
+const profileInput = z.object({
+  listed: z.boolean().optional(),
+  group: text,
+  types: codes,
+  extraTypes: codes,
+  categorySuggestion: text,
+  name: text,
+  description: text,
+  hideExact: z.boolean().optional(),
+  serviceModes: codes,
+  classFormats: codes,
+  serviceRadiusM: coordinate,
+  serviceAreas: codes,
+  countryCode: text,
+  region: place,
+  city: place,
+  area: place,
+  subarea: place,
+  postalCode: text,
+  landmark: text,
+  latitudeE6: coordinate,
+  longitudeE6: coordinate,
+  locationSource: text,
+  locationAccuracyM: coordinate,
+  whatsapp: text,
+  social: z.record(z.string().max(40), z.string().max(2_000).nullable()).nullable().optional(),
+  amenities: codes,
+  tempClosedUntil: text,
+  tempClosedNote: text,
+  timezone: text,
+});
 
 export const listingRoutes = router({
   publicPrices: serviceProcedure
@@ -19,4 +62,32 @@ export const listingRoutes = router({
       schedulePublicProfilePush(ctx.service.database);
       return { kept };
     }),
+  // the edit right depends on the outlet, so the operation decides it
+  savePublicProfile: serviceProcedure
+    .meta({ needs: "login" })
+    .input(
+      z.object({
+        locationId: id,
+        profile: profileInput,
+        withAddress: z.boolean().default(false),
+        address: z.string().max(2_000).nullable().default(null),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const changed = savePublicProfile(
+        ctx.service,
+        input.locationId,
+        publicProfileFromJson(input.profile),
+        input.withAddress,
+        input.address,
+      );
+      if (changed) schedulePublicProfilePush(ctx.service.database);
+      return { changed };
+    }),
+  confirmProfileReview: serviceProcedure
+    .meta({ needs: "login" })
+    .input(z.object({ locationId: id }))
+    .mutation(({ ctx, input }) => ({
+      raised: confirmPublicProfileReview(ctx.service, input.locationId),
+    })),
 });

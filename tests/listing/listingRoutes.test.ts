@@ -53,3 +53,43 @@ describe("rpc.listing public prices", () => {
     });
   });
 });
+
+describe("rpc.listing profile save", () => {
+  const profile = {
+    listed: false,
+    group: "makan",
+    types: ["makan.kafe"],
+    serviceModes: ["IN_STORE"],
+    countryCode: "ID",
+  };
+  const locationId = () =>
+    device.services.database.queryOne<{ id: string }>("SELECT id FROM locations LIMIT 1")?.id ?? "";
+
+  it("saves through the operation's own edit check and schedules the push only on a change", async () => {
+    const c = device.caller.listing;
+    expect(await c.savePublicProfile({ locationId: locationId(), profile })).toEqual({ changed: true });
+    expect(loadPublicProfilePushState(device.services.database).due).toBe(true);
+    expect(await c.savePublicProfile({ locationId: locationId(), profile })).toEqual({ changed: false });
+    expect(await c.confirmProfileReview({ locationId: locationId() })).toEqual({ raised: false });
+  });
+
+  it("refuses a cashier of the store", async () => {
+    const db = device.services.database;
+    const role = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")?.id;
+    db.insertRow("users", {
+      id: "kasir",
+      name: "Kasir",
+      username: "kasir",
+      pin_hash: "$2b$10$x",
+      role_id: role,
+      active: 1,
+      created_at: T0,
+      updated_at: T0,
+    });
+    device.logIn(sessionWith(["sales.checkout"], "kasir", "CASHIER"));
+    const failure = await callFailure(() =>
+      device.caller.listing.savePublicProfile({ locationId: locationId(), profile }),
+    );
+    expect(failure).toMatchObject({ code: "FORBIDDEN" });
+  });
+});

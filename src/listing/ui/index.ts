@@ -1,3 +1,4 @@
 // Screens of the public map listing for the other subsystems.
 
+export { ProfileReviewCard } from "./ProfileReviewCard";
 export { PUBLIC_PRICE_LIMIT, PublicPriceToggle, toggledPublicPrices } from "./PublicPriceToggle";
