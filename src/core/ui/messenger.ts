@@ -25,6 +25,8 @@ export type DialogSpec =
       kind: "custom";
       /** Draws the dialog; `close` takes it down so the next queued one appears. */
       render: (close: () => void) => unknown;
+      /** Answers the dialog as its cancel does, when it is taken down with its page. */
+      dismiss?: () => void;
     };
 
 type Listener = () => void;
@@ -71,6 +73,19 @@ class Store<T> {
   }
 }
 
+/**
+ * Takes down every dialog, shown and queued, each answered as by its cancel: the page they
+ * were asked over went away (the browser's Back).
+ */
+export function dismissDialogs(): void {
+  const open = [...appMessenger.dialogs.all()];
+  appMessenger.dialogs.clear();
+  for (const spec of open) {
+    if (spec.kind === "claim") spec.answer(undefined);
+    else if (spec.kind === "custom") spec.dismiss?.();
+  }
+}
+
 export const appMessenger = {
   // a snack bar tells the outcome of the last action: an older one never waits in front of it
   snacks: new Store<SnackSpec>(true),
@@ -90,6 +105,8 @@ export function answerFromDialog<T>(render: (answer: (value: T) => void) => unkn
           close();
           resolve(value);
         }),
+      // the callers' answer types all take "nothing chosen" as no value
+      dismiss: () => resolve(undefined as T),
     });
   });
 }

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { dismissDialogs } from "./messenger";
 
 // Pages pushed over the root's first screen; each push resolves when its page closes.
 // Every page also takes one browser history entry, so the browser's Back closes it.
@@ -87,7 +88,11 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
         ownBackSteps.current -= 1;
         return;
       }
-      if (stackRef.current.length > 0) closeTop(1);
+      if (stackRef.current.length > 0) {
+        // a dialog asked over the page goes with it
+        dismissDialogs();
+        closeTop(1);
+      }
     };
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);

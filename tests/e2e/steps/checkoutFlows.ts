@@ -734,5 +734,23 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
       expect(saleCount()).toBe(0);
       expect(await payText(page)).toBe("Bayar Rp5.000");
     });
+
+    it("closes the open-shift question with its page on the browser's Back", async () => {
+      db().writeSetting("cash", { mode: "SHIFT" }, T0);
+      const orderId = await newBill(["v-teh"]);
+      const page = await openCheckout(viewport, orderId);
+      await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+      await page.getByTestId("pay-button").click();
+      await page.getByTestId("no-shift-dialog").waitFor();
+      await page.goBack();
+      await page.getByTestId("checkout-page").waitFor({ state: "detached" });
+      await page.getByTestId("no-shift-dialog").waitFor({ state: "detached" });
+      await page.getByTestId("bill-screen").first().waitFor();
+      expect(saleCount()).toBe(0);
+      // the bill's own pay button opens the checkout again, with nothing left over it
+      await page.getByTestId("bill-pay").first().click();
+      await page.locator('[data-testid="checkout-page"]:not([data-loading])').waitFor();
+      expect(await page.getByTestId("no-shift-dialog").count()).toBe(0);
+    });
   });
 }
