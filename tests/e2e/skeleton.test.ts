@@ -196,6 +196,38 @@ describe("first run", () => {
     await page.close();
   });
 
+  it.each([
+    ["phone", { width: 390, height: 844 }],
+    ["desktop", { width: 1280, height: 800 }],
+  ])("asks before leaving the profile with unsaved edits (%s)", async (_name, viewport) => {
+    const page = await browser.newPage({ viewport });
+    await page.goto(device.url);
+    await openSettingsPage(page, "profile");
+    const address = page.getByTestId("profile-address");
+    await address.waitFor();
+    // nothing changed: Back leaves at once
+    await page.getByTestId("business-profile-page").getByTestId("page-back").click();
+    await page.getByTestId("settings-hub").waitFor();
+    await page.getByTestId("settings-profile").click();
+    await address.waitFor();
+    const before = await address.inputValue();
+    await address.fill("Jl. Melati 3");
+    await page.getByTestId("business-profile-page").getByTestId("page-back").click();
+    await page.getByTestId("profile-leave-dialog").waitFor();
+    await page.getByTestId("profile-leave-stay").click();
+    await page.getByTestId("profile-leave-dialog").waitFor({ state: "detached" });
+    expect(await address.inputValue()).toBe("Jl. Melati 3");
+    // the browser's Back asks too
+    await page.goBack();
+    await page.getByTestId("profile-leave-dialog").waitFor();
+    expect(await page.getByTestId("business-profile-page").isVisible()).toBe(true);
+    await page.getByTestId("profile-leave-go").click();
+    await page.getByTestId("settings-hub").waitFor();
+    await page.getByTestId("settings-profile").click();
+    await expect.poll(() => address.inputValue()).toBe(before);
+    await page.close();
+  });
+
   it("shows an AppError with details for 12 seconds with its detail dialog", async () => {
     const page = await browser.newPage();
     await page.goto(device.url);

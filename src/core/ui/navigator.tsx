@@ -28,7 +28,18 @@ export interface Navigator {
   depth: number;
 }
 
+/** Asked before the user leaves a page with something unsaved; true lets them go. */
+export interface LeaveGuard {
+  dirty: () => boolean;
+  ask: () => Promise<boolean>;
+}
+
+interface GuardSlot {
+  set(guard: LeaveGuard | undefined): void;
+}
+
 const NavigatorContext = createContext<Navigator | null>(null);
+const GuardContext = createContext<GuardSlot | null>(null);
 // whether the page around a component is the one in view; outside any stack it is
 const OnTopContext = createContext(true);
 
@@ -40,6 +51,7 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
   const stackRef = useRef<Entry[]>([]);
   // history steps we took back ourselves, whose popstate events are ours, not the user's
   const ownBackSteps = useRef(0);
+  const guards = useRef(new Map<number, LeaveGuard>());
 
   const replace = useCallback((next: Entry[]) => {
     stackRef.current = next;
@@ -88,15 +100,27 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
         ownBackSteps.current -= 1;
         return;
       }
-      if (stackRef.current.length > 0) {
-        // a dialog asked over the page goes with it
-        dismissDialogs();
-        closeTop(1);
+      const top = stackRef.current[stackRef.current.length - 1];
+      if (!top) return;
+      const guard = guards.current.get(top.key);
+      if (guard?.dirty()) {
+        // the page stays until the user says to leave it
+        window.history.pushState({ orvanePage: top.key }, "");
+        void guard.ask().then((leaveIt) => {
+          if (leaveIt && stackRef.current[stackRef.current.length - 1] === top) {
+            dismissDialogs();
+            leave(1);
+          }
+        });
+        return;
       }
+      // a dialog asked over the page goes with it
+      dismissDialogs();
+      closeTop(1);
     };
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
-  }, [closeTop]);
+  }, [closeTop, leave]);
   const navigator = useMemo<Navigator>(
     () => ({ push, pop, popToFirst, depth: stack.length }),
     [push, pop, popToFirst, stack.length],
@@ -112,12 +136,58 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
       {stack.map((entry, i) => (
         <div key={entry.key} hidden={i !== stack.length - 1}>
           <OnTopContext.Provider value={parentOnTop && i === stack.length - 1}>
-            <Suspense fallback={null}>{entry.render()}</Suspense>
+            <GuardContext.Provider value={guardSlot(guards.current, entry.key)}>
+              <Suspense fallback={null}>{entry.render()}</Suspense>
+            </GuardContext.Provider>
           </OnTopContext.Provider>
         </div>
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+const slots = new WeakMap<Map<number, LeaveGuard>, Map<number, GuardSlot>>();
+function guardSlot(guards: Map<number, LeaveGuard>, key: number): GuardSlot {
+  let byKey = slots.get(guards);
+  if (!byKey) {
+    byKey = new Map();
+    slots.set(guards, byKey);
+  }
+  let slot = byKey.get(key);
+  if (!slot) {
+    slot = {
+      set: (guard) => {
+        if (guard) guards.set(key, guard);
+        else guards.delete(key);
+      },
+    };
+    byKey.set(key, slot);
+  }
+  return slot;
+}
+
+/**
+ * Keeps the user on this page while `dirty` says something is unsaved: the browser's Back
+ * asks first, and the returned `leave` (for the page's own back button) does too.
+ */
+export function useLeaveGuard(dirty: () => boolean, ask: () => Promise<boolean>): () => void {
+  const slot = useContext(GuardContext);
+  const navigator = useNavigator();
+  const latest = useRef<LeaveGuard>({ dirty, ask });
+  latest.current = { dirty, ask };
+  useEffect(() => {
+    slot?.set({ dirty: () => latest.current.dirty(), ask: () => latest.current.ask() });
+    return () => slot?.set(undefined);
+  }, [slot]);
+  return () => {
+    if (!latest.current.dirty()) {
+      navigator.pop();
+      return;
+    }
+    void latest.current.ask().then((leaveIt) => {
+      if (leaveIt) navigator.pop();
+    });
+  };
 }
 
 export function useNavigator(): Navigator {

@@ -1,6 +1,10 @@
 import {
   Box,
   Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   FormControl,
   FormControlLabel,
   InputAdornment,
@@ -15,7 +19,8 @@ import {
 import { useState } from "react";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { SubmitForm } from "../../core/ui/forms";
-import { useNavigator } from "../../core/ui/navigator";
+import { answerFromDialog } from "../../core/ui/messenger";
+import { useLeaveGuard, useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { ReadOnlyArea, ReadOnlyNotice, useCan } from "../../core/ui/readOnly";
 import { rpc } from "../../core/ui/rpc";
@@ -73,6 +78,26 @@ export function profileFieldErrors(form: FormState): FieldErrors {
   return errors;
 }
 
+/** Asked before leaving the profile with edits not saved; true leaves without them. */
+function askLeaveUnsaved(): Promise<boolean> {
+  return answerFromDialog<boolean>((answer) => (
+    <Dialog open onClose={() => answer(false)} data-testid="profile-leave-dialog">
+      <DialogTitle>Perubahan belum disimpan</DialogTitle>
+      <DialogContent>
+        <Typography>Tinggalkan halaman ini tanpa menyimpan perubahan profil?</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)} data-testid="profile-leave-stay">
+          Tetap di sini
+        </Button>
+        <Button variant="contained" onClick={() => answer(true)} data-testid="profile-leave-go">
+          Tinggalkan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
 const ROUNDING: Array<[number, string]> = [
   [0, "Tidak dibulatkan"],
   [100, "Rp100"],
@@ -93,6 +118,13 @@ export function BusinessProfilePage() {
   const canSave = useCan("settings.manage");
 
   if (profile && form === undefined) setForm(formFrom(profile));
+  const leave = useLeaveGuard(
+    () =>
+      profile !== undefined &&
+      form !== undefined &&
+      JSON.stringify(form) !== JSON.stringify(formFrom(profile)),
+    askLeaveUnsaved,
+  );
 
   const save = async () => {
     if (!form || !profile) return;
@@ -135,7 +167,7 @@ export function BusinessProfilePage() {
   });
 
   return (
-    <Page title="Profil toko & pajak" testId="business-profile-page">
+    <Page title="Profil toko & pajak" testId="business-profile-page" onBack={leave}>
       <Box sx={{ maxWidth: 760, mx: "auto", p: 2, pb: 6 }}>
         {!form ? (
           <Typography color="text.secondary">Memuat…</Typography>
