@@ -67,6 +67,7 @@ import {
 import { showMenuPicker } from "./MenuPickerPage";
 import { openCancelItemDialog, openOrderItemSheet, openRequestBillDialog } from "./OrderLineSheets";
 import { openSplitBill } from "./openSplitBill";
+import { rememberPageAddress } from "./pageMemory";
 import { printSentTickets } from "./printSentTickets";
 
 const BillCheckoutPage = lazyScreen(
@@ -622,6 +623,9 @@ export function BillPage({
     errors: "quiet",
   });
   const started = useRef(false);
+  useEffect(() => {
+    rememberPageAddress(`/bill/${orderId}${waiterMode ? "/waiter" : ""}`);
+  }, [orderId, waiterMode]);
   useEffect(() => {
     if (!openMenuOnStart || started.current) return;
     started.current = true;

@@ -36,6 +36,7 @@ import { useScreenContext } from "../../core/ui/screenContext";
 import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
 import type { MenuPickItem } from "../menuPicker";
 import { MenuItemOptionsSheet } from "./MenuItemOptionsSheet";
+import { keepPickedLines, readPickedLines, rememberPageAddress } from "./pageMemory";
 import {
   addPickedLine,
   menuColumnCount,
@@ -297,7 +298,13 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
   const wide = useMediaQuery("(min-width:840px)");
   const [search, setSearch] = useState("");
   const [category, setCategory] = useState<string | null>(null);
-  const [lines, setLines] = useState<PickedMenuLine[]>([]);
+  const [lines, setLines] = useState<PickedMenuLine[]>(() => readPickedLines(orderId));
+  // a reload opens the picker again with these lines; leaving it (added or not) forgets them
+  useEffect(() => keepPickedLines(orderId, lines), [orderId, lines]);
+  useEffect(() => {
+    rememberPageAddress(`/bill/${orderId}/pick`);
+    return () => keepPickedLines(orderId, []);
+  }, [orderId]);
   const [busy, setBusy] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const categories = watchDataAndSession(trpc.restaurant.menuCategories.queryOptions(), {

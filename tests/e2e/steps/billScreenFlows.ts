@@ -151,6 +151,47 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await text(page, "bill-send")).toBe("Kirim ke dapur (1)");
       });
 
+      it("keeps the bill page, its open picker and the picked lines over a reload", async () => {
+        const orderId = await newBill();
+        const page = await openBill(viewport, orderId);
+        // the bill page alone comes back
+        await page.reload();
+        await page.getByTestId("bill-screen").waitFor();
+        await page.getByTestId("bill-add-menu").click();
+        await page.getByTestId("menu-picker-page").waitFor();
+        const tile = page.getByTestId("menu-tile").filter({ hasText: "Nasi Goreng" });
+        await tile.click();
+        await tile.click();
+        await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan 2 item · Rp30.000");
+        await page.reload();
+        await page.getByTestId("menu-picker-page").waitFor();
+        await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan 2 item · Rp30.000");
+        expect(await page.getByTestId("bill-screen").count()).toBe(1);
+        await page.getByTestId("picker-confirm").first().click();
+        await page.getByTestId("bill-new-lines").waitFor();
+        expect(
+          app.services.database.queryOne<{ qty: number }>(
+            "SELECT sum(qty_milli) AS qty FROM fnb_order_items WHERE order_id = ?",
+            [orderId],
+          )?.qty,
+        ).toBe(2000);
+        // added: a reload now shows the bill without the picker and with nothing picked
+        await page.reload();
+        await page.getByTestId("bill-screen").waitFor();
+        expect(await page.getByTestId("menu-picker-page").count()).toBe(0);
+        await page.getByTestId("bill-add-menu").click();
+        await page.getByTestId("menu-picker-page").waitFor();
+        expect(await text(page, "picker-confirm")).toBe("Tambahkan ke bill");
+        // Back leaves the bill for good: a reload then shows the home
+        await page.getByTestId("menu-picker-page").getByTestId("page-back").click();
+        await page.getByTestId("menu-picker-page").waitFor({ state: "detached" });
+        await page.locator('[data-testid="page-back"]:visible').click();
+        await page.getByTestId("bill-screen").waitFor({ state: "detached" });
+        await page.reload();
+        await page.getByTestId("device-home").waitFor();
+        expect(await page.getByTestId("bill-screen").count()).toBe(0);
+      });
+
       it("asks a dish's options in a dialog or a sheet and adds the chosen line", async () => {
         const orderId = await newBill();
         const page = await openBill(viewport, orderId);

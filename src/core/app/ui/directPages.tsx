@@ -32,12 +32,19 @@ const DIRECT_PAGES: Record<string, () => ReactNode> = {
   "/customer-picker": () => <CustomerPickerPage />,
 };
 
-// "#/bill/<order id>", with "/waiter" after it for the waiter's view, until the tables board opens bills
+// "#/bill/<order id>", with "/waiter" after it for the waiter's view and "/pick" when its menu
+// picker was open: a bill page writes its address so a reload opens it again
 function billPage(fragment: string): (() => ReactNode) | undefined {
-  const match = /^\/bill\/([A-Za-z0-9_-]{1,64})(\/waiter)?$/.exec(fragment);
+  const match = /^\/bill\/([A-Za-z0-9_-]{1,64})(\/waiter)?(\/pick)?$/.exec(fragment);
   if (!match) return undefined;
   const orderId = match[1] as string;
-  return () => <BillPage orderId={orderId} waiterMode={match[2] !== undefined} />;
+  return () => (
+    <BillPage
+      orderId={orderId}
+      waiterMode={match[2] !== undefined}
+      openMenuOnStart={match[3] !== undefined}
+    />
+  );
 }
 
 // "#/receivable-payment/<receivable id>", until the receivable's detail opens the payment dialog
