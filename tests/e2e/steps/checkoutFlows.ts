@@ -723,25 +723,26 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
       }
     });
 
-    it("guides to open a shift first and records nothing", async () => {
+    /** A cashier without a shift pays exact money: the open-shift question stands. */
+    async function payWithoutShift() {
       db().writeSetting("cash", { mode: "SHIFT" }, T0);
       const orderId = await newBill(["v-teh"]);
       const page = await openCheckout(viewport, orderId);
       await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
       await page.getByTestId("pay-button").click();
       await page.getByTestId("no-shift-dialog").waitFor();
+      return page;
+    }
+
+    it("guides to open a shift first and records nothing", async () => {
+      const page = await payWithoutShift();
       await page.getByTestId("no-shift-later").click();
       expect(saleCount()).toBe(0);
       expect(await payText(page)).toBe("Bayar Rp5.000");
     });
 
     it("closes the open-shift question with its page on the browser's Back", async () => {
-      db().writeSetting("cash", { mode: "SHIFT" }, T0);
-      const orderId = await newBill(["v-teh"]);
-      const page = await openCheckout(viewport, orderId);
-      await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
-      await page.getByTestId("pay-button").click();
-      await page.getByTestId("no-shift-dialog").waitFor();
+      const page = await payWithoutShift();
       await page.goBack();
       await page.getByTestId("checkout-page").waitFor({ state: "detached" });
       await page.getByTestId("no-shift-dialog").waitFor({ state: "detached" });
