@@ -264,17 +264,27 @@ export function checkpointLog(databasePath: string): CheckpointResult {
   const conn = new Database(databasePath, { fileMustExist: true });
   try {
     conn.pragma("busy_timeout = 0");
-    const rows = conn.pragma("wal_checkpoint(PASSIVE)") as {
-      busy: number;
-      log: number;
-      checkpointed: number;
-    }[];
-    const row = rows[0];
-    return { log: row?.log ?? 0, checkpointed: row?.checkpointed ?? 0 };
+    const passive = () => {
+      const row = (
+        conn.pragma("wal_checkpoint(PASSIVE)") as {
+          busy: number;
+          log: number;
+          checkpointed: number;
+        }[]
+      )[0];
+      return { log: row?.log ?? 0, checkpointed: row?.checkpointed ?? 0 };
+    };
+    const first = passive();
+    // a long log took a while: the frames written meanwhile are copied (and synced) at once, so
+    // a restart right after the answer has next to nothing left to sync on the writer's thread
+    return first.log >= LONG_LOG_FRAMES ? passive() : first;
   } finally {
     conn.close();
   }
 }
+
+/** A log this long (frames) gets a second PASSIVE for what was written during the first. */
+const LONG_LOG_FRAMES = 1_000;
 
 interface SourceColumn {
   name: string;

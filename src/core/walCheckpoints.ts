@@ -10,7 +10,8 @@ import type { AppDatabase } from "./database";
 // which never wait for the writer; but only a RESTART lets the log start over, and a RESTART from
 // another connection would make commits sleep in SQLite's busy wait. So the device's thread runs
 // the RESTART itself, between two calls, when the writer has paused with a long log, and past the
-// hard limit at once: a short wait, since the worker has already copied nearly every frame.
+// hard limit as soon as the worker answers: a short wait, since the worker has just copied and
+// synced nearly every frame.
 // Only while the worker fails or hangs do the commits checkpoint again, at the safety net.
 
 /** Log length (frames) at which a commit on the device's connection checkpoints, as a safety net. */
@@ -94,8 +95,8 @@ export class LogCheckpointer {
   }
 
   /**
-   * Between two calls: a log past the hard limit starts over now; a long one once nothing was
-   * written since the last look (the writer paused).
+   * Between two calls: a log past the hard limit has the worker copy it, and starts over on its
+   * answer; a long one starts over once nothing was written since the last look (the writer paused).
    */
   watchLog(): void {
     if (this.stopped || !this.db.isOpen || this.db.transactionDepth > 0) return;
@@ -104,17 +105,18 @@ export class LogCheckpointer {
     const changes = this.totalChanges();
     const paused = changes === this.changesWatched;
     this.changesWatched = changes;
-    const hard = frames > this.limits.hardPages;
-    if (!hard && !(paused && frames > this.limits.restartPages)) return;
-    // the writer copies only the few frames written since the worker caught up: a log a
-    // reader held back (a backup's copy) is the worker's to copy first, off this thread
+    if (frames > this.limits.hardPages) {
+      // the worker copies it first, off this thread; its answer restarts the log at once
+      void this.tick();
+      return;
+    }
+    if (!paused || frames <= this.limits.restartPages) return;
+    // nothing written since the worker caught up: nothing left to copy or sync here
     if (!this.caughtUp()) {
       void this.tick();
       return;
     }
-    if (!this.restartOnThisThread()) return;
-    if (hard) this.hardRestarts++;
-    else this.restarts++;
+    if (this.restartOnThisThread()) this.restarts++;
   }
 
   /** The worker's last checkpoint copied the whole log, a moment ago. */

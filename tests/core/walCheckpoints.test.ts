@@ -225,18 +225,29 @@ describe("the log's bound without checkpoints in commits", () => {
     await checkpoints.stop();
   });
 
-  it("sees a log past the hard limit from its file when the worker lags, and restarts it", async () => {
+  it("sees a log past the hard limit from its file, has the worker copy it and restarts it on the answer", async () => {
     const limits = { restartPages: 200, hardPages: 600 };
-    const checkpoints = new LogCheckpointer(db, path, HOUR, answer(0), limits);
+    let calls = 0;
+    let checkpoints: LogCheckpointer | undefined;
+    // a worker that had fallen behind: it answers with the log as its file shows it
+    const lagging: RunCheckpoint = async () => {
+      calls++;
+      const frames = checkpoints?.logFrames() ?? 0;
+      return { log: frames, checkpointed: frames };
+    };
+    checkpoints = new LogCheckpointer(db, path, HOUR, lagging, limits);
     checkpoints.start();
     await checkpoints.tick();
     commitPages(40, 20);
     expect(checkpoints.logFrames()).toBeGreaterThan(limits.hardPages);
+    const before = calls;
     checkpoints.watchLog();
+    expect(calls).toBe(before + 1);
+    await checkpoints.tick();
     expect(checkpoints.hardRestarts).toBe(1);
     commitPages(1);
-    // started over and cut back to the limit: the file says the log is short again
-    expect(checkpoints.logFrames()).toBeLessThanOrEqual(limits.hardPages);
+    // started over and cut back: the file says the log is short again
+    expect(checkpoints.logFrames()).toBeLessThanOrEqual(limits.restartPages);
     checkpoints.watchLog();
     expect(checkpoints.hardRestarts).toBe(1);
     await checkpoints.stop();
