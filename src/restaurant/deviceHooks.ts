@@ -32,10 +32,7 @@ export interface AfterSyncSteps {
 }
 
 /** After every finished cycle and a second after login: reload the screens, then start printing and uploads. */
-export function afterRestaurantSync(
-  steps: AfterSyncSteps,
-  onError?: (error: unknown) => void,
-): void {
+export function runAfterSyncStep(steps: AfterSyncSteps, onError?: (error: unknown) => void): void {
   const report = (error: unknown) => onError?.(error);
   try {
     steps.bumpDataRevision();

@@ -57,9 +57,9 @@ export {
 } from "./billView";
 export {
   type AfterSyncSteps,
-  afterRestaurantSync,
   restaurantSyncForced,
   restaurantSyncNeed,
+  runAfterSyncStep,
   type SyncNeed,
 } from "./deviceHooks";
 export {

@@ -3,13 +3,13 @@ import type { AppDatabase } from "../../src/core/database";
 import { saveDeviceMode } from "../../src/core/deviceMode";
 import {
   addLanClaim,
-  afterRestaurantSync,
   flushLanClaims,
   readFnbDeviceSettings,
   readLanClaims,
   readLanPrintDoubles,
   restaurantSyncForced,
   restaurantSyncNeed,
+  runAfterSyncStep,
   savePrintForOthers,
 } from "../../src/restaurant";
 import { SyncService, updateSyncConfig } from "../../src/sync";
@@ -157,11 +157,11 @@ describe("restaurantSyncNeed", () => {
   });
 });
 
-describe("afterRestaurantSync", () => {
+describe("runAfterSyncStep", () => {
   it("bumps first, starts the rest without waiting and reports their failures", async () => {
     const calls: string[] = [];
     const errors: unknown[] = [];
-    afterRestaurantSync(
+    runAfterSyncStep(
       {
         bumpDataRevision: () => calls.push("bump"),
         runTicketPrintRound: () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
+import { PushHub } from "../../src/core/push";
 import { workingLocationId } from "../../src/core/workingOutlet";
-import { needsBranchChoice } from "../../src/setup/branchChoice";
+import { needsBranchChoice, refreshBranchChoice } from "../../src/setup/branchChoice";
 import {
   moveDeviceToLocation,
   setDeviceLocation,
@@ -34,6 +35,21 @@ describe("the branch choice", () => {
     expect(needsBranchChoice(db)).toBe(false);
     addLocation(db, "c", { name: "Bandara" });
     expect(needsBranchChoice(db)).toBe(false);
+  });
+
+  it("publishes the recomputed choice when it changes", () => {
+    const push = new PushHub();
+    const heard: unknown[] = [];
+    push.subscribe((event) => heard.push(event));
+    addLocation(db, "b", { name: "Pantai" });
+    expect(refreshBranchChoice({ database: db, push })).toBe(false);
+    expect(refreshBranchChoice({ database: db, push })).toBe(false);
+    sync({ enabled: true });
+    expect(refreshBranchChoice({ database: db, push })).toBe(true);
+    expect(heard).toEqual([
+      { type: "branchChoice", needed: false },
+      { type: "branchChoice", needed: true },
+    ]);
   });
 
   it("records the choice with an audit entry", () => {

@@ -3,7 +3,7 @@ import { pushPublicProfileIfDirty, runPublicProfilePush } from "../../listing";
 import { readQrReceiverSetting } from "../../online";
 import { runTicketPrintRound } from "../../printing";
 import { runDailyReportEmailJob } from "../../reports";
-import { afterRestaurantSync, restaurantSyncNeed } from "../../restaurant";
+import { restaurantSyncForced, restaurantSyncNeed, runAfterSyncStep } from "../../restaurant";
 import { refreshBranchChoice } from "../../setup";
 import {
   checkUpdateAndPrompt,
@@ -15,7 +15,6 @@ import {
 } from "../../support";
 import { isJoiningStore, isSyncEnabled, readSyncConfig } from "../../sync";
 import { autoBackup } from "../backup";
-import { readDeviceMode } from "../deviceMode";
 import type { AppServices } from "./services";
 import type { ShellJobs } from "./shell";
 
@@ -41,14 +40,15 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
     },
     syncNeed() {
       const db = services.database;
-      const forced =
-        services.session.current !== null &&
-        (readDeviceMode(db) === "KITCHEN" || readQrReceiverSetting(db).receiver);
-      return restaurantSyncNeed(db, forced);
+      const loggedIn = services.session.current !== null;
+      return restaurantSyncNeed(
+        db,
+        restaurantSyncForced(db, loggedIn, readQrReceiverSetting(db).receiver),
+      );
     },
     refreshBranchChoice: () => refreshBranchChoice(services),
     afterSync() {
-      afterRestaurantSync(
+      runAfterSyncStep(
         {
           bumpDataRevision: () => services.revision.bump(),
           runTicketPrintRound: () => runTicketPrintRound(services),
