@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { AppError } from "../core/errors";
 import { serviceProcedure } from "../core/rpc";
+import { periodChoiceRange, reportPeriodChoice } from "../reports";
 import { depositMaximum, offerShiftsAfterStaffSave, prepareCashModeChange } from "./cashActions";
 import { readDayStartHour } from "./cashMode";
 import { UNKNOWN_MODE_MESSAGE } from "./cashModeChange";
@@ -34,11 +35,13 @@ export const cashActionProcedures = {
     .meta({ needs: "login" })
     .input(
       z.object({
-        period: z.enum(["TODAY", "YESTERDAY", "WEEK", "MONTH"]),
+        choice: reportPeriodChoice,
         outlet: z.string().min(1).max(100).nullable(),
       }),
     )
-    .query(({ ctx, input }) => drawerRecapScreenData(ctx.service, input.period, input.outlet)),
+    .query(({ ctx, input }) =>
+      drawerRecapScreenData(ctx.service, periodChoiceRange(input.choice), input.outlet),
+    ),
   closeOfDayHeading: serviceProcedure
     .meta({ needs: "login" })
     .input(

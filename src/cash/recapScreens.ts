@@ -2,7 +2,7 @@ import { formatDateWithWeekday } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
 import { formatDateKey, previousDateKey } from "../core/time";
 import { clock } from "../platform/clock";
-import { formatPeriodLabel, type ShiftReportRow } from "../reports";
+import { formatPeriodLabel, periodRangeView, type ShiftReportRow } from "../reports";
 import { type SalesPeriod, type SalesPeriodRange, salesPeriodBounds } from "../sale";
 import { hasSeveralStores } from "../setup";
 import type { ShiftRow } from "./cashMode";
@@ -16,6 +16,8 @@ import { drawerRecapReport } from "./drawerRecapScreen";
 export interface DrawerRecapScreenData {
   range: SalesPeriodRange;
   label: string;
+  /** The period picker's days and the date dialog's reach. */
+  picker: ReturnType<typeof periodRangeView>;
   rows: ShiftReportRow[];
   /** The daily drawers among the rows, in report order. */
   days: DrawerDay[];
@@ -31,10 +33,10 @@ export function periodRange(period: SalesPeriod): SalesPeriodRange {
 
 export function drawerRecapScreenData(
   ctx: ServiceContext,
-  period: SalesPeriod,
+  period: SalesPeriod | SalesPeriodRange,
   outlet: string | null,
 ): DrawerRecapScreenData {
-  const range = periodRange(period);
+  const range = typeof period === "string" ? periodRange(period) : period;
   const report = drawerRecapReport({ period: range, outlet }, ctx);
   const db = ctx.database;
   const days: DrawerDay[] = [];
@@ -45,6 +47,7 @@ export function drawerRecapScreenData(
   }
   return {
     range,
+    picker: periodRangeView(range),
     label: formatPeriodLabel(range),
     rows: report.rows,
     days,

@@ -1,5 +1,6 @@
 // Public operations of reports built so far.
 
+export * from "./branchComparison";
 export {
   DAILY_EMAIL_SETTING,
   type DailyEmailResult,
@@ -13,6 +14,10 @@ export {
   updateDailyEmailSettings,
 } from "./dailyEmail";
 export * from "./dailyReport";
+export * from "./fnbReport";
+export * from "./periodChoice";
 export * from "./periodLabels";
+export * from "./printLines";
+export * from "./reportScreen";
 export * from "./salesSummary";
 export * from "./shiftReport";

@@ -1,4 +1,10 @@
-import { formatDateKey, localDateTime, padTwo, previousDateKey } from "../core/time";
+import {
+  formatDateKey,
+  localDateTime,
+  localFieldsMillis,
+  padTwo,
+  previousDateKey,
+} from "../core/time";
 import { clock } from "../platform/clock";
 import { type SalesPeriodRange, salesPeriodLabels } from "../sale";
 
@@ -41,4 +47,21 @@ export function todayDateKey(): string {
 /** The local calendar day before today, across month and year ends. */
 export function yesterdayDateKey(): string {
   return previousDateKey(clock().nowMillis());
+}
+
+/** A custom span of whole local days; the given times of day are ignored. */
+export function customSalesPeriodRange(first: number, last: number): SalesPeriodRange {
+  const a = localDateTime(first);
+  const b = localDateTime(last);
+  return {
+    period: null,
+    from: localFieldsMillis(a.year, a.month, a.day, 0, 0, 0, 0),
+    to: localFieldsMillis(b.year, b.month, b.day, 23, 59, 59, 999),
+  };
+}
+
+/** The earliest and latest day the report date dialog offers: 1 January five years back, today. */
+export function reportDateLimits(): { min: string; max: string } {
+  const today = todayDateKey();
+  return { min: `${Number(today.slice(0, 4)) - 5}-01-01`, max: today };
 }

@@ -3,7 +3,16 @@ import { hasPermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import { formatIsoUtc, previousDateKey, tryParseIsoMillis } from "../core/time";
 import { clock } from "../platform/clock";
+import { temporaryDir } from "../platform/folders";
+import { printerIsSet, shareLinesAsText } from "../printing";
+import { salesPeriodLabels } from "../sale";
+import { isModuleEnabled } from "../setup";
 import { EmailRelayClient } from "../support";
+import {
+  exportBranchComparison,
+  listComparableBranches,
+  loadBranchComparison,
+} from "./branchComparison";
 import {
   dailyEmailSettingsToJson,
   isEmailRelayEnabled,
@@ -12,6 +21,10 @@ import {
   sendDailyEmailSample,
 } from "./dailyEmail";
 import { buildDailyReport, buildDailyReportEmail, refundsByMethod } from "./dailyReport";
+import { buildFnbReport } from "./fnbReport";
+import { periodChoiceRange, periodRangeView, reportPeriodChoice } from "./periodChoice";
+import { buildReportPrintLines, reportLineWidth } from "./printLines";
+import { loadReportFigures, loadReportScreen } from "./reportScreen";
 import { computeSalesSummary, listItemSales, listPaymentMethodTotals } from "./salesSummary";
 import { buildShiftReport } from "./shiftReport";
 
@@ -36,6 +49,14 @@ const dayKey = z
   .refine((text) => tryParseIsoMillis(text) !== null, "Tanggal tidak valid");
 
 const view = { needs: { permission: "reports.view" } } as const;
+
+const presets = z.enum(["TODAY", "YESTERDAY", "WEEK", "MONTH"]);
+
+// none = this device's branch, "ALL", or one outlet id
+const reportState = z.object({
+  period: presets,
+  branchChoice: z.string().min(1).max(100).nullable(),
+});
 
 export const reportsRoutes = router({
   summary: serviceProcedure
@@ -64,6 +85,71 @@ export const reportsRoutes = router({
     .meta(view)
     .input(z.object({ dayKey }))
     .query(({ ctx, input }) => buildDailyReport(ctx.service, input.dayKey)),
+  fnb: serviceProcedure
+    .meta(view)
+    .input(range)
+    .query(({ ctx, input }) => buildFnbReport(ctx.service, input.from, input.to, input.locationId)),
+  screen: serviceProcedure
+    .meta(view)
+    .input(reportState)
+    .query(({ ctx, input }) => loadReportScreen(ctx.service, input)),
+  print: serviceProcedure
+    .meta({ ...view, noRevision: true })
+    .input(reportState)
+    .mutation(async ({ ctx, input }) => {
+      const printing = ctx.services.printer();
+      const width = reportLineWidth(printing.currentPrinterSettings());
+      // the figures are read again here: the page sends only what the user chose
+      const figures = loadReportFigures(ctx.service, input);
+      const lines = buildReportPrintLines(
+        input,
+        ctx.service,
+        width,
+        figures.summary,
+        figures.payments,
+        figures.items,
+        figures.fnb,
+        figures.refunds,
+      );
+      if (printerIsSet(printing.currentPrinterSettings())) {
+        await printing.printOnReceiptPrinter(lines);
+        return { notice: printing.printedNotice("Laporan") };
+      }
+      await shareLinesAsText(printing, lines, `Laporan ${salesPeriodLabels[input.period]}`);
+      return { notice: null };
+    }),
+  comparableBranches: serviceProcedure
+    .meta(view)
+    .query(({ ctx }) => listComparableBranches(ctx.service)),
+  branchComparison: serviceProcedure
+    .meta(view)
+    .input(z.object({ range: reportPeriodChoice }))
+    .query(({ ctx, input }) => {
+      const range = periodChoiceRange(input.range);
+      const rows = loadBranchComparison(ctx.service, range);
+      return {
+        ...periodRangeView(range),
+        rows,
+        financeOn: isModuleEnabled(ctx.service, "finance"),
+      };
+    }),
+  exportBranchComparison: serviceProcedure
+    .meta({ ...view, noRevision: true })
+    .input(z.object({ range: reportPeriodChoice }))
+    .mutation(({ ctx, input }) => {
+      const range = periodChoiceRange(input.range);
+      const file = exportBranchComparison(
+        range,
+        loadBranchComparison(ctx.service, range),
+        temporaryDir(),
+      );
+      return {
+        name: file.name,
+        mime: file.mime,
+        subject: file.subject,
+        data: Buffer.from(file.bytes).toString("base64"),
+      };
+    }),
   // the shift report also serves the service desk, which holds no report right
   shifts: serviceProcedure
     .meta({ needs: { anyPermission: ["reports.view", "services.manage"] } })

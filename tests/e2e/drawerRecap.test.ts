@@ -113,7 +113,7 @@ describe("the drawer recap", () => {
     await page.getByTestId("shift-recap-export-xlsx").click();
     expect((await download).suggestedFilename()).toBe("uang-laci_2025-01-06.xlsx");
     // yesterday holds nothing
-    await page.getByTestId("period-YESTERDAY").click();
+    await page.getByTestId("period-yesterday").click();
     await page.getByTestId("drawer-recap-empty").waitFor(WAIT);
     await page.close();
   });

@@ -26,7 +26,7 @@ import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { shareFile } from "../../platform/share";
-import { PeriodPicker, type PeriodPreset } from "../../reports/ui";
+import { type PeriodChoice, PeriodPicker } from "../../reports/ui";
 import { BranchScopePicker, type BranchScopeValue } from "../../setup/ui";
 import { CloseOfDayScreen } from "./CloseOfDayScreen";
 import { DrawerDayCard } from "./DrawerDayCard";
@@ -175,10 +175,10 @@ export function DrawerRecapScreen({ branch }: { branch?: BranchScopeValue }) {
   const screen = useScreenContext();
   const navigator = useNavigator();
   const [scope, setScope] = useState<BranchScopeValue>(branch);
-  const [period, setPeriod] = useState<PeriodPreset>("TODAY");
+  const [period, setPeriod] = useState<PeriodChoice>({ period: "TODAY" });
   const [exportAnchor, setExportAnchor] = useState<HTMLElement | null>(null);
   const query = watchDataAndSession(
-    trpc.cash.drawerRecapScreen.queryOptions({ period, outlet: scope ?? null }),
+    trpc.cash.drawerRecapScreen.queryOptions({ choice: period, outlet: scope ?? null }),
     { errors: "quiet" },
   );
   const data = query.data;
@@ -244,7 +244,12 @@ export function DrawerRecapScreen({ branch }: { branch?: BranchScopeValue }) {
     >
       <MaxWidthBody maxWidth={760}>
         <Stack spacing={2} sx={{ p: 2 }}>
-          <PeriodPicker value={period} onChange={setPeriod} />
+          <PeriodPicker
+            value={period}
+            onChange={setPeriod}
+            span={data?.picker}
+            limits={data?.picker.limits}
+          />
           {failure ? (
             <Typography color="error" data-testid="drawer-recap-error">
               {failure}

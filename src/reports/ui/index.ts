@@ -1,6 +1,8 @@
 // Screen pieces of the reports for the other subsystems.
 
+export { BranchComparisonScreen, salesShareText } from "./BranchComparisonScreen";
 export { DailyReportSettingsScreen } from "./DailyReportSettingsScreen";
+export { DrawerRecapTile } from "./DrawerRecapTile";
 export {
   HomeHeader,
   HomeSalesCard,
@@ -13,4 +15,14 @@ export {
   homeTileColours,
   homeTileColumns,
 } from "./HomeCards";
-export { PERIOD_PRESETS, PeriodPicker, type PeriodPreset } from "./PeriodPicker";
+export {
+  dayKeyLabel,
+  PERIOD_PRESETS,
+  type PeriodChoice,
+  type PeriodLimits,
+  PeriodPicker,
+  type PeriodSpan,
+  pickReportDateRange,
+  spanLabel,
+} from "./PeriodPicker";
+export { type ReportRow, ReportScreen, reportSections } from "./ReportScreen";
