@@ -22,13 +22,26 @@ export {
   roundE6ToDecimals,
 } from "./profileAccess";
 export {
+  buildPublicProfilePayload,
+  isListedLocationRow,
   loadPublicProfilePushState,
+  logPublicProfilePushResult,
+  PUBLIC_PROFILE_PATH,
   PUBLIC_PROFILE_PUSH_KEY,
+  type PublicItem,
+  type PublicProfilePushCode,
+  type PublicProfilePushResult,
   type PublicProfilePushState,
+  publicItemsForOutlet,
+  publicProfilePushStatusText,
+  publishPublicProfile,
+  publishPublicProfileOnce,
   pushPublicProfileIfDirty,
   runPublicProfilePush,
   schedulePublicProfilePush,
+  sendPublicProfile,
   updatePublicProfilePushState,
+  variantOutletPrice,
 } from "./profilePush";
 export {
   CONSENT_VERSION,

@@ -1,6 +1,10 @@
 import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
-import { schedulePublicProfilePush } from "./profilePush";
+import {
+  loadPublicProfilePushState,
+  publicProfilePushStatusText,
+  schedulePublicProfilePush,
+} from "./profilePush";
 import { confirmPublicProfileReview, savePublicProfile } from "./profileSave";
 import { publicListingSite, publicPriceItemIds, setPublicPriceItems } from "./publicPrices";
 import { publicProfileFromJson } from "./publicProfile";
@@ -90,4 +94,18 @@ export const listingRoutes = router({
     .mutation(({ ctx, input }) => ({
       raised: confirmPublicProfileReview(ctx.service, input.locationId),
     })),
+  // what the listing card of the editor shows for one outlet
+  pushStatus: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ locationId: id }))
+    .query(({ ctx, input }) => {
+      const db = ctx.service.database;
+      const result = loadPublicProfilePushState(db).outlets[input.locationId];
+      return {
+        site: publicListingSite(),
+        url: typeof result?.url === "string" ? result.url : null,
+        warnings: Array.isArray(result?.warnings) ? result.warnings.map(String) : [],
+        statusText: publicProfilePushStatusText(db),
+      };
+    }),
 });

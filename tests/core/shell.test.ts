@@ -40,7 +40,6 @@ function jobs(): ShellJobs {
     },
     pushPublicProfileIfDirty: async () => {
       calls.push("profile-dirty");
-      return { status: "SKIPPED" };
     },
     isTelemetryDue: () => true,
     sendTelemetryReport: note("telemetry"),

@@ -67,15 +67,21 @@ describe("rpc.listing profile save", () => {
 
   it("saves through the operation's own edit check and schedules the push only on a change", async () => {
     const c = device.caller.listing;
-    expect(await c.savePublicProfile({ locationId: locationId(), profile })).toEqual({ changed: true });
+    expect(await c.savePublicProfile({ locationId: locationId(), profile })).toEqual({
+      changed: true,
+    });
     expect(loadPublicProfilePushState(device.services.database).due).toBe(true);
-    expect(await c.savePublicProfile({ locationId: locationId(), profile })).toEqual({ changed: false });
+    expect(await c.savePublicProfile({ locationId: locationId(), profile })).toEqual({
+      changed: false,
+    });
     expect(await c.confirmProfileReview({ locationId: locationId() })).toEqual({ raised: false });
   });
 
   it("refuses a cashier of the store", async () => {
     const db = device.services.database;
-    const role = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")?.id;
+    const role = db.queryOne<{ id: string }>(
+      "SELECT id FROM roles WHERE system_role = 'CASHIER'",
+    )?.id;
     db.insertRow("users", {
       id: "kasir",
       name: "Kasir",

@@ -15,7 +15,6 @@ import {
   contextFor,
   memoryDatabase,
   sessionWith,
-  T0,
 } from "../support/store";
 
 let db: AppDatabase;

@@ -11,7 +11,7 @@ export interface ShellJobs {
   runContactsPush(): Promise<void>;
   runPublicProfilePush(): Promise<void>;
   pollSupportTickets(force: boolean): Promise<void>;
-  pushPublicProfileIfDirty(): Promise<{ status: string; reason?: string }>;
+  pushPublicProfileIfDirty(): Promise<void>;
   isTelemetryDue(): boolean;
   sendTelemetryReport(): Promise<void>;
   whatsAppRelayTick(): Promise<void>;
@@ -124,13 +124,7 @@ export class AppShell {
     try {
       this.services.errorLog.saveErrorLog();
       if (this.inForeground) await this.jobs.pollSupportTickets(false);
-      if (this.inForeground) {
-        const result = await this.jobs.pushPublicProfileIfDirty();
-        if (result.status === "SENT") console.log("[direktori] profil peta terkirim");
-        else if (result.status === "FAILED") {
-          console.log(`[direktori] kirim profil peta tertunda (${result.reason ?? ""})`);
-        }
-      }
+      if (this.inForeground) await this.jobs.pushPublicProfileIfDirty();
       if (this.inForeground && this.jobs.isTelemetryDue()) await this.jobs.sendTelemetryReport();
     } catch (error) {
       this.logFailure("shell", error);

@@ -1,5 +1,9 @@
 import { uploadPendingItemPhotos } from "../../catalogue";
-import { pushPublicProfileIfDirty, runPublicProfilePush } from "../../listing";
+import {
+  logPublicProfilePushResult,
+  pushPublicProfileIfDirty,
+  runPublicProfilePush,
+} from "../../listing";
 import { readQrReceiverSetting } from "../../online";
 import { runTicketPrintRound } from "../../printing";
 import { runDailyReportEmailJob } from "../../reports";
@@ -23,11 +27,10 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
     autoBackup: () => autoBackup(services),
     runDailyReportEmailJob: () => runDailyReportEmailJob(services),
     runContactsPush,
-    runPublicProfilePush: async () => {
-      await runPublicProfilePush();
-    },
+    runPublicProfilePush: () => runPublicProfilePush(services),
     pollSupportTickets,
-    pushPublicProfileIfDirty,
+    pushPublicProfileIfDirty: async () =>
+      logPublicProfilePushResult(await pushPublicProfileIfDirty(services)),
     isTelemetryDue: () => isTelemetryDue(services.telemetry),
     sendTelemetryReport: () => sendTelemetryReport(services.telemetry),
     whatsAppRelayTick,
