@@ -23,7 +23,7 @@ export {
   recordReceivablePayment,
   requireReceivableCash,
 } from "./payments";
-export { readReceivableRow, refreshSalePaymentStatus, writeReceivable } from "./receivables";
+export { refreshSalePaymentStatus, writeReceivable } from "./receivables";
 export {
   daysOverdue,
   type ReceivableRow,

@@ -1,12 +1,8 @@
 import type { AppDatabase } from "../core/database";
 import { nextDocumentNumber } from "../core/documentNumbers";
-import { notFound } from "../core/errors";
 import { newId } from "../core/ids";
-import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { ensureDocumentOutlet } from "../staff";
-import { type ReceivableRow, toReceivableRow } from "./receivableTexts";
 
 // What a customer still owes on a sale. The checkout writes the receivable inside its own
 // transaction, so a rolled-back sale leaves neither the row nor a used number behind.
@@ -58,20 +54,4 @@ export function refreshSalePaymentStatus(db: AppDatabase, saleId: string): void 
     "id = ?",
     [saleId],
   );
-}
-
-/**
- * One receivable with its customer, sale and branch names, for the payment dialog. A user
- * confined to other outlets learns nothing of it.
- */
-export function readReceivableRow(ctx: ServiceContext, receivableId: string): ReceivableRow {
-  requirePermission(ctx, "finance.view");
-  const db = ctx.database;
-  const row = db.queryOne(
-    "SELECT r.*, c.name AS customer_name, s.number AS sale_number, s.location_id AS sale_location_id, l.name AS branch_name FROM receivables r LEFT JOIN customers c ON c.id = r.customer_id LEFT JOIN sales s ON s.id = r.sale_id LEFT JOIN locations l ON l.id = s.location_id WHERE r.id = ?",
-    [receivableId],
-  );
-  if (row === undefined) throw notFound("Piutang");
-  ensureDocumentOutlet(db, ctx.session.userId, (row.sale_location_id as string | null) ?? null);
-  return toReceivableRow(row);
 }

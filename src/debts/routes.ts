@@ -4,7 +4,6 @@ import { whatsAppLink } from "../customers";
 import { addReceivableNote, loadReceivableDetail, sendReceivableReminder } from "./detail";
 import { listReceivables } from "./list";
 import { payReceivable } from "./payments";
-import { readReceivableRow } from "./receivables";
 
 // The receivable calls of the screens, under `rpc.debts`. Of the writes only the guarded payment
 // is here: the inner writer that checks no right stays off the wire.
@@ -50,11 +49,6 @@ export const debtsRoutes = router({
       const sent = sendReceivableReminder(ctx.service, input.receivableId, input.sendAnyway);
       return { ...sent, link: whatsAppLink(sent.phone, sent.message) };
     }),
-  /** The receivable a payment dialog opens on. */
-  receivableRow: serviceProcedure
-    .meta({ needs: { permission: "finance.view" } })
-    .input(z.object({ receivableId: z.string().min(1).max(100) }))
-    .query(({ ctx, input }) => readReceivableRow(ctx.service, input.receivableId)),
   payReceivable: serviceProcedure
     .meta({ needs: { permission: "finance.manage" } })
     .input(

@@ -202,35 +202,6 @@ describe("rpc.debts.payReceivable", () => {
   });
 });
 
-describe("rpc.debts.receivableRow", () => {
-  it("reads the receivable the dialog opens on, within the user's outlets", async () => {
-    await payLater("a");
-    device.logIn(sessionWith(["finance.view"], "u-kasir"));
-    const id = receivable().id;
-    expect(await device.caller.debts.receivableRow({ receivableId: id })).toMatchObject({
-      id,
-      customer_name: "Budi",
-      branch_name: "Pusat",
-      amount: 55_000,
-      days_overdue: 0,
-    });
-    expect(
-      await callFailure(() => device.caller.debts.receivableRow({ receivableId: "nope" })),
-    ).toMatchObject({ code: "NOT_FOUND", message: "Piutang tidak ditemukan" });
-    db().execute("UPDATE sales SET location_id = ?", [R.there]);
-    addRole(db(), "role-pusat", ["finance.view"]);
-    addUser(db(), "u-pusat", "role-pusat", { location_ids_json: JSON.stringify([R.here]) });
-    device.logIn(sessionWith(["finance.view"], "u-pusat"));
-    expect(
-      await callFailure(() => device.caller.debts.receivableRow({ receivableId: id })),
-    ).toMatchObject({ code: "OTHER_OUTLET" });
-    device.logIn(sessionWith([], "u-kasir"));
-    expect(
-      await callFailure(() => device.caller.debts.receivableRow({ receivableId: id })),
-    ).toMatchObject({ code: "FORBIDDEN" });
-  });
-});
-
 describe("recordReceivablePayment into a chosen account", () => {
   const record = (accountId: string) =>
     recordReceivablePayment(

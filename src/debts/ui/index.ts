@@ -9,10 +9,6 @@ export async function openReceivablePaymentDialog(row: ReceivableRow): Promise<t
 }
 
 // each screen's script loads when it is first shown
-export const ReceivablePaymentTestPage = lazyScreen(
-  () => import("./ReceivablePaymentTestPage"),
-  "ReceivablePaymentTestPage",
-);
 export const ReceivablesListScreen = lazyScreen(
   () => import("./ReceivablesListScreen"),
   "ReceivablesListScreen",

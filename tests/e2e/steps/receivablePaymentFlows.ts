@@ -14,7 +14,7 @@ import {
   screenDeviceForFile,
 } from "./index";
 
-// The receivable payment dialog at one size, opened through its page: the amount it starts
+// The receivable payment dialog at one size, opened from a receivable's detail: the amount it starts
 // with, too much, paying all and paying a part, and the methods the store takes.
 export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"]) {
   const { viewport } = SIZES.find((s) => s.name === sizeName) ?? SIZES[0];
@@ -53,7 +53,7 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
       const page = await app.newPage({ viewport });
       await page.goto(app.url);
       await page.getByTestId("device-home").waitFor(WAIT);
-      await openReceivablePayment(page, "ar-all");
+      await openReceivablePayment(page, "AR-ar-all");
       expect(await page.getByTestId("receivable-pay-summary").innerText()).toBe(
         "Sari · sisa Rp55.000",
       );
@@ -73,9 +73,12 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
       await save(page).click();
       await expectSnack(page, "Piutang lunas");
       await page.getByTestId("receivable-pay-dialog").waitFor({ state: "detached", ...WAIT });
-      await page.locator('[data-testid="receivable-pay-state"][data-status="PAID"]').waitFor(WAIT);
+      await expect.poll(() => page.getByTestId("receivable-card").innerText()).toContain("Lunas");
+      await page.getByTestId("receivable-detail-screen").getByTestId("page-back").click();
+      await page.getByTestId("receivables-screen").getByTestId("page-back").click();
+      await page.getByTestId("device-home").waitFor(WAIT);
 
-      await openReceivablePayment(page, "ar-part");
+      await openReceivablePayment(page, "AR-ar-part");
       await page.getByTestId("receivable-pay-method-TRANSFER").click();
       expect(await page.getByTestId("receivable-pay-cash").count()).toBe(0);
       await fillMoneyField(page, "receivable-pay-amount", 1);
@@ -102,7 +105,7 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
       const page = await app.newPage({ viewport });
       await page.goto(app.url);
       await page.getByTestId("device-home").waitFor(WAIT);
-      await openReceivablePayment(page, "ar-part");
+      await openReceivablePayment(page, "AR-ar-part");
       expect(await methods(page)).toEqual(["Tunai"]);
       await page.getByTestId("receivable-pay-cancel").click();
       await page.getByTestId("receivable-pay-dialog").waitFor({ state: "detached", ...WAIT });

@@ -14,6 +14,7 @@ import {
   WALK_CLOSED_OUTLET_CODE,
   WALK_FREE_TABLE,
   WALK_RECEIVABLE_ID,
+  WALK_RECEIVABLE_NUMBER,
   WALK_RESERVATION_ID,
   WALKED_SCREENS,
   type WalkedScreen,
@@ -148,7 +149,7 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
     // an open debt of that customer, paid in part
     db.insertRow("receivables", {
       id: WALK_RECEIVABLE_ID,
-      number: "AR-20250101-0001",
+      number: WALK_RECEIVABLE_NUMBER,
       customer_id: "c-walk",
       at: "2025-01-01T00:00:00.000Z",
       due_date: "2025-01-31",

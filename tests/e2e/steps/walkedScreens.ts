@@ -61,12 +61,14 @@ async function openReservations(page: Page): Promise<void> {
 
 /** The open receivable of the walk's store, on its long-named customer. */
 export const WALK_RECEIVABLE_ID = "ar-walk";
+export const WALK_RECEIVABLE_NUMBER = "AR-20250101-0001";
 
-/** Opens the payment dialog through its page, by address until the receivable detail opens it. */
-export async function openReceivablePayment(page: Page, receivableId: string): Promise<void> {
-  await page.goto(`${page.url().split("#")[0]}#/receivable-payment/${receivableId}`);
-  await page.reload();
-  await page.getByTestId("receivable-pay-open").click();
+/** Opens a receivable's payment dialog from the list and its detail. */
+export async function openReceivablePayment(page: Page, receivableNumber: string): Promise<void> {
+  await pickHomeMenu(page, "receivables");
+  await page.getByTestId("receivables-chip-ALL").click();
+  await page.getByTestId(`receivable-${receivableNumber}`).click();
+  await page.getByTestId("receivable-pay").click();
   await page.getByTestId("receivable-pay-dialog").waitFor();
 }
 
@@ -746,7 +748,7 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
   {
     name: "receivable payment dialog",
     who: ["owner"],
-    open: (page) => openReceivablePayment(page, WALK_RECEIVABLE_ID),
+    open: (page) => openReceivablePayment(page, WALK_RECEIVABLE_NUMBER),
   },
   {
     name: "receivables list",
@@ -761,7 +763,7 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     who: ["owner"],
     open: async (page) => {
       await pickHomeMenu(page, "receivables");
-      await page.getByTestId("receivable-AR-20250101-0001").click();
+      await page.getByTestId(`receivable-${WALK_RECEIVABLE_NUMBER}`).click();
       await page.getByTestId("receivable-card").waitFor();
     },
   },
@@ -770,7 +772,7 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     who: ["owner"],
     open: async (page) => {
       await pickHomeMenu(page, "receivables");
-      await page.getByTestId("receivable-AR-20250101-0001").click();
+      await page.getByTestId(`receivable-${WALK_RECEIVABLE_NUMBER}`).click();
       await page.getByTestId("receivable-add-note").click();
       await page.getByTestId("receivable-note-dialog").waitFor();
     },

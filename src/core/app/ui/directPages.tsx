@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { CloseOfDayScreen, DrawerRecapScreen } from "../../../cash/ui";
 import { CustomerPickerPage } from "../../../customers/ui";
-import { ReceivablePaymentTestPage } from "../../../debts/ui";
 import {
   FnbSettingsScreen,
   ReadyToServePage,
@@ -47,19 +46,11 @@ function billPage(fragment: string): (() => ReactNode) | undefined {
   );
 }
 
-// "#/receivable-payment/<receivable id>", until the receivable's detail opens the payment dialog
-function receivablePaymentPage(fragment: string): (() => ReactNode) | undefined {
-  const match = /^\/receivable-payment\/([A-Za-z0-9_-]{1,64})$/.exec(fragment);
-  if (!match) return undefined;
-  const receivableId = match[1] as string;
-  return () => <ReceivablePaymentTestPage receivableId={receivableId} />;
-}
-
 export function DirectPageOpener() {
   const { push } = useNavigator();
   useEffect(() => {
     const fragment = window.location.hash.replace(/^#/, "");
-    const page = DIRECT_PAGES[fragment] ?? billPage(fragment) ?? receivablePaymentPage(fragment);
+    const page = DIRECT_PAGES[fragment] ?? billPage(fragment);
     if (!page) return;
     window.history.replaceState(window.history.state, "", window.location.pathname);
     void push(page);
