@@ -237,17 +237,7 @@ function PaymentLineCard({
               ))}
             </ToggleButtonGroup>
           </Box>
-          {lineCount >= 2 && (
-            <Tooltip title="Hapus metode ini">
-              <IconButton
-                aria-label="Hapus metode ini"
-                onClick={onRemove}
-                data-testid="remove-payment-line"
-              >
-                <CloseIcon />
-              </IconButton>
-            </Tooltip>
-          )}
+          {lineCount >= 2 && <RemoveLineButton onRemove={onRemove} />}
         </Stack>
         <MoneyField
           label={cash ? "Uang diterima" : "Nominal"}
@@ -325,6 +315,20 @@ function PaymentLineCard({
   );
 }
 
+function RemoveLineButton({ onRemove }: { onRemove: () => void }) {
+  return (
+    <Tooltip title="Hapus metode ini">
+      <IconButton
+        aria-label="Hapus metode ini"
+        onClick={onRemove}
+        data-testid="remove-payment-line"
+      >
+        <CloseIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 function StoreCreditOffer({
   balance,
   canAdd,
@@ -375,17 +379,7 @@ function StoreCreditLineCard({
       <Stack spacing={1.5}>
         <Stack direction="row" sx={{ alignItems: "center" }}>
           <Typography sx={{ flex: 1, fontWeight: 600 }}>Saldo pelanggan</Typography>
-          {lineCount >= 2 && (
-            <Tooltip title="Hapus metode ini">
-              <IconButton
-                aria-label="Hapus metode ini"
-                onClick={onRemove}
-                data-testid="remove-payment-line"
-              >
-                <CloseIcon />
-              </IconButton>
-            </Tooltip>
-          )}
+          {lineCount >= 2 && <RemoveLineButton onRemove={onRemove} />}
         </Stack>
         <MoneyField
           label="Nominal"
