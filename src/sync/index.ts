@@ -62,6 +62,19 @@ export {
   syncRole,
   updateSyncConfig,
 } from "./config";
+export {
+  DEVICE_CODE_PATTERN,
+  DEVICES_PATH,
+  DEVICES_TIMEOUT_MS,
+  disableSync,
+  ENABLE_CODE_MESSAGE,
+  findStoreLocationId,
+  loadSyncDevices,
+  MERGE_CONFIRMED_NOTE,
+  normaliseDeviceCode,
+  registerSyncDevice,
+  TENANT_HAS_DATA_MESSAGE,
+} from "./enable";
 export { isJoiningStore, readSyncFlag, setSyncFlag } from "./flags";
 export {
   type ApplyResult,

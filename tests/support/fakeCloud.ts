@@ -262,6 +262,7 @@ export class FakeStore {
       "POST /api/v1/sync/register": (device) => this.register(device, request),
       "GET /api/v1/sync/pull": (device) => this.pull(device, url.searchParams),
       "POST /api/v1/sync/push": (device) => this.push(device, request),
+      "GET /api/v1/sync/devices": (device) => this.listDevices(device),
     };
     const handler = routes[route];
     if (!handler) return undefined;
@@ -311,6 +312,18 @@ export class FakeStore {
     if (typeof body.appVersion === "string") device.appVersion = body.appVersion;
     return {
       body: { deviceId: device.deviceId, deviceCode: code, tenantCursor: this.head(device.tenant) },
+    };
+  }
+
+  /** The tenant's registered devices as a JSON array. */
+  private listDevices(device: FakeDevice): Answer {
+    const devices = this.tenant(device.tenant).devices.filter((d) => d.registered);
+    return {
+      body: devices.map((d) => ({
+        deviceCode: d.deviceCode ?? null,
+        deviceName: d.deviceName ?? null,
+        lastPullAt: d.lastPullAt ?? null,
+      })),
     };
   }
 
