@@ -1,16 +1,24 @@
 // The stock lists the transfer form and the transfer screens read: 5,000 stocked goods at one
-// outlet, with and without a search text, and 200 transfers of 20 lines each. Each figure
-// stands beside the same statements replayed raw on the same connection, timed in turns.
+// outlet, with and without a search text, and 200 transfers of 20 lines each; a count of every
+// good started, saved and posted, and the count list over 200 counts of 500 lines. Each figure
+// stands beside the same statements replayed raw on the same connection.
 import { join } from "node:path";
 import "../src/catalogue";
 import { stopBackupWorker } from "../src/core/backup";
 import type { LoginSession } from "../src/core/loginSession";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
 import { formatIsoUtc } from "../src/core/time";
-import { listStockTransfers, listStockVariants } from "../src/stock";
+import {
+  listStockOpnames,
+  listStockTransfers,
+  listStockVariants,
+  postStockOpname,
+  saveOpnameCounts,
+  startStockOpname,
+} from "../src/stock";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
-import { captureSql, formatTiming, replay, timeInTurns } from "./lib";
+import { captureSql, formatTiming, judge, replay, timeInTurns } from "./lib";
 
 const VARIANTS = 5_000;
 const TRANSFERS = 200;
@@ -20,11 +28,16 @@ const NOW = Date.parse("2026-03-07T03:00:00.000Z");
 /** A list the screens read on every open: the app may add little to its SQL. */
 const TARGET_RATIO = 1.5;
 
-function verdict(label: string, app: number, raw: number): void {
-  const ratio = app / raw;
-  console.log(
-    `  ${ratio <= TARGET_RATIO ? "PASS" : "FAIL"}: ${label} ratio ${ratio.toFixed(2)}x raw (target <= ${TARGET_RATIO})`,
-  );
+/** 500 goods for the i-th extra count. */
+function variantIdsFor(i: number): string[] {
+  return Array.from({ length: 500 }, (_, k) => `v-${(i * 500 + k) % VARIANTS}`);
+}
+
+/** A count's steps write a row per good through the app's row writers; more than this would be felt. */
+const WRITE_TARGET_RATIO = 3;
+
+function verdict(label: string, app: number, raw: number, target = TARGET_RATIO): void {
+  judge(`${label} vs raw`, app / raw, target, "x");
 }
 
 export async function run(): Promise<void> {
@@ -99,7 +112,7 @@ export async function run(): Promise<void> {
       name: "Bench",
       roleName: "Pemilik",
       systemRole: "OWNER",
-      permissions: new Set<string>(["inventory.view"]),
+      permissions: new Set<string>(["inventory.view", "inventory.adjust"]),
     };
     const ctx = { database: db, session };
 
@@ -116,6 +129,78 @@ export async function run(): Promise<void> {
       console.log(`  app    ${formatTiming(appTiming)}`);
       verdict(label, appTiming.median, rawTiming.median);
     }
+
+    // a count of every good: started, saved with every line counted, posted; each step beside
+    // its own statements replayed raw (the writes inside a transaction rolled back after)
+    const steps: [string, () => unknown][] = [];
+    let opnameId = "";
+    steps.push([
+      `startStockOpname ALL over ${VARIANTS} goods`,
+      () => {
+        opnameId = startStockOpname(ctx, "ALL", null, [], null).id;
+      },
+    ]);
+    steps.push([
+      "saveOpnameCounts, every line counted",
+      () => {
+        const lines = raw
+          .prepare("SELECT id, system_qty_milli FROM stock_opname_items WHERE opname_id = ?")
+          .all(opnameId) as { id: string; system_qty_milli: number }[];
+        saveOpnameCounts(
+          ctx,
+          opnameId,
+          lines.map((l, i) => ({
+            lineId: l.id,
+            countedMilli: l.system_qty_milli + (i % 3 === 0 ? 1000 : 0),
+            reason: "",
+          })),
+        );
+      },
+    ]);
+    steps.push(["postStockOpname", () => postStockOpname(ctx, opnameId)]);
+    const rollback = new Error("bench rollback");
+    const rolledBack = (fn: () => void) => {
+      try {
+        db.runInTransaction(() => {
+          fn();
+          throw rollback;
+        });
+      } catch (error) {
+        if (error !== rollback) throw error;
+      }
+    };
+    for (const [label, work] of steps) {
+      // the step's statements, captured in a run that is rolled back, then replayed raw the same way
+      const sql = (await captureSql(raw, async () => rolledBack(() => void work()))).filter(
+        (e) => !/^\s*(BEGIN|COMMIT|SAVEPOINT|RELEASE|ROLLBACK)/i.test(e.statement.source),
+      );
+      const again = replay(raw, sql, false);
+      let t = performance.now();
+      rolledBack(again);
+      const rawMs = performance.now() - t;
+      t = performance.now();
+      work();
+      const appMs = performance.now() - t;
+      console.log(
+        `${label} (${sql.length} statements): app ${appMs.toFixed(1)} ms, raw ${rawMs.toFixed(1)} ms`,
+      );
+      verdict(label, appMs, rawMs, WRITE_TARGET_RATIO);
+    }
+    for (let i = 0; i < 199; i++) {
+      const made = startStockOpname(ctx, "SELECTED", null, variantIdsFor(i), null);
+      void made;
+    }
+    const listSql = await captureSql(raw, async () => listStockOpnames(ctx));
+    const [listRaw, listApp] = timeInTurns(
+      TURNS,
+      () => {},
+      replay(raw, listSql, false),
+      () => listStockOpnames(ctx),
+    );
+    console.log(`listStockOpnames, 200 counts of 500 lines (${listSql.length} statements):`);
+    console.log(`  raw    ${formatTiming(listRaw)}`);
+    console.log(`  app    ${formatTiming(listApp)}`);
+    verdict("listStockOpnames", listApp.median, listRaw.median);
   } finally {
     db.closeDatabase();
     await stopBackupWorker();
