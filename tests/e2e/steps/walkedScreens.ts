@@ -645,6 +645,17 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("opname-reason-opn-walk-line").waitFor();
     },
   },
+  {
+    name: "stock correction dialog",
+    who: OWNER,
+    arrange: arrangeOpname,
+    open: async (page) => {
+      await openCatalogue(page);
+      await page.getByTestId("menu-open-item-walk-count").click();
+      await page.getByTestId("stock-adjust-0").click();
+      await page.getByTestId("stock-correction-dialog").getByText("Rusak").waitFor();
+    },
+  },
   { name: "bill page", who: BOTH, open: (page) => openWalkBill(page) },
   {
     name: "bill line sheet",
