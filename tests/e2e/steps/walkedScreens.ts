@@ -88,31 +88,43 @@ async function walkReservationMenu(page: Page, entry: string): Promise<void> {
 /** The draft transfer the walk's store holds, to its warehouse. */
 export const WALK_TRANSFER_ID = "trf-walk";
 
-/**
- * Stock counted in the restaurant, a second store to send to, a stocked good with a long name
- * and a draft transfer to it: the transfer tile shows only to a store of several outlets.
- */
-function arrangeTransfers(db: AppDatabase): () => void {
+/** Stock counted in the restaurant and one stocked good; gives back what takes both away. */
+function arrangeStockedGood(db: AppDatabase, id: string, name: string): () => void {
   const at = "2025-01-01T00:00:00.000Z";
-  const home = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
   const fnb = db.queryOne<{ value_json: string }>(
     "SELECT value_json FROM settings WHERE key = 'fnb'",
   );
   db.writeSetting("fnb", { ...JSON.parse(fnb?.value_json ?? "{}"), stockTracking: true }, at);
   const stamp = { created_at: at, updated_at: at };
-  db.insertRow("locations", { id: "gd-walk", name: "Gudang", code: "GD", ...stamp });
-  db.insertRow("items", {
-    id: "item-walk-stock",
-    name: "Biji Kopi Arabika Gayo Sangrai Medium Kemasan Satu Kilogram",
-    item_type: "STOCKED_GOOD",
-    ...stamp,
-  });
+  db.insertRow("items", { id: `item-${id}`, name, item_type: "STOCKED_GOOD", ...stamp });
   db.insertRow("item_variants", {
-    id: "var-walk-stock",
-    item_id: "item-walk-stock",
+    id: `var-${id}`,
+    item_id: `item-${id}`,
     is_default: 1,
     ...stamp,
   });
+  return () => {
+    db.execute("DELETE FROM item_variants WHERE id = ?", [`var-${id}`]);
+    db.execute("DELETE FROM items WHERE id = ?", [`item-${id}`]);
+    if (fnb === undefined) db.execute("DELETE FROM settings WHERE key = 'fnb'");
+    else db.writeSetting("fnb", JSON.parse(fnb.value_json), at);
+  };
+}
+
+/**
+ * A second store to send to, a stocked good with a long name and a draft transfer to it: the
+ * transfer tile shows only to a store of several outlets.
+ */
+function arrangeTransfers(db: AppDatabase): () => void {
+  const at = "2025-01-01T00:00:00.000Z";
+  const undoGood = arrangeStockedGood(
+    db,
+    "walk-stock",
+    "Biji Kopi Arabika Gayo Sangrai Medium Kemasan Satu Kilogram",
+  );
+  const home = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
+  const stamp = { created_at: at, updated_at: at };
+  db.insertRow("locations", { id: "gd-walk", name: "Gudang", code: "GD", ...stamp });
   db.insertRow("stock_transfers", {
     id: WALK_TRANSFER_ID,
     number: "TRF-20250101-0001",
@@ -131,45 +143,31 @@ function arrangeTransfers(db: AppDatabase): () => void {
   return () => {
     db.execute("DELETE FROM stock_transfer_items WHERE transfer_id = ?", [WALK_TRANSFER_ID]);
     db.execute("DELETE FROM stock_transfers WHERE id = ?", [WALK_TRANSFER_ID]);
-    db.execute("DELETE FROM item_variants WHERE id = 'var-walk-stock'");
-    db.execute("DELETE FROM items WHERE id = 'item-walk-stock'");
     db.execute("DELETE FROM locations WHERE id = 'gd-walk'");
-    if (fnb === undefined) db.execute("DELETE FROM settings WHERE key = 'fnb'");
-    else db.writeSetting("fnb", JSON.parse(fnb.value_json), at);
+    undoGood();
   };
 }
 
 /** The draft count the walk's store holds while the count screens are walked. */
 export const WALK_OPNAME_ID = "opn-walk";
 
-/** Stock counted in the restaurant, a long-named stocked good and a draft count of it. */
+/** A long-named stocked good and a draft count of it. */
 function arrangeOpname(db: AppDatabase): () => void {
   const at = "2025-01-01T00:00:00.000Z";
-  const home = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
-  const fnb = db.queryOne<{ value_json: string }>(
-    "SELECT value_json FROM settings WHERE key = 'fnb'",
+  const undoGood = arrangeStockedGood(
+    db,
+    "walk-count",
+    "Susu Segar Full Cream Kemasan Karton Satu Liter Merek Lokal",
   );
-  db.writeSetting("fnb", { ...JSON.parse(fnb?.value_json ?? "{}"), stockTracking: true }, at);
-  const stamp = { created_at: at, updated_at: at };
-  db.insertRow("items", {
-    id: "item-walk-count",
-    name: "Susu Segar Full Cream Kemasan Karton Satu Liter Merek Lokal",
-    item_type: "STOCKED_GOOD",
-    ...stamp,
-  });
-  db.insertRow("item_variants", {
-    id: "var-walk-count",
-    item_id: "item-walk-count",
-    is_default: 1,
-    ...stamp,
-  });
+  const home = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
   db.insertRow("stock_opnames", {
     id: WALK_OPNAME_ID,
     number: "OPN-20250101-0001",
     location_id: home?.id ?? "",
     status: "DRAFT",
     note: "Opname akhir bulan, hitung juga yang di rak belakang dan lemari pendingin",
-    ...stamp,
+    created_at: at,
+    updated_at: at,
   });
   db.insertRow("stock_opname_items", {
     id: "opn-walk-line",
@@ -182,10 +180,7 @@ function arrangeOpname(db: AppDatabase): () => void {
   return () => {
     db.execute("DELETE FROM stock_opname_items WHERE opname_id = ?", [WALK_OPNAME_ID]);
     db.execute("DELETE FROM stock_opnames WHERE id = ?", [WALK_OPNAME_ID]);
-    db.execute("DELETE FROM item_variants WHERE id = 'var-walk-count'");
-    db.execute("DELETE FROM items WHERE id = 'item-walk-count'");
-    if (fnb === undefined) db.execute("DELETE FROM settings WHERE key = 'fnb'");
-    else db.writeSetting("fnb", JSON.parse(fnb.value_json), at);
+    undoGood();
   };
 }
 
