@@ -1,4 +1,13 @@
 export {
+  type CountryChoice,
+  countryChoices,
+  fetchCountries,
+  fetchGeoSubAreas,
+  geoApiClientProvider,
+  parseGeoPlaces,
+  searchGeoPlaces,
+} from "./geoPlaces";
+export {
   initialMapCategory,
   mapCategoryChoices,
   mapListingBlockShown,
@@ -85,6 +94,22 @@ export {
   type SocialLinks,
   trimmedOrNull,
 } from "./publicProfile";
+export {
+  areaPathLabel,
+  type GeoPlace,
+  type RegionSelection,
+  selectionFromEntry,
+  selectionFromGeoPlace,
+} from "./regionSelection";
+export {
+  type RegionIndex,
+  type RegionIndexState,
+  type RegionLevel,
+  type RegionSearchHit,
+  regionIndexProvider,
+  searchRegions,
+} from "./regions";
+export { foldDiacritics, normalizeSearchText } from "./searchText";
 export { mapListingStatusText } from "./status";
 export {
   auditAction,

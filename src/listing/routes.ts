@@ -1,6 +1,13 @@
 import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
 import {
+  countryChoices,
+  fetchCountries,
+  fetchGeoSubAreas,
+  geoApiClientProvider,
+  searchGeoPlaces,
+} from "./geoPlaces";
+import {
   loadPublicProfilePushState,
   publicProfilePushStatusText,
   schedulePublicProfilePush,
@@ -8,6 +15,8 @@ import {
 import { confirmPublicProfileReview, savePublicProfile } from "./profileSave";
 import { publicListingSite, publicPriceItemIds, setPublicPriceItems } from "./publicPrices";
 import { publicProfileFromJson } from "./publicProfile";
+import { placeRefFromGeo, selectionFromEntry, selectionFromGeoPlace } from "./regionSelection";
+import { regionIndexProvider, searchRegions } from "./regions";
 
 // The listing calls of the screens, under `rpc.listing`.
 
@@ -107,5 +116,50 @@ export const listingRoutes = router({
         warnings: Array.isArray(result?.warnings) ? result.warnings.map(String) : [],
         statusText: publicProfilePushStatusText(db),
       };
+    }),
+  // the offline search of Indonesia's places; the first call starts loading the index
+  searchRegions: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ query: z.string().max(500) }))
+    .query(({ input }) => {
+      const state = regionIndexProvider.read();
+      if (state.status !== "loaded") {
+        return {
+          status: state.status,
+          message: state.status === "failed" ? state.message : null,
+          hits: [],
+        };
+      }
+      return {
+        status: state.status,
+        message: null,
+        hits: searchRegions(state.index, input.query).map(selectionFromEntry),
+      };
+    }),
+  // places abroad, through the geographic lookup
+  searchPlaces: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ query: z.string().max(500), country: z.string().regex(/^[A-Z]{2}$/) }))
+    .query(async ({ ctx, input }) => {
+      const client = geoApiClientProvider(ctx.services.tokenSource);
+      const places = await searchGeoPlaces(client, input.query, input.country);
+      return places.map(selectionFromGeoPlace);
+    }),
+  countries: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .query(async ({ ctx }) =>
+      countryChoices(await fetchCountries(geoApiClientProvider(ctx.services.tokenSource))),
+    ),
+  // the villages of a district: its id, or its code when it has none
+  subareas: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ areaId: z.string().min(1).max(200) }))
+    .query(async ({ ctx, input }) => {
+      const client = geoApiClientProvider(ctx.services.tokenSource);
+      const places = await fetchGeoSubAreas(client, input.areaId);
+      return places.flatMap((place) => {
+        const ref = placeRefFromGeo(place);
+        return ref === null ? [] : [ref];
+      });
     }),
 });

@@ -15,3 +15,31 @@ export function startWorker(url: URL, options: WorkerOptions = {}): Worker {
     `.then((tsx) => { tsx.register(); return import(${JSON.stringify(url.href)}); })`;
   return new Worker(boot, { ...options, eval: true });
 }
+
+/**
+ * Runs one task on a thread of its own: posts `message` (moving `transfer`), takes the first
+ * answer and ends the thread.
+ */
+export function runWorkerTask<T>(
+  url: URL,
+  message: unknown,
+  transfer: ArrayBuffer[] = [],
+  options: WorkerOptions = {},
+): Promise<T> {
+  const worker = startWorker(url, options);
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      fn();
+      void worker.terminate();
+    };
+    worker.once("message", (answer: T) => settle(() => resolve(answer)));
+    worker.once("error", (error) => settle(() => reject(error)));
+    worker.once("exit", (code) =>
+      settle(() => reject(new Error(`worker berhenti (kode ${code})`))),
+    );
+    worker.postMessage(message, transfer);
+  });
+}
