@@ -1,6 +1,15 @@
 // Public operations of customers built so far.
 
-export { autoMergeQuietly, runAutoMergeByPhone } from "./autoMerge";
+export {
+  AUTO_MERGE_ACTION,
+  AUTO_MERGE_CURSOR_KEY,
+  autoMergeCustomersByPhone,
+  autoMergeQuietly,
+  fixCustomerMergeChains,
+  isBlankValue,
+  mergePhoneGroup,
+  runAutoMergeByPhone,
+} from "./autoMerge";
 export { type CreditLimitStatus, customerCreditStatus } from "./creditStatus";
 export {
   addCustomerCredit,
@@ -41,6 +50,22 @@ export {
   voucherDiscountAmount,
 } from "./loyaltyCheckout";
 export { runLoyaltyHousekeeping } from "./loyaltyHousekeeping";
+export {
+  checkMergePair,
+  derivedRecordId,
+  loadMergeableCustomer,
+  MERGE_FINANCE_MESSAGE,
+  MERGE_OFFLINE_MESSAGE,
+  type MergePreview,
+  type MergeResult,
+  MergeSyncGuard,
+  type MovedCounts,
+  mergeCustomers,
+  mergeCustomersOnline,
+  moveCustomerDocuments,
+  previewCustomerMerge,
+  repointMergedCustomers,
+} from "./merge";
 export {
   type CustomerSummary,
   customerSummaryColumns,

@@ -13,7 +13,7 @@ import {
 import { clock } from "../platform/clock";
 import { isModuleEnabled } from "../setup";
 import { resolveMergedCustomer, sumOverCustomerIds, survivorIdsWithMerged } from "./credits";
-import { notStaffAccountFilter } from "./records";
+import { notStaffAccountFilter } from "./walkIn";
 
 // The loyalty programme's parameters and tiers, read afresh from the shared setting "loyalty",
 // and the points ledger with the balance copied onto the customer.

@@ -5,12 +5,20 @@ import { newId } from "../core/ids";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { dateKey, isoNow } from "../core/time";
-import { loadModuleCatalog } from "../setup";
 import { autoMergeQuietly } from "./autoMerge";
 import { findCustomerByPhone, normalizeOnlinePhone } from "./phone";
+import { isWalkInCustomer, walkInLockedMessage } from "./walkIn";
 
 // Creating and changing customers with their field checks. Phones are stored as typed; only their
 // normalised form decides whether two customers are the same person.
+
+export {
+  isWalkInCustomer,
+  notStaffAccountFilter,
+  readVehiclesSection,
+  walkInCustomerId,
+  walkInLockedMessage,
+} from "./walkIn";
 
 export const NAME_MAX = 120;
 const EMAIL_MAX = 120;
@@ -18,49 +26,12 @@ const GROUP_MAX = 40;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const BIRTH_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-const WALK_IN = { id: "customer-walk-in", name: "Pelanggan umum" };
-
-/** The catalogue's section "vehicles" as a map, or none. */
-export function readVehiclesSection(): Readonly<Record<string, unknown>> | undefined {
-  const section = loadModuleCatalog().section("vehicles");
-  return typeof section === "object" && section !== null && !Array.isArray(section)
-    ? (section as Record<string, unknown>)
-    : undefined;
-}
-
-function walkInEntry(): { id: string; name: string } {
-  const entry = readVehiclesSection()?.walkInCustomer as Record<string, unknown> | undefined;
-  return {
-    id: typeof entry?.id === "string" ? entry.id : WALK_IN.id,
-    name: typeof entry?.name === "string" ? entry.name : WALK_IN.name,
-  };
-}
-
-/** The shared customer of orders without a named one. */
-export function walkInCustomerId(): string {
-  return walkInEntry().id;
-}
-
-export function isWalkInCustomer(id: string | null | undefined): boolean {
-  return id === walkInCustomerId();
-}
-
-export function walkInLockedMessage(): string {
-  return `${walkInEntry().name} dipakai bersama untuk order tanpa nama dan tidak dapat diubah, dihapus, atau digabung`;
-}
-
 export const MERGED_LOCKED_MESSAGE =
   "Pelanggan ini sudah digabung ke pelanggan lain \u2014 ubah data pelanggan utamanya";
 
 export function trimOrNull(text: string | null | undefined): string | null {
   const trimmed = (text ?? "").trim();
   return trimmed === "" ? null : trimmed;
-}
-
-/** Keeps a row only when it is no staff-advance account. */
-export function notStaffAccountFilter(alias = "c"): string {
-  const column = alias === "" ? "flags_json" : `${alias}.flags_json`;
-  return `(${column} IS NULL OR json_extract(${column}, '$.staffKasbon') IS NULL)`;
 }
 
 export function phoneTakenMessage(name: string): string {

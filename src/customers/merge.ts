@@ -1,0 +1,441 @@
+import { writeAuditLog } from "../core/audit";
+import type { AppDatabase, Row } from "../core/database";
+import { sqlPlaceholders } from "../core/database";
+import { readDeviceCodeAndLocation } from "../core/deviceCode";
+import { AppError, invalidInput, notFound } from "../core/errors";
+import { keyedUuid, newId } from "../core/ids";
+import { hasPermission, requirePermission } from "../core/permissions";
+import type { ServiceContext } from "../core/serviceContext";
+import { isoNow } from "../core/time";
+import {
+  isSyncEnabled,
+  readSyncConfig,
+  type SyncService,
+  syncAfterRunning,
+  syncLastError,
+  syncLastPullAt,
+} from "../sync";
+import { addCustomerCredit, customerBalance } from "./credits";
+import { addLoyaltyPoints, customerPoints } from "./loyalty";
+import { type CustomerSummary, getCustomer } from "./phone";
+import { isWalkInCustomer, walkInLockedMessage } from "./walkIn";
+
+// Joining two records of the same person: the source is marked as merged into the target and its
+// balance, points and open documents move there. Nothing is deleted and nothing can be undone.
+
+export const MERGE_FINANCE_MESSAGE = "Menggabungkan pelanggan memerlukan hak kelola keuangan";
+export const MERGE_OFFLINE_MESSAGE =
+  "Gabungkan pelanggan hanya bisa saat online. Periksa koneksi lalu coba lagi.";
+export const MERGE_REF_TYPE = "customer_merge";
+
+/** A stable id from texts, so the same event recorded on two devices makes one row. */
+export function derivedRecordId(parts: readonly string[]): string {
+  return keyedUuid(parts.join("|"));
+}
+
+export interface MergePreview {
+  readonly target: CustomerSummary;
+  readonly source: CustomerSummary;
+  readonly balance: number;
+  readonly points: number;
+  readonly openReceivables: number;
+  readonly openReceivablesDue: number;
+  readonly openDocuments: number;
+  readonly quotaGrants: number;
+  readonly salesCount: number;
+  readonly memberNoAfter: string | null;
+}
+
+/** Moved counts by key, only the non-zero ones, keys ascending. */
+export type MovedCounts = Record<string, number>;
+
+export interface MergeResult {
+  readonly targetId: string;
+  readonly moved: MovedCounts;
+}
+
+export function loadMergeableCustomer(db: AppDatabase, customerId: string): Row {
+  const row = db.queryOne<Row>("SELECT * FROM customers WHERE id = ?", [customerId]);
+  if (!row || row.deleted_at != null) throw notFound("Pelanggan");
+  if (row.merged_into != null && row.merged_into !== "") {
+    throw invalidInput(`Pelanggan ${String(row.name)} sudah digabung ke pelanggan lain`);
+  }
+  return row;
+}
+
+export function checkMergePair(
+  db: AppDatabase,
+  targetId: string,
+  sourceId: string,
+): { target: Row; source: Row } {
+  if (targetId === sourceId) throw invalidInput("Pilih dua pelanggan yang berbeda");
+  if (isWalkInCustomer(targetId) || isWalkInCustomer(sourceId)) {
+    throw invalidInput(walkInLockedMessage());
+  }
+  const target = loadMergeableCustomer(db, targetId);
+  const source = loadMergeableCustomer(db, sourceId);
+  return { target, source };
+}
+
+const HELD_OPEN = "customer_id = ? AND status IN ('OPEN', 'READY')";
+const SERVICE_OPEN = "customer_id = ? AND status NOT IN ('PICKED_UP', 'CANCELLED')";
+const VEHICLES_LIVE = "customer_id = ? AND deleted_at IS NULL";
+const VOUCHERS_ACTIVE = "customer_id = ? AND status = 'ACTIVE'";
+const FNB_OPEN = "customer_id = ? AND status NOT IN ('PAID', 'CANCELLED')";
+const LIVE_GRANTS =
+  "SELECT g.id FROM laundry_quota_txns g WHERE g.customer_id = ? AND g.kind = 'GRANT' AND g.expires_at > ? AND g.qty_milli + coalesce((SELECT sum(u.qty_milli) FROM laundry_quota_txns u WHERE u.grant_id = g.id), 0) > 0";
+
+function countWhere(db: AppDatabase, table: string, condition: string, id: string): number {
+  if (!db.hasTable(table)) return 0;
+  return (
+    db.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE ${condition}`, [id])?.n ??
+    0
+  );
+}
+
+function idsWhere(db: AppDatabase, table: string, condition: string, id: string): string[] {
+  return db
+    .queryAll<{ id: string }>(`SELECT id FROM ${table} WHERE ${condition}`, [id])
+    .map((r) => r.id);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+export function previewCustomerMerge(
+  ctx: ServiceContext,
+  targetId: string,
+  sourceId: string,
+): MergePreview {
+  requirePermission(ctx, "customers.manage");
+  const db = ctx.database;
+  const pair = checkMergePair(db, targetId, sourceId);
+  const target = getCustomer(ctx, targetId);
+  const source = getCustomer(ctx, sourceId);
+  const receivables = db.queryOne<{ n: number; v: number }>(
+    "SELECT count(*) AS n, coalesce(sum(amount - paid_amount), 0) AS v FROM receivables WHERE customer_id = ? AND status = 'OPEN'",
+    [sourceId],
+  );
+  const points = db.hasTable("loyalty_ledger")
+    ? customerPoints(ctx, sourceId)
+    : Number(pair.source.points ?? 0);
+  const quotaGrants = db.hasTable("laundry_quota_txns")
+    ? db.queryAll(LIVE_GRANTS, [sourceId, isoNow()]).length
+    : 0;
+  return Object.freeze({
+    target,
+    source,
+    balance: customerBalance(ctx, sourceId),
+    points,
+    openReceivables: receivables?.n ?? 0,
+    openReceivablesDue: receivables?.v ?? 0,
+    openDocuments:
+      countWhere(db, "service_orders", SERVICE_OPEN, sourceId) +
+      countWhere(db, "held_sales", HELD_OPEN, sourceId) +
+      countWhere(db, "fnb_orders", FNB_OPEN, sourceId),
+    quotaGrants,
+    salesCount: countWhere(db, "sales", "customer_id = ?", sourceId),
+    memberNoAfter: textOrNull(pair.target.member_no) ?? textOrNull(pair.source.member_no),
+  });
+}
+
+/** Moves one customer's open documents to another, inside the caller's transaction. */
+export function moveCustomerDocuments(
+  db: AppDatabase,
+  count: (key: string, n: number) => void,
+  at: string,
+  fromId: string,
+  toId: string,
+  toName: string,
+): void {
+  if (db.hasTable("held_sales")) {
+    const n = countWhere(db, "held_sales", HELD_OPEN, fromId);
+    if (n > 0) {
+      db.execute(
+        "UPDATE held_sales SET customer_id = ?, cart_json = json_replace(cart_json, '$.customerId', ?, '$.customerName', ?), updated_at = ? WHERE customer_id = ? AND status IN ('OPEN', 'READY')",
+        [toId, toId, toName, at, fromId],
+      );
+    }
+    count("heldSales", n);
+  }
+  const receivables = countWhere(db, "receivables", "customer_id = ? AND status = 'OPEN'", fromId);
+  if (receivables > 0) {
+    db.execute(
+      "UPDATE receivables SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND status = 'OPEN'",
+      [toId, at, fromId],
+    );
+  }
+  count("openReceivables", receivables);
+  if (db.hasTable("service_orders")) {
+    const ids = idsWhere(db, "service_orders", SERVICE_OPEN, fromId);
+    if (ids.length > 0) {
+      db.execute(
+        `UPDATE service_orders SET customer_id = ?, updated_at = ? WHERE id IN (${sqlPlaceholders(ids)})`,
+        [toId, at, ...ids],
+      );
+      if (db.hasTable("service_trips")) {
+        db.execute(
+          `UPDATE service_trips SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND order_id IN (${sqlPlaceholders(ids)})`,
+          [toId, at, fromId, ...ids],
+        );
+      }
+    }
+    count("serviceOrders", ids.length);
+  }
+  if (db.hasTable("laundry_quota_txns")) {
+    const ids = db.queryAll<{ id: string }>(LIVE_GRANTS, [fromId, at]).map((r) => r.id);
+    if (ids.length > 0) {
+      db.execute(
+        `UPDATE laundry_quota_txns SET customer_id = ?, updated_at = ? WHERE id IN (${sqlPlaceholders(ids)})`,
+        [toId, at, ...ids],
+      );
+    }
+    count("quotaGrants", ids.length);
+  }
+  if (db.hasTable("vehicles")) {
+    const ids = idsWhere(db, "vehicles", VEHICLES_LIVE, fromId);
+    if (ids.length > 0) {
+      db.execute(
+        `UPDATE vehicles SET customer_id = ?, updated_at = ?, version = version + 1 WHERE id IN (${sqlPlaceholders(ids)})`,
+        [toId, at, ...ids],
+      );
+    }
+    count("vehicles", ids.length);
+  }
+  if (db.hasTable("loyalty_vouchers")) {
+    const n = countWhere(db, "loyalty_vouchers", VOUCHERS_ACTIVE, fromId);
+    if (n > 0) {
+      db.execute(
+        "UPDATE loyalty_vouchers SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND status = 'ACTIVE'",
+        [toId, at, fromId],
+      );
+    }
+    count("vouchers", n);
+  }
+  if (db.hasTable("fnb_orders")) {
+    const n = countWhere(db, "fnb_orders", FNB_OPEN, fromId);
+    if (n > 0) {
+      db.execute(
+        "UPDATE fnb_orders SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND status NOT IN ('PAID', 'CANCELLED')",
+        [toId, at, fromId],
+      );
+    }
+    count("fnbOrders", n);
+  }
+}
+
+export const CHAIN_FIX_INSERT =
+  "INSERT OR IGNORE INTO customer_chain_fixes (id, customer_id, old_merged_into, new_merged_into, at, location_id, device_code, reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?)";
+
+export function chainFixId(customerId: string, oldTarget: string, newTarget: string): string {
+  return derivedRecordId(["customer-chain-fix", customerId, oldTarget, newTarget]);
+}
+
+/** Points the customers merged into `fromId` at `toId`, logging each; how many. */
+export function repointMergedCustomers(
+  db: AppDatabase,
+  fromId: string,
+  toId: string,
+  at: string,
+): number {
+  const rows = db.queryAll<{ id: string; version: number | null }>(
+    "SELECT id, version FROM customers WHERE merged_into = ?",
+    [fromId],
+  );
+  if (rows.length === 0) return 0;
+  const { deviceCode, locationId } = readDeviceCodeAndLocation(db);
+  for (const row of rows) {
+    db.execute("UPDATE customers SET merged_into = ?, updated_at = ?, version = ? WHERE id = ?", [
+      toId,
+      at,
+      (row.version ?? 0) + 1,
+      row.id,
+    ]);
+    db.execute(CHAIN_FIX_INSERT, [
+      chainFixId(row.id, fromId, toId),
+      row.id,
+      fromId,
+      toId,
+      at,
+      locationId ?? "",
+      deviceCode ?? "",
+      "MERGE_REPOINT",
+    ]);
+  }
+  return rows.length;
+}
+
+/** The counts with their keys in ascending order. */
+export function sortedCounts(counts: Readonly<Record<string, number>>): MovedCounts {
+  const out: MovedCounts = {};
+  for (const key of Object.keys(counts).sort()) {
+    const n = counts[key];
+    if (n !== undefined && n !== 0) out[key] = n;
+  }
+  return out;
+}
+
+export function requireMergeRights(ctx: ServiceContext): void {
+  requirePermission(ctx, "customers.manage");
+  if (!hasPermission(ctx, "finance.manage")) throw new AppError("FORBIDDEN", MERGE_FINANCE_MESSAGE);
+}
+
+const FILLED_CONTACTS = [
+  ["phone", "phone"],
+  ["email", "email"],
+  ["address", "address"],
+] as const;
+
+/** Merges the source into the target in one transaction: all of it or nothing. */
+export function mergeCustomers(
+  ctx: ServiceContext,
+  targetId: string,
+  sourceId: string,
+): MergeResult {
+  requireMergeRights(ctx);
+  const db = ctx.database;
+  return db.runInTransaction(() => {
+    const { target, source } = checkMergePair(db, targetId, sourceId);
+    const targetName = String(target.name);
+    const sourceName = String(source.name);
+    const mergeId = newId();
+    const now = isoNow();
+    const userId = ctx.session.userId;
+    const moved: Record<string, number> = {};
+    const sourceNote = `Digabung ke ${targetName}`;
+    const targetNote = `Gabungan dari ${sourceName}`;
+
+    const balance = customerBalance(ctx, sourceId);
+    if (balance !== 0) {
+      addCustomerCredit(
+        ctx,
+        -balance,
+        sourceId,
+        "ADJUST",
+        sourceNote,
+        MERGE_REF_TYPE,
+        mergeId,
+        now,
+      );
+      addCustomerCredit(ctx, balance, targetId, "ADJUST", targetNote, MERGE_REF_TYPE, mergeId, now);
+      moved.credit = balance;
+    }
+    moveCustomerDocuments(
+      db,
+      (key, n) => {
+        if (n !== 0) moved[key] = n;
+      },
+      now,
+      sourceId,
+      targetId,
+      targetName,
+    );
+    if (db.hasTable("loyalty_ledger")) {
+      const points = customerPoints(ctx, sourceId);
+      if (points !== 0) {
+        const extra = { refId: mergeId, at: now };
+        addLoyaltyPoints(
+          ctx,
+          sourceId,
+          "ADJUST",
+          sourceNote,
+          -points,
+          MERGE_REF_TYPE,
+          userId,
+          extra,
+        );
+        addLoyaltyPoints(
+          ctx,
+          targetId,
+          "ADJUST",
+          targetNote,
+          points,
+          MERGE_REF_TYPE,
+          userId,
+          extra,
+        );
+        moved.points = points;
+      }
+    }
+    const fillMember = target.member_no == null && source.member_no != null;
+    db.execute(
+      "UPDATE customers SET merged_into = ?, member_no = ?, updated_at = ?, version = ? WHERE id = ?",
+      [
+        targetId,
+        fillMember ? null : source.member_no,
+        now,
+        Number(source.version ?? 0) + 1,
+        sourceId,
+      ],
+    );
+    const filled: string[] = [];
+    const changes: Record<string, unknown> = {};
+    for (const [column, name] of FILLED_CONTACTS) {
+      if (target[column] == null && source[column] != null) {
+        changes[column] = source[column];
+        filled.push(name);
+      }
+    }
+    if (fillMember) {
+      changes.member_no = source.member_no;
+      changes.member_since = target.member_since ?? source.member_since ?? null;
+      filled.push("memberNo", "memberSince");
+    }
+    changes.updated_at = now;
+    changes.version = Number(target.version ?? 0) + 1;
+    const columns = Object.keys(changes);
+    db.execute(`UPDATE customers SET ${columns.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`, [
+      ...columns.map((c) => changes[c]),
+      targetId,
+    ]);
+    const before = repointMergedCustomers(db, sourceId, targetId, now);
+    if (before !== 0) moved.mergedBefore = before;
+    const counts = sortedCounts(moved);
+    writeAuditLog(db, userId, "MERGE_CUSTOMER", "customers", {
+      entityId: sourceId,
+      at: now,
+      note: sourceNote,
+      before: { id: sourceId, name: sourceName, phone: source.phone, memberNo: source.member_no },
+      after: { mergedInto: targetId, mainName: targetName, filled: filled.sort(), moved: counts },
+    });
+    return { targetId, moved: counts };
+  });
+}
+
+/** Holds the sync service for the online check of one merge. */
+export class MergeSyncGuard {
+  constructor(readonly sync: SyncService) {}
+}
+
+/**
+ * The merge as the dialog runs it: with sync on, only right after this device completed a pull,
+ * so the other devices cannot have moved either customer meanwhile.
+ */
+export async function mergeCustomersOnline(
+  guard: MergeSyncGuard,
+  ctx: ServiceContext,
+  targetId: string,
+  sourceId: string,
+): Promise<MergeResult> {
+  requireMergeRights(ctx);
+  if (!isSyncEnabled(readSyncConfig(ctx.database))) return mergeCustomers(ctx, targetId, sourceId);
+  const startedAt = isoNow();
+  let online = false;
+  try {
+    const { config } = await syncAfterRunning(guard.sync);
+    const pulledAt = syncLastPullAt(config);
+    online =
+      isSyncEnabled(config) &&
+      syncLastError(config) === undefined &&
+      pulledAt !== undefined &&
+      pulledAt !== "" &&
+      pulledAt >= startedAt;
+  } catch {
+    online = false;
+  }
+  if (!online) throw new AppError("MERGE_OFFLINE", MERGE_OFFLINE_MESSAGE);
+  const result = mergeCustomers(ctx, targetId, sourceId);
+  void syncAfterRunning(guard.sync).catch(() => {});
+  return result;
+}
