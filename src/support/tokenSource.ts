@@ -10,6 +10,10 @@ import { type ApiClient, apiBaseUrl } from "./apiClient";
 export const DEVICE_TOKEN_META_KEY = "device_token";
 export const DEVICE_RENEW_TOKEN_META_KEY = "device_renew_token";
 export const TOKEN_RENEW_PATH = "/api/v1/devices/token/renew";
+export const DEVICE_TOKEN_PATH = "/api/v1/devices/token";
+export const JOIN_CODE_INVALID_MESSAGE =
+  "Kode gabung salah atau sudah kedaluwarsa. Minta kode baru di perangkat yang sudah sinkron.";
+export const TOKEN_REFUSED_MESSAGE = "Server tidak memberi izin untuk perangkat ini.";
 export const TOKEN_RENEW_FAILED_MESSAGE =
   "Izin perangkat ke server tidak dapat diperbarui. Hubungkan ulang perangkat ke toko.";
 
@@ -78,6 +82,37 @@ export class DeviceTokenSource {
     return this.renewing;
   }
 
+  /**
+   * A first token pair from the service: for a new store at the service, or, with the one-time
+   * join code another device of the store showed, for that store. The code is neither kept nor
+   * put in an error text.
+   */
+  async obtainDeviceToken(joinCode?: string): Promise<void> {
+    const body: Record<string, unknown> = { installId: this.deviceInfo.id };
+    if (joinCode !== undefined) body.joinCode = joinCode;
+    let reply: Record<string, unknown>;
+    try {
+      reply = await this.callApi(
+        this.apiClient,
+        apiBaseUrl(this.apiBaseUrl),
+        "POST",
+        DEVICE_TOKEN_PATH,
+        { body },
+      );
+    } catch (error) {
+      if (error instanceof ApiError && error.code === "JOIN_CODE_INVALID") {
+        throw new AppError("JOIN_CODE_INVALID", JOIN_CODE_INVALID_MESSAGE);
+      }
+      throw error;
+    }
+    const token = nonEmpty(reply.token);
+    const renewToken = nonEmpty(reply.renewToken);
+    if (token === undefined || renewToken === undefined) {
+      throw new AppError("TOKEN_REFUSED", TOKEN_REFUSED_MESSAGE);
+    }
+    storeDeviceTokens(this.database, { token, renewToken });
+  }
+
   private async renew(): Promise<void> {
     const secret = nonEmpty(this.database.getMeta(DEVICE_RENEW_TOKEN_META_KEY));
     if (secret === undefined) throw renewFailed();
@@ -104,8 +139,9 @@ export class DeviceTokenSource {
   }
 }
 
-/** What a caller of the service needs of the token source. */
+/** What a caller of the service needs of the token source; a stand-in may give no first token. */
 export type TokenSource = Pick<
   DeviceTokenSource,
   "apiBaseUrl" | "apiClient" | "deviceToken" | "refreshDeviceToken"
->;
+> &
+  Partial<Pick<DeviceTokenSource, "obtainDeviceToken">>;

@@ -64,6 +64,10 @@ export async function registerSyncDevice(
   const locationId = syncLocationId(readSyncConfig(db)) ?? findStoreLocationId(db);
   if (locationId === undefined) throw new AppError("SETUP_REQUIRED", SETUP_REQUIRED_MESSAGE);
 
+  // a store that never synced starts its own at the service
+  if ((await sync.tokenSource.deviceToken()) === undefined) {
+    await sync.tokenSource.obtainDeviceToken?.();
+  }
   const reply = await registerDeviceOnServer(sync, code, deviceName, "POS", locationId);
   const deviceId = reply.deviceId;
   if (typeof deviceId !== "string" || deviceId === "") {

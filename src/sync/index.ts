@@ -77,6 +77,21 @@ export {
 } from "./enable";
 export { isJoiningStore, readSyncFlag, setSyncFlag } from "./flags";
 export {
+  ALREADY_SETUP_MESSAGE,
+  createJoinCode,
+  JOIN_CODE_FORMAT_MESSAGE,
+  JOIN_CODES_PATH,
+  JOIN_DEVICE_CODE_MESSAGE,
+  JOIN_FAILED_PREFIX,
+  type JoinPhase,
+  type JoinResult,
+  joinExistingStore,
+  mayJoinStore,
+  NO_STORE_DATA_MESSAGE,
+  normaliseJoinCode,
+  resetLocalStoreData,
+} from "./join";
+export {
   type ApplyResult,
   applyPulledChanges,
   BAD_PAGE_MESSAGE,

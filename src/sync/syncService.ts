@@ -6,6 +6,7 @@ import { clock } from "../platform/clock";
 import type { TokenSource } from "../support";
 import { isSyncEnabled, readSyncConfig, type SyncConfig, updateSyncConfig } from "./config";
 import { readSyncFlag, setSyncFlag } from "./flags";
+import type { JoinPhase } from "./join";
 import { pullChanges } from "./pull";
 import { pushOutbox } from "./push";
 import { repullTables } from "./repull";
@@ -94,6 +95,10 @@ export class SyncService {
   /** The wait of a sync request that names none. */
   requestTimeoutMs = SYNC_REQUEST_TIMEOUT_MS;
   readonly statusNotifier: SyncStatusNotifier;
+  /** The phase of the running or last join. */
+  joinPhase: JoinPhase = "idle";
+  /** Changes the running or last join received. */
+  joinReceived = 0;
 
   constructor(
     readonly database: AppDatabase,

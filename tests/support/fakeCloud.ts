@@ -1,4 +1,4 @@
-import { X509Certificate } from "node:crypto";
+import { randomInt, X509Certificate } from "node:crypto";
 import {
   createServer,
   type IncomingHttpHeaders,
@@ -258,11 +258,13 @@ export class FakeStore {
     const url = new URL(request.path, "http://fake");
     const route = `${request.method} ${url.pathname}`;
     if (route === "POST /api/v1/devices/token/renew") return this.renew(request);
+    if (route === "POST /api/v1/devices/token") return this.firstToken(request);
     const routes: Record<string, (device: FakeDevice) => Answer> = {
       "POST /api/v1/sync/register": (device) => this.register(device, request),
       "GET /api/v1/sync/pull": (device) => this.pull(device, url.searchParams),
       "POST /api/v1/sync/push": (device) => this.push(device, request),
       "GET /api/v1/sync/devices": (device) => this.listDevices(device),
+      "POST /api/v1/sync/join-codes": (device) => this.makeJoinCode(device),
     };
     const handler = routes[route];
     if (!handler) return undefined;
@@ -313,6 +315,47 @@ export class FakeStore {
     return {
       body: { deviceId: device.deviceId, deviceCode: code, tenantCursor: this.head(device.tenant) },
     };
+  }
+
+  // --- first tokens and join codes ---
+
+  /** Join codes by code: the tenant they open and when they lapse (ms). */
+  readonly joinCodes = new Map<string, { tenant: string; expiresAt: number }>();
+  /** How long a join code holds. */
+  joinCodeTtlMs = 10 * 60 * 1000;
+
+  /** A one-time code of the tenant, as the join-code endpoint gives it. */
+  issueJoinCode(tenant: string): string {
+    const letters = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+    let code = "";
+    do {
+      code = Array.from({ length: 8 }, () => letters[randomInt(letters.length)]).join("");
+    } while (this.joinCodes.has(code));
+    this.joinCodes.set(code, { tenant, expiresAt: Date.now() + this.joinCodeTtlMs });
+    return code;
+  }
+
+  private makeJoinCode(device: FakeDevice): Answer {
+    if (!device.registered) return refuse(404, "DEVICE_NOT_REGISTERED");
+    const joinCode = this.issueJoinCode(device.tenant);
+    const expiresAt = this.joinCodes.get(joinCode)?.expiresAt ?? Date.now();
+    return { body: { joinCode, expiresAt: new Date(expiresAt).toISOString() } };
+  }
+
+  /** A new tenant for {"installId"}; with a valid "joinCode" a device of the code's tenant. */
+  private firstToken(request: RecordedRequest): Answer {
+    const body = jsonBody(request);
+    if (!body || typeof body.installId !== "string" || body.installId === "") {
+      return refuse(400, "BAD_REQUEST", "Permintaan tidak valid");
+    }
+    if (body.joinCode === undefined) return { body: this.issueToken(this.addTenant()) };
+    const code = typeof body.joinCode === "string" ? body.joinCode : "";
+    const entry = this.joinCodes.get(code);
+    this.joinCodes.delete(code);
+    if (!entry || entry.expiresAt < Date.now()) {
+      return refuse(403, "JOIN_CODE_INVALID", "Kode gabung tidak berlaku");
+    }
+    return { body: this.issueToken(entry.tenant) };
   }
 
   /** The tenant's registered devices as a JSON array. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
+import { DEVICE_TOKEN_PATH, DeviceTokenSource } from "../../src/support";
 import {
+  callApi,
   DEVICE_CODE_TAKEN_MESSAGE,
   DEVICES_PATH,
   disableSync,
@@ -21,10 +23,12 @@ import {
   fakeCloudPerFile,
   type IssuedToken,
   storeTokenSource,
+  testApiClient,
 } from "../support/fakeCloud";
 import { addLocation, memoryDatabase } from "../support/store";
 
 const fake = fakeCloudPerFile();
+const INFO = { id: "install-a", model: "Android", appVersion: "0.2.9", platform: "android" };
 let cloud: FakeCloudWithStore;
 let db: AppDatabase;
 let tenant: string;
@@ -171,6 +175,17 @@ describe("turning sync on", () => {
     updateSyncConfig(db, { deviceId: cloud.store.device(pair.token)?.deviceId, cursor: 2 });
     await registerSyncDevice(sync, false, "H1", "Pixel", undefined);
     expect(readSyncConfig(db)).toMatchObject({ enabled: true, cursor: 2 });
+  });
+
+  it("asks a device without a token for a store of its own at the service first", async () => {
+    const fresh = new DeviceTokenSource(db, INFO, cloud.url, testApiClient(), callApi);
+    db.execute("DELETE FROM mobile_meta WHERE key IN ('device_token', 'device_renew_token')");
+    await registerSyncDevice(new SyncService(db, fresh), false, "H1", "Pixel", undefined);
+    expect(cloud.bodies(DEVICE_TOKEN_PATH)).toEqual([{ installId: "install-a" }]);
+    const token = await fresh.deviceToken();
+    const device = cloud.store.device(token ?? "");
+    expect(device?.tenant).not.toBe(tenant);
+    expect(readSyncConfig(db).deviceId).toBe(device?.deviceId);
   });
 
   it("counts a tenantCursor that is not a number as 0", async () => {
