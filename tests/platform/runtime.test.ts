@@ -62,7 +62,7 @@ describe("nativeModulesProblem", () => {
 });
 
 describe("the Node.js the tests run on", () => {
-  it("is the one the install brings, and opens the app's database with the module built for it", () => {
+  it("is the one the install brings, and opens the app's database with the package's compiled module", () => {
     const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
     expect(process.versions.node).toBe(pkg.dependencies.node);
     expect(process.versions.node.split(".")[0]).toBe("24");
@@ -76,7 +76,8 @@ describe("the Node.js the tests run on", () => {
     const loaded = Object.keys(createRequire(import.meta.url).cache).filter((file) =>
       file.endsWith(".node"),
     );
-    const compiled = join("better-sqlite3", "build", "Release", "better_sqlite3.node");
-    expect(loaded.filter((file) => file.endsWith(sep + compiled))).toHaveLength(1);
+    // the Node-API module the package ships for this platform, or one built from its sources
+    const own = join("node_modules", "better-sqlite3") + sep;
+    expect(loaded.filter((file) => file.includes(own))).toHaveLength(1);
   });
 });
