@@ -99,3 +99,26 @@ describe("rpc.listing profile save", () => {
     expect(failure).toMatchObject({ code: "FORBIDDEN" });
   });
 });
+
+describe("rpc.listing region search", () => {
+  it("is loading at first, then lists the shipped places by their short form", async () => {
+    const c = device.caller.listing;
+    const first = await c.searchRegions({ query: "sura" });
+    if (first.status === "pending") {
+      expect(first.hits).toEqual([]);
+      const { regionIndexProvider } = await import("../../src/listing");
+      await regionIndexProvider.settled();
+    }
+    const loaded = await c.searchRegions({ query: "sura" });
+    expect(loaded.status).toBe("loaded");
+    expect(loaded.hits[0]?.label).toBe("Kota Surabaya, Jawa Timur");
+    expect((await c.searchRegions({ query: "s" })).hits).toEqual([]);
+  });
+
+  it("needs a logged-in user", async () => {
+    device.logIn(null);
+    expect(
+      await callFailure(() => device.caller.listing.searchRegions({ query: "sura" })),
+    ).toMatchObject({ code: "UNAUTHENTICATED" });
+  });
+});
