@@ -97,6 +97,7 @@ module.exports = {
           "^src/platform/(clipboard|files|links|share)\\.ts$",
           "^src/setup/(geo|openingHours|outletChecks|setupChecks|wizardForm)\\.ts$",
           "^src/debts/receivableTexts\\.ts$",
+          "^src/listing/searchText\\.ts$",
         ],
         dependencyTypesNot: ["type-only"],
       },

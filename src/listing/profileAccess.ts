@@ -1,11 +1,7 @@
 // Small readers the listing's parts share.
 
 export { countActiveStores, currentUserSystemRole } from "../setup";
-
-/** None or empty means Indonesia; otherwise only "ID" exactly. */
-export function isIndonesiaCountry(code: string | null | undefined): boolean {
-  return code === null || code === undefined || code === "" || code === "ID";
-}
+export { isIndonesiaCountry } from "./searchText";
 
 /** "a", "a & b", "a, b & c". */
 export function joinWithAnd(items: readonly string[]): string {

@@ -67,3 +67,8 @@ export function filterCountries<T extends { code: string; name: string }>(
       normalizeSearchText(country.code).startsWith(key),
   );
 }
+
+/** None or empty means Indonesia; otherwise only "ID" exactly. */
+export function isIndonesiaCountry(code: string | null | undefined): boolean {
+  return code === null || code === undefined || code === "" || code === "ID";
+}
