@@ -11,30 +11,12 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
-import { errorText } from "../../core/errors";
+import { useEffect, useState } from "react";
 import { rpc } from "../../core/ui/rpc";
 import type { RegionSelection } from "../regionSelection";
-import { isIndonesiaCountry, normalizeSearchText } from "../searchText";
+import { type PlaceLookup, RegionPickerState, type RegionPickerView } from "./regionPickerState";
 
-// A search field with the matching places under it: Indonesia's from the device's offline
-// index at every keystroke, other countries' from the lookup once typing pauses.
-
-export const REGIONS_LOADING_TEXT = "Data wilayah sedang dimuat…";
-export const PLACES_NOT_FOUND_TEXT = "Tidak ditemukan";
-export const SERVER_SEARCH_DELAY_MS = 400;
-
-export interface OfflineRegionAnswer {
-  status: "pending" | "failed" | "loaded";
-  message: string | null;
-  hits: RegionSelection[];
-}
-
-/** Where the picker searches; the device's calls unless a test hands in its own. */
-export interface PlaceLookup {
-  searchRegions(query: string): Promise<OfflineRegionAnswer>;
-  searchPlaces(query: string, country: string): Promise<RegionSelection[]>;
-}
+// A search field with the matching places under it (see RegionPickerState).
 
 export const devicePlaceLookup: PlaceLookup = {
   searchRegions: (query) => rpc.listing.searchRegions.query({ query }),
@@ -60,88 +42,22 @@ export function RegionPicker({
   onPicked,
   lookup = devicePlaceLookup,
 }: RegionPickerProps) {
-  const [text, setText] = useState("");
-  const [hits, setHits] = useState<RegionSelection[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  const latestServer = useRef(0);
-  const latestLocal = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const indonesia = isIndonesiaCountry(countryCode);
+  const [state] = useState(
+    () => new RegionPickerState(countryCode, lookup, (next) => setView(next)),
+  );
+  const [view, setView] = useState<RegionPickerView>(state.current);
+  const { text, hits, message, busy } = view;
+  const indonesia = state.indonesia;
 
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      clearTimeout(timer.current);
-    };
-  }, []);
+    state.open();
+    return () => state.close();
+  }, [state]);
 
-  const searchOffline = async (query: string) => {
-    const mine = ++latestLocal.current;
-    try {
-      const answer = await lookup.searchRegions(query);
-      if (!shown.current || mine !== latestLocal.current) return;
-      if (answer.status === "loaded") {
-        setHits(answer.hits);
-        setMessage(null);
-      } else {
-        setHits([]);
-        setMessage(answer.status === "pending" ? REGIONS_LOADING_TEXT : answer.message);
-      }
-    } catch (error) {
-      if (!shown.current || mine !== latestLocal.current) return;
-      setHits([]);
-      setMessage(errorText(error));
-    }
-  };
-
-  const searchServer = async (query: string) => {
-    const mine = ++latestServer.current;
-    setBusy(true);
-    const current = () => shown.current && mine === latestServer.current;
-    try {
-      const places = await lookup.searchPlaces(query, countryCode ?? "");
-      if (current()) {
-        setHits(places);
-        setMessage(places.length === 0 ? PLACES_NOT_FOUND_TEXT : null);
-      }
-    } catch (error) {
-      if (current()) {
-        setHits([]);
-        setMessage(errorText(error));
-      }
-    } finally {
-      if (current()) setBusy(false);
-    }
-  };
-
-  const changed = (next: string) => {
-    setText(next);
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    if (indonesia) {
-      void searchOffline(next);
-      return;
-    }
-    if (normalizeSearchText(next).length >= 2) {
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        void searchServer(next);
-      }, SERVER_SEARCH_DELAY_MS);
-    } else {
-      setHits([]);
-      setMessage(null);
-    }
-  };
-
+  const changed = (next: string) => state.changed(next);
   const pick = (selection: RegionSelection) => {
-    onPicked(selection);
     (document.activeElement as HTMLElement | null)?.blur();
-    latestLocal.current++;
-    setText("");
-    setHits([]);
+    state.picked(selection, onPicked);
   };
 
   return (

@@ -1,7 +1,8 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { answerFromDialog } from "../../core/ui/messenger";
 import type { RegionSelection } from "../regionSelection";
-import { type PlaceLookup, RegionPicker } from "./RegionPicker";
+import { RegionPicker } from "./RegionPicker";
+import type { PlaceLookup } from "./regionPickerState";
 
 // "Tambah area layanan": one place for the profile's service areas.
 

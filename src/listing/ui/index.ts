@@ -4,11 +4,14 @@ export { type CountryPick, CountryPickerDialog, pickCountry } from "./CountryPic
 export { type ListingStatus, ListingStatusCard } from "./ListingStatusCard";
 export { ProfileReviewCard } from "./ProfileReviewCard";
 export { PUBLIC_PRICE_LIMIT, PublicPriceToggle, toggledPublicPrices } from "./PublicPriceToggle";
+export { devicePlaceLookup, RegionPicker } from "./RegionPicker";
 export {
-  devicePlaceLookup,
+  type OfflineRegionAnswer,
   PLACES_NOT_FOUND_TEXT,
   type PlaceLookup,
   REGIONS_LOADING_TEXT,
-  RegionPicker,
-} from "./RegionPicker";
+  RegionPickerState,
+  type RegionPickerView,
+  SERVER_SEARCH_DELAY_MS,
+} from "./regionPickerState";
 export { pickServiceArea, ServiceAreaDialog } from "./ServiceAreaDialog";
