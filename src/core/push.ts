@@ -11,6 +11,8 @@ export type PushEvent =
   | { type: "deviceSignal"; signal: "keepScreenOn" | "alert" | "vibrate"; on?: boolean }
   /** A sync cycle ended; screens that follow the sync state read again. */
   | { type: "syncStatus"; enabled: boolean; running: boolean; failed: boolean }
+  /** How far a running join of an existing store has come. */
+  | { type: "joinProgress"; phase: string; received: number }
   /** Whether this device must pick its branch now. */
   | { type: "branchChoice"; needed: boolean };
 

@@ -14,6 +14,7 @@ import { setupRoutes } from "../../setup/routes";
 import { spreadsheetRoutes } from "../../spreadsheet/routes";
 import { staffRoutes } from "../../staff/routes";
 import { stockRoutes } from "../../stock/routes";
+import { syncRoutes } from "../../sync/routes";
 import { router } from "../rpc";
 import { coreRoutes } from "./routes";
 
@@ -36,6 +37,7 @@ export const appRouter = router({
   spreadsheet: spreadsheetRoutes,
   staff: staffRoutes,
   stock: stockRoutes,
+  sync: syncRoutes,
 });
 
 export type AppRouter = typeof appRouter;
