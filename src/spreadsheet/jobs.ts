@@ -2,7 +2,8 @@ import type { ResourceLimits } from "node:worker_threads";
 import { AppError } from "../core/errors";
 import { startWorker } from "../platform/workers";
 import type { ExportProgress, LocalTime } from "./exportAll";
-import type { SheetRow } from "./importSheet";
+import { FILE_TOO_LARGE_MESSAGE, MAX_IMPORT_FILE_BYTES } from "./import/readFile";
+import type { ImportSheet, SheetRow } from "./importSheet";
 
 // Runs one spreadsheet job on a thread of its own, within memory limits, and ends the thread
 // with the job.
@@ -17,7 +18,8 @@ export type SpreadsheetJob =
       target: string;
     }
   | { kind: "readXlsx"; bytes: ArrayBuffer }
-  | { kind: "parseCsv"; text: string };
+  | { kind: "parseCsv"; text: string }
+  | { kind: "readImportFile"; bytes: ArrayBuffer; fileName: string };
 
 export type SpreadsheetAnswer =
   | { progress: ExportProgress }
@@ -33,6 +35,7 @@ function runJob<T>(
   limits: ResourceLimits,
   onProgress: (progress: ExportProgress) => void = () => {},
   transfer: ArrayBuffer[] = [],
+  timeLimit?: { ms: number; message: string },
 ): Promise<T> {
   const worker = startWorker(new URL("./spreadsheetWorker.ts", import.meta.url), {
     resourceLimits: limits,
@@ -45,6 +48,14 @@ function runJob<T>(
       fn();
       void worker.terminate();
     };
+    const timer =
+      timeLimit === undefined
+        ? undefined
+        : setTimeout(
+            () => settle(() => reject(new AppError("VALIDATION", timeLimit.message))),
+            timeLimit.ms,
+          );
+    worker.on("exit", () => clearTimeout(timer));
     worker.on("message", (answer: SpreadsheetAnswer) => {
       if ("progress" in answer) {
         onProgress(answer.progress);
@@ -112,4 +123,34 @@ export function readXlsxOffThread(bytes: Uint8Array): Promise<SheetRow[]> {
 
 export function parseCsvOffThread(text: string): Promise<SheetRow[]> {
   return runJob<SheetRow[]>({ kind: "parseCsv", text }, READ_LIMITS);
+}
+
+const READ_TIME_LIMIT = {
+  ms: 30_000,
+  message: "File terlalu lama dibaca. Simpan ulang sebagai .csv lalu coba lagi",
+};
+
+/** `readImportFile` on a thread of its own; anything but the reader's own refusal is one plain text. */
+export async function readImportFileOffThread(
+  bytes: Uint8Array,
+  fileName: string,
+): Promise<ImportSheet> {
+  if (bytes.length > MAX_IMPORT_FILE_BYTES)
+    throw new AppError("VALIDATION", FILE_TOO_LARGE_MESSAGE);
+  const copy = bytes.buffer.slice(
+    bytes.byteOffset,
+    bytes.byteOffset + bytes.byteLength,
+  ) as ArrayBuffer;
+  try {
+    return await runJob<ImportSheet>(
+      { kind: "readImportFile", bytes: copy, fileName },
+      READ_LIMITS,
+      undefined,
+      [copy],
+      READ_TIME_LIMIT,
+    );
+  } catch (error) {
+    if (error instanceof AppError) throw error;
+    throw new AppError("VALIDATION", "File tidak bisa dibaca");
+  }
 }

@@ -4,6 +4,7 @@ import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { parseCsv } from "./csv";
 import { exportAllData } from "./exportAll";
+import { readImportFile } from "./import/readFile";
 import type { SpreadsheetAnswer, SpreadsheetJob } from "./jobs";
 import { readXlsx } from "./xlsxReader";
 
@@ -50,6 +51,8 @@ function run(job: SpreadsheetJob): { value: unknown; transfer: ArrayBuffer[] } {
       return { value: readXlsx(new Uint8Array(job.bytes)), transfer: [] };
     case "parseCsv":
       return { value: parseCsv(job.text), transfer: [] };
+    case "readImportFile":
+      return { value: readImportFile(new Uint8Array(job.bytes), job.fileName), transfer: [] };
   }
 }
 
