@@ -52,6 +52,15 @@ export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
     table: "receivable_payments",
     sql: "CREATE INDEX IF NOT EXISTS kvra_receivable_payments_at_idx ON receivable_payments (at)",
   },
+  // the restaurant report's paid bills by the time they count on, and its voided items by time
+  {
+    table: "fnb_orders",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_fnb_orders_counted_at_idx ON fnb_orders (coalesce(closed_at, opened_at))",
+  },
+  {
+    table: "fnb_order_items",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_fnb_order_items_void_idx ON fnb_order_items (updated_at) WHERE status = 'VOID'",
+  },
 ];
 
 const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";

@@ -66,6 +66,15 @@ type VoidItemRow = {
 
 const marks = (count: number) => Array.from({ length: count }, () => "?").join(", ");
 
+/** A long id list in pieces, within SQLite's limit of bound values per statement. */
+const ID_CHUNK = 500;
+
+function inChunks<T>(ids: readonly string[], read: (chunk: string[]) => T[]): T[] {
+  const out: T[] = [];
+  for (let k = 0; k < ids.length; k += ID_CHUNK) out.push(...read(ids.slice(k, k + ID_CHUNK)));
+  return out;
+}
+
 export function buildFnbReport(
   ctx: ServiceContext,
   from: string,
@@ -80,7 +89,7 @@ export function buildFnbReport(
 
   // a bill counts on the day it closed, or opened when it never closed
   const bills = db.queryAll<BillRow>(
-    `SELECT id, order_type, guests, closed_at, opened_at FROM fnb_orders WHERE status = 'PAID' AND coalesce(closed_at, opened_at) >= ? AND coalesce(closed_at, opened_at) <= ?${c ? ` AND ${c.sql}` : ""} ORDER BY rowid`,
+    `SELECT id, order_type, guests, closed_at, opened_at FROM fnb_orders WHERE +status = 'PAID' AND coalesce(closed_at, opened_at) >= ? AND coalesce(closed_at, opened_at) <= ?${c ? ` AND ${c.sql}` : ""} ORDER BY rowid`,
     [from, to, ...(c?.params ?? [])],
   );
   const salesOfBill = billSales(
@@ -148,7 +157,7 @@ export function buildFnbReport(
     serviceChargeTotal,
     byType: [...byType.values()],
     topModifiers,
-    voids: voidedItems(ctx, from, to, c),
+    voids: voidedItems(ctx, from, to, sqlColumnFilter("o.location_id", scope)),
   };
 }
 
@@ -157,17 +166,22 @@ function billSales(ctx: ServiceContext, billIds: string[]): Map<string, number> 
   const perBill = new Map<string, number>();
   if (billIds.length === 0) return perBill;
   const db = ctx.database;
-  const links = db.queryAll<{ order_id: string; sale_id: string | null }>(
-    `SELECT order_id, sale_id FROM fnb_order_items WHERE order_id IN (${marks(billIds.length)})`,
-    billIds,
+  const links = inChunks(billIds, (chunk) =>
+    db.queryAll<{ order_id: string; sale_id: string | null }>(
+      `SELECT order_id, sale_id FROM fnb_order_items WHERE order_id IN (${marks(chunk.length)})`,
+      chunk,
+    ),
   );
   const saleIds = [...new Set(links.flatMap((link) => (link.sale_id ? [link.sale_id] : [])))];
   const totals = new Map<string, number>();
   if (saleIds.length > 0) {
-    for (const sale of db.queryAll<{ id: string; grand_total: number | null; status: string }>(
-      `SELECT id, grand_total, status FROM sales WHERE id IN (${marks(saleIds.length)})`,
-      saleIds,
-    )) {
+    const sales = inChunks(saleIds, (chunk) =>
+      db.queryAll<{ id: string; grand_total: number | null; status: string }>(
+        `SELECT id, grand_total, status FROM sales WHERE id IN (${marks(chunk.length)})`,
+        chunk,
+      ),
+    );
+    for (const sale of sales) {
       if (sale.status === "COMPLETED") totals.set(sale.id, sale.grand_total ?? 0);
     }
   }
@@ -186,12 +200,12 @@ function voidedItems(
   ctx: ServiceContext,
   from: string,
   to: string,
-  c: { sql: string; params: string[] } | undefined,
+  co: { sql: string; params: string[] } | undefined,
 ): FnbReport["voids"] {
   const db = ctx.database;
   const rows = db.queryAll<VoidItemRow>(
-    `SELECT id, variant_id, qty_milli, modifiers_json, updated_at, void_reason, voided_by FROM fnb_order_items WHERE status = 'VOID' AND void_reason IS NOT NULL AND updated_at >= ? AND updated_at <= ?${c ? ` AND order_id IN (SELECT id FROM fnb_orders WHERE ${c.sql})` : ""} ORDER BY rowid`,
-    [from, to, ...(c?.params ?? [])],
+    `SELECT id, variant_id, qty_milli, modifiers_json, updated_at, void_reason, voided_by FROM fnb_order_items WHERE status = 'VOID' AND void_reason IS NOT NULL AND updated_at >= ? AND updated_at <= ?${co ? ` AND EXISTS (SELECT 1 FROM fnb_orders o WHERE o.id = order_id AND ${co.sql})` : ""} ORDER BY rowid`,
+    [from, to, ...(co?.params ?? [])],
   );
   if (rows.length === 0) return { count: 0, amount: 0, rows: [] };
   const users = new Map(

@@ -143,7 +143,16 @@ export function loadReportFigures(
   state: ReportState,
 ): Omit<ReportScreenData, "openBills" | "showGrossProfit" | "canCompareBranches"> {
   const { from, to } = reportBounds(state.period);
-  const locationId = reportLocationId(ctx, state.branchChoice);
+  return reportFiguresBetween(ctx, from, to, reportLocationId(ctx, state.branchChoice));
+}
+
+/** The report's figures of any range, both bounds inclusive. */
+export function reportFiguresBetween(
+  ctx: ServiceContext,
+  from: string,
+  to: string,
+  locationId: string | undefined,
+): Omit<ReportScreenData, "openBills" | "showGrossProfit" | "canCompareBranches"> {
   const summary = computeSalesSummary(ctx, from, to, locationId);
   const payments = listPaymentMethodTotals(ctx, from, to, locationId);
   const refunds = refundsByMethod(ctx, from, to, locationId);

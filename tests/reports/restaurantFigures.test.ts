@@ -161,6 +161,15 @@ describe("buildFnbReport", () => {
     expect(report().avgPerCover).toBe(12_500);
   });
 
+  it("reads the sales of more bills than one statement may bind", () => {
+    const one = shift();
+    for (let k = 0; k < 501; k++) {
+      const id = addSale(store.db, one, [], { at: AT, status: "COMPLETED", grand_total: 10 });
+      bill({ order_type: "TAKEAWAY" }, [id]);
+    }
+    expect(report().byType).toEqual([{ orderType: "TAKEAWAY", orders: 501, sales: 5_010 }]);
+  });
+
   it("has no average without a dine-in bill", () => {
     bill({ order_type: "TAKEAWAY" }, [sale(20_000)]);
     expect(report()).toMatchObject({ orders: 1, covers: 0, avgPerCover: 0 });
