@@ -184,11 +184,12 @@ describe("the report screen", () => {
   });
 
   it("shows a refusal in place for a user without report rights, with no drawer tile", async () => {
-    logInAs(app.services, "dewi");
+    logInAsOwner(app.services);
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(app.url);
-    await page.getByTestId("device-home").waitFor(WAIT);
-    await pickHomeMenu(page, "reports");
+    await openReports(page);
+    await page.getByTestId("open-shift-recap").waitFor(WAIT);
+    // another user takes over the open screen
+    logInAs(app.services, "dewi");
     await expect
       .poll(() => page.getByTestId("report-error").innerText(), WAIT)
       .toBe("Anda tidak memiliki akses untuk tindakan ini");
@@ -239,8 +240,9 @@ describe("the branch comparison", () => {
     await expect
       .poll(() => page.getByTestId("period-custom").innerText(), WAIT)
       .toBe("3 Mar 2025 – 5 Mar 2025");
+    const screen = page.getByTestId("branch-compare-screen");
     for (const key of ["today", "yesterday", "week", "month"]) {
-      expect(await page.getByTestId(`period-${key}`).getAttribute("aria-pressed")).toBe("false");
+      expect(await screen.getByTestId(`period-${key}`).getAttribute("aria-pressed")).toBe("false");
     }
     await expect.poll(() => page.getByTestId("branch-share").count(), WAIT).toBe(0);
     // dismissed: the span stays
@@ -248,7 +250,7 @@ describe("the branch comparison", () => {
     await page.getByTestId("period-range-cancel").click();
     expect(await page.getByTestId("period-custom").innerText()).toBe("3 Mar 2025 – 5 Mar 2025");
 
-    await page.getByTestId("period-week").click();
+    await screen.getByTestId("period-week").click();
     await expect.poll(() => page.getByTestId("branch-share").count(), WAIT).toBe(2);
     const download = page.waitForEvent("download");
     await page.getByTestId("branch-compare-excel").click();

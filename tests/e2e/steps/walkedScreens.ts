@@ -403,7 +403,18 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     open: async (page) => {
       await page.getByTestId("menu-grid-button").click();
       await page.getByTestId("more-menu-page").getByTestId("menu-reports").click();
-      await page.getByTestId("reports-page").waitFor();
+      await page.getByTestId("report-sales").waitFor();
+    },
+  },
+  {
+    name: "report date range dialog",
+    who: OWNER,
+    open: async (page) => {
+      await page.getByTestId("menu-grid-button").click();
+      await page.getByTestId("more-menu-page").getByTestId("menu-reports").click();
+      await page.getByTestId("open-shift-recap").click();
+      await page.getByTestId("drawer-recap-screen").getByTestId("period-custom").click();
+      await page.getByTestId("period-range-dialog").waitFor();
     },
   },
   {
