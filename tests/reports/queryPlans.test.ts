@@ -57,6 +57,24 @@ function plansOf(
     );
 }
 
+/** One completed sale of the range. */
+function countedSale(fields: Record<string, unknown> = {}): void {
+  store.db.insertRow("sales", {
+    id: "s1",
+    number: "S1",
+    at: "2025-03-10T03:00:00.000Z",
+    user_id: store.ownerId,
+    location_id: store.defaultLocationId,
+    status: "COMPLETED",
+    subtotal: 1000,
+    grand_total: 1000,
+    idempotency_key: "s1",
+    created_at: FROM,
+    updated_at: FROM,
+    ...fields,
+  });
+}
+
 const READS: [string, (ctx: ServiceContext) => unknown][] = [
   ["computeSalesSummary", (ctx) => computeSalesSummary(ctx, FROM, TO)],
   ["listItemSales", (ctx) => listItemSales(ctx, FROM, TO)],
@@ -67,21 +85,7 @@ const READS: [string, (ctx: ServiceContext) => unknown][] = [
 describe("query plans of the sales figures", () => {
   it.each(READS)("%s searches sales, for every outlet", (_name, read) => {
     // a counted sale, so the summary runs its cost and method queries too
-    store.db.withoutForeignKeys(() =>
-      store.db.insertRow("sales", {
-        id: "s1",
-        number: "S1",
-        at: "2025-03-10T03:00:00.000Z",
-        user_id: store.ownerId,
-        location_id: store.defaultLocationId,
-        status: "COMPLETED",
-        subtotal: 1000,
-        grand_total: 1000,
-        idempotency_key: "s1",
-        created_at: FROM,
-        updated_at: FROM,
-      }),
-    );
+    store.db.withoutForeignKeys(() => countedSale());
     const plans = plansOf(store.db.connection, () => read(store.ctx(["reports.view"])));
     expect(plans.filter((step) => GROWING.test(step))).toEqual([]);
     // by time, or by id from a refund of the range
@@ -116,20 +120,7 @@ describe("query plans of the report screen and the branch comparison", () => {
   it.each(reads)("%s reads no table that grows with sales whole", (_name, read) => {
     // a paid bill with a sale, so every statement of the figures runs
     store.db.withoutForeignKeys(() => {
-      store.db.insertRow("sales", {
-        id: "s1",
-        number: "S1",
-        at: "2025-03-10T03:00:00.000Z",
-        user_id: store.ownerId,
-        location_id: store.defaultLocationId,
-        status: "COMPLETED",
-        subtotal: 1000,
-        grand_total: 1000,
-        discount_total: 100,
-        idempotency_key: "s1",
-        created_at: FROM,
-        updated_at: FROM,
-      });
+      countedSale({ discount_total: 100 });
       store.db.insertRow("fnb_orders", {
         id: "o1",
         number: "B1",
