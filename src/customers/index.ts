@@ -51,15 +51,20 @@ export {
 } from "./loyaltyCheckout";
 export { runLoyaltyHousekeeping } from "./loyaltyHousekeeping";
 export {
+  autoMergedCustomerNames,
   checkMergePair,
+  customerMergeNotices,
   derivedRecordId,
   loadMergeableCustomer,
   MERGE_FINANCE_MESSAGE,
   MERGE_OFFLINE_MESSAGE,
+  type MergeCandidate,
+  type MergeNotices,
   type MergePreview,
   type MergeResult,
   MergeSyncGuard,
   type MovedCounts,
+  mergeCandidates,
   mergeCustomers,
   mergeCustomersOnline,
   moveCustomerDocuments,

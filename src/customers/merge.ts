@@ -17,7 +17,8 @@ import {
 } from "../sync";
 import { addCustomerCredit, customerBalance } from "./credits";
 import { addLoyaltyPoints, customerPoints } from "./loyalty";
-import { type CustomerSummary, getCustomer } from "./phone";
+import { type CustomerSummary, getCustomer, normalizePhone, PHONE_MATCH_MIN } from "./phone";
+import { listSamePhoneCustomers, searchCustomers } from "./search";
 import { isWalkInCustomer, walkInLockedMessage } from "./walkIn";
 
 // Joining two records of the same person: the source is marked as merged into the target and its
@@ -438,4 +439,78 @@ export async function mergeCustomersOnline(
   const result = mergeCustomers(ctx, targetId, sourceId);
   void syncAfterRunning(guard.sync).catch(() => {});
   return result;
+}
+
+export interface MergeCandidate {
+  readonly customer: CustomerSummary;
+  /** The candidate's normalised phone equals this customer's. */
+  readonly samePhone: boolean;
+}
+
+const CANDIDATE_SEARCH_LIMIT = 30;
+const CANDIDATES_SHOWN = 20;
+
+function freshPhoneKey(db: AppDatabase, customerId: string): string {
+  const row = db.queryOne<{ phone: string | null }>("SELECT phone FROM customers WHERE id = ?", [
+    customerId,
+  ]);
+  return normalizePhone(row?.phone ?? null);
+}
+
+/**
+ * The dialog's list for one customer: with an empty search, the customers sharing its phone
+ * first, then the newest ones; each at most once, never the customer itself.
+ */
+export function mergeCandidates(
+  ctx: ServiceContext,
+  customerId: string,
+  query: string,
+): MergeCandidate[] {
+  const db = ctx.database;
+  const own = freshPhoneKey(db, customerId);
+  const samePhone = (id: string) => own.length >= PHONE_MATCH_MIN && freshPhoneKey(db, id) === own;
+  const found =
+    query.trim() === ""
+      ? [
+          ...listSamePhoneCustomers(ctx).filter((c) => samePhone(c.id)),
+          ...searchCustomers(ctx, "", CANDIDATE_SEARCH_LIMIT),
+        ]
+      : searchCustomers(ctx, query, CANDIDATE_SEARCH_LIMIT);
+  const seen = new Set<string>([customerId]);
+  const out: MergeCandidate[] = [];
+  for (const customer of found) {
+    if (seen.has(customer.id)) continue;
+    seen.add(customer.id);
+    out.push({ customer, samePhone: samePhone(customer.id) });
+    if (out.length === CANDIDATES_SHOWN) break;
+  }
+  return out;
+}
+
+export interface MergeNotices {
+  /** The survivor's name for a merged customer ("pelanggan lain" when it is gone), else none. */
+  readonly mergedIntoName: string | null;
+  /** Customers merged into this one by the automatic merge, oldest first. */
+  readonly autoMergedNames: readonly string[];
+}
+
+export function autoMergedCustomerNames(db: AppDatabase, customerId: string): string[] {
+  return db
+    .queryAll<{ name: string }>(
+      "SELECT c.name AS name FROM customers c WHERE c.merged_into = ? AND EXISTS (SELECT 1 FROM audit_logs a WHERE a.entity = 'customers' AND a.entity_id = c.id AND a.action = ?) ORDER BY c.created_at, c.id",
+      [customerId, "MERGE_CUSTOMER_AUTO"],
+    )
+    .map((r) => r.name);
+}
+
+export function customerMergeNotices(ctx: ServiceContext, customerId: string): MergeNotices {
+  const customer = getCustomer(ctx, customerId);
+  const db = ctx.database;
+  if (customer.mergedInto !== null && customer.mergedInto !== "") {
+    const name = db.queryOne<{ name: string }>("SELECT name FROM customers WHERE id = ?", [
+      customer.mergedInto,
+    ])?.name;
+    return { mergedIntoName: name ?? "pelanggan lain", autoMergedNames: [] };
+  }
+  return { mergedIntoName: null, autoMergedNames: autoMergedCustomerNames(db, customerId) };
 }

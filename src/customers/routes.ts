@@ -7,6 +7,14 @@ import type { ServiceContext } from "../core/serviceContext";
 import { isFinanceModuleEnabled } from "../setup";
 import { customerCreditStatus } from "./creditStatus";
 import {
+  customerMergeNotices,
+  MergeSyncGuard,
+  mergeCandidates,
+  mergeCustomersOnline,
+  previewCustomerMerge,
+  requireMergeRights,
+} from "./merge";
+import {
   type CustomerSummary,
   customerSummaryColumns,
   findCustomerByPhone,
@@ -171,5 +179,37 @@ export const customersRoutes = router({
     .mutation(({ ctx, input }) => {
       const { id: customerId, ...changes } = input;
       updateCustomer(ctx.service, customerId, changes);
+    }),
+
+  /** The merge dialog's candidates for one customer. */
+  mergeCandidates: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(z.object({ id, query: z.string().max(200) }))
+    .query(({ ctx, input }) => mergeCandidates(ctx.service, input.id, input.query)),
+
+  /** The detail page's merge banner and automatic-merge notice. */
+  mergeNotices: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => customerMergeNotices(ctx.service, input.id)),
+
+  /** What merging the source into the target would move; writes nothing. */
+  mergePreview: serviceProcedure
+    .meta({ needs: { permission: "customers.manage" } })
+    .input(z.object({ targetId: id, sourceId: id }))
+    .query(({ ctx, input }) => previewCustomerMerge(ctx.service, input.targetId, input.sourceId)),
+
+  /** The merge itself; with sync on only right after a completed pull. */
+  merge: serviceProcedure
+    .meta({ needs: { permission: "customers.manage" } })
+    .input(z.object({ targetId: id, sourceId: id }))
+    .mutation(({ ctx, input }) => {
+      requireMergeRights(ctx.service);
+      return mergeCustomersOnline(
+        new MergeSyncGuard(ctx.services.sync),
+        ctx.service,
+        input.targetId,
+        input.sourceId,
+      );
     }),
 });

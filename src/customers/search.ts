@@ -10,7 +10,7 @@ import {
   PHONE_MATCH_MIN,
   toCustomerSummary,
 } from "./phone";
-import { notStaffAccountFilter } from "./records";
+import { notStaffAccountFilter } from "./walkIn";
 
 // The read-only lookups the customer screens run as the user types. There is no stored
 // normalised phone: the same-phone lookups read every live customer with a phone.

@@ -4,12 +4,15 @@ import {
   addCustomerCredit,
   addLoyaltyPoints,
   customerBalance,
+  customerMergeNotices,
   customerPoints,
   derivedRecordId,
   MergeSyncGuard,
+  mergeCandidates,
   mergeCustomers,
   mergeCustomersOnline,
   previewCustomerMerge,
+  runAutoMergeByPhone,
 } from "../../src/customers";
 import type { SyncService } from "../../src/sync";
 import { contextFor, failure, memoryDatabase, sessionWith, T0 } from "../support/store";
@@ -289,5 +292,42 @@ describe("the merge with sync on", () => {
     } as unknown as SyncService;
     const done = await mergeCustomersOnline(new MergeSyncGuard(fresh), ctx, "D", "C");
     expect(done.targetId).toBe("D");
+  });
+});
+
+describe("the merge dialog's reads", () => {
+  it("lists same-phone customers first, once each, and names the merges", () => {
+    const { db, ctx, add } = store();
+    add("me", { name: "Ani", phone: "0812 3456 789", created_at: "2025-01-01T00:00:00.000Z" });
+    add("twin", {
+      name: "Ani B",
+      phone: "+62 812-3456-789",
+      created_at: "2025-01-02T00:00:00.000Z",
+    });
+    add("new", { name: "Baru", phone: "0899", created_at: "2025-01-09T00:00:00.000Z" });
+    const list = mergeCandidates(ctx, "me", "");
+    expect(list.map((c) => [c.customer.id, c.samePhone])).toEqual([
+      ["twin", true],
+      ["new", false],
+    ]);
+    expect(mergeCandidates(ctx, "me", "baru").map((c) => c.customer.id)).toEqual(["new"]);
+    expect(mergeCandidates(ctx, "me", "zzz")).toEqual([]);
+    add("short", { name: "S", phone: "123" });
+    add("short2", { name: "S2", phone: "123", created_at: "2025-01-03T00:00:00.000Z" });
+    expect(mergeCandidates(ctx, "short", "").some((c) => c.samePhone)).toBe(false);
+
+    runAutoMergeByPhone(db, true);
+    expect(customerMergeNotices(ctx, "me")).toEqual({
+      mergedIntoName: null,
+      autoMergedNames: ["Ani B"],
+    });
+    expect(customerMergeNotices(ctx, "twin")).toEqual({
+      mergedIntoName: db.queryOne<{ name: string }>("SELECT name FROM customers WHERE id = 'me'")
+        ?.name,
+      autoMergedNames: [],
+    });
+    mergeCustomers(ctx, "me", "new");
+    // a merge by hand is not an automatic one
+    expect(customerMergeNotices(ctx, "me").autoMergedNames).toEqual(["Ani B"]);
   });
 });
