@@ -16,6 +16,33 @@ export {
   PHOTO_TOO_LARGE_MESSAGE,
   type PickedPhoto,
 } from "./menuPhoto";
+export {
+  checkOnlineOrderBranch,
+  FINISHED_ONLINE_STATUSES,
+  getOnlineOrder,
+  isQrTableOrder,
+  lineOptionIds,
+  ONLINE_ORDER_NAME,
+  type OnlineOrderHistoryEntry,
+  OPEN_ONLINE_STATUSES,
+  paysByTransferOrQris,
+  readOrderBill,
+  readOrderHistory,
+  readOrderHistoryList,
+  refuseOtherBranchOrder,
+  shortOrderCode,
+} from "./orderRecords";
+export {
+  isWhatsAppRelayActive,
+  notifyBuyerOfStatus,
+  ONLINE_ORDER_CANCELLED_BY_BUYER_MESSAGE,
+  ONLINE_ORDER_CLAIM_OFFLINE_MESSAGE,
+  type OnlineOrderAcceptResult,
+  onlineOrderStepClaimKey,
+  runOnlineOrderStep,
+  runWithOnlineOrderClaim,
+  setOnlineOrderStatus,
+} from "./orderStatus";
 export { countPaymentsToVerify, takesOnlineOrders } from "./orders";
 export { purgeDeletedProofFiles, uploadPaymentProofs } from "./paymentProofs";
 export {

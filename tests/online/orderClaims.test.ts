@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  ONLINE_ORDER_CLAIM_OFFLINE_MESSAGE,
+  runOnlineOrderStep,
+  runWithOnlineOrderClaim,
+} from "../../src/online";
+import type { OnlineOrderService } from "../../src/restaurant";
+import {
+  APP_VERSION,
+  acquireClaimLease,
+  releaseClaim,
+  requireClaim,
+  SyncService,
+} from "../../src/sync";
+import { openRestaurant, R, type Restaurant } from "../restaurant/fixture";
+import { type FakeCloudWithStore, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
+import { T0 } from "../support/store";
+import { addOnlineOrder } from "./orderFixture";
+
+let r: Restaurant;
+let cloud: FakeCloudWithStore;
+let service: OnlineOrderService;
+
+beforeEach(async () => {
+  r = openRestaurant();
+  cloud = await startFakeCloud();
+  const sync = new SyncService(r.db, new FakeTokenSource(cloud.url));
+  syncOn(true);
+  r.db.setMeta("registered_app_version", APP_VERSION);
+  service = {
+    context: r.cashier,
+    claim: (key, message) => acquireClaimLease(sync, key, message),
+    requireClaim: (key, message, serverMessage, offline) =>
+      requireClaim(sync, key, offline, message, serverMessage),
+    release: (key) => releaseClaim(sync, key),
+  };
+});
+afterEach(async () => {
+  await cloud.close();
+  r.close();
+});
+
+function syncOn(enabled: boolean) {
+  r.db.writeSetting("sync", { enabled, deviceCode: "K1", locationId: R.here }, T0);
+}
+
+const claimBodies = () => cloud.bodies("/api/v1/sync/claims");
+const releases = () => cloud.bodies("/api/v1/sync/claims/release");
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected a failure");
+}
+
+describe("runWithOnlineOrderClaim", () => {
+  it("takes the strict claim on a NEW order and keeps it after success", async () => {
+    addOnlineOrder(r, "o1");
+    expect(await runWithOnlineOrderClaim(() => "done", "o1", service)).toBe("done");
+    expect(claimBodies()).toEqual([{ key: "online_order:o1" }]);
+    expect(releases()).toEqual([]);
+    expect(cloud.claims.has("online_order:o1")).toBe(true);
+  });
+
+  it("releases at once when the action fails and the order is still NEW", async () => {
+    addOnlineOrder(r, "o1");
+    const error = await rejection(
+      runWithOnlineOrderClaim(
+        () => {
+          throw new Error("boom");
+        },
+        "o1",
+        service,
+      ),
+    );
+    expect(error).toMatchObject({ message: "boom" });
+    expect(releases()).toEqual([{ key: "online_order:o1" }]);
+  });
+
+  it("runs without a claim when the order is no longer NEW", async () => {
+    addOnlineOrder(r, "o1", { status: "ACCEPTED" });
+    await runWithOnlineOrderClaim(() => undefined, "o1", service);
+    expect(claimBodies()).toEqual([]);
+  });
+
+  it.each([
+    [
+      "another device",
+      { token: "tok-9", deviceId: "dev-9", deviceCode: "K3", holderName: "Dewi" },
+      "Pesanan ini sudah diproses di perangkat K3 (Dewi). Tarik data (sinkron) untuk melihat statusnya.",
+    ],
+    [
+      "a device without a code or name",
+      { token: "tok-9", deviceId: "dev-9" },
+      "Pesanan ini sudah diproses di perangkat lain. Tarik data (sinkron) untuk melihat statusnya.",
+    ],
+    [
+      "the service (the guest cancelled)",
+      { deviceId: "server" },
+      "Pesanan ini sudah dibatalkan oleh pembeli. Tarik data (sinkron) untuk melihat statusnya.",
+    ],
+  ])("a claim held by %s refuses with CLAIMED_ELSEWHERE", async (_, holder, message) => {
+    addOnlineOrder(r, "o1");
+    cloud.holdClaim("online_order:o1", holder);
+    let ran = false;
+    const error = await rejection(
+      runWithOnlineOrderClaim(
+        () => {
+          ran = true;
+        },
+        "o1",
+        service,
+      ),
+    );
+    expect(error).toMatchObject({ code: "CLAIMED_ELSEWHERE", message });
+    expect(ran).toBe(false);
+  });
+
+  it("refuses with CLAIM_OFFLINE on a 5xx and on a refused connection", async () => {
+    addOnlineOrder(r, "o1");
+    cloud.answer({ status: 503 });
+    expect(await rejection(runWithOnlineOrderClaim(() => 1, "o1", service))).toMatchObject({
+      code: "CLAIM_OFFLINE",
+      message: ONLINE_ORDER_CLAIM_OFFLINE_MESSAGE,
+    });
+    await cloud.close();
+    expect(await rejection(runWithOnlineOrderClaim(() => 1, "o1", service))).toMatchObject({
+      code: "CLAIM_OFFLINE",
+    });
+    cloud = await startFakeCloud();
+  });
+
+  it("with sync off sends no claim request at all", async () => {
+    syncOn(false);
+    addOnlineOrder(r, "o1");
+    await runWithOnlineOrderClaim(() => 1, "o1", service);
+    await runOnlineOrderStep(service, "o1", () => 1);
+    expect(cloud.requests).toEqual([]);
+  });
+});
+
+describe("runOnlineOrderStep", () => {
+  it("refuses another branch's order before any claim", async () => {
+    addOnlineOrder(r, "o1", { location_id: R.there });
+    expect(await rejection(runOnlineOrderStep(service, "o1", () => 1))).toMatchObject({
+      code: "OTHER_BRANCH",
+    });
+    expect(claimBodies()).toEqual([]);
+  });
+
+  it("runs without a claim when the service is away", async () => {
+    addOnlineOrder(r, "o1", { status: "ACCEPTED" });
+    cloud.answer({ status: 500 });
+    expect(await runOnlineOrderStep(service, "o1", () => "ok")).toBe("ok");
+  });
+
+  it.each([
+    [
+      { token: "tok-9", deviceId: "dev-9", deviceCode: "K3", holderName: "Dewi" },
+      "Pesanan online ini sedang diproses oleh Dewi di perangkat K3. Coba lagi sebentar.",
+    ],
+    [
+      { token: "tok-9", deviceId: "dev-9" },
+      "Pesanan online ini sedang diproses di perangkat lain. Coba lagi sebentar.",
+    ],
+  ])("a step held elsewhere is refused", async (holder, message) => {
+    addOnlineOrder(r, "o1", { status: "ACCEPTED" });
+    cloud.holdClaim("online_order_step:o1", holder);
+    expect(await rejection(runOnlineOrderStep(service, "o1", () => 1))).toMatchObject({
+      code: "CLAIMED_ELSEWHERE",
+      message,
+    });
+  });
+
+  it("asks the lenient claim with its lifetime", async () => {
+    addOnlineOrder(r, "o1", { status: "ACCEPTED" });
+    await runOnlineOrderStep(service, "o1", () => 1);
+    expect(claimBodies()[0]).toEqual({ key: "online_order_step:o1", ttlSeconds: 120 });
+  });
+});

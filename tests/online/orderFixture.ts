@@ -1,0 +1,25 @@
+import type { Row } from "../../src/core/database";
+import type { Restaurant } from "../restaurant/fixture";
+import { T0 } from "../support/store";
+
+// One guest order row as the service writes it, with the fields a case changes.
+
+export function addOnlineOrder(
+  restaurant: Restaurant,
+  id: string,
+  fields: Record<string, unknown> = {},
+): Row {
+  restaurant.db.insertRow("online_orders", {
+    id,
+    number: `WEB-20250814-${id}`,
+    customer_name: "Sari",
+    customer_phone: "081234567890",
+    fulfillment: "PICKUP",
+    payment_method: "COD",
+    placed_at: T0,
+    created_at: T0,
+    updated_at: T0,
+    ...fields,
+  });
+  return restaurant.db.queryOne("SELECT * FROM online_orders WHERE id = ?", [id]) as Row;
+}
