@@ -5,7 +5,7 @@ import { Box, Button, Stack, Typography } from "@mui/material";
 import { AppIdentity } from "../../core/identity";
 import { lazyScreen } from "../../core/ui/lazyScreen";
 import { useNavigator } from "../../core/ui/navigator";
-import { JoinStorePlaceholder } from "../../sync/ui";
+import { JoinStoreScreen } from "../../sync/ui";
 
 // the wizard's form and fields load when it opens, so the welcome screen starts light
 const SetupWizardPage = lazyScreen(() => import("./SetupWizardPage"), "SetupWizardPage");
@@ -43,7 +43,7 @@ export function WelcomeScreen() {
         size="large"
         startIcon={<GroupAddIcon />}
         data-testid="welcome-join"
-        onClick={() => navigator.push(() => <JoinStorePlaceholder />)}
+        onClick={() => navigator.push(() => <JoinStoreScreen />)}
       >
         Gabung ke toko yang sudah ada
       </Button>

@@ -1,3 +1,5 @@
 // Screens of sync for the other subsystems.
 
-export { JoinStorePlaceholder } from "./JoinStorePlaceholder";
+export { enableSyncFlow } from "./enableSyncFlow";
+export { JoinStoreScreen, joinProgressText } from "./JoinStoreScreen";
+export { SyncSettingsScreen } from "./SyncSettingsScreen";

@@ -133,7 +133,8 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("placeholder-page").waitFor();
         await page.locator('[data-testid="page-back"]:visible').click();
         await page.getByTestId("home-sync").click();
-        await page.getByTestId("placeholder-page").waitFor();
+        await page.getByTestId("sync-settings-screen").waitFor();
+        expect(await page.getByTestId("sync-status").innerText()).toBe("Mati");
         await page.close();
 
         // no QR ordering and no online store: no incoming button

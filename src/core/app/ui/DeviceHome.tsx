@@ -32,6 +32,7 @@ import {
   TablesManagementScreen,
 } from "../../../floor/ui";
 import { askReasonWithApproval } from "../../../restaurant/ui";
+import { SyncSettingsScreen } from "../../../sync/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
 import { noteDeliberateLogout, runAsyncAction } from "../../ui/feedback";
@@ -319,7 +320,7 @@ function DeviceHomeScreen({
         <IconButton
           aria-label="Sinkronkan"
           data-testid="home-sync"
-          onClick={() => void openPageThenRefresh(() => <PlaceholderPage title="Sinkronisasi" />)}
+          onClick={() => void openPageThenRefresh(() => <SyncSettingsScreen />)}
         >
           <SyncIcon />
         </IconButton>

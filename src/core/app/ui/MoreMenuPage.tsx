@@ -10,6 +10,7 @@ import {
   TablesManagementScreen,
 } from "../../../floor/ui";
 import { HomeHeader, HomeSectionTitle, HomeTileGrid } from "../../../reports/ui";
+import { SyncSettingsScreen } from "../../../sync/ui";
 import { runAsyncAction } from "../../ui/feedback";
 import { lazyScreen } from "../../ui/lazyScreen";
 import { useNavigator } from "../../ui/navigator";
@@ -99,7 +100,7 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
               <IconButton
                 aria-label="Sinkronkan"
                 data-testid="menu-sync"
-                onClick={() => void openThenRefresh(() => <PlaceholderPage title="Sinkronisasi" />)}
+                onClick={() => void openThenRefresh(() => <SyncSettingsScreen />)}
               >
                 <SyncIcon />
               </IconButton>

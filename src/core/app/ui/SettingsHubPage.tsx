@@ -21,6 +21,7 @@ import { FnbSettingsScreen, TablesManagementScreen } from "../../../floor/ui";
 import { ReceiptPrinterPage } from "../../../printing/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
+import { SyncSettingsScreen } from "../../../sync/ui";
 import type { DeviceMode } from "../../deviceMode";
 import { lazyScreen } from "../../ui/lazyScreen";
 import { useNavigator } from "../../ui/navigator";
@@ -78,6 +79,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     payments: () => <PaymentSettingsPage />,
     printer: () => <ReceiptPrinterPage />,
     backup: () => <BackupScreen />,
+    sync: () => <SyncSettingsScreen />,
     "cash-mode": () => <CashModePage />,
     tables: () => <TablesManagementScreen />,
     fnb: () => <FnbSettingsScreen />,

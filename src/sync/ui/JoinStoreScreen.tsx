@@ -1,0 +1,109 @@
+import { Box, Button, CircularProgress, Stack, TextField, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
+import { useNavigator } from "../../core/ui/navigator";
+import { Page } from "../../core/ui/Page";
+import { rpc } from "../../core/ui/rpc";
+import { useScreenContext } from "../../core/ui/screenContext";
+
+const PHASE_WORDS: Record<string, string> = {
+  registering: "Mendaftarkan perangkat…",
+  pulling: "Mengunduh data toko…",
+  finishing: "Menyelesaikan…",
+};
+
+/** The progress line: the phase's words and, once something arrived, the count. */
+export function joinProgressText(phase: string, received: number): string {
+  const words = PHASE_WORDS[phase] ?? "";
+  return received > 0 ? `${words} (${received} data)` : words;
+}
+
+const POLL_MS = 250;
+
+/** A new device joins the store another device already backs up to the server. */
+export function JoinStoreScreen() {
+  const screen = useScreenContext();
+  const navigator = useNavigator();
+  const [deviceCode, setDeviceCode] = useState("H2");
+  const [joinCode, setJoinCode] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState({ phase: "idle", received: 0 });
+
+  // the join's progress, read while it runs
+  useEffect(() => {
+    if (!busy) return;
+    const timer = setInterval(() => {
+      void rpc.sync.joinState
+        .query()
+        .then((state) => setProgress({ phase: state.phase, received: state.received }))
+        .catch(() => {});
+    }, POLL_MS);
+    return () => clearInterval(timer);
+  }, [busy]);
+
+  const join = async () => {
+    setBusy(true);
+    setProgress({ phase: "idle", received: 0 });
+    const result = await runAsyncAction(screen, () =>
+      rpc.sync.join.mutate({ deviceCode, joinCode }),
+    );
+    if (!screen.mounted) return;
+    setBusy(false);
+    if (result === undefined) return;
+    setProgress({ phase: "done", received: result.received });
+    showNoticeSnack(screen, result.notice);
+    navigator.popToFirst();
+  };
+
+  const line = joinProgressText(progress.phase, progress.received);
+  return (
+    <Page title="Gabung ke toko" testId="join-store-screen">
+      <Box sx={{ maxWidth: 520, mx: "auto", p: 3 }}>
+        <Stack spacing={2}>
+          <Typography>
+            Untuk HP tambahan, atau HP di toko yang sudah memakai komputer kasir Orvane. Data toko
+            akan diunduh, lalu masuk memakai akun yang sudah ada.
+          </Typography>
+          <TextField
+            label="Kode perangkat"
+            helperText="Unik per toko, mis. H2 (HP kedua)"
+            value={deviceCode}
+            onChange={(e) => setDeviceCode(e.target.value.toUpperCase())}
+            slotProps={{
+              htmlInput: { "data-testid": "join-device-code", autoCapitalize: "characters" },
+            }}
+          />
+          <TextField
+            label="Kode gabung"
+            helperText="8 huruf/angka dari layar Sinkronisasi di perangkat yang sudah sinkron"
+            value={joinCode}
+            onChange={(e) => setJoinCode(e.target.value.toUpperCase())}
+            slotProps={{
+              htmlInput: {
+                "data-testid": "join-code",
+                autoCapitalize: "characters",
+                autoComplete: "off",
+              },
+            }}
+          />
+          {busy && (
+            <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+              <CircularProgress size={18} />
+              <Typography variant="body2" data-testid="join-progress">
+                {line}
+              </Typography>
+            </Stack>
+          )}
+          <Button
+            variant="contained"
+            disabled={busy}
+            onClick={() => void join()}
+            data-testid="join-go"
+          >
+            Gabung &amp; unduh data
+          </Button>
+        </Stack>
+      </Box>
+    </Page>
+  );
+}
