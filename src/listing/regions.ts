@@ -87,6 +87,7 @@ export class RegionIndex {
     readonly cities: readonly RegionSearchHit[],
     readonly areas: readonly RegionSearchHit[],
     private readonly byCode: ReadonlyMap<string, RegionSearchHit>,
+    private readonly sortNames: ReadonlyMap<RegionSearchHit, string>,
   ) {}
 
   /** Checks the decoded file and builds the index; any fault fails the whole load. */
@@ -116,12 +117,22 @@ export class RegionIndex {
       const dot = entry.code.lastIndexOf(".");
       entry.city = dot < 0 ? null : (byCode.get(entry.code.slice(0, dot)) ?? null);
     }
-    for (const entry of [...regions, ...cities, ...areas]) Object.freeze(entry);
-    return new RegionIndex(regions, cities, areas, byCode);
+    // the folded name orders matches; computed once so a keystroke allocates little
+    const sortNames = new Map<RegionSearchHit, string>();
+    for (const entry of [...regions, ...cities, ...areas]) {
+      Object.freeze(entry);
+      sortNames.set(entry, foldDiacritics(entry.name.toLowerCase()));
+    }
+    return new RegionIndex(regions, cities, areas, byCode, sortNames);
   }
 
   byLevel(level: RegionLevel): readonly RegionSearchHit[] {
     return level === "region" ? this.regions : level === "city" ? this.cities : this.areas;
+  }
+
+  /** `foldDiacritics` of the lower-cased name of one of the index's entries. */
+  sortName(entry: RegionSearchHit): string {
+    return this.sortNames.get(entry) ?? foldDiacritics(entry.name.toLowerCase());
   }
 
   /** The entry of an official code, if any. */
@@ -183,7 +194,7 @@ export function searchRegions(
       matches.push({
         entry,
         score: (exact ? 0 : 100) + levelPosition(level),
-        folded: foldDiacritics(entry.name.toLowerCase()),
+        folded: index.sortName(entry),
       });
     }
   }
