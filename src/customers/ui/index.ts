@@ -48,3 +48,11 @@ export const CustomerPickerPage = lazyScreen(
   () => import("./CustomerPickerPage"),
   "CustomerPickerPage",
 );
+
+// the merge pieces of the customer detail page
+export const CustomerMergeButton = lazyPart(() => import("./CustomerMerge"), "CustomerMergeButton");
+export const MergedCustomerBanner = lazyPart(
+  () => import("./CustomerMerge"),
+  "MergedCustomerBanner",
+);
+export const AutoMergedNotice = lazyPart(() => import("./CustomerMerge"), "AutoMergedNotice");
