@@ -51,6 +51,13 @@ export {
 } from "./loyaltyCheckout";
 export { runLoyaltyHousekeeping } from "./loyaltyHousekeeping";
 export {
+  assignMemberNumber,
+  generateMemberNumber,
+  makeCustomerMember,
+  readMemberProgramme,
+  registerMember,
+} from "./members";
+export {
   autoMergedCustomerNames,
   checkMergePair,
   customerMergeNotices,
@@ -103,6 +110,25 @@ export {
   walkInCustomerId,
   walkInLockedMessage,
 } from "./records";
+export {
+  completedRedemptionUnits,
+  exchangePointsForBalance,
+  formatMilliPlain,
+  isWithinRewardPeriod,
+  listRewardsForCustomer,
+  memberRedemptionUnits,
+  type PointsExchange,
+  pointsClaimRefusalText,
+  type RewardOffer,
+  type RewardRow,
+  recordRewardRedemption,
+  redeemReward,
+  remainingRewardStock,
+  requireCustomerRow,
+  requireLoyaltyProgramme,
+  rewardProblem,
+  runWithPointsClaim,
+} from "./rewards";
 export {
   refundRewardPointsOnRefund,
   reverseLoyaltyPointsOnRefund,

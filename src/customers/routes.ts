@@ -5,7 +5,9 @@ import { hasPermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
 import { isFinanceModuleEnabled } from "../setup";
+import { acquireClaimLease } from "../sync";
 import { customerCreditStatus } from "./creditStatus";
+import { makeCustomerMember } from "./members";
 import {
   customerMergeNotices,
   MergeSyncGuard,
@@ -22,6 +24,12 @@ import {
   toCustomerSummary,
 } from "./phone";
 import { createCustomer, NAME_MAX, updateCustomer } from "./records";
+import {
+  exchangePointsForBalance,
+  listRewardsForCustomer,
+  redeemReward,
+  runWithPointsClaim,
+} from "./rewards";
 import {
   customerGroupSuggestions,
   customerSalesHistory,
@@ -212,4 +220,40 @@ export const customersRoutes = router({
         input.sourceId,
       );
     }),
+
+  /** The make-member dialog: the e-mail only when the customer had none; answers the number. */
+  makeMember: serviceProcedure
+    .meta({ needs: { permission: "customers.manage" } })
+    .input(z.object({ id, email: text.nullish() }))
+    .mutation(({ ctx, input }) => makeCustomerMember(ctx.service, input.id, input.email)),
+
+  /** The redeem dialog's reward rows for the customer. */
+  rewards: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => listRewardsForCustomer(ctx.service, input.id)),
+
+  /** Points on store balance, under the member's points claim. */
+  exchangePoints: serviceProcedure
+    .meta({ needs: { permission: "sales.checkout" } })
+    .input(z.object({ id, points: z.number().int().min(-1e9).max(1e9) }))
+    .mutation(({ ctx, input }) =>
+      runWithPointsClaim(
+        (key, message) => acquireClaimLease(ctx.services.sync, key, message),
+        input.id,
+        () => exchangePointsForBalance(ctx.service, input.id, input.points),
+      ),
+    ),
+
+  /** One unit of a reward, under the member's points claim. */
+  redeemReward: serviceProcedure
+    .meta({ needs: { permission: "sales.checkout" } })
+    .input(z.object({ id, rewardId: id }))
+    .mutation(({ ctx, input }) =>
+      runWithPointsClaim(
+        (key, message) => acquireClaimLease(ctx.services.sync, key, message),
+        input.id,
+        () => redeemReward(ctx.service, input.id, input.rewardId),
+      ),
+    ),
 });
