@@ -49,11 +49,19 @@ describe("push stream", () => {
     const hub = new PushHub();
     const controller = new AbortController();
     const stream = hub.stream(controller.signal);
-    const received: { revision: number; at: number }[] = [];
+    const received: { revision: number }[] = [];
+    // the window is the hub's own: times are taken as it hands a revision to the streams, since
+    // a loaded machine wakes the reader late by a varying amount
+    const handedOut: number[] = [];
+    const internals = hub as unknown as { deliver(event: PushEvent): void };
+    const deliver = internals.deliver.bind(hub);
+    internals.deliver = (event) => {
+      if (event.type === "revision") handedOut.push(performance.now());
+      deliver(event);
+    };
     const reading = (async () => {
       for await (const event of stream) {
-        if (event.type === "revision")
-          received.push({ revision: event.revision, at: performance.now() });
+        if (event.type === "revision") received.push({ revision: event.revision });
         if (event.type === "revision" && event.revision === 30) break;
       }
     })();
@@ -66,9 +74,11 @@ describe("push stream", () => {
     controller.abort();
     expect(received.at(-1)?.revision).toBe(30);
     expect(received.length).toBeLessThan(10);
-    for (let i = 1; i < received.length; i++) {
-      const gap = (received[i]?.at ?? 0) - (received[i - 1]?.at ?? 0);
-      expect(gap).toBeGreaterThanOrEqual(REVISION_WINDOW_MS - 5);
+    expect(handedOut).toHaveLength(received.length);
+    for (let i = 1; i < handedOut.length; i++) {
+      const gap = (handedOut[i] ?? 0) - (handedOut[i - 1] ?? 0);
+      // timers may fire a millisecond early
+      expect(gap).toBeGreaterThanOrEqual(REVISION_WINDOW_MS - 2);
     }
   });
 });
