@@ -5,6 +5,7 @@ import type { ServiceContext } from "../../core/serviceContext";
 import type { ImportSheet } from "../importSheet";
 import { ImportCells, type ImportRowResult, type ImportSession, newRowResult } from "./cells";
 import { CustomerImport } from "./customers";
+import { ItemImport } from "./items";
 import { columnsFor, type ImportKind, importPermission, normaliseHeader } from "./kinds";
 
 // One check or one save of one kind over one paired sheet. The save re-opens and re-checks
@@ -28,6 +29,7 @@ export type ImportProgress = (done: number, total: number) => void;
 type SessionFactory = (ctx: ServiceContext, sheet: ImportSheet) => ImportSession;
 const factories = new Map<ImportKind, SessionFactory>([
   ["customers", (ctx, sheet) => new CustomerImport(ctx, sheet)],
+  ["products", (ctx, sheet) => new ItemImport(ctx, sheet)],
 ]);
 
 /** Item and quota sessions plug in here. */
