@@ -53,6 +53,16 @@ export {
 } from "./serviceRequests";
 export { loadStorefrontRow, type QrReceiverSetting, readQrReceiverSetting } from "./storefront";
 export {
+  type AcceptOptions,
+  acceptOnlineOrder,
+  acceptQrTableOrder,
+  followQrOrdersFromBills,
+  qrItemInput,
+  qrLineNote,
+  stripControlBytes,
+  type WebOrderBody,
+} from "./tableOrders";
+export {
   buildStorefrontLink,
   listTableQrCodes,
   qrMatrixRows,

@@ -120,6 +120,7 @@ export {
 export {
   addOrderItems,
   checkOpenOrder,
+  findOpenOrderOnTable,
   MAX_ORDER_LINES,
   type OpenedOrder,
   type OpenOrderInput,

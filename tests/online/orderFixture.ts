@@ -23,3 +23,27 @@ export function addOnlineOrder(
   });
   return restaurant.db.queryOne("SELECT * FROM online_orders WHERE id = ?", [id]) as Row;
 }
+
+let lineSeq = 0;
+
+/** One line of a guest order. */
+export function addOnlineLine(
+  restaurant: Restaurant,
+  orderId: string,
+  variantId: string,
+  fields: Record<string, unknown> = {},
+): string {
+  lineSeq += 1;
+  const id = `${orderId}-l${String(lineSeq).padStart(3, "0")}`;
+  restaurant.db.insertRow("online_order_items", {
+    id,
+    order_id: orderId,
+    variant_id: variantId,
+    item_name: "Menu",
+    qty_milli: 1000,
+    created_at: T0,
+    updated_at: T0,
+    ...fields,
+  });
+  return id;
+}
