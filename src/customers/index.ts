@@ -49,7 +49,14 @@ export {
   voucherDiscount,
   voucherDiscountAmount,
 } from "./loyaltyCheckout";
-export { runLoyaltyHousekeeping } from "./loyaltyHousekeeping";
+export {
+  birthdayInYear,
+  birthdayWindow,
+  grantBirthdayBonuses,
+  resetBirthdayRun,
+  runDailyLoyaltyJob,
+  runLoyaltyHousekeeping,
+} from "./loyaltyHousekeeping";
 export {
   assignMemberNumber,
   generateMemberNumber,
