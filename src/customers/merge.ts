@@ -150,80 +150,75 @@ export function moveCustomerDocuments(
   toId: string,
   toName: string,
 ): void {
-  if (db.hasTable("held_sales")) {
-    const n = countWhere(db, "held_sales", HELD_OPEN, fromId);
-    if (n > 0) {
-      db.execute(
-        "UPDATE held_sales SET customer_id = ?, cart_json = json_replace(cart_json, '$.customerId', ?, '$.customerName', ?), updated_at = ? WHERE customer_id = ? AND status IN ('OPEN', 'READY')",
-        [toId, toId, toName, at, fromId],
-      );
+  // a step counts its rows first, then writes only when there are some
+  const byCondition = (
+    table: string,
+    condition: string,
+    key: string,
+    update: string,
+    params: unknown[],
+  ) => {
+    if (!db.hasTable(table)) return;
+    const n = countWhere(db, table, condition, fromId);
+    if (n > 0) db.execute(update, params);
+    count(key, n);
+  };
+  const byIds = (table: string, ids: string[], key: string, set: string) => {
+    if (ids.length > 0) {
+      db.execute(`UPDATE ${table} SET ${set} WHERE id IN (${sqlPlaceholders(ids)})`, [
+        toId,
+        at,
+        ...ids,
+      ]);
     }
-    count("heldSales", n);
-  }
-  const receivables = countWhere(db, "receivables", "customer_id = ? AND status = 'OPEN'", fromId);
-  if (receivables > 0) {
-    db.execute(
-      "UPDATE receivables SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND status = 'OPEN'",
-      [toId, at, fromId],
-    );
-  }
-  count("openReceivables", receivables);
+    count(key, ids.length);
+  };
+  byCondition(
+    "held_sales",
+    HELD_OPEN,
+    "heldSales",
+    "UPDATE held_sales SET customer_id = ?, cart_json = json_replace(cart_json, '$.customerId', ?, '$.customerName', ?), updated_at = ? WHERE customer_id = ? AND status IN ('OPEN', 'READY')",
+    [toId, toId, toName, at, fromId],
+  );
+  byCondition(
+    "receivables",
+    "customer_id = ? AND status = 'OPEN'",
+    "openReceivables",
+    "UPDATE receivables SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND status = 'OPEN'",
+    [toId, at, fromId],
+  );
   if (db.hasTable("service_orders")) {
     const ids = idsWhere(db, "service_orders", SERVICE_OPEN, fromId);
-    if (ids.length > 0) {
+    byIds("service_orders", ids, "serviceOrders", "customer_id = ?, updated_at = ?");
+    if (ids.length > 0 && db.hasTable("service_trips")) {
       db.execute(
-        `UPDATE service_orders SET customer_id = ?, updated_at = ? WHERE id IN (${sqlPlaceholders(ids)})`,
-        [toId, at, ...ids],
+        `UPDATE service_trips SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND order_id IN (${sqlPlaceholders(ids)})`,
+        [toId, at, fromId, ...ids],
       );
-      if (db.hasTable("service_trips")) {
-        db.execute(
-          `UPDATE service_trips SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND order_id IN (${sqlPlaceholders(ids)})`,
-          [toId, at, fromId, ...ids],
-        );
-      }
     }
-    count("serviceOrders", ids.length);
   }
   if (db.hasTable("laundry_quota_txns")) {
     const ids = db.queryAll<{ id: string }>(LIVE_GRANTS, [fromId, at]).map((r) => r.id);
-    if (ids.length > 0) {
-      db.execute(
-        `UPDATE laundry_quota_txns SET customer_id = ?, updated_at = ? WHERE id IN (${sqlPlaceholders(ids)})`,
-        [toId, at, ...ids],
-      );
-    }
-    count("quotaGrants", ids.length);
+    byIds("laundry_quota_txns", ids, "quotaGrants", "customer_id = ?, updated_at = ?");
   }
   if (db.hasTable("vehicles")) {
     const ids = idsWhere(db, "vehicles", VEHICLES_LIVE, fromId);
-    if (ids.length > 0) {
-      db.execute(
-        `UPDATE vehicles SET customer_id = ?, updated_at = ?, version = version + 1 WHERE id IN (${sqlPlaceholders(ids)})`,
-        [toId, at, ...ids],
-      );
-    }
-    count("vehicles", ids.length);
+    byIds("vehicles", ids, "vehicles", "customer_id = ?, updated_at = ?, version = version + 1");
   }
-  if (db.hasTable("loyalty_vouchers")) {
-    const n = countWhere(db, "loyalty_vouchers", VOUCHERS_ACTIVE, fromId);
-    if (n > 0) {
-      db.execute(
-        "UPDATE loyalty_vouchers SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND status = 'ACTIVE'",
-        [toId, at, fromId],
-      );
-    }
-    count("vouchers", n);
-  }
-  if (db.hasTable("fnb_orders")) {
-    const n = countWhere(db, "fnb_orders", FNB_OPEN, fromId);
-    if (n > 0) {
-      db.execute(
-        "UPDATE fnb_orders SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND status NOT IN ('PAID', 'CANCELLED')",
-        [toId, at, fromId],
-      );
-    }
-    count("fnbOrders", n);
-  }
+  byCondition(
+    "loyalty_vouchers",
+    VOUCHERS_ACTIVE,
+    "vouchers",
+    "UPDATE loyalty_vouchers SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND status = 'ACTIVE'",
+    [toId, at, fromId],
+  );
+  byCondition(
+    "fnb_orders",
+    FNB_OPEN,
+    "fnbOrders",
+    "UPDATE fnb_orders SET customer_id = ?, updated_at = ? WHERE customer_id = ? AND status NOT IN ('PAID', 'CANCELLED')",
+    [toId, at, fromId],
+  );
 }
 
 export const CHAIN_FIX_INSERT =
