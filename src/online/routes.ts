@@ -10,8 +10,10 @@ import {
   type TableQrLister,
   writeQrStickerPdf,
 } from "../printing";
+import { onlineOrderServiceOf } from "../restaurant";
 import { apiBaseUrl } from "../support";
 import { listNewServiceRequests } from "./serviceRequests";
+import { acceptOnlineOrder } from "./tableOrders";
 import { listTableQrCodes } from "./tableQr";
 
 // The table QR stickers: printed on a chosen printer, or shared as an A4 PDF. Under `rpc.online`.
@@ -61,6 +63,23 @@ export function tableQrPdf(ctx: ServiceContext, outlet: string | null, card: boo
 }
 
 export const onlineRoutes = router({
+  /** Accepts a guest's NEW order; the tick "Dana sudah diterima" also needs "payments.verify". */
+  acceptOrder: serviceProcedure
+    .meta({ needs: { permission: "sales.checkout" } })
+    .input(
+      z.object({
+        orderId: z.string().min(1).max(100),
+        confirmPaid: z.boolean(),
+        note: z.string().max(500).nullable(),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      acceptOnlineOrder(onlineOrderServiceOf(ctx.services), input.orderId, {
+        confirmPaid: input.confirmPaid,
+        note: input.note,
+      }),
+    ),
+
   /** Guests' waiting calls from their tables, for the incoming-orders screen's list. */
   newServiceRequests: serviceProcedure
     .meta({ needs: { permission: "sales.checkout" } })
