@@ -12,10 +12,11 @@ import { clock } from "../platform/clock";
 import { isModuleEnabled } from "../setup";
 import { getStockLevel, recordStockMovement } from "../stock";
 import { type ClaimAcquirer, pointsClaimKey, runWithClaims } from "../sync";
-import { addCustomerCredit } from "./credits";
+import { addCustomerCredit, survivorIdsWithMerged } from "./credits";
 import {
   addLoyaltyPoints,
   customerPoints,
+  findTier,
   parseTierKeys,
   readLoyaltySettings,
   type VoucherTemplate,
@@ -404,4 +405,119 @@ export function exchangePointsForBalance(
     });
     return { points: left, balance, exchangeId, exchanged: points, value };
   });
+}
+
+export interface LoyaltyViewCustomer {
+  name: string;
+  points: number;
+  tier: string | null;
+  tierName: string | null;
+  multiplierBps: number;
+  pointsValue: number;
+  earnPreview: number;
+}
+
+export interface LoyaltyView {
+  active: boolean;
+  enabled: boolean;
+  redeemValue: number;
+  minRedeem: number;
+  earnPerRupiah: number;
+  expiryMonths: number;
+  customer: LoyaltyViewCustomer | null;
+}
+
+/** One customer as the member panel and the redeem dialog see it. */
+export function loyaltyView(ctx: ServiceContext, customerId: string): LoyaltyView {
+  const active = isModuleEnabled(ctx, "loyalty");
+  const settings = readLoyaltySettings(ctx);
+  const row = ctx.database.queryOne<Row>("SELECT * FROM customers WHERE id = ?", [customerId]);
+  let customer: LoyaltyViewCustomer | null = null;
+  if (row !== undefined) {
+    const tier = findTier(settings, row.tier == null ? null : String(row.tier));
+    const points = customerPoints(ctx, customerId);
+    customer = {
+      name: String(row.name),
+      points,
+      tier: row.tier == null ? null : String(row.tier),
+      tierName: tier?.name ?? null,
+      multiplierBps: tier?.multiplierBps ?? 10000,
+      pointsValue: points * settings.redeemValue,
+      earnPreview: 0,
+    };
+  }
+  return {
+    active,
+    enabled: active && settings.enabled,
+    redeemValue: settings.redeemValue,
+    minRedeem: settings.minRedeem,
+    earnPerRupiah: settings.earnPerRupiah,
+    expiryMonths: settings.expiryMonths,
+    customer,
+  };
+}
+
+export interface PointsHistoryEntry {
+  id: string;
+  at: string;
+  kind: string;
+  points: number;
+  note: string | null;
+  refType: string | null;
+  refNumber: string | null;
+  userName: string | null;
+  balance: number;
+}
+
+const HISTORY_ROWS = 100;
+
+/** The sum of all the customer's entries and the 100 newest, each with the balance after it. */
+export function pointsHistory(
+  ctx: ServiceContext,
+  customerId: string,
+): { total: number; entries: PointsHistoryEntry[] } {
+  requirePermission(ctx, "customers.view");
+  if (!isModuleEnabled(ctx, "loyalty")) throw invalidInput(LOYALTY_MODULE_OFF_MESSAGE);
+  const ids = survivorIdsWithMerged(ctx.database, customerId);
+  const rows = ctx.database.queryAll<{
+    id: string;
+    at: string;
+    kind: string;
+    points: number;
+    note: string | null;
+    ref_type: string | null;
+    ref_number: string | null;
+    user_name: string | null;
+  }>(
+    `SELECT l.*, u.name AS user_name, CASE WHEN l.ref_type LIKE 'sale%' THEN (SELECT number FROM sales s WHERE s.id = l.ref_id) END AS ref_number FROM loyalty_ledger l LEFT JOIN users u ON u.id = l.user_id WHERE l.customer_id IN (${ids.map(() => "?").join(", ")}) ORDER BY l.at, l.created_at`,
+    ids,
+  );
+  let total = 0;
+  const entries = rows.map((row) => {
+    total += row.points;
+    return {
+      id: row.id,
+      at: row.at,
+      kind: row.kind,
+      points: row.points,
+      note: row.note,
+      refType: row.ref_type,
+      refNumber: row.ref_number,
+      userName: row.user_name,
+      balance: total,
+    };
+  });
+  return { total, entries: entries.slice(-HISTORY_ROWS).reverse() };
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "Mei", "Jun", "Jul", "Agu", "Sep", "Okt", "Nov", "Des"];
+
+/** "1990-05-07" → "7 Mei"; a text that is not three parts is shown as it is. */
+export function birthdayText(birthDate: string): string {
+  const parts = birthDate.split("-");
+  if (parts.length !== 3) return birthDate;
+  const month = MONTHS[Number(parts[1]) - 1];
+  const day = Number(parts[2]);
+  if (month === undefined || !Number.isFinite(day)) return birthDate;
+  return `${day} ${month}`;
 }

@@ -27,6 +27,8 @@ import { createCustomer, NAME_MAX, updateCustomer } from "./records";
 import {
   exchangePointsForBalance,
   listRewardsForCustomer,
+  loyaltyView,
+  pointsHistory,
   redeemReward,
   runWithPointsClaim,
 } from "./rewards";
@@ -256,4 +258,16 @@ export const customersRoutes = router({
         () => redeemReward(ctx.service, input.id, input.rewardId),
       ),
     ),
+
+  /** The member panel's and the redeem dialog's view of the customer's points. */
+  loyaltyView: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => loyaltyView(ctx.service, input.id)),
+
+  /** The points history screen: the total and the 100 newest entries. */
+  pointsHistory: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => pointsHistory(ctx.service, input.id)),
 });

@@ -3,12 +3,15 @@ import { ClaimedElsewhereError } from "../../src/core/errorKinds";
 import { localFieldsMillis } from "../../src/core/time";
 import {
   addLoyaltyPoints,
+  birthdayText,
   customerBalance,
   exchangePointsForBalance,
   formatMilliPlain,
   isWithinRewardPeriod,
   listRewardsForCustomer,
+  loyaltyView,
   pointsClaimRefusalText,
+  pointsHistory,
   redeemReward,
   runWithPointsClaim,
 } from "../../src/customers";
@@ -329,5 +332,72 @@ describe("the points claim", () => {
       () => exchangePointsForBalance(s.ctx, "c1", 10),
     );
     expect(result.value).toBe(1000);
+  });
+});
+
+describe("points history and the loyalty view", () => {
+  it("shows the 100 newest of 130 with the total of all and each balance after", () => {
+    const s = store();
+    s.db.insertRow("customers", {
+      id: "old",
+      name: "Lama",
+      merged_into: "c1",
+      created_at: T0,
+      updated_at: T0,
+    });
+    for (let i = 1; i <= 130; i++) {
+      s.db.insertRow("loyalty_ledger", {
+        id: `l${i}`,
+        customer_id: i % 2 === 0 ? "old" : "c1",
+        at: new Date(Date.parse("2026-01-01T00:00:00Z") + i * 60_000).toISOString(),
+        points: i,
+        kind: "EARN",
+        created_at: T0,
+      });
+    }
+    const history = pointsHistory(s.ctx, "c1");
+    expect(history.total).toBe((130 * 131) / 2);
+    expect(history.entries).toHaveLength(100);
+    expect(history.entries[0]).toMatchObject({ id: "l130", balance: history.total });
+    expect(history.entries[99]).toMatchObject({ id: "l31", balance: (31 * 32) / 2 });
+    s.db.insertRow("module_flags", { key: "loyalty", enabled: 0, updated_at: T0 });
+    expect(failure(() => pointsHistory(s.ctx, "c1"))[1]).toBe("Modul loyalitas tidak aktif");
+    const blind = contextFor(s.db, sessionWith([]));
+    expect(failure(() => pointsHistory(blind, "c1"))[0]).toBe("FORBIDDEN");
+  });
+
+  it("values the points and names the tier, none for an unknown tier", () => {
+    const s = store(25, { enabled: true }, "GOLD");
+    expect(loyaltyView(s.ctx, "c1")).toEqual({
+      active: true,
+      enabled: true,
+      redeemValue: 100,
+      minRedeem: 10,
+      earnPerRupiah: 10000,
+      expiryMonths: 12,
+      customer: {
+        name: "Budi",
+        points: 25,
+        tier: "GOLD",
+        tierName: "Gold",
+        multiplierBps: 12500,
+        pointsValue: 2500,
+        earnPreview: 0,
+      },
+    });
+    s.db.execute("UPDATE customers SET tier = 'BRONZE'");
+    expect(loyaltyView(s.ctx, "c1").customer).toMatchObject({
+      tierName: null,
+      multiplierBps: 10000,
+    });
+    expect(loyaltyView(s.ctx, "nope").customer).toBeNull();
+  });
+
+  it("writes a birthday as day and short month", () => {
+    expect(["1990-05-07", "1990-12-31", "kemarin"].map(birthdayText)).toEqual([
+      "7 Mei",
+      "31 Des",
+      "kemarin",
+    ]);
   });
 });
