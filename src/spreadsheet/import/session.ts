@@ -7,6 +7,7 @@ import { ImportCells, type ImportRowResult, type ImportSession, newRowResult } f
 import { CustomerImport } from "./customers";
 import { ItemImport } from "./items";
 import { columnsFor, type ImportKind, importPermission, normaliseHeader } from "./kinds";
+import { LaundryPackageImport } from "./quota";
 
 // One check or one save of one kind over one paired sheet. The save re-opens and re-checks
 // inside the caller's transaction and writes nothing unless every row is right.
@@ -30,6 +31,7 @@ type SessionFactory = (ctx: ServiceContext, sheet: ImportSheet) => ImportSession
 const factories = new Map<ImportKind, SessionFactory>([
   ["customers", (ctx, sheet) => new CustomerImport(ctx, sheet)],
   ["products", (ctx, sheet) => new ItemImport(ctx, sheet)],
+  ["quota", (ctx, sheet) => new LaundryPackageImport(ctx, sheet)],
 ]);
 
 /** Item and quota sessions plug in here. */
