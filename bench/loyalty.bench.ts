@@ -6,7 +6,7 @@ import { stopBackupWorker } from "../src/core/backup";
 import type { LoginSession } from "../src/core/loginSession";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
 import { formatIsoUtc } from "../src/core/time";
-import { expireLoyaltyPoints, refreshAllCustomerTiers } from "../src/customers";
+import { expireLoyaltyPoints, refreshAllCustomerTiers, runDailyLoyaltyJob } from "../src/customers";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
 import { captureSql, formatTiming, judge, replay, timeInTurns } from "./lib";
@@ -168,6 +168,55 @@ export async function run(): Promise<void> {
     console.log(`  raw    ${formatTiming(expiryRaw)}`);
     console.log(`  app    ${formatTiming(expiryApp)}`);
     verdict("expiry", expiryApp.median, expiryRaw.median);
+
+    // the daily job of a login the next day, with birthdays spread over the year
+    db.writeSetting(
+      "loyalty",
+      {
+        enabled: true,
+        tiers: [
+          {
+            key: "SILVER",
+            name: "Silver",
+            minSpendYear: 0,
+            multiplierBps: 10000,
+            birthdayPoints: 50,
+          },
+          {
+            key: "GOLD",
+            name: "Gold",
+            minSpendYear: 5000000,
+            multiplierBps: 12500,
+            birthdayPoints: 100,
+          },
+        ],
+      },
+      formatIsoUtc(NOW),
+    );
+    raw.exec(
+      "UPDATE customers SET birth_date = printf('1990-%02d-%02d', (rowid % 12) + 1, (rowid % 28) + 1)",
+    );
+    const nextDay = NOW + DAY;
+    t = performance.now();
+    runDailyLoyaltyJob(ctx, nextDay);
+    const firstDaily = performance.now() - t;
+    const birthdays =
+      db.queryOne<{ n: number }>(
+        "SELECT count(*) AS n FROM loyalty_ledger WHERE ref_type = 'birthday_bonus'",
+      )?.n ?? 0;
+    console.log(
+      `daily job at the first login of a day: ${firstDaily.toFixed(0)} ms (${birthdays} birthday bonuses written)`,
+    );
+    const clearMark = () => raw.prepare("DELETE FROM settings WHERE key = 'crm.daily'").run();
+    clearMark();
+    const dailySql = await captureSql(raw, async () => runDailyLoyaltyJob(ctx, nextDay));
+    const [dailyRaw, dailyApp] = timeInTurns(TURNS, clearMark, replay(raw, dailySql, true), () =>
+      runDailyLoyaltyJob(ctx, nextDay),
+    );
+    console.log(`runDailyLoyaltyJob, nothing left due (${dailySql.length} statements):`);
+    console.log(`  raw    ${formatTiming(dailyRaw)}`);
+    console.log(`  app    ${formatTiming(dailyApp)}`);
+    verdict("daily job", dailyApp.median, dailyRaw.median);
   } finally {
     db.closeDatabase();
     await stopBackupWorker();
