@@ -36,10 +36,9 @@ function runJob<T>(
   onProgress: (progress: ExportProgress) => void = () => {},
   transfer: ArrayBuffer[] = [],
   timeLimit?: { ms: number; message: string },
+  workerUrl: URL = new URL("./spreadsheetWorker.ts", import.meta.url),
 ): Promise<T> {
-  const worker = startWorker(new URL("./spreadsheetWorker.ts", import.meta.url), {
-    resourceLimits: limits,
-  });
+  const worker = startWorker(workerUrl, { resourceLimits: limits });
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const settle = (fn: () => void) => {
@@ -125,15 +124,19 @@ export function parseCsvOffThread(text: string): Promise<SheetRow[]> {
   return runJob<SheetRow[]>({ kind: "parseCsv", text }, READ_LIMITS);
 }
 
-const READ_TIME_LIMIT = {
-  ms: 30_000,
-  message: "File terlalu lama dibaca. Simpan ulang sebagai .csv lalu coba lagi",
-};
+const READ_TIME_MESSAGE = "File terlalu lama dibaca. Simpan ulang sebagai .csv lalu coba lagi";
+
+/** Tests swap the thread's file and shorten its time. */
+export interface ReadThreadOptions {
+  workerUrl?: URL;
+  timeLimitMs?: number;
+}
 
 /** `readImportFile` on a thread of its own; anything but the reader's own refusal is one plain text. */
 export async function readImportFileOffThread(
   bytes: Uint8Array,
   fileName: string,
+  options: ReadThreadOptions = {},
 ): Promise<ImportSheet> {
   if (bytes.length > MAX_IMPORT_FILE_BYTES)
     throw new AppError("VALIDATION", FILE_TOO_LARGE_MESSAGE);
@@ -147,7 +150,8 @@ export async function readImportFileOffThread(
       READ_LIMITS,
       undefined,
       [copy],
-      READ_TIME_LIMIT,
+      { ms: options.timeLimitMs ?? 30_000, message: READ_TIME_MESSAGE },
+      options.workerUrl,
     );
   } catch (error) {
     if (error instanceof AppError) throw error;

@@ -63,6 +63,33 @@ describe("readImportFile on the worker", () => {
   });
 });
 
+describe("a reading thread that fails", () => {
+  const misbehaving = new URL("../../support/misbehavingWorker.ts", import.meta.url);
+  const read = (name: string, timeLimitMs?: number) =>
+    refusal(
+      readImportFileOffThread(bytes("nama\n"), name, { workerUrl: misbehaving, timeLimitMs }),
+    );
+
+  it.each([
+    ["exits", "exit.csv"],
+    ["throws", "throw.csv"],
+    ["answers a plain error", "odd.csv"],
+  ])("one that %s gives one plain text", async (_, name) => {
+    expect(await read(name)).toEqual(["VALIDATION", "File tidak bisa dibaca"]);
+  });
+
+  it("is ended past its time limit", async () => {
+    expect(await read("hang.csv", 300)).toEqual([
+      "VALIDATION",
+      "File terlalu lama dibaca. Simpan ulang sebagai .csv lalu coba lagi",
+    ]);
+    // the device goes on reading files afterwards
+    expect(
+      (await readImportFileOffThread(bytes("nama;telepon\nAni;0812\n"), "a.csv")).rows,
+    ).toHaveLength(1);
+  });
+});
+
 describe("header search", () => {
   it("finds the header under two title lines", () => {
     const sheet = csvSheet(
