@@ -5,6 +5,8 @@ export type PushEvent =
   | { type: "session"; session: unknown }
   | { type: "storeReady"; ready: boolean }
   | { type: "notice"; message: string }
+  /** The support team answered a ticket the logged-in user may see. */
+  | { type: "supportReply"; number: string }
   | { type: "share"; text: string; subject: string }
   /** How far a long job of the device has come (tables exported, rows read). */
   | { type: "progress"; task: string; done: number; total: number }

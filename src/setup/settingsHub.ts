@@ -8,6 +8,7 @@ import { readSettingObject } from "../core/settingValues";
 import { workingLocationId } from "../core/workingOutlet";
 import { printerIsSet, readPrinterSettings, trimmedPrinterName } from "../printing";
 import { readDailyEmailSettings } from "../reports";
+import { readTelemetrySettings } from "../support";
 import { isSyncEnabled, readSyncConfig, syncDeviceCode } from "../sync";
 import { loadLocationSummary, locationLabel } from "./locations";
 
@@ -111,14 +112,14 @@ export function settingsHubTiles(ctx: ServiceContext): HubTile[] {
       ? `Aktif · dikirim ke ${daily.to ?? ""}`
       : "Ringkasan kemarin ke e-mail pemilik setiap pagi",
   );
+  add("support", "Bantuan", "Lapor kendala · Laporan saya");
   add("update", "Pembaruan aplikasi", "Periksa pembaruan · Stabil atau Beta");
-  const telemetry = readSettingObject(db, "telemetry");
   add(
     "diagnostics",
     "Diagnostik",
-    telemetry?.enabled === false
-      ? "Laporan kesehatan ke penjual: mati"
-      : "Laporan kesehatan ke penjual: aktif",
+    readTelemetrySettings(db).enabled
+      ? "Laporan kesehatan ke penjual: aktif"
+      : "Laporan kesehatan ke penjual: mati",
   );
   return tiles;
 }

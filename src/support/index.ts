@@ -23,13 +23,43 @@ export {
 export { EMAIL_RELAY_PATH, EmailRelayClient, type RelayEmail, sendRelayEmail } from "./emailRelay";
 export {
   checkUpdateAndPrompt,
-  isTelemetryDue,
   pollSupportTickets,
   runContactsPush,
-  sendTelemetryReport,
+  type SupportPollHost,
   whatsAppRelayTick,
 } from "./jobs";
-export { initTelemetryReporter, TelemetryReporter } from "./telemetry";
+export {
+  buildHealthReport,
+  buildTelemetryReport,
+  checkDiagnosticsValue,
+  copyRecentErrors,
+  errorEntryToJson,
+  isTelemetryDue,
+  pendingErrorCount,
+  type ReportResult,
+  readTelemetrySettings,
+  sanitizeDiagnostics,
+  sendTelemetryReport,
+  type SyncHealth,
+  supportFormDiagnostics,
+  TELEMETRY_REPORT_PATH,
+  type TelemetrySendResult,
+  type TelemetrySettings,
+  TelemetryReporter,
+  writeTelemetrySettings,
+} from "./telemetry";
+export {
+  type ApiBytesCall,
+  checkSupportText,
+  isPictureId,
+  MAX_SUPPORT_PICTURE_BYTES,
+  randomUuidV4,
+  SUPPORT_CATEGORIES,
+  type SupportSubmitResult,
+  type SupportTicket,
+  SupportTickets,
+  supportCategoryLabel,
+} from "./tickets";
 export {
   type ApiCall,
   DEVICE_RENEW_TOKEN_META_KEY,

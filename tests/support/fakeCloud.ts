@@ -43,6 +43,8 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Wait between the headers and the body. */
   bodyDelayMs?: number;
+  /** More reply headers (an "etag", say). */
+  headers?: Record<string, string>;
 }
 
 /** Who holds a claim at the fake: a device token, or the service itself ("server"). */
@@ -81,6 +83,8 @@ export interface FakeCloud {
 
 export interface FakeCloudWithStore extends FakeCloud {
   store: FakeStore;
+  /** The support desk: tickets by installation key, uploads and health reports. */
+  support: FakeSupportDesk;
   /** In HTTPS mode: the test certificate authority the fake's certificate is signed by. */
   ca: { pem: string; der: Uint8Array } | undefined;
 }
@@ -441,14 +445,174 @@ export class FakeStore {
   }
 }
 
+// ---- the support desk: tickets keyed by installation key, pictures, health reports ----------
+
+export interface FakeSupportUpload {
+  number: string;
+  id: string;
+  contentType: string | undefined;
+  bytes: number;
+}
+
+export class FakeSupportDesk {
+  /** Tickets by installation key, as the service holds them. */
+  readonly tickets = new Map<string, Record<string, unknown>[]>();
+  readonly uploads: FakeSupportUpload[] = [];
+  /** The bodies of accepted health reports. */
+  readonly reports: Record<string, unknown>[] = [];
+  /** The number the next new ticket gets ("ST-0042" for 42). */
+  nextNumber = 42;
+  private version = 0;
+  private clock = Date.parse("2026-03-02T03:00:00.000Z");
+
+  private tick(): string {
+    this.clock += 1000;
+    return new Date(this.clock).toISOString();
+  }
+
+  private etag(key: string): string {
+    return `"${key.slice(0, 6)}-${this.version}"`;
+  }
+
+  ticketsOf(key: string): Record<string, unknown>[] {
+    let held = this.tickets.get(key);
+    if (!held) {
+      held = [];
+      this.tickets.set(key, held);
+    }
+    return held;
+  }
+
+  /** The ticket of a number under any installation key. */
+  find(number: string): Record<string, unknown> | undefined {
+    for (const held of this.tickets.values()) {
+      const ticket = held.find((t) => t.number === number);
+      if (ticket) return ticket;
+    }
+    return undefined;
+  }
+
+  /** A message from the support team, and the ticket's status if given. */
+  teamReply(number: string, text: string, status?: string): void {
+    const ticket = this.find(number);
+    if (!ticket) throw new Error(`no ticket ${number}`);
+    const at = this.tick();
+    (ticket.messages as unknown[]).push({ from: "TEAM", text, at, attachments: [] });
+    ticket.lastReplyAt = at;
+    this.touch(ticket, at, status);
+  }
+
+  touch(ticket: Record<string, unknown>, at = this.tick(), status?: string): void {
+    ticket.updatedAt = at;
+    if (status !== undefined) ticket.status = status;
+    this.version += 1;
+  }
+
+  answer(request: RecordedRequest): ScriptedAnswer | undefined {
+    const url = new URL(request.path, "http://fake");
+    if (request.method === "POST" && url.pathname === "/api/v1/devices/report") {
+      this.reports.push(jsonBody(request) ?? {});
+      return { body: {} };
+    }
+    const prefix = "/api/v1/support/tickets";
+    if (!url.pathname.startsWith(prefix)) return undefined;
+    const key = String(request.headers["x-orvane-install"] ?? "");
+    if (key === "") return refuse(401, "NO_INSTALL_KEY");
+    const held = this.ticketsOf(key);
+    const rest = request.path.slice(prefix.length).split("?")[0] ?? "";
+    if (rest === "" && request.method === "GET") {
+      const tag = this.etag(key);
+      if (request.headers["if-none-match"] === tag) return { status: 304, contentType: null };
+      const since = url.searchParams.get("since") ?? "";
+      const changed = held.filter((t) => String(t.updatedAt ?? "") > since);
+      return { body: { tickets: changed, at: this.tick() }, headers: { etag: tag } };
+    }
+    if (rest === "" && request.method === "POST") {
+      const body = jsonBody(request) ?? {};
+      const at = this.tick();
+      const ticket: Record<string, unknown> = {
+        number: `ST-${String(this.nextNumber++).padStart(4, "0")}`,
+        clientId: body.clientId,
+        status: "RECEIVED",
+        category: body.category,
+        app: "id.orvane.vorev",
+        reporterUserId: body.reporterUserId,
+        reporterName: body.reporterName,
+        createdAt: at,
+        updatedAt: at,
+        lastReplyAt: null,
+        closedAt: null,
+        canReopen: false,
+        messages: [
+          {
+            from: "REPORTER",
+            text: body.text,
+            at,
+            attachments: ((body.attachmentIds as unknown[]) ?? []).map((id) => ({
+              id,
+              uploaded: false,
+            })),
+          },
+        ],
+      };
+      held.push(ticket);
+      this.version += 1;
+      return { body: ticket };
+    }
+    // the number is one encoded segment; anything else is not a route
+    const parts = rest.split("/");
+    const number = decodeURIComponent(parts[1] ?? "");
+    const ticket = held.find((t) => t.number === number);
+    if (!ticket) return refuse(404, "NOT_FOUND", "Tiket tidak ditemukan");
+    const action = parts[2];
+    if (request.method === "PUT" && action === "attachments" && parts.length === 4) {
+      const id = parts[3] ?? "";
+      this.uploads.push({
+        number,
+        id,
+        contentType: request.headers["content-type"],
+        bytes: request.body.length,
+      });
+      for (const message of ticket.messages as Record<string, unknown>[]) {
+        for (const file of (message.attachments as Record<string, unknown>[]) ?? []) {
+          if (file.id === id) file.uploaded = true;
+        }
+      }
+      this.touch(ticket);
+      return { status: 204, contentType: null, raw: "" };
+    }
+    if (request.method !== "POST" || parts.length !== 3) return undefined;
+    if (action === "messages") {
+      const body = jsonBody(request) ?? {};
+      const at = this.tick();
+      (ticket.messages as unknown[]).push({ from: "REPORTER", text: body.text, at, attachments: [] });
+      this.touch(ticket, at);
+      return { body: ticket };
+    }
+    if (action === "close") {
+      ticket.closedAt = this.tick();
+      this.touch(ticket, undefined, "DONE");
+      return { body: ticket };
+    }
+    if (action === "reopen") {
+      ticket.closedAt = null;
+      this.touch(ticket, undefined, "IN_PROGRESS");
+      return { body: ticket };
+    }
+    return undefined;
+  }
+}
+
 export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<FakeCloudWithStore> {
   const authority = options.https ? await testAuthority() : undefined;
   const script: ScriptedAnswer[] = [];
   const store = new FakeStore();
   const requests: RecordedRequest[] = [];
   const claims = new Map<string, FakeClaim>();
+  const support = new FakeSupportDesk();
   const fake: FakeCloudWithStore = {
     store,
+    support,
     ca: authority
       ? { pem: authority.caPem, der: new Uint8Array(new X509Certificate(authority.caPem).raw) }
       : undefined,
@@ -491,15 +655,16 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         script.shift() ??
         claimAnswer(recorded) ??
         emailAnswer(recorded) ??
+        support.answer(recorded) ??
         store.answer(recorded) ??
         {};
       if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
       if (res.destroyed) return;
       const contentType = next.contentType === undefined ? "application/json" : next.contentType;
-      res.writeHead(
-        next.status ?? 200,
-        contentType === null ? {} : { "content-type": contentType },
-      );
+      res.writeHead(next.status ?? 200, {
+        ...(contentType === null ? {} : { "content-type": contentType }),
+        ...next.headers,
+      });
       if (next.bodyDelayMs) {
         res.flushHeaders();
         await new Promise((r) => setTimeout(r, next.bodyDelayMs));

@@ -1,4 +1,4 @@
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import { runAutoMergeByPhone } from "../../customers";
 import { IncomingOrderWatcher, purgeDeletedProofFiles, uploadPaymentProofs } from "../../online";
 import {
@@ -11,11 +11,22 @@ import { fetchTrackConfig, hasBusinessProfile } from "../../setup";
 import { PinLoginService } from "../../staff";
 import {
   type DeviceTokenSource,
-  initTelemetryReporter,
+  SupportTickets,
+  type SyncHealth,
   TelemetryReporter,
   WhatsAppRelayClient,
 } from "../../support";
-import { isJoiningStore, isSyncEnabled, SyncService, syncLastError } from "../../sync";
+import {
+  apiRequestBytes,
+  countPendingOutbox,
+  isJoiningStore,
+  isSyncEnabled,
+  readSyncConfig,
+  SyncService,
+  syncDeviceCode,
+  syncLastError,
+  syncLastPullAt,
+} from "../../sync";
 import type { AppDatabase } from "../database";
 import type { AppPackageInfo, DeviceInfo } from "../deviceInfo";
 import { type ErrorLog, loadErrorLog } from "../errorLog";
@@ -49,6 +60,31 @@ export function computeStoreReady(db: AppDatabase): boolean {
   return hasBusinessProfile(db) && !isJoiningStore(db);
 }
 
+/** The sync side of the health report; a damaged sync setting reads as off. */
+export function readSyncHealth(db: AppDatabase): SyncHealth {
+  const outboxCount = countPendingOutbox(db);
+  try {
+    const config = readSyncConfig(db);
+    const enabled = isSyncEnabled(config);
+    const message = syncLastError(config)?.message;
+    return {
+      deviceCode: syncDeviceCode(config) ?? null,
+      syncEnabled: enabled,
+      lastSyncAt: syncLastPullAt(config) ?? null,
+      lastSyncError: typeof message === "string" ? message : null,
+      outboxCount,
+    };
+  } catch {
+    return {
+      deviceCode: null,
+      syncEnabled: false,
+      lastSyncAt: null,
+      lastSyncError: null,
+      outboxCount,
+    };
+  }
+}
+
 /** What the device process holds for its whole run. */
 export interface AppServices {
   database: AppDatabase;
@@ -56,6 +92,7 @@ export interface AppServices {
   dataDir: string;
   errorLog: ErrorLog;
   telemetry: TelemetryReporter;
+  supportTickets: SupportTickets;
   deviceInfo: DeviceInfo;
   packageInfo: AppPackageInfo;
   tokenSource: DeviceTokenSource;
@@ -96,9 +133,21 @@ export function buildAppServices(parts: ServicesParts): AppServices {
   const sync = new SyncService(database, tokenSource);
   const errorLog = loadErrorLog(database);
   const whatsAppRelay = new WhatsAppRelayClient(tokenSource);
-  const telemetry = new TelemetryReporter();
-  initTelemetryReporter(telemetry, database, tokenSource, errorLog, packageInfo);
+  const telemetry = new TelemetryReporter({
+    database,
+    tokenSource,
+    errorLog,
+    packageInfo,
+    syncHealth: () => readSyncHealth(database),
+  });
   const folder = dirname(parts.databasePath);
+  const supportTickets = new SupportTickets({
+    database,
+    tokenSource,
+    telemetry,
+    folder: join(folder, "support"),
+    requestBytes: apiRequestBytes,
+  });
   sync.addPreCycleStep(() => flushLanClaims({ database, sync }));
   sync.setTrackingFetch(() => fetchTrackConfig({ database, apiBaseUrl: tokenSource.apiBaseUrl }));
   sync.statusNotifier.listen((status) =>
@@ -130,6 +179,7 @@ export function buildAppServices(parts: ServicesParts): AppServices {
     ...parts,
     errorLog,
     telemetry,
+    supportTickets,
     pinLogin,
     whatsAppRelay,
     sync,

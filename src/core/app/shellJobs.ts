@@ -8,7 +8,7 @@ import { readQrReceiverSetting } from "../../online";
 import { runTicketPrintRound } from "../../printing";
 import { runDailyReportEmailJob } from "../../reports";
 import { restaurantSyncForced, restaurantSyncNeed, runAfterSyncStep } from "../../restaurant";
-import { refreshBranchChoice } from "../../setup";
+import { hasBusinessProfile, refreshBranchChoice } from "../../setup";
 import {
   checkUpdateAndPrompt,
   isTelemetryDue,
@@ -28,11 +28,26 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
     runDailyReportEmailJob: () => runDailyReportEmailJob(services),
     runContactsPush,
     runPublicProfilePush: () => runPublicProfilePush(services),
-    pollSupportTickets,
+    pollSupportTickets: (force) =>
+      pollSupportTickets(
+        services.supportTickets,
+        {
+          ready: () => hasBusinessProfile(services.database),
+          viewer() {
+            const session = services.session.current;
+            if (session === null) return undefined;
+            return { userId: session.userId, all: session.permissions.has("settings.manage") };
+          },
+          notifyReply: (number) => services.push.publish({ type: "supportReply", number }),
+        },
+        force,
+      ),
     pushPublicProfileIfDirty: async () =>
       logPublicProfilePushResult(await pushPublicProfileIfDirty(services)),
     isTelemetryDue: () => isTelemetryDue(services.telemetry),
-    sendTelemetryReport: () => sendTelemetryReport(services.telemetry),
+    sendTelemetryReport: async () => {
+      await sendTelemetryReport(services.telemetry);
+    },
     whatsAppRelayTick,
     checkUpdateAndPrompt,
     async syncTick() {
