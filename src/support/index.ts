@@ -38,14 +38,14 @@ export {
   pendingErrorCount,
   type ReportResult,
   readTelemetrySettings,
+  type SyncHealth,
   sanitizeDiagnostics,
   sendTelemetryReport,
-  type SyncHealth,
   supportFormDiagnostics,
   TELEMETRY_REPORT_PATH,
+  TelemetryReporter,
   type TelemetrySendResult,
   type TelemetrySettings,
-  TelemetryReporter,
   writeTelemetrySettings,
 } from "./telemetry";
 export {

@@ -309,7 +309,13 @@ export class SupportTickets {
     options: Parameters<ApiBytesCall>[4],
   ): Promise<ApiBytesReply> {
     const source = this.tokenSource;
-    return this.requestBytes(source.apiClient, apiBaseUrl(source.apiBaseUrl), method, path, options);
+    return this.requestBytes(
+      source.apiClient,
+      apiBaseUrl(source.apiBaseUrl),
+      method,
+      path,
+      options,
+    );
   }
 
   updateQueueItem(clientId: string, change: (item: Json) => void): void {
@@ -468,7 +474,10 @@ export class SupportTickets {
    * Uploads the item's pictures in order. A file goes only after a 2xx; a 401 or 403 ends the
    * pass; another refusal is kept on the item and the picture is skipped from then on.
    */
-  private async uploadPictures(clientId: string, bearer: string | undefined): Promise<"stop" | "go"> {
+  private async uploadPictures(
+    clientId: string,
+    bearer: string | undefined,
+  ): Promise<"stop" | "go"> {
     const item = this.readQueue().find((entry) => entry.clientId === clientId);
     if (item === undefined) return "go";
     const number = String(item.number ?? "");
@@ -566,9 +575,10 @@ export class SupportTickets {
         clientId,
         category,
         text: input.text.trim(),
-        diag: input.snapshot === null || input.snapshot === undefined
-          ? null
-          : sanitizeDiagnostics(input.snapshot),
+        diag:
+          input.snapshot === null || input.snapshot === undefined
+            ? null
+            : sanitizeDiagnostics(input.snapshot),
         reporterUserId: input.reporterUserId,
         reporterName: input.reporterName,
         whatsapp: whatsapp === "" ? null : whatsapp,

@@ -35,6 +35,7 @@ describe("settings hub", () => {
       "sync",
       "backup",
       "daily-report",
+      "support",
       "update",
       "diagnostics",
     ]);
@@ -66,6 +67,7 @@ describe("settings hub", () => {
       "sync",
       "backup",
       "daily-report",
+      "support",
       "update",
       "diagnostics",
     ]);
@@ -73,6 +75,7 @@ describe("settings hub", () => {
     const byKey = new Map(tiles.map((t) => [t.key, t.subtitle]));
     expect(byKey.get("mode")).toBe("Pelayan");
     expect(byKey.get("branches")).toBe("HP ini: Toko Utama");
+    expect(byKey.get("support")).toBe("Lapor kendala · Laporan saya");
   });
 
   it.each([

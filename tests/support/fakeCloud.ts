@@ -585,7 +585,12 @@ export class FakeSupportDesk {
     if (action === "messages") {
       const body = jsonBody(request) ?? {};
       const at = this.tick();
-      (ticket.messages as unknown[]).push({ from: "REPORTER", text: body.text, at, attachments: [] });
+      (ticket.messages as unknown[]).push({
+        from: "REPORTER",
+        text: body.text,
+        at,
+        attachments: [],
+      });
       this.touch(ticket, at);
       return { body: ticket };
     }

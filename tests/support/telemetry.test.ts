@@ -90,7 +90,11 @@ describe("telemetry", () => {
   it("keeps the other fields on a write; a null lastError clears it", () => {
     writeTelemetrySettings(db, { lastError: "down" });
     writeTelemetrySettings(db, { enabled: false });
-    expect(readTelemetrySettings(db)).toEqual({ enabled: false, lastSentAt: null, lastError: "down" });
+    expect(readTelemetrySettings(db)).toEqual({
+      enabled: false,
+      lastSentAt: null,
+      lastError: "down",
+    });
     writeTelemetrySettings(db, { lastSentAt: "2026-03-02T05:00:00.000Z", lastError: null });
     expect(readTelemetrySettings(db)).toEqual({
       enabled: false,
@@ -197,7 +201,9 @@ describe("telemetry", () => {
     expect(h.dbSizeBytes).toBeGreaterThan(0);
     expect(report).toMatchObject({ platform: "android", osRelease: "Android 14 (API 34)" });
     health.syncEnabled = false;
-    expect((buildTelemetryReport(reporter).health as Record<string, unknown>).deviceCode).toBeNull();
+    expect(
+      (buildTelemetryReport(reporter).health as Record<string, unknown>).deviceCode,
+    ).toBeNull();
   });
 
   it("builds the support summary from the recent errors, through the whitelist", () => {
@@ -211,7 +217,11 @@ describe("telemetry", () => {
       sync: { enabled: true, outboxCount: 3 },
     });
     expect(summary.errors).toEqual([
-      expect.objectContaining({ source: "printer", message: "Error: Printer tidak tersambung", count: 1 }),
+      expect.objectContaining({
+        source: "printer",
+        message: "Error: Printer tidak tersambung",
+        count: 1,
+      }),
     ]);
     expect(Object.keys((summary.errors as object[])[0] ?? {})).toEqual([
       "hash",
