@@ -89,7 +89,17 @@ describe("turning sync on and joining the store", () => {
       await b.getByTestId("welcome-join").click(LONG);
       await b.getByTestId("join-store-screen").waitFor(LONG);
       await b.getByTestId("join-code").fill(code.toLowerCase());
+      // pages come slowly, so the pushed progress can be seen while they arrive
+      cloud.onRequest = async (request) => {
+        if (request.path.startsWith("/api/v1/sync/pull")) {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+        }
+      };
       await b.getByTestId("join-go").click();
+      await expect
+        .poll(() => b.getByTestId("join-progress").innerText(), LONG)
+        .toContain("Mengunduh data toko…");
+      cloud.onRequest = undefined;
       await b.getByText("Tergabung ke Kopi Senja — masuk dengan akun toko").waitFor(LONG);
       await b.getByTestId("pin-login-screen").waitFor(LONG);
       await enterPin(b, "sari", "1234");

@@ -51,6 +51,7 @@ function start(): void {
       else if (event.type === "share") shareListeners.emit(event);
       else if (event.type === "progress") progressListeners.emit(event);
       else if (event.type === "deviceSignal") signalListeners.emit(event);
+      else if (event.type === "joinProgress") joinListeners.emit(event);
     },
   });
 }
@@ -92,6 +93,16 @@ const progressListeners = eventListeners<ProgressNotice>();
 
 /** How far the device's long jobs have come. */
 export const subscribeProgress = progressListeners.subscribe;
+
+export interface JoinProgress {
+  phase: string;
+  received: number;
+}
+
+const joinListeners = eventListeners<JoinProgress>();
+
+/** How far a running join of an existing store has come, as the device reports it. */
+export const subscribeJoinProgress = joinListeners.subscribe;
 
 export interface DeviceSignal {
   signal: "keepScreenOn" | "alert" | "vibrate";

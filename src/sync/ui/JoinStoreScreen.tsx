@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Stack, TextField, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
+import { subscribeJoinProgress } from "../../core/ui/deviceState";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
@@ -18,8 +19,6 @@ export function joinProgressText(phase: string, received: number): string {
   return received > 0 ? `${words} (${received} data)` : words;
 }
 
-const POLL_MS = 250;
-
 /** A new device joins the store another device already backs up to the server. */
 export function JoinStoreScreen() {
   const screen = useScreenContext();
@@ -29,16 +28,21 @@ export function JoinStoreScreen() {
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState({ phase: "idle", received: 0 });
 
-  // the join's progress, read while it runs
+  // the device pushes each step of the join; the first read catches up on one already running
   useEffect(() => {
     if (!busy) return;
-    const timer = setInterval(() => {
-      void rpc.sync.joinState
-        .query()
-        .then((state) => setProgress({ phase: state.phase, received: state.received }))
-        .catch(() => {});
-    }, POLL_MS);
-    return () => clearInterval(timer);
+    const unsubscribe = subscribeJoinProgress((event) =>
+      setProgress({ phase: event.phase, received: event.received }),
+    );
+    void rpc.sync.joinState
+      .query()
+      .then((state) =>
+        setProgress((shown) =>
+          shown.phase === "idle" ? { phase: state.phase, received: state.received } : shown,
+        ),
+      )
+      .catch(() => {});
+    return unsubscribe;
   }, [busy]);
 
   const join = async () => {
