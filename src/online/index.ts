@@ -53,6 +53,22 @@ export {
 } from "./serviceRequests";
 export { loadStorefrontRow, type QrReceiverSetting, readQrReceiverSetting } from "./storefront";
 export {
+  type DeliveryZone,
+  deliveryZoneToJson,
+  loadStorefrontSettings,
+  parseStorefrontSettings,
+  readQrKitchenRules,
+  readStorefrontSettingsJson,
+  readWebstoreSetting,
+  STOREFRONT_KEYS,
+  type StorefrontSettings,
+  slugFromName,
+  storefrontSettingsToJson,
+  storefrontSlugPattern,
+  updateWebstoreSetting,
+  withSlug,
+} from "./storefrontSettings";
+export {
   type AcceptOptions,
   acceptOnlineOrder,
   acceptQrTableOrder,
