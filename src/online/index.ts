@@ -16,6 +16,7 @@ export {
   PHOTO_TOO_LARGE_MESSAGE,
   type PickedPhoto,
 } from "./menuPhoto";
+export { getOnlineOrderDetail } from "./orderDetail";
 export {
   checkOnlineOrderBranch,
   FINISHED_ONLINE_STATUSES,
@@ -46,8 +47,15 @@ export {
 export { countPaymentsToVerify, takesOnlineOrders } from "./orders";
 export { purgeDeletedProofFiles, uploadPaymentProofs } from "./paymentProofs";
 export {
+  answerCancelRequest,
+  CANCEL_REJECTED_NOTE,
+  type CancelAnswer,
+  GUEST_CANCEL_REASON,
+  getServiceRequest,
   listNewServiceRequests,
   loadServiceRequestItems,
+  markServiceRequestDone,
+  rejectCancelRequest,
   SERVICE_REQUEST_LIMIT,
   type ServiceRequestView,
 } from "./serviceRequests";

@@ -13,6 +13,7 @@ import {
 import { onlineOrderServiceOf } from "../restaurant";
 import { apiBaseUrl } from "../support";
 import { listNewServiceRequests } from "./serviceRequests";
+import { onlineStepRoutes } from "./stepRoutes";
 import { acceptOnlineOrder } from "./tableOrders";
 import { listTableQrCodes } from "./tableQr";
 
@@ -63,6 +64,8 @@ export function tableQrPdf(ctx: ServiceContext, outlet: string | null, card: boo
 }
 
 export const onlineRoutes = router({
+  ...onlineStepRoutes,
+
   /** Accepts a guest's NEW order; the tick "Dana sudah diterima" also needs "payments.verify". */
   acceptOrder: serviceProcedure
     .meta({ needs: { permission: "sales.checkout" } })

@@ -1,13 +1,23 @@
+import { writeAuditLog } from "../core/audit";
 import type { Row } from "../core/database";
+import { AppError, invalidInput, notFound } from "../core/errors";
+import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
+import { isoNow } from "../core/time";
 import {
   listOnlineOrderItems,
   mapOnlineItemsToBillItems,
   type OnlineItemCancelView,
   onlineItemCancelView,
+  requireFnbPermission,
   sqlPlaceholdersFor,
+  tableLocationId,
+  voidLineBody,
 } from "../restaurant";
 import { contextLocationIdOrNull } from "../sale";
+import { locationName } from "../setup";
+import { type PinLoginService, requireSupervisorApproval, type SupervisorApproval } from "../staff";
+import { followQrOrdersFromBills } from "./tableOrders";
 
 // Guests' calls from their table page (waiter, bill, cancel items), as the devices read them
 // after a sync pull. Answering them is the incoming-orders screen's.
@@ -119,4 +129,154 @@ export function listNewServiceRequests(ctx: ServiceContext): ServiceRequestView[
     });
   }
   return views;
+}
+
+export const SERVICE_REQUEST_NAME = "Permintaan meja";
+export const GUEST_CANCEL_REASON = "Dibatalkan atas permintaan tamu (QR)";
+export const CANCEL_REJECTED_NOTE = "Pesanan tetap dibuat (sudah mulai disiapkan).";
+const ALREADY_ANSWERED = "Permintaan ini sudah dijawab";
+
+/** A request by id, refused when its table is of another branch than this device's. */
+export function getServiceRequest(ctx: ServiceContext, requestId: string): Row {
+  const row = ctx.database.queryOne<Row>("SELECT * FROM table_service_requests WHERE id = ?", [
+    requestId,
+  ]);
+  if (row === undefined) throw notFound(SERVICE_REQUEST_NAME);
+  const branch = tableLocationId(ctx, typeof row.table_id === "string" ? row.table_id : null);
+  const here = contextLocationIdOrNull(ctx);
+  if (branch !== undefined && here !== null && branch !== here) {
+    throw new AppError(
+      "OTHER_BRANCH",
+      `Permintaan ini dari meja cabang ${locationName(ctx, branch) || "lain"}.`,
+    );
+  }
+  return row;
+}
+
+function answered(ctx: ServiceContext, requestId: string, values: Record<string, unknown>): void {
+  const now = isoNow();
+  ctx.database.updateRow(
+    "table_service_requests",
+    { ...values, handled_by: ctx.session.userId, handled_at: now, updated_at: now },
+    "id = ?",
+    [requestId],
+  );
+}
+
+/** A waiter call or bill request answered; one answered already keeps its answer. */
+export function markServiceRequestDone(ctx: ServiceContext, requestId: string): void {
+  requirePermission(ctx, "sales.checkout");
+  ctx.database.runInTransaction(() => {
+    const request = getServiceRequest(ctx, requestId);
+    if (request.status !== "NEW") return;
+    if (request.type === "CANCEL") {
+      throw invalidInput("Permintaan batal dijawab dengan Setujui atau Tolak");
+    }
+    answered(ctx, requestId, { status: "DONE" });
+    writeAuditLog(ctx.database, ctx.session.userId, "UPDATE", "table_service_requests", {
+      entityId: requestId,
+      after: { status: "DONE" },
+    });
+  });
+}
+
+function openCancelRequest(ctx: ServiceContext, requestId: string): Row {
+  const request = getServiceRequest(ctx, requestId);
+  if (request.type !== "CANCEL") throw invalidInput("Bukan permintaan batal");
+  if (request.status !== "NEW") throw invalidInput(ALREADY_ANSWERED);
+  return request;
+}
+
+export function rejectCancelRequest(ctx: ServiceContext, requestId: string): void {
+  requirePermission(ctx, "sales.checkout");
+  ctx.database.runInTransaction(() => {
+    openCancelRequest(ctx, requestId);
+    answered(ctx, requestId, { status: "REJECTED", result_note: CANCEL_REJECTED_NOTE });
+    writeAuditLog(ctx.database, ctx.session.userId, "UPDATE", "table_service_requests", {
+      entityId: requestId,
+      after: { status: "REJECTED" },
+      note: CANCEL_REJECTED_NOTE,
+    });
+  });
+}
+
+export interface CancelAnswer {
+  cancelled: number;
+  resultNote: string;
+  skipped: number;
+}
+
+function billLinesToVoid(line: OnlineItemCancelView): string[] {
+  const own = line.ownCancellable && line.fnbItemId !== null ? [line.fnbItemId] : [];
+  return [...own, ...line.pieces];
+}
+
+function cancelNote(cancelled: readonly string[], skipped: readonly string[]): string {
+  if (cancelled.length === 0) return "Item sudah mulai dimasak, jadi tidak bisa dibatalkan.";
+  const rest =
+    skipped.length > 0 ? `; ${skipped.join(", ")} sudah mulai dimasak, tidak dibatalkan` : "";
+  return `${cancelled.length} item dibatalkan${rest}.`;
+}
+
+/** Whether any bill line the answer would void was sent already (a void that needs approval). */
+function needsApproval(ctx: ServiceContext, lines: readonly OnlineItemCancelView[]): boolean {
+  const ids = lines.flatMap(billLinesToVoid);
+  if (ids.length === 0) return false;
+  return (
+    ctx.database.queryOne(
+      `SELECT 1 AS one FROM fnb_order_items WHERE id IN (${sqlPlaceholdersFor(ids)}) AND status <> 'NEW' LIMIT 1`,
+      ids,
+    ) !== undefined
+  );
+}
+
+/**
+ * Approves a guest's cancel: voids the lines the kitchen has not started and keeps the others,
+ * all in one transaction, so a refused void leaves every line and the request as they were.
+ */
+export async function answerCancelRequest(
+  ctx: ServiceContext,
+  pinLogin: PinLoginService,
+  requestId: string,
+  approval: SupervisorApproval | null,
+): Promise<CancelAnswer> {
+  requirePermission(ctx, "sales.checkout");
+  const before = openCancelRequest(ctx, requestId);
+  // the PIN is checked before the transaction; without one a sent line fails inside it
+  let approverId: string | undefined;
+  if (
+    (approval !== null || hasPermission(ctx, "fnb.manage")) &&
+    needsApproval(ctx, loadServiceRequestItems(ctx, before))
+  ) {
+    approverId = await requireSupervisorApproval(ctx, pinLogin, "fnb.manage", approval);
+  }
+  return ctx.database.runInTransaction(() => {
+    const request = openCancelRequest(ctx, requestId);
+    const cancelled: string[] = [];
+    const skipped: string[] = [];
+    for (const line of loadServiceRequestItems(ctx, request)) {
+      const ids = billLinesToVoid(line);
+      if (ids.length === 0) {
+        skipped.push(line.name);
+        continue;
+      }
+      for (const id of ids) {
+        requireFnbPermission(ctx);
+        ctx.database.runInTransaction(() => voidLineBody(ctx, id, GUEST_CANCEL_REASON, approverId));
+      }
+      cancelled.push(line.name);
+    }
+    const resultNote = cancelNote(cancelled, skipped);
+    const status = cancelled.length > 0 ? "DONE" : "REJECTED";
+    answered(ctx, requestId, { status, result_note: resultNote });
+    writeAuditLog(ctx.database, ctx.session.userId, "UPDATE", "table_service_requests", {
+      entityId: requestId,
+      after: { status, cancelled, skipped },
+      note: resultNote,
+    });
+    if (typeof request.order_id === "string" && request.order_id !== "") {
+      followQrOrdersFromBills(ctx, ctx.session.userId);
+    }
+    return { cancelled: cancelled.length, resultNote, skipped: skipped.length };
+  });
 }

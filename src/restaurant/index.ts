@@ -104,6 +104,7 @@ export {
   removeNewItem,
   requestBill,
   type ServeResult,
+  voidLineBody,
   voidOrderItem,
 } from "./lineSteps";
 export {
