@@ -9,7 +9,7 @@ import { getOnlineOrder, readOrderBill } from "./orderRecords";
 
 type Detail = Record<string, unknown>;
 
-const valueOf = (row: Row | undefined, column: string): unknown => row?.[column] ?? null;
+const columnOf = (row: Row | undefined, column: string): unknown => row?.[column] ?? null;
 
 function numberAndStatus(ctx: ServiceContext, table: string, id: unknown): Row | undefined {
   if (typeof id !== "string" || id === "") return undefined;
@@ -29,16 +29,16 @@ function decodedList(text: unknown): unknown[] {
 function itemDetail(item: Row): Detail {
   return {
     id: item.id,
-    variantId: valueOf(item, "variant_id"),
-    itemName: valueOf(item, "item_name"),
-    variantName: valueOf(item, "variant_name"),
+    variantId: columnOf(item, "variant_id"),
+    itemName: columnOf(item, "item_name"),
+    variantName: columnOf(item, "variant_name"),
     name: itemVariantLabel(item),
-    uomCode: valueOf(item, "uom_code"),
-    qtyMilli: valueOf(item, "qty_milli"),
-    unitPrice: valueOf(item, "unit_price"),
-    lineTotal: valueOf(item, "line_total"),
-    note: valueOf(item, "note"),
-    fnbItemId: valueOf(item, "fnb_item_id"),
+    uomCode: columnOf(item, "uom_code"),
+    qtyMilli: columnOf(item, "qty_milli"),
+    unitPrice: columnOf(item, "unit_price"),
+    lineTotal: columnOf(item, "line_total"),
+    note: columnOf(item, "note"),
+    fnbItemId: columnOf(item, "fnb_item_id"),
     modifiers: decodedList(item.modifiers_json),
   };
 }
@@ -57,7 +57,7 @@ export function getOnlineOrderDetail(ctx: ServiceContext, orderId: string): Deta
     ? numberAndStatus(ctx, "held_sales", order.held_sale_id)
     : undefined;
   const branch = describeRecordBranch(ctx, order, contextLocationIdOrNull(ctx));
-  const column = (name: string) => valueOf(order, name);
+  const column = (name: string) => columnOf(order, name);
   return {
     branchId: branch.branchId,
     branchName: branch.branchName,
@@ -85,12 +85,12 @@ export function getOnlineOrderDetail(ctx: ServiceContext, orderId: string): Deta
     placedAt: column("placed_at"),
     rejectReason: column("reject_reason"),
     fnbOrderId: column("fnb_order_id"),
-    fnbNumber: valueOf(bill, "number"),
+    fnbNumber: columnOf(bill, "number"),
     saleId: column("sale_id"),
-    saleNumber: valueOf(sale, "number"),
+    saleNumber: columnOf(sale, "number"),
     heldSaleId: column("held_sale_id"),
-    heldNumber: valueOf(held, "number"),
-    heldStatus: valueOf(held, "status"),
+    heldNumber: columnOf(held, "number"),
+    heldStatus: columnOf(held, "status"),
     customerAddress: column("customer_address"),
     customerId: column("customer_id"),
     memberId: column("member_id"),
@@ -104,8 +104,8 @@ export function getOnlineOrderDetail(ctx: ServiceContext, orderId: string): Deta
     items: items.map(itemDetail),
     proofs: proofs.map((proof) => ({
       id: proof.id,
-      contentType: valueOf(proof, "content_type"),
-      uploadedAt: valueOf(proof, "uploaded_at"),
+      contentType: columnOf(proof, "content_type"),
+      uploadedAt: columnOf(proof, "uploaded_at"),
     })),
   };
 }
