@@ -5,9 +5,17 @@ import { runExportAll } from "./exportAllRun";
 import {
   analyseImport,
   checkImport,
+  importBadRowsFile,
+  importGuideView,
+  importKindViews,
+  importMigrationView,
+  importTemplateFile,
   MAX_IMPORT_BASE64,
   readImportUpload,
+  releaseImport,
+  savedImportMapping,
   saveImport,
+  saveImportMapping,
 } from "./import/importRun";
 
 // The spreadsheet calls of the screens, under `rpc.spreadsheet`. The archive itself is taken
@@ -39,6 +47,48 @@ export const spreadsheetRoutes = router({
     ),
   importSave: serviceProcedure
     .meta({ needs: { permission: "settings.manage" } })
+    .input(
+      z.object({
+        importId,
+        pairing,
+        migrationStep: z.enum(["products", "customers", "receivables"]).optional(),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      saveImport(ctx.service, input.importId, input.pairing, input.migrationStep),
+    ),
+  importRelease: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" }, noRevision: true })
+    .input(z.object({ importId }))
+    .mutation(({ ctx, input }) => releaseImport(ctx.service, input.importId)),
+  importSavedMapping: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" }, noRevision: true })
+    .input(z.object({ importId }))
+    .query(({ ctx, input }) => savedImportMapping(ctx.service, input.importId)),
+  importSaveMapping: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" }, noRevision: true })
     .input(z.object({ importId, pairing }))
-    .mutation(({ ctx, input }) => saveImport(ctx.service, input.importId, input.pairing)),
+    .mutation(({ ctx, input }) => saveImportMapping(ctx.service, input.importId, input.pairing)),
+  importBadRows: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" }, noRevision: true })
+    .input(z.object({ importId }))
+    .mutation(({ ctx, input }) =>
+      importBadRowsFile(ctx.service, ctx.services.databasePath, input.importId),
+    ),
+  importTemplate: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ kind, format: z.enum(["xlsx", "csv"]) }))
+    .mutation(({ ctx, input }) =>
+      importTemplateFile(ctx.service, ctx.services.databasePath, input.kind, input.format),
+    ),
+  importKinds: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .query(({ ctx }) => importKindViews(ctx.service)),
+  importGuide: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ kind }))
+    .query(({ ctx, input }) => importGuideView(ctx.service, input.kind)),
+  importMigration: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .query(({ ctx }) => importMigrationView(ctx.service)),
 });

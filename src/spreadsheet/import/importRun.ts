@@ -1,13 +1,33 @@
 import { randomBytes } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { offerDownload } from "../../core/downloads";
 import { AppError } from "../../core/errors";
-import { requirePermission } from "../../core/permissions";
+import { hasPermission, requirePermission } from "../../core/permissions";
 import type { PushHub } from "../../core/push";
 import type { ServiceContext } from "../../core/serviceContext";
 import { clock } from "../../platform/clock";
 import type { ImportSheet } from "../importSheet";
 import { readImportFileOffThread } from "../jobs";
 import { analyseImportSheet, type ColumnPairing, type ImportAnalysis } from "./analysis";
-import { type ImportKind, importPermission, receivableColumns } from "./kinds";
+import { badRowFileName, buildBadRowWorkbook } from "./badRows";
+import {
+  columnsFor,
+  type ImportKind,
+  importPermission,
+  kindDescription,
+  kindLabel,
+  offeredImportKinds,
+  receivableColumns,
+} from "./kinds";
+import { loadSavedMapping, type Pairing, sampleValues, saveMapping } from "./mappings";
+import {
+  type MigrationStepKey,
+  type MigrationStepView,
+  migrationSteps,
+  migrationView,
+  recordImportMigration,
+} from "./migration";
 import { FILE_TOO_LARGE_MESSAGE, MAX_IMPORT_FILE_BYTES } from "./readFile";
 import {
   checkImportRows,
@@ -15,6 +35,7 @@ import {
   type ImportSaveResult,
   saveImportRows,
 } from "./session";
+import { templateCsv, templateFileName, templateWorkbook } from "./templates";
 
 // The device's side of an import: the picked file read once and held under a one-time id for
 // its login, then analysed, checked and saved against that id.
@@ -31,6 +52,8 @@ interface HeldImport {
   expiresAt: number;
   analysis: ImportAnalysis | null;
   kind: ImportKind | null;
+  receivables: boolean;
+  lastCheck: ImportCheckResult | null;
 }
 
 /** One per login: a new read replaces the last. */
@@ -68,6 +91,8 @@ export async function readImportUpload(
     expiresAt: clock().nowMillis() + KEEP_MS,
     analysis: null,
     kind: null,
+    receivables: false,
+    lastCheck: null,
   });
   return { importId, format: sheet.format, rowCount: sheet.rows.length };
 }
@@ -88,6 +113,10 @@ export interface AnalyseImportAnswer {
   pairs: ColumnPairing[];
   needsMappingScreen: boolean;
   columns: { key: string; required: boolean }[];
+  kindKey: string;
+  rowCount: number;
+  /** Up to three non-empty values of each file column. */
+  samples: string[][];
 }
 
 export function analyseImport(
@@ -108,7 +137,12 @@ export function analyseImport(
   );
   entry.analysis = analysis;
   entry.kind = kind;
+  entry.receivables = forReceivables;
+  entry.lastCheck = null;
   return {
+    kindKey: analysis.kindKey,
+    rowCount: analysis.sheet.rows.length,
+    samples: analysis.sheet.header.map((_, j) => sampleValues(analysis, j)),
     header: [...analysis.sheet.header],
     headerRow: analysis.sheet.headerRow,
     headerFound: analysis.headerFound,
@@ -123,36 +157,193 @@ function pairedSheet(
   ctx: ServiceContext,
   importId: string,
   pairing: readonly (string | null)[],
-): { kind: ImportKind; sheet: ImportSheet } {
+): { kind: ImportKind; sheet: ImportSheet; entry: HeldImport } {
   const entry = heldImport(ctx, importId);
   if (!entry.analysis || !entry.kind)
     throw new AppError("VALIDATION", "Pilih jenis data impor dulu");
   const offered = new Set(entry.analysis.columns.map((c) => c.key));
   const fields = pairing.map((f) => (f !== null && offered.has(f) ? f : null));
-  return { kind: entry.kind, sheet: entry.analysis.applyPairing(fields) };
+  return { kind: entry.kind, sheet: entry.analysis.applyPairing(fields), entry };
 }
 
-export function checkImport(
+export async function checkImport(
   ctx: ServiceContext,
   push: Pick<PushHub, "publish">,
   importId: string,
   pairing: readonly (string | null)[],
 ): Promise<ImportCheckResult> {
-  const { kind, sheet } = pairedSheet(ctx, importId, pairing);
-  return checkImportRows(ctx, kind, sheet, (done, total) =>
+  const { kind, sheet, entry } = pairedSheet(ctx, importId, pairing);
+  entry.lastCheck = null;
+  const result = await checkImportRows(ctx, kind, sheet, (done, total) =>
     push.publish({ type: "progress", task: `${IMPORT_CHECK_PROGRESS}:${importId}`, done, total }),
   );
+  entry.lastCheck = result;
+  return result;
 }
 
 export function saveImport(
   ctx: ServiceContext,
   importId: string,
   pairing: readonly (string | null)[],
+  migrationStep?: MigrationStepKey,
 ): ImportSaveResult {
   requirePermission(ctx, "settings.manage");
-  const { kind, sheet } = pairedSheet(ctx, importId, pairing);
+  const { kind, sheet, entry } = pairedSheet(ctx, importId, pairing);
   requirePermission(ctx, importPermission(kind));
-  const result = ctx.database.runInTransaction(() => saveImportRows(ctx, kind, sheet));
+  if (migrationStep !== undefined) {
+    const step = migrationSteps(ctx).find((s) => s.key === migrationStep);
+    if (!step || step.kind !== kind || step.receivables !== entry.receivables) {
+      throw new AppError("VALIDATION", "Langkah pindah data ini tidak cocok dengan filenya");
+    }
+  }
+  const result = ctx.database.runInTransaction(() => {
+    const saved = saveImportRows(ctx, kind, sheet);
+    if (migrationStep !== undefined)
+      recordImportMigration(ctx.database, migrationStep, saved.total);
+    return saved;
+  });
   held.delete(ctx.session.userId);
   return result;
+}
+
+/** Leaving the preview lets the device forget the file. */
+export function releaseImport(ctx: ServiceContext, importId: string): void {
+  const entry = held.get(ctx.session.userId);
+  if (entry?.importId === importId) held.delete(ctx.session.userId);
+}
+
+function analysedEntry(
+  ctx: ServiceContext,
+  importId: string,
+): HeldImport & { analysis: ImportAnalysis; kind: ImportKind } {
+  const entry = heldImport(ctx, importId);
+  if (!entry.analysis || !entry.kind)
+    throw new AppError("VALIDATION", "Pilih jenis data impor dulu");
+  return entry as HeldImport & { analysis: ImportAnalysis; kind: ImportKind };
+}
+
+export function savedImportMapping(ctx: ServiceContext, importId: string): Pairing | null {
+  requirePermission(ctx, "settings.manage");
+  return loadSavedMapping(ctx.database, analysedEntry(ctx, importId).analysis);
+}
+
+export function saveImportMapping(
+  ctx: ServiceContext,
+  importId: string,
+  pairing: readonly (string | null)[],
+): void {
+  requirePermission(ctx, "settings.manage");
+  const { analysis } = analysedEntry(ctx, importId);
+  if (pairing.length !== analysis.sheet.header.length) {
+    throw new AppError("VALIDATION", "Pasangan kolom tidak cocok dengan file. Pilih file lagi");
+  }
+  const offered = new Set(analysis.columns.map((c) => c.key));
+  saveMapping(
+    ctx.database,
+    analysis,
+    pairing.map((f) => (f !== null && offered.has(f) ? f : null)),
+  );
+}
+
+export interface ImportFileAnswer {
+  downloadId: string;
+  name: string;
+  mime: string;
+  subject: string;
+}
+
+const XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+/** The device's temporary folder for import files: templates and bad-row workbooks. */
+export function importFolder(databasePath: string): string {
+  return join(dirname(databasePath), "temp", "impor");
+}
+
+function offerImportFile(
+  ctx: ServiceContext,
+  databasePath: string,
+  name: string,
+  mime: string,
+  subject: string,
+  bytes: Uint8Array | string,
+): ImportFileAnswer {
+  const folder = importFolder(databasePath);
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, name);
+  writeFileSync(path, bytes);
+  const downloadId = offerDownload({ path, name, mime, userId: ctx.session.userId });
+  return { downloadId, name, mime, subject };
+}
+
+export function importTemplateFile(
+  ctx: ServiceContext,
+  databasePath: string,
+  kind: ImportKind,
+  format: "xlsx" | "csv",
+): ImportFileAnswer {
+  const name = `${templateFileName(kind)}.${format}`;
+  const subject = `Templat impor ${kindLabel(kind)}`;
+  return format === "xlsx"
+    ? offerImportFile(ctx, databasePath, name, XLSX_MIME, subject, templateWorkbook(ctx, kind))
+    : offerImportFile(ctx, databasePath, name, "text/csv", subject, templateCsv(ctx, kind));
+}
+
+export function importBadRowsFile(
+  ctx: ServiceContext,
+  databasePath: string,
+  importId: string,
+): ImportFileAnswer {
+  requirePermission(ctx, "settings.manage");
+  const entry = analysedEntry(ctx, importId);
+  if (!entry.lastCheck) throw new AppError("VALIDATION", "Periksa file dulu");
+  return offerImportFile(
+    ctx,
+    databasePath,
+    badRowFileName(entry.kind, entry.receivables),
+    XLSX_MIME,
+    "Baris yang salah",
+    buildBadRowWorkbook(entry.analysis.sheet, entry.lastCheck),
+  );
+}
+
+export interface ImportKindView {
+  kind: ImportKind;
+  label: string;
+  description: string;
+  allowed: boolean;
+}
+
+/** The cards of the import screen: every offered kind, with whether this user may import it. */
+export function importKindViews(ctx: ServiceContext): ImportKindView[] {
+  return offeredImportKinds().map((kind) => ({
+    kind,
+    label: kindLabel(kind),
+    description: kindDescription(ctx.database, kind),
+    allowed: hasPermission(ctx, "settings.manage") && hasPermission(ctx, importPermission(kind)),
+  }));
+}
+
+export interface ImportGuideView {
+  description: string;
+  columns: { key: string; required: boolean; hint: string; example: string; note: string }[];
+}
+
+export function importGuideView(ctx: ServiceContext, kind: ImportKind): ImportGuideView {
+  return {
+    description: kindDescription(ctx.database, kind),
+    columns: columnsFor(ctx, kind).map((c) => ({
+      key: c.key,
+      required: c.required,
+      hint: c.hint,
+      example: c.example,
+      note: c.note,
+    })),
+  };
+}
+
+export function importMigrationView(ctx: ServiceContext): MigrationStepView[] {
+  return migrationView(
+    ctx,
+    (key) => hasPermission(ctx, "settings.manage") && hasPermission(ctx, key),
+  );
 }

@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { validateMenuItem } from "../../../src/catalogue";
 import type { PushEvent } from "../../../src/core/push";
+import { importFolder } from "../../../src/spreadsheet/import/importRun";
 import { type CallerDevice, callFailure, startCallerDevice } from "../../support/deviceCaller";
 import { contextFor, sessionWith } from "../../support/store";
 
@@ -159,5 +162,77 @@ describe("rpc.spreadsheet import", () => {
         'Ada 1 baris yang salah, tidak ada yang disimpan. Baris 2: ada 2 menu bernama "Teh" — ubah lewat menunya',
     });
     expect(count("items")).toBe(items);
+  });
+});
+
+describe("rpc.spreadsheet import files and steps", () => {
+  it("writes a template for any logged-in user, the same file again on a second download", async () => {
+    device.logIn(sessionWith([], "u1"));
+    const s = device.caller.spreadsheet;
+    const first = await s.importTemplate({ kind: "products", format: "xlsx" });
+    expect(first).toMatchObject({
+      name: "templat-impor-menu.xlsx",
+      mime: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+      subject: "Templat impor Menu",
+    });
+    const second = await s.importTemplate({ kind: "products", format: "xlsx" });
+    expect(second.downloadId).not.toBe(first.downloadId);
+    const folder = importFolder(device.services.databasePath);
+    expect(readdirSync(folder)).toEqual(["templat-impor-menu.xlsx"]);
+    const csv = await s.importTemplate({ kind: "customers", format: "csv" });
+    expect(csv).toMatchObject({ name: "templat-impor-pelanggan.csv", mime: "text/csv" });
+    expect(readFileSync(join(folder, csv.name)).subarray(0, 3)).toEqual(
+      Buffer.from([0xef, 0xbb, 0xbf]),
+    );
+  });
+
+  it("remembers a confirmed pairing and writes the wrong rows of the last check", async () => {
+    const s = device.caller.spreadsheet;
+    const held = await readAndAnalyse(
+      "Nama Konsumen;HP;Kota\nAni;0812 3456 7890;Bogor\nBudi;12;Depok\n",
+    );
+    expect(held.analysis).toMatchObject({
+      needsMappingScreen: true,
+      samples: [
+        ["Ani", "Budi"],
+        ["0812 3456 7890", "12"],
+        ["Bogor", "Depok"],
+      ],
+    });
+    expect(await s.importSavedMapping({ importId: held.importId })).toBeNull();
+    const pairing = ["nama", "telepon", null];
+    await s.importSaveMapping({ importId: held.importId, pairing });
+    expect(await callFailure(() => s.importBadRows({ importId: held.importId }))).toMatchObject({
+      message: "Periksa file dulu",
+    });
+    await s.importCheck({ importId: held.importId, pairing });
+    const bad = await s.importBadRows({ importId: held.importId });
+    expect(bad).toMatchObject({ name: "baris-salah-pelanggan.xlsx", subject: "Baris yang salah" });
+    const again = await readAndAnalyse("NAMA KONSUMEN;hp;kota\nCitra;0813 1111 2222;Bogor\n");
+    expect(await s.importSavedMapping({ importId: again.importId })).toEqual(pairing);
+    await s.importRelease({ importId: again.importId });
+    expect(
+      await callFailure(() => s.importCheck({ importId: again.importId, pairing })),
+    ).toMatchObject({
+      code: "NOT_FOUND",
+    });
+  });
+
+  it("records a step of the move with the rows it saved, only for a file of that step", async () => {
+    const s = device.caller.spreadsheet;
+    const menu = await readAndAnalyse("nama;harga_jual\nTeh;5000\n", "products");
+    expect(
+      await callFailure(() => s.importSave({ ...menu, migrationStep: "customers" })),
+    ).toMatchObject({
+      code: "VALIDATION",
+      message: "Langkah pindah data ini tidak cocok dengan filenya",
+    });
+    await s.importSave({ ...menu, migrationStep: "products" });
+    const steps = await s.importMigration();
+    expect(steps.map((step) => [step.key, step.done, step.allowed])).toEqual([
+      ["products", 1, true],
+      ["customers", null, true],
+      ["receivables", null, true],
+    ]);
   });
 });
