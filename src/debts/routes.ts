@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
 import { whatsAppLink } from "../customers";
+import { debtBookRoutes } from "./book/routes";
 import { addReceivableNote, loadReceivableDetail, sendReceivableReminder } from "./detail";
 import { listReceivables } from "./list";
 import { payReceivable } from "./payments";
@@ -11,6 +12,7 @@ import { payReceivable } from "./payments";
 const id = z.string().min(1).max(100);
 
 export const debtsRoutes = router({
+  book: debtBookRoutes,
   /** The list with its totals; the overdue chip is the open status with the overdue flag. */
   receivables: serviceProcedure
     .meta({ needs: { permission: "finance.view" } })
