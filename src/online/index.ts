@@ -45,7 +45,51 @@ export {
   setOnlineOrderStatus,
 } from "./orderStatus";
 export { countPaymentsToVerify, takesOnlineOrders } from "./orders";
-export { purgeDeletedProofFiles, uploadPaymentProofs } from "./paymentProofs";
+export {
+  downloadProofPhoto,
+  fetchServerImage,
+  fetchStorefrontProof,
+  GUEST_PROOF_FAILED_MESSAGE,
+  type GuestProofLoad,
+  type ImageKind,
+  imageKindOf,
+  loadGuestProof,
+  PHOTO_ELSEWHERE_MESSAGE,
+  type ProofTransferSource,
+  type ProofTransferTimeouts,
+  proofUploadEnabled,
+  purgeDeletedProofFiles,
+  retryOnTokenExpired,
+  SERVER_PHOTO_BAD_MESSAGE,
+  type ServerImage,
+  StorefrontProofFetcher,
+  SYNC_REQUIRED_PROOF_MESSAGE,
+  storefrontProofFetcher,
+  type UploadPassCounts,
+  uploadPaymentProofs,
+} from "./paymentProofs";
+export {
+  addPaymentProof,
+  canAccessProof,
+  deleteLocalProofFile,
+  deletePaymentProof,
+  hasPaymentProofsTable,
+  latestPaymentProof,
+  localProofPath,
+  MAX_PROOF_PHOTO_BYTES,
+  nonCashPaymentsOfSale,
+  type PaymentProofPhoto,
+  type PaymentProofRow,
+  PROOF_METHODS,
+  type ProofSource,
+  paymentProofPhoto,
+  proofLocationText,
+  proofPhotoPath,
+  proofPurgeAt,
+  type StoredProofPhoto,
+  storeProofPhoto,
+} from "./proofRecords";
+export { type ProofView, type SaleProofsView, saleProofs } from "./proofRoutes";
 export {
   answerCancelRequest,
   CANCEL_REJECTED_NOTE,

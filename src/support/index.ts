@@ -29,6 +29,22 @@ export {
   whatsAppRelayTick,
 } from "./jobs";
 export {
+  addToUploadSkipList,
+  deleteProofPhoto,
+  isSafeProofId,
+  type JsonRequest,
+  PROOF_PHOTO_API_PATH,
+  PROOF_UPLOAD_SKIP_META_KEY,
+  PROOF_UPLOAD_TIMEOUT_MS,
+  type ProofPhotoSource,
+  pendingProofUploads,
+  proofPhotoApiPath,
+  proofPhotoContentType,
+  proofPhotoPath,
+  readUploadSkipList,
+  uploadProofPhoto,
+} from "./proofPhotos";
+export {
   buildHealthReport,
   buildTelemetryReport,
   checkDiagnosticsValue,
