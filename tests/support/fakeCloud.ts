@@ -1,4 +1,4 @@
-import { randomInt, X509Certificate } from "node:crypto";
+import { createHash, randomInt, X509Certificate } from "node:crypto";
 import {
   createServer,
   type IncomingHttpHeaders,
@@ -85,6 +85,8 @@ export interface FakeCloudWithStore extends FakeCloud {
   store: FakeStore;
   /** The support desk: tickets by installation key, uploads and health reports. */
   support: FakeSupportDesk;
+  /** Payment proof photos and guest proof images (their own section below). */
+  photos: FakePhotos;
   /** In HTTPS mode: the test certificate authority the fake's certificate is signed by. */
   ca: { pem: string; der: Uint8Array } | undefined;
 }
@@ -615,9 +617,11 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const requests: RecordedRequest[] = [];
   const claims = new Map<string, FakeClaim>();
   const support = new FakeSupportDesk();
+  const photos = new FakePhotos();
   const fake: FakeCloudWithStore = {
     store,
     support,
+    photos,
     ca: authority
       ? { pem: authority.caPem, der: new Uint8Array(new X509Certificate(authority.caPem).raw) }
       : undefined,
@@ -661,6 +665,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         claimAnswer(recorded) ??
         emailAnswer(recorded) ??
         support.answer(recorded) ??
+        photos.answer(recorded) ??
         store.answer(recorded) ??
         {};
       if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
@@ -743,6 +748,90 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   return fake;
 }
 
+// ---- payment proof photos and guest proof images -------------------------------------------
+
+export const FAKE_PHOTO_PATH = "/api/v1/photos/payment/";
+export const FAKE_GUEST_PROOF_PATH = "/api/v1/storefront/proofs/";
+
+/** One photo request as the fake saw it, with the SHA-256 of its body. */
+export interface FakePhotoRequest {
+  method: string;
+  id: string;
+  sha256: string;
+  contentType: string | undefined;
+  token: string | undefined;
+}
+
+/**
+ * Photos by id: PUT keeps the bytes, GET gives them back, DELETE forgets them (PHOTO_NOT_FOUND
+ * when there are none). Refusals may be set per id; a token may be made to expire for good.
+ */
+export class FakePhotos {
+  readonly stored = new Map<string, { bytes: Buffer; contentType: string }>();
+  readonly log: FakePhotoRequest[] = [];
+  /** Guest proof images of online orders by id, with the content type the fake claims. */
+  readonly guest = new Map<string, { bytes: Uint8Array | string; contentType: string }>();
+  /** Refusals by photo id, answered to every request on it. */
+  readonly refusals = new Map<string, { status: number; code: string }>();
+  /** Tokens answered TOKEN_EXPIRED on every photo request. */
+  readonly expiredTokens = new Set<string>();
+  /** The time a PUT answers as "uploadedAt"; none makes the answer {}. */
+  uploadedAt: string | undefined = "2024-11-15T09:00:00.000Z";
+
+  uploads(): string[] {
+    return this.log.filter((entry) => entry.method === "PUT").map((entry) => entry.id);
+  }
+
+  answer(request: RecordedRequest): ScriptedAnswer | undefined {
+    const path = request.path.split("?")[0] ?? "";
+    const guest = path.startsWith(FAKE_GUEST_PROOF_PATH);
+    if (!guest && !path.startsWith(FAKE_PHOTO_PATH)) return undefined;
+    const id = decodeURIComponent(
+      path.slice((guest ? FAKE_GUEST_PROOF_PATH : FAKE_PHOTO_PATH).length),
+    );
+    const token = bearer(request);
+    const type = request.headers["content-type"];
+    this.log.push({
+      method: request.method,
+      id,
+      sha256: createHash("sha256").update(request.body).digest("hex"),
+      contentType: typeof type === "string" ? type : undefined,
+      token,
+    });
+    if (token !== undefined && this.expiredTokens.has(token)) return refuse(401, "TOKEN_EXPIRED");
+    const refusal = this.refusals.get(id);
+    if (refusal) return refuse(refusal.status, refusal.code);
+    if (guest) {
+      const image = this.guest.get(id);
+      if (!image || request.method !== "GET") return refuse(404, "PHOTO_NOT_FOUND");
+      return { raw: image.bytes, contentType: image.contentType };
+    }
+    if (request.method === "PUT") {
+      this.stored.set(id, {
+        bytes: request.body,
+        contentType: typeof type === "string" ? type : "",
+      });
+      return { body: this.uploadedAt === undefined ? {} : { uploadedAt: this.uploadedAt } };
+    }
+    const photo = this.stored.get(id);
+    if (!photo) return refuse(404, "PHOTO_NOT_FOUND");
+    if (request.method === "DELETE") {
+      this.stored.delete(id);
+      return { body: {} };
+    }
+    return { raw: photo.bytes, contentType: photo.contentType || "image/jpeg" };
+  }
+
+  clear(): void {
+    this.stored.clear();
+    this.log.length = 0;
+    this.guest.clear();
+    this.refusals.clear();
+    this.expiredTokens.clear();
+    this.uploadedAt = "2024-11-15T09:00:00.000Z";
+  }
+}
+
 /** An address where nothing listens, for refused connections. */
 export async function refusedUrl(): Promise<string> {
   const server = createServer();
@@ -806,6 +895,7 @@ export function fakeCloudPerFile(): () => FakeCloudWithStore {
     if (!cloud) return;
     cloud.requests.length = 0;
     cloud.onRequest = undefined;
+    cloud.photos.clear();
   });
   return () => {
     if (!cloud) throw new Error("the fake cloud is not started");
