@@ -94,9 +94,10 @@ module.exports = {
         pathNot: [
           ui,
           "^src/core/(errors|errorKinds|format|time|identity|deviceMode|pageToken)\\.ts$",
-          "^src/platform/(clipboard|files|links|share)\\.ts$",
+          "^src/platform/(clipboard|files|geolocation|links|share)\\.ts$",
           "^src/setup/(geo|openingHours|outletChecks|setupChecks|wizardForm)\\.ts$",
           "^src/debts/receivableTexts\\.ts$",
+          "^src/listing/(gps|searchText|typeSearch)\\.ts$",
           "^src/listing/searchText\\.ts$",
           "^src/spreadsheet/import/(guideTexts|kinds|mappings)\\.ts$",
         ],

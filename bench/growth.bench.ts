@@ -55,6 +55,8 @@ const READS: [string, (store: Store) => Promise<unknown>][] = [
       }),
   ],
   ["sale history, this month", (s) => s.caller.sale.history({ period: "MONTH", search: "" })],
+  // the month's top sellers, saved as the public price list
+  ["top sellers, 30 days", (s) => s.caller.listing.useTopSellerPrices()],
 ];
 
 export async function run(): Promise<void> {

@@ -19,8 +19,8 @@ function existingLocation(db: AppDatabase, id: unknown): string | undefined {
   return row?.id;
 }
 
-export function deviceLocationId(db: AppDatabase): string | undefined {
-  if (managedOutlet !== undefined) {
+export function deviceLocationId(db: AppDatabase, withOverride = true): string | undefined {
+  if (withOverride && managedOutlet !== undefined) {
     const row = db.queryOne<{ id: string }>(
       "SELECT id FROM locations WHERE id = ? AND active = 1 AND archived_at IS NULL AND deleted_at IS NULL",
       [managedOutlet],
@@ -33,8 +33,9 @@ export function deviceLocationId(db: AppDatabase): string | undefined {
   return device ? existingLocation(db, device.locationId) : undefined;
 }
 
-export function workingLocationId(db: AppDatabase): string {
-  const chosen = deviceLocationId(db);
+/** Without the override, the outlet the device was installed at. */
+export function workingLocationId(db: AppDatabase, withOverride = true): string {
+  const chosen = deviceLocationId(db, withOverride);
   if (chosen) return chosen;
   const byDefault = db.queryOne<{ id: string }>(
     "SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1",

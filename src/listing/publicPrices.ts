@@ -2,6 +2,7 @@ import { writeAuditLog } from "../core/audit";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
+import { clock } from "../platform/clock";
 
 // The items whose prices the store's public page shows, in their order: store-wide, in the
 // columns public_price and public_sort of items.
@@ -86,5 +87,26 @@ export function listPublicPriceItems(ctx: ServiceContext): PublicPriceItem[] {
 export function publicPriceItemIds(ctx: ServiceContext): string[] {
   return listPublicPriceItems(ctx)
     .filter((item) => item.shown)
+    .map((item) => item.id);
+}
+
+const TOP_SELLER_DAYS = 30;
+const TOP_SELLER_COUNT = 5;
+
+/** The five items sold in most completed sales of the last 30 days; else the list's first five. */
+export function topSellingItemIds(ctx: ServiceContext): string[] {
+  requirePermission(ctx, "catalog.view");
+  const cutOff = new Date(clock().nowMillis() - TOP_SELLER_DAYS * 86_400_000).toISOString();
+  const ids = ctx.database
+    .queryAll<{ id: string }>(
+      // a sale with two lines of one item counts once for it; CROSS JOIN keeps the month's
+      // sales, found by their time, as the outer loop whatever the statistics say
+      "SELECT i.id FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id JOIN item_variants v ON v.id = si.variant_id JOIN items i ON i.id = v.item_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND i.deleted_at IS NULL AND i.archived = 0 GROUP BY i.id ORDER BY count(DISTINCT s.id) DESC, i.name COLLATE NOCASE LIMIT ?",
+      [cutOff, TOP_SELLER_COUNT],
+    )
+    .map((row) => row.id);
+  if (ids.length > 0) return ids;
+  return listPublicPriceItems(ctx)
+    .slice(0, TOP_SELLER_COUNT)
     .map((item) => item.id);
 }

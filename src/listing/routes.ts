@@ -1,5 +1,7 @@
 import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
+import { publicProfileEditRefusal } from "../setup";
+import { refreshSyncStatus } from "../sync";
 import {
   countryChoices,
   fetchCountries,
@@ -8,15 +10,30 @@ import {
   searchGeoPlaces,
 } from "./geoPlaces";
 import {
+  decidePendingPoint,
+  installedBranchId,
+  pendingPointOf,
+  pointProposalBranch,
+  proposeLocationPoint,
+} from "./pointProposals";
+import {
   loadPublicProfilePushState,
   publicProfilePushStatusText,
   schedulePublicProfilePush,
 } from "./profilePush";
 import { confirmPublicProfileReview, savePublicProfile } from "./profileSave";
-import { publicListingSite, publicPriceItemIds, setPublicPriceItems } from "./publicPrices";
+import {
+  listPublicPriceItems,
+  publicListingSite,
+  publicPriceItemIds,
+  setPublicPriceItems,
+  topSellingItemIds,
+} from "./publicPrices";
 import { publicProfileFromJson } from "./publicProfile";
 import { placeRefFromGeo, selectionFromEntry, selectionFromGeoPlace } from "./regionSelection";
 import { regionIndexProvider, searchRegions } from "./regions";
+import { storeCategoryGroups } from "./storeCategories";
+import type { ListingTypeGroup } from "./typeSearch";
 
 // The listing calls of the screens, under `rpc.listing`.
 
@@ -63,7 +80,68 @@ const profileInput = z.object({
   timezone: text,
 });
 
+/** The category tree as the type picker searches it, without the catalogue's raw entries. */
+export function listingTypeGroups(): ListingTypeGroup[] {
+  return storeCategoryGroups().map((group) => ({
+    code: group.code,
+    label: group.label,
+    types: group.types.map((type) => ({
+      code: type.code,
+      group: type.group,
+      label: type.label,
+      keywords: [...type.keywords],
+    })),
+  }));
+}
+
 export const listingRoutes = router({
+  // handed to the screen once; the search itself runs there
+  listingTypes: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .query(() => ({ groups: listingTypeGroups() })),
+  // the branch this user sends GPS points for, with its waiting point
+  pointBranch: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
+    const branch = pointProposalBranch(ctx.service);
+    if (branch === null) return null;
+    const name =
+      ctx.service.database.queryOne<{ name: string }>("SELECT name FROM locations WHERE id = ?", [
+        branch,
+      ])?.name ?? "";
+    return { locationId: branch, name, pending: pendingPointOf(ctx.service, branch) };
+  }),
+  // always for this device's installed branch, read here: the screen names no outlet
+  proposePoint: serviceProcedure
+    .meta({ needs: "login" })
+    .input(
+      z.object({
+        latitudeE6: z.number().finite(),
+        longitudeE6: z.number().finite(),
+        accuracyM: z.number().finite(),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const branch = installedBranchId(ctx.service.database) ?? "";
+      proposeLocationPoint(ctx.service, branch, input);
+      refreshSyncStatus(ctx.services.sync);
+      return { locationId: branch };
+    }),
+  // a point waiting on an outlet, for those who may decide on it
+  pendingPoint: serviceProcedure
+    .meta({ needs: "login" })
+    .input(z.object({ locationId: id }))
+    .query(({ ctx, input }) =>
+      publicProfileEditRefusal(ctx.service, input.locationId) === undefined
+        ? pendingPointOf(ctx.service, input.locationId)
+        : null,
+    ),
+  decidePoint: serviceProcedure
+    .meta({ needs: "login" })
+    .input(z.object({ locationId: id, approve: z.boolean(), proposedAt: z.string().max(100) }))
+    .mutation(({ ctx, input }) => {
+      decidePendingPoint(ctx.service, input.locationId, input.approve, input.proposedAt);
+      refreshSyncStatus(ctx.services.sync);
+      return { approved: input.approve };
+    }),
   publicPrices: serviceProcedure
     .meta({ needs: { permission: "catalog.view" } })
     .query(({ ctx }) => ({ itemIds: publicPriceItemIds(ctx.service), site: publicListingSite() })),
@@ -72,6 +150,19 @@ export const listingRoutes = router({
     .input(z.object({ itemIds: z.array(id).max(1_000) }))
     .mutation(({ ctx, input }) => {
       const kept = setPublicPriceItems(ctx.service, input.itemIds);
+      schedulePublicProfilePush(ctx.service.database);
+      return { kept };
+    }),
+  // every item offered, shown ones first in their order
+  publicPriceItems: serviceProcedure
+    .meta({ needs: { permission: "catalog.view" } })
+    .query(({ ctx }) => ({ items: listPublicPriceItems(ctx.service), site: publicListingSite() })),
+  // the top sellers become the shown list, computed here
+  useTopSellerPrices: serviceProcedure
+    .meta({ needs: { permission: "catalog.manage" } })
+    .mutation(({ ctx }) => {
+      const ids = topSellingItemIds(ctx.service);
+      const kept = setPublicPriceItems(ctx.service, ids);
       schedulePublicProfilePush(ctx.service.database);
       return { kept };
     }),

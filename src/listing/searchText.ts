@@ -23,7 +23,7 @@ const FOLDS: Record<string, string> = {
   z: "źżž",
 };
 
-const FOLD_TABLE: ReadonlyMap<number, string> = new Map(
+export const FOLD_TABLE: ReadonlyMap<number, string> = new Map(
   Object.entries(FOLDS).flatMap(([base, letters]) =>
     [...letters].map((letter) => [letter.codePointAt(0) as number, base] as const),
   ),

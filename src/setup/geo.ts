@@ -1,4 +1,15 @@
-// Device position for placing an outlet on the map, through the browser's geolocation.
+import {
+  browserGeolocation,
+  browserPermissions,
+  type DevicePosition,
+  locationPermissionState,
+  openAppSettings,
+  openLocationSettings,
+  PositionRequestError,
+  requestCurrentPosition,
+} from "../platform/geolocation";
+
+// Device position for placing an outlet on the map, over the platform's location service.
 
 export type GpsReading = {
   latitudeE6: number;
@@ -39,65 +50,84 @@ export function e6ToDegrees(e6: number): number {
   return e6 / 1_000_000;
 }
 
-// GeolocationPositionError codes; the constructor is absent outside browsers.
-const PERMISSION_DENIED = 1;
-const POSITION_UNAVAILABLE = 2;
-const TIMEOUT = 3;
+/** Why no reading came back; also the order of the problem messages. */
+export const GPS_PROBLEMS: readonly GpsProblem[] = [
+  "denied",
+  "deniedForever",
+  "serviceOff",
+  "timeout",
+  "failed",
+];
 
-async function permissionAlreadyDenied(permissions: Permissions | undefined): Promise<boolean> {
-  if (!permissions) return false;
+export const GPS_PROBLEM_MESSAGES: Readonly<Record<GpsProblem, string>> = {
+  denied:
+    'Izin lokasi tidak diberikan. Tekan lagi lalu pilih "Izinkan" agar titik outlet bisa diambil dari GPS.',
+  deniedForever:
+    'Izin lokasi untuk aplikasi ini dimatikan. Buka Pengaturan HP → Izin → Lokasi, lalu pilih "Izinkan hanya saat aplikasi digunakan".',
+  serviceOff: "Lokasi (GPS) di HP ini mati. Nyalakan lokasi, lalu tekan lagi.",
+  timeout:
+    "GPS belum mendapat sinyal. Pindah ke dekat pintu toko atau ke luar ruangan, lalu coba lagi.",
+  failed: "Lokasi HP tidak bisa dibaca. Tempel tautan Google Maps sebagai gantinya.",
+};
+
+/** The current position at the best accuracy, no cached fix, within the time limit. */
+export function getCurrentPositionWith(
+  timeLimitMs: number,
+  geolocation: Geolocation | undefined = browserGeolocation(),
+): Promise<DevicePosition> {
+  if (!geolocation) return Promise.reject(new PositionRequestError("other"));
+  return requestCurrentPosition(geolocation, { timeLimitMs });
+}
+
+/** Opens the phone's location settings where the platform can; a failure does nothing. */
+export async function openLocationSettingsQuietly(): Promise<void> {
   try {
-    const status = await permissions.query({ name: "geolocation" });
-    return status.state === "denied";
+    await openLocationSettings();
   } catch {
-    return false;
+    // no such page on this phone
   }
 }
 
-function currentPosition(geolocation: Geolocation): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) => {
-    geolocation.getCurrentPosition(resolve, reject, {
-      enableHighAccuracy: true,
-      timeout: GPS_TIME_LIMIT_MS,
-      maximumAge: 0,
-    });
-  });
+export async function openAppSettingsQuietly(): Promise<void> {
+  try {
+    await openAppSettings();
+  } catch {
+    // no such page on this phone
+  }
 }
 
-function problemOf(error: unknown, deniedBefore: boolean): GpsProblem {
-  const code =
-    typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
-  switch (code) {
-    case PERMISSION_DENIED:
-      return deniedBefore ? "deniedForever" : "denied";
-    case TIMEOUT:
+function problemOf(error: unknown): GpsProblem {
+  if (!(error instanceof PositionRequestError)) return "failed";
+  switch (error.failure) {
+    case "permissionDenied":
+      return "denied";
+    case "timeout":
       return "timeout";
-    case POSITION_UNAVAILABLE:
+    case "unavailable":
       return "serviceOff";
     default:
       return "failed";
   }
 }
 
-function browserNavigator(): Navigator | undefined {
-  return typeof navigator === "undefined" ? undefined : navigator;
-}
-
 /** One current position, or why there is none; never throws. */
 export async function captureGpsPoint(
-  geolocation: Geolocation | undefined = browserNavigator()?.geolocation,
-  permissions: Permissions | undefined = browserNavigator()?.permissions,
+  geolocation: Geolocation | undefined = browserGeolocation(),
+  permissions: Permissions | undefined = browserPermissions(),
+  timeLimitMs: number = GPS_TIME_LIMIT_MS,
 ): Promise<GpsCaptureResult> {
-  if (!geolocation) return { problem: "failed" };
-  // a site already blocked is never prompted, so the state must be read before asking
-  const deniedBefore = await permissionAlreadyDenied(permissions);
-  let position: GeolocationPosition;
-  try {
-    position = await currentPosition(geolocation);
-  } catch (error) {
-    return { problem: problemOf(error, deniedBefore) };
+  // a site already blocked is never prompted again, so the state is read before asking
+  if ((await locationPermissionState(permissions)) === "denied") {
+    return { problem: "deniedForever" };
   }
-  const { latitude, longitude, accuracy } = position.coords;
+  let position: DevicePosition;
+  try {
+    // in a browser the request itself asks for the permission
+    position = await getCurrentPositionWith(timeLimitMs, geolocation);
+  } catch (error) {
+    return { problem: problemOf(error) };
+  }
+  const { latitude, longitude, accuracy } = position;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return { problem: "failed" };
   return {
     reading: {

@@ -11,7 +11,7 @@ export {
   selectedLodgingModes,
   type TrackConfigContext,
 } from "./businessTypeRules";
-export { degreesToE6 } from "./geo";
+export { degreesToE6, type GpsCaptureResult, type GpsProblem, type GpsReading } from "./geo";
 export { countActiveStores, currentUserSystemRole, mapListingStatusText } from "./listingHelpers";
 export * from "./locations";
 export * from "./moduleCatalog";

@@ -122,3 +122,90 @@ describe("rpc.listing region search", () => {
     ).toMatchObject({ code: "UNAUTHENTICATED" });
   });
 });
+
+describe("rpc.listing point proposals", () => {
+  const cashier = "u-kasir";
+  beforeEach(() => {
+    const db = device.services.database;
+    const role =
+      db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")?.id ?? "";
+    db.insertRow("users", {
+      id: cashier,
+      name: "Dodi",
+      username: "dodi",
+      pin_hash: "$2b$10$hash",
+      role_id: role,
+      active: 1,
+      created_at: T0,
+      updated_at: T0,
+    });
+    device.logIn(sessionWith([], cashier, "CASHIER"));
+  });
+  const outlet = () =>
+    device.services.database.queryOne<Record<string, unknown>>(
+      "SELECT * FROM locations WHERE is_default = 1",
+    ) ?? {};
+
+  it("sends for the installed branch only, and the owner decides on what was shown", async () => {
+    const c = device.caller.listing;
+    const branch = await c.pointBranch();
+    expect(branch).toMatchObject({ locationId: outlet().id, pending: null });
+    const point = { latitudeE6: -6914744, longitudeE6: 107609810, accuracyM: 8.2 };
+    expect(await c.proposePoint(point)).toEqual({ locationId: outlet().id });
+    expect(outlet()).toMatchObject({ pending_point_lat_e6: -6914744, pending_point_accuracy_m: 8 });
+    expect((await c.pointBranch())?.pending).toMatchObject({
+      accuracyM: 8,
+      proposedByName: "Dodi",
+    });
+    // a cashier may not decide, nor read the point as a decider
+    expect(await c.pendingPoint({ locationId: String(outlet().id) })).toBeNull();
+    const proposedAt = String(outlet().pending_point_at);
+    expect(
+      await callFailure(() =>
+        c.decidePoint({ locationId: String(outlet().id), approve: true, proposedAt }),
+      ),
+    ).toMatchObject({ code: "FORBIDDEN" });
+
+    device.logIn(sessionWith([], ownerId, "OWNER"));
+    expect(await c.pointBranch()).toBeNull();
+    expect(await c.pendingPoint({ locationId: String(outlet().id) })).toMatchObject({ proposedAt });
+    await c.decidePoint({ locationId: String(outlet().id), approve: true, proposedAt });
+    expect(outlet()).toMatchObject({ latitude_e6: -6914744, location_source: "GPS" });
+  });
+
+  it.each([
+    ["a latitude given as text", { latitudeE6: "-6914744", longitudeE6: 107609810, accuracyM: 5 }],
+    ["an infinite accuracy", { latitudeE6: -6914744, longitudeE6: 107609810, accuracyM: Infinity }],
+    ["a missing longitude", { latitudeE6: -6914744, accuracyM: 5 }],
+  ])("refuses %s at the input, writing nothing", async (_name, input) => {
+    expect(
+      await callFailure(() => device.caller.listing.proposePoint(input as never)),
+    ).toMatchObject({ code: "VALIDATION", message: "Data yang dikirim tidak valid." });
+    expect(outlet().pending_point_at).toBeNull();
+  });
+});
+
+describe("rpc.listing price list and types", () => {
+  it("offers every item, saves the top sellers as the list and hands the types out once", async () => {
+    const c = device.caller.listing;
+    const offered = await c.publicPriceItems();
+    expect(offered.items.map((i) => i.id)).toEqual(["a", "b"]);
+    expect(await c.useTopSellerPrices()).toEqual({ kept: 2 });
+    expect(loadPublicProfilePushState(device.services.database).due).toBe(true);
+    expect((await c.publicPrices()).itemIds).toEqual(["a", "b"]);
+    const { groups } = await c.listingTypes();
+    expect(groups.find((g) => g.code === "makan")?.types[0]).toMatchObject({
+      code: "makan.warung-makan",
+      group: "makan",
+    });
+  });
+
+  it("refuses the top sellers to a viewer before anything is written", async () => {
+    device.logIn(sessionWith(["catalog.view"], ownerId, "OWNER"));
+    expect(await callFailure(() => device.caller.listing.useTopSellerPrices())).toMatchObject({
+      code: "FORBIDDEN",
+      message: "Anda tidak memiliki akses untuk tindakan ini",
+    });
+    expect(loadPublicProfilePushState(device.services.database).due).toBe(false);
+  });
+});

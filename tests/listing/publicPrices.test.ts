@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import type { ServiceContext } from "../../src/core/serviceContext";
 import {
@@ -8,8 +8,17 @@ import {
   schedulePublicProfilePush,
   setPublicPriceItems,
 } from "../../src/listing";
+import { topSellingItemIds } from "../../src/listing/publicPrices";
 import { ManualClock, setClock } from "../../src/platform/clock";
-import { contextFor, memoryDatabase, sessionWith, T0 } from "../support/store";
+import {
+  addLocation,
+  addRole,
+  addUser,
+  contextFor,
+  memoryDatabase,
+  sessionWith,
+  T0,
+} from "../support/store";
 
 let db: AppDatabase;
 let ctx: ServiceContext;
@@ -116,5 +125,83 @@ describe("public prices", () => {
     db.setMeta("public_profile_push", "{broken");
     schedulePublicProfilePush(db);
     expect(loadPublicProfilePushState(db)).toMatchObject({ due: true, failures: 0 });
+  });
+});
+
+let saleNo = 0;
+function sale(at: string, itemIds: string[], status = "COMPLETED") {
+  if (saleNo === 0 || !db.queryOne("SELECT id FROM users WHERE id = 'u-owner'")) {
+    addLocation(db, "loc");
+    addRole(db, "r", []);
+    addUser(db, "u-owner", "r");
+  }
+  saleNo += 1;
+  const id = `s${saleNo}`;
+  db.insertRow("sales", {
+    id,
+    number: `N${saleNo}`,
+    at,
+    user_id: "u-owner",
+    location_id: "loc",
+    status,
+    idempotency_key: id,
+    created_at: at,
+    updated_at: at,
+  });
+  itemIds.forEach((itemId, k) => {
+    db.insertRow("sale_items", {
+      id: `${id}-${k}`,
+      sale_id: id,
+      variant_id: `${itemId}-v`,
+      item_type: "NON_STOCKED",
+      name_snapshot: itemId,
+      qty_milli: 1000,
+    });
+  });
+}
+
+describe("topSellingItemIds", () => {
+  it("counts completed sales of the last 30 days, a sale once per item, ties by name", () => {
+    for (const id of ["A", "B", "C", "D", "E", "F", "G"]) item(id, `item ${id}`);
+    item("Z", "arsip", { archived: 1 });
+    const recent = "2026-02-20T05:00:00.000Z";
+    // two lines of A in one sale count once, so B's two sales lead
+    sale(recent, ["A", "A", "Z"]);
+    sale(recent, ["B"]);
+    sale(recent, ["B", "C"]);
+    sale(recent, ["D"], "VOIDED");
+    sale(recent, ["D"], "VOIDED");
+    sale("2026-01-31T03:59:59.000Z", ["E", "E"]);
+    sale("2026-01-31T04:00:00.000Z", ["F"]);
+    expect(topSellingItemIds(ctx)).toEqual(["B", "A", "C", "F"]);
+  });
+
+  it("falls back to the first five rows of the price list without recent sales", () => {
+    for (const id of ["F", "E", "D", "C", "B", "A"]) item(id, `item ${id}`);
+    setPublicPriceItems(ctx, ["F"]);
+    sale("2025-12-01T00:00:00.000Z", ["A"]);
+    expect(topSellingItemIds(ctx)).toEqual(["F", "A", "B", "C", "D"]);
+    expect(() => topSellingItemIds(contextFor(db, sessionWith([], "u")))).toThrow(
+      "Anda tidak memiliki akses untuk tindakan ini",
+    );
+  });
+
+  it("reads the month's sales through the time index, never the whole sales table", () => {
+    const read: string[] = [];
+    const queryAll = db.queryAll.bind(db);
+    vi.spyOn(db, "queryAll").mockImplementation((sql, params) => {
+      read.push(sql);
+      return queryAll(sql, params);
+    });
+    topSellingItemIds(ctx);
+    vi.restoreAllMocks();
+    const onSales = read.filter((sql) => sql.includes("FROM sales"));
+    expect(onSales).toHaveLength(1);
+    const plan = db
+      .queryAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${onSales[0]}`, ["2026-01-31", 5])
+      .map((r) => r.detail)
+      .join(" | ");
+    expect(plan).toContain("USING INDEX sales_at_idx (at>?)");
+    expect(plan).not.toMatch(/SCAN (sales|s|si|sale_items)\b/);
   });
 });

@@ -11,18 +11,15 @@ import {
 } from "@mui/material";
 import { useRef, useState } from "react";
 import { useScreenContext } from "../../core/ui/screenContext";
-import { captureGpsPoint, type GpsCaptureResult, type GpsProblem, type GpsReading } from "../geo";
+import {
+  captureGpsPoint,
+  GPS_PROBLEM_MESSAGES,
+  type GpsCaptureResult,
+  type GpsProblem,
+  type GpsReading,
+} from "../geo";
 
-export const GPS_PROBLEM_MESSAGES: Readonly<Record<GpsProblem, string>> = {
-  denied:
-    'Izin lokasi tidak diberikan. Tekan lagi lalu pilih "Izinkan" agar titik outlet bisa diambil dari GPS.',
-  deniedForever:
-    'Izin lokasi untuk aplikasi ini dimatikan. Buka Pengaturan HP → Izin → Lokasi, lalu pilih "Izinkan hanya saat aplikasi digunakan".',
-  serviceOff: "Lokasi (GPS) di HP ini mati. Nyalakan lokasi, lalu tekan lagi.",
-  timeout:
-    "GPS belum mendapat sinyal. Pindah ke dekat pintu toko atau ke luar ruangan, lalu coba lagi.",
-  failed: "Lokasi HP tidak bisa dibaca. Tempel tautan Google Maps sebagai gantinya.",
-};
+export { GPS_PROBLEM_MESSAGES };
 
 // A page cannot open the system settings, so these two problems get the steps spelled out.
 export const GPS_PROBLEM_HELP: Readonly<Partial<Record<GpsProblem, string>>> = {

@@ -3,6 +3,17 @@
 import { lazyPart, lazyScreen } from "../../core/ui/lazyScreen";
 
 export {
+  captureGpsPoint,
+  GPS_PROBLEM_MESSAGES,
+  GPS_PROBLEMS,
+  GPS_TIME_LIMIT_MS,
+  type GpsCaptureResult,
+  type GpsProblem,
+  type GpsReading,
+  openAppSettingsQuietly,
+  openLocationSettingsQuietly,
+} from "../geo";
+export {
   INVALID_PHONE_MESSAGE,
   normalizeUsername,
   OWNER_PHONE_MAX_LENGTH,
@@ -14,7 +25,6 @@ export {
   USERNAME_INVALID_MESSAGE,
   USERNAME_PATTERN,
 } from "../setupChecks";
-
 export { type BranchScopeValue, scopeLabel } from "./branchScope";
 
 // parts of other screens load with the screen that shows them, not with the first screen
