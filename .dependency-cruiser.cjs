@@ -98,7 +98,6 @@ module.exports = {
           "^src/setup/(geo|openingHours|outletChecks|setupChecks|wizardForm)\\.ts$",
           "^src/debts/receivableTexts\\.ts$",
           "^src/listing/(gps|searchText|typeSearch)\\.ts$",
-          "^src/listing/searchText\\.ts$",
           "^src/spreadsheet/import/(guideTexts|kinds|mappings)\\.ts$",
         ],
         dependencyTypesNot: ["type-only"],
