@@ -21,6 +21,12 @@ export {
   survivorIdsWithMerged,
 } from "./credits";
 export {
+  type CustomerBalanceView,
+  type CustomerDetailView,
+  customerBalanceView,
+  customerDetailView,
+} from "./detail";
+export {
   addDays,
   addLoyaltyPoints,
   addMonthsLocal,
@@ -161,7 +167,18 @@ export {
   samePhoneCustomers,
   searchCustomers,
 } from "./search";
-export { getTopUp, type TopUpRecord } from "./topUp";
+export {
+  getTopUp,
+  provideTopUpCash,
+  readTopUpProducts,
+  TOP_UP_METHODS,
+  type TopUpCash,
+  type TopUpProduct,
+  type TopUpRecord,
+  type TopUpResult,
+  topUpCustomerBalance,
+  topUpProductToJson,
+} from "./topUp";
 export {
   type CreatedVoucher,
   checkVoucherAtCheckout,
@@ -179,11 +196,19 @@ export {
   voucherProblem,
 } from "./vouchers";
 export {
+  applyWhatsAppSendResults,
+  cleanWhatsAppMessageId,
   enqueueWhatsAppMessages,
+  isWhatsAppRelayActive,
   normalizeWhatsAppPhone,
   type QueuedWhatsAppMessages,
   readWhatsAppRelayEnabled,
+  saveWhatsAppRelayStatus,
   toWhatsAppNumber,
+  WHATSAPP_MAX_TRIES,
   type WhatsAppOutboxItem,
+  type WhatsAppSendCounts,
+  type WhatsAppSendResult,
+  whatsAppAttemptNumber,
   whatsAppLink,
 } from "./whatsApp";

@@ -7,6 +7,7 @@ import type { ServiceContext } from "../core/serviceContext";
 import { isFinanceModuleEnabled } from "../setup";
 import { acquireClaimLease } from "../sync";
 import { customerCreditStatus } from "./creditStatus";
+import { customerBalanceView, customerDetailView } from "./detail";
 import { makeCustomerMember } from "./members";
 import {
   customerMergeNotices,
@@ -40,6 +41,7 @@ import {
   samePhoneCustomers,
   searchCustomers,
 } from "./search";
+import { readTopUpProducts, topUpCustomerBalance } from "./topUp";
 
 // The customer calls of the screens, under `rpc.customers`.
 
@@ -112,6 +114,57 @@ export const customersRoutes = router({
     .meta({ needs: { permission: "customers.view" } })
     .input(z.object({ id }))
     .query(({ ctx, input }) => customerSalesHistory(ctx.service, input.id)),
+
+  /** The detail page: the customer, code, price group, credit status, history and rights. */
+  detail: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => customerDetailView(ctx.service, input.id)),
+
+  /** The balance section: the balance and what of it may pay. */
+  balance: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => {
+      getCustomer(ctx.service, input.id);
+      return customerBalanceView(ctx.service, input.id);
+    }),
+
+  /** The top-up dialog: the customer, its balance and the active presets. */
+  topUpStart: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => {
+      const customer = getCustomer(ctx.service, input.id);
+      return {
+        name: customer.name,
+        balance: customer.balance,
+        products: readTopUpProducts(ctx.service).filter((p) => p.active),
+      };
+    }),
+
+  /** Books a top-up once per top-up id; the checkout right is checked in the operation. */
+  topUp: serviceProcedure
+    .meta({ needs: { permission: "customers.view" } })
+    .input(
+      z.object({
+        customerId: id,
+        topUpId: z.string().max(100),
+        method: z.string().max(40),
+        amount: z.number().int().nullable(),
+        productId: id.nullable(),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      topUpCustomerBalance(
+        ctx.service,
+        input.amount,
+        input.customerId,
+        input.topUpId,
+        input.method,
+        input.productId,
+      ),
+    ),
 
   /** The editor's price-group suggestions. */
   groupSuggestions: serviceProcedure

@@ -26,7 +26,6 @@ export {
   pollSupportTickets,
   runContactsPush,
   type SupportPollHost,
-  whatsAppRelayTick,
 } from "./jobs";
 export {
   addToUploadSkipList,
@@ -89,4 +88,19 @@ export {
   TOKEN_RENEW_PATH,
   type TokenSource,
 } from "./tokenSource";
-export { WhatsAppRelayClient } from "./whatsappRelay";
+export {
+  fetchWhatsAppRelayStatus,
+  isWhatsAppMessageDue,
+  relayWhatsAppMessages,
+  sendWhatsAppBatch,
+  WHATSAPP_SEND_PATH,
+  WHATSAPP_STATUS_PATH,
+  type WhatsAppOutbox,
+  WhatsAppRelayClient,
+  type WhatsAppRelayOutcome,
+  type WhatsAppRelayRun,
+  type WhatsAppSendCounts,
+  type WhatsAppSendResult,
+  whatsAppRelayTick,
+  whatsAppRetryDelays,
+} from "./whatsappRelay";

@@ -43,7 +43,5 @@ export async function pollSupportTickets(
   }
 }
 
-export async function whatsAppRelayTick(): Promise<void> {}
-
 /** Self-update is off on this platform: the device is updated with its package. */
 export async function checkUpdateAndPrompt(): Promise<void> {}

@@ -78,6 +78,8 @@ export interface FakeCloud {
   onRequest: ((request: RecordedRequest) => void | Promise<void>) | undefined;
   /** What GET "/api/v1/devices/email" answers as "enabled" when nothing is scripted. */
   emailRelayEnabled: boolean;
+  /** The WhatsApp relay's switches and its answers per message. */
+  whatsApp: FakeWhatsAppRelay;
   close(): Promise<void>;
 }
 
@@ -610,6 +612,50 @@ export class FakeSupportDesk {
   }
 }
 
+// ---- the WhatsApp relay ------------------------------------------------------------------------
+
+export interface FakeWhatsAppRelay {
+  /** GET "/api/v1/devices/whatsapp" answers these. */
+  enabled: boolean;
+  available: boolean;
+  /** Sends are refused as a whole with WHATSAPP_DISABLED. */
+  disabled: boolean;
+  /** The answers to the next messages sent, in turn; "SENT" once they run out. */
+  results: Array<{ status: string; error?: string }>;
+  /** Every message the relay was handed, in order. */
+  received: Array<{ id: string; to: string; body: string }>;
+}
+
+function newFakeWhatsAppRelay(): FakeWhatsAppRelay {
+  return { enabled: true, available: true, disabled: false, results: [], received: [] };
+}
+
+function whatsAppAnswer(
+  relay: FakeWhatsAppRelay,
+  request: RecordedRequest,
+): ScriptedAnswer | undefined {
+  if (request.method === "GET" && request.path === "/api/v1/devices/whatsapp") {
+    return { body: { enabled: relay.enabled, available: relay.available } };
+  }
+  if (request.method !== "POST" || request.path !== "/api/v1/devices/whatsapp/send") {
+    return undefined;
+  }
+  if (relay.disabled) {
+    return { status: 403, body: { code: "WHATSAPP_DISABLED", message: "Relay WhatsApp nonaktif" } };
+  }
+  const messages = (jsonBody(request)?.messages ?? []) as Array<{
+    id: string;
+    to: string;
+    body: string;
+  }>;
+  const results = messages.map((message) => {
+    relay.received.push(message);
+    const next = relay.results.shift() ?? { status: "SENT" };
+    return { id: message.id, ...next };
+  });
+  return { body: { results } };
+}
+
 export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<FakeCloudWithStore> {
   const authority = options.https ? await testAuthority() : undefined;
   const script: ScriptedAnswer[] = [];
@@ -642,6 +688,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     },
     onRequest: undefined,
     emailRelayEnabled: true,
+    whatsApp: newFakeWhatsAppRelay(),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -666,6 +713,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         emailAnswer(recorded) ??
         support.answer(recorded) ??
         photos.answer(recorded) ??
+        whatsAppAnswer(fake.whatsApp, recorded) ??
         store.answer(recorded) ??
         {};
       if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
@@ -896,6 +944,7 @@ export function fakeCloudPerFile(): () => FakeCloudWithStore {
     cloud.requests.length = 0;
     cloud.onRequest = undefined;
     cloud.photos.clear();
+    cloud.whatsApp = newFakeWhatsAppRelay();
   });
   return () => {
     if (!cloud) throw new Error("the fake cloud is not started");

@@ -1,13 +1,15 @@
 import { join } from "node:path";
 import {
   ensureCashModeDefault,
+  insertCashMovement,
+  outletDrawerAccountId,
   primeDayDrawerChains,
   recordAccountTransaction,
   requireOpenShift,
   resolveBranchChoice,
   routePaymentToAccount,
 } from "../../cash";
-import { provideLoyaltySaleHooks } from "../../customers";
+import { provideLoyaltySaleHooks, provideTopUpCash } from "../../customers";
 import { provideReceivableCash } from "../../debts";
 import { listKitchenTickets } from "../../kitchen";
 import { type DeviceChannel, hostDeviceChannel } from "../../platform/deviceChannel";
@@ -35,6 +37,13 @@ export function provideSaleExtensions(): void {
   provideCarePackageHooks();
   provideSaleMoneyRoad({ requireOpenShift, routePaymentToAccount, recordAccountTransaction });
   provideReceivableCash({ routePaymentToAccount, recordAccountTransaction, resolveBranchChoice });
+  provideTopUpCash({
+    requireOpenShift,
+    insertCashMovement,
+    outletDrawerAccountId,
+    routePaymentToAccount,
+    recordAccountTransaction,
+  });
 }
 
 /** The restaurant reads its bills' tickets through the kitchen's own listing. */

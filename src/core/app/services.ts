@@ -1,5 +1,12 @@
 import { dirname, join } from "node:path";
-import { runAutoMergeByPhone } from "../../customers";
+import {
+  applyWhatsAppSendResults,
+  cleanWhatsAppMessageId,
+  readWhatsAppRelayEnabled,
+  runAutoMergeByPhone,
+  saveWhatsAppRelayStatus,
+  whatsAppAttemptNumber,
+} from "../../customers";
 import { IncomingOrderWatcher, purgeDeletedProofFiles, uploadPaymentProofs } from "../../online";
 import {
   type BluetoothHostChannel,
@@ -132,7 +139,13 @@ export function buildAppServices(parts: ServicesParts): AppServices {
   const pinLogin = new PinLoginService(database);
   const sync = new SyncService(database, tokenSource);
   const errorLog = loadErrorLog(database);
-  const whatsAppRelay = new WhatsAppRelayClient(tokenSource);
+  const whatsAppRelay = new WhatsAppRelayClient(tokenSource, {
+    readWhatsAppRelayEnabled,
+    saveWhatsAppRelayStatus,
+    whatsAppAttemptNumber,
+    cleanWhatsAppMessageId,
+    applyWhatsAppSendResults,
+  });
   const telemetry = new TelemetryReporter({
     database,
     tokenSource,

@@ -48,7 +48,9 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
     sendTelemetryReport: async () => {
       await sendTelemetryReport(services.telemetry);
     },
-    whatsAppRelayTick,
+    whatsAppRelayTick: async () => {
+      await whatsAppRelayTick(services.database, services.whatsAppRelay);
+    },
     checkUpdateAndPrompt,
     async syncTick() {
       const db = services.database;
