@@ -97,6 +97,7 @@ module.exports = {
           "^src/platform/(clipboard|files|geolocation|links|share)\\.ts$",
           "^src/setup/(geo|openingHours|outletChecks|setupChecks|wizardForm)\\.ts$",
           "^src/debts/receivableTexts\\.ts$",
+          "^src/customers/birthday\\.ts$",
           "^src/listing/(gps|searchText|typeSearch)\\.ts$",
           "^src/spreadsheet/import/(guideTexts|kinds|mappings)\\.ts$",
         ],

@@ -23,6 +23,8 @@ import {
 } from "./loyalty";
 import { createVoucher, LOYALTY_MODULE_OFF_MESSAGE } from "./vouchers";
 
+export { birthdayText } from "./birthday";
+
 // Spending a member's points: on store balance at the programme's rate, or on one unit of a
 // reward of the head office's catalogue. Both run under the member's "points:" claim.
 
@@ -508,16 +510,4 @@ export function pointsHistory(
     };
   });
   return { total, entries: entries.slice(-HISTORY_ROWS).reverse() };
-}
-
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "Mei", "Jun", "Jul", "Agu", "Sep", "Okt", "Nov", "Des"];
-
-/** "1990-05-07" → "7 Mei"; a text that is not three parts is shown as it is. */
-export function birthdayText(birthDate: string): string {
-  const parts = birthDate.split("-");
-  if (parts.length !== 3) return birthDate;
-  const month = MONTHS[Number(parts[1]) - 1];
-  const day = Number(parts[2]);
-  if (month === undefined || !Number.isFinite(day)) return birthDate;
-  return `${day} ${month}`;
 }

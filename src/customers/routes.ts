@@ -8,6 +8,7 @@ import { isFinanceModuleEnabled } from "../setup";
 import { acquireClaimLease } from "../sync";
 import { customerCreditStatus } from "./creditStatus";
 import { customerBalanceView, customerDetailView } from "./detail";
+import { memberProcedures } from "./memberRoutes";
 import { makeCustomerMember } from "./members";
 import {
   customerMergeNotices,
@@ -71,6 +72,8 @@ function createdCustomer(ctx: ServiceContext, customerId: string): CustomerSumma
 }
 
 export const customersRoutes = router({
+  ...memberProcedures,
+
   /** The picker's list: the matches and the same-number marks of the rows shown. */
   search: serviceProcedure
     .meta({ needs: { permission: "customers.view" } })

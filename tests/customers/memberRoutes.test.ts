@@ -47,4 +47,50 @@ describe("rpc.customers members and points", () => {
     });
     expect(db().queryOne("SELECT count(*) AS n FROM customer_credits")).toEqual({ n: 0 });
   });
+
+  it("reads the member panel: usable vouchers only, nothing while the programme is off", async () => {
+    const voucher = (code: string, fields: Record<string, unknown>) =>
+      db().insertRow("loyalty_vouchers", {
+        id: `v-${code}`,
+        code,
+        customer_id: "c1",
+        source: "REDEEM",
+        kind: "AMOUNT",
+        value: 10000,
+        min_spend: 0,
+        valid_from: "2000-01-01T00:00:00.000Z",
+        expires_at: null,
+        status: "ACTIVE",
+        created_at: T0,
+        updated_at: T0,
+        ...fields,
+      });
+    voucher("AKTIF1", { expires_at: "2026-04-01T00:00:00.000Z" });
+    voucher("PAKAI1", { status: "USED" });
+    voucher("LEWAT1", { expires_at: "2026-03-01T00:00:00.000Z" });
+    device.logIn(sessionWith(["customers.view"], "u1"));
+    const panel = await device.caller.customers.memberPanel({ id: "c1" });
+    expect(panel.view.enabled).toBe(true);
+    expect(panel.customer?.name).toBe("Rina");
+    expect(panel.vouchers).toEqual([
+      {
+        id: "v-AKTIF1",
+        code: "AKTIF1",
+        label: expect.any(String),
+        expiresAt: "2026-04-01T00:00:00.000Z",
+      },
+    ]);
+
+    db().writeSetting("loyalty", { enabled: false }, T0);
+    expect(await device.caller.customers.memberPanel({ id: "c1" })).toMatchObject({
+      view: { enabled: false },
+      customer: null,
+      vouchers: [],
+    });
+
+    device.logIn(sessionWith(["customers.manage"], "u1"));
+    expect(
+      await callFailure(() => device.caller.customers.memberPanel({ id: "c1" })),
+    ).toMatchObject({ code: "FORBIDDEN" });
+  });
 });

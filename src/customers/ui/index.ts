@@ -56,3 +56,10 @@ export const MergedCustomerBanner = lazyPart(
   "MergedCustomerBanner",
 );
 export const AutoMergedNotice = lazyPart(() => import("./CustomerMerge"), "AutoMergedNotice");
+
+// the member card of the customer's page, with its dialogs and the points history
+export const MemberPanel = lazyPart(() => import("./MemberPanel"), "MemberPanel");
+export const PointsHistoryScreen = lazyScreen(
+  () => import("./PointsHistoryScreen"),
+  "PointsHistoryScreen",
+);
