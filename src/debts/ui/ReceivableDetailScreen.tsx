@@ -33,6 +33,7 @@ import { type ScreenContext, useScreenContext } from "../../core/ui/screenContex
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { openLinkExternally } from "../../platform/links";
 import { receivableStatusLabel } from "../receivableTexts";
+import { ContactLinkSection } from "./ContactLinkSection";
 import { openReceivablePaymentDialog } from "./ReceivablePaymentDialog";
 
 // One receivable: what is owed and since when, the payments, the collection notes, and the
@@ -128,6 +129,11 @@ export function ReceivableDetailScreen({ receivableId }: { receivableId: string 
   const query = watchDataAndSession(trpc.debts.receivable.queryOptions({ receivableId }), {
     errors: "quiet",
   });
+  const customerId = query.data ? String(query.data.receivable.customer_id) : "";
+  const contact = watchDataAndSession(
+    { ...trpc.debts.book.contact.queryOptions({ customerId }), enabled: customerId !== "" },
+    { revision: false, errors: "quiet" },
+  );
   const error = query.error instanceof Error ? query.error.message : null;
   if (error !== null) {
     return (
@@ -234,6 +240,16 @@ export function ReceivableDetailScreen({ receivableId }: { receivableId: string 
           <Typography variant="body2" color="text.secondary" data-testid="receivable-no-manage">
             Pembayaran piutang dicatat oleh pemilik atau admin.
           </Typography>
+        )}
+        {contact.data && (
+          <ContactLinkSection
+            contactId={contact.data.contactId}
+            customerName={String(detail.customer.name ?? "")}
+            onChanged={() => {
+              reload();
+              void contact.refetch();
+            }}
+          />
         )}
         <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
           Riwayat pembayaran

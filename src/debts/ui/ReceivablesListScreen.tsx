@@ -22,6 +22,7 @@ import type { rpc } from "../../core/ui/rpc";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { BranchScopePicker, type BranchScopeValue } from "../../setup/ui";
 import { receivableStatusLabel, receivableStatusLine } from "../receivableTexts";
+import { LinkInboxCard } from "./LinkInboxCard";
 import { ReceivableDetailScreen } from "./ReceivableDetailScreen";
 
 // "Piutang pelanggan": what customers owe, the overdue part, and the receivables by status,
@@ -111,6 +112,7 @@ export function ReceivablesListScreen() {
               </Stack>
             </CardContent>
           </Card>
+          <LinkInboxCard onReload={() => void listing.refetch()} />
           <Stack direction="row" spacing={1} sx={{ overflowX: "auto" }}>
             {RECEIVABLE_FILTERS.map(([key, label]) => (
               <Chip

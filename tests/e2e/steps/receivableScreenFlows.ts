@@ -96,6 +96,8 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
       await page.getByTestId("receivables-search").fill("");
       await page.getByTestId("receivables-chip-OPEN").click();
       expect(await layoutFaults(page)).toEqual([]);
+      // this edition keeps no debt book: no inbox entry, no contact section
+      expect(await page.getByTestId("link-inbox-card").count()).toBe(0);
 
       await page.getByTestId("receivable-AR-late").click();
       const card = page.getByTestId("receivable-card");
@@ -109,6 +111,7 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
       );
       expect(await page.getByTestId("receivable-share-link").count()).toBe(0);
       expect(await page.getByTestId("receivable-from-book").count()).toBe(0);
+      expect(await page.getByTestId("contact-link-section").count()).toBe(0);
       await page.getByTestId("receivable-remind").waitFor(WAIT);
       expect(await layoutFaults(page)).toEqual([]);
 

@@ -1,0 +1,3 @@
+import { linkInboxFlows } from "./steps/linkInboxFlows";
+
+linkInboxFlows("desktop");
