@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { linkMarkText, linkTimeText } from "../../src/debts/book/linkTexts";
+import { linkMarkText, linkTimeText } from "../../src/debts/ui/linkTexts";
 import { ManualClock, setClock } from "../../src/platform/clock";
 
 // The time and mark texts of the link inbox and the contact's link section, in local time.

@@ -4,7 +4,7 @@ import { runAsyncAction } from "../../core/ui/feedback";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
-import { linkMarkText, linkTimeText } from "../book/linkTexts";
+import { linkMarkText, linkTimeText } from "./linkTexts";
 import { LinkRequestCard } from "./LinkRequestCard";
 
 // A contact's answers through the detail link on the receivable's screen: the latest mark, the

@@ -18,7 +18,7 @@ import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
-import { linkTimeText } from "../book/linkTexts";
+import { linkTimeText } from "./linkTexts";
 
 // One request from a contact's detail link: a transfer proof to accept or reject, or a request to
 // erase the contact's data. Only users who may manage finance see the buttons.

@@ -1,6 +1,5 @@
 import { MONTHS_SHORT } from "../../core/format";
-import { localDateTime, padTwo } from "../../core/time";
-import { clock } from "../../platform/clock";
+import { isoNow, localDateTime, padTwo } from "../../core/time";
 
 // The time texts of the link inbox and the contact's link section. Plain functions only, so the
 // screens may load them.
@@ -9,7 +8,7 @@ import { clock } from "../../platform/clock";
  * "5 Mei 14.05", with the year when it is not this year; a ten-character value is a day key and
  * reads as that local date, anything else as an ISO time in local time.
  */
-export function linkTimeText(value: string, withTime = true, now = clock().nowMillis()): string {
+export function linkTimeText(value: string, withTime = true, now = Date.parse(isoNow())): string {
   const dayKey = value.length === 10;
   const local = dayKey
     ? {
