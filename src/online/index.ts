@@ -44,6 +44,16 @@ export {
   runWithOnlineOrderClaim,
   setOnlineOrderStatus,
 } from "./orderStatus";
+export {
+  checkRejectReason,
+  completeOnlineOrder,
+  markOnlineOrderReady,
+  type PaymentCheck,
+  rejectOnlineOrder,
+  setHeldOrderStatus,
+  shipOnlineOrder,
+  verifyOnlineOrderPayment,
+} from "./orderSteps";
 export { countPaymentsToVerify, takesOnlineOrders } from "./orders";
 export {
   downloadProofPhoto,
@@ -137,3 +147,17 @@ export {
   readStorefrontSlug,
   tableQrUrl,
 } from "./tableQr";
+export {
+  acceptWebOrderIntoHeldSale,
+  buildOnlineOrderNote,
+  ensureShippingFeeVariant,
+  FEE_VARIANTS_SETTING,
+  ONLINE_MISSING_ITEMS_MESSAGE,
+  type OnlineOrderSale,
+  onlineItemsToCartLines,
+  onlineOrderSaleKey,
+  recordOnlineOrderSale,
+  SHIPPING_FEE_KEY,
+  SHIPPING_FEE_SKU,
+  shippingFeeLine,
+} from "./webOrders";

@@ -1,6 +1,14 @@
 import { z } from "zod";
 import { serviceProcedure } from "../core/rpc";
+import { onlineOrderServiceOf } from "../restaurant";
 import { getOnlineOrderDetail } from "./orderDetail";
+import {
+  completeOnlineOrder,
+  markOnlineOrderReady,
+  rejectOnlineOrder,
+  shipOnlineOrder,
+  verifyOnlineOrderPayment,
+} from "./orderSteps";
 import {
   answerCancelRequest,
   markServiceRequestDone,
@@ -13,8 +21,61 @@ import {
 const id = z.string().min(1).max(100);
 const approval = z.object({ username: z.string().max(64), pin: z.string().max(64) });
 const checkout = { needs: { permission: "sales.checkout" } } as const;
+/** A note staff type for the buyer: trimmed by the step, none when empty. */
+const note = z.string().max(300).nullable().default(null);
 
 export const onlineStepRoutes = {
+  verifyOrderPayment: serviceProcedure
+    .meta({ needs: { permission: "payments.verify" } })
+    .input(z.object({ orderId: id, result: z.string().max(20), note }))
+    .mutation(({ ctx, input }) =>
+      verifyOnlineOrderPayment(
+        onlineOrderServiceOf(ctx.services),
+        input.orderId,
+        input.result,
+        input.note,
+      ),
+    ),
+
+  markOrderReady: serviceProcedure
+    .meta(checkout)
+    .input(z.object({ orderId: id }))
+    .mutation(({ ctx, input }) =>
+      markOnlineOrderReady(onlineOrderServiceOf(ctx.services), input.orderId),
+    ),
+
+  shipOrder: serviceProcedure
+    .meta(checkout)
+    .input(z.object({ orderId: id, note }))
+    .mutation(({ ctx, input }) =>
+      shipOnlineOrder(onlineOrderServiceOf(ctx.services), input.orderId, input.note),
+    ),
+
+  completeOrder: serviceProcedure
+    .meta(checkout)
+    .input(
+      z.object({
+        orderId: id,
+        payMethod: z.string().max(20).nullable().default(null),
+        reference: z.string().max(100).nullable().default(null),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      completeOnlineOrder(
+        onlineOrderServiceOf(ctx.services),
+        input.orderId,
+        input.payMethod,
+        input.reference,
+      ),
+    ),
+
+  rejectOrder: serviceProcedure
+    .meta(checkout)
+    .input(z.object({ orderId: id, reason: z.string().max(1000) }))
+    .mutation(({ ctx, input }) =>
+      rejectOnlineOrder(onlineOrderServiceOf(ctx.services), input.orderId, input.reason),
+    ),
+
   orderDetail: serviceProcedure
     .meta(checkout)
     .input(z.object({ orderId: id }))

@@ -33,12 +33,16 @@ import {
   runWithOnlineOrderClaim,
   setOnlineOrderStatus,
 } from "./orderStatus";
+import {
+  acceptWebOrderIntoHeldSale,
+  ONLINE_MISSING_ITEMS_MESSAGE,
+  PAYMENT_CONFIRMED_NOTE,
+} from "./webOrders";
 
 // A guest's table order becomes lines of the table's bill and goes to the kitchen; afterwards
 // the order follows its bill lines. Claims go table, then bill, then order, on every device.
 
 export const MAX_QR_LINE_NOTE = 200;
-export const PAYMENT_CONFIRMED_NOTE = "Dana diterima (dicek kasir)";
 export const QR_ACCEPTED_NOTE = "Pesanan diterima, dikirim ke dapur";
 export const FOLLOW_AUDIT_NOTE = "Status pesanan meja dari dapur/bill";
 
@@ -59,7 +63,7 @@ export interface AcceptOptions {
   note?: string | null;
 }
 
-/** Accepts a web order; set by the web-order body once it is there. */
+/** The web-order body of an accept; tests may stand in their own. */
 export type WebOrderBody = (
   ctx: ServiceContext,
   order: Row,
@@ -67,10 +71,6 @@ export type WebOrderBody = (
   confirm: boolean,
   note: string | null,
 ) => OnlineOrderAcceptResult;
-
-function noWebOrderBody(): OnlineOrderAcceptResult {
-  throw invalidInput("Pesanan web belum bisa diterima di perangkat ini");
-}
 
 // A guest's text reaches kitchen tickets: no printer command may travel in it.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the bytes removed
@@ -236,7 +236,7 @@ function acceptBody(
     refuseOtherBranchOrder(ctx, order);
     const items = listOnlineOrderItems(ctx, orderId);
     if (items.length === 0) {
-      throw invalidInput("Detail pesanan belum lengkap. Tunggu sinkronisasi lalu coba lagi.");
+      throw invalidInput(ONLINE_MISSING_ITEMS_MESSAGE);
     }
     const confirm =
       options.confirmPaid === true &&
@@ -257,7 +257,7 @@ export async function acceptOnlineOrder(
   service: OnlineOrderService,
   orderId: string,
   options: AcceptOptions = {},
-  webBody: WebOrderBody = noWebOrderBody,
+  webBody: WebOrderBody = acceptWebOrderIntoHeldSale,
 ): Promise<OnlineOrderAcceptResult> {
   const ctx = service.context;
   requirePermission(ctx, "sales.checkout");
