@@ -104,6 +104,13 @@ export function settingsHubTiles(ctx: ServiceContext): HubTile[] {
     isSyncEnabled(sync) ? `Aktif · ${syncDeviceCode(sync) ?? ""}` : "Mati",
   );
   add("backup", "Backup & pulihkan");
+  if (manages) {
+    add(
+      "import",
+      "Impor data (Excel/CSV)",
+      "Pindah dari aplikasi lain: pelanggan, produk, saldo awal",
+    );
+  }
   const daily = readDailyEmailSettings(db);
   add(
     "daily-report",

@@ -49,7 +49,9 @@ describe("settings hub", () => {
       "printer",
       "sync",
       "backup",
+      "import",
       "daily-report",
+      "support",
       "update",
       "diagnostics",
     ]);
@@ -76,6 +78,7 @@ describe("settings hub", () => {
       "sync",
       "backup",
       "daily-report",
+      "support",
       "update",
       "diagnostics",
     ]);

@@ -66,6 +66,7 @@ describe("settings hub", () => {
       "printer",
       "sync",
       "backup",
+      "import",
       "daily-report",
       "support",
       "update",

@@ -15,6 +15,7 @@ import StoreIcon from "@mui/icons-material/Store";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
+import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import type { ReactNode } from "react";
 import { FnbSettingsScreen, TablesManagementScreen } from "../../../floor/ui";
@@ -37,6 +38,7 @@ const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "Catal
 const BackupScreen = lazyScreen(() => import("../../ui/BackupScreen"), "BackupScreen");
 const DeviceModePage = lazyScreen(() => import("../../ui/DeviceModePage"), "DeviceModePage");
 const CashModePage = lazyScreen(() => import("../../../cash/ui"), "CashModePage");
+const ImportDataScreen = lazyScreen(() => import("../../../spreadsheet/ui"), "ImportDataScreen");
 const DailyReportSettingsScreen = lazyScreen(
   () => import("../../../reports/ui"),
   "DailyReportSettingsScreen",
@@ -57,6 +59,7 @@ const ICONS: Record<string, ReactNode> = {
   printer: <PrintIcon />,
   sync: <CloudSyncIcon />,
   backup: <BackupIcon />,
+  import: <UploadFileIcon />,
   "daily-report": <MarkEmailReadIcon />,
   update: <SystemUpdateIcon />,
   diagnostics: <MonitorHeartIcon />,
@@ -79,6 +82,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     payments: () => <PaymentSettingsPage />,
     printer: () => <ReceiptPrinterPage />,
     backup: () => <BackupScreen />,
+    import: () => <ImportDataScreen />,
     sync: () => <SyncSettingsScreen />,
     "cash-mode": () => <CashModePage />,
     tables: () => <TablesManagementScreen />,

@@ -1,0 +1,3 @@
+// Screens of spreadsheet import for the other subsystems.
+
+export { ImportDataScreen } from "./ImportDataScreen";

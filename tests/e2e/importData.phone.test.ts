@@ -1,0 +1,3 @@
+import { importFlows } from "./steps/importFlows";
+
+importFlows("phone");
