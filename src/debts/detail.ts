@@ -7,6 +7,8 @@ import type { ServiceContext } from "../core/serviceContext";
 import { dateKey, isoNow } from "../core/time";
 import { readBusinessProfile } from "../setup";
 import { ensureDocumentOutlet } from "../staff";
+import { findDebtBookContactId } from "./book/contacts";
+import { sendDebtBookReminder } from "./book/reminders";
 import { daysOverdue, type ReceivableRow, toReceivableRow } from "./receivableTexts";
 
 // One receivable with its customer, sale, payments and collection notes; notes added by staff
@@ -114,14 +116,31 @@ function duePart(dueDate: string | null, days: number): string {
 export function sendReceivableReminder(
   ctx: ServiceContext,
   receivableId: string,
-  _sendAnyway: boolean,
+  sendAnyway: boolean,
 ): { message: string; phone: string } {
   requirePermission(ctx, "finance.manage");
   const db = ctx.database;
   return db.runInTransaction(() => {
     const receivable = findReceivable(ctx, receivableId);
     if (receivable.status !== "OPEN") throw invalidInput("Piutang sudah lunas atau dibatalkan");
-    // this edition keeps no debt book, so every reminder takes the plain road
+    const contactId = findDebtBookContactId(db, receivable.customer_id);
+    if (contactId !== null) {
+      // the debt book's limits and record hold; its refusals pass through unchanged
+      const sent = sendDebtBookReminder(ctx, contactId, sendAnyway, "REMIND");
+      const phone =
+        db.queryOne<{ phone: string | null }>("SELECT phone FROM customers WHERE id = ?", [
+          receivable.customer_id,
+        ])?.phone ?? null;
+      if (sent.phone === null || phone === null) throw invalidInput(NO_PHONE);
+      db.insertRow("receivable_notes", {
+        id: newId(),
+        receivable_id: receivable.id,
+        at: isoNow(),
+        note: `Pengingat WhatsApp dikirim ke ${phone} (batas Kavelo)`,
+        user_id: ctx.session.userId,
+      });
+      return { message: sent.message, phone };
+    }
     const customer = db.queryOne<{ name: string; phone: string | null }>(
       "SELECT * FROM customers WHERE id = ?",
       [receivable.customer_id],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 import { setUpStore } from "../support/seed";
 import { addLocation, addRole, addUser, sessionWith } from "../support/store";
+import { addContact, addDebtBookTables } from "./bookFixture";
 
 // A receivable's detail, its notes and the WhatsApp reminder over the RPC.
 
@@ -188,5 +189,63 @@ describe("rpc.debts.remind", () => {
       message,
     });
     expect(notes()).toEqual([]);
+  });
+});
+
+describe("rpc.debts.remind with a debt-book contact", () => {
+  beforeEach(() => {
+    addDebtBookTables(db());
+    addContact(db(), "k1", { customer_id: "c1", track_code: "abc" });
+  });
+  const reminded = () =>
+    db().queryAll("SELECT ref_id, channel FROM customer_reminders ORDER BY rowid");
+
+  it("sends the debt book's text under its limits and notes it", async () => {
+    const sent = await rpc().remind({ receivableId: "ar1", sendAnyway: false });
+    expect(sent.phone).toBe("0813-2222-3333");
+    expect(sent.message).toContain("Halo Sari, ini pengingat dari Warung Teduh.");
+    expect(sent.link).toBe(`https://wa.me/6281322223333?text=${encodeURIComponent(sent.message)}`);
+    expect(notes()).toEqual(["Pengingat WhatsApp dikirim ke 0813-2222-3333 (batas Kavelo)"]);
+    expect(reminded()).toEqual([{ ref_id: "k1", channel: "WA" }]);
+    expect(
+      await callFailure(() => rpc().remind({ receivableId: "ar1", sendAnyway: true })),
+    ).toMatchObject({
+      code: "DAY_LIMIT",
+    });
+    expect(notes()).toHaveLength(1);
+  });
+
+  it("asks in the quiet hours, and keeps no record for a phone WhatsApp cannot reach", async () => {
+    device.clock?.set(Date.parse("2025-06-10T15:00:00.000Z"));
+    expect(
+      await callFailure(() => rpc().remind({ receivableId: "ar1", sendAnyway: false })),
+    ).toMatchObject({
+      code: "QUIET",
+      message: "Sekarang sudah malam. Kirim besok pagi?",
+    });
+    db().execute("UPDATE customers SET phone = '021-555-1234'");
+    expect(
+      await callFailure(() => rpc().remind({ receivableId: "ar1", sendAnyway: true })),
+    ).toMatchObject({
+      code: "INVALID",
+      message: "Pelanggan belum memiliki nomor telepon/WhatsApp",
+    });
+    expect(reminded()).toEqual([]);
+    expect(notes()).toEqual([]);
+  });
+
+  it("shares the detail link with its click-to-chat link, and answers a contact without one", async () => {
+    const shared = await rpc().book.share({ customerId: "c1", sendAnyway: false });
+    expect(shared.message).toContain("Rincian dan cara bayar: https://kavelo.orvane.id/c/abc");
+    expect(shared.link).toBe(
+      `https://wa.me/6281322223333?text=${encodeURIComponent(shared.message)}`,
+    );
+    expect(await rpc().book.contact({ customerId: "c1" })).toEqual({
+      contactId: "k1",
+      hasLink: true,
+    });
+    db().execute("UPDATE customers SET phone = NULL");
+    db().execute("DELETE FROM customer_reminders");
+    expect((await rpc().book.share({ customerId: "c1", sendAnyway: false })).link).toBeNull();
   });
 });

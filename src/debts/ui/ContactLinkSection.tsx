@@ -4,8 +4,8 @@ import { runAsyncAction } from "../../core/ui/feedback";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
-import { linkMarkText, linkTimeText } from "./linkTexts";
 import { LinkRequestCard } from "./LinkRequestCard";
+import { linkMarkText, linkTimeText } from "./linkTexts";
 
 // A contact's answers through the detail link on the receivable's screen: the latest mark, the
 // dispute to talk through, the stop, and the requests of this contact that wait for a decision.

@@ -1,6 +1,7 @@
 import ChatIcon from "@mui/icons-material/Chat";
 import NoteAddIcon from "@mui/icons-material/NoteAdd";
 import PaymentsIcon from "@mui/icons-material/Payments";
+import ShareIcon from "@mui/icons-material/Share";
 import {
   Button,
   Card,
@@ -8,6 +9,7 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
+  DialogContentText,
   DialogTitle,
   List,
   ListItem,
@@ -17,6 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
+import { type AppError, isAppError } from "../../core/errors";
 import {
   formatLongDate,
   formatRupiah,
@@ -24,7 +27,7 @@ import {
   paymentMethodLabel,
 } from "../../core/format";
 import { sessionCan, useSession } from "../../core/ui/deviceState";
-import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
+import { runAsyncAction, showErrorSnack, showNoticeSnack } from "../../core/ui/feedback";
 import { AmountRow } from "../../core/ui/layout";
 import { answerFromDialog } from "../../core/ui/messenger";
 import { Page } from "../../core/ui/Page";
@@ -32,6 +35,7 @@ import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { openLinkExternally } from "../../platform/links";
+import { shareText } from "../../platform/share";
 import { receivableStatusLabel } from "../receivableTexts";
 import { ContactLinkSection } from "./ContactLinkSection";
 import { openReceivablePaymentDialog } from "./ReceivablePaymentDialog";
@@ -107,19 +111,82 @@ export async function promptReceivableNote(
   return saved !== undefined;
 }
 
+function QuietDialog({ message, onClose }: { message: string; onClose: (v: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => onClose(false)} data-testid="receivable-quiet-dialog">
+      <DialogContent>
+        <DialogContentText>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Nanti saja</Button>
+        <Button
+          variant="contained"
+          onClick={() => onClose(true)}
+          data-testid="receivable-quiet-send"
+        >
+          Tetap kirim
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks whether to send in the quiet hours anyway. */
+export function confirmQuietSend(error: AppError): Promise<boolean> {
+  return answerFromDialog<boolean>((answer) => (
+    <QuietDialog message={error.message} onClose={answer} />
+  ));
+}
+
+/**
+ * Runs a debt-book send: a QUIET refusal asks and, when the user insists, sends anyway; other
+ * refusals show as a notice. Undefined when nothing was sent.
+ */
+export async function sendMindingQuietHours<T>(
+  screen: ScreenContext,
+  send: (sendAnyway: boolean) => Promise<T>,
+): Promise<T | undefined> {
+  try {
+    return await send(false);
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+    if (!screen.mounted) return undefined;
+    if (error.code !== "QUIET") {
+      showErrorSnack(screen, error);
+      return undefined;
+    }
+    if (!(await confirmQuietSend(error))) return undefined;
+    return runAsyncAction(screen, () => send(true));
+  }
+}
+
 /** Sends the reminder, then opens WhatsApp on the returned link; true once the note is written. */
 export async function remindReceivableByWhatsApp(
   screen: ScreenContext,
   receivableId: string,
   openLink: (url: string) => boolean = openLinkExternally,
 ): Promise<boolean> {
-  const sent = await runAsyncAction(screen, () =>
-    rpc.debts.remind.mutate({ receivableId, sendAnyway: false }),
+  const sent = await sendMindingQuietHours(screen, (sendAnyway) =>
+    rpc.debts.remind.mutate({ receivableId, sendAnyway }),
   );
   if (sent === undefined) return false;
   if (!openLink(sent.link) && screen.mounted) {
     showNoticeSnack(screen, "WhatsApp tidak bisa dibuka di HP ini");
   }
+  return true;
+}
+
+/** Shares the contact's detail link over WhatsApp, else through the share sheet; true once sent. */
+export async function shareReceivableDetailLink(
+  screen: ScreenContext,
+  customerId: string,
+  openLink: (url: string) => boolean = openLinkExternally,
+): Promise<boolean> {
+  const sent = await sendMindingQuietHours(screen, (sendAnyway) =>
+    rpc.debts.book.share.mutate({ customerId, sendAnyway }),
+  );
+  if (sent === undefined) return false;
+  if (sent.link === null || !openLink(sent.link)) await shareText(sent.message);
   return true;
 }
 
@@ -223,6 +290,19 @@ export function ReceivableDetailScreen({ receivableId }: { receivableId: string 
                 Ingatkan lewat WhatsApp
               </Button>
             )}
+            {contact.data?.hasLink === true && (
+              <Button
+                variant="outlined"
+                startIcon={<ShareIcon />}
+                sx={{ minHeight: 48 }}
+                data-testid="receivable-share-link"
+                onClick={async () => {
+                  if (await shareReceivableDetailLink(screen, customerId)) reload();
+                }}
+              >
+                Bagikan tautan rincian
+              </Button>
+            )}
             <Button
               variant="outlined"
               startIcon={<NoteAddIcon />}
@@ -236,9 +316,10 @@ export function ReceivableDetailScreen({ receivableId }: { receivableId: string 
             </Button>
           </Stack>
         )}
-        {open && !manage && (
-          <Typography variant="body2" color="text.secondary" data-testid="receivable-no-manage">
-            Pembayaran piutang dicatat oleh pemilik atau admin.
+        {open && manage && contact.data && (
+          <Typography variant="body2" color="text.secondary" data-testid="receivable-from-book">
+            Dari Orvane Kavelo: pengingat paling banyak sekali per 24 jam, tidak pada jam 21.00
+            sampai 07.00.
           </Typography>
         )}
         {contact.data && (
@@ -250,6 +331,11 @@ export function ReceivableDetailScreen({ receivableId }: { receivableId: string 
               void contact.refetch();
             }}
           />
+        )}
+        {open && !manage && (
+          <Typography variant="body2" color="text.secondary" data-testid="receivable-no-manage">
+            Pembayaran piutang dicatat oleh pemilik atau admin.
+          </Typography>
         )}
         <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
           Riwayat pembayaran

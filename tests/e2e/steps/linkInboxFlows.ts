@@ -104,6 +104,10 @@ export function linkInboxFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const mark = page.getByTestId("link-mark");
       await mark.waitFor(WAIT);
       expect(await mark.innerText()).toBe("Sari menandai Tidak sesuai, 5 Jun 2025.");
+      await page.getByTestId("receivable-share-link").waitFor(WAIT);
+      expect(await page.getByTestId("receivable-from-book").innerText()).toBe(
+        "Dari Orvane Kavelo: pengingat paling banyak sekali per 24 jam, tidak pada jam 21.00 sampai 07.00.",
+      );
       expect(await layoutFaults(page)).toEqual([]);
       await page.getByTestId("link-discussed").click();
       await page.getByTestId("link-discussed").waitFor({ state: "detached", ...WAIT });
@@ -111,6 +115,8 @@ export function linkInboxFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("receivable-AR-budi").click();
       await page.getByTestId("receivable-card").waitFor(WAIT);
       expect(await page.getByTestId("contact-link-section").innerText()).toBe("");
+      expect(await page.getByTestId("receivable-from-book").count()).toBe(1);
+      expect(await page.getByTestId("receivable-share-link").count()).toBe(0);
       await page.close();
     });
 
