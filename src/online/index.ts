@@ -78,6 +78,7 @@ export {
   type UploadPassCounts,
   uploadPaymentProofs,
 } from "./paymentProofs";
+export { PROOF_PHOTO_ROUTE, serveProofPhoto } from "./proofPhotoRoute";
 export {
   addPaymentProof,
   canAccessProof,

@@ -5,6 +5,7 @@ import { formatIsoShortDate, formatRupiah, paymentMethodLabel } from "../core/fo
 import { serviceProcedure } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
 import { isSafeProofId } from "../support";
+import { getOnlineOrderDetail } from "./orderDetail";
 import {
   downloadProofPhoto,
   loadGuestProof,
@@ -123,14 +124,11 @@ function liveProof(
   return row === undefined ? undefined : paymentProofPhoto(row, localProofPath(dataDir, row.id));
 }
 
-/** The newest guest proof of an online order, the one the panel shows. */
-export function latestGuestProofId(db: AppDatabase, orderId: string): string | null {
-  if (!db.hasTable("online_order_proofs")) return null;
-  const row = db.queryOne<{ id: string }>(
-    "SELECT id FROM online_order_proofs WHERE order_id = ? ORDER BY uploaded_at DESC, rowid DESC LIMIT 1",
-    [orderId],
-  );
-  return row?.id ?? null;
+/** The newest guest proof of an online order (the last of its detail's list), the one the panel shows. */
+export function latestGuestProofId(ctx: ServiceContext, orderId: string): string | null {
+  const proofs = getOnlineOrderDetail(ctx, orderId).proofs as { id: unknown }[];
+  const last = proofs[proofs.length - 1];
+  return typeof last?.id === "string" ? last.id : null;
 }
 
 export const proofRoutes = {
@@ -193,7 +191,7 @@ export const proofRoutes = {
     .input(z.object({ orderId: id }))
     .mutation(async ({ ctx, input }) => {
       const db = ctx.service.database;
-      const proofId = latestGuestProofId(db, input.orderId);
+      const proofId = latestGuestProofId(ctx.service, input.orderId);
       if (proofId === null) return { state: "none" as const };
       if (!isSafeProofId(proofId)) return { state: "failed" as const, message: null };
       const loaded = await loadGuestProof(

@@ -1,4 +1,5 @@
 import { dirname } from "node:path";
+import { PROOF_PHOTO_ROUTE, serveProofPhoto } from "../../online";
 import type { DeviceChannel } from "../../platform/deviceChannel";
 import { serveDownload } from "../downloads";
 import { installErrorHooks } from "../errorLog";
@@ -62,8 +63,14 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       port: options.port,
       uiDir: options.uiDir,
       rpcHandler,
-      downloadHandler: (req, res, pathname) =>
-        serveDownload(req, res, pathname, () => services.session.current?.userId),
+      downloadHandler: (req, res, pathname) => {
+        const userId = services.session.current?.userId;
+        if (pathname.startsWith(PROOF_PHOTO_ROUTE)) {
+          serveProofPhoto(req, res, pathname, dirname(services.databasePath), userId !== undefined);
+          return;
+        }
+        serveDownload(req, res, pathname, () => userId);
+      },
       firstPaint: firstScreenPainter(services),
       ...(options.token ? { token: options.token } : {}),
     });

@@ -1,6 +1,6 @@
 // Screens and screen actions of the online store for the other subsystems.
 
-import { lazyScreen } from "../../core/ui/lazyScreen";
+import { lazyPart, lazyScreen } from "../../core/ui/lazyScreen";
 
 export { printTableQrStickers, shareTableQrPdf } from "./tableQrActions";
 
@@ -8,3 +8,13 @@ export const TableQrCodesScreen = lazyScreen(
   () => import("./TableQrCodesScreen"),
   "TableQrCodesScreen",
 );
+
+export const SaleProofSection = lazyPart(() => import("./ProofPhotos"), "SaleProofSection");
+export const ProofPhotoRow = lazyPart(() => import("./ProofPhotos"), "ProofPhotoRow");
+export const GuestProofPanel = lazyPart(() => import("./GuestProofPanel"), "GuestProofPanel");
+
+/** The reason for rejecting a proof, or nothing when the user goes back. */
+export async function openProofReasonDialog(title: string): Promise<string | undefined> {
+  const dialog = await import("./ProofReasonDialog");
+  return dialog.openProofReasonDialog(title);
+}

@@ -25,6 +25,7 @@ import { useNavigator } from "../../core/ui/navigator";
 import type { ScreenContext } from "../../core/ui/screenContext";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { SaleProofSection } from "../../online/ui";
 import { printReceiptAction, printRefundNoteAction } from "../../printing/ui";
 import type { RefundResult } from "../refunds";
 import { RefundScreen } from "./RefundScreen";
@@ -212,7 +213,7 @@ export function SaleDetailScreen({ saleId, onChange }: { saleId: string; onChang
                 {receipt ? <ReceiptText text={receipt.text} width={receipt.width} /> : null}
               </CardContent>
             </Card>
-            {/* the payment-proof section of the online store goes here once it exists */}
+            <SaleProofSection saleId={saleId} onChange={() => void refreshSaleDetail()} />
             {detail.refunds.length > 0 && (
               <Box data-testid="sale-refunds">
                 <SectionHeader title="Retur" />

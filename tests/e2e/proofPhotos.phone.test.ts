@@ -1,0 +1,3 @@
+import { proofPhotoFlows } from "./steps/proofPhotoFlows";
+
+proofPhotoFlows("phone");
