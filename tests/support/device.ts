@@ -1,8 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
+import { createTRPCClient, httpLink, type TRPCClient } from "@trpc/client";
 import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../../scripts/chromium.mjs";
+import type { AppRouter } from "../../src/core/app/router";
+import { TOKEN_HEADER, TOKEN_META_NAME } from "../../src/core/pageToken";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -47,7 +50,7 @@ export async function spawnDevice(
     url,
     output: () => output,
     stop: async () => {
-      if (child.exitCode !== null) return child.exitCode;
+      if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
       child.kill("SIGTERM");
       const [code] = await once(child, "exit");
       return code as number | null;
@@ -77,5 +80,15 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
     ],
+  });
+}
+
+/** An RPC client of a spawned device, with the page token its page carries. */
+export async function spawnedDeviceClient(url: string): Promise<TRPCClient<AppRouter>> {
+  const page = await (await fetch(url)).text();
+  const token = new RegExp(`<meta name="${TOKEN_META_NAME}" content="([^"]+)"`).exec(page)?.[1];
+  if (token === undefined) throw new Error("no page token in the device's page");
+  return createTRPCClient<AppRouter>({
+    links: [httpLink({ url: `${url}rpc`, headers: { [TOKEN_HEADER]: token } })],
   });
 }

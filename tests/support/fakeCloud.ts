@@ -76,6 +76,12 @@ export interface FakeCloud {
   answer(...answers: ScriptedAnswer[]): void;
   /** Called when a request arrives, before its answer. */
   onRequest: ((request: RecordedRequest) => void | Promise<void>) | undefined;
+  /** Called once the answer is made (the store has taken the request), before it is sent. */
+  onAnswer: ((request: RecordedRequest) => void | Promise<void>) | undefined;
+  /** Stops taking connections, as a service gone away; state is kept. */
+  goOffline(): Promise<void>;
+  /** Takes connections again on the same address. */
+  goOnline(): Promise<void>;
   /** What GET "/api/v1/devices/email" answers as "enabled" when nothing is scripted. */
   emailRelayEnabled: boolean;
   /** The WhatsApp relay's switches and its answers per message. */
@@ -687,6 +693,21 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       script.push(...answers);
     },
     onRequest: undefined,
+    onAnswer: undefined,
+    goOffline: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+    goOnline: () =>
+      new Promise((resolve, reject) => {
+        const port = Number(new URL(fake.url).port);
+        server.once("error", reject);
+        server.listen(port, "127.0.0.1", () => {
+          server.off("error", reject);
+          resolve();
+        });
+      }),
     emailRelayEnabled: true,
     whatsApp: newFakeWhatsAppRelay(),
     close: () =>
@@ -716,6 +737,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         whatsAppAnswer(fake.whatsApp, recorded) ??
         store.answer(recorded) ??
         {};
+      await fake.onAnswer?.(recorded);
       if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
       if (res.destroyed) return;
       const contentType = next.contentType === undefined ? "application/json" : next.contentType;

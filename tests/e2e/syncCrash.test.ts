@@ -1,0 +1,176 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
+import { hashPin } from "../../src/staff/pinHash";
+import { storeDeviceTokens } from "../../src/support";
+import { setSyncFlag, updateSyncConfig } from "../../src/sync";
+import { type SpawnedDevice, spawnDevice } from "../support/device";
+import { type FakeCloudWithStore, startFakeCloud } from "../support/fakeCloud";
+import { setUpStore } from "../support/seed";
+import { makeTempDir } from "../support/tempDir";
+import { writeTemplateDatabase } from "../support/templateDatabase";
+
+// A device killed outright in the middle of a pull page and in the middle of a push: after the
+// restart it goes on from where the store and the service agree, with nothing lost or doubled.
+
+const T0 = "2025-01-01T00:00:00.000Z";
+const ROWS = 1203;
+const SLOW = { timeout: 90_000, interval: 300 };
+const tmp = makeTempDir();
+let cloud: FakeCloudWithStore;
+let hash = "";
+const running: SpawnedDevice[] = [];
+
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+  hash = await hashPin("1234");
+}, 60_000);
+
+afterEach(async () => {
+  cloud.onRequest = undefined;
+  cloud.onAnswer = undefined;
+  for (const device of running.splice(0)) await device.stop();
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  tmp.cleanup();
+});
+
+function readFile<T>(dir: string, read: (db: Database.Database) => T): T {
+  const file = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true, fileMustExist: true });
+  try {
+    return read(file);
+  } finally {
+    file.close();
+  }
+}
+
+const count = (dir: string, sql: string) =>
+  readFile(dir, (db) => (db.prepare(sql).get() as { n: number }).n);
+
+const cursorOf = (dir: string) =>
+  readFile(dir, (db) => {
+    const row = db.prepare("SELECT value_json FROM settings WHERE key = 'sync'").get() as
+      | { value_json: string }
+      | undefined;
+    return Number((JSON.parse(row?.value_json ?? "{}") as { cursor?: number }).cursor ?? 0);
+  });
+
+/** A set-up store with sync on and a token of the tenant; `before` writes with capture on. */
+function syncingStore(
+  name: string,
+  tenant: string,
+  before?: (db: ReturnType<typeof openAppDatabase>) => void,
+) {
+  const dir = join(tmp.dir, name);
+  mkdirSync(dir);
+  const db = openAppDatabase(writeTemplateDatabase(dir));
+  setUpStore(db, hash, { name: "Sari" });
+  db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
+  updateSyncConfig(db, { enabled: true, deviceCode: "K2", deviceName: "Kasir K2" });
+  setSyncFlag(db, "enabled", "1");
+  storeDeviceTokens(db, cloud.store.issueToken(tenant));
+  before?.(db);
+  db.closeDatabase();
+  return dir;
+}
+
+async function start(dir: string): Promise<SpawnedDevice> {
+  const device = await spawnDevice(dir, { ORVANE_API_BASE: cloud.url });
+  running.push(device);
+  return device;
+}
+
+const customer = (id: string) => ({ id, name: `Pelanggan ${id}`, created_at: T0, updated_at: T0 });
+
+describe("a device killed during sync", () => {
+  it("resumes the pull at the cursor it kept and ends with every row once", async () => {
+    const tenant = cloud.store.addTenant();
+    cloud.store.appendChanges(
+      tenant,
+      Array.from({ length: ROWS }, (_, i) => {
+        const id = `c-${String(i).padStart(5, "0")}`;
+        return {
+          table: "customers",
+          id,
+          op: "UPSERT",
+          data: customer(id),
+          updatedAt: T0,
+          deviceId: "dev-other",
+        };
+      }),
+    );
+    const dir = syncingStore("pull", tenant);
+    const device = await start(dir);
+    let killed: Promise<void> | undefined;
+    cloud.onRequest = async (request) => {
+      // the second page is asked for: the first is in; die while the second is on its way
+      if (killed === undefined && /\/api\/v1\/sync\/pull\?cursor=[1-9]/.test(request.path)) {
+        killed = device.kill();
+        await killed;
+      }
+    };
+    await expect.poll(() => killed !== undefined, SLOW).toBe(true);
+    await killed;
+    cloud.onRequest = undefined;
+    const kept = cursorOf(dir);
+    expect(kept).toBeGreaterThanOrEqual(500);
+    expect(count(dir, "SELECT count(*) AS n FROM customers WHERE id LIKE 'c-%'")).toBe(kept);
+
+    await start(dir);
+    await expect.poll(() => cursorOf(dir), SLOW).toBe(cloud.store.head(tenant));
+    expect(count(dir, "SELECT count(*) AS n FROM customers WHERE id LIKE 'c-%'")).toBe(ROWS);
+    // what was pulled is not sent back
+    expect(count(dir, "SELECT count(*) AS n FROM sync_outbox WHERE table_name = 'customers'")).toBe(
+      0,
+    );
+    const pulls = cloud.requests.filter((r) => r.path.startsWith("/api/v1/sync/pull?cursor="));
+    expect(pulls.some((r) => r.path.startsWith(`/api/v1/sync/pull?cursor=${kept}&`))).toBe(true);
+  }, 180_000);
+
+  it("sends the batch again whose answer it never got, and the service keeps it once", async () => {
+    const tenant = cloud.store.addTenant();
+    const dir = syncingStore("push", tenant, (db) => {
+      for (let i = 0; i < ROWS; i++)
+        db.insertRow("customers", customer(`p-${String(i).padStart(5, "0")}`));
+    });
+    expect(
+      count(
+        dir,
+        "SELECT count(DISTINCT row_id) AS n FROM sync_outbox WHERE table_name = 'customers'",
+      ),
+    ).toBe(ROWS);
+    const device = await start(dir);
+    let pushes = 0;
+    let killed: Promise<void> | undefined;
+    cloud.onAnswer = async (request) => {
+      if (!request.path.startsWith("/api/v1/sync/push")) return;
+      pushes += 1;
+      // the service has taken the second batch; the device dies before it hears so
+      if (pushes === 2 && killed === undefined) {
+        killed = device.kill();
+        await killed;
+      }
+    };
+    await expect.poll(() => killed !== undefined, SLOW).toBe(true);
+    await killed;
+    cloud.onAnswer = undefined;
+    const waiting = count(
+      dir,
+      "SELECT count(DISTINCT row_id) AS n FROM sync_outbox WHERE table_name = 'customers'",
+    );
+    // the first batch was acknowledged; the second is still waiting on the device
+    expect(waiting).toBe(ROWS - 500);
+
+    await start(dir);
+    await expect.poll(() => count(dir, "SELECT count(*) AS n FROM sync_outbox"), SLOW).toBe(0);
+    const sent = cloud.store
+      .tenant(tenant)
+      .stream.filter((c) => c.table === "customers" && c.id.startsWith("p-"));
+    expect(sent).toHaveLength(ROWS);
+    expect(new Set(sent.map((c) => c.id)).size).toBe(ROWS);
+  }, 180_000);
+});
