@@ -22,7 +22,6 @@ export {
 } from "./deviceCalls";
 export { EMAIL_RELAY_PATH, EmailRelayClient, type RelayEmail, sendRelayEmail } from "./emailRelay";
 export {
-  checkUpdateAndPrompt,
   pollSupportTickets,
   runContactsPush,
   type SupportPollHost,
@@ -88,6 +87,21 @@ export {
   TOKEN_RENEW_PATH,
   type TokenSource,
 } from "./tokenSource";
+export {
+  UpdateController,
+  type UpdateControllerState,
+  type UpdatePhase,
+  type UpdateView,
+  updateView,
+} from "./update/controller";
+export { installFailureMessage } from "./update/download";
+export { selfUpdateEnabled } from "./update/feed";
+export {
+  checkUpdateAndPrompt,
+  createUpdateController,
+  promptUpdateIfDue,
+  type UpdateServiceParts,
+} from "./update/service";
 export {
   fetchWhatsAppRelayStatus,
   isWhatsAppMessageDue,

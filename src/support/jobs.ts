@@ -42,6 +42,3 @@ export async function pollSupportTickets(
     // the poll never troubles the user
   }
 }
-
-/** Self-update is off on this platform: the device is updated with its package. */
-export async function checkUpdateAndPrompt(): Promise<void> {}

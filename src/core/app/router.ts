@@ -14,6 +14,7 @@ import { setupRoutes } from "../../setup/routes";
 import { spreadsheetRoutes } from "../../spreadsheet/routes";
 import { staffRoutes } from "../../staff/routes";
 import { stockRoutes } from "../../stock/routes";
+import { supportRoutes } from "../../support/routes";
 import { syncRoutes } from "../../sync/routes";
 import { router } from "../rpc";
 import { coreRoutes } from "./routes";
@@ -37,6 +38,7 @@ export const appRouter = router({
   spreadsheet: spreadsheetRoutes,
   staff: staffRoutes,
   stock: stockRoutes,
+  support: supportRoutes,
   sync: syncRoutes,
 });
 

@@ -68,7 +68,7 @@ export const coreRoutes = router({
     const services = ctx.services;
     const storeReady = services.storeReady.refresh();
     return {
-      updateBlocked: false,
+      updateBlocked: services.update.state.showBlocking,
       storeReady,
       needsBranchChoice: storeReady && needsBranchChoice(services.database),
       session: sessionView(services.session.current),

@@ -12,15 +12,18 @@ import {
   type BluetoothHostChannel,
   bluetoothHostFromEnvironment,
 } from "../../platform/bluetoothChannel";
+import type { UpdateChannel } from "../../platform/updateChannel";
 import { BluetoothPrinterService, PrinterFacade, printOverLan, setShareSink } from "../../printing";
 import { flushLanClaims } from "../../restaurant";
 import { fetchTrackConfig, hasBusinessProfile } from "../../setup";
 import { PinLoginService } from "../../staff";
 import {
+  createUpdateController,
   type DeviceTokenSource,
   SupportTickets,
   type SyncHealth,
   TelemetryReporter,
+  type UpdateController,
   WhatsAppRelayClient,
 } from "../../support";
 import {
@@ -99,6 +102,8 @@ export interface AppServices {
   dataDir: string;
   errorLog: ErrorLog;
   telemetry: TelemetryReporter;
+  /** The self-update's one state holder for the run. */
+  update: UpdateController;
   supportTickets: SupportTickets;
   deviceInfo: DeviceInfo;
   packageInfo: AppPackageInfo;
@@ -130,6 +135,8 @@ export interface ServicesParts {
   packageInfo: AppPackageInfo;
   /** The host's Bluetooth channel; by default the one the environment names. */
   bluetoothHost?: BluetoothHostChannel;
+  /** The host's update channel; by default this platform's own. */
+  updateChannel?: UpdateChannel;
 }
 
 export function buildAppServices(parts: ServicesParts): AppServices {
@@ -188,11 +195,29 @@ export function buildAppServices(parts: ServicesParts): AppServices {
     parts.bluetoothHost ?? bluetoothHostFromEnvironment(),
   );
   let printer: PrinterFacade | undefined;
+  const update = createUpdateController({
+    database,
+    databasePath: parts.databasePath,
+    dataDir: parts.dataDir,
+    push,
+    ...(parts.updateChannel ? { updateChannel: parts.updateChannel } : {}),
+    // once the answer is out and the database closed, the launcher opens the new release
+    endForUpdate: () =>
+      setTimeout(() => {
+        try {
+          errorLog.saveErrorLog();
+          database.closeDatabase();
+        } finally {
+          process.exit(0);
+        }
+      }, 200),
+  });
   const services: AppServices = {
     ...parts,
     errorLog,
     telemetry,
     supportTickets,
+    update,
     pinLogin,
     whatsAppRelay,
     sync,

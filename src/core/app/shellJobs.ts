@@ -51,7 +51,7 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
     whatsAppRelayTick: async () => {
       await whatsAppRelayTick(services.database, services.whatsAppRelay);
     },
-    checkUpdateAndPrompt,
+    checkUpdateAndPrompt: () => checkUpdateAndPrompt(services.update, services.push),
     async syncTick() {
       const db = services.database;
       if (!isSyncEnabled(readSyncConfig(db)) || isJoiningStore(db)) return undefined;

@@ -428,3 +428,37 @@ export class UpdateController {
     } else this.set({ phase: "idle", error: installFailureMessage(code) });
   }
 }
+
+/** What the screens see of the controller. */
+export function updateView(controller: UpdateController) {
+  const state = controller.state;
+  const result = state.result;
+  const file = result?.file;
+  return {
+    selfUpdate: controller.enabled,
+    appVersion: AppIdentity.current.version,
+    installedVersion: state.installed?.versionName ?? AppIdentity.current.version,
+    channel: state.updateState.channel,
+    lastCheckAt: state.updateState.lastCheckAt,
+    phase: state.phase,
+    received: state.received,
+    total: state.total,
+    error: state.error ?? null,
+    info: state.info ?? null,
+    showBlocking: state.showBlocking,
+    hasVerifiedFile: controller.hasVerifiedFile,
+    result: result
+      ? {
+          kind: result.kind,
+          version: result.feed.version,
+          notes: result.feed.notes,
+          releaseDate: result.feed.releaseDate,
+          size: file?.size ?? null,
+          hasFile: file !== undefined,
+          signerWarning: result.signerWarning ?? null,
+        }
+      : null,
+  };
+}
+
+export type UpdateView = ReturnType<typeof updateView>;
