@@ -26,7 +26,7 @@ const MENU = [
 const NOTES = ["", "tanpa es", "pedas sedang", "dibungkus", "gula sedikit", "meja dekat jendela"];
 
 /** Per bill, how many rows each table gets. */
-const ROWS_PER_BILL: ReadonlyArray<[string, number]> = [
+export const ROWS_PER_BILL: ReadonlyArray<[string, number]> = [
   ["fnb_orders", 1],
   ["fnb_order_items", 3],
   ["kitchen_tickets", 1],
@@ -44,7 +44,7 @@ function pick<T>(list: readonly T[], n: number): T {
 }
 
 /** A plausible value for a column from its name and type; ids and numbers stay unique. */
-function valueFor(table: string, column: ContractColumn, at: string, n: number): unknown {
+export function valueFor(table: string, column: ContractColumn, at: string, n: number): unknown {
   const name = column.name;
   if (column.pk > 0 || name === "id") return `${table}-${n}`;
   if (name === "number" || name === "idempotency_key") return `${table}-${name}-${n}`;
