@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { validateMenuItem } from "../../../src/catalogue";
 import { saveDeviceMode } from "../../../src/core/deviceMode";
@@ -13,6 +13,7 @@ import {
   logInAs,
   logInAsOwner,
   openSettingsPage,
+  pickFile,
   SIZES,
   screenDeviceForFile,
 } from "./index";
@@ -21,22 +22,6 @@ import {
 // with its progress, wrong rows and save, the guide, and the move from another application.
 
 const WAIT = { timeout: 30_000 };
-
-/** Picks a file through the browser's picker that the button opens. */
-export async function pickFile(
-  page: Page,
-  button: Locator,
-  name: string,
-  content: string | Buffer,
-) {
-  const chooser = page.waitForEvent("filechooser", WAIT);
-  await button.click();
-  await (await chooser).setFiles({
-    name,
-    mimeType: "application/octet-stream",
-    buffer: typeof content === "string" ? Buffer.from(content, "utf8") : content,
-  });
-}
 
 /** The back button of the page with that key (the pages under it keep theirs). */
 const back = (page: Page, screen: string) =>
@@ -280,6 +265,13 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expectSnack(page, "File .xls (Excel lama) belum bisa dibaca.");
       await pickFile(page, page.getByTestId("import-pick-products"), "kosong.csv", Buffer.alloc(0));
       await expectSnack(page, "File kosong");
+      await pickFile(
+        page,
+        page.getByTestId("import-pick-products"),
+        "besar.csv",
+        Buffer.alloc(20 * 1024 * 1024 + 1, 0x41),
+      );
+      await expectSnack(page, "File terlalu besar untuk diimpor (maks. 20 MB)");
       expect(await page.getByTestId("mapping-screen").count()).toBe(0);
       expect(await page.getByTestId("import-preview-screen").count()).toBe(0);
       await page.close();

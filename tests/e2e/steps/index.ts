@@ -1,6 +1,7 @@
 // User-like steps shared by the browser tests.
 export * from "./device";
 export * from "./fields";
+export * from "./files";
 export * from "./layoutChecks";
 export * from "./pin";
 export * from "./screens";

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import type { AppDatabase } from "../../../src/core/database";
+import { pickFile } from "./files";
 import { openCatalogue, openSettings, openSettingsPage, pickHomeMenu } from "./screens";
 
 // Every built screen, as the screen walk reaches it from the home screen. A new screen adds
@@ -794,7 +795,52 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("receivable-note-dialog").waitFor();
     },
   },
+  { name: "import data", who: OWNER, open: openImportData },
+  {
+    name: "import guide",
+    who: OWNER,
+    open: async (page) => {
+      await openImportData(page);
+      await page.getByTestId("import-guide-button").click();
+      await page.getByTestId("guide-col-nama").waitFor();
+    },
+  },
+  {
+    name: "move from another application",
+    who: OWNER,
+    open: async (page) => {
+      await openImportData(page);
+      await page.getByTestId("import-migration").click();
+      await page.getByTestId("migration-step-products").waitFor();
+    },
+  },
+  {
+    name: "column mapping",
+    who: OWNER,
+    open: async (page) => {
+      await openImportData(page);
+      const file = "Nama Konsumen;HP;Kota\nSiti Rahmawati;0812-3456-7890;Bogor\n";
+      await pickFile(page, page.getByTestId("import-pick-customers"), "konsumen.csv", file);
+      await page.getByTestId("mapping-list").waitFor();
+    },
+  },
+  {
+    name: "import preview",
+    who: OWNER,
+    open: async (page) => {
+      await openImportData(page);
+      const file = "nama;telepon\nSiti Rahmawati;0812-3456-7890\nBudi;12\n";
+      await pickFile(page, page.getByTestId("import-pick-customers"), "pelanggan.csv", file);
+      await page.getByTestId("import-preview-list").waitFor();
+    },
+  },
 ];
+
+/** "Impor data" from the settings hub, its kinds shown. */
+async function openImportData(page: Page): Promise<void> {
+  await openSettingsPage(page, "import", { screen: "import-data-screen" });
+  await page.getByTestId("import-kind-products").waitFor();
+}
 
 /** Opens the home menu's logout, for a walk that ends on the PIN screen. */
 export async function logOutFromMenu(page: Page): Promise<void> {
