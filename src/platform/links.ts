@@ -1,7 +1,13 @@
 // Browser stand-in for the platform link opener. Addresses can come from stored or synced
 // records, so only schemes that hand off to another application are let through.
 
-const ALLOWED_PROTOCOLS = new Set(["http:", "https:", "mailto:", "tel:", "whatsapp:"]);
+const ALLOWED_PROTOCOLS = new Set(["http:", "https:", "mailto:", "tel:", "whatsapp:", "geo:"]);
+
+// A page cannot tell whether a "geo:" link reached a map application; only Android hands it to
+// one, so elsewhere it counts as not opened and the caller's web address is used.
+function handsOffGeoLinks(): boolean {
+  return typeof navigator !== "undefined" && /Android/i.test(navigator.userAgent ?? "");
+}
 
 export function isAllowedExternalLink(url: string): boolean {
   // parsed the way the browser will, so case, blanks and tabs cannot hide a scheme
@@ -20,6 +26,7 @@ export function isAllowedExternalLink(url: string): boolean {
  */
 export function openLinkExternally(url: string): boolean {
   if (!isAllowedExternalLink(url)) return false;
+  if (new URL(url).protocol === "geo:" && !handsOffGeoLinks()) return false;
   if (typeof window === "undefined" || typeof window.open !== "function") return false;
   try {
     window.open(url, "_blank", "noopener,noreferrer");

@@ -22,7 +22,7 @@ describe("isAllowedExternalLink", () => {
     ["data:text/html,<script>alert(1)</script>", false],
     ["file:///etc/passwd", false],
     ["blob:https://example.com/1234", false],
-    ["geo:-6.2,106.8", false],
+    ["geo:-6.2,106.8?q=-6.2,106.8", true],
     ["intent://scan/#Intent;scheme=zxing;end", false],
     ["/syarat-layanan", false],
     ["orvane.example", false],
@@ -77,10 +77,21 @@ describe("opening links", () => {
     expect(open.mock.calls.map(([url]) => url)).toEqual(["https://a.example"]);
   });
 
-  it("falls back when the primary is not allowed, as a geo: link is", async () => {
+  it("falls back from a geo: link where no map application takes it", async () => {
     const fallback = "https://maps.example/search?q=-6.2,106.8";
     await expect(openExternalLink("geo:-6.2,106.8", fallback)).resolves.toBe(true);
     expect(open.mock.calls.map(([url]) => url)).toEqual([fallback]);
+  });
+
+  it("hands a geo: link to the map application on Android", async () => {
+    vi.stubGlobal("navigator", { userAgent: "Mozilla/5.0 (Linux; Android 14) Chrome/126" });
+    await expect(openExternalLink("geo:-6.2,106.8", "https://maps.example")).resolves.toBe(true);
+    expect(open.mock.calls.map(([url]) => url)).toEqual(["geo:-6.2,106.8"]);
+  });
+
+  it("falls back when the primary is not allowed", async () => {
+    await expect(openExternalLink("intent://x", "https://b.example")).resolves.toBe(true);
+    expect(open.mock.calls.map(([url]) => url)).toEqual(["https://b.example"]);
   });
 
   it("falls back when the primary throws", async () => {

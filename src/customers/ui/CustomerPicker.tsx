@@ -17,6 +17,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
+import { useKeyboardInset } from "../../core/ui/keyboard";
 import { appMessenger } from "../../core/ui/messenger";
 import { useCan } from "../../core/ui/readOnly";
 import type { ScreenContext } from "../../core/ui/screenContext";
@@ -204,31 +205,6 @@ function CentredText({ text, testId }: { text: string; testId: string }) {
       {text}
     </Typography>
   );
-}
-
-function readKeyboardInset(): { inset: number; visible: number } {
-  const viewport = window.visualViewport;
-  if (!viewport) return { inset: 0, visible: window.innerHeight };
-  const inset = Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
-  return { inset, visible: viewport.height };
-}
-
-/** The height the on-screen keyboard takes from the bottom of the window, 0 without one. */
-function useKeyboardInset(): { inset: number; visible: number } {
-  const [state, setState] = useState(readKeyboardInset);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    const update = () => setState(readKeyboardInset());
-    viewport?.addEventListener("resize", update);
-    viewport?.addEventListener("scroll", update);
-    window.addEventListener("resize", update);
-    return () => {
-      viewport?.removeEventListener("resize", update);
-      viewport?.removeEventListener("scroll", update);
-      window.removeEventListener("resize", update);
-    };
-  }, []);
-  return state;
 }
 
 export function CustomerPickerSheet({

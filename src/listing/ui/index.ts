@@ -1,8 +1,38 @@
 // Screens of the public map listing for the other subsystems.
 
+import { lazyScreen } from "../../core/ui/lazyScreen";
+
+export const PublicProfileEditor = lazyScreen(
+  () => import("./editor/PublicProfileEditor"),
+  "PublicProfileEditor",
+);
+
 export { type CountryPick, CountryPickerDialog, pickCountry } from "./CountryPicker";
+export {
+  captureGpsPointWithPrompts,
+  defaultGpsService,
+  GpsPointButton,
+  GpsPointCard,
+  GpsProblemDialog,
+  ListingCardPreview,
+} from "./GpsPoint";
 export { type ListingStatus, ListingStatusCard } from "./ListingStatusCard";
+export {
+  ListingTypePicker,
+  type ListingTypePickerInput,
+  loadListingTypeGroups,
+  pickListingTypes,
+} from "./ListingTypePicker";
+export { mapLinksOf, openPointInMapApp, PendingPointCard } from "./PendingPoint";
 export { ProfileReviewCard } from "./ProfileReviewCard";
+export {
+  movePublicPriceItem,
+  PublicPricePicker,
+  PublicPriceSection,
+  pickRowEnabled,
+  publicPriceText,
+  toggledPick,
+} from "./PublicPrices";
 export { PUBLIC_PRICE_LIMIT, PublicPriceToggle, toggledPublicPrices } from "./PublicPriceToggle";
 export { devicePlaceLookup, RegionPicker } from "./RegionPicker";
 export {
@@ -14,4 +44,14 @@ export {
   type RegionPickerView,
   SERVER_SEARCH_DELAY_MS,
 } from "./regionPickerState";
+export { SendOutletPointTile, SendPointDialog } from "./SendOutletPointTile";
 export { pickServiceArea, ServiceAreaDialog } from "./ServiceAreaDialog";
+export {
+  deviceSubareaLoader,
+  pickSubarea,
+  type SubareaLoader,
+  SubareaPicker,
+  type SubareaPlace,
+  subareaRowKey,
+  subareaRowName,
+} from "./SubareaPicker";

@@ -17,8 +17,9 @@ import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
-import type { ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import { FnbSettingsScreen, TablesManagementScreen } from "../../../floor/ui";
+import { SendOutletPointTile } from "../../../listing/ui";
 import { ReceiptPrinterPage } from "../../../printing/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
@@ -107,15 +108,18 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
         <Card>
           <List disablePadding>
             {tiles.map((tile) => (
-              <ListItemButton
-                key={tile.key}
-                disabled={!tile.enabled}
-                onClick={() => void open(tile)}
-                data-testid={`settings-${tile.key}`}
-              >
-                <ListItemIcon>{ICONS[tile.key] ?? <DevicesIcon />}</ListItemIcon>
-                <ListItemText primary={tile.title} secondary={tile.subtitle} />
-              </ListItemButton>
+              <Fragment key={tile.key}>
+                <ListItemButton
+                  disabled={!tile.enabled}
+                  onClick={() => void open(tile)}
+                  data-testid={`settings-${tile.key}`}
+                >
+                  <ListItemIcon>{ICONS[tile.key] ?? <DevicesIcon />}</ListItemIcon>
+                  <ListItemText primary={tile.title} secondary={tile.subtitle} />
+                </ListItemButton>
+                {/* staff who may not set the branch's map point send it from here */}
+                {tile.key === "profile" && <SendOutletPointTile />}
+              </Fragment>
             ))}
           </List>
         </Card>

@@ -8,6 +8,7 @@ import {
   ServiceRequestsPage,
   TablesManagementScreen,
 } from "../../../floor/ui";
+import { PublicProfileEditor } from "../../../listing/ui";
 import { TableQrCodesScreen } from "../../../online/ui";
 import { StationPrinterPage } from "../../../printing/ui";
 import { BillPage } from "../../../restaurant/ui";
@@ -46,11 +47,19 @@ function billPage(fragment: string): (() => ReactNode) | undefined {
   );
 }
 
+// "#/map-profile/<outlet id>": an outlet's map profile
+function mapProfilePage(fragment: string): (() => ReactNode) | undefined {
+  const match = /^\/map-profile\/([A-Za-z0-9_-]{1,64})$/.exec(fragment);
+  if (!match) return undefined;
+  const locationId = match[1] as string;
+  return () => <PublicProfileEditor locationId={locationId} />;
+}
+
 export function DirectPageOpener() {
   const { push } = useNavigator();
   useEffect(() => {
     const fragment = window.location.hash.replace(/^#/, "");
-    const page = DIRECT_PAGES[fragment] ?? billPage(fragment);
+    const page = DIRECT_PAGES[fragment] ?? billPage(fragment) ?? mapProfilePage(fragment);
     if (!page) return;
     window.history.replaceState(window.history.state, "", window.location.pathname);
     void push(page);

@@ -1,0 +1,252 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { saveDeviceMode } from "../../src/core/deviceMode";
+import { hashPin } from "../../src/staff/pinHash";
+import { setUpStore } from "../support/seed";
+import { addUser, T0 } from "../support/store";
+import { expectSnackToPass, logInAs, openSettings, roleIdOf, screenDeviceForFile } from "./steps";
+
+// The branch's GPS point sent from a cashier's phone, the owner's decision on it, and the
+// prices the public page shows.
+
+let ownerId: string;
+let outletId: string;
+const cashierId = "u-kasir";
+const WARNING = "rgb(237, 108, 2)";
+
+const app = screenDeviceForFile(async (device) => {
+  const db = device.services.database;
+  ownerId = setUpStore(db, await hashPin("1234"));
+  outletId = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id ?? "";
+  addUser(db, cashierId, roleIdOf(device.services, "CASHIER"), { name: "Dodi", username: "dodi" });
+  saveDeviceMode(db, "CASHIER");
+  for (const [k, name] of ["Es teh", "Kopi susu", "Roti bakar", "Nasi goreng"].entries()) {
+    db.insertRow("items", {
+      id: `item-${k}`,
+      name,
+      item_type: "NON_STOCKED",
+      created_at: T0,
+      updated_at: T0,
+    });
+    db.insertRow("item_variants", {
+      id: `item-${k}-v`,
+      item_id: `item-${k}`,
+      sell_price: 10_000 + k * 5_000,
+      is_default: 1,
+      created_at: T0,
+      updated_at: T0,
+    });
+  }
+  device.services.storeReady.refresh();
+});
+
+const outlet = () =>
+  app.services.database.queryOne<Record<string, unknown>>("SELECT * FROM locations WHERE id = ?", [
+    outletId,
+  ]) ?? {};
+
+const clearPending = () =>
+  app.services.database.execute(
+    "UPDATE locations SET pending_point_lat_e6 = NULL, pending_point_lng_e6 = NULL, pending_point_accuracy_m = NULL, pending_point_by = NULL, pending_point_at = NULL WHERE id = ?",
+    [outletId],
+  );
+
+const BANDUNG = { latitude: -6.914744, longitude: 107.60981 };
+
+async function openTile(page: Page): Promise<void> {
+  await openSettings(page, app.url);
+  await page.getByTestId("send-outlet-point").click();
+}
+
+describe.each([
+  [390, 844],
+  [1280, 800],
+])("sending the branch's point at %dx%d", (width, height) => {
+  const viewport = { width, height };
+
+  it("sends a good reading without advice and shows it waiting", async () => {
+    clearPending();
+    logInAs(app.services, cashierId);
+    const page = await app.newPage({
+      viewport,
+      permissions: ["geolocation"],
+      geolocation: { ...BANDUNG, accuracy: 8 },
+    });
+    await openTile(page);
+    const dialog = page.getByTestId("send-point-dialog");
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain("Kirim titik ini ke Pemilik?");
+    expect(await page.getByTestId("send-point-accuracy").textContent()).toBe("Akurasi: ± 8 m");
+    expect(await page.getByTestId("send-point-latlng").textContent()).toBe(
+      "Titik: -6.914744, 107.609810",
+    );
+    expect(await page.getByTestId("send-point-advice").count()).toBe(0);
+    await page.getByTestId("send-point-confirm").click();
+    await expectSnackToPass(page, "Titik lokasi dikirim. Pemilik akan menyetujuinya.");
+    expect(outlet()).toMatchObject({
+      pending_point_lat_e6: -6914744,
+      pending_point_accuracy_m: 8,
+      pending_point_by: cashierId,
+      latitude_e6: null,
+    });
+    await expect
+      .poll(() => page.getByTestId("send-outlet-point").textContent())
+      .toContain("Menunggu persetujuan Pemilik (± 8 m). Kirim lagi untuk mengganti.");
+    await page.close();
+  });
+
+  it("warns about a weak reading in the warning colour, and tries again", async () => {
+    logInAs(app.services, cashierId);
+    const page = await app.newPage({
+      viewport,
+      permissions: ["geolocation"],
+      geolocation: { ...BANDUNG, accuracy: 180 },
+    });
+    await openTile(page);
+    await page.getByTestId("send-point-dialog").waitFor();
+    expect(await page.getByTestId("send-point-accuracy").textContent()).toBe("Akurasi: ± 180 m");
+    const advice = page.getByTestId("send-point-advice");
+    expect(await advice.textContent()).toMatch(/^Akurasi ± 180 m masih kurang tepat/);
+    expect(await advice.evaluate((el) => getComputedStyle(el).color)).toBe(WARNING);
+    await page.context().setGeolocation({ ...BANDUNG, accuracy: 9 });
+    await page.getByTestId("send-point-retry").click();
+    await expect
+      .poll(() => page.getByTestId("send-point-accuracy").textContent())
+      .toBe("Akurasi: ± 9 m");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("send-point-dialog").waitFor({ state: "detached" });
+    await page.close();
+  });
+
+  it("explains a refused permission with only Tutup", async () => {
+    logInAs(app.services, cashierId);
+    const page = await app.newPage({ viewport });
+    await openTile(page);
+    const dialog = page.getByTestId("gps-problem-denied");
+    await dialog.waitFor();
+    expect(await dialog.getByRole("button").allTextContents()).toEqual(["Tutup"]);
+    await dialog.getByRole("button", { name: "Tutup" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await page.close();
+  });
+
+  it("names a position that does not come in time", async () => {
+    logInAs(app.services, cashierId);
+    const page = await app.newPage({ viewport, permissions: ["geolocation"] });
+    // no fix ever comes: the browser gives up at the request's limit, shortened here
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = (_ok, fail, options) => {
+        const limit = Math.min(options?.timeout ?? 0, 200);
+        setTimeout(
+          () => fail?.({ code: 3, message: "Timeout" } as GeolocationPositionError),
+          limit,
+        );
+      };
+    });
+    await openTile(page);
+    await page.getByTestId("gps-problem-timeout").waitFor();
+    await page.close();
+  });
+});
+
+describe.each([
+  [390, 844],
+  [1280, 800],
+])("the owner's decision at %dx%d", (width, height) => {
+  const propose = (accuracy: number, at: string) =>
+    app.services.database.execute(
+      "UPDATE locations SET pending_point_lat_e6 = -6914744, pending_point_lng_e6 = 107609810, pending_point_accuracy_m = ?, pending_point_by = ?, pending_point_at = ? WHERE id = ?",
+      [accuracy, cashierId, at, outletId],
+    );
+
+  async function openProfile(): Promise<Page> {
+    logInAs(app.services, ownerId);
+    const page = await app.newPage({ viewport: { width, height } });
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await page.goto(`${app.url}#/map-profile/${outletId}`);
+    await page.getByTestId("pp-editor").waitFor();
+    return page;
+  }
+
+  it("checks the point on the web map, keeps it on Batal and rejects it on Tolak", async () => {
+    app.services.database.execute("UPDATE locations SET latitude_e6 = NULL WHERE id = ?", [
+      outletId,
+    ]);
+    propose(8, "2026-01-05T02:00:00.000Z");
+    const page = await openProfile();
+    const card = page.getByTestId(`pending-card-${outletId}`);
+    await card.waitFor();
+    expect(await page.getByTestId(`pending-point-${outletId}`).textContent()).toBe(
+      `Titik lokasi ${String(outlet().name)} dikirim oleh Dodi (± 8 m)`,
+    );
+    await page.getByTestId(`pending-map-${outletId}`).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(["https://www.google.com/maps/search/?api=1&query=-6.914744,107.609810"]);
+
+    await page.getByTestId(`pending-reject-${outletId}`).click();
+    await page.getByTestId("pending-reject-dialog").waitFor();
+    await page.getByTestId("pending-reject-cancel").click();
+    await page.getByTestId("pending-reject-dialog").waitFor({ state: "detached" });
+    expect(outlet().pending_point_at).toBe("2026-01-05T02:00:00.000Z");
+
+    await page.getByTestId(`pending-reject-${outletId}`).click();
+    await page.getByTestId("pending-reject-confirm").click();
+    await expectSnackToPass(page, "Titik ditolak");
+    await card.waitFor({ state: "detached" });
+    expect(outlet()).toMatchObject({ pending_point_at: null, latitude_e6: null });
+    await page.close();
+  });
+
+  it("approves the point, which becomes the outlet's", async () => {
+    propose(12, "2026-01-05T03:00:00.000Z");
+    const page = await openProfile();
+    await page.getByTestId(`pending-approve-${outletId}`).click();
+    await expectSnackToPass(page, `Titik lokasi ${String(outlet().name)} disimpan`);
+    await page.getByTestId(`pending-card-${outletId}`).waitFor({ state: "detached" });
+    expect(outlet()).toMatchObject({
+      latitude_e6: -6914744,
+      longitude_e6: 107609810,
+      location_source: "GPS",
+      location_accuracy_m: 12,
+      pending_point_at: null,
+    });
+    await page.close();
+  });
+
+  it("picks three prices, moves the third up, and finds that order on reopening", async () => {
+    app.services.database.execute("UPDATE items SET public_price = 0, public_sort = NULL");
+    const page = await openProfile();
+    await page.getByTestId("pp-prices-empty").waitFor();
+    await page.getByTestId("pp-prices-edit").click();
+    await page.getByTestId("pp-prices-picker").waitFor();
+    for (const k of [2, 0, 3]) await page.getByTestId(`pp-price-pick-item-${k}`).click();
+    expect(await page.getByTestId("pp-prices-pick-done").textContent()).toBe("Simpan (3)");
+    await page.getByTestId("pp-prices-pick-done").click();
+    const rows = page.locator('[data-testid^="pp-price-row-"]');
+    const order = () =>
+      rows.evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")?.slice(13)));
+    await expect.poll(order).toEqual(["item-2", "item-0", "item-3"]);
+    expect(await page.getByTestId("pp-price-up-item-2").isDisabled()).toBe(true);
+    expect(await page.getByTestId("pp-price-down-item-3").isDisabled()).toBe(true);
+    await page.getByTestId("pp-price-up-item-3").click();
+    await expect.poll(order).toEqual(["item-2", "item-3", "item-0"]);
+    await page.close();
+
+    const again = await openProfile();
+    await again.getByTestId("pp-prices").waitFor();
+    const reopened = await again
+      .locator('[data-testid^="pp-price-row-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")?.slice(13)));
+    expect(reopened).toEqual(["item-2", "item-3", "item-0"]);
+    expect(await again.getByTestId("pp-price-row-item-3").textContent()).toContain("Rp25.000");
+    await again.close();
+  });
+});
