@@ -185,5 +185,65 @@ export function proofPhotoFlows(sizeName: (typeof SIZES)[number]["name"]) {
       if (!wide) await page.getByTestId("page-back").last().click();
       await page.close();
     });
+
+    it("shows a photo of another phone, never uploaded or waiting on a sync that is off", async () => {
+      const sale = completeSaleNow(owner(), {
+        idempotencyKey: `proof-e2e-remote-${sizeName}`,
+        lines: [{ key: "a", variantId: "kopi", qtyMilli: 1000 }],
+        customerId: null,
+        payments: [{ method: "TRANSFER", amount: 30_000, verification: "PENDING" }],
+        note: null,
+      });
+      const db = app.services.database;
+      const paymentId =
+        db.queryOne<{ id: string }>("SELECT id FROM payments WHERE sale_id = ?", [sale.saleId])
+          ?.id ?? "";
+      const proof = (id: string, uploadedAt: string | null) =>
+        db.insertRow("payment_proofs", {
+          id,
+          payment_id: paymentId,
+          sale_id: sale.saleId,
+          source: "CAMERA",
+          taken_at: "2025-01-06T02:00:00.000Z",
+          cloud: 1,
+          uploaded_at: uploadedAt,
+          purge_at: "2025-04-06T02:00:00.000Z",
+          created_at: "2025-01-06T02:00:00.000Z",
+          updated_at: "2025-01-06T02:00:00.000Z",
+          version: 1,
+        });
+      proof(`elsewhere-${sizeName}`, null);
+      logInAsOwner(app.services);
+      const page = await app.newPage({ viewport });
+      await openSale(page, sale.number);
+      const row = page.getByTestId(`proof-row-${paymentId}`);
+      expect(await row.innerText()).toContain("Foto bukti bayar");
+      expect(await page.getByTestId(`proof-where-${paymentId}`).innerText()).toBe(
+        "Foto ada di HP lain · sampai 6 Apr 2025",
+      );
+      await page.getByTestId(`proof-open-${paymentId}`).click();
+      await page.getByTestId("proof-viewer-error").waitFor(WAIT);
+      expect(await page.getByTestId("proof-viewer-error").innerText()).toBe("Foto ada di HP lain");
+      expect(await page.getByTestId("proof-viewer-retry").count()).toBe(0);
+      await page.getByTestId("page-back").last().click();
+      await page.getByTestId("proof-viewer").waitFor({ state: "detached", ...WAIT });
+
+      // a newer proof, on the server only; this store has no sync
+      db.execute("UPDATE payment_proofs SET deleted_at = ? WHERE payment_id = ?", [T0, paymentId]);
+      proof(`server-${sizeName}`, "2025-01-06T02:01:00.000Z");
+      app.services.revision.bump();
+      const where = page.getByTestId(`proof-where-${paymentId}`);
+      await expect.poll(() => where.innerText()).toBe("Ketuk untuk mengunduh · sampai 6 Apr 2025");
+      await page.getByTestId(`proof-row-${paymentId}`).getByText("Foto bukti bayar").click();
+      await page.getByTestId("proof-viewer-retry").waitFor(WAIT);
+      expect(await page.getByTestId("proof-viewer-error").innerText()).toContain(
+        "Aktifkan sinkronisasi",
+      );
+      expect(await page.getByTestId("proof-viewer-keep").innerText()).toBe(
+        "Disimpan sampai 6 Apr 2025, lalu dihapus otomatis. Tersimpan juga di server.",
+      );
+      expect(await layoutFaults(page)).toEqual([]);
+      await page.close();
+    });
   });
 }
