@@ -3,6 +3,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { AppError } from "../core/errors";
 import { newId } from "../core/ids";
+import { imageKindOf } from "./paymentProofs";
 
 // A photo picked in the browser arrives as bytes; it is shrunk here and stored under a
 // name of our own in the images folder. The picker's file never touches our folders.
@@ -22,16 +23,6 @@ export interface PickedPhoto {
   bytes: Uint8Array;
 }
 
-type Kind = "jpeg" | "png" | "webp";
-
-function kindOf(bytes: Uint8Array): Kind | undefined {
-  const at = (i: number, ...values: number[]) => values.every((v, k) => bytes[i + k] === v);
-  if (at(0, 0xff, 0xd8, 0xff)) return "jpeg";
-  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "png";
-  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return "webp";
-  return undefined;
-}
-
 function extensionFor(fileName: string): "png" | "webp" | "jpg" {
   const lower = fileName.toLowerCase();
   if (lower.endsWith(".png")) return "png";
@@ -44,7 +35,7 @@ export async function captureMenuPhoto(imagesDir: string, picked: PickedPhoto): 
   if (picked.bytes.length > MAX_PICKED_PHOTO_BYTES) {
     throw new AppError("FILE_TOO_LARGE", PHOTO_UPLOAD_TOO_LARGE_MESSAGE);
   }
-  if (kindOf(picked.bytes) === undefined) {
+  if (imageKindOf(picked.bytes) === undefined) {
     throw new AppError("FILE_TYPE_INVALID", PHOTO_NOT_IMAGE_MESSAGE);
   }
   const ext = extensionFor(picked.fileName);
