@@ -198,3 +198,18 @@ describe("entries and balance", () => {
     expect(readActiveDebtBook(db)?.id).toBe("b1");
   });
 });
+
+describe("query plans", () => {
+  it("finds a contact's receivables by the customer index, never reading them whole", () => {
+    const { db } = book();
+    const steps = (
+      db.connection
+        .prepare(
+          "EXPLAIN QUERY PLAN SELECT * FROM receivables WHERE customer_id = ? ORDER BY at, number",
+        )
+        .all("c1") as { detail: string }[]
+    ).map((s) => s.detail);
+    expect(steps.some((s) => /SEARCH receivables USING INDEX ar_customer_idx/.test(s))).toBe(true);
+    expect(steps.filter((s) => /^SCAN receivables/.test(s))).toEqual([]);
+  });
+});
