@@ -7,6 +7,7 @@ import { Page } from "../../core/ui/Page";
 import type { AnalyseImportAnswer } from "../import/importRun";
 import { fieldLabel } from "../import/kinds";
 import { type Pairing, validatePairing } from "../import/mappings";
+import { BottomBar } from "./BottomBar";
 
 // "Pasangkan kolom": the user pairs each file column with an import field before the preview;
 // the screen closes with the confirmed pairing.
@@ -123,40 +124,27 @@ export function ColumnMappingScreen({
           );
         })}
       </Box>
-      <Box
-        sx={{
-          position: "fixed",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          bgcolor: "background.paper",
-          borderTop: 1,
-          borderColor: "divider",
-          p: 1.5,
-        }}
-      >
-        <Box sx={{ maxWidth: 760, mx: "auto", display: "flex", flexDirection: "column", gap: 1 }}>
-          {messages.map((message) => (
-            <Typography
-              key={message}
-              variant="body2"
-              color="error"
-              data-testid={`mapping-error-${message}`}
-            >
-              {message}
-            </Typography>
-          ))}
-          <Button
-            variant="contained"
-            endIcon={<ArrowForwardIcon />}
-            disabled={messages.length > 0}
-            data-testid="mapping-continue"
-            onClick={() => navigator.pop([...working])}
+      <BottomBar maxWidth={760}>
+        {messages.map((message) => (
+          <Typography
+            key={message}
+            variant="body2"
+            color="error"
+            data-testid={`mapping-error-${message}`}
           >
-            Lanjut ke pratinjau
-          </Button>
-        </Box>
-      </Box>
+            {message}
+          </Typography>
+        ))}
+        <Button
+          variant="contained"
+          endIcon={<ArrowForwardIcon />}
+          disabled={messages.length > 0}
+          data-testid="mapping-continue"
+          onClick={() => navigator.pop([...working])}
+        >
+          Lanjut ke pratinjau
+        </Button>
+      </BottomBar>
     </Page>
   );
 }

@@ -22,6 +22,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
 import { subscribeProgress } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
+import { twoLineClamp } from "../../core/ui/layout";
 import { answerFromDialog } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
@@ -31,6 +32,7 @@ import { type ImportKind, type ImportPreviewMode, kindLabel } from "../import/ki
 import type { Pairing } from "../import/mappings";
 import type { MigrationStepKey } from "../import/migration";
 import type { ImportSaveResult } from "../import/session";
+import { BottomBar } from "./BottomBar";
 import { takeImportFile } from "./importFiles";
 
 // The dry run of an import: every row checked without writing, the counts, the wrong rows to
@@ -156,15 +158,7 @@ function RowEntry({ row }: { row: Row }) {
         </Typography>
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography
-          sx={{
-            overflowWrap: "anywhere",
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-          }}
-        >
+        <Typography sx={{ ...twoLineClamp, overflowWrap: "anywhere" }}>
           {row.label === "" ? "(tanpa nama)" : row.label}
         </Typography>
         <Typography variant="body2" sx={{ fontWeight: 700 }} color={wrong ? "error" : undefined}>
@@ -393,41 +387,28 @@ export function ImportPreviewScreen(props: ImportPreviewProps) {
     <Page title={title} testId="import-preview-screen">
       <Box sx={{ maxWidth: 900, mx: "auto", p: 2, pb: result ? 20 : 2 }}>{body}</Box>
       {result && counts && (
-        <Box
-          sx={{
-            position: "fixed",
-            left: 0,
-            right: 0,
-            bottom: 0,
-            bgcolor: "background.paper",
-            borderTop: 1,
-            borderColor: "divider",
-            p: 1.5,
-          }}
-        >
-          <Box sx={{ maxWidth: 900, mx: "auto", display: "flex", flexDirection: "column", gap: 1 }}>
-            {!canSave && (
-              <Typography
-                variant="body2"
-                color={counts.errorRows > 0 ? "error" : "text.secondary"}
-                data-testid="import-blocked"
-              >
-                {counts.errorRows > 0
-                  ? `Perbaiki ${counts.errorRows} baris yang salah di file, simpan, lalu pilih file lagi. Tidak ada yang disimpan sebelum semua baris benar.`
-                  : "Semua data sudah sama dengan yang tersimpan. Tidak ada yang perlu disimpan."}
-              </Typography>
-            )}
-            <Button
-              variant="contained"
-              startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
-              disabled={!canSave || saving}
-              data-testid="import-save"
-              onClick={() => void save()}
+        <BottomBar maxWidth={900}>
+          {!canSave && (
+            <Typography
+              variant="body2"
+              color={counts.errorRows > 0 ? "error" : "text.secondary"}
+              data-testid="import-blocked"
             >
-              {saving ? "Menyimpan…" : `Simpan ${counts.created + counts.updated} data`}
-            </Button>
-          </Box>
-        </Box>
+              {counts.errorRows > 0
+                ? `Perbaiki ${counts.errorRows} baris yang salah di file, simpan, lalu pilih file lagi. Tidak ada yang disimpan sebelum semua baris benar.`
+                : "Semua data sudah sama dengan yang tersimpan. Tidak ada yang perlu disimpan."}
+            </Typography>
+          )}
+          <Button
+            variant="contained"
+            startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
+            disabled={!canSave || saving}
+            data-testid="import-save"
+            onClick={() => void save()}
+          >
+            {saving ? "Menyimpan…" : `Simpan ${counts.created + counts.updated} data`}
+          </Button>
+        </BottomBar>
       )}
     </Page>
   );
