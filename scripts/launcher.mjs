@@ -10,10 +10,16 @@
 //
 // Runs the built device (dist/device/main.js, from `vite build`); with
 // ORVANE_DEVICE_FROM_SOURCE=1 it runs src/main.ts through tsx instead (tests on the sources).
+// An installed update is a release folder under the data folder's "releases", named by
+// "releases/current.json"; it is opened instead of the shipped build while its folder passes
+// its check (a folder the installer wrote, its release file agreeing, its device entry a plain
+// file). Otherwise the shipped build runs.
 // Timings, for tests: ORVANE_RESTART_PAUSE_MS, ORVANE_CRASH_PAUSE_MS, ORVANE_CRASH_PAUSE_MAX_MS,
 // ORVANE_CRASH_WINDOW_MS (milliseconds), ORVANE_CRASH_LIMIT (crashes within the window).
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, lstatSync, readFileSync, realpathSync, symlinkSync } from "node:fs";
+import { homedir } from "node:os";
+import { join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -39,8 +45,66 @@ const CRASH_WINDOW_MS = setting("ORVANE_CRASH_WINDOW_MS", 60_000);
 const CRASH_LIMIT = setting("ORVANE_CRASH_LIMIT", 5);
 
 const fromSource = process.env.ORVANE_DEVICE_FROM_SOURCE === "1";
-const command = fromSource ? ["--import", "tsx", "src/main.ts"] : [BUILT_DEVICE];
+const shippedCommand = fromSource ? ["--import", "tsx", "src/main.ts"] : [BUILT_DEVICE];
 const args = process.argv.slice(2);
+const RELEASE_FOLDER = /^[0-9]{1,12}-[0-9a-f]{12}$/;
+
+/** The data folder the device will use: --data, then ORVANE_DATA_DIR, then the default. */
+function dataFolder() {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === "--data" && args[i + 1]) return resolve(args[i + 1]);
+    if (args[i].startsWith("--data=")) return resolve(args[i].slice("--data=".length));
+  }
+  const env = process.env;
+  if (env.ORVANE_DATA_DIR) return resolve(env.ORVANE_DATA_DIR);
+  if (process.platform === "win32") {
+    return join(env.APPDATA ?? join(homedir(), "AppData", "Roaming"), "orvane-vorev");
+  }
+  if (process.platform === "darwin") {
+    return join(homedir(), "Library", "Application Support", "orvane-vorev");
+  }
+  return join(env.XDG_DATA_HOME || join(homedir(), ".local", "share"), "orvane-vorev");
+}
+
+function isPlainFile(path) {
+  try {
+    return lstatSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The installed release's device entry, or undefined for the shipped build. */
+function installedRelease() {
+  const releases = join(dataFolder(), "releases");
+  const pointerPath = join(releases, "current.json");
+  if (!existsSync(pointerPath)) return undefined;
+  try {
+    const pointer = JSON.parse(readFileSync(pointerPath, "utf8"));
+    if (typeof pointer.folder !== "string" || !RELEASE_FOLDER.test(pointer.folder)) {
+      throw new Error("nama folder rilis tidak valid");
+    }
+    const folder = join(releases, pointer.folder);
+    const real = realpathSync(folder);
+    const inside = relative(realpathSync(releases), real);
+    if (inside === "" || inside.startsWith("..") || inside.includes(sep)) {
+      throw new Error("folder rilis di luar folder data");
+    }
+    const info = JSON.parse(readFileSync(join(real, "release.json"), "utf8"));
+    if (info.versionCode !== pointer.versionCode) throw new Error("berkas rilis tidak cocok");
+    const entry = join(real, "dist", "device", "main.js");
+    if (!isPlainFile(entry)) throw new Error("dist/device/main.js tidak ada");
+    // the release brings its own code; its libraries are the app's
+    const modules = join(real, "node_modules");
+    if (!existsSync(modules)) symlinkSync(join(ROOT, "node_modules"), modules, "junction");
+    return { entry, versionName: String(info.versionName ?? "") };
+  } catch (error) {
+    console.error(
+      `[launcher] rilis terpasang tidak bisa dibuka (${error.message}); membuka bawaan`,
+    );
+    return undefined;
+  }
+}
 
 let stopping = false;
 let child;
@@ -53,6 +117,9 @@ let streak = 0;
 function start() {
   pending = undefined;
   startedAt = Date.now();
+  const release = installedRelease();
+  if (release) console.log(`[launcher] membuka rilis ${release.versionName}`);
+  const command = release ? [release.entry] : shippedCommand;
   child = spawn(process.execPath, [...command, ...args], {
     cwd: ROOT,
     stdio: "inherit",
@@ -112,7 +179,11 @@ function stop(signal) {
   else process.exit(0);
 }
 
-if (!fromSource && !existsSync(new URL(`../${BUILT_DEVICE}`, import.meta.url))) {
+if (
+  !fromSource &&
+  !installedRelease() &&
+  !existsSync(new URL(`../${BUILT_DEVICE}`, import.meta.url))
+) {
   console.error(`[launcher] ${BUILT_DEVICE} belum ada; jalankan dulu: npm run build`);
   process.exit(1);
 }

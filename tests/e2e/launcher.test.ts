@@ -1,6 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { basename, delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -286,5 +286,52 @@ describe("the Node.js under the device", () => {
     expect(output).toContain("Jalankan npm ci lagi.");
     expect(output).not.toContain("different Node.js version");
     expect(output).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe("an installed update", () => {
+  it("the next start opens the installed release; a pointer that fails its check opens the shipped build", async () => {
+    const { HostUpdateChannel } = await import("../../src/platform/updateChannel");
+    const { signedPackage, testUpdateKeys } = await import("../support/fakeUpdateHost");
+    const tmp = makeTempDir();
+    cleanups.push(tmp.cleanup);
+    const keys = testUpdateKeys();
+    mkdirSync(join(tmp.dir, "releases"), { recursive: true });
+    writeFileSync(
+      join(tmp.dir, "releases", "current.json"),
+      JSON.stringify({ folder: "../..", versionCode: 30, versionName: "0.3.0" }),
+    );
+    const launched = launch(tmp.dir, FROM_SOURCE);
+    await launched.started(1);
+    expect(launched.output()).toContain("[launcher] rilis terpasang tidak bisa dibuka");
+    // what the device's install writes, then its end
+    const release = [
+      "await import('zod');",
+      "console.log('Orvane Vorev 0.3.0');",
+      "console.log('Buka http://127.0.0.1:1/');",
+      "setInterval(() => {}, 1000);",
+    ].join("\n");
+    const path = join(tmp.dir, "paket.apk");
+    writeFileSync(
+      path,
+      signedPackage(keys.privatePem, {}, [
+        { path: "device" },
+        { path: "device/main.js", bytes: Buffer.from(release) },
+      ]),
+    );
+    const channel = new HostUpdateChannel({
+      dataDir: tmp.dir,
+      packageName: "id.orvane.vorev",
+      versionName: "0.2.9",
+      versionCode: 29,
+      publicKeyPem: keys.publicPem,
+      exit: () => {},
+    });
+    await channel.installNow(path);
+    process.kill(deviceOf(launched.process.pid ?? 0)?.pid ?? 0, "SIGKILL");
+    await launched.started(2);
+    expect(launched.output()).toContain("[launcher] membuka rilis 0.3.0");
+    expect(launched.output()).toContain("Orvane Vorev 0.3.0");
+    expect(deviceOf(launched.process.pid ?? 0)?.args).toContain(join("releases", ""));
   });
 });

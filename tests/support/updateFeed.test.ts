@@ -21,6 +21,12 @@ import {
   updateDecision,
   updateFeedUrl,
 } from "../../src/support/update/feed";
+import {
+  forcedUpdateText,
+  formatMegabytes,
+  offerSizeText,
+  supportChatLink,
+} from "../../src/support/update/ui/texts";
 import { type FakeUpdateHost, startFakeUpdateHost } from "./fakeUpdateHost";
 import { memoryDatabase } from "./store";
 
@@ -321,5 +327,26 @@ describe("installed app and build setting", () => {
     });
     expect(selfUpdateEnabled(" Play ")).toBe(false);
     expect(selfUpdateEnabled("")).toBe(true);
+  });
+});
+
+describe("update screen texts", () => {
+  it.each([
+    [10_485_759, "10,0 MB"],
+    [10_485_760, "10 MB"],
+    [Math.round(5.2 * 1_048_576), "5,2 MB"],
+    [24 * 1_048_576, "24 MB"],
+  ])("%i bytes read %s", (bytes, text) => {
+    expect(formatMegabytes(bytes)).toBe(text);
+  });
+
+  it("writes the forced text, the offer and the links", () => {
+    expect(forcedUpdateText("0.2.9", undefined)).toMatch(
+      /^Versi di HP ini \(0\.2\.9\) sudah tidak didukung\. Perbarui ke versi terbaru agar/,
+    );
+    expect(offerSizeText(24 * 1_048_576)).toBe("Ukuran unduhan 24 MB. Data di HP tetap aman.");
+    expect(supportChatLink("+62 811", "Orvane Vorev")).toBe(
+      "https://wa.me/62811?text=Halo%2C%20aplikasi%20Orvane%20Vorev%20saya%20perlu%20diperbarui.",
+    );
   });
 });

@@ -4,6 +4,7 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { type ComponentType, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { BranchChoicePage, WelcomeScreen } from "../../../setup/ui";
 import { WhoIsOnDutyScreen } from "../../../staff/ui";
+import { ForcedUpdateScreen, UpdatePromptHost } from "../../../support/ui";
 import { AppIdentity } from "../../identity";
 import { useDeviceState } from "../../ui/deviceState";
 import { installScreenErrorHooks } from "../../ui/errorHooks";
@@ -92,7 +93,7 @@ function FirstScreen({ onLive }: { onLive: (() => void) | undefined }) {
   const chosen = useRef<{ key: FirstScreenKey; Screen: FirstScreenComponent | null }>(undefined);
   // ask again after every write, login change or change of the store's readiness
   const root = watchDataAndSession(rootQuery, {
-    also: [device.storeReady],
+    also: [device.storeReady, device.updateState],
     errors: "quiet",
   }).data as RootAnswer | undefined;
   if (!root) return null;
@@ -108,13 +109,12 @@ function FirstScreen({ onLive }: { onLive: (() => void) | undefined }) {
   const Screen = chosen.current.Screen;
   const node =
     key === "update" ? (
-      <Box sx={{ p: 3 }}>
-        <Typography variant="h5">Perbarui aplikasi</Typography>
-      </Box>
+      <ForcedUpdateScreen />
     ) : (
       Screen && (
         <>
           <Screen />
+          <UpdatePromptHost />
           {onLive && <OnMounted run={onLive} />}
         </>
       )

@@ -23,6 +23,7 @@ import { SendOutletPointTile } from "../../../listing/ui";
 import { ReceiptPrinterPage } from "../../../printing/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
+import { UpdateScreen } from "../../../support/ui";
 import { SyncSettingsScreen } from "../../../sync/ui";
 import type { DeviceMode } from "../../deviceMode";
 import { lazyScreen } from "../../ui/lazyScreen";
@@ -89,6 +90,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     tables: () => <TablesManagementScreen />,
     fnb: () => <FnbSettingsScreen />,
     "daily-report": () => <DailyReportSettingsScreen />,
+    update: () => <UpdateScreen />,
   };
 
   const open = async (tile: Tile) => {

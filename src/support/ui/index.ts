@@ -1,0 +1,6 @@
+// The support screens other subsystems open.
+
+export { ForcedUpdateScreen } from "../update/ui/ForcedUpdateScreen";
+export { formatMegabytes } from "../update/ui/texts";
+export { UpdatePromptHost } from "../update/ui/UpdatePrompt";
+export { StoreListingScreen, UpdateScreen } from "../update/ui/UpdateScreen";
