@@ -1,4 +1,4 @@
-import { Box, CssBaseline, Typography, useMediaQuery } from "@mui/material";
+import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { type ComponentType, Suspense, useEffect, useMemo, useRef, useState } from "react";
