@@ -102,6 +102,11 @@ export {
 } from "./proofRecords";
 export { type ProofView, type SaleProofsView, saleProofs } from "./proofRoutes";
 export {
+  provideQrBillReceiptHook,
+  qrOrdersForBillItems,
+  recordQrBillReceipt,
+} from "./qrBillReceipt";
+export {
   answerCancelRequest,
   CANCEL_REJECTED_NOTE,
   type CancelAnswer,

@@ -12,6 +12,7 @@ import {
 import { provideLoyaltySaleHooks, provideTopUpCash } from "../../customers";
 import { provideReceivableCash } from "../../debts";
 import { listKitchenTickets } from "../../kitchen";
+import { provideQrBillReceiptHook } from "../../online";
 import { type DeviceChannel, hostDeviceChannel } from "../../platform/deviceChannel";
 import { provideKitchenTicketLister } from "../../restaurant";
 import { provideCarePackageHooks, provideSaleMoneyRoad } from "../../sale";
@@ -35,6 +36,7 @@ export interface BootstrapOptions {
 export function provideSaleExtensions(): void {
   provideLoyaltySaleHooks();
   provideCarePackageHooks();
+  provideQrBillReceiptHook();
   provideSaleMoneyRoad({ requireOpenShift, routePaymentToAccount, recordAccountTransaction });
   provideReceivableCash({ routePaymentToAccount, recordAccountTransaction, resolveBranchChoice });
   provideTopUpCash({
