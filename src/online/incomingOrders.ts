@@ -1,5 +1,6 @@
 import type { AppDatabase } from "../core/database";
 import { loadStorefrontRow } from "./storefront";
+import { getStorefrontLink } from "./tableQr";
 
 /** What the incoming-order step last counted; all 0 and not receiving at start. */
 export interface IncomingOrderCounts {
@@ -45,10 +46,14 @@ export class IncomingOrderWatcher {
   }
 }
 
-/** QR table ordering switched on, or an enabled online store that has its link. */
-export function isOnlineOrderingActive(db: AppDatabase): boolean {
+/** Table ordering alone: switched on in the store row (a deleted row counts as none). */
+export function isTableOrderingActive(db: AppDatabase): boolean {
   const row = loadStorefrontRow(db);
-  if (!row || row.deleted_at) return false;
-  if (row.qr_ordering_enabled === 1) return true;
-  return row.enabled === 1 && typeof row.slug === "string" && row.slug.trim() !== "";
+  return row !== undefined && !row.deleted_at && row.qr_ordering_enabled === 1;
+}
+
+/** Table ordering switched on, or a public store link exists. */
+export function isOnlineOrderingActive(db: AppDatabase): boolean {
+  // the link's address does not matter here, only whether there is one
+  return isTableOrderingActive(db) || getStorefrontLink(db, "") !== null;
 }

@@ -6,6 +6,7 @@ export {
   IncomingOrderWatcher,
   incomingCount,
   isOnlineOrderingActive,
+  isTableOrderingActive,
   NO_INCOMING_ORDERS,
 } from "./incomingOrders";
 export {
@@ -148,6 +149,7 @@ export {
 } from "./tableOrders";
 export {
   buildStorefrontLink,
+  getStorefrontLink,
   listTableQrCodes,
   qrMatrixRows,
   readStorefrontSlug,
@@ -167,3 +169,16 @@ export {
   SHIPPING_FEE_SKU,
   shippingFeeLine,
 } from "./webOrders";
+export {
+  ANNOUNCE_REPEAT_MS,
+  announceOrderReceiver,
+  listOrderReceivers,
+  type OrderReceiver,
+  OrderReceiverClient,
+  parseReceivers,
+  type ReceiverCallSource,
+  receiverCallsAvailable,
+  receiverLabel,
+  setThisDeviceReceiver,
+  storefrontApiCall,
+} from "./receivers";

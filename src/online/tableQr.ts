@@ -37,6 +37,15 @@ export function buildStorefrontLink(
   return `/s/${slug}`;
 }
 
+/** The public store link: none without a live, enabled store row. */
+export function getStorefrontLink(db: AppDatabase, serverAddress: string): string | null {
+  const row = db.queryOne<{ enabled: unknown; slug: unknown; deleted_at: unknown }>(
+    "SELECT enabled, slug, deleted_at FROM storefronts WHERE id = 'main'",
+  );
+  if (!row || row.deleted_at || row.enabled !== 1) return null;
+  return buildStorefrontLink(db, typeof row.slug === "string" ? row.slug : null, serverAddress);
+}
+
 /** UTF-8 bytes outside the unreserved characters as upper-case %XX; lone surrogates as U+FFFD. */
 function uriComponent(text: string): string {
   return encodeURIComponent(

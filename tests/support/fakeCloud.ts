@@ -95,6 +95,8 @@ export interface FakeCloudWithStore extends FakeCloud {
   support: FakeSupportDesk;
   /** Payment proof photos and guest proof images (their own section below). */
   photos: FakePhotos;
+  /** The store's order receivers (their own section below). */
+  receivers: FakeReceivers;
   /** In HTTPS mode: the test certificate authority the fake's certificate is signed by. */
   ca: { pem: string; der: Uint8Array } | undefined;
 }
@@ -670,10 +672,12 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const claims = new Map<string, FakeClaim>();
   const support = new FakeSupportDesk();
   const photos = new FakePhotos();
+  const receivers = new FakeReceivers(store);
   const fake: FakeCloudWithStore = {
     store,
     support,
     photos,
+    receivers,
     ca: authority
       ? { pem: authority.caPem, der: new Uint8Array(new X509Certificate(authority.caPem).raw) }
       : undefined,
@@ -734,6 +738,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         emailAnswer(recorded) ??
         support.answer(recorded) ??
         photos.answer(recorded) ??
+        receivers.answer(recorded, fake.deviceCodes) ??
         whatsAppAnswer(fake.whatsApp, recorded) ??
         store.answer(recorded) ??
         {};
@@ -902,6 +907,69 @@ export class FakePhotos {
   }
 }
 
+// ---- order receivers of the online store ---------------------------------------------------
+
+export const FAKE_RECEIVER_PATH = "/api/v1/storefront/receiver";
+export const FAKE_RECEIVERS_PATH = "/api/v1/storefront/receivers";
+
+interface FakeAnnouncement {
+  tenant: string;
+  body: Record<string, unknown>;
+  at: number;
+}
+
+/**
+ * Each token's last active announcement with its time; the list holds those seen within
+ * `liveMs`, of the caller's tenant, with "self" for the caller. "active": false drops a device.
+ */
+export class FakeReceivers {
+  readonly announced = new Map<string, FakeAnnouncement>();
+  /** Tokens answered TOKEN_EXPIRED on every receiver request. */
+  readonly expiredTokens = new Set<string>();
+  liveMs = 45_000;
+
+  constructor(private readonly store: FakeStore) {}
+
+  answer(request: RecordedRequest, deviceCodes: Map<string, string>): ScriptedAnswer | undefined {
+    const path = request.path.split("?")[0];
+    const route = `${request.method} ${path}`;
+    if (route !== `POST ${FAKE_RECEIVER_PATH}` && route !== `GET ${FAKE_RECEIVERS_PATH}`) {
+      return undefined;
+    }
+    const token = bearer(request);
+    if (token === undefined) return refuse(401, "UNAUTHORIZED", "Token tidak dikenal");
+    if (this.expiredTokens.has(token)) return refuse(401, "TOKEN_EXPIRED");
+    const tenant = this.store.deviceForToken(token)?.tenant ?? "default";
+    if (request.method === "POST") {
+      const body = jsonBody(request);
+      if (!body) return refuse(400, "BAD_REQUEST", "Permintaan tidak valid");
+      if (body.active === false) this.announced.delete(token);
+      else this.announced.set(token, { tenant, body, at: Date.now() });
+    }
+    return { body: { receivers: this.list(tenant, token, deviceCodes) } };
+  }
+
+  private list(tenant: string, caller: string, deviceCodes: Map<string, string>) {
+    const now = Date.now();
+    return [...this.announced]
+      .filter(([, entry]) => entry.tenant === tenant && now - entry.at <= this.liveMs)
+      .map(([token, entry]) => ({
+        deviceCode: deviceCodes.get(token) ?? this.store.deviceForToken(token)?.deviceCode ?? null,
+        holderName: entry.body.holderName ?? null,
+        channels: entry.body.channels ?? [],
+        locationId: entry.body.locationId ?? null,
+        lastSeenAt: new Date(entry.at).toISOString(),
+        self: token === caller,
+      }));
+  }
+
+  clear(): void {
+    this.announced.clear();
+    this.expiredTokens.clear();
+    this.liveMs = 45_000;
+  }
+}
+
 /** An address where nothing listens, for refused connections. */
 export async function refusedUrl(): Promise<string> {
   const server = createServer();
@@ -966,6 +1034,7 @@ export function fakeCloudPerFile(): () => FakeCloudWithStore {
     cloud.requests.length = 0;
     cloud.onRequest = undefined;
     cloud.photos.clear();
+    cloud.receivers.clear();
     cloud.whatsApp = newFakeWhatsAppRelay();
   });
   return () => {
