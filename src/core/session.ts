@@ -31,7 +31,14 @@ export function sessionView(session: LoginSession | null): SessionView | null {
 
 export class SessionNotifier {
   private session: LoginSession | null = null;
+  private readonly listeners = new Set<(session: LoginSession | null) => void>();
   constructor(private readonly push?: PushHub) {}
+
+  /** Told after every login, logout and change of user. */
+  listen(listener: (session: LoginSession | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   get current(): LoginSession | null {
     return this.session;
@@ -40,6 +47,13 @@ export class SessionNotifier {
   set(session: LoginSession | null): void {
     this.session = session;
     this.push?.publish({ type: "session", session: sessionView(session) });
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(session);
+      } catch {
+        // a listener's failure reaches neither the login nor another listener
+      }
+    }
   }
 }
 

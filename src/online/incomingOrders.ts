@@ -1,4 +1,5 @@
 import type { AppDatabase } from "../core/database";
+import type { OrderReceiver } from "./receivers";
 import { loadStorefrontRow } from "./storefront";
 import { getStorefrontLink } from "./tableQr";
 
@@ -9,6 +10,8 @@ export interface IncomingOrderCounts {
   readonly serviceRequests: number;
   /** Whether this device is receiving the guests' QR orders. */
   readonly receiving: boolean;
+  /** The receivers the service last reported; none when unknown. */
+  readonly receivers?: readonly OrderReceiver[] | null;
 }
 
 export const NO_INCOMING_ORDERS: IncomingOrderCounts = {
@@ -40,7 +43,8 @@ export class IncomingOrderWatcher {
       counts.newOrders === this.current.newOrders &&
       counts.paymentProofs === this.current.paymentProofs &&
       counts.serviceRequests === this.current.serviceRequests &&
-      counts.receiving === this.current.receiving;
+      counts.receiving === this.current.receiving &&
+      JSON.stringify(counts.receivers ?? null) === JSON.stringify(this.current.receivers ?? null);
     this.current = { ...counts };
     if (!same) this.onChange?.();
   }

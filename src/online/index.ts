@@ -10,6 +10,16 @@ export {
   NO_INCOMING_ORDERS,
 } from "./incomingOrders";
 export {
+  AUTO_ACCEPT_NOTE,
+  autoAcceptQrOrders,
+  countIncomingWork,
+  EMPTY_INCOMING_SUMMARY,
+  IncomingOrderSteps,
+  type IncomingOrderSummary,
+  type IncomingStepHost,
+  incomingSummaryToJson,
+} from "./incomingSteps";
+export {
   captureMenuPhoto,
   MAX_PICKED_PHOTO_BYTES,
   MAX_STORED_PHOTO_BYTES,
@@ -108,6 +118,19 @@ export {
   recordQrBillReceipt,
 } from "./qrBillReceipt";
 export {
+  ANNOUNCE_REPEAT_MS,
+  announceOrderReceiver,
+  listOrderReceivers,
+  type OrderReceiver,
+  OrderReceiverClient,
+  parseReceivers,
+  type ReceiverCallSource,
+  receiverCallsAvailable,
+  receiverLabel,
+  setThisDeviceReceiver,
+  storefrontApiCall,
+} from "./receivers";
+export {
   answerCancelRequest,
   CANCEL_REJECTED_NOTE,
   type CancelAnswer,
@@ -126,6 +149,7 @@ export {
   deliveryZoneToJson,
   loadStorefrontSettings,
   parseStorefrontSettings,
+  qrKitchenRule,
   readQrKitchenRules,
   readStorefrontSettingsJson,
   readWebstoreSetting,
@@ -169,16 +193,3 @@ export {
   SHIPPING_FEE_SKU,
   shippingFeeLine,
 } from "./webOrders";
-export {
-  ANNOUNCE_REPEAT_MS,
-  announceOrderReceiver,
-  listOrderReceivers,
-  type OrderReceiver,
-  OrderReceiverClient,
-  parseReceivers,
-  type ReceiverCallSource,
-  receiverCallsAvailable,
-  receiverLabel,
-  setThisDeviceReceiver,
-  storefrontApiCall,
-} from "./receivers";

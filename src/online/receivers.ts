@@ -3,8 +3,8 @@ import { isAppError } from "../core/errors";
 import { sanitizeText } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
 import { isPlainObject, readSettingObject } from "../core/settingValues";
-import { clock } from "../platform/clock";
 import { isoNow } from "../core/time";
+import { clock } from "../platform/clock";
 import { contextLocationId } from "../setup";
 import { type DeviceCallSource, deviceApiCall, type TokenSource } from "../support";
 import { isSyncEnabled, readSyncConfig } from "../sync";
@@ -75,10 +75,7 @@ export function storefrontApiCall(
   path: string,
   body?: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
-  return retryOnTokenExpired(
-    () => deviceApiCall(client.source, method, path, body),
-    client.source,
-  );
+  return retryOnTokenExpired(() => deviceApiCall(client.source, method, path, body), client.source);
 }
 
 function textOrNone(value: unknown): string | null {

@@ -348,6 +348,14 @@ export function readQrKitchenRules(row: Row | undefined): Record<string, QrKitch
   return rules;
 }
 
+/** The branch's rule, else the store-wide one ("DIRECT" when auto-accept is on). */
+export function qrKitchenRule(row: Row | undefined, branchId: string | null): QrKitchenRule {
+  const rules = readQrKitchenRules(row);
+  const own = branchId === null ? undefined : rules[branchId];
+  if (own !== undefined) return own;
+  return row?.qr_auto_accept === 1 ? "DIRECT" : "AFTER_ACCEPT";
+}
+
 export const WEBSTORE_SETTING = "webstore";
 
 const WEBSTORE_DEFAULTS: Json = {

@@ -43,7 +43,9 @@ export function getStorefrontLink(db: AppDatabase, serverAddress: string): strin
     "SELECT enabled, slug, deleted_at FROM storefronts WHERE id = 'main'",
   );
   if (!row || row.deleted_at || row.enabled !== 1) return null;
-  return buildStorefrontLink(db, typeof row.slug === "string" ? row.slug : null, serverAddress);
+  // a blank slug names no page
+  if (typeof row.slug !== "string" || row.slug.trim() === "") return null;
+  return buildStorefrontLink(db, row.slug, serverAddress);
 }
 
 /** UTF-8 bytes outside the unreserved characters as upper-case %XX; lone surrogates as U+FFFD. */

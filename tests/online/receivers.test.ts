@@ -61,7 +61,12 @@ describe("announceOrderReceiver", () => {
     cloud().deviceCodes.set("tok-1", "K1");
     const list = await announceOrderReceiver(client(), ctx, true, false, "R".repeat(50));
     expect(sent()).toEqual([
-      { channels: ["QR_TABLE", "WEB"], locationId: "loc-1", holderName: "R".repeat(40), active: true },
+      {
+        channels: ["QR_TABLE", "WEB"],
+        locationId: "loc-1",
+        holderName: "R".repeat(40),
+        active: true,
+      },
     ]);
     expect(list).toEqual([
       { deviceCode: "K1", holderName: "R".repeat(40), channels: ["QR_TABLE", "WEB"], self: true },
@@ -95,7 +100,10 @@ describe("announceOrderReceiver", () => {
   });
 
   it.each([
-    ["a 4xx", () => refuseTwice({ status: 403, body: { code: "FORBIDDEN", message: "Tidak boleh" } })],
+    [
+      "a 4xx",
+      () => refuseTwice({ status: 403, body: { code: "FORBIDDEN", message: "Tidak boleh" } }),
+    ],
     ["a 5xx", () => refuseTwice({ status: 503, body: {} })],
     [
       "TOKEN_EXPIRED always",
@@ -147,7 +155,9 @@ describe("announceOrderReceiver", () => {
     ["receivers as an object", { body: { receivers: { a: 1 } } }, []],
     [
       "numbers as names",
-      { body: { receivers: [{ deviceCode: 7, holderName: 8, channels: [1, "WEB"], self: 1 }, "x"] } },
+      {
+        body: { receivers: [{ deviceCode: 7, holderName: 8, channels: [1, "WEB"], self: 1 }, "x"] },
+      },
       [{ deviceCode: null, holderName: null, channels: ["1", "WEB"], self: false }],
     ],
     [

@@ -11,6 +11,7 @@ import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../server";
 import { LogCheckpointer } from "../walCheckpoints";
 import { bootstrapApp } from "./bootstrap";
 import { firstScreenPainter } from "./firstPaint";
+import { startIncomingOrderSteps } from "./incomingSteps";
 import { appRouter } from "./router";
 import type { AppServices } from "./services";
 import { AppShell } from "./shell";
@@ -83,10 +84,14 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const checkpoints = new LogCheckpointer(database, services.databasePath);
   checkpoints.start();
   let shell: AppShell | undefined;
+  let stopIncoming: (() => void) | undefined;
   if (options.shell !== false) {
     const running = new AppShell(services, defaultShellJobs(services));
-    services.onForegroundChange = (foreground) =>
+    stopIncoming = startIncomingOrderSteps(services);
+    services.onForegroundChange = (foreground) => {
       running.onLifecycleChange(foreground ? "resumed" : "paused");
+      services.incomingSteps?.onForeground(foreground);
+    };
     running.start();
     shell = running;
   }
@@ -97,6 +102,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     checkpoints,
     async stop() {
       shell?.dispose();
+      stopIncoming?.();
       await server.close();
       uninstallHooks();
       services.errorLog.saveErrorLog();

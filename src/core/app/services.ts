@@ -7,7 +7,13 @@ import {
   saveWhatsAppRelayStatus,
   whatsAppAttemptNumber,
 } from "../../customers";
-import { IncomingOrderWatcher, purgeDeletedProofFiles, uploadPaymentProofs } from "../../online";
+import {
+  type IncomingOrderSteps,
+  IncomingOrderWatcher,
+  OrderReceiverClient,
+  purgeDeletedProofFiles,
+  uploadPaymentProofs,
+} from "../../online";
 import {
   type BluetoothHostChannel,
   bluetoothHostFromEnvironment,
@@ -118,6 +124,10 @@ export interface AppServices {
   bluetooth: BluetoothPrinterService;
   /** The incoming online orders, proofs and table calls the home's badges show. */
   incoming: IncomingOrderWatcher;
+  /** The receiver calls of this run, with their last body and list. */
+  orderReceivers: OrderReceiverClient;
+  /** The incoming-order steps while the background timers run. */
+  incomingSteps: IncomingOrderSteps | undefined;
   /** Which screens are connected and in view; decides foreground and background. */
   pages: PageVisibility;
   /** Told when the device moves between foreground and background. */
@@ -228,6 +238,8 @@ export function buildAppServices(parts: ServicesParts): AppServices {
     bluetooth,
     // a change of the counts reloads the watching screens
     incoming: new IncomingOrderWatcher(() => services.revision.bump()),
+    orderReceivers: new OrderReceiverClient(database, tokenSource),
+    incomingSteps: undefined,
     printer() {
       printer ??= new PrinterFacade(database, bluetooth, printOverLan);
       return printer;

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import type { SessionView } from "../session";
+import { appMessenger } from "./messenger";
 import { openPushStream } from "./pushStream";
 import { rpc } from "./rpc";
 
@@ -61,6 +62,9 @@ function start(): void {
       else if (event.type === "progress") progressListeners.emit(event);
       else if (event.type === "deviceSignal") signalListeners.emit(event);
       else if (event.type === "joinProgress") joinListeners.emit(event);
+      else if (event.type === "notice") {
+        appMessenger.snacks.push({ message: event.message, kind: "notice", durationMs: 4_000 });
+      }
     },
   });
 }
