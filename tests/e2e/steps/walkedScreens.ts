@@ -316,6 +316,13 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "app update",
+    who: ["owner"],
+    open: async (page) => {
+      await openSettingsPage(page, "update", { screen: "update-screen" });
+    },
+  },
+  {
     name: "backup",
     who: BOTH,
     open: async (page) => {
