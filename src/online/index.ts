@@ -118,6 +118,17 @@ export {
   recordQrBillReceipt,
 } from "./qrBillReceipt";
 export {
+  menuPriceWithCharges,
+  normalizeWelcomeNote,
+  type QrMenuPrice,
+  type QrWelcomeChange,
+  type QrWelcomeSettings,
+  qrMenuPrice,
+  readQrWelcome,
+  saveQrWelcome,
+  validateWelcomeNote,
+} from "./qrWelcome";
+export {
   ANNOUNCE_REPEAT_MS,
   announceOrderReceiver,
   listOrderReceivers,
@@ -144,6 +155,11 @@ export {
   type ServiceRequestView,
 } from "./serviceRequests";
 export { loadStorefrontRow, type QrReceiverSetting, readQrReceiverSetting } from "./storefront";
+export {
+  saveOpeningHours,
+  saveStorefront,
+  validateStorefrontPublish,
+} from "./storefrontSave";
 export {
   type DeliveryZone,
   deliveryZoneToJson,

@@ -15,7 +15,13 @@ export { degreesToE6, type GpsCaptureResult, type GpsProblem, type GpsReading } 
 export { countActiveStores, currentUserSystemRole, mapListingStatusText } from "./listingHelpers";
 export * from "./locations";
 export * from "./moduleCatalog";
-export { DAY_KEYS, type OpeningHoursDay, parseOpeningHours } from "./openingHours";
+export {
+  DAY_KEYS,
+  encodeOpeningHours,
+  isValidOpeningHoursJson,
+  type OpeningHoursDay,
+  parseOpeningHours,
+} from "./openingHours";
 export * from "./setupChecks";
 export * from "./storeSetup";
 export { storeTitle } from "./storeTitle";
