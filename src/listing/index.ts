@@ -24,6 +24,18 @@ export {
   unescapeMapLink,
 } from "./mapPoint";
 export {
+  checkPointProposal,
+  decidePendingPoint,
+  installedBranchId,
+  type PendingPoint,
+  pendingPointOf,
+  pointProposalBranch,
+  pointProposalRefusal,
+  proposeLocationPoint,
+  proposerName,
+  readPendingPoint,
+} from "./pointProposals";
+export {
   countActiveStores,
   currentUserSystemRole,
   isIndonesiaCountry,
@@ -71,6 +83,7 @@ export {
   publicListingSite,
   publicPriceItemIds,
   setPublicPriceItems,
+  topSellingItemIds,
 } from "./publicPrices";
 export {
   decodeTextListColumn,
@@ -110,7 +123,17 @@ export {
   searchRegions,
 } from "./regions";
 export { foldDiacritics, normalizeSearchText } from "./searchText";
-export { mapListingStatusText } from "./status";
+export {
+  dismissMapReminder,
+  type IncompleteOutlet,
+  isMapReminderEmpty,
+  loadMapReminderData,
+  MAP_REMINDER_KEY,
+  type MapReminderData,
+  mapListingStatusText,
+  readMapReminderDismissedAt,
+  shouldShowMapReminder,
+} from "./status";
 export {
   auditAction,
   auditPointDecimals,

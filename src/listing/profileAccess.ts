@@ -1,13 +1,7 @@
 // Small readers the listing's parts share.
 
-export { countActiveStores, currentUserSystemRole } from "../setup";
+export { countActiveStores, currentUserSystemRole, joinWithAnd } from "../setup";
 export { isIndonesiaCountry } from "./searchText";
-
-/** "a", "a & b", "a, b & c". */
-export function joinWithAnd(items: readonly string[]): string {
-  if (items.length <= 1) return items[0] ?? "";
-  return `${items.slice(0, -1).join(", ")} & ${items[items.length - 1]}`;
-}
 
 /** A coordinate in millionths rounded to `decimals` places of a degree, half away from zero. */
 export function roundE6ToDecimals(value: number, decimals: number): number {

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
-import { publicProfileEditRefusal } from "../setup";
+import { hasSeveralStores, joinWithAnd, publicProfileEditRefusal } from "../setup";
 import { refreshSyncStatus } from "../sync";
 import {
   countryChoices,
@@ -32,6 +32,12 @@ import {
 import { publicProfileFromJson } from "./publicProfile";
 import { placeRefFromGeo, selectionFromEntry, selectionFromGeoPlace } from "./regionSelection";
 import { regionIndexProvider, searchRegions } from "./regions";
+import {
+  dismissMapReminder,
+  loadMapReminderData,
+  readMapReminderDismissedAt,
+  shouldShowMapReminder,
+} from "./status";
 import { storeCategoryGroups } from "./storeCategories";
 import type { ListingTypeGroup } from "./typeSearch";
 
@@ -99,6 +105,24 @@ export const listingRoutes = router({
   listingTypes: serviceProcedure
     .meta({ needs: "login", noRevision: true })
     .query(() => ({ groups: listingTypeGroups() })),
+  // the tables board's reminder; null when it takes no space
+  mapReminder: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
+    const db = ctx.service.database;
+    const data = loadMapReminderData(ctx.service);
+    if (!shouldShowMapReminder(data, readMapReminderDismissedAt(db))) return null;
+    return {
+      pending: data.pending,
+      incomplete: data.incomplete.map((outlet) => ({
+        ...outlet,
+        missingText: `Belum ada ${joinWithAnd(outlet.missing)}`,
+      })),
+      severalStores: hasSeveralStores(db),
+    };
+  }),
+  dismissMapReminder: serviceProcedure.meta({ needs: "login" }).mutation(({ ctx }) => {
+    dismissMapReminder(ctx.service.database);
+    return { dismissed: true };
+  }),
   // the branch this user sends GPS points for, with its waiting point
   pointBranch: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const branch = pointProposalBranch(ctx.service);

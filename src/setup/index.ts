@@ -12,7 +12,12 @@ export {
   type TrackConfigContext,
 } from "./businessTypeRules";
 export { degreesToE6, type GpsCaptureResult, type GpsProblem, type GpsReading } from "./geo";
-export { countActiveStores, currentUserSystemRole, mapListingStatusText } from "./listingHelpers";
+export {
+  countActiveStores,
+  currentUserSystemRole,
+  joinWithAnd,
+  mapListingStatusText,
+} from "./listingHelpers";
 export * from "./locations";
 export * from "./moduleCatalog";
 export {

@@ -106,12 +106,23 @@ export interface BranchListEntry {
   isDevice: boolean;
 }
 
+const byPlainName = byFlagThenName(false);
+
+/** The default outlet first, then active before inactive, then by name as plain text. */
+export function compareBranchEntries(a: BranchListEntry, b: BranchListEntry): number {
+  return byPlainName(a.row as LocationRow, b.row as LocationRow);
+}
+
+export function branchEntryPhone(entry: BranchListEntry): string | null {
+  return typeof entry.row.phone === "string" ? entry.row.phone : null;
+}
+
 export function listBranchEntries(ctx: ServiceContext): BranchListEntry[] {
   const working = workingLocationId(ctx.database);
   return ctx.database
     .queryAll<LocationRow>("SELECT * FROM locations WHERE deleted_at IS NULL")
-    .sort(byFlagThenName(false))
-    .map((row) => ({ row, isDevice: row.id === working }));
+    .map((row) => ({ row, isDevice: row.id === working }))
+    .sort(compareBranchEntries);
 }
 
 function e6ToDegrees(value: unknown): number | undefined {

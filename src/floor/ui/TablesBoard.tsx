@@ -34,6 +34,7 @@ import { useNavigator } from "../../core/ui/navigator";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { MapProfileReminderCard } from "../../listing/ui";
 import { BillPage, BillScreen, QuantityStepper, showMenuPicker } from "../../restaurant/ui";
 import { ReadyToServePage } from "./ReadyToServePage";
 
@@ -692,6 +693,7 @@ export function RoleHomeBody({
       <Stack spacing={1.5}>
         {top}
         <CashDrawerNotices userName={session?.name ?? ""} />
+        <MapProfileReminderCard />
         {!header && buttonInHeader && <Box>{takeawayButton}</Box>}
         {errorMessage && (
           <Typography color="error" data-testid="floor-error">

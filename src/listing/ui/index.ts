@@ -1,13 +1,7 @@
 // Screens of the public map listing for the other subsystems.
 
-import { lazyScreen } from "../../core/ui/lazyScreen";
-
-export const PublicProfileEditor = lazyScreen(
-  () => import("./editor/PublicProfileEditor"),
-  "PublicProfileEditor",
-);
-
 export { type CountryPick, CountryPickerDialog, pickCountry } from "./CountryPicker";
+export { PublicProfileEditor } from "./editor/lazyEditor";
 export {
   captureGpsPointWithPrompts,
   defaultGpsService,
@@ -23,6 +17,7 @@ export {
   loadListingTypeGroups,
   pickListingTypes,
 } from "./ListingTypePicker";
+export { MapProfileReminderCard } from "./MapProfileReminderCard";
 export { mapLinksOf, openPointInMapApp, PendingPointCard } from "./PendingPoint";
 export { ProfileReviewCard } from "./ProfileReviewCard";
 export {
