@@ -225,7 +225,8 @@ async function restorePicked(screen: ScreenContext, file: File): Promise<boolean
   return answer.restarting;
 }
 
-export function BackupScreen() {
+/** `openImport` opens the data import screen, which the composition supplies. */
+export function BackupScreen({ openImport }: { openImport?: () => void } = {}) {
   const screen = useScreenContext();
   // the list changes only through this screen's own actions, which ask for it again
   const backups = watchDataAndSession(trpc.core.backup.list.queryOptions(), {
@@ -390,11 +391,18 @@ export function BackupScreen() {
             <Box>
               <SectionHeader title="Impor data" insets={{ bottom: 8 }} />
               <Card>
-                <ListItemButton disabled data-testid="import-data">
+                <ListItemButton
+                  disabled={openImport === undefined}
+                  onClick={openImport}
+                  data-testid="settings-import"
+                >
                   <ListItemIcon>
                     <FileUploadIcon />
                   </ListItemIcon>
-                  <ListItemText primary="Impor data" secondary="Belum tersedia di versi ini." />
+                  <ListItemText
+                    primary="Impor data (Excel/CSV)"
+                    secondary="Pindah dari aplikasi lain: pelanggan, produk, saldo awal"
+                  />
                 </ListItemButton>
               </Card>
             </Box>

@@ -91,6 +91,10 @@ export abstract class ImportSession {
   }
 
   abstract loadLookups(): void;
+  /** The check's form of `loadLookups`, which may read in pieces with `turn` between them. */
+  async loadLookupsInTurns(_turn: () => Promise<void>): Promise<void> {
+    this.loadLookups();
+  }
   abstract checkRow(cells: ImportCells): void;
   abstract writeRow(row: ImportRowResult): number;
   /** Runs inside the save, after every row is written. */

@@ -93,6 +93,10 @@ export function sumImportOpening(
   return Number(row?.v ?? 0);
 }
 
+const CUSTOMER_LOOKUP =
+  "SELECT id, name, phone, email, address, notes, birth_date, customer_group, credit_limit, version, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL";
+const LOOKUP_PIECE = 2000;
+
 export class CustomerImport extends ImportSession {
   readonly existingByPhone = new Map<string, StoredCustomer>();
   readonly seenPhones = new Map<string, number>();
@@ -103,13 +107,40 @@ export class CustomerImport extends ImportSession {
   }
 
   loadLookups(): void {
+    this.requireContactRight();
+    this.indexCustomers(
+      this.context.database.queryAll<StoredCustomer>(`${CUSTOMER_LOOKUP} ORDER BY created_at, id`),
+    );
+  }
+
+  /** In pieces, oldest first, so a large store does not hold the device in one read. */
+  override async loadLookupsInTurns(turn: () => Promise<void>): Promise<void> {
+    this.requireContactRight();
+    let after: { created_at: string; id: string } | null = null;
+    for (;;) {
+      const rows: (StoredCustomer & { created_at: string })[] = this.context.database.queryAll(
+        after === null
+          ? `${CUSTOMER_LOOKUP} ORDER BY created_at, id LIMIT ${LOOKUP_PIECE}`
+          : `${CUSTOMER_LOOKUP} AND (created_at > ? OR (created_at = ? AND id > ?)) ORDER BY created_at, id LIMIT ${LOOKUP_PIECE}`,
+        after === null ? [] : [after.created_at, after.created_at, after.id],
+      );
+      this.indexCustomers(rows);
+      const last = rows.at(-1);
+      if (rows.length < LOOKUP_PIECE || !last) return;
+      after = { created_at: last.created_at, id: last.id };
+      await turn();
+    }
+  }
+
+  private requireContactRight(): void {
     if (!hasPermission(this.context, "customers.contact")) {
       throw new AppError("FORBIDDEN", 'Impor pelanggan butuh akses "Lihat kontak pelanggan"');
     }
+  }
+
+  /** Rows oldest first: the first customer of a number stands for it. */
+  private indexCustomers(rows: readonly StoredCustomer[]): void {
     const walkIn = walkInCustomerId();
-    const rows = this.context.database.queryAll<StoredCustomer>(
-      "SELECT id, name, phone, email, address, notes, birth_date, customer_group, credit_limit, version FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY created_at, id",
-    );
     for (const row of rows) {
       if (row.id === walkIn) continue;
       const key = normalizePhone(row.phone);

@@ -50,6 +50,12 @@ export function newImportSession(
 }
 
 export function openImportSession(session: ImportSession): void {
+  prepareImportSession(session);
+  session.loadLookups();
+}
+
+/** Everything of opening a session but its lookups. */
+function prepareImportSession(session: ImportSession): void {
   const ctx = session.context;
   requirePermission(ctx, "settings.manage");
   requirePermission(ctx, importPermission(session.kind));
@@ -89,7 +95,6 @@ export function openImportSession(session: ImportSession): void {
       "File hanya berisi baris judul — belum ada data untuk diimpor",
     );
   }
-  session.loadLookups();
 }
 
 function checkOne(session: ImportSession, i: number): ImportRowResult {
@@ -110,7 +115,8 @@ export async function checkImportRows(
   progress: ImportProgress = () => {},
 ): Promise<ImportCheckResult> {
   const session = newImportSession(ctx, kind, sheet);
-  openImportSession(session);
+  prepareImportSession(session);
+  await session.loadLookupsInTurns(oneTurn);
   const total = sheet.rows.length;
   const rows: ImportRowResult[] = [];
   for (let i = 0; i < total; i++) {

@@ -277,6 +277,20 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.close();
     });
 
+    it("opens from the backup screen's import tile too", async () => {
+      logInAsOwner(app.services);
+      const page = await app.newPage({ viewport });
+      await page.goto(app.url);
+      await openSettingsPage(page, "backup", { screen: "backup-screen" });
+      const tile = page.getByTestId("backup-screen").getByTestId("settings-import");
+      expect(await tile.innerText()).toContain(
+        "Pindah dari aplikasi lain: pelanggan, produk, saldo awal",
+      );
+      await tile.click();
+      await page.getByTestId("import-kind-customers").waitFor(WAIT);
+      await page.close();
+    });
+
     it("opens the guide at a kind and switches kinds with its chips", async () => {
       const page = await ownerPage();
       await page.getByTestId("import-guide-products").click();

@@ -123,6 +123,33 @@ describe("opening an import session", () => {
 });
 
 describe("customer rows", () => {
+  it("reads a large store in pieces for the check and still matches the oldest customer of a number", async () => {
+    const { db, ctx } = store();
+    const insert = db.connection.prepare(
+      "INSERT INTO customers (id, name, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
+    );
+    db.connection.transaction(() => {
+      for (let i = 0; i < 4500; i++) {
+        // all on one moment but the last, the oldest: pieces part on the id as well
+        const at = i === 4499 ? "2024-01-01T00:00:00.000Z" : T0;
+        insert.run(
+          `c-${String(i).padStart(5, "0")}`,
+          `Pelanggan ${i}`,
+          `0812${String(10000000 + i)}`,
+          at,
+          at,
+        );
+      }
+    })();
+    // c-00010's number again on c-03000 (a later piece) and on c-04499, read first
+    db.execute("UPDATE customers SET phone = '0812 1000 0010' WHERE id IN ('c-03000', 'c-04499')");
+    const result = await check(ctx, "nama;telepon\nBaru;0812 1000 0010\nLain;0812 1000 4000\n");
+    const matched = result.rows.map(
+      (r) => (r.plan as { existing?: { id: string } } | undefined)?.existing?.id,
+    );
+    expect(matched).toEqual(["c-04499", "c-04000"]);
+  });
+
   it("round-trips new customers with opening balances", async () => {
     const { db, ctx } = store();
     const file =

@@ -83,7 +83,9 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     branches: () => <BranchesPage />,
     payments: () => <PaymentSettingsPage />,
     printer: () => <ReceiptPrinterPage />,
-    backup: () => <BackupScreen />,
+    backup: () => (
+      <BackupScreen openImport={() => void navigator.push(() => <ImportDataScreen />)} />
+    ),
     import: () => <ImportDataScreen />,
     sync: () => <SyncSettingsScreen />,
     "cash-mode": () => <CashModePage />,
