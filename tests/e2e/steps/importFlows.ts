@@ -189,7 +189,31 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       expect(await page.getByTestId("import-more-rows").textContent()).toBe(
         "… dan 2500 baris lainnya",
       );
-      await back(page, "import-preview-screen");
+      // while saving, the button says so and the other actions wait
+      await page.evaluate(() => {
+        const w = window as unknown as { saving: string[] };
+        w.saving = [];
+        new MutationObserver(() => {
+          const save = document.querySelector('[data-testid="import-save"]');
+          const change = document.querySelector('[data-testid="import-change-mapping"]');
+          if (save?.textContent === "Menyimpan…")
+            w.saving.push(`${save.textContent} ${(change as HTMLButtonElement | null)?.disabled}`);
+        }).observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+      });
+      await page.getByTestId("import-save").click();
+      await page.getByTestId("import-confirm").click();
+      await page.getByTestId("import-result").waitFor(WAIT);
+      const saving = await page.evaluate(() => (window as unknown as { saving: string[] }).saving);
+      expect(saving[0]).toBe("Menyimpan… true");
+      expect(await page.getByTestId("import-result").innerText()).toContain(
+        "3000 baris diperiksa.",
+      );
+      await page.getByTestId("import-done").click();
       await page.getByTestId("import-data-screen").waitFor();
 
       const wrong = customers(900, 5000, "0858");
