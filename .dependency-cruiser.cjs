@@ -100,6 +100,7 @@ module.exports = {
           "^src/customers/birthday\\.ts$",
           "^src/listing/(gps|searchText|typeSearch)\\.ts$",
           "^src/spreadsheet/import/(guideTexts|kinds|mappings)\\.ts$",
+          "^src/support/supportTexts\\.ts$",
         ],
         dependencyTypesNot: ["type-only"],
       },

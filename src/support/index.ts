@@ -43,6 +43,12 @@ export {
   uploadProofPhoto,
 } from "./proofPhotos";
 export {
+  checkSupportText,
+  MAX_SUPPORT_PICTURE_BYTES,
+  SUPPORT_CATEGORIES,
+  supportCategoryLabel,
+} from "./supportTexts";
+export {
   buildHealthReport,
   buildTelemetryReport,
   checkDiagnosticsValue,
@@ -64,15 +70,11 @@ export {
 } from "./telemetry";
 export {
   type ApiBytesCall,
-  checkSupportText,
   isPictureId,
-  MAX_SUPPORT_PICTURE_BYTES,
   randomUuidV4,
-  SUPPORT_CATEGORIES,
   type SupportSubmitResult,
   type SupportTicket,
   SupportTickets,
-  supportCategoryLabel,
 } from "./tickets";
 export {
   type ApiCall,

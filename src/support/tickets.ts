@@ -18,6 +18,15 @@ import { isPlainObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import { clock } from "../platform/clock";
 import { type ApiClient, apiBaseUrl } from "./apiClient";
+import {
+  checkSupportText,
+  MAX_SUPPORT_PICTURE_BYTES,
+  PICTURE_TOO_BIG_MESSAGE,
+  SUPPORT_CATEGORIES,
+} from "./supportTexts";
+
+export { MAX_SUPPORT_PICTURE_BYTES, PICTURE_TOO_BIG_MESSAGE };
+
 import { sanitizeDiagnostics, type TelemetryReporter } from "./telemetry";
 import type { TokenSource } from "./tokenSource";
 
@@ -34,20 +43,9 @@ export const INSTALL_HEADER = "X-Orvane-Install";
 export const SUPPORT_FETCH_INTERVAL_MS = 15 * 60_000;
 export const PICTURE_UPLOAD_TIMEOUT_MS = 60_000;
 export const MAX_SUPPORT_PICTURES = 3;
-export const MAX_SUPPORT_PICTURE_BYTES = 8_388_608;
-export const MAX_SUPPORT_TEXT = 2000;
 export const TOO_MANY_TICKETS_MESSAGE =
   "Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Orvane.";
 export const BAD_ANSWER_MESSAGE = "Jawaban server tidak dikenal.";
-export const PICTURE_TOO_BIG_MESSAGE = "Gambar terlalu besar. Pilih gambar lain.";
-
-export const SUPPORT_CATEGORIES: ReadonlyArray<readonly [string, string]> = [
-  ["APP_ERROR", "Aplikasi error atau tertutup sendiri"],
-  ["SYNC", "Data tidak sinkron"],
-  ["PRINTER", "Printer atau struk"],
-  ["HOW_TO", "Cara pakai"],
-  ["OTHER", "Lainnya"],
-];
 
 const INSTALL_KEY_FORM = /^[A-Za-z0-9_-]{32,128}$/;
 const PICTURE_ID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -133,17 +131,6 @@ export function randomUuidV4(): string {
 
 export function isPictureId(value: unknown): value is string {
   return typeof value === "string" && PICTURE_ID_FORM.test(value);
-}
-
-export function checkSupportText(text: string, minimum: number): "TOO_SHORT" | "TOO_LONG" | null {
-  const n = [...text.trim()].length;
-  if (n < minimum) return "TOO_SHORT";
-  if (n > MAX_SUPPORT_TEXT) return "TOO_LONG";
-  return null;
-}
-
-export function supportCategoryLabel(key: string): string {
-  return (SUPPORT_CATEGORIES.find(([k]) => k === key) ?? ["OTHER", "Lainnya"])[1];
 }
 
 function text(value: unknown): string | null {

@@ -65,6 +65,7 @@ function start(): void {
       else if (event.type === "notice") {
         appMessenger.snacks.push({ message: event.message, kind: "notice", durationMs: 4_000 });
       }
+      else if (event.type === "supportReply") supportReplyListeners.emit(event.number);
     },
   });
 }
@@ -126,6 +127,11 @@ const signalListeners = eventListeners<DeviceSignal>();
 
 /** Signals the device asks this page to give: keep the screen on, sound the alert, vibrate. */
 export const subscribeDeviceSignals = signalListeners.subscribe;
+
+const supportReplyListeners = eventListeners<string>();
+
+/** Ticket numbers the support team answered, for the home shell's notice. */
+export const subscribeSupportReplies = supportReplyListeners.subscribe;
 
 function subscribe(listener: () => void): () => void {
   start();

@@ -4,3 +4,14 @@ export { ForcedUpdateScreen } from "../update/ui/ForcedUpdateScreen";
 export { formatMegabytes } from "../update/ui/texts";
 export { UpdatePromptHost } from "../update/ui/UpdatePrompt";
 export { StoreListingScreen, UpdateScreen } from "../update/ui/UpdateScreen";
+export { DiagnosticsScreen } from "./DiagnosticsScreen";
+export { SupportHomeHooks } from "./SupportHomeHooks";
+export {
+  openSupportWhatsApp,
+  SupportHelpScreen,
+  SupportStatusChip,
+  SupportTeamHoursNote,
+  SupportTicketForm,
+  SupportTicketListScreen,
+  SupportTicketScreen,
+} from "./SupportScreens";

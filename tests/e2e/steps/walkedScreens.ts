@@ -315,6 +315,33 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("daily-report-sample-card").waitFor();
     },
   },
+  { name: "support help", who: BOTH, open: settingsPage("support", "support-help") },
+  {
+    name: "support form",
+    who: BOTH,
+    open: async (page) => {
+      await openSettingsPage(page, "support", { screen: "support-help" });
+      await page.getByTestId("support-help-report").click();
+      await page.getByTestId("support-diag").waitFor();
+    },
+  },
+  {
+    name: "support tickets",
+    who: BOTH,
+    open: async (page) => {
+      await openSettingsPage(page, "support", { screen: "support-help" });
+      await page.getByTestId("support-help-list").click();
+      await page.getByTestId("support-empty").waitFor();
+    },
+  },
+  {
+    name: "diagnostics",
+    who: BOTH,
+    open: async (page) => {
+      await openSettingsPage(page, "diagnostics", { screen: "diagnostics-screen" });
+      await page.getByTestId("diagnostics-sample").waitFor();
+    },
+  },
   {
     name: "app update",
     who: ["owner"],

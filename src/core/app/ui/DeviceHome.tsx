@@ -32,6 +32,7 @@ import {
   TablesManagementScreen,
 } from "../../../floor/ui";
 import { askReasonWithApproval } from "../../../restaurant/ui";
+import { SupportHomeHooks } from "../../../support/ui";
 import { SyncSettingsScreen } from "../../../sync/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
@@ -331,6 +332,7 @@ function DeviceHomeScreen({
   return (
     <Box data-testid="device-home" data-mode={mode} sx={{ minHeight: "100vh" }}>
       <DirectPageOpener />
+      <SupportHomeHooks />
       {homeMenu}
       <Box data-testid="tables-board">
         <Suspense fallback={null}>

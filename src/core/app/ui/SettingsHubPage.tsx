@@ -13,6 +13,7 @@ import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
 import SoupKitchenIcon from "@mui/icons-material/SoupKitchen";
 import StoreIcon from "@mui/icons-material/Store";
 import StorefrontIcon from "@mui/icons-material/Storefront";
+import SupportAgentIcon from "@mui/icons-material/SupportAgent";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
@@ -23,7 +24,7 @@ import { SendOutletPointTile } from "../../../listing/ui";
 import { ReceiptPrinterPage } from "../../../printing/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
-import { UpdateScreen } from "../../../support/ui";
+import { DiagnosticsScreen, SupportHelpScreen, UpdateScreen } from "../../../support/ui";
 import { SyncSettingsScreen } from "../../../sync/ui";
 import type { DeviceMode } from "../../deviceMode";
 import { lazyScreen } from "../../ui/lazyScreen";
@@ -63,6 +64,7 @@ const ICONS: Record<string, ReactNode> = {
   backup: <BackupIcon />,
   import: <UploadFileIcon />,
   "daily-report": <MarkEmailReadIcon />,
+  support: <SupportAgentIcon />,
   update: <SystemUpdateIcon />,
   diagnostics: <MonitorHeartIcon />,
 };
@@ -93,6 +95,8 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     fnb: () => <FnbSettingsScreen />,
     "daily-report": () => <DailyReportSettingsScreen />,
     update: () => <UpdateScreen />,
+    support: () => <SupportHelpScreen />,
+    diagnostics: () => <DiagnosticsScreen />,
   };
 
   const open = async (tile: Tile) => {
