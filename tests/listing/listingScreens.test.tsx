@@ -27,7 +27,7 @@ const text = (html: string) =>
   html
     .replace(/<style[^>]*>.*?<\/style>/gs, "")
     .replace(/<[^>]+>/g, " ")
-    .replaceAll("&quot;", "\"")
+    .replaceAll("&quot;", '"')
     .replace(/\s+/g, " ")
     .trim();
 

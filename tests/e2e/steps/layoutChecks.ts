@@ -55,139 +55,144 @@ export function watchConsole(page: Page): () => string[] {
 
 /** The layout faults in view; empty when the screen is drawn right. */
 export async function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(([words, ownTexts]) => {
-    const faults: string[] = [];
-    const doc = document.documentElement;
-    if (doc.scrollWidth > doc.clientWidth + 1) {
-      faults.push(`horizontal overflow: ${doc.scrollWidth} > ${doc.clientWidth}`);
-    }
-    const describe = (el: Element) => {
-      const id = el.closest("[data-testid]")?.getAttribute("data-testid");
-      const text = (el.textContent ?? "").trim().slice(0, 40);
-      return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ""}${text ? ` "${text}"` : ""}`;
-    };
-    const visible = (el: Element) => {
-      const rect = el.getBoundingClientRect();
-      if (rect.width < 1 || rect.height < 1) return false;
-      const style = getComputedStyle(el);
-      return style.visibility !== "hidden" && style.display !== "none" && Number(style.opacity) > 0;
-    };
-    // snack bars come and go over the page on purpose; they are checked on their own
-    const transient = (el: Element) => el.closest(".MuiSnackbar-root, [role=tooltip]") !== null;
-    // with a dialog or menu open only it takes taps; the page under it is out of play
-    const modals = [...document.querySelectorAll(".MuiModal-root:not(.MuiModal-hidden)")];
-    const layer: Element = modals.at(-1) ?? document.body;
-    const controls = [
-      ...layer.querySelectorAll(
-        "button, a[href], input:not([type=hidden]), textarea, [role=button], [role=combobox], [role=switch], [role=checkbox], [role=tab], [role=menuitem], [role=option]",
-      ),
-    ].filter((el) => visible(el) && !transient(el));
-    // the element one sees of a control: a switch's or checkbox's input is invisible over it
-    const face = (el: Element) =>
-      el instanceof HTMLInputElement && (el.type === "checkbox" || el.type === "radio")
-        ? (el.closest(".MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root") ?? el)
-        : el;
-    const inViewport = (x: number, y: number) =>
-      x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight;
-    // a point scrolled out of a scrolling list is hidden by the list, not by what lies there;
-    // a box that only cuts its content off hides it for good and counts as a fault
-    const scrolls = (el: Element) => {
-      const style = getComputedStyle(el);
-      return [style.overflowX, style.overflowY].some((o) => o === "auto" || o === "scroll");
-    };
-    const clipped = (el: Element, x: number, y: number) => {
-      for (let up = el.parentElement; up; up = up.parentElement) {
-        if (!scrolls(up)) continue;
-        const box = up.getBoundingClientRect();
-        if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return true;
+  return page.evaluate(
+    ([words, ownTexts]) => {
+      const faults: string[] = [];
+      const doc = document.documentElement;
+      if (doc.scrollWidth > doc.clientWidth + 1) {
+        faults.push(`horizontal overflow: ${doc.scrollWidth} > ${doc.clientWidth}`);
       }
-      return false;
-    };
-    // the part of a box its scrolling ancestors let one see
-    const seen = (el: Element, rect: DOMRect) => {
-      let [left, top, right, bottom] = [rect.left, rect.top, rect.right, rect.bottom];
-      for (let up = el.parentElement; up; up = up.parentElement) {
-        if (!scrolls(up)) continue;
-        const box = up.getBoundingClientRect();
-        [left, top] = [Math.max(left, box.left), Math.max(top, box.top)];
-        [right, bottom] = [Math.min(right, box.right), Math.min(bottom, box.bottom)];
-      }
-      return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
-    };
-
-    // 1. something else drawn on top of a control's centre
-    for (const el of controls) {
-      const shown = face(el);
-      const rect = shown.getBoundingClientRect();
-      const x = rect.left + rect.width / 2;
-      const y = rect.top + rect.height / 2;
-      if (!inViewport(x, y) || clipped(shown, x, y)) continue;
-      const top = document.elementFromPoint(x, y);
-      if (!top || shown.contains(top) || top.contains(shown)) continue;
-      // a control's own label, adornment or outline may lie over it
-      const field = shown.closest(".MuiFormControl-root, .MuiFormControlLabel-root, label");
-      if (field?.contains(top)) continue;
-      // the sticky title bar covers what is scrolled under it
-      if (top.closest(".MuiAppBar-root") && !shown.closest(".MuiAppBar-root")) continue;
-      if (transient(top)) continue;
-      faults.push(`${describe(top)} is drawn over ${describe(el)}`);
-    }
-
-    // 2. text running under a control (a switch over its description, a name under a chevron)
-    const textRects: Array<{ el: Element; rect: DOMRect }> = [];
-    const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if ((node.textContent ?? "").trim() === "") continue;
-      const parent = node.parentElement;
-      if (!parent || !visible(parent) || transient(parent)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      for (const rect of range.getClientRects()) textRects.push({ el: parent, rect });
-    }
-    const overlap = (a: DOMRect, b: DOMRect) =>
-      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
-      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
-    for (const el of controls) {
-      const shown = face(el);
-      const rect = seen(shown, shown.getBoundingClientRect());
-      const own = shown.closest(".MuiFormControl-root") ?? shown;
-      for (const text of textRects) {
-        if (own.contains(text.el) || text.el.contains(shown)) continue;
-        if (!overlap(rect, seen(text.el, text.rect))) continue;
-        // text scrolled under the sticky title bar is hidden by it
-        if (text.el.closest(".MuiAppBar-root") !== shown.closest(".MuiAppBar-root")) continue;
-        const style = getComputedStyle(text.el);
-        if (style.textOverflow === "ellipsis" && style.overflow === "hidden") {
-          const box = text.el.getBoundingClientRect();
-          if (!overlap(rect, box)) continue;
+      const describe = (el: Element) => {
+        const id = el.closest("[data-testid]")?.getAttribute("data-testid");
+        const text = (el.textContent ?? "").trim().slice(0, 40);
+        return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ""}${text ? ` "${text}"` : ""}`;
+      };
+      const visible = (el: Element) => {
+        const rect = el.getBoundingClientRect();
+        if (rect.width < 1 || rect.height < 1) return false;
+        const style = getComputedStyle(el);
+        return (
+          style.visibility !== "hidden" && style.display !== "none" && Number(style.opacity) > 0
+        );
+      };
+      // snack bars come and go over the page on purpose; they are checked on their own
+      const transient = (el: Element) => el.closest(".MuiSnackbar-root, [role=tooltip]") !== null;
+      // with a dialog or menu open only it takes taps; the page under it is out of play
+      const modals = [...document.querySelectorAll(".MuiModal-root:not(.MuiModal-hidden)")];
+      const layer: Element = modals.at(-1) ?? document.body;
+      const controls = [
+        ...layer.querySelectorAll(
+          "button, a[href], input:not([type=hidden]), textarea, [role=button], [role=combobox], [role=switch], [role=checkbox], [role=tab], [role=menuitem], [role=option]",
+        ),
+      ].filter((el) => visible(el) && !transient(el));
+      // the element one sees of a control: a switch's or checkbox's input is invisible over it
+      const face = (el: Element) =>
+        el instanceof HTMLInputElement && (el.type === "checkbox" || el.type === "radio")
+          ? (el.closest(".MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root") ?? el)
+          : el;
+      const inViewport = (x: number, y: number) =>
+        x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight;
+      // a point scrolled out of a scrolling list is hidden by the list, not by what lies there;
+      // a box that only cuts its content off hides it for good and counts as a fault
+      const scrolls = (el: Element) => {
+        const style = getComputedStyle(el);
+        return [style.overflowX, style.overflowY].some((o) => o === "auto" || o === "scroll");
+      };
+      const clipped = (el: Element, x: number, y: number) => {
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          if (!scrolls(up)) continue;
+          const box = up.getBoundingClientRect();
+          if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return true;
         }
-        faults.push(`text ${describe(text.el)} runs under ${describe(el)}`);
-        break;
+        return false;
+      };
+      // the part of a box its scrolling ancestors let one see
+      const seen = (el: Element, rect: DOMRect) => {
+        let [left, top, right, bottom] = [rect.left, rect.top, rect.right, rect.bottom];
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          if (!scrolls(up)) continue;
+          const box = up.getBoundingClientRect();
+          [left, top] = [Math.max(left, box.left), Math.max(top, box.top)];
+          [right, bottom] = [Math.min(right, box.right), Math.min(bottom, box.bottom)];
+        }
+        return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+      };
+
+      // 1. something else drawn on top of a control's centre
+      for (const el of controls) {
+        const shown = face(el);
+        const rect = shown.getBoundingClientRect();
+        const x = rect.left + rect.width / 2;
+        const y = rect.top + rect.height / 2;
+        if (!inViewport(x, y) || clipped(shown, x, y)) continue;
+        const top = document.elementFromPoint(x, y);
+        if (!top || shown.contains(top) || top.contains(shown)) continue;
+        // a control's own label, adornment or outline may lie over it
+        const field = shown.closest(".MuiFormControl-root, .MuiFormControlLabel-root, label");
+        if (field?.contains(top)) continue;
+        // the sticky title bar covers what is scrolled under it
+        if (top.closest(".MuiAppBar-root") && !shown.closest(".MuiAppBar-root")) continue;
+        if (transient(top)) continue;
+        faults.push(`${describe(top)} is drawn over ${describe(el)}`);
       }
-    }
 
-    // 3. a field's label drawn over the value it shows
-    for (const label of layer.querySelectorAll('.MuiInputLabel-root[data-shrink="false"]')) {
-      const control = label.closest(".MuiFormControl-root");
-      if (!control || !visible(label)) continue;
-      const select = control.querySelector('[role="combobox"]');
-      const input = control.querySelector<HTMLInputElement>("input:not([aria-hidden]), textarea");
-      const shows =
-        (select?.textContent ?? "").replace(/\u200b/g, "").trim() !== "" ||
-        (input !== null && input.value !== "");
-      if (shows) faults.push(`label ${describe(label)} is drawn over its value`);
-    }
+      // 2. text running under a control (a switch over its description, a name under a chevron)
+      const textRects: Array<{ el: Element; rect: DOMRect }> = [];
+      const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if ((node.textContent ?? "").trim() === "") continue;
+        const parent = node.parentElement;
+        if (!parent || !visible(parent) || transient(parent)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) textRects.push({ el: parent, rect });
+      }
+      const overlap = (a: DOMRect, b: DOMRect) =>
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+      for (const el of controls) {
+        const shown = face(el);
+        const rect = seen(shown, shown.getBoundingClientRect());
+        const own = shown.closest(".MuiFormControl-root") ?? shown;
+        for (const text of textRects) {
+          if (own.contains(text.el) || text.el.contains(shown)) continue;
+          if (!overlap(rect, seen(text.el, text.rect))) continue;
+          // text scrolled under the sticky title bar is hidden by it
+          if (text.el.closest(".MuiAppBar-root") !== shown.closest(".MuiAppBar-root")) continue;
+          const style = getComputedStyle(text.el);
+          if (style.textOverflow === "ellipsis" && style.overflow === "hidden") {
+            const box = text.el.getBoundingClientRect();
+            if (!overlap(rect, box)) continue;
+          }
+          faults.push(`text ${describe(text.el)} runs under ${describe(el)}`);
+          break;
+        }
+      }
 
-    // 4. technical English in view
-    // biome-ignore lint/performance/useDomNodeTextContent: only the text a user can see counts
-    let shownText = document.body.innerText;
-    for (const own of ownTexts) shownText = shownText.split(own).join(" ");
-    for (const word of words) {
-      const pattern = new RegExp(`(^|[^A-Za-z])${word.replace(/[[\]]/g, "\\$&")}([^A-Za-z]|$)`);
-      if (pattern.test(shownText)) faults.push(`English "${word}" in view`);
-    }
-    return faults;
-  }, [TECHNICAL_WORDS, OWN_TEXTS_WITH_TECHNICAL_WORDS] as const);
+      // 3. a field's label drawn over the value it shows
+      for (const label of layer.querySelectorAll('.MuiInputLabel-root[data-shrink="false"]')) {
+        const control = label.closest(".MuiFormControl-root");
+        if (!control || !visible(label)) continue;
+        const select = control.querySelector('[role="combobox"]');
+        const input = control.querySelector<HTMLInputElement>("input:not([aria-hidden]), textarea");
+        const shows =
+          (select?.textContent ?? "").replace(/\u200b/g, "").trim() !== "" ||
+          (input !== null && input.value !== "");
+        if (shows) faults.push(`label ${describe(label)} is drawn over its value`);
+      }
+
+      // 4. technical English in view
+      // biome-ignore lint/performance/useDomNodeTextContent: only the text a user can see counts
+      let shownText = document.body.innerText;
+      for (const own of ownTexts) shownText = shownText.split(own).join(" ");
+      for (const word of words) {
+        const pattern = new RegExp(`(^|[^A-Za-z])${word.replace(/[[\]]/g, "\\$&")}([^A-Za-z]|$)`);
+        if (pattern.test(shownText)) faults.push(`English "${word}" in view`);
+      }
+      return faults;
+    },
+    [TECHNICAL_WORDS, OWN_TEXTS_WITH_TECHNICAL_WORDS] as const,
+  );
 }
 
 /** The sizes of tappable controls below 44 px, by their test id or text. */
