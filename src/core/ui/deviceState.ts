@@ -64,8 +64,7 @@ function start(): void {
       else if (event.type === "joinProgress") joinListeners.emit(event);
       else if (event.type === "notice") {
         appMessenger.snacks.push({ message: event.message, kind: "notice", durationMs: 4_000 });
-      }
-      else if (event.type === "supportReply") supportReplyListeners.emit(event.number);
+      } else if (event.type === "supportReply") supportReplyListeners.emit(event.number);
     },
   });
 }
