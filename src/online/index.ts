@@ -29,6 +29,13 @@ export {
 } from "./menuPhoto";
 export { getOnlineOrderDetail } from "./orderDetail";
 export {
+  isNoShiftCashMode,
+  isQrOrderingActive,
+  listOnlineOrders,
+  ONLINE_ORDER_LIST_LIMIT,
+  type OnlineOrderListRow,
+} from "./orderList";
+export {
   checkOnlineOrderBranch,
   FINISHED_ONLINE_STATUSES,
   getOnlineOrder,
@@ -65,7 +72,18 @@ export {
   shipOnlineOrder,
   verifyOnlineOrderPayment,
 } from "./orderSteps";
-export { countPaymentsToVerify, takesOnlineOrders } from "./orders";
+export {
+  countPaymentsToVerify,
+  listPaymentsToVerify,
+  MISMATCH_REASON_MESSAGE,
+  markPaymentMismatch,
+  NO_VERIFICATION_MESSAGE,
+  PAYMENTS_TO_VERIFY_LIMIT,
+  type PaymentToVerify,
+  takesOnlineOrders,
+  VERIFY_MATCH_NOTE,
+  verifyPayments,
+} from "./orders";
 export {
   downloadProofPhoto,
   fetchServerImage,

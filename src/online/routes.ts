@@ -12,6 +12,7 @@ import {
 } from "../printing";
 import { onlineOrderServiceOf } from "../restaurant";
 import { apiBaseUrl } from "../support";
+import { incomingRoutes } from "./incomingRoutes";
 import { proofRoutes } from "./proofRoutes";
 import { listNewServiceRequests } from "./serviceRequests";
 import { onlineStepRoutes } from "./stepRoutes";
@@ -67,6 +68,7 @@ export function tableQrPdf(ctx: ServiceContext, outlet: string | null, card: boo
 export const onlineRoutes = router({
   ...onlineStepRoutes,
   ...proofRoutes,
+  ...incomingRoutes,
 
   /** Accepts a guest's NEW order; the tick "Dana sudah diterima" also needs "payments.verify". */
   acceptOrder: serviceProcedure
