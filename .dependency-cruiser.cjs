@@ -96,6 +96,7 @@ module.exports = {
           "^src/core/(errors|errorKinds|format|time|identity|deviceMode|pageToken)\\.ts$",
           "^src/platform/(clipboard|files|geolocation|links|share)\\.ts$",
           "^src/setup/(geo|openingHours|outletChecks|setupChecks|wizardForm)\\.ts$",
+          "^src/customers/whatsAppLinks\\.ts$",
           "^src/debts/receivableTexts\\.ts$",
           "^src/customers/birthday\\.ts$",
           "^src/listing/(gps|searchText|typeSearch)\\.ts$",

@@ -4,11 +4,12 @@ import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import { isModuleEnabled } from "../setup";
+import { toWhatsAppNumber } from "./whatsAppLinks";
+
+export { normalizeWhatsAppPhone, toWhatsAppNumber, whatsAppLink } from "./whatsAppLinks";
 
 // Messages to customers wait in the local outbox until the WhatsApp relay sends them; staff can
 // also hand a text to WhatsApp on their own phone through a click-to-chat link.
-
-const CLICK_TO_CHAT = "https://wa.me";
 
 export interface WhatsAppOutboxItem {
   readonly to: string | null | undefined;
@@ -21,26 +22,6 @@ export interface QueuedWhatsAppMessages {
   readonly ids: string[];
   readonly queued: number;
   readonly skipped: number;
-}
-
-/** International digits for WhatsApp; none below 8 digits. */
-export function toWhatsAppNumber(phone: string | null | undefined): string | null {
-  const digits = (phone ?? "").replace(/\D/g, "");
-  if (digits.length < 8) return null;
-  if (digits.startsWith("0")) return `62${digits.slice(1)}`;
-  if (digits.startsWith("8")) return `62${digits}`;
-  return digits;
-}
-
-/** Digits with a leading 0 turned into 62; no length rule. */
-export function normalizeWhatsAppPhone(phone: string | null | undefined): string {
-  const digits = (phone ?? "").replace(/\D/g, "");
-  return digits.startsWith("0") ? `62${digits.slice(1)}` : digits;
-}
-
-/** Only digits reach the path and the text is one encoded component, so neither can reshape the link. */
-export function whatsAppLink(phone: string | null | undefined, text: string): string {
-  return `${CLICK_TO_CHAT}/${normalizeWhatsAppPhone(phone)}?text=${encodeURIComponent(text)}`;
 }
 
 /** Queues inside the caller's transaction; items without a usable number or text are skipped. */

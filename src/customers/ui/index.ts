@@ -48,6 +48,14 @@ export const CustomerPickerPage = lazyScreen(
   () => import("./CustomerPickerPage"),
   "CustomerPickerPage",
 );
+export const CustomerListScreen = lazyScreen(
+  () => import("./CustomerListScreen"),
+  "CustomerListScreen",
+);
+export const CustomerDetailScreen = lazyScreen(
+  () => import("./CustomerDetailScreen"),
+  "CustomerDetailScreen",
+);
 
 // the merge pieces of the customer detail page
 export const CustomerMergeButton = lazyPart(() => import("./CustomerMerge"), "CustomerMergeButton");

@@ -73,6 +73,13 @@ export async function openReceivablePayment(page: Page, receivableNumber: string
   await page.getByTestId("receivable-pay-dialog").waitFor();
 }
 
+/** The walk's long-named customer, from the customer list (beside it or as a page). */
+async function openWalkCustomer(page: Page): Promise<void> {
+  await pickHomeMenu(page, "customers");
+  await page.getByTestId("customer-c-walk").click();
+  await page.locator('[data-testid="customer-detail-body"][data-customer-id="c-walk"]').waitFor();
+}
+
 /** The free table the walk's store holds beside the one with the bill. */
 export const WALK_FREE_TABLE = "Lesehan Panjang Dekat Mushola Nomor Tiga Belas";
 
@@ -866,6 +873,37 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       const file = "nama;telepon\nSiti Rahmawati;0812-3456-7890\nBudi;12\n";
       await pickFile(page, page.getByTestId("import-pick-customers"), "pelanggan.csv", file);
       await page.getByTestId("import-preview-list").waitFor();
+    },
+  },
+  {
+    name: "customer list",
+    who: BOTH,
+    open: async (page) => {
+      await pickHomeMenu(page, "customers");
+      await page.getByTestId("customer-c-walk").waitFor();
+    },
+  },
+  {
+    name: "customer detail",
+    who: BOTH,
+    open: (page) => openWalkCustomer(page),
+  },
+  {
+    name: "balance top-up dialog",
+    who: BOTH,
+    open: async (page) => {
+      await openWalkCustomer(page);
+      await page.getByTestId("customer-topup").click();
+      await page.getByTestId("topup-confirm").waitFor();
+    },
+  },
+  {
+    name: "customer merge dialog",
+    who: ["owner"],
+    open: async (page) => {
+      await openWalkCustomer(page);
+      await page.getByTestId("customer-merge").click();
+      await page.getByTestId("customer-merge-dialog").waitFor();
     },
   },
 ];

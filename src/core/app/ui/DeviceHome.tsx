@@ -24,6 +24,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { type ReactNode, Suspense, useState } from "react";
+import { CustomerListScreen } from "../../../customers/ui";
 import { ReceivablesListScreen } from "../../../debts/ui";
 import {
   ReadyToServePage,
@@ -167,6 +168,10 @@ function DeviceHomeScreen({
     }
     if (key === "receivables") {
       await openPageThenRefresh(() => <ReceivablesListScreen />);
+      return;
+    }
+    if (key === "customers") {
+      await openPageThenRefresh(() => <CustomerListScreen />);
       return;
     }
     if (key === "opname") {

@@ -2,6 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import SyncIcon from "@mui/icons-material/Sync";
 import { Box, IconButton, Tooltip } from "@mui/material";
 import type { ReactNode } from "react";
+import { CustomerListScreen } from "../../../customers/ui";
 import { ReceivablesListScreen } from "../../../debts/ui";
 import {
   HeaderBandBar,
@@ -72,6 +73,8 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
         return openThenRefresh(() => <ReportsPage />);
       case "menu-receivables":
         return openThenRefresh(() => <ReceivablesListScreen />);
+      case "menu-customers":
+        return openThenRefresh(() => <CustomerListScreen />);
       case "menu-opname":
         return openThenRefresh(() => <StockOpnameListScreen />);
       case "menu-transfers":

@@ -1,0 +1,3 @@
+import { customerFlows } from "./steps/customerFlows";
+
+customerFlows("desktop");

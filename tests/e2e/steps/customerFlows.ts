@@ -1,0 +1,168 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { saveDeviceMode } from "../../../src/core/deviceMode";
+import { hashPin } from "../../../src/staff/pinHash";
+import { setUpStore } from "../../support/seed";
+import {
+  expectSnack,
+  layoutFaults,
+  logInAsOwner,
+  pickHomeMenu,
+  SIZES,
+  screenDeviceForFile,
+} from "./index";
+
+// The customer list and a customer's page at one size: search, open a customer beside the list
+// or as a page, top up in cash, open WhatsApp, and merge a duplicate into the one that stays.
+export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
+  const { viewport } = SIZES.find((s) => s.name === sizeName) ?? SIZES[0];
+  const wide = viewport.width >= 840;
+  const WAIT = { timeout: 20_000 };
+  const T = "2025-01-01T00:00:00.000Z";
+
+  const app = screenDeviceForFile(async (device) => {
+    const db = device.services.database;
+    setUpStore(db, await hashPin("1234"));
+    saveDeviceMode(db, "CASHIER");
+    const customer = (id: string, name: string, minute: number, phone: string | null) => {
+      const at = `2025-01-01T00:${String(minute).padStart(2, "0")}:00.000Z`;
+      db.insertRow("customers", { id, name, phone, created_at: at, updated_at: at });
+    };
+    customer("c-rina", "Rina", 1, "0857-1111 2222");
+    customer("c-budi", "Budi", 2, null);
+    customer("c-rina2", "Rina (HP lama)", 3, null);
+    db.insertRow("customer_credits", {
+      id: "k-dup",
+      customer_id: "c-rina2",
+      at: T,
+      amount: 30_000,
+      kind: "TOPUP",
+      created_at: T,
+    });
+    device.services.storeReady.refresh();
+  });
+
+  async function openList(): Promise<Page> {
+    logInAsOwner(app.services);
+    const page = await app.newPage({ viewport, timezoneId: "Asia/Jakarta" });
+    await page.addInitScript(() => {
+      const w = window as unknown as { opened: string[]; refuseOpen: boolean };
+      w.opened = [];
+      w.refuseOpen = false;
+      window.open = (url?: string | URL) => {
+        if (w.refuseOpen) throw new Error("blocked");
+        w.opened.push(String(url));
+        return null;
+      };
+    });
+    await page.goto(app.url);
+    await page.getByTestId("device-home").waitFor(WAIT);
+    await pickHomeMenu(page, "customers");
+    await page.getByTestId("customer-list").waitFor(WAIT);
+    return page;
+  }
+
+  const rowIds = (page: Page) =>
+    page
+      .getByTestId("customer-list")
+      .locator('[data-testid^="customer-c-"]')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-testid")));
+  const shownCustomer = (page: Page) =>
+    page.getByTestId("customer-detail-body").getAttribute("data-customer-id");
+
+  /** Opens a row: beside the list on a wide screen, as its own page on a phone. */
+  async function openCustomer(page: Page, id: string): Promise<void> {
+    await page.getByTestId(`customer-${id}`).click();
+    await expect.poll(() => shownCustomer(page)).toBe(id);
+    expect(await page.getByTestId("customer-list").isVisible()).toBe(wide);
+  }
+
+  describe(`the customer screens at ${sizeName} size`, () => {
+    it("searches, opens a customer, tops up 20,000 in cash and opens WhatsApp", async () => {
+      const page = await openList();
+      expect(await rowIds(page)).toEqual([
+        "customer-c-rina2",
+        "customer-c-budi",
+        "customer-c-rina",
+      ]);
+      expect(await page.getByTestId("customer-c-rina2").innerText()).toContain("saldo Rp30.000");
+      if (wide) await page.getByText("Pilih pelanggan di kiri").waitFor(WAIT);
+      await page.getByTestId("customer-search").fill("zz");
+      await page.getByTestId("customer-list-empty").waitFor(WAIT);
+      expect(await page.getByTestId("customer-list-empty").innerText()).toBe(
+        'Tidak ada pelanggan "zz".',
+      );
+      await page.getByTestId("customer-search").fill("rina");
+      await expect.poll(() => rowIds(page)).toEqual(["customer-c-rina", "customer-c-rina2"]);
+      expect(await layoutFaults(page)).toEqual([]);
+
+      await openCustomer(page, "c-rina");
+      const detail = page.getByTestId("customer-detail-body");
+      expect(await detail.innerText()).toContain("Belum ada transaksi");
+      expect(await detail.innerText()).toContain("Tanpa batas");
+      await detail.getByTestId("contact-wa").click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+        .toEqual(["https://wa.me/6285711112222?text="]);
+      await page.evaluate(() => {
+        (window as unknown as { refuseOpen: boolean }).refuseOpen = true;
+      });
+      await detail.getByTestId("contact-wa").click();
+      await expectSnack(page, "Tidak bisa membuka WhatsApp di HP ini");
+      expect(await layoutFaults(page)).toEqual([]);
+
+      await page.getByTestId("customer-topup").click();
+      await page.getByTestId("topup-dialog").waitFor(WAIT);
+      await page.getByTestId("topup-amount").fill("20000");
+      expect(await page.getByTestId("topup-amount").inputValue()).toBe("20.000");
+      expect(await layoutFaults(page)).toEqual([]);
+      await page.getByTestId("topup-confirm").click();
+      await page.getByTestId("topup-success").waitFor(WAIT);
+      expect(await page.getByTestId("topup-success-text").innerText()).toBe(
+        "Saldo masuk Rp20.000.\nSaldo sekarang Rp20.000.",
+      );
+      await page.getByTestId("topup-done").click();
+      await expect.poll(() => page.getByTestId("customer-balance").innerText()).toBe("Rp20.000");
+      const db = app.services.database;
+      expect(
+        db.queryAll("SELECT kind, amount FROM customer_credits WHERE customer_id = 'c-rina'"),
+      ).toEqual([{ kind: "TOPUP", amount: 20_000 }]);
+      expect(db.queryAll("SELECT type, amount FROM cash_movements")).toEqual([
+        { type: "IN", amount: 20_000 },
+      ]);
+      if (wide) {
+        await expect
+          .poll(() => page.getByTestId("customer-c-rina").innerText())
+          .toContain("saldo Rp20.000");
+      }
+      await page.close();
+    });
+
+    it("a manager merges a duplicate after the preview and lands on the one that stays", async () => {
+      const page = await openList();
+      await openCustomer(page, "c-rina2");
+      await page.getByTestId("customer-merge").click();
+      const dialog = page.getByTestId("customer-merge-dialog");
+      await dialog.waitFor(WAIT);
+      await page.getByTestId("merge-search").fill("Budi");
+      await page.getByTestId("merge-pick-c-budi").click();
+      await page.getByTestId("merge-main-false").click();
+      await expect
+        .poll(() => page.getByTestId("merge-summary").innerText())
+        .toContain("Pindah ke Budi: saldo Rp30.000.");
+      expect(await layoutFaults(page)).toEqual([]);
+      await page.getByTestId("merge-confirm").click();
+      await expectSnack(page, "Pelanggan digabungkan");
+      await dialog.waitFor({ state: "detached", ...WAIT });
+      await expect.poll(() => shownCustomer(page)).toBe("c-budi");
+      await expect.poll(() => page.getByTestId("customer-balance").innerText()).toBe("Rp30.000");
+      expect(
+        app.services.database.queryOne("SELECT merged_into FROM customers WHERE id = 'c-rina2'"),
+      ).toEqual({ merged_into: "c-budi" });
+      if (wide) {
+        await expect.poll(() => rowIds(page)).toEqual(["customer-c-budi", "customer-c-rina"]);
+      }
+      await page.close();
+    });
+  });
+}
