@@ -30,6 +30,15 @@ async function openStore(label: string, days: number, pinHash: string): Promise<
   const tmp = makeTempDir(`orvane-bench-growth-${days}-`);
   const fixture = makeCafeYear(tmp.dir, { salesPerDay: BILLS_A_DAY, days, pinHash });
   const services = await bootstrapApp({ dataDir: tmp.dir });
+  // a regular: one bill in thirty is hers, for the customer page below
+  const db = services.database;
+  db.insertRow("customers", {
+    id: "c-regular",
+    name: "Pelanggan Tetap",
+    created_at: "2024-01-01T00:00:00.000Z",
+    updated_at: "2024-01-01T00:00:00.000Z",
+  });
+  db.execute("UPDATE sales SET customer_id = 'c-regular' WHERE rowid % 30 = 0");
   const caller = appRouter.createCaller({ services });
   await caller.staff.login({ username: "sari", pin: "1234" });
   const lastShiftId =
@@ -55,6 +64,7 @@ const READS: [string, (store: Store) => Promise<unknown>][] = [
       }),
   ],
   ["sale history, this month", (s) => s.caller.sale.history({ period: "MONTH", search: "" })],
+  ["customer page", (s) => s.caller.customers.detail({ id: "c-regular" })],
   // the month's top sellers, saved as the public price list
   ["top sellers, 30 days", (s) => s.caller.listing.useTopSellerPrices()],
 ];

@@ -26,6 +26,11 @@ export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
     table: "customers",
     sql: "CREATE INDEX IF NOT EXISTS kvra_customers_merged_into_idx ON customers (merged_into)",
   },
+  {
+    // a customer's page: the newest sales in index order and the totals from the index alone
+    table: "sales",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_sales_customer_history_idx ON sales (customer_id, at, status, grand_total, refunded_total)",
+  },
   // lists and recaps over a year of sales find their rows through these, not whole tables
   { table: "refunds", sql: "CREATE INDEX IF NOT EXISTS kvra_refunds_at_idx ON refunds (at)" },
   {

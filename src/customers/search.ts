@@ -190,7 +190,9 @@ export function customerSalesHistory(
     location_name: string | null;
     methods: string | null;
   }>(
-    `SELECT s.id, s.number, s.at, s.status, s.grand_total, s.refunded_total, s.due_amount, s.customer_id, l.name AS location_name, (SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods FROM sales s LEFT JOIN locations l ON l.id = s.location_id WHERE ${owners}${filter} ORDER BY s.at DESC, s.rowid DESC LIMIT ?`,
+    // the newest rows are picked on the index first, so the payments and outlet are read for
+    // those alone, not for every sale of a regular customer
+    `SELECT s.id, s.number, s.at, s.status, s.grand_total, s.refunded_total, s.due_amount, s.customer_id, l.name AS location_name, (SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods FROM (SELECT s.rowid AS rid FROM sales s WHERE ${owners}${filter} ORDER BY s.at DESC, s.rowid DESC LIMIT ?) picked JOIN sales s ON s.rowid = picked.rid LEFT JOIN locations l ON l.id = s.location_id ORDER BY s.at DESC, s.rowid DESC`,
     [...args, HISTORY_LIMIT],
   );
   const totals = db.queryOne<{ n: number; t: number; last: string | null }>(

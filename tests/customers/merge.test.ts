@@ -15,6 +15,7 @@ import {
   runAutoMergeByPhone,
 } from "../../src/customers";
 import type { SyncService } from "../../src/sync";
+import { addOrder } from "../kitchen/fixtures";
 import { contextFor, failure, memoryDatabase, sessionWith, T0 } from "../support/store";
 
 const MANAGER = ["customers.manage", "customers.view", "customers.contact", "finance.manage"];
@@ -177,6 +178,47 @@ describe("merging two customers by hand", () => {
       filled: ["memberNo", "memberSince"],
       moved: result.moved,
     });
+  });
+
+  it("moves open bills and active vouchers; paid, cancelled and used ones stay", () => {
+    const { db, ctx, add } = store();
+    add("X");
+    add("Y");
+    for (const [id, status] of [
+      ["o-open", "OPEN"],
+      ["o-billed", "BILL_REQUESTED"],
+      ["o-paid", "PAID"],
+      ["o-cancel", "CANCELLED"],
+    ] as const) {
+      addOrder(db, { id, status, customer_id: "X" });
+    }
+    const voucher = (id: string, status: string) =>
+      db.insertRow("loyalty_vouchers", {
+        id,
+        code: `V${id}`,
+        customer_id: "X",
+        source: "REWARD",
+        kind: "AMOUNT",
+        value: 10_000,
+        valid_from: T0,
+        status,
+        created_at: T0,
+        updated_at: T0,
+      });
+    voucher("v-active", "ACTIVE");
+    voucher("v-used", "USED");
+    expect(previewCustomerMerge(ctx, "Y", "X").openDocuments).toBe(2);
+    expect(mergeCustomers(ctx, "Y", "X").moved).toEqual({ fnbOrders: 2, vouchers: 1 });
+    expect(db.queryAll("SELECT id, customer_id FROM fnb_orders ORDER BY id")).toEqual([
+      { id: "o-billed", customer_id: "Y" },
+      { id: "o-cancel", customer_id: "X" },
+      { id: "o-open", customer_id: "Y" },
+      { id: "o-paid", customer_id: "X" },
+    ]);
+    expect(db.queryAll("SELECT id, customer_id FROM loyalty_vouchers ORDER BY id")).toEqual([
+      { id: "v-active", customer_id: "Y" },
+      { id: "v-used", customer_id: "X" },
+    ]);
   });
 
   it("writes no entries for a source with nothing and fills only null contacts", () => {

@@ -27,6 +27,42 @@ function history(permissions = ["customers.view"]) {
 }
 
 describe("a customer's purchase history", () => {
+  it("reads the sales and payments through their indexes, never whole", () => {
+    const { db, ctx, sale } = history();
+    addCustomer(db, "C", "Rina");
+    addCustomer(db, "X", "Budi");
+    for (let i = 0; i < 30; i++) sale(i % 3 === 0 ? "C" : "X");
+    const connection = db.connection;
+    const proto = Object.getPrototypeOf(connection.prepare("SELECT 1")) as {
+      all: (...args: unknown[]) => unknown;
+      get: (...args: unknown[]) => unknown;
+    };
+    const seen: { source: string; args: unknown[] }[] = [];
+    const [all, get] = [proto.all, proto.get];
+    proto.all = function (this: { source: string }, ...args: unknown[]) {
+      seen.push({ source: this.source, args });
+      return all.apply(this, args);
+    };
+    proto.get = function (this: { source: string }, ...args: unknown[]) {
+      seen.push({ source: this.source, args });
+      return get.apply(this, args);
+    };
+    try {
+      customerSalesHistory(ctx, "C");
+    } finally {
+      Object.assign(proto, { all, get });
+    }
+    const steps = seen
+      .filter(({ source }) => /FROM sales/.test(source))
+      .flatMap(({ source, args }) =>
+        (
+          connection.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...args) as { detail: string }[]
+        ).map((step) => step.detail),
+      );
+    expect(steps.length).toBeGreaterThan(0);
+    expect(steps.filter((step) => /^SCAN (s|p|sales|payments)\b/.test(step))).toEqual([]);
+  });
+
   it("lists the 100 newest of 120 and totals all of them", () => {
     const { db, ctx, sale } = history();
     addCustomer(db, "C", "Rina");

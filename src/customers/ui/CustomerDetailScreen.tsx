@@ -89,9 +89,10 @@ function DetailFrame({
 
 function IconRow({ icon, text, end }: { icon: ReactNode; text: string; end?: ReactNode }) {
   return (
-    <ListItem secondaryAction={end} sx={end ? { pr: 13 } : undefined}>
+    <ListItem>
       <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={text} sx={{ overflowWrap: "anywhere" }} />
+      <ListItemText primary={text} sx={{ overflowWrap: "anywhere", minWidth: 0 }} />
+      {end}
     </ListItem>
   );
 }
@@ -205,7 +206,7 @@ export function CustomerDetailScreen({
             <IconRow
               icon={<PhoneIcon />}
               text={customer.phone}
-              end={<ContactButtons phone={customer.phone} />}
+              end={customer.contactMasked ? undefined : <ContactButtons phone={customer.phone} />}
             />
           )}
           {customer.address && <IconRow icon={<HomeIcon />} text={customer.address} />}

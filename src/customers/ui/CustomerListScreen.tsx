@@ -122,16 +122,12 @@ export function CustomerListScreen() {
           </Typography>
         )}
         {customers.map((customer) => (
-          <ListItem
-            key={customer.id}
-            disablePadding
-            secondaryAction={customer.phone ? <ContactButtons phone={customer.phone} /> : undefined}
-          >
+          <ListItem key={customer.id} disablePadding>
             <ListItemButton
               data-testid={`customer-${customer.id}`}
               selected={wide && selected === customer.id}
               onClick={() => openRow(customer.id)}
-              sx={customer.phone ? { pr: 13 } : undefined}
+              sx={{ flex: "1 1 0", minWidth: 0 }}
             >
               <ListItemAvatar>
                 <Avatar>{avatarLetter(customer.name)}</Avatar>
@@ -139,8 +135,11 @@ export function CustomerListScreen() {
               <ListItemText
                 primary={customer.name}
                 secondary={customerRowSubtitle(customer, twins[customer.id]?.name)}
+                sx={{ overflowWrap: "anywhere" }}
               />
             </ListItemButton>
+            {/* a masked number would open a chat with the wrong digits */}
+            {customer.phone && !customer.contactMasked && <ContactButtons phone={customer.phone} />}
           </ListItem>
         ))}
         <Box component="li" sx={{ height: 88 }} />
