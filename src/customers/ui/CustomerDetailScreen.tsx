@@ -27,7 +27,6 @@ import { errorText } from "../../core/errors";
 import { formatRupiah, formatShortDateTime } from "../../core/format";
 import { useSyncStatusStamp } from "../../core/ui/deviceState";
 import { AmountRow, MaxWidthBody, SectionHeader } from "../../core/ui/layout";
-import { lazyScreen } from "../../core/ui/lazyScreen";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -39,13 +38,11 @@ import { BirthDateTile, openCustomerEditor } from "./CustomerEditor";
 import { AutoMergedNotice, CustomerMergeButton, MergedCustomerBanner } from "./CustomerMerge";
 import { creditLimitValue, receivablesSubtitle, saleEntrySubtitle } from "./customerTexts";
 import { MemberPanelSlot } from "./MemberPanelSlot";
+import { customerPageLinks } from "./pageLinks";
 
 // One customer on one scrolling page: contact, code and limits, balance, member panel,
 // receivables against the limit and the purchase history. Embedded in the list's detail pane
 // on a wide screen, else a page of its own.
-
-const SaleDetailScreen = lazyScreen(() => import("../../sale/ui"), "SaleDetailScreen");
-const ReceivablesListScreen = lazyScreen(() => import("../../debts/ui"), "ReceivablesListScreen");
 
 export interface CustomerDetailScreenProps {
   customerId: string;
@@ -173,6 +170,7 @@ export function CustomerDetailScreen({
   const credit = view.credit;
   const owedSubtitle = receivablesSubtitle(credit);
   const history = view.history;
+  const links = customerPageLinks();
 
   const actions = (
     <>
@@ -229,12 +227,9 @@ export function CustomerDetailScreen({
               <ListItemButton
                 data-testid="customer-receivables"
                 onClick={() => {
-                  if (!view.canViewFinance) return;
-                  void openThenRefresh(
-                    "Piutang",
-                    <ReceivablesListScreen />,
-                    "customer-receivables-page",
-                  );
+                  if (!view.canViewFinance || !links) return;
+                  // the list is a page of its own
+                  void navigator.push(() => <links.ReceivablesListScreen />).then(refresh);
                 }}
               >
                 <ListItemIcon>
@@ -280,15 +275,16 @@ export function CustomerDetailScreen({
             <HistoryRow
               key={entry.id}
               entry={entry}
-              onOpen={() =>
+              onOpen={() => {
+                if (!links) return;
                 void openThenRefresh(
                   entry.number,
                   <Box sx={{ height: "calc(100vh - 64px)" }}>
-                    <SaleDetailScreen saleId={entry.id} onChange={refresh} />
+                    <links.SaleDetailScreen saleId={entry.id} onChange={refresh} />
                   </Box>,
                   "sale-detail-page",
-                )
-              }
+                );
+              }}
             />
           ))}
         </List>

@@ -5,6 +5,7 @@ import type { ScreenContext } from "../../core/ui/screenContext";
 import type { CustomerSummary } from "../phone";
 
 export type { CustomerPickerPanelProps } from "./CustomerPicker";
+export { type CustomerPageLinks, provideCustomerPageLinks } from "./pageLinks";
 export type { CustomerSummary };
 
 /** The customer chosen in the picker (a dialog on wide screens, else a sheet), or none. */
