@@ -40,6 +40,8 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
     setUpStore(db, await hashPin("1234"));
     addRole(db, "r-customers", ["settings.manage", "customers.manage", "customers.contact"]);
     addUser(db, "u-customers", "r-customers", { name: "Rina" });
+    addRole(db, "r-no-contact", ["settings.manage", "customers.manage"]);
+    addUser(db, "u-no-contact", "r-no-contact", { name: "Tono" });
     saveDeviceMode(db, "CASHIER");
     device.services.storeReady.refresh();
   });
@@ -227,6 +229,9 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       );
       await page.getByTestId("import-preview-list").waitFor(WAIT);
       expect(await page.locator('[data-testid^="import-row-"]').count()).toBe(2);
+      // a wrong row counts as wrong only
+      expect(await page.getByTestId("stat-error").innerText()).toContain("2");
+      expect(await page.getByTestId("stat-new").innerText()).toContain("898");
       expect(await page.getByTestId("import-filter-problems").getAttribute("aria-pressed")).toBe(
         "true",
       );
@@ -298,6 +303,26 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expectSnack(page, "File terlalu besar untuk diimpor (maks. 20 MB)");
       expect(await page.getByTestId("mapping-screen").count()).toBe(0);
       expect(await page.getByTestId("import-preview-screen").count()).toBe(0);
+      await page.close();
+    });
+
+    it("shows why a check failed in the preview's body", async () => {
+      logInAs(app.services, "u-no-contact");
+      const page = await app.newPage({ viewport });
+      await openImport(page);
+      await pickFile(
+        page,
+        page.getByTestId("import-pick-customers"),
+        "a.csv",
+        "nama;telepon\nAni;0812 3456 7890\n",
+      );
+      const error = page.getByTestId("import-file-error");
+      await error.waitFor(WAIT);
+      expect(await error.textContent()).toBe(
+        'Impor pelanggan butuh akses "Lihat kontak pelanggan"',
+      );
+      expect(await page.getByTestId("import-save").count()).toBe(0);
+      expect(await layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
