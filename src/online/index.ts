@@ -131,6 +131,16 @@ export {
 } from "./proofRecords";
 export { type ProofView, type SaleProofsView, saleProofs } from "./proofRoutes";
 export {
+  PUBLIC_URL_INVALID_MESSAGE,
+  PUBLISH_SYNC_REQUIRED_MESSAGE,
+  type PublishSync,
+  publishStorefront,
+  readAssetFile,
+  type StorefrontAssetFile,
+  type StorefrontPublishResult,
+  uploadStorefrontAssets,
+} from "./publish";
+export {
   provideQrBillReceiptHook,
   qrOrdersForBillItems,
   recordQrBillReceipt,
@@ -173,6 +183,23 @@ export {
   type ServiceRequestView,
 } from "./serviceRequests";
 export { loadStorefrontRow, type QrReceiverSetting, readQrReceiverSetting } from "./storefront";
+export {
+  assetKindLabel,
+  checkSlugAvailability,
+  claimStorefrontSlug,
+  deleteStorefrontAsset,
+  fetchStorefrontStatus,
+  SLUG_CHECK_RULE_MESSAGE,
+  SLUG_TAKEN_MESSAGE,
+  type SlugCheck,
+  type SlugClaim,
+  STOREFRONT_UNREACHABLE_MESSAGE,
+  type StorefrontCallSource,
+  StorefrontClient,
+  type StorefrontStatus,
+  type StorefrontTimeouts,
+  uploadStorefrontAsset,
+} from "./storefrontClient";
 export {
   saveOpeningHours,
   saveStorefront,

@@ -16,6 +16,7 @@ import { incomingRoutes } from "./incomingRoutes";
 import { proofRoutes } from "./proofRoutes";
 import { listNewServiceRequests } from "./serviceRequests";
 import { onlineStepRoutes } from "./stepRoutes";
+import { storefrontRoutes } from "./storefrontRoutes";
 import { acceptOnlineOrder } from "./tableOrders";
 import { listTableQrCodes } from "./tableQr";
 
@@ -69,6 +70,7 @@ export const onlineRoutes = router({
   ...onlineStepRoutes,
   ...proofRoutes,
   ...incomingRoutes,
+  ...storefrontRoutes,
 
   /** Accepts a guest's NEW order; the tick "Dana sudah diterima" also needs "payments.verify". */
   acceptOrder: serviceProcedure

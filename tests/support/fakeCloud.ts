@@ -95,6 +95,8 @@ export interface FakeCloudWithStore extends FakeCloud {
   support: FakeSupportDesk;
   /** Payment proof photos and guest proof images (their own section below). */
   photos: FakePhotos;
+  /** The storefront endpoints: slug claims, status, slug checks and assets (own section). */
+  storefront: FakeStorefront;
   /** The store's order receivers (their own section below). */
   receivers: FakeReceivers;
   /** In HTTPS mode: the test certificate authority the fake's certificate is signed by. */
@@ -673,11 +675,13 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const support = new FakeSupportDesk();
   const photos = new FakePhotos();
   const receivers = new FakeReceivers(store);
+  const storefront = new FakeStorefront();
   const fake: FakeCloudWithStore = {
     store,
     support,
     photos,
     receivers,
+    storefront,
     ca: authority
       ? { pem: authority.caPem, der: new Uint8Array(new X509Certificate(authority.caPem).raw) }
       : undefined,
@@ -738,6 +742,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         emailAnswer(recorded) ??
         support.answer(recorded) ??
         photos.answer(recorded) ??
+        storefront.answer(recorded) ??
         receivers.answer(recorded, fake.deviceCodes) ??
         whatsAppAnswer(fake.whatsApp, recorded) ??
         store.answer(recorded) ??
@@ -970,6 +975,99 @@ export class FakeReceivers {
   }
 }
 
+// ---- the storefront: slug claims, status, slug checks and pictures ---------------------------
+
+export interface FakeStorefrontRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  sha256: string;
+}
+
+/**
+ * Grants the asked slug (or `grantSlug`), with a url under `publicBase` unless it is null;
+ * refuses slugs in `taken`. Keeps each asset kind's SHA-256; refusals may be set per kind.
+ */
+export class FakeStorefront {
+  readonly log: FakeStorefrontRequest[] = [];
+  /** Asset kind → SHA-256 of the bytes last put. */
+  readonly assets = new Map<string, string>();
+  readonly taken = new Set<string>();
+  /** Slugs the check answers as not available, with the message. */
+  readonly unavailable = new Map<string, string>();
+  readonly assetRefusals = new Map<string, { status: number; code: string; message: string }>();
+  /** Tokens answered TOKEN_EXPIRED on every storefront request. */
+  readonly expiredTokens = new Set<string>();
+  grantSlug: string | undefined;
+  /** The claim's url is this base, "/s/" and the slug; null sends no url; a text ending in ":" is sent as is. */
+  publicBase: string | null = "https://toko.contoh";
+  slug: string | undefined;
+
+  answer(request: RecordedRequest): ScriptedAnswer | undefined {
+    const url = new URL(request.path, "http://fake");
+    if (!url.pathname.startsWith("/api/v1/storefront/")) return undefined;
+    const route = `${request.method} ${url.pathname}`;
+    const assets = url.pathname.startsWith("/api/v1/storefront/assets/");
+    if (
+      !assets &&
+      ![
+        "POST /api/v1/storefront/claim",
+        "GET /api/v1/storefront/status",
+        "GET /api/v1/storefront/slug",
+      ].includes(route)
+    ) {
+      return undefined;
+    }
+    this.log.push({
+      method: request.method,
+      path: request.path,
+      headers: request.headers,
+      sha256: createHash("sha256").update(request.body).digest("hex"),
+    });
+    const token = bearer(request);
+    if (token !== undefined && this.expiredTokens.has(token)) return refuse(401, "TOKEN_EXPIRED");
+    if (assets) {
+      const kind = decodeURIComponent(url.pathname.slice("/api/v1/storefront/assets/".length));
+      const refusal = this.assetRefusals.get(kind);
+      if (refusal)
+        return { status: refusal.status, body: { code: refusal.code, message: refusal.message } };
+      if (request.method === "PUT") {
+        this.assets.set(kind, createHash("sha256").update(request.body).digest("hex"));
+      } else if (request.method === "DELETE") {
+        this.assets.delete(kind);
+      }
+      return { body: {} };
+    }
+    if (route === "POST /api/v1/storefront/claim") {
+      const asked = String(jsonBody(request)?.slug ?? "");
+      if (this.taken.has(asked)) return refuse(409, "SLUG_TAKEN", "Slug dipakai");
+      const slug = this.grantSlug ?? asked;
+      this.slug = slug;
+      if (this.publicBase === null) return { body: { slug } };
+      const link = this.publicBase.endsWith(":") ? this.publicBase : `${this.publicBase}/s/${slug}`;
+      return { body: { slug, url: link } };
+    }
+    if (route === "GET /api/v1/storefront/status") {
+      return { body: { slug: this.slug ?? null, assets: Object.fromEntries(this.assets) } };
+    }
+    const slug = url.searchParams.get("slug") ?? "";
+    const message = this.unavailable.get(slug);
+    return { body: message === undefined ? { available: true } : { available: false, message } };
+  }
+
+  clear(): void {
+    this.log.length = 0;
+    this.assets.clear();
+    this.taken.clear();
+    this.unavailable.clear();
+    this.assetRefusals.clear();
+    this.expiredTokens.clear();
+    this.grantSlug = undefined;
+    this.publicBase = "https://toko.contoh";
+    this.slug = undefined;
+  }
+}
+
 /** An address where nothing listens, for refused connections. */
 export async function refusedUrl(): Promise<string> {
   const server = createServer();
@@ -1034,6 +1132,7 @@ export function fakeCloudPerFile(): () => FakeCloudWithStore {
     cloud.requests.length = 0;
     cloud.onRequest = undefined;
     cloud.photos.clear();
+    cloud.storefront.clear();
     cloud.receivers.clear();
     cloud.whatsApp = newFakeWhatsAppRelay();
   });
