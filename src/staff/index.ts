@@ -6,4 +6,4 @@ export * from "./loginSession";
 export * from "./outletScope";
 export { hashPin, pinMatchesHash } from "./pinHash";
 export * from "./pinLogin";
-export { runRoleUpgrades } from "./roleUpgrades";
+export { rolePosition, runRoleUpgrades } from "./roleUpgrades";

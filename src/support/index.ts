@@ -10,6 +10,22 @@ export {
   hostCertificates,
 } from "./apiClient";
 export {
+  CONTACTS_PATH,
+  type ContactRules,
+  type ContactsPushResult,
+  contactIdPattern,
+  contactsPushStateToJson,
+  customerContactPayload,
+  highestPosition,
+  isoUtcPattern,
+  loadContactsPushState,
+  parseStringList,
+  pushContacts,
+  runContactsPush,
+  selectContactsPage,
+  staffContactPayload,
+} from "./contacts";
+export {
   createGeoApiClient,
   DEVICE_CALL_TIMEOUT_MS,
   type DeviceCallSource,
@@ -21,11 +37,7 @@ export {
   geoApiGet,
 } from "./deviceCalls";
 export { EMAIL_RELAY_PATH, EmailRelayClient, type RelayEmail, sendRelayEmail } from "./emailRelay";
-export {
-  pollSupportTickets,
-  runContactsPush,
-  type SupportPollHost,
-} from "./jobs";
+export { pollSupportTickets, type SupportPollHost } from "./jobs";
 export {
   addToUploadSkipList,
   deleteProofPhoto,

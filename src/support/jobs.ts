@@ -1,9 +1,6 @@
 import type { SupportTickets } from "./tickets";
 
-// Jobs that talk to the maker's service. Without a device token (this device has not
-// joined a store) each has nothing to do; they run for real once the cloud client exists.
-
-export async function runContactsPush(): Promise<void> {}
+// The shell's poll of the support tickets.
 
 /** What the poll needs of the shell: whether it may run, who looks, and where notices go. */
 export interface SupportPollHost {

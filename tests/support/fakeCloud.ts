@@ -522,8 +522,17 @@ export class FakeSupportDesk {
     this.version += 1;
   }
 
+  /** The contacts of accepted contacts requests, in order. */
+  readonly contacts: Record<string, unknown>[] = [];
+
   answer(request: RecordedRequest): ScriptedAnswer | undefined {
     const url = new URL(request.path, "http://fake");
+    if (request.method === "POST" && url.pathname === "/api/v1/devices/contacts") {
+      const sent = jsonBody(request)?.contacts;
+      if (!Array.isArray(sent)) return refuse(400, "BAD_REQUEST", "contacts wajib diisi");
+      this.contacts.push(...(sent as Record<string, unknown>[]));
+      return { body: { accepted: sent.length } };
+    }
     if (request.method === "POST" && url.pathname === "/api/v1/devices/report") {
       this.reports.push(jsonBody(request) ?? {});
       return { body: {} };

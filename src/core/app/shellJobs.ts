@@ -1,4 +1,5 @@
 import { uploadPendingItemPhotos } from "../../catalogue";
+import { isWalkInCustomer } from "../../customers";
 import {
   logPublicProfilePushResult,
   pushPublicProfileIfDirty,
@@ -8,8 +9,10 @@ import { readQrReceiverSetting } from "../../online";
 import { runTicketPrintRound } from "../../printing";
 import { runDailyReportEmailJob } from "../../reports";
 import { restaurantSyncForced, restaurantSyncNeed, runAfterSyncStep } from "../../restaurant";
-import { hasBusinessProfile, refreshBranchChoice } from "../../setup";
+import { hasBusinessProfile, loadModuleCatalog, refreshBranchChoice } from "../../setup";
+import { rolePosition } from "../../staff";
 import {
+  type ContactRules,
   checkUpdateAndPrompt,
   isTelemetryDue,
   pollSupportTickets,
@@ -22,11 +25,27 @@ import { autoBackup } from "../backup";
 import type { AppServices } from "./services";
 import type { ShellJobs } from "./shell";
 
+/** The staff positions and the walk-in customer as the contacts push needs them. */
+export function contactRules(): ContactRules {
+  return {
+    positions: loadModuleCatalog().positions(),
+    rolePosition: (position, systemRole) => rolePosition(position, systemRole),
+    isWalkInCustomer,
+  };
+}
+
 export function defaultShellJobs(services: AppServices): ShellJobs {
   return {
     autoBackup: () => autoBackup(services),
     runDailyReportEmailJob: () => runDailyReportEmailJob(services),
-    runContactsPush,
+    runContactsPush: async () => {
+      await runContactsPush({
+        database: services.database,
+        tokenSource: services.tokenSource,
+        rules: contactRules(),
+        storeReady: () => hasBusinessProfile(services.database),
+      });
+    },
     runPublicProfilePush: () => runPublicProfilePush(services),
     pollSupportTickets: (force) =>
       pollSupportTickets(
