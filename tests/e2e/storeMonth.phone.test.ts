@@ -1,0 +1,3 @@
+import { storeMonthFlows } from "./steps/storeMonthFlows";
+
+storeMonthFlows("phone");
