@@ -14,6 +14,7 @@ import { onlineOrderServiceOf } from "../restaurant";
 import { apiBaseUrl } from "../support";
 import { incomingRoutes } from "./incomingRoutes";
 import { proofRoutes } from "./proofRoutes";
+import { receiverRoutes } from "./receiverRoutes";
 import { listNewServiceRequests } from "./serviceRequests";
 import { onlineStepRoutes } from "./stepRoutes";
 import { storefrontRoutes } from "./storefrontRoutes";
@@ -68,6 +69,7 @@ export function tableQrPdf(ctx: ServiceContext, outlet: string | null, card: boo
 
 export const onlineRoutes = router({
   ...onlineStepRoutes,
+  ...receiverRoutes,
   ...proofRoutes,
   ...incomingRoutes,
   ...storefrontRoutes,
