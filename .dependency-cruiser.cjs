@@ -99,6 +99,7 @@ module.exports = {
           "^src/customers/whatsAppLinks\\.ts$",
           "^src/debts/receivableTexts\\.ts$",
           "^src/customers/birthday\\.ts$",
+          "^src/online/receiverText\\.ts$",
           "^src/listing/(gps|searchText|typeSearch)\\.ts$",
           "^src/spreadsheet/import/(guideTexts|kinds|mappings)\\.ts$",
           "^src/support/supportTexts\\.ts$",

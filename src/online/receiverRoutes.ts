@@ -43,7 +43,8 @@ export const receiverRoutes = {
       userName: service.session.name,
       syncOn: syncOn(service),
       receivers:
-        list?.map((receiver) => ({
+        list?.map((receiver, index) => ({
+          key: `r${index}`,
           label: receiverLabel(receiver),
           web: receiver.channels.includes("WEB"),
           self: receiver.self,

@@ -9,6 +9,7 @@ import { contextLocationId } from "../setup";
 import { type DeviceCallSource, deviceApiCall, type TokenSource } from "../support";
 import { isSyncEnabled, readSyncConfig } from "../sync";
 import { retryOnTokenExpired } from "./paymentProofs";
+import type { OrderReceiver } from "./receiverText";
 import { WEBSTORE_SETTING } from "./storefrontSettings";
 
 // The devices that take the guests' table orders. A receiver tells the service it is there on
@@ -19,12 +20,7 @@ export const RECEIVERS_PATH = "/api/v1/storefront/receivers";
 /** An unforced announcement with an unchanged body is sent at most this often. */
 export const ANNOUNCE_REPEAT_MS = 30_000;
 
-export interface OrderReceiver {
-  readonly deviceCode: string | null;
-  readonly holderName: string | null;
-  readonly channels: readonly string[];
-  readonly self: boolean;
-}
+export { type OrderReceiver, receiverLabel } from "./receiverText";
 
 export type ReceiverCallSource = DeviceCallSource & Pick<TokenSource, "refreshDeviceToken">;
 
@@ -157,10 +153,4 @@ export async function listOrderReceivers(
   } catch {
     return undefined;
   }
-}
-
-/** "K2 (Rina)", "perangkat lain (Rina)", "K2" or "perangkat lain". */
-export function receiverLabel(receiver: OrderReceiver): string {
-  const device = receiver.deviceCode || "perangkat lain";
-  return receiver.holderName ? `${device} (${receiver.holderName})` : device;
 }

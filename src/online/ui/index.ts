@@ -18,3 +18,6 @@ export async function openProofReasonDialog(title: string): Promise<string | und
   const dialog = await import("./ProofReasonDialog");
   return dialog.openProofReasonDialog(title);
 }
+
+export const QrReceiverScreen = lazyScreen(() => import("./QrReceiverScreen"), "QrReceiverScreen");
+export const QrReceiverCard = lazyPart(() => import("./QrReceiverScreen"), "QrReceiverCard");

@@ -21,6 +21,7 @@ import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mu
 import { Fragment, type ReactNode } from "react";
 import { FnbSettingsScreen, TablesManagementScreen } from "../../../floor/ui";
 import { SendOutletPointTile } from "../../../listing/ui";
+import { QrReceiverScreen } from "../../../online/ui";
 import { ReceiptPrinterPage } from "../../../printing/ui";
 import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
@@ -93,6 +94,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     "cash-mode": () => <CashModePage />,
     tables: () => <TablesManagementScreen />,
     fnb: () => <FnbSettingsScreen />,
+    "qr-receiver": () => <QrReceiverScreen />,
     "daily-report": () => <DailyReportSettingsScreen />,
     update: () => <UpdateScreen />,
     support: () => <SupportHelpScreen />,
