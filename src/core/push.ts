@@ -16,9 +16,7 @@ export type PushEvent =
   /** How far a running join of an existing store has come. */
   | { type: "joinProgress"; phase: string; received: number }
   /** Whether this device must pick its branch now. */
-  | { type: "branchChoice"; needed: boolean }
-  /** The self-update's state moved; screens that show it ask again. */
-  | { type: "updateState"; blocking: boolean };
+  | { type: "branchChoice"; needed: boolean };
 
 type Listener = (event: PushEvent) => void;
 

@@ -111,6 +111,7 @@ export {
 export { installFailureMessage } from "./update/download";
 export { selfUpdateEnabled } from "./update/feed";
 export {
+  announceUpdateState,
   checkUpdateAndPrompt,
   createUpdateController,
   promptUpdateIfDue,

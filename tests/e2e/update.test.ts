@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { saveDeviceMode } from "../../src/core/deviceMode";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import { hashPin } from "../../src/staff/pinHash";
-import { UpdateController } from "../../src/support";
+import { announceUpdateState, checkUpdateAndPrompt, UpdateController } from "../../src/support";
 import { parseUpdateFeed, saveUpdateState } from "../../src/support/update/feed";
 import { refusedUrl } from "../support/fakeCloud";
 import {
@@ -54,8 +54,7 @@ async function storeFeed(extra: Record<string, unknown> = {}): Promise<void> {
     dataDir: services.dataDir,
     channel: undefined,
     enabled: extra.play !== true,
-    onChange: (state) =>
-      services.push.publish({ type: "updateState", blocking: state.showBlocking }),
+    onChange: (state) => announceUpdateState(services, state),
   });
   await services.update.refreshUpdateResult();
 }
@@ -111,7 +110,7 @@ describe("the update prompts", () => {
     await page.getByTestId("settings-hub").waitFor(WAIT);
     // the answer is forgotten while the hub is open: nothing until home is back on top
     await storeFeed();
-    app.services.push.publish({ type: "updateState", blocking: false });
+    announceUpdateState(app.services, app.services.update.state);
     const dialog = page.getByTestId("update-offer-dialog");
     await page.waitForTimeout(800);
     expect(await dialog.count()).toBe(0);
@@ -130,6 +129,8 @@ describe("the update prompts", () => {
 
   it("a forced feed replaces the login screen", async () => {
     await storeFeed({ minVersion: "0.3.0" });
+    // the shell's check 5 s after start, nobody logged in
+    await checkUpdateAndPrompt(app.services.update, app.services);
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(app.url);
     const forced = page.getByTestId("forced-update-screen");
@@ -162,8 +163,7 @@ async function storeFeedKeepingAnswer(): Promise<void> {
     dataDir: services.dataDir,
     channel: undefined,
     enabled: true,
-    onChange: (state) =>
-      services.push.publish({ type: "updateState", blocking: state.showBlocking }),
+    onChange: (state) => announceUpdateState(services, state),
   });
   await services.update.refreshUpdateResult();
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
+import { checkUpdateAndPrompt } from "../../src/support";
 import { type CallerDevice, callFailure, startCallerDevice } from "./deviceCaller";
 import {
   type FakeUpdateHost,
@@ -70,6 +71,15 @@ describe("rpc.support.update", () => {
       result: { kind: "forced", version: "0.3.0", notes: "Lebih cepat" },
     });
     expect((await u.startForced()).showBlocking).toBe(true);
+  });
+
+  it("the shell's check forces a forced update itself while nobody is logged in", async () => {
+    device.logIn(sessionWith([], ownerId, "CASHIER"));
+    await checkUpdateAndPrompt(device.services.update, device.services);
+    expect((await device.caller.core.root()).updateBlocked).toBe(false);
+    device.logIn(null);
+    await checkUpdateAndPrompt(device.services.update, device.services);
+    expect((await device.caller.core.root()).updateBlocked).toBe(true);
   });
 
   it("an optional update is offered only to a logged-in user, and the answer holds", async () => {

@@ -102,6 +102,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     checkpoints,
     async stop() {
       shell?.dispose();
+      services.update.dispose();
       stopIncoming?.();
       await server.close();
       uninstallHooks();

@@ -205,8 +205,12 @@ export function buildAppServices(parts: ServicesParts): AppServices {
     parts.bluetoothHost ?? bluetoothHostFromEnvironment(),
   );
   let printer: PrinterFacade | undefined;
+  const revision = new DataRevisionNotifier(push);
+  const session = new SessionNotifier(push);
   const update = createUpdateController({
     database,
+    revision,
+    session,
     databasePath: parts.databasePath,
     dataDir: parts.dataDir,
     push,
@@ -232,8 +236,8 @@ export function buildAppServices(parts: ServicesParts): AppServices {
     whatsAppRelay,
     sync,
     push,
-    session: new SessionNotifier(push),
-    revision: new DataRevisionNotifier(push),
+    session,
+    revision,
     storeReady: new StoreReadyNotifier(database, push),
     bluetooth,
     // a change of the counts reloads the watching screens

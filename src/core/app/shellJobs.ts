@@ -70,7 +70,7 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
     whatsAppRelayTick: async () => {
       await whatsAppRelayTick(services.database, services.whatsAppRelay);
     },
-    checkUpdateAndPrompt: () => checkUpdateAndPrompt(services.update, services.push),
+    checkUpdateAndPrompt: () => checkUpdateAndPrompt(services.update, services),
     async syncTick() {
       const db = services.database;
       if (!isSyncEnabled(readSyncConfig(db)) || isJoiningStore(db)) return undefined;

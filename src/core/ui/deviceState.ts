@@ -14,17 +14,9 @@ export interface DeviceState {
   storeReady: number;
   /** Moves after every sync cycle the device reports. */
   syncStatus: number;
-  /** Moves whenever the self-update's state moves. */
-  updateState: number;
 }
 
-let state: DeviceState = {
-  revision: 0,
-  session: null,
-  storeReady: 0,
-  syncStatus: 0,
-  updateState: 0,
-};
+let state: DeviceState = { revision: 0, session: null, storeReady: 0, syncStatus: 0 };
 const listeners = new Set<() => void>();
 let started = false;
 
@@ -57,7 +49,6 @@ function start(): void {
       else if (event.type === "session") publish({ session: event.session as SessionView | null });
       else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
       else if (event.type === "syncStatus") publish({ syncStatus: state.syncStatus + 1 });
-      else if (event.type === "updateState") publish({ updateState: state.updateState + 1 });
       else if (event.type === "share") shareListeners.emit(event);
       else if (event.type === "progress") progressListeners.emit(event);
       else if (event.type === "deviceSignal") signalListeners.emit(event);

@@ -1,7 +1,6 @@
-// The support screens other subsystems open.
+// The support screens other subsystems open. Loaded with the screen that shows them.
 
 export { ForcedUpdateScreen } from "../update/ui/ForcedUpdateScreen";
-export { formatMegabytes } from "../update/ui/texts";
 export { UpdatePromptHost } from "../update/ui/UpdatePrompt";
 export { StoreListingScreen, UpdateScreen } from "../update/ui/UpdateScreen";
 export { DiagnosticsScreen } from "./DiagnosticsScreen";

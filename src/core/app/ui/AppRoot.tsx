@@ -4,7 +4,6 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { type ComponentType, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { BranchChoicePage, WelcomeScreen } from "../../../setup/ui";
 import { WhoIsOnDutyScreen } from "../../../staff/ui";
-import { ForcedUpdateScreen, UpdatePromptHost } from "../../../support/ui";
 import { AppIdentity } from "../../identity";
 import { useDeviceState } from "../../ui/deviceState";
 import { installScreenErrorHooks } from "../../ui/errorHooks";
@@ -20,6 +19,9 @@ const ShareHost = lazyScreen(() => import("../../../printing/ui"), "ShareHost");
 
 // gives the signals the device pushes (alert, keep the screen on)
 const DeviceSignalHost = lazyScreen(() => import("../../../kitchen/ui"), "DeviceSignalHost");
+
+// loads with the home's script: the page's first script carries none of it
+const ForcedUpdateScreen = lazyScreen(() => import("./DeviceHome"), "ForcedUpdateScreen");
 
 const DeviceHomeGate = lazyScreen(() => import("./DeviceHome"), "DeviceHomeGate");
 
@@ -93,7 +95,7 @@ function FirstScreen({ onLive }: { onLive: (() => void) | undefined }) {
   const chosen = useRef<{ key: FirstScreenKey; Screen: FirstScreenComponent | null }>(undefined);
   // ask again after every write, login change or change of the store's readiness
   const root = watchDataAndSession(rootQuery, {
-    also: [device.storeReady, device.updateState],
+    also: [device.storeReady],
     errors: "quiet",
   }).data as RootAnswer | undefined;
   if (!root) return null;
@@ -114,7 +116,6 @@ function FirstScreen({ onLive }: { onLive: (() => void) | undefined }) {
       Screen && (
         <>
           <Screen />
-          <UpdatePromptHost />
           {onLive && <OnMounted run={onLive} />}
         </>
       )

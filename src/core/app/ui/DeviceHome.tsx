@@ -33,7 +33,7 @@ import {
   TablesManagementScreen,
 } from "../../../floor/ui";
 import { askReasonWithApproval } from "../../../restaurant/ui";
-import { SupportHomeHooks } from "../../../support/ui";
+import { SupportHomeHooks, UpdatePromptHost } from "../../../support/ui";
 import { SyncSettingsScreen } from "../../../sync/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
@@ -74,11 +74,21 @@ const KITCHEN_EXIT_MESSAGE =
   "Layar dapur sedang dipakai. Minta supervisor memasukkan username dan PIN.";
 
 /** Shows the mode question until the device has a mode, then the home of that mode. */
+export { ForcedUpdateScreen } from "../../../support/ui";
+
 export function DeviceHomeGate() {
   const state = watchDataAndSession(trpc.core.home.state.queryOptions()).data;
-  if (!state) return null;
-  if (!state.mode) return <DeviceModePage current={null} fromMenu={false} />;
-  return <DeviceHomeScreen state={state} mode={state.mode} />;
+  const home = !state ? null : !state.mode ? (
+    <DeviceModePage current={null} fromMenu={false} />
+  ) : (
+    <DeviceHomeScreen state={state} mode={state.mode} />
+  );
+  return (
+    <>
+      {home}
+      <UpdatePromptHost />
+    </>
+  );
 }
 
 function DeviceHomeScreen({

@@ -7,12 +7,12 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { useDeviceState, useSession } from "../../../core/ui/deviceState";
+import { useSession } from "../../../core/ui/deviceState";
 import { useNavigator } from "../../../core/ui/navigator";
 import { rpc } from "../../../core/ui/rpc";
 import { useScreenContext } from "../../../core/ui/screenContext";
 import { offerSizeText, offerTitle } from "./texts";
-import { UpdateScreen, type UpdateView } from "./UpdateScreen";
+import { UpdateScreen, type UpdateView, useUpdateStamp } from "./UpdateScreen";
 
 // The home shell's update prompts: the page tells the device how many pages are open over the
 // first screen, and the device answers whether to offer the update, block or do nothing.
@@ -58,7 +58,7 @@ export function UpdatePromptHost() {
   const navigator = useNavigator();
   const screen = useScreenContext();
   const session = useSession();
-  const device = useDeviceState();
+  const stamp = useUpdateStamp();
   const [offer, setOffer] = useState<UpdateView | undefined>(undefined);
   const offerOpen = useRef(false);
   const routeCount = navigator.depth + 1;
@@ -82,7 +82,7 @@ export function UpdatePromptHost() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the values are the triggers
   useEffect(() => {
     nextFrame(() => void prompt.current());
-  }, [routeCount, device.updateState]);
+  }, [routeCount, stamp]);
 
   // a login: after a short pause
   const userId = session?.userId ?? null;

@@ -13,10 +13,10 @@ import {
   ToggleButtonGroup,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { formatIsoShortDate } from "../../../core/format";
 import { AppIdentity } from "../../../core/identity";
-import { useDeviceState } from "../../../core/ui/deviceState";
+import { subscribeProgress } from "../../../core/ui/deviceState";
 import { runAsyncAction } from "../../../core/ui/feedback";
 import { MaxWidthBody } from "../../../core/ui/layout";
 import { Page } from "../../../core/ui/Page";
@@ -38,8 +38,21 @@ export type UpdateView = Awaited<ReturnType<typeof rpc.support.update.state.quer
 const RUNNABLE = new Set(["idle", "needPermission"]);
 
 /** The update state, read again whenever the device says it moved. */
+/** A stamp that moves whenever the device says the update state moved. */
+export function useUpdateStamp(): number {
+  const [stamp, setStamp] = useState(0);
+  useEffect(
+    () =>
+      subscribeProgress((event) => {
+        if (event.task === "update") setStamp((value) => value + 1);
+      }),
+    [],
+  );
+  return stamp;
+}
+
 export function useUpdateView(forced = false): UpdateView | null | undefined {
-  const device = useDeviceState();
+  const stamp = useUpdateStamp();
   const options = forced
     ? trpc.support.update.forcedState.queryOptions()
     : trpc.support.update.state.queryOptions();
@@ -47,7 +60,7 @@ export function useUpdateView(forced = false): UpdateView | null | undefined {
     options as ReturnType<typeof trpc.support.update.state.queryOptions>,
     {
       revision: false,
-      also: [device.updateState],
+      also: [stamp],
     },
   );
   return answer.data as UpdateView | null | undefined;
