@@ -19,18 +19,19 @@ export function deviceToken(source: Pick<TokenSource, "deviceToken">): Promise<s
   return source.deviceToken();
 }
 
-/** A device call with the current token, if any, and the 8 s time-out. */
+/** A device call with the current token, if any, and the 8 s time-out unless the caller's own. */
 export async function deviceApiCall(
   source: DeviceCallSource,
   method: "GET" | "POST",
   path: string,
   body?: Record<string, unknown>,
+  timeoutMs = DEVICE_CALL_TIMEOUT_MS,
 ): Promise<Record<string, unknown>> {
   const token = await deviceToken(source);
   return source.callApi(source.apiClient, apiBaseUrl(source.apiBaseUrl), method, path, {
     body,
     token,
-    timeoutMs: DEVICE_CALL_TIMEOUT_MS,
+    timeoutMs,
   });
 }
 

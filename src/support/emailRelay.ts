@@ -1,5 +1,4 @@
-import { apiBaseUrl } from "./apiClient";
-import type { DeviceCallSource } from "./deviceCalls";
+import { type DeviceCallSource, deviceApiCall } from "./deviceCalls";
 
 // The maker's e-mail relay: the device hands a finished message to the service, which mails it.
 
@@ -19,17 +18,17 @@ export interface RelayEmail {
 
 /** POST with the device's bearer; failures are those of the cloud client's call. */
 export async function sendRelayEmail(client: EmailRelayClient, mail: RelayEmail): Promise<void> {
-  const source = client.source;
-  const token = await source.deviceToken();
-  await source.callApi(source.apiClient, apiBaseUrl(source.apiBaseUrl), "POST", EMAIL_RELAY_PATH, {
-    body: {
+  await deviceApiCall(
+    client.source,
+    "POST",
+    EMAIL_RELAY_PATH,
+    {
       to: mail.to,
       subject: mail.subject,
       message: mail.message,
       replyTo: null,
       fromName: mail.fromName,
     },
-    token,
-    timeoutMs: SEND_TIMEOUT_MS,
-  });
+    SEND_TIMEOUT_MS,
+  );
 }

@@ -1,10 +1,9 @@
 import type { AppDatabase } from "../core/database";
 import { ApiError } from "../core/errorKinds";
 import { AppError } from "../core/errors";
-import { isoNow, tryParseIsoMillis } from "../core/time";
+import { formatIsoUtc, tryParseIsoMillis } from "../core/time";
 import { clock } from "../platform/clock";
-import { apiBaseUrl } from "./apiClient";
-import type { DeviceCallSource } from "./deviceCalls";
+import { type DeviceCallSource, deviceApiCall } from "./deviceCalls";
 
 // The queued WhatsApp messages go out through the maker's service, a small batch at a time.
 // While the service cannot be reached the queue waits as it is: only an answer about the
@@ -96,24 +95,20 @@ export async function sendWhatsAppBatch(
   client: WhatsAppRelayClient,
   messages: ReadonlyArray<{ id: string; to: string; body: string }>,
 ): Promise<Map<string, WhatsAppSendResult>> {
-  const source = client.source;
-  const reply = await source.callApi(
-    source.apiClient,
-    apiBaseUrl(source.apiBaseUrl),
+  const reply = await deviceApiCall(
+    client.source,
     "POST",
     WHATSAPP_SEND_PATH,
-    {
-      body: { messages: messages.map((m) => ({ id: m.id, to: m.to, body: m.body })) },
-      token: await source.deviceToken(),
-      timeoutMs: RELAY_TIMEOUT_MS,
-    },
+    { messages: messages.map((m) => ({ id: m.id, to: m.to, body: m.body })) },
+    RELAY_TIMEOUT_MS,
   );
   const results = new Map<string, WhatsAppSendResult>();
   if (Array.isArray(reply.results)) {
     for (const entry of reply.results) {
       if (entry === null || typeof entry !== "object") continue;
       const { id, status, error } = entry as Record<string, unknown>;
-      if (typeof id === "string") results.set(id, { status, error });
+      // an id the service sent as a number still names its message
+      if (id !== null && id !== undefined) results.set(String(id), { status, error });
     }
   }
   return results;
@@ -124,13 +119,12 @@ export async function fetchWhatsAppRelayStatus(
   db: AppDatabase,
   client: WhatsAppRelayClient,
 ): Promise<void> {
-  const source = client.source;
-  const reply = await source.callApi(
-    source.apiClient,
-    apiBaseUrl(source.apiBaseUrl),
+  const reply = await deviceApiCall(
+    client.source,
     "GET",
     WHATSAPP_STATUS_PATH,
-    { token: await source.deviceToken(), timeoutMs: RELAY_TIMEOUT_MS },
+    undefined,
+    RELAY_TIMEOUT_MS,
   );
   client.outbox.saveWhatsAppRelayStatus(db, reply);
 }
@@ -163,7 +157,9 @@ export async function relayWhatsAppMessages(
       "SELECT * FROM outgoing_messages WHERE channel = ? AND status = 'PENDING' ORDER BY created_at LIMIT ?",
       ["WHATSAPP_CLOUD", READ_LIMIT],
     );
+    // one time for the whole run: the due check and every row it writes
     const now = clock().nowMillis();
+    const runAt = formatIsoUtc(now);
     const batch = rows.filter((row) => isWhatsAppMessageDue(outbox, row, now)).slice(0, BATCH_SIZE);
     if (batch.length === 0) return emptyRun("OK");
     let results = new Map<string, WhatsAppSendResult>();
@@ -179,16 +175,15 @@ export async function relayWhatsAppMessages(
       );
     } catch (error) {
       if (error instanceof AppError && error.code === "WHATSAPP_DISABLED") {
-        const at = isoNow();
+        const at = formatIsoUtc(clock().nowMillis());
         db.writeSetting("whatsapp.relay", { enabled: false, available: true, checkedAt: at }, at);
         return emptyRun("DISABLED");
       }
       if (isTransportFailure(error)) return emptyRun("ERROR");
       batchError = (error as AppError).message;
     }
-    const sentAt = isoNow();
     const counts = db.runInTransaction(() =>
-      outbox.applyWhatsAppSendResults(db, batch, results, batchError, sentAt),
+      outbox.applyWhatsAppSendResults(db, batch, results, batchError, runAt),
     );
     return { ...counts, outcome: "OK" };
   } catch {
