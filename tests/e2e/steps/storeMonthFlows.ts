@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatRupiah } from "../../../src/core/format";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../../src/core/openDatabase";
 import { readSchemaContract } from "../../../src/core/schemaContract";
+import { setThisDeviceReceiver } from "../../../src/online";
 import { hashPin } from "../../../src/staff/pinHash";
 import { launchBrowser, type SpawnedDevice, spawnDevice } from "../../support/device";
 import { type FakeCloudWithStore, startFakeCloud } from "../../support/fakeCloud";
@@ -121,7 +122,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
     cloud = await startFakeCloud();
     for (const dir of Object.values(dirs)) mkdirSync(dir);
     const a = openAppDatabase(writeTemplateDatabase(dirs.a));
-    setUpStore(a, await hashPin(OWNER.pin), { name: "Sari" });
+    const ownerId = setUpStore(a, await hashPin(OWNER.pin), { name: "Sari" });
     a.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
     const location = a.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
     for (const name of ["1", "2"]) {
@@ -133,6 +134,17 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
         updated_at: T0,
       });
     }
+    // guests order from the tables' QR links; this device takes them straight to the kitchen
+    a.insertRow("storefronts", {
+      id: "main",
+      slug: "kopi-senja",
+      display_name: "Kopi Senja",
+      qr_ordering_enabled: 1,
+      qr_auto_accept: 1,
+      created_at: T0,
+      updated_at: T0,
+    });
+    setThisDeviceReceiver(a, true, ownerId);
     addRole(a, "r-pelayan", ["fnb.serve"], { name: "Pelayan" });
     addUser(a, "u-dewi", "r-pelayan", {
       name: "Dewi",
@@ -321,6 +333,86 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
     );
 
     it(
+      "a guest's order from table 1's QR link lands on its bill and in the kitchen",
+      () =>
+        step("a", async () => {
+          const variant = readFile(dirs.a, (db) =>
+            db
+              .prepare(
+                "SELECT v.id, v.sell_price FROM item_variants v JOIN items i ON i.id = v.item_id WHERE i.name = 'Menu 04'",
+              )
+              .get(),
+          ) as { id: string; sell_price: number };
+          const location = readFile(dirs.a, (db) =>
+            db.prepare("SELECT id FROM locations WHERE is_default = 1").get(),
+          ) as { id: string };
+          const at = new Date().toISOString();
+          const tenant = [...cloud.store.tenants.keys()][0] ?? "";
+          // what the service writes when its guest page takes an order
+          cloud.store.appendChanges(tenant, [
+            {
+              table: "online_orders",
+              id: "oo-1",
+              op: "UPSERT",
+              data: {
+                id: "oo-1",
+                number: "QR-0001",
+                channel: "QR_TABLE",
+                status: "NEW",
+                table_id: "t-1",
+                table_name: "1",
+                location_id: location.id,
+                customer_name: "Tamu meja 1",
+                customer_phone: "081300000001",
+                fulfillment: "DINE_IN",
+                payment_method: "CASH",
+                payment_status: "UNPAID",
+                subtotal: variant.sell_price,
+                grand_total: variant.sell_price,
+                items_count: 1,
+                placed_at: at,
+                history_json: "[]",
+                created_at: at,
+                updated_at: at,
+              },
+              updatedAt: at,
+              deviceId: null,
+            },
+            {
+              table: "online_order_items",
+              id: "ooi-1",
+              op: "UPSERT",
+              data: {
+                id: "ooi-1",
+                order_id: "oo-1",
+                variant_id: variant.id,
+                item_name: "Menu 04",
+                qty_milli: 1000,
+                unit_price: variant.sell_price,
+                modifiers_json: "[]",
+                line_total: variant.sell_price,
+                created_at: at,
+                updated_at: at,
+              },
+              updatedAt: at,
+              deviceId: null,
+            },
+          ]);
+          await expect.poll(() => tableBill(dirs.a, "1"), WAIT).toBe(4);
+          expect(
+            count(
+              dirs.a,
+              "SELECT count(*) AS n FROM online_orders WHERE id = 'oo-1' AND status <> 'NEW'",
+            ),
+          ).toBe(1);
+          await expect
+            .poll(() => count(dirs.k, "SELECT count(*) AS n FROM kitchen_tickets"), WAIT)
+            .toBeGreaterThan(1);
+        }),
+      LONG,
+    );
+
+    it(
       "with the service away the cashier takes table 1's money and the waiter opens table 2",
       () =>
         step("a", async () => {
@@ -340,6 +432,17 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
           expect(count(dirs.a, "SELECT count(*) AS n FROM sales WHERE status = 'COMPLETED'")).toBe(
             1,
           );
+          // the guest's own bill shows the receipt of that payment
+          const sale = readFile(dirs.a, (db) =>
+            db.prepare("SELECT id FROM sales WHERE status = 'COMPLETED'").get(),
+          ) as { id: string };
+          const guestBill = readFile(dirs.a, (db) =>
+            db.prepare("SELECT bill_json FROM online_orders WHERE id = 'oo-1'").get(),
+          ) as { bill_json: string };
+          expect(JSON.parse(guestBill.bill_json)).toMatchObject({
+            paid: true,
+            receipts: [{ saleId: sale.id, lineIds: ["ooi-1"] }],
+          });
           await orderAtTable("b", "2", ["Menu 03"]);
           expect(count(dirs.b, "SELECT count(*) AS n FROM sync_outbox")).toBeGreaterThan(0);
           expect(count(dirs.a, "SELECT count(*) AS n FROM sync_outbox")).toBeGreaterThan(0);
