@@ -201,6 +201,12 @@ export {
   uploadStorefrontAsset,
 } from "./storefrontClient";
 export {
+  loadStorefrontFormData,
+  publishFromForm,
+  type StorefrontFormData,
+  storeLogoPhoto,
+} from "./storefrontForm";
+export {
   saveOpeningHours,
   saveStorefront,
   validateStorefrontPublish,
