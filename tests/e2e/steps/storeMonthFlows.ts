@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
@@ -7,6 +7,8 @@ import { formatRupiah } from "../../../src/core/format";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../../src/core/openDatabase";
 import { readSchemaContract } from "../../../src/core/schemaContract";
 import { setThisDeviceReceiver } from "../../../src/online";
+import { parseCsv } from "../../../src/spreadsheet/csv";
+import { readZipEntries } from "../../../src/spreadsheet/zip";
 import { hashPin } from "../../../src/staff/pinHash";
 import { launchBrowser, type SpawnedDevice, spawnDevice } from "../../support/device";
 import { type FakeCloudWithStore, startFakeCloud } from "../../support/fakeCloud";
@@ -496,6 +498,34 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await expect
             .poll(() => p.getByTestId("report-sales").innerText(), WAIT)
             .toMatch(new RegExp(`Total tertagih\\s+${formatRupiah(total).replace(/\./g, "\\.")}`));
+        }),
+      LONG,
+    );
+
+    it(
+      "the owner exports all data, and the archive's tables read back with every row",
+      () =>
+        step("a", async () => {
+          const p = await browser.newPage({ viewport, acceptDownloads: true });
+          try {
+            await openSettingsPage(p, "backup", { url: url("a"), screen: "backup-screen" });
+            const download = p.waitForEvent("download", WAIT);
+            await p.getByTestId("export-all").click(WAIT);
+            const file = await download;
+            const entries = readZipEntries(new Uint8Array(readFileSync((await file.path()) ?? "")));
+            const rowsOf = (table: string) => {
+              const entry = entries.get(`lengkap/${table}.csv`);
+              if (entry === undefined) throw new Error(`no ${table}.csv in the archive`);
+              return parseCsv(new TextDecoder().decode(entry)).length - 1;
+            };
+            for (const table of ["customers", "items", "sales", "payments", "fnb_orders"]) {
+              expect(rowsOf(table), table).toBe(
+                count(dirs.a, `SELECT count(*) AS n FROM "${table}"`),
+              );
+            }
+          } finally {
+            await p.close();
+          }
         }),
       LONG,
     );
