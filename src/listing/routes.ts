@@ -2,6 +2,7 @@ import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
 import { hasSeveralStores, joinWithAnd, publicProfileEditRefusal } from "../setup";
 import { refreshSyncStatus } from "../sync";
+import { publicProfileEditorStart } from "./editorSource";
 import {
   countryChoices,
   fetchCountries,
@@ -9,6 +10,7 @@ import {
   geoApiClientProvider,
   searchGeoPlaces,
 } from "./geoPlaces";
+import { parseMapPoint } from "./mapPoint";
 import {
   decidePendingPoint,
   installedBranchId,
@@ -40,6 +42,7 @@ import {
 } from "./status";
 import { storeCategoryGroups } from "./storeCategories";
 import type { ListingTypeGroup } from "./typeSearch";
+import { ProfileValidationError } from "./validation";
 
 // The listing calls of the screens, under `rpc.listing`.
 
@@ -105,6 +108,28 @@ export const listingRoutes = router({
   listingTypes: serviceProcedure
     .meta({ needs: "login", noRevision: true })
     .query(() => ({ groups: listingTypeGroups() })),
+  // the editor reads no right when it opens: every save applies the edit rule
+  editorStart: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ locationId: id }))
+    .query(({ ctx, input }) => publicProfileEditorStart(ctx.service, input.locationId)),
+  // the point field's reading, at each change of its text
+  readPoint: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ text: z.string().max(4_000), countryCode: z.string().max(10) }))
+    .query(({ input }) => {
+      if (input.text.trim() === "") return null;
+      const point = parseMapPoint(input.text, input.countryCode);
+      return point.ok
+        ? {
+            ok: true,
+            latitudeE6: point.latitudeE6,
+            longitudeE6: point.longitudeE6,
+            source: point.source,
+            message: null,
+          }
+        : { ok: false, latitudeE6: null, longitudeE6: null, source: null, message: point.message };
+    }),
   // the tables board's reminder; null when it takes no space
   mapReminder: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const db = ctx.service.database;
@@ -211,6 +236,37 @@ export const listingRoutes = router({
       );
       if (changed) schedulePublicProfilePush(ctx.service.database);
       return { changed };
+    }),
+  // the editor's save: broken rules come back as findings for the red marks, not as a failure
+  saveFromEditor: serviceProcedure
+    .meta({ needs: "login" })
+    .input(
+      z.object({
+        locationId: id,
+        profile: profileInput,
+        address: z.string().max(2_000).nullable().default(null),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      try {
+        const changed = savePublicProfile(
+          ctx.service,
+          input.locationId,
+          publicProfileFromJson(input.profile),
+          true,
+          input.address,
+        );
+        if (changed) schedulePublicProfilePush(ctx.service.database);
+        return { changed, issues: [] };
+      } catch (error) {
+        if (error instanceof ProfileValidationError) {
+          return {
+            changed: false,
+            issues: error.issues.map((i) => ({ field: i.field, code: i.code, message: i.message })),
+          };
+        }
+        throw error;
+      }
     }),
   confirmProfileReview: serviceProcedure
     .meta({ needs: "login" })

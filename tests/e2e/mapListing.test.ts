@@ -171,7 +171,7 @@ describe.each([
       };
     });
     await page.goto(`${app.url}#/map-profile/${outletId}`);
-    await page.getByTestId("pp-editor").waitFor();
+    await page.getByTestId("pp-save").waitFor();
     return page;
   }
 
@@ -181,23 +181,23 @@ describe.each([
     ]);
     propose(8, "2026-01-05T02:00:00.000Z");
     const page = await openProfile();
-    const card = page.getByTestId(`pending-card-${outletId}`);
+    const card = page.getByTestId("pp-list").getByTestId(`pending-card-${outletId}`);
     await card.waitFor();
-    expect(await page.getByTestId(`pending-point-${outletId}`).textContent()).toBe(
-      `Titik lokasi ${String(outlet().name)} dikirim oleh Dodi (± 8 m)`,
-    );
-    await page.getByTestId(`pending-map-${outletId}`).click();
+    expect(
+      await page.getByTestId("pp-list").getByTestId(`pending-point-${outletId}`).textContent(),
+    ).toBe(`Titik lokasi ${String(outlet().name)} dikirim oleh Dodi (± 8 m)`);
+    await page.getByTestId("pp-list").getByTestId(`pending-map-${outletId}`).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
       .toEqual(["https://www.google.com/maps/search/?api=1&query=-6.914744,107.609810"]);
 
-    await page.getByTestId(`pending-reject-${outletId}`).click();
+    await page.getByTestId("pp-list").getByTestId(`pending-reject-${outletId}`).click();
     await page.getByTestId("pending-reject-dialog").waitFor();
     await page.getByTestId("pending-reject-cancel").click();
     await page.getByTestId("pending-reject-dialog").waitFor({ state: "detached" });
     expect(outlet().pending_point_at).toBe("2026-01-05T02:00:00.000Z");
 
-    await page.getByTestId(`pending-reject-${outletId}`).click();
+    await page.getByTestId("pp-list").getByTestId(`pending-reject-${outletId}`).click();
     await page.getByTestId("pending-reject-confirm").click();
     await expectSnackToPass(page, "Titik ditolak");
     await card.waitFor({ state: "detached" });
@@ -206,11 +206,18 @@ describe.each([
   });
 
   it("approves the point, which becomes the outlet's", async () => {
+    // an unlisted profile: a listed one without a group would refuse the point
+    app.services.database.execute("UPDATE locations SET public_listed = 0 WHERE id = ?", [
+      outletId,
+    ]);
     propose(12, "2026-01-05T03:00:00.000Z");
     const page = await openProfile();
-    await page.getByTestId(`pending-approve-${outletId}`).click();
+    await page.getByTestId("pp-list").getByTestId(`pending-approve-${outletId}`).click();
     await expectSnackToPass(page, `Titik lokasi ${String(outlet().name)} disimpan`);
-    await page.getByTestId(`pending-card-${outletId}`).waitFor({ state: "detached" });
+    await page
+      .getByTestId("pp-list")
+      .getByTestId(`pending-card-${outletId}`)
+      .waitFor({ state: "detached" });
     expect(outlet()).toMatchObject({
       latitude_e6: -6914744,
       longitude_e6: 107609810,
@@ -223,6 +230,11 @@ describe.each([
 
   it("picks three prices, moves the third up, and finds that order on reopening", async () => {
     app.services.database.execute("UPDATE items SET public_price = 0, public_sort = NULL");
+    // the editor shows the prices of a listed outlet
+    app.services.database.execute(
+      "UPDATE locations SET public_listed = 1, public_consent_version = 2 WHERE id = ?",
+      [outletId],
+    );
     const page = await openProfile();
     await page.getByTestId("pp-prices-empty").waitFor();
     await page.getByTestId("pp-prices-edit").click();

@@ -76,6 +76,27 @@ describe("the region picker in Indonesia", () => {
     expect(state.current).toMatchObject({ hits: [place("x")], message: null });
   });
 
+  it("searches the same text again once the index has loaded, unless closed", async () => {
+    let answer: OfflineRegionAnswer = { status: "pending", message: null, hits: [] };
+    const { lookup } = lookupWith(() => answer);
+    const state = new RegionPickerState("", lookup);
+    state.changed("sura");
+    await flush();
+    expect(state.current.message).toBe(REGIONS_LOADING_TEXT);
+    answer = { status: "loaded", message: null, hits: [place("Kota Surabaya")] };
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state.current).toMatchObject({ hits: [place("Kota Surabaya")], message: null });
+
+    const closed = new RegionPickerState("", lookupWith(() => answer).lookup);
+    answer = { status: "pending", message: null, hits: [] };
+    closed.changed("sura");
+    await flush();
+    closed.close();
+    answer = { status: "loaded", message: null, hits: [place("x")] };
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(closed.current.hits).toEqual([]);
+  });
+
   it("hands a pick over once and clears the field and the list", async () => {
     const { lookup } = lookupWith(() => ({ status: "loaded", message: null, hits: [place("a")] }));
     const state = new RegionPickerState("ID", lookup);

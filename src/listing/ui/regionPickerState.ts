@@ -7,6 +7,7 @@ import { isIndonesiaCountry, normalizeSearchText } from "../searchText";
 // answer to the latest question is shown, and only while the picker is shown.
 
 export const REGIONS_LOADING_TEXT = "Data wilayah sedang dimuat…";
+const LOADING_RETRY_MS = 300;
 export const PLACES_NOT_FOUND_TEXT = "Tidak ditemukan";
 export const SERVER_SEARCH_DELAY_MS = 400;
 
@@ -35,6 +36,7 @@ export class RegionPickerState {
   private latestServer = 0;
   private latestLocal = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private loadingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly countryCode: string | null,
@@ -87,6 +89,8 @@ export class RegionPickerState {
   /** The picker left the screen: nothing pending, and late answers are dropped. */
   close(): void {
     this.shown = false;
+    clearTimeout(this.loadingTimer);
+    this.loadingTimer = undefined;
     clearTimeout(this.timer);
     this.timer = undefined;
   }
@@ -103,6 +107,13 @@ export class RegionPickerState {
           hits: [],
           message: answer.status === "pending" ? REGIONS_LOADING_TEXT : answer.message,
         });
+      // the index is still loading: the same text is searched again once it may be there
+      if (answer.status === "pending") {
+        clearTimeout(this.loadingTimer);
+        this.loadingTimer = setTimeout(() => {
+          if (current()) void this.searchOffline(query);
+        }, LOADING_RETRY_MS);
+      }
     } catch (error) {
       if (current()) this.set({ hits: [], message: errorText(error) });
     }

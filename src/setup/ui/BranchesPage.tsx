@@ -27,12 +27,12 @@ import { runAsyncAction } from "../../core/ui/feedback";
 import { SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
-import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { BranchMoveDialog } from "./BranchMove";
 import { LocationFormPage } from "./LocationFormPage";
+import { publicProfileEditorPage } from "./publicProfilePage";
 
 type PageData = Awaited<ReturnType<typeof rpc.setup.branch.page.query>>;
 
@@ -46,6 +46,11 @@ export function BranchesPage() {
     const saved = await navigator.push<boolean>(() =>
       locationId ? <LocationFormPage locationId={locationId} /> : <LocationFormPage />,
     );
+    if (saved === true && screen.mounted) void page.refetch();
+  };
+
+  const openPublicProfile = async (locationId: string) => {
+    const saved = await navigator.push<boolean>(() => publicProfileEditorPage(locationId));
     if (saved === true && screen.mounted) void page.refetch();
   };
 
@@ -108,11 +113,7 @@ export function BranchesPage() {
                       {content}
                     </ListItemButton>
                   ) : row.action === "map" ? (
-                    <ListItemButton
-                      onClick={() =>
-                        void navigator.push(() => <PlaceholderPage title="Profil peta" />)
-                      }
-                    >
+                    <ListItemButton onClick={() => void openPublicProfile(row.id)}>
                       {content}
                     </ListItemButton>
                   ) : (

@@ -31,7 +31,6 @@ import { answerFromDialog } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { PinField } from "../../core/ui/PinField";
-import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
 import { rpc } from "../../core/ui/rpc";
 import { SwitchRow } from "../../core/ui/SwitchRow";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -48,6 +47,7 @@ import {
 import type { LocationFormValues } from "../outletRoutes";
 import { CurrentLocationButton } from "./CurrentLocationButton";
 import { OpeningHoursEditor } from "./OpeningHoursEditor";
+import { publicProfileEditorPage } from "./publicProfilePage";
 
 // Adding or changing one outlet, and switching it on or off, archiving or restoring it.
 
@@ -355,7 +355,9 @@ export function LocationFormPage({ locationId }: { locationId?: string }) {
               <Card>
                 <ListItemButton
                   data-testid="location-public-profile"
-                  onClick={() => void navigator.push(() => <PlaceholderPage title="Profil peta" />)}
+                  onClick={() =>
+                    void navigator.push(() => publicProfileEditorPage(locationId ?? ""))
+                  }
                 >
                   <ListItemIcon>
                     <MapIcon />

@@ -20,10 +20,15 @@ import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { Fragment, type ReactNode } from "react";
 import { FnbSettingsScreen, TablesManagementScreen } from "../../../floor/ui";
-import { SendOutletPointTile } from "../../../listing/ui";
+import { PublicProfileEditor, SendOutletPointTile } from "../../../listing/ui";
 import { QrReceiverScreen } from "../../../online/ui";
 import { ReceiptPrinterPage } from "../../../printing/ui";
-import { BranchesPage, BusinessProfilePage, PaymentSettingsPage } from "../../../setup/ui";
+import {
+  BranchesPage,
+  BusinessProfilePage,
+  PaymentSettingsPage,
+  setPublicProfileEditorPage,
+} from "../../../setup/ui";
 import { openChangePinDialog, StaffPage } from "../../../staff/ui";
 import { DiagnosticsScreen, SupportHelpScreen, UpdateScreen } from "../../../support/ui";
 import { SyncSettingsScreen } from "../../../sync/ui";
@@ -35,6 +40,9 @@ import { PlaceholderPage } from "../../ui/PlaceholderPage";
 import type { rpc } from "../../ui/rpc";
 import { useScreenContext } from "../../ui/screenContext";
 import { trpc, watchDataAndSession } from "../../ui/screenData";
+
+// the outlet screens, reached from here, open the map listing editor, which set-up cannot load
+setPublicProfileEditorPage((locationId) => <PublicProfileEditor locationId={locationId} />);
 
 type Tile = Awaited<ReturnType<typeof rpc.setup.settingsHub.query>>["tiles"][number];
 

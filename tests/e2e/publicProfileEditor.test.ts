@@ -1,0 +1,103 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { saveDeviceMode } from "../../src/core/deviceMode";
+import { hashPin } from "../../src/staff/pinHash";
+import { setUpStore } from "../support/seed";
+import { expectSnack, logInAs, screenDeviceForFile } from "./steps";
+
+// The owner edits an outlet's map profile and saves it; unchanged, the save says so.
+
+let ownerId: string;
+let outletId: string;
+
+const app = screenDeviceForFile(async (device) => {
+  const db = device.services.database;
+  ownerId = setUpStore(db, await hashPin("1234"));
+  outletId = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id ?? "";
+  saveDeviceMode(db, "CASHIER");
+  device.services.storeReady.refresh();
+});
+
+const outlet = () =>
+  app.services.database.queryOne<Record<string, unknown>>("SELECT * FROM locations WHERE id = ?", [
+    outletId,
+  ]) ?? {};
+
+async function openEditor(viewport: { width: number; height: number }): Promise<Page> {
+  logInAs(app.services, ownerId);
+  const page = await app.newPage({ viewport });
+  await page.goto(`${app.url}#/map-profile/${outletId}`);
+  await page.getByTestId("pp-save").waitFor();
+  return page;
+}
+
+describe.each([
+  [390, 844],
+  [1280, 800],
+])("the public profile editor at %dx%d", (width, height) => {
+  const viewport = { width, height };
+
+  it("refuses a point it cannot read and a radius that is no number, saving nothing", async () => {
+    const page = await openEditor(viewport);
+    const before = outlet().version;
+    await page.getByTestId("pp-point").fill("abc");
+    await page.getByTestId("pp-save").click();
+    await expectSnack(page, "Titik lokasi: ");
+    await expect.poll(() => page.getByTestId("pp-point").getAttribute("aria-invalid")).toBe("true");
+    await page.getByTestId("pp-point").fill("");
+    await page.getByTestId("pp-more").click();
+    await page.getByTestId("pp-radius").fill("lima");
+    await page.getByTestId("pp-more").click();
+    await page.getByTestId("pp-save").click();
+    await page.getByTestId("pp-radius").waitFor();
+    expect(await page.getByTestId("pp-radius").getAttribute("aria-invalid")).toBe("true");
+    expect(outlet().version).toBe(before);
+    await page.close();
+  });
+
+  it("saves a group, two types, a district and a point, then finds nothing to change", async () => {
+    const page = await openEditor(viewport);
+    await page.getByTestId("pp-group-field").locator('[role="combobox"]').click();
+    await page.getByTestId("pp-group-makan").click();
+    await page.getByTestId("pp-pick-types").click();
+    await page.getByTestId("pp-type-search").fill("kafe");
+    await page.getByTestId("pp-pick-makan.kafe").click();
+    await page.getByTestId("pp-type-search").fill("");
+    await page.getByTestId("pp-pick-makan.kedai-kopi").click();
+    // the store's default type is ticked already; two are wanted
+    if (
+      (await page.getByTestId("pp-pick-makan.warung-makan").getAttribute("data-checked")) === "true"
+    ) {
+      await page.getByTestId("pp-pick-makan.warung-makan").click();
+    }
+    expect(await page.getByTestId("pp-pick-done").textContent()).toBe("Pilih (2)");
+    await page.getByTestId("pp-pick-done").click();
+    await page.getByTestId("pp-main-makan.kedai-kopi").click();
+    await page.getByTestId("pp-region-search").fill("coblong");
+    await page.getByTestId("pp-region-hit-0").click();
+    await page.getByTestId("pp-region-chosen").waitFor();
+    await page.getByTestId("pp-point").fill("-6.914744, 107.609810");
+    await expect.poll(() => page.getByTestId("pp-check-map").isEnabled()).toBe(true);
+    await page.getByTestId("pp-save").click();
+    await expectSnack(page, "Profil peta disimpan");
+    await page.getByTestId("pp-editor").waitFor({ state: "detached" });
+    expect(outlet()).toMatchObject({
+      public_group: "makan",
+      public_types_json: '["makan.kedai-kopi","makan.kafe"]',
+      latitude_e6: -6914744,
+      location_source: "MANUAL",
+    });
+    expect(String(outlet().area_code)).toMatch(/^\d{2}\.\d{2}\.\d{2}$/);
+    await page.close();
+
+    const again = await openEditor(viewport);
+    await again.getByTestId("pp-save").click();
+    await expectSnack(again, "Tidak ada perubahan");
+    await again.close();
+    // back to an empty profile for the next size
+    app.services.database.execute(
+      "UPDATE locations SET public_group = NULL, public_types_json = NULL, region_id = NULL, region_code = NULL, city_id = NULL, city_code = NULL, area_id = NULL, area_code = NULL, latitude_e6 = NULL, longitude_e6 = NULL WHERE id = ?",
+      [outletId],
+    );
+  });
+});
