@@ -168,8 +168,10 @@ export function mergePhoneGroup(db: AppDatabase, group: readonly Row[]): number 
 
 /** Points merged customers whose target was merged since at the final survivor; how many. */
 export function fixCustomerMergeChains(db: AppDatabase): number {
+  // merged customers first, each target by its key: with statistics the planner would
+  // otherwise walk every customer once per merged target (13 s over 50,000)
   const rows = db.queryAll<{ id: string; via: string; version: number | null }>(
-    "SELECT c.id AS id, c.merged_into AS via, c.version AS version FROM customers c JOIN customers p ON p.id = c.merged_into WHERE p.merged_into IS NOT NULL ORDER BY c.created_at, c.id",
+    "SELECT c.id AS id, c.merged_into AS via, c.version AS version FROM customers c CROSS JOIN customers p ON p.id = c.merged_into WHERE c.merged_into IS NOT NULL AND p.merged_into IS NOT NULL ORDER BY c.created_at, c.id",
   );
   if (rows.length === 0) return 0;
   const now = isoNow();

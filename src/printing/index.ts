@@ -132,6 +132,7 @@ export {
   printOrShareTopUpReceipt,
   printRefundNote,
   printSaleReceipt,
+  printTopUpReceipt,
   type SaleReceiptView,
   saleHadCash,
   saleReceiptView,

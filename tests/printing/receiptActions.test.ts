@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
+import { addCustomerCredit } from "../../src/customers";
 import { ScriptedBluetoothChannel } from "../../src/platform/bluetoothChannel";
 import {
   BluetoothPrinterService,
@@ -10,6 +11,7 @@ import {
   printOverLan,
   printRefundNote,
   printSaleReceipt,
+  printTopUpReceipt,
   receiptLine,
   type ShareRequest,
   saleHadCash,
@@ -146,6 +148,36 @@ describe("the refund note print action", () => {
     const printed = await printRefundNote(withPrinter.facade, store.ctx(), refund.refundId, false);
     expect(printed.notice).toBe("Nota retur tercetak di Kasir");
     // a refund note never opens the drawer
+    expect(begins(withPrinter.channel.written[0], KICK)).toBe(false);
+  });
+});
+
+describe("the top-up proof", () => {
+  it("is shared as text without a printer and printed with a notice on one", async () => {
+    store.db.insertRow("customers", {
+      id: "c-top",
+      name: "Budi",
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
+    addCustomerCredit(
+      store.ctx(),
+      50_000,
+      "c-top",
+      "TOPUP",
+      "Nominal lain",
+      "customer_credit",
+      "tu-proof01",
+    );
+    const bare = devices(null);
+    expect(await printTopUpReceipt(bare.facade, store.ctx(), "tu-proof01")).toEqual({
+      notice: null,
+    });
+    expect(bare.shared[0]?.subject).toBe("Top up saldo");
+    expect(bare.shared[0]?.text).toContain("TOP UP SALDO");
+    const withPrinter = devices({ mac: MAC, name: "Kasir", drawerKick: "EVERY" });
+    const printed = await printTopUpReceipt(withPrinter.facade, store.ctx(), "tu-proof01");
+    expect(printed.notice).toBe("Bukti top up tercetak di Kasir");
     expect(begins(withPrinter.channel.written[0], KICK)).toBe(false);
   });
 });
