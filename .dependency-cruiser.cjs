@@ -103,6 +103,7 @@ module.exports = {
           "^src/listing/(editorState|gps|publicProfile|searchText|typeSearch)\\.ts$",
           "^src/spreadsheet/import/(guideTexts|kinds|mappings)\\.ts$",
           "^src/support/supportTexts\\.ts$",
+          "^src/online/orderTexts\\.ts$",
         ],
         dependencyTypesNot: ["type-only"],
       },

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { userLocationIds } from "../core/permissions";
 import { serviceProcedure } from "../core/rpc";
+import { toWhatsAppNumber, whatsAppLink } from "../customers";
 import { kitchenPrintClaimsOf, printKitchenTickets } from "../kitchen";
 import { kitchenPrintingOf } from "../printing";
 import { loadFnbSettings, onlineOrderServiceOf } from "../restaurant";
@@ -8,13 +9,15 @@ import { hasSeveralStores } from "../setup";
 import { isSyncEnabled, readSyncConfig } from "../sync";
 import { isOnlineOrderingActive } from "./incomingOrders";
 import { isNoShiftCashMode, isQrOrderingActive, listOnlineOrders } from "./orderList";
-import { shortOrderCode } from "./orderRecords";
+import { getOnlineOrder } from "./orderRecords";
+import { businessName } from "./orderStatus";
 import {
   countPaymentsToVerify,
   listPaymentsToVerify,
   markPaymentMismatch,
   verifyPayments,
 } from "./orders";
+import { lastNumberPart, onlineOrderStatusLabel, shortOrderCode } from "./orderTexts";
 import { acceptOnlineOrder } from "./tableOrders";
 
 // What the incoming-orders screen and the payment verification page read and ask; under
@@ -22,11 +25,6 @@ import { acceptOnlineOrder } from "./tableOrders";
 
 const verify = { needs: { permission: "payments.verify" } } as const;
 const paymentId = z.string().min(1).max(100);
-
-/** The last dash-separated part of a sale or held-sale number. */
-export function lastNumberPart(number: string): string {
-  return number.split("-").pop() ?? number;
-}
 
 export const incomingRoutes = {
   /** Guest orders of the screen's filter: the open ones, or every status. */
@@ -83,6 +81,21 @@ export const incomingRoutes = {
         else notice += ` · ${printed.message ?? `${result.ticketIds.length} tiket dicetak`}`;
       }
       return { notice, result };
+    }),
+
+  /**
+   * The click-to-chat link to a web order's buyer with the order's status; none when the phone
+   * holds no usable number, so only digits ever reach the link.
+   */
+  orderWhatsApp: serviceProcedure
+    .meta({ needs: "login" })
+    .input(z.object({ orderId: z.string().min(1).max(100) }))
+    .query(({ ctx, input }) => {
+      const order = getOnlineOrder(ctx.service, input.orderId);
+      const phone = typeof order.customer_phone === "string" ? order.customer_phone : "";
+      if (toWhatsAppNumber(phone) === null) return { link: null };
+      const text = `Halo ${String(order.customer_name ?? "")}, pesanan ${String(order.number)} di ${businessName(ctx.service)}: ${onlineOrderStatusLabel(String(order.status))}.`;
+      return { link: whatsAppLink(phone, text) };
     }),
 
   /** The payments of one verification status, with the counts of the chips. */

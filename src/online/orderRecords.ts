@@ -59,12 +59,7 @@ export function checkOnlineOrderBranch(ctx: ServiceContext, orderId: string): vo
   if (row !== undefined) refuseOtherBranchOrder(ctx, row);
 }
 
-/** "QR-20240301-0012" → "QR-0012"; numbers of fewer than three parts stay as they are. */
-export function shortOrderCode(number: string): string {
-  const parts = number.split("-");
-  if (parts.length < 3) return number;
-  return `${parts[0]}-${parts[parts.length - 1]}`;
-}
+export { shortOrderCode } from "./orderTexts";
 
 export interface OnlineOrderHistoryEntry {
   at: string;

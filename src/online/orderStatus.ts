@@ -49,7 +49,7 @@ export function isWhatsAppRelayActive(ctx: ServiceContext): boolean {
   return isModuleEnabled(ctx, "integrations") && readWhatsAppRelayEnabled(ctx.database);
 }
 
-function businessName(ctx: ServiceContext): string {
+export function businessName(ctx: ServiceContext): string {
   try {
     const name = readBusinessProfile(ctx).name;
     return typeof name === "string" ? name : "";

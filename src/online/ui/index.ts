@@ -9,6 +9,15 @@ export const TableQrCodesScreen = lazyScreen(
   "TableQrCodesScreen",
 );
 
+export const IncomingOrdersScreen = lazyScreen(
+  () => import("./IncomingOrdersScreen"),
+  "IncomingOrdersScreen",
+);
+export const PaymentVerificationPage = lazyScreen(
+  () => import("./PaymentVerificationPage"),
+  "PaymentVerificationPage",
+);
+
 export const SaleProofSection = lazyPart(() => import("./ProofPhotos"), "SaleProofSection");
 export const ProofPhotoRow = lazyPart(() => import("./ProofPhotos"), "ProofPhotoRow");
 export const GuestProofPanel = lazyPart(() => import("./GuestProofPanel"), "GuestProofPanel");

@@ -130,7 +130,8 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         app.services.incoming.publish(NO_INCOMING_ORDERS);
         await expect.poll(() => page.getByTestId("incoming-badge").textContent()).toBe("");
         await page.getByTestId("incoming-button").click();
-        await page.getByTestId("placeholder-page").waitFor();
+        await page.getByTestId("incoming-orders").waitFor();
+        expect(await page.getByTestId("page-title").innerText()).toBe("Pesanan masuk");
         await page.locator('[data-testid="page-back"]:visible').click();
         await page.getByTestId("home-sync").click();
         await page.getByTestId("sync-settings-screen").waitFor();

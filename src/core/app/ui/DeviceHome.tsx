@@ -32,6 +32,7 @@ import {
   RoleHomeBody,
   TablesManagementScreen,
 } from "../../../floor/ui";
+import { IncomingOrdersScreen, PaymentVerificationPage } from "../../../online/ui";
 import { askReasonWithApproval } from "../../../restaurant/ui";
 import { SupportHomeHooks, UpdatePromptHost } from "../../../support/ui";
 import { SyncSettingsScreen } from "../../../sync/ui";
@@ -184,6 +185,14 @@ function DeviceHomeScreen({
       await openPageThenRefresh(() => <CustomerListScreen />);
       return;
     }
+    if (key === "incoming") {
+      await openPageThenRefresh(() => <IncomingOrdersScreen />);
+      return;
+    }
+    if (key === "verify") {
+      await openPageThenRefresh(() => <PaymentVerificationPage />);
+      return;
+    }
     if (key === "opname") {
       await openPageThenRefresh(() => <StockOpnameListScreen />);
       return;
@@ -309,9 +318,7 @@ function DeviceHomeScreen({
             aria-label="Pesanan masuk"
             data-testid="incoming-button"
             data-receiving={incoming.receiving ? "true" : "false"}
-            onClick={() =>
-              void openPageThenRefresh(() => <PlaceholderPage title="Pesanan masuk" />)
-            }
+            onClick={() => void openPageThenRefresh(() => <IncomingOrdersScreen />)}
           >
             <Badge
               badgeContent={incoming.count >= 1 ? incoming.count : undefined}

@@ -10,6 +10,7 @@ import {
   ReservationsPage,
   TablesManagementScreen,
 } from "../../../floor/ui";
+import { IncomingOrdersScreen, PaymentVerificationPage } from "../../../online/ui";
 import { HomeHeader, HomeSectionTitle, HomeTileGrid } from "../../../reports/ui";
 import { SyncSettingsScreen } from "../../../sync/ui";
 import { runAsyncAction } from "../../ui/feedback";
@@ -75,6 +76,10 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
         return openThenRefresh(() => <ReceivablesListScreen />);
       case "menu-customers":
         return openThenRefresh(() => <CustomerListScreen />);
+      case "menu-incoming":
+        return openThenRefresh(() => <IncomingOrdersScreen />);
+      case "menu-verify":
+        return openThenRefresh(() => <PaymentVerificationPage />);
       case "menu-opname":
         return openThenRefresh(() => <StockOpnameListScreen />);
       case "menu-transfers":
