@@ -99,7 +99,7 @@ module.exports = {
           "^src/customers/whatsAppLinks\\.ts$",
           "^src/debts/receivableTexts\\.ts$",
           "^src/customers/birthday\\.ts$",
-          "^src/online/receiverText\\.ts$",
+          "^src/online/(receiverText|welcomeNote)\\.ts$",
           "^src/listing/(editorState|gps|publicProfile|searchText|typeSearch)\\.ts$",
           "^src/spreadsheet/import/(guideTexts|kinds|mappings)\\.ts$",
           "^src/support/supportTexts\\.ts$",

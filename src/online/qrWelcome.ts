@@ -5,6 +5,15 @@ import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import { readFnbSettings } from "../restaurant";
+import { normalizeWelcomeNote, validateWelcomeNote } from "./welcomeNote";
+
+export {
+  normalizeWelcomeNote,
+  validateWelcomeNote,
+  WELCOME_NOTE_LENGTH_MESSAGE,
+  WELCOME_NOTE_LINK_MESSAGE,
+  WELCOME_NOTE_MAX,
+} from "./welcomeNote";
 
 // The welcome page table guests see before the menu, and whether the online menus show prices
 // with tax and service charge added. The device only keeps them, in the shared setting "fnb".
@@ -15,34 +24,7 @@ export interface QrWelcomeSettings {
   readonly priceFinal: boolean;
 }
 
-export const WELCOME_NOTE_MAX = 200;
-export const WELCOME_NOTE_LINK_MESSAGE = "Catatan tidak boleh berisi tautan.";
-export const WELCOME_NOTE_LENGTH_MESSAGE = "Catatan maksimal 200 huruf.";
-const LINK_MARKS = ["http:", "https:", "www."];
 const SAMPLE_PRICE = 45_000;
-
-function codePoints(text: string): string[] {
-  return [...text];
-}
-
-export function normalizeWelcomeNote(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  let text = value.trim().replace(/\s+/g, " ");
-  const lower = text.toLowerCase();
-  const cuts = LINK_MARKS.map((mark) => lower.indexOf(mark)).filter((at) => at >= 0);
-  if (cuts.length > 0) text = text.slice(0, Math.min(...cuts));
-  text = text.trim();
-  const points = codePoints(text);
-  if (points.length > WELCOME_NOTE_MAX) text = points.slice(0, WELCOME_NOTE_MAX).join("").trim();
-  return text === "" ? null : text;
-}
-
-export function validateWelcomeNote(text: string): string | null {
-  const lower = text.toLowerCase();
-  if (LINK_MARKS.some((mark) => lower.includes(mark))) return WELCOME_NOTE_LINK_MESSAGE;
-  if (codePoints(text.trim()).length > WELCOME_NOTE_MAX) return WELCOME_NOTE_LENGTH_MESSAGE;
-  return null;
-}
 
 export function readQrWelcome(db: AppDatabase): QrWelcomeSettings {
   const fnb = readSettingObject(db, "fnb") ?? {};

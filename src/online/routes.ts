@@ -14,6 +14,7 @@ import { onlineOrderServiceOf } from "../restaurant";
 import { apiBaseUrl } from "../support";
 import { incomingRoutes } from "./incomingRoutes";
 import { proofRoutes } from "./proofRoutes";
+import { qrWelcomeRoutes } from "./qrWelcomeRoutes";
 import { receiverRoutes } from "./receiverRoutes";
 import { listNewServiceRequests } from "./serviceRequests";
 import { onlineStepRoutes } from "./stepRoutes";
@@ -73,6 +74,7 @@ export const onlineRoutes = router({
   ...proofRoutes,
   ...incomingRoutes,
   ...storefrontRoutes,
+  ...qrWelcomeRoutes,
 
   /** Accepts a guest's NEW order; the tick "Dana sudah diterima" also needs "payments.verify". */
   acceptOrder: serviceProcedure

@@ -8,6 +8,7 @@ import {
   saveQrWelcome,
   validateWelcomeNote,
 } from "../../src/online";
+import { priceExampleText } from "../../src/online/ui/QrWelcomeEditor";
 import { failure, openRestaurant, type Restaurant } from "../restaurant/fixture";
 import { contextFor, sessionWith, T0 } from "../support/store";
 
@@ -105,5 +106,6 @@ describe("menu prices with charges", () => {
     );
     r.db.execute("UPDATE business_profile SET tax_inclusive = 1");
     expect(qrMenuPrice(r.db, "PAY_FIRST")).toMatchObject({ differs: false });
+    expect(priceExampleText(45_000, 52_448)).toBe("Contoh: Rp45.000 tampil Rp52.448");
   });
 });
