@@ -7,13 +7,11 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Snackbar,
-  SnackbarContent,
   Typography,
 } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { copyTechnicalDetails } from "./feedback";
+import { lazyPart } from "./lazyScreen";
 import { appMessenger, type DialogSpec, type SnackSpec } from "./messenger";
 
 function useCurrent<T>(store: {
@@ -34,12 +32,23 @@ function snackId(snack: SnackSpec): number {
   return id;
 }
 
+// the bar's script loads after the first paint: no first screen shows one
+const SnackView = lazyPart(() => import("./snackView"), "SnackView");
+
+const placements = new WeakMap<SnackSpec, "top" | "bottom">();
+
 /** Shows one snack bar at a time; a new one takes the place of the one shown. */
 export function SnackbarHost() {
   const snack = useCurrent(appMessenger.snacks);
   if (!snack) return null;
+  // where it goes is decided when it comes, not when its script is in
+  let placement = placements.get(snack);
+  if (placement === undefined) {
+    placement = snackPlacement();
+    placements.set(snack, placement);
+  }
   // one mount per snack bar, so a new one gets its own timer and transition at once
-  return <SnackView key={snackId(snack)} snack={snack} />;
+  return <SnackView key={snackId(snack)} snack={snack} placement={placement} />;
 }
 
 // Where the user last pressed, in window coordinates: a save button is often disabled while it
@@ -73,66 +82,6 @@ if (typeof window !== "undefined") {
 export function snackPlacement(): "top" | "bottom" {
   if (lastPressY === undefined) return "bottom";
   return lastPressY > window.innerHeight / 2 ? "top" : "bottom";
-}
-
-function SnackView({ snack }: { snack: SnackSpec }) {
-  const [open, setOpen] = useState(true);
-  const [placement] = useState(snackPlacement);
-  const theme = useTheme();
-  const isError = snack.kind === "error";
-  const close = () => setOpen(false);
-  // our own timer: the toolkit's pauses while the pointer rests on the bar or the window lacks
-  // focus, and a bar that stays open over a button blocks it
-  useEffect(() => {
-    const timer = window.setTimeout(() => setOpen(false), snack.durationMs);
-    return () => window.clearTimeout(timer);
-  }, [snack.durationMs]);
-  return (
-    <Snackbar
-      open={open}
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway") close();
-      }}
-      slotProps={{ transition: { onExited: () => appMessenger.snacks.shift(snack) } }}
-      anchorOrigin={{ vertical: placement, horizontal: "center" }}
-      // above any open dialog, and under the sticky title bar so its back button stays free
-      sx={{
-        zIndex: theme.zIndex.tooltip + 1,
-        ...(placement === "top" ? { top: { xs: 64, sm: 72 } } : {}),
-      }}
-    >
-      <SnackbarContent
-        data-testid="app-snackbar"
-        data-kind={snack.kind}
-        data-duration={snack.durationMs}
-        data-placement={placement}
-        message={snack.message}
-        // a tap anywhere on the bar closes it
-        onClick={close}
-        sx={{
-          cursor: "pointer",
-          ...(isError
-            ? { backgroundColor: theme.palette.error.main, color: theme.palette.error.contrastText }
-            : {}),
-        }}
-        action={
-          snack.action ? (
-            <Button
-              data-testid="app-snackbar-action"
-              sx={{ color: isError ? theme.palette.error.contrastText : undefined, minHeight: 44 }}
-              onClick={(event) => {
-                event.stopPropagation();
-                close();
-                snack.action?.onPress();
-              }}
-            >
-              {snack.action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
-  );
 }
 
 function TechnicalDetailsDialog({

@@ -1,15 +1,15 @@
 import { StrictMode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
-import { provideCustomerPageLinks } from "../../../customers/ui";
 import { AppIdentity, VOREV_IDENTITY } from "../../identity";
 import { lazyScreen } from "../../ui/lazyScreen";
+import { providePageLinks } from "../../ui/pageLinks";
 import { setFirstAnswers } from "../../ui/screenData";
 import { AppRoot, preloadFirstScreen, startFirstScreen } from "./AppRoot";
 import { firstAnswersOf, readFirstScreenData } from "./firstData";
 
 AppIdentity.use(VOREV_IDENTITY);
 // the pages a customer's page opens, each loaded when first opened
-provideCustomerPageLinks({
+providePageLinks({
   SaleDetailScreen: lazyScreen(() => import("../../../sale/ui"), "SaleDetailScreen"),
   ReceivablesListScreen: lazyScreen(() => import("../../../debts/ui"), "ReceivablesListScreen"),
 });

@@ -1,0 +1,65 @@
+import { Button, Snackbar, SnackbarContent } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useState } from "react";
+import { appMessenger, type SnackSpec } from "./messenger";
+
+// One snack bar: its own timer, a tap closes it, its action's button.
+
+export function SnackView({ snack, placement }: { snack: SnackSpec; placement: "top" | "bottom" }) {
+  const [open, setOpen] = useState(true);
+  const theme = useTheme();
+  const isError = snack.kind === "error";
+  const close = () => setOpen(false);
+  // our own timer: the toolkit's pauses while the pointer rests on the bar or the window lacks
+  // focus, and a bar that stays open over a button blocks it
+  useEffect(() => {
+    const timer = window.setTimeout(() => setOpen(false), snack.durationMs);
+    return () => window.clearTimeout(timer);
+  }, [snack.durationMs]);
+  return (
+    <Snackbar
+      open={open}
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway") close();
+      }}
+      slotProps={{ transition: { onExited: () => appMessenger.snacks.shift(snack) } }}
+      anchorOrigin={{ vertical: placement, horizontal: "center" }}
+      // above any open dialog, and under the sticky title bar so its back button stays free
+      sx={{
+        zIndex: theme.zIndex.tooltip + 1,
+        ...(placement === "top" ? { top: { xs: 64, sm: 72 } } : {}),
+      }}
+    >
+      <SnackbarContent
+        data-testid="app-snackbar"
+        data-kind={snack.kind}
+        data-duration={snack.durationMs}
+        data-placement={placement}
+        message={snack.message}
+        // a tap anywhere on the bar closes it
+        onClick={close}
+        sx={{
+          cursor: "pointer",
+          ...(isError
+            ? { backgroundColor: theme.palette.error.main, color: theme.palette.error.contrastText }
+            : {}),
+        }}
+        action={
+          snack.action ? (
+            <Button
+              data-testid="app-snackbar-action"
+              sx={{ color: isError ? theme.palette.error.contrastText : undefined, minHeight: 44 }}
+              onClick={(event) => {
+                event.stopPropagation();
+                close();
+                snack.action?.onPress();
+              }}
+            >
+              {snack.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}
