@@ -39,6 +39,29 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       kind: "TOPUP",
       created_at: T,
     });
+    // one paid sale of Budi's: two cash payments and a transfer
+    const owner = db.queryOne<{ id: string }>("SELECT id FROM users LIMIT 1")?.id ?? "";
+    const outlet = db.queryOne<{ id: string }>("SELECT id FROM locations LIMIT 1")?.id ?? "";
+    db.insertRow("sales", {
+      id: "s-budi",
+      number: "TRX-B1",
+      at: T,
+      user_id: owner,
+      customer_id: "c-budi",
+      location_id: outlet,
+      grand_total: 45_000,
+      paid_total: 45_000,
+      idempotency_key: "s-budi",
+      created_at: T,
+      updated_at: T,
+    });
+    for (const [id, method, amount] of [
+      ["p1", "CASH", 10_000],
+      ["p2", "TRANSFER", 30_000],
+      ["p3", "CASH", 5_000],
+    ] as const) {
+      db.insertRow("payments", { id, sale_id: "s-budi", at: T, method, amount, created_at: T });
+    }
     device.services.storeReady.refresh();
   });
 
@@ -159,6 +182,18 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       expect(
         app.services.database.queryOne("SELECT merged_into FROM customers WHERE id = 'c-rina2'"),
       ).toEqual({ merged_into: "c-budi" });
+      // the survivor's history: methods once each, and the sale opens as its own page
+      const sold = page.getByTestId("customer-sale-TRX-B1");
+      expect(await sold.innerText()).toContain("Tunai + Transfer");
+      expect(await page.getByTestId("customer-detail-body").innerText()).toContain(
+        "Riwayat belanja (1)",
+      );
+      await sold.click();
+      const salePage = page.getByTestId("sale-detail-page");
+      await salePage.waitFor(WAIT);
+      await salePage.getByTestId("page-back").click();
+      await salePage.waitFor({ state: "detached", ...WAIT });
+      await expect.poll(() => shownCustomer(page)).toBe("c-budi");
       if (wide) {
         await expect.poll(() => rowIds(page)).toEqual(["customer-c-budi", "customer-c-rina"]);
       }
