@@ -2,15 +2,9 @@
 // against its raw page reads and raw POSTs of the same bodies; one WhatsApp relay run over 500
 // pending messages against the raw read, one raw POST of its 20 and their raw updates.
 import { join } from "node:path";
+import { WHATSAPP_OUTBOX } from "../src/core/app/services";
 import { contactRules } from "../src/core/app/shellJobs";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
-import {
-  applyWhatsAppSendResults,
-  cleanWhatsAppMessageId,
-  readWhatsAppRelayEnabled,
-  saveWhatsAppRelayStatus,
-  whatsAppAttemptNumber,
-} from "../src/customers";
 import {
   CONTACTS_PATH,
   pushContacts,
@@ -121,14 +115,7 @@ export async function run(): Promise<void> {
 
     // 500 pending WhatsApp messages; one run sends 20
     db.writeSetting("whatsapp.relay", { enabled: true, available: true }, at(0));
-    const outbox = {
-      readWhatsAppRelayEnabled,
-      saveWhatsAppRelayStatus,
-      whatsAppAttemptNumber,
-      cleanWhatsAppMessageId,
-      applyWhatsAppSendResults,
-    };
-    const relay = new WhatsAppRelayClient(source, outbox);
+    const relay = new WhatsAppRelayClient(source, WHATSAPP_OUTBOX);
     const seed = () => {
       db.runInTransaction(() => {
         db.execute("DELETE FROM outgoing_messages");

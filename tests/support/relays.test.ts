@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WHATSAPP_OUTBOX } from "../../src/core/app/services";
 import type { AppDatabase, Row } from "../../src/core/database";
-import {
-  applyWhatsAppSendResults,
-  cleanWhatsAppMessageId,
-  enqueueWhatsAppMessages,
-  readWhatsAppRelayEnabled,
-  saveWhatsAppRelayStatus,
-  whatsAppAttemptNumber,
-} from "../../src/customers";
+import { cleanWhatsAppMessageId, enqueueWhatsAppMessages } from "../../src/customers";
 import { ManualClock, setClock } from "../../src/platform/clock";
 import {
   EMAIL_RELAY_PATH,
@@ -21,13 +15,7 @@ import { memoryDatabase, T0 } from "./store";
 
 // The relays over the device call: what one reply does to each queued message, and the e-mail.
 
-const outbox = {
-  readWhatsAppRelayEnabled,
-  saveWhatsAppRelayStatus,
-  whatsAppAttemptNumber,
-  cleanWhatsAppMessageId,
-  applyWhatsAppSendResults,
-};
+const outbox = WHATSAPP_OUTBOX;
 const NOW = Date.parse("2026-03-07T03:00:00.000Z");
 
 describe("one WhatsApp relay run", () => {

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WHATSAPP_OUTBOX } from "../../src/core/app/services";
 import type { AppDatabase, Row } from "../../src/core/database";
-import {
-  applyWhatsAppSendResults,
-  cleanWhatsAppMessageId,
-  enqueueWhatsAppMessages,
-  readWhatsAppRelayEnabled,
-  saveWhatsAppRelayStatus,
-  whatsAppAttemptNumber,
-} from "../../src/customers";
+import { enqueueWhatsAppMessages, readWhatsAppRelayEnabled } from "../../src/customers";
 import { ManualClock, setClock } from "../../src/platform/clock";
 import {
   isWhatsAppMessageDue,
@@ -18,13 +12,7 @@ import {
 import { FakeTokenSource, fakeCloudPerFile, refusedUrl } from "./fakeCloud";
 import { memoryDatabase, T0 } from "./store";
 
-const outbox = {
-  readWhatsAppRelayEnabled,
-  saveWhatsAppRelayStatus,
-  whatsAppAttemptNumber,
-  cleanWhatsAppMessageId,
-  applyWhatsAppSendResults,
-};
+const outbox = WHATSAPP_OUTBOX;
 
 describe("the WhatsApp relay", () => {
   const cloud = fakeCloudPerFile();

@@ -30,6 +30,7 @@ import {
   type SyncHealth,
   TelemetryReporter,
   type UpdateController,
+  type WhatsAppOutbox,
   WhatsAppRelayClient,
 } from "../../support";
 import {
@@ -75,6 +76,15 @@ export class StoreReadyNotifier {
 export function computeStoreReady(db: AppDatabase): boolean {
   return hasBusinessProfile(db) && !isJoiningStore(db);
 }
+
+/** The customers' WhatsApp outbox as the relay uses it. */
+export const WHATSAPP_OUTBOX: WhatsAppOutbox = {
+  readWhatsAppRelayEnabled,
+  saveWhatsAppRelayStatus,
+  whatsAppAttemptNumber,
+  cleanWhatsAppMessageId,
+  applyWhatsAppSendResults,
+};
 
 /** The sync side of the health report; a damaged sync setting reads as off. */
 export function readSyncHealth(db: AppDatabase): SyncHealth {
@@ -156,13 +166,7 @@ export function buildAppServices(parts: ServicesParts): AppServices {
   const pinLogin = new PinLoginService(database);
   const sync = new SyncService(database, tokenSource);
   const errorLog = loadErrorLog(database);
-  const whatsAppRelay = new WhatsAppRelayClient(tokenSource, {
-    readWhatsAppRelayEnabled,
-    saveWhatsAppRelayStatus,
-    whatsAppAttemptNumber,
-    cleanWhatsAppMessageId,
-    applyWhatsAppSendResults,
-  });
+  const whatsAppRelay = new WhatsAppRelayClient(tokenSource, WHATSAPP_OUTBOX);
   const telemetry = new TelemetryReporter({
     database,
     tokenSource,
