@@ -1,16 +1,20 @@
-// The support screens other subsystems open. Loaded with the screen that shows them.
+// The support screens other subsystems open. The index loads with the first screen, so the
+// support pages come as parts that load their script when first shown.
+
+import { lazyPart } from "../../core/ui/lazyScreen";
 
 export { ForcedUpdateScreen } from "../update/ui/ForcedUpdateScreen";
+export { formatMegabytes } from "../update/ui/texts";
 export { UpdatePromptHost } from "../update/ui/UpdatePrompt";
 export { StoreListingScreen, UpdateScreen } from "../update/ui/UpdateScreen";
-export { DiagnosticsScreen } from "./DiagnosticsScreen";
-export { SupportHomeHooks } from "./SupportHomeHooks";
-export {
-  openSupportWhatsApp,
-  SupportHelpScreen,
-  SupportStatusChip,
-  SupportTeamHoursNote,
-  SupportTicketForm,
-  SupportTicketListScreen,
-  SupportTicketScreen,
-} from "./SupportScreens";
+
+const screens = () => import("./SupportScreens");
+
+export const DiagnosticsScreen = lazyPart(() => import("./DiagnosticsScreen"), "DiagnosticsScreen");
+export const SupportHomeHooks = lazyPart(() => import("./SupportHomeHooks"), "SupportHomeHooks");
+export const SupportHelpScreen = lazyPart(screens, "SupportHelpScreen");
+export const SupportTicketForm = lazyPart(screens, "SupportTicketForm");
+export const SupportTicketListScreen = lazyPart(screens, "SupportTicketListScreen");
+export const SupportTicketScreen = lazyPart(screens, "SupportTicketScreen");
+export const SupportStatusChip = lazyPart(screens, "SupportStatusChip");
+export const SupportTeamHoursNote = lazyPart(screens, "SupportTeamHoursNote");
