@@ -262,3 +262,52 @@ describe.each([
     await again.close();
   });
 });
+
+describe("the reminder card on the tables board", () => {
+  it("names what is missing, stays closed until a point is sent, and goes once decided", async () => {
+    clearPending();
+    const db = app.services.database;
+    db.execute("UPDATE locations SET public_listed = 0, latitude_e6 = NULL WHERE id = ?", [
+      outletId,
+    ]);
+    logInAs(app.services, ownerId);
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(app.url);
+    const card = page.getByTestId("map-reminder");
+    await card.waitFor();
+    expect(await card.textContent()).toContain("Lengkapi profil peta");
+    expect(await page.getByTestId(`map-reminder-outlet-${outletId}`).textContent()).toContain(
+      "Belum ada ",
+    );
+    await page.getByTestId("map-reminder-close").click();
+    await card.waitFor({ state: "detached" });
+
+    // a cashier sends a point after the dismissal; the outlet is otherwise complete
+    db.execute(
+      `UPDATE locations SET public_group = 'makan', public_types_json = '["makan.kafe"]',
+         region_id = ?, region_code = '32', region_name = 'Jawa Barat', city_id = ?, city_code = '32.73',
+         city_name = 'Kota Bandung', area_id = ?, area_code = '32.73.01', area_name = 'Sukasari',
+         latitude_e6 = -6914744, longitude_e6 = 107609810 WHERE id = ?`,
+      ["a".repeat(24), "b".repeat(24), "c".repeat(24), outletId],
+    );
+    logInAs(app.services, cashierId);
+    const phone = await app.newPage({
+      viewport: { width: 390, height: 844 },
+      permissions: ["geolocation"],
+      geolocation: { ...BANDUNG, accuracy: 8 },
+    });
+    await openTile(phone);
+    await phone.getByTestId("send-point-confirm").click();
+    await expectSnackToPass(phone, "Titik lokasi dikirim. Pemilik akan menyetujuinya.");
+    await phone.close();
+
+    logInAs(app.services, ownerId);
+    await page.reload();
+    await card.waitFor();
+    expect(await card.textContent()).toContain("Titik lokasi perlu disetujui");
+    await card.getByTestId(`pending-approve-${outletId}`).click();
+    await card.waitFor({ state: "detached" });
+    expect(outlet()).toMatchObject({ location_source: "GPS", pending_point_at: null });
+    await page.close();
+  });
+});

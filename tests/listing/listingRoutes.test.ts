@@ -209,3 +209,89 @@ describe("rpc.listing price list and types", () => {
     expect(loadPublicProfilePushState(device.services.database).due).toBe(false);
   });
 });
+
+describe("rpc.listing editor", () => {
+  const locationId = () =>
+    device.services.database.queryOne<{ id: string }>("SELECT id FROM locations LIMIT 1")?.id ?? "";
+  const profile = {
+    listed: false,
+    group: "makan",
+    types: ["makan.kafe"],
+    serviceModes: ["IN_STORE"],
+    countryCode: "ID",
+  };
+
+  it("starts from the store's defaults and the catalogue's options", async () => {
+    const start = await device.caller.listing.editorStart({ locationId: locationId() });
+    expect(start.ownerMayList).toBe(true);
+    expect(start.source.profile).toMatchObject({ countryCode: "ID", group: "makan" });
+    expect(start.options.serviceModes.map((o) => o.code)).toContain("IN_STORE");
+    expect(
+      await callFailure(() => device.caller.listing.editorStart({ locationId: "nope" })),
+    ).toMatchObject({ code: "NOT_FOUND", message: "Outlet tidak ditemukan" });
+  });
+
+  it("returns broken rules as findings and reads the point text", async () => {
+    const c = device.caller.listing;
+    const name = "😀".repeat(81);
+    const answer = await c.saveFromEditor({
+      locationId: locationId(),
+      profile: { ...profile, name },
+      address: null,
+    });
+    expect(answer.changed).toBe(false);
+    expect(answer.issues).toContainEqual(
+      expect.objectContaining({ field: "name", message: "Nama tampil maksimal 80 huruf" }),
+    );
+    expect(await c.readPoint({ text: "abc", countryCode: "ID" })).toMatchObject({ ok: false });
+    expect(await c.readPoint({ text: "-6.914744, 107.609810", countryCode: "ID" })).toMatchObject({
+      ok: true,
+      latitudeE6: -6914744,
+      source: "MANUAL",
+    });
+    expect(await c.readPoint({ text: "  ", countryCode: "ID" })).toBeNull();
+  });
+
+  it("refuses a non-owner's switch-on whatever the screen sends", async () => {
+    const db = device.services.database;
+    const role = db.queryOne<{ id: string }>(
+      "SELECT id FROM roles WHERE system_role = 'MANAGER'",
+    )?.id;
+    db.insertRow("users", {
+      id: "manajer",
+      name: "Manajer",
+      username: "manajer",
+      pin_hash: "$2b$10$x",
+      role_id: role,
+      active: 1,
+      created_at: T0,
+      updated_at: T0,
+    });
+    device.logIn(sessionWith([], "manajer", "MANAGER"));
+    expect(
+      await callFailure(() =>
+        device.caller.listing.saveFromEditor({
+          locationId: locationId(),
+          profile: { ...profile, listed: true },
+          address: null,
+        }),
+      ),
+    ).toMatchObject({
+      code: "FORBIDDEN",
+      message: 'Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Orvane"',
+    });
+    expect(
+      (await device.caller.listing.editorStart({ locationId: locationId() })).ownerMayList,
+    ).toBe(false);
+  });
+});
+
+describe("rpc.listing map reminder", () => {
+  it("shows the owner's incomplete outlet until dismissed", async () => {
+    const c = device.caller.listing;
+    const shown = await c.mapReminder();
+    expect(shown?.incomplete[0]?.missingText).toMatch(/^Belum ada /);
+    await c.dismissMapReminder();
+    expect(await c.mapReminder()).toBeNull();
+  });
+});
