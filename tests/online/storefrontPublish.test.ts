@@ -192,6 +192,13 @@ describe("publishStorefront", () => {
     ]);
   });
 
+  it("puts a synced item id into the path as one encoded segment", async () => {
+    item("../status", { image_path: menuPhoto("odd") });
+    await publish();
+    expect(sent()).toContain("PUT /api/v1/storefront/assets/item-..%2Fstatus");
+    expect(fake().storefront.assets.has("item-../status")).toBe(true);
+  });
+
   it("deletes the QRIS picture at the service once QRIS is off", async () => {
     fake().storefront.assets.set("qris", "old");
     await publish();
