@@ -371,3 +371,41 @@ export function limitCodePoints(text: string, max: number): string {
   const points = [...text];
   return points.length <= max ? text : points.slice(0, max).join("");
 }
+
+export const SERVICE_AREA_MAX = 30;
+
+/** A service area's chip text: the picked label, else the value in Indonesia, else a short id. */
+export function serviceAreaLabel(
+  state: Pick<PublicProfileEditorState, "areaLabels" | "countryCode">,
+  value: string,
+): string {
+  const picked = state.areaLabels[value];
+  if (picked !== undefined) return picked;
+  if (isIndonesiaCountry(state.countryCode)) return value;
+  return `Area ${[...value].slice(0, 6).join("")}…`;
+}
+
+/** The deepest level of a picked place as a service area value: the code at home, else the id. */
+export function serviceAreaValue(
+  selection: Pick<PublicProfileEditorState, "region" | "city" | "area" | "subarea">,
+  countryCode: string,
+): string {
+  const level = selection.subarea ?? selection.area ?? selection.city ?? selection.region;
+  if (!level) return "";
+  return isIndonesiaCountry(countryCode) ? level.code : (level.id ?? "");
+}
+
+/** The state after adding a picked area; unchanged for an empty or repeated value. */
+export function withServiceArea(
+  state: PublicProfileEditorState,
+  value: string,
+  label: string,
+): PublicProfileEditorState {
+  if (value === "" || state.serviceAreas.includes(value)) return state;
+  return {
+    ...state,
+    serviceAreas: [...state.serviceAreas, value],
+    areaLabels: { ...state.areaLabels, [value]: label },
+    fieldErrors: withoutErrors(state.fieldErrors, "serviceAreas"),
+  };
+}

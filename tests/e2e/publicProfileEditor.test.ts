@@ -101,3 +101,51 @@ describe.each([
     );
   });
 });
+
+describe("an outlet with 20 public prices and 30 service areas", () => {
+  it("opens with every price and area, and refuses a 31st area with a notice", async () => {
+    const db = app.services.database;
+    const areas = Array.from({ length: 30 }, (_, k) => `32.73.${String(k + 1).padStart(2, "0")}`);
+    db.execute(
+      "UPDATE locations SET public_listed = 1, public_consent_version = 2, public_group = 'makan', public_types_json = '[\"makan.kafe\"]', service_areas_json = ? WHERE id = ?",
+      [JSON.stringify(areas), outletId],
+    );
+    for (let k = 0; k < 20; k++) {
+      db.insertRow("items", {
+        id: `it-${k}`,
+        name: `Menu ${k}`,
+        item_type: "NON_STOCKED",
+        public_price: 1,
+        public_sort: k,
+        created_at: "2025-01-01T00:00:00.000Z",
+        updated_at: "2025-01-01T00:00:00.000Z",
+      });
+      db.insertRow("item_variants", {
+        id: `it-${k}-v`,
+        item_id: `it-${k}`,
+        sell_price: 10_000,
+        is_default: 1,
+        created_at: "2025-01-01T00:00:00.000Z",
+        updated_at: "2025-01-01T00:00:00.000Z",
+      });
+    }
+    logInAs(app.services, ownerId);
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(app.url);
+    await page.getByTestId("floor-content").waitFor();
+    // the editor's data load and first render, reported in the issue's note
+    const started = Date.now();
+    await page.evaluate((id) => {
+      window.location.hash = `#/map-profile/${id}`;
+    }, outletId);
+    await page.reload();
+    await page.locator('[data-testid^="pp-price-row-"]').nth(19).waitFor();
+    console.log(`editor with 20 prices and 30 areas shown in ${Date.now() - started} ms`);
+    await page.getByTestId("pp-more").click();
+    expect(await page.locator('[data-testid^="pp-area-32."]').count()).toBe(30);
+    await page.getByTestId("pp-add-area").click();
+    await expectSnack(page, "Area layanan maksimal 30");
+    expect(await page.getByTestId("pp-area-dialog").count()).toBe(0);
+    await page.close();
+  });
+});

@@ -14,8 +14,11 @@ import {
   parseServiceRadiusText,
   profileRegionLabel,
   publicDisplayName,
+  serviceAreaLabel,
+  serviceAreaValue,
   serviceRadiusKmText,
   typesAfterPick,
+  withServiceArea,
 } from "../../src/listing/editorState";
 import { publicProfileFromJson } from "../../src/listing/publicProfile";
 
@@ -193,5 +196,33 @@ describe("the save's findings and the texts", () => {
     const emoji = "😀".repeat(81);
     expect([...limitCodePoints(emoji, 80)]).toHaveLength(80);
     expect(limitCodePoints("abc", 80)).toBe("abc");
+  });
+});
+
+describe("service areas", () => {
+  const place = (code: string, id: string | null = "f".repeat(24)) => ({ id, code, name: code });
+
+  it("labels a picked area, else its value at home and a short id abroad", () => {
+    const home = { areaLabels: { "32.73": "Kota Bandung, Jawa Barat" }, countryCode: "ID" };
+    expect(serviceAreaLabel(home, "32.73")).toBe("Kota Bandung, Jawa Barat");
+    expect(serviceAreaLabel(home, "32.74")).toBe("32.74");
+    const abroad = { areaLabels: {}, countryCode: "MY" };
+    expect(serviceAreaLabel(abroad, "0123456789abcdef")).toBe("Area 012345…");
+    expect(serviceAreaLabel(abroad, "abcd")).toBe("Area abcd…");
+  });
+
+  it("adds the deepest level once, by code at home and by id abroad", () => {
+    const selection = { region: place("32"), city: place("32.73"), area: null, subarea: null };
+    expect(serviceAreaValue(selection, "ID")).toBe("32.73");
+    expect(serviceAreaValue(selection, "MY")).toBe("f".repeat(24));
+    expect(serviceAreaValue({ region: null, city: null, area: null, subarea: null }, "ID")).toBe(
+      "",
+    );
+    const state = { ...start(), fieldErrors: { serviceAreas: "x" } };
+    const added = withServiceArea(state, "32.73", "Kota Bandung");
+    expect(added.serviceAreas).toEqual(["32.73"]);
+    expect(added.fieldErrors).toEqual({});
+    expect(withServiceArea(added, "32.73", "lagi")).toBe(added);
+    expect(withServiceArea(added, "", "kosong")).toBe(added);
   });
 });

@@ -51,9 +51,13 @@ import {
   parseServiceRadiusText,
   profileRegionLabel,
   publicDisplayName,
+  SERVICE_AREA_MAX,
+  serviceAreaLabel,
+  serviceAreaValue,
   typesAfterPick,
   validGpsReading,
   withoutErrors,
+  withServiceArea,
 } from "../../editorState";
 import { type GpsReading, isGoodGpsAccuracy, latLngText } from "../../gps";
 import { publicProfileFromJson, publicProfileToJson } from "../../publicProfile";
@@ -67,6 +71,7 @@ import { openPointInMapApp, PendingPointCard } from "../PendingPoint";
 import { ProfileReviewCard } from "../ProfileReviewCard";
 import { PublicPriceSection } from "../PublicPrices";
 import { RegionPicker } from "../RegionPicker";
+import { pickServiceArea } from "../ServiceAreaDialog";
 import { deviceSubareaLoader, pickSubarea } from "../SubareaPicker";
 
 // "Tampil di aplikasi pelanggan": one outlet's public profile for the map listing.
@@ -282,6 +287,16 @@ export function PublicProfileEditor({ locationId }: { locationId: string }) {
         name: place.officialName ?? place.name ?? "",
       },
     }));
+  };
+
+  const addServiceArea = async () => {
+    if (state.serviceAreas.length >= SERVICE_AREA_MAX) {
+      showNoticeSnack(screen, `Area layanan maksimal ${SERVICE_AREA_MAX}`);
+      return;
+    }
+    const selection = await pickServiceArea(state.countryCode);
+    if (!selection || !screen.mounted) return;
+    update((s) => withServiceArea(s, serviceAreaValue(selection, s.countryCode), selection.label));
   };
 
   const save = async () => {
@@ -652,6 +667,7 @@ export function PublicProfileEditor({ locationId }: { locationId: string }) {
               amenities={start.options.amenities}
               onPickExtra={() => void pickTypes(true)}
               onPickSubarea={() => void chooseSubarea()}
+              onAddArea={() => void addServiceArea()}
             />
           )}
           <Button
@@ -678,6 +694,7 @@ function DetailsBlock({
   amenities,
   onPickExtra,
   onPickSubarea,
+  onAddArea,
 }: {
   state: PublicProfileEditorState;
   update: Setter;
@@ -685,6 +702,7 @@ function DetailsBlock({
   amenities: readonly { code: string; label: string }[];
   onPickExtra: () => void;
   onPickSubarea: () => void;
+  onAddArea: () => void;
 }) {
   const err = (key: string) => state.fieldErrors[key];
   const indonesia = isIndonesiaCountry(state.countryCode);
@@ -795,6 +813,29 @@ function DetailsBlock({
           input: { endAdornment: <Typography color="text.secondary">km</Typography> },
         }}
       />
+      <Box>
+        <Typography sx={{ fontWeight: 600 }}>
+          {`Area layanan (${state.serviceAreas.length}/${SERVICE_AREA_MAX})`}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          Kota / kecamatan yang dilayani. Pelanggan di dalam jarak atau area ini bisa memesan.
+        </Typography>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
+          {state.serviceAreas.map((value) => (
+            <Chip
+              key={value}
+              label={serviceAreaLabel(state, value)}
+              sx={{ maxWidth: 260 }}
+              onDelete={() =>
+                update((s) => ({ ...s, serviceAreas: s.serviceAreas.filter((v) => v !== value) }))
+              }
+              data-testid={`pp-area-${value}`}
+            />
+          ))}
+          <Chip label="Tambah area" onClick={onAddArea} data-testid="pp-add-area" />
+        </Box>
+        <ErrorLine state={state} field="serviceAreas" />
+      </Box>
       <Heading>Fasilitas</Heading>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
         {amenities.map(({ code, label }) => {
