@@ -1,10 +1,18 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { writeCashSettings } from "../../src/cash";
 import { saveDeviceMode } from "../../src/core/deviceMode";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
-import { T0 } from "../support/store";
-import { expectSnackToPass, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./steps";
+import { addRole, addUser, T0 } from "../support/store";
+import {
+  expectSnack,
+  expectSnackToPass,
+  layoutFaults,
+  logInAs,
+  SIZES,
+  screenDeviceForFile,
+} from "./steps";
 
 // The incoming orders screen from the home's incoming button, and the payment verification
 // page from the home menu, on a phone and a desktop.
@@ -140,16 +148,22 @@ beforeEach(() => {
   });
 });
 
-async function openHome(viewport: { width: number; height: number }): Promise<Page> {
-  logInAs(app.services, ids.owner);
+async function openHome(
+  viewport: { width: number; height: number },
+  userId = ids.owner,
+): Promise<Page> {
+  logInAs(app.services, userId);
   const page = await app.newPage({ viewport, timezoneId: "Asia/Jakarta" });
   await page.goto(app.url);
   await page.getByTestId("device-home").waitFor(WAIT);
   return page;
 }
 
-async function openIncoming(viewport: { width: number; height: number }): Promise<Page> {
-  const page = await openHome(viewport);
+async function openIncoming(
+  viewport: { width: number; height: number },
+  userId = ids.owner,
+): Promise<Page> {
+  const page = await openHome(viewport, userId);
   await page.getByTestId("incoming-button").click();
   await page.getByTestId("incoming-orders").waitFor(WAIT);
   return page;
@@ -269,6 +283,109 @@ describe.each(SIZES)("the incoming orders screen at $name size", ({ name, viewpo
     const shown = await cards(page);
     expect(shown[0]).toBe("online-0069");
     expect(shown[49]).toBe("online-0020");
+    await page.close();
+  });
+});
+
+function cashier(): string {
+  if (db().queryOne("SELECT 1 AS one FROM users WHERE id = 'u-kasir'") === undefined) {
+    addRole(db(), "r-kasir", ["sales.checkout", "fnb.operate"]);
+    addUser(db(), "u-kasir", "r-kasir", { name: "Kasir" });
+  }
+  return "u-kasir";
+}
+
+function sentLineWithCancelRequest() {
+  db().insertRow("fnb_orders", {
+    id: "fo-a1",
+    number: "FNB-20250814-0012",
+    table_id: "t-a1",
+    status: "OPEN",
+    opened_at: T0,
+    created_at: T0,
+    updated_at: T0,
+  });
+  db().insertRow("fnb_order_items", {
+    id: "l-sent",
+    order_id: "fo-a1",
+    variant_id: "v-nasi",
+    qty_milli: 1000,
+    status: "SENT",
+    created_at: T0,
+    updated_at: T0,
+  });
+  order("0007", { status: "PREPARING", fnb_order_id: "fo-a1" });
+  db().execute("UPDATE online_order_items SET fnb_item_id = 'l-sent' WHERE order_id = '0007'");
+  call("rq-cancel", { type: "CANCEL", order_id: "0007", items_json: JSON.stringify(["0007-l1"]) });
+}
+
+describe.each(SIZES)("the accept dialogs and a cancel approval at $name size", ({ viewport }) => {
+  it("keeps a QRIS table order from a cashier without the verify right", async () => {
+    order("0012", { payment_method: "QRIS_STATIC" });
+    const page = await openIncoming(viewport, cashier());
+    await page.getByTestId("accept-0012").click();
+    await page.getByTestId("prepaid-no-right").waitFor(WAIT);
+    expect(await page.getByTestId("prepaid-no-right").innerText()).toBe(
+      "Perlu hak verifikasi pembayaran (Pemilik/Admin/Supervisor).",
+    );
+    expect(await page.getByTestId("accept-confirm").innerText()).toBe("Terima & kirim ke dapur");
+    expect(await page.getByTestId("accept-confirm").isDisabled()).toBe(true);
+    await page.getByTestId("dialog-back").click();
+    await page.getByTestId("accept-dialog").waitFor({ state: "detached", ...WAIT });
+    expect(db().queryOne("SELECT status FROM online_orders WHERE id = '0012'")).toEqual({
+      status: "NEW",
+    });
+    await page.close();
+  });
+
+  it("asks for a shift before a ticked transfer, never for cash on delivery", async () => {
+    writeCashSettings(db(), { mode: "SHIFT" });
+    const web = { channel: "WEB", table_id: null, table_name: null, customer_name: "Budi" };
+    order("0012", { ...web, payment_method: "TRANSFER" });
+    order("0013", { ...web, payment_method: "COD", placed_at: recently(10) });
+    const page = await openIncoming(viewport);
+    await page.getByTestId("accept-0012").click();
+    await page.getByTestId("prepaid-checked").check();
+    await page.getByTestId("accept-confirm").click();
+    await page.getByTestId("no-shift-dialog").waitFor(WAIT);
+    await page.getByTestId("no-shift-later").click();
+    expect(db().queryOne("SELECT status FROM online_orders WHERE id = '0012'")).toEqual({
+      status: "NEW",
+    });
+    await page.getByTestId("accept-0013").click();
+    await page.getByTestId("pay-on-site").waitFor(WAIT);
+    expect(await page.getByTestId("pay-on-site").innerText()).toBe(
+      "Bayar di tempat: pembayaran dicatat saat pesanan diselesaikan.",
+    );
+    await page.getByTestId("accept-confirm").click();
+    await expectSnackToPass(page, "Pesanan QR-0013 diterima");
+    expect(await page.getByTestId("no-shift-dialog").count()).toBe(0);
+    expect(db().queryOne("SELECT status FROM online_orders WHERE id = '0013'")).toEqual({
+      status: "ACCEPTED",
+    });
+    writeCashSettings(db(), { mode: "NO_SHIFT" });
+    await page.close();
+  });
+
+  it("asks a supervisor once for a sent line and shows a wrong PIN", async () => {
+    sentLineWithCancelRequest();
+    const page = await openIncoming(viewport, cashier());
+    const requests = page.getByTestId("tab-requests");
+    if ((await requests.count()) > 0) await requests.click();
+    await page.getByTestId("cancel-approve-rq-cancel").click();
+    await page.getByTestId("approval-dialog").waitFor(WAIT);
+    expect(await page.getByTestId("approval-dialog").innerText()).toContain(
+      "Item sudah terkirim ke dapur. Minta supervisor memasukkan username dan PIN.",
+    );
+    await page.getByTestId("approval-username").fill("sari");
+    await page.getByTestId("approval-pin").fill("9999");
+    await page.getByTestId("approval-confirm").click();
+    await expectSnack(page, "Username atau PIN supervisor salah");
+    await page.getByTestId("approval-dialog").waitFor({ state: "detached", ...WAIT });
+    expect(await page.getByTestId("approval-dialog").count()).toBe(0);
+    expect(
+      db().queryOne("SELECT status FROM table_service_requests WHERE id = 'rq-cancel'"),
+    ).toEqual({ status: "NEW" });
     await page.close();
   });
 });
