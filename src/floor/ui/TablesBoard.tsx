@@ -761,7 +761,11 @@ export function RoleHomeBody({
           <Box data-testid="floor-takeaway-section">
             <SectionHeader title="Bawa pulang" />
             {unplaced.length === 0 ? (
-              <Typography color="text.secondary">
+              <Typography
+                color="text.secondary"
+                // clear of the floating button, which sits over the board's lower right corner
+                sx={takeawayButton !== null && !buttonInHeader ? { pr: "176px" } : undefined}
+              >
                 Tidak ada pesanan bawa pulang yang terbuka.
               </Typography>
             ) : (
