@@ -1,18 +1,5 @@
 import SearchIcon from "@mui/icons-material/Search";
-import {
-  Box,
-  Button,
-  Checkbox,
-  Drawer,
-  InputAdornment,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Drawer, InputAdornment, List, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { useKeyboardInset } from "../../core/ui/keyboard";
 import { answerFromDialog } from "../../core/ui/messenger";
@@ -25,6 +12,7 @@ import {
   listingTypeRows,
   toggledListingType,
 } from "../typeSearch";
+import { CheckRow, SheetDoneButton } from "./CheckRows";
 
 // "Jenis usaha": a sheet of business types with a word search that ignores accents.
 
@@ -118,38 +106,25 @@ export function ListingTypePicker({
               const checked = selection.includes(code);
               const enabled = listingTypeRowEnabled(selection, code, input.maxSelected);
               return (
-                <ListItem key={code} disablePadding>
-                  <ListItemButton
-                    disabled={!enabled}
-                    onClick={() => setSelection((s) => toggledListingType(s, code, !checked))}
-                    data-testid={`pp-pick-${code}`}
-                    data-checked={checked ? "true" : "false"}
-                  >
-                    <ListItemIcon>
-                      <Checkbox edge="start" checked={checked} disabled={!enabled} tabIndex={-1} />
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={categoryLabelIn(groups, code)}
-                      secondary={categoryLabelIn(groups, listingTypeGroupOf(groups, code))}
-                    />
-                  </ListItemButton>
-                </ListItem>
+                <CheckRow
+                  key={code}
+                  checked={checked}
+                  enabled={enabled}
+                  onToggle={() => setSelection((s) => toggledListingType(s, code, !checked))}
+                  testId={`pp-pick-${code}`}
+                  primary={categoryLabelIn(groups, code)}
+                  secondary={categoryLabelIn(groups, listingTypeGroupOf(groups, code))}
+                />
               );
             })}
           </List>
         )}
       </Box>
-      <Box sx={{ p: 2 }}>
-        <Button
-          fullWidth
-          variant="contained"
-          sx={{ height: 48 }}
-          onClick={() => onClose(selection)}
-          data-testid="pp-pick-done"
-        >
-          {`Pilih (${selection.length})`}
-        </Button>
-      </Box>
+      <SheetDoneButton
+        label={`Pilih (${selection.length})`}
+        onClick={() => onClose(selection)}
+        testId="pp-pick-done"
+      />
     </Drawer>
   );
 }

@@ -6,13 +6,10 @@ import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import {
   Box,
   Button,
-  Checkbox,
   Drawer,
   IconButton,
   List,
   ListItem,
-  ListItemButton,
-  ListItemIcon,
   ListItemText,
   Stack,
   Typography,
@@ -27,6 +24,7 @@ import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import type { PublicPriceItem } from "../publicPrices";
+import { CheckRow, SheetDoneButton } from "./CheckRows";
 import { PUBLIC_PRICE_LIMIT } from "./PublicPriceToggle";
 
 // The prices the store's public page shows: the editor's section, saved at every change, and
@@ -106,35 +104,25 @@ export function PublicPricePicker({
               const checked = chosen.includes(item.id);
               const enabled = pickRowEnabled(chosen, item.id);
               return (
-                <ListItem key={item.id} disablePadding>
-                  <ListItemButton
-                    disabled={!enabled}
-                    onClick={() => setChosen((c) => toggledPick(c, item.id, !checked))}
-                    data-testid={`pp-price-pick-${item.id}`}
-                    data-checked={checked ? "true" : "false"}
-                  >
-                    <ListItemIcon>
-                      <Checkbox edge="start" checked={checked} disabled={!enabled} tabIndex={-1} />
-                    </ListItemIcon>
-                    <ListItemText primary={item.name} secondary={publicPriceText(item)} />
-                  </ListItemButton>
-                </ListItem>
+                <CheckRow
+                  key={item.id}
+                  checked={checked}
+                  enabled={enabled}
+                  onToggle={() => setChosen((c) => toggledPick(c, item.id, !checked))}
+                  testId={`pp-price-pick-${item.id}`}
+                  primary={item.name}
+                  secondary={publicPriceText(item)}
+                />
               );
             })}
           </List>
         )}
       </Box>
-      <Box sx={{ p: 2 }}>
-        <Button
-          fullWidth
-          variant="contained"
-          sx={{ height: 48 }}
-          onClick={() => onClose(chosen)}
-          data-testid="pp-prices-pick-done"
-        >
-          {`Simpan (${chosen.length})`}
-        </Button>
-      </Box>
+      <SheetDoneButton
+        label={`Simpan (${chosen.length})`}
+        onClick={() => onClose(chosen)}
+        testId="pp-prices-pick-done"
+      />
     </Drawer>
   );
 }

@@ -63,6 +63,7 @@ import { type GpsReading, isGoodGpsAccuracy, latLngText } from "../../gps";
 import { publicProfileFromJson, publicProfileToJson } from "../../publicProfile";
 import { isIndonesiaCountry } from "../../searchText";
 import { categoryLabelIn, type ListingTypeGroup, listingTypeGroupOf } from "../../typeSearch";
+import { ToggleChips } from "../CheckRows";
 import { pickCountry } from "../CountryPicker";
 import { GpsPointButton, GpsPointCard, ListingCardPreview } from "../GpsPoint";
 import { ListingStatusCard } from "../ListingStatusCard";
@@ -620,30 +621,20 @@ export function PublicProfileEditor({ locationId }: { locationId: string }) {
           </Box>
           {gps && <GpsPointCard reading={gps} />}
           <Heading>Cara melayani</Heading>
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {start.options.serviceModes.map(({ code, label }) => {
-              const on = state.serviceModes.includes(code);
-              return (
-                <Chip
-                  key={code}
-                  label={label}
-                  color={on ? "primary" : "default"}
-                  variant={on ? "filled" : "outlined"}
-                  onClick={() =>
-                    update((s) => ({
-                      ...s,
-                      serviceModes: on
-                        ? s.serviceModes.filter((c) => c !== code)
-                        : [...s.serviceModes, code],
-                      fieldErrors: withoutErrors(s.fieldErrors, "serviceModes"),
-                    }))
-                  }
-                  data-testid={`pp-mode-${code}`}
-                  data-selected={on ? "true" : "false"}
-                />
-              );
-            })}
-          </Box>
+          <ToggleChips
+            options={start.options.serviceModes}
+            selected={state.serviceModes}
+            keyPrefix="pp-mode-"
+            onToggle={(code, on) =>
+              update((s) => ({
+                ...s,
+                serviceModes: on
+                  ? [...s.serviceModes, code]
+                  : s.serviceModes.filter((c) => c !== code),
+                fieldErrors: withoutErrors(s.fieldErrors, "serviceModes"),
+              }))
+            }
+          />
           <ErrorLine state={state} field="serviceModes" />
           {start.canManagePrices && (state.listed || state.initialProfile.listed) && (
             <PublicPriceSection />
@@ -837,26 +828,17 @@ function DetailsBlock({
         <ErrorLine state={state} field="serviceAreas" />
       </Box>
       <Heading>Fasilitas</Heading>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {amenities.map(({ code, label }) => {
-          const on = state.amenities.includes(code);
-          return (
-            <Chip
-              key={code}
-              label={label}
-              color={on ? "primary" : "default"}
-              variant={on ? "filled" : "outlined"}
-              onClick={() =>
-                update((s) => ({
-                  ...s,
-                  amenities: on ? s.amenities.filter((c) => c !== code) : [...s.amenities, code],
-                }))
-              }
-              data-testid={`pp-amenity-${code}`}
-            />
-          );
-        })}
-      </Box>
+      <ToggleChips
+        options={amenities}
+        selected={state.amenities}
+        keyPrefix="pp-amenity-"
+        onToggle={(code, on) =>
+          update((s) => ({
+            ...s,
+            amenities: on ? [...s.amenities, code] : s.amenities.filter((c) => c !== code),
+          }))
+        }
+      />
       <Heading>Kontak</Heading>
       <LimitedField
         label="No. WhatsApp (bila beda dari telepon)"
