@@ -66,6 +66,11 @@ export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
     table: "fnb_order_items",
     sql: "CREATE INDEX IF NOT EXISTS kvra_fnb_order_items_void_idx ON fnb_order_items (updated_at) WHERE status = 'VOID'",
   },
+  {
+    // the incoming orders screen: the newest guest orders of any status
+    table: "online_orders",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_online_orders_placed_idx ON online_orders (placed_at)",
+  },
 ];
 
 const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";

@@ -103,6 +103,7 @@ const app = startCashCallerEach([
   "reports.view",
   "sales.checkout",
   "fnb.operate",
+  "payments.verify",
 ]);
 
 let shiftId: string | undefined;
@@ -123,6 +124,10 @@ describe("lists and recaps over growing tables read them through indexes", () =>
     [
       "the month's sale history",
       () => app.device.caller.sale.history({ period: "MONTH", search: "" }),
+    ],
+    [
+      "the payments to verify",
+      () => app.device.caller.online.paymentsToVerify({ status: "PENDING" }),
     ],
   ];
 
