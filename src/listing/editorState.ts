@@ -409,3 +409,13 @@ export function withServiceArea(
     fieldErrors: withoutErrors(state.fieldErrors, "serviceAreas"),
   };
 }
+
+/** A listing address from the service is shared only when it is a web address. */
+export function isShareableListingUrl(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === "https:" || protocol === "http:";
+  } catch {
+    return false;
+  }
+}

@@ -5,6 +5,7 @@ import {
   collectEditedProfile,
   findingsOfSave,
   initPublicProfileEditorState,
+  isShareableListingUrl,
   limitCodePoints,
   listingSwitchEnabled,
   makeMainType,
@@ -224,5 +225,16 @@ describe("service areas", () => {
     expect(added.fieldErrors).toEqual({});
     expect(withServiceArea(added, "32.73", "lagi")).toBe(added);
     expect(withServiceArea(added, "", "kosong")).toBe(added);
+  });
+});
+
+describe("the listing address", () => {
+  it.each([
+    ["https://orvane.example/toko/bandung/kopi-senja", true],
+    ["http://orvane.example/toko/a/b", true],
+    ["javascript:alert(1)", false],
+    ["orvane.example/toko/a/b", false],
+  ])("%s shareable: %s", (url, ok) => {
+    expect(isShareableListingUrl(url)).toBe(ok);
   });
 });

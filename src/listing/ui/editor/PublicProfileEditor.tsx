@@ -43,6 +43,7 @@ import {
   coordinateText,
   findingsOfSave,
   initPublicProfileEditorState,
+  isShareableListingUrl,
   limitCodePoints,
   listingSwitchEnabled,
   makeMainType,
@@ -427,7 +428,9 @@ export function PublicProfileEditor({ locationId }: { locationId: string }) {
             <ListingStatusCard
               status={status.data}
               shown={state.listed || state.initialProfile.listed}
-              onShare={(url) => void shareText(url)}
+              onShare={(url) => {
+                if (isShareableListingUrl(url)) void shareText(url);
+              }}
             />
           )}
           <Heading>Wajib untuk tampil</Heading>
