@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { saveDeviceMode } from "../../src/core/deviceMode";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
-import { expectSnack, logInAs, screenDeviceForFile } from "./steps";
+import { expectSnack, logInAs, openSettingsPage, screenDeviceForFile } from "./steps";
 
 // The owner edits an outlet's map profile and saves it; unchanged, the save says so.
 
@@ -146,6 +146,27 @@ describe("an outlet with 20 public prices and 30 service areas", () => {
     await page.getByTestId("pp-add-area").click();
     await expectSnack(page, "Area layanan maksimal 30");
     expect(await page.getByTestId("pp-area-dialog").count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe("from the branch list", () => {
+  it("opens the editor through the outlet form's map profile, which shows the status after a save", async () => {
+    app.services.database.execute(
+      "UPDATE locations SET public_listed = 0, service_areas_json = NULL WHERE id = ?",
+      [outletId],
+    );
+    logInAs(app.services, ownerId);
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await openSettingsPage(page, "branches", { url: app.url, screen: "branches-page" });
+    await page.locator('[data-testid^="branch-row-"]').first().click();
+    const entry = page.getByTestId("location-public-profile");
+    await entry.click();
+    await page.getByTestId("pp-save").waitFor();
+    await page.getByTestId("pp-save").click();
+    await expectSnack(page, "Profil peta");
+    await page.getByTestId("pp-editor").waitFor({ state: "detached" });
+    await entry.waitFor();
     await page.close();
   });
 });
