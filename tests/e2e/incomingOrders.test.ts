@@ -185,6 +185,9 @@ describe.each(SIZES)("the incoming orders screen at $name size", ({ name, viewpo
     const page = await openIncoming(viewport);
     expect(await page.getByTestId("page-title").innerText()).toBe("Pesanan masuk");
     await page.getByTestId("online-0012").waitFor(WAIT);
+    expect(await page.getByTestId("qr-receiver-card-text").innerText()).toBe(
+      "HP ini belum menjadi penerima. Tanpa penerima aktif, tamu diminta memanggil pelayan.",
+    );
     expect(await page.getByTestId("online-code-0012").innerText()).toMatch(/^QR-0012 · /);
     expect(await page.getByTestId("online-title-0012").innerText()).toBe("Meja A1");
     if (phone) {

@@ -58,6 +58,7 @@ import {
   paymentCheckDialog,
   rejectOrderSheet,
 } from "./OrderStepDialogs";
+import { QrReceiverCard } from "./QrReceiverScreen";
 
 // Where staff see and answer what guests send: orders from the table QR codes and the web store,
 // and the guests' calls from their tables. Every answer runs as its step on the device, which
@@ -596,19 +597,6 @@ function OnlineOrderList({
   );
 }
 
-function ReceiverNote({ warning }: { warning: string | null }) {
-  if (warning === null) return null;
-  return (
-    <Card variant="outlined" sx={{ m: 2 }} data-testid="qr-receiver-card">
-      <CardContent>
-        <Typography variant="body2" color="error" data-testid="qr-receiver-card-warning">
-          {warning}
-        </Typography>
-      </CardContent>
-    </Card>
-  );
-}
-
 function SectionTitle({ children }: { children: string }) {
   return (
     <Typography variant="subtitle1" sx={{ fontWeight: 700, px: 2, pt: 2, pb: 1 }}>
@@ -661,7 +649,16 @@ export function IncomingOrdersScreen() {
 
   const orderPane = (
     <>
-      <ReceiverNote warning={warning} />
+      <Box sx={{ p: 2, pb: 0 }}>
+        <QrReceiverCard
+          onlineActive={state.data?.onlineOrderingActive ?? false}
+          tableActive={state.data?.qrOrderingActive ?? false}
+          receiving={state.data?.counts.receiving ?? false}
+          receivers={state.data?.counts.receivers ?? null}
+          warning={warning}
+          onReturn={() => void state.refetch()}
+        />
+      </Box>
       {wide && <SectionTitle>Pesanan</SectionTitle>}
       <Box sx={{ pt: wide ? 0 : 2 }}>
         <OnlineOrderList
