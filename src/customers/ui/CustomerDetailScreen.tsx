@@ -37,7 +37,7 @@ import { ContactButtons } from "./ContactButtons";
 import { BirthDateTile, openCustomerEditor } from "./CustomerEditor";
 import { AutoMergedNotice, CustomerMergeButton, MergedCustomerBanner } from "./CustomerMerge";
 import { creditLimitValue, receivablesSubtitle, saleEntrySubtitle } from "./customerTexts";
-import { MemberPanelSlot } from "./MemberPanelSlot";
+import { MemberPanel } from "./MemberPanel";
 import { customerPageLinks } from "./pageLinks";
 
 // One customer on one scrolling page: contact, code and limits, balance, member panel,
@@ -220,7 +220,7 @@ export function CustomerDetailScreen({
           </Stack>
           <Divider />
           <CustomerBalanceSection customerId={customer.id} onChanged={refresh} />
-          <MemberPanelSlot customerId={customer.id} onChanged={refresh} />
+          <MemberPanel customerId={customer.id} onReload={refresh} />
           {view.financeEnabled && (
             <>
               <Divider />

@@ -199,5 +199,93 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       }
       await page.close();
     });
+
+    it("makes a member, exchanges points, redeems a voucher reward and opens the history", async () => {
+      const db = app.services.database;
+      db.writeSetting("loyalty", { enabled: true }, T);
+      db.insertRow("customers", { id: "c-ani", name: "Ani", created_at: T, updated_at: T });
+      for (const [id, points] of [
+        ["e-ani-1", 100],
+        ["e-ani-2", 20],
+      ] as const) {
+        db.insertRow("loyalty_ledger", {
+          id,
+          customer_id: "c-ani",
+          at: T,
+          points,
+          kind: "EARN",
+          created_at: T,
+        });
+      }
+      db.insertRow("loyalty_rewards", {
+        id: "rw-kopi",
+        name: "Voucher kopi",
+        type: "DISCOUNT_VOUCHER",
+        points_cost: 50,
+        voucher_kind: "AMOUNT",
+        voucher_value: 5000,
+        created_at: T,
+        updated_at: T,
+      });
+      const page = await openList();
+      await page.getByTestId("customer-search").fill("Ani");
+      await openCustomer(page, "c-ani");
+      const panel = page.getByTestId("member-panel");
+      await panel.waitFor(WAIT);
+      expect(await panel.getByTestId("member-points").innerText()).toBe(
+        "120 poin (senilai Rp12.000)",
+      );
+      expect(await layoutFaults(page)).toEqual([]);
+
+      await panel.getByTestId("member-make").click();
+      const make = page.getByTestId("make-member-dialog");
+      await make.waitFor(WAIT);
+      expect(await make.innerText()).toContain("Jadikan Ani member");
+      await make.getByTestId("customer-email").fill("ani@contoh.id");
+      await page.getByTestId("member-register").click();
+      await make.waitFor({ state: "detached", ...WAIT });
+      await expectSnack(page, "Nomor member: M");
+      await expect.poll(() => panel.getByTestId("member-number").innerText()).toMatch(/^M\d{8}$/);
+      expect(db.queryOne("SELECT email FROM customers WHERE id = 'c-ani'")).toEqual({
+        email: "ani@contoh.id",
+      });
+
+      await panel.getByTestId("member-redeem").click();
+      const redeem = page.getByTestId("redeem-dialog");
+      await redeem.waitFor(WAIT);
+      expect(await redeem.innerText()).toContain("Tukar poin · 120 poin");
+      expect(await redeem.getByTestId("redeem-exchange").isDisabled()).toBe(true);
+      await redeem.getByTestId("redeem-points").fill("20");
+      await expect
+        .poll(() => redeem.getByTestId("redeem-preview").innerText())
+        .toBe("Jadi saldo Rp2.000");
+      expect(await layoutFaults(page)).toEqual([]);
+      await redeem.getByTestId("redeem-exchange").click();
+      await expectSnack(page, "Poin ditukar jadi saldo");
+      await redeem.waitFor({ state: "detached", ...WAIT });
+      await expect
+        .poll(() => panel.getByTestId("member-points").innerText())
+        .toBe("100 poin (senilai Rp10.000)");
+      await expect.poll(() => page.getByTestId("customer-balance").innerText()).toBe("Rp2.000");
+
+      await panel.getByTestId("member-redeem").click();
+      await redeem.waitFor(WAIT);
+      await redeem.getByTestId("reward-redeem-rw-kopi").click();
+      await expectSnack(page, "Voucher dibuat — lihat di panel member");
+      await redeem.waitFor({ state: "detached", ...WAIT });
+      await panel.getByTestId("member-voucher").waitFor(WAIT);
+      expect(await panel.getByTestId("member-points").innerText()).toBe(
+        "50 poin (senilai Rp5.000)",
+      );
+
+      await panel.getByTestId("member-history").click();
+      const history = page.getByTestId("points-history-screen");
+      await history.waitFor(WAIT);
+      await expect.poll(() => history.getByTestId("points-entry").count()).toBe(4);
+      expect(await history.innerText()).toContain("Riwayat poin · 50 poin");
+      expect(await history.getByTestId("points-entry").first().innerText()).toContain("Tukar poin");
+      expect(await layoutFaults(page)).toEqual([]);
+      await page.close();
+    });
   });
 }

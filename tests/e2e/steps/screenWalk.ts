@@ -146,6 +146,28 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
       created_at: "2025-01-01T00:00:00.000Z",
       updated_at: "2025-01-01T00:00:00.000Z",
     });
+    // a member with many points, and a reward with a long name to redeem them on
+    db.writeSetting("loyalty", { enabled: true }, "2025-01-01T00:00:00.000Z");
+    db.insertRow("loyalty_ledger", {
+      id: "e-walk",
+      customer_id: "c-walk",
+      at: "2025-01-01T00:00:00.000Z",
+      points: 1_234_567,
+      kind: "EARN",
+      note: "Poin pembukaan dari kartu member lama yang dipindahkan ke aplikasi",
+      created_at: "2025-01-01T00:00:00.000Z",
+    });
+    db.insertRow("loyalty_rewards", {
+      id: "rw-walk",
+      name: "Voucher makan siang berdua di teras belakang setiap hari kerja",
+      type: "DISCOUNT_VOUCHER",
+      points_cost: 250_000,
+      voucher_kind: "AMOUNT",
+      voucher_value: 150_000,
+      stock: 12,
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
     // an open debt of that customer, paid in part
     db.insertRow("receivables", {
       id: WALK_RECEIVABLE_ID,

@@ -898,6 +898,24 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "member redeem dialog",
+    who: ["owner"],
+    open: async (page) => {
+      await openWalkCustomer(page);
+      await page.getByTestId("member-redeem").click();
+      await page.getByTestId("redeem-dialog").getByTestId("reward-row").waitFor();
+    },
+  },
+  {
+    name: "points history",
+    who: ["owner"],
+    open: async (page) => {
+      await openWalkCustomer(page);
+      await page.getByTestId("member-history").click();
+      await page.getByTestId("points-entry").first().waitFor();
+    },
+  },
+  {
     name: "customer merge dialog",
     who: ["owner"],
     open: async (page) => {
