@@ -107,7 +107,7 @@ describe("an outlet with 20 public prices and 30 service areas", () => {
     const db = app.services.database;
     const areas = Array.from({ length: 30 }, (_, k) => `32.73.${String(k + 1).padStart(2, "0")}`);
     db.execute(
-      "UPDATE locations SET public_listed = 1, public_consent_version = 2, public_group = 'makan', public_types_json = '[\"makan.kafe\"]', service_areas_json = ? WHERE id = ?",
+      "UPDATE locations SET public_listed = 1, public_consent_version = 2, public_group = 'makan', public_types_json = '[\"makan.kafe\"]', service_areas_json = ?, temp_closed_until = '2099-01-01', temp_closed_note = 'Libur' WHERE id = ?",
       [JSON.stringify(areas), outletId],
     );
     for (let k = 0; k < 20; k++) {
@@ -146,6 +146,12 @@ describe("an outlet with 20 public prices and 30 service areas", () => {
     await page.getByTestId("pp-add-area").click();
     await expectSnack(page, "Area layanan maksimal 30");
     expect(await page.getByTestId("pp-area-dialog").count()).toBe(0);
+    // "Buka lagi" clears the closing date, and its note goes with it
+    expect(await page.getByTestId("pp-closed-until").textContent()).toBe("Tutup s/d 2099-01-01");
+    await page.getByTestId("pp-closed-note").waitFor();
+    await page.getByTestId("pp-closed-reopen").click();
+    await page.getByTestId("pp-closed-note").waitFor({ state: "detached" });
+    expect(await page.getByTestId("pp-closed-until").textContent()).toBe("Tidak tutup");
     await page.close();
   });
 });

@@ -53,6 +53,7 @@ import {
   profileRegionLabel,
   publicDisplayName,
   SERVICE_AREA_MAX,
+  servesEducation,
   serviceAreaLabel,
   serviceAreaValue,
   typesAfterPick,
@@ -659,6 +660,9 @@ export function PublicProfileEditor({ locationId }: { locationId: string }) {
               update={update}
               groups={groups}
               amenities={start.options.amenities}
+              classFormats={
+                servesEducation(state, groupOf) ? start.options.classFormats : undefined
+              }
               onPickExtra={() => void pickTypes(true)}
               onPickSubarea={() => void chooseSubarea()}
               onAddArea={() => void addServiceArea()}
@@ -686,6 +690,7 @@ function DetailsBlock({
   update,
   groups,
   amenities,
+  classFormats,
   onPickExtra,
   onPickSubarea,
   onAddArea,
@@ -694,6 +699,8 @@ function DetailsBlock({
   update: Setter;
   groups: readonly ListingTypeGroup[];
   amenities: readonly { code: string; label: string }[];
+  /** Shown for a business that teaches. */
+  classFormats: readonly { code: string; label: string }[] | undefined;
   onPickExtra: () => void;
   onPickSubarea: () => void;
   onAddArea: () => void;
@@ -830,6 +837,25 @@ function DetailsBlock({
         </Box>
         <ErrorLine state={state} field="serviceAreas" />
       </Box>
+      {classFormats && (
+        <Box>
+          <Typography sx={{ fontWeight: 600 }}>Format kelas</Typography>
+          <ToggleChips
+            options={classFormats}
+            selected={state.classFormats}
+            keyPrefix="pp-class-"
+            onToggle={(code, on) =>
+              update((s) => ({
+                ...s,
+                classFormats: on
+                  ? [...s.classFormats, code]
+                  : s.classFormats.filter((c) => c !== code),
+              }))
+            }
+          />
+          <ErrorLine state={state} field="classFormats" />
+        </Box>
+      )}
       <Heading>Fasilitas</Heading>
       <ToggleChips
         options={amenities}
@@ -871,6 +897,32 @@ function DetailsBlock({
         placeholder="https://"
         error={err("social")}
       />
+      <Heading>Tutup sementara</Heading>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography data-testid="pp-closed-until">
+          {state.closedUntil === null ? "Tidak tutup" : `Tutup s/d ${state.closedUntil}`}
+        </Typography>
+        {state.closedUntil !== null && (
+          <Button
+            onClick={() => update((s) => ({ ...s, closedUntil: null }))}
+            data-testid="pp-closed-reopen"
+          >
+            Buka lagi
+          </Button>
+        )}
+      </Box>
+      <ErrorLine state={state} field="tempClosedUntil" />
+      {state.closedUntil !== null && (
+        <LimitedField
+          label="Catatan"
+          value={state.closedNote}
+          max={120}
+          onChange={field("closedNote")}
+          testId="pp-closed-note"
+          placeholder="mis. Libur Lebaran"
+          error={err("tempClosedNote")}
+        />
+      )}
       <SwitchRow
         title="Sembunyikan alamat persis"
         subtitle="Untuk usaha di rumah: pelanggan hanya melihat perkiraan lokasi (± 200 m) dan wilayahnya."
