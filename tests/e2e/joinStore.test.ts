@@ -1,15 +1,16 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openAppDatabase } from "../../src/core/openDatabase";
+import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
 import { hashPin } from "../../src/staff/pinHash";
 import { launchBrowser, type SpawnedDevice, spawnDevice } from "../support/device";
 import { type FakeCloudWithStore, startFakeCloud } from "../support/fakeCloud";
 import { setUpStore } from "../support/seed";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
-import { enterPin, logInWithPin } from "./steps";
+import { enterPin, logInWithPin, pickHomeMenu } from "./steps";
 
 // Device A backs its store up from the sync screen and shows a join code; device B, a new
 // installation, joins with it from the welcome screen and its staff log in with A's accounts.
@@ -29,6 +30,7 @@ beforeAll(async () => {
   const first = openAppDatabase(writeTemplateDatabase(dirs.a));
   setUpStore(first, await hashPin("1234"), { name: "Sari" });
   first.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
+  first.insertRow("customers", { id: "c-rina", name: "Bu Rina", created_at: T0, updated_at: T0 });
   first.closeDatabase();
   openAppDatabase(writeTemplateDatabase(dirs.b)).closeDatabase();
   for (const dir of [dirs.a, dirs.b]) {
@@ -43,6 +45,19 @@ afterAll(async () => {
   await cloud?.close();
   tmp.cleanup();
 });
+
+function customerNames(dir: string): string[] {
+  const file = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true, fileMustExist: true });
+  try {
+    return (
+      file.prepare("SELECT name FROM customers WHERE deleted_at IS NULL ORDER BY name").all() as {
+        name: string;
+      }[]
+    ).map((r) => r.name);
+  } finally {
+    file.close();
+  }
+}
 
 async function openA(width: number, height: number): Promise<Page> {
   const page = await (browser as Browser).newPage({ viewport: { width, height } });
@@ -106,6 +121,31 @@ describe("turning sync on and joining the store", () => {
       // the device mode is this device's own, so the joined device asks for it
       await b.getByTestId("device-mode-CASHIER").click(LONG);
       await b.getByTestId("device-home").waitFor(LONG);
+
+      // A's customer came with the store; a customer B adds reaches A
+      await pickHomeMenu(b, "customers");
+      await b.getByTestId("customer-c-rina").waitFor(LONG);
+      await b.getByTestId("customer-add").click();
+      await b.getByTestId("customer-editor").waitFor(LONG);
+      await b.getByTestId("customer-name").fill("Pak Joko");
+      await b.getByTestId("customer-phone").fill("0813 5555 6666");
+      await b.getByTestId("customer-save").click();
+      await b.getByTestId("customer-editor").waitFor({ state: "detached", ...LONG });
+      // B stays on screen: a device whose screens are all gone syncs no more
+      const a2 = await openA(390, 844);
+      try {
+        await expect
+          .poll(
+            async () => {
+              await a2.getByTestId("sync-now").click();
+              return customerNames(dirs.a);
+            },
+            { timeout: 60_000, interval: 2_000 },
+          )
+          .toEqual(["Bu Rina", "Pak Joko"]);
+      } finally {
+        await a2.close();
+      }
     } finally {
       await b.close();
     }
