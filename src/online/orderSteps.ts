@@ -12,6 +12,7 @@ import {
   refuseOtherBranchOrder,
 } from "./orderRecords";
 import { runOnlineOrderStep, runWithOnlineOrderClaim, setOnlineOrderStatus } from "./orderStatus";
+import { payPrepaidQrOrderInBill } from "./tableOrders";
 import { markOrderPaidBySale, recordOnlineOrderSale } from "./webOrders";
 
 // Staff steps on an accepted order: verify the money, ready, ship, complete, reject. Each runs
@@ -136,8 +137,14 @@ export function verifyOnlineOrderPayment(
       );
       if (result !== "VERIFIED") return null;
       if (isQrTableOrder(order) && typeof order.fnb_order_id === "string") {
-        // a prepaid table order is paid inside its bill, which this device cannot record yet
-        throw invalidInput("Pembayaran di muka pesanan meja belum bisa dicatat di perangkat ini");
+        // a table order already on a bill is paid there, as its own part
+        const sale = payPrepaidQrOrderInBill(
+          ctx,
+          getOnlineOrder(ctx, orderId),
+          listOnlineOrderItems(ctx, orderId),
+        );
+        markOrderPaidBySale(ctx, orderId, sale.saleId);
+        return sale.number;
       }
       if (hasSale(order) || !["ACCEPTED", "READY", "SHIPPED"].includes(String(order.status))) {
         return null;

@@ -8,11 +8,16 @@ import { isoNow } from "../core/time";
 import { liveCustomerId } from "../customers";
 import {
   addOrderItems,
+  assignSplitGroups,
+  type BillAdjustments,
+  type BillPart,
   findOpenOrderOnTable,
   listOnlineOrderItems,
   mapOnlineItemsToBillItems,
   type OnlineOrderService,
   openRestaurantOrder,
+  payBillBody,
+  quoteBillForCheckout,
   refreshOnlineOrderBill,
   sendToKitchen,
   sqlPlaceholdersFor,
@@ -35,6 +40,7 @@ import {
 } from "./orderStatus";
 import {
   acceptWebOrderIntoHeldSale,
+  markOrderPaidBySale,
   ONLINE_MISSING_ITEMS_MESSAGE,
   PAYMENT_CONFIRMED_NOTE,
 } from "./webOrders";
@@ -45,6 +51,7 @@ import {
 export const MAX_QR_LINE_NOTE = 200;
 export const QR_ACCEPTED_NOTE = "Pesanan diterima, dikirim ke dapur";
 export const FOLLOW_AUDIT_NOTE = "Status pesanan meja dari dapur/bill";
+export const MAX_PREPAID_GROUP = 20;
 
 const FOLLOWED_STATUSES = ["ACCEPTED", "PREPARING", "READY", "SERVED"];
 
@@ -148,6 +155,57 @@ function emptyResult(): Omit<OnlineOrderAcceptResult, "fnbOrderId" | "fnbNumber"
   };
 }
 
+/** The sale of a prepaid table order. */
+export interface PrepaidSale {
+  saleId: string;
+  number: string;
+}
+
+/**
+ * Pays a prepaid table order's own bill lines as their own part of the bill, with the guest's
+ * verified transfer or QRIS; inside the caller's transaction. No service charge on it.
+ */
+export function payPrepaidQrOrderInBill(
+  ctx: ServiceContext,
+  order: Row,
+  items: readonly Row[],
+): PrepaidSale {
+  const billId =
+    typeof order.fnb_order_id === "string" && order.fnb_order_id !== ""
+      ? order.fnb_order_id
+      : undefined;
+  if (billId === undefined) throw invalidInput("Pesanan meja belum masuk bill");
+  const lineIds = items.flatMap((item) =>
+    typeof item.fnb_item_id === "string" && item.fnb_item_id !== "" ? [item.fnb_item_id] : [],
+  );
+  if (lineIds.length === 0) throw invalidInput("Item pesanan meja tidak ditemukan di bill");
+  const number = String(order.number);
+  const group = number.slice(0, MAX_PREPAID_GROUP);
+  assignSplitGroups(ctx, billId, new Map(lineIds.map((id): [string, string] => [id, group])));
+  const part: BillPart = { whole: false, splitGroup: group };
+  const adjustments: BillAdjustments = { serviceChargeBps: 0 };
+  const quote = quoteBillForCheckout(ctx, billId, adjustments, part);
+  const table =
+    typeof order.table_name === "string" && order.table_name !== ""
+      ? ` · Meja ${order.table_name}`
+      : "";
+  const paid = payBillBody(ctx, billId, {
+    idempotencyKey: `online-${String(order.id)}`,
+    payments: [
+      {
+        method: String(order.payment_method),
+        amount: quote.quote.grandTotal,
+        reference: number,
+        verification: "VERIFIED",
+      },
+    ],
+    part,
+    adjustments,
+    note: `Pesanan QR ${number}${table} (bayar di muka)`,
+  });
+  return { saleId: paid.result.saleId, number: paid.result.number };
+}
+
 /** The table-order body, inside the accept's transaction. */
 export function acceptQrTableOrder(
   ctx: ServiceContext,
@@ -210,13 +268,22 @@ export function acceptQrTableOrder(
     changes,
     trimmed === "" ? QR_ACCEPTED_NOTE : trimmed,
   );
+  let saleNumber: string | null = null;
   if (paysByTransferOrQris(order)) {
-    // paying up front inside the bill is not built on this device yet: nothing of the accept stays
-    throw invalidInput("Pembayaran di muka pesanan meja belum bisa dicatat di perangkat ini");
+    const orderId = String(order.id);
+    const sale = payPrepaidQrOrderInBill(
+      ctx,
+      getOnlineOrder(ctx, orderId),
+      listOnlineOrderItems(ctx, orderId),
+    );
+    markOrderPaidBySale(ctx, orderId, sale.saleId);
+    saleNumber = sale.number;
+  } else {
+    refreshOnlineOrderBill(ctx, getOnlineOrder(ctx, String(order.id)));
   }
-  refreshOnlineOrderBill(ctx, getOnlineOrder(ctx, String(order.id)));
   return {
     ...emptyResult(),
+    saleNumber,
     fnbOrderId: bill.id,
     fnbNumber: bill.number,
     ticketIds: sent.ticketIds,

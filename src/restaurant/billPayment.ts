@@ -141,11 +141,15 @@ function saleNote(bill: BillSaleInput, tableName: string | null, part: BillPart)
   return note;
 }
 
-function payBillBody(
+/**
+ * The payment itself, inside the caller's transaction; a caller that pays a bill within a
+ * larger step (a prepaid guest order) runs it there, with no supervisor approval.
+ */
+export function payBillBody(
   ctx: ServiceContext,
   orderId: string,
   input: BillPaymentInput,
-  approval: CheckoutApproval,
+  approval: CheckoutApproval = { approverId: null },
 ): BillPaymentResult {
   const db = ctx.database;
   const earlier = findSaleByKey(ctx, input.idempotencyKey);

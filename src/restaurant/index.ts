@@ -29,6 +29,7 @@ export {
   enabledPaymentMethods,
   KEY_INVALID_MESSAGE,
   KEY_OTHER_SALE_MESSAGE,
+  payBillBody,
   payRestaurantBill,
 } from "./billPayment";
 export {
