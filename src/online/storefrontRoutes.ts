@@ -6,6 +6,7 @@ import { MAX_PICKED_PHOTO_BYTES } from "./menuPhoto";
 import { publishStorefront } from "./publish";
 import { checkSlugAvailability, StorefrontClient } from "./storefrontClient";
 import { loadStorefrontFormData, publishFromForm, storeLogoPhoto } from "./storefrontForm";
+import { readStorefrontScreenView } from "./storefrontScreen";
 import { parseStorefrontSettings } from "./storefrontSettings";
 
 // Publishing the online store and checking an address, for the store set-up screen. Under
@@ -54,6 +55,15 @@ export const storefrontRoutes = {
     .query(({ ctx }) => {
       requirePermission(ctx.service, "settings.manage");
       return loadStorefrontFormData(ctx.service);
+    }),
+
+  /** What the set-up screen reads at every rebuild: sync, payments, branches, link, logo. */
+  storefrontScreen: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" } })
+    .input(z.object({ logoPath: z.string().max(1000).nullable() }))
+    .query(({ ctx, input }) => {
+      requirePermission(ctx.service, "settings.manage");
+      return readStorefrontScreenView(ctx.service, ctx.services.dataDir, input.logoPath);
     }),
 
   /** The items the hidden-items checklist offers. */

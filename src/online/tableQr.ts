@@ -21,7 +21,8 @@ export function buildStorefrontLink(
 ): string | null {
   if (slug === null || slug === "") return null;
   const publicBase = readSettingObject(db, "webstore.web")?.publicBaseUrl;
-  if (typeof publicBase === "string" && publicBase !== "") {
+  // only a web address reaches a button or a sticker: "javascript:" and the like are ignored
+  if (typeof publicBase === "string" && isWebAddress(publicBase)) {
     return `${publicBase.replace(/\/+$/, "")}/s/${slug}`;
   }
   let url: URL | undefined;
@@ -35,6 +36,15 @@ export function buildStorefrontLink(
     return `${url.protocol.replace(/:$/, "")}://${url.hostname}${local ? ":8090" : ""}/s/${slug}`;
   }
   return `/s/${slug}`;
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
 }
 
 /** The public store link: none without a live, enabled store row. */

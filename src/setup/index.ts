@@ -27,7 +27,7 @@ export {
   type OpeningHoursDay,
   parseOpeningHours,
 } from "./openingHours";
-export { ownQrisFile } from "./paymentSettings";
+export { formatTransferAccount, ownQrisFile } from "./paymentSettings";
 export * from "./setupChecks";
 export * from "./storeSetup";
 export { storeTitle } from "./storeTitle";

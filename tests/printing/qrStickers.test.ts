@@ -136,6 +136,13 @@ describe("listTableQrCodes and the sticker jobs", () => {
     );
     db.writeSetting("webstore.web", { publicBaseUrl: "https://toko.example//" }, T0);
     expect(tableQrUrl(db, "c", API)).toBe("https://toko.example/s/senja/meja/c");
+    // a stored base that is no web address never reaches a sticker: the service's host is used
+    for (const base of ["javascript:alert(1)//", "file:///etc", "toko.example"]) {
+      db.writeSetting("webstore.web", { publicBaseUrl: base }, T0);
+      expect(tableQrUrl(db, "+/", "http://127.0.0.1:4321/api")).toBe(
+        "http://127.0.0.1:8090/s/senja/meja/%2B%2F",
+      );
+    }
     db.execute("UPDATE storefronts SET slug = ''");
     expect(tableQrUrl(db, "c", API)).toBeNull();
   });

@@ -31,3 +31,7 @@ export async function openProofReasonDialog(title: string): Promise<string | und
 export const QrReceiverScreen = lazyScreen(() => import("./QrReceiverScreen"), "QrReceiverScreen");
 export const QrReceiverCard = lazyPart(() => import("./QrReceiverScreen"), "QrReceiverCard");
 export const QrWelcomeEditor = lazyPart(() => import("./QrWelcomeEditor"), "QrWelcomeEditor");
+export const StorefrontSetupScreen = lazyScreen(
+  () => import("./StorefrontSetupScreen"),
+  "StorefrontSetupScreen",
+);

@@ -305,6 +305,7 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   { name: "payments", who: BOTH, open: settingsPage("payments", "payment-settings-page") },
+  { name: "online store set-up", who: OWNER, open: settingsPage("webstore", "store-save") },
   {
     name: "bank account dialog",
     who: OWNER,

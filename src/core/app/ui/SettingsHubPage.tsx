@@ -21,7 +21,7 @@ import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mu
 import { Fragment, type ReactNode } from "react";
 import { FnbSettingsScreen, TablesManagementScreen } from "../../../floor/ui";
 import { PublicProfileEditor, SendOutletPointTile } from "../../../listing/ui";
-import { QrReceiverScreen } from "../../../online/ui";
+import { QrReceiverScreen, StorefrontSetupScreen } from "../../../online/ui";
 import { ReceiptPrinterPage } from "../../../printing/ui";
 import {
   BranchesPage,
@@ -103,6 +103,7 @@ export function SettingsHubPage({ mode }: { mode: DeviceMode | null }) {
     tables: () => <TablesManagementScreen />,
     fnb: () => <FnbSettingsScreen />,
     "qr-receiver": () => <QrReceiverScreen />,
+    webstore: () => <StorefrontSetupScreen />,
     "daily-report": () => <DailyReportSettingsScreen />,
     update: () => <UpdateScreen />,
     support: () => <SupportHelpScreen />,

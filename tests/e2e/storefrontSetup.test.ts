@@ -1,0 +1,141 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { saveDeviceMode } from "../../src/core/deviceMode";
+import { hashPin } from "../../src/staff/pinHash";
+import type { DeviceTokenSource } from "../../src/support";
+import { readSyncStatus, updateSyncConfig } from "../../src/sync";
+import { type FakeCloudWithStore, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
+import { setUpStore } from "../support/seed";
+import {
+  expectSnack,
+  layoutFaults,
+  logInAs,
+  openSettingsPage,
+  SIZES,
+  screenDeviceForFile,
+} from "./steps";
+
+// "Toko online & QR meja" from the settings: the address checked, pickup with cash on
+// delivery, published to the service, and the link card copied.
+
+const WAIT = { timeout: 20_000 };
+const ids = { owner: "" };
+const app = screenDeviceForFile(async (device) => {
+  const db = device.services.database;
+  ids.owner = setUpStore(db, await hashPin("1234"), { name: "Sari" });
+  saveDeviceMode(db, "CASHIER");
+});
+const db = () => app.services.database;
+
+let cloud: FakeCloudWithStore;
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+  (app.services as { tokenSource: DeviceTokenSource }).tokenSource = new FakeTokenSource(
+    cloud.url,
+  ) as unknown as DeviceTokenSource;
+  // the publish ends with a sync cycle; here it finds nothing to send
+  app.services.sync.syncNow = async () => readSyncStatus(app.services.sync);
+});
+afterAll(() => cloud.close());
+beforeEach(() => {
+  db().execute("DELETE FROM storefronts");
+  db().execute("DELETE FROM settings WHERE key IN ('webstore', 'webstore.web')");
+  updateSyncConfig(db(), { enabled: true, deviceCode: "K1" });
+});
+
+async function openSetup(viewport: { width: number; height: number }): Promise<Page> {
+  logInAs(app.services, ids.owner);
+  const page = await app.newPage({
+    viewport,
+    timezoneId: "Asia/Jakarta",
+    permissions: ["clipboard-read", "clipboard-write"],
+  });
+  await openSettingsPage(page, "webstore", { url: app.url, screen: "storefront-setup" });
+  await page.getByTestId("store-save").waitFor(WAIT);
+  return page;
+}
+
+describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
+  it("checks the address, publishes pickup with cash on delivery, and copies the link", async () => {
+    const page = await openSetup(viewport);
+    // never saved: the store and table ordering start on, no link card yet
+    expect(await page.getByTestId("store-enabled").isChecked()).toBe(true);
+    expect(await page.getByTestId("store-qr").isChecked()).toBe(true);
+    expect(await page.getByTestId("store-link").count()).toBe(0);
+    expect(await page.getByTestId("store-table-qr").getAttribute("aria-disabled")).toBe("true");
+
+    const slug = `kafe-${name}`;
+    await page.getByTestId("store-slug").fill(slug);
+    await page.getByTestId("store-slug-check").click();
+    await expect
+      .poll(() => page.getByTestId("store-slug-help").textContent(), WAIT)
+      .toBe("Alamat tersedia");
+    if (!(await page.getByTestId("store-pickup").isChecked())) {
+      await page.getByTestId("store-pickup").check();
+    }
+    if (!(await page.getByTestId("store-pay-COD").isChecked())) {
+      await page.getByTestId("store-pay-COD").check();
+    }
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.getByTestId("store-save").click();
+    const link = `https://toko.contoh/s/${slug}`;
+    await expectSnack(page, `Toko online diterbitkan: ${link}`);
+    await expect.poll(() => page.getByTestId("store-link-text").textContent(), WAIT).toBe(link);
+    const row = db().queryOne<{ slug: string; payment_methods_json: string }>(
+      "SELECT slug, payment_methods_json FROM storefronts WHERE id = 'main'",
+    );
+    expect(row?.slug).toBe(slug);
+    expect(JSON.parse(row?.payment_methods_json ?? "[]")).toContain("COD");
+
+    await page.getByTestId("store-link-copy").click();
+    await expectSnack(page, "Tautan disalin");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    // saved once: the sticker row opens now
+    expect(await page.getByTestId("store-table-qr").getAttribute("aria-disabled")).toBeNull();
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("shows a taken address under the field, a missing payment method, and the claim refused", async () => {
+    cloud.storefront.unavailable.set("kafe-dipakai", "Alamat sudah dipakai");
+    cloud.storefront.taken.add("kafe-dipakai");
+    const page = await openSetup(viewport);
+    await page.getByTestId("store-slug").fill("kafe-dipakai");
+    await page.getByTestId("store-slug-check").click();
+    await expect
+      .poll(() => page.getByTestId("store-slug-help").textContent(), WAIT)
+      .toBe("Alamat sudah dipakai");
+    // typing again brings back the rule
+    await page.getByTestId("store-slug").fill("kafe-dipakai ");
+    await page.getByTestId("store-slug").fill("kafe-dipakai");
+    expect(await page.getByTestId("store-slug-help").textContent()).toContain("Huruf kecil");
+    for (const method of ["TRANSFER", "QRIS_STATIC", "COD"]) {
+      const box = page.getByTestId(`store-pay-${method}`);
+      if (await box.isChecked()) await box.uncheck();
+    }
+    await page.getByTestId("store-save").click();
+    await expectSnack(page, "Pilih minimal satu metode pembayaran");
+    await page.getByTestId("store-pay-COD").check();
+    await page.getByTestId("store-save").click();
+    await expectSnack(page, "Alamat toko sudah dipakai toko lain. Pilih alamat lain.");
+    expect(db().queryOne("SELECT id FROM storefronts")).toBeUndefined();
+    expect(await page.getByTestId("store-save").isDisabled()).toBe(false);
+    await page.close();
+  });
+
+  it("with sync off keeps the check and the publish disabled and everything else working", async () => {
+    updateSyncConfig(db(), { enabled: false });
+    const page = await openSetup(viewport);
+    await page.getByTestId("store-sync-off").waitFor(WAIT);
+    expect(await page.getByTestId("store-slug-check").isDisabled()).toBe(true);
+    expect(await page.getByTestId("store-save").isDisabled()).toBe(true);
+    await page.getByTestId("store-delivery").check();
+    await page.getByTestId("store-fee-zone").click();
+    await page.getByTestId("store-add-zone").click();
+    await page.getByTestId("store-zone-name-0").fill("Dekat");
+    await page.getByTestId("store-hours").click();
+    expect(await page.getByTestId("store-day-sun-text").textContent()).toBe("08:00–21:00");
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.close();
+  });
+});
