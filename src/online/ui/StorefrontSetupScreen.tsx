@@ -33,12 +33,11 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { moneyInputFormatter } from "../../core/format";
 import { SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
-import { rpc } from "../../core/ui/rpc";
 import { SwitchRow } from "../../core/ui/SwitchRow";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
@@ -200,9 +199,6 @@ export function StorefrontSetupScreen({ publish }: { publish?: PublishCall } = {
   });
   const [form, setForm] = useState<StorefrontForm | null>(null);
   const [saving, setSaving] = useState(false);
-  // the latest form, for actions that finish after later edits
-  const latest = useRef<StorefrontForm | null>(null);
-  latest.current = form;
   useEffect(() => {
     if (formQuery.data && form === null) setForm(formFromData(formQuery.data));
   }, [formQuery.data, form]);
