@@ -12,7 +12,7 @@ import { writeTemplateDatabase } from "../support/templateDatabase";
 import { expectSnack, logInWithPin } from "./steps";
 
 // The incoming orders screen of a device syncing with the shared fake service: a guest's order
-// placed in the next pull and a pull the service refuses.
+// placed in the next pull, an accept another phone holds, and a pull the service refuses.
 
 const LONG = { timeout: 60_000 };
 const T0 = "2025-01-01T00:00:00.000Z";
@@ -81,7 +81,7 @@ function placeWebOrder(id: string): void {
 }
 
 describe("incoming orders with the service", () => {
-  it("pulls a placed order and shows a refused pull (390x844)", async () => {
+  it("pulls a placed order, refuses one another phone holds and shows a refused pull (390x844)", async () => {
     const page: Page = await (browser as Browser).newPage({
       viewport: { width: 390, height: 844 },
     });
@@ -103,6 +103,22 @@ describe("incoming orders with the service", () => {
       await page.getByTestId("incoming-pull").click();
       await page.getByTestId("online-w1").waitFor(LONG);
       expect(await page.getByTestId("tab-orders").innerText()).toBe("Pesanan (1 baru)");
+
+      // the key is the tenant's: another phone holds this order
+      const tenant = [...cloud.store.tenants.keys()][0] ?? "";
+      cloud.holdClaim(`${tenant}|online_order:w1`, {
+        token: "tok-9",
+        deviceId: "dev-9",
+        deviceCode: "K3",
+        holderName: "Dewi",
+      });
+      await page.getByTestId("accept-w1").click();
+      await page.getByTestId("accept-confirm").click(LONG);
+      await expect
+        .poll(() => page.locator("body").innerText(), LONG)
+        .toContain("Pesanan ini sudah diproses di perangkat K3 (Dewi).");
+      await page.keyboard.press("Escape");
+      await page.getByTestId("accept-w1").waitFor(LONG);
 
       cloud.answer({ status: 503 }, { status: 503 }, { status: 503 });
       await page.getByTestId("incoming-pull").click();
