@@ -1150,3 +1150,66 @@ export function fakeCloudPerFile(): () => FakeCloudWithStore {
     return cloud;
   };
 }
+
+// ---- guests' orders and table calls placed on the service ------------------------------------
+
+/** The tables the service writes for guests: their orders, order lines and table calls. */
+export const GUEST_ORDER_TABLES = [
+  "online_orders",
+  "online_order_items",
+  "table_service_requests",
+] as const;
+
+export type GuestOrderTable = (typeof GUEST_ORDER_TABLES)[number];
+
+/** One row the service itself writes (no device), taken into the tenant's rows as a push is. */
+function placeGuestRow(
+  store: FakeStore,
+  tenant: string,
+  table: GuestOrderTable,
+  row: Record<string, unknown>,
+): FakeChange {
+  const id = String(row.id);
+  const updatedAt = typeof row.updated_at === "string" ? row.updated_at : null;
+  const known = store.tenant(tenant);
+  known.rows.set(`${table}\u0000${id}`, updatedAt === null ? 0 : Date.parse(updatedAt) || 0);
+  known.seen.add(`${table}\u0000${id}\u0000${updatedAt}`);
+  const [change] = store.appendChanges(tenant, [
+    { table, id, op: "UPSERT", data: row, updatedAt, deviceId: null },
+  ]);
+  return change as FakeChange;
+}
+
+/** A guest's order as the service places it: the order, then its lines, in the next pull. */
+export function placeGuestOrder(
+  store: FakeStore,
+  tenant: string,
+  order: Record<string, unknown>,
+  items: ReadonlyArray<Record<string, unknown>> = [],
+): FakeChange[] {
+  return [
+    placeGuestRow(store, tenant, "online_orders", order),
+    ...items.map((item) => placeGuestRow(store, tenant, "online_order_items", item)),
+  ];
+}
+
+/** A guest's table call (waiter, bill, cancel) as the service places it. */
+export function placeTableCall(
+  store: FakeStore,
+  tenant: string,
+  request: Record<string, unknown>,
+): FakeChange {
+  return placeGuestRow(store, tenant, "table_service_requests", request);
+}
+
+/** The changes of the guest tables that devices pushed, read back from the tenant's stream. */
+export function pushedGuestChanges(
+  store: FakeStore,
+  tenant: string,
+  table?: GuestOrderTable,
+): FakeChange[] {
+  const tables: readonly string[] = table === undefined ? GUEST_ORDER_TABLES : [table];
+  return store
+    .tenant(tenant)
+    .stream.filter((change) => change.deviceId !== null && tables.includes(change.table));
+}
