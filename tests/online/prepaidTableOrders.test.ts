@@ -84,15 +84,6 @@ const billLines = (billId: unknown) =>
     [billId],
   );
 
-async function rejection(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
-
 describe("accepting a prepaid table order", () => {
   it("pays its own lines at once as a part named after the order, without service charge", async () => {
     seedTable();
@@ -155,10 +146,9 @@ describe("accepting a prepaid table order", () => {
     store.db.writeSetting("payments", { enabledMethods: ["CASH"] }, T);
     tableOrder("x");
     guestLine("x", 1);
-    const error = await rejection(
+    await expect(
       acceptOnlineOrder(offline(store.ctx(VERIFIER)), "x", { confirmPaid: true }),
-    );
-    expect(error.message).toContain("tidak aktif");
+    ).rejects.toThrow("tidak aktif");
     expect(order("x")).toMatchObject({ status: "NEW", payment_status: "UNPAID", sale_id: null });
     expect(store.db.queryAll("SELECT id FROM fnb_orders")).toEqual([]);
     expect(store.db.queryAll("SELECT id FROM sales")).toEqual([]);
