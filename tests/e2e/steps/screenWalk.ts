@@ -112,11 +112,13 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
       active: 0,
     });
     db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, "2025-01-01T00:00:00.000Z");
-    // one table with a QR link, so the sticker screens have something to print
+    // one table with a QR link, so the sticker screens have something to print; guests order
+    // through it, so the incoming orders have their screen
     db.insertRow("storefronts", {
       id: "main",
       slug: "senja",
       display_name: "Kopi Senja",
+      qr_ordering_enabled: 1,
       created_at: "2025-01-01T00:00:00.000Z",
       updated_at: "2025-01-01T00:00:00.000Z",
     });

@@ -917,6 +917,22 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
     },
   },
   {
+    name: "incoming orders",
+    who: ["owner"],
+    open: async (page) => {
+      await pickHomeMenu(page, "incoming");
+      await page.getByTestId("incoming-orders").waitFor();
+    },
+  },
+  {
+    name: "payment verification",
+    who: ["owner"],
+    open: async (page) => {
+      await pickHomeMenu(page, "verify");
+      await page.getByTestId("payment-verification").waitFor();
+    },
+  },
+  {
     name: "customer merge dialog",
     who: ["owner"],
     open: async (page) => {
