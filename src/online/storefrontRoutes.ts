@@ -1,7 +1,9 @@
 import { dirname, join } from "node:path";
 import { z } from "zod";
+import { AppIdentity } from "../core/identity";
 import { requirePermission } from "../core/permissions";
 import { serviceProcedure } from "../core/rpc";
+import { apiBaseUrl } from "../support";
 import { MAX_PICKED_PHOTO_BYTES } from "./menuPhoto";
 import { publishStorefront } from "./publish";
 import { checkSlugAvailability, StorefrontClient } from "./storefrontClient";
@@ -63,7 +65,8 @@ export const storefrontRoutes = {
     .input(z.object({ logoPath: z.string().max(1000).nullable() }))
     .query(({ ctx, input }) => {
       requirePermission(ctx.service, "settings.manage");
-      return readStorefrontScreenView(ctx.service, ctx.services.dataDir, input.logoPath);
+      const api = apiBaseUrl(AppIdentity.current.apiBaseUrl);
+      return readStorefrontScreenView(ctx.service, ctx.services.dataDir, input.logoPath, api);
     }),
 
   /** The items the hidden-items checklist offers. */

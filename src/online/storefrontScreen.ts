@@ -1,11 +1,9 @@
 import { localMenuPhoto, menuImagesDir } from "../catalogue";
-import { AppIdentity } from "../core/identity";
 import type { ServiceContext } from "../core/serviceContext";
 import { workingLocationId } from "../core/workingOutlet";
 import { listQrTables } from "../floor";
 import { readPaymentSettings } from "../sale";
 import { formatTransferAccount, listLocations, loadLocationSummary } from "../setup";
-import { apiBaseUrl } from "../support";
 import { isSyncEnabled, readSyncConfig } from "../sync";
 import { listCategoriesWithCounts } from "./catalogueReads";
 import { readStorefrontSettingsJson, readWebstoreSetting } from "./storefrontSettings";
@@ -37,6 +35,7 @@ export function readStorefrontScreenView(
   ctx: ServiceContext,
   dataDir: string,
   logoPath: string | null,
+  api: string,
 ): StorefrontScreenView {
   const db = ctx.database;
   const payments = readPaymentSettings(db);
@@ -51,7 +50,6 @@ export function readStorefrontScreenView(
     }
     branches = working ? [{ id: working.id, label: branchLabel(working) }] : [];
   }
-  const api = apiBaseUrl(AppIdentity.current.apiBaseUrl);
   const configured = readStorefrontSettingsJson(ctx).configured === true;
   const error = readWebstoreSetting(db).lastPublishError;
   // only pictures the app wrote count, so the screen never probes other paths

@@ -1,0 +1,148 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readStorefrontScreenView } from "../../src/online/storefrontScreen";
+import {
+  defaultOpeningHours,
+  setDayClosed,
+  tickPaymentMethod,
+  toggleCategory,
+} from "../../src/online/ui/StorefrontSetupScreen";
+import { applyHiddenChoice } from "../../src/online/ui/storefrontPickers";
+import { openRestaurant, R, type Restaurant } from "../restaurant/fixture";
+import { contextFor, sessionWith, T0 } from "../support/store";
+import { makeTempDir } from "../support/tempDir";
+
+const API = "http://127.0.0.1:4321/api";
+let r: Restaurant;
+let temp: { dir: string; cleanup: () => void };
+beforeEach(() => {
+  r = openRestaurant();
+  temp = makeTempDir("orvane-screen-");
+});
+afterEach(() => {
+  r.close();
+  temp.cleanup();
+});
+const owner = () => contextFor(r.db, sessionWith(["settings.manage"], "u-kasir"));
+
+describe("the set-up form's edits", () => {
+  it("keeps the payment methods in their order whatever the order of ticking", () => {
+    let methods: string[] = [];
+    for (const method of ["QRIS_STATIC", "TRANSFER", "COD"]) {
+      methods = tickPaymentMethod(methods, method, true);
+    }
+    expect(methods).toEqual(["TRANSFER", "QRIS_STATIC", "COD"]);
+    expect(tickPaymentMethod(["TRANSFER", "COD"], "QRIS_STATIC", true)).toEqual([
+      "TRANSFER",
+      "QRIS_STATIC",
+      "COD",
+    ]);
+    for (const method of ["COD", "TRANSFER", "QRIS_STATIC"]) {
+      methods = tickPaymentMethod(methods, method, false);
+    }
+    expect(methods).toEqual([]);
+  });
+
+  it("appends a selected chip and drops only the first equal entry, down to none", () => {
+    expect(toggleCategory(["a", "b"], "c", true)).toEqual(["a", "b", "c"]);
+    expect(toggleCategory(["a", "b", "a"], "a", false)).toEqual(["b", "a"]);
+    expect(toggleCategory(["b"], "b", false)).toEqual([]);
+  });
+
+  it("closes and opens a day, a day without an entry opening at 08:00–21:00", () => {
+    const all = defaultOpeningHours();
+    expect(Object.keys(all)).toEqual(["mon", "tue", "wed", "thu", "fri", "sat", "sun"]);
+    expect(
+      Object.values(all).every((d) => d.open === "08:00" && d.close === "21:00" && !d.closed),
+    ).toBe(true);
+    const late = { mon: { open: "22:00", close: "02:00", closed: false } };
+    expect(setDayClosed(late, "mon", true).mon).toEqual({
+      open: "22:00",
+      close: "02:00",
+      closed: true,
+    });
+    expect(setDayClosed(late, "tue", false).tue).toEqual({
+      open: "08:00",
+      close: "21:00",
+      closed: false,
+    });
+  });
+
+  it("keeps hidden ids the dialog never offered (archived, beyond 2000) after Pakai", () => {
+    // "gone" was archived: not offered, never unticked, so it stays first
+    expect(applyHiddenChoice(["gone", "a"], ["gone", "a", "c", "b"])).toEqual([
+      "gone",
+      "a",
+      "c",
+      "b",
+    ]);
+    expect(applyHiddenChoice(["gone", "a"], ["gone"])).toEqual(["gone"]);
+  });
+});
+
+describe("what the screen reads at each rebuild", () => {
+  it("lists store branches with codes, sync, payments and no link before the store is live", () => {
+    r.db.execute("UPDATE locations SET code = 'PST' WHERE id = ?", [R.here]);
+    const view = readStorefrontScreenView(owner(), temp.dir, null, API);
+    expect(view.branches).toEqual([
+      { id: R.here, label: "Pusat (PST)" },
+      { id: R.there, label: "Cabang Timur" },
+    ]);
+    expect(view).toMatchObject({
+      storeBranchCount: 2,
+      syncOn: false,
+      configured: false,
+      link: null,
+      lastPublishError: null,
+      logoExists: false,
+      firstTableLink: null,
+      transferAccounts: [],
+      qrisPicture: false,
+    });
+    r.db.insertRow("storefronts", {
+      id: "main",
+      slug: "rasa",
+      display_name: "Rasa",
+      enabled: 0,
+      created_at: T0,
+      updated_at: T0,
+    });
+    r.db.writeSetting("webstore", { lastPublishError: "Gambar logo: terlalu besar" }, T0);
+    const saved = readStorefrontScreenView(owner(), temp.dir, null, API);
+    // saved but not enabled: no card; the table links still come from the slug
+    expect(saved.link).toBeNull();
+    expect(saved.configured).toBe(true);
+    expect(saved.lastPublishError).toBe("Gambar logo: terlalu besar");
+    r.db.execute("UPDATE storefronts SET enabled = 1");
+    expect(readStorefrontScreenView(owner(), temp.dir, null, API).link).toBe(
+      "http://127.0.0.1:8090/s/rasa",
+    );
+  });
+
+  it("falls back to the working branch without store branches", () => {
+    r.db.execute("UPDATE locations SET type = 'WAREHOUSE'");
+    const view = readStorefrontScreenView(owner(), temp.dir, null, API);
+    expect(view.storeBranchCount).toBe(0);
+    expect(view.branches).toEqual([{ id: R.here, label: "Pusat" }]);
+  });
+
+  it("counts a logo only inside the app's own pictures folder", () => {
+    const images = join(temp.dir, "documents", "images");
+    mkdirSync(images, { recursive: true });
+    const own = join(images, "menu-0f8fad5b-d9cb-469f-a165-70867728950e.png");
+    const outside = join(temp.dir, "menu-0f8fad5b-d9cb-469f-a165-70867728950e.png");
+    writeFileSync(own, "x");
+    writeFileSync(outside, "x");
+    expect(readStorefrontScreenView(owner(), temp.dir, own, API).logoExists).toBe(true);
+    expect(readStorefrontScreenView(owner(), temp.dir, outside, API).logoExists).toBe(false);
+    expect(
+      readStorefrontScreenView(
+        owner(),
+        temp.dir,
+        join(images, "menu-1f8fad5b-d9cb-469f-a165-70867728950e.png"),
+        API,
+      ).logoExists,
+    ).toBe(false);
+  });
+});
