@@ -20,7 +20,7 @@ import { listNewServiceRequests } from "./serviceRequests";
 import { onlineStepRoutes } from "./stepRoutes";
 import { storefrontRoutes } from "./storefrontRoutes";
 import { acceptOnlineOrder } from "./tableOrders";
-import { listTableQrCodes } from "./tableQr";
+import { initTableQrCodesScreen, listTableQrCodes, regenerateTableQrCode } from "./tableQr";
 
 // The table QR stickers: printed on a chosen printer, or shared as an A4 PDF. Under `rpc.online`.
 
@@ -113,6 +113,17 @@ export const onlineRoutes = router({
         })),
       ),
     ),
+
+  /** The sticker screen's opening: the branch it starts on, and codes for tables without. */
+  initTableQrCodes: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" } })
+    .mutation(({ ctx }) => initTableQrCodesScreen(ctx.service)),
+
+  /** A new code for one table; the screen runs a sync before it tells the user. */
+  regenerateTableQr: serviceProcedure
+    .meta({ needs: { permission: "settings.manage" } })
+    .input(z.object({ tableId: z.string().max(100) }))
+    .mutation(({ ctx, input }) => ({ code: regenerateTableQrCode(ctx.service, input.tableId) })),
 
   /** Prints one sticker per table in order; the first failure ends the run. */
   printTableQrStickers: serviceProcedure

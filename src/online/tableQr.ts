@@ -1,7 +1,14 @@
+import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
+import { AppError, notFound } from "../core/errors";
+import { requirePermission } from "../core/permissions";
+import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
-import { listQrTables } from "../floor";
+import { isoNow } from "../core/time";
+import { workingLocationId } from "../core/workingOutlet";
+import { ensureTableQrCodes, listQrTables, newTableQrToken } from "../floor";
 import { encodeQrMatrix, type QrMatrix, type TableQrEntry } from "../printing";
+import { hasSeveralStores } from "../setup";
 
 // The table links guests scan, and the tables listed with their links and QR rows.
 
@@ -96,5 +103,46 @@ export function listTableQrCodes(
       link,
       qrRows: link === null ? null : qrMatrixRows(encodeQrMatrix(link)),
     };
+  });
+}
+
+/**
+ * The sticker screen's opening: this device's branch on a store with several, and a code for
+ * every active table still without one while table ordering is on.
+ */
+export function initTableQrCodesScreen(ctx: ServiceContext): { selectedLocationId: string | null } {
+  requirePermission(ctx, "settings.manage");
+  const db = ctx.database;
+  const selectedLocationId = hasSeveralStores(db) ? workingLocationId(db) : null;
+  const on =
+    db.queryOne<{ enabled: number }>(
+      "SELECT qr_ordering_enabled AS enabled FROM storefronts WHERE id = 'main' AND deleted_at IS NULL",
+    )?.enabled === 1;
+  if (on) db.runInTransaction(() => ensureTableQrCodes(ctx, ctx.session.userId));
+  return { selectedLocationId };
+}
+
+/** A new code for one table: its old link and every sticker carrying it stop matching. */
+export function regenerateTableQrCode(ctx: ServiceContext, tableId: string): string {
+  requirePermission(ctx, "settings.manage");
+  const db = ctx.database;
+  return db.runInTransaction(() => {
+    const table = db.queryOne<{ name: string; active: number; deleted_at: string | null }>(
+      "SELECT * FROM dining_tables WHERE id = ?",
+      [tableId],
+    );
+    if (!table || table.deleted_at !== null) throw notFound("Meja");
+    if (table.active !== 1) throw new AppError("INVALID", "Meja tidak aktif");
+    const code = newTableQrToken();
+    db.execute("UPDATE dining_tables SET qr_code = ?, updated_at = ? WHERE id = ?", [
+      code,
+      isoNow(),
+      tableId,
+    ]);
+    writeAuditLog(db, ctx.session.userId, "UPDATE", "dining_tables", {
+      entityId: tableId,
+      note: `Kode QR meja ${table.name} diganti`,
+    });
+    return code;
   });
 }

@@ -24,6 +24,13 @@ const app = screenDeviceForFile(async (device) => {
   const db = device.services.database;
   ids.owner = setUpStore(db, await hashPin("1234"), { name: "Sari" });
   saveDeviceMode(db, "CASHIER");
+  db.insertRow("dining_tables", {
+    id: "tbl-3",
+    name: "Meja 3",
+    area: "Balkon",
+    created_at: "2025-08-14T03:00:00.000Z",
+    updated_at: "2025-08-14T03:00:00.000Z",
+  });
 });
 const db = () => app.services.database;
 
@@ -39,6 +46,7 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 beforeEach(() => {
   db().execute("DELETE FROM storefronts");
+  db().execute("UPDATE dining_tables SET qr_code = NULL");
   db().execute("DELETE FROM settings WHERE key IN ('webstore', 'webstore.web')");
   updateSyncConfig(db(), { enabled: true, deviceCode: "K1" });
 });
@@ -90,8 +98,21 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     await page.getByTestId("store-link-copy").click();
     await expectSnack(page, "Tautan disalin");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
-    // saved once: the sticker row opens now
+    // saved once: the sticker row opens now, and the table got its code with the save
     expect(await page.getByTestId("store-table-qr").getAttribute("aria-disabled")).toBeNull();
+    expect(await layoutFaults(page)).toEqual([]);
+    const codeOf = () =>
+      db().queryOne<{ qr_code: string | null }>("SELECT qr_code FROM dining_tables")?.qr_code;
+    const before = codeOf();
+    expect(before).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    await page.getByTestId("store-table-qr").click();
+    await page.getByTestId("qr-regen-tbl-3").click();
+    await page.getByTestId("qr-regen-cancel").click();
+    expect(codeOf()).toBe(before);
+    await page.getByTestId("qr-regen-tbl-3").click();
+    await page.getByTestId("qr-regen-confirm").click();
+    await expectSnack(page, "Kode QR diganti. QR lama tidak berlaku lagi.");
+    expect(codeOf()).not.toBe(before);
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });

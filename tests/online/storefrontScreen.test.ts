@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readStorefrontScreenView } from "../../src/online/storefrontScreen";
+import { initTableQrCodesScreen, regenerateTableQrCode } from "../../src/online/tableQr";
 import {
   defaultOpeningHours,
   setDayClosed,
@@ -144,5 +145,53 @@ describe("what the screen reads at each rebuild", () => {
         API,
       ).logoExists,
     ).toBe(false);
+  });
+});
+
+describe("the table codes of the sticker screen", () => {
+  const notes = () =>
+    r.db
+      .queryAll<{ note: string }>(
+        "SELECT note FROM audit_logs WHERE entity = 'dining_tables' ORDER BY rowid",
+      )
+      .map((row) => row.note);
+  const codeOf = (id: string) =>
+    r.db.queryOne<{ qr_code: string | null }>("SELECT qr_code FROM dining_tables WHERE id = ?", [
+      id,
+    ])?.qr_code;
+
+  it("makes the missing codes once per store with table ordering on, on the device's branch", () => {
+    r.db.execute("UPDATE dining_tables SET qr_code = NULL");
+    expect(initTableQrCodesScreen(owner()).selectedLocationId).toBe(R.here);
+    expect(codeOf(R.a1)).toBeNull();
+    r.db.insertRow("storefronts", {
+      id: "main",
+      slug: "rasa",
+      display_name: "Rasa",
+      qr_ordering_enabled: 1,
+      created_at: T0,
+      updated_at: T0,
+    });
+    initTableQrCodesScreen(owner());
+    initTableQrCodesScreen(owner());
+    expect(codeOf(R.a1)).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(notes().filter((n) => n.startsWith("Kode QR dibuat untuk "))).toHaveLength(1);
+  });
+
+  it("renews one code with its audit note, and refuses gone, inactive and unauthorised", () => {
+    r.db.execute("UPDATE dining_tables SET qr_code = 'lama'");
+    const code = regenerateTableQrCode(owner(), R.a1);
+    expect(code).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(codeOf(R.a1)).toBe(code);
+    expect(notes()).toEqual(["Kode QR meja A1 diganti"]);
+    const cashier = contextFor(r.db, sessionWith(["sales.checkout"], "u-kasir"));
+    expect(() => regenerateTableQrCode(cashier, R.a1)).toThrow(
+      expect.objectContaining({ code: "FORBIDDEN" }),
+    );
+    expect(() => regenerateTableQrCode(owner(), "tbl-none")).toThrow("Meja tidak ditemukan");
+    r.db.execute("UPDATE dining_tables SET active = 0 WHERE id = ?", [R.a1]);
+    expect(() => regenerateTableQrCode(owner(), R.a1)).toThrow("Meja tidak aktif");
+    expect(codeOf(R.a1)).toBe(code);
+    expect(notes()).toHaveLength(1);
   });
 });
