@@ -99,15 +99,18 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     await expectSnack(page, "Tautan disalin");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     // saved once: the sticker row opens now, and the table got its code with the save
-    expect(await page.getByTestId("store-table-qr").getAttribute("aria-disabled")).toBeNull();
+    await expect
+      .poll(() => page.getByTestId("store-table-qr").getAttribute("aria-disabled"), WAIT)
+      .toBeNull();
     expect(await layoutFaults(page)).toEqual([]);
     const codeOf = () =>
       db().queryOne<{ qr_code: string | null }>("SELECT qr_code FROM dining_tables")?.qr_code;
     const before = codeOf();
     expect(before).toMatch(/^[A-Za-z0-9_-]{16}$/);
     await page.getByTestId("store-table-qr").click();
-    await page.getByTestId("qr-regen-tbl-3").click();
+    await page.getByTestId("qr-regen-tbl-3").click(WAIT);
     await page.getByTestId("qr-regen-cancel").click();
+    await page.getByTestId("qr-regen-dialog").waitFor({ state: "detached", ...WAIT });
     expect(codeOf()).toBe(before);
     await page.getByTestId("qr-regen-tbl-3").click();
     await page.getByTestId("qr-regen-confirm").click();
