@@ -110,19 +110,6 @@ export function setDayClosed(
   return { ...hours, [day]: { ...current, closed } };
 }
 
-/** The share sheet with the subject "Toko online"; the common share where it has no subject. */
-async function shareStoreLink(link: string): Promise<void> {
-  if (typeof navigator.share === "function") {
-    try {
-      await navigator.share({ text: link, title: "Toko online" });
-      return;
-    } catch (error) {
-      if ((error as { name?: unknown } | null)?.name === "AbortError") return;
-    }
-  }
-  await shareText(link);
-}
-
 function moneyField(previous: string, typed: string): string {
   return moneyInputFormatter(
     { text: previous, selection: previous.length },
@@ -395,7 +382,7 @@ export function StorefrontSetupScreen({ publish }: { publish?: PublishCall } = {
                 <Tooltip title="Bagikan tautan">
                   <IconButton
                     aria-label="Bagikan tautan"
-                    onClick={() => void shareStoreLink(view.link ?? "")}
+                    onClick={() => void shareText(view.link ?? "", "Toko online")}
                     sx={{ m: 1 }}
                     data-testid="store-link-share"
                   >
