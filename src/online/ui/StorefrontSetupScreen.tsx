@@ -233,6 +233,9 @@ export function StorefrontSetupScreen({ publish }: { publish?: PublishCall } = {
   }
 
   const syncOn = view.syncOn;
+  // the stored record, as the device reads it after every change: the form's own copy is taken
+  // once and refreshed only after this screen's publish
+  const configured = formQuery.data?.configured ?? form.configured;
   const hours = form.openingHours;
   const hoursOn = hours !== null && Object.keys(hours).length > 0;
   const storeBranches = view.branches;
@@ -964,7 +967,7 @@ export function StorefrontSetupScreen({ publish }: { publish?: PublishCall } = {
             </>
           )}
           <ListItemButton
-            disabled={!form.configured}
+            disabled={!configured}
             onClick={async () => {
               await navigator.push(() => <TableQrCodesScreen />);
               if (screen.mounted) void viewQuery.refetch();
@@ -978,7 +981,7 @@ export function StorefrontSetupScreen({ publish }: { publish?: PublishCall } = {
             <ListItemText
               primary="Stiker QR meja"
               secondary={
-                form.configured
+                configured
                   ? "Cetak di printer struk / bagikan PDF atau gambar"
                   : "Simpan & terbitkan dulu untuk membuat kode QR tiap meja"
               }
