@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { newId } from "../src/core/ids";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
 import { autoAcceptQrOrders, setThisDeviceReceiver } from "../src/online";
-import type { OnlineOrderService } from "../src/restaurant";
+import { offlineOrderService } from "../tests/online/orderFixture";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
 import { captureSql, judge, measureInTurns, replay, report, scannedTables } from "./lib";
@@ -129,12 +129,7 @@ export async function run(): Promise<void> {
         permissions: new Set(["sales.checkout", "fnb.operate"]),
       },
     };
-    const service: OnlineOrderService = {
-      context,
-      claim: async () => undefined,
-      requireClaim: async () => {},
-      release: async () => true,
-    };
+    const service = offlineOrderService(context);
     const step = () => autoAcceptQrOrders(service);
     // the first step writes the bills' guest views; later steps find them unchanged
     const first = await step();

@@ -5,7 +5,7 @@ import type { Row } from "../src/core/database";
 import { newId } from "../src/core/ids";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
 import { acceptOnlineOrder, followQrOrdersFromBills } from "../src/online";
-import type { OnlineOrderService } from "../src/restaurant";
+import { offlineOrderService } from "../tests/online/orderFixture";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
 import {
@@ -127,12 +127,7 @@ export async function run(): Promise<void> {
         permissions: new Set(["sales.checkout", "fnb.operate"]),
       },
     };
-    const service: OnlineOrderService = {
-      context,
-      claim: async () => undefined,
-      requireClaim: async () => {},
-      release: async () => true,
-    };
+    const service = offlineOrderService(context);
     // each round leaves the busy bill at its 80 lines again
     const trim = () => {
       db.execute("DELETE FROM fnb_order_items WHERE order_id = 'big' AND id NOT LIKE 'base-%'");

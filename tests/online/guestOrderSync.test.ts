@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ServiceContext } from "../../src/core/serviceContext";
 import { acceptOnlineOrder, getOnlineOrder } from "../../src/online";
-import type { OnlineOrderService } from "../../src/restaurant";
 import {
   pullChanges,
   pushOutbox,
@@ -21,6 +20,7 @@ import {
   storeTokenSource,
 } from "../support/fakeCloud";
 import { contextFor, sessionWith } from "../support/store";
+import { offlineOrderService } from "./orderFixture";
 
 // A guest's order comes in with a pull from the service, and its accept goes back with a push.
 
@@ -45,16 +45,6 @@ beforeEach(async () => {
   await registerDeviceOnServer(sync, "K1", "K1", "POS");
 });
 afterEach(() => r.close());
-
-/** Claims are not this test's subject: none are asked. */
-function withoutClaims(context: ServiceContext): OnlineOrderService {
-  return {
-    context,
-    claim: async () => undefined,
-    requireClaim: async () => {},
-    release: async () => true,
-  };
-}
 
 const stamp = { created_at: AT, updated_at: AT };
 
@@ -106,7 +96,7 @@ describe("guest orders through the change stream", () => {
 
     // a change at the placed row's own time would be a repeat to the service
     r.clock.advance(60_000);
-    const accepted = await acceptOnlineOrder(withoutClaims(cashier), "g1");
+    const accepted = await acceptOnlineOrder(offlineOrderService(cashier), "g1");
     await pushOutbox(sync);
     const orders = pushedGuestChanges(cloud.store, tenant, "online_orders");
     expect(orders.at(-1)?.data).toMatchObject({
@@ -154,7 +144,7 @@ describe("guest orders through the change stream", () => {
     });
     await pullChanges(sync);
     expect(getOnlineOrder(cashier, "g2").status).toBe("CANCELLED");
-    await expect(acceptOnlineOrder(withoutClaims(cashier), "g2")).rejects.toMatchObject({
+    await expect(acceptOnlineOrder(offlineOrderService(cashier), "g2")).rejects.toMatchObject({
       message: "Pesanan ini sudah diproses",
     });
     expect(r.db.queryAll("SELECT id FROM fnb_orders WHERE table_id = ?", [R.a1])).toEqual([]);

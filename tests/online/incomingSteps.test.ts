@@ -12,7 +12,7 @@ import type { OnlineOrderService } from "../../src/restaurant";
 import { addProfile } from "../restaurant/billFixture";
 import { OPERATE, openRestaurant, R, type Restaurant } from "../restaurant/fixture";
 import { contextFor, sessionWith, T0 } from "../support/store";
-import { addOnlineLine, addOnlineOrder } from "./orderFixture";
+import { addOnlineLine, addOnlineOrder, offlineOrderService } from "./orderFixture";
 
 let r: Restaurant;
 let restoreClock: () => void;
@@ -64,12 +64,7 @@ function host(): IncomingStepHost {
     service(): OnlineOrderService {
       events.push("step");
       const context: ServiceContext = contextFor(r.db, session as LoginSession);
-      return {
-        context,
-        claim: async () => undefined,
-        requireClaim: async () => {},
-        release: async () => true,
-      };
+      return offlineOrderService(context);
     },
     announce: async (_ctx, active, force, holder) => {
       announced.push({ active, force, holder });

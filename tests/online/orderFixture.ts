@@ -1,4 +1,6 @@
 import type { Row } from "../../src/core/database";
+import type { ServiceContext } from "../../src/core/serviceContext";
+import type { OnlineOrderService } from "../../src/restaurant";
 import type { Restaurant } from "../restaurant/fixture";
 import { T0 } from "../support/store";
 
@@ -46,4 +48,14 @@ export function addOnlineLine(
     ...fields,
   });
   return id;
+}
+
+/** The order steps of a device with sync off: no claims are asked. */
+export function offlineOrderService(context: ServiceContext): OnlineOrderService {
+  return {
+    context,
+    claim: async () => undefined,
+    requireClaim: async () => {},
+    release: async () => true,
+  };
 }

@@ -1,30 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { Row } from "../../src/core/database";
-import type { ServiceContext } from "../../src/core/serviceContext";
 import {
   acceptOnlineOrder,
   payPrepaidQrOrderInBill,
   verifyOnlineOrderPayment,
 } from "../../src/online";
-import type { OnlineOrderService } from "../../src/restaurant";
 import { addBill, addLine } from "../restaurant/billFixture";
 import { addItem, CHECKOUT, setUpSaleStoreEach } from "../sale/checkoutFixture";
+import { offlineOrderService } from "./orderFixture";
 
 const store = setUpSaleStoreEach("2025-08-14T03:00:00.000Z");
 const T = "2025-08-14T02:00:00.000Z";
 const CASHIER = [...CHECKOUT, "fnb.operate"];
 const VERIFIER = [...CASHIER, "payments.verify"];
 const LONG = "QR-20250814-PANJANG-SEKALI";
-
-/** Sync off: no claims at all. */
-function offline(context: ServiceContext): OnlineOrderService {
-  return {
-    context,
-    claim: async () => undefined,
-    requireClaim: async () => {},
-    release: async () => true,
-  };
-}
 
 function seedTable(): void {
   addItem(store.db, "v-nasi", 25000);
@@ -96,7 +85,7 @@ describe("accepting a prepaid table order", () => {
     tableOrder("pre", { number: LONG });
     guestLine("pre", 1, { qty_milli: 2000 });
     guestLine("pre", 2, { variant_id: "v-teh" });
-    const result = await acceptOnlineOrder(offline(store.ctx(VERIFIER)), "pre", {
+    const result = await acceptOnlineOrder(offlineOrderService(store.ctx(VERIFIER)), "pre", {
       confirmPaid: true,
     });
     expect(result.fnbOrderId).toBe(bill);
@@ -131,7 +120,7 @@ describe("accepting a prepaid table order", () => {
     seedTable();
     tableOrder("v", { payment_method: "TRANSFER", payment_status: "VERIFIED", table_name: null });
     guestLine("v", 1);
-    const result = await acceptOnlineOrder(offline(store.ctx(CASHIER)), "v");
+    const result = await acceptOnlineOrder(offlineOrderService(store.ctx(CASHIER)), "v");
     expect(result.saleNumber).not.toBeNull();
     expect(order("v").payment_status).toBe("PAID");
     expect(sale(order("v").sale_id).note).toBe("Pesanan QR QR-20250814-v (bayar di muka)");
@@ -147,7 +136,7 @@ describe("accepting a prepaid table order", () => {
     tableOrder("x");
     guestLine("x", 1);
     await expect(
-      acceptOnlineOrder(offline(store.ctx(VERIFIER)), "x", { confirmPaid: true }),
+      acceptOnlineOrder(offlineOrderService(store.ctx(VERIFIER)), "x", { confirmPaid: true }),
     ).rejects.toThrow("tidak aktif");
     expect(order("x")).toMatchObject({ status: "NEW", payment_status: "UNPAID", sale_id: null });
     expect(store.db.queryAll("SELECT id FROM fnb_orders")).toEqual([]);
@@ -185,7 +174,11 @@ describe("verifying a table order already on a bill", () => {
       fnb_order_id: bill,
     });
     guestLine("m", 1, { fnb_item_id: own });
-    const number = await verifyOnlineOrderPayment(offline(store.ctx(VERIFIER)), "m", "VERIFIED");
+    const number = await verifyOnlineOrderPayment(
+      offlineOrderService(store.ctx(VERIFIER)),
+      "m",
+      "VERIFIED",
+    );
     const paid = order("m");
     expect(paid).toMatchObject({ payment_status: "PAID", status: "ACCEPTED" });
     expect(sale(paid.sale_id)).toMatchObject({ number, grand_total: 25000 });

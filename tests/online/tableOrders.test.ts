@@ -6,11 +6,10 @@ import {
   getOnlineOrder,
   readOrderHistory,
 } from "../../src/online";
-import type { OnlineOrderService } from "../../src/restaurant";
 import { addProfile } from "../restaurant/billFixture";
 import { OPERATE, openRestaurant, R, type Restaurant } from "../restaurant/fixture";
 import { contextFor, sessionWith } from "../support/store";
-import { addOnlineLine, addOnlineOrder } from "./orderFixture";
+import { addOnlineLine, addOnlineOrder, offlineOrderService } from "./orderFixture";
 
 let r: Restaurant;
 let cashier: ServiceContext;
@@ -20,16 +19,6 @@ beforeEach(() => {
   cashier = contextFor(r.db, sessionWith([...OPERATE, "sales.checkout"], "u-kasir"));
 });
 afterEach(() => r.close());
-
-/** Sync off: no claims at all. */
-function offline(context: ServiceContext): OnlineOrderService {
-  return {
-    context,
-    claim: async () => undefined,
-    requireClaim: async () => {},
-    release: async () => true,
-  };
-}
 
 function qrOrder(id: string, fields: Record<string, unknown> = {}) {
   return addOnlineOrder(r, id, {
@@ -74,7 +63,7 @@ describe("acceptOnlineOrder of a table order", () => {
       uom_factor_milli: 4000,
       qty_milli: 3000,
     });
-    const result = await acceptOnlineOrder(offline(cashier), "0012");
+    const result = await acceptOnlineOrder(offlineOrderService(cashier), "0012");
     expect(result.ticketIds.length).toBeGreaterThan(0);
     expect(result).toMatchObject({ saleNumber: null, heldSaleId: null, customerCreated: false });
     const bill = r.db.queryOne<{
@@ -112,8 +101,8 @@ describe("acceptOnlineOrder of a table order", () => {
     addOnlineLine(r, "a", R.teh);
     qrOrder("b");
     addOnlineLine(r, "b", R.teh);
-    const first = await acceptOnlineOrder(offline(cashier), "a");
-    const second = await acceptOnlineOrder(offline(cashier), "b");
+    const first = await acceptOnlineOrder(offlineOrderService(cashier), "a");
+    const second = await acceptOnlineOrder(offlineOrderService(cashier), "b");
     expect(second.fnbOrderId).toBe(first.fnbOrderId);
     expect(billLines(String(first.fnbOrderId)).map((l) => l.note)).toEqual([
       "QR QR-20250814-a",
@@ -125,7 +114,7 @@ describe("acceptOnlineOrder of a table order", () => {
     qrOrder("n");
     addOnlineLine(r, "n", R.teh, { note: "x".repeat(250) });
     addOnlineLine(r, "n", R.teh, { note: "\u001b@\u001dV\u0000ok\u007f\nbaru" });
-    const result = await acceptOnlineOrder(offline(cashier), "n");
+    const result = await acceptOnlineOrder(offlineOrderService(cashier), "n");
     const notes = billLines(String(result.fnbOrderId)).map((l) => l.note);
     expect(notes[0]).toBe("x".repeat(200));
     expect(notes[1]).toBe("@Vok\nbaru · QR QR-20250814-n");
@@ -149,7 +138,9 @@ describe("acceptOnlineOrder of a table order", () => {
   ])("refuses an order %s and writes nothing", async (_, fields, withLine, message) => {
     qrOrder("x", fields);
     if (withLine) addOnlineLine(r, "x", R.teh);
-    expect(await rejection(acceptOnlineOrder(offline(cashier), "x"))).toMatchObject({ message });
+    expect(await rejection(acceptOnlineOrder(offlineOrderService(cashier), "x"))).toMatchObject({
+      message,
+    });
     expect(r.db.queryAll("SELECT id FROM fnb_orders")).toEqual([]);
   });
 
@@ -157,11 +148,11 @@ describe("acceptOnlineOrder of a table order", () => {
     qrOrder("v", { payment_method: "TRANSFER" });
     addOnlineLine(r, "v", R.teh);
     expect(
-      await rejection(acceptOnlineOrder(offline(cashier), "v", { confirmPaid: true })),
+      await rejection(acceptOnlineOrder(offlineOrderService(cashier), "v", { confirmPaid: true })),
     ).toMatchObject({ code: "FORBIDDEN", message: "Anda tidak berhak memverifikasi pembayaran" });
     qrOrder("q");
     addOnlineLine(r, "q", R.teh, { qty_milli: "banyak" });
-    expect(await rejection(acceptOnlineOrder(offline(cashier), "q"))).toMatchObject({
+    expect(await rejection(acceptOnlineOrder(offlineOrderService(cashier), "q"))).toMatchObject({
       message: "Jumlah harus lebih dari 0",
     });
     expect(getOnlineOrder(cashier, "q").status).toBe("NEW");
@@ -171,10 +162,10 @@ describe("acceptOnlineOrder of a table order", () => {
   it("refuses another branch's order and an unknown one", async () => {
     qrOrder("t", { table_id: R.otherA1 });
     addOnlineLine(r, "t", R.teh);
-    expect(await rejection(acceptOnlineOrder(offline(cashier), "t"))).toMatchObject({
+    expect(await rejection(acceptOnlineOrder(offlineOrderService(cashier), "t"))).toMatchObject({
       code: "OTHER_BRANCH",
     });
-    expect(await rejection(acceptOnlineOrder(offline(cashier), "nope"))).toMatchObject({
+    expect(await rejection(acceptOnlineOrder(offlineOrderService(cashier), "nope"))).toMatchObject({
       code: "NOT_FOUND",
     });
   });
@@ -184,7 +175,7 @@ describe("followQrOrdersFromBills", () => {
   async function accepted(id: string) {
     qrOrder(id);
     addOnlineLine(r, id, R.nasi);
-    return acceptOnlineOrder(offline(cashier), id);
+    return acceptOnlineOrder(offlineOrderService(cashier), id);
   }
 
   it("follows cooking, serving, voiding and paying of the bill lines", async () => {
