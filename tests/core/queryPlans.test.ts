@@ -27,6 +27,8 @@ const GROWING = new Set([
   "account_transactions",
   "stock_movements",
   "expenses",
+  "online_orders",
+  "online_order_proofs",
 ]);
 
 interface Captured {
@@ -77,6 +79,32 @@ function aliases(sql: string): Map<string, string> {
   return map;
 }
 
+/** A statement's text outside brackets: its own clauses, not its subqueries'. */
+function outerText(sql: string): string {
+  let depth = 0;
+  let text = "";
+  for (const char of sql) {
+    if (char === "(") depth++;
+    else if (char === ")") depth--;
+    else if (depth === 0) text += char;
+  }
+  return text.replace(/\s+/g, " ").trim();
+}
+
+// A walk of an index in the statement's order that stops at its LIMIT reads that many rows
+// however long the table: only when nothing sorts the rows after it, and no filter or join can
+// pass over rows walked, so each row walked is a row returned.
+function boundedWalk(sql: string, plan: { detail: string }[], detail: string): boolean {
+  if (!/^SCAN \S+ USING (?:COVERING )?INDEX \S+$/.test(detail)) return false;
+  if (plan.some((step) => step.detail.startsWith("USE TEMP B-TREE"))) return false;
+  const outer = outerText(sql);
+  if (!/ ORDER BY .+ LIMIT \d+$/i.test(outer)) return false;
+  return (
+    !/\b(WHERE|JOIN|UNION|INTERSECT|EXCEPT|GROUP BY|HAVING)\b/i.test(outer) &&
+    !/ FROM [^ ]+( [^ ]+)?,/i.test(outer)
+  );
+}
+
 /** The growing tables a statement reads whole, as "table: plan step". */
 function wholeReads(connection: Database.Database, captured: Captured[]): string[] {
   const found = new Set<string>();
@@ -90,7 +118,7 @@ function wholeReads(connection: Database.Database, captured: Captured[]): string
       const scanned =
         /^SCAN (\S+)/.exec(detail)?.[1] ?? /^SEARCH (\S+) .*\(\w+<\?\)$/.exec(detail)?.[1];
       const table = scanned === undefined ? undefined : (names.get(scanned) ?? scanned);
-      if (table && GROWING.has(table)) {
+      if (table && GROWING.has(table) && !boundedWalk(sql, plan, detail)) {
         found.add(`${table}: ${detail} in ${sql.replace(/\s+/g, " ").slice(0, 140)}`);
       }
     }
@@ -129,6 +157,8 @@ describe("lists and recaps over growing tables read them through indexes", () =>
       "the payments to verify",
       () => app.device.caller.online.paymentsToVerify({ status: "PENDING" }),
     ],
+    ["the open online orders", () => app.device.caller.online.orders({ group: "OPEN" })],
+    ["every online order, newest 300", () => app.device.caller.online.orders({ group: "ALL" })],
   ];
 
   it.each(reads)("%s", async (_label, call) => {
@@ -149,22 +179,58 @@ describe("lists and recaps over growing tables read them through indexes", () =>
     "kvra_shifts_opened_idx",
     "kvra_shifts_closed_idx",
     "kvra_receivable_payments_at_idx",
+    "kvra_online_orders_placed_idx",
   ];
+  // the shared schema's indexes these reads stand on
+  const contractIndexNames = ["online_orders_status_idx", "online_order_proofs_order_idx"];
 
   it("names indexes the device makes", () => {
     const made = DEVICE_INDEXES.map((index) => /EXISTS (\w+)/.exec(index.sql)?.[1]);
     expect(made).toEqual(expect.arrayContaining(indexNames));
   });
 
-  it.each(indexNames)("a whole read shows once %s is dropped", async (name) => {
-    await app.device.caller.cash.saveFirstCashAnswer({ amount: 200_000 });
-    shiftId = app.device.services.database.queryOne<{ id: string }>("SELECT id FROM shifts")?.id;
-    const db = app.device.services.database;
-    db.execute(`DROP INDEX ${name}`);
-    const connection = db.connection;
-    const found: string[] = [];
-    for (const [, call] of reads)
-      found.push(...wholeReads(connection, await captureSelects(connection, call)));
-    expect(found.length).toBeGreaterThan(0);
+  it.each([...indexNames, ...contractIndexNames])(
+    "a whole read shows once %s is dropped",
+    async (name) => {
+      await app.device.caller.cash.saveFirstCashAnswer({ amount: 200_000 });
+      shiftId = app.device.services.database.queryOne<{ id: string }>("SELECT id FROM shifts")?.id;
+      const db = app.device.services.database;
+      db.execute(`DROP INDEX ${name}`);
+      const connection = db.connection;
+      const found: string[] = [];
+      for (const [, call] of reads)
+        found.push(...wholeReads(connection, await captureSelects(connection, call)));
+      expect(found.length).toBeGreaterThan(0);
+    },
+  );
+});
+
+describe("an ordered index walk counts as bounded only when it stops at its LIMIT", () => {
+  const newest = "FROM online_orders o ORDER BY o.placed_at DESC";
+  const walks: [string, string, boolean][] = [
+    ["the newest rows", `SELECT o.* ${newest} LIMIT 300`, true],
+    [
+      "with a subquery per row",
+      `SELECT o.*, (SELECT count(*) FROM online_order_proofs p WHERE p.order_id = o.id) AS n ${newest} LIMIT 300`,
+      true,
+    ],
+    [
+      "a filter may pass over every row",
+      "SELECT o.* FROM online_orders o WHERE o.customer_name = 'x' ORDER BY o.placed_at DESC LIMIT 300",
+      false,
+    ],
+    [
+      "a join may drop rows",
+      "SELECT o.* FROM online_orders o JOIN sales s ON s.id = o.sale_id ORDER BY o.placed_at DESC LIMIT 300",
+      false,
+    ],
+    ["an offset walks past its rows", `SELECT o.* ${newest} LIMIT 300 OFFSET 10`, false],
+    ["no limit", `SELECT o.* ${newest}`, false],
+    ["a sort after the walk", `SELECT o.* ${newest}, o.id LIMIT 300`, false],
+  ];
+
+  it.each(walks)("%s", (_label, sql, bounded) => {
+    const connection = app.device.services.database.connection;
+    expect(wholeReads(connection, [{ sql, args: [] }]).length === 0).toBe(bounded);
   });
 });
