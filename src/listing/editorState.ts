@@ -1,3 +1,5 @@
+import { formatDateKey } from "../core/time";
+import { clock } from "../platform/clock";
 import { e6DegreesText, type GpsReading, latLngText } from "./gps";
 import type { PlaceRef, PublicStoreProfile, SocialLinks } from "./publicProfile";
 import { isIndonesiaCountry } from "./searchText";
@@ -374,13 +376,20 @@ export function limitCodePoints(text: string, max: number): string {
 
 export const SERVICE_AREA_MAX = 30;
 
-/** A service area's chip text: the picked label, else the value in Indonesia, else a short id. */
+/**
+ * A service area's chip text: the picked label, else the regions index's label of a stored
+ * code (the device reads the index, keyed here by the value as stored), else the value in
+ * Indonesia, else a short id.
+ */
 export function serviceAreaLabel(
   state: Pick<PublicProfileEditorState, "areaLabels" | "countryCode">,
   value: string,
+  indexLabels: Readonly<Record<string, string>> = {},
 ): string {
   const picked = state.areaLabels[value];
   if (picked !== undefined) return picked;
+  const indexed = indexLabels[value];
+  if (indexed !== undefined) return indexed;
   if (isIndonesiaCountry(state.countryCode)) return value;
   return `Area ${[...value].slice(0, 6).join("")}…`;
 }
@@ -418,4 +427,36 @@ export function isShareableListingUrl(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+const DAY_MS = 86_400_000;
+const LOCAL_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+export interface ClosedUntilRange {
+  /** Today, the first day that can be picked. */
+  readonly first: string;
+  /** The local day 366 days from now. */
+  readonly last: string;
+  /** The day the picker starts on. */
+  readonly initial: string;
+}
+
+/**
+ * The closing date picker's days, all local: from today to 366 days ahead, starting on the
+ * stored date, else a week ahead. A stored date already past starts the picker on today.
+ */
+export function closedUntilRange(
+  closedUntil: string | null,
+  nowMillis: number = clock().nowMillis(),
+): ClosedUntilRange {
+  const first = formatDateKey(nowMillis);
+  const last = formatDateKey(nowMillis + 366 * DAY_MS);
+  const wanted = closedUntil ?? formatDateKey(nowMillis + 7 * DAY_MS);
+  const past = wanted.localeCompare(first) < 0;
+  return { first, last, initial: past ? first : wanted };
+}
+
+/** A picked day the range allows. */
+export function closedUntilPickable(range: ClosedUntilRange, day: string): boolean {
+  return LOCAL_DAY.test(day) && day >= range.first && day <= range.last;
 }

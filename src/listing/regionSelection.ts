@@ -1,5 +1,5 @@
 import type { PlaceRef } from "./publicProfile";
-import type { RegionSearchHit } from "./regions";
+import type { RegionIndex, RegionSearchHit } from "./regions";
 
 // A picked place: from the offline index in Indonesia or from the geographic lookup abroad.
 
@@ -23,6 +23,19 @@ export function areaPathLabel(entry: RegionSearchHit): string {
   if (entry.city) parts.push(entry.city.officialName ?? entry.city.name);
   if (entry.region) parts.push(entry.region.officialName ?? entry.region.name);
   return parts.join(", ");
+}
+
+/** `areaPathLabel` of the index entry whose code is each trimmed value, keyed by the value. */
+export function indexedAreaLabels(
+  index: RegionIndex,
+  values: readonly string[],
+): Record<string, string> {
+  const labels: Record<string, string> = {};
+  for (const value of values) {
+    const entry = index.entryByCode(value.trim());
+    if (entry) labels[value] = areaPathLabel(entry);
+  }
+  return labels;
 }
 
 export function selectionFromEntry(entry: RegionSearchHit): RegionSelection {

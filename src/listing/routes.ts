@@ -32,7 +32,12 @@ import {
   topSellingItemIds,
 } from "./publicPrices";
 import { publicProfileFromJson } from "./publicProfile";
-import { placeRefFromGeo, selectionFromEntry, selectionFromGeoPlace } from "./regionSelection";
+import {
+  indexedAreaLabels,
+  placeRefFromGeo,
+  selectionFromEntry,
+  selectionFromGeoPlace,
+} from "./regionSelection";
 import { regionIndexProvider, searchRegions } from "./regions";
 import {
   dismissMapReminder,
@@ -305,6 +310,17 @@ export const listingRoutes = router({
         status: state.status,
         message: null,
         hits: searchRegions(state.index, input.query).map(selectionFromEntry),
+      };
+    }),
+  // the index's labels of stored service areas; "pending" while the index still loads
+  serviceAreaLabels: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ values: z.array(z.string().max(200)).max(200) }))
+    .query(({ input }) => {
+      const state = regionIndexProvider.read();
+      return {
+        status: state.status,
+        labels: state.status === "loaded" ? indexedAreaLabels(state.index, input.values) : {},
       };
     }),
   // places abroad, through the geographic lookup

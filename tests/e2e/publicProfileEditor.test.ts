@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { saveDeviceMode } from "../../src/core/deviceMode";
+import { closedUntilRange } from "../../src/listing/editorState";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
 import { expectSnack, logInAs, openSettingsPage, screenDeviceForFile } from "./steps";
@@ -53,6 +54,49 @@ describe.each([
     expect(await page.getByTestId("pp-radius").getAttribute("aria-invalid")).toBe("true");
     expect(outlet().version).toBe(before);
     await page.close();
+  });
+
+  it('closes until a day picked in the dialog, with its note, and "Buka lagi" keeps neither', async () => {
+    const page = await openEditor(viewport);
+    await page.getByTestId("pp-more").click();
+    const button = page.getByTestId("pp-closed-until");
+    expect(await button.textContent()).toBe("Tidak tutup");
+    await button.click();
+    const range = closedUntilRange(null);
+    const input = page.getByTestId("pp-closed-date");
+    expect(await input.inputValue()).toBe(range.initial);
+    expect(await input.getAttribute("min")).toBe(range.first);
+    expect(await input.getAttribute("max")).toBe(range.last);
+    // a day past the range cannot be picked
+    await input.fill(`${Number(range.last.slice(0, 4)) + 1}${range.last.slice(4)}`);
+    expect(await page.getByTestId("pp-closed-ok").isDisabled()).toBe(true);
+    await input.fill(range.last);
+    await page.getByTestId("pp-closed-ok").click();
+    await page.getByTestId("pp-closed-dialog").waitFor({ state: "detached" });
+    expect(await button.textContent()).toBe(`Tutup s/d ${range.last}`);
+    // left without a choice, the dialog changes nothing
+    await button.click();
+    expect(await page.getByTestId("pp-closed-date").inputValue()).toBe(range.last);
+    await page.getByTestId("pp-closed-cancel").click();
+    expect(await button.textContent()).toBe(`Tutup s/d ${range.last}`);
+    await page.getByTestId("pp-closed-note").fill("Libur Lebaran");
+    await page.getByTestId("pp-save").click();
+    await expectSnack(page, "Profil peta disimpan");
+    expect(outlet()).toMatchObject({
+      temp_closed_until: range.last,
+      temp_closed_note: "Libur Lebaran",
+    });
+    await page.close();
+
+    const again = await openEditor(viewport);
+    await again.getByTestId("pp-more").click();
+    await again.getByTestId("pp-closed-note").waitFor();
+    await again.getByTestId("pp-closed-reopen").click();
+    await again.getByTestId("pp-closed-note").waitFor({ state: "detached" });
+    await again.getByTestId("pp-save").click();
+    await expectSnack(again, "Profil peta disimpan");
+    expect(outlet()).toMatchObject({ temp_closed_until: null, temp_closed_note: null });
+    await again.close();
   });
 
   it("saves a group, two types, a district and a point, then finds nothing to change", async () => {
@@ -143,6 +187,10 @@ describe("an outlet with 20 public prices and 30 service areas", () => {
     console.log(`editor with 20 prices and 30 areas shown in ${Date.now() - started} ms`);
     await page.getByTestId("pp-more").click();
     expect(await page.locator('[data-testid^="pp-area-32."]').count()).toBe(30);
+    // stored codes read their names from the regions index
+    await expect
+      .poll(() => page.getByTestId("pp-area-32.73.01").textContent())
+      .toBe("Sukasari, Kota Bandung, Jawa Barat");
     await page.getByTestId("pp-add-area").click();
     await expectSnack(page, "Area layanan maksimal 30");
     expect(await page.getByTestId("pp-area-dialog").count()).toBe(0);

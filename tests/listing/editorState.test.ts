@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   chooseCountry,
   chooseGroup,
+  closedUntilPickable,
+  closedUntilRange,
   collectEditedProfile,
   findingsOfSave,
   initPublicProfileEditorState,
@@ -212,6 +214,17 @@ describe("service areas", () => {
     expect(serviceAreaLabel(abroad, "abcd")).toBe("Area abcd…");
   });
 
+  it("takes the regions index's label after the picked one and before the bare value", () => {
+    const indexed = { "32.73": "Kota Bandung, Jawa Barat", "32.74": "Kota Cimahi, Jawa Barat" };
+    const home = { areaLabels: { "32.73": "Bandung (dipilih)" }, countryCode: "ID" };
+    expect(serviceAreaLabel(home, "32.73", indexed)).toBe("Bandung (dipilih)");
+    expect(serviceAreaLabel(home, "32.74", indexed)).toBe("Kota Cimahi, Jawa Barat");
+    expect(serviceAreaLabel(home, "32.75", indexed)).toBe("32.75");
+    expect(serviceAreaLabel({ areaLabels: {}, countryCode: "MY" }, "32.74", indexed)).toBe(
+      "Kota Cimahi, Jawa Barat",
+    );
+  });
+
   it("adds the deepest level once, by code at home and by id abroad", () => {
     const selection = { region: place("32"), city: place("32.73"), area: null, subarea: null };
     expect(serviceAreaValue(selection, "ID")).toBe("32.73");
@@ -236,5 +249,46 @@ describe("the listing address", () => {
     ["orvane.example/toko/a/b", false],
   ])("%s shareable: %s", (url, ok) => {
     expect(isShareableListingUrl(url)).toBe(ok);
+  });
+});
+
+describe("the closing date's picker", () => {
+  // 03:00 on 2 March in Jakarta, still 1 March in UTC
+  const now = Date.parse("2026-03-01T20:00:00.000Z");
+
+  it.each([
+    ["no date yet", null, "2026-03-09"],
+    ["a stored date", "2026-04-01", "2026-04-01"],
+    ["a stored date already past", "2026-02-20", "2026-03-02"],
+  ])("offers local days from today to 366 days ahead, starting on %s", (_, stored, initial) => {
+    expect(closedUntilRange(stored, now)).toEqual({
+      first: "2026-03-02",
+      last: "2027-03-03",
+      initial,
+    });
+  });
+
+  it.each([
+    ["2026-03-02", true],
+    ["2027-03-03", true],
+    ["2026-03-01", false],
+    ["2027-03-04", false],
+    ["", false],
+    ["2026-3-5", false],
+  ])("lets %s be picked: %s", (day, allowed) => {
+    expect(closedUntilPickable(closedUntilRange(null, now), day)).toBe(allowed);
+  });
+
+  it("saves the note only while a date is set", () => {
+    const closed = { ...start(), closedUntil: "2026-03-10", closedNote: "  Libur Lebaran " };
+    expect(collect(closed)).toMatchObject({
+      tempClosedUntil: "2026-03-10",
+      tempClosedNote: "Libur Lebaran",
+    });
+    // "Buka lagi"
+    expect(collect({ ...closed, closedUntil: null })).toMatchObject({
+      tempClosedUntil: null,
+      tempClosedNote: null,
+    });
   });
 });

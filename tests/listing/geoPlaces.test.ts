@@ -10,6 +10,7 @@ import {
 } from "../../src/listing/geoPlaces";
 import {
   areaPathLabel,
+  indexedAreaLabels,
   selectionFromEntry,
   selectionFromGeoPlace,
 } from "../../src/listing/regionSelection";
@@ -48,6 +49,16 @@ describe("selections from the offline index", () => {
       label: "Kota Surabaya, Jawa Timur",
     });
     expect(selectionFromEntry(region)).toMatchObject({ region: { code: "35" }, city: null });
+  });
+});
+
+describe("service area labels from the offline index", () => {
+  it("labels each stored code found by its trimmed text, keyed as stored, and skips the rest", () => {
+    expect(indexedAreaLabels(index, ["35.78.01", " 32.73 ", "35", "99.99", ""])).toEqual({
+      "35.78.01": "Karang Pilang, Kota Surabaya, Jawa Timur",
+      " 32.73 ": "Kota Bandung, Jawa Barat",
+      "35": "Jawa Timur",
+    });
   });
 });
 

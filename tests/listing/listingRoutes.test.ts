@@ -115,8 +115,29 @@ describe("rpc.listing region search", () => {
     expect((await c.searchRegions({ query: "s" })).hits).toEqual([]);
   });
 
+  it("labels stored service areas once the index is loaded, keyed by the value as stored", async () => {
+    const c = device.caller.listing;
+    const values = ["32.73", "32.73.01 ", "nope"];
+    const first = await c.serviceAreaLabels({ values });
+    if (first.status === "pending") {
+      expect(first.labels).toEqual({});
+      const { regionIndexProvider } = await import("../../src/listing");
+      await regionIndexProvider.settled();
+    }
+    expect(await c.serviceAreaLabels({ values })).toEqual({
+      status: "loaded",
+      labels: {
+        "32.73": "Kota Bandung, Jawa Barat",
+        "32.73.01 ": "Sukasari, Kota Bandung, Jawa Barat",
+      },
+    });
+  });
+
   it("needs a logged-in user", async () => {
     device.logIn(null);
+    expect(
+      await callFailure(() => device.caller.listing.serviceAreaLabels({ values: ["32.73"] })),
+    ).toMatchObject({ code: "UNAUTHENTICATED" });
     expect(
       await callFailure(() => device.caller.listing.searchRegions({ query: "sura" })),
     ).toMatchObject({ code: "UNAUTHENTICATED" });

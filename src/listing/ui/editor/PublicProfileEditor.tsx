@@ -1,5 +1,6 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import CloseIcon from "@mui/icons-material/Close";
+import EventIcon from "@mui/icons-material/Event";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import HolidayVillageIcon from "@mui/icons-material/HolidayVillage";
@@ -39,6 +40,7 @@ import { shareText } from "../../../platform/share";
 import {
   chooseCountry,
   chooseGroup,
+  closedUntilRange,
   collectEditedProfile,
   coordinateText,
   findingsOfSave,
@@ -76,6 +78,7 @@ import { PublicPriceSection } from "../PublicPrices";
 import { RegionPicker } from "../RegionPicker";
 import { pickServiceArea } from "../ServiceAreaDialog";
 import { deviceSubareaLoader, pickSubarea } from "../SubareaPicker";
+import { pickClosedUntil } from "./ClosedUntilDialog";
 
 // "Tampil di aplikasi pelanggan": one outlet's public profile for the map listing.
 
@@ -180,6 +183,18 @@ export function PublicProfileEditor({ locationId }: { locationId: string }) {
     errors: "quiet",
   });
   const point = usePointResult(state);
+  // stored areas are labelled from the regions index, which the device may still be loading
+  const storedAreas = state?.initialProfile.serviceAreas ?? [];
+  const areaIndex = watchDataAndSession(
+    {
+      ...trpc.listing.serviceAreaLabels.queryOptions(
+        { values: [...storedAreas] },
+        { enabled: storedAreas.length > 0 },
+      ),
+      refetchInterval: (query) => (query.state.data?.status === "pending" ? 500 : false),
+    },
+    { errors: "quiet" },
+  );
 
   useEffect(() => {
     let shown = true;
@@ -666,6 +681,7 @@ export function PublicProfileEditor({ locationId }: { locationId: string }) {
               onPickExtra={() => void pickTypes(true)}
               onPickSubarea={() => void chooseSubarea()}
               onAddArea={() => void addServiceArea()}
+              indexLabels={areaIndex.data?.labels ?? {}}
             />
           )}
           <Button
@@ -694,6 +710,7 @@ function DetailsBlock({
   onPickExtra,
   onPickSubarea,
   onAddArea,
+  indexLabels,
 }: {
   state: PublicProfileEditorState;
   update: Setter;
@@ -704,9 +721,15 @@ function DetailsBlock({
   onPickExtra: () => void;
   onPickSubarea: () => void;
   onAddArea: () => void;
+  indexLabels: Readonly<Record<string, string>>;
 }) {
+  const screen = useScreenContext();
   const err = (key: string) => state.fieldErrors[key];
   const indonesia = isIndonesiaCountry(state.countryCode);
+  const chooseClosedUntil = async () => {
+    const day = await pickClosedUntil(closedUntilRange(state.closedUntil));
+    if (day !== undefined && screen.mounted) update((s) => ({ ...s, closedUntil: day }));
+  };
   const field =
     (key: keyof PublicProfileEditorState) =>
     (value: string): void =>
@@ -825,7 +848,7 @@ function DetailsBlock({
           {state.serviceAreas.map((value) => (
             <Chip
               key={value}
-              label={serviceAreaLabel(state, value)}
+              label={serviceAreaLabel(state, value, indexLabels)}
               sx={{ maxWidth: 260 }}
               onDelete={() =>
                 update((s) => ({ ...s, serviceAreas: s.serviceAreas.filter((v) => v !== value) }))
@@ -899,9 +922,14 @@ function DetailsBlock({
       />
       <Heading>Tutup sementara</Heading>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <Typography data-testid="pp-closed-until">
+        <Button
+          variant="outlined"
+          startIcon={<EventIcon />}
+          onClick={() => void chooseClosedUntil()}
+          data-testid="pp-closed-until"
+        >
           {state.closedUntil === null ? "Tidak tutup" : `Tutup s/d ${state.closedUntil}`}
-        </Typography>
+        </Button>
         {state.closedUntil !== null && (
           <Button
             onClick={() => update((s) => ({ ...s, closedUntil: null }))}
