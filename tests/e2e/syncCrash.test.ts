@@ -7,7 +7,11 @@ import { hashPin } from "../../src/staff/pinHash";
 import { storeDeviceTokens } from "../../src/support";
 import { setSyncFlag, updateSyncConfig } from "../../src/sync";
 import { type SpawnedDevice, spawnDevice } from "../support/device";
-import { type FakeCloudWithStore, startFakeCloud } from "../support/fakeCloud";
+import {
+  type FakeCloudHook,
+  type FakeCloudProcess,
+  startFakeCloudProcess,
+} from "../support/fakeCloudProcess";
 import { setUpStore } from "../support/seed";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
@@ -19,18 +23,18 @@ const T0 = "2025-01-01T00:00:00.000Z";
 const ROWS = 1203;
 const SLOW = { timeout: 90_000, interval: 300 };
 const tmp = makeTempDir();
-let cloud: FakeCloudWithStore;
+let cloud: FakeCloudProcess;
+const hooks: FakeCloudHook[] = [];
 let hash = "";
 const running: SpawnedDevice[] = [];
 
 beforeAll(async () => {
-  cloud = await startFakeCloud();
+  cloud = await startFakeCloudProcess();
   hash = await hashPin("1234");
 }, 60_000);
 
 afterEach(async () => {
-  cloud.onRequest = undefined;
-  cloud.onAnswer = undefined;
+  for (const hook of hooks.splice(0)) await hook.off();
   for (const device of running.splice(0)) await device.stop();
 });
 
@@ -60,7 +64,7 @@ const cursorOf = (dir: string) =>
   });
 
 /** A set-up store with sync on and a token of the tenant; `before` writes with capture on. */
-function syncingStore(
+async function syncingStore(
   name: string,
   tenant: string,
   before?: (db: ReturnType<typeof openAppDatabase>) => void,
@@ -72,7 +76,7 @@ function syncingStore(
   db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
   updateSyncConfig(db, { enabled: true, deviceCode: "K2", deviceName: "Kasir K2" });
   setSyncFlag(db, "enabled", "1");
-  storeDeviceTokens(db, cloud.store.issueToken(tenant));
+  storeDeviceTokens(db, await cloud.store.issueToken(tenant));
   before?.(db);
   db.closeDatabase();
   return dir;
@@ -88,8 +92,8 @@ const customer = (id: string) => ({ id, name: `Pelanggan ${id}`, created_at: T0,
 
 describe("a device killed during sync", () => {
   it("resumes the pull at the cursor it kept and ends with every row once", async () => {
-    const tenant = cloud.store.addTenant();
-    cloud.store.appendChanges(
+    const tenant = await cloud.store.addTenant();
+    await cloud.store.appendChanges(
       tenant,
       Array.from({ length: ROWS }, (_, i) => {
         const id = `c-${String(i).padStart(5, "0")}`;
@@ -103,37 +107,39 @@ describe("a device killed during sync", () => {
         };
       }),
     );
-    const dir = syncingStore("pull", tenant);
+    const dir = await syncingStore("pull", tenant);
     const device = await start(dir);
     let killed: Promise<void> | undefined;
-    cloud.onRequest = async (request) => {
-      // the second page is asked for: the first is in; die while the second is on its way
-      if (killed === undefined && /\/api\/v1\/sync\/pull\?cursor=[1-9]/.test(request.path)) {
-        killed = device.kill();
-        await killed;
-      }
-    };
+    // the second page is asked for: the first is in; die while the second is on its way
+    const hook = await cloud.onRequest(/^\/api\/v1\/sync\/pull\?cursor=[1-9]/, async () => {
+      killed ??= device.kill();
+      await killed;
+    });
+    hooks.push(hook);
     await expect.poll(() => killed !== undefined, SLOW).toBe(true);
     await killed;
-    cloud.onRequest = undefined;
+    await hook.off();
     const kept = cursorOf(dir);
     expect(kept).toBeGreaterThanOrEqual(500);
     expect(count(dir, "SELECT count(*) AS n FROM customers WHERE id LIKE 'c-%'")).toBe(kept);
 
     await start(dir);
-    await expect.poll(() => cursorOf(dir), SLOW).toBe(cloud.store.head(tenant));
+    const head = await cloud.store.head(tenant);
+    await expect.poll(() => cursorOf(dir), SLOW).toBe(head);
     expect(count(dir, "SELECT count(*) AS n FROM customers WHERE id LIKE 'c-%'")).toBe(ROWS);
     // what was pulled is not sent back
     expect(count(dir, "SELECT count(*) AS n FROM sync_outbox WHERE table_name = 'customers'")).toBe(
       0,
     );
-    const pulls = cloud.requests.filter((r) => r.path.startsWith("/api/v1/sync/pull?cursor="));
+    const pulls = (await cloud.requests()).filter((r) =>
+      r.path.startsWith("/api/v1/sync/pull?cursor="),
+    );
     expect(pulls.some((r) => r.path.startsWith(`/api/v1/sync/pull?cursor=${kept}&`))).toBe(true);
   }, 180_000);
 
   it("sends the batch again whose answer it never got, and the service keeps it once", async () => {
-    const tenant = cloud.store.addTenant();
-    const dir = syncingStore("push", tenant, (db) => {
+    const tenant = await cloud.store.addTenant();
+    const dir = await syncingStore("push", tenant, (db) => {
       for (let i = 0; i < ROWS; i++)
         db.insertRow("customers", customer(`p-${String(i).padStart(5, "0")}`));
     });
@@ -146,18 +152,18 @@ describe("a device killed during sync", () => {
     const device = await start(dir);
     let pushes = 0;
     let killed: Promise<void> | undefined;
-    cloud.onAnswer = async (request) => {
-      if (!request.path.startsWith("/api/v1/sync/push")) return;
+    const hook = await cloud.onAnswer(/^\/api\/v1\/sync\/push/, async () => {
       pushes += 1;
       // the service has taken the second batch; the device dies before it hears so
       if (pushes === 2 && killed === undefined) {
         killed = device.kill();
         await killed;
       }
-    };
+    });
+    hooks.push(hook);
     await expect.poll(() => killed !== undefined, SLOW).toBe(true);
     await killed;
-    cloud.onAnswer = undefined;
+    await hook.off();
     const waiting = count(
       dir,
       "SELECT count(DISTINCT row_id) AS n FROM sync_outbox WHERE table_name = 'customers'",
@@ -167,9 +173,9 @@ describe("a device killed during sync", () => {
 
     await start(dir);
     await expect.poll(() => count(dir, "SELECT count(*) AS n FROM sync_outbox"), SLOW).toBe(0);
-    const sent = cloud.store
-      .tenant(tenant)
-      .stream.filter((c) => c.table === "customers" && c.id.startsWith("p-"));
+    const sent = (await cloud.store.stream(tenant)).filter(
+      (c) => c.table === "customers" && c.id.startsWith("p-"),
+    );
     expect(sent).toHaveLength(ROWS);
     expect(new Set(sent.map((c) => c.id)).size).toBe(ROWS);
   }, 180_000);
