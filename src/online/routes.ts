@@ -3,6 +3,7 @@ import { invalidInput } from "../core/errors";
 import { AppIdentity } from "../core/identity";
 import { router, serviceProcedure } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
+import { temporaryDir } from "../platform/folders";
 import {
   buildTableQrStickerJobs,
   businessNameLabel,
@@ -21,6 +22,7 @@ import { onlineStepRoutes } from "./stepRoutes";
 import { storefrontRoutes } from "./storefrontRoutes";
 import { acceptOnlineOrder } from "./tableOrders";
 import { initTableQrCodesScreen, listTableQrCodes, regenerateTableQrCode } from "./tableQr";
+import { writeTableQrPng } from "./tableQrPng";
 
 // The table QR stickers: printed on a chosen printer, or shared as an A4 PDF. Under `rpc.online`.
 
@@ -31,13 +33,16 @@ function serviceBase(): string {
   return apiBaseUrl(AppIdentity.current.apiBaseUrl);
 }
 
+function qrError(error: unknown): unknown {
+  return error instanceof QrTooLongError ? invalidInput(error.message) : error;
+}
+
 /** The encoder's refusal of a long link reaches the screen in its own words. */
 function withQrErrors<T>(work: () => T): T {
   try {
     return work();
   } catch (error) {
-    if (error instanceof QrTooLongError) throw invalidInput(error.message);
-    throw error;
+    throw qrError(error);
   }
 }
 
@@ -151,6 +156,27 @@ export const onlineRoutes = router({
       return {
         count: jobs.length,
         notice: input.tableIds?.length === 1 ? "Stiker QR dicetak" : "Stiker QR semua meja dicetak",
+      };
+    }),
+
+  /** One table's sticker picture, written to the temporary folder, for the share sheet. */
+  tableQrPng: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .input(z.object({ tableId: z.string().min(1).max(100) }))
+    .mutation(async ({ ctx, input }) => {
+      const file = await writeTableQrPng(
+        ctx.service,
+        input.tableId,
+        serviceBase(),
+        temporaryDir(),
+      ).catch((error: unknown) => {
+        throw qrError(error);
+      });
+      return {
+        name: file.name,
+        mime: file.mime,
+        subject: file.subject,
+        data: Buffer.from(file.bytes).toString("base64"),
       };
     }),
 

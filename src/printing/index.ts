@@ -115,6 +115,12 @@ export {
   writeQrStickerPdf,
 } from "./qrStickerPdf";
 export {
+  drawQrStickerPng,
+  qrStickerPngName,
+  STICKER_PNG_HEIGHT,
+  STICKER_PNG_WIDTH,
+} from "./qrStickerPng";
+export {
   buildQrStickerLines,
   buildTableQrStickerJobs,
   businessNameLabel,
