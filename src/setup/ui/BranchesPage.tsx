@@ -23,14 +23,13 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { runAsyncAction } from "../../core/ui/feedback";
 import { SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
-import { rpc } from "../../core/ui/rpc";
+import type { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
-import { BranchMoveDialog } from "./BranchMove";
+import { changeThisDeviceBranch } from "./BranchMove";
 import { LocationFormPage } from "./LocationFormPage";
 import { publicProfileEditorPage } from "./publicProfilePage";
 
@@ -52,11 +51,6 @@ export function BranchesPage() {
   const openPublicProfile = async (locationId: string) => {
     const saved = await navigator.push<boolean>(() => publicProfileEditorPage(locationId));
     if (saved === true && screen.mounted) void page.refetch();
-  };
-
-  const move = async () => {
-    const options = await runAsyncAction(screen, () => rpc.setup.branch.moveOptions.query());
-    if (options) BranchMoveDialog.open(options);
   };
 
   return (
@@ -83,7 +77,7 @@ export function BranchesPage() {
                     variant="outlined"
                     startIcon={<SwapHorizIcon />}
                     data-testid="branch-move-device"
-                    onClick={() => void move()}
+                    onClick={() => void changeThisDeviceBranch(screen, navigator)}
                   >
                     Pindahkan HP ini
                   </Button>
