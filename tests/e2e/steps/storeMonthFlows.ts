@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -42,11 +43,8 @@ const WAITER = { username: "dewi", pin: "2468" };
 type Name = "a" | "b" | "k";
 type Row = Record<string, unknown>;
 
-const MENU = Array.from(
-  { length: 40 },
-  (_, i) =>
-    `Menu ${String(i + 1).padStart(2, "0")};${i % 2 === 0 ? "Minuman" : "Makanan"};${10_000 + i * 1_000}`,
-);
+/** 40 menu items as a common spreadsheet program saves them. */
+const MENU_WORKBOOK = fileURLToPath(new URL("../../fixtures/menu-40.xlsx", import.meta.url));
 const CUSTOMERS = Array.from(
   { length: 60 },
   (_, i) => `Pelanggan ${String(i + 1).padStart(2, "0")};0813${String(20000000 + i)}`,
@@ -106,6 +104,11 @@ function differingTables(a: string, b: string): string[] {
   return differing;
 }
 
+/** The service the devices reach over HTTP; its state outlives going offline and back. */
+function startStoryCloud(): Promise<FakeCloudWithStore> {
+  return startFakeCloud();
+}
+
 export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
   const { viewport } = SIZES.find((s) => s.name === sizeName) ?? SIZES[0];
   const wide = sizeName === "desktop";
@@ -121,7 +124,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
   let browser: Browser;
 
   beforeAll(async () => {
-    cloud = await startFakeCloud();
+    cloud = await startStoryCloud();
     for (const dir of Object.values(dirs)) mkdirSync(dir);
     const a = openAppDatabase(writeTemplateDatabase(dirs.a));
     const ownerId = setUpStore(a, await hashPin(OWNER.pin), { name: "Sari" });
@@ -195,21 +198,18 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
     }
   }
 
-  async function importFile(kind: "products" | "customers", name: string, lines: string[]) {
+  async function importFile(
+    kind: "products" | "customers",
+    name: string,
+    content: Buffer | string,
+    rows: number,
+  ) {
     const p = page("a");
     await home("a");
     await openSettingsPage(p, "import", { screen: "import-data-screen" });
-    const header = kind === "products" ? "nama;kategori;harga_jual" : "nama;telepon";
-    await pickFile(
-      p,
-      p.getByTestId(`import-pick-${kind}`),
-      name,
-      `${BOM}${header}\n${lines.join("\n")}\n`,
-    );
+    await pickFile(p, p.getByTestId(`import-pick-${kind}`), name, content);
     await p.getByTestId("import-preview-list").waitFor(WAIT);
-    await expect
-      .poll(() => p.getByTestId("stat-new").innerText(), WAIT)
-      .toContain(String(lines.length));
+    await expect.poll(() => p.getByTestId("stat-new").innerText(), WAIT).toContain(String(rows));
     await p.getByTestId("import-save").click();
     await p.getByTestId("import-confirm").click();
     await p.getByTestId("import-result").waitFor(WAIT);
@@ -273,17 +273,29 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
 
   describe(`a store with two devices and a kitchen display (${sizeName})`, () => {
     it(
-      "the owner brings in 40 menu items and 60 customers from CSV files",
+      "the owner brings in 40 menu items from a workbook and 60 customers from a CSV file",
       () =>
         step("a", async () => {
           const p = page("a");
           await p.goto(url("a"));
           await logInWithPin(p, OWNER.username, OWNER.pin);
-          await importFile("products", "menu.csv", MENU);
-          await importFile("customers", "pelanggan.csv", CUSTOMERS);
+          await importFile("products", "menu.xlsx", readFileSync(MENU_WORKBOOK), 40);
+          await importFile(
+            "customers",
+            "pelanggan.csv",
+            `${BOM}nama;telepon\n${CUSTOMERS.join("\n")}\n`,
+            CUSTOMERS.length,
+          );
           expect(count(dirs.a, "SELECT count(*) AS n FROM items WHERE name LIKE 'Menu %'")).toBe(
             40,
           );
+          // the workbook's prices are numbers: 10,000 up to 49,000
+          expect(
+            count(
+              dirs.a,
+              "SELECT sum(v.sell_price) AS n FROM item_variants v JOIN items i ON i.id = v.item_id WHERE i.name LIKE 'Menu %'",
+            ),
+          ).toBe(1_180_000);
           expect(
             count(dirs.a, "SELECT count(*) AS n FROM customers WHERE name LIKE 'Pelanggan %'"),
           ).toBe(60);
