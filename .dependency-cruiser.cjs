@@ -100,7 +100,7 @@ module.exports = {
           "^src/debts/receivableTexts\\.ts$",
           "^src/customers/birthday\\.ts$",
           "^src/online/(receiverText|welcomeNote)\\.ts$",
-          "^src/listing/(editorState|gps|publicProfile|searchText|typeSearch)\\.ts$",
+          "^src/listing/(editorState|gps|publicProfile|searchText|typeSearch|wizardStep)\\.ts$",
           "^src/spreadsheet/import/(guideTexts|kinds|mappings)\\.ts$",
           "^src/support/supportTexts\\.ts$",
           "^src/online/orderTexts\\.ts$",

@@ -9,10 +9,23 @@ export {
 } from "./geoPlaces";
 export {
   initialMapCategory,
+  isDirectoryExcludedType,
+  LISTED_NOTICE,
+  MAP_GROUP_MISSING,
+  MAP_LATER,
+  type MapStepInfo,
   mapCategoryChoices,
   mapListingBlockShown,
   mapListingProblem,
-  saveSetupMapListing,
+  mapListingSetupNotice,
+  mapStepInfo,
+  missingListingWords,
+  saveWizardPublicProfile,
+  soleStoreLocationId,
+  type WizardListingResult,
+  wizardListingNotice,
+  wizardPoint,
+  wizardPublicProfile,
 } from "./mapListingSetup";
 export {
   type MapPoint,
@@ -172,3 +185,14 @@ export {
   setProfileIssues,
   validatePublicProfile,
 } from "./validation";
+export {
+  chooseWizardGroup,
+  countingGpsReading,
+  initialWizardMapValues,
+  type MapStepDefaults,
+  pickWizardTypes,
+  takeWizardGpsReading,
+  toggleWizardServiceMode,
+  type WizardMapValues,
+  wholeMetres,
+} from "./wizardStep";

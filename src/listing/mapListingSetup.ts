@@ -1,38 +1,70 @@
-import { writeAuditLog } from "../core/audit";
+import type { AppDatabase } from "../core/database";
+import { errorText } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
-import { isoNow } from "../core/time";
-import type { ModuleCatalog } from "../setup";
-import { defaultStoreCategory } from "./storeCategories";
+import { workingLocationId } from "../core/workingOutlet";
+import { listLocations, loadModuleCatalog, type ModuleCatalog } from "../setup";
+import { type MapPoint, parseMapPoint } from "./mapPoint";
+import { joinWithAnd } from "./profileAccess";
+import { savePublicProfile } from "./profileSave";
+import {
+  type PublicStoreProfile,
+  publicProfileFromJson,
+  publicProfileToJson,
+} from "./publicProfile";
+import {
+  defaultStoreCategory,
+  directoryExcludedBusinessTypes,
+  listingTypeGroups,
+  storeCategoryGroups,
+  storeOptionLabels,
+} from "./storeCategories";
+import type { ListingTypeGroup } from "./typeSearch";
+import { ProfileValidationError, type PublicProfileIssue } from "./validation";
+import {
+  countingGpsReading,
+  type MapStepDefaults,
+  type WizardMapValues,
+  wholeMetres,
+} from "./wizardStep";
 
-// The map-listing answers of the set-up wizard: a map category is one of the
-// catalogue's store-category groups, or "Nanti saja" to decide later.
+// The set-up form's map section on the device: its defaults, the checks that stop the form,
+// the profile it builds, the save with its unlisted fallback, and the notice after set-up.
 
 export const MAP_LATER = "LATER";
 export const MAP_LATER_LABEL = "Nanti saja";
+export const MAP_GROUP_MISSING = `Pilih kategori usaha untuk peta, atau pilih "${MAP_LATER_LABEL}"`;
+export const LISTED_NOTICE = "Toko dibuat. Usaha Anda tampil di peta Orvane.";
 
 export interface MapCategoryChoice {
   key: string;
   label: string;
 }
 
-export interface MapListingAnswers {
-  category: string | null;
+export interface WizardListingResult {
+  listed: boolean;
+  issues: readonly PublicProfileIssue[];
 }
 
-function storeCategories(catalog: ModuleCatalog): Record<string, unknown> | undefined {
-  const section = catalog.section("storeCategories");
-  return section && typeof section === "object" && !Array.isArray(section)
-    ? (section as Record<string, unknown>)
-    : undefined;
+/** Everything the form's section shows, handed to the screen once. */
+export interface MapStepInfo extends MapStepDefaults {
+  readonly groups: readonly ListingTypeGroup[];
+  readonly serviceModes: readonly { code: string; label: string }[];
+}
+
+export function isDirectoryExcludedType(
+  businessType: string,
+  catalog: ModuleCatalog = loadModuleCatalog(),
+): boolean {
+  return directoryExcludedBusinessTypes(catalog).includes(businessType);
 }
 
 export function mapListingBlockShown(catalog: ModuleCatalog, businessType: string): boolean {
-  const excluded = storeCategories(catalog)?.directoryExcludedBusinessTypes;
-  return !(Array.isArray(excluded) && excluded.includes(businessType));
+  return !isDirectoryExcludedType(businessType, catalog);
 }
 
+/** The catalogue's own groups, then "Nanti saja". */
 export function mapCategoryChoices(catalog: ModuleCatalog): MapCategoryChoice[] {
-  const groups = storeCategories(catalog)?.groups;
+  const groups = catalog.objectSection("storeCategories").groups;
   const choices: MapCategoryChoice[] = [];
   if (Array.isArray(groups)) {
     for (const group of groups) {
@@ -49,59 +81,175 @@ export function mapCategoryChoices(catalog: ModuleCatalog): MapCategoryChoice[] 
   return [...choices, { key: MAP_LATER, label: MAP_LATER_LABEL }];
 }
 
-/**
- * The category the wizard starts on: the business type's default group when the list
- * offers it, else none, so the owner picks one or "Nanti saja".
- */
+/** The group the section starts on: the business type's default, none without one. */
 export function initialMapCategory(catalog: ModuleCatalog, businessType: string): string | null {
-  const group = defaultStoreCategory(businessType, catalog)?.group;
-  return group !== undefined && mapCategoryChoices(catalog).some((c) => c.key === group)
-    ? group
-    : null;
+  return defaultStoreCategory(businessType, catalog)?.group ?? null;
+}
+
+export function mapStepInfo(
+  businessType: string,
+  catalog: ModuleCatalog = loadModuleCatalog(),
+): MapStepInfo {
+  const fallback = defaultStoreCategory(businessType, catalog);
+  return {
+    shown: mapListingBlockShown(catalog, businessType),
+    defaultGroup: fallback?.group ?? null,
+    defaultType: fallback?.type ?? null,
+    groups: listingTypeGroups(catalog),
+    serviceModes: [...storeOptionLabels("serviceModes", catalog)].map(([code, label]) => ({
+      code,
+      label,
+    })),
+  };
+}
+
+/** The point text read for Indonesia; none for an empty text. */
+export function wizardPoint(
+  values: Pick<WizardMapValues, "pointText">,
+  catalog: ModuleCatalog = loadModuleCatalog(),
+): MapPoint | null {
+  return values.pointText.trim() === "" ? null : parseMapPoint(values.pointText, "ID", catalog);
 }
 
 /** The check before the store is created; a message when the answers cannot be taken. */
 export function mapListingProblem(
   catalog: ModuleCatalog,
-  answers: MapListingAnswers,
+  values: WizardMapValues,
 ): string | undefined {
-  if (answers.category === null || answers.category === "") {
-    return `Pilih kategori usaha untuk peta, atau pilih "${MAP_LATER_LABEL}"`;
-  }
-  if (!mapCategoryChoices(catalog).some((c) => c.key === answers.category)) {
+  if (!values.wantsListing) return undefined;
+  if (values.listingGroup === null || values.listingGroup === "") return MAP_GROUP_MISSING;
+  if (!storeCategoryGroups(catalog).some((g) => g.code === values.listingGroup)) {
     return "Kategori usaha untuk peta tidak dikenal";
   }
+  const point = wizardPoint(values, catalog);
+  if (point && !point.ok) return `Titik lokasi: ${point.message}`;
   return undefined;
 }
 
-/** Saves the answers as the outlet's public profile; the notice for the user, or none. */
-export function saveSetupMapListing(
+export function wizardPublicProfile(
+  values: WizardMapValues,
+  catalog: ModuleCatalog = loadModuleCatalog(),
+): PublicStoreProfile {
+  const point = wizardPoint(values, catalog);
+  const gps = point?.ok ? countingGpsReading(values) : null;
+  const modes = [...storeOptionLabels("serviceModes", catalog).keys()].filter((code) =>
+    values.serviceModes.includes(code),
+  );
+  const place = values.regionSelection;
+  return {
+    listed: true,
+    group: values.listingGroup,
+    types: [...values.listingTypes],
+    extraTypes: [],
+    categorySuggestion: null,
+    name: null,
+    description: null,
+    hideExact: false,
+    serviceModes: modes,
+    classFormats: [],
+    serviceRadiusM: null,
+    serviceAreas: [],
+    countryCode: "ID",
+    region: place?.region ?? null,
+    city: place?.city ?? null,
+    area: place?.area ?? null,
+    subarea: place?.subarea ?? null,
+    postalCode: null,
+    landmark: null,
+    latitudeE6: point?.ok ? point.latitudeE6 : null,
+    longitudeE6: point?.ok ? point.longitudeE6 : null,
+    locationSource: point?.ok ? (gps ? "GPS" : point.source) : null,
+    locationAccuracyM: gps ? wholeMetres(gps.accuracyM) : null,
+    whatsapp: null,
+    social: null,
+    amenities: [],
+    tempClosedUntil: null,
+    tempClosedNote: null,
+    timezone: null,
+  };
+}
+
+/**
+ * The only active store outlet; with several, the working outlet when it is one of them,
+ * else none.
+ */
+export function soleStoreLocationId(db: AppDatabase): string | null {
+  const stores = listLocations(db, { activeOnly: true, storesOnly: true });
+  if (stores.length === 0) return null;
+  if (stores.length === 1) return stores[0]?.id ?? null;
+  const working = workingLocationId(db);
+  return stores.some((s) => s.id === working) ? working : null;
+}
+
+/** Saves the section's profile; one refused as invalid is kept unlisted, so nothing typed is lost. */
+export function saveWizardPublicProfile(
   ctx: ServiceContext,
-  answers: MapListingAnswers,
-): string | undefined {
-  if (answers.category === MAP_LATER || answers.category === null) return undefined;
-  const category = answers.category;
-  const db = ctx.database;
-  try {
-    db.runInTransaction(() => {
-      const outlet = db.queryOne<{ id: string; public_group: string | null }>(
-        "SELECT id, public_group FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1",
-      );
-      if (!outlet) throw new Error("outlet belum ada");
-      const now = isoNow();
-      db.execute(
-        "UPDATE locations SET public_group = ?, updated_at = ?, version = version + 1 WHERE id = ?",
-        [category, now, outlet.id],
-      );
-      writeAuditLog(db, ctx.session.userId, "UPDATE", "locations", {
-        entityId: outlet.id,
-        before: { publicGroup: outlet.public_group },
-        after: { publicGroup: category },
-      });
-    });
-  } catch (error) {
-    return `Toko dibuat. Profil peta belum tersimpan: ${error instanceof Error ? error.message : String(error)}`;
+  profile: PublicStoreProfile,
+): WizardListingResult {
+  const locationId = soleStoreLocationId(ctx.database) ?? workingLocationId(ctx.database);
+  if (!profile.listed) {
+    savePublicProfile(ctx, locationId, profile);
+    return { listed: false, issues: [] };
   }
-  // region and map point are asked for on the outlet's map profile
-  return "Toko dibuat. Belum tampil di peta: wilayah, titik lokasi";
+  try {
+    savePublicProfile(ctx, locationId, profile);
+    return { listed: true, issues: [] };
+  } catch (error) {
+    if (!(error instanceof ProfileValidationError)) throw error;
+    const unlisted = publicProfileFromJson({
+      ...(publicProfileToJson(profile) as Record<string, unknown>),
+      listed: false,
+    });
+    try {
+      savePublicProfile(ctx, locationId, unlisted);
+      return { listed: false, issues: error.issues };
+    } catch (again) {
+      if (again instanceof ProfileValidationError) return { listed: false, issues: again.issues };
+      throw again;
+    }
+  }
+}
+
+const ISSUE_WORDS: Readonly<Record<string, string>> = {
+  group: "kategori",
+  types: "jenis usaha",
+  region: "wilayah",
+  city: "wilayah",
+  area: "wilayah",
+  countryCode: "wilayah",
+  location: "titik lokasi",
+  serviceModes: "cara melayani",
+};
+
+/** What a refused profile lacks, in words, each once, in the order the issues name them. */
+export function missingListingWords(issues: readonly PublicProfileIssue[]): string[] {
+  const words: string[] = [];
+  for (const issue of issues) {
+    const word = Object.hasOwn(ISSUE_WORDS, issue.field)
+      ? (ISSUE_WORDS[issue.field] as string)
+      : "isian lain";
+    if (!words.includes(word)) words.push(word);
+  }
+  return words;
+}
+
+export function wizardListingNotice(result: WizardListingResult): string {
+  if (result.listed) return LISTED_NOTICE;
+  const words = missingListingWords(result.issues);
+  const missing = words.length > 0 ? `belum ada ${joinWithAnd(words)}` : "profil belum lengkap";
+  return `Toko dibuat. Belum tampil di peta: ${missing}. Lengkapi dari kartu "Lengkapi profil peta".`;
+}
+
+/** Saves the section after the store is created; the notice, or none for "Nanti saja". */
+export function mapListingSetupNotice(
+  values: WizardMapValues,
+  ctx: ServiceContext,
+  catalog: ModuleCatalog = loadModuleCatalog(),
+): string | undefined {
+  if (!values.wantsListing) return undefined;
+  try {
+    return wizardListingNotice(saveWizardPublicProfile(ctx, wizardPublicProfile(values, catalog)));
+  } catch (error) {
+    return `Toko dibuat. Profil peta belum tersimpan: ${errorText(error)}`;
+  }
 }

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { router, serviceProcedure } from "../core/rpc";
+import { publicProcedure, router, serviceProcedure } from "../core/rpc";
 import { hasSeveralStores, joinWithAnd, publicProfileEditRefusal } from "../setup";
 import { refreshSyncStatus } from "../sync";
 import { publicProfileEditorStart } from "./editorSource";
@@ -45,8 +45,7 @@ import {
   readMapReminderDismissedAt,
   shouldShowMapReminder,
 } from "./status";
-import { storeCategoryGroups } from "./storeCategories";
-import type { ListingTypeGroup } from "./typeSearch";
+import { listingTypeGroups } from "./storeCategories";
 import { ProfileValidationError } from "./validation";
 
 // The listing calls of the screens, under `rpc.listing`.
@@ -94,18 +93,36 @@ const profileInput = z.object({
   timezone: text,
 });
 
-/** The category tree as the type picker searches it, without the catalogue's raw entries. */
-export function listingTypeGroups(): ListingTypeGroup[] {
-  return storeCategoryGroups().map((group) => ({
-    code: group.code,
-    label: group.label,
-    types: group.types.map((type) => ({
-      code: type.code,
-      group: type.group,
-      label: type.label,
-      keywords: [...type.keywords],
-    })),
-  }));
+/** The point field's reading of a text; none for an empty one. */
+function pointReading(text: string, countryCode: string) {
+  if (text.trim() === "") return null;
+  const point = parseMapPoint(text, countryCode);
+  return point.ok
+    ? {
+        ok: true,
+        latitudeE6: point.latitudeE6,
+        longitudeE6: point.longitudeE6,
+        source: point.source,
+        message: null,
+      }
+    : { ok: false, latitudeE6: null, longitudeE6: null, source: null, message: point.message };
+}
+
+/** Indonesia's places matching a query; the first call starts loading the index. */
+function regionAnswer(query: string) {
+  const state = regionIndexProvider.read();
+  if (state.status !== "loaded") {
+    return {
+      status: state.status,
+      message: state.status === "failed" ? state.message : null,
+      hits: [],
+    };
+  }
+  return {
+    status: state.status,
+    message: null,
+    hits: searchRegions(state.index, query).map(selectionFromEntry),
+  };
 }
 
 export const listingRoutes = router({
@@ -122,19 +139,16 @@ export const listingRoutes = router({
   readPoint: serviceProcedure
     .meta({ needs: "login", noRevision: true })
     .input(z.object({ text: z.string().max(4_000), countryCode: z.string().max(10) }))
-    .query(({ input }) => {
-      if (input.text.trim() === "") return null;
-      const point = parseMapPoint(input.text, input.countryCode);
-      return point.ok
-        ? {
-            ok: true,
-            latitudeE6: point.latitudeE6,
-            longitudeE6: point.longitudeE6,
-            source: point.source,
-            message: null,
-          }
-        : { ok: false, latitudeE6: null, longitudeE6: null, source: null, message: point.message };
-    }),
+    .query(({ input }) => pointReading(input.text, input.countryCode)),
+  // the set-up form asks before anyone is logged in: catalogue and offline-index lookups only
+  setupPoint: publicProcedure
+    .meta({ needs: "public", noRevision: true })
+    .input(z.object({ text: z.string().max(4_000) }))
+    .query(({ input }) => pointReading(input.text, "ID")),
+  setupRegions: publicProcedure
+    .meta({ needs: "public", noRevision: true })
+    .input(z.object({ query: z.string().max(500) }))
+    .query(({ input }) => regionAnswer(input.query)),
   // the tables board's reminder; null when it takes no space
   mapReminder: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const db = ctx.service.database;
@@ -297,21 +311,7 @@ export const listingRoutes = router({
   searchRegions: serviceProcedure
     .meta({ needs: "login", noRevision: true })
     .input(z.object({ query: z.string().max(500) }))
-    .query(({ input }) => {
-      const state = regionIndexProvider.read();
-      if (state.status !== "loaded") {
-        return {
-          status: state.status,
-          message: state.status === "failed" ? state.message : null,
-          hits: [],
-        };
-      }
-      return {
-        status: state.status,
-        message: null,
-        hits: searchRegions(state.index, input.query).map(selectionFromEntry),
-      };
-    }),
+    .query(({ input }) => regionAnswer(input.query)),
   // the index's labels of stored service areas; "pending" while the index still loads
   serviceAreaLabels: serviceProcedure
     .meta({ needs: "login", noRevision: true })

@@ -13,6 +13,7 @@ import {
   publicProfileFromJson,
   publicProfileToJson,
 } from "./publicProfile";
+import type { ListingTypeGroup } from "./typeSearch";
 
 // The listing's category tree, merged from the catalogue's four sections, with the other fixed
 // values of the listing, and the profile an outlet starts from.
@@ -126,6 +127,22 @@ export function storeCategoryGroups(
   catalog: ModuleCatalog = loadModuleCatalog(),
 ): readonly StoreCategoryGroup[] {
   return tree(catalog).groups;
+}
+
+/** The category tree as the type picker searches it, without the catalogue's raw entries. */
+export function listingTypeGroups(
+  catalog: ModuleCatalog = loadModuleCatalog(),
+): ListingTypeGroup[] {
+  return storeCategoryGroups(catalog).map((group) => ({
+    code: group.code,
+    label: group.label,
+    types: group.types.map((type) => ({
+      code: type.code,
+      group: type.group,
+      label: type.label,
+      keywords: [...type.keywords],
+    })),
+  }));
 }
 
 export function storeCategoryGroupByCode(

@@ -3,13 +3,7 @@ import { AppError } from "../core/errors";
 import { AppIdentity } from "../core/identity";
 import { publicProcedure, router, serviceProcedure } from "../core/rpc";
 import { setCurrentSession } from "../core/session";
-import {
-  initialMapCategory,
-  mapCategoryChoices,
-  mapListingBlockShown,
-  mapListingProblem,
-  saveSetupMapListing,
-} from "../listing";
+import { mapListingProblem, mapListingSetupNotice, mapStepInfo } from "../listing";
 import { hashPin, loadSession } from "../staff";
 import { branchRoutes } from "./branchRoutes";
 import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
@@ -24,6 +18,42 @@ import { acceptTerms, findBusinessPreset, submitStoreSetup } from "./storeSetup"
 // typed texts: the operations check each field's own cap and name the field
 const typed = z.string().max(WIRE_TEXT_MAX);
 
+const placeRef = z
+  .object({
+    id: z.string().max(200).nullable(),
+    code: z.string().max(200),
+    name: z.string().max(500),
+  })
+  .nullable();
+
+// the map section's answers; the device reads the point and checks the profile itself
+const mapSection = z.object({
+  wantsListing: z.boolean(),
+  listingGroup: z.string().max(64).nullable().default(null),
+  listingTypes: z.array(z.string().max(200)).max(50).default([]),
+  regionSelection: z
+    .object({
+      region: placeRef,
+      city: placeRef,
+      area: placeRef,
+      subarea: placeRef,
+      timezone: z.string().max(64).nullable(),
+      label: z.string().max(1_000),
+    })
+    .nullable()
+    .default(null),
+  pointText: z.string().max(4_000).default(""),
+  gpsReading: z
+    .object({
+      latitudeE6: z.number().int(),
+      longitudeE6: z.number().int(),
+      accuracyM: z.number().finite().nonnegative(),
+    })
+    .nullable()
+    .default(null),
+  serviceModes: z.array(z.string().max(64)).max(20).default([]),
+});
+
 /** Everything of setup under `rpc.setup`. */
 export const setupRoutes = router({
   wizard: publicProcedure.meta({ needs: "public" }).query(() => {
@@ -34,9 +64,7 @@ export const setupRoutes = router({
       businessType: type,
       businessNameLabel: AppIdentity.current.businessNameLabel,
       setupNote: AppIdentity.current.setupNote,
-      mapListingShown: mapListingBlockShown(catalog, type),
-      mapCategories: mapCategoryChoices(catalog),
-      mapCategory: initialMapCategory(catalog, type),
+      mapStep: mapStepInfo(type, catalog),
       preset: preset
         ? {
             categories: [...preset.categories],
@@ -58,7 +86,7 @@ export const setupRoutes = router({
         pin: typed,
         ownerPhone: typed,
         termsAccepted: z.literal(true),
-        mapCategory: z.string().max(64).nullable(),
+        map: mapSection,
       }),
     )
     .mutation(async ({ ctx, input }) => {
@@ -66,11 +94,10 @@ export const setupRoutes = router({
       const db = services.database;
       const catalog = loadModuleCatalog();
       const type = AppIdentity.current.businessType;
-      const shown = mapListingBlockShown(catalog, type);
-      if (shown) {
-        const problem = mapListingProblem(catalog, { category: input.mapCategory });
-        if (problem) throw new AppError("VALIDATION", problem);
-      }
+      // without the section, nothing of it is taken, whatever was sent
+      const map = mapStepInfo(type, catalog).shown ? input.map : undefined;
+      const problem = map && mapListingProblem(catalog, map);
+      if (problem) throw new AppError("VALIDATION", problem);
       const pinHash = await hashPin(input.pin);
       const address = input.address.trim();
       const phone = input.phone.trim();
@@ -94,8 +121,8 @@ export const setupRoutes = router({
       // the store exists from here on; a later failure leaves it set up
       acceptTerms(db, services.deviceInfo.model, ownerId);
       const session = loadSession(services.pinLogin, ownerId);
-      const notice = shown
-        ? saveSetupMapListing({ database: db, session }, { category: input.mapCategory })
+      const notice = map
+        ? mapListingSetupNotice(map, { database: db, session }, catalog)
         : undefined;
       setCurrentSession(services.session, session, services.sync);
       services.storeReady.refresh();

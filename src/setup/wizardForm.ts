@@ -1,4 +1,5 @@
 import { normalizeMobileNumber } from "../core/format";
+import type { WizardMapValues } from "../listing";
 import {
   businessTextProblems,
   INVALID_PHONE_MESSAGE,
@@ -22,6 +23,11 @@ export interface WizardValues {
   pin: string;
   pinRepeat: string;
   ownerPhone: string;
+}
+
+/** The whole form: its typed fields, the map section's values and whether it is being sent. */
+export interface SetupWizardState extends WizardValues, WizardMapValues {
+  readonly submitting: boolean;
 }
 
 export type WizardErrors = Partial<Record<keyof WizardValues, string>>;

@@ -124,13 +124,11 @@ describe("first run", () => {
     // a store phone is kept as typed, two numbers and a note included
     await page.getByTestId("wizard-phone").fill(STORE_PHONE);
 
-    // the map category starts on the business type's own group; "Nanti saja" is one choice away
-    const category = page.getByTestId("map-category");
+    // the map section starts on the business type's own group; "Nanti saja" is one choice away
+    const category = page.getByTestId("map-group");
     await expect.poll(() => category.textContent()).toContain("Makan & Minum");
-    await category.click();
-    await page.getByTestId("map-category-LATER").waitFor();
-    await page.keyboard.press("Escape");
-    await page.getByTestId("map-category-LATER").waitFor({ state: "detached" });
+    expect(await page.getByTestId("map-later").isChecked()).toBe(false);
+    expect(await page.getByTestId("map-yes").isChecked()).toBe(true);
     await create.click();
     // a new device first asks what it is for
     await page.getByTestId("device-mode-page").waitFor({ timeout: 20_000 });
@@ -159,7 +157,8 @@ describe("first run", () => {
       expect(actions).toEqual([
         { action: "SETUP_INITIALIZE" },
         { action: "ACCEPT_TERMS" },
-        { action: "UPDATE" },
+        // the map section's defaults, kept unlisted until a region and a point are given
+        { action: "LOCATION_PUBLIC_PROFILE" },
       ]);
     } finally {
       db.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { listingTypeGroups } from "../../src/listing/routes";
+import { listingTypeGroups } from "../../src/listing/storeCategories";
 import {
   foldAccents,
   type ListingTypeGroup,

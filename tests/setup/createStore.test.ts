@@ -20,7 +20,7 @@ const form = {
   pin: "1234",
   ownerPhone: "",
   termsAccepted: true as const,
-  mapCategory: "LATER",
+  map: { wantsListing: false },
 };
 
 const failure = callFailure;
@@ -34,9 +34,14 @@ const count = (table: string) =>
 describe("creating the store from the screens", () => {
   it.each([
     [
-      "no map answer",
-      { mapCategory: null },
+      "no map category",
+      { map: { wantsListing: true, listingGroup: null } },
       'Pilih kategori usaha untuk peta, atau pilih "Nanti saja"',
+    ],
+    [
+      "a map point it cannot read",
+      { map: { wantsListing: true, listingGroup: "makan", pointText: "abc" } },
+      "Titik lokasi: Format tidak dikenal. Contoh: -6.914744, 107.609810",
     ],
     ["a short PIN", { pin: "12" }, "PIN harus 4–8 digit angka"],
     ["a blank owner", { ownerName: " " }, "Nama pemilik wajib diisi"],

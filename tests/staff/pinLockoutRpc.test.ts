@@ -22,7 +22,7 @@ beforeAll(async () => {
     pin: "1234",
     ownerPhone: "",
     termsAccepted: true,
-    mapCategory: "LATER",
+    map: { wantsListing: false },
   });
   device.services.database.insertRow("locations", {
     id: "b1",

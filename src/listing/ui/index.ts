@@ -17,6 +17,7 @@ export {
   loadListingTypeGroups,
   pickListingTypes,
 } from "./ListingTypePicker";
+export { buildMapListingStep, MapListingStep } from "./MapListingStep";
 export { MapProfileReminderCard } from "./MapProfileReminderCard";
 export { mapLinksOf, openPointInMapApp, PendingPointCard } from "./PendingPoint";
 export { ProfileReviewCard } from "./ProfileReviewCard";

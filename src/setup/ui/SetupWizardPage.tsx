@@ -1,18 +1,5 @@
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  FormControl,
-  FormHelperText,
-  InputLabel,
-  MenuItem,
-  Select,
-  Stack,
-  TextField,
-  Typography,
-} from "@mui/material";
-import { useState } from "react";
+import { Box, Button, Card, CardContent, Stack, TextField, Typography } from "@mui/material";
+import { Suspense, useState } from "react";
 import { AppError } from "../../core/errors";
 import { showErrorSnack, showPlainSnack } from "../../core/ui/feedback";
 import { useNavigator } from "../../core/ui/navigator";
@@ -20,12 +7,19 @@ import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
-import { type WizardErrors, type WizardValues, wizardFieldErrors } from "../wizardForm";
+import type { WizardMapValues } from "../../listing";
+import {
+  type SetupWizardState,
+  type WizardErrors,
+  type WizardValues,
+  wizardFieldErrors,
+} from "../wizardForm";
+import { mapListingStep } from "./mapListingStepSlot";
 import { TermsConsentField } from "./TermsConsentField";
 
 type WizardInfo = Awaited<ReturnType<typeof rpc.setup.wizard.query>>;
 
-const EMPTY: WizardValues = {
+const TEXT_FIELDS: WizardValues = {
   businessName: "",
   address: "",
   phone: "",
@@ -35,6 +29,32 @@ const EMPTY: WizardValues = {
   pinRepeat: "",
   ownerPhone: "",
 };
+
+// the map section's values until the device's defaults are in; "Nanti saja" without a section
+const NO_MAP: WizardMapValues = {
+  wantsListing: false,
+  listingGroup: null,
+  listingTypes: [],
+  regionSelection: null,
+  pointText: "",
+  gpsReading: null,
+  serviceModes: [],
+};
+
+export const MAP_GROUP_FIELD_MESSAGE = 'Pilih kategori, atau pilih "Nanti saja"';
+export const MAP_GROUP_NOTICE = 'Pilih kategori usaha untuk peta, atau pilih "Nanti saja"';
+
+type MapErrors = { group?: string; point?: string };
+type PointCheck = Awaited<ReturnType<typeof rpc.listing.setupPoint.query>>;
+
+/** The map section's form checks: the group, then the point text as the device reads it. */
+function mapSectionErrors(values: WizardMapValues, point: PointCheck): MapErrors {
+  if (!values.wantsListing) return {};
+  const errors: MapErrors = {};
+  if (values.listingGroup === null) errors.group = MAP_GROUP_FIELD_MESSAGE;
+  if (point !== null && !point.ok && point.message !== null) errors.point = point.message;
+  return errors;
+}
 
 function PresetSummaryCard({ info }: { info: WizardInfo }) {
   const preset = info.preset;
@@ -76,54 +96,100 @@ export function SetupWizardPage() {
     revision: false,
     session: false,
   }).data;
-  const [values, setValues] = useState<WizardValues>(EMPTY);
+  const [values, setValues] = useState<SetupWizardState>({
+    ...TEXT_FIELDS,
+    ...NO_MAP,
+    submitting: false,
+  });
   const [errors, setErrors] = useState<WizardErrors>({});
+  const [mapErrors, setMapErrors] = useState<MapErrors>({});
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [mapCategory, setMapCategory] = useState<string | null>(null);
+  const saving = values.submitting;
+  const setSaving = (submitting: boolean) => setValues((v) => ({ ...v, submitting }));
+  const MapStep = mapListingStep();
+  const mapShown = info?.mapStep.shown === true && MapStep !== undefined;
 
-  // a map category chosen while the answer was on its way stays
+  // the section starts on the device's defaults once they are in
   const [seeded, setSeeded] = useState(false);
   if (info && !seeded) {
     setSeeded(true);
-    setMapCategory((chosen) => chosen ?? info.mapCategory);
+    const step = info.mapStep;
+    setValues((v) => ({
+      ...v,
+      wantsListing: step.shown,
+      listingGroup: step.defaultGroup,
+      listingTypes: step.defaultType === null ? [] : [step.defaultType],
+      serviceModes: ["IN_STORE"],
+    }));
   }
 
   const field = (name: keyof WizardValues) => ({
     value: values[name],
     onChange: (e: { target: { value: string } }) =>
-      setValues({ ...values, [name]: e.target.value }),
+      setValues((v) => ({ ...v, [name]: e.target.value })),
     error: errors[name] !== undefined,
     helperText: errors[name],
     slotProps: { htmlInput: { "data-testid": `wizard-${name}` } },
     fullWidth: true,
   });
 
+  const mapValues = () => ({
+    wantsListing: values.wantsListing,
+    listingGroup: values.listingGroup,
+    listingTypes: [...values.listingTypes],
+    regionSelection: values.regionSelection,
+    pointText: values.pointText,
+    gpsReading: values.gpsReading,
+    serviceModes: [...values.serviceModes],
+  });
+
   const finishStoreSetup = async () => {
     if (saving) return;
     const found = wizardFieldErrors(values);
     setErrors(found);
+    let mapFound: MapErrors = {};
+    if (mapShown && values.wantsListing) {
+      let point: PointCheck = null;
+      if (values.pointText.trim() !== "") {
+        try {
+          point = await rpc.listing.setupPoint.query({ text: values.pointText });
+        } catch (error) {
+          if (screen.mounted) showErrorSnack(screen, error);
+          return;
+        }
+      }
+      mapFound = mapSectionErrors(values, point);
+    }
+    if (!screen.mounted) return;
+    setMapErrors(mapFound);
     if (Object.keys(found).length > 0) {
       // the first field in error, in the order of the form, is brought into view and focused
-      const first = (Object.keys(EMPTY) as (keyof WizardValues)[]).find(
+      const first = (Object.keys(TEXT_FIELDS) as (keyof WizardValues)[]).find(
         (name) => found[name] !== undefined,
       );
       if (first) focusField(first);
       return;
     }
-    if (info?.mapListingShown && mapCategory === null) {
-      showErrorSnack(
-        screen,
-        new AppError("VALIDATION", 'Pilih kategori usaha untuk peta, atau pilih "Nanti saja"'),
-      );
+    if (mapFound.group !== undefined) {
+      showErrorSnack(screen, new AppError("VALIDATION", MAP_GROUP_NOTICE));
+      return;
+    }
+    if (mapFound.point !== undefined) {
+      showErrorSnack(screen, new AppError("VALIDATION", `Titik lokasi: ${mapFound.point}`));
       return;
     }
     setSaving(true);
     try {
       const result = await rpc.setup.createStore.mutate({
-        ...values,
+        businessName: values.businessName,
+        address: values.address,
+        phone: values.phone,
+        ownerName: values.ownerName,
+        username: values.username,
+        pin: values.pin,
+        ownerPhone: values.ownerPhone,
         termsAccepted: true,
-        mapCategory,
+        map: mapShown ? mapValues() : { wantsListing: false },
       });
       if (screen.mounted) navigator.popToFirst();
       if (result.notice) showPlainSnack(screen, result.notice, 6000);
@@ -163,26 +229,19 @@ export function SetupWizardPage() {
             {...field("phone")}
             slotProps={{ htmlInput: { "data-testid": "wizard-phone", inputMode: "tel" } }}
           />
-          {info?.mapListingShown && (
-            <FormControl fullWidth>
-              <InputLabel id="map-category-label">Kategori usaha di peta</InputLabel>
-              <Select
-                labelId="map-category-label"
-                label="Kategori usaha di peta"
-                value={mapCategory ?? ""}
-                onChange={(e) => setMapCategory(e.target.value === "" ? null : e.target.value)}
-                data-testid="map-category"
-              >
-                {info.mapCategories.map((c) => (
-                  <MenuItem key={c.key} value={c.key} data-testid={`map-category-${c.key}`}>
-                    {c.label}
-                  </MenuItem>
-                ))}
-              </Select>
-              <FormHelperText>
-                Supaya pelanggan bisa menemukan usaha Anda di peta Orvane
-              </FormHelperText>
-            </FormControl>
+          {info && mapShown && MapStep && (
+            <Suspense fallback={null}>
+              <MapStep
+                info={info.mapStep}
+                values={values}
+                submitting={saving}
+                errors={mapErrors}
+                onChange={(change) => {
+                  setValues((v) => ({ ...v, ...change(v) }));
+                  setMapErrors({});
+                }}
+              />
+            </Suspense>
           )}
           <Typography variant="subtitle1" sx={{ fontWeight: 600, pt: 1 }}>
             Akun Pemilik

@@ -26,6 +26,7 @@ export {
   USERNAME_PATTERN,
 } from "../setupChecks";
 export { type BranchScopeValue, scopeLabel } from "./branchScope";
+export { type MapListingStepProps, mapListingStep, setMapListingStep } from "./mapListingStepSlot";
 export { publicProfileEditorPage, setPublicProfileEditorPage } from "./publicProfilePage";
 
 // parts of other screens load with the screen that shows them, not with the first screen

@@ -2,7 +2,7 @@ import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { type ComponentType, Suspense, useEffect, useMemo, useRef, useState } from "react";
-import { BranchChoicePage, WelcomeScreen } from "../../../setup/ui";
+import { BranchChoicePage, setMapListingStep, WelcomeScreen } from "../../../setup/ui";
 import { WhoIsOnDutyScreen } from "../../../staff/ui";
 import { AppIdentity } from "../../identity";
 import { useDeviceState } from "../../ui/deviceState";
@@ -24,6 +24,9 @@ const DeviceSignalHost = lazyScreen(() => import("../../../kitchen/ui"), "Device
 const ForcedUpdateScreen = lazyScreen(() => import("./DeviceHome"), "ForcedUpdateScreen");
 
 const DeviceHomeGate = lazyScreen(() => import("./DeviceHome"), "DeviceHomeGate");
+
+// the set-up form's map section is the map listing's; its pickers load with the form
+setMapListingStep(lazyScreen(() => import("../../../listing/ui"), "MapListingStep"));
 
 export type RootAnswer = Awaited<ReturnType<typeof rpc.core.root.query>>;
 
