@@ -60,12 +60,27 @@ function callOnce(
   });
 }
 
-/** A server that answers at once: what a kept-alive loopback round trip costs. */
+/**
+ * A server that answers at once: what a kept-alive loopback round trip costs. A POST's body is
+ * read whole first, so a write's floor carries the body the write carries.
+ */
 async function bareServer(): Promise<{ port: number; close: () => Promise<void> }> {
   const body = JSON.stringify({ result: { data: { ok: true } } });
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { "content-type": "application/json" });
-    res.end(body);
+  const server = http.createServer((req, res) => {
+    const answer = () => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(body);
+    };
+    if (req.method !== "POST") {
+      answer();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      Buffer.concat(chunks).toString("utf8");
+      answer();
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
@@ -150,8 +165,9 @@ export async function run(): Promise<void> {
       flip = !flip;
       return caller.setup.payment.save({ requireVerification: flip });
     };
-    const [floor, rpcRead, rpcWrite] = await measureInTurns(runs, [
+    const [floor, postFloor, rpcRead, rpcWrite] = await measureInTurns(runs, [
       () => call(bare.port, "GET", "/rpc/x"),
+      () => call(bare.port, "POST", "/rpc/x", writeBody()),
       read,
       write,
     ]);
@@ -162,8 +178,19 @@ export async function run(): Promise<void> {
       rawWriteOnce,
       inWriteOnce,
     ]);
-    if (!floor || !rpcRead || !rpcWrite || !rawRead || !inRead || !rawWrite || !inWrite) return;
+    if (
+      !floor ||
+      !postFloor ||
+      !rpcRead ||
+      !rpcWrite ||
+      !rawRead ||
+      !inRead ||
+      !rawWrite ||
+      !inWrite
+    )
+      return;
     report("bare HTTP round trip, empty answer", floor);
+    report("bare HTTP round trip, POST of the write's body", postFloor);
     report("read: raw SQL", rawRead);
     report("read: in-process call, no HTTP", inRead, { label: "raw SQL", timing: rawRead });
     report("read: RPC over HTTP", rpcRead, { label: "raw SQL", timing: rawRead });
@@ -177,9 +204,12 @@ export async function run(): Promise<void> {
       0.15,
     );
     judge(
-      "write RPC over bare round trip + its SQL (p50)",
-      rpcWrite.median - floor.median - rawWrite.median,
+      "write RPC over bare POST round trip + its SQL (p50)",
+      rpcWrite.median - postFloor.median - rawWrite.median,
       0.15,
+    );
+    console.log(
+      `  (over the bare GET round trip instead: ${(rpcWrite.median - floor.median - rawWrite.median).toFixed(4)} ms)`,
     );
     judge("small read in-process / its SQL (p50)", inRead.median / rawRead.median, 8, "x");
     judge("small write in-process / its SQL (p50)", inWrite.median / rawWrite.median, 8, "x");

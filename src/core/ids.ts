@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomFillSync } from "node:crypto";
 import { clock } from "../platform/clock";
 
 // Time-ordered UUIDv7 with a 42-bit counter, so ids made in one run sort in
@@ -15,10 +15,18 @@ export const ID_COUNTER_LIMIT = 2 ** 42;
 let lastMillis = -1;
 let counter = 0;
 
+// drawn from a batch: one call into the random source per 1,024 words, not one per word
+const randomWords = new Uint32Array(1024);
+let nextWord = randomWords.length;
+
 function randomUint32(): number {
-  const buffer = new Uint32Array(1);
-  globalThis.crypto.getRandomValues(buffer);
-  return buffer[0] ?? 0;
+  if (nextWord === randomWords.length) {
+    randomFillSync(randomWords);
+    nextWord = 0;
+  }
+  const word = randomWords[nextWord] ?? 0;
+  nextWord += 1;
+  return word;
 }
 
 function randomBelow(limit: number): number {

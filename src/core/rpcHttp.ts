@@ -11,6 +11,7 @@ import {
   getProcedureAtPath,
   getTRPCErrorFromUnknown,
   isAsyncIterable,
+  middlewareMarker,
   type ProcedureType,
 } from "@trpc/server/unstable-core-do-not-import";
 import { AppError, isAppError } from "./errors";
@@ -214,6 +215,87 @@ function eventText(event: unknown): string {
   return text;
 }
 
+interface StepOptions {
+  ctx: unknown;
+  path: string;
+  type: ProcedureType;
+  input: unknown;
+  getRawInput: () => Promise<unknown>;
+  signal: AbortSignal | undefined;
+}
+
+interface StepResult {
+  ok: boolean;
+  data?: unknown;
+  error?: TRPCError;
+  marker?: unknown;
+}
+
+type Step = (opts: Record<string, unknown>) => Promise<StepResult>;
+
+interface ProcedureSteps {
+  middlewares: readonly Step[];
+  meta: unknown;
+}
+
+/**
+ * Runs a procedure's middlewares the way tRPC's own caller does (the same options, the same
+ * merge of a middleware's ctx and input, a thrown error turned into a failed result), but builds
+ * each step's options as a plain object: the library's generic copies of them were a fifth of a
+ * small call's cost on the device.
+ */
+async function runStep(
+  steps: ProcedureSteps,
+  index: number,
+  opts: StepOptions,
+): Promise<StepResult> {
+  try {
+    const middleware = steps.middlewares[index];
+    if (!middleware) throw new TRPCError({ code: "INTERNAL_SERVER_ERROR" });
+    return await middleware({
+      ctx: opts.ctx,
+      path: opts.path,
+      type: opts.type,
+      getRawInput: opts.getRawInput,
+      signal: opts.signal,
+      batchIndex: 0,
+      meta: steps.meta,
+      input: opts.input,
+      next(given?: { ctx?: object; input?: unknown; getRawInput?: () => Promise<unknown> }) {
+        return runStep(steps, index + 1, {
+          ctx: given?.ctx ? { ...(opts.ctx as object), ...given.ctx } : opts.ctx,
+          path: opts.path,
+          type: opts.type,
+          input: given && "input" in given ? given.input : opts.input,
+          getRawInput: given?.getRawInput ?? opts.getRawInput,
+          signal: opts.signal,
+        });
+      },
+    });
+  } catch (cause) {
+    return { ok: false, error: getTRPCErrorFromUnknown(cause), marker: middlewareMarker };
+  }
+}
+
+/** The procedure's answer, or its error thrown, as calling the procedure itself gives them. */
+async function callSteps(procedure: AnyProcedure, opts: StepOptions): Promise<unknown> {
+  const def = procedure._def as unknown as Partial<ProcedureSteps> & { caller?: unknown };
+  if (!Array.isArray(def.middlewares) || def.caller) {
+    return procedure({ ...opts, batchIndex: 0 });
+  }
+  const result = await runStep(def as ProcedureSteps, 0, opts);
+  if (!result.ok) throw result.error ?? new TRPCError({ code: "INTERNAL_SERVER_ERROR" });
+  return result.data;
+}
+
+/** What is known of a call so far, for the answer to its failure. */
+interface CallState {
+  type: ProcedureType | "unknown";
+  path: string | undefined;
+  input: unknown;
+  ctx: unknown;
+}
+
 export function createRpcHandler<TRouter extends AnyRouter>(
   options: RpcHandlerOptions<TRouter>,
 ): http.RequestListener {
@@ -239,12 +321,7 @@ export function createRpcHandler<TRouter extends AnyRouter>(
     req: http.IncomingMessage,
     res: http.ServerResponse,
     cause: unknown,
-    call: {
-      type: ProcedureType | "unknown";
-      path: string | undefined;
-      input: unknown;
-      ctx: unknown;
-    },
+    call: CallState,
   ) => {
     const error = getTRPCErrorFromUnknown(cause);
     options.onError?.({ error, path: call.path });
@@ -270,13 +347,13 @@ export function createRpcHandler<TRouter extends AnyRouter>(
   ) => {
     const abort = new AbortController();
     res.once("close", () => abort.abort());
-    const iterable: unknown = await procedure({
+    const iterable: unknown = await callSteps(procedure, {
       ctx,
       path,
       type: "subscription",
+      input: undefined,
       getRawInput: async () => input,
       signal: abort.signal,
-      batchIndex: 0,
     });
     if (!isAsyncIterable(iterable)) throw new TRPCError({ code: "INTERNAL_SERVER_ERROR" });
     res.writeHead(200, {
@@ -301,93 +378,88 @@ export function createRpcHandler<TRouter extends AnyRouter>(
     }
   };
 
-  return (req, res) => {
-    const call = {
-      type: "unknown" as ProcedureType | "unknown",
-      path: undefined as string | undefined,
-      input: undefined as unknown,
-      ctx: undefined as unknown,
+  // made once, not per request: a call allocates as little as it can
+  const run = async (req: http.IncomingMessage, res: http.ServerResponse, call: CallState) => {
+    const url = req.url ?? "/";
+    const query = url.indexOf("?");
+    const pathname = query < 0 ? url : url.slice(0, query);
+    const search = query < 0 ? undefined : new URLSearchParams(url.slice(query + 1));
+    if (pathname !== bare && !pathname.startsWith(basePath)) {
+      throw new TRPCError({ code: "NOT_FOUND" });
+    }
+    let path: string;
+    try {
+      path = decodeURIComponent(pathname.slice(basePath.length));
+    } catch {
+      throw invalid("Alamat operasi tidak valid.");
+    }
+    call.path = path;
+    if (search?.has("batch") || path.includes(",")) {
+      throw invalid("Satu permintaan hanya boleh berisi satu operasi.");
+    }
+    const procedure = path === "" ? null : (procedures.get(path) ?? (await procedureAt(path)));
+    if (!procedure) {
+      throw new TRPCError({ code: "NOT_FOUND", message: `No procedure on path "${path}"` });
+    }
+    const def = procedure._def as {
+      type: ProcedureType;
+      meta?: { upload?: boolean } & Record<string, unknown>;
     };
-    const run = async () => {
-      const url = req.url ?? "/";
-      const query = url.indexOf("?");
-      const pathname = query < 0 ? url : url.slice(0, query);
-      const search = new URLSearchParams(query < 0 ? "" : url.slice(query + 1));
-      if (pathname !== bare && !pathname.startsWith(basePath)) {
-        throw new TRPCError({ code: "NOT_FOUND" });
-      }
-      let path: string;
+    const type = def.type;
+    call.type = type;
+    const method = req.method ?? "GET";
+    const wanted = method === "POST" ? "mutation" : method === "GET" ? "query" : undefined;
+    if (!(wanted === type || (type === "subscription" && method === "GET"))) {
+      throw new TRPCError({
+        code: "METHOD_NOT_SUPPORTED",
+        message: `Unsupported ${method}-request to ${type} procedure at path "${path}"`,
+      });
+    }
+    const ctx = options.createContext();
+    call.ctx = ctx;
+    const upload = method === "POST" && def.meta?.upload === true;
+    if (upload) {
       try {
-        path = decodeURIComponent(pathname.slice(basePath.length));
-      } catch {
-        throw invalid("Alamat operasi tidak valid.");
+        options.checkUploadCaller?.(ctx, def.meta);
+      } catch (error) {
+        throw isAppError(error) ? refusal(error) : error;
       }
-      call.path = path;
-      if (search.has("batch") || path.includes(",")) {
-        throw invalid("Satu permintaan hanya boleh berisi satu operasi.");
-      }
-      const procedure = path === "" ? null : await procedureAt(path);
-      if (!procedure) {
-        throw new TRPCError({ code: "NOT_FOUND", message: `No procedure on path "${path}"` });
-      }
-      const def = procedure._def as {
-        type: ProcedureType;
-        meta?: { upload?: boolean } & Record<string, unknown>;
-      };
-      const type = def.type;
-      call.type = type;
-      const method = req.method ?? "GET";
-      const wanted = method === "POST" ? "mutation" : method === "GET" ? "query" : undefined;
-      if (!(wanted === type || (type === "subscription" && method === "GET"))) {
-        throw new TRPCError({
-          code: "METHOD_NOT_SUPPORTED",
-          message: `Unsupported ${method}-request to ${type} procedure at path "${path}"`,
-        });
-      }
-      const ctx = options.createContext();
-      call.ctx = ctx;
-      const upload = method === "POST" && def.meta?.upload === true;
+      if (uploading) throw refusal(new AppError("BUSY", UPLOAD_BUSY_MESSAGE), "TOO_MANY_REQUESTS");
+      uploading = true;
+    }
+    try {
+      let raw: unknown;
       if (upload) {
-        try {
-          options.checkUploadCaller?.(ctx, def.meta);
-        } catch (error) {
-          throw isAppError(error) ? refusal(error) : error;
-        }
-        if (uploading)
-          throw refusal(new AppError("BUSY", UPLOAD_BUSY_MESSAGE), "TOO_MANY_REQUESTS");
-        uploading = true;
+        const text = await readBodyThroughFile(req, uploadLimit, uploadFolder());
+        raw = text === "" ? undefined : parseJson(text);
+      } else if (method === "POST") {
+        const text = await readBody(req, callLimit);
+        raw = text === "" ? undefined : parseJson(text);
+      } else {
+        const param = search?.get("input") ?? null;
+        raw = param === null ? undefined : parseJson(param);
       }
-      try {
-        let raw: unknown;
-        if (upload) {
-          const text = await readBodyThroughFile(req, uploadLimit, uploadFolder());
-          raw = text === "" ? undefined : parseJson(text);
-        } else if (method === "POST") {
-          const text = await readBody(req, callLimit);
-          raw = text === "" ? undefined : parseJson(text);
-        } else {
-          const param = search.get("input");
-          raw = param === null ? undefined : parseJson(param);
-        }
-        const input = wellFormedInput(raw);
-        call.input = input;
-        if (type === "subscription") {
-          await subscribe(res, procedure, path, input, ctx);
-          return;
-        }
-        const data: unknown = await procedure({
-          ctx,
-          path,
-          type,
-          getRawInput: async () => input,
-          signal: undefined,
-          batchIndex: 0,
-        });
-        sendJson(res, 200, { result: { data: config.transformer.output.serialize(data) } });
-      } finally {
-        if (upload) uploading = false;
+      const input = wellFormedInput(raw);
+      call.input = input;
+      if (type === "subscription") {
+        await subscribe(res, procedure, path, input, ctx);
+        return;
       }
-    };
-    run().catch((cause: unknown) => fail(req, res, cause, call));
+      const data: unknown = await callSteps(procedure, {
+        ctx,
+        path,
+        type,
+        input: undefined,
+        getRawInput: async () => input,
+        signal: undefined,
+      });
+      sendJson(res, 200, { result: { data: config.transformer.output.serialize(data) } });
+    } finally {
+      if (upload) uploading = false;
+    }
+  };
+  return (req, res) => {
+    const call: CallState = { type: "unknown", path: undefined, input: undefined, ctx: undefined };
+    run(req, res, call).catch((cause: unknown) => fail(req, res, cause, call));
   };
 }
