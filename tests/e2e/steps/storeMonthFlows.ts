@@ -12,7 +12,7 @@ import { parseCsv } from "../../../src/spreadsheet/csv";
 import { readZipEntries } from "../../../src/spreadsheet/zip";
 import { hashPin } from "../../../src/staff/pinHash";
 import { launchBrowser, type SpawnedDevice, spawnDevice } from "../../support/device";
-import { type FakeCloudWithStore, startFakeCloud } from "../../support/fakeCloud";
+import { type FakeCloudProcess, startFakeCloudProcess } from "../../support/fakeCloudProcess";
 import { setUpStore } from "../../support/seed";
 import { addRole, addUser } from "../../support/store";
 import { makeTempDir } from "../../support/tempDir";
@@ -104,9 +104,12 @@ function differingTables(a: string, b: string): string[] {
   return differing;
 }
 
-/** The service the devices reach over HTTP; its state outlives going offline and back. */
-function startStoryCloud(): Promise<FakeCloudWithStore> {
-  return startFakeCloud();
+/**
+ * The service the devices reach over HTTP, in a process of its own; its state outlives its
+ * listener going offline and back.
+ */
+function startStoryCloud(): Promise<FakeCloudProcess> {
+  return startFakeCloudProcess();
 }
 
 export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
@@ -120,7 +123,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
   };
   const devices: Partial<Record<Name, SpawnedDevice>> = {};
   const pages: Partial<Record<Name, Page>> = {};
-  let cloud: FakeCloudWithStore;
+  let cloud: FakeCloudProcess;
   let browser: Browser;
 
   beforeAll(async () => {
@@ -361,9 +364,9 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
             db.prepare("SELECT id FROM locations WHERE is_default = 1").get(),
           ) as { id: string };
           const at = new Date().toISOString();
-          const tenant = [...cloud.store.tenants.keys()][0] ?? "";
+          const tenant = (await cloud.store.tenantIds())[0] ?? "";
           // what the service writes when its guest page takes an order
-          cloud.store.appendChanges(tenant, [
+          await cloud.store.appendChanges(tenant, [
             {
               table: "online_orders",
               id: "oo-1",
