@@ -155,9 +155,9 @@ describe("the section's controls", () => {
   });
 
   it("ticks and unticks service modes", () => {
-    const both = toggleWizardServiceMode(start(), "TAKEAWAY", true);
-    expect(both.serviceModes).toEqual(["IN_STORE", "TAKEAWAY"]);
-    expect(toggleWizardServiceMode(both, "IN_STORE", false).serviceModes).toEqual(["TAKEAWAY"]);
+    const both = toggleWizardServiceMode(start(), "DELIVERY", true);
+    expect(both.serviceModes).toEqual(["IN_STORE", "DELIVERY"]);
+    expect(toggleWizardServiceMode(both, "IN_STORE", false).serviceModes).toEqual(["DELIVERY"]);
   });
 });
 
