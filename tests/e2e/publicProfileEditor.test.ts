@@ -1,9 +1,13 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { saveDeviceMode } from "../../src/core/deviceMode";
+import { publishPublicProfileOnce } from "../../src/listing";
 import { closedUntilRange } from "../../src/listing/editorState";
 import { hashPin } from "../../src/staff/pinHash";
+import type { DeviceTokenSource } from "../../src/support";
+import { FakeTokenSource, fakeCloudPerFile } from "../support/fakeCloud";
 import { setUpStore } from "../support/seed";
+import { addLocation } from "../support/store";
 import { expectSnack, logInAs, openSettingsPage, screenDeviceForFile } from "./steps";
 
 // The owner edits an outlet's map profile and saves it; unchanged, the save says so.
@@ -19,17 +23,60 @@ const app = screenDeviceForFile(async (device) => {
   device.services.storeReady.refresh();
 });
 
-const outlet = () =>
+const cloud = fakeCloudPerFile();
+let source: FakeTokenSource;
+beforeEach(() => {
+  // the geographic lookup and the listing's publish talk to the fake
+  source = new FakeTokenSource(cloud().url);
+  (app.services as { tokenSource: DeviceTokenSource }).tokenSource =
+    source as unknown as DeviceTokenSource;
+});
+
+const outlet = (id = outletId) =>
   app.services.database.queryOne<Record<string, unknown>>("SELECT * FROM locations WHERE id = ?", [
-    outletId,
+    id,
   ]) ?? {};
 
-async function openEditor(viewport: { width: number; height: number }): Promise<Page> {
+async function openEditor(
+  viewport: { width: number; height: number },
+  id = outletId,
+): Promise<Page> {
   logInAs(app.services, ownerId);
   const page = await app.newPage({ viewport });
-  await page.goto(`${app.url}#/map-profile/${outletId}`);
+  await page.goto(`${app.url}#/map-profile/${id}`);
   await page.getByTestId("pp-save").waitFor();
   return page;
+}
+
+const PROFILE_COLUMNS = [
+  "public_listed",
+  "public_consent_version",
+  "public_group",
+  "public_types_json",
+  "public_name",
+  "service_areas_json",
+  "service_radius_m",
+  "country_code",
+  "timezone",
+  ...["region", "city", "area", "subarea"].flatMap((level) =>
+    ["id", "code", "name"].map((part) => `${level}_${part}`),
+  ),
+  "latitude_e6",
+  "longitude_e6",
+  "location_source",
+  "temp_closed_until",
+  "temp_closed_note",
+];
+
+/** The outlet with no public profile but the given columns. */
+function setProfile(columns: Record<string, unknown> = {}, id = outletId): void {
+  const values = PROFILE_COLUMNS.map(
+    (column) => columns[column] ?? (column === "public_listed" ? 0 : null),
+  );
+  app.services.database.execute(
+    `UPDATE locations SET ${PROFILE_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
+    [...values, id],
+  );
 }
 
 describe.each([
@@ -221,6 +268,200 @@ describe("from the branch list", () => {
     await expectSnack(page, "Profil peta");
     await page.getByTestId("pp-editor").waitFor({ state: "detached" });
     await entry.waitFor();
+    await page.close();
+  });
+});
+
+const PHONE = { width: 390, height: 844 };
+
+describe("the listing status card", () => {
+  it("offers the outlet's page to share once the service answers it is listed", async () => {
+    setProfile({
+      public_listed: 1,
+      public_consent_version: 2,
+      public_group: "makan",
+      public_types_json: '["makan.kafe"]',
+      public_name: "Kopi Senja Dago",
+    });
+    const page = await openEditor(PHONE);
+    // not sent yet: nothing to share
+    expect(await page.getByTestId("pp-status").textContent()).toContain(
+      "akan tampil setelah terkirim",
+    );
+    expect(await page.getByTestId("pp-share").count()).toBe(0);
+    await page.close();
+    // the minute's job publishes, and the service answers the outlet is listed
+    expect(
+      await publishPublicProfileOnce(
+        { database: app.services.database, tokenSource: source },
+        true,
+      ),
+    ).toMatchObject({ code: "SENT" });
+    expect(cloud().mapListing.documents).toHaveLength(1);
+    const again = await openEditor(PHONE);
+    await again.evaluate(() => {
+      const shared: string[] = [];
+      (window as unknown as { shared: string[] }).shared = shared;
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: async (data: { text?: string }) => void shared.push(data.text ?? ""),
+      });
+    });
+    const link = "https://orvane.example/toko/kota-bandung/kopi-senja-dago";
+    expect(await again.getByTestId("pp-status").textContent()).toContain(link);
+    await again.getByTestId("pp-share").click();
+    await expect
+      .poll(() => again.evaluate(() => (window as unknown as { shared: string[] }).shared))
+      .toEqual([link]);
+    await again.close();
+    setProfile();
+  });
+});
+
+// the lookup's place ids
+const KL_ID = "6a1b2c3d4e5f60718293a4b5";
+const WP_ID = "6a1b2c3d4e5f60718293a4b6";
+
+describe("the country", () => {
+  it("changed to Malaysia clears places, time zone, areas and red marks; Malaysia again keeps all", async () => {
+    cloud().geo.countries = [
+      { id: "c-my", code: "MY", name: "Malaysia", level: "COUNTRY" },
+      { id: "c-sg", code: "SG", name: "Singapore", level: "COUNTRY" },
+    ];
+    cloud().geo.places = [
+      {
+        id: KL_ID,
+        code: "KUL",
+        name: "Kuala Lumpur",
+        level: "CITY",
+        country: { code: "MY" },
+        region: { id: WP_ID, code: "14", name: "Wilayah Persekutuan" },
+        timezone: "Asia/Kuala_Lumpur",
+        label: "Kuala Lumpur, Malaysia",
+      },
+    ];
+    setProfile({
+      country_code: "ID",
+      region_id: "r32",
+      region_code: "32",
+      region_name: "Jawa Barat",
+      city_id: "c3273",
+      city_code: "32.73",
+      city_name: "Kota Bandung",
+      service_areas_json: '["32.73"]',
+    });
+    const page = await openEditor(PHONE);
+    expect(await page.getByTestId("pp-region-chosen").textContent()).toContain(
+      "Kota Bandung, Jawa Barat",
+    );
+    await page.getByTestId("pp-more").click();
+    await page.getByTestId("pp-area-32.73").waitFor();
+    const radiusRed = () => page.getByTestId("pp-radius").getAttribute("aria-invalid");
+    await page.getByTestId("pp-radius").fill("lima");
+    await page.getByTestId("pp-save").click();
+    await expect.poll(radiusRed).toBe("true");
+
+    await page.getByTestId("pp-country").click();
+    await page.getByTestId("pp-country-MY").click();
+    await page.getByTestId("pp-country-dialog").waitFor({ state: "detached" });
+    expect(await page.getByTestId("pp-country-name").textContent()).toBe("Negara: Malaysia");
+    expect(await page.getByTestId("pp-region-chosen").count()).toBe(0);
+    expect(await page.getByTestId("pp-area-32.73").count()).toBe(0);
+    expect(await page.getByText("Area layanan (0/30)").count()).toBe(1);
+    expect(await radiusRed()).toBe("false");
+
+    // a place abroad brings its time zone
+    await page.getByTestId("pp-region-search").fill("kuala");
+    await page.getByTestId("pp-region-hit-0").click();
+    const chosen = page.getByTestId("pp-region-chosen");
+    expect(await chosen.textContent()).toContain("Kuala Lumpur, Wilayah Persekutuan");
+    expect(await chosen.textContent()).toContain("Zona waktu: Asia/Kuala_Lumpur");
+    await page.getByTestId("pp-save").click();
+    await expect.poll(radiusRed).toBe("true");
+    await page.getByTestId("pp-country").click();
+    await page.getByTestId("pp-country-MY").click();
+    await page.getByTestId("pp-country-dialog").waitFor({ state: "detached" });
+    expect(await chosen.textContent()).toContain("Zona waktu: Asia/Kuala_Lumpur");
+    expect(await radiusRed()).toBe("true");
+
+    await page.getByTestId("pp-radius").fill("");
+    await page.getByTestId("pp-save").click();
+    await expectSnack(page, "Profil peta disimpan");
+    expect(outlet()).toMatchObject({
+      country_code: "MY",
+      timezone: "Asia/Kuala_Lumpur",
+      city_id: KL_ID,
+      region_id: WP_ID,
+      service_areas_json: null,
+    });
+    await page.close();
+    setProfile();
+  });
+});
+
+describe("the review of a listed outlet", () => {
+  it('is confirmed with "Sudah sesuai", and the card goes', async () => {
+    setProfile({
+      public_listed: 1,
+      public_consent_version: 1,
+      public_group: "makan",
+      public_types_json: '["makan.kafe"]',
+    });
+    const page = await openEditor(PHONE);
+    const card = page.getByTestId("pp-review");
+    expect(await card.textContent()).toContain(
+      "Sekarang usaha Anda tampil di orvane.example. Periksa yang tampil.",
+    );
+    await page.getByTestId("pp-review-ok").click();
+    await expectSnack(page, "Terima kasih, data yang tampil sudah Anda periksa");
+    await card.waitFor({ state: "detached" });
+    expect(outlet().public_consent_version).toBe(2);
+    await page.close();
+    setProfile();
+  });
+});
+
+describe("the display name", () => {
+  it("takes at most 80 emoji, typed or pasted", async () => {
+    const page = await openEditor(PHONE);
+    await page.getByTestId("pp-more").click();
+    const field = page.getByTestId("pp-name");
+    const codePoints = async () => [...(await field.inputValue())].length;
+    await field.fill("😀".repeat(81));
+    expect(await codePoints()).toBe(80);
+    // one more typed at the end is not taken
+    await field.focus();
+    await page.keyboard.press("End");
+    await page.keyboard.insertText("😀");
+    expect(await codePoints()).toBe(80);
+    // nor pasted: the whole text arrives as one input
+    await field.fill("");
+    await field.focus();
+    await page.keyboard.insertText("😀".repeat(81));
+    expect(await codePoints()).toBe(80);
+    await page.getByTestId("pp-save").click();
+    await expectSnack(page, "Profil peta disimpan");
+    expect([...String(outlet().public_name)].length).toBe(80);
+    await page.close();
+    setProfile();
+  });
+});
+
+describe("an outlet deleted while its profile is edited", () => {
+  it('fails the save with "Outlet tidak ditemukan" and keeps the page with the edits', async () => {
+    const db = app.services.database;
+    addLocation(db, "cabang-b", { name: "Cabang B", type: "STORE", active: 1 });
+    const page = await openEditor(PHONE, "cabang-b");
+    await page.getByTestId("pp-address").fill("Jl. Baru 9");
+    db.execute(
+      "UPDATE locations SET deleted_at = '2025-01-02T00:00:00.000Z' WHERE id = 'cabang-b'",
+    );
+    await page.getByTestId("pp-save").click();
+    await expectSnack(page, "Outlet tidak ditemukan");
+    expect(await page.getByTestId("pp-editor").count()).toBe(1);
+    expect(await page.getByTestId("pp-address").inputValue()).toBe("Jl. Baru 9");
+    expect(await page.getByTestId("pp-save").isEnabled()).toBe(true);
+    expect(outlet("cabang-b").address).toBeNull();
     await page.close();
   });
 });

@@ -99,6 +99,10 @@ export interface FakeCloudWithStore extends FakeCloud {
   storefront: FakeStorefront;
   /** The store's order receivers (their own section below). */
   receivers: FakeReceivers;
+  /** The map listing's public profiles (their own section below). */
+  mapListing: FakeMapListing;
+  /** The geographic lookup (its own section below). */
+  geo: FakeGeo;
   /** In HTTPS mode: the test certificate authority the fake's certificate is signed by. */
   ca: { pem: string; der: Uint8Array } | undefined;
 }
@@ -685,8 +689,12 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const photos = new FakePhotos();
   const receivers = new FakeReceivers(store);
   const storefront = new FakeStorefront();
+  const mapListing = new FakeMapListing();
+  const geo = new FakeGeo();
   const fake: FakeCloudWithStore = {
     store,
+    mapListing,
+    geo,
     support,
     photos,
     receivers,
@@ -752,6 +760,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         support.answer(recorded) ??
         photos.answer(recorded) ??
         storefront.answer(recorded) ??
+        mapListing.answer(recorded) ??
+        geo.answer(recorded) ??
         receivers.answer(recorded, fake.deviceCodes) ??
         whatsAppAnswer(fake.whatsApp, recorded) ??
         store.answer(recorded) ??
@@ -984,6 +994,107 @@ export class FakeReceivers {
   }
 }
 
+// ---- the geographic lookup: countries, places abroad and a district's villages --------------
+
+export const FAKE_GEO_PATH = "/api/geo/v1";
+
+const foldedName = (text: string) =>
+  text
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "");
+
+/**
+ * Answers the countries, a search over `places` (by country and a prefix of the folded name)
+ * and the villages of a district from `subareas`; each item is the JSON object the service
+ * sends. Empty until a test fills it.
+ */
+export class FakeGeo {
+  countries: Record<string, unknown>[] = [];
+  places: Record<string, unknown>[] = [];
+  readonly subareas = new Map<string, Record<string, unknown>[]>();
+
+  answer(request: RecordedRequest): ScriptedAnswer | undefined {
+    if (request.method !== "GET" || !request.path.startsWith(`${FAKE_GEO_PATH}/`)) return undefined;
+    const url = new URL(request.path, "http://fake");
+    const route = url.pathname.slice(FAKE_GEO_PATH.length);
+    if (route === "/countries") return { body: { items: this.countries } };
+    if (route === "/search") {
+      const key = foldedName(url.searchParams.get("q") ?? "");
+      const country = url.searchParams.get("country");
+      const items = this.places.filter((place) => {
+        const of = (place.country as { code?: unknown } | undefined)?.code ?? place.countryCode;
+        return of === country && foldedName(String(place.name ?? "")).startsWith(key);
+      });
+      return { body: { items: items.slice(0, Number(url.searchParams.get("limit") ?? 8)) } };
+    }
+    const villages = /^\/areas\/([^/]+)\/subareas$/.exec(route);
+    if (villages) {
+      return { body: { items: this.subareas.get(decodeURIComponent(villages[1] ?? "")) ?? [] } };
+    }
+    return refuse(404, "NOT_FOUND", "Tidak ditemukan");
+  }
+
+  clear(): void {
+    this.countries = [];
+    this.places = [];
+    this.subareas.clear();
+  }
+}
+
+// ---- the map listing: the public profiles a device publishes -------------------------------
+
+export const FAKE_PUBLIC_PROFILE_PATH = "/api/v1/devices/public-profile";
+
+const slugOf = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-|-$/g, "");
+
+/**
+ * Takes each published document and answers every outlet: a listed one with `listedState`
+ * (LISTED unless set) under `citySlug` and a slug of its own name (else the business's), an
+ * unlisted one
+ * NOT_LISTED. Scripted answers still come first.
+ */
+export class FakeMapListing {
+  readonly documents: Record<string, unknown>[] = [];
+  listedState = "LISTED";
+  citySlug = "kota-bandung";
+
+  answer(request: RecordedRequest): ScriptedAnswer | undefined {
+    if (request.method !== "POST" || request.path !== FAKE_PUBLIC_PROFILE_PATH) return undefined;
+    const document = jsonBody(request);
+    if (!document) return refuse(400, "BAD_REQUEST", "Permintaan tidak valid");
+    this.documents.push(document);
+    const business = (document.business ?? {}) as Record<string, unknown>;
+    const outlets = Array.isArray(document.outlets) ? document.outlets : [];
+    const results = outlets.map((raw) => {
+      const outlet = (raw ?? {}) as Record<string, unknown>;
+      if (outlet.listed !== true) return { locationId: outlet.locationId, state: "NOT_LISTED" };
+      const profile = (outlet.profile ?? {}) as Record<string, unknown>;
+      const own = profile.public_name;
+      const name = typeof own === "string" && own !== "" ? own : String(business.name ?? "");
+      return {
+        locationId: outlet.locationId,
+        state: this.listedState,
+        citySlug: this.citySlug,
+        slug: slugOf(name) || "toko",
+        warnings: [],
+      };
+    });
+    return { body: { results } };
+  }
+
+  clear(): void {
+    this.documents.length = 0;
+    this.listedState = "LISTED";
+    this.citySlug = "kota-bandung";
+  }
+}
+
 // ---- the storefront: slug claims, status, slug checks and pictures ---------------------------
 
 export interface FakeStorefrontRequest {
@@ -1142,6 +1253,8 @@ export function fakeCloudPerFile(): () => FakeCloudWithStore {
     cloud.onRequest = undefined;
     cloud.photos.clear();
     cloud.storefront.clear();
+    cloud.mapListing.clear();
+    cloud.geo.clear();
     cloud.receivers.clear();
     cloud.whatsApp = newFakeWhatsAppRelay();
   });
