@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import http from "node:http";
 import { availableParallelism } from "node:os";
 import type Database from "better-sqlite3";
 import { bootstrapApp } from "../src/core/app/bootstrap";
@@ -16,6 +17,7 @@ import {
   BUILT_DEVICE,
   captureSql,
   type Executed,
+  httpCall,
   judge,
   plansOf,
   replay,
@@ -327,6 +329,81 @@ async function benchBillCheckout(services: AppServices, caller: Caller, year: Ca
   }
 }
 
+const IN_FLIGHT = 50;
+const BOARD_READS = 300;
+
+/** What the screens of a busy evening ask besides the board: small reads of each one's state. */
+const SCREEN_CALLS = [
+  "/rpc/staff.duty",
+  "/rpc/floor.readyToServe",
+  `/rpc/restaurant.billRequests?input=${encodeURIComponent("{}")}`,
+  "/rpc/floor.boardReservations",
+  "/rpc/kitchen.display",
+];
+
+/**
+ * The tables board read over RPC from the built device while 50 other calls are in flight: 50
+ * kept-alive connections, each sending its next screen call as soon as its answer arrives. The
+ * board's own calls go one after another on a connection of their own.
+ */
+export async function benchBoardUnderLoad(dataDir: string) {
+  if (!existsSync(BUILT_DEVICE)) throw new Error("run `npm run build` first");
+  const device = await spawnBuilt(dataDir);
+  const loadAgent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+  const boardAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const port = Number(new URL(device.url).port);
+    const page = await (await fetch(device.url)).text();
+    const token = page.match(/name="orvane-token" content="([^"]+)"/)?.[1] ?? "";
+    await httpCall(
+      boardAgent,
+      port,
+      token,
+      "POST",
+      "/rpc/staff.login",
+      JSON.stringify({ username: "sari", pin: "1234" }),
+    );
+    const boardPath = `/rpc/floor.boardScreen?input=${encodeURIComponent('{"waiterMode":false}')}`;
+    const board = () => httpCall(boardAgent, port, token, "GET", boardPath);
+    const timeBoard = async (runs: number) => {
+      const samples: number[] = [];
+      for (let i = 0; i < runs + 20; i++) {
+        const start = performance.now();
+        await board();
+        if (i >= 20) samples.push(performance.now() - start);
+      }
+      return summarize(samples);
+    };
+    const alone = await timeBoard(BOARD_READS);
+    let running = true;
+    let answered = 0;
+    const loadStart = performance.now();
+    const loops = Array.from({ length: IN_FLIGHT }, async (_v, k) => {
+      for (let n = k; running; n++) {
+        await httpCall(loadAgent, port, token, "GET", SCREEN_CALLS[n % SCREEN_CALLS.length] ?? "");
+        answered++;
+      }
+    });
+    const loaded = await timeBoard(BOARD_READS);
+    running = false;
+    await Promise.all(loops);
+    const seconds = (performance.now() - loadStart) / 1000;
+    report("tables board over RPC, nothing else in flight", alone);
+    report(`tables board over RPC, ${IN_FLIGHT} calls in flight`, loaded, {
+      label: "alone",
+      timing: alone,
+    });
+    console.log(
+      `  the other calls: ${answered} answered in ${seconds.toFixed(1)} s (${(answered / seconds).toFixed(0)} a second; ${SCREEN_CALLS.length} screen reads in turn)`,
+    );
+    judge(`board p99 with ${IN_FLIGHT} calls in flight`, loaded.p99, 50);
+  } finally {
+    loadAgent.destroy();
+    boardAgent.destroy();
+    await device.stop();
+  }
+}
+
 const TAPS = 40;
 
 /**
@@ -478,6 +555,7 @@ export async function run(): Promise<void> {
     services.database.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, new Date().toISOString());
     services.database.closeDatabase();
     services = undefined;
+    await benchBoardUnderLoad(tmp.dir);
     await benchTap(tmp.dir);
   } finally {
     services?.database.closeDatabase();

@@ -2,6 +2,7 @@
 // measured in the same run, so the ratio means something on any machine.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
+import http from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
@@ -242,6 +243,64 @@ export async function spawnBuilt(dataDir: string): Promise<SpawnedDevice> {
       await exited;
     },
   };
+}
+
+/** One call over a kept-alive loopback connection of `agent`; the answer's text on 200. */
+export function httpCall(
+  agent: http.Agent,
+  port: number,
+  token: string,
+  method: "GET" | "POST",
+  path: string,
+  body?: string,
+): Promise<string> {
+  return httpCallOnce(agent, port, token, method, path, body).catch(
+    (error: NodeJS.ErrnoException) => {
+      // a kept-alive socket the server closed while idle: the usual answer is to ask again
+      if (error.code === "ECONNRESET") return httpCallOnce(agent, port, token, method, path, body);
+      throw error;
+    },
+  );
+}
+
+function httpCallOnce(
+  agent: http.Agent,
+  port: number,
+  token: string,
+  method: "GET" | "POST",
+  path: string,
+  body?: string,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        path,
+        method,
+        agent,
+        headers: {
+          host: `127.0.0.1:${port}`,
+          "x-orvane-token": token,
+          ...(body === undefined
+            ? {}
+            : { "content-type": "application/json", "content-length": Buffer.byteLength(body) }),
+        },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => {
+          text += chunk;
+        });
+        res.on("end", () =>
+          res.statusCode === 200 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`)),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
 }
 
 // --- verdicts ------------------------------------------------------------------------------

@@ -9,55 +9,13 @@ import { type RunningDevice, startDevice } from "../src/core/app/device";
 import { appRouter } from "../src/core/app/router";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
-import { captureSql, judge, measure, measureInTurns, replay, report } from "./lib";
+import { captureSql, httpCall, judge, measure, measureInTurns, replay, report } from "./lib";
 
 const TOKEN = "bench-token";
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
 function call(port: number, method: "GET" | "POST", path: string, body?: string): Promise<string> {
-  return callOnce(port, method, path, body).catch((error: NodeJS.ErrnoException) => {
-    // a kept-alive socket the server closed while idle: the usual answer is to ask again
-    if (error.code === "ECONNRESET") return callOnce(port, method, path, body);
-    throw error;
-  });
-}
-
-function callOnce(
-  port: number,
-  method: "GET" | "POST",
-  path: string,
-  body?: string,
-): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        path,
-        method,
-        agent,
-        headers: {
-          host: `127.0.0.1:${port}`,
-          "x-orvane-token": TOKEN,
-          ...(body === undefined
-            ? {}
-            : { "content-type": "application/json", "content-length": Buffer.byteLength(body) }),
-        },
-      },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk) => {
-          text += chunk;
-        });
-        res.on("end", () =>
-          res.statusCode === 200 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`)),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
+  return httpCall(agent, port, TOKEN, method, path, body);
 }
 
 /**

@@ -117,7 +117,45 @@ function zoneOffsetMinutes(zone: string): number {
   return sign * (hours * 60 + minutes);
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Two ASCII digits at `at` as a number, or -1. */
+function twoDigits(text: string, at: number): number {
+  const high = text.charCodeAt(at) - 48;
+  const low = text.charCodeAt(at + 1) - 48;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+}
+
+/**
+ * The stored form ("2025-01-31T08:15:00.123Z", as `formatIsoUtc` writes it) read without the
+ * general pattern: lists read it for every row. Undefined for any other text, which the general
+ * reader then takes; both give the same instant.
+ */
+function parseStoredForm(text: string): number | undefined {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 /* Z */) return undefined;
+  if (text[4] !== "-" || text[7] !== "-" || text[10] !== "T" || text[13] !== ":") return undefined;
+  if (text[16] !== ":" || text[19] !== ".") return undefined;
+  const century = twoDigits(text, 0);
+  const yy = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const msHigh = twoDigits(text, 20);
+  const msLow = text.charCodeAt(22) - 48;
+  if (century < 1 || yy < 0 || msHigh < 0 || msLow < 0 || msLow > 9) return undefined;
+  if (month < 1 || month > 12 || hour < 0 || minute < 0 || second < 0) return undefined;
+  const year = century * 100 + yy;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const monthDays = month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+  if (day < 1 || day > monthDays || hour > 23 || minute > 59 || second > 59) return Number.NaN;
+  return Date.UTC(year, month - 1, day, hour, minute, second, msHigh * 10 + msLow);
+}
+
 function parseOrNaN(text: string): number {
+  const stored = parseStoredForm(text);
+  if (stored !== undefined) return stored;
   const match = ISO_PATTERN.exec(text.trim());
   if (!match) return Number.NaN;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;

@@ -91,6 +91,33 @@ describe("parseIsoMillis", () => {
     }
   });
 
+  it("reads the stored form as the general reader does, bad calendar fields included", () => {
+    // the same instant with a spelled-out zone takes the general reader
+    const general = (text: string) => tryParseIsoMillis(text.replace("Z", "+00:00"));
+    for (const text of [
+      "2025-01-31T17:00:00.000Z",
+      "2024-02-29T23:59:59.999Z",
+      "2000-02-29T00:00:00.000Z",
+      "0100-03-01T12:34:56.789Z",
+      "9999-12-31T23:59:59.999Z",
+      "2025-02-29T00:00:00.000Z",
+      "1900-02-29T00:00:00.000Z",
+      "2025-04-31T00:00:00.000Z",
+      "2025-00-10T00:00:00.000Z",
+      "2025-01-00T00:00:00.000Z",
+      "2025-01-31T24:00:00.000Z",
+      "2025-01-31T23:59:60.000Z",
+      "0099-12-31T00:00:00.000Z",
+      "2025-01-31T17:00:00.0a0Z",
+    ]) {
+      expect(tryParseIsoMillis(text), text).toBe(general(text));
+    }
+    expect(tryParseIsoMillis("2024-02-29T23:59:59.999Z")).toBe(
+      Date.UTC(2024, 1, 29, 23, 59, 59, 999),
+    );
+    expect(tryParseIsoMillis("2025-02-29T00:00:00.000Z")).toBeNull();
+  });
+
   it("reads local times through the clock's offset, also next to a DST change", () => {
     useClock(new ManualClock(NOW, dstOffset));
     expect(formatIsoUtc(parseIsoMillis("2024-03-31T01:30:00"))).toBe("2024-03-31T00:30:00.000Z");
