@@ -227,6 +227,50 @@ describe.each(SIZES)("the incoming orders screen at $name size", ({ name, viewpo
     await page.close();
   });
 
+  it("answers a tap on an order accepted elsewhere with the step's words, then reloads", async () => {
+    order("0012");
+    const page = await openIncoming(viewport);
+    await page.getByTestId("accept-0012").waitFor(WAIT);
+    // another phone took it; this screen has not redrawn since
+    db().execute("UPDATE online_orders SET status = 'ACCEPTED' WHERE id = '0012'");
+    await page.getByTestId("accept-0012").click();
+    await expectSnack(page, "Pesanan ini sudah diproses");
+    await expect
+      .poll(() => page.getByTestId("online-0012").getAttribute("data-status"), WAIT)
+      .toBe("ACCEPTED");
+    expect(await page.getByTestId("accept-0012").count()).toBe(0);
+    expect(db().queryOne<{ n: number }>("SELECT count(*) AS n FROM fnb_orders")?.n).toBe(0);
+    await page.close();
+  });
+
+  it("shows a new order of another branch with its branch line and no accept or reject", async () => {
+    db().insertRow("locations", {
+      id: "loc-2",
+      name: "Cabang Dua",
+      created_at: T0,
+      updated_at: T0,
+    });
+    try {
+      order("0012");
+      order("0013", { location_id: "loc-2", table_id: null, table_name: null, channel: "WEB" });
+      const page = await openIncoming(viewport);
+      await page.getByTestId("online-0012").waitFor(WAIT);
+      expect(await page.getByTestId("online-0013").count()).toBe(0);
+      await page.getByTestId("online-all-branches").click();
+      await page.getByTestId("online-0013").waitFor(WAIT);
+      expect(await page.getByTestId("online-other-0013").innerText()).toBe(
+        "Untuk cabang Cabang Dua — diproses perangkat cabang itu.",
+      );
+      const card = page.getByTestId("online-0013");
+      expect(await card.getByRole("button").count()).toBe(0);
+      expect(await page.getByTestId("accept-0012").count()).toBe(1);
+      await page.close();
+    } finally {
+      db().execute("DELETE FROM online_orders WHERE location_id = 'loc-2'");
+      db().execute("DELETE FROM locations WHERE id = 'loc-2'");
+    }
+  });
+
   it("rejects with a quick reason after refusing two letters", async () => {
     order("0012", { channel: "WEB", table_id: null, table_name: null, customer_name: "Budi" });
     const page = await openIncoming(viewport);

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { isAppError } from "../../src/core/errors";
 import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 import { addLocation, addRole, addUser, sessionWith, T0 } from "../support/store";
+import { startTcpPrinter, type TcpPrinter } from "../support/tcpPrinter";
 
 let device: CallerDevice;
 beforeEach(async () => {
@@ -91,4 +92,74 @@ it("answers the step's own words for an order taken elsewhere or gone", async ()
     );
     expect((refused as Error).message).toBe(message);
   }
+});
+
+describe("the accept's notice names the table and the kitchen tickets", () => {
+  let printer: TcpPrinter;
+  beforeEach(async () => {
+    printer = await startTcpPrinter();
+    const db = device.services.database;
+    db.insertRow("items", {
+      id: "it-nasi",
+      name: "Nasi Goreng",
+      item_type: "NON_STOCKED",
+      created_at: T0,
+      updated_at: T0,
+    });
+    db.insertRow("item_variants", {
+      id: "v-nasi",
+      item_id: "it-nasi",
+      sell_price: 25_000,
+      is_default: 1,
+      created_at: T0,
+      updated_at: T0,
+    });
+    db.insertRow("dining_tables", {
+      id: "t-a1",
+      name: "A1",
+      location_id: "main",
+      created_at: T0,
+      updated_at: T0,
+    });
+    db.execute(
+      "UPDATE online_orders SET channel = 'QR_TABLE', table_id = 't-a1', table_name = 'A1', location_id = 'main'",
+    );
+    db.insertRow("online_order_items", {
+      id: "o1-l1",
+      order_id: "o1",
+      variant_id: "v-nasi",
+      item_name: "Nasi Goreng",
+      qty_milli: 1000,
+      unit_price: 25_000,
+      line_total: 25_000,
+      created_at: T0,
+      updated_at: T0,
+    });
+    db.writeSetting(
+      "fnb.printers",
+      { KITCHEN: { mode: "NETWORK", host: "127.0.0.1", port: printer.port, paperWidth: 58 } },
+      T0,
+    );
+  });
+  afterEach(() => printer.close());
+
+  it.each([
+    ["printed", false, /^Pesanan QR-0012 diterima · Meja A1 · 1 tiket dicetak$/],
+    [
+      "not printed",
+      true,
+      /^Pesanan QR-0012 diterima · Meja A1 · tiket belum tercetak: Dapur: Printer 127\.0\.0\.1:\d+ tidak bisa dihubungi\./,
+    ],
+  ])("%s", async (_label, failing, notice) => {
+    printer.failing = failing;
+    device.logIn(sessionWith(["sales.checkout", "fnb.operate"], "kasir"));
+    const answer = await device.caller.online.acceptIncoming({ orderId: "o1", confirmPaid: false });
+    expect(answer.notice).toMatch(notice);
+    expect(answer.result.ticketIds).toHaveLength(1);
+    expect(printer.jobs.length).toBe(failing ? 0 : 1);
+    // the accept stays whether or not the ticket printed
+    expect(
+      device.services.database.queryOne("SELECT status FROM online_orders WHERE id = 'o1'"),
+    ).toEqual({ status: "ACCEPTED" });
+  });
 });

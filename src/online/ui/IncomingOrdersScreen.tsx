@@ -104,7 +104,8 @@ interface Handlers {
   action: (action: StepAction, row: OrderRow) => void;
 }
 
-function useOrderHandlers(noShift: boolean, canVerify: boolean): Handlers {
+/** `reload` reads the list again after a refused step: the order may have moved on elsewhere. */
+function useOrderHandlers(noShift: boolean, canVerify: boolean, reload: () => void): Handlers {
   const screen = useScreenContext();
   const navigator = useNavigator();
   const [busyOrderId, setBusy] = useState<string | null>(null);
@@ -131,7 +132,10 @@ function useOrderHandlers(noShift: boolean, canVerify: boolean): Handlers {
     );
     if (!screen.mounted) return;
     setBusy(null);
-    if (answer === undefined) return;
+    if (answer === undefined) {
+      reload();
+      return;
+    }
     startSync();
     showNoticeSnack(screen, answer.notice);
   };
@@ -144,7 +148,9 @@ function useOrderHandlers(noShift: boolean, canVerify: boolean): Handlers {
       () => rpc.online.rejectOrder.mutate({ orderId: row.id, reason }),
       "Pesanan ditolak — pembeli melihat alasannya di HP-nya",
     );
-    if (done !== undefined && screen.mounted) startSync();
+    if (!screen.mounted) return;
+    if (done === undefined) reload();
+    else startSync();
   };
 
   const runStep = async (row: OrderRow, step: () => Promise<unknown>, success: string) => {
@@ -158,6 +164,7 @@ function useOrderHandlers(noShift: boolean, canVerify: boolean): Handlers {
     if (!screen.mounted) return;
     if (failed || result === undefined) {
       setBusy(null);
+      reload();
       return;
     }
     startSync();
@@ -628,7 +635,11 @@ export function IncomingOrdersScreen() {
   const requests = watchDataAndSession(trpc.online.newServiceRequests.queryOptions(), {
     errors: "quiet",
   });
-  const handlers = useOrderHandlers(state.data?.noShiftCashMode ?? false, rights.verify);
+  const handlers = useOrderHandlers(
+    state.data?.noShiftCashMode ?? false,
+    rights.verify,
+    () => void orders.refetch(),
+  );
   const requestHandlers = useRequestHandlers();
 
   const loadError = [orders.error, requests.error].find((e) => isAppError(e));
