@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAppDatabase } from "../../src/core/openDatabase";
 import { hashPin } from "../../src/staff/pinHash";
+import { addGuestDish } from "../online/orderFixture";
 import { launchBrowser, type SpawnedDevice, spawnDevice } from "../support/device";
 import {
   type FakeChange,
@@ -33,21 +34,7 @@ beforeAll(async () => {
   mkdirSync(dir);
   const db = openAppDatabase(writeTemplateDatabase(dir));
   setUpStore(db, await hashPin("1234"), { name: "Sari" });
-  db.insertRow("items", {
-    id: "it-nasi",
-    name: "Nasi Goreng",
-    item_type: "NON_STOCKED",
-    created_at: T0,
-    updated_at: T0,
-  });
-  db.insertRow("item_variants", {
-    id: "v-nasi",
-    item_id: "it-nasi",
-    sell_price: 25_000,
-    is_default: 1,
-    created_at: T0,
-    updated_at: T0,
-  });
+  addGuestDish(db);
   const here = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
   db.insertRow("dining_tables", {
     id: "t-a1",

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { writeCashSettings } from "../../src/cash";
 import { saveDeviceMode } from "../../src/core/deviceMode";
 import { hashPin } from "../../src/staff/pinHash";
+import { addGuestDish } from "../online/orderFixture";
 import { setUpStore } from "../support/seed";
 import { addRole, addUser, T0 } from "../support/store";
 import {
@@ -24,21 +25,7 @@ const app = screenDeviceForFile(async (device) => {
   ids.owner = setUpStore(db, await hashPin("1234"), { name: "Sari" });
   ids.here = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id ?? "";
   saveDeviceMode(db, "CASHIER");
-  db.insertRow("items", {
-    id: "it-nasi",
-    name: "Nasi Goreng",
-    item_type: "NON_STOCKED",
-    created_at: T0,
-    updated_at: T0,
-  });
-  db.insertRow("item_variants", {
-    id: "v-nasi",
-    item_id: "it-nasi",
-    sell_price: 25000,
-    is_default: 1,
-    created_at: T0,
-    updated_at: T0,
-  });
+  addGuestDish(db);
   db.execute("DELETE FROM storefronts");
   db.insertRow("storefronts", {
     id: "main",

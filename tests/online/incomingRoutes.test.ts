@@ -3,6 +3,7 @@ import { isAppError } from "../../src/core/errors";
 import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 import { addLocation, addRole, addUser, sessionWith, T0 } from "../support/store";
 import { startTcpPrinter, type TcpPrinter } from "../support/tcpPrinter";
+import { addGuestDish } from "./orderFixture";
 
 let device: CallerDevice;
 beforeEach(async () => {
@@ -99,21 +100,7 @@ describe("the accept's notice names the table and the kitchen tickets", () => {
   beforeEach(async () => {
     printer = await startTcpPrinter();
     const db = device.services.database;
-    db.insertRow("items", {
-      id: "it-nasi",
-      name: "Nasi Goreng",
-      item_type: "NON_STOCKED",
-      created_at: T0,
-      updated_at: T0,
-    });
-    db.insertRow("item_variants", {
-      id: "v-nasi",
-      item_id: "it-nasi",
-      sell_price: 25_000,
-      is_default: 1,
-      created_at: T0,
-      updated_at: T0,
-    });
+    addGuestDish(db);
     db.insertRow("dining_tables", {
       id: "t-a1",
       name: "A1",
