@@ -5,6 +5,7 @@ import { publicProcedure, router, serviceProcedure } from "../core/rpc";
 import { setCurrentSession } from "../core/session";
 import { mapListingProblem, mapListingSetupNotice, mapStepInfo } from "../listing";
 import { hashPin, loadSession } from "../staff";
+import { JOIN_RUNNING_MESSAGE } from "../sync";
 import { branchRoutes } from "./branchRoutes";
 import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
 import { deviceSettingsRoutes } from "./deviceSettingsRoutes";
@@ -91,6 +92,8 @@ export const setupRoutes = router({
     )
     .mutation(async ({ ctx, input }) => {
       const services = ctx.services;
+      // a join running on this device (its page reloaded) is filling this store
+      if (services.sync.joinRunning) throw new AppError("JOIN_RUNNING", JOIN_RUNNING_MESSAGE);
       const db = services.database;
       const catalog = loadModuleCatalog();
       const type = AppIdentity.current.businessType;

@@ -83,6 +83,7 @@ export {
   JOIN_CODES_PATH,
   JOIN_DEVICE_CODE_MESSAGE,
   JOIN_FAILED_PREFIX,
+  JOIN_RUNNING_MESSAGE,
   type JoinPhase,
   type JoinResult,
   joinExistingStore,

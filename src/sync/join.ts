@@ -35,6 +35,8 @@ export const JOIN_CODE_FORMAT_MESSAGE =
 export const NO_STORE_DATA_MESSAGE =
   "Belum ada data toko di server; buat toko di perangkat utama dulu.";
 export const JOIN_FAILED_PREFIX = "Gagal bergabung ke toko: ";
+export const JOIN_RUNNING_MESSAGE =
+  "Perangkat ini sedang bergabung ke toko. Tunggu sampai selesai.";
 export const JOIN_CODES_PATH = "/api/v1/sync/join-codes";
 export const NO_SYNC_FOR_JOIN_CODE_MESSAGE =
   "Aktifkan sinkron di perangkat ini dulu sebelum membuat kode gabung.";
@@ -83,6 +85,10 @@ export function mayJoinStore(sync: SyncService): boolean {
   return !hasBusinessProfile(sync) || isJoiningStore(sync.database);
 }
 
+/**
+ * Brings the store over from the service. One at a time: a second join while one runs (its page
+ * reloaded, say) would empty the store under the first one's pages.
+ */
 export async function joinExistingStore(
   sync: SyncService,
   typedCode: string,
@@ -90,8 +96,24 @@ export async function joinExistingStore(
   progress: () => void,
   typedJoinCode?: string,
 ): Promise<JoinResult> {
-  const db = sync.database;
+  if (sync.joinRunning) throw new AppError("JOIN_RUNNING", JOIN_RUNNING_MESSAGE);
   if (!mayJoinStore(sync)) throw new AppError("ALREADY_SETUP", ALREADY_SETUP_MESSAGE);
+  sync.joinRunning = true;
+  try {
+    return await runJoin(sync, typedCode, deviceName, progress, typedJoinCode);
+  } finally {
+    sync.joinRunning = false;
+  }
+}
+
+async function runJoin(
+  sync: SyncService,
+  typedCode: string,
+  deviceName: string,
+  progress: () => void,
+  typedJoinCode?: string,
+): Promise<JoinResult> {
+  const db = sync.database;
   const code = normaliseDeviceCode(typedCode, JOIN_DEVICE_CODE_MESSAGE);
   const joinCode = typedJoinCode === undefined ? undefined : normaliseJoinCode(typedJoinCode);
   sync.joinReceived = 0;

@@ -143,6 +143,7 @@ export const syncRoutes = router({
   joinState: publicProcedure.meta({ needs: "public" }).query(({ ctx }) => ({
     phase: ctx.services.sync.joinPhase,
     received: ctx.services.sync.joinReceived,
+    running: ctx.services.sync.joinRunning,
     mayJoin: mayJoinStore(ctx.services.sync),
   })),
 });

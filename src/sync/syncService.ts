@@ -99,6 +99,8 @@ export class SyncService {
   joinPhase: JoinPhase = "idle";
   /** Changes the running or last join received. */
   joinReceived = 0;
+  /** A join is running on this device (its screen may have been reloaded since). */
+  joinRunning = false;
 
   constructor(
     readonly database: AppDatabase,

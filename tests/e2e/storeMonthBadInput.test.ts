@@ -248,8 +248,14 @@ describe("a hurried evening: double taps, reloads and the back button", () => {
         await b.getByTestId("join-go").dblclick();
         await expect.poll(() => held, WAIT).toBe(true);
         await b.reload();
+        // the join goes on in the device: its screen comes back with the progress, not the welcome
+        await expect
+          .poll(() => b.getByTestId("join-progress").innerText(), WAIT)
+          .toContain("Mengunduh data toko…");
+        expect(await b.getByTestId("join-go").isDisabled()).toBe(true);
         release();
         await hold.off();
+        await expectSnack(b, "Tergabung ke toko — masuk dengan akun toko");
         await b.getByTestId("pin-login-screen").waitFor(WAIT);
         await enterPin(b, OWNER.username, OWNER.pin);
         await b.getByTestId("device-mode-WAITER").click(WAIT);

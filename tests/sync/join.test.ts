@@ -8,6 +8,7 @@ import {
   isJoiningStore,
   JOIN_CODE_FORMAT_MESSAGE,
   JOIN_DEVICE_CODE_MESSAGE,
+  JOIN_RUNNING_MESSAGE,
   joinExistingStore,
   NO_STORE_DATA_MESSAGE,
   REGISTER_PATH,
@@ -64,6 +65,33 @@ const count = (db: AppDatabase, table: string) =>
   db.queryOne<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}"`)?.n ?? 0;
 
 describe("joining with a join code", () => {
+  it("refuses a second join while one runs, and the first ends whole", async () => {
+    await storeOnA();
+    const { joinCode } = await createJoinCode(syncA);
+    const { joinCode: another } = await createJoinCode(syncA);
+    let held = false;
+    let release = () => {};
+    cloud.onRequest = async (request) => {
+      if (held || !request.path.startsWith("/api/v1/sync/pull")) return;
+      held = true;
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    };
+    const first = joinExistingStore(syncB, "H2", "Pixel", () => {}, joinCode);
+    await expect.poll(() => held).toBe(true);
+    await expect(joinExistingStore(syncB, "H3", "Pixel", () => {}, another)).rejects.toThrow(
+      JOIN_RUNNING_MESSAGE,
+    );
+    release();
+    const result = await first;
+    expect(result.received).toBe(cloud.store.head(tenant));
+    expect(count(b, "users")).toBe(count(a, "users"));
+    expect(isJoiningStore(b)).toBe(false);
+    expect(syncB.joinRunning).toBe(false);
+    expect(readSyncConfig(b)).toMatchObject({ deviceCode: "H2", joined: true });
+  });
+
   it("brings the whole store over, turns sync on and registers again with the outlet", async () => {
     await storeOnA();
     const { joinCode } = await createJoinCode(syncA);

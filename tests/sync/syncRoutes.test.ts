@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FORBIDDEN_MESSAGE } from "../../src/core/permissions";
-import { readSyncConfig, updateSyncConfig } from "../../src/sync";
+import { JOIN_RUNNING_MESSAGE, readSyncConfig, updateSyncConfig } from "../../src/sync";
 import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 import { setUpStore } from "../support/seed";
 import { sessionWith } from "../support/store";
@@ -66,5 +66,30 @@ describe("rpc.sync guards", () => {
     );
     expect(error).toMatchObject({ code: "ALREADY_SETUP", message: "Aplikasi sudah dikonfigurasi" });
     expect((await device.caller.sync.joinState()).mayJoin).toBe(false);
+  });
+
+  it("while a join runs, says so and refuses another join and a new store", async () => {
+    device.services.sync.joinRunning = true;
+    expect(await device.caller.sync.joinState()).toMatchObject({ running: true, mayJoin: true });
+    const join = await callFailure(() =>
+      device.caller.sync.join({ deviceCode: "H3", joinCode: "ABCDEFGH" }),
+    );
+    expect(join).toMatchObject({ code: "JOIN_RUNNING", message: JOIN_RUNNING_MESSAGE });
+    const create = await callFailure(() =>
+      device.caller.setup.createStore({
+        businessName: "Toko Lain",
+        address: "",
+        phone: "",
+        ownerName: "Budi",
+        username: "budi",
+        pin: "1234",
+        ownerPhone: "",
+        termsAccepted: true,
+        map: { wantsListing: false },
+      }),
+    );
+    expect(create).toMatchObject({ code: "JOIN_RUNNING", message: JOIN_RUNNING_MESSAGE });
+    expect(device.services.database.queryAll("SELECT id FROM business_profile")).toEqual([]);
+    expect(device.services.database.queryAll("SELECT id FROM users")).toEqual([]);
   });
 });

@@ -2,9 +2,11 @@ import GroupAddIcon from "@mui/icons-material/GroupAdd";
 import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import { Box, Button, Stack, Typography } from "@mui/material";
+import { useEffect, useRef } from "react";
 import { AppIdentity } from "../../core/identity";
 import { lazyScreen } from "../../core/ui/lazyScreen";
 import { useNavigator } from "../../core/ui/navigator";
+import { rpc } from "../../core/ui/rpc";
 import { JoinStoreScreen } from "../../sync/ui";
 
 // the wizard's form and fields load when it opens, so the welcome screen starts light
@@ -16,6 +18,18 @@ const SIDE_BY_SIDE = "@media (max-height: 519px) and (min-aspect-ratio: 1/1)";
 
 export function WelcomeScreen() {
   const navigator = useNavigator();
+  // reloaded while this device joins a store: the join's screen again, with its progress
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    void rpc.sync.joinState
+      .query()
+      .then((state) => {
+        if (state.running) void navigator.push(() => <JoinStoreScreen />);
+      })
+      .catch(() => {});
+  }, [navigator]);
   const brand = (
     <Stack spacing={1} sx={{ flex: 1, alignItems: "center", maxWidth: "100%" }}>
       <RestaurantMenuIcon color="primary" sx={{ fontSize: 72 }} />

@@ -19,6 +19,10 @@ export function joinProgressText(phase: string, received: number): string {
   return received > 0 ? `${words} (${received} data)` : words;
 }
 
+export const JOINED_NOTICE = "Tergabung ke toko — masuk dengan akun toko";
+export const JOIN_BROKE_OFF_NOTICE =
+  "Gabung ke toko terhenti. Minta kode gabung baru di perangkat yang sudah sinkron, lalu coba lagi.";
+
 /** A new device joins the store another device already backs up to the server. */
 export function JoinStoreScreen() {
   const screen = useScreenContext();
@@ -44,6 +48,49 @@ export function JoinStoreScreen() {
       .catch(() => {});
     return unsubscribe;
   }, [busy]);
+
+  // a join the device runs already (this page was reloaded in the middle of it): shown to its end
+  const [watching, setWatching] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void rpc.sync.joinState
+      .query()
+      .then((state) => {
+        if (!live || !state.running) return;
+        setWatching(true);
+        setBusy(true);
+        setProgress({ phase: state.phase, received: state.received });
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!watching) return;
+    const ended = (phase: string) => {
+      if (!screen.mounted) return;
+      setWatching(false);
+      setBusy(false);
+      if (phase === "done") {
+        showNoticeSnack(screen, JOINED_NOTICE);
+        navigator.popToFirst();
+      } else {
+        showNoticeSnack(screen, JOIN_BROKE_OFF_NOTICE);
+      }
+    };
+    const unsubscribe = subscribeJoinProgress((event) => {
+      if (event.phase === "done" || event.phase === "error") ended(event.phase);
+    });
+    // it may have ended before the subscription
+    void rpc.sync.joinState
+      .query()
+      .then((state) => {
+        if (!state.running) ended(state.phase);
+      })
+      .catch(() => {});
+    return unsubscribe;
+  }, [watching, screen, navigator]);
 
   const join = async () => {
     setBusy(true);
