@@ -21,7 +21,12 @@ import { listNewServiceRequests } from "./serviceRequests";
 import { onlineStepRoutes } from "./stepRoutes";
 import { storefrontRoutes } from "./storefrontRoutes";
 import { acceptOnlineOrder } from "./tableOrders";
-import { initTableQrCodesScreen, listTableQrCodes, regenerateTableQrCode } from "./tableQr";
+import {
+  initTableQrCodesScreen,
+  listTableQrCodes,
+  regenerateTableQrCode,
+  tableQrBranchChoices,
+} from "./tableQr";
 import { writeTableQrPng } from "./tableQrPng";
 
 // The table QR stickers: printed on a chosen printer, or shared as an A4 PDF. Under `rpc.online`.
@@ -118,6 +123,11 @@ export const onlineRoutes = router({
         })),
       ),
     ),
+
+  /** The sticker screen's branch chips, for everyone who may open the screen. */
+  tableQrBranches: serviceProcedure
+    .meta({ needs: "login", noRevision: true })
+    .query(({ ctx }) => tableQrBranchChoices(ctx.service)),
 
   /** The sticker screen's opening: the branch it starts on, and codes for tables without. */
   initTableQrCodes: serviceProcedure

@@ -1,14 +1,14 @@
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError, notFound } from "../core/errors";
-import { requirePermission } from "../core/permissions";
+import { requirePermission, userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
 import { ensureTableQrCodes, listQrTables, newTableQrToken } from "../floor";
 import { encodeQrMatrix, type QrMatrix, type TableQrEntry } from "../printing";
-import { hasSeveralStores } from "../setup";
+import { hasSeveralStores, listLocations, locationLabel } from "../setup";
 
 // The table links guests scan, and the tables listed with their links and QR rows.
 
@@ -113,13 +113,36 @@ export function listTableQrCodes(
 export function initTableQrCodesScreen(ctx: ServiceContext): { selectedLocationId: string | null } {
   requirePermission(ctx, "settings.manage");
   const db = ctx.database;
-  const selectedLocationId = hasSeveralStores(db) ? workingLocationId(db) : null;
+  const selectedLocationId = hasSeveralStores(db) ? tableQrBranchChoices(ctx).start : null;
   const on =
     db.queryOne<{ enabled: number }>(
       "SELECT qr_ordering_enabled AS enabled FROM storefronts WHERE id = 'main' AND deleted_at IS NULL",
     )?.enabled === 1;
   if (on) db.runInTransaction(() => ensureTableQrCodes(ctx, ctx.session.userId));
   return { selectedLocationId };
+}
+
+/**
+ * The sticker screen's branch chips: the active store branches the user may see (none on a
+ * one-branch store), whether "Semua cabang" is offered, and the branch the screen starts on.
+ */
+export function tableQrBranchChoices(ctx: ServiceContext): {
+  branches: { id: string; label: string }[];
+  allBranches: boolean;
+  start: string | null;
+} {
+  const db = ctx.database;
+  const allowed = userLocationIds(db, ctx.session.userId);
+  const stores = listLocations(db, { activeOnly: true, storesOnly: true });
+  if (stores.length < 2) return { branches: [], allBranches: allowed === undefined, start: null };
+  const branches = stores
+    .filter((store) => allowed === undefined || allowed.includes(store.id))
+    .map((store) => ({ id: store.id, label: locationLabel(store) }));
+  const here = workingLocationId(db);
+  // a user kept to other branches starts on the first of theirs, not on tables they cannot see
+  const start =
+    allowed === undefined || branches.some((b) => b.id === here) ? here : (branches[0]?.id ?? here);
+  return { branches, allBranches: allowed === undefined, start };
 }
 
 /** A new code for one table: its old link and every sticker carrying it stop matching. */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { temporaryDir } from "../../src/platform/folders";
 import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 import { setUpStore } from "../support/seed";
-import { sessionWith, T0 } from "../support/store";
+import { addLocation, addRole, addUser, sessionWith, T0 } from "../support/store";
 
 // The sticker screen's own operations through the RPC: the shared picture, and the rights of
 // the code operations.
@@ -149,5 +149,46 @@ describe("the code operations need settings.manage", () => {
     expect(codeOf("t1")).toBe(code);
     await device.caller.online.initTableQrCodes();
     expect(codeOf("t2")).toMatch(/^[A-Za-z0-9_-]{16}$/);
+  });
+});
+
+describe("online.tableQrBranches", () => {
+  const here = () =>
+    device.services.database.queryOne<{ id: string; name: string }>(
+      "SELECT id, name FROM locations WHERE is_default = 1",
+    );
+
+  it("offers no chips on a one-branch store", async () => {
+    cashier();
+    expect(await device.caller.online.tableQrBranches()).toEqual({
+      branches: [],
+      allBranches: true,
+      start: null,
+    });
+  });
+
+  it("offers every store branch and all of them to the owner, starting on this device's", async () => {
+    const db = device.services.database;
+    addLocation(db, "b2", { name: "Cabang Dua", code: "C2", type: "STORE" });
+    addLocation(db, "gd", { name: "Gudang", type: "WAREHOUSE" });
+    addLocation(db, "b3", { name: "Tutup", type: "STORE", active: 0 });
+    device.logIn(sessionWith(["settings.manage"], owner));
+    const choices = await device.caller.online.tableQrBranches();
+    expect(choices.branches.map((b) => b.label)).toEqual([here()?.name, "Cabang Dua (C2)"]);
+    expect([choices.allBranches, choices.start]).toEqual([true, here()?.id]);
+    expect((await device.caller.online.initTableQrCodes()).selectedLocationId).toBe(here()?.id);
+  });
+
+  it("offers a user kept to one branch only that chip, without all, and starts there", async () => {
+    const db = device.services.database;
+    addLocation(db, "b2", { name: "Cabang Dua", type: "STORE" });
+    addRole(db, "r-kasir", ["sales.checkout"]);
+    addUser(db, "u-b2", "r-kasir", { location_ids_json: JSON.stringify(["b2"]) });
+    device.logIn(sessionWith(["sales.checkout"], "u-b2"));
+    expect(await device.caller.online.tableQrBranches()).toEqual({
+      branches: [{ id: "b2", label: "Cabang Dua" }],
+      allBranches: false,
+      start: "b2",
+    });
   });
 });

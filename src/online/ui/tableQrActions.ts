@@ -28,14 +28,31 @@ export async function printTableQrStickers(
   return answer?.count;
 }
 
+interface SharedFile {
+  name: string;
+  mime: string;
+  subject: string;
+  data: string;
+}
+
+/** Shares a file the device made, or downloads it where the browser cannot share files. */
+async function shareDeviceFile(screen: ScreenContext, make: () => Promise<SharedFile>) {
+  await runAsyncAction(screen, async () => {
+    const file = await make();
+    await shareFile(file.name, decodeBase64(file.data), file.mime, file.subject);
+  });
+}
+
 /** Shares every table's sticker as an A4 PDF: six a page, or one large card a page. */
-export async function shareTableQrPdf(
+export function shareTableQrPdf(
   screen: ScreenContext,
   outletId: string | null,
   card: boolean,
 ): Promise<void> {
-  await runAsyncAction(screen, async () => {
-    const file = await rpc.online.tableQrPdf.query({ outletId, card });
-    await shareFile(file.name, decodeBase64(file.data), file.mime, file.subject);
-  });
+  return shareDeviceFile(screen, () => rpc.online.tableQrPdf.query({ outletId, card }));
+}
+
+/** Shares one table's sticker as a PNG picture. */
+export function handleShareQrPng(screen: ScreenContext, entry: { tableId: string }): Promise<void> {
+  return shareDeviceFile(screen, () => rpc.online.tableQrPng.mutate({ tableId: entry.tableId }));
 }
