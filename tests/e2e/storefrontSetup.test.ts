@@ -1,3 +1,6 @@
+import { execFileSync } from "node:child_process";
+import net from "node:net";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { saveDeviceMode } from "../../src/core/deviceMode";
@@ -6,8 +9,10 @@ import type { DeviceTokenSource } from "../../src/support";
 import { readSyncStatus, updateSyncConfig } from "../../src/sync";
 import { type FakeCloudWithStore, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
 import { setUpStore } from "../support/seed";
+import { T0 } from "../support/store";
 import {
   expectSnack,
+  fillField,
   layoutFaults,
   logInAs,
   openSettingsPage,
@@ -35,21 +40,54 @@ const app = screenDeviceForFile(async (device) => {
 const db = () => app.services.database;
 
 let cloud: FakeCloudWithStore;
+// a network printer: every connection's bytes are one printed job
+let printer: net.Server;
+let printed: Buffer[] = [];
 beforeAll(async () => {
+  printer = net.createServer((socket) => {
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("end", () => {
+      printed.push(Buffer.concat(chunks));
+      socket.end();
+    });
+  });
+  await new Promise<void>((resolve) => printer.listen(0, "127.0.0.1", resolve));
   cloud = await startFakeCloud();
   (app.services as { tokenSource: DeviceTokenSource }).tokenSource = new FakeTokenSource(
     cloud.url,
   ) as unknown as DeviceTokenSource;
   // the publish ends with a sync cycle; here it finds nothing to send
   app.services.sync.syncNow = async () => readSyncStatus(app.services.sync);
+  quietSync = app.services.sync.syncNow;
 });
-afterAll(() => cloud.close());
+let quietSync: () => Promise<unknown> = async () => undefined;
+afterAll(async () => {
+  await cloud.close();
+  await new Promise((resolve) => printer.close(resolve));
+});
 beforeEach(() => {
+  printed = [];
+  cloud.onRequest = undefined;
+  (app.services.sync as { syncNow: () => Promise<unknown> }).syncNow = quietSync;
   db().execute("DELETE FROM storefronts");
   db().execute("UPDATE dining_tables SET qr_code = NULL");
   db().execute("DELETE FROM settings WHERE key IN ('webstore', 'webstore.web')");
   updateSyncConfig(db(), { enabled: true, deviceCode: "K1" });
 });
+
+/** A published store with table ordering, as the sticker screen finds it. */
+function seedPublishedStore() {
+  db().insertRow("storefronts", {
+    id: "main",
+    slug: "kafe-lama",
+    display_name: "Kafe Lama",
+    qr_ordering_enabled: 1,
+    created_at: T0,
+    updated_at: T0,
+  });
+  db().execute("UPDATE dining_tables SET qr_code = 'kodelama00000000'");
+}
 
 async function openSetup(viewport: { width: number; height: number }): Promise<Page> {
   logInAs(app.services, ids.owner);
@@ -108,6 +146,25 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     const before = codeOf();
     expect(before).toMatch(/^[A-Za-z0-9_-]{16}$/);
     await page.getByTestId("store-table-qr").click();
+    // one sticker to the network printer
+    await page.getByTestId("qr-print-tbl-3").click(WAIT);
+    const port = (printer.address() as net.AddressInfo).port;
+    await fillField(page, "qr-printer-host", `127.0.0.1:${port}`);
+    await page.getByTestId("qr-printer-lan").click();
+    await expectSnack(page, "Stiker QR dicetak");
+    expect(printed).toHaveLength(1);
+    expect(printed[0]?.toString("latin1")).toContain("Meja 3");
+    // the picture, downloaded where the browser cannot share files, reads as the table link
+    const download = page.waitForEvent("download", WAIT);
+    await page.getByTestId("qr-png-tbl-3").click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("qr-meja-3.png");
+    const picture = join(app.dir, `sticker-${name}.png`);
+    await file.saveAs(picture);
+    const read = execFileSync("zbarimg", ["-q", "--raw", "-Sbinary", picture], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    expect(read.toString("utf8").trim()).toBe(`${link}/meja/${before}`);
     await page.getByTestId("qr-regen-tbl-3").click(WAIT);
     await page.getByTestId("qr-regen-cancel").click();
     await page.getByTestId("qr-regen-dialog").waitFor({ state: "detached", ...WAIT });
@@ -160,6 +217,75 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     await page.getByTestId("store-hours").click();
     expect(await page.getByTestId("store-day-sun-text").textContent()).toBe("08:00–21:00");
     expect(await layoutFaults(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("waits the store set-up and the sticker screen do not cut short", () => {
+  it("a claim that hangs keeps the progress until the time-out, then says the server is unreachable", async () => {
+    const started = Date.now();
+    cloud.onRequest = async (request) => {
+      if (request.path.startsWith("/api/v1/storefront/claim")) {
+        await new Promise((resolve) => setTimeout(resolve, 32_000));
+      }
+    };
+    const page = await openSetup(SIZES[0].viewport);
+    await page.getByTestId("store-slug").fill("kafe-lambat");
+    if (!(await page.getByTestId("store-pay-COD").isChecked())) {
+      await page.getByTestId("store-pay-COD").check();
+    }
+    await page.getByTestId("store-save").click();
+    await page.getByTestId("store-save-progress").waitFor(WAIT);
+    const clicked = Date.now();
+    // still waiting well into the 30 s the device gives the claim
+    await page.waitForTimeout(20_000);
+    expect(await page.getByTestId("store-save-progress").count()).toBe(1);
+    await page
+      .getByTestId("app-snackbar")
+      .filter({ hasText: "Server toko online tidak dapat dihubungi" })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    expect(Date.now() - clicked).toBeGreaterThanOrEqual(25_000);
+    await page.getByTestId("store-save-progress").waitFor({ state: "detached", ...WAIT });
+    expect(db().queryOne("SELECT id FROM storefronts")).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(58_000);
+    await page.close();
+  }, 90_000);
+
+  it("a renewed code waits for the sync, and a sync that fails shows its error, not the notice", async () => {
+    seedPublishedStore();
+    let finish: (() => void) | undefined;
+    app.services.sync.syncNow = async () => {
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      updateSyncConfig(db(), {
+        lastError: { code: "SERVER_UNREACHABLE", message: "Server sinkron tidak menjawab" },
+      });
+      return readSyncStatus(app.services.sync);
+    };
+    logInAs(app.services, ids.owner);
+    const page = await app.newPage({ viewport: SIZES[0].viewport, timezoneId: "Asia/Jakarta" });
+    await page.goto(`${app.url}#/table-qr`);
+    await page.getByTestId("qr-regen-tbl-3").click(WAIT);
+    await page.getByTestId("qr-regen-confirm").click();
+    // the code is renewed at once; the notice waits for the sync
+    await expect
+      .poll(
+        () => db().queryOne<{ qr_code: string }>("SELECT qr_code FROM dining_tables")?.qr_code,
+        WAIT,
+      )
+      .not.toBe("kodelama00000000");
+    await expect.poll(() => finish !== undefined, WAIT).toBe(true);
+    await page.waitForTimeout(500);
+    expect(
+      await page.getByTestId("app-snackbar").filter({ hasText: "Kode QR diganti" }).count(),
+    ).toBe(0);
+    finish?.();
+    await expectSnack(page, "Server sinkron tidak menjawab");
+    expect(
+      await page.getByTestId("app-snackbar").filter({ hasText: "Kode QR diganti" }).count(),
+    ).toBe(0);
     await page.close();
   });
 });
