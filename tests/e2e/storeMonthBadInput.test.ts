@@ -15,6 +15,7 @@ import {
   expectSnack,
   fillMoneyField,
   logInWithPin,
+  openReceivablePayment,
   openSettingsPage,
   PHONE,
   pickFile,
@@ -78,6 +79,17 @@ beforeAll(async () => {
     });
   }
   a.insertRow("customers", { id: "c-rina", name: "Bu Rina", created_at: T0, updated_at: T0 });
+  // a bill Bu Rina pays later
+  a.insertRow("receivables", {
+    id: "ar-rina",
+    number: "AR-rina",
+    customer_id: "c-rina",
+    at: T0,
+    amount: 55_000,
+    status: "OPEN",
+    created_at: T0,
+    updated_at: T0,
+  });
   a.closeDatabase();
   openAppDatabase(writeTemplateDatabase(dirs.b)).closeDatabase();
   for (const name of ["a", "b"] as const) {
@@ -214,6 +226,15 @@ describe("a hurried evening: double taps, reloads and the back button", () => {
     () =>
       step("b", async () => {
         const a = page("a");
+        await home("a");
+        await a.getByTestId("home-sync").click();
+        await a.getByTestId("sync-enable").click(WAIT);
+        await a.getByTestId("sync-enable-dialog").waitFor(WAIT);
+        await a.goBack();
+        await expect.poll(() => a.getByTestId("sync-enable-dialog").count(), WAIT).toBe(0);
+        expect(await cloud.store.tenantIds()).toEqual([]);
+        expect(count("a", "SELECT count(*) AS n FROM sync_outbox")).toBe(0);
+
         await home("a");
         await a.getByTestId("home-sync").click();
         await a.getByTestId("sync-enable").click(WAIT);
@@ -377,18 +398,51 @@ describe("a hurried evening: double taps, reloads and the back button", () => {
   );
 
   it(
+    "a receivable: back out of its payment, then paid off with a double tap",
+    () =>
+      step("a", async () => {
+        const a = page("a");
+        const paid = () => count("a", "SELECT count(*) AS n FROM receivable_payments");
+        await home("a");
+        await openReceivablePayment(a, "AR-rina");
+        await a.goBack();
+        await expect.poll(() => a.getByTestId("receivable-pay-dialog").count(), WAIT).toBe(0);
+        expect(paid()).toBe(0);
+
+        await home("a");
+        await openReceivablePayment(a, "AR-rina");
+        await a.getByTestId("receivable-pay-all").click();
+        await a.getByTestId("receivable-pay-save").dblclick();
+        await expectSnack(a, "Piutang lunas");
+        expect(paid()).toBe(1);
+        expect(
+          count(
+            "a",
+            "SELECT count(*) AS n FROM receivables WHERE id = 'ar-rina' AND status = 'PAID'",
+          ),
+        ).toBe(1);
+      }),
+    LONG,
+  );
+
+  it(
     "afterwards both devices hold each sale and payment once",
     () =>
       step("a", async () => {
         const settled = () =>
           count("a", "SELECT count(*) AS n FROM sync_outbox") +
             count("b", "SELECT count(*) AS n FROM sync_outbox") ===
-            0 && count("b", "SELECT count(*) AS n FROM sales") === 2;
+            0 &&
+          count("b", "SELECT count(*) AS n FROM sales") === 2 &&
+          count("b", "SELECT count(*) AS n FROM receivable_payments") > 0 &&
+          count("b", "SELECT count(*) AS n FROM customer_credits") > 0;
         await expect.poll(settled, { timeout: 90_000, interval: 1_000 }).toBe(true);
         for (const name of ["a", "b"] as const) {
           expect(count(name, "SELECT count(*) AS n FROM sales")).toBe(2);
           expect(count(name, "SELECT count(*) AS n FROM payments")).toBe(2);
           expect(count(name, "SELECT count(*) AS n FROM fnb_orders")).toBe(2);
+          expect(count(name, "SELECT count(*) AS n FROM receivable_payments")).toBe(1);
+          expect(count(name, "SELECT count(*) AS n FROM customer_credits")).toBe(1);
         }
       }),
     LONG,
