@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { saveDeviceMode } from "../../src/core/deviceMode";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
-import { addUser, T0 } from "../support/store";
+import { addLocation, addUser, T0 } from "../support/store";
 import { expectSnackToPass, logInAs, openSettings, roleIdOf, screenDeviceForFile } from "./steps";
 
 // The branch's GPS point sent from a cashier's phone, the owner's decision on it, and the
@@ -309,5 +309,52 @@ describe("the reminder card on the tables board", () => {
     await card.waitFor({ state: "detached" });
     expect(outlet()).toMatchObject({ location_source: "GPS", pending_point_at: null });
     await page.close();
+  });
+});
+
+describe("the reminder card with several incomplete outlets", () => {
+  it("shows three of four with the rest counted, opens the editor from a row, and never shows to a cashier", async () => {
+    clearPending();
+    const db = app.services.database;
+    db.execute(
+      "UPDATE locations SET public_listed = 0, public_group = NULL, latitude_e6 = NULL WHERE id = ?",
+      [outletId],
+    );
+    for (const [id, name] of [
+      ["o-b", "Buah Batu"],
+      ["o-c", "Cimahi"],
+      ["o-d", "Dago"],
+    ] as const) {
+      addLocation(db, id, { name, type: "STORE", active: 1 });
+    }
+    db.writeSetting("mapProfileReminder", {}, "2025-01-01T00:00:00.000Z");
+    logInAs(app.services, ownerId);
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(app.url);
+    const card = page.getByTestId("map-reminder");
+    await card.waitFor();
+    expect(await card.textContent()).toContain("Lengkapi profil peta");
+    const rows = card.locator('[data-testid^="map-reminder-outlet-"]');
+    expect(await rows.count()).toBe(3);
+    const buahBatu = card.getByTestId("map-reminder-outlet-o-b");
+    expect(await buahBatu.textContent()).toContain("Buah Batu");
+    expect(await buahBatu.textContent()).toContain("Belum ada kategori, wilayah & titik lokasi");
+    expect(await card.textContent()).toContain("dan 1 outlet lain (menu Cabang)");
+    // a row opens that outlet's editor; the card is drawn again when it closes
+    await buahBatu.click();
+    await page.getByTestId("pp-editor").waitFor();
+    await page.goBack();
+    await page.getByTestId("pp-editor").waitFor({ state: "detached" });
+    await card.waitFor();
+    expect(await rows.count()).toBe(3);
+    await page.close();
+
+    logInAs(app.services, cashierId);
+    const cashier = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await cashier.goto(app.url);
+    await cashier.getByTestId("floor-content").waitFor();
+    expect(await cashier.getByTestId("map-reminder").count()).toBe(0);
+    await cashier.close();
+    db.execute("UPDATE locations SET deleted_at = ? WHERE id IN ('o-b', 'o-c', 'o-d')", [T0]);
   });
 });

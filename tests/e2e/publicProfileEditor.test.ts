@@ -1,14 +1,14 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { saveDeviceMode } from "../../src/core/deviceMode";
-import { publishPublicProfileOnce } from "../../src/listing";
+import { parseMapPoint, publishPublicProfileOnce } from "../../src/listing";
 import { closedUntilRange } from "../../src/listing/editorState";
 import { hashPin } from "../../src/staff/pinHash";
 import type { DeviceTokenSource } from "../../src/support";
 import { FakeTokenSource, fakeCloudPerFile } from "../support/fakeCloud";
 import { setUpStore } from "../support/seed";
-import { addLocation } from "../support/store";
-import { expectSnack, logInAs, openSettingsPage, screenDeviceForFile } from "./steps";
+import { addLocation, addUser } from "../support/store";
+import { expectSnack, logInAs, openSettingsPage, roleIdOf, screenDeviceForFile } from "./steps";
 
 // The owner edits an outlet's map profile and saves it; unchanged, the save says so.
 
@@ -144,6 +144,48 @@ describe.each([
     await expectSnack(again, "Profil peta disimpan");
     expect(outlet()).toMatchObject({ temp_closed_until: null, temp_closed_note: null });
     await again.close();
+  });
+
+  it("reads a pasted map link, and names a short link or one without a point under the field", async () => {
+    const page = await openEditor(viewport);
+    const before = outlet().version;
+    const field = page.getByTestId("pp-point");
+    const refused: [string, string][] = [
+      ["https://maps.app.goo.gl/AbCdEf", "SHORT_LINK"],
+      ["https://contoh.id/peta", "NO_POINT"],
+    ];
+    for (const [text, code] of refused) {
+      const point = parseMapPoint(text, "ID");
+      expect(point).toMatchObject({ ok: false, error: code });
+      const message = point.ok ? "" : point.message;
+      expect(message).not.toBe("");
+      await field.fill(text);
+      await expect.poll(() => page.getByText(message, { exact: true }).count()).toBeGreaterThan(0);
+      expect(await field.getAttribute("aria-invalid")).toBe("true");
+      await page.getByTestId("pp-save").click();
+      await expectSnack(page, `Titik lokasi: ${message}`);
+      expect(await page.getByTestId("pp-check-map").isDisabled()).toBe(true);
+    }
+    // the parser's own message for text that is no point, and only the point is red
+    await field.fill("abc");
+    await page.getByTestId("pp-save").click();
+    await expectSnack(page, "Titik lokasi: Format tidak dikenal. Contoh: -6.914744, 107.609810");
+    expect(await page.locator('[data-testid="pp-list"] [aria-invalid="true"]').count()).toBe(1);
+    expect(outlet().version).toBe(before);
+    await field.fill(
+      "https://www.google.com/maps/place/Toko/@-7.250445,112.768845,17z/data=!3m1!4b1!3d-7.250445!4d112.768845",
+    );
+    await expect.poll(() => page.getByText("✓ Titik terbaca: -7.2504, 112.7688").count()).toBe(1);
+    expect(await page.getByTestId("pp-check-map").isEnabled()).toBe(true);
+    await page.getByTestId("pp-save").click();
+    await expectSnack(page, "Profil peta disimpan");
+    expect(outlet()).toMatchObject({
+      latitude_e6: -7250445,
+      longitude_e6: 112768845,
+      location_source: "LINK",
+    });
+    await page.close();
+    setProfile();
   });
 
   it("saves a group, two types, a district and a point, then finds nothing to change", async () => {
@@ -463,5 +505,41 @@ describe("an outlet deleted while its profile is edited", () => {
     expect(await page.getByTestId("pp-save").isEnabled()).toBe(true);
     expect(outlet("cabang-b").address).toBeNull();
     await page.close();
+  });
+});
+
+describe("a manager", () => {
+  it("cannot switch an unlisted outlet on, and may keep a listed one on or off", async () => {
+    const db = app.services.database;
+    const managerId = addUser(db, "manajer", roleIdOf(app.services, "MANAGER"), {
+      name: "Manajer",
+    });
+    logInAs(app.services, managerId);
+    const page = await app.newPage({ viewport: PHONE });
+    await page.goto(`${app.url}#/map-profile/${outletId}`);
+    await page.getByTestId("pp-save").waitFor();
+    expect(await page.getByTestId("pp-listed").isDisabled()).toBe(true);
+    expect(await page.getByTestId("pp-owner-only").textContent()).toBe(
+      'Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Orvane"',
+    );
+    await page.close();
+
+    setProfile({ public_listed: 1, public_consent_version: 2 });
+    const listed = await app.newPage({ viewport: PHONE });
+    await listed.goto(`${app.url}#/map-profile/${outletId}`);
+    await listed.getByTestId("pp-save").waitFor();
+    const toggle = listed.getByTestId("pp-listed");
+    expect(await toggle.isEnabled()).toBe(true);
+    expect(await listed.getByTestId("pp-owner-only").count()).toBe(0);
+    await toggle.uncheck();
+    await toggle.check();
+    expect(await toggle.isChecked()).toBe(true);
+    await listed.close();
+    setProfile();
+    // the owner has neither the line nor a locked switch
+    const owner = await openEditor(PHONE);
+    expect(await owner.getByTestId("pp-listed").isEnabled()).toBe(true);
+    expect(await owner.getByTestId("pp-owner-only").count()).toBe(0);
+    await owner.close();
   });
 });
