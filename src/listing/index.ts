@@ -1,3 +1,4 @@
+export { soleStoreLocationId } from "../setup";
 export {
   type CountryChoice,
   countryChoices,
@@ -21,7 +22,6 @@ export {
   mapStepInfo,
   missingListingWords,
   saveWizardPublicProfile,
-  soleStoreLocationId,
   type WizardListingResult,
   wizardListingNotice,
   wizardPoint,

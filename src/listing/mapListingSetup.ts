@@ -1,8 +1,7 @@
-import type { AppDatabase } from "../core/database";
 import { errorText } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
 import { workingLocationId } from "../core/workingOutlet";
-import { listLocations, loadModuleCatalog, type ModuleCatalog } from "../setup";
+import { loadModuleCatalog, type ModuleCatalog, soleStoreLocationId } from "../setup";
 import { type MapPoint, parseMapPoint } from "./mapPoint";
 import { joinWithAnd } from "./profileAccess";
 import { savePublicProfile } from "./profileSave";
@@ -167,18 +166,6 @@ export function wizardPublicProfile(
     tempClosedNote: null,
     timezone: null,
   };
-}
-
-/**
- * The only active store outlet; with several, the working outlet when it is one of them,
- * else none.
- */
-export function soleStoreLocationId(db: AppDatabase): string | null {
-  const stores = listLocations(db, { activeOnly: true, storesOnly: true });
-  if (stores.length === 0) return null;
-  if (stores.length === 1) return stores[0]?.id ?? null;
-  const working = workingLocationId(db);
-  return stores.some((s) => s.id === working) ? working : null;
 }
 
 /** Saves the section's profile; one refused as invalid is kept unlisted, so nothing typed is lost. */

@@ -61,6 +61,19 @@ export function hasSeveralStores(db: AppDatabase): boolean {
   return countActiveStores(db) >= 2;
 }
 
+/**
+ * The only active store outlet; with several, the working outlet when it is one of them,
+ * else none. The map listing's set-up step and the business profile form place the store's
+ * map profile there.
+ */
+export function soleStoreLocationId(db: AppDatabase): string | null {
+  const stores = listLocations(db, { activeOnly: true, storesOnly: true });
+  if (stores.length === 0) return null;
+  if (stores.length === 1) return stores[0]?.id ?? null;
+  const working = workingLocationId(db);
+  return stores.some((s) => s.id === working) ? working : null;
+}
+
 function byFlagThenName(lowerCase: boolean) {
   return (a: LocationRow, b: LocationRow): number => {
     if (a.is_default !== b.is_default) return a.is_default === 1 ? -1 : 1;

@@ -9,6 +9,8 @@ import { JOIN_RUNNING_MESSAGE } from "../sync";
 import { branchRoutes } from "./branchRoutes";
 import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
 import { deviceSettingsRoutes } from "./deviceSettingsRoutes";
+import { mapListingStatusText } from "./listingHelpers";
+import { hasSeveralStores, locationName, soleStoreLocationId } from "./locations";
 import { loadModuleCatalog } from "./moduleCatalog";
 import { outletRoutes } from "./outletRoutes";
 import { paymentRoutes } from "./paymentRoutes";
@@ -131,10 +133,35 @@ export const setupRoutes = router({
       services.storeReady.refresh();
       return { notice: notice ?? null };
     }),
+  // the map profile tile of the outlet and business forms; null when the outlet has no row
+  publicProfileTile: serviceProcedure
+    .meta({ needs: "login" })
+    .input(z.object({ locationId: z.string().max(64) }))
+    .query(({ ctx, input }) => {
+      const row = ctx.service.database.queryOne<Record<string, unknown>>(
+        "SELECT * FROM locations WHERE id = ?",
+        [input.locationId],
+      );
+      return row
+        ? { listed: row.public_listed === 1, statusText: mapListingStatusText(row) }
+        : null;
+    }),
   profile: router({
     get: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
       const row = readBusinessProfile(ctx.service);
+      const db = ctx.service.database;
+      const storeOutlet = soleStoreLocationId(db);
       return {
+        // the store outlet whose map profile the form's tile opens, named when there are several
+        publicProfile:
+          storeOutlet === null
+            ? null
+            : {
+                locationId: storeOutlet,
+                prefix: hasSeveralStores(db)
+                  ? `Outlet ${locationName(ctx.service, storeOutlet) ?? ""}`
+                  : null,
+              },
         name: String(row.name ?? ""),
         address: typeof row.address === "string" ? row.address : "",
         phone: typeof row.phone === "string" ? row.phone : "",

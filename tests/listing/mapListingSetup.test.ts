@@ -13,7 +13,6 @@ import {
   mapStepInfo,
   missingListingWords,
   saveWizardPublicProfile,
-  soleStoreLocationId,
   wizardListingNotice,
   wizardPublicProfile,
 } from "../../src/listing/mapListingSetup";
@@ -26,6 +25,7 @@ import {
   toggleWizardServiceMode,
   type WizardMapValues,
 } from "../../src/listing/wizardStep";
+import { soleStoreLocationId } from "../../src/setup";
 import { loadModuleCatalog } from "../../src/setup/moduleCatalog";
 import { setUpStore } from "../support/seed";
 import { addLocation, contextFor, memoryDatabase, sessionWith } from "../support/store";

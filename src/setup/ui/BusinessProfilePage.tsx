@@ -34,6 +34,7 @@ import {
   percentTextFromBps,
 } from "../setupChecks";
 import { InviteLineSwitch } from "./InviteLineSwitch";
+import { PublicProfileTile } from "./PublicProfileTile";
 
 type Profile = Awaited<ReturnType<typeof rpc.setup.profile.get.query>>;
 
@@ -176,6 +177,13 @@ export function BusinessProfilePage() {
             <SubmitForm onSubmit={save}>
               <Stack spacing={2}>
                 {!canSave && <ReadOnlyNotice testId="profile-read-only" />}
+                {profile?.publicProfile && (
+                  <PublicProfileTile
+                    locationId={profile.publicProfile.locationId}
+                    prefix={profile.publicProfile.prefix}
+                    testId="profile-public-profile"
+                  />
+                )}
                 <TextField
                   label="Nama usaha"
                   {...text("name", "profile-name")}

@@ -1,11 +1,9 @@
 import ArchiveIcon from "@mui/icons-material/Archive";
-import MapIcon from "@mui/icons-material/Map";
 import SaveIcon from "@mui/icons-material/Save";
 import UnarchiveIcon from "@mui/icons-material/Unarchive";
 import {
   Box,
   Button,
-  Card,
   Dialog,
   DialogActions,
   DialogContent,
@@ -13,9 +11,6 @@ import {
   FormControl,
   FormHelperText,
   InputLabel,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   MenuItem,
   Select,
   Stack,
@@ -47,7 +42,7 @@ import {
 import type { LocationFormValues } from "../outletRoutes";
 import { CurrentLocationButton } from "./CurrentLocationButton";
 import { OpeningHoursEditor } from "./OpeningHoursEditor";
-import { publicProfileEditorPage } from "./publicProfilePage";
+import { PublicProfileTile } from "./PublicProfileTile";
 
 // Adding or changing one outlet, and switching it on or off, archiving or restoring it.
 
@@ -351,20 +346,8 @@ export function LocationFormPage({ locationId }: { locationId?: string }) {
       <MaxWidthBody maxWidth={640}>
         <SubmitForm onSubmit={save}>
           <Stack spacing={2} sx={{ px: "16px", pt: "16px", pb: "32px" }}>
-            {entry?.publicProfileStatus != null && (
-              <Card>
-                <ListItemButton
-                  data-testid="location-public-profile"
-                  onClick={() =>
-                    void navigator.push(() => publicProfileEditorPage(locationId ?? ""))
-                  }
-                >
-                  <ListItemIcon>
-                    <MapIcon />
-                  </ListItemIcon>
-                  <ListItemText primary="Profil peta" secondary={entry.publicProfileStatus} />
-                </ListItemButton>
-              </Card>
+            {entry?.publicProfileStatus != null && locationId !== undefined && (
+              <PublicProfileTile locationId={locationId} testId="location-public-profile" />
             )}
             {textField("name", "name", "Nama cabang", "location-name", {
               placeholder: "mis. Cimahi",
