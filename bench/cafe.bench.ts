@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import http from "node:http";
 import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 import { bootstrapApp } from "../src/core/app/bootstrap";
 import { appRouter } from "../src/core/app/router";
@@ -342,6 +343,63 @@ const SCREEN_CALLS = [
 ];
 
 /**
+ * The screen calls in flight, sent from a worker so that reading their answers never holds up
+ * the timing of the board's calls on this thread.
+ */
+async function screenCallsInFlight(port: number, token: string) {
+  const worker = new Worker(
+    `
+    const http = require("node:http");
+    const { parentPort, workerData } = require("node:worker_threads");
+    const { port, token, paths, inFlight } = workerData;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight });
+    let running = true;
+    let answered = 0;
+    const call = (path) => new Promise((resolve, reject) => {
+      const req = http.request({ host: "127.0.0.1", port, path, agent,
+        headers: { host: "127.0.0.1:" + port, "x-orvane-token": token } }, (res) => {
+        res.on("data", () => {});
+        res.on("end", () => res.statusCode === 200 ? resolve() : reject(new Error(path + " " + res.statusCode)));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    const started = performance.now();
+    const loops = Array.from({ length: inFlight }, async (_v, k) => {
+      for (let n = k; running; n++) {
+        await call(paths[n % paths.length]);
+        answered++;
+      }
+    });
+    parentPort.postMessage("started");
+    parentPort.on("message", async () => {
+      running = false;
+      await Promise.all(loops);
+      agent.destroy();
+      parentPort.postMessage({ answered, seconds: (performance.now() - started) / 1000 });
+    });
+    `,
+    { eval: true, workerData: { port, token, paths: SCREEN_CALLS, inFlight: IN_FLIGHT } },
+  );
+  await new Promise((resolve, reject) => {
+    worker.once("message", resolve);
+    worker.once("error", reject);
+  });
+  return {
+    stop: async () => {
+      const done = new Promise<{ answered: number; seconds: number }>((resolve, reject) => {
+        worker.once("message", resolve);
+        worker.once("error", reject);
+      });
+      worker.postMessage("stop");
+      const result = await done;
+      await worker.terminate();
+      return result;
+    },
+  };
+}
+
+/**
  * The tables board read over RPC from the built device while 50 other calls are in flight: 50
  * kept-alive connections, each sending its next screen call as soon as its answer arrives. The
  * board's own calls go one after another on a connection of their own.
@@ -349,7 +407,6 @@ const SCREEN_CALLS = [
 export async function benchBoardUnderLoad(dataDir: string) {
   if (!existsSync(BUILT_DEVICE)) throw new Error("run `npm run build` first");
   const device = await spawnBuilt(dataDir);
-  const loadAgent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
   const boardAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
     const port = Number(new URL(device.url).port);
@@ -375,19 +432,9 @@ export async function benchBoardUnderLoad(dataDir: string) {
       return summarize(samples);
     };
     const alone = await timeBoard(BOARD_READS);
-    let running = true;
-    let answered = 0;
-    const loadStart = performance.now();
-    const loops = Array.from({ length: IN_FLIGHT }, async (_v, k) => {
-      for (let n = k; running; n++) {
-        await httpCall(loadAgent, port, token, "GET", SCREEN_CALLS[n % SCREEN_CALLS.length] ?? "");
-        answered++;
-      }
-    });
+    const load = await screenCallsInFlight(port, token);
     const loaded = await timeBoard(BOARD_READS);
-    running = false;
-    await Promise.all(loops);
-    const seconds = (performance.now() - loadStart) / 1000;
+    const { answered, seconds } = await load.stop();
     report("tables board over RPC, nothing else in flight", alone);
     report(`tables board over RPC, ${IN_FLIGHT} calls in flight`, loaded, {
       label: "alone",
@@ -398,7 +445,6 @@ export async function benchBoardUnderLoad(dataDir: string) {
     );
     judge(`board p99 with ${IN_FLIGHT} calls in flight`, loaded.p99, 50);
   } finally {
-    loadAgent.destroy();
     boardAgent.destroy();
     await device.stop();
   }
