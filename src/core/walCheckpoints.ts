@@ -1,4 +1,5 @@
-import { statSync } from "node:fs";
+import { closeSync, openSync, readSync, statSync } from "node:fs";
+import { endianness } from "node:os";
 import { checkpointLogOffThread } from "./backup";
 import type { CheckpointResult } from "./backupJobs";
 import type { AppDatabase } from "./database";
@@ -13,6 +14,9 @@ import type { AppDatabase } from "./database";
 // hard limit as soon as the worker answers: a short wait, since the worker has just copied and
 // synced nearly every frame.
 // Only while the worker fails or hangs do the commits checkpoint again, at the safety net.
+// The first commit after a log starts over cuts its file back to `journal_size_limit`, and
+// cutting costs about a millisecond per MiB; so the file keeps the length a busy log needs, and a
+// file a backup's snapshot let grow is cut back a step per restart, never in one commit.
 
 /** Log length (frames) at which a commit on the device's connection checkpoints, as a safety net. */
 export const DEVICE_WAL_AUTOCHECKPOINT_PAGES = 12_000;
@@ -21,6 +25,10 @@ export const CHECKPOINT_INTERVAL_MS = 1_000;
 export const CATCH_UP_PAGES = 1_000;
 /** A job outstanding this long counts as hung: commits checkpoint again until it answers. */
 export const CHECKPOINT_STUCK_MS = 5_000;
+/** At most this much (frames) is left for a restart on the device's thread to copy and sync. */
+export const RESTART_COPY_PAGES = 1_000;
+/** Passes the worker may make for that before the device restarts the log all the same. */
+export const NARROWING_PASSES = 3;
 /** How often the device's thread looks at the log's length and at whether the writer paused. */
 export const LOG_WATCH_MS = 100;
 
@@ -29,7 +37,16 @@ export interface CheckpointLimits {
   restartPages: number;
   /** A log this long is restarted between the next two calls, paused or not. */
   hardPages: number;
+  /** The log file is left this long when it starts over (bytes). */
+  keepBytes?: number;
+  /** A longer file is cut by at most this much at a time (bytes). */
+  shrinkStepBytes?: number;
 }
+
+/** Room for the longest log a run of saves makes, within the 64 MiB the log may never pass. */
+export const LOG_FILE_KEEP_BYTES = 64 * 1_048_576;
+/** About 8 ms of cutting for a commit on an idle disk. */
+export const LOG_FILE_SHRINK_STEP_BYTES = 8 * 1_048_576;
 
 /** About 8 MiB and 24 MiB of 4 KiB pages: well under the 64 MiB the log may never pass. */
 export const DEVICE_CHECKPOINT_LIMITS: CheckpointLimits = { restartPages: 2_048, hardPages: 6_144 };
@@ -49,6 +66,8 @@ export class LogCheckpointer {
   private safetyNet = false;
   private pageSizeBytes = 0;
   private answeredAt = Number.NEGATIVE_INFINITY;
+  private fileLimit = -1;
+  private narrowing = 0;
   /** Background checkpoints that answered, and the last answer. */
   checkpoints = 0;
   last: CheckpointResult | undefined;
@@ -72,8 +91,7 @@ export class LogCheckpointer {
   start(): void {
     if (this.timer || this.stopped) return;
     this.setSafetyNet(true);
-    // a log that starts over is cut back to this length, so a longer file is a log that long now
-    this.db.execute(`PRAGMA journal_size_limit = ${this.limits.restartPages * this.pageSize()}`);
+    this.limitFileCut();
     this.timer = setInterval(() => void this.tick(), this.intervalMs);
     this.timer.unref();
     this.watch = setInterval(() => this.watchLog(), LOG_WATCH_MS);
@@ -85,13 +103,29 @@ export class LogCheckpointer {
     return this.safetyNet;
   }
 
-  /** The log's length in frames, from its file. */
+  /** The log's length in frames: from SQLite's shared index, else the file's length. */
   logFrames(): number {
+    const index = readLogIndex(this.databasePath);
+    if (index) return index.frames;
+    return Math.floor(this.logFileBytes() / (this.pageSize() + 24));
+  }
+
+  private logFileBytes(): number {
     try {
-      return Math.floor(statSync(`${this.databasePath}-wal`).size / (this.pageSize() + 24));
+      return statSync(`${this.databasePath}-wal`).size;
     } catch {
       return 0;
     }
+  }
+
+  /** The next restart cuts the log file by one step at most, and not below what a busy log needs. */
+  private limitFileCut(): void {
+    const keep = this.limits.keepBytes ?? LOG_FILE_KEEP_BYTES;
+    const step = this.limits.shrinkStepBytes ?? LOG_FILE_SHRINK_STEP_BYTES;
+    const limit = Math.max(keep, this.logFileBytes() - step);
+    if (limit === this.fileLimit) return;
+    this.fileLimit = limit;
+    this.db.execute(`PRAGMA journal_size_limit = ${limit}`);
   }
 
   /**
@@ -100,6 +134,7 @@ export class LogCheckpointer {
    */
   watchLog(): void {
     if (this.stopped || !this.db.isOpen || this.db.transactionDepth > 0) return;
+    this.limitFileCut();
     const frames = this.logFrames();
     this.peakLog = Math.max(this.peakLog, frames);
     const changes = this.totalChanges();
@@ -119,9 +154,17 @@ export class LogCheckpointer {
     if (this.restartOnThisThread()) this.restarts++;
   }
 
-  /** The worker's last checkpoint copied the whole log, a moment ago. */
+  /** Every frame of the log is in the database file, by the shared index or a fresh answer. */
   private caughtUp(): boolean {
+    const index = readLogIndex(this.databasePath);
+    if (index && index.frames > 0 && index.backfilled === index.frames) return true;
     return this.complete && performance.now() - this.answeredAt < 2 * LOG_WATCH_MS;
+  }
+
+  /** Frames of the log not yet in the database file, by the shared index (0 when unknown). */
+  private uncopiedFrames(): number {
+    const index = readLogIndex(this.databasePath);
+    return index ? Math.max(0, index.frames - index.backfilled) : 0;
   }
 
   /** One background checkpoint, unless one is under way or nothing was written since the last. */
@@ -146,13 +189,21 @@ export class LogCheckpointer {
         this.last = result;
         this.peakLog = Math.max(this.peakLog, result.log);
         this.changesSeen = changes;
-        this.complete = result.checkpointed >= result.log;
+        // -1: the worker's connection could not look at the log at all
+        this.complete = result.log >= 0 && result.checkpointed >= result.log;
         this.failing = false;
         this.setSafetyNet(false);
         // a reader's snapshot (a backup's copy) that held PASSIVE back holds a RESTART back too,
-        // so the writer waits only when the restart can happen
-        if (this.complete && result.log >= this.limits.hardPages && this.restartOnThisThread()) {
-          this.hardRestarts++;
+        // so the writer waits only when the restart can happen; and it copies and syncs only what
+        // came since, so what came during a long copy is left to one more pass first
+        if (this.complete && result.log >= this.limits.hardPages) {
+          if (this.uncopiedFrames() > RESTART_COPY_PAGES && this.narrowing < NARROWING_PASSES) {
+            this.narrowing++;
+            setImmediate(() => void this.tick());
+          } else {
+            this.narrowing = 0;
+            if (this.restartOnThisThread()) this.hardRestarts++;
+          }
         }
         // under a run of writes the log is copied again at once
         if (!this.complete && result.log >= Math.min(CATCH_UP_PAGES, this.limits.restartPages)) {
@@ -197,6 +248,7 @@ export class LogCheckpointer {
     if (!this.db.isOpen || this.db.transactionDepth > 0) return false;
     const conn = this.db.connection;
     const started = performance.now();
+    this.limitFileCut();
     const timeout = conn.pragma("busy_timeout", { simple: true }) as number;
     conn.pragma("busy_timeout = 0");
     try {
@@ -224,4 +276,36 @@ export class LogCheckpointer {
   private totalChanges(): number {
     return this.db.queryOne<{ n: number }>("SELECT total_changes() AS n")?.n ?? 0;
   }
+}
+
+const LITTLE_ENDIAN = endianness() === "LE";
+/** The wal-index header's two copies and the backfill count (before the lock bytes at 120). */
+const INDEX_HEADER_BYTES = 48;
+const INDEX_READ_BYTES = 100;
+const INDEX_VERSION = 3007000;
+
+/**
+ * The log's length and how much of it is in the database file, read from the wal-index header
+ * in the -shm file (SQLite's documented layout, in the machine's byte order). Undefined when the
+ * index is missing or changing under the read.
+ */
+export function readLogIndex(
+  databasePath: string,
+): { frames: number; backfilled: number } | undefined {
+  const bytes = Buffer.alloc(INDEX_READ_BYTES);
+  let fd: number | undefined;
+  try {
+    fd = openSync(`${databasePath}-shm`, "r");
+    if (readSync(fd, bytes, 0, INDEX_READ_BYTES, 0) < INDEX_READ_BYTES) return undefined;
+  } catch {
+    return undefined;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+  const u32 = (offset: number) =>
+    LITTLE_ENDIAN ? bytes.readUInt32LE(offset) : bytes.readUInt32BE(offset);
+  const first = bytes.subarray(0, INDEX_HEADER_BYTES);
+  const second = bytes.subarray(INDEX_HEADER_BYTES, 2 * INDEX_HEADER_BYTES);
+  if (u32(0) !== INDEX_VERSION || bytes[12] !== 1 || !first.equals(second)) return undefined;
+  return { frames: u32(16), backfilled: u32(96) };
 }

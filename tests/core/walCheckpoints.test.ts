@@ -9,6 +9,7 @@ import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase
 import {
   DEVICE_WAL_AUTOCHECKPOINT_PAGES,
   LogCheckpointer,
+  NARROWING_PASSES,
   type RunCheckpoint,
 } from "../../src/core/walCheckpoints";
 import { makeTempDir } from "../support/tempDir";
@@ -251,6 +252,72 @@ describe("the log's bound without checkpoints in commits", () => {
     checkpoints.watchLog();
     expect(checkpoints.hardRestarts).toBe(1);
     await checkpoints.stop();
+  });
+
+  it("past the hard limit leaves a long uncopied tail to more passes of the worker before restarting", async () => {
+    const limits = { restartPages: 200, hardPages: 600 };
+    let calls = 0;
+    // a worker that says it copied everything, while the index shows the tail still uncopied
+    const claiming: RunCheckpoint = async () => {
+      calls++;
+      return { log: 1_300, checkpointed: 1_300 };
+    };
+    const checkpoints = new LogCheckpointer(db, path, HOUR, claiming, limits);
+    checkpoints.start();
+    commitPages(60, 20);
+    await checkpoints.tick();
+    expect(checkpoints.hardRestarts).toBe(0);
+    expect(calls).toBe(1);
+    // the writer goes on meanwhile
+    for (let i = 0; i < 20 && checkpoints.hardRestarts === 0; i++) {
+      commitPages(1, 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      await checkpoints.tick();
+    }
+    // a few more passes at most, then the restart all the same: the log stays bounded
+    expect(calls).toBe(1 + NARROWING_PASSES);
+    expect(checkpoints.hardRestarts).toBe(1);
+    commitPages(1);
+    expect(checkpoints.logFrames()).toBeLessThan(100);
+    await checkpoints.stop();
+  });
+
+  it("cuts a log file that a held snapshot let grow back one step per restart, never in one commit", async () => {
+    const step = 1_048_576;
+    const limits = { restartPages: 200, hardPages: 600, keepBytes: step, shrinkStepBytes: step };
+    const checkpoints = new LogCheckpointer(db, path, HOUR, undefined, limits);
+    checkpoints.start();
+    const walBytes = () => statSync(`${path}-wal`).size;
+    // a backup's copy holds its snapshot: the log can only grow meanwhile
+    const reader = new Database(path);
+    reader.exec("BEGIN");
+    reader.prepare("SELECT COUNT(*) FROM filler").get();
+    commitPages(100, 20);
+    reader.exec("COMMIT");
+    reader.close();
+    let size = walBytes();
+    expect(size).toBeGreaterThan(6 * step);
+    const cuts: number[] = [];
+    try {
+      for (let round = 0; round < 30 && size > step; round++) {
+        commitPages(13, 20);
+        await checkpoints.tick();
+        checkpoints.watchLog();
+        // nothing written between two looks: the copied log starts over, and the next commit cuts
+        checkpoints.watchLog();
+        commitPages(1, 1);
+        const next = walBytes();
+        cuts.push(size - next);
+        size = next;
+      }
+    } finally {
+      await checkpoints.stop();
+    }
+    expect(Math.max(...cuts)).toBeLessThanOrEqual(step);
+    expect(checkpoints.restarts).toBeGreaterThan(5);
+    expect(size).toBeLessThanOrEqual(step);
+    // the live log stayed short all along, whatever the file's length
+    expect(checkpoints.logFrames()).toBeLessThan(limits.restartPages);
   });
 
   it("does not wait for a reader holding its snapshot (a backup's copy) past the hard limit", async () => {
