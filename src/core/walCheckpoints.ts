@@ -161,6 +161,17 @@ export class LogCheckpointer {
     return this.complete && performance.now() - this.answeredAt < 2 * LOG_WATCH_MS;
   }
 
+  /**
+   * Whether one more pass may go before the restart: a log near the hard limit restarts before
+   * it nears the bound; one a held snapshot let grow far past the bound is past it already, and
+   * a few more passes shorten the writer's wait at its restart.
+   */
+  private mayNarrow(): boolean {
+    if (this.narrowing >= NARROWING_PASSES) return false;
+    const frames = this.logFrames();
+    return frames < 1.5 * this.limits.hardPages || frames > 4 * this.limits.hardPages;
+  }
+
   /** Frames of the log not yet in the database file, by the shared index (0 when unknown). */
   private uncopiedFrames(): number {
     const index = readLogIndex(this.databasePath);
@@ -197,7 +208,7 @@ export class LogCheckpointer {
         // so the writer waits only when the restart can happen; and it copies and syncs only what
         // came since, so what came during a long copy is left to one more pass first
         if (this.complete && result.log >= this.limits.hardPages) {
-          if (this.uncopiedFrames() > RESTART_COPY_PAGES && this.narrowing < NARROWING_PASSES) {
+          if (this.uncopiedFrames() > RESTART_COPY_PAGES && this.mayNarrow()) {
             this.narrowing++;
             setImmediate(() => void this.tick());
           } else {

@@ -254,33 +254,38 @@ describe("the log's bound without checkpoints in commits", () => {
     await checkpoints.stop();
   });
 
-  it("past the hard limit leaves a long uncopied tail to more passes of the worker before restarting", async () => {
-    const limits = { restartPages: 200, hardPages: 600 };
-    let calls = 0;
-    // a worker that says it copied everything, while the index shows the tail still uncopied
-    const claiming: RunCheckpoint = async () => {
-      calls++;
-      return { log: 1_300, checkpointed: 1_300 };
-    };
-    const checkpoints = new LogCheckpointer(db, path, HOUR, claiming, limits);
-    checkpoints.start();
-    commitPages(60, 20);
-    await checkpoints.tick();
-    expect(checkpoints.hardRestarts).toBe(0);
-    expect(calls).toBe(1);
-    // the writer goes on meanwhile
-    for (let i = 0; i < 20 && checkpoints.hardRestarts === 0; i++) {
-      commitPages(1, 1);
-      await new Promise((resolve) => setImmediate(resolve));
+  it.each([
+    ["a log just past the hard limit", 1_000, 1 + NARROWING_PASSES],
+    ["a log near the bound", 700, 1],
+    ["a log a held snapshot let grow far past the bound", 250, 1 + NARROWING_PASSES],
+  ])(
+    "past the hard limit, %s: the worker's passes before the restart",
+    async (_label, hardPages, passes) => {
+      const limits = { restartPages: 200, hardPages };
+      let calls = 0;
+      // a worker that says it copied everything, while the index shows 1,200 frames uncopied
+      const claiming: RunCheckpoint = async () => {
+        calls++;
+        return { log: 1_300, checkpointed: 1_300 };
+      };
+      const checkpoints = new LogCheckpointer(db, path, HOUR, claiming, limits);
+      checkpoints.start();
+      commitPages(60, 20);
       await checkpoints.tick();
-    }
-    // a few more passes at most, then the restart all the same: the log stays bounded
-    expect(calls).toBe(1 + NARROWING_PASSES);
-    expect(checkpoints.hardRestarts).toBe(1);
-    commitPages(1);
-    expect(checkpoints.logFrames()).toBeLessThan(100);
-    await checkpoints.stop();
-  });
+      // the writer goes on meanwhile
+      for (let i = 0; i < 20 && checkpoints.hardRestarts === 0; i++) {
+        commitPages(1, 1);
+        await new Promise((resolve) => setImmediate(resolve));
+        await checkpoints.tick();
+      }
+      // a few more passes at most, then the restart all the same: the log stays bounded
+      expect(calls).toBe(passes);
+      expect(checkpoints.hardRestarts).toBe(1);
+      commitPages(1);
+      expect(checkpoints.logFrames()).toBeLessThan(100);
+      await checkpoints.stop();
+    },
+  );
 
   it("cuts a log file that a held snapshot let grow back one step per restart, never in one commit", async () => {
     const step = 1_048_576;
