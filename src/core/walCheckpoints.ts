@@ -48,8 +48,9 @@ export const LOG_FILE_KEEP_BYTES = 64 * 1_048_576;
 /** About 8 ms of cutting for a commit on an idle disk. */
 export const LOG_FILE_SHRINK_STEP_BYTES = 8 * 1_048_576;
 
-/** About 8 MiB and 24 MiB of 4 KiB pages: well under the 64 MiB the log may never pass. */
-export const DEVICE_CHECKPOINT_LIMITS: CheckpointLimits = { restartPages: 2_048, hardPages: 6_144 };
+/** About 8 MiB and 16 MiB of 4 KiB pages: under the 64 MiB the log may never pass, with room for
+ * what a run of saves adds while the worker copies. */
+export const DEVICE_CHECKPOINT_LIMITS: CheckpointLimits = { restartPages: 2_048, hardPages: 4_096 };
 
 export type RunCheckpoint = (databasePath: string) => Promise<CheckpointResult | undefined>;
 
