@@ -1,11 +1,14 @@
 // The reads a day's work repeats, on a month of a busy café against a year of it: each should
 // cost the same however long the history behind it. Both stores are open at once and their calls
 // are timed in turns, so a busy machine slows both alike.
+import { join } from "node:path";
 import { bootstrapApp } from "../src/core/app/bootstrap";
 import { appRouter } from "../src/core/app/router";
 import type { AppServices } from "../src/core/app/services";
+import { warmUpAfterStart } from "../src/core/app/warmUp";
 import { stopBackupWorker } from "../src/core/backup";
 import { AppIdentity, VOREV_IDENTITY } from "../src/core/identity";
+import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
 import { hashPin } from "../src/staff";
 import { makeTempDir } from "../tests/support/tempDir";
 import { judge, measureInTurns } from "./lib";
@@ -29,9 +32,9 @@ interface Store {
 async function openStore(label: string, days: number, pinHash: string): Promise<Store> {
   const tmp = makeTempDir(`orvane-bench-growth-${days}-`);
   const fixture = makeCafeYear(tmp.dir, { salesPerDay: BILLS_A_DAY, days, pinHash });
-  const services = await bootstrapApp({ dataDir: tmp.dir });
-  // a regular: one bill in thirty is hers, for the customer page below
-  const db = services.database;
+  // a regular: one bill in thirty is hers, for the customer page below; part of the store, so
+  // made before the start, as the first call after a start finds it
+  const db = openAppDatabase(join(tmp.dir, DATABASE_FILE_NAME));
   db.insertRow("customers", {
     id: "c-regular",
     name: "Pelanggan Tetap",
@@ -39,6 +42,10 @@ async function openStore(label: string, days: number, pinHash: string): Promise<
     updated_at: "2024-01-01T00:00:00.000Z",
   });
   db.execute("UPDATE sales SET customer_id = 'c-regular' WHERE rowid % 30 = 0");
+  db.closeDatabase();
+  const services = await bootstrapApp({ dataDir: tmp.dir });
+  // what the device runs in the background once start-up has answered
+  await warmUpAfterStart(services.database);
   const caller = appRouter.createCaller({ services });
   await caller.staff.login({ username: "sari", pin: "1234" });
   const lastShiftId =

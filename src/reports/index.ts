@@ -1,6 +1,7 @@
 // Public operations of reports built so far.
 
 export * from "./branchComparison";
+export * from "./closeOfDayWarm";
 export {
   DAILY_EMAIL_SETTING,
   type DailyEmailResult,

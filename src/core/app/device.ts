@@ -16,6 +16,7 @@ import { appRouter } from "./router";
 import type { AppServices } from "./services";
 import { AppShell } from "./shell";
 import { defaultShellJobs } from "./shellJobs";
+import { warmUpAfterStart } from "./warmUp";
 
 // One device process: start-up in its fixed order, then the screens' server.
 
@@ -34,6 +35,8 @@ export interface RunningDevice {
   server: DeviceServer;
   shell: AppShell | undefined;
   checkpoints: LogCheckpointer;
+  /** Settles when the background warm-up after start has run. */
+  warmed: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -83,6 +86,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   // commits no longer checkpoint the log; a worker does, between them
   const checkpoints = new LogCheckpointer(database, services.databasePath);
   checkpoints.start();
+  const warmed = warmUpAfterStart(database);
   let shell: AppShell | undefined;
   let stopIncoming: (() => void) | undefined;
   if (options.shell !== false) {
@@ -100,11 +104,13 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     server,
     shell,
     checkpoints,
+    warmed,
     async stop() {
       shell?.dispose();
       services.update.dispose();
       stopIncoming?.();
       await server.close();
+      await warmed;
       uninstallHooks();
       services.errorLog.saveErrorLog();
       await checkpoints.finish();
