@@ -69,6 +69,8 @@ export class LogCheckpointer {
   private answeredAt = Number.NEGATIVE_INFINITY;
   private fileLimit = -1;
   private narrowing = 0;
+  /** A reader's snapshot held a checkpoint back since the log last started over. */
+  private heldBack = false;
   /** Background checkpoints that answered, and the last answer. */
   checkpoints = 0;
   last: CheckpointResult | undefined;
@@ -164,13 +166,12 @@ export class LogCheckpointer {
 
   /**
    * Whether one more pass may go before the restart: a log near the hard limit restarts before
-   * it nears the bound; one a held snapshot let grow far past the bound is past it already, and
-   * a few more passes shorten the writer's wait at its restart.
+   * it nears the bound; one a held snapshot (a backup's copy) let grow is past it already, and a
+   * few more passes shorten the writer's wait at its restart.
    */
   private mayNarrow(): boolean {
     if (this.narrowing >= NARROWING_PASSES) return false;
-    const frames = this.logFrames();
-    return frames < 1.5 * this.limits.hardPages || frames > 4 * this.limits.hardPages;
+    return this.heldBack || this.logFrames() < 1.5 * this.limits.hardPages;
   }
 
   /** Frames of the log not yet in the database file, by the shared index (0 when unknown). */
@@ -203,6 +204,8 @@ export class LogCheckpointer {
         this.changesSeen = changes;
         // -1: the worker's connection could not look at the log at all
         this.complete = result.log >= 0 && result.checkpointed >= result.log;
+        // a long stretch left behind: a reader's snapshot held the copy back, not a moment's race
+        if (result.log - result.checkpointed >= this.limits.hardPages) this.heldBack = true;
         this.failing = false;
         this.setSafetyNet(false);
         // a reader's snapshot (a backup's copy) that held PASSIVE back holds a RESTART back too,
@@ -265,7 +268,9 @@ export class LogCheckpointer {
     conn.pragma("busy_timeout = 0");
     try {
       const row = (conn.pragma("wal_checkpoint(RESTART)") as { busy: number }[])[0];
-      return row?.busy === 0;
+      if (row?.busy !== 0) return false;
+      this.heldBack = false;
+      return true;
     } finally {
       conn.pragma(`busy_timeout = ${timeout}`);
       this.longestRestartMs = Math.max(this.longestRestartMs, performance.now() - started);

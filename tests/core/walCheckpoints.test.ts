@@ -255,18 +255,20 @@ describe("the log's bound without checkpoints in commits", () => {
   });
 
   it.each([
-    ["a log just past the hard limit", 1_000, 1 + NARROWING_PASSES],
-    ["a log near the bound", 700, 1],
-    ["a log a held snapshot let grow far past the bound", 250, 1 + NARROWING_PASSES],
+    ["a log just past the hard limit", 1_000, false, 1 + NARROWING_PASSES],
+    ["a log near the bound", 700, false, 1],
+    ["a log far past the bound", 250, false, 1],
+    // held back first: one catch-up pass, then the passes before the restart
+    ["a log a held snapshot let grow far past the bound", 250, true, 2 + NARROWING_PASSES],
   ])(
     "past the hard limit, %s: the worker's passes before the restart",
-    async (_label, hardPages, passes) => {
+    async (_label, hardPages, held, passes) => {
       const limits = { restartPages: 200, hardPages };
       let calls = 0;
       // a worker that says it copied everything, while the index shows 1,200 frames uncopied
       const claiming: RunCheckpoint = async () => {
         calls++;
-        return { log: 1_300, checkpointed: 1_300 };
+        return { log: 1_300, checkpointed: held && calls === 1 ? 100 : 1_300 };
       };
       const checkpoints = new LogCheckpointer(db, path, HOUR, claiming, limits);
       checkpoints.start();
