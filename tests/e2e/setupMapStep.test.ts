@@ -142,3 +142,30 @@ describe('a store set up with "Nanti saja"', () => {
     await page.close();
   });
 });
+
+describe("a store placed with the phone's position", () => {
+  const app = screenDeviceForFile();
+
+  it("keeps the GPS source and its accuracy while the text is untouched", async () => {
+    const page = await openForm(app, { width: 390, height: 844 });
+    await page.context().grantPermissions(["geolocation"]);
+    await page
+      .context()
+      .setGeolocation({ latitude: -6.89148, longitude: 107.610657, accuracy: 12.4 });
+    await page.getByTestId("map-gps").click();
+    await expect.poll(() => page.getByTestId("map-point").inputValue()).toBe(POINT);
+    await page.getByTestId("gps-accuracy").waitFor();
+    // the reading counts, so the field says nothing more
+    expect(await page.getByTestId("map-point-read").count()).toBe(0);
+    await pickPlace(page, "coblong", "Coblong");
+    await createStore(page);
+    await expectSnack(page, "Toko dibuat. Usaha Anda tampil di peta Orvane.");
+    expect(outlet(app)).toMatchObject({ public_listed: 1, location_source: "GPS" });
+    expect(
+      app.services.database.queryOne(
+        "SELECT location_accuracy_m FROM locations WHERE is_default = 1",
+      ),
+    ).toEqual({ location_accuracy_m: 12 });
+    await page.close();
+  });
+});
