@@ -246,7 +246,7 @@ export async function spawnBuilt(dataDir: string): Promise<SpawnedDevice> {
 }
 
 /** One call over a kept-alive loopback connection of `agent`; the answer's text on 200. */
-export function httpCall(
+export async function httpCall(
   agent: http.Agent,
   port: number,
   token: string,
@@ -254,53 +254,44 @@ export function httpCall(
   path: string,
   body?: string,
 ): Promise<string> {
-  return httpCallOnce(agent, port, token, method, path, body).catch(
-    (error: NodeJS.ErrnoException) => {
-      // a kept-alive socket the server closed while idle: the usual answer is to ask again
-      if (error.code === "ECONNRESET") return httpCallOnce(agent, port, token, method, path, body);
-      throw error;
-    },
-  );
-}
-
-function httpCallOnce(
-  agent: http.Agent,
-  port: number,
-  token: string,
-  method: "GET" | "POST",
-  path: string,
-  body?: string,
-): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        path,
-        method,
-        agent,
-        headers: {
-          host: `127.0.0.1:${port}`,
-          "x-orvane-token": token,
-          ...(body === undefined
-            ? {}
-            : { "content-type": "application/json", "content-length": Buffer.byteLength(body) }),
+  const once = () =>
+    new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: "127.0.0.1",
+          port,
+          path,
+          method,
+          agent,
+          headers: {
+            host: `127.0.0.1:${port}`,
+            "x-orvane-token": token,
+            ...(body === undefined
+              ? {}
+              : { "content-type": "application/json", "content-length": Buffer.byteLength(body) }),
+          },
         },
-      },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk) => {
-          text += chunk;
-        });
-        res.on("end", () =>
-          res.statusCode === 200 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`)),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
+        (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk) => {
+            text += chunk;
+          });
+          res.on("end", () =>
+            res.statusCode === 200 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`)),
+          );
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  try {
+    return await once();
+  } catch (error) {
+    // a kept-alive socket the server closed while idle: the usual answer is to ask again
+    if ((error as NodeJS.ErrnoException).code === "ECONNRESET") return once();
+    throw error;
+  }
 }
 
 // --- verdicts ------------------------------------------------------------------------------
