@@ -328,6 +328,11 @@ describe("the reminder card with several incomplete outlets", () => {
       addLocation(db, id, { name, type: "STORE", active: 1 });
     }
     db.writeSetting("mapProfileReminder", {}, "2025-01-01T00:00:00.000Z");
+    // a point waiting as well: the title still asks to complete the profiles
+    db.execute(
+      "UPDATE locations SET pending_point_lat_e6 = -6914744, pending_point_lng_e6 = 107609810, pending_point_accuracy_m = 8, pending_point_by = ?, pending_point_at = ? WHERE id = ?",
+      [cashierId, new Date().toISOString(), outletId],
+    );
     logInAs(app.services, ownerId);
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(app.url);
@@ -340,6 +345,7 @@ describe("the reminder card with several incomplete outlets", () => {
     expect(await buahBatu.textContent()).toContain("Buah Batu");
     expect(await buahBatu.textContent()).toContain("Belum ada kategori, wilayah & titik lokasi");
     expect(await card.textContent()).toContain("dan 1 outlet lain (menu Cabang)");
+    await card.getByTestId(`pending-approve-${outletId}`).waitFor();
     // a row opens that outlet's editor; the card is drawn again when it closes
     await buahBatu.click();
     await page.getByTestId("pp-editor").waitFor();
@@ -355,6 +361,7 @@ describe("the reminder card with several incomplete outlets", () => {
     await cashier.getByTestId("floor-content").waitFor();
     expect(await cashier.getByTestId("map-reminder").count()).toBe(0);
     await cashier.close();
+    clearPending();
     db.execute("UPDATE locations SET deleted_at = ? WHERE id IN ('o-b', 'o-c', 'o-d')", [T0]);
   });
 });

@@ -188,6 +188,25 @@ describe.each([
     setProfile();
   });
 
+  it("marks two broken details red, counts them in the notice and opens the block", async () => {
+    const page = await openEditor(viewport);
+    const before = outlet().version;
+    await page.getByTestId("pp-more").click();
+    await page.getByTestId("pp-wa").fill("abc");
+    await page.getByTestId("pp-web").fill("bukan-web");
+    await page.getByTestId("pp-more").click();
+    await page.getByTestId("pp-details").waitFor({ state: "detached" });
+    await page.getByTestId("pp-save").click();
+    await expectSnack(page, "Periksa 2 isian yang ditandai merah");
+    expect(await page.getByTestId("pp-wa").getAttribute("aria-invalid")).toBe("true");
+    expect(await page.getByTestId("pp-web").getAttribute("aria-invalid")).toBe("true");
+    expect(await page.getByText("Alamat website harus diawali http:// atau https://").count()).toBe(
+      1,
+    );
+    expect(outlet().version).toBe(before);
+    await page.close();
+  });
+
   it("saves a group, two types, a district and a point, then finds nothing to change", async () => {
     const page = await openEditor(viewport);
     await page.getByTestId("pp-group-field").locator('[role="combobox"]').click();
@@ -402,6 +421,8 @@ describe("the country", () => {
     await page.getByTestId("pp-radius").fill("lima");
     await page.getByTestId("pp-save").click();
     await expect.poll(radiusRed).toBe("true");
+    // the radius is marked without a notice
+    expect(await page.getByTestId("app-snackbar").count()).toBe(0);
 
     await page.getByTestId("pp-country").click();
     await page.getByTestId("pp-country-MY").click();
