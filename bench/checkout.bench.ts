@@ -1,5 +1,6 @@
 // One checkout (5 lines, 2 payments) on a store of 5,000 items and 100,000 past sales, against
 // raw better-sqlite3 writes of the same rows on the same connection, timed in turns.
+import { statSync } from "node:fs";
 import { join } from "node:path";
 import { provideSaleExtensions } from "../src/core/app/bootstrap";
 import { stopBackupWorker } from "../src/core/backup";
@@ -227,18 +228,24 @@ export async function run(): Promise<void> {
     // the worker is already up on a running device
     await checkpoints.tick();
     const warm = checkpoints.checkpoints;
+    // the file only grows while the log stays under the bound, and a restart reuses it from the
+    // start: its length, seen between every two sales, is the longest log the run made
+    const logFile = `${join(tmp.dir, DATABASE_FILE_NAME)}-wal`;
+    let longestFile = 0;
     try {
       const device = await phase(
         `${SALES} sales, checkpoints as the device does them (worker, off the commit)`,
+        () => {
+          longestFile = Math.max(longestFile, statSync(logFile).size);
+        },
       );
       judge("checkout / its raw writes (p50)", device.ratio, 3, "x");
       judge("checkout p99", device.checkout.p99, 10);
       judge("longest checkout (no wait behind a checkpoint)", device.checkout.max, 50);
-      // the file is cut back at each restart: the longest log is the watch's
       const frameBytes = Number(raw.pragma("page_size", { simple: true })) + 24;
       judge(
         "longest log in a run of saves",
-        (checkpoints.peakLog * frameBytes) / 1048576,
+        Math.max(checkpoints.peakLog * frameBytes, longestFile) / 1048576,
         64,
         "MiB",
       );

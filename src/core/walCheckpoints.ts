@@ -30,7 +30,7 @@ export const RESTART_COPY_PAGES = 1_000;
 /** Passes the worker may make for that before the device restarts the log all the same. */
 export const NARROWING_PASSES = 3;
 /** How often the device's thread looks at the log's length and at whether the writer paused. */
-export const LOG_WATCH_MS = 100;
+export const LOG_WATCH_MS = 25;
 
 export interface CheckpointLimits {
   /** A log this long (frames) is restarted once the writer pauses. */
