@@ -4,6 +4,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   writeFileSync,
 } from "node:fs";
 import { join } from "node:path";
@@ -331,6 +332,24 @@ describe("the daily backup", () => {
     db.execute("DELETE FROM business_profile");
     await autoBackup({ database: db, databasePath: dbPath });
     expect(names()).toEqual([]);
+  });
+
+  it("logs a copy the file system refuses to put in place; the write beside it is kept", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    // something else holds the backup's name: the copy cannot take it
+    mkdirSync(join(folder, "orvane-20250131-073005-auto.sqlite", "dipakai"), { recursive: true });
+    const pending = autoBackup({ database: db, databasePath: dbPath });
+    db.execute("UPDATE business_profile SET name = 'Di samping'");
+    await expect(pending).resolves.toBeUndefined();
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(String(logged.mock.calls[0]?.[0])).toMatch(/^\[backup\] gagal: /);
+    expect(db.getMeta("lastBackupAt")).toBeUndefined();
+    // no half-made copy is left behind
+    expect(folderEntries()).toEqual(["orvane-20250131-073005-auto.sqlite"]);
+    expect(db.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Di samping" });
+    rmSync(join(folder, "orvane-20250131-073005-auto.sqlite"), { recursive: true });
+    await autoBackup({ database: db, databasePath: dbPath });
+    expect(names()).toEqual(["orvane-20250131-073005-auto.sqlite"]);
   });
 
   it("logs a failure in one line and tries again next time", async () => {
