@@ -5,14 +5,17 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
 import { hashPin } from "../../src/staff/pinHash";
+import { recordStockMovement } from "../../src/stock";
 import { launchBrowser, type SpawnedDevice, spawnDevice } from "../support/device";
 import { type FakeCloudProcess, startFakeCloudProcess } from "../support/fakeCloudProcess";
 import { setUpStore } from "../support/seed";
+import { addLocation } from "../support/store";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
 import {
   enterPin,
   expectSnack,
+  expectSnackToPass,
   fillMoneyField,
   logInWithPin,
   openReceivablePayment,
@@ -90,6 +93,32 @@ beforeAll(async () => {
     created_at: T0,
     updated_at: T0,
   });
+  // a stocked good at the centre, and a second outlet to send some of it to
+  a.writeSetting("fnb", { stockTracking: true }, T0);
+  addLocation(a, "gd", { name: "Gudang", code: "GD" });
+  a.insertRow("items", {
+    id: "i-kopi",
+    name: "Kopi Susu",
+    item_type: "STOCKED_GOOD",
+    created_at: T0,
+    updated_at: T0,
+  });
+  a.insertRow("item_variants", {
+    id: "v-kopi",
+    item_id: "i-kopi",
+    is_default: 1,
+    created_at: T0,
+    updated_at: T0,
+  });
+  a.runInTransaction(() =>
+    recordStockMovement(a, {
+      variantId: "v-kopi",
+      locationId: location?.id as string,
+      type: "INITIAL",
+      qtyMilli: 10_000,
+      unitCost: 8000,
+    }),
+  );
   a.closeDatabase();
   openAppDatabase(writeTemplateDatabase(dirs.b)).closeDatabase();
   for (const name of ["a", "b"] as const) {
@@ -128,6 +157,19 @@ async function step(name: Name, run: () => Promise<void>) {
       .innerText()
       .catch(() => "");
     throw new Error(`${String(error)}\n--- on ${name}'s screen ---\n${shown}`);
+  }
+}
+
+/** The opname line of the stocked good. */
+function readLineId(): string {
+  const file = new Database(join(dirs.a, DATABASE_FILE_NAME), { readonly: true });
+  try {
+    const row = file
+      .prepare("SELECT id FROM stock_opname_items WHERE variant_id = 'v-kopi'")
+      .get() as { id: string };
+    return row.id;
+  } finally {
+    file.close();
   }
 }
 
@@ -277,6 +319,8 @@ describe("a hurried evening: double taps, reloads and the back button", () => {
         release();
         await hold.off();
         await expectSnack(b, "Tergabung ke toko — masuk dengan akun toko");
+        // the store has two outlets: this phone works at the centre
+        await b.getByTestId("branch-choice-page").getByText("Toko Utama").click(WAIT);
         await b.getByTestId("pin-login-screen").waitFor(WAIT);
         await enterPin(b, OWNER.username, OWNER.pin);
         await b.getByTestId("device-mode-WAITER").click(WAIT);
@@ -421,6 +465,65 @@ describe("a hurried evening: double taps, reloads and the back button", () => {
             "SELECT count(*) AS n FROM receivables WHERE id = 'ar-rina' AND status = 'PAID'",
           ),
         ).toBe(1);
+      }),
+    LONG,
+  );
+
+  it(
+    "stock: a transfer saved and sent with double taps, and an opname backed out of, then posted",
+    () =>
+      step("a", async () => {
+        const a = page("a");
+        await home("a");
+        await pickHomeMenu(a, "transfers");
+        await a.getByTestId("transfer-list").waitFor(WAIT);
+        await a.getByTestId("transfer-new").click();
+        await a.getByTestId("transfer-qty-v-kopi").fill("3");
+        await a.getByTestId("transfer-destination").selectOption({ label: "Gudang (GD)" });
+        await a.getByTestId("transfer-save").dblclick();
+        await expectSnack(a, "Draf transfer dibuat");
+        await a.getByTestId("transfer-send").dblclick(WAIT);
+        await a.getByTestId("transfer-status").filter({ hasText: "Status: Dikirim" }).waitFor(WAIT);
+        expect(count("a", "SELECT count(*) AS n FROM stock_transfers")).toBe(1);
+        expect(
+          count("a", "SELECT count(*) AS n FROM stock_movements WHERE ref_type = 'transfer'"),
+        ).toBe(1);
+
+        const opnames = () => count("a", "SELECT count(*) AS n FROM stock_opnames");
+        await home("a");
+        await pickHomeMenu(a, "opname");
+        await a.getByTestId("opname-list-screen").waitFor(WAIT);
+        await a.getByTestId("opname-start").click();
+        await a.getByTestId("opname-start-dialog").waitFor(WAIT);
+        await a.goBack();
+        await expect.poll(() => a.getByTestId("opname-start-dialog").count(), WAIT).toBe(0);
+        expect(opnames()).toBe(0);
+
+        await home("a");
+        await pickHomeMenu(a, "opname");
+        await a.getByTestId("opname-start").click();
+        await a.getByTestId("opname-start-confirm").dblclick();
+        await a.getByTestId("opname-count").waitFor(WAIT);
+        expect(opnames()).toBe(1);
+        await expect
+          .poll(() =>
+            count("a", "SELECT count(*) AS n FROM stock_opname_items WHERE variant_id = 'v-kopi'"),
+          )
+          .toBe(1);
+        const lineId = readLineId();
+        await a.getByTestId(`opname-count-${lineId}`).fill("5");
+        await a.getByTestId("opname-save").dblclick();
+        await expectSnackToPass(a, "Hitungan disimpan");
+        await a.getByTestId("opname-post").click();
+        await a.getByTestId("opname-post-question-go").dblclick(WAIT);
+        await a.locator('[data-testid="opname-count"][data-status="POSTED"]').waitFor(WAIT);
+        // 10 at the start, 3 sent away, 5 counted: one adjustment of -2
+        expect(count("a", "SELECT count(*) AS n FROM stock_movements WHERE type = 'OPNAME'")).toBe(
+          1,
+        );
+        expect(count("a", "SELECT qty_milli AS n FROM stock_movements WHERE type = 'OPNAME'")).toBe(
+          -2000,
+        );
       }),
     LONG,
   );
