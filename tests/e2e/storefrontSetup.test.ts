@@ -109,6 +109,8 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     expect(await page.getByTestId("store-qr").isChecked()).toBe(true);
     expect(await page.getByTestId("store-link").count()).toBe(0);
     expect(await page.getByTestId("store-table-qr").getAttribute("aria-disabled")).toBe("true");
+    // the address starts from the business name
+    expect(await page.getByTestId("store-slug").inputValue()).toBe("kopi-senja");
 
     const slug = `kafe-${name}`;
     await page.getByTestId("store-slug").fill(slug);
@@ -169,10 +171,14 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     await page.getByTestId("qr-regen-cancel").click();
     await page.getByTestId("qr-regen-dialog").waitFor({ state: "detached", ...WAIT });
     expect(codeOf()).toBe(before);
+    const drawn = () => page.getByTestId("qr-code-tbl-3").innerHTML();
+    const oldCode = await drawn();
     await page.getByTestId("qr-regen-tbl-3").click();
     await page.getByTestId("qr-regen-confirm").click();
     await expectSnack(page, "Kode QR diganti. QR lama tidak berlaku lagi.");
     expect(codeOf()).not.toBe(before);
+    // the card draws the new link's code
+    await expect.poll(drawn, WAIT).not.toBe(oldCode);
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });

@@ -108,6 +108,22 @@ describe("publishing from the form", () => {
     expect((bad as AppError).message).toBe("Format jam operasional tidak valid");
   });
 
+  it("keeps the zones in the saved record after switching to a flat fee", async () => {
+    const form = formFromData(loadStorefrontFormData(owner()));
+    form.zones = [{ id: "z1", name: "Kota", fee: "12.500" }];
+    form.choices.deliveryFeeMode = "FLAT";
+    form.deliveryFlatFee = "8.000";
+    const source = new FakeTokenSource(fake().url);
+    await publishFromForm(owner(), storefrontFormToJson(form), null, source, sync, temp.dir);
+    const row = r.db.queryOne<{ delivery_fee_mode: string; delivery_zones_json: string }>(
+      "SELECT delivery_fee_mode, delivery_zones_json FROM storefronts WHERE id = 'main'",
+    );
+    expect(row?.delivery_fee_mode).toBe("FLAT");
+    expect(JSON.parse(row?.delivery_zones_json ?? "[]")).toEqual([
+      { id: "z1", name: "Kota", fee: 12_500 },
+    ]);
+  });
+
   it("words the notice by the problems, else by the link", () => {
     expect(publishNotice({ slug: "a", link: "https://t.id/s/a", problems: [] })).toBe(
       "Toko online diterbitkan: https://t.id/s/a",

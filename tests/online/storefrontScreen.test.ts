@@ -2,7 +2,11 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readStorefrontScreenView } from "../../src/online/storefrontScreen";
-import { initTableQrCodesScreen, regenerateTableQrCode } from "../../src/online/tableQr";
+import {
+  initTableQrCodesScreen,
+  listTableQrCodes,
+  regenerateTableQrCode,
+} from "../../src/online/tableQr";
 import {
   defaultOpeningHours,
   setDayClosed,
@@ -176,6 +180,30 @@ describe("the table codes of the sticker screen", () => {
     initTableQrCodesScreen(owner());
     expect(codeOf(R.a1)).toMatch(/^[A-Za-z0-9_-]{16}$/);
     expect(notes().filter((n) => n.startsWith("Kode QR dibuat untuk "))).toHaveLength(1);
+  });
+
+  it("lists a version-3 symbol as 29 rows of 29, and a renewed code leaves the old link unmatched", () => {
+    r.db.insertRow("storefronts", {
+      id: "main",
+      slug: "rasa",
+      display_name: "Rasa",
+      created_at: T0,
+      updated_at: T0,
+    });
+    r.db.execute("UPDATE dining_tables SET qr_code = 'k' || id");
+    r.db.execute("UPDATE dining_tables SET qr_code = 'lama0000' WHERE id = ?", [R.a1]);
+    // 27 to 42 bytes of link (this one 42) take version 3 (29 modules) in byte mode at level M
+    const api = "http://127.0.0.1:4321/api";
+    const old = listTableQrCodes(r.db, api, null).find((e) => e.tableId === R.a1);
+    expect(old?.link).toBe("http://127.0.0.1:8090/s/rasa/meja/lama0000");
+    expect(old?.qrRows).toHaveLength(29);
+    expect(old?.qrRows?.every((row) => /^[01]{29}$/.test(row))).toBe(true);
+    regenerateTableQrCode(owner(), R.a1);
+    const links = listTableQrCodes(r.db, api, null).map((e) => e.link);
+    expect(links).not.toContain(old?.link);
+    expect(links.filter((l) => l?.startsWith("http://127.0.0.1:8090/s/rasa/meja/"))).toHaveLength(
+      links.length,
+    );
   });
 
   it("renews one code with its audit note, and refuses gone, inactive and unauthorised", () => {
