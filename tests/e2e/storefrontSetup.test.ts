@@ -295,3 +295,100 @@ describe("waits the store set-up and the sticker screen do not cut short", () =>
     await page.close();
   });
 });
+
+describe("the menu and opening hours sections", () => {
+  it("chips, hidden items kept past the dialog, a day over midnight and a cancelled closing pick", async () => {
+    db().execute("DELETE FROM items WHERE id LIKE 'it-web-%'");
+    db().execute("DELETE FROM categories WHERE id LIKE 'cat-web-%'");
+    for (const [id, name] of [
+      ["cat-web-1", "Makanan"],
+      ["cat-web-2", "Minuman"],
+    ]) {
+      db().insertRow("categories", { id, name, created_at: T0, updated_at: T0 });
+    }
+    for (const [id, name, archived] of [
+      ["it-web-arsip", "Kopi Lama", 1],
+      ["it-web-teh", "Es Teh", 0],
+    ] as const) {
+      db().insertRow("items", {
+        id,
+        name,
+        item_type: "NON_STOCKED",
+        category_id: "cat-web-2",
+        archived,
+        created_at: T0,
+        updated_at: T0,
+      });
+    }
+    db().insertRow("storefronts", {
+      id: "main",
+      slug: "kafe-menu",
+      display_name: "Kafe Menu",
+      pickup_enabled: 1,
+      payment_methods_json: JSON.stringify(["COD"]),
+      hidden_item_ids_json: JSON.stringify(["it-web-arsip"]),
+      created_at: T0,
+      updated_at: T0,
+    });
+    const page = await openSetup(SIZES[0].viewport);
+    // every category shown: turning that off selects every chip, then none is left
+    await page.getByTestId("store-all-categories").click();
+    const chips = page
+      .getByTestId("store-category-chips")
+      .locator("[data-testid^='store-category-']");
+    const chipIds = await chips.evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+    expect(ids).toEqual(
+      expect.arrayContaining(["store-category-cat-web-1", "store-category-cat-web-2"]),
+    );
+    for (const id of chipIds) {
+      const chip = page.getByTestId(id ?? "");
+      expect(await chip.getAttribute("aria-pressed")).toBe("true");
+      await chip.click();
+      await expect.poll(() => chip.getAttribute("aria-pressed")).toBe("false");
+    }
+    // the archived item the checklist does not offer still counts, and stays after "Pakai"
+    const hidden = page.getByTestId("store-hidden-items");
+    expect(await hidden.textContent()).toContain("1 menu disembunyikan");
+    await hidden.click();
+    const dialog = page.getByTestId("hidden-items-dialog");
+    await dialog.getByRole("checkbox", { name: "Es Teh" }).check();
+    expect(await dialog.getByRole("checkbox", { name: "Kopi Lama" }).count()).toBe(0);
+    await page.getByTestId("hidden-items-apply").click();
+    await expect.poll(() => hidden.textContent(), WAIT).toContain("2 menu disembunyikan");
+
+    const pick = async (hour: string) => {
+      await page.getByTestId("time-hour").click();
+      await page.getByRole("option", { name: hour, exact: true }).click();
+      await page.getByTestId("time-ok").click();
+    };
+    await page.getByTestId("store-hours").click();
+    await page.getByTestId("store-day-mon-edit").click();
+    await pick("22");
+    await pick("02");
+    await expect
+      .poll(() => page.getByTestId("store-day-mon-text").textContent(), WAIT)
+      .toBe("22:00–02:00");
+    // an opening picked, the closing cancelled: the day stays as it was
+    await page.getByTestId("store-day-tue-edit").click();
+    await pick("09");
+    await page.getByTestId("time-cancel").click();
+    await page.getByTestId("time-dialog").waitFor({ state: "detached", ...WAIT });
+    expect(await page.getByTestId("store-day-tue-text").textContent()).toBe("08:00–21:00");
+    expect(await layoutFaults(page)).toEqual([]);
+
+    await page.getByTestId("store-save").click();
+    await expectSnack(page, "Toko online diterbitkan");
+    const row = db().queryOne<{ visible_category_ids_json: string; hidden_item_ids_json: string }>(
+      "SELECT visible_category_ids_json, hidden_item_ids_json FROM storefronts WHERE id = 'main'",
+    );
+    expect(JSON.parse(row?.visible_category_ids_json ?? "null")).toEqual([]);
+    expect(JSON.parse(row?.hidden_item_ids_json ?? "[]")).toEqual(["it-web-arsip", "it-web-teh"]);
+    const hours = JSON.parse(
+      db().queryOne<{ h: string }>("SELECT opening_hours_json AS h FROM business_profile")?.h ??
+        "{}",
+    ) as Record<string, { open: string; close: string; closed: boolean }>;
+    expect(hours.mon).toEqual({ open: "22:00", close: "02:00", closed: false });
+    expect(hours.tue).toEqual({ open: "08:00", close: "21:00", closed: false });
+    await page.close();
+  });
+});
