@@ -73,7 +73,8 @@ beforeEach(() => {
   db().execute("DELETE FROM storefronts");
   db().execute("UPDATE dining_tables SET qr_code = NULL");
   db().execute("DELETE FROM settings WHERE key IN ('webstore', 'webstore.web')");
-  updateSyncConfig(db(), { enabled: true, deviceCode: "K1" });
+  // a sync error left by an earlier case would word the next publish's notice
+  updateSyncConfig(db(), { enabled: true, deviceCode: "K1", lastError: null });
 });
 
 /** A published store with table ordering, as the sticker screen finds it. */
@@ -337,7 +338,7 @@ describe("the menu and opening hours sections", () => {
       .getByTestId("store-category-chips")
       .locator("[data-testid^='store-category-']");
     const chipIds = await chips.evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
-    expect(ids).toEqual(
+    expect(chipIds).toEqual(
       expect.arrayContaining(["store-category-cat-web-1", "store-category-cat-web-2"]),
     );
     for (const id of chipIds) {
