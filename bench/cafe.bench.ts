@@ -20,6 +20,7 @@ import {
   type Executed,
   httpCall,
   judge,
+  measure,
   plansOf,
   replay,
   report,
@@ -432,9 +433,16 @@ export async function benchBoardUnderLoad(dataDir: string) {
       return summarize(samples);
     };
     const alone = await timeBoard(BOARD_READS);
+    // each of the other calls on its own, for what the board waits behind
+    const each: string[] = [];
+    for (const path of SCREEN_CALLS) {
+      const timing = await measure(() => httpCall(boardAgent, port, token, "GET", path), 50, 5);
+      each.push(`${path.slice(5).split("?")[0]} ${timing.median.toFixed(2)} ms`);
+    }
     const load = await screenCallsInFlight(port, token);
     const loaded = await timeBoard(BOARD_READS);
     const { answered, seconds } = await load.stop();
+    console.log(`  each other call alone (p50): ${each.join(", ")}`);
     report("tables board over RPC, nothing else in flight", alone);
     report(`tables board over RPC, ${IN_FLIGHT} calls in flight`, loaded, {
       label: "alone",
@@ -486,6 +494,8 @@ export async function benchTap(dataDir: string) {
       });
     await page.getByTestId("bill-add-menu").click();
     await page.getByTestId("menu-picker-page").waitFor();
+    // the tiles draw after the page itself: counted once the first is there
+    await page.getByTestId("menu-tile").first().waitFor();
     const tiles = await page.getByTestId("menu-tile").count();
     await page.evaluate(() => {
       const w = window as unknown as { tapTimes: number[]; eventTimes: number[] };
@@ -598,6 +608,13 @@ export async function run(): Promise<void> {
     printPlans(connection, recap);
     await caller.floor.settings.setStockTracking({ on: true });
     await benchBillCheckout(services, caller, year);
+    // the take-away bills paid above leave their ready tickets open (their dishes were never
+    // served); the kitchen clears them, so the board below meets the evening of the reads above
+    connection
+      .prepare(
+        "UPDATE kitchen_tickets SET status = 'DONE', done_at = ?, updated_at = ? WHERE status = 'READY' AND order_id IN (SELECT id FROM fnb_orders WHERE status = 'PAID')",
+      )
+      .run(new Date().toISOString(), new Date().toISOString());
     services.database.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, new Date().toISOString());
     services.database.closeDatabase();
     services = undefined;

@@ -45,6 +45,14 @@ export interface OpenOrdersByTable {
 const marks = (ids: readonly unknown[]) => ids.map(() => "?").join(", ");
 
 export function loadOpenOrdersByTable(ctx: ServiceContext): OpenOrdersByTable {
+  const { unplacedOrders, tableOrders } = readOpenOrdersByTable(ctx);
+  return { unplacedOrders, tableOrders };
+}
+
+/** The open bills by table, with the lines of every open bill as read for their totals. */
+function readOpenOrdersByTable(
+  ctx: ServiceContext,
+): OpenOrdersByTable & { lines: readonly FnbOrderItemRow[] } {
   const db = ctx.database;
   const tables = listDiningTables(ctx);
   const filter = deviceLocationFilter(db, "location_id");
@@ -88,20 +96,19 @@ export function loadOpenOrdersByTable(ctx: ServiceContext): OpenOrdersByTable {
     const first = firstOnTable.get(table.id);
     return [table, first ? [first] : []];
   });
-  return { unplacedOrders, tableOrders };
+  return { unplacedOrders, tableOrders, lines: items };
 }
 
 export function loadTablesBoard(ctx: ServiceContext): TablesBoard {
   requireFnbPermission(ctx, true);
-  const { unplacedOrders, tableOrders } = loadOpenOrdersByTable(ctx);
-  const billIds = tableOrders.flatMap(([, bills]) => bills.map((bill) => bill.orderRow.id));
-  const statuses =
-    billIds.length === 0
-      ? []
-      : ctx.database.queryAll<{ order_id: string; status: string }>(
-          `SELECT order_id, status FROM fnb_order_items WHERE order_id IN (${marks(billIds)}) AND status <> 'VOID' AND sale_id IS NULL`,
-          billIds,
-        );
+  const { unplacedOrders, tableOrders, lines } = readOpenOrdersByTable(ctx);
+  // the lines of the tables' bills not void and not paid: already read, in the same call
+  const billIds = new Set(
+    tableOrders.flatMap(([, bills]) => bills.map((bill) => bill.orderRow.id)),
+  );
+  const statuses = lines.filter(
+    (line) => billIds.has(line.order_id) && line.status !== "VOID" && line.sale_id === null,
+  );
   const requested = new Set(listBillRequests(ctx).map((request) => request.orderId));
   const sorted = [...tableOrders].sort(
     ([a], [b]) => a.sort_order - b.sort_order || naturalNameOrder(a.name, b.name),
