@@ -38,7 +38,9 @@ export function closeOfDayWarmSteps(db: AppDatabase, today: string): (() => void
   )?.at;
   const latestDay = latest === undefined ? null : tryParseIsoMillis(latest);
   const days = new Set([latestDay === null ? today : formatDateKey(latestDay), today]);
-  return [...days].flatMap((day) => dayWarmSteps(ctx, day));
+  // the latest day more than once: code run a few times is compiled further than code run once
+  const latestKey = [...days][0] ?? today;
+  return [...days, latestKey, latestKey].flatMap((day) => dayWarmSteps(ctx, day));
 }
 
 function dayWarmSteps(ctx: ServiceContext, day: string): (() => void)[] {
