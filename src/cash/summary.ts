@@ -7,6 +7,7 @@ import {
   drawerSequence,
   isAutoDrawerShift,
   localOffsetMinutes,
+  readDayStartHour,
   type ShiftRow,
 } from "./cashMode";
 
@@ -392,14 +393,17 @@ function dayDrawerRows(db: AppDatabase, locationId: string): ShiftRow[] {
   return rows;
 }
 
-/** Every table the chain reads; a change to any of them builds it again. */
+/**
+ * Every table the chain reads; a change to any of them builds it again. Of the settings it reads
+ * only the business day's start, which goes into the key itself: the other settings a login or a
+ * screen writes leave the chain as it was.
+ */
 const CHAIN_TABLES = [
   ...SUMMED_TABLES,
   "shifts",
   "receivable_payments",
   "cash_accounts",
   "locations",
-  "settings",
 ];
 
 /** What the chain was built from: nothing it reads can have changed while this stays the same. */
@@ -412,6 +416,7 @@ function chainKey(db: AppDatabase, locationId: string): string {
     db.inPlaceChanges(CHAIN_TABLES),
     dataVersion(db),
     localOffsetMinutes(),
+    readDayStartHour(db),
     ...rowids,
   ].join(" ");
 }

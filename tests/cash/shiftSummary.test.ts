@@ -280,6 +280,26 @@ describe("the daily drawer chain", () => {
     expect(chain().at(-1)).toEqual(["late-drawer", 20_500, 60_500]);
   });
 
+  it("is built again when the business day's start moves, and kept through other settings", () => {
+    const { db, defaultLocationId } = store;
+    // a drawer without a number: its day comes from its opening time and the day's start
+    const early = drawer("2025-03-01", {
+      number: "LACI-PAGI",
+      opened_at: "2025-02-28T20:30:00.000Z",
+    });
+    addSale(db, early, [["CASH", 5_000]]);
+    const first = dayDrawerChain(store.ctx(), defaultLocationId);
+    db.writeSetting("printer", { widthMm: 58 }, "2025-03-01T06:00:00.000Z");
+    expect(dayDrawerChain(store.ctx(), defaultLocationId)).toBe(first);
+    db.writeSetting("cash", { dayStartHour: 0 }, "2025-03-01T06:00:01.000Z");
+    const moved = dayDrawerChain(store.ctx(), defaultLocationId);
+    expect(moved).not.toBe(first);
+    const fresh = new AppDatabase(db.connection, db.contract);
+    expect([...moved]).toEqual([
+      ...dayDrawerChain(contextFor(fresh, sessionWith([])), defaultLocationId),
+    ]);
+  });
+
   it("is empty for an outlet without daily drawers", () => {
     expect(dayDrawerChain(store.ctx(), store.defaultLocationId).size).toBe(0);
   });
