@@ -11,6 +11,8 @@ import {
 import { buildShiftReport, type ShiftReport } from "./shiftReport";
 
 const WARM_WIDTH = 32;
+/** Rounds of the latest day past the first: a first call then costs under twice a warm one. */
+const LATEST_DAY_ROUNDS = 8;
 
 /**
  * The close of day's reads as separate steps, as the store's Owner, results dropped: for the day
@@ -38,9 +40,10 @@ export function closeOfDayWarmSteps(db: AppDatabase, today: string): (() => void
   )?.at;
   const latestDay = latest === undefined ? null : tryParseIsoMillis(latest);
   const days = new Set([latestDay === null ? today : formatDateKey(latestDay), today]);
-  // the latest day more than once: code run a few times is compiled further than code run once
+  // the latest day again and again: code run often is compiled further than code run once
   const latestKey = [...days][0] ?? today;
-  return [...days, latestKey, latestKey].flatMap((day) => dayWarmSteps(ctx, day));
+  const again = Array<string>(LATEST_DAY_ROUNDS).fill(latestKey);
+  return [...days, ...again].flatMap((day) => dayWarmSteps(ctx, day));
 }
 
 function dayWarmSteps(ctx: ServiceContext, day: string): (() => void)[] {
