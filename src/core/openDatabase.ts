@@ -31,6 +31,12 @@ export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
     table: "sales",
     sql: "CREATE INDEX IF NOT EXISTS kvra_sales_customer_history_idx ON sales (customer_id, at, status, grand_total, refunded_total)",
   },
+  {
+    // a customer's lifetime totals: only her completed bills' entries, each as narrow as the sum
+    // needs, so a regular's year costs a short walk of this index and no table row
+    table: "sales",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_sales_customer_totals_idx ON sales (customer_id, grand_total, refunded_total, location_id) WHERE status = 'COMPLETED' AND customer_id IS NOT NULL",
+  },
   // lists and recaps over a year of sales find their rows through these, not whole tables
   { table: "refunds", sql: "CREATE INDEX IF NOT EXISTS kvra_refunds_at_idx ON refunds (at)" },
   {

@@ -324,9 +324,9 @@ export function refreshCustomerTier(
 /**
  * Every customer that is not deleted and no staff-advance account, merged ones included. The
  * year's spend of all of them is read in two grouped passes over the year's sales, found by
- * time (the "+" and the cross join keep the planner off the whole history), rather than two
- * reads per customer; each tier comes out as `refreshCustomerTier` gives it, and only changed
- * tiers are written.
+ * time (the "+"s and the cross join keep the planner off the whole history and off the indexes
+ * of one customer's sales), rather than two reads per customer; each tier comes out as
+ * `refreshCustomerTier` gives it, and only changed tiers are written.
  */
 export function refreshAllCustomerTiers(ctx: ServiceContext, now: number): void {
   const settings = readLoyaltySettings(ctx);
@@ -334,14 +334,14 @@ export function refreshAllCustomerTiers(ctx: ServiceContext, now: number): void 
   const cutOff = yearCutOff(now);
   const sales = new Map<string, number>();
   for (const row of db.queryAll<{ id: string; v: number }>(
-    "SELECT customer_id AS id, coalesce(sum(grand_total - refunded_total), 0) AS v FROM sales WHERE at >= ? AND status = 'COMPLETED' AND customer_id IS NOT NULL GROUP BY +customer_id",
+    "SELECT customer_id AS id, coalesce(sum(grand_total - refunded_total), 0) AS v FROM sales WHERE at >= ? AND status = 'COMPLETED' AND +customer_id IS NOT NULL GROUP BY +customer_id",
     [cutOff],
   )) {
     sales.set(row.id, row.v);
   }
   const giftCards = new Map<string, number>();
   for (const row of db.queryAll<{ id: string; v: number }>(
-    "SELECT s.customer_id AS id, coalesce(sum(si.total * (si.qty_milli - si.refunded_qty_milli) * 1.0 / si.qty_milli), 0) AS v FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id WHERE s.at >= ? AND s.status = 'COMPLETED' AND s.customer_id IS NOT NULL AND si.sku = ? GROUP BY +s.customer_id",
+    "SELECT s.customer_id AS id, coalesce(sum(si.total * (si.qty_milli - si.refunded_qty_milli) * 1.0 / si.qty_milli), 0) AS v FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id WHERE s.at >= ? AND s.status = 'COMPLETED' AND +s.customer_id IS NOT NULL AND si.sku = ? GROUP BY +s.customer_id",
     [cutOff, GIFT_CARD_SKU],
   )) {
     giftCards.set(row.id, row.v);

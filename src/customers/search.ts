@@ -195,14 +195,24 @@ export function customerSalesHistory(
     `SELECT s.id, s.number, s.at, s.status, s.grand_total, s.refunded_total, s.due_amount, s.customer_id, l.name AS location_name, (SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods FROM (SELECT s.rowid AS rid FROM sales s WHERE ${owners}${filter} ORDER BY s.at DESC, s.rowid DESC LIMIT ?) picked JOIN sales s ON s.rowid = picked.rid LEFT JOIN locations l ON l.id = s.location_id ORDER BY s.at DESC, s.rowid DESC`,
     [...args, HISTORY_LIMIT],
   );
-  const totals = db.queryOne<{ n: number; t: number; last: string | null }>(
-    `SELECT count(*) AS n, coalesce(sum(s.grand_total - s.refunded_total), 0) AS t, max(s.at) AS last FROM sales s WHERE ${owners} AND s.status = 'COMPLETED'${filter}`,
+  const totals = db.queryOne<{ n: number; t: number }>(
+    `SELECT count(*) AS n, coalesce(sum(s.grand_total - s.refunded_total), 0) AS t FROM sales s WHERE ${owners} AND s.status = 'COMPLETED'${filter}`,
     args,
   );
+  // the rows above are the newest, so the first completed one among them is the last purchase;
+  // only when none of them is completed is the index walked back for it
+  const lastAt =
+    rows.find((row) => row.status === "COMPLETED")?.at ??
+    (rows.length < HISTORY_LIMIT || (totals?.n ?? 0) === 0
+      ? null
+      : (db.queryOne<{ last: string | null }>(
+          `SELECT max(s.at) AS last FROM sales s WHERE ${owners} AND s.status = 'COMPLETED'${filter}`,
+          args,
+        )?.last ?? null));
   return {
     count: totals?.n ?? 0,
     total: totals?.t ?? 0,
-    lastAt: totals?.last ?? null,
+    lastAt,
     entries: rows.map((row) => ({
       id: row.id,
       number: row.number,

@@ -132,6 +132,7 @@ const app = startCashCallerEach([
   "sales.checkout",
   "fnb.operate",
   "payments.verify",
+  "customers.view",
 ]);
 
 let shiftId: string | undefined;
@@ -201,6 +202,78 @@ describe("lists and recaps over growing tables read them through indexes", () =>
       for (const [, call] of reads)
         found.push(...wholeReads(connection, await captureSelects(connection, call)));
       expect(found.length).toBeGreaterThan(0);
+    },
+  );
+});
+
+// A regular's page sums every bill of hers: that walk grows with her own history only, so it
+// must read index entries alone (no table row per bill), and a sum over completed bills only the
+// entries of completed bills.
+function herSalesReads(connection: Database.Database, captured: Captured[]): string[] {
+  const completedOnly = new Set(
+    (
+      connection
+        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sales'")
+        .all() as { name: string; sql: string | null }[]
+    )
+      .filter((index) => /WHERE status = 'COMPLETED'/.test(index.sql ?? ""))
+      .map((index) => index.name),
+  );
+  const found: string[] = [];
+  for (const { sql, args } of captured) {
+    const names = aliases(sql);
+    const plan = connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as {
+      detail: string;
+    }[];
+    for (const { detail } of plan) {
+      const step = /^(?:SCAN|SEARCH) (\S+)/.exec(detail);
+      if (!step?.[1] || (names.get(step[1]) ?? step[1]) !== "sales") continue;
+      if (/^SEARCH \S+ USING INTEGER PRIMARY KEY/.test(detail)) continue;
+      const covering = /^SEARCH \S+ USING COVERING INDEX (\S+) \((.*)\)$/.exec(detail);
+      const completed =
+        !/status = 'COMPLETED'/.test(sql) ||
+        completedOnly.has(covering?.[1] ?? "") ||
+        /\bstatus=/.test(covering?.[2] ?? "");
+      if (!covering || !completed) found.push(`${detail} in ${sql.slice(0, 140)}`);
+    }
+  }
+  return found;
+}
+
+describe("a customer's page reads her sales from indexes alone", () => {
+  const page = async () => {
+    const db = app.device.services.database;
+    for (const [id, mergedInto] of [
+      ["c-regular", null],
+      ["c-merged", "c-regular"],
+    ] as const) {
+      db.insertRow("customers", {
+        id,
+        name: `Pelanggan ${id}`,
+        merged_into: mergedInto,
+        created_at: "2025-01-01T00:00:00.000Z",
+        updated_at: "2025-01-01T00:00:00.000Z",
+      });
+    }
+    const connection = db.connection;
+    return captureSelects(connection, () =>
+      app.device.caller.customers.detail({ id: "c-regular" }),
+    );
+  };
+
+  it("with her merged customer's bills", async () => {
+    const connection = app.device.services.database.connection;
+    const captured = await page();
+    expect(wholeReads(connection, captured)).toEqual([]);
+    expect(herSalesReads(connection, captured)).toEqual([]);
+  });
+
+  it.each(["kvra_sales_customer_history_idx", "kvra_sales_customer_totals_idx"])(
+    "a read past the index shows once %s is dropped",
+    async (name) => {
+      const db = app.device.services.database;
+      db.execute(`DROP INDEX ${name}`);
+      expect(herSalesReads(db.connection, await page())).not.toEqual([]);
     },
   );
 });

@@ -161,7 +161,7 @@ describe("a new database", () => {
     const indexes = db.queryAll<{ sql: string }>(
       "SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
     );
-    expect(indexes).toHaveLength(87);
+    expect(indexes).toHaveLength(88);
     expect(names(db, "index").filter((n) => n.startsWith("kvra_"))).toEqual([
       "kvra_cash_movements_at_idx",
       "kvra_customers_merged_into_idx",
@@ -174,6 +174,7 @@ describe("a new database", () => {
       "kvra_refunds_at_idx",
       "kvra_refunds_shift_idx",
       "kvra_sales_customer_history_idx",
+      "kvra_sales_customer_totals_idx",
       "kvra_shifts_closed_idx",
       "kvra_shifts_opened_idx",
     ]);

@@ -116,6 +116,26 @@ describe("a customer's purchase history", () => {
     expect(answer).toMatchObject({ count: 2, total: 85_000 });
   });
 
+  // the last purchase is the newest completed sale, however many voided ones came after it
+  it.each([
+    ["a voided sale after it", 3, 1, 3],
+    ["only voided sales", 0, 5, null],
+    ["more voided sales after it than the list shows", 2, 110, 2],
+    ["no sale", 0, 0, null],
+  ])("the last purchase with %s", (_label, completed, voided, lastIndex) => {
+    const { db, ctx, sale } = history();
+    addCustomer(db, "C", "Rina");
+    const ids = [
+      ...Array.from({ length: completed }, () => sale("C", { grandTotal: 1000 })),
+      ...Array.from({ length: voided }, () => sale("C", { grandTotal: 500, status: "VOIDED" })),
+    ];
+    const answer = customerSalesHistory(ctx, "C");
+    const last = lastIndex === null ? undefined : ids[lastIndex - 1];
+    const at = db.queryOne<{ at: string }>("SELECT at FROM sales WHERE id = ?", [last ?? ""]);
+    expect(answer.lastAt).toBe(at?.at ?? null);
+    expect(answer).toMatchObject({ count: completed, total: completed * 1000 });
+  });
+
   it("leaves out sales at outlets the user may not see", () => {
     const { db, sale } = history();
     addLocation(db, "loc2");
@@ -127,6 +147,8 @@ describe("a customer's purchase history", () => {
     const answer = customerSalesHistory(contextFor(db, sessionWith(["customers.view"], "u1")), "C");
     expect(answer.entries.map((e) => e.id)).not.toContain(elsewhere);
     expect(answer).toMatchObject({ count: 1, total: 10_000 });
+    expect(answer.lastAt).toBe(answer.entries[0]?.at);
+    expect(answer.entries[0]?.id).not.toBe(elsewhere);
   });
 
   it("needs customers.view", () => {
