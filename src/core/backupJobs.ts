@@ -1,4 +1,4 @@
-import { rmSync, statSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, rmSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
 import { quoteIdent } from "./database";
 import { contractObjectName, EDITION_KEY, openAppDatabase } from "./openDatabase";
@@ -275,11 +275,27 @@ export function checkpointLog(databasePath: string): CheckpointResult {
       return { log: row?.log ?? 0, checkpointed: row?.checkpointed ?? 0 };
     };
     const first = passive();
-    // a long log took a while: the frames written meanwhile are copied (and synced) at once, so
-    // a restart right after the answer has next to nothing left to sync on the writer's thread
-    return first.log >= LONG_LOG_FRAMES ? passive() : first;
+    if (first.log < LONG_LOG_FRAMES) return first;
+    // a long log took a while: the frames written meanwhile are copied (and synced) at once, and
+    // what came during that is put on disk here, so a restart right after the answer has little
+    // left to sync on the writer's thread
+    const second = passive();
+    syncFile(`${databasePath}-wal`);
+    return second;
   } finally {
     conn.close();
+  }
+}
+
+function syncFile(path: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(path, "r+");
+    fsyncSync(fd);
+  } catch {
+    // a log gone meanwhile has nothing to sync
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
 }
 
