@@ -278,9 +278,10 @@ export function checkpointLog(databasePath: string): CheckpointResult {
     if (first.log < LONG_LOG_FRAMES) return first;
     // a long log took a while: the frames written meanwhile are copied (and synced) at once, and
     // what came during that is put on disk here, so a restart right after the answer has little
-    // left to sync on the writer's thread
+    // left to sync on the writer's thread; not while a reader's snapshot holds the log back (a
+    // backup's copy): the log grows then, and syncing it would only load the disk the writer uses
     const second = passive();
-    syncFile(`${databasePath}-wal`);
+    if (second.log >= 0 && second.checkpointed >= second.log) syncFile(`${databasePath}-wal`);
     return second;
   } finally {
     conn.close();
