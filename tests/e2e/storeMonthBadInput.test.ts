@@ -93,6 +93,28 @@ beforeAll(async () => {
     created_at: T0,
     updated_at: T0,
   });
+  // a customer with points to become a member, and a reward of the store's
+  a.writeSetting("loyalty", { enabled: true }, T0);
+  a.insertRow("customers", { id: "c-ani", name: "Ani", created_at: T0, updated_at: T0 });
+  a.insertRow("loyalty_ledger", {
+    id: "e-ani-1",
+    customer_id: "c-ani",
+    // earned today, so none of it has lapsed
+    at: new Date().toISOString(),
+    points: 120,
+    kind: "EARN",
+    created_at: T0,
+  });
+  a.insertRow("loyalty_rewards", {
+    id: "rw-kopi",
+    name: "Voucher kopi",
+    type: "DISCOUNT_VOUCHER",
+    points_cost: 50,
+    voucher_kind: "AMOUNT",
+    voucher_value: 5000,
+    created_at: T0,
+    updated_at: T0,
+  });
   // a stocked good at the centre, and a second outlet to send some of it to
   a.writeSetting("fnb", { stockTracking: true }, T0);
   addLocation(a, "gd", { name: "Gudang", code: "GD" });
@@ -156,7 +178,12 @@ async function step(name: Name, run: () => Promise<void>) {
       .locator("body")
       .innerText()
       .catch(() => "");
-    throw new Error(`${String(error)}\n--- on ${name}'s screen ---\n${shown}`);
+    const logs = (["a", "b"] as const)
+      .map(
+        (device) => `--- ${device}'s output ---\n${devices[device]?.output().slice(-3000) ?? ""}`,
+      )
+      .join("\n");
+    throw new Error(`${String(error)}\n--- on ${name}'s screen ---\n${shown}\n${logs}`);
   }
 }
 
@@ -442,6 +469,59 @@ describe("a hurried evening: double taps, reloads and the back button", () => {
   );
 
   it(
+    "a member: made, points exchanged and a reward redeemed with double taps, backing out first",
+    () =>
+      step("a", async () => {
+        const a = page("a");
+        const ledger = () =>
+          count("a", "SELECT count(*) AS n FROM loyalty_ledger WHERE customer_id = 'c-ani'");
+        const members = () =>
+          count("a", "SELECT count(*) AS n FROM customers WHERE member_no IS NOT NULL");
+        const openAni = async () => {
+          await home("a");
+          await pickHomeMenu(a, "customers");
+          await a.getByTestId("customer-c-ani").click(WAIT);
+          await a.getByTestId("member-panel").waitFor(WAIT);
+          return a.getByTestId("member-panel");
+        };
+        let panel = await openAni();
+        await panel.getByTestId("member-make").click();
+        await a.getByTestId("make-member-dialog").waitFor(WAIT);
+        await a.goBack();
+        await expect.poll(() => a.getByTestId("make-member-dialog").count(), WAIT).toBe(0);
+        expect(members()).toBe(0);
+
+        panel = await openAni();
+        await panel.getByTestId("member-make").click();
+        await a.getByTestId("member-register").dblclick();
+        await expectSnack(a, "Nomor member: M");
+        expect(members()).toBe(1);
+
+        await panel.getByTestId("member-redeem").click();
+        await a.getByTestId("redeem-dialog").waitFor(WAIT);
+        await a.goBack();
+        await expect.poll(() => a.getByTestId("redeem-dialog").count(), WAIT).toBe(0);
+        expect(ledger()).toBe(1);
+
+        panel = await openAni();
+        await panel.getByTestId("member-redeem").click();
+        const redeem = a.getByTestId("redeem-dialog");
+        await redeem.getByTestId("redeem-points").fill("20");
+        await redeem.getByTestId("redeem-exchange").dblclick();
+        await expectSnack(a, "Poin ditukar jadi saldo");
+        await redeem.waitFor({ state: "detached", ...WAIT });
+        expect(ledger()).toBe(2);
+        await panel.getByTestId("member-redeem").click();
+        await redeem.getByTestId("reward-redeem-rw-kopi").dblclick(WAIT);
+        await expectSnack(a, "Voucher dibuat — lihat di panel member");
+        await redeem.waitFor({ state: "detached", ...WAIT });
+        expect(ledger()).toBe(3);
+        expect(count("a", "SELECT points AS n FROM customers WHERE id = 'c-ani'")).toBe(50);
+      }),
+    LONG,
+  );
+
+  it(
     "a receivable: back out of its payment, then paid off with a double tap",
     () =>
       step("a", async () => {
@@ -538,14 +618,22 @@ describe("a hurried evening: double taps, reloads and the back button", () => {
             0 &&
           count("b", "SELECT count(*) AS n FROM sales") === 2 &&
           count("b", "SELECT count(*) AS n FROM receivable_payments") > 0 &&
-          count("b", "SELECT count(*) AS n FROM customer_credits") > 0;
+          count("b", "SELECT count(*) AS n FROM customer_credits") === 2 &&
+          count("b", "SELECT count(*) AS n FROM loyalty_ledger") === 3;
         await expect.poll(settled, { timeout: 90_000, interval: 1_000 }).toBe(true);
         for (const name of ["a", "b"] as const) {
           expect(count(name, "SELECT count(*) AS n FROM sales")).toBe(2);
           expect(count(name, "SELECT count(*) AS n FROM payments")).toBe(2);
           expect(count(name, "SELECT count(*) AS n FROM fnb_orders")).toBe(2);
           expect(count(name, "SELECT count(*) AS n FROM receivable_payments")).toBe(1);
-          expect(count(name, "SELECT count(*) AS n FROM customer_credits")).toBe(1);
+          // Bu Rina's top-up, and Ani's points turned into balance
+          expect(
+            count(name, "SELECT count(*) AS n FROM customer_credits WHERE customer_id = 'c-rina'"),
+          ).toBe(1);
+          expect(
+            count(name, "SELECT count(*) AS n FROM customer_credits WHERE customer_id = 'c-ani'"),
+          ).toBe(1);
+          expect(count(name, "SELECT count(*) AS n FROM loyalty_ledger")).toBe(3);
         }
       }),
     LONG,

@@ -82,6 +82,31 @@ async function syncingStore(
   return dir;
 }
 
+/** Waits for a settled state; on failure says what the restarted device printed. */
+async function settles<T>(
+  device: SpawnedDevice,
+  dir: string,
+  read: () => T,
+  wanted: T,
+): Promise<void> {
+  try {
+    await expect.poll(read, SLOW).toBe(wanted);
+  } catch (error) {
+    const sync = readFile(dir, (db) =>
+      db.prepare("SELECT value_json FROM settings WHERE key = 'sync'").get(),
+    );
+    const requests = (await cloud.requests()).slice(-8).map((r) => `${r.method} ${r.path}`);
+    const answers = await fetch(device.url, { signal: AbortSignal.timeout(3000) }).then(
+      (r) => `answers ${r.status}`,
+      (e: unknown) => `does not answer (${String(e)})`,
+    );
+    console.error("sync state", JSON.stringify(sync), requests, `the device ${answers}`);
+    throw new Error(
+      `${String(error)}\n--- the device's output ---\n${device.output().slice(-4000)}`,
+    );
+  }
+}
+
 async function start(dir: string): Promise<SpawnedDevice> {
   const device = await spawnDevice(dir, { ORVANE_API_BASE: cloud.url });
   running.push(device);
@@ -123,9 +148,9 @@ describe("a device killed during sync", () => {
     expect(kept).toBeGreaterThanOrEqual(500);
     expect(count(dir, "SELECT count(*) AS n FROM customers WHERE id LIKE 'c-%'")).toBe(kept);
 
-    await start(dir);
+    const again = await start(dir);
     const head = await cloud.store.head(tenant);
-    await expect.poll(() => cursorOf(dir), SLOW).toBe(head);
+    await settles(again, dir, () => cursorOf(dir), head);
     expect(count(dir, "SELECT count(*) AS n FROM customers WHERE id LIKE 'c-%'")).toBe(ROWS);
     // what was pulled is not sent back
     expect(count(dir, "SELECT count(*) AS n FROM sync_outbox WHERE table_name = 'customers'")).toBe(
@@ -171,8 +196,8 @@ describe("a device killed during sync", () => {
     // the first batch was acknowledged; the second is still waiting on the device
     expect(waiting).toBe(ROWS - 500);
 
-    await start(dir);
-    await expect.poll(() => count(dir, "SELECT count(*) AS n FROM sync_outbox"), SLOW).toBe(0);
+    const again = await start(dir);
+    await settles(again, dir, () => count(dir, "SELECT count(*) AS n FROM sync_outbox"), 0);
     const sent = (await cloud.store.stream(tenant)).filter(
       (c) => c.table === "customers" && c.id.startsWith("p-"),
     );
