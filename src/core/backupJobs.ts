@@ -55,7 +55,7 @@ export const BACKUP_STRIPPED_META_KEYS: readonly string[] = [
   "device_renew_token",
 ];
 
-const STOCK_TRIGGER_NAMES = ["kvra_stock_pull_ai", "kvra_stock_reset_ad"];
+const DEVICE_TRIGGER_NAMES = ["kvra_stock_pull_ai", "kvra_stock_reset_ad", "kvra_points_pull_ai"];
 
 const ACTIVE_OWNER_QUERY =
   "SELECT u.id FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'OWNER' AND u.active = 1 AND u.deleted_at IS NULL LIMIT 1";
@@ -90,7 +90,7 @@ let allowedTriggers: ReadonlySet<string> | undefined;
 
 function contractTriggerNames(): ReadonlySet<string> {
   if (!allowedTriggers) {
-    const names = new Set(STOCK_TRIGGER_NAMES);
+    const names = new Set(DEVICE_TRIGGER_NAMES);
     for (const table of readSchemaContract(EDITION_KEY).tables) {
       for (const statement of table.triggers) names.add(contractObjectName(statement));
     }

@@ -97,6 +97,15 @@ export const STOCK_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS kvra_stock_reset_ad AFTER DELETE ON stock_movements WHEN ${APPLYING} AND NOT EXISTS (SELECT 1 FROM stock_movements) BEGIN DELETE FROM stock_levels; END`,
 ];
 
+// A customer's points are a copy of the sum of their ledger (and of the customers merged into
+// them), rewritten by the service that adds an entry; that write keeps the row's time, so a
+// pulled entry brings its own copy up to date here.
+export const POINTS_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS kvra_points_pull_ai AFTER INSERT ON loyalty_ledger WHEN ${APPLYING} BEGIN ` +
+    "UPDATE customers SET points = (SELECT coalesce(sum(l.points), 0) FROM loyalty_ledger l WHERE l.customer_id = customers.id OR l.customer_id IN (SELECT m.id FROM customers m WHERE m.merged_into = customers.id AND m.id <> customers.id)) " +
+    "WHERE id = NEW.customer_id; END",
+];
+
 export class DatabaseStateError extends Error {
   constructor(message: string) {
     super(message);
@@ -197,8 +206,10 @@ export function ensureMobileSchema(db: AppDatabase, contract: SchemaContract): v
 }
 
 export function installStockTriggers(db: AppDatabase): void {
-  if (!db.hasTable("stock_movements")) return;
-  for (const statement of STOCK_TRIGGERS) db.execute(statement);
+  if (db.hasTable("stock_movements")) for (const statement of STOCK_TRIGGERS) db.execute(statement);
+  if (db.hasTable("loyalty_ledger") && db.hasTable("customers")) {
+    for (const statement of POINTS_TRIGGERS) db.execute(statement);
+  }
 }
 
 export function readImportMigrationState(db: AppDatabase): Record<string, unknown> {

@@ -302,6 +302,18 @@ export function tierForSpend(
   return kept;
 }
 
+/**
+ * A new tier is a change of the customer's row, stamped so the other devices take it: they work
+ * the tier out only at their own sales and daily round. (Tiers change seldom, unlike the points
+ * copy, which every device keeps from its own ledger.)
+ */
+function writeTier(ctx: ServiceContext, customerId: string, key: string | null): void {
+  ctx.database.execute(
+    "UPDATE customers SET tier = ?, updated_at = ?, version = coalesce(version, 0) + 1 WHERE id = ?",
+    [key, isoNow(), customerId],
+  );
+}
+
 export function refreshCustomerTier(
   ctx: ServiceContext,
   customerId: string,
@@ -316,7 +328,7 @@ export function refreshCustomerTier(
   if (row === undefined) return tier;
   const key = tier?.key ?? null;
   if ((row.tier ?? null) !== key) {
-    ctx.database.execute("UPDATE customers SET tier = ? WHERE id = ?", [key, customerId]);
+    writeTier(ctx, customerId, key);
   }
   return tier;
 }
@@ -354,7 +366,7 @@ export function refreshAllCustomerTiers(ctx: ServiceContext, now: number): void 
       const spend = spendOf(sales.get(row.id) ?? 0, giftCards.get(row.id) ?? 0);
       const key = tierForSpend(settings.tiers, spend)?.key ?? null;
       if ((row.tier ?? null) !== key) {
-        db.execute("UPDATE customers SET tier = ? WHERE id = ?", [key, row.id]);
+        writeTier(ctx, row.id, key);
       }
     }
   });

@@ -369,7 +369,7 @@ describe("the daily backup", () => {
 
 describe("restoring rebuilds the database", () => {
   function allowedTriggers(): string[] {
-    const names = ["kvra_stock_pull_ai", "kvra_stock_reset_ad"];
+    const names = ["kvra_stock_pull_ai", "kvra_stock_reset_ad", "kvra_points_pull_ai"];
     for (const table of readSchemaContract().tables) {
       for (const t of table.triggers) names.push(/^CREATE TRIGGER (\w+)/.exec(t)?.[1] ?? "");
     }

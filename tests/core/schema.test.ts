@@ -182,10 +182,11 @@ describe("a new database", () => {
     const triggers = names(db, "trigger");
     expect(triggers.filter((n) => n.startsWith("sync_"))).toHaveLength(174);
     expect(triggers.filter((n) => n.startsWith("kvra_"))).toEqual([
+      "kvra_points_pull_ai",
       "kvra_stock_pull_ai",
       "kvra_stock_reset_ad",
     ]);
-    expect(triggers).toHaveLength(176);
+    expect(triggers).toHaveLength(177);
     expect(db.queryOne("PRAGMA journal_mode")).toEqual({ journal_mode: "wal" });
     expect(db.queryOne("PRAGMA foreign_keys")).toEqual({ foreign_keys: 1 });
     expect(db.queryOne("PRAGMA busy_timeout")).toEqual({ timeout: 5000 });

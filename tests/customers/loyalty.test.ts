@@ -212,6 +212,22 @@ describe("refreshing every tier", () => {
       { id: "staff", tier: null },
     ]);
   });
+  it("stamps a customer whose tier changed, so the other devices take the row, and no other", () => {
+    const { db, ctx } = store({ enabled: true });
+    customer(db, "gold", { tier: "SILVER", updated_at: T0 });
+    customer(db, "same", { tier: "SILVER", updated_at: T0 });
+    sold(db, "gold", 5_000_000, 1);
+    sold(db, "same", 10_000, 1);
+    refreshAllCustomerTiers(ctx, NOW);
+    const rows = db.queryAll<{ id: string; tier: string; updated_at: string }>(
+      "SELECT id, tier, updated_at FROM customers ORDER BY id",
+    );
+    expect(rows.map((r) => [r.id, r.tier, r.updated_at > T0])).toEqual([
+      ["gold", "GOLD", true],
+      ["same", "SILVER", false],
+    ]);
+  });
+
   it("reads only the year's sales, through the time index", () => {
     const { db, ctx } = store({ enabled: true });
     const read: string[] = [];

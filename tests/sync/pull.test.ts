@@ -219,6 +219,31 @@ describe("applyPulledChanges", () => {
     expect(db.queryOne("SELECT name FROM customers")).toEqual({ name: "Dari C" });
   });
 
+  it("brings a customer's points copy up to the pulled ledger, the merged customer's entries counted", () => {
+    // the peer's copy of the row keeps its time when its points change, so it loses the tie here
+    local("customers", customer("c1"));
+    local("customers", customer("c-old", { merged_into: "c1" }));
+    const entry = (id: string, customerId: string, points: number) => ({
+      id,
+      customer_id: customerId,
+      at: T2,
+      points,
+      kind: "EARN",
+      created_at: T2,
+    });
+    apply([
+      upsert("loyalty_ledger", entry("l1", "c1", 9)),
+      upsert("customers", customer("c1", { points: 9 }), T2, EARLIER_DEVICE),
+      upsert("loyalty_ledger", entry("l0", "c-old", 2)),
+    ]);
+    apply([upsert("loyalty_ledger", entry("l2", "c1", -5))]);
+    expect(db.queryAll("SELECT id, points FROM customers ORDER BY id")).toEqual([
+      { id: "c-old", points: 2 },
+      { id: "c1", points: 6 },
+    ]);
+    expect(outbox()).toEqual([]);
+  });
+
   it("keeps a local terminal order against a newer open one, bumped and queued once", () => {
     local("fnb_orders", order("o1", { status: "CANCELLED" }));
     const newer = "2026-03-01T12:00:00.000Z";

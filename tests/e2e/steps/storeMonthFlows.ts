@@ -11,17 +11,20 @@ import { setThisDeviceReceiver } from "../../../src/online";
 import { parseCsv } from "../../../src/spreadsheet/csv";
 import { readZipEntries } from "../../../src/spreadsheet/zip";
 import { hashPin } from "../../../src/staff/pinHash";
+import { recordStockMovement } from "../../../src/stock";
 import { launchBrowser, type SpawnedDevice, spawnDevice } from "../../support/device";
 import { type FakeCloudProcess, startFakeCloudProcess } from "../../support/fakeCloudProcess";
 import { setUpStore } from "../../support/seed";
-import { addRole, addUser } from "../../support/store";
+import { addLocation, addRole, addUser } from "../../support/store";
 import { makeTempDir } from "../../support/tempDir";
 import { writeTemplateDatabase } from "../../support/templateDatabase";
 import {
   enterPin,
   expectSnack,
+  expectSnackToPass,
   fillMoneyField,
   logInWithPin,
+  openReceivablePayment,
   openSettingsPage,
   pickFile,
   pickHomeMenu,
@@ -39,6 +42,11 @@ const T0 = "2025-01-01T00:00:00.000Z";
 const BOM = "\uFEFF";
 const OWNER = { username: "sari", pin: "1234" };
 const WAITER = { username: "dewi", pin: "2468" };
+
+const REWARD = "rw-tumbler";
+/** Sales the story makes: tables 3 and 4 in the evening, table 1 while the service is away. */
+const SALES = 3;
+const BEANS = "v-biji";
 
 type Name = "a" | "b" | "k";
 type Row = Record<string, unknown>;
@@ -73,8 +81,8 @@ const count = (dir: string, sql: string, params: unknown[] = []) =>
  */
 const OWN_COLUMNS: Record<string, string[]> = { users: ["last_login_at"] };
 
-/** Every compared table's rows on a device, in key order, as text. */
-function syncedRows(dir: string): Record<string, string> {
+/** Every compared table's rows on a device, by key, as text. */
+function syncedRows(dir: string): Record<string, Map<string, string>> {
   return readFile(dir, (db) => {
     const present = new Set(
       (
@@ -83,25 +91,85 @@ function syncedRows(dir: string): Record<string, string> {
         }[]
       ).map((r) => r.name),
     );
-    const out: Record<string, string> = {};
+    const out: Record<string, Map<string, string>> = {};
     for (const table of COMPARED) {
       if (!present.has(table)) continue;
       const own = OWN_COLUMNS[table] ?? [];
-      const rows = (db.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all() as Row[]).map((row) =>
-        Object.fromEntries(Object.entries(row).filter(([column]) => !own.includes(column))),
-      );
-      out[table] = JSON.stringify(rows);
+      const rows = new Map<string, string>();
+      for (const row of db.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all() as Row[]) {
+        const kept = Object.entries(row).filter(([column]) => !own.includes(column));
+        rows.set(String(kept[0]?.[1]), JSON.stringify(Object.fromEntries(kept)));
+      }
+      out[table] = rows;
     }
     return out;
   });
 }
 
-/** Tables whose rows differ between the two devices. */
+/** What differs between the two devices: per table, the first row that does, column by column. */
 function differingTables(a: string, b: string): string[] {
   const left = syncedRows(a);
   const right = syncedRows(b);
-  const differing = Object.keys(left).filter((table) => left[table] !== right[table]);
+  const differing: string[] = [];
+  for (const [table, rows] of Object.entries(left)) {
+    const other = right[table] ?? new Map<string, string>();
+    const keys = new Set([...rows.keys(), ...other.keys()]);
+    const key = [...keys].find((k) => rows.get(k) !== other.get(k));
+    if (key === undefined) continue;
+    const mine = JSON.parse(rows.get(key) ?? "{}") as Row;
+    const theirs = JSON.parse(other.get(key) ?? "{}") as Row;
+    const columns = Object.keys({ ...mine, ...theirs }).filter(
+      (c) => JSON.stringify(mine[c]) !== JSON.stringify(theirs[c]),
+    );
+    differing.push(
+      `${table} ${key}: ${columns.map((c) => `${c} ${JSON.stringify(mine[c])}/${JSON.stringify(theirs[c])}`).join(", ")}`,
+    );
+  }
   return differing;
+}
+
+/**
+ * Document numbers that break their device's run: each series (outlet or kind, device code and
+ * day) must count 1, 2, 3… with nothing missing and nothing twice.
+ */
+function numberGaps(dir: string): string[] {
+  return readFile(dir, (db) => {
+    const faults: string[] = [];
+    for (const table of COMPARED) {
+      const columns = db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[];
+      if (!columns.some((c) => c.name === "number")) continue;
+      const series = new Map<string, number[]>();
+      for (const { number } of db.prepare(`SELECT number FROM "${table}"`).all() as {
+        number: unknown;
+      }[]) {
+        const match = /^(.+-\d{8})-(\d{4})$/.exec(String(number));
+        if (match === null) continue;
+        const head = match[1] as string;
+        series.set(head, [...(series.get(head) ?? []), Number(match[2])]);
+      }
+      for (const [head, runs] of series) {
+        const sorted = runs.sort((x, y) => x - y);
+        if (sorted.some((n, i) => n !== i + 1))
+          faults.push(`${table} ${head}: ${sorted.join(",")}`);
+      }
+    }
+    return faults;
+  });
+}
+
+/** A picture of one pixel, as a phone's gallery hands it over. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** A rupiah amount as the screens write it, as a pattern. */
+const rupiahPattern = (amount: number) => formatRupiah(amount).replace(/\./g, "\\.");
+
+/** The first moment of this local month, as stored times are written. */
+function monthStart(): string {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), 1).toISOString();
 }
 
 /**
@@ -133,7 +201,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
     const ownerId = setUpStore(a, await hashPin(OWNER.pin), { name: "Sari" });
     a.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
     const location = a.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
-    for (const name of ["1", "2"]) {
+    for (const name of ["1", "2", "3", "4"]) {
       a.insertRow("dining_tables", {
         id: `t-${name}`,
         name,
@@ -153,6 +221,42 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
       updated_at: T0,
     });
     setThisDeviceReceiver(a, true, ownerId);
+    // members earn a point per 10,000 and may take the head office's tumbler for 5
+    a.writeSetting("loyalty", { enabled: true }, T0);
+    a.insertRow("loyalty_rewards", {
+      id: REWARD,
+      name: "Tumbler Kopi Senja",
+      type: "MERCHANDISE",
+      points_cost: 5,
+      created_at: T0,
+      updated_at: T0,
+    });
+    // beans counted in stock, and the store's warehouse as a second outlet
+    a.writeSetting("fnb", { ...(a.readSetting("fnb") as object), stockTracking: true }, T0);
+    addLocation(a, "gd", { name: "Gudang", code: "GD" });
+    a.insertRow("items", {
+      id: "i-biji",
+      name: "Biji Kopi",
+      item_type: "STOCKED_GOOD",
+      created_at: T0,
+      updated_at: T0,
+    });
+    a.insertRow("item_variants", {
+      id: BEANS,
+      item_id: "i-biji",
+      is_default: 1,
+      created_at: T0,
+      updated_at: T0,
+    });
+    a.runInTransaction(() =>
+      recordStockMovement(a, {
+        variantId: BEANS,
+        locationId: location?.id as string,
+        type: "INITIAL",
+        qtyMilli: 10_000,
+        unitCost: 8_000,
+      }),
+    );
     addRole(a, "r-pelayan", ["fnb.serve"], { name: "Pelayan" });
     addUser(a, "u-dewi", "r-pelayan", {
       name: "Dewi",
@@ -189,15 +293,20 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
     await p.getByTestId("device-home").waitFor(WAIT);
   }
 
-  async function step(name: Name, run: () => Promise<void>) {
+  /** Runs a test's steps; a failure carries what each device's screen showed then. */
+  async function step(_first: Name, run: () => Promise<void>) {
     try {
       await run();
     } catch (error) {
-      const shown = await page(name)
-        .locator("body")
-        .innerText()
-        .catch(() => "");
-      throw new Error(`${String(error)}\n--- on ${name}'s screen ---\n${shown}`);
+      const shown: string[] = [];
+      for (const name of ["a", "b", "k"] as const) {
+        const text = await pages[name]
+          ?.locator("body")
+          .innerText({ timeout: 2_000 })
+          .catch(() => "");
+        shown.push(`--- on ${name}'s screen ---\n${text ?? ""}`);
+      }
+      throw new Error(`${String(error)}\n${shown.join("\n")}`);
     }
   }
 
@@ -241,6 +350,9 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
     await p.getByTestId("join-code").fill(code);
     await p.getByTestId("join-go").click();
     await p.getByText("Tergabung ke Kopi Senja — masuk dengan akun toko").waitFor(WAIT);
+    // the store has a warehouse too: this device works at the main outlet
+    await p.getByTestId("branch-choice-page").waitFor(WAIT);
+    await p.getByTestId("branch-choice-page").getByText("Toko Utama").click();
     await p.getByTestId("pin-login-screen").waitFor(WAIT);
     await enterPin(p, user.username, user.pin);
     await p.getByTestId(`device-mode-${mode}`).click(WAIT);
@@ -272,6 +384,64 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
       dir,
       "SELECT coalesce(sum(i.qty_milli), 0) / 1000 AS n FROM fnb_order_items i JOIN fnb_orders o ON o.id = i.order_id WHERE o.table_id = ? AND o.status = 'OPEN'",
       [`t-${table}`],
+    );
+
+  const customerId = (name: string) =>
+    (
+      readFile(dirs.a, (db) => db.prepare("SELECT id FROM customers WHERE name = ?").get(name)) as {
+        id: string;
+      }
+    ).id;
+
+  /**
+   * The cashier takes a table's bill: the amount in cash, for a customer when one is named, the
+   * rest as the customer's debt when asked.
+   */
+  async function payTable(
+    table: string,
+    amount: number,
+    options: { customer?: string; later?: boolean } = {},
+  ) {
+    const p = page("a");
+    await home("a");
+    await p.getByTestId(`floor-table-${table}`).click(WAIT);
+    const bill = p.getByTestId("bill-screen").last();
+    await bill.getByTestId("bill-pay").click(WAIT);
+    await p.locator('[data-testid="checkout-page"]:not([data-loading])').waitFor(WAIT);
+    if (options.customer !== undefined) {
+      await p.getByTestId("pick-customer").click();
+      await p.getByTestId("customer-search").fill(options.customer);
+      await p.getByTestId(`customer-row-${customerId(options.customer)}`).click(WAIT);
+      await expect
+        .poll(() => p.getByTestId("pay-customer-name").first().textContent(), WAIT)
+        .toBe(options.customer);
+    }
+    await fillMoneyField(p, "payment-amount", amount);
+    if (options.later === true) await p.getByTestId("pay-later").click();
+    await p.getByTestId("pay-button").click();
+    await expect
+      .poll(() => p.getByTestId("paid-title").first().textContent(), WAIT)
+      .toBe(options.later === true ? "Tersimpan · bayar nanti" : "Lunas");
+    await p.getByTestId("paid-done").click();
+  }
+
+  /** A customer's page from the customer list (beside it or as a page). */
+  async function openCustomer(name: string) {
+    const p = page("a");
+    const id = customerId(name);
+    await home("a");
+    await pickHomeMenu(p, "customers");
+    await p.getByTestId("customer-list").waitFor(WAIT);
+    await p.getByTestId("customer-search").fill(name);
+    await p.getByTestId(`customer-${id}`).click(WAIT);
+    await p.locator(`[data-testid="customer-detail-body"][data-customer-id="${id}"]`).waitFor(WAIT);
+  }
+
+  const onHand = (dir: string, location: string) =>
+    count(
+      dir,
+      "SELECT coalesce(sum(on_hand_milli), 0) / 1000 AS n FROM stock_levels WHERE variant_id = ? AND location_id = ?",
+      [BEANS, location],
     );
 
   describe(`a store with two devices and a kitchen display (${sizeName})`, () => {
@@ -430,28 +600,144 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
     );
 
     it(
+      "a member earns points at table 3, takes a reward for them and tops up a balance",
+      () =>
+        step("a", async () => {
+          const p = page("a");
+          const member = customerId("Pelanggan 01");
+          await openCustomer("Pelanggan 01");
+          await p.getByTestId("member-make").click(WAIT);
+          await p.getByTestId("make-member-dialog").waitFor(WAIT);
+          await p.getByTestId("customer-email").fill("pelanggan01@contoh.id");
+          await p.getByTestId("member-register").click();
+          await expectSnack(p, "Nomor member:");
+          await orderAtTable("a", "3", ["Menu 39", "Menu 40"]);
+          await payTable("3", 100_000, { customer: "Pelanggan 01" });
+          const earned = count(
+            dirs.a,
+            "SELECT coalesce(sum(points), 0) AS n FROM loyalty_ledger WHERE customer_id = ?",
+            [member],
+          );
+          // 97,000 at a point per 10,000
+          expect(earned).toBe(9);
+
+          await openCustomer("Pelanggan 01");
+          await expect
+            .poll(() => p.getByTestId("member-points").innerText(), WAIT)
+            .toContain("9 poin");
+          await p.getByTestId("member-redeem").click(WAIT);
+          await p.getByTestId("redeem-dialog").waitFor(WAIT);
+          await p.getByTestId(`reward-redeem-${REWARD}`).click(WAIT);
+          await expectSnack(p, "Hadiah ditukar");
+          await expect
+            .poll(() => p.getByTestId("member-points").innerText(), WAIT)
+            .toContain("4 poin");
+
+          await p.getByTestId("customer-topup").click(WAIT);
+          await p.getByTestId("topup-dialog").waitFor(WAIT);
+          await p.getByTestId("topup-amount").fill("50000");
+          await p.getByTestId("topup-confirm").click();
+          await p.getByTestId("topup-success").waitFor(WAIT);
+          await p.getByTestId("topup-done").click();
+          await expect
+            .poll(() => p.getByTestId("customer-balance").innerText(), WAIT)
+            .toBe("Rp50.000");
+          expect(
+            readFile(dirs.a, (db) =>
+              db
+                .prepare(
+                  "SELECT c.points, (SELECT count(*) FROM reward_redemptions r WHERE r.customer_id = c.id AND r.status = 'COMPLETED') AS redeemed, (SELECT sum(amount) FROM customer_credits k WHERE k.customer_id = c.id) AS balance FROM customers c WHERE c.id = ?",
+                )
+                .get(member),
+            ),
+          ).toEqual({ points: 4, redeemed: 1, balance: 50_000 });
+        }),
+      LONG,
+    );
+
+    it(
+      "table 4 pays part of its bill and the rest becomes the customer's debt",
+      () =>
+        step("a", async () => {
+          await orderAtTable("a", "4", ["Menu 10"]);
+          await payTable("4", 5_000, { customer: "Pelanggan 02", later: true });
+          const sale = readFile(dirs.a, (db) =>
+            db
+              .prepare(
+                "SELECT s.grand_total, r.amount, r.number FROM receivables r JOIN sales s ON s.id = r.sale_id WHERE r.customer_id = ?",
+              )
+              .all(customerId("Pelanggan 02")),
+          ) as { grand_total: number; amount: number }[];
+          expect(sale).toHaveLength(1);
+          expect(sale[0]?.amount).toBe((sale[0]?.grand_total ?? 0) - 5_000);
+        }),
+      LONG,
+    );
+
+    it(
+      "sends beans to the warehouse and counts one bag short in the opname",
+      () =>
+        step("a", async () => {
+          const p = page("a");
+          const here = readFile(dirs.a, (db) =>
+            db.prepare("SELECT id FROM locations WHERE is_default = 1").get(),
+          ) as { id: string };
+          await home("a");
+          await pickHomeMenu(p, "transfers");
+          await p.getByTestId("transfer-list").waitFor(WAIT);
+          await p.getByTestId("transfer-new").click();
+          await p.getByTestId("transfer-form").waitFor(WAIT);
+          await p.getByTestId(`transfer-qty-${BEANS}`).fill("3");
+          await p.getByTestId("transfer-destination").selectOption({ label: "Gudang (GD)" });
+          await p.getByTestId("transfer-save").click();
+          await expectSnack(p, "Draf transfer dibuat");
+          await p.getByTestId("transfer-send").click(WAIT);
+          await p
+            .getByTestId("transfer-status")
+            .filter({ hasText: "Status: Dikirim" })
+            .waitFor(WAIT);
+          expect(onHand(dirs.a, here.id)).toBe(7);
+
+          await home("a");
+          await pickHomeMenu(p, "opname");
+          await p.getByTestId("opname-list-screen").waitFor(WAIT);
+          await p.getByTestId("opname-start").click();
+          await p.getByTestId("opname-start-dialog").waitFor(WAIT);
+          await p.getByTestId("opname-scope-SELECTED").check();
+          await p.getByTestId("opname-pick-search").fill("biji");
+          await p.getByTestId(`opname-pick-${BEANS}`).check(WAIT);
+          await p.getByTestId("opname-start-confirm").click();
+          await p.getByTestId("opname-count").waitFor(WAIT);
+          const line = (
+            readFile(dirs.a, (db) =>
+              db.prepare("SELECT id FROM stock_opname_items WHERE variant_id = ?").get(BEANS),
+            ) as { id: string }
+          ).id;
+          await p.getByTestId(`opname-count-${line}`).fill("6");
+          await p.getByTestId("opname-save").click();
+          await expectSnackToPass(p, "Hitungan disimpan");
+          await p.getByTestId("opname-post").click();
+          await p.getByTestId("opname-post-question-go").click(WAIT);
+          await expectSnack(p, "Stock opname diposting: 1 barang disesuaikan");
+          expect(onHand(dirs.a, here.id)).toBe(6);
+          expect(
+            count(dirs.a, "SELECT sum(qty_milli) AS n FROM stock_movements WHERE type = 'OPNAME'"),
+          ).toBe(-1_000);
+        }),
+      LONG,
+    );
+
+    it(
       "with the service away the cashier takes table 1's money and the waiter opens table 2",
       () =>
         step("a", async () => {
           await cloud.goOffline();
-          const p = page("a");
-          await home("a");
-          await p.getByTestId("floor-table-1").click(WAIT);
-          const bill = p.getByTestId("bill-screen").last();
-          await bill.getByTestId("bill-pay").click(WAIT);
-          await p.locator('[data-testid="checkout-page"]:not([data-loading])').waitFor(WAIT);
-          await fillMoneyField(p, "payment-amount", 50_000);
-          await p.getByTestId("pay-button").click();
-          await expect
-            .poll(() => p.getByTestId("paid-title").first().textContent(), WAIT)
-            .toBe("Lunas");
-          await p.getByTestId("paid-done").click();
-          expect(count(dirs.a, "SELECT count(*) AS n FROM sales WHERE status = 'COMPLETED'")).toBe(
-            1,
-          );
+          const salesBefore = count(dirs.a, "SELECT count(*) AS n FROM sales");
+          await payTable("1", 100_000);
+          expect(count(dirs.a, "SELECT count(*) AS n FROM sales")).toBe(salesBefore + 1);
           // the guest's own bill shows the receipt of that payment
           const sale = readFile(dirs.a, (db) =>
-            db.prepare("SELECT id FROM sales WHERE status = 'COMPLETED'").get(),
+            db.prepare("SELECT id FROM sales ORDER BY rowid DESC LIMIT 1").get(),
           ) as { id: string };
           const guestBill = readFile(dirs.a, (db) =>
             db.prepare("SELECT bill_json FROM online_orders WHERE id = 'oo-1'").get(),
@@ -477,28 +763,87 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
               count(dirs.b, "SELECT count(*) AS n FROM sync_outbox") ===
               0 &&
             tableBill(dirs.a, "2") === 1 &&
-            count(dirs.b, "SELECT count(*) AS n FROM sales") === 1;
+            count(dirs.b, "SELECT count(*) AS n FROM sales") === SALES;
           await expect.poll(settled, { timeout: 120_000, interval: 1_000 }).toBe(true);
           // a last cycle on each, so each has pulled what the other pushed last
           await expect
-            .poll(() => differingTables(dirs.a, dirs.b), { timeout: 90_000, interval: 2_000 })
-            .toEqual([]);
+            .poll(() => differingTables(dirs.a, dirs.b).length, {
+              timeout: 90_000,
+              interval: 2_000,
+            })
+            .toBe(0)
+            .catch(() => {
+              throw new Error(`differing rows:\n${differingTables(dirs.a, dirs.b).join("\n")}`);
+            });
           for (const dir of [dirs.a, dirs.b]) {
-            expect(count(dir, "SELECT count(*) AS n FROM sales")).toBe(1);
-            expect(count(dir, "SELECT count(*) AS n FROM payments")).toBe(1);
+            // tables 3 and 4 before the cut, table 1 during it; one cash payment each
+            expect(count(dir, "SELECT count(*) AS n FROM sales")).toBe(SALES);
+            expect(count(dir, "SELECT count(*) AS n FROM payments WHERE method = 'CASH'")).toBe(
+              SALES,
+            );
+            expect(count(dir, "SELECT count(*) AS n FROM receivables")).toBe(1);
+            expect(count(dir, "SELECT count(*) AS n FROM reward_redemptions")).toBe(1);
+            expect(count(dir, "SELECT count(*) AS n FROM customer_credits")).toBe(1);
+            // each customer's points are the sum of their ledger
             expect(
               count(
                 dir,
-                "SELECT count(*) AS n FROM (SELECT id FROM sales GROUP BY number HAVING count(*) > 1)",
+                "SELECT count(*) AS n FROM customers c WHERE c.points <> (SELECT coalesce(sum(l.points), 0) FROM loyalty_ledger l WHERE l.customer_id = c.id)",
               ),
             ).toBe(0);
+            // 9 for table 3's member less the tumbler's 5, and 1 for table 4's 19,000
+            expect(count(dir, "SELECT coalesce(sum(points), 0) AS n FROM loyalty_ledger")).toBe(5);
+            expect(numberGaps(dir)).toEqual([]);
+          }
+          // every dish sent from B and every guest line reached the kitchen display once
+          const tickets = (dir: string) =>
+            readFile(dir, (db) =>
+              db.prepare("SELECT id, order_id, status FROM kitchen_tickets ORDER BY id").all(),
+            );
+          await expect.poll(() => tickets(dirs.k), WAIT).toEqual(tickets(dirs.a));
+          expect(
+            count(
+              dirs.a,
+              "SELECT count(*) AS n FROM (SELECT order_id FROM kitchen_tickets GROUP BY order_id, created_at HAVING count(*) > 1)",
+            ),
+          ).toBe(0);
+        }),
+      LONG,
+    );
+
+    it(
+      "the next morning the customer pays off the debt, and the waiter's device learns of it",
+      () =>
+        step("a", async () => {
+          const p = page("a");
+          const debt = readFile(dirs.a, (db) =>
+            db.prepare("SELECT id, number, amount FROM receivables").get(),
+          ) as { id: string; number: string; amount: number };
+          await home("a");
+          await openReceivablePayment(p, debt.number);
+          await p.getByTestId("receivable-pay-all").click();
+          await p.getByTestId("receivable-pay-save").click();
+          await expectSnack(p, "Piutang lunas");
+          await p.getByTestId("receivable-pay-dialog").waitFor({ state: "detached", ...WAIT });
+          for (const dir of [dirs.a, dirs.b]) {
+            await expect
+              .poll(
+                () =>
+                  count(
+                    dir,
+                    "SELECT coalesce(sum(amount), 0) AS n FROM receivable_payments WHERE receivable_id = ?",
+                    [debt.id],
+                  ),
+                { timeout: 90_000 },
+              )
+              .toBe(debt.amount);
           }
         }),
       LONG,
     );
 
     it(
-      "the day's report on the cashier's device agrees with the sales in the database",
+      "the day's and the month's report and the outlets' comparison agree with the database",
       () =>
         step("a", async () => {
           const p = page("a");
@@ -512,7 +857,37 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
           expect(total).toBeGreaterThan(0);
           await expect
             .poll(() => p.getByTestId("report-sales").innerText(), WAIT)
-            .toMatch(new RegExp(`Total tertagih\\s+${formatRupiah(total).replace(/\./g, "\\.")}`));
+            .toMatch(new RegExp(`Total tertagih\\s+${rupiahPattern(total)}`));
+
+          // the month, and each outlet's part of it
+          await p.getByTestId("period-month").click();
+          await expect
+            .poll(() => p.getByTestId("report-sales").innerText(), WAIT)
+            .toMatch(new RegExp(`Total tertagih\\s+${rupiahPattern(total)}`));
+          const month = readFile(dirs.a, (db) =>
+            db
+              .prepare(
+                "SELECT count(*) AS n, coalesce(sum(subtotal - coalesce(discount_total, 0)), 0) AS net FROM sales WHERE status = 'COMPLETED' AND location_id = (SELECT id FROM locations WHERE is_default = 1) AND at >= ?",
+              )
+              .get(monthStart()),
+          ) as { n: number; net: number };
+          expect(month.n).toBe(SALES);
+          await p.getByTestId("report-branches").click();
+          const screen = p.getByTestId("branch-compare-screen");
+          await screen.waitFor(WAIT);
+          await screen.getByTestId("period-month").click();
+          const card = (name: string) =>
+            screen.getByTestId("branch-compare-card").filter({ hasText: name }).innerText();
+          await expect
+            .poll(() => card("Toko Utama"), WAIT)
+            .toMatch(
+              new RegExp(
+                `Omzet neto\\s+${rupiahPattern(month.net)}[\\s\\S]*Transaksi · rata-rata\\s+${SALES} · `,
+              ),
+            );
+          expect(await card("Gudang")).toMatch(
+            /Omzet neto\s+Rp0[\s\S]*Transaksi · rata-rata\s+0 · /,
+          );
         }),
       LONG,
     );
@@ -541,6 +916,35 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
           } finally {
             await p.close();
           }
+        }),
+      LONG,
+    );
+    it(
+      "the owner reports a problem with a picture, and the ticket reaches the service",
+      () =>
+        step("a", async () => {
+          const p = page("a");
+          const uploads = cloud.support.uploads.length;
+          await home("a");
+          await openSettingsPage(p, "support", { screen: "support-help" });
+          await p.getByTestId("support-help-report").click();
+          await p.getByTestId("support-form").waitFor(WAIT);
+          await p.getByTestId("support-cat-PRINTER").click();
+          await p
+            .getByTestId("support-story")
+            .fill("Struk tidak keluar sejak pagi, printer menyala.");
+          await p.getByTestId("support-gallery-input").setInputFiles({
+            name: "foto.png",
+            mimeType: "image/png",
+            buffer: PNG,
+          });
+          await expect.poll(() => p.getByTestId("support-picture").count(), WAIT).toBe(1);
+          await p.getByTestId("support-send").click();
+          await expect
+            .poll(() => p.getByTestId("support-done-text").innerText(), WAIT)
+            .toMatch(/^Laporan terkirim\. Nomor tiket ST-\d+\.$/);
+          expect(cloud.support.tickets.size).toBe(1);
+          expect(cloud.support.uploads.length - uploads).toBe(1);
         }),
       LONG,
     );
