@@ -943,8 +943,9 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await expect
             .poll(() => p.getByTestId("support-done-text").innerText(), WAIT)
             .toMatch(/^Laporan terkirim\. Nomor tiket ST-\d+\.$/);
-          expect(cloud.support.tickets.size).toBe(1);
-          expect(cloud.support.uploads.length - uploads).toBe(1);
+          const number = /ST-\d+/.exec(await p.getByTestId("support-done-text").innerText())?.[0];
+          expect(cloud.support.find(number ?? "")).toBeDefined();
+          expect(cloud.support.uploads.slice(uploads).map((u) => u.number)).toEqual([number]);
         }),
       LONG,
     );
