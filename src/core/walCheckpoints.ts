@@ -1,4 +1,4 @@
-import { closeSync, openSync, readSync, statSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync, statSync } from "node:fs";
 import { endianness } from "node:os";
 import { checkpointLogOffThread } from "./backup";
 import type { CheckpointResult } from "./backupJobs";
@@ -253,6 +253,7 @@ export class LogCheckpointer {
     if (this.db.isOpen && this.db.transactionDepth === 0) {
       this.db.execute("PRAGMA wal_checkpoint(TRUNCATE)");
     }
+    releaseLogIndex(this.databasePath);
   }
 
   /**
@@ -302,6 +303,35 @@ const INDEX_READ_BYTES = 100;
 const INDEX_VERSION = 3007000;
 
 /**
+ * Descriptors of -shm files, held open. Closing a descriptor of a file drops every lock this
+ * process holds on it, SQLite's own included: another process opening the database would then
+ * take itself for the first, cut the -shm file short, and this process's map of it would fault
+ * (SIGBUS). So a descriptor is closed only once its file was replaced, or by `releaseLogIndex`
+ * after the database's last checkpoint.
+ */
+const indexFiles = new Map<string, { fd: number; ino: number }>();
+
+function indexDescriptor(shm: string): number {
+  const ino = statSync(shm).ino;
+  const held = indexFiles.get(shm);
+  if (held?.ino === ino) return held.fd;
+  // a replaced file: the locks on the old one are nobody's any more
+  if (held) closeSync(held.fd);
+  indexFiles.delete(shm);
+  const fd = openSync(shm, "r");
+  indexFiles.set(shm, { fd, ino: fstatSync(fd).ino });
+  return fd;
+}
+
+/** Lets go of the database's -shm descriptor; only when nothing will read it again. */
+export function releaseLogIndex(databasePath: string): void {
+  const shm = `${databasePath}-shm`;
+  const held = indexFiles.get(shm);
+  if (held) closeSync(held.fd);
+  indexFiles.delete(shm);
+}
+
+/**
  * The log's length and how much of it is in the database file, read from the wal-index header
  * in the -shm file (SQLite's documented layout, in the machine's byte order). Undefined when the
  * index is missing or changing under the read.
@@ -310,14 +340,11 @@ export function readLogIndex(
   databasePath: string,
 ): { frames: number; backfilled: number } | undefined {
   const bytes = Buffer.alloc(INDEX_READ_BYTES);
-  let fd: number | undefined;
   try {
-    fd = openSync(`${databasePath}-shm`, "r");
+    const fd = indexDescriptor(`${databasePath}-shm`);
     if (readSync(fd, bytes, 0, INDEX_READ_BYTES, 0) < INDEX_READ_BYTES) return undefined;
   } catch {
     return undefined;
-  } finally {
-    if (fd !== undefined) closeSync(fd);
   }
   const u32 = (offset: number) =>
     LITTLE_ENDIAN ? bytes.readUInt32LE(offset) : bytes.readUInt32BE(offset);

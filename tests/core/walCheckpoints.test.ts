@@ -1,4 +1,4 @@
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readlinkSync, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -11,6 +11,8 @@ import {
   LogCheckpointer,
   NARROWING_PASSES,
   type RunCheckpoint,
+  readLogIndex,
+  releaseLogIndex,
 } from "../../src/core/walCheckpoints";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
@@ -351,6 +353,31 @@ describe("the log's bound without checkpoints in commits", () => {
       await checkpoints.stop();
     }
   });
+});
+
+describe("reading the log's index", () => {
+  /** This process's open descriptors of the database's -shm file (SQLite's and ours). */
+  const shmDescriptors = () =>
+    readdirSync("/proc/self/fd").filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`) === `${path}-shm`;
+      } catch {
+        return false;
+      }
+    }).length;
+
+  it.runIf(existsSync("/proc/self/fd"))(
+    "keeps its descriptor open, so SQLite's locks on the -shm file stay while the database is open",
+    () => {
+      commitPages(2);
+      const sqliteOwn = shmDescriptors();
+      // closing a second descriptor of the file would drop SQLite's locks on it with it
+      for (let i = 0; i < 5; i++) expect(readLogIndex(path)?.frames).toBeGreaterThan(0);
+      expect(shmDescriptors()).toBe(sqliteOwn + 1);
+      releaseLogIndex(path);
+      expect(shmDescriptors()).toBe(sqliteOwn);
+    },
+  );
 });
 
 describe("device shutdown", () => {

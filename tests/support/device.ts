@@ -38,6 +38,10 @@ export async function spawnDevice(
   child.stderr?.on("data", (chunk) => {
     output += chunk;
   });
+  // an end the device did not announce shows in what it printed
+  child.once("exit", (code, signal) => {
+    output += `\n[device ended: code ${code}, signal ${signal}]\n`;
+  });
   const url = await new Promise<string>((resolve, reject) => {
     const check = () => {
       const match = output.match(/http:\/\/127\.0\.0\.1:\d+\//);

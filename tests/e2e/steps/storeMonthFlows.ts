@@ -191,6 +191,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
   };
   const devices: Partial<Record<Name, SpawnedDevice>> = {};
   const pages: Partial<Record<Name, Page>> = {};
+  const consoleErrors: Record<Name, string[]> = { a: [], b: [], k: [] };
   let cloud: FakeCloudProcess;
   let browser: Browser;
 
@@ -234,6 +235,8 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
     // beans counted in stock, and the store's warehouse as a second outlet
     a.writeSetting("fnb", { ...(a.readSetting("fnb") as object), stockTracking: true }, T0);
     addLocation(a, "gd", { name: "Gudang", code: "GD" });
+    // the owner's device works at the main outlet
+    a.writeSetting("device.location", { locationId: location?.id }, T0);
     a.insertRow("items", {
       id: "i-biji",
       name: "Biji Kopi",
@@ -272,7 +275,12 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
     }
     browser = await launchBrowser();
     for (const name of ["a", "b", "k"] as const) {
-      pages[name] = await browser.newPage({ viewport, timezoneId: "Asia/Jakarta" });
+      const opened = await browser.newPage({ viewport, timezoneId: "Asia/Jakarta" });
+      opened.on("console", (message) => {
+        if (message.type() === "error") consoleErrors[name].push(message.text());
+      });
+      opened.on("pageerror", (error) => consoleErrors[name].push(String(error)));
+      pages[name] = opened;
     }
   }, 180_000);
 
@@ -304,7 +312,9 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
           ?.locator("body")
           .innerText({ timeout: 2_000 })
           .catch(() => "");
-        shown.push(`--- on ${name}'s screen ---\n${text ?? ""}`);
+        shown.push(`--- on ${name}'s screen (${pages[name]?.url() ?? ""}) ---\n${text ?? ""}`);
+        shown.push(`--- ${name}'s page errors ---\n${consoleErrors[name].slice(-10).join("\n")}`);
+        shown.push(`--- ${name}'s output ---\n${devices[name]?.output().slice(-3_000) ?? ""}`);
       }
       throw new Error(`${String(error)}\n${shown.join("\n")}`);
     }
@@ -924,7 +934,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
       () =>
         step("a", async () => {
           const p = page("a");
-          const uploads = cloud.support.uploads.length;
+          const uploads = (await cloud.support.uploads()).length;
           await home("a");
           await openSettingsPage(p, "support", { screen: "support-help" });
           await p.getByTestId("support-help-report").click();
@@ -944,8 +954,10 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
             .poll(() => p.getByTestId("support-done-text").innerText(), WAIT)
             .toMatch(/^Laporan terkirim\. Nomor tiket ST-\d+\.$/);
           const number = /ST-\d+/.exec(await p.getByTestId("support-done-text").innerText())?.[0];
-          expect(cloud.support.find(number ?? "")).toBeDefined();
-          expect(cloud.support.uploads.slice(uploads).map((u) => u.number)).toEqual([number]);
+          expect(await cloud.support.find(number ?? "")).toBeDefined();
+          expect((await cloud.support.uploads()).slice(uploads).map((u) => u.number)).toEqual([
+            number,
+          ]);
         }),
       LONG,
     );
