@@ -247,13 +247,15 @@ export class LogCheckpointer {
     await this.running;
   }
 
-  /** At a clean shutdown, before the close: the whole log into the file, and the log emptied. */
+  /**
+   * At a clean shutdown, before the close: the whole log into the file, and the log emptied.
+   * The -shm descriptor stays open until `releaseLogIndex`, after the database is closed.
+   */
   async finish(): Promise<void> {
     await this.stop();
     if (this.db.isOpen && this.db.transactionDepth === 0) {
       this.db.execute("PRAGMA wal_checkpoint(TRUNCATE)");
     }
-    releaseLogIndex(this.databasePath);
   }
 
   /**

@@ -8,7 +8,7 @@ import { AppIdentity, VOREV_IDENTITY } from "../identity";
 import { type RpcMeta, requireCallerNeeds } from "../rpc";
 import { createRpcHandler } from "../rpcHttp";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../server";
-import { LogCheckpointer } from "../walCheckpoints";
+import { LogCheckpointer, releaseLogIndex } from "../walCheckpoints";
 import { bootstrapApp } from "./bootstrap";
 import { firstScreenPainter } from "./firstPaint";
 import { startIncomingOrderSteps } from "./incomingSteps";
@@ -115,6 +115,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       services.errorLog.saveErrorLog();
       await checkpoints.finish();
       database.closeDatabase();
+      // only now: closing it while the database is open would drop SQLite's locks on the file
+      releaseLogIndex(services.databasePath);
     },
   };
 }
