@@ -87,13 +87,55 @@ export function variantLabel(
   return name !== "" && isDefault !== 1 ? `${itemName} - ${name}` : itemName;
 }
 
+/** The variants read since the data last changed, absent ones as null; frozen. */
+interface VariantMemo {
+  stamp: string;
+  readonly variants: Map<string, MenuVariantInfo | null>;
+}
+
+const variantMemos = new WeakMap<AppDatabase, VariantMemo>();
+
+/** A menu of a few thousand variants fits; past this the memo starts again. */
+const VARIANT_MEMO_LIMIT = 20_000;
+
+/**
+ * The variants by id. The screens that show open bills ask for the same variants on every
+ * build, so what was read is kept until the data changes (a write on this connection, raw ones
+ * included, or another connection's commit); never inside a transaction.
+ */
 export function loadMenuVariants(
   ctx: ServiceContext,
   variantIds: readonly string[],
 ): Map<string, MenuVariantInfo> {
+  if (variantIds.length === 0) return new Map();
+  const db = ctx.database;
+  const stamp = db.changeStamp();
+  if (stamp === undefined) return readMenuVariants(db, variantIds);
+  let memo = variantMemos.get(db);
+  if (!memo || memo.stamp !== stamp || memo.variants.size > VARIANT_MEMO_LIMIT) {
+    memo = { stamp, variants: new Map() };
+    variantMemos.set(db, memo);
+  }
+  const known = memo.variants;
+  const missing = [...new Set(variantIds.filter((id) => !known.has(id)))];
+  if (missing.length > 0) {
+    const read = readMenuVariants(db, missing);
+    for (const id of missing) known.set(id, read.get(id) ?? null);
+  }
   const result = new Map<string, MenuVariantInfo>();
-  if (variantIds.length === 0) return result;
-  const rows = ctx.database.queryAll<{
+  for (const id of variantIds) {
+    const info = known.get(id);
+    if (info) result.set(id, info);
+  }
+  return result;
+}
+
+function readMenuVariants(
+  db: AppDatabase,
+  variantIds: readonly string[],
+): Map<string, MenuVariantInfo> {
+  const result = new Map<string, MenuVariantInfo>();
+  const rows = db.queryAll<{
     id: string;
     vname: string | null;
     is_default: number;
@@ -109,13 +151,16 @@ export function loadMenuVariants(
     variantIds,
   );
   for (const row of rows) {
-    result.set(row.id, {
-      label: variantLabel(row.iname, row.vname, row.is_default),
-      itemType: row.item_type,
-      station: row.station,
-      unitCode: row.unit_code,
-      sellPrice: row.sell_price,
-    });
+    result.set(
+      row.id,
+      Object.freeze({
+        label: variantLabel(row.iname, row.vname, row.is_default),
+        itemType: row.item_type,
+        station: row.station,
+        unitCode: row.unit_code,
+        sellPrice: row.sell_price,
+      }),
+    );
   }
   return result;
 }

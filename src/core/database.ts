@@ -144,6 +144,20 @@ export class AppDatabase {
     return total;
   }
 
+  /**
+   * A mark that moves whenever the data may have changed since it was last taken: rows written
+   * on this connection by any statement (raw ones and triggers included) and commits of other
+   * connections. Undefined inside a transaction, whose rows may yet roll back: what is read there
+   * cannot be kept.
+   */
+  changeStamp(): string | undefined {
+    if (this.depth > 0 || this.connection.inTransaction) return undefined;
+    const row = this.queryOne<{ t: number; v: number }>(
+      "SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v",
+    );
+    return row ? `${row.t} ${row.v}` : undefined;
+  }
+
   private noteRun(entry: CachedStatement): void {
     const table = entry.changesInPlace;
     if (table !== null) this.inPlaceCounts.set(table, (this.inPlaceCounts.get(table) ?? 0) + 1);

@@ -8,13 +8,18 @@ import {
   loadModifierGroups,
   loadModifierOptions,
   loadVariantUnits,
+  type MenuVariantInfo,
   modifierChoiceFromJson,
   modifierChoiceToJson,
   orderItemInputToJson,
   resolveModifierChoices,
+  validateMenuItem,
   variantDisplayName,
 } from "../../src/catalogue";
-import { T0 } from "../support/store";
+import { openAppDatabase } from "../../src/core/openDatabase";
+import { contextFor, sessionWith, T0 } from "../support/store";
+import { makeTempDir } from "../support/tempDir";
+import { writeTemplateDatabase } from "../support/templateDatabase";
 import { addItem, addVariant, closeShop, IDS, openShop, type Shop } from "./fixture";
 
 let shop: Shop;
@@ -106,6 +111,129 @@ describe("menu variants and labels", () => {
     const units = loadVariantUnits(shop.ctx, [IDS.tehBotolVariant]);
     expect([...units.keys()]).toEqual([IDS.tehBotolDus]);
     expect(units.get(IDS.tehBotolDus)).toMatchObject({ code: "dus", factor_milli: 24000 });
+  });
+});
+
+describe("menu variants kept between reads", () => {
+  const price = (id: string = IDS.tehTarikDingin) =>
+    loadMenuVariants(shop.ctx, [id]).get(id)?.sellPrice;
+
+  it("reads the rows once while nothing changes", () => {
+    expect(price()).toBe(17000);
+    const reads = vi.spyOn(shop.db, "queryAll");
+    expect(price()).toBe(17000);
+    expect(loadMenuVariants(shop.ctx, [IDS.tehTarikDingin, "nope"]).size).toBe(1);
+    expect(loadMenuVariants(shop.ctx, ["nope"]).size).toBe(0);
+    // only the id never asked before was read
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      "a service write",
+      () =>
+        validateMenuItem(contextFor(shop.db, sessionWith(["catalog.manage"], "u-owner")), {
+          id: IDS.tehTarik,
+          name: "Teh Tarik",
+          itemType: "NON_STOCKED",
+          categoryId: IDS.drinks,
+          taxable: true,
+          favorite: false,
+          unitChanged: false,
+          variants: [
+            { id: IDS.tehTarikPanas, name: "Panas", sellPrice: 15000, isDefault: true },
+            { id: IDS.tehTarikDingin, name: "Dingin", sellPrice: 21000, isDefault: false },
+          ],
+        }),
+    ],
+    [
+      "a raw statement on the connection",
+      () =>
+        shop.db.connection
+          .prepare("UPDATE item_variants SET sell_price = 21000 WHERE id = ?")
+          .run(IDS.tehTarikDingin),
+    ],
+    [
+      "a script of two statements run on the connection",
+      () =>
+        shop.db.connection.exec(
+          `UPDATE items SET name = 'Teh Tarik' WHERE id = '${IDS.tehTarik}'; UPDATE item_variants SET sell_price = 21000 WHERE id = '${IDS.tehTarikDingin}'`,
+        ),
+    ],
+  ])("shows a price changed by %s on the next read", (_, change) => {
+    expect(price()).toBe(17000);
+    change();
+    expect(price()).toBe(21000);
+  });
+
+  it("shows a variant added after it was asked for and not found", () => {
+    expect(loadMenuVariants(shop.ctx, ["var-new"]).size).toBe(0);
+    addVariant(shop.db, "var-new", IDS.tehTarik, {
+      name: "Jumbo",
+      is_default: 0,
+      sell_price: 25000,
+    });
+    expect(loadMenuVariants(shop.ctx, ["var-new"]).get("var-new")?.label).toBe("Teh Tarik - Jumbo");
+  });
+
+  it("keeps nothing read inside a transaction that rolls back", () => {
+    expect(price()).toBe(17000);
+    expect(() =>
+      shop.db.runInTransaction(() => {
+        shop.db.execute("UPDATE item_variants SET sell_price = 99000 WHERE id = ?", [
+          IDS.tehTarikDingin,
+        ]);
+        expect(price()).toBe(99000);
+        expect(price()).toBe(99000);
+        throw new Error("undone");
+      }),
+    ).toThrow("undone");
+    expect(price()).toBe(17000);
+    // nor inside one opened by hand
+    shop.db.connection.exec("BEGIN");
+    shop.db.connection
+      .prepare("UPDATE item_variants SET sell_price = 98000 WHERE id = ?")
+      .run(IDS.tehTarikDingin);
+    expect(price()).toBe(98000);
+    shop.db.connection.exec("ROLLBACK");
+    expect(price()).toBe(17000);
+  });
+
+  it("gives frozen entries in a map of the caller's own", () => {
+    const variants = loadMenuVariants(shop.ctx, [IDS.tehTarikDingin]);
+    const info = variants.get(IDS.tehTarikDingin);
+    expect(Object.isFrozen(info)).toBe(true);
+    expect(() => {
+      (info as { sellPrice: number }).sellPrice = 1;
+    }).toThrow(TypeError);
+    variants.delete(IDS.tehTarikDingin);
+    variants.set(IDS.tehTarikPanas, { ...(info as MenuVariantInfo), sellPrice: 1 });
+    expect(loadMenuVariants(shop.ctx, [IDS.tehTarikDingin, IDS.tehTarikPanas])).toEqual(
+      new Map([
+        [IDS.tehTarikDingin, expect.objectContaining({ sellPrice: 17000 })],
+        [IDS.tehTarikPanas, expect.objectContaining({ sellPrice: 15000 })],
+      ]),
+    );
+  });
+
+  it("shows a price another connection saved on the next read", () => {
+    const tmp = makeTempDir();
+    const path = writeTemplateDatabase(tmp.dir);
+    const mine = openAppDatabase(path);
+    const other = openAppDatabase(path);
+    try {
+      addItem(mine, "item-kopi", "Kopi", "NON_STOCKED");
+      addVariant(mine, "var-kopi", "item-kopi", { sell_price: 8000 });
+      const ctx = contextFor(mine, sessionWith([]));
+      const kopi = () => loadMenuVariants(ctx, ["var-kopi"]).get("var-kopi")?.sellPrice;
+      expect(kopi()).toBe(8000);
+      other.execute("UPDATE item_variants SET sell_price = 9000 WHERE id = 'var-kopi'");
+      expect(kopi()).toBe(9000);
+    } finally {
+      other.closeDatabase();
+      mine.closeDatabase();
+      tmp.cleanup();
+    }
   });
 });
 

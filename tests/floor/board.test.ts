@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { validateMenuItem } from "../../src/catalogue";
 import {
   businessDisplayName,
   canOperateFromBoard,
@@ -8,6 +9,7 @@ import {
 } from "../../src/floor";
 import { openRestaurantOrder } from "../../src/restaurant";
 import { failure, openRestaurant, R, type Restaurant } from "../restaurant/fixture";
+import { contextFor, sessionWith } from "../support/store";
 
 let r: Restaurant;
 beforeEach(() => {
@@ -107,6 +109,29 @@ describe("loadTablesBoard", () => {
     item(id, { qty_milli: 1500 });
     const board = loadTablesBoard(r.cashier);
     expect(board.boardEntries[0]?.openOrder?.estimatedTotal).toBe(16500);
+  });
+
+  it("estimates at the price changed through the menu form or by a raw statement since the last read", () => {
+    const id = open(R.a1);
+    item(id);
+    const total = () =>
+      loadTablesBoard(r.cashier).boardEntries.find((e) => e.diningTable.id === R.a1)?.openOrder
+        ?.estimatedTotal;
+    expect(total()).toBe(25000);
+    expect(total()).toBe(25000);
+    validateMenuItem(contextFor(r.db, sessionWith(["catalog.manage"], "u-owner")), {
+      id: "item-nasi",
+      name: "Nasi Goreng",
+      itemType: "NON_STOCKED",
+      categoryId: null,
+      taxable: true,
+      favorite: false,
+      unitChanged: false,
+      variants: [{ id: R.nasi, name: "", sellPrice: 30000, isDefault: true }],
+    });
+    expect(total()).toBe(30000);
+    r.db.connection.prepare("UPDATE item_variants SET sell_price = 32000 WHERE id = ?").run(R.nasi);
+    expect(total()).toBe(32000);
   });
 
   it("lists a take-away, a bill on a deactivated table and a table's second open bill as unplaced", () => {
