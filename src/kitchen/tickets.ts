@@ -1,4 +1,5 @@
-import { type Row, sqlPlaceholders } from "../core/database";
+import { type AppDatabase, type Row, sqlPlaceholders } from "../core/database";
+import { deepFreeze } from "../core/frozen";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { decodeMapList, openTicketsFilter, ticketLocationFilter } from "../restaurant";
@@ -54,10 +55,31 @@ export function listKitchenTickets(
     params.push(...scope.params);
   }
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(" AND ")}` : "";
-  const rows = db.queryAll(
-    `SELECT * FROM kitchen_tickets${where} ORDER BY created_at, rowid LIMIT ${TICKET_LIST_LIMIT}`,
-    params,
-  );
+  const sql = `SELECT * FROM kitchen_tickets${where} ORDER BY created_at, rowid LIMIT ${TICKET_LIST_LIMIT}`;
+  // the display asks for the same open tickets every few seconds on every screen: kept until
+  // the data changes (a write on this connection, raw ones included, or another's commit)
+  const stamp = db.changeStamp();
+  if (stamp === undefined) return readKitchenTickets(db, sql, params);
+  const key = `${stamp}\u0000${sql}\u0000${JSON.stringify(params)}`;
+  const kept = ticketMemos.get(db);
+  if (kept?.key === key) return [...kept.tickets];
+  const tickets = readKitchenTickets(db, sql, params);
+  ticketMemos.set(db, { key, tickets });
+  return [...tickets];
+}
+
+/** The last list read, by its stamp, text and values; its views are frozen through. */
+const ticketMemos = new WeakMap<
+  AppDatabase,
+  { readonly key: string; readonly tickets: readonly KitchenTicketView[] }
+>();
+
+function readKitchenTickets(
+  db: AppDatabase,
+  sql: string,
+  params: readonly unknown[],
+): KitchenTicketView[] {
+  const rows = db.queryAll(sql, params);
   const orderIds = [...new Set(rows.map((row) => String(row.order_id)))];
   const orders = new Map<string, Row>();
   if (orderIds.length > 0) {
@@ -82,7 +104,7 @@ export function listKitchenTickets(
       orderNumber: order ? String(order.number) : "-",
       orderType: order ? String(order.order_type) : "DINE_IN",
       tableName: typeof tableId === "string" ? (tables.get(tableId) ?? null) : null,
-      items: Object.freeze(decodeMapList(row.items_json)),
+      items: deepFreeze(decodeMapList(row.items_json)),
     });
   });
 }

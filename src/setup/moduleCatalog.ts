@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { z } from "zod";
+import { deepFreeze } from "../core/frozen";
 import type { ServiceContext } from "../core/serviceContext";
 import { isPlainObject } from "../core/settingValues";
 
@@ -63,14 +64,6 @@ export type BusinessPreset = Omit<z.infer<typeof presetSchema>, "tips" | "highli
 export interface PresetRules {
   readonly toggleableModules: readonly string[];
   readonly moduleLabels: ReadonlyMap<string, string>;
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
 }
 
 /** Checks a catalogue value; a mismatch is a programming error, reported as a TypeError. */

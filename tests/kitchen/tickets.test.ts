@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import { AppError } from "../../src/core/errors";
 import {
+  advanceKitchenTicket,
+  kitchenDisplay,
   listKitchenTickets,
   ticketCreatedAt,
   ticketNumberLabel,
@@ -114,5 +116,63 @@ describe("listKitchenTickets", () => {
     const ctx = contextFor(db, sessionWith([]));
     expect(() => listKitchenTickets(ctx)).toThrow(AppError);
     expect(listKitchenTickets(ctx, { ids: [], checkPermission: false })).toEqual([]);
+  });
+});
+
+describe("the open tickets kept between reads", () => {
+  const statuses = (ctx: ReturnType<typeof store>["ctx"]) =>
+    listKitchenTickets(ctx).map((view) => [view.row.id, view.row.status]);
+
+  it("shows a step taken through the service, a raw write and a new ticket on the next read", () => {
+    const { db, ctx } = store();
+    const order = addOrder(db, { location_id: "main" });
+    const one = addTicket(db, order, { created_at: "2025-01-01T01:00:00.000Z" });
+    expect(statuses(ctx)).toEqual([[one, "NEW"]]);
+    expect(statuses(ctx)).toEqual([[one, "NEW"]]);
+    advanceKitchenTicket(ctx, one);
+    expect(statuses(ctx)).toEqual([[one, "PREPARING"]]);
+    db.connection.prepare("UPDATE kitchen_tickets SET status = 'READY' WHERE id = ?").run(one);
+    expect(statuses(ctx)).toEqual([[one, "READY"]]);
+    const two = addTicket(db, order, { created_at: "2025-01-01T02:00:00.000Z", station: "BAR" });
+    expect(statuses(ctx)).toEqual([
+      [one, "READY"],
+      [two, "NEW"],
+    ]);
+    expect(kitchenDisplay(ctx).tickets.map((ticket) => ticket.status)).toEqual(["READY", "NEW"]);
+    db.writeSetting("fnb.kitchenDisplay", { station: "BAR" }, T0);
+    expect(kitchenDisplay(ctx).tickets.map((ticket) => ticket.id)).toEqual([two]);
+  });
+
+  it("keeps nothing read inside a transaction that rolls back", () => {
+    const { db, ctx } = store();
+    const order = addOrder(db, { location_id: "main" });
+    const one = addTicket(db, order);
+    expect(statuses(ctx)).toEqual([[one, "NEW"]]);
+    expect(() =>
+      db.runInTransaction(() => {
+        db.execute("UPDATE kitchen_tickets SET status = 'READY' WHERE id = ?", [one]);
+        expect(statuses(ctx)).toEqual([[one, "READY"]]);
+        throw new Error("undone");
+      }),
+    ).toThrow("undone");
+    expect(statuses(ctx)).toEqual([[one, "NEW"]]);
+  });
+
+  it("gives a list of the caller's own, with views frozen through, and checks the right each time", () => {
+    const { db, ctx } = store();
+    const order = addOrder(db, { location_id: "main" });
+    const one = addTicket(db, order, {
+      items_json: JSON.stringify([{ name: "Nasi", qtyMilli: 1000, modifiers: ["Pedas"] }]),
+    });
+    const listed = listKitchenTickets(ctx);
+    listed.pop();
+    const item = listKitchenTickets(ctx)[0]?.items[0];
+    expect(() => {
+      ((item?.modifiers ?? []) as string[]).push("Manis");
+    }).toThrow(TypeError);
+    expect(listKitchenTickets(ctx).map((view) => [view.row.id, view.items])).toEqual([
+      [one, [{ name: "Nasi", qtyMilli: 1000, modifiers: ["Pedas"] }]],
+    ]);
+    expect(() => listKitchenTickets(contextFor(db, sessionWith([])))).toThrow(AppError);
   });
 });
