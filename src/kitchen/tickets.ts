@@ -57,8 +57,9 @@ export function listKitchenTickets(
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(" AND ")}` : "";
   const sql = `SELECT * FROM kitchen_tickets${where} ORDER BY created_at, rowid LIMIT ${TICKET_LIST_LIMIT}`;
   // the display asks for the same open tickets every few seconds on every screen: kept until
-  // the data changes (a write on this connection, raw ones included, or another's commit)
-  const stamp = db.changeStamp();
+  // the data changes (a write on this connection, raw ones included, or another's commit);
+  // tickets asked for by id are the ones just written, never found kept
+  const stamp = options.ids === undefined ? db.changeStamp() : undefined;
   if (stamp === undefined) return readKitchenTickets(db, sql, params);
   const key = `${stamp}\u0000${sql}\u0000${JSON.stringify(params)}`;
   const kept = ticketMemos.get(db);
