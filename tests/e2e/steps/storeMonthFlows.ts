@@ -961,5 +961,75 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
         }),
       LONG,
     );
+
+    it(
+      "the owner puts the outlet on the public map, and its listing reaches the service through sync",
+      () =>
+        step("a", async () => {
+          const p = page("a");
+          const here = readFile(dirs.a, (db) =>
+            db.prepare("SELECT id FROM locations WHERE is_default = 1").get(),
+          ) as { id: string };
+          // the board's reminder names the outlet whose profile is still empty
+          await home("a");
+          await p.getByTestId(`map-reminder-outlet-${here.id}`).click(WAIT);
+          await p.getByTestId("pp-save").waitFor(WAIT);
+          await p.getByTestId("pp-group-field").locator('[role="combobox"]').click();
+          await p.getByTestId("pp-group-makan").click();
+          await p.getByTestId("pp-pick-types").click();
+          await p.getByTestId("pp-type-search").fill("kafe");
+          await p.getByTestId("pp-pick-makan.kafe").click();
+          await p.getByTestId("pp-type-search").fill("");
+          await p.getByTestId("pp-pick-makan.kedai-kopi").click();
+          // the store's default type may be ticked already; these two are wanted
+          if (
+            (await p.getByTestId("pp-pick-makan.warung-makan").getAttribute("data-checked")) ===
+            "true"
+          ) {
+            await p.getByTestId("pp-pick-makan.warung-makan").click();
+          }
+          await p.getByTestId("pp-pick-done").click();
+          await p.getByTestId("pp-main-makan.kedai-kopi").click();
+          await p.getByTestId("pp-region-search").fill("coblong");
+          await p.getByTestId("pp-region-hit-0").click(WAIT);
+          await p.getByTestId("pp-region-chosen").waitFor(WAIT);
+          await p.getByTestId("pp-point").fill("-6.914744, 107.609810");
+          await expect.poll(() => p.getByTestId("pp-check-map").isEnabled(), WAIT).toBe(true);
+          await p.getByTestId("pp-listed").check();
+          await p.getByTestId("pp-save").click();
+          await expectSnack(p, "Profil peta disimpan");
+          const listed = (dir: string) =>
+            count(
+              dir,
+              "SELECT count(*) AS n FROM locations WHERE id = ? AND public_listed = 1 AND public_group = 'makan' AND latitude_e6 = -6914744",
+              [here.id],
+            );
+          expect(listed(dirs.a)).toBe(1);
+          // a syncing store publishes through its outlet rows, never by the device's own post
+          const tenant = (await cloud.store.tenantIds())[0] ?? "";
+          await expect
+            .poll(
+              async () =>
+                (await cloud.store.stream(tenant)).some(
+                  (change) =>
+                    change.table === "locations" &&
+                    change.id === here.id &&
+                    (change.data as Row | undefined)?.public_listed === 1,
+                ),
+              { timeout: 90_000, interval: 1_000 },
+            )
+            .toBe(true);
+          await expect.poll(() => listed(dirs.b), { timeout: 90_000 }).toBe(1);
+          expect(await cloud.bodies("/api/v1/devices/public-profile")).toEqual([]);
+          // opened again, the editor says the outlet waits for the service's listing
+          await p.goto("about:blank");
+          await p.goto(`${url("a")}#/map-profile/${here.id}`);
+          await expect
+            .poll(() => p.getByTestId("pp-status").innerText(), WAIT)
+            .toContain("akan tampil setelah terkirim");
+          expect(await p.getByTestId("pp-listed").isChecked()).toBe(true);
+        }),
+      LONG,
+    );
   });
 }
