@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
@@ -12,8 +12,17 @@ import { parseCsv } from "../../../src/spreadsheet/csv";
 import { readZipEntries } from "../../../src/spreadsheet/zip";
 import { hashPin } from "../../../src/staff/pinHash";
 import { recordStockMovement } from "../../../src/stock";
+import { SIGNER_MISMATCH_MESSAGE } from "../../../src/support/update/feed";
 import { launchBrowser, type SpawnedDevice, spawnDevice } from "../../support/device";
 import { type FakeCloudProcess, startFakeCloudProcess } from "../../support/fakeCloudProcess";
+import {
+  type FakeUpdateHost,
+  feedFor,
+  signedPackage,
+  startFakeUpdateHost,
+  testUpdateKeys,
+  UPDATE_BASE_PATH,
+} from "../../support/fakeUpdateHost";
 import { setUpStore } from "../../support/seed";
 import { addLocation, addRole, addUser } from "../../support/store";
 import { makeTempDir } from "../../support/tempDir";
@@ -193,10 +202,14 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
   const pages: Partial<Record<Name, Page>> = {};
   const consoleErrors: Record<Name, string[]> = { a: [], b: [], k: [] };
   let cloud: FakeCloudProcess;
+  let updates: FakeUpdateHost;
+  /** The update key the owner's device carries. */
+  const buildKey = testUpdateKeys();
   let browser: Browser;
 
   beforeAll(async () => {
     cloud = await startStoryCloud();
+    updates = await startFakeUpdateHost();
     for (const dir of Object.values(dirs)) mkdirSync(dir);
     const a = openAppDatabase(writeTemplateDatabase(dirs.a));
     const ownerId = setUpStore(a, await hashPin(OWNER.pin), { name: "Sari" });
@@ -271,7 +284,15 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
       openAppDatabase(writeTemplateDatabase(dirs[name])).closeDatabase();
     }
     for (const name of ["a", "b", "k"] as const) {
-      devices[name] = await spawnDevice(dirs[name], { ORVANE_API_BASE: cloud.url });
+      // the owner's device also asks the maker's download host for updates
+      const own: Record<string, string> =
+        name === "a"
+          ? {
+              ORVANE_UPDATE_HOST: updates.base.slice(0, -UPDATE_BASE_PATH.length),
+              ORVANE_UPDATE_PUBLIC_KEY: buildKey.publicPem,
+            }
+          : {};
+      devices[name] = await spawnDevice(dirs[name], { ORVANE_API_BASE: cloud.url, ...own });
     }
     browser = await launchBrowser();
     for (const name of ["a", "b", "k"] as const) {
@@ -288,6 +309,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
     await browser?.close();
     for (const device of Object.values(devices)) await device?.stop();
     await cloud?.close();
+    await updates?.close();
     tmp.cleanup();
   });
 
@@ -1028,6 +1050,32 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
             .poll(() => p.getByTestId("pp-status").innerText(), WAIT)
             .toContain("akan tampil setelah terkirim");
           expect(await p.getByTestId("pp-listed").isChecked()).toBe(true);
+        }),
+      LONG,
+    );
+
+    it(
+      "an update signed with another key is refused, and nothing is installed",
+      () =>
+        step("a", async () => {
+          const p = page("a");
+          const bytes = signedPackage(testUpdateKeys().privatePem);
+          updates.files.set("vorev-0.3.0.apk", bytes);
+          updates.feeds.set("stable", { status: 200, body: feedFor("vorev-0.3.0.apk", bytes) });
+          await home("a");
+          await openSettingsPage(p, "update", { screen: "update-screen" });
+          await p.getByRole("button", { name: "Periksa pembaruan" }).click(WAIT);
+          const start = p.getByTestId("update-main-button");
+          await expect.poll(() => start.innerText(), WAIT).toMatch(/^unduh & pasang$/i);
+          await start.click();
+          await expect
+            .poll(() => p.getByTestId("update-error").innerText(), WAIT)
+            .toBe(SIGNER_MISMATCH_MESSAGE);
+          // the package was fetched, and no release of it is in place
+          expect(updates.requests.some((r) => r.path.endsWith("/vorev-0.3.0.apk"))).toBe(true);
+          const releases = join(dirs.a, "releases");
+          expect(existsSync(releases) ? readdirSync(releases) : []).toEqual([]);
+          expect(await p.getByText("Versi di HP ini: 0.2.9").count()).toBe(1);
         }),
       LONG,
     );
