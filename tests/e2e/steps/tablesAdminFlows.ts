@@ -191,14 +191,15 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.goto(`${app.url}#/table-qr`);
         const view = page.getByTestId("qr-code-tq");
         await view.waitFor();
+        // smaller than the sticker card at any width, so the card never narrows it
         await view.evaluate((node) => {
           const parent = node.parentElement as HTMLElement;
-          parent.style.width = "290px";
-          parent.style.height = "290px";
+          parent.style.width = "200px";
+          parent.style.height = "200px";
         });
-        await expect.poll(() => view.locator("svg").getAttribute("width")).toBe("290");
+        await expect.poll(() => view.locator("svg").getAttribute("width")).toBe("200");
         const n = Number(await view.getAttribute("data-modules"));
-        const module = 290 / (n + 8);
+        const module = 200 / (n + 8);
         const shot = await view.screenshot({ animations: "disabled" });
         const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
         const dark = (x: number, y: number) => {
