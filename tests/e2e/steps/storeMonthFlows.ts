@@ -4,9 +4,10 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formatRupiah } from "../../../src/core/format";
+import { formatDateWithWeekday, formatRupiah } from "../../../src/core/format";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../../src/core/openDatabase";
 import { readSchemaContract } from "../../../src/core/schemaContract";
+import { dayBoundsIso, previousDateKey } from "../../../src/core/time";
 import { setThisDeviceReceiver } from "../../../src/online";
 import { parseCsv } from "../../../src/spreadsheet/csv";
 import { readZipEntries } from "../../../src/spreadsheet/zip";
@@ -980,6 +981,79 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
           expect((await cloud.support.uploads()).slice(uploads).map((u) => u.number)).toEqual([
             number,
           ]);
+        }),
+      LONG,
+    );
+
+    it(
+      "the owner sends the daily report now, and the relay gets the figures of the day before",
+      () =>
+        step("a", async () => {
+          const p = page("a");
+          // the relay's status asks carry no body; each mail is one
+          const relayMails = async () =>
+            ((await cloud.bodies("/api/v1/devices/email")) as (Row | null)[]).filter(
+              (body): body is Row => body !== null && typeof body === "object" && "to" in body,
+            );
+          const sent = (await relayMails()).length;
+          await home("a");
+          await openSettingsPage(p, "daily-report", { screen: "daily-report-screen" });
+          await p.getByTestId("daily-report-enabled").check(WAIT);
+          await p.getByTestId("daily-report-to").fill("sari@contoh.id");
+          await p.getByTestId("daily-report-save").click();
+          await expectSnack(p, "Pengaturan laporan harian disimpan");
+          const stored = () =>
+            JSON.parse(
+              (
+                readFile(dirs.a, (db) =>
+                  db
+                    .prepare("SELECT value_json FROM settings WHERE key = 'reports.dailyEmail'")
+                    .get(),
+                ) as { value_json: string } | undefined
+              )?.value_json ?? "{}",
+            ) as Row;
+          expect(stored()).toMatchObject({
+            enabled: true,
+            to: "sari@contoh.id",
+          });
+          // opened again, the screen starts from what is stored
+          await home("a");
+          await openSettingsPage(p, "daily-report", { screen: "daily-report-screen" });
+          await expect
+            .poll(() => p.getByTestId("daily-report-sample").isEnabled(), WAIT)
+            .toBe(true);
+          const day = previousDateKey(Date.now());
+          await p.getByTestId("daily-report-sample").click();
+          await expectSnack(p, "Contoh laporan dikirim ke sari@contoh.id");
+          const mails = (await relayMails()).slice(sent);
+          // the sample, and the morning's own send of the day before once it is switched on
+          expect(mails.length).toBeGreaterThanOrEqual(1);
+          expect(mails.length).toBeLessThanOrEqual(2);
+          const messages = mails.map((mail) => {
+            expect(mail.to).toBe("sari@contoh.id");
+            return String(mail.message);
+          });
+          for (const message of messages) {
+            expect(
+              message.startsWith(`Laporan harian Kopi Senja\n${formatDateWithWeekday(day)}\n`),
+            ).toBe(true);
+          }
+          // the evening's sales fall on the devices' today: the day before holds what the file says
+          const [from, to] = dayBoundsIso(day);
+          const before = count(
+            dirs.a,
+            "SELECT count(*) AS n FROM sales WHERE status = 'COMPLETED' AND at >= ? AND at <= ?",
+            [from, to],
+          );
+          for (const message of messages) {
+            expect(message).toContain(
+              before === 0
+                ? "Tidak ada transaksi, order, atau pengeluaran pada hari ini."
+                : `Jumlah transaksi: ${before}`,
+            );
+            expect(message).not.toContain(`Jumlah transaksi: ${SALES}`);
+          }
+          expect([null, day]).toContain(stored().lastSentFor ?? null);
         }),
       LONG,
     );
