@@ -70,6 +70,8 @@ describe("the daily report settings", () => {
       enabled: true,
       to: "pemilik@contoh.id",
     });
+    // the form now matches what is stored: nothing left to save
+    await expect.poll(() => page.getByTestId("daily-report-save").isDisabled(), WAIT).toBe(true);
 
     // the relay switched on: the sample may go out
     cloud.emailRelayEnabled = true;

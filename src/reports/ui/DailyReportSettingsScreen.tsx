@@ -58,7 +58,9 @@ export function DailyReportSettingsScreen() {
     setBusy(true);
     const done = await runAsyncAction(
       screen,
-      () => rpc.reports.saveDailyEmail.mutate({ enabled: form.enabled, to: form.to }),
+      // the save answers nothing, so a success is told apart from a refusal by this
+      () =>
+        rpc.reports.saveDailyEmail.mutate({ enabled: form.enabled, to: form.to }).then(() => true),
       "Pengaturan laporan harian disimpan",
     );
     if (!screen.mounted) return;
