@@ -3,17 +3,11 @@ import ShareIcon from "@mui/icons-material/Share";
 import TodayIcon from "@mui/icons-material/Today";
 import {
   Box,
-  Button,
   Card,
   CardContent,
   Chip,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   Stack,
-  TextField,
   Tooltip,
   Typography,
   useMediaQuery,
@@ -22,9 +16,9 @@ import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
 import { errorText, isAppError } from "../../core/errors";
 import { formatRupiah } from "../../core/format";
+import { pickDay } from "../../core/ui/DayDialog";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { AmountRow, MaxWidthBody } from "../../core/ui/layout";
-import { answerFromDialog } from "../../core/ui/messenger";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
@@ -161,49 +155,18 @@ function Section({ title, rows, testId }: { title: string; rows: DayRow[]; testI
 }
 
 function askDay(day: string, earliest: string, today: string): Promise<string | undefined> {
-  return answerFromDialog<string | undefined>((answer) => (
-    <DayPicker day={day} earliest={earliest} today={today} onClose={answer} />
-  ));
-}
-
-function DayPicker(props: {
-  day: string;
-  earliest: string;
-  today: string;
-  onClose: (day: string | undefined) => void;
-}) {
-  const [value, setValue] = useState(props.day);
-  const valid =
-    /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= props.earliest && value <= props.today;
-  return (
-    <Dialog open onClose={() => props.onClose(undefined)} data-testid="eod-date-dialog">
-      <DialogTitle>Tanggal tutup hari</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          sx={{ mt: 1 }}
-          slotProps={{
-            htmlInput: { min: props.earliest, max: props.today, "data-testid": "eod-date" },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onClose(undefined)} data-testid="eod-date-cancel">
-          Batal
-        </Button>
-        <Button
-          variant="contained"
-          disabled={!valid}
-          onClick={() => props.onClose(value)}
-          data-testid="eod-date-ok"
-        >
-          Pilih
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return pickDay({
+    title: "Tanggal tutup hari",
+    initial: day,
+    first: earliest,
+    last: today,
+    keys: {
+      dialog: "eod-date-dialog",
+      input: "eod-date",
+      cancel: "eod-date-cancel",
+      ok: "eod-date-ok",
+    },
+  });
 }
 
 async function printCloseOfDay(screen: ScreenContext, dayKey: string, share: boolean) {

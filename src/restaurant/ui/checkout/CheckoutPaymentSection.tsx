@@ -22,10 +22,10 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
 import { MoneyField } from "../../../cash/ui";
 import { formatLongDate, groupThousands, rupiahText } from "../../../core/format";
 import { dateKey } from "../../../core/time";
+import { pickDay } from "../../../core/ui/DayDialog";
 import { AmountRow, SectionHeader } from "../../../core/ui/layout";
 import { appMessenger } from "../../../core/ui/messenger";
 import { rpc } from "../../../core/ui/rpc";
@@ -464,70 +464,20 @@ export function dueDatePickerStart(current: string | null, now: number): string 
   return start;
 }
 
-function pickReceivableDueDate(
+async function pickReceivableDueDate(
   current: string | null,
   onPicked: (date: string) => void,
 ): Promise<void> {
   const now = Date.now();
   const today = dateKey(now);
-  const last = `${Number(today.slice(0, 4)) + 2}-12-31`;
-  return new Promise((resolve) => {
-    appMessenger.dialogs.push({
-      kind: "custom",
-      render: (close) => (
-        <DueDateDialog
-          initial={dueDatePickerStart(current, now)}
-          min={today}
-          max={last}
-          onClose={(picked) => {
-            close();
-            if (picked) onPicked(picked);
-            resolve();
-          }}
-        />
-      ),
-    });
+  const picked = await pickDay({
+    title: "Jatuh tempo piutang",
+    initial: dueDatePickerStart(current, now),
+    first: today,
+    last: `${Number(today.slice(0, 4)) + 2}-12-31`,
+    keys: { dialog: "due-date-dialog", input: "due-date-input", ok: "due-date-confirm" },
   });
-}
-
-function DueDateDialog({
-  initial,
-  min,
-  max,
-  onClose,
-}: {
-  initial: string;
-  min: string;
-  max: string;
-  onClose: (picked: string | undefined) => void;
-}) {
-  const [value, setValue] = useState(initial);
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= min && value <= max;
-  return (
-    <Dialog open onClose={() => onClose(undefined)} data-testid="due-date-dialog">
-      <DialogTitle>Jatuh tempo piutang</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { min, max, "data-testid": "due-date-input" } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button
-          variant="contained"
-          disabled={!valid}
-          onClick={() => onClose(value)}
-          data-testid="due-date-confirm"
-        >
-          Pilih
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  if (picked) onPicked(picked);
 }
 
 async function showQrisDialog(amount: number): Promise<void> {
