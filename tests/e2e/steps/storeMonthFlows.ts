@@ -73,6 +73,13 @@ const COMPARED = readSchemaContract()
   .tables.filter((t) => t.synced && t.name !== "settings")
   .map((t) => t.name);
 
+/** The device's default outlet, read from its database file. */
+function defaultOutlet(dir: string): { id: string } {
+  return readFile(dir, (db) =>
+    db.prepare("SELECT id FROM locations WHERE is_default = 1").get(),
+  ) as { id: string };
+}
+
 function readFile<T>(dir: string, read: (db: Database.Database) => T): T {
   const file = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true, fileMustExist: true });
   try {
@@ -563,9 +570,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
               )
               .get(),
           ) as { id: string; sell_price: number };
-          const location = readFile(dirs.a, (db) =>
-            db.prepare("SELECT id FROM locations WHERE is_default = 1").get(),
-          ) as { id: string };
+          const location = defaultOutlet(dirs.a);
           const at = new Date().toISOString();
           const tenant = (await cloud.store.tenantIds())[0] ?? "";
           // what the service writes when its guest page takes an order
@@ -712,9 +717,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
       () =>
         step("a", async () => {
           const p = page("a");
-          const here = readFile(dirs.a, (db) =>
-            db.prepare("SELECT id FROM locations WHERE is_default = 1").get(),
-          ) as { id: string };
+          const here = defaultOutlet(dirs.a);
           await home("a");
           await pickHomeMenu(p, "transfers");
           await p.getByTestId("transfer-list").waitFor(WAIT);
@@ -1063,9 +1066,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
       () =>
         step("a", async () => {
           const p = page("a");
-          const here = readFile(dirs.a, (db) =>
-            db.prepare("SELECT id FROM locations WHERE is_default = 1").get(),
-          ) as { id: string };
+          const here = defaultOutlet(dirs.a);
           // the board's reminder names the outlet whose profile is still empty
           await home("a");
           await p.getByTestId(`map-reminder-outlet-${here.id}`).click(WAIT);
