@@ -26,10 +26,7 @@ function placeholders(ids: readonly unknown[]): string {
 }
 
 export function hasItemComponentsTable(db: AppDatabase): boolean {
-  return (
-    db.queryOne("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'item_components'") !==
-    undefined
-  );
+  return db.fileHasTable("item_components");
 }
 
 export function loadPackageComponents(

@@ -117,6 +117,8 @@ export class AppDatabase {
   private readonly scripts = new Set<string>();
   /** Statements run that may have changed existing rows, by table ("*": any table). */
   private readonly inPlaceCounts = new Map<string, number>();
+  /** The file's tables as of a schema version: a table another edition adds is looked up often. */
+  private fileTables: { version: number; names: ReadonlySet<string> } | undefined;
   /** Sees every statement this object runs without parameters (transactions, execute). */
   trace: ((sql: string) => void) | undefined;
 
@@ -392,11 +394,30 @@ export class AppDatabase {
     return this.contract.tables.some((t) => t.name === name);
   }
 
+  /**
+   * Whether the file holds the table, the contract's or not. Read again whenever the schema
+   * version moves, which a rolled-back CREATE also puts back.
+   */
+  fileHasTable(name: string): boolean {
+    const version = this.queryOne<{ schema_version: number }>(
+      "PRAGMA schema_version",
+    )?.schema_version;
+    if (version === undefined) return false;
+    if (this.fileTables?.version !== version) {
+      const names = this.queryAll<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table'",
+      ).map((row) => row.name);
+      this.fileTables = { version, names: new Set(names) };
+    }
+    return this.fileTables.names.has(name);
+  }
+
   closeDatabase(): void {
     this.statements.clear();
     this.newest = undefined;
     this.scripts.clear();
     this.insertTexts.clear();
+    this.fileTables = undefined;
     if (this.connection.open) this.connection.close();
   }
 }

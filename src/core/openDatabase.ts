@@ -77,6 +77,15 @@ export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
     table: "online_orders",
     sql: "CREATE INDEX IF NOT EXISTS kvra_online_orders_placed_idx ON online_orders (placed_at)",
   },
+  // a table bill's payment finds the guest orders behind its lines, by line and by bill
+  {
+    table: "online_order_items",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_online_order_items_bill_line_idx ON online_order_items (fnb_item_id) WHERE fnb_item_id IS NOT NULL",
+  },
+  {
+    table: "online_orders",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_online_orders_bill_idx ON online_orders (fnb_order_id) WHERE fnb_order_id IS NOT NULL",
+  },
 ];
 
 const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";

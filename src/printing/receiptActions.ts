@@ -204,9 +204,7 @@ export async function printTopUpReceipt(
 export function previewReceiptText(ctx: ServiceContext): string {
   const db = ctx.database;
   const width = lineWidthChars(readPrinterSettings(db).widthMm);
-  const hasSales =
-    db.queryOne("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'sales'") !==
-    undefined;
+  const hasSales = db.fileHasTable("sales");
   const newest = hasSales
     ? db.queryOne<{ id: string }>(
         "SELECT id FROM sales WHERE status = 'COMPLETED' ORDER BY at DESC, rowid DESC LIMIT 1",

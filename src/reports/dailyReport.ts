@@ -76,9 +76,7 @@ export function buildDailyReport(ctx: ServiceContext, dayKey: string): DailyRepo
   const db = ctx.database;
   let received = 0;
   let pickedUp = 0;
-  if (
-    db.queryOne("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'service_orders'")
-  ) {
+  if (db.fileHasTable("service_orders")) {
     received =
       db.queryOne<{ n: number }>(
         "SELECT count(*) AS n FROM service_orders WHERE received_at >= ? AND received_at <= ?",

@@ -20,18 +20,8 @@ function num(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-const laundryTableSeen = new WeakMap<AppDatabase, boolean>();
-
 export function hasLaundryQuotaTable(db: AppDatabase): boolean {
-  let known = laundryTableSeen.get(db);
-  if (known === undefined) {
-    known =
-      db.queryOne("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?", [
-        "laundry_quota_txns",
-      ]) !== undefined;
-    laundryTableSeen.set(db, known);
-  }
-  return known;
+  return db.fileHasTable("laundry_quota_txns");
 }
 
 function serviceOrderEvent(

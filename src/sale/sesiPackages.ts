@@ -8,10 +8,7 @@ import type { CartQuote } from "./quote";
 /** Sale variant ids of the live "sesi" packages; none when the packages table is absent. */
 export function sessionPackageVariantIds(ctx: ServiceContext): Set<string> {
   const db = ctx.database;
-  const table = db.queryOne<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'laundry_packages'",
-  );
-  if (table === undefined) return new Set();
+  if (!db.fileHasTable("laundry_packages")) return new Set();
   const rows = db.queryAll<{ sale_variant_id: string | null }>(
     "SELECT sale_variant_id FROM laundry_packages WHERE unit = 'sesi' AND deleted_at IS NULL",
   );

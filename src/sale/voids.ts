@@ -272,11 +272,7 @@ export const REQUESTS_UNAVAILABLE_MESSAGE = "Permintaan ke pemilik tidak tersedi
 export type PendingVoidRequest = { readonly pending: true };
 
 export function hasApprovalRequests(db: AppDatabase): boolean {
-  return (
-    db.queryOne("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?", [
-      "approval_requests",
-    ]) !== undefined
-  );
+  return db.fileHasTable("approval_requests");
 }
 
 export function findPendingSaleRequest(

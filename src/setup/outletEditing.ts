@@ -235,10 +235,7 @@ function refuseDeactivation(db: AppDatabase, row: LocationRow, force: boolean): 
     [row.id],
   );
   if (shift) throw new AppError("INVALID", "Masih ada shift terbuka di lokasi ini");
-  const hasTransfers = db.queryOne(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'stock_transfers'",
-    [],
-  );
+  const hasTransfers = db.fileHasTable("stock_transfers");
   if (hasTransfers) {
     const n = countOf(
       db,

@@ -376,6 +376,26 @@ describe("meta and settings", () => {
     expect(db.hasTable("notes")).toBe(true);
     expect(db.hasTable("service_orders")).toBe(false);
   });
+
+  it("answers fileHasTable from the file, after a table comes or a CREATE is undone", () => {
+    expect(db.fileHasTable("notes")).toBe(true);
+    expect(db.fileHasTable("service_orders")).toBe(false);
+    db.execute("CREATE TABLE service_orders (id TEXT PRIMARY KEY)");
+    expect(db.fileHasTable("service_orders")).toBe(true);
+    expect(() =>
+      db.runInTransaction(() => {
+        db.execute("CREATE TABLE laundry_packages (id TEXT PRIMARY KEY)");
+        expect(db.fileHasTable("laundry_packages")).toBe(true);
+        throw new Error("undo");
+      }),
+    ).toThrow("undo");
+    expect(db.fileHasTable("laundry_packages")).toBe(false);
+    // another connection's change of the schema moves the version this one reads
+    const other = new Database(db.connection.name);
+    other.exec("DROP TABLE service_orders");
+    other.close();
+    expect(db.fileHasTable("service_orders")).toBe(false);
+  });
 });
 
 describe("inPlaceChanges", () => {

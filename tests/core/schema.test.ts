@@ -161,13 +161,15 @@ describe("a new database", () => {
     const indexes = db.queryAll<{ sql: string }>(
       "SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
     );
-    expect(indexes).toHaveLength(88);
+    expect(indexes).toHaveLength(90);
     expect(names(db, "index").filter((n) => n.startsWith("kvra_"))).toEqual([
       "kvra_cash_movements_at_idx",
       "kvra_customers_merged_into_idx",
       "kvra_fnb_order_items_void_idx",
       "kvra_fnb_orders_counted_at_idx",
       "kvra_kitchen_tickets_order_idx",
+      "kvra_online_order_items_bill_line_idx",
+      "kvra_online_orders_bill_idx",
       "kvra_online_orders_placed_idx",
       "kvra_receivable_payments_at_idx",
       "kvra_refund_items_refund_idx",

@@ -144,4 +144,34 @@ describe("the guest bill receipt of a table payment", () => {
     expect(qrOrdersForBillItems(store.ctx(PAYER), ["no-such-line"])).toEqual([]);
     expect(qrOrdersForBillItems(store.ctx(PAYER), [])).toEqual([]);
   });
+
+  it("finds them through indexes, as guest orders grow with every table's evening", () => {
+    const bill = seedBill();
+    const line = addLine(store.db, bill, { variant_id: "v-nasi" });
+    guestOrder("g6", bill, [line]);
+    const connection = store.db.connection;
+    const plans: string[] = [];
+    const proto = Object.getPrototypeOf(connection.prepare("SELECT 1")) as {
+      all: (...args: unknown[]) => unknown;
+    };
+    const all = proto.all;
+    proto.all = function (this: { source: string }, ...args: unknown[]) {
+      if (/online_order/.test(this.source)) {
+        const explain = connection.prepare(`EXPLAIN QUERY PLAN ${this.source}`);
+        const steps = all.apply(explain, args) as { detail: string }[];
+        plans.push(...steps.map((step) => step.detail));
+      }
+      return all.apply(this, args);
+    };
+    try {
+      expect(qrOrdersForBillItems(store.ctx(PAYER), [line]).map((o) => o.id)).toEqual(["g6"]);
+    } finally {
+      proto.all = all;
+    }
+    expect(plans).toHaveLength(2);
+    expect(plans.filter((step) => /^SCAN /.test(step))).toEqual([]);
+    for (const name of ["kvra_online_order_items_bill_line_idx", "kvra_online_orders_bill_idx"]) {
+      expect(plans.join("\n")).toContain(name);
+    }
+  });
 });
