@@ -80,6 +80,58 @@ function keyCondition(spec: TableSyncSpec): string {
   return spec.keyColumns.map((c) => `${quoteIdent(c)} = ?`).join(" AND ");
 }
 
+/** The statement texts of one synced table, built at its first use and kept for the run. */
+interface TableSql {
+  select: string;
+  delete: string;
+  /** Upserts by their column list; a page repeats one shape per table, so the last is kept apart. */
+  upserts: Map<string, string>;
+  lastColumns: readonly string[];
+  lastUpsert: string;
+}
+
+const UPSERT_SHAPES_KEPT = 32;
+const tableSql = new WeakMap<TableSyncSpec, TableSql>();
+
+function sqlOf(spec: TableSyncSpec): TableSql {
+  let found = tableSql.get(spec);
+  if (!found) {
+    const table = quoteIdent(spec.name);
+    found = {
+      select: `SELECT * FROM ${table} WHERE ${keyCondition(spec)}`,
+      delete: `DELETE FROM ${table} WHERE ${keyCondition(spec)}`,
+      upserts: new Map(),
+      lastColumns: [],
+      lastUpsert: "",
+    };
+    tableSql.set(spec, found);
+  }
+  return found;
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function upsertFor(spec: TableSyncSpec, known: readonly string[]): string {
+  const texts = sqlOf(spec);
+  if (texts.lastColumns.length > 0 && sameColumns(texts.lastColumns, known)) {
+    return texts.lastUpsert;
+  }
+  const shape = known.join("\u0000");
+  let sql = texts.upserts.get(shape);
+  if (sql === undefined) {
+    sql = upsertSql(spec, known);
+    if (texts.upserts.size >= UPSERT_SHAPES_KEPT) texts.upserts.clear();
+    texts.upserts.set(shape, sql);
+  }
+  texts.lastColumns = known;
+  texts.lastUpsert = sql;
+  return sql;
+}
+
 /** A value as SQL binds it: booleans as 1/0, objects and lists as their JSON text. */
 export function toSqlValue(value: unknown): unknown {
   if (value === undefined) return null;
@@ -96,10 +148,7 @@ export function selectLocalRow(
   values: readonly unknown[],
 ): Row | undefined {
   if (values.length !== spec.keyColumns.length) return undefined;
-  return db.queryOne(
-    `SELECT * FROM ${quoteIdent(spec.name)} WHERE ${keyCondition(spec)}`,
-    values.map(toSqlValue),
-  );
+  return db.queryOne(sqlOf(spec).select, values.map(toSqlValue));
 }
 
 function millisOrZero(value: unknown): number {
@@ -171,10 +220,9 @@ function upsertSql(spec: TableSyncSpec, known: readonly string[]): string {
 }
 
 function writeRow(db: AppDatabase, spec: TableSyncSpec, row: Row, known: readonly string[]): void {
-  db.execute(
-    upsertSql(spec, known),
-    known.map((c) => toSqlValue(row[c])),
-  );
+  const values = new Array<unknown>(known.length);
+  for (let i = 0; i < known.length; i++) values[i] = toSqlValue(row[known[i] as string]);
+  db.execute(upsertFor(spec, known), values);
 }
 
 function storeExtras(db: AppDatabase, table: string, rowId: string, extras: Row): void {
@@ -226,12 +274,69 @@ function badPage(details: string): AppError {
 
 type Outcome = "applied" | "skipped" | "failed" | "malformed";
 
+/**
+ * What a page learnt of the device's own sync tables, so a change skips the reads and deletes
+ * that could find nothing. Only the page's own writes add to either table meanwhile.
+ */
+interface PageState {
+  /** No outbox entry waits for any row: read at the start, ended by a merged row queued. */
+  outboxEmpty: boolean;
+  /** Per table, whether `sync_row_extras` may hold one of its rows: read at its first use. */
+  extras: Map<string, boolean>;
+}
+
+function startPage(db: AppDatabase): PageState {
+  const row = db.queryOne<{ e: number }>("SELECT EXISTS (SELECT 1 FROM sync_outbox) AS e");
+  return { outboxEmpty: row?.e === 0, extras: new Map() };
+}
+
+function mayHoldExtras(db: AppDatabase, page: PageState, table: string): boolean {
+  let may = page.extras.get(table);
+  if (may === undefined) {
+    const row = db.queryOne<{ e: number }>(
+      "SELECT EXISTS (SELECT 1 FROM sync_row_extras WHERE table_name = ?) AS e",
+      [table],
+    );
+    may = row?.e !== 0;
+    page.extras.set(table, may);
+  }
+  return may;
+}
+
+function waitingOp(
+  db: AppDatabase,
+  page: PageState,
+  table: string,
+  id: string,
+): string | undefined {
+  if (page.outboxEmpty) return undefined;
+  return db.queryOne<{ op: string }>(
+    "SELECT op FROM sync_outbox WHERE table_name = ? AND row_id = ? ORDER BY id DESC LIMIT 1",
+    [table, id],
+  )?.op;
+}
+
+function queueMerged(
+  db: AppDatabase,
+  page: PageState,
+  spec: TableSyncSpec,
+  id: string,
+  row: Row,
+  updateTime: string,
+): "applied" {
+  writeMergedRow(db, spec, id, row, updateTime);
+  page.outboxEmpty = false;
+  page.extras.set(spec.name, true);
+  return "applied";
+}
+
 /** Applies one change by the rules, first deciding rule ending it. */
 function applyChange(
   db: AppDatabase,
   specs: ReadonlyMap<string, TableSyncSpec>,
   change: Row,
   ownId: string | undefined,
+  page: PageState,
 ): Outcome {
   const spec = typeof change.table === "string" ? specs.get(change.table) : undefined;
   if (!spec) return "skipped";
@@ -260,10 +365,7 @@ function applyChange(
 
   const local = selectLocalRow(db, spec, keyValues);
   const own = ownId !== undefined && deviceId === ownId;
-  const waiting = db.queryOne<{ op: string }>(
-    "SELECT op FROM sync_outbox WHERE table_name = ? AND row_id = ? ORDER BY id DESC LIMIT 1",
-    [spec.name, id],
-  )?.op;
+  const waiting = waitingOp(db, page, spec.name, id);
   if (own && (local !== undefined || waiting !== undefined)) return "skipped";
   if (local === undefined && op === "UPSERT" && waiting === "DELETE") return "skipped";
 
@@ -280,8 +382,14 @@ function applyChange(
 
   if (local !== undefined && op === "DELETE" && !own) {
     if (spec.sticky.some((c) => isPresent(local[c]))) {
-      writeMergedRow(db, spec, id, local, bumpUpdatedAt(local.updated_at, change.updatedAt));
-      return "applied";
+      return queueMerged(
+        db,
+        page,
+        spec,
+        id,
+        local,
+        bumpUpdatedAt(local.updated_at, change.updatedAt),
+      );
     }
   }
 
@@ -293,21 +401,22 @@ function applyChange(
   ) {
     const merged = mergeRows(spec, local, data, stale);
     if (merged !== undefined) {
-      writeMergedRow(db, spec, id, merged, bumpUpdatedAt(local.updated_at, change.updatedAt));
-      return "applied";
+      return queueMerged(
+        db,
+        page,
+        spec,
+        id,
+        merged,
+        bumpUpdatedAt(local.updated_at, change.updatedAt),
+      );
     }
   }
 
   if (stale) return "skipped";
 
   if (data === undefined) {
-    if (local !== undefined) {
-      db.execute(
-        `DELETE FROM ${quoteIdent(spec.name)} WHERE ${keyCondition(spec)}`,
-        keyValues.map(toSqlValue),
-      );
-    }
-    dropExtras(db, spec.name, id);
+    if (local !== undefined) db.execute(sqlOf(spec).delete, keyValues.map(toSqlValue));
+    if (mayHoldExtras(db, page, spec.name)) dropExtras(db, spec.name, id);
     return "applied";
   }
 
@@ -317,15 +426,27 @@ function applyChange(
     if (!isPresent(row[column])) row[column] = keyValues[i];
   });
   const { known, extras } = splitColumns(spec, row);
+  const hasExtras = Object.keys(extras).length > 0;
 
   try {
+    if (spec.name !== "business_profile" && !hasExtras) {
+      // one statement, which SQLite undoes whole (its triggers' writes too) when a constraint
+      // refuses it, so it needs no savepoint of its own
+      writeRow(db, spec, row, known);
+      if (mayHoldExtras(db, page, spec.name)) dropExtras(db, spec.name, id);
+      return "applied";
+    }
     return db.runInTransaction(() => {
       if (spec.name === "business_profile" && !takesProfile(db, keyValues[0], data)) {
         return "skipped";
       }
       writeRow(db, spec, row, known);
-      if (Object.keys(extras).length === 0) dropExtras(db, spec.name, id);
-      else storeExtras(db, spec.name, id, extras);
+      if (!hasExtras) {
+        if (mayHoldExtras(db, page, spec.name)) dropExtras(db, spec.name, id);
+      } else {
+        storeExtras(db, spec.name, id, extras);
+        page.extras.set(spec.name, true);
+      }
       return "applied";
     });
   } catch (error) {
@@ -367,9 +488,10 @@ export function applyPulledChanges(
   const specs = readSyncManifest(db);
   return withForeignKeysOff(db, () => {
     setSyncFlag(db, "applying", "1");
+    const page = startPage(db);
     for (const change of changes) {
       if (!isObject(change)) throw badPage("a change that is not an object");
-      const outcome = applyChange(db, specs, change, ownId);
+      const outcome = applyChange(db, specs, change, ownId, page);
       if (outcome === "malformed") {
         result.skipped += 1;
         result.malformed.push(`${String(change.table)}:${String(change.id)}:MALFORMED`);
@@ -424,6 +546,9 @@ export async function pullChanges(sync: SyncService): Promise<PullResult> {
         if (typeof change.table === "string") tables.add(change.table);
       }
     }
+    // the reply's decoding ends one turn and the apply runs in the next, so a call waiting
+    // between them waits for one of the two, not both
+    await new Promise<void>((resolve) => setImmediate(resolve));
     const applied = applyPulledChanges(db, list, ownId);
     failed += applied.failed;
     malformed.push(...applied.malformed);

@@ -421,6 +421,91 @@ describe("applyPulledChanges", () => {
   });
 });
 
+// A page reads the outbox and the kept-aside columns once and then follows its own writes, so a
+// later change of the same page must still meet what an earlier one queued or stored.
+describe("changes of one page that meet earlier ones", () => {
+  const LATER = "2026-03-01T12:00:00.000Z";
+  const LATEST = "2026-03-01T13:00:00.000Z";
+
+  it("counts a row a merge queued earlier in the page as waiting", () => {
+    local("fnb_orders", order("o1", { status: "PAID" }));
+    const result = apply([
+      upsert("fnb_orders", order("o1", { status: "OPEN", updated_at: LATER }), LATER),
+      remove("fnb_orders", "o1", LATEST),
+      upsert("fnb_orders", order("o1", { status: "OPEN" }), T2, OWN),
+    ]);
+    expect(result).toMatchObject({ applied: 2, skipped: 1 });
+    expect(db.queryAll("SELECT id FROM fnb_orders")).toEqual([]);
+    expect(outbox()).toEqual([{ table_name: "fnb_orders", row_id: "o1", op: "UPSERT" }]);
+  });
+
+  it("drops columns kept aside earlier in the page when a later version has none", () => {
+    expect(extras()).toEqual([]);
+    apply([
+      upsert("customers", customer("c1", { legacy_flag: 1 })),
+      upsert("customers", customer("c1", { updated_at: LATER }), LATER),
+    ]);
+    expect(extras()).toEqual([]);
+    apply([
+      remove("customers", "c1", LATEST),
+      upsert("customers", customer("c2", { legacy_flag: 1 })),
+      remove("customers", "c2", LATEST),
+    ]);
+    expect(extras()).toEqual([]);
+  });
+
+  it("writes rows of one table whose pulled columns differ from change to change", () => {
+    local("customers", customer("c1", { phone: "081200000001", updated_at: T1 }));
+    apply([
+      upsert("customers", customer("c2", { phone: "081200000002" })),
+      upsert("customers", customer("c1", { name: "Baru" })),
+      upsert("customers", customer("c3", { phone: "081200000003", notes: "langganan" })),
+      upsert("customers", customer("c4", { phone: "081200000004" })),
+    ]);
+    expect(db.queryAll("SELECT id, name, phone, notes FROM customers ORDER BY id")).toEqual([
+      { id: "c1", name: "Baru", phone: "081200000001", notes: null },
+      { id: "c2", name: "Pelanggan c2", phone: "081200000002", notes: null },
+      { id: "c3", name: "Pelanggan c3", phone: "081200000003", notes: "langganan" },
+      { id: "c4", name: "Pelanggan c4", phone: "081200000004", notes: null },
+    ]);
+  });
+
+  it("leaves a refused row and its kept-aside columns as they were while the page goes on", () => {
+    local("roles", {
+      id: "r1",
+      name: "Kasir",
+      permissions_json: "[]",
+      created_at: T1,
+      updated_at: T1,
+    });
+    const user = (id: string, username: string, fields: Record<string, unknown> = {}) => ({
+      id,
+      name: `Pengguna ${id}`,
+      username,
+      pin_hash: "x",
+      role_id: "r1",
+      created_at: T1,
+      updated_at: T2,
+      ...fields,
+    });
+    apply([
+      upsert("users", user("u1", "sari")),
+      upsert("users", user("u2", "budi", { legacy: 1 })),
+    ]);
+    const result = apply([
+      upsert("users", user("u2", "sari", { updated_at: LATER }), LATER),
+      upsert("customers", customer("c1")),
+    ]);
+    expect(result).toMatchObject({ applied: 1, failed: 1 });
+    expect(db.queryAll("SELECT id, username FROM users ORDER BY id")).toEqual([
+      { id: "u1", username: "sari" },
+      { id: "u2", username: "budi" },
+    ]);
+    expect(extras()).toEqual([{ table_name: "users", row_id: "u2", data_json: '{"legacy":1}' }]);
+    expect(db.queryAll("SELECT id FROM customers")).toEqual([{ id: "c1" }]);
+  });
+});
+
 describe("bad pulled input", () => {
   it.each([
     ["a change that is not an object", "kaput"],
