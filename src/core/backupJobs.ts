@@ -1,7 +1,13 @@
 import { closeSync, fsyncSync, openSync, rmSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
 import { quoteIdent } from "./database";
-import { contractObjectName, EDITION_KEY, openAppDatabase } from "./openDatabase";
+import {
+  CUSTOMER_SEARCH_TRIGGERS,
+  contractObjectName,
+  EDITION_KEY,
+  openAppDatabase,
+  rebuildCustomerSearch,
+} from "./openDatabase";
 import { markRepullTables } from "./repull";
 import { readSchemaContract, type SchemaContract } from "./schemaContract";
 import { readSettingObject } from "./settingValues";
@@ -55,7 +61,12 @@ export const BACKUP_STRIPPED_META_KEYS: readonly string[] = [
   "device_renew_token",
 ];
 
-const DEVICE_TRIGGER_NAMES = ["kvra_stock_pull_ai", "kvra_stock_reset_ad", "kvra_points_pull_ai"];
+const DEVICE_TRIGGER_NAMES = [
+  "kvra_stock_pull_ai",
+  "kvra_stock_reset_ad",
+  "kvra_points_pull_ai",
+  ...CUSTOMER_SEARCH_TRIGGERS.map((trigger) => trigger.name),
+];
 
 const ACTIVE_OWNER_QUERY =
   "SELECT u.id FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'OWNER' AND u.active = 1 AND u.deleted_at IS NULL LIMIT 1";
@@ -470,6 +481,8 @@ export function rebuildFromBackup(
         copyDeviceTables(conn, tables);
         keepDeviceIdentity(fresh, kept);
         for (const t of triggers) conn.exec(t.sql);
+        // the customers came in past its triggers
+        rebuildCustomerSearch(fresh);
         // what the next start's schema check would have marked, had the file come as it is
         markRepullTables(fresh, contract, new Set(tables.keys()));
         fresh.setMeta("app", EDITION_KEY);

@@ -86,6 +86,20 @@ export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
     table: "online_orders",
     sql: "CREATE INDEX IF NOT EXISTS kvra_online_orders_bill_idx ON online_orders (fnb_order_id) WHERE fnb_order_id IS NOT NULL",
   },
+  // the customer picker: the newest customers for an empty search, a whole member number, and
+  // a short text walked in name order so a common one stops after the rows shown
+  {
+    table: "customers",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_customers_newest_idx ON customers (created_at DESC, name COLLATE NOCASE) WHERE deleted_at IS NULL AND merged_into IS NULL",
+  },
+  {
+    table: "customers",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_customers_member_upper_idx ON customers (upper(member_no))",
+  },
+  {
+    table: "customers",
+    sql: "CREATE INDEX IF NOT EXISTS kvra_customers_search_scan_idx ON customers (name COLLATE NOCASE, phone, code, member_no, id, flags_json, deleted_at, merged_into) WHERE deleted_at IS NULL AND merged_into IS NULL",
+  },
 ];
 
 const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";
@@ -114,6 +128,82 @@ export const POINTS_TRIGGERS = [
     "UPDATE customers SET points = (SELECT coalesce(sum(l.points), 0) FROM loyalty_ledger l WHERE l.customer_id = customers.id OR l.customer_id IN (SELECT m.id FROM customers m WHERE m.merged_into = customers.id AND m.id <> customers.id)) " +
     "WHERE id = NEW.customer_id; END",
 ];
+
+// The customer search's index of parts of names, phones and codes (three letters and more), so
+// a search reads its matches instead of every customer. It holds every customer row under the
+// row's rowid; the search checks each row it finds against the row itself, so a left-over entry
+// costs nothing and only a missing one would matter: the triggers give every writer's row one.
+export const CUSTOMER_SEARCH_TABLE = "kvra_customer_search";
+/** Raised whenever the index's columns or what they hold change, so open builds it again. */
+const CUSTOMER_SEARCH_VERSION = "1";
+const CUSTOMER_SEARCH_MARK = "customer_search_index";
+
+/** The phone without dashes and blanks, only for a phone that has them (as the search reads it). */
+function searchDigits(row: string): string {
+  return `CASE WHEN instr(${row}.phone, '-') > 0 OR instr(${row}.phone, ' ') > 0 THEN replace(replace(${row}.phone, '-', ''), ' ', '') END`;
+}
+
+function searchEntry(row: string): string {
+  return `${row}.rowid, ${row}.name, ${row}.phone, ${row}.code, ${searchDigits(row)}`;
+}
+
+// case folded, as the search's LIKE ignores case; what it finds is checked against the row after
+const CUSTOMER_SEARCH_DDL = `CREATE VIRTUAL TABLE ${CUSTOMER_SEARCH_TABLE} USING fts5(name, phone, code, digits, tokenize = 'trigram case_sensitive 0')`;
+const SEARCH_COLUMNS = `${CUSTOMER_SEARCH_TABLE} (rowid, name, phone, code, digits)`;
+
+export const CUSTOMER_SEARCH_TRIGGERS: readonly { name: string; sql: string }[] = [
+  {
+    name: "kvra_customer_search_ai",
+    sql: `CREATE TRIGGER IF NOT EXISTS kvra_customer_search_ai AFTER INSERT ON customers BEGIN INSERT OR REPLACE INTO ${SEARCH_COLUMNS} VALUES (${searchEntry("NEW")}); END`,
+  },
+  {
+    name: "kvra_customer_search_au",
+    sql:
+      "CREATE TRIGGER IF NOT EXISTS kvra_customer_search_au AFTER UPDATE ON customers " +
+      "WHEN OLD.name IS NOT NEW.name OR OLD.phone IS NOT NEW.phone OR OLD.code IS NOT NEW.code OR OLD.rowid <> NEW.rowid BEGIN " +
+      `DELETE FROM ${CUSTOMER_SEARCH_TABLE} WHERE rowid = OLD.rowid; INSERT OR REPLACE INTO ${SEARCH_COLUMNS} VALUES (${searchEntry("NEW")}); END`,
+  },
+  {
+    name: "kvra_customer_search_ad",
+    sql: `CREATE TRIGGER IF NOT EXISTS kvra_customer_search_ad AFTER DELETE ON customers BEGIN DELETE FROM ${CUSTOMER_SEARCH_TABLE} WHERE rowid = OLD.rowid; END`,
+  },
+];
+
+/** Fills the search index from the customers table again (its triggers must be in place). */
+export function rebuildCustomerSearch(db: AppDatabase): void {
+  db.runInTransaction(() => {
+    db.execute(`DELETE FROM ${CUSTOMER_SEARCH_TABLE}`);
+    db.execute(`INSERT INTO ${SEARCH_COLUMNS} SELECT ${searchEntry("c")} FROM customers c`);
+  });
+}
+
+/** Builds the search index when it is missing, lacks a trigger or is of another version. */
+export function ensureCustomerSearch(db: AppDatabase): void {
+  if (!db.hasTable("customers")) return;
+  const present = new Map(
+    db
+      .queryAll<{ name: string; sql: string | null }>(
+        "SELECT name, sql FROM sqlite_master WHERE name = ? OR (type = 'trigger' AND tbl_name = 'customers')",
+        [CUSTOMER_SEARCH_TABLE],
+      )
+      .map((row) => [row.name, row.sql]),
+  );
+  const built =
+    db.getMeta(CUSTOMER_SEARCH_MARK) === CUSTOMER_SEARCH_VERSION &&
+    present.get(CUSTOMER_SEARCH_TABLE) === CUSTOMER_SEARCH_DDL &&
+    CUSTOMER_SEARCH_TRIGGERS.every((trigger) => present.has(trigger.name));
+  if (built) return;
+  db.runInTransaction(() => {
+    for (const trigger of CUSTOMER_SEARCH_TRIGGERS) {
+      db.execute(`DROP TRIGGER IF EXISTS ${quoteIdent(trigger.name)}`);
+    }
+    db.execute(`DROP TABLE IF EXISTS ${CUSTOMER_SEARCH_TABLE}`);
+    db.execute(CUSTOMER_SEARCH_DDL);
+    for (const trigger of CUSTOMER_SEARCH_TRIGGERS) db.execute(trigger.sql);
+    rebuildCustomerSearch(db);
+    db.setMeta(CUSTOMER_SEARCH_MARK, CUSTOMER_SEARCH_VERSION);
+  });
+}
 
 export class DatabaseStateError extends Error {
   constructor(message: string) {
@@ -212,6 +302,7 @@ export function ensureMobileSchema(db: AppDatabase, contract: SchemaContract): v
     db.getMeta("contract_synced") === tableNames(contract, true);
   if (!current) db.runInTransaction(() => checkSchemaContract(db, contract));
   for (const index of DEVICE_INDEXES) if (db.hasTable(index.table)) db.execute(index.sql);
+  ensureCustomerSearch(db);
 }
 
 export function installStockTriggers(db: AppDatabase): void {

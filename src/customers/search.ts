@@ -1,4 +1,5 @@
-import { type Row, sqlPlaceholders } from "../core/database";
+import { type AppDatabase, type Row, sqlPlaceholders } from "../core/database";
+import { CUSTOMER_SEARCH_TABLE } from "../core/openDatabase";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { locationScopeFilter } from "../staff";
@@ -25,20 +26,65 @@ export function phoneSearchDigits(text: string): string {
 
 // The matches are chosen on the narrow columns first; only the rows shown are read whole with
 // their balance, so an empty search does not sort every customer's whole row.
-const SEARCH_SQL =
-  "SELECT c.id FROM customers c " +
-  "WHERE c.deleted_at IS NULL AND c.merged_into IS NULL AND c.id <> 'customer-walk-in' AND " +
-  `${notStaffAccountFilter("c")} ` +
-  "AND (? = '' OR c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR c.code LIKE ? ESCAPE '\\' " +
+const LISTED =
+  "c.deleted_at IS NULL AND c.merged_into IS NULL AND c.id <> 'customer-walk-in' AND " +
+  notStaffAccountFilter("c");
+
+// Whether a listed customer matches the typed text. Arguments: the text, its LIKE pattern three
+// times, the text, the phone digits, their LIKE pattern, the text.
+const MATCHES =
+  "(c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR c.code LIKE ? ESCAPE '\\' " +
   "OR upper(coalesce(c.member_no, '')) = upper(?) " +
   // only a phone with a dash or a blank needs them taken out before it is compared
   "OR (? <> '' AND (instr(c.phone, '-') > 0 OR instr(c.phone, ' ') > 0) AND replace(replace(c.phone, '-', ''), ' ', '') LIKE ?) " +
-  "OR c.id IN (SELECT m.merged_into FROM customers m WHERE m.merged_into IS NOT NULL AND upper(m.member_no) = upper(?))) " +
-  "ORDER BY CASE WHEN ? = '' THEN c.created_at END DESC, c.name COLLATE NOCASE LIMIT ?";
+  "OR c.id IN (SELECT m.merged_into FROM customers m WHERE m.merged_into IS NOT NULL AND upper(m.member_no) = upper(?)))";
+
+// ties keep the order of the rows in the table, as a sort of the whole table gave them
+const NEWEST_SQL = `SELECT c.id FROM customers c WHERE ${LISTED} ORDER BY c.created_at DESC, c.name COLLATE NOCASE, c.rowid LIMIT ?`;
+
+// A text the trigram index cannot answer walks the narrow index in name order: a common one
+// stops after the rows shown, a rare one reads that index whole.
+const WALK_SQL = `SELECT c.id FROM customers c WHERE ${LISTED} AND ${MATCHES} ORDER BY c.name COLLATE NOCASE, c.rowid LIMIT ?`;
+
+// Otherwise the rows come from the trigram index and the member number index, and each is then
+// held to the same test as above, so the index only has to find every match, not only matches.
+const INDEXED_SQL =
+  "SELECT c.id FROM (" +
+  `SELECT rowid AS rid FROM ${CUSTOMER_SEARCH_TABLE} WHERE ${CUSTOMER_SEARCH_TABLE} MATCH ? ` +
+  "UNION SELECT rowid FROM customers WHERE upper(member_no) = upper(?) " +
+  "UNION SELECT t.rowid FROM customers m JOIN customers t ON t.id = m.merged_into WHERE m.merged_into IS NOT NULL AND upper(m.member_no) = upper(?)" +
+  `) hit CROSS JOIN customers c ON c.rowid = hit.rid WHERE ${LISTED} AND ${MATCHES} ORDER BY c.name COLLATE NOCASE, c.rowid LIMIT ?`;
+
+/** The trigram index finds no text shorter than three characters. */
+const TRIGRAM = 3;
+
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/** The index query for the text and its phone digits, or none when the index cannot answer. */
+function trigramQuery(text: string, digits: string): string | undefined {
+  if ([...text].length < TRIGRAM || (digits !== "" && digits.length < TRIGRAM)) return undefined;
+  const typed = `{name phone code} : ${phrase(text)}`;
+  return digits === "" ? typed : `${typed} OR digits : ${phrase(digits)}`;
+}
 
 /** A typed "%" or "_" matches itself, not any text. */
 function likeContaining(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The ids of the customers shown for the query, in their order. */
+function searchIds(db: AppDatabase, query: string, limit: number): string[] {
+  const q = query.trim();
+  if (q === "") return db.queryAll<{ id: string }>(NEWEST_SQL, [limit]).map((row) => row.id);
+  const d = phoneSearchDigits(query);
+  const like = likeContaining(q);
+  const matches = [like, like, like, q, d, `%${d}%`, q];
+  const indexed = trigramQuery(q, d);
+  const rows =
+    indexed === undefined
+      ? db.queryAll<{ id: string }>(WALK_SQL, [...matches, limit])
+      : db.queryAll<{ id: string }>(INDEXED_SQL, [indexed, q, q, ...matches, limit]);
+  return rows.map((row) => row.id);
 }
 
 /** Newest first for an empty query, else the matches in name order. */
@@ -48,13 +94,8 @@ export function searchCustomers(
   limit: number,
 ): CustomerSummary[] {
   requirePermission(ctx, "customers.view");
-  const q = query.trim();
-  const d = phoneSearchDigits(query);
-  const like = likeContaining(q);
   const db = ctx.database;
-  const ids = db
-    .queryAll<{ id: string }>(SEARCH_SQL, [q, like, like, like, q, d, `%${d}%`, q, q, limit])
-    .map((row) => row.id);
+  const ids = searchIds(db, query, limit);
   if (ids.length === 0) return [];
   const rows = new Map(
     db

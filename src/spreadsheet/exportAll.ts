@@ -148,7 +148,8 @@ export function exportTables(db: Database.Database): string[] {
     )
     .pluck()
     .all() as string[];
-  return names.filter((name) => !EXPORT_EXCLUDED_TABLES.has(name));
+  // the device's own look-up tables are copies of rows exported already
+  return names.filter((name) => !EXPORT_EXCLUDED_TABLES.has(name) && !name.startsWith("kvra_"));
 }
 
 export interface ExportProgress {

@@ -28,7 +28,11 @@ import { rebuildFromBackup } from "../../src/core/backupJobs";
 import { createBackupRoutes } from "../../src/core/backupRoutes";
 import type { AppDatabase } from "../../src/core/database";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
-import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
+import {
+  CUSTOMER_SEARCH_TRIGGERS,
+  DATABASE_FILE_NAME,
+  openAppDatabase,
+} from "../../src/core/openDatabase";
 import { readSchemaContract } from "../../src/core/schemaContract";
 import { DataRevisionNotifier, SessionNotifier } from "../../src/core/session";
 import { localFieldsMillis } from "../../src/core/time";
@@ -369,7 +373,12 @@ describe("the daily backup", () => {
 
 describe("restoring rebuilds the database", () => {
   function allowedTriggers(): string[] {
-    const names = ["kvra_stock_pull_ai", "kvra_stock_reset_ad", "kvra_points_pull_ai"];
+    const names = [
+      "kvra_stock_pull_ai",
+      "kvra_stock_reset_ad",
+      "kvra_points_pull_ai",
+      ...CUSTOMER_SEARCH_TRIGGERS.map((t) => t.name),
+    ];
     for (const table of readSchemaContract().tables) {
       for (const t of table.triggers) names.push(/^CREATE TRIGGER (\w+)/.exec(t)?.[1] ?? "");
     }

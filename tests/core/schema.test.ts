@@ -147,7 +147,9 @@ describe("a new database", () => {
   it("is created whole from the contract", () => {
     const db = open();
     const tables = names(db, "table");
-    expect(tables).toHaveLength(65);
+    // the customer search's index with its five shadow tables come beside them
+    expect(tables.filter((n) => !n.startsWith("kvra_"))).toHaveLength(65);
+    expect(tables.filter((n) => n.startsWith("kvra_customer_search"))).toHaveLength(6);
     expect(tables).toEqual(expect.arrayContaining(["mobile_meta", "sync_row_extras"]));
     const contractTables = readSchemaContract().tables.map((t) => t.name);
     let columns = 0;
@@ -161,10 +163,13 @@ describe("a new database", () => {
     const indexes = db.queryAll<{ sql: string }>(
       "SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
     );
-    expect(indexes).toHaveLength(90);
+    expect(indexes).toHaveLength(93);
     expect(names(db, "index").filter((n) => n.startsWith("kvra_"))).toEqual([
       "kvra_cash_movements_at_idx",
+      "kvra_customers_member_upper_idx",
       "kvra_customers_merged_into_idx",
+      "kvra_customers_newest_idx",
+      "kvra_customers_search_scan_idx",
       "kvra_fnb_order_items_void_idx",
       "kvra_fnb_orders_counted_at_idx",
       "kvra_kitchen_tickets_order_idx",
@@ -184,11 +189,14 @@ describe("a new database", () => {
     const triggers = names(db, "trigger");
     expect(triggers.filter((n) => n.startsWith("sync_"))).toHaveLength(174);
     expect(triggers.filter((n) => n.startsWith("kvra_"))).toEqual([
+      "kvra_customer_search_ad",
+      "kvra_customer_search_ai",
+      "kvra_customer_search_au",
       "kvra_points_pull_ai",
       "kvra_stock_pull_ai",
       "kvra_stock_reset_ad",
     ]);
-    expect(triggers).toHaveLength(177);
+    expect(triggers).toHaveLength(180);
     expect(db.queryOne("PRAGMA journal_mode")).toEqual({ journal_mode: "wal" });
     expect(db.queryOne("PRAGMA foreign_keys")).toEqual({ foreign_keys: 1 });
     expect(db.queryOne("PRAGMA busy_timeout")).toEqual({ timeout: 5000 });

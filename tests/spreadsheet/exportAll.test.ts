@@ -134,7 +134,14 @@ describe("exportAllData", () => {
     const excludedPresent = [...EXPORT_EXCLUDED_TABLES].filter((t) =>
       db.connection.prepare("SELECT 1 FROM sqlite_master WHERE type='table' AND name = ?").get(t),
     ).length;
-    expect(archive.tableCount).toBe(tables.n - excludedPresent);
+    // the device's own look-up tables are never copied
+    const deviceOwn = db.connection
+      .prepare(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name LIKE 'kvra\\_%' ESCAPE '\\'",
+      )
+      .get() as { n: number };
+    expect(deviceOwn.n).toBeGreaterThan(0);
+    expect(archive.tableCount).toBe(tables.n - excludedPresent - deviceOwn.n);
   });
 
   it("writes the read-me with CRLF lines and each workbook's row count", () => {
