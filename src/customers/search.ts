@@ -39,12 +39,14 @@ const MATCHES =
   "OR (? <> '' AND (instr(c.phone, '-') > 0 OR instr(c.phone, ' ') > 0) AND replace(replace(c.phone, '-', ''), ' ', '') LIKE ?) " +
   "OR c.id IN (SELECT m.merged_into FROM customers m WHERE m.merged_into IS NOT NULL AND upper(m.member_no) = upper(?)))";
 
-// ties keep the order of the rows in the table, as a sort of the whole table gave them
-const NEWEST_SQL = `SELECT c.id FROM customers c WHERE ${LISTED} ORDER BY c.created_at DESC, c.name COLLATE NOCASE, c.rowid LIMIT ?`;
+// Ties keep the order of the rows in the table, as a sort of the whole table gave them. The
+// index is named: with no statistics the planner would take "merged_into IS NULL" on the
+// merged-into index, which is nearly every customer, and sort them all.
+const NEWEST_SQL = `SELECT c.id FROM customers c INDEXED BY kvra_customers_newest_idx WHERE ${LISTED} ORDER BY c.created_at DESC, c.name COLLATE NOCASE, c.rowid LIMIT ?`;
 
 // A text the trigram index cannot answer walks the narrow index in name order: a common one
 // stops after the rows shown, a rare one reads that index whole.
-const WALK_SQL = `SELECT c.id FROM customers c WHERE ${LISTED} AND ${MATCHES} ORDER BY c.name COLLATE NOCASE, c.rowid LIMIT ?`;
+const WALK_SQL = `SELECT c.id FROM customers c INDEXED BY kvra_customers_search_scan_idx WHERE ${LISTED} AND ${MATCHES} ORDER BY c.name COLLATE NOCASE, c.rowid LIMIT ?`;
 
 // Otherwise the rows come from the trigram index and the member number index, and each is then
 // held to the same test as above, so the index only has to find every match, not only matches.

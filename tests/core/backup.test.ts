@@ -29,6 +29,7 @@ import { createBackupRoutes } from "../../src/core/backupRoutes";
 import type { AppDatabase } from "../../src/core/database";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import {
+  CUSTOMER_SEARCH_TABLE,
   CUSTOMER_SEARCH_TRIGGERS,
   DATABASE_FILE_NAME,
   openAppDatabase,
@@ -434,6 +435,8 @@ describe("restoring rebuilds the database", () => {
 
   it("copies a good backup exactly, keeps the old file aside and drops the journal files", async () => {
     seedStore();
+    const at = "2025-01-01T00:00:00.000Z";
+    db.insertRow("customers", { id: "c1", name: "Budi Santoso", created_at: at, updated_at: at });
     const backup = await backupDatabase(db, folder);
     db.execute("UPDATE business_profile SET name = 'Nama Baru'");
     db.closeDatabase();
@@ -454,6 +457,12 @@ describe("restoring rebuilds the database", () => {
 
     db = openAppDatabase(dbPath);
     expect(db.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Kopi Senja" });
+    // the customers were copied past the search index's triggers, and it was filled after them
+    expect(
+      db.queryAll(
+        `SELECT rowid FROM ${CUSTOMER_SEARCH_TABLE} WHERE ${CUSTOMER_SEARCH_TABLE} MATCH '"budi sa"'`,
+      ),
+    ).toHaveLength(1);
     // audit rows are written again after the restore
     writeAuditLog(db, "u-owner", "RESTORE", "system");
     expect(db.queryOne("SELECT count(*) AS n FROM audit_logs")).toEqual({ n: 3 });

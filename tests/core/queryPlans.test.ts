@@ -1,7 +1,9 @@
 import type Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { DEVICE_INDEXES } from "../../src/core/openDatabase";
+import { searchCustomers } from "../../src/customers";
 import { CASH_PERMISSIONS, startCashCallerEach } from "../cash/fixtures";
+import { sessionWith } from "../support/store";
 
 // Lists and recaps over tables that grow with every sale must find their rows through an index:
 // a whole read of one of them is flat on a test database and grows with every day of a year.
@@ -305,5 +307,75 @@ describe("an ordered index walk counts as bounded only when it stops at its LIMI
   it.each(walks)("%s", (_label, sql, bounded) => {
     const connection = app.device.services.database.connection;
     expect(wholeReads(connection, [{ sql, args: [] }]).length === 0).toBe(bounded);
+  });
+});
+
+// The picker's search runs at every keystroke over every customer the outlet ever had: only an
+// empty search walks the newest customers' index (stopping at the rows shown) and only a text
+// too short for the trigram index walks the narrow name index.
+function customerScans(connection: Database.Database, captured: Captured[]): string[] {
+  const found: string[] = [];
+  for (const { sql, args } of captured) {
+    const names = aliases(sql);
+    const plan = connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as {
+      detail: string;
+    }[];
+    const sorted = plan.some((step) => /^USE TEMP B-TREE FOR ORDER BY/.test(step.detail));
+    for (const { detail } of plan) {
+      const scanned = /^SCAN (\S+)/.exec(detail)?.[1];
+      if (scanned === undefined || (names.get(scanned) ?? scanned) !== "customers") continue;
+      if (!sorted && / USING INDEX kvra_customers_newest_idx$/.test(detail)) continue;
+      found.push(`${detail} in ${sql.slice(0, 140)}`);
+    }
+  }
+  return found;
+}
+
+describe("the customer search reads its matches through indexes", () => {
+  const search = async (query: string) => {
+    const db = app.device.services.database;
+    for (const [id, fields] of [
+      ["c-budi", { name: "Budi Santoso", phone: "0812-3456-7890", code: "KD-5521" }],
+      ["c-old", { name: "Budi Lama", member_no: "MBR0001", merged_into: "c-budi" }],
+    ] as const) {
+      db.insertRow("customers", {
+        id,
+        ...fields,
+        created_at: "2025-01-01T00:00:00.000Z",
+        updated_at: "2025-01-01T00:00:00.000Z",
+      });
+    }
+    const ctx = { database: db, session: sessionWith(["customers.view"]) };
+    let answer: string[] = [];
+    const captured = await captureSelects(db.connection, async () => {
+      answer = searchCustomers(ctx, query, 30).map((c) => c.id);
+    });
+    return { captured, answer };
+  };
+
+  it.each([
+    ["part of a name", "budi sant"],
+    ["phone digits", "08123456"],
+    ["a member number", "mbr0001"],
+    ["a code", "kd-552"],
+    ["the newest", ""],
+  ])("%s", async (_label, query) => {
+    const { captured, answer } = await search(query);
+    expect(answer).toEqual(["c-budi"]);
+    expect(customerScans(app.device.services.database.connection, captured)).toEqual([]);
+  });
+
+  it("a two-letter text walks the narrow index in name order", async () => {
+    const { captured, answer } = await search("bu");
+    expect(answer).toEqual(["c-budi"]);
+    expect(customerScans(app.device.services.database.connection, captured)).toEqual([
+      expect.stringMatching(/^SCAN c USING COVERING INDEX kvra_customers_search_scan_idx in /),
+    ]);
+  });
+
+  it("a whole read shows once the member number index is dropped", async () => {
+    app.device.services.database.execute("DROP INDEX kvra_customers_member_upper_idx");
+    const { captured } = await search("mbr0001");
+    expect(customerScans(app.device.services.database.connection, captured)).not.toEqual([]);
   });
 });
