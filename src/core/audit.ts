@@ -112,6 +112,12 @@ const AUDIT_COLUMNS = [
 
 const AUDIT_INSERT = `INSERT OR IGNORE INTO audit_logs (${AUDIT_COLUMNS.map(quoteIdent).join(", ")}) VALUES (${AUDIT_COLUMNS.map(() => "?").join(", ")})`;
 
+function auditImage(value: unknown, masked: boolean): string | null {
+  return value === undefined || value === null
+    ? null
+    : JSON.stringify(masked ? maskContactFields(value) : value);
+}
+
 export function writeAuditLog(
   db: AppDatabase,
   userId: string | null | undefined,
@@ -121,10 +127,6 @@ export function writeAuditLog(
 ): void {
   const { deviceCode, locationId } = readDeviceCodeAndLocation(db);
   const masked = entity === "customers" || entity === "users";
-  const encode = (value: unknown) =>
-    value === undefined || value === null
-      ? null
-      : JSON.stringify(masked ? maskContactFields(value) : value);
   db.execute(AUDIT_INSERT, [
     entry.id ?? newId(),
     entry.at ?? isoNow(),
@@ -132,8 +134,8 @@ export function writeAuditLog(
     action,
     entity,
     entry.entityId ?? null,
-    encode(entry.before),
-    encode(entry.after),
+    auditImage(entry.before, masked),
+    auditImage(entry.after, masked),
     entry.note ?? null,
     locationId ?? null,
     deviceCode ?? null,

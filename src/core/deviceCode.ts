@@ -1,6 +1,7 @@
 import type { AppDatabase } from "./database";
-import { enabledSyncDeviceCode } from "./documentNumbers";
-import { workingLocationId } from "./workingOutlet";
+import { syncDeviceCodeOf } from "./documentNumbers";
+import { readSettingObject } from "./settingValues";
+import { type SyncSettingRead, workingLocationId } from "./workingOutlet";
 
 /** This device's sync code and working outlet, each undefined when unknown; never fails. */
 export function readDeviceCodeAndLocation(db: AppDatabase): {
@@ -9,13 +10,16 @@ export function readDeviceCodeAndLocation(db: AppDatabase): {
 } {
   let deviceCode: string | undefined;
   let locationId: string | undefined;
+  // every audit row asks: the "sync" setting is read once for both
+  let sync: SyncSettingRead | undefined;
   try {
-    deviceCode = enabledSyncDeviceCode(db);
+    sync = { value: readSettingObject(db, "sync") };
+    deviceCode = syncDeviceCodeOf(sync.value);
   } catch {
     deviceCode = undefined;
   }
   try {
-    locationId = workingLocationId(db);
+    locationId = workingLocationId(db, true, sync);
   } catch {
     locationId = undefined;
   }

@@ -24,7 +24,12 @@ export function incrementCounter(db: AppDatabase, key: string): number {
 }
 
 export function enabledSyncDeviceCode(db: AppDatabase): string | undefined {
-  const { enabled, deviceCode } = readSettingObject(db, "sync") ?? {};
+  return syncDeviceCodeOf(readSettingObject(db, "sync"));
+}
+
+/** The device's code in a read "sync" setting, when sync is on. */
+export function syncDeviceCodeOf(sync: Record<string, unknown> | undefined): string | undefined {
+  const { enabled, deviceCode } = sync ?? {};
   // a code of blanks is no code: a ticket would read "DAPUR # -4"
   const code = typeof deviceCode === "string" ? deviceCode.trim() : "";
   return enabled === true && code !== "" ? code : undefined;

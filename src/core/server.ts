@@ -50,10 +50,9 @@ const CONTENT_TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
-function sameSecret(given: string, expected: string): boolean {
+function sameSecret(given: string, expected: Buffer): boolean {
   const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return a.length === expected.length && timingSafeEqual(a, expected);
 }
 
 function escapeAttribute(text: string): string {
@@ -108,6 +107,8 @@ function refuse(res: http.ServerResponse, status = 403, text = "Ditolak"): void 
 
 export async function startDeviceServer(options: DeviceServerOptions): Promise<DeviceServer> {
   const token = options.token ?? randomBytes(32).toString("base64url");
+  // every call is checked against it: its bytes are made once
+  const tokenBytes = Buffer.from(token);
   const uiRoot = resolve(options.uiDir);
   let port = options.port;
   let allowedHosts = new Set<string>();
@@ -182,10 +183,12 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
         refuse(res);
         return;
       }
-      const pathname = (req.url ?? "/").split("?")[0] ?? "/";
+      const url = req.url ?? "/";
+      const query = url.indexOf("?");
+      const pathname = query < 0 ? url : url.slice(0, query);
       if (pathname.startsWith(RPC_BASE_PATH) || pathname === "/rpc") {
         const given = req.headers[TOKEN_HEADER];
-        if (typeof given !== "string" || !sameSecret(given, token)) {
+        if (typeof given !== "string" || !sameSecret(given, tokenBytes)) {
           refuse(res);
           return;
         }
@@ -195,7 +198,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       }
       if (pathname.startsWith(DOWNLOAD_BASE_PATH) && options.downloadHandler) {
         const given = req.headers[TOKEN_HEADER];
-        if (typeof given !== "string" || !sameSecret(given, token)) {
+        if (typeof given !== "string" || !sameSecret(given, tokenBytes)) {
           refuse(res);
           return;
         }

@@ -89,9 +89,12 @@ export function localDateTime(time: Date | number): LocalDateTime {
 
 export function formatIsoUtc(time: Date | number): string {
   const d = new Date(toMillis(time));
+  const year = d.getUTCFullYear();
+  // the engine writes the same text for four-digit years, at a fraction of the cost
+  if (year >= 0 && year <= 9999) return d.toISOString();
   const ms = String(d.getUTCMilliseconds()).padStart(3, "0");
   return (
-    `${padYear(d.getUTCFullYear())}-${padTwo(d.getUTCMonth() + 1)}-${padTwo(d.getUTCDate())}` +
+    `${padYear(year)}-${padTwo(d.getUTCMonth() + 1)}-${padTwo(d.getUTCDate())}` +
     `T${padTwo(d.getUTCHours())}:${padTwo(d.getUTCMinutes())}:${padTwo(d.getUTCSeconds())}.${ms}Z`
   );
 }

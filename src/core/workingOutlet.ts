@@ -19,7 +19,16 @@ function existingLocation(db: AppDatabase, id: unknown): string | undefined {
   return row?.id;
 }
 
-export function deviceLocationId(db: AppDatabase, withOverride = true): string | undefined {
+/** The "sync" setting as a caller already read it, so the outlet is found without reading it again. */
+export interface SyncSettingRead {
+  value: Record<string, unknown> | undefined;
+}
+
+export function deviceLocationId(
+  db: AppDatabase,
+  withOverride = true,
+  syncRead?: SyncSettingRead,
+): string | undefined {
   if (withOverride && managedOutlet !== undefined) {
     const row = db.queryOne<{ id: string }>(
       "SELECT id FROM locations WHERE id = ? AND active = 1 AND archived_at IS NULL AND deleted_at IS NULL",
@@ -27,15 +36,19 @@ export function deviceLocationId(db: AppDatabase, withOverride = true): string |
     );
     if (row) return row.id;
   }
-  const sync = readSettingObject(db, "sync");
+  const sync = syncRead ? syncRead.value : readSettingObject(db, "sync");
   if (sync && sync.enabled === true) return existingLocation(db, sync.locationId);
   const device = readSettingObject(db, "device.location");
   return device ? existingLocation(db, device.locationId) : undefined;
 }
 
 /** Without the override, the outlet the device was installed at. */
-export function workingLocationId(db: AppDatabase, withOverride = true): string {
-  const chosen = deviceLocationId(db, withOverride);
+export function workingLocationId(
+  db: AppDatabase,
+  withOverride = true,
+  syncRead?: SyncSettingRead,
+): string {
+  const chosen = deviceLocationId(db, withOverride, syncRead);
   if (chosen) return chosen;
   const byDefault = db.queryOne<{ id: string }>(
     "SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1",

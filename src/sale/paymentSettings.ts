@@ -95,7 +95,11 @@ function readAccounts(value: unknown): TransferAccount[] {
 }
 
 export function readPaymentSettings(db: AppDatabase): PaymentSettings {
-  const stored = storedPaymentsValue(db);
+  return paymentSettingsOf(storedPaymentsValue(db));
+}
+
+/** The settings a stored "payments" object gives. */
+export function paymentSettingsOf(stored: Record<string, unknown>): PaymentSettings {
   const methods = stored.enabledMethods;
   const path = stored.qrisImagePath;
   return {

@@ -14,6 +14,7 @@ import {
   PAYMENTS_SETTING,
   type PaymentMethodCode,
   type PaymentSettings,
+  paymentSettingsOf,
   readPaymentSettings,
   storedPaymentsValue,
   type TransferAccount,
@@ -103,7 +104,8 @@ export function savePaymentSettings(
     throw validationError(QRIS_TYPE_MESSAGE);
   }
   const db = ctx.database;
-  db.runInTransaction(() => {
+  // what was written is what a read after the commit would give
+  const saved = db.runInTransaction(() => {
     const before = storedPaymentsValue(db);
     const after: Record<string, unknown> = { ...before };
     if (args.enabledMethods) after.enabledMethods = normalizePaymentMethods(args.enabledMethods);
@@ -125,8 +127,9 @@ export function savePaymentSettings(
       before,
       after,
     });
+    return after;
   });
-  return readPaymentSettings(db);
+  return paymentSettingsOf(saved);
 }
 
 // ---- the static QRIS picture ----

@@ -78,6 +78,36 @@ describe("writing entries", () => {
     expect(String(stored("a1")?.at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
+  it.each([
+    [
+      "sync on: its outlet and code",
+      '{"enabled":true,"deviceCode":" 07 ","locationId":"branch"}',
+      { location_id: "branch", device_code: "07" },
+    ],
+    [
+      "sync off: the installed outlet, no code",
+      '{"enabled":false,"deviceCode":"07","locationId":"main"}',
+      { location_id: "branch", device_code: null },
+    ],
+    [
+      "damaged sync text: the installed outlet, no code",
+      "{",
+      { location_id: "branch", device_code: null },
+    ],
+    ["no sync setting", undefined, { location_id: "branch", device_code: null }],
+  ])("with %s", (_case, syncText, expected) => {
+    addLocation(db, "main", { is_default: true });
+    addLocation(db, "branch");
+    db.writeSetting("device.location", { locationId: "branch" }, "x");
+    if (syncText !== undefined) {
+      db.execute("INSERT INTO settings(key, value_json, updated_at) VALUES('sync', ?, 'x')", [
+        syncText,
+      ]);
+    }
+    writeAuditLog(db, null, "UPDATE", "settings", { id: "a2" });
+    expect(stored("a2")).toMatchObject(expected);
+  });
+
   it("rolls back with the operation that wrote it", () => {
     expect(() =>
       db.runInTransaction(() => {

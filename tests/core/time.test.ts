@@ -43,6 +43,11 @@ describe("formatIsoUtc and isoNow", () => {
     [NOW + 0.999, "2025-01-31T17:00:00.000Z"], // sub-millisecond part is dropped
     [0, "1970-01-01T00:00:00.000Z"],
     [utc("0999-12-31T23:59:59.999Z"), "0999-12-31T23:59:59.999Z"],
+    [utc("0000-01-01T00:00:00.000Z"), "0000-01-01T00:00:00.000Z"],
+    [utc("9999-12-31T23:59:59.999Z"), "9999-12-31T23:59:59.999Z"],
+    // past four digits the year is written out, never in the engine's six-digit form
+    [Date.UTC(10000, 0, 1), "10000-01-01T00:00:00.000Z"],
+    [Date.UTC(-1, 11, 31, 23, 59, 59, 7), "-0001-12-31T23:59:59.007Z"],
   ])("writes %s as %s", (time, expected) => {
     expect(formatIsoUtc(time)).toBe(expected);
   });
