@@ -194,13 +194,34 @@ function parseJson(text: string): unknown {
   }
 }
 
+/**
+ * Lone surrogates come only from \u escapes: the body and the query were decoded from UTF-8,
+ * which gives U+FFFD for any bad byte. Input whose text has none is kept as it is.
+ */
+function wellFormedParsed(text: string, value: unknown): unknown {
+  return text.includes("\\u") ? wellFormedInput(value) : value;
+}
+
+/**
+ * Every answer of the RPC is kept by nobody. Its headers are given whole, as a list: headers set
+ * one by one before would make Node merge them at every answer.
+ */
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "Content-Type": "application/json",
-    "Content-Length": Buffer.byteLength(text),
-  });
+  res.writeHead(status, [
+    "Cache-Control",
+    "no-store",
+    "Content-Type",
+    "application/json",
+    "Content-Length",
+    String(Buffer.byteLength(text)),
+  ]);
   res.end(text);
+}
+
+/** The raw input as the input check asks for it; made here, not as a named closure per call. */
+function rawInputOf(input: unknown): () => Promise<unknown> {
+  return () => Promise.resolve(input);
 }
 
 // every stream sends the same event: it is written out once
@@ -352,7 +373,7 @@ export function createRpcHandler<TRouter extends AnyRouter>(
       path,
       type: "subscription",
       input: undefined,
-      getRawInput: async () => input,
+      getRawInput: rawInputOf(input),
       signal: abort.signal,
     });
     if (!isAsyncIterable(iterable)) throw new TRPCError({ code: "INTERNAL_SERVER_ERROR" });
@@ -428,18 +449,14 @@ export function createRpcHandler<TRouter extends AnyRouter>(
       uploading = true;
     }
     try {
-      let raw: unknown;
-      if (upload) {
-        const text = await readBodyThroughFile(req, uploadLimit, uploadFolder());
-        raw = text === "" ? undefined : parseJson(text);
-      } else if (method === "POST") {
-        const text = await readBody(req, callLimit);
-        raw = text === "" ? undefined : parseJson(text);
-      } else {
-        const param = search?.get("input") ?? null;
-        raw = param === null ? undefined : parseJson(param);
-      }
-      const input = wellFormedInput(raw);
+      let text: string | null;
+      if (upload) text = await readBodyThroughFile(req, uploadLimit, uploadFolder());
+      else if (method === "POST") text = await readBody(req, callLimit);
+      else text = search?.get("input") ?? null;
+      const input =
+        text === null || (text === "" && method === "POST")
+          ? undefined
+          : wellFormedParsed(text, parseJson(text));
       call.input = input;
       if (type === "subscription") {
         await subscribe(res, procedure, path, input, ctx);
@@ -450,7 +467,7 @@ export function createRpcHandler<TRouter extends AnyRouter>(
         path,
         type,
         input: undefined,
-        getRawInput: async () => input,
+        getRawInput: rawInputOf(input),
         signal: undefined,
       });
       sendJson(res, 200, { result: { data: config.transformer.output.serialize(data) } });

@@ -192,7 +192,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
           refuse(res);
           return;
         }
-        res.setHeader("Cache-Control", "no-store");
+        // its answers say no-store themselves, with their other headers in one go
         options.rpcHandler(req, res);
         return;
       }

@@ -1,5 +1,6 @@
 import http from "node:http";
 import { join } from "node:path";
+import { hash } from "@node-rs/bcrypt";
 import { createTRPCClient, httpBatchLink, httpLink } from "@trpc/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
@@ -8,12 +9,15 @@ import type { AppRouter } from "../../src/core/app/router";
 import type { AppServices } from "../../src/core/app/services";
 import { ApiError, ClaimedElsewhereError } from "../../src/core/errorKinds";
 import { AppError, errorText } from "../../src/core/errors";
+import { REVISION_WINDOW_MS } from "../../src/core/push";
 import { publicProcedure, router } from "../../src/core/rpc";
-import { createRpcHandler, wellFormedInput } from "../../src/core/rpcHttp";
+import { CALL_BODY_LIMIT, createRpcHandler, wellFormedInput } from "../../src/core/rpcHttp";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../../src/core/server";
 import { DataRevisionNotifier } from "../../src/core/session";
 import { deviceFetch, RemoteFailure, toScreenError } from "../../src/core/ui/rpcErrors";
 import { rpcFailure } from "../support/deviceRpc";
+import { setUpStore } from "../support/seed";
+import { addRole, addUser } from "../support/store";
 import { makeTempDir } from "../support/tempDir";
 
 const TOKEN = "rpc-test-token";
@@ -176,12 +180,13 @@ function post(
   path: string,
   chunks: string[],
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: string }> {
+  port = server.port,
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve) => {
     const req = http.request(
       {
         host: "127.0.0.1",
-        port: server.port,
+        port,
         path,
         method: "POST",
         headers: { "x-orvane-token": TOKEN, "content-type": "application/json", ...headers },
@@ -192,15 +197,31 @@ function post(
         res.on("data", (chunk) => {
           body += chunk;
         });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
       },
     );
     // the device may close the connection while the rest is still being sent
-    req.on("error", () => resolve({ status: -1, body: "" }));
+    req.on("error", () => resolve({ status: -1, body: "", headers: {} }));
     for (const chunk of chunks) req.write(chunk);
     req.end();
   });
 }
+
+describe("answers are never kept", () => {
+  it.each([
+    ["an answer", () => post("/rpc/strict", ['{"qty":2}']), 200],
+    ["a refused input", () => post("/rpc/strict", ['{"qty":"2"}']), 400],
+    ["unreadable JSON", () => post("/rpc/strict", ["{qty"]), 400],
+    ["a refusal for the user", () => post("/rpc/withDetails", [""]), 422],
+    ["a body over the limit", () => post("/rpc/keep", ["x".repeat(CALL_LIMIT + 1)]), 413],
+  ])("says no-store on %s, with its JSON and its length", async (_name, send, status) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.headers["content-type"]).toBe("application/json");
+    expect(Number(answer.headers["content-length"])).toBe(Buffer.byteLength(answer.body));
+  });
+});
 
 describe("one call per request", () => {
   it("refuses a batch of calls and runs none of them", async () => {
@@ -366,5 +387,116 @@ describe("device process", () => {
     await waitFor('"revision":7');
     expect(text).toContain('"type":"revision"');
     controller.abort();
+  });
+});
+
+describe("a write and the push stream", () => {
+  let device: RunningDevice;
+  let dataDir: { dir: string; cleanup: () => void };
+  const events: string[] = [];
+  const controller = new AbortController();
+
+  const save = (body: string) =>
+    post("/rpc/setup.payment.save", [body], {}, device.server.port).then((answer) => answer.status);
+  const login = (username: string) =>
+    post("/rpc/staff.login", [JSON.stringify({ username, pin: "1234" })], {}, device.server.port);
+  const revisions = () => events.filter((event) => event.includes('"type":"revision"'));
+  // a revision reaches the streams within its window; twice that shows whether more follow
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 3 * REVISION_WINDOW_MS));
+
+  beforeAll(async () => {
+    dataDir = makeTempDir();
+    device = await startDevice({
+      dataDir: dataDir.dir,
+      port: 0,
+      uiDir: join(dataDir.dir, "ui"),
+      token: TOKEN,
+      shell: false,
+    });
+    const db = device.services.database;
+    const pinHash = await hash("1234", 4);
+    setUpStore(db, pinHash);
+    addRole(db, "kasir", ["sales.create"]);
+    addUser(db, "tono", "kasir", { pin_hash: pinHash });
+    device.services.storeReady.refresh();
+    const response = await fetch(`${device.server.url}rpc/core.events`, {
+      headers: { "x-orvane-token": TOKEN, accept: "text/event-stream" },
+      signal: controller.signal,
+    });
+    const reader = response.body?.getReader();
+    if (!reader) throw new Error("no body");
+    const decoder = new TextDecoder();
+    let pending = "";
+    void (async () => {
+      for (;;) {
+        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        if (done) return;
+        pending += decoder.decode(value, { stream: true });
+        const parts = pending.split("\n\n");
+        pending = parts.pop() ?? "";
+        events.push(...parts);
+      }
+    })();
+    while (!events.some((event) => event.includes("connected"))) await settle();
+  });
+
+  afterAll(async () => {
+    controller.abort();
+    await device.stop();
+    dataDir.cleanup();
+  });
+
+  it("bumps the revision once per write, and the stream hears it once", async () => {
+    expect((await login("sari")).status).toBe(200);
+    await settle();
+    const before = device.services.revision.value;
+    const heard = revisions().length;
+    expect(await save('{"requireVerification":false}')).toBe(200);
+    expect(device.services.revision.value).toBe(before + 1);
+    await settle();
+    expect(revisions().slice(heard)).toEqual([
+      `data: {"type":"revision","revision":${before + 1}}`,
+    ]);
+  });
+
+  it.each([
+    ["a refused input", '{"requireVerification":"no"}', 400],
+    ["unreadable JSON", "{requireVerification", 400],
+    [
+      "a body over the limit",
+      JSON.stringify({ enabledMethods: ["x".repeat(CALL_BODY_LIMIT)] }),
+      413,
+    ],
+  ])("bumps nothing for %s", async (_name, body, status) => {
+    await settle();
+    const before = device.services.revision.value;
+    const heard = revisions().length;
+    expect(await save(body)).toBe(status);
+    await settle();
+    expect(device.services.revision.value).toBe(before);
+    expect(revisions().length).toBe(heard);
+  });
+
+  it.each([
+    ["a caller without the right", "tono", "FORBIDDEN"],
+    ["nobody logged in", undefined, "UNAUTHENTICATED"],
+  ])("bumps nothing for %s", async (_name, username, code) => {
+    const port = device.server.port;
+    if (username) expect((await login(username)).status).toBe(200);
+    else expect((await post("/rpc/staff.logout", [""], {}, port)).status).toBe(200);
+    await settle();
+    const before = device.services.revision.value;
+    const heard = revisions().length;
+    const refused = await post(
+      "/rpc/setup.payment.save",
+      ['{"requireVerification":true}'],
+      {},
+      port,
+    );
+    expect(refused.status).toBe(422);
+    expect(JSON.parse(refused.body).error.data.appError.code).toBe(code);
+    await settle();
+    expect(device.services.revision.value).toBe(before);
+    expect(revisions().length).toBe(heard);
   });
 });
