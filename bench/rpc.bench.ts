@@ -20,12 +20,17 @@ function call(port: number, method: "GET" | "POST", path: string, body?: string)
 
 /**
  * A server that answers at once: what a kept-alive loopback round trip costs. A POST's body is
- * read whole first, so a write's floor carries the body the write carries.
+ * read whole first, so a write's floor carries the body the write carries. A path in `work` runs
+ * its raw SQL before the answer: SQL run just after the thread woke for a request costs more than
+ * the same SQL timed in a loop, and the device's call pays that too.
  */
-async function bareServer(): Promise<{ port: number; close: () => Promise<void> }> {
+async function bareServer(
+  work: Record<string, () => void> = {},
+): Promise<{ port: number; close: () => Promise<void> }> {
   const body = JSON.stringify({ result: { data: { ok: true } } });
   const server = http.createServer((req, res) => {
     const answer = () => {
+      work[req.url ?? ""]?.();
       res.writeHead(200, { "content-type": "application/json" });
       res.end(body);
     };
@@ -115,20 +120,25 @@ export async function run(): Promise<void> {
     );
 
     // the bare round trip on its own server, timed in turns with the device's calls
-    const bare = await bareServer();
     const caller = appRouter.createCaller({ services });
     const rawReadOnce = replay(connection, readSql, false);
     const rawWriteOnce = replay(connection, writeSql, true);
+    const bare = await bareServer({ "/sql/read": rawReadOnce, "/sql/write": rawWriteOnce });
     const inWriteOnce = () => {
       flip = !flip;
       return caller.setup.payment.save({ requireVerification: flip });
     };
-    const [floor, postFloor, rpcRead, rpcWrite] = await measureInTurns(runs, [
-      () => call(bare.port, "GET", "/rpc/x"),
-      () => call(bare.port, "POST", "/rpc/x", writeBody()),
-      read,
-      write,
-    ]);
+    const [floor, postFloor, readFloor, writeFloor, rpcRead, rpcWrite] = await measureInTurns(
+      runs,
+      [
+        () => call(bare.port, "GET", "/rpc/x"),
+        () => call(bare.port, "POST", "/rpc/x", writeBody()),
+        () => call(bare.port, "GET", "/sql/read"),
+        () => call(bare.port, "POST", "/sql/write", writeBody()),
+        read,
+        write,
+      ],
+    );
     await bare.close();
     const [rawRead, inRead, rawWrite, inWrite] = await measureInTurns(runs, [
       rawReadOnce,
@@ -139,6 +149,8 @@ export async function run(): Promise<void> {
     if (
       !floor ||
       !postFloor ||
+      !readFloor ||
+      !writeFloor ||
       !rpcRead ||
       !rpcWrite ||
       !rawRead ||
@@ -149,25 +161,31 @@ export async function run(): Promise<void> {
       return;
     report("bare HTTP round trip, empty answer", floor);
     report("bare HTTP round trip, POST of the write's body", postFloor);
+    report("bare GET round trip running the read's SQL", readFloor);
+    report("bare POST round trip running the write's SQL", writeFloor);
     report("read: raw SQL", rawRead);
     report("read: in-process call, no HTTP", inRead, { label: "raw SQL", timing: rawRead });
     report("read: RPC over HTTP", rpcRead, { label: "raw SQL", timing: rawRead });
     report("write: raw SQL (fresh ids)", rawWrite);
     report("write: in-process call, no HTTP", inWrite, { label: "raw SQL", timing: rawWrite });
     report("write: RPC over HTTP", rpcWrite, { label: "raw SQL", timing: rawWrite });
-    // what a call costs over its SQL beyond the bare round trip, medians of samples in turns
+    // what a call costs beyond a bare round trip that runs the same SQL, medians of samples in
+    // turns; the SQL timed apart in a loop is printed beside, for comparison with older runs
     judge(
-      "read RPC over bare round trip + its SQL (p50)",
-      rpcRead.median - floor.median - rawRead.median,
-      0.15,
-    );
-    judge(
-      "write RPC over bare POST round trip + its SQL (p50)",
-      rpcWrite.median - postFloor.median - rawWrite.median,
+      "read RPC over bare round trip running its SQL (p50)",
+      rpcRead.median - readFloor.median,
       0.15,
     );
     console.log(
-      `  (over the bare GET round trip instead: ${(rpcWrite.median - floor.median - rawWrite.median).toFixed(4)} ms)`,
+      `  (over the bare round trip + its SQL timed apart: ${(rpcRead.median - floor.median - rawRead.median).toFixed(4)} ms)`,
+    );
+    judge(
+      "write RPC over bare POST round trip running its SQL (p50)",
+      rpcWrite.median - writeFloor.median,
+      0.15,
+    );
+    console.log(
+      `  (over the bare POST round trip + its SQL timed apart: ${(rpcWrite.median - postFloor.median - rawWrite.median).toFixed(4)} ms; over the bare GET instead: ${(rpcWrite.median - floor.median - rawWrite.median).toFixed(4)} ms)`,
     );
     judge("small read in-process / its SQL (p50)", inRead.median / rawRead.median, 8, "x");
     judge("small write in-process / its SQL (p50)", inWrite.median / rawWrite.median, 8, "x");
