@@ -1,12 +1,15 @@
 // A month of another device's trading pulled from the fake on 127.0.0.1 by a normal sync pull
 // (pages of 500, each in one transaction), against raw better-sqlite3 inserts of the same rows
 // in transactions of 500 on a file of its own; and the longest the device's thread was held
-// during the pull, which is the longest any call would have waited behind it.
+// during the pull, which is the longest any call would have waited behind it. The log is kept as
+// on the device: checkpoints on their worker, none inside the pull's commits.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { stopBackupWorker } from "../src/core/backup";
 import { openAppDatabase } from "../src/core/openDatabase";
 import type { ContractTable } from "../src/core/schemaContract";
+import { LogCheckpointer } from "../src/core/walCheckpoints";
 import { pullChanges, SyncService, setSyncFlag, updateSyncConfig } from "../src/sync";
 import { type FakeChange, startFakeCloud, storeTokenSource } from "../tests/support/fakeCloud";
 import { judge } from "./lib";
@@ -76,7 +79,9 @@ async function longestHold(
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "orvane-bench-month-"));
   const cloud = await startFakeCloud();
-  const pulled = openAppDatabase(join(dir, "pulled.db"));
+  const pulledPath = join(dir, "pulled.db");
+  const pulled = openAppDatabase(pulledPath);
+  const checkpoints = new LogCheckpointer(pulled, pulledPath);
   const raw = openAppDatabase(join(dir, "raw.db"));
   try {
     const tables = new Map(pulled.contract.tables.map((t) => [t.name, t as ContractTable]));
@@ -91,6 +96,8 @@ export async function run(): Promise<void> {
     updateSyncConfig(pulled, { enabled: true, deviceId: fakeDevice.deviceId, deviceCode: "K2" });
     setSyncFlag(pulled, "enabled", "1");
 
+    checkpoints.start();
+    await checkpoints.tick();
     let pulledCount = 0;
     let start = performance.now();
     const hold = await longestHold(pulled, async () => {
@@ -101,6 +108,7 @@ export async function run(): Promise<void> {
       }
     });
     const pullMs = performance.now() - start;
+    await checkpoints.stop();
     if (pulledCount !== changes.length) throw new Error(`pulled ${pulledCount}`);
 
     const inserts = new Map(
@@ -113,6 +121,8 @@ export async function run(): Promise<void> {
       }),
     );
     raw.connection.pragma("foreign_keys = OFF");
+    // as on the pulled side, no commit checkpoints the log
+    raw.connection.pragma("wal_autocheckpoint = 0");
     const page = raw.connection.transaction((batch: typeof changes) => {
       for (const change of batch) {
         const insert = inserts.get(change.table);
@@ -127,9 +137,14 @@ export async function run(): Promise<void> {
     console.log(
       `  a month of another device (${DAYS} days × ${BILLS_PER_DAY} bills, ${changes.length} changes): pull ${pullMs.toFixed(0)} ms, raw inserts ${rawMs.toFixed(0)} ms; ${Math.round(changes.length / (pullMs / 1000))} changes/s`,
     );
+    console.log(
+      `  log: ${checkpoints.restarts + checkpoints.hardRestarts} restarts on the device's thread, longest ${checkpoints.longestRestartMs.toFixed(1)} ms; longest log ${((checkpoints.peakLog * 4096) / 1_048_576).toFixed(1)} MiB`,
+    );
     judge("month pull / raw inserts", pullMs / rawMs, TARGET_RATIO, "x");
     judge("longest hold of the device during the pull", hold, WAIT_MS);
   } finally {
+    await checkpoints.stop();
+    await stopBackupWorker();
     pulled.closeDatabase();
     raw.closeDatabase();
     await cloud.close();

@@ -121,6 +121,11 @@ export class AppDatabase {
   private fileTables: { version: number; names: ReadonlySet<string> } | undefined;
   /** Sees every statement this object runs without parameters (transactions, execute). */
   trace: ((sql: string) => void) | undefined;
+  /**
+   * Set while a checkpointer keeps the write-ahead log: a long run of writes awaits it between two
+   * transactions, and it settles once the log has room again (at once when it has).
+   */
+  logRoom: (() => Promise<void>) | undefined;
 
   constructor(connection: Database.Database, contract: ContractTableNames) {
     this.connection = connection;

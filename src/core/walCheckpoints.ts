@@ -31,6 +31,9 @@ export const RESTART_COPY_PAGES = 1_000;
 export const NARROWING_PASSES = 3;
 /** How often the device's thread looks at the log's length and at whether the writer paused. */
 export const LOG_WATCH_MS = 25;
+/** A long run of writes waits at most this long between two transactions for the log to start over. */
+export const LOG_ROOM_WAIT_MS = 500;
+const LOG_ROOM_LOOK_MS = 5;
 
 export interface CheckpointLimits {
   /** A log this long (frames) is restarted once the writer pauses. */
@@ -93,6 +96,7 @@ export class LogCheckpointer {
   /** Keeps the safety net until the worker first answers; starts the timer and the watch. */
   start(): void {
     if (this.timer || this.stopped) return;
+    this.db.logRoom = () => this.logRoom();
     this.setSafetyNet(true);
     this.limitFileCut();
     this.timer = setInterval(() => void this.tick(), this.intervalMs);
@@ -237,8 +241,44 @@ export class LogCheckpointer {
     return this.running;
   }
 
+  /**
+   * Settles once the log is under the hard limit again, or after `LOG_ROOM_WAIT_MS`. A long run
+   * of writes (a pull, page after page) awaits it between its transactions: the worker then
+   * copies a log that nothing is added to, and the restart on this thread that follows finds
+   * nothing left to copy or sync, where it would otherwise copy and sync what the writer added
+   * meanwhile while every call waits. A snapshot holding the log (a backup's copy) is not waited
+   * for.
+   */
+  logRoom(): Promise<void> {
+    const started = performance.now();
+    // a restart leaves the log's length as it was until the next commit starts it over
+    const restarted = this.restarts + this.hardRestarts;
+    const roomy = () =>
+      this.restarts + this.hardRestarts > restarted ||
+      this.stopped ||
+      !this.db.isOpen ||
+      this.db.transactionDepth > 0 ||
+      this.heldBack ||
+      this.failing ||
+      performance.now() - started >= LOG_ROOM_WAIT_MS ||
+      this.logFrames() <= this.limits.hardPages;
+    if (roomy()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const look = () => {
+        if (roomy()) {
+          resolve();
+          return;
+        }
+        void this.tick();
+        setTimeout(look, LOG_ROOM_LOOK_MS);
+      };
+      look();
+    });
+  }
+
   /** Stops the timer and the watch, and waits for a checkpoint under way. */
   async stop(): Promise<void> {
+    if (this.db.logRoom) this.db.logRoom = undefined;
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     if (this.watch) clearInterval(this.watch);

@@ -6,7 +6,7 @@ import { isoNow } from "../core/time";
 import { isSyncEnabled, readSyncConfig, updateSyncConfig } from "./config";
 import { findStoreLocationId, normaliseDeviceCode } from "./enable";
 import { isJoiningStore, setSyncFlag } from "./flags";
-import { applyPulledChanges, PULL_PAGE_LIMIT, readSyncManifest } from "./pull";
+import { applyPulledChanges, beforePulledPage, PULL_PAGE_LIMIT, readSyncManifest } from "./pull";
 import { clearOutbox } from "./push";
 import { clearRepullMarks } from "./repull";
 import type { SyncService } from "./syncService";
@@ -154,6 +154,7 @@ async function runJoin(
         `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_LIMIT}`,
       );
       const changes = Array.isArray(page.changes) ? page.changes.filter(isObject) : [];
+      await beforePulledPage(db);
       applyPulledChanges(db, changes, deviceId);
       sync.joinReceived += changes.length;
       const next = page.nextCursor;

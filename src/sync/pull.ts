@@ -504,6 +504,16 @@ export function applyPulledChanges(
   });
 }
 
+/**
+ * Awaited between a page's reply and its apply. The reply's decoding ends one turn and the apply
+ * runs in the next, so a call waits behind one of the two, not both; and a long log is copied
+ * while nothing is added to it, so it starts over without a long stop on this thread.
+ */
+export async function beforePulledPage(db: AppDatabase): Promise<void> {
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  if (db.logRoom) await db.logRoom();
+}
+
 export interface PullResult {
   /** Changes that came from other devices. */
   changes: number;
@@ -546,9 +556,7 @@ export async function pullChanges(sync: SyncService): Promise<PullResult> {
         if (typeof change.table === "string") tables.add(change.table);
       }
     }
-    // the reply's decoding ends one turn and the apply runs in the next, so a call waiting
-    // between them waits for one of the two, not both
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await beforePulledPage(db);
     const applied = applyPulledChanges(db, list, ownId);
     failed += applied.failed;
     malformed.push(...applied.malformed);

@@ -1,7 +1,7 @@
 import type { AppDatabase } from "../core/database";
 import { REPULL_TABLES_META_KEY } from "../core/repull";
 import { readSyncConfig, syncCursor, syncDeviceId } from "./config";
-import { applyPulledChanges, PULL_MAX_PAGES, PULL_PAGE_LIMIT } from "./pull";
+import { applyPulledChanges, beforePulledPage, PULL_MAX_PAGES, PULL_PAGE_LIMIT } from "./pull";
 import type { SyncService } from "./syncService";
 import { retryAfterRegister, syncRequest } from "./transport";
 
@@ -51,6 +51,7 @@ export async function repullTables(sync: SyncService): Promise<void> {
         typeof change === "object" &&
         marked.has(String((change as Record<string, unknown>).table)),
     );
+    await beforePulledPage(db);
     applyPulledChanges(db, wanted, ownId);
     const next = reply.nextCursor;
     if (typeof next === "number" && Number.isSafeInteger(next) && next > cursor) cursor = next;

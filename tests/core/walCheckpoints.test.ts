@@ -8,6 +8,7 @@ import type { AppDatabase } from "../../src/core/database";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
 import {
   DEVICE_WAL_AUTOCHECKPOINT_PAGES,
+  LOG_ROOM_WAIT_MS,
   LogCheckpointer,
   NARROWING_PASSES,
   type RunCheckpoint,
@@ -352,6 +353,48 @@ describe("the log's bound without checkpoints in commits", () => {
       reader.close();
       await checkpoints.stop();
     }
+  });
+});
+
+// A pull writes page after page with only a fetch between; waiting between two pages lets the
+// worker copy a log that nothing is added to, so the restart that follows has nothing to copy.
+describe("a long run of writes waiting for room in the log", () => {
+  const limits = { restartPages: 200, hardPages: 600 };
+
+  it("waits past the hard limit until the log started over, and not at all before", async () => {
+    expect(db.logRoom).toBeUndefined();
+    const checkpoints = new LogCheckpointer(db, path, HOUR, undefined, limits);
+    checkpoints.start();
+    await checkpoints.tick();
+    commitPages(5, 20);
+    await db.logRoom?.();
+    expect(checkpoints.hardRestarts + checkpoints.restarts).toBe(0);
+    commitPages(40, 20);
+    expect(checkpoints.logFrames()).toBeGreaterThan(limits.hardPages);
+    await db.logRoom?.();
+    expect(checkpoints.hardRestarts + checkpoints.restarts).toBe(1);
+    commitPages(1);
+    expect(checkpoints.logFrames()).toBeLessThanOrEqual(limits.restartPages);
+    await checkpoints.stop();
+    expect(db.logRoom).toBeUndefined();
+  });
+
+  it("stops waiting after its bound while the worker does not answer", async () => {
+    let release: () => void = () => {};
+    const slow: RunCheckpoint = () =>
+      new Promise((resolve) => {
+        release = () => resolve(undefined);
+      });
+    const checkpoints = new LogCheckpointer(db, path, HOUR, slow, limits);
+    checkpoints.start();
+    void checkpoints.tick();
+    commitPages(40, 20);
+    const started = performance.now();
+    await db.logRoom?.();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(LOG_ROOM_WAIT_MS - 1);
+    expect(checkpoints.hardRestarts + checkpoints.restarts).toBe(0);
+    release();
+    await checkpoints.stop();
   });
 });
 

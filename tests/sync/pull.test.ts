@@ -608,6 +608,26 @@ describe("pullChanges", () => {
     expect(readSyncConfig(db)).toMatchObject({ cursor: 9, ownMark: 8 });
   });
 
+  it("waits for room in the log before each page, outside its transaction", async () => {
+    const waits: Array<{ depth: number; cursor: number }> = [];
+    db.logRoom = async () => {
+      waits.push({ depth: db.transactionDepth, cursor: syncCursor(readSyncConfig(db)) });
+    };
+    cloud.answer(
+      page([upsert("customers", customer("c1"))], 7, true),
+      page([upsert("customers", customer("c2"))], 9, false),
+    );
+    await pullChanges(sync);
+    expect(waits).toEqual([
+      { depth: 0, cursor: 0 },
+      { depth: 0, cursor: 7 },
+    ]);
+    expect(db.queryAll("SELECT id FROM customers ORDER BY id")).toEqual([
+      { id: "c1" },
+      { id: "c2" },
+    ]);
+  });
+
   it("leaves the cursor for a smaller next cursor, clears the mark without one and ends on an empty page", async () => {
     updateSyncConfig(db, { cursor: 40, ownMark: 3 });
     cloud.answer(page([upsert("customers", customer("c1"))], 12, false, { ownMark: "7" }));
