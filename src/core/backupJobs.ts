@@ -3,10 +3,12 @@ import Database from "better-sqlite3";
 import { quoteIdent } from "./database";
 import {
   CUSTOMER_SEARCH_TRIGGERS,
+  CUSTOMER_TOTALS_TRIGGERS,
   contractObjectName,
   EDITION_KEY,
   openAppDatabase,
   rebuildCustomerSearch,
+  rebuildCustomerTotals,
 } from "./openDatabase";
 import { markRepullTables } from "./repull";
 import { readSchemaContract, type SchemaContract } from "./schemaContract";
@@ -66,6 +68,7 @@ const DEVICE_TRIGGER_NAMES = [
   "kvra_stock_reset_ad",
   "kvra_points_pull_ai",
   ...CUSTOMER_SEARCH_TRIGGERS.map((trigger) => trigger.name),
+  ...CUSTOMER_TOTALS_TRIGGERS.map((t) => t.name),
 ];
 
 const ACTIVE_OWNER_QUERY =
@@ -483,6 +486,8 @@ export function rebuildFromBackup(
         for (const t of triggers) conn.exec(t.sql);
         // the customers came in past its triggers
         rebuildCustomerSearch(fresh);
+        // the rows came in with the triggers off
+        rebuildCustomerTotals(fresh);
         // what the next start's schema check would have marked, had the file come as it is
         markRepullTables(fresh, contract, new Set(tables.keys()));
         fresh.setMeta("app", EDITION_KEY);

@@ -31,12 +31,6 @@ export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
     table: "sales",
     sql: "CREATE INDEX IF NOT EXISTS kvra_sales_customer_history_idx ON sales (customer_id, at, status, grand_total, refunded_total)",
   },
-  {
-    // a customer's lifetime totals: only her completed bills' entries, each as narrow as the sum
-    // needs, so a regular's year costs a short walk of this index and no table row
-    table: "sales",
-    sql: "CREATE INDEX IF NOT EXISTS kvra_sales_customer_totals_idx ON sales (customer_id, grand_total, refunded_total, location_id) WHERE status = 'COMPLETED' AND customer_id IS NOT NULL",
-  },
   // lists and recaps over a year of sales find their rows through these, not whole tables
   { table: "refunds", sql: "CREATE INDEX IF NOT EXISTS kvra_refunds_at_idx ON refunds (at)" },
   {
@@ -101,6 +95,102 @@ export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
     sql: "CREATE INDEX IF NOT EXISTS kvra_customers_search_scan_idx ON customers (name COLLATE NOCASE, phone, code, member_no, id, flags_json, deleted_at, merged_into) WHERE deleted_at IS NULL AND merged_into IS NULL",
   },
 ];
+
+// Device indexes no read uses any more, dropped from files that still have them.
+const RETIRED_DEVICE_INDEXES = [
+  // the lifetime totals come from kvra_customer_totals now
+  "kvra_sales_customer_totals_idx",
+];
+
+// A customer's lifetime count and net spend of completed bills, per outlet, so her page reads a
+// row per outlet instead of a walk of every bill. Triggers on sales keep it, so every writer
+// (checkout, void, refund, pulled page, import, restore, raw statement) does without code of its
+// own. It is this device's alone: never synced, exported or part of the contract. Outlet is
+// compared with IS so a bill without one has its own row, as a GROUP BY over sales gives.
+export const CUSTOMER_TOTALS_TABLE = "kvra_customer_totals";
+const CUSTOMER_TOTALS_KEY = "kvra_customer_totals_key";
+const CUSTOMER_TOTALS_MARK = "customer_totals";
+// bump when the table or a trigger changes, so every file builds it again once
+const CUSTOMER_TOTALS_VERSION = "1";
+
+const counted = (row: "NEW" | "OLD") =>
+  `${row}.status = 'COMPLETED' AND ${row}.customer_id IS NOT NULL`;
+const net = (row: "NEW" | "OLD") => `coalesce(${row}.grand_total - ${row}.refunded_total, 0)`;
+const sameKey = (row: "NEW" | "OLD") =>
+  `customer_id = ${row}.customer_id AND location_id IS ${row}.location_id`;
+const addBill =
+  `UPDATE ${CUSTOMER_TOTALS_TABLE} SET sales = sales + 1, total = total + ${net("NEW")} WHERE ${counted("NEW")} AND ${sameKey("NEW")}; ` +
+  `INSERT INTO ${CUSTOMER_TOTALS_TABLE} (customer_id, location_id, sales, total) SELECT NEW.customer_id, NEW.location_id, 1, ${net("NEW")} ` +
+  `WHERE ${counted("NEW")} AND NOT EXISTS (SELECT 1 FROM ${CUSTOMER_TOTALS_TABLE} WHERE ${sameKey("NEW")});`;
+const removeBill =
+  `UPDATE ${CUSTOMER_TOTALS_TABLE} SET sales = sales - 1, total = total - ${net("OLD")} WHERE ${counted("OLD")} AND ${sameKey("OLD")}; ` +
+  `DELETE FROM ${CUSTOMER_TOTALS_TABLE} WHERE ${counted("OLD")} AND ${sameKey("OLD")} AND sales = 0;`;
+const TOTALS_COLUMNS = ["status", "customer_id", "location_id", "grand_total", "refunded_total"];
+
+export const CUSTOMER_TOTALS_TRIGGERS: readonly { name: string; sql: string }[] = [
+  {
+    name: "kvra_customer_totals_ai",
+    sql: `CREATE TRIGGER kvra_customer_totals_ai AFTER INSERT ON sales WHEN ${counted("NEW")} BEGIN ${addBill} END`,
+  },
+  {
+    name: "kvra_customer_totals_ad",
+    sql: `CREATE TRIGGER kvra_customer_totals_ad AFTER DELETE ON sales WHEN ${counted("OLD")} BEGIN ${removeBill} END`,
+  },
+  {
+    // an UPDATE naming a column without changing it moves nothing
+    name: "kvra_customer_totals_au",
+    sql:
+      `CREATE TRIGGER kvra_customer_totals_au AFTER UPDATE OF ${TOTALS_COLUMNS.join(", ")} ON sales ` +
+      `WHEN ((${counted("OLD")}) OR (${counted("NEW")})) AND (${TOTALS_COLUMNS.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(" OR ")}) ` +
+      `BEGIN ${removeBill} ${addBill} END`,
+  },
+];
+
+/** Empties the customer totals and sums them again from sales, with their triggers anew. */
+export function rebuildCustomerTotals(db: AppDatabase): void {
+  db.runInTransaction(() => {
+    for (const trigger of CUSTOMER_TOTALS_TRIGGERS) {
+      db.execute(`DROP TRIGGER IF EXISTS ${trigger.name}`);
+    }
+    db.execute(
+      `CREATE TABLE IF NOT EXISTS ${CUSTOMER_TOTALS_TABLE} (customer_id text NOT NULL, location_id text, sales integer NOT NULL, total integer NOT NULL)`,
+    );
+    db.execute(
+      `CREATE UNIQUE INDEX IF NOT EXISTS ${CUSTOMER_TOTALS_KEY} ON ${CUSTOMER_TOTALS_TABLE} (customer_id, location_id)`,
+    );
+    db.execute(`DELETE FROM ${CUSTOMER_TOTALS_TABLE}`);
+    db.execute(
+      `INSERT INTO ${CUSTOMER_TOTALS_TABLE} (customer_id, location_id, sales, total) SELECT customer_id, location_id, count(*), coalesce(sum(grand_total - refunded_total), 0) FROM sales WHERE status = 'COMPLETED' AND customer_id IS NOT NULL GROUP BY customer_id, location_id`,
+    );
+    for (const trigger of CUSTOMER_TOTALS_TRIGGERS) db.execute(trigger.sql);
+    db.setMeta(CUSTOMER_TOTALS_MARK, CUSTOMER_TOTALS_VERSION);
+  });
+}
+
+/**
+ * Builds the customer totals when the table, its key or a trigger is missing (a migration that
+ * rebuilt sales drops its triggers), the mark is of another version, or the table is empty while
+ * a customer has a completed bill.
+ */
+export function ensureCustomerTotals(db: AppDatabase): void {
+  if (!db.hasTable("sales")) return;
+  const wanted = [
+    CUSTOMER_TOTALS_TABLE,
+    CUSTOMER_TOTALS_KEY,
+    ...CUSTOMER_TOTALS_TRIGGERS.map((t) => t.name),
+  ];
+  const present = db.queryOne<{ n: number }>(
+    `SELECT count(*) AS n FROM sqlite_master WHERE name IN (${wanted.map(() => "?").join(", ")})`,
+    wanted,
+  );
+  const whole =
+    present?.n === wanted.length &&
+    db.getMeta(CUSTOMER_TOTALS_MARK) === CUSTOMER_TOTALS_VERSION &&
+    db.queryOne(
+      `SELECT 1 AS emptied WHERE NOT EXISTS (SELECT 1 FROM ${CUSTOMER_TOTALS_TABLE}) AND EXISTS (SELECT 1 FROM sales WHERE customer_id IS NOT NULL AND status = 'COMPLETED')`,
+    ) === undefined;
+  if (!whole) rebuildCustomerTotals(db);
+}
 
 const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";
 const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ','now')";
@@ -302,6 +392,8 @@ export function ensureMobileSchema(db: AppDatabase, contract: SchemaContract): v
     db.getMeta("contract_synced") === tableNames(contract, true);
   if (!current) db.runInTransaction(() => checkSchemaContract(db, contract));
   for (const index of DEVICE_INDEXES) if (db.hasTable(index.table)) db.execute(index.sql);
+  for (const name of RETIRED_DEVICE_INDEXES) db.execute(`DROP INDEX IF EXISTS ${name}`);
+  ensureCustomerTotals(db);
   ensureCustomerSearch(db);
 }
 

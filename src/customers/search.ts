@@ -1,5 +1,5 @@
 import { type AppDatabase, type Row, sqlPlaceholders } from "../core/database";
-import { CUSTOMER_SEARCH_TABLE } from "../core/openDatabase";
+import { CUSTOMER_SEARCH_TABLE, CUSTOMER_TOTALS_TABLE } from "../core/openDatabase";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { locationScopeFilter } from "../staff";
@@ -238,8 +238,10 @@ export function customerSalesHistory(
     `SELECT s.id, s.number, s.at, s.status, s.grand_total, s.refunded_total, s.due_amount, s.customer_id, l.name AS location_name, (SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods FROM (SELECT s.rowid AS rid FROM sales s WHERE ${owners}${filter} ORDER BY s.at DESC, s.rowid DESC LIMIT ?) picked JOIN sales s ON s.rowid = picked.rid LEFT JOIN locations l ON l.id = s.location_id ORDER BY s.at DESC, s.rowid DESC`,
     [...args, HISTORY_LIMIT],
   );
+  // her completed bills' count and net spend, kept per outlet by triggers on sales (the same
+  // alias, so the same owner and outlet conditions apply to its rows)
   const totals = db.queryOne<{ n: number; t: number }>(
-    `SELECT count(*) AS n, coalesce(sum(s.grand_total - s.refunded_total), 0) AS t FROM sales s WHERE ${owners} AND s.status = 'COMPLETED'${filter}`,
+    `SELECT coalesce(sum(s.sales), 0) AS n, coalesce(sum(s.total), 0) AS t FROM ${CUSTOMER_TOTALS_TABLE} s WHERE ${owners}${filter}`,
     args,
   );
   // the rows above are the newest, so the first completed one among them is the last purchase;

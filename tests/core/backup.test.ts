@@ -31,6 +31,7 @@ import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import {
   CUSTOMER_SEARCH_TABLE,
   CUSTOMER_SEARCH_TRIGGERS,
+  CUSTOMER_TOTALS_TRIGGERS,
   DATABASE_FILE_NAME,
   openAppDatabase,
 } from "../../src/core/openDatabase";
@@ -379,6 +380,7 @@ describe("restoring rebuilds the database", () => {
       "kvra_stock_reset_ad",
       "kvra_points_pull_ai",
       ...CUSTOMER_SEARCH_TRIGGERS.map((t) => t.name),
+      ...CUSTOMER_TOTALS_TRIGGERS.map((t) => t.name),
     ];
     for (const table of readSchemaContract().tables) {
       for (const t of table.triggers) names.push(/^CREATE TRIGGER (\w+)/.exec(t)?.[1] ?? "");
@@ -530,6 +532,48 @@ describe("restoring rebuilds the database", () => {
     } finally {
       rebuilt.closeDatabase();
     }
+  });
+
+  it("sums the customer totals from the restored bills, not from the file's copy", async () => {
+    db.insertRow("customers", {
+      id: "c1",
+      name: "Rina",
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    });
+    for (const [id, total] of [
+      ["s1", 10_000],
+      ["s2", 25_000],
+    ] as const) {
+      db.insertRow("sales", {
+        id,
+        number: `INV-${id}`,
+        at: "2025-01-05T00:00:00.000Z",
+        user_id: "u-owner",
+        customer_id: "c1",
+        location_id: "loc-pusat",
+        grand_total: total,
+        idempotency_key: `key-${id}`,
+        created_at: "2025-01-05T00:00:00.000Z",
+        updated_at: "2025-01-05T00:00:00.000Z",
+      });
+    }
+    const backup = await backupDatabase(db, folder);
+    // a file whose table says other than its bills
+    const drifted = variantFile(backup, (f) => {
+      f.exec("DROP TRIGGER kvra_customer_totals_au");
+      f.exec("UPDATE sales SET grand_total = 40000 WHERE id = 's2'");
+      f.exec("UPDATE kvra_customer_totals SET sales = 7");
+    });
+    db.closeDatabase();
+
+    replaceDatabaseFile(dbPath, drifted);
+
+    expect(schemaOf(dbPath, "trigger")).toEqual(allowedTriggers());
+    db = openAppDatabase(dbPath);
+    expect(
+      db.queryAll("SELECT customer_id, location_id, sales, total FROM kvra_customer_totals"),
+    ).toEqual([{ customer_id: "c1", location_id: "loc-pusat", sales: 2, total: 50_000 }]);
   });
 
   it("refuses rows the contract does not allow, with SQLite's text as the detail", async () => {

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { DEVICE_INDEXES } from "../../src/core/openDatabase";
+import { CUSTOMER_TOTALS_TABLE, DEVICE_INDEXES } from "../../src/core/openDatabase";
 import { searchCustomers } from "../../src/customers";
 import { CASH_PERMISSIONS, startCashCallerEach } from "../cash/fixtures";
 import { sessionWith } from "../support/store";
@@ -242,6 +242,27 @@ function herSalesReads(connection: Database.Database, captured: Captured[]): str
   return found;
 }
 
+// Her lifetime totals come from the table the sales triggers keep, found by its key: a row per
+// outlet she bought at, however many bills.
+function totalsReads(connection: Database.Database, captured: Captured[]): string[] {
+  const found: string[] = [];
+  for (const { sql, args } of captured) {
+    const names = aliases(sql);
+    if (![...names.values()].includes(CUSTOMER_TOTALS_TABLE)) continue;
+    const plan = connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as {
+      detail: string;
+    }[];
+    for (const { detail } of plan) {
+      const step = /^(?:SCAN|SEARCH) (\S+)/.exec(detail);
+      if (!step?.[1] || (names.get(step[1]) ?? step[1]) !== CUSTOMER_TOTALS_TABLE) continue;
+      if (!/^SEARCH \S+ USING INDEX kvra_customer_totals_key \(customer_id=\?/.test(detail)) {
+        found.push(`${detail} in ${sql.slice(0, 140)}`);
+      }
+    }
+  }
+  return found;
+}
+
 describe("a customer's page reads her sales from indexes alone", () => {
   const page = async () => {
     const db = app.device.services.database;
@@ -268,9 +289,11 @@ describe("a customer's page reads her sales from indexes alone", () => {
     const captured = await page();
     expect(wholeReads(connection, captured)).toEqual([]);
     expect(herSalesReads(connection, captured)).toEqual([]);
+    expect(captured.some(({ sql }) => sql.includes(CUSTOMER_TOTALS_TABLE))).toBe(true);
+    expect(totalsReads(connection, captured)).toEqual([]);
   });
 
-  it.each(["kvra_sales_customer_history_idx", "kvra_sales_customer_totals_idx"])(
+  it.each(["kvra_sales_customer_history_idx"])(
     "a read past the index shows once %s is dropped",
     async (name) => {
       const db = app.device.services.database;
@@ -278,6 +301,12 @@ describe("a customer's page reads her sales from indexes alone", () => {
       expect(herSalesReads(db.connection, await page())).not.toEqual([]);
     },
   );
+
+  it("a read past the totals' key shows once it is dropped", async () => {
+    const db = app.device.services.database;
+    db.execute("DROP INDEX kvra_customer_totals_key");
+    expect(totalsReads(db.connection, await page())).not.toEqual([]);
+  });
 });
 
 describe("an ordered index walk counts as bounded only when it stops at its LIMIT", () => {

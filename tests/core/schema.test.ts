@@ -147,10 +147,12 @@ describe("a new database", () => {
   it("is created whole from the contract", () => {
     const db = open();
     const tables = names(db, "table");
-    // the customer search's index with its five shadow tables come beside them
+    // the customer search's index with its five shadow tables, and the customer totals, come beside them
     expect(tables.filter((n) => !n.startsWith("kvra_"))).toHaveLength(65);
     expect(tables.filter((n) => n.startsWith("kvra_customer_search"))).toHaveLength(6);
-    expect(tables).toEqual(expect.arrayContaining(["mobile_meta", "sync_row_extras"]));
+    expect(tables).toEqual(
+      expect.arrayContaining(["mobile_meta", "sync_row_extras", "kvra_customer_totals"]),
+    );
     const contractTables = readSchemaContract().tables.map((t) => t.name);
     let columns = 0;
     let foreignKeys = 0;
@@ -166,6 +168,7 @@ describe("a new database", () => {
     expect(indexes).toHaveLength(93);
     expect(names(db, "index").filter((n) => n.startsWith("kvra_"))).toEqual([
       "kvra_cash_movements_at_idx",
+      "kvra_customer_totals_key",
       "kvra_customers_member_upper_idx",
       "kvra_customers_merged_into_idx",
       "kvra_customers_newest_idx",
@@ -181,22 +184,24 @@ describe("a new database", () => {
       "kvra_refunds_at_idx",
       "kvra_refunds_shift_idx",
       "kvra_sales_customer_history_idx",
-      "kvra_sales_customer_totals_idx",
       "kvra_shifts_closed_idx",
       "kvra_shifts_opened_idx",
     ]);
-    expect(indexes.filter((i) => i.sql.startsWith("CREATE UNIQUE INDEX"))).toHaveLength(11);
+    expect(indexes.filter((i) => i.sql.startsWith("CREATE UNIQUE INDEX"))).toHaveLength(12);
     const triggers = names(db, "trigger");
     expect(triggers.filter((n) => n.startsWith("sync_"))).toHaveLength(174);
     expect(triggers.filter((n) => n.startsWith("kvra_"))).toEqual([
       "kvra_customer_search_ad",
       "kvra_customer_search_ai",
       "kvra_customer_search_au",
+      "kvra_customer_totals_ad",
+      "kvra_customer_totals_ai",
+      "kvra_customer_totals_au",
       "kvra_points_pull_ai",
       "kvra_stock_pull_ai",
       "kvra_stock_reset_ad",
     ]);
-    expect(triggers).toHaveLength(180);
+    expect(triggers).toHaveLength(183);
     expect(db.queryOne("PRAGMA journal_mode")).toEqual({ journal_mode: "wal" });
     expect(db.queryOne("PRAGMA foreign_keys")).toEqual({ foreign_keys: 1 });
     expect(db.queryOne("PRAGMA busy_timeout")).toEqual({ timeout: 5000 });
