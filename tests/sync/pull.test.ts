@@ -109,6 +109,25 @@ function local(table: string, row: Record<string, unknown>): void {
   db.execute("DELETE FROM sync_outbox");
 }
 
+const localCashierRole = () =>
+  local("roles", {
+    id: "r1",
+    name: "Kasir",
+    permissions_json: "[]",
+    created_at: T1,
+    updated_at: T1,
+  });
+const user = (id: string, username: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  name: `Pengguna ${id}`,
+  username,
+  pin_hash: "x",
+  role_id: "r1",
+  created_at: T1,
+  updated_at: T2,
+  ...fields,
+});
+
 describe("the sync manifest", () => {
   it("holds the 58 synced tables in contract order with their keys, filters and merge rules", () => {
     const manifest = readSyncManifest(db);
@@ -316,13 +335,7 @@ describe("applyPulledChanges", () => {
   });
 
   it("skips settings that are not shared and counts a refused row as failed while the page goes on", () => {
-    local("roles", {
-      id: "r1",
-      name: "Kasir",
-      permissions_json: "[]",
-      created_at: T1,
-      updated_at: T1,
-    });
+    localCashierRole();
     local("users", {
       id: "u1",
       name: "Sari",
@@ -471,23 +484,7 @@ describe("changes of one page that meet earlier ones", () => {
   });
 
   it("leaves a refused row and its kept-aside columns as they were while the page goes on", () => {
-    local("roles", {
-      id: "r1",
-      name: "Kasir",
-      permissions_json: "[]",
-      created_at: T1,
-      updated_at: T1,
-    });
-    const user = (id: string, username: string, fields: Record<string, unknown> = {}) => ({
-      id,
-      name: `Pengguna ${id}`,
-      username,
-      pin_hash: "x",
-      role_id: "r1",
-      created_at: T1,
-      updated_at: T2,
-      ...fields,
-    });
+    localCashierRole();
     apply([
       upsert("users", user("u1", "sari")),
       upsert("users", user("u2", "budi", { legacy: 1 })),
