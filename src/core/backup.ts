@@ -17,7 +17,7 @@ import { dirname, join } from "node:path";
 import type { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { clock } from "../platform/clock";
-import { startWorker } from "../platform/workers";
+import { JobWorker, startWorker, type WorkerError } from "../platform/workers";
 import type { AppServices } from "./app/services";
 import type { CheckpointResult } from "./backupJobs";
 import {
@@ -29,7 +29,7 @@ import {
   rebuildFromBackup,
   writeBackupCopy,
 } from "./backupJobs";
-import type { BackupJob, JobAnswer, JobRequest } from "./backupWorker";
+import type { BackupJob } from "./backupWorker";
 import type { AppDatabase } from "./database";
 import { backupsFolder } from "./dataFolders";
 import { AppError } from "./errors";
@@ -137,12 +137,7 @@ function startBackupWorker(): Worker {
   return startWorker(entry);
 }
 
-interface Pending {
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
-}
-
-function reviveError(error: { name: string; message: string; code?: string }): Error {
+function reviveError(error: WorkerError): Error {
   if (error.name === "SqliteError")
     return new Database.SqliteError(error.message, error.code ?? "");
   const revived = new Error(error.message);
@@ -152,56 +147,18 @@ function reviveError(error: { name: string; message: string; code?: string }): E
 }
 
 /** One worker thread for every backup job, started when first needed and again after it dies. */
-class BackupWorkerClient {
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-
-  run<T>(job: BackupJob): Promise<T> {
-    const worker = this.ensure();
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.ref();
-      worker.postMessage({ id, job } satisfies JobRequest);
-    });
-  }
-
-  /** Ends the thread; jobs still running fail. */
-  async stop(): Promise<void> {
-    const worker = this.worker;
-    if (!worker) return;
-    await worker.terminate();
-  }
-
-  private ensure(): Worker {
-    if (this.worker) return this.worker;
-    const worker = startBackupWorker();
-    this.worker = worker;
-    worker.unref();
-    worker.on("message", (answer: JobAnswer) => {
-      const waiting = this.pending.get(answer.id);
-      if (!waiting) return;
-      this.pending.delete(answer.id);
-      if (this.pending.size === 0) worker.unref();
-      if (answer.ok) waiting.resolve(answer.value);
-      else waiting.reject(reviveError(answer.error));
-    });
-    const fail = (error: Error) => {
-      if (this.worker === worker) this.worker = undefined;
-      const waiting = [...this.pending.values()];
-      this.pending.clear();
-      for (const w of waiting) w.reject(error);
-    };
-    worker.on("error", (error) => fail(error));
-    worker.on("exit", (code) => fail(new Error(`proses backup berhenti (kode ${code})`)));
-    return worker;
-  }
+function backupWorkerClient(): JobWorker<BackupJob> {
+  return new JobWorker<BackupJob>({
+    start: startBackupWorker,
+    revive: reviveError,
+    lost: (cause) =>
+      "error" in cause ? cause.error : new Error(`proses backup berhenti (kode ${cause.exitCode})`),
+  });
 }
 
-const backupWorker = new BackupWorkerClient();
+const backupWorker = backupWorkerClient();
 // a thread of its own, so the log is folded back while a backup copies for seconds
-const checkpointWorker = new BackupWorkerClient();
+const checkpointWorker = backupWorkerClient();
 
 /** Stops the backup and checkpoint workers; the next job starts a new one. */
 export async function stopBackupWorker(): Promise<void> {

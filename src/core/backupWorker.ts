@@ -1,4 +1,5 @@
 import { parentPort } from "node:worker_threads";
+import { serveWorkerJobs } from "../platform/workers";
 import {
   checkBackupFileAs,
   checkpointLog,
@@ -16,15 +17,6 @@ export type BackupJob =
   | { kind: "rebuild"; source: string; target: string; kept: KeptSetting[] }
   | { kind: "checkpoint"; path: string };
 
-export interface JobRequest {
-  id: number;
-  job: BackupJob;
-}
-
-export type JobAnswer =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { name: string; message: string; code?: string } };
-
 function runJob(job: BackupJob): unknown {
   switch (job.kind) {
     case "backup":
@@ -38,19 +30,4 @@ function runJob(job: BackupJob): unknown {
   }
 }
 
-const port = parentPort;
-port?.on("message", (request: JobRequest) => {
-  let answer: JobAnswer;
-  try {
-    answer = { id: request.id, ok: true, value: runJob(request.job) };
-  } catch (error) {
-    const e = error instanceof Error ? error : new Error(String(error));
-    const code = (e as { code?: unknown }).code;
-    answer = {
-      id: request.id,
-      ok: false,
-      error: { name: e.name, message: e.message, ...(typeof code === "string" ? { code } : {}) },
-    };
-  }
-  port.postMessage(answer);
-});
+serveWorkerJobs(parentPort, runJob);

@@ -126,6 +126,8 @@ export class AppDatabase {
    * transactions, and it settles once the log has room again (at once when it has).
    */
   logRoom: (() => Promise<void>) | undefined;
+  /** Told just before the connection closes (the report reader ends its own connection). */
+  private readonly closeListeners: Array<() => void> = [];
 
   constructor(connection: Database.Database, contract: ContractTableNames) {
     this.connection = connection;
@@ -158,7 +160,9 @@ export class AppDatabase {
    * cannot be kept.
    */
   changeStamp(): string | undefined {
-    if (this.depth > 0 || this.connection.inTransaction) return undefined;
+    if (this.depth > 0) return undefined;
+    // a read-only connection's transaction only reads one snapshot, which no rollback undoes
+    if (this.connection.inTransaction && !this.connection.readonly) return undefined;
     const row = this.queryOne<{ t: number; v: number }>(
       "SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v",
     );
@@ -417,7 +421,19 @@ export class AppDatabase {
     return this.fileTables.names.has(name);
   }
 
+  /** Runs `listener` once, just before the connection closes. */
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
   closeDatabase(): void {
+    for (const listener of this.closeListeners.splice(0)) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(`[database] penutupan: ${String(error)}`);
+      }
+    }
     this.statements.clear();
     this.newest = undefined;
     this.scripts.clear();

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { AppDatabase, quoteIdent } from "./database";
+import { AppDatabase, type ContractTableNames, quoteIdent } from "./database";
 import { markRepullTables } from "./repull";
 import { readSchemaContract, type SchemaContract } from "./schemaContract";
 
@@ -452,6 +452,28 @@ export function openAppDatabase(
     }
     ensureMobileSchema(db, contract);
     installStockTriggers(db);
+  } catch (error) {
+    db.closeDatabase();
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * A second, read-only connection to the database file the device has open, for reads off the
+ * device's thread. It writes nothing: no schema check, no journal mode, no triggers; the
+ * device's own open has done all of that.
+ */
+export function openReadOnlyAppDatabase(
+  path: string,
+  contract: ContractTableNames = readSchemaContract(EDITION_KEY),
+): AppDatabase {
+  const connection = new Database(path, { readonly: true, fileMustExist: true });
+  const db = new AppDatabase(connection, contract);
+  try {
+    // both only set this connection's state
+    db.execute("PRAGMA busy_timeout = 5000");
+    db.execute("PRAGMA query_only = ON");
   } catch (error) {
     db.closeDatabase();
     throw error;

@@ -18,7 +18,21 @@ export * from "./dailyReport";
 export * from "./fnbReport";
 export * from "./periodChoice";
 export * from "./periodLabels";
+export {
+  jobTimeOf,
+  PERIOD_READS,
+  type PeriodReadName,
+  type ReportJob,
+  reportJobRunner,
+} from "./periodReads";
 export * from "./printLines";
+export {
+  REPORT_WORKER_LOST_MESSAGE,
+  ReportReader,
+  readPeriodReport,
+  reportReaderOf,
+  useReportReader,
+} from "./reportReader";
 export * from "./reportScreen";
 export * from "./salesSummary";
 export * from "./shiftReport";

@@ -8,11 +8,7 @@ import { printerIsSet, shareLinesAsText } from "../printing";
 import { salesPeriodLabels } from "../sale";
 import { isModuleEnabled } from "../setup";
 import { EmailRelayClient } from "../support";
-import {
-  exportBranchComparison,
-  listComparableBranches,
-  loadBranchComparison,
-} from "./branchComparison";
+import { exportBranchComparison, listComparableBranches } from "./branchComparison";
 import {
   dailyEmailSettingsToJson,
   isEmailRelayEnabled,
@@ -20,16 +16,14 @@ import {
   saveDailyEmailSettings,
   sendDailyEmailSample,
 } from "./dailyEmail";
-import { buildDailyReport, buildDailyReportEmail, refundsByMethod } from "./dailyReport";
-import { buildFnbReport } from "./fnbReport";
+import { buildDailyReport, buildDailyReportEmail } from "./dailyReport";
 import { periodChoiceRange, periodRangeView, reportPeriodChoice } from "./periodChoice";
 import { buildReportPrintLines, reportLineWidth } from "./printLines";
-import { loadReportFigures, loadReportScreen } from "./reportScreen";
-import { computeSalesSummary, listItemSales, listPaymentMethodTotals } from "./salesSummary";
-import { buildShiftReport } from "./shiftReport";
+import { readPeriodReport } from "./reportReader";
 
 // The report reads of the screens, under `rpc.reports`. Bounds arrive as any ISO-8601 time and
-// are compared as the UTC texts the rows store.
+// are compared as the UTC texts the rows store. A read of a period goes to the report worker;
+// one day's report is small and stays here.
 
 const iso = z
   .string()
@@ -63,23 +57,25 @@ export const reportsRoutes = router({
     .meta(view)
     .input(range)
     .query(({ ctx, input }) =>
-      computeSalesSummary(ctx.service, input.from, input.to, input.locationId),
+      readPeriodReport(ctx.service, "summary", input.from, input.to, input.locationId),
     ),
   itemSales: serviceProcedure
     .meta(view)
     .input(range)
-    .query(({ ctx, input }) => listItemSales(ctx.service, input.from, input.to, input.locationId)),
+    .query(({ ctx, input }) =>
+      readPeriodReport(ctx.service, "itemSales", input.from, input.to, input.locationId),
+    ),
   paymentTotals: serviceProcedure
     .meta(view)
     .input(range)
     .query(({ ctx, input }) =>
-      listPaymentMethodTotals(ctx.service, input.from, input.to, input.locationId),
+      readPeriodReport(ctx.service, "paymentTotals", input.from, input.to, input.locationId),
     ),
   refundsByMethod: serviceProcedure
     .meta(view)
     .input(range)
     .query(({ ctx, input }) =>
-      refundsByMethod(ctx.service, input.from, input.to, input.locationId),
+      readPeriodReport(ctx.service, "refundsByMethod", input.from, input.to, input.locationId),
     ),
   daily: serviceProcedure
     .meta(view)
@@ -88,11 +84,13 @@ export const reportsRoutes = router({
   fnb: serviceProcedure
     .meta(view)
     .input(range)
-    .query(({ ctx, input }) => buildFnbReport(ctx.service, input.from, input.to, input.locationId)),
+    .query(({ ctx, input }) =>
+      readPeriodReport(ctx.service, "fnb", input.from, input.to, input.locationId),
+    ),
   screen: serviceProcedure
     .meta(view)
     .input(reportState)
-    .query(({ ctx, input }) => loadReportScreen(ctx.service, input)),
+    .query(({ ctx, input }) => readPeriodReport(ctx.service, "screen", input)),
   print: serviceProcedure
     .meta({ ...view, noRevision: true })
     .input(reportState)
@@ -100,7 +98,7 @@ export const reportsRoutes = router({
       const printing = ctx.services.printer();
       const width = reportLineWidth(printing.currentPrinterSettings());
       // the figures are read again here: the page sends only what the user chose
-      const figures = loadReportFigures(ctx.service, input);
+      const figures = await readPeriodReport(ctx.service, "figures", input);
       const lines = buildReportPrintLines(
         input,
         ctx.service,
@@ -124,9 +122,9 @@ export const reportsRoutes = router({
   branchComparison: serviceProcedure
     .meta(view)
     .input(z.object({ range: reportPeriodChoice }))
-    .query(({ ctx, input }) => {
+    .query(async ({ ctx, input }) => {
       const range = periodChoiceRange(input.range);
-      const rows = loadBranchComparison(ctx.service, range);
+      const rows = await readPeriodReport(ctx.service, "branchComparison", range);
       return {
         ...periodRangeView(range),
         rows,
@@ -136,13 +134,10 @@ export const reportsRoutes = router({
   exportBranchComparison: serviceProcedure
     .meta({ ...view, noRevision: true })
     .input(z.object({ range: reportPeriodChoice }))
-    .mutation(({ ctx, input }) => {
+    .mutation(async ({ ctx, input }) => {
       const range = periodChoiceRange(input.range);
-      const file = exportBranchComparison(
-        range,
-        loadBranchComparison(ctx.service, range),
-        temporaryDir(),
-      );
+      const rows = await readPeriodReport(ctx.service, "branchComparison", range);
+      const file = exportBranchComparison(range, rows, temporaryDir());
       return {
         name: file.name,
         mime: file.mime,
@@ -155,7 +150,7 @@ export const reportsRoutes = router({
     .meta({ needs: { anyPermission: ["reports.view", "services.manage"] } })
     .input(range)
     .query(({ ctx, input }) =>
-      buildShiftReport(ctx.service, input.from, input.to, input.locationId),
+      readPeriodReport(ctx.service, "shifts", input.from, input.to, input.locationId),
     ),
   // the settings hub offers the screen to every user; the figures need the report right
   dailyEmailSettings: serviceProcedure

@@ -8,6 +8,7 @@ import {
   quoteIdent,
   sqlPlaceholders,
 } from "../../src/core/database";
+import { openReadOnlyAppDatabase } from "../../src/core/openDatabase";
 import { makeTempDir } from "../support/tempDir";
 
 let db: AppDatabase;
@@ -419,5 +420,44 @@ describe("inPlaceChanges", () => {
     if (typeof statement === "string") db.execute(statement);
     else statement();
     expect(db.inPlaceChanges(["notes"]) - before).toBe(expected);
+  });
+});
+
+describe("a read-only connection beside the writer", () => {
+  let reader: AppDatabase;
+  beforeEach(() => {
+    db.execute("PRAGMA journal_mode = WAL");
+    db.insertRow("notes", { id: "a" });
+    reader = openReadOnlyAppDatabase(db.connection.name, db.contract);
+  });
+  afterEach(() => reader.closeDatabase());
+
+  it("writes nothing, and refuses a write", () => {
+    expect(() => reader.execute("INSERT INTO notes (id) VALUES ('b')")).toThrow(/readonly/);
+    expect(reader.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM notes")?.n).toBe(1);
+  });
+
+  it("keeps one change stamp through a read transaction while the writer commits", () => {
+    const before = reader.changeStamp();
+    reader.execute("BEGIN");
+    const inside = reader.changeStamp();
+    db.insertRow("notes", { id: "b" });
+    expect(reader.changeStamp()).toBe(inside);
+    expect(reader.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM notes")?.n).toBe(1);
+    reader.execute("COMMIT");
+    const after = reader.changeStamp();
+    expect(after).toBeDefined();
+    expect(after).not.toBe(inside);
+    expect(before).toBe(inside);
+    // the writer's own transaction still gives none
+    db.runInTransaction(() => expect(db.changeStamp()).toBeUndefined());
+  });
+
+  it("tells its close listeners once, before the connection closes", () => {
+    const seen: boolean[] = [];
+    reader.onClose(() => seen.push(reader.isOpen));
+    reader.closeDatabase();
+    reader.closeDatabase();
+    expect(seen).toEqual([true]);
   });
 });
