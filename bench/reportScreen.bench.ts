@@ -3,11 +3,17 @@ import { bootstrapApp } from "../src/core/app/bootstrap";
 import { appRouter } from "../src/core/app/router";
 import type { AppServices } from "../src/core/app/services";
 import { stopBackupWorker } from "../src/core/backup";
+import type { AppDatabase } from "../src/core/database";
 import { AppIdentity, VOREV_IDENTITY } from "../src/core/identity";
 import type { ServiceContext } from "../src/core/serviceContext";
 import { dayBoundsIso, localFieldsMillis } from "../src/core/time";
 import { ManualClock, setClock } from "../src/platform/clock";
-import { loadBranchComparison, loadReportScreen, reportFiguresBetween } from "../src/reports";
+import {
+  loadBranchComparison,
+  loadReportScreen,
+  reportFiguresBetween,
+  runPeriodRead,
+} from "../src/reports";
 import { initSalesPeriodRange } from "../src/sale";
 import { makeTempDir } from "../tests/support/tempDir";
 import { captureSql, judge, measure, replay, report, scannedTables, timeInTurns } from "./lib";
@@ -15,11 +21,48 @@ import { makeCafeYear } from "./yearFixture";
 
 // "Laporan" on a café's year of about 55,000 sales: the screen's one read for today, the week
 // and the month, its figures over the whole year, and the branch comparison of the month over
-// three branches, each against the raw SQL statements it runs.
+// three branches. The RPC reads them on the report worker; each plain line times that same read
+// on this thread against the raw SQL statements it runs (the worker's work, ratio meaningful),
+// its "through the RPC caller" line the whole call with the hop to the worker and back. The
+// judged hold is the longest the device's thread goes without a turn while a year is read.
 
 const SALES_PER_DAY = 150;
 /** The month's answer must leave the screen feeling immediate. */
 const MONTH_TARGET_MS = 1000;
+/** No call waits longer than this on the device's thread behind a long read. */
+const HOLD_TARGET_MS = 50;
+
+/**
+ * The longest gap between two turns of the event loop while `work` runs, each turn doing a small
+ * query as another call would; from the moment `work` is called, so its own dispatch counts.
+ */
+async function longestHold(
+  db: AppDatabase,
+  work: () => Promise<unknown>,
+): Promise<{ longest: number; turns: number; total: number }> {
+  let done = false;
+  let longest = 0;
+  let turns = 0;
+  const started = performance.now();
+  let last = started;
+  const finished = work().finally(() => {
+    done = true;
+  });
+  await new Promise<void>((resolve) => {
+    const turn = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      db.queryOne("SELECT count(*) AS n FROM users");
+      turns++;
+      if (done) resolve();
+      else setImmediate(turn);
+    };
+    setImmediate(turn);
+  });
+  await finished;
+  return { longest, turns, total: performance.now() - started };
+}
 
 export async function run(): Promise<void> {
   const tmp = makeTempDir("orvane-bench-report-screen-");
@@ -80,6 +123,45 @@ export async function run(): Promise<void> {
     const to = dayBoundsIso(year.lastDayKey)[1];
     await timed("report figures, whole year", () => reportFiguresBetween(ctx, from, to, undefined));
 
+    // the year's figures as the screens ask for them, all at once through the RPC caller
+    const yearRange = { from, to };
+    const yearCalls = () =>
+      Promise.all([
+        caller.reports.summary(yearRange),
+        caller.reports.itemSales(yearRange),
+        caller.reports.paymentTotals(yearRange),
+        caller.reports.refundsByMethod(yearRange),
+        caller.reports.fnb(yearRange),
+        caller.reports.shifts(yearRange),
+      ]);
+    report("year's report reads through the RPC caller", await measure(yearCalls, 3, 1));
+    // the same reads on this thread, one after another as the calls came before
+    const inThread = await longestHold(services.database, async () => {
+      for (const read of [
+        "summary",
+        "itemSales",
+        "paymentTotals",
+        "refundsByMethod",
+        "fnb",
+        "shifts",
+      ] as const) {
+        runPeriodRead(ctx, read, [from, to, undefined]);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    });
+    console.log(
+      `    read on the device's thread instead: longest hold ${inThread.longest.toFixed(1)} ms in ${inThread.total.toFixed(0)} ms`,
+    );
+    let hold = 0;
+    for (let run = 0; run < 3; run++) {
+      const held = await longestHold(services.database, yearCalls);
+      console.log(
+        `    through the worker: longest hold ${held.longest.toFixed(2)} ms over ${held.turns} turns in ${held.total.toFixed(0)} ms`,
+      );
+      hold = Math.max(hold, held.longest);
+    }
+    judge("longest hold of the device during a year's report", hold, HOLD_TARGET_MS);
+
     // three branches, each with a third of the sales, shifts and expenses
     const db = services.database;
     for (const id of ["cabang-2", "cabang-3"]) {
@@ -100,6 +182,10 @@ export async function run(): Promise<void> {
       "loadBranchComparison month, 3 branches",
       () => loadBranchComparison(ctx, month),
       MONTH_TARGET_MS,
+    );
+    report(
+      "branch comparison month through the RPC caller",
+      await measure(() => caller.reports.branchComparison({ range: { period: "MONTH" } }), 10, 2),
     );
   } finally {
     services?.database.closeDatabase();

@@ -24,6 +24,7 @@ export {
   type PeriodReadName,
   type ReportJob,
   reportJobRunner,
+  runPeriodRead,
 } from "./periodReads";
 export * from "./printLines";
 export {
