@@ -351,11 +351,13 @@ describe("the report worker", () => {
 
   it("answers another call while a long report is read", async () => {
     sale(10_000);
+    // the worker holds the report until the gate opens
+    const gate = new Int32Array(new SharedArrayBuffer(4));
     useReportReader(
       db(),
       new ReportReader(db().connection.name, {
         workerUrl: workerFile,
-        workerData: { holdMs: 1500 },
+        workerData: { gate: gate.buffer },
       }),
     );
     let reportDone = false;
@@ -365,11 +367,14 @@ describe("the report worker", () => {
         reportDone = true;
         return answer;
       });
-    const started = performance.now();
-    const daily = await rpc().daily({ dayKey: "2025-03-10" });
-    expect(performance.now() - started).toBeLessThan(1000);
-    expect(reportDone).toBe(false);
-    expect(daily).toBeDefined();
+    try {
+      const daily = await rpc().daily({ dayKey: "2025-03-10" });
+      expect(daily.transactions).toBe(1);
+      expect(reportDone).toBe(false);
+    } finally {
+      Atomics.store(gate, 0, 1);
+      Atomics.notify(gate, 0);
+    }
     expect((await report).summary.transactions).toBe(1);
   });
 
@@ -422,12 +427,13 @@ describe("the report worker", () => {
     // a thread ended from outside while it reads
     const held = new ReportReader(db().connection.name, {
       workerUrl: workerFile,
-      workerData: { holdMs: 5000 },
+      workerData: { gate: new SharedArrayBuffer(4) },
     });
     useReportReader(db(), held);
     const pending = rpc().summary({ from: FROM, to: TO });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await held.thread?.terminate();
+    // the job is posted a few steps into the call
+    while (!held.thread) await new Promise((resolve) => setImmediate(resolve));
+    await held.thread.terminate();
     expect(await callFailure(() => pending)).toMatchObject({ code: "REPORT_WORKER_LOST" });
   });
 
