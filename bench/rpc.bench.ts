@@ -5,8 +5,10 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { hash } from "@node-rs/bcrypt";
+import { getProcedureAtPath } from "@trpc/server/unstable-core-do-not-import";
 import { type RunningDevice, startDevice } from "../src/core/app/device";
 import { appRouter } from "../src/core/app/router";
+import { callProcedure } from "../src/core/rpcHttp";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
 import { captureSql, httpCall, judge, measure, measureInTurns, replay, report } from "./lib";
@@ -140,12 +142,28 @@ export async function run(): Promise<void> {
       ],
     );
     await bare.close();
-    const [rawRead, inRead, rawWrite, inWrite] = await measureInTurns(runs, [
-      rawReadOnce,
-      () => caller.staff.duty(),
-      rawWriteOnce,
-      inWriteOnce,
-    ]);
+    // in process, as the device's request handler calls the procedure, and as tRPC's own caller
+    // (the tests' in-process tier) does, with its generic copies of every option
+    const dutyProcedure = await getProcedureAtPath(appRouter, "staff.duty");
+    const saveProcedure = await getProcedureAtPath(appRouter, "setup.payment.save");
+    if (!dutyProcedure || !saveProcedure) throw new Error("procedures missing");
+    const ctx = { services };
+    const [rawRead, inRead, callerRead, rawWrite, inWrite, callerWrite] = await measureInTurns(
+      runs,
+      [
+        rawReadOnce,
+        () => callProcedure(dutyProcedure, "staff.duty", ctx),
+        () => caller.staff.duty(),
+        rawWriteOnce,
+        () => {
+          flip = !flip;
+          return callProcedure(saveProcedure, "setup.payment.save", ctx, {
+            requireVerification: flip,
+          });
+        },
+        inWriteOnce,
+      ],
+    );
     if (
       !floor ||
       !postFloor ||
@@ -155,8 +173,10 @@ export async function run(): Promise<void> {
       !rpcWrite ||
       !rawRead ||
       !inRead ||
+      !callerRead ||
       !rawWrite ||
-      !inWrite
+      !inWrite ||
+      !callerWrite
     )
       return;
     report("bare HTTP round trip, empty answer", floor);
@@ -165,9 +185,11 @@ export async function run(): Promise<void> {
     report("bare POST round trip running the write's SQL", writeFloor);
     report("read: raw SQL", rawRead);
     report("read: in-process call, no HTTP", inRead, { label: "raw SQL", timing: rawRead });
+    report("read: through tRPC's own caller", callerRead, { label: "raw SQL", timing: rawRead });
     report("read: RPC over HTTP", rpcRead, { label: "raw SQL", timing: rawRead });
     report("write: raw SQL (fresh ids)", rawWrite);
     report("write: in-process call, no HTTP", inWrite, { label: "raw SQL", timing: rawWrite });
+    report("write: through tRPC's own caller", callerWrite, { label: "raw SQL", timing: rawWrite });
     report("write: RPC over HTTP", rpcWrite, { label: "raw SQL", timing: rawWrite });
     // what a call costs beyond a bare round trip that runs the same SQL, medians of samples in
     // turns; the SQL timed apart in a loop is printed beside, for comparison with older runs

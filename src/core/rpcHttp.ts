@@ -309,6 +309,24 @@ async function callSteps(procedure: AnyProcedure, opts: StepOptions): Promise<un
   return result.data;
 }
 
+/** The procedure called as a request to the device calls it, without the HTTP around it. */
+export function callProcedure(
+  procedure: AnyProcedure,
+  path: string,
+  ctx: unknown,
+  input?: unknown,
+): Promise<unknown> {
+  const { type } = procedure._def as { type: ProcedureType };
+  return callSteps(procedure, {
+    ctx,
+    path,
+    type,
+    input: undefined,
+    getRawInput: rawInputOf(input),
+    signal: undefined,
+  });
+}
+
 /** What is known of a call so far, for the answer to its failure. */
 interface CallState {
   type: ProcedureType | "unknown";

@@ -2,16 +2,22 @@ import http from "node:http";
 import { join } from "node:path";
 import { hash } from "@node-rs/bcrypt";
 import { createTRPCClient, httpBatchLink, httpLink } from "@trpc/client";
+import { getProcedureAtPath } from "@trpc/server/unstable-core-do-not-import";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { type RunningDevice, startDevice } from "../../src/core/app/device";
-import type { AppRouter } from "../../src/core/app/router";
+import { type AppRouter, appRouter } from "../../src/core/app/router";
 import type { AppServices } from "../../src/core/app/services";
 import { ApiError, ClaimedElsewhereError } from "../../src/core/errorKinds";
 import { AppError, errorText } from "../../src/core/errors";
 import { REVISION_WINDOW_MS } from "../../src/core/push";
 import { publicProcedure, router } from "../../src/core/rpc";
-import { CALL_BODY_LIMIT, createRpcHandler, wellFormedInput } from "../../src/core/rpcHttp";
+import {
+  CALL_BODY_LIMIT,
+  callProcedure,
+  createRpcHandler,
+  wellFormedInput,
+} from "../../src/core/rpcHttp";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../../src/core/server";
 import { DataRevisionNotifier } from "../../src/core/session";
 import { deviceFetch, RemoteFailure, toScreenError } from "../../src/core/ui/rpcErrors";
@@ -475,6 +481,29 @@ describe("a write and the push stream", () => {
     await settle();
     expect(device.services.revision.value).toBe(before);
     expect(revisions().length).toBe(heard);
+  });
+
+  it("runs the same frame when called in process: the right, the input, one revision", async () => {
+    const procedure = await getProcedureAtPath(appRouter, "setup.payment.save");
+    if (!procedure) throw new Error("no procedure");
+    const ctx = { services: device.services };
+    const call = (input: unknown) => callProcedure(procedure, "setup.payment.save", ctx, input);
+    expect((await login("sari")).status).toBe(200);
+    const before = device.services.revision.value;
+    expect(await call({ requireVerification: true })).toEqual({
+      enabledMethods: ["CASH", "TRANSFER", "QRIS_STATIC"],
+    });
+    expect(device.services.revision.value).toBe(before + 1);
+    await expect(call({ requireVerification: "no" })).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+    });
+    expect((await login("tono")).status).toBe(200);
+    const asCashier = device.services.revision.value;
+    await expect(call({ requireVerification: false })).rejects.toMatchObject({
+      code: "UNPROCESSABLE_CONTENT",
+      cause: { code: "FORBIDDEN" },
+    });
+    expect(device.services.revision.value).toBe(asCashier);
   });
 
   it.each([
