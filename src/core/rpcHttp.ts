@@ -480,14 +480,7 @@ export function createRpcHandler<TRouter extends AnyRouter>(
         await subscribe(res, procedure, path, input, ctx);
         return;
       }
-      const data: unknown = await callSteps(procedure, {
-        ctx,
-        path,
-        type,
-        input: undefined,
-        getRawInput: rawInputOf(input),
-        signal: undefined,
-      });
+      const data: unknown = await callProcedure(procedure, path, ctx, input);
       sendJson(res, 200, { result: { data: config.transformer.output.serialize(data) } });
     } finally {
       if (upload) uploading = false;
