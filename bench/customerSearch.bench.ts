@@ -1,12 +1,12 @@
 // The picker's customer search as the user types, over 50,000 customers: by part of a name,
-// by phone digits and by a whole member number. Each beside the same statements replayed raw
-// on the same connection, timed in turns.
+// by phone digits and by a whole member number, and the same-number marks of the rows shown.
+// Each beside the same statements replayed raw on the same connection, timed in turns.
 import { join } from "node:path";
 import { stopBackupWorker } from "../src/core/backup";
 import type { LoginSession } from "../src/core/loginSession";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
 import { formatIsoUtc } from "../src/core/time";
-import { PICKER_SEARCH_LIMIT, searchCustomers } from "../src/customers";
+import { PICKER_SEARCH_LIMIT, samePhoneCustomers, searchCustomers } from "../src/customers";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
 import { captureSql, judge, percentile, replay, summarize } from "./lib";
@@ -61,21 +61,15 @@ export async function run(): Promise<void> {
     };
     const ctx = { database: db, session };
 
-    for (const [label, query] of [
-      ["by part of a name", "budi sant"],
-      ["by phone digits", "62857100123"],
-      ["by member number", "m00012344"],
-      ["empty (newest first)", ""],
-    ] as const) {
-      const statements = await captureSql(raw, async () =>
-        searchCustomers(ctx, query, PICKER_SEARCH_LIMIT),
-      );
+    // each call beside its own statements replayed raw, in turns
+    const timeCall = async (label: string, call: () => unknown) => {
+      const statements = await captureSql(raw, async () => call());
       const rawOnce = replay(raw, statements, false);
       const app: number[] = [];
       const base: number[] = [];
       for (let i = 0; i < RUNS + 10; i++) {
         let t = performance.now();
-        searchCustomers(ctx, query, PICKER_SEARCH_LIMIT);
+        call();
         const a = performance.now() - t;
         t = performance.now();
         rawOnce();
@@ -90,10 +84,22 @@ export async function run(): Promise<void> {
       const ratio = appT.median / rawT.median;
       const p99 = percentile(app, 99);
       console.log(
-        `${label.padEnd(22)} p50 ${appT.median.toFixed(2)} ms  p99 ${p99.toFixed(2)} ms  (raw p50 ${rawT.median.toFixed(2)} ms)`,
+        `${label.padEnd(30)} p50 ${appT.median.toFixed(2)} ms  p99 ${p99.toFixed(2)} ms  (raw p50 ${rawT.median.toFixed(2)} ms)`,
       );
-      judge(`search ${label} / raw (p50)`, ratio, TARGET_RATIO, "x");
-      judge(`search ${label} p99`, p99, TARGET_P99_MS);
+      judge(`${label} / raw (p50)`, ratio, TARGET_RATIO, "x");
+      judge(`${label} p99`, p99, TARGET_P99_MS);
+    };
+
+    for (const [label, query] of [
+      ["by part of a name", "budi sant"],
+      ["by phone digits", "62857100123"],
+      ["by member number", "m00012344"],
+      ["empty (newest first)", ""],
+    ] as const) {
+      await timeCall(`search ${label}`, () => searchCustomers(ctx, query, PICKER_SEARCH_LIMIT));
+      // the picker marks the rows shown whose number another customer has too
+      const shown = searchCustomers(ctx, query, PICKER_SEARCH_LIMIT);
+      if (shown.length > 0) await timeCall(`marks ${label}`, () => samePhoneCustomers(ctx, shown));
     }
   } finally {
     db.closeDatabase();

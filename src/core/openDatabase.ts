@@ -91,6 +91,11 @@ export const DEVICE_INDEXES: readonly { table: string; sql: string }[] = [
     sql: "CREATE INDEX IF NOT EXISTS kvra_customers_member_upper_idx ON customers (upper(member_no))",
   },
   {
+    // the same-number marks of the rows shown
+    table: "customers",
+    sql: `CREATE INDEX IF NOT EXISTS kvra_customers_phone_key_idx ON customers (${phoneKeySql("phone")}) WHERE deleted_at IS NULL AND merged_into IS NULL AND phone IS NOT NULL`,
+  },
+  {
     table: "customers",
     sql: "CREATE INDEX IF NOT EXISTS kvra_customers_search_scan_idx ON customers (name COLLATE NOCASE, phone, code, member_no, id, flags_json, deleted_at, merged_into) WHERE deleted_at IS NULL AND merged_into IS NULL",
   },
@@ -220,26 +225,44 @@ export const POINTS_TRIGGERS = [
 ];
 
 // The customer search's index of parts of names, phones and codes (three letters and more), so
-// a search reads its matches instead of every customer. It holds every customer row under the
-// row's rowid; the search checks each row it finds against the row itself, so a left-over entry
+// a search reads its matches instead of every customer, and of phone digits, so the same-number
+// marks read the customers whose phone may be the same. It holds every customer row under the
+// row's rowid; each reader checks the rows it finds against the row itself, so a left-over entry
 // costs nothing and only a missing one would matter: the triggers give every writer's row one.
 export const CUSTOMER_SEARCH_TABLE = "kvra_customer_search";
 /** Raised whenever the index's columns or what they hold change, so open builds it again. */
-const CUSTOMER_SEARCH_VERSION = "1";
+const CUSTOMER_SEARCH_VERSION = "2";
 const CUSTOMER_SEARCH_MARK = "customer_search_index";
+/** What `odd` holds for a phone with more than digits and the usual separators. */
+export const ODD_PHONE = "odd";
 
-/** The phone without dashes and blanks, only for a phone that has them (as the search reads it). */
-function searchDigits(row: string): string {
-  return `CASE WHEN instr(${row}.phone, '-') > 0 OR instr(${row}.phone, ' ') > 0 THEN replace(replace(${row}.phone, '-', ''), ' ', '') END`;
+/** The phone without the usual separators: only its digits, unless it has other characters. */
+function strippedPhone(phone: string): string {
+  let sql = phone;
+  for (const separator of [" ", "-", "+", "(", ")", ".", "/"]) {
+    sql = `replace(${sql}, '${separator}', '')`;
+  }
+  return sql;
+}
+
+/**
+ * The phone in the form two customers' phones are compared in (a leading "62" or "8" in the
+ * local "0" form) for a phone of digits and the usual separators; the search index marks the
+ * others as odd.
+ */
+export function phoneKeySql(phone: string): string {
+  const digits = strippedPhone(phone);
+  return `(CASE WHEN substr(${digits}, 1, 2) = '62' THEN '0' || substr(${digits}, 3) WHEN substr(${digits}, 1, 1) = '8' THEN '0' || ${digits} ELSE ${digits} END)`;
 }
 
 function searchEntry(row: string): string {
-  return `${row}.rowid, ${row}.name, ${row}.phone, ${row}.code, ${searchDigits(row)}`;
+  const digits = strippedPhone(`${row}.phone`);
+  return `${row}.rowid, ${row}.name, ${row}.phone, ${row}.code, ${digits}, CASE WHEN ${digits} GLOB '*[^0-9]*' THEN '${ODD_PHONE}' END`;
 }
 
 // case folded, as the search's LIKE ignores case; what it finds is checked against the row after
-const CUSTOMER_SEARCH_DDL = `CREATE VIRTUAL TABLE ${CUSTOMER_SEARCH_TABLE} USING fts5(name, phone, code, digits, tokenize = 'trigram case_sensitive 0')`;
-const SEARCH_COLUMNS = `${CUSTOMER_SEARCH_TABLE} (rowid, name, phone, code, digits)`;
+const CUSTOMER_SEARCH_DDL = `CREATE VIRTUAL TABLE ${CUSTOMER_SEARCH_TABLE} USING fts5(name, phone, code, digits, odd, tokenize = 'trigram case_sensitive 0')`;
+const SEARCH_COLUMNS = `${CUSTOMER_SEARCH_TABLE} (rowid, name, phone, code, digits, odd)`;
 
 export const CUSTOMER_SEARCH_TRIGGERS: readonly { name: string; sql: string }[] = [
   {

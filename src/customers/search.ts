@@ -1,5 +1,10 @@
 import { type AppDatabase, type Row, sqlPlaceholders } from "../core/database";
-import { CUSTOMER_SEARCH_TABLE, CUSTOMER_TOTALS_TABLE } from "../core/openDatabase";
+import {
+  CUSTOMER_SEARCH_TABLE,
+  CUSTOMER_TOTALS_TABLE,
+  ODD_PHONE,
+  phoneKeySql,
+} from "../core/openDatabase";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { locationScopeFilter } from "../staff";
@@ -163,9 +168,10 @@ export function samePhoneCustomers(
   if (phones.size === 0) return result;
   const wanted = new Set(phones.values());
   const groups = new Map<string, PhoneTwin[]>();
-  const rows = db.queryAll<{ id: string; name: string; phone: string }>(
-    `SELECT c.id, c.name, c.phone ${LIVE_WITH_PHONE}`,
-  );
+  const rows = db.queryAll<{ id: string; name: string; phone: string }>(SAME_PHONE_SQL, [
+    JSON.stringify([...wanted]),
+    `odd : ${phrase(ODD_PHONE)}`,
+  ]);
   for (const row of rows) {
     const phone = normalizePhone(row.phone);
     if (!wanted.has(phone)) continue;
@@ -180,6 +186,16 @@ export function samePhoneCustomers(
   }
   return result;
 }
+
+// The live customers whose phone may normalise to one of those wanted: a phone of digits and the
+// usual separators through its normalised form's index, every other phone (marked odd in the
+// search index) read whole. Each is then normalised as before.
+const LIVE_PHONE = "c.deleted_at IS NULL AND c.merged_into IS NULL AND c.phone IS NOT NULL";
+const SAME_PHONE_SQL =
+  "SELECT id, name, phone FROM (" +
+  `SELECT c.id, c.name, c.phone, c.created_at FROM customers c INDEXED BY kvra_customers_phone_key_idx WHERE ${LIVE_PHONE} AND ${phoneKeySql("c.phone")} IN (SELECT value FROM json_each(?)) ` +
+  `UNION SELECT c.id, c.name, c.phone, c.created_at FROM ${CUSTOMER_SEARCH_TABLE} f CROSS JOIN customers c ON c.rowid = f.rowid WHERE ${CUSTOMER_SEARCH_TABLE} MATCH ? AND ${LIVE_PHONE}` +
+  ") ORDER BY created_at, id";
 
 export interface CustomerSaleEntry {
   readonly id: string;

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { CUSTOMER_TOTALS_TABLE, DEVICE_INDEXES } from "../../src/core/openDatabase";
-import { searchCustomers } from "../../src/customers";
+import { samePhoneCustomers, searchCustomers } from "../../src/customers";
 import { CASH_PERMISSIONS, startCashCallerEach } from "../cash/fixtures";
 import { sessionWith } from "../support/store";
 
@@ -392,6 +392,19 @@ describe("the customer search reads its matches through indexes", () => {
     const { captured, answer } = await search(query);
     expect(answer).toEqual(["c-budi"]);
     expect(customerScans(app.device.services.database.connection, captured)).toEqual([]);
+  });
+
+  it("the same-number marks of the rows shown", async () => {
+    const db = app.device.services.database;
+    const { answer } = await search("budi");
+    const ctx = { database: db, session: sessionWith(["customers.view", "customers.contact"]) };
+    const shown = searchCustomers(ctx, "budi", 30);
+    expect(shown.map((c) => c.id)).toEqual(answer);
+    const captured = await captureSelects(db.connection, async () =>
+      samePhoneCustomers(ctx, shown),
+    );
+    expect(captured.length).toBeGreaterThan(0);
+    expect(customerScans(db.connection, captured)).toEqual([]);
   });
 
   it("a two-letter text walks the narrow index in name order", async () => {

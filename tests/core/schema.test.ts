@@ -165,13 +165,14 @@ describe("a new database", () => {
     const indexes = db.queryAll<{ sql: string }>(
       "SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
     );
-    expect(indexes).toHaveLength(93);
+    expect(indexes).toHaveLength(94);
     expect(names(db, "index").filter((n) => n.startsWith("kvra_"))).toEqual([
       "kvra_cash_movements_at_idx",
       "kvra_customer_totals_key",
       "kvra_customers_member_upper_idx",
       "kvra_customers_merged_into_idx",
       "kvra_customers_newest_idx",
+      "kvra_customers_phone_key_idx",
       "kvra_customers_search_scan_idx",
       "kvra_fnb_order_items_void_idx",
       "kvra_fnb_orders_counted_at_idx",

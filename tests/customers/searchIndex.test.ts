@@ -3,7 +3,13 @@ import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import { CUSTOMER_SEARCH_TABLE, openAppDatabase } from "../../src/core/openDatabase";
-import { phoneSearchDigits, searchCustomers } from "../../src/customers";
+import {
+  normalizePhone,
+  PHONE_MATCH_MIN,
+  phoneSearchDigits,
+  samePhoneCustomers,
+  searchCustomers,
+} from "../../src/customers";
 import { exportTables } from "../../src/spreadsheet/exportAll";
 import { applyPulledChanges } from "../../src/sync";
 import { contextFor, memoryDatabase, sessionWith } from "../support/store";
@@ -149,19 +155,86 @@ describe("the indexed search answers as the one statement over every customer", 
   });
 });
 
+/** The same-number marks as they were found before: from every live customer with a phone. */
+function referenceTwins(db: AppDatabase, ids: readonly string[]): Record<string, unknown> {
+  const rows = db.queryAll<{ id: string; name: string; phone: string }>(
+    "SELECT c.id, c.name, c.phone FROM customers c WHERE c.deleted_at IS NULL AND c.merged_into IS NULL AND c.phone IS NOT NULL ORDER BY c.created_at, c.id",
+  );
+  const twins: Record<string, unknown> = {};
+  for (const id of ids) {
+    const own = normalizePhone(
+      db.queryOne<{ phone: string | null }>("SELECT phone FROM customers WHERE id = ?", [id])
+        ?.phone,
+    );
+    if (own.length < PHONE_MATCH_MIN) continue;
+    const twin = rows.find((row) => row.id !== id && normalizePhone(row.phone) === own);
+    if (twin) twins[id] = { id: twin.id, name: twin.name };
+  }
+  return twins;
+}
+
+describe("the same-number marks read only the customers whose phone may be the same", () => {
+  const db = fixture();
+  for (const [id, phone] of [
+    ["t-intl", "+62 812 3456 7890"],
+    ["t-brackets", "(0812) 3456.7890"],
+    ["t-slashes", "62/812/3456/7890"],
+    ["t-bare", "812 34567890"],
+    ["t-words", "tel: 0812-3456-7890"],
+    ["t-commas", "0812,3456,7890"],
+    ["t-ext", "0812 3456 7890 ext 2"],
+    ["t-wide", "０８１２３４５６７８９０"],
+    ["t-sari", "081300001111"],
+    ["t-short", "12-345"],
+    ["t-short2", "12345"],
+    ["t-local", "1234-5678"],
+    ["t-local2", "12345678"],
+    // an older twin whose phone has other characters between its digits
+    ["t-odd", "1234,5679"],
+    ["t-odd2", "12345679"],
+  ] as const) {
+    add(db, id, `Kembar ${id}`, { phone });
+  }
+  add(db, "t-gone", "Kembar hapus", { phone: "0812-3456-7890", deleted_at: "2025-03-01" });
+  add(db, "t-merged", "Kembar gabung", { phone: "081300001111", merged_into: "siti" });
+
+  it.each([
+    ["with the numbers shown", ["customers.view", "customers.contact"]],
+    ["with the numbers masked", ["customers.view"]],
+  ])("as the read of every customer found them, %s", (_label, permissions) => {
+    const ctx = contextFor(db, sessionWith(permissions));
+    const listed = searchCustomers(ctx, "", 200);
+    const marks = Object.fromEntries(samePhoneCustomers(ctx, listed));
+    expect(marks).toEqual(
+      referenceTwins(
+        db,
+        listed.map((c) => c.id),
+      ),
+    );
+    expect(marks).toMatchObject({
+      rina: { id: "tono" },
+      "t-words": { id: "rina" },
+      "t-commas": { id: "rina" },
+      "t-local": { id: "t-local2" },
+      "t-odd2": { id: "t-odd" },
+    });
+    expect(marks["t-ext"]).toBeUndefined();
+  });
+});
+
 /** The index's entries, and what a fresh build of the customers would hold. */
 function entries(db: AppDatabase): { held: unknown[]; wanted: unknown[] } {
   const held = db.queryAll(
-    `SELECT rowid AS rid, name, phone, code, digits FROM ${CUSTOMER_SEARCH_TABLE} ORDER BY rowid`,
+    `SELECT rowid AS rid, name, phone, code, digits, odd FROM ${CUSTOMER_SEARCH_TABLE} ORDER BY rowid`,
   );
   const wanted = db
     .queryAll<{ rid: number; name: string; phone: string | null; code: string | null }>(
       "SELECT rowid AS rid, name, phone, code FROM customers ORDER BY rowid",
     )
-    .map((row) => ({
-      ...row,
-      digits: row.phone !== null && /[- ]/.test(row.phone) ? row.phone.replace(/[- ]/g, "") : null,
-    }));
+    .map((row) => {
+      const digits = row.phone === null ? null : row.phone.replace(/[ \-+()./]/g, "");
+      return { ...row, digits, odd: digits !== null && /[^0-9]/.test(digits) ? "odd" : null };
+    });
   return { held, wanted };
 }
 
