@@ -93,6 +93,8 @@ export async function run(): Promise<void> {
     for (const [label, query] of [
       ["by part of a name", "budi sant"],
       ["by phone digits", "62857100123"],
+      // the digits of numbers stored with dashes: this one is found
+      ["by dashed phone digits", "08120123"],
       ["by member number", "m00012344"],
       ["empty (newest first)", ""],
     ] as const) {
