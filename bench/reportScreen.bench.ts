@@ -12,6 +12,7 @@ import {
   loadBranchComparison,
   loadReportScreen,
   reportFiguresBetween,
+  reportReaderOf,
   runPeriodRead,
 } from "../src/reports";
 import { initSalesPeriodRange } from "../src/sale";
@@ -154,9 +155,11 @@ export async function run(): Promise<void> {
     );
     let hold = 0;
     for (let run = 0; run < 3; run++) {
+      // the first run starts the thread afresh: its start and cold connection count too
+      if (run === 0) await reportReaderOf(services.database)?.stop();
       const held = await longestHold(services.database, yearCalls);
       console.log(
-        `    through the worker: longest hold ${held.longest.toFixed(2)} ms over ${held.turns} turns in ${held.total.toFixed(0)} ms`,
+        `    through the worker${run === 0 ? ", started afresh" : ""}: longest hold ${held.longest.toFixed(2)} ms over ${held.turns} turns in ${held.total.toFixed(0)} ms`,
       );
       hold = Math.max(hold, held.longest);
     }
