@@ -79,6 +79,10 @@ export async function run(): Promise<void> {
     console.log(
       `store: ${year.sales} sales over a year to ${year.lastDayKey} (${(year.sizeBytes / 1048576).toFixed(0)} MiB, made in ${year.seconds.toFixed(1)} s); ${availableParallelism()} cores`,
     );
+    console.log(
+      "plain lines: the read the report worker runs, timed on this thread against its raw SQL; " +
+        '"through the RPC caller": the whole call, with the hop to the worker and the answer back',
+    );
     if (!AppIdentity.isSet) AppIdentity.use(VOREV_IDENTITY);
     services = await bootstrapApp({ dataDir: tmp.dir });
     const session = {
