@@ -28,6 +28,7 @@ export {
 } from "./periodReads";
 export * from "./printLines";
 export {
+  endReportReader,
   REPORT_WORKER_LOST_MESSAGE,
   ReportReader,
   readPeriodReport,

@@ -88,14 +88,17 @@ export function useReportReader(db: AppDatabase, reader: ReportReader): void {
   const previous = readers.get(db);
   readers.set(db, reader);
   if (previous) void previous.stop();
-  else db.onClose(() => endReportReader(db));
+  else db.onClose(() => void endReportReader(db));
 }
 
-function endReportReader(db: AppDatabase): void {
+/**
+ * Ends the database's report thread and its connection, whose snapshot would hold back the last
+ * checkpoint; a later read starts a new one. The close does this unawaited.
+ */
+export async function endReportReader(db: AppDatabase): Promise<void> {
   const reader = readers.get(db);
   readers.delete(db);
-  // not awaited: a close never waits on a report
-  void reader?.stop();
+  await reader?.stop();
 }
 
 /** The database's reader; none for a database with no file (one in memory). */
@@ -105,7 +108,8 @@ export function reportReaderOf(db: AppDatabase): ReportReader | undefined {
   if (!reader) {
     reader = new ReportReader(db.connection.name);
     readers.set(db, reader);
-    db.onClose(() => endReportReader(db));
+    // not awaited: a close never waits on a report
+    db.onClose(() => void endReportReader(db));
   }
   return reader;
 }

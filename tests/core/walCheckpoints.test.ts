@@ -15,6 +15,8 @@ import {
   readLogIndex,
   releaseLogIndex,
 } from "../../src/core/walCheckpoints";
+import { ReportReader, readPeriodReport, useReportReader } from "../../src/reports";
+import { sessionWith } from "../support/store";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
 
@@ -424,6 +426,37 @@ describe("reading the log's index", () => {
 });
 
 describe("device shutdown", () => {
+  it("ends a report under way before the last checkpoint, so its snapshot keeps no log", async () => {
+    db.closeDatabase();
+    const device = await startDevice({
+      dataDir: tmp.dir,
+      port: 0,
+      uiDir: join(tmp.dir, "ui"),
+      shell: false,
+    });
+    const live = device.services.database;
+    const gate = new Int32Array(new SharedArrayBuffer(8));
+    useReportReader(
+      live,
+      new ReportReader(path, {
+        workerUrl: new URL("../support/reportTestWorker.ts", import.meta.url),
+        workerData: { gate: gate.buffer, snapshot: true },
+      }),
+    );
+    const ctx = { database: live, session: sessionWith(["reports.view"], "u1", "OWNER") };
+    const report = readPeriodReport(ctx, "summary", "2025-01-01", "2025-12-31").catch(
+      (error: unknown) => error,
+    );
+    while (Atomics.load(gate, 1) === 0) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 20; i++) {
+      live.runInTransaction(() => live.execute("INSERT INTO filler(b) VALUES (randomblob(4000))"));
+    }
+    await device.stop();
+    expect(await report).toMatchObject({ code: "REPORT_WORKER_LOST" });
+    expect(existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0).toBe(0);
+    db = openAppDatabase(path);
+  });
+
   it("checkpoints in the background while running, and leaves the database whole and the log empty", async () => {
     db.closeDatabase();
     const device = await startDevice({

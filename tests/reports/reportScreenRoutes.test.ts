@@ -352,7 +352,7 @@ describe("the report worker", () => {
   it("answers another call while a long report is read", async () => {
     sale(10_000);
     // the worker holds the report until the gate opens
-    const gate = new Int32Array(new SharedArrayBuffer(4));
+    const gate = new Int32Array(new SharedArrayBuffer(8));
     useReportReader(
       db(),
       new ReportReader(db().connection.name, {
@@ -427,7 +427,7 @@ describe("the report worker", () => {
     // a thread ended from outside while it reads
     const held = new ReportReader(db().connection.name, {
       workerUrl: workerFile,
-      workerData: { gate: new SharedArrayBuffer(4) },
+      workerData: { gate: new SharedArrayBuffer(8) },
     });
     useReportReader(db(), held);
     const pending = rpc().summary({ from: FROM, to: TO });

@@ -1,6 +1,7 @@
 import { dirname } from "node:path";
 import { PROOF_PHOTO_ROUTE, serveProofPhoto } from "../../online";
 import type { DeviceChannel } from "../../platform/deviceChannel";
+import { endReportReader } from "../../reports";
 import { serveDownload } from "../downloads";
 import { installErrorHooks } from "../errorLog";
 import { isAppError } from "../errors";
@@ -113,6 +114,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       await warmed;
       uninstallHooks();
       services.errorLog.saveErrorLog();
+      // a report's read snapshot would make the last checkpoint wait for it
+      await endReportReader(database);
       await checkpoints.finish();
       database.closeDatabase();
       // only now: closing it while the database is open would drop SQLite's locks on the file
