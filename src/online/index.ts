@@ -131,6 +131,7 @@ export {
 } from "./proofRecords";
 export { type ProofView, type SaleProofsView, saleProofs } from "./proofRoutes";
 export {
+  assetFileHash,
   PUBLIC_URL_INVALID_MESSAGE,
   PUBLISH_SYNC_REQUIRED_MESSAGE,
   type PublishSync,

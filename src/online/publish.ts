@@ -1,5 +1,13 @@
 import { createHash } from "node:crypto";
-import { lstatSync, readFileSync, realpathSync } from "node:fs";
+import {
+  closeSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readFileSync,
+  readSync,
+  realpathSync,
+} from "node:fs";
 import { dirname, extname } from "node:path";
 import { localMenuPhoto, menuImagesDir } from "../catalogue";
 import { AppError } from "../core/errors";
@@ -56,12 +64,16 @@ export interface StorefrontPublishResult {
   problems: string[];
 }
 
-/** The picture at the path, when it is a plain file of one of the four types, at most 8 MiB. */
-export function readAssetFile(path: string | null | undefined): StorefrontAssetFile | undefined {
+function pictureType(path: string | null | undefined): string | undefined {
   if (!path) return undefined;
   const dot = path.lastIndexOf(".");
-  const contentType = dot < 0 ? undefined : PICTURE_TYPES[path.slice(dot).toLowerCase()];
-  if (contentType === undefined) return undefined;
+  return dot < 0 ? undefined : PICTURE_TYPES[path.slice(dot).toLowerCase()];
+}
+
+/** The picture at the path, when it is a plain file of one of the four types, at most 8 MiB. */
+export function readAssetFile(path: string | null | undefined): StorefrontAssetFile | undefined {
+  const contentType = pictureType(path);
+  if (!path || contentType === undefined) return undefined;
   try {
     const stat = lstatSync(path);
     if (!stat.isFile() || stat.size > MAX_ASSET_BYTES) return undefined;
@@ -71,6 +83,37 @@ export function readAssetFile(path: string | null | undefined): StorefrontAssetF
     return undefined;
   }
 }
+
+// one buffer for every picture hashed: deciding "unchanged" allocates nothing per file
+const HASH_CHUNK = Buffer.allocUnsafe(256 * 1024);
+
+/** The SHA-256 of the picture readAssetFile would give, read without keeping its bytes. */
+export function assetFileHash(path: string | null | undefined): string | undefined {
+  if (!path || pictureType(path) === undefined) return undefined;
+  let fd: number | undefined;
+  try {
+    if (!lstatSync(path).isFile()) return undefined;
+    fd = openSync(path, "r");
+    if (fstatSync(fd).size > MAX_ASSET_BYTES) return undefined;
+    const hash = createHash("sha256");
+    let total = 0;
+    for (;;) {
+      const n = readSync(fd, HASH_CHUNK, 0, HASH_CHUNK.length, null);
+      if (n === 0) break;
+      total += n;
+      if (total > MAX_ASSET_BYTES) return undefined;
+      hash.update(HASH_CHUNK.subarray(0, n));
+    }
+    return hash.digest("hex");
+  } catch {
+    return undefined;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/** Hashing hundreds of pictures gives the device's other calls a turn every few milliseconds. */
+const PICTURE_TURN_MS = 8;
 
 /** The QRIS picture of the payment settings, only as the file the app wrote (links resolved). */
 function ownQrisPicture(dataDir: string, stored: string | null): string | undefined {
@@ -146,16 +189,22 @@ export async function uploadStorefrontAssets(
     ? { ...webstore.uploaded }
     : {};
   let count = 0;
+  let turn = performance.now();
   for (const [kind, path] of wanted) {
-    const file = readAssetFile(path);
+    if (performance.now() - turn > PICTURE_TURN_MS) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      turn = performance.now();
+    }
     const listed = Object.hasOwn(status.assets, kind);
+    const seen = assetFileHash(path);
+    if (seen !== undefined && uploaded[kind] === seen && listed) continue;
+    const file = seen === undefined ? undefined : readAssetFile(path);
     if (file === undefined) {
       if (!listed || (kind !== "logo" && kind !== "qris")) continue;
       await deleteStorefrontAsset(client, kind);
       delete uploaded[kind];
       continue;
     }
-    if (uploaded[kind] === file.sha256 && listed) continue;
     try {
       await uploadStorefrontAsset(client, kind, file.bytes, file.contentType);
     } catch (error) {

@@ -1,12 +1,14 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppError } from "../../src/core/errors";
 import {
+  assetFileHash,
   checkSlugAvailability,
   parseStorefrontSettings,
   publishStorefront,
+  readAssetFile,
   readWebstoreSetting,
   StorefrontClient,
 } from "../../src/online";
@@ -190,6 +192,64 @@ describe("publishStorefront", () => {
     expect(sent().filter((line) => line.startsWith("PUT") || line.startsWith("DELETE"))).toEqual([
       "PUT /api/v1/storefront/assets/logo",
     ]);
+  });
+
+  it("sends a picture again once its file changed, and gives other calls turns meanwhile", async () => {
+    const paths = Array.from({ length: 120 }, (_v, i) => {
+      const path = menuPhoto(`gambar ${i}`);
+      item(`menu-${String(i).padStart(3, "0")}`, { image_path: path });
+      return path;
+    });
+    await publish();
+    expect(fake().storefront.assets.size).toBe(120);
+    writeFileSync(paths[119] ?? "", "changed");
+    fake().storefront.log.length = 0;
+    // between the service's list and the one picture sent, 119 unchanged ones are read and
+    // hashed; the device's other calls get turns among them
+    let turns = 0;
+    let counting = true;
+    const count = () => {
+      if (!counting) return;
+      const log = sent();
+      if (log.some((line) => line.startsWith("GET")) && !log.some((l) => l.startsWith("PUT")))
+        turns += 1;
+      setImmediate(count);
+    };
+    setImmediate(count);
+    // a clock that moves 10 ms at every look: each picture's hash then ends its slice of time
+    const real = performance.now.bind(performance);
+    let skew = 0;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => {
+      skew += 10;
+      return real() + skew;
+    });
+    try {
+      await publish();
+    } finally {
+      clock.mockRestore();
+      counting = false;
+    }
+    expect(sent().filter((line) => line.startsWith("PUT"))).toEqual([
+      "PUT /api/v1/storefront/assets/item-menu-119",
+    ]);
+    expect(fake().storefront.assets.get("item-menu-119")).toBe(sha("changed"));
+    expect(turns).toBeGreaterThan(100);
+  });
+
+  it("hashes a picture as it reads it, and neither a folder, a link nor another type", () => {
+    const path = menuPhoto("gambar");
+    expect(assetFileHash(path)).toBe(sha("gambar"));
+    expect(assetFileHash(path)).toBe(readAssetFile(path)?.sha256);
+    const link = path.replace(/\.jpg$/, "-link.jpg");
+    symlinkSync(path, link);
+    const text = path.replace(/\.jpg$/, ".txt");
+    writeFileSync(text, "gambar");
+    const folder = path.replace(/\.jpg$/, "-dir.png");
+    mkdirSync(folder);
+    for (const other of [link, text, folder, join(temp.dir, "none.jpg"), null]) {
+      expect(assetFileHash(other)).toBeUndefined();
+      expect(readAssetFile(other)).toBeUndefined();
+    }
   });
 
   it("puts a synced item id into the path as one encoded segment", async () => {
