@@ -30,6 +30,7 @@ const GROWING = new Set([
   "stock_movements",
   "expenses",
   "online_orders",
+  "online_order_items",
   "online_order_proofs",
 ]);
 
