@@ -24,11 +24,29 @@ export async function pressUntilShown(button: Locator, shown: Locator): Promise<
     .toBe(true);
 }
 
-/** Opens the home menu and picks an entry (settings, logout, …). */
+/**
+ * Opens the home menu and picks an entry (settings, logout, …). The menu can close under the
+ * pick (the home drawn again, a dialog closing over it): then it is opened again.
+ */
 export async function pickHomeMenu(page: Page, entry: string): Promise<void> {
+  const menu = page.getByTestId("home-menu");
   const item = page.getByTestId(`home-menu-${entry}`);
-  await pressUntilShown(page.getByTestId("home-menu"), item);
-  await item.click();
+  await expect
+    .poll(
+      async () => {
+        if (!(await item.isVisible())) {
+          await menu.click({ timeout: 5_000 }).catch(() => {
+            // covered by what is closing, or drawn again: asked again below
+          });
+        }
+        return item.click({ timeout: 5_000 }).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 /** The settings hub, from the home screen; loads the url first when given. */
