@@ -92,7 +92,8 @@ describe("the sync screen", () => {
       await page.getByTestId("sync-device-code").fill("k1");
       await page.getByTestId("sync-enable-go").click();
       await expect.poll(() => page.getByTestId("sync-status").innerText(), LONG).toBe("Aktif");
-      expect(await page.getByTestId("sync-last-pull").innerText()).not.toBe("-");
+      // the first pull ends a moment after sync shows as on
+      await expect.poll(() => page.getByTestId("sync-last-pull").innerText(), LONG).not.toBe("-");
 
       // another device of the store sent four staff accounts whose username is taken here
       const tenant = [...cloud.store.tenants.keys()][0] ?? "";
