@@ -18,6 +18,8 @@ export interface SessionView {
   permissions: string[];
 }
 
+export function sessionView(session: LoginSession): SessionView;
+export function sessionView(session: LoginSession | null): SessionView | null;
 export function sessionView(session: LoginSession | null): SessionView | null {
   if (!session) return null;
   return {

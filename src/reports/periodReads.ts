@@ -1,7 +1,7 @@
 import type { AppDatabase } from "../core/database";
-import type { LoginSession } from "../core/loginSession";
 import { openReadOnlyAppDatabase } from "../core/openDatabase";
 import type { ServiceContext } from "../core/serviceContext";
+import type { SessionView } from "../core/session";
 import { ManualClock, setClock, systemClock } from "../platform/clock";
 import { loadBranchComparison } from "./branchComparison";
 import { refundsByMethod } from "./dailyReport";
@@ -36,15 +36,6 @@ export type PeriodReadArgs<K extends PeriodReadName> = Reads[K] extends (
   : never;
 export type PeriodReadResult<K extends PeriodReadName> = ReturnType<Reads[K]>;
 
-/** The logged-in user as it crosses to the worker: the rights as a list. */
-export interface SessionCopy {
-  userId: string;
-  name: string;
-  roleName: string;
-  systemRole: string | null;
-  permissions: string[];
-}
-
 /** The device's time when the job was posted; a null offset is the host's own zone. */
 export interface JobTime {
   nowMillis: number;
@@ -54,7 +45,8 @@ export interface JobTime {
 export interface ReportJob {
   read: PeriodReadName;
   args: unknown[];
-  session: SessionCopy;
+  /** The logged-in user as it crosses to the worker: the rights as a list. */
+  session: SessionView;
   time: JobTime;
 }
 
@@ -70,16 +62,6 @@ export function runPeriodRead<K extends PeriodReadName>(
 ): PeriodReadResult<K> {
   const read = PERIOD_READS[name] as (ctx: ServiceContext, ...args: unknown[]) => unknown;
   return read(ctx, ...args) as PeriodReadResult<K>;
-}
-
-export function copySession(session: LoginSession): SessionCopy {
-  return {
-    userId: session.userId,
-    name: session.name,
-    roleName: session.roleName,
-    systemRole: session.systemRole,
-    permissions: [...session.permissions],
-  };
 }
 
 const DAY_MS = 86_400_000;

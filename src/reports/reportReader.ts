@@ -2,10 +2,10 @@ import type { AppDatabase } from "../core/database";
 import { appErrorFromPayload } from "../core/errorKinds";
 import { AppError, type AppErrorPayload } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
+import { sessionView } from "../core/session";
 import { clock } from "../platform/clock";
 import { JobWorker, startWorker, type WorkerError } from "../platform/workers";
 import {
-  copySession,
   jobTimeOf,
   type PeriodReadArgs,
   type PeriodReadName,
@@ -65,7 +65,7 @@ export class ReportReader {
     return this.jobs.run<PeriodReadResult<K>>({
       read: name,
       args,
-      session: copySession(ctx.session),
+      session: sessionView(ctx.session),
       time: jobTimeOf(clock()),
     });
   }
