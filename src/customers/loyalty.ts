@@ -380,16 +380,23 @@ type LedgerSums = {
 
 /**
  * Expires points earned before the cut-off that later debits have not used up. Each entry has
- * an id keyed by survivor and cut-off day, so a second run, or another device's run on the same
- * day, never expires the same points again.
+ * an id keyed by survivor and the local day of the run, and the cut-off is taken from that day
+ * (its start, months back), so every run on that day, on any device, writes the same entry and
+ * never expires the same points again.
  */
 export function expireLoyaltyPoints(ctx: ServiceContext, now: number): void {
   const settings = readLoyaltySettings(ctx);
   const months = settings.expiryMonths;
   if (months <= 0 || !isLoyaltyActive(ctx)) return;
   const db = ctx.database;
-  const cutOff = formatIsoUtc(addMonthsLocal(now, -months));
-  const cutOffDay = cutOff.slice(0, 10);
+  const runDay = localDayKey(now);
+  const today = localDateTime(now);
+  const cutOffMillis = addMonthsLocal(
+    localFieldsMillis(today.year, today.month, today.day),
+    -months,
+  );
+  const cutOff = formatIsoUtc(cutOffMillis);
+  const cutOffDay = localDayKey(cutOffMillis);
   db.runInTransaction(() => {
     const rows = db.queryAll<LedgerSums & { customer_id: string }>(
       "SELECT customer_id, coalesce(sum(CASE WHEN points > 0 AND at < ? AND coalesce(ref_type, '') <> 'customer_merge' THEN points ELSE 0 END), 0) AS old_credits, coalesce(sum(CASE WHEN points < 0 AND coalesce(ref_type, '') <> 'customer_merge' THEN -points ELSE 0 END), 0) AS debits, coalesce(sum(points), 0) AS balance FROM loyalty_ledger GROUP BY customer_id ORDER BY customer_id",
@@ -409,7 +416,7 @@ export function expireLoyaltyPoints(ctx: ServiceContext, now: number): void {
     for (const [survivor, sums] of bySurvivor) {
       const expired = Math.min(sums.balance, Math.max(0, sums.old_credits - sums.debits));
       if (expired < 1) continue;
-      const id = keyedUuid(`expiry:${survivor}:${cutOffDay}`);
+      const id = keyedUuid(`expiry:${survivor}:${runDay}`);
       if (db.queryOne("SELECT 1 AS x FROM loyalty_ledger WHERE id = ?", [id]) !== undefined) {
         continue;
       }
