@@ -104,8 +104,10 @@ export function buildImportSheet(rows: readonly SheetRow[], format: SheetFormat)
 }
 
 // A text a spreadsheet would read as a formula (or that hides one behind a tab or a carriage
-// return) gets a leading apostrophe in report exports; numbers stay numbers.
+// return) gets a leading apostrophe; numbers stay numbers.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// a sign before digits alone ("+6281234567890", "-5", "-1.5") is read as a number, not run
+const SIGNED_NUMBER = /^[+-]\d+(?:[.,]\d+)?$/;
 
 function cellText(value: CellValue): string {
   if (typeof value === "number") return String(value);
@@ -118,20 +120,36 @@ function quoted(text: string, separator: string): string {
 }
 
 export interface CsvOptions {
-  /** Table copies are raw data: their texts are written as they are. */
-  raw?: boolean;
+  /**
+   * Table copies are data to be read back: a text that is only a signed number keeps its
+   * form; every other formula start is still defused.
+   */
+  keepSignedNumbers?: boolean;
+}
+
+/** The cell's text as a spreadsheet opening the file will not run it. */
+export function defusedCellText(value: CellValue, options: CsvOptions = {}): string {
+  const text = cellText(value);
+  if (typeof value === "number" || !FORMULA_START.test(text)) return text;
+  if (options.keepSignedNumbers && SIGNED_NUMBER.test(text)) return text;
+  return `'${text}`;
 }
 
 export function rowsToCsv(
   rows: readonly (readonly CellValue[])[],
   options: CsvOptions = {},
 ): string {
-  const cell = (value: CellValue) => {
-    let text = cellText(value);
-    if (!options.raw && typeof value !== "number" && FORMULA_START.test(text)) text = `'${text}`;
-    return quoted(text, ",");
-  };
-  return rows.map((row) => `${row.map(cell).join(",")}\r\n`).join("");
+  return rows.map((row) => csvLine(row, options)).join("");
+}
+
+/** One row of `rowsToCsv`, its line end included. */
+export function csvLine(row: readonly CellValue[], options: CsvOptions = {}): string {
+  let line = "";
+  for (let i = 0; i < row.length; i++) {
+    if (i > 0) line += ",";
+    line += quoted(defusedCellText(row[i], options), ",");
+  }
+  return `${line}\r\n`;
 }
 
 /** The import template's form: semicolons, with a byte-order mark. */

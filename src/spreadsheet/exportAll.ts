@@ -128,6 +128,7 @@ export function buildExportReadme(
     `FOLDER lengkap/ (${tableCount} tabel)`,
     "Salinan setiap tabel database apa adanya, dengan nama kolom asli. Pakai folder ini bila Anda pindah aplikasi",
     "atau butuh data yang tidak ada di file utama.",
+    "Teks yang diawali =, +, -, @, tab, atau ganti baris (kecuali angka seperti +6281234567890) ditulis dengan tanda ' di depannya agar tidak dijalankan sebagai rumus.",
     "",
     "TIDAK DIIKUTKAN demi keamanan: PIN pengguna, token perangkat, kunci sinkronisasi, kata sandi/kunci integrasi,",
     "serta foto (nota pengeluaran, gambar produk).",
@@ -196,7 +197,7 @@ export function exportAllData(
       rowCount += csvRows.length - 1;
       entries.push({
         name: `lengkap/${table}.csv`,
-        data: encoder.encode(`\uFEFF${rowsToCsv(csvRows, { raw: true })}`),
+        data: encoder.encode(`\uFEFF${rowsToCsv(csvRows, { keepSignedNumbers: true })}`),
       });
     }
     onProgress({ tablesDone: done + 1, tableCount: tables.length });

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { saveDeviceMode } from "../../src/core/deviceMode";
+import { parseCsv } from "../../src/spreadsheet/csv";
 import { readZipEntries } from "../../src/spreadsheet/zip";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
@@ -21,6 +22,13 @@ const WAIT = { timeout: 20_000 };
 const app = screenDeviceForFile(async (device) => {
   setUpStore(device.services.database, await hashPin("1234"));
   addUser(device.services.database, "dewi", roleIdOf(device.services, "CASHIER"), { name: "Dewi" });
+  // a name a cashier typed that a spreadsheet would run as a formula
+  device.services.database.insertRow("customers", {
+    id: "c-formula",
+    name: "=1+1",
+    created_at: "2026-01-01T00:00:00.000Z",
+    updated_at: "2026-01-01T00:00:00.000Z",
+  });
   saveDeviceMode(device.services.database, "CASHIER");
   device.services.storeReady.refresh();
 });
@@ -55,6 +63,12 @@ describe("the export of all data", () => {
     expect(seen).toMatch(/^Menyiapkan ekspor…/);
     const entries = readZipEntries(new Uint8Array(readFileSync((await file.path()) ?? "")));
     expect([...entries.keys()][0]).toBe("BACA-SAYA.txt");
+    // the typed formula comes back as text, not as a formula a spreadsheet would run
+    const customers = parseCsv(new TextDecoder().decode(entries.get("lengkap/customers.csv")));
+    const nameColumn = customers[0]?.cells.indexOf("name") ?? -1;
+    const names = customers.slice(1).map((row) => row.cells[nameColumn]);
+    expect(names).toContain("'=1+1");
+    expect(names).not.toContain("=1+1");
     await expect.poll(() => tile.isEnabled(), WAIT).toBe(true);
     await page.close();
   });

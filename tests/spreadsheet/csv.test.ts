@@ -85,8 +85,22 @@ describe("CSV writers", () => {
     );
   });
 
-  it("leaves table copies raw", () => {
-    expect(rowsToCsv([["=1+1", "-5"]], { raw: true })).toBe("=1+1,-5\r\n");
+  it.each([
+    ["=1+1", "'=1+1"],
+    ['=HYPERLINK("http://x","klik")', '"\'=HYPERLINK(""http://x"",""klik"")"'],
+    ["+1+cmd|' /C calc'!A0", "'+1+cmd|' /C calc'!A0"],
+    ["-2+3", "'-2+3"],
+    ["@SUM(A1:A9)", "'@SUM(A1:A9)"],
+    ["\t=1", "'\t=1"],
+    ["\r=1", '"\'\r=1"'],
+    ["-", "'-"],
+    ["+62 812", "'+62 812"],
+    ["+6281234567890", "+6281234567890"],
+    ["-5", "-5"],
+    ["-1.5", "-1.5"],
+    ["Ani", "Ani"],
+  ])("table copies defuse %j but keep signed numbers", (text, cell) => {
+    expect(rowsToCsv([[text, -5]], { keepSignedNumbers: true })).toBe(`${cell},-5\r\n`);
   });
 
   it("rowsToSemicolonCsv quotes only for semicolons, quotes and breaks", () => {

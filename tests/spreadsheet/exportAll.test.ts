@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import { readSchemaContract } from "../../src/core/schemaContract";
+import { parseCsv } from "../../src/spreadsheet/csv";
 import {
   EXPORT_EXCLUDED_TABLES,
   exportAllData,
@@ -170,6 +171,37 @@ describe("exportAllData", () => {
       .filter(([n]) => n.startsWith("lengkap/"))
       .reduce((sum, [, d]) => sum + text(d).split("\r\n").length - 2, 0);
     expect(archive.rowCount).toBe(csvRows);
+  });
+
+  it("defuses formulas a cashier typed in the table copies, and says so in the read-me", () => {
+    const names = [
+      "=1+1",
+      '=HYPERLINK("http://contoh.test","klik")',
+      "+1+cmd|' /C calc'!A0",
+      "-2+3",
+      "@SUM(A1:A9)",
+    ];
+    for (const [i, name] of names.entries()) {
+      db.insertRow("customers", {
+        id: `f${i}`,
+        name,
+        phone: i === 0 ? "+6281234567890" : null,
+        created_at: T0,
+        updated_at: T0,
+      });
+    }
+    const entries = readZipEntries(exportAllData(db.connection, TIME, null).zipBytes);
+    const rows = parseCsv(text(entries.get("lengkap/customers.csv")));
+    const header = rows[0]?.cells ?? [];
+    const cell = (row: number, column: string) => rows[row]?.cells[header.indexOf(column)];
+    expect(rows.slice(1).map((_, k) => cell(k + 1, "name"))).toEqual(names.map((n) => `'${n}`));
+    expect(cell(1, "phone")).toBe("+6281234567890");
+    // the workbook holds the same names as plain text cells
+    const sheet = readXlsx(entries.get("pelanggan.xlsx") as Uint8Array).map((r) => r.cells[1]);
+    expect(sheet.slice(1).sort()).toEqual([...names].sort());
+    expect(text(entries.get("BACA-SAYA.txt"))).toContain(
+      "ditulis dengan tanda ' di depannya agar tidak dijalankan sebagai rumus.",
+    );
   });
 
   it("falls back when the main query names a column this database lacks", () => {
