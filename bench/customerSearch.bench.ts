@@ -93,6 +93,8 @@ export async function run(): Promise<void> {
     for (const [label, query] of [
       ["by part of a name", "budi sant"],
       ["by phone digits", "62857100123"],
+      // a plain-digit number as a cashier types it, with blanks
+      ["by a phone typed with blanks", "0857 1000 0124"],
       // the digits of numbers stored with dashes: this one is found
       ["by dashed phone digits", "08120123"],
       ["by member number", "m00012344"],

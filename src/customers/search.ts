@@ -18,8 +18,7 @@ import {
 } from "./phone";
 import { notStaffAccountFilter } from "./walkIn";
 
-// The read-only lookups the customer screens run as the user types. There is no stored
-// normalised phone: the same-phone lookups read every live customer with a phone.
+// The read-only lookups the customer screens run as the user types.
 
 export const PICKER_SEARCH_LIMIT = 30;
 
@@ -35,13 +34,34 @@ const LISTED =
   "c.deleted_at IS NULL AND c.merged_into IS NULL AND c.id <> 'customer-walk-in' AND " +
   notStaffAccountFilter("c");
 
+/** The SQL function giving a stored phone's `normalizePhone` form. */
+const PHONE_KEY_FUNCTION = "kvra_normalize_phone";
+const withPhoneKey = new WeakSet<object>();
+
+/** The search compares the typed digits with the phone as the same-number check reads it too. */
+function ensurePhoneKey(db: AppDatabase): void {
+  if (withPhoneKey.has(db.connection)) return;
+  db.connection.function(PHONE_KEY_FUNCTION, { deterministic: true }, (phone: unknown) =>
+    normalizePhone(typeof phone === "string" ? phone : null),
+  );
+  withPhoneKey.add(db.connection);
+}
+
+// A phone of digits alone needs only its leading "62" or "8" turned into the local "0" form;
+// any other is normalised in full.
+const PHONE_KEY =
+  `(CASE WHEN c.phone GLOB '*[^0-9]*' THEN ${PHONE_KEY_FUNCTION}(c.phone) ` +
+  "WHEN substr(c.phone, 1, 2) = '62' THEN '0' || substr(c.phone, 3) " +
+  "WHEN substr(c.phone, 1, 1) = '8' THEN '0' || c.phone ELSE c.phone END)";
+
 // Whether a listed customer matches the typed text. Arguments: the text, its LIKE pattern three
-// times, the text, the phone digits, their LIKE pattern, the text.
+// times, the text, the phone digits, their LIKE pattern twice, the text.
 const MATCHES =
   "(c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR c.code LIKE ? ESCAPE '\\' " +
   "OR upper(coalesce(c.member_no, '')) = upper(?) " +
-  // only a phone with a dash or a blank needs them taken out before it is compared
-  "OR (? <> '' AND (instr(c.phone, '-') > 0 OR instr(c.phone, ' ') > 0) AND replace(replace(c.phone, '-', ''), ' ', '') LIKE ?) " +
+  "OR (? <> '' AND (replace(replace(c.phone, '-', ''), ' ', '') LIKE ? " +
+  // an imported "+62 857-…" is found by the number as it is typed, "0857 …"
+  `OR ${PHONE_KEY} LIKE ?)) ` +
   "OR c.id IN (SELECT m.merged_into FROM customers m WHERE m.merged_into IS NOT NULL AND upper(m.member_no) = upper(?)))";
 
 // Ties keep the order of the rows in the table, as a sort of the whole table gave them. The
@@ -67,11 +87,19 @@ const TRIGRAM = 3;
 
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
-/** The index query for the text and its phone digits, or none when the index cannot answer. */
+/**
+ * The index query for the text and its phone digits, or none when the index cannot answer.
+ * A normalised phone holding digits that begin with "0" may hold that "0" in place of a "62" or
+ * ahead of an "8", so only the digits after it are sure to stand in the stored phone; a phone
+ * with other characters between its digits is read through its odd mark.
+ */
 function trigramQuery(text: string, digits: string): string | undefined {
-  if ([...text].length < TRIGRAM || (digits !== "" && digits.length < TRIGRAM)) return undefined;
+  const sure = digits.startsWith("0") ? digits.slice(1) : digits;
+  if ([...text].length < TRIGRAM || (digits !== "" && sure.length < TRIGRAM)) return undefined;
   const typed = `{name phone code} : ${phrase(text)}`;
-  return digits === "" ? typed : `${typed} OR digits : ${phrase(digits)}`;
+  return digits === ""
+    ? typed
+    : `${typed} OR digits : ${phrase(sure)} OR odd : ${phrase(ODD_PHONE)}`;
 }
 
 /** A typed "%" or "_" matches itself, not any text. */
@@ -85,7 +113,8 @@ function searchIds(db: AppDatabase, query: string, limit: number): string[] {
   if (q === "") return db.queryAll<{ id: string }>(NEWEST_SQL, [limit]).map((row) => row.id);
   const d = phoneSearchDigits(query);
   const like = likeContaining(q);
-  const matches = [like, like, like, q, d, `%${d}%`, q];
+  const matches = [like, like, like, q, d, `%${d}%`, `%${d}%`, q];
+  ensurePhoneKey(db);
   const indexed = trigramQuery(q, d);
   const rows =
     indexed === undefined

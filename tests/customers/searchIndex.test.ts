@@ -16,7 +16,9 @@ import { contextFor, memoryDatabase, sessionWith } from "../support/store";
 import { makeTempDir } from "../support/tempDir";
 
 // The picker's search reads an index of its own; it must answer exactly what the one statement
-// over every customer answered, kept here as it was, and the index must follow every writer.
+// over every customer answers, kept here whole, and the index must follow every writer. The
+// statement also holds the typed digits against each phone's normalised form, so a number
+// imported as "+62 857…" is found as it is typed, "0857 …".
 
 const REFERENCE_SQL =
   "SELECT c.id FROM customers c " +
@@ -24,7 +26,8 @@ const REFERENCE_SQL =
   "(c.flags_json IS NULL OR json_extract(c.flags_json, '$.staffKasbon') IS NULL) " +
   "AND (? = '' OR c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR c.code LIKE ? ESCAPE '\\' " +
   "OR upper(coalesce(c.member_no, '')) = upper(?) " +
-  "OR (? <> '' AND (instr(c.phone, '-') > 0 OR instr(c.phone, ' ') > 0) AND replace(replace(c.phone, '-', ''), ' ', '') LIKE ?) " +
+  "OR (? <> '' AND replace(replace(c.phone, '-', ''), ' ', '') LIKE ?) " +
+  "OR (? <> '' AND reference_normalize_phone(c.phone) LIKE ?) " +
   "OR c.id IN (SELECT m.merged_into FROM customers m WHERE m.merged_into IS NOT NULL AND upper(m.member_no) = upper(?))) " +
   "ORDER BY CASE WHEN ? = '' THEN c.created_at END DESC, c.name COLLATE NOCASE LIMIT ?";
 
@@ -32,8 +35,24 @@ function reference(db: AppDatabase, query: string, limit: number): string[] {
   const q = query.trim();
   const d = phoneSearchDigits(query);
   const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  db.connection.function("reference_normalize_phone", (phone: unknown) =>
+    normalizePhone(typeof phone === "string" ? phone : null),
+  );
   return db
-    .queryAll<{ id: string }>(REFERENCE_SQL, [q, like, like, like, q, d, `%${d}%`, q, q, limit])
+    .queryAll<{ id: string }>(REFERENCE_SQL, [
+      q,
+      like,
+      like,
+      like,
+      q,
+      d,
+      `%${d}%`,
+      d,
+      `%${d}%`,
+      q,
+      q,
+      limit,
+    ])
     .map((row) => row.id);
 }
 
@@ -86,6 +105,10 @@ function fixture(): AppDatabase {
   add(db, "accent-low", "ãgus ñoto");
   add(db, "slash", "a\\b c");
   add(db, "flagged", "Dewi", { flags_json: JSON.stringify({ staffKasbon: null }) });
+  add(db, "siti-hp", "Siti Rahma", { phone: "081298765432" });
+  add(db, "imported", "Dimas Impor", { phone: "+6285711223344" });
+  add(db, "odd-hp", "Yanti", { phone: "0857,4455,6677" });
+  add(db, "bare-hp", "Bayu", { phone: "857 9988 7766" });
   return db;
 }
 
@@ -125,6 +148,15 @@ const QUERIES = [
   ["a deleted customer", "Hapus"],
   ["a merged customer's name", "lama"],
   ["nothing", "zzzz"],
+  ["a plain-digit phone's start with a blank", "0812 9876"],
+  ["a plain-digit phone with dashes", "0812-9876-5432"],
+  ["a plain-digit phone in the international form", "+6281298765432"],
+  ["an imported phone as it is typed", "0857 1122 3344"],
+  ["an imported phone pasted with blanks and a plus", " +62 857-1122-3344 "],
+  ["a phone with commas by its digits", "085744556677"],
+  ["a phone stored without its 0, by its local form", "0857 9988"],
+  ["three digits from a 0", "085"],
+  ["four digits from a 0", "0857"],
 ] as const;
 
 describe("the indexed search answers as the one statement over every customer", () => {
@@ -147,7 +179,14 @@ describe("the indexed search answers as the one statement over every customer", 
     ]);
     // her merged customer's number, and its digits within Sari's blank-written phone
     expect(found(db, "mbr0001")).toEqual(["sari", "siti"]);
-    expect(found(db, "+62 812 3456")).toEqual(["rina", "wati"]);
+    // the phones whose digits hold it, a plain "0812…" one too
+    expect(found(db, "+62 812 3456")).toEqual(["rina", "tono", "wati"]);
+    for (const query of ["0812 9876", "0812-9876-5432", "+6281298765432", "6281298765432"])
+      expect(found(db, query)).toEqual(["siti-hp"]);
+    for (const query of ["0857 1122 3344", "+62 857 1122 3344", "85711223344"])
+      expect(found(db, query)).toEqual(["imported"]);
+    expect(found(db, "0857-4455")).toEqual(["odd-hp"]);
+    expect(found(db, "0857 9988 7766")).toEqual(["bare-hp"]);
     expect(found(db, "ãgus")).toEqual(["accent-low"]);
     expect(found(db, "_")).toEqual(["under"]);
     // the newest three share their time and name: the table's order holds between them
@@ -288,7 +327,8 @@ describe("the index follows every writer", () => {
     expect(pulled).toMatchObject({ applied: 2, failed: 0 });
     expect(found(db, "agus pul")).toEqual(["pulled"]);
     expect(found(db, "08197777")).toEqual(["rina"]);
-    expect(found(db, "0812-3456")).toEqual([]);
+    // Rina's old number no longer finds her; the others that hold those digits stay found
+    expect(found(db, "0812-3456")).toEqual(["tono", "wati"]);
     expectIndexRight(db);
   });
 });
