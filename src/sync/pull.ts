@@ -275,6 +275,49 @@ function badPage(details: string): AppError {
 type Outcome = "applied" | "skipped" | "failed" | "malformed";
 
 /**
+ * Rows no operation of the app ever deletes: every sale is a completed one (a void keeps it),
+ * with its lines, payments and refunds; a closed shift; a receivable's payment. A pulled DELETE
+ * of one could only leave its children without it.
+ */
+function neverDeleted(spec: TableSyncSpec, local: Row): boolean {
+  switch (spec.name) {
+    case "sales":
+    case "sale_items":
+    case "payments":
+    case "refunds":
+    case "refund_items":
+    case "receivable_payments":
+      return true;
+    case "shifts":
+      return local.status === "CLOSED";
+    default:
+      return false;
+  }
+}
+
+/** The largest amount any money field of the app takes. */
+const MAX_PULLED_AMOUNT = 999_999_999_999;
+
+function outOfRange(value: unknown, lowest: number): boolean {
+  const n =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : Number.NaN;
+  return Number.isFinite(n) && (n < lowest || n > MAX_PULLED_AMOUNT);
+}
+
+/** A pulled price or sale total no screen of the app could have written. */
+function impossibleAmount(spec: TableSyncSpec, data: Row): boolean {
+  if (spec.name === "item_variants") {
+    return outOfRange(data.sell_price, 0) || outOfRange(data.cost_price, 0);
+  }
+  if (spec.name === "sales") return outOfRange(data.grand_total, Number.NEGATIVE_INFINITY);
+  return false;
+}
+
+/**
  * What a page learnt of the device's own sync tables, so a change skips the reads and deletes
  * that could find nothing. Only the page's own writes add to either table meanwhile.
  */
@@ -378,6 +421,18 @@ function applyChange(
       const p = Math.floor(pulledMs);
       stale = p < l || (p === l && !((deviceId ?? "") > (ownId ?? "")));
     }
+  }
+
+  // refused whole: the local row stays as it is and goes out again, newer than the pulled change
+  const refused =
+    data === undefined
+      ? local !== undefined && !own && neverDeleted(spec, local)
+      : impossibleAmount(spec, data);
+  if (refused) {
+    if (local !== undefined) {
+      queueMerged(db, page, spec, id, local, bumpUpdatedAt(local.updated_at, change.updatedAt));
+    }
+    return "failed";
   }
 
   if (local !== undefined && op === "DELETE" && !own) {

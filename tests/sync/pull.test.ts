@@ -561,6 +561,152 @@ describe("bad pulled input", () => {
   });
 });
 
+describe("rows a pull never removes or spoils", () => {
+  const sale = (fields: Record<string, unknown> = {}) => ({
+    id: "s1",
+    number: "TRX-1",
+    at: T1,
+    user_id: "u1",
+    location_id: "loc1",
+    idempotency_key: "k1",
+    grand_total: 18000,
+    created_at: T1,
+    updated_at: T1,
+    ...fields,
+  });
+  const kept: Array<[string, string, Record<string, unknown>]> = [
+    ["sales", "s1", sale()],
+    ["sales", "s1", sale({ status: "VOIDED" })],
+    [
+      "sale_items",
+      "si1",
+      {
+        id: "si1",
+        sale_id: "s1",
+        variant_id: "v1",
+        item_type: "ITEM",
+        name_snapshot: "Kopi",
+        qty_milli: 1000,
+      },
+    ],
+    [
+      "payments",
+      "p1",
+      { id: "p1", sale_id: "s1", at: T1, method: "CASH", amount: 18000, created_at: T1 },
+    ],
+    [
+      "refunds",
+      "r1",
+      {
+        id: "r1",
+        number: "RET-1",
+        sale_id: "s1",
+        at: T1,
+        user_id: "u1",
+        reason: "Salah",
+        created_at: T1,
+      },
+    ],
+    [
+      "refund_items",
+      "ri1",
+      { id: "ri1", refund_id: "r1", sale_item_id: "si1", variant_id: "v1", qty_milli: 1000 },
+    ],
+    [
+      "shifts",
+      "sh1",
+      {
+        id: "sh1",
+        number: "SH-1",
+        user_id: "u1",
+        location_id: "loc1",
+        status: "CLOSED",
+        opened_at: T1,
+        closed_at: T1,
+        created_at: T1,
+        updated_at: T1,
+      },
+    ],
+    [
+      "receivable_payments",
+      "rp1",
+      { id: "rp1", receivable_id: "rc1", at: T1, account_id: "a1", amount: 5000, created_at: T1 },
+    ],
+  ];
+
+  it.each(kept)(
+    "keeps a local %s row against a pulled DELETE and queues it again",
+    (table, id, row) => {
+      local(table, row);
+      const result = apply([remove(table, id)]);
+      expect(result).toMatchObject({ applied: 0, failed: 1 });
+      const after = db.queryOne(`SELECT * FROM "${table}" WHERE id = ?`, [id]);
+      const updatedAt = "updated_at" in row ? { updated_at: T2_PLUS_1 } : {};
+      expect(after).toMatchObject({ ...row, ...updatedAt });
+      expect(outbox()).toEqual([{ table_name: table, row_id: id, op: "UPSERT" }]);
+    },
+  );
+
+  it("deletes an open shift as before", () => {
+    local("shifts", {
+      id: "sh2",
+      number: "SH-2",
+      user_id: "u1",
+      location_id: "loc1",
+      opened_at: T1,
+      created_at: T1,
+      updated_at: T1,
+    });
+    expect(apply([remove("shifts", "sh2")])).toMatchObject({ applied: 1, failed: 0 });
+    expect(db.queryAll("SELECT id FROM shifts")).toEqual([]);
+    expect(outbox()).toEqual([]);
+  });
+
+  const variant = (fields: Record<string, unknown>) => ({
+    id: "v1",
+    item_id: "i1",
+    name: "Reguler",
+    sell_price: 18000,
+    cost_price: 9000,
+    created_at: T1,
+    updated_at: T1,
+    ...fields,
+  });
+  it.each([
+    ["item_variants", variant({ sell_price: -1 }), variant({})],
+    ["item_variants", variant({ cost_price: -500 }), variant({})],
+    ["item_variants", variant({ sell_price: 1_000_000_000_000 }), variant({})],
+    ["item_variants", variant({ cost_price: "1000000000000" }), variant({})],
+    ["sales", sale({ grand_total: 1_000_000_000_000 }), sale()],
+  ])(
+    "refuses a pulled %s row with an impossible amount, keeping the local one",
+    (table, pulled, mine) => {
+      local(table, mine);
+      const result = apply([upsert(table, { ...pulled, updated_at: T2 })]);
+      expect(result).toMatchObject({ applied: 0, failed: 1 });
+      expect(db.queryOne(`SELECT * FROM "${table}" WHERE id = ?`, [mine.id])).toMatchObject({
+        ...mine,
+        updated_at: T2_PLUS_1,
+      });
+      expect(outbox()).toEqual([{ table_name: table, row_id: mine.id, op: "UPSERT" }]);
+      db.execute(`DELETE FROM "${table}"`);
+      db.execute("DELETE FROM sync_outbox");
+      expect(apply([upsert(table, { ...pulled, updated_at: T2 })])).toMatchObject({ failed: 1 });
+      expect(db.queryAll(`SELECT id FROM "${table}"`)).toEqual([]);
+      expect(outbox()).toEqual([]);
+    },
+  );
+
+  it("takes the bounds themselves and the other negative amounts", () => {
+    const result = apply([
+      upsert("item_variants", variant({ sell_price: 999_999_999_999, cost_price: 0 })),
+      upsert("sales", sale({ grand_total: 999_999_999_999, rounding_adjustment: -200 })),
+      upsert("customers", customer("c1", { points: -70 })),
+    ]);
+    expect(result).toMatchObject({ applied: 3, failed: 0 });
+  });
+});
+
 describe("pullChanges", () => {
   const fake = fakeCloudPerFile();
   let cloud: FakeCloudWithStore;
@@ -664,6 +810,25 @@ describe("pullChanges", () => {
     cloud.requests.length = 0;
     await pullChanges(sync);
     expect(cloud.requests[0]?.path).toBe(`/api/v1/sync/pull?cursor=${PULL_MAX_PAGES}&limit=500`);
+  });
+
+  it("counts the refused rows as failed in a pull, the rest of the page applied", async () => {
+    local("sales", {
+      id: "s1",
+      number: "TRX-1",
+      at: T1,
+      user_id: "u1",
+      location_id: "loc1",
+      idempotency_key: "k1",
+      created_at: T1,
+      updated_at: T1,
+    });
+    cloud.answer(page([remove("sales", "s1"), upsert("customers", customer("c1"))], 3, false));
+    const result = await pullChanges(sync);
+    expect(result.failed).toBe(1);
+    expect(db.queryAll("SELECT id FROM sales")).toEqual([{ id: "s1" }]);
+    expect(db.queryAll("SELECT id FROM customers")).toEqual([{ id: "c1" }]);
+    expect(syncCursor(readSyncConfig(db))).toBe(3);
   });
 
   it("pages the fake's stream of a tenant", async () => {
