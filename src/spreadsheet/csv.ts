@@ -28,18 +28,58 @@ export function detectCsvSeparator(text: string): CsvSeparator {
   return best;
 }
 
+/** Columns and cell length a picked file may have; past them reading stops at once. */
+export const MAX_IMPORT_COLUMNS = 200;
+export const MAX_IMPORT_CELL_CHARS = 10_000;
+export const TOO_MANY_COLUMNS_MESSAGE = "File ini punya lebih dari 200 kolom";
+export const CELL_TOO_LONG_MESSAGE = "Ada sel lebih dari 10.000 karakter";
+
+/** Characters, not UTF-16 units: a surrogate pair counts once. */
+export function charCountOver(text: string, limit: number): boolean {
+  if (text.length <= limit) return false;
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xdc00 && code <= 0xdfff && i > 0) {
+      const before = text.charCodeAt(i - 1);
+      if (before >= 0xd800 && before <= 0xdbff) continue;
+    }
+    if (++count > limit) return true;
+  }
+  return false;
+}
+
 export function parseCsv(input: string): SheetRow[] {
   const text = input.startsWith("\uFEFF") ? input.slice(1) : input;
   const separator = detectCsvSeparator(text);
   const rows: SheetRow[] = [];
   let inQuotes = false;
   let field = "";
+  // the field's characters so far; the low half of a surrogate pair adds none
+  let fieldChars = 0;
+  let afterHigh = false;
   let cells: string[] = [];
   let nextNumber = 1;
   let line = 1;
-  const endRow = () => {
-    cells.push(field);
+  const append = (ch: string) => {
+    const code = ch.charCodeAt(0);
+    const pairEnd = afterHigh && code >= 0xdc00 && code <= 0xdfff;
+    afterHigh = code >= 0xd800 && code <= 0xdbff;
+    if (!pairEnd && ++fieldChars > MAX_IMPORT_CELL_CHARS) {
+      throw validationError(CELL_TOO_LONG_MESSAGE);
+    }
+    field += ch;
+  };
+  // blank cells past the last column are what spreadsheets leave behind: dropped, not counted
+  const endField = () => {
+    if (cells.length < MAX_IMPORT_COLUMNS) cells.push(field);
+    else if (field.trim() !== "") throw validationError(TOO_MANY_COLUMNS_MESSAGE);
     field = "";
+    fieldChars = 0;
+    afterHigh = false;
+  };
+  const endRow = () => {
+    endField();
     rows.push({ number: nextNumber, cells, numberColumns: new Set(), dateColumns: new Set() });
     cells = [];
     line += 1;
@@ -50,29 +90,28 @@ export function parseCsv(input: string): SheetRow[] {
     if (inQuotes) {
       if (ch === '"') {
         if (text[i + 1] === '"') {
-          field += '"';
+          append('"');
           i++;
         } else {
           inQuotes = false;
         }
       } else {
-        field += ch;
+        append(ch);
         if (ch === "\n") line++;
       }
     } else if (ch === '"' && field === "") {
       inQuotes = true;
     } else if (ch === separator) {
-      cells.push(field);
-      field = "";
+      endField();
     } else if (ch === "\n" || ch === "\r") {
       if (ch === "\r" && text[i + 1] === "\n") i++;
       endRow();
     } else {
-      field += ch;
+      append(ch);
     }
   }
   if (field !== "" || cells.length > 0) {
-    cells.push(field);
+    endField();
     rows.push({ number: nextNumber, cells, numberColumns: new Set(), dateColumns: new Set() });
   }
   return rows;

@@ -1,4 +1,11 @@
 import { validationError } from "../core/errors";
+import {
+  CELL_TOO_LONG_MESSAGE,
+  charCountOver,
+  MAX_IMPORT_CELL_CHARS,
+  MAX_IMPORT_COLUMNS,
+  TOO_MANY_COLUMNS_MESSAGE,
+} from "./csv";
 import type { SheetRow } from "./importSheet";
 import { readZipDirectory, readZipEntry, type ZipDirectoryEntry } from "./zip";
 
@@ -9,8 +16,8 @@ import { readZipDirectory, readZipEntry, type ZipDirectoryEntry } from "./zip";
 const NO_WORKBOOK = "File .xlsx rusak (workbook tidak ada)";
 const NO_SHEET = "File .xlsx tidak berisi lembar data";
 
-/** Column KO: cells further right are dropped. */
-const MAX_COLUMN = 300;
+/** Cells holding a value past the last column refuse the file; empty ones there are dropped. */
+const LAST_COLUMN = MAX_IMPORT_COLUMNS - 1;
 
 const BUILT_IN_DATE_IDS = new Set([
   14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51,
@@ -204,8 +211,8 @@ function columnIndex(ref: string): number {
     const code = ch.charCodeAt(0);
     if (code < 65 || code > 90) break;
     n = n * 26 + (code - 64);
-    // far past the last kept column already: stop before the number grows without end
-    if (n > MAX_COLUMN + 1) break;
+    // far past the last column already: stop before the number grows without end
+    if (n > LAST_COLUMN + 2) break;
   }
   return n - 1;
 }
@@ -280,7 +287,7 @@ export function readXlsx(bytes: Uint8Array): SheetRow[] {
       const content = cell.body ?? "";
       const ref = attrs.get("r");
       const column = ref === undefined ? next : columnIndex(ref);
-      if (column < 0 || column > MAX_COLUMN) continue;
+      if (column < 0) continue;
       const v = firstBody(content, "v");
       const type = attrs.get("t") ?? "n";
       let text: string;
@@ -312,6 +319,12 @@ export function readXlsx(bytes: Uint8Array): SheetRow[] {
         }
       }
       const at = Math.max(column, cells.length);
+      if (at > LAST_COLUMN) {
+        next = column + 1;
+        if (text.trim() === "") continue;
+        throw validationError(TOO_MANY_COLUMNS_MESSAGE);
+      }
+      if (charCountOver(text, MAX_IMPORT_CELL_CHARS)) throw validationError(CELL_TOO_LONG_MESSAGE);
       while (cells.length < at) cells.push("");
       cells.push(text);
       if (kind === "number") numberColumns.add(at);

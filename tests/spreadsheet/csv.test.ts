@@ -48,6 +48,48 @@ describe("parseCsv", () => {
   });
 });
 
+describe("parseCsv limits", () => {
+  const refusal = (text: string) => {
+    try {
+      parseCsv(text);
+    } catch (error) {
+      const e = error as { code: string; message: string };
+      return [e.code, e.message];
+    }
+    return undefined;
+  };
+  const wide = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`).join(",");
+
+  it("takes 200 columns and refuses a 201st at the row that has it", () => {
+    expect(parseCsv(`${wide(200)}\n`)[0]?.cells).toHaveLength(200);
+    expect(refusal(`a\n${wide(201)}\n`)).toEqual([
+      "VALIDATION",
+      "File ini punya lebih dari 200 kolom",
+    ]);
+  });
+
+  it("drops blank cells past the 200th instead of counting them", () => {
+    const rows = parseCsv(`${wide(2)}${",".repeat(100_000)}\nx, ,\n`);
+    expect(rows.map((r) => r.cells.length)).toEqual([200, 3]);
+  });
+
+  it("counts a cell's characters, a surrogate pair once, and refuses past 10,000", () => {
+    expect(parseCsv(`${"x".repeat(10_000)}\n`)[0]?.cells[0]).toHaveLength(10_000);
+    expect(parseCsv(`"${"😀".repeat(10_000)}"\n`)[0]?.cells[0]).toHaveLength(20_000);
+    expect(refusal(`nama\n"${"x".repeat(10_001)}`)).toEqual([
+      "VALIDATION",
+      "Ada sel lebih dari 10.000 karakter",
+    ]);
+  });
+
+  it("refuses while scanning: the first fault ahead of the rest is the one named", () => {
+    // the long cell later in the file is never reached
+    expect(refusal(`${wide(201)}\n${"x".repeat(20 * 1024 * 1024)}`)?.[1]).toBe(
+      "File ini punya lebih dari 200 kolom",
+    );
+  });
+});
+
 describe("buildImportSheet", () => {
   const lines = (n: number) => ["nama", ...Array.from({ length: n }, (_, i) => `b${i}`)].join("\n");
 

@@ -118,23 +118,54 @@ describe("readXlsx rules", () => {
     expect(cells(bytes)).toEqual([["g"]]);
   });
 
-  it("pads skipped columns, numbers rows without r, and drops columns past KO", () => {
+  it("pads skipped columns, numbers rows without r, and drops empty cells past the 200th", () => {
     const rows = readXlsx(
       book(
         '<row r="4"><c r="A4" t="str"><v>a</v></c><c r="C4" t="str"><v>c</v></c></row>' +
           '<row><c t="str"><v>x</v></c><c t="str"><v>y</v></c></row>' +
-          '<row r="9"><c r="KO9" t="str"><v>ko</v></c><c r="KP9" t="str"><v>kp</v></c></row>' +
+          '<row r="9"><c r="GR9" t="str"><v>gr</v></c><c r="GS9" s="1"/><c r="XFD9" t="str"><v> </v></c></row>' +
           '<row r="10"/>',
       ),
     );
     expect(rows.map((r) => [r.number, r.cells.length])).toEqual([
       [4, 3],
       [5, 2],
-      [9, 301],
+      [9, 200],
       [10, 0],
     ]);
     expect(rows[0]?.cells).toEqual(["a", "", "c"]);
-    expect(rows[2]?.cells[300]).toBe("ko");
+    expect(rows[2]?.cells[199]).toBe("gr");
+  });
+
+  it.each([
+    ["a value in column GS, the 201st", '<row><c r="GS1" t="str"><v>x</v></c></row>', {}],
+    ["a value far past it", '<row><c r="A1" t="str"><v>a</v></c><c r="KP1"><v>1</v></c></row>', {}],
+    ["201 cells without r", `<row>${'<c t="str"><v>k</v></c>'.repeat(201)}</row>`, {}],
+  ])("refuses %s as more than 200 columns", (_, xml, options) => {
+    expect(() => readXlsx(book(xml, options))).toThrow("File ini punya lebih dari 200 kolom");
+  });
+
+  const long = (text: string) => ({
+    shared: {
+      xml: '<row><c r="A1" t="s"><v>0</v></c></row>',
+      options: { shared: [`<t>${text}</t>`] },
+    },
+    inline: {
+      xml: `<row><c r="A1" t="inlineStr"><is><t>${text}</t></is></c></row>`,
+      options: {},
+    },
+  });
+
+  it.each([
+    ["a shared string", "shared"],
+    ["an inline string", "inline"],
+  ] as const)("refuses %s over 10,000 characters, and takes 10,000", (_, form) => {
+    const over = long("x".repeat(10_001))[form];
+    expect(() => readXlsx(book(over.xml, over.options))).toThrow(
+      "Ada sel lebih dari 10.000 karakter",
+    );
+    const fits = long("😀".repeat(10_000))[form];
+    expect(readXlsx(book(fits.xml, fits.options))[0]?.cells[0]).toHaveLength(20_000);
   });
 
   it.each([

@@ -203,6 +203,13 @@ export function headerWords(normalised: string): Set<string> {
 }
 
 export function decodeCsvText(bytes: Uint8Array): string {
+  // a UTF-16 byte-order mark names the byte order; the decoder drops the mark itself
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
+    return new TextDecoder("utf-16le").decode(bytes);
+  }
+  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
+    return new TextDecoder("utf-16be").decode(bytes);
+  }
   const body =
     bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
       ? bytes.subarray(3)

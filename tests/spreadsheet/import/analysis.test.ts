@@ -63,6 +63,44 @@ describe("readImportFile on the worker", () => {
   });
 });
 
+describe("files that would hold the reader", () => {
+  it("refuses 100,000 columns and a 20 MB cell from the worker with their own messages", async () => {
+    const columns = bytes(`${Array.from({ length: 100_000 }, (_, i) => `k${i}`).join(";")}\n`);
+    expect(await refusal(readImportFileOffThread(columns, "lebar.csv"))).toEqual([
+      "VALIDATION",
+      "File ini punya lebih dari 200 kolom",
+    ]);
+    const cell = new Uint8Array(20 * 1024 * 1024 - 16).fill(0x61);
+    expect(await refusal(readImportFileOffThread(cell, "sel.csv"))).toEqual([
+      "VALIDATION",
+      "Ada sel lebih dari 10.000 karakter",
+    ]);
+  });
+
+  const utf16 = (text: string, bigEndian: boolean) => {
+    const out = new Uint8Array(2 + text.length * 2);
+    out.set(bigEndian ? [0xfe, 0xff] : [0xff, 0xfe]);
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      out[2 + i * 2] = bigEndian ? code >> 8 : code & 0xff;
+      out[3 + i * 2] = bigEndian ? code & 0xff : code >> 8;
+    }
+    return out;
+  };
+
+  it.each([
+    ["little", false],
+    ["big", true],
+  ])("reads a UTF-16 %s-endian CSV by its byte-order mark", async (_, bigEndian) => {
+    const sheet = await readImportFileOffThread(
+      utf16("nama\ttelepon\r\nAndré 😀\t0812\r\n", bigEndian),
+      "ekspor.csv",
+    );
+    expect(sheet.header).toEqual(["nama", "telepon"]);
+    expect(sheet.rows[0]?.cells).toEqual(["André 😀", "0812"]);
+  });
+});
+
 describe("a reading thread that fails", () => {
   const misbehaving = new URL("../../support/misbehavingWorker.ts", import.meta.url);
   const read = (name: string, timeLimitMs?: number) =>
