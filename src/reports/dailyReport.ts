@@ -127,8 +127,8 @@ export function buildDailyReport(ctx: ServiceContext, dayKey: string): DailyRepo
     serviceOrdersReceived: received,
     serviceOrdersPickedUp: pickedUp,
     topItems: items
-      // a line returned in full sold nothing that day
-      .filter((item) => item.qtyMilli > 0 && item.name !== SERVICE_CHARGE_LINE)
+      // a line returned in full keeps its place with its figure, as the other lines do
+      .filter((item) => item.name !== SERVICE_CHARGE_LINE)
       .slice(0, 5)
       .map((item) => ({
         name: item.name,

@@ -121,7 +121,7 @@ describe("buildDailyReport", () => {
     ]);
   });
 
-  it("leaves a line returned in full out of the best sellers", () => {
+  it("keeps a line returned in full among the best sellers, with its figure", () => {
     const s = shift();
     const sale = addSale(store.db, s, [["CASH", 30_000]], { at: "2025-03-10T03:00:00.000Z" });
     saleItem(sale, "Teh", 1000);
@@ -130,7 +130,10 @@ describe("buildDailyReport", () => {
       "UPDATE sale_items SET refunded_qty_milli = qty_milli WHERE name_snapshot = 'Kopi'",
     );
     const report = buildDailyReport(store.ctx(REPORTS), DAY);
-    expect(report.topItems).toEqual([{ name: "Teh", quantityText: "1" }]);
+    expect(report.topItems).toEqual([
+      { name: "Teh", quantityText: "1" },
+      { name: "Kopi", quantityText: "0" },
+    ]);
   });
 
   it("needs reports.view", () => {
