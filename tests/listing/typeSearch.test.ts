@@ -43,19 +43,34 @@ describe("searchListingTypes on the embedded catalogue", () => {
   });
 
   it("ranks label words, then keywords or code, then the group's label", () => {
-    expect(first("makan", 6)).toEqual([
+    // Restoran by "rumah makan", Pet shop by "makanan hewan", Oleh-oleh by "makanan khas"
+    expect(first("makan", 7)).toEqual([
       "makan.warung-makan",
       "makan.makanan-beku",
       "makan.restoran",
+      "belanja.pet-shop",
       "belanja.oleh-oleh",
-      expect.any(String),
-      expect.any(String),
+      "makan.kafe",
+      "makan.kedai-kopi",
     ]);
     const makan = searchListingTypes(catalogue, "makan");
     const groupTypes = catalogue.find((g) => g.code === "makan")?.types.map((t) => t.code) ?? [];
     // every type of the group is a hit, the ones found only by the group label last
     expect(groupTypes.every((code) => makan.includes(code))).toBe(true);
     expect(makan.indexOf("makan.kafe")).toBeGreaterThan(makan.indexOf("belanja.oleh-oleh"));
+  });
+});
+
+describe("the embedded catalogue's search words", () => {
+  const types = catalogue.flatMap((g) => g.types);
+  it("the type Lainnya has none; a search finds it by its label alone", () => {
+    expect(types.find((t) => t.code === "lainnya.lainnya")?.keywords).toEqual([]);
+    expect(first("usaha lain")).toEqual([]);
+    expect(first("lainnya")).toEqual(["lainnya.lainnya"]);
+  });
+
+  it("every type has at most ten", () => {
+    expect(types.filter((t) => t.keywords.length > 10).map((t) => t.code)).toEqual([]);
   });
 });
 
