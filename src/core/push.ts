@@ -11,8 +11,18 @@ export type PushEvent =
   /** How far a long job of the device has come (tables exported, rows read). */
   | { type: "progress"; task: string; done: number; total: number }
   | { type: "deviceSignal"; signal: "keepScreenOn" | "alert" | "vibrate"; on?: boolean }
-  /** A sync cycle ended; screens that follow the sync state read again. */
-  | { type: "syncStatus"; enabled: boolean; running: boolean; failed: boolean }
+  /**
+   * A sync cycle started or ended; screens that follow the sync state read again. `offline`:
+   * the last cycle could not reach the service; `pending`: rows still waiting to be sent.
+   */
+  | {
+      type: "syncStatus";
+      enabled: boolean;
+      running: boolean;
+      failed: boolean;
+      offline: boolean;
+      pending: number;
+    }
   /** How far a running join of an existing store has come. */
   | { type: "joinProgress"; phase: string; received: number }
   /** Whether this device must pick its branch now. */

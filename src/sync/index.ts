@@ -127,14 +127,17 @@ export {
   type CyclePhases,
   cleanupCustomerChainFixes,
   countPendingOutbox,
+  isSyncOffline,
   type PreCycleStep,
   readSyncStatus,
   refreshSyncStatus,
   SYNC_REQUEST_TIMEOUT_MS,
+  type SyncOfflineView,
   SyncService,
   type SyncStatus,
   SyncStatusNotifier,
   syncErrorJson,
+  syncOfflineView,
   TRACKING_FETCH_INTERVAL_MS,
 } from "./syncService";
 export {

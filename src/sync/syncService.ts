@@ -246,6 +246,27 @@ export class SyncService {
   }
 }
 
+/** The last cycle could not reach the service (sync on, its error SYNC_UNREACHABLE). */
+export function isSyncOffline(config: SyncConfig): boolean {
+  if (!isSyncEnabled(config)) return false;
+  const error = config.lastError;
+  return (
+    error !== null &&
+    typeof error === "object" &&
+    (error as Record<string, unknown>).code === "SYNC_UNREACHABLE"
+  );
+}
+
+/** What the headers show of the sync state: offline, and how many rows wait to be sent. */
+export interface SyncOfflineView {
+  offline: boolean;
+  pending: number;
+}
+
+export function syncOfflineView(status: SyncStatus): SyncOfflineView {
+  return { offline: isSyncOffline(status.config), pending: status.pending };
+}
+
 export function readSyncStatus(sync: SyncService): SyncStatus {
   return {
     config: readSyncConfig(sync.database),

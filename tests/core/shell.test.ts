@@ -21,7 +21,14 @@ let need: SyncNeed;
 
 /** What syncNow publishes: the status before its cycle and after. */
 function publishSettled(): void {
-  push.publish({ type: "syncStatus", enabled: true, running: false, failed: false });
+  push.publish({
+    type: "syncStatus",
+    enabled: true,
+    running: false,
+    failed: false,
+    offline: false,
+    pending: 0,
+  });
 }
 
 function jobs(): ShellJobs {
@@ -157,7 +164,14 @@ describe("start-up and paces", () => {
     shell.start();
     await vi.advanceTimersByTimeAsync(0);
     calls = [];
-    push.publish({ type: "syncStatus", enabled: true, running: true, failed: false });
+    push.publish({
+      type: "syncStatus",
+      enabled: true,
+      running: true,
+      failed: false,
+      offline: false,
+      pending: 0,
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual([]);
     shell.onLifecycleChange("paused");

@@ -108,8 +108,22 @@ describe("the sale screens' calls", () => {
     await device.services.sync.syncNow();
     stop();
     expect(events.filter((event) => event.type === "syncStatus")).toEqual([
-      { type: "syncStatus", enabled: true, running: false, failed: false },
-      { type: "syncStatus", enabled: true, running: false, failed: false },
+      {
+        type: "syncStatus",
+        enabled: true,
+        running: false,
+        failed: false,
+        offline: false,
+        pending: 0,
+      },
+      {
+        type: "syncStatus",
+        enabled: true,
+        running: false,
+        failed: false,
+        offline: false,
+        pending: 0,
+      },
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { clock } from "../../platform/clock";
 import { listLocations, needsBranchChoice } from "../../setup";
+import { readSyncStatus, syncOfflineView } from "../../sync";
 import { actionLabel, entityLabel, isSensitiveAuditEvent, loadAuditRows } from "../audit";
 import { backupRoutes } from "../backupRoutes";
 import { recordUiError } from "../errorLog";
@@ -78,6 +79,7 @@ export const coreRoutes = router({
     current: publicProcedure.meta({ needs: "public" }).query(({ ctx }) => ({
       session: sessionView(ctx.services.session.current),
       revision: ctx.services.revision.value,
+      syncOffline: syncOfflineView(readSyncStatus(ctx.services.sync)),
     })),
   }),
   audit: router({

@@ -43,6 +43,7 @@ import {
   syncDeviceCode,
   syncLastError,
   syncLastPullAt,
+  syncOfflineView,
 } from "../../sync";
 import type { AppDatabase } from "../database";
 import type { AppPackageInfo, DeviceInfo } from "../deviceInfo";
@@ -190,6 +191,7 @@ export function buildAppServices(parts: ServicesParts): AppServices {
       enabled: isSyncEnabled(status.config),
       running: status.running,
       failed: syncLastError(status.config) !== undefined,
+      ...syncOfflineView(status),
     }),
   );
   sync.addChangedTablesListener((tables) => {

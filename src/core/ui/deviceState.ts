@@ -14,15 +14,38 @@ export interface DeviceState {
   storeReady: number;
   /** Moves after every sync cycle the device reports. */
   syncStatus: number;
+  /** The last cycle could not reach the service, and how many rows wait to be sent. */
+  syncOffline: SyncOfflineState;
 }
 
-let state: DeviceState = { revision: 0, session: null, storeReady: 0, syncStatus: 0 };
+export interface SyncOfflineState {
+  offline: boolean;
+  pending: number;
+}
+
+const ONLINE: SyncOfflineState = { offline: false, pending: 0 };
+
+let state: DeviceState = {
+  revision: 0,
+  session: null,
+  storeReady: 0,
+  syncStatus: 0,
+  syncOffline: ONLINE,
+};
 const listeners = new Set<() => void>();
 let started = false;
 
 function publish(next: Partial<DeviceState>): void {
   state = { ...state, ...next };
   for (const listener of [...listeners]) listener();
+}
+
+function offlineOf(value: SyncOfflineState): SyncOfflineState {
+  return value.offline ? { offline: true, pending: value.pending } : ONLINE;
+}
+
+function sameOffline(a: SyncOfflineState, b: SyncOfflineState): boolean {
+  return a.offline === b.offline && (!a.offline || a.pending === b.pending);
 }
 
 const pageId = Math.random().toString(36).slice(2, 12);
@@ -41,15 +64,19 @@ function start(): void {
       // catch up on whatever changed while the stream was down
       void rpc.core.session.current
         .query()
-        .then((answer) => publish(answer))
+        .then((answer) => publish({ ...answer, syncOffline: offlineOf(answer.syncOffline) }))
         .catch(() => {});
     },
     onData: (event) => {
       if (event.type === "revision") publish({ revision: event.revision });
       else if (event.type === "session") publish({ session: event.session as SessionView | null });
       else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
-      else if (event.type === "syncStatus") publish({ syncStatus: state.syncStatus + 1 });
-      else if (event.type === "share") shareListeners.emit(event);
+      else if (event.type === "syncStatus") {
+        publish({
+          syncStatus: state.syncStatus + 1,
+          syncOffline: sameOffline(state.syncOffline, event) ? state.syncOffline : offlineOf(event),
+        });
+      } else if (event.type === "share") shareListeners.emit(event);
       else if (event.type === "progress") progressListeners.emit(event);
       else if (event.type === "deviceSignal") signalListeners.emit(event);
       else if (event.type === "joinProgress") joinListeners.emit(event);
@@ -139,6 +166,11 @@ export function useDeviceState(): DeviceState {
 
 export function useDataRevision(): number {
   return useDeviceState().revision;
+}
+
+/** Whether the last sync cycle found the service away, with the rows still to send; pushed. */
+export function useSyncOffline(): SyncOfflineState {
+  return useDeviceState().syncOffline;
 }
 
 /** A stamp that moves after every sync cycle, for screens that rebuild on the sync status. */

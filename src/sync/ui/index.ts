@@ -2,4 +2,5 @@
 
 export { enableSyncFlow } from "./enableSyncFlow";
 export { JoinStoreScreen, joinProgressText } from "./JoinStoreScreen";
+export { SyncHeaderButton, syncButtonTooltip } from "./SyncHeaderButton";
 export { SyncSettingsScreen } from "./SyncSettingsScreen";

@@ -4,7 +4,6 @@ import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
 import SettingsIcon from "@mui/icons-material/Settings";
 import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
-import SyncIcon from "@mui/icons-material/Sync";
 import {
   AppBar,
   Badge,
@@ -35,7 +34,7 @@ import {
 import { IncomingOrdersScreen, PaymentVerificationPage } from "../../../online/ui";
 import { askReasonWithApproval } from "../../../restaurant/ui";
 import { SupportHomeHooks, UpdatePromptHost } from "../../../support/ui";
-import { SyncSettingsScreen } from "../../../sync/ui";
+import { SyncHeaderButton, SyncSettingsScreen } from "../../../sync/ui";
 import { DEVICE_MODE_INFO } from "../../deviceMode";
 import { DeviceModePage } from "../../ui/DeviceModePage";
 import { noteDeliberateLogout, runAsyncAction } from "../../ui/feedback";
@@ -339,15 +338,10 @@ function DeviceHomeScreen({
           <AppsIcon />
         </IconButton>
       </Tooltip>
-      <Tooltip title="Sinkronkan">
-        <IconButton
-          aria-label="Sinkronkan"
-          data-testid="home-sync"
-          onClick={() => void openPageThenRefresh(() => <SyncSettingsScreen />)}
-        >
-          <SyncIcon />
-        </IconButton>
-      </Tooltip>
+      <SyncHeaderButton
+        testId="home-sync"
+        onOpen={() => void openPageThenRefresh(() => <SyncSettingsScreen />)}
+      />
       {moreMenuButton}
     </>
   );

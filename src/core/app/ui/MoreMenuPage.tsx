@@ -1,6 +1,5 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import SyncIcon from "@mui/icons-material/Sync";
-import { Box, IconButton, Tooltip } from "@mui/material";
+import { Box, IconButton } from "@mui/material";
 import type { ReactNode } from "react";
 import { CustomerListScreen } from "../../../customers/ui";
 import { ReceivablesListScreen } from "../../../debts/ui";
@@ -12,7 +11,7 @@ import {
 } from "../../../floor/ui";
 import { IncomingOrdersScreen, PaymentVerificationPage } from "../../../online/ui";
 import { HomeHeader, HomeSectionTitle, HomeTileGrid } from "../../../reports/ui";
-import { SyncSettingsScreen } from "../../../sync/ui";
+import { SyncHeaderButton, SyncSettingsScreen } from "../../../sync/ui";
 import { runAsyncAction } from "../../ui/feedback";
 import { lazyScreen } from "../../ui/lazyScreen";
 import { useNavigator } from "../../ui/navigator";
@@ -104,15 +103,10 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
           titleTestId: "more-menu-title",
           subtitleTestId: "more-menu-subtitle",
           actions: (
-            <Tooltip title="Sinkronkan">
-              <IconButton
-                aria-label="Sinkronkan"
-                data-testid="menu-sync"
-                onClick={() => void openThenRefresh(() => <SyncSettingsScreen />)}
-              >
-                <SyncIcon />
-              </IconButton>
-            </Tooltip>
+            <SyncHeaderButton
+              testId="menu-sync"
+              onOpen={() => void openThenRefresh(() => <SyncSettingsScreen />)}
+            />
           ),
         }}
         leading={
