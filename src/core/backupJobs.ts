@@ -92,7 +92,7 @@ function sqliteRefusal(error: Error): { message: string; detail: string } {
   const message =
     code === "SQLITE_NOTADB"
       ? NOT_A_DATABASE_MESSAGE
-      : code === "SQLITE_CORRUPT"
+      : String(code).startsWith("SQLITE_CORRUPT")
         ? DAMAGED_BACKUP_MESSAGE
         : missing
           ? `tabel ${missing[1]} tidak ada di backup ini`
@@ -113,7 +113,7 @@ function contractTriggerNames(): ReadonlySet<string> {
   return allowedTriggers;
 }
 
-function isDatabaseError(error: unknown): error is Error {
+function isDatabaseError(error: unknown): error is Error & { code: string } {
   return error instanceof Database.SqliteError;
 }
 
@@ -142,12 +142,56 @@ function hasRow(file: Database.Database, query: string): boolean {
   }
 }
 
-function inspect(file: Database.Database, ownName: string, forRestore: boolean): BackupCheck {
-  const integrity = file.prepare("PRAGMA integrity_check").raw(true).get() as unknown[] | undefined;
-  const verdict = integrity?.[0];
-  if (verdict !== "ok") {
-    return refused(DAMAGED_BACKUP_MESSAGE, String(verdict ?? "integrity_check tanpa hasil"));
+const isCorruption = (error: unknown) =>
+  isDatabaseError(error) && String(error.code).startsWith("SQLITE_CORRUPT");
+
+/** The first value of an integrity check, "ok" when it found nothing. */
+function integrityVerdict(file: Database.Database, table?: string): string {
+  const sql =
+    table === undefined ? "PRAGMA integrity_check" : `PRAGMA integrity_check(${quoteIdent(table)})`;
+  const row = file.prepare(sql).raw(true).get() as unknown[] | undefined;
+  return String(row?.[0] ?? "integrity_check tanpa hasil");
+}
+
+/** The tables a restore reads rows from: the contract's and the device's own kept ones. */
+function restoredTables(file: Database.Database): string[] {
+  const read = new Set([
+    ...readSchemaContract(EDITION_KEY).tables.map((t) => t.name),
+    "mobile_meta",
+    "sync_row_extras",
+    "sqlite_sequence",
+  ]);
+  const present = file
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return present.filter((name) => read.has(name));
+}
+
+/**
+ * The file's damage in SQLite's words, or undefined when there is none in what a restore reads.
+ * Damage elsewhere (the device's own search index, rebuilt from the customers at every restore
+ * and open) does not make the backup unusable.
+ */
+function damageOf(file: Database.Database): string | undefined {
+  let whole: string;
+  try {
+    whole = integrityVerdict(file);
+  } catch (error) {
+    if (!isCorruption(error)) throw error;
+    whole = (error as Error).message;
   }
+  if (whole === "ok") return undefined;
+  for (const table of restoredTables(file)) {
+    const verdict = integrityVerdict(file, table);
+    if (verdict !== "ok") return verdict;
+  }
+  return undefined;
+}
+
+function inspect(file: Database.Database, ownName: string, forRestore: boolean): BackupCheck {
+  const damage = damageOf(file);
+  if (damage !== undefined) return refused(DAMAGED_BACKUP_MESSAGE, damage);
   const meta = (key: string) =>
     (file.prepare("SELECT value FROM mobile_meta WHERE key = ?").get(key) as
       | { value: string }
@@ -374,6 +418,7 @@ function copyTable(
     conn.exec(sql);
   } catch (error) {
     if (!isDatabaseError(error)) throw error;
+    if (isCorruption(error)) throw new RebuildRefusal(DAMAGED_BACKUP_MESSAGE, error.message);
     throw new RebuildRefusal(
       `isi tabel ${table.name} tidak cocok dengan aplikasi ini`,
       error.message,

@@ -1,6 +1,6 @@
 import type { ResourceLimits } from "node:worker_threads";
 import { AppError } from "../core/errors";
-import { startWorker } from "../platform/workers";
+import { startWorker, type WorkerError } from "../platform/workers";
 import type { ExportProgress, LocalTime } from "./exportAll";
 import { FILE_TOO_LARGE_MESSAGE, MAX_IMPORT_FILE_BYTES } from "./import/readFile";
 import type { ImportSheet, SheetRow } from "./importSheet";
@@ -22,13 +22,22 @@ export type SpreadsheetJob =
   | { kind: "readImportFile"; bytes: ArrayBuffer; fileName: string };
 
 export type SpreadsheetAnswer =
-  | { progress: ExportProgress }
-  | { ok: true; value: unknown }
-  | { ok: false; error: { name: string; message: string; code?: string } };
+  { progress: ExportProgress } | { ok: true; value: unknown } | { ok: false; error: WorkerError };
 
 /** A picked file is small; its reading never needs more than this. */
 const READ_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 64 };
 const EXPORT_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 3072 };
+
+/** The job's failure as it was thrown: an answer for the user whole, any other with its code. */
+function revive(error: WorkerError): Error {
+  if (error.name === "AppError" && error.code) {
+    return new AppError(error.code, error.message, error.details);
+  }
+  const revived = new Error(error.message);
+  if (error.name !== "Error") revived.name = error.name;
+  if (error.code !== undefined) Object.assign(revived, { code: error.code });
+  return revived;
+}
 
 function runJob<T>(
   job: SpreadsheetJob,
@@ -61,14 +70,7 @@ function runJob<T>(
         return;
       }
       if (answer.ok) settle(() => resolve(answer.value as T));
-      else
-        settle(() => {
-          const error =
-            answer.error.name === "AppError" && answer.error.code
-              ? new AppError(answer.error.code, answer.error.message)
-              : new Error(answer.error.message);
-          reject(error);
-        });
+      else settle(() => reject(revive(answer.error)));
     });
     worker.on("error", (error) =>
       settle(() =>

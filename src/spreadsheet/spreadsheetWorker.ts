@@ -2,6 +2,8 @@ import { rmSync, writeFileSync } from "node:fs";
 import { getHeapStatistics } from "node:v8";
 import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { storageFaultOf, storageFullError } from "../core/storageFaults";
+import { workerErrorOf } from "../platform/workers";
 import { parseCsv } from "./csv";
 import { exportAllData } from "./exportAll";
 import { readImportFile } from "./import/readFile";
@@ -64,12 +66,9 @@ parentPort?.once("message", (job: SpreadsheetJob) => {
     transfer = done.transfer;
     answer = { ok: true, value: done.value };
   } catch (error) {
-    const e = error instanceof Error ? error : new Error(String(error));
-    const code = (e as { code?: unknown }).code;
-    answer = {
-      ok: false,
-      error: { name: e.name, message: e.message, ...(typeof code === "string" ? { code } : {}) },
-    };
+    // a full disk is an answer the user can act on, told here where the file system's code is
+    const told = storageFaultOf(error) === "FULL" ? storageFullError(String(error)) : error;
+    answer = { ok: false, error: workerErrorOf(told) };
   }
   parentPort?.postMessage(answer, transfer);
 });

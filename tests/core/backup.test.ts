@@ -576,6 +576,94 @@ describe("restoring rebuilds the database", () => {
     ).toEqual([{ customer_id: "c1", location_id: "loc-pusat", sales: 2, total: 50_000 }]);
   });
 
+  /** The backup's search index blocks overwritten: what the index holds is lost. */
+  function damageSearchIndex(file: Database.Database): void {
+    file.unsafeMode(true);
+    file.exec(`UPDATE ${CUSTOMER_SEARCH_TABLE}_data SET block = x'00' WHERE id > 10`);
+  }
+
+  /** The first page of a contract table overwritten in the file. */
+  function damageTable(path: string, table: string): void {
+    const file = new Database(path, { readonly: true });
+    const root = file
+      .prepare("SELECT rootpage FROM sqlite_master WHERE name = ?")
+      .pluck()
+      .get(table);
+    const size = file.pragma("page_size", { simple: true });
+    file.close();
+    const bytes = readFileSync(path);
+    const start = (Number(root) - 1) * Number(size);
+    bytes.fill(0x5a, start + 8, start + Number(size) - 100);
+    writeFileSync(path, bytes);
+  }
+
+  it("goes ahead when the only damage is the device's own search index, and builds it anew", async () => {
+    const at = "2025-01-01T00:00:00.000Z";
+    for (let i = 0; i < 40; i++) {
+      db.insertRow("customers", { id: `c${i}`, name: `Budi ${i}`, created_at: at, updated_at: at });
+    }
+    const backup = variantFile(await backupDatabase(db, folder), damageSearchIndex);
+    const damaged = new Database(backup, { readonly: true });
+    expect(damaged.prepare("PRAGMA integrity_check").pluck().get()).toMatch(/fts5/);
+    damaged.close();
+    expect(checkBackupFile(backup, true)).toMatchObject({ ok: true, businessName: "Kopi Senja" });
+    db.closeDatabase();
+
+    replaceDatabaseFile(dbPath, backup);
+
+    db = openAppDatabase(dbPath);
+    expect(db.queryOne("PRAGMA integrity_check")).toEqual({ integrity_check: "ok" });
+    expect(
+      db.queryAll(
+        `SELECT rowid FROM ${CUSTOMER_SEARCH_TABLE} WHERE ${CUSTOMER_SEARCH_TABLE} MATCH '"budi 3"'`,
+      ),
+    ).toHaveLength(11);
+  });
+
+  it.each<[string, (backup: string) => void]>([
+    ["a contract table's page", (backup) => damageTable(backup, "customers")],
+    [
+      "a contract table's page beside a damaged search index",
+      (backup) => {
+        const file = new Database(backup);
+        damageSearchIndex(file);
+        file.close();
+        damageTable(backup, "users");
+      },
+    ],
+  ])(
+    "refuses damage in %s as a damaged file, SQLite's text only in the details",
+    async (_, damage) => {
+      const at = "2025-01-01T00:00:00.000Z";
+      for (let i = 0; i < 40; i++) {
+        db.insertRow("customers", {
+          id: `c${i}`,
+          name: `Budi ${i}`,
+          created_at: at,
+          updated_at: at,
+        });
+      }
+      const backup = variantFile(await backupDatabase(db, folder), () => {});
+      damage(backup);
+      db.closeDatabase();
+      let failure: unknown;
+      try {
+        replaceDatabaseFile(dbPath, backup);
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toMatchObject({
+        code: "RESTORE_INVALID",
+        message: "Backup tidak bisa dipulihkan: file backup rusak",
+        details: expect.stringMatching(/malformed|corrupt|Tree|page/i),
+      });
+      expect(existsSync(`${dbPath}.before-restore`)).toBe(false);
+      expect(leftovers()).toEqual([]);
+      db = openAppDatabase(dbPath);
+      expect(db.queryOne("SELECT count(*) AS n FROM customers")).toEqual({ n: 40 });
+    },
+  );
+
   it("refuses rows the contract does not allow, with SQLite's text as the detail", async () => {
     const backup = await backupDatabase(db, folder);
     const twin = variantFile(backup, (f) => {

@@ -1,11 +1,15 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppError } from "../../src/core/errors";
 import type { PushEvent } from "../../src/core/push";
+import { STORAGE_FULL_MESSAGE } from "../../src/core/storageFaults";
 import { exportAllFolder } from "../../src/spreadsheet/exportAllRun";
+import { exportAllDataOffThread } from "../../src/spreadsheet/jobs";
 import { readZipEntries } from "../../src/spreadsheet/zip";
 import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 import { sessionWith, T0 } from "../support/store";
+import { makeTempDir } from "../support/tempDir";
 
 let device: CallerDevice;
 const db = () => device.services.database;
@@ -91,5 +95,32 @@ describe("rpc.spreadsheet export of all data", () => {
       )?.n,
     ).toBe(0);
     expect(readdirSync(exportAllFolder(device.services))).toEqual([]);
+  });
+});
+
+describe("the export worker on a full disk", () => {
+  it("answers STORAGE_FULL in Indonesian, the disk's own text only in the details, and leaves no file", async () => {
+    const out = makeTempDir();
+    try {
+      // every write to /dev/full fails as on a full disk
+      const target = join(out.dir, "ekspor.zip");
+      symlinkSync("/dev/full", target);
+      const failure = await exportAllDataOffThread(
+        device.services.databasePath,
+        { year: 2026, month: 1, day: 5, hour: 7, minute: 4 },
+        null,
+        target,
+      ).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(AppError);
+      expect(failure).toMatchObject({
+        code: "STORAGE_FULL",
+        message: STORAGE_FULL_MESSAGE,
+        details: expect.stringContaining("ENOSPC"),
+      });
+      expect(readdirSync(out.dir)).toEqual([]);
+      expect(existsSync("/dev/full")).toBe(true);
+    } finally {
+      out.cleanup();
+    }
   });
 });
