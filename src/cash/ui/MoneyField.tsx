@@ -1,4 +1,5 @@
 import { TextField } from "@mui/material";
+import { useRef } from "react";
 import {
   MoneyTextController,
   moneyInputFormatter,
@@ -7,7 +8,8 @@ import {
 } from "../../core/format";
 
 // The one field in which every amount of money is typed: digits only, grouped by "." on
-// each edit, twelve digits at most.
+// each edit, twelve digits at most. Focus selects what it holds, so the first digit typed
+// replaces an amount it started with instead of being added to it.
 
 export { MoneyTextController, readMoneyAmount, setMoneyAmount };
 
@@ -55,6 +57,8 @@ export function MoneyField({
   size,
   fullWidth,
 }: MoneyFieldProps) {
+  // the press that focused the field would put the caret where it landed, undoing the selection
+  const justFocused = useRef(false);
   return (
     <TextField
       label={label}
@@ -71,7 +75,21 @@ export function MoneyField({
       slotProps={{
         input: { startAdornment: "Rp\u00a0" },
         formHelperText: { sx: { display: "-webkit-box", WebkitLineClamp: 4, overflow: "hidden" } },
-        htmlInput: { inputMode: "numeric", "data-testid": testId },
+        htmlInput: {
+          inputMode: "numeric",
+          "data-testid": testId,
+          onFocus: (event: React.FocusEvent<HTMLInputElement>) => {
+            event.currentTarget.select();
+            justFocused.current = true;
+          },
+          onMouseUp: (event: React.MouseEvent<HTMLInputElement>) => {
+            if (justFocused.current) event.preventDefault();
+            justFocused.current = false;
+          },
+          onBlur: () => {
+            justFocused.current = false;
+          },
+        },
       }}
     />
   );

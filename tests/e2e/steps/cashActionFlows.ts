@@ -20,6 +20,7 @@ import {
   roleIdOf,
   SIZES,
   screenDeviceForFile,
+  typeIntoMoneyField,
   userWithRole,
 } from "./index";
 
@@ -115,7 +116,8 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await moveCash(page, "cash-in", null, "Modal");
       await expectSnack(page, "Nominal harus lebih dari 0");
       expect(await page.getByTestId("cash-move-reason").inputValue()).toBe("Modal");
-      await fillMoneyField(page, "cash-move-amount", 100_000);
+      // the empty field takes the amount as typed, its separator too
+      await typeIntoMoneyField(page, "cash-move-amount", "100.000", "100.000");
       await page.getByTestId("cash-move-save").click();
       await page.getByTestId("cash-move-dialog").waitFor({ state: "detached", ...WAIT });
       await page.getByTestId("cash-day-print").waitFor(WAIT);

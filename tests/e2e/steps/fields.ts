@@ -18,6 +18,24 @@ export async function fillMoneyField(page: Page, testId: string, amount: number)
   await expect.poll(() => field.inputValue()).toBe(amount === 0 ? "" : groupThousands(amount));
 }
 
+/**
+ * Presses a money field as a user would (a tap on a touch screen, else a click) and types the
+ * keys into it without clearing it first, then checks the text it shows.
+ */
+export async function typeIntoMoneyField(
+  page: Page,
+  testId: string,
+  keys: string,
+  shows: string,
+): Promise<void> {
+  const field = page.getByTestId(testId);
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  if (touch) await field.tap();
+  else await field.click();
+  await page.keyboard.type(keys);
+  await expect.poll(() => field.inputValue()).toBe(shows);
+}
+
 /** The helper line under a field: where a field's own error shows. */
 export function fieldHelper(page: Page, testId: string): Locator {
   return page.locator(

@@ -12,6 +12,7 @@ import {
   openReceivablePayment,
   SIZES,
   screenDeviceForFile,
+  typeIntoMoneyField,
 } from "./index";
 
 // The receivable payment dialog at one size, opened from a receivable's detail: the amount it starts
@@ -96,6 +97,41 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
         { method: "CASH", amount: 55_000, note: null, account_id: expect.any(String) },
         { method: "TRANSFER", amount: 1, note: "Transfer BCA", account_id: expect.any(String) },
       ]);
+      await page.close();
+    });
+
+    it("a press on the amount selects it, so what is typed replaces it; a double tap pays once", async () => {
+      logInAsOwner(app.services);
+      db().writeSetting("payments", { enabledMethods: ["CASH"] }, T);
+      const page = await app.newPage({ viewport, hasTouch: sizeName === "phone" });
+      await page.goto(app.url);
+      await page.getByTestId("device-home").waitFor(WAIT);
+      await openReceivablePayment(page, "AR-ar-part");
+      const amount = page.getByTestId("receivable-pay-amount");
+      expect(await amount.inputValue()).toBe("54.999");
+      await page.getByTestId("receivable-pay-note").click();
+      // typed with its separator, as on a receipt
+      await typeIntoMoneyField(page, "receivable-pay-amount", "20.000", "20.000");
+      expect(await fieldHelper(page, "receivable-pay-amount").innerText()).toBe(
+        "Sisa setelah ini Rp34.999",
+      );
+      await page.getByTestId("receivable-pay-note").click();
+      await typeIntoMoneyField(page, "receivable-pay-amount", "6", "6");
+      await page.keyboard.type("0000");
+      await expect.poll(() => amount.inputValue()).toBe("60.000");
+      await expect
+        .poll(() => fieldHelper(page, "receivable-pay-amount").innerText())
+        .toBe("Melebihi sisa piutang");
+      await page.getByTestId("receivable-pay-note").click();
+      await typeIntoMoneyField(page, "receivable-pay-amount", "4999", "4.999");
+      expect(await layoutFaults(page)).toEqual([]);
+      const before = db().queryAll("SELECT id FROM receivable_payments").length;
+      await save(page).dblclick();
+      await expectSnack(page, "Pembayaran dicatat · sisa Rp50.000");
+      await page.getByTestId("receivable-pay-dialog").waitFor({ state: "detached", ...WAIT });
+      expect(
+        db().queryAll("SELECT amount FROM receivable_payments ORDER BY rowid").slice(before),
+      ).toEqual([{ amount: 4_999 }]);
       await page.close();
     });
 
