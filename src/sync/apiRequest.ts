@@ -48,6 +48,82 @@ interface Exchange {
   body: Uint8Array;
 }
 
+export const REPLY_TOO_LARGE_MESSAGE = "Jawaban server terlalu besar.";
+
+/** A reply body above the caller's bound: the rest of it is never read. */
+export class ReplyTooLargeError extends AppError {
+  constructor() {
+    super("REPLY_TOO_LARGE", REPLY_TOO_LARGE_MESSAGE);
+  }
+}
+
+const MAX_REDIRECTS = 20;
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/**
+ * Fetches with redirects followed only within the origin asked: a redirect elsewhere comes back
+ * as the reply itself, a status like any other refusal.
+ */
+async function fetchWithinOrigin(
+  client: ApiClient,
+  url: string,
+  init: RequestInit,
+  signal: AbortSignal,
+): Promise<Response> {
+  const origin = new URL(url).origin;
+  let target = url;
+  let request: RequestInit = init;
+  for (let hop = 0; ; hop++) {
+    const response = await client.http.fetch(target, { ...request, redirect: "manual", signal });
+    const location = isRedirect(response.status) ? response.headers.get("location") : null;
+    if (location === null || hop >= MAX_REDIRECTS) return response;
+    let next: URL;
+    try {
+      next = new URL(location, target);
+    } catch {
+      return response;
+    }
+    if (next.origin !== origin) return response;
+    await response.body?.cancel();
+    const method = (request.method ?? "GET").toUpperCase();
+    if (response.status === 303 ? method !== "HEAD" : response.status <= 302 && method === "POST") {
+      request = { ...request, method: "GET", body: undefined };
+    }
+    target = next.href;
+  }
+}
+
+/** The whole body, or at most `maxBytes` of it: past the bound reading stops and it raises. */
+async function readBody(response: Response, maxBytes: number | undefined): Promise<Uint8Array> {
+  if (maxBytes === undefined) return new Uint8Array(await response.arrayBuffer());
+  const declared = Number(response.headers.get("content-length") ?? "");
+  if (Number.isFinite(declared) && declared > maxBytes) throw new ReplyTooLargeError();
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      reader.cancel().catch(() => {});
+      throw new ReplyTooLargeError();
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
+}
+
 /**
  * Sends one request and reads its whole body. The time-out covers the headers, and the body
  * too when `wholeExchange` is set; anything failing before the reply is read is unreachable.
@@ -58,6 +134,7 @@ async function exchange(
   init: RequestInit,
   timeoutMs: number,
   wholeExchange: boolean,
+  maxBodyBytes?: number,
 ): Promise<Exchange> {
   const controller = new AbortController();
   let timedOut = false;
@@ -74,7 +151,7 @@ async function exchange(
     let response: Response;
     try {
       response = await Promise.race([
-        client.http.fetch(url, { ...init, signal: controller.signal }),
+        fetchWithinOrigin(client, url, init, controller.signal),
         expiry,
       ]);
     } catch {
@@ -83,10 +160,13 @@ async function exchange(
     if (!wholeExchange) clearTimeout(timer);
     let body: Uint8Array;
     try {
-      const reading = response.arrayBuffer();
-      const buffer = wholeExchange ? await Promise.race([reading, expiry]) : await reading;
-      body = new Uint8Array(buffer);
-    } catch {
+      const reading = readBody(response, maxBodyBytes);
+      body = wholeExchange ? await Promise.race([reading, expiry]) : await reading;
+    } catch (error) {
+      if (error instanceof ReplyTooLargeError && !timedOut) {
+        controller.abort();
+        throw error;
+      }
       throw unreachable();
     }
     if (timedOut) throw unreachable();
@@ -100,6 +180,8 @@ export interface CallApiOptions {
   body?: Record<string, unknown> | undefined;
   token?: string | undefined;
   timeoutMs?: number | undefined;
+  /** A reply body above this many bytes raises `ReplyTooLargeError` once that much is read. */
+  maxBodyBytes?: number | undefined;
 }
 
 /**
@@ -128,6 +210,7 @@ export async function callApi(
     init,
     options.timeoutMs ?? client.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     true,
+    options.maxBodyBytes,
   );
   const value = parseJsonBody(body);
   if (isSuccess(response.status)) {

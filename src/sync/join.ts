@@ -6,7 +6,13 @@ import { isoNow } from "../core/time";
 import { isSyncEnabled, readSyncConfig, updateSyncConfig } from "./config";
 import { findStoreLocationId, normaliseDeviceCode } from "./enable";
 import { isJoiningStore, setSyncFlag } from "./flags";
-import { applyPulledChanges, beforePulledPage, PULL_PAGE_LIMIT, readSyncManifest } from "./pull";
+import {
+  applyPulledChanges,
+  beforePulledPage,
+  fetchPulledPage,
+  PULL_PAGE_LIMIT,
+  readSyncManifest,
+} from "./pull";
 import { clearOutbox } from "./push";
 import { clearRepullMarks } from "./repull";
 import type { SyncService } from "./syncService";
@@ -148,12 +154,12 @@ async function runJoin(
     setPhase("pulling");
     let cursor = 0;
     for (;;) {
-      const page = await syncRequest(
+      const { reply: page, changes: list } = await fetchPulledPage(
         sync,
-        "GET",
         `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_LIMIT}`,
+        false,
       );
-      const changes = Array.isArray(page.changes) ? page.changes.filter(isObject) : [];
+      const changes = list.filter(isObject);
       await beforePulledPage(db);
       applyPulledChanges(db, changes, deviceId);
       sync.joinReceived += changes.length;

@@ -2,6 +2,7 @@ import { type AppDatabase, quoteIdent, withForeignKeysOff } from "../core/databa
 import { AppError } from "../core/errors";
 import { readSchemaContract } from "../core/schemaContract";
 import { formatIsoUtc, isoNow, tryParseIsoMillis } from "../core/time";
+import { ReplyTooLargeError } from "./apiRequest";
 import { readSyncConfig, syncCursor, syncDeviceId, syncOwnMark, updateSyncConfig } from "./config";
 import { setSyncFlag } from "./flags";
 import type { SyncService } from "./syncService";
@@ -34,6 +35,10 @@ export type Row = Record<string, unknown>;
 
 export const PULL_PAGE_LIMIT = 500;
 export const PULL_MAX_PAGES = 200;
+/** A page may hold at most twice the changes asked for, in at most 20 MB. */
+export const PULL_PAGE_MAX_CHANGES = 2 * PULL_PAGE_LIMIT;
+export const PULL_PAGE_MAX_BYTES = 20 * 1024 * 1024;
+export const PAGE_TOO_LARGE_MESSAGE = "Server mengirim halaman data terlalu besar";
 const MAX_IGNORED_LISTED = 20;
 
 let manifest: ReadonlyMap<string, TableSyncSpec> | undefined;
@@ -569,6 +574,36 @@ export async function beforePulledPage(db: AppDatabase): Promise<void> {
   if (db.logRoom) await db.logRoom();
 }
 
+function pageTooLarge(details: string): AppError {
+  return new AppError("SYNC_PAGE_TOO_LARGE", PAGE_TOO_LARGE_MESSAGE, details);
+}
+
+/**
+ * One page of the change stream, refused like a malformed page when its body passes 20 MB (read
+ * no further) or it holds more than twice the changes asked for. `retry` registers the device
+ * again when the service has forgotten it (the pull and the re-pull; a join has just registered).
+ */
+export async function fetchPulledPage(
+  sync: SyncService,
+  path: string,
+  retry: boolean,
+): Promise<{ reply: Record<string, unknown>; changes: unknown[] }> {
+  const bounds = { maxBodyBytes: PULL_PAGE_MAX_BYTES };
+  const request = () => syncRequest(sync, "GET", path, undefined, undefined, bounds);
+  let reply: Record<string, unknown>;
+  try {
+    reply = await (retry ? retryAfterRegister(sync, request) : request());
+  } catch (error) {
+    if (error instanceof ReplyTooLargeError) throw pageTooLarge("a page above 20 MB");
+    throw error;
+  }
+  const changes = Array.isArray(reply.changes) ? (reply.changes as unknown[]) : [];
+  if (changes.length > PULL_PAGE_MAX_CHANGES) {
+    throw pageTooLarge(`${changes.length} changes for a limit of ${PULL_PAGE_LIMIT}`);
+  }
+  return { reply, changes };
+}
+
 export interface PullResult {
   /** Changes that came from other devices. */
   changes: number;
@@ -602,8 +637,7 @@ export async function pullChanges(sync: SyncService): Promise<PullResult> {
     const config = readSyncConfig(db);
     const ownId = syncDeviceId(config);
     const path = pullPath(cursor, syncOwnMark(config));
-    const reply = await retryAfterRegister(sync, () => syncRequest(sync, "GET", path));
-    const list = Array.isArray(reply.changes) ? (reply.changes as unknown[]) : [];
+    const { reply, changes: list } = await fetchPulledPage(sync, path, true);
     for (const change of list) {
       if (!isObject(change)) continue;
       if (ownId === undefined || change.deviceId !== ownId) {

@@ -1,9 +1,14 @@
 import type { AppDatabase } from "../core/database";
 import { REPULL_TABLES_META_KEY } from "../core/repull";
 import { readSyncConfig, syncCursor, syncDeviceId } from "./config";
-import { applyPulledChanges, beforePulledPage, PULL_MAX_PAGES, PULL_PAGE_LIMIT } from "./pull";
+import {
+  applyPulledChanges,
+  beforePulledPage,
+  fetchPulledPage,
+  PULL_MAX_PAGES,
+  PULL_PAGE_LIMIT,
+} from "./pull";
 import type { SyncService } from "./syncService";
-import { retryAfterRegister, syncRequest } from "./transport";
 
 // Tables a new contract syncs for the first time are fetched again from the start of the
 // stream, until the re-pull has caught up with the main cursor.
@@ -43,8 +48,7 @@ export async function repullTables(sync: SyncService): Promise<void> {
   const names = encodeURIComponent(tables.join(","));
   for (let page = 0; page < PULL_MAX_PAGES; page++) {
     const path = `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_LIMIT}&tables=${names}`;
-    const reply = await retryAfterRegister(sync, () => syncRequest(sync, "GET", path));
-    const list = Array.isArray(reply.changes) ? (reply.changes as unknown[]) : [];
+    const { reply, changes: list } = await fetchPulledPage(sync, path, true);
     const wanted = list.filter(
       (change) =>
         change !== null &&

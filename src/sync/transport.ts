@@ -27,12 +27,18 @@ export const APP_VERSION = vorevIdentity().version;
 export const REGISTERED_APP_VERSION_META_KEY = "registered_app_version";
 export const REGISTER_PATH = "/api/v1/sync/register";
 
+/** Bounds of one sync reply beyond the time-out. */
+export interface SyncReplyBounds {
+  maxBodyBytes?: number;
+}
+
 export async function sendSyncRequest(
   sync: SyncService,
   method: "GET" | "POST",
   path: string,
   body?: Record<string, unknown>,
   timeoutMs?: number,
+  bounds: SyncReplyBounds = {},
 ): Promise<Record<string, unknown>> {
   const source = sync.tokenSource;
   const token = await source.deviceToken();
@@ -41,6 +47,7 @@ export async function sendSyncRequest(
       body,
       token,
       timeoutMs: timeoutMs ?? sync.requestTimeoutMs,
+      maxBodyBytes: bounds.maxBodyBytes,
     });
   } catch (error) {
     if (error instanceof AppError) {
@@ -65,13 +72,14 @@ export async function syncRequest(
   path: string,
   body?: Record<string, unknown>,
   timeoutMs?: number,
+  bounds: SyncReplyBounds = {},
 ): Promise<Record<string, unknown>> {
   try {
-    return await sendSyncRequest(sync, method, path, body, timeoutMs);
+    return await sendSyncRequest(sync, method, path, body, timeoutMs, bounds);
   } catch (error) {
     if (!(error instanceof AppError) || error.code !== "TOKEN_EXPIRED") throw error;
     await sync.tokenSource.refreshDeviceToken();
-    return sendSyncRequest(sync, method, path, body, timeoutMs);
+    return sendSyncRequest(sync, method, path, body, timeoutMs, bounds);
   }
 }
 

@@ -43,8 +43,10 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Wait between the headers and the body. */
   bodyDelayMs?: number;
-  /** More reply headers (an "etag", say). */
+  /** More reply headers (an "etag", say; a "location" with a 3xx). */
   headers?: Record<string, string>;
+  /** The body goes out in chunks of its own length, with no length given, and never ends. */
+  endless?: boolean;
 }
 
 /** Who holds a claim at the fake: a device token, or the service itself ("server"). */
@@ -778,6 +780,15 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         res.flushHeaders();
         await new Promise((r) => setTimeout(r, next.bodyDelayMs));
         if (res.destroyed) return;
+      }
+      if (next.endless) {
+        const chunk = next.raw ?? JSON.stringify(next.body ?? {});
+        const more = () => {
+          while (!res.destroyed && res.write(chunk)) {}
+        };
+        res.on("drain", more);
+        more();
+        return;
       }
       if (next.raw !== undefined) res.end(next.raw);
       else res.end(next.body === undefined ? "{}" : JSON.stringify(next.body));

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../src/core/errorKinds";
-import { apiRequestBytes, callApi, requestJson, SERVER_UNREACHABLE_MESSAGE } from "../../src/sync";
+import {
+  apiRequestBytes,
+  callApi,
+  REPLY_TOO_LARGE_MESSAGE,
+  requestJson,
+  SERVER_UNREACHABLE_MESSAGE,
+} from "../../src/sync";
 import { type FakeCloud, refusedUrl, startFakeCloud, testApiClient } from "../support/fakeCloud";
 
 let cloud: FakeCloud;
@@ -181,5 +187,87 @@ describe("apiRequestBytes", () => {
     await expect(apiRequestBytes(client, await refusedUrl(), "GET", "/a")).rejects.toMatchObject({
       code: "SERVER_UNREACHABLE",
     });
+  });
+});
+
+describe("redirects", () => {
+  let elsewhere: FakeCloud;
+  beforeAll(async () => {
+    elsewhere = await startFakeCloud();
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => {
+    elsewhere.requests.length = 0;
+  });
+  const to = (status: number, location: string) => ({
+    status,
+    raw: "",
+    contentType: null,
+    headers: { location },
+  });
+
+  it("follows one within the origin: a 307 keeps the POST and its body, a 302 after a POST reads", async () => {
+    cloud.answer(to(307, "/moved"), { body: { ok: 1 } });
+    expect(await callApi(client, cloud.url, "POST", "/a", { body: { n: 1 } })).toEqual({ ok: 1 });
+    cloud.answer(to(302, `${cloud.url}/seen`), { body: { ok: 2 } });
+    expect(await callApi(client, cloud.url, "POST", "/b", { body: { n: 2 } })).toEqual({ ok: 2 });
+    expect(cloud.requests.map((r) => [r.method, r.path, r.body.toString("utf8")])).toEqual([
+      ["POST", "/a", '{"n":1}'],
+      ["POST", "/moved", '{"n":1}'],
+      ["POST", "/b", '{"n":2}'],
+      ["GET", "/seen", ""],
+    ]);
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    "never follows a %i to another origin: it is a refusal with its status",
+    async (status) => {
+      elsewhere.answer({ body: { changes: [] } });
+      cloud.answer(to(status, `${elsewhere.url}/api/v1/sync/pull?cursor=0`));
+      const error = await callApi(client, cloud.url, "GET", "/api/v1/sync/pull?cursor=0", {
+        token: "t-1",
+      }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({
+        code: `HTTP_${status}`,
+        message: `Server menolak permintaan (HTTP ${status}).`,
+        status,
+      });
+      expect(elsewhere.requests).toEqual([]);
+    },
+  );
+
+  it("hands a redirect elsewhere back from requestJson and apiRequestBytes unfollowed", async () => {
+    cloud.answer(to(307, `${elsewhere.url}/x`), to(308, `${elsewhere.url}/y`));
+    await expect(requestJson(client, cloud.url, "PUT", "/p")).rejects.toMatchObject({
+      code: "HTTP_307",
+    });
+    const reply = await apiRequestBytes(client, cloud.url, "GET", "/q");
+    expect(reply.status).toBe(308);
+    expect(reply.headers.location).toBe(`${elsewhere.url}/y`);
+    expect(elsewhere.requests).toEqual([]);
+  });
+});
+
+describe("a bound on the reply body", () => {
+  const big = "x".repeat(64 * 1024);
+
+  it("refuses a body whose given length passes the bound, and takes one at the bound", async () => {
+    cloud.answer({ raw: `"${"y".repeat(998)}"` }, { raw: `"${big}"` });
+    expect(await callApi(client, cloud.url, "GET", "/a", { maxBodyBytes: 1000 })).toEqual({});
+    await expect(
+      callApi(client, cloud.url, "GET", "/b", { maxBodyBytes: 1000 }),
+    ).rejects.toMatchObject({ code: "REPLY_TOO_LARGE", message: REPLY_TOO_LARGE_MESSAGE });
+  });
+
+  it("stops reading a body without a length once it passes the bound", async () => {
+    cloud.answer({ raw: big, endless: true });
+    // read whole, it would end only at the time-out, as unreachable
+    await expect(
+      callApi(client, cloud.url, "GET", "/endless", {
+        maxBodyBytes: 1024 * 1024,
+        timeoutMs: 10_000,
+      }),
+    ).rejects.toMatchObject({ code: "REPLY_TOO_LARGE" });
   });
 });

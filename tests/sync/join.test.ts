@@ -11,6 +11,7 @@ import {
   JOIN_RUNNING_MESSAGE,
   joinExistingStore,
   NO_STORE_DATA_MESSAGE,
+  PAGE_TOO_LARGE_MESSAGE,
   REGISTER_PATH,
   readSyncConfig,
   readSyncFlag,
@@ -265,6 +266,42 @@ describe("the pages of a join", () => {
     expect(count(b, "customers")).toBe(0);
     expect(b.readSetting("printer.mobile")).toEqual({ name: "Printer B" });
     expect(readSyncFlag(b, "enabled")).toBe("0");
+    expect(readSyncFlag(b, "joining")).toBe("0");
+    expect(syncB.joinPhase).toBe("error");
+  });
+
+  const filler = (i: number) => ({
+    table: "customers",
+    id: `x-${i}`,
+    op: "UPSERT",
+    data: { id: `x-${i}`, name: `X ${i}`, created_at: "2026-01-01T00:00:00.000Z" },
+    updatedAt: "2026-01-01T00:00:00.000Z",
+    deviceId: null,
+  });
+  it.each([
+    [
+      "more than twice the asked changes",
+      {
+        body: {
+          changes: Array.from({ length: 1001 }, (_, i) => filler(i)),
+          hasMore: false,
+          nextCursor: 2000,
+        },
+      },
+    ],
+    ["a body above 20 MB", { raw: "x".repeat(1024 * 1024), endless: true }],
+  ])("refuses a page of %s and empties the store again", async (_what, oversized) => {
+    await seedStore(600);
+    let pulls = 0;
+    cloud.onRequest = (request) => {
+      if (request.path.startsWith("/api/v1/sync/pull") && ++pulls === 2) cloud.answer(oversized);
+    };
+    await expect(joinExistingStore(syncB, "H2", "Pixel", () => {})).rejects.toMatchObject({
+      code: "SYNC_PAGE_TOO_LARGE",
+      message: PAGE_TOO_LARGE_MESSAGE,
+    });
+    expect(count(b, "business_profile")).toBe(0);
+    expect(count(b, "customers")).toBe(0);
     expect(readSyncFlag(b, "joining")).toBe("0");
     expect(syncB.joinPhase).toBe("error");
   });

@@ -3,11 +3,14 @@ import type { AppDatabase } from "../../src/core/database";
 import {
   applyPulledChanges,
   bumpUpdatedAt,
+  PAGE_TOO_LARGE_MESSAGE,
   PULL_MAX_PAGES,
   pullChanges,
+  readRepullTables,
   readSyncConfig,
   readSyncFlag,
   readSyncManifest,
+  repullTables,
   SyncService,
   selectLocalRow,
   setSyncFlag,
@@ -20,6 +23,7 @@ import {
   type FakeCloudWithStore,
   FakeTokenSource,
   fakeCloudPerFile,
+  startFakeCloud,
   storeTokenSource,
 } from "../support/fakeCloud";
 import { memoryDatabase } from "../support/store";
@@ -829,6 +833,74 @@ describe("pullChanges", () => {
     expect(db.queryAll("SELECT id FROM sales")).toEqual([{ id: "s1" }]);
     expect(db.queryAll("SELECT id FROM customers")).toEqual([{ id: "c1" }]);
     expect(syncCursor(readSyncConfig(db))).toBe(3);
+  });
+
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => upsert("customers", customer(`m${i}`)));
+  const oversized: Array<[string, Record<string, unknown>]> = [
+    ["more than twice the asked changes", page(many(1001), 2000, false)],
+    ["a body above 20 MB", { raw: "x".repeat(1024 * 1024), endless: true }],
+  ];
+  const phases: Array<[string, () => Promise<unknown>]> = [
+    ["pull", () => pullChanges(sync)],
+    ["re-pull", () => repullTables(sync)],
+  ];
+
+  describe.each(phases)("the %s", (_phase, run) => {
+    it.each(oversized)("refuses a page of %s like a malformed one", async (_what, answer) => {
+      // a main cursor ahead, so the re-pull goes on to the second page too
+      updateSyncConfig(db, { cursor: 900 });
+      db.setMeta("repull_tables", "customers");
+      local("customers", customer("mine"));
+      cloud.answer(page([upsert("customers", customer("c1"))], 11, true), answer);
+      await expect(run()).rejects.toMatchObject({
+        code: "SYNC_PAGE_TOO_LARGE",
+        message: PAGE_TOO_LARGE_MESSAGE,
+      });
+      expect(db.queryAll("SELECT id FROM customers WHERE id LIKE 'm%' ORDER BY id")).toEqual([
+        { id: "mine" },
+      ]);
+      expect(readSyncFlag(db, "applying")).toBe("0");
+      expect(db.connection.inTransaction).toBe(false);
+      expect(readRepullTables(db)).toEqual(["customers"]);
+    });
+  });
+
+  it("takes a page of exactly twice the asked changes", async () => {
+    cloud.answer(page(many(1000), 1000, false));
+    expect((await pullChanges(sync)).changes).toBe(1000);
+  });
+
+  it("refuses a redirect to another origin as a refusal with its status, following it nowhere", async () => {
+    const elsewhere = await startFakeCloud();
+    try {
+      elsewhere.answer(page([upsert("customers", customer("c1"))], 99, false));
+      cloud.answer({
+        status: 307,
+        raw: "",
+        contentType: null,
+        headers: { location: `${elsewhere.url}/api/v1/sync/pull?cursor=0&limit=500` },
+      });
+      await expect(pullChanges(sync)).rejects.toMatchObject({
+        code: "HTTP_307",
+        message: "Server menolak permintaan (HTTP 307).",
+      });
+      expect(elsewhere.requests).toEqual([]);
+      expect(db.queryAll("SELECT id FROM customers")).toEqual([]);
+      expect(syncCursor(readSyncConfig(db))).toBe(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it("leaves the refusal as the cycle's last error, the line the sync screen shows", async () => {
+    db.setMeta("registered_app_version", "0.2.9");
+    cloud.answer(page(many(1001), 2000, false));
+    await sync.syncNow();
+    expect(readSyncConfig(db).lastError).toMatchObject({
+      code: "SYNC_PAGE_TOO_LARGE",
+      message: PAGE_TOO_LARGE_MESSAGE,
+    });
   });
 
   it("pages the fake's stream of a tenant", async () => {
