@@ -3,12 +3,14 @@
 //   src/platform/   host adapters (clock, files, channel): stand alone
 //   src/core/       the ground: database, ids, time, format, errors, audit, the guard,
 //                   the service context, the RPC base, screen parts; stands on platform only
-//   src/core/app/   the composition: start-up, services, shell jobs, home menu, root router
+//                   (not even a type from elsewhere)
+//   src/app/        the composition, on top: start-up, services, shell jobs, home menu,
+//                   root router; only the entry points src/main.ts and src/start.ts use it
 //   src/<name>/     a subsystem: others see its index.ts (device side), ui/index.ts
 //                   (screens) and routes.ts (its RPC namespace, for the root router)
 
-const ground = "^src/core/(?!app/)";
-const subsystem = "^src/(?!core/|platform/)[^/]+/";
+const ground = "^src/core/";
+const subsystem = "^src/(?!core/|platform/|app/)[^/]+/";
 const ui = "^src/.+/ui/";
 
 module.exports = {
@@ -27,32 +29,16 @@ module.exports = {
     },
     {
       name: "ground-stands-on-platform-only",
-      comment: "Only the composition in core/app imports subsystems.",
+      comment: "Core names nothing outside core and platform, not even a type.",
       severity: "error",
       from: { path: ground },
       to: { path: "^src/", pathNot: ["^src/core/", "^src/platform/"] },
     },
     {
-      name: "ground-knows-composition-as-types-only",
-      comment: "The RPC base names the services container and the root router as types.",
-      severity: "error",
-      from: { path: ground },
-      to: {
-        path: "^src/core/app/",
-        pathNot: "^src/core/app/(services|router)\\.ts$",
-      },
-    },
-    {
-      name: "ground-loads-no-composition",
-      severity: "error",
-      from: { path: ground },
-      to: { path: "^src/core/app/", dependencyTypesNot: ["type-only"] },
-    },
-    {
       name: "only-entry-points-use-composition",
       severity: "error",
       from: { path: subsystem },
-      to: { path: "^src/core/app/" },
+      to: { path: "^src/app/" },
     },
     {
       name: "public-surface-only",
@@ -67,21 +53,21 @@ module.exports = {
     {
       name: "routes-are-for-the-root-router",
       severity: "error",
-      from: { path: "^src/([^/]+)/", pathNot: "^src/core/app/router\\.ts$" },
+      from: { path: "^src/([^/]+)/", pathNot: "^src/app/router\\.ts$" },
       to: { path: "^src/[^/]+/routes\\.ts$", pathNot: "^src/$1/" },
     },
     {
       name: "device-side-loads-no-screen",
       severity: "error",
-      from: { path: "^src/", pathNot: [ui, "^src/core/app/firstPaint\\.ts$"] },
+      from: { path: "^src/", pathNot: [ui, "^src/app/firstPaint\\.ts$"] },
       to: { path: ui },
     },
     {
       name: "first-paint-loads-only-its-drawing",
       comment: "The page server draws the first screen through the one module made for it.",
       severity: "error",
-      from: { path: "^src/core/app/firstPaint\\.ts$" },
-      to: { path: ui, pathNot: "^src/core/app/ui/firstPaint\\.tsx$" },
+      from: { path: "^src/app/firstPaint\\.ts$" },
+      to: { path: ui, pathNot: "^src/app/ui/firstPaint\\.tsx$" },
     },
     {
       name: "screens-load-browser-safe-modules",

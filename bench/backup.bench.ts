@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AppServices } from "../src/core/app/services";
+import type { AppServices } from "../src/app/services";
 import { writeAuditLog } from "../src/core/audit";
 import {
   autoBackup,

@@ -2,7 +2,7 @@
 // raw better-sqlite3 writes of the same rows on the same connection, timed in turns.
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { provideSaleExtensions } from "../src/core/app/bootstrap";
+import { provideSaleExtensions } from "../src/app/bootstrap";
 import { stopBackupWorker } from "../src/core/backup";
 import { newId } from "../src/core/ids";
 import type { LoginSession } from "../src/core/loginSession";

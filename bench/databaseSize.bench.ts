@@ -3,9 +3,9 @@
 // lines served and the bill paid, all through the app's own calls. The growth of every table and
 // index is read from SQLite's page statistics.
 import type Database from "better-sqlite3";
-import { bootstrapApp } from "../src/core/app/bootstrap";
-import { appRouter } from "../src/core/app/router";
-import type { AppServices } from "../src/core/app/services";
+import { bootstrapApp } from "../src/app/bootstrap";
+import { appRouter } from "../src/app/router";
+import type { AppServices } from "../src/app/services";
 import { stopBackupWorker } from "../src/core/backup";
 import { AppIdentity, VOREV_IDENTITY } from "../src/core/identity";
 import { hashPin } from "../src/staff";

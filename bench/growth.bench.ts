@@ -2,10 +2,10 @@
 // cost the same however long the history behind it. Both stores are open at once and their calls
 // are timed in turns, so a busy machine slows both alike.
 import { join } from "node:path";
-import { bootstrapApp } from "../src/core/app/bootstrap";
-import { appRouter } from "../src/core/app/router";
-import type { AppServices } from "../src/core/app/services";
-import { warmUpAfterStart } from "../src/core/app/warmUp";
+import { bootstrapApp } from "../src/app/bootstrap";
+import { appRouter } from "../src/app/router";
+import type { AppServices } from "../src/app/services";
+import { warmUpAfterStart } from "../src/app/warmUp";
 import { stopBackupWorker } from "../src/core/backup";
 import { AppIdentity, VOREV_IDENTITY } from "../src/core/identity";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";

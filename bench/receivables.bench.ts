@@ -1,4 +1,4 @@
-import { provideSaleExtensions } from "../src/core/app/bootstrap";
+import { provideSaleExtensions } from "../src/app/bootstrap";
 import type { ServiceContext } from "../src/core/serviceContext";
 import { listReceivables } from "../src/debts";
 import { ManualClock, setClock } from "../src/platform/clock";

@@ -2,8 +2,8 @@
 // against its raw page reads and raw POSTs of the same bodies; one WhatsApp relay run over 500
 // pending messages against the raw read, one raw POST of its 20 and their raw updates.
 import { join } from "node:path";
-import { WHATSAPP_OUTBOX } from "../src/core/app/services";
-import { contactRules } from "../src/core/app/shellJobs";
+import { WHATSAPP_OUTBOX } from "../src/app/services";
+import { contactRules } from "../src/app/shellJobs";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
 import {
   CONTACTS_PATH,

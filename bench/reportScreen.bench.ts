@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
-import { bootstrapApp } from "../src/core/app/bootstrap";
-import { appRouter } from "../src/core/app/router";
-import type { AppServices } from "../src/core/app/services";
+import { bootstrapApp } from "../src/app/bootstrap";
+import { appRouter } from "../src/app/router";
+import type { AppServices } from "../src/app/services";
 import { stopBackupWorker } from "../src/core/backup";
 import type { AppDatabase } from "../src/core/database";
 import { AppIdentity, VOREV_IDENTITY } from "../src/core/identity";

@@ -1,6 +1,6 @@
 import { availableParallelism } from "node:os";
-import { bootstrapApp } from "../src/core/app/bootstrap";
-import type { AppServices } from "../src/core/app/services";
+import { bootstrapApp } from "../src/app/bootstrap";
+import type { AppServices } from "../src/app/services";
 import { stopBackupWorker } from "../src/core/backup";
 import { AppIdentity, VOREV_IDENTITY } from "../src/core/identity";
 import type { ServiceContext } from "../src/core/serviceContext";

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { type RunningDevice, startDevice } from "./core/app/device";
+import { type RunningDevice, startDevice } from "./app/device";
 import { AppIdentity, VOREV_IDENTITY } from "./core/identity";
 import { checkFolderWritable, startupStorageMessage, storageFaultOf } from "./core/storageFaults";
 import { FolderInUseError, lockDataFolder } from "./platform/folderLock";

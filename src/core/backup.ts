@@ -18,7 +18,6 @@ import type { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { clock } from "../platform/clock";
 import { JobWorker, startWorker, type WorkerError } from "../platform/workers";
-import type { AppServices } from "./app/services";
 import type { CheckpointResult } from "./backupJobs";
 import {
   type BackupCheck,
@@ -274,9 +273,10 @@ export function checkpointLogOffThread(
 }
 
 /** The daily backup from the hourly housekeeping; failures are only logged. */
-export async function autoBackup(
-  services: Pick<AppServices, "database" | "databasePath">,
-): Promise<void> {
+export async function autoBackup(services: {
+  database: AppDatabase;
+  databasePath: string;
+}): Promise<void> {
   const db = services.database;
   if (restoreRunning || restorePreparing || !db.isOpen || db.transactionDepth > 0) return;
   try {
@@ -314,7 +314,7 @@ function removeMatching(folder: string, patterns: readonly RegExp[]): string[] {
 }
 
 /** At start, before any backup job exists: removes what an interrupted one left; their names. */
-export function removeLeftoverBackupFiles(services: Pick<AppServices, "databasePath">): string[] {
+export function removeLeftoverBackupFiles(services: { databasePath: string }): string[] {
   return [
     ...removeMatching(backupsFolder(services), LEFTOVER_IN_BACKUPS),
     ...removeMatching(dirname(services.databasePath), LEFTOVER_BESIDE_DATABASE),
@@ -393,7 +393,7 @@ export interface RestartHooks {
   onRestartRequested: () => void;
 }
 
-export type RestoreServices = Pick<AppServices, "database" | "databasePath">;
+export type RestoreServices = { database: AppDatabase; databasePath: string };
 
 /** Checks the picked file for a restore on the backup worker; RESTORE_INVALID when unusable. */
 export async function requireRestorableFile(file: string): Promise<BackupCheck> {

@@ -1,11 +1,16 @@
 import { initTRPC, TRPCError } from "@trpc/server";
 import { z } from "zod";
-import type { AppServices } from "./app/services";
 import { requireNoRestore } from "./backup";
+import type { AppDatabase } from "./database";
 import { AppError, type AppErrorPayload, errorToString, isAppError, notFound } from "./errors";
 import { FORBIDDEN_MESSAGE, hasPermission, requirePermission } from "./permissions";
 import type { ServiceContext } from "./serviceContext";
-import { requireCashierDevice, requireServiceContext } from "./session";
+import {
+  type DataRevisionNotifier,
+  requireCashierDevice,
+  requireServiceContext,
+  type SessionNotifier,
+} from "./session";
 import { storageFaultOf, storageFullError } from "./storageFaults";
 
 // The typed RPC layer between the screens and the device process.
@@ -13,8 +18,19 @@ import { storageFaultOf, storageFullError } from "./storageFaults";
 // refused inputs are described to the user, so zod writes its messages in Indonesian
 z.config(z.locales.id());
 
+/**
+ * The device's services as a call sees them. Core names the ones it uses itself; the
+ * composition adds the rest to this interface where it builds them (src/app/services.ts).
+ */
+export interface RpcServices {
+  database: AppDatabase;
+  databasePath: string;
+  session: SessionNotifier;
+  revision: DataRevisionNotifier;
+}
+
 export interface RpcContext {
-  services: AppServices;
+  services: RpcServices;
 }
 
 /** What crosses the wire for a failed call: an AppError whole, or a generic failure text. */

@@ -15,8 +15,7 @@ import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isPlainObject, readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
-import { readPaymentSettings } from "../sale";
-import { ownQrisFile } from "../setup";
+import { ownQrisFile, readPaymentSettings } from "../setup";
 import { isSyncEnabled, readSyncConfig, syncLastError } from "../sync";
 import {
   assetKindLabel,

@@ -6,8 +6,12 @@ import { isoNow } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
 import { ensureTableQrCodes } from "../floor";
 import { readFnbSettings } from "../restaurant";
-import { readPaymentSettings, transferAccountToJson } from "../sale";
-import { isValidOpeningHoursJson, readBusinessProfile } from "../setup";
+import {
+  isValidOpeningHoursJson,
+  readBusinessProfile,
+  readPaymentSettings,
+  transferAccountToJson,
+} from "../setup";
 import { fileExistsAt } from "./catalogueReads";
 import {
   deliveryZoneToJson,

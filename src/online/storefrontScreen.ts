@@ -2,8 +2,12 @@ import { localMenuPhoto, menuImagesDir } from "../catalogue";
 import type { ServiceContext } from "../core/serviceContext";
 import { workingLocationId } from "../core/workingOutlet";
 import { listQrTables } from "../floor";
-import { readPaymentSettings } from "../sale";
-import { formatTransferAccount, listLocations, loadLocationSummary } from "../setup";
+import {
+  formatTransferAccount,
+  listLocations,
+  loadLocationSummary,
+  readPaymentSettings,
+} from "../setup";
 import { isSyncEnabled, readSyncConfig } from "../sync";
 import { listCategoriesWithCounts } from "./catalogueReads";
 import { readStorefrontSettingsJson, readWebstoreSetting } from "./storefrontSettings";

@@ -3,8 +3,8 @@ import { validationError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
 import { isPlainObject, readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
-import { contextLocationIdOrNull, readPaymentSettings, transferAccountToJson } from "../sale";
-import { loadBusinessProfileRow } from "../setup";
+import { contextLocationIdOrNull } from "../sale";
+import { loadBusinessProfileRow, readPaymentSettings, transferAccountToJson } from "../setup";
 import { loadStorefrontRow } from "./storefront";
 
 // The online store's one settings record: its JSON form is what the set-up form, the parser

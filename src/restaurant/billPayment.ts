@@ -14,9 +14,8 @@ import {
   findSaleByKey,
   type PaymentInput,
   quoteSaleLines,
-  readPaymentSettings,
 } from "../sale";
-import { readBusinessProfile } from "../setup";
+import { readBusinessProfile, readPaymentSettings } from "../setup";
 import { type PinLoginService, requireSupervisorApproval, type SupervisorApproval } from "../staff";
 import { runWithSaleStockOptions } from "../stock";
 import { requireOpenOrderForBill } from "./billOperations";

@@ -1,4 +1,4 @@
-// Public operations of the sale: cart lines, pricing, promotions, payment settings and the
+// Public operations of the sale: cart lines, pricing, promotions and the
 // records a checkout passes around.
 
 export * from "./cartLines";
@@ -6,7 +6,6 @@ export * from "./checkout";
 export * from "./extensions";
 export * from "./heldOrders";
 export * from "./modifierIngredients";
-export * from "./paymentSettings";
 export * from "./promotions";
 export * from "./quote";
 export * from "./records";

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
+import { PAYMENT_METHOD_ORDER } from "../setup";
 import { completeSale } from "./checkout";
-import { PAYMENT_METHOD_ORDER } from "./paymentSettings";
 import { returnProcedures } from "./returnRoutes";
 import { saleScreenProcedures } from "./screenRoutes";
 

@@ -1,7 +1,7 @@
 import { AppError, invalidInput } from "../core/errors";
 import { groupThousands } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
-import { readPaymentSettings } from "./paymentSettings";
+import { readPaymentSettings } from "../setup";
 import type { CartQuote } from "./quote";
 
 // The small money rules of a checkout: how tendered payments split into applied, change and

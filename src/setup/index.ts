@@ -27,6 +27,20 @@ export {
   type OpeningHoursDay,
   parseOpeningHours,
 } from "./openingHours";
+export {
+  DEFAULT_ENABLED_METHODS,
+  normalizePaymentMethods,
+  PAYMENT_METHOD_ORDER,
+  PAYMENT_METHOD_WORDS,
+  PAYMENTS_SETTING,
+  type PaymentMethodCode,
+  type PaymentSettings,
+  paymentSettingsOf,
+  readPaymentSettings,
+  storedPaymentsValue,
+  type TransferAccount,
+  transferAccountToJson,
+} from "./paymentMethods";
 export { formatTransferAccount, ownQrisFile } from "./paymentSettings";
 export * from "./setupChecks";
 export * from "./storeSetup";

@@ -18,11 +18,11 @@ import {
   readPaymentSettings,
   storedPaymentsValue,
   type TransferAccount,
-} from "../sale";
+} from "./paymentMethods";
 import { SHORT_TEXT_MAX, textTooLong } from "./setupChecks";
 
 // The payments page: saving the store's payment settings and its copy of the static QRIS
-// picture. Reading them belongs to the sale.
+// picture. Reading them is in paymentMethods.ts, which the sale reads too.
 
 export {
   DEFAULT_ENABLED_METHODS,
@@ -34,7 +34,7 @@ export {
   readPaymentSettings,
   type TransferAccount,
   transferAccountToJson,
-} from "../sale";
+} from "./paymentMethods";
 
 /** The switches of the payments page, in the order shown. */
 export const PAYMENT_METHOD_ROWS: ReadonlyArray<{

@@ -76,27 +76,27 @@ describe("dependency rules", () => {
     {
       name: "the ground loading the composition",
       files: {
-        "src/core/app/services.ts": "export const services = {};\n",
+        "src/app/services.ts": "export const services = {};\n",
         "src/core/rpc.ts":
-          'import { services } from "./app/services";\nexport const s = services;\n',
+          'import { services } from "../app/services";\nexport const s = services;\n',
       },
-      broken: ["ground-loads-no-composition"],
+      broken: ["ground-stands-on-platform-only"],
     },
     {
       name: "the ground naming the services container as a type",
       files: {
-        "src/core/app/services.ts": "export interface AppServices { a: number }\n",
+        "src/app/services.ts": "export interface AppServices { a: number }\n",
         "src/core/rpc.ts":
-          'import type { AppServices } from "./app/services";\nexport type C = { services: AppServices };\n',
+          'import type { AppServices } from "../app/services";\nexport type C = { services: AppServices };\n',
       },
-      broken: [],
+      broken: ["ground-stands-on-platform-only"],
     },
     {
       name: "a subsystem using the composition",
       files: {
-        "src/core/app/services.ts": "export const services = {};\n",
+        "src/app/services.ts": "export const services = {};\n",
         "src/setup/x.ts":
-          'import { services } from "../core/app/services";\nexport const s = services;\n',
+          'import { services } from "../app/services";\nexport const s = services;\n',
       },
       broken: ["only-entry-points-use-composition"],
     },

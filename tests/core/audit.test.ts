@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { activityPeriod } from "../../src/core/app/routes";
+import { activityPeriod } from "../../src/app/routes";
 import {
   actionLabel,
   entityLabel,

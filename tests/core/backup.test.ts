@@ -10,7 +10,7 @@ import {
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppServices } from "../../src/core/app/services";
+import type { AppServices } from "../../src/app/services";
 import { writeAuditLog } from "../../src/core/audit";
 import {
   autoBackup,

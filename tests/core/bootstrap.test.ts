@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bootstrapApp } from "../../src/app/bootstrap";
 import { ensureCashModeDefault } from "../../src/cash/cashMode";
-import { bootstrapApp } from "../../src/core/app/bootstrap";
 import { generateDeviceId, readDeviceInfo, readPackageInfo } from "../../src/core/deviceInfo";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import { ChannelError, type DeviceChannel } from "../../src/platform/deviceChannel";

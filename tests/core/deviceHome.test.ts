@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { homeMenuEntries, kitchenExitNeedsApproval } from "../../src/core/app/homeMenu";
+import { homeMenuEntries, kitchenExitNeedsApproval } from "../../src/app/homeMenu";
 import type { AppDatabase } from "../../src/core/database";
 import {
   deviceModeFromKey,

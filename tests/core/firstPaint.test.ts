@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { firstScreenPainter } from "../../src/core/app/firstPaint";
+import { firstScreenPainter } from "../../src/app/firstPaint";
 import { setCurrentSession } from "../../src/core/session";
 import { hashPin } from "../../src/staff/pinHash";
 import { type CallerDevice, startCallerDevice } from "../support/deviceCaller";

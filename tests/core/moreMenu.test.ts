@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { moreMenuSections, moreMenuState } from "../../src/core/app/moreMenu";
+import { moreMenuSections, moreMenuState } from "../../src/app/moreMenu";
 import { addSale, addShift, setUpCashStoreEach } from "../cash/fixtures";
 import { addLocation } from "../support/store";
 

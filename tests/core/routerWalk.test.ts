@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bootstrapApp } from "../../src/core/app/bootstrap";
-import { appRouter } from "../../src/core/app/router";
-import type { AppServices } from "../../src/core/app/services";
+import { bootstrapApp } from "../../src/app/bootstrap";
+import { appRouter } from "../../src/app/router";
+import type { AppServices } from "../../src/app/services";
 import { isAppError } from "../../src/core/errors";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import type { RpcMeta } from "../../src/core/rpc";

@@ -5,7 +5,7 @@ import {
   PageVisibility,
   type ShellJobs,
   type SyncNeed,
-} from "../../src/core/app/shell";
+} from "../../src/app/shell";
 import { ErrorLog } from "../../src/core/errorLog";
 import { PushHub } from "../../src/core/push";
 import { memoryDatabase } from "../support/store";

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readlinkSync, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startDevice } from "../../src/core/app/device";
+import { startDevice } from "../../src/app/device";
 import { stopBackupWorker } from "../../src/core/backup";
 import type { AppDatabase } from "../../src/core/database";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { warmUpAfterStart } from "../../src/app/warmUp";
 import { setLocalOffsetMinutesHook } from "../../src/cash/cashMode";
-import { warmUpAfterStart } from "../../src/core/app/warmUp";
 import { closeOfDayWarmSteps } from "../../src/reports";
 import { type CallerDevice, startCallerDevice } from "../support/deviceCaller";
 import { setUpStore } from "../support/seed";

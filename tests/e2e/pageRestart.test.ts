@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningDevice, startDevice } from "../../src/core/app/device";
+import { type RunningDevice, startDevice } from "../../src/app/device";
 import { hashPin } from "../../src/staff/pinHash";
 import { launchBrowser } from "../support/device";
 import { setUpStore } from "../support/seed";

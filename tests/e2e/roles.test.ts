@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { AppServices } from "../../src/core/app/services";
+import type { AppServices } from "../../src/app/services";
 import { saveDeviceMode } from "../../src/core/deviceMode";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appRouter } from "../../src/core/app/router";
+import { appRouter } from "../../src/app/router";
 import { isAppError } from "../../src/core/errors";
 import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 import { addLocation, sessionWith, T0 } from "../support/store";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appRouter } from "../../src/core/app/router";
+import { appRouter } from "../../src/app/router";
 import type { Row } from "../../src/core/database";
 import {
   CASHIER_DISCOUNT_LABEL,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { appRouter } from "../../src/core/app/router";
+import { appRouter } from "../../src/app/router";
 import { ClaimedElsewhereError } from "../../src/core/errorKinds";
 import { claimDialogTitle } from "../../src/core/ui/feedback";
 import { hashPin } from "../../src/staff";

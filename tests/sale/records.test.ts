@@ -7,10 +7,12 @@ import {
   decodeJsonValueOr,
   decodeModifierChoices,
   modifierNamesFromJson,
+} from "../../src/sale";
+import {
   normalizePaymentMethods,
   readPaymentSettings,
   transferAccountToJson,
-} from "../../src/sale";
+} from "../../src/setup";
 import { T0 } from "../support/store";
 import { shop } from "./catalogueFixture";
 

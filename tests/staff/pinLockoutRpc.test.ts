@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningDevice } from "../../src/core/app/device";
+import type { RunningDevice } from "../../src/app/device";
 import { rpcFailure, startTestDevice, type TestDevice } from "../support/deviceRpc";
 import { T0 } from "../support/store";
 

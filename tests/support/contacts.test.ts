@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { contactRules } from "../../src/core/app/shellJobs";
+import { contactRules } from "../../src/app/shellJobs";
 import type { AppDatabase } from "../../src/core/database";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import { walkInCustomerId } from "../../src/customers";

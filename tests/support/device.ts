@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { createTRPCClient, httpLink, type TRPCClient } from "@trpc/client";
 import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../../scripts/chromium.mjs";
-import type { AppRouter } from "../../src/core/app/router";
+import type { AppRouter } from "../../src/app/router";
 import { TOKEN_HEADER, TOKEN_META_NAME } from "../../src/core/pageToken";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));

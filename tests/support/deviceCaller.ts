@@ -1,7 +1,7 @@
 import { TRPCError } from "@trpc/server";
-import { bootstrapApp } from "../../src/core/app/bootstrap";
-import { appRouter } from "../../src/core/app/router";
-import type { AppServices } from "../../src/core/app/services";
+import { bootstrapApp } from "../../src/app/bootstrap";
+import { appRouter } from "../../src/app/router";
+import type { AppServices } from "../../src/app/services";
 import { appErrorFromPayload } from "../../src/core/errorKinds";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import type { LoginSession } from "../../src/core/loginSession";

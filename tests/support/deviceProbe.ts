@@ -1,6 +1,6 @@
 import http from "node:http";
 import { createTRPCClient, httpLink, type TRPCClient } from "@trpc/client";
-import type { AppRouter } from "../../src/core/app/router";
+import type { AppRouter } from "../../src/app/router";
 import { TOKEN_HEADER, TOKEN_META_NAME } from "../../src/core/pageToken";
 import { deviceFetch } from "../../src/core/ui/rpcErrors";
 

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { createTRPCClient, httpLink, type TRPCClient } from "@trpc/client";
-import { type RunningDevice, startDevice } from "../../src/core/app/device";
-import type { AppRouter } from "../../src/core/app/router";
+import { type RunningDevice, startDevice } from "../../src/app/device";
+import type { AppRouter } from "../../src/app/router";
 import { deviceFetch, toScreenError } from "../../src/core/ui/rpcErrors";
 import { makeTempDir } from "./tempDir";
 import { writeTemplateDatabase } from "./templateDatabase";

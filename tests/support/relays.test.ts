@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { WHATSAPP_OUTBOX } from "../../src/core/app/services";
+import { WHATSAPP_OUTBOX } from "../../src/app/services";
 import type { AppDatabase, Row } from "../../src/core/database";
 import { cleanWhatsAppMessageId, enqueueWhatsAppMessages } from "../../src/customers";
 import { ManualClock, setClock } from "../../src/platform/clock";

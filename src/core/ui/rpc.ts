@@ -1,5 +1,5 @@
 import { createTRPCClient, httpLink } from "@trpc/client";
-import type { AppRouter } from "../app/router";
+import type { AnyTRPCRouter } from "@trpc/server";
 import { TOKEN_HEADER, TOKEN_META_NAME } from "../pageToken";
 import { deviceFetch, toScreenError } from "./rpcErrors";
 
@@ -28,8 +28,19 @@ export function fetchFromDevice(url: string, init: RequestInit = {}): Promise<Re
   });
 }
 
+/**
+ * Names the device's root router for the screens' calls. Core knows no subsystem, so the
+ * composition fills it in (src/app/ui/deviceRouter.ts): `router: AppRouter`.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the composition's declaration
+export interface DeviceRouterRegister {}
+
+export type DeviceRouter = DeviceRouterRegister extends { router: infer R extends AnyTRPCRouter }
+  ? R
+  : AnyTRPCRouter;
+
 // one request is one call: the device refuses batches
-export const deviceClient = createTRPCClient<AppRouter>({
+export const deviceClient = createTRPCClient<DeviceRouter>({
   links: [httpLink({ url: "/rpc", headers: deviceHeaders, fetch: deviceFetch })],
 });
 

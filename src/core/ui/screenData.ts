@@ -10,11 +10,10 @@ import {
 import { getUntypedClient } from "@trpc/client";
 import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
 import { useEffect, useRef } from "react";
-import type { AppRouter } from "../app/router";
 import { useDeviceState } from "./deviceState";
 import { showErrorSnack } from "./feedback";
 import { useIsOnTop } from "./navigator";
-import { deviceClient } from "./rpc";
+import { type DeviceRouter, deviceClient } from "./rpc";
 import { toScreenError } from "./rpcErrors";
 import { useScreenContext } from "./screenContext";
 
@@ -39,7 +38,7 @@ export const queryClient = new QueryClient({
 });
 
 /** Query options for every RPC read: `watchDataAndSession(trpc.staff.duty.queryOptions())`. */
-export const trpc = createTRPCOptionsProxy<AppRouter>({ client: deviceClient, queryClient });
+export const trpc = createTRPCOptionsProxy<DeviceRouter>({ client: deviceClient, queryClient });
 
 const untypedClient = getUntypedClient(deviceClient);
 

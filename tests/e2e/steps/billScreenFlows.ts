@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { appRouter } from "../../../src/core/app/router";
+import { appRouter } from "../../../src/app/router";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
 import { addRole, addUser, T0 } from "../../support/store";

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { appRouter } from "../../../src/core/app/router";
+import { appRouter } from "../../../src/app/router";
 import { formatLongDate } from "../../../src/core/format";
 import { dateKey } from "../../../src/core/time";
 import { hashPin } from "../../../src/staff/pinHash";

@@ -1,8 +1,8 @@
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { type RunningDevice, startDevice } from "../../../src/core/app/device";
-import type { AppServices } from "../../../src/core/app/services";
+import { type RunningDevice, startDevice } from "../../../src/app/device";
+import type { AppServices } from "../../../src/app/services";
 import { launchBrowser } from "../../support/device";
 import { makeTempDir } from "../../support/tempDir";
 import { writeTemplateDatabase } from "../../support/templateDatabase";

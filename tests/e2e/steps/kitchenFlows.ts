@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import type { AppServices } from "../../../src/core/app/services";
+import type { AppServices } from "../../../src/app/services";
 import { newId } from "../../../src/core/ids";
 import { formatIsoUtc } from "../../../src/core/time";
 import { hashPin } from "../../../src/staff/pinHash";

@@ -1,4 +1,4 @@
-import type { AppServices } from "../../../src/core/app/services";
+import type { AppServices } from "../../../src/app/services";
 import { setCurrentSession } from "../../../src/core/session";
 import { loadSession } from "../../../src/staff/loginSession";
 

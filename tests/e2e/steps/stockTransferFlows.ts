@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningDevice, startDevice } from "../../../src/core/app/device";
+import { type RunningDevice, startDevice } from "../../../src/app/device";
 import type { AppDatabase } from "../../../src/core/database";
 import { DATABASE_FILE_NAME } from "../../../src/core/openDatabase";
 import { hashPin } from "../../../src/staff/pinHash";

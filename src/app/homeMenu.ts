@@ -1,18 +1,18 @@
-import { cashTileTitle } from "../../cash";
-import { countReadyToServe } from "../../floor";
+import { cashTileTitle } from "../cash";
+import { type DeviceMode, modePermitted } from "../core/deviceMode";
+import { hasPermission } from "../core/permissions";
+import type { ServiceContext } from "../core/serviceContext";
+import { countReadyToServe } from "../floor";
 import {
   countPaymentsToVerify,
   type IncomingOrderCounts,
   incomingCount,
   isOnlineOrderingActive,
   NO_INCOMING_ORDERS,
-} from "../../online";
-import { restaurantStockTracking } from "../../restaurant";
-import { canManageBranches, isModuleEnabled } from "../../setup";
-import { isSyncEnabled, readSyncConfig } from "../../sync";
-import { type DeviceMode, modePermitted } from "../deviceMode";
-import { hasPermission } from "../permissions";
-import type { ServiceContext } from "../serviceContext";
+} from "../online";
+import { restaurantStockTracking } from "../restaurant";
+import { canManageBranches, isModuleEnabled } from "../setup";
+import { isSyncEnabled, readSyncConfig } from "../sync";
 
 // The entries of the home's "Menu lainnya", each under its own condition.
 

@@ -2,23 +2,23 @@ import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { type ComponentType, Suspense, useEffect, useMemo, useRef, useState } from "react";
-import { BranchChoicePage, setMapListingStep, WelcomeScreen } from "../../../setup/ui";
-import { WhoIsOnDutyScreen } from "../../../staff/ui";
-import { AppIdentity } from "../../identity";
-import { useDeviceState } from "../../ui/deviceState";
-import { installScreenErrorHooks } from "../../ui/errorHooks";
-import { DialogHost, SnackbarHost } from "../../ui/hosts";
-import { type LazyScreen, lazyScreen, preloadParts } from "../../ui/lazyScreen";
-import { NavigatorHost } from "../../ui/navigator";
-import { rpc } from "../../ui/rpc";
-import { queryClient, trpc, watchDataAndSession } from "../../ui/screenData";
-import { buildAppTheme } from "../../ui/theme";
+import { AppIdentity } from "../../core/identity";
+import { useDeviceState } from "../../core/ui/deviceState";
+import { installScreenErrorHooks } from "../../core/ui/errorHooks";
+import { DialogHost, SnackbarHost } from "../../core/ui/hosts";
+import { type LazyScreen, lazyScreen, preloadParts } from "../../core/ui/lazyScreen";
+import { NavigatorHost } from "../../core/ui/navigator";
+import { rpc } from "../../core/ui/rpc";
+import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { buildAppTheme } from "../../core/ui/theme";
+import { BranchChoicePage, setMapListingStep, WelcomeScreen } from "../../setup/ui";
+import { WhoIsOnDutyScreen } from "../../staff/ui";
 
 // shows nothing until a share notice comes; printing's script stays out of the first one
-const ShareHost = lazyScreen(() => import("../../../printing/ui"), "ShareHost");
+const ShareHost = lazyScreen(() => import("../../printing/ui"), "ShareHost");
 
 // gives the signals the device pushes (alert, keep the screen on)
-const DeviceSignalHost = lazyScreen(() => import("../../../kitchen/ui"), "DeviceSignalHost");
+const DeviceSignalHost = lazyScreen(() => import("../../kitchen/ui"), "DeviceSignalHost");
 
 // loads with the home's script: the page's first script carries none of it
 const ForcedUpdateScreen = lazyScreen(() => import("./DeviceHome"), "ForcedUpdateScreen");
@@ -26,7 +26,7 @@ const ForcedUpdateScreen = lazyScreen(() => import("./DeviceHome"), "ForcedUpdat
 const DeviceHomeGate = lazyScreen(() => import("./DeviceHome"), "DeviceHomeGate");
 
 // the set-up form's map section is the map listing's; its pickers load with the form
-setMapListingStep(lazyScreen(() => import("../../../listing/ui"), "MapListingStep"));
+setMapListingStep(lazyScreen(() => import("../../listing/ui"), "MapListingStep"));
 
 export type RootAnswer = Awaited<ReturnType<typeof rpc.core.root.query>>;
 

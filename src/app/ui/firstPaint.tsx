@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { renderToString } from "react-dom/server";
-import { queryClient, setFirstAnswers } from "../../ui/screenData";
+import { queryClient, setFirstAnswers } from "../../core/ui/screenData";
 import type { FirstScreenData } from "../firstPaint";
 import { AppRoot, firstScreenOf, preloadFirstScreen } from "./AppRoot";
 import { FIRST_DATA_ELEMENT_ID, firstAnswersOf } from "./firstData";

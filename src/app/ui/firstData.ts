@@ -1,5 +1,5 @@
 import type { QueryKey } from "@tanstack/react-query";
-import { trpc } from "../../ui/screenData";
+import { trpc } from "../../core/ui/screenData";
 import type { FirstScreenData } from "../firstPaint";
 
 // The answers the device drew the first screen with travel in the page beside it, so the

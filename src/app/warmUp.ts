@@ -1,6 +1,6 @@
-import { closeOfDayWarmSteps } from "../../reports";
-import type { AppDatabase } from "../database";
-import { dateKey } from "../time";
+import type { AppDatabase } from "../core/database";
+import { dateKey } from "../core/time";
+import { closeOfDayWarmSteps } from "../reports";
 
 // Once start-up has answered: the reads whose first call would otherwise prepare its statements
 // and compile its code while a user waits, run once in the background. Each step gets a turn of

@@ -1,17 +1,17 @@
 import { StrictMode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
-import { AppIdentity, VOREV_IDENTITY } from "../../identity";
-import { lazyScreen } from "../../ui/lazyScreen";
-import { providePageLinks } from "../../ui/pageLinks";
-import { setFirstAnswers } from "../../ui/screenData";
+import { AppIdentity, VOREV_IDENTITY } from "../../core/identity";
+import { lazyScreen } from "../../core/ui/lazyScreen";
+import { providePageLinks } from "../../core/ui/pageLinks";
+import { setFirstAnswers } from "../../core/ui/screenData";
 import { AppRoot, preloadFirstScreen, startFirstScreen } from "./AppRoot";
 import { firstAnswersOf, readFirstScreenData } from "./firstData";
 
 AppIdentity.use(VOREV_IDENTITY);
 // the pages a customer's page opens, each loaded when first opened
 providePageLinks({
-  SaleDetailScreen: lazyScreen(() => import("../../../sale/ui"), "SaleDetailScreen"),
-  ReceivablesListScreen: lazyScreen(() => import("../../../debts/ui"), "ReceivablesListScreen"),
+  SaleDetailScreen: lazyScreen(() => import("../../sale/ui"), "SaleDetailScreen"),
+  ReceivablesListScreen: lazyScreen(() => import("../../debts/ui"), "ReceivablesListScreen"),
 });
 
 const container = document.getElementById("root");

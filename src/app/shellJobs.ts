@@ -1,16 +1,17 @@
-import { uploadPendingItemPhotos } from "../../catalogue";
-import { isWalkInCustomer } from "../../customers";
+import { uploadPendingItemPhotos } from "../catalogue";
+import { autoBackup } from "../core/backup";
+import { isWalkInCustomer } from "../customers";
 import {
   logPublicProfilePushResult,
   pushPublicProfileIfDirty,
   runPublicProfilePush,
-} from "../../listing";
-import { readQrReceiverSetting } from "../../online";
-import { runTicketPrintRound } from "../../printing";
-import { runDailyReportEmailJob } from "../../reports";
-import { restaurantSyncForced, restaurantSyncNeed, runAfterSyncStep } from "../../restaurant";
-import { hasBusinessProfile, loadModuleCatalog, refreshBranchChoice } from "../../setup";
-import { rolePosition } from "../../staff";
+} from "../listing";
+import { readQrReceiverSetting } from "../online";
+import { runTicketPrintRound } from "../printing";
+import { runDailyReportEmailJob } from "../reports";
+import { restaurantSyncForced, restaurantSyncNeed, runAfterSyncStep } from "../restaurant";
+import { hasBusinessProfile, loadModuleCatalog, refreshBranchChoice } from "../setup";
+import { rolePosition } from "../staff";
 import {
   type ContactRules,
   checkUpdateAndPrompt,
@@ -19,9 +20,8 @@ import {
   runContactsPush,
   sendTelemetryReport,
   whatsAppRelayTick,
-} from "../../support";
-import { isJoiningStore, isSyncEnabled, readSyncConfig } from "../../sync";
-import { autoBackup } from "../backup";
+} from "../support";
+import { isJoiningStore, isSyncEnabled, readSyncConfig } from "../sync";
 import type { AppServices } from "./services";
 import type { ShellJobs } from "./shell";
 

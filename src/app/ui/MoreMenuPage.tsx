@@ -1,43 +1,40 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Box, IconButton } from "@mui/material";
 import type { ReactNode } from "react";
-import { CustomerListScreen } from "../../../customers/ui";
-import { ReceivablesListScreen } from "../../../debts/ui";
+import { runAsyncAction } from "../../core/ui/feedback";
+import { lazyScreen } from "../../core/ui/lazyScreen";
+import { useNavigator } from "../../core/ui/navigator";
+import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
+import { rpc } from "../../core/ui/rpc";
+import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { CustomerListScreen } from "../../customers/ui";
+import { ReceivablesListScreen } from "../../debts/ui";
 import {
   HeaderBandBar,
   ReadyToServePage,
   ReservationsPage,
   TablesManagementScreen,
-} from "../../../floor/ui";
-import { IncomingOrdersScreen, PaymentVerificationPage } from "../../../online/ui";
-import { HomeHeader, HomeSectionTitle, HomeTileGrid } from "../../../reports/ui";
-import { SyncHeaderButton, SyncSettingsScreen } from "../../../sync/ui";
-import { runAsyncAction } from "../../ui/feedback";
-import { lazyScreen } from "../../ui/lazyScreen";
-import { useNavigator } from "../../ui/navigator";
-import { PlaceholderPage } from "../../ui/PlaceholderPage";
-import { rpc } from "../../ui/rpc";
-import { useScreenContext } from "../../ui/screenContext";
-import { trpc, watchDataAndSession } from "../../ui/screenData";
+} from "../../floor/ui";
+import { IncomingOrdersScreen, PaymentVerificationPage } from "../../online/ui";
+import { HomeHeader, HomeSectionTitle, HomeTileGrid } from "../../reports/ui";
+import { SyncHeaderButton, SyncSettingsScreen } from "../../sync/ui";
 import { homeEntryIcon } from "./homeIcons";
 
-const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
+const CatalogueScreen = lazyScreen(() => import("../../catalogue/ui"), "CatalogueScreen");
 const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
 const ReportsPage = lazyScreen(() => import("./ReportsPage"), "ReportsPage");
-const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
-const HomeCashCards = lazyScreen(() => import("../../../cash/ui"), "HomeCashCards");
-const CashDrawerNotices = lazyScreen(() => import("../../../cash/ui"), "CashDrawerNotices");
-const CashDepositsPage = lazyScreen(() => import("../../../cash/ui"), "CashDepositsPage");
-const StockOpnameListScreen = lazyScreen(
-  () => import("../../../stock/ui"),
-  "StockOpnameListScreen",
-);
+const ShiftPage = lazyScreen(() => import("../../cash/ui"), "ShiftPage");
+const HomeCashCards = lazyScreen(() => import("../../cash/ui"), "HomeCashCards");
+const CashDrawerNotices = lazyScreen(() => import("../../cash/ui"), "CashDrawerNotices");
+const CashDepositsPage = lazyScreen(() => import("../../cash/ui"), "CashDepositsPage");
+const StockOpnameListScreen = lazyScreen(() => import("../../stock/ui"), "StockOpnameListScreen");
 const StockTransferListScreen = lazyScreen(
-  () => import("../../../stock/ui"),
+  () => import("../../stock/ui"),
   "StockTransferListScreen",
 );
 const TransactionHistoryScreen = lazyScreen(
-  () => import("../../../sale/ui"),
+  () => import("../../sale/ui"),
   "TransactionHistoryScreen",
 );
 

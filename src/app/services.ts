@@ -1,4 +1,9 @@
 import { dirname, join } from "node:path";
+import type { AppDatabase } from "../core/database";
+import type { AppPackageInfo, DeviceInfo } from "../core/deviceInfo";
+import { type ErrorLog, loadErrorLog } from "../core/errorLog";
+import { PushHub } from "../core/push";
+import { DataRevisionNotifier, SessionNotifier } from "../core/session";
 import {
   applyWhatsAppSendResults,
   cleanWhatsAppMessageId,
@@ -6,23 +11,23 @@ import {
   runAutoMergeByPhone,
   saveWhatsAppRelayStatus,
   whatsAppAttemptNumber,
-} from "../../customers";
+} from "../customers";
 import {
   type IncomingOrderSteps,
   IncomingOrderWatcher,
   OrderReceiverClient,
   purgeDeletedProofFiles,
   uploadPaymentProofs,
-} from "../../online";
+} from "../online";
 import {
   type BluetoothHostChannel,
   bluetoothHostFromEnvironment,
-} from "../../platform/bluetoothChannel";
-import type { UpdateChannel } from "../../platform/updateChannel";
-import { BluetoothPrinterService, PrinterFacade, printOverLan, setShareSink } from "../../printing";
-import { flushLanClaims } from "../../restaurant";
-import { fetchTrackConfig, hasBusinessProfile } from "../../setup";
-import { PinLoginService } from "../../staff";
+} from "../platform/bluetoothChannel";
+import type { UpdateChannel } from "../platform/updateChannel";
+import { BluetoothPrinterService, PrinterFacade, printOverLan, setShareSink } from "../printing";
+import { flushLanClaims } from "../restaurant";
+import { fetchTrackConfig, hasBusinessProfile } from "../setup";
+import { PinLoginService } from "../staff";
 import {
   createUpdateController,
   type DeviceTokenSource,
@@ -32,7 +37,7 @@ import {
   type UpdateController,
   type WhatsAppOutbox,
   WhatsAppRelayClient,
-} from "../../support";
+} from "../support";
 import {
   apiRequestBytes,
   countPendingOutbox,
@@ -44,12 +49,7 @@ import {
   syncLastError,
   syncLastPullAt,
   syncOfflineView,
-} from "../../sync";
-import type { AppDatabase } from "../database";
-import type { AppPackageInfo, DeviceInfo } from "../deviceInfo";
-import { type ErrorLog, loadErrorLog } from "../errorLog";
-import { PushHub } from "../push";
-import { DataRevisionNotifier, SessionNotifier } from "../session";
+} from "../sync";
 import { PageVisibility } from "./shell";
 
 /** Whether the store is set up and no join is running; pushed when it changes. */
@@ -145,6 +145,11 @@ export interface AppServices {
   onForegroundChange: ((foreground: boolean) => void) | undefined;
   /** Made when printing is first needed. */
   printer(): PrinterFacade;
+}
+
+// A call's context carries the whole container; core's RPC base names only its own part.
+declare module "../core/rpc" {
+  interface RpcServices extends AppServices {}
 }
 
 export interface ServicesParts {

@@ -23,50 +23,47 @@ import {
   useTheme,
 } from "@mui/material";
 import { type ReactNode, Suspense, useState } from "react";
-import { CustomerListScreen } from "../../../customers/ui";
-import { ReceivablesListScreen } from "../../../debts/ui";
+import { DEVICE_MODE_INFO } from "../../core/deviceMode";
+import { DeviceModePage } from "../../core/ui/DeviceModePage";
+import { noteDeliberateLogout, runAsyncAction } from "../../core/ui/feedback";
+import { lazyScreen } from "../../core/ui/lazyScreen";
+import { useNavigator } from "../../core/ui/navigator";
+import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
+import { rpc } from "../../core/ui/rpc";
+import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { SEED_TONES } from "../../core/ui/theme";
+import { CustomerListScreen } from "../../customers/ui";
+import { ReceivablesListScreen } from "../../debts/ui";
 import {
   ReadyToServePage,
   ReservationsPage,
   RoleHomeBody,
   TablesManagementScreen,
-} from "../../../floor/ui";
-import { IncomingOrdersScreen, PaymentVerificationPage } from "../../../online/ui";
-import { askReasonWithApproval } from "../../../restaurant/ui";
-import { SupportHomeHooks, UpdatePromptHost } from "../../../support/ui";
-import { SyncHeaderButton, SyncSettingsScreen } from "../../../sync/ui";
-import { DEVICE_MODE_INFO } from "../../deviceMode";
-import { DeviceModePage } from "../../ui/DeviceModePage";
-import { noteDeliberateLogout, runAsyncAction } from "../../ui/feedback";
-import { lazyScreen } from "../../ui/lazyScreen";
-import { useNavigator } from "../../ui/navigator";
-import { PlaceholderPage } from "../../ui/PlaceholderPage";
-import { rpc } from "../../ui/rpc";
-import { useScreenContext } from "../../ui/screenContext";
-import { trpc, watchDataAndSession } from "../../ui/screenData";
-import { SEED_TONES } from "../../ui/theme";
+} from "../../floor/ui";
+import { IncomingOrdersScreen, PaymentVerificationPage } from "../../online/ui";
+import { askReasonWithApproval } from "../../restaurant/ui";
+import { SupportHomeHooks, UpdatePromptHost } from "../../support/ui";
+import { SyncHeaderButton, SyncSettingsScreen } from "../../sync/ui";
 import { DirectPageOpener } from "./directPages";
 import { homeEntryIcon } from "./homeIcons";
 
-const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
+const CatalogueScreen = lazyScreen(() => import("../../catalogue/ui"), "CatalogueScreen");
 const SettingsHubPage = lazyScreen(() => import("./SettingsHubPage"), "SettingsHubPage");
 const ReportsPage = lazyScreen(() => import("./ReportsPage"), "ReportsPage");
-const ShiftPage = lazyScreen(() => import("../../../cash/ui"), "ShiftPage");
-const CashDepositsPage = lazyScreen(() => import("../../../cash/ui"), "CashDepositsPage");
+const ShiftPage = lazyScreen(() => import("../../cash/ui"), "ShiftPage");
+const CashDepositsPage = lazyScreen(() => import("../../cash/ui"), "CashDepositsPage");
 const TransactionHistoryScreen = lazyScreen(
-  () => import("../../../sale/ui"),
+  () => import("../../sale/ui"),
   "TransactionHistoryScreen",
 );
 const MoreMenuPage = lazyScreen(() => import("./MoreMenuPage"), "MoreMenuPage");
-const StockOpnameListScreen = lazyScreen(
-  () => import("../../../stock/ui"),
-  "StockOpnameListScreen",
-);
+const StockOpnameListScreen = lazyScreen(() => import("../../stock/ui"), "StockOpnameListScreen");
 const StockTransferListScreen = lazyScreen(
-  () => import("../../../stock/ui"),
+  () => import("../../stock/ui"),
   "StockTransferListScreen",
 );
-const KitchenHomeBody = lazyScreen(() => import("../../../kitchen/ui"), "KitchenHomeBody");
+const KitchenHomeBody = lazyScreen(() => import("../../kitchen/ui"), "KitchenHomeBody");
 
 type HomeState = Awaited<ReturnType<typeof rpc.core.home.state.query>>;
 
@@ -74,7 +71,7 @@ const KITCHEN_EXIT_MESSAGE =
   "Layar dapur sedang dipakai. Minta supervisor memasukkan username dan PIN.";
 
 /** Shows the mode question until the device has a mode, then the home of that mode. */
-export { ForcedUpdateScreen } from "../../../support/ui";
+export { ForcedUpdateScreen } from "../../support/ui";
 
 export function DeviceHomeGate() {
   const state = watchDataAndSession(trpc.core.home.state.queryOptions()).data;

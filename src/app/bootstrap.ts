@@ -8,21 +8,21 @@ import {
   requireOpenShift,
   resolveBranchChoice,
   routePaymentToAccount,
-} from "../../cash";
-import { provideLoyaltySaleHooks, provideTopUpCash } from "../../customers";
-import { provideReceivableCash } from "../../debts";
-import { listKitchenTickets } from "../../kitchen";
-import { provideQrBillReceiptHook } from "../../online";
-import { type DeviceChannel, hostDeviceChannel } from "../../platform/deviceChannel";
-import { provideKitchenTicketLister } from "../../restaurant";
-import { provideCarePackageHooks, provideSaleMoneyRoad } from "../../sale";
-import { runRoleUpgrades } from "../../staff";
-import { createApiHttpClient, DeviceTokenSource } from "../../support";
-import { callApi } from "../../sync";
-import { removeLeftoverBackupFiles } from "../backup";
-import { readDeviceInfo, readPackageInfo } from "../deviceInfo";
-import { AppIdentity } from "../identity";
-import { DATABASE_FILE_NAME, openAppDatabase } from "../openDatabase";
+} from "../cash";
+import { removeLeftoverBackupFiles } from "../core/backup";
+import { readDeviceInfo, readPackageInfo } from "../core/deviceInfo";
+import { AppIdentity } from "../core/identity";
+import { DATABASE_FILE_NAME, openAppDatabase } from "../core/openDatabase";
+import { provideLoyaltySaleHooks, provideTopUpCash } from "../customers";
+import { provideReceivableCash } from "../debts";
+import { listKitchenTickets } from "../kitchen";
+import { provideQrBillReceiptHook } from "../online";
+import { type DeviceChannel, hostDeviceChannel } from "../platform/deviceChannel";
+import { provideKitchenTicketLister } from "../restaurant";
+import { provideCarePackageHooks, provideSaleMoneyRoad } from "../sale";
+import { runRoleUpgrades } from "../staff";
+import { createApiHttpClient, DeviceTokenSource } from "../support";
+import { callApi } from "../sync";
 import { type AppServices, buildAppServices } from "./services";
 
 export const API_TIMEOUT_MS = 10_000;

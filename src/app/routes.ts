@@ -1,15 +1,15 @@
 import { z } from "zod";
-import { clock } from "../../platform/clock";
-import { listLocations, needsBranchChoice } from "../../setup";
-import { readSyncStatus, syncOfflineView } from "../../sync";
-import { actionLabel, entityLabel, isSensitiveAuditEvent, loadAuditRows } from "../audit";
-import { backupRoutes } from "../backupRoutes";
-import { recordUiError } from "../errorLog";
-import { AppIdentity } from "../identity";
-import { userLocationIds } from "../permissions";
-import { publicProcedure, router, serviceProcedure } from "../rpc";
-import { sessionView } from "../session";
-import { dateKey, formatIsoUtc, isoNow, localDateTime, localFieldsMillis } from "../time";
+import { actionLabel, entityLabel, isSensitiveAuditEvent, loadAuditRows } from "../core/audit";
+import { backupRoutes } from "../core/backupRoutes";
+import { recordUiError } from "../core/errorLog";
+import { AppIdentity } from "../core/identity";
+import { userLocationIds } from "../core/permissions";
+import { publicProcedure, router, serviceProcedure } from "../core/rpc";
+import { sessionView } from "../core/session";
+import { dateKey, formatIsoUtc, isoNow, localDateTime, localFieldsMillis } from "../core/time";
+import { clock } from "../platform/clock";
+import { listLocations, needsBranchChoice } from "../setup";
+import { readSyncStatus, syncOfflineView } from "../sync";
 import { homeRoutes } from "./homeRoutes";
 
 const DAY_MS = 86_400_000;

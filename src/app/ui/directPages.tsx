@@ -1,18 +1,18 @@
 import { type ReactNode, useEffect } from "react";
-import { CloseOfDayScreen, DrawerRecapScreen } from "../../../cash/ui";
-import { CustomerPickerPage } from "../../../customers/ui";
+import { CloseOfDayScreen, DrawerRecapScreen } from "../../cash/ui";
+import { useNavigator } from "../../core/ui/navigator";
+import { CustomerPickerPage } from "../../customers/ui";
 import {
   FnbSettingsScreen,
   ReadyToServePage,
   ReservationsPage,
   ServiceRequestsPage,
   TablesManagementScreen,
-} from "../../../floor/ui";
-import { PublicProfileEditor } from "../../../listing/ui";
-import { TableQrCodesScreen } from "../../../online/ui";
-import { StationPrinterPage } from "../../../printing/ui";
-import { BillPage } from "../../../restaurant/ui";
-import { useNavigator } from "../../ui/navigator";
+} from "../../floor/ui";
+import { PublicProfileEditor } from "../../listing/ui";
+import { TableQrCodesScreen } from "../../online/ui";
+import { StationPrinterPage } from "../../printing/ui";
+import { BillPage } from "../../restaurant/ui";
 
 // Pages whose opening screen is not built yet, opened by the address's fragment (for example
 // "#/printer/KITCHEN") once the home screen shows. The fragment is cleared so Back and a reload

@@ -19,40 +19,40 @@ import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { Box, Card, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { Fragment, type ReactNode } from "react";
-import { FnbSettingsScreen, TablesManagementScreen } from "../../../floor/ui";
-import { PublicProfileEditor, SendOutletPointTile } from "../../../listing/ui";
-import { QrReceiverScreen, StorefrontSetupScreen } from "../../../online/ui";
-import { ReceiptPrinterPage } from "../../../printing/ui";
+import type { DeviceMode } from "../../core/deviceMode";
+import { lazyScreen } from "../../core/ui/lazyScreen";
+import { useNavigator } from "../../core/ui/navigator";
+import { Page } from "../../core/ui/Page";
+import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
+import type { rpc } from "../../core/ui/rpc";
+import { useScreenContext } from "../../core/ui/screenContext";
+import { trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { FnbSettingsScreen, TablesManagementScreen } from "../../floor/ui";
+import { PublicProfileEditor, SendOutletPointTile } from "../../listing/ui";
+import { QrReceiverScreen, StorefrontSetupScreen } from "../../online/ui";
+import { ReceiptPrinterPage } from "../../printing/ui";
 import {
   BranchesPage,
   BusinessProfilePage,
   PaymentSettingsPage,
   setPublicProfileEditorPage,
-} from "../../../setup/ui";
-import { openChangePinDialog, StaffPage } from "../../../staff/ui";
-import { DiagnosticsScreen, SupportHelpScreen, UpdateScreen } from "../../../support/ui";
-import { SyncSettingsScreen } from "../../../sync/ui";
-import type { DeviceMode } from "../../deviceMode";
-import { lazyScreen } from "../../ui/lazyScreen";
-import { useNavigator } from "../../ui/navigator";
-import { Page } from "../../ui/Page";
-import { PlaceholderPage } from "../../ui/PlaceholderPage";
-import type { rpc } from "../../ui/rpc";
-import { useScreenContext } from "../../ui/screenContext";
-import { trpc, watchDataAndSession } from "../../ui/screenData";
+} from "../../setup/ui";
+import { openChangePinDialog, StaffPage } from "../../staff/ui";
+import { DiagnosticsScreen, SupportHelpScreen, UpdateScreen } from "../../support/ui";
+import { SyncSettingsScreen } from "../../sync/ui";
 
 // the outlet screens, reached from here, open the map listing editor, which set-up cannot load
 setPublicProfileEditorPage((locationId) => <PublicProfileEditor locationId={locationId} />);
 
 type Tile = Awaited<ReturnType<typeof rpc.setup.settingsHub.query>>["tiles"][number];
 
-const CatalogueScreen = lazyScreen(() => import("../../../catalogue/ui"), "CatalogueScreen");
-const BackupScreen = lazyScreen(() => import("../../ui/BackupScreen"), "BackupScreen");
-const DeviceModePage = lazyScreen(() => import("../../ui/DeviceModePage"), "DeviceModePage");
-const CashModePage = lazyScreen(() => import("../../../cash/ui"), "CashModePage");
-const ImportDataScreen = lazyScreen(() => import("../../../spreadsheet/ui"), "ImportDataScreen");
+const CatalogueScreen = lazyScreen(() => import("../../catalogue/ui"), "CatalogueScreen");
+const BackupScreen = lazyScreen(() => import("../../core/ui/BackupScreen"), "BackupScreen");
+const DeviceModePage = lazyScreen(() => import("../../core/ui/DeviceModePage"), "DeviceModePage");
+const CashModePage = lazyScreen(() => import("../../cash/ui"), "CashModePage");
+const ImportDataScreen = lazyScreen(() => import("../../spreadsheet/ui"), "ImportDataScreen");
 const DailyReportSettingsScreen = lazyScreen(
-  () => import("../../../reports/ui"),
+  () => import("../../reports/ui"),
   "DailyReportSettingsScreen",
 );
 

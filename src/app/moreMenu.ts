@@ -1,20 +1,20 @@
-import { cashTileTitle } from "../../cash";
-import { businessDisplayParts, countReadyToServe, loadTablesBoard } from "../../floor";
+import { cashTileTitle } from "../cash";
+import { DEVICE_MODE_INFO, type DeviceMode } from "../core/deviceMode";
+import { isAppError } from "../core/errors";
+import { rupiahLabel } from "../core/format";
+import { hasPermission } from "../core/permissions";
+import type { ServiceContext } from "../core/serviceContext";
+import { dateKey, dayBoundsIso } from "../core/time";
+import { businessDisplayParts, countReadyToServe, loadTablesBoard } from "../floor";
 import {
   countPaymentsToVerify,
   type IncomingOrderCounts,
   incomingCount,
   NO_INCOMING_ORDERS,
-} from "../../online";
-import { computeSalesSummary } from "../../reports";
-import { restaurantStockTracking } from "../../restaurant";
-import { canManageBranches, hasSeveralStores, isModuleEnabled } from "../../setup";
-import { DEVICE_MODE_INFO, type DeviceMode } from "../deviceMode";
-import { isAppError } from "../errors";
-import { rupiahLabel } from "../format";
-import { hasPermission } from "../permissions";
-import type { ServiceContext } from "../serviceContext";
-import { dateKey, dayBoundsIso } from "../time";
+} from "../online";
+import { computeSalesSummary } from "../reports";
+import { restaurantStockTracking } from "../restaurant";
+import { canManageBranches, hasSeveralStores, isModuleEnabled } from "../setup";
 import { showIncomingOrders } from "./homeMenu";
 
 // The touch twin of the home's "Menu lainnya": tiles in sections, each under its own

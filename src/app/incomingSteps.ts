@@ -4,10 +4,10 @@ import {
   printKitchenTickets,
   setKeepScreenOn,
   vibrateHeavy,
-} from "../../kitchen";
-import { announceOrderReceiver, IncomingOrderSteps } from "../../online";
-import { kitchenPrintingOf } from "../../printing";
-import { loadFnbSettings, onlineOrderServiceOf } from "../../restaurant";
+} from "../kitchen";
+import { announceOrderReceiver, IncomingOrderSteps } from "../online";
+import { kitchenPrintingOf } from "../printing";
+import { loadFnbSettings, onlineOrderServiceOf } from "../restaurant";
 import type { AppServices } from "./services";
 
 // The incoming-order steps of the device process, fed by the screens' visibility, the login

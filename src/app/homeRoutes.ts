@@ -1,18 +1,18 @@
 import { z } from "zod";
-import { businessDisplayParts } from "../../floor";
-import { incomingCount } from "../../online";
-import { requireSupervisorApproval } from "../../staff";
 import {
   DEVICE_MODE_INFO,
   DEVICE_MODES,
   modePermitted,
   readDeviceMode,
   saveDeviceMode,
-} from "../deviceMode";
-import { AppError } from "../errors";
-import { hasPermission } from "../permissions";
-import { router, serviceProcedure } from "../rpc";
-import { setCurrentSession } from "../session";
+} from "../core/deviceMode";
+import { AppError } from "../core/errors";
+import { hasPermission } from "../core/permissions";
+import { router, serviceProcedure } from "../core/rpc";
+import { setCurrentSession } from "../core/session";
+import { businessDisplayParts } from "../floor";
+import { incomingCount } from "../online";
+import { requireSupervisorApproval } from "../staff";
 import { homeMenuEntries, kitchenExitNeedsApproval, showIncomingOrders } from "./homeMenu";
 import { moreMenuState } from "./moreMenu";
 

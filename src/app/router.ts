@@ -1,0 +1,45 @@
+import { cashRoutes } from "../cash/routes";
+import { catalogueRoutes } from "../catalogue/routes";
+import { router } from "../core/rpc";
+import { customersRoutes } from "../customers/routes";
+import { debtsRoutes } from "../debts/routes";
+import { floorRoutes } from "../floor/routes";
+import { kitchenRoutes } from "../kitchen/routes";
+import { listingRoutes } from "../listing/routes";
+import { onlineRoutes } from "../online/routes";
+import { printingRoutes } from "../printing/routes";
+import { reportsRoutes } from "../reports/routes";
+import { restaurantRoutes } from "../restaurant/routes";
+import { saleRoutes } from "../sale/routes";
+import { setupRoutes } from "../setup/routes";
+import { spreadsheetRoutes } from "../spreadsheet/routes";
+import { staffRoutes } from "../staff/routes";
+import { stockRoutes } from "../stock/routes";
+import { supportRoutes } from "../support/routes";
+import { syncRoutes } from "../sync/routes";
+import { coreRoutes } from "./routes";
+
+// One namespace per subsystem, named as its folder; each builds its own router.
+export const appRouter = router({
+  core: coreRoutes,
+  cash: cashRoutes,
+  catalogue: catalogueRoutes,
+  customers: customersRoutes,
+  debts: debtsRoutes,
+  floor: floorRoutes,
+  kitchen: kitchenRoutes,
+  listing: listingRoutes,
+  online: onlineRoutes,
+  printing: printingRoutes,
+  reports: reportsRoutes,
+  restaurant: restaurantRoutes,
+  sale: saleRoutes,
+  setup: setupRoutes,
+  spreadsheet: spreadsheetRoutes,
+  staff: staffRoutes,
+  stock: stockRoutes,
+  support: supportRoutes,
+  sync: syncRoutes,
+});
+
+export type AppRouter = typeof appRouter;
