@@ -7,8 +7,10 @@ export const EXPORT_DEFINITIONS: readonly ExportDefinition[] = [
   {
     file: "pelanggan.xlsx",
     sheet: "Pelanggan",
+    // CROSS JOIN keeps the merged customers outer: with statistics the planner would otherwise
+    // scan the whole ledger once per customer
     query:
-      "SELECT code, name, phone, email, address, notes, customer_group, credit_limit, ((SELECT coalesce(sum(t.points), 0) FROM loyalty_ledger t WHERE t.customer_id = customers.id) + (SELECT coalesce(sum(t.points), 0) FROM customers m JOIN loyalty_ledger t ON t.customer_id = m.id WHERE m.merged_into = customers.id)) AS points, tier, member_no, birth_date, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY name",
+      "SELECT code, name, phone, email, address, notes, customer_group, credit_limit, ((SELECT coalesce(sum(t.points), 0) FROM loyalty_ledger t WHERE t.customer_id = customers.id) + (SELECT coalesce(sum(t.points), 0) FROM customers m CROSS JOIN loyalty_ledger t ON t.customer_id = m.id WHERE m.merged_into = customers.id)) AS points, tier, member_no, birth_date, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY name",
     fallbackQueries: [
       "SELECT code, name, phone, email, address, notes, customer_group, credit_limit, points, tier, member_no, birth_date, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY name",
       "SELECT code, name, phone, email, address, notes, customer_group, credit_limit, points, tier, member_no, birth_date, created_at FROM customers WHERE deleted_at IS NULL ORDER BY name",

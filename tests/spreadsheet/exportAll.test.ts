@@ -257,3 +257,102 @@ describe("secret columns", () => {
     ).toBe(true);
   });
 });
+
+describe("the customer workbook's query", () => {
+  const customerQuery = () =>
+    EXPORT_DEFINITIONS.find((d) => d.file === "pelanggan.xlsx")?.query ?? "";
+  // the query as first written, whose merged points the planner may read by scanning the ledger
+  const FIRST_FORM =
+    "SELECT code, name, phone, email, address, notes, customer_group, credit_limit, ((SELECT coalesce(sum(t.points), 0) FROM loyalty_ledger t WHERE t.customer_id = customers.id) + (SELECT coalesce(sum(t.points), 0) FROM customers m JOIN loyalty_ledger t ON t.customer_id = m.id WHERE m.merged_into = customers.id)) AS points, tier, member_no, birth_date, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY name";
+
+  const id = (i: number) => `c${String(i).padStart(4, "0")}`;
+
+  /** Many customers, one merged, points on few: statistics that make a ledger scan look cheap. */
+  function skewedStore(): void {
+    db.connection.exec("BEGIN");
+    for (let i = 0; i < 400; i++) {
+      db.insertRow("customers", {
+        id: id(i),
+        name: `Pelanggan ${i % 97}`,
+        merged_into: i === 7 ? id(3) : null,
+        created_at: T0,
+        updated_at: T0,
+      });
+    }
+    for (let i = 0; i < 40; i++) {
+      db.insertRow("loyalty_ledger", {
+        id: `l${i}`,
+        customer_id: id((i * 7) % 400),
+        at: T0,
+        points: i % 5,
+        kind: "EARN",
+        created_at: T0,
+      });
+    }
+    db.connection.exec("COMMIT");
+  }
+
+  const plan = (sql: string) =>
+    (db.connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map(
+      (row) => row.detail,
+    );
+
+  it.each([
+    ["without statistics", false],
+    ["with statistics", true],
+  ])("finds the points through indexes %s", (_, analyzed) => {
+    skewedStore();
+    if (analyzed) db.connection.exec("ANALYZE");
+    const lines = plan(customerQuery());
+    // one pass over the customers; every read inside the point sums is an index search
+    expect(lines.filter((line) => line.startsWith("SCAN"))).toEqual(
+      lines[0]?.startsWith("SCAN") ? [lines[0]] : [],
+    );
+    expect(lines.filter((l) => / (t|m) /.test(` ${l} `))).toEqual([
+      "SEARCH t USING INDEX loyalty_ledger_customer_idx (customer_id=?)",
+      "SEARCH m USING INDEX kvra_customers_merged_into_idx (merged_into=?)",
+      "SEARCH t USING INDEX loyalty_ledger_customer_idx (customer_id=?)",
+    ]);
+    if (analyzed) expect(plan(FIRST_FORM)).toContain("SCAN t");
+  });
+
+  it.each([
+    ["without statistics", false],
+    ["with statistics", true],
+  ])("gives the rows, values and order of its first form %s", (_, analyzed) => {
+    skewedStore();
+    const add = (key: string, name: string, extra: Record<string, unknown> = {}) =>
+      db.insertRow("customers", { id: key, name, created_at: T0, updated_at: T0, ...extra });
+    add("a", "Ani", { code: "P-1", phone: "0812", credit_limit: 50000, tier: "GOLD" });
+    add("b", "Ani lama", { merged_into: "a" });
+    add("c", "Ani kedua", { merged_into: "a" });
+    add("d", "Budi", { deleted_at: T0 });
+    add("e", "Budi lama", { merged_into: "d" });
+    add("f", "Ani", { member_no: "M-9" });
+    add("g", "Cici lama", { merged_into: "b" });
+    const points: [string, number][] = [
+      ["a", 10],
+      ["a", -3],
+      ["b", 7],
+      ["c", 5],
+      ["e", 4],
+      ["f", 2],
+      ["g", 100],
+    ];
+    for (const [n, [customer, value]] of points.entries()) {
+      db.insertRow("loyalty_ledger", {
+        id: `m${n}`,
+        customer_id: customer,
+        at: T0,
+        points: value,
+        kind: "EARN",
+        created_at: T0,
+      });
+    }
+    if (analyzed) db.connection.exec("ANALYZE");
+    const rows = db.connection.prepare(customerQuery()).all() as Record<string, unknown>[];
+    expect(rows).toEqual(db.connection.prepare(FIRST_FORM).all());
+    expect(rows.find((r) => r.code === "P-1")?.points).toBe(19);
+    expect(rows.filter((r) => r.name === "Ani").map((r) => r.points)).toHaveLength(2);
+  });
+});
