@@ -27,8 +27,13 @@ export interface OpenOrderSummary {
 
 export interface TableBoardEntry {
   readonly diningTable: DiningTableRow;
+  /** The table's first open bill (the earliest opened). */
   readonly openOrder: OpenOrderSummary | undefined;
+  /** Every open bill of the table, the earliest first: two devices may each have opened one. */
+  readonly openOrders: readonly OpenOrderSummary[];
+  /** Lines in the kitchen over all the table's open bills. */
   readonly cookingCount: number;
+  /** Any of the table's open bills was asked for. */
   readonly billRequested: boolean;
 }
 
@@ -79,23 +84,24 @@ function readOpenOrdersByTable(
       estimatedTotal: openItemsTotal(own, variants, order.service_charge_bps),
     };
   });
-  // only a table's first open bill is shown on its tile; a second one would otherwise be
-  // out of sight, unpayable and unmergeable, so it is listed with the unplaced bills
-  const firstOnTable = new Map<string, OpenOrderSummary>();
+  // every open bill of a listed table stays on its tile, however many devices opened one
   const tableIds = new Set(tables.map((table) => table.id));
+  const onTable = new Map<string, OpenOrderSummary[]>();
   const unplacedOrders: OpenOrderSummary[] = [];
   for (const summary of summaries) {
     const tableId = summary.orderRow.table_id;
-    if (tableId && tableIds.has(tableId) && !firstOnTable.has(tableId)) {
-      firstOnTable.set(tableId, summary);
+    if (tableId && tableIds.has(tableId)) {
+      const bills = onTable.get(tableId);
+      if (bills) bills.push(summary);
+      else onTable.set(tableId, [summary]);
     } else {
       unplacedOrders.push(summary);
     }
   }
-  const tableOrders = tables.map((table): [DiningTableRow, OpenOrderSummary[]] => {
-    const first = firstOnTable.get(table.id);
-    return [table, first ? [first] : []];
-  });
+  const tableOrders = tables.map((table): [DiningTableRow, OpenOrderSummary[]] => [
+    table,
+    onTable.get(table.id) ?? [],
+  ]);
   return { unplacedOrders, tableOrders, lines: items };
 }
 
@@ -114,15 +120,17 @@ export function loadTablesBoard(ctx: ServiceContext): TablesBoard {
     ([a], [b]) => a.sort_order - b.sort_order || naturalNameOrder(a.name, b.name),
   );
   const boardEntries = sorted.map(([table, bills]): TableBoardEntry => {
-    const bill = bills[0];
-    if (!bill) {
-      return { diningTable: table, openOrder: undefined, cookingCount: 0, billRequested: false };
-    }
-    const id = bill.orderRow.id;
+    const ids = new Set(bills.map((bill) => bill.orderRow.id));
     const cookingCount = statuses.filter(
-      (row) => row.order_id === id && (row.status === "SENT" || row.status === "PREPARING"),
+      (row) => ids.has(row.order_id) && (row.status === "SENT" || row.status === "PREPARING"),
     ).length;
-    return { diningTable: table, openOrder: bill, cookingCount, billRequested: requested.has(id) };
+    return {
+      diningTable: table,
+      openOrder: bills[0],
+      openOrders: bills,
+      cookingCount,
+      billRequested: bills.some((bill) => requested.has(bill.orderRow.id)),
+    };
   });
   return { unplacedOrders, boardEntries };
 }

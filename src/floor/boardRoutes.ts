@@ -4,7 +4,7 @@ import { serviceProcedure } from "../core/rpc";
 import { restaurantServiceOf } from "../restaurant";
 import { loadBoardScreen } from "./boardScreen";
 import { openOrderFromBoard } from "./openFromBoard";
-import { listReadyToServe } from "./readyToServe";
+import { listReadyToServe, listTableServing } from "./readyToServe";
 import { boardReservations, listReservations } from "./reservationList";
 import { saveReservationWithClaim } from "./reservations";
 
@@ -80,6 +80,12 @@ export const boardProcedures = {
   readyToServe: serviceProcedure
     .meta({ needs: FNB_USERS })
     .query(({ ctx }) => listReadyToServe(restaurantServiceOf(ctx.services).context)),
+  tableServing: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ tableId: id }))
+    .query(({ ctx, input }) =>
+      listTableServing(restaurantServiceOf(ctx.services).context, input.tableId),
+    ),
   boardScreen: serviceProcedure
     .meta({ needs: "login" })
     .input(z.object({ waiterMode: z.boolean().default(false) }))

@@ -1,6 +1,7 @@
 import { isAppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
 import { canOperateFromBoard, loadTablesBoard, type OpenOrderSummary } from "./board";
+import { listReadyToServe, paidDishesWaitingByTable } from "./readyToServe";
 import { type BoardReservation, boardReservations } from "./reservationList";
 
 // What the tables board screen shows, read in one call: a failed read becomes the screen's
@@ -16,8 +17,6 @@ export interface BoardBill {
   readonly newCount: number;
   readonly readyCount: number;
   readonly estimatedTotal: number;
-  /** Set for a table's second open bill, listed among the take-away bills. */
-  readonly tableName: string | null;
 }
 
 export interface BoardTable {
@@ -25,9 +24,15 @@ export interface BoardTable {
   readonly name: string;
   readonly area: string | null;
   readonly seats: number;
+  /** The table's first open bill, or null when none is open. */
   readonly bill: BoardBill | null;
+  /** Every open bill of the table, the earliest first. */
+  readonly bills: BoardBill[];
+  /** Over all the table's open bills. */
   readonly cookingCount: number;
   readonly billRequested: boolean;
+  /** Dishes of the table's paid bills not yet carried out. */
+  readonly waitingCount: number;
 }
 
 export interface BoardScreenData {
@@ -36,9 +41,11 @@ export interface BoardScreenData {
   readonly tables: BoardTable[];
   readonly unplaced: BoardBill[];
   readonly reservations: BoardReservation[];
+  /** The bills the ready-to-serve list shows (its cards), from the same read. */
+  readonly readyGroups: number;
 }
 
-function billOf(summary: OpenOrderSummary, tableName: string | null = null): BoardBill {
+function billOf(summary: OpenOrderSummary): BoardBill {
   const row = summary.orderRow;
   return {
     id: row.id,
@@ -50,7 +57,6 @@ function billOf(summary: OpenOrderSummary, tableName: string | null = null): Boa
     newCount: summary.newCount,
     readyCount: summary.readyCount,
     estimatedTotal: summary.estimatedTotal,
-    tableName,
   };
 }
 
@@ -59,23 +65,26 @@ export function loadBoardScreen(ctx: ServiceContext, waiterMode: boolean): Board
   let errorMessage: string | null = null;
   let tables: BoardTable[] = [];
   let unplaced: BoardBill[] = [];
+  let readyGroups = 0;
   try {
     const board = loadTablesBoard(ctx);
-    tables = board.boardEntries.map((entry) => ({
-      tableId: entry.diningTable.id,
-      name: entry.diningTable.name,
-      area: entry.diningTable.area,
-      seats: entry.diningTable.seats,
-      bill: entry.openOrder ? billOf(entry.openOrder) : null,
-      cookingCount: entry.cookingCount,
-      billRequested: entry.billRequested,
-    }));
-    const tableNames = new Map(
-      board.boardEntries.map((entry) => [entry.diningTable.id, entry.diningTable.name]),
-    );
-    unplaced = board.unplacedOrders.map((summary) =>
-      billOf(summary, tableNames.get(summary.orderRow.table_id ?? "") ?? null),
-    );
+    const waiting = paidDishesWaitingByTable(ctx);
+    tables = board.boardEntries.map((entry) => {
+      const bills = entry.openOrders.map(billOf);
+      return {
+        tableId: entry.diningTable.id,
+        name: entry.diningTable.name,
+        area: entry.diningTable.area,
+        seats: entry.diningTable.seats,
+        bill: bills[0] ?? null,
+        bills,
+        cookingCount: entry.cookingCount,
+        billRequested: entry.billRequested,
+        waitingCount: waiting.get(entry.diningTable.id) ?? 0,
+      };
+    });
+    unplaced = board.unplacedOrders.map((summary) => billOf(summary));
+    readyGroups = listReadyToServe(ctx).length;
   } catch (error) {
     if (!isAppError(error)) throw error;
     errorMessage = error.message;
@@ -86,5 +95,5 @@ export function loadBoardScreen(ctx: ServiceContext, waiterMode: boolean): Board
   } catch (error) {
     if (!isAppError(error)) throw error;
   }
-  return { errorMessage, canOperate, tables, unplaced, reservations };
+  return { errorMessage, canOperate, tables, unplaced, reservations, readyGroups };
 }

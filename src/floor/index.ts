@@ -35,6 +35,8 @@ export { ensureTableQrCodes, listQrTables, newTableQrToken, type TableQrInfo } f
 export {
   countReadyToServe,
   listReadyToServe,
+  listTableServing,
+  paidDishesWaitingByTable,
   type ReadyLine,
   type ReadyOrderGroup,
 } from "./readyToServe";

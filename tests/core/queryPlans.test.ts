@@ -140,6 +140,48 @@ const app = startCashCallerEach([
 
 let shiftId: string | undefined;
 
+/** A table two devices each opened a bill on, and one paid while its dish still cooks. */
+function seedFloorOnce(): void {
+  const db = app.device.services.database;
+  if (db.queryOne("SELECT 1 AS x FROM dining_tables WHERE id = 't-plan'")) return;
+  const at = "2025-03-10T02:00:00.000Z";
+  const stamps = { created_at: at, updated_at: at };
+  db.insertRow("dining_tables", { id: "t-plan", name: "3", ...stamps });
+  db.insertRow("items", { id: "i-plan", name: "Nasi", item_type: "NON_STOCKED", ...stamps });
+  db.insertRow("item_variants", { id: "v-plan", item_id: "i-plan", sell_price: 25000, ...stamps });
+  for (const [id, status] of [
+    ["o-plan-1", "OPEN"],
+    ["o-plan-2", "OPEN"],
+    ["o-plan-paid", "PAID"],
+  ] as const) {
+    db.insertRow("fnb_orders", {
+      id,
+      number: `FNB-${id}`,
+      table_id: "t-plan",
+      status,
+      opened_at: at,
+      ...stamps,
+    });
+    db.insertRow("fnb_order_items", {
+      id: `${id}-line`,
+      order_id: id,
+      variant_id: "v-plan",
+      qty_milli: 1000,
+      status: "PREPARING",
+      ...stamps,
+    });
+  }
+  db.insertRow("kitchen_tickets", {
+    id: "kt-plan",
+    order_id: "o-plan-paid",
+    number: 1,
+    station: "KITCHEN",
+    items_json: JSON.stringify([{ orderItemId: "o-plan-paid-line" }]),
+    status: "PREPARING",
+    ...stamps,
+  });
+}
+
 describe("lists and recaps over growing tables read them through indexes", () => {
   const reads: [string, () => Promise<unknown>][] = [
     ["the close of day", () => app.device.caller.cash.closeOfDay({ dayKey: "2025-03-10" })],
@@ -163,6 +205,20 @@ describe("lists and recaps over growing tables read them through indexes", () =>
     ],
     ["the open online orders", () => app.device.caller.online.orders({ group: "OPEN" })],
     ["every online order, newest 300", () => app.device.caller.online.orders({ group: "ALL" })],
+    [
+      "the tables board, its bills per table and its paid tables still served",
+      () => {
+        seedFloorOnce();
+        return app.device.caller.floor.boardScreen({ waiterMode: false });
+      },
+    ],
+    [
+      "a paid table's serving list",
+      () => {
+        seedFloorOnce();
+        return app.device.caller.floor.tableServing({ tableId: "t-plan" });
+      },
+    ],
   ];
 
   it.each(reads)("%s", async (_label, call) => {
@@ -186,7 +242,12 @@ describe("lists and recaps over growing tables read them through indexes", () =>
     "kvra_online_orders_placed_idx",
   ];
   // the shared schema's indexes these reads stand on
-  const contractIndexNames = ["online_orders_status_idx", "online_order_proofs_order_idx"];
+  const contractIndexNames = [
+    "online_orders_status_idx",
+    "online_order_proofs_order_idx",
+    "fnb_orders_status_idx",
+    "fnb_order_items_order_idx",
+  ];
 
   it("names indexes the device makes", () => {
     const made = DEVICE_INDEXES.map((index) => /EXISTS (\w+)/.exec(index.sql)?.[1]);

@@ -245,16 +245,23 @@ describe("the tables board", () => {
     await page.close();
   });
 
-  it("lists a table's second open bill with the take-away bills, titled by its table, and opens it", async () => {
+  it("keeps a table's second open bill on its tile, never among the take-aways, and opens it", async () => {
     table("t5", "A1");
     bill("o-first", "FNB-20250814-0001", { table_id: "t5" });
     bill("o-second", "FNB-20250814-0002", { table_id: "t5", opened_at: ago(2) });
     const page = await openBoard({ width: 390, height: 844 }, "owner");
     expect(await page.getByTestId("floor-summary").textContent()).toBe("1 dari 1 meja terisi");
-    const card = page.getByTestId("floor-takeaway-o-second");
-    expect(await card.textContent()).toContain("Meja A1 · FNB-20250814-0002");
+    expect(await page.getByTestId("floor-takeaway-o-second").count()).toBe(0);
     expect(await page.getByTestId("floor-takeaway-o-first").count()).toBe(0);
-    await card.click();
+    const tile = page.getByTestId("floor-table-A1");
+    expect(await tile.getByTestId("floor-table-bills").textContent()).toBe("2 bill");
+    await tile.click();
+    const picker = page.getByTestId("floor-bill-picker");
+    await picker.waitFor(WAIT);
+    await picker
+      .getByTestId("floor-bill-picker-option")
+      .filter({ hasText: "FNB-20250814-0002" })
+      .click();
     await page.getByTestId("bill-screen").first().waitFor(WAIT);
     expect(await page.getByTestId("bill-info").first().textContent()).toContain(
       "FNB-20250814-0002",

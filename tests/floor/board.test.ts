@@ -134,7 +134,7 @@ describe("loadTablesBoard", () => {
     expect(total()).toBe(32000);
   });
 
-  it("lists a take-away, a bill on a deactivated table and a table's second open bill as unplaced", () => {
+  it("lists a take-away and a bill on a deactivated table as unplaced, never a table's second bill", () => {
     const first = open(R.a1);
     const takeaway = open(null, "TAKEAWAY");
     const onA2 = open(R.a2);
@@ -145,9 +145,6 @@ describe("loadTablesBoard", () => {
       sortOrder: 0,
       active: false,
     });
-    r.clock.advance(60_000);
-    const second = r.db.queryOne<{ id: string }>("SELECT id FROM fnb_orders WHERE id = ?", [first]);
-    expect(second).toBeTruthy();
     // a second bill on A1, as another device's sync may bring it
     r.db.insertRow("fnb_orders", {
       id: "ord-second",
@@ -159,11 +156,23 @@ describe("loadTablesBoard", () => {
       created_at: "2025-08-14T04:00:00.000Z",
       updated_at: "2025-08-14T04:00:00.000Z",
     });
-    const board = loadTablesBoard(r.cashier);
-    expect(board.boardEntries.map((e) => [e.diningTable.id, e.openOrder?.orderRow.id])).toEqual([
-      [R.a1, first],
+    item(first, { status: "SENT" });
+    item("ord-second", { status: "PREPARING" });
+    item("ord-second", { status: "READY" });
+    r.db.execute("UPDATE fnb_orders SET bill_requested_at = ? WHERE id = 'ord-second'", [
+      "2025-08-14T04:05:00.000Z",
     ]);
-    expect(board.unplacedOrders.map((o) => o.orderRow.id)).toEqual([takeaway, onA2, "ord-second"]);
+    const board = loadTablesBoard(r.cashier);
+    expect(
+      board.boardEntries.map((e) => [
+        e.diningTable.id,
+        e.openOrder?.orderRow.id,
+        e.openOrders.map((o) => o.orderRow.id),
+      ]),
+    ).toEqual([[R.a1, first, [first, "ord-second"]]]);
+    // the tile's counts cover both bills
+    expect(board.boardEntries[0]).toMatchObject({ cookingCount: 2, billRequested: true });
+    expect(board.unplacedOrders.map((o) => o.orderRow.id)).toEqual([takeaway, onA2]);
   });
 
   it("marks a requested bill and needs fnb.serve or fnb.operate", () => {

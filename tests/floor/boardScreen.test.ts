@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadBoardScreen } from "../../src/floor";
+import { listReadyToServe, listTableServing, loadBoardScreen } from "../../src/floor";
 import {
   type BoardTable,
+  billCountText,
   gridColumns,
   lastNumberPart,
   sidePanelWidth,
+  tableBills,
   tableStatusChips,
   tableStatusOf,
   takeawayCardTitle,
+  waitingText,
 } from "../../src/floor/ui/TablesBoard";
+import { markItemsServed } from "../../src/restaurant";
 import { OPENED_AT, openRestaurant, R, type Restaurant } from "../restaurant/fixture";
 import { contextFor, sessionWith, T0 } from "../support/store";
 
@@ -18,35 +22,34 @@ beforeEach(() => {
 });
 afterEach(() => r.close());
 
-const entry = (
-  bill: Partial<NonNullable<BoardTable["bill"]>> | null,
-  fields: Partial<BoardTable> = {},
-) =>
-  ({
+type Bill = NonNullable<BoardTable["bill"]>;
+const boardBill = (fields: Partial<Bill> = {}): Bill => ({
+  id: "o",
+  number: "FNB-20250814-0012",
+  orderType: "DINE_IN",
+  guests: 2,
+  openedAt: T0,
+  note: null,
+  newCount: 0,
+  readyCount: 0,
+  estimatedTotal: 0,
+  ...fields,
+});
+const entry = (bill: Partial<Bill> | Partial<Bill>[] | null, fields: Partial<BoardTable> = {}) => {
+  const bills = bill === null ? [] : (Array.isArray(bill) ? bill : [bill]).map(boardBill);
+  return {
     tableId: "t",
     name: "A1",
     area: null,
     seats: 4,
     cookingCount: 0,
     billRequested: false,
-    bill:
-      bill === null
-        ? null
-        : {
-            id: "o",
-            number: "FNB-20250814-0012",
-            orderType: "DINE_IN",
-            guests: 2,
-            openedAt: T0,
-            note: null,
-            newCount: 0,
-            readyCount: 0,
-            estimatedTotal: 0,
-            tableName: null,
-            ...bill,
-          },
+    waitingCount: 0,
+    bill: bills[0] ?? null,
+    bills,
     ...fields,
-  }) as BoardTable;
+  } as BoardTable;
+};
 
 describe("board states and layout", () => {
   it.each([
@@ -56,6 +59,11 @@ describe("board states and layout", () => {
     [entry({ newCount: 1 }, { cookingCount: 1 }), "NEW"],
     [entry({}, { cookingCount: 2 }), "COOKING"],
     [entry({}), "OCCUPIED"],
+    // paid, its dishes still on their way: not free for the next guests
+    [entry(null, { waitingCount: 2 }), "WAITING"],
+    [entry({}, { waitingCount: 2 }), "OCCUPIED"],
+    // a second bill's ready dish counts as much as the first's
+    [entry([{}, { id: "o2", readyCount: 1 }]), "READY"],
   ] as const)("%# is %s", (table, status) => {
     expect(tableStatusOf(table)).toBe(status);
   });
@@ -66,6 +74,34 @@ describe("board states and layout", () => {
         entry({ newCount: 1, readyCount: 2 }, { cookingCount: 3, billRequested: true }),
       ).map(([text]) => text),
     ).toEqual(["1 belum dikirim", "3 dimasak", "2 siap", "Minta tagihan"]);
+    expect(tableStatusChips(entry({}, { waitingCount: 1 })).map(([text]) => text)).toEqual([
+      "1 menunggu diantar",
+    ]);
+  });
+
+  it("sums a table's bills: '2 bill', their guests and total, from the earliest", () => {
+    const two = entry([
+      { id: "o1", guests: 2, estimatedTotal: 48000, newCount: 1, openedAt: T0 },
+      {
+        id: "o2",
+        guests: 1,
+        estimatedTotal: 18000,
+        readyCount: 1,
+        openedAt: "2025-01-01T00:05:00.000Z",
+      },
+    ]);
+    expect(tableBills(two)).toEqual({
+      count: 2,
+      guests: 3,
+      newCount: 1,
+      readyCount: 1,
+      estimatedTotal: 66000,
+      openedAt: T0,
+    });
+    expect(billCountText(two)).toBe("2 bill");
+    expect(billCountText(entry({}))).toBeNull();
+    expect(tableBills(entry(null))).toBeNull();
+    expect(waitingText(entry(null, { waitingCount: 2 }))).toBe("2 item · sudah dibayar");
   });
 
   it.each([
@@ -116,29 +152,87 @@ describe("loadBoardScreen", () => {
     expect(loadBoardScreen(r.cashier, true).canOperate).toBe(false);
   });
 
-  it("lists a table's second open bill with the take-away bills, titled by its table", () => {
-    for (const [id, number] of [
-      ["ord-first", "FNB-20250814-0001"],
-      ["ord-second", "FNB-20250814-0002"],
-    ]) {
-      r.db.insertRow("fnb_orders", {
-        id,
-        number,
-        order_type: "DINE_IN",
-        table_id: R.a1,
-        location_id: R.here,
-        status: "OPEN",
-        opened_at: T0,
-        created_at: T0,
-        updated_at: T0,
-      });
-    }
+  function order(id: string, number: string, fields: Record<string, unknown> = {}) {
+    r.db.insertRow("fnb_orders", {
+      id,
+      number,
+      order_type: "DINE_IN",
+      table_id: R.a1,
+      location_id: R.here,
+      status: "OPEN",
+      opened_at: T0,
+      created_at: T0,
+      updated_at: T0,
+      ...fields,
+    });
+  }
+  let seq = 0;
+  function dish(orderId: string, status: string, fields: Record<string, unknown> = {}) {
+    seq += 1;
+    const id = `dish-${seq}`;
+    r.db.insertRow("fnb_order_items", {
+      id,
+      order_id: orderId,
+      variant_id: R.nasi,
+      qty_milli: 1000,
+      status,
+      created_at: `2025-08-14T03:00:0${seq}.000Z`,
+      updated_at: T0,
+      ...fields,
+    });
+    return id;
+  }
+  function ticket(orderId: string, lineIds: string[], status: string) {
+    seq += 1;
+    r.db.insertRow("kitchen_tickets", {
+      id: `kt-${seq}`,
+      order_id: orderId,
+      number: seq,
+      station: "KITCHEN",
+      items_json: JSON.stringify(lineIds.map((orderItemId) => ({ orderItemId }))),
+      status,
+      created_at: T0,
+      updated_at: T0,
+    });
+  }
+
+  it("keeps a table's second open bill on its table, never among the take-aways", () => {
+    order("ord-first", "FNB-20250814-0001");
+    order("ord-second", "FNB-20250814-0002", { opened_at: "2025-01-01T00:05:00.000Z" });
     const data = loadBoardScreen(r.cashier, false);
-    expect(data.tables.find((t) => t.name === "A1")?.bill?.id).toBe("ord-first");
-    expect(data.unplaced).toEqual([expect.objectContaining({ id: "ord-second", tableName: "A1" })]);
-    expect(data.unplaced.map(takeawayCardTitle)).toEqual(["Meja A1 · FNB-20250814-0002"]);
+    const a1 = data.tables.find((t) => t.name === "A1");
+    expect(a1?.bill?.id).toBe("ord-first");
+    expect(a1?.bills.map((b) => b.id)).toEqual(["ord-first", "ord-second"]);
+    expect(data.unplaced).toEqual([]);
     const away = entry({ orderType: "TAKEAWAY", note: "Ojol" }).bill;
     expect(away && takeawayCardTitle(away)).toBe("Bawa pulang · Ojol");
+  });
+
+  it("shows a paid table waiting for its dishes until they are served, the chip counting its list", () => {
+    // A1 paid while one dish cooks and one is ready; A2 open with a dish ready
+    order("ord-paid", "FNB-20250814-0001", { status: "PAID" });
+    const cooking = dish("ord-paid", "PREPARING", { sale_id: "sale-1" });
+    const ready = dish("ord-paid", "READY", { sale_id: "sale-1" });
+    dish("ord-paid", "SERVED", { sale_id: "sale-1" });
+    ticket("ord-paid", [cooking, ready], "PREPARING");
+    order("ord-a2", "FNB-20250814-0002", { table_id: R.a2 });
+    dish("ord-a2", "READY");
+    const data = loadBoardScreen(r.cashier, false);
+    const a1 = data.tables.find((t) => t.name === "A1") as BoardTable;
+    expect(a1).toMatchObject({ bill: null, bills: [], waitingCount: 2 });
+    expect(tableStatusOf(a1)).toBe("WAITING");
+    expect(data.readyGroups).toBe(listReadyToServe(r.cashier).length);
+    expect(data.readyGroups).toBe(2);
+    expect(
+      listTableServing(r.waiter, R.a1).map((g) => [g.number, g.items.map((i) => i.status)]),
+    ).toEqual([["FNB-20250814-0001", ["PREPARING", "READY"]]]);
+    expect(listTableServing(r.waiter, R.a2)).toEqual([]);
+    markItemsServed(r.waiter, [cooking, ready]);
+    const after = loadBoardScreen(r.cashier, false);
+    expect(after.tables.find((t) => t.name === "A1")).toMatchObject({ waitingCount: 0 });
+    expect(tableStatusOf(after.tables.find((t) => t.name === "A1") as BoardTable)).toBe("FREE");
+    expect(after.readyGroups).toBe(1);
+    expect(listTableServing(r.waiter, R.a1)).toEqual([]);
   });
 
   it("a waiter gets the tables without reservations; a user without rights gets the message", () => {
@@ -153,6 +247,7 @@ describe("loadBoardScreen", () => {
       unplaced: [],
       reservations: [],
       canOperate: false,
+      readyGroups: 0,
     });
   });
 });

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { countReadyToServe, listReadyToServe } from "../../src/floor";
+import {
+  countReadyToServe,
+  listReadyToServe,
+  listTableServing,
+  paidDishesWaitingByTable,
+} from "../../src/floor";
 import { markItemsServed } from "../../src/restaurant";
 import { failure, openRestaurant, R, type Restaurant } from "../restaurant/fixture";
 import { contextFor, sessionWith, T0 } from "../support/store";
@@ -73,6 +78,7 @@ describe("listReadyToServe", () => {
         qtyMilli: 1000,
         modifiers: ["Pedas"],
         note: "tanpa bawang",
+        status: "READY",
         updatedAt: "2025-08-14T03:10:00.000Z",
       },
       expect.objectContaining({ name: "Es Teh", qtyMilli: 2000, modifiers: [] }),
@@ -127,26 +133,29 @@ describe("listReadyToServe", () => {
   });
 
   it("reads through the open bills and the open tickets, never every paid bill", () => {
-    const seen: string[] = [];
+    const seen: [string, unknown[] | undefined][] = [];
     const read = r.db.queryAll.bind(r.db);
     const readOne = r.db.queryOne.bind(r.db);
     r.db.queryAll = ((sql: string, params?: unknown[]) => {
-      seen.push(sql);
+      seen.push([sql, params]);
       return read(sql, params);
     }) as typeof r.db.queryAll;
     r.db.queryOne = ((sql: string, params?: unknown[]) => {
-      seen.push(sql);
+      seen.push([sql, params]);
       return readOne(sql, params);
     }) as typeof r.db.queryOne;
     listReadyToServe(r.waiter);
     countReadyToServe(r.waiter);
+    // the board's paid tables still served, and one table's serving list
+    paidDishesWaitingByTable(r.waiter);
+    listTableServing(r.waiter, R.a1);
     r.db.queryAll = read;
     r.db.queryOne = readOne;
-    const reads = seen.filter((sql) => sql.includes("i.status = 'READY'"));
-    expect(reads).toHaveLength(2);
-    for (const sql of reads) {
+    const reads = seen.filter(([sql]) => sql.includes("FROM kitchen_tickets k"));
+    expect(reads).toHaveLength(4);
+    for (const [sql, params] of reads) {
       const plan = r.db
-        .queryAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .queryAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)
         .map((row) => row.detail);
       expect(plan.filter((detail) => /^SCAN /.test(detail))).toEqual([]);
       // the bills are walked by id from the open ones and the open tickets, not by status PAID

@@ -30,20 +30,22 @@ function bill(id: string, fields: Partial<BoardBill> = {}): BoardBill {
     newCount: 0,
     readyCount: 0,
     estimatedTotal: 25000,
-    tableName: null,
     ...fields,
   };
 }
 
 function table(name: string, fields: Partial<BoardTable> = {}): BoardTable {
+  const bills = fields.bills ?? (fields.bill ? [fields.bill] : []);
   return {
     tableId: `t-${name}`,
     name,
     area: null,
     seats: 4,
-    bill: null,
+    bill: bills[0] ?? null,
+    bills,
     cookingCount: 0,
     billRequested: false,
+    waitingCount: 0,
     ...fields,
   };
 }
@@ -54,6 +56,7 @@ const board = (tables: BoardTable[], unplaced: BoardBill[] = []): BoardScreenDat
   tables,
   unplaced,
   reservations: [],
+  readyGroups: 0,
 });
 
 const values = (canOperate: boolean, lines: BillLineView[]) =>
@@ -126,14 +129,17 @@ describe("bill action pickers", () => {
     expect(moveTargetOptions(board([tables[0] as BoardTable]))).toEqual([]);
   });
 
-  it("offers the other open bills: tables first, then take-aways, a table's second bill by its table", () => {
+  it("offers the other open bills: every bill of every table first, then take-aways", () => {
     const options = mergeCandidateOptions(
       board(
-        [table("A1", { bill: bill("self") }), table("A2", { bill: bill("o2") }), table("A3")],
+        [
+          table("A1", { bills: [bill("self"), bill("o1", { estimatedTotal: 18000 })] }),
+          table("A2", { bills: [bill("o2"), bill("o5")] }),
+          table("A3"),
+        ],
         [
           bill("o3", { orderType: "TAKEAWAY", note: "Pak Budi", estimatedTotal: 18000 }),
           bill("o4", { orderType: "DELIVERY" }),
-          bill("o5", { tableName: "A2" }),
           bill("o6", { orderType: "ONLINE", note: "" }),
           bill("o7", { orderType: "DINE_IN" }),
         ],
@@ -141,10 +147,12 @@ describe("bill action pickers", () => {
       "self",
     );
     expect(options).toEqual([
+      // the same table's other bill, as two devices may each have opened one
+      { id: "o1", label: "Meja A1 · FNB-o1 · Rp18.000" },
       { id: "o2", label: "Meja A2 · FNB-o2 · Rp25.000" },
+      { id: "o5", label: "Meja A2 · FNB-o5 · Rp25.000" },
       { id: "o3", label: "Bawa pulang · FNB-o3 · Pak Budi · Rp18.000" },
       { id: "o4", label: "Delivery · FNB-o4 · Rp25.000" },
-      { id: "o5", label: "Meja A2 · FNB-o5 · Rp25.000" },
       { id: "o6", label: "Bill · FNB-o6 · Rp25.000" },
       { id: "o7", label: "Makan di tempat · FNB-o7 · Rp25.000" },
     ]);

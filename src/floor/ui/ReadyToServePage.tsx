@@ -1,8 +1,10 @@
+import AddIcon from "@mui/icons-material/Add";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
 import RoomServiceIcon from "@mui/icons-material/RoomService";
 import { Avatar, Box, Button, Card, CardHeader, Stack, Typography } from "@mui/material";
 import { formatClockTime, formatQtyShort } from "../../core/format";
 import { runWithFeedback } from "../../core/ui/feedback";
+import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -27,10 +29,29 @@ export function readyGroupTitle(group: Pick<ReadyGroup, "tableName" | "orderType
   return TYPE_LABELS[group.orderType] ?? group.orderType;
 }
 
-/** "Siap diantar": the kitchen's finished dishes by bill, served one by one or all at once. */
-export function ReadyToServePage() {
+/** What the table's serving list closes with when the next guests' bill is to be opened. */
+export const OPEN_NEW_BILL = "open-new-bill";
+
+/** A line's time or, for a paid bill's dish still in the kitchen, that it is still cooking. */
+export function readyLineState(item: Pick<ReadyGroup["items"][number], "status" | "updatedAt">) {
+  if (item.status !== "READY") return "masih dimasak";
+  return item.updatedAt ? `siap ${formatClockTime(item.updatedAt)}` : "";
+}
+
+/**
+ * "Siap diantar": the kitchen's finished dishes by bill, served one by one or all at once.
+ * Given a table, the dishes its paid bills still wait for, cooking ones too, and the way to
+ * open the next guests' bill there.
+ */
+export function ReadyToServePage({ table }: { table?: { id: string; name: string } } = {}) {
   const screen = useScreenContext();
-  const listing = watchDataAndSession(trpc.floor.readyToServe.queryOptions(), { errors: "quiet" });
+  const navigator = useNavigator();
+  const listing = watchDataAndSession(
+    table
+      ? trpc.floor.tableServing.queryOptions({ tableId: table.id })
+      : trpc.floor.readyToServe.queryOptions(),
+    { errors: "quiet" },
+  );
   const error = listing.error instanceof Error ? listing.error.message : null;
   const groups = error === null ? (listing.data ?? []) : [];
 
@@ -42,9 +63,20 @@ export function ReadyToServePage() {
     );
 
   return (
-    <Page title="Siap diantar" testId="ready-to-serve">
+    <Page title={table ? `Meja ${table.name}` : "Siap diantar"} testId="ready-to-serve">
       <Box sx={{ maxWidth: 760, mx: "auto", p: 2, pb: "32px" }}>
         <Stack spacing={1.5}>
+          {table && (
+            <Button
+              variant="outlined"
+              startIcon={<AddIcon />}
+              sx={{ minHeight: 48, alignSelf: "flex-start" }}
+              onClick={() => navigator.pop(OPEN_NEW_BILL)}
+              data-testid="table-serving-open-bill"
+            >
+              Buka bill baru
+            </Button>
+          )}
           {error !== null && (
             <Typography color="error" data-testid="ready-error">
               {error}
@@ -54,14 +86,20 @@ export function ReadyToServePage() {
             <Box sx={{ textAlign: "center", py: 6 }} data-testid="ready-empty">
               <RoomServiceIcon sx={{ fontSize: 48 }} color="action" />
               <Box sx={{ height: 8 }} />
-              <Typography>Belum ada pesanan yang siap diantar.</Typography>
+              <Typography>
+                {table
+                  ? "Semua pesanan meja ini sudah diantar."
+                  : "Belum ada pesanan yang siap diantar."}
+              </Typography>
             </Box>
           )}
           {groups.map((group) => (
             <Card key={group.orderId} data-testid={`ready-${group.number}`}>
               <CardHeader
                 title={readyGroupTitle(group)}
-                subheader={`${shortBillNumber(group.number)} · ${group.items.length} item siap`}
+                subheader={`${shortBillNumber(group.number)} · ${group.items.length} ${
+                  table ? "item belum diantar · sudah dibayar" : "item siap"
+                }`}
                 slotProps={{ title: { variant: "subtitle1", fontWeight: 600 } }}
                 action={
                   group.items.length >= 2 ? (
@@ -87,7 +125,7 @@ export function ReadyToServePage() {
                 const parts = [
                   item.modifiers.length > 0 ? `+ ${item.modifiers.join(", ")}` : "",
                   item.note ? `* ${item.note}` : "",
-                  item.updatedAt ? `siap ${formatClockTime(item.updatedAt)}` : "",
+                  readyLineState(item),
                 ].filter((part) => part !== "");
                 return (
                   <Box

@@ -14,6 +14,7 @@ import {
   DialogTitle,
   Divider,
   Fab,
+  List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -36,14 +37,14 @@ import { useScreenContext } from "../../core/ui/screenContext";
 import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { MapProfileReminderCard } from "../../listing/ui";
 import { BillPage, BillScreen, QuantityStepper, showMenuPicker } from "../../restaurant/ui";
-import { ReadyToServePage } from "./ReadyToServePage";
+import { OPEN_NEW_BILL, ReadyToServePage } from "./ReadyToServePage";
 
 type BoardData = Awaited<ReturnType<typeof rpc.floor.boardScreen.query>>;
 export type BoardTable = BoardData["tables"][number];
 export type BoardBill = BoardData["unplaced"][number];
 type BoardReservation = BoardData["reservations"][number];
 
-export type TableStatus = "FREE" | "NEW" | "COOKING" | "READY" | "BILL" | "OCCUPIED";
+export type TableStatus = "FREE" | "NEW" | "COOKING" | "READY" | "BILL" | "OCCUPIED" | "WAITING";
 
 export const TABLE_STATUS_LABELS: Record<TableStatus, string> = {
   FREE: "Kosong",
@@ -52,6 +53,7 @@ export const TABLE_STATUS_LABELS: Record<TableStatus, string> = {
   READY: "Siap diantar",
   BILL: "Minta tagihan",
   OCCUPIED: "Terisi",
+  WAITING: "Menunggu diantar",
 };
 
 const ORDER_TYPE_LABELS: Record<string, string> = {
@@ -63,26 +65,65 @@ const ORDER_TYPE_LABELS: Record<string, string> = {
 const ACCENT = "#C2410C";
 const NEAR_WHITE = "#F5F8FF";
 const INDIGO = "#3949AB";
+const WAITING_COLOR = "#00897B";
+
+/** What a table's open bills add up to; two devices may each have opened one on it. */
+export interface TableBills {
+  readonly count: number;
+  readonly guests: number;
+  readonly newCount: number;
+  readonly readyCount: number;
+  readonly estimatedTotal: number;
+  /** When the earliest of them was opened. */
+  readonly openedAt: string;
+}
+
+export function tableBills(table: BoardTable): TableBills | null {
+  const first = table.bills[0];
+  if (!first) return null;
+  const sum = (of: (bill: BoardBill) => number) =>
+    table.bills.reduce((total, bill) => total + of(bill), 0);
+  return {
+    count: table.bills.length,
+    guests: sum((bill) => bill.guests),
+    newCount: sum((bill) => bill.newCount),
+    readyCount: sum((bill) => bill.readyCount),
+    estimatedTotal: sum((bill) => bill.estimatedTotal),
+    openedAt: first.openedAt,
+  };
+}
 
 export function tableStatusOf(table: BoardTable): TableStatus {
-  const bill = table.bill;
-  if (!bill) return "FREE";
+  const bills = tableBills(table);
+  // paid, but dishes are still on their way to the guests seated there
+  if (!bills) return table.waitingCount >= 1 ? "WAITING" : "FREE";
   if (table.billRequested) return "BILL";
-  if (bill.readyCount >= 1) return "READY";
-  if (bill.newCount >= 1) return "NEW";
+  if (bills.readyCount >= 1) return "READY";
+  if (bills.newCount >= 1) return "NEW";
   if (table.cookingCount >= 1) return "COOKING";
   return "OCCUPIED";
 }
 
 export function tableStatusChips(table: BoardTable): [string, TableStatus][] {
-  const bill = table.bill;
-  if (!bill) return [];
+  const bills = tableBills(table);
+  if (!bills) return [];
   const chips: [string, TableStatus][] = [];
-  if (bill.newCount >= 1) chips.push([`${bill.newCount} belum dikirim`, "NEW"]);
+  if (bills.newCount >= 1) chips.push([`${bills.newCount} belum dikirim`, "NEW"]);
   if (table.cookingCount >= 1) chips.push([`${table.cookingCount} dimasak`, "COOKING"]);
-  if (bill.readyCount >= 1) chips.push([`${bill.readyCount} siap`, "READY"]);
+  if (bills.readyCount >= 1) chips.push([`${bills.readyCount} siap`, "READY"]);
+  if (table.waitingCount >= 1) chips.push([`${table.waitingCount} menunggu diantar`, "WAITING"]);
   if (table.billRequested) chips.push(["Minta tagihan", "BILL"]);
   return chips;
+}
+
+/** "2 bill" once a table has more than one open bill; nothing for one. */
+export function billCountText(table: BoardTable): string | null {
+  return table.bills.length >= 2 ? `${table.bills.length} bill` : null;
+}
+
+/** The line of a paid table whose dishes still wait: how many are on their way. */
+export function waitingText(table: BoardTable): string {
+  return `${table.waitingCount} item · sudah dibayar`;
 }
 
 /** Columns of an area's grid: one per 180 of width, 2 to 8. */
@@ -119,6 +160,8 @@ function useStatusColor(): (status: TableStatus) => string {
         return "#388E3C";
       case "BILL":
         return theme.palette.primary.main;
+      case "WAITING":
+        return WAITING_COLOR;
       default:
         return "#FFB300";
     }
@@ -268,6 +311,19 @@ function StatusChips({
   );
 }
 
+/** "2 bill" on a table two devices each opened a bill on: the total above covers both. */
+function BillCount({ text }: { text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{ fontWeight: 700, color: "text.primary" }}
+      data-testid="floor-table-bills"
+    >
+      {text}
+    </Box>
+  );
+}
+
 function TableTile(props: {
   table: BoardTable;
   reservation?: BoardReservation;
@@ -281,6 +337,8 @@ function TableTile(props: {
   const status = tableStatusOf(table);
   const color = colorOf(status);
   const free = status === "FREE";
+  const bills = tableBills(table);
+  const billCount = billCountText(table);
   return (
     <Box
       role="button"
@@ -307,7 +365,7 @@ function TableTile(props: {
         </Typography>
         <PeopleIcon sx={{ fontSize: 16 }} color="action" />
         <Typography variant="body2">
-          {table.bill ? `${table.bill.guests}/${table.seats}` : table.seats}
+          {bills ? `${bills.guests}/${table.seats}` : table.seats}
         </Typography>
       </Stack>
       <Typography
@@ -317,12 +375,26 @@ function TableTile(props: {
       >
         {TABLE_STATUS_LABELS[status]}
       </Typography>
-      {table.bill ? (
+      {bills ? (
         <>
           <Typography variant="body2" color="text.secondary">
-            {`${relativeTimeLabel(table.bill.openedAt)} · ${formatRupiah(table.bill.estimatedTotal)}`}
+            {`${relativeTimeLabel(bills.openedAt)} · `}
+            {billCount && (
+              <>
+                <BillCount text={billCount} />
+                {" · "}
+              </>
+            )}
+            {formatRupiah(bills.estimatedTotal)}
           </Typography>
           <StatusChips table={table} reservation={reservation} />
+        </>
+      ) : status === "WAITING" ? (
+        <>
+          <Typography variant="body2" color="text.secondary" data-testid="floor-table-waiting">
+            {waitingText(table)}
+          </Typography>
+          {reservation && <ReservationBadge tableId={table.tableId} reservation={reservation} />}
         </>
       ) : (
         <>
@@ -347,6 +419,8 @@ function TableListRow(props: {
   const status = tableStatusOf(table);
   const color = colorOf(status);
   const free = status === "FREE";
+  const bills = tableBills(table);
+  const billCount = billCountText(table);
   return (
     <Box
       role="button"
@@ -390,12 +464,19 @@ function TableListRow(props: {
         >
           {TABLE_STATUS_LABELS[status]}
         </Typography>
-        {table.bill ? (
+        {bills ? (
           <>
             <Typography variant="body2" color="text.secondary">
-              {`${table.bill.guests}/${table.seats} tamu · ${relativeTimeLabel(table.bill.openedAt)}`}
+              {`${bills.guests}/${table.seats} tamu · ${relativeTimeLabel(bills.openedAt)}`}
             </Typography>
             <StatusChips table={table} reservation={reservation} />
+          </>
+        ) : status === "WAITING" ? (
+          <>
+            <Typography variant="body2" color="text.secondary" data-testid="floor-table-waiting">
+              {waitingText(table)}
+            </Typography>
+            {reservation && <ReservationBadge tableId={table.tableId} reservation={reservation} />}
           </>
         ) : (
           <>
@@ -406,8 +487,15 @@ function TableListRow(props: {
           </>
         )}
       </Box>
-      {table.bill && (
-        <Typography sx={{ fontWeight: 600 }}>{formatRupiah(table.bill.estimatedTotal)}</Typography>
+      {bills && (
+        <Box sx={{ textAlign: "right", flexShrink: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{formatRupiah(bills.estimatedTotal)}</Typography>
+          {billCount && (
+            <Typography variant="body2" color="text.secondary">
+              <BillCount text={billCount} />
+            </Typography>
+          )}
+        </Box>
       )}
     </Box>
   );
@@ -417,7 +505,7 @@ function Legend() {
   const colorOf = useStatusColor();
   return (
     <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }} data-testid="floor-legend">
-      {(["FREE", "NEW", "COOKING", "READY", "BILL"] as const).map((status) => (
+      {(["FREE", "NEW", "COOKING", "READY", "BILL", "WAITING"] as const).map((status) => (
         <Stack key={status} direction="row" sx={{ alignItems: "center", gap: 0.5 }}>
           <Box
             sx={{
@@ -517,9 +605,7 @@ function TakeawayOrderDialog({ onClose }: { onClose: (note: string | null) => vo
   );
 }
 
-/** A table's second open bill is named by its table, so it can be told apart and paid. */
 export function takeawayCardTitle(bill: BoardBill): string {
-  if (bill.tableName !== null) return `Meja ${bill.tableName} · ${bill.number}`;
   const label = ORDER_TYPE_LABELS[bill.orderType] ?? bill.orderType;
   return bill.note ? `${label} · ${bill.note}` : label;
 }
@@ -569,7 +655,50 @@ export function boardAreas(tables: readonly BoardTable[]): [string, BoardTable[]
   return [...groups];
 }
 
-type Dialogs = { kind: "table"; table: BoardTable } | { kind: "takeaway" } | null;
+/** One table's open bills to choose from, when more than one is open on it. */
+function BillPickerDialog({
+  table,
+  onClose,
+}: {
+  table: BoardTable;
+  onClose: (orderId: string | null) => void;
+}) {
+  return (
+    <Dialog open onClose={() => onClose(null)} data-testid="floor-bill-picker">
+      <DialogTitle>{`Pilih bill meja ${table.name}`}</DialogTitle>
+      <DialogContent sx={{ width: 420, maxWidth: "100%", boxSizing: "border-box", px: 0 }}>
+        <List>
+          {table.bills.map((bill) => (
+            <ListItemButton
+              key={bill.id}
+              sx={{ minHeight: 48, px: 3 }}
+              onClick={() => onClose(bill.id)}
+              data-testid="floor-bill-picker-option"
+            >
+              <ListItemText
+                primary={`${bill.number} · ${formatRupiah(bill.estimatedTotal)}`}
+                secondary={`${bill.guests} tamu · ${relativeTimeLabel(bill.openedAt)}${
+                  bill.note ? ` · ${bill.note}` : ""
+                }`}
+              />
+            </ListItemButton>
+          ))}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)} data-testid="floor-bill-picker-cancel">
+          Batal
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+type Dialogs =
+  | { kind: "table"; table: BoardTable }
+  | { kind: "bills"; table: BoardTable }
+  | { kind: "takeaway" }
+  | null;
 
 /** The home body of cashier and waiter devices: the tables, take-away bills and the bill panel. */
 export function RoleHomeBody({
@@ -607,7 +736,7 @@ export function RoleHomeBody({
     if (reservation.tableId) reservationsByTable.set(reservation.tableId, reservation);
   }
   const openIds = new Set([
-    ...tables.flatMap((t) => (t.bill ? [t.bill.id] : [])),
+    ...tables.flatMap((t) => t.bills.map((b) => b.id)),
     ...unplaced.map((b) => b.id),
   ]);
   const selectedId = selected !== null && data && openIds.has(selected) ? selected : null;
@@ -637,6 +766,16 @@ export function RoleHomeBody({
     await navigator.push(() => <ReadyToServePage />);
     if (screen.mounted) refresh();
   };
+  // a paid table whose dishes are still on their way: its serving list, from which the next
+  // guests' bill may still be opened
+  const openTableServing = async (table: BoardTable) => {
+    const answer = await navigator.push<string>(() => (
+      <ReadyToServePage table={{ id: table.tableId, name: table.name }} />
+    ));
+    if (!screen.mounted) return;
+    refresh();
+    if (answer === OPEN_NEW_BILL) setDialog({ kind: "table", table });
+  };
   const open = async (note: string, tableId: string | null, guests: number, orderType: string) => {
     const opened = await runWithFeedback(screen, () =>
       rpc.floor.openFromBoard.mutate({
@@ -650,7 +789,10 @@ export function RoleHomeBody({
   };
 
   const onTableTap = (table: BoardTable) => {
-    if (table.bill) void openBoardBill(table.bill.id);
+    const [first, second] = table.bills;
+    if (second) setDialog({ kind: "bills", table });
+    else if (first) void openBoardBill(first.id);
+    else if (table.waitingCount >= 1) void openTableServing(table);
     else setDialog({ kind: "table", table });
   };
 
@@ -678,10 +820,14 @@ export function RoleHomeBody({
     )
   ) : null;
   const buttonInHeader = takeawayButton !== null && (wide || short);
-  const showTakeaway = canOperate || unplaced.length > 0;
+  // a dine-in bill whose table is not on the board is no take-away: it gets its own list
+  const takeaways = unplaced.filter((b) => b.orderType !== "DINE_IN");
+  const dineIn = unplaced.filter((b) => b.orderType === "DINE_IN");
+  const showTakeaway = canOperate || takeaways.length > 0;
 
-  const occupied = tables.filter((t) => t.bill !== null).length;
-  const readyTables = tables.filter((t) => (t.bill?.readyCount ?? 0) >= 1).length;
+  const occupied = tables.filter((t) => tableStatusOf(t) !== "FREE").length;
+  // the ready list's own count of what it shows, paid tables and take-aways included
+  const readyTables = data?.readyGroups ?? 0;
   const contentWidth = (wide ? width - panel - 1 : width) - 32;
   const columns = gridColumns(contentWidth);
   const tileWidth = (contentWidth - (columns - 1) * 8) / columns;
@@ -748,7 +894,7 @@ export function RoleHomeBody({
                     key={table.tableId}
                     table={table}
                     width={tileWidth}
-                    selected={table.bill !== null && table.bill.id === selectedId}
+                    selected={table.bills.some((bill) => bill.id === selectedId)}
                     reservation={reservationsByTable.get(table.tableId)}
                     onTap={() => onTableTap(table)}
                   />
@@ -757,10 +903,25 @@ export function RoleHomeBody({
             )}
           </Box>
         ))}
+        {dineIn.length > 0 && (
+          <Box data-testid="floor-dinein-section">
+            <SectionHeader title="Makan di tempat" />
+            <Stack spacing={1}>
+              {dineIn.map((bill) => (
+                <TakeawayCard
+                  key={bill.id}
+                  bill={bill}
+                  selected={bill.id === selectedId}
+                  onTap={() => void openBoardBill(bill.id)}
+                />
+              ))}
+            </Stack>
+          </Box>
+        )}
         {showTakeaway && (
           <Box data-testid="floor-takeaway-section">
             <SectionHeader title="Bawa pulang" />
-            {unplaced.length === 0 ? (
+            {takeaways.length === 0 ? (
               <Typography
                 color="text.secondary"
                 // clear of the floating button, which sits over the board's lower right corner
@@ -770,7 +931,7 @@ export function RoleHomeBody({
               </Typography>
             ) : (
               <Stack spacing={1}>
-                {unplaced.map((bill) => (
+                {takeaways.map((bill) => (
                   <TakeawayCard
                     key={bill.id}
                     bill={bill}
@@ -837,6 +998,15 @@ export function RoleHomeBody({
             const table = dialog.table;
             setDialog(null);
             if (answer) void open(answer.note, table.tableId, answer.guests, "DINE_IN");
+          }}
+        />
+      )}
+      {dialog?.kind === "bills" && (
+        <BillPickerDialog
+          table={dialog.table}
+          onClose={(orderId) => {
+            setDialog(null);
+            if (orderId) void openBoardBill(orderId);
           }}
         />
       )}

@@ -54,28 +54,25 @@ export function moveTargetOptions(board: BoardScreenData): (PickerOption & { nam
 }
 
 /**
- * The other open bills: the tables' bills in board order, then the unplaced ones. A table's
- * second open bill sits among the unplaced ones and is named by its table, so it can be
- * merged into the first.
+ * The other open bills: every bill of every table in board order (a table two devices opened
+ * has more than one), then the unplaced ones.
  */
 export function mergeCandidateOptions(board: BoardScreenData, orderId: string): PickerOption[] {
   const options: PickerOption[] = [];
   for (const table of board.tables) {
-    const bill = table.bill;
-    if (!bill || bill.id === orderId) continue;
-    options.push({
-      id: bill.id,
-      label: `Meja ${table.name} · ${bill.number} · ${rupiahText(bill.estimatedTotal)}`,
-    });
+    for (const bill of table.bills) {
+      if (bill.id === orderId) continue;
+      options.push({
+        id: bill.id,
+        label: `Meja ${table.name} · ${bill.number} · ${rupiahText(bill.estimatedTotal)}`,
+      });
+    }
   }
   for (const bill of board.unplaced) {
     if (bill.id === orderId) continue;
-    const name =
-      bill.tableName !== null
-        ? `Meja ${bill.tableName} · ${bill.number}`
-        : `${ORDER_TYPE_LABELS[bill.orderType] ?? "Bill"} · ${bill.number}${
-            bill.note ? ` · ${bill.note}` : ""
-          }`;
+    const name = `${ORDER_TYPE_LABELS[bill.orderType] ?? "Bill"} · ${bill.number}${
+      bill.note ? ` · ${bill.note}` : ""
+    }`;
     options.push({ id: bill.id, label: `${name} · ${rupiahText(bill.estimatedTotal)}` });
   }
   return options;

@@ -250,15 +250,15 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       it("merges a noted take-away and moves the bill to a free table", async () => {
         const bill = await newBill({ table: "t-a1", items: ["v-nasi"] });
         const away = await newBill({ note: "Ojol Budi", items: ["v-air"] });
-        // a second bill left on the same table, listed by its table
+        // a second bill on the same table, as another device's sync may bring it
         const second = await newBill({ items: ["v-air"] });
         db().updateRow("fnb_orders", { table_id: "t-a1", order_type: "DINE_IN" }, "id = ?", [
           second.id,
         ]);
         const page = await openBill(viewport, bill.id);
         expect(await pickerOptions(page, "merge")).toEqual([
-          `Bawa pulang · ${away.number} · Ojol Budi · Rp4.000`,
           `Meja A1 · ${second.number} · Rp4.000`,
+          `Bawa pulang · ${away.number} · Ojol Budi · Rp4.000`,
         ]);
         await page
           .getByTestId("merge-target-dialog-option")

@@ -1,0 +1,3 @@
+import { floorBillFlows } from "./steps/floorBillFlows";
+
+floorBillFlows("phone");
