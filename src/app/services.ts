@@ -3,6 +3,7 @@ import type { AppDatabase } from "../core/database";
 import type { AppPackageInfo, DeviceInfo } from "../core/deviceInfo";
 import { type ErrorLog, loadErrorLog } from "../core/errorLog";
 import { PushHub } from "../core/push";
+import { ReportNames } from "../core/reportNames";
 import { DataRevisionNotifier, SessionNotifier } from "../core/session";
 import {
   applyWhatsAppSendResults,
@@ -202,6 +203,7 @@ export function buildAppServices(parts: ServicesParts): AppServices {
   sync.addChangedTablesListener((tables) => {
     runAutoMergeByPhone(database, tables.has("customers"));
   });
+
   try {
     runAutoMergeByPhone(database, true);
   } catch {
@@ -217,6 +219,12 @@ export function buildAppServices(parts: ServicesParts): AppServices {
   );
   let printer: PrinterFacade | undefined;
   const revision = new DataRevisionNotifier(push);
+  // reports name nobody of the store; the list is read again after a change
+  const reportNames = new ReportNames(database, () => revision.value);
+  errorLog.setNames(() => reportNames.current());
+  sync.addChangedTablesListener((tables) => {
+    if (tables.has("customers") || tables.has("users")) reportNames.markStale();
+  });
   const session = new SessionNotifier(push);
   const update = createUpdateController({
     database,

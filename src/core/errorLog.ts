@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
+import { clock } from "../platform/clock";
 import type { AppDatabase } from "./database";
 import { AppError, classifyAppError, errorToString, setGlobalErrorHook } from "./errors";
+import { cutChars } from "./format";
 import { redactForReport } from "./redact";
 import { isoNow } from "./time";
 
@@ -34,22 +36,81 @@ const MAX_STACK_LENGTH = 4000;
 const MAX_STACK_LINES = 12;
 const FINGERPRINT_LINES = 3;
 const FRAME_LINE = /^(#\d+\s|at\s)/;
+/**
+ * Texts are cut this far past their stored length before they are redacted, so a secret that
+ * straddles the stored end still meets its whole pattern, and a long text costs no more.
+ */
+const REDACTION_MARGIN = 200;
+
+/** From the line of the first non-blank character on, cut for redaction. */
+function messageInput(text: string): string {
+  const first = text.search(/\S/);
+  if (first < 0) return "";
+  return cutChars(
+    text.slice(text.lastIndexOf("\n", first) + 1),
+    MAX_MESSAGE_LENGTH + REDACTION_MARGIN,
+  );
+}
 
 function firstMessageLine(text: string): string {
   for (const line of text.split("\n")) {
     const trimmed = line.trimEnd();
-    if (trimmed !== "") return trimmed.slice(0, MAX_MESSAGE_LENGTH);
+    if (trimmed !== "") return cutChars(trimmed, MAX_MESSAGE_LENGTH);
   }
   return "";
+}
+
+const isFrameLine = (line: string): boolean => FRAME_LINE.test(line);
+
+/** The stack's first frame lines (what is stored of it), cut for redaction. */
+function stackInput(text: string): string {
+  const frames = text
+    .split("\n")
+    .map((line) => line.trim())
+    .filter(isFrameLine);
+  return cutChars(frames.slice(0, MAX_STACK_LINES).join("\n"), MAX_STACK_LENGTH + REDACTION_MARGIN);
 }
 
 function frameLines(text: string): string[] {
   return text
     .split("\n")
     .map((line) => line.trim())
-    .filter((line) => FRAME_LINE.test(line))
+    .filter(isFrameLine)
     .slice(0, MAX_STACK_LINES)
     .map((line) => line.replace(/\s{2,}/g, " "));
+}
+
+/** Screens may report this many errors at once, then one more every interval; the rest are dropped. */
+export const UI_REPORT_BURST = 20;
+export const UI_REPORT_INTERVAL_MS = 3_000;
+
+/**
+ * The rate at which the page's reports are taken: the report call needs no login, so a page
+ * (or anything holding its token) must not be able to keep the device redacting.
+ */
+export class UiReportGate {
+  private allowance = UI_REPORT_BURST;
+  private refilledAt: number | undefined;
+  /** Reports dropped since start. */
+  dropped = 0;
+
+  admit(now: number = clock().nowMillis()): boolean {
+    if (this.refilledAt === undefined) this.refilledAt = now;
+    const earned = Math.floor((now - this.refilledAt) / UI_REPORT_INTERVAL_MS);
+    if (earned > 0) {
+      this.allowance = Math.min(UI_REPORT_BURST, this.allowance + earned);
+      this.refilledAt += earned * UI_REPORT_INTERVAL_MS;
+    } else if (now < this.refilledAt) {
+      // a clock set back starts the interval again
+      this.refilledAt = now;
+    }
+    if (this.allowance === 0) {
+      this.dropped += 1;
+      return false;
+    }
+    this.allowance -= 1;
+    return true;
+  }
 }
 
 function fingerprint(source: string, message: string, frames: readonly string[]): string {
@@ -124,8 +185,21 @@ export class ErrorLog {
   private recentEntries: ErrorLogEntry[] = [];
   private pendingChanged = false;
   private recentChanged = false;
+  private names: () => ReadonlySet<string> | undefined = () => undefined;
+  /** The rate gate of the reports screens send. */
+  readonly uiReports = new UiReportGate();
 
   constructor(private readonly db: AppDatabase) {}
+
+  /** The store's people's names (as `nameWords` gives them), kept current by the caller. */
+  setNames(names: () => ReadonlySet<string> | undefined): void {
+    this.names = names;
+  }
+
+  /** A text redacted as this log redacts what it keeps. */
+  redact(text: string): string {
+    return redactForReport(text, this.names());
+  }
 
   /** A log filled from the stored lists; a malformed list is skipped on its own. */
   static load(db: AppDatabase): ErrorLog {
@@ -149,9 +223,10 @@ export class ErrorLog {
 
   recordError(error: unknown, stack: string | undefined, source: string): void {
     try {
-      const message = firstMessageLine(redactForReport(errorToString(error)));
+      const names = this.names();
+      const message = firstMessageLine(redactForReport(messageInput(errorToString(error)), names));
       if (message === "") return;
-      const frames = frameLines(redactForReport(stack ?? ""));
+      const frames = frameLines(redactForReport(stackInput(stack ?? ""), names));
       const hash = fingerprint(source, message, frames);
       const now = isoNow();
       let entry = this.pendingByHash.get(hash);
@@ -162,7 +237,7 @@ export class ErrorLog {
         // past the limit a new failure is dropped outright, recent list included
         if (this.pendingByHash.size >= MAX_PENDING_ERRORS) return;
         entry = { hash, source, message, at: now, count: 1 };
-        if (frames.length > 0) entry.stack = frames.join("\n").slice(0, MAX_STACK_LENGTH);
+        if (frames.length > 0) entry.stack = cutChars(frames.join("\n"), MAX_STACK_LENGTH);
         this.pendingByHash.set(hash, entry);
       }
       this.rememberRecentError(entry);
@@ -243,12 +318,15 @@ export interface ScreenErrorReport {
  */
 export function recordUiError(errorLog: ErrorLog, report: ScreenErrorReport): void {
   if (report.code === undefined) {
-    errorLog.recordError(report.message, report.stack, UI_ERROR_SOURCE);
+    if (errorLog.uiReports.admit())
+      errorLog.recordError(report.message, report.stack, UI_ERROR_SOURCE);
     return;
   }
   const error = new AppError(report.code, report.message, report.details);
   const errorClass = classifyAppError(error);
-  if (errorClass !== undefined) errorLog.recordError(error, report.stack, errorClass);
+  if (errorClass !== undefined && errorLog.uiReports.admit()) {
+    errorLog.recordError(error, report.stack, errorClass);
+  }
 }
 
 function stackOf(error: unknown): string | undefined {

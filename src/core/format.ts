@@ -291,6 +291,19 @@ export function charCount(text: string): number {
   return count;
 }
 
+/** The first `max` characters (code points) of the text; a surrogate pair is never split. */
+export function cutChars(text: string, max: number): string {
+  // at most two code units a character: a short text is whole without counting
+  if (text.length <= max) return text;
+  let units = 0;
+  for (let count = 0; count < max && units < text.length; count++) {
+    const code = text.charCodeAt(units);
+    const low = text.charCodeAt(units + 1);
+    units += code >= 0xd800 && code <= 0xdbff && low >= 0xdc00 && low <= 0xdfff ? 2 : 1;
+  }
+  return text.slice(0, units);
+}
+
 /** "+62" and the national number, or null when the text is no Indonesian mobile number. */
 export function normalizeMobileNumber(text: string | null | undefined): string | null {
   if (text === null || text === undefined) return null;

@@ -1,6 +1,5 @@
 import { AppError } from "../core/errors";
 import { hasPermission, requirePermission } from "../core/permissions";
-import { redactForReport } from "../core/redact";
 import type { ServiceContext } from "../core/serviceContext";
 import {
   buildTelemetryReport,
@@ -67,7 +66,7 @@ export async function supportFormStart(
   text: string | null,
 ): Promise<{ story: string; needsWhatsApp: boolean; diagnostics: Record<string, unknown> }> {
   return {
-    story: text === null ? "" : redactForReport(text),
+    story: text === null ? "" : client.telemetry.errorLog.redact(text),
     needsWhatsApp: await client.supportNeedsWhatsApp(),
     diagnostics: supportFormDiagnostics(client.telemetry, origin),
   };

@@ -2,8 +2,8 @@ import type { AppDatabase } from "../core/database";
 import type { AppPackageInfo } from "../core/deviceInfo";
 import type { ErrorLog, ErrorLogEntry } from "../core/errorLog";
 import { errorText, isAppError } from "../core/errors";
+import { cutChars } from "../core/format";
 import { AppIdentity } from "../core/identity";
-import { redactForReport } from "../core/redact";
 import { isPlainObject, readSettingObject } from "../core/settingValues";
 import { isoNow, tryParseIsoMillis } from "../core/time";
 import { clock } from "../platform/clock";
@@ -155,7 +155,10 @@ export function buildTelemetryReport(
       lastSyncError:
         sync.lastSyncError === null
           ? null
-          : [...redactForReport(sync.lastSyncError)].slice(0, LAST_ERROR_LENGTH).join(""),
+          : cutChars(
+              reporter.errorLog.redact(cutChars(sync.lastSyncError, LAST_ERROR_LENGTH + 200)),
+              LAST_ERROR_LENGTH,
+            ),
       outboxCount: sync.outboxCount,
       dbSizeBytes: databaseSizeBytes(db),
       lastBackupAt: db.getMeta("lastBackupAt") ?? null,

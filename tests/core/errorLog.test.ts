@@ -8,8 +8,11 @@ import {
   installErrorHooks,
   loadErrorLog,
   recordUiError,
+  UI_REPORT_BURST,
+  UI_REPORT_INTERVAL_MS,
 } from "../../src/core/errorLog";
 import { AppError, notifyGlobalErrorHook, validationError } from "../../src/core/errors";
+import { nameWords } from "../../src/core/redact";
 import { formatIsoUtc } from "../../src/core/time";
 import { ManualClock, setClock } from "../../src/platform/clock";
 import { memoryDatabase } from "../support/store";
@@ -142,6 +145,39 @@ describe("recordError", () => {
     });
     const raw = `${db.getMeta("pending_errors")}${db.getMeta("recent_errors")}`;
     expect(raw).not.toContain("budi");
+  });
+
+  it("redacts only what it keeps of a long text, yet a secret across the kept end is gone", () => {
+    const head = "x ".repeat(240);
+    log.recordError(new Error(`${head}budi.s@contoh.id ${"y".repeat(19_000)}`), undefined, "ui");
+    const message = log.pending[0]?.message ?? "";
+    expect(message).toHaveLength(500);
+    expect(message).not.toContain("budi");
+    expect(message.startsWith(`Error: ${head}<email> yy`)).toBe(true);
+  });
+
+  it("finds the message after many blank lines, and the frames after a long message line", () => {
+    const long = `Error: ${"z".repeat(4_000)}`;
+    log.recordError(`${"\n".repeat(2_000)}gagal simpan`, `${long}\n${frames(12)}`, "ui");
+    expect(log.pending[0]?.message).toBe("gagal simpan");
+    expect(log.pending[0]?.stack?.split("\n")).toHaveLength(12);
+  });
+
+  it("cuts the message by characters, never inside an emoji", () => {
+    log.recordError(`${"x".repeat(499)}😀😀`, undefined, "ui");
+    expect(log.pending[0]?.message).toBe(`${"x".repeat(499)}😀`);
+  });
+
+  it("masks the store's names it is given, read afresh for every error", () => {
+    let names = nameWords(["Budi Uji"]);
+    log.setNames(() => names);
+    log.recordError(new Error("pelanggan Budi Uji tidak ada"), undefined, "ui");
+    names = nameWords(["Sari Dewi"]);
+    log.recordError(new Error("kasir sari dewi keluar"), undefined, "ui");
+    expect(log.pending.map((e) => e.message)).toEqual([
+      "Error: pelanggan <nama> <nama> tidak ada",
+      "Error: kasir <nama> <nama> keluar",
+    ]);
   });
 
   it("drops a new failure once 100 are pending but still counts known ones", () => {
@@ -421,6 +457,24 @@ describe("error hooks", () => {
     expect(log.pending).toMatchObject([
       { source: "ui", message: "TypeError: layar rusak", stack: "at render (app.js:1:1)" },
     ]);
+  });
+
+  it("takes a burst of screen reports, then one an interval, and counts the dropped", () => {
+    for (let i = 0; i < UI_REPORT_BURST + 5; i++) {
+      recordUiError(log, { message: `layar rusak ${i}`, stack: `    at f${i} (app.js:1:1)` });
+    }
+    expect(log.pending).toHaveLength(UI_REPORT_BURST);
+    expect(log.uiReports.dropped).toBe(5);
+    clock.advance(UI_REPORT_INTERVAL_MS);
+    recordUiError(log, { message: "layar rusak lagi", stack: "    at g (app.js:1:1)" });
+    recordUiError(log, { message: "layar rusak sekali lagi", stack: "    at h (app.js:1:1)" });
+    expect(log.pending).toHaveLength(UI_REPORT_BURST + 1);
+    expect(log.uiReports.dropped).toBe(6);
+    // what a screen showed and is not kept takes nothing of the allowance
+    clock.advance(UI_REPORT_INTERVAL_MS);
+    recordUiError(log, { message: "Data tidak valid", code: "VALIDATION" });
+    recordUiError(log, { message: "Printer mati", code: "PRINTER_OFFLINE" });
+    expect(log.pending.at(-1)).toMatchObject({ source: "printer" });
   });
 
   it("records the printer and sync errors a screen showed, by code, and nothing else", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { redactForReport } from "../../src/core/redact";
+import { nameWords, redactForReport } from "../../src/core/redact";
 
 const hex31 = "3f2a9c1e7b4d8f6a0c5e2b9d7f1a3c4";
 const letters40 = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMN";
@@ -75,5 +75,139 @@ describe("redactForReport", () => {
     const text = "tel 0812 3456 7890 dan 0813 1111 2222";
     expect(redactForReport(text)).toBe("tel <angka> dan <angka>");
     expect(redactForReport(text)).toBe("tel <angka> dan <angka>");
+  });
+});
+
+// The patterns as written down for the report steps, run as plain regular expressions: the
+// device's own steps must give the same text, however they get there.
+const DOCUMENT = String.raw`\b([A-Z]{2,6}(?:-[A-Z0-9]{1,4})?-\d{8}-\d{3,6})\b`;
+const keepDocument = (placeholder: string) => (match: string, doc?: string) =>
+  doc === undefined ? placeholder : match;
+const REFERENCE: ReadonlyArray<
+  readonly [RegExp, string | ((m: string, ...g: string[]) => string)]
+> = [
+  [/([?&][\w.[\]-]+=)[^&\s#"'<>]+/g, (_m, head) => `${head}…`],
+  [/\bBearer\s+[\w.~+/=-]+/gi, "Bearer <token>"],
+  [/\beyJ[\w-]+\.[\w-]+(?:\.[\w-]+)?/g, "<token>"],
+  [/\bORV2\.[\w.-]+/g, "<token>"],
+  [/\bORV-[A-Z0-9]{4}(?:-[A-Z0-9]{4}){2,}\b/g, "<kunci>"],
+  [/\b[A-Fa-f0-9]{32,}\b/g, "<token>"],
+  [/\b(?=[A-Za-z0-9_-]*\d)(?=[A-Za-z0-9_-]*[A-Za-z])[A-Za-z0-9_-]{40,}/g, "<token>"],
+  [/[A-Za-z]:\\Users\\(?:[^\\\n"'<>|:*?]{1,64}(?=\\)|[^\\\s]+)/g, "~"],
+  [/\/(?:Users|home)\/[^/\s]+/g, "~"],
+  [/(?:content:\/\/|\/storage\/|\/sdcard\/)[^\s"']*/g, "<berkas>"],
+  [/[\w.+-]+@[\w-]+\.[\w.-]+/g, "<email>"],
+  [/"[^"\n]{1,200}"/g, '"…"'],
+  [/“[^”\n]{1,200}”/g, "“…”"],
+  [/'[^'\n]{0,100}\s[^'\n]{0,100}'/g, "'…'"],
+  [
+    /\b(?:Jl|Jln|Jalan|Gg|Gang|Perum|Perumahan|Komplek|Kompleks|Blok|RT\/RW)\b\.?\s+[^,;\n"()]{1,80}/g,
+    "<alamat>",
+  ],
+  [new RegExp(`${DOCUMENT}|\\+?\\(?\\d[\\d\\s()-]{7,}\\d`, "g"), keepDocument("<angka>")],
+  [/\b(PIN|kode|OTP|sandi)\b([\s:=#-]{0,3})\d{4,8}(?!\d)/gi, (_m, w, gap) => `${w}${gap}<angka>`],
+  [new RegExp(`${DOCUMENT}|\\b(?=[A-Z0-9]{0,7}[A-Z])[A-Z0-9]{8}\\b`, "g"), keepDocument("<kode>")],
+];
+
+function byReference(text: string): string {
+  let out = text;
+  for (const [pattern, replacement] of REFERENCE) {
+    out =
+      typeof replacement === "string"
+        ? out.replace(pattern, () => replacement)
+        : out.replace(pattern, replacement as (m: string, ...g: string[]) => string);
+  }
+  return out;
+}
+
+/** A small seeded generator, so a failing text can be found again. */
+function randomTexts(alphabet: readonly string[], count: number, seed: number): string[] {
+  let state = seed;
+  const next = () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state;
+  };
+  return Array.from({ length: count }, () => {
+    const length = next() % 120;
+    let text = "";
+    for (let i = 0; i < length; i++) text += alphabet[next() % alphabet.length];
+    return text;
+  });
+}
+
+describe("redactForReport against the written patterns", () => {
+  it.each([
+    ["web tokens", ["eyJ", "a", "-", ".", "_", " ", "e", "J", "9"]],
+    ["long mixed runs", ["a", "Z", "7", "_", "-", " ", "aaaaaaaaaa", "1234567890", "----"]],
+    ["e-mail addresses", ["a", "1", "_", ".", "+", "-", "@", " ", "b.c", "@x.y", "ab"]],
+    [
+      "all steps",
+      ["eyJ", "a", "9", "-", ".", "@", "+", " ", '"', "'", "Jl", "AB", "PIN ", "12345678", "\n"],
+    ],
+  ])("gives the same text as the patterns: %s", (_name, alphabet) => {
+    for (const text of randomTexts(alphabet, 3000, alphabet.length * 7919)) {
+      expect(redactForReport(text)).toBe(byReference(text));
+    }
+  });
+});
+
+describe("redactForReport, added steps", () => {
+  it.each([
+    ["a PIN", "PIN 482913 salah", "PIN <angka> salah"],
+    ["a code after a colon", "kode: 1234 dipakai", "kode: <angka> dipakai"],
+    ["OTP in any case", "otp=87654321", "otp=<angka>"],
+    ["a password of digits", "sandi 2468 lama", "sandi <angka> lama"],
+    ["three digits after PIN stay", "PIN 123", "PIN 123"],
+    ["a join code", "kode gabung K7Q2M9XA kedaluwarsa", "kode gabung <kode> kedaluwarsa"],
+    ["eight digits still stay", "id 12345678", "id 12345678"],
+    ["seven characters stay", "kode K7Q2M9X", "kode K7Q2M9X"],
+    [
+      "a document number stays whole",
+      "struk INV-ABCD-20240501-0042",
+      "struk INV-ABCD-20240501-0042",
+    ],
+    ["housing estate and block", "Perumahan Griya Asri Blok C7, Bekasi", "<alamat>, Bekasi"],
+    ["a block alone", "Blok C7 no 2; lantai", "<alamat>; lantai"],
+    ["RT/RW", "RT/RW 003/005, Cibubur", "<alamat>, Cibubur"],
+  ])("%s", (_name, input, expected) => {
+    expect(redactForReport(input)).toBe(expected);
+  });
+
+  it("masks the store's names as whole words of 3 letters or more, in any case", () => {
+    const names = nameWords(["Budi Uji", "Sri Ab", "Ṡaṅti Dewi", null]);
+    expect([...names].sort()).toEqual(["budi", "dewi", "sri", "uji", "ṡaṅti"]);
+    expect(redactForReport("pelanggan Budi Uji, kasir SRI ab, BUDIMAN tetap", names)).toBe(
+      "pelanggan <nama> <nama>, kasir <nama> ab, BUDIMAN tetap",
+    );
+    expect(redactForReport("untuk ṡaṅti", names)).toBe("untuk <nama>");
+    // a placeholder of the steps before is no name
+    expect(redactForReport("hubungi 0812 3456 7890", nameWords(["Angka"]))).toBe("hubungi <angka>");
+  });
+});
+
+describe("redactForReport cost", () => {
+  function cost(text: string): number {
+    let best = Number.POSITIVE_INFINITY;
+    for (let round = 0; round < 5; round++) {
+      const start = performance.now();
+      redactForReport(text);
+      best = Math.min(best, performance.now() - start);
+    }
+    return best;
+  }
+
+  // the shapes that made the look-ahead and the name-part patterns rescan to the end
+  it.each([
+    ["letters with dashes", "AB-"],
+    ["digits and letters with dashes", "a1-"],
+    ["web-token starts", "eyJ-"],
+    ["dots between letters", "a."],
+    ["plus signs", "+"],
+  ])("grows with the text, not with its square: %s", (_name, unit) => {
+    const short = unit.repeat(Math.ceil(4_000 / unit.length));
+    const long = unit.repeat(Math.ceil(40_000 / unit.length));
+    cost(short);
+    // ten times the text: about ten times the cost, far from a hundred
+    expect(cost(long) / Math.max(cost(short), 0.05)).toBeLessThan(30);
   });
 });

@@ -151,3 +151,47 @@ describe("rpc.support tickets", () => {
     expect(notices).toHaveLength(1);
   });
 });
+
+describe("what an error report and a ticket's diagnostics carry", () => {
+  // a PIN, a join code, a customer's name and an address, as a screen once reported them
+  const MESSAGE =
+    "Gagal kirim struk: PIN 482913 salah, kode gabung K7Q2M9XA, pelanggan Budi Uji, " +
+    "alamat Perumahan Griya Asri Blok C7, RT/RW 003/005";
+  const SECRETS = ["482913", "K7Q2M9XA", "Budi", "Uji", "Griya", "Asri", "C7", "003/005"];
+
+  it("leaves only the words around the secrets, for a customer added after the last report", async () => {
+    device.logIn(sessionWith(["customers.manage", "settings.manage"], "u-owner"));
+    await device.caller.core.device.reportError({ message: "Layar pertama rusak" });
+    await device.caller.customers.create({
+      name: "Budi Uji",
+      phone: null,
+      email: null,
+      address: null,
+      notes: null,
+    });
+    device.logIn(null);
+    await device.caller.core.device.reportError({
+      message: MESSAGE,
+      stack: `Error: ${MESSAGE}\n    at kirimStruk (app.js:10:3)`,
+    });
+    owner();
+    expect(await rpc().sendTelemetryNow()).toEqual({ status: "sent", count: 2 });
+    await rpc().submit({
+      origin: "diagnostics",
+      category: "APP_ERROR",
+      includeDiagnostics: true,
+      pictureIds: [],
+      text: STORY,
+      whatsapp: null,
+    });
+    const expected =
+      "Gagal kirim struk: PIN <angka> salah, kode gabung <kode>, pelanggan <nama> <nama>, " +
+      "alamat <alamat>, <alamat>";
+    const report = cloud.support.reports.at(-1) as { errors: Array<{ message: string }> };
+    expect(report.errors.map((e) => e.message)).toContain(expected);
+    const [ticket] = cloud.bodies("/api/v1/support/tickets") as Record<string, unknown>[];
+    const sent = JSON.stringify([report, ticket?.diag]);
+    expect(sent).toContain("pelanggan <nama> <nama>");
+    for (const secret of SECRETS) expect(sent).not.toContain(secret);
+  });
+});
