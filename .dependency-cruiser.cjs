@@ -9,12 +9,125 @@
 //   src/<name>/     a subsystem: others see its index.ts (device side), ui/index.ts
 //                   (screens) and routes.ts (its RPC namespace, for the root router)
 
+/**
+ * The layer order, ground first: a folder imports only folders before it, types included.
+ * A lower folder that must reach a higher one at run time declares a slot (`provide…`) that
+ * src/app/ fills at start-up. The README's architecture section says what each one owns.
+ */
+const layers = [
+  "platform",
+  "core",
+  "support",
+  "sync",
+  "setup",
+  "listing",
+  "staff",
+  "printing",
+  "cash",
+  "stock",
+  "catalogue",
+  "sale",
+  "customers",
+  "debts",
+  "restaurant",
+  "floor",
+  "kitchen",
+  "online",
+  "spreadsheet",
+  "reports",
+  "app",
+];
+
+// Imports against the order that are still being moved: [file under src/, folder it reaches].
+// Only ever shrinks.
+const allowedBackEdges = [
+  ["cash/actionRoutes.ts", "reports"],
+  ["cash/closeOfDayRecap.ts", "reports"],
+  ["cash/drawerRecap.ts", "reports"],
+  ["cash/drawerRecap.ts", "sale"],
+  ["cash/drawerRecapScreen.ts", "reports"],
+  ["cash/drawerRecapScreen.ts", "spreadsheet"],
+  ["cash/recapScreens.ts", "reports"],
+  ["cash/recapScreens.ts", "sale"],
+  ["cash/routes.ts", "reports"],
+  ["cash/ui/DrawerRecapScreen.tsx", "reports"],
+  ["catalogue/routes.ts", "online"],
+  ["floor/ui/ServiceRequestList.tsx", "online"],
+  ["printing/kitchenPrinting.ts", "kitchen"],
+  ["printing/kitchenTicket.ts", "kitchen"],
+  ["printing/refundNote.ts", "customers"],
+  ["printing/saleReceipt.ts", "customers"],
+  ["printing/saleReceipt.ts", "sale"],
+  ["printing/ticketRound.ts", "kitchen"],
+  ["printing/ticketRound.ts", "restaurant"],
+  ["restaurant/billScreen.ts", "kitchen"],
+  ["restaurant/orderTickets.ts", "kitchen"],
+  ["restaurant/routes.ts", "kitchen"],
+  ["restaurant/ui/billActionTexts.ts", "floor"],
+  ["restaurant/ui/billActions.tsx", "floor"],
+  ["sale/checkout.ts", "debts"],
+  ["sale/refunds.ts", "customers"],
+  ["sale/refunds.ts", "debts"],
+  ["sale/reversalHooks.ts", "customers"],
+  ["sale/ui/SaleDetailScreen.tsx", "online"],
+  ["sale/voids.ts", "customers"],
+  ["setup/branchRoutes.ts", "staff"],
+  ["setup/deviceBranch.ts", "cash"],
+  ["setup/deviceSettings.ts", "printing"],
+  ["setup/outletEditing.ts", "staff"],
+  ["setup/routes.ts", "listing"],
+  ["setup/routes.ts", "staff"],
+  ["setup/settingsHub.ts", "cash"],
+  ["setup/settingsHub.ts", "printing"],
+  ["setup/settingsHub.ts", "reports"],
+  ["setup/ui/SetupWizardPage.tsx", "listing"],
+  ["setup/ui/mapListingStepSlot.tsx", "listing"],
+  ["setup/wizardForm.ts", "listing"],
+  ["staff/routes.ts", "customers"],
+  ["staff/ui/StaffEditorPage.tsx", "cash"],
+  ["stock/modifierComponents.ts", "catalogue"],
+  ["sync/routes.ts", "setup"],
+];
+
+const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** One rule per folder and higher folder, so an allowance names both ends. */
+function layerRules() {
+  const rules = [];
+  layers.forEach((lower, index) => {
+    for (const higher of layers.slice(index + 1)) {
+      const allowed = allowedBackEdges
+        .filter(([file, folder]) => folder === higher && file.startsWith(`${lower}/`))
+        .map(([file]) => `^src/${escapeRegex(file)}$`);
+      rules.push({
+        name: "layer-order",
+        comment: `${lower} comes before ${higher} in the layer order: it may not import it.`,
+        severity: "error",
+        from:
+          allowed.length > 0
+            ? { path: `^src/${lower}/`, pathNot: allowed }
+            : { path: `^src/${lower}/` },
+        to: { path: `^src/${higher}/` },
+      });
+    }
+  });
+  return rules;
+}
+
 const ground = "^src/core/";
 const subsystem = "^src/(?!core/|platform/|app/)[^/]+/";
 const ui = "^src/.+/ui/";
 
 module.exports = {
   forbidden: [
+    ...layerRules(),
+    {
+      name: "folder-has-a-layer",
+      comment: "Every folder under src/ has its place in the layer order.",
+      severity: "error",
+      from: { path: "^src/[^/]+/", pathNot: `^src/(${layers.join("|")})/` },
+      to: {},
+    },
     {
       name: "no-cycles",
       severity: "error",

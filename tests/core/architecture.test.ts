@@ -53,7 +53,7 @@ describe("dependency rules", () => {
       name: "a subsystem through the other's index.ts",
       files: {
         ...staff,
-        "src/setup/owner.ts": 'import { hashPin } from "../staff";\nhashPin("1");\n',
+        "src/cash/owner.ts": 'import { hashPin } from "../staff";\nhashPin("1");\n',
       },
       broken: [],
     },
@@ -61,7 +61,7 @@ describe("dependency rules", () => {
       name: "a deep import into another subsystem",
       files: {
         ...staff,
-        "src/setup/owner.ts": 'import { hashPin } from "../staff/pinHash";\nhashPin("1");\n',
+        "src/cash/owner.ts": 'import { hashPin } from "../staff/pinHash";\nhashPin("1");\n',
       },
       broken: ["public-surface-only"],
     },
@@ -71,7 +71,7 @@ describe("dependency rules", () => {
         "src/setup/index.ts": "export const title = 'x';\n",
         "src/core/format.ts": 'import { title } from "../setup";\nexport const t = title;\n',
       },
-      broken: ["ground-stands-on-platform-only"],
+      broken: ["ground-stands-on-platform-only", "layer-order"],
     },
     {
       name: "the ground loading the composition",
@@ -80,7 +80,7 @@ describe("dependency rules", () => {
         "src/core/rpc.ts":
           'import { services } from "../app/services";\nexport const s = services;\n',
       },
-      broken: ["ground-stands-on-platform-only"],
+      broken: ["ground-stands-on-platform-only", "layer-order"],
     },
     {
       name: "the ground naming the services container as a type",
@@ -89,7 +89,7 @@ describe("dependency rules", () => {
         "src/core/rpc.ts":
           'import type { AppServices } from "../app/services";\nexport type C = { services: AppServices };\n',
       },
-      broken: ["ground-stands-on-platform-only"],
+      broken: ["ground-stands-on-platform-only", "layer-order"],
     },
     {
       name: "a subsystem using the composition",
@@ -98,7 +98,39 @@ describe("dependency rules", () => {
         "src/setup/x.ts":
           'import { services } from "../app/services";\nexport const s = services;\n',
       },
-      broken: ["only-entry-points-use-composition"],
+      broken: ["layer-order", "only-entry-points-use-composition"],
+    },
+    {
+      name: "a folder importing one later in the layer order",
+      files: {
+        "src/sale/index.ts": "export const total = 1;\n",
+        "src/stock/levels.ts": 'import { total } from "../sale";\nexport const t = total;\n',
+      },
+      broken: ["layer-order"],
+    },
+    {
+      name: "a folder naming a type of one later in the layer order",
+      files: {
+        "src/sale/index.ts": "export interface Sale { a: number }\n",
+        "src/stock/levels.ts": 'import type { Sale } from "../sale";\nexport type S = Sale;\n',
+      },
+      broken: ["layer-order"],
+    },
+    {
+      name: "a folder importing one earlier in the layer order",
+      files: {
+        "src/stock/index.ts": "export const level = 1;\n",
+        "src/sale/lines.ts": 'import { level } from "../stock";\nexport const l = level;\n',
+      },
+      broken: [],
+    },
+    {
+      name: "a folder with no place in the layer order",
+      files: {
+        "src/stock/index.ts": "export const level = 1;\n",
+        "src/extras/x.ts": 'import { level } from "../stock";\nexport const l = level;\n',
+      },
+      broken: ["folder-has-a-layer"],
     },
     {
       name: "an import cycle",
@@ -144,7 +176,7 @@ describe("dependency rules", () => {
       name: "a subsystem using another's router",
       files: {
         "src/staff/routes.ts": "export const staffRoutes = {};\n",
-        "src/setup/routes.ts":
+        "src/cash/routes.ts":
           'import { staffRoutes } from "../staff/routes";\nexport const r = staffRoutes;\n',
       },
       broken: ["routes-are-for-the-root-router"],
