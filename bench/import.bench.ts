@@ -1,7 +1,8 @@
 // A spreadsheet import as the screens run it over the real router: 5,000 customer rows with
 // points, deposit and receivable columns against a store of 20,000 customers, and 5,000 menu
-// rows against a menu of 2,000. The check yields every 200 rows; the save is one transaction
-// that holds the device, so the longest wait of an RPC read beside each is what is judged.
+// rows against a menu of 2,000. The check and the save's own check give other calls a turn
+// every 20 ms; the save's writes are one transaction that holds the device, so the longest wait
+// of an RPC read beside each is judged, and the write transaction is timed on its own.
 // The save's own statements are replayed raw on an untouched copy of the database.
 import { copyFileSync } from "node:fs";
 import { join } from "node:path";
@@ -115,12 +116,26 @@ async function importFile(
   let saveSql: Executed[] = [];
   let saveMs = 0;
   let result: unknown;
+  // the longest transaction the save runs: its writes
+  const db = device.services.database;
+  const runInTransaction = db.runInTransaction;
+  let writeMs = 0;
+  db.runInTransaction = <T>(work: () => T): T => {
+    const at = performance.now();
+    try {
+      return runInTransaction.call(db, work) as T;
+    } finally {
+      writeMs = Math.max(writeMs, performance.now() - at);
+    }
+  };
   const saveGap = await longestReadDuring(device, async () => {
     saveSql = await captureSql(raw, async () => {
       started = performance.now();
       result = await s.importSave(input);
       saveMs = performance.now() - started;
     });
+  }).finally(() => {
+    db.runInTransaction = runInTransaction;
   });
   const copy = new Database(copyPath);
   const saveRaw = replayOn(copy, saveSql);
@@ -131,16 +146,12 @@ async function importFile(
 
   console.log(`${label}: ${JSON.stringify(result)}`);
   console.log(
-    `  check ${checkMs.toFixed(0)} ms (its SQL raw ${checkRawMs.toFixed(0)} ms, ${checkSql.length} statements); save ${saveMs.toFixed(0)} ms (its SQL raw on a copy ${saveRawMs.toFixed(0)} ms, ${saveSql.length} statements)`,
+    `  check ${checkMs.toFixed(0)} ms (its SQL raw ${checkRawMs.toFixed(0)} ms, ${checkSql.length} statements); save ${saveMs.toFixed(0)} ms (its SQL raw on a copy ${saveRawMs.toFixed(0)} ms, ${saveSql.length} statements), of which its write transaction ${writeMs.toFixed(0)} ms`,
   );
-  judge(`${label}: check of ${ROWS} rows`, checkMs, 5000);
+  judge(`${label}: check / its SQL raw`, checkMs / checkRawMs, 5, "x");
   judge(`${label}: longest read during the check`, checkGap, 50);
-  judge(`${label}: save of ${ROWS} rows`, saveMs, 5000);
   judge(`${label}: save / its SQL raw`, saveMs / saveRawMs, 5, "x");
-  console.log(
-    `  longest read during the save: ${saveGap.toFixed(0)} ms (the save holds the device)`,
-  );
-  judge(`${label}: longest read during the save`, saveGap, 5000);
+  judge(`${label}: longest read during the save`, saveGap, 50);
 }
 
 function seed(device: CallerDevice): void {

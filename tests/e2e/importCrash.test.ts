@@ -9,7 +9,7 @@ import { setUpStore } from "../support/seed";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
 
-// The device killed outright while it saves an import of 5,000 customers: after the restart the
+// The device killed outright while it writes an import of 5,000 customers: after the restart the
 // store holds all of them or none, and the import run again leaves each customer once.
 
 const T0 = "2025-01-01T00:00:00.000Z";
@@ -55,7 +55,29 @@ async function startImport(device: SpawnedDevice) {
   });
   const pairing = analysis.pairs.map((p) => p.field);
   await s.importCheck.mutate({ importId: read.importId, pairing });
-  return () => s.importSave.mutate({ importId: read.importId, pairing });
+  return {
+    save: () => s.importSave.mutate({ importId: read.importId, pairing }),
+    ping: () => rpc.staff.duty.query(),
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The save checks in turns and then writes in one transaction, which no other call can enter:
+ * a small read that stays unanswered for a while means the device is inside that transaction.
+ */
+async function whenHeld(ping: () => Promise<unknown>, saving: Promise<unknown>): Promise<void> {
+  let done = false;
+  void saving.finally(() => {
+    done = true;
+  });
+  const until = Date.now() + 60_000;
+  while (!done && Date.now() < until) {
+    const answer = ping().then(() => "answered");
+    if ((await Promise.race([answer, sleep(150).then(() => "held")])) === "held") return;
+    await answer;
+  }
 }
 
 describe("a device killed during an import save", () => {
@@ -69,7 +91,7 @@ describe("a device killed during an import save", () => {
 
     const first = await spawnDevice(dir);
     running.push(first);
-    const save = await startImport(first);
+    const { save, ping } = await startImport(first);
     let answered = false;
     const saving = save().then(
       () => {
@@ -77,7 +99,7 @@ describe("a device killed during an import save", () => {
       },
       () => {},
     );
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await whenHeld(ping, saving);
     await first.kill();
     await saving;
     const afterKill = imported(dir);
@@ -87,10 +109,9 @@ describe("a device killed during an import save", () => {
 
     const second = await spawnDevice(dir);
     running.push(second);
-    if (afterKill === 0) await (await startImport(second))();
+    if (afterKill === 0) await (await startImport(second)).save();
     expect(imported(dir)).toBe(ROWS);
-    const again = await startImport(second);
-    await again();
+    await (await startImport(second)).save();
     expect(imported(dir)).toBe(ROWS);
   }, 180_000);
 });

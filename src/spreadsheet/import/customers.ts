@@ -95,7 +95,7 @@ export function sumImportOpening(
 
 const CUSTOMER_LOOKUP =
   "SELECT id, name, phone, email, address, notes, birth_date, customer_group, credit_limit, version, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL";
-const LOOKUP_PIECE = 2000;
+const LOOKUP_PIECE = 1000;
 
 export class CustomerImport extends ImportSession {
   readonly existingByPhone = new Map<string, StoredCustomer>();

@@ -33,7 +33,7 @@ import {
   checkImportRows,
   type ImportCheckResult,
   type ImportSaveResult,
-  saveImportRows,
+  saveImportInTurns,
 } from "./session";
 import { templateCsv, templateFileName, templateWorkbook } from "./templates";
 
@@ -54,6 +54,8 @@ interface HeldImport {
   kind: ImportKind | null;
   receivables: boolean;
   lastCheck: ImportCheckResult | null;
+  /** Set while a save checks in turns: a second tap must not save the file twice. */
+  saving: boolean;
 }
 
 /** One per login: a new read replaces the last. */
@@ -93,6 +95,7 @@ export async function readImportUpload(
     kind: null,
     receivables: false,
     lastCheck: null,
+    saving: false,
   });
   return { importId, format: sheet.format, rowCount: sheet.rows.length };
 }
@@ -181,12 +184,12 @@ export async function checkImport(
   return result;
 }
 
-export function saveImport(
+export async function saveImport(
   ctx: ServiceContext,
   importId: string,
   pairing: readonly (string | null)[],
   migrationStep?: MigrationStepKey,
-): ImportSaveResult {
+): Promise<ImportSaveResult> {
   requirePermission(ctx, "settings.manage");
   const { kind, sheet, entry } = pairedSheet(ctx, importId, pairing);
   requirePermission(ctx, importPermission(kind));
@@ -196,14 +199,18 @@ export function saveImport(
       throw new AppError("VALIDATION", "Langkah pindah data ini tidak cocok dengan filenya");
     }
   }
-  const result = ctx.database.runInTransaction(() => {
-    const saved = saveImportRows(ctx, kind, sheet);
-    if (migrationStep !== undefined)
-      recordImportMigration(ctx.database, migrationStep, saved.total);
-    return saved;
-  });
-  held.delete(ctx.session.userId);
-  return result;
+  if (entry.saving) throw new AppError("VALIDATION", "Impor ini sedang disimpan");
+  entry.saving = true;
+  try {
+    const result = await saveImportInTurns(ctx, kind, sheet, (saved) => {
+      if (migrationStep !== undefined)
+        recordImportMigration(ctx.database, migrationStep, saved.total);
+    });
+    if (held.get(ctx.session.userId) === entry) held.delete(ctx.session.userId);
+    return result;
+  } finally {
+    entry.saving = false;
+  }
 }
 
 /** Leaving the preview lets the device forget the file. */

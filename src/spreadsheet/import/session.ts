@@ -106,7 +106,39 @@ function checkOne(session: ImportSession, i: number): ImportRowResult {
 }
 
 const PROGRESS_EVERY = 200;
+/** The check gives other calls a turn at least this often, also between progress calls. */
+const TURN_MS = 20;
 const oneTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Every row checked in turns: one at each progress call and one whenever TURN_MS passed. */
+async function checkRowsInTurns(
+  session: ImportSession,
+  progress: ImportProgress | null,
+): Promise<ImportRowResult[]> {
+  const total = session.sheet.rows.length;
+  const rows: ImportRowResult[] = [];
+  let turnAt = performance.now();
+  for (let i = 0; i < total; i++) {
+    if (progress && i % PROGRESS_EVERY === 0) {
+      progress(i, total);
+      await oneTurn();
+      turnAt = performance.now();
+    } else if (performance.now() - turnAt >= TURN_MS) {
+      await oneTurn();
+      turnAt = performance.now();
+    }
+    rows.push(checkOne(session, i));
+  }
+  progress?.(total, total);
+  return rows;
+}
+
+async function openInTurns(ctx: ServiceContext, kind: ImportKind, sheet: ImportSheet) {
+  const session = newImportSession(ctx, kind, sheet);
+  prepareImportSession(session);
+  await session.loadLookupsInTurns(oneTurn);
+  return session;
+}
 
 export async function checkImportRows(
   ctx: ServiceContext,
@@ -114,19 +146,8 @@ export async function checkImportRows(
   sheet: ImportSheet,
   progress: ImportProgress = () => {},
 ): Promise<ImportCheckResult> {
-  const session = newImportSession(ctx, kind, sheet);
-  prepareImportSession(session);
-  await session.loadLookupsInTurns(oneTurn);
-  const total = sheet.rows.length;
-  const rows: ImportRowResult[] = [];
-  for (let i = 0; i < total; i++) {
-    if (i % PROGRESS_EVERY === 0) {
-      progress(i, total);
-      await oneTurn();
-    }
-    rows.push(checkOne(session, i));
-  }
-  progress(total, total);
+  const session = await openInTurns(ctx, kind, sheet);
+  const rows = await checkRowsInTurns(session, progress);
   return { rows, warnings: session.warnings };
 }
 
@@ -136,23 +157,20 @@ const AUDIT_ENTITY: Record<ImportKind, string> = {
   quota: "laundry_quota_txns",
 };
 
-/** Inside the caller's transaction: every row checked again, then all written or none. */
-export function saveImportRows(
-  ctx: ServiceContext,
-  kind: ImportKind,
-  sheet: ImportSheet,
-): ImportSaveResult {
-  const session = newImportSession(ctx, kind, sheet);
-  openImportSession(session);
-  const rows = sheet.rows.map((_, i) => checkOne(session, i));
+function refuseWrongRows(rows: readonly ImportRowResult[]): void {
   const wrong = rows.filter((r) => r.errors.length > 0);
-  if (wrong.length > 0) {
-    const texts = wrong.flatMap((r) => r.errors.map((e) => `Baris ${r.rowNumber}: ${e}`));
-    throw new AppError(
-      "VALIDATION",
-      `Ada ${wrong.length} baris yang salah, tidak ada yang disimpan. ${texts.slice(0, 3).join("; ")}`,
-    );
-  }
+  if (wrong.length === 0) return;
+  const texts = wrong.flatMap((r) => r.errors.map((e) => `Baris ${r.rowNumber}: ${e}`));
+  throw new AppError(
+    "VALIDATION",
+    `Ada ${wrong.length} baris yang salah, tidak ada yang disimpan. ${texts.slice(0, 3).join("; ")}`,
+  );
+}
+
+/** Inside the caller's transaction: the rows of a check that still holds, written. */
+function writeCheckedRows(session: ImportSession, rows: ImportRowResult[]): ImportSaveResult {
+  refuseWrongRows(rows);
+  const ctx = session.context;
   let openingBalances = 0;
   for (const row of rows) {
     if (row.action === "unchanged") continue;
@@ -175,8 +193,59 @@ export function saveImportRows(
     unchanged: countOf("unchanged"),
     openingBalances,
   };
-  writeAuditLog(ctx.database, ctx.session.userId, "IMPORT", AUDIT_ENTITY[kind], {
-    after: { kind, format: sheet.format, ...result },
+  writeAuditLog(ctx.database, ctx.session.userId, "IMPORT", AUDIT_ENTITY[session.kind], {
+    after: { kind: session.kind, format: session.sheet.format, ...result },
   });
   return result;
+}
+
+/** Inside the caller's transaction: every row checked again, then all written or none. */
+export function saveImportRows(
+  ctx: ServiceContext,
+  kind: ImportKind,
+  sheet: ImportSheet,
+): ImportSaveResult {
+  const session = newImportSession(ctx, kind, sheet);
+  openImportSession(session);
+  return writeCheckedRows(
+    session,
+    sheet.rows.map((_, i) => checkOne(session, i)),
+  );
+}
+
+/** Checks in turns that another write overtook before the save falls back to one long check. */
+export const SAVE_CHECK_ATTEMPTS = 3;
+
+/**
+ * The save without holding the device for its check: the rows are checked in turns outside any
+ * transaction, then written in one transaction that first makes sure nothing at all was written
+ * since the check began (the connection's change count and the file's data version). When
+ * something was, the check runs again; after SAVE_CHECK_ATTEMPTS such runs the rows are checked
+ * inside the transaction itself. Either way they are written as the database stands at the
+ * commit, and `alsoInside` runs in the same transaction.
+ */
+export async function saveImportInTurns(
+  ctx: ServiceContext,
+  kind: ImportKind,
+  sheet: ImportSheet,
+  alsoInside: (saved: ImportSaveResult) => void = () => {},
+): Promise<ImportSaveResult> {
+  const db = ctx.database;
+  for (let attempt = 0; attempt < SAVE_CHECK_ATTEMPTS; attempt++) {
+    const stamp = db.changeStamp();
+    const session = await openInTurns(ctx, kind, sheet);
+    const rows = await checkRowsInTurns(session, null);
+    // the stamp is read right before the transaction begins: nothing runs between the two
+    if (stamp === undefined || db.changeStamp() !== stamp) continue;
+    return db.runInTransaction(() => {
+      const saved = writeCheckedRows(session, rows);
+      alsoInside(saved);
+      return saved;
+    });
+  }
+  return db.runInTransaction(() => {
+    const saved = saveImportRows(ctx, kind, sheet);
+    alsoInside(saved);
+    return saved;
+  });
 }

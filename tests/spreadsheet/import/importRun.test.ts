@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import type { AppDatabase } from "../../../src/core/database";
 import type { PushEvent } from "../../../src/core/push";
+import type { ServiceContext } from "../../../src/core/serviceContext";
+import { addLoyaltyPoints } from "../../../src/customers";
 import {
   analyseImport,
   checkImport,
@@ -60,7 +63,7 @@ describe("an import held by the device", () => {
       done: 1,
       total: 1,
     });
-    expect(saveImport(ctx, read.importId, pairing)).toMatchObject({
+    expect(await saveImport(ctx, read.importId, pairing)).toMatchObject({
       created: 1,
       openingBalances: 1,
     });
@@ -71,7 +74,7 @@ describe("an import held by the device", () => {
       },
     );
     // used once
-    expect(() => saveImport(ctx, read.importId, pairing)).toThrow(
+    await expect(saveImport(ctx, read.importId, pairing)).rejects.toThrow(
       "File impor tidak ditemukan. Pilih file lagi",
     );
   });
@@ -101,5 +104,109 @@ describe("an import held by the device", () => {
     ).rejects.toMatchObject({
       message: "Maksimal 5.000 baris per impor (file ini 5.001 baris). Bagi menjadi beberapa file",
     });
+  });
+});
+
+/** Read, analysed and checked as the screens do; the save is left to the caller. */
+async function checked(ctx: ServiceContext, csv: string) {
+  const read = await readImportUpload(ctx, "pelanggan.csv", b64(csv));
+  const pairing = analyseImport(ctx, read.importId, "customers", false).pairs.map((p) => p.field);
+  await checkImport(ctx, { publish: () => {} }, read.importId, pairing);
+  return () => saveImport(ctx, read.importId, pairing);
+}
+
+/** Runs `write` as another call would, while the save reads its customers (`times` times). */
+function writeDuringLookup(db: AppDatabase, write: () => void, times = 1) {
+  const queryAll = db.queryAll.bind(db);
+  let left = times;
+  return vi.spyOn(db, "queryAll").mockImplementation(((sql: string, params?: unknown[]) => {
+    if (left > 0 && sql.includes("FROM customers WHERE deleted_at IS NULL")) {
+      left--;
+      write();
+    }
+    return queryAll(sql, params);
+  }) as AppDatabase["queryAll"]);
+}
+
+const importAudits = (db: AppDatabase) =>
+  db.queryAll<{ after_json: string }>("SELECT after_json FROM audit_logs WHERE action = 'IMPORT'");
+
+describe("an import save beside other calls", () => {
+  it("checks in turns: other calls run while a 5,000-row save checks", async () => {
+    const { db, ctx } = store();
+    const rows = Array.from({ length: 5000 }, (_, i) => `P${i};0812${10000000 + i};${i % 9}`);
+    const save = await checked(ctx, `nama;telepon;poin\n${rows.join("\n")}\n`);
+    let turns = 0;
+    let saved = false;
+    const others = (async () => {
+      while (!saved) {
+        await new Promise((resolve) => setImmediate(resolve));
+        turns++;
+      }
+    })();
+    expect(await save()).toMatchObject({ created: 5000 });
+    saved = true;
+    await others;
+    expect(turns).toBeGreaterThan(1);
+    expect(db.queryOne("SELECT count(*) AS n FROM customers WHERE name LIKE 'P%'")).toEqual({
+      n: 5000,
+    });
+    expect(importAudits(db)).toHaveLength(1);
+  });
+
+  it("refuses a row that became wrong since its check, with the row's own message", async () => {
+    const { db, ctx } = store();
+    await (await checked(ctx, "nama;telepon;poin\nAni;0857 1234 5678;120\n"))();
+    const ani = db.queryOne<{ id: string }>("SELECT id FROM customers WHERE name = 'Ani'")?.id;
+    const save = await checked(ctx, "nama;telepon;poin\nAni;0857 1234 5678;100\n");
+    // 110 of the 120 points are spent while the save checks: lowering to 100 is no longer possible
+    const spy = writeDuringLookup(db, () =>
+      addLoyaltyPoints(ctx, ani as string, "REDEEM", null, -110, null, "u1"),
+    );
+    await expect(save()).rejects.toMatchObject({
+      code: "VALIDATION",
+      message:
+        "Ada 1 baris yang salah, tidak ada yang disimpan. Baris 2: poin sudah terpakai (sisa 10), tidak bisa diturunkan ke 100 lewat impor — koreksi di rincian pelanggan",
+    });
+    spy.mockRestore();
+    expect(importAudits(db)).toHaveLength(1);
+  });
+
+  it.each([
+    ["checks again", 1],
+    ["checks inside the transaction after every check in turns was overtaken", 99],
+  ])("matches a customer added during the check: %s", async (_, times) => {
+    const { db, ctx } = store();
+    const save = await checked(ctx, "nama;telepon\nAni Baru;0857 1234 5678\nBudi;0857 1111 2222\n");
+    const spy = writeDuringLookup(
+      db,
+      () =>
+        db.insertRow("customers", {
+          id: `c-${db.queryOne<{ n: number }>("SELECT count(*) AS n FROM customers")?.n}`,
+          name: "Ani",
+          phone: "+6285712345678",
+          created_at: "2026-01-01T00:00:00.000Z",
+          updated_at: "2026-01-01T00:00:00.000Z",
+        }),
+      times,
+    );
+    expect(await save()).toMatchObject({ created: 1, updated: 1 });
+    spy.mockRestore();
+    expect(
+      db.queryAll("SELECT name FROM customers WHERE phone = '+6285712345678' ORDER BY id"),
+    ).toEqual(
+      times === 1 ? [{ name: "Ani Baru" }] : expect.arrayContaining([{ name: "Ani Baru" }]),
+    );
+    expect(importAudits(db)).toHaveLength(1);
+  });
+
+  it("takes one save of a file at a time", async () => {
+    const { db, ctx } = store();
+    const save = await checked(ctx, "nama;telepon\nAni;0857 1234 5678\n");
+    const [first, second] = await Promise.allSettled([save(), save()]);
+    expect(first).toMatchObject({ status: "fulfilled" });
+    expect(second).toMatchObject({ status: "rejected" });
+    expect(importAudits(db)).toHaveLength(1);
+    expect(db.queryAll("SELECT name FROM customers WHERE name = 'Ani'")).toHaveLength(1);
   });
 });
