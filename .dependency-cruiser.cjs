@@ -52,7 +52,6 @@ const allowedBackEdges = [
   ["cash/routes.ts", "reports"],
   ["cash/ui/DrawerRecapScreen.tsx", "reports"],
   ["catalogue/routes.ts", "online"],
-  ["floor/ui/ServiceRequestList.tsx", "online"],
   ["printing/kitchenPrinting.ts", "kitchen"],
   ["printing/kitchenTicket.ts", "kitchen"],
   ["printing/refundNote.ts", "customers"],
@@ -63,8 +62,6 @@ const allowedBackEdges = [
   ["restaurant/billScreen.ts", "kitchen"],
   ["restaurant/orderTickets.ts", "kitchen"],
   ["restaurant/routes.ts", "kitchen"],
-  ["restaurant/ui/billActionTexts.ts", "floor"],
-  ["restaurant/ui/billActions.tsx", "floor"],
   ["sale/checkout.ts", "debts"],
   ["sale/refunds.ts", "customers"],
   ["sale/refunds.ts", "debts"],
@@ -85,7 +82,6 @@ const allowedBackEdges = [
   ["setup/wizardForm.ts", "listing"],
   ["staff/routes.ts", "customers"],
   ["staff/ui/StaffEditorPage.tsx", "cash"],
-  ["stock/modifierComponents.ts", "catalogue"],
   ["sync/routes.ts", "setup"],
 ];
 

@@ -1,6 +1,7 @@
 import type { AppDatabase } from "../core/database";
 import type { ServiceContext } from "../core/serviceContext";
 import { isModuleEnabled } from "../setup";
+import type { ModifierChoice } from "../stock";
 
 // What selling reads of the menu: variants with their labels, other sale units, modifier
 // groups and options. Reads only; they write, audit and bump nothing.
@@ -16,15 +17,7 @@ export interface MenuVariantInfo {
   readonly sellPrice: number;
 }
 
-/** A chosen modifier option as cart lines and order items keep it. */
-export interface ModifierChoice {
-  readonly optionId: string;
-  readonly groupName: string;
-  readonly name: string;
-  readonly priceDelta: number;
-  readonly componentVariantId: string | null;
-  readonly componentQtyMilli: number;
-}
+export type { ModifierChoice };
 
 export interface ModifierGroupOption {
   readonly id: string;

@@ -19,6 +19,7 @@ export {
   checkModifierComponentStock,
   consumeModifierComponents,
   consumeServiceMaterials,
+  type ModifierChoice,
   type ModifierComponentUse,
   runWithSaleStockOptions,
   type SaleStockLine,

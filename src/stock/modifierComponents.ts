@@ -1,4 +1,3 @@
-import type { ModifierChoice } from "../catalogue";
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError } from "../core/errors";
@@ -13,6 +12,16 @@ import { getStockLevel, recordStockMovement } from "./movements";
 // What a sale uses up besides its goods: the ingredients behind chosen modifier options
 // (checked before a sale writes), a service's materials and the lots a good is drawn from,
 // taken per written sale item with their cost folded into the item's cost.
+
+/** A chosen modifier option as cart lines and order items keep it. */
+export interface ModifierChoice {
+  readonly optionId: string;
+  readonly groupName: string;
+  readonly name: string;
+  readonly priceDelta: number;
+  readonly componentVariantId: string | null;
+  readonly componentQtyMilli: number;
+}
 
 /** One ingredient a line uses up: thousandths of the component variant. */
 export interface ModifierComponentUse {

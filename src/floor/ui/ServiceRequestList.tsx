@@ -4,14 +4,17 @@ import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import RemoveShoppingCartIcon from "@mui/icons-material/RemoveShoppingCart";
 import { Box, Button, Card, CardContent, Stack, Typography } from "@mui/material";
 import { relativeTimeLabel } from "../../core/format";
-import type { ServiceRequestView } from "../../online";
+import type { rpc } from "../../core/ui/rpc";
 import {
   cancelItemLine,
   NO_SERVICE_REQUESTS_TEXT,
   serviceRequestTitle,
 } from "./serviceRequestTexts";
 
-export type { ServiceRequestView };
+/** A guest's call from the table, as the device lists the waiting ones. */
+export type ServiceRequestView = Awaited<
+  ReturnType<typeof rpc.online.newServiceRequests.query>
+>[number];
 
 export interface ServiceRequestListProps {
   requests: readonly ServiceRequestView[];

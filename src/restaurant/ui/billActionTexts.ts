@@ -1,5 +1,5 @@
 import { rupiahText } from "../../core/format";
-import type { BoardScreenData } from "../../floor";
+import type { rpc } from "../../core/ui/rpc";
 import type { BillLineView } from "../billView";
 
 // What the bill screen's "Aksi bill" menu offers and how its pickers and cancel dialog word
@@ -10,6 +10,9 @@ export const ORDER_TYPE_LABELS: Record<string, string> = {
   TAKEAWAY: "Bawa pulang",
   DELIVERY: "Delivery",
 };
+
+/** The floor board as its call answers it; the pickers offer its tables. */
+export type BoardScreenData = Awaited<ReturnType<typeof rpc.floor.boardScreen.query>>;
 
 export type BillAction = "split" | "move" | "merge" | "draft" | "cancel";
 

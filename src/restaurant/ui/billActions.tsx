@@ -12,7 +12,6 @@ import { runWithFeedback } from "../../core/ui/feedback";
 import { appMessenger } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import type { ScreenContext } from "../../core/ui/screenContext";
-import type { BoardScreenData } from "../../floor";
 import type { BillView } from "../billView";
 import { askReasonWithApproval } from "./askReasonWithApproval";
 import {
@@ -73,7 +72,7 @@ function pickOne(
 
 function loadBoard(screen: ScreenContext, waiterMode: boolean) {
   return runWithFeedback(screen, async () => {
-    const board = (await rpc.floor.boardScreen.query({ waiterMode })) as BoardScreenData;
+    const board = await rpc.floor.boardScreen.query({ waiterMode });
     if (board.errorMessage !== null) throw new AppError("INVALID", board.errorMessage);
     return board;
   });
