@@ -1,6 +1,7 @@
 import { ClaimedElsewhereError } from "../core/errorKinds";
 import { AppError, notifyGlobalErrorHook } from "../core/errors";
 import { isSyncEnabled, readSyncConfig, syncLastError } from "./config";
+import { CLAIM_RELEASE_PATH, CLAIM_RELEASE_TIMEOUT_MS } from "./heldClaims";
 import type { SyncService, SyncStatus } from "./syncService";
 import { syncRequest } from "./transport";
 
@@ -8,7 +9,6 @@ import { syncRequest } from "./transport";
 // one device and nothing to claim: every operation returns at once without a call.
 
 const CLAIM_PATH = "/api/v1/sync/claims";
-const RELEASE_PATH = "/api/v1/sync/claims/release";
 const CLAIM_TIMEOUT_MS = 6_000;
 const REQUIRE_TIMEOUT_MS = 8_000;
 export const CLAIM_TTL_SECONDS = 120;
@@ -89,8 +89,23 @@ export function claimBusyMessage(message: ClaimMessage, reply: Record<string, un
   return (message as LabelClaimMessage)(label);
 }
 
-function refusal(message: ClaimMessage, reply: Record<string, unknown>): ClaimedElsewhereError {
-  return new ClaimedElsewhereError(claimBusyMessage(message, reply), textOrNone(reply.holderName));
+/** How long a claim of this lifetime can still stand in the way, as the refusal says it. */
+export function leaseBoundText(ttlSeconds: number): string {
+  if (ttlSeconds < 60) return `paling lama ${Math.max(1, Math.ceil(ttlSeconds))} detik`;
+  return `paling lama ${Math.ceil(ttlSeconds / 60)} menit`;
+}
+
+/** The refusal; with the lifetime this device asks for, the claim's bound after the wording. */
+function refusal(
+  message: ClaimMessage,
+  reply: Record<string, unknown>,
+  ttlSeconds?: number,
+): ClaimedElsewhereError {
+  const text = claimBusyMessage(message, reply);
+  return new ClaimedElsewhereError(
+    ttlSeconds === undefined ? text : `${text} (${leaseBoundText(ttlSeconds)})`,
+    textOrNone(reply.holderName),
+  );
 }
 
 async function askClaim(
@@ -100,6 +115,8 @@ async function askClaim(
   ttlSeconds?: number,
 ): Promise<Record<string, unknown> | undefined> {
   try {
+    // an earlier run's claims are given back first, so a fresh grant is never released by it
+    await sync.earlierRunReleaseSettled();
     const reply = await syncRequest(
       sync,
       "POST",
@@ -107,7 +124,7 @@ async function askClaim(
       buildClaimRequest(sync, key, ttlSeconds),
       timeoutMs,
     );
-    if (reply.granted === true) sync.heldClaimKeys.add(key);
+    if (reply.granted === true) sync.noteClaimGranted(key, ttlSeconds ?? null);
     return reply;
   } catch {
     return undefined;
@@ -138,7 +155,7 @@ export async function acquireClaim(
   if (!syncOn(sync)) return undefined;
   const reply = await askClaim(sync, key, CLAIM_TIMEOUT_MS, CLAIM_TTL_SECONDS);
   if (reply === undefined) return undefined;
-  if (reply.granted !== true) throw refusal(message, reply);
+  if (reply.granted !== true) throw refusal(message, reply, CLAIM_TTL_SECONDS);
   await syncAfterRunning(sync);
   return { sync, key };
 }
@@ -177,8 +194,8 @@ export async function releaseClaim(sync: SyncService, key: string): Promise<bool
   if (!syncOn(sync)) return true;
   if (!sync.heldClaimKeys.has(key)) return true;
   try {
-    await syncRequest(sync, "POST", RELEASE_PATH, { key }, CLAIM_TIMEOUT_MS);
-    sync.heldClaimKeys.delete(key);
+    await syncRequest(sync, "POST", CLAIM_RELEASE_PATH, { key }, CLAIM_RELEASE_TIMEOUT_MS);
+    sync.noteClaimReleased(key);
     return true;
   } catch {
     return false;

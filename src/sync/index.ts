@@ -27,6 +27,7 @@ export {
   type HeldClaim,
   kitchenPrintClaimKey,
   type LabelClaimMessage,
+  leaseBoundText,
   onlineOrderClaimKey,
   orderClaimKey,
   orderedClaimKeys,
@@ -78,6 +79,11 @@ export {
   TENANT_HAS_DATA_MESSAGE,
 } from "./enable";
 export { isJoiningStore, readSyncFlag, setSyncFlag } from "./flags";
+export {
+  HELD_CLAIMS_META_KEY,
+  type HeldClaimRecord,
+  readHeldClaims,
+} from "./heldClaims";
 export {
   ALREADY_SETUP_MESSAGE,
   createJoinCode,

@@ -6,11 +6,18 @@ import { clock } from "../platform/clock";
 import type { TokenSource } from "../support";
 import { isSyncEnabled, readSyncConfig, type SyncConfig, updateSyncConfig } from "./config";
 import { readSyncFlag, setSyncFlag } from "./flags";
+import {
+  CLAIM_RELEASE_PATH,
+  CLAIM_RELEASE_TIMEOUT_MS,
+  forgetHeldClaim,
+  readHeldClaims,
+  recordHeldClaim,
+} from "./heldClaims";
 import type { JoinPhase } from "./join";
 import { pullChanges } from "./pull";
 import { pushOutbox } from "./push";
 import { repullTables } from "./repull";
-import { registerAppVersion } from "./transport";
+import { registerAppVersion, syncRequest } from "./transport";
 
 export type ChangedTablesListener = (tables: ReadonlySet<string>) => void | Promise<void>;
 export type PreCycleStep = () => void | Promise<void>;
@@ -90,6 +97,11 @@ export class SyncService {
   private trackingFetch: (() => Promise<void>) | undefined;
   /** Claim keys this device was granted in this run and has not released. */
   readonly heldClaimKeys = new Set<string>();
+  /** Keys an earlier run kept and never gave back; released once this run's push succeeds. */
+  readonly earlierRunClaimKeys: Set<string>;
+  /** The newest outbox row at start: the earlier run's changes end here. */
+  private readonly earlierRunOutboxMark: number;
+  private earlierRunRelease: Promise<void> | undefined;
   /** The logged-in person's cleaned name, carried by claims this device takes. */
   claimHolderName: string | undefined;
   /** The wait of a sync request that names none. */
@@ -107,6 +119,63 @@ export class SyncService {
     readonly tokenSource: TokenSource,
   ) {
     this.statusNotifier = new SyncStatusNotifier(() => readSyncStatus(this));
+    this.earlierRunClaimKeys = new Set(readHeldClaims(database).map((entry) => entry.key));
+    this.earlierRunOutboxMark =
+      this.earlierRunClaimKeys.size === 0
+        ? 0
+        : (database.queryOne<{ id: number | null }>("SELECT MAX(id) AS id FROM sync_outbox")?.id ??
+          0);
+  }
+
+  /** A grant of the service: kept in memory and in device-local storage until released. */
+  noteClaimGranted(key: string, ttlSeconds: number | null): void {
+    this.heldClaimKeys.add(key);
+    // held again by this run: its own step releases it
+    this.earlierRunClaimKeys.delete(key);
+    recordHeldClaim(this.database, key, ttlSeconds);
+  }
+
+  noteClaimReleased(key: string): void {
+    this.heldClaimKeys.delete(key);
+    forgetHeldClaim(this.database, key);
+  }
+
+  /** Resolves once no release of an earlier run's claims is under way (a claim waits for it). */
+  async earlierRunReleaseSettled(): Promise<void> {
+    await this.earlierRunRelease;
+  }
+
+  /**
+   * After a push without error that carried every change the earlier run left, gives back the
+   * claims that run kept: another device may take the records only once those changes are in.
+   * A release that fails is tried again after the next push.
+   */
+  private async releaseEarlierRunClaims(): Promise<void> {
+    if (this.earlierRunClaimKeys.size === 0) return;
+    if (
+      this.database.queryOne("SELECT 1 FROM sync_outbox WHERE id <= ? LIMIT 1", [
+        this.earlierRunOutboxMark,
+      ])
+    ) {
+      return;
+    }
+    const release = (async () => {
+      for (const key of [...this.earlierRunClaimKeys]) {
+        try {
+          await syncRequest(this, "POST", CLAIM_RELEASE_PATH, { key }, CLAIM_RELEASE_TIMEOUT_MS);
+        } catch {
+          continue;
+        }
+        if (!this.earlierRunClaimKeys.delete(key)) continue;
+        if (!this.heldClaimKeys.has(key)) forgetHeldClaim(this.database, key);
+      }
+    })();
+    this.earlierRunRelease = release;
+    try {
+      await release;
+    } finally {
+      this.earlierRunRelease = undefined;
+    }
   }
 
   get isRunning(): boolean {
@@ -168,10 +237,12 @@ export class SyncService {
       let tables: ReadonlySet<string> = new Set();
       if (this.phases) {
         changes = (await this.phases(this)) ?? 0;
+        await this.releaseEarlierRunClaims();
         updateSyncConfig(db, { lastError: null });
       } else {
         const pushed = await pushOutbox(this);
         updateSyncConfig(db, { lastPushAt: isoNow() });
+        await this.releaseEarlierRunClaims();
         await repullTables(this);
         const pulled = await pullChanges(this);
         updateSyncConfig(db, {

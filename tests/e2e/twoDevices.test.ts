@@ -130,7 +130,7 @@ describe("two devices through the fake", () => {
         const dialog = page.getByTestId("claim-dialog");
         await dialog.waitFor(LONG);
         expect(await dialog.textContent()).toContain(
-          "Meja/bill ini sedang dibuka oleh Sari di perangkat K1. Coba lagi sebentar.",
+          "Meja/bill ini sedang dibuka oleh Sari di perangkat K1. Coba lagi sebentar. (paling lama 2 menit)",
         );
         await dialog.getByText("Tutup").click();
       } finally {

@@ -94,7 +94,8 @@ describe("rpc.floor.openFromBoard", () => {
     const error = await callFailure(() => rpc().openFromBoard({ tableId: R.a2, guests: 2 }));
     expect(error).toBeInstanceOf(ClaimedElsewhereError);
     expect(error).toMatchObject({
-      message: "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.",
+      message:
+        "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar. (paling lama 2 menit)",
     });
     expect(rowCounts(device.services.database)).toEqual(before);
   });
@@ -128,7 +129,8 @@ describe("rpc.floor reservations", () => {
       ),
     ).toMatchObject({
       code: "CLAIMED_ELSEWHERE",
-      message: "Jadwal meja ini sedang diubah oleh Dewi di perangkat K3. Coba lagi sebentar.",
+      message:
+        "Jadwal meja ini sedang diubah oleh Dewi di perangkat K3. Coba lagi sebentar. (paling lama 2 menit)",
     });
     const listed = await rpc().reservations({
       from: "2025-08-14T00:00:00.000Z",

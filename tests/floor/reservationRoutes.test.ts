@@ -97,7 +97,8 @@ describe("rpc.floor reservation steps", () => {
     cloud.holdClaim(`fnb_table:${R.a1}`, { token: "t3", deviceCode: "K3", holderName: "Dewi" });
     expect(await callFailure(() => rpc().seatReservation({ id }))).toMatchObject({
       code: "CLAIMED_ELSEWHERE",
-      message: "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.",
+      message:
+        "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar. (paling lama 2 menit)",
     });
     expect(status(id)).toBe("BOOKED");
   });

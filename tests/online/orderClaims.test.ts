@@ -160,11 +160,11 @@ describe("runOnlineOrderStep", () => {
   it.each([
     [
       { token: "tok-9", deviceId: "dev-9", deviceCode: "K3", holderName: "Dewi" },
-      "Pesanan online ini sedang diproses oleh Dewi di perangkat K3. Coba lagi sebentar.",
+      "Pesanan online ini sedang diproses oleh Dewi di perangkat K3. Coba lagi sebentar. (paling lama 2 menit)",
     ],
     [
       { token: "tok-9", deviceId: "dev-9" },
-      "Pesanan online ini sedang diproses di perangkat lain. Coba lagi sebentar.",
+      "Pesanan online ini sedang diproses di perangkat lain. Coba lagi sebentar. (paling lama 2 menit)",
     ],
   ])("a step held elsewhere is refused", async (holder, message) => {
     addOnlineOrder(r, "o1", { status: "ACCEPTED" });

@@ -100,7 +100,8 @@ describe("rpc.restaurant bill operations", () => {
       await callFailure(() => rpc().cancelBill({ orderId: id, reason: "tamu pergi" })),
     ).toMatchObject({
       code: "CLAIMED_ELSEWHERE",
-      message: "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.",
+      message:
+        "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar. (paling lama 2 menit)",
     });
     expect(db().queryOne("SELECT status FROM fnb_orders WHERE id = ?", [id])).toEqual({
       status: "OPEN",

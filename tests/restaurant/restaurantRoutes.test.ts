@@ -179,7 +179,8 @@ describe("rpc.restaurant with sync on", () => {
     expect(error).toBeInstanceOf(ClaimedElsewhereError);
     expect(error).toMatchObject({
       code: "CLAIMED_ELSEWHERE",
-      message: "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.",
+      message:
+        "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar. (paling lama 2 menit)",
     });
     expect(claimDialogTitle(error)).toBe("Sedang dibuka oleh Dewi");
     expect(rowCounts(device.services.database)).toEqual(before);

@@ -69,7 +69,8 @@ describe("split steps over the RPC", () => {
     const before = rowCounts(db());
     const refused = {
       code: "CLAIMED_ELSEWHERE",
-      message: "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.",
+      message:
+        "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar. (paling lama 2 menit)",
     };
     expect(
       await callFailure(() =>

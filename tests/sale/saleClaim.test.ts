@@ -88,12 +88,13 @@ describe("runWithSaleClaim", () => {
     expect(error).toMatchObject({
       code: "CLAIMED_ELSEWHERE",
       message:
-        "Transaksi ini sedang diproses di perangkat K3 (Dewi). Coba lagi beberapa detik lagi.",
+        "Transaksi ini sedang diproses di perangkat K3 (Dewi). Coba lagi beberapa detik lagi. (paling lama 2 menit)",
     });
     expect(s.db.queryAll("SELECT id FROM refunds")).toEqual([]);
     cloud.holdClaim(`sale:${saleId}`, { token: "tok-k4" });
     await expect(runWithSaleClaim(() => 1, saleId, sync)).rejects.toMatchObject({
-      message: "Transaksi ini sedang diproses di perangkat lain. Coba lagi beberapa detik lagi.",
+      message:
+        "Transaksi ini sedang diproses di perangkat lain. Coba lagi beberapa detik lagi. (paling lama 2 menit)",
     });
   });
 });

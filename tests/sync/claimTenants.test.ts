@@ -83,7 +83,8 @@ describe("claims per tenant", () => {
     cloud.answer({ body: { granted, deviceId: "dev-x", deviceCode: "K9" } });
     await expect(acquireClaim(a, "fnb_table:T2", tableBillBusyMessage)).rejects.toMatchObject({
       code: "CLAIMED_ELSEWHERE",
-      message: "Meja/bill ini sedang diproses di perangkat K9. Coba lagi sebentar.",
+      message:
+        "Meja/bill ini sedang diproses di perangkat K9. Coba lagi sebentar. (paling lama 2 menit)",
     });
     expect(a.heldClaimKeys.size).toBe(0);
   });

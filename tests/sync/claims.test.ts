@@ -10,7 +10,9 @@ import {
   type ClaimAcquirer,
   claimBusyMessage,
   claimHolderLabel,
+  leaseBoundText,
   orderClaimKey,
+  readHeldClaims,
   readSyncStatus,
   releaseClaim,
   requireClaim,
@@ -116,7 +118,8 @@ describe("runWithClaims", () => {
     expect(error).toBeInstanceOf(ClaimedElsewhereError);
     expect(error).toMatchObject({
       code: "CLAIMED_ELSEWHERE",
-      message: "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.",
+      message:
+        "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar. (paling lama 2 menit)",
       holderName: "Dewi",
     });
     expect(claimDialogTitle(error)).toBe("Sedang dibuka oleh Dewi");
@@ -131,7 +134,8 @@ describe("runWithClaims", () => {
     const error = await runWithClaims(lease(), ["fnb_table:T"], () => 1).catch((e: unknown) => e);
     expect(error).toMatchObject({
       code: "CLAIMED_ELSEWHERE",
-      message: "Meja/bill ini sedang diproses di perangkat lain. Coba lagi sebentar.",
+      message:
+        "Meja/bill ini sedang diproses di perangkat lain. Coba lagi sebentar. (paling lama 2 menit)",
     });
     expect(claimDialogTitle(error)).toBe("Sedang dibuka di perangkat lain");
   });
@@ -367,3 +371,110 @@ describe("syncRequest", () => {
     });
   });
 });
+
+describe("claims kept across a restart", () => {
+  const kept = () => readHeldClaims(db).map((entry) => [entry.key, entry.ttlSeconds]);
+  /** The same device started again on its database, as after a kill. */
+  function restart(failing: () => boolean = () => false): SyncService {
+    const again = new SyncService(db, source);
+    again.setCyclePhases(async () => {
+      if (failing()) throw new Error("push failed");
+    });
+    return again;
+  }
+
+  it("keeps every granted key in device-local storage until it is released", async () => {
+    await acquireClaim(sync, "fnb_table:T", () => "x");
+    await tryClaim(sync, "kitchen_print:1");
+    expect(kept()).toEqual([
+      ["fnb_table:T", 120],
+      ["kitchen_print:1", null],
+    ]);
+    expect(await releaseClaim(sync, "fnb_table:T")).toBe(true);
+    expect(kept()).toEqual([["kitchen_print:1", null]]);
+  });
+
+  it("gives them back once the new run has pushed the earlier run's changes without error", async () => {
+    await acquireClaim(sync, "fnb_table:T", () => "x");
+    await requireClaim(sync, "online_order:O", "off", () => "x");
+    db.execute(
+      "INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('customers', 'c1', 'UPSERT', 'x')",
+    );
+    let failing = true;
+    const again = restart(() => failing);
+    expect([...again.earlierRunClaimKeys]).toEqual(["fnb_table:T", "online_order:O"]);
+    cloud.requests.length = 0;
+    await again.runSyncOnce();
+    // the push failed: nothing given back
+    expect(releaseKeys()).toEqual([]);
+    failing = false;
+    await again.runSyncOnce();
+    // pushed, but the earlier run's change still waits
+    expect(releaseKeys()).toEqual([]);
+    db.execute("DELETE FROM sync_outbox");
+    await again.runSyncOnce();
+    expect(releaseKeys()).toEqual(["fnb_table:T", "online_order:O"]);
+    expect(cloud.claims.size).toBe(0);
+    expect(kept()).toEqual([]);
+    await again.runSyncOnce();
+    expect(releaseKeys()).toHaveLength(2);
+  });
+
+  it("a release the service does not answer is tried after the next push", async () => {
+    await acquireClaim(sync, "fnb_table:T", () => "x");
+    const again = restart();
+    cloud.requests.length = 0;
+    cloud.answer({ status: 503 });
+    await again.runSyncOnce();
+    expect(kept()).toEqual([["fnb_table:T", 120]]);
+    await again.runSyncOnce();
+    expect(releaseKeys()).toEqual(["fnb_table:T", "fnb_table:T"]);
+    expect(cloud.claims.size).toBe(0);
+    expect(kept()).toEqual([]);
+  });
+
+  it("leaves a key the new run took again to the step that holds it", async () => {
+    await acquireClaim(sync, "fnb_table:T", () => "x");
+    const again = restart();
+    await tryClaim(again, "fnb_table:T");
+    cloud.requests.length = 0;
+    await again.runSyncOnce();
+    expect(releaseKeys()).toEqual([]);
+    expect(cloud.claims.has("fnb_table:T")).toBe(true);
+    expect(kept()).toEqual([["fnb_table:T", null]]);
+  });
+
+  it("forgets a kept claim whose asked lifetime has passed", async () => {
+    db.setMeta(
+      "held_claims",
+      JSON.stringify([
+        { key: "fnb_table:old", at: Date.now() - 121_000, ttlSeconds: 120 },
+        { key: "fnb_table:new", at: Date.now() - 10_000, ttlSeconds: 120 },
+        { key: 5 },
+      ]),
+    );
+    expect([...restart().earlierRunClaimKeys]).toEqual(["fnb_table:new"]);
+  });
+});
+
+describe("the bound of a refusal", () => {
+  it.each([
+    [120, "paling lama 2 menit"],
+    [90, "paling lama 2 menit"],
+    [30, "paling lama 30 detik"],
+  ])("a lease of %d s is %s", (seconds, text) => {
+    expect(leaseBoundText(seconds)).toBe(text);
+  });
+
+  it("is added where this device asked the lifetime, and not where the service chose it", async () => {
+    cloud.holdClaim("fnb_table:T", { token: "tok-k3", deviceCode: "K3", holderName: "Dewi" });
+    await expect(acquireClaim(sync, "fnb_table:T", claimMessage)).rejects.toMatchObject({
+      message: "dipakai K3 (Dewi) (paling lama 2 menit)",
+    });
+    await expect(requireClaim(sync, "fnb_table:T", "off", claimMessage)).rejects.toMatchObject({
+      message: "dipakai K3 (Dewi)",
+    });
+  });
+});
+
+const claimMessage = (label: string | undefined) => `dipakai ${label}`;
