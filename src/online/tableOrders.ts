@@ -1,7 +1,7 @@
 import type { OrderItemInput } from "../catalogue";
 import { writeAuditLog } from "../core/audit";
 import type { Row } from "../core/database";
-import { AppError, invalidInput, notFound } from "../core/errors";
+import { AppError, invalidInput, isAppError, notFound } from "../core/errors";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -22,7 +22,13 @@ import {
   sendToKitchen,
   sqlPlaceholdersFor,
 } from "../restaurant";
-import { orderClaimKey, runWithClaims, tableBillBusyMessage, tableClaimKey } from "../sync";
+import {
+  type ClaimAcquirer,
+  orderClaimKey,
+  runWithClaims,
+  tableBillBusyMessage,
+  tableClaimKey,
+} from "../sync";
 import {
   checkOnlineOrderBranch,
   getOnlineOrder,
@@ -340,15 +346,57 @@ export async function acceptOnlineOrder(
       ? order.table_id
       : undefined;
   if (tableId === undefined) return inner();
-  return runWithClaims(
-    service.claim,
-    [tableClaimKey(tableId)],
-    () => {
-      const bill = findOpenOrderOnTable(ctx, tableId);
-      if (bill === undefined) return inner();
-      return runWithClaims(service.claim, [orderClaimKey(bill.id)], inner, tableBillBusyMessage);
-    },
-    tableBillBusyMessage,
+  let refusedOnTable = false;
+  const tableClaim: ClaimAcquirer = async (key, message) => {
+    try {
+      return await service.claim(key, message);
+    } catch (error) {
+      refusedOnTable = true;
+      throw error;
+    }
+  };
+  try {
+    return await runWithClaims(
+      tableClaim,
+      [tableClaimKey(tableId)],
+      () => {
+        const bill = findOpenOrderOnTable(ctx, tableId);
+        if (bill === undefined) return inner();
+        return runWithClaims(service.claim, [orderClaimKey(bill.id)], inner, tableBillBusyMessage);
+      },
+      tableBillBusyMessage,
+    );
+  } catch (error) {
+    if (!refusedOnTable || !isAppError(error) || error.code !== "CLAIMED_ELSEWHERE") throw error;
+    throw await refusalAfterSync(service, orderId, error);
+  }
+}
+
+/** Who accepted the order, by its history; none when no entry names anyone. */
+function acceptedBy(order: Row): string | undefined {
+  const entry = readOrderHistoryList(order)
+    .filter((e) => e.status === "ACCEPTED" && typeof e.by === "string" && e.by.trim() !== "")
+    .at(-1);
+  return entry === undefined ? undefined : String(entry.by);
+}
+
+/**
+ * The table is held on another device: perhaps by the accept of this very order. One sync
+ * shows it; an order no longer NEW is not worth a retry.
+ */
+async function refusalAfterSync(
+  service: OnlineOrderService,
+  orderId: string,
+  refusal: AppError,
+): Promise<AppError> {
+  await service.syncOnce().catch(() => {});
+  const order = service.context.database.queryOne<Row>("SELECT * FROM online_orders WHERE id = ?", [
+    orderId,
+  ]);
+  if (order === undefined || order.status === "NEW") return refusal;
+  const by = acceptedBy(order);
+  return invalidInput(
+    by === undefined ? "Pesanan ini sudah diproses" : `Sudah diterima oleh ${by}`,
   );
 }
 

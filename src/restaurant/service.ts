@@ -11,6 +11,7 @@ import {
   requireClaim,
   runWithClaims,
   type SyncService,
+  syncAfterRunning,
   tableBillBusyMessage,
 } from "../sync";
 import { type FnbOrderRow, getRestaurantOrder } from "./records";
@@ -33,6 +34,8 @@ export interface OnlineOrderService extends RestaurantService {
     offlineMessage: string,
   ): Promise<void>;
   release(key: string): Promise<boolean>;
+  /** Runs one more sync cycle after the running one (its failure is recorded, not raised). */
+  syncOnce(): Promise<void>;
 }
 
 export interface RestaurantServices extends SessionHolder {
@@ -54,6 +57,9 @@ export function onlineOrderServiceOf(services: RestaurantServices): OnlineOrderS
     requireClaim: (key, message, serverMessage, offlineMessage) =>
       requireClaim(sync, key, offlineMessage, message, serverMessage),
     release: (key) => releaseClaim(sync, key),
+    syncOnce: async () => {
+      await syncAfterRunning(sync);
+    },
   };
 }
 

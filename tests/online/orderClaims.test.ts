@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  acceptOnlineOrder,
   ONLINE_ORDER_CLAIM_OFFLINE_MESSAGE,
   runOnlineOrderStep,
   runWithOnlineOrderClaim,
@@ -12,10 +13,10 @@ import {
   requireClaim,
   SyncService,
 } from "../../src/sync";
-import { openRestaurant, R, type Restaurant } from "../restaurant/fixture";
+import { OPERATE, openRestaurant, R, type Restaurant } from "../restaurant/fixture";
 import { type FakeCloudWithStore, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
-import { T0 } from "../support/store";
-import { addOnlineOrder } from "./orderFixture";
+import { contextFor, sessionWith, T0 } from "../support/store";
+import { addGuestDish, addOnlineLine, addOnlineOrder } from "./orderFixture";
 
 let r: Restaurant;
 let cloud: FakeCloudWithStore;
@@ -33,6 +34,7 @@ beforeEach(async () => {
     requireClaim: (key, message, serverMessage, offline) =>
       requireClaim(sync, key, offline, message, serverMessage),
     release: (key) => releaseClaim(sync, key),
+    syncOnce: async () => {},
   };
 });
 afterEach(async () => {
@@ -179,5 +181,70 @@ describe("runOnlineOrderStep", () => {
     addOnlineOrder(r, "o1", { status: "ACCEPTED" });
     await runOnlineOrderStep(service, "o1", () => 1);
     expect(claimBodies()[0]).toEqual({ key: "online_order_step:o1", ttlSeconds: 120 });
+  });
+});
+
+describe("accepting a table order whose table another device holds", () => {
+  const HOLDER = { token: "tok-9", deviceId: "dev-9", deviceCode: "K3", holderName: "Dewi" };
+  let synced: number;
+  /** One sync that brings, or not, the other device's accept of the order. */
+  function syncBringing(accepted: boolean) {
+    synced = 0;
+    service = {
+      ...service,
+      context: contextFor(r.db, sessionWith([...OPERATE, "sales.checkout"], "u-kasir")),
+      syncOnce: async () => {
+        synced += 1;
+        if (!accepted) return;
+        r.db.execute(
+          "UPDATE online_orders SET status = 'ACCEPTED', history_json = ? WHERE id = 'q1'",
+          [JSON.stringify([{ at: T0, status: "ACCEPTED", by: "Dewi", note: null }])],
+        );
+      },
+    };
+  }
+
+  beforeEach(() => {
+    addGuestDish(r.db);
+    addOnlineOrder(r, "q1", {
+      channel: "QR_TABLE",
+      table_id: R.a1,
+      location_id: R.here,
+      fulfillment: "DINE_IN",
+    });
+    addOnlineLine(r, "q1", "v-nasi");
+  });
+
+  it("syncs once and says who accepted it when it is no longer NEW", async () => {
+    cloud.holdClaim(`fnb_table:${R.a1}`, HOLDER);
+    syncBringing(true);
+    expect(await rejection(acceptOnlineOrder(service, "q1"))).toMatchObject({
+      code: "INVALID",
+      message: "Sudah diterima oleh Dewi",
+    });
+    expect(synced).toBe(1);
+    expect(r.db.queryAll("SELECT id FROM fnb_orders")).toEqual([]);
+  });
+
+  it("keeps the refusal with its bound while the order is still NEW", async () => {
+    cloud.holdClaim(`fnb_table:${R.a1}`, HOLDER);
+    syncBringing(false);
+    expect(await rejection(acceptOnlineOrder(service, "q1"))).toMatchObject({
+      code: "CLAIMED_ELSEWHERE",
+      message:
+        "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar. (paling lama 2 menit)",
+    });
+    expect(synced).toBe(1);
+  });
+
+  it("a refusal on the order claim inside is passed on without another sync", async () => {
+    cloud.holdClaim("online_order:q1", HOLDER);
+    syncBringing(true);
+    expect(await rejection(acceptOnlineOrder(service, "q1"))).toMatchObject({
+      code: "CLAIMED_ELSEWHERE",
+      message:
+        "Pesanan ini sudah diproses di perangkat K3 (Dewi). Tarik data (sinkron) untuk melihat statusnya.",
+    });
+    expect(synced).toBe(0);
   });
 });

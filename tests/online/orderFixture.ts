@@ -57,6 +57,7 @@ export function offlineOrderService(context: ServiceContext): OnlineOrderService
     claim: async () => undefined,
     requireClaim: async () => {},
     release: async () => true,
+    syncOnce: async () => {},
   };
 }
 

@@ -34,6 +34,7 @@ function service(context: ServiceContext, claims: string[] = []): OnlineOrderSer
       claims.push(key);
     },
     release: async () => true,
+    syncOnce: async () => {},
   };
 }
 
