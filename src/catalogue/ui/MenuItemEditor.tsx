@@ -20,6 +20,7 @@ import {
 } from "@mui/material";
 import { type ChangeEvent, type ReactNode, useRef, useState } from "react";
 import { MoneyField } from "../../cash/ui";
+import { errorText } from "../../core/errors";
 import { formatQtyMilli } from "../../core/format";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { SubmitForm } from "../../core/ui/forms";
@@ -62,6 +63,9 @@ const PHOTO_OTHER_DEVICE =
   "Foto diambil di perangkat lain (tidak tersimpan di HP ini). Ambil foto baru untuk menggantinya.";
 const UNLISTED = "__unlisted";
 const PHOTO_CAPTION = "Tampil di menu QR / toko online. Foto diperkecil otomatis.";
+
+/** The save's refusals of the name, shown on the name field besides the notice. */
+const NAME_REFUSALS = new Set(["Nama produk wajib diisi", "Nama produk maksimal 120 karakter"]);
 
 type SaveInput = Parameters<typeof rpc.catalogue.validateMenuItem.mutate>[0];
 
@@ -201,6 +205,9 @@ function MenuItemEditorForm({
   const [savedId, setSavedId] = useState<string | null>(entry ? String(entry.row.id) : null);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
+  // a refused name shows on its field too, as the set-up wizard shows its refusals
+  const [nameError, setNameError] = useState<string | null>(null);
+  const nameInput = useRef<HTMLInputElement>(null);
 
   const choices = watchDataAndSession(trpc.catalogue.menuItemEditorChoices.queryOptions());
   const categories = watchDataAndSession(trpc.catalogue.listCategories.queryOptions());
@@ -285,12 +292,18 @@ function MenuItemEditorForm({
     setSaving(true);
     const snapshot = form;
     let itemId = savedId;
+    let refusedName: string | null = null;
     const done = await runAsyncAction(
       screen,
       async () => {
         const outlets = (await rpc.catalogue.menuItemEditorChoices.query()).locations;
         const input = buildMenuItemInput(snapshot, entry, outlets, itemId);
-        const saved = await rpc.catalogue.validateMenuItem.mutate(input as SaveInput);
+        const saved = await rpc.catalogue.validateMenuItem
+          .mutate(input as SaveInput)
+          .catch((error: unknown) => {
+            if (NAME_REFUSALS.has(errorText(error))) refusedName = errorText(error);
+            throw error;
+          });
         if (itemId === null || snapshot.rows.some((r) => r.variantId === null)) {
           // the item and its new variants now exist: should a later step fail, the next save
           // must update them, not create them twice
@@ -313,6 +326,18 @@ function MenuItemEditorForm({
     );
     if (!screen.mounted) return;
     setSaving(false);
+    if (refusedName !== null) {
+      setNameError(refusedName);
+      // once the message is drawn, so it comes into view with the field
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          const input = nameInput.current;
+          if (!input) return;
+          input.scrollIntoView({ block: "center" });
+          input.focus({ preventScroll: true });
+        }),
+      );
+    }
     if (done !== undefined) navigator.pop(done);
   };
 
@@ -336,7 +361,13 @@ function MenuItemEditorForm({
             placeholder="mis. Nasi Goreng Kampung"
             value={form.name}
             autoFocus={!entry}
-            onChange={(event) => change({ name: event.target.value })}
+            error={nameError !== null}
+            helperText={nameError ?? undefined}
+            inputRef={nameInput}
+            onChange={(event) => {
+              setNameError(null);
+              change({ name: event.target.value });
+            }}
             slotProps={{
               inputLabel: { shrink: true },
               htmlInput: {

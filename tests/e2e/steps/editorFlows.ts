@@ -229,6 +229,60 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await page.close();
       });
 
+      it("shows a refused name on its field, in view and focused; a double tap saves once", async () => {
+        logInAsOwner(app.services);
+        const page = await app.newPage({ viewport, hasTouch: size === "phone" });
+        await page.goto(app.url);
+        await openNewItem(page);
+        const before = db().queryOne<{ n: number }>("SELECT count(*) AS n FROM items")?.n;
+        const name = page.getByTestId("menu-item-name");
+        const nameInView = () =>
+          name.evaluate((input) => {
+            const box = input.getBoundingClientRect();
+            return box.top >= 0 && box.bottom <= window.innerHeight;
+          });
+        const focused = () =>
+          page.evaluate(
+            () =>
+              document.activeElement?.getAttribute("data-testid") ??
+              document.activeElement?.outerHTML.slice(0, 200),
+          );
+        await fillMoneyField(page, "variant-price-0", 8_000);
+        await page.getByTestId("menu-item-save").scrollIntoViewIfNeeded();
+        await page.getByTestId("menu-item-save").click();
+        await expectSnack(page, "Nama produk wajib diisi");
+        await expect
+          .poll(() => fieldHelper(page, "menu-item-name").innerText())
+          .toBe("Nama produk wajib diisi");
+        await expect.poll(focused).toBe("menu-item-name");
+        await expect.poll(nameInView).toBe(true);
+        expect(await name.getAttribute("aria-invalid")).toBe("true");
+
+        await fillField(page, "menu-item-name", "N".repeat(121));
+        expect(await fieldHelper(page, "menu-item-name").count()).toBe(0);
+        await page.getByTestId("menu-item-save").scrollIntoViewIfNeeded();
+        await page.getByTestId("menu-item-save").click();
+        await expectSnack(page, "Nama produk maksimal 120 karakter");
+        await expect
+          .poll(() => fieldHelper(page, "menu-item-name").innerText())
+          .toBe("Nama produk maksimal 120 karakter");
+        await expect.poll(focused).toBe("menu-item-name");
+        await expect.poll(nameInView).toBe(true);
+        expect(db().queryOne<{ n: number }>("SELECT count(*) AS n FROM items")?.n).toBe(before);
+
+        await fillField(page, "menu-item-name", "Es Teh Tawar");
+        expect(await fieldHelper(page, "menu-item-name").count()).toBe(0);
+        await page.getByTestId("menu-item-save").scrollIntoViewIfNeeded();
+        await page.getByTestId("menu-item-save").dblclick();
+        await page.getByTestId("catalogue-screen").waitFor(WAIT);
+        expect(
+          db().queryAll(
+            "SELECT name FROM items WHERE name = 'Es Teh Tawar' AND deleted_at IS NULL",
+          ),
+        ).toEqual([{ name: "Es Teh Tawar" }]);
+        await page.close();
+      });
+
       if (!everyCheck) return;
 
       it("a new item: one price field, made to order, the automatic chip follows the type, stars move", async () => {
@@ -296,6 +350,8 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await page.getByTestId("menu-item-save").click();
         await expectSnack(page, "Pilih satuan lain");
         expect(await page.getByTestId("app-snackbar").last().textContent()).not.toContain("(");
+        // a refusal other than of the name stays a notice only
+        expect(await fieldHelper(page, "menu-item-name").count()).toBe(0);
 
         await page.getByTestId("variant-add").click();
         await fillField(page, "variant-name-0", "Kecil");
