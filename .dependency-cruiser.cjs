@@ -82,7 +82,6 @@ const allowedBackEdges = [
   ["setup/wizardForm.ts", "listing"],
   ["staff/routes.ts", "customers"],
   ["staff/ui/StaffEditorPage.tsx", "cash"],
-  ["sync/routes.ts", "setup"],
 ];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

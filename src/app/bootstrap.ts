@@ -20,9 +20,10 @@ import { provideQrBillReceiptHook } from "../online";
 import { type DeviceChannel, hostDeviceChannel } from "../platform/deviceChannel";
 import { provideKitchenTicketLister } from "../restaurant";
 import { provideCarePackageHooks, provideSaleMoneyRoad } from "../sale";
+import { refreshBranchChoice } from "../setup";
 import { runRoleUpgrades } from "../staff";
 import { createApiHttpClient, DeviceTokenSource } from "../support";
-import { callApi } from "../sync";
+import { callApi, provideAfterJoinStep } from "../sync";
 import { type AppServices, buildAppServices } from "./services";
 
 export const API_TIMEOUT_MS = 10_000;
@@ -55,10 +56,16 @@ export function provideRestaurantReaders(): void {
   );
 }
 
+/** A join brings in the store's outlets: the device asks again which one it works at. */
+export function provideSyncSteps(): void {
+  provideAfterJoinStep(refreshBranchChoice);
+}
+
 /** Opens the database, brings the store up to date and builds the services, in that order. */
 export async function bootstrapApp(options: BootstrapOptions): Promise<AppServices> {
   provideSaleExtensions();
   provideRestaurantReaders();
+  provideSyncSteps();
   const identity = AppIdentity.current;
   const channel = options.channel ?? hostDeviceChannel;
   const databasePath = join(options.dataDir, DATABASE_FILE_NAME);

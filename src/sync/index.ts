@@ -98,6 +98,8 @@ export {
   mayJoinStore,
   NO_STORE_DATA_MESSAGE,
   normaliseJoinCode,
+  provideAfterJoinStep,
+  requireAfterJoinStep,
   resetLocalStoreData,
 } from "./join";
 export {

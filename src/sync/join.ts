@@ -1,6 +1,7 @@
 import { writeAuditLog } from "../core/audit";
-import { withForeignKeysOff } from "../core/database";
+import { type AppDatabase, withForeignKeysOff } from "../core/database";
 import { AppError, errorToString, isAppError } from "../core/errors";
+import type { PushHub } from "../core/push";
 import { readSchemaContract } from "../core/schemaContract";
 import { isoNow } from "../core/time";
 import { isSyncEnabled, readSyncConfig, updateSyncConfig } from "./config";
@@ -26,6 +27,30 @@ import {
 // A new device joins a store the service already holds: its own store data goes, the whole
 // store comes down, and sync is on. The join code another device of the store showed is the
 // credential; without a valid one nothing is wiped.
+
+/** What the rest of the device refreshes once a join brought the store in (which outlet to work at). */
+export type AfterJoinStep = (services: { database: AppDatabase; push: PushHub }) => void;
+
+export const AFTER_JOIN_UNAVAILABLE_MESSAGE =
+  "Langkah setelah bergabung belum siap di perangkat ini";
+
+let afterJoinStep: AfterJoinStep | undefined;
+
+/** Filled by the composition at start-up; gives back a function that puts the previous step back. */
+export function provideAfterJoinStep(step: AfterJoinStep): () => void {
+  const previous = afterJoinStep;
+  afterJoinStep = step;
+  return () => {
+    afterJoinStep = previous;
+  };
+}
+
+export function requireAfterJoinStep(): AfterJoinStep {
+  if (afterJoinStep === undefined) {
+    throw new AppError("SETUP_REQUIRED", AFTER_JOIN_UNAVAILABLE_MESSAGE);
+  }
+  return afterJoinStep;
+}
 
 export type JoinPhase = "idle" | "registering" | "pulling" | "finishing" | "done" | "error";
 

@@ -2,7 +2,6 @@ import { z } from "zod";
 import { AppError } from "../core/errors";
 import { requirePermission, sessionHasPermission } from "../core/permissions";
 import { publicProcedure, router, serviceProcedure } from "../core/rpc";
-import { refreshBranchChoice } from "../setup";
 import {
   isSyncEnabled,
   syncDeviceCode,
@@ -12,7 +11,13 @@ import {
   syncLastSkipped,
 } from "./config";
 import { disableSync, loadSyncDevices, registerSyncDevice } from "./enable";
-import { ALREADY_SETUP_MESSAGE, createJoinCode, joinExistingStore, mayJoinStore } from "./join";
+import {
+  ALREADY_SETUP_MESSAGE,
+  createJoinCode,
+  joinExistingStore,
+  mayJoinStore,
+  requireAfterJoinStep,
+} from "./join";
 import { readSyncStatus, refreshSyncStatus, type SyncStatus } from "./syncService";
 
 // The sync screen's and the join screen's calls, under `rpc.sync`.
@@ -133,7 +138,7 @@ export const syncRoutes = router({
       );
       refreshSyncStatus(sync);
       services.storeReady.refresh();
-      refreshBranchChoice(services);
+      requireAfterJoinStep()(services);
       return {
         storeName: result.storeName,
         received: result.received,
