@@ -1,6 +1,6 @@
 import { cashRoutes } from "../cash/routes";
 import { catalogueRoutes } from "../catalogue/routes";
-import { router } from "../core/rpc";
+import { mergeRouters, router } from "../core/rpc";
 import { customersRoutes } from "../customers/routes";
 import { debtsRoutes } from "../debts/routes";
 import { floorRoutes } from "../floor/routes";
@@ -18,6 +18,7 @@ import { stockRoutes } from "../stock/routes";
 import { supportRoutes } from "../support/routes";
 import { syncRoutes } from "../sync/routes";
 import { coreRoutes } from "./routes";
+import { settingsHubRoutes } from "./settingsHub";
 
 // One namespace per subsystem, named as its folder; each builds its own router.
 export const appRouter = router({
@@ -34,7 +35,7 @@ export const appRouter = router({
   reports: reportsRoutes,
   restaurant: restaurantRoutes,
   sale: saleRoutes,
-  setup: setupRoutes,
+  setup: mergeRouters(setupRoutes, settingsHubRoutes),
   spreadsheet: spreadsheetRoutes,
   staff: staffRoutes,
   stock: stockRoutes,

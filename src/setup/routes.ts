@@ -14,7 +14,6 @@ import { hasSeveralStores, locationName, soleStoreLocationId } from "./locations
 import { loadModuleCatalog } from "./moduleCatalog";
 import { outletRoutes } from "./outletRoutes";
 import { paymentRoutes } from "./paymentRoutes";
-import { settingsHubTiles } from "./settingsHub";
 import { WIRE_TEXT_MAX } from "./setupChecks";
 import { acceptTerms, findBusinessPreset, submitStoreSetup } from "./storeSetup";
 
@@ -199,9 +198,6 @@ export const setupRoutes = router({
         updateBusinessProfile(ctx.service, input);
       }),
   }),
-  settingsHub: serviceProcedure
-    .meta({ needs: "login" })
-    .query(({ ctx }) => ({ tiles: settingsHubTiles(ctx.service) })),
   branch: branchRoutes,
   outlet: outletRoutes,
   payment: paymentRoutes,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { settingsHubTiles } from "../../src/app/settingsHub";
 import type { AppDatabase } from "../../src/core/database";
 import { branchesPageData } from "../../src/setup/branchesPage";
-import { settingsHubTiles } from "../../src/setup/settingsHub";
 import {
   addLocation,
   addRole,

@@ -3,16 +3,18 @@ import type { AppDatabase } from "../core/database";
 import { DEVICE_MODE_INFO, readDeviceMode } from "../core/deviceMode";
 import { isAppError } from "../core/errors";
 import { hasPermission } from "../core/permissions";
+import { router, serviceProcedure } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
 import { workingLocationId } from "../core/workingOutlet";
 import { printerIsSet, readPrinterSettings, trimmedPrinterName } from "../printing";
 import { readDailyEmailSettings } from "../reports";
+import { loadLocationSummary, locationLabel } from "../setup";
 import { readTelemetrySettings } from "../support";
 import { isSyncEnabled, readSyncConfig, syncDeviceCode } from "../sync";
-import { loadLocationSummary, locationLabel } from "./locations";
 
-// What the settings hub shows: one tile per area, each under its own condition.
+// What the settings hub shows: one tile per area, each under its own condition. It reads
+// every subsystem's settings, so it sits with the composition; its call stays under `setup`.
 
 export interface HubTile {
   key: string;
@@ -130,3 +132,10 @@ export function settingsHubTiles(ctx: ServiceContext): HubTile[] {
   );
   return tiles;
 }
+
+/** Mounted beside setup's own calls, as `rpc.setup.settingsHub`. */
+export const settingsHubRoutes = router({
+  settingsHub: serviceProcedure
+    .meta({ needs: "login" })
+    .query(({ ctx }) => ({ tiles: settingsHubTiles(ctx.service) })),
+});
