@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { requirePermission } from "../core/permissions";
-import { router, serviceProcedure } from "../core/rpc";
+import { router, serviceProcedure, uploadBodyLimit } from "../core/rpc";
 import { restaurantStockTracking } from "../core/settingValues";
 import { captureMenuPhoto, listCategoriesWithCounts, MAX_PICKED_PHOTO_BYTES } from "../online";
 import { deleteCategory, saveCategory } from "./categories";
@@ -91,7 +91,12 @@ export const catalogueRoutes = router({
     .input(z.object({ itemId: id }))
     .query(({ ctx, input }) => loadMenuItemEditorData(ctx.service, input.itemId) ?? null),
   uploadMenuPhoto: serviceProcedure
-    .meta({ needs: { permission: "catalog.manage" }, upload: true, noRevision: true })
+    .meta({
+      needs: { permission: "catalog.manage" },
+      upload: true,
+      bodyLimit: uploadBodyLimit(PHOTO_BASE64_MAX),
+      noRevision: true,
+    })
     .input(z.object({ fileName: z.string().max(255), data: z.string().max(PHOTO_BASE64_MAX) }))
     .mutation(async ({ ctx, input }) => {
       requirePermission(ctx.service, "catalog.manage");

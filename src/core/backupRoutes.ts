@@ -20,7 +20,7 @@ import {
 import { backupsFolder } from "./dataFolders";
 import { AppError } from "./errors";
 import { hasPermission, requirePermission } from "./permissions";
-import { router, serviceProcedure } from "./rpc";
+import { router, serviceProcedure, uploadBodyLimit } from "./rpc";
 
 // The backup screen's operations. Files are only ever addressed by a recognised backup
 // name or by an upload id the device made up itself.
@@ -124,7 +124,7 @@ export function createBackupRoutes(options: BackupRoutesOptions = {}) {
     // a picked file is kept under a name of the device's own, checked, and waits for the confirmation
     upload: manage
       .meta({ needs: { permission: BACKUP_PERMISSION } })
-      .meta({ upload: true })
+      .meta({ upload: true, bodyLimit: uploadBodyLimit(MAX_UPLOAD_BASE64) })
       .input(z.object({ data: z.string().max(MAX_UPLOAD_BASE64) }))
       .mutation(async ({ ctx, input }) => {
         requirePermission(ctx.service, BACKUP_PERMISSION);

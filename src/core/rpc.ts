@@ -114,6 +114,16 @@ export interface RpcMeta {
   noRevision?: boolean;
   /** The call carries a picked file: its body may be as large as an upload. */
   upload?: boolean;
+  /** Bytes an upload's body may have (`uploadBodyLimit`); a larger one is not read. */
+  bodyLimit?: number;
+}
+
+/**
+ * What an upload's body may hold around a file of `base64Max` characters: its keys, a file
+ * name of 255 characters written as JSON escapes, and the few short fields beside it.
+ */
+export function uploadBodyLimit(base64Max: number): number {
+  return base64Max + 8 * 1024;
 }
 
 const t = initTRPC

@@ -442,7 +442,7 @@ export function createRpcHandler<TRouter extends AnyRouter>(
     }
     const def = procedure._def as {
       type: ProcedureType;
-      meta?: { upload?: boolean } & Record<string, unknown>;
+      meta?: { upload?: boolean; bodyLimit?: number } & Record<string, unknown>;
     };
     const type = def.type;
     call.type = type;
@@ -468,8 +468,12 @@ export function createRpcHandler<TRouter extends AnyRouter>(
     }
     try {
       let text: string | null;
-      if (upload) text = await readBodyThroughFile(req, uploadLimit, uploadFolder());
-      else if (method === "POST") text = await readBody(req, callLimit);
+      if (upload) {
+        // each upload has its own limit, never above the device's
+        const own = def.meta?.bodyLimit;
+        const limit = typeof own === "number" && own > 0 ? Math.min(own, uploadLimit) : uploadLimit;
+        text = await readBodyThroughFile(req, limit, uploadFolder());
+      } else if (method === "POST") text = await readBody(req, callLimit);
       else text = search?.get("input") ?? null;
       const input =
         text === null || (text === "" && method === "POST")

@@ -6,6 +6,7 @@ import { newId } from "../core/ids";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
+import { readPaymentSettings } from "../setup";
 import { ensureDocumentOutlet } from "../staff";
 import { refreshSalePaymentStatus } from "./receivables";
 
@@ -157,6 +158,12 @@ export function recordReceivablePayment(
   });
 }
 
+/** Cash always; transfer and static QRIS while the store has them on. */
+function offeredMethods(db: AppDatabase): string[] {
+  const enabled = readPaymentSettings(db).enabledMethods as readonly string[];
+  return ["CASH", ...["TRANSFER", "QRIS_STATIC"].filter((method) => enabled.includes(method))];
+}
+
 /** A payment recorded by staff from the receivable's screens, into the method's account. */
 export function payReceivable(
   ctx: ServiceContext,
@@ -166,5 +173,9 @@ export function payReceivable(
   receivableId: string,
 ): ReceivablePaymentResult {
   requirePermission(ctx, "finance.manage");
+  // what the payment dialog offers; store credit keeps its own refusal further on
+  if (method !== "STORE_CREDIT" && !offeredMethods(ctx.database).includes(method)) {
+    throw validationError("Metode bayar tidak valid");
+  }
   return recordReceivablePayment(ctx, null, amount, null, method, note, receivableId);
 }

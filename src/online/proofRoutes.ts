@@ -2,7 +2,7 @@ import { dirname } from "node:path";
 import { z } from "zod";
 import type { AppDatabase } from "../core/database";
 import { formatIsoShortDate, formatRupiah, paymentMethodLabel } from "../core/format";
-import { serviceProcedure } from "../core/rpc";
+import { serviceProcedure, uploadBodyLimit } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
 import { isSafeProofId } from "../support";
 import { getOnlineOrderDetail } from "./orderDetail";
@@ -139,7 +139,12 @@ export const proofRoutes = {
     .query(({ ctx, input }) => saleProofs(ctx.service, dataDirOf(ctx.services), input.saleId)),
 
   addProof: serviceProcedure
-    .meta({ needs: "login", upload: true, noRevision: true })
+    .meta({
+      needs: "login",
+      upload: true,
+      bodyLimit: uploadBodyLimit(PHOTO_BASE64_MAX),
+      noRevision: true,
+    })
     .input(
       z.object({
         saleId: id,

@@ -2,7 +2,7 @@ import { dirname, join } from "node:path";
 import { z } from "zod";
 import { AppIdentity } from "../core/identity";
 import { requirePermission } from "../core/permissions";
-import { serviceProcedure } from "../core/rpc";
+import { serviceProcedure, uploadBodyLimit } from "../core/rpc";
 import { apiBaseUrl } from "../support";
 import { MAX_PICKED_PHOTO_BYTES } from "./menuPhoto";
 import { publishStorefront } from "./publish";
@@ -81,7 +81,12 @@ export const storefrontRoutes = {
 
   /** The picked logo, stripped, shrunk and stored; answers its new path. */
   uploadLogo: serviceProcedure
-    .meta({ needs: { permission: "settings.manage" }, upload: true, noRevision: true })
+    .meta({
+      needs: { permission: "settings.manage" },
+      upload: true,
+      bodyLimit: uploadBodyLimit(LOGO_BASE64_MAX),
+      noRevision: true,
+    })
     .input(z.object({ fileName: z.string().max(255), data: z.string().max(LOGO_BASE64_MAX) }))
     .mutation(async ({ ctx, input }) => {
       requirePermission(ctx.service, "settings.manage");

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { formatPercentBps } from "../core/format";
 import { hasPermission } from "../core/permissions";
-import { router, serviceProcedure } from "../core/rpc";
+import { router, serviceProcedure, uploadBodyLimit } from "../core/rpc";
 import { readCashierDiscountLimitBps, saveCashierDiscountLimit } from "./deviceSettings";
 import {
   formatTransferAccount,
@@ -67,7 +67,7 @@ export const paymentRoutes = router({
     }),
   uploadQris: serviceProcedure
     .meta({ needs: { permission: "settings.manage" } })
-    .meta({ upload: true })
+    .meta({ upload: true, bodyLimit: uploadBodyLimit(QRIS_BASE64_MAX) })
     .input(z.object({ fileName: z.string().max(255), data: z.string().max(QRIS_BASE64_MAX) }))
     .mutation(async ({ ctx, input }) => {
       const bytes = Buffer.from(input.data, "base64");

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { BACKUP_PERMISSION } from "../core/backup";
-import { router, serviceProcedure } from "../core/rpc";
+import { router, serviceProcedure, uploadBodyLimit } from "../core/rpc";
 import { runExportAll } from "./exportAllRun";
 import {
   analyseImport,
@@ -30,7 +30,12 @@ export const spreadsheetRoutes = router({
     .meta({ needs: { permission: BACKUP_PERMISSION }, noRevision: true })
     .mutation(({ ctx }) => runExportAll(ctx.service, ctx.services)),
   importReadFile: serviceProcedure
-    .meta({ needs: { permission: "settings.manage" }, upload: true, noRevision: true })
+    .meta({
+      needs: { permission: "settings.manage" },
+      upload: true,
+      bodyLimit: uploadBodyLimit(MAX_IMPORT_BASE64),
+      noRevision: true,
+    })
     .input(z.object({ fileName: z.string().max(255), data: z.string().max(MAX_IMPORT_BASE64) }))
     .mutation(({ ctx, input }) => readImportUpload(ctx.service, input.fileName, input.data)),
   importAnalyse: serviceProcedure

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { router, serviceProcedure } from "../core/rpc";
+import { router, serviceProcedure, uploadBodyLimit } from "../core/rpc";
 import {
   diagnosticsView,
   discardTicketFor,
@@ -54,7 +54,7 @@ export const supportRoutes = router({
       supportFormStart(ctx.service, ctx.services.supportTickets, input.origin, input.text),
     ),
   savePicture: serviceProcedure
-    .meta({ ...login, upload: true })
+    .meta({ ...login, upload: true, bodyLimit: uploadBodyLimit(PICTURE_BASE64_MAX) })
     .input(z.object({ data: z.string().max(PICTURE_BASE64_MAX) }))
     .mutation(({ ctx, input }) => ({
       id: saveSupportPictureFor(

@@ -91,6 +91,13 @@ describe("the router walk", () => {
     expect(byPermission.length).toBeGreaterThan(10);
   });
 
+  it("gives every upload a body limit of its own", () => {
+    const uploads = procedures.filter((p) => p.meta?.upload === true);
+    expect(uploads.length).toBeGreaterThan(5);
+    const unbounded = uploads.filter((p) => !((p.meta?.bodyLimit ?? 0) > 0)).map((p) => p.path);
+    expect(unbounded).toEqual([]);
+  });
+
   it.each(guarded.map((p) => [p.path]))("%s refuses nobody logged in", async (path) => {
     services.session.set(null);
     const before = fingerprint();

@@ -34,16 +34,18 @@ interface Sending {
 }
 
 /** A POST whose body is written only when asked, its declared length given up front. */
-function startUpload(declared: number, head = '{"data":"'): Sending {
+function startUpload(declared: number | null, head = '{"data":"', path = UPLOAD): Sending {
   let written = 0;
   let answered = false;
-  const req = http.request(`${device.device.server.url.slice(0, -1)}${UPLOAD}`, {
+  const headers: Record<string, string> = {
+    "x-orvane-token": TOKEN,
+    "content-type": "application/json",
+  };
+  // without a declared length the body goes in chunks
+  if (declared !== null) headers["content-length"] = String(declared);
+  const req = http.request(`${device.device.server.url.slice(0, -1)}${path}`, {
     method: "POST",
-    headers: {
-      "x-orvane-token": TOKEN,
-      "content-type": "application/json",
-      "content-length": String(declared),
-    },
+    headers,
   });
   const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
     req.on("response", (res) => {
@@ -153,5 +155,36 @@ describe("an upload's body", () => {
     const next = startUpload(15);
     next.finish('QUJD"}');
     expect(appError((await next.answer).body)).toMatchObject({ code: "RESTORE_INVALID" });
+  });
+
+  describe("of an upload with a smaller limit of its own", () => {
+    const PICTURE = "/rpc/support.savePicture";
+    const refusedAsTooLarge = (answer: { status: number; body: string }) => {
+      expect(answer.status).toBe(413);
+      expect(appError(answer.body)).toMatchObject({
+        code: "TOO_LARGE",
+        message: "Data yang dikirim terlalu besar (paling banyak 10 MB).",
+      });
+    };
+
+    it("is refused by its declared length before it is read", async () => {
+      device.device.services.session.set(sessionWith([], "u-pelayan"));
+      const upload = startUpload(260 * MB, '{"data":"', PICTURE);
+      const sending = upload.send(260 * MB - 20);
+      refusedAsTooLarge(await upload.answer);
+      await sending;
+      expect(upload.written()).toBeLessThan(50 * MB);
+      expect(uploadFiles()).toEqual([]);
+    });
+
+    it("without a declared length is read no further than its limit", async () => {
+      device.device.services.session.set(sessionWith([], "u-pelayan"));
+      const upload = startUpload(null, '{"data":"', PICTURE);
+      const sending = upload.send(260 * MB);
+      refusedAsTooLarge(await upload.answer);
+      await sending;
+      expect(upload.written()).toBeLessThan(50 * MB);
+      await expect.poll(() => uploadFiles()).toEqual([]);
+    });
   });
 });

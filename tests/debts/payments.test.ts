@@ -162,11 +162,31 @@ describe("rpc.debts.payReceivable", () => {
       "Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer",
     ],
     [1_000, "CASH", "x".repeat(501), "VALIDATION", "Catatan maksimal 500 karakter"],
+    [1_000, "GOLD", null, "VALIDATION", "Metode bayar tidak valid"],
+    [1_000, "CARD", null, "VALIDATION", "Metode bayar tidak valid"],
+    [1_000, "cash", null, "VALIDATION", "Metode bayar tidak valid"],
   ])("refuses %i by %s and writes nothing", async (amount, method, note, code, message) => {
     await payLater("a");
     const before = snapshot();
     expect(await callFailure(() => pay(amount, method, note))).toMatchObject({ code, message });
     expect(snapshot()).toEqual(before);
+  });
+
+  it("takes transfer and QRIS only while the store has them on", async () => {
+    await payLater("a");
+    db().writeSetting(
+      "payments",
+      { enabledMethods: ["CASH", "QRIS_STATIC"] },
+      "2025-06-10T03:00:00.000Z",
+    );
+    const before = snapshot();
+    expect(await callFailure(() => pay(1_000, "TRANSFER"))).toMatchObject({
+      code: "VALIDATION",
+      message: "Metode bayar tidak valid",
+    });
+    expect(snapshot()).toEqual(before);
+    addAccount(db(), "qris", "QRIS", { name: "QRIS toko" });
+    expect(await pay(1_000, "QRIS_STATIC")).toEqual({ remaining: 54_000, status: "OPEN" });
   });
 
   it("takes a note of 500 characters", async () => {

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { requirePermission } from "../../core/permissions";
-import { router, serviceProcedure } from "../../core/rpc";
+import { router, serviceProcedure, uploadBodyLimit } from "../../core/rpc";
 import { whatsAppLink } from "../../customers";
 import { findDebtBookContactId, hasDebtBookLink } from "./contacts";
 import {
@@ -12,6 +12,8 @@ import {
 } from "./linkRequests";
 import { applyDebtBookMove, MOVE_FILE_MAX_BYTES } from "./moveFile";
 import { sendDebtBookReminder, shareDebtBookLink } from "./reminders";
+
+const MOVE_FILE_BASE64_MAX = Math.ceil((MOVE_FILE_MAX_BYTES + 3) / 3) * 4 + 4;
 
 // The debt-book calls under `rpc.debts.book`. Where the edition keeps no debt book they answer
 // none or empty lists, and the screens place nothing.
@@ -81,8 +83,8 @@ export const debtBookRoutes = router({
     ),
   /** The owner's move of a debt-book file; the operation answers a non-owner itself. */
   move: serviceProcedure
-    .meta({ needs: "owner", upload: true })
-    .input(z.object({ data: z.string().max(Math.ceil((MOVE_FILE_MAX_BYTES + 3) / 3) * 4 + 4) }))
+    .meta({ needs: "owner", upload: true, bodyLimit: uploadBodyLimit(MOVE_FILE_BASE64_MAX) })
+    .input(z.object({ data: z.string().max(MOVE_FILE_BASE64_MAX) }))
     .mutation(({ ctx, input }) =>
       applyDebtBookMove(ctx.service, Buffer.from(input.data, "base64")),
     ),
