@@ -1,6 +1,5 @@
 import type { AppDatabase } from "../core/database";
 import type { ServiceContext } from "../core/serviceContext";
-import { readSyncConfig, syncDeviceCode } from "../sync";
 import { AUTO_DRAWER_MARK, type ShiftRow, storedCashMode } from "./cashMode";
 
 // Lookups of open shifts and open automatic drawers.
@@ -19,20 +18,6 @@ export function listOpenDayDrawers(db: AppDatabase, locationId?: string): ShiftR
     `SELECT * FROM shifts WHERE status = 'OPEN' AND substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis'${where} ORDER BY opened_at, id`,
     locationId === undefined ? [] : [locationId],
   );
-}
-
-/**
- * An open shift of this device: one whose number names this device's code, or, for a
- * device without a code, any open shift at all.
- */
-export function hasOpenShiftOnDevice(db: AppDatabase): boolean {
-  const open = db.queryAll<{ number: string | null }>(
-    "SELECT number FROM shifts WHERE status = 'OPEN'",
-  );
-  if (open.length === 0) return false;
-  const code = syncDeviceCode(readSyncConfig(db));
-  if (code === undefined) return true;
-  return open.some((row) => (row.number ?? "").split("-").includes(code));
 }
 
 export function cashTileTitle(db: AppDatabase): string {

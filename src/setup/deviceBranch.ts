@@ -1,4 +1,3 @@
-import { hasOpenShiftOnDevice } from "../cash";
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError, isAppError } from "../core/errors";
@@ -17,6 +16,20 @@ import {
 import { type LocationSummary, loadLocationSummary } from "./locations";
 
 // Which branch this device books its work to, and moving it to another one.
+
+/**
+ * An open shift of this device: one whose number names this device's code, or, for a
+ * device without a code, any open shift at all.
+ */
+export function hasOpenShiftOnDevice(db: AppDatabase): boolean {
+  const open = db.queryAll<{ number: string | null }>(
+    "SELECT number FROM shifts WHERE status = 'OPEN'",
+  );
+  if (open.length === 0) return false;
+  const code = syncDeviceCode(readSyncConfig(db));
+  if (code === undefined) return true;
+  return open.some((row) => (row.number ?? "").split("-").includes(code));
+}
 
 export function setDeviceLocation(
   db: AppDatabase,

@@ -11,7 +11,8 @@ import {
   setLocalOffsetMinutesHook,
   writeCashSettings,
 } from "../../src/cash/cashMode";
-import { findOpenUserShift, hasOpenShiftOnDevice, listOpenDayDrawers } from "../../src/cash/shifts";
+import { findOpenUserShift, listOpenDayDrawers } from "../../src/cash/shifts";
+import { hasOpenShiftOnDevice } from "../../src/setup/deviceBranch";
 import { addLocation } from "../support/store";
 import { addShift, audits, setting, setUpCashStoreEach } from "./fixtures";
 
