@@ -1,8 +1,16 @@
 import type Database from "better-sqlite3";
-import { rowsToCsv } from "./csv";
+import { type CsvOptions, csvLine, rowsToCsv } from "./csv";
 import { EXPORT_DEFINITIONS } from "./exportDefinitions";
-import { type CellValue, writeXlsxPackage } from "./xlsx";
-import { writeStoredZip, type ZipEntry } from "./zip";
+import {
+  type CellValue,
+  PLAIN_SHEET_HEAD,
+  PLAIN_SHEET_PART,
+  PLAIN_SHEET_TAIL,
+  plainPackageParts,
+  plainSheetRowXml,
+  writeXlsxPackage,
+} from "./xlsx";
+import { StoredZipStream, writeStoredZip, type ZipEntry } from "./zip";
 
 // The export of all data: a read-me, one workbook per business topic and a raw CSV copy of
 // every table, packed as one zip. It only reads, so it can run on its own connection.
@@ -158,6 +166,18 @@ export interface ExportProgress {
   tableCount: number;
 }
 
+/** The columns a table's copy holds: all but the secret ones. */
+function copiedColumns(db: Database.Database, table: string): string[] {
+  return (db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => !SECRET_COLUMN.test(c));
+}
+
+const copySql = (table: string, columns: readonly string[]) =>
+  `SELECT ${columns.map(quoteName).join(", ")} FROM ${quoteName(table)}`;
+
+const TABLE_COPY: CsvOptions = { keepSignedNumbers: true };
+
 export function exportAllData(
   db: Database.Database,
   time: LocalTime,
@@ -181,15 +201,9 @@ export function exportAllData(
   let rowCount = 0;
   onProgress({ tablesDone: 0, tableCount: tables.length });
   tables.forEach((table, done) => {
-    const columns = (
-      db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as { name: string }[]
-    )
-      .map((c) => c.name)
-      .filter((c) => !SECRET_COLUMN.test(c));
+    const columns = copiedColumns(db, table);
     if (columns.length > 0) {
-      const statement = db
-        .prepare(`SELECT ${columns.map(quoteName).join(", ")} FROM ${quoteName(table)}`)
-        .raw();
+      const statement = db.prepare(copySql(table, columns)).raw();
       const csvRows: CellValue[][] = [columns];
       for (const values of statement.iterate() as Iterable<unknown[]>) {
         csvRows.push(values.map((v) => exportCellValue(v)));
@@ -197,7 +211,7 @@ export function exportAllData(
       rowCount += csvRows.length - 1;
       entries.push({
         name: `lengkap/${table}.csv`,
-        data: encoder.encode(`\uFEFF${rowsToCsv(csvRows, { keepSignedNumbers: true })}`),
+        data: encoder.encode(`\uFEFF${rowsToCsv(csvRows, TABLE_COPY)}`),
       });
     }
     onProgress({ tablesDone: done + 1, tableCount: tables.length });
@@ -207,4 +221,148 @@ export function exportAllData(
     data: encoder.encode(buildExportReadme(time, name, workbooks, tables.length)),
   });
   return { zipBytes: writeStoredZip(entries), tableCount: tables.length, rowCount };
+}
+
+// --- the same archive, streamed into a file ---
+
+const CHUNK_CHARS = 256 * 1024;
+
+/** Texts gathered into pieces of about `CHUNK_CHARS`, each handed on as UTF-8. */
+class TextChunks {
+  private text = "";
+  private readonly encoder = new TextEncoder();
+  private readonly bytes = new Uint8Array(CHUNK_CHARS * 3 + 3);
+
+  constructor(private readonly out: (bytes: Uint8Array) => void) {}
+
+  add(piece: string): void {
+    this.text += piece;
+    if (this.text.length >= CHUNK_CHARS) this.flush();
+  }
+
+  flush(): void {
+    if (this.text === "") return;
+    // whole rows only: a pair of surrogates never falls apart between two pieces
+    if (this.text.length * 3 <= this.bytes.length) {
+      const { written } = this.encoder.encodeInto(this.text, this.bytes);
+      this.out(this.bytes.subarray(0, written));
+    } else {
+      this.out(this.encoder.encode(this.text));
+    }
+    this.text = "";
+  }
+}
+
+interface ChosenQuery {
+  definition: ExportDefinition;
+  sql: string;
+  rows: number;
+}
+
+/**
+ * `selectFirstWorking` without keeping the rows: the first form that reads to its end gives
+ * the count the read-me needs before the workbook is written.
+ */
+function firstWorkingCount(db: Database.Database, definition: ExportDefinition) {
+  for (const sql of [definition.query, ...definition.fallbackQueries]) {
+    try {
+      let rows = 0;
+      for (const _ of db.prepare(sql).raw().iterate()) rows++;
+      return { definition, sql, rows } satisfies ChosenQuery;
+    } catch {
+      // a database without that column or table: try the next form
+    }
+  }
+  return undefined;
+}
+
+function streamWorkbook(db: Database.Database, zip: StoredZipStream, chosen: ChosenQuery): void {
+  const { definition } = chosen;
+  zip.beginEntry(definition.file);
+  const workbook = new StoredZipStream(zip.entrySink());
+  for (const part of plainPackageParts(definition.sheet)) workbook.addEntry(part.name, part.data);
+  workbook.beginEntry(PLAIN_SHEET_PART);
+  const text = new TextChunks((bytes) => workbook.write(bytes));
+  text.add(PLAIN_SHEET_HEAD);
+  text.add(
+    plainSheetRowXml(
+      definition.columns.map((c) => c.label),
+      0,
+    ),
+  );
+  let k = 0;
+  for (const row of db.prepare(chosen.sql).iterate() as Iterable<Row>) {
+    k += 1;
+    text.add(
+      plainSheetRowXml(
+        definition.columns.map((c) => exportCellValue(row[c.key], c.kind)),
+        k,
+      ),
+    );
+  }
+  // one read transaction: the rows counted are the rows read
+  if (k !== chosen.rows) throw new Error(`${definition.file}: jumlah baris berubah saat dibaca`);
+  text.add(PLAIN_SHEET_TAIL);
+  text.flush();
+  workbook.endEntry();
+  workbook.finish();
+  zip.endEntry();
+}
+
+/** Streams one table's copy; the number of rows written. */
+function streamTableCopy(
+  db: Database.Database,
+  zip: StoredZipStream,
+  table: string,
+  columns: readonly string[],
+): number {
+  zip.beginEntry(`lengkap/${table}.csv`);
+  const text = new TextChunks((bytes) => zip.write(bytes));
+  text.add(`\uFEFF${csvLine(columns, TABLE_COPY)}`);
+  let rows = 0;
+  const cells: CellValue[] = [];
+  for (const values of db.prepare(copySql(table, columns)).raw().iterate() as Iterable<unknown[]>) {
+    cells.length = values.length;
+    for (let i = 0; i < values.length; i++) cells[i] = exportCellValue(values[i]);
+    text.add(csvLine(cells, TABLE_COPY));
+    rows += 1;
+  }
+  text.flush();
+  zip.endEntry();
+  return rows;
+}
+
+/**
+ * `exportAllData` written entry by entry into `zip` and finished there: the same bytes, with no
+ * table, workbook or archive held whole in memory. The workbooks' queries run twice, once to
+ * count their rows for the read-me that comes first; callers hold one read transaction.
+ */
+export function streamAllData(
+  db: Database.Database,
+  time: LocalTime,
+  name: string | null | undefined,
+  zip: StoredZipStream,
+  onProgress: (progress: ExportProgress) => void = () => {},
+): Omit<DataExportArchive, "zipBytes"> {
+  const tables = exportTables(db);
+  const chosen = EXPORT_DEFINITIONS.map((d) => firstWorkingCount(db, d)).filter(
+    (c): c is ChosenQuery => c !== undefined,
+  );
+  const workbooks = chosen.map((c) => ({
+    file: c.definition.file,
+    sheet: c.definition.sheet,
+    rows: c.rows,
+  }));
+  const readme = buildExportReadme(time, name, workbooks, tables.length);
+  zip.addEntry("BACA-SAYA.txt", new TextEncoder().encode(readme));
+  for (const workbook of chosen) streamWorkbook(db, zip, workbook);
+  let rowCount = 0;
+  onProgress({ tablesDone: 0, tableCount: tables.length });
+  tables.forEach((table, done) => {
+    const columns = copiedColumns(db, table);
+    if (columns.length > 0) rowCount += streamTableCopy(db, zip, table, columns);
+    onProgress({ tablesDone: done + 1, tableCount: tables.length });
+  });
+  zip.finish();
+  return { tableCount: tables.length, rowCount };
 }

@@ -26,7 +26,10 @@ export type SpreadsheetAnswer =
 
 /** A picked file is small; its reading never needs more than this. */
 const READ_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 64 };
-const EXPORT_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 3072 };
+/** The export streams its archive: a bound far above what it holds, below what would hurt the device. */
+const EXPORT_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 256 };
+const READ_OUT_OF_MEMORY = "File terlalu besar untuk diimpor";
+const EXPORT_OUT_OF_MEMORY = "Ekspor data gagal: memori perangkat tidak cukup";
 
 /** The job's failure as it was thrown: an answer for the user whole, any other with its code. */
 function revive(error: WorkerError): Error {
@@ -46,6 +49,7 @@ function runJob<T>(
   transfer: ArrayBuffer[] = [],
   timeLimit?: { ms: number; message: string },
   workerUrl: URL = new URL("./spreadsheetWorker.ts", import.meta.url),
+  outOfMemory = READ_OUT_OF_MEMORY,
 ): Promise<T> {
   const worker = startWorker(workerUrl, { resourceLimits: limits });
   return new Promise<T>((resolve, reject) => {
@@ -76,7 +80,7 @@ function runJob<T>(
       settle(() =>
         reject(
           (error as { code?: unknown }).code === "ERR_WORKER_OUT_OF_MEMORY"
-            ? new AppError("VALIDATION", "File terlalu besar untuk diimpor")
+            ? new AppError("VALIDATION", outOfMemory)
             : error,
         ),
       ),
@@ -103,11 +107,17 @@ export function exportAllDataOffThread(
   businessName: string | null,
   target: string,
   onProgress?: (progress: ExportProgress) => void,
+  /** Tests hold the thread to a smaller heap. */
+  limits: ResourceLimits = EXPORT_LIMITS,
 ): Promise<ExportJobResult> {
   return runJob<ExportJobResult>(
     { kind: "exportAll", databasePath, time, businessName, target },
-    EXPORT_LIMITS,
+    limits,
     onProgress,
+    [],
+    undefined,
+    undefined,
+    EXPORT_OUT_OF_MEMORY,
   );
 }
 

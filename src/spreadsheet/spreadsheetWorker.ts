@@ -1,14 +1,15 @@
-import { rmSync, writeFileSync } from "node:fs";
+import { closeSync, openSync, rmSync } from "node:fs";
 import { getHeapStatistics } from "node:v8";
 import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { storageFaultOf, storageFullError } from "../core/storageFaults";
 import { workerErrorOf } from "../platform/workers";
 import { parseCsv } from "./csv";
-import { exportAllData } from "./exportAll";
+import { streamAllData } from "./exportAll";
 import { readImportFile } from "./import/readFile";
 import type { SpreadsheetAnswer, SpreadsheetJob } from "./jobs";
 import { readXlsx } from "./xlsxReader";
+import { FileZipSink, StoredZipStream } from "./zip";
 
 // Spreadsheet work off the device's thread: the export of all data on its own read-only
 // connection, and the reading of picked files, which a crafted file must not be able to
@@ -18,33 +19,47 @@ function run(job: SpreadsheetJob): { value: unknown; transfer: ArrayBuffer[] } {
   switch (job.kind) {
     case "exportAll": {
       const db = new Database(job.databasePath, { readonly: true, fileMustExist: true });
+      let fd: number | undefined;
       try {
         db.pragma("busy_timeout = 5000");
         // one read transaction: every table as of one moment while the device goes on writing
         db.exec("BEGIN");
         let peakHeapBytes = 0;
-        const archive = exportAllData(db, job.time, job.businessName, (progress) => {
+        const sampleHeap = () => {
           peakHeapBytes = Math.max(peakHeapBytes, getHeapStatistics().used_heap_size);
-          parentPort?.postMessage({ progress } satisfies SpreadsheetAnswer);
-        });
-        peakHeapBytes = Math.max(peakHeapBytes, getHeapStatistics().used_heap_size);
+        };
+        // written here entry by entry, so neither thread holds the archive
+        fd = openSync(job.target, "w");
+        const sink = new FileZipSink(fd);
+        const archive = streamAllData(
+          db,
+          job.time,
+          job.businessName,
+          new StoredZipStream(sink),
+          (progress) => {
+            sampleHeap();
+            parentPort?.postMessage({ progress } satisfies SpreadsheetAnswer);
+          },
+        );
+        sink.flush();
+        closeSync(fd);
+        fd = undefined;
+        sampleHeap();
         db.exec("COMMIT");
-        // written here, so the device's thread never waits on a large write
-        try {
-          writeFileSync(job.target, archive.zipBytes);
-        } catch (error) {
-          rmSync(job.target, { force: true });
-          throw error;
-        }
         return {
           value: {
-            sizeBytes: archive.zipBytes.length,
+            sizeBytes: sink.position,
             tableCount: archive.tableCount,
             rowCount: archive.rowCount,
             peakHeapBytes,
           },
           transfer: [],
         };
+      } catch (error) {
+        // nothing half-written stays behind
+        if (fd !== undefined) closeSync(fd);
+        rmSync(job.target, { force: true });
+        throw error;
       } finally {
         db.close();
       }

@@ -1,4 +1,4 @@
-import { writeStoredZip } from "./zip";
+import { writeStoredZip, type ZipEntry } from "./zip";
 
 // Workbooks written as a small fixed set of parts, every cell a number or an inline string
 // (never a formula, whatever the text begins with). `writeXlsx` gives templates a frozen
@@ -64,19 +64,30 @@ function cellXml(value: CellValue, ref: string, style: number, form: SheetForm):
   return `<c r="${ref}"${s} t="inlineStr"><is>${open}${xmlText(text)}</t></is></c>`;
 }
 
-function worksheetXml(sheet: XlsxSheet, form: SheetForm): string {
-  const text = sheet.textColumns ?? new Set<number>();
-  const rowsXml = sheet.rows
-    .map((row, k) => {
-      const cells = row
-        .map((value, l) => {
-          const style = k === 0 ? 1 : form.template && text.has(l) ? 2 : 0;
-          return cellXml(value, `${columnLetters(l)}${k + 1}`, style, form);
-        })
-        .join("");
-      return `<row r="${k + 1}">${cells}</row>`;
+function rowXml(row: readonly CellValue[], k: number, text: ReadonlySet<number>, form: SheetForm) {
+  const cells = row
+    .map((value, l) => {
+      const style = k === 0 ? 1 : form.template && text.has(l) ? 2 : 0;
+      return cellXml(value, `${columnLetters(l)}${k + 1}`, style, form);
     })
     .join("");
+  return `<row r="${k + 1}">${cells}</row>`;
+}
+
+const PLAIN_FORM: SheetForm = { template: false };
+const NO_TEXT_COLUMNS: ReadonlySet<number> = new Set();
+
+/** The plain sheet's part, in three pieces: before the rows, one row (k from 0), after them. */
+export const PLAIN_SHEET_PART = "xl/worksheets/sheet1.xml";
+export const PLAIN_SHEET_HEAD = `${DECLARATION}<worksheet xmlns="${MAIN}"><sheetData>`;
+export const PLAIN_SHEET_TAIL = "</sheetData></worksheet>";
+export function plainSheetRowXml(row: readonly CellValue[], k: number): string {
+  return rowXml(row, k, NO_TEXT_COLUMNS, PLAIN_FORM);
+}
+
+function worksheetXml(sheet: XlsxSheet, form: SheetForm): string {
+  const text = sheet.textColumns ?? new Set<number>();
+  const rowsXml = sheet.rows.map((row, k) => rowXml(row, k, text, form)).join("");
   if (!form.template)
     return `<worksheet xmlns="${MAIN}"><sheetData>${rowsXml}</sheetData></worksheet>`;
   const width = sheet.rows.reduce((max, row) => Math.max(max, row.length), 0);
@@ -104,7 +115,8 @@ function stylesXml(withTextStyle: boolean): string {
   return `<styleSheet xmlns="${MAIN}"><fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="${xfs.length}">${xfs.join("")}</cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`;
 }
 
-function packWorkbook(sheets: readonly XlsxSheet[], form: SheetForm): Uint8Array {
+/** Every part of the workbook but its sheets, in the archive's order. */
+function fixedParts(sheets: readonly { name: string }[], form: SheetForm): ZipEntry[] {
   const encoder = new TextEncoder();
   const part = (name: string, xml: string) => ({ name, data: encoder.encode(DECLARATION + xml) });
   const overrides = sheets
@@ -125,7 +137,7 @@ function packWorkbook(sheets: readonly XlsxSheet[], form: SheetForm): Uint8Array
         `<Relationship Id="rId${i + 1}" Type="${REL}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`,
     )
     .join("");
-  return writeStoredZip([
+  return [
     part(
       "[Content_Types].xml",
       `<Types xmlns="${TYPES}"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>${overrides}<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/></Types>`,
@@ -143,8 +155,23 @@ function packWorkbook(sheets: readonly XlsxSheet[], form: SheetForm): Uint8Array
       `<Relationships xmlns="${PKG_REL}">${sheetRels}<Relationship Id="rId${sheets.length + 1}" Type="${REL}/styles" Target="styles.xml"/></Relationships>`,
     ),
     part("xl/styles.xml", stylesXml(form.template)),
-    ...sheets.map((sheet, i) => part(`xl/worksheets/sheet${i + 1}.xml`, worksheetXml(sheet, form))),
+  ];
+}
+
+function packWorkbook(sheets: readonly XlsxSheet[], form: SheetForm): Uint8Array {
+  const encoder = new TextEncoder();
+  return writeStoredZip([
+    ...fixedParts(sheets, form),
+    ...sheets.map((sheet, i) => ({
+      name: `xl/worksheets/sheet${i + 1}.xml`,
+      data: encoder.encode(DECLARATION + worksheetXml(sheet, form)),
+    })),
   ]);
+}
+
+/** The parts of `writeXlsxPackage` before its one sheet, whose part a caller streams. */
+export function plainPackageParts(sheetName: string): ZipEntry[] {
+  return fixedParts([{ name: sheetName }], PLAIN_FORM);
 }
 
 /** Sheets with a frozen header row, column widths and text-formatted columns. */

@@ -1,4 +1,5 @@
-import { inflateRawSync } from "node:zlib";
+import { writeSync } from "node:fs";
+import { inflateRawSync, crc32 as nativeCrc32 } from "node:zlib";
 import { AppError, validationError } from "../core/errors";
 
 // Zip archives: read (stored or deflated entries, for picked .xlsx files) and written without
@@ -36,9 +37,12 @@ const DOS_DATE_1980_01_01 = 0x0021;
 const MAX_ENTRIES = 0xffff;
 const MAX_ARCHIVE_BYTES = 0xffffffff;
 
+const TOO_MANY_ENTRIES = "Arsip zip maksimal 65.535 file";
+const TOO_LARGE = "Arsip zip maksimal 4 GB";
+
 export function writeStoredZip(entries: readonly ZipEntry[]): Uint8Array {
   if (entries.length > MAX_ENTRIES) {
-    throw new AppError("EXPORT_TOO_LARGE", "Arsip zip maksimal 65.535 file");
+    throw new AppError("EXPORT_TOO_LARGE", TOO_MANY_ENTRIES);
   }
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
@@ -77,7 +81,7 @@ export function writeStoredZip(entries: readonly ZipEntry[]): Uint8Array {
     central.push(new Uint8Array(dir.buffer), name);
     offset += 30 + name.length + size;
     if (offset > MAX_ARCHIVE_BYTES) {
-      throw new AppError("EXPORT_TOO_LARGE", "Arsip zip maksimal 4 GB");
+      throw new AppError("EXPORT_TOO_LARGE", TOO_LARGE);
     }
   }
   const centralSize = central.reduce((sum, part) => sum + part.length, 0);
@@ -88,7 +92,7 @@ export function writeStoredZip(entries: readonly ZipEntry[]): Uint8Array {
   end.setUint32(12, centralSize, true);
   end.setUint32(16, offset, true);
   if (offset + centralSize + 22 > MAX_ARCHIVE_BYTES) {
-    throw new AppError("EXPORT_TOO_LARGE", "Arsip zip maksimal 4 GB");
+    throw new AppError("EXPORT_TOO_LARGE", TOO_LARGE);
   }
   const all = [...parts, ...central, new Uint8Array(end.buffer)];
   const out = new Uint8Array(all.reduce((sum, part) => sum + part.length, 0));
@@ -98,6 +102,295 @@ export function writeStoredZip(entries: readonly ZipEntry[]): Uint8Array {
     at += part.length;
   }
   return out;
+}
+
+// --- writing as a stream ---
+
+function localHeader(name: Uint8Array, crc: number, size: number): Uint8Array {
+  const local = new DataView(new ArrayBuffer(30));
+  local.setUint32(0, 0x04034b50, true);
+  local.setUint16(4, 20, true);
+  local.setUint16(12, DOS_DATE_1980_01_01, true);
+  local.setUint32(14, crc, true);
+  local.setUint32(18, size, true);
+  local.setUint32(22, size, true);
+  local.setUint16(26, name.length, true);
+  return new Uint8Array(local.buffer);
+}
+
+function centralEntry(name: Uint8Array, crc: number, size: number, offset: number): Uint8Array {
+  const dir = new DataView(new ArrayBuffer(46 + name.length));
+  dir.setUint32(0, 0x02014b50, true);
+  dir.setUint16(4, 20, true);
+  dir.setUint16(6, 20, true);
+  dir.setUint16(14, DOS_DATE_1980_01_01, true);
+  dir.setUint32(16, crc, true);
+  dir.setUint32(20, size, true);
+  dir.setUint32(24, size, true);
+  dir.setUint16(28, name.length, true);
+  dir.setUint32(42, offset, true);
+  const out = new Uint8Array(dir.buffer);
+  out.set(name, 46);
+  return out;
+}
+
+function gf2Times(matrix: Uint32Array, vector: number): number {
+  let sum = 0;
+  for (let i = 0; vector !== 0; i++, vector >>>= 1) {
+    if (vector & 1) sum ^= matrix[i] as number;
+  }
+  return sum >>> 0;
+}
+
+function gf2Square(square: Uint32Array, matrix: Uint32Array): void {
+  for (let n = 0; n < 32; n++) square[n] = gf2Times(matrix, matrix[n] as number);
+}
+
+/** The CRC-32 of A followed by B, from the CRC-32 of each and the length of B. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  if (lengthB <= 0) return crcA >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  // the operator for one zero bit, then for two and four
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row = (row << 1) >>> 0) odd[n] = row;
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let crc = crcA >>> 0;
+  let length = lengthB;
+  // zeros of B's length applied to A, one doubling of the operator per bit of the length
+  while (length > 0) {
+    gf2Square(even, odd);
+    if (length % 2 === 1) crc = gf2Times(even, crc);
+    length = Math.floor(length / 2);
+    if (length === 0) break;
+    gf2Square(odd, even);
+    if (length % 2 === 1) crc = gf2Times(odd, crc);
+    length = Math.floor(length / 2);
+  }
+  return (crc ^ crcB) >>> 0;
+}
+
+/** Where a streamed archive goes: bytes in order, and room kept for a header written later. */
+export interface ZipSink {
+  /** Bytes written so far. */
+  readonly position: number;
+  write(bytes: Uint8Array): void;
+  /** Writes `length` bytes to be overwritten by `fill`; their position. */
+  reserve(length: number): number;
+  fill(position: number, bytes: Uint8Array): void;
+}
+
+/** A sink over an open file, written through a buffer of its own. */
+export class FileZipSink implements ZipSink {
+  private readonly buffer: Buffer;
+  private used = 0;
+  private flushed = 0;
+
+  constructor(
+    private readonly fd: number,
+    bufferBytes = 1 << 20,
+  ) {
+    this.buffer = Buffer.allocUnsafe(bufferBytes);
+  }
+
+  get position(): number {
+    return this.flushed + this.used;
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this.used + bytes.length > this.buffer.length) this.flush();
+    if (bytes.length >= this.buffer.length) {
+      this.writeAt(bytes, this.flushed);
+      this.flushed += bytes.length;
+      return;
+    }
+    this.buffer.set(bytes, this.used);
+    this.used += bytes.length;
+  }
+
+  reserve(length: number): number {
+    const at = this.position;
+    this.write(new Uint8Array(length));
+    return at;
+  }
+
+  fill(position: number, bytes: Uint8Array): void {
+    if (position >= this.flushed) {
+      this.buffer.set(bytes, position - this.flushed);
+      return;
+    }
+    this.flush();
+    this.writeAt(bytes, position);
+  }
+
+  /** Puts what the buffer holds into the file. */
+  flush(): void {
+    if (this.used === 0) return;
+    this.writeAt(this.buffer.subarray(0, this.used), this.flushed);
+    this.flushed += this.used;
+    this.used = 0;
+  }
+
+  private writeAt(bytes: Uint8Array, position: number): void {
+    let done = 0;
+    while (done < bytes.length) {
+      done += writeSync(this.fd, bytes, done, bytes.length - done, position + done);
+    }
+  }
+}
+
+interface OpenEntry {
+  name: Uint8Array;
+  /** The sink's position of the local header. */
+  header: number;
+  crc: number;
+  size: number;
+  /** Room kept inside the entry's data (a nested archive's header), with the CRC around it. */
+  kept?: { at: number; length: number; crcBefore: number; crc: number; size: number };
+}
+
+/**
+ * `writeStoredZip` as a stream: each entry's local header is written first with its CRC and
+ * sizes left empty, the data follows in pieces, and the header is filled in when the entry
+ * ends; the central directory and the end record close the archive. For the same entries the
+ * bytes are those of `writeStoredZip`.
+ */
+export class StoredZipStream {
+  private readonly central: Uint8Array[] = [];
+  private centralSize = 0;
+  private entry: OpenEntry | undefined;
+  private readonly encoder = new TextEncoder();
+
+  constructor(private readonly sink: ZipSink) {}
+
+  get entryCount(): number {
+    return this.central.length;
+  }
+
+  /** Adds an entry whose bytes are all at hand. */
+  addEntry(name: string, data: Uint8Array): void {
+    this.requireNoEntry();
+    this.requireRoom(1);
+    const encoded = this.encoder.encode(name);
+    const crc = crc32(data);
+    const header = this.sink.position;
+    this.guard(header + 30 + encoded.length + data.length);
+    this.sink.write(localHeader(encoded, crc, data.length));
+    this.sink.write(encoded);
+    this.sink.write(data);
+    this.addCentral(encoded, crc, data.length, header);
+  }
+
+  beginEntry(name: string): void {
+    this.requireNoEntry();
+    this.requireRoom(1);
+    const encoded = this.encoder.encode(name);
+    this.guard(this.sink.position + 30 + encoded.length);
+    const header = this.sink.reserve(30);
+    this.sink.write(encoded);
+    this.entry = { name: encoded, header, crc: 0, size: 0 };
+  }
+
+  /** Appends to the open entry's data. */
+  write(data: Uint8Array): void {
+    const entry = this.openEntry();
+    this.guard(this.sink.position + data.length);
+    if (entry.kept) {
+      entry.kept.crc = nativeCrc32(data, entry.kept.crc);
+      entry.kept.size += data.length;
+    } else {
+      entry.crc = nativeCrc32(data, entry.crc);
+    }
+    entry.size += data.length;
+    this.sink.write(data);
+  }
+
+  endEntry(): void {
+    const entry = this.openEntry();
+    if (entry.kept) throw new Error("ruang header di dalam entri belum diisi");
+    this.sink.fill(entry.header, localHeader(entry.name, entry.crc, entry.size));
+    this.addCentral(entry.name, entry.crc, entry.size, entry.header);
+    this.entry = undefined;
+  }
+
+  /** The open entry's data as a sink of its own, for an archive nested inside it. */
+  entrySink(): ZipSink {
+    const zip = this;
+    return {
+      get position() {
+        return zip.openEntry().size;
+      },
+      write: (bytes) => zip.write(bytes),
+      reserve: (length) => zip.reserveInEntry(length),
+      fill: (position, bytes) => zip.fillInEntry(position, bytes),
+    };
+  }
+
+  /** Writes the central directory and the end record. */
+  finish(): void {
+    this.requireNoEntry();
+    const offset = this.sink.position;
+    this.guard(offset + this.centralSize + 22);
+    for (const part of this.central) this.sink.write(part);
+    const end = new DataView(new ArrayBuffer(22));
+    end.setUint32(0, 0x06054b50, true);
+    end.setUint16(8, this.central.length, true);
+    end.setUint16(10, this.central.length, true);
+    end.setUint32(12, this.centralSize, true);
+    end.setUint32(16, offset, true);
+    this.sink.write(new Uint8Array(end.buffer));
+  }
+
+  private reserveInEntry(length: number): number {
+    const entry = this.openEntry();
+    if (entry.kept) throw new Error("hanya satu ruang header sekaligus");
+    this.guard(this.sink.position + length);
+    const at = entry.size;
+    entry.kept = { at, length, crcBefore: entry.crc, crc: 0, size: 0 };
+    this.sink.write(new Uint8Array(length));
+    entry.size += length;
+    return at;
+  }
+
+  private fillInEntry(position: number, bytes: Uint8Array): void {
+    const entry = this.openEntry();
+    const kept = entry.kept;
+    if (!kept || kept.at !== position || kept.length !== bytes.length) {
+      throw new Error("isi ruang header tidak cocok");
+    }
+    const dataStart = entry.header + 30 + entry.name.length;
+    this.sink.fill(dataStart + position, bytes);
+    // the bytes after the kept room were summed on their own: join the three sums
+    entry.crc = crc32Combine(nativeCrc32(bytes, kept.crcBefore), kept.crc, kept.size);
+    entry.kept = undefined;
+  }
+
+  private addCentral(name: Uint8Array, crc: number, size: number, offset: number): void {
+    const record = centralEntry(name, crc, size, offset);
+    this.central.push(record);
+    this.centralSize += record.length;
+  }
+
+  private openEntry(): OpenEntry {
+    if (!this.entry) throw new Error("tidak ada entri zip yang terbuka");
+    return this.entry;
+  }
+
+  private requireNoEntry(): void {
+    if (this.entry) throw new Error("entri zip sebelumnya belum ditutup");
+  }
+
+  private requireRoom(more: number): void {
+    if (this.central.length + more > MAX_ENTRIES) {
+      throw new AppError("EXPORT_TOO_LARGE", TOO_MANY_ENTRIES);
+    }
+  }
+
+  /** Refuses before the archive would pass what its 4-byte offsets and sizes can hold. */
+  private guard(position: number): void {
+    if (position > MAX_ARCHIVE_BYTES) throw new AppError("EXPORT_TOO_LARGE", TOO_LARGE);
+  }
 }
 
 // --- reading ---
