@@ -76,7 +76,7 @@ export interface FakeCloud {
   bodies(path: string): unknown[];
   /** Answers given to the next requests, in order; then 200 {}. */
   answer(...answers: ScriptedAnswer[]): void;
-  /** Called when a request arrives, before its answer. */
+  /** Called when a request arrives, before its answer; a sender gone by its end is not answered. */
   onRequest: ((request: RecordedRequest) => void | Promise<void>) | undefined;
   /** Called once the answer is made (the store has taken the request), before it is sent. */
   onAnswer: ((request: RecordedRequest) => void | Promise<void>) | undefined;
@@ -755,6 +755,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       };
       requests.push(recorded);
       await fake.onRequest?.(recorded);
+      // a sender gone while its request was held never reaches the store
+      if (fake.onRequest && (res.destroyed || req.socket.destroyed)) return;
       const next =
         script.shift() ??
         claimAnswer(recorded) ??

@@ -85,7 +85,10 @@ export interface FakeCloudProcess {
   claims(): Promise<Array<[string, FakeClaimHolder & { expiresAt: number }]>>;
   setDefaultClaimTtlSeconds(seconds: number): Promise<void>;
   setDeviceCode(token: string, code: string): Promise<void>;
-  /** Each request whose path matches is held until `run` has ended, before the fake answers. */
+  /**
+   * Each request whose path matches is held until `run` has ended, before the fake answers; one
+   * whose sender has gone by then (a device killed meanwhile) is dropped untaken.
+   */
   onRequest(path: RegExp, run: HeldRequestHook, method?: string): Promise<FakeCloudHook>;
   /** Each matching request is held once its answer is made (the store has taken it), before it is sent. */
   onAnswer(path: RegExp, run: HeldRequestHook, method?: string): Promise<FakeCloudHook>;

@@ -1,0 +1,308 @@
+import { copyFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
+import { hashPin } from "../../src/staff/pinHash";
+import { storeDeviceTokens } from "../../src/support";
+import { setSyncFlag, updateSyncConfig } from "../../src/sync";
+import { type SpawnedDevice, spawnDevice } from "../support/device";
+import { loggedInClient } from "../support/deviceProbe";
+import {
+  type FakeCloudHook,
+  type FakeCloudProcess,
+  startFakeCloudProcess,
+} from "../support/fakeCloudProcess";
+import { setUpStore } from "../support/seed";
+import { makeTempDir } from "../support/tempDir";
+import { writeTemplateDatabase } from "../support/templateDatabase";
+
+// The device that holds the claims of a guest order's accept is killed outright. After its
+// restart and first sync cycle it gives them back, so the other device accepts at once; an
+// accept that had committed before the kill is never made a second time.
+
+const T0 = "2025-01-01T00:00:00.000Z";
+const SLOW = { timeout: 90_000, interval: 200 };
+const tmp = makeTempDir();
+let cloud: FakeCloudProcess;
+let tenant = "";
+type Name = "a" | "b";
+const devices: Record<Name, { dir: string; code: string; token: string; process?: SpawnedDevice }> =
+  {
+    a: { dir: join(tmp.dir, "a"), code: "K1", token: "" },
+    b: { dir: join(tmp.dir, "b"), code: "K2", token: "" },
+  };
+const hooks: FakeCloudHook[] = [];
+
+function readFile<T>(dir: string, read: (db: Database.Database) => T): T {
+  const file = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true, fileMustExist: true });
+  try {
+    return read(file);
+  } finally {
+    file.close();
+  }
+}
+
+const one = <T>(dir: string, sql: string, params: unknown[] = []) =>
+  readFile(dir, (db) => db.prepare(sql).get(...params) as T | undefined);
+
+const orderStatus = (dir: string, id: string) =>
+  one<{ status: string }>(dir, "SELECT status FROM online_orders WHERE id = ?", [id])?.status;
+
+/** The claim keys the device keeps as held. */
+const keptClaims = (dir: string): string[] => {
+  const text = one<{ value: string }>(
+    dir,
+    "SELECT value FROM mobile_meta WHERE key = 'held_claims'",
+  )?.value;
+  return (JSON.parse(text ?? "[]") as { key: string }[]).map((entry) => entry.key);
+};
+
+/** Bills and kitchen tickets of the table, and the bill the order went into. */
+const tableState = (dir: string, table: string, order: string) => ({
+  bills: (
+    one<{ n: number }>(dir, "SELECT count(*) AS n FROM fnb_orders WHERE table_id = ?", [table]) ?? {
+      n: -1,
+    }
+  ).n,
+  tickets: (
+    one<{ n: number }>(
+      dir,
+      "SELECT count(*) AS n FROM kitchen_tickets k JOIN fnb_orders o ON o.id = k.order_id WHERE o.table_id = ?",
+      [table],
+    ) ?? { n: -1 }
+  ).n,
+  lines: (
+    one<{ n: number }>(
+      dir,
+      "SELECT count(*) AS n FROM fnb_order_items i JOIN fnb_orders o ON o.id = i.order_id WHERE o.table_id = ? AND i.status <> 'VOID'",
+      [table],
+    ) ?? { n: -1 }
+  ).n,
+  status: orderStatus(dir, order),
+  intoBill:
+    one<{ same: number }>(
+      dir,
+      "SELECT count(*) AS same FROM online_orders q JOIN fnb_orders o ON o.id = q.fnb_order_id WHERE q.id = ? AND o.table_id = ?",
+      [order, table],
+    )?.same ?? 0,
+});
+
+async function start(name: Name): Promise<SpawnedDevice> {
+  const device = await spawnDevice(devices[name].dir, { ORVANE_API_BASE: cloud.url });
+  devices[name].process = device;
+  return device;
+}
+
+const isFrom = (name: Name, headers: Record<string, string | string[] | undefined>) =>
+  headers.authorization === `Bearer ${devices[name].token}`;
+
+const claimKeyOf = (body: Buffer): string => {
+  try {
+    return String((JSON.parse(body.toString("utf8")) as { key?: unknown }).key ?? "");
+  } catch {
+    return "";
+  }
+};
+
+async function placeTableOrder(id: string, table: string): Promise<void> {
+  const at = new Date().toISOString();
+  await cloud.placeGuestOrder(
+    tenant,
+    {
+      id,
+      number: `QR-20250814-${id}`,
+      channel: "QR_TABLE",
+      table_id: `t-${table}`,
+      table_name: table,
+      customer_name: "Tamu",
+      customer_phone: "",
+      fulfillment: "DINE_IN",
+      payment_method: "CASHIER",
+      payment_status: "UNPAID",
+      grand_total: 25_000,
+      items_count: 1,
+      history_json: "[]",
+      placed_at: at,
+      created_at: at,
+      updated_at: at,
+    },
+    [
+      {
+        id: `${id}-l1`,
+        order_id: id,
+        variant_id: "v-nasi",
+        item_name: "Nasi Goreng",
+        qty_milli: 1000,
+        unit_price: 25_000,
+        line_total: 25_000,
+        created_at: at,
+        updated_at: at,
+      },
+    ],
+  );
+  for (const name of ["a", "b"] as const) {
+    await expect.poll(() => orderStatus(devices[name].dir, id), SLOW).toBe("NEW");
+  }
+}
+
+const accept = async (name: Name, orderId: string) => {
+  const client = await loggedInClient(devices[name].process?.url ?? "");
+  return client.online.acceptOrder.mutate({ orderId, confirmPaid: false, note: null });
+};
+
+const failureOf = async (call: Promise<unknown>): Promise<{ message: string }> => {
+  try {
+    await call;
+  } catch (error) {
+    return { message: (error as Error).message };
+  }
+  throw new Error("the call succeeded");
+};
+
+beforeAll(async () => {
+  cloud = await startFakeCloudProcess();
+  tenant = await cloud.store.addTenant();
+  mkdirSync(devices.a.dir);
+  mkdirSync(devices.b.dir);
+  const first = openAppDatabase(writeTemplateDatabase(devices.a.dir));
+  setUpStore(first, await hashPin("1234"), { name: "Sari" });
+  const here = first.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
+  for (const table of ["1", "2"]) {
+    first.insertRow("dining_tables", {
+      id: `t-${table}`,
+      name: table,
+      location_id: here,
+      created_at: T0,
+      updated_at: T0,
+    });
+  }
+  first.insertRow("items", {
+    id: "it-nasi",
+    name: "Nasi Goreng",
+    item_type: "NON_STOCKED",
+    created_at: T0,
+    updated_at: T0,
+  });
+  first.insertRow("item_variants", {
+    id: "v-nasi",
+    item_id: "it-nasi",
+    sell_price: 25_000,
+    is_default: 1,
+    created_at: T0,
+    updated_at: T0,
+  });
+  first.closeDatabase();
+  copyFileSync(join(devices.a.dir, DATABASE_FILE_NAME), join(devices.b.dir, DATABASE_FILE_NAME));
+  for (const device of Object.values(devices)) {
+    const db = openAppDatabase(join(device.dir, DATABASE_FILE_NAME));
+    db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
+    updateSyncConfig(db, {
+      enabled: true,
+      deviceCode: device.code,
+      deviceName: `Kasir ${device.code}`,
+    });
+    setSyncFlag(db, "enabled", "1");
+    const pair = await cloud.store.issueToken(tenant);
+    device.token = pair.token;
+    storeDeviceTokens(db, pair);
+    db.closeDatabase();
+  }
+  await start("a");
+  await start("b");
+}, 120_000);
+
+afterAll(async () => {
+  for (const hook of hooks.splice(0)) await hook.off();
+  for (const device of Object.values(devices)) await device.process?.stop();
+  await cloud?.close();
+  tmp.cleanup();
+});
+
+describe("an accept's claim holder killed outright", () => {
+  it("killed while it holds the table claim: after its restart and first cycle the other device accepts at once", async () => {
+    await placeTableOrder("q1", "1");
+    const a = devices.a.process as SpawnedDevice;
+    let killed: Promise<void> | undefined;
+    // the table is granted to A; it dies in the cycle that follows the grant
+    const hook = await cloud.onRequest(/^\/api\/v1\/sync\/(push|pull)/, async (request) => {
+      if (killed || !isFrom("a", request.headers)) return;
+      if (!keptClaims(devices.a.dir).includes("fnb_table:t-1")) return;
+      killed = a.kill();
+      await killed;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    hooks.push(hook);
+    const cut = accept("a", "q1").catch(() => undefined);
+    await expect.poll(() => killed !== undefined, SLOW).toBe(true);
+    await killed;
+    await cut;
+    await hook.off();
+    expect(orderStatus(devices.a.dir, "q1")).toBe("NEW");
+    expect(keptClaims(devices.a.dir)).toContain("fnb_table:t-1");
+
+    // meanwhile B is refused, told how long the claim can last at most
+    expect((await failureOf(accept("b", "q1"))).message).toContain(
+      "Meja/bill ini sedang dibuka oleh Sari di perangkat K1. Coba lagi sebentar. (paling lama 2 menit)",
+    );
+
+    await start("a");
+    await expect.poll(() => keptClaims(devices.a.dir), SLOW).toEqual([]);
+    const startedAt = Date.now();
+    const accepted = await accept("b", "q1");
+    expect(accepted.fnbOrderId).toBeTruthy();
+    // at once: no wait for the 120 s claim to lapse
+    expect(Date.now() - startedAt).toBeLessThan(60_000);
+    const wanted = { bills: 1, tickets: 1, lines: 1, status: "ACCEPTED", intoBill: 1 };
+    expect(tableState(devices.b.dir, "t-1", "q1")).toEqual(wanted);
+    await expect.poll(() => tableState(devices.a.dir, "t-1", "q1"), SLOW).toEqual(wanted);
+  }, 240_000);
+
+  it("killed after its accept committed: the order is never accepted a second time", async () => {
+    await placeTableOrder("q2", "2");
+    const a = devices.a.process as SpawnedDevice;
+    let killed: Promise<void> | undefined;
+    // the accept is in A's database; its push never reaches the service
+    const hook = await cloud.onRequest(/^\/api\/v1\/sync\/push/, async (request) => {
+      if (killed || !isFrom("a", request.headers)) return;
+      if (orderStatus(devices.a.dir, "q2") !== "ACCEPTED") return;
+      killed = a.kill();
+      await killed;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    hooks.push(hook);
+    const cut = accept("a", "q2").catch(() => undefined);
+    await expect.poll(() => killed !== undefined, SLOW).toBe(true);
+    await killed;
+    await cut;
+    await hook.off();
+    expect(tableState(devices.a.dir, "t-2", "q2")).toMatchObject({ bills: 1, status: "ACCEPTED" });
+    expect(keptClaims(devices.a.dir)).toEqual(
+      expect.arrayContaining(["fnb_table:t-2", "online_order:q2"]),
+    );
+    const onService = (await cloud.store.stream(tenant)).filter(
+      (change) => change.table === "online_orders" && change.id === "q2",
+    );
+    // only the guest's row: the order was placed with no status of its own (NEW)
+    expect(
+      onService.map((change) => (change.data as { status?: string })?.status ?? "NEW"),
+    ).toEqual(["NEW"]);
+    // B is refused on the table while A's accept has not reached the service
+    expect((await failureOf(accept("b", "q2"))).message).toContain("(paling lama 2 menit)");
+    expect(orderStatus(devices.b.dir, "q2")).toBe("NEW");
+
+    await start("a");
+    await expect.poll(() => keptClaims(devices.a.dir), SLOW).toEqual([]);
+    expect((await failureOf(accept("b", "q2"))).message).toMatch(
+      /^(Pesanan ini sudah diproses|Sudah diterima oleh Sari)$/,
+    );
+    const wanted = { bills: 1, tickets: 1, lines: 1, status: "ACCEPTED", intoBill: 1 };
+    expect(tableState(devices.b.dir, "t-2", "q2")).toEqual(wanted);
+    await expect.poll(() => tableState(devices.a.dir, "t-2", "q2"), SLOW).toEqual(wanted);
+    const claimsAsked = (await cloud.requests())
+      .filter((r) => r.path === "/api/v1/sync/claims" && isFrom("b", r.headers))
+      .map((r) => claimKeyOf(r.body));
+    // B never got as far as the order's own claim
+    expect(claimsAsked).not.toContain("online_order:q2");
+  }, 240_000);
+});
