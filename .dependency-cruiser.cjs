@@ -69,7 +69,6 @@ const allowedBackEdges = [
   ["sale/ui/SaleDetailScreen.tsx", "online"],
   ["sale/voids.ts", "customers"],
   ["setup/branchRoutes.ts", "staff"],
-  ["setup/deviceSettings.ts", "printing"],
   ["setup/outletEditing.ts", "staff"],
   ["setup/routes.ts", "listing"],
   ["setup/routes.ts", "staff"],

@@ -6,7 +6,6 @@ import { FORBIDDEN_MESSAGE, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isPlainObject, readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
-import { previewReceiptText } from "../printing";
 import { readBusinessProfile, updateBusinessProfile } from "./businessProfile";
 import { isModuleEnabled, loadModuleCatalog, type ModuleCatalog } from "./moduleCatalog";
 import { bpsFromPercentText } from "./setupChecks";
@@ -168,11 +167,6 @@ export function setInviteShow(
       after: { show },
     });
   });
-}
-
-/** The receipt preview of the invite setting: the printing part lays it out. */
-export function invitePreviewText(ctx: ServiceContext): string {
-  return previewReceiptText(ctx);
 }
 
 // ---- printing other devices' kitchen tickets ----

@@ -3,7 +3,6 @@ import { hasPermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import {
   inviteAppCode,
-  invitePreviewText,
   inviteTexts,
   PRINT_STATIONS,
   printForOthersNotice,
@@ -32,9 +31,6 @@ export const deviceSettingsRoutes = router({
     .mutation(({ ctx, input }) => {
       setInviteShow(ctx.service, input.show);
     }),
-  invitePreview: serviceProcedure
-    .meta({ needs: "login" })
-    .query(({ ctx }) => ({ text: invitePreviewText(ctx.service) })),
   printForOthers: serviceProcedure.meta({ needs: "login" }).query(({ ctx }) => {
     const { stations } = readPrintForOthers(ctx.service.database);
     return {

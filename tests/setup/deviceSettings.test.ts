@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase, Row } from "../../src/core/database";
 import type { ServiceContext } from "../../src/core/serviceContext";
 import { ManualClock, setClock } from "../../src/platform/clock";
+import { previewReceiptText } from "../../src/printing";
 import {
   inviteAppCode,
-  invitePreviewText,
   printForOthersNotice,
   readInviteShowSetting,
   readPrintForOthers,
@@ -138,7 +138,7 @@ describe("invite line", () => {
     [false, false],
   ])("previews a receipt with the invite line when the choice is %s", (show, withLine) => {
     if (show !== undefined) setInviteShow(owner(), show);
-    const text = invitePreviewText(owner());
+    const text = previewReceiptText(owner());
     expect(text.split("\n")[0]?.trim()).toBe("Kopi Senja");
     expect(text).toContain("Terima kasih");
     expect(text.includes("Usahamu juga bisa pakai Orvane.")).toBe(withLine);
