@@ -154,6 +154,40 @@ async function importFile(
   judge(`${label}: longest read during the save`, saveGap, 50);
 }
 
+/** A file as wide as a picked file may be: reading it and pairing its columns beside other calls. */
+async function wideFile(device: CallerDevice): Promise<void> {
+  const s = device.caller.spreadsheet;
+  const extra = Array.from({ length: 198 }, (_, j) => `Kolom tambahan ${j} harga`);
+  const lines = Array.from({ length: ROWS }, (_, i) =>
+    [
+      `Pelanggan ${i}`,
+      `0812${String(10000000 + i)}`,
+      ...extra.map((_, j) => String((i + j) % 97)),
+    ].join(";"),
+  );
+  const csv = `${["nama", "telepon", ...extra].join(";")}\n${lines.join("\n")}\n`;
+  let importId = "";
+  const readGap = await longestReadDuring(device, async () => {
+    const read = await s.importReadFile({
+      fileName: "lebar.csv",
+      data: Buffer.from(csv).toString("base64"),
+    });
+    importId = read.importId;
+  });
+  let analyseMs = 0;
+  const analyseGap = await longestReadDuring(device, async () => {
+    const started = performance.now();
+    await s.importAnalyse({ importId, kind: "customers", receivables: false });
+    analyseMs = performance.now() - started;
+  });
+  await s.importRelease({ importId });
+  console.log(
+    `wide file: ${ROWS} rows of 200 columns, ${(csv.length / 1024 / 1024).toFixed(1)} MiB; pairing ${analyseMs.toFixed(0)} ms`,
+  );
+  judge("wide file: longest read during its reading", readGap, 50);
+  judge("wide file: longest read during its pairing", analyseGap, 50);
+}
+
 function seed(device: CallerDevice): void {
   const db = device.services.database;
   addLocation(db, "L1");
@@ -218,6 +252,7 @@ export async function run(): Promise<void> {
         ? `Menu ${i * 2};${10_000 + i * 2 + (i % 2) * 500};Kategori ${(i * 2) % 20}`
         : `Menu baru ${i};${12_000 + i};Kategori ${i % 25}`,
     );
+    await wideFile(device);
     await importFile(
       device,
       "menu",

@@ -234,6 +234,37 @@ export function blockedCostHeaders(ctx: ServiceContext, kind: ImportKind): strin
   ];
 }
 
+/**
+ * Each column's candidate texts as word sets, kept per column list: the header search pairs up
+ * to sixteen rows of a wide file against the same list.
+ */
+const candidateWordCache = new WeakMap<
+  readonly ImportColumn[],
+  Map<string, { key: string; words: Set<string>[] }[]>
+>();
+
+function candidateWordsOf(
+  kindKey: string,
+  columns: readonly ImportColumn[],
+): { key: string; words: Set<string>[] }[] {
+  let byKind = candidateWordCache.get(columns);
+  if (!byKind) {
+    byKind = new Map();
+    candidateWordCache.set(columns, byKind);
+  }
+  let list = byKind.get(kindKey);
+  if (!list) {
+    list = columns.map((c) => ({
+      key: c.key,
+      words: [c.key, ...c.aliases, ...furtherAliases(kindKey, c.key)]
+        .map((candidate) => headerWords(normaliseHeader(candidate)))
+        .filter((t) => t.size > 0),
+    }));
+    byKind.set(kindKey, list);
+  }
+  return list;
+}
+
 const noPairing = (): ColumnPairing => ({ field: null, level: "none", takenField: null });
 
 export function autoMapColumns(
@@ -278,11 +309,9 @@ export function autoMapColumns(
     const w = headerWords(h);
     if (w.size === 0) return;
     let best: { field: string; twoI: number; s: number } | null = null;
-    for (const c of columns) {
+    for (const c of candidateWordsOf(kindKey, columns)) {
       if (taken.has(c.key)) continue;
-      for (const candidate of [c.key, ...c.aliases, ...furtherAliases(kindKey, c.key)]) {
-        const t = headerWords(normaliseHeader(candidate));
-        if (t.size === 0) continue;
+      for (const t of c.words) {
         let i = 0;
         for (const word of w) if (t.has(word)) i++;
         const s = w.size + t.size;

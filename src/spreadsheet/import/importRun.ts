@@ -145,7 +145,7 @@ export function analyseImport(
   return {
     kindKey: analysis.kindKey,
     rowCount: analysis.sheet.rows.length,
-    samples: analysis.sheet.header.map((_, j) => sampleValues(analysis, j)),
+    samples: sampleValues(analysis),
     header: [...analysis.sheet.header],
     headerRow: analysis.sheet.headerRow,
     headerFound: analysis.headerFound,

@@ -39,12 +39,25 @@ export function validatePairing(
   return messages;
 }
 
-export function sampleValues(analysis: ImportAnalysis, column: number, maximum = 3): string[] {
-  const values: string[] = [];
+/** The first `maximum` non-empty values of every header column, in one pass over the rows. */
+export function sampleValues(analysis: ImportAnalysis, maximum = 3): string[][] {
+  const width = analysis.sheet.header.length;
+  const values: string[][] = Array.from({ length: width }, () => []);
+  let open = width;
   for (const row of analysis.sheet.rows) {
-    if (values.length >= maximum) break;
-    const text = (row.cells[column] ?? "").trim();
-    if (text !== "") values.push(text);
+    if (open === 0) break;
+    const cells = row.cells;
+    const end = Math.min(width, cells.length);
+    for (let j = 0; j < end; j++) {
+      const cell = cells[j] as string;
+      if (cell === "") continue;
+      const column = values[j] as string[];
+      if (column.length >= maximum) continue;
+      const text = cell.trim();
+      if (text === "") continue;
+      column.push(text);
+      if (column.length === maximum) open--;
+    }
   }
   return values;
 }
