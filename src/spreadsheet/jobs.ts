@@ -4,6 +4,7 @@ import { startWorker, type WorkerError } from "../platform/workers";
 import type { ExportProgress, LocalTime } from "./exportAll";
 import { FILE_TOO_LARGE_MESSAGE, MAX_IMPORT_FILE_BYTES } from "./import/readFile";
 import type { ImportSheet, SheetRow } from "./importSheet";
+import { type PackedSheet, unpackSheet } from "./packedSheet";
 
 // Runs one spreadsheet job on a thread of its own, within memory limits, and ends the thread
 // with the job.
@@ -156,8 +157,9 @@ export async function readImportFileOffThread(
     bytes.byteOffset,
     bytes.byteOffset + bytes.byteLength,
   ) as ArrayBuffer;
+  let packed: PackedSheet;
   try {
-    return await runJob<ImportSheet>(
+    packed = await runJob<PackedSheet>(
       { kind: "readImportFile", bytes: copy, fileName },
       READ_LIMITS,
       undefined,
@@ -169,4 +171,5 @@ export async function readImportFileOffThread(
     if (error instanceof AppError) throw error;
     throw new AppError("VALIDATION", "File tidak bisa dibaca");
   }
+  return unpackSheet(packed, () => new Promise<void>((resolve) => setImmediate(resolve)));
 }

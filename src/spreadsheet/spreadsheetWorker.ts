@@ -8,6 +8,7 @@ import { parseCsv } from "./csv";
 import { streamAllData } from "./exportAll";
 import { readImportFile } from "./import/readFile";
 import type { SpreadsheetAnswer, SpreadsheetJob } from "./jobs";
+import { packedBuffers, packSheet } from "./packedSheet";
 import { readXlsx } from "./xlsxReader";
 import { FileZipSink, StoredZipStream } from "./zip";
 
@@ -68,8 +69,10 @@ function run(job: SpreadsheetJob): { value: unknown; transfer: ArrayBuffer[] } {
       return { value: readXlsx(new Uint8Array(job.bytes)), transfer: [] };
     case "parseCsv":
       return { value: parseCsv(job.text), transfer: [] };
-    case "readImportFile":
-      return { value: readImportFile(new Uint8Array(job.bytes), job.fileName), transfer: [] };
+    case "readImportFile": {
+      const packed = packSheet(readImportFile(new Uint8Array(job.bytes), job.fileName));
+      return { value: packed, transfer: packedBuffers(packed) };
+    }
   }
 }
 
