@@ -328,25 +328,53 @@ export function autoMapColumns(
   return pairs;
 }
 
+/** How many fields a candidate header row pairs, or null when it does not qualify. */
+function headerRowFieldCount(
+  kindKey: string,
+  row: SheetRow,
+  columns: readonly ImportColumn[],
+  blockedHeaders: readonly string[],
+  required: ReadonlySet<string>,
+): number | null {
+  const fields = new Set<string>();
+  for (const p of autoMapColumns(kindKey, row.cells, columns, blockedHeaders)) {
+    if ((p.level === "sure" || p.level === "guess") && p.field !== null) fields.add(p.field);
+  }
+  if (fields.size < 2 || ![...fields].some((f) => required.has(f))) return null;
+  return fields.size;
+}
+
+const HEADER_SEARCH_ROWS = 15;
+
+function* headerSearch(
+  kindKey: string,
+  allRows: readonly SheetRow[],
+  columns: readonly ImportColumn[],
+  blockedHeaders: readonly string[],
+): Generator<void, { found: boolean; rowNumber: number }> {
+  const required = new Set(columns.filter((c) => c.required).map((c) => c.key));
+  let best: { rowNumber: number; count: number } | null = null;
+  for (const row of allRows.slice(0, HEADER_SEARCH_ROWS)) {
+    const count = headerRowFieldCount(kindKey, row, columns, blockedHeaders, required);
+    if (count !== null && (best === null || count > best.count))
+      best = { rowNumber: row.number, count };
+    yield;
+  }
+  if (best !== null) return { found: true, rowNumber: best.rowNumber };
+  return { found: false, rowNumber: allRows[0]?.number ?? 1 };
+}
+
 export function detectHeaderRow(
   kindKey: string,
   allRows: readonly SheetRow[],
   columns: readonly ImportColumn[],
   blockedHeaders: readonly string[],
 ): { found: boolean; rowNumber: number } {
-  const required = new Set(columns.filter((c) => c.required).map((c) => c.key));
-  let best: { rowNumber: number; count: number } | null = null;
-  for (const row of allRows.slice(0, 15)) {
-    const fields = new Set<string>();
-    for (const p of autoMapColumns(kindKey, row.cells, columns, blockedHeaders)) {
-      if ((p.level === "sure" || p.level === "guess") && p.field !== null) fields.add(p.field);
-    }
-    if (fields.size < 2 || ![...fields].some((f) => required.has(f))) continue;
-    if (best === null || fields.size > best.count)
-      best = { rowNumber: row.number, count: fields.size };
+  const search = headerSearch(kindKey, allRows, columns, blockedHeaders);
+  for (;;) {
+    const step = search.next();
+    if (step.done) return step.value;
   }
-  if (best !== null) return { found: true, rowNumber: best.rowNumber };
-  return { found: false, rowNumber: allRows[0]?.number ?? 1 };
 }
 
 export function rebaseSheet(sheet: ImportSheet, rowNumber: number): ImportSheet {
@@ -408,7 +436,49 @@ export function analyseImportSheet(
 ): ImportAnalysis {
   const columns = columnList ?? columnsFor(ctx, kind);
   const blocked = blockedCostHeaders(ctx, kind);
-  const detected = detectHeaderRow(kind, sheet.allRows, columns, blocked);
+  return analysed(
+    kind,
+    sheet,
+    detectHeaderRow(kind, sheet.allRows, columns, blocked),
+    columns,
+    blocked,
+  );
+}
+
+const TURN_MS = 20;
+
+/** `analyseImportSheet` with a turn for other calls between candidate rows once TURN_MS passed. */
+export async function analyseImportSheetInTurns(
+  ctx: ServiceContext,
+  kind: ImportKind,
+  sheet: ImportSheet,
+  columnList: readonly ImportColumn[] | undefined,
+  turn: () => Promise<void>,
+): Promise<ImportAnalysis> {
+  const columns = columnList ?? columnsFor(ctx, kind);
+  const blocked = blockedCostHeaders(ctx, kind);
+  const search = headerSearch(kind, sheet.allRows, columns, blocked);
+  let turnAt = performance.now();
+  for (;;) {
+    const step = search.next();
+    if (step.done) {
+      await turn();
+      return analysed(kind, sheet, step.value, columns, blocked);
+    }
+    if (performance.now() - turnAt >= TURN_MS) {
+      await turn();
+      turnAt = performance.now();
+    }
+  }
+}
+
+function analysed(
+  kind: ImportKind,
+  sheet: ImportSheet,
+  detected: { found: boolean; rowNumber: number },
+  columns: readonly ImportColumn[],
+  blocked: readonly string[],
+): ImportAnalysis {
   const based = detected.found ? rebaseSheet(sheet, detected.rowNumber) : sheet;
   if (based.rows.length > 5000) {
     throw new AppError("VALIDATION", "Maksimal 5.000 baris per impor. Bagi menjadi beberapa file");

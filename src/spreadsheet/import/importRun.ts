@@ -9,7 +9,7 @@ import type { ServiceContext } from "../../core/serviceContext";
 import { clock } from "../../platform/clock";
 import type { ImportSheet } from "../importSheet";
 import { readImportFileOffThread } from "../jobs";
-import { analyseImportSheet, type ColumnPairing, type ImportAnalysis } from "./analysis";
+import { analyseImportSheetInTurns, type ColumnPairing, type ImportAnalysis } from "./analysis";
 import { badRowFileName, buildBadRowWorkbook } from "./badRows";
 import {
   columnsFor,
@@ -122,22 +122,27 @@ export interface AnalyseImportAnswer {
   samples: string[][];
 }
 
-export function analyseImport(
+const oneTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function analyseImport(
   ctx: ServiceContext,
   importId: string,
   kind: ImportKind,
   receivables: boolean,
-): AnalyseImportAnswer {
+): Promise<AnalyseImportAnswer> {
   requirePermission(ctx, "settings.manage");
   requirePermission(ctx, importPermission(kind));
   const entry = heldImport(ctx, importId);
   const forReceivables = receivables && kind === "customers";
-  const analysis = analyseImportSheet(
+  // a wide file's header search and samples are long enough to share the device
+  const analysis = await analyseImportSheetInTurns(
     ctx,
     kind,
     entry.sheet,
     forReceivables ? receivableColumns(ctx) : undefined,
+    oneTurn,
   );
+  if (held.get(ctx.session.userId) !== entry) throw new AppError("NOT_FOUND", NOT_FOUND_MESSAGE);
   entry.analysis = analysis;
   entry.kind = kind;
   entry.receivables = forReceivables;

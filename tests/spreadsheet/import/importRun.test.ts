@@ -42,7 +42,7 @@ describe("an import held by the device", () => {
       b64("Daftar Pelanggan;;\nNama Pelanggan;No. HP;Poin\nAni;0857 1234 5678;5\n"),
     );
     expect(read).toMatchObject({ format: "csv" });
-    const analysis = analyseImport(ctx, read.importId, "customers", false);
+    const analysis = await analyseImport(ctx, read.importId, "customers", false);
     expect(analysis).toMatchObject({
       headerRow: 2,
       rowsSkippedAboveHeader: 1,
@@ -82,12 +82,10 @@ describe("an import held by the device", () => {
   it("refuses an id of another login and bytes that are not base64", async () => {
     const { ctx, other } = store();
     const read = await readImportUpload(ctx, "a.csv", b64("nama;telepon\nAni;0812 3456 7890\n"));
-    expect(() => analyseImport(other, read.importId, "customers", false)).toThrow(
-      expect.objectContaining({
-        code: "NOT_FOUND",
-        message: "File impor tidak ditemukan. Pilih file lagi",
-      }),
-    );
+    await expect(analyseImport(other, read.importId, "customers", false)).rejects.toMatchObject({
+      code: "NOT_FOUND",
+      message: "File impor tidak ditemukan. Pilih file lagi",
+    });
     await expect(readImportUpload(ctx, "a.csv", "bm%%a")).rejects.toMatchObject({
       code: "VALIDATION",
     });
@@ -110,7 +108,9 @@ describe("an import held by the device", () => {
 /** Read, analysed and checked as the screens do; the save is left to the caller. */
 async function checked(ctx: ServiceContext, csv: string) {
   const read = await readImportUpload(ctx, "pelanggan.csv", b64(csv));
-  const pairing = analyseImport(ctx, read.importId, "customers", false).pairs.map((p) => p.field);
+  const pairing = (await analyseImport(ctx, read.importId, "customers", false)).pairs.map(
+    (p) => p.field,
+  );
   await checkImport(ctx, { publish: () => {} }, read.importId, pairing);
   return () => saveImport(ctx, read.importId, pairing);
 }
