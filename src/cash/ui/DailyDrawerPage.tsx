@@ -21,6 +21,7 @@ import { rpc as deviceRpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { CashModePage } from "./CashModePage";
+import { CloseOfDayAction } from "./CloseOfDayAction";
 import { differenceColour } from "./DrawerCountDialog";
 import { DrawerDayCard } from "./DrawerDayCard";
 import { cashMoveFlow, countDrawerOnPageFlow, printDrawerRecapFlow } from "./flows/drawerFlows";
@@ -82,6 +83,7 @@ export function DailyDrawerPage() {
               </IconButton>
             </Tooltip>
           ) : null}
+          <CloseOfDayAction testId="cash-day-end-of-day" />
           <Tooltip title="Cara mencatat uang laci">
             <IconButton
               aria-label="Cara mencatat uang laci"

@@ -12,6 +12,7 @@ import { Page } from "../../core/ui/Page";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { CashModePage } from "./CashModePage";
+import { CloseOfDayAction } from "./CloseOfDayAction";
 import { DailyDrawerPage } from "./DailyDrawerPage";
 import { cashMoveFlow, closeShiftFlow, openShiftFlow } from "./flows/drawerFlows";
 import { MoneyField, moneyTextAmount } from "./MoneyField";
@@ -48,20 +49,23 @@ export function ShiftPage() {
       title={own ? `Shift ${own.number}` : "Shift & kas"}
       testId="shift-page"
       actions={
-        data?.owner ? (
-          <Tooltip title="Cara mencatat uang laci">
-            <IconButton
-              aria-label="Cara mencatat uang laci"
-              data-testid="shift-cash-mode-open"
-              onClick={async () => {
-                await navigator.push(() => <CashModePage />);
-                redraw();
-              }}
-            >
-              <TuneIcon />
-            </IconButton>
-          </Tooltip>
-        ) : undefined
+        <>
+          <CloseOfDayAction testId="shift-end-of-day" />
+          {data?.owner ? (
+            <Tooltip title="Cara mencatat uang laci">
+              <IconButton
+                aria-label="Cara mencatat uang laci"
+                data-testid="shift-cash-mode-open"
+                onClick={async () => {
+                  await navigator.push(() => <CashModePage />);
+                  redraw();
+                }}
+              >
+                <TuneIcon />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+        </>
       }
     >
       <MaxWidthBody maxWidth={760}>

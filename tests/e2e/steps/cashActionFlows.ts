@@ -345,6 +345,49 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await own.close();
     });
 
+    it("opens the close of day from the drawer page and the shift page, for a report reader only", async () => {
+      const opensCloseOfDay = async (page: Page, button: string) => {
+        const action = page.getByTestId(button);
+        expect(await action.getAttribute("aria-label")).toBe("Tutup hari");
+        await action.hover();
+        await expect.poll(() => page.getByRole("tooltip").innerText()).toBe("Tutup hari");
+        // a double tap opens it once
+        await action.dblclick();
+        await page.getByTestId("close-of-day-screen").waitFor(WAIT);
+        expect(await page.getByTestId("close-of-day-screen").count()).toBe(1);
+        expect(await layoutFaults(page)).toEqual([]);
+        await page.getByTestId("close-of-day-screen").getByTestId("page-back").click();
+        await page.getByTestId("close-of-day-screen").waitFor({ state: "detached", ...WAIT });
+      };
+      writeCashSettings(db(), { mode: "NO_SHIFT" });
+      bump();
+      logInAsOwner(app.services);
+      const page = await app.newPage({ viewport });
+      await openDrawerPage(page);
+      await opensCloseOfDay(page, "cash-day-end-of-day");
+      await page.getByTestId("daily-drawer-page").waitFor(WAIT);
+
+      writeCashSettings(db(), { mode: "SHIFT" });
+      bump();
+      await home(page);
+      await pickHomeMenu(page, "shift");
+      await page.getByTestId("shift-page").waitFor(WAIT);
+      await opensCloseOfDay(page, "shift-end-of-day");
+
+      // a cashier reads no reports: neither page offers it
+      addUser(db(), "wulan", roleIdOf(app.services, "CASHIER"), { name: "Wulan" });
+      logInAs(app.services, "wulan");
+      await home(page);
+      await pickHomeMenu(page, "shift");
+      await page.getByTestId("shift-page").waitFor(WAIT);
+      expect(await page.getByTestId("shift-end-of-day").count()).toBe(0);
+      writeCashSettings(db(), { mode: "NO_SHIFT" });
+      bump();
+      await openDrawerPage(page);
+      expect(await page.getByTestId("cash-day-end-of-day").count()).toBe(0);
+      await page.close();
+    });
+
     it("counts and takes cash out from the home drawer card", async () => {
       writeCashSettings(db(), { mode: "NO_SHIFT" });
       bump();
