@@ -1,7 +1,7 @@
 import { isAppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
 import { canOperateFromBoard, loadTablesBoard, type OpenOrderSummary } from "./board";
-import { listReadyToServe, paidDishesWaitingByTable } from "./readyToServe";
+import { countReadyGroups, paidDishesWaitingByTable } from "./readyToServe";
 import { type BoardReservation, boardReservations } from "./reservationList";
 
 // What the tables board screen shows, read in one call: a failed read becomes the screen's
@@ -41,7 +41,7 @@ export interface BoardScreenData {
   readonly tables: BoardTable[];
   readonly unplaced: BoardBill[];
   readonly reservations: BoardReservation[];
-  /** The bills the ready-to-serve list shows (its cards), from the same read. */
+  /** The bills the ready-to-serve list shows (its cards), by the same condition. */
   readonly readyGroups: number;
 }
 
@@ -84,7 +84,7 @@ export function loadBoardScreen(ctx: ServiceContext, waiterMode: boolean): Board
       };
     });
     unplaced = board.unplacedOrders.map((summary) => billOf(summary));
-    readyGroups = listReadyToServe(ctx).length;
+    readyGroups = countReadyGroups(ctx);
   } catch (error) {
     if (!isAppError(error)) throw error;
     errorMessage = error.message;

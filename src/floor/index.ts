@@ -33,6 +33,7 @@ export { openOrderFromBoard } from "./openFromBoard";
 export { serviceChargeText } from "./percentText";
 export { ensureTableQrCodes, listQrTables, newTableQrToken, type TableQrInfo } from "./qrTables";
 export {
+  countReadyGroups,
   countReadyToServe,
   listReadyToServe,
   listTableServing,

@@ -72,6 +72,16 @@ function optionNames(text: string | null): string[] {
   }
 }
 
+/** How many bills the ready list shows (its cards): the board's chip, read by the same condition. */
+export function countReadyGroups(ctx: ServiceContext): number {
+  requireFnbPermission(ctx, true);
+  return (
+    ctx.database.queryOne<{ n: number }>(
+      `SELECT COUNT(DISTINCT i.order_id) AS n FROM fnb_order_items i JOIN fnb_orders o ON o.id = i.order_id WHERE ${READY_TO_CARRY}`,
+    )?.n ?? 0
+  );
+}
+
 /** Every line to carry out, on every branch, grouped by bill, the oldest bill first. */
 export function listReadyToServe(ctx: ServiceContext): ReadyOrderGroup[] {
   requireFnbPermission(ctx, true);

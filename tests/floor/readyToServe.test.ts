@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  countReadyGroups,
   countReadyToServe,
   listReadyToServe,
   listTableServing,
@@ -71,6 +72,8 @@ describe("listReadyToServe", () => {
       ["FNB-20250814-0003", "TAKEAWAY", null, 1],
       ["FNB-20250814-0007", "DINE_IN", "A1", 1],
     ]);
+    // the board's chip counts the cards this list shows
+    expect(countReadyGroups(r.cashier)).toBe(groups.length);
     expect(groups[0]?.items).toEqual([
       {
         id: "it-002",
@@ -118,6 +121,7 @@ describe("listReadyToServe", () => {
       ["FNB-20250814-0020", [ready]],
     ]);
     expect(countReadyToServe(r.waiter)).toBe(1);
+    expect(countReadyGroups(r.waiter)).toBe(1);
     expect(markItemsServed(r.waiter, [ready])).toEqual({
       servedCount: 1,
       closedTickets: 1,
@@ -146,13 +150,14 @@ describe("listReadyToServe", () => {
     }) as typeof r.db.queryOne;
     listReadyToServe(r.waiter);
     countReadyToServe(r.waiter);
+    countReadyGroups(r.waiter);
     // the board's paid tables still served, and one table's serving list
     paidDishesWaitingByTable(r.waiter);
     listTableServing(r.waiter, R.a1);
     r.db.queryAll = read;
     r.db.queryOne = readOne;
     const reads = seen.filter(([sql]) => sql.includes("FROM kitchen_tickets k"));
-    expect(reads).toHaveLength(4);
+    expect(reads).toHaveLength(5);
     for (const [sql, params] of reads) {
       const plan = r.db
         .queryAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)
