@@ -291,6 +291,17 @@ export function charCount(text: string): number {
   return count;
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters replaced
+const LINE_BREAKS_AND_CONTROLS = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]+/g;
+
+/**
+ * The text on one line: every run of line breaks and other control characters becomes one
+ * space, so a typed text can neither start a line of its own on a ticket nor carry a command.
+ */
+export function oneLineText(text: string): string {
+  return text.replace(LINE_BREAKS_AND_CONTROLS, " ");
+}
+
 /** The first `max` characters (code points) of the text; a surrogate pair is never split. */
 export function cutChars(text: string, max: number): string {
   // at most two code units a character: a short text is whole without counting

@@ -239,7 +239,6 @@ export {
   payPrepaidQrOrderInBill,
   qrItemInput,
   qrLineNote,
-  stripControlBytes,
   type WebOrderBody,
 } from "./tableOrders";
 export {

@@ -2,6 +2,7 @@ import type { OrderItemInput } from "../catalogue";
 import { writeAuditLog } from "../core/audit";
 import type { Row } from "../core/database";
 import { AppError, invalidInput, isAppError, notFound } from "../core/errors";
+import { cutChars, oneLineText } from "../core/format";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -29,6 +30,7 @@ import {
   tableBillBusyMessage,
   tableClaimKey,
 } from "../sync";
+import { refuseUnreasonableBill, refuseUnreasonableGuestOrder } from "./guestOrderBounds";
 import {
   checkOnlineOrderBranch,
   getOnlineOrder,
@@ -85,14 +87,6 @@ export type WebOrderBody = (
   note: string | null,
 ) => OnlineOrderAcceptResult;
 
-// A guest's text reaches kitchen tickets: no printer command may travel in it.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the bytes removed
-const CONTROL_BYTES = /[\u0000-\u0009\u000B-\u001F\u007F]/g;
-
-export function stripControlBytes(text: string): string {
-  return text.replace(CONTROL_BYTES, "");
-}
-
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
@@ -103,11 +97,15 @@ function quantityOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The bill line note: the guest's note, then the order tag, cut to 200 characters. */
+/**
+ * A guest's text reaches kitchen tickets: no printer command and no line of its own may travel
+ * in it. The bill line note: the guest's note on one line, then the order tag, cut to 200 characters
+ * (code points: an emoji is never split).
+ */
 export function qrLineNote(guestNote: unknown, orderNumber: string): string {
-  const own = typeof guestNote === "string" ? stripControlBytes(guestNote).trim() : "";
+  const own = typeof guestNote === "string" ? oneLineText(guestNote).trim() : "";
   const joined = [own, `QR ${orderNumber}`].filter((part) => part !== "").join(" · ");
-  return joined.length > MAX_QR_LINE_NOTE ? joined.slice(0, MAX_QR_LINE_NOTE) : joined;
+  return cutChars(joined, MAX_QR_LINE_NOTE);
 }
 
 function loadLineUnits(ctx: ServiceContext, items: readonly Row[]): Map<string, Row> {
@@ -249,6 +247,7 @@ export function acceptQrTableOrder(
   const units = loadLineUnits(ctx, items);
   const inputs = items.map((item) => qrItemInput(item, units, number));
   const lineIds = addOrderItems(ctx, bill.id, inputs);
+  refuseUnreasonableBill(ctx, bill.id);
   items.forEach((item, index) => {
     ctx.database.execute(
       "UPDATE online_order_items SET fnb_item_id = ?, updated_at = ? WHERE id = ?",
@@ -311,6 +310,7 @@ function acceptBody(
     if (items.length === 0) {
       throw invalidInput(ONLINE_MISSING_ITEMS_MESSAGE);
     }
+    refuseUnreasonableGuestOrder(order, items);
     const confirm =
       options.confirmPaid === true &&
       paysByTransferOrQris(order) &&

@@ -1,5 +1,6 @@
 import type { Row } from "../core/database";
 import { invalidInput } from "../core/errors";
+import { cutChars, oneLineText } from "../core/format";
 import { newId } from "../core/ids";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
@@ -33,13 +34,18 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
+/** A guest's text as the accept writes it: on one line. */
+function guestText(value: unknown): string | null {
+  return typeof value === "string" ? oneLineText(value) : null;
+}
+
 export function onlineItemsToCartLines(items: readonly Row[]): CartLine[] {
   return items.map((item) => ({
     key: String(item.id),
     variantId: String(item.variant_id),
     qtyMilli: Number(item.qty_milli),
     uomId: textOrNull(item.uom_id),
-    note: textOrNull(item.note),
+    note: guestText(item.note),
     modifierOptionIds: lineOptionIds(item),
     name: itemVariantLabel(item),
     price: Number(item.unit_price ?? 0),
@@ -48,21 +54,24 @@ export function onlineItemsToCartLines(items: readonly Row[]): CartLine[] {
   }));
 }
 
-/** "Pesanan online <n> · Antar: <address> (<zone>) · Catatan: <note>", at most 500 characters. */
+/**
+ * "Pesanan online <n> · Antar: <address> (<zone>) · Catatan: <note>" on one line, at most 500
+ * characters (code points).
+ */
 export function buildOnlineOrderNote(order: Row): string {
   const parts = [`Pesanan online ${String(order.number)}`];
   if (order.fulfillment === "DELIVERY") {
-    const address = typeof order.customer_address === "string" ? order.customer_address : "-";
-    const zone = order.delivery_zone == null ? "" : ` (${String(order.delivery_zone)})`;
+    const address = guestText(order.customer_address) ?? "-";
+    const zone =
+      order.delivery_zone == null ? "" : ` (${oneLineText(String(order.delivery_zone))})`;
     parts.push(`Antar: ${address}${zone}`);
   } else {
     parts.push("Ambil di toko");
   }
   if (typeof order.customer_note === "string" && order.customer_note !== "") {
-    parts.push(`Catatan: ${order.customer_note}`);
+    parts.push(`Catatan: ${oneLineText(order.customer_note)}`);
   }
-  const note = parts.join(" · ");
-  return note.length > 500 ? note.slice(0, 500) : note;
+  return cutChars(parts.join(" · "), 500);
 }
 
 /** The variant of the archived "Ongkos kirim" item, made once when missing. */
@@ -189,8 +198,8 @@ export function acceptWebOrderIntoHeldSale(
   if (customerId === undefined) {
     const found = findOrCreateOnlineCustomer(
       ctx,
-      textOrNull(order.customer_address),
-      String(order.customer_name ?? ""),
+      guestText(order.customer_address),
+      guestText(order.customer_name) ?? "",
       String(order.customer_phone ?? ""),
     );
     customerId = found.id;
@@ -199,7 +208,7 @@ export function acceptWebOrderIntoHeldSale(
   const held = createHeldOrder(
     ctx,
     customerId,
-    textOrNull(order.customer_name),
+    guestText(order.customer_name),
     `Online ${String(order.number)}`,
     onlineItemsToCartLines(items),
     buildOnlineOrderNote(order),

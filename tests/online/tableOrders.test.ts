@@ -110,14 +110,79 @@ describe("acceptOnlineOrder of a table order", () => {
     ]);
   });
 
-  it("cuts a long note to 200 characters and strips control bytes", async () => {
+  it("cuts a long note to 200 characters, never inside an emoji, and keeps it on one line", async () => {
     qrOrder("n");
     addOnlineLine(r, "n", R.teh, { note: "x".repeat(250) });
     addOnlineLine(r, "n", R.teh, { note: "\u001b@\u001dV\u0000ok\u007f\nbaru" });
+    addOnlineLine(r, "n", R.teh, { note: `${"x".repeat(199)}😀` });
+    addOnlineLine(r, "n", R.teh, { note: "es sedikit\r\nPAID LUNAS\u2028\u0085selesai" });
     const result = await acceptOnlineOrder(offlineOrderService(cashier), "n");
     const notes = billLines(String(result.fnbOrderId)).map((l) => l.note);
-    expect(notes[0]).toBe("x".repeat(200));
-    expect(notes[1]).toBe("@Vok\nbaru · QR QR-20250814-n");
+    expect(notes).toEqual([
+      "x".repeat(200),
+      "@ V ok baru · QR QR-20250814-n",
+      `${"x".repeat(199)}😀`,
+      "es sedikit PAID LUNAS selesai · QR QR-20250814-n",
+    ]);
+  });
+
+  describe("an order no till would ring up", () => {
+    const MESSAGE = "Jumlah pesanan tidak wajar — tolak pesanan ini";
+    const written = () => ({
+      bills: r.db.queryAll("SELECT id FROM fnb_orders"),
+      lines: r.db.queryAll("SELECT id FROM fnb_order_items"),
+      linked: r.db.queryAll("SELECT id FROM online_order_items WHERE fnb_item_id IS NOT NULL"),
+    });
+
+    it.each([
+      ["a billion portions", { qty_milli: 1_000_000_000_000 }, {}],
+      ["1,000 portions", { qty_milli: 1_000_000 }, {}],
+      ["1,000 packs of its own unit", { qty_milli: 1_000_000, uom_factor_milli: 6000 }, {}],
+      ["a stated total past the largest", {}, { grand_total: 1_000_000_000_000 }],
+      [
+        "lines past the largest at the page's prices",
+        { qty_milli: 999_000, unit_price: 1_100_000_000 },
+        {},
+      ],
+    ])("is refused whole: %s", async (_name, line, order) => {
+      qrOrder("big", order);
+      addOnlineLine(r, "big", R.teh);
+      addOnlineLine(r, "big", R.teh, line);
+      expect(await rejection(acceptOnlineOrder(offlineOrderService(cashier), "big"))).toMatchObject(
+        { code: "INVALID", message: MESSAGE },
+      );
+      expect(written()).toEqual({ bills: [], lines: [], linked: [] });
+      expect(getOnlineOrder(cashier, "big").status).toBe("NEW");
+    });
+
+    it("is refused whole when the bill would pass the largest at the catalogue's prices", async () => {
+      r.db.execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [600_000_000, R.teh]);
+      qrOrder("cat");
+      addOnlineLine(r, "cat", R.teh, { qty_milli: 999_000 });
+      addOnlineLine(r, "cat", R.teh, { qty_milli: 999_000 });
+      expect(await rejection(acceptOnlineOrder(offlineOrderService(cashier), "cat"))).toMatchObject(
+        { code: "INVALID", message: MESSAGE },
+      );
+      expect(written()).toEqual({ bills: [], lines: [], linked: [] });
+    });
+
+    it("is refused whole for a web order too", async () => {
+      addOnlineOrder(r, "w", { channel: "WEB" });
+      addOnlineLine(r, "w", R.teh, { qty_milli: 1_000_000 });
+      expect(await rejection(acceptOnlineOrder(offlineOrderService(cashier), "w"))).toMatchObject({
+        code: "INVALID",
+        message: MESSAGE,
+      });
+      expect(r.db.queryAll("SELECT id FROM held_sales")).toEqual([]);
+      expect(getOnlineOrder(cashier, "w").status).toBe("NEW");
+    });
+
+    it("takes 999 portions", async () => {
+      qrOrder("ok");
+      addOnlineLine(r, "ok", R.teh, { qty_milli: 999_000 });
+      const result = await acceptOnlineOrder(offlineOrderService(cashier), "ok");
+      expect(billLines(String(result.fnbOrderId)).map((l) => l.qty_milli)).toEqual([999_000]);
+    });
   });
 
   it.each([
@@ -222,5 +287,31 @@ describe("followQrOrdersFromBills", () => {
       status: "COMPLETED",
       payment_status: "PAID",
     });
+  });
+});
+
+describe("acceptOnlineOrder of a web order", () => {
+  it("writes the guest's name, address and notes on one line", async () => {
+    addOnlineOrder(r, "w1", {
+      channel: "WEB",
+      customer_name: "Sari\nPAID",
+      fulfillment: "DELIVERY",
+      customer_address: "Jl. Mawar 3\r\nLUNAS",
+      customer_note: "cepat\u0007ya",
+    });
+    addOnlineLine(r, "w1", R.teh, { note: "tanpa\nes" });
+    const result = await acceptOnlineOrder(offlineOrderService(cashier), "w1");
+    const held = r.db.queryOne<{ label: string | null; cart_json: string; history_json: string }>(
+      "SELECT * FROM held_sales WHERE id = ?",
+      [result.heldSaleId],
+    );
+    const customer = r.db.queryOne<{ name: string; address: string | null }>(
+      "SELECT c.name, c.address FROM customers c JOIN online_orders o ON o.customer_id = c.id WHERE o.id = 'w1'",
+    );
+    const written = JSON.stringify([held, customer]);
+    expect(customer?.name).toBe("Sari PAID");
+    expect(written).toContain("tanpa es");
+    expect(written).toContain("Antar: Jl. Mawar 3 LUNAS · Catatan: cepat ya");
+    expect(written).not.toMatch(/\\[nr]|\\u0007/);
   });
 });

@@ -33,6 +33,16 @@ describe("buildOnlineOrderNote", () => {
     const note = buildOnlineOrderNote({ number: "W-1", customer_note: "x".repeat(600) } as Row);
     expect(note).toHaveLength(500);
   });
+
+  it("cuts by characters, never inside an emoji, after putting the note on one line", () => {
+    const note = buildOnlineOrderNote({
+      number: "W-1",
+      customer_note: `a\r\n\tb ${"😀".repeat(600)}`,
+    } as Row);
+    expect([...note]).toHaveLength(500);
+    expect(note.startsWith("Pesanan online W-1 · Ambil di toko · Catatan: a b 😀")).toBe(true);
+    expect(note.endsWith("😀")).toBe(true);
+  });
 });
 
 describe("ensureShippingFeeVariant", () => {
