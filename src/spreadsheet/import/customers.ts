@@ -95,7 +95,16 @@ export function sumImportOpening(
 
 const CUSTOMER_LOOKUP =
   "SELECT id, name, phone, email, address, notes, birth_date, customer_group, credit_limit, version, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL";
-const LOOKUP_PIECE = 1000;
+const CUSTOMER_LOOKUP_BY_ROWID = CUSTOMER_LOOKUP.replace(" FROM", ", rowid AS row_key FROM");
+const LOOKUP_PIECE = 2000;
+
+/** The order of "ORDER BY created_at, id": a missing time first, then by text. */
+function createdBefore(a: StoredCustomer, b: StoredCustomer): boolean {
+  const at = (a.created_at ?? null) as string | null;
+  const bt = (b.created_at ?? null) as string | null;
+  if (at !== bt) return at === null || (bt !== null && at < bt);
+  return a.id < b.id;
+}
 
 export class CustomerImport extends ImportSession {
   readonly existingByPhone = new Map<string, StoredCustomer>();
@@ -113,21 +122,30 @@ export class CustomerImport extends ImportSession {
     );
   }
 
-  /** In pieces, oldest first, so a large store does not hold the device in one read. */
+  /**
+   * In pieces along the table's own order, so a large store does not hold the device in one
+   * read nor sort it once per piece; the oldest customer of a number is kept as it comes.
+   */
   override async loadLookupsInTurns(turn: () => Promise<void>): Promise<void> {
     this.requireContactRight();
-    let after: { created_at: string; id: string } | null = null;
+    let after = 0;
     for (;;) {
-      const rows: (StoredCustomer & { created_at: string })[] = this.context.database.queryAll(
-        after === null
-          ? `${CUSTOMER_LOOKUP} ORDER BY created_at, id LIMIT ${LOOKUP_PIECE}`
-          : `${CUSTOMER_LOOKUP} AND (created_at > ? OR (created_at = ? AND id > ?)) ORDER BY created_at, id LIMIT ${LOOKUP_PIECE}`,
-        after === null ? [] : [after.created_at, after.created_at, after.id],
-      );
-      this.indexCustomers(rows);
+      const rows: (StoredCustomer & { created_at: string | null; row_key: number })[] =
+        this.context.database.queryAll(
+          `${CUSTOMER_LOOKUP_BY_ROWID} AND rowid > ? ORDER BY rowid LIMIT ${LOOKUP_PIECE}`,
+          [after],
+        );
+      const walkIn = walkInCustomerId();
+      for (const { row_key: _, ...row } of rows) {
+        if (row.id === walkIn) continue;
+        const key = normalizePhone(row.phone);
+        if (key.length < 6) continue;
+        const kept = this.existingByPhone.get(key);
+        if (!kept || createdBefore(row, kept)) this.existingByPhone.set(key, row);
+      }
       const last = rows.at(-1);
       if (rows.length < LOOKUP_PIECE || !last) return;
-      after = { created_at: last.created_at, id: last.id };
+      after = last.row_key;
       await turn();
     }
   }
