@@ -148,6 +148,7 @@ export {
   runWithPointsClaim,
 } from "./rewards";
 export {
+  provideLoyaltyReversalHooks,
   refundRewardPointsOnRefund,
   reverseLoyaltyPointsOnRefund,
   reverseLoyaltyPointsOnVoid,

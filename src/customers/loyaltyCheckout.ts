@@ -23,6 +23,7 @@ import {
   readLoyaltySettings,
   refreshCustomerTier,
 } from "./loyalty";
+import { provideLoyaltyReversalHooks } from "./saleReversal";
 import { checkVoucherAtCheckout, findVoucherByCode, voucherProblem } from "./vouchers";
 
 // Loyalty's part in every sale: the member-tier discount and a voucher's discount when a cart
@@ -202,6 +203,7 @@ export function markVoucherUsed(
 
 /** Fills in loyalty's two entries of the sale-extension registry and the store balance. */
 export function provideLoyaltySaleHooks(): () => void {
+  const restoreReversals = provideLoyaltyReversalHooks();
   const restoreLedger = provideStoreCreditLedger({
     balance: customerBalance,
     add: addCustomerCredit,
@@ -225,5 +227,6 @@ export function provideLoyaltySaleHooks(): () => void {
     restoreVoucher();
     restorePoints();
     restoreLedger();
+    restoreReversals();
   };
 }

@@ -203,11 +203,18 @@ export function refundRewardPointsOnRefund(
   }
 }
 
-provideSaleExtensionHooks("crm.loyalty", {
-  onSaleVoided: reverseLoyaltyPointsOnVoid,
-  onRefundLine: reverseLoyaltyPointsOnRefund,
-});
-provideSaleExtensionHooks("crm.rewards", {
-  onSaleVoided: reverseRewardRedemptionsOnVoid,
-  onRefundLine: refundRewardPointsOnRefund,
-});
+/** Fills in what a void and a return undo of loyalty's two registry entries. */
+export function provideLoyaltyReversalHooks(): () => void {
+  const restorePoints = provideSaleExtensionHooks("crm.loyalty", {
+    onSaleVoided: reverseLoyaltyPointsOnVoid,
+    onRefundLine: reverseLoyaltyPointsOnRefund,
+  });
+  const restoreRewards = provideSaleExtensionHooks("crm.rewards", {
+    onSaleVoided: reverseRewardRedemptionsOnVoid,
+    onRefundLine: refundRewardPointsOnRefund,
+  });
+  return () => {
+    restoreRewards();
+    restorePoints();
+  };
+}

@@ -13,11 +13,10 @@ import { newId } from "../core/ids";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { addCustomerCredit } from "../customers";
 import { refreshSalePaymentStatus } from "../debts";
 import { ensureDocumentOutlet, type PinLoginService, type SupervisorApproval } from "../staff";
 import { formatMilliPlain, recordStockMovement } from "../stock";
-import { saleExtensionsList } from "./extensions";
+import { requireStoreCreditLedger, saleExtensionsList } from "./extensions";
 import "./reversalHooks";
 import { parseSoldComponents, saleHasStockMovements } from "./saleEffects";
 import { approveVoidOrReturn } from "./voids";
@@ -394,7 +393,7 @@ function refundInTransaction(
   if (payout > 0) {
     const note = `${number} retur ${plan.sale.number}`;
     if (method === "STORE_CREDIT") {
-      addCustomerCredit(
+      requireStoreCreditLedger().add(
         ctx,
         payout,
         plan.sale.customer_id as string,

@@ -7,7 +7,6 @@ import { newId } from "../core/ids";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { addCustomerCredit } from "../customers";
 import {
   ensureDocumentOutlet,
   type PinLoginService,
@@ -16,7 +15,7 @@ import {
 } from "../staff";
 import { recordStockMovement } from "../stock";
 import { releaseClaimQuietly, type SyncService, voucherClaimKey } from "../sync";
-import { saleExtensionsList } from "./extensions";
+import { requireStoreCreditLedger, saleExtensionsList } from "./extensions";
 import "./reversalHooks";
 import { runWithSaleClaim } from "./saleClaim";
 import { parseSoldComponents, saleHasStockMovements } from "./saleEffects";
@@ -140,7 +139,7 @@ function voidInTransaction(
   );
   for (const credit of credits) {
     if (credit.total >= 0) continue;
-    addCustomerCredit(
+    requireStoreCreditLedger().add(
       ctx,
       -credit.total,
       credit.customer_id,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import {
   CUSTOMER_TOTALS_TABLE,
@@ -20,7 +20,11 @@ import {
   setUpSaleStoreEach,
 } from "../sale/checkoutFixture";
 import { addAccount, addCustomer, openShift, soldShop, writeSale } from "../sale/soldFixture";
+import { provideCustomerReversals } from "../support/saleSlots";
 import { addLocation, contextFor, sessionWith, T0 } from "../support/store";
+
+// the store balance and loyalty's reversals, as start-up hands them to the sale
+beforeAll(provideCustomerReversals);
 
 // A customer's lifetime totals are kept by triggers on sales: after any writer they are what one
 // GROUP BY over sales gives, and a file whose table or triggers went missing is summed again as

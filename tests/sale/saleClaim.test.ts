@@ -6,7 +6,11 @@ import { voidSaleUnderClaim } from "../../src/sale/voids";
 import { PinLoginService } from "../../src/staff";
 import { SyncService, tryClaim, updateSyncConfig } from "../../src/sync";
 import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
+import { provideCustomerReversals } from "../support/saleSlots";
 import { openShift, type SoldShop, soldShop, writeSale } from "./soldFixture";
+
+// the store balance and loyalty's reversals, as start-up hands them to the sale
+beforeAll(provideCustomerReversals);
 
 const CLAIMS = "/api/v1/sync/claims";
 const RELEASE = "/api/v1/sync/claims/release";

@@ -3,6 +3,7 @@ import type { AppDatabase } from "../../src/core/database";
 import { AppError } from "../../src/core/errors";
 import { type PendingVoidRequest, requestVoidApproval, voidSale } from "../../src/sale/voids";
 import { hashPin, PinLoginService } from "../../src/staff";
+import { provideCustomerReversals } from "../support/saleSlots";
 import { addRole, addUser, T0 } from "../support/store";
 import {
   addAccount,
@@ -12,6 +13,9 @@ import {
   soldShop,
   writeSale,
 } from "./soldFixture";
+
+// the store balance and loyalty's reversals, as start-up hands them to the sale
+beforeAll(provideCustomerReversals);
 
 let supervisorHash: string;
 beforeAll(async () => {
