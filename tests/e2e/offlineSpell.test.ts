@@ -12,11 +12,12 @@ import { type FakeCloudProcess, startFakeCloudProcess } from "../support/fakeClo
 import { setUpStore } from "../support/seed";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
-import { logInWithPin } from "./steps";
+import { expectSnack, layoutFaults, logInWithPin } from "./steps";
 
 // Two devices of one store syncing through the fake run as its own process. While the service
 // is away the waiter's phone and the cashier's desktop each open table 3; both headers say they
-// are offline with the rows still to send, until the outboxes are empty again.
+// are offline with the rows still to send, until the outboxes are empty again. Then both boards
+// show the table's two bills with their total, and the cashier merges them into one.
 
 const WAIT = { timeout: 60_000 };
 const SLOW = { timeout: 90_000, interval: 300 };
@@ -99,6 +100,20 @@ async function openTableWith(name: Name, table: string, dish: string): Promise<v
   await p.getByTestId("picker-confirm").first().click();
   await p.getByTestId("bill-screen").last().waitFor(WAIT);
 }
+
+/** The table's open bills on this device, each with its dishes. */
+const openBills = (dir: string, table: string) =>
+  readFile(dir, (db) =>
+    (
+      db
+        .prepare(
+          "SELECT o.number, group_concat(i.variant_id, ',') AS dishes FROM fnb_orders o JOIN fnb_order_items i ON i.order_id = o.id WHERE o.table_id = ? AND o.status = 'OPEN' AND i.status <> 'VOID' GROUP BY o.id ORDER BY o.number",
+        )
+        .all(table) as { number: string; dishes: string }[]
+    ).map((row) => ({ number: row.number, dishes: row.dishes.split(",").sort().join(",") })),
+  );
+
+const settled = () => pending(stations.a.dir) + pending(stations.b.dir) === 0;
 
 /** What the home header's sync button shows: offline or not, and the badge's number. */
 async function headerSync(name: Name): Promise<{ offline: string | null; badge: string }> {
@@ -227,6 +242,60 @@ describe("an offline spell on two devices", () => {
     for (const name of ["a", "b"] as const) {
       await home(name);
       await expect.poll(() => headerSync(name), SLOW).toEqual({ offline: "false", badge: "" });
+    }
+  }, 240_000);
+
+  it("shows both boards the table with its two bills and their total; merging leaves one bill with every line", async () => {
+    const byDish = (x: { dishes: string }, y: { dishes: string }) => (x.dishes < y.dishes ? -1 : 1);
+    const both = [
+      { number: expect.any(String), dishes: "v-nasi" },
+      { number: expect.any(String), dishes: "v-teh" },
+    ];
+    for (const name of ["a", "b"] as const) {
+      await expect
+        .poll(() => openBills(stations[name].dir, "t-3").sort(byDish), SLOW)
+        .toEqual(both);
+    }
+    for (const name of ["a", "b"] as const) {
+      const p = page(name);
+      await home(name);
+      const tile = p.getByTestId("floor-table-3");
+      await expect.poll(() => tile.getByTestId("floor-table-bills").count(), SLOW).toBe(1);
+      expect(await tile.getByTestId("floor-table-bills").textContent()).toBe("2 bill");
+      expect(await tile.textContent()).toContain("Rp66.000");
+      expect(await layoutFaults(p)).toEqual([]);
+    }
+
+    // the cashier opens its own bill and merges the waiter's into it
+    const bills = openBills(stations.a.dir, "t-3");
+    const own = bills.find((b) => b.dishes === "v-teh")?.number ?? "";
+    const waiters = bills.find((b) => b.dishes === "v-nasi")?.number ?? "";
+    const p = page("a");
+    await p.getByTestId("floor-table-3").click();
+    const picker = p.getByTestId("floor-bill-picker");
+    await picker.waitFor(WAIT);
+    await picker.getByTestId("floor-bill-picker-option").filter({ hasText: own }).click();
+    await p.getByTestId("bill-screen").waitFor(WAIT);
+    await p.getByTestId("bill-menu").click();
+    await p.getByTestId("bill-menu-merge").click();
+    const merge = p.getByTestId("merge-target-dialog");
+    await merge.waitFor(WAIT);
+    const candidate = merge.getByTestId("merge-target-dialog-option").filter({ hasText: waiters });
+    expect(await candidate.textContent()).toBe(`Meja 3 · ${waiters} · Rp48.000`);
+    await candidate.click();
+    await expectSnack(p, "Bill digabung");
+    await expect.poll(() => p.getByTestId("bill-line").count(), SLOW).toBe(2);
+
+    const merged = [{ number: own, dishes: "v-nasi,v-teh" }];
+    await expect.poll(settled, SLOW).toBe(true);
+    for (const name of ["a", "b"] as const) {
+      await expect.poll(() => openBills(stations[name].dir, "t-3"), SLOW).toEqual(merged);
+    }
+    for (const name of ["a", "b"] as const) {
+      await home(name);
+      const tile = page(name).getByTestId("floor-table-3");
+      await expect.poll(() => tile.getByTestId("floor-table-bills").count(), SLOW).toBe(0);
+      expect(await tile.textContent()).toContain("Rp66.000");
     }
   }, 240_000);
 });
