@@ -1,4 +1,5 @@
 import { invalidInput, validationError } from "../core/errors";
+import { charCount } from "../core/format";
 import type { PinLoginService, SupervisorApproval } from "../staff";
 import { orderClaimKey, runWithClaims, tableClaimKey } from "../sync";
 import { CANCEL_REASON_MESSAGE, cancelBill, mergeBills, moveBillToTable } from "./billOperations";
@@ -20,7 +21,7 @@ export async function cancelBillWithClaim(
   reason: string,
 ): Promise<void> {
   requireFnbPermission(service.context);
-  if (reason.trim().length < 3) throw validationError(CANCEL_REASON_MESSAGE);
+  if (charCount(reason.trim()) < 3) throw validationError(CANCEL_REASON_MESSAGE);
   await runOrderStep(
     () => cancelBill(service.context, pinLogin, orderId, approval, reason),
     orderId,

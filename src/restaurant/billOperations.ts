@@ -1,6 +1,7 @@
 import { writeAuditLog } from "../core/audit";
 import type { Row } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
+import { charCount } from "../core/format";
 import { newId } from "../core/ids";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -138,7 +139,7 @@ function recordPieceOnTickets(
 
 function checkedCancelReason(reason: string): string {
   const trimmed = reason.trim();
-  if (trimmed.length < 3) throw validationError(CANCEL_REASON_MESSAGE);
+  if (charCount(trimmed) < 3) throw validationError(CANCEL_REASON_MESSAGE);
   return trimmed;
 }
 

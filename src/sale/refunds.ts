@@ -8,7 +8,7 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase, Row } from "../core/database";
 import { nextDocumentNumber } from "../core/documentNumbers";
 import { invalidInput, notFound } from "../core/errors";
-import { roundHalfAwayFromZero } from "../core/format";
+import { charCount, roundHalfAwayFromZero } from "../core/format";
 import { newId } from "../core/ids";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
@@ -232,7 +232,7 @@ function checkInput(
   key: string,
 ): string {
   const trimmed = reason.trim();
-  if (trimmed.length < 3) throw invalidInput(REFUND_REASON_MESSAGE);
+  if (charCount(trimmed) < 3) throw invalidInput(REFUND_REASON_MESSAGE);
   if (lines.length === 0) throw invalidInput(REFUND_NO_LINES_MESSAGE);
   if (!(REFUND_METHODS as readonly string[]).includes(method)) {
     throw invalidInput(REFUND_METHOD_MESSAGE);

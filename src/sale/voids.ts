@@ -2,7 +2,7 @@ import { recordAccountTransaction } from "../cash";
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase, Row } from "../core/database";
 import { AppError, invalidInput, notFound } from "../core/errors";
-import { groupDigits, roundHalfAwayFromZero } from "../core/format";
+import { charCount, groupDigits, roundHalfAwayFromZero } from "../core/format";
 import { newId } from "../core/ids";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
@@ -232,7 +232,7 @@ export async function voidSale(
 ): Promise<VoidResult> {
   requirePermission(ctx, "sales.checkout");
   const trimmed = reason.trim();
-  if (trimmed.length < 3) throw invalidInput(VOID_REASON_MESSAGE);
+  if (charCount(trimmed) < 3) throw invalidInput(VOID_REASON_MESSAGE);
   voidableSale(ctx, saleId);
   const approverId = await approveVoidOrReturn(ctx, approval, pinLogin);
   return ctx.database.runInTransaction(() => voidInTransaction(ctx, saleId, trimmed, approverId));
@@ -330,7 +330,8 @@ export function createVoidApprovalRequest(
 export function requestVoidApproval(ctx: ServiceContext, saleId: string, reason: string): string {
   requirePermission(ctx, "sales.checkout");
   const trimmed = reason.trim();
-  if (trimmed.length < 3 || trimmed.length > 300) throw invalidInput(REQUEST_REASON_MESSAGE);
+  const length = charCount(trimmed);
+  if (length < 3 || length > 300) throw invalidInput(REQUEST_REASON_MESSAGE);
   const db = ctx.database;
   if (!hasApprovalRequests(db)) throw invalidInput(REQUESTS_UNAVAILABLE_MESSAGE);
   return db.runInTransaction(() => {

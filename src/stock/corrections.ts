@@ -1,5 +1,6 @@
 import { writeAuditLog } from "../core/audit";
 import { invalidInput, notFound } from "../core/errors";
+import { charCount } from "../core/format";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { restaurantStockTracking } from "../core/settingValues";
@@ -35,8 +36,10 @@ export function adjustStockManually(
   const note = reason.trim();
   if (!Number.isSafeInteger(qtyMilli)) throw invalidInput("Jumlah tidak valid");
   if (qtyMilli === 0) throw invalidInput("Jumlah tidak boleh 0");
-  if (note.length < REASON_MIN) throw invalidInput("Alasan wajib diisi (min. 3 karakter)");
-  if (note.length > REASON_MAX) throw invalidInput("Alasan terlalu panjang");
+  // counted in characters: an emoji is one, as the reject reason counts it
+  const length = charCount(note);
+  if (length < REASON_MIN) throw invalidInput("Alasan wajib diisi (min. 3 karakter)");
+  if (length > REASON_MAX) throw invalidInput("Alasan terlalu panjang");
   if (!CORRECTION_TYPES.includes(type)) throw invalidInput("Jenis koreksi tidak valid");
   if (unitCost !== null && !Number.isSafeInteger(unitCost)) {
     throw invalidInput("Harga modal tidak valid");

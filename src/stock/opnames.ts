@@ -2,7 +2,7 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { nextDocumentNumber } from "../core/documentNumbers";
 import { invalidInput, notFound } from "../core/errors";
-import { roundHalfAwayFromZero } from "../core/format";
+import { charCount, roundHalfAwayFromZero } from "../core/format";
 import { newId } from "../core/ids";
 import { ensureDocumentOutlet, locationScopeFilter } from "../core/outletScope";
 import { requirePermission } from "../core/permissions";
@@ -180,7 +180,8 @@ export function startStockOpname(
     throw invalidInput("Cakupan opname tidak valid");
   }
   const note = trimmedOrNone(noteText);
-  if (note !== null && note.length > OPNAME_TEXT_MAX) throw invalidInput("Catatan terlalu panjang");
+  if (note !== null && charCount(note) > OPNAME_TEXT_MAX)
+    throw invalidInput("Catatan terlalu panjang");
   const db = ctx.database;
   return db.runInTransaction(() => {
     const locationId = workingLocationId(db);
@@ -257,7 +258,8 @@ export function saveOpnameCounts(
       // the screens cannot type more; a larger count is no count of this shop
       if (counted > OPNAME_COUNT_MAX) throw invalidInput("Jumlah hitung tidak valid");
     }
-    if (input.reason.trim().length > OPNAME_TEXT_MAX) throw invalidInput("Alasan terlalu panjang");
+    if (charCount(input.reason.trim()) > OPNAME_TEXT_MAX)
+      throw invalidInput("Alasan terlalu panjang");
   }
   const db = ctx.database;
   db.runInTransaction(() => {

@@ -2,6 +2,7 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { nextDocumentNumber } from "../core/documentNumbers";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
+import { charCount } from "../core/format";
 import { newId } from "../core/ids";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
@@ -260,7 +261,7 @@ export function createStockTransfer(
     const id = newId();
     const number = nextDocumentNumber(db, "TRF");
     const trimmed = (noteText ?? "").trim();
-    if (trimmed.length > TRANSFER_NOTE_MAX) throw validationError("Maksimal 300 karakter");
+    if (charCount(trimmed) > TRANSFER_NOTE_MAX) throw validationError("Maksimal 300 karakter");
     const note = trimmed === "" ? null : trimmed;
     db.insertRow("stock_transfers", {
       id,

@@ -272,10 +272,12 @@ describe("cancelBill", () => {
   it("refuses a short reason and a partly paid bill, writing nothing", async () => {
     const id = addBill(r.db);
     addLine(r.db, id);
-    await expect(cancelBill(r.cashier, pins, id, null, "ok")).rejects.toMatchObject({
-      code: "VALIDATION",
-      message: "Alasan pembatalan wajib diisi",
-    });
+    for (const reason of ["ok", "😀a"]) {
+      await expect(cancelBill(r.cashier, pins, id, null, reason)).rejects.toMatchObject({
+        code: "VALIDATION",
+        message: "Alasan pembatalan wajib diisi",
+      });
+    }
     addLine(r.db, id, { sale_id: "s1" });
     const before = rowCounts(r.db);
     await expect(cancelBill(r.manager, pins, id, null, "abc")).rejects.toMatchObject({

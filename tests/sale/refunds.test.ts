@@ -353,6 +353,7 @@ describe("refund refusals", () => {
         ["FORBIDDEN", "Anda tidak memiliki akses untuk tindakan ini"],
       ],
       [() => s.refund(saleId, one, { reason: " ab " }), ["INVALID", "Alasan retur wajib diisi"]],
+      [() => s.refund(saleId, one, { reason: "😀a" }), ["INVALID", "Alasan retur wajib diisi"]],
       [() => s.refund(saleId, []), ["INVALID", "Pilih barang yang dikembalikan"]],
       [
         () => s.refund(saleId, one, { method: "CARD" }),

@@ -303,6 +303,7 @@ describe("voidSale", () => {
         ],
       ],
       [owing, " ab ", spv, ["INVALID", "Alasan void wajib diisi"]],
+      [owing, "😀a", spv, ["INVALID", "Alasan void wajib diisi"]],
       [
         owing,
         "batal",

@@ -121,6 +121,13 @@ describe("stock corrections", () => {
     expect(adjust(-3000).onHandMilli).toBe(-1000);
   });
 
+  it("counts the reason in characters: three emoji pass, 300 of them too", () => {
+    expect(adjust(1000, "ADJUST", null, IDS.tehBotolVariant, "😀😀😀").onHandMilli).toBe(1000);
+    expect(adjust(1000, "ADJUST", null, IDS.tehBotolVariant, "😀".repeat(300)).onHandMilli).toBe(
+      2000,
+    );
+  });
+
   it("takes fractions only for a fractional unit", () => {
     expect(() => adjust(2500)).toThrow("Jumlah harus bilangan bulat untuk satuan ini");
     expect(adjust(2500, "ADJUST", null, IDS.gulaVariant).onHandMilli).toBe(2500);
@@ -131,6 +138,7 @@ describe("stock corrections", () => {
     [0, "ADJUST", null, IDS.tehBotolVariant, "Selisih", "Jumlah tidak boleh 0"],
     [1000, "ADJUST", null, IDS.tehBotolVariant, "  ab  ", "Alasan wajib diisi (min. 3 karakter)"],
     [1000, "ADJUST", null, IDS.tehBotolVariant, "x".repeat(301), "Alasan terlalu panjang"],
+    [1000, "ADJUST", null, IDS.tehBotolVariant, "😀a", "Alasan wajib diisi (min. 3 karakter)"],
     [1000, "LOST", null, IDS.tehBotolVariant, "Selisih", "Jenis koreksi tidak valid"],
     [1000, "ADJUST", -1, IDS.tehBotolVariant, "Selisih", "Harga modal tidak boleh negatif"],
     [1000, "ADJUST", null, "nope", "Selisih", "Varian tidak ditemukan"],
