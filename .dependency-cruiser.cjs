@@ -62,8 +62,6 @@ const allowedBackEdges = [
   ["restaurant/billScreen.ts", "kitchen"],
   ["restaurant/orderTickets.ts", "kitchen"],
   ["restaurant/routes.ts", "kitchen"],
-  ["sale/checkout.ts", "debts"],
-  ["sale/refunds.ts", "debts"],
   ["sale/ui/SaleDetailScreen.tsx", "online"],
   ["setup/branchRoutes.ts", "staff"],
   ["setup/outletEditing.ts", "staff"],

@@ -1,5 +1,6 @@
 // Public operations of debts and receivables built so far.
 
+export { refreshSalePaymentStatus, writeReceivable } from "../sale";
 export {
   addReceivableNote,
   loadReceivableDetail,
@@ -23,7 +24,6 @@ export {
   recordReceivablePayment,
   requireReceivableCash,
 } from "./payments";
-export { refreshSalePaymentStatus, writeReceivable } from "./receivables";
 export {
   daysOverdue,
   type ReceivableRow,

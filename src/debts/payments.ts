@@ -6,9 +6,9 @@ import { newId } from "../core/ids";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
+import { refreshSalePaymentStatus } from "../sale";
 import { readPaymentSettings } from "../setup";
 import { ensureDocumentOutlet } from "../staff";
-import { refreshSalePaymentStatus } from "./receivables";
 
 // A receivable paid off in parts, each into a cash or bank account. One transaction keeps the
 // payment row, the receivable, the account's journal, the sale's status and the audit in step.

@@ -6,7 +6,6 @@ import { newId } from "../core/ids";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { formatIsoUtc } from "../core/time";
-import { writeReceivable } from "../debts";
 import { clock } from "../platform/clock";
 import { contextLocationId, isFinanceModuleEnabled, readBusinessProfile } from "../setup";
 import { type PinLoginService, requireSupervisorApproval, type SupervisorApproval } from "../staff";
@@ -28,6 +27,7 @@ import {
   saleExtensionsList,
 } from "./extensions";
 import { type CartQuote, type PricedLine, quoteSaleLines } from "./quote";
+import { writeReceivable } from "./receivables";
 import { type CheckoutResult, completeHeldSale, type PaymentInput } from "./records";
 import {
   APPROVAL_REQUIRED_MESSAGE,

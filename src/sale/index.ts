@@ -8,6 +8,7 @@ export * from "./heldOrders";
 export * from "./modifierIngredients";
 export * from "./promotions";
 export * from "./quote";
+export * from "./receivables";
 export * from "./records";
 export * from "./saleEffects";
 export * from "./salesPeriod";

@@ -13,11 +13,11 @@ import { newId } from "../core/ids";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { refreshSalePaymentStatus } from "../debts";
 import { ensureDocumentOutlet, type PinLoginService, type SupervisorApproval } from "../staff";
 import { formatMilliPlain, recordStockMovement } from "../stock";
 import { requireStoreCreditLedger, saleExtensionsList } from "./extensions";
 import "./reversalHooks";
+import { refreshSalePaymentStatus } from "./receivables";
 import { parseSoldComponents, saleHasStockMovements } from "./saleEffects";
 import { approveVoidOrReturn } from "./voids";
 

@@ -4,8 +4,9 @@ import { newId } from "../core/ids";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 
-// What a customer still owes on a sale. The checkout writes the receivable inside its own
-// transaction, so a rolled-back sale leaves neither the row nor a used number behind.
+// What a customer still owes on a sale: the sale's side of its receivable. The checkout writes
+// the receivable inside its own transaction, so a rolled-back sale leaves neither the row nor
+// a used number behind; the receivables book (debts) takes its payments from there.
 
 /** Opens the receivable of a sale's unpaid rest; its id. Checks nothing itself. */
 export function writeReceivable(
