@@ -4,6 +4,7 @@
 import { join } from "node:path";
 import { stopBackupWorker } from "../src/core/backup";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
+import { FIRST_OPTIMIZE, optimizeNow } from "../src/core/statistics";
 import { formatIsoUtc } from "../src/core/time";
 import {
   autoMergeCustomersByPhone,
@@ -42,7 +43,7 @@ export async function run(): Promise<void> {
         insert.run(`cust-${i}`, `Pelanggan ${i}`, phone, at, at);
       }
     })();
-    raw.exec("ANALYZE");
+    optimizeNow({ connection: raw }, FIRST_OPTIMIZE);
     const candidates = raw.prepare(
       `SELECT * FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL AND phone IS NOT NULL AND id <> ? AND ${notStaffAccountFilter("")}`,
     );

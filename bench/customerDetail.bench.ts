@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { stopBackupWorker } from "../src/core/backup";
 import type { LoginSession } from "../src/core/loginSession";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
+import { FIRST_OPTIMIZE, optimizeNow } from "../src/core/statistics";
 import { formatIsoUtc } from "../src/core/time";
 import { customerBalanceView, customerDetailView } from "../src/customers";
 import { setUpStore } from "../tests/support/seed";
@@ -65,7 +66,7 @@ export async function run(): Promise<void> {
         if (i % 4 === 0) payment.run(`pay-${i}-b`, id, at, "CASH", 20_000, at);
       }
     })();
-    raw.exec("ANALYZE");
+    optimizeNow({ connection: raw }, FIRST_OPTIMIZE);
     const own = raw
       .prepare("SELECT count(*) AS n FROM sales WHERE customer_id = 'cust-0'")
       .get() as {

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { stopBackupWorker } from "../src/core/backup";
 import type { LoginSession } from "../src/core/loginSession";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
+import { FIRST_OPTIMIZE, optimizeNow } from "../src/core/statistics";
 import { formatIsoUtc } from "../src/core/time";
 import { PICKER_SEARCH_LIMIT, samePhoneCustomers, searchCustomers } from "../src/customers";
 import { setUpStore } from "../tests/support/seed";
@@ -48,7 +49,7 @@ export async function run(): Promise<void> {
         if (i % 5 === 0) credit.run(`cr-${i}`, `cust-${i}`, at, 10_000, at);
       }
     })();
-    raw.exec("ANALYZE");
+    optimizeNow({ connection: raw }, FIRST_OPTIMIZE);
     console.log(
       `store: ${CUSTOMERS} customers, made in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );

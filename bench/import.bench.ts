@@ -7,6 +7,7 @@
 import { copyFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { FIRST_OPTIMIZE, optimizeNow } from "../src/core/statistics";
 import { formatIsoUtc } from "../src/core/time";
 import { type CallerDevice, startCallerDevice } from "../tests/support/deviceCaller";
 import { addLocation, addRole, addUser, sessionWith } from "../tests/support/store";
@@ -222,7 +223,7 @@ function seed(device: CallerDevice): void {
       variant.run(`var-${i}`, `item-${i}`, 10_000 + i, at, at);
     }
   })();
-  raw.exec("ANALYZE");
+  optimizeNow({ connection: raw }, FIRST_OPTIMIZE);
 }
 
 export async function run(): Promise<void> {

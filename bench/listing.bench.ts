@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { AppIdentity, VOREV_IDENTITY } from "../src/core/identity";
 import type { LoginSession } from "../src/core/loginSession";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
+import { FIRST_OPTIMIZE, optimizeNow } from "../src/core/statistics";
 import { formatIsoUtc } from "../src/core/time";
 import { buildPublicProfilePayload, setPublicPriceItems } from "../src/listing";
 import { topSellingItemIds } from "../src/listing/publicPrices";
@@ -88,7 +89,7 @@ export async function run(): Promise<void> {
       }
     })();
     raw.pragma("wal_checkpoint(TRUNCATE)");
-    raw.exec("ANALYZE");
+    optimizeNow({ connection: raw }, FIRST_OPTIMIZE);
     console.log(
       `store: ${ITEMS} items, ${SALES} sales of 30 days, ${OUTLETS} listed outlets, made in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );

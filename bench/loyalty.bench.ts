@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { stopBackupWorker } from "../src/core/backup";
 import type { LoginSession } from "../src/core/loginSession";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
+import { FIRST_OPTIMIZE, optimizeNow } from "../src/core/statistics";
 import { formatIsoUtc } from "../src/core/time";
 import { expireLoyaltyPoints, refreshAllCustomerTiers, runDailyLoyaltyJob } from "../src/customers";
 import { setUpStore } from "../tests/support/seed";
@@ -117,7 +118,7 @@ export async function run(): Promise<void> {
       }
     })();
     raw.pragma("wal_checkpoint(TRUNCATE)");
-    raw.exec("ANALYZE");
+    optimizeNow({ connection: raw }, FIRST_OPTIMIZE);
     console.log(
       `store: ${CUSTOMERS} customers, ${LEDGER_ROWS} ledger rows, ${SALES} sales, made in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );

@@ -1,5 +1,6 @@
 import { provideSaleExtensions } from "../src/app/bootstrap";
 import type { ServiceContext } from "../src/core/serviceContext";
+import { FIRST_OPTIMIZE, optimizeNow } from "../src/core/statistics";
 import { listReceivables } from "../src/debts";
 import { ManualClock, setClock } from "../src/platform/clock";
 import { setUpStore } from "../tests/support/seed";
@@ -70,7 +71,7 @@ export async function run(): Promise<void> {
         );
       }
     })();
-    conn.exec("ANALYZE");
+    optimizeNow({ connection: conn }, FIRST_OPTIMIZE);
     const ctx: ServiceContext = {
       database: db,
       session: {

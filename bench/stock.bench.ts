@@ -7,6 +7,7 @@ import "../src/catalogue";
 import { stopBackupWorker } from "../src/core/backup";
 import type { LoginSession } from "../src/core/loginSession";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
+import { FIRST_OPTIMIZE, optimizeNow } from "../src/core/statistics";
 import { formatIsoUtc } from "../src/core/time";
 import {
   listStockOpnames,
@@ -102,7 +103,7 @@ export async function run(): Promise<void> {
       }
     })();
     raw.pragma("wal_checkpoint(TRUNCATE)");
-    raw.exec("ANALYZE");
+    optimizeNow({ connection: raw }, FIRST_OPTIMIZE);
     console.log(
       `store: ${VARIANTS} stocked goods with levels at one outlet, ${TRANSFERS} transfers of ${LINES} lines`,
     );

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
 import type { ContractColumn, ContractTable } from "../src/core/schemaContract";
+import { FIRST_OPTIMIZE, optimizeNow } from "../src/core/statistics";
 import { documentDateKey, formatIsoUtc, localDateTime, padTwo } from "../src/core/time";
 import { setUpStore } from "../tests/support/seed";
 
@@ -146,6 +147,8 @@ export function makeYearFixture(folder: string, billsPerDay = 70): YearFixture {
     if (day % 30 === 29 || day === 364) conn.exec("COMMIT");
   }
   conn.pragma("foreign_keys = ON");
+  // the statistics a device gathers after its first answer, not a full ANALYZE
+  optimizeNow(db, FIRST_OPTIMIZE);
   db.execute("PRAGMA wal_checkpoint(TRUNCATE)");
   db.closeDatabase();
   return {
@@ -611,6 +614,8 @@ export function makeCafeYear(folder: string, options: CafeYearOptions = {}): Caf
     if (day % 30 === 29 || day === days - 1) conn.exec("COMMIT");
   }
   conn.pragma("foreign_keys = ON");
+  // the statistics a device gathers after its first answer, not a full ANALYZE
+  optimizeNow(db, FIRST_OPTIMIZE);
   db.execute("PRAGMA wal_checkpoint(TRUNCATE)");
   db.closeDatabase();
   return {

@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { AppDatabase, type ContractTableNames, quoteIdent } from "./database";
 import { markRepullTables } from "./repull";
 import { readSchemaContract, type SchemaContract } from "./schemaContract";
+import { optimizeNow, PERIODIC_OPTIMIZE } from "./statistics";
 
 // Opening the one database: connection settings, the edition check, and bringing the
 // schema up to the embedded contract in a single transaction when the contract changed.
@@ -413,11 +414,14 @@ export function ensureMobileSchema(db: AppDatabase, contract: SchemaContract): v
     db.getMeta("contract") === contract.desktopMigration &&
     db.getMeta("contract_tables") === tableNames(contract, false) &&
     db.getMeta("contract_synced") === tableNames(contract, true);
+  // a file made by an earlier version, not a new one: its statistics may miss what changed
+  const upgraded = !current && db.getMeta("contract") !== undefined;
   if (!current) db.runInTransaction(() => checkSchemaContract(db, contract));
   for (const index of DEVICE_INDEXES) if (db.hasTable(index.table)) db.execute(index.sql);
   for (const name of RETIRED_DEVICE_INDEXES) db.execute(`DROP INDEX IF EXISTS ${name}`);
   ensureCustomerTotals(db);
   ensureCustomerSearch(db);
+  if (upgraded) optimizeNow(db, PERIODIC_OPTIMIZE);
 }
 
 export function installStockTriggers(db: AppDatabase): void {
