@@ -51,10 +51,16 @@ const whole = (value: unknown): number => (typeof value === "number" ? value : 0
 /** Guest orders of a status group, newest first, at most 300; "PROOF_UPLOADED" for a proof sent. */
 export function listOnlineOrders(ctx: ServiceContext, group: string): OnlineOrderListRow[] {
   const condition = groupCondition(group);
+  // the open ones are few among a year's, but the statistics know only how many orders a status
+  // has on average, and a list of statuses looks like most of the table: say it is a few, so
+  // the planner finds them through the status index instead of walking every order
+  const where = !condition
+    ? ""
+    : group === "OPEN" || group === "NEW"
+      ? `WHERE likelihood(${condition.sql}, 0.01)`
+      : `WHERE ${condition.sql}`;
   const rows = ctx.database.queryAll<Row>(
-    `SELECT o.*, (SELECT count(*) FROM online_order_proofs p WHERE p.order_id = o.id) AS proof_count FROM online_orders o ${
-      condition ? `WHERE ${condition.sql}` : ""
-    } ORDER BY o.placed_at DESC LIMIT ${ONLINE_ORDER_LIST_LIMIT}`,
+    `SELECT o.*, (SELECT count(*) FROM online_order_proofs p WHERE p.order_id = o.id) AS proof_count FROM online_orders o ${where} ORDER BY o.placed_at DESC LIMIT ${ONLINE_ORDER_LIST_LIMIT}`,
     condition?.params ?? [],
   );
   const here = contextLocationIdOrNull(ctx);

@@ -1,6 +1,9 @@
 import type Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { valueFor } from "../../bench/yearFixture";
+import type { AppDatabase } from "../../src/core/database";
 import { CUSTOMER_TOTALS_TABLE, DEVICE_INDEXES } from "../../src/core/openDatabase";
+import { FIRST_OPTIMIZE, optimizeNow } from "../../src/core/statistics";
 import { samePhoneCustomers, searchCustomers } from "../../src/customers";
 import { CASH_PERMISSIONS, startCashCallerEach } from "../cash/fixtures";
 import { sessionWith } from "../support/store";
@@ -182,53 +185,55 @@ function seedFloorOnce(): void {
   });
 }
 
-describe("lists and recaps over growing tables read them through indexes", () => {
-  const reads: [string, () => Promise<unknown>][] = [
-    ["the close of day", () => app.device.caller.cash.closeOfDay({ dayKey: "2025-03-10" })],
-    ["the shift recap", () => app.device.caller.cash.shiftRecap({ shiftId: shiftId ?? "" })],
-    [
-      "the 10-day reservations list",
-      () =>
-        app.device.caller.floor.reservations({
-          from: "2025-03-10T00:00:00.000Z",
-          to: "2025-03-20T00:00:00.000Z",
-          status: null,
-        }),
-    ],
-    [
-      "the month's sale history",
-      () => app.device.caller.sale.history({ period: "MONTH", search: "" }),
-    ],
-    [
-      "the payments to verify",
-      () => app.device.caller.online.paymentsToVerify({ status: "PENDING" }),
-    ],
-    ["the open online orders", () => app.device.caller.online.orders({ group: "OPEN" })],
-    ["every online order, newest 300", () => app.device.caller.online.orders({ group: "ALL" })],
-    [
-      "the tables board, its bills per table and its paid tables still served",
-      () => {
-        seedFloorOnce();
-        return app.device.caller.floor.boardScreen({ waiterMode: false });
-      },
-    ],
-    [
-      "a paid table's serving list",
-      () => {
-        seedFloorOnce();
-        return app.device.caller.floor.tableServing({ tableId: "t-plan" });
-      },
-    ],
-  ];
+const reads: [string, () => Promise<unknown>][] = [
+  ["the close of day", () => app.device.caller.cash.closeOfDay({ dayKey: "2025-03-10" })],
+  ["the shift recap", () => app.device.caller.cash.shiftRecap({ shiftId: shiftId ?? "" })],
+  [
+    "the 10-day reservations list",
+    () =>
+      app.device.caller.floor.reservations({
+        from: "2025-03-10T00:00:00.000Z",
+        to: "2025-03-20T00:00:00.000Z",
+        status: null,
+      }),
+  ],
+  [
+    "the month's sale history",
+    () => app.device.caller.sale.history({ period: "MONTH", search: "" }),
+  ],
+  [
+    "the payments to verify",
+    () => app.device.caller.online.paymentsToVerify({ status: "PENDING" }),
+  ],
+  ["the open online orders", () => app.device.caller.online.orders({ group: "OPEN" })],
+  ["every online order, newest 300", () => app.device.caller.online.orders({ group: "ALL" })],
+  [
+    "the tables board, its bills per table and its paid tables still served",
+    () => {
+      seedFloorOnce();
+      return app.device.caller.floor.boardScreen({ waiterMode: false });
+    },
+  ],
+  [
+    "a paid table's serving list",
+    () => {
+      seedFloorOnce();
+      return app.device.caller.floor.tableServing({ tableId: "t-plan" });
+    },
+  ],
+];
 
-  it.each(reads)("%s", async (_label, call) => {
-    await app.device.caller.cash.saveFirstCashAnswer({ amount: 200_000 });
-    shiftId = app.device.services.database.queryOne<{ id: string }>("SELECT id FROM shifts")?.id;
-    const connection = app.device.services.database.connection;
-    const captured = await captureSelects(connection, call);
-    expect(captured.length).toBeGreaterThan(0);
-    expect(wholeReads(connection, captured)).toEqual([]);
-  });
+async function expectIndexedReads(call: () => Promise<unknown>): Promise<void> {
+  await app.device.caller.cash.saveFirstCashAnswer({ amount: 200_000 });
+  shiftId = app.device.services.database.queryOne<{ id: string }>("SELECT id FROM shifts")?.id;
+  const connection = app.device.services.database.connection;
+  const captured = await captureSelects(connection, call);
+  expect(captured.length).toBeGreaterThan(0);
+  expect(wholeReads(connection, captured)).toEqual([]);
+}
+
+describe("lists and recaps over growing tables read them through indexes", () => {
+  it.each(reads)("%s", async (_label, call) => expectIndexedReads(call));
 
   // the device's indexes these reads stand on (others serve other reads)
   const indexNames = [
@@ -482,4 +487,62 @@ describe("the customer search reads its matches through indexes", () => {
     const { captured } = await search("mbr0001");
     expect(customerScans(app.device.services.database.connection, captured)).not.toEqual([]);
   });
+});
+
+// The planner's choices move with the statistics a device gathers (after its first answer and
+// hourly): the same reads on a store whose growing tables hold rows spread over a year, mostly
+// finished, a few open, analysed as the device does.
+const STATUSES: Record<string, [finished: string, open: string]> = {
+  online_orders: ["COMPLETED", "NEW"],
+  shifts: ["CLOSED", "OPEN"],
+  sales: ["COMPLETED", "VOIDED"],
+  fnb_orders: ["PAID", "OPEN"],
+  fnb_order_items: ["SERVED", "ORDERED"],
+  kitchen_tickets: ["DONE", "NEW"],
+  receivables: ["PAID", "OPEN"],
+  table_reservations: ["DONE", "BOOKED"],
+};
+
+function gatherStoreStatistics(db: AppDatabase, rowsPerTable: number): void {
+  const start = Date.parse("2024-03-01T03:00:00.000Z");
+  db.withoutForeignKeys(() =>
+    db.runInTransaction(() => {
+      for (const table of db.contract.tables) {
+        if (!GROWING.has(table.name) && table.name !== "customers") continue;
+        const insert = db.connection.prepare(
+          `INSERT OR IGNORE INTO "${table.name}" (${table.columns.map((c) => `"${c.name}"`).join(", ")}) VALUES (${table.columns.map(() => "?").join(", ")})`,
+        );
+        const statuses = STATUSES[table.name];
+        for (let n = 0; n < rowsPerTable; n++) {
+          const at = new Date(start + n * 8 * 3_600_000).toISOString();
+          const values = table.columns.map((c) =>
+            c.name === "status" && statuses
+              ? statuses[n % 100 === 99 ? 1 : 0]
+              : valueFor(table.name, c, at, n),
+          );
+          try {
+            insert.run(...values);
+          } catch {
+            // a row a table's own checks refuse is left out; the others still count
+          }
+        }
+      }
+    }),
+  );
+  optimizeNow(db, FIRST_OPTIMIZE);
+}
+
+describe("with the statistics a device gathers on a busy store", () => {
+  beforeEach(() => gatherStoreStatistics(app.device.services.database, 1_000));
+
+  it("has statistics for the growing tables", () => {
+    const analysed = new Set(
+      app.device.services.database
+        .queryAll<{ tbl: string }>("SELECT DISTINCT tbl FROM sqlite_stat1")
+        .map((r) => r.tbl),
+    );
+    expect([...GROWING].filter((t) => analysed.has(t)).length).toBeGreaterThan(GROWING.size / 2);
+  });
+
+  it.each(reads)("%s", async (_label, call) => expectIndexedReads(call));
 });
