@@ -45,7 +45,7 @@ async function openStore(label: string, days: number, pinHash: string): Promise<
   db.closeDatabase();
   const services = await bootstrapApp({ dataDir: tmp.dir });
   // what the device runs in the background once start-up has answered
-  await warmUpAfterStart(services.database);
+  await warmUpAfterStart(services);
   const caller = appRouter.createCaller({ services });
   await caller.staff.login({ username: "sari", pin: "1234" });
   const lastShiftId =
@@ -107,9 +107,7 @@ export async function run(): Promise<void> {
         `${(firstYear / onYear.median).toFixed(2)}x`,
       ]);
       judge(`${label}: year / month (p50)`, growth, 1.2, "x");
-      if (label === "close of day") {
-        judge(`${label}: first call after start / warm (year)`, firstYear / onYear.median, 2, "x");
-      }
+      judge(`${label}: first call after start / warm (year)`, firstYear / onYear.median, 2, "x");
     }
     const head = [
       "read",

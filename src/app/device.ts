@@ -87,7 +87,9 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   // commits no longer checkpoint the log; a worker does, between them
   const checkpoints = new LogCheckpointer(database, services.databasePath);
   checkpoints.start();
-  const warmed = warmUpAfterStart(database);
+  // ended at the stop, which then waits only for the step under way
+  const warming = new AbortController();
+  const warmed = warmUpAfterStart(services, warming.signal);
   let shell: AppShell | undefined;
   let stopIncoming: (() => void) | undefined;
   if (options.shell !== false) {
@@ -111,6 +113,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       services.update.dispose();
       stopIncoming?.();
       await server.close();
+      warming.abort();
       await warmed;
       uninstallHooks();
       services.errorLog.saveErrorLog();

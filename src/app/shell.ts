@@ -16,6 +16,8 @@ export interface ShellJobs {
   sendTelemetryReport(): Promise<void>;
   whatsAppRelayTick(): Promise<void>;
   checkUpdateAndPrompt(): Promise<void>;
+  /** The planner's statistics for the tables whose size has moved, a table's index per turn. */
+  refreshStatistics(): Promise<void>;
   /** One sync cycle when sync is on and no join runs; what it found, or undefined when skipped. */
   syncTick(): Promise<{ appliedRows: number; pendingOutbox: number } | undefined>;
   /** How urgently this device needs the next cycle. */
@@ -80,7 +82,8 @@ export class AppShell {
     if (this.started) return;
     this.started = true;
     void this.runHourlyHousekeeping();
-    this.hourly = setInterval(() => void this.runHourlyHousekeeping(), HOURLY_MS);
+    // the start-up's own warm-up gathers the first statistics; the hour's run refreshes them
+    this.hourly = setInterval(() => void this.runHourlyHousekeeping(true), HOURLY_MS);
     this.scheduleAutoSync(FIRST_SYNC_MS);
     this.minute = setInterval(() => void this.runMinuteJobs(), MINUTE_MS);
     this.relay = setInterval(() => void this.relayTick(), RELAY_MS);
@@ -104,7 +107,7 @@ export class AppShell {
     this.unsubscribe?.();
   }
 
-  async runHourlyHousekeeping(): Promise<void> {
+  async runHourlyHousekeeping(refreshStatistics = false): Promise<void> {
     try {
       try {
         // started, not awaited: a backup must not hold up the other steps
@@ -115,6 +118,7 @@ export class AppShell {
       await this.jobs.runDailyReportEmailJob();
       await this.jobs.runContactsPush();
       await this.jobs.runPublicProfilePush();
+      if (refreshStatistics) await this.jobs.refreshStatistics();
     } catch (error) {
       this.logFailure("shell", error);
     }

@@ -1,5 +1,6 @@
 import { uploadPendingItemPhotos } from "../catalogue";
 import { autoBackup } from "../core/backup";
+import { optimizeInSteps, PERIODIC_OPTIMIZE } from "../core/statistics";
 import { isWalkInCustomer } from "../customers";
 import {
   logPublicProfilePushResult,
@@ -47,6 +48,9 @@ export function defaultShellJobs(services: AppServices): ShellJobs {
       });
     },
     runPublicProfilePush: () => runPublicProfilePush(services),
+    refreshStatistics: async () => {
+      await optimizeInSteps(services.database, PERIODIC_OPTIMIZE);
+    },
     pollSupportTickets: (force) =>
       pollSupportTickets(
         services.supportTickets,

@@ -1,32 +1,87 @@
 import type { AppDatabase } from "../core/database";
-import { dateKey } from "../core/time";
+import { SessionNotifier } from "../core/session";
+import { FIRST_OPTIMIZE, optimizeInSteps } from "../core/statistics";
+import { dateKey, formatIsoUtc } from "../core/time";
+import { clock } from "../platform/clock";
 import { closeOfDayWarmSteps } from "../reports";
+import { ownerServiceContext } from "../staff";
+import { appRouter } from "./router";
+import type { AppServices } from "./services";
 
-// Once start-up has answered: the reads whose first call would otherwise prepare its statements
-// and compile its code while a user waits, run once in the background. Each step gets a turn of
+// Once start-up has answered: first the planner's statistics for the tables that lack them,
+// then what the first call of each growing screen would otherwise pay while a user waits: its
+// statements prepared, its code compiled, the report worker started. Each step gets a turn of
 // its own, so a call that comes meanwhile waits for one step at most.
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const DAY_MS = 86_400_000;
+/** Rounds of each screen's call: code run often is compiled further than code run once. */
+const CALL_ROUNDS = 4;
+
+type Caller = ReturnType<typeof appRouter.createCaller>;
+
+/**
+ * The screens' calls through the device's own router, as the oldest active Owner on a session of the
+ * warm-up's own (the device's login is neither read nor changed, nothing is pushed), answers
+ * dropped. None when the store has no active Owner.
+ */
+function screenCalls(services: AppServices): (() => Promise<unknown>)[] {
+  const db = services.database;
+  const owner = ownerServiceContext(db)?.session;
+  if (!owner) return [];
+  const session = new SessionNotifier();
+  session.set(owner);
+  const caller: Caller = appRouter.createCaller({
+    services: Object.create(services, { session: { value: session } }) as AppServices,
+  });
+  const shiftId = db.queryOne<{ id: string }>(
+    "SELECT id FROM shifts ORDER BY opened_at DESC LIMIT 1",
+  )?.id;
+  const regular = db.queryOne<{ id: string }>(
+    "SELECT customer_id AS id FROM sales WHERE customer_id IS NOT NULL ORDER BY at DESC LIMIT 1",
+  )?.id;
+  const now = clock().nowMillis();
+  const calls: (() => Promise<unknown>)[] = [
+    () => caller.cash.closeOfDay({ dayKey: dateKey() }),
+    () =>
+      caller.floor.reservations({
+        from: formatIsoUtc(now - 10 * DAY_MS),
+        to: formatIsoUtc(now),
+        status: null,
+      }),
+    () => caller.sale.history({ period: "MONTH", search: "" }),
+    // posted to the report worker, which starts with its connection on the first
+    () => caller.reports.screen({ period: "TODAY", branchChoice: null }),
+  ];
+  if (shiftId !== undefined) calls.push(() => caller.cash.shiftRecap({ shiftId }));
+  if (regular !== undefined) calls.push(() => caller.customers.detail({ id: regular }));
+  return Array.from({ length: CALL_ROUNDS }, () => calls).flat();
+}
+
+const failed = (error: unknown) => console.error(`[database] pemanasan gagal: ${String(error)}`);
 
 /** Runs the warm-up's steps one per turn; a step that fails ends it, and is only logged. */
-export async function warmUpAfterStart(db: AppDatabase): Promise<void> {
+export async function warmUpAfterStart(services: AppServices, signal?: AbortSignal): Promise<void> {
+  const db: AppDatabase = services.database;
+  const ended = () => !db.isOpen || signal?.aborted === true;
   await nextTurn();
-  if (!db.isOpen) return;
-  let steps: (() => void)[];
+  if (ended()) return;
   try {
-    steps = closeOfDayWarmSteps(db, dateKey());
-  } catch (error) {
-    console.error(`[database] pemanasan gagal: ${String(error)}`);
-    return;
-  }
-  for (const step of steps) {
-    await nextTurn();
-    if (!db.isOpen) return;
-    try {
+    // statistics first: they make every statement prepared before them prepare again
+    await optimizeInSteps(db, FIRST_OPTIMIZE, signal);
+    if (ended()) return;
+    const steps = closeOfDayWarmSteps(db, dateKey());
+    for (const step of steps) {
+      await nextTurn();
+      if (ended()) return;
       step();
-    } catch (error) {
-      console.error(`[database] pemanasan gagal: ${String(error)}`);
-      return;
     }
+    for (const call of screenCalls(services)) {
+      await nextTurn();
+      if (ended()) return;
+      await call();
+    }
+  } catch (error) {
+    failed(error);
   }
 }

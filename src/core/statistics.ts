@@ -64,17 +64,22 @@ export function optimizeNow(db: HasConnection, mask: number): OptimizeRun {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** One table per turn, so a call that comes meanwhile waits for one table at most. */
-export async function optimizeInSteps(db: AppDatabase, mask: number): Promise<OptimizeRun> {
+export async function optimizeInSteps(
+  db: AppDatabase,
+  mask: number,
+  signal?: AbortSignal,
+): Promise<OptimizeRun> {
   const run: OptimizeRun = { steps: 0, longestMs: 0, totalMs: 0 };
-  if (!db.isOpen) return run;
+  const ended = () => !db.isOpen || signal?.aborted === true;
+  if (ended()) return run;
   const steps = optimizeSteps(db, mask);
   for (const sql of steps) {
     await nextTurn();
-    if (!db.isOpen) return run;
+    if (ended()) return run;
     // a step never runs inside a call's transaction; it waits for the next turn
     while (db.transactionDepth !== 0 || db.connection.inTransaction) {
       await nextTurn();
-      if (!db.isOpen) return run;
+      if (ended()) return run;
     }
     runStep(db, sql, run);
   }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { valueFor } from "../../bench/yearFixture";
 import type { AppDatabase } from "../../src/core/database";
 import { CUSTOMER_TOTALS_TABLE, DEVICE_INDEXES } from "../../src/core/openDatabase";
+import { readSchemaContract } from "../../src/core/schemaContract";
 import { FIRST_OPTIMIZE, optimizeNow } from "../../src/core/statistics";
 import { samePhoneCustomers, searchCustomers } from "../../src/customers";
 import { CASH_PERMISSIONS, startCashCallerEach } from "../cash/fixtures";
@@ -507,7 +508,7 @@ function gatherStoreStatistics(db: AppDatabase, rowsPerTable: number): void {
   const start = Date.parse("2024-03-01T03:00:00.000Z");
   db.withoutForeignKeys(() =>
     db.runInTransaction(() => {
-      for (const table of db.contract.tables) {
+      for (const table of readSchemaContract().tables) {
         if (!GROWING.has(table.name) && table.name !== "customers") continue;
         const insert = db.connection.prepare(
           `INSERT OR IGNORE INTO "${table.name}" (${table.columns.map((c) => `"${c.name}"`).join(", ")}) VALUES (${table.columns.map(() => "?").join(", ")})`,

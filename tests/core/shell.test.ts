@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AppShell,
   autoSyncDelayMs,
+  HOURLY_MS,
   PageVisibility,
   type ShellJobs,
   type SyncNeed,
@@ -52,6 +53,7 @@ function jobs(): ShellJobs {
     sendTelemetryReport: note("telemetry"),
     whatsAppRelayTick: note("relay"),
     checkUpdateAndPrompt: note("update"),
+    refreshStatistics: note("statistics"),
     syncTick: async () => {
       calls.push("sync");
       if (syncResult) publishSettled();
@@ -98,6 +100,18 @@ describe("start-up and paces", () => {
     // the status before the cycle and the one after
     expect(count("after-sync")).toBe(2);
     expect(count("branch")).toBe(2);
+  });
+
+  it("refreshes the planner's statistics at the end of each hour's housekeeping, not at start", async () => {
+    shell.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count("statistics")).toBe(0);
+    await vi.advanceTimersByTimeAsync(HOURLY_MS);
+    expect(calls.slice(calls.lastIndexOf("backup"))).toEqual(
+      expect.arrayContaining(["backup", "email", "contacts", "profile", "statistics"]),
+    );
+    expect(calls.lastIndexOf("statistics")).toBeGreaterThan(calls.lastIndexOf("profile"));
+    expect(count("statistics")).toBe(1);
   });
 
   it("checks for updates at 5 s, polls support at 8 s, relays every 15 s and runs minute jobs every 60 s", async () => {

@@ -43,8 +43,67 @@ describe("warm-up after start", () => {
     ownerId = setUpStore(device.services.database, "$2b$10$hash");
     device.logIn(sessionWith(["shift.manage", "reports.view"], ownerId, "OWNER"));
     await device.caller.cash.saveFirstCashAnswer({ amount: 200_000 });
-    await warmUpAfterStart(device.services.database);
+    await warmUpAfterStart(device.services);
     expect(await preparedByCloseOfDay()).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the latest shift's recap",
+      () => {
+        const shiftId =
+          device.services.database.queryOne<{ id: string }>("SELECT id FROM shifts")?.id ?? "";
+        return () => device.caller.cash.shiftRecap({ shiftId });
+      },
+    ],
+    [
+      "the last ten days' reservations",
+      () => () =>
+        device.caller.floor.reservations({
+          from: "2025-02-28T03:00:00.000Z",
+          to: "2025-03-10T03:00:00.000Z",
+          status: null,
+        }),
+    ],
+  ])("leaves %s nothing to prepare", async (_label, callFor) => {
+    device.logIn(sessionWith(["shift.manage", "reports.view", "fnb.operate"], ownerId, "OWNER"));
+    await warmUpAfterStart(device.services);
+    const db = device.services.database;
+    const call = callFor();
+    const before = new Set(db.cachedSqlTexts());
+    await call();
+    expect(db.cachedSqlTexts().filter((sql) => !before.has(sql))).toEqual([]);
+  });
+
+  it("gathers the planner's statistics before the reads", async () => {
+    const db = device.services.database;
+    expect(db.queryOne("SELECT 1 AS one FROM sqlite_master WHERE name = 'sqlite_stat1'")).toBe(
+      undefined,
+    );
+    await warmUpAfterStart(device.services);
+    expect(db.queryOne<{ n: number }>("SELECT count(*) AS n FROM sqlite_stat1")?.n).toBeGreaterThan(
+      0,
+    );
+  });
+
+  it("ends at the step under way once the device stops", async () => {
+    const db = device.services.database;
+    const stop = new AbortController();
+    const analysed: string[] = [];
+    const original = db.connection.exec.bind(db.connection);
+    db.connection.exec = ((sql: string) => {
+      if (sql.startsWith("ANALYZE")) {
+        analysed.push(sql);
+        stop.abort();
+      }
+      return original(sql);
+    }) as typeof db.connection.exec;
+    const before = new Set(db.cachedSqlTexts());
+    await warmUpAfterStart(device.services, stop.signal);
+    db.connection.exec = original;
+    expect(analysed).toHaveLength(1);
+    // no screen's read ran after it
+    expect(db.cachedSqlTexts().filter((sql) => !before.has(sql))).toEqual([]);
   });
 
   it("gives every step a turn of its own, so calls that come meanwhile go between them", async () => {
@@ -57,7 +116,7 @@ describe("warm-up after start", () => {
       if (!done) setImmediate(other);
     };
     setImmediate(other);
-    await warmUpAfterStart(device.services.database);
+    await warmUpAfterStart(device.services);
     done = true;
     expect(turns).toBeGreaterThanOrEqual(steps);
   });
@@ -70,6 +129,6 @@ describe("warm-up after start", () => {
     ["a database closed meanwhile: it stops", () => device.services.database.closeDatabase()],
   ])("ends quietly with %s", async (_label, change) => {
     change();
-    await expect(warmUpAfterStart(device.services.database)).resolves.toBeUndefined();
+    await expect(warmUpAfterStart(device.services)).resolves.toBeUndefined();
   });
 });
