@@ -1,5 +1,6 @@
 // The export of all data on a café's year: its time against reading every table raw, the zip's
-// size, the export thread's heap, and a call's latency while it runs against the same call idle.
+// size, the export thread's heap, the process's memory above idle (the thread streams the zip), and
+// a call's latency while it runs against the same call idle.
 // Then reading a 5,000-row customer file as xlsx and as CSV.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -48,6 +49,9 @@ export async function run(): Promise<void> {
     const raw = rawReadAll(year.path);
     const samples: number[] = [];
     let done = false;
+    const mib = (n: number) => n / 1048576;
+    const idleRss = process.memoryUsage().rss;
+    let peakRss = idleRss;
     const started = performance.now();
     const job = exportAllDataOffThread(
       year.path,
@@ -61,14 +65,22 @@ export async function run(): Promise<void> {
       const t = performance.now();
       call();
       samples.push(performance.now() - t);
+      // the export thread lives in this process: its memory is in the process's
+      peakRss = Math.max(peakRss, process.memoryUsage().rss);
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     const archive = await job;
     const seconds = (performance.now() - started) / 1000;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const afterRss = process.memoryUsage().rss;
     const during = summarize(samples);
     console.log(
       `exportAllData: ${seconds.toFixed(2)} s (raw read of every table ${(raw / 1000).toFixed(2)} s, ${(seconds / (raw / 1000)).toFixed(2)}x), zip ${(archive.sizeBytes / 1048576).toFixed(1)} MiB, ${archive.tableCount} tables, ${archive.rowCount} rows, export thread's heap at most ${(archive.peakHeapBytes / 1048576).toFixed(0)} MiB`,
     );
+    console.log(
+      `process memory: ${mib(idleRss).toFixed(0)} MiB idle, ${mib(peakRss).toFixed(0)} MiB at most during the export (+${mib(peakRss - idleRss).toFixed(0)} MiB), ${mib(afterRss).toFixed(0)} MiB right after (+${mib(afterRss - idleRss).toFixed(0)} MiB)`,
+    );
+    judge("export of the year: peak memory above idle", mib(peakRss - idleRss), 100, "MiB");
     report("a read while idle", idle);
     console.log(
       `${"a read while the export runs".padEnd(48)} ${formatTiming(during)}  = ${(during.median / idle.median).toFixed(2)}x idle`,

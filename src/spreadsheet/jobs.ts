@@ -27,8 +27,11 @@ export type SpreadsheetAnswer =
 
 /** A picked file is small; its reading never needs more than this. */
 const READ_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 64 };
-/** The export streams its archive: a bound far above what it holds, below what would hurt the device. */
-const EXPORT_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 256 };
+/**
+ * The export streams its archive and holds a row and a piece of text at a time: a small heap
+ * keeps the collector from letting the garbage of a year's rows pile up first.
+ */
+const EXPORT_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 16 };
 const READ_OUT_OF_MEMORY = "File terlalu besar untuk diimpor";
 const EXPORT_OUT_OF_MEMORY = "Ekspor data gagal: memori perangkat tidak cukup";
 
