@@ -16,12 +16,17 @@ import { makeTempDir } from "../support/tempDir";
 // to anyone less, before it reads its input or writes anything.
 
 interface ProcedureLike {
-  _def: { type: "query" | "mutation" | "subscription"; meta?: RpcMeta };
+  _def: { type: "query" | "mutation" | "subscription"; meta?: RpcMeta; inputs?: unknown[] };
 }
 
 const procedures = Object.entries(
   (appRouter as unknown as { _def: { procedures: Record<string, ProcedureLike> } })._def.procedures,
-).map(([path, procedure]) => ({ path, type: procedure._def.type, meta: procedure._def.meta }));
+).map(([path, procedure]) => ({
+  path,
+  type: procedure._def.type,
+  meta: procedure._def.meta,
+  checksInput: (procedure._def.inputs?.length ?? 0) > 0,
+}));
 
 const tmp = makeTempDir("orvane-walk-");
 let services: AppServices;
@@ -46,10 +51,10 @@ afterAll(() => {
   tmp.cleanup();
 });
 
-function call(path: string): Promise<unknown> {
+function call(path: string, ...input: unknown[]): Promise<unknown> {
   let target: unknown = appRouter.createCaller({ services });
   for (const key of path.split(".")) target = (target as Record<string, unknown>)[key];
-  return (async () => (target as (input?: unknown) => Promise<unknown>)())();
+  return (async () => (target as (input?: unknown) => Promise<unknown>)(...input))();
 }
 
 async function refusal(path: string): Promise<string | undefined> {
@@ -113,6 +118,41 @@ describe("the router walk", () => {
       const before = fingerprint();
       expect(await refusal(path)).toBe("FORBIDDEN");
       expect(fingerprint()).toBe(before);
+    },
+  );
+
+  // inputs no screen sends: each is refused in Indonesian, as the user's fault, never a fault of
+  // the device's own
+  const MALFORMED: readonly unknown[] = [
+    null,
+    42,
+    "x".repeat(5_000),
+    [],
+    { id: { $ne: null } },
+    { receivableId: "r", amount: 1e308, method: "GOLD", note: "\u0000\n" },
+  ];
+  const withInput = procedures.filter((p) => p.checksInput && p.type !== "subscription");
+
+  it.each(withInput.map((p) => [p.path]))(
+    "%s answers malformed input without a server error",
+    async (path) => {
+      const owner = [...allPermissions(loadModuleCatalog())];
+      services.session.set({ ...sessionWith(owner, "walker"), systemRole: "OWNER" });
+      for (const input of MALFORMED) {
+        try {
+          await call(path, input);
+        } catch (error) {
+          const cause = (error as { cause?: unknown }).cause;
+          const code = (error as { code?: string }).code;
+          const answered =
+            isAppError(cause) || code === "BAD_REQUEST" || code === "UNPROCESSABLE_CONTENT";
+          expect(
+            answered
+              ? "answered"
+              : `${path} ${JSON.stringify(input)?.slice(0, 40)}: ${String(error)}`,
+          ).toBe("answered");
+        }
+      }
     },
   );
 });
