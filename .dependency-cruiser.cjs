@@ -70,7 +70,6 @@ const allowedBackEdges = [
   ["setup/ui/SetupWizardPage.tsx", "listing"],
   ["setup/ui/mapListingStepSlot.tsx", "listing"],
   ["setup/wizardForm.ts", "listing"],
-  ["staff/routes.ts", "customers"],
   ["staff/ui/StaffEditorPage.tsx", "cash"],
 ];
 

@@ -13,7 +13,7 @@ import { removeLeftoverBackupFiles } from "../core/backup";
 import { readDeviceInfo, readPackageInfo } from "../core/deviceInfo";
 import { AppIdentity } from "../core/identity";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../core/openDatabase";
-import { provideLoyaltySaleHooks, provideTopUpCash } from "../customers";
+import { provideLoyaltySaleHooks, provideTopUpCash, runLoyaltyHousekeeping } from "../customers";
 import { provideReceivableCash } from "../debts";
 import { listKitchenTickets } from "../kitchen";
 import { provideQrBillReceiptHook } from "../online";
@@ -21,7 +21,7 @@ import { type DeviceChannel, hostDeviceChannel } from "../platform/deviceChannel
 import { provideKitchenTicketLister } from "../restaurant";
 import { provideCarePackageHooks, provideSaleMoneyRoad } from "../sale";
 import { refreshBranchChoice } from "../setup";
-import { runRoleUpgrades } from "../staff";
+import { provideAfterLoginStep, runRoleUpgrades } from "../staff";
 import { createApiHttpClient, DeviceTokenSource } from "../support";
 import { callApi, provideAfterJoinStep } from "../sync";
 import { type AppServices, buildAppServices } from "./services";
@@ -61,11 +61,17 @@ export function provideSyncSteps(): void {
   provideAfterJoinStep(refreshBranchChoice);
 }
 
+/** A login at the PIN pad is followed by the day's loyalty upkeep, without waiting for it. */
+export function provideStaffSteps(): void {
+  provideAfterLoginStep(runLoyaltyHousekeeping);
+}
+
 /** Opens the database, brings the store up to date and builds the services, in that order. */
 export async function bootstrapApp(options: BootstrapOptions): Promise<AppServices> {
   provideSaleExtensions();
   provideRestaurantReaders();
   provideSyncSteps();
+  provideStaffSteps();
   const identity = AppIdentity.current;
   const channel = options.channel ?? hostDeviceChannel;
   const databasePath = join(options.dataDir, DATABASE_FILE_NAME);

@@ -1,5 +1,10 @@
 // Public operations of staff, roles and access.
 
+export {
+  type AfterLoginStep,
+  provideAfterLoginStep,
+  requireAfterLoginStep,
+} from "./afterLogin";
 export * from "./approval";
 export * from "./duty";
 export * from "./loginSession";

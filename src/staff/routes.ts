@@ -1,9 +1,9 @@
 import { z } from "zod";
 import { publicProcedure, router, serviceProcedure } from "../core/rpc";
 import { sessionView, setCurrentSession } from "../core/session";
-import { runLoyaltyHousekeeping } from "../customers";
 import { storeTitle } from "../setup";
 import { staffAdminRoutes } from "./adminRoutes";
+import { requireAfterLoginStep } from "./afterLogin";
 import { requireSupervisorApproval } from "./approval";
 import { listDutyUsers } from "./duty";
 import { verifyUserPin } from "./pinLogin";
@@ -21,9 +21,10 @@ export const staffRoutes = router({
     .input(credentials)
     .mutation(async ({ ctx, input }) => {
       const services = ctx.services;
+      const afterLogin = requireAfterLoginStep();
       const session = await verifyUserPin(services.pinLogin, input.username, input.pin);
       setCurrentSession(services.session, session, services.sync);
-      void runLoyaltyHousekeeping({ database: services.database, session }).catch(() => {});
+      void afterLogin({ database: services.database, session }).catch(() => {});
       return sessionView(session);
     }),
   logout: publicProcedure.meta({ needs: "public" }).mutation(({ ctx }) => {
