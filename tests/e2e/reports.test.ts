@@ -198,6 +198,61 @@ describe("the report screen", () => {
   });
 });
 
+describe.each([
+  { name: "phone", viewport: { width: 390, height: 844 } },
+  { name: "desktop", viewport: { width: 1280, height: 800 } },
+])("the app bar at $name size", ({ viewport }) => {
+  /** Whether the element shows its whole text: drawn, and nothing cut off by an ellipsis. */
+  const whole = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const ok =
+        box.width > 0 && el.scrollWidth <= el.clientWidth && box.right <= window.innerWidth;
+      return (
+        ok || `${el.textContent} ${box.width} ${el.scrollWidth} ${el.clientWidth} ${box.right}`
+      );
+    });
+
+  it("keeps the title and the branch picker's text whole, with the tooltips and sideways chips", async () => {
+    logInAsOwner(app.services);
+    addLocation(db(), "cabang-bar", { name: "Kemang", type: "STORE" });
+    try {
+      const page = await app.newPage({ viewport });
+      await openReports(page);
+      const bar = '[data-testid="reports-page"] header';
+      await page.getByTestId("branch-filter").waitFor(WAIT);
+      expect(await page.locator(`${bar} h1`).innerText()).toBe("Laporan");
+      expect(await whole(page, `${bar} h1`)).toBe(true);
+      for (const [pick, label] of [
+        [/^Semua cabang$/, "Semua cabang"],
+        [/Kemang/, "Kemang"],
+        [/^Cabang HP ini$/, "Cabang ini"],
+      ] as const) {
+        await page.getByTestId("branch-filter").click();
+        await page.getByRole("menuitem", { name: pick }).click();
+        await expect.poll(() => page.getByTestId("branch-filter").innerText()).toBe(label);
+        expect(await whole(page, '[data-testid="branch-filter"] p')).toBe(true);
+        expect(await whole(page, `${bar} h1`)).toBe(true);
+      }
+      for (const [testId, tooltip] of [
+        ["report-print", "Cetak / bagikan"],
+        ["report-branches", "Perbandingan cabang"],
+      ] as const) {
+        await page.getByTestId(testId).hover();
+        await expect.poll(() => page.getByRole("tooltip").innerText()).toBe(tooltip);
+        await page.mouse.move(0, viewport.height - 1);
+        await page.getByRole("tooltip").waitFor({ state: "detached", ...WAIT });
+      }
+      const chips = page.getByTestId("period-today").locator("xpath=..");
+      expect(await chips.evaluate((el) => getComputedStyle(el).overflowX)).toBe("auto");
+      expect(await layoutFaults(page)).toEqual([]);
+      await page.close();
+    } finally {
+      db().execute("DELETE FROM locations WHERE id = 'cabang-bar'");
+    }
+  });
+});
+
 describe("the branch comparison", () => {
   it("shows each branch's share, keeps a picked span and downloads the workbook", async () => {
     const ownerId = logInAsOwner(app.services);

@@ -5,7 +5,8 @@ import { useNavigator } from "./navigator";
 
 /**
  * A full page pushed over the first screen: a title bar with a back button, then the body.
- * With actions, the title gives way to them at the bar's end.
+ * With actions, the title gives way to them at the bar's end; with `wrapActions` the title keeps
+ * its whole width and actions that do not fit beside it go to a row of their own under it.
  */
 export function Page({
   title,
@@ -13,12 +14,14 @@ export function Page({
   testId,
   onBack,
   actions,
+  wrapActions = false,
 }: {
   title: string;
   children: ReactNode;
   testId?: string;
   onBack?: () => void;
   actions?: ReactNode;
+  wrapActions?: boolean;
 }) {
   const navigator = useNavigator();
   const withActions = actions !== undefined;
@@ -32,7 +35,13 @@ export function Page({
       }
     >
       <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar sx={withActions ? { gap: 1 } : undefined}>
+        <Toolbar
+          sx={
+            withActions
+              ? { gap: 1, ...(wrapActions ? { flexWrap: "wrap", rowGap: 0 } : {}) }
+              : undefined
+          }
+        >
           <IconButton
             edge="start"
             aria-label="Kembali"
@@ -44,12 +53,33 @@ export function Page({
           <Typography
             variant="h6"
             component="h1"
-            sx={withActions ? { ml: 1, flex: "1 1 0", minWidth: 0 } : { ml: 1 }}
+            sx={
+              withActions
+                ? { ml: 1, flex: wrapActions ? "1 0 auto" : "1 1 0", minWidth: 0 }
+                : { ml: 1 }
+            }
             noWrap={withActions}
           >
             {title}
           </Typography>
-          {actions}
+          {wrapActions ? (
+            <Box
+              data-testid="page-actions"
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                flexWrap: "wrap",
+                justifyContent: "flex-end",
+                gap: 1,
+                ml: "auto",
+                maxWidth: "100%",
+              }}
+            >
+              {actions}
+            </Box>
+          ) : (
+            actions
+          )}
         </Toolbar>
       </AppBar>
       {children}

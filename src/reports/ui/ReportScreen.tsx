@@ -398,7 +398,9 @@ export function ReportScreen({
     );
   }
   return (
-    <Page title="Laporan" testId="reports-page" actions={actions}>
+    // on a phone the actions take a row under the title, so neither the title nor the branch
+    // picker's text is cut away
+    <Page title="Laporan" testId="reports-page" actions={actions} wrapActions>
       <MaxWidthBody maxWidth={1200}>{body}</MaxWidthBody>
     </Page>
   );

@@ -36,7 +36,8 @@ export function BranchScopePicker({
           sx={{ minHeight: 48 }}
           onClick={(e) => setAnchor(e.currentTarget)}
         >
-          <Typography noWrap sx={{ maxWidth: 120 }}>
+          {/* the button's letter spacing would cut "Semua cabang" short of its last letter */}
+          <Typography noWrap sx={{ maxWidth: 120, letterSpacing: "normal" }}>
             {scopeLabel(value, scope.branches)}
           </Typography>
         </Button>
