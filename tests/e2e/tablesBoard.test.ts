@@ -249,10 +249,19 @@ describe("the tables board", () => {
     table("t5", "A1");
     bill("o-first", "FNB-20250814-0001", { table_id: "t5" });
     bill("o-second", "FNB-20250814-0002", { table_id: "t5", opened_at: ago(2) });
+    // a dine-in bill whose table was taken off the board has a list of its own
+    table("t6", "A9", { active: 0 });
+    bill("o-off", "FNB-20250814-0003", { table_id: "t6" });
     const page = await openBoard({ width: 390, height: 844 }, "owner");
     expect(await page.getByTestId("floor-summary").textContent()).toBe("1 dari 1 meja terisi");
     expect(await page.getByTestId("floor-takeaway-o-second").count()).toBe(0);
     expect(await page.getByTestId("floor-takeaway-o-first").count()).toBe(0);
+    const takeaways = page.getByTestId("floor-takeaway-section");
+    expect(await takeaways.getByTestId("floor-takeaway-o-off").count()).toBe(0);
+    expect(await takeaways.textContent()).toContain("Tidak ada pesanan bawa pulang yang terbuka.");
+    const dineIn = page.getByTestId("floor-dinein-section");
+    expect(await dineIn.textContent()).toContain("Makan di tempat");
+    expect(await dineIn.getByTestId("floor-takeaway-o-off").count()).toBe(1);
     const tile = page.getByTestId("floor-table-A1");
     expect(await tile.getByTestId("floor-table-bills").textContent()).toBe("2 bill");
     await tile.click();
