@@ -1,6 +1,6 @@
 // The redaction of error reports, which a logged-out page can ask for: the longest texts the
 // report call takes, in the shapes that make a pattern look far ahead, with the store's names.
-import { ErrorLog, UI_ERROR_SOURCE } from "../src/core/errorLog";
+import { ErrorLog, recordUiError, UI_ERROR_SOURCE } from "../src/core/errorLog";
 import { nameWords, redactForReport } from "../src/core/redact";
 import { memoryDatabase } from "../tests/support/store";
 import { judge, measureInTurns, report } from "./lib";
@@ -53,5 +53,33 @@ export async function run(): Promise<void> {
   }
   judge("redaction of the longest stack the report call takes, worst shape, p99", worstText, 20);
   judge("one error report of the longest texts, worst shape, p99", worstReport, 20);
+
+  // a logged-out page sending 1,000 of the longest reports at once: the rate gate takes a
+  // burst and drops the rest, so the device's thread is held for the burst only
+  const flood = fill("AB-", STACK_MAX);
+  const [floodFloor, floodRun] = await measureInTurns(
+    5,
+    [
+      () => flood.indexOf("\u0000"),
+      () => {
+        const fresh = new ErrorLog(db);
+        fresh.setNames(() => names);
+        for (let i = 0; i < 1_000; i++) {
+          recordUiError(fresh, {
+            message: `${i} ${flood.slice(0, MESSAGE_MAX)}`,
+            stack: `    at ${flood}`,
+          });
+        }
+      },
+    ],
+    1,
+  );
+  if (floodFloor && floodRun) {
+    report("1,000 report calls of the longest texts", floodRun, {
+      label: "one scan",
+      timing: floodFloor,
+    });
+    judge("1,000 report calls of the longest texts, taken together, p99", floodRun.p99, 50);
+  }
   db.closeDatabase();
 }
