@@ -6,7 +6,7 @@ import { enqueueWhatsAppMessages, readWhatsAppRelayEnabled } from "../customers"
 import type { OnlineOrderService } from "../restaurant";
 import { isModuleEnabled, readBusinessProfile } from "../setup";
 import { userNameOrCashier } from "../staff";
-import { onlineOrderClaimKey, runWithClaims } from "../sync";
+import { keepClaimUntilItLapses, onlineOrderClaimKey, runWithClaims } from "../sync";
 import { checkOnlineOrderBranch, isQrTableOrder, readOrderHistoryList } from "./orderRecords";
 
 // The one writer of staff steps on an online order, and the two cross-device claims: strict
@@ -148,7 +148,7 @@ function processedElsewhereMessage(label: string | undefined): string {
 
 /** Accept and reject of a NEW order: refused without the service, released at once on failure. */
 export async function runWithOnlineOrderClaim<T>(
-  action: () => T | Promise<T>,
+  action: () => T,
   orderId: string,
   service: OnlineOrderService,
 ): Promise<T> {
@@ -160,8 +160,14 @@ export async function runWithOnlineOrderClaim<T>(
     ONLINE_ORDER_CANCELLED_BY_BUYER_MESSAGE,
     ONLINE_ORDER_CLAIM_OFFLINE_MESSAGE,
   );
+  const db = service.context.database;
   try {
-    return await action();
+    // the claim stays to lapse once the step is in: a restart must not give it back early
+    return db.runInTransaction(() => {
+      const result = action();
+      keepClaimUntilItLapses(db, key);
+      return result;
+    });
   } catch (error) {
     if (readStatus(service, orderId) === "NEW") await service.release(key).catch(() => false);
     throw error;

@@ -5,6 +5,7 @@ import { findVoucherByCode } from "../customers";
 import { isModuleEnabled } from "../setup";
 import type { PinLoginService } from "../staff";
 import {
+  keepClaimUntilItLapses,
   orderClaimKey,
   releaseClaimQuietly,
   requireClaim,
@@ -54,7 +55,10 @@ export async function acquireBillPaymentClaims(
         if (!(isAppError(error) && error.code === "CLAIM_OFFLINE")) throw error;
       }
     }
-    return await payment();
+    const result = await payment();
+    // a spent voucher's claim stays to lapse; a restart must not give it back
+    for (const key of taken) keepClaimUntilItLapses(sync.database, key);
+    return result;
   } catch (error) {
     await releaseBillPaymentClaims(sync, taken);
     throw error;

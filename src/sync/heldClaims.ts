@@ -64,3 +64,12 @@ export function forgetHeldClaim(db: AppDatabase, key: string): void {
   const rest = entries.filter((entry) => entry.key !== key);
   if (rest.length !== entries.length) writeHeldClaims(db, rest);
 }
+
+/**
+ * A claim its step keeps after success (an accepted order, a spent voucher): it stays at the
+ * service until it lapses, and a later run must not give it back. Called inside the step's own
+ * transaction where it can be, so the record goes with the step's writes.
+ */
+export function keepClaimUntilItLapses(db: AppDatabase, key: string): void {
+  forgetHeldClaim(db, key);
+}

@@ -82,6 +82,7 @@ export { isJoiningStore, readSyncFlag, setSyncFlag } from "./flags";
 export {
   HELD_CLAIMS_META_KEY,
   type HeldClaimRecord,
+  keepClaimUntilItLapses,
   readHeldClaims,
 } from "./heldClaims";
 export {

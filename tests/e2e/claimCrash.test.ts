@@ -277,9 +277,8 @@ describe("an accept's claim holder killed outright", () => {
     await cut;
     await hook.off();
     expect(tableState(devices.a.dir, "t-2", "q2")).toMatchObject({ bills: 1, status: "ACCEPTED" });
-    expect(keptClaims(devices.a.dir)).toEqual(
-      expect.arrayContaining(["fnb_table:t-2", "online_order:q2"]),
-    );
+    // the table's claim waits to be given back; the order's, kept by its accept, is left to lapse
+    expect(keptClaims(devices.a.dir)).toEqual(["fnb_table:t-2"]);
     const onService = (await cloud.store.stream(tenant)).filter(
       (change) => change.table === "online_orders" && change.id === "q2",
     );

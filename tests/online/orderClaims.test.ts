@@ -9,6 +9,7 @@ import type { OnlineOrderService } from "../../src/restaurant";
 import {
   APP_VERSION,
   acquireClaimLease,
+  readHeldClaims,
   releaseClaim,
   requireClaim,
   SyncService,
@@ -65,6 +66,35 @@ describe("runWithOnlineOrderClaim", () => {
     expect(claimBodies()).toEqual([{ key: "online_order:o1" }]);
     expect(releases()).toEqual([]);
     expect(cloud.claims.has("online_order:o1")).toBe(true);
+  });
+
+  it("keeps the claim of a finished step out of what a restart gives back", async () => {
+    addOnlineOrder(r, "o1");
+    addOnlineOrder(r, "o2");
+    let heldMeanwhile: string[] = [];
+    await runWithOnlineOrderClaim(
+      () => {
+        heldMeanwhile = readHeldClaims(r.db).map((entry) => entry.key);
+      },
+      "o1",
+      service,
+    );
+    // held while the step ran; once it is in, the claim is left to lapse at the service
+    expect(heldMeanwhile).toEqual(["online_order:o1"]);
+    expect(readHeldClaims(r.db)).toEqual([]);
+    // a step that fails without writing gives its claim back and keeps no record either
+    await rejection(
+      runWithOnlineOrderClaim(
+        () => {
+          throw new Error("boom");
+        },
+        "o2",
+        service,
+      ),
+    );
+    expect(readHeldClaims(r.db)).toEqual([]);
+    const restarted = new SyncService(r.db, new FakeTokenSource(cloud.url));
+    expect([...restarted.earlierRunClaimKeys]).toEqual([]);
   });
 
   it("releases at once when the action fails and the order is still NEW", async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { hashPin } from "../../src/staff";
-import { SyncService, updateSyncConfig } from "../../src/sync";
+import { readHeldClaims, SyncService, updateSyncConfig } from "../../src/sync";
 import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
 import { addRole, addUser, sessionWith, T0 } from "../support/store";
@@ -162,6 +162,8 @@ describe("rpc.restaurant.payBill under claims", () => {
     expect(keys(CLAIMS)).toEqual([`fnb_order:${id}`, `voucher:${voucher}`]);
     expect(keys(RELEASE)).toEqual([`fnb_order:${id}`]);
     expect(cloud.claims.has(`voucher:${voucher}`)).toBe(true);
+    // left to lapse: a restart of this device does not give the spent voucher's claim back
+    expect(readHeldClaims(db()).map((entry) => entry.key)).not.toContain(`voucher:${voucher}`);
   });
 
   it("claims no voucher that is not ACTIVE, nor any while the loyalty module is off", async () => {
