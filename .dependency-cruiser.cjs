@@ -70,7 +70,6 @@ const allowedBackEdges = [
   ["setup/ui/SetupWizardPage.tsx", "listing"],
   ["setup/ui/mapListingStepSlot.tsx", "listing"],
   ["setup/wizardForm.ts", "listing"],
-  ["staff/ui/StaffEditorPage.tsx", "cash"],
 ];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

@@ -24,7 +24,6 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
-import { offerShiftsAfterStaffSave } from "../../cash/ui";
 import { AppError } from "../../core/errors";
 import { normalizeMobileNumber } from "../../core/format";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
@@ -48,6 +47,7 @@ import {
   USERNAME_INVALID_MESSAGE,
   USERNAME_PATTERN,
 } from "../../setup/ui";
+import { requireAfterStaffSave } from "./afterStaffSave";
 import { PIN_REPEAT_MESSAGE } from "./ChangePinForm";
 
 // Adding a staff member or changing one; the device enforces every rule again.
@@ -246,7 +246,7 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
       );
       if (done === undefined || !screen.mounted) return;
       // the one-time offer of shifts, over the editor before it closes
-      await runAsyncAction(screen, () => offerShiftsAfterStaffSave(screen, done));
+      await runAsyncAction(screen, () => requireAfterStaffSave()(screen, done));
       if (screen.mounted) onDone();
     } finally {
       if (screen.mounted) setSaving(false);

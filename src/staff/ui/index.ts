@@ -4,6 +4,8 @@ import { lazyPart, lazyScreen } from "../../core/ui/lazyScreen";
 
 import type { ApprovalDialogOptions, ApprovalDialogResult } from "./SupervisorApproval";
 
+export { type AfterStaffSave, provideAfterStaffSave } from "./afterStaffSave";
+
 export type { ApprovalDialogOptions, ApprovalDialogResult };
 
 // dialogs load their script when first opened, like the screens below
