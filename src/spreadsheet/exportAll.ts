@@ -225,7 +225,7 @@ export function exportAllData(
 
 // --- the same archive, streamed into a file ---
 
-const CHUNK_CHARS = 256 * 1024;
+const CHUNK_CHARS = 64 * 1024;
 
 /** Texts gathered into pieces of about `CHUNK_CHARS`, each handed on as UTF-8. */
 class TextChunks {

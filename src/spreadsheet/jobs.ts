@@ -31,7 +31,7 @@ const READ_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 512, maxYoungGener
  * The export streams its archive and holds a row and a piece of text at a time: a small heap
  * keeps the collector from letting the garbage of a year's rows pile up first.
  */
-const EXPORT_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 16 };
+const EXPORT_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 8 };
 const READ_OUT_OF_MEMORY = "File terlalu besar untuk diimpor";
 const EXPORT_OUT_OF_MEMORY = "Ekspor data gagal: memori perangkat tidak cukup";
 
