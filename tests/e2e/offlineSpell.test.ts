@@ -217,6 +217,7 @@ describe("an offline spell on two devices", () => {
         }, SLOW)
         .toBe(true);
       expect(pending(dir)).toBeGreaterThan(0);
+      expect(await layoutFaults(page(name))).toEqual([]);
       await page(name).getByTestId("home-sync").hover();
       await expect
         .poll(() => page(name).getByRole("tooltip").innerText(), SLOW)
