@@ -1,6 +1,7 @@
 import { maskContactText, writeAuditLog } from "../core/audit";
 import type { AppDatabase, Row } from "../core/database";
 import { invalidInput, notFound, validationError } from "../core/errors";
+import { charCount, cutChars } from "../core/format";
 import { newId } from "../core/ids";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
@@ -41,14 +42,14 @@ export function phoneTakenMessage(name: string): string {
 export function checkCustomerName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === "") throw validationError("Nama pelanggan wajib diisi");
-  if (trimmed.length > NAME_MAX) throw validationError("Nama pelanggan maksimal 120 karakter");
+  if (charCount(trimmed) > NAME_MAX) throw validationError("Nama pelanggan maksimal 120 karakter");
   return trimmed;
 }
 
 export function checkCustomerEmail(email: string | null | undefined): string | null {
   const trimmed = trimOrNull(email);
   if (trimmed === null) return null;
-  if (trimmed.length > EMAIL_MAX) throw validationError("Email maksimal 120 karakter");
+  if (charCount(trimmed) > EMAIL_MAX) throw validationError("Email maksimal 120 karakter");
   if (!EMAIL_PATTERN.test(trimmed)) throw validationError("Format email tidak valid");
   return trimmed;
 }
@@ -235,7 +236,7 @@ export function findOrCreateOnlineCustomer(
   const now = isoNow();
   db.insertRow("customers", {
     id,
-    name: name.trim().slice(0, NAME_MAX),
+    name: cutChars(name.trim(), NAME_MAX),
     // a guest without a phone gets none rather than an empty text
     phone: typed === "" ? null : typed,
     address,

@@ -1,3 +1,4 @@
+import { charCount } from "../core/format";
 import { isValidOpeningHoursJson } from "./openingHours";
 
 // The outlet form's rules, shared by the device and the screen so the screen can show
@@ -67,8 +68,9 @@ export function locationRuleFailures(input: LocationInput): LocationRuleFailure[
     code: "VALIDATION" | "INVALID" = "VALIDATION",
   ) => out.push({ field, code, message });
   const name = input.name.trim();
-  if (name.length < 2) fail("name", "Nama lokasi minimal 2 karakter");
-  else if (name.length > 100) fail("name", "Nama maksimal 100 karakter");
+  const nameLength = charCount(name);
+  if (nameLength < 2) fail("name", "Nama lokasi minimal 2 karakter");
+  else if (nameLength > 100) fail("name", "Nama maksimal 100 karakter");
   if (!(LOCATION_TYPES as readonly string[]).includes(input.type)) {
     fail("type", "Jenis lokasi tidak dikenal");
   }

@@ -97,6 +97,15 @@ describe("creating a customer", () => {
     expect(getCustomer(ctx, createCustomer(ctx, { name: "x".repeat(120) })).name).toHaveLength(120);
   });
 
+  it("counts the name in characters: 120 emoji pass, 121 do not", () => {
+    const { ctx } = store();
+    const name = "😀".repeat(120);
+    expect(getCustomer(ctx, createCustomer(ctx, { name })).name).toBe(name);
+    expect(() => createCustomer(ctx, { name: `${name}😀` })).toThrow(
+      "Nama pelanggan maksimal 120 karakter",
+    );
+  });
+
   it("needs customers.manage", () => {
     const { ctx } = store(["customers.view"]);
     expect(() => createCustomer(ctx, { name: "Budi" })).toThrow("Anda tidak memiliki akses");

@@ -113,6 +113,7 @@ describe("validation", () => {
   const long = (n: number) => "x".repeat(n);
   it.each<[string, Partial<LocationInput>, string, string]>([
     ["short name", { name: " a " }, "VALIDATION", "Nama lokasi minimal 2 karakter"],
+    ["one emoji", { name: "🏪" }, "VALIDATION", "Nama lokasi minimal 2 karakter"],
     ["long name", { name: long(101) }, "VALIDATION", "Nama maksimal 100 karakter"],
     ["unknown type", { type: "KIOSK" }, "VALIDATION", "Jenis lokasi tidak dikenal"],
     ["missing code", { code: "  " }, "VALIDATION", "Kode cabang 2–4 huruf/angka"],
