@@ -204,3 +204,10 @@ module.exports = {
     exclude: { path: "node_modules" },
   },
 };
+
+// for the folder count (scripts/folder-imports.ts) and its test; not part of the rules' schema
+Object.defineProperty(module.exports, "layers", { value: layers, enumerable: false });
+Object.defineProperty(module.exports, "allowedBackEdges", {
+  value: allowedBackEdges,
+  enumerable: false,
+});
