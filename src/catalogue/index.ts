@@ -1,4 +1,5 @@
-// Public operations of catalogue built so far.
+// What the catalogue offers: items, variants, categories, units, modifiers, packages and menu
+// photos, and the menu reads selling builds on.
 
 export { CATEGORY_NAME_MAX, deleteCategory, saveCategory } from "./categories";
 export {

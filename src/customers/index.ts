@@ -1,4 +1,5 @@
-// Public operations of customers built so far.
+// What customers offers: the customer records and search, store credit, loyalty points,
+// rewards, vouchers and top-ups, and the hooks that take part in a sale.
 
 export {
   AUTO_MERGE_ACTION,

@@ -1,4 +1,4 @@
-// Public operations of debts and receivables built so far.
+// What debts offers: the receivables of sales and their payments, and the debt book.
 
 export { refreshSalePaymentStatus, writeReceivable } from "../sale";
 export {

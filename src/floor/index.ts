@@ -1,4 +1,5 @@
-// Public operations of floor built so far.
+// What the floor offers: tables and the table board, QR tables, reservations, ready-to-serve
+// and the restaurant's settings.
 
 export { openItemsTotal } from "../restaurant";
 export {

@@ -1,3 +1,6 @@
+// What the map listing offers: the store's public profile and map point, its place in the
+// directory, and the set-up form's map section.
+
 export { soleStoreLocationId } from "../setup";
 export {
   type CountryChoice,

@@ -1,4 +1,5 @@
-// Public operations of online built so far.
+// What online offers: the storefront, online and QR-table orders, payment proofs and guests'
+// calls from their tables.
 
 export { type CategoryCount, fileExistsAt, listCategoriesWithCounts } from "./catalogueReads";
 export {

@@ -1,4 +1,5 @@
-// Public operations of printing.
+// What printing offers: printers over the LAN and Bluetooth, receipts, refund notes, kitchen
+// tickets, QR stickers and sharing a receipt as text.
 
 export {
   BLUETOOTH_CHANNEL_CONFIG,

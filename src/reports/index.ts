@@ -1,4 +1,5 @@
-// Public operations of reports built so far.
+// What reports offers: the sales, shift, daily and period reports, their printing and the
+// daily e-mail.
 
 export * from "./branchComparison";
 export * from "./closeOfDayWarm";

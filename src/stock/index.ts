@@ -1,4 +1,5 @@
-// Public operations of stock built so far.
+// What stock offers: levels, movements, corrections and transfers, and what a sale uses up
+// (modifier ingredients, materials, lots).
 
 export {
   ensureStockAvailable,

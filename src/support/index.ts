@@ -1,4 +1,5 @@
-// Public operations of support and diagnostics built so far.
+// What support offers: the device token and API client, telemetry, support tickets, the
+// e-mail and WhatsApp relays, and the self-update.
 
 export { redactForReport } from "../core/redact";
 export {

@@ -1,4 +1,4 @@
-// Public operations of cloud sync built so far.
+// What sync offers: the cloud sync of this device (push, pull, claims) and joining a store.
 
 export {
   type ApiBytesOptions,
