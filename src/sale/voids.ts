@@ -2,7 +2,7 @@ import { recordAccountTransaction } from "../cash";
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase, Row } from "../core/database";
 import { AppError, invalidInput, notFound } from "../core/errors";
-import { charCount, groupDigits, roundHalfAwayFromZero } from "../core/format";
+import { charCount, cutChars, groupDigits, roundHalfAwayFromZero } from "../core/format";
 import { newId } from "../core/ids";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
@@ -308,7 +308,7 @@ export function createVoidApprovalRequest(
     ref_type: "sale",
     ref_id: saleId,
     amount,
-    summary: summary.slice(0, 500),
+    summary: cutChars(summary, 500),
     requested_by: ctx.session.userId,
     level: "0",
     status: "PENDING",

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   applyBps,
+  cutChars,
   formatClockTime,
   formatDateTimeSlashed,
   formatDateWithWeekday,
@@ -22,6 +23,7 @@ import {
   moneyInputFormatter,
   mulQtyMilli,
   normalizeMobileNumber,
+  oneLineText,
   parseQtyMilli,
   readMoneyAmount,
   relativeTimeLabel,
@@ -360,5 +362,22 @@ describe("sanitizeText", () => {
 
   it.each([null, undefined, "", "   ", "\u200b\u200b\u200b"])("yields null for %j", (text) => {
     expect(sanitizeText(text)).toBeNull();
+  });
+});
+
+describe("cutChars and oneLineText", () => {
+  it.each([
+    ["short text stays", "abc", 5, "abc"],
+    ["ASCII cut", "abcdef", 3, "abc"],
+    ["an emoji counts one", "ab😀cd", 3, "ab😀"],
+    ["a pair is never split", `${"x".repeat(199)}😀😀`, 200, `${"x".repeat(199)}😀`],
+    ["a lone surrogate counts one", "a\ud83db", 2, "a\ud83d"],
+    ["nothing", "😀", 0, ""],
+  ])("cutChars: %s", (_name, text, max, expected) => {
+    expect(cutChars(text, max)).toBe(expected);
+  });
+
+  it("puts a text on one line: each run of breaks and control characters is one space", () => {
+    expect(oneLineText("a\r\nb\u0000\u001b@c\u2028d\u0085e\tf  g")).toBe("a b @c d e f  g");
   });
 });

@@ -1,7 +1,7 @@
 import { writeAuditLog } from "../../core/audit";
 import type { AppDatabase, Row } from "../../core/database";
 import { AppError, isAppError, notFound, validationError } from "../../core/errors";
-import { formatRupiah } from "../../core/format";
+import { cutChars, formatRupiah } from "../../core/format";
 import { requirePermission } from "../../core/permissions";
 import type { ServiceContext } from "../../core/serviceContext";
 import { isPlainObject } from "../../core/settingValues";
@@ -313,7 +313,7 @@ export function decideTransferProof(
     }
     updateLinkRequestPayload(db, request, {
       decision: "REJECTED",
-      reason: trimmed.slice(0, REASON_MAX),
+      reason: cutChars(trimmed, REASON_MAX),
     });
     writeAuditLog(db, ctx.session.userId, "REJECT", "utang_link_requests", {
       entityId: request.id,
