@@ -1,5 +1,8 @@
+import { execFileSync, spawn } from "node:child_process";
+import { once } from "node:events";
 import { existsSync, readdirSync, readFileSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppError } from "../../src/core/errors";
 import type { PushEvent } from "../../src/core/push";
@@ -122,5 +125,48 @@ describe("the export worker on a full disk", () => {
     } finally {
       out.cleanup();
     }
+  });
+});
+
+// A small file system of its own, in a mount namespace of the child only.
+function canMount(): boolean {
+  try {
+    execFileSync("unshare", ["-m", "sh", "-c", "mount -t tmpfs -o size=64k tmpfs /mnt"], {
+      stdio: "ignore",
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe.skipIf(!canMount())("an export that fills the disk, through the call", () => {
+  it("answers STORAGE_FULL in Indonesian, offers no file and audits nothing", async () => {
+    const child = spawn(
+      "unshare",
+      ["-m", process.execPath, "--import", "tsx", "tests/support/exportOnFullDisk.ts"],
+      {
+        cwd: fileURLToPath(new URL("../..", import.meta.url)),
+        env: { ...process.env, TZ: "Asia/Jakarta" },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.stderr.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    const [code] = (await once(child, "exit")) as [number | null];
+    expect({ code, output }).toMatchObject({ code: 0 });
+    const answer = JSON.parse(output.trim().split("\n").at(-1) ?? "{}");
+    expect(answer).toEqual({
+      code: "STORAGE_FULL",
+      message: STORAGE_FULL_MESSAGE,
+      details: expect.stringContaining("ENOSPC"),
+      left: [],
+      audits: 0,
+    });
   });
 });
