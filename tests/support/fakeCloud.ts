@@ -171,6 +171,8 @@ export interface FakeTenant {
   rows: Map<string, number>;
   /** (table, id, updatedAt) of every accepted change, to drop repeats. */
   seen: Set<string>;
+  /** The seq of each device's latest change in the stream, as a service keeps it indexed. */
+  lastOwn?: Map<string, number>;
 }
 
 export interface IssuedToken {
@@ -266,12 +268,42 @@ export class FakeStore {
   appendChanges(tenant: string, changes: ReadonlyArray<Omit<FakeChange, "seq">>): FakeChange[] {
     const stream = this.tenant(tenant).stream;
     const added: FakeChange[] = [];
+    const lastOwn = this.lastOwnOf(tenant);
     for (const change of changes) {
       const entry: FakeChange = { ...change, seq: this.head(tenant) + 1 };
       stream.push(entry);
       added.push(entry);
+      if (entry.deviceId !== null) lastOwn.set(entry.deviceId, entry.seq);
     }
     return added;
+  }
+
+  private lastOwnOf(tenant: string): Map<string, number> {
+    const found = this.tenant(tenant);
+    if (!found.lastOwn) {
+      found.lastOwn = new Map();
+      for (const entry of found.stream) {
+        if (entry.deviceId !== null) found.lastOwn.set(entry.deviceId, entry.seq);
+      }
+    }
+    return found.lastOwn;
+  }
+
+  /** The device's latest change in the tenant's stream. */
+  private ownMark(device: FakeDevice): number | undefined {
+    return this.lastOwnOf(device.tenant).get(device.deviceId);
+  }
+
+  /** The first entry after the cursor, found as a service finds it by its index on seq. */
+  private firstAfter(stream: readonly FakeChange[], cursor: number): number {
+    let low = 0;
+    let high = stream.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((stream[mid] as FakeChange).seq > cursor) high = mid;
+      else low = mid + 1;
+    }
+    return low;
   }
 
   head(tenant: string): number {
@@ -402,16 +434,23 @@ export class FakeStore {
     const only = query.get("tables");
     const tables = only === null ? undefined : new Set(only.split(","));
     // filtered first, then paged: never an empty page that says more follow
-    const after = stream.filter(
-      (entry) => entry.seq > cursor && (tables === undefined || tables.has(entry.table)),
-    );
-    const page = after.slice(0, limit);
+    const page: FakeChange[] = [];
+    let more = false;
+    for (let at = this.firstAfter(stream, cursor); at < stream.length; at++) {
+      const entry = stream[at] as FakeChange;
+      if (tables !== undefined && !tables.has(entry.table)) continue;
+      if (page.length === limit) {
+        more = true;
+        break;
+      }
+      page.push(entry);
+    }
     device.lastPullAt = new Date().toISOString();
-    const own = stream.filter((entry) => entry.deviceId === device.deviceId).at(-1)?.seq;
+    const own = this.ownMark(device);
     const reply: Record<string, unknown> = {
       changes: page.map(({ seq: _seq, ...change }) => change),
       nextCursor: page.at(-1)?.seq ?? this.head(device.tenant),
-      hasMore: after.length > page.length,
+      hasMore: more,
     };
     if (own !== undefined) reply.ownMark = own;
     return { body: reply };
@@ -457,7 +496,7 @@ export class FakeStore {
         },
       ]);
     }
-    const own = tenant.stream.filter((entry) => entry.deviceId === device.deviceId).at(-1)?.seq;
+    const own = this.ownMark(device);
     const reply: Record<string, unknown> = {};
     if (own !== undefined) reply.ownMark = own;
     if (ignored.length > 0) reply.ignored = ignored;
