@@ -104,8 +104,10 @@ export {
   resetLocalStoreData,
 } from "./join";
 export {
+  APPLY_SLICE_MS,
   type ApplyResult,
   applyPulledChanges,
+  applyPulledPage,
   BAD_PAGE_MESSAGE,
   bumpUpdatedAt,
   mergeRows,

@@ -8,7 +8,7 @@ import { isSyncEnabled, readSyncConfig, updateSyncConfig } from "./config";
 import { findStoreLocationId, normaliseDeviceCode } from "./enable";
 import { isJoiningStore, setSyncFlag } from "./flags";
 import {
-  applyPulledChanges,
+  applyPulledPage,
   beforePulledPage,
   fetchPulledPage,
   PULL_PAGE_LIMIT,
@@ -186,7 +186,7 @@ async function runJoin(
       );
       const changes = list.filter(isObject);
       await beforePulledPage(db);
-      applyPulledChanges(db, changes, deviceId);
+      await applyPulledPage(db, changes, deviceId);
       sync.joinReceived += changes.length;
       const next = page.nextCursor;
       if (typeof next === "number" && Number.isInteger(next) && next > cursor) cursor = next;

@@ -533,6 +533,60 @@ function takesProfile(db: AppDatabase, id: unknown, data: Row): boolean {
   return true;
 }
 
+/** A change that is not an object, or of a synced table without a text "id" or "op". */
+function malformedPage(
+  specs: ReadonlyMap<string, TableSyncSpec>,
+  changes: readonly unknown[],
+): AppError | undefined {
+  for (const change of changes) {
+    if (!isObject(change)) return badPage("a change that is not an object");
+    if (typeof change.table !== "string" || !specs.has(change.table)) continue;
+    if (typeof change.id !== "string" || typeof change.op !== "string") {
+      return badPage("a change without a text id or op");
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Applies `changes` from `from` in one transaction with foreign keys off around it and the change
+ * capture silent inside, until they end or `sliceMs` have passed; the index it stopped at.
+ */
+function applySlice(
+  db: AppDatabase,
+  specs: ReadonlyMap<string, TableSyncSpec>,
+  changes: readonly unknown[],
+  from: number,
+  ownId: string | undefined,
+  result: ApplyResult,
+  sliceMs: number,
+): number {
+  return withForeignKeysOff(db, () => {
+    setSyncFlag(db, "applying", "1");
+    const page = startPage(db);
+    const started = performance.now();
+    let at = from;
+    do {
+      const change = changes[at];
+      at += 1;
+      if (!isObject(change)) throw badPage("a change that is not an object");
+      const outcome = applyChange(db, specs, change, ownId, page);
+      if (outcome === "malformed") {
+        result.skipped += 1;
+        result.malformed.push(`${String(change.table)}:${String(change.id)}:MALFORMED`);
+      } else {
+        result[outcome] += 1;
+      }
+    } while (at < changes.length && performance.now() - started < sliceMs);
+    setSyncFlag(db, "applying", "0");
+    return at;
+  });
+}
+
+function emptyResult(): ApplyResult {
+  return { applied: 0, skipped: 0, failed: 0, malformed: [] };
+}
+
 /**
  * Writes one page of pulled changes in one transaction with foreign keys off around it and the
  * change capture silent inside. A malformed page (a change that is not an object, or lacks a
@@ -543,25 +597,39 @@ export function applyPulledChanges(
   changes: readonly unknown[],
   ownId: string | undefined,
 ): ApplyResult {
-  const result: ApplyResult = { applied: 0, skipped: 0, failed: 0, malformed: [] };
+  const result = emptyResult();
+  if (changes.length === 0) return result;
+  applySlice(db, readSyncManifest(db), changes, 0, ownId, result, Number.POSITIVE_INFINITY);
+  return result;
+}
+
+/** The longest one transaction of a page holds the device's thread before the rest goes on. */
+export const APPLY_SLICE_MS = 25;
+
+/**
+ * A page as the pull, the re-pull and the join write it: checked whole first, so a malformed
+ * page writes nothing, then in transactions of at most `sliceMs` with other calls between
+ * them. A page is no unit of its own (its cut through the stream is the service's), and its
+ * cursor is stored only after its last transaction: a failure in between leaves rows the next
+ * pull brings again and writes the same way.
+ */
+export async function applyPulledPage(
+  db: AppDatabase,
+  changes: readonly unknown[],
+  ownId: string | undefined,
+  sliceMs = APPLY_SLICE_MS,
+): Promise<ApplyResult> {
+  const result = emptyResult();
   if (changes.length === 0) return result;
   const specs = readSyncManifest(db);
-  return withForeignKeysOff(db, () => {
-    setSyncFlag(db, "applying", "1");
-    const page = startPage(db);
-    for (const change of changes) {
-      if (!isObject(change)) throw badPage("a change that is not an object");
-      const outcome = applyChange(db, specs, change, ownId, page);
-      if (outcome === "malformed") {
-        result.skipped += 1;
-        result.malformed.push(`${String(change.table)}:${String(change.id)}:MALFORMED`);
-      } else {
-        result[outcome] += 1;
-      }
-    }
-    setSyncFlag(db, "applying", "0");
-    return result;
-  });
+  const malformed = malformedPage(specs, changes);
+  if (malformed) throw malformed;
+  let at = 0;
+  while (at < changes.length) {
+    if (at > 0) await beforePulledPage(db);
+    at = applySlice(db, specs, changes, at, ownId, result, sliceMs);
+  }
+  return result;
 }
 
 /**
@@ -646,7 +714,7 @@ export async function pullChanges(sync: SyncService): Promise<PullResult> {
       }
     }
     await beforePulledPage(db);
-    const applied = applyPulledChanges(db, list, ownId);
+    const applied = await applyPulledPage(db, list, ownId);
     failed += applied.failed;
     malformed.push(...applied.malformed);
     const next = integerOrUndefined(reply.nextCursor);

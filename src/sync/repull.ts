@@ -2,7 +2,7 @@ import type { AppDatabase } from "../core/database";
 import { REPULL_TABLES_META_KEY } from "../core/repull";
 import { readSyncConfig, syncCursor, syncDeviceId } from "./config";
 import {
-  applyPulledChanges,
+  applyPulledPage,
   beforePulledPage,
   fetchPulledPage,
   PULL_MAX_PAGES,
@@ -56,7 +56,7 @@ export async function repullTables(sync: SyncService): Promise<void> {
         marked.has(String((change as Record<string, unknown>).table)),
     );
     await beforePulledPage(db);
-    applyPulledChanges(db, wanted, ownId);
+    await applyPulledPage(db, wanted, ownId);
     const next = reply.nextCursor;
     if (typeof next === "number" && Number.isSafeInteger(next) && next > cursor) cursor = next;
     if (reply.hasMore !== true || list.length === 0 || cursor >= mainCursor) {

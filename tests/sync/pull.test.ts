@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import {
   applyPulledChanges,
+  applyPulledPage,
   bumpUpdatedAt,
   PAGE_TOO_LARGE_MESSAGE,
   PULL_MAX_PAGES,
@@ -562,6 +563,47 @@ describe("bad pulled input", () => {
     const texts = [...seen, ...db.cachedSqlTexts().filter((t) => !before.has(t))];
     expect(texts.some((t) => t.includes("DROP"))).toBe(false);
     expect(db.queryAll("SELECT name FROM sqlite_master WHERE name = 'customers'")).toHaveLength(1);
+  });
+});
+
+describe("a page written in slices", () => {
+  const page = (n: number) =>
+    Array.from({ length: n }, (_, i) => upsert("customers", customer(`s${i}`)));
+
+  it("commits a long page in several transactions and lets other work run between them", async () => {
+    const commits: number[] = [];
+    let between = 0;
+    db.trace = (sql) => {
+      if (sql === "COMMIT")
+        commits.push(db.queryOne<{ n: number }>("SELECT count(*) AS n FROM customers")?.n ?? 0);
+    };
+    const other = setInterval(() => {
+      between += 1;
+    }, 0);
+    const result = await applyPulledPage(db, page(5), OWN, 0);
+    clearInterval(other);
+    db.trace = undefined;
+    expect(result).toMatchObject({ applied: 5, failed: 0 });
+    expect(commits).toEqual([1, 2, 3, 4, 5]);
+    expect(between).toBeGreaterThan(0);
+    expect(readSyncFlag(db, "applying")).toBe("0");
+  });
+
+  it("writes nothing of a page with a malformed change anywhere in it", async () => {
+    await expect(
+      applyPulledPage(db, [...page(4), { table: "customers", op: "UPSERT" }], OWN, 0),
+    ).rejects.toMatchObject({ code: "SYNC_BAD_PAGE" });
+    expect(db.queryAll("SELECT id FROM customers")).toEqual([]);
+  });
+
+  it("takes a short page in one transaction, as the one-transaction apply does", async () => {
+    let commits = 0;
+    db.trace = (sql) => {
+      if (sql === "COMMIT") commits += 1;
+    };
+    await applyPulledPage(db, page(20), OWN);
+    db.trace = undefined;
+    expect(commits).toBe(1);
   });
 });
 
