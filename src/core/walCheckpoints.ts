@@ -31,8 +31,13 @@ export const RESTART_COPY_PAGES = 1_000;
 export const NARROWING_PASSES = 3;
 /** How often the device's thread looks at the log's length and at whether the writer paused. */
 export const LOG_WATCH_MS = 25;
-/** A long run of writes waits at most this long between two transactions for the log to start over. */
-export const LOG_ROOM_WAIT_MS = 500;
+/**
+ * A long run of writes waits at most this long between two transactions for the log to start
+ * over (by default; the checkpointer's own hang bound): as long as a checkpoint may take before
+ * it counts as hung, since a writer that goes on sooner adds what the restart on this thread
+ * must then copy and sync while every call waits.
+ */
+export const LOG_ROOM_WAIT_MS = CHECKPOINT_STUCK_MS;
 const LOG_ROOM_LOOK_MS = 5;
 
 export interface CheckpointLimits {
@@ -242,7 +247,7 @@ export class LogCheckpointer {
   }
 
   /**
-   * Settles once the log is under the hard limit again, or after `LOG_ROOM_WAIT_MS`. A long run
+   * Settles once the log is under the hard limit again, or after the hang bound. A long run
    * of writes (a pull, page after page) awaits it between its transactions: the worker then
    * copies a log that nothing is added to, and the restart on this thread that follows finds
    * nothing left to copy or sync, where it would otherwise copy and sync what the writer added
@@ -260,7 +265,7 @@ export class LogCheckpointer {
       this.db.transactionDepth > 0 ||
       this.heldBack ||
       this.failing ||
-      performance.now() - started >= LOG_ROOM_WAIT_MS ||
+      performance.now() - started >= this.stuckMs ||
       this.logFrames() <= this.limits.hardPages;
     if (roomy()) return Promise.resolve();
     return new Promise((resolve) => {

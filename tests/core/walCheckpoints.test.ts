@@ -7,6 +7,7 @@ import { stopBackupWorker } from "../../src/core/backup";
 import type { AppDatabase } from "../../src/core/database";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
 import {
+  CHECKPOINT_STUCK_MS,
   DEVICE_WAL_AUTOCHECKPOINT_PAGES,
   LOG_ROOM_WAIT_MS,
   LogCheckpointer,
@@ -387,13 +388,15 @@ describe("a long run of writes waiting for room in the log", () => {
       new Promise((resolve) => {
         release = () => resolve(undefined);
       });
-    const checkpoints = new LogCheckpointer(db, path, HOUR, slow, limits);
+    const stuckMs = 500;
+    const checkpoints = new LogCheckpointer(db, path, HOUR, slow, limits, stuckMs);
     checkpoints.start();
     void checkpoints.tick();
     commitPages(40, 20);
     const started = performance.now();
     await db.logRoom?.();
-    expect(performance.now() - started).toBeGreaterThanOrEqual(LOG_ROOM_WAIT_MS - 1);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(stuckMs - 1);
+    expect(LOG_ROOM_WAIT_MS).toBe(CHECKPOINT_STUCK_MS);
     expect(checkpoints.hardRestarts + checkpoints.restarts).toBe(0);
     release();
     await checkpoints.stop();
