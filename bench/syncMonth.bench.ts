@@ -6,12 +6,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PerformanceObserver } from "node:perf_hooks";
 import { stopBackupWorker } from "../src/core/backup";
 import { openAppDatabase } from "../src/core/openDatabase";
 import type { ContractTable } from "../src/core/schemaContract";
 import { LogCheckpointer } from "../src/core/walCheckpoints";
 import { pullChanges, SyncService, setSyncFlag, updateSyncConfig } from "../src/sync";
-import { type FakeChange, startFakeCloud, storeTokenSource } from "../tests/support/fakeCloud";
+import { type FakeChange, storeTokenSource } from "../tests/support/fakeCloud";
+import { startFakeCloudProcess } from "../tests/support/fakeCloudProcess";
 import { judge } from "./lib";
 import { ROWS_PER_BILL, valueFor } from "./yearFixture";
 
@@ -25,10 +27,15 @@ const WAIT_MS = 50;
 
 type Row = Record<string, unknown>;
 
-function monthOfChanges(tables: Map<string, ContractTable>): Omit<FakeChange, "seq">[] {
-  const changes: Omit<FakeChange, "seq">[] = [];
+/** Another device's trading of `days` days, bill by bill, as the service streams it, in batches. */
+export function* changeBatches(
+  tables: Map<string, ContractTable>,
+  days: number,
+  size: number,
+): Generator<Omit<FakeChange, "seq">[]> {
+  let batch: Omit<FakeChange, "seq">[] = [];
   let n = 0;
-  for (let day = 0; day < DAYS; day++) {
+  for (let day = 0; day < days; day++) {
     for (let bill = 0; bill < BILLS_PER_DAY; bill++) {
       const at = new Date(START + day * 86_400_000 + bill * 150_000).toISOString();
       for (const [name, count] of ROWS_PER_BILL) {
@@ -38,7 +45,7 @@ function monthOfChanges(tables: Map<string, ContractTable>): Omit<FakeChange, "s
           n += 1;
           const data: Row = {};
           for (const column of table.columns) data[column.name] = valueFor(name, column, at, n);
-          changes.push({
+          batch.push({
             table: name,
             id: String(data.id),
             op: "UPSERT",
@@ -46,15 +53,19 @@ function monthOfChanges(tables: Map<string, ContractTable>): Omit<FakeChange, "s
             updatedAt: at,
             deviceId: "dev-other",
           });
+          if (batch.length === size) {
+            yield batch;
+            batch = [];
+          }
         }
       }
     }
   }
-  return changes;
+  if (batch.length > 0) yield batch;
 }
 
 /** Runs `work` while a loop reads on the same thread; the longest gap between two reads. */
-async function longestHold(
+export async function longestHold(
   db: ReturnType<typeof openAppDatabase>,
   work: () => Promise<unknown>,
 ): Promise<number> {
@@ -76,78 +87,135 @@ async function longestHold(
   return longest;
 }
 
-export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "orvane-bench-month-"));
-  const cloud = await startFakeCloud();
+export interface FreshPull {
+  /** The changes pulled, kept only when asked for. */
+  changes: Omit<FakeChange, "seq">[];
+  count: number;
+  tables: Map<string, ContractTable>;
+  pullMs: number;
+  hold: number;
+  restarts: number;
+  longestRestartMs: number;
+  peakLogMiB: number;
+  /** The longest garbage collection pause of this process during the pull. */
+  longestGcMs: number;
+}
+
+/**
+ * `days` of another device's trading pulled into a fresh device's file by normal sync pulls
+ * from the fake run as its own process, as the service is to a device (its stream is not in
+ * this process's memory), with the log kept as on the device; `withResult` sees the pulled file
+ * before it goes.
+ */
+export async function pullIntoFreshDevice(
+  days: number,
+  keep: boolean,
+  withResult?: (result: FreshPull, dir: string) => void | Promise<void>,
+): Promise<FreshPull> {
+  const dir = mkdtempSync(join(tmpdir(), "orvane-bench-pull-"));
+  const cloud = await startFakeCloudProcess();
   const pulledPath = join(dir, "pulled.db");
   const pulled = openAppDatabase(pulledPath);
   const checkpoints = new LogCheckpointer(pulled, pulledPath);
-  const raw = openAppDatabase(join(dir, "raw.db"));
+  let longestGcMs = 0;
+  const gc = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestGcMs = Math.max(longestGcMs, entry.duration);
+  });
   try {
     const tables = new Map(pulled.contract.tables.map((t) => [t.name, t as ContractTable]));
-    const changes = monthOfChanges(tables);
-    const tenant = cloud.store.addTenant();
-    cloud.store.appendChanges(tenant, changes);
-    const pair = cloud.store.issueToken(tenant);
-    const fakeDevice = cloud.store.device(pair.token);
+    const tenant = await cloud.store.addTenant();
+    const kept: Omit<FakeChange, "seq">[] = [];
+    let count = 0;
+    for (const batch of changeBatches(tables, days, 20_000)) {
+      await cloud.store.appendChanges(tenant, batch);
+      count += batch.length;
+      if (keep) kept.push(...batch);
+    }
+    const pair = await cloud.store.issueToken(tenant);
+    const fakeDevice = await cloud.store.device(pair.token);
     if (!fakeDevice) throw new Error("no fake device");
-    fakeDevice.registered = true;
     const sync = new SyncService(pulled, storeTokenSource(pulled, cloud.url, pair));
+    // unregistered at the fake: the first pull registers it under this code
     updateSyncConfig(pulled, { enabled: true, deviceId: fakeDevice.deviceId, deviceCode: "K2" });
     setSyncFlag(pulled, "enabled", "1");
 
     checkpoints.start();
     await checkpoints.tick();
+    gc.observe({ entryTypes: ["gc"] });
     let pulledCount = 0;
-    let start = performance.now();
+    const start = performance.now();
     const hold = await longestHold(pulled, async () => {
       for (;;) {
         const result = await pullChanges(sync);
         pulledCount += result.changes;
-        if (result.changes === 0 || pulledCount >= changes.length) break;
+        if (result.changes === 0 || pulledCount >= count) break;
       }
     });
     const pullMs = performance.now() - start;
+    gc.disconnect();
     await checkpoints.stop();
-    if (pulledCount !== changes.length) throw new Error(`pulled ${pulledCount}`);
-
-    const inserts = new Map(
-      [...new Set(changes.map((c) => c.table))].map((name) => {
-        const columns = (tables.get(name) as ContractTable).columns.map((c) => c.name);
-        const statement = raw.connection.prepare(
-          `INSERT INTO "${name}" (${columns.map((c) => `"${c}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-        );
-        return [name, { statement, columns }] as const;
-      }),
-    );
-    raw.connection.pragma("foreign_keys = OFF");
-    // as on the pulled side, no commit checkpoints the log
-    raw.connection.pragma("wal_autocheckpoint = 0");
-    const page = raw.connection.transaction((batch: typeof changes) => {
-      for (const change of batch) {
-        const insert = inserts.get(change.table);
-        const data = change.data as Row;
-        insert?.statement.run(...insert.columns.map((c) => data[c] as never));
-      }
-    });
-    start = performance.now();
-    for (let i = 0; i < changes.length; i += PAGE) page(changes.slice(i, i + PAGE));
-    const rawMs = performance.now() - start;
-
-    console.log(
-      `  a month of another device (${DAYS} days × ${BILLS_PER_DAY} bills, ${changes.length} changes): pull ${pullMs.toFixed(0)} ms, raw inserts ${rawMs.toFixed(0)} ms; ${Math.round(changes.length / (pullMs / 1000))} changes/s`,
-    );
-    console.log(
-      `  log: ${checkpoints.restarts + checkpoints.hardRestarts} restarts on the device's thread, longest ${checkpoints.longestRestartMs.toFixed(1)} ms; longest log ${((checkpoints.peakLog * 4096) / 1_048_576).toFixed(1)} MiB`,
-    );
-    judge("month pull / raw inserts", pullMs / rawMs, TARGET_RATIO, "x");
-    judge("longest hold of the device during the pull", hold, WAIT_MS);
+    if (pulledCount !== count) throw new Error(`pulled ${pulledCount}`);
+    const result: FreshPull = {
+      changes: kept,
+      count,
+      tables,
+      pullMs,
+      hold,
+      restarts: checkpoints.restarts + checkpoints.hardRestarts,
+      longestRestartMs: checkpoints.longestRestartMs,
+      peakLogMiB: (checkpoints.peakLog * 4096) / 1_048_576,
+      longestGcMs,
+    };
+    await withResult?.(result, dir);
+    return result;
   } finally {
+    gc.disconnect();
     await checkpoints.stop();
     await stopBackupWorker();
     pulled.closeDatabase();
-    raw.closeDatabase();
     await cloud.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export async function run(): Promise<void> {
+  await pullIntoFreshDevice(DAYS, true, (pull, dir) => {
+    const { changes, tables, pullMs, hold } = pull;
+    const raw = openAppDatabase(join(dir, "raw.db"));
+    try {
+      const inserts = new Map(
+        [...new Set(changes.map((c) => c.table))].map((name) => {
+          const columns = (tables.get(name) as ContractTable).columns.map((c) => c.name);
+          const statement = raw.connection.prepare(
+            `INSERT INTO "${name}" (${columns.map((c) => `"${c}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+          );
+          return [name, { statement, columns }] as const;
+        }),
+      );
+      raw.connection.pragma("foreign_keys = OFF");
+      // as on the pulled side, no commit checkpoints the log
+      raw.connection.pragma("wal_autocheckpoint = 0");
+      const page = raw.connection.transaction((batch: typeof changes) => {
+        for (const change of batch) {
+          const insert = inserts.get(change.table);
+          const data = change.data as Row;
+          insert?.statement.run(...insert.columns.map((c) => data[c] as never));
+        }
+      });
+      const start = performance.now();
+      for (let i = 0; i < changes.length; i += PAGE) page(changes.slice(i, i + PAGE));
+      const rawMs = performance.now() - start;
+
+      console.log(
+        `  a month of another device (${DAYS} days × ${BILLS_PER_DAY} bills, ${changes.length} changes): pull ${pullMs.toFixed(0)} ms, raw inserts ${rawMs.toFixed(0)} ms; ${Math.round(changes.length / (pullMs / 1000))} changes/s`,
+      );
+      console.log(
+        `  log: ${pull.restarts} restarts on the device's thread, longest ${pull.longestRestartMs.toFixed(1)} ms; longest log ${pull.peakLogMiB.toFixed(1)} MiB`,
+      );
+      judge("month pull / raw inserts", pullMs / rawMs, TARGET_RATIO, "x");
+      judge("longest hold of the device during the pull", hold, WAIT_MS);
+    } finally {
+      raw.closeDatabase();
+    }
+  });
 }
