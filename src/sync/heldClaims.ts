@@ -9,7 +9,7 @@ export const HELD_CLAIMS_META_KEY = "held_claims";
 export const CLAIM_RELEASE_PATH = "/api/v1/sync/claims/release";
 export const CLAIM_RELEASE_TIMEOUT_MS = 6_000;
 /** Entries of a lifetime the service chose are forgotten after this; it has let them lapse. */
-const UNKNOWN_LIFETIME_KEEP_MS = 24 * 60 * 60 * 1000;
+const UNKNOWN_LIFETIME_KEEP_MS = 60 * 60 * 1000;
 
 export interface HeldClaimRecord {
   key: string;

@@ -159,6 +159,10 @@ export class SyncService {
     ) {
       return;
     }
+    // a claim whose lifetime has passed meanwhile has lapsed: nothing left to give back
+    const live = new Set(readHeldClaims(this.database).map((entry) => entry.key));
+    for (const key of this.earlierRunClaimKeys)
+      if (!live.has(key)) this.earlierRunClaimKeys.delete(key);
     const release = (async () => {
       for (const key of [...this.earlierRunClaimKeys]) {
         try {

@@ -4,6 +4,7 @@ import { ClaimedElsewhereError } from "../../src/core/errorKinds";
 import { setGlobalErrorHook } from "../../src/core/errors";
 import { sanitizeText } from "../../src/core/format";
 import { claimDialogTitle } from "../../src/core/ui/feedback";
+import { ManualClock, setClock } from "../../src/platform/clock";
 import {
   acquireClaim,
   acquireClaimLease,
@@ -431,6 +432,24 @@ describe("claims kept across a restart", () => {
     expect(releaseKeys()).toEqual(["fnb_table:T", "fnb_table:T"]);
     expect(cloud.claims.size).toBe(0);
     expect(kept()).toEqual([]);
+  });
+
+  it("stops asking once the claim's asked lifetime has passed", async () => {
+    const at = Date.now();
+    const restore = setClock(new ManualClock(at));
+    try {
+      await acquireClaim(sync, "fnb_table:T", () => "x");
+      const again = restart();
+      cloud.requests.length = 0;
+      cloud.answer({ status: 503 });
+      await again.runSyncOnce();
+      setClock(new ManualClock(at + 121_000));
+      await again.runSyncOnce();
+      expect(releaseKeys()).toEqual(["fnb_table:T"]);
+      expect(again.earlierRunClaimKeys.size).toBe(0);
+    } finally {
+      restore();
+    }
   });
 
   it("leaves a key the new run took again to the step that holds it", async () => {
