@@ -51,7 +51,6 @@ const allowedBackEdges = [
   ["cash/recapScreens.ts", "sale"],
   ["cash/routes.ts", "reports"],
   ["cash/ui/DrawerRecapScreen.tsx", "reports"],
-  ["catalogue/routes.ts", "online"],
   ["printing/kitchenPrinting.ts", "kitchen"],
   ["printing/kitchenTicket.ts", "kitchen"],
   ["printing/refundNote.ts", "customers"],

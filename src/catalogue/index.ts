@@ -2,6 +2,7 @@
 // photos, and the menu reads selling builds on.
 
 export { CATEGORY_NAME_MAX, deleteCategory, saveCategory } from "./categories";
+export { type CategoryCount, fileExistsAt, listCategoriesWithCounts } from "./categoryCounts";
 export {
   type CodePair,
   checkSimpleSkuBarcodeUnique,
@@ -79,6 +80,14 @@ export {
   type MenuListEntry,
   type MenuListVariant,
 } from "./menuList";
+export {
+  captureMenuPhoto,
+  MAX_PICKED_PHOTO_BYTES,
+  MAX_STORED_PHOTO_BYTES,
+  PHOTO_NOT_IMAGE_MESSAGE,
+  PHOTO_TOO_LARGE_MESSAGE,
+  type PickedPhoto,
+} from "./menuPhoto";
 export {
   decodeModifierChoices,
   effectiveStation,

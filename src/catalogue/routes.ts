@@ -2,8 +2,8 @@ import { z } from "zod";
 import { requirePermission } from "../core/permissions";
 import { router, serviceProcedure, uploadBodyLimit } from "../core/rpc";
 import { restaurantStockTracking } from "../core/settingValues";
-import { captureMenuPhoto, listCategoriesWithCounts, MAX_PICKED_PHOTO_BYTES } from "../online";
 import { deleteCategory, saveCategory } from "./categories";
+import { listCategoriesWithCounts } from "./categoryCounts";
 import {
   listLocationChoices,
   listUnitChoices,
@@ -13,6 +13,7 @@ import {
 import { menuImagesDir, queuePhotoUpload, uploadPendingItemPhotos } from "./itemPhotos";
 import { readMenuItemFnbSettings, saveMenuItem, validateMenuItem } from "./menuItemSave";
 import { archiveMenuItem, listMenuItems } from "./menuList";
+import { captureMenuPhoto, MAX_PICKED_PHOTO_BYTES } from "./menuPhoto";
 import { deleteModifierGroup, listModifierGroups, saveModifierGroup } from "./modifierGroups";
 import { menuPhotoThumbnail } from "./photoThumbnails";
 

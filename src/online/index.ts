@@ -1,7 +1,7 @@
 // What online offers: the storefront, online and QR-table orders, payment proofs and guests'
 // calls from their tables.
 
-export { type CategoryCount, fileExistsAt, listCategoriesWithCounts } from "./catalogueReads";
+export { type ImageKind, imageKindOf } from "../core/imageKind";
 export {
   type IncomingOrderCounts,
   IncomingOrderWatcher,
@@ -20,14 +20,6 @@ export {
   type IncomingStepHost,
   incomingSummaryToJson,
 } from "./incomingSteps";
-export {
-  captureMenuPhoto,
-  MAX_PICKED_PHOTO_BYTES,
-  MAX_STORED_PHOTO_BYTES,
-  PHOTO_NOT_IMAGE_MESSAGE,
-  PHOTO_TOO_LARGE_MESSAGE,
-  type PickedPhoto,
-} from "./menuPhoto";
 export { getOnlineOrderDetail } from "./orderDetail";
 export {
   isNoShiftCashMode,
@@ -91,8 +83,6 @@ export {
   fetchStorefrontProof,
   GUEST_PROOF_FAILED_MESSAGE,
   type GuestProofLoad,
-  type ImageKind,
-  imageKindOf,
   loadGuestProof,
   PHOTO_ELSEWHERE_MESSAGE,
   type ProofTransferSource,

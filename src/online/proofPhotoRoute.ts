@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type http from "node:http";
 import { DOWNLOAD_BASE_PATH } from "../core/downloads";
-import { imageKindOf } from "./paymentProofs";
+import { imageKindOf } from "../core/imageKind";
 import { localProofPath } from "./proofRecords";
 
 // A proof photo of this phone for the screens, by its id; the page token was checked by the

@@ -1,3 +1,4 @@
+import { captureMenuPhoto, type PickedPhoto } from "../catalogue";
 import { AppIdentity } from "../core/identity";
 import { stripPhotoMetadata } from "../core/photoMetadata";
 import type { ServiceContext } from "../core/serviceContext";
@@ -8,7 +9,6 @@ import {
   readBusinessProfile,
 } from "../setup";
 import { apiBaseUrl } from "../support";
-import { captureMenuPhoto, type PickedPhoto } from "./menuPhoto";
 import { type PublishSync, publishStorefront, type StorefrontPublishResult } from "./publish";
 import { setThisDeviceReceiver } from "./receivers";
 import type { StorefrontCallSource } from "./storefrontClient";

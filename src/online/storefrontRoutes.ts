@@ -1,10 +1,10 @@
 import { dirname, join } from "node:path";
 import { z } from "zod";
+import { MAX_PICKED_PHOTO_BYTES } from "../catalogue";
 import { AppIdentity } from "../core/identity";
 import { requirePermission } from "../core/permissions";
 import { serviceProcedure, uploadBodyLimit } from "../core/rpc";
 import { apiBaseUrl } from "../support";
-import { MAX_PICKED_PHOTO_BYTES } from "./menuPhoto";
 import { publishStorefront } from "./publish";
 import { checkSlugAvailability, StorefrontClient } from "./storefrontClient";
 import { loadStorefrontFormData, publishFromForm, storeLogoPhoto } from "./storefrontForm";

@@ -1,3 +1,4 @@
+import { fileExistsAt } from "../catalogue";
 import { writeAuditLog } from "../core/audit";
 import { invalidInput, validationError } from "../core/errors";
 import { requirePermission } from "../core/permissions";
@@ -12,7 +13,6 @@ import {
   readPaymentSettings,
   transferAccountToJson,
 } from "../setup";
-import { fileExistsAt } from "./catalogueReads";
 import {
   deliveryZoneToJson,
   readWebstoreSetting,

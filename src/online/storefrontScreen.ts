@@ -1,4 +1,4 @@
-import { localMenuPhoto, menuImagesDir } from "../catalogue";
+import { listCategoriesWithCounts, localMenuPhoto, menuImagesDir } from "../catalogue";
 import type { ServiceContext } from "../core/serviceContext";
 import { workingLocationId } from "../core/workingOutlet";
 import { listQrTables } from "../floor";
@@ -9,7 +9,6 @@ import {
   readPaymentSettings,
 } from "../setup";
 import { isSyncEnabled, readSyncConfig } from "../sync";
-import { listCategoriesWithCounts } from "./catalogueReads";
 import { readStorefrontSettingsJson, readWebstoreSetting } from "./storefrontSettings";
 import { getStorefrontLink, tableQrUrl } from "./tableQr";
 

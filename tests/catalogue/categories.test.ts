@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { deleteCategory, saveCategory } from "../../src/catalogue";
+import { deleteCategory, listCategoriesWithCounts, saveCategory } from "../../src/catalogue";
 import type { AppDatabase } from "../../src/core/database";
-import { listCategoriesWithCounts } from "../../src/online";
 import { contextFor, sessionWith } from "../support/store";
 import { addItem, closeShop, IDS, openShop, type Shop } from "./fixture";
 

@@ -3,12 +3,12 @@ import { readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { isMenuPhotoName } from "../../src/catalogue";
 import {
   captureMenuPhoto,
+  isMenuPhotoName,
   PHOTO_NOT_IMAGE_MESSAGE,
   PHOTO_TOO_LARGE_MESSAGE,
-} from "../../src/online";
+} from "../../src/catalogue";
 import { makeTempDir } from "../support/tempDir";
 
 let temp: { dir: string; cleanup: () => void };

@@ -1,7 +1,7 @@
 import { existsSync, statSync } from "node:fs";
 import type { ServiceContext } from "../core/serviceContext";
 
-// Reads the store pages share with the catalogue screens.
+// Reads the catalogue screens share with the store pages.
 
 export interface CategoryCount {
   readonly id: string;

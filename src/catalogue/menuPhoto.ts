@@ -3,7 +3,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { AppError } from "../core/errors";
 import { newId } from "../core/ids";
-import { imageKindOf } from "./paymentProofs";
+import { imageKindOf } from "../core/imageKind";
 
 // A photo picked in the browser arrives as bytes; it is shrunk here and stored under a
 // name of our own in the images folder. The picker's file never touches our folders.
