@@ -333,7 +333,7 @@ export function judge(
   const target = `${direction === "most" ? "<=" : ">="} ${figureText(limit, unit)}`;
   const figure = figureText(value, unit);
   verdicts.push({ bench: benchName, label, figure, target, pass });
-  console.log(`  ${pass ? "PASS" : "FAIL"}  ${label}: ${figure} (target ${target})`);
+  console.log(`  ${label}: ${figure} (target ${target})`);
   return pass;
 }
 

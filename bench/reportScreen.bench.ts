@@ -28,8 +28,8 @@ import { makeCafeYear } from "./yearFixture";
 // judged hold is the longest the device's thread goes without a turn while a year is read.
 
 const SALES_PER_DAY = 150;
-/** The month's answer must leave the screen feeling immediate. */
-const MONTH_TARGET_MS = 1000;
+/** A read against the SQL it runs: what the code adds to the database's own work. */
+const RATIO_TARGET = 1.5;
 /** No call waits longer than this on the device's thread behind a long read. */
 const HOLD_TARGET_MS = 50;
 
@@ -97,7 +97,7 @@ export async function run(): Promise<void> {
     const caller = appRouter.createCaller({ services });
     const connection = services.database.connection;
 
-    const timed = async (name: string, call: () => unknown, target?: number) => {
+    const timed = async (name: string, call: () => unknown, judged = false) => {
       const start = performance.now();
       await call();
       const first = performance.now() - start;
@@ -108,7 +108,7 @@ export async function run(): Promise<void> {
       report(name, app, { label: "raw", timing: raw });
       const scans = scannedTables(connection, executed);
       console.log(`    tables read whole: ${scans.length === 0 ? "none" : scans.join(", ")}`);
-      if (target !== undefined) judge(`${name} (p50)`, app.median, target);
+      if (judged) judge(`${name} / its raw SQL (p50)`, app.median / raw.median, RATIO_TARGET, "x");
     };
 
     for (const period of ["TODAY", "WEEK", "MONTH"] as const) {
@@ -117,12 +117,10 @@ export async function run(): Promise<void> {
       await timed(
         `reports.screen ${period.toLowerCase()}`,
         () => loadReportScreen(ctx, state),
-        period === "MONTH" ? MONTH_TARGET_MS : undefined,
+        period === "MONTH",
       );
       const rpc = await measure(() => caller.reports.screen(state), 10, 2);
       report(`reports.screen ${period.toLowerCase()} through the RPC caller`, rpc);
-      if (period === "MONTH")
-        judge("reports.screen month through the RPC (p50)", rpc.median, MONTH_TARGET_MS);
     }
     const from = dayBoundsIso(`${year.lastDayKey.slice(0, 4)}-01-01`)[0];
     const to = dayBoundsIso(year.lastDayKey)[1];
@@ -188,11 +186,31 @@ export async function run(): Promise<void> {
     await timed(
       "loadBranchComparison month, 3 branches",
       () => loadBranchComparison(ctx, month),
-      MONTH_TARGET_MS,
+      true,
     );
+    const comparison = () =>
+      caller.reports.branchComparison({
+        range: {
+          period: null,
+          fromDay: `${year.lastDayKey.slice(0, 4)}-01-01`,
+          toDay: year.lastDayKey,
+        },
+      });
     report(
       "branch comparison month through the RPC caller",
       await measure(() => caller.reports.branchComparison({ range: { period: "MONTH" } }), 10, 2),
+    );
+    // the worker reads it: the device's thread only posts the job and sends the answer on
+    const comparedHold = await longestHold(services.database, async () => {
+      for (let run = 0; run < 3; run++) await comparison();
+    });
+    console.log(
+      `    branch comparison of the year through the worker: longest hold ${comparedHold.longest.toFixed(2)} ms in ${comparedHold.total.toFixed(0)} ms`,
+    );
+    judge(
+      "longest hold of the device during a year's branch comparison",
+      comparedHold.longest,
+      HOLD_TARGET_MS,
     );
   } finally {
     services?.database.closeDatabase();

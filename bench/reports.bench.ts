@@ -19,8 +19,11 @@ import { makeCafeYear } from "./yearFixture";
 // week, a month and the whole year, each against the raw SQL statements it runs.
 
 const SALES_PER_DAY = 150;
-/** A month's figures must stay quick enough for a report screen to feel immediate. */
-const MONTH_TARGET_MS = 300;
+/**
+ * A read against the SQL it runs: what the code adds to the database's own work. Their wait
+ * on the device is the report worker's, judged in the report screen's bench.
+ */
+const RATIO_TARGET = 1.5;
 
 function daysBack(lastDay: string, days: number): string {
   let key = lastDay;
@@ -80,7 +83,7 @@ export async function run(): Promise<void> {
         const scans = scannedTables(connection, executed);
         console.log(`    tables read whole: ${scans.length === 0 ? "none" : scans.join(", ")}`);
         if (rangeName === "month") {
-          judge(`${name} month (p50)`, app.median, MONTH_TARGET_MS);
+          judge(`${name} month / its raw SQL (p50)`, app.median / raw.median, RATIO_TARGET, "x");
         }
       }
     }

@@ -14,7 +14,7 @@ import {
   updateSyncConfig,
 } from "../src/sync";
 import { startFakeCloud, storeTokenSource } from "../tests/support/fakeCloud";
-import { report, summarize } from "./lib";
+import { judge, report, summarize } from "./lib";
 
 const GROUPS = 1_000;
 const RUNS = 15;
@@ -92,9 +92,7 @@ export async function run(): Promise<void> {
     console.log(
       `  requests and acknowledgements about ${requestMs.toFixed(1)} ms of the push's ${cycleTiming.median.toFixed(1)} ms`,
     );
-    console.log(
-      `  ${ratio <= TARGET_RATIO ? "PASS" : "FAIL"}: batch building ${ratio.toFixed(2)}x the raw SELECT (target <= ${TARGET_RATIO}x)`,
-    );
+    judge("batch building / the raw SELECT", ratio, TARGET_RATIO, "x");
   } finally {
     await cloud.close();
     db.closeDatabase();
