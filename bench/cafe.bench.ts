@@ -255,7 +255,9 @@ async function benchBillCheckout(services: AppServices, caller: Caller, year: Ca
     console.log(
       `  ${written.length} statements; tables read whole: ${scans.size === 0 ? "none" : [...scans].join(", ")}`,
     );
-    judge("bill checkout / its raw SQL (p50)", ratio, 3, "x");
+    // a replay of its own statements is the only fair floor: a bill's payment reads some 65 rows
+    // (its lines, the guest orders behind them, the drawer chain) that no hand-written set holds
+    judge("bill checkout / its own statements replayed (p50)", ratio, 3, "x");
     judge("bill checkout p99", app.p99, 10);
     judge("longest bill checkout", app.max, 50);
   } finally {

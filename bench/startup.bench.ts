@@ -1,6 +1,6 @@
 // Start-up to the first answer on an existing store: the built device that `npm start`
 // runs against the same sources through the TypeScript loader.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
@@ -11,6 +11,7 @@ import { firstCall } from "../tests/support/deviceProbe";
 import { setUpStore } from "../tests/support/seed";
 import { makeTempDir } from "../tests/support/tempDir";
 import { judge, report, summarize } from "./lib";
+import { makeCafeYear } from "./yearFixture";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = 5;
@@ -69,6 +70,38 @@ export async function run(): Promise<void> {
       timing: fromSources,
     });
     judge("start-up to first answer, built (p50)", summarize(built).median, 1000);
+  } finally {
+    tmp.cleanup();
+  }
+  await coldYearStart();
+}
+
+/** Asks the kernel to forget the file's pages, as after a reboot or a long idle spell. */
+function dropFromCache(path: string): void {
+  execFileSync("sync");
+  // dd's nocache flag advises the kernel to drop the file's cached pages; nothing is copied
+  execFileSync("dd", [`if=${path}`, "iflag=nocache", "count=0", "status=none"]);
+}
+
+/** The built device on a year of trading whose database file is no longer in the page cache. */
+async function coldYearStart(): Promise<void> {
+  const tmp = makeTempDir("orvane-bench-cold-");
+  try {
+    const year = makeCafeYear(tmp.dir, { pinHash: await hashPin("1234") });
+    // its first start brings the file up to date (device tables, statistics), as on a device
+    await startOnce(BUILT, tmp.dir);
+    const cold: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const suffix of ["", "-wal", "-shm"]) {
+        if (existsSync(year.path + suffix)) dropFromCache(year.path + suffix);
+      }
+      cold.push(await startOnce(BUILT, tmp.dir));
+    }
+    report(
+      `start-up on a year (${(year.sizeBytes / 1048576).toFixed(0)} MiB) dropped from the page cache, built`,
+      summarize(cold),
+    );
+    judge("start-up on a year's file out of the page cache (p50)", summarize(cold).median, 1500);
   } finally {
     tmp.cleanup();
   }
