@@ -57,4 +57,29 @@ describe("screen error hook", () => {
       client.core.device.reportError.mutate({ message: "x", code: "printer_offline; drop" }),
     ).rejects.toThrow();
   });
+
+  it("takes a logged-out flood of the longest reports at a bounded rate, over the wire", async () => {
+    const services = device.device.services;
+    services.session.set(null);
+    const log = services.errorLog;
+    const uiCount = () =>
+      log.pending.filter((e) => e.source === "ui").reduce((sum, e) => sum + e.count, 0);
+    const droppedBefore = log.uiReports.dropped;
+    const countBefore = uiCount();
+    const client = device.client();
+    const stack = `    at ${"AB-".repeat(6_600)}`;
+    const answers = await Promise.allSettled(
+      Array.from({ length: 60 }, (_, i) =>
+        client.core.device.reportError.mutate({
+          message: `Layar rusak ${"a1-".repeat(1_300)} ${i}`,
+          stack,
+        }),
+      ),
+    );
+    // every call is answered; the ones past the gate are dropped and counted
+    expect(answers.filter((a) => a.status === "rejected")).toEqual([]);
+    expect(uiCount() - countBefore).toBeLessThanOrEqual(20);
+    expect(log.uiReports.dropped - droppedBefore).toBeGreaterThanOrEqual(40);
+    expect(log.pending.find((e) => e.source === "ui")?.message).toBe("Layar rusak <token>");
+  });
 });
