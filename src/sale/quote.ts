@@ -72,6 +72,11 @@ export interface PricedLine {
   readonly qtyMilli: number;
 }
 
+export interface AppliedPromotion {
+  readonly name: string;
+  readonly amount: number;
+}
+
 export interface CartQuote {
   readonly lines: readonly PricedLine[];
   readonly subtotal: number;
@@ -81,6 +86,8 @@ export interface CartQuote {
   readonly grandTotal: number;
   readonly taxInclusive: boolean;
   readonly appliedPromotionIds: readonly string[];
+  /** Each applied promotion's name and what it took off the lines, in the order applied. */
+  readonly promotionsApplied: readonly AppliedPromotion[];
   readonly couponAccepted: boolean | null;
   readonly extensionDiscounts: readonly AppliedExtensionDiscount[];
 }
@@ -325,6 +332,16 @@ export function quoteCart(
     const id = outcome.promotionIds.get(line.item.key);
     if (id !== undefined && !appliedPromotionIds.includes(id)) appliedPromotionIds.push(id);
   }
+  const promotionsApplied = appliedPromotionIds.map((id) => {
+    let amount = 0;
+    for (const line of resolved) {
+      const key = line.item.key;
+      // an online-store price replaced the promotion on that line
+      if (outcome.promotionIds.get(key) !== id || (online?.get(key) ?? 0) > 0) continue;
+      amount += Math.min(outcome.discounts.get(key) ?? 0, grossOf(line));
+    }
+    return { name: promotionNames.get(id) ?? "Promo", amount };
+  });
   const codes = splitCodeList(cart.couponCode);
   const used = (code: string) =>
     extensionDiscounts.some((d) => d.label.toUpperCase() === `VOUCHER ${code}`) ||
@@ -346,6 +363,7 @@ export function quoteCart(
     grandTotal: totals.grandTotal,
     taxInclusive: Number(profile.tax_inclusive) === 1,
     appliedPromotionIds,
+    promotionsApplied,
     couponAccepted,
     extensionDiscounts,
   };

@@ -59,6 +59,8 @@ describe("the whole cart", () => {
       roundingAdjustment: 25,
       taxInclusive: false,
       appliedPromotionIds: ["p10"],
+      // by name, with what it took off its lines (the manual cut on the second line is not its)
+      promotionsApplied: [{ name: "Promo p10", amount: 5000 }],
       couponAccepted: null,
     });
     expect(q.lines[0]).toMatchObject({ promotionId: "p10", promotionLabel: "Promo p10" });

@@ -408,6 +408,112 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         }
       });
 
+      it("gives a member her tier's discount, takes a voucher once and earns the sale's points", async () => {
+        db().writeSetting(
+          "loyalty",
+          {
+            enabled: true,
+            tiers: [
+              {
+                key: "SILVER",
+                name: "Silver",
+                minSpendYear: 0,
+                multiplierBps: 10000,
+                discountBps: 1000,
+                birthdayPoints: 0,
+                birthdayVoucher: null,
+              },
+            ],
+          },
+          T0,
+        );
+        db().insertRow("customers", {
+          id: "cust-mega",
+          name: "Mega",
+          member_no: "MBR0040",
+          tier: "SILVER",
+          created_at: T0,
+          updated_at: T0,
+        });
+        db().insertRow("loyalty_ledger", {
+          id: "led-mega-40",
+          customer_id: "cust-mega",
+          at: T0,
+          points: 40,
+          kind: "EARN",
+          created_at: T0,
+        });
+        db().insertRow("loyalty_vouchers", {
+          id: "vc-hemat5",
+          code: "HEMAT5",
+          customer_id: "cust-mega",
+          source: "REWARD",
+          kind: "AMOUNT",
+          value: 5000,
+          min_spend: 0,
+          valid_from: "2025-01-01T00:00:00.000Z",
+          status: "ACTIVE",
+          created_at: T0,
+          updated_at: T0,
+        });
+        const row = (page: Page, label: string) =>
+          page.locator(`[data-testid="summary-row"][data-label="${label}"]`).textContent();
+        try {
+          const orderId = await newBill(["v-bebek"]);
+          const page = await openCheckout(viewport, orderId);
+          expect(await text(page, "pay-customer-subtitle")).toBe(
+            "Pilih untuk bayar nanti (piutang), saldo, atau poin member",
+          );
+          await page.getByTestId("pick-customer").click();
+          await page.getByTestId("customer-row-cust-mega").click();
+          await expect.poll(() => text(page, "pay-customer-name")).toBe("Mega");
+          await expect.poll(() => row(page, "Diskon member Silver")).toContain("Rp4.000");
+          // typed twice in one field, the code counts once
+          await page.getByTestId("coupon-input").fill("hemat5 HEMAT5");
+          await expect.poll(() => text(page, "coupon-hint")).toBe("Kode dipakai");
+          await expect.poll(() => row(page, "Voucher HEMAT5")).toContain("Rp5.000");
+          await expect.poll(() => text(page, "payment-total")).toBe("Rp31.000");
+          expect(await layoutFaults(page)).toEqual([]);
+          await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+          await page.getByTestId("pay-button").dblclick();
+          await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
+          expect(saleCount()).toBe(1);
+          const sale = db().queryOne<{ id: string; grand_total: number }>(
+            "SELECT id, grand_total FROM sales ORDER BY rowid DESC LIMIT 1",
+          );
+          expect(sale?.grand_total).toBe(31_000);
+          // 31.000 at one point per 10.000
+          expect(
+            db().queryAll("SELECT kind, points FROM loyalty_ledger WHERE ref_id = ?", [sale?.id]),
+          ).toEqual([{ kind: "EARN", points: 3 }]);
+          expect(
+            db().queryOne(
+              "SELECT status, used_sale_id FROM loyalty_vouchers WHERE id = 'vc-hemat5'",
+            ),
+          ).toEqual({ status: "USED", used_sale_id: sale?.id });
+          await page.getByTestId("paid-share").click();
+          await page.getByTestId("share-dialog").waitFor({ timeout: 20_000 });
+          expect(await page.getByTestId("share-text").first().innerText()).toMatch(/Poin\s+43/);
+          await page.close();
+
+          // the voucher is spent: the next bill does not take it and cannot be paid with it
+          const next = await newBill(["v-teh"]);
+          const again = await openCheckout(viewport, next);
+          await again.getByTestId("coupon-input").fill("HEMAT5");
+          await expect
+            .poll(() => text(again, "coupon-hint"))
+            .toBe("Kode tidak berlaku untuk bill ini");
+          await again.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+          await again.getByTestId("pay-button").dblclick();
+          await expectSnack(again, "Voucher HEMAT5 sudah dipakai");
+          expect(saleCount()).toBe(1);
+          await again.close();
+        } finally {
+          db().execute("DELETE FROM settings WHERE key = 'loyalty'");
+          db().execute("DELETE FROM loyalty_vouchers");
+        }
+      });
+
       it("pays once on a double tap: one sale and one paid dialog", async () => {
         const orderId = await newBill(["v-teh"]);
         const page = await openCheckout(viewport, orderId);

@@ -35,6 +35,7 @@ function quote(partial: Partial<SummaryQuote["quote"]>, rest: Partial<SummaryQuo
       roundingAdjustment: 0,
       grandTotal: 0,
       taxInclusive: false,
+      promotionsApplied: [],
       extensionDiscounts: [],
       ...partial,
     },
@@ -92,8 +93,12 @@ describe("the summary's amounts", () => {
           taxInclusive: true,
           roundingAdjustment: -100,
           grandTotal: 44_900,
+          promotionsApplied: [
+            { name: "Diskon member Gold", amount: 2000 },
+            { name: "Promo habis", amount: 0 },
+          ],
           extensionDiscounts: [
-            { label: "Voucher member", amount: 3000 },
+            { label: "Voucher member", amount: 1000 },
             { label: "Nol", amount: 0 },
           ],
         },
@@ -104,7 +109,8 @@ describe("the summary's amounts", () => {
     expect(rows.map((r) => [r.label, r.amount])).toEqual([
       ["Subtotal menu", "Rp40.000"],
       ["Diskon & promo", "−Rp3.000"],
-      ["Voucher member", "−Rp3.000"],
+      ["Diskon member Gold", "−Rp2.000"],
+      ["Voucher member", "−Rp1.000"],
       ["Service charge 10%", "Rp4.000"],
       ["Pajak (termasuk harga)", "Rp4.100"],
       ["Pembulatan", "-Rp100"],

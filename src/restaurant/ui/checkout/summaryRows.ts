@@ -26,6 +26,7 @@ export interface SummaryQuote {
     readonly roundingAdjustment: number;
     readonly grandTotal: number;
     readonly taxInclusive: boolean;
+    readonly promotionsApplied: readonly { readonly name: string; readonly amount: number }[];
     readonly extensionDiscounts: readonly { readonly label: string; readonly amount: number }[];
   };
   readonly lines: readonly SummaryQuoteLine[];
@@ -98,6 +99,12 @@ export function summaryAmountRows(quote: SummaryQuote, options: SummaryOptions):
       amount: `−${rupiahText(q.discountTotal)}`,
       tone: "promotion",
     });
+  }
+  // each promotion by name, the member-tier discount among them
+  for (const applied of q.promotionsApplied) {
+    if (applied.amount > 0) {
+      rows.push({ label: applied.name, amount: `−${rupiahText(applied.amount)}` });
+    }
   }
   for (const applied of q.extensionDiscounts) {
     if (applied.amount > 0) {
