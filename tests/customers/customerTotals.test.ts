@@ -90,11 +90,11 @@ function pulledSale(db: AppDatabase, id: string, changes: Record<string, unknown
   };
 }
 
-function applyPage(s: Store, changes: unknown[]): void {
+function applyPage(s: Store, changes: unknown[], refused = 0): void {
   setSyncFlag(s.db, "enabled", "1");
   updateSyncConfig(s.db, { enabled: true, deviceId: "dev-B", deviceCode: "K2" });
   const result = applyPulledChanges(s.db, changes, "dev-B");
-  expect(result.failed).toBe(0);
+  expect(result.failed).toBe(refused);
 }
 
 describe("the customer totals after each writer", () => {
@@ -180,19 +180,24 @@ describe("the customer totals after each writer", () => {
       true,
     ],
     [
+      // the app never deletes a completed sale: a pulled delete of one is refused and kept
       "a pulled delete",
       (s) =>
-        applyPage(s, [
-          {
-            table: "sales",
-            id: "s-plain",
-            op: "DELETE",
-            data: null,
-            updatedAt: T2,
-            deviceId: "dev-A",
-          },
-        ]),
-      true,
+        applyPage(
+          s,
+          [
+            {
+              table: "sales",
+              id: "s-plain",
+              op: "DELETE",
+              data: null,
+              updatedAt: T2,
+              deviceId: "dev-A",
+            },
+          ],
+          1,
+        ),
+      false,
     ],
   ];
 
