@@ -64,8 +64,6 @@ const allowedBackEdges = [
   ["sale/ui/SaleDetailScreen.tsx", "online"],
   ["setup/branchRoutes.ts", "staff"],
   ["setup/outletEditing.ts", "staff"],
-  ["setup/routes.ts", "listing"],
-  ["setup/routes.ts", "staff"],
   ["setup/ui/SetupWizardPage.tsx", "listing"],
   ["setup/ui/mapListingStepSlot.tsx", "listing"],
   ["setup/wizardForm.ts", "listing"],

@@ -19,6 +19,7 @@ import { supportRoutes } from "../support/routes";
 import { syncRoutes } from "../sync/routes";
 import { coreRoutes } from "./routes";
 import { settingsHubRoutes } from "./settingsHub";
+import { storeSetupRoutes } from "./storeSetupRoutes";
 
 // One namespace per subsystem, named as its folder; each builds its own router.
 export const appRouter = router({
@@ -35,7 +36,7 @@ export const appRouter = router({
   reports: reportsRoutes,
   restaurant: restaurantRoutes,
   sale: saleRoutes,
-  setup: mergeRouters(setupRoutes, settingsHubRoutes),
+  setup: mergeRouters(setupRoutes, settingsHubRoutes, storeSetupRoutes),
   spreadsheet: spreadsheetRoutes,
   staff: staffRoutes,
   stock: stockRoutes,
