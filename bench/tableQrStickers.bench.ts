@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import sharp from "sharp";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
-import { listTableQrCodes, tableQrUrl } from "../src/online";
+import { forgetTableQrRows, listTableQrCodes, tableQrUrl, tableQrWarmSteps } from "../src/online";
 import { qrMatrixRows } from "../src/online/tableQr";
 import { drawQrStickerPng, encodeQrMatrix } from "../src/printing";
 import { setUpStore } from "../tests/support/seed";
@@ -43,7 +43,18 @@ export async function run(): Promise<void> {
       throw new Error("the bench's tables have no links");
     }
 
-    // the screen's listing: tables read, links built, and every matrix encoded to rows
+    // with nothing kept: tables read, links built, and every matrix encoded to rows
+    const [cold] = await measureInTurns(
+      10,
+      [
+        () => {
+          forgetTableQrRows();
+          listTableQrCodes(db, API, null);
+        },
+      ],
+      2,
+    );
+    // the screen's listing once the symbols are kept, beside encoding every matrix
     const [listing, encodeAll] = await measureInTurns(
       30,
       [
@@ -54,15 +65,38 @@ export async function run(): Promise<void> {
       ],
       5,
     );
-    if (!listing || !encodeAll) return;
+    if (!listing || !encodeAll || !cold) return;
     report(`sticker screen listing, ${TABLES} tables`, listing, {
       label: "encoding the matrices",
       timing: encodeAll,
     });
-    // reading 200 rows and building their links is small beside 200 QR encodings
-    judge(`listing ${TABLES} tables against encoding`, listing.median / encodeAll.median, 1.5, "x");
-    // the encodings themselves set the pace; a second is the most a user should wait here
-    judge(`listing ${TABLES} tables`, listing.median, 1000);
+    // the first listing after start finds the symbols the warm-up encoded; the later ones too
+    report(`  first listing with nothing encoded before`, cold, {
+      label: "encoding the matrices",
+      timing: encodeAll,
+    });
+    judge(
+      `first listing of ${TABLES} tables / encoding them`,
+      cold.median / encodeAll.median,
+      1.5,
+      "x",
+    );
+    // what the device's thread is held for while the screen opens
+    judge(`listing ${TABLES} tables after the warm-up (p99)`, listing.p99, 50);
+    const steps = (() => {
+      forgetTableQrRows();
+      return tableQrWarmSteps(db, API);
+    })();
+    let longestStep = 0;
+    for (const step of steps) {
+      const started = performance.now();
+      step();
+      longestStep = Math.max(longestStep, performance.now() - started);
+    }
+    console.log(
+      `  the warm-up encodes them in ${steps.length} steps, the longest ${longestStep.toFixed(1)} ms`,
+    );
+    judge("longest warm-up step encoding the tables' symbols", longestStep, 50);
 
     // one picture: layout, drawing and PNG encoding on top of one matrix
     const link = tableQrUrl(db, "kode000000000003", API) ?? "";

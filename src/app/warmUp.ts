@@ -1,16 +1,20 @@
 import type { AppDatabase } from "../core/database";
+import { AppIdentity } from "../core/identity";
 import { SessionNotifier } from "../core/session";
 import { FIRST_OPTIMIZE, optimizeInSteps } from "../core/statistics";
 import { dateKey, formatIsoUtc } from "../core/time";
+import { tableQrWarmSteps } from "../online";
 import { clock } from "../platform/clock";
 import { closeOfDayWarmSteps } from "../reports";
 import { ownerServiceContext } from "../staff";
+import { apiBaseUrl } from "../support";
 import { appRouter } from "./router";
 import type { AppServices } from "./services";
 
 // Once start-up has answered: first the planner's statistics for the tables that lack them,
 // then what the first call of each growing screen would otherwise pay while a user waits: its
-// statements prepared, its code compiled, the report worker started. Each step gets a turn of
+// statements prepared, its code compiled, the report worker started, the tables' QR symbols
+// encoded. Each step gets a turn of
 // its own, so a call that comes meanwhile waits for one step at most.
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -70,7 +74,10 @@ export async function warmUpAfterStart(services: AppServices, signal?: AbortSign
     // statistics first: they make every statement prepared before them prepare again
     await optimizeInSteps(db, FIRST_OPTIMIZE, signal);
     if (ended()) return;
-    const steps = closeOfDayWarmSteps(db, dateKey());
+    const steps = [
+      ...closeOfDayWarmSteps(db, dateKey()),
+      ...tableQrWarmSteps(db, apiBaseUrl(AppIdentity.current.apiBaseUrl)),
+    ];
     for (const step of steps) {
       await nextTurn();
       if (ended()) return;

@@ -234,11 +234,14 @@ export {
 } from "./tableOrders";
 export {
   buildStorefrontLink,
+  forgetTableQrRows,
   getStorefrontLink,
   listTableQrCodes,
   qrMatrixRows,
   readStorefrontSlug,
+  tableQrRows,
   tableQrUrl,
+  tableQrWarmSteps,
 } from "./tableQr";
 export {
   acceptWebOrderIntoHeldSale,

@@ -84,6 +84,39 @@ export function qrMatrixRows(matrix: QrMatrix): string[] {
   return matrix.rows.map((row) => row.map((dark) => (dark ? "1" : "0")).join(""));
 }
 
+// A link's symbol is the same every time: kept, so the sticker screen's listing encodes only the
+// links it has not seen (a table's new code), and the warm-up after start encodes the rest a few
+// per turn instead of the first listing holding every other call for all of them.
+const ROWS_KEPT = 1_000;
+const keptRows = new Map<string, string[]>();
+
+/** The link's QR rows, encoded once. */
+export function tableQrRows(link: string): string[] {
+  const kept = keptRows.get(link);
+  if (kept) return kept;
+  const rows = qrMatrixRows(encodeQrMatrix(link));
+  if (keptRows.size >= ROWS_KEPT) {
+    const oldest = keptRows.keys().next().value;
+    if (oldest !== undefined) keptRows.delete(oldest);
+  }
+  keptRows.set(link, rows);
+  return rows;
+}
+
+/** Forgets every kept symbol; for benches and tests that time the encoding. */
+export function forgetTableQrRows(): void {
+  keptRows.clear();
+}
+
+/** The links of every active table with a code, as the listing gives them. */
+function tableLinks(db: AppDatabase, apiBase: string, branchId: string | null) {
+  return listQrTables(db, branchId).map((table) => ({
+    table,
+    link:
+      table.qrCode !== null && table.qrCode !== "" ? tableQrUrl(db, table.qrCode, apiBase) : null,
+  }));
+}
+
 /**
  * Every active table of the branch (all when none) with its link and QR rows. A link too long
  * for the encoder fails the whole listing with the encoder's error.
@@ -93,17 +126,37 @@ export function listTableQrCodes(
   apiBase: string,
   branchId: string | null,
 ): TableQrEntry[] {
-  return listQrTables(db, branchId).map((table) => {
-    const link =
-      table.qrCode !== null && table.qrCode !== "" ? tableQrUrl(db, table.qrCode, apiBase) : null;
-    return {
-      tableId: table.id,
-      name: table.name,
-      area: table.area,
-      link,
-      qrRows: link === null ? null : qrMatrixRows(encodeQrMatrix(link)),
-    };
-  });
+  return tableLinks(db, apiBase, branchId).map(({ table, link }) => ({
+    tableId: table.id,
+    name: table.name,
+    area: table.area,
+    link,
+    qrRows: link === null ? null : tableQrRows(link),
+  }));
+}
+
+/** Links encoded per warm-up step: a few milliseconds each. */
+const LINKS_PER_STEP = 4;
+
+/** Every table's symbol encoded ahead, a few per step; a link the encoder refuses is left. */
+export function tableQrWarmSteps(db: AppDatabase, apiBase: string): (() => void)[] {
+  const links = tableLinks(db, apiBase, null)
+    .map(({ link }) => link)
+    .filter((link): link is string => link !== null && !keptRows.has(link));
+  const steps: (() => void)[] = [];
+  for (let i = 0; i < links.length; i += LINKS_PER_STEP) {
+    const some = links.slice(i, i + LINKS_PER_STEP);
+    steps.push(() => {
+      for (const link of some) {
+        try {
+          tableQrRows(link);
+        } catch {
+          // the listing reports it when asked
+        }
+      }
+    });
+  }
+  return steps;
 }
 
 /**

@@ -3,9 +3,12 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readStorefrontScreenView } from "../../src/online/storefrontScreen";
 import {
+  forgetTableQrRows,
   initTableQrCodesScreen,
   listTableQrCodes,
+  qrMatrixRows,
   regenerateTableQrCode,
+  tableQrWarmSteps,
 } from "../../src/online/tableQr";
 import {
   defaultOpeningHours,
@@ -14,6 +17,7 @@ import {
   toggleCategory,
 } from "../../src/online/ui/StorefrontSetupScreen";
 import { applyHiddenChoice } from "../../src/online/ui/storefrontPickers";
+import { encodeQrMatrix } from "../../src/printing";
 import { openRestaurant, R, type Restaurant } from "../restaurant/fixture";
 import { contextFor, sessionWith, T0 } from "../support/store";
 import { makeTempDir } from "../support/tempDir";
@@ -204,6 +208,30 @@ describe("the table codes of the sticker screen", () => {
     expect(links.filter((l) => l?.startsWith("http://127.0.0.1:8090/s/rasa/meja/"))).toHaveLength(
       links.length,
     );
+  });
+
+  it("keeps each link's symbol: the warm-up's encodings are what a listing gives, and a new code is encoded when listed", () => {
+    r.db.insertRow("storefronts", {
+      id: "main",
+      slug: "rasa",
+      display_name: "Rasa",
+      created_at: T0,
+      updated_at: T0,
+    });
+    r.db.execute("UPDATE dining_tables SET qr_code = 'k' || id");
+    forgetTableQrRows();
+    const fresh = listTableQrCodes(r.db, API, null);
+    forgetTableQrRows();
+    const steps = tableQrWarmSteps(r.db, API);
+    expect(steps.length).toBeGreaterThan(0);
+    for (const step of steps) step();
+    // nothing left to encode ahead, and the listing gives the same symbols
+    expect(tableQrWarmSteps(r.db, API)).toEqual([]);
+    expect(listTableQrCodes(r.db, API, null)).toEqual(fresh);
+    regenerateTableQrCode(owner(), R.a1);
+    const renewed = listTableQrCodes(r.db, API, null).find((e) => e.tableId === R.a1);
+    expect(renewed?.qrRows).toEqual(qrMatrixRows(encodeQrMatrix(renewed?.link ?? "")));
+    expect(renewed?.qrRows).not.toEqual(fresh.find((e) => e.tableId === R.a1)?.qrRows);
   });
 
   it("renews one code with its audit note, and refuses gone, inactive and unauthorised", () => {
