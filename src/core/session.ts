@@ -117,3 +117,8 @@ export function requireCashierDevice(ctx: ServiceContext): void {
     }
   }
 }
+
+/** The key a user name is known by in the login locks: trimmed, in lower case. */
+export function userNameKey(username: string): string {
+  return username.trim().toLowerCase();
+}

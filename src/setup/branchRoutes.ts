@@ -4,12 +4,11 @@ import { requirePermission, userLocationIds } from "../core/permissions";
 import { publicProcedure, router, serviceProcedure } from "../core/rpc";
 import { setCurrentSession } from "../core/session";
 import { workingLocationId } from "../core/workingOutlet";
-import { seesSeveralBranches } from "../staff";
 import { isSyncEnabled, readSyncConfig } from "../sync";
 import { needsBranchChoice } from "./branchChoice";
 import { branchesPageData } from "./branchesPage";
 import { moveDeviceToLocation } from "./deviceBranch";
-import { hasSeveralStores, listLocations, locationLabel } from "./locations";
+import { hasSeveralStores, listLocations, locationLabel, seesSeveralBranches } from "./locations";
 import { businessName, storeTitle } from "./storeTitle";
 
 const storeChoices = (db: Parameters<typeof listLocations>[0]) =>

@@ -284,3 +284,10 @@ export function locationAccessError(db: AppDatabase, userId: string): AppError |
     `Anda tidak ditugaskan di cabang "${name}". Hubungi pemilik untuk mengatur cabang penempatan.`,
   );
 }
+
+/** Whether the user sees more than one branch: the store has several and her scope allows two or more. */
+export function seesSeveralBranches(ctx: ServiceContext): boolean {
+  if (!hasSeveralStores(ctx.database)) return false;
+  const allowed = userLocationIds(ctx.database, ctx.session.userId);
+  return allowed === undefined || allowed.length >= 2;
+}

@@ -4,9 +4,9 @@ import { AppError } from "../core/errors";
 import { newId } from "../core/ids";
 import { requirePermission, userLocationIds } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
+import { userNameKey } from "../core/session";
 import { isoNow } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
-import { type PinLoginService, userNameKey } from "../staff";
 import { degreesToE6 } from "./geo";
 import {
   type LocationInput,
@@ -18,6 +18,13 @@ import {
 
 // Creating, changing, switching on and off, archiving and restoring outlets. Each change
 // is one transaction with one audit row, so a refusal leaves nothing behind.
+
+/** The PIN check with its login lock, as staff's PIN login service gives it. */
+export interface PinAttemptChecks {
+  readonly attempts: {
+    check(key: string, pin: string, pinHash: string | undefined): Promise<boolean>;
+  };
+}
 
 export type { LocationInput } from "./outletChecks";
 export { branchCodePattern, parseLatLngText } from "./outletChecks";
@@ -338,7 +345,7 @@ function refuseOwnerPin(
  */
 export async function verifyOwnerPin(
   ctx: ServiceContext,
-  pins: PinLoginService,
+  pins: PinAttemptChecks,
   pin: string,
   action: OwnerPinAction,
   locationId: string,
@@ -374,7 +381,7 @@ function requireOwnerPinText(pin: string): void {
 
 export async function archiveLocation(
   ctx: ServiceContext,
-  pins: PinLoginService,
+  pins: PinAttemptChecks,
   locationId: string,
   typedName: string,
   pin: string,
@@ -401,7 +408,7 @@ export async function archiveLocation(
 
 export async function restoreLocation(
   ctx: ServiceContext,
-  pins: PinLoginService,
+  pins: PinAttemptChecks,
   locationId: string,
   pin: string,
 ): Promise<void> {

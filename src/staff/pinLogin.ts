@@ -2,6 +2,7 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError } from "../core/errors";
 import type { LoginSession } from "../core/loginSession";
+import { userNameKey } from "../core/session";
 import { isoNow } from "../core/time";
 import { setManagedOutlet } from "../core/workingOutlet";
 import { loadSession } from "./loginSession";
@@ -11,6 +12,7 @@ import { pinMatchesHash } from "./pinHash";
 // PIN login with a lock per user name: five failures lock the name for 30 seconds,
 // and every failure after that locks it again until a login of that name succeeds.
 
+export { userNameKey } from "../core/session";
 export {
   LOCK_MS,
   LOGIN_LOCKED_MESSAGE,
@@ -42,10 +44,6 @@ export class PinLoginService {
     this.attempts = new PinAttemptLimiter("LOGIN_LOCKED", compare);
     this.approvalAttempts = new PinAttemptLimiter("APPROVAL_LOCKED", compare);
   }
-}
-
-export function userNameKey(username: string): string {
-  return username.trim().toLowerCase();
 }
 
 export function findLoginUser(
