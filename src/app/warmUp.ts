@@ -42,7 +42,7 @@ function screenCalls(services: AppServices): (() => Promise<unknown>)[] {
     "SELECT id FROM shifts ORDER BY opened_at DESC LIMIT 1",
   )?.id;
   const regular = db.queryOne<{ id: string }>(
-    "SELECT customer_id AS id FROM sales WHERE customer_id IS NOT NULL ORDER BY at DESC LIMIT 1",
+    "SELECT c.id FROM sales s JOIN customers c ON c.id = s.customer_id WHERE s.customer_id IS NOT NULL ORDER BY s.at DESC LIMIT 1",
   )?.id;
   const now = clock().nowMillis();
   const calls: (() => Promise<unknown>)[] = [
@@ -83,11 +83,16 @@ export async function warmUpAfterStart(services: AppServices, signal?: AbortSign
       if (ended()) return;
       step();
     }
+    // a screen that refuses (a store set up halfway) leaves the others to warm
+    let refused: unknown;
     for (const call of screenCalls(services)) {
       await nextTurn();
       if (ended()) return;
-      await call();
+      await call().catch((error: unknown) => {
+        refused ??= error;
+      });
     }
+    if (refused !== undefined) failed(refused);
   } catch (error) {
     failed(error);
   }

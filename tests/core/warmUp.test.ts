@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { warmUpAfterStart } from "../../src/app/warmUp";
 import { setLocalOffsetMinutesHook } from "../../src/cash/cashMode";
 import { closeOfDayWarmSteps } from "../../src/reports";
@@ -104,6 +104,24 @@ describe("warm-up after start", () => {
     expect(analysed).toHaveLength(1);
     // no screen's read ran after it
     expect(db.cachedSqlTexts().filter((sql) => !before.has(sql))).toEqual([]);
+  });
+
+  it("goes on past a screen that refuses, and says so once", async () => {
+    const db = device.services.database;
+    // a reservation list that cannot be read: the calls after it still warm
+    db.execute("ALTER TABLE table_reservations RENAME TO table_reservations_gone");
+    device.logIn(sessionWith(["shift.manage", "reports.view", "sales.checkout"], ownerId, "OWNER"));
+    const printed = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      await warmUpAfterStart(device.services);
+      const before = new Set(db.cachedSqlTexts());
+      await device.caller.sale.history({ period: "MONTH", search: "" });
+      expect(db.cachedSqlTexts().filter((sql) => !before.has(sql))).toEqual([]);
+      expect(printed).toHaveBeenCalledTimes(1);
+    } finally {
+      printed.mockRestore();
+      db.execute("ALTER TABLE table_reservations_gone RENAME TO table_reservations");
+    }
   });
 
   it("gives every step a turn of its own, so calls that come meanwhile go between them", async () => {
