@@ -1,7 +1,10 @@
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import type { AppDatabase } from "../../../src/core/database";
+import { typeIntoMoneyField } from "./fields";
 import { pickFile } from "./files";
 import { openCatalogue, openSettings, openSettingsPage, pickHomeMenu } from "./screens";
+import { expectSnack } from "./snack";
 
 // Every built screen, as the screen walk reaches it from the home screen. A new screen adds
 // one entry here; the walk then checks it at phone and desktop size for each user it names.
@@ -941,7 +944,130 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("customer-merge-dialog").waitFor();
     },
   },
+  {
+    name: "customer picker, found by the number as typed",
+    who: BOTH,
+    arrange: (db) => {
+      for (const [id, name, phone] of [
+        ["c-walk-plain", "Siti Rahmawati", "081298765432"],
+        // as the import stores a number
+        ["c-walk-import", "Dimas Impor", "+6285711223344"],
+      ] as const) {
+        db.insertRow("customers", { id, name, phone, created_at: WALK_AT, updated_at: WALK_AT });
+      }
+      return () =>
+        db.execute("DELETE FROM customers WHERE id IN ('c-walk-plain', 'c-walk-import')");
+    },
+    open: async (page) => {
+      await openCustomerPicker(page);
+      const search = page.getByTestId("customer-search");
+      for (const [typed, id] of [
+        ["0812 9876", "c-walk-plain"],
+        ["0812-9876-5432", "c-walk-plain"],
+        ["0857 1122 3344", "c-walk-import"],
+        // pasted with blanks and a plus
+        [" +62 857 1122 3344 ", "c-walk-import"],
+      ] as const) {
+        await search.fill(typed);
+        await expect
+          .poll(() =>
+            page
+              .getByTestId("customer-rows")
+              .locator('[data-testid^="customer-row-"]')
+              .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-testid"))),
+          )
+          .toEqual([`customer-row-${id}`]);
+      }
+    },
+  },
+  {
+    name: "bill checkout for a member: her tier's discount and a voucher",
+    who: BOTH,
+    arrange: (db) => {
+      db.writeSetting(
+        "loyalty",
+        {
+          enabled: true,
+          tiers: [
+            {
+              key: "SILVER",
+              name: "Silver",
+              minSpendYear: 0,
+              multiplierBps: 10000,
+              discountBps: 1000,
+              birthdayPoints: 0,
+              birthdayVoucher: null,
+            },
+          ],
+        },
+        WALK_AT,
+      );
+      db.execute("UPDATE customers SET tier = 'SILVER' WHERE id = 'c-walk'");
+      db.insertRow("loyalty_vouchers", {
+        id: "vc-walk",
+        code: "WALK5",
+        source: "REWARD",
+        kind: "AMOUNT",
+        value: 5000,
+        min_spend: 0,
+        valid_from: WALK_AT,
+        status: "ACTIVE",
+        created_at: WALK_AT,
+        updated_at: WALK_AT,
+      });
+      return () => {
+        db.execute("DELETE FROM loyalty_vouchers WHERE id = 'vc-walk'");
+        db.execute("UPDATE customers SET tier = NULL WHERE id = 'c-walk'");
+        db.writeSetting("loyalty", { enabled: true }, WALK_AT);
+      };
+    },
+    open: async (page) => {
+      await openWalkBill(page);
+      await page.getByTestId("bill-pay").first().click();
+      await page.getByTestId("pay-button").waitFor();
+      expect(await page.getByTestId("pay-customer-subtitle").textContent()).toBe(
+        "Pilih untuk bayar nanti (piutang), saldo, atau poin member",
+      );
+      await page.getByTestId("pick-customer").click();
+      await page.getByTestId("customer-row-c-walk").click();
+      const row = (label: string) =>
+        page.locator(`[data-testid="summary-row"][data-label="${label}"]`);
+      await row("Diskon member Silver").waitFor();
+      await page.getByTestId("coupon-input").fill("walk5 WALK5");
+      await expect.poll(() => page.getByTestId("coupon-hint").textContent()).toBe("Kode dipakai");
+      await row("Voucher WALK5").waitFor();
+    },
+  },
+  {
+    name: "receivable payment, typed over the rest",
+    who: OWNER,
+    open: async (page) => {
+      await openReceivablePayment(page, WALK_RECEIVABLE_NUMBER);
+      await typeIntoMoneyField(page, "receivable-pay-amount", "1.000.000", "1.000.000");
+      await page.getByTestId("receivable-pay-save").dblclick();
+      await expectSnack(page, "Pembayaran dicatat · sisa Rp9.000.000");
+      await page.getByTestId("receivable-pay-dialog").waitFor({ state: "detached" });
+    },
+  },
+  {
+    name: "reports, the app bar's title whole",
+    who: OWNER,
+    open: async (page) => {
+      await page.getByTestId("menu-grid-button").click();
+      await page.getByTestId("more-menu-page").getByTestId("menu-reports").click();
+      await page.getByTestId("report-sales").waitFor();
+      const title = page.locator('[data-testid="reports-page"] header h1');
+      expect(await title.innerText()).toBe("Laporan");
+      expect(
+        await title.evaluate(
+          (el) => el.getBoundingClientRect().width > 0 && el.scrollWidth <= el.clientWidth,
+        ),
+      ).toBe(true);
+    },
+  },
 ];
+
+const WALK_AT = "2025-01-01T00:00:00.000Z";
 
 /** "Impor data" from the settings hub, its kinds shown. */
 async function openImportData(page: Page): Promise<void> {
