@@ -62,9 +62,6 @@ const allowedBackEdges = [
   ["restaurant/orderTickets.ts", "kitchen"],
   ["restaurant/routes.ts", "kitchen"],
   ["sale/ui/SaleDetailScreen.tsx", "online"],
-  ["setup/ui/SetupWizardPage.tsx", "listing"],
-  ["setup/ui/mapListingStepSlot.tsx", "listing"],
-  ["setup/wizardForm.ts", "listing"],
 ];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

@@ -1,14 +1,10 @@
 import { normalizeMobileNumber } from "../core/format";
+import type { PlaceRef } from "../setup";
 
 // An outlet's public profile for the map listing: the value the listing passes around, its
 // JSON form, and its columns of the `locations` row.
 
-export interface PlaceRef {
-  readonly id: string | null;
-  readonly code: string;
-  readonly name: string;
-}
-
+export type { PlaceRef };
 export type SocialLinks = Readonly<Record<string, string | null>>;
 
 export interface PublicStoreProfile {

@@ -1,16 +1,8 @@
+import type { RegionSelection } from "../setup";
 import type { PlaceRef } from "./publicProfile";
 import type { RegionIndex, RegionSearchHit } from "./regions";
 
 // A picked place: from the offline index in Indonesia or from the geographic lookup abroad.
-
-export interface RegionSelection {
-  readonly region: PlaceRef | null;
-  readonly city: PlaceRef | null;
-  readonly area: PlaceRef | null;
-  readonly subarea: PlaceRef | null;
-  readonly timezone: string | null;
-  readonly label: string;
-}
 
 function entryRef(entry: RegionSearchHit | null): PlaceRef | null {
   if (entry === null) return null;
@@ -18,6 +10,8 @@ function entryRef(entry: RegionSearchHit | null): PlaceRef | null {
 }
 
 /** The entry's name, then its city's and its region's official names, joined by ", ". */
+
+export type { RegionSelection };
 export function areaPathLabel(entry: RegionSearchHit): string {
   const parts = [entry.name];
   if (entry.city) parts.push(entry.city.officialName ?? entry.city.name);

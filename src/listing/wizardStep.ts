@@ -1,26 +1,11 @@
+import type { MapStepDefaults, WizardMapValues } from "../setup";
 import { typesAfterPick } from "./editorState";
 import { type GpsReading, latLngText } from "./gps";
-import type { RegionSelection } from "./regionSelection";
 
 // The values of the set-up form's map section and the changes its controls make. Pure, so the
 // screen and the device share them.
 
-export interface WizardMapValues {
-  readonly wantsListing: boolean;
-  readonly listingGroup: string | null;
-  readonly listingTypes: readonly string[];
-  readonly regionSelection: RegionSelection | null;
-  readonly pointText: string;
-  readonly gpsReading: GpsReading | null;
-  readonly serviceModes: readonly string[];
-}
-
-/** What the form needs to start the section: the business type's default and whether to ask. */
-export interface MapStepDefaults {
-  readonly shown: boolean;
-  readonly defaultGroup: string | null;
-  readonly defaultType: string | null;
-}
+export type { MapStepDefaults, WizardMapValues };
 
 export const WIZARD_DEFAULT_SERVICE_MODES: readonly string[] = ["IN_STORE"];
 

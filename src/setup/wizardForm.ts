@@ -1,5 +1,5 @@
 import { normalizeMobileNumber } from "../core/format";
-import type { WizardMapValues } from "../listing";
+import type { GpsReading } from "./geo";
 import {
   businessTextProblems,
   INVALID_PHONE_MESSAGE,
@@ -12,7 +12,41 @@ import {
   USERNAME_PATTERN,
 } from "./setupChecks";
 
-// The set-up form's own checks, shown under their fields before anything is sent.
+// The set-up form's own checks, shown under their fields before anything is sent, and the
+// values of its map section (the map listing builds that section on these).
+
+export interface PlaceRef {
+  readonly id: string | null;
+  readonly code: string;
+  readonly name: string;
+}
+
+/** A picked place: from the offline index in Indonesia or from the geographic lookup abroad. */
+export interface RegionSelection {
+  readonly region: PlaceRef | null;
+  readonly city: PlaceRef | null;
+  readonly area: PlaceRef | null;
+  readonly subarea: PlaceRef | null;
+  readonly timezone: string | null;
+  readonly label: string;
+}
+
+export interface WizardMapValues {
+  readonly wantsListing: boolean;
+  readonly listingGroup: string | null;
+  readonly listingTypes: readonly string[];
+  readonly regionSelection: RegionSelection | null;
+  readonly pointText: string;
+  readonly gpsReading: GpsReading | null;
+  readonly serviceModes: readonly string[];
+}
+
+/** What the form needs to start the section: the business type's default and whether to ask. */
+export interface MapStepDefaults {
+  readonly shown: boolean;
+  readonly defaultGroup: string | null;
+  readonly defaultType: string | null;
+}
 
 export interface WizardValues {
   businessName: string;

@@ -7,7 +7,7 @@ import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
-import type { WizardMapValues } from "../../listing";
+import type { WizardMapValues } from "../wizardForm";
 import {
   type SetupWizardState,
   type WizardErrors,

@@ -1,8 +1,12 @@
 import type { ComponentType } from "react";
-import type { MapStepInfo, WizardMapValues } from "../../listing";
+import type { rpc } from "../../core/ui/rpc";
+import type { WizardMapValues } from "../wizardForm";
 
 // The set-up form's map section belongs to the map listing, which builds on set-up, so the
 // application hands it in here when it starts; without it the form has no such section.
+
+/** The section's groups, service modes and defaults, as the form's call gives them. */
+export type MapStepInfo = Awaited<ReturnType<typeof rpc.setup.wizard.query>>["mapStep"];
 
 export interface MapListingStepProps {
   info: MapStepInfo;
