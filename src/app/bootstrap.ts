@@ -3,7 +3,6 @@ import {
   ensureCashModeDefault,
   insertCashMovement,
   outletDrawerAccountId,
-  primeDayDrawerChains,
   recordAccountTransaction,
   requireOpenShift,
   resolveBranchChoice,
@@ -80,7 +79,6 @@ export async function bootstrapApp(options: BootstrapOptions): Promise<AppServic
     removeLeftoverBackupFiles({ databasePath });
     runRoleUpgrades(database);
     ensureCashModeDefault(database);
-    primeDayDrawerChains(database);
     const deviceInfo = await readDeviceInfo(database, channel);
     const http = await createApiHttpClient(channel);
     const apiClient = { http, timeoutMs: API_TIMEOUT_MS };

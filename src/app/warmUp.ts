@@ -5,16 +5,16 @@ import { FIRST_OPTIMIZE, optimizeInSteps } from "../core/statistics";
 import { dateKey, formatIsoUtc } from "../core/time";
 import { tableQrWarmSteps } from "../online";
 import { clock } from "../platform/clock";
-import { closeOfDayWarmSteps } from "../reports";
+import { closeOfDayWarmSteps, warmDayDrawerChains } from "../reports";
 import { ownerServiceContext } from "../staff";
 import { apiBaseUrl } from "../support";
 import { appRouter } from "./router";
 import type { AppServices } from "./services";
 
 // Once start-up has answered: first the planner's statistics for the tables that lack them,
-// then what the first call of each growing screen would otherwise pay while a user waits: its
-// statements prepared, its code compiled, the report worker started, the tables' QR symbols
-// encoded. Each step gets a turn of
+// then the daily drawers' chains, read on the report worker, then what the first call of each
+// growing screen would otherwise pay while a user waits: its statements prepared, its code
+// compiled, the report worker started, the tables' QR symbols encoded. Each step gets a turn of
 // its own, so a call that comes meanwhile waits for one step at most.
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -73,6 +73,10 @@ export async function warmUpAfterStart(services: AppServices, signal?: AbortSign
   try {
     // statistics first: they make every statement prepared before them prepare again
     await optimizeInSteps(db, FIRST_OPTIMIZE, signal);
+    if (ended()) return;
+    // before the close of day's steps, which would otherwise build them here; if the worker
+    // fails, the first close of day builds them as it would without a warm-up
+    await warmDayDrawerChains(db, signal).catch(failed);
     if (ended()) return;
     const steps = [
       ...closeOfDayWarmSteps(db, dateKey()),

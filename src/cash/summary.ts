@@ -9,6 +9,7 @@ import {
   localOffsetMinutes,
   readDayStartHour,
   type ShiftRow,
+  setLocalOffsetMinutesHook,
 } from "./cashMode";
 
 // The one formula for the cash a drawer should hold. Daily drawers of an outlet form
@@ -71,7 +72,7 @@ export interface CarriedBalance {
 const DAY_DRAWERS_OF = `SELECT id FROM shifts WHERE substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND location_id = ?`;
 
 /** The five per-drawer sums of a location's daily drawers. */
-interface DrawerSums {
+export interface DrawerSums {
   cashPaid: Map<string, number>;
   change: Map<string, number>;
   movedIn: Map<string, number>;
@@ -81,7 +82,7 @@ interface DrawerSums {
 
 /** The tables the sums read, with the last rowid each had when they were summed. */
 const SUMMED_TABLES = ["sales", "payments", "cash_movements", "refunds"] as const;
-type SummedTable = (typeof SUMMED_TABLES)[number];
+export type SummedTable = (typeof SUMMED_TABLES)[number];
 
 interface SumsMemo {
   inPlace: number;
@@ -376,8 +377,10 @@ interface DrawerRowsMemo {
  */
 const drawerRowsMemos = new WeakMap<AppDatabase, Map<string, DrawerRowsMemo>>();
 
+const DAY_DRAWER_ROWS_SINCE = `SELECT * FROM shifts WHERE rowid > ? AND substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND +location_id = ? ORDER BY rowid`;
+
 function dayDrawerRows(db: AppDatabase, locationId: string): ShiftRow[] {
-  const sql = `SELECT * FROM shifts WHERE rowid > ? AND substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND +location_id = ? ORDER BY rowid`;
+  const sql = DAY_DRAWER_ROWS_SINCE;
   const inPlace = db.inPlaceChanges(["shifts"]);
   const version = dataVersion(db);
   const memos = memosOf(drawerRowsMemos, db);
@@ -435,16 +438,108 @@ export function dayDrawerChain(
   return drawerChainOf(ctx.database, locationId);
 }
 
-/**
- * At start, before the first call: the chains of the locations that keep daily drawers, so the
- * first close of day or drawer page after a start does not read a year of sums while a user waits.
- */
+/** The locations that keep daily drawers, each with a chain of its own. */
+export function dayDrawerLocations(db: AppDatabase): string[] {
+  if (!db.hasTable("shifts")) return [];
+  return db
+    .queryAll<{ id: string }>(
+      "SELECT DISTINCT location_id AS id FROM shifts WHERE substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND location_id IS NOT NULL",
+    )
+    .map((r) => r.id);
+}
+
+/** Builds the chains here, for a database no other connection can read (one in memory). */
 export function primeDayDrawerChains(db: AppDatabase): void {
-  if (!db.hasTable("shifts")) return;
-  const locations = db.queryAll<{ id: string }>(
-    "SELECT DISTINCT location_id AS id FROM shifts WHERE substr(coalesce(note, ''), 1, 20) = 'Laci harian otomatis' AND location_id IS NOT NULL",
-  );
-  for (const { id } of locations) drawerChainOf(db, id);
+  for (const id of dayDrawerLocations(db)) drawerChainOf(db, id);
+}
+
+/**
+ * A location's chain read whole on a connection of its own (the report worker's), with the rows
+ * and sums it was built from, so the device can keep adding to them after it takes the chain.
+ */
+export interface DayDrawerChainRead {
+  locationId: string;
+  chain: Map<string, DrawerChainEntry>;
+  rows: ShiftRow[];
+  shiftsLastRowid: number;
+  lastRowids: Record<SummedTable, number>;
+  sums: DrawerSums;
+}
+
+/**
+ * What the chain of a location is built from on the device's connection, to hand a chain read
+ * elsewhere over with; none inside a transaction, whose rows the other connection cannot see.
+ */
+export function dayDrawerChainKey(db: AppDatabase, locationId: string): string | undefined {
+  if (db.transactionDepth > 0 || db.connection.inTransaction) return undefined;
+  return chainKey(db, locationId);
+}
+
+/**
+ * Reads the chain with none of the kept rows or sums, by the device's offset; run inside one
+ * read transaction, so all of it is of one moment.
+ */
+export function readDayDrawerChain(
+  db: AppDatabase,
+  locationId: string,
+  offsetMinutes: number,
+): DayDrawerChainRead {
+  setLocalOffsetMinutesHook(() => offsetMinutes);
+  try {
+    const shiftsLastRowid =
+      db.queryOne<{ n: number | null }>("SELECT max(rowid) AS n FROM shifts")?.n ?? 0;
+    const rows = db.queryAll<ShiftRow>(DAY_DRAWER_ROWS_SINCE, [0, locationId]);
+    const last = lastRowids(db);
+    const sums = readSums(db, locationId);
+    const chain = chainFrom(db, locationId, rows, () => sums);
+    return { locationId, chain, rows, shiftsLastRowid, lastRowids: last, sums };
+  } finally {
+    setLocalOffsetMinutesHook(undefined);
+  }
+}
+
+/**
+ * Keeps a chain read on another connection, with its rows and sums, if nothing the chain reads
+ * has changed on this one since `key` was taken before the read was asked: the other connection's
+ * snapshot began after that, so it saw what this one holds now. A chain that may be stale is
+ * dropped, and one built here meanwhile stays.
+ */
+export function adoptDayDrawerChain(
+  db: AppDatabase,
+  key: string,
+  read: DayDrawerChainRead,
+): boolean {
+  if (!db.isOpen || dayDrawerChainKey(db, read.locationId) !== key) return false;
+  const memos = memosOf(chainMemos, db);
+  if (memos.has(key)) return false;
+  for (const old of memos.keys()) if (old.startsWith(`${read.locationId} `)) memos.delete(old);
+  memos.set(key, read.chain);
+  const version = dataVersion(db);
+  memosOf(sumsMemos, db).set(read.locationId, {
+    inPlace: db.inPlaceChanges([...SUMMED_TABLES, "shifts"]),
+    dataVersion: version,
+    lastRowids: read.lastRowids,
+    drawerIds: new Set(read.rows.map((row) => row.id)),
+    sums: read.sums,
+  });
+  memosOf(drawerRowsMemos, db).set(read.locationId, {
+    inPlace: db.inPlaceChanges(["shifts"]),
+    dataVersion: version,
+    lastRowid: read.shiftsLastRowid,
+    rows: read.rows,
+  });
+  return true;
+}
+
+/** The chain kept for the location, whether or not it still holds; for tests. */
+export function keptDayDrawerChain(
+  db: AppDatabase,
+  locationId: string,
+): Map<string, DrawerChainEntry> | undefined {
+  for (const [key, chain] of memosOf(chainMemos, db)) {
+    if (key.startsWith(`${locationId} `)) return chain;
+  }
+  return undefined;
 }
 
 function drawerChainOf(db: AppDatabase, locationId: string): Map<string, DrawerChainEntry> {
@@ -462,7 +557,18 @@ function drawerChainOf(db: AppDatabase, locationId: string): Map<string, DrawerC
 }
 
 function buildDayDrawerChain(db: AppDatabase, locationId: string): Map<string, DrawerChainEntry> {
-  const rows = dayDrawerRows(db, locationId).map((row) => ({
+  return chainFrom(db, locationId, dayDrawerRows(db, locationId), (ids) =>
+    drawerSums(db, locationId, ids),
+  );
+}
+
+function chainFrom(
+  db: AppDatabase,
+  locationId: string,
+  drawers: readonly ShiftRow[],
+  sumsOf: (drawerIds: readonly string[]) => DrawerSums,
+): Map<string, DrawerChainEntry> {
+  const rows = drawers.map((row) => ({
     row,
     day: drawerDay(db, row),
     sequence: drawerSequence(row.number),
@@ -476,11 +582,7 @@ function buildDayDrawerChain(db: AppDatabase, locationId: string): Map<string, D
       (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0),
   );
 
-  const { cashPaid, change, movedIn, movedOut, refunded } = drawerSums(
-    db,
-    locationId,
-    rows.map(({ row }) => row.id),
-  );
+  const { cashPaid, change, movedIn, movedOut, refunded } = sumsOf(rows.map(({ row }) => row.id));
 
   const earliest = rows.map((r) => r.row.opened_at).sort()[0] ?? "";
   const received = db.queryAll<{ at: string; amount: number }>(

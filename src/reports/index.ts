@@ -16,6 +16,7 @@ export {
   updateDailyEmailSettings,
 } from "./dailyEmail";
 export * from "./dailyReport";
+export { warmDayDrawerChains } from "./drawerChainWarm";
 export * from "./fnbReport";
 export * from "./periodChoice";
 export * from "./periodLabels";

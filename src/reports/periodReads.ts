@@ -1,3 +1,4 @@
+import { readDayDrawerChain } from "../cash";
 import type { AppDatabase } from "../core/database";
 import { openReadOnlyAppDatabase } from "../core/openDatabase";
 import type { ServiceContext } from "../core/serviceContext";
@@ -24,6 +25,9 @@ export const PERIOD_READS = {
   screen: loadReportScreen,
   figures: loadReportFigures,
   branchComparison: loadBranchComparison,
+  // a year of daily drawers' sums, read after start so the first close of day finds them kept
+  dayDrawerChain: (ctx: ServiceContext, locationId: string, offsetMinutes: number) =>
+    readDayDrawerChain(ctx.database, locationId, offsetMinutes),
 } as const;
 
 type Reads = typeof PERIOD_READS;

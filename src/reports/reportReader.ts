@@ -31,6 +31,15 @@ function revive(error: WorkerError): Error {
   return revived;
 }
 
+/** Who asks a read the device makes for itself, with no user's rights. */
+const DEVICE_SESSION = {
+  userId: "",
+  name: "",
+  roleName: "",
+  systemRole: null,
+  permissions: [],
+} as const satisfies ReportJob["session"];
+
 export interface ReportReaderOptions {
   /** Tests start a thread file of their own, which serves the same jobs. */
   workerUrl?: URL;
@@ -66,6 +75,19 @@ export class ReportReader {
       read: name,
       args,
       session: sessionView(ctx.session),
+      time: jobTimeOf(clock()),
+    });
+  }
+
+  /** An outlet's chain of daily drawers, read for the device itself: it asks no user's right. */
+  readDayDrawerChain(
+    locationId: string,
+    offsetMinutes: number,
+  ): Promise<PeriodReadResult<"dayDrawerChain">> {
+    return this.jobs.run<PeriodReadResult<"dayDrawerChain">>({
+      read: "dayDrawerChain",
+      args: [locationId, offsetMinutes],
+      session: DEVICE_SESSION,
       time: jobTimeOf(clock()),
     });
   }
