@@ -56,8 +56,6 @@ const allowedBackEdges = [
   ["printing/refundNote.ts", "customers"],
   ["printing/saleReceipt.ts", "customers"],
   ["printing/saleReceipt.ts", "sale"],
-  ["printing/ticketRound.ts", "kitchen"],
-  ["printing/ticketRound.ts", "restaurant"],
   ["restaurant/billScreen.ts", "kitchen"],
   ["restaurant/orderTickets.ts", "kitchen"],
   ["restaurant/routes.ts", "kitchen"],

@@ -2,13 +2,13 @@ import { uploadPendingItemPhotos } from "../catalogue";
 import { autoBackup } from "../core/backup";
 import { optimizeInSteps, PERIODIC_OPTIMIZE } from "../core/statistics";
 import { isWalkInCustomer } from "../customers";
+import { runTicketPrintRound } from "../kitchen";
 import {
   logPublicProfilePushResult,
   pushPublicProfileIfDirty,
   runPublicProfilePush,
 } from "../listing";
 import { readQrReceiverSetting } from "../online";
-import { runTicketPrintRound } from "../printing";
 import { runDailyReportEmailJob } from "../reports";
 import { restaurantSyncForced, restaurantSyncNeed, runAfterSyncStep } from "../restaurant";
 import { hasBusinessProfile, loadModuleCatalog, refreshBranchChoice } from "../setup";

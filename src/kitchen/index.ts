@@ -59,6 +59,18 @@ export {
   undoTicketStep,
 } from "./steps";
 export {
+  ELSEWHERE_RETRY_MS,
+  FAILED_RETRY_MS,
+  type LanTarget,
+  lanTargetsOfMyStations,
+  printStationTicket,
+  printTicketsForOthers,
+  publishLanPrinters,
+  releaseOwedClaims,
+  runTicketPrintRound,
+  type TicketRoundServices,
+} from "./ticketRound";
+export {
   KITCHEN_STATION_LABELS,
   type KitchenTicketView,
   kitchenStationLabel,

@@ -68,6 +68,7 @@ export {
   testPageLines,
 } from "./printerPages";
 export {
+  DEFAULT_PRINTER_PORT,
   DRAWER_KICK_LABELS,
   type DrawerKick,
   isPlainHost,
@@ -165,15 +166,3 @@ export {
   receiptTaxLabel,
   type SaleReceiptOptions,
 } from "./saleReceipt";
-export {
-  ELSEWHERE_RETRY_MS,
-  FAILED_RETRY_MS,
-  type LanTarget,
-  lanTargetsOfMyStations,
-  printStationTicket,
-  printTicketsForOthers,
-  publishLanPrinters,
-  releaseOwedClaims,
-  runTicketPrintRound,
-  type TicketRoundServices,
-} from "./ticketRound";

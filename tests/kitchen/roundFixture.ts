@@ -1,10 +1,10 @@
 import type { AppDatabase } from "../../src/core/database";
 import type { LoginSession } from "../../src/core/loginSession";
 import { formatIsoUtc } from "../../src/core/time";
+import type { TicketRoundServices } from "../../src/kitchen/ticketRound";
 import { ScriptedBluetoothChannel } from "../../src/platform/bluetoothChannel";
 import { ManualClock, setClock } from "../../src/platform/clock";
 import { BluetoothPrinterService, PrinterFacade, printOverLan } from "../../src/printing";
-import type { TicketRoundServices } from "../../src/printing/ticketRound";
 import { savePrintForOthers, type TicketStation } from "../../src/restaurant";
 import { SyncService } from "../../src/sync";
 import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";

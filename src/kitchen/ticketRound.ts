@@ -3,18 +3,16 @@ import type { LoginSession } from "../core/loginSession";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
-import {
-  claimTicketPrint,
-  type KitchenPrintClaims,
-  type KitchenTicketView,
-  kitchenPrintClaimsOf,
-  listTicketsToPrintForOthers,
-  printTicketsHere,
-  readPrintForOthers,
-  type TicketPrintStep,
-  ticketStation,
-} from "../kitchen";
 import { clock } from "../platform/clock";
+import {
+  buildKitchenTicket,
+  DEFAULT_PRINTER_PORT,
+  isPlainHost,
+  type PrinterFacade,
+  printerLineWidth,
+  STATIONS,
+  type StationCode,
+} from "../printing";
 import { flushLanClaims, readLanClaims, savePrintForOthers } from "../restaurant";
 import { ownerServiceContext } from "../staff";
 import {
@@ -24,15 +22,15 @@ import {
   type SyncService,
   syncDeviceCode,
 } from "../sync";
-import type { PrinterFacade } from "./facade";
-import { buildKitchenTicket } from "./kitchenTicket";
 import {
-  DEFAULT_PRINTER_PORT,
-  isPlainHost,
-  printerLineWidth,
-  STATIONS,
-  type StationCode,
-} from "./printerSettings";
+  claimTicketPrint,
+  type KitchenPrintClaims,
+  kitchenPrintClaimsOf,
+  listTicketsToPrintForOthers,
+  readPrintForOthers,
+} from "./printClaims";
+import { printTicketsHere, type TicketPrintStep } from "./printHere";
+import { type KitchenTicketView, ticketStation } from "./tickets";
 
 // The ticket-printing device's pass after each sync: publish its network station printers for
 // the waiters' phones, then print other devices' pending tickets of its stations, each once.

@@ -2,13 +2,13 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import { formatIsoUtc } from "../../src/core/time";
 import { kitchenPrintClaimsOf } from "../../src/kitchen";
-import type { printOverLan } from "../../src/printing";
 import {
   ELSEWHERE_RETRY_MS,
   FAILED_RETRY_MS,
   publishLanPrinters,
   runTicketPrintRound,
-} from "../../src/printing/ticketRound";
+} from "../../src/kitchen/ticketRound";
+import type { printOverLan } from "../../src/printing";
 import { readPrintForOthersValue, savePrintForOthers } from "../../src/restaurant";
 import {
   CLAIM_PATH,
