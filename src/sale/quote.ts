@@ -56,6 +56,8 @@ export interface PricedLine {
   readonly categoryId: string | null;
   readonly promotionId: string | null;
   readonly promotionLabel: string | null;
+  /** The promotion's (or the online store's) own cut of the line, at most its gross. */
+  readonly promotionDiscount: number;
   readonly note: string | null;
   readonly staffUserId: string | null;
   readonly baseQtyMilli: number;
@@ -321,6 +323,9 @@ export function quoteCart(
           : onlineDiscount >= 1
             ? ONLINE_PROMO_LABEL
             : null,
+      promotionDiscount: excluded.has(key)
+        ? 0
+        : Math.min(outcome.discounts.get(key) ?? 0, lineTotals.gross),
       extensionNote: extensionNotes.get(key) ?? null,
       automaticDiscount: totalsInput[index]?.automaticDiscount ?? 0,
       lineDiscount: totalsInput[index]?.lineDiscount ?? null,
@@ -373,6 +378,7 @@ export interface PricedLineExtras {
   readonly totals: LineTotals;
   readonly promotionId: string | null;
   readonly promotionLabel: string | null;
+  readonly promotionDiscount: number;
   readonly extensionNote: string | null;
   readonly automaticDiscount: number;
   readonly lineDiscount: Discount | null;
@@ -393,6 +399,7 @@ export function buildPricedLine(line: ResolvedLine, extras: PricedLineExtras): P
     categoryId: v.category_id ?? null,
     promotionId: extras.promotionId,
     promotionLabel: extras.promotionLabel,
+    promotionDiscount: extras.promotionDiscount,
     note: line.item.note ?? extras.extensionNote,
     staffUserId: null,
     baseQtyMilli: line.baseQtyMilli,

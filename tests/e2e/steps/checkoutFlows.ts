@@ -473,6 +473,10 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await expect.poll(() => text(page, "coupon-hint")).toBe("Kode dipakai");
           await expect.poll(() => row(page, "Voucher HEMAT5")).toContain("Rp5.000");
           await expect.poll(() => text(page, "payment-total")).toBe("Rp31.000");
+          // under the dish, the tier's own cut; the voucher's share shows in its row
+          expect(await page.getByTestId("summary-fact").allTextContents()).toContain(
+            "Diskon member Silver −Rp4.000",
+          );
           expect(await layoutFaults(page)).toEqual([]);
           await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
           await page.getByTestId("pay-button").dblclick();

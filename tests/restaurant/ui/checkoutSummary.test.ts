@@ -20,6 +20,7 @@ function line(partial: Partial<SummaryQuoteLine> & { gross: number; lineDiscount
     qtyMilli: 1000,
     unitPrice: gross,
     promotionLabel: null,
+    promotionDiscount: 0,
     automaticDiscount: 0,
     totals: { gross, lineDiscount },
     ...rest,
@@ -50,7 +51,13 @@ function quote(partial: Partial<SummaryQuote["quote"]>, rest: Partial<SummaryQuo
 describe("the summary's lines", () => {
   it("shows a promotion above the gross as the gross", () => {
     const row = summaryLineRow(
-      line({ gross: 4000, lineDiscount: 4000, automaticDiscount: 5000, promotionLabel: "Hemat" }),
+      line({
+        gross: 4000,
+        lineDiscount: 4000,
+        promotionDiscount: 5000,
+        automaticDiscount: 5000,
+        promotionLabel: "Hemat",
+      }),
     );
     expect(row.facts).toEqual([
       { text: "1 × Rp4.000", tone: "plain" },
@@ -66,6 +73,7 @@ describe("the summary's lines", () => {
         lineDiscount: 7000,
         qtyMilli: 2000,
         unitPrice: 20_000,
+        promotionDiscount: 2000,
         automaticDiscount: 2000,
         modifiers: [{ name: "Pedas" }, { name: "Telur" }],
       }),
@@ -77,6 +85,22 @@ describe("the summary's lines", () => {
       "Diskon kasir −Rp5.000",
     ]);
     expect(row.amount).toBe("Rp33.000");
+  });
+});
+
+describe("a line a voucher takes a share of", () => {
+  it("names only the promotion's own cut, and the voucher's share is no cashier's cut", () => {
+    const row = summaryLineRow(
+      line({
+        gross: 40_000,
+        lineDiscount: 9000,
+        promotionDiscount: 4000,
+        automaticDiscount: 9000,
+        promotionLabel: "Diskon member Silver",
+      }),
+    );
+    expect(row.facts.map((f) => f.text)).toEqual(["1 × Rp40.000", "Diskon member Silver −Rp4.000"]);
+    expect(row.amount).toBe("Rp31.000");
   });
 });
 

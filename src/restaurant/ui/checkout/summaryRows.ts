@@ -14,6 +14,8 @@ export interface SummaryQuoteLine {
   readonly qtyMilli: number;
   readonly unitPrice: number;
   readonly promotionLabel: string | null;
+  /** The promotion's own cut; a voucher's share is in `automaticDiscount` only. */
+  readonly promotionDiscount: number;
   readonly automaticDiscount: number;
   readonly totals: { readonly gross: number; readonly lineDiscount: number };
 }
@@ -54,8 +56,9 @@ export interface SummaryLineRow {
 
 export function summaryLineRow(line: SummaryQuoteLine): SummaryLineRow {
   const { gross, lineDiscount } = line.totals;
-  const promotion = Math.min(line.automaticDiscount, gross);
-  const cashier = lineDiscount - promotion;
+  const promotion = Math.min(line.promotionDiscount, gross);
+  // a voucher's share of the line is no cut of the cashier's
+  const cashier = lineDiscount - Math.min(line.automaticDiscount, gross);
   const facts: { text: string; tone: FactTone }[] = [];
   if (line.modifiers.length > 0) {
     facts.push({ text: `+ ${line.modifiers.map((m) => m.name).join(", ")}`, tone: "plain" });
@@ -64,7 +67,7 @@ export function summaryLineRow(line: SummaryQuoteLine): SummaryLineRow {
     text: `${formatQtyShort(line.qtyMilli)} × ${rupiahText(line.unitPrice)}`,
     tone: "plain",
   });
-  if (line.automaticDiscount > 0) {
+  if (line.promotionDiscount > 0) {
     facts.push({
       text: `${line.promotionLabel ?? "Promo"} −${rupiahText(promotion)}`,
       tone: "promotion",
