@@ -59,7 +59,6 @@ const allowedBackEdges = [
   ["restaurant/billScreen.ts", "kitchen"],
   ["restaurant/orderTickets.ts", "kitchen"],
   ["restaurant/routes.ts", "kitchen"],
-  ["sale/ui/SaleDetailScreen.tsx", "online"],
 ];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

@@ -12,6 +12,7 @@ AppIdentity.use(VOREV_IDENTITY);
 providePageLinks({
   SaleDetailScreen: lazyScreen(() => import("../../sale/ui"), "SaleDetailScreen"),
   ReceivablesListScreen: lazyScreen(() => import("../../debts/ui"), "ReceivablesListScreen"),
+  SaleProofSection: lazyScreen(() => import("../../online/ui"), "SaleProofSection"),
 });
 
 const container = document.getElementById("root");

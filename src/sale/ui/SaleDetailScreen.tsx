@@ -16,16 +16,16 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { formatRupiah } from "../../core/format";
 import { useSyncStatusStamp } from "../../core/ui/deviceState";
 import { AmountRow, MinHeightScrollView, SectionHeader } from "../../core/ui/layout";
 import { answerFromDialog } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
+import { requirePageLinks } from "../../core/ui/pageLinks";
 import type { ScreenContext } from "../../core/ui/screenContext";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
-import { SaleProofSection } from "../../online/ui";
 import { printReceiptAction, printRefundNoteAction } from "../../printing/ui";
 import type { RefundResult } from "../refunds";
 import { RefundScreen } from "./RefundScreen";
@@ -142,6 +142,8 @@ export function openRefundSavedDialog(result: RefundResult, printerSet: boolean)
 }
 
 export function SaleDetailScreen({ saleId, onChange }: { saleId: string; onChange?: () => void }) {
+  // the payment-proof section is online's; the app's start hands it in
+  const { SaleProofSection } = requirePageLinks();
   const screen: ScreenContext = useScreenContext();
   const navigator = useNavigator();
   const sync = useSyncStatusStamp();
@@ -213,7 +215,9 @@ export function SaleDetailScreen({ saleId, onChange }: { saleId: string; onChang
                 {receipt ? <ReceiptText text={receipt.text} width={receipt.width} /> : null}
               </CardContent>
             </Card>
-            <SaleProofSection saleId={saleId} onChange={() => void refreshSaleDetail()} />
+            <Suspense fallback={null}>
+              <SaleProofSection saleId={saleId} onChange={() => void refreshSaleDetail()} />
+            </Suspense>
             {detail.refunds.length > 0 && (
               <Box data-testid="sale-refunds">
                 <SectionHeader title="Retur" />
