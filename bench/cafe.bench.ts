@@ -3,6 +3,7 @@ import http from "node:http";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
+import type { Browser } from "playwright-core";
 import { bootstrapApp } from "../src/app/bootstrap";
 import { appRouter } from "../src/app/router";
 import type { AppServices } from "../src/app/services";
@@ -24,6 +25,7 @@ import {
   plansOf,
   replay,
   report,
+  type SpawnedDevice,
   spawnBuilt,
   summarize,
   type Timing,
@@ -393,44 +395,34 @@ export async function benchBoardUnderLoad(dataDir: string) {
 }
 
 const TAPS = 40;
+/** the tablet class a café uses: its CPU against this machine's */
+const TABLET_SLOWDOWN = 4;
 
 /**
  * From a tap on a menu tile to the picked line on the screen, timed by the page itself: the
  * click's own time stamp to the frame after the line is in the document; and the browser's
- * Event Timing duration of the click (input to the next paint).
+ * Event Timing duration of the click (input to the next paint). Each CPU rate on a page of
+ * its own, so both start from an empty pick.
  */
-export async function benchTap(dataDir: string) {
-  if (!existsSync(BUILT_DEVICE)) throw new Error("run `npm run build` first");
-  const device = await spawnBuilt(dataDir);
-  const browser = await launchBrowser();
+async function tapsAt(browser: Browser, device: SpawnedDevice, orderId: string, rate: number) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(device.url);
-    await logInWithPin(page, "sari", "1234");
-    const token = await page.evaluate(
-      () => document.querySelector('meta[name="orvane-token"]')?.getAttribute("content") ?? "",
-    );
-    const opened = await page.evaluate(async (t) => {
-      const res = await fetch("/rpc/restaurant.openOrder", {
-        method: "POST",
-        headers: { "x-orvane-token": t, "content-type": "application/json" },
-        body: JSON.stringify({ orderType: "TAKEAWAY", guests: 1 }),
-      });
-      return ((await res.json()) as { result: { data: { id: string } } }).result.data.id;
-    }, token);
-    await page.goto(`${device.url}#/bill/${opened}`);
-    await page.reload();
+    const page = await context.newPage();
+    // the device's session (logged in by openTakeAway) opens the bill at once
+    await page.goto(`${device.url}#/bill/${orderId}`);
     await page
       .getByTestId("bill-screen")
       .waitFor()
       .catch(async (error) => {
-        throw new Error(`${error}\n${opened}\n${await page.locator("body").innerText()}`);
+        throw new Error(`${error}\n${orderId}\n${await page.locator("body").innerText()}`);
       });
     await page.getByTestId("bill-add-menu").click();
     await page.getByTestId("menu-picker-page").waitFor();
     // the tiles draw after the page itself: counted once the first is there
     await page.getByTestId("menu-tile").first().waitFor();
     const tiles = await page.getByTestId("menu-tile").count();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await page.evaluate(() => {
       const w = window as unknown as { tapTimes: number[]; eventTimes: number[] };
       w.tapTimes = [];
@@ -477,11 +469,49 @@ export async function benchTap(dataDir: string) {
       return { tapTimes: w.tapTimes, eventTimes: w.eventTimes };
     });
     const shown = summarize(tapTimes.slice(5));
-    report(`tap on a menu tile to the picked line (${tiles} tiles)`, shown);
+    report(`tap on a menu tile to the picked line (${tiles} tiles), CPU ${rate}x`, shown);
     if (eventTimes.length > 0) {
       report("  the click's Event Timing duration", summarize(eventTimes.slice(5)));
     }
-    judge("tap to screen (p50)", shown.median, 100);
+    return shown;
+  } finally {
+    await context.close();
+  }
+}
+
+async function openTakeAway(browser: Browser, device: SpawnedDevice): Promise<string> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(device.url);
+    await logInWithPin(page, "sari", "1234");
+    const token = await page.evaluate(
+      () => document.querySelector('meta[name="orvane-token"]')?.getAttribute("content") ?? "",
+    );
+    return await page.evaluate(async (t) => {
+      const res = await fetch("/rpc/restaurant.openOrder", {
+        method: "POST",
+        headers: { "x-orvane-token": t, "content-type": "application/json" },
+        body: JSON.stringify({ orderType: "TAKEAWAY", guests: 1 }),
+      });
+      return ((await res.json()) as { result: { data: { id: string } } }).result.data.id;
+    }, token);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchTap(dataDir: string) {
+  if (!existsSync(BUILT_DEVICE)) throw new Error("run `npm run build` first");
+  const device = await spawnBuilt(dataDir);
+  const browser = await launchBrowser();
+  try {
+    const opened = await openTakeAway(browser, device);
+    const fast = await tapsAt(browser, device, opened, 1);
+    const slow = await tapsAt(browser, device, opened, TABLET_SLOWDOWN);
+    judge("tap to screen (p50)", fast.median, 100);
+    judge(`tap at ${TABLET_SLOWDOWN}x CPU (p50)`, slow.median, 100);
+    judge(`tap at ${TABLET_SLOWDOWN}x CPU (p99)`, slow.p99, 150);
   } finally {
     await browser.close();
     await device.stop();
