@@ -11,7 +11,7 @@ import {
   modifierRuleText,
   noteOrNone,
   type PickedMenuLine,
-  pickedCountOf,
+  pickedCountsByVariant,
   pickedLineKey,
   pickedLinesToInputs,
   pickedTotals,
@@ -55,7 +55,7 @@ describe("picked lines", () => {
     for (let n = 0; n < 3; n += 1) lines = addPickedLine(lines, line());
     expect(lines).toHaveLength(1);
     expect(pickedTotals(lines)).toEqual({ count: 3, amount: 45000 });
-    expect(pickedCountOf(lines, "v-nasi")).toBe(3);
+    expect(pickedCountsByVariant(lines).get("v-nasi")).toBe(3);
   });
 
   it("keeps a note or another option set apart, and sums a variant's badge over them", () => {
@@ -70,7 +70,15 @@ describe("picked lines", () => {
       ["v-nasi||pedas", 1],
       ["v-nasi|o-keju|", 3],
     ]);
-    expect(pickedCountOf(lines, "v-nasi")).toBe(6);
+    expect(pickedCountsByVariant(lines).get("v-nasi")).toBe(6);
+    expect(
+      pickedCountsByVariant([...lines, line({ item: { ...nasi, variantId: "v-teh" } })]),
+    ).toEqual(
+      new Map([
+        ["v-nasi", 6],
+        ["v-teh", 1],
+      ]),
+    );
     expect(menuItemUnitPrice(lines[3] as PickedMenuLine)).toBe(20000);
     expect(pickedTotals(lines)).toEqual({ count: 6, amount: 105000 });
   });

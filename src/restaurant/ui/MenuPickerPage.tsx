@@ -23,7 +23,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ModifierGroup } from "../../catalogue";
 import { errorText } from "../../core/errors";
 import { formatRupiah } from "../../core/format";
@@ -41,7 +41,7 @@ import {
   addPickedLine,
   menuColumnCount,
   type PickedMenuLine,
-  pickedCountOf,
+  pickedCountsByVariant,
   pickedLineKey,
   pickedLinesToInputs,
   pickedLineTotal,
@@ -77,6 +77,52 @@ function askOptions(item: MenuPickItem, groups: readonly ModifierGroup[]) {
   });
 }
 
+/** One picked line; memoised, so a tap re-renders only the line it changed. */
+const PickedLineRow = memo(function PickedLineRow({
+  line,
+  index,
+  onStep,
+}: {
+  line: PickedMenuLine;
+  index: number;
+  onStep: (index: number, delta: 1 | -1) => void;
+}) {
+  const details = [
+    line.options.length > 0 ? `+ ${line.options.map((o) => o.name).join(", ")}` : null,
+    line.note ? `* ${line.note}` : null,
+    formatRupiah(pickedLineTotal(line)),
+  ].filter((text) => text !== null);
+  return (
+    <Stack
+      direction="row"
+      sx={{ alignItems: "center", px: 2, py: 0.5, gap: 1 }}
+      data-testid="picked-line"
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography>{line.item.label}</Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
+          {details.join("\n")}
+        </Typography>
+      </Box>
+      <Tooltip title="Kurangi">
+        <IconButton
+          aria-label="Kurangi"
+          data-testid="picked-minus"
+          onClick={() => onStep(index, -1)}
+        >
+          −
+        </IconButton>
+      </Tooltip>
+      <Typography data-testid="picked-qty">{line.quantity}</Typography>
+      <Tooltip title="Tambah">
+        <IconButton aria-label="Tambah" data-testid="picked-plus" onClick={() => onStep(index, 1)}>
+          +
+        </IconButton>
+      </Tooltip>
+    </Stack>
+  );
+});
+
 export function PickedLinesPanel({
   lines,
   onChange,
@@ -86,6 +132,13 @@ export function PickedLinesPanel({
   onChange: (lines: PickedMenuLine[]) => void;
   embedded: boolean;
 }) {
+  // the rows' one callback stays the same across taps; it steps the lines as they are now
+  const latest = useRef({ lines, onChange });
+  latest.current = { lines, onChange };
+  const onStep = useCallback((index: number, delta: 1 | -1) => {
+    const now = latest.current;
+    now.onChange(stepPickedLine(now.lines, index, delta));
+  }, []);
   if (lines.length === 0) {
     return (
       <Typography color="text.secondary" sx={{ p: 2 }} data-testid="picked-empty">
@@ -101,47 +154,9 @@ export function PickedLinesPanel({
         </Typography>
       )}
       <List dense>
-        {lines.map((line, index) => {
-          const details = [
-            line.options.length > 0 ? `+ ${line.options.map((o) => o.name).join(", ")}` : null,
-            line.note ? `* ${line.note}` : null,
-            formatRupiah(pickedLineTotal(line)),
-          ].filter((text) => text !== null);
-          return (
-            <Stack
-              key={pickedLineKey(line)}
-              direction="row"
-              sx={{ alignItems: "center", px: 2, py: 0.5, gap: 1 }}
-              data-testid="picked-line"
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography>{line.item.label}</Typography>
-                <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
-                  {details.join("\n")}
-                </Typography>
-              </Box>
-              <Tooltip title="Kurangi">
-                <IconButton
-                  aria-label="Kurangi"
-                  data-testid="picked-minus"
-                  onClick={() => onChange(stepPickedLine(lines, index, -1))}
-                >
-                  −
-                </IconButton>
-              </Tooltip>
-              <Typography data-testid="picked-qty">{line.quantity}</Typography>
-              <Tooltip title="Tambah">
-                <IconButton
-                  aria-label="Tambah"
-                  data-testid="picked-plus"
-                  onClick={() => onChange(stepPickedLine(lines, index, 1))}
-                >
-                  +
-                </IconButton>
-              </Tooltip>
-            </Stack>
-          );
-        })}
+        {lines.map((line, index) => (
+          <PickedLineRow key={pickedLineKey(line)} line={line} index={index} onStep={onStep} />
+        ))}
       </List>
     </Box>
   );
@@ -169,7 +184,7 @@ interface TileProps {
 // a tap changes one tile's count; the others keep their rendering
 const MenuRow = memo(function MenuRow({ item, count, onTap }: TileProps) {
   return (
-    <Box>
+    <Box sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 73px" }}>
       <ListItemButton onClick={() => onTap(item)} data-testid="menu-tile">
         <ListItemText primary={item.label} secondary={formatRupiah(item.price)} />
         {count > 0 ? (
@@ -187,7 +202,8 @@ const MenuRow = memo(function MenuRow({ item, count, onTap }: TileProps) {
 
 const MenuCard = memo(function MenuCard({ item, count, onTap }: TileProps) {
   return (
-    <Card sx={{ height: 96 }}>
+    // a tile out of view costs no layout or paint in the frames a tap draws
+    <Card sx={{ height: 96, contentVisibility: "auto", containIntrinsicSize: "auto 96px" }}>
       <CardActionArea
         sx={{
           height: "100%",
@@ -223,7 +239,7 @@ const MenuCard = memo(function MenuCard({ item, count, onTap }: TileProps) {
   );
 });
 
-function MenuArea({
+const MenuArea = memo(function MenuArea({
   items,
   error,
   searching,
@@ -238,6 +254,7 @@ function MenuArea({
 }) {
   const [measure, width] = useWidth();
   const columns = menuColumnCount(width);
+  const counts = useMemo(() => pickedCountsByVariant(lines), [lines]);
   let body: React.ReactNode;
   if (items.length === 0) {
     const text = error ?? (searching ? "Menu tidak ditemukan." : "Belum ada menu di kategori ini.");
@@ -257,7 +274,7 @@ function MenuArea({
           <MenuRow
             key={item.variantId}
             item={item}
-            count={pickedCountOf(lines, item.variantId)}
+            count={counts.get(item.variantId) ?? 0}
             onTap={onTap}
           />
         ))}
@@ -273,7 +290,7 @@ function MenuArea({
           <MenuCard
             key={item.variantId}
             item={item}
-            count={pickedCountOf(lines, item.variantId)}
+            count={counts.get(item.variantId) ?? 0}
             onTap={onTap}
           />
         ))}
@@ -290,7 +307,15 @@ function MenuArea({
       {body}
     </Box>
   );
-}
+});
+
+// the page's fixed parts, one element each, so a tap's render passes them by
+const VERTICAL_DIVIDER = <Divider orientation="vertical" flexItem />;
+const SIDE_HEADING = (
+  <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
+    Akan ditambahkan
+  </Typography>
+);
 
 export function MenuPickerPage({ orderId }: { orderId: string }) {
   const screen = useScreenContext();
@@ -376,40 +401,73 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
     </Button>
   );
 
-  const searchField = (
-    <TextField
-      placeholder="Cari menu"
-      value={search}
-      onChange={(e) => setSearch(e.target.value)}
-      size="small"
-      fullWidth
-      slotProps={{
-        htmlInput: { "data-testid": "picker-search", "aria-label": "Cari menu" },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-          endAdornment: search ? (
-            <InputAdornment position="end">
-              <Tooltip title="Hapus">
-                <IconButton
-                  aria-label="Hapus"
-                  data-testid="picker-search-clear"
-                  onClick={() => setSearch("")}
-                >
-                  <ClearIcon />
-                </IconButton>
-              </Tooltip>
-            </InputAdornment>
-          ) : undefined,
-        },
-      }}
-    />
+  // the search field and the categories stay as they were when a tap changes the lines
+  const searchField = useMemo(
+    () => (
+      <TextField
+        placeholder="Cari menu"
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
+        size="small"
+        fullWidth
+        slotProps={{
+          htmlInput: { "data-testid": "picker-search", "aria-label": "Cari menu" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            endAdornment: search ? (
+              <InputAdornment position="end">
+                <Tooltip title="Hapus">
+                  <IconButton
+                    aria-label="Hapus"
+                    data-testid="picker-search-clear"
+                    onClick={() => setSearch("")}
+                  >
+                    <ClearIcon />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ) : undefined,
+          },
+        }}
+      />
+    ),
+    [search],
   );
 
-  const categoryList = categories.data ?? [];
+  const categoryList = categories.data;
+  const categoryEntries = useMemo(
+    () => [{ id: null, name: "Semua" }, ...(categoryList ?? [])],
+    [categoryList],
+  );
+  const categoryButtons = useMemo(
+    () =>
+      wide
+        ? categoryEntries.map((entry) => (
+            <ListItemButton
+              key={entry.id ?? ""}
+              selected={entry.id === category}
+              onClick={() => setCategory(entry.id)}
+              data-testid="picker-category"
+            >
+              <ListItemText primary={entry.name} />
+            </ListItemButton>
+          ))
+        : categoryEntries.map((entry) => (
+            <Chip
+              key={entry.id ?? ""}
+              label={entry.name}
+              color={entry.id === category ? "primary" : "default"}
+              variant={entry.id === category ? "filled" : "outlined"}
+              onClick={() => setCategory(entry.id)}
+              data-testid="picker-category"
+            />
+          )),
+    [wide, categoryEntries, category],
+  );
   const menuArea = (
     <MenuArea
       items={items}
@@ -428,27 +486,16 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
             sx={{ width: 200, flex: "0 0 200px", overflowY: "auto" }}
             data-testid="picker-categories"
           >
-            {[{ id: null, name: "Semua" }, ...categoryList].map((entry) => (
-              <ListItemButton
-                key={entry.id ?? ""}
-                selected={entry.id === category}
-                onClick={() => setCategory(entry.id)}
-                data-testid="picker-category"
-              >
-                <ListItemText primary={entry.name} />
-              </ListItemButton>
-            ))}
+            {categoryButtons}
           </List>
-          <Divider orientation="vertical" flexItem />
+          {VERTICAL_DIVIDER}
           <Stack sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ p: 1 }}>{searchField}</Box>
             {menuArea}
           </Stack>
-          <Divider orientation="vertical" flexItem />
+          {VERTICAL_DIVIDER}
           <Stack sx={{ width: 340, flex: "0 0 340px" }} data-testid="picker-side">
-            <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
-              Akan ditambahkan
-            </Typography>
+            {SIDE_HEADING}
             <Box sx={{ flex: 1, overflowY: "auto" }}>
               <PickedLinesPanel lines={lines} onChange={setLines} embedded />
             </Box>
@@ -471,16 +518,7 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
           sx={{ px: 1, pb: 1, overflowX: "auto", flex: "0 0 auto" }}
           data-testid="picker-chips"
         >
-          {[{ id: null, name: "Semua" }, ...categoryList].map((entry) => (
-            <Chip
-              key={entry.id ?? ""}
-              label={entry.name}
-              color={entry.id === category ? "primary" : "default"}
-              variant={entry.id === category ? "filled" : "outlined"}
-              onClick={() => setCategory(entry.id)}
-              data-testid="picker-category"
-            />
-          ))}
+          {categoryButtons}
         </Stack>
         {menuArea}
         <Stack

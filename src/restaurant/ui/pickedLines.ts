@@ -59,9 +59,12 @@ export function pickedTotals(lines: readonly PickedMenuLine[]) {
   return { count, amount };
 }
 
-/** The badge of a tile: every picked portion of the variant, whatever its options. */
-export function pickedCountOf(lines: readonly PickedMenuLine[], variantId: string): number {
-  return lines.reduce((sum, l) => (l.item.variantId === variantId ? sum + l.quantity : sum), 0);
+/** Each tile's badge, by variant: every picked portion of it, whatever its options; one pass. */
+export function pickedCountsByVariant(lines: readonly PickedMenuLine[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const l of lines)
+    counts.set(l.item.variantId, (counts.get(l.item.variantId) ?? 0) + l.quantity);
+  return counts;
 }
 
 export function pickedLinesToInputs(lines: readonly PickedMenuLine[]) {
