@@ -12,7 +12,7 @@ import { rpc } from "../../core/ui/rpc";
 import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { buildAppTheme } from "../../core/ui/theme";
 import { BranchChoicePage, setMapListingStep, WelcomeScreen } from "../../setup/ui";
-import { provideAfterStaffSave, WhoIsOnDutyScreen } from "../../staff/ui";
+import { WhoIsOnDutyScreen } from "../../staff/ui";
 
 // shows nothing until a share notice comes; printing's script stays out of the first one
 const ShareHost = lazyScreen(() => import("../../printing/ui"), "ShareHost");
@@ -27,11 +27,6 @@ const DeviceHomeGate = lazyScreen(() => import("./DeviceHome"), "DeviceHomeGate"
 
 // the set-up form's map section is the map listing's; its pickers load with the form
 setMapListingStep(lazyScreen(() => import("../../listing/ui"), "MapListingStep"));
-
-// the staff editor's offer of shifts is the cash drawer's; its script loads when offered
-provideAfterStaffSave(async (screen, savedUserId) =>
-  (await import("../../cash/ui")).offerShiftsAfterStaffSave(screen, savedUserId),
-);
 
 export type RootAnswer = Awaited<ReturnType<typeof rpc.core.root.query>>;
 

@@ -37,7 +37,7 @@ import {
   PaymentSettingsPage,
   setPublicProfileEditorPage,
 } from "../../setup/ui";
-import { openChangePinDialog, StaffPage } from "../../staff/ui";
+import { openChangePinDialog, provideAfterStaffSave, StaffPage } from "../../staff/ui";
 import { DiagnosticsScreen, SupportHelpScreen, UpdateScreen } from "../../support/ui";
 import { SyncSettingsScreen } from "../../sync/ui";
 
@@ -50,6 +50,12 @@ const CatalogueScreen = lazyScreen(() => import("../../catalogue/ui"), "Catalogu
 const BackupScreen = lazyScreen(() => import("../../core/ui/BackupScreen"), "BackupScreen");
 const DeviceModePage = lazyScreen(() => import("../../core/ui/DeviceModePage"), "DeviceModePage");
 const CashModePage = lazyScreen(() => import("../../cash/ui"), "CashModePage");
+
+// the staff page opens from here; its editor's offer of shifts is the cash drawer's, loaded
+// when offered
+provideAfterStaffSave(async (screen, savedUserId) =>
+  (await import("../../cash/ui")).offerShiftsAfterStaffSave(screen, savedUserId),
+);
 const ImportDataScreen = lazyScreen(() => import("../../spreadsheet/ui"), "ImportDataScreen");
 const DailyReportSettingsScreen = lazyScreen(
   () => import("../../reports/ui"),
