@@ -8,10 +8,12 @@ import { requireFnbPermission } from "../restaurant";
 /**
  * Ready lines still to be carried out: the unpaid ones of open bills, and those of bills paid
  * before their dishes came out (found through their tickets still open, so the read stays on
- * the open bills and the open tickets however many bills were paid).
+ * the open bills and the open tickets however many bills were paid). CROSS JOIN keeps the open
+ * tickets first: sampled statistics rate the paid bills as few, and a read from them walks the
+ * year's bills on every board.
  */
 const PAID_STILL_SERVED =
-  "SELECT k.order_id FROM kitchen_tickets k JOIN fnb_orders p ON p.id = k.order_id WHERE k.station IN ('KITCHEN', 'BAR') AND k.status IN ('NEW', 'PREPARING', 'READY') AND p.status = 'PAID'";
+  "SELECT k.order_id FROM kitchen_tickets k CROSS JOIN fnb_orders p ON p.id = k.order_id WHERE k.station IN ('KITCHEN', 'BAR') AND k.status IN ('NEW', 'PREPARING', 'READY') AND p.status = 'PAID'";
 const READY_TO_CARRY = `i.status = 'READY' AND i.order_id IN (SELECT id FROM fnb_orders WHERE status = 'OPEN' UNION ${PAID_STILL_SERVED}) AND (i.sale_id IS NULL OR o.status <> 'OPEN')`;
 /** Dishes of paid bills not yet carried out, cooking or ready: their guests are still seated. */
 const WAITING_ON_PAID = `i.status IN ('SENT', 'PREPARING', 'READY') AND i.order_id IN (${PAID_STILL_SERVED})`;

@@ -546,4 +546,48 @@ describe("with the statistics a device gathers on a busy store", () => {
   });
 
   it.each(reads)("%s", async (_label, call) => expectIndexedReads(call));
+
+  it.each(reads.filter(([label]) => /board|serving/.test(label)))(
+    "%s finds no row by a finished status",
+    async (_label, call) => {
+      const connection = app.device.services.database.connection;
+      // what the sampled statistics of a year's store say: 109,500 bills, 401 per status
+      const stat = connection.prepare("UPDATE sqlite_stat1 SET stat = ? WHERE tbl = ? AND idx = ?");
+      for (const [tbl, idx, value] of [
+        ["fnb_orders", "fnb_orders_status_idx", "109500 401"],
+        ["fnb_orders", "sqlite_autoindex_fnb_orders_1", "109500 1"],
+        ["kitchen_tickets", "kitchen_tickets_status_idx", "109500 401 401"],
+        ["kitchen_tickets", "kvra_kitchen_tickets_order_idx", "109500 1"],
+        ["fnb_order_items", "fnb_order_items_order_idx", "328500 3"],
+      ])
+        stat.run(value, tbl, idx);
+      connection.exec("ANALYZE sqlite_schema");
+      const captured = await captureSelects(connection, call);
+      expect(captured.length).toBeGreaterThan(0);
+      expect(finishedStatusSearches(connection, captured)).toEqual([]);
+    },
+  );
 });
+
+/**
+ * Searches of a growing table's status index for its finished status: an index search, yet it
+ * reads nearly every row of a year (sampled statistics rate the value as rare).
+ */
+function finishedStatusSearches(connection: Database.Database, captured: Captured[]): string[] {
+  const found: string[] = [];
+  for (const { sql, args } of captured) {
+    const plan = connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as {
+      detail: string;
+    }[];
+    const names = aliases(sql);
+    for (const { detail } of plan) {
+      const alias = /^SEARCH (\S+) USING (?:COVERING )?INDEX \S+ \(status=\?\)$/.exec(detail)?.[1];
+      const table = alias === undefined ? undefined : (names.get(alias) ?? alias);
+      const finished = table === undefined ? undefined : STATUSES[table]?.[0];
+      if (finished && sql.includes(`${alias}.status = '${finished}'`)) {
+        found.push(`${table}: ${detail} in ${sql.replace(/\s+/g, " ").slice(0, 140)}`);
+      }
+    }
+  }
+  return found;
+}
