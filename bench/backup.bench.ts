@@ -99,11 +99,14 @@ export async function run(): Promise<void> {
     // the log's length after every write, and what the checkpointer saw between them
     let peakFrames = 0;
     let writes = 0;
+    let peakAt = 0;
     checkpoints.peakLog = 0;
     const writeAndLook = () => {
       write();
       writes++;
-      peakFrames = Math.max(peakFrames, readLogIndex(fixture.path)?.frames ?? 0);
+      const frames = readLogIndex(fixture.path)?.frames ?? 0;
+      if (frames > peakFrames) peakAt = performance.now();
+      peakFrames = Math.max(peakFrames, frames);
     };
     const writeDuring = summarize(await sampleDuring(backupDatabase(db, folder), writeAndLook));
     const workerBackup = performance.now() - started;
@@ -123,7 +126,7 @@ export async function run(): Promise<void> {
     judge("longest write during a backup", writeDuring.max, 50);
     if (steps) {
       console.log(
-        `  the page copy: ${steps.steps} steps on the device's thread, the longest ${steps.longestStepMs.toFixed(1)} ms, the last (the commit) ${steps.lastStepMs.toFixed(1)} ms, started over ${steps.restarts} times; ${writes} writes meanwhile`,
+        `  the page copy: ${steps.steps} steps on the device's thread, the longest ${steps.longestStepMs.toFixed(1)} ms, the last (the commit) ${steps.lastStepMs.toFixed(1)} ms, started over ${steps.restarts} times; ${writes} writes meanwhile; the log's peak ${peakAt < steps.finishedAt ? "during the page copy" : "while the worker compacted and checked"}`,
       );
     }
     judge("the log's peak during a backup", peakLogMiB, 64, "MiB");
