@@ -51,13 +51,10 @@ const allowedBackEdges = [
   ["cash/recapScreens.ts", "sale"],
   ["cash/routes.ts", "reports"],
   ["cash/ui/DrawerRecapScreen.tsx", "reports"],
-  ["printing/kitchenPrinting.ts", "kitchen"],
-  ["printing/kitchenTicket.ts", "kitchen"],
   ["printing/refundNote.ts", "customers"],
   ["printing/saleReceipt.ts", "customers"],
   ["printing/saleReceipt.ts", "sale"],
   ["restaurant/billScreen.ts", "kitchen"],
-  ["restaurant/orderTickets.ts", "kitchen"],
   ["restaurant/routes.ts", "kitchen"],
 ];
 

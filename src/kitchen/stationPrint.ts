@@ -1,7 +1,7 @@
 import { isAppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import type { SharedLanPrinter } from "../printing";
+import type { KitchenPrinting, SharedLanPrinter } from "../printing";
 import { mergeFnbDeviceSettings, readLanClaims } from "../restaurant";
 import {
   isSyncEnabled,
@@ -17,16 +17,7 @@ import { type KitchenTicketView, kitchenStationLabel, listKitchenTickets } from 
 // Printing tickets by station: here under the print claim, or left to the ticket-printing
 // device, which this device stands in for over the local network while the service is away.
 
-/** What printing by station needs of the printing service; the printing side builds it. */
-export interface KitchenPrinting {
-  /** The station's stored print mode; an unknown one reads as RECEIPT. */
-  stationMode(station: string): string;
-  /** True when printed, false when the station does not print; raises when printing failed. */
-  printOnStationPrinter(ticket: KitchenTicketView, reprint: boolean): Promise<boolean>;
-  /** The printers the ticket-printing device published, by station. */
-  lanPrinters(): Readonly<Partial<Record<string, SharedLanPrinter>>>;
-  printOnSharedLanPrinter(printer: SharedLanPrinter, ticket: KitchenTicketView): Promise<void>;
-}
+export type { KitchenPrinting };
 
 export interface KitchenPrintResult {
   message: string | null;

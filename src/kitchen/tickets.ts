@@ -2,18 +2,27 @@ import { type AppDatabase, type Row, sqlPlaceholders } from "../core/database";
 import { deepFreeze } from "../core/frozen";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
+import {
+  type KitchenTicketView,
+  ticketDeviceCode,
+  ticketItemQuantities,
+  ticketNumber,
+  ticketNumberLabel,
+  ticketStation,
+} from "../printing";
 import { decodeMapList, openTicketsFilter, ticketLocationFilter } from "../restaurant";
 
 // Kitchen tickets as the display and the printers list them: the row, its order's number
-// and type, the table's name and the parsed items.
+// and type, the table's name and the parsed items (the view itself is printing's, below us).
 
-export interface KitchenTicketView {
-  readonly row: Readonly<Row>;
-  readonly orderNumber: string;
-  readonly orderType: string;
-  readonly tableName: string | null;
-  readonly items: readonly Readonly<Record<string, unknown>>[];
-}
+export {
+  type KitchenTicketView,
+  ticketDeviceCode,
+  ticketItemQuantities,
+  ticketNumber,
+  ticketNumberLabel,
+  ticketStation,
+};
 
 export interface ListKitchenTicketsOptions {
   ids?: readonly string[];
@@ -110,46 +119,8 @@ function readKitchenTickets(
   });
 }
 
-/**
- * An entry's quantity still to make and the part of it voided, in thousandths; the voided part
- * is counted only while it is smaller than the whole, since a whole void marks the entry itself.
- */
-export function ticketItemQuantities(item: Readonly<Record<string, unknown>>): {
-  qtyMilli: number;
-  voidedMilli: number;
-} {
-  const whole =
-    typeof item.qtyMilli === "number" && Number.isInteger(item.qtyMilli) ? item.qtyMilli : 0;
-  const voided = item.voidedQtyMilli;
-  if (item.voided === true) return { qtyMilli: whole, voidedMilli: 0 };
-  if (typeof voided !== "number" || !Number.isInteger(voided) || voided <= 0 || voided >= whole) {
-    return { qtyMilli: whole, voidedMilli: 0 };
-  }
-  return { qtyMilli: whole - voided, voidedMilli: voided };
-}
-
 export function ticketCreatedAt(ticket: KitchenTicketView): string {
   return String(ticket.row.created_at ?? "");
-}
-
-export function ticketStation(ticket: KitchenTicketView): string {
-  return String(ticket.row.station ?? "");
-}
-
-export function ticketNumber(ticket: KitchenTicketView): number {
-  return Number(ticket.row.number ?? 0);
-}
-
-export function ticketDeviceCode(ticket: KitchenTicketView): string | null {
-  const code = ticket.row.device_code;
-  return typeof code === "string" ? code : null;
-}
-
-/** The number as users see it: the sending device's code, "-" and the number, or the number alone. */
-export function ticketNumberLabel(ticket: KitchenTicketView): string {
-  const code = ticketDeviceCode(ticket);
-  const digits = String(Math.trunc(ticketNumber(ticket)));
-  return code ? `${code}-${digits}` : digits;
 }
 
 export const KITCHEN_STATION_LABELS: Readonly<Record<string, string>> = Object.freeze({

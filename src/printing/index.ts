@@ -31,6 +31,15 @@ export {
   printOnStationPrinter,
 } from "./kitchenPrinting";
 export { buildKitchenTicket, ORDER_TYPE_TICKET_LABELS } from "./kitchenTicket";
+export {
+  type KitchenPrinting,
+  type KitchenTicketView,
+  ticketDeviceCode,
+  ticketItemQuantities,
+  ticketNumber,
+  ticketNumberLabel,
+  ticketStation,
+} from "./kitchenTicketView";
 export { DEFAULT_LAN_TIMEOUT_MS, type LanConnect, printOverLan } from "./lan";
 export {
   centeredLines,

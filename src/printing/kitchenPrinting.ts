@@ -1,6 +1,6 @@
-import type { KitchenPrinting, KitchenTicketView } from "../kitchen";
 import type { PrinterFacade } from "./facade";
 import { buildKitchenTicket } from "./kitchenTicket";
+import type { KitchenPrinting, KitchenTicketView } from "./kitchenTicketView";
 import {
   printerLineWidth,
   readLanPrinters,

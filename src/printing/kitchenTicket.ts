@@ -4,7 +4,7 @@ import {
   ticketItemQuantities,
   ticketNumberLabel,
   ticketStation,
-} from "../kitchen";
+} from "./kitchenTicketView";
 import { centeredLines, type ReceiptLine, receiptLine, separatorLine, wrapText } from "./lines";
 
 // One kitchen or bar ticket as printable lines at the target printer's width.

@@ -1,11 +1,6 @@
 import type { ServiceContext } from "../core/serviceContext";
-import {
-  type KitchenPrintClaims,
-  type KitchenPrinting,
-  listKitchenTickets,
-  printKitchenTickets,
-} from "../kitchen";
-import { formatTicketNumber } from "../printing";
+import { type KitchenPrintClaims, listKitchenTickets, printKitchenTickets } from "../kitchen";
+import { formatTicketNumber, type KitchenPrinting } from "../printing";
 import { type BillView, listBillSales, loadBillView } from "./billView";
 import { listBillRequests } from "./lineSteps";
 import { orderKitchenTicketIds } from "./orderTickets";

@@ -1,6 +1,6 @@
 import type { AppDatabase } from "../core/database";
 import type { ServiceContext } from "../core/serviceContext";
-import type { KitchenTicketView } from "../kitchen";
+import type { KitchenTicketView } from "../printing";
 import { orderTicketsFilter } from "./records";
 import { requireFnbPermission } from "./service";
 
