@@ -95,6 +95,12 @@ export async function run(): Promise<void> {
       label: "idle",
       timing: idleRead,
     });
+    const readSteps = lastBackupCopySteps();
+    if (readSteps) {
+      console.log(
+        `  the page copy: ${readSteps.steps} steps on the device's thread, the longest ${readSteps.longestStepMs.toFixed(1)} ms, the last (the commit) ${readSteps.lastStepMs.toFixed(1)} ms`,
+      );
+    }
     const started = performance.now();
     // the log's length after every write, and what the checkpointer saw between them
     let peakFrames = 0;

@@ -213,7 +213,7 @@ export function lastBackupCopySteps(): CopySteps | undefined {
 const STEP_TARGET_MS = 8;
 const FIRST_STEP_PAGES = 256;
 const MIN_STEP_PAGES = 16;
-const MAX_STEP_PAGES = 4_096;
+const MAX_STEP_PAGES = 1_024;
 /** The copy is put on disk after about this many pages (8 MiB of 4 KiB pages), and before its last step. */
 const SYNC_EVERY_PAGES = 2_048;
 /** The last step writes at most this much, so its commit has little left to sync. */
