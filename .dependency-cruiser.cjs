@@ -53,7 +53,6 @@ const allowedBackEdges = [
   ["cash/ui/DrawerRecapScreen.tsx", "reports"],
   ["printing/refundNote.ts", "customers"],
   ["printing/saleReceipt.ts", "customers"],
-  ["printing/saleReceipt.ts", "sale"],
   ["restaurant/billScreen.ts", "kitchen"],
   ["restaurant/routes.ts", "kitchen"],
 ];

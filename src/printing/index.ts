@@ -169,6 +169,7 @@ export {
   buildSaleReceipt,
   isTierDiscountLine,
   lineDiscountLabel,
+  modifierNamesFromJson,
   type ReceiptStoreHeader,
   readReceiptStoreHeader,
   receiptDeviceLabel,

@@ -12,13 +12,42 @@ import {
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
 import { isLoyaltyActive, readLoyaltySettings } from "../customers";
-import { modifierNamesFromJson } from "../sale";
 import { hasSeveralStores, readBusinessProfile } from "../setup";
 import { centeredLines, type ReceiptLine, receiptLine, separatorLine, wrapText } from "./lines";
 import { labelValueLine } from "./receiptText";
 
 // One stored sale as receipt lines: printed, shared as text, shown on the sale detail and
 // in the preview. It only reads; amounts come from the sale as stored.
+
+function jsonList(text: string): unknown[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The names of a sale line's chosen modifier options, as its stored JSON keeps them. */
+export function modifierNamesFromJson(text: string | null | undefined): string[] {
+  if (text == null || text === "") return [];
+  const list = jsonList(text);
+  const names: string[] = [];
+  for (const entry of list) {
+    if (entry === null || typeof entry !== "object" || Array.isArray(entry)) continue;
+    const raw = (entry as Record<string, unknown>).name;
+    const name =
+      raw === undefined || raw === null
+        ? ""
+        : typeof raw === "string"
+          ? raw
+          : typeof raw === "object"
+            ? JSON.stringify(raw)
+            : String(raw);
+    if (name !== "") names.push(name);
+  }
+  return names;
+}
 
 export interface ReceiptStoreHeader {
   name: string;

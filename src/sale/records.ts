@@ -97,26 +97,6 @@ export function decodeJsonValueOr<T>(value: unknown, fallback: T): T {
   return kindOf(result.value) === kindOf(fallback) ? (result.value as T) : fallback;
 }
 
-export function modifierNamesFromJson(text: string | null | undefined): string[] {
-  if (text == null || text === "") return [];
-  const list = decodeJsonList(text);
-  const names: string[] = [];
-  for (const entry of list) {
-    if (entry === null || typeof entry !== "object" || Array.isArray(entry)) continue;
-    const raw = (entry as Record<string, unknown>).name;
-    const name =
-      raw === undefined || raw === null
-        ? ""
-        : typeof raw === "string"
-          ? raw
-          : typeof raw === "object"
-            ? JSON.stringify(raw)
-            : String(raw);
-    if (name !== "") names.push(name);
-  }
-  return names;
-}
-
 /** The working outlet, or null while none is set up; other faults pass through. */
 export function contextLocationIdOrNull(ctx: ServiceContext): string | null {
   try {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { isAppError } from "../../src/core/errors";
+import { modifierNamesFromJson } from "../../src/printing";
 import {
   completeHeldSale,
   contextLocationIdOrNull,
   decodeJsonList,
   decodeJsonValueOr,
   decodeModifierChoices,
-  modifierNamesFromJson,
 } from "../../src/sale";
 import {
   normalizePaymentMethods,
