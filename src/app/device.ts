@@ -4,7 +4,7 @@ import { installErrorHooks } from "../core/errorLog";
 import { isAppError } from "../core/errors";
 import { AppIdentity, VOREV_IDENTITY } from "../core/identity";
 import { type RpcMeta, requireCallerNeeds } from "../core/rpc";
-import { createRpcHandler } from "../core/rpcHttp";
+import { CallActivity, createRpcHandler } from "../core/rpcHttp";
 import { type DeviceServer, RPC_BASE_PATH, startDeviceServer } from "../core/server";
 import { LogCheckpointer, releaseLogIndex } from "../core/walCheckpoints";
 import { PROOF_PHOTO_ROUTE, serveProofPhoto } from "../online";
@@ -49,8 +49,10 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   });
   const database = services.database;
   const uninstallHooks = installErrorHooks(services.errorLog);
+  const activity = new CallActivity();
   const rpcHandler = createRpcHandler({
     router: appRouter,
+    activity,
     basePath: RPC_BASE_PATH,
     createContext: () => ({ services }),
     checkUploadCaller: (ctx, meta) => requireCallerNeeds(ctx, meta as RpcMeta | undefined),
@@ -89,7 +91,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   checkpoints.start();
   // ended at the stop, which then waits only for the step under way
   const warming = new AbortController();
-  const warmed = warmUpAfterStart(services, warming.signal);
+  const warmed = warmUpAfterStart(services, warming.signal, activity);
   let shell: AppShell | undefined;
   let stopIncoming: (() => void) | undefined;
   if (options.shell !== false) {

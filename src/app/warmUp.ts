@@ -1,5 +1,6 @@
 import type { AppDatabase } from "../core/database";
 import { AppIdentity } from "../core/identity";
+import type { CallActivity } from "../core/rpcHttp";
 import { SessionNotifier } from "../core/session";
 import { FIRST_OPTIMIZE, optimizeInSteps } from "../core/statistics";
 import { dateKey, formatIsoUtc } from "../core/time";
@@ -15,7 +16,8 @@ import type { AppServices } from "./services";
 // then the daily drawers' chains, read on the report worker, then what the first call of each
 // growing screen would otherwise pay while a user waits: its statements prepared, its code
 // compiled, the report worker started, the tables' QR symbols encoded. Each step gets a turn of
-// its own, so a call that comes meanwhile waits for one step at most.
+// its own, so a call that comes meanwhile waits for one step at most; the screens' steps run
+// only while no call is under way, so a busy evening's calls never queue behind them.
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const DAY_MS = 86_400_000;
@@ -65,7 +67,11 @@ function screenCalls(services: AppServices): (() => Promise<unknown>)[] {
 const failed = (error: unknown) => console.error(`[database] pemanasan gagal: ${String(error)}`);
 
 /** Runs the warm-up's steps one per turn; a step that fails ends it, and is only logged. */
-export async function warmUpAfterStart(services: AppServices, signal?: AbortSignal): Promise<void> {
+export async function warmUpAfterStart(
+  services: AppServices,
+  signal?: AbortSignal,
+  activity?: CallActivity,
+): Promise<void> {
   const db: AppDatabase = services.database;
   const ended = () => !db.isOpen || signal?.aborted === true;
   await nextTurn();
@@ -83,6 +89,7 @@ export async function warmUpAfterStart(services: AppServices, signal?: AbortSign
       ...tableQrWarmSteps(db, apiBaseUrl(AppIdentity.current.apiBaseUrl)),
     ];
     for (const step of steps) {
+      await activity?.whenQuiet(signal);
       await nextTurn();
       if (ended()) return;
       step();
@@ -90,6 +97,7 @@ export async function warmUpAfterStart(services: AppServices, signal?: AbortSign
     // a screen that refuses (a store set up halfway) leaves the others to warm
     let refused: unknown;
     for (const call of screenCalls(services)) {
+      await activity?.whenQuiet(signal);
       await nextTurn();
       if (ended()) return;
       await call().catch((error: unknown) => {

@@ -30,7 +30,41 @@ export const UPLOAD_BODY_LIMIT = 280 * 1024 * 1024;
 
 const PING_MS = 15_000;
 
+/** A call ended this recently counts as busy: the next of a screen's run comes right after. */
+export const CALLS_QUIET_MS = 20;
+
+/**
+ * The device's calls under way (push streams not counted), so that work nobody waits for runs
+ * between them instead of in front of them.
+ */
+export class CallActivity {
+  private inFlight = 0;
+  private lastEnded = Number.NEGATIVE_INFINITY;
+
+  begin(): void {
+    this.inFlight += 1;
+  }
+
+  end(): void {
+    this.inFlight -= 1;
+    this.lastEnded = performance.now();
+  }
+
+  get quiet(): boolean {
+    return this.inFlight === 0 && performance.now() - this.lastEnded >= CALLS_QUIET_MS;
+  }
+
+  /** Settles once no call is under way and none ended in the last CALLS_QUIET_MS. */
+  async whenQuiet(signal?: AbortSignal): Promise<void> {
+    while (!this.quiet && !signal?.aborted) {
+      await new Promise((resolve) => setTimeout(resolve, CALLS_QUIET_MS));
+    }
+  }
+}
+
 export interface RpcHandlerOptions<TRouter extends AnyRouter> {
+  /** Told when each call (not a push stream) starts and ends. */
+  activity?: CallActivity;
   router: TRouter;
   /** Where the procedure paths start, e.g. "/rpc/". */
   basePath: string;
@@ -338,7 +372,7 @@ interface CallState {
 export function createRpcHandler<TRouter extends AnyRouter>(
   options: RpcHandlerOptions<TRouter>,
 ): http.RequestListener {
-  const { router, basePath } = options;
+  const { router, basePath, activity } = options;
   const config = router._def._config;
   const callLimit = options.callBodyLimit ?? CALL_BODY_LIMIT;
   const uploadLimit = options.uploadBodyLimit ?? UPLOAD_BODY_LIMIT;
@@ -484,8 +518,13 @@ export function createRpcHandler<TRouter extends AnyRouter>(
         await subscribe(res, procedure, path, input, ctx);
         return;
       }
-      const data: unknown = await callProcedure(procedure, path, ctx, input);
-      sendJson(res, 200, { result: { data: config.transformer.output.serialize(data) } });
+      activity?.begin();
+      try {
+        const data: unknown = await callProcedure(procedure, path, ctx, input);
+        sendJson(res, 200, { result: { data: config.transformer.output.serialize(data) } });
+      } finally {
+        activity?.end();
+      }
     } finally {
       if (upload) uploading = false;
     }

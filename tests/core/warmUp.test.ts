@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { warmUpAfterStart } from "../../src/app/warmUp";
 import { setLocalOffsetMinutesHook } from "../../src/cash/cashMode";
+import { CALLS_QUIET_MS, CallActivity } from "../../src/core/rpcHttp";
 import { closeOfDayWarmSteps } from "../../src/reports";
 import { type CallerDevice, startCallerDevice } from "../support/deviceCaller";
 import { setUpStore } from "../support/seed";
@@ -137,6 +138,23 @@ describe("warm-up after start", () => {
     await warmUpAfterStart(device.services);
     done = true;
     expect(turns).toBeGreaterThanOrEqual(steps);
+  });
+
+  it("runs the screens' steps only once no call is under way or just ended", async () => {
+    const activity = new CallActivity();
+    activity.begin();
+    let warmed = false;
+    const warming = warmUpAfterStart(device.services, undefined, activity).then(() => {
+      warmed = true;
+    });
+    // longer than the whole warm-up of this store takes when nothing is under way
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(warmed).toBe(false);
+    expect((await preparedByCloseOfDay()).length).toBeGreaterThan(5);
+    const ended = performance.now();
+    activity.end();
+    await warming;
+    expect(performance.now() - ended).toBeGreaterThanOrEqual(CALLS_QUIET_MS - 1);
   });
 
   it.each([
