@@ -87,7 +87,13 @@ async function paintOnce(browser: Browser, url: string, testId: string, rate: nu
   }
 }
 
-async function paint(browser: Browser, url: string, screen: string, testId: string) {
+async function paint(
+  browser: Browser,
+  url: string,
+  screen: string,
+  testId: string,
+  judgeInput = false,
+) {
   await paintOnce(browser, url, testId, 1); // warm the device's file reads
   for (const rate of [1, 4]) {
     const fcp: number[] = [];
@@ -102,8 +108,12 @@ async function paint(browser: Browser, url: string, screen: string, testId: stri
     report(`${screen}: first contentful paint, CPU ${rate}x`, summarize(fcp));
     report(`${screen}: screen shown, CPU ${rate}x`, summarize(shown));
     report(`${screen}: screen taking input, CPU ${rate}x`, summarize(live));
-    if (rate === 4)
+    if (rate === 4) {
       judge(`${screen}: first contentful paint at 4x CPU (p50)`, summarize(fcp).median, 1000);
+      // the PIN screen is what a café's tablet opens on every morning and after every lock
+      if (judgeInput)
+        judge(`${screen}: screen taking input at 4x CPU (p50)`, summarize(live).median, 500);
+    }
   }
 }
 
@@ -177,7 +187,7 @@ export async function run(): Promise<void> {
     await paint(browser, welcome.url, "welcome", "welcome-screen");
     const login = await spawnBuilt(store.dir);
     devices.push(login);
-    await paint(browser, login.url, "login", "pin-login-screen");
+    await paint(browser, login.url, "login", "pin-login-screen", true);
     await writeLatency(browser, login.url);
   } finally {
     await browser.close();
