@@ -1,7 +1,7 @@
 import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { type ComponentType, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { type ComponentType, memo, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { AppIdentity } from "../../core/identity";
 import { useDeviceState } from "../../core/ui/deviceState";
 import { installScreenErrorHooks } from "../../core/ui/errorHooks";
@@ -95,7 +95,11 @@ function OnMounted({ run }: { run: () => void }) {
 /** Exactly one first screen, tested in a fixed order. */
 function FirstScreen({ onLive }: { onLive: (() => void) | undefined }) {
   const device = useDeviceState();
-  const chosen = useRef<{ key: FirstScreenKey; Screen: FirstScreenComponent | null }>(undefined);
+  const chosen = useRef<{
+    key: FirstScreenKey;
+    Screen: FirstScreenComponent | null;
+    ready: boolean;
+  }>(undefined);
   // ask again after every write, login change or change of the store's readiness
   const root = watchDataAndSession(rootQuery, {
     also: [device.storeReady],
@@ -106,14 +110,35 @@ function FirstScreen({ onLive }: { onLive: (() => void) | undefined }) {
   // a screen whose script is in renders at once (as the device drew it) rather than
   // through its lazy wrapper; chosen once per first screen, so its type never swaps
   if (chosen.current?.key !== key) {
+    const loaded = key === "update" ? undefined : firstScreens[key].loaded();
     chosen.current = {
       key,
-      Screen: key === "update" ? null : (firstScreens[key].loaded() ?? firstScreens[key]),
+      Screen: key === "update" ? null : (loaded ?? firstScreens[key]),
+      ready: loaded !== undefined,
     };
   }
-  const Screen = chosen.current.Screen;
+  const { Screen, ready } = chosen.current;
+  return <FirstScreenBody screenKey={key} Screen={Screen} ready={ready} onLive={onLive} />;
+}
+
+/**
+ * The chosen first screen under its navigator; memoised, so the root answer's re-render
+ * right after the hydration (its query subscribes and asks afresh) passes the screen by.
+ */
+const FirstScreenBody = memo(function FirstScreenBody({
+  screenKey,
+  Screen,
+  ready,
+  onLive,
+}: {
+  screenKey: FirstScreenKey;
+  Screen: FirstScreenComponent | null;
+  /** its script is in: no Suspense boundary, so a hydration takes it over in its first pass */
+  ready: boolean;
+  onLive: (() => void) | undefined;
+}) {
   const node =
-    key === "update" ? (
+    screenKey === "update" ? (
       <ForcedUpdateScreen />
     ) : (
       Screen && (
@@ -124,8 +149,8 @@ function FirstScreen({ onLive }: { onLive: (() => void) | undefined }) {
       )
     );
   // a new first screen starts with no pages above it
-  return <NavigatorHost key={key} first={node} />;
-}
+  return <NavigatorHost key={screenKey} first={node} firstReady={ready} />;
+});
 
 /** The page; `onLive` runs once its first screen is mounted (or took the drawn one over). */
 export function AppRoot({ onLive }: { onLive?: () => void }) {

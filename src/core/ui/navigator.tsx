@@ -45,7 +45,12 @@ const OnTopContext = createContext(true);
 
 let nextKey = 1;
 
-export function NavigatorHost({ first }: { first: ReactNode }) {
+/**
+ * `firstReady`: the first screen's script is in, so it goes without a Suspense boundary of
+ * its own; a page taking a drawn screen over then hydrates it in its first pass, not in a
+ * later one after the rest.
+ */
+export function NavigatorHost({ first, firstReady }: { first: ReactNode; firstReady?: boolean }) {
   const [stack, setStack] = useState<Entry[]>([]);
   const parentOnTop = useContext(OnTopContext);
   const stackRef = useRef<Entry[]>([]);
@@ -130,7 +135,7 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
     <NavigatorContext.Provider value={navigator}>
       <div hidden={stack.length > 0}>
         <OnTopContext.Provider value={parentOnTop && stack.length === 0}>
-          <Suspense fallback={null}>{first}</Suspense>
+          {firstReady ? first : <Suspense fallback={null}>{first}</Suspense>}
         </OnTopContext.Provider>
       </div>
       {stack.map((entry, i) => (

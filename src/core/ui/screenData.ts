@@ -45,10 +45,19 @@ const untypedClient = getUntypedClient(deviceClient);
 // Answers the page came with: the device drew the first screen from them, so the screen's
 // first render (the hydration) must start from the same data. Asked afresh once mounted.
 let firstAnswers: Map<string, unknown> | undefined;
+let firstAnswersAt = 0;
 
-/** The answers to start from, by query key; `undefined` forgets them once the page is live. */
+/**
+ * The answers to start from, by query key; `undefined` forgets them once the page is live
+ * and asks every screen's query afresh.
+ */
 export function setFirstAnswers(answers: [QueryKey, unknown][] | undefined): void {
+  const wasSet = firstAnswers !== undefined;
   firstAnswers = answers && new Map(answers.map(([key, data]) => [JSON.stringify(key), data]));
+  firstAnswersAt = Date.now();
+  if (wasSet && answers === undefined && typeof window !== "undefined") {
+    void queryClient.invalidateQueries();
+  }
 }
 
 export interface Watch {
@@ -86,7 +95,13 @@ function useWatchedQuery<TQueryFnData, TError, TData, TKey extends QueryKey>(
   const first = firstAnswers?.get(JSON.stringify(options.queryKey));
   const result = useQuery({
     ...options,
-    ...(first === undefined ? {} : { initialData: first }),
+    // a screen taken over from the drawn one is asked afresh once the page is live
+    // (`setFirstAnswers(undefined)`), not on mount: a fetch started there would change the
+    // query's result under the hydration and re-render the whole screen before it takes input
+    // (and dated once, or the result read at the hydration and at the subscription differ)
+    ...(first === undefined
+      ? {}
+      : { initialData: first, initialDataUpdatedAt: firstAnswersAt, refetchOnMount: false }),
     queryKey: [...options.queryKey, { watched: stamp, also: watch.also ?? [] }] as unknown as TKey,
     queryFn: async (context: QueryFunctionContext) => {
       try {
