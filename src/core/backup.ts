@@ -12,7 +12,7 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
-import { type FileHandle, open, readdir, rename, rm } from "node:fs/promises";
+import { readdir, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
@@ -40,10 +40,9 @@ import type { ServiceContext } from "./serviceContext";
 import { WRITE_CHECK_PATTERN } from "./storageFaults";
 import { isoNow, localDateTime, padTwo, tryParseIsoMillis } from "./time";
 
-// Backups are compact copies in the folder next to the database; a copy only gets its
-// recognised name once it has been cleaned and checked. The device copies the file's pages in
-// short steps between calls; the compaction, the checks and the rebuild of a restore run on the
-// backup worker, so the device keeps answering meanwhile.
+// Backups are VACUUM INTO copies in the folder next to the database; a copy only gets its
+// recognised name once it has been cleaned and checked. The copying, the checks and the
+// rebuild of a restore run on the backup worker, so the device keeps answering meanwhile.
 
 export const BACKUP_NAME_PATTERN = /^orvane-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
 export const DEFAULT_KEPT_BACKUPS = 14;
@@ -184,142 +183,16 @@ function removeWithJournals(path: string): void {
     rmSync(`${path}${suffix}`, { force: true });
 }
 
-async function removeWithJournalsOffThread(path: string): Promise<void> {
-  await Promise.all(
-    ["", "-journal", "-wal", "-shm"].map((suffix) => rm(`${path}${suffix}`, { force: true })),
-  );
-}
-
-/** What the last stepped copy took on the device's thread. */
-export interface CopySteps {
-  steps: number;
-  /** The longest single step, the last one (which commits the copy) included (ms). */
-  longestStepMs: number;
-  /** The last step, which writes the copy's last pages and commits it (ms). */
-  lastStepMs: number;
-  /** Times SQLite started the copy over (another connection changed the file). */
-  restarts: number;
-  /** performance.now() when the page copy was complete. */
-  finishedAt: number;
-}
-
-let lastCopySteps: CopySteps | undefined;
-
-export function lastBackupCopySteps(): CopySteps | undefined {
-  return lastCopySteps;
-}
-
-/** A step aims at this long on the device's thread, well within the 50 ms a call may wait. */
-const STEP_TARGET_MS = 8;
-const FIRST_STEP_PAGES = 256;
-const MIN_STEP_PAGES = 16;
-const MAX_STEP_PAGES = 1_024;
-/** The copy is put on disk after about this many pages (8 MiB of 4 KiB pages), and before its last step. */
-const SYNC_EVERY_PAGES = 2_048;
-/** The last step writes at most this much, so its commit has little left to sync. */
-const LAST_STEP_PAGES = 128;
-
-/**
- * SQLite's online backup of the live file on the device's own connection, a few pages per turn
- * of the event loop: each step reads the file as it is then, and what this connection writes
- * between steps is carried into the pages already copied, so no snapshot holds the log back.
- * Another connection's write would start it over; only the checkpoint worker's PASSIVE and this
- * connection's RESTART run meanwhile, and neither changes the file's content. The copy is synced
- * from the thread pool every few MiB, and the last step waits for that: its commit would
- * otherwise sync the whole file on this thread, and unsynced MiB slow the checkpoints' syncs.
- */
-async function copyInSteps(db: AppDatabase, target: string): Promise<CopySteps> {
-  const stats: CopySteps = {
-    steps: 0,
-    longestStepMs: 0,
-    lastStepMs: 0,
-    restarts: 0,
-    finishedAt: 0,
-  };
-  let pages = FIRST_STEP_PAGES;
-  let rate = 0;
-  let stepStarted = 0;
-  let copied = 0;
-  let syncedUpTo = 0;
-  let syncing: Promise<void> | undefined;
-  let handle: FileHandle | undefined;
-  const syncCopy = async () => {
-    try {
-      handle ??= await open(target, "r+");
-      await handle.sync();
-    } catch {
-      // only the last step's wait depends on it; the backup is synced when it is written
-    }
-  };
-  // queued just before better-sqlite3 queues its next step, so it runs right before that step
-  const markNext = () => {
-    setImmediate(() => {
-      stepStarted = performance.now();
-    });
-  };
-  const note = (held: number) => {
-    stats.steps++;
-    stats.longestStepMs = Math.max(stats.longestStepMs, held);
-  };
-  try {
-    await db.connection.backup(target, {
-      progress: ({ totalPages, remainingPages }) => {
-        if (stepStarted > 0 && rate > 0) {
-          const held = performance.now() - stepStarted;
-          note(held);
-          const scale = Math.min(2, STEP_TARGET_MS / Math.max(held, 0.05));
-          pages = Math.max(MIN_STEP_PAGES, Math.min(MAX_STEP_PAGES, Math.round(pages * scale)));
-        }
-        const nowCopied = totalPages - remainingPages;
-        if (nowCopied < copied) stats.restarts++;
-        copied = nowCopied;
-        markNext();
-        const last = remainingPages <= LAST_STEP_PAGES;
-        if (!syncing && copied > syncedUpTo && (last || copied - syncedUpTo >= SYNC_EVERY_PAGES)) {
-          syncedUpTo = copied;
-          syncing = syncCopy().finally(() => {
-            syncing = undefined;
-          });
-        }
-        // before the last step, steps of no pages until the sync is done (each only looks at
-        // the file); earlier ones go on while it syncs
-        if (syncing && last) rate = 0;
-        else if (last) rate = remainingPages;
-        else rate = Math.min(pages, remainingPages - LAST_STEP_PAGES);
-        return rate;
-      },
-    });
-    // settled in the turn of the last step: nothing was written since
-    stats.finishedAt = performance.now();
-    if (stepStarted > 0) {
-      stats.lastStepMs = stats.finishedAt - stepStarted;
-      note(stats.lastStepMs);
-    }
-  } finally {
-    await syncing;
-    await handle?.close();
-  }
-  lastCopySteps = stats;
-  return stats;
-}
-
-/** Copies in steps here, then compacts, cleans and checks on the worker; in-memory in one go. */
+/** Copies, cleans and checks on the worker; an in-memory database is first copied here. */
 async function writeCopy(db: AppDatabase, temporary: string): Promise<BackupCheck> {
   const ownName = AppIdentity.current.displayName;
   if (!db.connection.memory) {
-    const pageCopy = `${temporary}.copy`;
-    try {
-      await copyInSteps(db, pageCopy);
-      return await backupWorker.run<BackupCheck>({
-        kind: "compact",
-        pageCopy,
-        temporary,
-        ownName,
-      });
-    } finally {
-      // unlinking a file this large can take a while; not on the device's thread
-      await removeWithJournalsOffThread(pageCopy);
-    }
+    return backupWorker.run<BackupCheck>({
+      kind: "backup",
+      source: db.connection.name,
+      temporary,
+      ownName,
+    });
   }
   const staging = `${temporary}.memory`;
   try {
@@ -418,7 +291,7 @@ export async function autoBackup(services: {
 
 // Names of the device's own temporary files; a crash can leave them behind.
 const LEFTOVER_IN_BACKUPS = [
-  /^\.backup-[a-f0-9]{24}\.sqlite(\.memory|\.copy)?(-journal|-wal|-shm)?$/,
+  /^\.backup-[a-f0-9]{24}\.sqlite(\.memory)?(-journal|-wal|-shm)?$/,
   /^\.upload-[a-f0-9]{32}\.sqlite$/,
   /^\.restore\.sqlite$/,
 ];

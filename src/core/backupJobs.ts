@@ -307,37 +307,6 @@ export function writeBackupCopy(
   }
 }
 
-/**
- * A backup from a page copy the device made in steps: the secrets are deleted from that private
- * copy, and VACUUM INTO writes the backup from it, as compact as one taken from the live file
- * and without the deleted values; then checked. The page copy is left to the caller to remove.
- */
-export function compactBackupCopy(
-  pageCopy: string,
-  temporary: string,
-  ownName: string,
-): BackupCheck {
-  try {
-    const copy = new Database(pageCopy, { fileMustExist: true });
-    try {
-      copy.pragma("trusted_schema = OFF");
-      const remove = copy.prepare("DELETE FROM mobile_meta WHERE key = ?");
-      copy.transaction(() => {
-        for (const key of BACKUP_STRIPPED_META_KEYS) remove.run(key);
-      })();
-      copy.prepare("VACUUM INTO ?").run(temporary);
-    } finally {
-      copy.close();
-    }
-    const check = checkBackupFileAs(temporary, ownName);
-    if (!check.ok) removeDatabaseFiles(temporary);
-    return check;
-  } catch (error) {
-    removeDatabaseFiles(temporary);
-    throw error;
-  }
-}
-
 export interface CheckpointResult {
   /** Frames in the log, and how many of them are now in the database file. */
   log: number;

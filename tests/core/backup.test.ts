@@ -19,7 +19,6 @@ import {
   backupFileName,
   checkBackupFile,
   checkBackupFileOffThread,
-  lastBackupCopySteps,
   listBackups,
   removeLeftoverBackupFiles,
   replaceDatabaseFile,
@@ -711,7 +710,6 @@ describe("files left by a crash", () => {
     const stale = [
       join(folder, `.backup-${hex(24)}.sqlite`),
       join(folder, `.backup-${hex(24)}.sqlite-journal`),
-      join(folder, `.backup-${hex(24)}.sqlite.copy-journal`),
       join(folder, `.upload-${hex(32)}.sqlite`),
       join(folder, ".restore.sqlite"),
       join(tmp.dir, `.rebuild-${hex(24)}.sqlite`),
@@ -736,59 +734,9 @@ describe("files left by a crash", () => {
   });
 });
 
-describe("the copy made in steps", () => {
-  it("carries the writes made between its steps into the backup, which passes its check", async () => {
-    // enough pages that the copy takes several steps
-    const pad = "x".repeat(3_000);
-    db.runInTransaction(() => {
-      for (let i = 0; i < 4_000; i++) {
-        writeAuditLog(db, "u-owner", "UPDATE", "settings", { id: `pad-${i}`, after: { pad } });
-      }
-    });
-    const written: Array<{ id: string; at: number }> = [];
-    let done = false;
-    const backup = backupDatabase(db, folder).finally(() => {
-      done = true;
-    });
-    for (let n = 0; !done; n++) {
-      const id = `during-${n}`;
-      db.runInTransaction(() => {
-        writeAuditLog(db, "u-owner", "UPDATE", "settings", { id, after: { n } });
-        // a page the first step copied already
-        db.execute("UPDATE business_profile SET name = ?", [`Kopi Senja ${n}`]);
-      });
-      written.push({ id, at: performance.now() });
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
-    const path = await backup;
-    const steps = lastBackupCopySteps();
-    expect(steps?.steps).toBeGreaterThan(3);
-    expect(steps?.restarts).toBe(0);
-    const during = written.filter((w) => w.at < (steps?.finishedAt ?? 0));
-    expect(during.length).toBeGreaterThan(2);
-
-    const copy = new Database(path, { readonly: true });
-    const ids = new Set(
-      copy.prepare("SELECT id FROM audit_logs WHERE id LIKE 'during-%'").pluck().all() as string[],
-    );
-    const name = copy.prepare("SELECT name FROM business_profile").pluck().get();
-    copy.close();
-    for (const w of during) expect(ids.has(w.id)).toBe(true);
-    const last = during.length - 1;
-    expect(name).toBe(`Kopi Senja ${last}`);
-    expect(checkBackupFile(path)).toMatchObject({ ok: true, businessName: `Kopi Senja ${last}` });
-    expect(folderEntries()).toEqual([path.slice(folder.length + 1)]);
-  });
-});
-
 describe("the backup worker", () => {
   it("fails a job it dies in without leaving a temporary file, and starts again", async () => {
-    const before = lastBackupCopySteps();
     const running = backupDatabase(db, folder);
-    // the worker takes over once the pages are copied
-    while (lastBackupCopySteps() === before) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
     await stopBackupWorker();
     await expect(running).rejects.toThrow(/proses backup berhenti/);
     expect(folderEntries()).toEqual([]);
