@@ -16,7 +16,7 @@ import { createBackupRoutes } from "../src/core/backupRoutes";
 import { AppIdentity, VOREV_IDENTITY } from "../src/core/identity";
 import { openAppDatabase } from "../src/core/openDatabase";
 import { DataRevisionNotifier, SessionNotifier } from "../src/core/session";
-import { LogCheckpointer } from "../src/core/walCheckpoints";
+import { LogCheckpointer, readLogIndex } from "../src/core/walCheckpoints";
 import { formatTiming, judge, measure, report, summarize, type Timing } from "./lib";
 import { makeYearFixture } from "./yearFixture";
 
@@ -30,10 +30,11 @@ async function sampleDuring(work: Promise<unknown>, call: () => unknown): Promis
   });
   const samples: number[] = [];
   while (!done) {
+    // from the moment the call could go: a turn the device's thread is held for counts
     const start = performance.now();
+    await tick();
     await call();
     samples.push(performance.now() - start);
-    await tick();
   }
   await finished;
   return samples;
@@ -94,8 +95,17 @@ export async function run(): Promise<void> {
       timing: idleRead,
     });
     const started = performance.now();
-    const writeDuring = summarize(await sampleDuring(backupDatabase(db, folder), write));
+    // the log's length after every write, and what the checkpointer saw between them
+    let peakFrames = 0;
+    checkpoints.peakLog = 0;
+    const writeAndLook = () => {
+      write();
+      peakFrames = Math.max(peakFrames, readLogIndex(fixture.path)?.frames ?? 0);
+    };
+    const writeDuring = summarize(await sampleDuring(backupDatabase(db, folder), writeAndLook));
     const workerBackup = performance.now() - started;
+    const frameBytes = Number(db.connection.pragma("page_size", { simple: true })) + 24;
+    const peakLogMiB = (Math.max(peakFrames, checkpoints.peakLog) * frameBytes) / 1048576;
     report("write call during a backup on the worker", writeDuring, {
       label: "idle",
       timing: idleWrite,
@@ -107,6 +117,8 @@ export async function run(): Promise<void> {
     judge("longest idle write (checkpoints beside it)", idleWrite.max, 50);
     judge("longest read during a backup", readDuring.max, 50);
     judge("longest write during a backup", writeDuring.max, 50);
+    // VACUUM INTO holds one read snapshot for the whole copy, so the log cannot start over
+    judge("the log's peak during a backup", peakLogMiB, 64, "MiB");
 
     // before: the copy and its check on the device's own thread; a call waits for all of it
     const blocked: number[] = [];
