@@ -394,6 +394,107 @@ export async function benchBoardUnderLoad(dataDir: string) {
   }
 }
 
+const PUSH_STREAMS = 50;
+const STREAM_BILLS = 100;
+
+/** One push stream as a screen opens it: its own connection, events read as they come. */
+function openPushStream(port: number, token: string, n: number) {
+  let events = 0;
+  const input = encodeURIComponent(JSON.stringify({ pageId: `bench-page-${n}`, visible: true }));
+  const req = http.request({
+    host: "127.0.0.1",
+    port,
+    path: `/rpc/core.events?input=${input}`,
+    agent: false,
+    headers: { host: `127.0.0.1:${port}`, "x-orvane-token": token, accept: "text/event-stream" },
+  });
+  const connected = new Promise<void>((resolve, reject) => {
+    req.on("response", (res) => {
+      if (res.statusCode !== 200) reject(new Error(`push stream ${res.statusCode}`));
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        if (chunk.includes("event: connected")) resolve();
+        events += chunk.split("data: ").length - 1;
+      });
+    });
+    req.on("error", reject);
+  });
+  req.end();
+  return { connected, events: () => events, close: () => req.destroy() };
+}
+
+/**
+ * A cashier's writes over RPC to the built device while 50 screens hold their push stream open:
+ * each bill opened, its lines added, sent to the kitchen and paid, every write bumping the
+ * revision every open stream is told of.
+ */
+export async function benchWritesWithPushStreams(dataDir: string, variants: string[]) {
+  if (!existsSync(BUILT_DEVICE)) throw new Error("run `npm run build` first");
+  const device = await spawnBuilt(dataDir);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const streams: ReturnType<typeof openPushStream>[] = [];
+  try {
+    const port = Number(new URL(device.url).port);
+    const page = await (await fetch(device.url)).text();
+    const token = page.match(/name="orvane-token" content="([^"]+)"/)?.[1] ?? "";
+    const call = async (path: string, input: unknown) =>
+      JSON.parse(await httpCall(agent, port, token, "POST", `/rpc/${path}`, JSON.stringify(input)))
+        .result.data;
+    const query = async (path: string, input: unknown) =>
+      JSON.parse(
+        await httpCall(
+          agent,
+          port,
+          token,
+          "GET",
+          `/rpc/${path}?input=${encodeURIComponent(JSON.stringify(input))}`,
+        ),
+      ).result.data;
+    await call("staff.login", { username: "sari", pin: "1234" });
+    for (let n = 0; n < PUSH_STREAMS; n++) streams.push(openPushStream(port, token, n));
+    await Promise.all(streams.map((stream) => stream.connected));
+    const waits: number[] = [];
+    const timed = async <T>(run: () => Promise<T>): Promise<T> => {
+      const start = performance.now();
+      const result = await run();
+      waits.push(performance.now() - start);
+      return result;
+    };
+    for (let n = 0; n < STREAM_BILLS; n++) {
+      const opened = await timed(() =>
+        call("restaurant.openOrder", { orderType: "TAKEAWAY", guests: 1 }),
+      );
+      await timed(() =>
+        call("restaurant.addItems", {
+          orderId: opened.id,
+          items: variants.map((variantId) => ({ variantId, qtyMilli: 1000 })),
+        }),
+      );
+      await timed(() => call("restaurant.sendToKitchen", { orderId: opened.id }));
+      const quote = await query("restaurant.checkoutQuote", { orderId: opened.id });
+      const total = quote.quote.grandTotal as number;
+      await timed(() =>
+        call("restaurant.payBill", {
+          orderId: opened.id,
+          idempotencyKey: `fnbpay-streams-${n}`,
+          payments: [{ method: "CASH", amount: Math.ceil(total / 50_000) * 50_000 }],
+        }),
+      );
+    }
+    const writes = summarize(waits.slice(20));
+    const told = streams.reduce((sum, stream) => sum + stream.events(), 0);
+    report(`writes over RPC with ${PUSH_STREAMS} push streams open`, writes);
+    console.log(
+      `  ${waits.length} writes (${STREAM_BILLS} bills opened, filled, sent, paid); the streams were told ${told} events`,
+    );
+    judge(`longest write with ${PUSH_STREAMS} push streams open`, writes.max, 50);
+  } finally {
+    for (const stream of streams) stream.close();
+    agent.destroy();
+    await device.stop();
+  }
+}
+
 const TAPS = 40;
 /** the tablet class a café uses: its CPU against this machine's */
 const TABLET_SLOWDOWN = 4;
@@ -583,6 +684,11 @@ export async function run(): Promise<void> {
     services.database.closeDatabase();
     services = undefined;
     await benchBoardUnderLoad(tmp.dir);
+    await benchWritesWithPushStreams(tmp.dir, [
+      ...year.kitchenVariants.slice(0, 3),
+      ...year.barVariants.slice(0, 1),
+      ...year.stockedVariants.slice(0, 1),
+    ]);
     await benchTap(tmp.dir);
   } finally {
     services?.database.closeDatabase();
