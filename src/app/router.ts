@@ -1,7 +1,7 @@
 import { cashRoutes } from "../cash/routes";
 import { catalogueRoutes } from "../catalogue/routes";
 import { mergeRouters, router } from "../core/rpc";
-import { customersRoutes } from "../customers/routes";
+import { customersRoutes, topUpReceiptRoutes } from "../customers/routes";
 import { debtsRoutes } from "../debts/routes";
 import { floorRoutes } from "../floor/routes";
 import { kitchenRoutes } from "../kitchen/routes";
@@ -32,7 +32,7 @@ export const appRouter = router({
   kitchen: kitchenRoutes,
   listing: listingRoutes,
   online: onlineRoutes,
-  printing: printingRoutes,
+  printing: mergeRouters(printingRoutes, topUpReceiptRoutes),
   reports: reportsRoutes,
   restaurant: restaurantRoutes,
   sale: saleRoutes,

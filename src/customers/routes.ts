@@ -43,6 +43,7 @@ import {
   searchCustomers,
 } from "./search";
 import { readTopUpProducts, topUpCustomerBalance } from "./topUp";
+import { printTopUpReceipt } from "./topUpReceipt";
 
 // The customer calls of the screens, under `rpc.customers`.
 
@@ -326,4 +327,15 @@ export const customersRoutes = router({
     .meta({ needs: { permission: "customers.view" } })
     .input(z.object({ id }))
     .query(({ ctx, input }) => pointsHistory(ctx.service, input.id)),
+});
+
+/** Merged under `rpc.printing`, where the top-up screen calls it. */
+export const topUpReceiptRoutes = router({
+  /** The proof of a top-up just made; only a cashier makes one. */
+  printTopUpReceipt: serviceProcedure
+    .meta({ needs: { permission: "sales.checkout" }, noRevision: true })
+    .input(z.object({ topUpId: z.string().min(1).max(100) }))
+    .mutation(({ ctx, input }) =>
+      printTopUpReceipt(ctx.services.printer(), ctx.service, input.topUpId),
+    ),
 });

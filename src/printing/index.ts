@@ -149,7 +149,6 @@ export {
   printOrShareTopUpReceipt,
   printRefundNote,
   printSaleReceipt,
-  printTopUpReceipt,
   type SaleReceiptView,
   saleHadCash,
   saleReceiptView,
@@ -164,7 +163,13 @@ export {
   setShareSink,
   shareLinesAsText,
 } from "./receiptText";
-export { buildRefundNote, buildTopUpReceipt } from "./refundNote";
+export {
+  balanceAt as creditBalanceAt,
+  buildRefundNote,
+  layout as documentLayout,
+  nameOf as documentNameOf,
+  storeProfile as documentStoreProfile,
+} from "./refundNote";
 export {
   buildSaleReceipt,
   isTierDiscountLine,

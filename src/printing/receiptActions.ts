@@ -7,7 +7,7 @@ import { buildInviteFooter } from "./inviteFooter";
 import { lineWidthChars, type PrintLine, receiptLine, separatorLine } from "./lines";
 import { printerIsSet, readPrinterSettings } from "./printerSettings";
 import { renderLinesAsText, shareLinesAsText } from "./receiptText";
-import { buildRefundNote, buildTopUpReceipt } from "./refundNote";
+import { buildRefundNote } from "./refundNote";
 import { buildSaleReceipt } from "./saleReceipt";
 
 // Handing a customer document out: printed on this device's receipt printer with the paper
@@ -180,20 +180,6 @@ export async function printRefundNote(
   const print = printerIsSet(printing.currentPrinterSettings());
   const notice = print ? printing.printedNotice("Nota retur") : null;
   await printOrShareRefundNote(printing, ctx, lines, print, String(refund.number ?? ""), width);
-  return { notice };
-}
-
-/** "Cetak struk" after a top-up: print the proof, or share it without a printer. */
-export async function printTopUpReceipt(
-  printing: PrintingService,
-  ctx: ServiceContext,
-  topUpId: string,
-): Promise<PrintActionResult> {
-  const width = receiptWidth(printing);
-  const lines = buildTopUpReceipt(ctx, topUpId, width);
-  const print = printerIsSet(printing.currentPrinterSettings());
-  const notice = print ? printing.printedNotice("Bukti top up") : null;
-  await printOrShareTopUpReceipt(printing, ctx, lines, print, width);
   return { notice };
 }
 

@@ -7,12 +7,12 @@ import {
   paymentMethodLabel,
 } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
-import { getTopUp } from "../customers";
 import { centeredLines, type ReceiptLine, receiptLine, separatorLine, wrapText } from "./lines";
 import { labelValueLine } from "./receiptText";
 
-// The note of one return, signed by customer and cashier, and the proof of one balance top-up.
-// Both only read, afresh on every call: a reprint shows today's names and the stored amounts.
+// The note of one return, signed by customer and cashier. It only reads, afresh on every call:
+// a reprint shows today's names and the stored amounts. The layout pieces serve the top-up proof
+// too, which customers builds.
 
 function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
@@ -22,20 +22,24 @@ function nonEmpty(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
 
-function storeProfile(db: AppDatabase): Row {
+export function storeProfile(db: AppDatabase): Row {
   const profile = db.queryOne("SELECT * FROM business_profile ORDER BY created_at LIMIT 1");
   if (profile === undefined) throw new AppError("SETUP_REQUIRED", "Profil usaha belum diatur");
   return profile;
 }
 
-function nameOf(db: AppDatabase, table: "users" | "customers" | "cash_accounts", id: unknown) {
+export function nameOf(
+  db: AppDatabase,
+  table: "users" | "customers" | "cash_accounts",
+  id: unknown,
+) {
   if (!nonEmpty(id)) return null;
   return textOrNull(
     db.queryOne<{ name: unknown }>(`SELECT name FROM ${table} WHERE id = ?`, [id])?.name,
   );
 }
 
-function balanceAt(db: AppDatabase, customerId: string, at: string): number {
+export function balanceAt(db: AppDatabase, customerId: string, at: string): number {
   const total = db.queryOne<{ total: unknown }>(
     "SELECT SUM(amount) AS total FROM customer_credits WHERE customer_id = ? AND at <= ?",
     [customerId, at],
@@ -44,7 +48,7 @@ function balanceAt(db: AppDatabase, customerId: string, at: string): number {
 }
 
 /** A writer of lines at one width, with the rows every layout here shares. */
-function layout(width: number) {
+export function layout(width: number) {
   const lines: ReceiptLine[] = [];
   return {
     lines,
@@ -142,36 +146,5 @@ export function buildRefundNote(
   out.row("Pelanggan", "Kasir");
   out.lines.push(receiptLine(""), receiptLine(""));
   out.row("(________)", "(________)");
-  return out.lines;
-}
-
-export function buildTopUpReceipt(
-  ctx: ServiceContext,
-  topUpId: string,
-  width: number,
-): ReceiptLine[] {
-  const db = ctx.database;
-  const profile = storeProfile(db);
-  const topUp = getTopUp(ctx, topUpId);
-  const out = layout(width);
-  out.header(profile);
-  out.centered("TOP UP SALDO", true, false);
-  out.rule();
-  out.row("Tanggal", formatDateTimeSlashed(topUp.at));
-  out.row("Kasir", nameOf(db, "users", topUp.userId) ?? "-");
-  out.row("Pelanggan", nameOf(db, "customers", topUp.customerId) ?? "-");
-  if (nonEmpty(topUp.note)) out.wrapped(topUp.note);
-  out.rule();
-  out.row("Dibayar", groupThousands(topUp.paid), true);
-  const account = nameOf(db, "cash_accounts", topUp.accountId);
-  if (account !== null) out.row("  Ke", account);
-  if (topUp.bonus > 0) out.row("Bonus saldo", groupThousands(topUp.bonus));
-  out.row("Saldo masuk", groupThousands(topUp.paid + topUp.bonus));
-  out.rule();
-  out.row("Saldo sekarang", groupThousands(balanceAt(db, topUp.customerId, topUp.at)), true);
-  if (nonEmpty(profile.receipt_footer)) {
-    out.lines.push(receiptLine(""));
-    out.centered(profile.receipt_footer);
-  }
   return out.lines;
 }

@@ -27,7 +27,6 @@ import {
   previewReceiptText,
   printRefundNote,
   printSaleReceipt,
-  printTopUpReceipt,
   saleReceiptView,
 } from "./receiptActions";
 
@@ -131,14 +130,6 @@ export const printingRoutes = router({
     .input(z.object({ refundId: z.string().min(1).max(100), copy: z.boolean() }))
     .mutation(({ ctx, input }) =>
       printRefundNote(ctx.services.printer(), ctx.service, input.refundId, input.copy),
-    ),
-
-  /** The proof of a top-up just made; only a cashier makes one. */
-  printTopUpReceipt: serviceProcedure
-    .meta({ needs: { permission: "sales.checkout" }, noRevision: true })
-    .input(z.object({ topUpId: z.string().min(1).max(100) }))
-    .mutation(({ ctx, input }) =>
-      printTopUpReceipt(ctx.services.printer(), ctx.service, input.topUpId),
     ),
 
   saleReceipt: serviceProcedure

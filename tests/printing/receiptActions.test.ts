@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import { addCustomerCredit } from "../../src/customers";
+import { printTopUpReceipt } from "../../src/customers/topUpReceipt";
 import { ScriptedBluetoothChannel } from "../../src/platform/bluetoothChannel";
 import {
   BluetoothPrinterService,
@@ -11,7 +12,6 @@ import {
   printOverLan,
   printRefundNote,
   printSaleReceipt,
-  printTopUpReceipt,
   receiptLine,
   type ShareRequest,
   saleHadCash,

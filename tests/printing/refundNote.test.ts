@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../../src/core/errors";
+import { buildTopUpReceipt } from "../../src/customers/topUpReceipt";
 import { labelValueLine, renderLinesAsText } from "../../src/printing";
-import { buildRefundNote, buildTopUpReceipt } from "../../src/printing/refundNote";
+import { buildRefundNote } from "../../src/printing/refundNote";
 import { refundSale } from "../../src/sale/refunds";
 import { PinLoginService } from "../../src/staff";
 import { addAccount, addCustomer, openShift, soldShop, writeSale } from "../sale/soldFixture";
