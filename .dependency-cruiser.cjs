@@ -51,7 +51,6 @@ const allowedBackEdges = [
   ["cash/recapScreens.ts", "sale"],
   ["cash/routes.ts", "reports"],
   ["cash/ui/DrawerRecapScreen.tsx", "reports"],
-  ["printing/saleReceipt.ts", "customers"],
   ["restaurant/billScreen.ts", "kitchen"],
   ["restaurant/routes.ts", "kitchen"],
 ];

@@ -11,8 +11,12 @@ import {
 } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
-import { isLoyaltyActive, readLoyaltySettings } from "../customers";
-import { hasSeveralStores, readBusinessProfile } from "../setup";
+import {
+  hasSeveralStores,
+  isLoyaltyActive,
+  readBusinessProfile,
+  readLoyaltySettings,
+} from "../setup";
 import { centeredLines, type ReceiptLine, receiptLine, separatorLine, wrapText } from "./lines";
 import { labelValueLine } from "./receiptText";
 

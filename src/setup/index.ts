@@ -19,6 +19,15 @@ export {
   mapListingStatusText,
 } from "./listingHelpers";
 export * from "./locations";
+export {
+  DEFAULT_LOYALTY_SETTINGS,
+  DEFAULT_LOYALTY_TIERS,
+  isLoyaltyActive,
+  type LoyaltySettings,
+  type LoyaltyTier,
+  readLoyaltySettings,
+  type VoucherTemplate,
+} from "./loyaltySettings";
 export * from "./moduleCatalog";
 export {
   DAY_KEYS,
