@@ -51,8 +51,6 @@ const allowedBackEdges = [
   ["cash/recapScreens.ts", "sale"],
   ["cash/routes.ts", "reports"],
   ["cash/ui/DrawerRecapScreen.tsx", "reports"],
-  ["restaurant/billScreen.ts", "kitchen"],
-  ["restaurant/routes.ts", "kitchen"],
 ];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

@@ -4,7 +4,7 @@ import { mergeRouters, router } from "../core/rpc";
 import { customersRoutes, topUpReceiptRoutes } from "../customers/routes";
 import { debtsRoutes } from "../debts/routes";
 import { floorRoutes } from "../floor/routes";
-import { kitchenRoutes } from "../kitchen/routes";
+import { kitchenRoutes, restaurantTicketPrintRoutes } from "../kitchen/routes";
 import { listingRoutes } from "../listing/routes";
 import { onlineRoutes } from "../online/routes";
 import { printingRoutes } from "../printing/routes";
@@ -34,7 +34,7 @@ export const appRouter = router({
   online: onlineRoutes,
   printing: mergeRouters(printingRoutes, topUpReceiptRoutes),
   reports: reportsRoutes,
-  restaurant: restaurantRoutes,
+  restaurant: mergeRouters(restaurantRoutes, restaurantTicketPrintRoutes),
   sale: saleRoutes,
   setup: mergeRouters(setupRoutes, settingsHubRoutes, storeSetupRoutes),
   spreadsheet: spreadsheetRoutes,

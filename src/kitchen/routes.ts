@@ -2,6 +2,8 @@ import { z } from "zod";
 import { router, serviceProcedure } from "../core/rpc";
 import { isoNow } from "../core/time";
 import { kitchenPrintingOf } from "../printing";
+import { restaurantServiceOf } from "../restaurant";
+import { printNewTickets, reprintBillTicket } from "./billTicketPrints";
 import { DISPLAY_STATIONS, kitchenDisplay, saveDisplayStation } from "./display";
 import { kitchenPrintClaimsOf } from "./printClaims";
 import { printKitchenTickets } from "./stationPrint";
@@ -12,6 +14,7 @@ import { advanceKitchenTicket, undoTicketStep } from "./steps";
 
 const id = z.string().min(1).max(100);
 const status = z.string().max(40);
+const billId = z.string().min(1).max(64);
 
 export const kitchenRoutes = router({
   display: serviceProcedure
@@ -53,6 +56,34 @@ export const kitchenRoutes = router({
         kitchenPrintClaimsOf(ctx.services),
         [input.id],
         { reprint: true },
+      ),
+    ),
+});
+
+const FNB_USERS = { anyPermission: ["fnb.operate", "fnb.serve"] } as const;
+
+/** The bill screen's ticket prints, merged under `rpc.restaurant` where the screen calls them. */
+export const restaurantTicketPrintRoutes = router({
+  printNewTickets: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ ticketIds: z.array(billId).max(100) }))
+    .mutation(({ ctx, input }) =>
+      printNewTickets(
+        restaurantServiceOf(ctx.services).context,
+        kitchenPrintingOf(ctx.services.printer()),
+        kitchenPrintClaimsOf(ctx.services),
+        input.ticketIds,
+      ),
+    ),
+  reprintTicket: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(z.object({ ticketId: billId }))
+    .mutation(({ ctx, input }) =>
+      reprintBillTicket(
+        restaurantServiceOf(ctx.services).context,
+        kitchenPrintingOf(ctx.services.printer()),
+        kitchenPrintClaimsOf(ctx.services),
+        input.ticketId,
       ),
     ),
 });

@@ -1,11 +1,8 @@
 import type { ServiceContext } from "../core/serviceContext";
-import { type KitchenPrintClaims, listKitchenTickets, printKitchenTickets } from "../kitchen";
-import { formatTicketNumber, type KitchenPrinting } from "../printing";
+import { formatTicketNumber } from "../printing";
 import { type BillView, listBillSales, loadBillView } from "./billView";
 import { listBillRequests } from "./lineSteps";
-import { orderKitchenTicketIds } from "./orderTickets";
-import { requireFnbPermission } from "./service";
-import { loadFnbSettings } from "./settings";
+import { listKitchenTicketsOf, orderKitchenTicketIds } from "./orderTickets";
 
 // What the bill screen shows of one bill, and the ticket printing its send and reprint start.
 
@@ -44,7 +41,7 @@ export function loadBillScreen(ctx: ServiceContext, orderId: string): BillScreen
   const tickets =
     ids.length === 0
       ? []
-      : listKitchenTickets(ctx, { ids, includeDone: true, checkPermission: false }).map(
+      : listKitchenTicketsOf(ctx, ids).map(
           (ticket): BillScreenTicket => ({
             id: String(ticket.row.id),
             station: String(ticket.row.station ?? ""),
@@ -82,39 +79,4 @@ export function loadBillScreen(ctx: ServiceContext, orderId: string): BillScreen
         }
       : null,
   };
-}
-
-export interface TicketPrintOutcome {
-  /** False when ticket printing is switched off: nothing was tried. */
-  tried: boolean;
-  success: boolean;
-  message: string | null;
-}
-
-/** The tickets a send just wrote, printed when the restaurant prints tickets. */
-export async function printNewTickets(
-  ctx: ServiceContext,
-  printing: KitchenPrinting,
-  coordinator: KitchenPrintClaims,
-  ticketIds: readonly string[],
-): Promise<TicketPrintOutcome> {
-  requireFnbPermission(ctx, true);
-  if (ticketIds.length === 0 || !loadFnbSettings(ctx).printTickets) {
-    return { tried: false, success: true, message: null };
-  }
-  const result = await printKitchenTickets(ctx, printing, coordinator, ticketIds);
-  return { tried: true, success: result.success, message: result.message ?? null };
-}
-
-export async function reprintBillTicket(
-  ctx: ServiceContext,
-  printing: KitchenPrinting,
-  coordinator: KitchenPrintClaims,
-  ticketId: string,
-): Promise<TicketPrintOutcome> {
-  requireFnbPermission(ctx, true);
-  const result = await printKitchenTickets(ctx, printing, coordinator, [ticketId], {
-    reprint: true,
-  });
-  return { tried: true, success: result.success, message: result.message ?? null };
 }

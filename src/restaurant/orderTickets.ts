@@ -33,10 +33,17 @@ export function orderKitchenTicketIds(db: AppDatabase, orderId: string): string[
     .map((row) => row.id);
 }
 
+/** These kitchen tickets, done ones included, through the kitchen's own listing. */
+export function listKitchenTicketsOf(
+  ctx: ServiceContext,
+  ids: readonly string[],
+): KitchenTicketView[] {
+  if (lister === undefined) throw new Error("the kitchen ticket lister is not provided");
+  return lister(ctx, ids);
+}
+
 /** The bill's kitchen tickets, done ones included, oldest first. */
 export function listOrderKitchenTickets(ctx: ServiceContext, orderId: string): KitchenTicketView[] {
   requireFnbPermission(ctx, true);
-  const ids = orderKitchenTicketIds(ctx.database, orderId);
-  if (lister === undefined) throw new Error("the kitchen ticket lister is not provided");
-  return lister(ctx, ids);
+  return listKitchenTicketsOf(ctx, orderKitchenTicketIds(ctx.database, orderId));
 }

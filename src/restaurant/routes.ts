@@ -1,11 +1,9 @@
 import { z } from "zod";
 import { requirePermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
-import { kitchenPrintClaimsOf } from "../kitchen";
-import { kitchenPrintingOf } from "../printing";
 import { orderClaimKey, runWithClaims, tableClaimKey } from "../sync";
 import { billProcedures } from "./billRoutes";
-import { loadBillScreen, printNewTickets, reprintBillTicket } from "./billScreen";
+import { loadBillScreen } from "./billScreen";
 import { sendToKitchen } from "./kitchenSend";
 import {
   changeOrderItemQty,
@@ -202,28 +200,6 @@ export const restaurantRoutes = router({
     .input(z.object({ orderId: id }))
     .query(({ ctx, input }) =>
       loadBillScreen(restaurantServiceOf(ctx.services).context, input.orderId),
-    ),
-  printNewTickets: serviceProcedure
-    .meta({ needs: FNB_USERS })
-    .input(z.object({ ticketIds: z.array(id).max(100) }))
-    .mutation(({ ctx, input }) =>
-      printNewTickets(
-        restaurantServiceOf(ctx.services).context,
-        kitchenPrintingOf(ctx.services.printer()),
-        kitchenPrintClaimsOf(ctx.services),
-        input.ticketIds,
-      ),
-    ),
-  reprintTicket: serviceProcedure
-    .meta({ needs: FNB_USERS })
-    .input(z.object({ ticketId: id }))
-    .mutation(({ ctx, input }) =>
-      reprintBillTicket(
-        restaurantServiceOf(ctx.services).context,
-        kitchenPrintingOf(ctx.services.printer()),
-        kitchenPrintClaimsOf(ctx.services),
-        input.ticketId,
-      ),
     ),
   printTemporaryBill: serviceProcedure
     .meta({ needs: FNB_USERS })
