@@ -40,18 +40,7 @@ const layers = [
 
 // Imports against the order that are still being moved: [file under src/, folder it reaches].
 // Only ever shrinks.
-const allowedBackEdges = [
-  ["cash/actionRoutes.ts", "reports"],
-  ["cash/closeOfDayRecap.ts", "reports"],
-  ["cash/drawerRecap.ts", "reports"],
-  ["cash/drawerRecap.ts", "sale"],
-  ["cash/drawerRecapScreen.ts", "reports"],
-  ["cash/drawerRecapScreen.ts", "spreadsheet"],
-  ["cash/recapScreens.ts", "reports"],
-  ["cash/recapScreens.ts", "sale"],
-  ["cash/routes.ts", "reports"],
-  ["cash/ui/DrawerRecapScreen.tsx", "reports"],
-];
+const allowedBackEdges = [];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 

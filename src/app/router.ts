@@ -8,7 +8,7 @@ import { kitchenRoutes, restaurantTicketPrintRoutes } from "../kitchen/routes";
 import { listingRoutes } from "../listing/routes";
 import { onlineRoutes } from "../online/routes";
 import { printingRoutes } from "../printing/routes";
-import { reportsRoutes } from "../reports/routes";
+import { drawerRecapRoutes, reportsRoutes } from "../reports/routes";
 import { restaurantRoutes } from "../restaurant/routes";
 import { saleRoutes } from "../sale/routes";
 import { setupRoutes } from "../setup/routes";
@@ -24,7 +24,7 @@ import { storeSetupRoutes } from "./storeSetupRoutes";
 // One namespace per subsystem, named as its folder; each builds its own router.
 export const appRouter = router({
   core: coreRoutes,
-  cash: cashRoutes,
+  cash: mergeRouters(cashRoutes, drawerRecapRoutes),
   catalogue: catalogueRoutes,
   customers: customersRoutes,
   debts: debtsRoutes,

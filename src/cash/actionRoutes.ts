@@ -1,11 +1,9 @@
 import { z } from "zod";
 import { AppError } from "../core/errors";
 import { serviceProcedure } from "../core/rpc";
-import { periodChoiceRange, reportPeriodChoice } from "../reports";
 import { depositMaximum, offerShiftsAfterStaffSave, prepareCashModeChange } from "./cashActions";
 import { readDayStartHour } from "./cashMode";
 import { UNKNOWN_MODE_MESSAGE } from "./cashModeChange";
-import { closeOfDayHeading, drawerRecapScreenData } from "./recapScreens";
 
 // The reads of the cash screens' actions, merged into `rpc.cash`.
 
@@ -29,28 +27,4 @@ export const cashActionProcedures = {
   depositMaximum: serviceProcedure
     .meta({ needs: { anyPermission: ["finance.manage", "shift.manage"] } })
     .query(({ ctx }) => ({ maximum: depositMaximum(ctx.service) })),
-
-  // the report answers a user without report rights in its own words, shown on the screen
-  drawerRecapScreen: serviceProcedure
-    .meta({ needs: "login" })
-    .input(
-      z.object({
-        choice: reportPeriodChoice,
-        outlet: z.string().min(1).max(100).nullable(),
-      }),
-    )
-    .query(({ ctx, input }) =>
-      drawerRecapScreenData(ctx.service, periodChoiceRange(input.choice), input.outlet),
-    ),
-  closeOfDayHeading: serviceProcedure
-    .meta({ needs: "login" })
-    .input(
-      z.object({
-        day: z
-          .string()
-          .regex(/^\d{4}-\d{2}-\d{2}$/)
-          .nullable(),
-      }),
-    )
-    .query(({ ctx, input }) => closeOfDayHeading(ctx.service, input.day)),
 };

@@ -210,3 +210,12 @@ export function drawerDay(db: AppDatabase, row: Pick<ShiftRow, "number" | "opene
 export function isAutoDrawerShift(row: Pick<ShiftRow, "note">): boolean {
   return (row.note ?? "").startsWith(AUTO_DRAWER_MARK);
 }
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "Mei", "Jun", "Jul", "Agu", "Sep", "Okt", "Nov", "Des"];
+
+/** 5 Jan 2025, 09.05 in local time. */
+export function formatDayTime(iso: string): string {
+  const offset = localOffsetMinutes();
+  const local = shiftedLocalTime(iso, offset);
+  return `${local.getUTCDate()} ${MONTHS[local.getUTCMonth()]} ${local.getUTCFullYear()}, ${hourMinuteText(iso, offset)}`;
+}

@@ -18,13 +18,13 @@ import { type BranchCash, listBranchCash, resolveBranchChoice } from "./branchCa
 import {
   type CashMode,
   cashMode,
+  formatDayTime,
   isAutoDrawerShift,
   readCountCard,
   readDayStartHour,
 } from "./cashMode";
 import { cashModeStaffNote } from "./cashModeChange";
 import type { DrawerDay } from "./drawerDay";
-import { formatDayTime } from "./drawerRecap";
 import {
   listNonCashDepositsToday,
   type NonCashDeposit,

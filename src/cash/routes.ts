@@ -2,9 +2,7 @@ import { z } from "zod";
 import { AppError } from "../core/errors";
 import { hasPermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
-import { dayBoundsIso } from "../core/time";
-import { lineWidthChars, printerIsSet, shareLinesAsText } from "../printing";
-import { buildDailyReport, buildShiftReport, refundsByMethod } from "../reports";
+import { lineWidthChars } from "../printing";
 import { hasSeveralStores } from "../setup";
 import { listAccountBalances } from "./accounts";
 import { cashActionProcedures } from "./actionRoutes";
@@ -15,13 +13,6 @@ import {
   updateCashDaySettings,
 } from "./cashModeChange";
 import { MAX_CASH_AMOUNT, recordCashMovement } from "./cashMovements";
-import { buildCloseOfDayRecap, closeOfDaySubject } from "./closeOfDayRecap";
-import {
-  drawerRecapReport,
-  exportDrawerRecap,
-  exportsFolder,
-  printDrawerRecap,
-} from "./drawerRecapScreen";
 import { saveFirstCashAnswer, setDayDrawerOpeningCash } from "./firstCash";
 import { homeCashCards, markCashModeChangeSeen, skipDrawerCountToday } from "./homeCards";
 import { cashDepositsPage, cashModePage, dailyDrawerPage, shiftPage } from "./pages";
@@ -49,36 +40,8 @@ const id = z.string().min(1).max(100);
 // the mode is checked by the operation, so an unknown one gets its own words
 const mode = z.string().max(20);
 
-// the recap screen's state: a period with its local bounds and the outlet choice
-const recapState = z.object({
-  period: z
-    .object({
-      period: z.enum(["TODAY", "YESTERDAY", "WEEK", "MONTH"]).nullable(),
-      from: z.number().int().nonnegative(),
-      to: z.number().int().nonnegative(),
-    })
-    .refine((p) => p.from <= p.to, { message: "Periode tidak valid" }),
-  outlet: z.string().min(1).max(100).nullable(),
-});
-
 // none = this device's branch, "ALL", or one outlet id
 const branchChoice = z.string().min(1).max(100).nullable();
-const dayKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, "Tanggal tidak valid");
-
-function closeOfDayData(ctx: Parameters<typeof buildDailyReport>[0], day: string, width: number) {
-  const [start, end] = dayBoundsIso(day);
-  const report = buildDailyReport(ctx, day);
-  const refunds = refundsByMethod(ctx, start, end);
-  const shifts = buildShiftReport(ctx, start, end);
-  return {
-    report,
-    refunds,
-    shifts,
-    width,
-    subject: closeOfDaySubject(day),
-    lines: buildCloseOfDayRecap(ctx, report, refunds, shifts, width),
-  };
-}
 
 function knownMode(target: string): "SHIFT" | "NO_SHIFT" {
   if (target !== "SHIFT" && target !== "NO_SHIFT") {
@@ -203,36 +166,6 @@ export const cashRoutes = router({
       return { notice: printing.printedNotice(input.what) };
     }),
 
-  drawerRecap: serviceProcedure
-    .meta({ needs: { anyPermission: ["reports.view", "services.manage"] } })
-    .input(recapState)
-    .query(({ ctx, input }) => drawerRecapReport(input, ctx.service)),
-  printDrawerRecap: serviceProcedure
-    .meta({ needs: { anyPermission: ["reports.view", "services.manage"] }, noRevision: true })
-    .input(recapState)
-    .mutation(async ({ ctx, input }) => {
-      const printing = ctx.services.printer();
-      const width = lineWidthChars(printing.currentPrinterSettings().widthMm);
-      return { notice: await printDrawerRecap(input, ctx.service, printing, width) };
-    }),
-  exportDrawerRecap: serviceProcedure
-    .meta({ needs: { anyPermission: ["reports.view", "services.manage"] }, noRevision: true })
-    .input(z.object({ state: recapState, format: z.enum(["xlsx", "csv"]) }))
-    .mutation(({ ctx, input }) => {
-      const file = exportDrawerRecap(
-        input.state,
-        ctx.service,
-        input.format,
-        exportsFolder(ctx.services),
-      );
-      return {
-        name: file.name,
-        mime: file.mime,
-        subject: file.subject,
-        data: Buffer.from(file.bytes).toString("base64"),
-      };
-    }),
-
   // ---- the cash pages ----
   // the outlet cash page opens on all branches for a report reader of several stores
   takeCashCheck: serviceProcedure
@@ -274,27 +207,4 @@ export const cashRoutes = router({
   skipDrawerCountToday: serviceProcedure
     .meta({ needs: { permission: "shift.manage" } })
     .mutation(({ ctx }) => skipDrawerCountToday(ctx.service.database)),
-
-  // ---- the close-of-day recap; the report readers refuse without report access ----
-  closeOfDay: serviceProcedure
-    .meta({ needs: "login" })
-    .input(z.object({ dayKey }))
-    .query(({ ctx, input }) => {
-      const width = lineWidthChars(ctx.services.printer().currentPrinterSettings().widthMm);
-      return closeOfDayData(ctx.service, input.dayKey, width);
-    }),
-  printCloseOfDay: serviceProcedure
-    .meta({ needs: "login", noRevision: true })
-    .input(z.object({ dayKey, share: z.boolean() }))
-    .mutation(async ({ ctx, input }) => {
-      const printing = ctx.services.printer();
-      const width = lineWidthChars(printing.currentPrinterSettings().widthMm);
-      const data = closeOfDayData(ctx.service, input.dayKey, width);
-      if (!input.share && printerIsSet(printing.currentPrinterSettings())) {
-        await printing.printOnReceiptPrinter(data.lines);
-        return { notice: printing.printedNotice("Laporan tutup hari") };
-      }
-      await shareLinesAsText(printing, data.lines, data.subject);
-      return { notice: null };
-    }),
 });

@@ -1,7 +1,7 @@
-import { buildCloseOfDayRecap } from "../cash";
 import type { AppDatabase } from "../core/database";
 import type { ServiceContext } from "../core/serviceContext";
 import { dayBoundsIso, formatDateKey, tryParseIsoMillis } from "../core/time";
+import { buildCloseOfDayRecap } from "./closeOfDayRecap";
 import {
   buildDailyReport,
   type DailyReport,

@@ -2,6 +2,7 @@
 // daily e-mail.
 
 export * from "./branchComparison";
+export * from "./closeOfDayRecap";
 export * from "./closeOfDayWarm";
 export {
   DAILY_EMAIL_SETTING,
@@ -17,6 +18,7 @@ export {
 } from "./dailyEmail";
 export * from "./dailyReport";
 export { warmDayDrawerChains } from "./drawerChainWarm";
+export * from "./drawerRecap";
 export * from "./fnbReport";
 export * from "./periodChoice";
 export * from "./periodLabels";

@@ -21,6 +21,9 @@ import { periodChoiceRange, periodRangeView, reportPeriodChoice } from "./period
 import { buildReportPrintLines, reportLineWidth } from "./printLines";
 import { readPeriodReport } from "./reportReader";
 
+// the drawer recap calls keep their paths under `rpc.cash`; the root router merges them there
+export { drawerRecapRoutes } from "./drawerRecapRoutes";
+
 // The report reads of the screens, under `rpc.reports`. Bounds arrive as any ISO-8601 time and
 // are compared as the UTC texts the rows store. A read of a period goes to the report worker;
 // one day's report is small and stays here.

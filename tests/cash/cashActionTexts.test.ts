@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { drawerDayLines, formatDrawerDay } from "../../src/cash/ui/DrawerDayCard";
-import { cashDiffText } from "../../src/cash/ui/DrawerRecapScreen";
 import { closeShiftDifference } from "../../src/cash/ui/flows/drawerFlows";
 import { dayStartHourLabel } from "../../src/cash/ui/flows/modeFlows";
 import { amountCaption } from "../../src/cash/ui/flows/outletFlows";
+import { cashDiffText } from "../../src/reports/ui/DrawerRecapScreen";
 
 // The texts the cash screens' rows and dialogs are made of.
 

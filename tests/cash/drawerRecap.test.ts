@@ -1,13 +1,13 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { DrawerRecapState } from "../../src/cash/drawerRecap";
+import { AppError } from "../../src/core/errors";
+import type { DrawerRecapState } from "../../src/reports/drawerRecap";
 import {
   buildDrawerRecap,
   drawerRecapReport,
   exportDrawerRecap,
-} from "../../src/cash/drawerRecapScreen";
-import { AppError } from "../../src/core/errors";
+} from "../../src/reports/drawerRecapScreen";
 import { formatPeriodLabel, periodFileKey } from "../../src/reports/periodLabels";
 import { buildShiftReport } from "../../src/reports/shiftReport";
 import { initSalesPeriodRange, salesPeriodBounds } from "../../src/sale/salesPeriod";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { writeCashSettings } from "../../src/cash/cashMode";
 import { recordCashMovement } from "../../src/cash/cashMovements";
-import { closeOfDayCalendar, drawerRecapScreenData } from "../../src/cash/recapScreens";
 import { closeOwnShift, openShift } from "../../src/cash/shiftClose";
+import { closeOfDayCalendar, drawerRecapScreenData } from "../../src/reports/recapScreens";
 import { failure, setUpCashStoreEach } from "./fixtures";
 
 const store = setUpCashStoreEach("2025-01-01T03:00:00.000Z");

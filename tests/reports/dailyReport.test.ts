@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { buildCloseOfDayRecap, cashDifferenceText } from "../../src/cash/closeOfDayRecap";
 import { newId } from "../../src/core/ids";
 import { buildDailyReport, quantityText, refundsByMethod } from "../../src/reports";
+import { buildCloseOfDayRecap, cashDifferenceText } from "../../src/reports/closeOfDayRecap";
 import { addRefund, addSale, addShift, failure, setUpCashStoreEach } from "../cash/fixtures";
 
 const store = setUpCashStoreEach("2025-03-10T14:00:00.000Z");

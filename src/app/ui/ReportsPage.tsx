@@ -1,6 +1,5 @@
-import { DrawerRecapScreen } from "../../cash/ui";
 import { useNavigator } from "../../core/ui/navigator";
-import { ReportScreen } from "../../reports/ui";
+import { DrawerRecapScreen, ReportScreen } from "../../reports/ui";
 
 // "Laporan", with its way to the drawer recap, from which the close of day opens ("Tutup hari").
 // The composition hands the cash screen in, since the cash screens use the reports' picker.

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect } from "react";
-import { CloseOfDayScreen, DrawerRecapScreen } from "../../cash/ui";
+import { CloseOfDayScreen } from "../../cash/ui";
 import { useNavigator } from "../../core/ui/navigator";
 import { CustomerPickerPage } from "../../customers/ui";
 import {
@@ -12,6 +12,7 @@ import {
 import { PublicProfileEditor } from "../../listing/ui";
 import { TableQrCodesScreen } from "../../online/ui";
 import { StationPrinterPage } from "../../printing/ui";
+import { DrawerRecapScreen } from "../../reports/ui";
 import { BillPage } from "../../restaurant/ui";
 
 // Pages whose opening screen is not built yet, opened by the address's fragment (for example

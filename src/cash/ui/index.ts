@@ -86,8 +86,4 @@ export { NO_SHIFT_TEXT, NO_SHIFT_TITLE, promptOpenShift } from "./promptOpenShif
 
 // each screen's script loads when it is first shown
 export const CloseOfDayScreen = lazyScreen(() => import("./CloseOfDayScreen"), "CloseOfDayScreen");
-export const DrawerRecapScreen = lazyScreen(
-  () => import("./DrawerRecapScreen"),
-  "DrawerRecapScreen",
-);
 export { ShiftPage } from "./ShiftPage";

@@ -1,5 +1,7 @@
 // Screen pieces of the reports for the other subsystems.
 
+import { lazyScreen } from "../../core/ui/lazyScreen";
+
 export { BranchComparisonScreen, salesShareText } from "./BranchComparisonScreen";
 export { DailyReportSettingsScreen } from "./DailyReportSettingsScreen";
 export { DrawerRecapTile } from "./DrawerRecapTile";
@@ -26,3 +28,9 @@ export {
   spanLabel,
 } from "./PeriodPicker";
 export { type ReportRow, ReportScreen, reportSections } from "./ReportScreen";
+
+// the drawer recap's script loads when it is first shown
+export const DrawerRecapScreen = lazyScreen(
+  () => import("./DrawerRecapScreen"),
+  "DrawerRecapScreen",
+);

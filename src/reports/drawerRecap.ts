@@ -1,9 +1,8 @@
 import type { ServiceContext } from "../core/serviceContext";
 import { workingLocationId } from "../core/workingOutlet";
-import type { ShiftReport, ShiftReportRow } from "../reports";
 import type { SalesPeriodRange } from "../sale";
 import { hasSeveralStores } from "../setup";
-import { hourMinuteText, localOffsetMinutes, shiftedLocalTime } from "./cashMode";
+import type { ShiftReport, ShiftReportRow } from "./shiftReport";
 
 // The figures of the cash drawer recap ("Uang laci") that need no report of their own.
 
@@ -133,13 +132,4 @@ export function drawerRecapSheetRows(report: ShiftReport): (string | number)[][]
     ]);
   }
   return rows;
-}
-
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "Mei", "Jun", "Jul", "Agu", "Sep", "Okt", "Nov", "Des"];
-
-/** 5 Jan 2025, 09.05 in local time. */
-export function formatDayTime(iso: string): string {
-  const offset = localOffsetMinutes();
-  const local = shiftedLocalTime(iso, offset);
-  return `${local.getUTCDate()} ${MONTHS[local.getUTCMonth()]} ${local.getUTCFullYear()}, ${hourMinuteText(iso, offset)}`;
 }

@@ -16,6 +16,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
+import { CloseOfDayScreen, DrawerDayCard } from "../../cash/ui";
 import { errorText, isAppError } from "../../core/errors";
 import { formatRupiah } from "../../core/format";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
@@ -26,10 +27,8 @@ import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { shareFile } from "../../platform/share";
-import { type PeriodChoice, PeriodPicker } from "../../reports/ui";
 import { BranchScopePicker, type BranchScopeValue } from "../../setup/ui";
-import { CloseOfDayScreen } from "./CloseOfDayScreen";
-import { DrawerDayCard } from "./DrawerDayCard";
+import { type PeriodChoice, PeriodPicker } from "./PeriodPicker";
 
 // "Uang laci": the shifts and daily drawers of a period and branch, with totals per cashier,
 // the printed recap and the spreadsheet export. It reads only, and reads again on every

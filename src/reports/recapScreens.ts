@@ -1,14 +1,15 @@
+import { type DrawerDay, formatDayTime, loadDrawerDay, type ShiftRow } from "../cash";
 import { formatDateWithWeekday } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
 import { formatDateKey, previousDateKey } from "../core/time";
 import { clock } from "../platform/clock";
-import { formatPeriodLabel, periodRangeView, type ShiftReportRow } from "../reports";
 import { type SalesPeriod, type SalesPeriodRange, salesPeriodBounds } from "../sale";
 import { hasSeveralStores } from "../setup";
-import type { ShiftRow } from "./cashMode";
-import { type DrawerDay, loadDrawerDay } from "./drawerDay";
-import { type CashierShiftTotals, formatDayTime, groupShiftsByOutletCashier } from "./drawerRecap";
+import { type CashierShiftTotals, groupShiftsByOutletCashier } from "./drawerRecap";
 import { drawerRecapReport } from "./drawerRecapScreen";
+import { periodRangeView } from "./periodChoice";
+import { formatPeriodLabel } from "./periodLabels";
+import type { ShiftReportRow } from "./shiftReport";
 
 // What the two read-only cash screens show, read in one call each. The period's bounds are
 // set here, on the device's clock, so every screen of the store agrees on "today".

@@ -1,4 +1,5 @@
 import { dirname, join } from "node:path";
+import { loadDrawerDay, type ReceiptPrinting, type ShiftRow } from "../cash";
 import { groupThousands } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
 import {
@@ -9,18 +10,16 @@ import {
   separatorLine,
   shareLinesAsText,
 } from "../printing";
-import { buildShiftReport, formatPeriodLabel, periodFileKey, type ShiftReport } from "../reports";
 import { hasSeveralStores, readBusinessProfile } from "../setup";
 import { type ExportedFile, type ExportFormat, writeExportFile } from "../spreadsheet";
-import type { ShiftRow } from "./cashMode";
-import { loadDrawerDay } from "./drawerDay";
 import {
   type DrawerRecapState,
   drawerRecapLocationId,
   drawerRecapSheetRows,
   groupShiftsByOutletCashier,
 } from "./drawerRecap";
-import type { ReceiptPrinting } from "./shiftRecap";
+import { formatPeriodLabel, periodFileKey } from "./periodLabels";
+import { buildShiftReport, type ShiftReport } from "./shiftReport";
 
 // The recap screen's report, its print-out and its export. Loaded by the routes only: the
 // report it reads builds on this subsystem's own figures.

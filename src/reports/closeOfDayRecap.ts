@@ -8,8 +8,9 @@ import {
   receiptLine,
   separatorLine,
 } from "../printing";
-import type { DailyReport, RefundMethodTotal, ShiftReport } from "../reports";
 import { readBusinessProfile } from "../setup";
+import type { DailyReport, RefundMethodTotal } from "./dailyReport";
+import type { ShiftReport } from "./shiftReport";
 
 // The printed close-of-day recap: the day's sales, payments, cash, shifts and best sellers.
 
