@@ -110,7 +110,7 @@ describe("the customer balance ledger", () => {
     expect(customerBalance(ctx, "A")).toBe(0);
   });
 
-  it("refuses 40.001 off a balance of 40.000 in the Part's words", () => {
+  it("refuses 40.001 off a balance of 40.000 in its own words", () => {
     const { ctx, add } = store();
     add("A");
     addCustomerCredit(ctx, 40000, "A", "TOPUP", null, "customer_credit");
