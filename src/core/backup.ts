@@ -357,7 +357,16 @@ function rebuildTarget(dbPath: string): string {
  * Runs on the device's thread only, after the one writing connection is closed.
  */
 export function swapInDatabaseFile(dbPath: string, rebuilt: string): void {
-  if (existsSync(dbPath)) copyFileSync(dbPath, `${dbPath}${BEFORE_RESTORE_SUFFIX}`);
+  const aside = `${dbPath}${BEFORE_RESTORE_SUFFIX}`;
+  // an earlier restore's log must never be read with this copy
+  rmSync(`${aside}-wal`, { force: true });
+  rmSync(`${aside}-shm`, { force: true });
+  if (existsSync(dbPath)) copyFileSync(dbPath, aside);
+  // a log another connection kept from being folded in goes aside with it, so the copy is whole
+  const log = `${dbPath}-wal`;
+  if (existsSync(dbPath) && existsSync(log) && statSync(log).size > 0) {
+    copyFileSync(log, `${aside}-wal`);
+  }
   rmSync(`${dbPath}-wal`, { force: true });
   rmSync(`${dbPath}-shm`, { force: true });
   fsyncFile(rebuilt);
@@ -453,7 +462,10 @@ export async function restoreBackup(
   restorePreparing = false;
   hooks.afterResponse(() => {
     try {
-      // all synchronous: no other request can run between the close and the exit
+      // all synchronous: no other request can run between the close and the exit. The report
+      // and checkpoint threads close their connections a moment later, so the close cannot fold
+      // the log into the file: fold it now, so the file set aside holds every write
+      services.database.connection.pragma("wal_checkpoint(TRUNCATE)");
       services.database.closeDatabase();
       swapInDatabaseFile(services.databasePath, target);
     } catch (error) {

@@ -435,6 +435,26 @@ describe("restoring rebuilds the database", () => {
     return readdirSync(tmp.dir).filter((n) => n.startsWith("."));
   }
 
+  it("keeps aside the writes another connection kept in the log when the device closed", async () => {
+    seedStore();
+    const backup = await backupDatabase(db, folder);
+    db.execute("UPDATE business_profile SET name = 'Nama Baru'");
+    // a report thread's connection, still open: the close cannot fold the log into the file
+    const reader = new Database(dbPath, { readonly: true });
+    reader.prepare("SELECT count(*) AS n FROM business_profile").get();
+    db.closeDatabase();
+    writeFileSync(`${dbPath}.before-restore-wal`, "an earlier restore's log");
+    try {
+      replaceDatabaseFile(dbPath, backup);
+    } finally {
+      reader.close();
+    }
+    const aside = new Database(`${dbPath}.before-restore`);
+    expect(aside.prepare("SELECT name FROM business_profile").get()).toEqual({ name: "Nama Baru" });
+    aside.close();
+    db = openAppDatabase(dbPath);
+  });
+
   it("copies a good backup exactly, keeps the old file aside and drops the journal files", async () => {
     seedStore();
     const at = "2025-01-01T00:00:00.000Z";
