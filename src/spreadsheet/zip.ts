@@ -52,49 +52,18 @@ export function writeStoredZip(entries: readonly ZipEntry[]): Uint8Array {
     const name = encoder.encode(entry.name);
     const crc = crc32(entry.data);
     const size = entry.data.length;
-    const local = new DataView(new ArrayBuffer(30));
-    local.setUint32(0, 0x04034b50, true);
-    local.setUint16(4, 20, true);
-    local.setUint16(6, 0, true);
-    local.setUint16(8, 0, true);
-    local.setUint16(10, 0, true);
-    local.setUint16(12, DOS_DATE_1980_01_01, true);
-    local.setUint32(14, crc, true);
-    local.setUint32(18, size, true);
-    local.setUint32(22, size, true);
-    local.setUint16(26, name.length, true);
-    local.setUint16(28, 0, true);
-    parts.push(new Uint8Array(local.buffer), name, entry.data);
-    const dir = new DataView(new ArrayBuffer(46));
-    dir.setUint32(0, 0x02014b50, true);
-    dir.setUint16(4, 20, true);
-    dir.setUint16(6, 20, true);
-    dir.setUint16(8, 0, true);
-    dir.setUint16(10, 0, true);
-    dir.setUint16(12, 0, true);
-    dir.setUint16(14, DOS_DATE_1980_01_01, true);
-    dir.setUint32(16, crc, true);
-    dir.setUint32(20, size, true);
-    dir.setUint32(24, size, true);
-    dir.setUint16(28, name.length, true);
-    dir.setUint32(42, offset, true);
-    central.push(new Uint8Array(dir.buffer), name);
+    parts.push(localHeader(name, crc, size), name, entry.data);
+    central.push(centralEntry(name, crc, size, offset));
     offset += 30 + name.length + size;
     if (offset > MAX_ARCHIVE_BYTES) {
       throw new AppError("EXPORT_TOO_LARGE", TOO_LARGE);
     }
   }
   const centralSize = central.reduce((sum, part) => sum + part.length, 0);
-  const end = new DataView(new ArrayBuffer(22));
-  end.setUint32(0, 0x06054b50, true);
-  end.setUint16(8, entries.length, true);
-  end.setUint16(10, entries.length, true);
-  end.setUint32(12, centralSize, true);
-  end.setUint32(16, offset, true);
   if (offset + centralSize + 22 > MAX_ARCHIVE_BYTES) {
     throw new AppError("EXPORT_TOO_LARGE", TOO_LARGE);
   }
-  const all = [...parts, ...central, new Uint8Array(end.buffer)];
+  const all = [...parts, ...central, endRecord(entries.length, centralSize, offset)];
   const out = new Uint8Array(all.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of all) {
@@ -104,7 +73,7 @@ export function writeStoredZip(entries: readonly ZipEntry[]): Uint8Array {
   return out;
 }
 
-// --- writing as a stream ---
+// the records both forms write, so the stream gives the same bytes as the whole
 
 function localHeader(name: Uint8Array, crc: number, size: number): Uint8Array {
   const local = new DataView(new ArrayBuffer(30));
@@ -132,6 +101,16 @@ function centralEntry(name: Uint8Array, crc: number, size: number, offset: numbe
   const out = new Uint8Array(dir.buffer);
   out.set(name, 46);
   return out;
+}
+
+function endRecord(count: number, centralSize: number, centralOffset: number): Uint8Array {
+  const end = new DataView(new ArrayBuffer(22));
+  end.setUint32(0, 0x06054b50, true);
+  end.setUint16(8, count, true);
+  end.setUint16(10, count, true);
+  end.setUint32(12, centralSize, true);
+  end.setUint32(16, centralOffset, true);
+  return new Uint8Array(end.buffer);
 }
 
 function gf2Times(matrix: Uint32Array, vector: number): number {
@@ -333,13 +312,7 @@ export class StoredZipStream {
     const offset = this.sink.position;
     this.guard(offset + this.centralSize + 22);
     for (const part of this.central) this.sink.write(part);
-    const end = new DataView(new ArrayBuffer(22));
-    end.setUint32(0, 0x06054b50, true);
-    end.setUint16(8, this.central.length, true);
-    end.setUint16(10, this.central.length, true);
-    end.setUint32(12, this.centralSize, true);
-    end.setUint32(16, offset, true);
-    this.sink.write(new Uint8Array(end.buffer));
+    this.sink.write(endRecord(this.central.length, this.centralSize, offset));
   }
 
   private reserveInEntry(length: number): number {
