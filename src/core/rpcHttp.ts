@@ -15,6 +15,7 @@ import {
   type ProcedureType,
 } from "@trpc/server/unstable-core-do-not-import";
 import { AppError, isAppError } from "./errors";
+import { isKeptAnswer } from "./keptReads";
 import { storageFaultOf, storageFullError } from "./storageFaults";
 
 // The RPC over plain Node HTTP: one request is one call, in the wire format of tRPC's
@@ -251,6 +252,32 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
     String(Buffer.byteLength(text)),
   ]);
   res.end(text);
+}
+
+// a kept answer is handed out again unchanged: its answer's bytes are made once
+const keptBodies = new WeakMap<object, Buffer>();
+
+/** The 200 answer of a call; for a kept answer, its bytes as made the first time. */
+function sendResult(res: http.ServerResponse, data: unknown): void {
+  if (!isKeptAnswer(data)) {
+    sendJson(res, 200, { result: { data } });
+    return;
+  }
+  const answer = data as object;
+  let body = keptBodies.get(answer);
+  if (body === undefined) {
+    body = Buffer.from(JSON.stringify({ result: { data } }));
+    keptBodies.set(answer, body);
+  }
+  res.writeHead(200, [
+    "Cache-Control",
+    "no-store",
+    "Content-Type",
+    "application/json",
+    "Content-Length",
+    String(body.length),
+  ]);
+  res.end(body);
 }
 
 /** The raw input as the input check asks for it; made here, not as a named closure per call. */
@@ -521,7 +548,7 @@ export function createRpcHandler<TRouter extends AnyRouter>(
       activity?.begin();
       try {
         const data: unknown = await callProcedure(procedure, path, ctx, input);
-        sendJson(res, 200, { result: { data: config.transformer.output.serialize(data) } });
+        sendResult(res, config.transformer.output.serialize(data));
       } finally {
         activity?.end();
       }

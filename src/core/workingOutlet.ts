@@ -13,6 +13,11 @@ export function setManagedOutlet(id: string | undefined): void {
   managedOutlet = id;
 }
 
+/** The outlet picked for this run, if any: answers kept for one outlet are not another's. */
+export function managedOutletChoice(): string | undefined {
+  return managedOutlet;
+}
+
 function existingLocation(db: AppDatabase, id: unknown): string | undefined {
   if (typeof id !== "string" || id === "") return undefined;
   const row = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE id = ?", [id]);

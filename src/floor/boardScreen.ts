@@ -1,4 +1,5 @@
 import { isAppError } from "../core/errors";
+import { keptUntilChange } from "../core/keptReads";
 import type { ServiceContext } from "../core/serviceContext";
 import { canOperateFromBoard, loadTablesBoard, type OpenOrderSummary } from "./board";
 import { countReadyGroups, paidDishesWaitingByTable } from "./readyToServe";
@@ -60,7 +61,33 @@ function billOf(summary: OpenOrderSummary): BoardBill {
   };
 }
 
+type BoardFloor = Omit<BoardScreenData, "reservations">;
+
+/**
+ * The board's tables, bills and ready chip are kept until the data changes (every open board
+ * asks again every few seconds); its reservations move with the time and are read each call.
+ */
 export function loadBoardScreen(ctx: ServiceContext, waiterMode: boolean): BoardScreenData {
+  const floor = keptUntilChange(ctx, `floor.boardScreen ${waiterMode}`, () =>
+    readBoardFloor(ctx, waiterMode),
+  );
+  let reservations: BoardReservation[] = [];
+  try {
+    reservations = boardReservations(ctx);
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+  }
+  return {
+    errorMessage: floor.errorMessage,
+    canOperate: floor.canOperate,
+    tables: floor.tables,
+    unplaced: floor.unplaced,
+    reservations,
+    readyGroups: floor.readyGroups,
+  };
+}
+
+function readBoardFloor(ctx: ServiceContext, waiterMode: boolean): BoardFloor {
   const canOperate = canOperateFromBoard(ctx, waiterMode);
   let errorMessage: string | null = null;
   let tables: BoardTable[] = [];
@@ -89,11 +116,5 @@ export function loadBoardScreen(ctx: ServiceContext, waiterMode: boolean): Board
     if (!isAppError(error)) throw error;
     errorMessage = error.message;
   }
-  let reservations: BoardReservation[] = [];
-  try {
-    reservations = boardReservations(ctx);
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-  }
-  return { errorMessage, canOperate, tables, unplaced, reservations, readyGroups };
+  return { errorMessage, canOperate, tables, unplaced, readyGroups };
 }

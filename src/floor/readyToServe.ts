@@ -1,4 +1,5 @@
 import { decodeModifierChoices, loadMenuVariants } from "../catalogue";
+import { keptUntilChange } from "../core/keptReads";
 import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { requireFnbPermission } from "../restaurant";
@@ -84,10 +85,13 @@ export function countReadyGroups(ctx: ServiceContext): number {
   );
 }
 
-/** Every line to carry out, on every branch, grouped by bill, the oldest bill first. */
-export function listReadyToServe(ctx: ServiceContext): ReadyOrderGroup[] {
+/**
+ * Every line to carry out, on every branch, grouped by bill, the oldest bill first; kept until
+ * the data changes, as every serving screen asks for it every few seconds.
+ */
+export function listReadyToServe(ctx: ServiceContext): readonly ReadyOrderGroup[] {
   requireFnbPermission(ctx, true);
-  return serveGroups(ctx, READY_TO_CARRY, []);
+  return keptUntilChange(ctx, "floor.readyToServe", () => serveGroups(ctx, READY_TO_CARRY, []));
 }
 
 /** A table's paid bills' dishes not yet carried out, cooking ones too, grouped by bill. */

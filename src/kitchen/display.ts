@@ -1,6 +1,7 @@
 import type { AppDatabase } from "../core/database";
 import { isAppError } from "../core/errors";
 import { formatQtyShort } from "../core/format";
+import { keptUntilChange } from "../core/keptReads";
 import type { ServiceContext } from "../core/serviceContext";
 import { tryParseIsoMillis } from "../core/time";
 import { clock } from "../platform/clock";
@@ -39,9 +40,11 @@ export function saveDisplayStation(db: AppDatabase, station: DisplayStation, at:
 
 /** Whole minutes from the ticket's sending to now; 0 for a time that cannot be read. */
 export function waitingMinutes(createdAt: string, nowMillis: number): number {
-  const at = tryParseIsoMillis(createdAt);
-  if (at === null) return 0;
-  return Math.trunc((nowMillis - at) / 60_000);
+  return minutesSince(tryParseIsoMillis(createdAt), nowMillis);
+}
+
+function minutesSince(at: number | null, nowMillis: number): number {
+  return at === null ? 0 : Math.trunc((nowMillis - at) / 60_000);
 }
 
 /** READY and DONE tickets never warn; the late test comes first. */
@@ -158,8 +161,31 @@ function displayTicket(
   };
 }
 
-/** One build. A listing refused with an AppError shows its message over empty columns. */
+/** When each shown ticket was sent (null when unreadable), by the display built from them. */
+const sentTimes = new WeakMap<KitchenDisplay, readonly (number | null)[]>();
+
+/**
+ * One build. A listing refused with an AppError shows its message over empty columns. Between
+ * two changes of the data the build is kept while every ticket still shows the same minutes:
+ * the tones and chips follow from them.
+ */
 export function kitchenDisplay(ctx: ServiceContext): KitchenDisplay {
+  return keptUntilChange(
+    ctx,
+    "kitchen.display",
+    () => buildKitchenDisplay(ctx),
+    (kept) => {
+      const sent = sentTimes.get(kept);
+      if (sent === undefined) return false;
+      const now = clock().nowMillis();
+      return kept.tickets.every(
+        (ticket, i) => minutesSince(sent[i] ?? null, now) === ticket.minutes,
+      );
+    },
+  );
+}
+
+function buildKitchenDisplay(ctx: ServiceContext): KitchenDisplay {
   const station = readDisplayStation(ctx.database);
   const settings = loadFnbSettings(ctx);
   const warn = settings.kitchenWarnMinutes;
@@ -173,11 +199,16 @@ export function kitchenDisplay(ctx: ServiceContext): KitchenDisplay {
     error = failure.message;
   }
   const now = clock().nowMillis();
-  return {
+  const display: KitchenDisplay = {
     station,
     warnMinutes: warn,
     lateMinutes: late,
     error,
     tickets: tickets.map((ticket) => displayTicket(ticket, now, warn, late)),
   };
+  sentTimes.set(
+    display,
+    tickets.map((ticket) => tryParseIsoMillis(text(ticket.row.created_at))),
+  );
+  return display;
 }

@@ -235,6 +235,36 @@ describe("loadBoardScreen", () => {
     expect(listTableServing(r.waiter, R.a1)).toEqual([]);
   });
 
+  it("keeps the tables and the ready list between reads until the data changes, the reservations moving with the time", () => {
+    r.db.insertRow("table_reservations", {
+      id: "res-later",
+      table_id: R.a1,
+      customer_name: "Rina",
+      start_at: new Date(OPENED_AT + 7 * 3_600_000).toISOString(),
+      created_at: T0,
+      updated_at: T0,
+    });
+    order("ord-a2", "FNB-20250814-0002", { table_id: R.a2 });
+    const first = loadBoardScreen(r.cashier, false);
+    const ready = listReadyToServe(r.cashier);
+    expect(first.reservations).toEqual([]);
+    expect(loadBoardScreen(r.cashier, false).tables).toBe(first.tables);
+    expect(listReadyToServe(r.cashier)).toBe(ready);
+    // the waiter's mode and another login have answers of their own
+    expect(loadBoardScreen(r.cashier, true).canOperate).toBe(false);
+    expect(loadBoardScreen(r.waiter, false).canOperate).toBe(false);
+    r.clock.advance(2 * 3_600_000);
+    const later = loadBoardScreen(r.cashier, false);
+    expect(later.reservations.map((res) => res.id)).toEqual(["res-later"]);
+    expect(later.tables).toBe(first.tables);
+    dish("ord-a2", "READY");
+    const after = loadBoardScreen(r.cashier, false);
+    expect(after.readyGroups).toBe(first.readyGroups + 1);
+    expect(after.tables.find((t) => t.name === "A2")?.bill?.readyCount).toBe(1);
+    expect(listReadyToServe(r.cashier).map((g) => g.orderId)).toEqual(["ord-a2"]);
+    expect(ready).toEqual([]);
+  });
+
   it("a waiter gets the tables without reservations; a user without rights gets the message", () => {
     const waiter = loadBoardScreen(r.waiter, true);
     expect(waiter.errorMessage).toBeNull();

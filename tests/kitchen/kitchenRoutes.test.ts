@@ -79,6 +79,33 @@ describe("the kitchen display's calls", () => {
     });
   });
 
+  it("keeps the display between calls until a ticket's minutes move or the data changes", async () => {
+    db().writeSetting("fnb", { kitchenWarnMinutes: 10, kitchenLateMinutes: 20 }, minutesAgo(0));
+    const order = addOrder(db(), { location_id: "main" });
+    // sent 9 min 30 s ago: its chip moves at 30 s from now, the other's at 50 s
+    addTicket(db(), order, { created_at: formatIsoUtc(NOW - 570_000) });
+    addTicket(db(), order, { created_at: formatIsoUtc(NOW - 10_000), status: "PREPARING" });
+    const first = await rpc().display();
+    expect(await rpc().display()).toBe(first);
+    device.clock?.advance(29_000);
+    expect(await rpc().display()).toBe(first);
+    device.clock?.advance(1_000);
+    const later = await rpc().display();
+    expect(later.tickets.map((t) => [t.chip, t.tone])).toEqual([
+      ["10 mnt", "warn"],
+      ["0 mnt", "ok"],
+    ]);
+    device.clock?.advance(20_000);
+    expect((await rpc().display()).tickets.map((t) => t.chip)).toEqual(["10 mnt", "1 mnt"]);
+    db().connection.prepare("UPDATE kitchen_tickets SET status = 'READY'").run();
+    expect((await rpc().display()).tickets.map((t) => [t.status, t.tone])).toEqual([
+      ["READY", "ok"],
+      ["READY", "ok"],
+    ]);
+    device.logIn(sessionWith([], "waiter"));
+    expect((await rpc().display()).error).toBe("Anda tidak memiliki akses untuk tindakan ini");
+  });
+
   it("steps a ticket and takes the step back", async () => {
     const order = addOrder(db(), { location_id: "main" });
     const line = addLine(db(), order);
