@@ -1,13 +1,19 @@
 import type { AppDatabase } from "./database";
 import { syncDeviceCodeOf } from "./documentNumbers";
 import { readSettingObject } from "./settingValues";
-import { type SyncSettingRead, workingLocationId } from "./workingOutlet";
+import { type SyncSettingRead, settledPlaceValue, workingLocationId } from "./workingOutlet";
 
 /** This device's sync code and working outlet, each undefined when unknown; never fails. */
-export function readDeviceCodeAndLocation(db: AppDatabase): {
+export function readDeviceCodeAndLocation(db: AppDatabase): DeviceCodeAndLocation {
+  return settledPlaceValue(db, "deviceCodeAndLocation", () => readNow(db));
+}
+
+interface DeviceCodeAndLocation {
   deviceCode: string | undefined;
   locationId: string | undefined;
-} {
+}
+
+function readNow(db: AppDatabase): DeviceCodeAndLocation {
   let deviceCode: string | undefined;
   let locationId: string | undefined;
   // every audit row asks: the "sync" setting is read once for both

@@ -2,7 +2,7 @@ import { clock } from "../platform/clock";
 import type { AppDatabase } from "./database";
 import { readSettingObject } from "./settingValues";
 import { documentDateKey, localDateTime, padTwo } from "./time";
-import { workingLocationCode } from "./workingOutlet";
+import { settledPlaceValue, workingLocationCode } from "./workingOutlet";
 
 // Human-readable numbers for documents people read aloud and search for. Must run in
 // the transaction that stores the document, so a rollback gives the number back.
@@ -41,8 +41,8 @@ export function nextDocumentNumber(
   series?: string,
   time: Date | number = clock().nowMillis(),
 ): string {
-  const outletCode = workingLocationCode(db);
-  const deviceCode = enabledSyncDeviceCode(db);
+  const outletCode = settledPlaceValue(db, "outletCode", () => workingLocationCode(db));
+  const deviceCode = settledPlaceValue(db, "syncDeviceCode", () => enabledSyncDeviceCode(db));
   const dayKey = documentDateKey(time);
   const head = outletCode ?? prefix;
   const numberPrefix = deviceCode === undefined ? head : `${head}-${deviceCode}`;

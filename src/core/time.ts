@@ -99,8 +99,17 @@ export function formatIsoUtc(time: Date | number): string {
   );
 }
 
+// a loop of writes asks many times within one millisecond
+let lastNowMillis = Number.NaN;
+let lastNowText = "";
+
 export function isoNow(): string {
-  return formatIsoUtc(clock().nowMillis());
+  const now = clock().nowMillis();
+  if (now !== lastNowMillis) {
+    lastNowText = formatIsoUtc(now);
+    lastNowMillis = now;
+  }
+  return lastNowText;
 }
 
 const ISO_PATTERN =

@@ -6,6 +6,37 @@ export const SETUP_REQUIRED_MESSAGE = "Lokasi toko belum diatur";
 
 // Which outlet this device works in; asked again at every operation.
 
+/** Values of the place read once for the work running in withSettledPlace, by what they are. */
+let settled: { db: AppDatabase; values: Map<string, unknown> } | undefined;
+
+/**
+ * Runs synchronous work that writes neither settings nor outlets, such as a long import's rows,
+ * with the device's outlet and codes read once: each of its audit rows and document numbers
+ * asks again otherwise.
+ */
+export function withSettledPlace<T>(db: AppDatabase, work: () => T): T {
+  if (settled?.db === db) return work();
+  const outer = settled;
+  settled = { db, values: new Map() };
+  try {
+    const result = work();
+    if (result instanceof Promise) throw new Error("withSettledPlace: work must be synchronous");
+    return result;
+  } finally {
+    settled = outer;
+  }
+}
+
+/** `read`'s answer, once per withSettledPlace on the database; outside one, read every time. */
+export function settledPlaceValue<T>(db: AppDatabase, what: string, read: () => T): T {
+  if (settled?.db !== db) return read();
+  const values = settled.values;
+  if (values.has(what)) return values.get(what) as T;
+  const value = read();
+  values.set(what, value);
+  return value;
+}
+
 /** An outlet a manager picked for this device in this run; wins while it is usable. */
 let managedOutlet: string | undefined;
 

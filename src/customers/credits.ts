@@ -11,16 +11,60 @@ import { isoNow } from "../core/time";
 
 const MERGE_HOPS = 5;
 
+interface MergeLinks {
+  db: AppDatabase;
+  /** Merged customer → the one it was merged into. */
+  into: Map<string, string>;
+  /** Customer → the customers merged directly into it, oldest first. */
+  merged: Map<string, string[]>;
+}
+
+/** The merge links read once for the work running in withMergeLinksHeld. */
+let held: MergeLinks | undefined;
+
+/**
+ * Runs synchronous work that merges no customers, such as an import's rows, with the merge
+ * links read once: each balance movement inside it finds its surviving customer and the
+ * customers merged into it without asking the store per row.
+ */
+export function withMergeLinksHeld<T>(db: AppDatabase, work: () => T): T {
+  if (held?.db === db) return work();
+  const outer = held;
+  const links: MergeLinks = { db, into: new Map(), merged: new Map() };
+  for (const row of db.queryAll<{ id: string; merged_into: string }>(
+    "SELECT id, merged_into FROM customers WHERE merged_into IS NOT NULL AND merged_into <> '' ORDER BY created_at, id",
+  )) {
+    links.into.set(row.id, row.merged_into);
+    if (row.id === row.merged_into) continue;
+    const list = links.merged.get(row.merged_into);
+    if (list) list.push(row.id);
+    else links.merged.set(row.merged_into, [row.id]);
+  }
+  held = links;
+  try {
+    const result = work();
+    if (result instanceof Promise) throw new Error("withMergeLinksHeld: work must be synchronous");
+    return result;
+  } finally {
+    held = outer;
+  }
+}
+
+function mergedInto(db: AppDatabase, customerId: string): string | null {
+  if (held?.db === db) return held.into.get(customerId) ?? null;
+  const row = db.queryOne<{ merged_into: string | null }>(
+    "SELECT merged_into FROM customers WHERE id = ?",
+    [customerId],
+  );
+  return row?.merged_into ?? null;
+}
+
 /** The surviving customer of a merge chain; the given id for a loop or an over-long chain. */
 export function resolveMergedCustomer(db: AppDatabase, customerId: string): string {
   const seen = new Set([customerId]);
   let current = customerId;
   for (let hop = 0; hop < MERGE_HOPS; hop++) {
-    const row = db.queryOne<{ merged_into: string | null }>(
-      "SELECT merged_into FROM customers WHERE id = ?",
-      [current],
-    );
-    const target = row?.merged_into ?? null;
+    const target = mergedInto(db, current);
     if (target === null || target === "") return current;
     if (seen.has(target)) return customerId;
     seen.add(target);
@@ -31,6 +75,7 @@ export function resolveMergedCustomer(db: AppDatabase, customerId: string): stri
 
 /** The customer's id, then the ids of the customers merged directly into it. */
 export function customerIdsWithMerged(db: AppDatabase, customerId: string): string[] {
+  if (held?.db === db) return [customerId, ...(held.merged.get(customerId) ?? [])];
   const merged = db.queryAll<{ id: string }>(
     "SELECT id FROM customers WHERE merged_into = ? AND id <> ? ORDER BY created_at, id",
     [customerId, customerId],

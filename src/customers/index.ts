@@ -20,6 +20,7 @@ export {
   resolveMergedCustomer,
   sumOverCustomerIds,
   survivorIdsWithMerged,
+  withMergeLinksHeld,
 } from "./credits";
 export {
   type CustomerBalanceView,

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { writeAuditLog } from "../../src/core/audit";
 import type { AppDatabase } from "../../src/core/database";
 import {
   documentSeries,
   enabledSyncDeviceCode,
   nextDocumentNumber,
 } from "../../src/core/documentNumbers";
+import { withSettledPlace } from "../../src/core/workingOutlet";
 import { memoryDatabase } from "../support/store";
 
 const NOW = "2024-01-01T00:00:00.000Z";
@@ -110,5 +112,47 @@ describe("document numbers", () => {
     ["FNB", "FNB"],
   ])("puts prefix %s in series %s", (prefix, series) => {
     expect(documentSeries(prefix)).toBe(series);
+  });
+});
+
+describe("a settled place", () => {
+  /** `n` numbers and audit rows in one settled place; the reads of settings and outlets it ran. */
+  function numbersAndAudits(n: number) {
+    const reads = [vi.spyOn(db, "queryOne"), vi.spyOn(db, "queryAll")];
+    const numbers = db.runInTransaction(() =>
+      withSettledPlace(db, () =>
+        Array.from({ length: n }, () => {
+          writeAuditLog(db, null, "CREATE", "receivables");
+          return nextDocumentNumber(db, "AR", undefined, JAN_31);
+        }),
+      ),
+    );
+    const placeReads = reads
+      .flatMap((r) => r.mock.calls.map((c) => String(c[0])))
+      .filter((sql) => /FROM (settings|locations)/.test(sql)).length;
+    for (const r of reads) r.mockRestore();
+    return { numbers, placeReads };
+  }
+
+  it("reads the outlet and the device code once however many rows, as outside it", () => {
+    addOutlet("jkt1");
+    sync({ enabled: true, deviceCode: "07", locationId: "loc-jkt1" });
+    writeAuditLog(db, null, "CREATE", "receivables");
+    expect(numbersAndAudits(1).numbers).toEqual(["JKT1-07-20240131-0001"]);
+    const five = numbersAndAudits(5);
+    expect(five.numbers.at(-1)).toBe("JKT1-07-20240131-0006");
+    expect(five.placeReads).toBe(numbersAndAudits(1).placeReads);
+    expect(db.queryAll("SELECT DISTINCT location_id, device_code FROM audit_logs")).toEqual([
+      { location_id: "loc-jkt1", device_code: "07" },
+    ]);
+  });
+
+  it("reads them afresh after it, and refuses work that would go on after a turn", () => {
+    addOutlet("jkt1");
+    sync({ enabled: true, deviceCode: "07", locationId: "loc-jkt1" });
+    numbersAndAudits(1);
+    sync({ enabled: true, deviceCode: "08", locationId: "loc-jkt1" });
+    expect(next("AR")).toBe("JKT1-08-20240131-0001");
+    expect(() => withSettledPlace(db, async () => {})).toThrow("must be synchronous");
   });
 });

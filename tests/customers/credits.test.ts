@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   addCustomerCredit,
   customerBalance,
@@ -6,6 +6,7 @@ import {
   freeCustomerBalance,
   resolveMergedCustomer,
   survivorIdsWithMerged,
+  withMergeLinksHeld,
 } from "../../src/customers";
 import { contextFor, failure, memoryDatabase, sessionWith, T0 } from "../support/store";
 
@@ -150,5 +151,71 @@ describe("the customer balance ledger", () => {
     });
     // this edition keeps no service orders, so nothing is held back
     expect([freeCustomerBalance(ctx, "A"), freeCustomerBalance(ctx, "B")]).toEqual([12000, 0]);
+  });
+});
+
+describe("merge links held for a run of writes", () => {
+  function linked() {
+    const { db, ctx, add } = store();
+    add("S");
+    add("A", "S");
+    add("B", "A");
+    add("L1", "L2");
+    add("L2", "L1");
+    add("self", "self");
+    add("blank", "");
+    for (const [id, into] of [
+      ["c1", "c2"],
+      ["c2", "c3"],
+      ["c3", "c4"],
+      ["c4", "c5"],
+      ["c5", "c6"],
+      ["c6", null],
+    ]) {
+      add(id as string, into);
+    }
+    db.insertRow("customers", {
+      id: "old",
+      name: "old",
+      merged_into: "S",
+      created_at: "2024-01-01T00:00:00.000Z",
+      updated_at: T0,
+    });
+    return { db, ctx };
+  }
+  const ids = ["S", "A", "B", "L1", "L2", "self", "blank", "c1", "c2", "c6", "old", "missing"];
+
+  it("answers what the store answers, from one read", () => {
+    const { db } = linked();
+    const answers = () =>
+      ids.map((id) => [resolveMergedCustomer(db, id), survivorIdsWithMerged(db, id)]);
+    const fromStore = answers();
+    const reads = [vi.spyOn(db, "queryOne"), vi.spyOn(db, "queryAll")];
+    const held = withMergeLinksHeld(db, answers);
+    expect(held).toEqual(fromStore);
+    expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 1]);
+    expect(fromStore[1]).toEqual(["S", ["S", "old", "A"]]);
+  });
+
+  it("moves balances as outside, and reads the links afresh after the run", () => {
+    const { db, ctx } = linked();
+    db.runInTransaction(() =>
+      withMergeLinksHeld(db, () => {
+        addCustomerCredit(ctx, 5000, "B", "TOPUP", null, null);
+        addCustomerCredit(ctx, 2000, "old", "TOPUP", null, null);
+      }),
+    );
+    expect(db.queryAll("SELECT customer_id, amount FROM customer_credits ORDER BY rowid")).toEqual([
+      { customer_id: "S", amount: 5000 },
+      { customer_id: "S", amount: 2000 },
+    ]);
+    db.execute("UPDATE customers SET merged_into = 'c6' WHERE id = 'S'");
+    expect(survivorIdsWithMerged(db, "B")).toEqual(["c6", "S", "c5"]);
+  });
+
+  it("refuses work that would go on after a turn", () => {
+    const { db } = linked();
+    expect(() => withMergeLinksHeld(db, async () => {})).toThrow("must be synchronous");
+    expect(resolveMergedCustomer(db, "B")).toBe("S");
   });
 });

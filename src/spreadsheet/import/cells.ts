@@ -97,6 +97,10 @@ export abstract class ImportSession {
   }
   abstract checkRow(cells: ImportCells): void;
   abstract writeRow(row: ImportRowResult): number;
+  /** Runs `write`, which writes every row, inside what this kind holds for the rows' writes. */
+  writeRows(write: () => void): void {
+    write();
+  }
   /** Runs inside the save, after every row is written. */
   afterSave(): void {}
 }

@@ -14,6 +14,7 @@ import {
   normalizePhone,
   survivorIdsWithMerged,
   walkInCustomerId,
+  withMergeLinksHeld,
 } from "../../customers";
 import type { ImportSheet } from "../importSheet";
 import { type ImportCells, type ImportRowResult, ImportSession } from "./cells";
@@ -415,6 +416,11 @@ export class CustomerImport extends ImportSession {
       count++;
     }
     return count;
+  }
+
+  /** The rows merge no customers (the merge comes after them): their links are read once. */
+  override writeRows(write: () => void): void {
+    withMergeLinksHeld(this.context.database, write);
   }
 
   override afterSave(): void {

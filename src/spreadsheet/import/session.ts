@@ -2,6 +2,7 @@ import { writeAuditLog } from "../../core/audit";
 import { AppError, isAppError } from "../../core/errors";
 import { requirePermission } from "../../core/permissions";
 import type { ServiceContext } from "../../core/serviceContext";
+import { withSettledPlace } from "../../core/workingOutlet";
 import type { ImportSheet } from "../importSheet";
 import { ImportCells, type ImportRowResult, type ImportSession, newRowResult } from "./cells";
 import { CustomerImport } from "./customers";
@@ -170,20 +171,27 @@ function refuseWrongRows(rows: readonly ImportRowResult[]): void {
 /** Inside the caller's transaction: the rows of a check that still holds, written. */
 function writeCheckedRows(session: ImportSession, rows: ImportRowResult[]): ImportSaveResult {
   refuseWrongRows(rows);
+  // no row writes settings or outlets: their audit rows and numbers read the place once
+  return withSettledPlace(session.context.database, () => writeSettled(session, rows));
+}
+
+function writeSettled(session: ImportSession, rows: ImportRowResult[]): ImportSaveResult {
   const ctx = session.context;
   let openingBalances = 0;
-  for (const row of rows) {
-    if (row.action === "unchanged") continue;
-    try {
-      openingBalances += session.writeRow(row);
-    } catch (error) {
-      if (!isAppError(error)) throw error;
-      throw new AppError(
-        error.code,
-        `Baris ${row.rowNumber}: ${error.message}. Tidak ada yang disimpan`,
-      );
+  session.writeRows(() => {
+    for (const row of rows) {
+      if (row.action === "unchanged") continue;
+      try {
+        openingBalances += session.writeRow(row);
+      } catch (error) {
+        if (!isAppError(error)) throw error;
+        throw new AppError(
+          error.code,
+          `Baris ${row.rowNumber}: ${error.message}. Tidak ada yang disimpan`,
+        );
+      }
     }
-  }
+  });
   session.afterSave();
   const countOf = (action: string) => rows.filter((r) => r.action === action).length;
   const result: ImportSaveResult = {

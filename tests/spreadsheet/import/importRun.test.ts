@@ -16,6 +16,7 @@ import {
   contextFor,
   memoryDatabase,
   sessionWith,
+  T0,
 } from "../../support/store";
 
 const ALL = ["settings.manage", "customers.manage", "customers.contact", "catalog.manage"];
@@ -102,6 +103,101 @@ describe("an import held by the device", () => {
     ).rejects.toMatchObject({
       message: "Maksimal 5.000 baris per impor (file ini 5.001 baris). Bagi menjadi beberapa file",
     });
+  });
+});
+
+describe("an import save's write transaction", () => {
+  /**
+   * A file of `size` rows with opening balances, the first one for a stored customer who has a
+   * merged customer with imported points; saved, with the reads of the device's outlet, its
+   * settings and the merge links that the write transaction ran.
+   */
+  async function savedWithReads(size: number) {
+    const { db, ctx } = store();
+    const customer = (id: string, phone: string, mergedInto: string | null = null) =>
+      db.insertRow("customers", {
+        id,
+        name: id,
+        phone,
+        merged_into: mergedInto,
+        created_at: T0,
+        updated_at: T0,
+      });
+    customer("S", "+6285700000001");
+    customer("M", "+6285700000002", "S");
+    db.insertRow("loyalty_ledger", {
+      id: "l-M",
+      customer_id: "M",
+      at: T0,
+      points: 30,
+      kind: "ADJUST",
+      ref_type: "import_opening",
+      created_at: T0,
+    });
+    const rows = [
+      "S;0857 0000 0001;50;10.000;5.000",
+      ...Array.from(
+        { length: size - 1 },
+        (_, i) => `P${i};0812${10000000 + i};${i + 1};1.000;2.000`,
+      ),
+    ];
+    const save = await checked(
+      ctx,
+      `nama;telepon;poin;saldo_deposit;saldo_piutang\n${rows.join("\n")}\n`,
+    );
+    const reads: string[] = [];
+    let writing = false;
+    const runInTransaction = db.runInTransaction.bind(db);
+    vi.spyOn(db, "runInTransaction").mockImplementation(<T>(work: () => T): T => {
+      if (writing) return runInTransaction(work);
+      writing = true;
+      try {
+        return runInTransaction(work);
+      } finally {
+        writing = false;
+      }
+    });
+    for (const method of ["queryOne", "queryAll"] as const) {
+      const query = db[method].bind(db) as (sql: string, params?: unknown[]) => unknown;
+      vi.spyOn(db, method).mockImplementation(((sql: string, params?: unknown[]) => {
+        if (writing && /merged_into|FROM settings|FROM locations/.test(sql)) reads.push(sql);
+        return query(sql, params);
+      }) as never);
+    }
+    const saved = await save();
+    vi.restoreAllMocks();
+    return { db, saved, reads };
+  }
+
+  it("reads the outlet, the settings and the merge links a fixed number of times, however many rows", async () => {
+    const small = await savedWithReads(4);
+    const large = await savedWithReads(40);
+    expect(large.saved).toMatchObject({ created: 39, updated: 1, openingBalances: 120 });
+    expect(large.reads.length).toBe(small.reads.length);
+    // the place and the links once each, and the automatic merge's own reads
+    expect(large.reads.length).toBeLessThan(20);
+  });
+
+  it("still lands the points on the survivor, counting its merged customer's, and numbers each receivable", async () => {
+    const { db } = await savedWithReads(3);
+    expect(
+      db.queryAll("SELECT customer_id, points FROM loyalty_ledger ORDER BY rowid").slice(0, 2),
+    ).toEqual([
+      { customer_id: "M", points: 30 },
+      { customer_id: "S", points: 20 },
+    ]);
+    expect(db.queryOne("SELECT points FROM customers WHERE id = 'S'")).toEqual({ points: 50 });
+    expect(
+      db.queryAll("SELECT number FROM receivables ORDER BY rowid").map((r) => r.number),
+    ).toEqual([
+      expect.stringMatching(/-0001$/),
+      expect.stringMatching(/-0002$/),
+      expect.stringMatching(/-0003$/),
+    ]);
+    const places = db.queryAll(
+      "SELECT DISTINCT location_id FROM audit_logs WHERE action <> 'LOGIN'",
+    );
+    expect(places).toEqual([{ location_id: "L1" }]);
   });
 });
 
