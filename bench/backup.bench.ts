@@ -10,6 +10,7 @@ import {
   backupDatabase,
   checkBackupFile,
   checkBackupFileOffThread,
+  lastBackupTimings,
   stopBackupWorker,
 } from "../src/core/backup";
 import { createBackupRoutes } from "../src/core/backupRoutes";
@@ -38,6 +39,17 @@ async function sampleDuring(work: Promise<unknown>, call: () => unknown): Promis
   }
   await finished;
   return samples;
+}
+
+/** The worker's parts of the last backup, printed; the snapshot is what holds the log. */
+function printTimings(what: string) {
+  const t = lastBackupTimings();
+  if (t) {
+    console.log(
+      `  ${what}: snapshot of the live file (the page copy's one step) ${t.snapshotMs.toFixed(0)} ms, page copy ${t.copyMs.toFixed(0)} ms, compaction ${t.compactMs.toFixed(0)} ms, check ${t.checkMs.toFixed(0)} ms`,
+    );
+  }
+  return t;
 }
 
 export async function run(): Promise<void> {
@@ -94,18 +106,34 @@ export async function run(): Promise<void> {
       label: "idle",
       timing: idleRead,
     });
+    printTimings("the backup beside reads");
     const started = performance.now();
     // the log's length after every write, and what the checkpointer saw between them
     let peakFrames = 0;
+    let peakAt = 0;
+    let writes = 0;
     checkpoints.peakLog = 0;
+    const restartsBefore = checkpoints.restarts + checkpoints.hardRestarts;
     const writeAndLook = () => {
       write();
-      peakFrames = Math.max(peakFrames, readLogIndex(fixture.path)?.frames ?? 0);
+      writes++;
+      const frames = readLogIndex(fixture.path)?.frames ?? 0;
+      if (frames > peakFrames) {
+        peakFrames = frames;
+        peakAt = performance.timeOrigin + performance.now();
+      }
     };
     const writeDuring = summarize(await sampleDuring(backupDatabase(db, folder), writeAndLook));
     const workerBackup = performance.now() - started;
     const frameBytes = Number(db.connection.pragma("page_size", { simple: true })) + 24;
     const peakLogMiB = (Math.max(peakFrames, checkpoints.peakLog) * frameBytes) / 1048576;
+    const timings = printTimings("the backup beside writes");
+    if (timings) {
+      const after = peakAt - timings.snapshotEndedAt;
+      console.log(
+        `  ${writes} writes meanwhile; the log's peak ${((peakFrames * frameBytes) / 1048576).toFixed(1)} MiB came ${Math.abs(after).toFixed(0)} ms ${after <= 0 ? "before" : "after"} the snapshot ended; ${checkpoints.restarts + checkpoints.hardRestarts - restartsBefore} restarts of the log meanwhile`,
+      );
+    }
     report("write call during a backup on the worker", writeDuring, {
       label: "idle",
       timing: idleWrite,
@@ -117,7 +145,7 @@ export async function run(): Promise<void> {
     judge("longest idle write (checkpoints beside it)", idleWrite.max, 50);
     judge("longest read during a backup", readDuring.max, 50);
     judge("longest write during a backup", writeDuring.max, 50);
-    // VACUUM INTO holds one read snapshot for the whole copy, so the log cannot start over
+    // the page copy holds one read snapshot for its one step, and the log cannot start over past it
     judge("the log's peak during a backup", peakLogMiB, 64, "MiB");
 
     // before: the copy and its check on the device's own thread; a call waits for all of it

@@ -18,12 +18,13 @@ import type { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { clock } from "../platform/clock";
 import { JobWorker, startWorker, type WorkerError } from "../platform/workers";
-import type { CheckpointResult } from "./backupJobs";
+import type { BackupCopyResult, BackupTimings, CheckpointResult } from "./backupJobs";
 import {
   type BackupCheck,
   checkBackupFileAs,
   DEVICE_IDENTITY_SETTING_KEYS,
   type KeptSetting,
+  pageCopyPath,
   type RebuildResult,
   rebuildFromBackup,
   writeBackupCopy,
@@ -43,6 +44,9 @@ import { isoNow, localDateTime, padTwo, tryParseIsoMillis } from "./time";
 // Backups are VACUUM INTO copies in the folder next to the database; a copy only gets its
 // recognised name once it has been cleaned and checked. The copying, the checks and the
 // rebuild of a restore run on the backup worker, so the device keeps answering meanwhile.
+// The worker first copies the live file's pages in one step of SQLite's online backup (a raw
+// copy, so the snapshot that keeps the log from starting over is short) and compacts that
+// private copy, not the live file, with VACUUM INTO.
 
 export const BACKUP_NAME_PATTERN = /^orvane-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
 export const DEFAULT_KEPT_BACKUPS = 14;
@@ -183,24 +187,41 @@ function removeWithJournals(path: string): void {
     rmSync(`${path}${suffix}`, { force: true });
 }
 
+let lastTimings: BackupTimings | undefined;
+
+/** How long the last backup's parts took on the worker (its snapshot of the live file first). */
+export function lastBackupTimings(): BackupTimings | undefined {
+  return lastTimings;
+}
+
+function removeOffThread(path: string): Promise<unknown> {
+  return Promise.all(
+    ["", "-journal", "-wal", "-shm"].map((suffix) => rm(`${path}${suffix}`, { force: true })),
+  );
+}
+
 /** Copies, cleans and checks on the worker; an in-memory database is first copied here. */
 async function writeCopy(db: AppDatabase, temporary: string): Promise<BackupCheck> {
   const ownName = AppIdentity.current.displayName;
+  let result: BackupCopyResult;
   if (!db.connection.memory) {
-    return backupWorker.run<BackupCheck>({
+    result = await backupWorker.run<BackupCopyResult>({
       kind: "backup",
       source: db.connection.name,
       temporary,
       ownName,
     });
+  } else {
+    const staging = `${temporary}.memory`;
+    try {
+      db.execute("VACUUM INTO ?", [staging]);
+      result = await writeBackupCopy(staging, temporary, ownName);
+    } finally {
+      removeWithJournals(staging);
+    }
   }
-  const staging = `${temporary}.memory`;
-  try {
-    db.execute("VACUUM INTO ?", [staging]);
-    return writeBackupCopy(staging, temporary, ownName);
-  } finally {
-    removeWithJournals(staging);
-  }
+  lastTimings = result.timings;
+  return result.check;
 }
 
 /** The oldest backups past `keep`, removed with asynchronous calls so no request waits on the disk. */
@@ -240,6 +261,9 @@ export async function backupDatabase(
     await rename(temporary, target);
   } catch (error) {
     removeWithJournals(temporary);
+    // the worker removes its page copy itself, unless it died meanwhile; a file the size of the
+    // database is unlinked off this thread
+    await removeOffThread(pageCopyPath(temporary));
     throw error;
   }
   await prune(folder, keep);
@@ -291,7 +315,7 @@ export async function autoBackup(services: {
 
 // Names of the device's own temporary files; a crash can leave them behind.
 const LEFTOVER_IN_BACKUPS = [
-  /^\.backup-[a-f0-9]{24}\.sqlite(\.memory)?(-journal|-wal|-shm)?$/,
+  /^\.backup-[a-f0-9]{24}\.sqlite(\.memory|\.copy)?(-journal|-wal|-shm)?$/,
   /^\.upload-[a-f0-9]{32}\.sqlite$/,
   /^\.restore\.sqlite$/,
 ];

@@ -261,49 +261,141 @@ function removeDatabaseFiles(path: string): void {
     rmSync(`${path}${suffix}`, { force: true });
 }
 
-function stripSecrets(copyPath: string): void {
-  const copy = new Database(copyPath, { fileMustExist: true });
-  try {
-    copy.pragma("trusted_schema = OFF");
-    const read = copy.prepare("SELECT value FROM mobile_meta WHERE key = ?");
-    const present = BACKUP_STRIPPED_META_KEYS.filter((key) => {
-      const row = read.get(key) as { value: unknown } | undefined;
-      return row !== undefined && row.value !== null && row.value !== "";
-    });
-    if (present.length === 0) return;
-    const remove = copy.prepare("DELETE FROM mobile_meta WHERE key = ?");
-    for (const key of present) remove.run(key);
-    // VACUUM drops the freed pages, so the value is not left in the file
-    copy.exec("VACUUM");
-  } finally {
-    copy.close();
-  }
+/** Takes the stripped keys out of the private page copy, before it is compacted. */
+function stripSecrets(copy: Database.Database): void {
+  const read = copy.prepare("SELECT value FROM mobile_meta WHERE key = ?");
+  const present = BACKUP_STRIPPED_META_KEYS.filter((key) => {
+    const row = read.get(key) as { value: unknown } | undefined;
+    return row !== undefined && row.value !== null && row.value !== "";
+  });
+  if (present.length === 0) return;
+  const remove = copy.prepare("DELETE FROM mobile_meta WHERE key = ?");
+  for (const key of present) remove.run(key);
+}
+
+/** The private page copy a backup is compacted from, beside the temporary backup. */
+export function pageCopyPath(temporary: string): string {
+  return `${temporary}.copy`;
 }
 
 /**
- * VACUUM INTO the temporary path from a read connection of its own (WAL lets it read while
- * the device writes), secrets taken out, then checked. A copy that fails is deleted.
+ * An empty database in WAL mode for the page copy, and the connection the copy is compacted
+ * from, opened before the copy starts. In WAL mode the copy's commit writes its log without a
+ * sync (the live file's snapshot is held until that commit ends), and the connection held open
+ * keeps the copy's own connection from folding that log into the file when it closes: the copy
+ * is read from its log, once.
  */
-export function writeBackupCopy(
+function openPageCopy(pages: string, pageSize: number): Database.Database {
+  const empty = new Database(pages);
+  try {
+    // a copy into a log must keep the source's page size
+    empty.pragma(`page_size = ${pageSize}`);
+    empty.pragma("journal_mode = WAL");
+  } finally {
+    empty.close();
+  }
+  const copy = new Database(pages, { fileMustExist: true });
+  try {
+    copy.pragma("trusted_schema = OFF");
+    // a private file that is removed after use and never counts unchecked
+    copy.pragma("synchronous = OFF");
+    copy.prepare("SELECT count(*) FROM sqlite_master").get();
+    return copy;
+  } catch (error) {
+    copy.close();
+    throw error;
+  }
+}
+
+/** How long each part of a backup took, and when the source's snapshot ended (epoch ms). */
+export interface BackupTimings {
+  /** The one step of the page copy: the only time a snapshot of the live file is held. */
+  snapshotMs: number;
+  snapshotEndedAt: number;
+  copyMs: number;
+  compactMs: number;
+  checkMs: number;
+}
+
+export interface BackupCopyResult {
+  check: BackupCheck;
+  timings: BackupTimings;
+}
+
+// one step for every page: SQLite starts a stepped copy over when another connection writes
+// between two steps, and a single step holds one snapshot from its first page to its last
+const EVERY_PAGE = 0x7fffffff;
+
+const epochNow = () => performance.timeOrigin + performance.now();
+
+/**
+ * Copies the live file's pages in one step of SQLite's online backup from a read connection of
+ * its own (WAL lets it read while the device writes), so the snapshot lasts only as long as a raw
+ * page copy; then, with no snapshot of the live file held any more, takes the secrets out of that
+ * private copy, compacts it into the temporary path with VACUUM INTO and checks the result. The
+ * page copy is always removed, and a backup that fails is deleted.
+ */
+export async function writeBackupCopy(
   sourcePath: string,
   temporary: string,
   ownName: string,
-): BackupCheck {
+): Promise<BackupCopyResult> {
+  const pages = pageCopyPath(temporary);
   try {
+    removeDatabaseFiles(pages);
+    const started = performance.now();
+    let stepStarted = started;
     const source = new Database(sourcePath, { readonly: true, fileMustExist: true });
+    let copy: Database.Database | undefined;
+    let copied: number;
     try {
       source.pragma("busy_timeout = 5000");
-      source.prepare("VACUUM INTO ?").run(temporary);
+      copy = openPageCopy(pages, Number(source.pragma("page_size", { simple: true })));
+      // the first step copies nothing; the progress call sizes the next one
+      await source.backup(pages, {
+        progress: () => {
+          stepStarted = performance.now();
+          return EVERY_PAGE;
+        },
+      });
+      copied = performance.now();
+    } catch (error) {
+      copy?.close();
+      throw error;
     } finally {
       source.close();
     }
-    stripSecrets(temporary);
+    try {
+      stripSecrets(copy);
+      // VACUUM INTO writes from content: the freed secrets' bytes stay behind in the page copy
+      copy.prepare("VACUUM INTO ?").run(temporary);
+    } finally {
+      try {
+        // gone first, so the close's fold of the copy's log writes into nothing that stays
+        removeDatabaseFiles(pages);
+      } finally {
+        copy.close();
+      }
+    }
+    const compacted = performance.now();
     const check = checkBackupFileAs(temporary, ownName);
     if (!check.ok) removeDatabaseFiles(temporary);
-    return check;
+    const checked = performance.now();
+    return {
+      check,
+      timings: {
+        snapshotMs: copied - stepStarted,
+        snapshotEndedAt: epochNow() - (checked - copied),
+        copyMs: copied - started,
+        compactMs: compacted - copied,
+        checkMs: checked - compacted,
+      },
+    };
   } catch (error) {
     removeDatabaseFiles(temporary);
     throw error;
+  } finally {
+    removeDatabaseFiles(pages);
   }
 }
 

@@ -79,16 +79,22 @@ export function workerErrorOf(error: unknown): WorkerError {
   };
 }
 
-/** In a worker: answers each request with `run`'s value or its error, one at a time. */
+/**
+ * In a worker: answers each request with `run`'s value or its error, one at a time; a job that
+ * answers with a promise is settled before the next one starts.
+ */
 export function serveWorkerJobs<J>(port: MessagePort | null, run: (job: J) => unknown): void {
+  let previous: Promise<void> = Promise.resolve();
   port?.on("message", (request: WorkerRequest<J>) => {
-    let answer: WorkerAnswer;
-    try {
-      answer = { id: request.id, ok: true, value: run(request.job) };
-    } catch (error) {
-      answer = { id: request.id, ok: false, error: workerErrorOf(error) };
-    }
-    port.postMessage(answer);
+    previous = previous.then(async () => {
+      let answer: WorkerAnswer;
+      try {
+        answer = { id: request.id, ok: true, value: await run(request.job) };
+      } catch (error) {
+        answer = { id: request.id, ok: false, error: workerErrorOf(error) };
+      }
+      port.postMessage(answer);
+    });
   });
 }
 

@@ -19,6 +19,7 @@ import {
   backupFileName,
   checkBackupFile,
   checkBackupFileOffThread,
+  lastBackupTimings,
   listBackups,
   removeLeftoverBackupFiles,
   replaceDatabaseFile,
@@ -730,6 +731,9 @@ describe("files left by a crash", () => {
     const stale = [
       join(folder, `.backup-${hex(24)}.sqlite`),
       join(folder, `.backup-${hex(24)}.sqlite-journal`),
+      join(folder, `.backup-${hex(24)}.sqlite.copy`),
+      join(folder, `.backup-${hex(24)}.sqlite.copy-wal`),
+      join(folder, `.backup-${hex(24)}.sqlite.copy-shm`),
       join(folder, `.upload-${hex(32)}.sqlite`),
       join(folder, ".restore.sqlite"),
       join(tmp.dir, `.rebuild-${hex(24)}.sqlite`),
@@ -772,6 +776,64 @@ describe("the backup worker", () => {
     const check = await checkBackupFileOffThread(dbPath);
     db.execute("COMMIT");
     expect(check).toMatchObject({ ok: true, businessName: "Kopi Senja" });
+  });
+});
+
+describe("the copy of the live file", () => {
+  it("is one snapshot: each write made during the backup is wholly in it or wholly out", async () => {
+    // pages enough that the writes below overlap the copy, its compaction and its check
+    const pad = "x".repeat(3_000);
+    db.runInTransaction(() => {
+      for (let i = 0; i < 4_000; i++) {
+        writeAuditLog(db, "u-owner", "UPDATE", "settings", { id: `pad-${i}`, after: { pad } });
+      }
+    });
+    db.setMeta("owner_session", "rahasia-sesi");
+    const committed: number[] = [];
+    let done = false;
+    const backup = backupDatabase(db, folder).finally(() => {
+      done = true;
+    });
+    for (let n = 0; !done; n++) {
+      // two rows and a page the copy reads early, in one transaction
+      db.runInTransaction(() => {
+        writeAuditLog(db, "u-owner", "UPDATE", "settings", { id: `during-${n}-a` });
+        db.execute("UPDATE business_profile SET name = ?", [`Kopi Senja ${n}`]);
+        writeAuditLog(db, "u-owner", "UPDATE", "settings", { id: `during-${n}-b` });
+      });
+      committed.push(performance.timeOrigin + performance.now());
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    const path = await backup;
+    const timings = lastBackupTimings();
+    if (!timings) throw new Error("no timings");
+    const snapshotFrom = timings.snapshotEndedAt - timings.snapshotMs;
+
+    const copy = new Database(path, { readonly: true });
+    const ids = new Set(
+      copy.prepare("SELECT id FROM audit_logs WHERE id LIKE 'during-%'").pluck().all() as string[],
+    );
+    const name = copy.prepare("SELECT name FROM business_profile").pluck().get();
+    copy.close();
+    const inCopy = committed.map((_, n) => ids.has(`during-${n}-a`));
+    for (const [n, whole] of inCopy.entries()) expect(ids.has(`during-${n}-b`)).toBe(whole);
+    // the writes in it are the first ones, up to the moment of its snapshot
+    const count = inCopy.filter(Boolean).length;
+    expect(inCopy).toEqual(committed.map((_, n) => n < count));
+    expect(ids.size).toBe(2 * count);
+    expect(name).toBe(count === 0 ? "Kopi Senja" : `Kopi Senja ${count - 1}`);
+    const before = committed.filter((at) => at < snapshotFrom - 5).length;
+    const after = committed.filter((at) => at > timings.snapshotEndedAt + 5).length;
+    expect(before).toBeGreaterThan(0);
+    expect(after).toBeGreaterThan(0);
+    expect(count).toBeGreaterThanOrEqual(before);
+    expect(count).toBeLessThanOrEqual(committed.length - after);
+
+    expect(checkBackupFile(path)).toMatchObject({ ok: true, businessName: name });
+    expect(readFileSync(path).includes("rahasia-sesi")).toBe(false);
+    expect(db.getMeta("owner_session")).toBe("rahasia-sesi");
+    // the private page copy is gone
+    expect(folderEntries()).toEqual([path.slice(folder.length + 1)]);
   });
 });
 
