@@ -44,12 +44,14 @@ async function inTurns(
   runs: number,
   app: () => Promise<unknown>,
   raw: () => void,
+  beforeEach?: () => void,
 ): Promise<[Timing, Timing]> {
   const appSamples: number[] = [];
   const rawSamples: number[] = [];
   for (let i = 0; i < runs + 20; i++) {
     // the device's event loop turns between requests
     await new Promise((resolve) => setImmediate(resolve));
+    beforeEach?.();
     let t = performance.now();
     await app();
     const appMs = performance.now() - t;
@@ -64,21 +66,43 @@ async function inTurns(
   return [summarize(appSamples), summarize(rawSamples)];
 }
 
+/**
+ * A change of the data, made apart from the timing: a read kept until the data changes then
+ * reads afresh, as it does after every write of a busy evening.
+ */
+function changeMaker(connection: Database.Database): () => void {
+  connection.exec("CREATE TEMP TABLE IF NOT EXISTS bench_change (n INTEGER)");
+  const change = connection.prepare("INSERT INTO temp.bench_change (n) VALUES (1)");
+  return () => {
+    change.run();
+  };
+}
+
 async function benchRead(
   connection: Database.Database,
   label: string,
   call: () => Promise<unknown>,
   limit: number,
+  kept = false,
 ): Promise<Executed[]> {
   // the first call after start, then the SQL of a call as the screen repeats it
   const start = performance.now();
   await call();
   const first = performance.now() - start;
+  // a kept read is timed as it reads after a change; kept, it is printed beside
+  const change = kept ? changeMaker(connection) : undefined;
+  change?.();
   const executed = await captureSql(connection, call);
-  const [app, raw] = await inTurns(READ_RUNS, call, replay(connection, executed, false));
+  const [app, raw] = await inTurns(READ_RUNS, call, replay(connection, executed, false), change);
   report(`${label}: raw SQL (${executed.length} statements)`, raw);
   report(`${label}: in-process call`, app, { label: "raw", timing: raw });
   console.log(`  the first call after start: ${first.toFixed(2)} ms`);
+  if (kept) {
+    const unchanged = await measure(call, READ_RUNS);
+    console.log(
+      `  kept while the data is unchanged: median ${unchanged.median.toFixed(3)} ms, p99 ${unchanged.p99.toFixed(3)} ms`,
+    );
+  }
   judge(`${label} p99`, app.p99, limit);
   const scans = new Set(
     plansOf(connection, executed)
@@ -656,12 +680,14 @@ export async function run(): Promise<void> {
       "tables board (80 tables, 40 bills)",
       () => caller.floor.boardScreen({ waiterMode: false }),
       20,
+      true,
     );
     await benchRead(
       connection,
       "kitchen display (200 tickets)",
       () => caller.kitchen.display(),
       20,
+      true,
     );
     const recap = await benchRead(
       connection,
