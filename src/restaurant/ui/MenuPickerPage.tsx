@@ -10,6 +10,7 @@ import {
   Card,
   CardActionArea,
   Chip,
+  cardActionAreaClasses,
   Divider,
   Drawer,
   IconButton,
@@ -41,13 +42,13 @@ import {
   addPickedLine,
   menuColumnCount,
   type PickedMenuLine,
-  pickedCountsByVariant,
   pickedLineKey,
   pickedLinesToInputs,
   pickedLineTotal,
   pickedTotals,
   stepPickedLine,
 } from "./pickedLines";
+import { PickedLinesStore, usePickedCount, usePickedLines } from "./pickedStore";
 
 // The page on which dishes are picked for one open bill and added in one step.
 
@@ -77,7 +78,23 @@ function askOptions(item: MenuPickItem, groups: readonly ModifierGroup[]) {
   });
 }
 
-/** One picked line; memoised, so a tap re-renders only the line it changed. */
+// rows scrolled out of the side list cost no paint in the frame a tap draws
+const ROW_SX = {
+  alignItems: "center",
+  px: 2,
+  py: 0.5,
+  gap: 1,
+  contentVisibility: "auto",
+  containIntrinsicSize: "auto 56px",
+} as const;
+const ROW_TEXT_SX = { flex: 1, minWidth: 0 } as const;
+const ROW_DETAILS_SX = { whiteSpace: "pre-line" } as const;
+
+/**
+ * One picked line; memoised, so a tap renders only the line it changed. Its buttons name
+ * themselves through the browser's own tooltip: a tooltip component per button cost more
+ * than the rest of the row on a slow tablet.
+ */
 const PickedLineRow = memo(function PickedLineRow({
   line,
   index,
@@ -93,55 +110,60 @@ const PickedLineRow = memo(function PickedLineRow({
     formatRupiah(pickedLineTotal(line)),
   ].filter((text) => text !== null);
   return (
-    <Stack
-      direction="row"
-      sx={{ alignItems: "center", px: 2, py: 0.5, gap: 1 }}
-      data-testid="picked-line"
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Stack direction="row" sx={ROW_SX} data-testid="picked-line">
+      <Box sx={ROW_TEXT_SX}>
         <Typography>{line.item.label}</Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
+        <Typography variant="body2" color="text.secondary" sx={ROW_DETAILS_SX}>
           {details.join("\n")}
         </Typography>
       </Box>
-      <Tooltip title="Kurangi">
-        <IconButton
-          aria-label="Kurangi"
-          data-testid="picked-minus"
-          onClick={() => onStep(index, -1)}
-        >
-          −
-        </IconButton>
-      </Tooltip>
+      <IconButton
+        aria-label="Kurangi"
+        title="Kurangi"
+        data-testid="picked-minus"
+        onClick={() => onStep(index, -1)}
+      >
+        −
+      </IconButton>
       <Typography data-testid="picked-qty">{line.quantity}</Typography>
-      <Tooltip title="Tambah">
-        <IconButton aria-label="Tambah" data-testid="picked-plus" onClick={() => onStep(index, 1)}>
-          +
-        </IconButton>
-      </Tooltip>
+      <IconButton
+        aria-label="Tambah"
+        title="Tambah"
+        data-testid="picked-plus"
+        onClick={() => onStep(index, 1)}
+      >
+        +
+      </IconButton>
     </Stack>
   );
 });
 
-export function PickedLinesPanel({
-  lines,
-  onChange,
+const EMPTY_SX = { p: 2 } as const;
+
+function PickedLinesPanel({
+  store,
   embedded,
+  onEmptied,
 }: {
-  lines: readonly PickedMenuLine[];
-  onChange: (lines: PickedMenuLine[]) => void;
+  store: PickedLinesStore;
   embedded: boolean;
+  onEmptied?: () => void;
 }) {
+  const lines = usePickedLines(store);
   // the rows' one callback stays the same across taps; it steps the lines as they are now
-  const latest = useRef({ lines, onChange });
-  latest.current = { lines, onChange };
-  const onStep = useCallback((index: number, delta: 1 | -1) => {
-    const now = latest.current;
-    now.onChange(stepPickedLine(now.lines, index, delta));
-  }, []);
+  const latest = useRef(onEmptied);
+  latest.current = onEmptied;
+  const onStep = useCallback(
+    (index: number, delta: 1 | -1) => {
+      const next = stepPickedLine(store.current(), index, delta);
+      store.set(next);
+      if (next.length === 0) latest.current?.();
+    },
+    [store],
+  );
   if (lines.length === 0) {
     return (
-      <Typography color="text.secondary" sx={{ p: 2 }} data-testid="picked-empty">
+      <Typography color="text.secondary" sx={EMPTY_SX} data-testid="picked-empty">
         Ketuk menu untuk menambahkan.
       </Typography>
     );
@@ -149,7 +171,7 @@ export function PickedLinesPanel({
   return (
     <Box data-testid="picked-lines">
       {!embedded && (
-        <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
+        <Typography variant="h6" sx={HEADING_SX}>
           Akan ditambahkan ke bill
         </Typography>
       )}
@@ -161,6 +183,81 @@ export function PickedLinesPanel({
     </Box>
   );
 }
+
+const CONFIRM_SX = { flex: 1 } as const;
+const CONFIRM_ICON = <PlaylistAddCheckIcon />;
+
+/** The add button, with the count and amount of the picked lines as they are now. */
+const ConfirmButton = memo(function ConfirmButton({
+  store,
+  busy,
+  onConfirm,
+}: {
+  store: PickedLinesStore;
+  busy: boolean;
+  onConfirm: () => void;
+}) {
+  const lines = usePickedLines(store);
+  const totals = pickedTotals(lines);
+  return (
+    <Button
+      variant="contained"
+      startIcon={CONFIRM_ICON}
+      disabled={lines.length === 0 || busy}
+      onClick={onConfirm}
+      data-testid="picker-confirm"
+      sx={CONFIRM_SX}
+    >
+      {lines.length > 0
+        ? `Tambahkan ${totals.count} item · ${formatRupiah(totals.amount)}`
+        : "Tambahkan ke bill"}
+    </Button>
+  );
+});
+
+const BASKET_ICON = <ShoppingBasketIcon />;
+
+/** The phone's basket: the picked portions, opening the sheet of picked lines. */
+const BasketButton = memo(function BasketButton({
+  store,
+  onOpen,
+}: {
+  store: PickedLinesStore;
+  onOpen: () => void;
+}) {
+  const lines = usePickedLines(store);
+  if (lines.length === 0) return null;
+  return (
+    <Button variant="outlined" startIcon={BASKET_ICON} onClick={onOpen} data-testid="picker-basket">
+      {pickedTotals(lines).count}
+    </Button>
+  );
+});
+
+const SHEET_BAR_SX = { p: 2 } as const;
+
+const PickedSheet = memo(function PickedSheet({
+  store,
+  open,
+  onClose,
+  confirmButton,
+}: {
+  store: PickedLinesStore;
+  open: boolean;
+  onClose: () => void;
+  confirmButton: React.ReactNode;
+}) {
+  const any = usePickedLines(store).length > 0;
+  return (
+    <Drawer anchor="bottom" open={open && any} onClose={onClose} data-testid="picked-sheet">
+      {/* the last line gone closes the sheet with it */}
+      <PickedLinesPanel store={store} embedded={false} onEmptied={onClose} />
+      <Stack direction="row" sx={SHEET_BAR_SX}>
+        {confirmButton}
+      </Stack>
+    </Drawer>
+  );
+});
 
 function useWidth(): [(node: HTMLElement | null) => void, number] {
   const [width, setWidth] = useState(0);
@@ -177,93 +274,132 @@ function useWidth(): [(node: HTMLElement | null) => void, number] {
 
 interface TileProps {
   item: MenuPickItem;
-  count: number;
+  store: PickedLinesStore;
   onTap: (item: MenuPickItem) => void;
 }
 
-// a tap changes one tile's count; the others keep their rendering
-const MenuRow = memo(function MenuRow({ item, count, onTap }: TileProps) {
+// a tap changes one tile's count: only that tile's badge renders again, the tiles stay as drawn
+const RowBadge = memo(function RowBadge({
+  store,
+  variantId,
+}: {
+  store: PickedLinesStore;
+  variantId: string;
+}) {
+  const count = usePickedCount(store, variantId);
+  return count > 0 ? (
+    <Badge badgeContent={count} color="primary" data-testid="menu-badge">
+      <span />
+    </Badge>
+  ) : (
+    <AddCircleOutlineIcon color="primary" />
+  );
+});
+
+const CardBadge = memo(function CardBadge({
+  store,
+  variantId,
+}: {
+  store: PickedLinesStore;
+  variantId: string;
+}) {
+  const count = usePickedCount(store, variantId);
+  return count > 0 ? (
+    <Chip size="small" color="primary" label={count} data-testid="menu-badge" />
+  ) : null;
+});
+
+const MENU_ROW_SX = { contentVisibility: "auto", containIntrinsicSize: "auto 73px" } as const;
+// a press shades the tile in plain CSS: the ripple's renders, timers and animation frames
+// cost a slow tablet more than the tap's own line
+const MENU_ROW_BUTTON_SX = { "&:active": { bgcolor: "action.selected" } } as const;
+
+const MenuRow = memo(function MenuRow({ item, store, onTap }: TileProps) {
   return (
-    <Box sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 73px" }}>
-      <ListItemButton onClick={() => onTap(item)} data-testid="menu-tile">
+    <Box sx={MENU_ROW_SX}>
+      <ListItemButton
+        disableRipple
+        sx={MENU_ROW_BUTTON_SX}
+        onClick={() => onTap(item)}
+        data-testid="menu-tile"
+      >
         <ListItemText primary={item.label} secondary={formatRupiah(item.price)} />
-        {count > 0 ? (
-          <Badge badgeContent={count} color="primary" data-testid="menu-badge">
-            <span />
-          </Badge>
-        ) : (
-          <AddCircleOutlineIcon color="primary" />
-        )}
+        <RowBadge store={store} variantId={item.variantId} />
       </ListItemButton>
       <Divider />
     </Box>
   );
 });
 
-const MenuCard = memo(function MenuCard({ item, count, onTap }: TileProps) {
+// a tile out of view costs no layout or paint in the frames a tap draws
+const CARD_SX = {
+  height: 96,
+  contentVisibility: "auto",
+  containIntrinsicSize: "auto 96px",
+} as const;
+const CARD_AREA_SX = {
+  height: "100%",
+  p: 1.5,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  // no fade: each of its frames would paint the page again
+  [`& .${cardActionAreaClasses.focusHighlight}`]: { transition: "none" },
+  [`&:active .${cardActionAreaClasses.focusHighlight}`]: { opacity: 0.12 },
+} as const;
+const CARD_LABEL_SX = {
+  flex: 1,
+  overflow: "hidden",
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+} as const;
+const CARD_FOOT_SX = { justifyContent: "space-between", alignItems: "center" } as const;
+
+const MenuCard = memo(function MenuCard({ item, store, onTap }: TileProps) {
   return (
-    // a tile out of view costs no layout or paint in the frames a tap draws
-    <Card sx={{ height: 96, contentVisibility: "auto", containIntrinsicSize: "auto 96px" }}>
+    <Card sx={CARD_SX}>
       <CardActionArea
-        sx={{
-          height: "100%",
-          p: 1.5,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "stretch",
-        }}
+        disableRipple
+        sx={CARD_AREA_SX}
         onClick={() => onTap(item)}
         data-testid="menu-tile"
       >
-        <Typography
-          sx={{
-            flex: 1,
-            overflow: "hidden",
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-          }}
-        >
-          {item.label}
-        </Typography>
-        <Stack direction="row" sx={{ justifyContent: "space-between", alignItems: "center" }}>
+        <Typography sx={CARD_LABEL_SX}>{item.label}</Typography>
+        <Stack direction="row" sx={CARD_FOOT_SX}>
           <Typography variant="body2" color="text.secondary">
             {formatRupiah(item.price)}
           </Typography>
-          {count > 0 && (
-            <Chip size="small" color="primary" label={count} data-testid="menu-badge" />
-          )}
+          <CardBadge store={store} variantId={item.variantId} />
         </Stack>
       </CardActionArea>
     </Card>
   );
 });
 
+const MENU_AREA_SX = { flex: 1, minWidth: 0, overflowY: "auto", pb: "96px" } as const;
+const MENU_EMPTY_SX = { textAlign: "center", p: 4 } as const;
+
 const MenuArea = memo(function MenuArea({
   items,
   error,
   searching,
-  lines,
+  store,
   onTap,
 }: {
   items: readonly MenuPickItem[];
   error: string | null;
   searching: boolean;
-  lines: readonly PickedMenuLine[];
+  store: PickedLinesStore;
   onTap: (item: MenuPickItem) => void;
 }) {
   const [measure, width] = useWidth();
   const columns = menuColumnCount(width);
-  const counts = useMemo(() => pickedCountsByVariant(lines), [lines]);
   let body: React.ReactNode;
   if (items.length === 0) {
     const text = error ?? (searching ? "Menu tidak ditemukan." : "Belum ada menu di kategori ini.");
     body = (
-      <Typography
-        color="text.secondary"
-        sx={{ textAlign: "center", p: 4 }}
-        data-testid="menu-empty"
-      >
+      <Typography color="text.secondary" sx={MENU_EMPTY_SX} data-testid="menu-empty">
         {text}
       </Typography>
     );
@@ -271,12 +407,7 @@ const MenuArea = memo(function MenuArea({
     body = (
       <List disablePadding data-testid="menu-list">
         {items.map((item) => (
-          <MenuRow
-            key={item.variantId}
-            item={item}
-            count={counts.get(item.variantId) ?? 0}
-            onTap={onTap}
-          />
+          <MenuRow key={item.variantId} item={item} store={store} onTap={onTap} />
         ))}
       </List>
     );
@@ -287,12 +418,7 @@ const MenuArea = memo(function MenuArea({
         sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1, p: 1 }}
       >
         {items.map((item) => (
-          <MenuCard
-            key={item.variantId}
-            item={item}
-            count={counts.get(item.variantId) ?? 0}
-            onTap={onTap}
-          />
+          <MenuCard key={item.variantId} item={item} store={store} onTap={onTap} />
         ))}
       </Box>
     );
@@ -302,20 +428,41 @@ const MenuArea = memo(function MenuArea({
       ref={measure}
       data-testid="menu-area"
       data-columns={items.length === 0 ? 0 : columns}
-      sx={{ flex: 1, minWidth: 0, overflowY: "auto", pb: "96px" }}
+      sx={MENU_AREA_SX}
     >
       {body}
     </Box>
   );
 });
 
-// the page's fixed parts, one element each, so a tap's render passes them by
+// the page's fixed parts, one element each
 const VERTICAL_DIVIDER = <Divider orientation="vertical" flexItem />;
+const HEADING_SX = { px: 2, pt: 2 } as const;
 const SIDE_HEADING = (
-  <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
+  <Typography variant="h6" sx={HEADING_SX}>
     Akan ditambahkan
   </Typography>
 );
+const SEARCH_BOX_SX = { p: 1 } as const;
+// its size comes from the column around it, so a new line lays out only this list
+const SIDE_LIST_SX = { flex: 1, overflowY: "auto", contain: "strict" } as const;
+
+/** Keeps the picked lines in this tab for a reload, after the frame a tap draws. */
+function useKeptLines(orderId: string, store: PickedLinesStore) {
+  useEffect(() => {
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const stop = store.subscribe(() => {
+      pending ??= setTimeout(() => {
+        pending = undefined;
+        keepPickedLines(orderId, store.current());
+      });
+    });
+    return () => {
+      stop();
+      clearTimeout(pending);
+    };
+  }, [orderId, store]);
+}
 
 export function MenuPickerPage({ orderId }: { orderId: string }) {
   const screen = useScreenContext();
@@ -323,9 +470,10 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
   const wide = useMediaQuery("(min-width:840px)");
   const [search, setSearch] = useState("");
   const [category, setCategory] = useState<string | null>(null);
-  const [lines, setLines] = useState<PickedMenuLine[]>(() => readPickedLines(orderId));
+  // a tap changes the store, not this page: the page and its tiles stay as they are
+  const [store] = useState(() => new PickedLinesStore(readPickedLines(orderId)));
   // a reload opens the picker again with these lines; leaving it (added or not) forgets them
-  useEffect(() => keepPickedLines(orderId, lines), [orderId, lines]);
+  useKeptLines(orderId, store);
   useEffect(() => {
     rememberPageAddress(`/bill/${orderId}/pick`);
     return () => keepPickedLines(orderId, []);
@@ -352,7 +500,6 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
   const knownGroups = useRef(listGroups.data);
   knownGroups.current = listGroups.data;
   const menuError = menu.error ? errorText(menu.error) : null;
-  const totals = pickedTotals(lines);
 
   const tap = useCallback(
     async (item: MenuPickItem) => {
@@ -364,42 +511,36 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
         ));
       if (groups === undefined || !screen.mounted) return;
       if (groups.length === 0) {
-        setLines((now) => addPickedLine(now, { item, options: [], quantity: 1 }));
+        store.update((now) => addPickedLine(now, { item, options: [], quantity: 1 }));
         return;
       }
       const line = await askOptions(item, groups);
-      if (line && screen.mounted) setLines((now) => addPickedLine(now, line));
+      if (line && screen.mounted) store.update((now) => addPickedLine(now, line));
     },
-    [screen],
+    [screen, store],
   );
 
   const onTap = useCallback((item: MenuPickItem) => void tap(item), [tap]);
 
-  const confirm = async () => {
-    if (lines.length === 0 || busy) return;
+  const busyNow = useRef(false);
+  const confirm = useCallback(async () => {
+    const lines = store.current();
+    if (lines.length === 0 || busyNow.current) return;
+    busyNow.current = true;
     setBusy(true);
     const ids = await runWithFeedback(screen, () =>
       rpc.restaurant.addItems.mutate({ orderId, items: pickedLinesToInputs(lines) }),
     );
     if (!screen.mounted) return;
+    busyNow.current = false;
     setBusy(false);
     if (ids !== undefined) navigator.pop(true);
-  };
+  }, [store, screen, orderId, navigator]);
+  const onConfirm = useCallback(() => void confirm(), [confirm]);
 
-  const confirmButton = (
-    <Button
-      variant="contained"
-      startIcon={<PlaylistAddCheckIcon />}
-      disabled={lines.length === 0 || busy}
-      onClick={() => void confirm()}
-      data-testid="picker-confirm"
-      sx={{ flex: 1 }}
-    >
-      {lines.length > 0
-        ? `Tambahkan ${totals.count} item · ${formatRupiah(totals.amount)}`
-        : "Tambahkan ke bill"}
-    </Button>
-  );
+  const confirmButton = <ConfirmButton store={store} busy={busy} onConfirm={onConfirm} />;
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
 
   // the search field and the categories stay as they were when a tap changes the lines
   const searchField = useMemo(
@@ -473,7 +614,7 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
       items={items}
       error={menuError}
       searching={search.trim() !== ""}
-      lines={lines}
+      store={store}
       onTap={onTap}
     />
   );
@@ -490,16 +631,16 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
           </List>
           {VERTICAL_DIVIDER}
           <Stack sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ p: 1 }}>{searchField}</Box>
+            <Box sx={SEARCH_BOX_SX}>{searchField}</Box>
             {menuArea}
           </Stack>
           {VERTICAL_DIVIDER}
           <Stack sx={{ width: 340, flex: "0 0 340px" }} data-testid="picker-side">
             {SIDE_HEADING}
-            <Box sx={{ flex: 1, overflowY: "auto" }}>
-              <PickedLinesPanel lines={lines} onChange={setLines} embedded />
+            <Box sx={SIDE_LIST_SX}>
+              <PickedLinesPanel store={store} embedded />
             </Box>
-            <Stack direction="row" sx={{ p: 2 }}>
+            <Stack direction="row" sx={SHEET_BAR_SX}>
               {confirmButton}
             </Stack>
           </Stack>
@@ -511,7 +652,7 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
   return (
     <Page title="Pilih menu" testId="menu-picker-page">
       <Stack sx={{ height: "calc(100vh - 56px)" }} data-layout="narrow">
-        <Box sx={{ p: 1 }}>{searchField}</Box>
+        <Box sx={SEARCH_BOX_SX}>{searchField}</Box>
         <Stack
           direction="row"
           spacing={1}
@@ -527,38 +668,16 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
           sx={{ p: 1, borderTop: 1, borderColor: "divider", bgcolor: "background.paper" }}
           data-testid="picker-bottom-bar"
         >
-          {lines.length > 0 && (
-            <Button
-              variant="outlined"
-              startIcon={<ShoppingBasketIcon />}
-              onClick={() => setSheetOpen(true)}
-              data-testid="picker-basket"
-            >
-              {totals.count}
-            </Button>
-          )}
+          <BasketButton store={store} onOpen={openSheet} />
           {confirmButton}
         </Stack>
       </Stack>
-      <Drawer
-        anchor="bottom"
-        open={sheetOpen && lines.length > 0}
-        onClose={() => setSheetOpen(false)}
-        data-testid="picked-sheet"
-      >
-        <PickedLinesPanel
-          lines={lines}
-          onChange={(next) => {
-            setLines(next);
-            // the last line gone closes the sheet with it
-            if (next.length === 0) setSheetOpen(false);
-          }}
-          embedded={false}
-        />
-        <Stack direction="row" sx={{ p: 2 }}>
-          {confirmButton}
-        </Stack>
-      </Drawer>
+      <PickedSheet
+        store={store}
+        open={sheetOpen}
+        onClose={closeSheet}
+        confirmButton={confirmButton}
+      />
     </Page>
   );
 }
