@@ -103,6 +103,9 @@ export default defineConfig({
     client: {},
     device: {
       consumer: "server",
+      // the screens the device draws into the page run in the same (production) mode as the
+      // page's own build: other class names and styles would be drawn again at the takeover
+      define: { "process.env.NODE_ENV": JSON.stringify("production") },
       // pure-JS packages bundled in (one file loads faster than hundreds); native ones stay out
       resolve: { noExternal: true, external: ["better-sqlite3", "@node-rs/bcrypt"] },
       build: {
