@@ -100,7 +100,10 @@ export default defineConfig({
   },
   builder: {},
   environments: {
-    client: {},
+    client: {
+      // read by the device to name a drawn first screen's scripts in the page it serves
+      build: { manifest: true },
+    },
     device: {
       consumer: "server",
       // the screens the device draws into the page run in the same (production) mode as the

@@ -78,7 +78,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
         }
         serveDownload(req, res, pathname, () => userId);
       },
-      firstPaint: firstScreenPainter(services),
+      firstPaint: firstScreenPainter(services, options.uiDir),
       ...(options.token ? { token: options.token } : {}),
     });
   } catch (error) {

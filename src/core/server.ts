@@ -23,7 +23,15 @@ export interface DeviceServerOptions {
   /** Fixed token for tests; a random one per launch otherwise. */
   token?: string;
   /** The page's root element with its first screen already drawn in, when there is one. */
-  firstPaint?: () => Promise<string | undefined>;
+  firstPaint?: () => Promise<DrawnPage | undefined>;
+}
+
+/** A page's first screen as the device drew it. */
+export interface DrawnPage {
+  /** the root element with the screen in it, in place of the empty one */
+  root: string;
+  /** URL paths of the scripts that screen needs besides the entry */
+  scripts: readonly string[];
 }
 
 export interface DeviceServer {
@@ -60,19 +68,31 @@ function escapeAttribute(text: string): string {
 }
 
 const EMPTY_ROOT = '<div id="root"></div>';
+
+/** JSON that can sit inside a script element. */
+function scriptSafe(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, "\\u003c");
+}
 const ENTRY_SCRIPT_RE = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 /**
  * A page whose screen is drawn paints it first: its script is fetched and parsed at once but
  * runs only after the first frame (at once in a hidden tab, which paints none), since running
- * it can take longer than painting the drawn screen.
+ * it can take longer than painting the drawn screen. The drawn screen's own scripts are asked
+ * for then too, so they come in while the entry runs: asked for with the page, their fetches
+ * and compiles would hold the first frame back.
  */
-function entryAfterFirstPaint(page: string): string {
+function entryAfterFirstPaint(page: string, scripts: readonly string[]): string {
   const entry = page.match(ENTRY_SCRIPT_RE);
   const src = entry?.[1];
   if (!src) return page;
+  const preload =
+    scripts.length === 0
+      ? ""
+      : `${scriptSafe(scripts)}.forEach(function(h){var l=document.createElement('link');` +
+        "l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)});";
   const start =
-    "<script>(function(){var go=function(){var s=document.createElement('script');" +
+    `<script>(function(){var go=function(){${preload}var s=document.createElement('script');` +
     `s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)};` +
     "if(document.visibilityState==='hidden')go();" +
     "else requestAnimationFrame(function(){setTimeout(go)})})()</script>";
@@ -85,12 +105,15 @@ function entryAfterFirstPaint(page: string): string {
  * The page as built, with this launch's token where the screens' script reads it, and the
  * first screen drawn into its root element when one is given.
  */
-export function pageWithToken(html: string, token: string, root?: string): string {
+export function pageWithToken(html: string, token: string, drawn?: DrawnPage): string {
   const meta = `<meta name="${TOKEN_META_NAME}" content="${escapeAttribute(token)}" />`;
   const head = html.indexOf("</head>");
   const page = head < 0 ? meta + html : `${html.slice(0, head)}${meta}${html.slice(head)}`;
-  if (root === undefined || !page.includes(EMPTY_ROOT)) return page;
-  return entryAfterFirstPaint(page.replace(EMPTY_ROOT, () => root));
+  if (drawn === undefined || !page.includes(EMPTY_ROOT)) return page;
+  return entryAfterFirstPaint(
+    page.replace(EMPTY_ROOT, () => drawn.root),
+    drawn.scripts,
+  );
 }
 
 function refuse(res: http.ServerResponse, status = 403, text = "Ditolak"): void {
@@ -152,8 +175,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       const html = readFileSync(file, "utf8");
       void (options.firstPaint?.() ?? Promise.resolve(undefined))
         .catch(() => undefined)
-        .then((root) => {
-          const body = pageWithToken(html, token, root);
+        .then((drawn) => {
+          const body = pageWithToken(html, token, drawn);
           headers["Content-Length"] = Buffer.byteLength(body);
           res.writeHead(200, headers);
           res.end(req.method === "HEAD" ? undefined : body);

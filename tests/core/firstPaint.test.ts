@@ -1,10 +1,13 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { firstScreenPainter } from "../../src/app/firstPaint";
+import { type BuildManifest, firstScreenPainter, scriptsOfModule } from "../../src/app/firstPaint";
 import { setCurrentSession } from "../../src/core/session";
 import { hashPin } from "../../src/staff/pinHash";
 import { type CallerDevice, startCallerDevice } from "../support/deviceCaller";
 import { setUpStore } from "../support/seed";
 import { addUser } from "../support/store";
+import { makeTempDir } from "../support/tempDir";
 
 // The page the device serves carries its first screen already drawn, with the answers it
 // was drawn from beside it, so the browser paints the real screen before any script runs.
@@ -14,7 +17,8 @@ let paint: () => Promise<string | undefined>;
 
 beforeEach(async () => {
   device = await startCallerDevice();
-  paint = firstScreenPainter(device.services);
+  const painter = firstScreenPainter(device.services);
+  paint = async () => (await painter())?.root;
 });
 
 afterEach(() => device.stop());
@@ -89,5 +93,80 @@ describe("first screen drawn by the device", () => {
     expect(root.match(/<\/script>/g)).toHaveLength(1);
     expect(root).not.toContain("<b>x</b>");
     expect(JSON.stringify(answersIn(root))).toContain("</script><b>x</b>");
+  });
+});
+
+/** A build's manifest in its shape: the entry, two drawn screens and the files they share. */
+const MANIFEST: BuildManifest = {
+  "index.html": { file: "assets/index-e1.js", isEntry: true, imports: ["_runtime-r1.js"] },
+  "_runtime-r1.js": { file: "assets/runtime-r1.js" },
+  "src/staff/ui/WhoIsOnDutyScreen.tsx": {
+    file: "assets/WhoIsOnDutyScreen-w1.js",
+    imports: ["_runtime-r1.js", "_Card-c1.js", "index.html", "_Stack-s1.js"],
+  },
+  "_Card-c1.js": { file: "assets/Card-c1.js", imports: ["_Paper-p1.js", "index.html"] },
+  "_Paper-p1.js": { file: "assets/Paper-p1.js", imports: ["_runtime-r1.js"] },
+  "_Stack-s1.js": { file: "assets/Stack-s1.js", imports: ["_Card-c1.js"] },
+  "src/setup/ui/WelcomeScreen.tsx": {
+    file: "assets/WelcomeScreen-v1.js",
+    imports: ["index.html", "_Stack-s1.js"],
+  },
+};
+
+describe("scripts the drawn screen needs", () => {
+  it("are its module's file and what it imports, each once, without what the entry loads", () => {
+    expect(scriptsOfModule(MANIFEST, "src/staff/ui/WhoIsOnDutyScreen.tsx")).toEqual([
+      "/assets/WhoIsOnDutyScreen-w1.js",
+      "/assets/Card-c1.js",
+      "/assets/Paper-p1.js",
+      "/assets/Stack-s1.js",
+    ]);
+    expect(scriptsOfModule(MANIFEST, "src/nowhere.tsx")).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the welcome screen",
+      false,
+      [
+        "/assets/WelcomeScreen-v1.js",
+        "/assets/Stack-s1.js",
+        "/assets/Card-c1.js",
+        "/assets/Paper-p1.js",
+      ],
+    ],
+    [
+      "who is on duty",
+      true,
+      [
+        "/assets/WhoIsOnDutyScreen-w1.js",
+        "/assets/Card-c1.js",
+        "/assets/Paper-p1.js",
+        "/assets/Stack-s1.js",
+      ],
+    ],
+  ])("come with %s, read from the build beside the page", async (_name, store, scripts) => {
+    const ui = makeTempDir();
+    try {
+      mkdirSync(join(ui.dir, ".vite"));
+      writeFileSync(join(ui.dir, ".vite", "manifest.json"), JSON.stringify(MANIFEST));
+      if (store) await setUp();
+      const drawn = await firstScreenPainter(device.services, ui.dir)();
+      expect(drawn?.root).toContain(store ? "pin-login-screen" : "welcome-screen");
+      expect(drawn?.scripts).toEqual(scripts);
+    } finally {
+      ui.cleanup();
+    }
+  });
+
+  it("are none when the build has no manifest: the page asks for them itself", async () => {
+    const ui = makeTempDir();
+    try {
+      const drawn = await firstScreenPainter(device.services, ui.dir)();
+      expect(drawn?.root).toContain("welcome-screen");
+      expect(drawn?.scripts).toEqual([]);
+    } finally {
+      ui.cleanup();
+    }
   });
 });

@@ -3,7 +3,12 @@ import http from "node:http";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DeviceServer, pageWithToken, startDeviceServer } from "../../src/core/server";
+import {
+  type DeviceServer,
+  type DrawnPage,
+  pageWithToken,
+  startDeviceServer,
+} from "../../src/core/server";
 import { makeTempDir } from "../support/tempDir";
 
 // Raw HTTP so the Host header can be forged; fetch would not allow it.
@@ -174,7 +179,7 @@ describe("static files", () => {
 
 describe("first screen drawn into the page", () => {
   let drawing: DeviceServer;
-  let drawn: () => Promise<string | undefined>;
+  let drawn: () => Promise<DrawnPage | undefined>;
   let uiCleanup: () => void;
 
   beforeAll(async () => {
@@ -199,7 +204,7 @@ describe("first screen drawn into the page", () => {
   });
 
   it("puts the drawn root in place of the empty one, with the token and the page's headers", async () => {
-    drawn = async () => '<div id="root" inert><p>$& layar</p></div>';
+    drawn = async () => ({ root: '<div id="root" inert><p>$& layar</p></div>', scripts: [] });
     const page = await request(drawing, "/");
     expect(page.body).toBe(
       `<html><head><title>Orvane Vorev</title><meta name="orvane-token" content="${TOKEN}" /></head>` +
@@ -215,16 +220,35 @@ describe("first screen drawn into the page", () => {
     const built =
       '<head><script type="module" crossorigin src="/assets/index-a1.js"></script></head>' +
       '<body><div id="root"></div></body>';
-    const page = pageWithToken(built, TOKEN, '<div id="root" inert>layar</div>');
+    const page = pageWithToken(built, TOKEN, {
+      root: '<div id="root" inert>layar</div>',
+      scripts: [],
+    });
     expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/index-a1.js" />');
     expect(page).not.toContain('<script type="module"');
     expect(page).toMatch(
       /layar<\/div><script>\(function\(\)\{.*"\/assets\/index-a1\.js".*<\/script><\/body>$/,
     );
+    expect(page).not.toContain("forEach");
     // an undrawn page keeps its script as built
     expect(pageWithToken(built, TOKEN)).toContain(
       '<script type="module" crossorigin src="/assets/index-a1.js">',
     );
+  });
+
+  it("asks for the drawn screen's own scripts when it starts the entry, not with the page", async () => {
+    const built =
+      '<head><script type="module" crossorigin src="/assets/index-a1.js"></script></head>' +
+      '<body><div id="root"></div></body>';
+    const page = pageWithToken(built, TOKEN, {
+      root: '<div id="root" inert>layar</div>',
+      scripts: ["/assets/Layar-b2.js", "/assets/Kartu-c3.js"],
+    });
+    // no link the page's own parser would fetch before the first frame
+    expect(page.match(/<link /g)).toHaveLength(1);
+    const start = page.slice(page.indexOf("layar</div>"));
+    expect(start).toContain('["/assets/Layar-b2.js","/assets/Kartu-c3.js"].forEach(');
+    expect(start.indexOf("modulepreload")).toBeLessThan(start.indexOf("s.type='module'"));
   });
 
   it.each([

@@ -13,8 +13,8 @@ import { makeTempDir } from "../support/tempDir";
 import { watchConsole } from "./steps";
 
 // The device as it ships (the built one, as the start command runs it) draws who is on duty;
-// the page takes that drawing over with the styles it came with, so nothing is drawn twice
-// before the screen takes a tap.
+// the page takes that drawing over with the styles it came with and the scripts it named, so
+// nothing is drawn twice or fetched one after another before the screen takes a tap.
 
 const BUILT_DEVICE = fileURLToPath(new URL("../../dist/device/main.js", import.meta.url));
 
@@ -59,11 +59,21 @@ afterAll(async () => {
 });
 
 describe("who is on duty, drawn by the built device", () => {
-  it("is taken over with the drawn styles", async () => {
+  it("is taken over with the drawn styles and the scripts the page named", async () => {
+    const html = await (await fetch(url)).text();
+    const named = new Set(html.match(/\/assets\/[^"'\s]+\.js/g) ?? []);
+    expect([...named].some((src) => src.startsWith("/assets/WhoIsOnDutyScreen-"))).toBe(true);
+
     const page = await (browser as Browser).newPage({ viewport: { width: 1280, height: 800 } });
     const errors = watchConsole(page);
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith(".js")) asked.push(path);
+    });
     await page.goto(url);
     await page.waitForFunction(() => !document.getElementById("root")?.hasAttribute("inert"));
+    const beforeInput = [...asked];
     const rewritten = await page.evaluate(() =>
       // the drawn styles came as text; the page's Emotion writes its own as rules
       [...document.querySelectorAll<HTMLStyleElement>("style[data-emotion]")]
@@ -72,6 +82,9 @@ describe("who is on duty, drawn by the built device", () => {
         .map((rule) => rule.cssText.slice(0, 80)),
     );
 
+    // every script it needed before taking input was named by the page it came in
+    expect(beforeInput.filter((src) => !named.has(src))).toEqual([]);
+    expect(beforeInput.some((src) => src.startsWith("/assets/WhoIsOnDutyScreen-"))).toBe(true);
     // its own styles, under the drawn class names: none is written again at the takeover
     expect(rewritten).toEqual([]);
 
