@@ -21,8 +21,9 @@ if (container && drawn) {
   // the device drew the first screen: take its markup over from the same answers
   setFirstAnswers(firstAnswersOf(drawn));
   const live = () => {
-    setFirstAnswers(undefined);
     container.removeAttribute("inert");
+    // the drawn answers are asked afresh in a task of their own, so a tap waits for none of it
+    setTimeout(() => setFirstAnswers(undefined));
   };
   void preloadFirstScreen(drawn.root).then(
     () => {
