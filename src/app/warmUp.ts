@@ -37,9 +37,9 @@ function screenCalls(services: AppServices): (() => Promise<unknown>)[] {
   if (!owner) return [];
   const session = new SessionNotifier();
   session.set(owner);
-  const caller: Caller = appRouter.createCaller({
-    services: Object.create(services, { session: { value: session } }) as AppServices,
-  });
+  // a copy with the device's own fields in their order, as a real call's context holds them: what
+  // the procedures' code learns about its context then holds for the first user's call too
+  const caller: Caller = appRouter.createCaller({ services: { ...services, session } });
   const shiftId = db.queryOne<{ id: string }>(
     "SELECT id FROM shifts ORDER BY opened_at DESC LIMIT 1",
   )?.id;

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appRouter } from "../../src/app/router";
+import type { AppServices } from "../../src/app/services";
 import { warmUpAfterStart } from "../../src/app/warmUp";
 import { setLocalOffsetMinutesHook } from "../../src/cash/cashMode";
 import { CALLS_QUIET_MS, CallActivity } from "../../src/core/rpcHttp";
@@ -74,6 +76,26 @@ describe("warm-up after start", () => {
     const before = new Set(db.cachedSqlTexts());
     await call();
     expect(db.cachedSqlTexts().filter((sql) => !before.has(sql))).toEqual([]);
+  });
+
+  it("calls the screens with a context shaped as a real call's, on a login of its own", async () => {
+    const made = vi.spyOn(appRouter, "createCaller");
+    const loggedIn = device.services.session.current;
+    try {
+      await warmUpAfterStart(device.services);
+      const contexts = made.mock.calls.map(([ctx]) => ctx as { services: AppServices });
+      expect(contexts).toHaveLength(1);
+      const services = contexts[0]?.services;
+      // the device's fields in their order on a plain object, not one read through a prototype
+      expect(Object.getPrototypeOf(services)).toBe(Object.prototype);
+      expect(Object.keys(services ?? {})).toEqual(Object.keys(device.services));
+      expect(services?.database).toBe(device.services.database);
+      expect(services?.session).not.toBe(device.services.session);
+      expect(services?.session.current?.userId).toBe(ownerId);
+      expect(device.services.session.current).toBe(loggedIn);
+    } finally {
+      made.mockRestore();
+    }
   });
 
   it("gathers the planner's statistics before the reads", async () => {
