@@ -223,6 +223,7 @@ export async function run(): Promise<void> {
       rows[k]?.push(
         `${median(runs.map((r) => r.first)).toFixed(2)} ms`,
         `${median(runs.map((r) => r.warm)).toFixed(2)} ms`,
+        `${median(runs.map((r) => r.first - r.warm)).toFixed(2)} ms`,
         runs.map((r) => `${(r.first / r.warm).toFixed(2)}x`).join(" "),
       );
       judge(`${read.label}: first call after start / warm (year, over HTTP)`, ratio, 2, "x");
@@ -234,6 +235,7 @@ export async function run(): Promise<void> {
       "year/month",
       "first after start",
       "warm in turn",
+      "first's extra",
       `first/warm, ${STARTS} starts`,
     ];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
