@@ -112,6 +112,37 @@ const AUDIT_COLUMNS = [
 
 const AUDIT_INSERT = `INSERT OR IGNORE INTO audit_logs (${AUDIT_COLUMNS.map(quoteIdent).join(", ")}) VALUES (${AUDIT_COLUMNS.map(() => "?").join(", ")})`;
 
+/** Audit rows of the work running in withAuditRowsGathered, in the order they were written. */
+let gathered: { db: AppDatabase; rows: (string | null)[][] } | undefined;
+
+const GATHERED_INSERT = `INSERT OR IGNORE INTO audit_logs (${AUDIT_COLUMNS.map(quoteIdent).join(", ")}) SELECT ${AUDIT_COLUMNS.map((_, i) => `value ->> ${i}`).join(", ")} FROM json_each(?)`;
+/** Rows per statement when gathered rows are written. */
+const GATHERED_PIECE = 1000;
+
+/**
+ * Runs synchronous work that reads no audit rows, such as a long import's rows, writing the
+ * audit rows it makes together when it ends: one statement per thousand rows costs a fraction
+ * of one per row. The rows are the same and in the same order; on a failure none is written.
+ */
+export function withAuditRowsGathered<T>(db: AppDatabase, work: () => T): T {
+  if (gathered?.db === db) return work();
+  const outer = gathered;
+  const mine = { db, rows: [] as (string | null)[][] };
+  gathered = mine;
+  let result: T;
+  try {
+    result = work();
+    if (result instanceof Promise)
+      throw new Error("withAuditRowsGathered: work must be synchronous");
+  } finally {
+    gathered = outer;
+  }
+  for (let i = 0; i < mine.rows.length; i += GATHERED_PIECE) {
+    db.execute(GATHERED_INSERT, [JSON.stringify(mine.rows.slice(i, i + GATHERED_PIECE))]);
+  }
+  return result;
+}
+
 function auditImage(value: unknown, masked: boolean): string | null {
   return value === undefined || value === null
     ? null
@@ -127,7 +158,7 @@ export function writeAuditLog(
 ): void {
   const { deviceCode, locationId } = readDeviceCodeAndLocation(db);
   const masked = entity === "customers" || entity === "users";
-  db.execute(AUDIT_INSERT, [
+  const row = [
     entry.id ?? newId(),
     entry.at ?? isoNow(),
     userId ?? null,
@@ -139,7 +170,9 @@ export function writeAuditLog(
     entry.note ?? null,
     locationId ?? null,
     deviceCode ?? null,
-  ]);
+  ];
+  if (gathered?.db === db) gathered.rows.push(row);
+  else db.execute(AUDIT_INSERT, row);
 }
 
 const SENSITIVE_ACTIONS = new Set([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { activityPeriod } from "../../src/app/routes";
 import {
   actionLabel,
@@ -7,6 +7,7 @@ import {
   loadAuditRows,
   maskContactFields,
   maskContactText,
+  withAuditRowsGathered,
   writeAuditLog,
 } from "../../src/core/audit";
 import type { AppDatabase } from "../../src/core/database";
@@ -116,6 +117,58 @@ describe("writing entries", () => {
       }),
     ).toThrow("void failed");
     expect(stored("gone")).toBeUndefined();
+  });
+});
+
+describe("audit rows gathered for a run of writes", () => {
+  /** Rows of every kind: masked and not, with and without before, after, note and entity. */
+  function writeSome(n: number) {
+    for (let i = 0; i < n; i++) {
+      writeAuditLog(db, i % 2 === 0 ? "u1" : null, "UPDATE", i % 3 === 0 ? "customers" : "items", {
+        id: `a${String(i).padStart(5, "0")}`,
+        at: `2026-01-01T00:00:00.${String(i % 1000).padStart(3, "0")}Z`,
+        entityId: i % 4 === 0 ? null : `e${i}`,
+        before: i % 5 === 0 ? { phone: "081234567890", price: i } : undefined,
+        after: { name: `Nama "${i}" é 😀`, email: "x@contoh.id" },
+        note: i % 7 === 0 ? "Saldo awal impor" : null,
+      });
+    }
+  }
+  const all = () => db.queryAll("SELECT * FROM audit_logs ORDER BY rowid");
+
+  it("writes the same rows in the same order as one by one, in a statement per thousand", () => {
+    addLocation(db, "main", { is_default: true });
+    db.writeSetting("sync", { enabled: true, deviceCode: "07" }, "x");
+    writeSome(2500);
+    const oneByOne = all();
+    db.execute("DELETE FROM audit_logs");
+    const execute = vi.spyOn(db, "execute");
+    db.runInTransaction(() => withAuditRowsGathered(db, () => writeSome(2500)));
+    const inserts = execute.mock.calls.filter(([sql]) => sql.includes("INTO audit_logs"));
+    execute.mockRestore();
+    expect(inserts).toHaveLength(3);
+    expect(all()).toEqual(oneByOne);
+  });
+
+  it("writes none when the work fails, and writes one by one again after it", () => {
+    expect(() =>
+      withAuditRowsGathered(db, () => {
+        writeSome(3);
+        throw new Error("row 3 failed");
+      }),
+    ).toThrow("row 3 failed");
+    expect(all()).toEqual([]);
+    expect(() => withAuditRowsGathered(db, async () => {})).toThrow("must be synchronous");
+    writeAuditLog(db, "u1", "CREATE", "items", { id: "after" });
+    expect(stored("after")).toBeDefined();
+  });
+
+  it("keeps the first of a repeated id, as one by one", () => {
+    withAuditRowsGathered(db, () => {
+      writeAuditLog(db, "u1", "CREATE", "items", { id: "dup", note: "pertama" });
+      writeAuditLog(db, "u2", "DELETE", "items", { id: "dup", note: "kedua" });
+    });
+    expect(stored("dup")).toMatchObject({ note: "pertama", action: "CREATE", user_id: "u1" });
   });
 });
 

@@ -1,4 +1,4 @@
-import { writeAuditLog } from "../../core/audit";
+import { withAuditRowsGathered, writeAuditLog } from "../../core/audit";
 import { AppError, isAppError } from "../../core/errors";
 import { requirePermission } from "../../core/permissions";
 import type { ServiceContext } from "../../core/serviceContext";
@@ -178,20 +178,23 @@ function writeCheckedRows(session: ImportSession, rows: ImportRowResult[]): Impo
 function writeSettled(session: ImportSession, rows: ImportRowResult[]): ImportSaveResult {
   const ctx = session.context;
   let openingBalances = 0;
-  session.writeRows(() => {
-    for (const row of rows) {
-      if (row.action === "unchanged") continue;
-      try {
-        openingBalances += session.writeRow(row);
-      } catch (error) {
-        if (!isAppError(error)) throw error;
-        throw new AppError(
-          error.code,
-          `Baris ${row.rowNumber}: ${error.message}. Tidak ada yang disimpan`,
-        );
+  // nothing in the rows reads audit rows: theirs are written together after the last row
+  withAuditRowsGathered(ctx.database, () =>
+    session.writeRows(() => {
+      for (const row of rows) {
+        if (row.action === "unchanged") continue;
+        try {
+          openingBalances += session.writeRow(row);
+        } catch (error) {
+          if (!isAppError(error)) throw error;
+          throw new AppError(
+            error.code,
+            `Baris ${row.rowNumber}: ${error.message}. Tidak ada yang disimpan`,
+          );
+        }
       }
-    }
-  });
+    }),
+  );
   session.afterSave();
   const countOf = (action: string) => rows.filter((r) => r.action === action).length;
   const result: ImportSaveResult = {

@@ -194,10 +194,18 @@ describe("an import save's write transaction", () => {
       expect.stringMatching(/-0002$/),
       expect.stringMatching(/-0003$/),
     ]);
-    const places = db.queryAll(
-      "SELECT DISTINCT location_id FROM audit_logs WHERE action <> 'LOGIN'",
+    expect(
+      db.queryAll("SELECT action, entity, location_id FROM audit_logs ORDER BY rowid"),
+    ).toEqual(
+      [
+        ["CREATE", "receivables"],
+        ["CREATE", "customers"],
+        ["CREATE", "receivables"],
+        ["CREATE", "customers"],
+        ["CREATE", "receivables"],
+        ["IMPORT", "customers"],
+      ].map(([action, entity]) => ({ action, entity, location_id: "L1" })),
     );
-    expect(places).toEqual([{ location_id: "L1" }]);
   });
 });
 
