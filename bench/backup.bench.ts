@@ -112,12 +112,14 @@ export async function run(): Promise<void> {
     let peakFrames = 0;
     let peakAt = 0;
     let writes = 0;
+    const lengths: Array<{ at: number; frames: number }> = [];
     checkpoints.peakLog = 0;
     const restartsBefore = checkpoints.restarts + checkpoints.hardRestarts;
     const writeAndLook = () => {
       write();
       writes++;
       const frames = readLogIndex(fixture.path)?.frames ?? 0;
+      lengths.push({ at: performance.timeOrigin + performance.now(), frames });
       if (frames > peakFrames) {
         peakFrames = frames;
         peakAt = performance.timeOrigin + performance.now();
@@ -130,8 +132,9 @@ export async function run(): Promise<void> {
     const timings = printTimings("the backup beside writes");
     if (timings) {
       const after = peakAt - timings.snapshotEndedAt;
+      const atEnd = lengths.filter((l) => l.at <= timings.snapshotEndedAt).at(-1)?.frames ?? 0;
       console.log(
-        `  ${writes} writes meanwhile; the log's peak ${((peakFrames * frameBytes) / 1048576).toFixed(1)} MiB came ${Math.abs(after).toFixed(0)} ms ${after <= 0 ? "before" : "after"} the snapshot ended; ${checkpoints.restarts + checkpoints.hardRestarts - restartsBefore} restarts of the log meanwhile`,
+        `  ${writes} writes meanwhile; the log ${((atEnd * frameBytes) / 1048576).toFixed(1)} MiB when the snapshot ended; its peak ${((peakFrames * frameBytes) / 1048576).toFixed(1)} MiB came ${Math.abs(after).toFixed(0)} ms ${after <= 0 ? "before" : "after"} the snapshot ended; ${checkpoints.restarts + checkpoints.hardRestarts - restartsBefore} restarts of the log meanwhile`,
       );
     }
     report("write call during a backup on the worker", writeDuring, {
