@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { keptUntilChange } from "../core/keptReads";
 import { requirePermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import { orderClaimKey, runWithClaims, tableClaimKey } from "../sync";
@@ -217,6 +218,11 @@ export const restaurantRoutes = router({
     .query(({ ctx, input }) => {
       const service = restaurantServiceOf(ctx.services);
       requireFnbPermission(service.context, true);
-      return listBillRequests(service.context, input.orderId);
+      // every serving screen asks again every few seconds: kept until the data changes
+      return keptUntilChange(
+        service.context,
+        `restaurant.billRequests ${input.orderId ?? ""}`,
+        () => listBillRequests(service.context, input.orderId),
+      );
     }),
 });

@@ -60,7 +60,15 @@ describe("rpc.restaurant with sync off", () => {
       closedTickets: 2,
     });
     expect((await rpc().requestBill({ orderId: opened.id })).alreadyRequested).toBe(false);
-    expect(await rpc().billRequests({})).toHaveLength(1);
+    const requests = await rpc().billRequests({});
+    expect(requests).toHaveLength(1);
+    // kept until the data changes, then read again
+    expect(await rpc().billRequests({})).toBe(requests);
+    expect(await rpc().billRequests({ orderId: opened.id })).toEqual(requests);
+    device.services.database.connection
+      .prepare("UPDATE fnb_orders SET bill_requested_at = NULL WHERE id = ?")
+      .run(opened.id);
+    expect(await rpc().billRequests({})).toEqual([]);
     expect(cloud.requests).toHaveLength(0);
   });
 
