@@ -169,7 +169,8 @@ export class LogCheckpointer {
   /** Every frame of the log is in the database file, by the shared index or a fresh answer. */
   private caughtUp(): boolean {
     const index = readLogIndex(this.databasePath);
-    if (index && index.frames > 0 && index.backfilled === index.frames) return true;
+    // the index also counts frames written after the worker's answer, which a restart would copy
+    if (index) return index.backfilled >= index.frames;
     return this.complete && performance.now() - this.answeredAt < 2 * LOG_WATCH_MS;
   }
 

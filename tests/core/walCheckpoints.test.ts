@@ -216,7 +216,7 @@ describe("the log's bound without checkpoints in commits", () => {
 
   it("restarts a long log once the writer has paused, not while it writes", async () => {
     const limits = { restartPages: 200, hardPages: 600 };
-    const checkpoints = new LogCheckpointer(db, path, HOUR, answer(0), limits);
+    const checkpoints = new LogCheckpointer(db, path, HOUR, undefined, limits);
     checkpoints.start();
     await checkpoints.tick();
     commitPages(15, 20);
@@ -224,7 +224,8 @@ describe("the log's bound without checkpoints in commits", () => {
     commitPages(1);
     checkpoints.watchLog();
     expect(checkpoints.restarts).toBe(0);
-    // nothing written between two looks
+    // nothing written between two looks, and the worker has copied it all
+    await checkpoints.tick();
     checkpoints.watchLog();
     expect(checkpoints.restarts).toBe(1);
     commitPages(1);
@@ -331,6 +332,30 @@ describe("the log's bound without checkpoints in commits", () => {
     expect(size).toBeLessThanOrEqual(step);
     // the live log stayed short all along, whatever the file's length
     expect(checkpoints.logFrames()).toBeLessThan(limits.restartPages);
+  });
+
+  it("does not restart on the device's thread a log written to after the worker's answer", async () => {
+    const checkpoints = new LogCheckpointer(db, path, HOUR, undefined, {
+      restartPages: 200,
+      hardPages: 600,
+    });
+    try {
+      checkpoints.start();
+      commitPages(5, 20);
+      await checkpoints.tick();
+      expect(checkpoints.last?.checkpointed).toBe(checkpoints.last?.log);
+      commitPages(15, 20);
+      expect(checkpoints.logFrames()).toBeGreaterThan(200);
+      checkpoints.watchLog();
+      // the writer paused at once after the answer, but with frames the worker has not copied
+      checkpoints.watchLog();
+      expect(checkpoints.restarts).toBe(0);
+      await checkpoints.tick();
+      checkpoints.watchLog();
+      expect(checkpoints.restarts).toBe(1);
+    } finally {
+      await checkpoints.stop();
+    }
   });
 
   it("does not wait for a reader holding its snapshot (a backup's copy) past the hard limit", async () => {
