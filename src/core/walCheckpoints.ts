@@ -39,12 +39,21 @@ export const LOG_WATCH_MS = 25;
  */
 export const LOG_ROOM_WAIT_MS = CHECKPOINT_STUCK_MS;
 const LOG_ROOM_LOOK_MS = 5;
+/** A run of writes counts as under way this long after it last asked for room in the log. */
+export const WRITE_RUN_GAP_MS = 1_000;
+/** While one is, a restart on the device's thread copies at most this much (frames). */
+export const RUN_RESTART_COPY_PAGES = 64;
 
 export interface CheckpointLimits {
   /** A log this long (frames) is restarted once the writer pauses. */
   restartPages: number;
   /** A log this long is restarted between the next two calls, paused or not. */
   hardPages: number;
+  /**
+   * A long run of writes (a pull) goes on until the log is this long (default twice the hard
+   * limit), then waits for the worker to copy it whole and the log to start over.
+   */
+  runPages?: number;
   /** The log file is left this long when it starts over (bytes). */
   keepBytes?: number;
   /** A longer file is cut by at most this much at a time (bytes). */
@@ -79,6 +88,8 @@ export class LogCheckpointer {
   private narrowing = 0;
   /** A reader's snapshot held a checkpoint back since the log last started over. */
   private heldBack = false;
+  /** When a long run of writes last asked for room in the log. */
+  private runAskedAt = Number.NEGATIVE_INFINITY;
   /** Background checkpoints that answered, and the last answer. */
   checkpoints = 0;
   last: CheckpointResult | undefined;
@@ -222,7 +233,12 @@ export class LogCheckpointer {
         // so the writer waits only when the restart can happen; and it copies and syncs only what
         // came since, so what came during a long copy is left to one more pass first
         if (this.complete && result.log >= this.limits.hardPages) {
-          if (this.uncopiedFrames() > RESTART_COPY_PAGES && this.mayNarrow()) {
+          if (this.inWriteRun()) {
+            // the run waits at its own limit for a pass that leaves nothing to copy here
+            if (this.uncopiedFrames() <= RUN_RESTART_COPY_PAGES && this.restartOnThisThread()) {
+              this.hardRestarts++;
+            }
+          } else if (this.uncopiedFrames() > RESTART_COPY_PAGES && this.mayNarrow()) {
             this.narrowing++;
             setImmediate(() => void this.tick());
           } else {
@@ -248,18 +264,21 @@ export class LogCheckpointer {
   }
 
   /**
-   * Settles once the log is under the hard limit again, or after the hang bound. A long run
+   * Settles once the log is under the run's limit again, or after the hang bound. A long run
    * of writes (a pull, page after page) awaits it between its transactions: the worker then
    * copies a log that nothing is added to, and the restart on this thread that follows finds
    * nothing left to copy or sync, where it would otherwise copy and sync what the writer added
-   * meanwhile while every call waits. A snapshot holding the log (a backup's copy) is not waited
-   * for.
+   * meanwhile while every call waits. Past the hard limit the run goes on while the worker
+   * copies, and no answer restarts the log under it: a longer log holds more rewrites of the
+   * same pages, each copied once. A snapshot holding the log (a backup's copy) is not waited for.
    */
   logRoom(): Promise<void> {
     const started = performance.now();
+    this.runAskedAt = started;
+    const limit = this.limits.runPages ?? 2 * this.limits.hardPages;
     // a restart leaves the log's length as it was until the next commit starts it over
     const restarted = this.restarts + this.hardRestarts;
-    const roomy = () =>
+    const roomy = (): boolean =>
       this.restarts + this.hardRestarts > restarted ||
       this.stopped ||
       !this.db.isOpen ||
@@ -267,10 +286,11 @@ export class LogCheckpointer {
       this.heldBack ||
       this.failing ||
       performance.now() - started >= this.stuckMs ||
-      this.logFrames() <= this.limits.hardPages;
+      this.logFrames() <= limit;
     if (roomy()) return Promise.resolve();
     return new Promise((resolve) => {
       const look = () => {
+        this.runAskedAt = performance.now();
         if (roomy()) {
           resolve();
           return;
@@ -280,6 +300,10 @@ export class LogCheckpointer {
       };
       look();
     });
+  }
+
+  private inWriteRun(): boolean {
+    return performance.now() - this.runAskedAt < WRITE_RUN_GAP_MS;
   }
 
   /** Stops the timer and the watch, and waits for a checkpoint under way. */

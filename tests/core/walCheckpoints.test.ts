@@ -3,7 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startDevice } from "../../src/app/device";
-import { stopBackupWorker } from "../../src/core/backup";
+import { checkpointLogOffThread, stopBackupWorker } from "../../src/core/backup";
 import type { AppDatabase } from "../../src/core/database";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
 import {
@@ -387,9 +387,9 @@ describe("the log's bound without checkpoints in commits", () => {
 // A pull writes page after page with only a fetch between; waiting between two pages lets the
 // worker copy a log that nothing is added to, so the restart that follows has nothing to copy.
 describe("a long run of writes waiting for room in the log", () => {
-  const limits = { restartPages: 200, hardPages: 600 };
+  const limits = { restartPages: 200, hardPages: 600, runPages: 600 };
 
-  it("waits past the hard limit until the log started over, and not at all before", async () => {
+  it("waits past its limit until the log started over, and not at all before", async () => {
     expect(db.logRoom).toBeUndefined();
     const checkpoints = new LogCheckpointer(db, path, HOUR, undefined, limits);
     checkpoints.start();
@@ -398,13 +398,58 @@ describe("a long run of writes waiting for room in the log", () => {
     await db.logRoom?.();
     expect(checkpoints.hardRestarts + checkpoints.restarts).toBe(0);
     commitPages(40, 20);
-    expect(checkpoints.logFrames()).toBeGreaterThan(limits.hardPages);
+    expect(checkpoints.logFrames()).toBeGreaterThan(limits.runPages);
     await db.logRoom?.();
     expect(checkpoints.hardRestarts + checkpoints.restarts).toBe(1);
     commitPages(1);
     expect(checkpoints.logFrames()).toBeLessThanOrEqual(limits.restartPages);
     await checkpoints.stop();
     expect(db.logRoom).toBeUndefined();
+  });
+
+  it("goes on past the hard limit to its own, then waits for a log copied whole", async () => {
+    const run = { ...limits, runPages: 1_200 };
+    const checkpoints = new LogCheckpointer(db, path, HOUR, undefined, run);
+    checkpoints.start();
+    await checkpoints.tick();
+    commitPages(40, 20);
+    expect(checkpoints.logFrames()).toBeGreaterThan(run.hardPages);
+    await db.logRoom?.();
+    expect(checkpoints.hardRestarts + checkpoints.restarts).toBe(0);
+    commitPages(25, 20);
+    expect(checkpoints.logFrames()).toBeGreaterThan(run.runPages);
+    await db.logRoom?.();
+    expect(checkpoints.hardRestarts + checkpoints.restarts).toBe(1);
+    expect(checkpoints.last?.checkpointed).toBeGreaterThan(run.runPages);
+    commitPages(1);
+    expect(checkpoints.logFrames()).toBeLessThanOrEqual(limits.restartPages);
+    await checkpoints.stop();
+  });
+
+  it("leaves the restart to the run while the worker's answer left frames to copy", async () => {
+    let writeDuringPass = false;
+    const passWithWrites: RunCheckpoint = async (file) => {
+      const result = await checkpointLogOffThread(file);
+      // what the run wrote while the worker copied
+      if (writeDuringPass) commitPages(10, 20);
+      return result;
+    };
+    const checkpoints = new LogCheckpointer(db, path, HOUR, passWithWrites, {
+      ...limits,
+      runPages: 5_000,
+    });
+    checkpoints.start();
+    await checkpoints.tick();
+    commitPages(40, 20);
+    await db.logRoom?.();
+    writeDuringPass = true;
+    await checkpoints.tick();
+    writeDuringPass = false;
+    expect(checkpoints.last?.log).toBeGreaterThan(limits.hardPages);
+    // a restart here would have copied and synced those frames on the device's thread
+    expect(checkpoints.hardRestarts + checkpoints.restarts).toBe(0);
+    expect(readLogIndex(path)?.backfilled).toBeLessThan(readLogIndex(path)?.frames ?? 0);
+    await checkpoints.stop();
   });
 
   it("stops waiting after its bound while the worker does not answer", async () => {
