@@ -549,8 +549,15 @@ function malformedPage(
 }
 
 /**
+ * What a commit of pulled rows took per change last time (ms), per database: the pages each
+ * change dirties, and so its share of the commit, grow with the tables.
+ */
+const commitCost = new WeakMap<AppDatabase, number>();
+
+/**
  * Applies `changes` from `from` in one transaction with foreign keys off around it and the change
- * capture silent inside, until they end or `sliceMs` have passed; the index it stopped at.
+ * capture silent inside, until they end or `sliceMs` would pass with the commit the changes so far
+ * are expected to take; the index it stopped at.
  */
 function applySlice(
   db: AppDatabase,
@@ -561,7 +568,12 @@ function applySlice(
   result: ApplyResult,
   sliceMs: number,
 ): number {
-  return withForeignKeysOff(db, () => {
+  const known = commitCost.get(db);
+  const perChange = known ?? 0;
+  // before any commit was timed, half the time is left for it
+  const budget = known === undefined ? sliceMs / 2 : sliceMs;
+  let loopEnd = 0;
+  const at = withForeignKeysOff(db, () => {
     setSyncFlag(db, "applying", "1");
     const page = startPage(db);
     const started = performance.now();
@@ -577,10 +589,15 @@ function applySlice(
       } else {
         result[outcome] += 1;
       }
-    } while (at < changes.length && performance.now() - started < sliceMs);
+    } while (at < changes.length && performance.now() - started + (at - from) * perChange < budget);
     setSyncFlag(db, "applying", "0");
+    loopEnd = performance.now();
     return at;
   });
+  const measured = (performance.now() - loopEnd) / (at - from);
+  // a commit the disk stalled once does not cut the next slices to a few changes
+  commitCost.set(db, known === undefined ? measured : (known + measured) / 2);
+  return at;
 }
 
 function emptyResult(): ApplyResult {
@@ -603,13 +620,16 @@ export function applyPulledChanges(
   return result;
 }
 
-/** The longest one transaction of a page holds the device's thread before the rest goes on. */
-export const APPLY_SLICE_MS = 25;
+/**
+ * The longest one transaction of a page holds the device's thread, its commit included, before
+ * the rest goes on: what is left of a call's 50 ms covers a collection or a commit the disk slowed.
+ */
+export const APPLY_SLICE_MS = 15;
 
 /**
  * A page as the pull, the re-pull and the join write it: checked whole first, so a malformed
- * page writes nothing, then in transactions of at most `sliceMs` with other calls between
- * them. A page is no unit of its own (its cut through the stream is the service's), and its
+ * page writes nothing, then in transactions of at most `sliceMs` with their commits, other calls
+ * between them. A page is no unit of its own (its cut through the stream is the service's), and its
  * cursor is stored only after its last transaction: a failure in between leaves rows the next
  * pull brings again and writes the same way.
  */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import {
   applyPulledChanges,
@@ -594,6 +594,41 @@ describe("a page written in slices", () => {
       applyPulledPage(db, [...page(4), { table: "customers", op: "UPSERT" }], OWN, 0),
     ).rejects.toMatchObject({ code: "SYNC_BAD_PAGE" });
     expect(db.queryAll("SELECT id FROM customers")).toEqual([]);
+  });
+
+  it("ends each transaction early enough for its commit, by what the last commit took per change", async () => {
+    // a clock that moves only by the work: 1 ms per row written, 1 ms per row at its commit
+    let clock = 0;
+    let uncommitted = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => clock);
+    const execute = db.execute.bind(db);
+    const writes = vi.spyOn(db, "execute").mockImplementation((sql, params) => {
+      if (sql.startsWith('INSERT INTO "customers"')) {
+        clock += 1;
+        uncommitted += 1;
+      }
+      execute(sql, params);
+    });
+    const begins: number[] = [];
+    db.trace = (sql) => {
+      if (sql.startsWith("BEGIN")) begins.push(clock);
+      if (sql === "COMMIT") {
+        clock += uncommitted;
+        uncommitted = 0;
+      }
+    };
+    try {
+      await applyPulledPage(db, page(120), OWN, 25);
+    } finally {
+      now.mockRestore();
+      writes.mockRestore();
+      db.trace = undefined;
+    }
+    expect(db.queryOne<{ n: number }>("SELECT count(*) AS n FROM customers")?.n).toBe(120);
+    const turns = [...begins, clock].slice(1).map((end, i) => end - (begins[i] as number));
+    expect(turns.length).toBeGreaterThan(4);
+    // each transaction with its commit within the 25 ms, give or take the one row that passed it
+    for (const turn of turns) expect(turn).toBeLessThanOrEqual(25 + 2);
   });
 
   it("takes a short page in one transaction, as the one-transaction apply does", async () => {
