@@ -101,16 +101,50 @@ export interface FreshPull {
   longestGcMs: number;
 }
 
+/** Writes `changes` into the device's file as plain inserts, as if pulled before. */
+function holdAlready(
+  db: ReturnType<typeof openAppDatabase>,
+  tables: Map<string, ContractTable>,
+  changes: Iterable<Omit<FakeChange, "seq">>,
+) {
+  const conn = db.connection;
+  const inserts = new Map<string, (data: Row) => void>();
+  conn.pragma("foreign_keys = OFF");
+  conn.pragma("synchronous = OFF");
+  let n = 0;
+  conn.exec("BEGIN");
+  for (const change of changes) {
+    if (++n % 20_000 === 0) conn.exec("COMMIT; BEGIN");
+    let insert = inserts.get(change.table);
+    if (!insert) {
+      const columns = tables.get(change.table)?.columns ?? [];
+      const names = columns.map((c) => c.name);
+      const statement = conn.prepare(
+        `INSERT INTO "${change.table}" (${names.map((c) => `"${c}"`).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+      );
+      insert = (data) => statement.run(...names.map((c) => data[c] as never));
+      inserts.set(change.table, insert);
+    }
+    insert(change.data as Row);
+  }
+  conn.exec("COMMIT");
+  conn.pragma("synchronous = NORMAL");
+  conn.pragma("foreign_keys = ON");
+  db.execute("PRAGMA wal_checkpoint(TRUNCATE)");
+}
+
 /**
  * `days` of another device's trading pulled into a fresh device's file by normal sync pulls
  * from the fake run as its own process, as the service is to a device (its stream is not in
  * this process's memory), with the log kept as on the device; `withResult` sees the pulled file
- * before it goes.
+ * before it goes. With `tail`, the device already holds all but the last `tail` changes and pulls
+ * only those: the holds of pages on full tables without the whole pull before them.
  */
 export async function pullIntoFreshDevice(
   days: number,
   keep: boolean,
   withResult?: (result: FreshPull, dir: string) => void | Promise<void>,
+  tail?: number,
 ): Promise<FreshPull> {
   const dir = mkdtempSync(join(tmpdir(), "orvane-bench-pull-"));
   const cloud = await startFakeCloudProcess();
@@ -125,11 +159,32 @@ export async function pullIntoFreshDevice(
     const tables = new Map(pulled.contract.tables.map((t) => [t.name, t as ContractTable]));
     const tenant = await cloud.store.addTenant();
     const kept: Omit<FakeChange, "seq">[] = [];
+    let held = 0;
+    if (tail !== undefined) {
+      let total = 0;
+      for (const batch of changeBatches(tables, days, 20_000)) total += batch.length;
+      held = Math.max(0, total - tail);
+      let n = 0;
+      holdAlready(
+        pulled,
+        tables,
+        (function* () {
+          for (const batch of changeBatches(tables, days, 20_000)) {
+            for (const change of batch) if (n++ < held) yield change;
+            if (n >= held) return;
+          }
+        })(),
+      );
+    }
     let count = 0;
+    let skipped = 0;
     for (const batch of changeBatches(tables, days, 20_000)) {
-      await cloud.store.appendChanges(tenant, batch);
-      count += batch.length;
-      if (keep) kept.push(...batch);
+      const part = skipped + batch.length <= held ? [] : batch.slice(Math.max(0, held - skipped));
+      skipped += batch.length - part.length;
+      if (part.length === 0) continue;
+      await cloud.store.appendChanges(tenant, part);
+      count += part.length;
+      if (keep) kept.push(...part);
     }
     const pair = await cloud.store.issueToken(tenant);
     const fakeDevice = await cloud.store.device(pair.token);

@@ -9,7 +9,25 @@ const WAIT_MS = 50;
 /** Year per change over month per change. */
 const TARGET_GROWTH = 1.5;
 
+/**
+ * `SYNC_YEAR_TAIL=n`: only the year's last n changes, pulled into a device that holds the rest,
+ * judged by the longest hold alone (the cost per change needs the whole pulls).
+ */
+async function runTail(tail: number): Promise<void> {
+  const pull = await pullIntoFreshDevice(365, false, undefined, tail);
+  console.log(
+    `  the year's last ${pull.count} changes: ${(pull.pullMs / 1000).toFixed(1)} s, ${((pull.pullMs * 1000) / pull.count).toFixed(1)} µs per change; longest hold ${pull.hold.toFixed(1)} ms; ${pull.restarts} log restarts on the device's thread, longest ${pull.longestRestartMs.toFixed(1)} ms; longest GC pause ${pull.longestGcMs.toFixed(1)} ms`,
+  );
+  judge(
+    `the year's last ${pull.count} changes into a device holding the rest: longest hold`,
+    pull.hold,
+    WAIT_MS,
+  );
+}
+
 export async function run(): Promise<void> {
+  const tail = Number(process.env.SYNC_YEAR_TAIL ?? 0);
+  if (tail > 0) return runTail(tail);
   const month = await pullIntoFreshDevice(30, false);
   const year = await pullIntoFreshDevice(365, false);
   const perChange = (pull: typeof month) => (pull.pullMs * 1000) / pull.count;
