@@ -1,18 +1,15 @@
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
-  Card,
   List,
   ListItem,
   ListItemAvatar,
-  ListItemButton,
   ListItemText,
   Stack,
-  Toolbar,
   Typography,
 } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { clearDeliberateLogout, showErrorSnack } from "../../core/ui/feedback";
 import { appMessenger } from "../../core/ui/messenger";
@@ -45,6 +42,100 @@ export function sidewaysKeyHeight(availableHeight: number): number {
 
 const initial = (name: string) => (name.trim()[0] ?? "?").toUpperCase();
 
+/**
+ * The screen's bar and its list of who is on duty, as MUI's AppBar, Card and ListItemButton
+ * draw them, but plain elements under one style rule: the device draws this list and a slow
+ * tablet takes it over every morning, where a dozen components a person held the first tap
+ * back by half a second.
+ */
+const DutyRoot = styled("div")(({ theme }) => ({
+  minHeight: "100vh",
+  "& .duty-bar": {
+    display: "flex",
+    flexDirection: "column",
+    flexShrink: 0,
+    position: "sticky",
+    top: 0,
+    zIndex: theme.zIndex.appBar,
+    backgroundColor: theme.palette.background.paper,
+  },
+  "& .duty-bar-row": {
+    ...theme.mixins.toolbar,
+    position: "relative",
+    display: "flex",
+    alignItems: "center",
+    paddingLeft: theme.spacing(2),
+    paddingRight: theme.spacing(2),
+  },
+  [theme.breakpoints.up("sm")]: {
+    "& .duty-bar-row": { paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
+  },
+  "& .duty-title": {
+    ...theme.typography.h6,
+    margin: 0,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
+  "& .duty-list": { maxWidth: 520, margin: "0 auto", padding: theme.spacing(2) },
+  "& .duty-heading": { ...theme.typography.h5, fontWeight: 700, margin: theme.spacing(0, 0, 2) },
+  "& .duty-people": { display: "flex", flexDirection: "column", gap: theme.spacing(1) },
+  "& .duty-card": {
+    overflow: "hidden",
+    color: theme.palette.text.primary,
+    backgroundColor: theme.palette.background.paper,
+    border: `1px solid ${theme.tones.outlineVariant}`,
+    borderRadius: 16,
+  },
+  "& .duty-person": {
+    display: "flex",
+    alignItems: "center",
+    width: "100%",
+    margin: 0,
+    padding: theme.spacing(1, 2),
+    border: 0,
+    outline: 0,
+    color: "inherit",
+    backgroundColor: "transparent",
+    font: "inherit",
+    letterSpacing: "inherit",
+    textAlign: "left",
+    cursor: "pointer",
+    userSelect: "none",
+    WebkitTapHighlightColor: "transparent",
+    transition: theme.transitions.create("background-color", {
+      duration: theme.transitions.duration.shortest,
+    }),
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "@media (hover: none)": { "&:hover": { backgroundColor: "transparent" } },
+    "&:focus-visible": { backgroundColor: theme.palette.action.focus },
+    "&:active": { backgroundColor: theme.palette.action.selected },
+  },
+  "& .duty-avatar-cell": { minWidth: 56, flexShrink: 0 },
+  "& .duty-avatar": {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    flexShrink: 0,
+    width: 40,
+    height: 40,
+    overflow: "hidden",
+    borderRadius: "50%",
+    fontFamily: theme.typography.fontFamily,
+    fontSize: theme.typography.pxToRem(20),
+    lineHeight: 1,
+    color: theme.palette.background.default,
+    backgroundColor: theme.palette.grey[theme.palette.mode === "light" ? 400 : 600],
+  },
+  "& .duty-names": { flex: "1 1 auto", minWidth: 0, margin: "6px 0" },
+  "& .duty-name": { ...theme.typography.body1, display: "block" },
+  "& .duty-username": {
+    ...theme.typography.body2,
+    display: "block",
+    color: theme.palette.text.secondary,
+  },
+}));
+
 export function WhoIsOnDutyScreen() {
   const screen = useScreenContext();
   const duty: Duty | undefined = watchDataAndSession(trpc.staff.duty.queryOptions()).data;
@@ -76,38 +167,41 @@ export function WhoIsOnDutyScreen() {
   const sideways = availableHeight < 640 && availableHeight < size.width;
 
   return (
-    <Box data-testid="pin-login-screen" sx={{ minHeight: "100vh" }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="div" noWrap data-testid="store-title">
+    <DutyRoot data-testid="pin-login-screen">
+      <header className="duty-bar">
+        <div className="duty-bar-row">
+          <div className="duty-title" data-testid="store-title">
             {duty?.title ?? ""}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+          </div>
+        </div>
+      </header>
       {!user ? (
-        <Box sx={{ maxWidth: 520, mx: "auto", p: 2 }}>
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mb: 2 }}>
-            Siapa yang bertugas?
-          </Typography>
-          <Stack spacing={1}>
+        <div className="duty-list">
+          <h1 className="duty-heading">Siapa yang bertugas?</h1>
+          <div className="duty-people">
             {duty?.users.map((u) => (
-              <Card key={u.id}>
-                <ListItemButton
+              <div className="duty-card" key={u.id}>
+                <button
+                  type="button"
+                  className="duty-person"
                   data-testid={`duty-user-${u.username}`}
                   onClick={() => {
                     appMessenger.snacks.clear();
                     setSelected(u.username);
                   }}
                 >
-                  <ListItemAvatar>
-                    <Avatar>{initial(u.name)}</Avatar>
-                  </ListItemAvatar>
-                  <ListItemText primary={u.name} secondary={u.username} />
-                </ListItemButton>
-              </Card>
+                  <span className="duty-avatar-cell">
+                    <span className="duty-avatar">{initial(u.name)}</span>
+                  </span>
+                  <span className="duty-names">
+                    <span className="duty-name">{u.name}</span>
+                    <span className="duty-username">{u.username}</span>
+                  </span>
+                </button>
+              </div>
             ))}
-          </Stack>
-        </Box>
+          </div>
+        </div>
       ) : sideways ? (
         <Box sx={{ display: "flex", maxWidth: 760, mx: "auto", p: 2, gap: 2 }}>
           <Stack spacing={1} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
@@ -150,6 +244,6 @@ export function WhoIsOnDutyScreen() {
           </Box>
         </Stack>
       )}
-    </Box>
+    </DutyRoot>
   );
 }
