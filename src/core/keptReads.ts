@@ -21,6 +21,16 @@ interface Kept {
 const keptByLogin = new WeakMap<AppDatabase, WeakMap<LoginSession, Map<string, Kept>>>();
 const keptAnswers = new WeakSet<object>();
 
+/**
+ * Marks an answer made of kept parts as kept too: frozen through, so the RPC may write its JSON
+ * once for every call that gets the same object.
+ */
+export function keptAnswer<T>(value: T): T {
+  deepFreeze(value);
+  if (value !== null && typeof value === "object") keptAnswers.add(value);
+  return value;
+}
+
 /** True for an answer handed out again unchanged until the data changes. */
 export function isKeptAnswer(value: unknown): boolean {
   return value !== null && typeof value === "object" && keptAnswers.has(value);
@@ -58,7 +68,7 @@ export function keptUntilChange<T>(
   const value = deepFreeze(read());
   // the read itself may have written (a first-use setting): what it saw is then not the stamp's
   if (db.changeStamp() !== stamp) return value;
-  if (value !== null && typeof value === "object") keptAnswers.add(value);
+  keptAnswer(value);
   kept.delete(fullKey);
   if (kept.size >= KEPT_PER_LOGIN) {
     const oldest = kept.keys().next();

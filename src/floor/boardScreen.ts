@@ -1,5 +1,5 @@
 import { isAppError } from "../core/errors";
-import { keptUntilChange } from "../core/keptReads";
+import { isKeptAnswer, keptAnswer, keptUntilChange } from "../core/keptReads";
 import type { ServiceContext } from "../core/serviceContext";
 import { canOperateFromBoard, loadTablesBoard, type OpenOrderSummary } from "./board";
 import { countReadyGroups, paidDishesWaitingByTable } from "./readyToServe";
@@ -63,21 +63,34 @@ function billOf(summary: OpenOrderSummary): BoardBill {
 
 type BoardFloor = Omit<BoardScreenData, "reservations">;
 
+// one empty list for a board without reservations, frozen as a kept answer is
+const NO_RESERVATIONS: BoardReservation[] = [];
+Object.freeze(NO_RESERVATIONS);
+
+/** The screen's data last made of a kept floor, with the reservations it was made with. */
+const lastScreens = new WeakMap<
+  BoardFloor,
+  { reservations: BoardReservation[]; screen: BoardScreenData }
+>();
+
 /**
  * The board's tables, bills and ready chip are kept until the data changes (every open board
- * asks again every few seconds); its reservations move with the time and are read each call.
+ * asks again every few seconds); its reservations move with the time and are taken each call.
+ * While both are as last time, the call gets the same screen data.
  */
 export function loadBoardScreen(ctx: ServiceContext, waiterMode: boolean): BoardScreenData {
   const floor = keptUntilChange(ctx, `floor.boardScreen ${waiterMode}`, () =>
     readBoardFloor(ctx, waiterMode),
   );
-  let reservations: BoardReservation[] = [];
+  let reservations = NO_RESERVATIONS;
   try {
     reservations = boardReservations(ctx);
   } catch (error) {
     if (!isAppError(error)) throw error;
   }
-  return {
+  const last = lastScreens.get(floor);
+  if (last?.reservations === reservations) return last.screen;
+  const screen: BoardScreenData = {
     errorMessage: floor.errorMessage,
     canOperate: floor.canOperate,
     tables: floor.tables,
@@ -85,6 +98,12 @@ export function loadBoardScreen(ctx: ServiceContext, waiterMode: boolean): Board
     reservations,
     readyGroups: floor.readyGroups,
   };
+  // only a kept floor is handed out again
+  if (isKeptAnswer(floor)) {
+    keptAnswer(screen);
+    lastScreens.set(floor, { reservations, screen });
+  }
+  return screen;
 }
 
 function readBoardFloor(ctx: ServiceContext, waiterMode: boolean): BoardFloor {

@@ -1,3 +1,4 @@
+import { keptAnswer, keptUntilChange } from "../core/keptReads";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { formatIsoUtc, parseIsoMillis, tryParseIsoMillis } from "../core/time";
@@ -114,22 +115,61 @@ function toReservationView(ctx: ServiceContext, row: ListedRow): ReservationView
   };
 }
 
-/** BOOKED reservations from half an hour ago to six hours ahead, for the board's markers. */
-export function boardReservations(ctx: ServiceContext): BoardReservation[] {
-  const now = Math.floor(clock().nowMillis());
-  const views = listReservations(
-    ctx,
-    isoFromMillis(now - 1_800_000),
-    isoFromMillis(now + 21_600_000),
-    "BOOKED",
+/** Past the board's six hours the reservations are read this far, so the next minutes reuse them. */
+const BOARD_READ_AHEAD_MS = 15 * 60_000;
+const BOARD_BEHIND_MS = 1_800_000;
+const BOARD_AHEAD_MS = 21_600_000;
+
+interface BoardWindowRead {
+  /** The bounds read, in the stored UTC form: they compare as the times do. */
+  readonly from: string;
+  readonly to: string;
+  readonly views: readonly ReservationView[];
+}
+
+/** The markers last given from a read, handed out again while they stay the same. */
+const lastMarkers = new WeakMap<BoardWindowRead, BoardReservation[]>();
+
+function sameMarkers(a: readonly BoardReservation[], b: readonly BoardReservation[]): boolean {
+  return (
+    a.length === b.length && a.every((one, i) => one.id === b[i]?.id && one.late === b[i]?.late)
   );
-  return views.map((view) => ({
-    id: view.id,
-    tableId: view.tableId,
-    tableName: view.tableName,
-    customerName: view.customerName,
-    partySize: view.partySize,
-    startAt: view.startAt,
-    late: parseIsoMillis(view.startAt) < now,
-  }));
+}
+
+/**
+ * BOOKED reservations from half an hour ago to six hours ahead, for the board's markers. Every
+ * open board asks every few seconds: the reservations up to a quarter of an hour further are read
+ * once and kept until the data changes, and each call takes its window from them, bounds compared
+ * as the query compares them.
+ */
+export function boardReservations(ctx: ServiceContext): BoardReservation[] {
+  requirePermission(ctx, "fnb.operate");
+  const now = Math.floor(clock().nowMillis());
+  const from = isoFromMillis(now - BOARD_BEHIND_MS);
+  const to = isoFromMillis(now + BOARD_AHEAD_MS);
+  const read = keptUntilChange(
+    ctx,
+    "floor.boardReservations",
+    (): BoardWindowRead => {
+      const readTo = isoFromMillis(now + BOARD_AHEAD_MS + BOARD_READ_AHEAD_MS);
+      return { from, to: readTo, views: listReservations(ctx, from, readTo, "BOOKED") };
+    },
+    (kept) => kept.from <= from && to <= kept.to,
+  );
+  const markers = read.views
+    .filter((view) => view.startAt >= from && view.startAt <= to)
+    .map((view) => ({
+      id: view.id,
+      tableId: view.tableId,
+      tableName: view.tableName,
+      customerName: view.customerName,
+      partySize: view.partySize,
+      startAt: view.startAt,
+      late: parseIsoMillis(view.startAt) < now,
+    }));
+  const last = lastMarkers.get(read);
+  if (last && sameMarkers(last, markers)) return last;
+  keptAnswer(markers);
+  lastMarkers.set(read, markers);
+  return markers;
 }

@@ -130,4 +130,35 @@ describe("boardReservations", () => {
     ]);
     expect(failure(() => boardReservations(r.waiter))).toMatchObject({ code: "FORBIDDEN" });
   });
+
+  it("moves its window with the clock over the reservations kept, as a fresh read would", () => {
+    const edge = reservation({ start_at: at(6 * 60 + 10) });
+    const soon = reservation({ start_at: at(1) });
+    const marks = () => boardReservations(r.cashier).map((b) => [b.id, b.late]);
+    const first = boardReservations(r.cashier);
+    expect(marks()).toEqual([[soon, false]]);
+    expect(boardReservations(r.cashier)).toBe(first);
+    r.clock.advance(30_000);
+    expect(boardReservations(r.cashier)).toBe(first);
+    // past its start the reservation turns late; ten minutes on, the edge one comes in
+    r.clock.advance(60_000);
+    expect(marks()).toEqual([[soon, true]]);
+    r.clock.advance(9 * 60_000);
+    expect(marks()).toEqual([
+      [soon, true],
+      [edge, false],
+    ]);
+    // beyond what was read ahead, and back before it, the reservations are read again
+    r.clock.advance(40 * 60_000);
+    expect(marks()).toEqual([[edge, false]]);
+    r.clock.set(OPENED_AT - 3 * 60 * 60_000);
+    expect(marks()).toEqual([[soon, false]]);
+    const early = reservation({ start_at: at(-3 * 60 - 20) });
+    expect(marks()).toEqual([
+      [early, true],
+      [soon, false],
+    ]);
+    r.db.updateRow("table_reservations", { status: "CANCELLED" }, "id = ?", [soon]);
+    expect(marks()).toEqual([[early, true]]);
+  });
 });
