@@ -19,6 +19,7 @@ interface Kept {
 }
 
 const keptByLogin = new WeakMap<AppDatabase, WeakMap<LoginSession, Map<string, Kept>>>();
+const keptForAll = new WeakMap<AppDatabase, Map<string, Kept>>();
 const keptAnswers = new WeakSet<object>();
 
 /**
@@ -47,19 +48,38 @@ export function keptUntilChange<T>(
   read: () => T,
   stillGood?: (kept: T) => boolean,
 ): T {
-  const db = ctx.database;
-  const stamp = db.changeStamp();
-  if (stamp === undefined) return read();
-  let logins = keptByLogin.get(db);
+  let logins = keptByLogin.get(ctx.database);
   if (!logins) {
     logins = new WeakMap();
-    keptByLogin.set(db, logins);
+    keptByLogin.set(ctx.database, logins);
   }
   let kept = logins.get(ctx.session);
   if (!kept) {
     kept = new Map();
     logins.set(ctx.session, kept);
   }
+  return keptIn(kept, ctx.database, key, read, stillGood);
+}
+
+/** As `keptUntilChange`, for a read whose answer is the same for everyone, logged in or not. */
+export function keptForEveryone<T>(db: AppDatabase, key: string, read: () => T): T {
+  let kept = keptForAll.get(db);
+  if (!kept) {
+    kept = new Map();
+    keptForAll.set(db, kept);
+  }
+  return keptIn(kept, db, key, read);
+}
+
+function keptIn<T>(
+  kept: Map<string, Kept>,
+  db: AppDatabase,
+  key: string,
+  read: () => T,
+  stillGood?: (kept: T) => boolean,
+): T {
+  const stamp = db.changeStamp();
+  if (stamp === undefined) return read();
   const fullKey = `${managedOutletChoice() ?? ""}\u0000${key}`;
   const hit = kept.get(fullKey);
   if (hit && hit.stamp === stamp && (stillGood === undefined || stillGood(hit.value as T))) {

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { keptForEveryone } from "../core/keptReads";
 import { publicProcedure, router, serviceProcedure } from "../core/rpc";
 import { sessionView, setCurrentSession } from "../core/session";
 import { storeTitle } from "../setup";
@@ -12,10 +13,13 @@ import { verifyUserPin } from "./pinLogin";
 const credentials = z.object({ username: z.string().max(64), pin: z.string().max(64) });
 
 export const staffRoutes = router({
-  duty: publicProcedure.meta({ needs: "public" }).query(({ ctx }) => ({
-    title: storeTitle(ctx.services.database),
-    users: listDutyUsers(ctx.services.pinLogin),
-  })),
+  // asked by every PIN screen and every open screen's header: kept until the data changes
+  duty: publicProcedure.meta({ needs: "public" }).query(({ ctx }) =>
+    keptForEveryone(ctx.services.database, "staff.duty", () => ({
+      title: storeTitle(ctx.services.database),
+      users: listDutyUsers(ctx.services.pinLogin),
+    })),
+  ),
   login: publicProcedure
     .meta({ needs: "public" })
     .input(credentials)

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppServices } from "../../src/app/services";
 import type { AppDatabase } from "../../src/core/database";
-import { isKeptAnswer, keptUntilChange } from "../../src/core/keptReads";
+import { isKeptAnswer, keptForEveryone, keptUntilChange } from "../../src/core/keptReads";
 import { openAppDatabase } from "../../src/core/openDatabase";
 import { publicProcedure, router } from "../../src/core/rpc";
 import { createRpcHandler } from "../../src/core/rpcHttp";
@@ -90,6 +90,19 @@ describe("answers kept until the data changes", () => {
     setManagedOutlet(undefined);
     keptUntilChange(cook, "names", names.read);
     expect(names.reads()).toBe(5);
+  });
+
+  it("keeps a read the same for everyone once for all, until the data changes", () => {
+    const db = store();
+    const names = namesRead(db);
+    const first = keptForEveryone(db, "names", names.read);
+    expect(keptForEveryone(db, "names", names.read)).toBe(first);
+    expect(isKeptAnswer(first)).toBe(true);
+    db.connection.prepare("UPDATE locations SET name = 'Pusat' WHERE id = 'main'").run();
+    expect(keptForEveryone(db, "names", names.read)).toEqual(["Pusat", "Outlet other"]);
+    setManagedOutlet("other");
+    keptForEveryone(db, "names", names.read);
+    expect(names.reads()).toBe(3);
   });
 
   it("keeps nothing read inside a transaction, written by the read itself, or no longer good", () => {
