@@ -41,8 +41,6 @@ export const LOG_ROOM_WAIT_MS = CHECKPOINT_STUCK_MS;
 const LOG_ROOM_LOOK_MS = 5;
 /** A run of writes counts as under way this long after it last asked for room in the log. */
 export const WRITE_RUN_GAP_MS = 1_000;
-/** While one is, a restart on the device's thread copies at most this much (frames). */
-export const RUN_RESTART_COPY_PAGES = 64;
 
 export interface CheckpointLimits {
   /** A log this long (frames) is restarted once the writer pauses. */
@@ -234,8 +232,9 @@ export class LogCheckpointer {
         // came since, so what came during a long copy is left to one more pass first
         if (this.complete && result.log >= this.limits.hardPages) {
           if (this.inWriteRun()) {
-            // the run waits at its own limit for a pass that leaves nothing to copy here
-            if (this.uncopiedFrames() <= RUN_RESTART_COPY_PAGES && this.restartOnThisThread()) {
+            // the run waits at its own limit for a pass that leaves nothing to copy here: even one
+            // frame copied means syncing both files on this thread, which a busy disk makes long
+            if (this.uncopiedFrames() === 0 && this.restartOnThisThread()) {
               this.hardRestarts++;
             }
           } else if (this.uncopiedFrames() > RESTART_COPY_PAGES && this.mayNarrow()) {

@@ -426,31 +426,37 @@ describe("a long run of writes waiting for room in the log", () => {
     await checkpoints.stop();
   });
 
-  it("leaves the restart to the run while the worker's answer left frames to copy", async () => {
-    let writeDuringPass = false;
-    const passWithWrites: RunCheckpoint = async (file) => {
-      const result = await checkpointLogOffThread(file);
-      // what the run wrote while the worker copied
-      if (writeDuringPass) commitPages(10, 20);
-      return result;
-    };
-    const checkpoints = new LogCheckpointer(db, path, HOUR, passWithWrites, {
-      ...limits,
-      runPages: 5_000,
-    });
-    checkpoints.start();
-    await checkpoints.tick();
-    commitPages(40, 20);
-    await db.logRoom?.();
-    writeDuringPass = true;
-    await checkpoints.tick();
-    writeDuringPass = false;
-    expect(checkpoints.last?.log).toBeGreaterThan(limits.hardPages);
-    // a restart here would have copied and synced those frames on the device's thread
-    expect(checkpoints.hardRestarts + checkpoints.restarts).toBe(0);
-    expect(readLogIndex(path)?.backfilled).toBeLessThan(readLogIndex(path)?.frames ?? 0);
-    await checkpoints.stop();
-  });
+  it.each([
+    ["many", 10, 20],
+    ["a few", 1, 2],
+  ])(
+    "leaves the restart to the run while the worker's answer left %s frames to copy",
+    async (_, commits, pages) => {
+      let writeDuringPass = false;
+      const passWithWrites: RunCheckpoint = async (file) => {
+        const result = await checkpointLogOffThread(file);
+        // what the run wrote while the worker copied
+        if (writeDuringPass) commitPages(commits, pages);
+        return result;
+      };
+      const checkpoints = new LogCheckpointer(db, path, HOUR, passWithWrites, {
+        ...limits,
+        runPages: 5_000,
+      });
+      checkpoints.start();
+      await checkpoints.tick();
+      commitPages(40, 20);
+      await db.logRoom?.();
+      writeDuringPass = true;
+      await checkpoints.tick();
+      writeDuringPass = false;
+      expect(checkpoints.last?.log).toBeGreaterThan(limits.hardPages);
+      // a restart here would have copied those frames and synced both files on the device's thread
+      expect(checkpoints.hardRestarts + checkpoints.restarts).toBe(0);
+      expect(readLogIndex(path)?.backfilled).toBeLessThan(readLogIndex(path)?.frames ?? 0);
+      await checkpoints.stop();
+    },
+  );
 
   it("stops waiting after its bound while the worker does not answer", async () => {
     let release: () => void = () => {};
