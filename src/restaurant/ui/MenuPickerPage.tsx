@@ -334,6 +334,7 @@ const MenuRow = memo(function MenuRow({ item, store, onTap }: TileProps) {
 // a tile out of view costs no layout or paint in the frames a tap draws
 const CARD_SX = {
   height: 96,
+  contain: "strict",
   contentVisibility: "auto",
   containIntrinsicSize: "auto 96px",
 } as const;
@@ -343,6 +344,8 @@ const CARD_AREA_SX = {
   display: "flex",
   flexDirection: "column",
   alignItems: "stretch",
+  // sized by its tile, so a badge appearing in it lays out this tile alone, not the grid
+  contain: "strict",
   // no fade: each of its frames would paint the page again
   [`& .${cardActionAreaClasses.focusHighlight}`]: { transition: "none" },
   [`&:active .${cardActionAreaClasses.focusHighlight}`]: { opacity: 0.12 },
