@@ -580,10 +580,13 @@ async function tapsAt(browser: Browser, device: SpawnedDevice, orderId: string, 
       );
     });
     for (let i = 0; i < TAPS; i++) {
-      await page
-        .getByTestId("menu-tile")
-        .nth(i % tiles)
-        .click();
+      // a plain press at the tile's middle: a locator's click runs its own checks and a
+      // hit-target listener inside the page's events, at the slowed CPU, in the time judged
+      const tile = page.getByTestId("menu-tile").nth(i % tiles);
+      await tile.scrollIntoViewIfNeeded();
+      const box = await tile.boundingBox();
+      if (!box) throw new Error(`menu tile ${i % tiles} is not drawn`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForFunction(
         (n) => (window as unknown as { tapTimes: number[] }).tapTimes.length >= n,
         i + 1,
