@@ -68,8 +68,34 @@ describe("switching the user", () => {
     const page = await app.newPage();
     await page.goto(app.url);
     await page.getByTestId("duty-user-sari").click();
+    await typePin(page, "12");
     await page.getByTestId("duty-change").click();
-    await page.getByTestId("duty-user-budi").waitFor();
+    await page.getByTestId("duty-user-budi").click();
+    // the PIN half typed for somebody else is gone
+    expect(await dotsLabel(page)).toBe("PIN terisi 0 digit");
+    await page.close();
+  });
+});
+
+describe("the PIN pad's script", () => {
+  it("counts the keys typed right after the tap, while the pad is still on its way", async () => {
+    setCurrentSession(app.services.session, null);
+    const page = await app.newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/assets/DutyPinEntry-*.js", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url);
+    await page.getByTestId("duty-user-budi").click();
+    await page.keyboard.type("1234");
+    await page.keyboard.press("Enter");
+    expect(await page.getByTestId("pin-dots").count()).toBe(0);
+    release();
+    await page.getByTestId("device-home").waitFor();
     await page.close();
   });
 });

@@ -3,57 +3,21 @@ import CheckIcon from "@mui/icons-material/Check";
 import HourglassTopIcon from "@mui/icons-material/HourglassTop";
 import { Box, Button } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState } from "react";
-import { dismissSnacks } from "../../core/ui/feedback";
+import type { PinEntry } from "./pinEntry";
+import { PIN_MIN } from "./pinEntry";
 
-export const PIN_MIN = 4;
-export const PIN_MAX = 8;
-
-/** Next entry after a digit key: at most eight digits, nothing while busy. */
-export function appendPinDigit(entered: string, digit: string, busy: boolean): string {
-  return !busy && entered.length < PIN_MAX ? entered + digit : entered;
-}
-
+/** The PIN's dots and keys; what they type is the screen's (`usePinEntry`). */
 export function PinPad({
-  onSubmit,
+  entry,
   busy,
   keyHeight,
 }: {
-  onSubmit: (pin: string) => Promise<void>;
+  entry: PinEntry;
   busy: boolean;
   keyHeight: number;
 }) {
   const theme = useTheme();
-  const [entered, setEntered] = useState("");
-  const submit = async () => {
-    if (busy || entered.length < PIN_MIN) return;
-    const pin = entered;
-    setEntered("");
-    await onSubmit(pin);
-  };
-  const typeDigit = (d: string) => {
-    // the next try starts: the last failure's snack bar goes so a new answer shows at once
-    dismissSnacks();
-    setEntered((e) => appendPinDigit(e, d, busy));
-  };
-  const backspace = () => setEntered((e) => e.slice(0, -1));
-  // a physical keyboard types on the pad too, unless a text field has the focus
-  const keys = useRef({ typeDigit, backspace, submit });
-  keys.current = { typeDigit, backspace, submit };
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      const target = event.target as HTMLElement | null;
-      if (target?.closest("input, textarea, [contenteditable=true]")) return;
-      if (event.ctrlKey || event.metaKey || event.altKey) return;
-      if (/^[0-9]$/.test(event.key)) keys.current.typeDigit(event.key);
-      else if (event.key === "Backspace") keys.current.backspace();
-      else if (event.key === "Enter") void keys.current.submit();
-      else return;
-      event.preventDefault();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  const { entered, typeDigit, backspace, submit } = entry;
   const dots = Math.max(PIN_MIN, entered.length);
   const key = (label: React.ReactNode, testId: string, onClick: () => void, aria?: string) => (
     <Button

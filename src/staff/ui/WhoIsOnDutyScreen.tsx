@@ -1,22 +1,17 @@
-import {
-  Avatar,
-  Box,
-  Button,
-  List,
-  ListItem,
-  ListItemAvatar,
-  ListItemText,
-  Stack,
-  Typography,
-} from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { clearDeliberateLogout, showErrorSnack } from "../../core/ui/feedback";
+import { lazyPart } from "../../core/ui/lazyScreen";
 import { appMessenger } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
-import { PinPad } from "./PinPad";
+import { initial } from "./dutyInitial";
+import { usePinEntry } from "./pinEntry";
+
+// the PIN views load once the page is idle after the list (or when one is opened), so the
+// drawn list's takeover waits for none of their components
+const DutyPinEntry = lazyPart(() => import("./DutyPinEntry"), "DutyPinEntry");
 
 type Duty = Awaited<ReturnType<typeof rpc.staff.duty.query>>;
 
@@ -34,13 +29,6 @@ function useWindowSize(): { width: number; height: number } {
   }, []);
   return size;
 }
-
-/** Key height of a phone held sideways: the pad fills the height it has. */
-export function sidewaysKeyHeight(availableHeight: number): number {
-  return Math.min(64, Math.max(40, (availableHeight - 32 - 40) / 4 - 12));
-}
-
-const initial = (name: string) => (name.trim()[0] ?? "?").toUpperCase();
 
 /**
  * The screen's bar and its list of who is on duty, as MUI's AppBar, Card and ListItemButton
@@ -158,13 +146,9 @@ export function WhoIsOnDutyScreen() {
     }
   };
 
-  const change = (
-    <Button disabled={busy} onClick={() => setSelected(null)} data-testid="duty-change">
-      Ganti
-    </Button>
-  );
+  // held here: keys typed right after the tap count while the pad's script comes in
+  const entry = usePinEntry(submitPinLogin, busy, user !== undefined);
   const availableHeight = size.height - 56;
-  const sideways = availableHeight < 640 && availableHeight < size.width;
 
   return (
     <DutyRoot data-testid="pin-login-screen">
@@ -202,47 +186,18 @@ export function WhoIsOnDutyScreen() {
             ))}
           </div>
         </div>
-      ) : sideways ? (
-        <Box sx={{ display: "flex", maxWidth: 760, mx: "auto", p: 2, gap: 2 }}>
-          <Stack spacing={1} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-            <Avatar sx={{ width: 64, height: 64, fontSize: 28 }}>{initial(user.name)}</Avatar>
-            <Typography variant="h6">{user.name}</Typography>
-            <Typography color="text.secondary">Masukkan PIN</Typography>
-            {change}
-          </Stack>
-          <Box sx={{ flex: 1, display: "flex", justifyContent: "center" }}>
-            <Box sx={{ width: "100%", maxWidth: 360 }}>
-              <PinPad
-                onSubmit={submitPinLogin}
-                busy={busy}
-                keyHeight={sidewaysKeyHeight(availableHeight)}
-              />
-            </Box>
-          </Box>
-        </Box>
       ) : (
-        <Stack
-          spacing={3}
-          sx={{
-            maxWidth: 760,
-            mx: "auto",
-            p: 2,
-            alignItems: "center",
-            minHeight: availableHeight - 32,
+        <DutyPinEntry
+          name={user.name}
+          busy={busy}
+          entry={entry}
+          onChange={() => {
+            entry.clear();
+            setSelected(null);
           }}
-        >
-          <List sx={{ width: "100%", maxWidth: 480 }}>
-            <ListItem secondaryAction={change}>
-              <ListItemAvatar>
-                <Avatar>{initial(user.name)}</Avatar>
-              </ListItemAvatar>
-              <ListItemText primary={user.name} secondary="Masukkan PIN" />
-            </ListItem>
-          </List>
-          <Box sx={{ width: "100%", maxWidth: 420 }}>
-            <PinPad onSubmit={submitPinLogin} busy={busy} keyHeight={64} />
-          </Box>
-        </Stack>
+          width={size.width}
+          availableHeight={availableHeight}
+        />
       )}
     </DutyRoot>
   );
