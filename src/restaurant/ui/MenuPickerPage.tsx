@@ -78,15 +78,7 @@ function askOptions(item: MenuPickItem, groups: readonly ModifierGroup[]) {
   });
 }
 
-// rows scrolled out of the side list cost no paint in the frame a tap draws
-const ROW_SX = {
-  alignItems: "center",
-  px: 2,
-  py: 0.5,
-  gap: 1,
-  contentVisibility: "auto",
-  containIntrinsicSize: "auto 56px",
-} as const;
+const ROW_SX = { alignItems: "center", px: 2, py: 0.5, gap: 1 } as const;
 const ROW_TEXT_SX = { flex: 1, minWidth: 0 } as const;
 const ROW_DETAILS_SX = { whiteSpace: "pre-line" } as const;
 
