@@ -293,6 +293,7 @@ async function benchBillCheckout(services: AppServices, caller: Caller, year: Ca
 
 const IN_FLIGHT = 50;
 const BOARD_READS = 300;
+const WRITE_EVERY_MS = 100;
 
 /** What the screens of a busy evening ask besides the board: small reads of each one's state. */
 const SCREEN_CALLS = [
@@ -401,10 +402,31 @@ export async function benchBoardUnderLoad(dataDir: string) {
     }
     const load = await screenCallsInFlight(port, token);
     const loaded = await timeBoard(BOARD_READS);
+    // the screens' reads are kept between two changes of the data: the same again with a write
+    // every 100 ms, after each of which every read is made afresh once
+    const writeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    let writes = 0;
+    let writing = true;
+    const writer = (async () => {
+      while (writing) {
+        const station = JSON.stringify({ station: "ALL" });
+        await httpCall(writeAgent, port, token, "POST", "/rpc/kitchen.setStation", station);
+        writes += 1;
+        await new Promise((resolve) => setTimeout(resolve, WRITE_EVERY_MS));
+      }
+    })();
+    const withWrites = await timeBoard(BOARD_READS);
+    writing = false;
+    await writer;
+    writeAgent.destroy();
     const { answered, seconds } = await load.stop();
     console.log(`  each other call alone (p50): ${each.join(", ")}`);
     report("tables board over RPC, nothing else in flight", alone);
     report(`tables board over RPC, ${IN_FLIGHT} calls in flight`, loaded, {
+      label: "alone",
+      timing: alone,
+    });
+    report(`  the same with a write every ${WRITE_EVERY_MS} ms (${writes} writes)`, withWrites, {
       label: "alone",
       timing: alone,
     });
