@@ -77,6 +77,17 @@ describe("the page's first script", () => {
     ).toBeLessThanOrEqual(FIRST_SCRIPT_LIMIT_KB);
   });
 
+  it("leaves the dialogs and the PIN pad out: the first screens open none", () => {
+    const code = firstScript(UI_DIST)
+      .map((f) => readFileSync(join(UI_DIST, f.url), "utf8"))
+      .join("\n");
+    // each MUI component names itself in a string for its class names
+    const carried = ["MuiDialog", "MuiModal", "MuiListItemButton", "MuiAvatar"].filter((name) =>
+      new RegExp(`[\`"']${name}[\`"']`).test(code),
+    );
+    expect(carried).toEqual([]);
+  });
+
   it("follows static imports and leaves lazy ones out", () => {
     const code =
       'import{a as e}from"./runtime-1.js";import"./styles-2.js";export*from"../x/more-3.js";' +
