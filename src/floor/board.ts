@@ -74,8 +74,15 @@ function readOpenOrdersByTable(
           orderIds,
         );
   const variants = loadMenuVariants(ctx, [...new Set(items.map((item) => item.variant_id))]);
+  // each bill's lines in one pass, in the order read
+  const linesOf = new Map<string, FnbOrderItemRow[]>();
+  for (const item of items) {
+    const lines = linesOf.get(item.order_id);
+    if (lines) lines.push(item);
+    else linesOf.set(item.order_id, [item]);
+  }
   const summaries = orders.map((order): OpenOrderSummary => {
-    const own = items.filter((item) => item.order_id === order.id);
+    const own = linesOf.get(order.id) ?? [];
     const live = own.filter((item) => item.status !== "VOID");
     return {
       orderRow: order,
