@@ -3,7 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { type ComponentType, memo, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { AppIdentity } from "../../core/identity";
-import { useDeviceState } from "../../core/ui/deviceState";
+import { useDeviceValue } from "../../core/ui/deviceState";
 import { installScreenErrorHooks } from "../../core/ui/errorHooks";
 import { DialogHost, SnackbarHost } from "../../core/ui/hosts";
 import { type LazyScreen, lazyScreen, preloadParts } from "../../core/ui/lazyScreen";
@@ -92,9 +92,11 @@ function OnMounted({ run }: { run: () => void }) {
   return null;
 }
 
+const storeReadyOf = (state: { storeReady: number }) => state.storeReady;
+
 /** Exactly one first screen, tested in a fixed order. */
 function FirstScreen({ onLive }: { onLive: (() => void) | undefined }) {
-  const device = useDeviceState();
+  const storeReady = useDeviceValue(storeReadyOf);
   const chosen = useRef<{
     key: FirstScreenKey;
     Screen: FirstScreenComponent | null;
@@ -102,7 +104,7 @@ function FirstScreen({ onLive }: { onLive: (() => void) | undefined }) {
   }>(undefined);
   // ask again after every write, login change or change of the store's readiness
   const root = watchDataAndSession(rootQuery, {
-    also: [device.storeReady],
+    also: [storeReady],
     errors: "quiet",
   }).data as RootAnswer | undefined;
   if (!root) return null;

@@ -160,26 +160,48 @@ function subscribe(listener: () => void): () => void {
 
 const snapshot = () => state;
 
+/** The state as it is now, for code that follows it outside a render. */
+export function deviceStateNow(): DeviceState {
+  return state;
+}
+
+/** Calls `listener` after every change of the state; the returned function stops it. */
+export const subscribeDeviceState = subscribe;
+
 export function useDeviceState(): DeviceState {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+/**
+ * One value of the device's state; the component renders again only when that value moves,
+ * so a run of writes does not re-render every screen that reads the login.
+ */
+export function useDeviceValue<T>(pick: (state: DeviceState) => T): T {
+  const read = () => pick(state);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+const revisionOf = (s: DeviceState) => s.revision;
+const sessionOf = (s: DeviceState) => s.session;
+const syncOfflineOf = (s: DeviceState) => s.syncOffline;
+const syncStatusOf = (s: DeviceState) => s.syncStatus;
+
 export function useDataRevision(): number {
-  return useDeviceState().revision;
+  return useDeviceValue(revisionOf);
 }
 
 /** Whether the last sync cycle found the service away, with the rows still to send; pushed. */
 export function useSyncOffline(): SyncOfflineState {
-  return useDeviceState().syncOffline;
+  return useDeviceValue(syncOfflineOf);
 }
 
 /** A stamp that moves after every sync cycle, for screens that rebuild on the sync status. */
 export function useSyncStatusStamp(): number {
-  return useDeviceState().syncStatus;
+  return useDeviceValue(syncStatusOf);
 }
 
 export function useSession(): SessionView | null {
-  return useDeviceState().session;
+  return useDeviceValue(sessionOf);
 }
 
 export function sessionCan(session: SessionView | null, key: string): boolean {

@@ -1,4 +1,5 @@
 import {
+  hashKey,
   keepPreviousData,
   QueryClient,
   type QueryFunctionContext,
@@ -10,17 +11,17 @@ import {
 import { getUntypedClient } from "@trpc/client";
 import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
 import { useEffect, useRef } from "react";
-import { useDeviceState } from "./deviceState";
+import { type DeviceState, deviceStateNow, subscribeDeviceState } from "./deviceState";
 import { showErrorSnack } from "./feedback";
 import { useIsOnTop } from "./navigator";
 import { type DeviceRouter, deviceClient } from "./rpc";
 import { toScreenError } from "./rpcErrors";
 import { useScreenContext } from "./screenContext";
 
-// The one way a screen loads device data. The query's key carries the data revision and
-// the login the screen last saw while it was on top: a page under the top keeps its
-// answer until it comes back, and then asks again only when something moved meanwhile.
-// A screen that goes away cancels its call (the RPC link passes the query's signal on).
+// The one way a screen loads device data. A query asks again when the data revision or the
+// login moves while its page is on top: a page under the top keeps its answer until it comes
+// back, and then asks again only when something moved meanwhile. A screen that goes away
+// cancels its call (the RPC link passes the query's signal on).
 
 export const queryClient = new QueryClient({
   defaultOptions: {
@@ -71,17 +72,64 @@ export interface Watch {
   errors?: "snack" | "quiet";
 }
 
-/** The revision and login as last seen while the page was in view. */
-function useWatchedStamp(watch: Watch): unknown[] {
+const sessionTexts = new WeakMap<object, string>();
+
+/** What a query last answered for: the revision and login it watches, as one text. */
+function stampOf(state: DeviceState, revision: boolean, session: boolean): string {
+  let login = "";
+  if (session && state.session !== null) {
+    login = sessionTexts.get(state.session) ?? JSON.stringify(state.session);
+    sessionTexts.set(state.session, login);
+  }
+  return `${revision ? state.revision : ""}|${login}`;
+}
+
+/**
+ * Asks the query again when the revision or login it watches moves while its page is on top;
+ * a covered page asks once it is back on top, and only if something moved meanwhile. It
+ * follows the device's state outside the render, so a push re-renders no screen: an answer
+ * that comes back unchanged keeps its data (structural sharing) and nothing renders again.
+ */
+function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
   const onTop = useIsOnTop();
-  const device = useDeviceState();
-  const current = [
-    watch.revision === false ? null : device.revision,
-    watch.session === false ? null : JSON.stringify(device.session),
-  ];
-  const seen = useRef(current);
-  if (onTop) seen.current = current;
-  return seen.current;
+  const revision = watch.revision !== false;
+  const session = watch.session !== false;
+  const keyText = hashKey(queryKey);
+  const asked = useRef<{ key: string; stamp: string }>(undefined);
+  // a new key is asked by the query itself, for the state as it is now
+  if (asked.current?.key !== keyText) {
+    asked.current = { key: keyText, stamp: stampOf(deviceStateNow(), revision, session) };
+  }
+  const key = useRef(queryKey);
+  key.current = queryKey;
+  useEffect(() => {
+    if (!onTop) return;
+    const check = () => {
+      const seen = asked.current;
+      const now = stampOf(deviceStateNow(), revision, session);
+      if (!seen || seen.stamp === now) return;
+      // the drawn screen's answers stand until the page is live, which asks every query anew
+      if (firstAnswers !== undefined) {
+        seen.stamp = now;
+        return;
+      }
+      // one call at a time: a move while an answer is on its way asks again once it is in,
+      // so a run of writes never keeps a slow page from showing an answer
+      if (queryClient.getQueryState(key.current)?.fetchStatus === "fetching") return;
+      seen.stamp = now;
+      void queryClient.invalidateQueries({ queryKey: key.current, exact: true });
+    };
+    check();
+    const stopState = subscribeDeviceState(check);
+    const stopCache = queryClient.getQueryCache().subscribe((event) => {
+      if (event.type !== "updated" || event.query.queryHash !== asked.current?.key) return;
+      if (event.query.state.fetchStatus === "idle") check();
+    });
+    return () => {
+      stopState();
+      stopCache();
+    };
+  }, [onTop, revision, session]);
 }
 
 function useWatchedQuery<TQueryFnData, TError, TData, TKey extends QueryKey>(
@@ -89,7 +137,8 @@ function useWatchedQuery<TQueryFnData, TError, TData, TKey extends QueryKey>(
   watch: Watch = {},
 ): UseQueryResult<TData, unknown> {
   const screen = useScreenContext();
-  const stamp = useWatchedStamp(watch);
+  const queryKey = [...options.queryKey, { also: watch.also ?? [] }] as unknown as TKey;
+  useAskWhenMoved(queryKey, watch);
   const path = (options as { trpc?: { path?: string } }).trpc?.path;
   const ownFn = options.queryFn;
   const first = firstAnswers?.get(JSON.stringify(options.queryKey));
@@ -102,7 +151,7 @@ function useWatchedQuery<TQueryFnData, TError, TData, TKey extends QueryKey>(
     ...(first === undefined
       ? {}
       : { initialData: first, initialDataUpdatedAt: firstAnswersAt, refetchOnMount: false }),
-    queryKey: [...options.queryKey, { watched: stamp, also: watch.also ?? [] }] as unknown as TKey,
+    queryKey,
     queryFn: async (context: QueryFunctionContext) => {
       try {
         if (path === undefined) {
