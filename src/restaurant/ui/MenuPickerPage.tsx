@@ -24,6 +24,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ModifierGroup } from "../../catalogue";
 import { errorText } from "../../core/errors";
@@ -78,15 +79,40 @@ function askOptions(item: MenuPickItem, groups: readonly ModifierGroup[]) {
   });
 }
 
-const ROW_SX = { alignItems: "center", px: 2, py: 0.5, gap: 1 } as const;
-const ROW_TEXT_SX = { flex: 1, minWidth: 0 } as const;
-const ROW_DETAILS_SX = { whiteSpace: "pre-line" } as const;
+// one styled box per picked line with plain elements inside: a new line is the one render
+// a tap adds to the list, and the library's buttons and texts cost most of it on a tablet
+const PickedRowRoot = styled("div")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  gap: theme.spacing(1),
+  padding: theme.spacing(0.5, 2),
+  "& .picked-text": { flex: 1, minWidth: 0 },
+  "& p": { margin: 0 },
+  "& .picked-label, & .picked-qty": theme.typography.body1,
+  "& .picked-details": {
+    ...theme.typography.body2,
+    color: theme.palette.text.secondary,
+    whiteSpace: "pre-line",
+  },
+  "& button": {
+    width: 40,
+    height: 40,
+    flex: "0 0 auto",
+    border: 0,
+    borderRadius: "50%",
+    background: "none",
+    color: theme.palette.action.active,
+    font: "inherit",
+    fontSize: "1.5rem",
+    lineHeight: 1,
+    cursor: "pointer",
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "&:active": { backgroundColor: theme.palette.action.selected },
+    "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+  },
+}));
 
-/**
- * One picked line; memoised, so a tap renders only the line it changed. Its buttons name
- * themselves through the browser's own tooltip: a tooltip component per button cost more
- * than the rest of the row on a slow tablet.
- */
+/** One picked line; memoised, so a tap renders only the line it changed. */
 const PickedLineRow = memo(function PickedLineRow({
   line,
   index,
@@ -102,31 +128,33 @@ const PickedLineRow = memo(function PickedLineRow({
     formatRupiah(pickedLineTotal(line)),
   ].filter((text) => text !== null);
   return (
-    <Stack direction="row" sx={ROW_SX} data-testid="picked-line">
-      <Box sx={ROW_TEXT_SX}>
-        <Typography>{line.item.label}</Typography>
-        <Typography variant="body2" color="text.secondary" sx={ROW_DETAILS_SX}>
-          {details.join("\n")}
-        </Typography>
-      </Box>
-      <IconButton
+    <PickedRowRoot data-testid="picked-line">
+      <div className="picked-text">
+        <p className="picked-label">{line.item.label}</p>
+        <p className="picked-details">{details.join("\n")}</p>
+      </div>
+      <button
+        type="button"
         aria-label="Kurangi"
         title="Kurangi"
         data-testid="picked-minus"
         onClick={() => onStep(index, -1)}
       >
         −
-      </IconButton>
-      <Typography data-testid="picked-qty">{line.quantity}</Typography>
-      <IconButton
+      </button>
+      <p className="picked-qty" data-testid="picked-qty">
+        {line.quantity}
+      </p>
+      <button
+        type="button"
         aria-label="Tambah"
         title="Tambah"
         data-testid="picked-plus"
         onClick={() => onStep(index, 1)}
       >
         +
-      </IconButton>
-    </Stack>
+      </button>
+    </PickedRowRoot>
   );
 });
 
