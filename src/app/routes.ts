@@ -8,9 +8,10 @@ import { publicProcedure, router, serviceProcedure } from "../core/rpc";
 import { sessionView } from "../core/session";
 import { dateKey, formatIsoUtc, isoNow, localDateTime, localFieldsMillis } from "../core/time";
 import { clock } from "../platform/clock";
-import { listLocations, needsBranchChoice } from "../setup";
+import { listLocations } from "../setup";
 import { readSyncStatus, syncOfflineView } from "../sync";
 import { homeRoutes } from "./homeRoutes";
+import { firstScreenInputs, firstScreenStamp } from "./services";
 
 const DAY_MS = 86_400_000;
 
@@ -67,18 +68,13 @@ export const coreRoutes = router({
   // what the root screen needs to pick the one first screen
   root: publicProcedure.meta({ needs: "public" }).query(({ ctx }) => {
     const services = ctx.services;
-    const storeReady = services.storeReady.refresh();
-    return {
-      updateBlocked: services.update.state.showBlocking,
-      storeReady,
-      needsBranchChoice: storeReady && needsBranchChoice(services.database),
-      session: sessionView(services.session.current),
-    };
+    return { ...firstScreenInputs(services), session: sessionView(services.session.current) };
   }),
   session: router({
     current: publicProcedure.meta({ needs: "public" }).query(({ ctx }) => ({
       session: sessionView(ctx.services.session.current),
       revision: ctx.services.revision.value,
+      first: firstScreenStamp(ctx.services),
       syncOffline: syncOfflineView(readSyncStatus(ctx.services.sync)),
     })),
   }),

@@ -27,7 +27,7 @@ import {
 import type { UpdateChannel } from "../platform/updateChannel";
 import { BluetoothPrinterService, PrinterFacade, printOverLan, setShareSink } from "../printing";
 import { flushLanClaims } from "../restaurant";
-import { fetchTrackConfig, hasBusinessProfile } from "../setup";
+import { fetchTrackConfig, hasBusinessProfile, needsBranchChoice } from "../setup";
 import { PinLoginService } from "../staff";
 import {
   createUpdateController,
@@ -73,6 +73,26 @@ export class StoreReadyNotifier {
     }
     return next;
   }
+}
+
+/** What the root picks the first screen from, besides the login. */
+export function firstScreenInputs(
+  services: Pick<AppServices, "storeReady" | "update" | "database">,
+): { updateBlocked: boolean; storeReady: boolean; needsBranchChoice: boolean } {
+  const storeReady = services.storeReady.refresh();
+  return {
+    updateBlocked: services.update.state.showBlocking,
+    storeReady,
+    needsBranchChoice: storeReady && needsBranchChoice(services.database),
+  };
+}
+
+/** The same as one text: a revision push carries it, so pages read the root when it moved. */
+export function firstScreenStamp(
+  services: Pick<AppServices, "storeReady" | "update" | "database">,
+): string {
+  const inputs = firstScreenInputs(services);
+  return `${inputs.updateBlocked ? 1 : 0}${inputs.storeReady ? 1 : 0}${inputs.needsBranchChoice ? 1 : 0}`;
 }
 
 export function computeStoreReady(db: AppDatabase): boolean {
@@ -270,5 +290,6 @@ export function buildAppServices(parts: ServicesParts): AppServices {
     pages: new PageVisibility((foreground) => services.onForegroundChange?.(foreground)),
     onForegroundChange: undefined,
   };
+  push.stampRevisionsWith(() => firstScreenStamp(services));
   return services;
 }

@@ -1,7 +1,11 @@
 // The one push stream from the device process to its screens.
 
 export type PushEvent =
-  | { type: "revision"; revision: number }
+  /**
+   * The data moved. `first`: what the root's pick of the first screen rests on, taken as the
+   * push leaves, so open pages read the root again only when that moved.
+   */
+  | { type: "revision"; revision: number; first?: string }
   | { type: "session"; session: unknown }
   | { type: "storeReady"; ready: boolean }
   | { type: "notice"; message: string }
@@ -45,6 +49,12 @@ export class PushHub {
   private revisionTimer: ReturnType<typeof setTimeout> | undefined;
   private lastRevisionSent = Number.NEGATIVE_INFINITY;
   private wakeScheduled = false;
+  private firstScreenStamp: (() => string | undefined) | undefined;
+
+  /** What a revision push carries as `first`: worked out once per push, not by every page. */
+  stampRevisionsWith(stamp: () => string | undefined): void {
+    this.firstScreenStamp = stamp;
+  }
 
   /** Listeners inside the device get every event at once, in order. */
   subscribe(listener: Listener): () => void {
@@ -114,8 +124,19 @@ export class PushHub {
       this.pendingRevision = undefined;
       if (!event) return;
       this.lastRevisionSent = performance.now();
-      this.deliver(event);
+      this.deliver(this.stamped(event));
     }, wait);
+  }
+
+  private stamped(event: PushEvent): PushEvent {
+    if (event.type !== "revision" || !this.firstScreenStamp) return event;
+    let first: string | undefined;
+    try {
+      first = this.firstScreenStamp();
+    } catch {
+      // without it the pages read the root again, as after any write
+    }
+    return first === undefined ? event : { ...event, first };
   }
 
   private dropPendingRevision(): void {

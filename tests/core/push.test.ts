@@ -81,4 +81,34 @@ describe("push stream", () => {
       expect(gap).toBeGreaterThanOrEqual(REVISION_WINDOW_MS - 2);
     }
   });
+
+  it("stamps the revision it sends with what the root's pick rests on, taken as it leaves", async () => {
+    const hub = new PushHub();
+    let pick = "010";
+    let asked = 0;
+    hub.stampRevisionsWith(() => {
+      asked += 1;
+      if (pick === "fail") throw new Error("read failed");
+      return pick;
+    });
+    const seen: PushEvent[] = [];
+    hub.subscribe((event) => seen.push(event));
+    const first = await collect(hub, 1, () => {
+      hub.publish({ type: "revision", revision: 1 });
+      hub.publish({ type: "revision", revision: 2 });
+      pick = "110";
+    });
+    // once per push, not per write, and as it is when the push leaves
+    expect(first).toEqual([{ type: "revision", revision: 2, first: "110" }]);
+    expect(asked).toBe(1);
+    // listeners inside the device get the plain events
+    expect(seen).toEqual([
+      { type: "revision", revision: 1 },
+      { type: "revision", revision: 2 },
+    ]);
+    // a stamp that cannot be worked out leaves it off, so the pages read the root again
+    pick = "fail";
+    const next = await collect(hub, 1, () => hub.publish({ type: "revision", revision: 3 }));
+    expect(next).toEqual([{ type: "revision", revision: 3 }]);
+  });
 });

@@ -70,9 +70,9 @@ describe("a screen after a write", () => {
     await expect.poll(() => reads.get("staff.admin.staffList") ?? 0, WAIT).toBeGreaterThan(3);
     await page.waitForTimeout(300);
     expect(await commits(page)).toBe(before);
-    // the home and the settings hub under the staff page keep their answers meanwhile; the
-    // root above every page picks the first screen again
-    expect([...reads.keys()].sort()).toEqual(["core.root", "staff.admin.staffList"]);
+    // the home and the settings hub under the staff page keep their answers meanwhile, and the
+    // root, whose pick the writes left as it was, is not asked again
+    expect([...reads.keys()]).toEqual(["staff.admin.staffList"]);
 
     // a write that changes the list shows at once
     app.services.database.execute(

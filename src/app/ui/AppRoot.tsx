@@ -102,8 +102,11 @@ function FirstScreen({ onLive }: { onLive: (() => void) | undefined }) {
     Screen: FirstScreenComponent | null;
     ready: boolean;
   }>(undefined);
-  // ask again after every write, login change or change of the store's readiness
+  // ask again when a write moved what the pick rests on, the login changed or the store's
+  // readiness moved; not after every write of every open page
   const root = watchDataAndSession(rootQuery, {
+    revision: false,
+    firstScreen: true,
     also: [storeReady],
     errors: "quiet",
   }).data as RootAnswer | undefined;

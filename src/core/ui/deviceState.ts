@@ -9,6 +9,11 @@ import { rpc } from "./rpc";
 
 export interface DeviceState {
   revision: number;
+  /**
+   * What the root's pick of the first screen rests on, as the device last sent it; a revision
+   * push without it moves it too, so the root reads again.
+   */
+  first: string;
   session: SessionView | null;
   /** Moves whenever the device says the store became ready or stopped being so. */
   storeReady: number;
@@ -27,6 +32,7 @@ const ONLINE: SyncOfflineState = { offline: false, pending: 0 };
 
 let state: DeviceState = {
   revision: 0,
+  first: "",
   session: null,
   storeReady: 0,
   syncStatus: 0,
@@ -38,6 +44,11 @@ let started = false;
 function publish(next: Partial<DeviceState>): void {
   state = { ...state, ...next };
   for (const listener of [...listeners]) listener();
+}
+
+// a push without the root's stamp (it could not be worked out) makes the root read again
+function revisionMoved(revision: number, first: string | undefined): Partial<DeviceState> {
+  return { revision, first: first ?? `r${revision}` };
 }
 
 function offlineOf(value: SyncOfflineState): SyncOfflineState {
@@ -68,7 +79,7 @@ function start(): void {
         .catch(() => {});
     },
     onData: (event) => {
-      if (event.type === "revision") publish({ revision: event.revision });
+      if (event.type === "revision") publish(revisionMoved(event.revision, event.first));
       else if (event.type === "session") publish({ session: event.session as SessionView | null });
       else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
       else if (event.type === "syncStatus") {

@@ -66,6 +66,8 @@ export interface Watch {
   revision?: boolean;
   /** Ask again when somebody logs in or out, or the login's rights change (default true). */
   session?: boolean;
+  /** Ask again when what the root picks the first screen from may have moved (default false). */
+  firstScreen?: boolean;
   /** Further values that make the screen ask again when they change. */
   also?: readonly unknown[];
   /** A failed call shows the error snack bar (default); "quiet" leaves it to the screen. */
@@ -75,13 +77,14 @@ export interface Watch {
 const sessionTexts = new WeakMap<object, string>();
 
 /** What a query last answered for: the revision and login it watches, as one text. */
-function stampOf(state: DeviceState, revision: boolean, session: boolean): string {
+function stampOf(state: DeviceState, watch: Watch): string {
   let login = "";
-  if (session && state.session !== null) {
+  if (watch.session !== false && state.session !== null) {
     login = sessionTexts.get(state.session) ?? JSON.stringify(state.session);
     sessionTexts.set(state.session, login);
   }
-  return `${revision ? state.revision : ""}|${login}`;
+  const revision = watch.revision === false ? "" : state.revision;
+  return `${revision}|${watch.firstScreen === true ? state.first : ""}|${login}`;
 }
 
 /**
@@ -94,11 +97,12 @@ function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
   const onTop = useIsOnTop();
   const revision = watch.revision !== false;
   const session = watch.session !== false;
+  const firstScreen = watch.firstScreen === true;
   const keyText = hashKey(queryKey);
   const asked = useRef<{ key: string; stamp: string }>(undefined);
   // a new key is asked by the query itself, for the state as it is now
   if (asked.current?.key !== keyText) {
-    asked.current = { key: keyText, stamp: stampOf(deviceStateNow(), revision, session) };
+    asked.current = { key: keyText, stamp: stampOf(deviceStateNow(), watch) };
   }
   const key = useRef(queryKey);
   key.current = queryKey;
@@ -106,7 +110,7 @@ function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
     if (!onTop) return;
     const check = () => {
       const seen = asked.current;
-      const now = stampOf(deviceStateNow(), revision, session);
+      const now = stampOf(deviceStateNow(), { revision, session, firstScreen });
       if (!seen || seen.stamp === now) return;
       // the drawn screen's answers stand until the page is live, which asks every query anew
       if (firstAnswers !== undefined) {
@@ -129,7 +133,7 @@ function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
       stopState();
       stopCache();
     };
-  }, [onTop, revision, session]);
+  }, [onTop, revision, session, firstScreen]);
 }
 
 function useWatchedQuery<TQueryFnData, TError, TData, TKey extends QueryKey>(
