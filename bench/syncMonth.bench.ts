@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PerformanceObserver } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { stopBackupWorker } from "../src/core/backup";
 import { openAppDatabase } from "../src/core/openDatabase";
 import type { ContractTable } from "../src/core/schemaContract";
@@ -99,6 +101,16 @@ export interface FreshPull {
   peakLogMiB: number;
   /** The longest garbage collection pause of this process during the pull. */
   longestGcMs: number;
+}
+
+/**
+ * A full collection of what this process's set-up left (the changes made and sent to the fake),
+ * so the timed pull does not pay for it: without it, the pull's first collection marked
+ * 70-100 MB of it.
+ */
+function collectSetUp(): void {
+  setFlagsFromString("--expose-gc");
+  (runInNewContext("gc") as () => void)();
 }
 
 /** Writes `changes` into the device's file as plain inserts, as if pulled before. */
@@ -194,6 +206,7 @@ export async function pullIntoFreshDevice(
     updateSyncConfig(pulled, { enabled: true, deviceId: fakeDevice.deviceId, deviceCode: "K2" });
     setSyncFlag(pulled, "enabled", "1");
 
+    collectSetUp();
     checkpoints.start();
     await checkpoints.tick();
     gc.observe({ entryTypes: ["gc"] });
