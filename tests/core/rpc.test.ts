@@ -460,9 +460,12 @@ describe("a write and the push stream", () => {
     expect(await save('{"requireVerification":false}')).toBe(200);
     expect(device.services.revision.value).toBe(before + 1);
     await settle();
-    expect(revisions().slice(heard)).toEqual([
-      `data: {"type":"revision","revision":${before + 1}}`,
-    ]);
+    // the push also carries the stamp of what the first screen rests on
+    expect(
+      revisions()
+        .slice(heard)
+        .map((event) => JSON.parse(event.replace(/^data: /, ""))),
+    ).toEqual([{ type: "revision", revision: before + 1, first: expect.any(String) }]);
   });
 
   it.each([
