@@ -77,6 +77,8 @@ export class LogCheckpointer {
   private stopped = false;
   private changesSeen = -1;
   private changesWatched = -1;
+  /** Rows written when the log last started over: until the next write it stays started over. */
+  private changesAtRestart = -1;
   private complete = false;
   private failing = false;
   private safetyNet = false;
@@ -167,6 +169,8 @@ export class LogCheckpointer {
       return;
     }
     if (!paused || frames <= this.limits.restartPages) return;
+    // the shared index shows the old length until the next write begins the log anew
+    if (changes === this.changesAtRestart) return;
     // nothing written since the worker caught up: nothing left to copy or sync here
     if (!this.caughtUp()) {
       void this.tick();
@@ -342,6 +346,7 @@ export class LogCheckpointer {
       const row = (conn.pragma("wal_checkpoint(RESTART)") as { busy: number }[])[0];
       if (row?.busy !== 0) return false;
       this.heldBack = false;
+      this.changesAtRestart = this.totalChanges();
       return true;
     } finally {
       conn.pragma(`busy_timeout = ${timeout}`);

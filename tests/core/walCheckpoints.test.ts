@@ -233,6 +233,26 @@ describe("the log's bound without checkpoints in commits", () => {
     await checkpoints.stop();
   });
 
+  it("starts a log over once per pause: looks before the next write leave it", async () => {
+    const limits = { restartPages: 200, hardPages: 600 };
+    const checkpoints = new LogCheckpointer(db, path, HOUR, undefined, limits);
+    checkpoints.start();
+    await checkpoints.tick();
+    commitPages(15, 20);
+    checkpoints.watchLog();
+    await checkpoints.tick();
+    checkpoints.watchLog();
+    checkpoints.watchLog();
+    const restarted = checkpoints.restarts;
+    expect(restarted).toBeGreaterThan(0);
+    // the shared index keeps the old length until a write begins the log anew
+    for (let i = 0; i < 5; i++) checkpoints.watchLog();
+    expect(checkpoints.restarts).toBe(restarted);
+    commitPages(1);
+    expect(checkpoints.logFrames()).toBeLessThanOrEqual(limits.restartPages);
+    await checkpoints.stop();
+  });
+
   it("sees a log past the hard limit from its file, has the worker copy it and restarts it on the answer", async () => {
     const limits = { restartPages: 200, hardPages: 600 };
     let calls = 0;
