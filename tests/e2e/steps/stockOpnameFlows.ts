@@ -90,8 +90,9 @@ export function stockOpnameFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("opname-start-dialog").waitFor(WAIT);
       await page.getByTestId("opname-scope-SELECTED").check();
       await page.getByTestId("opname-pick-search").fill("kopi");
+      // the list before the search stays shown until the search's answer comes
+      await page.getByTestId("opname-pick-gula").waitFor({ state: "detached", ...WAIT });
       await page.getByTestId("opname-pick-kopi-a").waitFor(WAIT);
-      expect(await page.getByTestId("opname-pick-gula").count()).toBe(0);
       await page.getByTestId("opname-pick-kopi-a").check();
       await page.getByTestId("opname-pick-kopi-r").check();
       expect(await page.getByTestId("opname-picked").innerText()).toBe("2 barang dipilih");
