@@ -66,14 +66,34 @@ describe("who is on duty, drawn by the built device", () => {
 
     const page = await (browser as Browser).newPage({ viewport: { width: 1280, height: 800 } });
     const errors = watchConsole(page);
-    const asked: string[] = [];
-    page.on("request", (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.endsWith(".js")) asked.push(path);
+    // the moment the screen takes input, seen in the page itself: what it asks for after that
+    // (the parts loaded once it is idle) may reach the test first on a busy machine
+    await page.addInitScript(() => {
+      const seen = window as unknown as { liveAt?: number };
+      new MutationObserver(() => {
+        const root = document.getElementById("root");
+        if (seen.liveAt === undefined && root && !root.hasAttribute("inert")) {
+          seen.liveAt = performance.now();
+        }
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ["inert"],
+      });
     });
     await page.goto(url);
-    await page.waitForFunction(() => !document.getElementById("root")?.hasAttribute("inert"));
-    const beforeInput = [...asked];
+    await page.waitForFunction(
+      () => (window as unknown as { liveAt?: number }).liveAt !== undefined,
+    );
+    const beforeInput = await page.evaluate(() => {
+      const liveAt = (window as unknown as { liveAt: number }).liveAt;
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime <= liveAt)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith(".js"));
+    });
     const rewritten = await page.evaluate(() =>
       // the drawn styles came as text; the page's Emotion writes its own as rules
       [...document.querySelectorAll<HTMLStyleElement>("style[data-emotion]")]
