@@ -303,22 +303,109 @@ function neverDeleted(spec: TableSyncSpec, local: Row): boolean {
 /** The largest amount any money field of the app takes. */
 const MAX_PULLED_AMOUNT = 999_999_999_999;
 
-function outOfRange(value: unknown, lowest: number): boolean {
-  const n =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && value.trim() !== ""
-        ? Number(value)
-        : Number.NaN;
-  return Number.isFinite(n) && (n < lowest || n > MAX_PULLED_AMOUNT);
+/** What a pulled amount or quantity column takes. */
+interface PulledNumberRule {
+  lowest: number;
+  highest: number;
+  /**
+   * Only a whole number as the app writes it: a JSON safe integer, or a text of an optional "-"
+   * and decimal digits (which SQLite stores as that integer). Anything else would reach a
+   * checkout's multiplication and fail it on every sale of the row.
+   */
+  whole: boolean;
 }
 
-/** A pulled price or sale total no screen of the app could have written. */
-function impossibleAmount(spec: TableSyncSpec, data: Row): boolean {
-  if (spec.name === "item_variants") {
-    return outOfRange(data.sell_price, 0) || outOfRange(data.cost_price, 0);
+const PRICE: PulledNumberRule = { lowest: 0, highest: MAX_PULLED_AMOUNT, whole: true };
+/** Either sign: a credit taken back or a price delta that lowers a price is negative. */
+const WHOLE: PulledNumberRule = {
+  lowest: Number.MIN_SAFE_INTEGER,
+  highest: Number.MAX_SAFE_INTEGER,
+  whole: true,
+};
+const SALE_TOTAL: PulledNumberRule = {
+  lowest: Number.NEGATIVE_INFINITY,
+  highest: MAX_PULLED_AMOUNT,
+  whole: false,
+};
+
+/**
+ * The pulled columns no screen of the app could have filled otherwise: the prices and quantities
+ * a checkout multiplies, and a sale's total. No other column is checked.
+ */
+const PULLED_NUMBERS: Readonly<Record<string, Readonly<Record<string, PulledNumberRule>>>> = {
+  item_variants: { sell_price: PRICE, cost_price: PRICE },
+  location_prices: { price: WHOLE },
+  price_tiers: { price: WHOLE },
+  variant_units: { sell_price: WHOLE, factor_milli: WHOLE },
+  modifier_options: { price_delta: WHOLE, component_qty_milli: WHOLE },
+  customer_credits: { amount: WHOLE },
+  loyalty_vouchers: { value: WHOLE, max_discount: WHOLE, min_spend: WHOLE },
+  fnb_orders: { service_charge_bps: WHOLE },
+  fnb_order_items: { qty_milli: WHOLE, uom_factor_milli: WHOLE },
+  item_components: { qty_milli: WHOLE },
+  sales: { grand_total: SALE_TOTAL },
+};
+
+interface CheckedColumn {
+  column: string;
+  rule: PulledNumberRule;
+  /** The contract lets the column hold null. */
+  nullable: boolean;
+}
+
+let checkedColumns: ReadonlyMap<string, readonly CheckedColumn[]> | undefined;
+
+function checkedColumnsOf(table: string): readonly CheckedColumn[] | undefined {
+  if (!checkedColumns) {
+    const built = new Map<string, CheckedColumn[]>();
+    for (const entry of readSchemaContract().tables) {
+      const rules = PULLED_NUMBERS[entry.name];
+      if (!rules) continue;
+      const checked: CheckedColumn[] = [];
+      for (const column of entry.columns) {
+        const rule = rules[column.name];
+        if (rule) checked.push({ column: column.name, rule, nullable: !column.notNull });
+      }
+      built.set(entry.name, checked);
+    }
+    checkedColumns = built;
   }
-  if (spec.name === "sales") return outOfRange(data.grand_total, Number.NEGATIVE_INFINITY);
+  return checkedColumns.get(table);
+}
+
+const DIGITS = /^-?[0-9]+$/;
+
+/** The number a pulled value stands for, or undefined when it stands for none the rule reads. */
+function pulledNumber(value: unknown, whole: boolean): number | undefined {
+  if (typeof value === "number") {
+    if (whole) return Number.isSafeInteger(value) ? value : undefined;
+    return Number.isFinite(value) ? value : undefined;
+  }
+  if (typeof value !== "string") return undefined;
+  // a digit text past the safe integers reads as a number past the bounds, and is refused by them
+  if (whole) return DIGITS.test(value) ? Number(value) : undefined;
+  const n = value.trim() === "" ? Number.NaN : Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function refusedValue(value: unknown, checked: CheckedColumn): boolean {
+  if (value === null) return !checked.nullable;
+  // written as 1 or 0
+  if (typeof value === "boolean") return false;
+  const n = pulledNumber(value, checked.rule.whole);
+  if (n === undefined) return checked.rule.whole;
+  return n < checked.rule.lowest || n > checked.rule.highest;
+}
+
+/** A pulled amount or quantity no screen of the app could have written. */
+function impossibleAmount(spec: TableSyncSpec, data: Row): boolean {
+  const checked = checkedColumnsOf(spec.name);
+  if (checked === undefined) return false;
+  for (const column of checked) {
+    if (Object.hasOwn(data, column.column) && refusedValue(data[column.column], column)) {
+      return true;
+    }
+  }
   return false;
 }
 
