@@ -126,10 +126,15 @@ export function checkBackupFile(path: string, forRestore = false): BackupCheck {
 // --- the backup worker -------------------------------------------------------------------
 
 let workerEntry: URL | undefined;
+let workerData: unknown;
 
-/** Where a built bundle keeps the worker's entry; from sources the .ts file beside this one. */
-export function setBackupWorkerEntry(entry: URL): void {
+/**
+ * Where a built bundle keeps the worker's entry, and what it is started with; from sources the
+ * .ts file beside this one (undefined again). Takes effect when a worker next starts.
+ */
+export function setBackupWorkerEntry(entry: URL | undefined, data?: unknown): void {
   workerEntry = entry;
+  workerData = data;
 }
 
 function startBackupWorker(): Worker {
@@ -137,7 +142,7 @@ function startBackupWorker(): Worker {
   const entry =
     workerEntry ??
     new URL(fromSources ? "./backupWorker.ts" : "./backupWorker.js", import.meta.url);
-  return startWorker(entry);
+  return startWorker(entry, workerData === undefined ? {} : { workerData });
 }
 
 function reviveError(error: WorkerError): Error {

@@ -339,6 +339,8 @@ export async function writeBackupCopy(
   sourcePath: string,
   temporary: string,
   ownName: string,
+  /** Called once the live file's snapshot is let go, before the compaction. */
+  snapshotReleased?: () => void,
 ): Promise<BackupCopyResult> {
   const pages = pageCopyPath(temporary);
   try {
@@ -366,6 +368,7 @@ export async function writeBackupCopy(
       source.close();
     }
     try {
+      snapshotReleased?.();
       stripSecrets(copy);
       // VACUUM INTO writes from content: the freed secrets' bytes stay behind in the page copy
       copy.prepare("VACUUM INTO ?").run(temporary);

@@ -19,10 +19,10 @@ import {
   backupFileName,
   checkBackupFile,
   checkBackupFileOffThread,
-  lastBackupTimings,
   listBackups,
   removeLeftoverBackupFiles,
   replaceDatabaseFile,
+  setBackupWorkerEntry,
   stopBackupWorker,
 } from "../../src/core/backup";
 import { rebuildFromBackup } from "../../src/core/backupJobs";
@@ -781,7 +781,7 @@ describe("the backup worker", () => {
 
 describe("the copy of the live file", () => {
   it("is one snapshot: each write made during the backup is wholly in it or wholly out", async () => {
-    // pages enough that the writes below overlap the copy, its compaction and its check
+    // pages enough that the writes below overlap the copy's one step
     const pad = "x".repeat(3_000);
     db.runInTransaction(() => {
       for (let i = 0; i < 4_000; i++) {
@@ -789,25 +789,48 @@ describe("the copy of the live file", () => {
       }
     });
     db.setMeta("owner_session", "rahasia-sesi");
-    const committed: number[] = [];
-    let done = false;
-    const backup = backupDatabase(db, folder).finally(() => {
-      done = true;
-    });
-    for (let n = 0; !done; n++) {
-      // two rows and a page the copy reads early, in one transaction
+    // two rows and a page the copy reads early, in one transaction
+    const write = (n: number) =>
       db.runInTransaction(() => {
         writeAuditLog(db, "u-owner", "UPDATE", "settings", { id: `during-${n}-a` });
         db.execute("UPDATE business_profile SET name = ?", [`Kopi Senja ${n}`]);
         writeAuditLog(db, "u-owner", "UPDATE", "settings", { id: `during-${n}-b` });
       });
-      committed.push(performance.timeOrigin + performance.now());
-      await new Promise<void>((resolve) => setImmediate(resolve));
+    // writes under way before the backup is asked for: those are in it
+    const before = 3;
+    let written = 0;
+    while (written < before) write(written++);
+    // the worker says when its copy has let go of the live file's snapshot, and waits then
+    const gate = new Int32Array(new SharedArrayBuffer(8));
+    const open = () => {
+      Atomics.store(gate, 0, 1);
+      Atomics.notify(gate, 0);
+    };
+    await stopBackupWorker();
+    setBackupWorkerEntry(new URL("../support/backupTestWorker.ts", import.meta.url), {
+      gate: gate.buffer,
+    });
+    // the first write made once the snapshot was let go: it and every later one are out
+    let released = -1;
+    let path: string;
+    try {
+      let done = false;
+      const backup = backupDatabase(db, folder).finally(() => {
+        done = true;
+      });
+      while (!done) {
+        if (released < 0 && Atomics.load(gate, 1) === 1) released = written;
+        write(written++);
+        if (released >= 0 && written - released >= 3) open();
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+      path = await backup;
+    } finally {
+      open();
+      await stopBackupWorker();
+      setBackupWorkerEntry(undefined);
     }
-    const path = await backup;
-    const timings = lastBackupTimings();
-    if (!timings) throw new Error("no timings");
-    const snapshotFrom = timings.snapshotEndedAt - timings.snapshotMs;
+    const after = written - released;
 
     const copy = new Database(path, { readonly: true });
     const ids = new Set(
@@ -815,19 +838,17 @@ describe("the copy of the live file", () => {
     );
     const name = copy.prepare("SELECT name FROM business_profile").pluck().get();
     copy.close();
-    const inCopy = committed.map((_, n) => ids.has(`during-${n}-a`));
+    const inCopy = Array.from({ length: written }, (_, n) => ids.has(`during-${n}-a`));
     for (const [n, whole] of inCopy.entries()) expect(ids.has(`during-${n}-b`)).toBe(whole);
     // the writes in it are the first ones, up to the moment of its snapshot
     const count = inCopy.filter(Boolean).length;
-    expect(inCopy).toEqual(committed.map((_, n) => n < count));
+    expect(inCopy).toEqual(inCopy.map((_, n) => n < count));
     expect(ids.size).toBe(2 * count);
     expect(name).toBe(count === 0 ? "Kopi Senja" : `Kopi Senja ${count - 1}`);
-    const before = committed.filter((at) => at < snapshotFrom - 5).length;
-    const after = committed.filter((at) => at > timings.snapshotEndedAt + 5).length;
-    expect(before).toBeGreaterThan(0);
-    expect(after).toBeGreaterThan(0);
+    expect(released).toBeGreaterThanOrEqual(before);
+    expect(after).toBeGreaterThanOrEqual(3);
     expect(count).toBeGreaterThanOrEqual(before);
-    expect(count).toBeLessThanOrEqual(committed.length - after);
+    expect(count).toBeLessThanOrEqual(written - after);
 
     expect(checkBackupFile(path)).toMatchObject({ ok: true, businessName: name });
     expect(readFileSync(path).includes("rahasia-sesi")).toBe(false);

@@ -172,26 +172,67 @@ describe("the log's bound without checkpoints in commits", () => {
     await checkpoints.stop();
   });
 
-  it("stays under its bound through a run of writes that never pauses", async () => {
-    const limits = { restartPages: 200, hardPages: 600 };
-    const checkpoints = new LogCheckpointer(db, path, 1, undefined, limits);
-    checkpoints.start();
-    await checkpoints.tick();
-    let peak = 0;
-    for (let i = 0; i < 600; i++) {
-      commitPages(1, 10);
-      peak = Math.max(peak, walPages());
-      void checkpoints.tick();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    await checkpoints.stop();
-    // 6,000 pages went through a log that never held more than a fraction of them
-    // started over again and again: what the log grows by while the worker catches up comes on
-    // top of the hard limit, so the bound is loose at this small scale
-    expect(checkpoints.hardRestarts).toBeGreaterThan(1);
-    expect(peak).toBeLessThan(6000 / 1.5);
-    expect(db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM filler")?.n).toBe(6000);
-  });
+  // the worker's speed against the writer's is the bench's; here a pass copies what the log
+  // held when it was asked and answers a set number of commits later, so the bound follows
+  it.each([
+    ["at the next commit", 1],
+    ["5 commits later", 5],
+    ["40 commits later", 40],
+  ])(
+    "stays under its bound through a run of writes that never pauses, the worker answering %s",
+    async (_label, lag) => {
+      const limits = { restartPages: 200, hardPages: 600 };
+      const worker = new Database(path);
+      worker.pragma("busy_timeout = 0");
+      // the snapshot the pass copies: frames written after it was asked are out of its reach
+      const seen = new Database(path, { readonly: true });
+      let commits = 0;
+      const answers: Array<{ due: number; answer: () => void }> = [];
+      const paced: RunCheckpoint = async () => {
+        seen.exec("BEGIN");
+        seen.prepare("SELECT count(*) FROM sqlite_master").get();
+        await new Promise<void>((resolve) => answers.push({ due: commits + lag, answer: resolve }));
+        const row = (worker.pragma("wal_checkpoint(PASSIVE)") as { checkpointed: number }[])[0];
+        seen.exec("COMMIT");
+        // all of the log it saw is copied; what came since is left to the restart
+        const copied = row?.checkpointed ?? 0;
+        return { log: copied, checkpointed: copied };
+      };
+      // no timer and no hang bound: the passes are the writer's and the watch's asking alone
+      const checkpoints = new LogCheckpointer(db, path, HOUR, paced, limits, HOUR);
+      checkpoints.start();
+      let peak = 0;
+      let perCommit = 0;
+      try {
+        for (let i = 0; i < 600; i++) {
+          const was = checkpoints.logFrames();
+          commitPages(1, 10);
+          commits++;
+          const frames = checkpoints.logFrames();
+          peak = Math.max(peak, frames);
+          if (frames > was) perCommit = Math.max(perCommit, frames - was);
+          for (const due of answers.filter((a) => a.due <= commits)) {
+            answers.splice(answers.indexOf(due), 1);
+            due.answer();
+          }
+          void checkpoints.tick();
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      } finally {
+        for (const { answer } of answers) answer();
+        await checkpoints.stop();
+        worker.close();
+        seen.close();
+      }
+      // 6,000 pages went through a log that never held more than a fraction of them, started
+      // over again and again: past the hard limit, at most the pass under way and the next one
+      // answer before the restart, each what the writer adds meanwhile
+      expect(checkpoints.hardRestarts).toBeGreaterThan(1);
+      expect(peak).toBeLessThanOrEqual(limits.hardPages + (2 * lag + 2) * perCommit);
+      expect(peak).toBeLessThan(6000 / 1.5);
+      expect(db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM filler")?.n).toBe(6000);
+    },
+  );
 
   it("restarts the log on the device's thread past the hard limit when the worker could not", async () => {
     commitPages(5, 20);
