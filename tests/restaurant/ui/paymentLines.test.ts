@@ -3,6 +3,7 @@ import {
   addedLineMethod,
   newPaymentLine,
   payLaterSubtitle,
+  paymentLineAmounts,
   paymentLineRest,
   paymentTotals,
   quickCashChips,
@@ -49,6 +50,7 @@ describe("the payment lines of a total of 85.000", () => {
 });
 
 describe("a store-credit line on a total of 85.000", () => {
+  // the cap is the balance and the total less the other non-cash lines, never less the cash
   it.each([
     [
       "the down payment typed",
@@ -56,20 +58,103 @@ describe("a store-credit line on a total of 85.000", () => {
       50_000,
       [50_000, 0],
       35_000,
+      0,
+      [50_000, 0],
     ],
-    ["more than the balance", [lineOf("STORE_CREDIT", "90.000")], 50_000, [50_000], 35_000],
-    ["left empty: the rest, up to the balance", [lineOf("STORE_CREDIT")], 50_000, [50_000], 35_000],
+    [
+      "more than the balance",
+      [lineOf("STORE_CREDIT", "90.000")],
+      50_000,
+      [50_000],
+      35_000,
+      0,
+      [50_000],
+    ],
+    [
+      "left empty: the rest, up to the balance",
+      [lineOf("STORE_CREDIT")],
+      50_000,
+      [50_000],
+      35_000,
+      0,
+      [50_000],
+    ],
     [
       "more than the other lines leave due",
       [lineOf("CASH", "60.000"), lineOf("STORE_CREDIT", "50.000")],
       100_000,
-      [60_000, 25_000],
+      [60_000, 50_000],
       0,
+      25_000,
+      [0, 85_000],
     ],
-    ["a balance above the bill", [lineOf("STORE_CREDIT", "100.000")], 200_000, [85_000], 0],
-    ["no balance", [lineOf("STORE_CREDIT", "10.000")], 0, [0], 85_000],
-  ])("%s", (_name, lines, balance, amounts, short) => {
-    expect(paymentTotals(lines, 85_000, balance)).toMatchObject({ amounts, short, change: 0 });
+    [
+      "typed before the cash: the cash over the rest goes back",
+      [lineOf("STORE_CREDIT", "50.000"), lineOf("CASH", "40.000")],
+      50_000,
+      [50_000, 40_000],
+      0,
+      5_000,
+      [50_000, 0],
+    ],
+    [
+      "left empty after cash: the rest, up to the balance",
+      [lineOf("CASH", "30.000"), lineOf("STORE_CREDIT")],
+      50_000,
+      [30_000, 50_000],
+      5_000,
+      0,
+      [0, 50_000],
+    ],
+    [
+      "beside a transfer: at most what the transfer leaves",
+      [lineOf("TRANSFER", "40.000"), lineOf("STORE_CREDIT", "50.000"), lineOf("CASH", "10.000")],
+      50_000,
+      [40_000, 45_000, 10_000],
+      0,
+      10_000,
+      [0, 45_000, 0],
+    ],
+    [
+      "beside an empty transfer: the transfer pays the rest",
+      [lineOf("STORE_CREDIT", "50.000"), lineOf("TRANSFER")],
+      50_000,
+      [50_000, 35_000],
+      0,
+      0,
+      [50_000, 0],
+    ],
+    [
+      "a balance above the bill",
+      [lineOf("STORE_CREDIT", "100.000")],
+      200_000,
+      [85_000],
+      0,
+      0,
+      [85_000],
+    ],
+    ["no balance", [lineOf("STORE_CREDIT", "10.000")], 0, [0], 85_000, 0, [0]],
+  ])("%s", (_name, lines, balance, amounts, short, change, creditCaps) => {
+    expect(paymentTotals(lines, 85_000, balance)).toMatchObject({
+      amounts,
+      short,
+      change,
+      creditCaps,
+      nonCashOverTotal: false,
+    });
+  });
+
+  it("pays a bill of 73.000 with the whole deposit of 50.000 and cash 30.000, 7.000 back", () => {
+    const lines = [lineOf("CASH", "30.000"), lineOf("STORE_CREDIT", "50.000")];
+    expect(paymentTotals(lines, 73_000, 50_000)).toMatchObject({
+      amounts: [30_000, 50_000],
+      paid: 80_000,
+      cash: 30_000,
+      short: 0,
+      change: 7_000,
+      creditCaps: [0, 50_000],
+    });
+    expect(paymentLineAmounts(lines, 73_000, 50_000)).toEqual([30_000, 50_000]);
   });
 
   it("offers the balance, at most what is still due", () => {

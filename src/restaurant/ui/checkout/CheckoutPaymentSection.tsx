@@ -125,7 +125,7 @@ export function CheckoutPaymentSection(props: PaymentSectionProps) {
           rest={paymentLineRest(totals, index, total)}
           amount={totals.amounts[index] ?? 0}
           settings={props.settings}
-          storeCredit={props.storeCredit}
+          creditCap={totals.creditCaps[index] ?? 0}
           onChange={(change) => update(index, change)}
           onRemove={() => props.onLines((current) => current.filter((_, i) => i !== index))}
         />
@@ -184,7 +184,7 @@ function PaymentLineCard({
   rest,
   amount,
   settings,
-  storeCredit,
+  creditCap,
   onChange,
   onRemove,
 }: {
@@ -195,7 +195,7 @@ function PaymentLineCard({
   rest: number;
   amount: number;
   settings: PaymentSettingsView;
-  storeCredit: number;
+  creditCap: number;
   onChange: (change: Partial<PaymentLineForm>) => void;
   onRemove: () => void;
 }) {
@@ -205,7 +205,7 @@ function PaymentLineCard({
         line={line}
         index={index}
         lineCount={lineCount}
-        cap={Math.min(storeCredit, rest)}
+        cap={creditCap}
         onChange={onChange}
         onRemove={onRemove}
       />

@@ -35,13 +35,25 @@ export const STORE_CREDIT = "STORE_CREDIT";
 
 /**
  * An empty non-cash line pays the rest (the first such line only); an empty cash line pays 0.
- * The store-credit line pays at most the customer's balance and what the other lines leave due.
  */
 export function paymentLineAmounts(
   lines: readonly Pick<PaymentLineForm, "method" | "amountText">[],
   total: number,
   storeCredit = 0,
 ): number[] {
+  return storeCreditSplit(lines, total, storeCredit).amounts;
+}
+
+/**
+ * The store-credit lines pay at most the customer's balance and the total less the other
+ * non-cash lines. Cash is no part of that bound: a typed store credit pays what it says and
+ * cash over the rest goes back as change.
+ */
+function storeCreditSplit(
+  lines: readonly Pick<PaymentLineForm, "method" | "amountText">[],
+  total: number,
+  storeCredit: number,
+): { amounts: number[]; caps: number[] } {
   const typed = lines.map((line) => typedAmount(line.amountText));
   let rest = Math.max(0, total - typed.reduce<number>((sum, value) => sum + (value ?? 0), 0));
   const amounts = lines.map((line, i) => {
@@ -52,17 +64,21 @@ export function paymentLineAmounts(
     rest = 0;
     return taken;
   });
-  let creditLeft = Math.max(0, storeCredit);
-  return amounts.map((amount, i) => {
+  const otherNonCash = amounts.reduce(
+    (sum, value, i) =>
+      sum + (lines[i]?.method !== "CASH" && lines[i]?.method !== STORE_CREDIT ? value : 0),
+    0,
+  );
+  let creditLeft = Math.max(0, Math.min(storeCredit, total - otherNonCash));
+  const caps = lines.map(() => 0);
+  const paid = amounts.map((amount, i) => {
     if (lines[i]?.method !== STORE_CREDIT) return amount;
-    const others = amounts.reduce(
-      (sum, value, k) => sum + (k !== i && lines[k]?.method !== STORE_CREDIT ? value : 0),
-      0,
-    );
-    const capped = Math.min(amount, creditLeft, Math.max(0, total - others));
+    caps[i] = creditLeft;
+    const capped = Math.min(amount, creditLeft);
     creditLeft -= capped;
     return capped;
   });
+  return { amounts: paid, caps };
 }
 
 /** What "Pakai saldo" writes into the new store-credit line: the balance, at most the rest due. */
@@ -79,6 +95,8 @@ export interface PaymentTotals {
   /** Change is only ever paid out of cash. */
   readonly change: number;
   readonly nonCashOverTotal: boolean;
+  /** Per line: the most a store-credit line may pay (0 on the other lines). */
+  readonly creditCaps: readonly number[];
 }
 
 export function paymentTotals(
@@ -86,7 +104,7 @@ export function paymentTotals(
   total: number,
   storeCredit = 0,
 ): PaymentTotals {
-  const amounts = paymentLineAmounts(lines, total, storeCredit);
+  const { amounts, caps } = storeCreditSplit(lines, total, storeCredit);
   const paid = amounts.reduce((sum, value) => sum + value, 0);
   const cash = amounts.reduce(
     (sum, value, i) => sum + (lines[i]?.method === "CASH" ? value : 0),
@@ -99,6 +117,7 @@ export function paymentTotals(
     short: Math.max(0, total - paid),
     change: paid > total && cash > 0 ? Math.min(paid - total, cash) : 0,
     nonCashOverTotal: paid - cash > total,
+    creditCaps: caps,
   };
 }
 
