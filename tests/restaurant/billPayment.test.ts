@@ -4,6 +4,7 @@ import { type BillPaymentInput, markItemsServed, payRestaurantBill } from "../..
 import { PinLoginService } from "../../src/staff";
 import { billLineModifiers } from "../../src/stock";
 import {
+  addCustomer,
   addItem,
   addStock,
   CHECKOUT,
@@ -265,6 +266,81 @@ describe("payRestaurantBill", () => {
     expect(String((credit as Error).message ?? "")).not.toContain("Metode bayar");
     const paid = await pay(id, { payments: [{ method: "OTHER", amount: 0 }, cash(25000)] });
     expect(paid.status).toBe("PAID");
+  });
+
+  describe("a bill of 73.000 paid from a deposit of 50.000", () => {
+    const depositBill = () => {
+      addCustomer(store.db, "c-dp");
+      store.db.insertRow("customer_credits", {
+        id: "cc-dp",
+        customer_id: "c-dp",
+        at: "2025-01-01T00:00:00.000Z",
+        amount: 50000,
+        kind: "TOPUP",
+        created_at: "2025-01-01T00:00:00.000Z",
+      });
+      addItem(store.db, "v-rawon", 73000);
+      const id = seedBill({ customer_id: "c-dp" });
+      line(id, { variant_id: "v-rawon" });
+      return id;
+    };
+    const balance = () =>
+      store.db.queryOne<{ v: number }>(
+        "SELECT sum(amount) AS v FROM customer_credits WHERE customer_id = 'c-dp'",
+      )?.v;
+
+    it("beside cash 30.000: the cash over the rest is change, 23.000 stays in the drawer", async () => {
+      const id = depositBill();
+      const paid = await pay(id, {
+        payments: [cash(30000), { method: "STORE_CREDIT", amount: 50000 }],
+      });
+      expect(paid.status).toBe("PAID");
+      const saleId = paid.result.saleId;
+      expect(
+        store.db.queryOne("SELECT grand_total, paid_total, change_amount FROM sales WHERE id = ?", [
+          saleId,
+        ]),
+      ).toEqual({ grand_total: 73000, paid_total: 73000, change_amount: 7000 });
+      expect(
+        store.db.queryAll("SELECT method, amount FROM payments WHERE sale_id = ? ORDER BY rowid", [
+          saleId,
+        ]),
+      ).toEqual([
+        { method: "CASH", amount: 30000 },
+        { method: "STORE_CREDIT", amount: 50000 },
+      ]);
+      expect(
+        store.db.queryAll(
+          "SELECT amount FROM account_transactions WHERE ref_type = 'sale' AND ref_id = ?",
+          [saleId],
+        ),
+      ).toEqual([{ amount: 23000 }]);
+      expect(balance()).toBe(0);
+    });
+
+    it.each([
+      [
+        "more than the balance",
+        [cash(20000), { method: "STORE_CREDIT", amount: 60000 }],
+        "INSUFFICIENT_CREDIT",
+        "Saldo pelanggan tidak cukup (sisa Rp 50.000)",
+      ],
+      [
+        "more than the total less a transfer",
+        [
+          { method: "TRANSFER", amount: 30000 },
+          { method: "STORE_CREDIT", amount: 50000 },
+        ],
+        "INVALID",
+        "Pembayaran non-tunai tidak boleh melebihi total belanja",
+      ],
+    ])("refuses store credit %s, writing nothing", async (_name, payments, code, message) => {
+      const id = depositBill();
+      await expect(pay(id, { payments })).rejects.toMatchObject({ code, message });
+      expect(count(store.db, "sales")).toBe(0);
+      expect(order(id)?.status).toBe("OPEN");
+      expect(balance()).toBe(50000);
+    });
   });
 
   it("gives the order the checkout's customer only when it has none", async () => {

@@ -1,13 +1,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appRouter } from "../../../src/app/router";
+import { computeShiftSummary, requireOpenShift, type ShiftRow } from "../../../src/cash";
 import { formatLongDate } from "../../../src/core/format";
 import { dateKey } from "../../../src/core/time";
 import { hashPin } from "../../../src/staff/pinHash";
 import { SyncService, updateSyncConfig } from "../../../src/sync";
 import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../../support/fakeCloud";
 import { setUpStore } from "../../support/seed";
-import { addRole, addUser, T0 } from "../../support/store";
+import { addRole, addUser, contextFor, sessionWith, T0 } from "../../support/store";
 import { startTcpPrinter } from "../../support/tcpPrinter";
 import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
 
@@ -49,6 +50,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
     item("v-teh", "Es Teh", 5000);
     item("v-tumpeng", "Tumpeng Mini", 120000);
     item("v-jus", "Jus Alpukat", 18000);
+    item("v-rawon", "Rawon Komplit", 73000);
     db.updateRow("items", { station: "BAR" }, "id = ?", ["item-v-jus"]);
     db.insertRow("customers", { id: "cust-budi", name: "Budi", created_at: T0, updated_at: T0 });
     db.insertRow("customers", {
@@ -638,6 +640,90 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
             "cust-budi",
           ]),
         ).toEqual({ left: 0 });
+      });
+
+      it("spends the whole deposit beside cash: what the cash pays over the rest is change", async () => {
+        db().execute("DELETE FROM customer_credits");
+        db().insertRow("customer_credits", {
+          id: "cc-dp",
+          customer_id: "cust-budi",
+          at: T0,
+          amount: 50000,
+          kind: "TOPUP",
+          ref_type: "customer_credit",
+          ref_id: "dp-1",
+          note: "DP reservasi Budi",
+          created_at: T0,
+        });
+        const owner = contextFor(db(), sessionWith(["sales.checkout"], ids.owner, "OWNER"));
+        const drawer = db().runInTransaction(() => requireOpenShift(owner));
+        const expectedCash = () => {
+          const row = db().queryOne<ShiftRow>("SELECT * FROM shifts WHERE id = ?", [drawer.id]);
+          return row ? computeShiftSummary(owner, row).expectedCash : Number.NaN;
+        };
+        const cashBefore = expectedCash();
+        const orderId = await newBill(["v-rawon"], { customer_id: "cust-budi" });
+        const page = await openCheckout(viewport, orderId);
+        const sent: unknown[] = [];
+        page.on("request", (request) => {
+          if (request.url().includes("restaurant.payBill")) {
+            sent.push(JSON.parse(request.postData() ?? "null"));
+          }
+        });
+        await page.getByTestId("use-store-credit").click();
+        const credit = page.locator('[data-testid="payment-line"][data-method="STORE_CREDIT"]');
+        await credit.waitFor();
+        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("50.000");
+        await amount(page, 0).fill("30000");
+        await expect
+          .poll(() => page.getByTestId("change-row").allTextContents())
+          .toEqual(["KembalianRp7.000"]);
+        // the cash typed leaves the saldo line as it is
+        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("50.000");
+        expect(await credit.innerText()).toContain("Maksimal Rp50.000");
+        expect(await text(page, "paid-row")).toBe("DibayarRp80.000");
+        await expect.poll(() => payText(page)).toBe("Bayar Rp73.000");
+        await page.getByTestId("pay-button").click();
+        await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
+        expect(await text(page, "change-amount")).toBe("Rp7.000");
+        // the lines as typed, nothing the screen worked out
+        expect(sent).toHaveLength(1);
+        expect(JSON.stringify(sent[0])).toContain(
+          JSON.stringify([
+            { method: "CASH", amount: 30000, reference: null, verification: null },
+            { method: "STORE_CREDIT", amount: 50000, reference: null, verification: null },
+          ]),
+        );
+        const sale = db().queryOne<{ id: string; shift_id: string }>(
+          "SELECT id, shift_id, grand_total, paid_total, change_amount, due_amount FROM sales ORDER BY rowid DESC LIMIT 1",
+        );
+        expect(sale).toMatchObject({
+          shift_id: drawer.id,
+          grand_total: 73000,
+          paid_total: 73000,
+          change_amount: 7000,
+          due_amount: 0,
+        });
+        expect(
+          db().queryAll("SELECT method, amount FROM payments WHERE sale_id = ? ORDER BY method", [
+            sale?.id,
+          ]),
+        ).toEqual([
+          { method: "CASH", amount: 30000 },
+          { method: "STORE_CREDIT", amount: 50000 },
+        ]);
+        expect(
+          db().queryAll(
+            "SELECT amount FROM account_transactions WHERE ref_type = 'sale' AND ref_id = ?",
+            [sale?.id],
+          ),
+        ).toEqual([{ amount: 23000 }]);
+        expect(
+          db().queryOne("SELECT sum(amount) AS left FROM customer_credits WHERE customer_id = ?", [
+            "cust-budi",
+          ]),
+        ).toEqual({ left: 0 });
+        expect(expectedCash() - cashBefore).toBe(23000);
       });
 
       it("sends a drink never sent when the bill is paid, and prints its ticket", async () => {
