@@ -18,6 +18,7 @@ import { expectSnack, logInWithPin, pickHomeMenu } from "./steps";
 
 const LONG = { timeout: 60_000 };
 const T0 = "2025-01-01T00:00:00.000Z";
+const T1 = "2025-01-02T00:00:00.000Z";
 const tmp = makeTempDir();
 let cloud: FakeCloudWithStore;
 let browser: Browser | undefined;
@@ -37,6 +38,22 @@ beforeAll(async () => {
   db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
   addRole(db, "role-kasir", ["fnb.operate", "sales.checkout"]);
   addUser(db, "u-dodi", "role-kasir", { name: "Dodi", username: "dodi", pin_hash: hash });
+  for (const [id, name, price] of [
+    ["v-kopi", "Kopi susu", 18000],
+    ["v-teh", "Teh manis", 8000],
+  ] as const) {
+    const stamp = { created_at: T0, updated_at: T0 };
+    db.insertRow("items", { id: `item-${id}`, name, item_type: "NON_STOCKED", ...stamp });
+    db.insertRow("item_variants", {
+      id,
+      item_id: `item-${id}`,
+      name: "",
+      sell_price: price,
+      cost_price: 0,
+      is_default: 1,
+      ...stamp,
+    });
+  }
   db.closeDatabase();
   device = await spawnDevice(dir, { ORVANE_API_BASE: cloud.url });
   browser = await launchBrowser();
@@ -131,6 +148,29 @@ describe("the sync screen", () => {
       await expect.poll(() => page.getByTestId("sync-device").count(), LONG).toBe(2);
       const other = page.getByTestId("sync-device").filter({ hasText: "K2 · Tablet dapur" });
       expect(await other.innerText()).toContain("terakhir -");
+
+      // a page with a price no screen writes among good rows: that row alone is refused and counted
+      const variant = (id: string, sellPrice: unknown) => ({
+        table: "item_variants",
+        id,
+        op: "UPSERT",
+        data: {
+          id,
+          item_id: `item-${id}`,
+          name: "",
+          sell_price: sellPrice,
+          cost_price: 0,
+          created_at: T0,
+          updated_at: T1,
+        },
+        updatedAt: T1,
+        deviceId: "dev-other",
+      });
+      cloud.store.appendChanges(tenant, [variant("v-kopi", 0.5), variant("v-teh", 9000)]);
+      await page.getByTestId("sync-now").click();
+      await expect
+        .poll(() => page.getByTestId("sync-skipped").innerText(), LONG)
+        .toBe("1 data dilewati karena bentrok (mis. username sama).");
 
       // the server goes away: the error shows and the list stays as it was
       await cloud.close();
