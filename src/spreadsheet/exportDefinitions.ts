@@ -7,11 +7,14 @@ export const EXPORT_DEFINITIONS: readonly ExportDefinition[] = [
   {
     file: "pelanggan.xlsx",
     sheet: "Pelanggan",
-    // CROSS JOIN keeps the merged customers outer: with statistics the planner would otherwise
-    // scan the whole ledger once per customer
+    // Both point sums run once per customer, so each is pinned to its index: with statistics
+    // (no customer merged, or the points on a few members) the planner would otherwise scan
+    // the customers or the ledger once per customer. A file without those indexes fails here
+    // and reads the same sums unpinned from the next form.
     query:
-      "SELECT code, name, phone, email, address, notes, customer_group, credit_limit, ((SELECT coalesce(sum(t.points), 0) FROM loyalty_ledger t WHERE t.customer_id = customers.id) + (SELECT coalesce(sum(t.points), 0) FROM customers m CROSS JOIN loyalty_ledger t ON t.customer_id = m.id WHERE m.merged_into = customers.id)) AS points, tier, member_no, birth_date, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY name",
+      "SELECT code, name, phone, email, address, notes, customer_group, credit_limit, ((SELECT coalesce(sum(t.points), 0) FROM loyalty_ledger t INDEXED BY loyalty_ledger_customer_idx WHERE t.customer_id = customers.id) + (SELECT coalesce(sum(t.points), 0) FROM customers m INDEXED BY kvra_customers_merged_into_idx CROSS JOIN loyalty_ledger t INDEXED BY loyalty_ledger_customer_idx ON t.customer_id = m.id WHERE m.merged_into = customers.id)) AS points, tier, member_no, birth_date, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY name",
     fallbackQueries: [
+      "SELECT code, name, phone, email, address, notes, customer_group, credit_limit, ((SELECT coalesce(sum(t.points), 0) FROM loyalty_ledger t WHERE t.customer_id = customers.id) + (SELECT coalesce(sum(t.points), 0) FROM customers m CROSS JOIN loyalty_ledger t ON t.customer_id = m.id WHERE m.merged_into = customers.id)) AS points, tier, member_no, birth_date, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY name",
       "SELECT code, name, phone, email, address, notes, customer_group, credit_limit, points, tier, member_no, birth_date, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY name",
       "SELECT code, name, phone, email, address, notes, customer_group, credit_limit, points, tier, member_no, birth_date, created_at FROM customers WHERE deleted_at IS NULL ORDER BY name",
     ],

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import { readSchemaContract } from "../../src/core/schemaContract";
+import { FIRST_OPTIMIZE, optimizeNow } from "../../src/core/statistics";
 import { parseCsv } from "../../src/spreadsheet/csv";
 import {
   EXPORT_EXCLUDED_TABLES,
+  type ExportDefinition,
   exportAllData,
   exportCellValue,
   exportZipFileName,
@@ -11,6 +13,7 @@ import {
   selectFirstWorking,
 } from "../../src/spreadsheet/exportAll";
 import { EXPORT_DEFINITIONS } from "../../src/spreadsheet/exportDefinitions";
+import { writeXlsxPackage } from "../../src/spreadsheet/xlsx";
 import { readXlsx } from "../../src/spreadsheet/xlsxReader";
 import { readZipEntries } from "../../src/spreadsheet/zip";
 import { addLocation, addRole, addUser, memoryDatabase, T0 } from "../support/store";
@@ -259,22 +262,29 @@ describe("secret columns", () => {
 });
 
 describe("the customer workbook's query", () => {
-  const customerQuery = () =>
-    EXPORT_DEFINITIONS.find((d) => d.file === "pelanggan.xlsx")?.query ?? "";
+  const customerWorkbook = () =>
+    EXPORT_DEFINITIONS.find((d) => d.file === "pelanggan.xlsx") as ExportDefinition;
+  const customerQuery = () => customerWorkbook().query;
   // the query as first written, whose merged points the planner may read by scanning the ledger
   const FIRST_FORM =
     "SELECT code, name, phone, email, address, notes, customer_group, credit_limit, ((SELECT coalesce(sum(t.points), 0) FROM loyalty_ledger t WHERE t.customer_id = customers.id) + (SELECT coalesce(sum(t.points), 0) FROM customers m JOIN loyalty_ledger t ON t.customer_id = m.id WHERE m.merged_into = customers.id)) AS points, tier, member_no, birth_date, created_at FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL ORDER BY name";
 
   const id = (i: number) => `c${String(i).padStart(4, "0")}`;
 
-  /** Many customers, one merged, points on few: statistics that make a ledger scan look cheap. */
-  function skewedStore(): void {
+  type Ledger = "on many customers" | "on one customer";
+
+  /**
+   * Many customers, `merged` of them merged, points on few: statistics that make a scan look
+   * cheap. With none merged every merged-into value is null, so its index looks useless; with
+   * the points on one member, so does the ledger's.
+   */
+  function skewedStore(merged = 1, ledger: Ledger = "on many customers"): void {
     db.connection.exec("BEGIN");
     for (let i = 0; i < 400; i++) {
       db.insertRow("customers", {
         id: id(i),
         name: `Pelanggan ${i % 97}`,
-        merged_into: i === 7 ? id(3) : null,
+        merged_into: i >= 7 && i < 7 + merged ? id(3 + 2 * ((i - 7) % 2)) : null,
         created_at: T0,
         updated_at: T0,
       });
@@ -282,7 +292,7 @@ describe("the customer workbook's query", () => {
     for (let i = 0; i < 40; i++) {
       db.insertRow("loyalty_ledger", {
         id: `l${i}`,
-        customer_id: id((i * 7) % 400),
+        customer_id: ledger === "on one customer" ? id(3) : id((i * 7) % 400),
         at: T0,
         points: i % 5,
         kind: "EARN",
@@ -292,10 +302,37 @@ describe("the customer workbook's query", () => {
     db.connection.exec("COMMIT");
   }
 
-  const plan = (sql: string) =>
-    (db.connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map(
-      (row) => row.detail,
-    );
+  type Statistics = "none" | "ANALYZE" | "the device's own";
+  const STATISTICS: Statistics[] = ["none", "ANALYZE", "the device's own"];
+
+  function gather(statistics: Statistics): void {
+    if (statistics === "ANALYZE") db.connection.exec("ANALYZE");
+    if (statistics === "the device's own") optimizeNow(db, FIRST_OPTIMIZE);
+  }
+
+  interface PlanLine {
+    id: number;
+    parent: number;
+    detail: string;
+  }
+  const planLines = (sql: string) =>
+    db.connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as PlanLine[];
+  const plan = (sql: string) => planLines(sql).map((row) => row.detail);
+
+  /** The whole reads a statement makes once per outer row: those inside a correlated subquery. */
+  function scansPerRow(sql: string): string[] {
+    const lines = planLines(sql);
+    const byId = new Map(lines.map((line) => [line.id, line]));
+    const perRow = (line: PlanLine) => {
+      for (let up = byId.get(line.parent); up; up = byId.get(up.parent)) {
+        if (up.detail.startsWith("CORRELATED")) return true;
+      }
+      return false;
+    };
+    return lines
+      .filter((line) => line.detail.startsWith("SCAN") && perRow(line))
+      .map((l) => l.detail);
+  }
 
   it.each([
     ["without statistics", false],
@@ -315,6 +352,35 @@ describe("the customer workbook's query", () => {
     ]);
     if (analyzed) expect(plan(FIRST_FORM)).toContain("SCAN t");
   });
+
+  const MERGED = { 0: "no customer merged", 1: "one merged", 3: "three merged" } as const;
+
+  const PLAN_CASES = ([0, 1, 3] as const).flatMap((merged) =>
+    (["on many customers", "on one customer"] as Ledger[]).flatMap((ledger) =>
+      STATISTICS.map((statistics) => ({ merged, store: MERGED[merged], ledger, statistics })),
+    ),
+  );
+
+  it.each(PLAN_CASES)(
+    "reads no whole table per customer: $store, the points $ledger, statistics $statistics",
+    ({ merged, ledger, statistics }) => {
+      skewedStore(merged, ledger);
+      gather(statistics);
+      const lines = plan(customerQuery());
+      expect(scansPerRow(customerQuery())).toEqual([]);
+      // at most one pass over the customers outside the sums
+      expect(lines.filter((line) => line.startsWith("SCAN"))).toEqual(
+        lines[0]?.startsWith("SCAN") ? [lines[0]] : [],
+      );
+      expect(lines.filter((l) => / (t|m) /.test(` ${l} `))).toEqual([
+        "SEARCH t USING INDEX loyalty_ledger_customer_idx (customer_id=?)",
+        "SEARCH m USING INDEX kvra_customers_merged_into_idx (merged_into=?)",
+        "SEARCH t USING INDEX loyalty_ledger_customer_idx (customer_id=?)",
+      ]);
+      // the store is one on which the first form's plan does read whole tables per customer
+      if (statistics !== "none") expect(scansPerRow(FIRST_FORM)).not.toEqual([]);
+    },
+  );
 
   it.each([
     ["without statistics", false],
@@ -354,5 +420,92 @@ describe("the customer workbook's query", () => {
     expect(rows).toEqual(db.connection.prepare(FIRST_FORM).all());
     expect(rows.find((r) => r.code === "P-1")?.points).toBe(19);
     expect(rows.filter((r) => r.name === "Ani").map((r) => r.points)).toHaveLength(2);
+  });
+
+  /** Customers with points, `merged` of them merged: none, one, or two into one and a chain. */
+  function storeWithPoints(merged: 0 | 1 | 3, ledger: Ledger): void {
+    skewedStore(0, ledger);
+    const mergedInto: Record<string, string> =
+      merged === 0 ? {} : merged === 1 ? { b: "a" } : { b: "a", c: "a", g: "b" };
+    const add = (key: string, name: string, extra: Record<string, unknown> = {}) =>
+      db.insertRow("customers", {
+        id: key,
+        name,
+        merged_into: mergedInto[key] ?? null,
+        created_at: T0,
+        updated_at: T0,
+        ...extra,
+      });
+    add("a", "Ani", { code: "P-1", phone: "0812", credit_limit: 50000, tier: "GOLD" });
+    add("b", "Ani lama", { code: "P-2", birth_date: "1990-02-03" });
+    add("c", "Ani kedua", { code: "P-3" });
+    add("d", "Budi", { code: "P-4", deleted_at: T0 });
+    add("f", "Ani", { member_no: "M-9" });
+    add("g", "Cici lama", { code: "P-7", email: "cici@contoh.id" });
+    const points: [string, number][] = [
+      ["a", 10],
+      ["a", -3],
+      ["b", 7],
+      ["c", 5],
+      ["d", 4],
+      ["f", 2],
+      ["g", 100],
+    ];
+    for (const [n, [customer, value]] of points.entries()) {
+      db.insertRow("loyalty_ledger", {
+        id: `m${n}`,
+        customer_id: customer,
+        at: T0,
+        points: value,
+        kind: "EARN",
+        created_at: T0,
+      });
+    }
+  }
+
+  /** The workbook's bytes as the export writes them from these rows. */
+  function workbookOf(rows: Record<string, unknown>[]): Buffer {
+    const { sheet, columns } = customerWorkbook();
+    return Buffer.from(
+      writeXlsxPackage(sheet, [
+        columns.map((c) => c.label),
+        ...rows.map((row) => columns.map((c) => exportCellValue(row[c.key], c.kind))),
+      ]),
+    );
+  }
+
+  const ROW_CASES = ([0, 1, 3] as const).flatMap((merged) =>
+    STATISTICS.map((statistics) => ({
+      merged,
+      store: MERGED[merged],
+      statistics,
+      // Ani's own 7, with the 7 of Ani lama and the 5 of Ani kedua once they are merged into her;
+      // Cici lama's 100 stays with Ani lama, merged herself
+      points: { 0: 7, 1: 14, 3: 19 }[merged],
+    })),
+  );
+
+  it.each(ROW_CASES)(
+    "writes the workbook its first form gives: $store, statistics $statistics",
+    ({ merged, statistics, points }) => {
+      storeWithPoints(merged, merged === 3 ? "on one customer" : "on many customers");
+      gather(statistics);
+      const expected = db.connection.prepare(FIRST_FORM).all() as Record<string, unknown>[];
+      expect(db.connection.prepare(customerQuery()).all()).toEqual(expected);
+      expect(expected.find((r) => r.code === "P-1")?.points).toBe(points);
+      expect(expected.some((r) => r.code === "P-2")).toBe(merged === 0);
+      const entries = readZipEntries(exportAllData(db.connection, TIME, null).zipBytes);
+      const written = Buffer.from(entries.get("pelanggan.xlsx") as Uint8Array);
+      expect(Buffer.compare(written, workbookOf(expected))).toBe(0);
+    },
+  );
+
+  it("reads the same points unpinned from a file without the merged customers' index", () => {
+    storeWithPoints(3, "on many customers");
+    db.execute("DROP INDEX kvra_customers_merged_into_idx");
+    expect(() => db.connection.prepare(customerQuery())).toThrow(/no such index/);
+    const rows = selectFirstWorking(db.connection, customerWorkbook());
+    expect(rows).toEqual(db.connection.prepare(FIRST_FORM).all());
+    expect(rows?.find((r) => r.code === "P-1")?.points).toBe(19);
   });
 });
