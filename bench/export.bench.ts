@@ -1,18 +1,30 @@
 // The export of all data on a café's year: its time against reading every table raw, the zip's
 // size, the export thread's heap, the process's memory above idle (the thread streams the zip), and
 // a call's latency while it runs against the same call idle.
-// Then reading a 5,000-row customer file as xlsx and as CSV.
+// Then the customer workbook's query on 20,000 customers with statistics and none merged, against
+// reading the same customers without their points; and reading a 5,000-row customer file as xlsx
+// and as CSV.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { openAppDatabase } from "../src/core/openDatabase";
+import { FIRST_OPTIMIZE, optimizeNow } from "../src/core/statistics";
 import { parseCsv, rowsToCsv } from "../src/spreadsheet/csv";
 import { exportTables } from "../src/spreadsheet/exportAll";
+import { EXPORT_DEFINITIONS } from "../src/spreadsheet/exportDefinitions";
 import { exportAllDataOffThread } from "../src/spreadsheet/jobs";
 import { writeXlsx } from "../src/spreadsheet/xlsx";
 import { readXlsx } from "../src/spreadsheet/xlsxReader";
-import { formatTiming, judge, measure, report, summarize } from "./lib";
+import {
+  formatTiming,
+  judge,
+  measure,
+  measureInTurns,
+  report,
+  summarize,
+  type Timing,
+} from "./lib";
 import { makeCafeYear } from "./yearFixture";
 
 const TIME = { year: 2026, month: 1, day: 5, hour: 7, minute: 4 };
@@ -32,6 +44,67 @@ function rawReadAll(path: string): number {
     return performance.now() - started;
   } finally {
     db.close();
+  }
+}
+
+/**
+ * The customer workbook's query, with its points, against the same customers read without them,
+ * on 20,000 customers of whom a quarter are members with points and none was merged: once with
+ * the statistics the device gathers, once with a full ANALYZE (every merged-into value null, so
+ * its index looks useless to the planner).
+ */
+async function customerWorkbook(dir: string): Promise<void> {
+  const db = openAppDatabase(join(dir, "customers.db"));
+  try {
+    const conn = db.connection;
+    conn.exec("BEGIN");
+    conn
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19999)
+         INSERT INTO customers (id, code, name, phone, member_no, tier, created_at, updated_at)
+         SELECT printf('c-%06d', i), printf('PLG-%05d', i), 'Pelanggan ' || (i % 4999), '0812' || i,
+           CASE WHEN i % 4 = 0 THEN printf('M-%05d', i) END, CASE WHEN i % 4 = 0 THEN 'SILVER' END,
+           '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z'
+         FROM n`,
+      )
+      .run();
+    conn
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 59999)
+         INSERT INTO loyalty_ledger (id, customer_id, at, points, kind, created_at)
+         SELECT printf('l-%06d', i), printf('c-%06d', (i % 5000) * 4), printf('2025-%02d-01', 1 + i % 12),
+           1 + i % 9, 'EARN', '2025-01-01T00:00:00.000Z'
+         FROM n`,
+      )
+      .run();
+    conn.exec("COMMIT");
+    const definition = EXPORT_DEFINITIONS.find((d) => d.file === "pelanggan.xlsx");
+    // the same customers and columns with the stored points column: no sums
+    const plainSql = definition?.fallbackQueries.find(
+      (sql) => !sql.includes("loyalty_ledger") && sql.includes("merged_into IS NULL"),
+    );
+    if (!definition || !plainSql) throw new Error("pelanggan.xlsx tanpa kueri");
+    for (const statistics of ["the device's statistics", "a full ANALYZE"] as const) {
+      if (statistics === "the device's statistics") optimizeNow(db, FIRST_OPTIMIZE);
+      else {
+        conn.pragma("analysis_limit = 0");
+        conn.exec("ANALYZE");
+      }
+      // prepared after the statistics, so each plan is the one they give
+      const query = conn.prepare(definition.query);
+      const plain = conn.prepare(plainSql);
+      const [withPoints, without] = (await measureInTurns(
+        5,
+        [() => query.all(), () => plain.all()],
+        1,
+      )) as [Timing, Timing];
+      const label = `customer workbook, none merged, ${statistics}`;
+      report(label, withPoints, { label: "without points", timing: without });
+      // two index searches a customer; a whole read per customer would be hundreds of times
+      judge(`${label}: with points / without`, withPoints.median / without.median, 3, "x");
+    }
+  } finally {
+    db.closeDatabase();
   }
 }
 
@@ -87,6 +160,8 @@ export async function run(): Promise<void> {
     );
     judge("longest wait beside the export", during.max, 50);
     db.closeDatabase();
+
+    await customerWorkbook(dir);
 
     // a 5,000-row customer file, as the import reads it
     const rows = [
