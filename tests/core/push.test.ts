@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type PushEvent, PushHub, REVISION_WINDOW_MS } from "../../src/core/push";
 
 async function collect(hub: PushHub, count: number, during: () => void): Promise<PushEvent[]> {
@@ -46,39 +46,47 @@ describe("push stream", () => {
   });
 
   it("sends at most one revision per window during a run of writes, the last one always", async () => {
-    const hub = new PushHub();
-    const controller = new AbortController();
-    const stream = hub.stream(controller.signal);
-    const received: { revision: number }[] = [];
-    // the window is the hub's own: times are taken as it hands a revision to the streams, since
-    // a loaded machine wakes the reader late by a varying amount
-    const handedOut: number[] = [];
-    const internals = hub as unknown as { deliver(event: PushEvent): void };
-    const deliver = internals.deliver.bind(hub);
-    internals.deliver = (event) => {
-      if (event.type === "revision") handedOut.push(performance.now());
-      deliver(event);
-    };
-    const reading = (async () => {
-      for await (const event of stream) {
-        if (event.type === "revision") received.push({ revision: event.revision });
-        if (event.type === "revision" && event.revision === 30) break;
+    // the hub's clock and timers are the test's: 30 writes 5 ms apart span 145 ms, whatever the
+    // machine's load
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      const hub = new PushHub();
+      const controller = new AbortController();
+      const stream = hub.stream(controller.signal);
+      const received: { revision: number }[] = [];
+      // times are taken as the hub hands a revision to the streams
+      const handedOut: number[] = [];
+      const internals = hub as unknown as { deliver(event: PushEvent): void };
+      const deliver = internals.deliver.bind(hub);
+      internals.deliver = (event) => {
+        if (event.type === "revision") handedOut.push(performance.now());
+        deliver(event);
+      };
+      const reading = (async () => {
+        for await (const event of stream) {
+          if (event.type === "revision") received.push({ revision: event.revision });
+          if (event.type === "revision" && event.revision === 30) break;
+        }
+      })();
+      await vi.advanceTimersByTimeAsync(0);
+      for (let revision = 1; revision <= 30; revision++) {
+        hub.publish({ type: "revision", revision });
+        await vi.advanceTimersByTimeAsync(5);
       }
-    })();
-    await new Promise((resolve) => setImmediate(resolve));
-    for (let revision = 1; revision <= 30; revision++) {
-      hub.publish({ type: "revision", revision });
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    await reading;
-    controller.abort();
-    expect(received.at(-1)?.revision).toBe(30);
-    expect(received.length).toBeLessThan(10);
-    expect(handedOut).toHaveLength(received.length);
-    for (let i = 1; i < handedOut.length; i++) {
-      const gap = (handedOut[i] ?? 0) - (handedOut[i - 1] ?? 0);
-      // timers may fire a millisecond early
-      expect(gap).toBeGreaterThanOrEqual(REVISION_WINDOW_MS - 2);
+      await vi.advanceTimersByTimeAsync(REVISION_WINDOW_MS);
+      await reading;
+      controller.abort();
+      expect(received.at(-1)?.revision).toBe(30);
+      // the first at once, then one per window that had writes after it
+      expect(received.length).toBe(1 + Math.ceil((29 * 5) / REVISION_WINDOW_MS));
+      expect(handedOut).toHaveLength(received.length);
+      for (let i = 1; i < handedOut.length; i++) {
+        expect((handedOut[i] ?? 0) - (handedOut[i - 1] ?? 0)).toBeGreaterThanOrEqual(
+          REVISION_WINDOW_MS,
+        );
+      }
+    } finally {
+      vi.useRealTimers();
     }
   });
 

@@ -185,29 +185,5 @@ describe("redactForReport, added steps", () => {
   });
 });
 
-describe("redactForReport cost", () => {
-  function cost(text: string): number {
-    let best = Number.POSITIVE_INFINITY;
-    for (let round = 0; round < 5; round++) {
-      const start = performance.now();
-      redactForReport(text);
-      best = Math.min(best, performance.now() - start);
-    }
-    return best;
-  }
-
-  // the shapes that made the look-ahead and the name-part patterns rescan to the end
-  it.each([
-    ["letters with dashes", "AB-"],
-    ["digits and letters with dashes", "a1-"],
-    ["web-token starts", "eyJ-"],
-    ["dots between letters", "a."],
-    ["plus signs", "+"],
-  ])("grows with the text, not with its square: %s", (_name, unit) => {
-    const short = unit.repeat(Math.ceil(4_000 / unit.length));
-    const long = unit.repeat(Math.ceil(40_000 / unit.length));
-    cost(short);
-    // ten times the text: about ten times the cost, far from a hundred
-    expect(cost(long) / Math.max(cost(short), 0.05)).toBeLessThan(30);
-  });
-});
+// what redaction costs as the text grows, in the shapes that once made it rescan to the end, is
+// judged in bench/readerLimits.bench.ts

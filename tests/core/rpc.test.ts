@@ -407,8 +407,18 @@ describe("a write and the push stream", () => {
   const login = (username: string) =>
     post("/rpc/staff.login", [JSON.stringify({ username, pin: "1234" })], {}, device.server.port);
   const revisions = () => events.filter((event) => event.includes('"type":"revision"'));
-  // a revision reaches the streams within its window; twice that shows whether more follow
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 3 * REVISION_WINDOW_MS));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, REVISION_WINDOW_MS));
+  const heardRevision = (revision: number) =>
+    revisions().some((event) => JSON.parse(event.replace(/^data: /, "")).revision === revision);
+  /**
+   * A revision of the test's own, once the stream has heard it: every event before it has come
+   * through, however late a loaded machine hands them out. Its number is what it returns.
+   */
+  const fence = async (): Promise<number> => {
+    const revision = device.services.revision.bump() + 1;
+    await expect.poll(() => heardRevision(revision), { timeout: 30_000 }).toBe(true);
+    return revision;
+  };
 
   beforeAll(async () => {
     dataDir = makeTempDir();
@@ -454,18 +464,23 @@ describe("a write and the push stream", () => {
 
   it("bumps the revision once per write, and the stream hears it once", async () => {
     expect((await login("sari")).status).toBe(200);
-    await settle();
+    await fence();
     const before = device.services.revision.value;
     const heard = revisions().length;
     expect(await save('{"requireVerification":false}')).toBe(200);
     expect(device.services.revision.value).toBe(before + 1);
-    await settle();
+    // heard on its own before the next revision comes, which shows nothing more followed it
+    await expect.poll(() => heardRevision(before + 1), { timeout: 30_000 }).toBe(true);
+    const next = await fence();
     // the push also carries the stamp of what the first screen rests on
     expect(
       revisions()
         .slice(heard)
         .map((event) => JSON.parse(event.replace(/^data: /, ""))),
-    ).toEqual([{ type: "revision", revision: before + 1, first: expect.any(String) }]);
+    ).toEqual([
+      { type: "revision", revision: before + 1, first: expect.any(String) },
+      { type: "revision", revision: next, first: expect.any(String) },
+    ]);
   });
 
   it.each([
@@ -477,13 +492,15 @@ describe("a write and the push stream", () => {
       413,
     ],
   ])("bumps nothing for %s", async (_name, body, status) => {
-    await settle();
+    await fence();
     const before = device.services.revision.value;
     const heard = revisions().length;
     expect(await save(body)).toBe(status);
-    await settle();
     expect(device.services.revision.value).toBe(before);
-    expect(revisions().length).toBe(heard);
+    // the stream hears the test's own revision next, and nothing before it
+    const next = await fence();
+    expect(next).toBe(before + 1);
+    expect(revisions().length).toBe(heard + 1);
   });
 
   it("runs the same frame when called in process: the right, the input, one revision", async () => {
@@ -516,7 +533,7 @@ describe("a write and the push stream", () => {
     const port = device.server.port;
     if (username) expect((await login(username)).status).toBe(200);
     else expect((await post("/rpc/staff.logout", [""], {}, port)).status).toBe(200);
-    await settle();
+    await fence();
     const before = device.services.revision.value;
     const heard = revisions().length;
     const refused = await post(
@@ -527,8 +544,9 @@ describe("a write and the push stream", () => {
     );
     expect(refused.status).toBe(422);
     expect(JSON.parse(refused.body).error.data.appError.code).toBe(code);
-    await settle();
     expect(device.services.revision.value).toBe(before);
-    expect(revisions().length).toBe(heard);
+    const next = await fence();
+    expect(next).toBe(before + 1);
+    expect(revisions().length).toBe(heard + 1);
   });
 });

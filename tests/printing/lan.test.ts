@@ -1,7 +1,7 @@
 import net from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppError } from "../../src/core/errors";
-import { printOverLan } from "../../src/printing";
+import { DEFAULT_LAN_TIMEOUT_MS, printOverLan } from "../../src/printing";
 
 /** A fake printer on 127.0.0.1: records the bytes of each connection and whether EOF came. */
 interface FakePrinter {
@@ -138,20 +138,29 @@ describe("printOverLan", () => {
   });
 
   it("gives up on a host that never answers after about 5 s", async () => {
+    // the connect's time-out on the test's clock: not before 5 s, and at 5 s whatever the load
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     let socket: net.Socket | undefined;
-    const started = Date.now();
-    const error = await failure(
+    let settled = false;
+    const failing = failure(
       printOverLan("192.0.2.1", 9100, JOB, undefined, () => {
         // a connect that never completes
         socket = new net.Socket();
         return Object.defineProperty(socket, "connecting", { value: true });
       }),
-    );
-    const elapsed = Date.now() - started;
+    ).finally(() => {
+      settled = true;
+    });
+    try {
+      await vi.advanceTimersByTimeAsync(DEFAULT_LAN_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    const error = await failing;
     expect(error.code).toBe("PRINTER_OFFLINE");
     expect(error.message).toContain("Printer 192.0.2.1:9100 tidak bisa dihubungi.");
-    expect(elapsed).toBeGreaterThanOrEqual(4900);
-    expect(elapsed).toBeLessThan(6500);
     expect(socket?.destroyed).toBe(true);
   });
 });

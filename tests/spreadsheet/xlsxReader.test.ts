@@ -262,13 +262,12 @@ describe("readXlsx rules", () => {
     expect(() => readXlsx(make())).toThrow(message);
   });
 
-  it("reads a 5 MB sheet whose rows never close in one pass", () => {
+  // how long it takes is bench/readerLimits.bench.ts's
+  it("reads a 5 MB sheet whose rows never close", () => {
     const broken = `<row r="1"><c t="str"><v>ok</v></c></row>${'<row r="2"><c t="str"><v>x</v></c>'.repeat(150_000)}`;
     expect(broken.length).toBeGreaterThan(5_000_000);
-    const started = performance.now();
     const rows = readXlsx(book(broken));
     expect(rows.map((r) => r.cells)).toEqual([["ok"]]);
-    expect(performance.now() - started).toBeLessThan(2_000);
   });
 });
 

@@ -180,10 +180,10 @@ describe("writeStoredZip and readZipEntries", () => {
     expect(caught).toMatchObject({ code: "VALIDATION", message });
   });
 
-  it("refuses an entry that inflates past its limit without inflating it whole", () => {
-    const started = performance.now();
+  // that it stops at the limit, not after inflating it whole, is judged in
+  // bench/readerLimits.bench.ts
+  it("refuses an entry that inflates past its limit", () => {
     expect(() => readZipEntries(fixture("bomb.zip"))).toThrow("File terlalu besar untuk diimpor");
-    expect(performance.now() - started).toBeLessThan(1_000);
   });
 
   it("inflates only the entries asked for", () => {

@@ -214,13 +214,25 @@ describe("runWithClaims", () => {
   });
 
   it("a claim request that hangs past 6 s runs the step unclaimed", async () => {
-    cloud.answer({ delayMs: 6_500 });
-    const started = Date.now();
-    expect(await runWithClaims(lease(), ["fnb_order:O"], () => "ran")).toBe("ran");
-    const waited = Date.now() - started;
-    expect(waited).toBeGreaterThanOrEqual(5_900);
-    expect(waited).toBeLessThan(6_500);
-    expect(releaseKeys()).toEqual([]);
+    // the service holds its answer until the step has run: a device waiting for it never would
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    cloud.onAnswer = async (request) => {
+      if (request.path === CLAIMS) await held;
+    };
+    try {
+      const started = Date.now();
+      expect(await runWithClaims(lease(), ["fnb_order:O"], () => "ran")).toBe("ran");
+      // not before its bound: elapsed time only grows on a loaded machine
+      expect(Date.now() - started).toBeGreaterThanOrEqual(5_900);
+      expect(claimKeys()).toEqual(["fnb_order:O"]);
+      expect(releaseKeys()).toEqual([]);
+    } finally {
+      answer();
+      cloud.onAnswer = undefined;
+    }
   });
 });
 
