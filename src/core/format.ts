@@ -1,4 +1,5 @@
 import { clock } from "../platform/clock";
+import { validationError } from "./errors";
 import {
   FormatError,
   type LocalDateTime,
@@ -35,11 +36,15 @@ export function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -roundHalfUp(-x) || 0 : roundHalfUp(x);
 }
 
+export const TOO_LARGE_MESSAGE = "Nilai terlalu besar untuk dihitung";
+
 function scaledProduct(amount: number, factor: number, divisor: number, what: string): number {
   requireInteger(amount, what);
   requireInteger(factor, what);
-  // the product is exact in 64 bits even where doubles would lose digits
-  const product = BigInt.asIntN(64, BigInt(amount) * BigInt(factor));
+  // the product is exact in 64 bits even where doubles would lose digits; past them it
+  // would wrap into a small, plausible figure, so it is refused instead
+  const product = BigInt(amount) * BigInt(factor);
+  if (BigInt.asIntN(64, product) !== product) throw validationError(TOO_LARGE_MESSAGE);
   return roundHalfAwayFromZero(Number(product) / divisor);
 }
 

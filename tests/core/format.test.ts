@@ -100,6 +100,35 @@ describe("rounding", () => {
     expect(() => mulQtyMilli(1.5, 1000)).toThrow(RangeError);
     expect(() => applyBps(1000, Number.NaN)).toThrow(RangeError);
   });
+
+  // a product past 64 bits used to wrap into a small figure: Rp18.000 × 1.024.819.115.206,087 was Rp14
+  it.each([
+    [
+      "18.000 × 1.024.819.115.206.087 thousandths",
+      () => mulQtyMilli(18_000, 1_024_819_115_206_087),
+    ],
+    ["the largest price × a billion units", () => mulQtyMilli(999_999_999_999, 1_000_000_000_000)],
+    ["a negative price × a billion units", () => mulQtyMilli(-999_999_999_999, 1_000_000_000_000)],
+    ["2^62 × 2, one past the top", () => mulQtyMilli(2 ** 62, 2)],
+    ["the largest safe amount at 100 %", () => applyBps(Number.MAX_SAFE_INTEGER, 10_000)],
+  ])("refuses a product past 64 bits: %s", (_name, call) => {
+    expect(call).toThrow(
+      expect.objectContaining({
+        code: "VALIDATION",
+        message: "Nilai terlalu besar untuk dihitung",
+      }),
+    );
+  });
+
+  it.each([
+    [999_999_999_999, 1_000_000, 999_999_999_999_000],
+    [18_000, 1_000_000_000, 18_000_000_000],
+    [-(2 ** 62), 2, -9_223_372_036_854_776],
+    [2 ** 62, 1, 4_611_686_018_427_388],
+    [1, 1500, 2],
+  ])("keeps an in-range product: mulQtyMilli(%i, %i) is %i", (amount, qty, expected) => {
+    expect(mulQtyMilli(amount, qty)).toBe(expected);
+  });
 });
 
 describe("money texts", () => {
