@@ -1,4 +1,4 @@
-import { loadMenuVariants } from "../catalogue";
+import { loadMenuVariants, type OrderItemInput } from "../catalogue";
 import type { Row } from "../core/database";
 import { invalidInput } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
@@ -27,6 +27,16 @@ export function refuseUnreasonableGuestOrder(order: Row, items: readonly Row[]):
     total += (amountOf(qty) * amountOf(item.unit_price)) / 1000;
   }
   if (total > MAX_ORDER_TOTAL || amountOf(order.grand_total) > MAX_ORDER_TOTAL) {
+    throw invalidInput(UNREASONABLE_ORDER_MESSAGE);
+  }
+}
+
+/**
+ * Refuses a line whose quantity on the bill passes 999 portions: a unit no longer sold is
+ * converted by the guest's own factor, which the page alone set.
+ */
+export function refuseUnreasonableBillLines(inputs: readonly OrderItemInput[]): void {
+  if (inputs.some((input) => input.qtyMilli > MAX_GUEST_LINE_QTY_MILLI)) {
     throw invalidInput(UNREASONABLE_ORDER_MESSAGE);
   }
 }

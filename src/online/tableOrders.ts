@@ -10,6 +10,7 @@ import { liveCustomerId } from "../customers";
 import {
   addOrderItems,
   assignSplitGroups,
+  BILL_TOTAL_MAX_MESSAGE,
   type BillAdjustments,
   type BillPart,
   findOpenOrderOnTable,
@@ -30,7 +31,12 @@ import {
   tableBillBusyMessage,
   tableClaimKey,
 } from "../sync";
-import { refuseUnreasonableBill, refuseUnreasonableGuestOrder } from "./guestOrderBounds";
+import {
+  refuseUnreasonableBill,
+  refuseUnreasonableBillLines,
+  refuseUnreasonableGuestOrder,
+  UNREASONABLE_ORDER_MESSAGE,
+} from "./guestOrderBounds";
 import {
   checkOnlineOrderBranch,
   getOnlineOrder,
@@ -149,6 +155,18 @@ export function qrItemInput(
   };
 }
 
+/** The bill's own bound on its total reads, for a guest's order, as the cashier's cue to reject it. */
+function addGuestLines(ctx: ServiceContext, billId: string, inputs: OrderItemInput[]): string[] {
+  try {
+    return addOrderItems(ctx, billId, inputs);
+  } catch (error) {
+    if (isAppError(error) && error.message === BILL_TOTAL_MAX_MESSAGE) {
+      throw invalidInput(UNREASONABLE_ORDER_MESSAGE);
+    }
+    throw error;
+  }
+}
+
 function emptyResult(): Omit<OnlineOrderAcceptResult, "fnbOrderId" | "fnbNumber"> {
   return {
     saleNumber: null,
@@ -227,6 +245,9 @@ export function acceptQrTableOrder(
     );
   }
   const number = String(order.number);
+  const units = loadLineUnits(ctx, items);
+  const inputs = items.map((item) => qrItemInput(item, units, number));
+  refuseUnreasonableBillLines(inputs);
   const customerId = liveCustomerId(ctx, order.member_id);
   const now = isoNow();
   let bill = findOpenOrderOnTable(ctx, tableId);
@@ -244,9 +265,7 @@ export function acceptQrTableOrder(
       [customerId, now, bill.id],
     );
   }
-  const units = loadLineUnits(ctx, items);
-  const inputs = items.map((item) => qrItemInput(item, units, number));
-  const lineIds = addOrderItems(ctx, bill.id, inputs);
+  const lineIds = addGuestLines(ctx, bill.id, inputs);
   refuseUnreasonableBill(ctx, bill.id);
   items.forEach((item, index) => {
     ctx.database.execute(

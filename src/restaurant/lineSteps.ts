@@ -1,11 +1,12 @@
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase, Row } from "../core/database";
-import { AppError, invalidInput, notFound, validationError } from "../core/errors";
+import { AppError, invalidInput, notFound } from "../core/errors";
 import { charCount } from "../core/format";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { type PinLoginService, requireSupervisorApproval, type SupervisorApproval } from "../staff";
+import { checkLineQuantities, refuseBillPastLargest } from "./billBounds";
 import {
   decodeMapList,
   type FnbOrderItemRow,
@@ -84,9 +85,7 @@ export function changeOrderItemQty(
   qtyMilli: number,
 ): void {
   requireFnbPermission(ctx, true);
-  if (!Number.isInteger(qtyMilli) || qtyMilli <= 0) {
-    throw validationError("Jumlah harus lebih dari 0");
-  }
+  checkLineQuantities([qtyMilli]);
   ctx.database.runInTransaction(() => {
     if (isServeOnlyUser(ctx)) requireNewUnpaidItem(ctx, lineId);
     const line = getOrderItem(ctx, lineId);
@@ -100,6 +99,9 @@ export function changeOrderItemQty(
     }
     const update = { updated_at: isoNow(), qty_milli: qtyMilli, note: trimmedOrNull(note) };
     ctx.database.updateRow("fnb_order_items", update, "id = ?", [lineId]);
+    refuseBillPastLargest(ctx, line.order_id, (items) =>
+      items.map((item) => (item.id === lineId ? { ...item, qty_milli: line.qty_milli } : item)),
+    );
     writeAuditLog(ctx.database, ctx.session.userId, "UPDATE", "fnb_order_items", {
       entityId: lineId,
       at: update.updated_at,

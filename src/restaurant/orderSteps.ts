@@ -15,6 +15,7 @@ import type { ServiceContext } from "../core/serviceContext";
 import { formatIsoUtc } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
 import { clock } from "../platform/clock";
+import { checkLineQuantities, refuseBillPastLargest } from "./billBounds";
 import { findDefaultLocationIdOf, ORDER_TYPES, type OrderType } from "./records";
 import { forbidden, isServeOnlyUser, requireFnbPermission, requireOpenOrder } from "./service";
 import { loadFnbSettings } from "./settings";
@@ -156,11 +157,7 @@ export function checkOrderItems(ctx: ServiceContext, inputs: readonly OrderItemI
   if (inputs.length < 1 || inputs.length > MAX_ORDER_LINES) {
     throw validationError("Jumlah baris 1–100");
   }
-  for (const input of inputs) {
-    if (!Number.isInteger(input.qtyMilli) || input.qtyMilli < 1) {
-      throw validationError("Jumlah harus lebih dari 0");
-    }
-  }
+  checkLineQuantities(inputs.map((input) => input.qtyMilli));
 }
 
 export function addOrderItems(
@@ -220,6 +217,10 @@ export function insertOrderItems(
     });
     ids.push(id);
   }
+  const added = new Set(ids);
+  refuseBillPastLargest(ctx, orderId, (items) =>
+    items.filter((item) => !added.has(String(item.id))),
+  );
   db.updateRow("fnb_orders", { updated_at: now }, "id = ?", [orderId]);
   writeAuditLog(db, ctx.session.userId, "UPDATE", "fnb_orders", {
     entityId: orderId,

@@ -3,6 +3,7 @@ import { keptUntilChange } from "../core/keptReads";
 import { requirePermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import { orderClaimKey, runWithClaims, tableClaimKey } from "../sync";
+import { checkLineQuantities } from "./billBounds";
 import { billProcedures } from "./billRoutes";
 import { loadBillScreen } from "./billScreen";
 import { sendToKitchen } from "./kitchenSend";
@@ -103,6 +104,7 @@ export const restaurantRoutes = router({
     .mutation(async ({ ctx, input }) => {
       const service = restaurantServiceOf(ctx.services);
       requireFnbPermission(service.context, true);
+      checkLineQuantities([input.qtyMilli]);
       if (isServeOnlyUser(service.context)) requireNewUnpaidItem(service.context, input.itemId);
       await runOrderStep(
         () => changeOrderItemQty(service.context, input.itemId, input.note, input.qtyMilli),

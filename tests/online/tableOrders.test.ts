@@ -177,6 +177,50 @@ describe("acceptOnlineOrder of a table order", () => {
       expect(getOnlineOrder(cashier, "w").status).toBe("NEW");
     });
 
+    // a unit no longer sold is converted by the factor the guest's page sent
+    it.each([
+      ["999 portions of a factor of 1.000.000", 999_000, 1_000_000],
+      ["2 portions of a factor of 500.000", 2000, 500_000],
+      ["one portion of a factor of 999.001", 1000, 999_001],
+    ])(
+      "is refused whole when the bill's quantity passes 999 portions: %s",
+      async (_name, qty, factor) => {
+        qrOrder("unit");
+        addOnlineLine(r, "unit", R.teh);
+        addOnlineLine(r, "unit", R.jusL, {
+          uom_id: "vu-not-for-sale",
+          uom_factor_milli: factor,
+          qty_milli: qty,
+        });
+        expect(
+          await rejection(acceptOnlineOrder(offlineOrderService(cashier), "unit")),
+        ).toMatchObject({ code: "INVALID", message: MESSAGE });
+        expect(written()).toEqual({ bills: [], lines: [], linked: [] });
+        expect(r.db.queryAll("SELECT id FROM kitchen_tickets")).toEqual([]);
+        expect(getOnlineOrder(cashier, "unit").status).toBe("NEW");
+      },
+    );
+
+    it.each([
+      ["999 portions of a factor of 1.000", 999_000, 1000, 999_000],
+      ["one portion of a factor of 999.000", 1000, 999_000, 999_000],
+      ["999 portions of a factor of 0,5", 999_000, 500, 499_500],
+    ])(
+      "takes a converted line of at most 999 portions: %s",
+      async (_name, qty, factor, billQty) => {
+        qrOrder("unit");
+        addOnlineLine(r, "unit", R.jusL, {
+          uom_id: "vu-not-for-sale",
+          uom_factor_milli: factor,
+          qty_milli: qty,
+        });
+        const result = await acceptOnlineOrder(offlineOrderService(cashier), "unit");
+        expect(billLines(String(result.fnbOrderId)).map((l) => [l.qty_milli, l.uom_id])).toEqual([
+          [billQty, null],
+        ]);
+      },
+    );
+
     it("takes 999 portions", async () => {
       qrOrder("ok");
       addOnlineLine(r, "ok", R.teh, { qty_milli: 999_000 });

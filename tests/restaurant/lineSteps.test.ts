@@ -223,6 +223,78 @@ describe("changing and removing a line", () => {
     });
   });
 
+  describe("a quantity and a total a checkout takes", () => {
+    const bill = () => ({
+      counts: rowCounts(r.db),
+      order: r.db.queryOne("SELECT * FROM fnb_orders WHERE id = ?", [orderId]),
+      lines: r.db.queryAll("SELECT * FROM fnb_order_items ORDER BY rowid"),
+    });
+
+    // the bill holds a Rp5.000 tea beside the line changed
+    it.each([
+      ["0", 5000, 0, "Jumlah harus lebih dari 0"],
+      ["a million units", 5000, 1_000_000_000, null],
+      ["a billion and one thousandths", 5000, 1_000_000_001, "Jumlah paling banyak 1.000.000"],
+      [
+        "the quantity that was paid as Rp14",
+        18_000,
+        1_024_819_115_206_087,
+        "Jumlah paling banyak 1.000.000",
+      ],
+      ["exactly the largest total", 999_999_994_999, 1000, null],
+      [
+        "a rupiah past the largest total",
+        999_999_995_000,
+        1000,
+        "Total bill paling banyak Rp999.999.999.999",
+      ],
+      [
+        "a million units of a Rp1.000.000 dish",
+        1_000_000,
+        1_000_000_000,
+        "Total bill paling banyak Rp999.999.999.999",
+      ],
+    ])("to %s", (_name, price, qtyMilli, message) => {
+      r.db.execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [price, R.nasi]);
+      const [a] = addOrderItems(r.cashier, orderId, [
+        line(R.nasi, { qtyMilli: 500 }),
+        line(R.teh),
+      ]) as [string];
+      const before = bill();
+      for (const ctx of [r.cashier, r.waiter]) {
+        if (message === null) {
+          changeOrderItemQty(ctx, a, "besar", qtyMilli);
+          expect(r.db.queryOne("SELECT qty_milli FROM fnb_order_items WHERE id = ?", [a])).toEqual({
+            qty_milli: qtyMilli,
+          });
+        } else {
+          expect(failure(() => changeOrderItemQty(ctx, a, "besar", qtyMilli))).toMatchObject({
+            code: "VALIDATION",
+            message,
+          });
+          expect(bill()).toEqual(before);
+        }
+      }
+    });
+
+    it("a bill already past the largest can be brought down, never raised", () => {
+      r.db.execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [
+        600_000_000_000,
+        R.nasi,
+      ]);
+      const [a] = addOrderItems(r.cashier, orderId, [line(R.nasi)]) as [string];
+      r.db.execute("UPDATE fnb_order_items SET qty_milli = 3000");
+      changeOrderItemQty(r.cashier, a, null, 2000);
+      expect(failure(() => changeOrderItemQty(r.cashier, a, null, 2500))).toMatchObject({
+        message: "Total bill paling banyak Rp999.999.999.999",
+      });
+      changeOrderItemQty(r.cashier, a, null, 1000);
+      expect(r.db.queryOne("SELECT qty_milli FROM fnb_order_items WHERE id = ?", [a])).toEqual({
+        qty_milli: 1000,
+      });
+    });
+  });
+
   it("a closed bill refuses the change", () => {
     const [a] = addOrderItems(r.cashier, orderId, [line(R.nasi)]) as [string];
     r.db.execute("UPDATE fnb_orders SET status = 'CANCELLED'");

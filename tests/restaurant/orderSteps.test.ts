@@ -286,6 +286,88 @@ describe("addOrderItems", () => {
     expect(rowCounts(r.db)).toEqual(before);
   });
 
+  describe("quantities and totals a checkout takes", () => {
+    const bill = () => ({
+      counts: rowCounts(r.db),
+      order: orderRow(orderId),
+      lines: r.db.queryAll("SELECT * FROM fnb_order_items ORDER BY rowid"),
+    });
+
+    it.each([
+      ["0", [0], "Jumlah harus lebih dari 0"],
+      ["a billion and one thousandths", [1_000_000_001], "Jumlah paling banyak 1.000.000"],
+      [
+        "the quantity that was paid as Rp14",
+        [1_024_819_115_206_087],
+        "Jumlah paling banyak 1.000.000",
+      ],
+      ["a fine line beside one too many", [1000, 1_000_000_001], "Jumlah paling banyak 1.000.000"],
+      ["one too many beside a 0", [1_000_000_001, 0], "Jumlah harus lebih dari 0"],
+    ])("refuses a quantity of %s before reading anything", (_name, quantities, message) => {
+      const inputs = quantities.map((qtyMilli) => line(R.teh, { qtyMilli }));
+      expect(failure(() => addOrderItems(r.cashier, "order-none", inputs))).toMatchObject({
+        code: "VALIDATION",
+        message,
+      });
+    });
+
+    it("takes a million units", () => {
+      const [id] = addOrderItems(r.cashier, orderId, [line(R.teh, { qtyMilli: 1_000_000_000 })]);
+      expect(r.db.queryOne("SELECT qty_milli FROM fnb_order_items WHERE id = ?", [id])).toEqual({
+        qty_milli: 1_000_000_000,
+      });
+    });
+
+    // each call adds a Rp20.000 line before the one under test
+    it.each([
+      ["to exactly the largest", 999_999_979_999, 0, [], 1000, true],
+      ["a rupiah past the largest", 999_999_980_000, 0, [], 1000, false],
+      ["a line joining one that takes half", 500_000_000_000, 0, [1000], 1000, false],
+      ["a line joining one that leaves room", 500_000_000_000, 0, [1000], 999, true],
+      ["the service charge past the largest", 500_000_000_000, 1000, [], 1900, false],
+      ["a million units of the largest price", 999_999_999_999, 0, [], 1_000_000_000, false],
+    ])("a bill brought %s", (_name, price, serviceBps, existing, added, accepted) => {
+      r.db.execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [price, R.teh]);
+      r.db.execute("UPDATE fnb_orders SET service_charge_bps = ? WHERE id = ?", [
+        serviceBps,
+        orderId,
+      ]);
+      if (existing.length > 0) {
+        addOrderItems(
+          r.cashier,
+          orderId,
+          existing.map((qtyMilli) => line(R.teh, { qtyMilli })),
+        );
+      }
+      const before = bill();
+      const add = () =>
+        addOrderItems(r.cashier, orderId, [line(R.mie), line(R.teh, { qtyMilli: added })]);
+      if (accepted) {
+        expect(add()).toHaveLength(2);
+        return;
+      }
+      expect(failure(add)).toMatchObject({
+        code: "VALIDATION",
+        message: "Total bill paling banyak Rp999.999.999.999",
+      });
+      expect(bill()).toEqual(before);
+    });
+
+    it("a bill already past the largest still takes a line that adds nothing", () => {
+      r.db.execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [
+        600_000_000_000,
+        R.teh,
+      ]);
+      addOrderItems(r.cashier, orderId, [line(R.teh)]);
+      r.db.execute("UPDATE fnb_order_items SET qty_milli = 2000");
+      r.db.execute("UPDATE item_variants SET sell_price = 0 WHERE id = ?", [R.kerupuk]);
+      expect(addOrderItems(r.cashier, orderId, [line(R.kerupuk)])).toHaveLength(1);
+      expect(failure(() => addOrderItems(r.cashier, orderId, [line(R.mie)]))).toMatchObject({
+        message: "Total bill paling banyak Rp999.999.999.999",
+      });
+    });
+  });
+
   it("refuses a closed or missing bill", () => {
     r.db.execute("UPDATE fnb_orders SET status = 'PAID' WHERE id = ?", [orderId]);
     expect(failure(() => addOrderItems(r.cashier, orderId, [line(R.teh)]))).toMatchObject({

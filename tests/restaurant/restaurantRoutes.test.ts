@@ -156,6 +156,69 @@ describe("rpc.restaurant with sync off", () => {
   });
 });
 
+describe("rpc.restaurant quantities past any till", () => {
+  const TOO_MANY = "Jumlah paling banyak 1.000.000";
+  const TOO_MUCH = "Total bill paling banyak Rp999.999.999.999";
+  const bill = (orderId: string) => ({
+    counts: rowCounts(device.services.database),
+    order: device.services.database.queryOne("SELECT * FROM fnb_orders WHERE id = ?", [orderId]),
+    lines: device.services.database.queryAll("SELECT * FROM fnb_order_items ORDER BY rowid"),
+  });
+
+  async function filledBill(nasiPrice: number) {
+    device.services.database.execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [
+      nasiPrice,
+      R.nasi,
+    ]);
+    const opened = await rpc().openOrder({ tableId: R.a1, guests: 2 });
+    const [nasi] = await rpc().addItems({ orderId: opened.id, items: [line(R.nasi)] });
+    return { orderId: opened.id, itemId: nasi as string };
+  }
+
+  // the Rp18.000 line that was quoted and paid as Rp14, and the bounds either side of it
+  it.each([
+    ["a million units", 18_000, 1_000_000_000, 1_000_000_000, null],
+    ["a billion and one thousandths", 18_000, 1_000_000_001, 1_000_000_001, TOO_MANY],
+    [
+      "the quantity that was paid as Rp14",
+      18_000,
+      1_024_819_115_206_087,
+      1_024_819_115_206_087,
+      TOO_MANY,
+    ],
+    ["a total past the largest", 999_999_999_999, 1000, 2000, TOO_MUCH],
+  ])("addItems and changeItem of %s", async (_name, price, addQty, changeQty, message) => {
+    const { orderId, itemId } = await filledBill(price);
+    const before = bill(orderId);
+    const add = () => rpc().addItems({ orderId, items: [{ variantId: R.nasi, qtyMilli: addQty }] });
+    const change = () => rpc().changeItem({ itemId, qtyMilli: changeQty });
+    if (message === null) {
+      expect(await add()).toHaveLength(1);
+      await change();
+      expect(bill(orderId).lines.map((row) => row.qty_milli)).toEqual([changeQty, addQty]);
+      return;
+    }
+    for (const call of [add, change]) {
+      expect(await callFailure(call)).toMatchObject({ code: "VALIDATION", message });
+      expect(bill(orderId)).toEqual(before);
+    }
+  });
+
+  it("refuses a quantity too large before it claims the bill", async () => {
+    const { orderId, itemId } = await filledBill(18_000);
+    syncOn();
+    expect(
+      await callFailure(() =>
+        rpc().addItems({ orderId, items: [{ variantId: R.nasi, qtyMilli: 1_000_000_001 }] }),
+      ),
+    ).toMatchObject({ code: "VALIDATION", message: TOO_MANY });
+    expect(
+      await callFailure(() => rpc().changeItem({ itemId, qtyMilli: 1_000_000_001 })),
+    ).toMatchObject({ code: "VALIDATION", message: TOO_MANY });
+    expect(cloud.requests).toHaveLength(0);
+  });
+});
+
 describe("rpc.restaurant with sync on", () => {
   it("opening a dine-in bill claims its table and gives it back after one more cycle", async () => {
     syncOn();
