@@ -1,12 +1,12 @@
 import { isAppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
-import { isoNow } from "../core/time";
 import {
   claimTicketPrint,
   type KitchenPrintClaims,
   releaseTicketPrintClaim,
   type TicketPrintClaim,
 } from "./printClaims";
+import { stampTicketPrinted } from "./printedMark";
 import {
   type KitchenTicketView,
   kitchenStationLabel,
@@ -70,9 +70,7 @@ export async function printTicketsHere(
       if (claim.state === "MINE") await releaseTicketPrintClaim(coordinator, id);
       continue;
     }
-    ctx.database.runInTransaction(() =>
-      ctx.database.updateRow("kitchen_tickets", { printed_at: isoNow() }, "id = ?", [id]),
-    );
+    stampTicketPrinted(ctx.database, id);
     printedIds.push(id);
   }
   if (failures.length > 0) {

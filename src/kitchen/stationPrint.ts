@@ -1,6 +1,5 @@
 import { isAppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
-import { isoNow } from "../core/time";
 import type { KitchenPrinting, SharedLanPrinter } from "../printing";
 import { mergeFnbDeviceSettings, readLanClaims } from "../restaurant";
 import {
@@ -11,6 +10,7 @@ import {
   syncRequest,
 } from "../sync";
 import type { KitchenPrintClaims } from "./printClaims";
+import { stampTicketPrinted } from "./printedMark";
 import { NO_TICKETS_MESSAGE, printTicketsHere } from "./printHere";
 import { type KitchenTicketView, kitchenStationLabel, listKitchenTickets } from "./tickets";
 
@@ -125,14 +125,7 @@ export async function printRemoteTickets(
       failures.push(`${label}: ${errorMessage(error)}`);
       continue;
     }
-    ctx.database.runInTransaction(() =>
-      ctx.database.updateRow(
-        "kitchen_tickets",
-        { printed_at: isoNow(), printed_via: "LAN" },
-        "id = ?",
-        [id],
-      ),
-    );
+    stampTicketPrinted(ctx.database, id, "LAN");
     addLanClaimKey(ctx, kitchenPrintClaimKey(id));
     printedIds.push(id);
     printed.push(label);
