@@ -35,6 +35,11 @@ export function ticketClaimedElsewhere(holder: string | null | undefined): Ticke
 export class KitchenPrintClaims {
   /** Ticket id → the earliest moment (ms since the epoch) it may be tried again. */
   readonly ticketRetryAt = new Map<string, number>();
+  /**
+   * Ticket id → the job printing it on this device now, whichever path started it (a send, an
+   * accept, the ticket-printing pass); another path joins that job instead of printing again.
+   */
+  readonly printing = new Map<string, Promise<{ printed: boolean; failure?: string }>>();
   /** The ticket-printing pass in flight, which later callers join. */
   round: Promise<void> | undefined;
 

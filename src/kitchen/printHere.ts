@@ -6,7 +6,7 @@ import {
   releaseTicketPrintClaim,
   type TicketPrintClaim,
 } from "./printClaims";
-import { stampTicketPrinted } from "./printedMark";
+import { stampTicketPrinted, ticketPrinted } from "./printedMark";
 import {
   type KitchenTicketView,
   kitchenStationLabel,
@@ -32,6 +32,36 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** How one ticket's job ended: printed, or the failure's text after the station's label. */
+interface JobOutcome {
+  printed: boolean;
+  failure?: string;
+}
+
+async function printOne(
+  coordinator: KitchenPrintClaims,
+  ctx: ServiceContext,
+  ticket: KitchenTicketView,
+  id: string,
+  label: string,
+  print: TicketPrintStep,
+  claim: TicketPrintClaim,
+): Promise<JobOutcome> {
+  let printed: boolean;
+  try {
+    printed = await print(ticket);
+  } catch (error) {
+    if (claim.state === "MINE") await releaseTicketPrintClaim(coordinator, id);
+    return { printed: false, failure: `${label}: ${errorMessage(error)}` };
+  }
+  if (!printed) {
+    if (claim.state === "MINE") await releaseTicketPrintClaim(coordinator, id);
+    return { printed: false, failure: `${label}: cetak dimatikan` };
+  }
+  stampTicketPrinted(ctx.database, id);
+  return { printed: true };
+}
+
 export async function printTicketsHere(
   coordinator: KitchenPrintClaims,
   ctx: ServiceContext,
@@ -45,9 +75,24 @@ export async function printTicketsHere(
   const failures: string[] = [];
   const notes: string[] = [];
   const printedIds: string[] = [];
+  const tally = (outcome: JobOutcome, id: string) => {
+    if (outcome.printed) printedIds.push(id);
+    else if (outcome.failure !== undefined) failures.push(outcome.failure);
+  };
+  const db = ctx.database;
   for (const ticket of tickets) {
     const id = String(ticket.row.id);
     const label = kitchenStationLabel(ticketStation(ticket));
+    // one job per ticket on this device: a path that finds it printed, or being printed by
+    // the device's other path, takes that outcome instead of printing it again
+    if (!reprint) {
+      const under = coordinator.printing.get(id);
+      if (under !== undefined) {
+        tally(await under, id);
+        continue;
+      }
+      if (ticketPrinted(db, id)) continue;
+    }
     const claim: TicketPrintClaim = alreadyClaimed
       ? { state: "MINE", holder: null }
       : reprint
@@ -57,21 +102,30 @@ export async function printTicketsHere(
       notes.push(`${label} dicetak di perangkat ${claim.holder ?? "lain"}`);
       continue;
     }
-    let printed: boolean;
+    if (!reprint) {
+      // checked again after the claim's wait, with no wait before the job is noted
+      const under = coordinator.printing.get(id);
+      if (under !== undefined) {
+        const outcome = await under;
+        tally(outcome, id);
+        if (outcome.failure !== undefined && claim.state === "MINE") {
+          await releaseTicketPrintClaim(coordinator, id);
+        }
+        continue;
+      }
+      if (ticketPrinted(db, id)) continue;
+    }
+    const job = printOne(coordinator, ctx, ticket, id, label, print, claim);
+    if (reprint) {
+      tally(await job, id);
+      continue;
+    }
+    coordinator.printing.set(id, job);
     try {
-      printed = await print(ticket);
-    } catch (error) {
-      failures.push(`${label}: ${errorMessage(error)}`);
-      if (claim.state === "MINE") await releaseTicketPrintClaim(coordinator, id);
-      continue;
+      tally(await job, id);
+    } finally {
+      if (coordinator.printing.get(id) === job) coordinator.printing.delete(id);
     }
-    if (!printed) {
-      failures.push(`${label}: cetak dimatikan`);
-      if (claim.state === "MINE") await releaseTicketPrintClaim(coordinator, id);
-      continue;
-    }
-    stampTicketPrinted(ctx.database, id);
-    printedIds.push(id);
   }
   if (failures.length > 0) {
     const lead = printedIds.length > 0 ? "Sebagian tiket tercetak. " : "";
