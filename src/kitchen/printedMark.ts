@@ -1,6 +1,6 @@
 import type { AppDatabase } from "../core/database";
 import { isoNow } from "../core/time";
-import { bumpUpdatedAt } from "../sync";
+import { bumpUpdatedAt, keepClaimUntilItLapses, kitchenPrintClaimKey } from "../sync";
 
 // A ticket's printed mark travels as a change of its own: the row's time moves just past the
 // copy that was printed, so the service takes it as newer than that copy. Whatever another
@@ -21,6 +21,8 @@ export function stampTicketPrinted(db: AppDatabase, ticketId: string, via?: "LAN
     };
     if (via !== undefined) values.printed_via = via;
     db.updateRow("kitchen_tickets", values, "id = ?", [ticketId]);
+    // a printed ticket's claim stays to lapse, granted or asked without an answer: no run gives it back
+    keepClaimUntilItLapses(db, kitchenPrintClaimKey(ticketId));
   });
 }
 

@@ -73,16 +73,22 @@ function checkKey(key: string): void {
  * Pays the bill part. A supervisor's PIN for a discount over the cashier's limit is checked
  * before the one transaction; the transaction refuses such a discount without it.
  */
+/** `withPayment` runs inside the payment's transaction, committed or undone with it. */
 export async function payRestaurantBill(
   ctx: ServiceContext,
   pinLogin: PinLoginService,
   orderId: string,
   input: BillPaymentInput,
+  withPayment?: () => void,
 ): Promise<BillPaymentResult> {
   requirePermission(ctx, "sales.checkout");
   checkKey(input.idempotencyKey);
   const approval = await approvalBeforehand(ctx, pinLogin, orderId, input);
-  return ctx.database.runInTransaction(() => payBillBody(ctx, orderId, input, approval));
+  return ctx.database.runInTransaction(() => {
+    const result = payBillBody(ctx, orderId, input, approval);
+    withPayment?.();
+    return result;
+  });
 }
 
 async function approvalBeforehand(

@@ -19,9 +19,10 @@ import { type RestaurantService, restaurantBusyMessage } from "./service";
 // Paying a bill under its cross-device claims: the bill's own claim outermost, then the claim
 // of a loyalty voucher named in the coupon text, so two devices never spend one voucher.
 
-export type BillPaymentClaims = (
-  payment: () => Promise<BillPaymentResult>,
-) => Promise<BillPaymentResult>;
+/** The payment, given work to run inside its own transaction. */
+export type BillPayment = (withPayment?: () => void) => Promise<BillPaymentResult>;
+
+export type BillPaymentClaims = (payment: BillPayment) => Promise<BillPaymentResult>;
 
 export function voucherInUseMessage(code: string, holder: string | undefined): string {
   return `Voucher ${code} sudah dipakai di perangkat ${holder || "lain"}`;
@@ -30,21 +31,25 @@ export function voucherInUseMessage(code: string, holder: string | undefined): s
 /**
  * Takes the voucher's claim (when the coupon text names an ACTIVE voucher of the loyalty
  * module), then pays. A failure releases the voucher claim at once; after a payment it stays
- * with this device until it lapses at the cloud service.
+ * with this device until it lapses at the cloud service, also when its request got no answer
+ * (the service may have granted it late): the payment's own transaction drops its record, so no
+ * run gives back the claim of a spent voucher.
  */
 export async function acquireBillPaymentClaims(
-  payment: () => Promise<BillPaymentResult>,
+  payment: BillPayment,
   couponCode: string | null | undefined,
   ctx: ServiceContext,
   sync: SyncService,
 ): Promise<BillPaymentResult> {
   const taken: string[] = [];
+  const kept: string[] = [];
   try {
     const voucher = isModuleEnabled(ctx, "loyalty")
       ? findVoucherByCode(ctx, couponCode ?? null)
       : undefined;
     if (voucher !== undefined && voucher.status === "ACTIVE") {
       const key = voucherClaimKey(voucher.id);
+      kept.push(key);
       try {
         await requireClaim(sync, key, "", (label: string | undefined) =>
           voucherInUseMessage(voucher.code, label),
@@ -55,9 +60,12 @@ export async function acquireBillPaymentClaims(
         if (!(isAppError(error) && error.code === "CLAIM_OFFLINE")) throw error;
       }
     }
-    const result = await payment();
+    const keep = () => {
+      for (const key of kept) keepClaimUntilItLapses(sync.database, key);
+    };
+    const result = await payment(keep);
     // a spent voucher's claim stays to lapse; a restart must not give it back
-    for (const key of taken) keepClaimUntilItLapses(sync.database, key);
+    keep();
     return result;
   } catch (error) {
     await releaseBillPaymentClaims(sync, taken);
@@ -84,7 +92,10 @@ export function payBillWithClaim(
   return runWithClaims(
     service.claim,
     [orderClaimKey(orderId)],
-    () => claims(() => payRestaurantBill(service.context, pinLogin, orderId, input)),
+    () =>
+      claims((withPayment) =>
+        payRestaurantBill(service.context, pinLogin, orderId, input, withPayment),
+      ),
     restaurantBusyMessage,
   );
 }

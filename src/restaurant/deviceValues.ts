@@ -1,7 +1,7 @@
 import type { AppDatabase } from "../core/database";
 import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
-import { type SyncService, tryClaim } from "../sync";
+import { keepClaimUntilItLapses, type SyncService, tryClaim } from "../sync";
 
 // This device's own restaurant values under "fnb.device" (never synced), and the print claims
 // of tickets printed over a shared network printer while the service could not be reached.
@@ -106,5 +106,7 @@ export async function flushLanClaims(context: LanClaimContext): Promise<void> {
     const kept = readLanClaims(database).filter((key) => !settled.has(key));
     const allDoubles = [...readLanPrintDoubles(database), ...doubles].slice(-MAX_LAN_DOUBLES);
     mergeFnbDeviceSettings(database, { lanClaims: kept, lanDoubles: allDoubles });
+    // the tickets are printed: their claims stay to lapse, and no run gives them back
+    for (const key of settled) keepClaimUntilItLapses(database, key);
   });
 }

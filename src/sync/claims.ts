@@ -1,5 +1,5 @@
 import { ClaimedElsewhereError } from "../core/errorKinds";
-import { AppError, notifyGlobalErrorHook } from "../core/errors";
+import { AppError, isAppError, notifyGlobalErrorHook } from "../core/errors";
 import { isSyncEnabled, readSyncConfig, syncLastError } from "./config";
 import { CLAIM_RELEASE_PATH, CLAIM_RELEASE_TIMEOUT_MS } from "./heldClaims";
 import type { SyncService, SyncStatus } from "./syncService";
@@ -108,6 +108,11 @@ function refusal(
   );
 }
 
+/** The service gave no answer: a time-out or a lost link, after which it may grant all the same. */
+function noAnswer(error: unknown): boolean {
+  return !isAppError(error) || error.code === "SYNC_UNREACHABLE";
+}
+
 async function askClaim(
   sync: SyncService,
   key: string,
@@ -115,20 +120,42 @@ async function askClaim(
   ttlSeconds?: number,
 ): Promise<Record<string, unknown> | undefined> {
   try {
-    // an earlier run's claims are given back first, so a fresh grant is never released by it
-    await sync.earlierRunReleaseSettled();
-    const reply = await syncRequest(
+    // claims left behind are given back first, so a fresh grant is never released by them
+    while (sync.givingBackClaims) await sync.earlierRunReleaseSettled();
+  } catch {
+    // the release records its own failures
+  }
+  try {
+    // kept before the request leaves: a grant that comes after the wait ends is given back
+    sync.noteClaimAsked(key, ttlSeconds ?? null);
+  } catch {
+    // not asked at all: a grant nobody could give back later
+    return undefined;
+  }
+  let reply: Record<string, unknown>;
+  try {
+    reply = await syncRequest(
       sync,
       "POST",
       CLAIM_PATH,
       buildClaimRequest(sync, key, ttlSeconds),
-      timeoutMs,
+      sync.claimTimeoutMs ?? timeoutMs,
     );
-    if (reply.granted === true) sync.noteClaimGranted(key, ttlSeconds ?? null);
-    return reply;
+  } catch (error) {
+    try {
+      if (noAnswer(error)) sync.noteClaimUnanswered(key);
+      else sync.noteClaimAnswered(key, false, ttlSeconds ?? null);
+    } catch {
+      // the asked record stays; a later run gives the key back
+    }
+    return undefined;
+  }
+  try {
+    sync.noteClaimAnswered(key, reply.granted === true, ttlSeconds ?? null);
   } catch {
     return undefined;
   }
+  return reply;
 }
 
 /** Waits for a running cycle, then runs one more; its status. */

@@ -1,11 +1,14 @@
 import type { AppDatabase } from "../core/database";
 import { clock } from "../platform/clock";
 
-// The claim keys this device holds, kept in device-local storage so that a run that ended
-// without releasing them (a crash, a kill) can give them back after the next start, once its
-// changes have reached the service.
+// The claim keys this device holds, and those it has asked for without an answer yet, kept in
+// device-local storage so that a run that ended without releasing them (a crash, a kill) can
+// give them back after the next start, once its changes have reached the service. A key asked
+// for is kept before its request leaves: the service may grant it after the device has stopped
+// waiting, and only the record tells a later run that it may hold it.
 
 export const HELD_CLAIMS_META_KEY = "held_claims";
+export const ASKED_CLAIMS_META_KEY = "asked_claims";
 export const CLAIM_RELEASE_PATH = "/api/v1/sync/claims/release";
 export const CLAIM_RELEASE_TIMEOUT_MS = 6_000;
 /** Entries of a lifetime the service chose are forgotten after this; it has let them lapse. */
@@ -13,7 +16,7 @@ const UNKNOWN_LIFETIME_KEEP_MS = 60 * 60 * 1000;
 
 export interface HeldClaimRecord {
   key: string;
-  /** When the service granted it, in milliseconds. */
+  /** When the service granted it (when it was asked, for a key not answered), in milliseconds. */
   at: number;
   /** The lifetime this device asked for; none when the service chose it. */
   ttlSeconds: number | null;
@@ -35,11 +38,11 @@ function stillHeld(entry: HeldClaimRecord, now: number): boolean {
   return entry.at + keep > now;
 }
 
-/** The stored claims whose lifetime has not run out; unreadable storage holds none. */
-export function readHeldClaims(db: AppDatabase): HeldClaimRecord[] {
+/** The stored entries whose lifetime has not run out; unreadable storage holds none. */
+function readRecords(db: AppDatabase, metaKey: string): HeldClaimRecord[] {
   let decoded: unknown;
   try {
-    decoded = JSON.parse(db.getMeta(HELD_CLAIMS_META_KEY) ?? "[]");
+    decoded = JSON.parse(db.getMeta(metaKey) ?? "[]");
   } catch {
     return [];
   }
@@ -48,28 +51,63 @@ export function readHeldClaims(db: AppDatabase): HeldClaimRecord[] {
   return decoded.filter(isRecord).filter((entry) => stillHeld(entry, now));
 }
 
-function writeHeldClaims(db: AppDatabase, entries: readonly HeldClaimRecord[]): void {
-  db.setMeta(HELD_CLAIMS_META_KEY, JSON.stringify(entries));
+function putRecord(db: AppDatabase, metaKey: string, key: string, ttlSeconds: number | null): void {
+  const entries = readRecords(db, metaKey).filter((entry) => entry.key !== key);
+  entries.push({ key, at: clock().nowMillis(), ttlSeconds });
+  db.setMeta(metaKey, JSON.stringify(entries));
+}
+
+function dropRecord(db: AppDatabase, metaKey: string, key: string): void {
+  const entries = readRecords(db, metaKey);
+  const rest = entries.filter((entry) => entry.key !== key);
+  if (rest.length !== entries.length) db.setMeta(metaKey, JSON.stringify(rest));
+}
+
+/** The stored granted claims whose lifetime has not run out. */
+export function readHeldClaims(db: AppDatabase): HeldClaimRecord[] {
+  return readRecords(db, HELD_CLAIMS_META_KEY);
+}
+
+/** The stored keys asked for and never answered, within the lifetime they were asked for. */
+export function readAskedClaims(db: AppDatabase): HeldClaimRecord[] {
+  return readRecords(db, ASKED_CLAIMS_META_KEY);
 }
 
 /** Keeps a granted claim; one entry per key, the latest grant. */
 export function recordHeldClaim(db: AppDatabase, key: string, ttlSeconds: number | null): void {
-  const entries = readHeldClaims(db).filter((entry) => entry.key !== key);
-  entries.push({ key, at: clock().nowMillis(), ttlSeconds });
-  writeHeldClaims(db, entries);
+  putRecord(db, HELD_CLAIMS_META_KEY, key, ttlSeconds);
 }
 
 export function forgetHeldClaim(db: AppDatabase, key: string): void {
-  const entries = readHeldClaims(db);
-  const rest = entries.filter((entry) => entry.key !== key);
-  if (rest.length !== entries.length) writeHeldClaims(db, rest);
+  dropRecord(db, HELD_CLAIMS_META_KEY, key);
+}
+
+/** Keeps a key as asked, before its request leaves; one entry per key, the latest ask. */
+export function recordAskedClaim(db: AppDatabase, key: string, ttlSeconds: number | null): void {
+  putRecord(db, ASKED_CLAIMS_META_KEY, key, ttlSeconds);
+}
+
+export function forgetAskedClaim(db: AppDatabase, key: string): void {
+  dropRecord(db, ASKED_CLAIMS_META_KEY, key);
+}
+
+/** The key is kept as held or as asked (and its lifetime has not run out). */
+export function isClaimRecorded(db: AppDatabase, key: string): boolean {
+  return (
+    readHeldClaims(db).some((entry) => entry.key === key) ||
+    readAskedClaims(db).some((entry) => entry.key === key)
+  );
 }
 
 /**
- * A claim its step keeps after success (an accepted order, a spent voucher): it stays at the
- * service until it lapses, and a later run must not give it back. Called inside the step's own
- * transaction where it can be, so the record goes with the step's writes.
+ * A claim its step keeps after success (an accepted order, a spent voucher, a printed ticket):
+ * it stays at the service until it lapses, and no run gives it back, whether it was granted or
+ * asked without an answer. Called inside the step's own transaction where it can be, so the
+ * record goes with the step's writes.
  */
 export function keepClaimUntilItLapses(db: AppDatabase, key: string): void {
-  forgetHeldClaim(db, key);
+  db.runInTransaction(() => {
+    forgetHeldClaim(db, key);
+    forgetAskedClaim(db, key);
+  });
 }

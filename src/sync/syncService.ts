@@ -9,8 +9,12 @@ import { readSyncFlag, setSyncFlag } from "./flags";
 import {
   CLAIM_RELEASE_PATH,
   CLAIM_RELEASE_TIMEOUT_MS,
+  forgetAskedClaim,
   forgetHeldClaim,
+  isClaimRecorded,
+  readAskedClaims,
   readHeldClaims,
+  recordAskedClaim,
   recordHeldClaim,
 } from "./heldClaims";
 import type { JoinPhase } from "./join";
@@ -38,6 +42,11 @@ export interface SyncStatus {
 export function syncErrorJson(error: unknown): { code: string; message: string; at: string } {
   if (isAppError(error)) return { code: error.code, message: error.message, at: isoNow() };
   return { code: "SYNC_ERROR", message: errorToString(error), at: isoNow() };
+}
+
+/** The id of the newest outbox row; 0 when it is empty. */
+function newestOutboxRow(db: AppDatabase): number {
+  return db.queryOne<{ id: number | null }>("SELECT MAX(id) AS id FROM sync_outbox")?.id ?? 0;
 }
 
 export function countPendingOutbox(db: AppDatabase): number {
@@ -97,11 +106,21 @@ export class SyncService {
   private trackingFetch: (() => Promise<void>) | undefined;
   /** Claim keys this device was granted in this run and has not released. */
   readonly heldClaimKeys = new Set<string>();
-  /** Keys an earlier run kept and never gave back; released once this run's push succeeds. */
+  /** Keys an earlier run held or asked for and never gave back; released once this run's push succeeds. */
   readonly earlierRunClaimKeys: Set<string>;
+  /**
+   * Keys this run asked for and got no answer to (a time-out, a lost link): the service may have
+   * granted them all the same. Each with the newest outbox row when the wait ended: it is given
+   * back once the outbox up to there is pushed.
+   */
+  readonly unansweredClaimKeys = new Map<string, number>();
+  /** Claim requests under way, by key: how many wait for their answer. */
+  private readonly askedClaimKeys = new Map<string, number>();
   /** The newest outbox row at start: the earlier run's changes end here. */
   private readonly earlierRunOutboxMark: number;
   private earlierRunRelease: Promise<void> | undefined;
+  /** Shortens the wait for a claim's answer (tests); the claim's own wait when none. */
+  claimTimeoutMs: number | undefined;
   /** The logged-in person's cleaned name, carried by claims this device takes. */
   claimHolderName: string | undefined;
   /** The wait of a sync request that names none. */
@@ -119,20 +138,52 @@ export class SyncService {
     readonly tokenSource: TokenSource,
   ) {
     this.statusNotifier = new SyncStatusNotifier(() => readSyncStatus(this));
-    this.earlierRunClaimKeys = new Set(readHeldClaims(database).map((entry) => entry.key));
-    this.earlierRunOutboxMark =
-      this.earlierRunClaimKeys.size === 0
-        ? 0
-        : (database.queryOne<{ id: number | null }>("SELECT MAX(id) AS id FROM sync_outbox")?.id ??
-          0);
+    this.earlierRunClaimKeys = new Set(
+      [...readHeldClaims(database), ...readAskedClaims(database)].map((entry) => entry.key),
+    );
+    this.earlierRunOutboxMark = this.earlierRunClaimKeys.size === 0 ? 0 : newestOutboxRow(database);
+  }
+
+  /** A claim request is about to leave: kept as asked, in memory and in device-local storage. */
+  noteClaimAsked(key: string, ttlSeconds: number | null): void {
+    recordAskedClaim(this.database, key, ttlSeconds);
+    this.askedClaimKeys.set(key, (this.askedClaimKeys.get(key) ?? 0) + 1);
+  }
+
+  /** The service answered: the asked record goes, a grant is kept until released. */
+  noteClaimAnswered(key: string, granted: boolean, ttlSeconds: number | null): void {
+    const stillAsked = this.doneAsking(key);
+    this.unansweredClaimKeys.delete(key);
+    // held again by this run, or by someone else: nothing of an earlier run's left to give back
+    this.earlierRunClaimKeys.delete(key);
+    this.database.runInTransaction(() => {
+      if (!stillAsked) forgetAskedClaim(this.database, key);
+      if (granted) recordHeldClaim(this.database, key, ttlSeconds);
+      else if (!this.heldClaimKeys.has(key)) forgetHeldClaim(this.database, key);
+    });
+    if (granted) this.heldClaimKeys.add(key);
+  }
+
+  /**
+   * No answer came: the service may still grant it. The asked record stays, and the key is given
+   * back after the push that carries what this run wrote until now.
+   */
+  noteClaimUnanswered(key: string): void {
+    this.doneAsking(key);
+    this.unansweredClaimKeys.set(key, newestOutboxRow(this.database));
+  }
+
+  /** Ends one ask of the key; whether another is still under way. */
+  private doneAsking(key: string): boolean {
+    const left = (this.askedClaimKeys.get(key) ?? 1) - 1;
+    if (left > 0) this.askedClaimKeys.set(key, left);
+    else this.askedClaimKeys.delete(key);
+    return left > 0;
   }
 
   /** A grant of the service: kept in memory and in device-local storage until released. */
   noteClaimGranted(key: string, ttlSeconds: number | null): void {
-    this.heldClaimKeys.add(key);
-    // held again by this run: its own step releases it
-    this.earlierRunClaimKeys.delete(key);
-    recordHeldClaim(this.database, key, ttlSeconds);
+    this.noteClaimAnswered(key, true, ttlSeconds);
   }
 
   noteClaimReleased(key: string): void {
@@ -140,38 +191,66 @@ export class SyncService {
     forgetHeldClaim(this.database, key);
   }
 
+  /** A release of claims left behind (an earlier run's, unanswered ones) is under way. */
+  get givingBackClaims(): boolean {
+    return this.earlierRunRelease !== undefined;
+  }
+
   /** Resolves once no release of an earlier run's claims is under way (a claim waits for it). */
   async earlierRunReleaseSettled(): Promise<void> {
-    await this.earlierRunRelease;
+    while (this.earlierRunRelease) await this.earlierRunRelease.catch(() => {});
   }
 
   /**
-   * After a push without error that carried every change the earlier run left, gives back the
-   * claims that run kept: another device may take the records only once those changes are in.
-   * A release that fails is tried again after the next push.
+   * The keys left behind whose changes have reached the service: an earlier run's once every
+   * change it left is pushed, an unanswered one of this run once the outbox up to its time-out is.
+   */
+  private claimsDueBack(): string[] {
+    if (this.earlierRunClaimKeys.size === 0 && this.unansweredClaimKeys.size === 0) return [];
+    const oldest =
+      this.database.queryOne<{ id: number | null }>("SELECT MIN(id) AS id FROM sync_outbox")?.id ??
+      null;
+    const pushed = (mark: number) => oldest === null || oldest > mark;
+    const due = new Set<string>();
+    if (pushed(this.earlierRunOutboxMark)) for (const key of this.earlierRunClaimKeys) due.add(key);
+    for (const [key, mark] of this.unansweredClaimKeys) if (pushed(mark)) due.add(key);
+    return [...due];
+  }
+
+  /**
+   * After a push without error, gives back the claims left behind: an earlier run's that it
+   * held or asked for, and this run's that were asked and never answered. Another device may
+   * take the records only once those changes are in. A release that fails is tried again after
+   * the next push. A key this run asked for again or holds is its step's to give back, so it is
+   * skipped, looked at just before each post: the service would re-grant it to this device and
+   * then let the release free the new grant.
    */
   private async releaseEarlierRunClaims(): Promise<void> {
-    if (this.earlierRunClaimKeys.size === 0) return;
-    if (
-      this.database.queryOne("SELECT 1 FROM sync_outbox WHERE id <= ? LIMIT 1", [
-        this.earlierRunOutboxMark,
-      ])
-    ) {
-      return;
-    }
-    // a claim whose lifetime has passed meanwhile has lapsed: nothing left to give back
-    const live = new Set(readHeldClaims(this.database).map((entry) => entry.key));
-    for (const key of this.earlierRunClaimKeys)
-      if (!live.has(key)) this.earlierRunClaimKeys.delete(key);
+    const due = this.claimsDueBack();
+    if (due.length === 0) return;
+    const forget = (key: string) => {
+      this.earlierRunClaimKeys.delete(key);
+      this.unansweredClaimKeys.delete(key);
+    };
     const release = (async () => {
-      for (const key of [...this.earlierRunClaimKeys]) {
+      for (const key of due) {
+        if (this.askedClaimKeys.has(key) || this.heldClaimKeys.has(key)) continue;
+        // kept by the step that went ahead, or lapsed meanwhile: nothing left to give back
+        if (!isClaimRecorded(this.database, key)) {
+          forget(key);
+          continue;
+        }
         try {
           await syncRequest(this, "POST", CLAIM_RELEASE_PATH, { key }, CLAIM_RELEASE_TIMEOUT_MS);
         } catch {
           continue;
         }
-        if (!this.earlierRunClaimKeys.delete(key)) continue;
-        if (!this.heldClaimKeys.has(key)) forgetHeldClaim(this.database, key);
+        forget(key);
+        if (this.askedClaimKeys.has(key) || this.heldClaimKeys.has(key)) continue;
+        this.database.runInTransaction(() => {
+          forgetHeldClaim(this.database, key);
+          forgetAskedClaim(this.database, key);
+        });
       }
     })();
     this.earlierRunRelease = release;

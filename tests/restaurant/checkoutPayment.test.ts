@@ -224,6 +224,29 @@ describe("rpc.restaurant.payBill under claims", () => {
     expect(keys(CLAIMS)).toEqual([`fnb_order:${id}`, `voucher:${voucher}`]);
   });
 
+  it("never gives back a spent voucher's claim that timed out and was granted late", async () => {
+    const id = addBill(db());
+    addLine(db(), id);
+    const voucher = addVoucher("ABC12");
+    syncOn();
+    const sync = device.services.sync;
+    sync.claimTimeoutMs = 300;
+    const key = `voucher:${voucher}`;
+    cloud.holdClaimAnswers(key);
+    const paid = await paying(id, { adjustments: { couponCode: "ABC12" } });
+    expect(paid.status).toBe("PAID");
+    // the service takes the claim after the device stopped waiting and paid without it
+    expect(await cloud.grantHeldClaims(key)).toBe(1);
+    expect(cloud.claims.has(key)).toBe(true);
+    await sync.runSyncOnce();
+    const again = new SyncService(db(), new FakeTokenSource(cloud.url));
+    again.setCyclePhases(async () => {});
+    await again.runSyncOnce();
+    expect(keys(RELEASE)).toEqual([`fnb_order:${id}`]);
+    expect(cloud.claims.has(key)).toBe(true);
+    expect(db().getMeta("asked_claims")).toBe("[]");
+  });
+
   it("rolls a refused payment back and gives both claims back at once, the key staying usable", async () => {
     const id = addBill(db());
     addLine(db(), id);

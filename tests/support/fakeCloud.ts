@@ -61,6 +61,13 @@ interface FakeClaim extends FakeClaimHolder {
   expiresAt: number;
 }
 
+/** A release the fake received: the key as the device named it, the sender, whether it freed a claim. */
+export interface FakeRelease {
+  key: string;
+  token: string | undefined;
+  freed: boolean;
+}
+
 export interface FakeCloud {
   url: string;
   requests: RecordedRequest[];
@@ -72,6 +79,21 @@ export interface FakeCloud {
   deviceCodes: Map<string, string>;
   /** Puts a claim on a key for another holder (a token, or deviceId "server"). */
   holdClaim(key: string, holder: FakeClaimHolder, ttlSeconds?: number): void;
+  /**
+   * Claim requests for the key (as the device names it) wait at the fake, unanswered, until
+   * `grantHeldClaims`: the service taking them late, after their sender stopped waiting or died.
+   */
+  holdClaimAnswers(key: string): void;
+  /** True once a claim request for a held key waits at the fake; false after `waitMs`. */
+  claimAnswerHeld(key: string, waitMs?: number): Promise<boolean>;
+  /**
+   * Takes the waiting claim requests of the key as they would have been taken on arrival (a
+   * free key is granted), also those whose sender has gone, and stops holding it. Resolves once
+   * the fake's claims show them, with how many there were.
+   */
+  grantHeldClaims(key: string): Promise<number>;
+  /** Every release received, in order. */
+  releases: FakeRelease[];
   /** The JSON bodies sent to one path, in order. */
   bodies(path: string): unknown[];
   /** Answers given to the next requests, in order; then 200 {}. */
@@ -726,6 +748,9 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const store = new FakeStore();
   const requests: RecordedRequest[] = [];
   const claims = new Map<string, FakeClaim>();
+  /** Keys whose claim answers are held, with the requests waiting: go on, and once taken. */
+  const claimHolds = new Map<string, Array<{ resume: () => void; taken: Promise<void> }>>();
+  const claimHoldWaiters = new Map<string, Array<() => void>>();
   const support = new FakeSupportDesk();
   const photos = new FakePhotos();
   const receivers = new FakeReceivers(store);
@@ -751,6 +776,32 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     holdClaim: (key, holder, ttlSeconds = 120) => {
       claims.set(key, { ...holder, expiresAt: Date.now() + ttlSeconds * 1000 });
     },
+    holdClaimAnswers: (key) => {
+      if (!claimHolds.has(key)) claimHolds.set(key, []);
+    },
+    claimAnswerHeld: (key, waitMs = 20_000) => {
+      if ((claimHolds.get(key)?.length ?? 0) > 0) return Promise.resolve(true);
+      return new Promise<boolean>((resolve) => {
+        const waiter = () => {
+          clearTimeout(timer);
+          resolve(true);
+        };
+        const timer = setTimeout(() => {
+          const list = claimHoldWaiters.get(key) ?? [];
+          if (list.includes(waiter)) list.splice(list.indexOf(waiter), 1);
+          resolve(false);
+        }, waitMs);
+        claimHoldWaiters.set(key, [...(claimHoldWaiters.get(key) ?? []), waiter]);
+      });
+    },
+    grantHeldClaims: async (key) => {
+      const waiting = claimHolds.get(key) ?? [];
+      claimHolds.delete(key);
+      for (const request of waiting) request.resume();
+      await Promise.all(waiting.map((request) => request.taken));
+      return waiting.length;
+    },
+    releases: [],
     bodies: (path) =>
       requests
         .filter((r) => r.path === path)
@@ -778,10 +829,35 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     whatsApp: newFakeWhatsAppRelay(),
     close: () =>
       new Promise((resolve) => {
+        for (const key of [...claimHolds.keys()]) void fake.grantHeldClaims(key);
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+  /** Waits while the request's claim answer is held; then the call that marks it taken. */
+  async function heldClaimAnswer(request: RecordedRequest): Promise<(() => void) | undefined> {
+    if (request.path !== "/api/v1/sync/claims") return undefined;
+    let name = "";
+    try {
+      name = String((JSON.parse(request.body.toString("utf8")) as { key?: unknown }).key ?? "");
+    } catch {
+      return undefined;
+    }
+    const waiting = claimHolds.get(name);
+    if (waiting === undefined) return undefined;
+    let resume: () => void = () => {};
+    const resumed = new Promise<void>((resolve) => {
+      resume = resolve;
+    });
+    let markTaken: () => void = () => {};
+    const taken = new Promise<void>((resolve) => {
+      markTaken = resolve;
+    });
+    waiting.push({ resume, taken });
+    for (const waiter of claimHoldWaiters.get(name)?.splice(0) ?? []) waiter();
+    await resumed;
+    return markTaken;
+  }
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -794,8 +870,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       };
       requests.push(recorded);
       await fake.onRequest?.(recorded);
-      // a sender gone while its request was held never reaches the store
-      if (fake.onRequest && (res.destroyed || req.socket.destroyed)) return;
+      const lateClaim = await heldClaimAnswer(recorded);
+      // a sender gone while its request was held never reaches the store; a claim answer held
+      // on purpose does, as a service that took it after the device stopped waiting
+      if (!lateClaim && fake.onRequest && (res.destroyed || req.socket.destroyed)) return;
       const next =
         script.shift() ??
         claimAnswer(recorded) ??
@@ -809,6 +887,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         whatsAppAnswer(fake.whatsApp, recorded) ??
         store.answer(recorded) ??
         {};
+      lateClaim?.();
       await fake.onAnswer?.(recorded);
       if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
       if (res.destroyed) return;
@@ -869,6 +948,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     if (request.path.endsWith("/release")) {
       // only the holder's release frees a key
       if (live && holder) claims.delete(key);
+      fake.releases.push({ key: name, token, freed: live && holder });
       return { body: {} };
     }
     if (live && !holder) {

@@ -6,6 +6,7 @@ import type {
   FakeChange,
   FakeClaimHolder,
   FakeDevice,
+  FakeRelease,
   FakeSupportUpload,
   FakeWhatsAppRelay,
   GuestOrderTable,
@@ -83,6 +84,14 @@ export interface FakeCloudProcess {
   bodies(path: string): Promise<unknown[]>;
   holdClaim(key: string, holder: FakeClaimHolder, ttlSeconds?: number): Promise<void>;
   claims(): Promise<Array<[string, FakeClaimHolder & { expiresAt: number }]>>;
+  /** Claim requests for the key wait at the fake, unanswered, until `grantHeldClaims`. */
+  holdClaimAnswers(key: string): Promise<void>;
+  /** True once a claim request for a held key waits at the fake; false after `waitMs`. */
+  claimAnswerHeld(key: string, waitMs?: number): Promise<boolean>;
+  /** Takes the waiting claim requests of the key, also those whose sender has gone; how many. */
+  grantHeldClaims(key: string): Promise<number>;
+  /** Every release the fake received, in order. */
+  releases(): Promise<FakeRelease[]>;
   setDefaultClaimTtlSeconds(seconds: number): Promise<void>;
   setDeviceCode(token: string, code: string): Promise<void>;
   /**
@@ -236,6 +245,10 @@ export async function startFakeCloudProcess(
     bodies: (path) => call("bodies", path),
     holdClaim: (key, holder, ttlSeconds) => call("holdClaim", key, holder, ttlSeconds),
     claims: () => call("claims"),
+    holdClaimAnswers: (key) => call("holdClaimAnswers", key),
+    claimAnswerHeld: (key, waitMs) => call("claimAnswerHeld", key, waitMs),
+    grantHeldClaims: (key) => call("grantHeldClaims", key),
+    releases: () => call("releases"),
     setDefaultClaimTtlSeconds: (seconds) => call("setDefaultClaimTtlSeconds", seconds),
     setDeviceCode: (t, code) => call("setDeviceCode", t, code),
     onRequest: (path, run, method) => hook("request", path, run, method),

@@ -168,6 +168,10 @@ const methods: Record<string, Method> = {
   holdClaim: (key: string, holder: FakeClaimHolder, ttlSeconds?: number) =>
     cloud.holdClaim(key, holder, ttlSeconds),
   claims: () => [...cloud.claims.entries()],
+  holdClaimAnswers: (key: string) => cloud.holdClaimAnswers(key),
+  claimAnswerHeld: (key: string, waitMs?: number) => cloud.claimAnswerHeld(key, waitMs),
+  grantHeldClaims: (key: string) => cloud.grantHeldClaims(key),
+  releases: () => cloud.releases,
   setDefaultClaimTtlSeconds: (seconds: number) => {
     cloud.defaultClaimTtlSeconds = seconds;
   },

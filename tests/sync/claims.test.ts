@@ -11,6 +11,7 @@ import {
   type ClaimAcquirer,
   claimBusyMessage,
   claimHolderLabel,
+  keepClaimUntilItLapses,
   leaseBoundText,
   orderClaimKey,
   readHeldClaims,
@@ -509,3 +510,162 @@ describe("the bound of a refusal", () => {
 });
 
 const claimMessage = (label: string | undefined) => `dipakai ${label}`;
+
+describe("claims asked and never answered", () => {
+  const T = "fnb_table:T";
+  /** Keys kept as asked and not answered, read from storage as a later run would. */
+  const asked = () =>
+    (JSON.parse(db.getMeta("asked_claims") ?? "[]") as { key: string }[]).map((e) => e.key);
+  const held = () => readHeldClaims(db).map((entry) => entry.key);
+  const addOutboxRow = (id: string) =>
+    db.execute(
+      "INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('customers', ?, 'UPSERT', 'x')",
+      [id],
+    );
+  function restart(): SyncService {
+    const again = new SyncService(db, source);
+    again.setCyclePhases(async () => {});
+    return again;
+  }
+  beforeEach(() => {
+    sync.claimTimeoutMs = 300;
+    cloud.releases.length = 0;
+  });
+  afterEach(async () => {
+    cloud.onRequest = undefined;
+    // nothing stays waiting at the fake for the next case
+    for (const key of [T, "online_order:O", "voucher:V"]) await cloud.grantHeldClaims(key);
+  });
+
+  it("keeps the key as asked before its request leaves, and as held once granted", async () => {
+    let seenByService: string[] = [];
+    cloud.onRequest = () => {
+      seenByService = asked();
+    };
+    await acquireClaim(sync, T, () => "x");
+    expect(seenByService).toEqual([T]);
+    expect(asked()).toEqual([]);
+    expect(held()).toEqual([T]);
+  });
+
+  it.each([
+    ["a refusal", { body: { granted: false, deviceId: "d-9" } }],
+    ["an error reply", { status: 503, body: {} }],
+  ])("forgets the asked key after %s: there is nothing to give back", async (_name, answer) => {
+    cloud.answer(answer);
+    await tryClaim(sync, T);
+    expect(asked()).toEqual([]);
+    expect(held()).toEqual([]);
+    await sync.runSyncOnce();
+    expect(releaseKeys()).toEqual([]);
+  });
+
+  it("a grant that comes after the time-out changes nothing on the device, and goes back within a cycle", async () => {
+    cloud.holdClaimAnswers(T);
+    let ran = false;
+    const step = runWithClaims(lease(), [T], () => {
+      ran = true;
+      return "unclaimed";
+    });
+    expect(await cloud.claimAnswerHeld(T)).toBe(true);
+    // the device stops waiting and goes on without the claim
+    expect(await step).toBe("unclaimed");
+    expect(ran).toBe(true);
+    expect(await cloud.grantHeldClaims(T)).toBe(1);
+    expect(cloud.claims.get(T)?.token).toBe("tok-1");
+    // the late answer reached nothing: not held here, still kept as asked
+    expect(sync.heldClaimKeys.has(T)).toBe(false);
+    expect(held()).toEqual([]);
+    expect(asked()).toEqual([T]);
+    await sync.runSyncOnce();
+    expect(releaseKeys()).toEqual([T]);
+    expect(cloud.releases).toEqual([{ key: T, token: "tok-1", freed: true }]);
+    expect(cloud.claims.has(T)).toBe(false);
+    expect(asked()).toEqual([]);
+    await sync.runSyncOnce();
+    expect(releaseKeys()).toEqual([T]);
+  });
+
+  it("gives an unanswered key back only once a push has carried what was written before it", async () => {
+    addOutboxRow("c1");
+    cloud.holdClaimAnswers(T);
+    expect(await acquireClaim(sync, T, () => "x")).toBeUndefined();
+    await cloud.grantHeldClaims(T);
+    failCycles = true;
+    await sync.runSyncOnce();
+    expect(releaseKeys()).toEqual([]);
+    failCycles = false;
+    // the row written before the time-out still waits to be sent
+    await sync.runSyncOnce();
+    expect(releaseKeys()).toEqual([]);
+    db.execute("DELETE FROM sync_outbox");
+    addOutboxRow("c2");
+    await sync.runSyncOnce();
+    expect(releaseKeys()).toEqual([T]);
+    expect(cloud.claims.has(T)).toBe(false);
+  });
+
+  it("after a restart gives back a key the earlier run asked for and never heard of", async () => {
+    cloud.holdClaimAnswers(T);
+    expect(await acquireClaim(sync, T, () => "x")).toBeUndefined();
+    // the run ends here, its claim still waiting at the service, which grants it late
+    await cloud.grantHeldClaims(T);
+    const again = restart();
+    expect([...again.earlierRunClaimKeys]).toEqual([T]);
+    await again.runSyncOnce();
+    expect(releaseKeys()).toEqual([T]);
+    expect(cloud.claims.has(T)).toBe(false);
+    expect(asked()).toEqual([]);
+    expect([...restart().earlierRunClaimKeys]).toEqual([]);
+  });
+
+  it("never gives back a key whose step went ahead and keeps it to lapse", async () => {
+    const key = "voucher:V";
+    cloud.holdClaimAnswers(key);
+    await expect(requireClaim(sync, key, "offline", () => "x")).rejects.toMatchObject({
+      code: "CLAIM_OFFLINE",
+    });
+    // the step goes on without the service; its own transaction drops the asked record
+    db.runInTransaction(() => {
+      addOutboxRow("sale-1");
+      keepClaimUntilItLapses(db, key);
+    });
+    await cloud.grantHeldClaims(key);
+    db.execute("DELETE FROM sync_outbox");
+    await sync.runSyncOnce();
+    await restart().runSyncOnce();
+    expect(releaseKeys()).toEqual([]);
+    expect(cloud.claims.get(key)?.token).toBe("tok-1");
+  });
+
+  it("an earlier run's release skips a key this run has asked for meanwhile, and the step goes through once", async () => {
+    const order = "online_order:O";
+    await requireClaim(sync, order, "off", () => "x");
+    await tryClaim(sync, "kitchen_print:1");
+    // a new run on the same database; the earlier run's grants lapse at the fake
+    const again = restart();
+    cloud.claims.clear();
+    cloud.requests.length = 0;
+    cloud.holdClaimAnswers(order);
+    let accepted = 0;
+    const accept = (async () => {
+      await requireClaim(again, order, "off", () => "x");
+      db.runInTransaction(() => {
+        accepted += 1;
+        keepClaimUntilItLapses(db, order);
+      });
+    })();
+    // the claim request left first; the fake answers it once the release has started
+    expect(await cloud.claimAnswerHeld(order)).toBe(true);
+    cloud.onRequest = async (request) => {
+      if (request.path === RELEASE) await cloud.grantHeldClaims(order);
+    };
+    await again.runSyncOnce();
+    await accept;
+    expect(accepted).toBe(1);
+    expect(releaseKeys()).toEqual(["kitchen_print:1"]);
+    expect(cloud.claims.get(order)?.token).toBe("tok-1");
+    expect(held()).toEqual([]);
+    expect(asked()).toEqual([]);
+  });
+});
