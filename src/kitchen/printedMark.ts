@@ -21,7 +21,7 @@ export function stampTicketPrinted(db: AppDatabase, ticketId: string, via?: "LAN
     };
     if (via !== undefined) values.printed_via = via;
     db.updateRow("kitchen_tickets", values, "id = ?", [ticketId]);
-    // a printed ticket's claim stays to lapse, granted or asked without an answer: no run gives it back
+    // a printed ticket's claim stays to lapse, answered or not: no run gives it back
     keepClaimUntilItLapses(db, kitchenPrintClaimKey(ticketId));
   });
 }
