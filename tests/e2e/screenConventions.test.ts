@@ -11,6 +11,7 @@ import {
   expectSnack,
   logInAs,
   openSettingsPage,
+  pageTimeUntilGone,
   pickHomeMenu,
   roleIdOf,
   SIZES,
@@ -62,9 +63,15 @@ const overlaps = (
   Math.min(a.x + a.width, b.x + b.width) > Math.max(a.x, b.x) &&
   Math.min(a.y + a.height, b.y + b.height) > Math.max(a.y, b.y);
 
-async function homeAs(userId: string, viewport: { width: number; height: number }): Promise<Page> {
+async function homeAs(
+  userId: string,
+  viewport: { width: number; height: number },
+  clock = false,
+): Promise<Page> {
   logInAs(app.services, userId);
   const page = await app.newPage({ viewport });
+  // the page's timers on a clock the test can stop, so a bar's seconds are the page's own
+  if (clock) await page.clock.install();
   await page.goto(app.url);
   await page.getByTestId("device-home").waitFor();
   return page;
@@ -72,34 +79,37 @@ async function homeAs(userId: string, viewport: { width: number; height: number 
 
 describe.each(SIZES)("at $name size", ({ viewport }) => {
   it("keeps an error snack bar clear of Simpan, for its time, and closes it when tapped", async () => {
-    const page = await homeAs(ownerId, viewport);
+    const page = await homeAs(ownerId, viewport, true);
     await openSettingsPage(page, "branches", { screen: "branches-page" });
     await page.getByTestId("branch-add").click();
     await page.getByTestId("location-name").fill("Cabang Dago Dua");
     await page.getByTestId("location-code").fill("DG");
     const save = page.getByTestId("location-save");
+    // time stands still from here but as the test moves it, however slow the machine
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await save.click();
     const snack = await expectSnack(page, 'Kode DG sudah dipakai lokasi "Cabang Dago"');
     expect(await snack.getAttribute("data-duration")).toBe("4000");
     expect(overlaps(await box(snack), await box(save))).toBe(false);
     // the pointer resting on the bar does not hold it past its 4 seconds
-    const shownAt = Date.now();
     await snack.hover();
-    await snack.waitFor({ state: "detached", timeout: 8_000 });
-    expect(Date.now() - shownAt).toBeLessThan(6_500);
-    // Simpan takes a second press at once, and a tap closes the bar
-    await save.click({ timeout: 2_000 });
+    await page.clock.runFor(3_800);
+    expect(await snack.count()).toBe(1);
+    // its 4 seconds and the way out
+    expect(3_800 + (await pageTimeUntilGone(page, snack))).toBeLessThanOrEqual(5_000);
+    // Simpan takes a second press at once (no bar left over it), and a tap closes the bar
+    // within a second of the page's time, before its own 4
+    await save.click();
     const again = await expectSnack(page, "sudah dipakai");
-    const tappedAt = Date.now();
     await again.click();
-    await again.waitFor({ state: "detached", timeout: 2_000 });
-    expect(Date.now() - tappedAt).toBeLessThan(2_000);
+    expect(await pageTimeUntilGone(page, again)).toBeLessThanOrEqual(1_000);
     await page.close();
   });
 
   it("shows the lock-out of the sixth wrong PIN at once, typed on a keyboard", async () => {
     setCurrentSession(app.services.session, null);
     const page = await app.newPage({ viewport });
+    await page.clock.install();
     await page.goto(app.url);
     await page.getByTestId("duty-user-dodi").click();
     const dots = page.getByTestId("pin-dots");
@@ -117,10 +127,11 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
       await expectSnack(page, attempt === 5 ? "" : "Username atau PIN salah");
     }
     await page.keyboard.type("1234");
-    const pressedAt = Date.now();
+    // at once: within a second of the page's time, never after a bar's 4 seconds
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     await page.keyboard.press("Enter");
+    await page.clock.runFor(1_000);
     const locked = await expectSnack(page, LOGIN_LOCKED_MESSAGE);
-    expect(Date.now() - pressedAt).toBeLessThan(3_000);
     expect(await page.getByTestId("app-snackbar").count()).toBe(1);
     expect(await locked.textContent()).toBe(LOGIN_LOCKED_MESSAGE);
     app.services.pinLogin.attempts.clear("dodi");

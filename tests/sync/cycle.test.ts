@@ -181,7 +181,8 @@ describe("runSyncCycle", () => {
       });
     });
     await sync.runSyncOnce();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // the listener is not awaited by the cycle: its refusal comes when it comes
+    await expect.poll(() => refusals.length, { timeout: 30_000 }).toBe(2);
     expect(refusals).toEqual([
       "acquireClaim tidak boleh dipanggil dari langkah siklus sinkronisasi",
       "syncAfterRunning tidak boleh dipanggil dari langkah siklus sinkronisasi",

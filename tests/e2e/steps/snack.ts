@@ -32,3 +32,40 @@ export async function lastSnackText(page: Page): Promise<string> {
   await snack.waitFor(WAIT);
   return (await snack.textContent()) ?? "";
 }
+
+/** One turn of the page's own tasks: its renders run on them, not on an installed clock. */
+async function pageTurn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      }),
+  );
+}
+
+/**
+ * With the page's clock installed and stopped (`page.clock.pauseAt`): moves it on in steps of
+ * 100 ms, a turn of the page's tasks after each, until `done`; the page's time that took. A
+ * bar's seconds are then the page's own, however slow the machine.
+ */
+export async function pageTimeUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  limitMs = 60_000,
+): Promise<number> {
+  let ran = 0;
+  await pageTurn(page);
+  while (!(await done()) && ran < limitMs) {
+    await page.clock.runFor(100);
+    ran += 100;
+    await pageTurn(page);
+  }
+  return ran;
+}
+
+/** `pageTimeUntil` the bar (or any element) is gone. */
+export function pageTimeUntilGone(page: Page, bar: Locator, limitMs?: number): Promise<number> {
+  return pageTimeUntil(page, async () => (await bar.count()) === 0, limitMs);
+}

@@ -9,6 +9,8 @@ import {
   layoutFaults,
   logInAs,
   openSettingsPage,
+  pageTimeUntil,
+  pageTimeUntilGone,
   pickHomeMenu,
   SIZES,
   screenDeviceForFile,
@@ -42,9 +44,15 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
     db().execute("DELETE FROM dining_tables");
   });
 
-  async function openTables(who: "owner", viewport: { width: number; height: number }) {
+  async function openTables(
+    who: "owner",
+    viewport: { width: number; height: number },
+    clock = false,
+  ) {
     logInAs(app.services, ids[who]);
     const page = await app.newPage({ viewport });
+    // the page's timers on a clock the test can stop, so a bar's seconds are the page's own
+    if (clock) await page.clock.install();
     await page.goto(app.url);
     await page.getByTestId("device-home").waitFor();
     await pickHomeMenu(page, "tables");
@@ -108,19 +116,25 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
       });
 
       it("a refusal in the editor replaces the last notice at once, above the dialog, and goes after 4 s", async () => {
-        const page = await openTables("owner", viewport);
+        const page = await openTables("owner", viewport, true);
+        const bars = page.getByTestId("app-snackbar");
         await page.getByTestId("tables-add").click();
         await editorField(page, "table-name").fill("C1");
+        // from here the page's time moves only as the test moves it
+        await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
         await page.getByTestId("table-save").click();
         await expectSnack(page, "Meja disimpan");
-        await page.getByTestId("table-editor").waitFor({ state: "detached" });
+        let pageTime = await pageTimeUntilGone(page, page.getByTestId("table-editor"));
         await page.getByTestId("tables-add").click();
         await editorField(page, "table-name").fill("C1");
         await page.getByTestId("table-save").click();
-        // the refusal stands alone at once: no older notice in front of it
-        await expect
-          .poll(() => page.getByTestId("app-snackbar").allTextContents(), { timeout: 1_500 })
-          .toEqual(['Meja "C1" sudah ada']);
+        // the refusal stands alone at once: no older notice in front of it, well before the
+        // older one's own 4 s were up
+        pageTime += await pageTimeUntil(
+          page,
+          async () => (await bars.allTextContents()).join("\n") === 'Meja "C1" sudah ada',
+        );
+        expect(pageTime).toBeLessThan(2_000);
         const onTop = await page.evaluate(() => {
           const bar = document.querySelector('[data-testid="app-snackbar"]');
           const box = bar?.getBoundingClientRect();
@@ -130,11 +144,11 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         });
         expect(onTop).toBe(true);
         expect(await page.getByTestId("table-editor").isVisible()).toBe(true);
-        // its own 4 s while the dialog stays open
-        const shownAt = Date.now();
+        // its own 4 s while the dialog stays open, and the way out
         await page.mouse.move(0, 0);
-        await page.getByTestId("app-snackbar").waitFor({ state: "detached", timeout: 8_000 });
-        expect(Date.now() - shownAt).toBeLessThan(6_000);
+        await page.clock.runFor(3_800);
+        expect(await bars.count()).toBe(1);
+        expect(3_800 + (await pageTimeUntilGone(page, bars))).toBeLessThanOrEqual(5_000);
         expect(await page.getByTestId("table-editor").isVisible()).toBe(true);
         await page.close();
       });
