@@ -104,8 +104,9 @@ describe("a device killed during an import save", () => {
     await saving;
     const afterKill = imported(dir);
     expect([0, ROWS]).toContain(afterKill);
-    // killed before it answered: the save had not finished, so nothing of it stays
-    if (!answered) expect(afterKill).toBe(0);
+    // answered: its transaction had committed, so all of it stays; unanswered it may have
+    // committed all the same, the kill coming before its answer left
+    if (answered) expect(afterKill).toBe(ROWS);
 
     const second = await spawnDevice(dir);
     running.push(second);

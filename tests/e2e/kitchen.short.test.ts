@@ -47,14 +47,31 @@ describe("the kitchen display at 800x480", () => {
   it("rebuilds every 15 s without a data change, and gives the signals the device pushes", async () => {
     const page = await app.newPage({ viewport: { width: 800, height: 480 } });
     await countAlerts(page);
+    // the page's timers on a clock the test stops and moves, however slow the machine
+    await page.clock.install();
     await page.goto(app.url);
     await page.getByTestId("kitchen-display").waitFor();
     await page.getByText("Tidak ada tiket").waitFor();
-    // written without a revision bump: only the timer shows it
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    // written without a revision bump: only the timer shows it, so not while the clock stands
     const id = addKitchenTicket(app, {});
-    await page.waitForTimeout(5_000);
+    await page.waitForTimeout(2_000);
     expect(await ticketCard(page, id).count()).toBe(0);
-    await ticketCard(page, id).waitFor({ timeout: 20_000 });
+    // within the 15 s of the page's time; then the read's answer, a millisecond at a time
+    await page.clock.runFor(15_000);
+    let after = 0;
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1);
+          after += 1;
+          return ticketCard(page, id).count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    expect(after).toBeLessThan(500);
+    await page.clock.resume();
     vibrateHeavy(app.services.push);
     await expect.poll(() => alertsSoFar(page)).toBeGreaterThan(0);
     await page.close();

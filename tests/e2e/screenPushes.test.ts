@@ -42,12 +42,25 @@ function countReads(page: Page): Map<string, number> {
   return reads;
 }
 
-/** Raises the revision as a write does, one push per window, and lets the pages answer. */
-async function bumpRevisions(times: number): Promise<void> {
+/** Raises the revision as a write does, each time once the page has asked again after the last. */
+async function bumpRevisions(times: number, asked: () => number): Promise<void> {
   for (let i = 0; i < times; i++) {
+    const before = asked();
     app.services.revision.bump();
-    await pause(REVISION_WINDOW_MS * 3);
+    await expect.poll(asked, WAIT).toBeGreaterThan(before);
   }
+}
+
+/** Until the page has rendered nothing for three looks in a row; its commits then. */
+async function settled(page: Page): Promise<number> {
+  let last = await commits(page);
+  for (let still = 0; still < 3; ) {
+    await pause(200);
+    const now = await commits(page);
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+  return last;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,13 +74,13 @@ describe("a screen after a write", () => {
     await page.getByTestId("staff-sari").waitFor();
     const reads = countReads(page);
     // let the screen settle, then follow only what the pushes cause
-    await page.waitForTimeout(500);
-    const before = await commits(page);
+    const before = await settled(page);
     expect(before).toBeGreaterThan(0);
 
     // writes that leave the list as it was: it is read again each time, and nothing renders
-    await bumpRevisions(4);
-    await expect.poll(() => reads.get("staff.admin.staffList") ?? 0, WAIT).toBeGreaterThan(3);
+    const listReads = () => reads.get("staff.admin.staffList") ?? 0;
+    await bumpRevisions(4, listReads);
+    expect(listReads()).toBeGreaterThan(3);
     await page.waitForTimeout(300);
     expect(await commits(page)).toBe(before);
     // the home and the settings hub under the staff page keep their answers meanwhile, and the
@@ -100,27 +113,34 @@ describe("a screen after a write", () => {
     await openSettingsPage(page, "staff", { url: app.url, screen: "staff-page" });
     const row = page.getByTestId("staff-sari");
     await row.waitFor();
-    // a slow tablet: each answer of the list takes longer than the pushes between writes
+    // a slow tablet: each answer of the list leaves only once two more pushes have come, so
+    // the pushes come faster than it answers by construction, whatever the machine's speed
+    let bumps = 0;
+    let writing = true;
     await page.route("**/rpc/staff.admin.staffList**", async (route) => {
-      await pause(400);
+      const asked = bumps;
+      while (writing && bumps < asked + 2) await pause(10);
       await route.continue().catch(() => {});
     });
     const reads = countReads(page);
     app.services.database.execute("UPDATE users SET name = 'Sari Lestari' WHERE username = 'sari'");
-    let writing = true;
     const writes = (async () => {
-      for (let i = 0; writing && i < 100; i++) {
+      for (; writing && bumps < 100; bumps++) {
         app.services.revision.bump();
         await pause(REVISION_WINDOW_MS + 10);
       }
     })();
+    let shownAt = 0;
     try {
-      await expect.poll(() => row.textContent(), { timeout: 3_000 }).toContain("Sari Lestari");
+      await expect.poll(() => row.textContent(), { timeout: 60_000 }).toContain("Sari Lestari");
+      shownAt = bumps;
     } finally {
       writing = false;
       await writes;
     }
+    // shown while the writes went on, not once they stopped
+    expect(shownAt).toBeLessThan(100);
     // one call at a time: the list is not asked again while an answer is on its way
-    expect(reads.get("staff.admin.staffList") ?? 0).toBeLessThanOrEqual(12);
+    expect(reads.get("staff.admin.staffList") ?? 0).toBeLessThanOrEqual(Math.ceil(bumps / 2) + 1);
   });
 });

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import net from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { saveDeviceMode } from "../../src/core/deviceMode";
 import { hashPin } from "../../src/staff/pinHash";
 import type { DeviceTokenSource } from "../../src/support";
@@ -230,11 +230,15 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
 
 describe("waits the store set-up and the sticker screen do not cut short", () => {
   it("a claim that hangs keeps the progress until the time-out, then says the server is unreachable", async () => {
-    const started = Date.now();
+    // the service answers only once the test has seen the outcome: a device that waited for
+    // the answer instead of its own time-out would never show it
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    onTestFinished(() => answer());
     cloud.onRequest = async (request) => {
-      if (request.path.startsWith("/api/v1/storefront/claim")) {
-        await new Promise((resolve) => setTimeout(resolve, 32_000));
-      }
+      if (request.path.startsWith("/api/v1/storefront/claim")) await held;
     };
     const page = await openSetup(SIZES[0].viewport);
     await page.getByTestId("store-slug").fill("kafe-lambat");
@@ -252,10 +256,10 @@ describe("waits the store set-up and the sticker screen do not cut short", () =>
       .filter({ hasText: "Server toko online tidak dapat dihubungi" })
       .first()
       .waitFor({ timeout: 30_000 });
+    // not before its time-out: elapsed time only grows on a loaded machine
     expect(Date.now() - clicked).toBeGreaterThanOrEqual(25_000);
     await page.getByTestId("store-save-progress").waitFor({ state: "detached", ...WAIT });
     expect(db().queryOne("SELECT id FROM storefronts")).toBeUndefined();
-    expect(Date.now() - started).toBeLessThan(58_000);
     await page.close();
   }, 90_000);
 
