@@ -19,7 +19,8 @@ import { writeTemplateDatabase } from "../support/templateDatabase";
 
 // The device that holds the claims of a guest order's accept is killed outright. After its
 // restart and first sync cycle it gives them back, so the other device accepts at once; an
-// accept that had committed before the kill is never made a second time.
+// accept that had committed before the kill is never made a second time. The same holds for a
+// claim the service granted after the device had stopped waiting for its answer.
 
 const T0 = "2025-01-01T00:00:00.000Z";
 const SLOW = { timeout: 90_000, interval: 200 };
@@ -57,6 +58,19 @@ const keptClaims = (dir: string): string[] => {
   )?.value;
   return (JSON.parse(text ?? "[]") as { key: string }[]).map((entry) => entry.key);
 };
+
+/** The claim keys the device keeps as asked, with no answer yet. */
+const askedClaims = (dir: string): string[] => {
+  const text = one<{ value: string }>(
+    dir,
+    "SELECT value FROM mobile_meta WHERE key = 'asked_claims'",
+  )?.value;
+  return (JSON.parse(text ?? "[]") as { key: string }[]).map((entry) => entry.key);
+};
+
+/** The fake's holder of a key of this store: the holding device's token. */
+const holderAtService = async (key: string): Promise<string | undefined> =>
+  (await cloud.claims()).find(([name]) => name === `${tenant}|${key}`)?.[1].token;
 
 /** Bills and kitchen tickets of the table, and the bill the order went into. */
 const tableState = (dir: string, table: string, order: string) => ({
@@ -168,7 +182,7 @@ beforeAll(async () => {
   const first = openAppDatabase(writeTemplateDatabase(devices.a.dir));
   setUpStore(first, await hashPin("1234"), { name: "Sari" });
   const here = first.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
-  for (const table of ["1", "2"]) {
+  for (const table of ["1", "2", "3", "4"]) {
     first.insertRow("dining_tables", {
       id: `t-${table}`,
       name: table,
@@ -303,5 +317,77 @@ describe("an accept's claim holder killed outright", () => {
       .map((r) => claimKeyOf(r.body));
     // B never got as far as the order's own claim
     expect(claimsAsked).not.toContain("online_order:q2");
+  }, 240_000);
+
+  it("its table claim granted after it stopped waiting, then killed: after its restart and first push the other device accepts at once", async () => {
+    await placeTableOrder("q3", "3");
+    const a = devices.a.process as SpawnedDevice;
+    await cloud.holdClaimAnswers("fnb_table:t-3");
+    let killed: Promise<void> | undefined;
+    let lateGrants = -1;
+    // A asks the order's claim once it has stopped waiting for the table's; the service then
+    // takes the table's request after all, and A dies before its accept is in
+    const hook = await cloud.onRequest(/^\/api\/v1\/sync\/claims$/, async (request) => {
+      if (killed || !isFrom("a", request.headers)) return;
+      if (claimKeyOf(request.body) !== "online_order:q3") return;
+      lateGrants = await cloud.grantHeldClaims("fnb_table:t-3");
+      killed = a.kill();
+      await killed;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    hooks.push(hook);
+    const cut = accept("a", "q3").catch(() => undefined);
+    await expect.poll(() => killed !== undefined, SLOW).toBe(true);
+    await killed;
+    await cut;
+    await hook.off();
+    expect(lateGrants).toBe(1);
+    expect(orderStatus(devices.a.dir, "q3")).toBe("NEW");
+    expect(await holderAtService("fnb_table:t-3")).toBe(devices.a.token);
+    // never answered, so never held; kept as asked
+    expect(keptClaims(devices.a.dir)).not.toContain("fnb_table:t-3");
+    expect(askedClaims(devices.a.dir)).toContain("fnb_table:t-3");
+
+    await start("a");
+    await expect.poll(() => askedClaims(devices.a.dir), SLOW).toEqual([]);
+    expect(await holderAtService("fnb_table:t-3")).toBeUndefined();
+    const startedAt = Date.now();
+    const accepted = await accept("b", "q3");
+    expect(accepted.fnbOrderId).toBeTruthy();
+    expect(Date.now() - startedAt).toBeLessThan(60_000);
+    const wanted = { bills: 1, tickets: 1, lines: 1, status: "ACCEPTED", intoBill: 1 };
+    expect(tableState(devices.b.dir, "t-3", "q3")).toEqual(wanted);
+    await expect.poll(() => tableState(devices.a.dir, "t-3", "q3"), SLOW).toEqual(wanted);
+  }, 240_000);
+
+  it("its table claim granted after it stopped waiting, not killed: the key goes back within a sync cycle", async () => {
+    await placeTableOrder("q4", "4");
+    await cloud.holdClaimAnswers("fnb_table:t-4");
+    let lateGrants = -1;
+    const hook = await cloud.onRequest(/^\/api\/v1\/sync\/claims$/, async (request) => {
+      if (lateGrants >= 0 || !isFrom("a", request.headers)) return;
+      if (claimKeyOf(request.body) !== "online_order:q4") return;
+      lateGrants = await cloud.grantHeldClaims("fnb_table:t-4");
+    });
+    hooks.push(hook);
+    // the accept goes on without the table's claim, as the service could not be heard in time
+    const accepted = await accept("a", "q4");
+    await hook.off();
+    expect(accepted.fnbOrderId).toBeTruthy();
+    expect(lateGrants).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          (await cloud.releases()).filter(
+            (release) => release.key === "fnb_table:t-4" && release.token === devices.a.token,
+          ),
+        SLOW,
+      )
+      .toEqual([{ key: "fnb_table:t-4", token: devices.a.token, freed: true }]);
+    expect(await holderAtService("fnb_table:t-4")).toBeUndefined();
+    expect(askedClaims(devices.a.dir)).toEqual([]);
+    const wanted = { bills: 1, tickets: 1, lines: 1, status: "ACCEPTED", intoBill: 1 };
+    expect(tableState(devices.a.dir, "t-4", "q4")).toEqual(wanted);
+    await expect.poll(() => tableState(devices.b.dir, "t-4", "q4"), SLOW).toEqual(wanted);
   }, 240_000);
 });
