@@ -12,6 +12,8 @@ import {
   releaseTicketPrintClaim,
 } from "../../src/kitchen";
 import { savePrintForOthers } from "../../src/restaurant";
+import { SyncService } from "../../src/sync";
+import { FakeTokenSource } from "../support/fakeCloud";
 import { addLocation, contextFor, sessionWith } from "../support/store";
 import { addOrder, addTicket } from "./fixtures";
 import {
@@ -161,6 +163,21 @@ describe("printTicketsHere", () => {
     expect(printedAt(d.db, broken)).toBeNull();
     // the claims this device held are given back for the failures
     expect(releasedKeys(d)).toEqual([`kitchen_print:${off}`, `kitchen_print:${broken}`]);
+  });
+
+  it("a ticket printed while its claim had no answer keeps the claim the service granted late", async () => {
+    const { d, coordinator, ctx } = await open();
+    const id = pendingTicket(d);
+    const key = `kitchen_print:${id}`;
+    d.sync.claimTimeoutMs = 300;
+    d.cloud.holdClaimAnswers(key);
+    const result = await printTicketsHere(coordinator, ctx, [id], async () => true, false);
+    expect(result.printedIds).toEqual([id]);
+    expect(await d.cloud.grantHeldClaims(key)).toBe(1);
+    await d.sync.runSyncOnce();
+    await new SyncService(d.db, new FakeTokenSource(d.cloud.url)).runSyncOnce();
+    expect(releasedKeys(d)).toEqual([]);
+    expect(d.cloud.claims.has(key)).toBe(true);
   });
 
   it("counts a ticket held elsewhere as no failure, and a reprint asks for no claim", async () => {
