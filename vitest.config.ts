@@ -19,9 +19,10 @@ export default defineConfig({
           name: "unit",
           include: ["tests/**/*.test.ts", "tests/**/*.test.tsx"],
           exclude: ["tests/e2e/**"],
-          // no time limit: a unit test is judged by what it checks, and the browser files
-          // beside it can slow any one of them past a fixed limit
+          // no time limit on tests or their hooks: a unit test is judged by what it checks, and
+          // the browser files beside it can slow any one of them past a fixed limit
           testTimeout: 0,
+          hookTimeout: 0,
         },
       },
       {
