@@ -87,7 +87,7 @@ async function paintOnce(browser: Browser, url: string, testId: string, rate: nu
   }
 }
 
-async function paint(
+export async function paint(
   browser: Browser,
   url: string,
   screen: string,
@@ -114,6 +114,85 @@ async function paint(
       if (judgeInput)
         judge(`${screen}: screen taking input at 4x CPU (p50)`, summarize(live).median, 500);
     }
+  }
+}
+
+const NAME_TAPS = 9;
+
+/**
+ * A name tapped on the PIN screen as soon as it takes input, to the frame that shows the PIN
+ * pad's keys; timed in the page from the tap's own time stamp, cold cache as the paint above.
+ */
+async function nameTapOnce(browser: Browser, url: string, username: string, rate: number) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await page.addInitScript({
+      content: `window.nameTap = { live: new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const root = document.getElementById("root");
+          const name = root?.querySelector('[data-testid="duty-user-${username}"]');
+          if (!name || root.hasAttribute("inert")) return;
+          observer.disconnect();
+          const box = name.getBoundingClientRect();
+          resolve({ at: performance.now(), x: box.x + box.width / 2, y: box.y + box.height / 2 });
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true });
+      }) };
+      window.nameTap.keys = new Promise((resolve) => {
+        document.addEventListener("click", (event) => {
+          const start = event.timeStamp;
+          const shown = () => {
+            requestAnimationFrame(() => setTimeout(() =>
+              resolve({ tap: start, keys: performance.now() - start })));
+          };
+          if (document.querySelector('[data-testid="pin-key-1"]')) return shown();
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector('[data-testid="pin-key-1"]')) return;
+            observer.disconnect();
+            shown();
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+        }, { capture: true, once: true });
+      });`,
+    });
+    await page.goto(url, { waitUntil: "commit" });
+    type Live = { at: number; x: number; y: number };
+    const live = await page.evaluate(
+      () => (window as unknown as { nameTap: { live: Promise<Live> } }).nameTap.live,
+    );
+    // the press goes as soon as the screen is live: where the name is was read in that moment
+    await page.mouse.click(live.x, live.y);
+    const { tap, keys } = await page.evaluate(
+      () =>
+        (window as unknown as { nameTap: { keys: Promise<{ tap: number; keys: number }> } }).nameTap
+          .keys,
+    );
+    return { keys, afterLive: tap - live.at };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The PIN screen's second step on a slow tablet: a name tapped, to the pad's keys. */
+export async function nameTap(browser: Browser, url: string, username: string) {
+  await nameTapOnce(browser, url, username, 1);
+  for (const rate of [1, 4]) {
+    const keys: number[] = [];
+    const afterLive: number[] = [];
+    for (let i = 0; i < NAME_TAPS; i++) {
+      const one = await nameTapOnce(browser, url, username, rate);
+      keys.push(one.keys);
+      afterLive.push(one.afterLive);
+    }
+    report(`login: name tapped once live to the PIN keys, CPU ${rate}x`, summarize(keys));
+    console.log(
+      `  the tap came ${summarize(afterLive).median.toFixed(0)} ms (p50) after the screen took input`,
+    );
+    if (rate === 4)
+      judge("login: name tapped to the PIN keys at 4x CPU (p50)", summarize(keys).median, 150);
   }
 }
 
@@ -188,6 +267,7 @@ export async function run(): Promise<void> {
     const login = await spawnBuilt(store.dir);
     devices.push(login);
     await paint(browser, login.url, "login", "pin-login-screen", true);
+    await nameTap(browser, login.url, "sari");
     await writeLatency(browser, login.url);
   } finally {
     await browser.close();

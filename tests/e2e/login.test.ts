@@ -77,24 +77,17 @@ describe("switching the user", () => {
   });
 });
 
-describe("the PIN pad's script", () => {
-  it("counts the keys typed right after the tap, while the pad is still on its way", async () => {
+describe("the PIN pad", () => {
+  it("is drawn with the list's script, and counts the keys typed right after the tap", async () => {
     setCurrentSession(app.services.session, null);
     const page = await app.newPage();
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/assets/DutyPinEntry-*.js", async (route) => {
-      await held;
-      await route.continue();
-    });
     await page.goto(app.url);
     await page.getByTestId("duty-user-budi").click();
+    // drawn by the tap's own task, with no script of their own to wait for
+    expect(await page.getByTestId("pin-key-1").count()).toBe(1);
     await page.keyboard.type("1234");
+    expect(await dotsLabel(page)).toBe("PIN terisi 4 digit");
     await page.keyboard.press("Enter");
-    expect(await page.getByTestId("pin-dots").count()).toBe(0);
-    release();
     await page.getByTestId("device-home").waitFor();
     await page.close();
   });

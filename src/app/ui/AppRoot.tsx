@@ -157,19 +157,61 @@ const FirstScreenBody = memo(function FirstScreenBody({
   return <NavigatorHost key={screenKey} first={node} firstReady={ready} />;
 });
 
+const QUIET_MS = 400;
+
+/**
+ * Runs `run` once the page is idle after QUIET_MS with no press or key, each of which starts
+ * the wait again; gives the way to call it off.
+ */
+function afterSettling(run: () => void): () => void {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 50));
+  const cancelIdle = window.cancelIdleCallback ?? window.clearTimeout;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idleId: number | undefined;
+  let done = false;
+  const events = ["pointerdown", "keydown"] as const;
+  const stop = () => {
+    clearTimeout(timer);
+    if (idleId !== undefined) cancelIdle(idleId);
+    for (const name of events) window.removeEventListener(name, wait, true);
+  };
+  const wait = () => {
+    clearTimeout(timer);
+    if (idleId !== undefined) cancelIdle(idleId);
+    idleId = undefined;
+    timer = setTimeout(() => {
+      idleId = idle(() => {
+        if (done) return;
+        done = true;
+        stop();
+        run();
+      });
+    }, QUIET_MS);
+  };
+  for (const name of events) window.addEventListener(name, wait, true);
+  wait();
+  return () => {
+    done = true;
+    stop();
+  };
+}
+
 /** The page; `onLive` runs once its first screen is mounted (or took the drawn one over). */
 export function AppRoot({ onLive }: { onLive?: () => void }) {
   const dark = useMediaQuery("(prefers-color-scheme: dark)");
   const theme = useMemo(() => buildAppTheme(dark ? "dark" : "light"), [dark]);
   // the share host shows nothing until a notice comes, and the device draws none
-  const [mounted, setMounted] = useState(false);
+  const [settled, setSettled] = useState(false);
   useEffect(() => {
     document.title = AppIdentity.current.displayName;
     installScreenErrorHooks();
-    setMounted(true);
-    // the parts other screens embed, once the first screen has what it needs
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    idle(() => preloadParts());
+    // the hosts' scripts and the parts other screens embed, once the first screen has had
+    // its first taps: evaluated at once, they held a name tapped on the PIN screen 250 ms
+    // at 4x CPU; what the device sends the hosts meanwhile is kept for them
+    return afterSettling(() => {
+      setSettled(true);
+      preloadParts();
+    });
   }, []);
   return (
     <QueryClientProvider client={queryClient}>
@@ -178,7 +220,7 @@ export function AppRoot({ onLive }: { onLive?: () => void }) {
         <FirstScreen onLive={onLive} />
         <SnackbarHost />
         <DialogHost />
-        {mounted && (
+        {settled && (
           <Suspense fallback={null}>
             <ShareHost />
             <DeviceSignalHost />

@@ -98,16 +98,25 @@ function start(): void {
   });
 }
 
-/** Listeners of one kind of pushed event; subscribing starts the stream. */
-function eventListeners<T>() {
+/**
+ * Listeners of one kind of pushed event; subscribing starts the stream. `keepUntilHeard`: an
+ * event that comes before anyone listens is kept for the first listener (the page's hosts
+ * load once it has settled, and a signal or share sent before is still given).
+ */
+function eventListeners<T>(keepUntilHeard = false) {
   const listeners = new Set<(event: T) => void>();
+  let unheard: T[] = [];
   return {
     emit(event: T): void {
+      if (keepUntilHeard && listeners.size === 0) unheard.push(event);
       for (const listener of [...listeners]) listener(event);
     },
     subscribe(listener: (event: T) => void): () => void {
       start();
       listeners.add(listener);
+      const kept = unheard;
+      unheard = [];
+      for (const event of kept) listener(event);
       return () => {
         listeners.delete(listener);
       };
@@ -120,7 +129,7 @@ export interface ShareNotice {
   subject: string;
 }
 
-const shareListeners = eventListeners<ShareNotice>();
+const shareListeners = eventListeners<ShareNotice>(true);
 
 /** Texts the device asks this page to share (a recap, a receipt). */
 export const subscribeShareNotices = shareListeners.subscribe;
@@ -151,7 +160,7 @@ export interface DeviceSignal {
   on?: boolean;
 }
 
-const signalListeners = eventListeners<DeviceSignal>();
+const signalListeners = eventListeners<DeviceSignal>(true);
 
 /** Signals the device asks this page to give: keep the screen on, sound the alert, vibrate. */
 export const subscribeDeviceSignals = signalListeners.subscribe;

@@ -1,14 +1,3 @@
-import {
-  Avatar,
-  Box,
-  Button,
-  List,
-  ListItem,
-  ListItemAvatar,
-  ListItemText,
-  Stack,
-  Typography,
-} from "@mui/material";
 import { initial } from "./dutyInitial";
 import { PinPad } from "./PinPad";
 import type { PinEntry } from "./pinEntry";
@@ -18,7 +7,10 @@ export function sidewaysKeyHeight(availableHeight: number): number {
   return Math.min(64, Math.max(40, (availableHeight - 32 - 40) / 4 - 12));
 }
 
-/** Who is on duty once a person is chosen: their name, the way back and the PIN pad. */
+/**
+ * Who is on duty once a person is chosen: their name, the way back and the PIN pad. Plain
+ * elements under the screen's style rule (`DutyRoot`), as the list is.
+ */
 export function DutyPinEntry({
   name,
   busy,
@@ -37,47 +29,48 @@ export function DutyPinEntry({
   availableHeight: number;
 }) {
   const change = (
-    <Button disabled={busy} onClick={onChange} data-testid="duty-change">
+    <button
+      type="button"
+      className="pin-change"
+      disabled={busy}
+      onClick={onChange}
+      data-testid="duty-change"
+    >
       Ganti
-    </Button>
+    </button>
   );
   const sideways = availableHeight < 640 && availableHeight < width;
   return sideways ? (
-    <Box sx={{ display: "flex", maxWidth: 760, mx: "auto", p: 2, gap: 2 }}>
-      <Stack spacing={1} sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-        <Avatar sx={{ width: 64, height: 64, fontSize: 28 }}>{initial(name)}</Avatar>
-        <Typography variant="h6">{name}</Typography>
-        <Typography color="text.secondary">Masukkan PIN</Typography>
+    <div className="pin-side">
+      <div className="pin-side-who">
+        <span className="duty-avatar pin-avatar-large">{initial(name)}</span>
+        <h6 className="pin-side-name">{name}</h6>
+        <p className="pin-side-ask">Masukkan PIN</p>
         {change}
-      </Stack>
-      <Box sx={{ flex: 1, display: "flex", justifyContent: "center" }}>
-        <Box sx={{ width: "100%", maxWidth: 360 }}>
+      </div>
+      <div className="pin-side-pad">
+        <div className="pin-pad-box pin-pad-box-side">
           <PinPad entry={entry} busy={busy} keyHeight={sidewaysKeyHeight(availableHeight)} />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   ) : (
-    <Stack
-      spacing={3}
-      sx={{
-        maxWidth: 760,
-        mx: "auto",
-        p: 2,
-        alignItems: "center",
-        minHeight: availableHeight - 32,
-      }}
-    >
-      <List sx={{ width: "100%", maxWidth: 480 }}>
-        <ListItem secondaryAction={change}>
-          <ListItemAvatar>
-            <Avatar>{initial(name)}</Avatar>
-          </ListItemAvatar>
-          <ListItemText primary={name} secondary="Masukkan PIN" />
-        </ListItem>
-      </List>
-      <Box sx={{ width: "100%", maxWidth: 420 }}>
+    <div className="pin-upright" style={{ minHeight: availableHeight - 32 }}>
+      <div className="pin-who">
+        <div className="pin-who-row">
+          <span className="duty-avatar-cell">
+            <span className="duty-avatar">{initial(name)}</span>
+          </span>
+          <span className="duty-names">
+            <span className="duty-name">{name}</span>
+            <span className="duty-username">Masukkan PIN</span>
+          </span>
+          <div className="pin-who-action">{change}</div>
+        </div>
+      </div>
+      <div className="pin-pad-box">
         <PinPad entry={entry} busy={busy} keyHeight={64} />
-      </Box>
-    </Stack>
+      </div>
+    </div>
   );
 }

@@ -1,17 +1,13 @@
-import { styled } from "@mui/material/styles";
+import { alpha, styled } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { clearDeliberateLogout, showErrorSnack } from "../../core/ui/feedback";
-import { lazyPart } from "../../core/ui/lazyScreen";
 import { appMessenger } from "../../core/ui/messenger";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { DutyPinEntry } from "./DutyPinEntry";
 import { initial } from "./dutyInitial";
 import { usePinEntry } from "./pinEntry";
-
-// the PIN views load once the page is idle after the list (or when one is opened), so the
-// drawn list's takeover waits for none of their components
-const DutyPinEntry = lazyPart(() => import("./DutyPinEntry"), "DutyPinEntry");
 
 type Duty = Awaited<ReturnType<typeof rpc.staff.duty.query>>;
 
@@ -34,7 +30,9 @@ function useWindowSize(): { width: number; height: number } {
  * The screen's bar and its list of who is on duty, as MUI's AppBar, Card and ListItemButton
  * draw them, but plain elements under one style rule: the device draws this list and a slow
  * tablet takes it over every morning, where a dozen components a person held the first tap
- * back by half a second.
+ * back by half a second. The chosen name and the PIN pad, drawn as MUI's List, Avatar and
+ * outlined Buttons drew them, sit under the same rule: a tapped name shows its keys in the
+ * next frame, where the library's buttons and their styles took 400 ms at 4x CPU.
  */
 const DutyRoot = styled("div")(({ theme }) => ({
   minHeight: "100vh",
@@ -122,9 +120,151 @@ const DutyRoot = styled("div")(({ theme }) => ({
     display: "block",
     color: theme.palette.text.secondary,
   },
+  // the chosen name and the way back
+  "& .pin-upright": {
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    gap: theme.spacing(3),
+    maxWidth: 760,
+    margin: "0 auto",
+    padding: theme.spacing(2),
+    boxSizing: "border-box",
+  },
+  "& .pin-who": { width: "100%", maxWidth: 480, padding: theme.spacing(1, 0) },
+  "& .pin-who-row": {
+    position: "relative",
+    display: "flex",
+    alignItems: "center",
+    padding: theme.spacing(1, 6, 1, 2),
+    textAlign: "left",
+  },
+  "& .pin-who-action": {
+    position: "absolute",
+    right: 16,
+    top: "50%",
+    transform: "translateY(-50%)",
+  },
+  "& .pin-side": {
+    display: "flex",
+    gap: theme.spacing(2),
+    maxWidth: 760,
+    margin: "0 auto",
+    padding: theme.spacing(2),
+  },
+  "& .pin-side-who": {
+    flex: 1,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: theme.spacing(1),
+  },
+  "& .duty-avatar.pin-avatar-large": { width: 64, height: 64, fontSize: 28 },
+  "& .pin-side-name": { ...theme.typography.h6, margin: 0 },
+  "& .pin-side-ask": { ...theme.typography.body1, margin: 0 },
+  "& .pin-side-pad": { flex: 1, display: "flex", justifyContent: "center" },
+  "& .pin-pad-box": { width: "100%", maxWidth: 420 },
+  "& .pin-pad-box-side": { maxWidth: 360 },
+  "& .pin-change, & .pin-key": {
+    ...theme.typography.button,
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    position: "relative",
+    boxSizing: "border-box",
+    margin: 0,
+    outline: 0,
+    borderRadius: theme.shape.borderRadius,
+    color: theme.palette.primary.main,
+    backgroundColor: "transparent",
+    cursor: "pointer",
+    userSelect: "none",
+    verticalAlign: "middle",
+    WebkitTapHighlightColor: "transparent",
+    transition: theme.transitions.create(
+      ["background-color", "box-shadow", "border-color", "color"],
+      {
+        duration: theme.transitions.duration.short,
+      },
+    ),
+    "@media (hover: hover)": {
+      "&:hover": {
+        backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),
+      },
+    },
+    "&:focus-visible": {
+      backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.focusOpacity),
+    },
+    "&:active": {
+      backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.activatedOpacity),
+    },
+  },
+  "& .pin-change": {
+    minWidth: 48,
+    minHeight: 48,
+    padding: "6px 8px",
+    border: 0,
+    "&:disabled": {
+      color: theme.palette.action.disabled,
+      cursor: "default",
+      pointerEvents: "none",
+    },
+  },
+  // the pad
+  "& .pin-pad": { width: "100%" },
+  "& .pin-dots": {
+    display: "flex",
+    justifyContent: "center",
+    gap: theme.spacing(1.5),
+    marginBottom: theme.spacing(3),
+  },
+  "& .pin-dot": {
+    width: 16,
+    height: 16,
+    boxSizing: "border-box",
+    borderRadius: "50%",
+    border: `1px solid ${theme.tones.outline}`,
+  },
+  "& .pin-dot[data-filled=true]": {
+    backgroundColor: theme.palette.primary.main,
+    borderColor: theme.palette.primary.main,
+  },
+  "& .pin-keys": {
+    display: "grid",
+    gridTemplateColumns: "repeat(3, 1fr)",
+    gap: theme.spacing(1.5),
+  },
+  "& .pin-key": {
+    display: "flex",
+    minWidth: 64,
+    padding: "5px 15px",
+    border: `1px solid ${alpha(theme.palette.primary.main, 0.5)}`,
+    fontSize: 26,
+    fontWeight: 500,
+    "@media (hover: hover)": { "&:hover": { borderColor: theme.palette.primary.main } },
+  },
+  "& .pin-icon": {
+    width: "1em",
+    height: "1em",
+    display: "inline-block",
+    flexShrink: 0,
+    fill: "currentColor",
+    fontSize: theme.typography.pxToRem(24),
+    userSelect: "none",
+  },
 }));
 
 export function WhoIsOnDutyScreen() {
+  // the style rule is worked out once: a tap renders what is inside it, not the rule again
+  return (
+    <DutyRoot data-testid="pin-login-screen">
+      <DutyContent />
+    </DutyRoot>
+  );
+}
+
+function DutyContent() {
   const screen = useScreenContext();
   const duty: Duty | undefined = watchDataAndSession(trpc.staff.duty.queryOptions()).data;
   const [selected, setSelected] = useState<string | null>(null);
@@ -146,12 +286,12 @@ export function WhoIsOnDutyScreen() {
     }
   };
 
-  // held here: keys typed right after the tap count while the pad's script comes in
+  // held here: keys typed right after the tap count before the pad is drawn
   const entry = usePinEntry(submitPinLogin, busy, user !== undefined);
   const availableHeight = size.height - 56;
 
   return (
-    <DutyRoot data-testid="pin-login-screen">
+    <>
       <header className="duty-bar">
         <div className="duty-bar-row">
           <div className="duty-title" data-testid="store-title">
@@ -199,6 +339,6 @@ export function WhoIsOnDutyScreen() {
           availableHeight={availableHeight}
         />
       )}
-    </DutyRoot>
+    </>
   );
 }
