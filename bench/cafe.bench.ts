@@ -629,6 +629,108 @@ async function tapsAt(browser: Browser, device: SpawnedDevice, orderId: string, 
   }
 }
 
+const ADD_ROUNDS = 15;
+const ADD_LINES = 3;
+
+/**
+ * "Tambahkan" in the menu picker to the frame that shows the lines on the bill, timed by the
+ * page from the click's own time stamp: the call that adds them, the picker closing and the
+ * bill drawing them. Each round picks three dishes at full speed, presses the button at the
+ * given CPU rate, and the lines are taken off the bill again before the next round, so every
+ * round meets the same bill.
+ */
+export async function addsAt(
+  browser: Browser,
+  device: SpawnedDevice,
+  orderId: string,
+  rate: number,
+): Promise<Timing> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${device.url}#/bill/${orderId}`);
+    await page.getByTestId("bill-screen").waitFor();
+    const token = await page.evaluate(
+      () => document.querySelector('meta[name="orvane-token"]')?.getAttribute("content") ?? "",
+    );
+    const rpcCall = async (path: string, input: unknown, method: "GET" | "POST") => {
+      const url =
+        method === "GET"
+          ? `${device.url}rpc/${path}?input=${encodeURIComponent(JSON.stringify(input))}`
+          : `${device.url}rpc/${path}`;
+      const res = await fetch(url, {
+        method,
+        headers: { "x-orvane-token": token, "content-type": "application/json" },
+        body: method === "POST" ? JSON.stringify(input) : undefined,
+      });
+      if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+      return ((await res.json()) as { result: { data: unknown } }).result.data;
+    };
+    const cdp = await context.newCDPSession(page);
+    const samples: number[] = [];
+    for (let round = 0; round < ADD_ROUNDS + 2; round++) {
+      await page.getByTestId("bill-add-menu").click();
+      await page.getByTestId("menu-tile").first().waitFor();
+      const tiles = await page.getByTestId("menu-tile").count();
+      for (let k = 0; k < ADD_LINES; k++) {
+        await page
+          .getByTestId("menu-tile")
+          .nth((round * ADD_LINES + k) % tiles)
+          .click();
+        await page.getByTestId("picked-line").nth(k).waitFor();
+      }
+      const confirm = page.getByTestId("picker-confirm");
+      const box = await confirm.boundingBox();
+      if (!box) throw new Error("the picker's add button is not drawn");
+      await page.evaluate((lines) => {
+        const w = window as unknown as { added?: Promise<number> };
+        w.added = new Promise((resolve) => {
+          document.addEventListener(
+            "click",
+            (event) => {
+              const start = event.timeStamp;
+              // no named functions in here: the bench's build would wrap them in a helper the
+              // page lacks
+              const observer = new MutationObserver(() => {
+                if (document.querySelector('[data-testid="menu-picker-page"]')) return;
+                const fresh = document.querySelectorAll(
+                  '[data-testid="bill-new-lines"] [data-testid="bill-line"]',
+                );
+                if (fresh.length !== lines) return;
+                observer.disconnect();
+                requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+              });
+              observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+            },
+            { capture: true, once: true },
+          );
+        });
+      }, ADD_LINES);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const took = await page.evaluate(
+        () => (window as unknown as { added: Promise<number> }).added,
+      );
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      // the first two rounds warm the page's scripts and the device's statements
+      if (round >= 2) samples.push(took);
+      const view = (await rpcCall("restaurant.billView", { orderId }, "GET")) as {
+        lines: { item: { id: string; status: string } }[];
+      };
+      for (const line of view.lines) {
+        if (line.item.status === "NEW")
+          await rpcCall("restaurant.removeNewItem", { itemId: line.item.id }, "POST");
+      }
+      await page.getByTestId("bill-new-lines").waitFor({ state: "detached" });
+    }
+    const timing = summarize(samples);
+    report(`"Tambahkan" (${ADD_LINES} lines) to the lines on the bill, CPU ${rate}x`, timing);
+    return timing;
+  } finally {
+    await context.close();
+  }
+}
+
 async function openTakeAway(browser: Browser, device: SpawnedDevice): Promise<string> {
   const context = await browser.newContext();
   try {
@@ -662,6 +764,14 @@ export async function benchTap(dataDir: string) {
     judge("tap to screen (p50)", fast.median, 100);
     judge(`tap at ${TABLET_SLOWDOWN}x CPU (p50)`, slow.median, 100);
     judge(`tap at ${TABLET_SLOWDOWN}x CPU (p99)`, slow.p99, 150);
+    // the waiter's step for every order, with sync off (the device here has no cloud)
+    await addsAt(browser, device, opened, 1);
+    const added = await addsAt(browser, device, opened, TABLET_SLOWDOWN);
+    judge(
+      `"Tambahkan" to the lines on the bill at ${TABLET_SLOWDOWN}x CPU (p50)`,
+      added.median,
+      150,
+    );
   } finally {
     await browser.close();
     await device.stop();

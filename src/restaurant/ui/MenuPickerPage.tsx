@@ -53,12 +53,28 @@ import { PickedLinesStore, usePickedCount, usePickedLines } from "./pickedStore"
 
 // The page on which dishes are picked for one open bill and added in one step.
 
-/** Opens the picker for a bill; true only when it closed after adding dishes. */
+/**
+ * Opens the picker for a bill; true only when it closed after adding dishes. The screens
+ * under it read again by themselves once back on top, if the data moved meanwhile; the bill's
+ * own answer is in before the picker closes (`readBillAgain`).
+ */
 export async function showMenuPicker(navigator: Navigator, orderId: string): Promise<boolean> {
   const added = await navigator.push<boolean>(() => <MenuPickerPage orderId={orderId} />);
-  // whatever happened, the calling screen reads its bill again
-  void queryClient.invalidateQueries();
   return added === true;
+}
+
+/**
+ * The bill's answers asked again under the picker, before it closes: the bill then draws
+ * once, with the new lines, as the picker goes, rather than drawing as it was and again when
+ * its answer comes. A failed read leaves it to the screen's own.
+ */
+async function readBillAgain(orderId: string): Promise<void> {
+  await Promise.all(
+    [
+      trpc.restaurant.billScreen.queryKey({ orderId }),
+      trpc.restaurant.billView.queryKey({ orderId }),
+    ].map((queryKey) => queryClient.refetchQueries({ queryKey, type: "active" })),
+  ).catch(() => undefined);
 }
 
 function askOptions(item: MenuPickItem, groups: readonly ModifierGroup[]) {
@@ -554,6 +570,8 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
     const ids = await runWithFeedback(screen, () =>
       rpc.restaurant.addItems.mutate({ orderId, items: pickedLinesToInputs(lines) }),
     );
+    if (!screen.mounted) return;
+    if (ids !== undefined) await readBillAgain(orderId);
     if (!screen.mounted) return;
     busyNow.current = false;
     setBusy(false);
