@@ -13,6 +13,7 @@ import {
   releaseClaim,
   requireClaim,
   SyncService,
+  tryClaim,
 } from "../../src/sync";
 import { OPERATE, openRestaurant, R, type Restaurant } from "../restaurant/fixture";
 import { type FakeCloudWithStore, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
@@ -276,5 +277,65 @@ describe("accepting a table order whose table another device holds", () => {
         "Pesanan ini sudah diproses di perangkat K3 (Dewi). Tarik data (sinkron) untuk melihat statusnya.",
     });
     expect(synced).toBe(0);
+  });
+});
+
+describe("an accept while an earlier run's claims are given back", () => {
+  it("never lets that release free the order's claim the accept has just been granted", async () => {
+    addGuestDish(r.db);
+    addOnlineOrder(r, "q1", {
+      channel: "QR_TABLE",
+      table_id: R.a1,
+      location_id: R.here,
+      fulfillment: "DINE_IN",
+    });
+    addOnlineLine(r, "q1", "v-nasi");
+    // the earlier run held the order's claim and a ticket's, and left a change unsent
+    const earlier = new SyncService(r.db, new FakeTokenSource(cloud.url));
+    await requireClaim(earlier, "online_order:q1", "off", () => "x");
+    await tryClaim(earlier, "kitchen_print:k1");
+    r.db.execute(
+      "INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('customers', 'c1', 'UPSERT', 'x')",
+    );
+    const sync = new SyncService(r.db, new FakeTokenSource(cloud.url));
+    let pushes = false;
+    sync.setCyclePhases(async () => {
+      if (pushes) r.db.execute("DELETE FROM sync_outbox");
+    });
+    const accepting: OnlineOrderService = {
+      context: contextFor(r.db, sessionWith([...OPERATE, "sales.checkout"], "u-kasir")),
+      claim: (key, message) => acquireClaimLease(sync, key, message),
+      requireClaim: (key, message, serverMessage, offline) =>
+        requireClaim(sync, key, offline, message, serverMessage),
+      release: (key) => releaseClaim(sync, key),
+      syncOnce: async () => {},
+    };
+    cloud.requests.length = 0;
+    cloud.holdClaimAnswers("online_order:q1");
+    const accepted = acceptOnlineOrder(accepting, "q1");
+    // the order's claim leaves first; the fake answers it once the release has started
+    expect(await cloud.claimAnswerHeld("online_order:q1")).toBe(true);
+    cloud.onRequest = async (request) => {
+      if (request.path === "/api/v1/sync/claims/release") {
+        await cloud.grantHeldClaims("online_order:q1");
+      }
+    };
+    pushes = true;
+    await sync.runSyncOnce();
+    expect((await accepted).fnbOrderId).toBeTruthy();
+    const released = releases().map((body) => (body as { key: string }).key);
+    expect(released).not.toContain("online_order:q1");
+    expect(released).toContain("kitchen_print:k1");
+    expect(cloud.claims.get("online_order:q1")?.token).toBe("tok-1");
+    expect(r.db.queryAll("SELECT status FROM online_orders WHERE id = 'q1'")).toEqual([
+      { status: "ACCEPTED" },
+    ]);
+    expect(r.db.queryAll("SELECT id FROM fnb_orders WHERE table_id = ?", [R.a1])).toHaveLength(1);
+    expect(
+      r.db.queryAll(
+        "SELECT k.id FROM kitchen_tickets k JOIN fnb_orders o ON o.id = k.order_id WHERE o.table_id = ?",
+        [R.a1],
+      ),
+    ).toHaveLength(1);
   });
 });
