@@ -56,10 +56,14 @@ export interface CheckpointLimits {
   keepBytes?: number;
   /** A longer file is cut by at most this much at a time (bytes). */
   shrinkStepBytes?: number;
+  /** The log may never pass this (frames; by default 64 MiB of the database's pages). */
+  ceilingPages?: number;
 }
 
 /** Room for the longest log a run of saves makes, within the 64 MiB the log may never pass. */
 export const LOG_FILE_KEEP_BYTES = 64 * 1_048_576;
+/** What the log may never pass. */
+export const LOG_CEILING_BYTES = 64 * 1_048_576;
 /** About 8 ms of cutting for a commit on an idle disk. */
 export const LOG_FILE_SHRINK_STEP_BYTES = 8 * 1_048_576;
 
@@ -193,8 +197,18 @@ export class LogCheckpointer {
    * few more passes shorten the writer's wait at its restart.
    */
   private mayNarrow(): boolean {
-    if (this.narrowing >= NARROWING_PASSES) return false;
+    if (this.narrowing >= NARROWING_PASSES || this.nearCeiling()) return false;
     return this.heldBack || this.logFrames() < 1.5 * this.limits.hardPages;
+  }
+
+  /**
+   * One more pass could take the log past its ceiling: a pass adds about what the writer added
+   * during the last one, which is what that one left uncopied.
+   */
+  private nearCeiling(): boolean {
+    const ceiling =
+      this.limits.ceilingPages ?? Math.floor(LOG_CEILING_BYTES / (this.pageSize() + 24));
+    return this.logFrames() + this.uncopiedFrames() >= ceiling;
   }
 
   /** Frames of the log not yet in the database file, by the shared index (0 when unknown). */
@@ -234,8 +248,11 @@ export class LogCheckpointer {
         // a reader's snapshot (a backup's copy) that held PASSIVE back holds a RESTART back too,
         // so the writer waits only when the restart can happen; and it copies and syncs only what
         // came since, so what came during a long copy is left to one more pass first
-        if (this.complete && result.log >= this.limits.hardPages) {
-          if (this.inWriteRun()) {
+        // a writer that never pauses grows the log by a pass's worth before each answer: near
+        // the ceiling it starts over on this one, whatever is left to copy
+        const pastHard = result.log >= this.limits.hardPages || this.nearCeiling();
+        if (this.complete && pastHard) {
+          if (this.inWriteRun() && !this.nearCeiling()) {
             // the run waits at its own limit for a pass that leaves nothing to copy here: even one
             // frame copied means syncing both files on this thread, which a busy disk makes long
             if (this.uncopiedFrames() === 0 && this.restartOnThisThread()) {

@@ -323,15 +323,23 @@ describe("the log's bound without checkpoints in commits", () => {
   });
 
   it.each([
-    ["a log just past the hard limit", 1_000, false, 1 + NARROWING_PASSES],
-    ["a log near the bound", 700, false, 1],
-    ["a log far past the bound", 250, false, 1],
+    ["a log just past the hard limit", 1_000, false, 1 + NARROWING_PASSES, undefined],
+    ["a log near the bound", 700, false, 1, undefined],
+    ["a log far past the bound", 250, false, 1, undefined],
     // held back first: one catch-up pass, then the passes before the restart
-    ["a log a held snapshot let grow far past the bound", 250, true, 2 + NARROWING_PASSES],
+    [
+      "a log a held snapshot let grow far past the bound",
+      250,
+      true,
+      2 + NARROWING_PASSES,
+      undefined,
+    ],
+    // what the last pass left uncopied is what the next one adds: past the ceiling, so none
+    ["a log one more pass could take past its ceiling", 1_000, false, 1, 2_000],
   ])(
     "past the hard limit, %s: the worker's passes before the restart",
-    async (_label, hardPages, held, passes) => {
-      const limits = { restartPages: 200, hardPages };
+    async (_label, hardPages, held, passes, ceilingPages) => {
+      const limits = { restartPages: 200, hardPages, ceilingPages };
       let calls = 0;
       // a worker that says it copied everything, while the index shows 1,200 frames uncopied
       const claiming: RunCheckpoint = async () => {

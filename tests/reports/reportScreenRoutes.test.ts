@@ -465,8 +465,12 @@ describe("reads without a worker", () => {
     ["a pinned clock in the host's zone", new ManualClock(Date.parse(AT), 420), null],
     ["a pinned clock in another zone", new ManualClock(Date.parse(AT), 0), 0],
   ] as const)("sends the time of %s", (_, clock, offset) => {
+    // the clock's own time as it was sent: between a look before and a look after
+    const before = clock.nowMillis();
     const time = jobTimeOf(clock);
+    const after = clock.nowMillis();
     expect(time.offsetMinutes).toBe(offset);
-    expect(Math.abs(time.nowMillis - clock.nowMillis())).toBeLessThan(1000);
+    expect(time.nowMillis).toBeGreaterThanOrEqual(before);
+    expect(time.nowMillis).toBeLessThanOrEqual(after);
   });
 });

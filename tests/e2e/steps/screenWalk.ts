@@ -235,6 +235,15 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
           // loaded, and any entrance transition over
           await page.getByText("Memuat…").waitFor({ state: "detached" });
           await page.waitForTimeout(400);
+          // and every transition with an end ended, however long a loaded machine took
+          await page.evaluate(() =>
+            Promise.all(
+              document
+                .getAnimations()
+                .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+                .map((a) => a.finished.catch(() => undefined)),
+            ),
+          );
           expect(await layoutFaults(page)).toEqual([]);
           expect(
             await page.locator('[data-testid="app-snackbar"][data-kind="error"]').count(),
