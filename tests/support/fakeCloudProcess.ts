@@ -39,6 +39,11 @@ const SERVER = fileURLToPath(new URL("./fakeCloudServer.ts", import.meta.url));
 /** A request held at the fake (before its answer, or after the store took it) until `run` ends. */
 export type HeldRequestHook = (request: RecordedRequest) => void | Promise<void>;
 
+export interface HoldOptions {
+  /** Each held request runs on its own, so one held long never holds back the next. */
+  sideBySide?: boolean;
+}
+
 export interface FakeCloudHook {
   /** Stops holding requests; one held now goes on. */
   off(): Promise<void>;
@@ -98,7 +103,12 @@ export interface FakeCloudProcess {
    * Each request whose path matches is held until `run` has ended, before the fake answers; one
    * whose sender has gone by then (a device killed meanwhile) is dropped untaken.
    */
-  onRequest(path: RegExp, run: HeldRequestHook, method?: string): Promise<FakeCloudHook>;
+  onRequest(
+    path: RegExp,
+    run: HeldRequestHook,
+    method?: string,
+    options?: HoldOptions,
+  ): Promise<FakeCloudHook>;
   /** Each matching request is held once its answer is made (the store has taken it), before it is sent. */
   onAnswer(path: RegExp, run: HeldRequestHook, method?: string): Promise<FakeCloudHook>;
   /** Stops taking the devices' connections, as a service gone away; state is kept. */
@@ -189,9 +199,11 @@ export async function startFakeCloudProcess(
     path: RegExp,
     run: HeldRequestHook,
     method?: string,
+    options: HoldOptions = {},
   ): Promise<FakeCloudHook> {
     const id = await call<number>("hold", phase, path.source, method);
     let on = true;
+    const running = new Set<Promise<void>>();
     const loop = (async () => {
       while (on) {
         const held = await call<{ seq: number; request: WireRequest } | null>("nextHeld", id).catch(
@@ -201,10 +213,18 @@ export async function startFakeCloudProcess(
           },
         );
         if (!held) continue;
-        try {
-          await run(unwire(held.request));
-        } finally {
-          await call("release", held.seq).catch(() => {});
+        const done = (async () => {
+          try {
+            await run(unwire(held.request));
+          } finally {
+            await call("release", held.seq).catch(() => {});
+          }
+        })();
+        // side by side: a request held long never holds back the next one
+        if (!options.sideBySide) await done;
+        else {
+          const tracked = done.finally(() => running.delete(tracked));
+          running.add(tracked);
         }
       }
     })();
@@ -213,6 +233,7 @@ export async function startFakeCloudProcess(
         on = false;
         await call("dropHold", id).catch(() => {});
         await loop;
+        await Promise.all(running);
       },
     };
   }
@@ -251,7 +272,7 @@ export async function startFakeCloudProcess(
     releases: () => call("releases"),
     setDefaultClaimTtlSeconds: (seconds) => call("setDefaultClaimTtlSeconds", seconds),
     setDeviceCode: (t, code) => call("setDeviceCode", t, code),
-    onRequest: (path, run, method) => hook("request", path, run, method),
+    onRequest: (path, run, method, options) => hook("request", path, run, method, options),
     onAnswer: (path, run, method) => hook("answer", path, run, method),
     goOffline: () => call("goOffline"),
     goOnline: () => call("goOnline"),

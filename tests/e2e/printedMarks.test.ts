@@ -1,0 +1,418 @@
+import { copyFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
+import { hashPin } from "../../src/staff/pinHash";
+import { storeDeviceTokens } from "../../src/support";
+import { setSyncFlag, updateSyncConfig } from "../../src/sync";
+import { launchBrowser, type SpawnedDevice, spawnDevice } from "../support/device";
+import { type FakeCloudProcess, startFakeCloudProcess } from "../support/fakeCloudProcess";
+import { setUpStore } from "../support/seed";
+import { startTcpPrinter, type TcpPrinter } from "../support/tcpPrinter";
+import { makeTempDir } from "../support/tempDir";
+import { writeTemplateDatabase } from "../support/templateDatabase";
+import { expectSnack, logInWithPin } from "./steps";
+
+// The cashier's desktop prints the kitchen and bar tickets (its printers are this test's network
+// listeners) for the waiter's phone, whose stations are left to the ticket-printing device. Each
+// printed mark reaches the other device with its next cycle, a ticket the phone closed before the
+// mark came stays closed and printed, and every ticket goes to its printer once: the desktop's
+// own send and its printing pass share one job, also offline after a restart, and a ticket the
+// phone printed over the local network while the service was away is not printed again.
+
+const WAIT = { timeout: 60_000 };
+const SLOW = { timeout: 120_000, interval: 300 };
+const T0 = "2025-01-01T00:00:00.000Z";
+const tmp = makeTempDir();
+let cloud: FakeCloudProcess;
+let browser: Browser | undefined;
+let kitchen: TcpPrinter;
+let bar: TcpPrinter;
+
+type Name = "a" | "b";
+interface Station {
+  dir: string;
+  code: string;
+  mode: string;
+  token: string;
+  viewport: { width: number; height: number };
+  process?: SpawnedDevice;
+  page?: Page;
+}
+const stations: Record<Name, Station> = {
+  a: {
+    dir: join(tmp.dir, "a"),
+    code: "K1",
+    mode: "CASHIER",
+    token: "",
+    viewport: { width: 1280, height: 800 },
+  },
+  b: {
+    dir: join(tmp.dir, "b"),
+    code: "H2",
+    mode: "WAITER",
+    token: "",
+    viewport: { width: 390, height: 844 },
+  },
+};
+
+function readFile<T>(dir: string, read: (db: Database.Database) => T): T {
+  const file = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true, fileMustExist: true });
+  try {
+    return read(file);
+  } finally {
+    file.close();
+  }
+}
+
+interface TicketRow {
+  id: string;
+  station: string;
+  status: string;
+  table_id: string | null;
+  done_at: string | null;
+  printed_at: string | null;
+  printed_via: string | null;
+}
+
+const tickets = (name: Name): TicketRow[] =>
+  readFile(
+    stations[name].dir,
+    (db) =>
+      db
+        .prepare(
+          "SELECT k.id, k.station, k.status, o.table_id, k.done_at, k.printed_at, k.printed_via FROM kitchen_tickets k JOIN fnb_orders o ON o.id = k.order_id ORDER BY k.id",
+        )
+        .all() as TicketRow[],
+  );
+const ticketsOf = (name: Name, table: string) => tickets(name).filter((t) => t.table_id === table);
+
+const syncTimes = (name: Name) =>
+  readFile(stations[name].dir, (db) => {
+    const row = db.prepare("SELECT value_json FROM settings WHERE key = 'sync'").get() as
+      | { value_json: string }
+      | undefined;
+    const config = JSON.parse(row?.value_json ?? "{}") as {
+      lastPushAt?: string;
+      lastPullAt?: string;
+      lastError?: { at?: string } | null;
+    };
+    return {
+      push: config.lastPushAt ?? "",
+      pull: config.lastPullAt ?? "",
+      failed: config.lastError?.at ?? "",
+    };
+  });
+
+/** A whole cycle of the device that began after `since`: pushed after it, then pulled. */
+async function cycleAfter(name: Name, since: string): Promise<void> {
+  await expect
+    .poll(() => {
+      const times = syncTimes(name);
+      return times.push > since && times.pull >= times.push;
+    }, SLOW)
+    .toBe(true);
+}
+
+/** A failed cycle of the device (the service away) that ended after `since`. */
+async function failedCycleAfter(name: Name, since: string): Promise<void> {
+  await expect.poll(() => syncTimes(name).failed > since, SLOW).toBe(true);
+}
+
+const lanPrinters = (name: Name) =>
+  readFile(stations[name].dir, (db) => {
+    const row = db.prepare("SELECT value_json FROM settings WHERE key = 'fnb.lanPrinters'").get() as
+      | { value_json: string }
+      | undefined;
+    return JSON.parse(row?.value_json ?? "{}") as Record<string, { port?: number }>;
+  });
+
+const page = (name: Name): Page => stations[name].page as Page;
+const url = (name: Name): string => stations[name].process?.url ?? "";
+
+async function home(name: Name): Promise<void> {
+  const p = page(name);
+  await p.goto("about:blank");
+  await p.goto(url(name));
+  await p.getByTestId("device-home").waitFor(WAIT);
+}
+
+/** Opens the table, puts the dishes on its bill and sends them; the send's notice. */
+async function sendTable(name: Name, table: string, dishes: string[]): Promise<string> {
+  const p = page(name);
+  await home(name);
+  await p.getByTestId(`floor-table-${table}`).click(WAIT);
+  await p.getByTestId("open-table-confirm").click(WAIT);
+  await p.getByTestId("menu-picker-page").first().waitFor(WAIT);
+  for (const dish of dishes) {
+    await p
+      .getByTestId("menu-tile")
+      .filter({ has: p.getByText(dish, { exact: true }) })
+      .click();
+  }
+  await p.getByTestId("picker-confirm").first().click();
+  await p.getByTestId("bill-screen").last().waitFor(WAIT);
+  await p.getByTestId("bill-send").last().click();
+  const snack = await expectSnack(p, "Terkirim ke dapur");
+  return ((await snack.textContent()) ?? "").trim();
+}
+
+/** Opens the table's bill on this device. */
+async function openBill(name: Name, table: string): Promise<void> {
+  const p = page(name);
+  await home(name);
+  await p.getByTestId(`floor-table-${table}`).click(WAIT);
+  await p.getByTestId("bill-screen").last().waitFor(WAIT);
+}
+
+const ticketPrintTexts = (name: Name) =>
+  page(name).getByTestId("bill-screen").last().getByTestId("bill-ticket-print").allTextContents();
+
+const marks = (rows: TicketRow[]) =>
+  rows.map(({ id, status, done_at, printed_at, printed_via }) => ({
+    id,
+    status,
+    done_at,
+    printed_at,
+    printed_via,
+  }));
+
+/** Both devices hold the same ticket rows, read afresh at each look. */
+const sameMarks = (one: TicketRow[], other: TicketRow[]) =>
+  JSON.stringify(marks(one)) === JSON.stringify(marks(other));
+
+async function start(name: Name): Promise<void> {
+  const station = stations[name];
+  station.process = await spawnDevice(station.dir, { ORVANE_API_BASE: cloud.url });
+  await page(name).goto(url(name));
+  await logInWithPin(page(name), "sari", "1234");
+}
+
+beforeAll(async () => {
+  cloud = await startFakeCloudProcess();
+  kitchen = await startTcpPrinter();
+  bar = await startTcpPrinter();
+  const tenant = await cloud.store.addTenant();
+  mkdirSync(stations.a.dir);
+  mkdirSync(stations.b.dir);
+  const first = openAppDatabase(writeTemplateDatabase(stations.a.dir));
+  setUpStore(first, await hashPin("1234"), { name: "Sari" });
+  const here = first.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
+  for (const table of ["3", "5", "7", "8", "9", "10"]) {
+    first.insertRow("dining_tables", {
+      id: `t-${table}`,
+      name: table,
+      location_id: here,
+      created_at: T0,
+      updated_at: T0,
+    });
+  }
+  for (const [id, name, price, station] of [
+    ["nasi", "Nasi Goreng", 48_000, "KITCHEN"],
+    ["teh", "Es Teh", 18_000, "BAR"],
+  ] as const) {
+    first.insertRow("items", {
+      id: `it-${id}`,
+      name,
+      item_type: "NON_STOCKED",
+      station,
+      created_at: T0,
+      updated_at: T0,
+    });
+    first.insertRow("item_variants", {
+      id: `v-${id}`,
+      item_id: `it-${id}`,
+      sell_price: price,
+      is_default: 1,
+      created_at: T0,
+      updated_at: T0,
+    });
+  }
+  first.closeDatabase();
+  // one store: the phone starts from a copy of the cashier's database
+  copyFileSync(join(stations.a.dir, DATABASE_FILE_NAME), join(stations.b.dir, DATABASE_FILE_NAME));
+  for (const [name, station] of Object.entries(stations) as Array<[Name, Station]>) {
+    const db = openAppDatabase(join(station.dir, DATABASE_FILE_NAME));
+    db.writeSetting("fnb.deviceMode", { mode: station.mode }, T0);
+    if (name === "a") {
+      db.writeSetting(
+        "fnb.printers",
+        {
+          KITCHEN: { mode: "NETWORK", host: "127.0.0.1", port: kitchen.port, paperWidth: 80 },
+          BAR: { mode: "NETWORK", host: "127.0.0.1", port: bar.port, paperWidth: 58 },
+        },
+        T0,
+      );
+      db.writeSetting(
+        "fnb.device",
+        { printForOthers: { stations: ["KITCHEN", "BAR"], since: null, releases: [] } },
+        T0,
+      );
+    } else {
+      db.writeSetting("fnb.printers", { KITCHEN: { mode: "REMOTE" }, BAR: { mode: "REMOTE" } }, T0);
+    }
+    updateSyncConfig(db, {
+      enabled: true,
+      deviceCode: station.code,
+      deviceName: `Perangkat ${station.code}`,
+    });
+    setSyncFlag(db, "enabled", "1");
+    const pair = await cloud.store.issueToken(tenant);
+    station.token = pair.token;
+    storeDeviceTokens(db, pair);
+    db.closeDatabase();
+  }
+  browser = await launchBrowser();
+  for (const station of Object.values(stations)) {
+    station.page = await browser.newPage({
+      viewport: station.viewport,
+      timezoneId: "Asia/Jakarta",
+    });
+  }
+  for (const name of ["a", "b"] as const) await start(name);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  for (const station of Object.values(stations)) await station.process?.stop();
+  await cloud?.close();
+  await kitchen?.close();
+  await bar?.close();
+  tmp.cleanup();
+});
+
+describe("printed marks and one job per ticket across a desktop and a phone", () => {
+  it("marks the phone's tickets printed by the desktop within the phone's next cycle, and the desktop's own too", async () => {
+    // the phone knows the desktop's network printers before anything is sent
+    await expect.poll(() => lanPrinters("b").KITCHEN?.port ?? null, SLOW).toBe(kitchen.port);
+    const notice = await sendTable("b", "3", ["Nasi Goreng", "Es Teh"]);
+    expect(notice).toMatch(
+      /^Terkirim ke dapur: 2 item · tiket (Dapur & Bar|Bar & Dapur) dicetak perangkat pencetak tiket$/,
+    );
+    await expect.poll(() => [kitchen.jobs.length, bar.jobs.length], SLOW).toEqual([1, 1]);
+    await expect
+      .poll(() => ticketsOf("a", "t-3").filter((t) => t.printed_at !== null).length, SLOW)
+      .toBe(2);
+    // once the desktop's cycle after the print has pushed, the phone's next cycle brings the marks
+    await cycleAfter(
+      "a",
+      ticketsOf("a", "t-3")
+        .map((t) => t.printed_at ?? "")
+        .sort()[1] ?? "",
+    );
+    await cycleAfter("b", syncTimes("a").push);
+    expect(marks(ticketsOf("b", "t-3"))).toEqual(marks(ticketsOf("a", "t-3")));
+    await openBill("b", "3");
+    await expect.poll(() => ticketPrintTexts("b"), SLOW).toEqual(["Tercetak", "Tercetak"]);
+
+    // a ticket the desktop sent, printed by its own send
+    await sendTable("a", "5", ["Nasi Goreng"]);
+    await expect.poll(() => kitchen.jobs.length, SLOW).toBe(2);
+    await expect
+      .poll(() => ticketsOf("b", "t-5").map((t) => t.printed_at !== null), SLOW)
+      .toEqual([true]);
+    await openBill("b", "5");
+    await expect.poll(() => ticketPrintTexts("b"), SLOW).toEqual(["Tercetak"]);
+    await expect.poll(() => sameMarks(tickets("b"), tickets("a")), SLOW).toBe(true);
+    expect([kitchen.jobs.length, bar.jobs.length]).toEqual([2, 1]);
+  }, 300_000);
+
+  it("keeps a ticket the phone served before the mark arrived DONE on both devices, and printed", async () => {
+    await sendTable("b", "7", ["Nasi Goreng"]);
+    // the phone's pulls wait while the desktop prints and the phone serves the dish (opening a
+    // table syncs first, so the hold begins once the bill is sent)
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const held = await cloud.onRequest(
+      /^\/api\/v1\/sync\/pull/,
+      async (request) => {
+        if (request.headers.authorization === `Bearer ${stations.b.token}`) await gate;
+      },
+      "GET",
+      { sideBySide: true },
+    );
+    try {
+      await expect
+        .poll(() => ticketsOf("a", "t-7").map((t) => t.printed_at !== null), SLOW)
+        .toEqual([true]);
+      expect(kitchen.jobs.length).toBe(3);
+      const p = page("b");
+      const bill = p.getByTestId("bill-screen").last();
+      await bill.getByTestId("bill-line").filter({ hasText: "Nasi Goreng" }).click();
+      await p.getByTestId("line-actions").waitFor(WAIT);
+      await p.getByTestId("line-action-serve").click();
+      await expect.poll(() => ticketsOf("b", "t-7").map((t) => t.status), SLOW).toEqual(["DONE"]);
+      expect(ticketsOf("b", "t-7")[0]?.printed_at).toBeNull();
+    } finally {
+      open();
+      await held.off();
+    }
+    await expect
+      .poll(() => sameMarks(ticketsOf("b", "t-7"), ticketsOf("a", "t-7")), SLOW)
+      .toBe(true);
+    const [ticket] = ticketsOf("a", "t-7");
+    expect(ticket).toMatchObject({ status: "DONE", done_at: expect.any(String) });
+    expect(ticket?.printed_at).toEqual(expect.any(String));
+    await expect.poll(() => sameMarks(tickets("b"), tickets("a")), SLOW).toBe(true);
+    expect(kitchen.jobs.length).toBe(3);
+  }, 300_000);
+
+  it("gives one job per ticket for the desktop's offline send and its printing pass, also as its first send after a restart", async () => {
+    await cloud.goOffline();
+    const before = bar.jobs.length;
+    await sendTable("a", "8", ["Es Teh"]);
+    await expect
+      .poll(() => ticketsOf("a", "t-8").map((t) => t.printed_at !== null), SLOW)
+      .toEqual([true]);
+    // passes after the next failed cycles find the ticket printed
+    const printed = ticketsOf("a", "t-8")[0]?.printed_at ?? "";
+    await failedCycleAfter("a", printed);
+    await failedCycleAfter("a", syncTimes("a").failed);
+    expect(bar.jobs.length - before).toBe(1);
+
+    await stations.a.process?.stop();
+    await start("a");
+    const kitchenBefore = kitchen.jobs.length;
+    await sendTable("a", "9", ["Nasi Goreng"]);
+    await expect
+      .poll(() => ticketsOf("a", "t-9").map((t) => t.printed_at !== null), SLOW)
+      .toEqual([true]);
+    await failedCycleAfter("a", ticketsOf("a", "t-9")[0]?.printed_at ?? "");
+    await failedCycleAfter("a", syncTimes("a").failed);
+    expect(kitchen.jobs.length - kitchenBefore).toBe(1);
+    await cloud.goOnline();
+  }, 300_000);
+
+  it("never prints again on the desktop a ticket the phone printed over the local network offline; a reprint adds one", async () => {
+    await expect.poll(() => sameMarks(tickets("b"), tickets("a")), SLOW).toBe(true);
+    await cloud.goOffline();
+    const before = kitchen.jobs.length;
+    const notice = await sendTable("b", "10", ["Nasi Goreng"]);
+    expect(notice).toBe(
+      "Terkirim ke dapur: 1 item · Internet putus — tiket Dapur dicetak lewat jaringan lokal",
+    );
+    expect(kitchen.jobs.length - before).toBe(1);
+    expect(ticketsOf("b", "t-10")).toMatchObject([{ printed_via: "LAN" }]);
+    await cloud.goOnline();
+    await expect
+      .poll(() => ticketsOf("a", "t-10").map((t) => t.printed_via), SLOW)
+      .toEqual(["LAN"]);
+    // the desktop's passes after its next cycles leave the ticket alone
+    const arrived = syncTimes("a").pull;
+    await cycleAfter("a", arrived);
+    await cycleAfter("a", syncTimes("a").pull);
+    expect(kitchen.jobs.length - before).toBe(1);
+    await expect.poll(() => sameMarks(tickets("b"), tickets("a")), SLOW).toBe(true);
+
+    await openBill("b", "10");
+    await expect.poll(() => ticketPrintTexts("b"), SLOW).toEqual(["Tercetak lewat jaringan lokal"]);
+    await page("b").getByTestId("bill-screen").last().getByTestId("bill-ticket-reprint").click();
+    await expect.poll(() => kitchen.jobs.length - before, SLOW).toBe(2);
+    await cycleAfter("a", syncTimes("a").pull);
+    expect(kitchen.jobs.length - before).toBe(2);
+  }, 300_000);
+});
