@@ -20,7 +20,13 @@ const PAGES_PER_COMMIT = 10;
 async function writeWithoutPause(
   limits: CheckpointLimits,
   commits: number,
-): Promise<{ peak: number; hardRestarts: number; restarts: number; ms: number }> {
+): Promise<{
+  peak: number;
+  hardRestarts: number;
+  restarts: number;
+  ms: number;
+  longestRestartMs: number;
+}> {
   const tmp = makeTempDir();
   const path = join(tmp.dir, DATABASE_FILE_NAME);
   writeTemplateDatabase(tmp.dir);
@@ -45,7 +51,13 @@ async function writeWithoutPause(
     }
     const ms = performance.now() - started;
     await checkpoints.stop();
-    return { peak, hardRestarts: checkpoints.hardRestarts, restarts: checkpoints.restarts, ms };
+    return {
+      peak,
+      hardRestarts: checkpoints.hardRestarts,
+      restarts: checkpoints.restarts,
+      ms,
+      longestRestartMs: checkpoints.longestRestartMs,
+    };
   } finally {
     db.closeDatabase();
     tmp.cleanup();
@@ -57,14 +69,14 @@ export async function run(): Promise<void> {
     // the small limits the unit tests use: 6,000 pages through a log that holds a fraction
     const small = await writeWithoutPause({ restartPages: 200, hardPages: 600 }, 600);
     console.log(
-      `  limits 200/600 frames, 600 commits of ${PAGES_PER_COMMIT} pages in ${small.ms.toFixed(0)} ms: peak ${small.peak} frames, ${small.hardRestarts} restarts past the hard limit, ${small.restarts} at a pause`,
+      `  limits 200/600 frames, 600 commits of ${PAGES_PER_COMMIT} pages in ${small.ms.toFixed(0)} ms: peak ${small.peak} frames, ${small.hardRestarts} restarts past the hard limit, ${small.restarts} at a pause, the longest restart on the device's thread ${small.longestRestartMs.toFixed(0)} ms`,
     );
     judge("the log's peak, writes that never pause (hard limit 600)", small.peak, 4_000, "frames");
     // the device's limits: the log may never pass 64 MiB
     const device = await writeWithoutPause(DEVICE_CHECKPOINT_LIMITS, 3_000);
     const peakMiB = (device.peak * (4096 + 24)) / 1_048_576;
     console.log(
-      `  device limits ${DEVICE_CHECKPOINT_LIMITS.restartPages}/${DEVICE_CHECKPOINT_LIMITS.hardPages} frames, 3,000 commits of ${PAGES_PER_COMMIT} pages in ${device.ms.toFixed(0)} ms: peak ${device.peak} frames, ${device.hardRestarts} restarts past the hard limit, ${device.restarts} at a pause`,
+      `  device limits ${DEVICE_CHECKPOINT_LIMITS.restartPages}/${DEVICE_CHECKPOINT_LIMITS.hardPages} frames, 3,000 commits of ${PAGES_PER_COMMIT} pages in ${device.ms.toFixed(0)} ms: peak ${device.peak} frames, ${device.hardRestarts} restarts past the hard limit, ${device.restarts} at a pause, the longest restart on the device's thread ${device.longestRestartMs.toFixed(0)} ms`,
     );
     judge("the log's peak, writes that never pause (device limits)", peakMiB, 64, "MiB");
   } finally {
