@@ -632,13 +632,28 @@ describe("a page written in slices", () => {
   });
 
   it("takes a short page in one transaction, as the one-transaction apply does", async () => {
+    // a clock that moves only by the work: 0.1 ms per row, so the page fits its slice however
+    // slow the machine (a loaded one took longer than half the slice for these 20 rows)
+    let clock = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => clock);
+    const execute = db.execute.bind(db);
+    const writes = vi.spyOn(db, "execute").mockImplementation((sql, params) => {
+      if (sql.startsWith('INSERT INTO "customers"')) clock += 0.1;
+      execute(sql, params);
+    });
     let commits = 0;
     db.trace = (sql) => {
       if (sql === "COMMIT") commits += 1;
     };
-    await applyPulledPage(db, page(20), OWN);
-    db.trace = undefined;
+    try {
+      await applyPulledPage(db, page(20), OWN);
+    } finally {
+      now.mockRestore();
+      writes.mockRestore();
+      db.trace = undefined;
+    }
     expect(commits).toBe(1);
+    expect(db.queryOne<{ n: number }>("SELECT count(*) AS n FROM customers")?.n).toBe(20);
   });
 });
 
