@@ -363,27 +363,37 @@ describe("printed marks and one job per ticket across a desktop and a phone", ()
 
   it("gives one job per ticket for the desktop's offline send and its printing pass, also as its first send after a restart", async () => {
     await cloud.goOffline();
-    const before = bar.jobs.length;
-    await sendTable("a", "8", ["Es Teh"]);
-    await expect
-      .poll(() => ticketsOf("a", "t-8").map((t) => t.printed_at !== null), SLOW)
-      .toEqual([true]);
-    // passes after the next failed cycles find the ticket printed
-    const printed = ticketsOf("a", "t-8")[0]?.printed_at ?? "";
-    await failedCycleAfter("a", printed);
-    await failedCycleAfter("a", syncTimes("a").failed);
-    expect(bar.jobs.length - before).toBe(1);
+    // each job stays under way a while, and a second page of the desktop starts a sync, whose
+    // end starts a printing pass, while the send's own print runs
+    const other = await (browser as Browser).newPage({
+      viewport: stations.a.viewport,
+      timezoneId: "Asia/Jakarta",
+    });
+    const sendWithPass = async (table: string, dish: string, printer: TcpPrinter) => {
+      await other.goto(url("a"));
+      await other.getByTestId("home-sync").waitFor(WAIT);
+      const jobs = printer.jobs.length;
+      printer.closeDelayMs = 3_000;
+      const sent = sendTable("a", table, [dish]);
+      await expect.poll(() => printer.jobs.length, SLOW).toBeGreaterThan(jobs);
+      const since = syncTimes("a").failed;
+      await other.getByTestId("home-sync").click();
+      await failedCycleAfter("a", since);
+      await sent;
+      printer.closeDelayMs = 0;
+      const printed = ticketsOf("a", `t-${table}`)[0]?.printed_at ?? "";
+      expect(printed).not.toBe("");
+      // passes after the next failed cycles find the ticket printed
+      await failedCycleAfter("a", printed);
+      await failedCycleAfter("a", syncTimes("a").failed);
+      expect(printer.jobs.length - jobs).toBe(1);
+    };
+    await sendWithPass("8", "Es Teh", bar);
 
     await stations.a.process?.stop();
     await start("a");
-    const kitchenBefore = kitchen.jobs.length;
-    await sendTable("a", "9", ["Nasi Goreng"]);
-    await expect
-      .poll(() => ticketsOf("a", "t-9").map((t) => t.printed_at !== null), SLOW)
-      .toEqual([true]);
-    await failedCycleAfter("a", ticketsOf("a", "t-9")[0]?.printed_at ?? "");
-    await failedCycleAfter("a", syncTimes("a").failed);
-    expect(kitchen.jobs.length - kitchenBefore).toBe(1);
+    await sendWithPass("9", "Nasi Goreng", kitchen);
+    await other.close();
     await cloud.goOnline();
   }, 300_000);
 

@@ -7,6 +7,8 @@ export interface TcpPrinter {
   jobs: Buffer[];
   /** While true, every connection is dropped at once, as a jammed printer would. */
   failing: boolean;
+  /** How long a job stays under way after its bytes came, before the printer closes. */
+  closeDelayMs: number;
   close(): Promise<void>;
 }
 
@@ -16,6 +18,7 @@ export async function startTcpPrinter(): Promise<TcpPrinter> {
     port: 0,
     jobs: [],
     failing: false,
+    closeDelayMs: 0,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
@@ -34,7 +37,8 @@ export async function startTcpPrinter(): Promise<TcpPrinter> {
     socket.on("data", (chunk: Buffer) => chunks.push(chunk));
     socket.on("end", () => {
       printer.jobs.push(Buffer.concat(chunks));
-      socket.end();
+      if (printer.closeDelayMs > 0) setTimeout(() => socket.end(), printer.closeDelayMs);
+      else socket.end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
