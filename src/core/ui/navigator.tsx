@@ -17,6 +17,8 @@ import { dismissDialogs } from "./messenger";
 interface Entry {
   key: number;
   render: () => ReactNode;
+  /** what `render` gave, kept: the pages below the top draw nothing again on a push or pop */
+  element?: ReactNode;
   resolve: (value: unknown) => void;
 }
 
@@ -25,7 +27,8 @@ export interface Navigator {
   pop(value?: unknown): void;
   /** Closes every page above the first screen. */
   popToFirst(): void;
-  depth: number;
+  /** Pages above the first screen now; `useNavigatorDepth` to draw from it. */
+  readonly depth: number;
 }
 
 /** Asked before the user leaves a page with something unsaved; true lets them go. */
@@ -39,6 +42,7 @@ interface GuardSlot {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const DepthContext = createContext(0);
 const GuardContext = createContext<GuardSlot | null>(null);
 // whether the page around a component is the one in view; outside any stack it is
 const OnTopContext = createContext(true);
@@ -126,29 +130,45 @@ export function NavigatorHost({ first, firstReady }: { first: ReactNode; firstRe
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
   }, [closeTop, leave]);
+  // the same object across pushes and pops, so a screen that only calls it draws nothing
+  // again when a page above it opens or closes
   const navigator = useMemo<Navigator>(
-    () => ({ push, pop, popToFirst, depth: stack.length }),
-    [push, pop, popToFirst, stack.length],
+    () => ({
+      push,
+      pop,
+      popToFirst,
+      get depth() {
+        return stackRef.current.length;
+      },
+    }),
+    [push, pop, popToFirst],
   );
   // pages below the top stay mounted so they keep what was typed into them
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div hidden={stack.length > 0}>
-        <OnTopContext.Provider value={parentOnTop && stack.length === 0}>
-          {firstReady ? first : <Suspense fallback={null}>{first}</Suspense>}
-        </OnTopContext.Provider>
-      </div>
-      {stack.map((entry, i) => (
-        <div key={entry.key} hidden={i !== stack.length - 1}>
-          <OnTopContext.Provider value={parentOnTop && i === stack.length - 1}>
-            <GuardContext.Provider value={guardSlot(guards.current, entry.key)}>
-              <Suspense fallback={null}>{entry.render()}</Suspense>
-            </GuardContext.Provider>
+      <DepthContext.Provider value={stack.length}>
+        <div hidden={stack.length > 0}>
+          <OnTopContext.Provider value={parentOnTop && stack.length === 0}>
+            {firstReady ? first : <Suspense fallback={null}>{first}</Suspense>}
           </OnTopContext.Provider>
         </div>
-      ))}
+        {stack.map((entry, i) => (
+          <div key={entry.key} hidden={i !== stack.length - 1}>
+            <OnTopContext.Provider value={parentOnTop && i === stack.length - 1}>
+              <GuardContext.Provider value={guardSlot(guards.current, entry.key)}>
+                <Suspense fallback={null}>{elementOf(entry)}</Suspense>
+              </GuardContext.Provider>
+            </OnTopContext.Provider>
+          </div>
+        ))}
+      </DepthContext.Provider>
     </NavigatorContext.Provider>
   );
+}
+
+function elementOf(entry: Entry): ReactNode {
+  if (entry.element === undefined) entry.element = entry.render();
+  return entry.element;
 }
 
 const slots = new WeakMap<Map<number, LeaveGuard>, Map<number, GuardSlot>>();
@@ -199,6 +219,11 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator outside NavigatorHost");
   return navigator;
+}
+
+/** Pages above the first screen, drawn again when it changes. */
+export function useNavigatorDepth(): number {
+  return useContext(DepthContext);
 }
 
 /** True while the page this component sits on is the top of its stack. */

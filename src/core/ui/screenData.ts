@@ -72,6 +72,8 @@ export interface Watch {
   also?: readonly unknown[];
   /** A failed call shows the error snack bar (default); "quiet" leaves it to the screen. */
   errors?: "snack" | "quiet";
+  /** Asks nothing again while true; once false, asks if something moved meanwhile. */
+  paused?: boolean;
 }
 
 const sessionTexts = new WeakMap<object, string>();
@@ -98,6 +100,7 @@ function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
   const revision = watch.revision !== false;
   const session = watch.session !== false;
   const firstScreen = watch.firstScreen === true;
+  const paused = watch.paused === true;
   const keyText = hashKey(queryKey);
   const asked = useRef<{ key: string; stamp: string }>(undefined);
   // a new key is asked by the query itself, for the state as it is now
@@ -107,7 +110,7 @@ function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
   const key = useRef(queryKey);
   key.current = queryKey;
   useEffect(() => {
-    if (!onTop) return;
+    if (!onTop || paused) return;
     const check = () => {
       const seen = asked.current;
       const now = stampOf(deviceStateNow(), { revision, session, firstScreen });
@@ -133,7 +136,7 @@ function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
       stopState();
       stopCache();
     };
-  }, [onTop, revision, session, firstScreen]);
+  }, [onTop, paused, revision, session, firstScreen]);
 }
 
 function useWatchedQuery<TQueryFnData, TError, TData, TKey extends QueryKey>(

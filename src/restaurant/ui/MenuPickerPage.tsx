@@ -64,17 +64,28 @@ export async function showMenuPicker(navigator: Navigator, orderId: string): Pro
 }
 
 /**
- * The bill's answers asked again under the picker, before it closes: the bill then draws
- * once, with the new lines, as the picker goes, rather than drawing as it was and again when
- * its answer comes. A failed read leaves it to the screen's own.
+ * The bill's answers asked again under the picker, before it closes; `put` hands them to the
+ * bill's screen in the task that closes the picker, which then draws the bill once, with the
+ * new lines, rather than as it was and again when its answer comes. A failed read leaves it
+ * to the screen's own.
  */
-async function readBillAgain(orderId: string): Promise<void> {
-  await Promise.all(
-    [
-      trpc.restaurant.billScreen.queryKey({ orderId }),
-      trpc.restaurant.billView.queryKey({ orderId }),
-    ].map((queryKey) => queryClient.refetchQueries({ queryKey, type: "active" })),
-  ).catch(() => undefined);
+async function readBillAgain(orderId: string): Promise<() => void> {
+  const [screen, view] = await Promise.all([
+    rpc.restaurant.billScreen.query({ orderId }).catch(() => undefined),
+    rpc.restaurant.billView.query({ orderId }).catch(() => undefined),
+  ]);
+  return () => {
+    if (screen !== undefined)
+      queryClient.setQueriesData(
+        { queryKey: trpc.restaurant.billScreen.queryKey({ orderId }) },
+        screen,
+      );
+    if (view !== undefined)
+      queryClient.setQueriesData(
+        { queryKey: trpc.restaurant.billView.queryKey({ orderId }) },
+        view,
+      );
+  };
 }
 
 function askOptions(item: MenuPickItem, groups: readonly ModifierGroup[]) {
@@ -220,7 +231,11 @@ function PickedLinesPanel({
   );
 }
 
-const CONFIRM_SX = { flex: 1 } as const;
+// a press shades the button in plain CSS: the ripple's frames each laid out the picker again
+const CONFIRM_SX = {
+  flex: 1,
+  "&:active": { boxShadow: "inset 0 0 0 100px rgba(0, 0, 0, 0.12)" },
+} as const;
 const CONFIRM_ICON = <PlaylistAddCheckIcon />;
 
 /** The add button, with the count and amount of the picked lines as they are now. */
@@ -239,6 +254,7 @@ const ConfirmButton = memo(function ConfirmButton({
     <Button
       variant="contained"
       startIcon={CONFIRM_ICON}
+      disableRipple
       disabled={lines.length === 0 || busy}
       onClick={onConfirm}
       data-testid="picker-confirm"
@@ -519,12 +535,13 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
   }, [orderId]);
   const [busy, setBusy] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const categories = watchDataAndSession(trpc.restaurant.menuCategories.queryOptions(), {
-    errors: "quiet",
-  });
+  // while the picked lines are being added the menu is not asked again: the write's own push
+  // would read the whole menu under the step, and the picker closes once it is done
+  const watch = { errors: "quiet", paused: busy } as const;
+  const categories = watchDataAndSession(trpc.restaurant.menuCategories.queryOptions(), watch);
   const menu = watchDataAndSession(
     trpc.restaurant.menuVariants.queryOptions({ categoryId: category, search }),
-    { errors: "quiet" },
+    watch,
   );
   const items = menu.data ?? [];
   // the listed dishes' options come with the list, so a tap needs no call of its own
@@ -534,7 +551,7 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
       { variantIds: listedIds },
       { enabled: listedIds.length > 0 },
     ),
-    { errors: "quiet" },
+    watch,
   );
   const knownGroups = useRef(listGroups.data);
   knownGroups.current = listGroups.data;
@@ -571,11 +588,14 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
       rpc.restaurant.addItems.mutate({ orderId, items: pickedLinesToInputs(lines) }),
     );
     if (!screen.mounted) return;
-    if (ids !== undefined) await readBillAgain(orderId);
+    const put = ids !== undefined ? await readBillAgain(orderId) : undefined;
     if (!screen.mounted) return;
     busyNow.current = false;
     setBusy(false);
-    if (ids !== undefined) navigator.pop(true);
+    if (put) {
+      put();
+      navigator.pop(true);
+    }
   }, [store, screen, orderId, navigator]);
   const onConfirm = useCallback(() => void confirm(), [confirm]);
 

@@ -8,7 +8,7 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { useSession } from "../../../core/ui/deviceState";
-import { useNavigator } from "../../../core/ui/navigator";
+import { useNavigator, useNavigatorDepth } from "../../../core/ui/navigator";
 import { rpc } from "../../../core/ui/rpc";
 import { useScreenContext } from "../../../core/ui/screenContext";
 import { offerSizeText, offerTitle } from "./texts";
@@ -61,7 +61,7 @@ export function UpdatePromptHost() {
   const stamp = useUpdateStamp();
   const [offer, setOffer] = useState<UpdateView | undefined>(undefined);
   const offerOpen = useRef(false);
-  const routeCount = navigator.depth + 1;
+  const routeCount = useNavigatorDepth() + 1;
   const routes = useRef(routeCount);
   routes.current = routeCount;
 
