@@ -115,6 +115,26 @@ export function advanceKitchenTicket(
   });
 }
 
+/**
+ * When the step was taken. A printed mark that came after it moved the ticket's time a
+ * millisecond past the step (one per mark), so the step's time is then the one its lines hold.
+ */
+function stepTime(
+  db: AppDatabase,
+  ticket: Row,
+  lines: readonly string[],
+  lineStatus: string | undefined,
+  old: string,
+): string {
+  const printedAt = typeof ticket.printed_at === "string" ? ticket.printed_at : "";
+  if (lines.length === 0 || printedAt <= old) return old;
+  const row = db.queryOne<{ at: string | null }>(
+    `SELECT MAX(updated_at) AS at FROM fnb_order_items WHERE id IN (${sqlPlaceholders(lines)}) AND status = ? AND updated_at <= ?`,
+    [...lines, lineStatus ?? "", old],
+  );
+  return row?.at ?? old;
+}
+
 /** Takes back the step that moved the ticket to `currentStatus`; the status it went back to. */
 export function undoTicketStep(
   ctx: ServiceContext,
@@ -149,21 +169,22 @@ export function undoTicketStep(
       throw invalidInput("Bill sudah ditutup");
     }
     const now = isoNow();
+    const lines = ticketLineIds(ticket);
+    const stepAt = stepTime(db, ticket, lines, LINE_STATUS_OF[currentStatus], old);
     const changes: Record<string, unknown> = { status: targetStatus, updated_at: now };
     if (currentStatus === "DONE") changes.done_at = null;
     if (
       (targetStatus === "NEW" || targetStatus === "PREPARING") &&
       ticket.ready_at !== null &&
-      ticket.ready_at === old
+      ticket.ready_at === stepAt
     ) {
       changes.ready_at = null;
     }
     db.updateRow("kitchen_tickets", changes, "id = ?", [ticketId]);
-    const lines = ticketLineIds(ticket);
     if (lines.length > 0) {
       db.execute(
         `UPDATE fnb_order_items SET status = ?, updated_at = ? WHERE id IN (${sqlPlaceholders(lines)}) AND status = ? AND updated_at = ?`,
-        [LINE_STATUS_OF[targetStatus], now, ...lines, LINE_STATUS_OF[currentStatus], old],
+        [LINE_STATUS_OF[targetStatus], now, ...lines, LINE_STATUS_OF[currentStatus], stepAt],
       );
     }
     writeAuditLog(db, ctx.session.userId, "UPDATE", "kitchen_tickets", {

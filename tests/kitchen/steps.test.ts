@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import { formatIsoUtc } from "../../src/core/time";
 import { advanceKitchenTicket, undoTicketStep } from "../../src/kitchen";
+import { stampTicketPrinted } from "../../src/kitchen/printedMark";
 import { ManualClock, setClock } from "../../src/platform/clock";
 import { addLocation, contextFor, memoryDatabase, sessionWith } from "../support/store";
 import { addLine, addOrder, addTicket, ticketEntry } from "./fixtures";
@@ -191,6 +192,24 @@ describe("undoTicketStep", () => {
       expect(lineStatus(db, line)).toBe("PREPARING");
     }
   });
+
+  it.each([1, 2])(
+    "takes the step back with its lines after %i printed mark(s) that came after it",
+    (marks) => {
+      const { db, clock, ctx, order } = kitchen();
+      const line = addLine(db, order);
+      const id = ticketWith(db, order, [ticketEntry(line)]);
+      advanceKitchenTicket(ctx, id, "READY");
+      for (let n = 0; n < marks; n++) {
+        clock.advance(2_000);
+        stampTicketPrinted(db, id);
+      }
+      expect(undoTicketStep(ctx, id, "READY", "NEW")).toBe("NEW");
+      expect(ticketRow(db, id)).toMatchObject({ status: "NEW", ready_at: null });
+      expect(ticketRow(db, id).printed_at).toEqual(expect.any(String));
+      expect(lineStatus(db, line)).toBe("SENT");
+    },
+  );
 
   it("takes DONE back to READY: done time cleared, ready time kept, a served line stays", () => {
     const { db, clock, ctx, order } = kitchen();
