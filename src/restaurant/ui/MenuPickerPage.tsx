@@ -64,27 +64,19 @@ export async function showMenuPicker(navigator: Navigator, orderId: string): Pro
 }
 
 /**
- * The bill's answers asked again under the picker, before it closes; `put` hands them to the
- * bill's screen in the task that closes the picker, which then draws the bill once, with the
- * new lines, rather than as it was and again when its answer comes. A failed read leaves it
- * to the screen's own.
+ * The bill screen's answer asked again under the picker, before it closes; `put` hands it to
+ * the screen in the task that closes the picker, which then draws the bill once, with the new
+ * lines, rather than as it was and again when its answer comes. The page's title reads again
+ * by itself once on top. A failed read leaves it to the screen's own.
  */
 async function readBillAgain(orderId: string): Promise<() => void> {
-  const [screen, view] = await Promise.all([
-    rpc.restaurant.billScreen.query({ orderId }).catch(() => undefined),
-    rpc.restaurant.billView.query({ orderId }).catch(() => undefined),
-  ]);
+  const screen = await rpc.restaurant.billScreen.query({ orderId }).catch(() => undefined);
   return () => {
-    if (screen !== undefined)
-      queryClient.setQueriesData(
-        { queryKey: trpc.restaurant.billScreen.queryKey({ orderId }) },
-        screen,
-      );
-    if (view !== undefined)
-      queryClient.setQueriesData(
-        { queryKey: trpc.restaurant.billView.queryKey({ orderId }) },
-        view,
-      );
+    if (screen === undefined) return;
+    queryClient.setQueriesData(
+      { queryKey: trpc.restaurant.billScreen.queryKey({ orderId }) },
+      screen,
+    );
   };
 }
 
