@@ -53,6 +53,9 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       });
     }
     db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
+    // the drawer-count reminder shows from closing time on, so with it the board's cards would
+    // sit lower, under the take-away button, only when the file runs in the evening
+    db.writeSetting("cash", { countCard: false }, T0);
     device.services.storeReady.refresh();
   });
   const db = () => app.services.database;
