@@ -28,6 +28,8 @@ import { storageFaultOf, storageFullError } from "./storageFaults";
 export const CALL_BODY_LIMIT = 2 * 1024 * 1024;
 /** Body limit of a call marked `upload` (a picked file as base64): 200 MB of file and some. */
 export const UPLOAD_BODY_LIMIT = 280 * 1024 * 1024;
+/** How long a refused body is drained before its connection closes. */
+const LINGER_MS = 2_000;
 
 const PING_MS = 15_000;
 
@@ -414,6 +416,14 @@ export function createRpcHandler<TRouter extends AnyRouter>(
     if (found) procedures.set(path, found);
     return found;
   };
+  // Closing a socket with unread bytes resets the connection, and a reset can drop the answer
+  // before the caller reads it: the rest of the body is drained, never kept, for a moment first.
+  const lingerThenClose = (req: http.IncomingMessage) => {
+    const socket = req.socket;
+    socket.end();
+    req.resume();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
   // one upload at a time: each holds its whole file once read
   let uploading = false;
 
@@ -433,7 +443,7 @@ export function createRpcHandler<TRouter extends AnyRouter>(
     if (error.code === "PAYLOAD_TOO_LARGE" || !req.complete) {
       // the rest of the body is not read: the connection ends with the answer
       res.setHeader("Connection", "close");
-      res.once("finish", () => req.destroy());
+      res.once("finish", () => lingerThenClose(req));
     }
     sendJson(res, getHTTPStatusCodeFromError(error), { error: shape });
   };

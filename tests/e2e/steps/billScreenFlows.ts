@@ -312,11 +312,13 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.close();
         logInAs(app.services, ids.waiter);
         const waiterPage = await openBill(viewport, orderId, true);
-        // another device sends the line while this screen still shows it as new
+        await waiterPage.getByTestId("bill-line").filter({ hasText: "Nasi Goreng" }).click();
+        await waiterPage.getByTestId("order-item-save").waitFor();
+        // another device sends the line while this screen's dialog still has it as new; sent
+        // before the dialog opened, a read of the screen in between could show it sent already
         db.updateRow("fnb_order_items", { status: "SENT", sent_at: T0 }, "variant_id = ?", [
           "v-nasi",
         ]);
-        await waiterPage.getByTestId("bill-line").filter({ hasText: "Nasi Goreng" }).click();
         await waiterPage.getByTestId("order-item-save").click();
         await expectSnack(
           waiterPage,
