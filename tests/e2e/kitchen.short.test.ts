@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { vibrateHeavy } from "../../src/kitchen";
-import { layoutFaults } from "./steps";
+import { layoutFaults, pausePageClock } from "./steps";
 import {
   addKitchenTicket,
   alertsSoFar,
@@ -52,7 +52,7 @@ describe("the kitchen display at 800x480", () => {
     await page.goto(app.url);
     await page.getByTestId("kitchen-display").waitFor();
     await page.getByText("Tidak ada tiket").waitFor();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await pausePageClock(page);
     // written without a revision bump: only the timer shows it, so not while the clock stands
     const id = addKitchenTicket(app, {});
     await page.waitForTimeout(2_000);

@@ -12,6 +12,7 @@ import {
   logInAs,
   openSettingsPage,
   pageTimeUntilGone,
+  pausePageClock,
   pickHomeMenu,
   roleIdOf,
   SIZES,
@@ -86,7 +87,7 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     await page.getByTestId("location-code").fill("DG");
     const save = page.getByTestId("location-save");
     // time stands still from here but as the test moves it, however slow the machine
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+    await pausePageClock(page, 1_000);
     await save.click();
     const snack = await expectSnack(page, 'Kode DG sudah dipakai lokasi "Cabang Dago"');
     expect(await snack.getAttribute("data-duration")).toBe("4000");
@@ -128,7 +129,7 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     }
     await page.keyboard.type("1234");
     // at once: within a second of the page's time, never after a bar's 4 seconds
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await pausePageClock(page);
     await page.keyboard.press("Enter");
     await page.clock.runFor(1_000);
     const locked = await expectSnack(page, LOGIN_LOCKED_MESSAGE);

@@ -46,7 +46,23 @@ async function pageTurn(page: Page): Promise<void> {
 }
 
 /**
- * With the page's clock installed and stopped (`page.clock.pauseAt`): moves it on in steps of
+ * Stops the page's installed clock a moment from now. On a loaded machine the page's time can
+ * pass the moment before the call arrives, which the clock refuses, so a later one is tried.
+ */
+export async function pausePageClock(page: Page, aheadMs = 100): Promise<void> {
+  for (let ahead = aheadMs; ; ahead *= 2) {
+    const at = await page.evaluate((ms) => Date.now() + ms, ahead);
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (error) {
+      if (!String(error).includes("to the past") || ahead >= 10_000) throw error;
+    }
+  }
+}
+
+/**
+ * With the page's clock installed and stopped (`pausePageClock`): moves it on in steps of
  * 100 ms, a turn of the page's tasks after each, until `done`; the page's time that took. A
  * bar's seconds are then the page's own, however slow the machine.
  */

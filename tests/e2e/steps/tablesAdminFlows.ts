@@ -11,6 +11,7 @@ import {
   openSettingsPage,
   pageTimeUntil,
   pageTimeUntilGone,
+  pausePageClock,
   pickHomeMenu,
   SIZES,
   screenDeviceForFile,
@@ -121,7 +122,7 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("tables-add").click();
         await editorField(page, "table-name").fill("C1");
         // from here the page's time moves only as the test moves it
-        await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+        await pausePageClock(page, 1_000);
         await page.getByTestId("table-save").click();
         await expectSnack(page, "Meja disimpan");
         let pageTime = await pageTimeUntilGone(page, page.getByTestId("table-editor"));
