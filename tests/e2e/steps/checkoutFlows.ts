@@ -898,6 +898,12 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => text(page, "payment-total")).toBe("Rp35.000");
         await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
         const key = await keyOf(page);
+        // the keys the device was sent: once paid, the page may already have left the checkout
+        const keysSent: string[] = [];
+        page.on("request", (request) => {
+          if (!request.url().includes("restaurant.payBill")) return;
+          keysSent.push(/"idempotencyKey":"([^"]+)"/.exec(request.postData() ?? "")?.[1] ?? "");
+        });
         await page.getByTestId("pay-button").click();
         const claimDialog = page.getByRole("dialog").filter({ hasText: "Voucher ABC12" });
         await claimDialog.waitFor();
@@ -910,7 +916,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await claimDialog.getByRole("button", { name: "Coba lagi" }).click();
         await expect.poll(() => text(page, "paid-title"), { timeout: 20_000 }).toBe("Lunas");
         expect(saleCount()).toBe(1);
-        expect(await keyOf(page)).toBe(key);
+        expect(keysSent).toEqual([key, key]);
         expect(cloud.claims.has("voucher:vc-abc12")).toBe(true);
       } finally {
         updateSyncConfig(db(), { enabled: false });
