@@ -1,0 +1,6 @@
+/**
+ * The largest grand total a sale books, its service charge, exclusive tax and cash rounding
+ * included. Every step that builds a bill or a sale, and every pulled sale, holds to this one
+ * figure, so a bill taken anywhere can always be paid and every device takes the sale.
+ */
+export const MAX_SALE_TOTAL = 999_999_999_999;
