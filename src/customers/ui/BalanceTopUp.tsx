@@ -275,10 +275,8 @@ export function CustomerBalanceSection({
             data-testid="customer-topup"
             onClick={async () => {
               const made = await runBalanceTopUpFlow(screen, customerId);
-              if (made && screen.mounted) {
-                void view.refetch();
-                onChanged();
-              }
+              // the page reads the balance again with the rest of it
+              if (made && screen.mounted) onChanged();
             }}
           >
             Top up saldo

@@ -30,7 +30,7 @@ import { AmountRow, MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { useScreenContext } from "../../core/ui/screenContext";
-import { trpc, watchDataAndSession } from "../../core/ui/screenData";
+import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
 import type { CustomerSaleEntry } from "../search";
 import { CustomerBalanceSection } from "./BalanceTopUp";
 import { ContactButtons } from "./ContactButtons";
@@ -128,8 +128,19 @@ export function CustomerDetailScreen({
     errors: "quiet",
   });
 
+  // A return or a top-up moves the balance and the points without moving the data revision:
+  // the page reads all its parts again, so the balance never disagrees with the history.
   const refresh = () => {
-    if (screen.mounted) void detail.refetch();
+    if (screen.mounted) {
+      void detail.refetch();
+      const id = detail.data?.customer.id ?? shownId;
+      for (const queryKey of [
+        trpc.customers.balance.queryKey({ id }),
+        trpc.customers.memberPanel.queryKey({ id }),
+      ]) {
+        void queryClient.invalidateQueries({ queryKey });
+      }
+    }
     onChange?.();
   };
   const switchTo = (id: string) => {

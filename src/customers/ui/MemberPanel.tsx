@@ -290,9 +290,10 @@ export function MemberPanel(props: { customerId: string; onReload?: () => void }
   const loyal = data?.view.customer;
   if (!data?.view.enabled || !customer || !loyal) return null;
 
+  // the page's reload reads the panel again with the rest of the page
   const refresh = () => {
-    void panel.refetch();
-    props.onReload?.();
+    if (props.onReload) props.onReload();
+    else void panel.refetch();
   };
   const makeMember = async () => {
     const memberNo = await openMakeMemberDialog(customer);

@@ -1,8 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { saveDeviceMode } from "../../../src/core/deviceMode";
+import { completeSaleNow } from "../../../src/sale";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
+import { contextFor, sessionWith } from "../../support/store";
 import {
   expectSnack,
   layoutFaults,
@@ -284,6 +286,89 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect.poll(() => history.getByTestId("points-entry").count()).toBe(4);
       expect(await history.innerText()).toContain("Riwayat poin · 50 poin");
       expect(await history.getByTestId("points-entry").first().innerText()).toContain("Tukar poin");
+      expect(await layoutFaults(page)).toEqual([]);
+      await page.close();
+    });
+
+    it("a return to saldo from the customer's page shows the new balance and points on it", async () => {
+      const db = app.services.database;
+      db.writeSetting("loyalty", { enabled: true }, T);
+      db.insertRow("customers", { id: "c-sari", name: "Sari", created_at: T, updated_at: T });
+      db.insertRow("customer_credits", {
+        id: "k-sari",
+        customer_id: "c-sari",
+        at: T,
+        amount: 25_000,
+        kind: "TOPUP",
+        created_at: T,
+      });
+      const stamp = { created_at: T, updated_at: T };
+      db.insertRow("units", { id: "u-pcs", name: "Pcs", code: "PCS", fractional: 0, ...stamp });
+      db.insertRow("items", {
+        id: "i-teh",
+        name: "Teh Tarik",
+        item_type: "NON_STOCKED",
+        unit_id: "u-pcs",
+        ...stamp,
+      });
+      db.insertRow("item_variants", {
+        id: "v-teh",
+        item_id: "i-teh",
+        name: "",
+        sell_price: 25_000,
+        is_default: 1,
+        ...stamp,
+      });
+      const owner = db.queryOne<{ id: string }>("SELECT id FROM users LIMIT 1")?.id ?? "";
+      const sale = completeSaleNow(
+        contextFor(db, sessionWith(["sales.checkout"], owner, "OWNER")),
+        {
+          idempotencyKey: "sale-sari",
+          lines: [{ key: "a", variantId: "v-teh", qtyMilli: 1000 }],
+          customerId: "c-sari",
+          payments: [{ method: "CASH", amount: 25_000 }],
+          note: null,
+        },
+      );
+      const page = await openList();
+      await page.getByTestId("customer-search").fill("Sari");
+      await openCustomer(page, "c-sari");
+      const balance = page.getByTestId("customer-balance");
+      const points = page.getByTestId("member-panel").getByTestId("member-points");
+      await expect.poll(() => balance.innerText()).toBe("Rp25.000");
+      await expect.poll(() => points.innerText()).toBe("2 poin (senilai Rp200)");
+
+      await page.getByTestId(`customer-sale-${sale.number}`).click();
+      const salePage = page.getByTestId("sale-detail-page");
+      await salePage.waitFor(WAIT);
+      await salePage.getByTestId("sale-refund").click();
+      await page.getByTestId("refund-screen").waitFor(WAIT);
+      await page.getByTestId("refund-plus-0").click();
+      await page.getByTestId("refund-summary").waitFor(WAIT);
+      await page.getByTestId("refund-method-STORE_CREDIT").click();
+      await page.getByTestId("refund-reason").fill("salah pesan");
+      await page.getByTestId("refund-save").click();
+      await page.getByTestId("refund-saved-dialog").waitFor(WAIT);
+      await page.getByTestId("refund-saved-done").click();
+      await page.getByTestId("refund-saved-dialog").waitFor({ state: "detached", ...WAIT });
+      await salePage.getByTestId("sale-refund-0").waitFor(WAIT);
+      await salePage.getByTestId("page-back").click();
+      await salePage.waitFor({ state: "detached", ...WAIT });
+
+      // back on the page, with no reopen: the history, the balance and the points agree
+      await expect
+        .poll(() => page.getByTestId(`customer-sale-${sale.number}`).innerText())
+        .toContain("diretur Rp25.000");
+      await expect.poll(() => balance.innerText()).toBe("Rp50.000");
+      await expect.poll(() => points.innerText()).toBe("0 poin (senilai Rp0)");
+      expect(
+        db.queryAll(
+          "SELECT kind, amount FROM customer_credits WHERE customer_id = 'c-sari' ORDER BY rowid",
+        ),
+      ).toEqual([
+        { kind: "TOPUP", amount: 25_000 },
+        { kind: "REFUND", amount: 25_000 },
+      ]);
       expect(await layoutFaults(page)).toEqual([]);
       await page.close();
     });
