@@ -116,8 +116,15 @@ export function advanceKitchenTicket(
 }
 
 /**
- * When the step was taken. A printed mark that came after it moved the ticket's time a
- * millisecond past the step (one per mark), so the step's time is then the one its lines hold.
+ * A printed mark, and every merge of one pulled in, moves the ticket's time a millisecond on
+ * without touching its lines; well under a second covers every mark a minute's undo can see.
+ */
+const MARK_SHIFT_MS = 1_000;
+
+/**
+ * When the step was taken. A mark set here, or merged in from another device after the step,
+ * moved the ticket's time past it, so the step's time is the one its lines hold whenever none
+ * holds the ticket's own; without a line to read, a ready stamp just below the ticket's time.
  */
 function stepTime(
   db: AppDatabase,
@@ -126,13 +133,20 @@ function stepTime(
   lineStatus: string | undefined,
   old: string,
 ): string {
-  const printedAt = typeof ticket.printed_at === "string" ? ticket.printed_at : "";
-  if (lines.length === 0 || printedAt <= old) return old;
-  const row = db.queryOne<{ at: string | null }>(
-    `SELECT MAX(updated_at) AS at FROM fnb_order_items WHERE id IN (${sqlPlaceholders(lines)}) AND status = ? AND updated_at <= ?`,
-    [...lines, lineStatus ?? "", old],
-  );
-  return row?.at ?? old;
+  if (lines.length > 0) {
+    const row = db.queryOne<{ at: string | null }>(
+      `SELECT MAX(updated_at) AS at FROM fnb_order_items WHERE id IN (${sqlPlaceholders(lines)}) AND status = ? AND updated_at <= ?`,
+      [...lines, lineStatus ?? "", old],
+    );
+    if (typeof row?.at === "string") return row.at;
+  }
+  const readyAt = typeof ticket.ready_at === "string" ? ticket.ready_at : "";
+  const readyMs = tryParseIsoMillis(readyAt);
+  const oldMs = tryParseIsoMillis(old);
+  if (readyMs !== null && oldMs !== null && readyMs <= oldMs && oldMs - readyMs <= MARK_SHIFT_MS) {
+    return readyAt;
+  }
+  return old;
 }
 
 /** Takes back the step that moved the ticket to `currentStatus`; the status it went back to. */

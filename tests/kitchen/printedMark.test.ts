@@ -3,12 +3,17 @@ import type { AppDatabase } from "../../src/core/database";
 import { AppIdentity, VOREV_IDENTITY } from "../../src/core/identity";
 import type { ServiceContext } from "../../src/core/serviceContext";
 import { formatIsoUtc } from "../../src/core/time";
-import { advanceKitchenTicket, kitchenPrintClaimsOf, printTicketsHere } from "../../src/kitchen";
+import {
+  advanceKitchenTicket,
+  kitchenPrintClaimsOf,
+  printTicketsHere,
+  undoTicketStep,
+} from "../../src/kitchen";
 import { SyncService, setSyncFlag } from "../../src/sync";
 import { FakeTokenSource } from "../support/fakeCloud";
 import { setUpStore } from "../support/seed";
 import { memoryDatabase, sessionWith } from "../support/store";
-import { addOrder, addTicket } from "./fixtures";
+import { addLine, addOrder, addTicket, ticketEntry } from "./fixtures";
 import { NOW, type PrintingDevice, printingDevice } from "./roundFixture";
 
 // A printed mark set on the ticket-printing device reaches the phone that sent the ticket with
@@ -151,5 +156,42 @@ describe("a printed mark that reaches every device", () => {
     await cycle(p, d, p);
     expect(ticketOf(p.db, id)).toEqual(ticketOf(d.db, id));
     expect(ticketOf(p.db, id)).toMatchObject({ printed_at: mark, printed_via: null });
+  });
+
+  it("takes back a READY the phone stepped before the mark arrived, lines and ready time too", async () => {
+    const { d, p } = await twoDevices();
+    const order = addOrder(p.db);
+    const line = addLine(p.db, order);
+    const id = addTicket(p.db, order, {
+      created_at: formatIsoUtc(d.clock.nowMillis()),
+      items_json: JSON.stringify([ticketEntry(line)]),
+    });
+    await cycle(p, d);
+    d.clock.advance(600);
+    await desktopPrints(d, id);
+    // the cook steps the ticket on the phone before it has pulled the mark
+    d.clock.advance(400);
+    advanceKitchenTicket(p.ctx, id, "READY");
+    d.clock.advance(100);
+    await cycle(d, p);
+    // the merge kept the step, the earlier mark beside it, and moved the row past the step
+    const merged = p.db.queryOne<{ printed_at: string; ready_at: string; updated_at: string }>(
+      "SELECT printed_at, ready_at, updated_at FROM kitchen_tickets WHERE id = ?",
+      [id],
+    ) ?? { printed_at: "", ready_at: "", updated_at: "" };
+    expect(merged.printed_at).not.toBe("");
+    expect(merged.printed_at < merged.ready_at).toBe(true);
+    expect(merged.updated_at > merged.ready_at).toBe(true);
+    d.clock.advance(2_000);
+    expect(undoTicketStep(p.ctx, id, "READY", "NEW")).toBe("NEW");
+    const lineOf = (db: AppDatabase) =>
+      db.queryOne<{ status: string }>("SELECT status FROM fnb_order_items WHERE id = ?", [line])
+        ?.status;
+    expect(ticketOf(p.db, id)).toMatchObject({ status: "NEW", ready_at: null });
+    expect(lineOf(p.db)).toBe("SENT");
+    for (let round = 0; round < 2; round++) await cycle(p, d);
+    expect(ticketOf(d.db, id)).toEqual(ticketOf(p.db, id));
+    expect(ticketOf(d.db, id)).toMatchObject({ status: "NEW", ready_at: null });
+    expect(lineOf(d.db)).toBe("SENT");
   });
 });

@@ -211,6 +211,50 @@ describe("undoTicketStep", () => {
     },
   );
 
+  it.each([
+    ["its line", false],
+    ["every line voided", true],
+  ])(
+    "takes the step back when a mark printed before it was merged in after it: %s",
+    (_name, voided) => {
+      const { db, clock, ctx, order } = kitchen();
+      const line = addLine(db, order);
+      const id = ticketWith(db, order, [ticketEntry(line, voided ? { voided: true } : {})]);
+      const printedAt = formatIsoUtc(clock.nowMillis());
+      clock.advance(3_000);
+      advanceKitchenTicket(ctx, id, "READY");
+      const stepAt = clock.nowMillis();
+      // the merge keeps the step, takes the earlier mark beside it and moves past both copies
+      for (const shift of [1, 2]) {
+        db.updateRow(
+          "kitchen_tickets",
+          { printed_at: printedAt, updated_at: formatIsoUtc(stepAt + shift) },
+          "id = ?",
+          [id],
+        );
+      }
+      clock.advance(2_000);
+      expect(undoTicketStep(ctx, id, "READY", "NEW")).toBe("NEW");
+      expect(ticketRow(db, id)).toMatchObject({
+        status: "NEW",
+        ready_at: null,
+        printed_at: printedAt,
+      });
+      expect(lineStatus(db, line)).toBe("SENT");
+    },
+  );
+
+  it("keeps an older ready stamp on a ticket with every line voided", () => {
+    const { db, clock, ctx, order } = kitchen();
+    const line = addLine(db, order);
+    const earlier = formatIsoUtc(clock.nowMillis() - 5 * 60_000);
+    const id = ticketWith(db, order, [ticketEntry(line, { voided: true, readyAt: earlier })]);
+    advanceKitchenTicket(ctx, id, "READY");
+    clock.advance(1_000);
+    expect(undoTicketStep(ctx, id, "READY", "PREPARING")).toBe("PREPARING");
+    expect(ticketRow(db, id)).toMatchObject({ status: "PREPARING", ready_at: earlier });
+  });
+
   it("takes DONE back to READY: done time cleared, ready time kept, a served line stays", () => {
     const { db, clock, ctx, order } = kitchen();
     const line = addLine(db, order);
