@@ -343,6 +343,80 @@ describe("rpc.restaurant.payBill paid later", () => {
   });
 });
 
+describe("rpc.restaurant.payBill from the customer's balance", () => {
+  // a bill of 47.000 for Budi, who holds the given balance
+  function billFor(balance: number) {
+    db().writeSetting("payments", { enabledMethods: ["CASH", "TRANSFER"] }, T0);
+    db().insertRow("customer_credits", {
+      id: "cc-budi",
+      customer_id: R.customer,
+      at: T0,
+      amount: balance,
+      kind: "TOPUP",
+      ref_type: "customer_credit",
+      ref_id: "topup-1",
+      note: null,
+      created_at: T0,
+    });
+    const id = addBill(db(), { customer_id: R.customer });
+    for (const variant of [R.nasi, R.mie, R.kerupuk]) addLine(db(), id, { variant_id: variant });
+    return id;
+  }
+  const balance = () =>
+    db().queryOne<{ v: number }>(
+      "SELECT sum(amount) AS v FROM customer_credits WHERE customer_id = ?",
+      [R.customer],
+    )?.v;
+  const written = () =>
+    Object.fromEntries(
+      ["sales", "payments", "account_transactions", "receivables"].map((table) => [
+        table,
+        db().queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n,
+      ]),
+    );
+
+  it.each([
+    [
+      "past what a transfer leaves of the total",
+      50_000,
+      [
+        { method: "TRANSFER", amount: 40_000 },
+        { method: "STORE_CREDIT", amount: 20_000 },
+      ],
+      "INVALID",
+      "Pembayaran non-tunai tidak boleh melebihi total belanja",
+    ],
+    [
+      "past the balance, the rest in cash",
+      13_000,
+      [
+        { method: "STORE_CREDIT", amount: 20_000 },
+        { method: "CASH", amount: 27_000 },
+      ],
+      "INSUFFICIENT_CREDIT",
+      "Saldo pelanggan tidak cukup (sisa Rp 13.000)",
+    ],
+  ])("refuses saldo typed %s, booking nothing", async (_name, held, payments, code, message) => {
+    const id = billFor(held);
+    const before = written();
+    const pay = (lines: typeof payments) =>
+      rpc().payBill({ orderId: id, idempotencyKey: "fnbpay-saldo-0001", payments: lines });
+    expect(await callFailure(() => pay(payments))).toMatchObject({ code, message });
+    expect(written()).toEqual(before);
+    expect(balance()).toBe(held);
+    expect(db().queryOne("SELECT status FROM fnb_orders WHERE id = ?", [id])).toEqual({
+      status: "OPEN",
+    });
+    // the same key pays once the saldo line asks no more than the balance holds
+    const paid = await pay([
+      { method: "STORE_CREDIT", amount: 13_000 },
+      { method: "CASH", amount: 34_000 },
+    ]);
+    expect(paid.status).toBe("PAID");
+    expect(balance()).toBe(held - 13_000);
+  });
+});
+
 describe("rpc.restaurant.payBill amounts", () => {
   it("refuses tendered amounts and discounts beyond what a sum keeps exact, writing nothing", async () => {
     const id = addBill(db());

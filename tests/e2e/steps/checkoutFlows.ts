@@ -10,7 +10,14 @@ import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../../support/f
 import { setUpStore } from "../../support/seed";
 import { addRole, addUser, contextFor, sessionWith, T0 } from "../../support/store";
 import { startTcpPrinter } from "../../support/tcpPrinter";
-import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
+import {
+  expectSnack,
+  expectSnackToPass,
+  layoutFaults,
+  logInAs,
+  SIZES,
+  screenDeviceForFile,
+} from "./index";
 
 // The bill checkout at one size, for bills made over the RPC and opened from the bill page;
 // each size is its own file so they run side by side.
@@ -51,6 +58,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
     item("v-tumpeng", "Tumpeng Mini", 120000);
     item("v-jus", "Jus Alpukat", 18000);
     item("v-rawon", "Rawon Komplit", 73000);
+    item("v-soto", "Soto Betawi", 47000);
     db.updateRow("items", { station: "BAR" }, "id = ?", ["item-v-jus"]);
     db.insertRow("customers", { id: "cust-budi", name: "Budi", created_at: T0, updated_at: T0 });
     db.insertRow("customers", {
@@ -593,7 +601,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await payText(page)).toBe("Kurang Rp5.000");
       });
 
-      it("pays part of the bill from the customer's balance, capped at the balance and the rest due", async () => {
+      it("pays part of the bill from the customer's balance: it offers the balance up to the rest due and pays what is typed", async () => {
         db().execute("DELETE FROM customer_credits");
         db().insertRow("customer_credits", {
           id: "cc-dp",
@@ -615,10 +623,16 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await credit.getByTestId("payment-amount").inputValue()).toBe("50.000");
         expect(await page.getByTestId("use-store-credit").count()).toBe(0);
         await expect.poll(() => payText(page)).toBe("Kurang Rp35.000");
-        // more than the balance is not taken
+        // more than the balance stays what the line pays; its hint tells the most it may
         await credit.getByTestId("payment-amount").fill("90000");
-        await expect.poll(() => text(page, "paid-row")).toBe("DibayarRp50.000");
+        await expect.poll(() => text(page, "paid-row")).toBe("DibayarRp90.000");
+        await expect
+          .poll(() => text(page, "non-cash-warning"))
+          .toBe("Non-tunai tidak boleh melebihi total.");
+        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("90.000");
+        expect(await credit.innerText()).toContain("Maksimal Rp50.000");
         await credit.getByTestId("payment-amount").fill("50000");
+        await expect.poll(() => page.getByTestId("non-cash-warning").count()).toBe(0);
         await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
         await expect.poll(() => payText(page)).toBe("Bayar Rp85.000");
         expect(await layoutFaults(page)).toEqual([]);
@@ -640,6 +654,76 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
             "cust-budi",
           ]),
         ).toEqual({ left: 0 });
+      });
+
+      it("books saldo typed past the total or the balance never: the press is refused and nothing is written", async () => {
+        db().execute("DELETE FROM customer_credits");
+        db().insertRow("customer_credits", {
+          id: "cc-dp",
+          customer_id: "cust-budi",
+          at: T0,
+          amount: 13000,
+          kind: "TOPUP",
+          ref_type: "customer_credit",
+          ref_id: "dp-1",
+          note: "DP reservasi Budi",
+          created_at: T0,
+        });
+        const left = () =>
+          db().queryOne<{ v: number }>(
+            "SELECT sum(amount) AS v FROM customer_credits WHERE customer_id = ?",
+            ["cust-budi"],
+          )?.v;
+        const orderId = await newBill(["v-soto"], { customer_id: "cust-budi" });
+        const page = await openCheckout(viewport, orderId);
+        const sent: string[] = [];
+        page.on("request", (request) => {
+          if (request.url().includes("restaurant.payBill")) sent.push(request.postData() ?? "");
+        });
+        await page.getByTestId("payment-method-TRANSFER").click();
+        await amount(page, 0).fill("40000");
+        await page.getByTestId("use-store-credit").click();
+        const credit = page.locator('[data-testid="payment-line"][data-method="STORE_CREDIT"]');
+        await credit.waitFor();
+        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("7.000");
+        await credit.getByTestId("payment-amount").fill("20000");
+        await expect
+          .poll(() => text(page, "non-cash-warning"))
+          .toBe("Non-tunai tidak boleh melebihi total.");
+        // the field keeps the figure typed, and the paid row is the same figure
+        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("20.000");
+        expect(await credit.innerText()).toContain("Maksimal Rp7.000");
+        expect(await text(page, "paid-row")).toBe("DibayarRp60.000");
+        await expect.poll(() => payText(page)).toBe("Bayar Rp47.000");
+        await page.getByTestId("pay-button").click();
+        await expectSnackToPass(page, "Pembayaran non-tunai tidak boleh melebihi total belanja");
+        expect(sent).toHaveLength(1);
+        expect(sent[0]).toContain(
+          JSON.stringify([
+            { method: "TRANSFER", amount: 40000, reference: null, verification: "VERIFIED" },
+            { method: "STORE_CREDIT", amount: 20000, reference: null, verification: null },
+          ]),
+        );
+        expect(saleCount()).toBe(0);
+        expect(left()).toBe(13000);
+
+        // the transfer taken as cash: the saldo line is now past the balance only
+        await page.getByTestId("payment-method-CASH").first().click();
+        await expect.poll(() => page.getByTestId("non-cash-warning").count()).toBe(0);
+        await expect.poll(() => credit.innerText()).toContain("Maksimal Rp13.000");
+        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("20.000");
+        await expect
+          .poll(() => page.getByTestId("change-row").allTextContents())
+          .toEqual(["KembalianRp13.000"]);
+        await page.getByTestId("pay-button").click();
+        await expectSnack(page, "Saldo pelanggan tidak cukup (sisa Rp 13.000)");
+        expect(sent).toHaveLength(2);
+        expect(saleCount()).toBe(0);
+        expect(left()).toBe(13000);
+        expect(db().queryAll("SELECT status FROM fnb_orders WHERE id = ?", [orderId])).toEqual([
+          { status: "OPEN" },
+        ]);
+        await expect.poll(() => payText(page)).toBe("Bayar Rp47.000");
       });
 
       it("spends the whole deposit beside cash: what the cash pays over the rest is change", async () => {

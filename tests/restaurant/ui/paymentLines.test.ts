@@ -50,7 +50,8 @@ describe("the payment lines of a total of 85.000", () => {
 });
 
 describe("a store-credit line on a total of 85.000", () => {
-  // the cap is the balance and the total less the other non-cash lines, never less the cash
+  // it pays what is typed; the balance and the total less the other non-cash lines (never less
+  // the cash) are its hint only
   it.each([
     [
       "the down payment typed",
@@ -60,24 +61,37 @@ describe("a store-credit line on a total of 85.000", () => {
       35_000,
       0,
       [50_000, 0],
+      false,
     ],
     [
-      "more than the balance",
+      "more than the balance: what is typed, the balance its hint",
+      [lineOf("STORE_CREDIT", "60.000")],
+      50_000,
+      [60_000],
+      25_000,
+      0,
+      [50_000],
+      false,
+    ],
+    [
+      "more than the balance and the bill",
       [lineOf("STORE_CREDIT", "90.000")],
       50_000,
-      [50_000],
-      35_000,
+      [90_000],
+      0,
       0,
       [50_000],
+      true,
     ],
     [
-      "left empty: the rest, up to the balance",
+      "left empty: nothing, as an empty cash line",
       [lineOf("STORE_CREDIT")],
       50_000,
-      [50_000],
-      35_000,
+      [0],
+      85_000,
       0,
       [50_000],
+      false,
     ],
     [
       "more than the other lines leave due",
@@ -87,6 +101,7 @@ describe("a store-credit line on a total of 85.000", () => {
       0,
       25_000,
       [0, 85_000],
+      false,
     ],
     [
       "typed before the cash: the cash over the rest goes back",
@@ -96,24 +111,27 @@ describe("a store-credit line on a total of 85.000", () => {
       0,
       5_000,
       [50_000, 0],
+      false,
     ],
     [
-      "left empty after cash: the rest, up to the balance",
+      "left empty after cash: nothing",
       [lineOf("CASH", "30.000"), lineOf("STORE_CREDIT")],
       50_000,
-      [30_000, 50_000],
-      5_000,
+      [30_000, 0],
+      55_000,
       0,
       [0, 50_000],
+      false,
     ],
     [
-      "beside a transfer: at most what the transfer leaves",
+      "beside a transfer: more than the transfer leaves is shown and warned of",
       [lineOf("TRANSFER", "40.000"), lineOf("STORE_CREDIT", "50.000"), lineOf("CASH", "10.000")],
       50_000,
-      [40_000, 45_000, 10_000],
+      [40_000, 50_000, 10_000],
       0,
       10_000,
       [0, 45_000, 0],
+      true,
     ],
     [
       "beside an empty transfer: the transfer pays the rest",
@@ -123,24 +141,26 @@ describe("a store-credit line on a total of 85.000", () => {
       0,
       0,
       [50_000, 0],
+      false,
     ],
     [
       "a balance above the bill",
       [lineOf("STORE_CREDIT", "100.000")],
       200_000,
-      [85_000],
+      [100_000],
       0,
       0,
       [85_000],
+      true,
     ],
-    ["no balance", [lineOf("STORE_CREDIT", "10.000")], 0, [0], 85_000, 0, [0]],
-  ])("%s", (_name, lines, balance, amounts, short, change, creditCaps) => {
+    ["no balance", [lineOf("STORE_CREDIT", "10.000")], 0, [10_000], 75_000, 0, [0], false],
+  ])("%s", (_name, lines, balance, amounts, short, change, creditLimits, warning) => {
     expect(paymentTotals(lines, 85_000, balance)).toMatchObject({
       amounts,
       short,
       change,
-      creditCaps,
-      nonCashOverTotal: false,
+      creditLimits,
+      nonCashOverTotal: warning,
     });
   });
 
@@ -152,15 +172,60 @@ describe("a store-credit line on a total of 85.000", () => {
       cash: 30_000,
       short: 0,
       change: 7_000,
-      creditCaps: [0, 50_000],
+      creditLimits: [0, 50_000],
     });
-    expect(paymentLineAmounts(lines, 73_000, 50_000)).toEqual([30_000, 50_000]);
+    expect(paymentLineAmounts(lines, 73_000)).toEqual([30_000, 50_000]);
   });
 
   it("offers the balance, at most what is still due", () => {
     expect(storeCreditOffer(50_000, 85_000)).toBe(50_000);
     expect(storeCreditOffer(100_000, 85_000)).toBe(85_000);
     expect(storeCreditOffer(50_000, 0)).toBe(0);
+  });
+});
+
+describe("saldo beside a transfer on a bill of 47.000, with a balance of 50.000", () => {
+  it.each([
+    [
+      "saldo past what the transfer leaves: the typed 20.000 and the warning",
+      [lineOf("TRANSFER", "40.000"), lineOf("STORE_CREDIT", "20.000")],
+      [40_000, 20_000],
+      0,
+      [0, 7_000],
+      true,
+    ],
+    [
+      "saldo of exactly what the transfer leaves",
+      [lineOf("TRANSFER", "40.000"), lineOf("STORE_CREDIT", "7.000")],
+      [40_000, 7_000],
+      0,
+      [0, 7_000],
+      false,
+    ],
+    [
+      "saldo past it beside cash: the cash goes back, the warning stays",
+      [lineOf("TRANSFER", "40.000"), lineOf("STORE_CREDIT", "20.000"), lineOf("CASH", "10.000")],
+      [40_000, 20_000, 10_000],
+      10_000,
+      [0, 7_000, 0],
+      true,
+    ],
+    [
+      "saldo typed and an empty transfer: the transfer pays the rest",
+      [lineOf("STORE_CREDIT", "20.000"), lineOf("TRANSFER")],
+      [20_000, 27_000],
+      0,
+      [20_000, 0],
+      false,
+    ],
+  ])("%s", (_name, lines, amounts, change, creditLimits, warning) => {
+    expect(paymentTotals(lines, 47_000, 50_000)).toMatchObject({
+      amounts,
+      short: 0,
+      change,
+      creditLimits,
+      nonCashOverTotal: warning,
+    });
   });
 });
 

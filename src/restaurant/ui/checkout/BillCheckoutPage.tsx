@@ -43,7 +43,13 @@ import {
   withoutSettledLineDiscounts,
 } from "./checkoutForm";
 import { editBillDiscount, editLineDiscount } from "./DiscountDialog";
-import { newPaymentLine, type PaymentLineForm, paymentTotals, STORE_CREDIT } from "./paymentLines";
+import {
+  newPaymentLine,
+  type PaymentLineForm,
+  paymentLineAmounts,
+  paymentTotals,
+  STORE_CREDIT,
+} from "./paymentLines";
 
 // The page on which the cashier takes the money for one open bill or one part of it. The form
 // and its payment key live as long as the page; every build prices the part again.
@@ -222,7 +228,6 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
       customer: () => customerRef.current,
       quote,
       part: data.part,
-      storeCredit,
       saveAsReceivable: button.saveAsReceivable,
       holdsUnlimited,
       hasPrinter,
@@ -404,7 +409,6 @@ interface SubmitInput {
   customer: () => CustomerChoice;
   quote: NonNullable<CheckoutPageData["quote"]>;
   part: CheckoutPageData["part"];
-  storeCredit: number;
   saveAsReceivable: boolean;
   holdsUnlimited: boolean;
   hasPrinter: boolean;
@@ -419,7 +423,7 @@ async function submitBillPayment(input: SubmitInput): Promise<void> {
   const start = input.form();
   const payments = paymentsFromLines(
     start.paymentLines,
-    paymentTotals(start.paymentLines, total, input.storeCredit).amounts,
+    paymentLineAmounts(start.paymentLines, total),
   );
   let approval: { username: string; pin: string } | null = null;
   if (input.quote.discountCheck.overLimit && !input.holdsUnlimited) {

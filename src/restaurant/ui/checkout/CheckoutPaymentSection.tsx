@@ -125,7 +125,7 @@ export function CheckoutPaymentSection(props: PaymentSectionProps) {
           rest={paymentLineRest(totals, index, total)}
           amount={totals.amounts[index] ?? 0}
           settings={props.settings}
-          creditCap={totals.creditCaps[index] ?? 0}
+          creditLimit={totals.creditLimits[index] ?? 0}
           onChange={(change) => update(index, change)}
           onRemove={() => props.onLines((current) => current.filter((_, i) => i !== index))}
         />
@@ -184,7 +184,7 @@ function PaymentLineCard({
   rest,
   amount,
   settings,
-  creditCap,
+  creditLimit,
   onChange,
   onRemove,
 }: {
@@ -195,7 +195,7 @@ function PaymentLineCard({
   rest: number;
   amount: number;
   settings: PaymentSettingsView;
-  creditCap: number;
+  creditLimit: number;
   onChange: (change: Partial<PaymentLineForm>) => void;
   onRemove: () => void;
 }) {
@@ -205,7 +205,7 @@ function PaymentLineCard({
         line={line}
         index={index}
         lineCount={lineCount}
-        cap={creditCap}
+        limit={creditLimit}
         onChange={onChange}
         onRemove={onRemove}
       />
@@ -352,19 +352,19 @@ function StoreCreditOffer({
   );
 }
 
-/** The line paid from the customer's balance: no method to choose, at most the balance. */
+/** The line paid from the customer's balance: no method to choose; it pays what is typed. */
 function StoreCreditLineCard({
   line,
   index,
   lineCount,
-  cap,
+  limit,
   onChange,
   onRemove,
 }: {
   line: PaymentLineForm;
   index: number;
   lineCount: number;
-  cap: number;
+  limit: number;
   onChange: (change: Partial<PaymentLineForm>) => void;
   onRemove: () => void;
 }) {
@@ -387,8 +387,8 @@ function StoreCreditLineCard({
           onTextChange={(amountText) => onChange({ amountText })}
           fullWidth
           testId="payment-amount"
-          // more than the cap is not taken: the paid row shows what the line pays
-          caption={`Maksimal ${rupiahText(cap)}`}
+          // a hint only: paying less than the field shows would book a figure no one saw
+          caption={`Maksimal ${rupiahText(limit)}`}
         />
       </Stack>
     </Paper>

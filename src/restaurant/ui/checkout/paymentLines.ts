@@ -34,51 +34,48 @@ function typedAmount(text: string): number | null {
 export const STORE_CREDIT = "STORE_CREDIT";
 
 /**
- * An empty non-cash line pays the rest (the first such line only); an empty cash line pays 0.
+ * Every line pays what it shows: a typed line what is typed, an empty non-cash line the rest
+ * (the first such line only), an empty cash or store-credit line nothing, since neither shows
+ * a figure of its own.
  */
 export function paymentLineAmounts(
   lines: readonly Pick<PaymentLineForm, "method" | "amountText">[],
   total: number,
-  storeCredit = 0,
 ): number[] {
-  return storeCreditSplit(lines, total, storeCredit).amounts;
-}
-
-/**
- * The store-credit lines pay at most the customer's balance and the total less the other
- * non-cash lines. Cash is no part of that bound: a typed store credit pays what it says and
- * cash over the rest goes back as change.
- */
-function storeCreditSplit(
-  lines: readonly Pick<PaymentLineForm, "method" | "amountText">[],
-  total: number,
-  storeCredit: number,
-): { amounts: number[]; caps: number[] } {
   const typed = lines.map((line) => typedAmount(line.amountText));
   let rest = Math.max(0, total - typed.reduce<number>((sum, value) => sum + (value ?? 0), 0));
-  const amounts = lines.map((line, i) => {
+  return lines.map((line, i) => {
     const value = typed[i];
     if (value !== null && value !== undefined) return value;
-    if (line.method === "CASH") return 0;
+    if (line.method === "CASH" || line.method === STORE_CREDIT) return 0;
     const taken = rest;
     rest = 0;
     return taken;
   });
-  const otherNonCash = amounts.reduce(
-    (sum, value, i) =>
-      sum + (lines[i]?.method !== "CASH" && lines[i]?.method !== STORE_CREDIT ? value : 0),
-    0,
-  );
-  let creditLeft = Math.max(0, Math.min(storeCredit, total - otherNonCash));
-  const caps = lines.map(() => 0);
-  const paid = amounts.map((amount, i) => {
-    if (lines[i]?.method !== STORE_CREDIT) return amount;
-    caps[i] = creditLeft;
-    const capped = Math.min(amount, creditLeft);
-    creditLeft -= capped;
-    return capped;
+}
+
+/**
+ * The most each store-credit line may pay: the balance the other such lines leave and the total
+ * less the other non-cash lines (cash is no part of it: cash over the rest goes back as change).
+ * It is only shown; a line over it still pays what it says, and the checkout refuses the payment.
+ */
+function storeCreditLimits(
+  lines: readonly Pick<PaymentLineForm, "method">[],
+  amounts: readonly number[],
+  total: number,
+  storeCredit: number,
+): number[] {
+  const sumOf = (keep: (method: string | undefined) => boolean, except: number) =>
+    amounts.reduce(
+      (sum, value, i) => sum + (i !== except && keep(lines[i]?.method) ? value : 0),
+      0,
+    );
+  return lines.map((line, i) => {
+    if (line.method !== STORE_CREDIT) return 0;
+    const otherCredit = sumOf((method) => method === STORE_CREDIT, i);
+    const otherNonCash = sumOf((method) => method !== "CASH", i);
+    return Math.max(0, Math.min(storeCredit - otherCredit, total - otherNonCash));
   });
-  return { amounts: paid, caps };
 }
 
 /** What "Pakai saldo" writes into the new store-credit line: the balance, at most the rest due. */
@@ -95,8 +92,8 @@ export interface PaymentTotals {
   /** Change is only ever paid out of cash. */
   readonly change: number;
   readonly nonCashOverTotal: boolean;
-  /** Per line: the most a store-credit line may pay (0 on the other lines). */
-  readonly creditCaps: readonly number[];
+  /** Per line: the most a store-credit line may pay, as its hint (0 on the other lines). */
+  readonly creditLimits: readonly number[];
 }
 
 export function paymentTotals(
@@ -104,7 +101,7 @@ export function paymentTotals(
   total: number,
   storeCredit = 0,
 ): PaymentTotals {
-  const { amounts, caps } = storeCreditSplit(lines, total, storeCredit);
+  const amounts = paymentLineAmounts(lines, total);
   const paid = amounts.reduce((sum, value) => sum + value, 0);
   const cash = amounts.reduce(
     (sum, value, i) => sum + (lines[i]?.method === "CASH" ? value : 0),
@@ -117,7 +114,7 @@ export function paymentTotals(
     short: Math.max(0, total - paid),
     change: paid > total && cash > 0 ? Math.min(paid - total, cash) : 0,
     nonCashOverTotal: paid - cash > total,
-    creditCaps: caps,
+    creditLimits: storeCreditLimits(lines, amounts, total, storeCredit),
   };
 }
 
