@@ -1,21 +1,8 @@
-import { copyFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
-import { hashPin } from "../../src/staff/pinHash";
-import { storeDeviceTokens } from "../../src/support";
-import { setSyncFlag, updateSyncConfig } from "../../src/sync";
-import { type SpawnedDevice, spawnDevice } from "../support/device";
+import type { SpawnedDevice } from "../support/device";
 import { loggedInClient } from "../support/deviceProbe";
-import {
-  type FakeCloudHook,
-  type FakeCloudProcess,
-  startFakeCloudProcess,
-} from "../support/fakeCloudProcess";
-import { setUpStore } from "../support/seed";
-import { makeTempDir } from "../support/tempDir";
-import { writeTemplateDatabase } from "../support/templateDatabase";
+import type { FakeCloudHook, FakeCloudProcess } from "../support/fakeCloudProcess";
+import { readDeviceFile, storeStationsForFile } from "./steps";
 
 // The device that holds the claims of a guest order's accept is killed outright. After its
 // restart and first sync cycle it gives them back, so the other device accepts at once; an
@@ -24,28 +11,51 @@ import { writeTemplateDatabase } from "../support/templateDatabase";
 
 const T0 = "2025-01-01T00:00:00.000Z";
 const SLOW = { timeout: 90_000, interval: 200 };
-const tmp = makeTempDir();
+const store = storeStationsForFile(
+  { a: { code: "K1", mode: "CASHIER" }, b: { code: "K2", mode: "CASHIER" } },
+  {
+    seed: (db) => {
+      const here = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
+      for (const table of ["1", "2", "3", "4"]) {
+        db.insertRow("dining_tables", {
+          id: `t-${table}`,
+          name: table,
+          location_id: here,
+          created_at: T0,
+          updated_at: T0,
+        });
+      }
+      db.insertRow("items", {
+        id: "it-nasi",
+        name: "Nasi Goreng",
+        item_type: "NON_STOCKED",
+        created_at: T0,
+        updated_at: T0,
+      });
+      db.insertRow("item_variants", {
+        id: "v-nasi",
+        item_id: "it-nasi",
+        sell_price: 25_000,
+        is_default: 1,
+        created_at: T0,
+        updated_at: T0,
+      });
+    },
+  },
+);
+const devices = store.stations;
+const start = store.start;
+type Name = keyof typeof devices;
 let cloud: FakeCloudProcess;
 let tenant = "";
-type Name = "a" | "b";
-const devices: Record<Name, { dir: string; code: string; token: string; process?: SpawnedDevice }> =
-  {
-    a: { dir: join(tmp.dir, "a"), code: "K1", token: "" },
-    b: { dir: join(tmp.dir, "b"), code: "K2", token: "" },
-  };
 const hooks: FakeCloudHook[] = [];
 
-function readFile<T>(dir: string, read: (db: Database.Database) => T): T {
-  const file = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true, fileMustExist: true });
-  try {
-    return read(file);
-  } finally {
-    file.close();
-  }
-}
+beforeAll(() => {
+  ({ cloud, tenant } = store);
+});
 
 const one = <T>(dir: string, sql: string, params: unknown[] = []) =>
-  readFile(dir, (db) => db.prepare(sql).get(...params) as T | undefined);
+  readDeviceFile(dir, (db) => db.prepare(sql).get(...params) as T | undefined);
 
 const orderStatus = (dir: string, id: string) =>
   one<{ status: string }>(dir, "SELECT status FROM online_orders WHERE id = ?", [id])?.status;
@@ -101,12 +111,6 @@ const tableState = (dir: string, table: string, order: string) => ({
       [order, table],
     )?.same ?? 0,
 });
-
-async function start(name: Name): Promise<SpawnedDevice> {
-  const device = await spawnDevice(devices[name].dir, { ORVANE_API_BASE: cloud.url });
-  devices[name].process = device;
-  return device;
-}
 
 const isFrom = (name: Name, headers: Record<string, string | string[] | undefined>) =>
   headers.authorization === `Bearer ${devices[name].token}`;
@@ -174,63 +178,8 @@ const failureOf = async (call: Promise<unknown>): Promise<{ message: string }> =
   throw new Error("the call succeeded");
 };
 
-beforeAll(async () => {
-  cloud = await startFakeCloudProcess();
-  tenant = await cloud.store.addTenant();
-  mkdirSync(devices.a.dir);
-  mkdirSync(devices.b.dir);
-  const first = openAppDatabase(writeTemplateDatabase(devices.a.dir));
-  setUpStore(first, await hashPin("1234"), { name: "Sari" });
-  const here = first.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
-  for (const table of ["1", "2", "3", "4"]) {
-    first.insertRow("dining_tables", {
-      id: `t-${table}`,
-      name: table,
-      location_id: here,
-      created_at: T0,
-      updated_at: T0,
-    });
-  }
-  first.insertRow("items", {
-    id: "it-nasi",
-    name: "Nasi Goreng",
-    item_type: "NON_STOCKED",
-    created_at: T0,
-    updated_at: T0,
-  });
-  first.insertRow("item_variants", {
-    id: "v-nasi",
-    item_id: "it-nasi",
-    sell_price: 25_000,
-    is_default: 1,
-    created_at: T0,
-    updated_at: T0,
-  });
-  first.closeDatabase();
-  copyFileSync(join(devices.a.dir, DATABASE_FILE_NAME), join(devices.b.dir, DATABASE_FILE_NAME));
-  for (const device of Object.values(devices)) {
-    const db = openAppDatabase(join(device.dir, DATABASE_FILE_NAME));
-    db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
-    updateSyncConfig(db, {
-      enabled: true,
-      deviceCode: device.code,
-      deviceName: `Kasir ${device.code}`,
-    });
-    setSyncFlag(db, "enabled", "1");
-    const pair = await cloud.store.issueToken(tenant);
-    device.token = pair.token;
-    storeDeviceTokens(db, pair);
-    db.closeDatabase();
-  }
-  await start("a");
-  await start("b");
-}, 120_000);
-
 afterAll(async () => {
   for (const hook of hooks.splice(0)) await hook.off();
-  for (const device of Object.values(devices)) await device.process?.stop();
-  await cloud?.close();
-  tmp.cleanup();
 });
 
 describe("an accept's claim holder killed outright", () => {

@@ -1,18 +1,5 @@
-import { copyFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
-import { hashPin } from "../../src/staff/pinHash";
-import { storeDeviceTokens } from "../../src/support";
-import { setSyncFlag, updateSyncConfig } from "../../src/sync";
-import { launchBrowser, type SpawnedDevice, spawnDevice } from "../support/device";
-import { type FakeCloudProcess, startFakeCloudProcess } from "../support/fakeCloudProcess";
-import { setUpStore } from "../support/seed";
-import { makeTempDir } from "../support/tempDir";
-import { writeTemplateDatabase } from "../support/templateDatabase";
-import { expectSnack, layoutFaults, logInWithPin } from "./steps";
+import { describe, expect, it } from "vitest";
+import { expectSnack, layoutFaults, PHONE, readDeviceFile, storeStationsForFile } from "./steps";
 
 // Two devices of one store syncing through the fake run as its own process. While the service
 // is away the waiter's phone and the cashier's desktop each open table 3; both headers say they
@@ -22,41 +9,51 @@ import { expectSnack, layoutFaults, logInWithPin } from "./steps";
 const WAIT = { timeout: 60_000 };
 const SLOW = { timeout: 90_000, interval: 300 };
 const T0 = "2025-01-01T00:00:00.000Z";
-const tmp = makeTempDir();
-let cloud: FakeCloudProcess;
-let browser: Browser | undefined;
-
-type Name = "a" | "b";
-interface Station {
-  dir: string;
-  code: string;
-  mode: string;
-  viewport: { width: number; height: number };
-  process?: SpawnedDevice;
-  page?: Page;
-}
-const stations: Record<Name, Station> = {
-  a: {
-    dir: join(tmp.dir, "a"),
-    code: "K1",
-    mode: "CASHIER",
-    viewport: { width: 1280, height: 800 },
+const store = storeStationsForFile(
+  {
+    a: { code: "K1", mode: "CASHIER", viewport: { width: 1280, height: 800 } },
+    b: { code: "H2", mode: "WAITER", viewport: PHONE },
   },
-  b: { dir: join(tmp.dir, "b"), code: "H2", mode: "WAITER", viewport: { width: 390, height: 844 } },
-};
-
-function readFile<T>(dir: string, read: (db: Database.Database) => T): T {
-  const file = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true, fileMustExist: true });
-  try {
-    return read(file);
-  } finally {
-    file.close();
-  }
-}
+  {
+    logIn: { username: "sari", pin: "1234" },
+    seed: (db) => {
+      const here = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
+      db.insertRow("dining_tables", {
+        id: "t-3",
+        name: "3",
+        location_id: here,
+        created_at: T0,
+        updated_at: T0,
+      });
+      for (const [id, name, price] of [
+        ["nasi", "Nasi Goreng", 48_000],
+        ["teh", "Es Teh", 18_000],
+      ] as const) {
+        db.insertRow("items", {
+          id: `it-${id}`,
+          name,
+          item_type: "NON_STOCKED",
+          created_at: T0,
+          updated_at: T0,
+        });
+        db.insertRow("item_variants", {
+          id: `v-${id}`,
+          item_id: `it-${id}`,
+          sell_price: price,
+          is_default: 1,
+          created_at: T0,
+          updated_at: T0,
+        });
+      }
+    },
+  },
+);
+const { stations, page, home } = store;
+type Name = keyof typeof stations;
 
 /** Rows waiting to be sent, counted as the device counts them. */
 const pending = (dir: string) =>
-  readFile(
+  readDeviceFile(
     dir,
     (db) =>
       (
@@ -69,22 +66,12 @@ const pending = (dir: string) =>
   );
 
 const lastPullAt = (dir: string) =>
-  readFile(dir, (db) => {
+  readDeviceFile(dir, (db) => {
     const row = db.prepare("SELECT value_json FROM settings WHERE key = 'sync'").get() as
       | { value_json: string }
       | undefined;
     return (JSON.parse(row?.value_json ?? "{}") as { lastPullAt?: string }).lastPullAt ?? null;
   });
-
-const page = (name: Name): Page => stations[name].page as Page;
-const url = (name: Name): string => stations[name].process?.url ?? "";
-
-async function home(name: Name): Promise<void> {
-  const p = page(name);
-  await p.goto("about:blank");
-  await p.goto(url(name));
-  await p.getByTestId("device-home").waitFor(WAIT);
-}
 
 /** Opens the table on this device and puts one dish on its bill. */
 async function openTableWith(name: Name, table: string, dish: string): Promise<void> {
@@ -103,7 +90,7 @@ async function openTableWith(name: Name, table: string, dish: string): Promise<v
 
 /** The table's open bills on this device, each with its dishes. */
 const openBills = (dir: string, table: string) =>
-  readFile(dir, (db) =>
+  readDeviceFile(dir, (db) =>
     (
       db
         .prepare(
@@ -126,84 +113,13 @@ async function headerSync(name: Name): Promise<{ offline: string | null; badge: 
   };
 }
 
-beforeAll(async () => {
-  cloud = await startFakeCloudProcess();
-  const tenant = await cloud.store.addTenant();
-  mkdirSync(stations.a.dir);
-  mkdirSync(stations.b.dir);
-  const first = openAppDatabase(writeTemplateDatabase(stations.a.dir));
-  setUpStore(first, await hashPin("1234"), { name: "Sari" });
-  const here = first.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
-  first.insertRow("dining_tables", {
-    id: "t-3",
-    name: "3",
-    location_id: here,
-    created_at: T0,
-    updated_at: T0,
-  });
-  for (const [id, name, price] of [
-    ["nasi", "Nasi Goreng", 48_000],
-    ["teh", "Es Teh", 18_000],
-  ] as const) {
-    first.insertRow("items", {
-      id: `it-${id}`,
-      name,
-      item_type: "NON_STOCKED",
-      created_at: T0,
-      updated_at: T0,
-    });
-    first.insertRow("item_variants", {
-      id: `v-${id}`,
-      item_id: `it-${id}`,
-      sell_price: price,
-      is_default: 1,
-      created_at: T0,
-      updated_at: T0,
-    });
-  }
-  first.closeDatabase();
-  // one store: the phone starts from a copy of the cashier's database
-  copyFileSync(join(stations.a.dir, DATABASE_FILE_NAME), join(stations.b.dir, DATABASE_FILE_NAME));
-  for (const station of Object.values(stations)) {
-    const db = openAppDatabase(join(station.dir, DATABASE_FILE_NAME));
-    db.writeSetting("fnb.deviceMode", { mode: station.mode }, T0);
-    updateSyncConfig(db, {
-      enabled: true,
-      deviceCode: station.code,
-      deviceName: `Perangkat ${station.code}`,
-    });
-    setSyncFlag(db, "enabled", "1");
-    storeDeviceTokens(db, await cloud.store.issueToken(tenant));
-    db.closeDatabase();
-  }
-  browser = await launchBrowser();
-  for (const station of Object.values(stations)) {
-    station.process = await spawnDevice(station.dir, { ORVANE_API_BASE: cloud.url });
-    station.page = await browser.newPage({
-      viewport: station.viewport,
-      timezoneId: "Asia/Jakarta",
-    });
-  }
-  for (const name of ["a", "b"] as const) {
-    await page(name).goto(url(name));
-    await logInWithPin(page(name), "sari", "1234");
-  }
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  for (const station of Object.values(stations)) await station.process?.stop();
-  await cloud?.close();
-  tmp.cleanup();
-});
-
 describe("an offline spell on two devices", () => {
   it("shows the offline state with the rows waiting on both headers until the outboxes are empty", async () => {
     for (const name of ["a", "b"] as const) {
       await expect.poll(() => lastPullAt(stations[name].dir), SLOW).not.toBeNull();
       await expect.poll(() => headerSync(name), SLOW).toEqual({ offline: "false", badge: "" });
     }
-    await cloud.goOffline();
+    await store.cloud.goOffline();
     await openTableWith("b", "3", "Nasi Goreng");
     await openTableWith("a", "3", "Es Teh");
     for (const name of ["a", "b"] as const) {
@@ -233,7 +149,7 @@ describe("an offline spell on two devices", () => {
       String(pending(stations.b.dir)),
     );
 
-    await cloud.goOnline();
+    await store.cloud.goOnline();
     for (const name of ["a", "b"] as const) {
       await expect.poll(() => pending(stations[name].dir), SLOW).toBe(0);
     }

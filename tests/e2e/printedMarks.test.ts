@@ -1,19 +1,6 @@
-import { copyFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
-import { hashPin } from "../../src/staff/pinHash";
-import { storeDeviceTokens } from "../../src/support";
-import { setSyncFlag, updateSyncConfig } from "../../src/sync";
-import { launchBrowser, type SpawnedDevice, spawnDevice } from "../support/device";
-import { type FakeCloudProcess, startFakeCloudProcess } from "../support/fakeCloudProcess";
-import { setUpStore } from "../support/seed";
 import { startTcpPrinter, type TcpPrinter } from "../support/tcpPrinter";
-import { makeTempDir } from "../support/tempDir";
-import { writeTemplateDatabase } from "../support/templateDatabase";
-import { expectSnack, logInWithPin } from "./steps";
+import { expectSnack, PHONE, readDeviceFile, storeStationsForFile } from "./steps";
 
 // The cashier's desktop prints the kitchen and bar tickets (its printers are this test's network
 // listeners) for the waiter's phone, whose stations are left to the ticket-printing device. Each
@@ -25,47 +12,94 @@ import { expectSnack, logInWithPin } from "./steps";
 const WAIT = { timeout: 60_000 };
 const SLOW = { timeout: 120_000, interval: 300 };
 const T0 = "2025-01-01T00:00:00.000Z";
-const tmp = makeTempDir();
-let cloud: FakeCloudProcess;
-let browser: Browser | undefined;
+const DESKTOP = { width: 1280, height: 800 };
 let kitchen: TcpPrinter;
 let bar: TcpPrinter;
 
-type Name = "a" | "b";
-interface Station {
-  dir: string;
-  code: string;
-  mode: string;
-  token: string;
-  viewport: { width: number; height: number };
-  process?: SpawnedDevice;
-  page?: Page;
-}
-const stations: Record<Name, Station> = {
-  a: {
-    dir: join(tmp.dir, "a"),
-    code: "K1",
-    mode: "CASHIER",
-    token: "",
-    viewport: { width: 1280, height: 800 },
-  },
-  b: {
-    dir: join(tmp.dir, "b"),
-    code: "H2",
-    mode: "WAITER",
-    token: "",
-    viewport: { width: 390, height: 844 },
-  },
-};
+// the desktop's printers listen before its device starts
+beforeAll(async () => {
+  kitchen = await startTcpPrinter();
+  bar = await startTcpPrinter();
+});
 
-function readFile<T>(dir: string, read: (db: Database.Database) => T): T {
-  const file = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true, fileMustExist: true });
-  try {
-    return read(file);
-  } finally {
-    file.close();
-  }
-}
+afterAll(async () => {
+  await kitchen?.close();
+  await bar?.close();
+});
+
+const store = storeStationsForFile(
+  {
+    a: {
+      code: "K1",
+      mode: "CASHIER",
+      viewport: DESKTOP,
+      settings: (db) => {
+        db.writeSetting(
+          "fnb.printers",
+          {
+            KITCHEN: { mode: "NETWORK", host: "127.0.0.1", port: kitchen.port, paperWidth: 80 },
+            BAR: { mode: "NETWORK", host: "127.0.0.1", port: bar.port, paperWidth: 58 },
+          },
+          T0,
+        );
+        db.writeSetting(
+          "fnb.device",
+          { printForOthers: { stations: ["KITCHEN", "BAR"], since: null, releases: [] } },
+          T0,
+        );
+      },
+    },
+    b: {
+      code: "H2",
+      mode: "WAITER",
+      viewport: PHONE,
+      settings: (db) =>
+        db.writeSetting(
+          "fnb.printers",
+          { KITCHEN: { mode: "REMOTE" }, BAR: { mode: "REMOTE" } },
+          T0,
+        ),
+    },
+  },
+  {
+    logIn: { username: "sari", pin: "1234" },
+    seed: (db) => {
+      const here = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
+      for (const table of ["3", "5", "7", "8", "9", "10"]) {
+        db.insertRow("dining_tables", {
+          id: `t-${table}`,
+          name: table,
+          location_id: here,
+          created_at: T0,
+          updated_at: T0,
+        });
+      }
+      for (const [id, name, price, station] of [
+        ["nasi", "Nasi Goreng", 48_000, "KITCHEN"],
+        ["teh", "Es Teh", 18_000, "BAR"],
+      ] as const) {
+        db.insertRow("items", {
+          id: `it-${id}`,
+          name,
+          item_type: "NON_STOCKED",
+          station,
+          created_at: T0,
+          updated_at: T0,
+        });
+        db.insertRow("item_variants", {
+          id: `v-${id}`,
+          item_id: `it-${id}`,
+          sell_price: price,
+          is_default: 1,
+          created_at: T0,
+          updated_at: T0,
+        });
+      }
+    },
+  },
+);
+const { stations, page, url, home, start } = store;
+type Name = keyof typeof stations;
 
 interface TicketRow {
   id: string;
@@ -78,7 +112,7 @@ interface TicketRow {
 }
 
 const tickets = (name: Name): TicketRow[] =>
-  readFile(
+  readDeviceFile(
     stations[name].dir,
     (db) =>
       db
@@ -90,7 +124,7 @@ const tickets = (name: Name): TicketRow[] =>
 const ticketsOf = (name: Name, table: string) => tickets(name).filter((t) => t.table_id === table);
 
 const syncTimes = (name: Name) =>
-  readFile(stations[name].dir, (db) => {
+  readDeviceFile(stations[name].dir, (db) => {
     const row = db.prepare("SELECT value_json FROM settings WHERE key = 'sync'").get() as
       | { value_json: string }
       | undefined;
@@ -122,22 +156,12 @@ async function failedCycleAfter(name: Name, since: string): Promise<void> {
 }
 
 const lanPrinters = (name: Name) =>
-  readFile(stations[name].dir, (db) => {
+  readDeviceFile(stations[name].dir, (db) => {
     const row = db.prepare("SELECT value_json FROM settings WHERE key = 'fnb.lanPrinters'").get() as
       | { value_json: string }
       | undefined;
     return JSON.parse(row?.value_json ?? "{}") as Record<string, { port?: number }>;
   });
-
-const page = (name: Name): Page => stations[name].page as Page;
-const url = (name: Name): string => stations[name].process?.url ?? "";
-
-async function home(name: Name): Promise<void> {
-  const p = page(name);
-  await p.goto("about:blank");
-  await p.goto(url(name));
-  await p.getByTestId("device-home").waitFor(WAIT);
-}
 
 /** Opens the table, puts the dishes on its bill and sends them; the send's notice. */
 async function sendTable(name: Name, table: string, dishes: string[]): Promise<string> {
@@ -183,106 +207,6 @@ const marks = (rows: TicketRow[]) =>
 const sameMarks = (one: TicketRow[], other: TicketRow[]) =>
   JSON.stringify(marks(one)) === JSON.stringify(marks(other));
 
-async function start(name: Name): Promise<void> {
-  const station = stations[name];
-  station.process = await spawnDevice(station.dir, { ORVANE_API_BASE: cloud.url });
-  await page(name).goto(url(name));
-  await logInWithPin(page(name), "sari", "1234");
-}
-
-beforeAll(async () => {
-  cloud = await startFakeCloudProcess();
-  kitchen = await startTcpPrinter();
-  bar = await startTcpPrinter();
-  const tenant = await cloud.store.addTenant();
-  mkdirSync(stations.a.dir);
-  mkdirSync(stations.b.dir);
-  const first = openAppDatabase(writeTemplateDatabase(stations.a.dir));
-  setUpStore(first, await hashPin("1234"), { name: "Sari" });
-  const here = first.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
-  for (const table of ["3", "5", "7", "8", "9", "10"]) {
-    first.insertRow("dining_tables", {
-      id: `t-${table}`,
-      name: table,
-      location_id: here,
-      created_at: T0,
-      updated_at: T0,
-    });
-  }
-  for (const [id, name, price, station] of [
-    ["nasi", "Nasi Goreng", 48_000, "KITCHEN"],
-    ["teh", "Es Teh", 18_000, "BAR"],
-  ] as const) {
-    first.insertRow("items", {
-      id: `it-${id}`,
-      name,
-      item_type: "NON_STOCKED",
-      station,
-      created_at: T0,
-      updated_at: T0,
-    });
-    first.insertRow("item_variants", {
-      id: `v-${id}`,
-      item_id: `it-${id}`,
-      sell_price: price,
-      is_default: 1,
-      created_at: T0,
-      updated_at: T0,
-    });
-  }
-  first.closeDatabase();
-  // one store: the phone starts from a copy of the cashier's database
-  copyFileSync(join(stations.a.dir, DATABASE_FILE_NAME), join(stations.b.dir, DATABASE_FILE_NAME));
-  for (const [name, station] of Object.entries(stations) as Array<[Name, Station]>) {
-    const db = openAppDatabase(join(station.dir, DATABASE_FILE_NAME));
-    db.writeSetting("fnb.deviceMode", { mode: station.mode }, T0);
-    if (name === "a") {
-      db.writeSetting(
-        "fnb.printers",
-        {
-          KITCHEN: { mode: "NETWORK", host: "127.0.0.1", port: kitchen.port, paperWidth: 80 },
-          BAR: { mode: "NETWORK", host: "127.0.0.1", port: bar.port, paperWidth: 58 },
-        },
-        T0,
-      );
-      db.writeSetting(
-        "fnb.device",
-        { printForOthers: { stations: ["KITCHEN", "BAR"], since: null, releases: [] } },
-        T0,
-      );
-    } else {
-      db.writeSetting("fnb.printers", { KITCHEN: { mode: "REMOTE" }, BAR: { mode: "REMOTE" } }, T0);
-    }
-    updateSyncConfig(db, {
-      enabled: true,
-      deviceCode: station.code,
-      deviceName: `Perangkat ${station.code}`,
-    });
-    setSyncFlag(db, "enabled", "1");
-    const pair = await cloud.store.issueToken(tenant);
-    station.token = pair.token;
-    storeDeviceTokens(db, pair);
-    db.closeDatabase();
-  }
-  browser = await launchBrowser();
-  for (const station of Object.values(stations)) {
-    station.page = await browser.newPage({
-      viewport: station.viewport,
-      timezoneId: "Asia/Jakarta",
-    });
-  }
-  for (const name of ["a", "b"] as const) await start(name);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  for (const station of Object.values(stations)) await station.process?.stop();
-  await cloud?.close();
-  await kitchen?.close();
-  await bar?.close();
-  tmp.cleanup();
-});
-
 describe("printed marks and one job per ticket across a desktop and a phone", () => {
   it("marks the phone's tickets printed by the desktop within the phone's next cycle, and the desktop's own too", async () => {
     // the phone knows the desktop's network printers before anything is sent
@@ -327,7 +251,7 @@ describe("printed marks and one job per ticket across a desktop and a phone", ()
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
-    const held = await cloud.onRequest(
+    const held = await store.cloud.onRequest(
       /^\/api\/v1\/sync\/pull/,
       async (request) => {
         if (request.headers.authorization === `Bearer ${stations.b.token}`) await gate;
@@ -362,11 +286,11 @@ describe("printed marks and one job per ticket across a desktop and a phone", ()
   }, 300_000);
 
   it("gives one job per ticket for the desktop's offline send and its printing pass, also as its first send after a restart", async () => {
-    await cloud.goOffline();
+    await store.cloud.goOffline();
     // each job stays under way a while, and a second page of the desktop starts a sync, whose
     // end starts a printing pass, while the send's own print runs
-    const other = await (browser as Browser).newPage({
-      viewport: stations.a.viewport,
+    const other = await store.browser.newPage({
+      viewport: DESKTOP,
       timezoneId: "Asia/Jakarta",
     });
     const sendWithPass = async (table: string, dish: string, printer: TcpPrinter) => {
@@ -394,12 +318,12 @@ describe("printed marks and one job per ticket across a desktop and a phone", ()
     await start("a");
     await sendWithPass("9", "Nasi Goreng", kitchen);
     await other.close();
-    await cloud.goOnline();
+    await store.cloud.goOnline();
   }, 300_000);
 
   it("never prints again on the desktop a ticket the phone printed over the local network offline; a reprint adds one", async () => {
     await expect.poll(() => sameMarks(tickets("b"), tickets("a")), SLOW).toBe(true);
-    await cloud.goOffline();
+    await store.cloud.goOffline();
     const before = kitchen.jobs.length;
     const notice = await sendTable("b", "10", ["Nasi Goreng"]);
     expect(notice).toBe(
@@ -407,7 +331,7 @@ describe("printed marks and one job per ticket across a desktop and a phone", ()
     );
     expect(kitchen.jobs.length - before).toBe(1);
     expect(ticketsOf("b", "t-10")).toMatchObject([{ printed_via: "LAN" }]);
-    await cloud.goOnline();
+    await store.cloud.goOnline();
     await expect
       .poll(() => ticketsOf("a", "t-10").map((t) => t.printed_via), SLOW)
       .toEqual(["LAN"]);

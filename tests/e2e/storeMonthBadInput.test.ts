@@ -1,17 +1,10 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
-import { hashPin } from "../../src/staff/pinHash";
+import { beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME } from "../../src/core/openDatabase";
 import { recordStockMovement } from "../../src/stock";
-import { launchBrowser, type SpawnedDevice, spawnDevice } from "../support/device";
-import { type FakeCloudProcess, startFakeCloudProcess } from "../support/fakeCloudProcess";
-import { setUpStore } from "../support/seed";
+import type { FakeCloudProcess } from "../support/fakeCloudProcess";
 import { addLocation } from "../support/store";
-import { makeTempDir } from "../support/tempDir";
-import { writeTemplateDatabase } from "../support/templateDatabase";
 import {
   enterPin,
   expectSnack,
@@ -23,6 +16,7 @@ import {
   PHONE,
   pickFile,
   pickHomeMenu,
+  storeStationsForFile,
 } from "./steps";
 
 // The store's evening with a hurried hand: every button that writes pressed twice, the page
@@ -36,13 +30,6 @@ const BOM = "\uFEFF";
 const OWNER = { username: "sari", pin: "1234" };
 
 type Name = "a" | "b";
-
-const tmp = makeTempDir("orvane-hurried-");
-const dirs: Record<Name, string> = { a: join(tmp.dir, "a"), b: join(tmp.dir, "b") };
-const devices: Partial<Record<Name, SpawnedDevice>> = {};
-const pages: Partial<Record<Name, Page>> = {};
-let cloud: FakeCloudProcess;
-let browser: Browser;
 
 const MENU = Array.from(
   { length: 10 },
@@ -65,110 +52,94 @@ function count(name: Name, sql: string, params: unknown[] = []): number {
   }
 }
 
-beforeAll(async () => {
-  cloud = await startFakeCloudProcess();
-  for (const dir of Object.values(dirs)) mkdirSync(dir);
-  const a = openAppDatabase(writeTemplateDatabase(dirs.a));
-  setUpStore(a, await hashPin(OWNER.pin), { name: "Sari" });
-  a.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
-  const location = a.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
-  for (const name of ["1", "2"]) {
-    a.insertRow("dining_tables", {
-      id: `t-${name}`,
-      name,
-      location_id: location?.id,
-      created_at: T0,
-      updated_at: T0,
-    });
-  }
-  a.insertRow("customers", { id: "c-rina", name: "Bu Rina", created_at: T0, updated_at: T0 });
-  // a bill Bu Rina pays later
-  a.insertRow("receivables", {
-    id: "ar-rina",
-    number: "AR-rina",
-    customer_id: "c-rina",
-    at: T0,
-    amount: 55_000,
-    status: "OPEN",
-    created_at: T0,
-    updated_at: T0,
-  });
-  // a customer with points to become a member, and a reward of the store's
-  a.writeSetting("loyalty", { enabled: true }, T0);
-  a.insertRow("customers", { id: "c-ani", name: "Ani", created_at: T0, updated_at: T0 });
-  a.insertRow("loyalty_ledger", {
-    id: "e-ani-1",
-    customer_id: "c-ani",
-    // earned today, so none of it has lapsed
-    at: new Date().toISOString(),
-    points: 120,
-    kind: "EARN",
-    created_at: T0,
-  });
-  a.insertRow("loyalty_rewards", {
-    id: "rw-kopi",
-    name: "Voucher kopi",
-    type: "DISCOUNT_VOUCHER",
-    points_cost: 50,
-    voucher_kind: "AMOUNT",
-    voucher_value: 5000,
-    created_at: T0,
-    updated_at: T0,
-  });
-  // a stocked good at the centre, and a second outlet to send some of it to
-  a.writeSetting("fnb", { stockTracking: true }, T0);
-  addLocation(a, "gd", { name: "Gudang", code: "GD" });
-  a.insertRow("items", {
-    id: "i-kopi",
-    name: "Kopi Susu",
-    item_type: "STOCKED_GOOD",
-    created_at: T0,
-    updated_at: T0,
-  });
-  a.insertRow("item_variants", {
-    id: "v-kopi",
-    item_id: "i-kopi",
-    is_default: 1,
-    created_at: T0,
-    updated_at: T0,
-  });
-  a.runInTransaction(() =>
-    recordStockMovement(a, {
-      variantId: "v-kopi",
-      locationId: location?.id as string,
-      type: "INITIAL",
-      qtyMilli: 10_000,
-      unitCost: 8000,
-    }),
-  );
-  a.closeDatabase();
-  openAppDatabase(writeTemplateDatabase(dirs.b)).closeDatabase();
-  for (const name of ["a", "b"] as const) {
-    devices[name] = await spawnDevice(dirs[name], { ORVANE_API_BASE: cloud.url });
-  }
-  browser = await launchBrowser();
-  // a page of each device stays open: a device with no page open stops its automatic sync
-  for (const name of ["a", "b"] as const) {
-    pages[name] = await browser.newPage({ viewport: PHONE, timezoneId: "Asia/Jakarta" });
-  }
-}, 180_000);
+const store = storeStationsForFile(
+  {
+    a: { mode: "CASHIER", viewport: PHONE },
+    b: { blank: true, viewport: PHONE },
+  },
+  {
+    ownerPin: OWNER.pin,
+    seed: (db) => {
+      const location = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
+      for (const name of ["1", "2"]) {
+        db.insertRow("dining_tables", {
+          id: `t-${name}`,
+          name,
+          location_id: location?.id,
+          created_at: T0,
+          updated_at: T0,
+        });
+      }
+      db.insertRow("customers", { id: "c-rina", name: "Bu Rina", created_at: T0, updated_at: T0 });
+      // a bill Bu Rina pays later
+      db.insertRow("receivables", {
+        id: "ar-rina",
+        number: "AR-rina",
+        customer_id: "c-rina",
+        at: T0,
+        amount: 55_000,
+        status: "OPEN",
+        created_at: T0,
+        updated_at: T0,
+      });
+      // a customer with points to become a member, and a reward of the store's
+      db.writeSetting("loyalty", { enabled: true }, T0);
+      db.insertRow("customers", { id: "c-ani", name: "Ani", created_at: T0, updated_at: T0 });
+      db.insertRow("loyalty_ledger", {
+        id: "e-ani-1",
+        customer_id: "c-ani",
+        // earned today, so none of it has lapsed
+        at: new Date().toISOString(),
+        points: 120,
+        kind: "EARN",
+        created_at: T0,
+      });
+      db.insertRow("loyalty_rewards", {
+        id: "rw-kopi",
+        name: "Voucher kopi",
+        type: "DISCOUNT_VOUCHER",
+        points_cost: 50,
+        voucher_kind: "AMOUNT",
+        voucher_value: 5000,
+        created_at: T0,
+        updated_at: T0,
+      });
+      // a stocked good at the centre, and a second outlet to send some of it to
+      db.writeSetting("fnb", { stockTracking: true }, T0);
+      addLocation(db, "gd", { name: "Gudang", code: "GD" });
+      db.insertRow("items", {
+        id: "i-kopi",
+        name: "Kopi Susu",
+        item_type: "STOCKED_GOOD",
+        created_at: T0,
+        updated_at: T0,
+      });
+      db.insertRow("item_variants", {
+        id: "v-kopi",
+        item_id: "i-kopi",
+        is_default: 1,
+        created_at: T0,
+        updated_at: T0,
+      });
+      db.runInTransaction(() =>
+        recordStockMovement(db, {
+          variantId: "v-kopi",
+          locationId: location?.id as string,
+          type: "INITIAL",
+          qtyMilli: 10_000,
+          unitCost: 8000,
+        }),
+      );
+    },
+  },
+);
+const { page, url, home } = store;
+const dirs = { a: store.stations.a.dir, b: store.stations.b.dir };
+let cloud: FakeCloudProcess;
 
-afterAll(async () => {
-  await browser?.close();
-  for (const device of Object.values(devices)) await device?.stop();
-  await cloud?.close();
-  tmp.cleanup();
+beforeAll(() => {
+  cloud = store.cloud;
 });
-
-const page = (name: Name) => pages[name] as Page;
-const url = (name: Name) => devices[name]?.url ?? "";
-
-async function home(name: Name) {
-  const p = page(name);
-  await p.goto("about:blank");
-  await p.goto(url(name));
-  await p.getByTestId("device-home").waitFor(WAIT);
-}
 
 async function step(name: Name, run: () => Promise<void>) {
   try {
@@ -180,7 +151,8 @@ async function step(name: Name, run: () => Promise<void>) {
       .catch(() => "");
     const logs = (["a", "b"] as const)
       .map(
-        (device) => `--- ${device}'s output ---\n${devices[device]?.output().slice(-3000) ?? ""}`,
+        (device) =>
+          `--- ${device}'s output ---\n${store.stations[device].process?.output().slice(-3000) ?? ""}`,
       )
       .join("\n");
     throw new Error(`${String(error)}\n--- on ${name}'s screen ---\n${shown}\n${logs}`);

@@ -1,12 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME, openAppDatabase } from "../../src/core/openDatabase";
+import { openAppDatabase } from "../../src/core/openDatabase";
 import { hashPin } from "../../src/staff/pinHash";
-import { storeDeviceTokens } from "../../src/support";
-import { setSyncFlag, updateSyncConfig } from "../../src/sync";
-import { type SpawnedDevice, spawnDevice } from "../support/device";
+import type { SpawnedDevice } from "../support/device";
 import {
   type FakeCloudHook,
   type FakeCloudProcess,
@@ -15,6 +12,7 @@ import {
 import { setUpStore } from "../support/seed";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
+import { readDeviceFile, spawnSyncingDevice, syncStoreFile } from "./steps";
 
 // A device killed outright in the middle of a pull page and in the middle of a push: after the
 // restart it goes on from where the store and the service agree, with nothing lost or doubled.
@@ -43,20 +41,11 @@ afterAll(async () => {
   tmp.cleanup();
 });
 
-function readFile<T>(dir: string, read: (db: Database.Database) => T): T {
-  const file = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true, fileMustExist: true });
-  try {
-    return read(file);
-  } finally {
-    file.close();
-  }
-}
-
 const count = (dir: string, sql: string) =>
-  readFile(dir, (db) => (db.prepare(sql).get() as { n: number }).n);
+  readDeviceFile(dir, (db) => (db.prepare(sql).get() as { n: number }).n);
 
 const cursorOf = (dir: string) =>
-  readFile(dir, (db) => {
+  readDeviceFile(dir, (db) => {
     const row = db.prepare("SELECT value_json FROM settings WHERE key = 'sync'").get() as
       | { value_json: string }
       | undefined;
@@ -74,9 +63,7 @@ async function syncingStore(
   const db = openAppDatabase(writeTemplateDatabase(dir));
   setUpStore(db, hash, { name: "Sari" });
   db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
-  updateSyncConfig(db, { enabled: true, deviceCode: "K2", deviceName: "Kasir K2" });
-  setSyncFlag(db, "enabled", "1");
-  storeDeviceTokens(db, await cloud.store.issueToken(tenant));
+  await syncStoreFile(db, cloud, tenant, "K2");
   before?.(db);
   db.closeDatabase();
   return dir;
@@ -92,7 +79,7 @@ async function settles<T>(
   try {
     await expect.poll(read, SLOW).toBe(wanted);
   } catch (error) {
-    const sync = readFile(dir, (db) =>
+    const sync = readDeviceFile(dir, (db) =>
       db.prepare("SELECT value_json FROM settings WHERE key = 'sync'").get(),
     );
     const requests = (await cloud.requests()).slice(-8).map((r) => `${r.method} ${r.path}`);
@@ -108,7 +95,7 @@ async function settles<T>(
 }
 
 async function start(dir: string): Promise<SpawnedDevice> {
-  const device = await spawnDevice(dir, { ORVANE_API_BASE: cloud.url });
+  const device = await spawnSyncingDevice(dir, cloud);
   running.push(device);
   return device;
 }

@@ -7,4 +7,5 @@ export * from "./pin";
 export * from "./screens";
 export * from "./session";
 export * from "./snack";
+export * from "./stations";
 export * from "./walkedScreens";

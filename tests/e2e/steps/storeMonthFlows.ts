@@ -1,11 +1,9 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatDateWithWeekday, formatRupiah } from "../../../src/core/format";
-import { DATABASE_FILE_NAME, openAppDatabase } from "../../../src/core/openDatabase";
 import { readSchemaContract } from "../../../src/core/schemaContract";
 import { dayBoundsIso, previousDateKey } from "../../../src/core/time";
 import { setThisDeviceReceiver } from "../../../src/online";
@@ -14,8 +12,7 @@ import { readZipEntries } from "../../../src/spreadsheet/zip";
 import { hashPin } from "../../../src/staff/pinHash";
 import { recordStockMovement } from "../../../src/stock";
 import { SIGNER_MISMATCH_MESSAGE } from "../../../src/support/update/feed";
-import { launchBrowser, type SpawnedDevice, spawnDevice } from "../../support/device";
-import { type FakeCloudProcess, startFakeCloudProcess } from "../../support/fakeCloudProcess";
+import type { FakeCloudProcess } from "../../support/fakeCloudProcess";
 import {
   type FakeUpdateHost,
   feedFor,
@@ -24,10 +21,7 @@ import {
   testUpdateKeys,
   UPDATE_BASE_PATH,
 } from "../../support/fakeUpdateHost";
-import { setUpStore } from "../../support/seed";
 import { addLocation, addRole, addUser } from "../../support/store";
-import { makeTempDir } from "../../support/tempDir";
-import { writeTemplateDatabase } from "../../support/templateDatabase";
 import {
   enterPin,
   expectSnack,
@@ -38,7 +32,9 @@ import {
   openSettingsPage,
   pickFile,
   pickHomeMenu,
+  readDeviceFile,
   SIZES,
+  storeStationsForFile,
 } from "./index";
 
 // A store with a cashier device, a waiter's device and a kitchen display joined through the
@@ -80,14 +76,7 @@ function defaultOutlet(dir: string): { id: string } {
   ) as { id: string };
 }
 
-function readFile<T>(dir: string, read: (db: Database.Database) => T): T {
-  const file = new Database(join(dir, DATABASE_FILE_NAME), { readonly: true, fileMustExist: true });
-  try {
-    return read(file);
-  } finally {
-    file.close();
-  }
-}
+const readFile = readDeviceFile;
 
 const count = (dir: string, sql: string, params: unknown[] = []) =>
   readFile(dir, (db) => (db.prepare(sql).get(...params) as { n: number }).n);
@@ -189,147 +178,125 @@ function monthStart(): string {
   return new Date(now.getFullYear(), now.getMonth(), 1).toISOString();
 }
 
-/**
- * The service the devices reach over HTTP, in a process of its own; its state outlives its
- * listener going offline and back.
- */
-function startStoryCloud(): Promise<FakeCloudProcess> {
-  return startFakeCloudProcess();
-}
-
 export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
   const { viewport } = SIZES.find((s) => s.name === sizeName) ?? SIZES[0];
   const wide = sizeName === "desktop";
-  const tmp = makeTempDir("orvane-month-");
-  const dirs: Record<Name, string> = {
-    a: join(tmp.dir, "a"),
-    b: join(tmp.dir, "b"),
-    k: join(tmp.dir, "k"),
-  };
-  const devices: Partial<Record<Name, SpawnedDevice>> = {};
-  const pages: Partial<Record<Name, Page>> = {};
   const consoleErrors: Record<Name, string[]> = { a: [], b: [], k: [] };
-  let cloud: FakeCloudProcess;
   let updates: FakeUpdateHost;
   /** The update key the owner's device carries. */
   const buildKey = testUpdateKeys();
-  let browser: Browser;
+  const watched = (name: Name) => (opened: Page) => {
+    opened.on("console", (message) => {
+      if (message.type() === "error") consoleErrors[name].push(message.text());
+    });
+    opened.on("pageerror", (error) => consoleErrors[name].push(String(error)));
+  };
 
+  // the owner's device asks the maker's download host for updates from its first start
   beforeAll(async () => {
-    cloud = await startStoryCloud();
     updates = await startFakeUpdateHost();
-    for (const dir of Object.values(dirs)) mkdirSync(dir);
-    const a = openAppDatabase(writeTemplateDatabase(dirs.a));
-    const ownerId = setUpStore(a, await hashPin(OWNER.pin), { name: "Sari" });
-    a.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
-    const location = a.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
-    for (const name of ["1", "2", "3", "4"]) {
-      a.insertRow("dining_tables", {
-        id: `t-${name}`,
-        name,
-        location_id: location?.id,
-        created_at: T0,
-        updated_at: T0,
-      });
-    }
-    // guests order from the tables' QR links; this device takes them straight to the kitchen
-    a.insertRow("storefronts", {
-      id: "main",
-      slug: "kopi-senja",
-      display_name: "Kopi Senja",
-      qr_ordering_enabled: 1,
-      qr_auto_accept: 1,
-      created_at: T0,
-      updated_at: T0,
-    });
-    setThisDeviceReceiver(a, true, ownerId);
-    // members earn a point per 10,000 and may take the head office's tumbler for 5
-    a.writeSetting("loyalty", { enabled: true }, T0);
-    a.insertRow("loyalty_rewards", {
-      id: REWARD,
-      name: "Tumbler Kopi Senja",
-      type: "MERCHANDISE",
-      points_cost: 5,
-      created_at: T0,
-      updated_at: T0,
-    });
-    // beans counted in stock, and the store's warehouse as a second outlet
-    a.writeSetting("fnb", { ...(a.readSetting("fnb") as object), stockTracking: true }, T0);
-    addLocation(a, "gd", { name: "Gudang", code: "GD" });
-    // the owner's device works at the main outlet
-    a.writeSetting("device.location", { locationId: location?.id }, T0);
-    a.insertRow("items", {
-      id: "i-biji",
-      name: "Biji Kopi",
-      item_type: "STOCKED_GOOD",
-      created_at: T0,
-      updated_at: T0,
-    });
-    a.insertRow("item_variants", {
-      id: BEANS,
-      item_id: "i-biji",
-      is_default: 1,
-      created_at: T0,
-      updated_at: T0,
-    });
-    a.runInTransaction(() =>
-      recordStockMovement(a, {
-        variantId: BEANS,
-        locationId: location?.id as string,
-        type: "INITIAL",
-        qtyMilli: 10_000,
-        unitCost: 8_000,
-      }),
-    );
-    addRole(a, "r-pelayan", ["fnb.serve"], { name: "Pelayan" });
-    addUser(a, "u-dewi", "r-pelayan", {
-      name: "Dewi",
-      username: WAITER.username,
-      pin_hash: await hashPin(WAITER.pin),
-    });
-    a.closeDatabase();
-    for (const name of ["b", "k"] as const) {
-      openAppDatabase(writeTemplateDatabase(dirs[name])).closeDatabase();
-    }
-    for (const name of ["a", "b", "k"] as const) {
-      // the owner's device also asks the maker's download host for updates
-      const own: Record<string, string> =
-        name === "a"
-          ? {
-              ORVANE_UPDATE_HOST: updates.base.slice(0, -UPDATE_BASE_PATH.length),
-              ORVANE_UPDATE_PUBLIC_KEY: buildKey.publicPem,
-            }
-          : {};
-      devices[name] = await spawnDevice(dirs[name], { ORVANE_API_BASE: cloud.url, ...own });
-    }
-    browser = await launchBrowser();
-    for (const name of ["a", "b", "k"] as const) {
-      const opened = await browser.newPage({ viewport, timezoneId: "Asia/Jakarta" });
-      opened.on("console", (message) => {
-        if (message.type() === "error") consoleErrors[name].push(message.text());
-      });
-      opened.on("pageerror", (error) => consoleErrors[name].push(String(error)));
-      pages[name] = opened;
-    }
-  }, 180_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    for (const device of Object.values(devices)) await device?.stop();
-    await cloud?.close();
-    await updates?.close();
-    tmp.cleanup();
   });
 
-  const page = (name: Name) => pages[name] as Page;
-  const url = (name: Name) => devices[name]?.url ?? "";
+  afterAll(async () => {
+    await updates?.close();
+  });
 
-  async function home(name: Name) {
-    const p = page(name);
-    await p.goto("about:blank");
-    await p.goto(url(name));
-    await p.getByTestId("device-home").waitFor(WAIT);
-  }
+  const store = storeStationsForFile(
+    {
+      a: {
+        mode: "CASHIER",
+        viewport,
+        onPage: watched("a"),
+        env: () => ({
+          ORVANE_UPDATE_HOST: updates.base.slice(0, -UPDATE_BASE_PATH.length),
+          ORVANE_UPDATE_PUBLIC_KEY: buildKey.publicPem,
+        }),
+      },
+      b: { blank: true, viewport, onPage: watched("b") },
+      k: { blank: true, viewport, onPage: watched("k") },
+    },
+    {
+      ownerPin: OWNER.pin,
+      seed: async (db, owner) => {
+        const ownerId = owner.id;
+        const location = db.queryOne<{ id: string }>(
+          "SELECT id FROM locations WHERE is_default = 1",
+        );
+        for (const name of ["1", "2", "3", "4"]) {
+          db.insertRow("dining_tables", {
+            id: `t-${name}`,
+            name,
+            location_id: location?.id,
+            created_at: T0,
+            updated_at: T0,
+          });
+        }
+        // guests order from the tables' QR links; this device takes them straight to the kitchen
+        db.insertRow("storefronts", {
+          id: "main",
+          slug: "kopi-senja",
+          display_name: "Kopi Senja",
+          qr_ordering_enabled: 1,
+          qr_auto_accept: 1,
+          created_at: T0,
+          updated_at: T0,
+        });
+        setThisDeviceReceiver(db, true, ownerId);
+        // members earn a point per 10,000 and may take the head office's tumbler for 5
+        db.writeSetting("loyalty", { enabled: true }, T0);
+        db.insertRow("loyalty_rewards", {
+          id: REWARD,
+          name: "Tumbler Kopi Senja",
+          type: "MERCHANDISE",
+          points_cost: 5,
+          created_at: T0,
+          updated_at: T0,
+        });
+        // beans counted in stock, and the store's warehouse as a second outlet
+        db.writeSetting("fnb", { ...(db.readSetting("fnb") as object), stockTracking: true }, T0);
+        addLocation(db, "gd", { name: "Gudang", code: "GD" });
+        // the owner's device works at the main outlet
+        db.writeSetting("device.location", { locationId: location?.id }, T0);
+        db.insertRow("items", {
+          id: "i-biji",
+          name: "Biji Kopi",
+          item_type: "STOCKED_GOOD",
+          created_at: T0,
+          updated_at: T0,
+        });
+        db.insertRow("item_variants", {
+          id: BEANS,
+          item_id: "i-biji",
+          is_default: 1,
+          created_at: T0,
+          updated_at: T0,
+        });
+        db.runInTransaction(() =>
+          recordStockMovement(db, {
+            variantId: BEANS,
+            locationId: location?.id as string,
+            type: "INITIAL",
+            qtyMilli: 10_000,
+            unitCost: 8_000,
+          }),
+        );
+        addRole(db, "r-pelayan", ["fnb.serve"], { name: "Pelayan" });
+        addUser(db, "u-dewi", "r-pelayan", {
+          name: "Dewi",
+          username: WAITER.username,
+          pin_hash: await hashPin(WAITER.pin),
+        });
+      },
+    },
+  );
+  const { page, url, home } = store;
+  const dirs = { a: store.stations.a.dir, b: store.stations.b.dir, k: store.stations.k.dir };
+  let cloud: FakeCloudProcess;
+  let browser: Browser;
+
+  beforeAll(() => {
+    ({ cloud, browser } = store);
+  });
 
   /** Runs a test's steps; a failure carries what each device's screen showed then. */
   async function step(_first: Name, run: () => Promise<void>) {
@@ -338,13 +305,17 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
     } catch (error) {
       const shown: string[] = [];
       for (const name of ["a", "b", "k"] as const) {
-        const text = await pages[name]
+        const text = await store.stations[name].page
           ?.locator("body")
           .innerText({ timeout: 2_000 })
           .catch(() => "");
-        shown.push(`--- on ${name}'s screen (${pages[name]?.url() ?? ""}) ---\n${text ?? ""}`);
+        shown.push(
+          `--- on ${name}'s screen (${store.stations[name].page?.url() ?? ""}) ---\n${text ?? ""}`,
+        );
         shown.push(`--- ${name}'s page errors ---\n${consoleErrors[name].slice(-10).join("\n")}`);
-        shown.push(`--- ${name}'s output ---\n${devices[name]?.output().slice(-3_000) ?? ""}`);
+        shown.push(
+          `--- ${name}'s output ---\n${store.stations[name].process?.output().slice(-3_000) ?? ""}`,
+        );
       }
       throw new Error(`${String(error)}\n${shown.join("\n")}`);
     }
