@@ -40,19 +40,28 @@ export function writeReceivable(
 
 /** Recomputes a sale's due amount and payment status from its receivable; silent without one. */
 export function refreshSalePaymentStatus(db: AppDatabase, saleId: string): void {
-  const sale = db.queryOne<{ grand_total: number }>("SELECT * FROM sales WHERE id = ?", [saleId]);
+  const sale = db.queryOne<{ grand_total: unknown }>("SELECT * FROM sales WHERE id = ?", [saleId]);
   if (sale === undefined) return;
-  const receivable = db.queryOne<{ amount: number; paid_amount: number }>(
+  const receivable = db.queryOne<{ amount: unknown; paid_amount: unknown }>(
     "SELECT * FROM receivables WHERE sale_id = ? ORDER BY rowid LIMIT 1",
     [saleId],
   );
   if (receivable === undefined) return;
-  const due = Math.max(0, receivable.amount - receivable.paid_amount);
-  const status = due === 0 ? "PAID" : sale.grand_total - due < 1 ? "UNPAID" : "PARTIAL";
+  const { amount, paid_amount: paid } = receivable;
+  const total = sale.grand_total;
+  // a figure kept from an older copy that is no number leaves the sale as it stands, since a
+  // due amount worked out from it would be no number either and stop the payment's write
+  if (!isFigure(amount) || !isFigure(paid) || !isFigure(total)) return;
+  const due = Math.max(0, amount - paid);
+  const status = due === 0 ? "PAID" : total - due < 1 ? "UNPAID" : "PARTIAL";
   db.updateRow(
     "sales",
     { due_amount: due, payment_status: status, updated_at: isoNow() },
     "id = ?",
     [saleId],
   );
+}
+
+function isFigure(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
 }

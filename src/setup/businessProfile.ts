@@ -2,6 +2,7 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase, Row } from "../core/database";
 import { AppError, invalidInput, validationError } from "../core/errors";
 import { requirePermission } from "../core/permissions";
+import { inProfileRange } from "../core/profileRanges";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import {
@@ -46,20 +47,20 @@ export function readBusinessProfile(ctx: ServiceContext): Row {
   return loadBusinessProfileRow(ctx.database);
 }
 
-function outOfRange(value: number, max: number): boolean {
-  return !Number.isInteger(value) || value < 0 || value > max;
-}
-
 function checkUpdate(args: UpdateBusinessProfileArgs): void {
   if (args.name.trim() === "") throw invalidInput(BUSINESS_NAME_REQUIRED_MESSAGE);
   const tooLong = Object.values(businessTextProblems(args))[0];
   if (tooLong !== undefined) throw validationError(tooLong);
-  if (outOfRange(args.taxRateBps, 10_000)) throw invalidInput("Tarif pajak tidak valid");
-  if (outOfRange(args.roundingUnit, 1000)) throw invalidInput("Pembulatan tidak valid");
-  if (args.receiptWidth !== 58 && args.receiptWidth !== 80) {
+  if (!inProfileRange("tax_rate_bps", args.taxRateBps)) {
+    throw invalidInput("Tarif pajak tidak valid");
+  }
+  if (!inProfileRange("rounding_unit", args.roundingUnit)) {
+    throw invalidInput("Pembulatan tidak valid");
+  }
+  if (!inProfileRange("receipt_width", args.receiptWidth)) {
     throw invalidInput("Lebar struk 58 atau 80 mm");
   }
-  if (outOfRange(args.maxCashierDiscountBps, 10_000)) {
+  if (!inProfileRange("max_cashier_discount_bps", args.maxCashierDiscountBps)) {
     throw invalidInput("Batas diskon kasir tidak valid");
   }
 }

@@ -1,5 +1,7 @@
 import { type AppDatabase, quoteIdent, withForeignKeysOff } from "../core/database";
 import { AppError } from "../core/errors";
+import { MAX_SALE_TOTAL } from "../core/moneyBounds";
+import { inRange, PROFILE_RANGES, type WholeRange } from "../core/profileRanges";
 import { readSchemaContract } from "../core/schemaContract";
 import { formatIsoUtc, isoNow, tryParseIsoMillis } from "../core/time";
 import { ReplyTooLargeError } from "./apiRequest";
@@ -300,50 +302,31 @@ function neverDeleted(spec: TableSyncSpec, local: Row): boolean {
   }
 }
 
-/** The largest amount any money field of the app takes. */
-const MAX_PULLED_AMOUNT = 999_999_999_999;
+/** The largest price an item takes. */
+const MAX_PULLED_PRICE = 999_999_999_999;
 
-/** What a pulled amount or quantity column takes. */
-interface PulledNumberRule {
-  lowest: number;
-  highest: number;
-  /**
-   * Only a whole number as the app writes it: a JSON safe integer, or a text of an optional "-"
-   * and decimal digits (which SQLite stores as that integer). Anything else would reach a
-   * checkout's multiplication and fail it on every sale of the row.
-   */
-  whole: boolean;
-}
+/** The whole numbers a pulled column takes. */
+type PulledNumberRule = WholeRange;
 
-const PRICE: PulledNumberRule = { lowest: 0, highest: MAX_PULLED_AMOUNT, whole: true };
-/** Either sign: a credit taken back or a price delta that lowers a price is negative. */
+/** Any whole number both sides read back exactly: a credit taken back is negative. */
 const WHOLE: PulledNumberRule = {
   lowest: Number.MIN_SAFE_INTEGER,
   highest: Number.MAX_SAFE_INTEGER,
-  whole: true,
-};
-const SALE_TOTAL: PulledNumberRule = {
-  lowest: Number.NEGATIVE_INFINITY,
-  highest: MAX_PULLED_AMOUNT,
-  whole: false,
 };
 
-/**
- * The pulled columns no screen of the app could have filled otherwise: the prices and quantities
- * a checkout multiplies, and a sale's total. No other column is checked.
- */
-const PULLED_NUMBERS: Readonly<Record<string, Readonly<Record<string, PulledNumberRule>>>> = {
-  item_variants: { sell_price: PRICE, cost_price: PRICE },
-  location_prices: { price: WHOLE },
-  price_tiers: { price: WHOLE },
-  variant_units: { sell_price: WHOLE, factor_milli: WHOLE },
-  modifier_options: { price_delta: WHOLE, component_qty_milli: WHOLE },
-  customer_credits: { amount: WHOLE },
-  loyalty_vouchers: { value: WHOLE, max_discount: WHOLE, min_spend: WHOLE },
-  fnb_orders: { service_charge_bps: WHOLE },
-  fnb_order_items: { qty_milli: WHOLE, uom_factor_milli: WHOLE },
-  item_components: { qty_milli: WHOLE },
-  sales: { grand_total: SALE_TOTAL },
+/** Columns that take a narrower range than any safe whole number. */
+const NARROWER: Readonly<Record<string, Readonly<Record<string, PulledNumberRule>>>> = {
+  item_variants: {
+    sell_price: { lowest: 0, highest: MAX_PULLED_PRICE },
+    cost_price: { lowest: 0, highest: MAX_PULLED_PRICE },
+  },
+  sales: { grand_total: { lowest: Number.MIN_SAFE_INTEGER, highest: MAX_SALE_TOTAL } },
+  business_profile: PROFILE_RANGES,
+};
+
+/** Integer columns whose readers cut a real number to its integer part, so it does no harm. */
+const CUT_WHEN_READ: Readonly<Record<string, readonly string[]>> = {
+  locations: ["service_radius_m", "latitude_e6", "longitude_e6", "location_accuracy_m"],
 };
 
 interface CheckedColumn {
@@ -355,18 +338,25 @@ interface CheckedColumn {
 
 let checkedColumns: ReadonlyMap<string, readonly CheckedColumn[]> | undefined;
 
+/**
+ * The INTEGER columns of a synced table. A text or a fraction there would be stored as it came
+ * (SQLite keeps what it cannot convert) and then reach every sum and product over the row: a
+ * debt's due amount, a points total, a credit limit, an account's balance.
+ */
 function checkedColumnsOf(table: string): readonly CheckedColumn[] | undefined {
   if (!checkedColumns) {
     const built = new Map<string, CheckedColumn[]>();
     for (const entry of readSchemaContract().tables) {
-      const rules = PULLED_NUMBERS[entry.name];
-      if (!rules) continue;
+      if (!entry.synced) continue;
+      const narrower = NARROWER[entry.name] ?? {};
+      const cut = CUT_WHEN_READ[entry.name] ?? [];
       const checked: CheckedColumn[] = [];
       for (const column of entry.columns) {
-        const rule = rules[column.name];
-        if (rule) checked.push({ column: column.name, rule, nullable: !column.notNull });
+        if (column.type.toUpperCase() !== "INTEGER" || cut.includes(column.name)) continue;
+        const rule = narrower[column.name] ?? WHOLE;
+        checked.push({ column: column.name, rule, nullable: !column.notNull });
       }
-      built.set(entry.name, checked);
+      if (checked.length > 0) built.set(entry.name, checked);
     }
     checkedColumns = built;
   }
@@ -375,30 +365,27 @@ function checkedColumnsOf(table: string): readonly CheckedColumn[] | undefined {
 
 const DIGITS = /^-?[0-9]+$/;
 
-/** The number a pulled value stands for, or undefined when it stands for none the rule reads. */
-function pulledNumber(value: unknown, whole: boolean): number | undefined {
-  if (typeof value === "number") {
-    if (whole) return Number.isSafeInteger(value) ? value : undefined;
-    return Number.isFinite(value) ? value : undefined;
-  }
-  if (typeof value !== "string") return undefined;
+/**
+ * The whole number a pulled value stands for as the app writes one: a JSON safe integer, a text
+ * of an optional "-" and decimal digits (which SQLite stores as that integer), or true/false
+ * (written as 1/0); undefined for anything else.
+ */
+function pulledWhole(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === "boolean") return value ? 1 : 0;
   // a digit text past the safe integers reads as a number past the bounds, and is refused by them
-  if (whole) return DIGITS.test(value) ? Number(value) : undefined;
-  const n = value.trim() === "" ? Number.NaN : Number(value);
-  return Number.isFinite(n) ? n : undefined;
+  if (typeof value === "string" && DIGITS.test(value)) return Number(value);
+  return undefined;
 }
 
 function refusedValue(value: unknown, checked: CheckedColumn): boolean {
   if (value === null) return !checked.nullable;
-  // written as 1 or 0
-  if (typeof value === "boolean") return false;
-  const n = pulledNumber(value, checked.rule.whole);
-  if (n === undefined) return checked.rule.whole;
-  return n < checked.rule.lowest || n > checked.rule.highest;
+  const n = pulledWhole(value);
+  return n === undefined || !inRange(checked.rule, n);
 }
 
-/** A pulled amount or quantity no screen of the app could have written. */
-function impossibleAmount(spec: TableSyncSpec, data: Row): boolean {
+/** A pulled whole-number column holding a value no step of the app could have written. */
+function impossibleNumber(spec: TableSyncSpec, data: Row): boolean {
   const checked = checkedColumnsOf(spec.name);
   if (checked === undefined) return false;
   for (const column of checked) {
@@ -519,7 +506,7 @@ function applyChange(
   const refused =
     data === undefined
       ? local !== undefined && !own && neverDeleted(spec, local)
-      : impossibleAmount(spec, data);
+      : impossibleNumber(spec, data);
   if (refused) {
     if (local !== undefined) {
       queueMerged(db, page, spec, id, local, bumpUpdatedAt(local.updated_at, change.updatedAt));

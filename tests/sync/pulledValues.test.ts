@@ -239,7 +239,7 @@ describe("pulled amounts and quantities", () => {
     expect(stored(table, String(mine.id))?.[column]).toBe(expected);
   });
 
-  it("checks only the columns a pulled row holds, and no other column", () => {
+  it("checks only the columns a pulled row holds, and no text column", () => {
     const mine = local("fnb_order_items");
     const { uom_factor_milli: _left, ...rest } = mine;
     const result = apply([

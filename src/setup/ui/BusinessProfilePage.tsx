@@ -17,6 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
+import { inProfileRange } from "../../core/profileRanges";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { SubmitForm } from "../../core/ui/forms";
 import { answerFromDialog } from "../../core/ui/messenger";
@@ -73,9 +74,11 @@ export function profileFieldErrors(form: FormState): FieldErrors {
   const errors: FieldErrors = businessTextProblems(form);
   if (form.name.trim() === "") errors.name = BUSINESS_NAME_REQUIRED_MESSAGE;
   const tax = bpsFromPercentText(form.tax);
-  if (tax < 0 || tax > 10000) errors.tax = "Tarif pajak tidak valid";
+  if (!inProfileRange("tax_rate_bps", tax)) errors.tax = "Tarif pajak tidak valid";
   const discount = bpsFromPercentText(form.discount);
-  if (discount < 0 || discount > 10000) errors.discount = "Batas diskon kasir tidak valid";
+  if (!inProfileRange("max_cashier_discount_bps", discount)) {
+    errors.discount = "Batas diskon kasir tidak valid";
+  }
   return errors;
 }
 
