@@ -4,6 +4,7 @@ import {
   RELEASE_WAIT_MS,
   releaseHeldClaim,
   releaseHeldClaimAfterSync,
+  runClaimStep,
   type SyncService,
 } from "../sync";
 import { saleBusyMessage, saleClaimKey } from "./saleEffects";
@@ -30,17 +31,21 @@ export async function runWithSaleClaim<T>(
   sync: SyncService | null | undefined,
   releaseWaitMs: number = RELEASE_WAIT_MS,
 ): Promise<T> {
-  const held =
-    sync === null || sync === undefined
-      ? undefined
-      : await acquireClaim(sync, saleClaimKey(saleId), saleBusyMessage);
-  let result: T;
-  try {
-    result = await action();
-  } catch (error) {
-    if (held !== undefined) await releaseHeldClaim(held).catch(() => {});
-    throw error;
-  }
-  if (held !== undefined) await releaseAfterSync(held, releaseWaitMs);
-  return result;
+  return runClaimStep(async (ended) => {
+    const held =
+      sync === null || sync === undefined
+        ? undefined
+        : await acquireClaim(sync, saleClaimKey(saleId), saleBusyMessage);
+    let result: T;
+    try {
+      result = await action();
+    } catch (error) {
+      ended();
+      if (held !== undefined) await releaseHeldClaim(held).catch(() => {});
+      throw error;
+    }
+    ended();
+    if (held !== undefined) await releaseAfterSync(held, releaseWaitMs);
+    return result;
+  });
 }

@@ -1,7 +1,7 @@
 import { ClaimedElsewhereError } from "../core/errorKinds";
 import { AppError, isAppError, notifyGlobalErrorHook } from "../core/errors";
+import { CLAIM_TTL_SECONDS, type ClaimAsk, runClaimStep } from "./claimBook";
 import { isSyncEnabled, readSyncConfig, syncLastError } from "./config";
-import { CLAIM_RELEASE_PATH, CLAIM_RELEASE_TIMEOUT_MS } from "./heldClaims";
 import type { SyncService, SyncStatus } from "./syncService";
 import { syncRequest } from "./transport";
 
@@ -11,7 +11,8 @@ import { syncRequest } from "./transport";
 const CLAIM_PATH = "/api/v1/sync/claims";
 const CLAIM_TIMEOUT_MS = 6_000;
 const REQUIRE_TIMEOUT_MS = 8_000;
-export const CLAIM_TTL_SECONDS = 120;
+
+export { CLAIM_TTL_SECONDS };
 /** How long a finished step waits for its claims to be given back before it returns anyway. */
 export const RELEASE_WAIT_MS = 20_000;
 
@@ -119,15 +120,14 @@ async function askClaim(
   timeoutMs: number,
   ttlSeconds?: number,
 ): Promise<Record<string, unknown> | undefined> {
-  try {
-    // claims left behind are given back first, so a fresh grant is never released by them
-    while (sync.givingBackClaims) await sync.earlierRunReleaseSettled();
-  } catch {
-    // the release records its own failures
-  }
+  const book = sync.claimBook;
+  // a release of this key on its way out could free the grant this request gets
+  await book.releaseSent(key);
+  const wait = sync.claimTimeoutMs ?? timeoutMs;
+  let ask: ClaimAsk;
   try {
     // kept before the request leaves: a grant that comes after the wait ends is given back
-    sync.noteClaimAsked(key, ttlSeconds ?? null);
+    ask = book.asked(key, ttlSeconds ?? null, wait);
   } catch {
     // not asked at all: a grant nobody could give back later
     return undefined;
@@ -139,19 +139,19 @@ async function askClaim(
       "POST",
       CLAIM_PATH,
       buildClaimRequest(sync, key, ttlSeconds),
-      sync.claimTimeoutMs ?? timeoutMs,
+      wait,
     );
   } catch (error) {
     try {
-      if (noAnswer(error)) sync.noteClaimUnanswered(key);
-      else sync.noteClaimAnswered(key, false, ttlSeconds ?? null);
+      if (noAnswer(error)) book.unanswered(ask);
+      else book.answered(ask, false);
     } catch {
       // the asked record stays; a later run gives the key back
     }
     return undefined;
   }
   try {
-    sync.noteClaimAnswered(key, reply.granted === true, ttlSeconds ?? null);
+    book.answered(ask, reply.granted === true);
   } catch {
     return undefined;
   }
@@ -219,14 +219,10 @@ export async function tryClaim(sync: SyncService, key: string): Promise<ClaimTry
 /** Gives a claim back; false when the service could not be told. Only claims this device holds. */
 export async function releaseClaim(sync: SyncService, key: string): Promise<boolean> {
   if (!syncOn(sync)) return true;
-  if (!sync.heldClaimKeys.has(key)) return true;
-  try {
-    await syncRequest(sync, "POST", CLAIM_RELEASE_PATH, { key }, CLAIM_RELEASE_TIMEOUT_MS);
-    sync.noteClaimReleased(key);
-    return true;
-  } catch {
-    return false;
-  }
+  if (!sync.claimBook.isHeld(key)) return true;
+  if (!(await sync.claimBook.sendRelease(key))) return false;
+  sync.claimBook.released(key);
+  return true;
 }
 
 export async function releaseClaimQuietly(sync: SyncService, key: string): Promise<void> {
@@ -304,42 +300,48 @@ export async function runWithClaims<T>(
   message: ClaimMessage = tableBillBusyMessage,
   releaseWaitMs: number = RELEASE_WAIT_MS,
 ): Promise<T> {
-  const leases: ClaimLease[] = [];
-  for (const key of orderedClaimKeys(keys)) {
-    let lease: ClaimLease | undefined;
+  return runClaimStep(async (ended) => {
+    const leases: ClaimLease[] = [];
+    for (const key of orderedClaimKeys(keys)) {
+      let lease: ClaimLease | undefined;
+      try {
+        lease = await acquire(key, message);
+      } catch (error) {
+        ended();
+        await releaseAllNow(leases);
+        throw error;
+      }
+      if (lease) leases.push(lease);
+    }
+    let result: T;
     try {
-      lease = await acquire(key, message);
+      result = await action();
     } catch (error) {
+      ended();
       await releaseAllNow(leases);
       throw error;
     }
-    if (lease) leases.push(lease);
-  }
-  let result: T;
-  try {
-    result = await action();
-  } catch (error) {
-    await releaseAllNow(leases);
-    throw error;
-  }
-  if (leases.length > 0) {
-    const releases = (async () => {
-      for (const lease of leases) {
-        try {
-          await lease.releaseAfterSync();
-        } catch (error) {
-          notifyGlobalErrorHook(error);
+    // what the step wrote is in: an unanswered key goes back after the push that carries it
+    ended();
+    if (leases.length > 0) {
+      const releases = (async () => {
+        for (const lease of leases) {
+          try {
+            await lease.releaseAfterSync();
+          } catch (error) {
+            notifyGlobalErrorHook(error);
+          }
         }
-      }
-    })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      releases,
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, releaseWaitMs);
-      }),
-    ]);
-    clearTimeout(timer);
-  }
-  return result;
+      })();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        releases,
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, releaseWaitMs);
+        }),
+      ]);
+      clearTimeout(timer);
+    }
+    return result;
+  });
 }

@@ -13,6 +13,13 @@ export {
   SERVER_UNREACHABLE_MESSAGE,
 } from "./apiRequest";
 export {
+  HELD_CLAIMS_META_KEY,
+  type HeldClaimRecord,
+  keepClaimUntilItLapses,
+  readHeldClaims,
+  runClaimStep,
+} from "./claimBook";
+export {
   acquireClaim,
   acquireClaimLease,
   buildClaimRequest,
@@ -79,12 +86,6 @@ export {
   TENANT_HAS_DATA_MESSAGE,
 } from "./enable";
 export { isJoiningStore, readSyncFlag, setSyncFlag } from "./flags";
-export {
-  HELD_CLAIMS_META_KEY,
-  type HeldClaimRecord,
-  keepClaimUntilItLapses,
-  readHeldClaims,
-} from "./heldClaims";
 export {
   ALREADY_SETUP_MESSAGE,
   createJoinCode,

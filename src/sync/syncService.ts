@@ -4,19 +4,14 @@ import { errorToString, isAppError } from "../core/errors";
 import { formatIsoUtc, isoNow } from "../core/time";
 import { clock } from "../platform/clock";
 import type { TokenSource } from "../support";
-import { isSyncEnabled, readSyncConfig, type SyncConfig, updateSyncConfig } from "./config";
-import { readSyncFlag, setSyncFlag } from "./flags";
 import {
   CLAIM_RELEASE_PATH,
   CLAIM_RELEASE_TIMEOUT_MS,
-  forgetAskedClaim,
-  forgetHeldClaim,
-  isClaimRecorded,
-  readAskedClaims,
-  readHeldClaims,
-  recordAskedClaim,
-  recordHeldClaim,
-} from "./heldClaims";
+  ClaimBook,
+  outsideClaimStep,
+} from "./claimBook";
+import { isSyncEnabled, readSyncConfig, type SyncConfig, updateSyncConfig } from "./config";
+import { readSyncFlag, setSyncFlag } from "./flags";
 import type { JoinPhase } from "./join";
 import { pullChanges } from "./pull";
 import { pushOutbox } from "./push";
@@ -42,11 +37,6 @@ export interface SyncStatus {
 export function syncErrorJson(error: unknown): { code: string; message: string; at: string } {
   if (isAppError(error)) return { code: error.code, message: error.message, at: isoNow() };
   return { code: "SYNC_ERROR", message: errorToString(error), at: isoNow() };
-}
-
-/** The id of the newest outbox row; 0 when it is empty. */
-function newestOutboxRow(db: AppDatabase): number {
-  return db.queryOne<{ id: number | null }>("SELECT MAX(id) AS id FROM sync_outbox")?.id ?? 0;
 }
 
 export function countPendingOutbox(db: AppDatabase): number {
@@ -104,21 +94,8 @@ export class SyncService {
   private lastChanges = 0;
   private lastTrackingFetch: number | undefined;
   private trackingFetch: (() => Promise<void>) | undefined;
-  /** Claim keys this device was granted in this run and has not released. */
-  readonly heldClaimKeys = new Set<string>();
-  /** Keys an earlier run held or asked for and never gave back; released once this run's push succeeds. */
-  readonly earlierRunClaimKeys: Set<string>;
-  /**
-   * Keys this run asked for and got no answer to (a time-out, a lost link): the service may have
-   * granted them all the same. Each with the newest outbox row when the wait ended: it is given
-   * back once the outbox up to there is pushed.
-   */
-  readonly unansweredClaimKeys = new Map<string, number>();
-  /** Claim requests under way, by key: how many wait for their answer. */
-  private readonly askedClaimKeys = new Map<string, number>();
-  /** The newest outbox row at start: the earlier run's changes end here. */
-  private readonly earlierRunOutboxMark: number;
-  private earlierRunRelease: Promise<void> | undefined;
+  /** Every claim key of this device from its ask to its give-back. */
+  readonly claimBook: ClaimBook;
   /** Shortens the wait for a claim's answer (tests); the claim's own wait when none. */
   claimTimeoutMs: number | undefined;
   /** The logged-in person's cleaned name, carried by claims this device takes. */
@@ -138,127 +115,9 @@ export class SyncService {
     readonly tokenSource: TokenSource,
   ) {
     this.statusNotifier = new SyncStatusNotifier(() => readSyncStatus(this));
-    this.earlierRunClaimKeys = new Set(
-      [...readHeldClaims(database), ...readAskedClaims(database)].map((entry) => entry.key),
+    this.claimBook = new ClaimBook(database, (key) =>
+      syncRequest(this, "POST", CLAIM_RELEASE_PATH, { key }, CLAIM_RELEASE_TIMEOUT_MS),
     );
-    this.earlierRunOutboxMark = this.earlierRunClaimKeys.size === 0 ? 0 : newestOutboxRow(database);
-  }
-
-  /** A claim request is about to leave: kept as asked, in memory and in device-local storage. */
-  noteClaimAsked(key: string, ttlSeconds: number | null): void {
-    recordAskedClaim(this.database, key, ttlSeconds);
-    this.askedClaimKeys.set(key, (this.askedClaimKeys.get(key) ?? 0) + 1);
-  }
-
-  /** The service answered: the asked record goes, a grant is kept until released. */
-  noteClaimAnswered(key: string, granted: boolean, ttlSeconds: number | null): void {
-    const stillAsked = this.doneAsking(key);
-    this.unansweredClaimKeys.delete(key);
-    // held again by this run, or by someone else: nothing of an earlier run's left to give back
-    this.earlierRunClaimKeys.delete(key);
-    this.database.runInTransaction(() => {
-      if (!stillAsked) forgetAskedClaim(this.database, key);
-      if (granted) recordHeldClaim(this.database, key, ttlSeconds);
-      else if (!this.heldClaimKeys.has(key)) forgetHeldClaim(this.database, key);
-    });
-    if (granted) this.heldClaimKeys.add(key);
-  }
-
-  /**
-   * No answer came: the service may still grant it. The asked record stays, and the key is given
-   * back after the push that carries what this run wrote until now.
-   */
-  noteClaimUnanswered(key: string): void {
-    this.doneAsking(key);
-    this.unansweredClaimKeys.set(key, newestOutboxRow(this.database));
-  }
-
-  /** Ends one ask of the key; whether another is still under way. */
-  private doneAsking(key: string): boolean {
-    const left = (this.askedClaimKeys.get(key) ?? 1) - 1;
-    if (left > 0) this.askedClaimKeys.set(key, left);
-    else this.askedClaimKeys.delete(key);
-    return left > 0;
-  }
-
-  /** A grant of the service: kept in memory and in device-local storage until released. */
-  noteClaimGranted(key: string, ttlSeconds: number | null): void {
-    this.noteClaimAnswered(key, true, ttlSeconds);
-  }
-
-  noteClaimReleased(key: string): void {
-    this.heldClaimKeys.delete(key);
-    forgetHeldClaim(this.database, key);
-  }
-
-  /** A release of claims left behind (an earlier run's, unanswered ones) is under way. */
-  get givingBackClaims(): boolean {
-    return this.earlierRunRelease !== undefined;
-  }
-
-  /** Resolves once no release of an earlier run's claims is under way (a claim waits for it). */
-  async earlierRunReleaseSettled(): Promise<void> {
-    while (this.earlierRunRelease) await this.earlierRunRelease.catch(() => {});
-  }
-
-  /**
-   * The keys left behind whose changes have reached the service: an earlier run's once every
-   * change it left is pushed, an unanswered one of this run once the outbox up to its time-out is.
-   */
-  private claimsDueBack(): string[] {
-    if (this.earlierRunClaimKeys.size === 0 && this.unansweredClaimKeys.size === 0) return [];
-    const oldest =
-      this.database.queryOne<{ id: number | null }>("SELECT MIN(id) AS id FROM sync_outbox")?.id ??
-      null;
-    const pushed = (mark: number) => oldest === null || oldest > mark;
-    const due = new Set<string>();
-    if (pushed(this.earlierRunOutboxMark)) for (const key of this.earlierRunClaimKeys) due.add(key);
-    for (const [key, mark] of this.unansweredClaimKeys) if (pushed(mark)) due.add(key);
-    return [...due];
-  }
-
-  /**
-   * After a push without error, gives back the claims left behind: an earlier run's that it
-   * held or asked for, and this run's that were asked and never answered. Another device may
-   * take the records only once those changes are in. A release that fails is tried again after
-   * the next push. A key this run asked for again or holds is its step's to give back, so it is
-   * skipped, looked at just before each post: the service would re-grant it to this device and
-   * then let the release free the new grant.
-   */
-  private async releaseEarlierRunClaims(): Promise<void> {
-    const due = this.claimsDueBack();
-    if (due.length === 0) return;
-    const forget = (key: string) => {
-      this.earlierRunClaimKeys.delete(key);
-      this.unansweredClaimKeys.delete(key);
-    };
-    const release = (async () => {
-      for (const key of due) {
-        if (this.askedClaimKeys.has(key) || this.heldClaimKeys.has(key)) continue;
-        // kept by the step that went ahead, or lapsed meanwhile: nothing left to give back
-        if (!isClaimRecorded(this.database, key)) {
-          forget(key);
-          continue;
-        }
-        try {
-          await syncRequest(this, "POST", CLAIM_RELEASE_PATH, { key }, CLAIM_RELEASE_TIMEOUT_MS);
-        } catch {
-          continue;
-        }
-        forget(key);
-        if (this.askedClaimKeys.has(key) || this.heldClaimKeys.has(key)) continue;
-        this.database.runInTransaction(() => {
-          forgetHeldClaim(this.database, key);
-          forgetAskedClaim(this.database, key);
-        });
-      }
-    })();
-    this.earlierRunRelease = release;
-    try {
-      await release;
-    } finally {
-      this.earlierRunRelease = undefined;
-    }
   }
 
   get isRunning(): boolean {
@@ -287,7 +146,8 @@ export class SyncService {
 
   /** One cycle, or the one already running; its status. A cycle records its failure instead of raising. */
   runSyncOnce(): Promise<SyncStatus> {
-    this.running ??= this.runSyncCycle()
+    // a cycle started from inside a claimed step is no part of that step
+    this.running ??= outsideClaimStep(() => this.runSyncCycle())
       .finally(() => {
         this.running = undefined;
       })
@@ -315,17 +175,19 @@ export class SyncService {
         // a hook's failure never stops the cycle
       }
     }
+    let givingBack: Promise<void> | undefined;
     try {
       let changes: number;
       let tables: ReadonlySet<string> = new Set();
       if (this.phases) {
         changes = (await this.phases(this)) ?? 0;
-        await this.releaseEarlierRunClaims();
+        await this.claimBook.giveBack();
         updateSyncConfig(db, { lastError: null });
       } else {
         const pushed = await pushOutbox(this);
         updateSyncConfig(db, { lastPushAt: isoNow() });
-        await this.releaseEarlierRunClaims();
+        // claims left behind go back beside the pull, never holding it back
+        givingBack = this.claimBook.giveBack();
         await repullTables(this);
         const pulled = await pullChanges(this);
         updateSyncConfig(db, {
@@ -342,6 +204,8 @@ export class SyncService {
       this.lastChanges = 0;
       updateSyncConfig(db, { lastError: syncErrorJson(error) });
       return;
+    } finally {
+      await givingBack;
     }
     await this.fetchTrackingWhenDue();
   }

@@ -4,7 +4,7 @@ import type { ServiceContext } from "../../src/core/serviceContext";
 import { kitchenPrintClaimsOf, printTicketsHere } from "../../src/kitchen";
 import { printStationTicket, runTicketPrintRound } from "../../src/kitchen/ticketRound";
 import { SyncService } from "../../src/sync";
-import { recordHeldClaim } from "../../src/sync/heldClaims";
+import { recordHeldClaim } from "../../src/sync/claimBook";
 import { FakeTokenSource } from "../support/fakeCloud";
 import { sessionWith } from "../support/store";
 import { type PrintingDevice, pendingTicket, printedAt, printingDevice } from "./roundFixture";

@@ -95,7 +95,7 @@ describe("runWithOnlineOrderClaim", () => {
     );
     expect(readHeldClaims(r.db)).toEqual([]);
     const restarted = new SyncService(r.db, new FakeTokenSource(cloud.url));
-    expect([...restarted.earlierRunClaimKeys]).toEqual([]);
+    expect(restarted.claimBook.leftBehind()).toEqual([]);
   });
 
   it("releases at once when the action fails and the order is still NEW", async () => {

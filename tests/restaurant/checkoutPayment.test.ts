@@ -238,6 +238,8 @@ describe("rpc.restaurant.payBill under claims", () => {
     // the service takes the claim after the device stopped waiting and paid without it
     expect(await cloud.grantHeldClaims(key)).toBe(1);
     expect(cloud.claims.has(key)).toBe(true);
+    // neither a cycle, nor the ones after it, nor a restart gives it back
+    await sync.runSyncOnce();
     await sync.runSyncOnce();
     const again = new SyncService(db(), new FakeTokenSource(cloud.url));
     again.setCyclePhases(async () => {});

@@ -86,6 +86,6 @@ describe("claims per tenant", () => {
       message:
         "Meja/bill ini sedang diproses di perangkat K9. Coba lagi sebentar. (paling lama 2 menit)",
     });
-    expect(a.heldClaimKeys.size).toBe(0);
+    expect(a.claimBook.heldKeys.size).toBe(0);
   });
 });

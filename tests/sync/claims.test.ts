@@ -64,6 +64,7 @@ afterEach(() => db.closeDatabase());
 const lease: () => ClaimAcquirer = () => (key, message) => acquireClaimLease(sync, key, message);
 const claimKeys = () => cloud.bodies(CLAIMS).map((b) => (b as { key: string }).key);
 const releaseKeys = () => cloud.bodies(RELEASE).map((b) => (b as { key: string }).key);
+const claimKeyOf = (body: Buffer) => (JSON.parse(body.toString("utf8")) as { key: string }).key;
 
 describe("claims with sync off", () => {
   it("run the step without a request", async () => {
@@ -248,7 +249,7 @@ describe("follow-up failures", () => {
       setGlobalErrorHook(undefined);
     }
     expect(logged).toEqual([expect.objectContaining({ code: "CLAIM_RELEASE_FAILED" })]);
-    expect(sync.heldClaimKeys.has("fnb_order:O")).toBe(true);
+    expect(sync.claimBook.heldKeys.has("fnb_order:O")).toBe(true);
   });
 
   it("the fake lets a claim lapse after its lifetime", async () => {
@@ -339,7 +340,7 @@ describe("tryClaim and releaseClaim", () => {
     // another device's token asking to release a claim it does not hold changes nothing
     const other = new SyncService(db, new FakeTokenSource(cloud.url));
     (other.tokenSource as FakeTokenSource).token = "tok-k9";
-    other.heldClaimKeys.add("kitchen_print:1");
+    (other.claimBook.heldKeys as Set<string>).add("kitchen_print:1");
     expect(await releaseClaim(other, "kitchen_print:1")).toBe(true);
     expect(cloud.claims.get("kitchen_print:1")?.token).toBe("tok-1");
     expect(await releaseClaim(sync, "kitchen_print:1")).toBe(true);
@@ -350,7 +351,7 @@ describe("tryClaim and releaseClaim", () => {
     await tryClaim(sync, "kitchen_print:1");
     cloud.answer({ status: 502 });
     expect(await releaseClaim(sync, "kitchen_print:1")).toBe(false);
-    expect(sync.heldClaimKeys.has("kitchen_print:1")).toBe(true);
+    expect(sync.claimBook.heldKeys.has("kitchen_print:1")).toBe(true);
   });
 });
 
@@ -416,7 +417,7 @@ describe("claims kept across a restart", () => {
     );
     let failing = true;
     const again = restart(() => failing);
-    expect([...again.earlierRunClaimKeys]).toEqual(["fnb_table:T", "online_order:O"]);
+    expect(again.claimBook.leftBehind()).toEqual(["fnb_table:T", "online_order:O"]);
     cloud.requests.length = 0;
     await again.runSyncOnce();
     // the push failed: nothing given back
@@ -459,7 +460,7 @@ describe("claims kept across a restart", () => {
       setClock(new ManualClock(at + 121_000));
       await again.runSyncOnce();
       expect(releaseKeys()).toEqual(["fnb_table:T"]);
-      expect(again.earlierRunClaimKeys.size).toBe(0);
+      expect(again.claimBook.leftBehind().length).toBe(0);
     } finally {
       restore();
     }
@@ -485,7 +486,7 @@ describe("claims kept across a restart", () => {
         { key: 5 },
       ]),
     );
-    expect([...restart().earlierRunClaimKeys]).toEqual(["fnb_table:new"]);
+    expect(restart().claimBook.leftBehind()).toEqual(["fnb_table:new"]);
   });
 });
 
@@ -560,30 +561,170 @@ describe("claims asked and never answered", () => {
     expect(releaseKeys()).toEqual([]);
   });
 
-  it("a grant that comes after the time-out changes nothing on the device, and goes back within a cycle", async () => {
-    cloud.holdClaimAnswers(T);
-    let ran = false;
-    const step = runWithClaims(lease(), [T], () => {
-      ran = true;
-      return "unclaimed";
+  it.each([
+    ["before the device's first give-back", false],
+    ["only after the device's first give-back", true],
+  ])(
+    "a grant that comes after the time-out, taken by the service %s, changes nothing on the device and is free at the service within two more cycles",
+    async (_when, giveBackFirst) => {
+      cloud.holdClaimAnswers(T);
+      let ran = false;
+      const step = runWithClaims(lease(), [T], () => {
+        ran = true;
+        return "unclaimed";
+      });
+      expect(await cloud.claimAnswerHeld(T)).toBe(true);
+      // the device stops waiting and goes on without the claim
+      expect(await step).toBe("unclaimed");
+      expect(ran).toBe(true);
+      if (giveBackFirst) {
+        await sync.runSyncOnce();
+        // the release reached the service before the request it had not taken yet
+        expect(cloud.releases).toEqual([{ key: T, token: "tok-1", freed: false }]);
+      }
+      expect(await cloud.grantHeldClaims(T)).toBe(1);
+      expect(cloud.claims.get(T)?.token).toBe("tok-1");
+      // the late answer reached nothing: not held here, still kept as asked
+      expect(sync.claimBook.heldKeys.has(T)).toBe(false);
+      expect(held()).toEqual([]);
+      expect(asked()).toEqual([T]);
+      for (let more = 0; more < 2 && cloud.claims.has(T); more += 1) await sync.runSyncOnce();
+      expect(cloud.claims.has(T)).toBe(false);
+      // every release carries this device's token
+      expect(new Set(cloud.releases.map((release) => release.token))).toEqual(new Set(["tok-1"]));
+      // the record stays until it runs out, and each pushed cycle gives the key back again
+      expect(asked()).toEqual([T]);
+      const before = releaseKeys().length;
+      await sync.runSyncOnce();
+      expect(releaseKeys().slice(before)).toEqual([T]);
+    },
+  );
+
+  it("gives an unanswered key back after every pushed cycle until 120 s from the ask, or from the time-out without a lifetime", async () => {
+    const at = Date.now();
+    const now = new ManualClock(at);
+    const restore = setClock(now);
+    try {
+      cloud.holdClaimAnswers(T);
+      cloud.holdClaimAnswers("online_order:O");
+      // asked with its lifetime at `at`; the other, without one, times out 5 s later
+      expect(await acquireClaim(sync, T, () => "x")).toBeUndefined();
+      cloud.onRequest = (request) => {
+        if (request.path === CLAIMS) now.advance(5_000);
+      };
+      await expect(requireClaim(sync, "online_order:O", "off", () => "x")).rejects.toMatchObject({
+        code: "CLAIM_OFFLINE",
+      });
+      cloud.onRequest = undefined;
+      const givenBack = async (millis: number) => {
+        now.set(at + millis);
+        const before = releaseKeys().length;
+        await sync.runSyncOnce();
+        return releaseKeys().slice(before);
+      };
+      expect(await givenBack(5_000)).toEqual([T, "online_order:O"]);
+      expect(await givenBack(119_999)).toEqual([T, "online_order:O"]);
+      // a restart in between still gives both back
+      expect(restart().claimBook.leftBehind()).toEqual([T, "online_order:O"]);
+      expect(await givenBack(120_000)).toEqual(["online_order:O"]);
+      expect(await givenBack(124_999)).toEqual(["online_order:O"]);
+      expect(await givenBack(125_000)).toEqual([]);
+      expect(asked()).toEqual([]);
+      expect(restart().claimBook.leftBehind()).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
+  it("gives an unanswered key back only after the push that carries what its step wrote", async () => {
+    const events: string[] = [];
+    sync.setCyclePhases(async () => {
+      const rows = db.queryAll<{ row_id: string }>("SELECT row_id FROM sync_outbox ORDER BY id");
+      events.push(`push [${rows.map((row) => row.row_id).join(",")}]`);
+      db.execute("DELETE FROM sync_outbox");
     });
-    expect(await cloud.claimAnswerHeld(T)).toBe(true);
-    // the device stops waiting and goes on without the claim
-    expect(await step).toBe("unclaimed");
-    expect(ran).toBe(true);
-    expect(await cloud.grantHeldClaims(T)).toBe(1);
-    expect(cloud.claims.get(T)?.token).toBe("tok-1");
-    // the late answer reached nothing: not held here, still kept as asked
-    expect(sync.heldClaimKeys.has(T)).toBe(false);
-    expect(held()).toEqual([]);
+    cloud.onRequest = (request) => {
+      if (request.path === RELEASE) events.push("release");
+    };
+    cloud.holdClaimAnswers(T);
+    await runWithClaims(lease(), [T], async () => {
+      // a cycle runs while the step that went ahead unclaimed still writes
+      await sync.runSyncOnce();
+      addOutboxRow("bill-1");
+    });
+    await cloud.grantHeldClaims(T);
+    await sync.runSyncOnce();
+    expect(events).toEqual(["push []", "push [bill-1]", "release"]);
+    expect(cloud.claims.has(T)).toBe(false);
+  });
+
+  it.each([
+    ["another key", "fnb_table:U", ["release sent", "claim fnb_table:U", "release answered"]],
+    ["the same key", T, ["release sent", "release answered", `claim ${T}`]],
+  ])(
+    "a new claim of %s waits only while a release of its own key is being sent",
+    async (_which, key, order) => {
+      cloud.holdClaimAnswers(T);
+      expect(await acquireClaim(sync, T, () => "x")).toBeUndefined();
+      await cloud.grantHeldClaims(T);
+      const events: string[] = [];
+      let open: () => void = () => {};
+      const answered = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      let sent: () => void = () => {};
+      const releaseOut = new Promise<void>((resolve) => {
+        sent = resolve;
+      });
+      cloud.onRequest = async (request) => {
+        if (request.path === RELEASE) {
+          events.push("release sent");
+          sent();
+          // a slow service; the claim of another key lets it answer
+          await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, 1_000))]);
+          events.push("release answered");
+        }
+        if (request.path === CLAIMS) {
+          events.push(`claim ${claimKeyOf(request.body)}`);
+          open();
+        }
+      };
+      const cycle = sync.runSyncOnce();
+      await releaseOut;
+      const claim = await tryClaim(sync, key);
+      await cycle;
+      expect(claim?.granted).toBe(true);
+      expect(events).toEqual(order);
+      expect(cloud.claims.get(key)?.token).toBe("tok-1");
+    },
+  );
+
+  it("a repeat never frees the device's own grant of a later ask, and that answer ends no repeat of the earlier one", async () => {
+    cloud.holdClaimAnswers(T);
+    expect(await runWithClaims(lease(), [T], () => "unclaimed")).toBe("unclaimed");
+    await cloud.grantHeldClaims(T);
+    await sync.runSyncOnce();
+    expect(cloud.claims.has(T)).toBe(false);
+    let fromAsk = -1;
+    cloud.onRequest = (request) => {
+      if (request.path === CLAIMS) fromAsk = cloud.releases.length;
+    };
+    const holders: (string | undefined)[] = [];
+    // the key asked again between two repeats; cycles run while its step holds it
+    await runWithClaims(lease(), [T], async () => {
+      holders.push(cloud.claims.get(T)?.token);
+      await sync.runSyncOnce();
+      holders.push(cloud.claims.get(T)?.token);
+    });
+    expect(holders).toEqual(["tok-1", "tok-1"]);
+    // only the step's own release freed it
+    expect(cloud.releases.slice(fromAsk)).toEqual([{ key: T, token: "tok-1", freed: true }]);
     expect(asked()).toEqual([T]);
     await sync.runSyncOnce();
-    expect(releaseKeys()).toEqual([T]);
-    expect(cloud.releases).toEqual([{ key: T, token: "tok-1", freed: true }]);
-    expect(cloud.claims.has(T)).toBe(false);
-    expect(asked()).toEqual([]);
-    await sync.runSyncOnce();
-    expect(releaseKeys()).toEqual([T]);
+    expect(cloud.releases.slice(fromAsk)).toEqual([
+      { key: T, token: "tok-1", freed: true },
+      { key: T, token: "tok-1", freed: false },
+    ]);
   });
 
   it("gives an unanswered key back only once a push has carried what was written before it", async () => {
@@ -605,19 +746,29 @@ describe("claims asked and never answered", () => {
     expect(cloud.claims.has(T)).toBe(false);
   });
 
-  it("after a restart gives back a key the earlier run asked for and never heard of", async () => {
-    cloud.holdClaimAnswers(T);
-    expect(await acquireClaim(sync, T, () => "x")).toBeUndefined();
-    // the run ends here, its claim still waiting at the service, which grants it late
-    await cloud.grantHeldClaims(T);
-    const again = restart();
-    expect([...again.earlierRunClaimKeys]).toEqual([T]);
-    await again.runSyncOnce();
-    expect(releaseKeys()).toEqual([T]);
-    expect(cloud.claims.has(T)).toBe(false);
-    expect(asked()).toEqual([]);
-    expect([...restart().earlierRunClaimKeys]).toEqual([]);
-  });
+  it.each([
+    ["", false],
+    [", also after it gave the key back before the service took it", true],
+  ])(
+    "after a restart gives back a key the earlier run asked for and never heard of%s",
+    async (_also, giveBackFirst) => {
+      cloud.holdClaimAnswers(T);
+      expect(await acquireClaim(sync, T, () => "x")).toBeUndefined();
+      if (giveBackFirst) {
+        await sync.runSyncOnce();
+        expect(cloud.releases).toEqual([{ key: T, token: "tok-1", freed: false }]);
+      }
+      // the run ends here, its claim still waiting at the service, which grants it late
+      await cloud.grantHeldClaims(T);
+      const again = restart();
+      expect(again.claimBook.leftBehind()).toEqual([T]);
+      await again.runSyncOnce();
+      expect(cloud.claims.has(T)).toBe(false);
+      // kept until it runs out: one more restart still gives it back
+      expect(asked()).toEqual([T]);
+      expect(restart().claimBook.leftBehind()).toEqual([T]);
+    },
+  );
 
   it("never gives back a key whose step went ahead and keeps it to lapse", async () => {
     const key = "voucher:V";

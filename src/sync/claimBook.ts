@@ -1,0 +1,391 @@
+import { AsyncLocalStorage } from "node:async_hooks";
+import type { AppDatabase } from "../core/database";
+import { clock } from "../platform/clock";
+
+// The life of every claim key on this device, in one place: asked (its request under way),
+// held (granted, until released), unanswered (a time-out or a lost link: the service may grant it
+// all the same) and given back. What a later run needs is kept in device-local storage: a run
+// that ended without releasing (a crash, a kill) gives its keys back after the next start, once
+// its changes have reached the service. A key asked for is kept before its request leaves, since
+// only the record tells a later run that it may hold it.
+//
+// An unanswered key is given back after every pushed cycle until its asked record runs out: the
+// service may take the waiting request after any one give-back, and a release reaching it first
+// frees nothing. The service frees only the sender's own claim, so a repeat never frees another
+// device's; a new ask of the key waits while the key's release is being sent, and the give-back
+// skips a key this run asks for or holds, so a repeat never frees this device's own new grant.
+
+export const HELD_CLAIMS_META_KEY = "held_claims";
+export const ASKED_CLAIMS_META_KEY = "asked_claims";
+export const CLAIM_RELEASE_PATH = "/api/v1/sync/claims/release";
+export const CLAIM_RELEASE_TIMEOUT_MS = 6_000;
+/** The lifetime `acquireClaim` asks for. */
+export const CLAIM_TTL_SECONDS = 120;
+/** How long an unanswered key asked without a lifetime is given back, from its time-out. */
+const UNANSWERED_KEEP_MS = CLAIM_TTL_SECONDS * 1000;
+/** Held entries of a lifetime the service chose are forgotten after this; it has let them lapse. */
+const UNKNOWN_LIFETIME_KEEP_MS = 60 * 60 * 1000;
+
+export interface HeldClaimRecord {
+  key: string;
+  /** When the service granted it (when it was asked, for a key not answered), in milliseconds. */
+  at: number;
+  /** The lifetime this device asked for; none when the service chose it. */
+  ttlSeconds: number | null;
+  /** Asked records: until when the key is given back. */
+  until?: number;
+}
+
+function isRecord(value: unknown): value is HeldClaimRecord {
+  if (value === null || typeof value !== "object") return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    typeof entry.key === "string" &&
+    entry.key !== "" &&
+    typeof entry.at === "number" &&
+    (entry.ttlSeconds === null || typeof entry.ttlSeconds === "number") &&
+    (entry.until === undefined || typeof entry.until === "number")
+  );
+}
+
+function runsOutAt(entry: HeldClaimRecord): number {
+  if (entry.until !== undefined) return entry.until;
+  return (
+    entry.at + (entry.ttlSeconds === null ? UNKNOWN_LIFETIME_KEEP_MS : entry.ttlSeconds * 1000)
+  );
+}
+
+/** The stored entries that have not run out; unreadable storage holds none. */
+function readRecords(db: AppDatabase, metaKey: string): HeldClaimRecord[] {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(db.getMeta(metaKey) ?? "[]");
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  const now = clock().nowMillis();
+  return decoded.filter(isRecord).filter((entry) => runsOutAt(entry) > now);
+}
+
+function putRecord(db: AppDatabase, metaKey: string, record: HeldClaimRecord): void {
+  const entries = readRecords(db, metaKey).filter((entry) => entry.key !== record.key);
+  entries.push(record);
+  db.setMeta(metaKey, JSON.stringify(entries));
+}
+
+/** Drops the key's entry, and any that have run out. */
+function dropRecord(db: AppDatabase, metaKey: string, key: string): void {
+  const stored = db.getMeta(metaKey);
+  const rest = JSON.stringify(readRecords(db, metaKey).filter((entry) => entry.key !== key));
+  if (stored !== undefined && stored !== rest) db.setMeta(metaKey, rest);
+}
+
+/** The stored granted claims whose lifetime has not run out. */
+export function readHeldClaims(db: AppDatabase): HeldClaimRecord[] {
+  return readRecords(db, HELD_CLAIMS_META_KEY);
+}
+
+/** The stored keys asked for without an answer, until they run out. */
+export function readAskedClaims(db: AppDatabase): HeldClaimRecord[] {
+  return readRecords(db, ASKED_CLAIMS_META_KEY);
+}
+
+/** Keeps a granted claim; one entry per key, the latest grant. */
+export function recordHeldClaim(db: AppDatabase, key: string, ttlSeconds: number | null): void {
+  putRecord(db, HELD_CLAIMS_META_KEY, { key, at: clock().nowMillis(), ttlSeconds });
+}
+
+function isClaimRecorded(db: AppDatabase, key: string): boolean {
+  return (
+    readHeldClaims(db).some((entry) => entry.key === key) ||
+    readAskedClaims(db).some((entry) => entry.key === key)
+  );
+}
+
+/**
+ * A claim its step keeps after success (an accepted order, a spent voucher, a printed ticket):
+ * it stays at the service until it lapses, and no run gives it back, whether it was granted or
+ * asked without an answer. Called inside the step's own transaction where it can be, so the
+ * record goes with the step's writes.
+ */
+export function keepClaimUntilItLapses(db: AppDatabase, key: string): void {
+  db.runInTransaction(() => {
+    dropRecord(db, HELD_CLAIMS_META_KEY, key);
+    dropRecord(db, ASKED_CLAIMS_META_KEY, key);
+  });
+}
+
+/** The id of the newest outbox row; 0 when it is empty. */
+function newestOutboxRow(db: AppDatabase): number {
+  return db.queryOne<{ id: number | null }>("SELECT MAX(id) AS id FROM sync_outbox")?.id ?? 0;
+}
+
+// ---- the step a claim is asked for --------------------------------------------------------
+
+/** A step run under claims: an unanswered key's give-back waits for what it writes until it ends. */
+class ClaimStep {
+  private ended = false;
+  private readonly waiting: Array<() => void> = [];
+
+  whenEnded(then: () => void): void {
+    if (this.ended) then();
+    else this.waiting.push(then);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const then of this.waiting.splice(0)) then();
+  }
+}
+
+const currentStep = new AsyncLocalStorage<ClaimStep>();
+
+/**
+ * Runs a step that asks claims and then goes on, with or without them. `body` calls `ended` once
+ * the step's writes are done (before it waits for its releases); the step ends when `body` does
+ * at the latest.
+ */
+export async function runClaimStep<T>(body: (ended: () => void) => Promise<T>): Promise<T> {
+  const step = new ClaimStep();
+  try {
+    return await currentStep.run(step, () => body(() => step.end()));
+  } finally {
+    step.end();
+  }
+}
+
+/** Runs outside any step: a cycle started from inside one is not part of it. */
+export function outsideClaimStep<T>(run: () => T): T {
+  return currentStep.exit(run);
+}
+
+// ---- the book -----------------------------------------------------------------------------
+
+/** One ask of a key that has no answer yet: under way, or unanswered. */
+export interface ClaimAsk {
+  readonly key: string;
+  /** The lifetime asked for; none when the service chooses it. */
+  readonly lifetime: number | null;
+  /** Given back until then. */
+  until: number;
+  answering: boolean;
+  /** Given back once the outbox up to this row is pushed; null while its step runs. */
+  mark: number | null;
+}
+
+/** The claim keys of this device, from the ask to the give-back; one per `SyncService`. */
+export class ClaimBook {
+  /** Keys granted to this run and not released. */
+  private readonly held = new Set<string>();
+  /** Keys an earlier run held and never gave back. */
+  private readonly earlierHeld: Set<string>;
+  /** The newest outbox row at start: the earlier run's changes end here. */
+  private readonly earlierMark: number;
+  /** The asks of each key still without an answer, this run's and an earlier run's. */
+  private readonly asks = new Map<string, ClaimAsk[]>();
+  /** Releases being sent, by key. */
+  private readonly sending = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly postRelease: (key: string) => Promise<unknown>,
+  ) {
+    this.earlierHeld = new Set(readHeldClaims(db).map((entry) => entry.key));
+    const asked = readAskedClaims(db);
+    this.earlierMark = this.earlierHeld.size + asked.length === 0 ? 0 : newestOutboxRow(db);
+    for (const entry of asked) {
+      this.asks.set(entry.key, [
+        {
+          key: entry.key,
+          lifetime: entry.ttlSeconds,
+          until: runsOutAt(entry),
+          answering: false,
+          mark: this.earlierMark,
+        },
+      ]);
+    }
+  }
+
+  /** Keys granted to this run and not released. */
+  get heldKeys(): ReadonlySet<string> {
+    return this.held;
+  }
+
+  /** The keys the give-back still has to return: an earlier run's and unanswered ones. */
+  leftBehind(): string[] {
+    const keys = new Set(this.earlierHeld);
+    for (const [key, asks] of this.asks) if (asks.some((ask) => !ask.answering)) keys.add(key);
+    return [...keys];
+  }
+
+  /** Resolves once no release of the key is being sent: a new grant is never freed by one. */
+  async releaseSent(key: string): Promise<void> {
+    for (let sent = this.sending.get(key); sent; sent = this.sending.get(key)) await sent;
+  }
+
+  /**
+   * A claim request is about to leave: kept as asked, in memory and in device-local storage.
+   * Without a lifetime the record runs out 120 s after the time-out at the latest.
+   */
+  asked(key: string, ttlSeconds: number | null, timeoutMs: number): ClaimAsk {
+    const now = clock().nowMillis();
+    const ask: ClaimAsk = {
+      key,
+      lifetime: ttlSeconds,
+      until: now + (ttlSeconds === null ? timeoutMs + UNANSWERED_KEEP_MS : ttlSeconds * 1000),
+      answering: true,
+      mark: null,
+    };
+    const asks = [...this.liveAsks(key), ask];
+    this.writeAsks(key, asks);
+    this.setAsks(key, asks);
+    return ask;
+  }
+
+  /** The service answered this ask: a grant is kept until released; earlier unanswered asks stay. */
+  answered(ask: ClaimAsk, granted: boolean): void {
+    const key = ask.key;
+    const rest = this.liveAsks(key).filter((other) => other !== ask);
+    // held again by this run, or by someone else: nothing the earlier run held is left to give
+    this.earlierHeld.delete(key);
+    this.db.runInTransaction(() => {
+      this.writeAsks(key, rest);
+      if (granted) recordHeldClaim(this.db, key, ask.lifetime);
+      else if (!this.held.has(key)) dropRecord(this.db, HELD_CLAIMS_META_KEY, key);
+    });
+    this.setAsks(key, rest);
+    if (granted) this.held.add(key);
+  }
+
+  /**
+   * No answer came: the service may still grant it. Given back after each push that carries what
+   * was written until the asking step ended (until the time-out, outside a step).
+   */
+  unanswered(ask: ClaimAsk): void {
+    ask.answering = false;
+    if (ask.lifetime === null) {
+      // asked without a lifetime: 120 s from the time-out
+      ask.until = Math.max(ask.until, clock().nowMillis() + UNANSWERED_KEEP_MS);
+      if (this.isStored(ask.key)) this.writeAsks(ask.key, this.asks.get(ask.key) ?? []);
+    }
+    const step = currentStep.getStore();
+    if (step === undefined) ask.mark = newestOutboxRow(this.db);
+    else step.whenEnded(() => (ask.mark = newestOutboxRow(this.db)));
+  }
+
+  isHeld(key: string): boolean {
+    return this.held.has(key);
+  }
+
+  /** Sends a release, tracked so that a new ask of the key waits for it; false when it failed. */
+  async sendRelease(key: string): Promise<boolean> {
+    const sent = this.postRelease(key).then(
+      () => true,
+      () => false,
+    );
+    const tracked = sent.then(() => {});
+    this.sending.set(key, tracked);
+    try {
+      return await sent;
+    } finally {
+      if (this.sending.get(key) === tracked) this.sending.delete(key);
+    }
+  }
+
+  /** A held claim of this run was released. */
+  released(key: string): void {
+    this.held.delete(key);
+    dropRecord(this.db, HELD_CLAIMS_META_KEY, key);
+  }
+
+  /**
+   * After a push without error: gives back an earlier run's held keys once its changes are pushed,
+   * and every unanswered key whose step's changes are, each at most once, until it runs out. A key
+   * this run asks for again or holds is its step's and is skipped, looked at just before each
+   * post; a key whose records are gone was kept to lapse by its step, or has run out. A failed
+   * release is tried after the next push. Never raises.
+   */
+  async giveBack(): Promise<void> {
+    try {
+      for (const key of this.dueKeys()) {
+        if (this.isAsking(key) || this.held.has(key) || this.sending.has(key)) continue;
+        if (!isClaimRecorded(this.db, key)) {
+          this.forget(key);
+          continue;
+        }
+        if (!(await this.sendRelease(key))) continue;
+        if (this.earlierHeld.delete(key) && !this.held.has(key)) {
+          dropRecord(this.db, HELD_CLAIMS_META_KEY, key);
+        }
+      }
+    } catch {
+      // storage that cannot be read: tried again after the next push
+    }
+  }
+
+  private dueKeys(): string[] {
+    const now = clock().nowMillis();
+    for (const [key, asks] of [...this.asks]) {
+      const live = asks.filter((ask) => ask.answering || ask.until > now);
+      if (live.length === asks.length) continue;
+      this.setAsks(key, live);
+      if (live.length === 0 || this.isStored(key)) this.writeAsks(key, live);
+    }
+    if (this.earlierHeld.size === 0 && this.asks.size === 0) return [];
+    const oldest =
+      this.db.queryOne<{ id: number | null }>("SELECT MIN(id) AS id FROM sync_outbox")?.id ?? null;
+    const pushed = (mark: number | null) => mark !== null && (oldest === null || oldest > mark);
+    const due = new Set<string>();
+    if (pushed(this.earlierMark)) for (const key of this.earlierHeld) due.add(key);
+    for (const [key, asks] of this.asks) {
+      if (asks.some((ask) => !ask.answering && pushed(ask.mark))) due.add(key);
+    }
+    return [...due];
+  }
+
+  private isAsking(key: string): boolean {
+    return (this.asks.get(key) ?? []).some((ask) => ask.answering);
+  }
+
+  private isStored(key: string): boolean {
+    return readAskedClaims(this.db).some((entry) => entry.key === key);
+  }
+
+  /** The key's asks, less unanswered ones whose record a step dropped: those were kept to lapse. */
+  private liveAsks(key: string): ClaimAsk[] {
+    const asks = this.asks.get(key) ?? [];
+    if (asks.every((ask) => ask.answering) || this.isStored(key)) return asks;
+    return asks.filter((ask) => ask.answering);
+  }
+
+  /** Kept to lapse or run out: nothing of the key is given back any more. */
+  private forget(key: string): void {
+    this.earlierHeld.delete(key);
+    this.setAsks(
+      key,
+      (this.asks.get(key) ?? []).filter((ask) => ask.answering),
+    );
+  }
+
+  private setAsks(key: string, asks: ClaimAsk[]): void {
+    if (asks.length === 0) this.asks.delete(key);
+    else this.asks.set(key, asks);
+  }
+
+  /** The key's asked record: until the latest of its asks' ends; none when no ask is left. */
+  private writeAsks(key: string, asks: readonly ClaimAsk[]): void {
+    const last = asks.at(-1);
+    if (last === undefined) {
+      dropRecord(this.db, ASKED_CLAIMS_META_KEY, key);
+      return;
+    }
+    putRecord(this.db, ASKED_CLAIMS_META_KEY, {
+      key,
+      at: clock().nowMillis(),
+      ttlSeconds: last.lifetime,
+      until: Math.max(...asks.map((ask) => ask.until)),
+    });
+  }
+}
