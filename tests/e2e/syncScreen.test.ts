@@ -172,6 +172,33 @@ describe("the sync screen", () => {
         .poll(() => page.getByTestId("sync-skipped").innerText(), LONG)
         .toBe("1 data dilewati karena bentrok (mis. username sama).");
 
+      // any whole-number column too: a debt of "abc" and a text credit limit beside a good row
+      const pulled = (table: string, data: Record<string, unknown>) => ({
+        table,
+        id: String(data.id),
+        op: "UPSERT",
+        data: { created_at: T0, updated_at: T1, ...data },
+        updatedAt: T1,
+        deviceId: "dev-other",
+      });
+      cloud.store.appendChanges(tenant, [
+        pulled("customers", { id: "c-rina", name: "Bu Rina", credit_limit: "lima ratus ribu" }),
+        pulled("customers", { id: "c-budi", name: "Pak Budi", credit_limit: 500_000 }),
+        pulled("receivables", {
+          id: "r-budi",
+          number: "AR-20250102-0001",
+          customer_id: "c-budi",
+          at: T1,
+          amount: "abc",
+          paid_amount: 0,
+          status: "OPEN",
+        }),
+      ]);
+      await page.getByTestId("sync-now").click();
+      await expect
+        .poll(() => page.getByTestId("sync-skipped").innerText(), LONG)
+        .toBe("2 data dilewati karena bentrok (mis. username sama).");
+
       // the server goes away: the error shows and the list stays as it was
       await cloud.close();
       await page.getByTestId("sync-devices").click();
