@@ -138,7 +138,7 @@ export const coreRoutes = router({
     .subscription(async function* ({ ctx, input, signal }) {
       if (input) ctx.services.pages.report(input.pageId, input.visible);
       try {
-        yield* ctx.services.push.stream(signal);
+        yield* ctx.services.push.stream(signal, input?.pageId);
       } finally {
         if (input) ctx.services.pages.disconnect(input.pageId);
       }

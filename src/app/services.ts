@@ -1,4 +1,5 @@
 import { dirname, join } from "node:path";
+import { askingPageId } from "../core/askingPage";
 import type { AppDatabase } from "../core/database";
 import type { AppPackageInfo, DeviceInfo } from "../core/deviceInfo";
 import { type ErrorLog, loadErrorLog } from "../core/errorLog";
@@ -189,7 +190,8 @@ export interface ServicesParts {
 export function buildAppServices(parts: ServicesParts): AppServices {
   const { database, tokenSource, packageInfo } = parts;
   const push = new PushHub();
-  setShareSink(database, (request) => push.publish({ type: "share", ...request }));
+  // a share goes to the page whose call asked for it, never to every open page
+  setShareSink(database, (request) => push.publish({ type: "share", ...request }, askingPageId()));
   const pinLogin = new PinLoginService(database);
   const sync = new SyncService(database, tokenSource);
   const errorLog = loadErrorLog(database);

@@ -5,3 +5,6 @@
 
 export const TOKEN_HEADER = "x-orvane-token";
 export const TOKEN_META_NAME = "orvane-token";
+
+/** Names the open page a call comes from, so what the call shares shows on that page only. */
+export const PAGE_HEADER = "x-orvane-page";

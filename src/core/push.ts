@@ -35,6 +35,8 @@ export type PushEvent =
 type Listener = (event: PushEvent) => void;
 
 interface OpenStream {
+  /** The page reading it, when it said. */
+  pageId: string | undefined;
   queue: PushEvent[];
   wake: () => void;
 }
@@ -64,7 +66,11 @@ export class PushHub {
     };
   }
 
-  publish(event: PushEvent): void {
+  /**
+   * `toPage`: only the streams of that page get it (what a page's own call shares); the
+   * listeners inside the device get every event.
+   */
+  publish(event: PushEvent, toPage?: string): void {
     for (const listener of [...this.listeners]) {
       try {
         listener(event);
@@ -77,7 +83,7 @@ export class PushHub {
       this.pendingRevision = event;
       this.scheduleRevision();
     } else {
-      this.deliver(event);
+      this.deliver(event, toPage);
     }
   }
 
@@ -91,9 +97,9 @@ export class PushHub {
    * one send per window instead of one per write, and streams are written after the
    * call that caused the event has answered.
    */
-  async *stream(signal?: AbortSignal): AsyncGenerator<PushEvent> {
+  async *stream(signal?: AbortSignal, pageId?: string): AsyncGenerator<PushEvent> {
     let resolveWait: (() => void) | undefined;
-    const open: OpenStream = { queue: [], wake: () => resolveWait?.() };
+    const open: OpenStream = { pageId, queue: [], wake: () => resolveWait?.() };
     this.streams.add(open);
     signal?.addEventListener("abort", open.wake);
     try {
@@ -145,8 +151,10 @@ export class PushHub {
     this.pendingRevision = undefined;
   }
 
-  private deliver(event: PushEvent): void {
-    for (const open of this.streams) open.queue.push(event);
+  private deliver(event: PushEvent, toPage?: string): void {
+    for (const open of this.streams) {
+      if (toPage === undefined || open.pageId === toPage) open.queue.push(event);
+    }
     if (this.wakeScheduled) return;
     this.wakeScheduled = true;
     setImmediate(() => {

@@ -14,8 +14,10 @@ import {
   middlewareMarker,
   type ProcedureType,
 } from "@trpc/server/unstable-core-do-not-import";
+import { runAsPage } from "./askingPage";
 import { AppError, isAppError } from "./errors";
 import { isKeptAnswer } from "./keptReads";
+import { PAGE_HEADER } from "./pageToken";
 import { storageFaultOf, storageFullError } from "./storageFaults";
 
 // The RPC over plain Node HTTP: one request is one call, in the wire format of tRPC's
@@ -557,7 +559,9 @@ export function createRpcHandler<TRouter extends AnyRouter>(
       }
       activity?.begin();
       try {
-        const data: unknown = await callProcedure(procedure, path, ctx, input);
+        const data: unknown = await runAsPage(req.headers[PAGE_HEADER], () =>
+          callProcedure(procedure, path, ctx, input),
+        );
         sendResult(res, config.transformer.output.serialize(data));
       } finally {
         activity?.end();

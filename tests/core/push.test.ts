@@ -1,9 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { type PushEvent, PushHub, REVISION_WINDOW_MS } from "../../src/core/push";
 
-async function collect(hub: PushHub, count: number, during: () => void): Promise<PushEvent[]> {
+async function collect(
+  hub: PushHub,
+  count: number,
+  during: () => void,
+  pageId?: string,
+): Promise<PushEvent[]> {
   const controller = new AbortController();
-  const stream = hub.stream(controller.signal);
+  const stream = hub.stream(controller.signal, pageId);
   const events: PushEvent[] = [];
   const reading = (async () => {
     for await (const event of stream) {
@@ -118,5 +123,31 @@ describe("push stream", () => {
     pick = "fail";
     const next = await collect(hub, 1, () => hub.publish({ type: "revision", revision: 3 }));
     expect(next).toEqual([{ type: "revision", revision: 3 }]);
+  });
+
+  it("sends a share meant for one page to that page's stream only, one for no page to all", async () => {
+    const hub = new PushHub();
+    const seen: PushEvent[] = [];
+    hub.subscribe((event) => seen.push(event));
+    const mine = { type: "share", text: "Rekap", subject: "Rekap shift" } as const;
+    const everyone = { type: "share", text: "Semua", subject: "Laporan" } as const;
+    const send = () => {
+      hub.publish(mine, "tab-a");
+      hub.publish(everyone);
+    };
+    // each page's stream opened, then the two shares sent once both read
+    let opened = 0;
+    const both = () => {
+      opened += 1;
+      if (opened === 2) send();
+    };
+    const [a, b] = await Promise.all([
+      collect(hub, 2, both, "tab-a"),
+      collect(hub, 1, both, "tab-b"),
+    ]);
+    expect(a).toEqual([mine, everyone]);
+    expect(b).toEqual([everyone]);
+    // the device's own listeners hear both
+    expect(seen).toEqual([mine, everyone]);
   });
 });

@@ -8,8 +8,10 @@ import { z } from "zod";
 import { type RunningDevice, startDevice } from "../../src/app/device";
 import { type AppRouter, appRouter } from "../../src/app/router";
 import type { AppServices } from "../../src/app/services";
+import { askingPageId } from "../../src/core/askingPage";
 import { ApiError, ClaimedElsewhereError } from "../../src/core/errorKinds";
 import { AppError, errorText } from "../../src/core/errors";
+import { PAGE_HEADER } from "../../src/core/pageToken";
 import { REVISION_WINDOW_MS } from "../../src/core/push";
 import { publicProcedure, router } from "../../src/core/rpc";
 import {
@@ -51,6 +53,11 @@ const failing = router({
   keep: publicProcedure.input(z.object({ text: z.string() })).mutation(({ input }) => {
     ran++;
     return input.text.length;
+  }),
+  // the page a call came from, read after an await as a share would be
+  askingPage: publicProcedure.query(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    return askingPageId() ?? null;
   }),
   upload: publicProcedure
     .meta({ upload: true })
@@ -256,6 +263,22 @@ describe("one call per request", () => {
     const postQuery = await post("/rpc/echo", [JSON.stringify({ text: "a" })]);
     expect(postQuery.status).toBe(405);
     expect(ran).toBe(before);
+  });
+});
+
+describe("the page a call comes from", () => {
+  it.each([
+    ["a page's name", "k3x9q0ab", "k3x9q0ab"],
+    ["no name", undefined, null],
+    ["a name with other characters", "tab a/1", null],
+    ["a name too long", "a".repeat(65), null],
+  ])("is known through the call's awaits for %s", async (_name, page, known) => {
+    const headers: Record<string, string> = { "x-orvane-token": TOKEN };
+    if (page !== undefined) headers[PAGE_HEADER] = page;
+    const answer = await fetch(`${server.url}rpc/askingPage`, { headers });
+    expect(answer.status).toBe(200);
+    expect((await answer.json()).result.data).toBe(known);
+    expect(askingPageId()).toBeUndefined();
   });
 });
 

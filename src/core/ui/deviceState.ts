@@ -2,7 +2,7 @@ import { useSyncExternalStore } from "react";
 import type { SessionView } from "../session";
 import { appMessenger } from "./messenger";
 import { openPushStream } from "./pushStream";
-import { rpc } from "./rpc";
+import { pageId, rpc } from "./rpc";
 
 // The device's data revision and login session as the screens see them, kept current
 // by the push stream. Screens that show data reload when the revision moves.
@@ -59,7 +59,6 @@ function sameOffline(a: SyncOfflineState, b: SyncOfflineState): boolean {
   return a.offline === b.offline && (!a.offline || a.pending === b.pending);
 }
 
-const pageId = Math.random().toString(36).slice(2, 12);
 const isVisible = () => typeof document === "undefined" || document.visibilityState === "visible";
 
 function start(): void {

@@ -1,6 +1,6 @@
 import { createTRPCClient, httpLink } from "@trpc/client";
 import type { AnyTRPCRouter } from "@trpc/server";
-import { TOKEN_HEADER, TOKEN_META_NAME } from "../pageToken";
+import { PAGE_HEADER, TOKEN_HEADER, TOKEN_META_NAME } from "../pageToken";
 import { deviceFetch, toScreenError } from "./rpcErrors";
 
 // The page's token is written into the page by the device; it goes back as a header on
@@ -14,9 +14,12 @@ function readPageToken(): string {
 
 const pageToken = readPageToken();
 
+/** This open page among the device's pages (each tab is one): what its calls share shows here. */
+export const pageId = Math.random().toString(36).slice(2, 12);
+
 /** The headers every request to the device carries. */
 export function deviceHeaders(): Record<string, string> {
-  return { [TOKEN_HEADER]: pageToken };
+  return { [TOKEN_HEADER]: pageToken, [PAGE_HEADER]: pageId };
 }
 
 /** fetch to the device with the page's token; for the push stream and device pictures. */

@@ -6,15 +6,21 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { useEffect, useState } from "react";
-import { type ShareNotice, subscribeShareNotices } from "../../core/ui/deviceState";
+import { useEffect, useRef, useState } from "react";
+import {
+  deviceStateNow,
+  type ShareNotice,
+  subscribeDeviceState,
+  subscribeShareNotices,
+} from "../../core/ui/deviceState";
 import { showNoticeSnack } from "../../core/ui/feedback";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { writeClipboardText } from "../../platform/clipboard";
 import { shareFile } from "../../platform/share";
 
 // The page side of sharing a text: the browser's share sheet where there is one, else a
-// dialog with the text, a copy button and a .txt download.
+// dialog with the text, a copy button and a .txt download. The device sends a share only to
+// the page whose call asked for it; the dialog closes when somebody logs out or in.
 
 async function webShare(notice: ShareNotice): Promise<boolean> {
   const nav: Navigator | undefined = typeof navigator === "undefined" ? undefined : navigator;
@@ -84,13 +90,29 @@ export function ShareTextDialog(props: { notice: ShareNotice; onClose: () => voi
   );
 }
 
+/** The one logged in now, or null on the PIN screen. */
+const loggedInUser = () => deviceStateNow().session?.userId ?? null;
+
 export function ShareHost() {
   const [shown, setShown] = useState<ShareNotice | null>(null);
+  // moves on every logout and login: a share belongs to the login whose action asked for it
+  const login = useRef(0);
+  useEffect(() => {
+    let user = loggedInUser();
+    return subscribeDeviceState(() => {
+      const now = loggedInUser();
+      if (now === user) return;
+      user = now;
+      login.current += 1;
+      setShown(null);
+    });
+  }, []);
   useEffect(
     () =>
       subscribeShareNotices((notice) => {
+        const asked = login.current;
         void webShare(notice).then((done) => {
-          if (!done) setShown(notice);
+          if (!done && login.current === asked) setShown(notice);
         });
       }),
     [],
