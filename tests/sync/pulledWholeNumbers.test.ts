@@ -421,23 +421,17 @@ describe("stored values the pull used to take as they came", () => {
     expect(accountBalance(store.db, "laci")).toBe(150_000);
   });
 
-  it("a debt whose stored figures are no number leaves its sale as it stands", () => {
+  it.each([
+    ["amount", "abc"],
+    ["paid_amount", "x"],
+  ])("a debt whose stored %s is %j leaves its sale as it stands", (column, value) => {
     const { db } = store;
     const id = owedSale();
     const before = db.queryOne("SELECT * FROM sales");
-    for (const [column, value] of [
-      ["amount", "abc"],
-      ["paid_amount", "x"],
-    ] as const) {
-      db.execute(`UPDATE receivables SET ${column} = ? WHERE id = ?`, [value, id]);
-      expect(() =>
-        refreshSalePaymentStatus(
-          db,
-          String(db.queryOne<Row>("SELECT sale_id FROM receivables")?.sale_id),
-        ),
-      ).not.toThrow();
-      expect(db.queryOne("SELECT * FROM sales")).toEqual(before);
-    }
+    const saleId = db.queryOne<{ sale_id: string }>("SELECT sale_id FROM receivables")?.sale_id;
+    db.execute(`UPDATE receivables SET ${column} = ? WHERE id = ?`, [value, id]);
+    refreshSalePaymentStatus(db, String(saleId));
+    expect(db.queryOne("SELECT * FROM sales")).toEqual(before);
   });
 });
 
