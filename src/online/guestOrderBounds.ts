@@ -1,8 +1,9 @@
-import { loadMenuVariants, type OrderItemInput } from "../catalogue";
+import type { OrderItemInput } from "../catalogue";
 import type { Row } from "../core/database";
 import { invalidInput } from "../core/errors";
+import { MAX_SALE_TOTAL } from "../core/moneyBounds";
 import type { ServiceContext } from "../core/serviceContext";
-import { openItemsTotal } from "../restaurant";
+import { billPastLargest } from "../restaurant";
 
 // A guest's order comes from a page anyone can open: an amount no till would ring up is
 // refused whole before anything of it is written.
@@ -10,8 +11,6 @@ import { openItemsTotal } from "../restaurant";
 export const UNREASONABLE_ORDER_MESSAGE = "Jumlah pesanan tidak wajar — tolak pesanan ini";
 /** The quantity picker's largest: 999 portions of the line's own unit. */
 export const MAX_GUEST_LINE_QTY_MILLI = 999_000;
-/** The largest total a checkout takes. */
-export const MAX_ORDER_TOTAL = 999_999_999_999;
 
 const amountOf = (value: unknown): number =>
   typeof value === "number" && Number.isFinite(value) ? Math.max(0, value) : 0;
@@ -26,7 +25,7 @@ export function refuseUnreasonableGuestOrder(order: Row, items: readonly Row[]):
     }
     total += (amountOf(qty) * amountOf(item.unit_price)) / 1000;
   }
-  if (total > MAX_ORDER_TOTAL || amountOf(order.grand_total) > MAX_ORDER_TOTAL) {
+  if (total > MAX_SALE_TOTAL || amountOf(order.grand_total) > MAX_SALE_TOTAL) {
     throw invalidInput(UNREASONABLE_ORDER_MESSAGE);
   }
 }
@@ -41,18 +40,7 @@ export function refuseUnreasonableBillLines(inputs: readonly OrderItemInput[]): 
   }
 }
 
-/** Refuses when the bill's open lines, at the catalogue's prices, would pass the checkout's largest. */
+/** Refuses when the bill's open lines, at the catalogue's prices, would book past the largest sale. */
 export function refuseUnreasonableBill(ctx: ServiceContext, billId: string): void {
-  const db = ctx.database;
-  const items = db.queryAll("SELECT * FROM fnb_order_items WHERE order_id = ?", [billId]);
-  const bill = db.queryOne<{ service_charge_bps: number | null }>(
-    "SELECT service_charge_bps FROM fnb_orders WHERE id = ?",
-    [billId],
-  );
-  const variants = loadMenuVariants(ctx, [
-    ...new Set(items.map((item) => String(item.variant_id))),
-  ]);
-  if (openItemsTotal(items, variants, Number(bill?.service_charge_bps ?? 0)) > MAX_ORDER_TOTAL) {
-    throw invalidInput(UNREASONABLE_ORDER_MESSAGE);
-  }
+  if (billPastLargest(ctx, billId)) throw invalidInput(UNREASONABLE_ORDER_MESSAGE);
 }

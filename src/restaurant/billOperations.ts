@@ -7,6 +7,7 @@ import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { type PinLoginService, requireSupervisorApproval, type SupervisorApproval } from "../staff";
 import { formatMilliPlain } from "../stock";
+import { refuseBillPastLargest } from "./billBounds";
 import { APPROVAL_REQUIRED_MESSAGE } from "./lineSteps";
 import {
   decodeMapList,
@@ -223,11 +224,16 @@ export function mergeBills(
     }
     const now = isoNow();
     const sourceTickets = orderTicketsFilter([sourceOrderId]);
+    const moved = new Set(listRestaurantOrderItems(ctx, sourceOrderId).map((item) => item.id));
     db.execute("UPDATE fnb_order_items SET order_id = ?, updated_at = ? WHERE order_id = ?", [
       targetOrderId,
       now,
       sourceOrderId,
     ]);
+    // the merged bill is paid as one sale: refused, the transaction leaves both bills as they were
+    refuseBillPastLargest(ctx, targetOrderId, (items) =>
+      items.filter((item) => !moved.has(String(item.id))),
+    );
     db.execute(
       `UPDATE kitchen_tickets SET order_id = ?, updated_at = ? WHERE ${sourceTickets.condition}`,
       [targetOrderId, now, ...sourceTickets.params],

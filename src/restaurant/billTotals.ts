@@ -25,19 +25,25 @@ function isOpenItem(item: Row): boolean {
   );
 }
 
+/** Each open line with what it comes to at today's prices, rounded. */
+export function openItemAmounts(
+  items: readonly Row[],
+  variants: ReadonlyMap<string, MenuVariantInfo>,
+): Array<{ readonly item: Row; readonly amount: number }> {
+  return items.filter(isOpenItem).map((item) => {
+    const unit = unitPriceWithOptions(
+      lineBasePrice(item, variants),
+      decodeModifierChoices(item.modifiers_json as string | null),
+    );
+    return { item, amount: roundHalfAwayFromZero((unit * Number(item.qty_milli)) / 1000) };
+  });
+}
+
 export function openItemsTotal(
   items: readonly Row[],
   variants: ReadonlyMap<string, MenuVariantInfo>,
   serviceChargeBps: number,
 ): number {
-  let subtotal = 0;
-  for (const item of items) {
-    if (!isOpenItem(item)) continue;
-    const unit = unitPriceWithOptions(
-      lineBasePrice(item, variants),
-      decodeModifierChoices(item.modifiers_json as string | null),
-    );
-    subtotal += roundHalfAwayFromZero((unit * Number(item.qty_milli)) / 1000);
-  }
+  const subtotal = openItemAmounts(items, variants).reduce((sum, line) => sum + line.amount, 0);
   return subtotal + applyBps(subtotal, serviceChargeBps);
 }

@@ -29,6 +29,7 @@ import {
 import { type CartQuote, type PricedLine, quoteSaleLines } from "./quote";
 import { writeReceivable } from "./receivables";
 import { type CheckoutResult, completeHeldSale, type PaymentInput } from "./records";
+import { refuseSalePastLargest } from "./saleBound";
 import {
   APPROVAL_REQUIRED_MESSAGE,
   checkCountedPayments,
@@ -229,6 +230,8 @@ export function checkoutSale(
     couponCode,
     pricingTime: nowMillis,
   });
+  // the largest sale every device takes, on the grand total it books
+  refuseSalePastLargest(quote.grandTotal);
 
   // 9. the extensions' checks
   const extensions = saleExtensionsList();

@@ -10,6 +10,7 @@ export * from "./promotions";
 export * from "./quote";
 export * from "./receivables";
 export * from "./records";
+export * from "./saleBound";
 export * from "./saleEffects";
 export * from "./salesPeriod";
 export * from "./sesiPackages";

@@ -249,6 +249,51 @@ describe("ready, ship and complete", () => {
   });
 });
 
+describe("a web order past the largest sale", () => {
+  /** Rows in every table: a refused step leaves each as it was. */
+  const everyCount = () =>
+    Object.fromEntries(
+      store.db
+        .queryAll<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+        .map(({ name }) => [name, store.db.queryOne(`SELECT count(*) AS n FROM "${name}"`)]),
+    );
+  // the page's own total is the largest; the store's exclusive tax takes the sale past it
+  const pastLargest = (id: string, fields: Record<string, unknown>) => {
+    store.db.execute("UPDATE business_profile SET tax_rate_bps = 1000, tax_inclusive = 0");
+    webOrder(id, { grand_total: 999_999_999_999, delivery_fee: 1, ...fields });
+    store.db.updateRow(
+      "online_order_items",
+      { unit_price: 499_999_999_999, line_total: 999_999_999_998 },
+      "order_id = ?",
+      [id],
+    );
+  };
+
+  it.each<[string, Record<string, unknown>, () => Promise<unknown>]>([
+    [
+      "accepted with its transfer confirmed",
+      { payment_method: "TRANSFER" },
+      () => acceptOnlineOrder(staff(), "big", { confirmPaid: true }),
+    ],
+    [
+      "its transfer verified",
+      { payment_method: "TRANSFER", status: "ACCEPTED" },
+      () => verifyOnlineOrderPayment(staff(), "big", "VERIFIED"),
+    ],
+    ["completed, paid in cash", { status: "ACCEPTED" }, () => completeOnlineOrder(staff(), "big")],
+  ])("is refused %s, writing nothing", async (_name, fields, step) => {
+    pastLargest("big", fields);
+    const before = { counts: everyCount(), order: order("big") };
+    expect(await rejection(step())).toMatchObject({
+      code: "VALIDATION",
+      message: "Total belanja paling banyak Rp999.999.999.999",
+    });
+    expect({ counts: everyCount(), order: order("big") }).toEqual(before);
+  });
+});
+
 describe("rejectOnlineOrder", () => {
   it.each([
     ["ab", "Tulis alasan penolakan"],

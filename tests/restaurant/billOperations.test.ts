@@ -15,7 +15,7 @@ import {
 } from "../../src/restaurant";
 import { hashPin, PinLoginService } from "../../src/staff";
 import { addRole, addUser, contextFor, sessionWith } from "../support/store";
-import { addBill, addLine } from "./billFixture";
+import { addBill, addLine, addProfile } from "./billFixture";
 import { failure, OPENED_AT, openRestaurant, R, type Restaurant, rowCounts } from "./fixture";
 
 let pinHash: string;
@@ -329,6 +329,70 @@ describe("mergeBills", () => {
       message: "Bill yang sudah dibayar sebagian tidak bisa digabung",
     });
     expect(order(b)?.status).toBe("OPEN");
+  });
+
+  // A's line and B's line at Rp1.000 a unit, so a thousandth is a rupiah; each taxed on its own
+  it.each([
+    ["to exactly the largest", 500_000_000_000, 499_999_999_999, {}, 0, true],
+    ["a rupiah past the largest", 500_000_000_000, 500_000_000_000, {}, 0, false],
+    ["past the largest by A's service charge", 500_000_000_000, 450_000_000_000, {}, 1000, false],
+    [
+      "to the largest, rounded up to the next hundred",
+      500_000_000_000,
+      499_999_999_999,
+      { rounding_unit: 100 },
+      0,
+      false,
+    ],
+    [
+      "to the largest with its exclusive tax",
+      454_545_454_540,
+      454_545_454_550,
+      { tax_rate_bps: 1000 },
+      0,
+      true,
+    ],
+    [
+      "a rupiah past the largest with its exclusive tax",
+      454_545_454_540,
+      454_545_454_551,
+      { tax_rate_bps: 1000 },
+      0,
+      false,
+    ],
+  ])("a merge %s", (_name, aUnits, bUnits, profile, serviceBps, accepted) => {
+    addProfile(r.db, profile);
+    r.db.execute("UPDATE item_variants SET sell_price = 1000 WHERE id = ?", [R.nasi]);
+    const a = addBill(r.db, { service_charge_bps: serviceBps });
+    const b = addBill(r.db);
+    addLine(r.db, a, { qty_milli: aUnits });
+    const moved = addLine(r.db, b, { qty_milli: bUnits, status: "SENT" });
+    r.db.insertRow("kitchen_tickets", {
+      id: "kt-b",
+      order_id: b,
+      number: 1,
+      items_json: "[]",
+      created_at: "2025-08-14T03:00:00.000Z",
+      updated_at: "2025-08-14T03:00:00.000Z",
+    });
+    const both = () => ({
+      counts: rowCounts(r.db),
+      orders: r.db.queryAll("SELECT * FROM fnb_orders ORDER BY id"),
+      lines: r.db.queryAll("SELECT * FROM fnb_order_items ORDER BY id"),
+      tickets: r.db.queryAll("SELECT * FROM kitchen_tickets ORDER BY id"),
+    });
+    const before = both();
+    if (accepted) {
+      mergeBills(r.cashier, a, b);
+      expect(item(moved)?.order_id).toBe(a);
+      expect(order(b)?.status).toBe("CANCELLED");
+      return;
+    }
+    expect(failure(() => mergeBills(r.cashier, a, b))).toMatchObject({
+      code: "VALIDATION",
+      message: "Total bill paling banyak Rp999.999.999.999",
+    });
+    expect(both()).toEqual(before);
   });
 });
 

@@ -443,6 +443,48 @@ describe("rpc.restaurant.payBill amounts", () => {
   });
 });
 
+describe("rpc.restaurant.payBill past the largest sale", () => {
+  const everyCount = () =>
+    Object.fromEntries(
+      db()
+        .queryAll<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+        .map(({ name }) => [name, db().queryOne(`SELECT count(*) AS n FROM "${name}"`)]),
+    );
+
+  // the bill's lines were taken at lower prices; the menu's price rose since
+  it.each([
+    ["two lines of Rp600.000.000.000", 600_000_000_000, 2, 0, 1],
+    ["the largest, rounded up to the next hundred", 999_999_999_999, 1, 0, 100],
+    ["a rupiah past the largest with its service charge", 909_090_909_091, 1, 1000, 1],
+  ])("refuses %s, writing nothing", async (_name, price, lines, serviceBps, roundingUnit) => {
+    const id = addBill(db(), { service_charge_bps: serviceBps });
+    for (let n = 0; n < lines; n++) addLine(db(), id);
+    db().execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [price, R.nasi]);
+    db().execute("UPDATE business_profile SET rounding_unit = ?", [roundingUnit]);
+    const before = {
+      counts: everyCount(),
+      bill: db().queryAll("SELECT * FROM fnb_orders"),
+      lines: db().queryAll("SELECT * FROM fnb_order_items ORDER BY id"),
+    };
+    const cash = { method: "CASH", amount: 999_999_999_999 };
+    expect(
+      await callFailure(() =>
+        rpc().payBill({ orderId: id, idempotencyKey: "fnbpay-past-0001", payments: [cash, cash] }),
+      ),
+    ).toMatchObject({
+      code: "VALIDATION",
+      message: "Total belanja paling banyak Rp999.999.999.999",
+    });
+    expect({
+      counts: everyCount(),
+      bill: db().queryAll("SELECT * FROM fnb_orders"),
+      lines: db().queryAll("SELECT * FROM fnb_order_items ORDER BY id"),
+    }).toEqual(before);
+  });
+});
+
 describe("rpc.restaurant.payBill discount limit", () => {
   it("measures a bill discount against the dishes, not the service charge it leaves alone", async () => {
     const id = addBill(db(), { service_charge_bps: 1000 });

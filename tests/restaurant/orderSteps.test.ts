@@ -5,6 +5,7 @@ import {
   openRestaurantOrder,
 } from "../../src/restaurant/orderSteps";
 import { updateSyncConfig } from "../../src/sync";
+import { addProfile } from "./billFixture";
 import { failure, openRestaurant, R, type Restaurant, rowCounts } from "./fixture";
 
 let r: Restaurant;
@@ -342,6 +343,55 @@ describe("addOrderItems", () => {
       const before = bill();
       const add = () =>
         addOrderItems(r.cashier, orderId, [line(R.mie), line(R.teh, { qtyMilli: added })]);
+      if (accepted) {
+        expect(add()).toHaveLength(2);
+        return;
+      }
+      expect(failure(add)).toMatchObject({
+        code: "VALIDATION",
+        message: "Total bill paling banyak Rp999.999.999.999",
+      });
+      expect(bill()).toEqual(before);
+    });
+
+    // a Rp20.000 line and the one under test, counted as the bill would be paid
+    it.each([
+      [
+        "to the largest, rounded up to the next hundred",
+        999_999_979_999,
+        { rounding_unit: 100 },
+        1,
+        false,
+      ],
+      ["to the largest less 50, rounded down", 999_999_979_949, { rounding_unit: 100 }, 1, true],
+      ["to the largest with its exclusive tax", 909_090_889_090, { tax_rate_bps: 1000 }, 1, true],
+      [
+        "a rupiah past the largest with its exclusive tax",
+        909_090_889_091,
+        { tax_rate_bps: 1000 },
+        1,
+        false,
+      ],
+      [
+        "to the largest, the tax only on the taxed line",
+        999_999_977_999,
+        { tax_rate_bps: 1000 },
+        0,
+        true,
+      ],
+      [
+        "to the largest with its tax included",
+        999_999_979_999,
+        { tax_rate_bps: 1000, tax_inclusive: 1 },
+        1,
+        true,
+      ],
+    ])("a bill brought %s", (_name, price, profile, taxable, accepted) => {
+      addProfile(r.db, profile);
+      r.db.execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [price, R.teh]);
+      r.db.execute("UPDATE items SET taxable = ? WHERE id = 'item-teh'", [taxable]);
+      const before = bill();
+      const add = () => addOrderItems(r.cashier, orderId, [line(R.mie), line(R.teh)]);
       if (accepted) {
         expect(add()).toHaveLength(2);
         return;

@@ -134,4 +134,67 @@ describe("rpc.sale.checkout", () => {
     ).toMatchObject({ code: "VALIDATION" });
     expect(count("sales")).toBe(0);
   });
+
+  /** Rows in every table: a refused sale leaves each as it was. */
+  const everyCount = () => {
+    const db = device.services.database;
+    const tables = db.queryAll<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    return Object.fromEntries(tables.map(({ name }) => [name, count(`"${name}"`)]));
+  };
+
+  it.each([
+    ["the largest itself", 999_999_999_999, 1000, {}, true],
+    ["two lines of Rp900.000.000.000", 900_000_000_000, 2000, {}, false],
+    [
+      "the largest, rounded up to the next hundred",
+      999_999_999_999,
+      1000,
+      { rounding_unit: 100 },
+      false,
+    ],
+    ["the largest less 50, rounded down", 999_999_999_949, 1000, { rounding_unit: 100 }, true],
+    [
+      "a rupiah past the largest by its exclusive tax",
+      909_090_909_091,
+      1000,
+      { tax_rate_bps: 1000 },
+      false,
+    ],
+    [
+      "the largest with its tax included",
+      999_999_999_999,
+      1000,
+      { tax_rate_bps: 1000, tax_inclusive: 1 },
+      true,
+    ],
+  ])("a sale of %s", async (_name, price, qtyMilli, profile, accepted) => {
+    device.logIn(sessionWith(["sales.checkout"], ownerId));
+    const db = device.services.database;
+    const plain = { tax_rate_bps: 0, tax_inclusive: 0, rounding_unit: 1 };
+    db.updateRow("business_profile", { ...plain, ...profile }, "1 = 1", []);
+    db.execute("UPDATE item_variants SET sell_price = ? WHERE id = 'A'", [price]);
+    const sale = {
+      ...input("fnbpay-big"),
+      lines: [{ key: "l1", variantId: "A", qtyMilli }],
+      // enough cash for any of them, so only the bound refuses
+      payments: [
+        { method: "CASH" as const, amount: 999_999_999_999 },
+        { method: "CASH" as const, amount: 999_999_999_999 },
+      ],
+    };
+    const before = everyCount();
+    if (accepted) {
+      expect((await device.caller.sale.checkout(sale)).grandTotal).toBeLessThanOrEqual(
+        999_999_999_999,
+      );
+      return;
+    }
+    expect(await callFailure(() => device.caller.sale.checkout(sale))).toMatchObject({
+      code: "VALIDATION",
+      message: "Total belanja paling banyak Rp999.999.999.999",
+    });
+    expect(everyCount()).toEqual(before);
+  });
 });

@@ -1,0 +1,67 @@
+import { validationError } from "../core/errors";
+import { applyBps } from "../core/format";
+import { MAX_SALE_TOTAL } from "../core/moneyBounds";
+import type { ServiceContext } from "../core/serviceContext";
+import { computeCartTotals } from "./totals";
+
+// The largest sale is counted on the grand total it books, its exclusive tax and cash rounding
+// included, so a bill the restaurant took can always be paid and every device takes the sale.
+
+export const SALE_TOTAL_MAX_MESSAGE = "Total belanja paling banyak Rp999.999.999.999";
+const FAR_PAST = 2 * MAX_SALE_TOTAL;
+
+/** One amount a sale would book, before discounts, and whether its item is taxed. */
+export interface BookedAmount {
+  readonly amount: number;
+  readonly taxable: boolean;
+}
+
+/** Whether a grand total lies past the largest sale; a figure that is not one counts as past. */
+export function passesLargestSale(grandTotal: number): boolean {
+  return !(grandTotal <= MAX_SALE_TOTAL);
+}
+
+/**
+ * The grand total a sale of these amounts books without a discount: a surcharge on their sum
+ * in basis points (a restaurant's service charge) booked as one more taxed amount, the
+ * exclusive tax of each taxable amount and the cash rounding, reckoned as the checkout does.
+ */
+export function bookedGrandTotal(
+  ctx: ServiceContext,
+  amounts: readonly BookedAmount[],
+  surchargeBps = 0,
+): number {
+  // tax never lowers a sale and the rounding by less than a unit, so past twice the largest it
+  // stays past; reckoning a charge or tax on such an amount could pass 64 bits
+  const sum = amounts.reduce((total, booked) => total + booked.amount, 0);
+  if (!(Math.abs(sum) <= FAR_PAST) || amounts.some((b) => !(Math.abs(b.amount) <= FAR_PAST))) {
+    return Number.POSITIVE_INFINITY;
+  }
+  const surcharge = applyBps(sum, surchargeBps);
+  const booked = surcharge === 0 ? amounts : [...amounts, { amount: surcharge, taxable: true }];
+  const profile = ctx.database.queryOne<{
+    tax_rate_bps: number | null;
+    tax_inclusive: number | null;
+    rounding_unit: number | null;
+  }>(
+    "SELECT tax_rate_bps, tax_inclusive, rounding_unit FROM business_profile ORDER BY created_at LIMIT 1",
+  );
+  const lines = booked.map((line, index) => ({
+    key: String(index),
+    unitPrice: line.amount,
+    qtyMilli: 1000,
+    taxable: line.taxable,
+    lineDiscount: null,
+    automaticDiscount: 0,
+    excluded: false,
+  }));
+  return computeCartTotals(lines, null, Number(profile?.rounding_unit ?? 0), {
+    rateBps: Number(profile?.tax_rate_bps ?? 0),
+    inclusive: Number(profile?.tax_inclusive) === 1,
+  }).grandTotal;
+}
+
+/** Refuses a sale whose grand total passes the largest, before anything of it is written. */
+export function refuseSalePastLargest(grandTotal: number): void {
+  if (passesLargestSale(grandTotal)) throw validationError(SALE_TOTAL_MAX_MESSAGE);
+}
