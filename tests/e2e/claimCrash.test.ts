@@ -7,7 +7,9 @@ import { readDeviceFile, storeStationsForFile } from "./steps";
 // The device that holds the claims of a guest order's accept is killed outright. After its
 // restart and first sync cycle it gives them back, so the other device accepts at once; an
 // accept that had committed before the kill is never made a second time. The same holds for a
-// claim the service granted after the device had stopped waiting for its answer.
+// claim the service granted after the device had stopped waiting for its answer, whether that
+// grant came before or after the device's first give-back (a table with an open bill claims
+// the bill, and so runs a cycle, in between).
 
 const T0 = "2025-01-01T00:00:00.000Z";
 const SLOW = { timeout: 90_000, interval: 200 };
@@ -16,7 +18,7 @@ const store = storeStationsForFile(
   {
     seed: (db) => {
       const here = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
-      for (const table of ["1", "2", "3", "4"]) {
+      for (const table of ["1", "2", "3", "4", "5", "6"]) {
         db.insertRow("dining_tables", {
           id: `t-${table}`,
           name: table,
@@ -178,6 +180,53 @@ const failureOf = async (call: Promise<unknown>): Promise<{ message: string }> =
   throw new Error("the call succeeded");
 };
 
+/** How many claim requests for the key the device has sent, by the fake's log. */
+const claimRequests = async (name: Name, key: string): Promise<number> =>
+  (await cloud.requests()).filter(
+    (r) =>
+      r.path === "/api/v1/sync/claims" && isFrom(name, r.headers) && claimKeyOf(r.body) === key,
+  ).length;
+
+/**
+ * The device accepts the order with the table's claim granted on its first request: one request
+ * for the key, and the step's own release after it freed the claim the device held.
+ */
+async function acceptsOnFirstRequest(name: Name, orderId: string, table: string): Promise<void> {
+  const key = `fnb_table:${table}`;
+  const asked = await claimRequests(name, key);
+  const freed = (await cloud.releases()).filter(
+    (release) => release.key === key && release.token === devices[name].token && release.freed,
+  ).length;
+  const accepted = await accept(name, orderId);
+  expect(accepted.fnbOrderId).toBeTruthy();
+  expect(await claimRequests(name, key)).toBe(asked + 1);
+  await expect
+    .poll(
+      async () =>
+        (await cloud.releases()).filter(
+          (release) =>
+            release.key === key && release.token === devices[name].token && release.freed,
+        ).length,
+      SLOW,
+    )
+    .toBe(freed + 1);
+}
+
+/** A whole sync cycle of the device begun after this call: a running one is waited for first. */
+async function cycleAfterNow(name: Name): Promise<void> {
+  const client = await loggedInClient(devices[name].process?.url ?? "");
+  await client.sync.syncNow.mutate();
+  await client.sync.syncNow.mutate();
+}
+
+/** An open bill on the table: a first guest order accepted on A, and B has the bill too. */
+async function openBillOn(table: string, orderId: string): Promise<void> {
+  await placeTableOrder(orderId, table);
+  expect((await accept("a", orderId)).fnbOrderId).toBeTruthy();
+  const first = { bills: 1, tickets: 1, lines: 1, status: "ACCEPTED", intoBill: 1 };
+  await expect.poll(() => tableState(devices.b.dir, `t-${table}`, orderId), SLOW).toEqual(first);
+}
+
 afterAll(async () => {
   for (const hook of hooks.splice(0)) await hook.off();
 });
@@ -211,11 +260,8 @@ describe("an accept's claim holder killed outright", () => {
 
     await start("a");
     await expect.poll(() => keptClaims(devices.a.dir), SLOW).toEqual([]);
-    const startedAt = Date.now();
-    const accepted = await accept("b", "q1");
-    expect(accepted.fnbOrderId).toBeTruthy();
     // at once: no wait for the 120 s claim to lapse
-    expect(Date.now() - startedAt).toBeLessThan(60_000);
+    await acceptsOnFirstRequest("b", "q1", "t-1");
     const wanted = { bills: 1, tickets: 1, lines: 1, status: "ACCEPTED", intoBill: 1 };
     expect(tableState(devices.b.dir, "t-1", "q1")).toEqual(wanted);
     await expect.poll(() => tableState(devices.a.dir, "t-1", "q1"), SLOW).toEqual(wanted);
@@ -268,75 +314,105 @@ describe("an accept's claim holder killed outright", () => {
     expect(claimsAsked).not.toContain("online_order:q2");
   }, 240_000);
 
-  it("its table claim granted after it stopped waiting, then killed: after its restart and first push the other device accepts at once", async () => {
-    await placeTableOrder("q3", "3");
-    const a = devices.a.process as SpawnedDevice;
-    await cloud.holdClaimAnswers("fnb_table:t-3");
-    let killed: Promise<void> | undefined;
-    let lateGrants = -1;
-    // A asks the order's claim once it has stopped waiting for the table's; the service then
-    // takes the table's request after all, and A dies before its accept is in
-    const hook = await cloud.onRequest(/^\/api\/v1\/sync\/claims$/, async (request) => {
-      if (killed || !isFrom("a", request.headers)) return;
-      if (claimKeyOf(request.body) !== "online_order:q3") return;
-      lateGrants = await cloud.grantHeldClaims("fnb_table:t-3");
-      killed = a.kill();
+  it.each([
+    ["an empty table", "3", false],
+    ["a table with an open bill", "5", true],
+  ])(
+    "on %s, its table claim granted after it stopped waiting, then killed: after its restart and first cycle the other device accepts at once",
+    async (_table, table, openBill) => {
+      const order = `q${table}`;
+      const key = `fnb_table:t-${table}`;
+      if (openBill) await openBillOn(table, `${order}-first`);
+      const before = openBill ? 1 : 0;
+      await placeTableOrder(order, table);
+      const a = devices.a.process as SpawnedDevice;
+      await cloud.holdClaimAnswers(key);
+      let killed: Promise<void> | undefined;
+      let lateGrants = -1;
+      // A asks the order's claim once it has stopped waiting for the table's; the service then
+      // takes the table's request after all, and A dies before its accept is in
+      const hook = await cloud.onRequest(/^\/api\/v1\/sync\/claims$/, async (request) => {
+        if (killed || !isFrom("a", request.headers)) return;
+        if (claimKeyOf(request.body) !== `online_order:${order}`) return;
+        lateGrants = await cloud.grantHeldClaims(key);
+        killed = a.kill();
+        await killed;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      });
+      hooks.push(hook);
+      const cut = accept("a", order).catch(() => undefined);
+      await expect.poll(() => killed !== undefined, SLOW).toBe(true);
       await killed;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    });
-    hooks.push(hook);
-    const cut = accept("a", "q3").catch(() => undefined);
-    await expect.poll(() => killed !== undefined, SLOW).toBe(true);
-    await killed;
-    await cut;
-    await hook.off();
-    expect(lateGrants).toBe(1);
-    expect(orderStatus(devices.a.dir, "q3")).toBe("NEW");
-    expect(await holderAtService("fnb_table:t-3")).toBe(devices.a.token);
-    // never answered, so never held; kept as asked
-    expect(keptClaims(devices.a.dir)).not.toContain("fnb_table:t-3");
-    expect(askedClaims(devices.a.dir)).toContain("fnb_table:t-3");
+      await cut;
+      await hook.off();
+      expect(lateGrants).toBe(1);
+      expect(orderStatus(devices.a.dir, order)).toBe("NEW");
+      expect(await holderAtService(key)).toBe(devices.a.token);
+      // never answered, so never held; kept as asked
+      expect(keptClaims(devices.a.dir)).not.toContain(key);
+      expect(askedClaims(devices.a.dir)).toContain(key);
 
-    await start("a");
-    await expect.poll(() => askedClaims(devices.a.dir), SLOW).toEqual([]);
-    expect(await holderAtService("fnb_table:t-3")).toBeUndefined();
-    const startedAt = Date.now();
-    const accepted = await accept("b", "q3");
-    expect(accepted.fnbOrderId).toBeTruthy();
-    expect(Date.now() - startedAt).toBeLessThan(60_000);
-    const wanted = { bills: 1, tickets: 1, lines: 1, status: "ACCEPTED", intoBill: 1 };
-    expect(tableState(devices.b.dir, "t-3", "q3")).toEqual(wanted);
-    await expect.poll(() => tableState(devices.a.dir, "t-3", "q3"), SLOW).toEqual(wanted);
-  }, 240_000);
+      await start("a");
+      await cycleAfterNow("a");
+      expect(await holderAtService(key)).toBeUndefined();
+      await acceptsOnFirstRequest("b", order, `t-${table}`);
+      const wanted = {
+        bills: 1,
+        tickets: before + 1,
+        lines: before + 1,
+        status: "ACCEPTED",
+        intoBill: 1,
+      };
+      expect(tableState(devices.b.dir, `t-${table}`, order)).toEqual(wanted);
+      await expect.poll(() => tableState(devices.a.dir, `t-${table}`, order), SLOW).toEqual(wanted);
+    },
+    240_000,
+  );
 
-  it("its table claim granted after it stopped waiting, not killed: the key goes back within a sync cycle", async () => {
-    await placeTableOrder("q4", "4");
-    await cloud.holdClaimAnswers("fnb_table:t-4");
-    let lateGrants = -1;
-    const hook = await cloud.onRequest(/^\/api\/v1\/sync\/claims$/, async (request) => {
-      if (lateGrants >= 0 || !isFrom("a", request.headers)) return;
-      if (claimKeyOf(request.body) !== "online_order:q4") return;
-      lateGrants = await cloud.grantHeldClaims("fnb_table:t-4");
-    });
-    hooks.push(hook);
-    // the accept goes on without the table's claim, as the service could not be heard in time
-    const accepted = await accept("a", "q4");
-    await hook.off();
-    expect(accepted.fnbOrderId).toBeTruthy();
-    expect(lateGrants).toBe(1);
-    await expect
-      .poll(
-        async () =>
-          (await cloud.releases()).filter(
-            (release) => release.key === "fnb_table:t-4" && release.token === devices.a.token,
-          ),
-        SLOW,
-      )
-      .toEqual([{ key: "fnb_table:t-4", token: devices.a.token, freed: true }]);
-    expect(await holderAtService("fnb_table:t-4")).toBeUndefined();
-    expect(askedClaims(devices.a.dir)).toEqual([]);
-    const wanted = { bills: 1, tickets: 1, lines: 1, status: "ACCEPTED", intoBill: 1 };
-    expect(tableState(devices.a.dir, "t-4", "q4")).toEqual(wanted);
-    await expect.poll(() => tableState(devices.b.dir, "t-4", "q4"), SLOW).toEqual(wanted);
-  }, 240_000);
+  it.each([
+    ["an empty table", "4", false],
+    ["a table with an open bill", "6", true],
+  ])(
+    "on %s, its table claim granted after it stopped waiting, not killed: the key is free at the service after its next cycle",
+    async (_table, table, openBill) => {
+      const order = `q${table}`;
+      const key = `fnb_table:t-${table}`;
+      if (openBill) await openBillOn(table, `${order}-first`);
+      const before = openBill ? 1 : 0;
+      await placeTableOrder(order, table);
+      await cloud.holdClaimAnswers(key);
+      let lateGrants = -1;
+      const hook = await cloud.onRequest(/^\/api\/v1\/sync\/claims$/, async (request) => {
+        if (lateGrants >= 0 || !isFrom("a", request.headers)) return;
+        if (claimKeyOf(request.body) !== `online_order:${order}`) return;
+        lateGrants = await cloud.grantHeldClaims(key);
+      });
+      hooks.push(hook);
+      // the accept goes on without the table's claim, as the service could not be heard in time
+      const accepted = await accept("a", order);
+      await hook.off();
+      expect(accepted.fnbOrderId).toBeTruthy();
+      expect(lateGrants).toBe(1);
+      await cycleAfterNow("a");
+      expect(await holderAtService(key)).toBeUndefined();
+      const wanted = {
+        bills: 1,
+        tickets: before + 1,
+        lines: before + 1,
+        status: "ACCEPTED",
+        intoBill: 1,
+      };
+      expect(tableState(devices.a.dir, `t-${table}`, order)).toEqual(wanted);
+      await expect.poll(() => tableState(devices.b.dir, `t-${table}`, order), SLOW).toEqual(wanted);
+      // the other device's next accept on the table is granted the table at once
+      await placeTableOrder(`${order}-next`, table);
+      await acceptsOnFirstRequest("b", `${order}-next`, `t-${table}`);
+      const next = { ...wanted, tickets: before + 2, lines: before + 2 };
+      expect(tableState(devices.b.dir, `t-${table}`, `${order}-next`)).toEqual(next);
+      await expect
+        .poll(() => tableState(devices.a.dir, `t-${table}`, `${order}-next`), SLOW)
+        .toEqual(next);
+    },
+    240_000,
+  );
 });
