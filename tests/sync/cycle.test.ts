@@ -188,6 +188,38 @@ describe("runSyncCycle", () => {
       "syncAfterRunning tidak boleh dipanggil dari langkah siklus sinkronisasi",
     ]);
   });
+
+  it("gives an unanswered claim back beside the pull: a slow release never holds the pull back", async () => {
+    const key = "fnb_table:T";
+    sync.claimTimeoutMs = 300;
+    cloud.holdClaimAnswers(key);
+    try {
+      expect(await acquireClaim(sync, key, tableBillBusyMessage)).toBeUndefined();
+      const order: string[] = [];
+      let pulled: () => void = () => {};
+      const pull = new Promise<void>((resolve) => {
+        pulled = resolve;
+      });
+      cloud.onRequest = async (request) => {
+        const path = request.path.split("?")[0] ?? "";
+        if (path === "/api/v1/sync/pull") {
+          order.push("pull");
+          pulled();
+        }
+        if (path === "/api/v1/sync/claims/release") {
+          order.push("release sent");
+          // a slow service; the pull arriving meanwhile lets it answer
+          await Promise.race([pull, new Promise((resolve) => setTimeout(resolve, 1_000))]);
+          order.push("release answered");
+        }
+      };
+      await sync.runSyncOnce();
+      expect(order).toEqual(["release sent", "pull", "release answered"]);
+      expect(readSyncConfig(db).lastError).toBeNull();
+    } finally {
+      await cloud.grantHeldClaims(key);
+    }
+  });
 });
 
 describe("re-pull", () => {
