@@ -5,7 +5,7 @@ import { router, serviceProcedure } from "../core/rpc";
 import { orderClaimKey, runWithClaims, tableClaimKey } from "../sync";
 import { checkLineQuantities } from "./billBounds";
 import { billProcedures } from "./billRoutes";
-import { loadBillScreen } from "./billScreen";
+import { type BillScreenData, loadBillScreen } from "./billScreen";
 import { sendToKitchen } from "./kitchenSend";
 import {
   changeOrderItemQty,
@@ -26,6 +26,7 @@ import {
 import { addOrderItems, checkOpenOrder, checkOrderItems, openRestaurantOrder } from "./orderSteps";
 import {
   isServeOnlyUser,
+  type RestaurantService,
   requireFnbPermission,
   restaurantBusyMessage,
   restaurantServiceOf,
@@ -47,6 +48,20 @@ const itemInput = z.object({
   note: text.nullable().default(null),
   uomId: id.nullable().optional(),
 });
+
+const addItemsInput = z.object({ orderId: id, items: z.array(itemInput).max(1000) });
+
+function addItemsStep(
+  service: RestaurantService,
+  input: z.infer<typeof addItemsInput>,
+): Promise<string[]> {
+  checkOrderItems(service.context, input.items);
+  return runOrderStep(
+    () => addOrderItems(service.context, input.orderId, input.items),
+    input.orderId,
+    service,
+  );
+}
 
 export const restaurantRoutes = router({
   ...billProcedures,
@@ -74,15 +89,26 @@ export const restaurantRoutes = router({
     }),
   addItems: serviceProcedure
     .meta({ needs: FNB_USERS })
-    .input(z.object({ orderId: id, items: z.array(itemInput).max(1000) }))
-    .mutation(({ ctx, input }) => {
+    .input(addItemsInput)
+    .mutation(({ ctx, input }) => addItemsStep(restaurantServiceOf(ctx.services), input)),
+  /**
+   * The picker's add: the same step, answered with what the bill screen shows after it, so
+   * the bill draws its new lines as the picker closes, with no read of its own in between.
+   * A read that fails after the lines are in answers `screen: null`: the step went ahead.
+   */
+  addItemsWithScreen: serviceProcedure
+    .meta({ needs: FNB_USERS })
+    .input(addItemsInput)
+    .mutation(async ({ ctx, input }) => {
       const service = restaurantServiceOf(ctx.services);
-      checkOrderItems(service.context, input.items);
-      return runOrderStep(
-        () => addOrderItems(service.context, input.orderId, input.items),
-        input.orderId,
-        service,
-      );
+      const ids = await addItemsStep(service, input);
+      let screen: BillScreenData | null = null;
+      try {
+        screen = loadBillScreen(service.context, input.orderId);
+      } catch {
+        // the screen reads it itself once back on top
+      }
+      return { ids, screen };
     }),
   sendToKitchen: serviceProcedure
     .meta({ needs: FNB_USERS })

@@ -73,4 +73,49 @@ describe("the menu picker's calls", () => {
     });
     expect(ids).toHaveLength(2);
   });
+
+  it("add a waiter's picked lines answering with the bill screen as it reads after them", async () => {
+    device.logIn(sessionWith(SERVE_ONLY, "u-pelayan"));
+    const order = await rpc().openOrder({ tableId: R.a1, guests: 2 });
+    await rpc().addItems({ orderId: order.id, items: [{ variantId: R.teh, qtyMilli: 1000 }] });
+    const added = await rpc().addItemsWithScreen({
+      orderId: order.id,
+      items: [
+        { variantId: R.nasi, qtyMilli: 1000, optionIds: [R.pedas] },
+        { variantId: R.mie, qtyMilli: 2000, note: "Tanpa bawang" },
+      ],
+    });
+    expect(added.ids).toHaveLength(2);
+    expect(added.screen).toEqual(await rpc().billScreen({ orderId: order.id }));
+    expect(added.screen?.view.lines.map((line) => line.item.id)).toEqual(
+      expect.arrayContaining(added.ids),
+    );
+    expect(added.screen?.view.lines).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      "an option the dish does not offer",
+      { variantId: R.mie, qtyMilli: 1000, optionIds: [R.pedas] },
+    ],
+    ["no portion", { variantId: R.nasi, qtyMilli: 0 }],
+  ])("refuse with the screen's answer as the plain add does: %s", async (_name, line) => {
+    device.logIn(sessionWith(OPERATE, "u-kasir"));
+    const order = await rpc().openOrder({ tableId: R.a1, guests: 2 });
+    const plain = await callFailure(() => rpc().addItems({ orderId: order.id, items: [line] }));
+    const shown = await callFailure(() =>
+      rpc().addItemsWithScreen({ orderId: order.id, items: [line] }),
+    );
+    expect(shown).toEqual(plain);
+    expect((await rpc().billScreen({ orderId: order.id })).view.lines).toEqual([]);
+    device.logIn(sessionWith(["sale.create"], "u-kasir"));
+    expect(
+      await callFailure(() =>
+        rpc().addItemsWithScreen({
+          orderId: order.id,
+          items: [{ variantId: R.nasi, qtyMilli: 1000 }],
+        }),
+      ),
+    ).toMatchObject({ code: "FORBIDDEN" });
+  });
 });

@@ -125,6 +125,7 @@ describe("rpc.restaurant with sync off", () => {
     expect(names).toEqual(
       [
         "addItems",
+        "addItemsWithScreen",
         "assignSplitGroups",
         "billRequests",
         "billScreen",
