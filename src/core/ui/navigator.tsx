@@ -8,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import { dismissDialogs } from "./messenger";
 
@@ -42,7 +43,29 @@ interface GuardSlot {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const DepthContext = createContext(0);
+
+/**
+ * The count of pages, for the few parts that draw from it: a store of its own, not a context
+ * value, since a changed value is looked for through the whole tree under it on every push and
+ * pop, the first screen's hidden board included.
+ */
+class DepthStore {
+  private readonly listeners = new Set<() => void>();
+  private depth = 0;
+  readonly get = () => this.depth;
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  set(depth: number): void {
+    if (depth === this.depth) return;
+    this.depth = depth;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+const DepthContext = createContext(new DepthStore());
 const GuardContext = createContext<GuardSlot | null>(null);
 // whether the page around a component is the one in view; outside any stack it is
 const OnTopContext = createContext(true);
@@ -61,6 +84,7 @@ export function NavigatorHost({ first, firstReady }: { first: ReactNode; firstRe
   // history steps we took back ourselves, whose popstate events are ours, not the user's
   const ownBackSteps = useRef(0);
   const guards = useRef(new Map<number, LeaveGuard>());
+  const [depthStore] = useState(() => new DepthStore());
 
   const replace = useCallback((next: Entry[]) => {
     stackRef.current = next;
@@ -143,10 +167,12 @@ export function NavigatorHost({ first, firstReady }: { first: ReactNode; firstRe
     }),
     [push, pop, popToFirst],
   );
+  // told once the pages are drawn, so its readers draw after the push or pop, not within it
+  useEffect(() => depthStore.set(stack.length), [depthStore, stack.length]);
   // pages below the top stay mounted so they keep what was typed into them
   return (
     <NavigatorContext.Provider value={navigator}>
-      <DepthContext.Provider value={stack.length}>
+      <DepthContext.Provider value={depthStore}>
         <div hidden={stack.length > 0}>
           <OnTopContext.Provider value={parentOnTop && stack.length === 0}>
             {firstReady ? first : <Suspense fallback={null}>{first}</Suspense>}
@@ -221,9 +247,10 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** Pages above the first screen, drawn again when it changes. */
+/** Pages above the first screen, drawn again when it changes (after the push or pop). */
 export function useNavigatorDepth(): number {
-  return useContext(DepthContext);
+  const store = useContext(DepthContext);
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
 /** True while the page this component sits on is the top of its stack. */

@@ -10,7 +10,7 @@ import {
 } from "@tanstack/react-query";
 import { getUntypedClient } from "@trpc/client";
 import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { type DeviceState, deviceStateNow, subscribeDeviceState } from "./deviceState";
 import { showErrorSnack } from "./feedback";
 import { useIsOnTop } from "./navigator";
@@ -72,8 +72,56 @@ export interface Watch {
   also?: readonly unknown[];
   /** A failed call shows the error snack bar (default); "quiet" leaves it to the screen. */
   errors?: "snack" | "quiet";
-  /** Asks nothing again while true; once false, asks if something moved meanwhile. */
-  paused?: boolean;
+  /**
+   * Asks nothing again while true; once false, asks if something moved meanwhile. A
+   * `PauseFlag` does the same without the screen drawing again as it turns.
+   */
+  paused?: boolean | PauseFlag;
+}
+
+/** A pause a screen turns on and off outside its render (`Watch.paused`, `usePauseFlag`). */
+export class PauseFlag {
+  private on = false;
+  private readonly listeners = new Set<() => void>();
+  readonly get = (): boolean => this.on;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  set(on: boolean): void {
+    if (on === this.on) return;
+    this.on = on;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The flag as it is now, for the part that draws from it. */
+export function usePauseFlag(flag: PauseFlag): boolean {
+  return useSyncExternalStore(flag.subscribe, flag.get, flag.get);
+}
+
+/**
+ * Runs once the next frame is drawn, or after a moment where no frames come (a hidden tab);
+ * the returned function cancels it.
+ */
+function afterNextFrame(run: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    run();
+  };
+  const fallback = setTimeout(once, 100);
+  if (typeof window !== "undefined" && typeof window.requestAnimationFrame === "function") {
+    window.requestAnimationFrame(() => setTimeout(once, 0));
+  }
+  return () => {
+    done = true;
+    clearTimeout(fallback);
+  };
 }
 
 const sessionTexts = new WeakMap<object, string>();
@@ -101,6 +149,7 @@ function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
   const session = watch.session !== false;
   const firstScreen = watch.firstScreen === true;
   const paused = watch.paused === true;
+  const pauseFlag = watch.paused instanceof PauseFlag ? watch.paused : undefined;
   const keyText = hashKey(queryKey);
   const asked = useRef<{ key: string; stamp: string }>(undefined);
   // a new key is asked by the query itself, for the state as it is now
@@ -112,6 +161,7 @@ function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
   useEffect(() => {
     if (!onTop || paused) return;
     const check = () => {
+      if (pauseFlag?.get()) return;
       const seen = asked.current;
       const now = stampOf(deviceStateNow(), { revision, session, firstScreen });
       if (!seen || seen.stamp === now) return;
@@ -126,17 +176,22 @@ function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
       seen.stamp = now;
       void queryClient.invalidateQueries({ queryKey: key.current, exact: true });
     };
-    check();
+    // a page that comes back on top draws what it holds first and asks after that frame, so
+    // the calls' scripts never hold back the frame that shows it
+    const cancelFirst = afterNextFrame(check);
     const stopState = subscribeDeviceState(check);
+    const stopPause = pauseFlag?.subscribe(check);
     const stopCache = queryClient.getQueryCache().subscribe((event) => {
       if (event.type !== "updated" || event.query.queryHash !== asked.current?.key) return;
       if (event.query.state.fetchStatus === "idle") check();
     });
     return () => {
+      cancelFirst();
       stopState();
+      stopPause?.();
       stopCache();
     };
-  }, [onTop, paused, revision, session, firstScreen]);
+  }, [onTop, paused, pauseFlag, revision, session, firstScreen]);
 }
 
 function useWatchedQuery<TQueryFnData, TError, TData, TKey extends QueryKey>(

@@ -1,16 +1,11 @@
-import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlined";
 import ClearIcon from "@mui/icons-material/Clear";
 import PlaylistAddCheckIcon from "@mui/icons-material/PlaylistAddCheck";
 import SearchIcon from "@mui/icons-material/Search";
 import ShoppingBasketIcon from "@mui/icons-material/ShoppingBasket";
 import {
-  Badge,
   Box,
   Button,
-  Card,
-  CardActionArea,
   Chip,
-  cardActionAreaClasses,
   Divider,
   Drawer,
   IconButton,
@@ -35,7 +30,13 @@ import { type Navigator, useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
-import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
+import {
+  PauseFlag,
+  queryClient,
+  trpc,
+  usePauseFlag,
+  watchDataAndSession,
+} from "../../core/ui/screenData";
 import type { MenuPickItem } from "../menuPicker";
 import { MenuItemOptionsSheet } from "./MenuItemOptionsSheet";
 import { keepPickedLines, readPickedLines, rememberPageAddress } from "./pageMemory";
@@ -54,30 +55,14 @@ import { PickedLinesStore, usePickedCount, usePickedLines } from "./pickedStore"
 // The page on which dishes are picked for one open bill and added in one step.
 
 /**
- * Opens the picker for a bill; true only when it closed after adding dishes. The screens
- * under it read again by themselves once back on top, if the data moved meanwhile; the bill's
- * own answer is in before the picker closes (`readBillAgain`).
+ * Opens the picker for a bill; true only when it closed after adding dishes. The add answers
+ * with the bill screen's data, handed to the screen in the task that closes the picker, so the
+ * bill draws once, with the new lines. The screens under it read again by themselves once back
+ * on top, if the data moved meanwhile.
  */
 export async function showMenuPicker(navigator: Navigator, orderId: string): Promise<boolean> {
   const added = await navigator.push<boolean>(() => <MenuPickerPage orderId={orderId} />);
   return added === true;
-}
-
-/**
- * The bill screen's answer asked again under the picker, before it closes; `put` hands it to
- * the screen in the task that closes the picker, which then draws the bill once, with the new
- * lines, rather than as it was and again when its answer comes. The page's title reads again
- * by itself once on top. A failed read leaves it to the screen's own.
- */
-async function readBillAgain(orderId: string): Promise<() => void> {
-  const screen = await rpc.restaurant.billScreen.query({ orderId }).catch(() => undefined);
-  return () => {
-    if (screen === undefined) return;
-    queryClient.setQueriesData(
-      { queryKey: trpc.restaurant.billScreen.queryKey({ orderId }) },
-      screen,
-    );
-  };
 }
 
 function askOptions(item: MenuPickItem, groups: readonly ModifierGroup[]) {
@@ -236,14 +221,15 @@ const CONFIRM_ICON = <PlaylistAddCheckIcon />;
 /** The add button, with the count and amount of the picked lines as they are now. */
 const ConfirmButton = memo(function ConfirmButton({
   store,
-  busy,
+  busy: busyFlag,
   onConfirm,
 }: {
   store: PickedLinesStore;
-  busy: boolean;
+  busy: PauseFlag;
   onConfirm: () => void;
 }) {
   const lines = usePickedLines(store);
+  const busy = usePauseFlag(busyFlag);
   const totals = pickedTotals(lines);
   return (
     <Button
@@ -326,109 +312,189 @@ interface TileProps {
 }
 
 // a tap changes one tile's count: only that tile's badge renders again, the tiles stay as drawn
-const RowBadge = memo(function RowBadge({
+const TileBadge = memo(function TileBadge({
   store,
   variantId,
+  addIcon,
 }: {
   store: PickedLinesStore;
   variantId: string;
+  addIcon: boolean;
 }) {
   const count = usePickedCount(store, variantId);
-  return count > 0 ? (
-    <Badge badgeContent={count} color="primary" data-testid="menu-badge">
-      <span />
-    </Badge>
-  ) : (
-    <AddCircleOutlineIcon color="primary" />
-  );
-});
-
-const CardBadge = memo(function CardBadge({
-  store,
-  variantId,
-}: {
-  store: PickedLinesStore;
-  variantId: string;
-}) {
-  const count = usePickedCount(store, variantId);
-  return count > 0 ? (
-    <Chip size="small" color="primary" label={count} data-testid="menu-badge" />
+  if (count > 0) {
+    return (
+      <span className="menu-badge" data-testid="menu-badge">
+        {count}
+      </span>
+    );
+  }
+  return addIcon ? (
+    <svg className="menu-add-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={ADD_CIRCLE} />
+    </svg>
   ) : null;
 });
 
-const MENU_ROW_SX = { contentVisibility: "auto", containIntrinsicSize: "auto 73px" } as const;
-// a press shades the tile in plain CSS: the ripple's renders, timers and animation frames
-// cost a slow tablet more than the tap's own line
-const MENU_ROW_BUTTON_SX = { "&:active": { bgcolor: "action.selected" } } as const;
+// the icon set's filled add circle, as a plain path
+const ADD_CIRCLE =
+  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z";
 
 const MenuRow = memo(function MenuRow({ item, store, onTap }: TileProps) {
   return (
-    <Box sx={MENU_ROW_SX}>
-      <ListItemButton
-        disableRipple
-        sx={MENU_ROW_BUTTON_SX}
+    <div className="menu-row">
+      <button
+        type="button"
+        className="menu-tile"
         onClick={() => onTap(item)}
         data-testid="menu-tile"
       >
-        <ListItemText primary={item.label} secondary={formatRupiah(item.price)} />
-        <RowBadge store={store} variantId={item.variantId} />
-      </ListItemButton>
-      <Divider />
-    </Box>
+        <span className="menu-row-text">
+          <span className="menu-label">{item.label}</span>
+          <span className="menu-price">{formatRupiah(item.price)}</span>
+        </span>
+        <TileBadge store={store} variantId={item.variantId} addIcon />
+      </button>
+    </div>
   );
 });
-
-// a tile out of view costs no layout or paint in the frames a tap draws
-const CARD_SX = {
-  height: 96,
-  contain: "strict",
-  contentVisibility: "auto",
-  containIntrinsicSize: "auto 96px",
-} as const;
-const CARD_AREA_SX = {
-  height: "100%",
-  p: 1.5,
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "stretch",
-  // sized by its tile, so a badge appearing in it lays out this tile alone, not the grid
-  contain: "strict",
-  // no fade: each of its frames would paint the page again
-  [`& .${cardActionAreaClasses.focusHighlight}`]: { transition: "none" },
-  [`&:active .${cardActionAreaClasses.focusHighlight}`]: { opacity: 0.12 },
-} as const;
-const CARD_LABEL_SX = {
-  flex: 1,
-  overflow: "hidden",
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-} as const;
-const CARD_FOOT_SX = { justifyContent: "space-between", alignItems: "center" } as const;
 
 const MenuCard = memo(function MenuCard({ item, store, onTap }: TileProps) {
   return (
-    <Card sx={CARD_SX}>
-      <CardActionArea
-        disableRipple
-        sx={CARD_AREA_SX}
+    <div className="menu-card">
+      <button
+        type="button"
+        className="menu-tile"
         onClick={() => onTap(item)}
         data-testid="menu-tile"
       >
-        <Typography sx={CARD_LABEL_SX}>{item.label}</Typography>
-        <Stack direction="row" sx={CARD_FOOT_SX}>
-          <Typography variant="body2" color="text.secondary">
-            {formatRupiah(item.price)}
-          </Typography>
-          <CardBadge store={store} variantId={item.variantId} />
-        </Stack>
-      </CardActionArea>
-    </Card>
+        <span className="menu-label">{item.label}</span>
+        <span className="menu-card-foot">
+          <span className="menu-price">{formatRupiah(item.price)}</span>
+          <TileBadge store={store} variantId={item.variantId} addIcon={false} />
+        </span>
+      </button>
+    </div>
   );
 });
 
-const MENU_AREA_SX = { flex: 1, minWidth: 0, overflowY: "auto", pb: "96px" } as const;
-const MENU_EMPTY_SX = { textAlign: "center", p: 4 } as const;
+/**
+ * The menu's tiles, drawn as the library's outlined cards and list buttons drew them, but as
+ * plain elements under this one rule: the picker closing took some 150 of the library's tiles
+ * down in the task that draws the bill's new lines, and a third of its script went to them on
+ * a slow tablet. A press shades a tile in plain CSS, with no ripple or fade.
+ */
+const MenuAreaRoot = styled("div")(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  overflowY: "auto",
+  paddingBottom: 96,
+  "& .menu-empty": {
+    ...theme.typography.body1,
+    margin: 0,
+    padding: theme.spacing(4),
+    textAlign: "center",
+    color: theme.palette.text.secondary,
+  },
+  "& .menu-grid": { display: "grid", gap: theme.spacing(1), padding: theme.spacing(1) },
+  "& .menu-tile": {
+    display: "flex",
+    boxSizing: "border-box",
+    width: "100%",
+    margin: 0,
+    border: 0,
+    borderRadius: 0,
+    outline: 0,
+    color: "inherit",
+    backgroundColor: "transparent",
+    font: "inherit",
+    letterSpacing: "inherit",
+    textAlign: "left",
+    cursor: "pointer",
+    userSelect: "none",
+    WebkitTapHighlightColor: "transparent",
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "@media (hover: none)": { "&:hover": { backgroundColor: "transparent" } },
+    "&:focus-visible": { backgroundColor: theme.palette.action.focus },
+    "&:active": { backgroundColor: theme.palette.action.selected },
+  },
+  "& .menu-label": { ...theme.typography.body1, display: "block" },
+  "& .menu-price": {
+    ...theme.typography.body2,
+    display: "block",
+    color: theme.palette.text.secondary,
+  },
+  "& .menu-badge": {
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    flexShrink: 0,
+    boxSizing: "border-box",
+    minWidth: 24,
+    height: 24,
+    padding: theme.spacing(0, 1),
+    borderRadius: 12,
+    fontFamily: theme.typography.fontFamily,
+    fontSize: theme.typography.pxToRem(13),
+    fontWeight: theme.typography.fontWeightMedium,
+    lineHeight: 1,
+    color: theme.palette.primary.contrastText,
+    backgroundColor: theme.palette.primary.main,
+  },
+  // the phone's list: a row a dish, a line under each
+  "& .menu-row": {
+    contentVisibility: "auto",
+    containIntrinsicSize: "auto 73px",
+    borderBottom: `1px solid ${theme.tones.outlineVariant}`,
+  },
+  "& .menu-row .menu-tile": {
+    alignItems: "center",
+    minWidth: 0,
+    padding: theme.spacing(1, 2),
+  },
+  "& .menu-row-text": { flex: "1 1 auto", minWidth: 0, margin: "6px 0" },
+  "& .menu-add-icon": {
+    width: "1em",
+    height: "1em",
+    flexShrink: 0,
+    fontSize: theme.typography.pxToRem(24),
+    fill: theme.palette.primary.main,
+  },
+  // the grid's cards; one out of view costs no layout or paint in the frames a tap draws
+  "& .menu-card": {
+    height: 96,
+    boxSizing: "border-box",
+    overflow: "hidden",
+    contain: "strict",
+    contentVisibility: "auto",
+    containIntrinsicSize: "auto 96px",
+    color: theme.palette.text.primary,
+    backgroundColor: theme.palette.background.paper,
+    border: `1px solid ${theme.tones.outlineVariant}`,
+    borderRadius: 16,
+  },
+  "& .menu-card .menu-tile": {
+    flexDirection: "column",
+    alignItems: "stretch",
+    height: "100%",
+    padding: theme.spacing(1.5),
+    borderRadius: "inherit",
+    // sized by its tile, so a badge appearing in it lays out this tile alone, not the grid
+    contain: "strict",
+  },
+  "& .menu-card .menu-label": {
+    flex: 1,
+    overflow: "hidden",
+    display: "-webkit-box",
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: "vertical",
+  },
+  "& .menu-card-foot": {
+    display: "flex",
+    justifyContent: "space-between",
+    alignItems: "center",
+  },
+}));
 
 const MenuArea = memo(function MenuArea({
   items,
@@ -449,39 +515,39 @@ const MenuArea = memo(function MenuArea({
   if (items.length === 0) {
     const text = error ?? (searching ? "Menu tidak ditemukan." : "Belum ada menu di kategori ini.");
     body = (
-      <Typography color="text.secondary" sx={MENU_EMPTY_SX} data-testid="menu-empty">
+      <p className="menu-empty" data-testid="menu-empty">
         {text}
-      </Typography>
+      </p>
     );
   } else if (columns === 1) {
     body = (
-      <List disablePadding data-testid="menu-list">
+      <div data-testid="menu-list">
         {items.map((item) => (
           <MenuRow key={item.variantId} item={item} store={store} onTap={onTap} />
         ))}
-      </List>
+      </div>
     );
   } else {
     body = (
-      <Box
+      <div
+        className="menu-grid"
         data-testid="menu-grid"
-        sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1, p: 1 }}
+        style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}
       >
         {items.map((item) => (
           <MenuCard key={item.variantId} item={item} store={store} onTap={onTap} />
         ))}
-      </Box>
+      </div>
     );
   }
   return (
-    <Box
+    <MenuAreaRoot
       ref={measure}
       data-testid="menu-area"
       data-columns={items.length === 0 ? 0 : columns}
-      sx={MENU_AREA_SX}
     >
       {body}
-    </Box>
+    </MenuAreaRoot>
   );
 });
 
@@ -528,10 +594,11 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
     rememberPageAddress(`/bill/${orderId}/pick`);
     return () => keepPickedLines(orderId, []);
   }, [orderId]);
-  const [busy, setBusy] = useState(false);
+  // on while the picked lines are added: the button greys and the menu is not asked again (the
+  // write's own push would read the whole menu under the step); it turns without drawing the
+  // page again, whose tiles and fields would take a slow tablet's frame after the press
+  const [busy] = useState(() => new PauseFlag());
   const [sheetOpen, setSheetOpen] = useState(false);
-  // while the picked lines are being added the menu is not asked again: the write's own push
-  // would read the whole menu under the step, and the picker closes once it is done
   const watch = { errors: "quiet", paused: busy } as const;
   const categories = watchDataAndSession(trpc.restaurant.menuCategories.queryOptions(), watch);
   const menu = watchDataAndSession(
@@ -578,20 +645,25 @@ export function MenuPickerPage({ orderId }: { orderId: string }) {
     const lines = store.current();
     if (lines.length === 0 || busyNow.current) return;
     busyNow.current = true;
-    setBusy(true);
-    const ids = await runWithFeedback(screen, () =>
-      rpc.restaurant.addItems.mutate({ orderId, items: pickedLinesToInputs(lines) }),
+    busy.set(true);
+    const added = await runWithFeedback(screen, () =>
+      rpc.restaurant.addItemsWithScreen.mutate({ orderId, items: pickedLinesToInputs(lines) }),
     );
     if (!screen.mounted) return;
-    const put = ids !== undefined ? await readBillAgain(orderId) : undefined;
-    if (!screen.mounted) return;
-    busyNow.current = false;
-    setBusy(false);
-    if (put) {
-      put();
-      navigator.pop(true);
+    if (added === undefined) {
+      busyNow.current = false;
+      busy.set(false);
+      return;
     }
-  }, [store, screen, orderId, navigator]);
+    // without it the bill reads itself once back on top
+    if (added.screen !== null) {
+      queryClient.setQueriesData(
+        { queryKey: trpc.restaurant.billScreen.queryKey({ orderId }) },
+        added.screen,
+      );
+    }
+    navigator.pop(true);
+  }, [store, screen, orderId, navigator, busy]);
   const onConfirm = useCallback(() => void confirm(), [confirm]);
 
   const confirmButton = <ConfirmButton store={store} busy={busy} onConfirm={onConfirm} />;

@@ -20,7 +20,9 @@ import { UpdateScreen, type UpdateView, useUpdateStamp } from "./UpdateScreen";
 const LOGIN_PAUSE_MS = 500;
 
 function nextFrame(run: () => void): void {
-  if (typeof window.requestAnimationFrame === "function") window.requestAnimationFrame(() => run());
+  // after the frame: a push or pop draws first, the call waits for it
+  if (typeof window.requestAnimationFrame === "function")
+    window.requestAnimationFrame(() => setTimeout(run, 0));
   else setTimeout(run, 0);
 }
 
