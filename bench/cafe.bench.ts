@@ -629,7 +629,8 @@ async function tapsAt(browser: Browser, device: SpawnedDevice, orderId: string, 
   }
 }
 
-const ADD_ROUNDS = 15;
+// presses judged, after the first
+const ADD_ROUNDS = 20;
 const ADD_LINES = 3;
 
 /**
@@ -668,7 +669,7 @@ export async function addsAt(
     };
     const cdp = await context.newCDPSession(page);
     const samples: number[] = [];
-    for (let round = 0; round < ADD_ROUNDS + 2; round++) {
+    for (let round = 0; round <= ADD_ROUNDS; round++) {
       await page.getByTestId("bill-add-menu").click();
       await page.getByTestId("menu-tile").first().waitFor();
       const tiles = await page.getByTestId("menu-tile").count();
@@ -712,8 +713,9 @@ export async function addsAt(
         () => (window as unknown as { added: Promise<number> }).added,
       );
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      // the first two rounds warm the page's scripts and the device's statements
-      if (round >= 2) samples.push(took);
+      // the first round warms the page's scripts and the device's statements; every later
+      // press is judged
+      if (round >= 1) samples.push(took);
       const view = (await rpcCall("restaurant.billView", { orderId }, "GET")) as {
         lines: { item: { id: string; status: string } }[];
       };
