@@ -166,7 +166,8 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.reload();
         await page.getByTestId("menu-picker-page").waitFor();
         await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan 2 item · Rp30.000");
-        expect(await page.getByTestId("bill-screen").count()).toBe(1);
+        // the bill under the picker draws once its own answer is in, which may come after
+        await expect.poll(() => page.getByTestId("bill-screen").count()).toBe(1);
         await page.getByTestId("picker-confirm").first().click();
         await page.getByTestId("bill-new-lines").waitFor();
         expect(
