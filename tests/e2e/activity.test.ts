@@ -36,7 +36,7 @@ describe("activity history", () => {
   it("follows the login session pushed by the device", async () => {
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(app.url);
-    expect(await page.getByTestId("session-name").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("session-name").count()).toBe(0);
     logInAs(app.services, "owner");
     await expect
       .poll(() => page.getByTestId("session-name").textContent())
@@ -50,9 +50,9 @@ describe("activity history", () => {
     await openActivity(page);
     await expect.poll(() => heading(page)).toBe("Riwayat (2)");
     const rows = page.getByTestId("activity-row");
-    expect(await rows.nth(0).textContent()).toContain("Ubah · Staf");
-    expect(await rows.nth(1).textContent()).toContain("Masuk · Masuk / keluar");
-    expect(await rows.nth(1).textContent()).toContain("Sari · Toko Utama · PIN");
+    await expect.poll(() => rows.nth(0).textContent()).toContain("Ubah · Staf");
+    await expect.poll(() => rows.nth(1).textContent()).toContain("Masuk · Masuk / keluar");
+    await expect.poll(() => rows.nth(1).textContent()).toContain("Sari · Toko Utama · PIN");
 
     await page.getByTestId("activity-logins-only").click();
     await expect.poll(() => heading(page)).toBe("Riwayat (1)");
@@ -64,7 +64,7 @@ describe("activity history", () => {
     db.runInTransaction(() => writeAuditLog(db, "owner", "VOID", "sales", { note: "salah input" }));
     app.services.revision.bump();
     await expect.poll(() => heading(page)).toBe("Riwayat (3)");
-    expect(await rows.nth(0).textContent()).toContain("Void · Transaksi");
+    await expect.poll(() => rows.nth(0).textContent()).toContain("Void · Transaksi");
     await page.close();
   });
 

@@ -23,13 +23,13 @@ describe("this device's branch", () => {
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(app.url);
     await page.getByTestId("branch-choice-page").waitFor();
-    expect(await page.getByText("HP ini dipakai di cabang mana?").count()).toBe(1);
+    await expect.poll(() => page.getByText("HP ini dipakai di cabang mana?").count()).toBe(1);
     const card = page.getByTestId("branch-PNT");
-    expect(await card.textContent()).toContain("Cabang Pantai (PNT)");
-    expect(await card.textContent()).toContain("Jl. Pantai 1");
+    await expect.poll(() => card.textContent()).toContain("Cabang Pantai (PNT)");
+    await expect.poll(() => card.textContent()).toContain("Jl. Pantai 1");
     // an empty code keys the card by that empty code, not by the id
-    expect(await page.getByTestId("branch-").textContent()).toContain("Kios Pasar");
-    expect(await page.getByTestId("branch-kios").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("branch-").textContent()).toContain("Kios Pasar");
+    await expect.poll(() => page.getByTestId("branch-kios").count()).toBe(0);
     await card.click();
     await page.getByTestId("pin-login-screen").waitFor();
     await expect
@@ -57,14 +57,20 @@ describe("moving this phone to another branch", () => {
     logInAs(app.services, ownerId);
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openSettingsPage(page, "branches", { url: app.url, screen: "branches-page" });
-    expect(await page.getByTestId("branch-device-label").textContent()).toBe("Cabang Pantai (PNT)");
+    await expect
+      .poll(() => page.getByTestId("branch-device-label").textContent())
+      .toBe("Cabang Pantai (PNT)");
     await page.getByTestId("branch-move-device").click();
     const sheet = page.getByTestId("branch-move-sheet");
     await sheet.waitFor();
-    expect(await sheet.textContent()).toContain("Pindahkan HP ini ke cabang");
-    expect(await page.getByTestId("branch-move-pantai").getAttribute("data-checked")).toBe("true");
-    expect(await page.getByTestId("branch-move-kios").getAttribute("data-checked")).toBe("false");
-    expect(await page.getByTestId("branch-move-kios").textContent()).toBe("Kios Pasar");
+    await expect.poll(() => sheet.textContent()).toContain("Pindahkan HP ini ke cabang");
+    await expect
+      .poll(() => page.getByTestId("branch-move-pantai").getAttribute("data-checked"))
+      .toBe("true");
+    await expect
+      .poll(() => page.getByTestId("branch-move-kios").getAttribute("data-checked"))
+      .toBe("false");
+    await expect.poll(() => page.getByTestId("branch-move-kios").textContent()).toBe("Kios Pasar");
     // the branch it is on already: the sheet closes and nothing moves
     await page.getByTestId("branch-move-pantai").click();
     await sheet.waitFor({ state: "detached" });
@@ -80,7 +86,9 @@ describe("moving this phone to another branch", () => {
       .toBe("Kopi Senja · Kios Pasar");
     logInAs(app.services, ownerId);
     await openSettingsPage(page, "branches", { screen: "branches-page" });
-    expect(await page.getByTestId("branch-device-label").textContent()).toBe("Kios Pasar");
+    await expect
+      .poll(() => page.getByTestId("branch-device-label").textContent())
+      .toBe("Kios Pasar");
     await page.close();
   });
 });

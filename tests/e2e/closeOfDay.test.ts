@@ -76,15 +76,17 @@ describe("the close-of-day screen", () => {
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openCloseOfDay(page);
     await page.getByTestId("eod-sales").waitFor(WAIT);
-    expect(await page.getByTestId("eod-heading").innerText()).toBe("Rabu, 1 Januari 2025");
+    await expect
+      .poll(() => page.getByTestId("eod-heading").innerText())
+      .toBe("Rabu, 1 Januari 2025");
     expect(await cardText(page, "eod-payments")).toContain("Belum ada pembayaran");
     expect(await cardText(page, "eod-top")).toContain("Belum ada penjualan");
     expect(await cardText(page, "eod-shifts")).toContain("Tidak ada shift");
     const cash = await cardText(page, "eod-cash");
     expect(cash).toMatch(/Pengeluaran \(0 catatan\)\s+Rp0/);
     expect(cash).toMatch(/Selisih kas saat tutup shift\s+Tidak ada/);
-    expect(await page.getByTestId("eod-column").count()).toBe(1);
-    expect(await page.getByTestId("eod-column-left").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("eod-column").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("eod-column-left").count()).toBe(0);
     expect(await layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("eod-print").click();
@@ -96,19 +98,21 @@ describe("the close-of-day screen", () => {
     await page.getByTestId("eod-pick").click();
     const input = page.getByTestId("eod-date");
     await input.waitFor(WAIT);
-    expect(await input.getAttribute("min")).toBe("2020-01-01");
-    expect(await input.getAttribute("max")).toBe("2025-01-01");
+    await expect.poll(() => input.getAttribute("min")).toBe("2020-01-01");
+    await expect.poll(() => input.getAttribute("max")).toBe("2025-01-01");
     await input.fill("2024-12-30");
     await page.getByTestId("eod-date-ok").click();
     await expect
       .poll(() => page.getByTestId("eod-heading").innerText(), WAIT)
       .toBe("Senin, 30 Desember 2024");
-    expect(await page.getByTestId("eod-pick").innerText()).toContain("Senin, 30 Desember 2024");
+    await expect
+      .poll(() => page.getByTestId("eod-pick").innerText())
+      .toContain("Senin, 30 Desember 2024");
     await page.getByTestId("eod-yesterday").click();
     await expect
       .poll(() => page.getByTestId("eod-heading").innerText(), WAIT)
       .toBe("Selasa, 31 Desember 2024");
-    expect(await page.getByTestId("eod-pick").innerText()).toContain("Pilih tanggal");
+    await expect.poll(() => page.getByTestId("eod-pick").innerText()).toContain("Pilih tanggal");
     await page.close();
   });
 
@@ -128,8 +132,8 @@ describe("the close-of-day screen", () => {
       .toMatch(/Selisih kas saat tutup shift\s+Kurang Rp5\.000/);
     expect(await cardText(page, "eod-shifts")).toMatch(/Shift \(1\)/);
     expect(await cardText(page, "eod-shifts")).toContain("selisih -Rp5.000");
-    expect(await page.getByTestId("eod-column-left").count()).toBe(1);
-    expect(await page.getByTestId("eod-column-right").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("eod-column-left").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("eod-column-right").count()).toBe(1);
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });
@@ -139,7 +143,7 @@ describe("the close-of-day screen", () => {
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openCloseOfDay(page);
     await page.getByTestId("eod-error").waitFor(WAIT);
-    expect(await page.getByTestId("eod-error").innerText()).toContain("akses");
+    await expect.poll(() => page.getByTestId("eod-error").innerText()).toContain("akses");
     await page.close();
   });
 });

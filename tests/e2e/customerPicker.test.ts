@@ -68,8 +68,12 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
   it("searches as the user types, marks a shared number and picks a row", async () => {
     const page = await openPicker(viewport);
     const picker = page.getByTestId("customer-picker-dialog");
-    expect(await picker.getAttribute("data-form")).toBe(name === "phone" ? "sheet" : "dialog");
-    expect(await page.getByRole("heading", { name: "Pelanggan terdaftar" }).count()).toBe(1);
+    await expect
+      .poll(() => picker.getAttribute("data-form"))
+      .toBe(name === "phone" ? "sheet" : "dialog");
+    await expect
+      .poll(() => page.getByRole("heading", { name: "Pelanggan terdaftar" }).count())
+      .toBe(1);
     // the search field has the focus, the newest customers come first
     expect(
       await page.getByTestId("customer-search").evaluate((el) => el === document.activeElement),
@@ -79,16 +83,18 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
       "customer-row-c-budi",
       "customer-row-c-rina",
     ]);
-    expect(await page.getByTestId("customer-row-c-rina").innerText()).toContain(
-      "0812-3456-7890 · nomor sama dengan Rina Wulandari",
-    );
-    expect(await page.getByTestId("customer-row-c-budi").innerText()).toBe("Budi");
+    await expect
+      .poll(() => page.getByTestId("customer-row-c-rina").innerText())
+      .toContain("0812-3456-7890 · nomor sama dengan Rina Wulandari");
+    await expect.poll(() => page.getByTestId("customer-row-c-budi").innerText()).toBe("Budi");
     expect(await layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("customer-search").fill("62 812 3456");
     await page.locator("[data-testid=customer-row-c-budi]").waitFor({ state: "detached", ...WAIT });
     expect(await rowIds(page)).toEqual(["customer-row-c-rina", "customer-row-c-rina2"]);
-    expect(await page.getByTestId("customer-add").innerText()).toContain('"62 812 3456"');
+    await expect
+      .poll(() => page.getByTestId("customer-add").innerText())
+      .toContain('"62 812 3456"');
 
     await page.getByTestId("customer-search").fill("zzz");
     await page.getByText("Pelanggan tidak ditemukan.").waitFor(WAIT);
@@ -96,7 +102,9 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.getByTestId("customer-search").fill("bud");
     await page.getByTestId("customer-row-c-budi").click();
     expect(await picked(page)).toBe("Budi");
-    expect(await page.getByTestId("customer-picker-open").innerText()).toContain("Pelanggan: Budi");
+    await expect
+      .poll(() => page.getByTestId("customer-picker-open").innerText())
+      .toContain("Pelanggan: Budi");
     await page.close();
   });
 
@@ -105,16 +113,22 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.getByTestId("customer-search").fill("+62 899-1111-2222");
     await page.getByTestId("customer-add").click();
     await page.getByTestId("quick-customer-form").waitFor(WAIT);
-    expect(await page.getByRole("heading", { name: "Pelanggan baru" }).count()).toBe(1);
-    expect(await page.getByTestId("new-customer-phone").inputValue()).toBe("+62 899-1111-2222");
-    expect(await page.getByTestId("new-customer-name").inputValue()).toBe("");
+    await expect.poll(() => page.getByRole("heading", { name: "Pelanggan baru" }).count()).toBe(1);
+    await expect
+      .poll(() => page.getByTestId("new-customer-phone").inputValue())
+      .toBe("+62 899-1111-2222");
+    await expect.poll(() => page.getByTestId("new-customer-name").inputValue()).toBe("");
     expect(
       await page.getByTestId("new-customer-name").evaluate((el) => el === document.activeElement),
     ).toBe(true);
-    expect(await page.getByTestId("customer-privacy-note").innerText()).toBe(
-      "Data pelanggan (nama, no. HP, e-mail) disimpan oleh toko dan Orvane untuk riwayat transaksi. Pelanggan bisa minta datanya dihapus.",
-    );
-    expect(await page.getByText("Untuk pengingat tagihan lewat WhatsApp").count()).toBe(1);
+    await expect
+      .poll(() => page.getByTestId("customer-privacy-note").innerText())
+      .toBe(
+        "Data pelanggan (nama, no. HP, e-mail) disimpan oleh toko dan Orvane untuk riwayat transaksi. Pelanggan bisa minta datanya dihapus.",
+      );
+    await expect
+      .poll(() => page.getByText("Untuk pengingat tagihan lewat WhatsApp").count())
+      .toBe(1);
     expect(await layoutFaults(page)).toEqual([]);
 
     // a refused save keeps what was typed
@@ -124,7 +138,9 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.getByTestId("new-customer-name").fill("Dewi");
     await page.getByTestId("new-customer-save").click();
     await expectSnack(page, "Format email tidak valid");
-    expect(await page.getByTestId("new-customer-phone").inputValue()).toBe("+62 899-1111-2222");
+    await expect
+      .poll(() => page.getByTestId("new-customer-phone").inputValue())
+      .toBe("+62 899-1111-2222");
     expect(customerCount()).toBe(3);
 
     await page.getByTestId("customer-email").fill("dewi@contoh.id");
@@ -139,16 +155,16 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     const page = await openPicker(viewport);
     await page.getByTestId("customer-search").fill("Andi");
     await page.getByTestId("customer-add").click();
-    expect(await page.getByTestId("new-customer-name").inputValue()).toBe("Andi");
-    expect(await page.getByTestId("new-customer-phone").inputValue()).toBe("");
+    await expect.poll(() => page.getByTestId("new-customer-name").inputValue()).toBe("Andi");
+    await expect.poll(() => page.getByTestId("new-customer-phone").inputValue()).toBe("");
     const phone = page.getByTestId("new-customer-phone");
     await phone.fill("081234567890");
     const notice = page.getByTestId("phone-taken");
     await notice.waitFor(WAIT);
-    expect(await notice.innerText()).toContain(
-      "Nomor ini sudah dipakai pelanggan Rina (0812-3456-7890)",
-    );
-    expect(await page.getByTestId("new-customer-save").isDisabled()).toBe(true);
+    await expect
+      .poll(() => notice.innerText())
+      .toContain("Nomor ini sudah dipakai pelanggan Rina (0812-3456-7890)");
+    await expect.poll(() => page.getByTestId("new-customer-save").isDisabled()).toBe(true);
     expect(await layoutFaults(page)).toEqual([]);
     // one digit more and the number is free again
     await phone.fill("0812345678901");
@@ -157,7 +173,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await expect.poll(() => page.getByTestId("new-customer-save").isEnabled(), WAIT).toBe(true);
     // too few digits to tell a customer
     await phone.fill("08123");
-    expect(await page.getByTestId("phone-taken").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("phone-taken").count()).toBe(0);
 
     await phone.fill("+62 812 3456 7890");
     await page.getByTestId("phone-taken-use").click();
@@ -169,19 +185,19 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
   it("cancels the quick form back to the search, and dismisses the picker with nobody", async () => {
     const page = await openPicker(viewport);
     await page.getByTestId("customer-add").click();
-    expect(await page.getByTestId("new-customer-name").inputValue()).toBe("");
-    expect(await page.getByTestId("new-customer-phone").inputValue()).toBe("");
+    await expect.poll(() => page.getByTestId("new-customer-name").inputValue()).toBe("");
+    await expect.poll(() => page.getByTestId("new-customer-phone").inputValue()).toBe("");
     await page.getByTestId("new-customer-cancel").click();
     await page.getByTestId("quick-customer-form").waitFor({ state: "detached", ...WAIT });
     await page.keyboard.press("Escape");
     await page.getByTestId("customer-picker-dialog").waitFor({ state: "detached", ...WAIT });
-    expect(await page.getByTestId("customer-picked").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("customer-picked").count()).toBe(0);
     await page.close();
   });
 
   it("shows a user without customers.manage no new-customer row and masked phones, still marked", async () => {
     const page = await openPicker(viewport, ids.viewer);
-    expect(await page.getByTestId("customer-add").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("customer-add").count()).toBe(0);
     const rina = await page.getByTestId("customer-row-c-rina").innerText();
     expect(rina).not.toContain("0812-3456-7890");
     expect(rina).toContain(" · nomor sama dengan Rina Wulandari");
@@ -196,7 +212,9 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.getByTestId("customer-picker-open").click(WAIT);
     const failed = page.getByTestId("customer-search-failed");
     await failed.waitFor(WAIT);
-    expect(await failed.innerText()).toBe("Anda tidak memiliki akses untuk tindakan ini");
+    await expect
+      .poll(() => failed.innerText())
+      .toBe("Anda tidak memiliki akses untuk tindakan ini");
     expect(await layoutFaults(page)).toEqual([]);
     await page.getByTestId("customer-search").fill("Gita");
     await page.getByTestId("customer-add").click();
@@ -213,30 +231,30 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.getByTestId("new-customer-phone").fill("0877-5555-6666");
     await page.getByTestId("new-customer-save").click();
     expect(await picked(page)).toBe("Sinta · 0877-5555-6666");
-    expect(await page.getByTestId("customer-picked-limit").innerText()).toBe(
-      "Limit piutang: tanpa batas",
-    );
+    await expect
+      .poll(() => page.getByTestId("customer-picked-limit").innerText())
+      .toBe("Limit piutang: tanpa batas");
 
     await page.getByTestId("customer-edit").click();
     await page.getByTestId("customer-editor").waitFor(WAIT);
-    expect(await page.getByRole("heading", { name: "Ubah pelanggan" }).count()).toBe(1);
-    expect(await page.getByTestId("customer-name").inputValue()).toBe("Sinta");
-    expect(await page.getByTestId("customer-phone").inputValue()).toBe("0877-5555-6666");
+    await expect.poll(() => page.getByRole("heading", { name: "Ubah pelanggan" }).count()).toBe(1);
+    await expect.poll(() => page.getByTestId("customer-name").inputValue()).toBe("Sinta");
+    await expect.poll(() => page.getByTestId("customer-phone").inputValue()).toBe("0877-5555-6666");
     // the birth-date picker opens at 1990 when there is no date yet
     await page.getByTestId("customer-birth").click();
     const day = page.getByTestId("customer-birth-date");
     await day.waitFor(WAIT);
-    expect(await day.inputValue()).toBe("1990-01-01");
-    expect(await day.getAttribute("min")).toBe("1900-01-01");
+    await expect.poll(() => day.inputValue()).toBe("1990-01-01");
+    await expect.poll(() => day.getAttribute("min")).toBe("1900-01-01");
     expect(await layoutFaults(page)).toEqual([]);
     await day.fill("1991-02-03");
     await page.getByTestId("customer-birth-ok").click();
-    expect(await page.getByTestId("customer-birth").inputValue()).toBe("3 Feb 1991");
+    await expect.poll(() => page.getByTestId("customer-birth").inputValue()).toBe("3 Feb 1991");
     await page.getByTestId("customer-limit").fill("1250000a");
-    expect(await page.getByTestId("customer-limit").inputValue()).toBe("1.250.000");
+    await expect.poll(() => page.getByTestId("customer-limit").inputValue()).toBe("1.250.000");
     await page.getByTestId("customer-group").fill("gro");
     await page.getByTestId("customer-group-suggestion-GROSIR").click();
-    expect(await page.getByTestId("customer-group").inputValue()).toBe("GROSIR");
+    await expect.poll(() => page.getByTestId("customer-group").inputValue()).toBe("GROSIR");
     expect(await layoutFaults(page)).toEqual([]);
     await page.getByTestId("customer-save").click();
     await page.getByTestId("customer-editor").waitFor({ state: "detached", ...WAIT });
@@ -244,7 +262,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await expect
       .poll(() => page.getByTestId("customer-picked-limit").innerText(), WAIT)
       .toBe("Limit piutang: Rp1.250.000");
-    expect(await page.getByTestId("customer-birth-tile").innerText()).toBe("3 Feb 1991");
+    await expect.poll(() => page.getByTestId("customer-birth-tile").innerText()).toBe("3 Feb 1991");
     expect(
       db().queryOne(
         "SELECT birth_date, credit_limit, customer_group FROM customers WHERE name = 'Sinta'",
@@ -254,8 +272,8 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     // opened again, the editor shows what was saved
     await page.getByTestId("customer-edit").click();
     await page.getByTestId("customer-editor").waitFor(WAIT);
-    expect(await page.getByTestId("customer-birth").inputValue()).toBe("3 Feb 1991");
-    expect(await page.getByTestId("customer-limit").inputValue()).toBe("1.250.000");
+    await expect.poll(() => page.getByTestId("customer-birth").inputValue()).toBe("3 Feb 1991");
+    await expect.poll(() => page.getByTestId("customer-limit").inputValue()).toBe("1.250.000");
     await page.getByTestId("customer-birth-clear").click();
     await page.getByTestId("customer-save").click();
     await page.getByTestId("customer-editor").waitFor({ state: "detached", ...WAIT });
@@ -273,10 +291,12 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.getByTestId("customer-row-c-budi").click();
     await page.getByTestId("customer-edit").click();
     await page.getByTestId("customer-editor").waitFor(WAIT);
-    expect(await page.getByTestId("customer-phone").isDisabled()).toBe(true);
-    expect(await page.getByTestId("customer-address").isDisabled()).toBe(true);
-    expect(await page.getByTestId("customer-birth").inputValue()).toBe("•••");
-    expect(await page.getByText('Disamarkan — butuh hak "Lihat kontak pelanggan"').count()).toBe(1);
+    await expect.poll(() => page.getByTestId("customer-phone").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("customer-address").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("customer-birth").inputValue()).toBe("•••");
+    await expect
+      .poll(() => page.getByText('Disamarkan — butuh hak "Lihat kontak pelanggan"').count())
+      .toBe(1);
     expect(await layoutFaults(page)).toEqual([]);
     await page.getByTestId("customer-notes").fill("langganan");
     await page.getByTestId("customer-save").click();
@@ -308,7 +328,7 @@ describe("the customer picker on a short screen", () => {
     for (let i = 10; i < 30; i++) customer(`c-x${i}`, `Pelanggan ${i}`, i);
     const page = await openPicker({ width: 390, height: 380 });
     const picker = page.getByTestId("customer-picker");
-    expect(await picker.getAttribute("data-layout")).toBe("one-scroll");
+    await expect.poll(() => picker.getAttribute("data-layout")).toBe("one-scroll");
     await picker.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const top = (await picker.boundingBox())?.y ?? 0;
     const heading = await page.getByRole("heading", { name: "Pelanggan terdaftar" }).boundingBox();
@@ -318,9 +338,9 @@ describe("the customer picker on a short screen", () => {
 
   it("keeps its header in place on a tall one", async () => {
     const page = await openPicker({ width: 390, height: 844 });
-    expect(await page.getByTestId("customer-picker").getAttribute("data-layout")).toBe(
-      "fixed-header",
-    );
+    await expect
+      .poll(() => page.getByTestId("customer-picker").getAttribute("data-layout"))
+      .toBe("fixed-header");
     await page.close();
   });
 });

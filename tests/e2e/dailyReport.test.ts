@@ -47,13 +47,13 @@ describe("the daily report settings", () => {
     const page = await app.newPage({ viewport });
     await openSettingsPage(page, "daily-report", { url: app.url, screen: "daily-report-screen" });
     await page.getByTestId("daily-report-relay-off").waitFor(WAIT);
-    expect(await page.getByTestId("daily-report-last-sent").innerText()).toBe(
-      "Belum pernah terkirim.",
-    );
-    expect(await page.getByTestId("daily-report-sample").isDisabled()).toBe(true);
-    expect(await page.getByTestId("daily-report-sample-card").innerText()).toContain(
-      "Laporan harian Kopi Senja",
-    );
+    await expect
+      .poll(() => page.getByTestId("daily-report-last-sent").innerText())
+      .toBe("Belum pernah terkirim.");
+    await expect.poll(() => page.getByTestId("daily-report-sample").isDisabled()).toBe(true);
+    await expect
+      .poll(() => page.getByTestId("daily-report-sample-card").innerText())
+      .toContain("Laporan harian Kopi Senja");
     expect(await layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("daily-report-enabled").check();
@@ -94,9 +94,9 @@ describe("the daily report settings", () => {
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openSettingsPage(page, "daily-report", { url: app.url, screen: "daily-report-screen" });
     await page.getByTestId("daily-report-enabled").waitFor(WAIT);
-    expect(await page.getByTestId("daily-report-enabled").isDisabled()).toBe(true);
-    expect(await page.getByTestId("daily-report-save").count()).toBe(0);
-    expect(await page.getByTestId("daily-report-sample").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("daily-report-enabled").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("daily-report-save").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("daily-report-sample").count()).toBe(0);
     await page.close();
   });
 });

@@ -60,10 +60,10 @@ describe("the drawer recap", () => {
     });
     await openRecap(page);
     await page.getByTestId("drawer-recap-empty").waitFor(WAIT);
-    expect(await page.getByTestId("drawer-recap-empty").innerText()).toBe(
-      "Tidak ada catatan uang laci pada periode ini",
-    );
-    expect(await page.getByTestId("shift-recap-print").count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId("drawer-recap-empty").innerText())
+      .toBe("Tidak ada catatan uang laci pada periode ini");
+    await expect.poll(() => page.getByTestId("shift-recap-print").count()).toBe(0);
 
     recordCashMovement(owner(), 100_000, "Modal", "IN");
     app.services.revision.bump();
@@ -74,8 +74,8 @@ describe("the drawer recap", () => {
     expect(text).toContain("Tidak dihitung");
     expect(text).toContain("Sisa kemarin Rp0 · masuk Rp100.000 · keluar Rp0");
     expect(text).toContain("masih terbuka");
-    expect(await page.getByText("Laci harian").count()).toBeGreaterThan(0);
-    expect(await page.getByText("Per kasir").count()).toBe(0);
+    await expect.poll(() => page.getByText("Laci harian").count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText("Per kasir").count()).toBe(0);
 
     countDrawer(owner(), 100_000, null);
     app.services.revision.bump();
@@ -123,9 +123,9 @@ describe("the drawer recap", () => {
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openRecap(page);
     await page.getByTestId("drawer-recap-error").waitFor(WAIT);
-    expect(await page.getByTestId("drawer-recap-error").innerText()).toBe(
-      "Anda tidak memiliki akses laporan",
-    );
+    await expect
+      .poll(() => page.getByTestId("drawer-recap-error").innerText())
+      .toBe("Anda tidak memiliki akses laporan");
     await page.close();
   });
 });

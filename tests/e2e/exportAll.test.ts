@@ -43,7 +43,9 @@ describe("the export of all data", () => {
     await openSettingsPage(page, "backup", { url: app.url, screen: "backup-screen" });
     const tile = page.getByTestId("export-all");
     await tile.waitFor(WAIT);
-    expect(await tile.innerText()).toContain("Pelanggan, produk, stok, penjualan, order");
+    await expect
+      .poll(() => tile.innerText())
+      .toContain("Pelanggan, produk, stok, penjualan, order");
     expect(await layoutFaults(page)).toEqual([]);
     // the progress line may come and go within one frame on a small store: record it
     await page.evaluate(() => {
@@ -78,7 +80,7 @@ describe("the export of all data", () => {
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openSettingsPage(page, "backup", { url: app.url, screen: "backup-screen" });
     await page.getByTestId("backup-now").waitFor(WAIT);
-    expect(await page.getByTestId("export-all").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("export-all").count()).toBe(0);
     await page.close();
   });
 });

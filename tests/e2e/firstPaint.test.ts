@@ -29,9 +29,11 @@ async function livePage(): Promise<{ page: Page; errors: () => string[] }> {
 describe("first screen drawn by the device", () => {
   it("shows the welcome screen before any script, and takes it over in place", async () => {
     const drawn = await drawnPage();
-    expect(await drawn.getByTestId("welcome-create").textContent()).toBe("Buat toko baru");
-    expect(await drawn.getByTestId("welcome-create").isVisible()).toBe(true);
-    expect(await drawn.locator("#root[inert]").count()).toBe(1);
+    await expect
+      .poll(() => drawn.getByTestId("welcome-create").textContent())
+      .toBe("Buat toko baru");
+    await expect.poll(() => drawn.getByTestId("welcome-create").isVisible()).toBe(true);
+    await expect.poll(() => drawn.locator("#root[inert]").count()).toBe(1);
     await drawn.close();
 
     const { page, errors } = await livePage();
@@ -48,10 +50,10 @@ describe("first screen drawn by the device", () => {
     app.services.storeReady.refresh();
 
     const drawn = await drawnPage();
-    expect(await drawn.getByTestId("store-title").textContent()).toBe("Kopi Senja");
-    expect(await drawn.locator('[data-testid^="duty-user-"]').allTextContents()).toEqual([
-      "SSarisari",
-    ]);
+    await expect.poll(() => drawn.getByTestId("store-title").textContent()).toBe("Kopi Senja");
+    await expect
+      .poll(() => drawn.locator('[data-testid^="duty-user-"]').allTextContents())
+      .toEqual(["SSarisari"]);
     await drawn.close();
 
     const { page, errors } = await livePage();

@@ -121,7 +121,7 @@ describe("incoming orders with the service", () => {
       placeWebOrder("w1");
       await page.getByTestId("incoming-pull").click();
       await page.getByTestId("online-w1").waitFor(LONG);
-      expect(await page.getByTestId("tab-orders").innerText()).toBe("Pesanan (1 baru)");
+      await expect.poll(() => page.getByTestId("tab-orders").innerText()).toBe("Pesanan (1 baru)");
 
       // the key is the tenant's: another phone holds this order
       const tenant = [...cloud.store.tenants.keys()][0] ?? "";
@@ -164,8 +164,8 @@ describe("incoming orders with the service", () => {
       await page.getByTestId("accept-confirm").click(LONG);
       await expect.poll(() => asked, LONG).toBe(1);
       // the order's buttons wait for the step; a second tap starts nothing
-      expect(await page.getByTestId("accept-w2").isDisabled()).toBe(true);
-      expect(await page.getByTestId("reject-w2").isDisabled()).toBe(true);
+      await expect.poll(() => page.getByTestId("accept-w2").isDisabled()).toBe(true);
+      await expect.poll(() => page.getByTestId("reject-w2").isDisabled()).toBe(true);
       await page.getByTestId("accept-w2").click({ force: true });
       // the device gives the claim up after its own time-out
       await expect
@@ -176,7 +176,9 @@ describe("incoming orders with the service", () => {
       await expect.poll(() => page.getByTestId("accept-w2").isEnabled(), LONG).toBe(true);
       expect(asked).toBe(1);
       await page.keyboard.press("Escape");
-      expect(await page.getByTestId("online-w2").getAttribute("data-status")).toBe("NEW");
+      await expect
+        .poll(() => page.getByTestId("online-w2").getAttribute("data-status"))
+        .toBe("NEW");
     } finally {
       cloud.onRequest = undefined;
       answerClaim();
@@ -230,7 +232,7 @@ describe("incoming orders with the service", () => {
       await expect
         .poll(() => page.getByTestId("online-q1").getAttribute("data-status"), LONG)
         .toBe("ACCEPTED");
-      expect(await page.getByTestId("accept-q1").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("accept-q1").count()).toBe(0);
 
       // the kitchen's devices read the ticket from the service, where this device pushed it
       const pushed = (table: string) =>
@@ -273,7 +275,7 @@ describe("incoming orders with the service", () => {
       await expect
         .poll(() => page.getByTestId("online-q1").getAttribute("data-status"), LONG)
         .toBe("SERVED");
-      expect(await page.getByTestId("online-status-q1").innerText()).toBe("Disajikan");
+      await expect.poll(() => page.getByTestId("online-status-q1").innerText()).toBe("Disajikan");
     } finally {
       await page.close();
     }

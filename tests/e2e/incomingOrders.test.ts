@@ -170,20 +170,28 @@ describe.each(SIZES)("the incoming orders screen at $name size", ({ name, viewpo
     call("rq-1");
     call("rq-2", { type: "BILL" });
     const page = await openIncoming(viewport);
-    expect(await page.getByTestId("page-title").innerText()).toBe("Pesanan masuk");
+    await expect.poll(() => page.getByTestId("page-title").innerText()).toBe("Pesanan masuk");
     await page.getByTestId("online-0012").waitFor(WAIT);
-    expect(await page.getByTestId("qr-receiver-card-text").innerText()).toBe(
-      "HP ini belum menjadi penerima. Tanpa penerima aktif, tamu diminta memanggil pelayan.",
-    );
-    expect(await page.getByTestId("online-code-0012").innerText()).toMatch(/^QR-0012 · /);
-    expect(await page.getByTestId("online-title-0012").innerText()).toBe("Meja A1");
+    await expect
+      .poll(() => page.getByTestId("qr-receiver-card-text").innerText())
+      .toBe("HP ini belum menjadi penerima. Tanpa penerima aktif, tamu diminta memanggil pelayan.");
+    await expect
+      .poll(() => page.getByTestId("online-code-0012").innerText())
+      .toMatch(/^QR-0012 · /);
+    await expect.poll(() => page.getByTestId("online-title-0012").innerText()).toBe("Meja A1");
     if (phone) {
-      expect(await page.getByTestId("incoming-orders").getAttribute("data-layout")).toBe("tabs");
+      await expect
+        .poll(() => page.getByTestId("incoming-orders").getAttribute("data-layout"))
+        .toBe("tabs");
       await expect.poll(() => page.getByTestId("tab-orders").innerText()).toBe("Pesanan (3 baru)");
-      expect(await page.getByTestId("tab-requests").innerText()).toBe("Panggilan meja (2)");
+      await expect
+        .poll(() => page.getByTestId("tab-requests").innerText())
+        .toBe("Panggilan meja (2)");
       await page.getByTestId("tab-requests").click();
     } else {
-      expect(await page.getByTestId("incoming-orders").getAttribute("data-layout")).toBe("columns");
+      await expect
+        .poll(() => page.getByTestId("incoming-orders").getAttribute("data-layout"))
+        .toBe("columns");
       const left = await page.getByTestId("incoming-orders-column").boundingBox();
       const right = await page.getByTestId("incoming-requests-column").boundingBox();
       expect(right?.width).toBe(460);
@@ -225,7 +233,7 @@ describe.each(SIZES)("the incoming orders screen at $name size", ({ name, viewpo
     await expect
       .poll(() => page.getByTestId("online-0012").getAttribute("data-status"), WAIT)
       .toBe("ACCEPTED");
-    expect(await page.getByTestId("accept-0012").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("accept-0012").count()).toBe(0);
     expect(db().queryOne<{ n: number }>("SELECT count(*) AS n FROM fnb_orders")?.n).toBe(0);
     await page.close();
   });
@@ -242,15 +250,15 @@ describe.each(SIZES)("the incoming orders screen at $name size", ({ name, viewpo
       order("0013", { location_id: "loc-2", table_id: null, table_name: null, channel: "WEB" });
       const page = await openIncoming(viewport);
       await page.getByTestId("online-0012").waitFor(WAIT);
-      expect(await page.getByTestId("online-0013").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("online-0013").count()).toBe(0);
       await page.getByTestId("online-all-branches").click();
       await page.getByTestId("online-0013").waitFor(WAIT);
-      expect(await page.getByTestId("online-other-0013").innerText()).toBe(
-        "Untuk cabang Cabang Dua — diproses perangkat cabang itu.",
-      );
+      await expect
+        .poll(() => page.getByTestId("online-other-0013").innerText())
+        .toBe("Untuk cabang Cabang Dua — diproses perangkat cabang itu.");
       const card = page.getByTestId("online-0013");
-      expect(await card.getByRole("button").count()).toBe(0);
-      expect(await page.getByTestId("accept-0012").count()).toBe(1);
+      await expect.poll(() => card.getByRole("button").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("accept-0012").count()).toBe(1);
       await page.close();
     } finally {
       db().execute("DELETE FROM online_orders WHERE location_id = 'loc-2'");
@@ -265,11 +273,13 @@ describe.each(SIZES)("the incoming orders screen at $name size", ({ name, viewpo
     await page.getByTestId("reject-sheet").waitFor(WAIT);
     await page.getByTestId("reject-reason").fill("ab");
     await page.getByTestId("reject-confirm").click();
-    expect(await page.getByTestId("reject-error").innerText()).toBe(
-      "Tulis alasan penolakan (minimal 3 huruf)",
-    );
+    await expect
+      .poll(() => page.getByTestId("reject-error").innerText())
+      .toBe("Tulis alasan penolakan (minimal 3 huruf)");
     await page.getByTestId("reject-quick-1").click();
-    expect(await page.getByTestId("reject-reason").inputValue()).toBe("Dapur sudah tutup");
+    await expect
+      .poll(() => page.getByTestId("reject-reason").inputValue())
+      .toBe("Dapur sudah tutup");
     await page.getByTestId("reject-confirm").click();
     await expectSnackToPass(page, "Pesanan ditolak — pembeli melihat alasannya di HP-nya");
     expect(
@@ -292,13 +302,13 @@ describe.each(SIZES)("the incoming orders screen at $name size", ({ name, viewpo
       dialogs += 1;
       void dialog.dismiss();
     });
-    expect(await page.getByTestId("online-title-0012").innerText()).toBe(
-      "<img src=x onerror=alert(1)>",
-    );
+    await expect
+      .poll(() => page.getByTestId("online-title-0012").innerText())
+      .toBe("<img src=x onerror=alert(1)>");
     await expect
       .poll(() => page.getByTestId("online-0012").innerText())
       .toContain("Catatan tamu: <b>pedas</b>");
-    expect(await page.locator('[data-testid="online-0012"] img').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="online-0012"] img').count()).toBe(0);
     expect(dialogs).toBe(0);
     await page.close();
   });
@@ -359,11 +369,13 @@ describe.each(SIZES)("the accept dialogs and a cancel approval at $name size", (
     const page = await openIncoming(viewport, cashier());
     await page.getByTestId("accept-0012").click();
     await page.getByTestId("prepaid-no-right").waitFor(WAIT);
-    expect(await page.getByTestId("prepaid-no-right").innerText()).toBe(
-      "Perlu hak verifikasi pembayaran (Pemilik/Admin/Supervisor).",
-    );
-    expect(await page.getByTestId("accept-confirm").innerText()).toBe("Terima & kirim ke dapur");
-    expect(await page.getByTestId("accept-confirm").isDisabled()).toBe(true);
+    await expect
+      .poll(() => page.getByTestId("prepaid-no-right").innerText())
+      .toBe("Perlu hak verifikasi pembayaran (Pemilik/Admin/Supervisor).");
+    await expect
+      .poll(() => page.getByTestId("accept-confirm").innerText())
+      .toBe("Terima & kirim ke dapur");
+    await expect.poll(() => page.getByTestId("accept-confirm").isDisabled()).toBe(true);
     await page.getByTestId("dialog-back").click();
     await page.getByTestId("accept-dialog").waitFor({ state: "detached", ...WAIT });
     expect(db().queryOne("SELECT status FROM online_orders WHERE id = '0012'")).toEqual({
@@ -388,12 +400,12 @@ describe.each(SIZES)("the accept dialogs and a cancel approval at $name size", (
     });
     await page.getByTestId("accept-0013").click();
     await page.getByTestId("pay-on-site").waitFor(WAIT);
-    expect(await page.getByTestId("pay-on-site").innerText()).toBe(
-      "Bayar di tempat: pembayaran dicatat saat pesanan diselesaikan.",
-    );
+    await expect
+      .poll(() => page.getByTestId("pay-on-site").innerText())
+      .toBe("Bayar di tempat: pembayaran dicatat saat pesanan diselesaikan.");
     await page.getByTestId("accept-confirm").click();
     await expectSnackToPass(page, "Pesanan QR-0013 diterima");
-    expect(await page.getByTestId("no-shift-dialog").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("no-shift-dialog").count()).toBe(0);
     expect(db().queryOne("SELECT status FROM online_orders WHERE id = '0013'")).toEqual({
       status: "ACCEPTED",
     });
@@ -408,15 +420,15 @@ describe.each(SIZES)("the accept dialogs and a cancel approval at $name size", (
     if ((await requests.count()) > 0) await requests.click();
     await page.getByTestId("cancel-approve-rq-cancel").click();
     await page.getByTestId("approval-dialog").waitFor(WAIT);
-    expect(await page.getByTestId("approval-dialog").innerText()).toContain(
-      "Item sudah terkirim ke dapur. Minta supervisor memasukkan username dan PIN.",
-    );
+    await expect
+      .poll(() => page.getByTestId("approval-dialog").innerText())
+      .toContain("Item sudah terkirim ke dapur. Minta supervisor memasukkan username dan PIN.");
     await page.getByTestId("approval-username").fill("sari");
     await page.getByTestId("approval-pin").fill("9999");
     await page.getByTestId("approval-confirm").click();
     await expectSnack(page, "Username atau PIN supervisor salah");
     await page.getByTestId("approval-dialog").waitFor({ state: "detached", ...WAIT });
-    expect(await page.getByTestId("approval-dialog").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("approval-dialog").count()).toBe(0);
     expect(
       db().queryOne("SELECT status FROM table_service_requests WHERE id = 'rq-cancel'"),
     ).toEqual({ status: "NEW" });
@@ -435,17 +447,21 @@ describe.each(SIZES)("payment verification at $name size", ({ viewport }) => {
     await expect
       .poll(() => page.getByTestId("verify-chip-pending").innerText())
       .toBe("Perlu cek (1)");
-    expect(await page.getByTestId("verify-chip-mismatch").innerText()).toBe("Bermasalah (0)");
+    await expect
+      .poll(() => page.getByTestId("verify-chip-mismatch").innerText())
+      .toBe("Bermasalah (0)");
     const row = page.getByTestId("verify-row-p1");
-    expect(await row.innerText()).toContain("Transfer · S-20250814-0007");
-    expect(await row.innerText()).toContain("ref. BCA-77");
+    await expect.poll(() => row.innerText()).toContain("Transfer · S-20250814-0007");
+    await expect.poll(() => row.innerText()).toContain("ref. BCA-77");
     await page.getByTestId("verify-ok-p1").click();
     await expectSnackToPass(page, "S-20250814-0007 terverifikasi");
     await page.getByTestId("verify-empty").waitFor(WAIT);
-    expect(await page.getByTestId("verify-empty").innerText()).toBe(
-      "Tidak ada pembayaran di sini.",
-    );
-    expect(await page.getByTestId("verify-chip-pending").innerText()).toBe("Perlu cek (0)");
+    await expect
+      .poll(() => page.getByTestId("verify-empty").innerText())
+      .toBe("Tidak ada pembayaran di sini.");
+    await expect
+      .poll(() => page.getByTestId("verify-chip-pending").innerText())
+      .toBe("Perlu cek (0)");
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });
@@ -464,7 +480,7 @@ describe.each(SIZES)("payment verification at $name size", ({ viewport }) => {
       .poll(() => page.getByTestId("verify-chip-mismatch").innerText())
       .toBe("Bermasalah (1)");
     await page.getByTestId("verify-ok-p2").waitFor(WAIT);
-    expect(await page.getByTestId("verify-mismatch-p2").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("verify-mismatch-p2").count()).toBe(0);
     await page.close();
   });
 });

@@ -79,16 +79,16 @@ describe("turning sync on and joining the store", () => {
     const a = await openA(390, 844);
     let code = "";
     try {
-      expect(await a.getByTestId("sync-status").innerText()).toBe("Mati");
+      await expect.poll(() => a.getByTestId("sync-status").innerText()).toBe("Mati");
       await a.getByTestId("sync-enable").click();
       await a.getByTestId("sync-device-code").fill("k1");
       await a.getByTestId("sync-enable-go").click();
       await a.getByText("Sinkron aktif — data dikirim ke server").waitFor(LONG);
       await expect.poll(() => a.getByTestId("sync-status").innerText(), LONG).toBe("Aktif");
-      expect(await a.getByTestId("sync-pending").innerText()).toBe("0 perubahan");
+      await expect.poll(() => a.getByTestId("sync-pending").innerText()).toBe("0 perubahan");
       await a.getByTestId("sync-devices").click();
       await a.getByTestId("sync-device").first().waitFor(LONG);
-      expect(await a.getByTestId("sync-device").first().innerText()).toContain("K1 ·");
+      await expect.poll(() => a.getByTestId("sync-device").first().innerText()).toContain("K1 ·");
       await a.getByTestId("sync-join-code").click();
       await expect
         .poll(() => a.getByTestId("sync-join-code-value").innerText(), LONG)
@@ -154,8 +154,8 @@ describe("turning sync on and joining the store", () => {
   it("shows A's sync state at 1280x800", async () => {
     const a = await openA(1280, 800);
     try {
-      expect(await a.getByTestId("sync-status").innerText()).toBe("Aktif");
-      expect(await a.getByTestId("sync-device-code-value").innerText()).toBe("K1");
+      await expect.poll(() => a.getByTestId("sync-status").innerText()).toBe("Aktif");
+      await expect.poll(() => a.getByTestId("sync-device-code-value").innerText()).toBe("K1");
       await a.getByTestId("sync-devices").click();
       await expect.poll(() => a.getByTestId("sync-device").count(), LONG).toBe(2);
     } finally {

@@ -49,12 +49,14 @@ describe("the kitchen display at 1280x800", () => {
       "2 j 15 m",
     ]);
     const ready = ticketCard(page, ready59);
-    expect(await ready.getByTestId("kitchen-done").count()).toBe(0);
-    expect(await ready.getByTestId("kitchen-step").textContent()).toBe("Selesai");
-    expect(await ticketCard(page, fresh).getByTestId("kitchen-card-title").textContent()).toMatch(
-      / · Bawa pulang$/,
-    );
-    expect(await page.getByText("Waktu tunggu: kuning ≥ 10 mnt · merah ≥ 20 mnt").count()).toBe(1);
+    await expect.poll(() => ready.getByTestId("kitchen-done").count()).toBe(0);
+    await expect.poll(() => ready.getByTestId("kitchen-step").textContent()).toBe("Selesai");
+    await expect
+      .poll(() => ticketCard(page, fresh).getByTestId("kitchen-card-title").textContent())
+      .toMatch(/ · Bawa pulang$/);
+    await expect
+      .poll(() => page.getByText("Waktu tunggu: kuning ≥ 10 mnt · merah ≥ 20 mnt").count())
+      .toBe(1);
     expect(await layoutFaults(page)).toEqual([]);
     await page.getByTestId("kitchen-filter-BAR").click();
     await expect.poll(() => page.getByText("Tidak ada tiket").count()).toBe(3);
@@ -87,7 +89,7 @@ describe("the kitchen display at 1280x800", () => {
     const page = await openDisplay();
     await ticketCard(page, id).getByTestId("kitchen-step").click();
     const snack = await expectSnack(page, "#K3-7 · Meja 5: Dimasak");
-    expect(await snack.getByTestId("app-snackbar-action").textContent()).toBe("Batal");
+    await expect.poll(() => snack.getByTestId("app-snackbar-action").textContent()).toBe("Batal");
     expect(ticketStatus(app.services, id)).toBe("PREPARING");
     await snack.getByTestId("app-snackbar-action").click();
     await expectSnack(page, "#K3-7 kembali ke Baru");

@@ -40,14 +40,16 @@ describe("the kitchen display at 390x844", () => {
     await page.goto(app.url);
     await ticketCard(page, first).waitFor();
     const tabs = page.locator('[data-testid^="kitchen-tab-"]');
-    expect(await tabs.allTextContents()).toEqual(["Baru (2)", "Dimasak (0)", "Siap saji (1)"]);
-    expect(await page.getByTestId("kitchen-filter").count()).toBe(1);
+    await expect
+      .poll(() => tabs.allTextContents())
+      .toEqual(["Baru (2)", "Dimasak (0)", "Siap saji (1)"]);
+    await expect.poll(() => page.getByTestId("kitchen-filter").count()).toBe(1);
     expect(await layoutFaults(page)).toEqual([]);
     await page.getByTestId("kitchen-tab-PREPARING").click();
     await page.getByText("Tidak ada tiket").waitFor();
     await page.getByTestId("kitchen-tab-READY").click();
     await ticketCard(page, ready).waitFor();
-    expect(await ticketCard(page, ready).getByTestId("kitchen-done").count()).toBe(0);
+    await expect.poll(() => ticketCard(page, ready).getByTestId("kitchen-done").count()).toBe(0);
     await page.getByTestId("kitchen-tab-NEW").click();
     await ticketCard(page, first).getByTestId("kitchen-step").click();
     await expectSnack(page, "#K3-7 · Meja 5: Dimasak");

@@ -30,8 +30,8 @@ describe("the kitchen display at 800x480", () => {
     const page = await app.newPage({ viewport: { width: 800, height: 480 } });
     await page.goto(app.url);
     await ticketCard(page, kitchen).waitFor();
-    expect(await page.getByTestId("kitchen-filter").count()).toBe(0);
-    expect(await page.getByText("Baru (2)").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("kitchen-filter").count()).toBe(0);
+    await expect.poll(() => page.getByText("Baru (2)").count()).toBe(1);
     expect(await layoutFaults(page)).toEqual([]);
     await page.getByRole("button", { name: "Stasiun" }).click();
     await page.getByTestId("kitchen-station-BAR").click();
@@ -40,7 +40,7 @@ describe("the kitchen display at 800x480", () => {
     expect(app.services.database.readSetting("fnb.kitchenDisplay")).toEqual({ station: "BAR" });
     await page.reload();
     await ticketCard(page, bar).waitFor();
-    expect(await page.getByText("Baru (1)").count()).toBe(1);
+    await expect.poll(() => page.getByText("Baru (1)").count()).toBe(1);
     await page.close();
   });
 
@@ -56,7 +56,7 @@ describe("the kitchen display at 800x480", () => {
     // written without a revision bump: only the timer shows it, so not while the clock stands
     const id = addKitchenTicket(app, {});
     await page.waitForTimeout(2_000);
-    expect(await ticketCard(page, id).count()).toBe(0);
+    await expect.poll(() => ticketCard(page, id).count()).toBe(0);
     // within the 15 s of the page's time; then the read's answer, a millisecond at a time
     await page.clock.runFor(15_000);
     let after = 0;

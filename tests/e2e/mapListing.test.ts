@@ -75,12 +75,14 @@ describe.each([
     await openTile(page);
     const dialog = page.getByTestId("send-point-dialog");
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain("Kirim titik ini ke Pemilik?");
-    expect(await page.getByTestId("send-point-accuracy").textContent()).toBe("Akurasi: ± 8 m");
-    expect(await page.getByTestId("send-point-latlng").textContent()).toBe(
-      "Titik: -6.914744, 107.609810",
-    );
-    expect(await page.getByTestId("send-point-advice").count()).toBe(0);
+    await expect.poll(() => dialog.textContent()).toContain("Kirim titik ini ke Pemilik?");
+    await expect
+      .poll(() => page.getByTestId("send-point-accuracy").textContent())
+      .toBe("Akurasi: ± 8 m");
+    await expect
+      .poll(() => page.getByTestId("send-point-latlng").textContent())
+      .toBe("Titik: -6.914744, 107.609810");
+    await expect.poll(() => page.getByTestId("send-point-advice").count()).toBe(0);
     await page.getByTestId("send-point-confirm").click();
     await expectSnackToPass(page, "Titik lokasi dikirim. Pemilik akan menyetujuinya.");
     expect(outlet()).toMatchObject({
@@ -104,9 +106,11 @@ describe.each([
     });
     await openTile(page);
     await page.getByTestId("send-point-dialog").waitFor();
-    expect(await page.getByTestId("send-point-accuracy").textContent()).toBe("Akurasi: ± 180 m");
+    await expect
+      .poll(() => page.getByTestId("send-point-accuracy").textContent())
+      .toBe("Akurasi: ± 180 m");
     const advice = page.getByTestId("send-point-advice");
-    expect(await advice.textContent()).toMatch(/^Akurasi ± 180 m masih kurang tepat/);
+    await expect.poll(() => advice.textContent()).toMatch(/^Akurasi ± 180 m masih kurang tepat/);
     expect(await advice.evaluate((el) => getComputedStyle(el).color)).toBe(WARNING);
     await page.context().setGeolocation({ ...BANDUNG, accuracy: 9 });
     await page.getByTestId("send-point-retry").click();
@@ -124,7 +128,7 @@ describe.each([
     await openTile(page);
     const dialog = page.getByTestId("gps-problem-denied");
     await dialog.waitFor();
-    expect(await dialog.getByRole("button").allTextContents()).toEqual(["Tutup"]);
+    await expect.poll(() => dialog.getByRole("button").allTextContents()).toEqual(["Tutup"]);
     await dialog.getByRole("button", { name: "Tutup" }).click();
     await dialog.waitFor({ state: "detached" });
     await page.close();
@@ -183,9 +187,11 @@ describe.each([
     const page = await openProfile();
     const card = page.getByTestId("pp-list").getByTestId(`pending-card-${outletId}`);
     await card.waitFor();
-    expect(
-      await page.getByTestId("pp-list").getByTestId(`pending-point-${outletId}`).textContent(),
-    ).toBe(`Titik lokasi ${String(outlet().name)} dikirim oleh Dodi (± 8 m)`);
+    await expect
+      .poll(() =>
+        page.getByTestId("pp-list").getByTestId(`pending-point-${outletId}`).textContent(),
+      )
+      .toBe(`Titik lokasi ${String(outlet().name)} dikirim oleh Dodi (± 8 m)`);
     await page.getByTestId("pp-list").getByTestId(`pending-map-${outletId}`).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
@@ -240,14 +246,16 @@ describe.each([
     await page.getByTestId("pp-prices-edit").click();
     await page.getByTestId("pp-prices-picker").waitFor();
     for (const k of [2, 0, 3]) await page.getByTestId(`pp-price-pick-item-${k}`).click();
-    expect(await page.getByTestId("pp-prices-pick-done").textContent()).toBe("Simpan (3)");
+    await expect
+      .poll(() => page.getByTestId("pp-prices-pick-done").textContent())
+      .toBe("Simpan (3)");
     await page.getByTestId("pp-prices-pick-done").click();
     const rows = page.locator('[data-testid^="pp-price-row-"]');
     const order = () =>
       rows.evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")?.slice(13)));
     await expect.poll(order).toEqual(["item-2", "item-0", "item-3"]);
-    expect(await page.getByTestId("pp-price-up-item-2").isDisabled()).toBe(true);
-    expect(await page.getByTestId("pp-price-down-item-3").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("pp-price-up-item-2").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("pp-price-down-item-3").isDisabled()).toBe(true);
     await page.getByTestId("pp-price-up-item-3").click();
     await expect.poll(order).toEqual(["item-2", "item-3", "item-0"]);
     await page.close();
@@ -258,7 +266,9 @@ describe.each([
       .locator('[data-testid^="pp-price-row-"]')
       .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")?.slice(13)));
     expect(reopened).toEqual(["item-2", "item-3", "item-0"]);
-    expect(await again.getByTestId("pp-price-row-item-3").textContent()).toContain("Rp25.000");
+    await expect
+      .poll(() => again.getByTestId("pp-price-row-item-3").textContent())
+      .toContain("Rp25.000");
     await again.close();
   });
 });
@@ -275,10 +285,10 @@ describe("the reminder card on the tables board", () => {
     await page.goto(app.url);
     const card = page.getByTestId("map-reminder");
     await card.waitFor();
-    expect(await card.textContent()).toContain("Lengkapi profil peta");
-    expect(await page.getByTestId(`map-reminder-outlet-${outletId}`).textContent()).toContain(
-      "Belum ada ",
-    );
+    await expect.poll(() => card.textContent()).toContain("Lengkapi profil peta");
+    await expect
+      .poll(() => page.getByTestId(`map-reminder-outlet-${outletId}`).textContent())
+      .toContain("Belum ada ");
     await page.getByTestId("map-reminder-close").click();
     await card.waitFor({ state: "detached" });
 
@@ -304,7 +314,7 @@ describe("the reminder card on the tables board", () => {
     logInAs(app.services, ownerId);
     await page.reload();
     await card.waitFor();
-    expect(await card.textContent()).toContain("Titik lokasi perlu disetujui");
+    await expect.poll(() => card.textContent()).toContain("Titik lokasi perlu disetujui");
     await card.getByTestId(`pending-approve-${outletId}`).click();
     await card.waitFor({ state: "detached" });
     expect(outlet()).toMatchObject({ location_source: "GPS", pending_point_at: null });
@@ -338,13 +348,15 @@ describe("the reminder card with several incomplete outlets", () => {
     await page.goto(app.url);
     const card = page.getByTestId("map-reminder");
     await card.waitFor();
-    expect(await card.textContent()).toContain("Lengkapi profil peta");
+    await expect.poll(() => card.textContent()).toContain("Lengkapi profil peta");
     const rows = card.locator('[data-testid^="map-reminder-outlet-"]');
-    expect(await rows.count()).toBe(3);
+    await expect.poll(() => rows.count()).toBe(3);
     const buahBatu = card.getByTestId("map-reminder-outlet-o-b");
-    expect(await buahBatu.textContent()).toContain("Buah Batu");
-    expect(await buahBatu.textContent()).toContain("Belum ada kategori, wilayah & titik lokasi");
-    expect(await card.textContent()).toContain("dan 1 outlet lain (menu Cabang)");
+    await expect.poll(() => buahBatu.textContent()).toContain("Buah Batu");
+    await expect
+      .poll(() => buahBatu.textContent())
+      .toContain("Belum ada kategori, wilayah & titik lokasi");
+    await expect.poll(() => card.textContent()).toContain("dan 1 outlet lain (menu Cabang)");
     await card.getByTestId(`pending-approve-${outletId}`).waitFor();
     // a row opens that outlet's editor; the card is drawn again when it closes
     await buahBatu.click();
@@ -352,14 +364,14 @@ describe("the reminder card with several incomplete outlets", () => {
     await page.goBack();
     await page.getByTestId("pp-editor").waitFor({ state: "detached" });
     await card.waitFor();
-    expect(await rows.count()).toBe(3);
+    await expect.poll(() => rows.count()).toBe(3);
     await page.close();
 
     logInAs(app.services, cashierId);
     const cashier = await app.newPage({ viewport: { width: 390, height: 844 } });
     await cashier.goto(app.url);
     await cashier.getByTestId("floor-content").waitFor();
-    expect(await cashier.getByTestId("map-reminder").count()).toBe(0);
+    await expect.poll(() => cashier.getByTestId("map-reminder").count()).toBe(0);
     await cashier.close();
     clearPending();
     db.execute("UPDATE locations SET deleted_at = ? WHERE id IN ('o-b', 'o-c', 'o-d')", [T0]);

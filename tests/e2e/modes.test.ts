@@ -47,12 +47,12 @@ describe("device modes", () => {
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(app.url);
     await page.getByTestId("device-mode-page").waitFor();
-    expect(await page.getByText("Perangkat ini dipakai untuk apa?").count()).toBe(1);
+    await expect.poll(() => page.getByText("Perangkat ini dipakai untuk apa?").count()).toBe(1);
     await page.getByTestId("device-mode-WAITER").click();
     const home = page.getByTestId("device-home");
     await home.waitFor();
-    expect(await home.getAttribute("data-mode")).toBe("WAITER");
-    expect(await page.getByTestId("tables-board").count()).toBe(1);
+    await expect.poll(() => home.getAttribute("data-mode")).toBe("WAITER");
+    await expect.poll(() => page.getByTestId("tables-board").count()).toBe(1);
     await page.close();
   });
 
@@ -84,9 +84,9 @@ describe("device modes", () => {
     await pickHomeMenu(page, "logout");
     const dialog = page.getByTestId("approval-dialog");
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain(
-      "Layar dapur sedang dipakai. Minta supervisor memasukkan username dan PIN.",
-    );
+    await expect
+      .poll(() => dialog.textContent())
+      .toContain("Layar dapur sedang dipakai. Minta supervisor memasukkan username dan PIN.");
     await page.getByTestId("approval-username").fill("budi");
     await page.getByTestId("approval-pin").fill("9999");
     await page.getByTestId("approval-confirm").click();

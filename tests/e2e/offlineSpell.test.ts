@@ -178,8 +178,8 @@ describe("an offline spell on two devices", () => {
       await home(name);
       const tile = p.getByTestId("floor-table-3");
       await expect.poll(() => tile.getByTestId("floor-table-bills").count(), SLOW).toBe(1);
-      expect(await tile.getByTestId("floor-table-bills").textContent()).toBe("2 bill");
-      expect(await tile.textContent()).toContain("Rp66.000");
+      await expect.poll(() => tile.getByTestId("floor-table-bills").textContent()).toBe("2 bill");
+      await expect.poll(() => tile.textContent()).toContain("Rp66.000");
       expect(await layoutFaults(p)).toEqual([]);
     }
 
@@ -198,7 +198,7 @@ describe("an offline spell on two devices", () => {
     const merge = p.getByTestId("merge-target-dialog");
     await merge.waitFor(WAIT);
     const candidate = merge.getByTestId("merge-target-dialog-option").filter({ hasText: waiters });
-    expect(await candidate.textContent()).toBe(`Meja 3 · ${waiters} · Rp48.000`);
+    await expect.poll(() => candidate.textContent()).toBe(`Meja 3 · ${waiters} · Rp48.000`);
     await candidate.click();
     await expectSnack(p, "Bill digabung");
     await expect.poll(() => p.getByTestId("bill-line").count(), SLOW).toBe(2);
@@ -212,7 +212,7 @@ describe("an offline spell on two devices", () => {
       await home(name);
       const tile = page(name).getByTestId("floor-table-3");
       await expect.poll(() => tile.getByTestId("floor-table-bills").count(), SLOW).toBe(0);
-      expect(await tile.textContent()).toContain("Rp66.000");
+      await expect.poll(() => tile.textContent()).toContain("Rp66.000");
     }
   }, 240_000);
 });

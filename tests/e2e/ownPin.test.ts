@@ -34,7 +34,7 @@ describe.each([
     await page.getByTestId("change-pin-repeat").fill(newOwnerPin);
     await page.getByTestId("change-pin-save").click();
     await expectSnackToPass(page, "Username atau PIN salah");
-    expect(await page.getByTestId("change-pin-dialog").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("change-pin-dialog").count()).toBe(1);
 
     await page.getByTestId("change-pin-current").fill(ownerPin);
     await page.getByTestId("change-pin-save").click();

@@ -55,10 +55,12 @@ describe.each(SIZES)("a page open over a restart at $name size", ({ viewport }) 
     await device.stop();
     await start();
     await page.getByTestId("pin-login-screen").waitFor(WAIT);
-    expect(await page.getByRole("heading").first().textContent()).toBe("Siapa yang bertugas?");
+    await expect
+      .poll(() => page.getByRole("heading").first().textContent())
+      .toBe("Siapa yang bertugas?");
     await page.getByRole("heading").first().click();
     await page.waitForTimeout(300);
-    expect(await page.getByText("Halaman ini sudah kedaluwarsa").count()).toBe(0);
+    await expect.poll(() => page.getByText("Halaman ini sudah kedaluwarsa").count()).toBe(0);
     await page.close();
   });
 });

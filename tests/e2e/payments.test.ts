@@ -57,9 +57,9 @@ describe("payment settings page", () => {
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openPayments(page);
     const ewallet = page.getByTestId("pay-method-EWALLET");
-    expect(await ewallet.isChecked()).toBe(false);
-    expect(await page.getByTestId("pay-method-TRANSFER").isChecked()).toBe(true);
-    expect(await page.getByTestId("pay-method-CASH").isDisabled()).toBe(true);
+    await expect.poll(() => ewallet.isChecked()).toBe(false);
+    await expect.poll(() => page.getByTestId("pay-method-TRANSFER").isChecked()).toBe(true);
+    await expect.poll(() => page.getByTestId("pay-method-CASH").isDisabled()).toBe(true);
 
     // the switch follows the stored value, so it flips only after the save
     await ewallet.click();
@@ -78,7 +78,7 @@ describe("payment settings page", () => {
       .toBe("BCA · 1234567 · a.n. Sari");
 
     const limit = page.getByTestId("payment-discount-limit");
-    expect(await limit.inputValue()).toBe("10");
+    await expect.poll(() => limit.inputValue()).toBe("10");
     await limit.fill("12,5");
     await page.getByTestId("payment-save").click();
     await expect.poll(discountLimit).toBe(1250);
@@ -100,7 +100,7 @@ describe("payment settings page", () => {
       .poll(() => preview.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBe(1);
     // the picture is shown from a blob, not a URL the browser would fetch by itself
-    expect(await preview.getAttribute("src")).toMatch(/^blob:/);
+    await expect.poll(() => preview.getAttribute("src")).toMatch(/^blob:/);
     const files = readdirSync(app.dir).filter((n) => n.startsWith("qris_"));
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^qris_\d+\.png$/);
@@ -114,7 +114,7 @@ describe("payment settings page", () => {
       buffer: Buffer.from("bukan gambar"),
     });
     await expectSnack(page, "Gambar QRIS harus PNG, JPG atau WEBP");
-    expect(await preview.isVisible()).toBe(true);
+    await expect.poll(() => preview.isVisible()).toBe(true);
     await page.close();
   });
 });

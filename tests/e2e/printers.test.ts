@@ -92,9 +92,9 @@ describe.each([
     try {
       await openReceiptPage(page);
       await page.getByTestId("printer-scan").waitFor();
-      expect(await page.getByTestId("printer-card").count()).toBe(0);
-      expect(await page.getByTestId("printer-test").count()).toBe(0);
-      expect(await page.getByTestId("drawer-test").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("printer-card").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("printer-test").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("drawer-test").count()).toBe(0);
       await page.getByTestId("printer-width-80").click();
       await expect.poll(() => setting("printer.mobile")?.widthMm).toBe(80);
       await page.getByTestId("printer-qr-mode").selectOption("NATIVE");
@@ -104,11 +104,11 @@ describe.each([
       await page.getByTestId("printer-scan").click();
       const printers = page.getByTestId("paired-printers");
       await printers.waitFor();
-      expect(await printers.textContent()).toContain("Thermal PRINTER 58");
-      expect(await printers.textContent()).toContain("RPP02");
-      expect(await page.getByTestId("paired-others").textContent()).toContain(
-        "Perangkat lain (bukan printer?)Headset Biru",
-      );
+      await expect.poll(() => printers.textContent()).toContain("Thermal PRINTER 58");
+      await expect.poll(() => printers.textContent()).toContain("RPP02");
+      await expect
+        .poll(() => page.getByTestId("paired-others").textContent())
+        .toContain("Perangkat lain (bukan printer?)Headset Biru");
       await page.getByTestId(`paired-${MAC}`).click();
       await page.getByTestId("printer-card").waitFor();
       expect(setting("printer.mobile")).toEqual({
@@ -154,7 +154,7 @@ describe("station printer page", () => {
         port: 9100,
       });
       await openStation(page);
-      expect(await page.getByTestId("station-host").inputValue()).toBe("192.168.1.77");
+      await expect.poll(() => page.getByTestId("station-host").inputValue()).toBe("192.168.1.77");
       await fillField(page, "station-port", "70000");
       await page.getByTestId("station-test").click();
       await expectSnack(page, "Port printer 1–65535");
@@ -176,8 +176,8 @@ describe("station printer page", () => {
       await page.getByTestId("station-mode-BLUETOOTH").check();
       await page.getByTestId("station-scan").waitFor();
       await page.getByTestId("station-mode-NETWORK").check();
-      expect(await page.getByTestId("station-host").inputValue()).toBe("127.0.0.1");
-      expect(await page.getByTestId("station-port").inputValue()).toBe(String(port));
+      await expect.poll(() => page.getByTestId("station-host").inputValue()).toBe("127.0.0.1");
+      await expect.poll(() => page.getByTestId("station-port").inputValue()).toBe(String(port));
       await page.getByTestId("station-test").click();
       await expectSnack(page, "Tes cetak Dapur dikirim");
       const bytes = received[0]?.toString("latin1") ?? "";
@@ -189,7 +189,7 @@ describe("station printer page", () => {
       await page.getByTestId("station-test").click();
       await expectSnack(page, "Cetak tiket Dapur dimatikan");
       await page.getByTestId("station-mode-NONE").check();
-      expect(await page.getByTestId("station-test").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("station-test").count()).toBe(0);
     } finally {
       await page.close();
     }
@@ -262,7 +262,7 @@ describe("sticker printer picker and the PDF", () => {
       expect(received.map((b) => b.toString("latin1").includes("Meja 2"))).toEqual([true]);
       // nothing typed is kept
       await page.getByTestId("qr-print-t1").click();
-      expect(await page.getByTestId("qr-printer-host").inputValue()).toBe("");
+      await expect.poll(() => page.getByTestId("qr-printer-host").inputValue()).toBe("");
       await page.getByTestId("qr-printer-cancel").click();
       expect(setting("printer.mobile")).toEqual({ mac: MAC, name: "RPP02" });
     } finally {
@@ -294,8 +294,8 @@ describe("sticker printer picker and the PDF", () => {
     try {
       await openTableQr(page);
       await page.getByTestId("qr-table-t1").waitFor();
-      expect(await page.getByTestId("qr-print-all").count()).toBe(0);
-      expect(await page.getByTestId("qr-share-menu").isDisabled()).toBe(true);
+      await expect.poll(() => page.getByTestId("qr-print-all").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("qr-share-menu").isDisabled()).toBe(true);
     } finally {
       await page.close();
     }

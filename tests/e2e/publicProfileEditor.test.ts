@@ -98,7 +98,9 @@ describe.each([
     await page.getByTestId("pp-more").click();
     await page.getByTestId("pp-save").click();
     await page.getByTestId("pp-radius").waitFor();
-    expect(await page.getByTestId("pp-radius").getAttribute("aria-invalid")).toBe("true");
+    await expect
+      .poll(() => page.getByTestId("pp-radius").getAttribute("aria-invalid"))
+      .toBe("true");
     expect(outlet().version).toBe(before);
     await page.close();
   });
@@ -107,25 +109,25 @@ describe.each([
     const page = await openEditor(viewport);
     await page.getByTestId("pp-more").click();
     const button = page.getByTestId("pp-closed-until");
-    expect(await button.textContent()).toBe("Tidak tutup");
+    await expect.poll(() => button.textContent()).toBe("Tidak tutup");
     await button.click();
     const range = closedUntilRange(null);
     const input = page.getByTestId("pp-closed-date");
-    expect(await input.inputValue()).toBe(range.initial);
-    expect(await input.getAttribute("min")).toBe(range.first);
-    expect(await input.getAttribute("max")).toBe(range.last);
+    await expect.poll(() => input.inputValue()).toBe(range.initial);
+    await expect.poll(() => input.getAttribute("min")).toBe(range.first);
+    await expect.poll(() => input.getAttribute("max")).toBe(range.last);
     // a day past the range cannot be picked
     await input.fill(`${Number(range.last.slice(0, 4)) + 1}${range.last.slice(4)}`);
-    expect(await page.getByTestId("pp-closed-ok").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("pp-closed-ok").isDisabled()).toBe(true);
     await input.fill(range.last);
     await page.getByTestId("pp-closed-ok").click();
     await page.getByTestId("pp-closed-dialog").waitFor({ state: "detached" });
-    expect(await button.textContent()).toBe(`Tutup s/d ${range.last}`);
+    await expect.poll(() => button.textContent()).toBe(`Tutup s/d ${range.last}`);
     // left without a choice, the dialog changes nothing
     await button.click();
-    expect(await page.getByTestId("pp-closed-date").inputValue()).toBe(range.last);
+    await expect.poll(() => page.getByTestId("pp-closed-date").inputValue()).toBe(range.last);
     await page.getByTestId("pp-closed-cancel").click();
-    expect(await button.textContent()).toBe(`Tutup s/d ${range.last}`);
+    await expect.poll(() => button.textContent()).toBe(`Tutup s/d ${range.last}`);
     await page.getByTestId("pp-closed-note").fill("Libur Lebaran");
     await page.getByTestId("pp-save").click();
     await expectSnack(page, "Profil peta disimpan");
@@ -161,22 +163,24 @@ describe.each([
       expect(message).not.toBe("");
       await field.fill(text);
       await expect.poll(() => page.getByText(message, { exact: true }).count()).toBeGreaterThan(0);
-      expect(await field.getAttribute("aria-invalid")).toBe("true");
+      await expect.poll(() => field.getAttribute("aria-invalid")).toBe("true");
       await page.getByTestId("pp-save").click();
       await expectSnack(page, `Titik lokasi: ${message}`);
-      expect(await page.getByTestId("pp-check-map").isDisabled()).toBe(true);
+      await expect.poll(() => page.getByTestId("pp-check-map").isDisabled()).toBe(true);
     }
     // the parser's own message for text that is no point, and only the point is red
     await field.fill("abc");
     await page.getByTestId("pp-save").click();
     await expectSnack(page, "Titik lokasi: Format tidak dikenal. Contoh: -6.914744, 107.609810");
-    expect(await page.locator('[data-testid="pp-list"] [aria-invalid="true"]').count()).toBe(1);
+    await expect
+      .poll(() => page.locator('[data-testid="pp-list"] [aria-invalid="true"]').count())
+      .toBe(1);
     expect(outlet().version).toBe(before);
     await field.fill(
       "https://www.google.com/maps/place/Toko/@-7.250445,112.768845,17z/data=!3m1!4b1!3d-7.250445!4d112.768845",
     );
     await expect.poll(() => page.getByText("✓ Titik terbaca: -7.2504, 112.7688").count()).toBe(1);
-    expect(await page.getByTestId("pp-check-map").isEnabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("pp-check-map").isEnabled()).toBe(true);
     await page.getByTestId("pp-save").click();
     await expectSnack(page, "Profil peta disimpan");
     expect(outlet()).toMatchObject({
@@ -198,11 +202,11 @@ describe.each([
     await page.getByTestId("pp-details").waitFor({ state: "detached" });
     await page.getByTestId("pp-save").click();
     await expectSnack(page, "Periksa 2 isian yang ditandai merah");
-    expect(await page.getByTestId("pp-wa").getAttribute("aria-invalid")).toBe("true");
-    expect(await page.getByTestId("pp-web").getAttribute("aria-invalid")).toBe("true");
-    expect(await page.getByText("Alamat website harus diawali http:// atau https://").count()).toBe(
-      1,
-    );
+    await expect.poll(() => page.getByTestId("pp-wa").getAttribute("aria-invalid")).toBe("true");
+    await expect.poll(() => page.getByTestId("pp-web").getAttribute("aria-invalid")).toBe("true");
+    await expect
+      .poll(() => page.getByText("Alamat website harus diawali http:// atau https://").count())
+      .toBe(1);
     expect(outlet().version).toBe(before);
     await page.close();
   });
@@ -222,7 +226,7 @@ describe.each([
     ) {
       await page.getByTestId("pp-pick-makan.warung-makan").click();
     }
-    expect(await page.getByTestId("pp-pick-done").textContent()).toBe("Pilih (2)");
+    await expect.poll(() => page.getByTestId("pp-pick-done").textContent()).toBe("Pilih (2)");
     await page.getByTestId("pp-pick-done").click();
     await page.getByTestId("pp-main-makan.kedai-kopi").click();
     await page.getByTestId("pp-region-search").fill("coblong");
@@ -294,20 +298,22 @@ describe("an outlet with 20 public prices and 30 service areas", () => {
     await page.locator('[data-testid^="pp-price-row-"]').nth(19).waitFor();
     console.log(`editor with 20 prices and 30 areas shown in ${Date.now() - started} ms`);
     await page.getByTestId("pp-more").click();
-    expect(await page.locator('[data-testid^="pp-area-32."]').count()).toBe(30);
+    await expect.poll(() => page.locator('[data-testid^="pp-area-32."]').count()).toBe(30);
     // stored codes read their names from the regions index
     await expect
       .poll(() => page.getByTestId("pp-area-32.73.01").textContent())
       .toBe("Sukasari, Kota Bandung, Jawa Barat");
     await page.getByTestId("pp-add-area").click();
     await expectSnack(page, "Area layanan maksimal 30");
-    expect(await page.getByTestId("pp-area-dialog").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("pp-area-dialog").count()).toBe(0);
     // "Buka lagi" clears the closing date, and its note goes with it
-    expect(await page.getByTestId("pp-closed-until").textContent()).toBe("Tutup s/d 2099-01-01");
+    await expect
+      .poll(() => page.getByTestId("pp-closed-until").textContent())
+      .toBe("Tutup s/d 2099-01-01");
     await page.getByTestId("pp-closed-note").waitFor();
     await page.getByTestId("pp-closed-reopen").click();
     await page.getByTestId("pp-closed-note").waitFor({ state: "detached" });
-    expect(await page.getByTestId("pp-closed-until").textContent()).toBe("Tidak tutup");
+    await expect.poll(() => page.getByTestId("pp-closed-until").textContent()).toBe("Tidak tutup");
     await page.close();
   });
 });
@@ -346,10 +352,10 @@ describe("the listing status card", () => {
     });
     const page = await openEditor(PHONE);
     // not sent yet: nothing to share
-    expect(await page.getByTestId("pp-status").textContent()).toContain(
-      "akan tampil setelah terkirim",
-    );
-    expect(await page.getByTestId("pp-share").count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId("pp-status").textContent())
+      .toContain("akan tampil setelah terkirim");
+    await expect.poll(() => page.getByTestId("pp-share").count()).toBe(0);
     await page.close();
     // the minute's job publishes, and the service answers the outlet is listed
     expect(
@@ -369,7 +375,7 @@ describe("the listing status card", () => {
       });
     });
     const link = "https://orvane.example/toko/kota-bandung/kopi-senja-dago";
-    expect(await again.getByTestId("pp-status").textContent()).toContain(link);
+    await expect.poll(() => again.getByTestId("pp-status").textContent()).toContain(link);
     await again.getByTestId("pp-share").click();
     await expect
       .poll(() => again.evaluate(() => (window as unknown as { shared: string[] }).shared))
@@ -412,9 +418,9 @@ describe("the country", () => {
       service_areas_json: '["32.73"]',
     });
     const page = await openEditor(PHONE);
-    expect(await page.getByTestId("pp-region-chosen").textContent()).toContain(
-      "Kota Bandung, Jawa Barat",
-    );
+    await expect
+      .poll(() => page.getByTestId("pp-region-chosen").textContent())
+      .toContain("Kota Bandung, Jawa Barat");
     await page.getByTestId("pp-more").click();
     await page.getByTestId("pp-area-32.73").waitFor();
     const radiusRed = () => page.getByTestId("pp-radius").getAttribute("aria-invalid");
@@ -422,29 +428,31 @@ describe("the country", () => {
     await page.getByTestId("pp-save").click();
     await expect.poll(radiusRed).toBe("true");
     // the radius is marked without a notice
-    expect(await page.getByTestId("app-snackbar").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("app-snackbar").count()).toBe(0);
 
     await page.getByTestId("pp-country").click();
     await page.getByTestId("pp-country-MY").click();
     await page.getByTestId("pp-country-dialog").waitFor({ state: "detached" });
-    expect(await page.getByTestId("pp-country-name").textContent()).toBe("Negara: Malaysia");
-    expect(await page.getByTestId("pp-region-chosen").count()).toBe(0);
-    expect(await page.getByTestId("pp-area-32.73").count()).toBe(0);
-    expect(await page.getByText("Area layanan (0/30)").count()).toBe(1);
+    await expect
+      .poll(() => page.getByTestId("pp-country-name").textContent())
+      .toBe("Negara: Malaysia");
+    await expect.poll(() => page.getByTestId("pp-region-chosen").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("pp-area-32.73").count()).toBe(0);
+    await expect.poll(() => page.getByText("Area layanan (0/30)").count()).toBe(1);
     expect(await radiusRed()).toBe("false");
 
     // a place abroad brings its time zone
     await page.getByTestId("pp-region-search").fill("kuala");
     await page.getByTestId("pp-region-hit-0").click();
     const chosen = page.getByTestId("pp-region-chosen");
-    expect(await chosen.textContent()).toContain("Kuala Lumpur, Wilayah Persekutuan");
-    expect(await chosen.textContent()).toContain("Zona waktu: Asia/Kuala_Lumpur");
+    await expect.poll(() => chosen.textContent()).toContain("Kuala Lumpur, Wilayah Persekutuan");
+    await expect.poll(() => chosen.textContent()).toContain("Zona waktu: Asia/Kuala_Lumpur");
     await page.getByTestId("pp-save").click();
     await expect.poll(radiusRed).toBe("true");
     await page.getByTestId("pp-country").click();
     await page.getByTestId("pp-country-MY").click();
     await page.getByTestId("pp-country-dialog").waitFor({ state: "detached" });
-    expect(await chosen.textContent()).toContain("Zona waktu: Asia/Kuala_Lumpur");
+    await expect.poll(() => chosen.textContent()).toContain("Zona waktu: Asia/Kuala_Lumpur");
     expect(await radiusRed()).toBe("true");
 
     await page.getByTestId("pp-radius").fill("");
@@ -472,9 +480,9 @@ describe("the review of a listed outlet", () => {
     });
     const page = await openEditor(PHONE);
     const card = page.getByTestId("pp-review");
-    expect(await card.textContent()).toContain(
-      "Sekarang usaha Anda tampil di orvane.example. Periksa yang tampil.",
-    );
+    await expect
+      .poll(() => card.textContent())
+      .toContain("Sekarang usaha Anda tampil di orvane.example. Periksa yang tampil.");
     await page.getByTestId("pp-review-ok").click();
     await expectSnack(page, "Terima kasih, data yang tampil sudah Anda periksa");
     await card.waitFor({ state: "detached" });
@@ -521,9 +529,9 @@ describe("an outlet deleted while its profile is edited", () => {
     );
     await page.getByTestId("pp-save").click();
     await expectSnack(page, "Outlet tidak ditemukan");
-    expect(await page.getByTestId("pp-editor").count()).toBe(1);
-    expect(await page.getByTestId("pp-address").inputValue()).toBe("Jl. Baru 9");
-    expect(await page.getByTestId("pp-save").isEnabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("pp-editor").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("pp-address").inputValue()).toBe("Jl. Baru 9");
+    await expect.poll(() => page.getByTestId("pp-save").isEnabled()).toBe(true);
     expect(outlet("cabang-b").address).toBeNull();
     await page.close();
   });
@@ -539,10 +547,10 @@ describe("a manager", () => {
     const page = await app.newPage({ viewport: PHONE });
     await page.goto(`${app.url}#/map-profile/${outletId}`);
     await page.getByTestId("pp-save").waitFor();
-    expect(await page.getByTestId("pp-listed").isDisabled()).toBe(true);
-    expect(await page.getByTestId("pp-owner-only").textContent()).toBe(
-      'Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Orvane"',
-    );
+    await expect.poll(() => page.getByTestId("pp-listed").isDisabled()).toBe(true);
+    await expect
+      .poll(() => page.getByTestId("pp-owner-only").textContent())
+      .toBe('Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Orvane"');
     await page.close();
 
     setProfile({ public_listed: 1, public_consent_version: 2 });
@@ -550,17 +558,17 @@ describe("a manager", () => {
     await listed.goto(`${app.url}#/map-profile/${outletId}`);
     await listed.getByTestId("pp-save").waitFor();
     const toggle = listed.getByTestId("pp-listed");
-    expect(await toggle.isEnabled()).toBe(true);
-    expect(await listed.getByTestId("pp-owner-only").count()).toBe(0);
+    await expect.poll(() => toggle.isEnabled()).toBe(true);
+    await expect.poll(() => listed.getByTestId("pp-owner-only").count()).toBe(0);
     await toggle.uncheck();
     await toggle.check();
-    expect(await toggle.isChecked()).toBe(true);
+    await expect.poll(() => toggle.isChecked()).toBe(true);
     await listed.close();
     setProfile();
     // the owner has neither the line nor a locked switch
     const owner = await openEditor(PHONE);
-    expect(await owner.getByTestId("pp-listed").isEnabled()).toBe(true);
-    expect(await owner.getByTestId("pp-owner-only").count()).toBe(0);
+    await expect.poll(() => owner.getByTestId("pp-listed").isEnabled()).toBe(true);
+    await expect.poll(() => owner.getByTestId("pp-owner-only").count()).toBe(0);
     await owner.close();
   });
 });

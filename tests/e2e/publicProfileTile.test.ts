@@ -22,7 +22,7 @@ const app = screenDeviceForFile(async (device) => {
 async function tileOpensTheEditor(page: Page): Promise<void> {
   const row = page.getByTestId(`public-profile-tile-${outletId}`);
   await expect.poll(() => row.textContent()).toContain("Tampil di aplikasi pelanggan");
-  expect(await row.textContent()).toContain("Belum tampil");
+  await expect.poll(() => row.textContent()).toContain("Belum tampil");
   await row.click();
   await page.getByTestId("pp-save").waitFor();
   // listed meanwhile, as a save on another device would leave it

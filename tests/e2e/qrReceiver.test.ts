@@ -75,7 +75,7 @@ describe.each(SIZES)("receiver screen on $name", ({ viewport }) => {
     await page.getByTestId("qr-receiver-reload").click();
     const row = page.getByTestId("qr-receiver-row-0");
     await expect.poll(() => row.textContent(), WAIT).toContain("K1 (Sari) — HP ini");
-    expect(await row.textContent()).toContain("Pesanan QR meja & toko online");
+    await expect.poll(() => row.textContent()).toContain("Pesanan QR meja & toko online");
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });
@@ -86,9 +86,9 @@ describe.each(SIZES)("receiver screen on $name", ({ viewport }) => {
     await expect
       .poll(() => page.getByTestId("qr-receiver-sync-off").textContent(), WAIT)
       .toContain("Sinkronisasi mati: pesanan QR datang lewat sinkronisasi.");
-    expect(await page.getByTestId("qr-receiver-unknown").textContent()).toBe(
-      "Tidak diketahui — server tidak terjangkau atau sinkronisasi mati.",
-    );
+    await expect
+      .poll(() => page.getByTestId("qr-receiver-unknown").textContent())
+      .toBe("Tidak diketahui — server tidak terjangkau atau sinkronisasi mati.");
     updateSyncConfig(db(), { enabled: true });
     app.services.orderReceivers = new OrderReceiverClient(
       db(),
@@ -96,9 +96,9 @@ describe.each(SIZES)("receiver screen on $name", ({ viewport }) => {
     );
     await page.getByTestId("qr-receiver-reload").click();
     await page.getByTestId("qr-receiver-sync-off").waitFor({ state: "detached", ...WAIT });
-    expect(await page.getByTestId("qr-receiver-unknown").textContent()).toBe(
-      "Tidak diketahui — server tidak terjangkau atau sinkronisasi mati.",
-    );
+    await expect
+      .poll(() => page.getByTestId("qr-receiver-unknown").textContent())
+      .toBe("Tidak diketahui — server tidak terjangkau atau sinkronisasi mati.");
     await page.close();
   });
 });

@@ -105,16 +105,16 @@ describe.each([
       "ready-FNB-20250814-0003",
     ]);
     const a1 = page.getByTestId("ready-FNB-20250814-0012");
-    expect(await a1.textContent()).toContain("Meja A1");
-    expect(await a1.textContent()).toContain("0012 · 3 item siap");
-    expect(await a1.getByTestId("ready-serve-all").textContent()).toBe("Antar semua");
-    expect(await a1.getByTestId("ready-line-l-paid").count()).toBe(0);
+    await expect.poll(() => a1.textContent()).toContain("Meja A1");
+    await expect.poll(() => a1.textContent()).toContain("0012 · 3 item siap");
+    await expect.poll(() => a1.getByTestId("ready-serve-all").textContent()).toBe("Antar semua");
+    await expect.poll(() => a1.getByTestId("ready-line-l-paid").count()).toBe(0);
     const first = await a1.getByTestId("ready-line-l-1").innerText();
     expect(first).toContain("Nasi Goreng");
     expect(first).toContain("+ Pedas\n* tanpa bawang\nsiap 10:10");
     const other = page.getByTestId("ready-FNB-20250814-0020");
-    expect(await other.textContent()).toContain("Bawa pulang");
-    expect(await other.getByTestId("ready-serve-all").count()).toBe(0);
+    await expect.poll(() => other.textContent()).toContain("Bawa pulang");
+    await expect.poll(() => other.getByTestId("ready-serve-all").count()).toBe(0);
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });
@@ -129,9 +129,9 @@ describe.each([
     await page.getByTestId("ready-FNB-20250814-0020").getByTestId("ready-serve").click();
     await expectSnack(page, "Mie Ayam sudah diantar");
     await page.getByTestId("ready-empty").waitFor(WAIT);
-    expect(await page.getByTestId("ready-empty").textContent()).toContain(
-      "Belum ada pesanan yang siap diantar.",
-    );
+    await expect
+      .poll(() => page.getByTestId("ready-empty").textContent())
+      .toContain("Belum ada pesanan yang siap diantar.");
     const statuses = db().queryAll<{ id: string; status: string }>(
       "SELECT id, status FROM fnb_order_items ORDER BY id",
     );

@@ -69,13 +69,13 @@ describe.each([
     expect(sales).toMatch(/Total tertagih\s+Rp0/);
     expect(sales).not.toContain("Pembulatan");
     expect(sales).not.toContain("Belum dibayar (piutang)");
-    expect(await text(page, "report-payments")).toContain("Belum ada pembayaran");
-    expect(await text(page, "report-payments")).not.toContain("Belum dicek (total)");
-    expect(await text(page, "report-items")).toContain("Belum ada penjualan");
-    expect(await text(page, "report-categories")).toContain("Belum ada penjualan");
-    expect(await text(page, "report-modifiers")).toContain("Belum ada");
-    expect(await text(page, "report-discounts")).toContain("Tidak ada diskon");
-    expect(await text(page, "report-voids")).toContain("Tidak ada item yang dibatalkan");
+    await expect.poll(() => text(page, "report-payments")).toContain("Belum ada pembayaran");
+    await expect.poll(() => text(page, "report-payments")).not.toContain("Belum dicek (total)");
+    await expect.poll(() => text(page, "report-items")).toContain("Belum ada penjualan");
+    await expect.poll(() => text(page, "report-categories")).toContain("Belum ada penjualan");
+    await expect.poll(() => text(page, "report-modifiers")).toContain("Belum ada");
+    await expect.poll(() => text(page, "report-discounts")).toContain("Tidak ada diskon");
+    await expect.poll(() => text(page, "report-voids")).toContain("Tidak ada item yang dibatalkan");
     if (name === "desktop") {
       expect(await titles(page, "report-column-left")).toEqual([
         "Penjualan",
@@ -85,7 +85,7 @@ describe.each([
       ]);
       expect((await titles(page, "report-column-right"))[0]).toBe("Per menu");
     } else {
-      expect(await page.getByTestId("report-column-right").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("report-column-right").count()).toBe(0);
       expect(await titles(page, "report-column")).toEqual([
         "Penjualan",
         "Per metode bayar",
@@ -155,7 +155,7 @@ describe("the report screen", () => {
     expect(items).toContain("19 \u00d7 Menu 01");
     expect(items).not.toContain("Biaya layanan");
     expect(items).not.toContain("Menu 16");
-    expect(await text(page, "report-categories")).toContain("Tanpa kategori");
+    await expect.poll(() => text(page, "report-categories")).toContain("Tanpa kategori");
     const payments = await text(page, "report-payments");
     expect(payments).toContain("perlu cek Rp20.000");
     expect(payments).toMatch(/Belum dicek \(total\)\s+Rp20\.000/);
@@ -172,14 +172,16 @@ describe("the report screen", () => {
 
     await page.getByTestId("period-yesterday").click();
     await expect.poll(() => text(page, "report-sales"), WAIT).toMatch(/Transaksi\s+0/);
-    expect(await page.getByTestId("period-yesterday").getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => page.getByTestId("period-yesterday").getAttribute("aria-pressed"))
+      .toBe("true");
 
     await page.getByTestId("period-month").click();
     await expect.poll(() => text(page, "report-sales"), WAIT).toMatch(/Transaksi\s+1/);
     await page.getByTestId("report-print").click();
     await expect.poll(() => shared.map((s) => s.subject), WAIT).toContain("Laporan Bulan ini");
     // one store: no comparison
-    expect(await page.getByTestId("report-branches").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("report-branches").count()).toBe(0);
     await page.close();
   });
 
@@ -193,7 +195,7 @@ describe("the report screen", () => {
     await expect
       .poll(() => page.getByTestId("report-error").innerText(), WAIT)
       .toBe("Anda tidak memiliki akses untuk tindakan ini");
-    expect(await page.getByTestId("open-shift-recap").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("open-shift-recap").count()).toBe(0);
     await page.close();
   });
 });
@@ -221,7 +223,7 @@ describe.each([
       await openReports(page);
       const bar = '[data-testid="reports-page"] header';
       await page.getByTestId("branch-filter").waitFor(WAIT);
-      expect(await page.locator(`${bar} h1`).innerText()).toBe("Laporan");
+      await expect.poll(() => page.locator(`${bar} h1`).innerText()).toBe("Laporan");
       expect(await whole(page, `${bar} h1`)).toBe(true);
       for (const [pick, label] of [
         [/^Semua cabang$/, "Semua cabang"],
@@ -287,8 +289,8 @@ describe("the branch comparison", () => {
 
     await page.getByTestId("period-custom").click();
     await page.getByTestId("period-range-dialog").waitFor(WAIT);
-    expect(await page.getByTestId("period-from").getAttribute("min")).toBe("2020-01-01");
-    expect(await page.getByTestId("period-to").getAttribute("max")).toBe("2025-03-10");
+    await expect.poll(() => page.getByTestId("period-from").getAttribute("min")).toBe("2020-01-01");
+    await expect.poll(() => page.getByTestId("period-to").getAttribute("max")).toBe("2025-03-10");
     await page.getByTestId("period-from").fill("2025-03-03");
     await page.getByTestId("period-to").fill("2025-03-05");
     await page.getByTestId("period-range-ok").click();
@@ -297,13 +299,17 @@ describe("the branch comparison", () => {
       .toBe("3 Mar 2025 – 5 Mar 2025");
     const screen = page.getByTestId("branch-compare-screen");
     for (const key of ["today", "yesterday", "week", "month"]) {
-      expect(await screen.getByTestId(`period-${key}`).getAttribute("aria-pressed")).toBe("false");
+      await expect
+        .poll(() => screen.getByTestId(`period-${key}`).getAttribute("aria-pressed"))
+        .toBe("false");
     }
     await expect.poll(() => page.getByTestId("branch-share").count(), WAIT).toBe(0);
     // dismissed: the span stays
     await page.getByTestId("period-custom").click();
     await page.getByTestId("period-range-cancel").click();
-    expect(await page.getByTestId("period-custom").innerText()).toBe("3 Mar 2025 – 5 Mar 2025");
+    await expect
+      .poll(() => page.getByTestId("period-custom").innerText())
+      .toBe("3 Mar 2025 – 5 Mar 2025");
 
     await screen.getByTestId("period-week").click();
     await expect.poll(() => page.getByTestId("branch-share").count(), WAIT).toBe(2);
@@ -329,7 +335,7 @@ describe("the branch comparison", () => {
     logInAs(app.services, id);
     const page = await app.newPage({ viewport: { width: 1280, height: 800 } });
     await openReports(page);
-    expect(await page.getByTestId("report-branches").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("report-branches").count()).toBe(0);
     await page.close();
   });
 });

@@ -118,11 +118,11 @@ describe.each(SIZES)("the reservations page at $name size", ({ viewport }) => {
   it("labels the day from the date, pages through days and back to today", async () => {
     const page = await openPage(viewport);
     const day = page.getByTestId("reservation-day");
-    expect(await day.innerText()).toBe("Sabtu, 7 Maret 2026");
-    expect(await page.getByTestId("reservation-today").count()).toBe(0);
-    expect(await page.getByTestId("reservation-summary").innerText()).toBe(
-      "Belum ada reservasi aktif",
-    );
+    await expect.poll(() => day.innerText()).toBe("Sabtu, 7 Maret 2026");
+    await expect.poll(() => page.getByTestId("reservation-today").count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId("reservation-summary").innerText())
+      .toBe("Belum ada reservasi aktif");
     await page.getByTestId("reservation-empty").waitFor(WAIT);
     await page.getByTestId("reservation-next-day").click();
     await expect.poll(() => day.innerText()).toBe("Minggu, 8 Maret 2026");
@@ -130,7 +130,7 @@ describe.each(SIZES)("the reservations page at $name size", ({ viewport }) => {
     await expect.poll(() => day.innerText()).toBe("Sabtu, 7 Maret 2026");
     await pickDay(page, "2025-01-05");
     await expect.poll(() => day.innerText()).toBe("Minggu, 5 Januari 2025");
-    expect(await page.getByTestId("reservation-today").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("reservation-today").count()).toBe(1);
     await page.close();
   });
 
@@ -155,7 +155,9 @@ describe.each(SIZES)("the reservations page at $name size", ({ viewport }) => {
     });
     const page = await openPage(viewport);
     await card(page, "r-1").waitFor(WAIT);
-    expect(await page.getByTestId("reservation-summary").innerText()).toBe("2 reservasi · 6 tamu");
+    await expect
+      .poll(() => page.getByTestId("reservation-summary").innerText())
+      .toBe("2 reservasi · 6 tamu");
     const order = await page
       .locator("[data-testid^=reservation-r-]")
       .evaluateAll((nodes) => nodes.map((n) => n.getAttribute("data-testid")));
@@ -174,17 +176,17 @@ describe.each(SIZES)("the reservations page at $name size", ({ viewport }) => {
     expect(second).toContain("4 tamu · meja belum dipilih");
     expect(second).toContain("DP Rp50.000 (saldo pelanggan)");
     expect(second).toContain("ulang tahun");
-    expect(await page.getByTestId("reservation-remind-r-2").isDisabled()).toBe(true);
-    expect(await page.getByTestId("reservation-remind-r-1").isDisabled()).toBe(false);
-    expect(await card(page, "r-3").innerText()).toContain("Batal");
-    expect(await page.getByTestId("reservation-rebook-r-3").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("reservation-remind-r-2").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("reservation-remind-r-1").isDisabled()).toBe(false);
+    await expect.poll(() => card(page, "r-3").innerText()).toContain("Batal");
+    await expect.poll(() => page.getByTestId("reservation-rebook-r-3").count()).toBe(1);
     const done = card(page, "r-4");
-    expect(await done.getByTestId("reservation-status").innerText()).toBe("Selesai");
+    await expect.poll(() => done.getByTestId("reservation-status").innerText()).toBe("Selesai");
     expect(
       await done.getByTestId("reservation-status").evaluate((n) => getComputedStyle(n).color),
     ).toBe("rgb(56, 142, 60)");
-    expect(await done.innerText()).toContain("Bill 0004");
-    expect(await page.getByTestId("reservation-bill-r-4").count()).toBe(0);
+    await expect.poll(() => done.innerText()).toContain("Bill 0004");
+    await expect.poll(() => page.getByTestId("reservation-bill-r-4").count()).toBe(0);
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });
@@ -204,18 +206,18 @@ describe.each(SIZES)("the reservations page at $name size", ({ viewport }) => {
     await page.getByTestId("reservation-checkin-r-1").click();
     const dialog = page.getByTestId("seat-dialog");
     await dialog.waitFor(WAIT);
-    expect(await dialog.innerText()).toContain("Tamu datang: Rina");
-    expect(await dialog.innerText()).toContain(
-      "2 tamu · 19.00 · DP Rp25.000 (saldo pelanggan, dipakai saat bayar)",
-    );
+    await expect.poll(() => dialog.innerText()).toContain("Tamu datang: Rina");
+    await expect
+      .poll(() => dialog.innerText())
+      .toContain("2 tamu · 19.00 · DP Rp25.000 (saldo pelanggan, dipakai saat bayar)");
     const select = page.getByTestId("checkin-table");
     await expect.poll(() => select.locator("option").count()).toBe(4);
     // the reserved table has a bill now: not chosen, marked and closed
-    expect(await select.inputValue()).toBe("");
+    await expect.poll(() => select.inputValue()).toBe("");
     const a1 = select.locator('option[value="t-a1"]');
-    expect(await a1.innerText()).toBe("A1 (4 kursi) — terisi");
-    expect(await a1.isDisabled()).toBe(true);
-    expect(await page.getByTestId("seat-confirm").isDisabled()).toBe(true);
+    await expect.poll(() => a1.innerText()).toBe("A1 (4 kursi) — terisi");
+    await expect.poll(() => a1.isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("seat-confirm").isDisabled()).toBe(true);
     await select.selectOption("t-b2");
     await page.getByTestId("seat-confirm").click();
     await page.getByTestId("menu-picker-page").waitFor(WAIT);
@@ -241,9 +243,9 @@ describe.each(SIZES)("the reservations page at $name size", ({ viewport }) => {
     await page.getByTestId("reservation-menu-noshow").click();
     const dialog = page.getByTestId("reservation-status-dialog");
     await dialog.waitFor(WAIT);
-    expect(await dialog.innerText()).toContain("Tandai tidak datang?");
-    expect(await dialog.innerText()).toContain("Rina · 19.00 · 2 tamu");
-    expect(await page.getByTestId("forfeit-dp").count()).toBe(0);
+    await expect.poll(() => dialog.innerText()).toContain("Tandai tidak datang?");
+    await expect.poll(() => dialog.innerText()).toContain("Rina · 19.00 · 2 tamu");
+    await expect.poll(() => page.getByTestId("forfeit-dp").count()).toBe(0);
     await page.getByTestId("reservation-status-back").click();
     await dialog.waitFor({ state: "detached", ...WAIT });
     expect(stored("r-plain")?.status).toBe("BOOKED");
@@ -251,7 +253,7 @@ describe.each(SIZES)("the reservations page at $name size", ({ viewport }) => {
     await page.getByTestId("reservation-menu-r-dp").click();
     await page.getByTestId("reservation-menu-noshow").click();
     await page.getByTestId("forfeit-dp").waitFor(WAIT);
-    expect(await dialog.innerText()).toContain("DP Rp100.000 hangus");
+    await expect.poll(() => dialog.innerText()).toContain("DP Rp100.000 hangus");
     await page.getByTestId("reservation-status-confirm").click();
     await expectSnack(page, "Status reservasi diperbarui");
     await expect.poll(() => card(page, "r-dp").innerText()).toContain("Tidak datang");
@@ -259,8 +261,8 @@ describe.each(SIZES)("the reservations page at $name size", ({ viewport }) => {
 
     await page.getByTestId("reservation-menu-r-plain").click();
     await page.getByTestId("reservation-menu-cancel").click();
-    expect(await dialog.innerText()).toContain("Batalkan reservasi?");
-    expect(await page.getByTestId("reservation-status-dp").count()).toBe(0);
+    await expect.poll(() => dialog.innerText()).toContain("Batalkan reservasi?");
+    await expect.poll(() => page.getByTestId("reservation-status-dp").count()).toBe(0);
     await page.getByTestId("reservation-status-confirm").click();
     await expect.poll(() => stored("r-plain")?.status).toBe("CANCELLED");
     await page.getByTestId("reservation-rebook-r-plain").click();
@@ -308,20 +310,17 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
   it("starts on the page's day at 19:00 for 2 guests and 1,5 jam, and saves with a seats warning", async () => {
     const page = await openPage(viewport);
     await openForm(page, "2026-12-24");
-    expect(await page.getByTestId("reservation-date").innerText()).toBe("Kamis, 24 Desember 2026");
-    expect(await page.getByTestId("reservation-time").innerText()).toBe("Jam 19.00");
-    expect(await page.getByTestId("reservation-guests").innerText()).toContain("2");
+    await expect
+      .poll(() => page.getByTestId("reservation-date").innerText())
+      .toBe("Kamis, 24 Desember 2026");
+    await expect.poll(() => page.getByTestId("reservation-time").innerText()).toBe("Jam 19.00");
+    await expect.poll(() => page.getByTestId("reservation-guests").innerText()).toContain("2");
     const duration = page.getByTestId("reservation-duration");
-    expect(await duration.locator("option:checked").innerText()).toBe("1,5 jam");
-    expect(await duration.locator("option").allInnerTexts()).toEqual([
-      "1 jam",
-      "1,5 jam",
-      "2 jam",
-      "2,5 jam",
-      "3 jam",
-      "4 jam",
-    ]);
-    expect(await page.getByTestId("reservation-table").inputValue()).toBe("");
+    await expect.poll(() => duration.locator("option:checked").innerText()).toBe("1,5 jam");
+    await expect
+      .poll(() => duration.locator("option").allInnerTexts())
+      .toEqual(["1 jam", "1,5 jam", "2 jam", "2,5 jam", "3 jam", "4 jam"]);
+    await expect.poll(() => page.getByTestId("reservation-table").inputValue()).toBe("");
     expect(await layoutFaults(page)).toEqual([]);
 
     await fillField(page, "reservation-name", "Rina");
@@ -330,7 +329,9 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
     const more = page.getByTestId("reservation-guests").getByRole("button", { name: "Tambah" });
     await more.click();
     await more.click();
-    expect(await fieldHelper(page, "reservation-table").innerText()).toBe("Meja A2 hanya 2 kursi");
+    await expect
+      .poll(() => fieldHelper(page, "reservation-table").innerText())
+      .toBe("Meja A2 hanya 2 kursi");
     await page.getByTestId("reservation-save").click();
     await expectSnack(page, "Reservasi dicatat");
     await page.getByTestId("reservations-page").waitFor(WAIT);
@@ -357,15 +358,15 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
     await page.getByTestId("reservation-save").click();
     const dialog = page.getByTestId("conflict-dialog");
     await dialog.waitFor(WAIT);
-    expect(await dialog.innerText()).toContain("Jadwal meja bentrok");
-    expect(await page.getByTestId("conflict-message").innerText()).toContain(
-      "Meja A1 sudah direservasi Andi pukul 19.00.",
-    );
-    expect(await dialog.innerText()).toContain("Ubah dulu");
-    expect(await page.getByTestId("conflict-force").innerText()).toBe("Tetap simpan");
+    await expect.poll(() => dialog.innerText()).toContain("Jadwal meja bentrok");
+    await expect
+      .poll(() => page.getByTestId("conflict-message").innerText())
+      .toContain("Meja A1 sudah direservasi Andi pukul 19.00.");
+    await expect.poll(() => dialog.innerText()).toContain("Ubah dulu");
+    await expect.poll(() => page.getByTestId("conflict-force").innerText()).toBe("Tetap simpan");
     await page.getByTestId("conflict-back").click();
     await dialog.waitFor({ state: "detached", ...WAIT });
-    expect(await page.getByTestId("reservation-save").isDisabled()).toBe(false);
+    await expect.poll(() => page.getByTestId("reservation-save").isDisabled()).toBe(false);
     expect(allStored()).toHaveLength(1);
     await page.getByTestId("reservation-save").click();
     await page.getByTestId("conflict-force").click();
@@ -390,7 +391,7 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
     await page.getByTestId("reservation-dp-no-account").waitFor(WAIT);
     await page.getByTestId("reservation-save").click();
     const snack = await expectSnack(page, "Pilih akun penerima DP");
-    expect(await snack.innerText()).not.toContain("deposit.accountId");
+    await expect.poll(() => snack.innerText()).not.toContain("deposit.accountId");
     expect(allStored()).toEqual([]);
     await page.close();
   });
@@ -413,14 +414,16 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
     await expect
       .poll(() => page.getByTestId("reservation-customer").innerText())
       .toBe("Pelanggan: Budi");
-    expect(await page.getByTestId("reservation-name").inputValue()).toBe("Budi");
-    expect(await page.getByTestId("reservation-phone").inputValue()).toBe("0812 0000 1111");
+    await expect.poll(() => page.getByTestId("reservation-name").inputValue()).toBe("Budi");
+    await expect
+      .poll(() => page.getByTestId("reservation-phone").inputValue())
+      .toBe("0812 0000 1111");
     await page.getByTestId("reservation-customer").click();
     await page.getByTestId("customer-row-c-sari").click();
     await expect
       .poll(() => page.getByTestId("reservation-phone").inputValue())
       .toBe("0813 5555 6666");
-    expect(await page.getByTestId("reservation-name").inputValue()).toBe("Sari Lestari");
+    await expect.poll(() => page.getByTestId("reservation-name").inputValue()).toBe("Sari Lestari");
     await page.getByTestId("reservation-save").click();
     await expectSnack(page, "Reservasi dicatat");
     expect(allStored()).toEqual([
@@ -444,10 +447,10 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
     const page = await openPage(viewport);
     await openForm(page);
     await fillField(page, "reservation-name", "Rina");
-    expect(await page.getByTestId("reservation-dp-account").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("reservation-dp-account").count()).toBe(0);
     await fillMoneyField(page, "reservation-dp", 50000);
     const account = page.getByTestId("reservation-dp-account");
-    expect(await account.locator("option:checked").innerText()).toBe(fallback?.name);
+    await expect.poll(() => account.locator("option:checked").innerText()).toBe(fallback?.name);
     await page.getByTestId("reservation-save").click();
     await expectSnack(page, "Reservasi dicatat");
     expect(
@@ -465,17 +468,21 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
     await page.getByTestId("reservation-menu-r-1").click();
     await page.getByTestId("reservation-menu-edit").click();
     await page.getByTestId("reservation-form").waitFor(WAIT);
-    expect(await page.getByTestId("reservation-time").innerText()).toBe("Jam 21.15");
-    expect(await page.getByTestId("reservation-date").innerText()).toBe("Sabtu, 7 Maret 2026");
-    expect(await page.getByTestId("reservation-name").inputValue()).toBe("Rina");
-    expect(
-      await page.getByTestId("reservation-duration").locator("option:checked").innerText(),
-    ).toBe("2 jam");
-    expect(await page.getByText("Tambah DP (sudah Rp50.000)").count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId("reservation-time").innerText()).toBe("Jam 21.15");
+    await expect
+      .poll(() => page.getByTestId("reservation-date").innerText())
+      .toBe("Sabtu, 7 Maret 2026");
+    await expect.poll(() => page.getByTestId("reservation-name").inputValue()).toBe("Rina");
+    await expect
+      .poll(() => page.getByTestId("reservation-duration").locator("option:checked").innerText())
+      .toBe("2 jam");
+    await expect
+      .poll(() => page.getByText("Tambah DP (sudah Rp50.000)").count())
+      .toBeGreaterThan(0);
     await page.getByTestId("reservation-time").click();
     await page.getByTestId("reservation-time-picker-input").fill("20:45");
     await page.getByTestId("reservation-time-picker-ok").click();
-    expect(await page.getByTestId("reservation-time").innerText()).toBe("Jam 20.45");
+    await expect.poll(() => page.getByTestId("reservation-time").innerText()).toBe("Jam 20.45");
     await page.getByTestId("reservation-save").click();
     await expectSnack(page, "Reservasi diperbarui");
     expect(stored("r-1")).toMatchObject({

@@ -123,7 +123,7 @@ describe("restoring a backup under the launcher", () => {
     await tile.first().waitFor();
     const name = (await tile.first().getAttribute("data-testid"))?.replace("backup-file-", "");
     expect(name).toMatch(/^orvane-\d{8}-\d{6}\.sqlite$/);
-    expect(await page.getByTestId("last-backup").textContent()).toMatch(/^Terakhir: /);
+    await expect.poll(() => page.getByTestId("last-backup").textContent()).toMatch(/^Terakhir: /);
 
     // the data changes after the backup, behind the app's back
     const dbPath = join(tmp.dir, DATABASE_FILE_NAME);
@@ -135,15 +135,15 @@ describe("restoring a backup under the launcher", () => {
     await page.getByTestId(`backup-restore-${name}`).click();
     const dialog = page.getByTestId("restore-dialog");
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain("Kopi Senja · 0 bill · 0 transaksi.");
+    await expect.poll(() => dialog.textContent()).toContain("Kopi Senja · 0 bill · 0 transaksi.");
     await page.evaluate(() => {
       (window as unknown as { beforeRestart?: boolean }).beforeRestart = true;
     });
     await page.getByTestId("restore-confirm").click();
     await page.getByTestId("restarting-notice").waitFor();
-    expect(await page.getByTestId("restarting-notice").textContent()).toBe(
-      "Aplikasi akan ditutup; buka lagi setelahnya",
-    );
+    await expect
+      .poll(() => page.getByTestId("restarting-notice").textContent())
+      .toBe("Aplikasi akan ditutup; buka lagi setelahnya");
 
     // the page reloads by itself once the new launch answers
     await page.getByTestId("pin-login-screen").waitFor(LONG);

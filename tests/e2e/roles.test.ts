@@ -40,15 +40,15 @@ describe.each([
     await page.getByTestId("roles-page").waitFor();
     const ownerRow = page.getByTestId(`role-row-${roleName(app.services, "OWNER")}`);
     await ownerRow.waitFor();
-    expect(await ownerRow.textContent()).toContain("Semua hak, semua outlet");
+    await expect.poll(() => ownerRow.textContent()).toContain("Semua hak, semua outlet");
     await ownerRow.click();
-    expect(await page.getByTestId("role-editor-page").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("role-editor-page").count()).toBe(0);
 
     await page.getByTestId(`role-row-${roleName(app.services, "CASHIER")}`).click();
     await page.getByTestId("role-editor-page").waitFor();
-    expect(await page.getByTestId("role-position").inputValue()).toBe("Kasir");
+    await expect.poll(() => page.getByTestId("role-position").inputValue()).toBe("Kasir");
     await page.getByTestId("perm-sales.checkout").waitFor();
-    expect(await page.getByTestId("role-own-rights-note").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("role-own-rights-note").count()).toBe(0);
     await page.getByTestId("page-back").last().click();
     await page.getByTestId("roles-page").waitFor();
     await page.close();

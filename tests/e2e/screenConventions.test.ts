@@ -90,12 +90,12 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     await pausePageClock(page, 1_000);
     await save.click();
     const snack = await expectSnack(page, 'Kode DG sudah dipakai lokasi "Cabang Dago"');
-    expect(await snack.getAttribute("data-duration")).toBe("4000");
+    await expect.poll(() => snack.getAttribute("data-duration")).toBe("4000");
     expect(overlaps(await box(snack), await box(save))).toBe(false);
     // the pointer resting on the bar does not hold it past its 4 seconds
     await snack.hover();
     await page.clock.runFor(3_800);
-    expect(await snack.count()).toBe(1);
+    await expect.poll(() => snack.count()).toBe(1);
     // its 4 seconds and the way out
     expect(3_800 + (await pageTimeUntilGone(page, snack))).toBeLessThanOrEqual(5_000);
     // Simpan takes a second press at once (no bar left over it), and a tap closes the bar
@@ -123,7 +123,7 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     for (let attempt = 2; attempt <= 5; attempt++) {
       await typePin(page, "9999");
       // typing the next PIN took the last failure's bar down
-      expect(await page.getByTestId("app-snackbar").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("app-snackbar").count()).toBe(0);
       await page.getByTestId("pin-key-ok").click();
       await expectSnack(page, attempt === 5 ? "" : "Username atau PIN salah");
     }
@@ -133,8 +133,8 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     await page.keyboard.press("Enter");
     await page.clock.runFor(1_000);
     const locked = await expectSnack(page, LOGIN_LOCKED_MESSAGE);
-    expect(await page.getByTestId("app-snackbar").count()).toBe(1);
-    expect(await locked.textContent()).toBe(LOGIN_LOCKED_MESSAGE);
+    await expect.poll(() => page.getByTestId("app-snackbar").count()).toBe(1);
+    await expect.poll(() => locked.textContent()).toBe(LOGIN_LOCKED_MESSAGE);
     app.services.pinLogin.attempts.clear("dodi");
     await page.close();
   });
@@ -143,22 +143,22 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     const page = await homeAs(CASHIER_ID, viewport);
     await openSettingsPage(page, "profile", { screen: "business-profile-page" });
     await page.getByTestId("profile-read-only").waitFor();
-    expect(await page.getByTestId("profile-read-only").textContent()).toBe(
-      "Hanya pemilik / admin yang bisa mengubah.",
-    );
-    expect(await page.getByTestId("profile-name").inputValue()).toBe("Kopi Senja");
+    await expect
+      .poll(() => page.getByTestId("profile-read-only").textContent())
+      .toBe("Hanya pemilik / admin yang bisa mengubah.");
+    await expect.poll(() => page.getByTestId("profile-name").inputValue()).toBe("Kopi Senja");
     expect(await page.getByTestId("profile-name").isEditable()).toBe(false);
     expect(await page.getByTestId("profile-tax").isEditable()).toBe(false);
-    expect(await page.getByTestId("invite-switch").isDisabled()).toBe(true);
-    expect(await page.getByTestId("profile-save").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("invite-switch").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("profile-save").count()).toBe(0);
     await page.getByTestId("profile-rounding").click({ force: true });
-    expect(await page.getByRole("listbox").count()).toBe(0);
+    await expect.poll(() => page.getByRole("listbox").count()).toBe(0);
 
     await page.getByTestId("page-back").last().click();
     await page.getByTestId("settings-backup").click();
     await page.getByTestId("backup-read-only").waitFor();
-    expect(await page.getByTestId("backup-now").isDisabled()).toBe(true);
-    expect(await page.getByTestId("restore-from-file").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("backup-now").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("restore-from-file").isDisabled()).toBe(true);
     await page.close();
   });
 
@@ -171,9 +171,11 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     await page.getByTestId("payment-account-holder").fill("Sari");
     await page.getByTestId("payment-account-save").click();
     await expectSnack(page, "Nama bank wajib diisi");
-    expect(await dialog.isVisible()).toBe(true);
-    expect(await page.getByTestId("payment-account-number").inputValue()).toBe("1234567890");
-    expect(await page.getByTestId("payment-account-holder").inputValue()).toBe("Sari");
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByTestId("payment-account-number").inputValue())
+      .toBe("1234567890");
+    await expect.poll(() => page.getByTestId("payment-account-holder").inputValue()).toBe("Sari");
     await page.getByTestId("payment-account-bank").fill("BCA");
     await page.getByTestId("payment-account-bank").press("Enter");
     await dialog.waitFor({ state: "detached" });
@@ -245,7 +247,7 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     await pickHomeMenu(page, "logout");
     await page.getByTestId("pin-login-screen").waitFor();
     await page.waitForTimeout(1_500);
-    expect(await page.getByText("Silakan login terlebih dahulu").count()).toBe(0);
+    await expect.poll(() => page.getByText("Silakan login terlebih dahulu").count()).toBe(0);
     await page.close();
   });
 
@@ -257,15 +259,15 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     await page.getByText("Jam buka khusus outlet ini").click();
     const from = page.getByTestId("hours-mon-from");
     await from.scrollIntoViewIfNeeded();
-    expect(await from.inputValue()).toMatch(/^\d\d:\d\d$/);
+    await expect.poll(() => from.inputValue()).toMatch(/^\d\d:\d\d$/);
     // the whole time shows in its field
     expect(await from.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await from.fill("930");
     await from.blur();
-    expect(await from.inputValue()).toBe("09:30");
+    await expect.poll(() => from.inputValue()).toBe("09:30");
     await from.fill("25:99");
     await from.blur();
-    expect(await from.inputValue()).toBe("09:30");
+    await expect.poll(() => from.inputValue()).toBe("09:30");
     // "Libur" is the switch's label
     const closed = page.getByTestId("hours-mon-open");
     const wasClosed = await closed.isChecked();
@@ -278,9 +280,11 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     await page.getByTestId("location-archive").click();
     const label = page.getByTestId("archive-name-label");
     await label.waitFor();
-    expect(await label.textContent()).toBe(
-      "Ketik nama outlet: Cabang Lama di Jalan Raya Pasar Minggu Nomor Seratus Dua Puluh Tiga",
-    );
+    await expect
+      .poll(() => label.textContent())
+      .toBe(
+        "Ketik nama outlet: Cabang Lama di Jalan Raya Pasar Minggu Nomor Seratus Dua Puluh Tiga",
+      );
     expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     const dialog = await box(page.getByTestId("archive-dialog").locator(".MuiDialog-paper"));
     const shown = await box(label);

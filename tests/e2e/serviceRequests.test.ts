@@ -158,9 +158,11 @@ describe.each([
 ])("the table requests at $name size", ({ viewport }) => {
   it("says where the requests come from when there is none", async () => {
     const page = await openRequests(viewport);
-    expect(await page.getByTestId("service-requests-empty").innerText()).toBe(
-      'Tidak ada panggilan dari meja. "Panggil pelayan", "Minta tagihan", dan "Minta batal" dari HP tamu muncul di sini.',
-    );
+    await expect
+      .poll(() => page.getByTestId("service-requests-empty").innerText())
+      .toBe(
+        'Tidak ada panggilan dari meja. "Panggil pelayan", "Minta tagihan", dan "Minta batal" dari HP tamu muncul di sini.',
+      );
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });
@@ -188,24 +190,26 @@ describe.each([
     expect(text).toContain("Meja A1 · Minta batal item");
     expect(text).toContain("5 mnt");
     expect(text).toContain("Catatan: salah pesan");
-    expect(await cancel.getByTestId("request-item-i-cook").innerText()).toBe(
-      "• 2× Nasi Goreng — sudah dimasak, tidak bisa dibatalkan",
-    );
-    expect(await cancel.getByTestId("request-item-i-sent").innerText()).toBe(
-      "• 2× Nasi Goreng — bisa dibatalkan",
-    );
+    await expect
+      .poll(() => cancel.getByTestId("request-item-i-cook").innerText())
+      .toBe("• 2× Nasi Goreng — sudah dimasak, tidak bisa dibatalkan");
+    await expect
+      .poll(() => cancel.getByTestId("request-item-i-sent").innerText())
+      .toBe("• 2× Nasi Goreng — bisa dibatalkan");
     const reject = await cancel.getByTestId("cancel-reject-rq-cancel").boundingBox();
     const approve = await cancel.getByTestId("cancel-approve-rq-cancel").boundingBox();
     expect(reject?.height).toBeGreaterThanOrEqual(48);
     expect((approve?.width ?? 0) / (reject?.width ?? 1)).toBeGreaterThan(1.8);
-    expect(await cancel.getByTestId("request-done-rq-cancel").count()).toBe(0);
+    await expect.poll(() => cancel.getByTestId("request-done-rq-cancel").count()).toBe(0);
 
     const odd = page.getByTestId("request-rq-odd");
-    expect(await odd.innerText()).toContain("Meja - · Panggil pelayan");
-    expect(await odd.getByTestId("request-done-rq-odd").innerText()).toContain("Selesai");
-    expect(await page.getByTestId("request-rq-bill").innerText()).toContain(
-      "Meja A1 · Minta tagihan",
-    );
+    await expect.poll(() => odd.innerText()).toContain("Meja - · Panggil pelayan");
+    await expect
+      .poll(() => odd.getByTestId("request-done-rq-odd").innerText())
+      .toContain("Selesai");
+    await expect
+      .poll(() => page.getByTestId("request-rq-bill").innerText())
+      .toContain("Meja A1 · Minta tagihan");
 
     await page.getByTestId("cancel-reject-rq-cancel").click();
     await page.getByTestId("cancel-approve-rq-cancel").click();

@@ -58,7 +58,7 @@ describe("settings hub", () => {
     // the browser's Back closes the page like its own back button
     await page.goBack();
     await page.getByTestId("settings-hub").waitFor({ state: "hidden" });
-    expect(await page.getByTestId("device-home").isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId("device-home").isVisible()).toBe(true);
     await page.close();
 
     logInAs(app.services, "u-kasir");
@@ -82,10 +82,12 @@ describe("settings hub", () => {
       "update",
       "diagnostics",
     ]);
-    expect(await cashier.getByTestId("settings-mode").getAttribute("aria-disabled")).toBe("true");
-    expect(await cashier.getByTestId("settings-mode").textContent()).toContain(
-      "Kasir · hanya pemilik/admin yang bisa mengubah",
-    );
+    await expect
+      .poll(() => cashier.getByTestId("settings-mode").getAttribute("aria-disabled"))
+      .toBe("true");
+    await expect
+      .poll(() => cashier.getByTestId("settings-mode").textContent())
+      .toContain("Kasir · hanya pemilik/admin yang bisa mengubah");
     await cashier.close();
   });
 });
@@ -98,7 +100,7 @@ describe("business profile", () => {
     await page.getByTestId("settings-profile").click();
     const invite = page.getByTestId("invite-switch");
     await invite.waitFor();
-    expect(await invite.isChecked()).toBe(true);
+    await expect.poll(() => invite.isChecked()).toBe(true);
     await invite.click();
     await expect.poll(() => invite.isChecked()).toBe(false);
     expect(app.services.database.readSetting("invite")).toEqual({ show: false });
@@ -129,10 +131,10 @@ describe("outlets", () => {
     await page.getByTestId("location-name").fill("Cabang Dago");
     await page.getByTestId("location-code").fill("dg");
     const locate = page.getByTestId("current-location");
-    expect(await locate.textContent()).toContain("Pakai lokasi saat ini");
+    await expect.poll(() => locate.textContent()).toContain("Pakai lokasi saat ini");
     await locate.click();
     await expect.poll(() => page.getByTestId("location-latitude").inputValue()).toBe("-6.914744");
-    expect(await page.getByTestId("location-longitude").inputValue()).toBe("107.60981");
+    await expect.poll(() => page.getByTestId("location-longitude").inputValue()).toBe("107.60981");
     await page.getByTestId("location-save").click();
     await page.getByTestId("branches-page").waitFor();
     await expect.poll(() => page.getByTestId("branch-row-DG").count()).toBe(1);

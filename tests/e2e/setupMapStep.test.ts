@@ -28,7 +28,9 @@ async function openForm(app: App, viewport: { width: number; height: number }): 
   // the section starts on the business type's own group and type, in store
   await expect.poll(() => page.getByTestId("map-group").textContent()).toContain("Makan & Minum");
   await page.getByTestId("map-type-makan.warung-makan").waitFor();
-  expect(await page.getByTestId("map-mode-IN_STORE").getAttribute("data-selected")).toBe("true");
+  await expect
+    .poll(() => page.getByTestId("map-mode-IN_STORE").getAttribute("data-selected"))
+    .toBe("true");
   return page;
 }
 
@@ -51,7 +53,7 @@ describe("a store whose map profile lacks its district", () => {
     await pickPlace(page, "kota bandung", "Kota Bandung");
     await page.getByTestId("map-point").fill(POINT);
     await expect.poll(() => fieldHelper(page, "map-point").textContent()).toBe("✓ Titik terbaca");
-    expect(await page.getByTestId("map-check").isEnabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("map-check").isEnabled()).toBe(true);
     await createStore(page);
     await expectSnack(
       page,
@@ -80,11 +82,13 @@ describe("a store with every map field filled", () => {
     await page.getByTestId("map-group").click();
     await page.getByTestId("map-group-zidez").click();
     await page.getByTestId("map-types-empty").waitFor();
-    expect(await page.getByTestId("map-pick-types").textContent()).toBe("Pilih jenis usaha");
+    await expect
+      .poll(() => page.getByTestId("map-pick-types").textContent())
+      .toBe("Pilih jenis usaha");
     await page.getByTestId("map-group").click();
     await page.getByTestId("map-group-makan").click();
     await page.getByTestId("map-type-makan.warung-makan").waitFor();
-    expect(await page.getByTestId("map-pick-types").textContent()).toBe("Ubah jenis");
+    await expect.poll(() => page.getByTestId("map-pick-types").textContent()).toBe("Ubah jenis");
     // the picker keeps the chosen type first and adds the new one after it
     await page.getByTestId("map-pick-types").click();
     await page.getByTestId("pp-type-picker").waitFor();
@@ -97,7 +101,9 @@ describe("a store with every map field filled", () => {
     await page.getByTestId("map-point").fill("abc");
     await page.getByTestId("create-store").click();
     await expectSnack(page, "Titik lokasi: Format tidak dikenal. Contoh: -6.914744, 107.609810");
-    expect(await page.getByTestId("map-point").getAttribute("aria-invalid")).toBe("true");
+    await expect
+      .poll(() => page.getByTestId("map-point").getAttribute("aria-invalid"))
+      .toBe("true");
     expect(app.services.database.queryOne("SELECT COUNT(*) AS n FROM users")).toEqual({ n: 0 });
     await page
       .getByTestId("map-point")
@@ -128,7 +134,7 @@ describe('a store set up with "Nanti saja"', () => {
     await page.getByTestId("map-later").check();
     await page.getByTestId("map-group").waitFor({ state: "detached" });
     await createStore(page);
-    expect(await page.getByTestId("app-snackbar").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("app-snackbar").count()).toBe(0);
     expect(outlet(app)).toMatchObject({
       public_listed: 0,
       public_group: null,
@@ -156,7 +162,7 @@ describe("a store placed with the phone's position", () => {
     await expect.poll(() => page.getByTestId("map-point").inputValue()).toBe(POINT);
     await page.getByTestId("gps-accuracy").waitFor();
     // the reading counts, so the field says nothing more
-    expect(await page.getByTestId("map-point-read").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("map-point-read").count()).toBe(0);
     await pickPlace(page, "coblong", "Coblong");
     await createStore(page);
     await expectSnack(page, "Toko dibuat. Usaha Anda tampil di peta Orvane.");

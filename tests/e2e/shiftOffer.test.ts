@@ -30,10 +30,10 @@ describe("the offer of shifts", () => {
     await page.getByTestId("staff-save").click();
     const offer = page.getByTestId("cash-staff-offer");
     await offer.waitFor(WAIT);
-    expect(await offer.innerText()).toContain("Dewi sudah ditambahkan");
-    expect(await offer.innerText()).toContain(
-      "Sekarang ada 2 orang yang bisa menerima uang di Kopi Senja.",
-    );
+    await expect.poll(() => offer.innerText()).toContain("Dewi sudah ditambahkan");
+    await expect
+      .poll(() => offer.innerText())
+      .toContain("Sekarang ada 2 orang yang bisa menerima uang di Kopi Senja.");
     await page.getByTestId("cash-staff-offer-shift").click();
     await expectSnack(
       page,

@@ -37,10 +37,12 @@ describe.each([
     await page.goto(device.url);
     expect(await page.title()).toBe("Orvane Vorev");
     await page.getByTestId("welcome-screen").waitFor();
-    expect(await page.getByTestId("welcome-create").textContent()).toBe("Buat toko baru");
-    expect(await page.getByTestId("welcome-join").textContent()).toBe(
-      "Gabung ke toko yang sudah ada",
-    );
+    await expect
+      .poll(() => page.getByTestId("welcome-create").textContent())
+      .toBe("Buat toko baru");
+    await expect
+      .poll(() => page.getByTestId("welcome-join").textContent())
+      .toBe("Gabung ke toko yang sudah ada");
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(viewport.width);
     await page.close();
@@ -81,7 +83,7 @@ describe.each([
     await page.keyboard.press("Enter");
     await expect.poll(focused).toBe("wizard-businessName");
     expect(await inView("wizard-businessName")).toBe(true);
-    expect(await page.getByTestId("setup-wizard").isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId("setup-wizard").isVisible()).toBe(true);
     await page.close();
   });
 });
@@ -94,18 +96,26 @@ describe("first run", () => {
     await page.getByTestId("setup-wizard").waitFor();
 
     const create = page.getByTestId("create-store");
-    expect(await create.isDisabled()).toBe(true);
+    await expect.poll(() => create.isDisabled()).toBe(true);
     await page.getByTestId("terms-accept-box").check();
-    expect(await create.isDisabled()).toBe(false);
+    await expect.poll(() => create.isDisabled()).toBe(false);
 
     // field checks first: nothing is sent
     await page.getByTestId("wizard-pin").fill("12a4");
     await page.getByTestId("wizard-pinRepeat").fill("1234");
     await create.click();
-    expect(await fieldHelper(page, "wizard-businessName").textContent()).toBe("Wajib diisi");
-    expect(await fieldHelper(page, "wizard-ownerName").textContent()).toBe("Wajib diisi");
-    expect(await fieldHelper(page, "wizard-pin").textContent()).toBe("PIN harus 4–8 digit angka");
-    expect(await fieldHelper(page, "wizard-pinRepeat").textContent()).toBe("PIN tidak sama");
+    await expect
+      .poll(() => fieldHelper(page, "wizard-businessName").textContent())
+      .toBe("Wajib diisi");
+    await expect
+      .poll(() => fieldHelper(page, "wizard-ownerName").textContent())
+      .toBe("Wajib diisi");
+    await expect
+      .poll(() => fieldHelper(page, "wizard-pin").textContent())
+      .toBe("PIN harus 4–8 digit angka");
+    await expect
+      .poll(() => fieldHelper(page, "wizard-pinRepeat").textContent())
+      .toBe("PIN tidak sama");
 
     await page.getByTestId("wizard-businessName").fill("Kopi Senja");
     await page.getByTestId("wizard-ownerName").fill("Sari Dewi");
@@ -117,18 +127,18 @@ describe("first run", () => {
     // a text over its cap is named at its field and nothing is sent
     await page.getByTestId("wizard-phone").fill("0".repeat(201));
     await create.click();
-    expect(await fieldHelper(page, "wizard-phone").textContent()).toBe(
-      "No. HP / WhatsApp toko maksimal 200 karakter",
-    );
-    expect(await page.getByTestId("setup-wizard").isVisible()).toBe(true);
+    await expect
+      .poll(() => fieldHelper(page, "wizard-phone").textContent())
+      .toBe("No. HP / WhatsApp toko maksimal 200 karakter");
+    await expect.poll(() => page.getByTestId("setup-wizard").isVisible()).toBe(true);
     // a store phone is kept as typed, two numbers and a note included
     await page.getByTestId("wizard-phone").fill(STORE_PHONE);
 
     // the map section starts on the business type's own group; "Nanti saja" is one choice away
     const category = page.getByTestId("map-group");
     await expect.poll(() => category.textContent()).toContain("Makan & Minum");
-    expect(await page.getByTestId("map-later").isChecked()).toBe(false);
-    expect(await page.getByTestId("map-yes").isChecked()).toBe(true);
+    await expect.poll(() => page.getByTestId("map-later").isChecked()).toBe(false);
+    await expect.poll(() => page.getByTestId("map-yes").isChecked()).toBe(true);
     await create.click();
     // a new device first asks what it is for
     await page.getByTestId("device-mode-page").waitFor({ timeout: 20_000 });
@@ -172,19 +182,21 @@ describe("first run", () => {
     await page.getByTestId("business-profile-page").waitFor();
     const tax = page.getByTestId("profile-tax");
     await tax.waitFor();
-    expect(await tax.inputValue()).toBe("");
-    expect(await page.getByTestId("profile-max-discount").inputValue()).toBe("10");
+    await expect.poll(() => tax.inputValue()).toBe("");
+    await expect.poll(() => page.getByTestId("profile-max-discount").inputValue()).toBe("10");
 
     await tax.fill("101");
     await page.getByTestId("profile-save").click();
-    expect(await fieldHelper(page, "profile-tax").textContent()).toBe("Tarif pajak tidak valid");
+    await expect
+      .poll(() => fieldHelper(page, "profile-tax").textContent())
+      .toBe("Tarif pajak tidak valid");
 
     await tax.fill("12,5");
     await page.getByTestId("profile-address").fill("A".repeat(1001));
     await page.getByTestId("profile-save").click();
-    expect(await fieldHelper(page, "profile-address").textContent()).toBe(
-      "Alamat maksimal 1000 karakter",
-    );
+    await expect
+      .poll(() => fieldHelper(page, "profile-address").textContent())
+      .toBe("Alamat maksimal 1000 karakter");
     await page.getByTestId("profile-address").fill("");
     await page.getByTestId("profile-save").click();
     expect(await lastSnackText(page)).toContain("Profil disimpan");
@@ -215,11 +227,11 @@ describe("first run", () => {
     await page.getByTestId("profile-leave-dialog").waitFor();
     await page.getByTestId("profile-leave-stay").click();
     await page.getByTestId("profile-leave-dialog").waitFor({ state: "detached" });
-    expect(await address.inputValue()).toBe("Jl. Melati 3");
+    await expect.poll(() => address.inputValue()).toBe("Jl. Melati 3");
     // the browser's Back asks too
     await page.goBack();
     await page.getByTestId("profile-leave-dialog").waitFor();
-    expect(await page.getByTestId("business-profile-page").isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId("business-profile-page").isVisible()).toBe(true);
     await page.getByTestId("profile-leave-go").click();
     await page.getByTestId("settings-hub").waitFor();
     await page.getByTestId("settings-profile").click();
@@ -245,16 +257,16 @@ describe("first run", () => {
     await page.getByTestId("profile-save").click();
     expect(await lastSnackText(page)).toContain("Data yang dikirim tidak valid.");
     const snack = page.getByTestId("app-snackbar").last();
-    expect(await snack.getAttribute("data-duration")).toBe("12000");
+    await expect.poll(() => snack.getAttribute("data-duration")).toBe("12000");
     const action = page.getByTestId("app-snackbar-action");
-    expect(await action.textContent()).toBe("Detail teknis");
+    await expect.poll(() => action.textContent()).toBe("Detail teknis");
     await action.click();
     const dialog = page.getByTestId("technical-details-dialog");
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain("name:");
-    expect(await dialog.textContent()).toContain(
-      "Foto layar ini atau tekan Salin, lalu kirim ke tim Orvane.",
-    );
+    await expect.poll(() => dialog.textContent()).toContain("name:");
+    await expect
+      .poll(() => dialog.textContent())
+      .toContain("Foto layar ini atau tekan Salin, lalu kirim ke tim Orvane.");
     await dialog.getByRole("button", { name: "Tutup" }).click();
     await dialog.waitFor({ state: "detached" });
     await page.close();
@@ -280,7 +292,9 @@ describe("first run", () => {
     const page = await browser.newPage();
     await page.goto(device.url);
     await page.getByTestId("pin-login-screen").waitFor();
-    expect(await page.getByRole("heading").first().textContent()).toBe("Siapa yang bertugas?");
+    await expect
+      .poll(() => page.getByRole("heading").first().textContent())
+      .toBe("Siapa yang bertugas?");
     await page.close();
   });
 });

@@ -43,13 +43,15 @@ describe.each([
     const page = await app.newPage({ viewport });
     await openStaff(page);
     await page.getByTestId("staff-sari").waitFor();
-    expect(await page.getByTestId("staff-sari").textContent()).toContain("Anda");
+    await expect.poll(() => page.getByTestId("staff-sari").textContent()).toContain("Anda");
 
     await page.getByTestId("staff-add").click();
     const editor = page.getByTestId("staff-editor");
     await editor.waitFor();
     // a new staff member starts on the first described role
-    expect(await page.getByTestId("role-PELAYAN").getAttribute("aria-checked")).toBe("true");
+    await expect
+      .poll(() => page.getByTestId("role-PELAYAN").getAttribute("aria-checked"))
+      .toBe("true");
     await page.getByTestId("role-CASHIER").click();
     await fillEditor(page, {
       name: "Kasir Baru",
@@ -66,7 +68,7 @@ describe.each([
     if (username === "rina") {
       const offer = page.getByTestId("cash-staff-offer");
       await offer.waitFor(WAIT);
-      expect(await offer.textContent()).toContain("Kasir Baru sudah ditambahkan");
+      await expect.poll(() => offer.textContent()).toContain("Kasir Baru sudah ditambahkan");
       await page.getByTestId("cash-staff-offer-keep").click();
     }
     const offers = app.services.database.queryAll(
@@ -77,7 +79,7 @@ describe.each([
     const row = page.getByTestId(`staff-${username}`);
     await row.waitFor(WAIT);
     await expect.poll(() => row.textContent(), WAIT).toContain(`Kasir Baru`);
-    expect(await row.textContent()).toContain(`Kasir · ${username}`);
+    await expect.poll(() => row.textContent()).toContain(`Kasir · ${username}`);
     const stored = app.services.database.queryOne<{ role_id: string }>(
       "SELECT role_id FROM users WHERE username = ?",
       [username],
@@ -88,14 +90,18 @@ describe.each([
     await expect
       .poll(() => page.getByTestId("staff-editor-name").inputValue(), WAIT)
       .toBe("Kasir Baru");
-    expect(await page.getByTestId("staff-editor-username").getAttribute("readonly")).not.toBeNull();
-    expect(await page.getByTestId("role-CASHIER").getAttribute("aria-checked")).toBe("true");
+    await expect
+      .poll(() => page.getByTestId("staff-editor-username").getAttribute("readonly"))
+      .not.toBeNull();
+    await expect
+      .poll(() => page.getByTestId("role-CASHIER").getAttribute("aria-checked"))
+      .toBe("true");
     await page.getByTestId("staff-editor-name").fill("Kasir Lama");
     await page.getByTestId("role-SUPERVISOR").click();
     await page.getByTestId("staff-save").click();
     await expectSnackToPass(page, "Data staf disimpan");
     await expect.poll(() => row.textContent(), WAIT).toContain(`Kasir Lama`);
-    expect(await row.textContent()).toContain(`Supervisor · ${username}`);
+    await expect.poll(() => row.textContent()).toContain(`Supervisor · ${username}`);
 
     // the same username cannot be taken twice
     await page.getByTestId("staff-add").click();

@@ -314,7 +314,7 @@ describe("a hurried evening: double taps, reloads and the back button", () => {
         await expect
           .poll(() => b.getByTestId("join-progress").innerText(), WAIT)
           .toContain("Mengunduh data toko…");
-        expect(await b.getByTestId("join-go").isDisabled()).toBe(true);
+        await expect.poll(() => b.getByTestId("join-go").isDisabled()).toBe(true);
         release();
         await hold.off();
         await expectSnack(b, "Tergabung ke toko — masuk dengan akun toko");

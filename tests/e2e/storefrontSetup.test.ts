@@ -106,12 +106,14 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
   it("checks the address, publishes pickup with cash on delivery, and copies the link", async () => {
     const page = await openSetup(viewport);
     // never saved: the store and table ordering start on, no link card yet
-    expect(await page.getByTestId("store-enabled").isChecked()).toBe(true);
-    expect(await page.getByTestId("store-qr").isChecked()).toBe(true);
-    expect(await page.getByTestId("store-link").count()).toBe(0);
-    expect(await page.getByTestId("store-table-qr").getAttribute("aria-disabled")).toBe("true");
+    await expect.poll(() => page.getByTestId("store-enabled").isChecked()).toBe(true);
+    await expect.poll(() => page.getByTestId("store-qr").isChecked()).toBe(true);
+    await expect.poll(() => page.getByTestId("store-link").count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId("store-table-qr").getAttribute("aria-disabled"))
+      .toBe("true");
     // the address starts from the business name
-    expect(await page.getByTestId("store-slug").inputValue()).toBe("kopi-senja");
+    await expect.poll(() => page.getByTestId("store-slug").inputValue()).toBe("kopi-senja");
 
     const slug = `kafe-${name}`;
     await page.getByTestId("store-slug").fill(slug);
@@ -196,7 +198,9 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     // typing again brings back the rule
     await page.getByTestId("store-slug").fill("kafe-dipakai ");
     await page.getByTestId("store-slug").fill("kafe-dipakai");
-    expect(await page.getByTestId("store-slug-help").textContent()).toContain("Huruf kecil");
+    await expect
+      .poll(() => page.getByTestId("store-slug-help").textContent())
+      .toContain("Huruf kecil");
     for (const method of ["TRANSFER", "QRIS_STATIC", "COD"]) {
       const box = page.getByTestId(`store-pay-${method}`);
       if (await box.isChecked()) await box.uncheck();
@@ -207,7 +211,7 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     await page.getByTestId("store-save").click();
     await expectSnack(page, "Alamat toko sudah dipakai toko lain. Pilih alamat lain.");
     expect(db().queryOne("SELECT id FROM storefronts")).toBeUndefined();
-    expect(await page.getByTestId("store-save").isDisabled()).toBe(false);
+    await expect.poll(() => page.getByTestId("store-save").isDisabled()).toBe(false);
     await page.close();
   });
 
@@ -215,14 +219,16 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     updateSyncConfig(db(), { enabled: false });
     const page = await openSetup(viewport);
     await page.getByTestId("store-sync-off").waitFor(WAIT);
-    expect(await page.getByTestId("store-slug-check").isDisabled()).toBe(true);
-    expect(await page.getByTestId("store-save").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("store-slug-check").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("store-save").isDisabled()).toBe(true);
     await page.getByTestId("store-delivery").check();
     await page.getByTestId("store-fee-zone").click();
     await page.getByTestId("store-add-zone").click();
     await page.getByTestId("store-zone-name-0").fill("Dekat");
     await page.getByTestId("store-hours").click();
-    expect(await page.getByTestId("store-day-sun-text").textContent()).toBe("08:00–21:00");
+    await expect
+      .poll(() => page.getByTestId("store-day-sun-text").textContent())
+      .toBe("08:00–21:00");
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });
@@ -250,7 +256,7 @@ describe("waits the store set-up and the sticker screen do not cut short", () =>
     const clicked = Date.now();
     // still waiting well into the 30 s the device gives the claim
     await page.waitForTimeout(20_000);
-    expect(await page.getByTestId("store-save-progress").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("store-save-progress").count()).toBe(1);
     await page
       .getByTestId("app-snackbar")
       .filter({ hasText: "Server toko online tidak dapat dihubungi" })
@@ -289,14 +295,14 @@ describe("waits the store set-up and the sticker screen do not cut short", () =>
       .not.toBe("kodelama00000000");
     await expect.poll(() => finish !== undefined, WAIT).toBe(true);
     await page.waitForTimeout(500);
-    expect(
-      await page.getByTestId("app-snackbar").filter({ hasText: "Kode QR diganti" }).count(),
-    ).toBe(0);
+    await expect
+      .poll(() => page.getByTestId("app-snackbar").filter({ hasText: "Kode QR diganti" }).count())
+      .toBe(0);
     finish?.();
     await expectSnack(page, "Server sinkron tidak menjawab");
-    expect(
-      await page.getByTestId("app-snackbar").filter({ hasText: "Kode QR diganti" }).count(),
-    ).toBe(0);
+    await expect
+      .poll(() => page.getByTestId("app-snackbar").filter({ hasText: "Kode QR diganti" }).count())
+      .toBe(0);
     await page.close();
   });
 });
@@ -347,17 +353,17 @@ describe("the menu and opening hours sections", () => {
     );
     for (const id of chipIds) {
       const chip = page.getByTestId(id ?? "");
-      expect(await chip.getAttribute("aria-pressed")).toBe("true");
+      await expect.poll(() => chip.getAttribute("aria-pressed")).toBe("true");
       await chip.click();
       await expect.poll(() => chip.getAttribute("aria-pressed")).toBe("false");
     }
     // the archived item the checklist does not offer still counts, and stays after "Pakai"
     const hidden = page.getByTestId("store-hidden-items");
-    expect(await hidden.textContent()).toContain("1 menu disembunyikan");
+    await expect.poll(() => hidden.textContent()).toContain("1 menu disembunyikan");
     await hidden.click();
     const dialog = page.getByTestId("hidden-items-dialog");
     await dialog.getByRole("checkbox", { name: "Es Teh" }).check();
-    expect(await dialog.getByRole("checkbox", { name: "Kopi Lama" }).count()).toBe(0);
+    await expect.poll(() => dialog.getByRole("checkbox", { name: "Kopi Lama" }).count()).toBe(0);
     await page.getByTestId("hidden-items-apply").click();
     await expect.poll(() => hidden.textContent(), WAIT).toContain("2 menu disembunyikan");
 
@@ -378,7 +384,9 @@ describe("the menu and opening hours sections", () => {
     await pick("09");
     await page.getByTestId("time-cancel").click();
     await page.getByTestId("time-dialog").waitFor({ state: "detached", ...WAIT });
-    expect(await page.getByTestId("store-day-tue-text").textContent()).toBe("08:00–21:00");
+    await expect
+      .poll(() => page.getByTestId("store-day-tue-text").textContent())
+      .toBe("08:00–21:00");
     expect(await layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("store-save").click();

@@ -110,14 +110,16 @@ describe("the support form", () => {
     await openForm(page);
     await page.getByTestId("support-story").fill("Rusak");
     await page.getByTestId("support-send").click();
-    expect(await page.getByTestId("support-error").innerText()).toBe("Pilih jenis kendala dulu.");
+    await expect
+      .poll(() => page.getByTestId("support-error").innerText())
+      .toBe("Pilih jenis kendala dulu.");
     await page.getByTestId("support-cat-PRINTER").click();
     await page.getByTestId("support-story").fill(STORY);
     await addPicture(page, 1);
     await addPicture(page, 2);
     await addPicture(page, 3);
-    expect(await page.getByTestId("support-photo").isDisabled()).toBe(true);
-    expect(await page.getByTestId("support-gallery").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("support-photo").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("support-gallery").isDisabled()).toBe(true);
     await page.getByTestId("support-picture-remove").last().click();
     await expect.poll(() => page.getByTestId("support-gallery").isEnabled(), WAIT).toBe(true);
     await expect.poll(() => pictureFiles().length, WAIT).toBe(2);
@@ -125,19 +127,19 @@ describe("the support form", () => {
 
     const uploads = cloud.support.uploads.length;
     await page.getByTestId("support-send").click();
-    expect(await page.getByTestId("support-done-text").innerText()).toBe(
-      "Laporan terkirim. Nomor tiket ST-0042.",
-    );
+    await expect
+      .poll(() => page.getByTestId("support-done-text").innerText())
+      .toBe("Laporan terkirim. Nomor tiket ST-0042.");
     expect(cloud.support.uploads.length - uploads).toBe(2);
     expect(pictureFiles()).toEqual([]);
     await page.getByTestId("support-done-copy").click();
     await expectSnackToPass(page, "Nomor tiket disalin.");
     await page.getByTestId("support-done-view").click();
     await page.getByTestId("support-ticket").waitFor(WAIT);
-    expect(await page.getByTestId("support-ticket").getByText("ST-0042").count()).toBeGreaterThan(
-      0,
-    );
-    expect(await page.getByTestId("support-reply").count()).toBe(1);
+    await expect
+      .poll(() => page.getByTestId("support-ticket").getByText("ST-0042").count())
+      .toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId("support-reply").count()).toBe(1);
     await page.close();
   });
 
@@ -149,15 +151,17 @@ describe("the support form", () => {
     await page.getByTestId("support-cat-SYNC").click();
     await page.getByTestId("support-story").fill(STORY);
     await page.getByTestId("support-send").click();
-    expect(await page.getByTestId("support-done-text").innerText()).toBe(
-      "Tersimpan, akan terkirim otomatis saat internet tersambung.",
-    );
-    expect(await page.getByTestId("support-done-queued").count()).toBe(1);
-    expect(await page.getByTestId("support-done-copy").count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId("support-done-text").innerText())
+      .toBe("Tersimpan, akan terkirim otomatis saat internet tersambung.");
+    await expect.poll(() => page.getByTestId("support-done-queued").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("support-done-copy").count()).toBe(0);
     await page.getByTestId("support-done-view").click();
     await page.getByTestId("support-ticket").waitFor(WAIT);
-    expect(await page.getByTestId("support-status").innerText()).toBe("Menunggu dikirim");
-    expect(await page.getByTestId("support-reply").count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId("support-status").innerText())
+      .toBe("Menunggu dikirim");
+    await expect.poll(() => page.getByTestId("support-reply").count()).toBe(0);
     await page.close();
   });
 
@@ -206,10 +210,10 @@ describe("the user's reports", () => {
     await page.getByTestId("support-help-list").click();
     await page.getByTestId(`support-unread-${mine.number}`).waitFor(WAIT);
     const rows = page.locator('[data-testid^="support-row-"]');
-    expect(await rows.count()).toBe(3);
-    expect(await page.getByTestId(`support-row-${refused.clientId}`).innerText()).toContain(
-      "Gagal dikirim",
-    );
+    await expect.poll(() => rows.count()).toBe(3);
+    await expect
+      .poll(() => page.getByTestId(`support-row-${refused.clientId}`).innerText())
+      .toContain("Gagal dikirim");
     await page.getByTestId(`support-row-${refused.clientId}`).click();
     await page.getByTestId("support-discard").click();
     await page.getByTestId("support-list").waitFor(WAIT);
@@ -225,10 +229,10 @@ describe("the user's reports", () => {
     await page.getByTestId("support-reply").fill("Sudah bisa, terima kasih");
     await page.getByTestId("support-reply-send").click();
     await expect.poll(() => page.getByTestId("support-message-own").count(), WAIT).toBe(2);
-    expect(await page.getByTestId("support-reply").inputValue()).toBe("");
+    await expect.poll(() => page.getByTestId("support-reply").inputValue()).toBe("");
     await page.getByTestId("support-close").click();
     await page.getByTestId("support-new-ticket").waitFor(WAIT);
-    expect(await page.getByTestId("support-status").innerText()).toBe("Selesai");
+    await expect.poll(() => page.getByTestId("support-status").innerText()).toBe("Selesai");
     const done = cloud.support.find(mine.number as string);
     if (done) done.canReopen = true;
     cloud.support.touch(done ?? {});
@@ -265,14 +269,14 @@ describe("the diagnostics screen", () => {
     logInAs(app.services, "dewi");
     let page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openSettingsPage(page, "diagnostics", { url: app.url, screen: "diagnostics-screen" });
-    expect(await page.getByTestId("diagnostics-telemetry").isDisabled()).toBe(true);
-    expect(await page.getByTestId("diagnostics-send").isDisabled()).toBe(true);
-    expect(await page.getByTestId("diagnostics-screen").innerText()).toContain(
-      "Hanya Pemilik atau Admin yang bisa mengubah pengaturan ini.",
-    );
-    expect(await page.getByTestId("diagnostics-sample").innerText()).toMatch(
-      /^v0\.2\.9 · .* · sinkron mati · antrean 0 · database \d/,
-    );
+    await expect.poll(() => page.getByTestId("diagnostics-telemetry").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("diagnostics-send").isDisabled()).toBe(true);
+    await expect
+      .poll(() => page.getByTestId("diagnostics-screen").innerText())
+      .toContain("Hanya Pemilik atau Admin yang bisa mengubah pengaturan ini.");
+    await expect
+      .poll(() => page.getByTestId("diagnostics-sample").innerText())
+      .toMatch(/^v0\.2\.9 · .* · sinkron mati · antrean 0 · database \d/);
     await page.close();
 
     for (const text of ["Printer A mati", "Printer B mati", "Printer C mati"]) {
@@ -281,7 +285,7 @@ describe("the diagnostics screen", () => {
     logInAsOwner(app.services);
     page = await app.newPage({ viewport: { width: 1280, height: 800 } });
     await openSettingsPage(page, "diagnostics", { url: app.url, screen: "diagnostics-screen" });
-    expect(await page.getByTestId("diagnostics-pending").innerText()).toBe("3");
+    await expect.poll(() => page.getByTestId("diagnostics-pending").innerText()).toBe("3");
     const reports = cloud.support.reports.length;
     // the switch follows the stored setting, so it moves once the device has it
     await page.getByTestId("diagnostics-telemetry").click();

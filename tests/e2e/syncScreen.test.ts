@@ -95,7 +95,7 @@ describe("the sync screen", () => {
       await openSync(page, "dodi");
       await expect.poll(() => page.getByTestId("sync-status").innerText(), LONG).toBe("Mati");
       expect(await offered(page)).toEqual([]);
-      expect(await page.getByTestId("sync-pending").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("sync-pending").count()).toBe(0);
     } finally {
       await page.close();
     }
@@ -147,7 +147,7 @@ describe("the sync screen", () => {
       await page.getByTestId("sync-devices").click();
       await expect.poll(() => page.getByTestId("sync-device").count(), LONG).toBe(2);
       const other = page.getByTestId("sync-device").filter({ hasText: "K2 · Tablet dapur" });
-      expect(await other.innerText()).toContain("terakhir -");
+      await expect.poll(() => other.innerText()).toContain("terakhir -");
 
       // a page with a price no screen writes among good rows: that row alone is refused and counted
       const variant = (id: string, sellPrice: unknown) => ({
@@ -206,7 +206,7 @@ describe("the sync screen", () => {
         page,
         "Server tidak dapat dihubungi. Periksa koneksi internet lalu coba lagi.",
       );
-      expect(await page.getByTestId("sync-device").count()).toBe(2);
+      await expect.poll(() => page.getByTestId("sync-device").count()).toBe(2);
     } finally {
       await page.close();
     }

@@ -70,13 +70,15 @@ describe.each(SIZES)("the sticker screen on $name", ({ name, viewport }) => {
     const page = await openStickers(viewport);
     await page.getByTestId("qr-code-t1").waitFor(WAIT);
     expect(await cards(page)).toEqual(["t1", "t2", "t3"]);
-    expect(await page.getByTestId("qr-grid").getAttribute("data-columns")).toBe(
-      name === "phone" ? "1" : "4",
-    );
+    await expect
+      .poll(() => page.getByTestId("qr-grid").getAttribute("data-columns"))
+      .toBe(name === "phone" ? "1" : "4");
     const box = await page.getByTestId("qr-table-t1").boundingBox();
     const ratio = (box?.width ?? 0) / (box?.height ?? 1);
     expect(ratio).toBeCloseTo(name === "phone" ? 2.3 : 0.78, 1);
-    expect(await page.getByTestId("qr-print-all").textContent()).toBe("Cetak stiker 3 meja");
+    await expect
+      .poll(() => page.getByTestId("qr-print-all").textContent())
+      .toBe("Cetak stiker 3 meja");
     await page.getByTestId("qr-hint").waitFor();
     expect(await layoutFaults(page)).toEqual([]);
 
@@ -104,15 +106,19 @@ describe("the sticker screen without anything to print", () => {
     const page = await openStickers(PHONE);
     await page.getByTestId("qr-table-t3").waitFor(WAIT);
     for (const id of ["t1", "t2", "t3"]) {
-      expect(await page.getByTestId(`qr-table-${id}`).textContent()).toContain("Belum ada kode");
-      expect(await page.getByTestId(`qr-print-${id}`).count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId(`qr-table-${id}`).textContent())
+        .toContain("Belum ada kode");
+      await expect.poll(() => page.getByTestId(`qr-print-${id}`).count()).toBe(0);
     }
-    expect(await page.getByTestId("qr-print-all").count()).toBe(0);
-    expect(await page.getByTestId("qr-share-menu").isDisabled()).toBe(true);
-    expect(await page.getByTestId("qr-empty").textContent()).toBe(
-      'Meja belum punya kode QR. Nyalakan "Pesan dari meja", lalu Simpan & terbitkan di Toko online & QR meja.',
-    );
-    expect(await page.getByTestId("qr-hint").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("qr-print-all").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("qr-share-menu").isDisabled()).toBe(true);
+    await expect
+      .poll(() => page.getByTestId("qr-empty").textContent())
+      .toBe(
+        'Meja belum punya kode QR. Nyalakan "Pesan dari meja", lalu Simpan & terbitkan di Toko online & QR meja.',
+      );
+    await expect.poll(() => page.getByTestId("qr-hint").count()).toBe(0);
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });
@@ -132,7 +138,7 @@ describe("the sticker screen without anything to print", () => {
     await expect
       .poll(() => page.getByTestId("qr-error").textContent(), WAIT)
       .toMatch(/^Data QR terlalu panjang/);
-    expect(await page.getByTestId("qr-table-t1").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("qr-table-t1").count()).toBe(0);
     await page.close();
   });
 });
@@ -154,15 +160,17 @@ describe("the branch chips", () => {
   it("start on this device's branch; another branch or all of them redraw the cards", async () => {
     const page = await openStickers(PHONE);
     await page.getByTestId("qr-branch-b2").waitFor(WAIT);
-    expect(await page.getByTestId(`qr-branch-${ids.here}`).getAttribute("aria-pressed")).toBe(
-      "true",
-    );
+    await expect
+      .poll(() => page.getByTestId(`qr-branch-${ids.here}`).getAttribute("aria-pressed"))
+      .toBe("true");
     // the default branch also has the tables without one
     await expect.poll(() => cards(page), WAIT).toEqual(["t1", "t2"]);
-    expect(await page.getByTestId("qr-branch-b2").textContent()).toBe("Cabang Dua (C2)");
+    await expect.poll(() => page.getByTestId("qr-branch-b2").textContent()).toBe("Cabang Dua (C2)");
     await page.getByTestId("qr-branch-b2").click();
     await expect.poll(() => cards(page), WAIT).toEqual(["t3"]);
-    expect(await page.getByTestId("qr-print-all").textContent()).toBe("Cetak stiker 1 meja");
+    await expect
+      .poll(() => page.getByTestId("qr-print-all").textContent())
+      .toBe("Cetak stiker 1 meja");
     await page.getByTestId("qr-branch-all").click();
     await expect.poll(() => cards(page), WAIT).toEqual(["t1", "t2", "t3"]);
     expect(await layoutFaults(page)).toEqual([]);
@@ -179,8 +187,8 @@ describe("the branch chips", () => {
     const page = await openStickers(PHONE);
     await page.getByTestId("qr-branch-b2").waitFor(WAIT);
     await expect.poll(() => cards(page), WAIT).toEqual(["t3"]);
-    expect(await page.getByTestId("qr-branch-all").count()).toBe(0);
-    expect(await page.getByTestId(`qr-branch-${ids.here}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId("qr-branch-all").count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`qr-branch-${ids.here}`).count()).toBe(0);
     await page.close();
   });
 });

@@ -127,11 +127,15 @@ describe("the tables board", () => {
       updated_at: T0,
     });
     const page = await openBoard({ width: 390, height: 844 }, "owner");
-    expect(await page.getByTestId("floor-board").getAttribute("data-layout")).toBe("list");
-    expect(await page.getByTestId("floor-summary").textContent()).toBe("2 dari 3 meja terisi");
-    expect(await page.getByTestId("floor-ready").textContent()).toBe(
-      "1 meja ada pesanan siap diantar",
-    );
+    await expect
+      .poll(() => page.getByTestId("floor-board").getAttribute("data-layout"))
+      .toBe("list");
+    await expect
+      .poll(() => page.getByTestId("floor-summary").textContent())
+      .toBe("2 dari 3 meja terisi");
+    await expect
+      .poll(() => page.getByTestId("floor-ready").textContent())
+      .toBe("1 meja ada pesanan siap diantar");
     expect(await tableOrder(page)).toEqual([
       "floor-table-meja 1",
       "floor-table-Meja 2",
@@ -142,17 +146,21 @@ describe("the tables board", () => {
     expect(await status("Meja 2")).toBe("Minta tagihan");
     expect(await status("Meja 10")).toBe("Terisi");
     expect(await status("meja 1")).toBe("Kosong");
-    expect(await page.getByTestId("floor-table-Meja 2").textContent()).toContain("1 siap");
+    await expect
+      .poll(() => page.getByTestId("floor-table-Meja 2").textContent())
+      .toContain("1 siap");
     const local = new Date(start);
     const hhmm = `${String(local.getHours()).padStart(2, "0")}.${String(local.getMinutes()).padStart(2, "0")}`;
     const late = page.getByTestId("floor-reservation-t1");
-    expect(await late.textContent()).toBe(`Reservasi ${hhmm} · terlambat`);
-    expect(await late.getAttribute("data-late")).toBe("true");
-    expect(await page.getByTestId("floor-reservation-t10").count()).toBe(0);
+    await expect.poll(() => late.textContent()).toBe(`Reservasi ${hhmm} · terlambat`);
+    await expect.poll(() => late.getAttribute("data-late")).toBe("true");
+    await expect.poll(() => page.getByTestId("floor-reservation-t10").count()).toBe(0);
     const card = page.getByTestId("floor-takeaway-o-away");
-    expect(await card.textContent()).toContain("Bawa pulang · Ojol");
-    expect(await card.textContent()).toContain("0012 · 5 mnt · 2 belum dikirim");
-    expect(await page.getByTestId("floor-area-none").textContent()).not.toContain("Tanpa area");
+    await expect.poll(() => card.textContent()).toContain("Bawa pulang · Ojol");
+    await expect.poll(() => card.textContent()).toContain("0012 · 5 mnt · 2 belum dikirim");
+    await expect
+      .poll(() => page.getByTestId("floor-area-none").textContent())
+      .not.toContain("Tanpa area");
     // the floating button keeps clear of the last card once the list is scrolled to its end
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     expect(await layoutFaults(page)).toEqual([]);
@@ -170,16 +178,22 @@ describe("the tables board", () => {
     seedFloor();
     db().execute("UPDATE dining_tables SET area = 'Teras' WHERE id = 't10'");
     const page = await openBoard({ width, height: 800 }, "owner");
-    expect(await page.getByTestId("floor-board").getAttribute("data-layout")).toBe(layout);
-    expect(await page.getByTestId("floor-area-none").textContent()).toContain("Tanpa area");
-    expect(await page.getByTestId("floor-area-Teras").textContent()).toContain("Teras");
+    await expect
+      .poll(() => page.getByTestId("floor-board").getAttribute("data-layout"))
+      .toBe(layout);
+    await expect
+      .poll(() => page.getByTestId("floor-area-none").textContent())
+      .toContain("Tanpa area");
+    await expect.poll(() => page.getByTestId("floor-area-Teras").textContent()).toContain("Teras");
     if (panel === null) {
-      expect(await page.getByTestId("floor-side-panel").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("floor-side-panel").count()).toBe(0);
       await page.getByTestId("floor-table-Meja 2").click();
       await page.getByTestId("bill-screen").first().waitFor(WAIT);
     } else {
-      expect(await page.getByTestId("floor-side-panel").getAttribute("data-width")).toBe(panel);
-      expect(await page.getByTestId("floor-panel-hint").count()).toBe(1);
+      await expect
+        .poll(() => page.getByTestId("floor-side-panel").getAttribute("data-width"))
+        .toBe(panel);
+      await expect.poll(() => page.getByTestId("floor-panel-hint").count()).toBe(1);
       await page.getByTestId("floor-table-Meja 2").click();
       await page.getByTestId("floor-panel-hint").waitFor({ state: "detached", ...WAIT });
     }
@@ -189,11 +203,15 @@ describe("the tables board", () => {
 
   it("says how to add tables when there are none; a waiter gets no take-away button", async () => {
     const page = await openBoard({ width: 390, height: 844 }, "owner");
-    expect(await page.getByTestId("floor-empty").textContent()).toBe(
-      "Belum ada meja. Tambahkan meja di menu ⋮ → Atur meja. Pesanan bawa pulang tetap bisa dibuat.",
-    );
-    expect(await page.getByTestId("floor-summary").textContent()).toBe("0 dari 0 meja terisi");
-    expect(await page.getByTestId("floor-takeaway").count()).toBe(1);
+    await expect
+      .poll(() => page.getByTestId("floor-empty").textContent())
+      .toBe(
+        "Belum ada meja. Tambahkan meja di menu ⋮ → Atur meja. Pesanan bawa pulang tetap bisa dibuat.",
+      );
+    await expect
+      .poll(() => page.getByTestId("floor-summary").textContent())
+      .toBe("0 dari 0 meja terisi");
+    await expect.poll(() => page.getByTestId("floor-takeaway").count()).toBe(1);
     await page.close();
     table("t1", "meja 1");
     db().insertRow("table_reservations", {
@@ -206,11 +224,13 @@ describe("the tables board", () => {
     });
     db().writeSetting("fnb.deviceMode", { mode: "WAITER" }, T0);
     const waiter = await openBoard({ width: 390, height: 844 }, "waiter");
-    expect(await waiter.getByTestId("floor-takeaway").count()).toBe(0);
-    expect(await waiter.getByTestId("floor-takeaway-section").count()).toBe(0);
+    await expect.poll(() => waiter.getByTestId("floor-takeaway").count()).toBe(0);
+    await expect.poll(() => waiter.getByTestId("floor-takeaway-section").count()).toBe(0);
     // without fnb.operate no reservation badges, and the board still draws
-    expect(await waiter.getByTestId("floor-summary").textContent()).toBe("0 dari 1 meja terisi");
-    expect(await waiter.getByTestId("floor-reservation-t1").count()).toBe(0);
+    await expect
+      .poll(() => waiter.getByTestId("floor-summary").textContent())
+      .toBe("0 dari 1 meja terisi");
+    await expect.poll(() => waiter.getByTestId("floor-reservation-t1").count()).toBe(0);
     await waiter.close();
     db().writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
   });
@@ -221,21 +241,21 @@ describe("the tables board", () => {
     const page = await openBoard({ width: 390, height: 844 }, "owner");
     await page.getByTestId("floor-table-meja 1").click();
     await page.getByTestId("open-table-dialog").waitFor(WAIT);
-    expect(await page.getByTestId("open-table-guests-value").textContent()).toBe("1");
+    await expect.poll(() => page.getByTestId("open-table-guests-value").textContent()).toBe("1");
     for (let i = 0; i < 100; i += 1) {
       const plus = page.getByTestId("open-table-guests-plus");
       if (await plus.isDisabled()) break;
       await plus.click();
     }
-    expect(await page.getByTestId("open-table-guests-value").textContent()).toBe("99");
+    await expect.poll(() => page.getByTestId("open-table-guests-value").textContent()).toBe("99");
     await page.getByTestId("open-table-cancel").click();
     await page.getByTestId("open-table-dialog").waitFor({ state: "detached", ...WAIT });
     expect(db().queryAll("SELECT id FROM fnb_orders")).toEqual([]);
     await page.getByTestId("floor-table-A1").click();
     const dialog = page.getByTestId("open-table-dialog");
     await dialog.waitFor(WAIT);
-    expect(await dialog.textContent()).toContain("Buka meja A1");
-    expect(await page.getByTestId("open-table-guests-value").textContent()).toBe("2");
+    await expect.poll(() => dialog.textContent()).toContain("Buka meja A1");
+    await expect.poll(() => page.getByTestId("open-table-guests-value").textContent()).toBe("2");
     await page.getByTestId("open-table-note").fill("   ");
     await page.getByTestId("open-table-confirm").click();
     await dialog.waitFor({ state: "detached", ...WAIT });
@@ -253,17 +273,21 @@ describe("the tables board", () => {
     table("t6", "A9", { active: 0 });
     bill("o-off", "FNB-20250814-0003", { table_id: "t6" });
     const page = await openBoard({ width: 390, height: 844 }, "owner");
-    expect(await page.getByTestId("floor-summary").textContent()).toBe("1 dari 1 meja terisi");
-    expect(await page.getByTestId("floor-takeaway-o-second").count()).toBe(0);
-    expect(await page.getByTestId("floor-takeaway-o-first").count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId("floor-summary").textContent())
+      .toBe("1 dari 1 meja terisi");
+    await expect.poll(() => page.getByTestId("floor-takeaway-o-second").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("floor-takeaway-o-first").count()).toBe(0);
     const takeaways = page.getByTestId("floor-takeaway-section");
-    expect(await takeaways.getByTestId("floor-takeaway-o-off").count()).toBe(0);
-    expect(await takeaways.textContent()).toContain("Tidak ada pesanan bawa pulang yang terbuka.");
+    await expect.poll(() => takeaways.getByTestId("floor-takeaway-o-off").count()).toBe(0);
+    await expect
+      .poll(() => takeaways.textContent())
+      .toContain("Tidak ada pesanan bawa pulang yang terbuka.");
     const dineIn = page.getByTestId("floor-dinein-section");
-    expect(await dineIn.textContent()).toContain("Makan di tempat");
-    expect(await dineIn.getByTestId("floor-takeaway-o-off").count()).toBe(1);
+    await expect.poll(() => dineIn.textContent()).toContain("Makan di tempat");
+    await expect.poll(() => dineIn.getByTestId("floor-takeaway-o-off").count()).toBe(1);
     const tile = page.getByTestId("floor-table-A1");
-    expect(await tile.getByTestId("floor-table-bills").textContent()).toBe("2 bill");
+    await expect.poll(() => tile.getByTestId("floor-table-bills").textContent()).toBe("2 bill");
     await tile.click();
     const picker = page.getByTestId("floor-bill-picker");
     await picker.waitFor(WAIT);
@@ -272,9 +296,9 @@ describe("the tables board", () => {
       .filter({ hasText: "FNB-20250814-0002" })
       .click();
     await page.getByTestId("bill-screen").first().waitFor(WAIT);
-    expect(await page.getByTestId("bill-info").first().textContent()).toContain(
-      "FNB-20250814-0002",
-    );
+    await expect
+      .poll(() => page.getByTestId("bill-info").first().textContent())
+      .toContain("FNB-20250814-0002");
     await page.close();
   });
 

@@ -37,13 +37,15 @@ describe("opening a table held elsewhere", () => {
     await page.getByTestId("open-table-confirm").click();
     const dialog = page.getByTestId("claim-dialog");
     await dialog.waitFor(WAIT);
-    expect(await dialog.textContent()).toContain(
-      "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.",
-    );
+    await expect
+      .poll(() => dialog.textContent())
+      .toContain("Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.");
     await dialog.getByText("Tutup").click();
     await dialog.waitFor({ state: "detached", ...WAIT });
     expect(db.queryAll("SELECT id FROM fnb_orders")).toEqual([]);
-    expect(await page.getByTestId("floor-table-A1").getAttribute("data-status")).toBe("FREE");
+    await expect
+      .poll(() => page.getByTestId("floor-table-A1").getAttribute("data-status"))
+      .toBe("FREE");
     await page.close();
   });
 });

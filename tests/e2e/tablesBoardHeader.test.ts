@@ -64,9 +64,9 @@ describe("the tables board under its header band", () => {
     // the theme's error colour, and indigo for one still to come
     expect(await colour("floor-reservation-t1")).toBe("rgb(186, 26, 26)");
     expect(await colour("floor-reservation-t2")).toBe("rgb(57, 73, 171)");
-    expect(await page.getByTestId("floor-reservation-t1").textContent()).toMatch(
-      /^Reservasi \d\d\.\d\d · terlambat$/,
-    );
+    await expect
+      .poll(() => page.getByTestId("floor-reservation-t1").textContent())
+      .toMatch(/^Reservasi \d\d\.\d\d · terlambat$/);
     // the floating button floats over the rows until the list is scrolled to its end
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     expect(await layoutFaults(page)).toEqual([]);
@@ -78,8 +78,12 @@ describe("the tables board under its header band", () => {
     [2000, "460", 8],
   ] as const)("at %i wide gives a %s panel and %i columns", async (width, panel, columns) => {
     const page = await openBoard({ width, height: 800 });
-    expect(await page.getByTestId("floor-side-panel").getAttribute("data-width")).toBe(panel);
-    expect(await page.getByTestId("floor-grid").getAttribute("data-columns")).toBe(String(columns));
+    await expect
+      .poll(() => page.getByTestId("floor-side-panel").getAttribute("data-width"))
+      .toBe(panel);
+    await expect
+      .poll(() => page.getByTestId("floor-grid").getAttribute("data-columns"))
+      .toBe(String(columns));
     // the take-away button stands in the band, before the home's own buttons
     const band = page.getByTestId("header-band");
     const order = await band.evaluate((element) =>
@@ -95,15 +99,19 @@ describe("the tables board under its header band", () => {
     db().execute("UPDATE locations SET deleted_at = ?", [T0]);
     try {
       const page = await openBoard({ width: 390, height: 844 });
-      expect(await page.getByTestId("floor-error").textContent()).toBe("Lokasi toko belum diatur");
-      expect(await page.getByTestId("floor-summary").textContent()).toBe("0 dari 0 meja terisi");
+      await expect
+        .poll(() => page.getByTestId("floor-error").textContent())
+        .toBe("Lokasi toko belum diatur");
+      await expect
+        .poll(() => page.getByTestId("floor-summary").textContent())
+        .toBe("0 dari 0 meja terisi");
       const above = await page.evaluate(() => {
         const error = document.querySelector('[data-testid="floor-error"]');
         const summary = document.querySelector('[data-testid="floor-summary"]');
         return error !== null && summary !== null && error.compareDocumentPosition(summary) === 4;
       });
       expect(above).toBe(true);
-      expect(await page.getByTestId("floor-empty").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("floor-empty").count()).toBe(0);
       await page.getByTestId("floor-legend").waitFor();
       await page.getByTestId("floor-takeaway-section").waitFor();
       await page.close();

@@ -129,9 +129,11 @@ describe("two devices through the fake", () => {
         await page.getByTestId("open-table-confirm").click(LONG);
         const dialog = page.getByTestId("claim-dialog");
         await dialog.waitFor(LONG);
-        expect(await dialog.textContent()).toContain(
-          "Meja/bill ini sedang dibuka oleh Sari di perangkat K1. Coba lagi sebentar. (paling lama 2 menit)",
-        );
+        await expect
+          .poll(() => dialog.textContent())
+          .toContain(
+            "Meja/bill ini sedang dibuka oleh Sari di perangkat K1. Coba lagi sebentar. (paling lama 2 menit)",
+          );
         await dialog.getByText("Tutup").click();
       } finally {
         await page.close();

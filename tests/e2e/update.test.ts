@@ -82,8 +82,10 @@ describe("the update prompts", () => {
       await page.goto(app.url);
       const dialog = page.getByTestId("update-offer-dialog");
       await dialog.waitFor(WAIT);
-      expect(await dialog.innerText()).toContain("Versi baru 0.3.0 tersedia");
-      expect(await dialog.innerText()).toContain("Ukuran unduhan 24 MB. Data di HP tetap aman.");
+      await expect.poll(() => dialog.innerText()).toContain("Versi baru 0.3.0 tersedia");
+      await expect
+        .poll(() => dialog.innerText())
+        .toContain("Ukuran unduhan 24 MB. Data di HP tetap aman.");
       expect(await layoutFaults(page)).toEqual([]);
       await dialog.getByRole("button", { name: "Nanti" }).click();
       await dialog.waitFor({ state: "detached" });
@@ -93,7 +95,7 @@ describe("the update prompts", () => {
       await page.reload();
       await page.getByTestId("device-home").waitFor(WAIT);
       await page.waitForTimeout(800);
-      expect(await dialog.count()).toBe(0);
+      await expect.poll(() => dialog.count()).toBe(0);
       await page.close();
     },
   );
@@ -113,17 +115,19 @@ describe("the update prompts", () => {
     announceUpdateState(app.services, app.services.update.state);
     const dialog = page.getByTestId("update-offer-dialog");
     await page.waitForTimeout(800);
-    expect(await dialog.count()).toBe(0);
+    await expect.poll(() => dialog.count()).toBe(0);
     await page.getByTestId("page-back").click();
     await dialog.waitFor(WAIT);
     await dialog.getByRole("button", { name: "Perbarui" }).click();
     await page.getByTestId("update-screen").waitFor(WAIT);
     const progress = page.getByTestId("update-progress");
     await progress.waitFor(WAIT);
-    expect(await progress.innerText()).toMatch(/Mengunduh .+ dari 24 MB/);
+    await expect.poll(() => progress.innerText()).toMatch(/Mengunduh .+ dari 24 MB/);
     await progress.getByRole("button", { name: "Batal" }).click();
     await page.getByText("Unduhan dibatalkan.").waitFor(WAIT);
-    expect(await page.getByTestId("update-main-button").innerText()).toMatch(/^unduh & pasang$/i);
+    await expect
+      .poll(() => page.getByTestId("update-main-button").innerText())
+      .toMatch(/^unduh & pasang$/i);
     await page.close();
   });
 
@@ -135,8 +139,8 @@ describe("the update prompts", () => {
     await page.goto(app.url);
     const forced = page.getByTestId("forced-update-screen");
     await forced.waitFor(WAIT);
-    expect(await forced.innerText()).toContain("Aplikasi perlu diperbarui");
-    expect(await forced.innerText()).toContain("Perbarui ke versi 0.3.0");
+    await expect.poll(() => forced.innerText()).toContain("Aplikasi perlu diperbarui");
+    await expect.poll(() => forced.innerText()).toContain("Perbarui ke versi 0.3.0");
     await page.close();
     app.services.update.changeUpdateChannel("beta");
   });
@@ -146,9 +150,9 @@ describe("the update prompts", () => {
     logInAsOwner(app.services);
     const page = await app.newPage({ viewport: { width: 1280, height: 800 } });
     await openSettingsPage(page, "update", { url: app.url, screen: "update-store-listing" });
-    expect(await page.getByTestId("update-store-listing").innerText()).toContain(
-      "Buka di Google Play",
-    );
+    await expect
+      .poll(() => page.getByTestId("update-store-listing").innerText())
+      .toContain("Buka di Google Play");
     await page.close();
   });
 });

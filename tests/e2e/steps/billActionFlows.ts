@@ -177,13 +177,14 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("bill-menu-cancel").click();
         const dialog = page.getByTestId("approval-dialog");
         await dialog.waitFor(WAIT);
-        expect(await dialog.locator("h2").textContent()).toBe(`Batalkan bill ${bill.number}?`);
-        expect(await dialog.textContent()).toContain("Semua item di bill ini dihapus.");
-        expect(await dialog.getByTestId("approval-username").count()).toBe(0);
-        expect(await dialog.getByRole("button").allTextContents()).toEqual([
-          "Kembali",
-          "Batalkan bill",
-        ]);
+        await expect
+          .poll(() => dialog.locator("h2").textContent())
+          .toBe(`Batalkan bill ${bill.number}?`);
+        await expect.poll(() => dialog.textContent()).toContain("Semua item di bill ini dihapus.");
+        await expect.poll(() => dialog.getByTestId("approval-username").count()).toBe(0);
+        await expect
+          .poll(() => dialog.getByRole("button").allTextContents())
+          .toEqual(["Kembali", "Batalkan bill"]);
         expect(await layoutFaults(page)).toEqual([]);
         await page.getByTestId("approval-reason").fill("tamu batal");
         await page.getByTestId("approval-confirm").click();
@@ -207,14 +208,16 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await page.getByTestId("bill-menu-cancel").click();
           const dialog = page.getByTestId("approval-dialog");
           await dialog.waitFor(WAIT);
-          expect(await dialog.textContent()).toContain(
-            "Item yang sudah dikirim ke dapur ikut dibatalkan dan tercatat di laporan item batal.",
-          );
+          await expect
+            .poll(() => dialog.textContent())
+            .toContain(
+              "Item yang sudah dikirim ke dapur ikut dibatalkan dan tercatat di laporan item batal.",
+            );
           await page.getByTestId("approval-reason").fill("salah pesan");
           await page.getByTestId("approval-confirm").click();
-          expect(await page.getByTestId("approval-error").textContent()).toBe(
-            "Isi username dan PIN supervisor",
-          );
+          await expect
+            .poll(() => page.getByTestId("approval-error").textContent())
+            .toBe("Isi username dan PIN supervisor");
           await page.getByTestId("approval-username").fill("sari");
           await page.getByTestId("approval-pin").fill(pin);
           await page.getByTestId("approval-confirm").click();
@@ -289,9 +292,9 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("approval-confirm").click();
         const dialog = page.getByTestId("claim-dialog");
         await dialog.waitFor(WAIT);
-        expect(await dialog.textContent()).toContain(
-          "Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.",
-        );
+        await expect
+          .poll(() => dialog.textContent())
+          .toContain("Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.");
         expect(await layoutFaults(page)).toEqual([]);
         expect(orderRow(bill.id)?.status).toBe("OPEN");
         cloud.claims.clear();

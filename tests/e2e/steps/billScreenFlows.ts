@@ -123,8 +123,10 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       it("picks a dish three times, drops it to nothing and adds it again to the bill", async () => {
         const orderId = await newBill();
         const page = await openBill(viewport, orderId);
-        expect(await text(page, "bill-empty")).toBe('Belum ada pesanan. Ketuk "Tambah menu".');
-        expect(await page.getByTestId("bill-send").isDisabled()).toBe(true);
+        await expect
+          .poll(() => text(page, "bill-empty"))
+          .toBe('Belum ada pesanan. Ketuk "Tambah menu".');
+        await expect.poll(() => page.getByTestId("bill-send").isDisabled()).toBe(true);
         await page.getByTestId("bill-add-menu").click();
         const picker = page.getByTestId("menu-picker-page");
         await picker.waitFor();
@@ -134,12 +136,12 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const tile = page.getByTestId("menu-tile").filter({ hasText: "Nasi Goreng" });
         for (let n = 0; n < 3; n += 1) await tile.click();
         await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan 3 item · Rp45.000");
-        expect(await tile.getByTestId("menu-badge").textContent()).toBe("3");
+        await expect.poll(() => tile.getByTestId("menu-badge").textContent()).toBe("3");
         expect(await layoutFaults(page)).toEqual([]);
         if (name === "phone") await page.getByTestId("picker-basket").click();
         for (let n = 0; n < 3; n += 1) await page.getByTestId("picked-minus").first().click();
         await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan ke bill");
-        expect(await page.getByTestId("picker-confirm").first().isDisabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("picker-confirm").first().isDisabled()).toBe(true);
         if (name === "phone") expect(await page.getByTestId("picker-basket").count()).toBe(0);
         await page.getByTestId("picker-search").fill("zzz");
         await expect.poll(() => text(page, "menu-empty")).toBe("Menu tidak ditemukan.");
@@ -147,8 +149,8 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await tile.click();
         await page.getByTestId("picker-confirm").first().click();
         await page.getByTestId("bill-new-lines").waitFor();
-        expect(await text(page, "line-status")).toBe("Belum dikirim · ketuk untuk ubah");
-        expect(await text(page, "bill-send")).toBe("Kirim ke dapur (1)");
+        await expect.poll(() => text(page, "line-status")).toBe("Belum dikirim · ketuk untuk ubah");
+        await expect.poll(() => text(page, "bill-send")).toBe("Kirim ke dapur (1)");
       });
 
       it("keeps the bill page, its open picker and the picked lines over a reload", async () => {
@@ -179,10 +181,10 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         // added: a reload now shows the bill without the picker and with nothing picked
         await page.reload();
         await page.getByTestId("bill-screen").waitFor();
-        expect(await page.getByTestId("menu-picker-page").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("menu-picker-page").count()).toBe(0);
         await page.getByTestId("bill-add-menu").click();
         await page.getByTestId("menu-picker-page").waitFor();
-        expect(await text(page, "picker-confirm")).toBe("Tambahkan ke bill");
+        await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan ke bill");
         // Back leaves the bill for good: a reload then shows the home
         await page.getByTestId("menu-picker-page").getByTestId("page-back").click();
         await page.getByTestId("menu-picker-page").waitFor({ state: "detached" });
@@ -190,7 +192,7 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("bill-screen").waitFor({ state: "detached" });
         await page.reload();
         await page.getByTestId("device-home").waitFor();
-        expect(await page.getByTestId("bill-screen").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("bill-screen").count()).toBe(0);
       });
 
       it("asks a dish's options in a dialog or a sheet and adds the chosen line", async () => {
@@ -200,10 +202,12 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("menu-tile").filter({ hasText: "Roti Bakar" }).click();
         const sheet = page.getByTestId("options-sheet");
         await sheet.waitFor();
-        expect(await sheet.getAttribute("data-form")).toBe(name === "desktop" ? "dialog" : "sheet");
-        expect(await text(page, "options-rule")).toBe("Pilih 1–2");
-        expect(await text(page, "options-confirm")).toBe("Pilih Topping");
-        expect(await page.getByTestId("options-confirm").isDisabled()).toBe(true);
+        await expect
+          .poll(() => sheet.getAttribute("data-form"))
+          .toBe(name === "desktop" ? "dialog" : "sheet");
+        await expect.poll(() => text(page, "options-rule")).toBe("Pilih 1–2");
+        await expect.poll(() => text(page, "options-confirm")).toBe("Pilih Topping");
+        await expect.poll(() => page.getByTestId("options-confirm").isDisabled()).toBe(true);
         await page.getByTestId("option-chip").filter({ hasText: "Keju (+Rp5.000)" }).click();
         await expect.poll(() => text(page, "options-confirm")).toBe("Tambah · Rp25.000");
         await page.getByTestId("options-note").fill("  ");
@@ -211,19 +215,21 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan 1 item · Rp25.000");
         await page.getByTestId("picker-confirm").first().click();
         await page.getByTestId("bill-new-lines").waitFor();
-        expect(await page.getByTestId("bill-line").first().textContent()).toContain("+ Keju");
+        await expect
+          .poll(() => page.getByTestId("bill-line").first().textContent())
+          .toContain("+ Keju");
       });
 
       it("sends dishes without a station straight to served, in one round", async () => {
         const orderId = await newBill(["v-air", "v-kopi"], 750);
         const page = await openBill(viewport, orderId);
-        expect(await text(page, "bill-estimate-label")).toBe(
-          "Perkiraan total (termasuk service 7.5%)",
-        );
+        await expect
+          .poll(() => text(page, "bill-estimate-label"))
+          .toBe("Perkiraan total (termasuk service 7.5%)");
         await page.getByTestId("bill-send").click();
         await expectSnack(page, "Terkirim ke dapur: 2 item (langsung tersaji, tanpa tiket)");
         await expect.poll(() => text(page, "bill-batch-title")).toMatch(/^Ronde 1 · dikirim /);
-        expect(await page.getByTestId("bill-pay").textContent()).toBe("Tagih & bayar");
+        await expect.poll(() => page.getByTestId("bill-pay").textContent()).toBe("Tagih & bayar");
         expect(await layoutFaults(page)).toEqual([]);
       });
 
@@ -238,7 +244,7 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
             const box = await page.getByTestId(key).boundingBox();
             expect(box && box.y + box.height <= size.height, `${key} at ${size.height}`).toBe(true);
           }
-          expect(await page.getByTestId("bill-line").last().isVisible()).toBe(true);
+          await expect.poll(() => page.getByTestId("bill-line").last().isVisible()).toBe(true);
           await page.getByTestId("bill-line").last().scrollIntoViewIfNeeded();
           expect(await layoutFaults(page)).toEqual([]);
           await page.close();
@@ -264,24 +270,28 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const message =
           "Dapur: Printer struk belum diatur. Buka Pengaturan → Printer struk, atau atur printer dapur sendiri.";
         const snack = await expectSnack(page, message);
-        expect(await snack.locator(".MuiSnackbarContent-message").textContent()).toBe(message);
-        expect(await snack.getByTestId("app-snackbar-action").count()).toBe(0);
+        await expect
+          .poll(() => snack.locator(".MuiSnackbarContent-message").textContent())
+          .toBe(message);
+        await expect.poll(() => snack.getByTestId("app-snackbar-action").count()).toBe(0);
       });
 
       it("offers the waiter the guest's bill request instead of the pay button", async () => {
         const orderId = await newBill(["v-air"]);
         const page = await openBill(viewport, orderId, true);
-        expect(await page.getByTestId("bill-pay").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("bill-pay").count()).toBe(0);
         await page.getByTestId("bill-ask").click();
         await page.getByTestId("request-bill-message").fill("x".repeat(250));
-        expect(await page.getByTestId("request-bill-message").inputValue()).toHaveLength(200);
+        await expect
+          .poll(() => page.getByTestId("request-bill-message").inputValue())
+          .toHaveLength(200);
         await page.getByTestId("request-bill-confirm").click();
         await expectSnack(page, "Kasir diberi tahu: tamu minta tagihan");
         await page.getByTestId("bill-requested").waitFor();
-        expect(await text(page, "bill-requested")).toMatch(
-          /^Tamu minta tagihan · \d\d:\d\d oleh Sari/,
-        );
-        expect(await page.getByTestId("bill-ask").count()).toBe(0);
+        await expect
+          .poll(() => text(page, "bill-requested"))
+          .toMatch(/^Tamu minta tagihan · \d\d:\d\d oleh Sari/);
+        await expect.poll(() => page.getByTestId("bill-ask").count()).toBe(0);
       });
 
       it("tells a send whose ticket did not print", async () => {
@@ -307,8 +317,8 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const page = await openBill(viewport, orderId);
         await page.getByTestId("bill-line").filter({ hasText: "Air Mineral" }).click();
         await page.getByTestId("line-actions").waitFor();
-        expect(await page.getByTestId("line-action-void").count()).toBe(1);
-        expect(await page.getByTestId("line-action-serve").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("line-action-void").count()).toBe(1);
+        await expect.poll(() => page.getByTestId("line-action-serve").count()).toBe(0);
         await page.keyboard.press("Escape");
         await page.close();
         logInAs(app.services, ids.waiter);
@@ -347,17 +357,17 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         app.services.database.updateRow("fnb_orders", { status: "PAID" }, "id = ?", [orderId]);
         await page.getByTestId("picker-confirm").first().click();
         await expectSnack(page, "Pesanan sudah ditutup");
-        expect(await text(page, "picker-confirm")).toBe("Tambahkan 1 item · Rp15.000");
-        expect(await page.getByTestId("menu-picker-page").count()).toBe(1);
+        await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan 1 item · Rp15.000");
+        await expect.poll(() => page.getByTestId("menu-picker-page").count()).toBe(1);
       });
 
       it("shows a paid bill closed, without the bottom bar", async () => {
         const orderId = await newBill(["v-air"]);
         app.services.database.updateRow("fnb_orders", { status: "PAID" }, "id = ?", [orderId]);
         const page = await openBill(viewport, orderId);
-        expect(await text(page, "bill-closed")).toBe("Bill ini sudah lunas.");
-        expect(await page.getByTestId("bill-bottom-bar").count()).toBe(0);
-        expect(await page.getByTestId("bill-menu").count()).toBe(0);
+        await expect.poll(() => text(page, "bill-closed")).toBe("Bill ini sudah lunas.");
+        await expect.poll(() => page.getByTestId("bill-bottom-bar").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("bill-menu").count()).toBe(0);
       });
     },
   );
@@ -367,11 +377,9 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const orderId = await newBill(["v-air"]);
       const page = await openBill({ width: 1280, height: 480 }, orderId);
       const row = page.getByTestId("bill-button-row");
-      expect(await row.getByRole("button").allTextContents()).toEqual([
-        "Tambah",
-        "Kirim (1)",
-        "Tagih",
-      ]);
+      await expect
+        .poll(() => row.getByRole("button").allTextContents())
+        .toEqual(["Tambah", "Kirim (1)", "Tagih"]);
       expect(await layoutFaults(page)).toEqual([]);
     });
   }

@@ -386,7 +386,9 @@ export function cafeEveningFlows(
           await fillField(p, "group-name", "Level pedas");
           await p.getByTestId("group-min-inc").click();
           await fillOptions(["Tidak pedas", "Sedang", "Pedas"]);
-          expect(await p.getByTestId("group-rule").textContent()).toBe("Tamu wajib memilih 1.");
+          await expect
+            .poll(() => p.getByTestId("group-rule").textContent())
+            .toBe("Tamu wajib memilih 1.");
           await p.getByTestId("group-save").click();
           await expectSnackToPass(p, "Grup pilihan disimpan");
           // an optional one, priced
@@ -588,7 +590,7 @@ export function cafeEveningFlows(
             // letters in a money field are not taken
             await p.getByTestId("shift-opening").fill("");
             await p.getByTestId("shift-opening").pressSequentially("abc");
-            expect(await p.getByTestId("shift-opening").inputValue()).toBe("");
+            await expect.poll(() => p.getByTestId("shift-opening").inputValue()).toBe("");
             await fillMoneyField(p, "shift-opening", OPENING_CASH);
             await p.getByTestId("shift-open").click();
             await expectSnack(p, "Shift dibuka");
@@ -615,7 +617,7 @@ export function cafeEveningFlows(
           while (Number(await guests.textContent()) < 3) {
             await p.getByTestId("open-table-guests-plus").click();
           }
-          expect(await guests.textContent()).toBe("3");
+          await expect.poll(() => guests.textContent()).toBe("3");
           await p.getByTestId("open-table-confirm").click();
           await p.getByTestId("menu-picker-page").first().waitFor(WAIT);
           await pickDish("Nasi Goreng", {
@@ -630,7 +632,9 @@ export function cafeEveningFlows(
             .toBe("Tambahkan 4 item · Rp82.000");
           await p.getByTestId("picker-confirm").first().click();
           await bill().getByTestId("bill-new-lines").waitFor(WAIT);
-          expect(await bill().getByTestId("bill-send").textContent()).toBe("Kirim ke dapur (3)");
+          await expect
+            .poll(() => bill().getByTestId("bill-send").textContent())
+            .toBe("Kirim ke dapur (3)");
           const order = db().queryOne<{ guests: number; order_type: string }>(
             "SELECT o.guests, o.order_type FROM fnb_orders o JOIN dining_tables t ON t.id = o.table_id WHERE t.name = '1'",
           );
@@ -729,7 +733,7 @@ export function cafeEveningFlows(
           );
 
           // nothing new: the button is off, and the send itself refuses
-          expect(await bill().getByTestId("bill-send").isDisabled()).toBe(true);
+          await expect.poll(() => bill().getByTestId("bill-send").isDisabled()).toBe(true);
           const before = tableRows();
           await expect(
             cashierCaller().restaurant.sendToKitchen({ orderId: tableOrderId("1") }),
@@ -775,9 +779,9 @@ export function cafeEveningFlows(
         step(async () => {
           const p = page();
           await openTableBill("1");
-          expect(await bill().getByTestId("bill-serve-all").textContent()).toBe(
-            "Antar semua yang siap (4)",
-          );
+          await expect
+            .poll(() => bill().getByTestId("bill-serve-all").textContent())
+            .toBe("Antar semua yang siap (4)");
           await bill().getByTestId("bill-serve-all").click();
           await expectSnack(p, "sudah diantar");
           await expect
@@ -855,10 +859,9 @@ export function cafeEveningFlows(
               )
               .toBe("Bill A");
           }
-          expect(await p.getByTestId("split-estimate").allTextContents()).toEqual([
-            "Bill utama: Rp30.000",
-            "Bill A: Rp58.000",
-          ]);
+          await expect
+            .poll(() => p.getByTestId("split-estimate").allTextContents())
+            .toEqual(["Bill utama: Rp30.000", "Bill A: Rp58.000"]);
           await p.getByTestId("page-back").last().click();
           await expect
             .poll(() => bill().getByTestId("bill-pay").textContent(), WAIT)
@@ -873,18 +876,16 @@ export function cafeEveningFlows(
         step(async () => {
           const p = page();
           await openCheckout(() => openTableBill("1"));
-          expect(await p.getByTestId("part-chip").allTextContents()).toEqual([
-            "Bill utama",
-            "Bill A",
-            "Semua sekaligus",
-          ]);
+          await expect
+            .poll(() => p.getByTestId("part-chip").allTextContents())
+            .toEqual(["Bill utama", "Bill A", "Semua sekaligus"]);
           await p.getByTestId("part-chip").filter({ hasText: "Bill A" }).click();
           await expect.poll(() => shown("payment-total")).toBe("Rp58.000");
 
           // too little, and no pay-later: the button stays off and the payment itself refuses
           await fillMoneyField(p, "payment-amount", 50_000);
           await expect.poll(() => shown("pay-button")).toBe("Kurang Rp8.000");
-          expect(await p.getByTestId("pay-button").isDisabled()).toBe(true);
+          await expect.poll(() => p.getByTestId("pay-button").isDisabled()).toBe(true);
           const orderId = tableOrderId("1");
           await expect(
             cashierCaller().restaurant.payBill({
@@ -899,7 +900,7 @@ export function cafeEveningFlows(
           // letters in the amount are not taken
           await p.getByTestId("payment-amount").fill("");
           await p.getByTestId("payment-amount").pressSequentially("lima puluh");
-          expect(await p.getByTestId("payment-amount").inputValue()).toBe("");
+          await expect.poll(() => p.getByTestId("payment-amount").inputValue()).toBe("");
           await fillMoneyField(p, "payment-amount", 100_000);
           await expect.poll(() => shown("change-row")).toBe("KembalianRp42.000");
           // with the daily drawer no drawer is open before the first cash
@@ -974,7 +975,7 @@ export function cafeEveningFlows(
           await expect.poll(() => shown("pay-button")).toBe("Bayar Rp30.000");
           await p.getByTestId("pay-button").click();
           await paidDialog("Lunas");
-          expect(await p.getByTestId("change-amount").count()).toBe(0);
+          await expect.poll(() => p.getByTestId("change-amount").count()).toBe(0);
           const receipt = await printReceipt();
           expect(receiptRow(receipt, "TOTAL")).toContain("30.000");
           expect(receipt.join("\n")).toContain("Teh Botol");
@@ -1000,7 +1001,7 @@ export function cafeEveningFlows(
           // two were sold: the third tap is not offered
           await p.getByTestId(`refund-plus-${tea}`).click();
           await p.getByTestId(`refund-plus-${tea}`).click();
-          expect(await p.getByTestId(`refund-plus-${tea}`).isDisabled()).toBe(true);
+          await expect.poll(() => p.getByTestId(`refund-plus-${tea}`).isDisabled()).toBe(true);
           await p.getByTestId(`refund-minus-${tea}`).click();
           await p.getByTestId("refund-summary").waitFor(WAIT);
           await fillField(p, "refund-reason", "Botol pecah");

@@ -93,15 +93,17 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const page = await app.newPage({ viewport });
       await openDrawerPage(page);
       // no drawer yet: nothing to print, and going to shifts offers "Batal"
-      expect(await page.getByTestId("cash-day-print").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("cash-day-print").count()).toBe(0);
       await page.getByTestId("cash-mode-open").click();
       await page.getByTestId("cash-mode-SHIFT").click();
       const confirm = page.getByTestId("cash-mode-confirm");
       await confirm.waitFor(WAIT);
-      expect(await page.getByTestId("cash-mode-confirm-message").innerText()).toBe(
-        "Kasir yang mau menerima uang perlu Buka shift. Riwayat laci harian tetap ada di Laporan → Uang laci.",
-      );
-      expect(await page.getByTestId("cash-mode-count-first").count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId("cash-mode-confirm-message").innerText())
+        .toBe(
+          "Kasir yang mau menerima uang perlu Buka shift. Riwayat laci harian tetap ada di Laporan → Uang laci.",
+        );
+      await expect.poll(() => page.getByTestId("cash-mode-count-first").count()).toBe(0);
       await page.getByTestId("cash-mode-cancel").click();
       await confirm.waitFor({ state: "detached", ...WAIT });
       expect(cashMode(db())).toBe("NO_SHIFT");
@@ -110,12 +112,12 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("cash-first-skip").click();
       await page.getByTestId("cash-first-opening").waitFor({ state: "detached", ...WAIT });
       await openDrawerPage(page);
-      expect(await page.getByTestId("cash-first-opening").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("cash-first-opening").count()).toBe(0);
 
       // an empty amount is refused and the dialog keeps what was typed
       await moveCash(page, "cash-in", null, "Modal");
       await expectSnack(page, "Nominal harus lebih dari 0");
-      expect(await page.getByTestId("cash-move-reason").inputValue()).toBe("Modal");
+      await expect.poll(() => page.getByTestId("cash-move-reason").inputValue()).toBe("Modal");
       // the empty field takes the amount as typed, its separator too
       await typeIntoMoneyField(page, "cash-move-amount", "100.000", "100.000");
       await page.getByTestId("cash-move-save").click();
@@ -126,9 +128,11 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("cash-mode-open").click();
       await page.getByTestId("cash-mode-SHIFT").click();
       await page.getByTestId("cash-mode-confirm").waitFor(WAIT);
-      expect(await page.getByTestId("cash-mode-confirm-message").innerText()).toBe(
-        "Laci hari ini ditutup dengan uang Rp100.000 (belum dihitung). Kasir yang mau menerima uang perlu Buka shift. Modal awal yang disarankan Rp100.000.",
-      );
+      await expect
+        .poll(() => page.getByTestId("cash-mode-confirm-message").innerText())
+        .toBe(
+          "Laci hari ini ditutup dengan uang Rp100.000 (belum dihitung). Kasir yang mau menerima uang perlu Buka shift. Modal awal yang disarankan Rp100.000.",
+        );
       await page.getByTestId("cash-mode-count-first").click();
       await page.getByTestId("count-dialog").waitFor(WAIT);
       await page.getByTestId("count-cancel").click();
@@ -139,8 +143,8 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       // more out than the drawer holds: refused, the dialog stays filled
       await moveCash(page, "cash-out", 150_000, "Beli es batu");
       await expectSnack(page, "Nominal kas keluar melebihi saldo kas di laci");
-      expect(await page.getByTestId("cash-move-amount").inputValue()).toBe("150.000");
-      expect(await page.getByTestId("cash-move-dialog").count()).toBe(1);
+      await expect.poll(() => page.getByTestId("cash-move-amount").inputValue()).toBe("150.000");
+      await expect.poll(() => page.getByTestId("cash-move-dialog").count()).toBe(1);
       await page.getByTestId("cash-move-cancel").click();
 
       await count(page, "cash-count", 100_000);
@@ -173,7 +177,7 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       // the mode in force: nothing at all
       await page.getByTestId("cash-mode-NO_SHIFT").click();
       await page.waitForTimeout(300);
-      expect(await page.getByRole("dialog").count()).toBe(0);
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
 
       // the hour dialog marks only the default
       await page.getByTestId("cash-day-start").click();
@@ -205,9 +209,9 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("cash-mode-SHIFT").click();
       const confirm = page.getByTestId("cash-mode-confirm");
       await confirm.waitFor(WAIT);
-      expect(await confirm.innerText()).toContain("Ganti ke Dengan shift?");
-      expect(await confirm.innerText()).toContain("(dihitung jam 10.00)");
-      expect(await page.getByTestId("cash-mode-count-first").count()).toBe(1);
+      await expect.poll(() => confirm.innerText()).toContain("Ganti ke Dengan shift?");
+      await expect.poll(() => confirm.innerText()).toContain("(dihitung jam 10.00)");
+      await expect.poll(() => page.getByTestId("cash-mode-count-first").count()).toBe(1);
       await page.getByTestId("cash-mode-confirm-go").click();
       await expectSnackToPass(page, "Sekarang Dengan shift");
 
@@ -226,7 +230,7 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("cash-mode-close-shift").click();
       const countDialog = page.getByTestId("count-dialog");
       await countDialog.waitFor(WAIT);
-      expect(await countDialog.innerText()).toContain("Tutup shift Dewi");
+      await expect.poll(() => countDialog.innerText()).toContain("Tutup shift Dewi");
       await fillMoneyField(page, "count-amount", 50_000);
       await page.getByTestId("count-save").click();
       await expectSnackToPass(page, "Shift Dewi ditutup");
@@ -246,14 +250,16 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
 
       await moveCash(page, "shift-cash-out", 60_000, "Beli gas");
       await expectSnack(page, "Nominal kas keluar melebihi saldo kas di laci");
-      expect(await page.getByTestId("cash-move-amount").inputValue()).toBe("60.000");
+      await expect.poll(() => page.getByTestId("cash-move-amount").inputValue()).toBe("60.000");
       await page.getByTestId("cash-move-cancel").click();
 
       await page.getByTestId("shift-close").click();
       await page.getByTestId("close-shift-dialog").waitFor(WAIT);
-      expect(await page.getByTestId("close-shift-confirm").isDisabled()).toBe(true);
+      await expect.poll(() => page.getByTestId("close-shift-confirm").isDisabled()).toBe(true);
       await fillMoneyField(page, "close-shift-amount", 45_000);
-      expect(await page.getByTestId("close-shift-diff").innerText()).toBe("Selisih kurang Rp5.000");
+      await expect
+        .poll(() => page.getByTestId("close-shift-diff").innerText())
+        .toBe("Selisih kurang Rp5.000");
       await page.getByTestId("close-shift-confirm").click();
       await expect.poll(() => shared.map((s) => s.subject), WAIT).toContain("Rekap shift");
       await page.getByTestId("shift-none").waitFor(WAIT);
@@ -299,8 +305,8 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await courier.getByRole("button", { name: "Terima" }).click();
       const dialog = page.getByTestId("cash-amount-dialog");
       await dialog.waitFor(WAIT);
-      expect(await page.getByTestId("cash-dialog-amount").inputValue()).toBe("30.000");
-      expect(await dialog.innerText()).toContain("Maksimal Rp30.000");
+      await expect.poll(() => page.getByTestId("cash-dialog-amount").inputValue()).toBe("30.000");
+      await expect.poll(() => dialog.innerText()).toContain("Maksimal Rp30.000");
       await page.getByTestId("cash-dialog-ok").click();
       await expectSnack(page, "Setoran kurir Rp30.000 diterima");
       await courier.waitFor({ state: "detached", ...WAIT });
@@ -308,11 +314,11 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       // no drawer of the owner's open: no maximum, straight into company cash
       await page.getByTestId("cash-deposit").click();
       await dialog.waitFor(WAIT);
-      expect(await dialog.innerText()).toContain("Langsung tercatat di kas perusahaan");
-      expect(await dialog.innerText()).not.toContain("Maksimal");
+      await expect.poll(() => dialog.innerText()).toContain("Langsung tercatat di kas perusahaan");
+      await expect.poll(() => dialog.innerText()).not.toContain("Maksimal");
       await page.getByTestId("cash-dialog-ok").click();
       await expectSnack(page, "Nominal harus lebih dari 0");
-      expect(await dialog.count()).toBe(0);
+      await expect.poll(() => dialog.count()).toBe(0);
       expect(deposits()).toBe(0);
       await page.getByTestId("cash-deposit").click();
       await fillMoneyField(page, "cash-dialog-amount", 10_000);
@@ -336,11 +342,11 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await own.getByTestId("cash-deposit").click();
       const ask = own.getByTestId("cash-amount-dialog");
       await ask.waitFor(WAIT);
-      expect(await ask.innerText()).toContain("Maksimal Rp20.000");
+      await expect.poll(() => ask.innerText()).toContain("Maksimal Rp20.000");
       await fillMoneyField(own, "cash-dialog-amount", 50_000);
       await own.getByTestId("cash-dialog-ok").click();
       await expectSnack(own, "Nominal melebihi uang tunai di laci");
-      expect(await ask.count()).toBe(0);
+      await expect.poll(() => ask.count()).toBe(0);
       expect(deposits()).toBe(1);
       await own.close();
     });
@@ -348,13 +354,13 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
     it("opens the close of day from the drawer page and the shift page, for a report reader only", async () => {
       const opensCloseOfDay = async (page: Page, button: string) => {
         const action = page.getByTestId(button);
-        expect(await action.getAttribute("aria-label")).toBe("Tutup hari");
+        await expect.poll(() => action.getAttribute("aria-label")).toBe("Tutup hari");
         await action.hover();
         await expect.poll(() => page.getByRole("tooltip").innerText()).toBe("Tutup hari");
         // a double tap opens it once
         await action.dblclick();
         await page.getByTestId("close-of-day-screen").waitFor(WAIT);
-        expect(await page.getByTestId("close-of-day-screen").count()).toBe(1);
+        await expect.poll(() => page.getByTestId("close-of-day-screen").count()).toBe(1);
         expect(await layoutFaults(page)).toEqual([]);
         await page.getByTestId("close-of-day-screen").getByTestId("page-back").click();
         await page.getByTestId("close-of-day-screen").waitFor({ state: "detached", ...WAIT });
@@ -380,11 +386,11 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await home(page);
       await pickHomeMenu(page, "shift");
       await page.getByTestId("shift-page").waitFor(WAIT);
-      expect(await page.getByTestId("shift-end-of-day").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("shift-end-of-day").count()).toBe(0);
       writeCashSettings(db(), { mode: "NO_SHIFT" });
       bump();
       await openDrawerPage(page);
-      expect(await page.getByTestId("cash-day-end-of-day").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("cash-day-end-of-day").count()).toBe(0);
       await page.close();
     });
 
@@ -401,7 +407,7 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const text = await (await expectSnack(page, "atas nama Sari.")).innerText();
       expect(text).toMatch(/^(Kurang|Lebih) Rp[\d.]+\. Selisih dicatat atas nama Sari\.$/);
       // a plain notice: no print action on the card
-      expect(await page.getByRole("button", { name: "Cetak rekap" }).count()).toBe(0);
+      await expect.poll(() => page.getByRole("button", { name: "Cetak rekap" }).count()).toBe(0);
       await moveCash(page, "cash-drawer-home-out", 500, "Parkir");
       await page.getByTestId("cash-move-dialog").waitFor({ state: "detached", ...WAIT });
       expect(await layoutFaults(page)).toEqual([]);

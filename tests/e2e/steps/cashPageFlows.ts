@@ -73,19 +73,23 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const page = await openAs("cashier", viewport);
         await openSettingsPage(page, "cash-mode", { screen: "cash-mode-page" });
         const footer = page.getByTestId("cash-mode-footer");
-        expect(await footer.textContent()).toBe(
-          "Hanya Pemilik yang bisa mengganti cara mencatat uang laci.",
-        );
-        expect(await page.getByTestId("cash-mode-NO_SHIFT").getAttribute("data-selected")).toBe(
-          "true",
-        );
+        await expect
+          .poll(() => footer.textContent())
+          .toBe("Hanya Pemilik yang bisa mengganti cara mencatat uang laci.");
+        await expect
+          .poll(() => page.getByTestId("cash-mode-NO_SHIFT").getAttribute("data-selected"))
+          .toBe("true");
         for (const radio of await page.getByRole("radio").all()) {
-          expect(await radio.isDisabled()).toBe(true);
+          await expect.poll(() => radio.isDisabled()).toBe(true);
         }
-        expect(await page.getByTestId("cash-day-start").getAttribute("aria-disabled")).toBe("true");
-        expect(await page.getByTestId("cash-day-start-value").textContent()).toBe("jam 04.00");
-        expect(await page.getByTestId("cash-count-card").isDisabled()).toBe(true);
-        expect(await page.locator('[data-testid^="cash-open-shift-"]').count()).toBe(0);
+        await expect
+          .poll(() => page.getByTestId("cash-day-start").getAttribute("aria-disabled"))
+          .toBe("true");
+        await expect
+          .poll(() => page.getByTestId("cash-day-start-value").textContent())
+          .toBe("jam 04.00");
+        await expect.poll(() => page.getByTestId("cash-count-card").isDisabled()).toBe(true);
+        await expect.poll(() => page.locator('[data-testid^="cash-open-shift-"]').count()).toBe(0);
         await noLayoutFaults(page);
         await page.close();
       });
@@ -94,17 +98,23 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         recordCashMovement(ownerCtx(), 50_000, "modal", "IN");
         const page = await openAs("owner", viewport);
         await openSettingsPage(page, "cash-mode", { screen: "cash-mode-page" });
-        expect(await page.getByTestId("cash-mode-footer").textContent()).toBe(
-          "Hanya Pemilik yang bisa mengganti. Riwayat lama tidak dihapus.",
-        );
+        await expect
+          .poll(() => page.getByTestId("cash-mode-footer").textContent())
+          .toBe("Hanya Pemilik yang bisa mengganti. Riwayat lama tidak dihapus.");
 
         await page.getByTestId("cash-day-start").click();
         const hours = page.locator('[data-testid^="cash-day-start-"][role="button"]');
         await page.getByTestId("cash-day-start-dialog").waitFor();
-        expect(await hours.count()).toBe(13);
-        expect(await page.getByTestId("cash-day-start-0").textContent()).toBe("jam 00.00");
-        expect(await page.getByTestId("cash-day-start-4").textContent()).toBe("jam 04.00 (bawaan)");
-        expect(await page.getByTestId("cash-day-start-12").textContent()).toBe("jam 12.00");
+        await expect.poll(() => hours.count()).toBe(13);
+        await expect
+          .poll(() => page.getByTestId("cash-day-start-0").textContent())
+          .toBe("jam 00.00");
+        await expect
+          .poll(() => page.getByTestId("cash-day-start-4").textContent())
+          .toBe("jam 04.00 (bawaan)");
+        await expect
+          .poll(() => page.getByTestId("cash-day-start-12").textContent())
+          .toBe("jam 12.00");
         await noLayoutFaults(page);
         await page.getByTestId("cash-day-start-5").click();
         await expectSnack(page, "Ganti hari laci jam 05.00");
@@ -116,12 +126,14 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("cash-mode-SHIFT").getByRole("radio").click();
         const confirm = page.getByTestId("cash-mode-confirm");
         await confirm.waitFor();
-        expect(await confirm.getByRole("heading").textContent()).toBe("Ganti ke Dengan shift?");
+        await expect
+          .poll(() => confirm.getByRole("heading").textContent())
+          .toBe("Ganti ke Dengan shift?");
         await page.getByTestId("cash-mode-count-first").click();
         await page.getByTestId("count-dialog").waitFor();
-        expect(await page.getByTestId("count-expected").textContent()).toBe(
-          "Uang di laci seharusnya: Rp50.000",
-        );
+        await expect
+          .poll(() => page.getByTestId("count-expected").textContent())
+          .toBe("Uang di laci seharusnya: Rp50.000");
         await noLayoutFaults(page);
         await page.getByTestId("count-cancel").click();
 
@@ -131,8 +143,10 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("cash-mode-SHIFT").getAttribute("data-selected"))
           .toBe("true");
-        expect(await page.getByTestId("cash-day-start").getAttribute("aria-disabled")).toBe("true");
-        expect(await page.getByTestId("cash-count-card").isDisabled()).toBe(true);
+        await expect
+          .poll(() => page.getByTestId("cash-day-start").getAttribute("aria-disabled"))
+          .toBe("true");
+        await expect.poll(() => page.getByTestId("cash-count-card").isDisabled()).toBe(true);
 
         // back to the daily drawer while the cashier's shift is open: blocked
         const at = isoNow();
@@ -155,10 +169,12 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("cash-mode-NO_SHIFT").getByRole("radio").click();
         const blocked = page.getByTestId("cash-mode-blocked");
         await blocked.waitFor();
-        expect(await blocked.getByRole("heading").textContent()).toBe("Belum bisa ganti");
-        expect(await page.getByTestId("cash-mode-close-shift").textContent()).toBe(
-          "Tutup shift Dodi",
-        );
+        await expect
+          .poll(() => blocked.getByRole("heading").textContent())
+          .toBe("Belum bisa ganti");
+        await expect
+          .poll(() => page.getByTestId("cash-mode-close-shift").textContent())
+          .toBe("Tutup shift Dodi");
         await noLayoutFaults(page);
         await page.getByTestId("cash-mode-close-shift").click();
         await page.getByTestId("count-dialog").waitFor();
@@ -172,10 +188,10 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await pickHomeMenu(page, "shift");
         await page.getByTestId("daily-drawer-page").waitFor();
         await page.getByTestId("cash-first-opening").waitFor();
-        expect(await page.getByTestId("cash-in-drawer-line").textContent()).toBe(
-          "Laci hari ini terbuka sendiri saat uang pertama dicatat.",
-        );
-        expect(await page.getByTestId("cash-day-print").count()).toBe(0);
+        await expect
+          .poll(() => page.getByTestId("cash-in-drawer-line").textContent())
+          .toBe("Laci hari ini terbuka sendiri saat uang pertama dicatat.");
+        await expect.poll(() => page.getByTestId("cash-day-print").count()).toBe(0);
         await noLayoutFaults(page);
 
         await fillMoneyField(page, "cash-first-amount", 200_000);
@@ -195,18 +211,18 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("count-dialog").waitFor({ state: "detached" });
         const diff = page.getByTestId("cash-count-diff");
         await diff.waitFor();
-        expect(await diff.textContent()).toBe("Selisih hitung-Rp7.500");
+        await expect.poll(() => diff.textContent()).toBe("Selisih hitung-Rp7.500");
         const colour = await diff
           .locator("div")
           .last()
           .evaluate((el) => getComputedStyle(el).color);
         expect(colour).toBe("rgb(186, 26, 26)");
-        expect(await page.getByTestId("cash-expected-before").textContent()).toBe(
-          "Uang di laci seharusnyaRp200.000",
-        );
-        expect(await page.getByTestId("cash-expected-now").textContent()).toBe(
-          "Uang di laciRp192.500",
-        );
+        await expect
+          .poll(() => page.getByTestId("cash-expected-before").textContent())
+          .toBe("Uang di laci seharusnyaRp200.000");
+        await expect
+          .poll(() => page.getByTestId("cash-expected-now").textContent())
+          .toBe("Uang di laciRp192.500");
 
         await page.getByTestId("cash-out").click();
         await page.getByTestId("cash-move-dialog").waitFor();
@@ -259,7 +275,9 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("shift-summary").textContent())
           .toContain("Kas masuk (termasuk DP tunai)Rp50.000");
-        expect(await page.getByTestId("shift-expected").textContent()).toContain("Rp150.000");
+        await expect
+          .poll(() => page.getByTestId("shift-expected").textContent())
+          .toContain("Rp150.000");
         await noLayoutFaults(page);
       });
 
@@ -269,13 +287,15 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const page = await openAs("cashier", viewport);
         await pickHomeMenu(page, "shift");
         await page.getByTestId("shift-none").waitFor();
-        expect(await page.getByTestId("shift-none").textContent()).toBe(
-          "Belum ada shift terbuka. Buka shift sebelum menerima uang tunai (DP atau pembayaran).",
-        );
-        expect(await fieldHelper(page, "shift-opening").textContent()).toBe(
-          "Disarankan Rp175.000 (sisa laci harian terakhir)",
-        );
-        expect(await page.getByTestId("shift-cash-mode-open").count()).toBe(0);
+        await expect
+          .poll(() => page.getByTestId("shift-none").textContent())
+          .toBe(
+            "Belum ada shift terbuka. Buka shift sebelum menerima uang tunai (DP atau pembayaran).",
+          );
+        await expect
+          .poll(() => fieldHelper(page, "shift-opening").textContent())
+          .toBe("Disarankan Rp175.000 (sisa laci harian terakhir)");
+        await expect.poll(() => page.getByTestId("shift-cash-mode-open").count()).toBe(0);
         await noLayoutFaults(page);
         await fillMoneyField(page, "shift-opening", 175_000);
         await page.getByTestId("shift-open").click();
@@ -285,7 +305,9 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
           "SELECT number FROM shifts WHERE user_id = ? AND status = 'OPEN'",
           [ids.cashier],
         )?.number;
-        expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe(`Shift ${number}`);
+        await expect
+          .poll(() => page.getByRole("heading", { level: 1 }).textContent())
+          .toBe(`Shift ${number}`);
         const summary = await page.getByTestId("shift-summary").textContent();
         expect(summary).not.toContain("Pelunasan piutang");
         expect(summary).not.toContain("Retur dibayar tunai");
@@ -299,12 +321,12 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
 
         await page.getByTestId("shift-close").click();
         await page.getByTestId("close-shift-dialog").waitFor();
-        expect(await page.getByTestId("close-shift-confirm").isDisabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("close-shift-confirm").isDisabled()).toBe(true);
         await fillMoneyField(page, "close-shift-amount", 175_000);
-        expect(await page.getByTestId("close-shift-diff").textContent()).toBe(
-          "Pas, tidak ada selisih",
-        );
-        expect(await page.getByTestId("close-shift-confirm").isDisabled()).toBe(false);
+        await expect
+          .poll(() => page.getByTestId("close-shift-diff").textContent())
+          .toBe("Pas, tidak ada selisih");
+        await expect.poll(() => page.getByTestId("close-shift-confirm").isDisabled()).toBe(false);
         await noLayoutFaults(page);
         await page.getByTestId("close-shift-cancel").click();
         await page.close();
@@ -314,7 +336,7 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const page = await openAs("cashier", viewport);
         await pickHomeMenu(page, "shift");
         await page.getByTestId("daily-drawer-page").waitFor();
-        expect(await page.getByTestId("shift-page").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("shift-page").count()).toBe(0);
         await page.close();
       });
 
@@ -327,19 +349,19 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const page = await openAs("cashier", viewport);
         const ribbon = page.getByTestId("cash-change-ribbon");
         await ribbon.waitFor();
-        expect(await ribbon.textContent()).toBe(
-          "Sari mengganti cara mencatat uang laci menjadi Tanpa shift (Kamis 6 Mar 09.30).",
-        );
-        expect(await page.getByTestId("cash-count-card-home").count()).toBe(0);
+        await expect
+          .poll(() => ribbon.textContent())
+          .toBe("Sari mengganti cara mencatat uang laci menjadi Tanpa shift (Kamis 6 Mar 09.30).");
+        await expect.poll(() => page.getByTestId("cash-count-card-home").count()).toBe(0);
         await noLayoutFaults(page);
         // the drawer card heads the menu page, under the same notices
         await page.getByTestId("menu-grid-button").click();
         const menuPage = page.getByTestId("more-menu-page");
-        expect(await menuPage.getByTestId("cash-drawer-home-line").textContent()).toBe(
-          "Belum ada uang hari ini.",
-        );
+        await expect
+          .poll(() => menuPage.getByTestId("cash-drawer-home-line").textContent())
+          .toBe("Belum ada uang hari ini.");
         await menuPage.getByTestId("cash-change-ribbon").waitFor();
-        expect(await page.getByTestId("cash-drawer-home").count()).toBe(1);
+        await expect.poll(() => page.getByTestId("cash-drawer-home").count()).toBe(1);
         await noLayoutFaults(page);
         await menuPage.getByTestId("page-back").click();
         await menuPage.waitFor({ state: "detached" });
@@ -355,15 +377,17 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.reload();
         const reminder = page.getByTestId("cash-count-card-home");
         await reminder.waitFor();
-        expect(await page.getByTestId("cash-count-card-text").textContent()).toBe(
-          "Tutup toko? Hitung uang laci supaya selisih ketahuan. Uang di laci seharusnya Rp30.000.",
-        );
+        await expect
+          .poll(() => page.getByTestId("cash-count-card-text").textContent())
+          .toBe(
+            "Tutup toko? Hitung uang laci supaya selisih ketahuan. Uang di laci seharusnya Rp30.000.",
+          );
         await noLayoutFaults(page);
         await page.getByTestId("menu-grid-button").click();
         await menuPage.getByTestId("cash-drawer-home").waitFor();
-        expect(await menuPage.getByTestId("cash-drawer-home-amount").textContent()).toBe(
-          "Rp30.000",
-        );
+        await expect
+          .poll(() => menuPage.getByTestId("cash-drawer-home-amount").textContent())
+          .toBe("Rp30.000");
         await menuPage.getByTestId("cash-drawer-home-out").click();
         await page.getByTestId("cash-move-dialog").waitFor();
         await noLayoutFaults(page);
@@ -382,16 +406,16 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await owner.getByTestId("cash-outlet-view").waitFor();
         await owner.getByTestId("cash-accounts").waitFor();
         await owner.getByTestId("cash-transfer").waitFor();
-        expect(await owner.getByTestId("cash-outlet-drawer").count()).toBe(0);
-        expect(await owner.getByTestId("cash-couriers").textContent()).toContain(
-          "Tidak ada uang tagihan yang dibawa kurir.",
-        );
+        await expect.poll(() => owner.getByTestId("cash-outlet-drawer").count()).toBe(0);
+        await expect
+          .poll(() => owner.getByTestId("cash-couriers").textContent())
+          .toContain("Tidak ada uang tagihan yang dibawa kurir.");
         await noLayoutFaults(owner);
         await owner.getByTestId("cash-deposit").click();
         await owner.getByTestId("cash-amount-dialog").waitFor();
-        expect(await fieldHelper(owner, "cash-dialog-amount").textContent()).toBe(
-          "Langsung tercatat di kas perusahaan",
-        );
+        await expect
+          .poll(() => fieldHelper(owner, "cash-dialog-amount").textContent())
+          .toBe("Langsung tercatat di kas perusahaan");
         await noLayoutFaults(owner);
         await owner.getByTestId("cash-dialog-cancel").click();
         await owner.close();
@@ -399,8 +423,8 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const cashier = await openAs("cashier", viewport);
         await pickHomeMenu(cashier, "cash");
         await cashier.getByTestId("cash-outlet-view").waitFor();
-        expect(await cashier.getByTestId("cash-transfer").count()).toBe(0);
-        expect(await cashier.getByTestId("cash-accounts").count()).toBe(0);
+        await expect.poll(() => cashier.getByTestId("cash-transfer").count()).toBe(0);
+        await expect.poll(() => cashier.getByTestId("cash-accounts").count()).toBe(0);
         await cashier.getByTestId("cash-deposit").waitFor();
         await cashier.close();
 
@@ -409,9 +433,9 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const branches = await openAs("owner", viewport);
         await pickHomeMenu(branches, "cash");
         await branches.getByTestId("cash-branch-view").waitFor();
-        expect(await branches.getByTestId("cash-branch-total").textContent()).toContain(
-          "Total kas outlet (3 cabang)",
-        );
+        await expect
+          .poll(() => branches.getByTestId("cash-branch-total").textContent())
+          .toContain("Total kas outlet (3 cabang)");
         await noLayoutFaults(branches);
         await branches.close();
       });

@@ -91,33 +91,33 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         await openCatalogue(page, "groups");
         await page.getByTestId("catalogue-add").click();
         await page.getByTestId("group-editor").waitFor();
-        expect(await page.getByText("Grup pilihan baru").count()).toBe(1);
+        await expect.poll(() => page.getByText("Grup pilihan baru").count()).toBe(1);
         const groupName = `Saus ${size}`;
         await fillField(page, "group-name", groupName);
 
         // "Tambah" stops at 20, "Kurangi" of the maximum at 1
         const inc = page.getByTestId("group-max-inc");
         for (let i = 1; i < 20; i++) await inc.click();
-        expect(await page.getByTestId("group-max-value").textContent()).toBe("20");
-        expect(await inc.isDisabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("group-max-value").textContent()).toBe("20");
+        await expect.poll(() => inc.isDisabled()).toBe(true);
         const dec = page.getByTestId("group-max-dec");
         for (let i = 20; i > 1; i--) await dec.click();
-        expect(await page.getByTestId("group-max-value").textContent()).toBe("1");
-        expect(await dec.isDisabled()).toBe(true);
-        expect(await page.getByTestId("group-min-dec").isDisabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("group-max-value").textContent()).toBe("1");
+        await expect.poll(() => dec.isDisabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("group-min-dec").isDisabled()).toBe(true);
         await inc.click();
-        expect(await page.getByTestId("group-rule").textContent()).toBe(
-          "Opsional, paling banyak 2.",
-        );
+        await expect
+          .poll(() => page.getByTestId("group-rule").textContent())
+          .toBe("Opsional, paling banyak 2.");
 
         await fillField(page, "group-option-name-0", "Keju");
         await fillMoneyField(page, "group-option-price-0", 5000);
         await page.getByTestId("group-save").click();
         await expectSnackToPass(page, "Grup pilihan disimpan");
         const row = await groupRowByName(page, groupName);
-        expect(await row.textContent()).toContain(
-          `${groupName}Opsional, maks. 2 · Keju +Rp5.000 · dipakai 0 menu`,
-        );
+        await expect
+          .poll(() => row.textContent())
+          .toContain(`${groupName}Opsional, maks. 2 · Keju +Rp5.000 · dipakai 0 menu`);
         const groupId = (await row.getAttribute("data-testid"))?.replace("group-row-", "") ?? "";
         expect(
           db().queryAll("SELECT name, price_delta FROM modifier_options WHERE group_id = ?", [
@@ -128,7 +128,7 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         // an empty "+ Harga" saves 0; a cleared existing option is refused, not deleted
         await row.click();
         await page.getByTestId("group-editor").waitFor();
-        expect(await page.getByText("Ubah grup pilihan").count()).toBe(1);
+        await expect.poll(() => page.getByText("Ubah grup pilihan").count()).toBe(1);
         await page.getByTestId("group-option-add").click();
         await fillField(page, "group-option-name-1", "Sambal");
         await page.getByTestId("group-save").click();
@@ -151,15 +151,15 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         await fillField(page, "group-option-name-0", "");
         await page.getByTestId("group-save").click();
         await expectSnackToPass(page, "Nama pilihan wajib diisi");
-        expect(await page.getByTestId("group-editor").count()).toBe(1);
+        await expect.poll(() => page.getByTestId("group-editor").count()).toBe(1);
 
         await page.getByTestId("group-delete").click();
         const dialog = page.getByTestId("group-delete-dialog");
         await dialog.waitFor();
-        expect(await dialog.textContent()).toContain(`Hapus grup ${groupName}?`);
-        expect(await dialog.textContent()).toContain(
-          "Grup ini dilepas dari 0 menu. Bill yang sudah ada tidak berubah.",
-        );
+        await expect.poll(() => dialog.textContent()).toContain(`Hapus grup ${groupName}?`);
+        await expect
+          .poll(() => dialog.textContent())
+          .toContain("Grup ini dilepas dari 0 menu. Bill yang sudah ada tidak berubah.");
         await page.getByTestId("group-delete-confirm").click();
         await expectSnackToPass(page, "Grup pilihan dihapus");
         await page.getByTestId("groups-tab").waitFor();
@@ -186,7 +186,9 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         const before = count();
         await page.getByTestId("catalogue-add").click();
         await page.getByTestId("category-dialog").waitFor();
-        expect(await page.getByTestId("category-dialog").textContent()).toContain("Kategori baru");
+        await expect
+          .poll(() => page.getByTestId("category-dialog").textContent())
+          .toContain("Kategori baru");
         await page.getByTestId("category-save").click();
         await expectSnackToPass(page, "Nama kategori wajib diisi");
         expect(count()).toBe(before);
@@ -198,13 +200,13 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         await expectSnackToPass(page, "Kategori disimpan");
         const row = page.getByTestId(`category-row-${name}`);
         await row.waitFor(WAIT);
-        expect(await row.textContent()).toContain("0 menu");
+        await expect.poll(() => row.textContent()).toContain("0 menu");
 
         await row.click();
         const dialog = page.getByTestId("category-dialog");
         await dialog.waitFor();
-        expect(await dialog.textContent()).toContain("Ubah kategori");
-        expect(await page.getByTestId("category-name").inputValue()).toBe(name);
+        await expect.poll(() => dialog.textContent()).toContain("Ubah kategori");
+        await expect.poll(() => page.getByTestId("category-name").inputValue()).toBe(name);
         await fillField(page, "category-name", `${name} Manis`);
         await page.getByTestId("category-save").click();
         await expectSnackToPass(page, "Kategori disimpan");
@@ -225,12 +227,14 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         await openCatalogue(page);
         const subtitle = page.getByTestId("menu-subtitle-i-uduk");
         await subtitle.waitFor(WAIT);
-        expect(await subtitle.textContent()).toBe("Rp15.000 · Dapur · tersedia");
-        expect(await page.getByTestId("menu-subtitle-i-botol").textContent()).toBe(
-          "Rp5.000 · Langsung tersaji · tersedia",
-        );
-        expect(await page.getByTestId("menu-subtitle-i-paket").textContent()).toContain("paket");
-        expect(await page.getByTestId("menu-section-Tanpa kategori").count()).toBe(1);
+        await expect.poll(() => subtitle.textContent()).toBe("Rp15.000 · Dapur · tersedia");
+        await expect
+          .poll(() => page.getByTestId("menu-subtitle-i-botol").textContent())
+          .toBe("Rp5.000 · Langsung tersaji · tersedia");
+        await expect
+          .poll(() => page.getByTestId("menu-subtitle-i-paket").textContent())
+          .toContain("paket");
+        await expect.poll(() => page.getByTestId("menu-section-Tanpa kategori").count()).toBe(1);
 
         const nameColour = () =>
           page.getByTestId("menu-name-i-uduk").evaluate((el) => getComputedStyle(el).color);
@@ -239,26 +243,26 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         await expectSnackToPass(page, "Nasi Uduk ditandai habis");
         await expect.poll(() => subtitle.textContent(), WAIT).toBe("Rp15.000 · Dapur · HABIS");
         expect(await nameColour()).not.toBe(liveColour);
-        expect(await page.getByTestId("menu-switch-i-uduk").isChecked()).toBe(false);
+        await expect.poll(() => page.getByTestId("menu-switch-i-uduk").isChecked()).toBe(false);
         await page.getByTestId("menu-switch-i-uduk").click();
         await expectSnackToPass(page, "Nasi Uduk tersedia lagi");
         await expect.poll(() => subtitle.textContent(), WAIT).toBe("Rp15.000 · Dapur · tersedia");
 
         await page.getByTestId("menu-switch-i-botol").click();
         await expectSnackToPass(page, "Produk masih dipakai sebagai komponen paket: Paket Hemat");
-        expect(await page.getByTestId("menu-switch-i-botol").isChecked()).toBe(true);
+        await expect.poll(() => page.getByTestId("menu-switch-i-botol").isChecked()).toBe(true);
         expect(db().queryOne("SELECT archived FROM items WHERE id = 'i-botol'")).toEqual({
           archived: 0,
         });
 
         await fillField(page, "menu-search", "uduk");
         await page.getByTestId("menu-row-i-botol").waitFor({ state: "detached", ...WAIT });
-        expect(await page.getByTestId("menu-row-i-uduk").count()).toBe(1);
+        await expect.poll(() => page.getByTestId("menu-row-i-uduk").count()).toBe(1);
         await fillField(page, "menu-search", "tidak ada");
         await page.getByTestId("menu-empty").waitFor(WAIT);
-        expect(await page.getByTestId("menu-empty").textContent()).toBe(
-          'Belum ada menu. Ketuk "Menu baru".',
-        );
+        await expect
+          .poll(() => page.getByTestId("menu-empty").textContent())
+          .toBe('Belum ada menu. Ketuk "Menu baru".');
         await page.close();
       });
 
@@ -269,7 +273,9 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         await openCatalogue(page);
         const fab = page.locator(".MuiFab-root[data-testid='catalogue-add']");
         await expect.poll(() => fab.textContent(), WAIT).toBe("Menu baru");
-        expect(await page.locator("header [data-testid='catalogue-add']").count()).toBe(0);
+        await expect
+          .poll(() => page.locator("header [data-testid='catalogue-add']").count())
+          .toBe(0);
         await page.getByTestId("catalogue-tab-categories").click();
         await expect.poll(() => fab.textContent(), WAIT).toBe("Kategori baru");
         await page.getByTestId("catalogue-tab-groups").click();
@@ -284,26 +290,28 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         await page.goto(app.url);
         await openCatalogue(page);
         await page.getByTestId("menu-row-i-uduk").waitFor(WAIT);
-        expect(await page.getByTestId("menu-readonly").textContent()).toBe(
-          "Hanya pemilik / admin yang bisa mengubah menu.",
-        );
-        expect(await page.locator('[data-testid^="menu-switch-"]').count()).toBe(0);
+        await expect
+          .poll(() => page.getByTestId("menu-readonly").textContent())
+          .toBe("Hanya pemilik / admin yang bisa mengubah menu.");
+        await expect.poll(() => page.locator('[data-testid^="menu-switch-"]').count()).toBe(0);
         await page.getByTestId("menu-row-i-uduk").click();
-        expect(await page.getByTestId("menu-item-editor").count()).toBe(0);
-        expect(await page.getByTestId("catalogue-add").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("menu-item-editor").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("catalogue-add").count()).toBe(0);
 
         await page.getByTestId("catalogue-tab-groups").click();
         const row = await groupRowByName(page, "Level pedas");
-        expect(await row.textContent()).toContain("Wajib pilih 1 · Pedas · dipakai 0 menu");
-        expect(await page.locator('[data-testid^="group-edit-"]').count()).toBe(0);
-        expect(await page.getByTestId("catalogue-add").count()).toBe(0);
+        await expect
+          .poll(() => row.textContent())
+          .toContain("Wajib pilih 1 · Pedas · dipakai 0 menu");
+        await expect.poll(() => page.locator('[data-testid^="group-edit-"]').count()).toBe(0);
+        await expect.poll(() => page.getByTestId("catalogue-add").count()).toBe(0);
         await row.click();
-        expect(await page.getByTestId("group-editor").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("group-editor").count()).toBe(0);
 
         await page.getByTestId("catalogue-tab-categories").click();
         await page.getByTestId("categories-tab").waitFor();
-        expect(await page.locator('[data-testid^="category-delete-"]').count()).toBe(0);
-        expect(await page.getByTestId("catalogue-add").count()).toBe(0);
+        await expect.poll(() => page.locator('[data-testid^="category-delete-"]').count()).toBe(0);
+        await expect.poll(() => page.getByTestId("catalogue-add").count()).toBe(0);
         await page.close();
       });
     },
@@ -318,7 +326,7 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         await openCatalogue(page);
         const inBar = page.locator("header [data-testid='catalogue-add']");
         await expect.poll(() => inBar.textContent(), WAIT).toBe("Menu baru");
-        expect(await page.locator(".MuiFab-root").count()).toBe(0);
+        await expect.poll(() => page.locator(".MuiFab-root").count()).toBe(0);
         await page.getByTestId("catalogue-tab-categories").click();
         await expect.poll(() => inBar.textContent(), WAIT).toBe("Kategori baru");
         await page.getByTestId("catalogue-tab-groups").click();

@@ -138,17 +138,17 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
       it("offers the parts main first, clears the form on a chip, and closes on a bill paid elsewhere", async () => {
         const orderId = await newBill(["v-bebek", "v-teh"], {}, [null, "2"]);
         const page = await openCheckout(viewport, orderId);
-        expect(await text(page, "checkout-title")).toBe("Tagih · Bawa pulang");
+        await expect.poll(() => text(page, "checkout-title")).toBe("Tagih · Bawa pulang");
         expect(await chipTexts(page)).toEqual(["Bill utama", "Bill 2", "Semua sekaligus"]);
-        expect(
-          await page.locator('[data-testid="part-chip"][data-selected="true"]').textContent(),
-        ).toBe("Bill utama");
-        expect(await text(page, "payment-total")).toBe("Rp40.000");
+        await expect
+          .poll(() => page.locator('[data-testid="part-chip"][data-selected="true"]').textContent())
+          .toBe("Bill utama");
+        await expect.poll(() => text(page, "payment-total")).toBe("Rp40.000");
         await amount(page).fill("10000");
         const key = await keyOf(page);
         await page.getByTestId("part-chip").filter({ hasText: "Bill utama" }).click();
         await expect.poll(() => amount(page).inputValue()).toBe("");
-        expect(await page.getByTestId("payment-line").count()).toBe(1);
+        await expect.poll(() => page.getByTestId("payment-line").count()).toBe(1);
         expect(await keyOf(page)).not.toBe(key);
         await page.getByTestId("part-chip").filter({ hasText: "Semua sekaligus" }).click();
         await expect.poll(() => text(page, "payment-total")).toBe("Rp45.000");
@@ -159,7 +159,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         db().updateRow("fnb_orders", { status: "CANCELLED" }, "id = ?", [orderId]);
         app.services.revision.bump();
         await expect.poll(() => text(page, "checkout-closed")).toBe("Bill ini sudah ditutup.");
-        expect(await page.getByTestId("pay-button").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("pay-button").count()).toBe(0);
       });
 
       it("drops a line discount when another device pays that line's part, and prices the part left", async () => {
@@ -178,7 +178,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         });
         app.services.revision.bump();
         await expect.poll(() => payText(page)).toBe("Kurang Rp5.000");
-        expect(await page.getByTestId("summary-line").allTextContents()).toHaveLength(1);
+        await expect.poll(() => page.getByTestId("summary-line").allTextContents()).toHaveLength(1);
         await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
         await page.getByTestId("pay-button").click();
         await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
@@ -189,26 +189,26 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const orderId = await newBill(["v-paket"]);
         const page = await openCheckout(viewport, orderId);
         expect(await payText(page)).toBe("Kurang Rp85.000");
-        expect(await page.getByTestId("short-row").textContent()).toBe("KurangRp85.000");
+        await expect.poll(() => page.getByTestId("short-row").textContent()).toBe("KurangRp85.000");
         await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
-        expect(await amount(page).inputValue()).toBe("85.000");
+        await expect.poll(() => amount(page).inputValue()).toBe("85.000");
         await expect.poll(() => payText(page)).toBe("Bayar Rp85.000");
-        expect(await page.getByTestId("pay-button").isEnabled()).toBe(true);
-        expect(await page.getByTestId("short-row").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("pay-button").isEnabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("short-row").count()).toBe(0);
         await amount(page).fill("84999");
         await expect.poll(() => payText(page)).toBe("Kurang Rp1");
-        expect(await page.getByTestId("pay-button").isDisabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("pay-button").isDisabled()).toBe(true);
         // cash 20000 and a card of 80000: the change comes from the cash only
         await amount(page).fill("20000");
         await page.getByTestId("add-payment-line").click();
         const second = page.getByTestId("payment-line").nth(1);
         await second.getByTestId("payment-method-CARD").click();
-        expect(await second.locator("p").first().textContent()).toBe(
-          "Kosongkan = sisa tagihan (Rp65.000)",
-        );
+        await expect
+          .poll(() => second.locator("p").first().textContent())
+          .toBe("Kosongkan = sisa tagihan (Rp65.000)");
         await amount(page, 1).fill("80000");
         await expect.poll(() => text(page, "change-row")).toBe("KembalianRp15.000");
-        expect(await page.getByTestId("non-cash-warning").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("non-cash-warning").count()).toBe(0);
         // a transfer alone above the total
         await page.getByTestId("remove-payment-line").first().click();
         await page.getByTestId("payment-method-TRANSFER").first().click();
@@ -216,20 +216,19 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => text(page, "non-cash-warning"))
           .toBe("Non-tunai tidak boleh melebihi total.");
-        expect(await page.getByTestId("change-row").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("change-row").count()).toBe(0);
         for (let n = 0; n < 3; n += 1) await page.getByTestId("add-payment-line").click();
-        expect(await page.getByTestId("payment-line").count()).toBe(4);
-        expect(await page.getByTestId("add-payment-line").isDisabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("payment-line").count()).toBe(4);
+        await expect.poll(() => page.getByTestId("add-payment-line").isDisabled()).toBe(true);
         expect(await layoutFaults(page)).toEqual([]);
       });
 
       it("offers exact money and Rp150.000 on a rest of 120000, and pays a zero total with no payment", async () => {
         const orderId = await newBill(["v-tumpeng"]);
         const page = await openCheckout(viewport, orderId);
-        expect(await page.getByTestId("quick-cash").allTextContents()).toEqual([
-          "Uang pas",
-          "Rp150.000",
-        ]);
+        await expect
+          .poll(() => page.getByTestId("quick-cash").allTextContents())
+          .toEqual(["Uang pas", "Rp150.000"]);
         await page.getByTestId("bill-discount").click();
         await page.getByTestId("discount-kind-percent").click();
         await page.getByTestId("discount-percent").fill("100");
@@ -254,14 +253,16 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("summary-line").first().click();
         await page.getByTestId("discount-kind-percent").click();
         await page.getByTestId("discount-percent").fill("12,5");
-        expect(await text(page, "discount-preview")).toBe("Dari Rp40.000 → potongan Rp5.000");
+        await expect
+          .poll(() => text(page, "discount-preview"))
+          .toBe("Dari Rp40.000 → potongan Rp5.000");
         await page.getByTestId("discount-apply").click();
         await expect
           .poll(() => page.getByTestId("summary-fact").allTextContents())
           .toContain("Diskon kasir −Rp5.000");
         expect(await payText(page)).toBe("Kurang Rp35.000");
         await page.getByTestId("summary-line").first().click();
-        expect(await page.getByTestId("discount-percent").inputValue()).toBe("12,5");
+        await expect.poll(() => page.getByTestId("discount-percent").inputValue()).toBe("12,5");
         await page.getByTestId("discount-percent").fill("");
         await page.getByTestId("discount-apply").click();
         await expect.poll(() => payText(page)).toBe("Kurang Rp40.000");
@@ -285,7 +286,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => text(page, "bill-discount-value")).toBe("100%");
         expect(await payText(page)).toBe("Bayar Rp0");
         await page.getByTestId("bill-discount").click();
-        expect(await page.getByTestId("discount-percent").inputValue()).toBe("100");
+        await expect.poll(() => page.getByTestId("discount-percent").inputValue()).toBe("100");
         await page.getByTestId("discount-kind-amount").click();
         await page.getByTestId("discount-amount").fill("50000");
         await expect
@@ -300,7 +301,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const orderId = await newBill(["v-bebek"], { service_charge_bps: 1000 });
         const page = await openCheckout(viewport, orderId);
         const charge = page.locator('[data-testid="summary-row"][data-label^="Service charge"]');
-        expect(await charge.textContent()).toBe("Service charge 10%Rp4.000");
+        await expect.poll(() => charge.textContent()).toBe("Service charge 10%Rp4.000");
         await page.getByTestId("no-service-charge").click();
         await expect
           .poll(() => charge.textContent())
@@ -311,40 +312,44 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
       it("books a shortfall as the bill customer's receivable with an optional due date", async () => {
         const orderId = await newBill(["v-paket"], { customer_id: "cust-budi" });
         const page = await openCheckout(viewport, orderId);
-        expect(await text(page, "pay-customer-name")).toBe("Budi");
-        expect(await text(page, "pay-customer-subtitle")).toBe("pelanggan bill");
+        await expect.poll(() => text(page, "pay-customer-name")).toBe("Budi");
+        await expect.poll(() => text(page, "pay-customer-subtitle")).toBe("pelanggan bill");
         await amount(page).fill("55000");
         await expect.poll(() => text(page, "short-row")).toBe("KurangRp30.000");
         await page.getByTestId("pay-later").click();
         await expect.poll(() => text(page, "short-row")).toBe("Jadi piutangRp30.000");
-        expect(await text(page, "pay-due-date-value")).toBe("Tidak ditentukan");
+        await expect.poll(() => text(page, "pay-due-date-value")).toBe("Tidak ditentukan");
         expect(await payText(page)).toBe("Simpan (bayar nanti)");
         const week = dateKey(Date.now() + 7 * 86_400_000);
         const due = dateKey(Date.now() + 10 * 86_400_000);
         await page.getByTestId("pay-due-date").click();
-        expect(await page.getByTestId("due-date-input").inputValue()).toBe(week);
-        expect(await page.getByTestId("due-date-input").getAttribute("min")).toBe(dateKey());
+        await expect.poll(() => page.getByTestId("due-date-input").inputValue()).toBe(week);
+        await expect
+          .poll(() => page.getByTestId("due-date-input").getAttribute("min"))
+          .toBe(dateKey());
         expect(await layoutFaults(page)).toEqual([]);
         await page.getByTestId("due-date-input").fill(due);
         await page.getByTestId("due-date-confirm").click();
         await expect.poll(() => text(page, "pay-due-date-value")).toBe(formatLongDate(due));
-        expect(await page.getByTestId("due-date-remove").count()).toBe(1);
+        await expect.poll(() => page.getByTestId("due-date-remove").count()).toBe(1);
         await page.getByTestId("pay-button").click();
         await expect.poll(() => text(page, "paid-title")).toBe("Tersimpan · bayar nanti");
-        expect(
-          await page.locator('[data-testid="paid-row-item"][data-label="Piutang"]').textContent(),
-        ).toBe("PiutangRp30.000");
-        expect(await page.getByTestId("paid-share").count()).toBe(1);
-        expect(await page.getByTestId("paid-print").count()).toBe(0);
-        expect(await page.getByTestId("paid-done").count()).toBe(1);
+        await expect
+          .poll(() =>
+            page.locator('[data-testid="paid-row-item"][data-label="Piutang"]').textContent(),
+          )
+          .toBe("PiutangRp30.000");
+        await expect.poll(() => page.getByTestId("paid-share").count()).toBe(1);
+        await expect.poll(() => page.getByTestId("paid-print").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("paid-done").count()).toBe(1);
         // no printer on this device: sharing and closing are all it offers
-        expect(await page.getByTestId("paid-dialog").getByRole("button").allTextContents()).toEqual(
-          ["Bagikan", "Selesai"],
-        );
+        await expect
+          .poll(() => page.getByTestId("paid-dialog").getByRole("button").allTextContents())
+          .toEqual(["Bagikan", "Selesai"]);
         expect(await layoutFaults(page)).toEqual([]);
         await page.getByTestId("paid-done").click();
         await page.getByTestId("device-home").waitFor();
-        expect(await page.getByTestId("checkout-page").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("checkout-page").count()).toBe(0);
         const receivable = db().queryOne<{ amount: number; due_date: string | null }>(
           "SELECT amount, due_date FROM receivables ORDER BY rowid DESC LIMIT 1",
         );
@@ -354,22 +359,24 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
       it("picks a customer for this payment, books the rest with them, and drops them again", async () => {
         const orderId = await newBill(["v-paket"]);
         const page = await openCheckout(viewport, orderId);
-        expect(await text(page, "pay-customer-name")).toBe("Tanpa pelanggan");
-        expect(await text(page, "pay-later-row")).toContain(
-          "Pilih pelanggan untuk mencatat piutang.",
-        );
-        expect(await page.getByTestId("pay-later").isDisabled()).toBe(true);
+        await expect.poll(() => text(page, "pay-customer-name")).toBe("Tanpa pelanggan");
+        await expect
+          .poll(() => text(page, "pay-later-row"))
+          .toContain("Pilih pelanggan untuk mencatat piutang.");
+        await expect.poll(() => page.getByTestId("pay-later").isDisabled()).toBe(true);
         await page.getByTestId("pick-customer").click();
         await page.getByTestId("customer-row-cust-sinta").click();
         await expect.poll(() => text(page, "pay-customer-name")).toBe("Sinta");
-        expect(await text(page, "pay-customer-subtitle")).toBe("Ketuk untuk mengganti");
-        expect(await text(page, "customer-credit")).toBe("Piutang berjalan Rp0 · limit Rp50.000");
+        await expect.poll(() => text(page, "pay-customer-subtitle")).toBe("Ketuk untuk mengganti");
+        await expect
+          .poll(() => text(page, "customer-credit"))
+          .toBe("Piutang berjalan Rp0 · limit Rp50.000");
         await page.getByTestId("pay-later").click();
         await expect.poll(() => text(page, "short-row")).toBe("Jadi piutangRp85.000");
         await page.getByTestId("customer-remove").click();
         await expect.poll(() => text(page, "pay-customer-name")).toBe("Tanpa pelanggan");
-        expect(await text(page, "short-row")).toBe("KurangRp85.000");
-        expect(await page.getByTestId("pay-later").isChecked()).toBe(false);
+        await expect.poll(() => text(page, "short-row")).toBe("KurangRp85.000");
+        await expect.poll(() => page.getByTestId("pay-later").isChecked()).toBe(false);
       });
 
       it("shows the transfer accounts and the missing QRIS picture, and shares the receipt", async () => {
@@ -385,20 +392,24 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           const orderId = await newBill(["v-teh"]);
           const page = await openCheckout(viewport, orderId);
           await page.getByTestId("payment-method-TRANSFER").click();
-          expect(await text(page, "transfer-accounts")).toBe("Transfer ke: BCA · 123 · a.n. Sari");
+          await expect
+            .poll(() => text(page, "transfer-accounts"))
+            .toBe("Transfer ke: BCA · 123 · a.n. Sari");
           await page.getByTestId("pending-chip").click();
-          expect(await text(page, "pending-note")).toBe(
-            'Masuk daftar "Verifikasi pembayaran" sampai dicocokkan dengan mutasi.',
-          );
+          await expect
+            .poll(() => text(page, "pending-note"))
+            .toBe('Masuk daftar "Verifikasi pembayaran" sampai dicocokkan dengan mutasi.');
           await page.getByTestId("payment-method-QRIS_STATIC").click();
           await page.getByTestId("show-qris").click();
           const qris = page.getByTestId("qris-dialog");
           await qris.waitFor();
-          expect(await qris.getByRole("heading").textContent()).toBe("Bayar QRIS Rp5.000");
+          await expect
+            .poll(() => qris.getByRole("heading").textContent())
+            .toBe("Bayar QRIS Rp5.000");
           expect(await layoutFaults(page)).toEqual([]);
-          expect(await text(page, "qris-missing")).toBe(
-            "Gambar QRIS toko belum diatur. Tambahkan di Pengaturan → Pembayaran.",
-          );
+          await expect
+            .poll(() => text(page, "qris-missing"))
+            .toBe("Gambar QRIS toko belum diatur. Tambahkan di Pengaturan → Pembayaran.");
           await page.getByTestId("qris-close").click();
           await page.getByTestId("pay-button").click();
           await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
@@ -408,7 +419,9 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           expect(payment).toEqual({ method: "QRIS_STATIC", verification_status: "PENDING" });
           await page.getByTestId("paid-share").click();
           await page.getByTestId("share-dialog").waitFor({ timeout: 20_000 });
-          expect(await page.getByTestId("share-text").first().innerText()).toContain("Es Teh");
+          await expect
+            .poll(() => page.getByTestId("share-text").first().innerText())
+            .toContain("Es Teh");
         } finally {
           db().writeSetting(
             "payments",
@@ -471,9 +484,9 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         try {
           const orderId = await newBill(["v-bebek"]);
           const page = await openCheckout(viewport, orderId);
-          expect(await text(page, "pay-customer-subtitle")).toBe(
-            "Pilih untuk bayar nanti (piutang), saldo, atau poin member",
-          );
+          await expect
+            .poll(() => text(page, "pay-customer-subtitle"))
+            .toBe("Pilih untuk bayar nanti (piutang), saldo, atau poin member");
           await page.getByTestId("pick-customer").click();
           await page.getByTestId("customer-row-cust-mega").click();
           await expect.poll(() => text(page, "pay-customer-name")).toBe("Mega");
@@ -484,9 +497,9 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await expect.poll(() => row(page, "Voucher HEMAT5")).toContain("Rp5.000");
           await expect.poll(() => text(page, "payment-total")).toBe("Rp31.000");
           // under the dish, the tier's own cut; the voucher's share shows in its row
-          expect(await page.getByTestId("summary-fact").allTextContents()).toContain(
-            "Diskon member Silver −Rp4.000",
-          );
+          await expect
+            .poll(() => page.getByTestId("summary-fact").allTextContents())
+            .toContain("Diskon member Silver −Rp4.000");
           expect(await layoutFaults(page)).toEqual([]);
           await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
           await page.getByTestId("pay-button").dblclick();
@@ -507,7 +520,9 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           ).toEqual({ status: "USED", used_sale_id: sale?.id });
           await page.getByTestId("paid-share").click();
           await page.getByTestId("share-dialog").waitFor({ timeout: 20_000 });
-          expect(await page.getByTestId("share-text").first().innerText()).toMatch(/Poin\s+43/);
+          await expect
+            .poll(() => page.getByTestId("share-text").first().innerText())
+            .toMatch(/Poin\s+43/);
           await page.close();
 
           // the voucher is spent: the next bill does not take it and cannot be paid with it
@@ -539,7 +554,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("device-home").waitFor();
         // a second press would queue its own paid dialog behind the first
         await page.waitForTimeout(500);
-        expect(await page.getByTestId("paid-dialog").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("paid-dialog").count()).toBe(0);
         expect(saleCount()).toBe(1);
       });
 
@@ -553,19 +568,19 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("quick-cash").filter({ hasText: "Rp10.000" }).click();
         await page.getByTestId("pay-button").click();
         await expect.poll(() => text(page, "paid-title")).toBe("Bagian bill lunas");
-        expect(await text(page, "paid-more-parts")).toBe(
-          "Masih ada bagian bill lain yang belum dibayar.",
-        );
-        expect(await text(page, "change-amount")).toBe("Rp5.000");
-        expect(await page.getByTestId("paid-dialog").getByRole("button").allTextContents()).toEqual(
-          ["Bagikan", "Cetak struk", "Selesai"],
-        );
+        await expect
+          .poll(() => text(page, "paid-more-parts"))
+          .toBe("Masih ada bagian bill lain yang belum dibayar.");
+        await expect.poll(() => text(page, "change-amount")).toBe("Rp5.000");
+        await expect
+          .poll(() => page.getByTestId("paid-dialog").getByRole("button").allTextContents())
+          .toEqual(["Bagikan", "Cetak struk", "Selesai"]);
         expect(await layoutFaults(page)).toEqual([]);
         db().execute("DELETE FROM settings WHERE key = 'printer.mobile'");
         await page.getByTestId("paid-done").click();
         await expect.poll(() => text(page, "payment-total")).toBe("Rp40.000");
-        expect(await page.getByTestId("part-chip").count()).toBe(0);
-        expect(await amount(page).inputValue()).toBe("");
+        await expect.poll(() => page.getByTestId("part-chip").count()).toBe(0);
+        await expect.poll(() => amount(page).inputValue()).toBe("");
         expect(await keyOf(page)).not.toBe(key);
         await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
         await page.getByTestId("pay-button").click();
@@ -581,9 +596,9 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
       it("starts the next part with one empty cash line after a part paid by QRIS", async () => {
         const orderId = await newBill(["v-bebek", "v-teh"], {}, [null, "A"]);
         const page = await openCheckout(viewport, orderId);
-        expect(
-          await page.locator('[data-testid="part-chip"][data-selected="true"]').textContent(),
-        ).toBe("Bill utama");
+        await expect
+          .poll(() => page.locator('[data-testid="part-chip"][data-selected="true"]').textContent())
+          .toBe("Bill utama");
         // the part chosen by its chip, as a cashier does
         await page.getByTestId("part-chip").filter({ hasText: "Bill utama" }).click();
         await page.getByTestId("payment-method-QRIS_STATIC").click();
@@ -593,11 +608,11 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => text(page, "paid-title")).toBe("Bagian bill lunas");
         await page.getByTestId("paid-done").click();
         await expect.poll(() => text(page, "payment-total")).toBe("Rp5.000");
-        expect(await page.getByTestId("payment-line").count()).toBe(1);
+        await expect.poll(() => page.getByTestId("payment-line").count()).toBe(1);
         const method = page.locator('[data-testid^="payment-method-"][aria-pressed="true"]');
-        expect(await method.getAttribute("data-testid")).toBe("payment-method-CASH");
-        expect(await page.getByTestId("verified-chip").count()).toBe(0);
-        expect(await amount(page).inputValue()).toBe("");
+        await expect.poll(() => method.getAttribute("data-testid")).toBe("payment-method-CASH");
+        await expect.poll(() => page.getByTestId("verified-chip").count()).toBe(0);
+        await expect.poll(() => amount(page).inputValue()).toBe("");
         expect(await payText(page)).toBe("Kurang Rp5.000");
       });
 
@@ -616,12 +631,14 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         });
         const orderId = await newBill(["v-paket"], { customer_id: "cust-budi" });
         const page = await openCheckout(viewport, orderId);
-        expect(await text(page, "store-credit-balance")).toBe("Saldo pelanggan Rp50.000");
+        await expect
+          .poll(() => text(page, "store-credit-balance"))
+          .toBe("Saldo pelanggan Rp50.000");
         await page.getByTestId("use-store-credit").click();
         const credit = page.locator('[data-testid="payment-line"][data-method="STORE_CREDIT"]');
         await credit.waitFor();
-        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("50.000");
-        expect(await page.getByTestId("use-store-credit").count()).toBe(0);
+        await expect.poll(() => credit.getByTestId("payment-amount").inputValue()).toBe("50.000");
+        await expect.poll(() => page.getByTestId("use-store-credit").count()).toBe(0);
         await expect.poll(() => payText(page)).toBe("Kurang Rp35.000");
         // more than the balance stays what the line pays; its hint tells the most it may
         await credit.getByTestId("payment-amount").fill("90000");
@@ -629,8 +646,8 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => text(page, "non-cash-warning"))
           .toBe("Non-tunai tidak boleh melebihi total.");
-        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("90.000");
-        expect(await credit.innerText()).toContain("Maksimal Rp50.000");
+        await expect.poll(() => credit.getByTestId("payment-amount").inputValue()).toBe("90.000");
+        await expect.poll(() => credit.innerText()).toContain("Maksimal Rp50.000");
         await credit.getByTestId("payment-amount").fill("50000");
         await expect.poll(() => page.getByTestId("non-cash-warning").count()).toBe(0);
         await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
@@ -685,15 +702,15 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("use-store-credit").click();
         const credit = page.locator('[data-testid="payment-line"][data-method="STORE_CREDIT"]');
         await credit.waitFor();
-        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("7.000");
+        await expect.poll(() => credit.getByTestId("payment-amount").inputValue()).toBe("7.000");
         await credit.getByTestId("payment-amount").fill("20000");
         await expect
           .poll(() => text(page, "non-cash-warning"))
           .toBe("Non-tunai tidak boleh melebihi total.");
         // the field keeps the figure typed, and the paid row is the same figure
-        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("20.000");
-        expect(await credit.innerText()).toContain("Maksimal Rp7.000");
-        expect(await text(page, "paid-row")).toBe("DibayarRp60.000");
+        await expect.poll(() => credit.getByTestId("payment-amount").inputValue()).toBe("20.000");
+        await expect.poll(() => credit.innerText()).toContain("Maksimal Rp7.000");
+        await expect.poll(() => text(page, "paid-row")).toBe("DibayarRp60.000");
         await expect.poll(() => payText(page)).toBe("Bayar Rp47.000");
         await page.getByTestId("pay-button").click();
         await expectSnackToPass(page, "Pembayaran non-tunai tidak boleh melebihi total belanja");
@@ -711,7 +728,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("payment-method-CASH").first().click();
         await expect.poll(() => page.getByTestId("non-cash-warning").count()).toBe(0);
         await expect.poll(() => credit.innerText()).toContain("Maksimal Rp13.000");
-        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("20.000");
+        await expect.poll(() => credit.getByTestId("payment-amount").inputValue()).toBe("20.000");
         await expect
           .poll(() => page.getByTestId("change-row").allTextContents())
           .toEqual(["KembalianRp13.000"]);
@@ -757,19 +774,19 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("use-store-credit").click();
         const credit = page.locator('[data-testid="payment-line"][data-method="STORE_CREDIT"]');
         await credit.waitFor();
-        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("50.000");
+        await expect.poll(() => credit.getByTestId("payment-amount").inputValue()).toBe("50.000");
         await amount(page, 0).fill("30000");
         await expect
           .poll(() => page.getByTestId("change-row").allTextContents())
           .toEqual(["KembalianRp7.000"]);
         // the cash typed leaves the saldo line as it is
-        expect(await credit.getByTestId("payment-amount").inputValue()).toBe("50.000");
-        expect(await credit.innerText()).toContain("Maksimal Rp50.000");
-        expect(await text(page, "paid-row")).toBe("DibayarRp80.000");
+        await expect.poll(() => credit.getByTestId("payment-amount").inputValue()).toBe("50.000");
+        await expect.poll(() => credit.innerText()).toContain("Maksimal Rp50.000");
+        await expect.poll(() => text(page, "paid-row")).toBe("DibayarRp80.000");
         await expect.poll(() => payText(page)).toBe("Bayar Rp73.000");
         await page.getByTestId("pay-button").click();
         await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
-        expect(await text(page, "change-amount")).toBe("Rp7.000");
+        await expect.poll(() => text(page, "change-amount")).toBe("Rp7.000");
         // the lines as typed, nothing the screen worked out
         expect(sent).toHaveLength(1);
         expect(JSON.stringify(sent[0])).toContain(
@@ -864,11 +881,15 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("pay-button").click();
         const dialog = page.getByTestId("approval-dialog");
         await dialog.waitFor();
-        expect(await dialog.locator("h2").textContent()).toBe("Diskon perlu persetujuan");
-        expect(await dialog.textContent()).toContain(
-          "Diskon melebihi batas kasir (10%). Minta supervisor memasukkan username dan PIN di HP ini.",
-        );
-        expect(await page.getByTestId("approval-reason").count()).toBe(0);
+        await expect
+          .poll(() => dialog.locator("h2").textContent())
+          .toBe("Diskon perlu persetujuan");
+        await expect
+          .poll(() => dialog.textContent())
+          .toContain(
+            "Diskon melebihi batas kasir (10%). Minta supervisor memasukkan username dan PIN di HP ini.",
+          );
+        await expect.poll(() => page.getByTestId("approval-reason").count()).toBe(0);
         await dialog.getByRole("button", { name: "Kembali" }).click();
         expect(saleCount()).toBe(0);
         const consoleLines: string[] = [];
@@ -912,10 +933,10 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         it("is one list with the pay button in a bottom bar", async () => {
           const orderId = await newBill(["v-paket"]);
           const page = await openCheckout(viewport, orderId);
-          expect(await page.getByTestId("checkout-page").getAttribute("data-layout")).toBe(
-            "narrow",
-          );
-          expect(await page.getByTestId("payment-column").count()).toBe(0);
+          await expect
+            .poll(() => page.getByTestId("checkout-page").getAttribute("data-layout"))
+            .toBe("narrow");
+          await expect.poll(() => page.getByTestId("payment-column").count()).toBe(0);
           const bar = await page.getByTestId("checkout-bottom-bar").boundingBox();
           expect(Math.round((bar?.y ?? 0) + (bar?.height ?? 0))).toBe(viewport.height);
           expect(await layoutFaults(page)).toEqual([]);
@@ -925,7 +946,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           const orderId = await newBill(["v-paket", "v-bebek", "v-teh", "v-tumpeng"]);
           const page = await openCheckout(viewport, orderId);
           for (let n = 0; n < 3; n += 1) await page.getByTestId("add-payment-line").click();
-          expect(await page.getByTestId("payment-line").count()).toBe(4);
+          await expect.poll(() => page.getByTestId("payment-line").count()).toBe(4);
           await page
             .getByTestId("checkout-list")
             .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
@@ -991,9 +1012,9 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("pay-button").click();
         const claimDialog = page.getByRole("dialog").filter({ hasText: "Voucher ABC12" });
         await claimDialog.waitFor();
-        expect(await claimDialog.textContent()).toContain(
-          "Voucher ABC12 sudah dipakai di perangkat K3 (Dewi)",
-        );
+        await expect
+          .poll(() => claimDialog.textContent())
+          .toContain("Voucher ABC12 sudah dipakai di perangkat K3 (Dewi)");
         expect(cloud.claims.has(`fnb_order:${orderId}`)).toBe(false);
         expect(saleCount()).toBe(0);
         cloud.claims.delete("voucher:vc-abc12");
@@ -1037,7 +1058,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
       // the bill's own pay button opens the checkout again, with nothing left over it
       await page.getByTestId("bill-pay").first().click();
       await page.locator('[data-testid="checkout-page"]:not([data-loading])').waitFor();
-      expect(await page.getByTestId("no-shift-dialog").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("no-shift-dialog").count()).toBe(0);
     });
   });
 }

@@ -99,7 +99,7 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
   async function openCustomer(page: Page, id: string): Promise<void> {
     await page.getByTestId(`customer-${id}`).click();
     await expect.poll(() => shownCustomer(page)).toBe(id);
-    expect(await page.getByTestId("customer-list").isVisible()).toBe(wide);
+    await expect.poll(() => page.getByTestId("customer-list").isVisible()).toBe(wide);
   }
 
   describe(`the customer screens at ${sizeName} size`, () => {
@@ -110,21 +110,23 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
         "customer-c-budi",
         "customer-c-rina",
       ]);
-      expect(await page.getByTestId("customer-c-rina2").innerText()).toContain("saldo Rp30.000");
+      await expect
+        .poll(() => page.getByTestId("customer-c-rina2").innerText())
+        .toContain("saldo Rp30.000");
       if (wide) await page.getByText("Pilih pelanggan di kiri").waitFor(WAIT);
       await page.getByTestId("customer-search").fill("zz");
       await page.getByTestId("customer-list-empty").waitFor(WAIT);
-      expect(await page.getByTestId("customer-list-empty").innerText()).toBe(
-        'Tidak ada pelanggan "zz".',
-      );
+      await expect
+        .poll(() => page.getByTestId("customer-list-empty").innerText())
+        .toBe('Tidak ada pelanggan "zz".');
       await page.getByTestId("customer-search").fill("rina");
       await expect.poll(() => rowIds(page)).toEqual(["customer-c-rina", "customer-c-rina2"]);
       expect(await layoutFaults(page)).toEqual([]);
 
       await openCustomer(page, "c-rina");
       const detail = page.getByTestId("customer-detail-body");
-      expect(await detail.innerText()).toContain("Belum ada transaksi");
-      expect(await detail.innerText()).toContain("Tanpa batas");
+      await expect.poll(() => detail.innerText()).toContain("Belum ada transaksi");
+      await expect.poll(() => detail.innerText()).toContain("Tanpa batas");
       await detail.getByTestId("contact-wa").click();
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
@@ -139,13 +141,13 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("customer-topup").click();
       await page.getByTestId("topup-dialog").waitFor(WAIT);
       await page.getByTestId("topup-amount").fill("20000");
-      expect(await page.getByTestId("topup-amount").inputValue()).toBe("20.000");
+      await expect.poll(() => page.getByTestId("topup-amount").inputValue()).toBe("20.000");
       expect(await layoutFaults(page)).toEqual([]);
       await page.getByTestId("topup-confirm").click();
       await page.getByTestId("topup-success").waitFor(WAIT);
-      expect(await page.getByTestId("topup-success-text").innerText()).toBe(
-        "Saldo masuk Rp20.000.\nSaldo sekarang Rp20.000.",
-      );
+      await expect
+        .poll(() => page.getByTestId("topup-success-text").innerText())
+        .toBe("Saldo masuk Rp20.000.\nSaldo sekarang Rp20.000.");
       await page.getByTestId("topup-done").click();
       await expect.poll(() => page.getByTestId("customer-balance").innerText()).toBe("Rp20.000");
       const db = app.services.database;
@@ -186,10 +188,10 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       ).toEqual({ merged_into: "c-budi" });
       // the survivor's history: methods once each, and the sale opens as its own page
       const sold = page.getByTestId("customer-sale-TRX-B1");
-      expect(await sold.innerText()).toContain("Tunai + Transfer");
-      expect(await page.getByTestId("customer-detail-body").innerText()).toContain(
-        "Riwayat belanja (1)",
-      );
+      await expect.poll(() => sold.innerText()).toContain("Tunai + Transfer");
+      await expect
+        .poll(() => page.getByTestId("customer-detail-body").innerText())
+        .toContain("Riwayat belanja (1)");
       await sold.click();
       const salePage = page.getByTestId("sale-detail-page");
       await salePage.waitFor(WAIT);
@@ -234,15 +236,15 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await openCustomer(page, "c-ani");
       const panel = page.getByTestId("member-panel");
       await panel.waitFor(WAIT);
-      expect(await panel.getByTestId("member-points").innerText()).toBe(
-        "120 poin (senilai Rp12.000)",
-      );
+      await expect
+        .poll(() => panel.getByTestId("member-points").innerText())
+        .toBe("120 poin (senilai Rp12.000)");
       expect(await layoutFaults(page)).toEqual([]);
 
       await panel.getByTestId("member-make").click();
       const make = page.getByTestId("make-member-dialog");
       await make.waitFor(WAIT);
-      expect(await make.innerText()).toContain("Jadikan Ani member");
+      await expect.poll(() => make.innerText()).toContain("Jadikan Ani member");
       await make.getByTestId("customer-email").fill("ani@contoh.id");
       await page.getByTestId("member-register").click();
       await make.waitFor({ state: "detached", ...WAIT });
@@ -255,8 +257,8 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await panel.getByTestId("member-redeem").click();
       const redeem = page.getByTestId("redeem-dialog");
       await redeem.waitFor(WAIT);
-      expect(await redeem.innerText()).toContain("Tukar poin · 120 poin");
-      expect(await redeem.getByTestId("redeem-exchange").isDisabled()).toBe(true);
+      await expect.poll(() => redeem.innerText()).toContain("Tukar poin · 120 poin");
+      await expect.poll(() => redeem.getByTestId("redeem-exchange").isDisabled()).toBe(true);
       await redeem.getByTestId("redeem-points").fill("20");
       await expect
         .poll(() => redeem.getByTestId("redeem-preview").innerText())
@@ -276,16 +278,18 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expectSnack(page, "Voucher dibuat — lihat di panel member");
       await redeem.waitFor({ state: "detached", ...WAIT });
       await panel.getByTestId("member-voucher").waitFor(WAIT);
-      expect(await panel.getByTestId("member-points").innerText()).toBe(
-        "50 poin (senilai Rp5.000)",
-      );
+      await expect
+        .poll(() => panel.getByTestId("member-points").innerText())
+        .toBe("50 poin (senilai Rp5.000)");
 
       await panel.getByTestId("member-history").click();
       const history = page.getByTestId("points-history-screen");
       await history.waitFor(WAIT);
       await expect.poll(() => history.getByTestId("points-entry").count()).toBe(4);
-      expect(await history.innerText()).toContain("Riwayat poin · 50 poin");
-      expect(await history.getByTestId("points-entry").first().innerText()).toContain("Tukar poin");
+      await expect.poll(() => history.innerText()).toContain("Riwayat poin · 50 poin");
+      await expect
+        .poll(() => history.getByTestId("points-entry").first().innerText())
+        .toContain("Tukar poin");
       expect(await layoutFaults(page)).toEqual([]);
       await page.close();
     });

@@ -92,10 +92,10 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         });
         const page = await openHome("owner", viewport);
         const band = page.getByTestId("header-band");
-        expect(await band.getByTestId("store-title").textContent()).toBe("Kopi Senja");
-        expect(await band.getByTestId("session-name").textContent()).toBe(
-          "Halo, Sari · Mode perangkat: Kasir",
-        );
+        await expect.poll(() => band.getByTestId("store-title").textContent()).toBe("Kopi Senja");
+        await expect
+          .poll(() => band.getByTestId("session-name").textContent())
+          .toBe("Halo, Sari · Mode perangkat: Kasir");
         // the buttons in their order, drawn on the band
         const keys = await band.evaluate((element) =>
           [...element.querySelectorAll("[data-testid]")]
@@ -110,7 +110,7 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         );
         expect(background).toContain("linear-gradient");
         expect(background).toContain("rgb(194, 65, 12)");
-        expect(await page.getByTestId("incoming-badge").textContent()).toBe("");
+        await expect.poll(() => page.getByTestId("incoming-badge").textContent()).toBe("");
 
         app.services.incoming.publish({
           newOrders: 2,
@@ -124,25 +124,27 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
           page.getByTestId("home-menu"),
           page.getByTestId("home-menu-incoming-badge"),
         );
-        expect(await page.getByTestId("home-menu-incoming-badge").innerText()).toContain("3");
+        await expect
+          .poll(() => page.getByTestId("home-menu-incoming-badge").innerText())
+          .toContain("3");
         await page.keyboard.press("Escape");
 
         app.services.incoming.publish(NO_INCOMING_ORDERS);
         await expect.poll(() => page.getByTestId("incoming-badge").textContent()).toBe("");
         await page.getByTestId("incoming-button").click();
         await page.getByTestId("incoming-orders").waitFor();
-        expect(await page.getByTestId("page-title").innerText()).toBe("Pesanan masuk");
+        await expect.poll(() => page.getByTestId("page-title").innerText()).toBe("Pesanan masuk");
         await page.locator('[data-testid="page-back"]:visible').click();
         await page.getByTestId("home-sync").click();
         await page.getByTestId("sync-settings-screen").waitFor();
-        expect(await page.getByTestId("sync-status").innerText()).toBe("Mati");
+        await expect.poll(() => page.getByTestId("sync-status").innerText()).toBe("Mati");
         await page.close();
 
         // no QR ordering and no online store: no incoming button
         db().execute("DELETE FROM storefronts");
         const plain = await openHome("owner", viewport);
         await plain.getByTestId("menu-grid-button").waitFor();
-        expect(await plain.getByTestId("incoming-button").count()).toBe(0);
+        await expect.poll(() => plain.getByTestId("incoming-button").count()).toBe(0);
         await plain.close();
       });
 
@@ -159,14 +161,16 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         mode("WAITER");
         const refused = await openHome("settings", viewport);
         const card = refused.getByTestId("mode-not-permitted");
-        expect(await card.textContent()).toBe(
-          "Akun Rina tidak punya akses untuk mode Pelayan. Minta pemilik mengubah hak akses, atau ganti mode perangkat.",
-        );
-        expect(await refused.getByTestId("session-name").textContent()).toBe(
-          "Halo, Rina · Mode perangkat: Pelayan",
-        );
-        expect(await refused.getByTestId("tables-board").count()).toBe(0);
-        expect(await refused.getByTestId("menu-grid-button").count()).toBe(0);
+        await expect
+          .poll(() => card.textContent())
+          .toBe(
+            "Akun Rina tidak punya akses untuk mode Pelayan. Minta pemilik mengubah hak akses, atau ganti mode perangkat.",
+          );
+        await expect
+          .poll(() => refused.getByTestId("session-name").textContent())
+          .toBe("Halo, Rina · Mode perangkat: Pelayan");
+        await expect.poll(() => refused.getByTestId("tables-board").count()).toBe(0);
+        await expect.poll(() => refused.getByTestId("menu-grid-button").count()).toBe(0);
         expect(await layoutFaults(refused)).toEqual([]);
         await refused.getByTestId("change-mode").click();
         await refused.getByTestId("device-mode-page").waitFor();
@@ -178,11 +182,13 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         // a kitchen display needs kitchen.view, whatever else the account holds
         mode("KITCHEN");
         const cook = await openHome("none", viewport);
-        expect(await cook.getByTestId("mode-not-permitted").textContent()).toBe(
-          "Akun Budi tidak punya akses untuk mode Layar dapur. Minta pemilik mengubah hak akses, atau ganti mode perangkat.",
-        );
-        expect(await cook.getByTestId("change-mode").count()).toBe(0);
-        expect(await cook.getByTestId("kitchen-display").count()).toBe(0);
+        await expect
+          .poll(() => cook.getByTestId("mode-not-permitted").textContent())
+          .toBe(
+            "Akun Budi tidak punya akses untuk mode Layar dapur. Minta pemilik mengubah hak akses, atau ganti mode perangkat.",
+          );
+        await expect.poll(() => cook.getByTestId("change-mode").count()).toBe(0);
+        await expect.poll(() => cook.getByTestId("kitchen-display").count()).toBe(0);
         await cook.getByTestId("refusal-settings").waitFor();
         await cook.close();
       });
@@ -191,9 +197,9 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         mode("KITCHEN");
         const page = await openHome("owner", viewport);
         await page.getByTestId("kitchen-display").waitFor();
-        expect(await page.getByTestId("session-name").textContent()).toBe(
-          "Halo, Sari · Mode perangkat: Layar dapur",
-        );
+        await expect
+          .poll(() => page.getByTestId("session-name").textContent())
+          .toBe("Halo, Sari · Mode perangkat: Layar dapur");
         await pressUntilShown(
           page.getByTestId("home-menu"),
           page.getByTestId("home-menu-settings"),
@@ -214,11 +220,13 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(await sectionTiles(page)).toEqual([
           ["menu-section-Vorev", ["menu-ready", "menu-settings"]],
         ]);
-        expect(await menu.getByTestId("menu-today").count()).toBe(0);
-        expect(await menu.getByTestId("more-menu-title").textContent()).toBe("Kopi Senja");
-        expect(await menu.getByTestId("more-menu-subtitle").textContent()).toMatch(
-          /^Halo, Dewi · .+ · Pelayan$/,
-        );
+        await expect.poll(() => menu.getByTestId("menu-today").count()).toBe(0);
+        await expect
+          .poll(() => menu.getByTestId("more-menu-title").textContent())
+          .toBe("Kopi Senja");
+        await expect
+          .poll(() => menu.getByTestId("more-menu-subtitle").textContent())
+          .toMatch(/^Halo, Dewi · .+ · Pelayan$/);
         expect(await layoutFaults(page)).toEqual([]);
         await menu.getByTestId("menu-ready").click();
         await page.getByTestId("ready-to-serve").waitFor();
@@ -236,13 +244,13 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
           db().writeSetting("cash", { mode: cashMode }, T0);
           const page = await openHome("owner", viewport);
           const menu = await openMenuPage(page);
-          expect(await menu.getByTestId("menu-shift").innerText()).toBe(title);
+          await expect.poll(() => menu.getByTestId("menu-shift").innerText()).toBe(title);
           await page.close();
         }
         mode("WAITER");
         const waiter = await openHome("owner", viewport);
         const menu = await openMenuPage(waiter);
-        expect(await menu.getByTestId("menu-shift").count()).toBe(0);
+        await expect.poll(() => menu.getByTestId("menu-shift").count()).toBe(0);
         await waiter.close();
       });
 
@@ -255,12 +263,13 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const page = await openHome("owner", viewport);
         const menu = await openMenuPage(page);
         const card = menu.getByTestId("menu-today");
-        expect(await card.getByTestId("menu-today-caption").textContent()).toBe("Hari ini");
-        expect(await card.getByTestId("menu-today-amount").textContent()).toBe("Rp0");
-        expect(await card.getByTestId("menu-today-stat").allTextContents()).toEqual([
-          "Transaksi0",
-          "Meja terisi2",
-        ]);
+        await expect
+          .poll(() => card.getByTestId("menu-today-caption").textContent())
+          .toBe("Hari ini");
+        await expect.poll(() => card.getByTestId("menu-today-amount").textContent()).toBe("Rp0");
+        await expect
+          .poll(() => card.getByTestId("menu-today-stat").allTextContents())
+          .toEqual(["Transaksi0", "Meja terisi2"]);
         expect(await sectionTiles(page)).toEqual([
           [
             "menu-section-Vorev",
@@ -283,9 +292,9 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         addLocation(db(), "loc-2", { name: "Cabang Pantai" });
         const several = await openHome("owner", viewport);
         const next = await openMenuPage(several);
-        expect(await next.getByTestId("menu-today-caption").textContent()).toBe(
-          "Hari ini · semua cabang",
-        );
+        await expect
+          .poll(() => next.getByTestId("menu-today-caption").textContent())
+          .toBe("Hari ini · semua cabang");
         await several.close();
       });
     },

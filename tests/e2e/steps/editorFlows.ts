@@ -118,7 +118,9 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         const page = await app.newPage({ viewport });
         await page.goto(app.url);
         await openNewItem(page);
-        expect(await page.locator("h1").filter({ hasText: "Menu baru" }).count()).toBe(1);
+        await expect
+          .poll(() => page.locator("h1").filter({ hasText: "Menu baru" }).count())
+          .toBe(1);
         const name = `Es Kopi ${size}`;
         await fillField(page, "menu-item-name", name);
         await page.getByTestId("variant-add").click();
@@ -126,14 +128,16 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await fillMoneyField(page, "variant-price-0", 18000);
         await fillField(page, "variant-name-1", "Besar");
         await fillMoneyField(page, "variant-price-1", 22000);
-        expect(await fieldHelper(page, `branch-price-0-${mainOutlet}`).textContent()).toBe(
-          "Ikut harga jual Rp18.000",
-        );
+        await expect
+          .poll(() => fieldHelper(page, `branch-price-0-${mainOutlet}`).textContent())
+          .toBe("Ikut harga jual Rp18.000");
         await fillMoneyField(page, "branch-price-1-loc-timur", 23000);
 
         await page.getByTestId("menu-item-new-category").click();
         await page.getByTestId("category-dialog").waitFor();
-        expect(await page.getByTestId("category-dialog").textContent()).toContain("Kategori baru");
+        await expect
+          .poll(() => page.getByTestId("category-dialog").textContent())
+          .toContain("Kategori baru");
         await fillField(page, "category-name", `Kopi ${size}`);
         await page.getByTestId("category-save").click();
         const categoryId = await expect
@@ -212,17 +216,23 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         const listed = page.getByTestId(`menu-row-${itemId}`);
         await listed.waitFor(WAIT);
         await listed.locator("[data-testid='item-thumbnail'] img").waitFor(WAIT);
-        expect(await page.getByTestId(`menu-subtitle-${itemId}`).textContent()).toContain(
-          "2 varian",
-        );
+        await expect
+          .poll(() => page.getByTestId(`menu-subtitle-${itemId}`).textContent())
+          .toContain("2 varian");
 
         await page.getByTestId(`menu-open-${itemId}`).click();
         await page.getByTestId("menu-item-name").waitFor(WAIT);
-        expect(await page.locator("h1").filter({ hasText: "Ubah menu" }).count()).toBe(1);
-        expect(await page.getByTestId("menu-item-name").inputValue()).toBe(name);
-        expect(await page.getByTestId("variant-name-1").inputValue()).toBe("Besar");
-        expect(await page.getByTestId("branch-price-1-loc-timur").inputValue()).toBe("23.000");
-        expect(await page.getByTestId("menu-item-category").inputValue()).toBe(categoryId);
+        await expect
+          .poll(() => page.locator("h1").filter({ hasText: "Ubah menu" }).count())
+          .toBe(1);
+        await expect.poll(() => page.getByTestId("menu-item-name").inputValue()).toBe(name);
+        await expect.poll(() => page.getByTestId("variant-name-1").inputValue()).toBe("Besar");
+        await expect
+          .poll(() => page.getByTestId("branch-price-1-loc-timur").inputValue())
+          .toBe("23.000");
+        await expect
+          .poll(() => page.getByTestId("menu-item-category").inputValue())
+          .toBe(categoryId);
         expect(await selected(page, "group-chip-g-gula")).toBe("true");
         await page.locator("[data-testid='photo-thumb'] img").waitFor(WAIT);
         await page.getByTestId("public-price-toggle").waitFor(WAIT);
@@ -256,10 +266,10 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
           .toBe("Nama produk wajib diisi");
         await expect.poll(focused).toBe("menu-item-name");
         await expect.poll(nameInView).toBe(true);
-        expect(await name.getAttribute("aria-invalid")).toBe("true");
+        await expect.poll(() => name.getAttribute("aria-invalid")).toBe("true");
 
         await fillField(page, "menu-item-name", "N".repeat(121));
-        expect(await fieldHelper(page, "menu-item-name").count()).toBe(0);
+        await expect.poll(() => fieldHelper(page, "menu-item-name").count()).toBe(0);
         await page.getByTestId("menu-item-save").scrollIntoViewIfNeeded();
         await page.getByTestId("menu-item-save").click();
         await expectSnack(page, "Nama produk maksimal 120 karakter");
@@ -271,7 +281,7 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         expect(db().queryOne<{ n: number }>("SELECT count(*) AS n FROM items")?.n).toBe(before);
 
         await fillField(page, "menu-item-name", "Es Teh Tawar");
-        expect(await fieldHelper(page, "menu-item-name").count()).toBe(0);
+        await expect.poll(() => fieldHelper(page, "menu-item-name").count()).toBe(0);
         await page.getByTestId("menu-item-save").scrollIntoViewIfNeeded();
         await page.getByTestId("menu-item-save").dblclick();
         await page.getByTestId("catalogue-screen").waitFor(WAIT);
@@ -294,17 +304,19 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
           "menu-item-name",
         );
         expect(await label(page, "variant-price-0")).toContain("Harga jual");
-        expect(await page.getByTestId("variant-name-0").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("variant-name-0").count()).toBe(0);
         expect(await selected(page, "item-type-NON_STOCKED")).toBe("true");
-        expect(await page.getByTestId("station-auto").textContent()).toBe("Otomatis (Dapur)");
+        await expect
+          .poll(() => page.getByTestId("station-auto").textContent())
+          .toBe("Otomatis (Dapur)");
         expect(await selected(page, "station-auto")).toBe("true");
         await page.getByTestId("item-type-STOCKED_GOOD").click();
-        expect(await page.getByTestId("station-auto").textContent()).toBe(
-          "Otomatis (Langsung tersaji)",
-        );
-        expect(await page.getByTestId("stock-save-first").textContent()).toBe(
-          "Simpan menu dulu, lalu buka lagi untuk mengisi stok.",
-        );
+        await expect
+          .poll(() => page.getByTestId("station-auto").textContent())
+          .toBe("Otomatis (Langsung tersaji)");
+        await expect
+          .poll(() => page.getByTestId("stock-save-first").textContent())
+          .toBe("Simpan menu dulu, lalu buka lagi untuk mengisi stok.");
         await page.getByTestId("item-type-NON_STOCKED").click();
 
         await page.getByTestId("variant-add").click();
@@ -323,9 +335,9 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await expect
           .poll(() => page.getByTestId("variant-default-0").getAttribute("aria-pressed"))
           .toBe("true");
-        expect(await page.getByTestId("variant-default-1").getAttribute("aria-pressed")).toBe(
-          "false",
-        );
+        await expect
+          .poll(() => page.getByTestId("variant-default-1").getAttribute("aria-pressed"))
+          .toBe("false");
 
         // leaving without saving still refreshes every screen
         const revision = app.services.revision.value;
@@ -343,15 +355,19 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         const before = db().queryOne<{ n: number }>("SELECT count(*) AS n FROM items")?.n;
         await fillField(page, "menu-item-name", "Air Mineral");
         await page.getByTestId("item-type-STOCKED_GOOD").click();
-        expect(await page.getByTestId("unit-add-0").textContent()).toBe("Pilih satuan dasar dulu");
-        expect(await page.getByTestId("unit-add-0").isDisabled()).toBe(true);
+        await expect
+          .poll(() => page.getByTestId("unit-add-0").textContent())
+          .toBe("Pilih satuan dasar dulu");
+        await expect.poll(() => page.getByTestId("unit-add-0").isDisabled()).toBe(true);
         await page.getByTestId("base-unit").selectOption(pcs);
         await page.getByTestId("unit-add-0").click();
         await page.getByTestId("menu-item-save").click();
         await expectSnack(page, "Pilih satuan lain");
-        expect(await page.getByTestId("app-snackbar").last().textContent()).not.toContain("(");
+        await expect
+          .poll(() => page.getByTestId("app-snackbar").last().textContent())
+          .not.toContain("(");
         // a refusal other than of the name stays a notice only
-        expect(await fieldHelper(page, "menu-item-name").count()).toBe(0);
+        await expect.poll(() => fieldHelper(page, "menu-item-name").count()).toBe(0);
 
         await page.getByTestId("variant-add").click();
         await fillField(page, "variant-name-0", "Kecil");
@@ -372,7 +388,7 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         const offered = await page.locator("[data-testid='paket-1-0'] option").allTextContents();
         expect(offered).toContain("Teh Botol");
         expect(db().queryOne<{ n: number }>("SELECT count(*) AS n FROM items")?.n).toBe(before);
-        expect(await page.getByTestId("menu-item-editor").count()).toBe(1);
+        await expect.poll(() => page.getByTestId("menu-item-editor").count()).toBe(1);
         await page.close();
 
         // an item switched from a stocked good to a package never offers itself
@@ -381,7 +397,7 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await openItem(again, "i-botol");
         await again.getByTestId("item-type-COMPOSITE").click();
         await again.getByTestId("package-empty").waitFor(WAIT);
-        expect(await again.getByTestId("paket-add-0").isDisabled()).toBe(true);
+        await expect.poll(() => again.getByTestId("paket-add-0").isDisabled()).toBe(true);
         await again.close();
       });
 
@@ -391,14 +407,14 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await page.goto(app.url);
         await openItem(page, "i-botol");
         const qty = page.getByTestId("stock-qty-0");
-        expect(await qty.textContent()).toBe("0 pcs");
+        await expect.poll(() => qty.textContent()).toBe("0 pcs");
         const red = await qty.evaluate((el) => getComputedStyle(el).color);
         await page.getByTestId("stock-adjust-0").click();
         const dialog = page.getByTestId("stock-correction-dialog");
         await dialog.waitFor();
-        expect(await page.getByTestId("stock-correction-line").textContent()).toBe(
-          "Teh Botol · stok sekarang 0 pcs",
-        );
+        await expect
+          .poll(() => page.getByTestId("stock-correction-line").textContent())
+          .toBe("Teh Botol · stok sekarang 0 pcs");
         await page.getByTestId("stock-correction-save").click();
         await expectSnack(page, "Isi jumlah lebih dari 0");
         await fillField(page, "stock-correction-qty", "5");
@@ -414,7 +430,7 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await other.goto(app.url);
         await openItem(other, "i-botol");
         await other.getByTestId("stock-qty-0").waitFor(WAIT);
-        expect(await other.getByTestId("stock-adjust-0").count()).toBe(0);
+        await expect.poll(() => other.getByTestId("stock-adjust-0").count()).toBe(0);
         await other.close();
       });
 
@@ -425,10 +441,14 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await openItem(page, "i-lain");
         // the photo's state comes with its own read, after the form
         await page.locator('[data-testid="photo-thumb"][data-state="elsewhere"]').waitFor(WAIT);
-        expect(await page.getByTestId("photo-caption").textContent()).toBe(
-          "Foto diambil di perangkat lain (tidak tersimpan di HP ini). Ambil foto baru untuk menggantinya.",
-        );
-        expect(await page.getByTestId("photo-thumb").getAttribute("data-state")).toBe("elsewhere");
+        await expect
+          .poll(() => page.getByTestId("photo-caption").textContent())
+          .toBe(
+            "Foto diambil di perangkat lain (tidak tersimpan di HP ini). Ambil foto baru untuk menggantinya.",
+          );
+        await expect
+          .poll(() => page.getByTestId("photo-thumb").getAttribute("data-state"))
+          .toBe("elsewhere");
         await page.getByTestId("photo-remove").waitFor();
 
         const stored = storedPhotos();
@@ -449,18 +469,22 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
           .getByTestId("photo-camera-input")
           .setInputFiles({ name: "foto.jpg", mimeType: "image/jpeg", buffer: Buffer.from("teks") });
         await expectSnack(page, "File ini bukan foto JPEG, PNG atau WebP.");
-        expect(await page.getByTestId("photo-thumb").getAttribute("data-state")).toBe("elsewhere");
+        await expect
+          .poll(() => page.getByTestId("photo-thumb").getAttribute("data-state"))
+          .toBe("elsewhere");
         expect(storedPhotos()).toEqual(stored);
-        expect(await page.getByTestId("photo-camera-input").getAttribute("capture")).toBe(
-          "environment",
-        );
-        expect(await page.getByTestId("photo-gallery-input").getAttribute("accept")).toBe(
-          "image/*",
-        );
+        await expect
+          .poll(() => page.getByTestId("photo-camera-input").getAttribute("capture"))
+          .toBe("environment");
+        await expect
+          .poll(() => page.getByTestId("photo-gallery-input").getAttribute("accept"))
+          .toBe("image/*");
 
         await page.getByTestId("photo-remove").click();
-        expect(await page.getByTestId("photo-thumb").getAttribute("data-state")).toBe("none");
-        expect(await page.getByTestId("photo-remove").count()).toBe(0);
+        await expect
+          .poll(() => page.getByTestId("photo-thumb").getAttribute("data-state"))
+          .toBe("none");
+        await expect.poll(() => page.getByTestId("photo-remove").count()).toBe(0);
         await page.getByTestId("menu-item-save").click();
         await expectSnack(page, "Menu disimpan");
         await page.getByTestId("catalogue-screen").waitFor(WAIT);
@@ -489,7 +513,7 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await page.locator("[data-testid='photo-thumb'] img").waitFor(WAIT);
         await page.getByTestId("menu-item-save").click();
         await expectSnack(page, "Anda tidak memiliki akses untuk tindakan ini");
-        expect(await page.getByTestId("menu-item-name").inputValue()).toBe("Kopi Susu");
+        await expect.poll(() => page.getByTestId("menu-item-name").inputValue()).toBe("Kopi Susu");
         const items = () =>
           db().queryAll<{ id: string }>("SELECT id FROM items WHERE name = 'Kopi Susu'");
         await expect.poll(() => items().length, WAIT).toBe(1);
@@ -523,7 +547,7 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
           const page = await app.newPage({ viewport });
           await page.goto(app.url);
           await openItem(page, "i-botol");
-          expect(await page.getByTestId("branch-price-section").count()).toBe(0);
+          await expect.poll(() => page.getByTestId("branch-price-section").count()).toBe(0);
           await fillMoneyField(page, "variant-price-0", 5500);
           await page.getByTestId("menu-item-save").click();
           await expectSnack(page, "Menu disimpan");
@@ -549,9 +573,9 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await openItem(page, "i-botol");
         const toggle = page.getByTestId("public-price-toggle");
         await toggle.waitFor(WAIT);
-        expect(await page.getByTestId("public-price-toggle-row").textContent()).toContain(
-          "Tampil di orvane.example",
-        );
+        await expect
+          .poll(() => page.getByTestId("public-price-toggle-row").textContent())
+          .toContain("Tampil di orvane.example");
         await toggle.click();
         await expect
           .poll(() => db().queryOne("SELECT public_price FROM items WHERE id = 'i-botol'"), WAIT)
@@ -592,7 +616,7 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await toggle.waitFor(WAIT);
         await toggle.click();
         await expectSnack(page, "Maksimal 20 item yang tampil di orvane.example");
-        expect(await toggle.isChecked()).toBe(false);
+        await expect.poll(() => toggle.isChecked()).toBe(false);
         expect(db().queryOne("SELECT public_price FROM items WHERE id = 'i-botol'")).toEqual({
           public_price: 0,
         });

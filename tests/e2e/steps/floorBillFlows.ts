@@ -155,16 +155,18 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
 
       const page = await openBoard();
       await expect.poll(() => tile(page, "3").getAttribute("data-status")).toBe("WAITING");
-      expect(await tile(page, "3").getByTestId("floor-table-status").textContent()).toBe(
-        "Menunggu diantar",
-      );
-      expect(await tile(page, "3").getByTestId("floor-table-waiting").textContent()).toBe(
-        "2 item · sudah dibayar",
-      );
-      expect(await page.getByTestId("floor-summary").textContent()).toBe("2 dari 2 meja terisi");
+      await expect
+        .poll(() => tile(page, "3").getByTestId("floor-table-status").textContent())
+        .toBe("Menunggu diantar");
+      await expect
+        .poll(() => tile(page, "3").getByTestId("floor-table-waiting").textContent())
+        .toBe("2 item · sudah dibayar");
+      await expect
+        .poll(() => page.getByTestId("floor-summary").textContent())
+        .toBe("2 dari 2 meja terisi");
       // the chip counts the cards its list shows: the paid table's and the open one's
       const chip = page.getByTestId("floor-ready");
-      expect(await chip.textContent()).toBe("2 meja ada pesanan siap diantar");
+      await expect.poll(() => chip.textContent()).toBe("2 meja ada pesanan siap diantar");
       expect(await layoutFaults(page)).toEqual([]);
       await chip.click();
       await page.getByTestId("ready-to-serve").waitFor(WAIT);
@@ -177,7 +179,7 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const serving = page.getByTestId("ready-to-serve");
       await serving.waitFor(WAIT);
       await expect.poll(() => serving.locator("[data-testid^=ready-line-]").count()).toBe(2);
-      expect(await serving.textContent()).toContain("masih dimasak");
+      await expect.poll(() => serving.textContent()).toContain("masih dimasak");
       expect(await layoutFaults(page)).toEqual([]);
       const teh = serving
         .locator("[data-testid^=ready-line-]")
@@ -191,16 +193,16 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => tile(page, "3").getByTestId("floor-table-waiting").textContent())
         .toBe("1 item · sudah dibayar");
-      expect(await page.getByTestId("floor-ready").textContent()).toBe(
-        "1 meja ada pesanan siap diantar",
-      );
+      await expect
+        .poll(() => page.getByTestId("floor-ready").textContent())
+        .toBe("1 meja ada pesanan siap diantar");
 
       // the next guests' bill can still be opened from the serving list
       await tile(page, "3").click();
       await page.getByTestId("table-serving-open-bill").click();
       const dialog = page.getByTestId("open-table-dialog");
       await dialog.waitFor(WAIT);
-      expect(await dialog.textContent()).toContain("Buka meja 3");
+      await expect.poll(() => dialog.textContent()).toContain("Buka meja 3");
       await page.getByTestId("open-table-cancel").click();
       await dialog.waitFor({ state: "detached", ...WAIT });
 
@@ -211,7 +213,9 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("ready-empty").waitFor(WAIT);
       await page.getByTestId("page-back").click();
       await expect.poll(() => tile(page, "3").getAttribute("data-status")).toBe("FREE");
-      expect(await page.getByTestId("floor-summary").textContent()).toBe("1 dari 2 meja terisi");
+      await expect
+        .poll(() => page.getByTestId("floor-summary").textContent())
+        .toBe("1 dari 2 meja terisi");
       await page.close();
     });
 
@@ -220,22 +224,26 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const synced = seedSyncedBill("t-3", "FNB-20250814-9001", "v-teh");
       const page = await openBoard();
       await expect.poll(() => tile(page, "3").getByTestId("floor-table-bills").count()).toBe(1);
-      expect(await tile(page, "3").getByTestId("floor-table-bills").textContent()).toBe("2 bill");
-      expect(await tile(page, "3").textContent()).toContain("Rp20.000");
+      await expect
+        .poll(() => tile(page, "3").getByTestId("floor-table-bills").textContent())
+        .toBe("2 bill");
+      await expect.poll(() => tile(page, "3").textContent()).toContain("Rp20.000");
       // never among the take-aways
-      expect(await page.getByTestId(`floor-takeaway-${synced}`).count()).toBe(0);
-      expect(await page.getByTestId("floor-takeaway-section").textContent()).toContain(
-        "Tidak ada pesanan bawa pulang yang terbuka.",
-      );
+      await expect.poll(() => page.getByTestId(`floor-takeaway-${synced}`).count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId("floor-takeaway-section").textContent())
+        .toContain("Tidak ada pesanan bawa pulang yang terbuka.");
       expect(await layoutFaults(page)).toEqual([]);
 
       await tile(page, "3").click();
       const picker = page.getByTestId("floor-bill-picker");
       await picker.waitFor(WAIT);
       const options = picker.getByTestId("floor-bill-picker-option");
-      expect(await options.count()).toBe(2);
+      await expect.poll(() => options.count()).toBe(2);
       // the earlier opened first: the other device's bill came two minutes before this one
-      expect(await options.nth(0).textContent()).toContain("FNB-20250814-9001 · Rp5.000");
+      await expect
+        .poll(() => options.nth(0).textContent())
+        .toContain("FNB-20250814-9001 · Rp5.000");
       const ownNumber = String(
         db().queryOne<{ number: string }>("SELECT number FROM fnb_orders WHERE id = ?", [own])
           ?.number,
@@ -243,7 +251,9 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await options.filter({ hasText: ownNumber }).click();
       const bill = page.getByTestId("bill-screen");
       await bill.waitFor(WAIT);
-      expect(await page.getByTestId("bill-info").first().textContent()).toContain(ownNumber);
+      await expect
+        .poll(() => page.getByTestId("bill-info").first().textContent())
+        .toContain(ownNumber);
 
       await page.getByTestId("bill-menu").click();
       await page.getByTestId("bill-menu-merge").click();
@@ -252,7 +262,7 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const candidate = merge
         .getByTestId("merge-target-dialog-option")
         .filter({ hasText: "FNB-20250814-9001" });
-      expect(await candidate.textContent()).toBe("Meja 3 · FNB-20250814-9001 · Rp5.000");
+      await expect.poll(() => candidate.textContent()).toBe("Meja 3 · FNB-20250814-9001 · Rp5.000");
       await candidate.click();
       await expectSnack(page, "Bill digabung");
       await expect.poll(() => page.getByTestId("bill-line").count()).toBe(2);
@@ -273,7 +283,7 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await bill.waitFor({ state: "detached", ...WAIT });
       }
       await expect.poll(() => tile(page, "3").getByTestId("floor-table-bills").count()).toBe(0);
-      expect(await tile(page, "3").textContent()).toContain("Rp20.000");
+      await expect.poll(() => tile(page, "3").textContent()).toContain("Rp20.000");
       await page.close();
     });
 
@@ -283,21 +293,21 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       seedSyncedBill("t-3", "FNB-20250814-9002", "v-teh");
       const page = await openBoard("waiter");
       await expect.poll(() => tile(page, "3").getByTestId("floor-table-bills").count()).toBe(1);
-      expect(await tile(page, "3").textContent()).toContain("Rp20.000");
-      expect(await page.getByTestId("floor-takeaway-section").count()).toBe(0);
+      await expect.poll(() => tile(page, "3").textContent()).toContain("Rp20.000");
+      await expect.poll(() => page.getByTestId("floor-takeaway-section").count()).toBe(0);
       await tile(page, "3").click();
       await page
         .getByTestId("floor-bill-picker-option")
         .filter({ hasText: "FNB-20250814-9002" })
         .click();
       await page.getByTestId("bill-screen").waitFor(WAIT);
-      expect(await page.getByTestId("bill-info").first().textContent()).toContain(
-        "FNB-20250814-9002",
-      );
+      await expect
+        .poll(() => page.getByTestId("bill-info").first().textContent())
+        .toContain("FNB-20250814-9002");
       // a waiter's device merges nothing: its menu, when shown, holds no merge
       if ((await page.getByTestId("bill-menu").count()) > 0) {
         await page.getByTestId("bill-menu").click();
-        expect(await page.getByTestId("bill-menu-merge").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("bill-menu-merge").count()).toBe(0);
         await page.keyboard.press("Escape");
       }
       expect(await layoutFaults(page)).toEqual([]);

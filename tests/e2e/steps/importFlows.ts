@@ -70,15 +70,17 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       expect(
         await cards.evaluateAll((all) => all.map((c) => c.getAttribute("data-testid"))),
       ).toEqual(["import-kind-customers", "import-kind-products"]);
-      expect(await page.getByTestId("import-steps").textContent()).toBe(
-        "1. Unduh templat  2. Isi di Excel / Google Sheets  3. Pilih file  4. Cek pratinjau  5. Simpan",
-      );
-      expect(await page.getByTestId("import-no-access-products").textContent()).toBe(
-        "Anda belum punya akses untuk mengimpor data ini.",
-      );
-      expect(await page.getByTestId("import-no-access-customers").count()).toBe(0);
-      expect(await page.getByTestId("import-pick-products").isDisabled()).toBe(true);
-      expect(await page.getByTestId("import-pick-customers").isEnabled()).toBe(true);
+      await expect
+        .poll(() => page.getByTestId("import-steps").textContent())
+        .toBe(
+          "1. Unduh templat  2. Isi di Excel / Google Sheets  3. Pilih file  4. Cek pratinjau  5. Simpan",
+        );
+      await expect
+        .poll(() => page.getByTestId("import-no-access-products").textContent())
+        .toBe("Anda belum punya akses untuk mengimpor data ini.");
+      await expect.poll(() => page.getByTestId("import-no-access-customers").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("import-pick-products").isDisabled()).toBe(true);
+      await expect.poll(() => page.getByTestId("import-pick-customers").isEnabled()).toBe(true);
       expect(await layoutFaults(page)).toEqual([]);
 
       const download = page.waitForEvent("download", WAIT);
@@ -102,12 +104,14 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
         `${header}\n${body}\n`,
       );
       await page.getByTestId("mapping-screen").waitFor(WAIT);
-      expect(await page.getByTestId("mapping-col-3").innerText()).toContain("(kolom tanpa judul)");
+      await expect
+        .poll(() => page.getByTestId("mapping-col-3").innerText())
+        .toContain("(kolom tanpa judul)");
       expect(await layoutFaults(page)).toEqual([]);
       const error = (text: string) => page.getByTestId(`mapping-error-${text}`);
       await page.getByTestId("mapping-pick-1").selectOption("nama");
       await error("Dua kolom file dipasangkan ke Nama pelanggan. Pilih salah satu.").waitFor();
-      expect(await page.getByTestId("mapping-continue").isDisabled()).toBe(true);
+      await expect.poll(() => page.getByTestId("mapping-continue").isDisabled()).toBe(true);
       await page.getByTestId("mapping-pick-1").selectOption("telepon");
       await page.getByTestId("mapping-pick-0").selectOption("");
       await error("Kolom wajib Nama pelanggan belum dipasangkan.").waitFor();
@@ -115,20 +119,22 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("mapping-pick-3").selectOption("");
       await page.getByTestId("mapping-continue").click();
       await page.getByTestId("import-preview-list").waitFor(WAIT);
-      expect(await page.getByTestId("import-dry-run").textContent()).toBe(
-        "Uji coba: belum ada yang disimpan.",
-      );
-      expect(await page.getByTestId("stat-new").innerText()).toContain("2");
+      await expect
+        .poll(() => page.getByTestId("import-dry-run").textContent())
+        .toBe("Uji coba: belum ada yang disimpan.");
+      await expect.poll(() => page.getByTestId("stat-new").innerText()).toContain("2");
       for (const tile of ["stat-update", "stat-same", "stat-error"]) {
-        expect(await page.getByTestId(tile).innerText()).toContain("0");
+        await expect.poll(() => page.getByTestId(tile).innerText()).toContain("0");
       }
-      expect(await page.getByTestId("import-note").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("import-note").count()).toBe(0);
       expect(await layoutFaults(page)).toEqual([]);
       await page.getByTestId("import-save").click();
       const confirm = page.getByTestId("import-confirm-dialog");
-      expect(await confirm.innerText()).toContain(
-        "2 data baru dan 0 data diperbarui akan disimpan sekaligus. Bila ada yang gagal, tidak ada yang tersimpan.",
-      );
+      await expect
+        .poll(() => confirm.innerText())
+        .toContain(
+          "2 data baru dan 0 data diperbarui akan disimpan sekaligus. Bila ada yang gagal, tidak ada yang tersimpan.",
+        );
       await page.getByTestId("import-cancel").click();
       await confirm.waitFor({ state: "detached" });
       expect(count("SELECT count(*) AS n FROM customers WHERE name IN ('Ani', 'Budi')")).toBe(0);
@@ -136,8 +142,10 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("import-confirm").click();
       const done = page.getByTestId("import-result");
       await done.waitFor(WAIT);
-      expect(await done.innerText()).toContain("2 baris diperiksa.");
-      expect(await done.innerText()).toContain("2 data baru, 0 diperbarui, 0 tidak berubah.");
+      await expect.poll(() => done.innerText()).toContain("2 baris diperiksa.");
+      await expect
+        .poll(() => done.innerText())
+        .toContain("2 data baru, 0 diperbarui, 0 tidak berubah.");
       await page.getByTestId("import-done").click();
       await page.getByTestId("import-data-screen").waitFor();
       expect(count("SELECT count(*) AS n FROM customers WHERE name IN ('Ani', 'Budi')")).toBe(2);
@@ -150,14 +158,14 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
         `NAMA KONSUMEN;hp;KOTA;\nCitra;0813 1111 0003;Bogor;z\n`,
       );
       await page.getByTestId("import-preview-list").waitFor(WAIT);
-      expect(await page.getByTestId("mapping-screen").count()).toBe(0);
-      expect(await page.getByTestId("import-note").allTextContents()).toEqual([
-        "Memakai pasangan kolom yang sama dengan impor sebelumnya.",
-      ]);
+      await expect.poll(() => page.getByTestId("mapping-screen").count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId("import-note").allTextContents())
+        .toEqual(["Memakai pasangan kolom yang sama dengan impor sebelumnya."]);
       await page.getByTestId("import-change-mapping").click();
       await page.getByTestId("mapping-continue").click();
       await page.getByTestId("import-preview-list").waitFor(WAIT);
-      expect(await page.getByTestId("import-note").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("import-note").count()).toBe(0);
       await back(page, "import-preview-screen");
       await page.getByTestId("import-data-screen").waitFor();
       await page.close();
@@ -188,9 +196,9 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       expect(seen.length).toBeGreaterThan(1);
       expect(seen.at(-1)).toMatch(/^Memeriksa \d+ dari 3000 baris…$/);
       // the changes filter lists the first 500
-      expect(await page.getByTestId("import-more-rows").textContent()).toBe(
-        "… dan 2500 baris lainnya",
-      );
+      await expect
+        .poll(() => page.getByTestId("import-more-rows").textContent())
+        .toBe("… dan 2500 baris lainnya");
       // while saving, the button says so and the other actions wait
       await page.evaluate(() => {
         const w = window as unknown as { saving: string[] };
@@ -212,9 +220,9 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("import-result").waitFor(WAIT);
       const saving = await page.evaluate(() => (window as unknown as { saving: string[] }).saving);
       expect(saving[0]).toBe("Menyimpan… true");
-      expect(await page.getByTestId("import-result").innerText()).toContain(
-        "3000 baris diperiksa.",
-      );
+      await expect
+        .poll(() => page.getByTestId("import-result").innerText())
+        .toContain("3000 baris diperiksa.");
       await page.getByTestId("import-done").click();
       await page.getByTestId("import-data-screen").waitFor();
 
@@ -228,17 +236,17 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
         `nama;telepon;catatan\n${wrong.join("\n")}\n`,
       );
       await page.getByTestId("import-preview-list").waitFor(WAIT);
-      expect(await page.locator('[data-testid^="import-row-"]').count()).toBe(2);
+      await expect.poll(() => page.locator('[data-testid^="import-row-"]').count()).toBe(2);
       // a wrong row counts as wrong only
-      expect(await page.getByTestId("stat-error").innerText()).toContain("2");
-      expect(await page.getByTestId("stat-new").innerText()).toContain("898");
-      expect(await page.getByTestId("import-filter-problems").getAttribute("aria-pressed")).toBe(
-        "true",
-      );
-      expect(await page.getByTestId("import-save").isDisabled()).toBe(true);
-      expect(await page.getByTestId("import-blocked").textContent()).toContain(
-        "Perbaiki 2 baris yang salah",
-      );
+      await expect.poll(() => page.getByTestId("stat-error").innerText()).toContain("2");
+      await expect.poll(() => page.getByTestId("stat-new").innerText()).toContain("898");
+      await expect
+        .poll(() => page.getByTestId("import-filter-problems").getAttribute("aria-pressed"))
+        .toBe("true");
+      await expect.poll(() => page.getByTestId("import-save").isDisabled()).toBe(true);
+      await expect
+        .poll(() => page.getByTestId("import-blocked").textContent())
+        .toContain("Perbaiki 2 baris yang salah");
       expect(await layoutFaults(page)).toEqual([]);
       const download = page.waitForEvent("download", WAIT);
       await page.getByTestId("import-error-rows").click();
@@ -279,8 +287,8 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("import-save").click();
       await page.getByTestId("import-confirm").click();
       await expectSnack(page, "Ada 1 baris yang salah, tidak ada yang disimpan.");
-      expect(await page.getByTestId("import-preview-list").isVisible()).toBe(true);
-      expect(await page.getByTestId("import-save").innerText()).toBe("Simpan 1 data");
+      await expect.poll(() => page.getByTestId("import-preview-list").isVisible()).toBe(true);
+      await expect.poll(() => page.getByTestId("import-save").innerText()).toBe("Simpan 1 data");
       expect(count("SELECT count(*) AS n FROM items WHERE name = 'Teh Tarik'")).toBe(2);
       await back(page, "import-preview-screen");
       await page.getByTestId("import-data-screen").waitFor();
@@ -301,8 +309,8 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
         Buffer.alloc(20 * 1024 * 1024 + 1, 0x41),
       );
       await expectSnack(page, "File terlalu besar untuk diimpor (maks. 20 MB)");
-      expect(await page.getByTestId("mapping-screen").count()).toBe(0);
-      expect(await page.getByTestId("import-preview-screen").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("mapping-screen").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("import-preview-screen").count()).toBe(0);
       await page.close();
     });
 
@@ -318,10 +326,10 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       );
       const error = page.getByTestId("import-file-error");
       await error.waitFor(WAIT);
-      expect(await error.textContent()).toBe(
-        'Impor pelanggan butuh akses "Lihat kontak pelanggan"',
-      );
-      expect(await page.getByTestId("import-save").count()).toBe(0);
+      await expect
+        .poll(() => error.textContent())
+        .toBe('Impor pelanggan butuh akses "Lihat kontak pelanggan"');
+      await expect.poll(() => page.getByTestId("import-save").count()).toBe(0);
       expect(await layoutFaults(page)).toEqual([]);
       await page.close();
     });
@@ -332,9 +340,9 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.goto(app.url);
       await openSettingsPage(page, "backup", { screen: "backup-screen" });
       const tile = page.getByTestId("backup-screen").getByTestId("settings-import");
-      expect(await tile.innerText()).toContain(
-        "Pindah dari aplikasi lain: pelanggan, produk, saldo awal",
-      );
+      await expect
+        .poll(() => tile.innerText())
+        .toContain("Pindah dari aplikasi lain: pelanggan, produk, saldo awal");
       await tile.click();
       await page.getByTestId("import-kind-customers").waitFor(WAIT);
       await page.close();
@@ -345,17 +353,17 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("import-guide-products").click();
       await page.getByTestId("import-guide-list").waitFor();
       await page.getByTestId("guide-col-harga_jual").waitFor(WAIT);
-      expect(await page.getByTestId("guide-col-telepon").count()).toBe(0);
-      expect(await page.getByTestId("guide-note-harga_jual").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("guide-col-telepon").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("guide-note-harga_jual").count()).toBe(0);
       expect(await layoutFaults(page)).toEqual([]);
       await page.getByTestId("guide-kind-customers").click();
       await page.getByTestId("guide-col-telepon").waitFor(WAIT);
-      expect(await page.getByTestId("guide-hint-telepon").textContent()).toBe(
-        "08xx, 62xx, atau +62xx · contoh: 0812-3456-7890",
-      );
-      expect(await page.getByTestId("guide-description").textContent()).toContain(
-        "poin member, saldo deposit, piutang",
-      );
+      await expect
+        .poll(() => page.getByTestId("guide-hint-telepon").textContent())
+        .toBe("08xx, 62xx, atau +62xx · contoh: 0812-3456-7890");
+      await expect
+        .poll(() => page.getByTestId("guide-description").textContent())
+        .toContain("poin member, saldo deposit, piutang");
       await page.close();
     });
 
@@ -382,10 +390,10 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("import-done").click();
       const done = page.getByTestId("migration-done-customers");
       await done.waitFor(WAIT);
-      expect(await done.textContent()).toBe("Sudah diimpor: 45 pelanggan.");
-      expect(await page.getByTestId("migration-pick-customers").textContent()).toBe(
-        "Pilih file lagi",
-      );
+      await expect.poll(() => done.textContent()).toBe("Sudah diimpor: 45 pelanggan.");
+      await expect
+        .poll(() => page.getByTestId("migration-pick-customers").textContent())
+        .toBe("Pilih file lagi");
 
       // a step left at the preview keeps its number
       await pickFile(
@@ -397,7 +405,7 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("import-preview-list").waitFor(WAIT);
       await back(page, "import-preview-screen");
       await page.getByTestId("migration-list").waitFor();
-      expect(await done.textContent()).toBe("Sudah diimpor: 45 pelanggan.");
+      await expect.poll(() => done.textContent()).toBe("Sudah diimpor: 45 pelanggan.");
 
       // receivables: imported with the receivables columns; wrong rows to their own file
       await pickFile(
@@ -416,7 +424,7 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await back(page, "migration-screen");
       await page.getByTestId("import-migration").click();
       await page.getByTestId("migration-done-customers").waitFor(WAIT);
-      expect(await page.getByTestId("migration-done-receivables").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("migration-done-receivables").count()).toBe(0);
       await page.close();
     });
   });

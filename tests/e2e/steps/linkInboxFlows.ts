@@ -66,14 +66,14 @@ export function linkInboxFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await openList(page);
       const card = page.getByTestId("link-inbox-card");
       await card.waitFor(WAIT);
-      expect(await card.innerText()).toContain("Dari tautan rincian (2)");
+      await expect.poll(() => card.innerText()).toContain("Dari tautan rincian (2)");
       expect(await layoutFaults(page)).toEqual([]);
       await card.click();
       await page.getByTestId("inbox-q1").waitFor(WAIT);
-      expect(await page.getByTestId("inbox-q1").innerText()).toContain(
-        "Sari · Bukti transfer Rp10.000",
-      );
-      expect(await page.getByTestId("inbox-q2").innerText()).toContain("Lewat BCA");
+      await expect
+        .poll(() => page.getByTestId("inbox-q1").innerText())
+        .toContain("Sari · Bukti transfer Rp10.000");
+      await expect.poll(() => page.getByTestId("inbox-q2").innerText()).toContain("Lewat BCA");
       expect(await layoutFaults(page)).toEqual([]);
 
       await page.getByTestId("inbox-reject-q1").click();
@@ -84,9 +84,9 @@ export function linkInboxFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("inbox-accept-q2").click();
       await expectSnack(page, "Diterima Rp20.000. Sisa Sari Rp40.000.");
       await page.getByTestId("link-inbox-empty").waitFor(WAIT);
-      expect(await page.getByTestId("link-inbox-empty").innerText()).toBe(
-        "Tidak ada yang perlu dicek.",
-      );
+      await expect
+        .poll(() => page.getByTestId("link-inbox-empty").innerText())
+        .toBe("Tidak ada yang perlu dicek.");
       await page.getByTestId("link-inbox-screen").getByTestId("page-back").click();
       await page.getByTestId("receivables-rows").waitFor(WAIT);
       await expect.poll(() => card.count()).toBe(0);
@@ -103,20 +103,22 @@ export function linkInboxFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("receivable-AR-sari").click();
       const mark = page.getByTestId("link-mark");
       await mark.waitFor(WAIT);
-      expect(await mark.innerText()).toBe("Sari menandai Tidak sesuai, 5 Jun 2025.");
+      await expect.poll(() => mark.innerText()).toBe("Sari menandai Tidak sesuai, 5 Jun 2025.");
       await page.getByTestId("receivable-share-link").waitFor(WAIT);
-      expect(await page.getByTestId("receivable-from-book").innerText()).toBe(
-        "Dari Orvane Kavelo: pengingat paling banyak sekali per 24 jam, tidak pada jam 21.00 sampai 07.00.",
-      );
+      await expect
+        .poll(() => page.getByTestId("receivable-from-book").innerText())
+        .toBe(
+          "Dari Orvane Kavelo: pengingat paling banyak sekali per 24 jam, tidak pada jam 21.00 sampai 07.00.",
+        );
       expect(await layoutFaults(page)).toEqual([]);
       await page.getByTestId("link-discussed").click();
       await page.getByTestId("link-discussed").waitFor({ state: "detached", ...WAIT });
       await page.getByTestId("receivable-detail-screen").getByTestId("page-back").click();
       await page.getByTestId("receivable-AR-budi").click();
       await page.getByTestId("receivable-card").waitFor(WAIT);
-      expect(await page.getByTestId("contact-link-section").innerText()).toBe("");
-      expect(await page.getByTestId("receivable-from-book").count()).toBe(1);
-      expect(await page.getByTestId("receivable-share-link").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("contact-link-section").innerText()).toBe("");
+      await expect.poll(() => page.getByTestId("receivable-from-book").count()).toBe(1);
+      await expect.poll(() => page.getByTestId("receivable-share-link").count()).toBe(0);
       await page.close();
     });
 
@@ -133,19 +135,21 @@ export function linkInboxFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await openList(page);
       await page.getByTestId("link-inbox-card").click();
       await page.getByTestId("inbox-q3").waitFor(WAIT);
-      expect(await page.getByTestId("inbox-q3").innerText()).toContain(
-        "Pemilik atau admin yang menerima bukti transfer.",
-      );
-      expect(await page.getByTestId("inbox-e3").innerText()).toContain(
-        "Pemilik yang menghapus data kontak.",
-      );
-      expect(
-        await page
-          .locator(
-            '[data-testid^="inbox-accept-"], [data-testid^="inbox-reject-"], [data-testid^="inbox-erase-"]',
-          )
-          .count(),
-      ).toBe(0);
+      await expect
+        .poll(() => page.getByTestId("inbox-q3").innerText())
+        .toContain("Pemilik atau admin yang menerima bukti transfer.");
+      await expect
+        .poll(() => page.getByTestId("inbox-e3").innerText())
+        .toContain("Pemilik yang menghapus data kontak.");
+      await expect
+        .poll(() =>
+          page
+            .locator(
+              '[data-testid^="inbox-accept-"], [data-testid^="inbox-reject-"], [data-testid^="inbox-erase-"]',
+            )
+            .count(),
+        )
+        .toBe(0);
       await page.close();
     });
   });

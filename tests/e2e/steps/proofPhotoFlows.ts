@@ -112,13 +112,13 @@ export function proofPhotoFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const page = await app.newPage({ viewport });
       await openSale(page, sale.number);
       const transferRow = page.getByTestId(`proof-row-${transfer}`);
-      expect(await transferRow.innerText()).toContain("Transfer · Rp20.000");
-      expect(await page.getByTestId(`proof-row-${qris}`).innerText()).toContain(
-        "QRIS (statis) · Rp10.000",
-      );
-      expect(await page.getByTestId(`proof-where-${transfer}`).innerText()).toBe(
-        "Belum ada foto bukti.",
-      );
+      await expect.poll(() => transferRow.innerText()).toContain("Transfer · Rp20.000");
+      await expect
+        .poll(() => page.getByTestId(`proof-row-${qris}`).innerText())
+        .toContain("QRIS (statis) · Rp10.000");
+      await expect
+        .poll(() => page.getByTestId(`proof-where-${transfer}`).innerText())
+        .toBe("Belum ada foto bukti.");
       expect(await layoutFaults(page)).toEqual([]);
 
       // dismissing the sheet changes nothing
@@ -126,9 +126,9 @@ export function proofPhotoFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("proof-source-sheet").waitFor(WAIT);
       await page.keyboard.press("Escape");
       await page.getByTestId("proof-source-sheet").waitFor({ state: "detached", ...WAIT });
-      expect(await page.getByTestId(`proof-where-${transfer}`).innerText()).toBe(
-        "Belum ada foto bukti.",
-      );
+      await expect
+        .poll(() => page.getByTestId(`proof-where-${transfer}`).innerText())
+        .toBe("Belum ada foto bukti.");
       expect(photos()).toEqual([]);
 
       await page.getByTestId(`proof-add-${transfer}`).click();
@@ -148,9 +148,9 @@ export function proofPhotoFlows(sizeName: (typeof SIZES)[number]["name"]) {
 
       await page.getByTestId(`proof-open-${transfer}`).click();
       await page.getByTestId("proof-viewer-photo").waitFor(WAIT);
-      expect(await page.getByTestId("proof-viewer-keep").innerText()).toBe(
-        "Disimpan sampai 6 Apr 2025, lalu dihapus otomatis. Menunggu dikirim ke server.",
-      );
+      await expect
+        .poll(() => page.getByTestId("proof-viewer-keep").innerText())
+        .toBe("Disimpan sampai 6 Apr 2025, lalu dihapus otomatis. Menunggu dikirim ke server.");
       expect(await layoutFaults(page)).toEqual([]);
 
       clk.set(Date.parse("2025-01-07T03:00:00.000Z"));
@@ -169,11 +169,11 @@ export function proofPhotoFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("proof-viewer-delete").click();
       const dialog = page.getByTestId("proof-delete-dialog");
       await dialog.waitFor(WAIT);
-      expect(await dialog.innerText()).toContain("Hapus foto bukti?");
-      expect(await page.getByTestId("proof-delete-text").innerText()).toBe(
-        "Foto dihapus dari HP ini.",
-      );
-      expect(await dialog.locator("input, textarea").count()).toBe(0);
+      await expect.poll(() => dialog.innerText()).toContain("Hapus foto bukti?");
+      await expect
+        .poll(() => page.getByTestId("proof-delete-text").innerText())
+        .toBe("Foto dihapus dari HP ini.");
+      await expect.poll(() => dialog.locator("input, textarea").count()).toBe(0);
       await page.getByTestId("proof-delete-cancel").click();
       await dialog.waitFor({ state: "detached", ...WAIT });
       await page.getByTestId("proof-viewer-delete").click();
@@ -217,14 +217,16 @@ export function proofPhotoFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const page = await app.newPage({ viewport });
       await openSale(page, sale.number);
       const row = page.getByTestId(`proof-row-${paymentId}`);
-      expect(await row.innerText()).toContain("Foto bukti bayar");
-      expect(await page.getByTestId(`proof-where-${paymentId}`).innerText()).toBe(
-        "Foto ada di HP lain · sampai 6 Apr 2025",
-      );
+      await expect.poll(() => row.innerText()).toContain("Foto bukti bayar");
+      await expect
+        .poll(() => page.getByTestId(`proof-where-${paymentId}`).innerText())
+        .toBe("Foto ada di HP lain · sampai 6 Apr 2025");
       await page.getByTestId(`proof-open-${paymentId}`).click();
       await page.getByTestId("proof-viewer-error").waitFor(WAIT);
-      expect(await page.getByTestId("proof-viewer-error").innerText()).toBe("Foto ada di HP lain");
-      expect(await page.getByTestId("proof-viewer-retry").count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId("proof-viewer-error").innerText())
+        .toBe("Foto ada di HP lain");
+      await expect.poll(() => page.getByTestId("proof-viewer-retry").count()).toBe(0);
       await page.getByTestId("page-back").last().click();
       await page.getByTestId("proof-viewer").waitFor({ state: "detached", ...WAIT });
 
@@ -236,12 +238,12 @@ export function proofPhotoFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect.poll(() => where.innerText()).toBe("Ketuk untuk mengunduh · sampai 6 Apr 2025");
       await page.getByTestId(`proof-row-${paymentId}`).getByText("Foto bukti bayar").click();
       await page.getByTestId("proof-viewer-retry").waitFor(WAIT);
-      expect(await page.getByTestId("proof-viewer-error").innerText()).toContain(
-        "Aktifkan sinkronisasi",
-      );
-      expect(await page.getByTestId("proof-viewer-keep").innerText()).toBe(
-        "Disimpan sampai 6 Apr 2025, lalu dihapus otomatis. Tersimpan juga di server.",
-      );
+      await expect
+        .poll(() => page.getByTestId("proof-viewer-error").innerText())
+        .toContain("Aktifkan sinkronisasi");
+      await expect
+        .poll(() => page.getByTestId("proof-viewer-keep").innerText())
+        .toBe("Disimpan sampai 6 Apr 2025, lalu dihapus otomatis. Tersimpan juga di server.");
       expect(await layoutFaults(page)).toEqual([]);
       await page.close();
     });

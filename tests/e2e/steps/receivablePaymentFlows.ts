@@ -55,21 +55,25 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
       await page.goto(app.url);
       await page.getByTestId("device-home").waitFor(WAIT);
       await openReceivablePayment(page, "AR-ar-all");
-      expect(await page.getByTestId("receivable-pay-summary").innerText()).toBe(
-        "Sari · sisa Rp55.000",
-      );
-      expect(await page.getByTestId("receivable-pay-amount").inputValue()).toBe("55.000");
+      await expect
+        .poll(() => page.getByTestId("receivable-pay-summary").innerText())
+        .toBe("Sari · sisa Rp55.000");
+      await expect
+        .poll(() => page.getByTestId("receivable-pay-amount").inputValue())
+        .toBe("55.000");
       expect(await methods(page)).toEqual(["Tunai", "Transfer", "QRIS"]);
       await page.getByTestId("receivable-pay-cash").waitFor(WAIT);
       await fillMoneyField(page, "receivable-pay-amount", 60_000);
       await expect
         .poll(() => fieldHelper(page, "receivable-pay-amount").innerText())
         .toBe("Melebihi sisa piutang");
-      expect(await save(page).innerText()).toBe("Simpan Rp60.000");
-      expect(await save(page).isDisabled()).toBe(true);
+      await expect.poll(() => save(page).innerText()).toBe("Simpan Rp60.000");
+      await expect.poll(() => save(page).isDisabled()).toBe(true);
       await page.getByTestId("receivable-pay-all").click();
-      expect(await page.getByTestId("receivable-pay-amount").inputValue()).toBe("55.000");
-      expect(await fieldHelper(page, "receivable-pay-amount").count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId("receivable-pay-amount").inputValue())
+        .toBe("55.000");
+      await expect.poll(() => fieldHelper(page, "receivable-pay-amount").count()).toBe(0);
       expect(await layoutFaults(page)).toEqual([]);
       await save(page).click();
       await expectSnack(page, "Piutang lunas");
@@ -81,11 +85,11 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
 
       await openReceivablePayment(page, "AR-ar-part");
       await page.getByTestId("receivable-pay-method-TRANSFER").click();
-      expect(await page.getByTestId("receivable-pay-cash").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("receivable-pay-cash").count()).toBe(0);
       await fillMoneyField(page, "receivable-pay-amount", 1);
-      expect(await fieldHelper(page, "receivable-pay-amount").innerText()).toBe(
-        "Sisa setelah ini Rp54.999",
-      );
+      await expect
+        .poll(() => fieldHelper(page, "receivable-pay-amount").innerText())
+        .toBe("Sisa setelah ini Rp54.999");
       await page.getByTestId("receivable-pay-note").fill("Transfer BCA");
       await save(page).click();
       await expectSnack(page, "Pembayaran dicatat · sisa Rp54.999");
@@ -108,13 +112,13 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
       await page.getByTestId("device-home").waitFor(WAIT);
       await openReceivablePayment(page, "AR-ar-part");
       const amount = page.getByTestId("receivable-pay-amount");
-      expect(await amount.inputValue()).toBe("54.999");
+      await expect.poll(() => amount.inputValue()).toBe("54.999");
       await page.getByTestId("receivable-pay-note").click();
       // typed with its separator, as on a receipt
       await typeIntoMoneyField(page, "receivable-pay-amount", "20.000", "20.000");
-      expect(await fieldHelper(page, "receivable-pay-amount").innerText()).toBe(
-        "Sisa setelah ini Rp34.999",
-      );
+      await expect
+        .poll(() => fieldHelper(page, "receivable-pay-amount").innerText())
+        .toBe("Sisa setelah ini Rp34.999");
       await page.getByTestId("receivable-pay-note").click();
       await typeIntoMoneyField(page, "receivable-pay-amount", "6", "6");
       await page.keyboard.type("0000");

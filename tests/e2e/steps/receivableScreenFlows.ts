@@ -79,25 +79,27 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
       await page.getByTestId("device-home").waitFor(WAIT);
       await pickHomeMenu(page, "receivables");
       await page.getByTestId("receivables-rows").waitFor(WAIT);
-      expect(await page.getByTestId("receivables-summary").innerText()).toContain(
-        "Belum lunas (2)",
-      );
+      await expect
+        .poll(() => page.getByTestId("receivables-summary").innerText())
+        .toContain("Belum lunas (2)");
       expect(await rowIds(page)).toEqual(["receivable-AR-late", "receivable-AR-soon"]);
-      expect(await page.getByTestId("receivable-AR-late").innerText()).toContain("Lewat 4 hari");
+      await expect
+        .poll(() => page.getByTestId("receivable-AR-late").innerText())
+        .toContain("Lewat 4 hari");
       await page.getByTestId("receivables-chip-OVERDUE").click();
       await expect.poll(() => rowIds(page)).toEqual(["receivable-AR-late"]);
       await page.getByTestId("receivables-chip-PAID").click();
       await expect.poll(() => rowIds(page)).toEqual(["receivable-AR-done"]);
       await page.getByTestId("receivables-search").fill("tidak ada");
       await page.getByTestId("receivables-empty").waitFor(WAIT);
-      expect(await page.getByTestId("receivables-empty").innerText()).toBe(
-        "Tidak ada piutang di daftar ini.",
-      );
+      await expect
+        .poll(() => page.getByTestId("receivables-empty").innerText())
+        .toBe("Tidak ada piutang di daftar ini.");
       await page.getByTestId("receivables-search").fill("");
       await page.getByTestId("receivables-chip-OPEN").click();
       expect(await layoutFaults(page)).toEqual([]);
       // this edition keeps no debt book: no inbox entry, no contact section
-      expect(await page.getByTestId("link-inbox-card").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("link-inbox-card").count()).toBe(0);
 
       await page.getByTestId("receivable-AR-late").click();
       const card = page.getByTestId("receivable-card");
@@ -106,12 +108,12 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
       expect(text).toContain("Keterlambatan");
       expect(text).toContain("4 hari");
       expect(text).toContain("Rp30.000");
-      expect(await page.getByTestId("receivable-payments").innerText()).toContain(
-        "Tunai · Rp15.000",
-      );
-      expect(await page.getByTestId("receivable-share-link").count()).toBe(0);
-      expect(await page.getByTestId("receivable-from-book").count()).toBe(0);
-      expect(await page.getByTestId("contact-link-section").count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId("receivable-payments").innerText())
+        .toContain("Tunai · Rp15.000");
+      await expect.poll(() => page.getByTestId("receivable-share-link").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("receivable-from-book").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("contact-link-section").count()).toBe(0);
       await page.getByTestId("receivable-remind").waitFor(WAIT);
       expect(await layoutFaults(page)).toEqual([]);
 
@@ -126,7 +128,7 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
       await page.getByTestId("receivable-pay-save").click();
       await expectSnack(page, "Piutang lunas");
       await expect.poll(() => card.innerText()).toContain("Lunas");
-      expect(await page.getByTestId("receivable-pay").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("receivable-pay").count()).toBe(0);
       await page.getByTestId("receivable-detail-screen").getByTestId("page-back").click();
       await expect.poll(() => rowIds(page)).toEqual(["receivable-AR-soon"]);
       await page.close();
@@ -145,10 +147,10 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
       await pickHomeMenu(page, "receivables");
       await page.getByTestId("receivable-AR-soon").click();
       await page.getByTestId("receivable-no-manage").waitFor(WAIT);
-      expect(await page.getByTestId("receivable-no-manage").innerText()).toBe(
-        "Pembayaran piutang dicatat oleh pemilik atau admin.",
-      );
-      expect(await page.getByTestId("receivable-pay").count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId("receivable-no-manage").innerText())
+        .toBe("Pembayaran piutang dicatat oleh pemilik atau admin.");
+      await expect.poll(() => page.getByTestId("receivable-pay").count()).toBe(0);
       await page.close();
     });
   });

@@ -135,7 +135,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
     await row(page, number).click();
     if (!wide) {
       await page.getByTestId("sale-detail-page").waitFor(WAIT);
-      expect(await page.locator("h1").last().innerText()).toBe(number);
+      await expect.poll(() => page.locator("h1").last().innerText()).toBe(number);
     }
     await page.getByTestId("sale-receipt").waitFor(WAIT);
   }
@@ -169,9 +169,9 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await openHistory(page);
       const sums = page.getByTestId("history-sums");
       await expect.poll(() => sums.innerText()).toContain("4 transaksi");
-      expect(await sums.innerText()).toContain("Rp80.000");
-      expect(await sums.innerText()).toContain("Diretur");
-      expect(await sums.innerText()).toContain("-Rp20.000");
+      await expect.poll(() => sums.innerText()).toContain("Rp80.000");
+      await expect.poll(() => sums.innerText()).toContain("Diretur");
+      await expect.poll(() => sums.innerText()).toContain("-Rp20.000");
       const sub = (number: string) =>
         row(page, number).getByTestId("history-row-subtitle").innerText();
       expect(await sub(voided.number)).toMatch(/dibatalkan$/);
@@ -189,7 +189,9 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("history-search").fill("");
       await expect.poll(() => page.getByTestId("history-row").count()).toBe(4);
       if (wide) {
-        expect(await page.getByText("Pilih transaksi untuk melihat struk").count()).toBe(1);
+        await expect
+          .poll(() => page.getByText("Pilih transaksi untuk melihat struk").count())
+          .toBe(1);
       }
       await openSale(page, voided.number);
       if (wide) {
@@ -198,12 +200,14 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         expect(detail?.x ?? 0).toBeGreaterThanOrEqual((list?.x ?? 0) + (list?.width ?? 0));
         expect(list?.width).toBe(420);
       }
-      expect(await page.getByTestId("sale-void-reason").innerText()).toBe("Alasan: salah input");
-      expect(await page.getByTestId("sale-void-unavailable").innerText()).toBe(
-        "Batalkan tidak tersedia: Transaksi sudah dibatalkan.",
-      );
-      expect(await page.getByTestId("sale-void").count()).toBe(0);
-      expect(await page.getByTestId("sale-refund").count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId("sale-void-reason").innerText())
+        .toBe("Alasan: salah input");
+      await expect
+        .poll(() => page.getByTestId("sale-void-unavailable").innerText())
+        .toBe("Batalkan tidak tersedia: Transaksi sudah dibatalkan.");
+      await expect.poll(() => page.getByTestId("sale-void").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("sale-refund").count()).toBe(0);
       expect(await layoutFaults(page)).toEqual([]);
       await page.close();
     });
@@ -214,7 +218,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const page = await app.newPage({ viewport });
       await openHistory(page);
       await openSale(page, sale.number);
-      expect(await page.getByTestId("sale-reprint").isDisabled()).toBe(true);
+      await expect.poll(() => page.getByTestId("sale-reprint").isDisabled()).toBe(true);
       const before = shared.length;
       await page.getByTestId("sale-share").click();
       await expect.poll(() => shared.length).toBe(before + 1);
@@ -241,12 +245,14 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await openSale(page, sale.number);
       await page.getByTestId("sale-void").click();
       await page.getByTestId("void-dialog").waitFor(WAIT);
-      expect(await page.getByTestId("void-title").innerText()).toBe(`Batalkan ${sale.number}?`);
+      await expect
+        .poll(() => page.getByTestId("void-title").innerText())
+        .toBe(`Batalkan ${sale.number}?`);
       expect(await layoutFaults(page)).toEqual([]);
       await page.getByTestId("void-reason").fill("  x ");
       await page.getByTestId("void-confirm").click();
       await expectSnack(page, "Isi alasan pembatalan (minimal 3 huruf)");
-      expect(await page.getByTestId("void-dialog").count()).toBe(1);
+      await expect.poll(() => page.getByTestId("void-dialog").count()).toBe(1);
       await page.getByTestId("void-reason").fill("salah pesan");
       await page.getByTestId("void-confirm").click();
       await expectSnack(page, "Transaksi dibatalkan");
@@ -275,7 +281,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("void-reason").fill("salah pesan");
       await page.getByTestId("void-confirm").click();
       await expectSnack(page, "Isi username dan PIN supervisor");
-      expect(await page.getByTestId("void-dialog").count()).toBe(1);
+      await expect.poll(() => page.getByTestId("void-dialog").count()).toBe(1);
       await page.getByTestId("void-back").click();
       await page.close();
     });
@@ -303,10 +309,10 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("sale-refund").click();
       await page.getByTestId("refund-screen").waitFor(WAIT);
       await page.getByTestId("refund-line-0").waitFor(WAIT);
-      expect(await page.getByTestId("refund-nothing").innerText()).toBe(
-        "Pilih barang & jumlah yang dikembalikan dengan tombol +.",
-      );
-      expect(await page.getByTestId("refund-save").isDisabled()).toBe(true);
+      await expect
+        .poll(() => page.getByTestId("refund-nothing").innerText())
+        .toBe("Pilih barang & jumlah yang dikembalikan dengan tombol +.");
+      await expect.poll(() => page.getByTestId("refund-save").isDisabled()).toBe(true);
       // a unit of factor 12000 steps by one dozen
       await page.getByTestId("refund-plus-0").click();
       await expect.poll(() => page.getByTestId("refund-qty-0").innerText()).toBe("1 LSN");
@@ -325,7 +331,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("refund-saved-dialog").waitFor(WAIT);
       const saved = page.getByTestId("refund-saved");
       await expect.poll(() => saved.innerText()).toContain("Dikembalikan (Tunai)");
-      expect(await saved.innerText()).toContain("No. retur");
+      await expect.poll(() => saved.innerText()).toContain("No. retur");
       expect(
         db().queryOne<{ n: number }>("SELECT count(*) AS n FROM refunds WHERE sale_id = ?", [
           sale.saleId,
@@ -337,9 +343,9 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       expect(shared.at(-1)?.subject).toMatch(/^Nota retur /);
       await page.getByTestId("refund-saved-done").click();
       await page.getByTestId("sale-refund-0").waitFor(WAIT);
-      expect(await page.getByTestId("sale-refund-print-0").getAttribute("aria-label")).toBe(
-        "Bagikan nota retur",
-      );
+      await expect
+        .poll(() => page.getByTestId("sale-refund-print-0").getAttribute("aria-label"))
+        .toBe("Bagikan nota retur");
       await page.close();
     });
 
@@ -375,9 +381,11 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await openSale(page, two.number);
       await page.getByTestId("sale-refund").click();
       await page.getByTestId("refund-line-0").waitFor(WAIT);
-      expect(await page.getByTestId("refund-line-sub-0").innerText()).toBe("Sudah diretur semua");
-      expect(await page.getByTestId("refund-plus-0").isDisabled()).toBe(true);
-      expect(await page.getByTestId("refund-minus-0").isDisabled()).toBe(true);
+      await expect
+        .poll(() => page.getByTestId("refund-line-sub-0").innerText())
+        .toBe("Sudah diretur semua");
+      await expect.poll(() => page.getByTestId("refund-plus-0").isDisabled()).toBe(true);
+      await expect.poll(() => page.getByTestId("refund-minus-0").isDisabled()).toBe(true);
       await page.getByTestId("page-back").last().click();
       if (!wide) await page.getByTestId("page-back").last().click();
       expect(item?.id).toBeTruthy();
@@ -390,12 +398,12 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("refund-reason").fill("dingin");
       await page.getByTestId("refund-save").click();
       await page.getByTestId("no-shift-dialog").waitFor(WAIT);
-      expect(await page.getByTestId("no-shift-text").innerText()).toBe(
-        "Buka shift dulu sebelum menerima pembayaran.",
-      );
+      await expect
+        .poll(() => page.getByTestId("no-shift-text").innerText())
+        .toBe("Buka shift dulu sebelum menerima pembayaran.");
       await page.getByTestId("no-shift-later").click();
       await page.getByTestId("no-shift-dialog").waitFor({ state: "detached", ...WAIT });
-      expect(await page.getByTestId("refund-reason").inputValue()).toBe("dingin");
+      await expect.poll(() => page.getByTestId("refund-reason").inputValue()).toBe("dingin");
       writeCashSettings(db(), { mode: "NO_SHIFT" });
       await page.close();
     });
@@ -423,8 +431,10 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("refund-reason").fill("batal pesan");
       await page.getByTestId("refund-save").click();
       await page.getByTestId("refund-saved-dialog").waitFor(WAIT);
-      expect(await page.getByTestId("no-shift-dialog").count()).toBe(0);
-      expect(await page.getByTestId("refund-saved").innerText()).toContain("Memotong piutang");
+      await expect.poll(() => page.getByTestId("no-shift-dialog").count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId("refund-saved").innerText())
+        .toContain("Memotong piutang");
       await page.getByTestId("refund-saved-done").click();
       writeCashSettings(db(), { mode: "NO_SHIFT" });
       await page.close();
@@ -440,7 +450,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("invite-preview").click();
       const text = page.getByTestId("invite-preview-text");
       await text.waitFor(WAIT);
-      expect(await text.innerText()).toContain(sale.number);
+      await expect.poll(() => text.innerText()).toContain(sale.number);
       await page.getByRole("button", { name: "Tutup" }).click();
       await text.waitFor({ state: "detached", ...WAIT });
       const reports: string[] = [];
@@ -452,7 +462,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       );
       await page.getByTestId("invite-preview").click();
       await expect.poll(() => reports.length).toBeGreaterThan(0);
-      expect(await page.getByTestId("invite-preview-text").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("invite-preview-text").count()).toBe(0);
       await page.close();
     });
   });

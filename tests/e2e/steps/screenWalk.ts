@@ -245,9 +245,9 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
             ),
           );
           expect(await layoutFaults(page)).toEqual([]);
-          expect(
-            await page.locator('[data-testid="app-snackbar"][data-kind="error"]').count(),
-          ).toBe(0);
+          await expect
+            .poll(() => page.locator('[data-testid="app-snackbar"][data-kind="error"]').count())
+            .toBe(0);
           expect(consoleErrors().slice(before)).toEqual([]);
         } finally {
           undo?.();

@@ -106,9 +106,9 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
           true,
         );
         const page = await openSplit(viewport, orderId);
-        expect(await page.getByTestId("split-bill-screen").locator("h1").textContent()).toBe(
-          "Bagi bill · Meja 5",
-        );
+        await expect
+          .poll(() => page.getByTestId("split-bill-screen").locator("h1").textContent())
+          .toBe("Bagi bill · Meja 5");
         expect(await estimates(page)).toEqual(["Bill utama: Rp25.000"]);
         expect(await choices(page, 0)).toEqual(["Bill utama"]);
         expect(await selected(page, 0)).toBe("Bill utama");
@@ -159,9 +159,9 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         setGroup(itemIds[0] as string, "C");
         setGroup(itemIds[2] as string, "A");
         const page = await openSplit(viewport, orderId);
-        expect(await page.getByTestId("split-bill-screen").locator("h1").textContent()).toBe(
-          "Bagi bill",
-        );
+        await expect
+          .poll(() => page.getByTestId("split-bill-screen").locator("h1").textContent())
+          .toBe("Bagi bill");
         expect(await estimates(page)).toEqual([
           "Bill utama: Rp5.000",
           "Bill A: Rp30.000",
@@ -187,25 +187,29 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         setGroup(itemIds[0] as string, "A");
         const page = await openSplit(viewport, orderId);
         const cards = page.getByTestId("split-line");
-        expect(await cards.nth(0).getByTestId("split-line-split").count()).toBe(1);
-        expect(await cards.nth(1).getByTestId("split-line-split").count()).toBe(0);
-        expect(await cards.nth(2).getByTestId("split-line-split").count()).toBe(0);
-        expect(await cards.nth(2).getByTestId("split-line-label").textContent()).toBe(
-          "2,5 × Ayam Bakar",
-        );
+        await expect.poll(() => cards.nth(0).getByTestId("split-line-split").count()).toBe(1);
+        await expect.poll(() => cards.nth(1).getByTestId("split-line-split").count()).toBe(0);
+        await expect.poll(() => cards.nth(2).getByTestId("split-line-split").count()).toBe(0);
+        await expect
+          .poll(() => cards.nth(2).getByTestId("split-line-label").textContent())
+          .toBe("2,5 × Ayam Bakar");
 
         await cards.nth(0).getByTestId("split-line-split").click();
         const dialog = page.getByTestId("split-line-dialog");
         await dialog.waitFor();
-        expect(await dialog.getByRole("heading").textContent()).toBe("Pecah Nasi Goreng");
-        expect(await page.getByTestId("split-line-text").textContent()).toBe(
-          "Pisahkan sebagian dari 3 porsi menjadi baris sendiri, lalu pindahkan ke bill lain.",
-        );
-        expect(await page.getByTestId("split-line-qty-value").textContent()).toBe("1");
-        expect(await page.getByTestId("split-line-qty-minus").isDisabled()).toBe(true);
+        await expect
+          .poll(() => dialog.getByRole("heading").textContent())
+          .toBe("Pecah Nasi Goreng");
+        await expect
+          .poll(() => page.getByTestId("split-line-text").textContent())
+          .toBe(
+            "Pisahkan sebagian dari 3 porsi menjadi baris sendiri, lalu pindahkan ke bill lain.",
+          );
+        await expect.poll(() => page.getByTestId("split-line-qty-value").textContent()).toBe("1");
+        await expect.poll(() => page.getByTestId("split-line-qty-minus").isDisabled()).toBe(true);
         await page.getByTestId("split-line-qty-plus").click();
-        expect(await page.getByTestId("split-line-qty-value").textContent()).toBe("2");
-        expect(await page.getByTestId("split-line-qty-plus").isDisabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("split-line-qty-value").textContent()).toBe("2");
+        await expect.poll(() => page.getByTestId("split-line-qty-plus").isDisabled()).toBe(true);
         expect(await layoutFaults(page)).toEqual([]);
         await page.getByTestId("split-line-confirm").click();
         await expectSnack(page, "2 porsi dipisah jadi baris baru");
@@ -226,10 +230,10 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
 
         // "Batal" splits nothing
         await cards.filter({ hasText: "2 × Nasi Goreng" }).getByTestId("split-line-split").click();
-        expect(await page.getByTestId("split-line-qty-plus").isDisabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("split-line-qty-plus").isDisabled()).toBe(true);
         await page.getByTestId("split-line-cancel").click();
         await page.getByTestId("split-line-dialog").waitFor({ state: "detached" });
-        expect(await cards.count()).toBe(4);
+        await expect.poll(() => cards.count()).toBe(4);
       });
 
       it("shows a bill with everything paid or cancelled as nothing left, main bill at Rp0", async () => {
@@ -251,8 +255,8 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         // no unpaid line: the menu offers no split and no temporary bill
         await page.getByTestId("bill-menu").click();
         await page.getByTestId("bill-menu-move").waitFor();
-        expect(await page.getByTestId("bill-menu-split").count()).toBe(0);
-        expect(await page.getByTestId("bill-menu-temporary").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("bill-menu-split").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("bill-menu-temporary").count()).toBe(0);
         await page.keyboard.press("Escape");
         // the cancelled line back as sent, so one line is left to split
         db().updateRow("fnb_order_items", { status: "SENT", sale_id: null }, "id = ?", [
@@ -266,11 +270,11 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await split.getByTestId("split-line").first().getByText("Bill A").click();
         await expectSnack(split, "Item yang sudah dibayar tidak bisa dipindah ke bill lain");
         await split.getByTestId("split-empty").waitFor();
-        expect(await split.getByTestId("split-empty").textContent()).toBe(
-          "Tidak ada item yang belum dibayar.",
-        );
+        await expect
+          .poll(() => split.getByTestId("split-empty").textContent())
+          .toBe("Tidak ada item yang belum dibayar.");
         expect(await estimates(split)).toEqual(["Bill utama: Rp0", "Bill A: Rp0"]);
-        expect(await split.getByTestId("split-add").textContent()).toBe("Tambah bill");
+        await expect.poll(() => split.getByTestId("split-add").textContent()).toBe("Tambah bill");
         expect(await layoutFaults(split)).toEqual([]);
       });
 

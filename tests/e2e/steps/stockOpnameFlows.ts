@@ -95,7 +95,9 @@ export function stockOpnameFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("opname-pick-kopi-a").waitFor(WAIT);
       await page.getByTestId("opname-pick-kopi-a").check();
       await page.getByTestId("opname-pick-kopi-r").check();
-      expect(await page.getByTestId("opname-picked").innerText()).toBe("2 barang dipilih");
+      await expect
+        .poll(() => page.getByTestId("opname-picked").innerText())
+        .toBe("2 barang dipilih");
       expect(await layoutFaults(page)).toEqual([]);
       await page.getByTestId("opname-start-confirm").click();
       await page.getByTestId("opname-start-dialog").waitFor({ state: "detached", ...WAIT });
@@ -106,20 +108,20 @@ export function stockOpnameFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const robusta = lineOf("kopi-r");
       // plus on an empty field starts from the system quantity
       await page.getByTestId(`opname-plus-${arabika}`).click();
-      expect(await page.getByTestId(`opname-count-${arabika}`).inputValue()).toBe("8");
+      await expect.poll(() => page.getByTestId(`opname-count-${arabika}`).inputValue()).toBe("8");
       await page.getByTestId(`opname-count-${robusta}`).fill("5");
-      expect(await count.getByTestId("opname-counted").innerText()).toMatch(
-        /^2 dari 2 barang dihitung/,
-      );
+      await expect
+        .poll(() => count.getByTestId("opname-counted").innerText())
+        .toMatch(/^2 dari 2 barang dihitung/);
       expect(await layoutFaults(page)).toEqual([]);
       await page.getByTestId("opname-save").click();
       await expectSnackToPass(page, "Hitungan disimpan");
 
       await page.getByTestId("opname-post").click();
       await page.getByTestId("opname-post-question").waitFor(WAIT);
-      expect(await page.getByTestId("opname-post-question-message").innerText()).toContain(
-        "2 dari 2 barang sudah dihitung.",
-      );
+      await expect
+        .poll(() => page.getByTestId("opname-post-question-message").innerText())
+        .toContain("2 dari 2 barang sudah dihitung.");
       expect(await layoutFaults(page)).toEqual([]);
       await page.getByTestId("opname-post-question-go").click();
       await expectSnack(page, "Stock opname diposting: 1 barang disesuaikan");
@@ -127,8 +129,8 @@ export function stockOpnameFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await count
         .locator('[data-testid="stock-doc-status"]', { hasText: "Diposting" })
         .waitFor(WAIT);
-      expect(await page.getByTestId("opname-save").count()).toBe(0);
-      expect(await page.getByTestId(`opname-count-${arabika}`).count()).toBe(0);
+      await expect.poll(() => page.getByTestId("opname-save").count()).toBe(0);
+      await expect.poll(() => page.getByTestId(`opname-count-${arabika}`).count()).toBe(0);
       expect(
         app.services.database.queryOne(
           "SELECT qty_milli FROM stock_movements WHERE type = 'OPNAME'",

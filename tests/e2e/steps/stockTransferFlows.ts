@@ -125,15 +125,15 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("transfer-new").click();
       await page.getByTestId("transfer-form").waitFor(WAIT);
       await page.getByTestId("transfer-qty-v-kopi").waitFor(WAIT);
-      expect(
-        await page.locator('[data-testid="transfer-destination"] option').allInnerTexts(),
-      ).toEqual(["— Pilih outlet —", "Gudang (GD)"]);
+      await expect
+        .poll(() => page.locator('[data-testid="transfer-destination"] option').allInnerTexts())
+        .toEqual(["— Pilih outlet —", "Gudang (GD)"]);
       expect(await layoutFaults(page)).toEqual([]);
       // what cannot be read, and a missing destination, stop the save with the typed values kept
       await page.getByTestId("transfer-qty-v-kopi").fill("2,5,1");
       await page.getByTestId("transfer-save").click();
       await expectSnackToPass(page, "Jumlah tidak valid");
-      expect(await page.getByTestId("transfer-qty-v-kopi").inputValue()).toBe("2,5,1");
+      await expect.poll(() => page.getByTestId("transfer-qty-v-kopi").inputValue()).toBe("2,5,1");
       await page.getByTestId("transfer-qty-v-kopi").fill("3");
       await page.getByTestId("transfer-save").click();
       await expectSnackToPass(page, "Pilih outlet tujuan");
@@ -144,8 +144,12 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("transfer-save").click();
       await expectSnack(page, "Draf transfer dibuat");
       await page.getByTestId("transfer-status").filter({ hasText: "Status: Draf" }).waitFor(WAIT);
-      expect(await page.getByTestId("transfer-route").innerText()).toBe(`${centre} → Gudang`);
-      expect(await page.getByTestId("transfer-line-subtitle").innerText()).toBe("Dikirim 3");
+      await expect
+        .poll(() => page.getByTestId("transfer-route").innerText())
+        .toBe(`${centre} → Gudang`);
+      await expect
+        .poll(() => page.getByTestId("transfer-line-subtitle").innerText())
+        .toBe("Dikirim 3");
       expect(await layoutFaults(page)).toEqual([]);
 
       await page.getByTestId("transfer-send").click();
@@ -155,14 +159,14 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .filter({ hasText: "Status: Dikirim" })
         .waitFor(WAIT);
       // on the source's device a sent transfer can only be cancelled
-      expect(await page.getByTestId("transfer-send").count()).toBe(0);
-      expect(await page.getByTestId("transfer-receive").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("transfer-send").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("transfer-receive").count()).toBe(0);
       await page.getByTestId("transfer-cancel").waitFor(WAIT);
       await page.getByTestId("transfer-detail").getByTestId("page-back").click();
       await page.getByTestId("transfer-row").first().waitFor(WAIT);
-      expect(await page.getByTestId("transfer-row-subtitle").first().innerText()).toMatch(
-        /^Dikirim · 1 barang · /,
-      );
+      await expect
+        .poll(() => page.getByTestId("transfer-row-subtitle").first().innerText())
+        .toMatch(/^Dikirim · 1 barang · /);
       await page.close();
 
       // the warehouse's device after the sync
@@ -177,11 +181,11 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
         "SELECT id FROM stock_transfer_items",
       )?.id as string;
       const field = there.getByTestId(`transfer-received-${line}`);
-      expect(await field.inputValue()).toBe("3");
+      await expect.poll(() => field.inputValue()).toBe("3");
       await there.getByTestId("transfer-damage-row").waitFor(WAIT);
-      expect(await there.getByTestId("transfer-damage-row").innerText()).toContain(
-        "Kekurangan dicatat rusak / hilang",
-      );
+      await expect
+        .poll(() => there.getByTestId("transfer-damage-row").innerText())
+        .toContain("Kekurangan dicatat rusak / hilang");
       expect(await layoutFaults(there)).toEqual([]);
       await field.fill("");
       await there.getByTestId("transfer-receive").click();
@@ -196,11 +200,11 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .getByTestId("transfer-status")
         .filter({ hasText: "Status: Diterima" })
         .waitFor(WAIT);
-      expect(await there.getByTestId("transfer-line-subtitle").innerText()).toBe(
-        "Dikirim 3 · diterima 3",
-      );
+      await expect
+        .poll(() => there.getByTestId("transfer-line-subtitle").innerText())
+        .toBe("Dikirim 3 · diterima 3");
       for (const button of ["transfer-send", "transfer-receive", "transfer-cancel"]) {
-        expect(await there.getByTestId(button).count()).toBe(0);
+        await expect.poll(() => there.getByTestId(button).count()).toBe(0);
       }
       expect(
         other.services.database.queryOne(

@@ -525,7 +525,9 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await k.locator('[data-testid^="kitchen-card-"]').first().waitFor(WAIT);
           await home("a");
           if (!wide) await page("a").getByTestId("floor-table-1").waitFor(WAIT);
-          expect(await page("a").getByTestId("floor-table-1").innerText()).toContain("1");
+          await expect
+            .poll(() => page("a").getByTestId("floor-table-1").innerText())
+            .toContain("1");
         }),
       LONG,
     );
@@ -1095,7 +1097,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await expect
             .poll(() => p.getByTestId("pp-status").innerText(), WAIT)
             .toContain("akan tampil setelah terkirim");
-          expect(await p.getByTestId("pp-listed").isChecked()).toBe(true);
+          await expect.poll(() => p.getByTestId("pp-listed").isChecked()).toBe(true);
         }),
       LONG,
     );
@@ -1121,7 +1123,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
           expect(updates.requests.some((r) => r.path.endsWith("/vorev-0.3.0.apk"))).toBe(true);
           const releases = join(dirs.a, "releases");
           expect(existsSync(releases) ? readdirSync(releases) : []).toEqual([]);
-          expect(await p.getByText("Versi di HP ini: 0.2.9").count()).toBe(1);
+          await expect.poll(() => p.getByText("Versi di HP ini: 0.2.9").count()).toBe(1);
         }),
       LONG,
     );

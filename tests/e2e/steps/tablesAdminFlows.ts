@@ -72,16 +72,20 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         addTable("t5", "B2", 5, { area: "Teras" });
         const page = await openTables("owner", viewport);
         await page.getByTestId("tables-management").waitFor();
-        expect(
-          await page.getByTestId("table-row-A1").locator(".MuiAvatar-root").textContent(),
-        ).toBe("A1");
-        expect(
-          await page.getByTestId("table-row-Lesehan 2").locator(".MuiAvatar-root").textContent(),
-        ).toBe("Les");
-        expect(await page.getByTestId("tables-area-none").textContent()).toContain("Tanpa area");
-        expect(await page.getByTestId("table-row-Lesehan 2").textContent()).toMatch(
-          /2 kursi · urutan 7 · nonaktif$/,
-        );
+        await expect
+          .poll(() => page.getByTestId("table-row-A1").locator(".MuiAvatar-root").textContent())
+          .toBe("A1");
+        await expect
+          .poll(() =>
+            page.getByTestId("table-row-Lesehan 2").locator(".MuiAvatar-root").textContent(),
+          )
+          .toBe("Les");
+        await expect
+          .poll(() => page.getByTestId("tables-area-none").textContent())
+          .toContain("Tanpa area");
+        await expect
+          .poll(() => page.getByTestId("table-row-Lesehan 2").textContent())
+          .toMatch(/2 kursi · urutan 7 · nonaktif$/);
         // the groups follow the first table of each area in sort order
         const headers = await page
           .locator("[data-testid^=tables-area-]")
@@ -91,25 +95,25 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
 
         await page.getByTestId("tables-add").click();
         await page.getByTestId("table-editor").waitFor();
-        expect(await page.getByText("Meja baru").count()).toBe(1);
-        expect(await editorField(page, "table-sort").inputValue()).toBe("8");
-        expect(await editorField(page, "table-area").inputValue()).toBe("Teras");
+        await expect.poll(() => page.getByText("Meja baru").count()).toBe(1);
+        await expect.poll(() => editorField(page, "table-sort").inputValue()).toBe("8");
+        await expect.poll(() => editorField(page, "table-area").inputValue()).toBe("Teras");
         await page.getByTestId("table-area-chip-Dalam").click();
-        expect(await editorField(page, "table-area").inputValue()).toBe("Dalam");
+        await expect.poll(() => editorField(page, "table-area").inputValue()).toBe("Dalam");
         await editorField(page, "table-name").fill("A2");
         await editorField(page, "table-seats").fill("abc");
         await page.getByTestId("table-save").click();
         await expectSnack(page, "Jumlah kursi minimal 1");
-        expect(await page.getByTestId("table-editor").isVisible()).toBe(true);
-        expect(await editorField(page, "table-name").inputValue()).toBe("A2");
+        await expect.poll(() => page.getByTestId("table-editor").isVisible()).toBe(true);
+        await expect.poll(() => editorField(page, "table-name").inputValue()).toBe("A2");
         await editorField(page, "table-seats").fill("6");
         await page.getByTestId("table-save").click();
         await expectSnack(page, "Meja disimpan");
         await page.getByTestId("table-editor").waitFor({ state: "detached" });
         await page.getByTestId("table-row-A2").waitFor();
-        expect(await page.getByTestId("table-row-A2").textContent()).toContain(
-          "6 kursi · urutan 8",
-        );
+        await expect
+          .poll(() => page.getByTestId("table-row-A2").textContent())
+          .toContain("6 kursi · urutan 8");
         expect(
           db().queryOne("SELECT area, seats, sort_order FROM dining_tables WHERE name = 'A2'"),
         ).toEqual({ area: "Dalam", seats: 6, sort_order: 8 });
@@ -144,13 +148,13 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
           return hit !== null && bar.contains(hit);
         });
         expect(onTop).toBe(true);
-        expect(await page.getByTestId("table-editor").isVisible()).toBe(true);
+        await expect.poll(() => page.getByTestId("table-editor").isVisible()).toBe(true);
         // its own 4 s while the dialog stays open, and the way out
         await page.mouse.move(0, 0);
         await page.clock.runFor(3_800);
-        expect(await bars.count()).toBe(1);
+        await expect.poll(() => bars.count()).toBe(1);
         expect(3_800 + (await pageTimeUntilGone(page, bars))).toBeLessThanOrEqual(5_000);
-        expect(await page.getByTestId("table-editor").isVisible()).toBe(true);
+        await expect.poll(() => page.getByTestId("table-editor").isVisible()).toBe(true);
         await page.close();
       });
 
@@ -169,10 +173,10 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         });
         const page = await openTables("owner", viewport);
         await page.getByTestId("table-row-B1").click();
-        expect(await page.getByText("Ubah meja B1").count()).toBe(1);
+        await expect.poll(() => page.getByText("Ubah meja B1").count()).toBe(1);
         await page.getByTestId("table-delete").click();
         await expectSnack(page, "Meja masih memiliki pesanan terbuka");
-        expect(await page.getByTestId("table-editor").isVisible()).toBe(true);
+        await expect.poll(() => page.getByTestId("table-editor").isVisible()).toBe(true);
         await page.getByTestId("table-cancel").click();
         await page.getByTestId("table-editor").waitFor({ state: "detached" });
         await page.getByTestId("table-row-A1").click();
@@ -186,8 +190,8 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const page = await openTables("owner", viewport);
         await page.getByTestId("tables-empty").waitFor();
         await page.getByTestId("tables-add").click();
-        expect(await editorField(page, "table-sort").inputValue()).toBe("1");
-        expect(await editorField(page, "table-area").inputValue()).toBe("");
+        await expect.poll(() => editorField(page, "table-sort").inputValue()).toBe("1");
+        await expect.poll(() => editorField(page, "table-area").inputValue()).toBe("");
         await page.close();
       });
 
@@ -247,7 +251,7 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await charge.fill(typed);
           await page.getByTestId("fnb-service-charge-save").click();
           await expectSnack(page, message);
-          expect(await charge.inputValue()).toBe(typed);
+          await expect.poll(() => charge.inputValue()).toBe(typed);
         }
         expect(fnb()).toEqual({ printTickets: false });
         await charge.fill("7,5");
@@ -266,16 +270,16 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await page.getByTestId("fnb-late-minutes").fill(late);
           await page.getByTestId("fnb-minutes-save").click();
           await expectSnack(page, message);
-          expect(await page.getByTestId("fnb-warn-minutes").inputValue()).toBe(warn);
+          await expect.poll(() => page.getByTestId("fnb-warn-minutes").inputValue()).toBe(warn);
         }
         expect(fnb()).toEqual({ serviceChargeBps: 750 });
         await page.getByTestId("fnb-warn-minutes").fill("12");
         await page.getByTestId("fnb-minutes-save").click();
         await expectSnack(page, "Waktu tunggu disimpan");
         expect(fnb()).toMatchObject({ kitchenWarnMinutes: 12, kitchenLateMinutes: 20 });
-        expect(await page.getByTestId("fnb-printer-KITCHEN").textContent()).toContain(
-          "Ikut printer struk (belum diatur)",
-        );
+        await expect
+          .poll(() => page.getByTestId("fnb-printer-KITCHEN").textContent())
+          .toContain("Ikut printer struk (belum diatur)");
         expect(await layoutFaults(page)).toEqual([]);
         await page.close();
 
@@ -312,9 +316,9 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("fnb-for-others-BAR").click();
         await expectSnack(page, "Tidak lagi mencetak tiket Bar dari perangkat lain");
         expect(device()).toMatchObject({ stations: ["KITCHEN"], since: renewed });
-        expect(await page.getByTestId("fnb-sync-off").textContent()).toBe(
-          "Sinkronisasi belum aktif di perangkat ini.",
-        );
+        await expect
+          .poll(() => page.getByTestId("fnb-sync-off").textContent())
+          .toBe("Sinkronisasi belum aktif di perangkat ini.");
         await page.close();
 
         logInAs(app.services, ids.waiter);
@@ -322,7 +326,7 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await waiterPage.goto(`${app.url}#/fnb-settings`);
         await waiterPage.getByTestId("fnb-settings").waitFor();
         await waiterPage.getByTestId("fnb-read-only").waitFor();
-        expect(await waiterPage.getByTestId("fnb-service-charge-save").count()).toBe(0);
+        await expect.poll(() => waiterPage.getByTestId("fnb-service-charge-save").count()).toBe(0);
         await waiterPage.getByTestId("fnb-print-tickets").click();
         await expect
           .poll(() => (db().readSetting("fnb.device") as Record<string, unknown>).printTickets)
@@ -347,9 +351,11 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
           const refused = await app.newPage({ viewport });
           await refused.goto(app.url);
           await refused.getByTestId("mode-not-permitted").waitFor();
-          expect(await refused.getByTestId("mode-not-permitted").textContent()).toContain(
-            "Akun Budi tidak punya akses untuk mode Pelayan. Minta pemilik mengubah hak akses, atau ganti mode perangkat.",
-          );
+          await expect
+            .poll(() => refused.getByTestId("mode-not-permitted").textContent())
+            .toContain(
+              "Akun Budi tidak punya akses untuk mode Pelayan. Minta pemilik mengubah hak akses, atau ganti mode perangkat.",
+            );
           await refused.close();
         } finally {
           db().writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
@@ -364,12 +370,12 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const page = await app.newPage({ viewport });
         await page.goto(`${app.url}#/tables`);
         await page.getByTestId("tables-management").waitFor();
-        expect(await page.getByTestId("tables-read-only").textContent()).toBe(
-          "Hanya pemilik / supervisor yang bisa mengubah meja.",
-        );
-        expect(await page.getByTestId("tables-add").count()).toBe(0);
+        await expect
+          .poll(() => page.getByTestId("tables-read-only").textContent())
+          .toBe("Hanya pemilik / supervisor yang bisa mengubah meja.");
+        await expect.poll(() => page.getByTestId("tables-add").count()).toBe(0);
         await page.getByTestId("table-row-A1").click();
-        expect(await page.getByTestId("table-editor").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("table-editor").count()).toBe(0);
         await page.close();
       });
     },

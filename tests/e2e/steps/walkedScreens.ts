@@ -1025,9 +1025,9 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await openWalkBill(page);
       await page.getByTestId("bill-pay").first().click();
       await page.getByTestId("pay-button").waitFor();
-      expect(await page.getByTestId("pay-customer-subtitle").textContent()).toBe(
-        "Pilih untuk bayar nanti (piutang), saldo, atau poin member",
-      );
+      await expect
+        .poll(() => page.getByTestId("pay-customer-subtitle").textContent())
+        .toBe("Pilih untuk bayar nanti (piutang), saldo, atau poin member");
       await page.getByTestId("pick-customer").click();
       await page.getByTestId("customer-row-c-walk").click();
       const row = (label: string) =>
@@ -1057,7 +1057,7 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("more-menu-page").getByTestId("menu-reports").click();
       await page.getByTestId("report-sales").waitFor();
       const title = page.locator('[data-testid="reports-page"] header h1');
-      expect(await title.innerText()).toBe("Laporan");
+      await expect.poll(() => title.innerText()).toBe("Laporan");
       expect(
         await title.evaluate(
           (el) => el.getBoundingClientRect().width > 0 && el.scrollWidth <= el.clientWidth,
