@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { startTcpPrinter } from "../support/tcpPrinter";
-import { expectSnack, layoutFaults } from "./steps";
+import { expectSnack, followPageCalls, layoutFaults } from "./steps";
 import {
   addKitchenTicket,
   alertsSoFar,
@@ -68,8 +68,10 @@ describe("the kitchen display at 1280x800", () => {
   it("alerts once for a new ticket, never on the first build", async () => {
     addKitchenTicket(app, {});
     const page = await openDisplay();
+    const calls = followPageCalls(page);
     await page.getByTestId("kitchen-column-NEW").getByTestId("kitchen-step").first().waitFor();
-    await page.waitForTimeout(300);
+    // the first build drawn, and whatever it asked next answered and drawn too
+    await calls.settled();
     expect(await alertsSoFar(page)).toBe(0);
     const next = addKitchenTicket(app, {});
     app.services.revision.bump();
@@ -78,8 +80,11 @@ describe("the kitchen display at 1280x800", () => {
     addKitchenTicket(app, { status: "PREPARING" });
     app.services.revision.bump();
     await expect.poll(() => page.getByTestId("kitchen-count-PREPARING").textContent()).toBe("1");
+    // a push with no new ticket: the board is read again, and that answer drawn, with no alert
+    const asked = calls.asked();
     app.services.revision.bump();
-    await page.waitForTimeout(300);
+    await expect.poll(() => calls.asked()).toBeGreaterThan(asked);
+    await calls.settled();
     expect(await alertsSoFar(page)).toBe(1);
     await page.close();
   });
@@ -87,6 +92,7 @@ describe("the kitchen display at 1280x800", () => {
   it("steps a ticket, offers the take-back, and a double tap advances once", async () => {
     const id = addKitchenTicket(app, { table: "5", deviceCode: "K3", number: 7 });
     const page = await openDisplay();
+    const calls = followPageCalls(page);
     await ticketCard(page, id).getByTestId("kitchen-step").click();
     const snack = await expectSnack(page, "#K3-7 · Meja 5: Dimasak");
     await expect.poll(() => snack.getByTestId("app-snackbar-action").textContent()).toBe("Batal");
@@ -100,7 +106,8 @@ describe("the kitchen display at 1280x800", () => {
       .first()
       .dblclick();
     await expectSnack(page, "#K3-7 · Meja 5: Dimasak");
-    await page.waitForTimeout(500);
+    // both taps' calls answered before the ticket is read
+    await calls.settled();
     expect(ticketStatus(app.services, id)).toBe("PREPARING");
     await ticketCard(page, id).getByTestId("kitchen-done").click();
     await expectSnack(page, "#K3-7 · Meja 5: Selesai");

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { vibrateHeavy } from "../../src/kitchen";
-import { layoutFaults, pausePageClock } from "./steps";
+import { followPageCalls, layoutFaults, pausePageClock } from "./steps";
 import {
   addKitchenTicket,
   alertsSoFar,
@@ -53,9 +53,14 @@ describe("the kitchen display at 800x480", () => {
     await page.getByTestId("kitchen-display").waitFor();
     await page.getByText("Tidak ada tiket").waitFor();
     await pausePageClock(page);
-    // written without a revision bump: only the timer shows it, so not while the clock stands
+    const calls = followPageCalls(page);
+    // written without a revision bump: only the timer shows it, so not while the clock stands;
+    // a signal pushed after the write has reached the page, so a push the write caused would
+    // have too, and every call the page made since is answered and drawn
     const id = addKitchenTicket(app, {});
-    await page.waitForTimeout(2_000);
+    vibrateHeavy(app.services.push);
+    await expect.poll(() => alertsSoFar(page)).toBe(1);
+    await calls.settled();
     await expect.poll(() => ticketCard(page, id).count()).toBe(0);
     // within the 15 s of the page's time; then the read's answer, a millisecond at a time
     await page.clock.runFor(15_000);
@@ -73,7 +78,7 @@ describe("the kitchen display at 800x480", () => {
     expect(after).toBeLessThan(500);
     await page.clock.resume();
     vibrateHeavy(app.services.push);
-    await expect.poll(() => alertsSoFar(page)).toBeGreaterThan(0);
+    await expect.poll(() => alertsSoFar(page)).toBeGreaterThan(1);
     await page.close();
   });
 });

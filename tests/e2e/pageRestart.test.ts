@@ -7,7 +7,7 @@ import { launchBrowser } from "../support/device";
 import { setUpStore } from "../support/seed";
 import { makeTempDir } from "../support/tempDir";
 import { writeTemplateDatabase } from "../support/templateDatabase";
-import { logInAs, SIZES } from "./steps";
+import { followPageCalls, logInAs, SIZES } from "./steps";
 
 // A page left open while the device restarts: it reloads onto the PIN pad by itself instead of
 // failing the first tap with "Halaman ini sudah kedaluwarsa".
@@ -58,8 +58,10 @@ describe.each(SIZES)("a page open over a restart at $name size", ({ viewport }) 
     await expect
       .poll(() => page.getByRole("heading").first().textContent())
       .toBe("Siapa yang bertugas?");
+    const calls = followPageCalls(page);
     await page.getByRole("heading").first().click();
-    await page.waitForTimeout(300);
+    // whatever the tap asked is answered and drawn
+    await calls.settled();
     await expect.poll(() => page.getByText("Halaman ini sudah kedaluwarsa").count()).toBe(0);
     await page.close();
   });

@@ -9,6 +9,7 @@ import { setUpStore } from "../support/seed";
 import { addLocation, addUser } from "../support/store";
 import {
   expectSnack,
+  followPageCalls,
   logInAs,
   openSettingsPage,
   pageTimeUntilGone,
@@ -244,9 +245,12 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     expect(await smallTargets(page, ".MuiAppBar-root button, .MuiChip-clickable")).toEqual([]);
     await page.goto(app.url);
     await page.getByTestId("device-home").waitFor();
+    const calls = followPageCalls(page);
     await pickHomeMenu(page, "logout");
     await page.getByTestId("pin-login-screen").waitFor();
-    await page.waitForTimeout(1_500);
+    // every call asked around the logout, the screens' reads among them, has its answer drawn
+    await calls.settled();
+    expect(calls.asked()).toBeGreaterThan(0);
     await expect.poll(() => page.getByText("Silakan login terlebih dahulu").count()).toBe(0);
     await page.close();
   });

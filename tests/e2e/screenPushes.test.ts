@@ -30,16 +30,31 @@ window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
 const commits = (page: Page) =>
   page.evaluate(() => (window as { __commits?: number }).__commits ?? 0);
 
+const readName = (url: string): string | undefined => {
+  const path = new URL(url).pathname;
+  return path.startsWith("/rpc/") ? path.slice("/rpc/".length) : undefined;
+};
+
 /** The RPC reads a page makes, by procedure, counted from now on. */
 function countReads(page: Page): Map<string, number> {
   const reads = new Map<string, number>();
   page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (!path.startsWith("/rpc/") || request.method() !== "GET") return;
-    const name = path.slice("/rpc/".length);
+    const name = readName(request.url());
+    if (name === undefined || request.method() !== "GET") return;
     reads.set(name, (reads.get(name) ?? 0) + 1);
   });
   return reads;
+}
+
+/** The RPC reads whose answer has reached the page, by procedure, counted from now on. */
+function countAnswers(page: Page): Map<string, number> {
+  const answers = new Map<string, number>();
+  page.on("requestfinished", (request) => {
+    const name = readName(request.url());
+    if (name === undefined || request.method() !== "GET") return;
+    answers.set(name, (answers.get(name) ?? 0) + 1);
+  });
+  return answers;
 }
 
 /** Raises the revision as a write does, each time once the page has asked again after the last. */
@@ -73,6 +88,7 @@ describe("a screen after a write", () => {
     await openSettingsPage(page, "staff", { url: app.url, screen: "staff-page" });
     await page.getByTestId("staff-sari").waitFor();
     const reads = countReads(page);
+    const answers = countAnswers(page);
     // let the screen settle, then follow only what the pushes cause
     const before = await settled(page);
     expect(before).toBeGreaterThan(0);
@@ -81,8 +97,9 @@ describe("a screen after a write", () => {
     const listReads = () => reads.get("staff.admin.staffList") ?? 0;
     await bumpRevisions(4, listReads);
     expect(listReads()).toBeGreaterThan(3);
-    await page.waitForTimeout(300);
-    expect(await commits(page)).toBe(before);
+    // every answer the pushes asked for has reached the page, which then stays still
+    await expect.poll(() => answers.get("staff.admin.staffList") ?? 0, WAIT).toBe(listReads());
+    expect(await settled(page)).toBe(before);
     // the home and the settings hub under the staff page keep their answers meanwhile, and the
     // root, whose pick the writes left as it was, is not asked again
     expect([...reads.keys()]).toEqual(["staff.admin.staffList"]);

@@ -16,6 +16,8 @@ import {
   layoutFaults,
   logInAs,
   openSettingsPage,
+  pageTasksRun,
+  pushesHandled,
   SIZES,
   screenDeviceForFile,
 } from "./steps";
@@ -285,6 +287,7 @@ describe("waits the store set-up and the sticker screen do not cut short", () =>
     const page = await app.newPage({ viewport: SIZES[0].viewport, timezoneId: "Asia/Jakarta" });
     await page.goto(`${app.url}#/table-qr`);
     await page.getByTestId("qr-regen-tbl-3").click(WAIT);
+    const pushes = await pushesHandled(page);
     await page.getByTestId("qr-regen-confirm").click();
     // the code is renewed at once; the notice waits for the sync
     await expect
@@ -294,7 +297,9 @@ describe("waits the store set-up and the sticker screen do not cut short", () =>
       )
       .not.toBe("kodelama00000000");
     await expect.poll(() => finish !== undefined, WAIT).toBe(true);
-    await page.waitForTimeout(500);
+    // the renewal's push has reached the page and what it queued has run, the call still open
+    await expect.poll(() => pushesHandled(page), WAIT).toBeGreaterThan(pushes);
+    await pageTasksRun(page);
     await expect
       .poll(() => page.getByTestId("app-snackbar").filter({ hasText: "Kode QR diganti" }).count())
       .toBe(0);

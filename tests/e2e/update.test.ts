@@ -14,10 +14,12 @@ import {
 } from "../support/fakeUpdateHost";
 import { setUpStore } from "../support/seed";
 import {
+  followPageCalls,
   layoutFaults,
   logInAsOwner,
   openSettingsPage,
   pickHomeMenu,
+  pushesHandled,
   screenDeviceForFile,
 } from "./steps";
 
@@ -92,9 +94,11 @@ describe("the update prompts", () => {
       expect(app.services.update.state.updateState.postponedVersion).toBe("0.3.0");
       // a new run reads the answer back
       await storeFeedKeepingAnswer();
+      const calls = followPageCalls(page);
       await page.reload();
       await page.getByTestId("device-home").waitFor(WAIT);
-      await page.waitForTimeout(800);
+      // the home's reads after the reload answered and drawn
+      await calls.settled();
       await expect.poll(() => dialog.count()).toBe(0);
       await page.close();
     },
@@ -111,10 +115,14 @@ describe("the update prompts", () => {
     await pickHomeMenu(page, "settings");
     await page.getByTestId("settings-hub").waitFor(WAIT);
     // the answer is forgotten while the hub is open: nothing until home is back on top
+    const calls = followPageCalls(page);
+    const pushes = await pushesHandled(page);
     await storeFeed();
     announceUpdateState(app.services, app.services.update.state);
     const dialog = page.getByTestId("update-offer-dialog");
-    await page.waitForTimeout(800);
+    // the announcement has reached the page, and whatever it asked is answered and drawn
+    await expect.poll(() => pushesHandled(page)).toBeGreaterThan(pushes);
+    await calls.settled();
     await expect.poll(() => dialog.count()).toBe(0);
     await page.getByTestId("page-back").click();
     await dialog.waitFor(WAIT);

@@ -19,6 +19,19 @@ export interface PushStreamInput {
 const PATH = "/rpc/core.events";
 const MAX_PAUSE_MS = 5_000;
 
+let handled = 0;
+
+/**
+ * Counts the events this page has handled on its root element, so a check that a push changed
+ * nothing can first see that the push has been taken in.
+ */
+function noteHandled(): void {
+  handled += 1;
+  if (typeof document !== "undefined") {
+    document.documentElement.dataset.pushesHandled = String(handled);
+  }
+}
+
 /** Splits server-sent event text into complete events; returns the unfinished rest. */
 export function parseEvents(
   buffer: string,
@@ -76,6 +89,7 @@ export function openPushStream(
           handlers.onStarted();
         } else if (data !== "") {
           handlers.onData(JSON.parse(data) as PushEvent);
+          noteHandled();
         }
       });
     }

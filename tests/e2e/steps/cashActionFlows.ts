@@ -13,6 +13,7 @@ import {
   expectSnack,
   expectSnackToPass,
   fillMoneyField,
+  followPageCalls,
   layoutFaults,
   logInAs,
   logInAsOwner,
@@ -174,9 +175,10 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("cash-mode-open").click();
       await page.getByTestId("cash-mode-NO_SHIFT").waitFor(WAIT);
 
-      // the mode in force: nothing at all
+      // the mode in force: nothing at all, once whatever the tap asked is answered and drawn
+      const calls = followPageCalls(page);
       await page.getByTestId("cash-mode-NO_SHIFT").click();
-      await page.waitForTimeout(300);
+      await calls.settled();
       await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
 
       // the hour dialog marks only the default

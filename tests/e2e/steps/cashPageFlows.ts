@@ -12,6 +12,7 @@ import {
   expectSnack,
   fieldHelper,
   fillMoneyField,
+  followPageCalls,
   layoutFaults,
   logInAs,
   openSettingsPage,
@@ -245,11 +246,14 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
             .then((texts) => seen.push(...texts))
             .catch(() => {});
         }, 100);
+        const calls = followPageCalls(page);
         try {
           await page.getByTestId("shift-open").dblclick();
           await expectSnack(page, "Shift dibuka");
           await page.getByTestId("shift-summary").waitFor();
-          await page.waitForTimeout(800);
+          // both taps' calls answered and drawn, and the bars as they are then
+          await calls.settled();
+          seen.push(...(await page.getByTestId("app-snackbar").allTextContents()));
         } finally {
           clearInterval(watch);
         }

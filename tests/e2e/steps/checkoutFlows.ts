@@ -13,6 +13,7 @@ import { startTcpPrinter } from "../../support/tcpPrinter";
 import {
   expectSnack,
   expectSnackToPass,
+  followPageCalls,
   layoutFaults,
   logInAs,
   SIZES,
@@ -547,13 +548,15 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const orderId = await newBill(["v-teh"]);
         const page = await openCheckout(viewport, orderId);
         await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
+        const calls = followPageCalls(page);
         await page.getByTestId("pay-button").dblclick();
         await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
         await page.getByTestId("paid-done").click();
         await page.getByTestId("checkout-page").waitFor({ state: "detached" });
         await page.getByTestId("device-home").waitFor();
-        // a second press would queue its own paid dialog behind the first
-        await page.waitForTimeout(500);
+        // a second press would queue its own paid dialog behind the first: once every call of
+        // the taps is answered and drawn, none is there
+        await calls.settled();
         await expect.poll(() => page.getByTestId("paid-dialog").count()).toBe(0);
         expect(saleCount()).toBe(1);
       });

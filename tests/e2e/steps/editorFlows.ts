@@ -12,6 +12,7 @@ import {
   fieldHelper,
   fillField,
   fillMoneyField,
+  followPageCalls,
   logInAs,
   logInAsOwner,
   openCatalogue,
@@ -519,9 +520,12 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await expect.poll(() => items().length, WAIT).toBe(1);
         const itemId = items()[0]?.id ?? "";
         expect(pendingPhotoUploadIds(db())).not.toContain(itemId);
+        const calls = followPageCalls(page);
         await page.getByTestId("menu-item-save-top").click();
         await expectSnack(page, "Anda tidak memiliki akses untuk tindakan ini");
-        await page.waitForTimeout(500);
+        // every call of the retry is answered before the items are counted
+        await calls.settled();
+        expect(calls.asked()).toBeGreaterThan(0);
         expect(items()).toEqual([{ id: itemId }]);
         expect(
           db().queryOne<{ n: number }>(

@@ -1,4 +1,5 @@
 // User-like steps shared by the browser tests.
+export * from "./calls";
 export * from "./device";
 export * from "./fields";
 export * from "./files";
