@@ -198,9 +198,13 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
   it("shows a user without customers.manage no new-customer row and masked phones, still marked", async () => {
     const page = await openPicker(viewport, ids.viewer);
     await expect.poll(() => page.getByTestId("customer-add").count()).toBe(0);
-    const rina = await page.getByTestId("customer-row-c-rina").innerText();
-    expect(rina).not.toContain("0812-3456-7890");
-    expect(rina).toContain(" · nomor sama dengan Rina Wulandari");
+    // the row as drawn with its mark, and then with no phone
+    await expect
+      .poll(() => page.getByTestId("customer-row-c-rina").innerText())
+      .toContain(" · nomor sama dengan Rina Wulandari");
+    expect(await page.getByTestId("customer-row-c-rina").innerText()).not.toContain(
+      "0812-3456-7890",
+    );
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });

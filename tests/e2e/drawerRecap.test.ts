@@ -69,11 +69,12 @@ describe("the drawer recap", () => {
     app.services.revision.bump();
     const day = page.locator('[data-testid^="cash-day-"]');
     await day.waitFor(WAIT);
-    const text = await day.innerText();
-    expect(text).toContain("Senin 6 Jan 2025");
-    expect(text).toContain("Tidak dihitung");
-    expect(text).toContain("Sisa kemarin Rp0 · masuk Rp100.000 · keluar Rp0");
-    expect(text).toContain("masih terbuka");
+    await expect.poll(() => day.innerText()).toContain("Senin 6 Jan 2025");
+    await expect.poll(() => day.innerText()).toContain("Tidak dihitung");
+    await expect
+      .poll(() => day.innerText())
+      .toContain("Sisa kemarin Rp0 · masuk Rp100.000 · keluar Rp0");
+    await expect.poll(() => day.innerText()).toContain("masih terbuka");
     await expect.poll(() => page.getByText("Laci harian").count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByText("Per kasir").count()).toBe(0);
 

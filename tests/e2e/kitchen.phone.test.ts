@@ -25,9 +25,8 @@ describe("the kitchen display at 390x844", () => {
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(app.url);
     await ticketCard(page, id).waitFor();
-    const text = await ticketCard(page, id).innerText();
-    expect(text).toContain("2× Nasi Goreng (1 BATAL)");
-    expect(text).toContain("1× Es Teh (BATAL)");
+    await expect.poll(() => ticketCard(page, id).innerText()).toContain("2× Nasi Goreng (1 BATAL)");
+    await expect.poll(() => ticketCard(page, id).innerText()).toContain("1× Es Teh (BATAL)");
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });

@@ -109,9 +109,10 @@ describe.each([
     await expect.poll(() => a1.textContent()).toContain("0012 · 3 item siap");
     await expect.poll(() => a1.getByTestId("ready-serve-all").textContent()).toBe("Antar semua");
     await expect.poll(() => a1.getByTestId("ready-line-l-paid").count()).toBe(0);
-    const first = await a1.getByTestId("ready-line-l-1").innerText();
-    expect(first).toContain("Nasi Goreng");
-    expect(first).toContain("+ Pedas\n* tanpa bawang\nsiap 10:10");
+    await expect.poll(() => a1.getByTestId("ready-line-l-1").innerText()).toContain("Nasi Goreng");
+    await expect
+      .poll(() => a1.getByTestId("ready-line-l-1").innerText())
+      .toContain("+ Pedas\n* tanpa bawang\nsiap 10:10");
     const other = page.getByTestId("ready-FNB-20250814-0020");
     await expect.poll(() => other.textContent()).toContain("Bawa pulang");
     await expect.poll(() => other.getByTestId("ready-serve-all").count()).toBe(0);

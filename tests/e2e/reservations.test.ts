@@ -167,15 +167,17 @@ describe.each(SIZES)("the reservations page at $name size", ({ viewport }) => {
       "reservation-r-2",
       "reservation-r-3",
     ]);
-    const first = await card(page, "r-1").innerText();
-    expect(first).toContain("18.30");
-    expect(first).toContain("s.d. 20.00");
-    expect(first).toContain("2 tamu · Meja A1 · 0812 3456 7890");
-    expect(first).toContain("Dipesan");
-    const second = await card(page, "r-2").innerText();
-    expect(second).toContain("4 tamu · meja belum dipilih");
-    expect(second).toContain("DP Rp50.000 (saldo pelanggan)");
-    expect(second).toContain("ulang tahun");
+    await expect.poll(() => card(page, "r-1").innerText()).toContain("18.30");
+    await expect.poll(() => card(page, "r-1").innerText()).toContain("s.d. 20.00");
+    await expect
+      .poll(() => card(page, "r-1").innerText())
+      .toContain("2 tamu · Meja A1 · 0812 3456 7890");
+    await expect.poll(() => card(page, "r-1").innerText()).toContain("Dipesan");
+    await expect.poll(() => card(page, "r-2").innerText()).toContain("4 tamu · meja belum dipilih");
+    await expect
+      .poll(() => card(page, "r-2").innerText())
+      .toContain("DP Rp50.000 (saldo pelanggan)");
+    await expect.poll(() => card(page, "r-2").innerText()).toContain("ulang tahun");
     await expect.poll(() => page.getByTestId("reservation-remind-r-2").isDisabled()).toBe(true);
     await expect.poll(() => page.getByTestId("reservation-remind-r-1").isDisabled()).toBe(false);
     await expect.poll(() => card(page, "r-3").innerText()).toContain("Batal");

@@ -186,10 +186,9 @@ describe.each([
     ]);
 
     const cancel = page.getByTestId("request-rq-cancel");
-    const text = await cancel.innerText();
-    expect(text).toContain("Meja A1 · Minta batal item");
-    expect(text).toContain("5 mnt");
-    expect(text).toContain("Catatan: salah pesan");
+    await expect.poll(() => cancel.innerText()).toContain("Meja A1 · Minta batal item");
+    await expect.poll(() => cancel.innerText()).toContain("5 mnt");
+    await expect.poll(() => cancel.innerText()).toContain("Catatan: salah pesan");
     await expect
       .poll(() => cancel.getByTestId("request-item-i-cook").innerText())
       .toBe("• 2× Nasi Goreng — sudah dimasak, tidak bisa dibatalkan");

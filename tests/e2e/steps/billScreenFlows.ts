@@ -130,8 +130,9 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("bill-add-menu").click();
         const picker = page.getByTestId("menu-picker-page");
         await picker.waitFor();
-        const layout = await picker.locator("[data-layout]").getAttribute("data-layout");
-        expect(layout).toBe(name === "desktop" ? "wide" : "narrow");
+        await expect
+          .poll(() => picker.locator("[data-layout]").getAttribute("data-layout"))
+          .toBe(name === "desktop" ? "wide" : "narrow");
         if (name === "desktop") expect(await picker.getByText("Akan ditambahkan").count()).toBe(1);
         const tile = page.getByTestId("menu-tile").filter({ hasText: "Nasi Goreng" });
         for (let n = 0; n < 3; n += 1) await tile.click();
@@ -344,9 +345,12 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("bill-menu-temporary").click();
         const dialog = page.getByTestId("share-dialog");
         await dialog.waitFor({ timeout: 20_000 });
-        const shared = await page.getByTestId("share-text").first().innerText();
-        expect(shared).toContain("TAGIHAN SEMENTARA");
-        expect(shared).toContain("*** BELUM LUNAS ***");
+        await expect
+          .poll(() => page.getByTestId("share-text").first().innerText())
+          .toContain("TAGIHAN SEMENTARA");
+        await expect
+          .poll(() => page.getByTestId("share-text").first().innerText())
+          .toContain("*** BELUM LUNAS ***");
       });
 
       it("keeps the picked lines when the bill closed meanwhile refuses them", async () => {

@@ -225,10 +225,15 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("cash-mode-NO_SHIFT").click();
       const blocked = page.getByTestId("cash-mode-blocked");
       await blocked.waitFor(WAIT);
-      const message = await page.getByTestId("cash-mode-blocked-message").innerText();
-      expect(message).toMatch(/^Belum bisa ganti ke Tanpa shift\. Masih ada shift terbuka: /);
-      expect(message).toContain("Dewi sejak");
-      expect(message).toContain("Rudi sejak");
+      await expect
+        .poll(() => page.getByTestId("cash-mode-blocked-message").innerText())
+        .toMatch(/^Belum bisa ganti ke Tanpa shift\. Masih ada shift terbuka: /);
+      await expect
+        .poll(() => page.getByTestId("cash-mode-blocked-message").innerText())
+        .toContain("Dewi sejak");
+      await expect
+        .poll(() => page.getByTestId("cash-mode-blocked-message").innerText())
+        .toContain("Rudi sejak");
       await page.getByTestId("cash-mode-close-shift").click();
       const countDialog = page.getByTestId("count-dialog");
       await countDialog.waitFor(WAIT);

@@ -312,10 +312,13 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByRole("heading", { level: 1 }).textContent())
           .toBe(`Shift ${number}`);
+        await expect
+          .poll(() => page.getByTestId("shift-summary").textContent())
+          .toContain("Kas keluarRp0");
+        // read once the summary is drawn
         const summary = await page.getByTestId("shift-summary").textContent();
         expect(summary).not.toContain("Pelunasan piutang");
         expect(summary).not.toContain("Retur dibayar tunai");
-        expect(summary).toContain("Kas keluarRp0");
         await noLayoutFaults(page);
 
         await page.getByTestId("shift-cash-in").click();

@@ -386,8 +386,9 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await page.getByTestId("paket-add-1").click();
         await page.getByTestId("menu-item-save").click();
         await expectSnack(page, "Pilih barang isi paket (Besar)");
-        const offered = await page.locator("[data-testid='paket-1-0'] option").allTextContents();
-        expect(offered).toContain("Teh Botol");
+        await expect
+          .poll(() => page.locator("[data-testid='paket-1-0'] option").allTextContents())
+          .toContain("Teh Botol");
         expect(db().queryOne<{ n: number }>("SELECT count(*) AS n FROM items")?.n).toBe(before);
         await expect.poll(() => page.getByTestId("menu-item-editor").count()).toBe(1);
         await page.close();
