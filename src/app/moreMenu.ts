@@ -43,6 +43,8 @@ export interface MoreMenuSalesCard {
 
 export interface MoreMenuState {
   title: string;
+  business: string;
+  branch: string | null;
   subtitle: string;
   cashier: boolean;
   salesCard: MoreMenuSalesCard | null;
@@ -156,6 +158,8 @@ export function moreMenuState(
   const session = ctx.session;
   return {
     title: branch ? `${business} · ${branch}` : business,
+    business,
+    branch,
     subtitle: `Halo, ${session.name} · ${session.roleName} · ${branch ? `${branch} · ` : ""}${DEVICE_MODE_INFO[mode].label}`,
     cashier: mode === "CASHIER",
     salesCard: moreMenuSalesCard(ctx),

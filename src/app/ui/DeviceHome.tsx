@@ -26,6 +26,7 @@ import { type ReactNode, Suspense, useState } from "react";
 import { DEVICE_MODE_INFO } from "../../core/deviceMode";
 import { DeviceModePage } from "../../core/ui/DeviceModePage";
 import { noteDeliberateLogout, runAsyncAction } from "../../core/ui/feedback";
+import { BusinessTitle } from "../../core/ui/layout";
 import { lazyScreen } from "../../core/ui/lazyScreen";
 import { useNavigator } from "../../core/ui/navigator";
 import { PlaceholderPage } from "../../core/ui/PlaceholderPage";
@@ -204,30 +205,8 @@ function DeviceHomeScreen({
   const subtitle = `Halo, ${state.userName} · Mode perangkat: ${info.label}`;
   const titleBlock = (
     <>
-      <Box
-        data-testid="store-title"
-        sx={{ display: "flex", minWidth: 0, typography: "h6", lineHeight: 1.3 }}
-      >
-        <Box
-          component="span"
-          sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-        >
-          {state.business}
-        </Box>
-        {state.branch && (
-          <Box
-            component="span"
-            sx={{
-              flexShrink: 0,
-              maxWidth: 160,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            }}
-          >
-            {` · ${state.branch}`}
-          </Box>
-        )}
+      <Box data-testid="store-title" sx={{ minWidth: 0, typography: "h6", lineHeight: 1.3 }}>
+        <BusinessTitle business={state.business} branch={state.branch} />
       </Box>
       <Typography variant="body2" color="text.secondary" noWrap data-testid="session-name">
         {subtitle}
@@ -352,7 +331,8 @@ function DeviceHomeScreen({
           <RoleHomeBody
             mode={mode}
             header={{
-              title: state.title,
+              title: state.business,
+              titleBranch: state.branch,
               subtitle,
               actions,
               titleTestId: "store-title",

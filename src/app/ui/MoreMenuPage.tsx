@@ -95,7 +95,8 @@ export function MoreMenuPage({ mode }: { mode: "CASHIER" | "WAITER" }) {
     <Box data-testid="more-menu-page" sx={{ minHeight: "100vh" }}>
       <HeaderBandBar
         header={{
-          title: state?.title ?? "",
+          title: state?.business ?? "",
+          titleBranch: state?.branch,
           subtitle: state?.subtitle ?? "",
           titleTestId: "more-menu-title",
           subtitleTestId: "more-menu-subtitle",

@@ -170,6 +170,8 @@ export function MenuListTab() {
                   key={id}
                   disablePadding={canManage}
                   data-testid={`menu-row-${id}`}
+                  // the toolkit leaves room for an icon; a switch is wider, and a long name ran under it
+                  sx={{ "& > .MuiListItemButton-root": { pr: 9 } }}
                   secondaryAction={
                     canManage ? (
                       <Switch

@@ -23,7 +23,7 @@ function snackId(snack: SnackSpec): number {
 // the bar's script loads after the first paint: no first screen shows one
 const SnackView = lazyPart(() => import("./snackView"), "SnackView");
 
-const placements = new WeakMap<SnackSpec, "top" | "bottom">();
+const placements = new WeakMap<SnackSpec, { edge: "top" | "bottom"; pressed: Element | null }>();
 
 /** Shows one snack bar at a time; a new one takes the place of the one shown. */
 export function SnackbarHost() {
@@ -32,21 +32,32 @@ export function SnackbarHost() {
   // where it goes is decided when it comes, not when its script is in
   let placement = placements.get(snack);
   if (placement === undefined) {
-    placement = snackPlacement();
+    placement = { edge: snackPlacement(), pressed: lastPressedControl() };
     placements.set(snack, placement);
   }
   // one mount per snack bar, so a new one gets its own timer and transition at once
-  return <SnackView key={snackId(snack)} snack={snack} placement={placement} />;
+  return (
+    <SnackView
+      key={snackId(snack)}
+      snack={snack}
+      placement={placement.edge}
+      pressed={placement.pressed}
+    />
+  );
 }
 
-// Where the user last pressed, in window coordinates: a save button is often disabled while it
-// works, so by the time its answer comes the focus no longer tells where it was.
+// Where the user last pressed, in window coordinates, and what: a save button is often disabled
+// while it works, so by the time its answer comes the focus no longer tells where it was.
 let lastPressY: number | undefined;
+let lastPressed: Element | null = null;
+const CONTROL = "button, a[href], input, textarea, [role=button], [role=switch], [role=checkbox]";
 if (typeof window !== "undefined") {
   window.addEventListener(
     "pointerdown",
     (event) => {
       lastPressY = event.clientY;
+      const target = event.target instanceof Element ? event.target : null;
+      lastPressed = target?.closest(CONTROL) ?? target;
     },
     true,
   );
@@ -57,6 +68,7 @@ if (typeof window !== "undefined") {
       if (target instanceof HTMLElement && target !== document.body) {
         const rect = target.getBoundingClientRect();
         lastPressY = rect.top + rect.height / 2;
+        lastPressed = target;
       }
     },
     true,
@@ -64,12 +76,17 @@ if (typeof window !== "undefined") {
 }
 
 /**
- * Where a new snack bar goes: away from the control last pressed, so it never covers the
- * page's main action (a save button low on the page puts it at the top, under the title bar).
+ * Which edge a new snack bar leans to: away from the control last pressed, so it never covers
+ * the page's main action (a save button low on the page puts it high).
  */
 export function snackPlacement(): "top" | "bottom" {
   if (lastPressY === undefined) return "bottom";
   return lastPressY > window.innerHeight / 2 ? "top" : "bottom";
+}
+
+/** The control last pressed, kept clear of a new snack bar. */
+export function lastPressedControl(): Element | null {
+  return lastPressed;
 }
 
 // the dialogs' script loads after the first paint too: no first screen opens one

@@ -208,3 +208,30 @@ export const twoLineClamp = {
   WebkitBoxOrient: "vertical",
   overflow: "hidden",
 } as const;
+
+/**
+ * The business line of a header: the business name and, when the store has several, the
+ * working branch after " · ". The branch is never cut, so a phone shows where it books: when
+ * both do not fit it takes the next line; only a long business name ends in an ellipsis.
+ */
+export function BusinessTitle({ business, branch }: { business: string; branch?: string | null }) {
+  const part = { display: "inline-block", maxWidth: "100%", verticalAlign: "top" } as const;
+  return (
+    <>
+      <Box
+        component="span"
+        sx={{ ...part, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+      >
+        {business}
+      </Box>
+      {branch ? (
+        <>
+          {" · "}
+          <Box component="span" sx={{ ...part, overflowWrap: "anywhere" }}>
+            {branch}
+          </Box>
+        </>
+      ) : null}
+    </>
+  );
+}

@@ -1,12 +1,28 @@
 import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appMessenger, type SnackSpec } from "./messenger";
+import { snackTop } from "./snackRoom";
 
 // One snack bar: its own timer, a tap closes it, its action's button.
 
-export function SnackView({ snack, placement }: { snack: SnackSpec; placement: "top" | "bottom" }) {
+export function SnackView({
+  snack,
+  placement,
+  pressed,
+}: {
+  snack: SnackSpec;
+  placement: "top" | "bottom";
+  pressed: Element | null;
+}) {
   const [open, setOpen] = useState(true);
+  const root = useRef<HTMLDivElement>(null);
+  // the edge only leans: the bar takes the free band there, off titles, fields and bars
+  const [top, setTop] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const box = root.current?.getBoundingClientRect();
+    if (box) setTop(snackTop(box, placement, pressed));
+  }, [placement, pressed]);
   const theme = useTheme();
   const isError = snack.kind === "error";
   const close = () => setOpen(false);
@@ -24,10 +40,17 @@ export function SnackView({ snack, placement }: { snack: SnackSpec; placement: "
       }}
       slotProps={{ transition: { onExited: () => appMessenger.snacks.shift(snack) } }}
       anchorOrigin={{ vertical: placement, horizontal: "center" }}
-      // above any open dialog, and under the sticky title bar so its back button stays free
+      ref={root}
+      // above any open dialog; where no band is free, under the title bar so its back button
+      // stays free
       sx={{
         zIndex: theme.zIndex.tooltip + 1,
-        ...(placement === "top" ? { top: { xs: 64, sm: 72 } } : {}),
+        ...(top !== null
+          ? // at each width, as the toolkit sets its edge per width
+            { top: { xs: `${top}px`, sm: `${top}px` }, bottom: { xs: "auto", sm: "auto" } }
+          : placement === "top"
+            ? { top: { xs: 64, sm: 72 } }
+            : {}),
       }}
     >
       <SnackbarContent

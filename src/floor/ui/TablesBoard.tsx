@@ -30,7 +30,7 @@ import { CashDrawerNotices } from "../../cash/ui";
 import { formatRupiah, relativeTimeLabel } from "../../core/format";
 import { useSession } from "../../core/ui/deviceState";
 import { runWithFeedback } from "../../core/ui/feedback";
-import { SectionHeader } from "../../core/ui/layout";
+import { BusinessTitle, SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -180,6 +180,8 @@ function useWindowSize(): { width: number; height: number } {
 
 export interface HeaderBand {
   readonly title: string;
+  /** The working branch shown whole after the title, when the store has several. */
+  readonly titleBranch?: string | null;
   readonly subtitle: string;
   readonly actions?: ReactNode;
   /** Test ids of the title and subtitle lines. */
@@ -221,11 +223,10 @@ export function HeaderBandBar({
           <Typography
             variant="h6"
             component="h1"
-            noWrap
             data-testid={header.titleTestId}
             sx={{ fontWeight: 700, lineHeight: 1.1 }}
           >
-            {header.title}
+            <BusinessTitle business={header.title} branch={header.titleBranch} />
           </Typography>
           <Typography
             variant="body2"

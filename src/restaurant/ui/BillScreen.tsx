@@ -351,7 +351,7 @@ export function BillScreen({
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
           {embedded && (
             <Stack direction="row" sx={{ alignItems: "center", px: 2, pt: 1 }}>
-              <Typography variant="h6" sx={{ flex: 1 }}>
+              <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
                 {title}
               </Typography>
               <Tooltip title="Tutup">
@@ -362,7 +362,13 @@ export function BillScreen({
             </Stack>
           )}
           <Stack direction="row" sx={{ alignItems: "center", px: 2, py: 1 }}>
-            <Typography color="text.secondary" sx={{ flex: 1 }} data-testid="bill-info">
+            {/* the bill's number and time head it: a notice never covers them */}
+            <Typography
+              color="text.secondary"
+              component="h2"
+              sx={{ flex: 1 }}
+              data-testid="bill-info"
+            >
               {info}
             </Typography>
             {isOpen && (canOperate || unpaidLines.length > 0) && (

@@ -10,6 +10,8 @@ export function BottomBar({ maxWidth, children }: { maxWidth: number; children: 
         left: 0,
         right: 0,
         bottom: 0,
+        // over the page's fields: an outlined field's label sits on a layer of its own
+        zIndex: (theme) => theme.zIndex.appBar,
         bgcolor: "background.paper",
         borderTop: 1,
         borderColor: "divider",

@@ -481,6 +481,8 @@ export function StockOpnameCountScreen({
                           size="small"
                           sx={{ width: 150 }}
                           slotProps={{
+                            // an empty field's label lay across the unit; on the outline it stays whole
+                            inputLabel: { shrink: true },
                             input: line.unit_code
                               ? {
                                   endAdornment: (
@@ -560,6 +562,8 @@ export function StockOpnameCountScreen({
             bottom: 0,
             left: 0,
             right: 0,
+            // over the counted lines: an outlined field's label sits on a layer of its own
+            zIndex: (theme) => theme.zIndex.appBar,
             display: "flex",
             gap: 1,
             p: 1.5,
