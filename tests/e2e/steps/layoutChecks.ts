@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 
 // What every screen must pass at every size: nothing wider than the window, nothing drawn over
-// a control, no technical English left in view, and no console error but expected refusals.
+// a control or a bar, no field label cut, no snack bar over a title or a field, no technical
+// English left in view, and no console error but expected refusals.
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const DESKTOP = { width: 1280, height: 800 } as const;
@@ -118,6 +119,29 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
       };
 
+      // bars held at an edge of the window (a title bar, a bottom action bar): what scrolls
+      // under one must be hidden by it. A floating button is a control, not a bar.
+      const bars = [...layer.querySelectorAll("*")].filter((el) => {
+        const position = getComputedStyle(el).position;
+        if (position !== "fixed" && position !== "sticky") return false;
+        if (el.matches(".MuiModal-root, .MuiBackdrop-root, .MuiDialog-container")) return false;
+        if (el.matches("button, a[href], [role=button]") || transient(el)) return false;
+        return visible(el) && getComputedStyle(el).pointerEvents !== "none";
+      });
+      const barOf = (el: Element) => {
+        for (let up: Element | null = el; up; up = up.parentElement) {
+          if (bars.includes(up)) return up;
+        }
+        return null;
+      };
+
+      const fixedOf = (el: Element) => {
+        for (let up: Element | null = el; up && up !== layer; up = up.parentElement) {
+          if (getComputedStyle(up).position === "fixed") return up;
+        }
+        return null;
+      };
+
       // 1. something else drawn on top of a control's centre
       for (const el of controls) {
         const shown = face(el);
@@ -157,8 +181,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         for (const text of textRects) {
           if (own.contains(text.el) || text.el.contains(shown)) continue;
           if (!overlap(rect, seen(text.el, text.rect))) continue;
-          // text scrolled under the sticky title bar is hidden by it
-          if (text.el.closest(".MuiAppBar-root") !== shown.closest(".MuiAppBar-root")) continue;
+          // text scrolled under a bar is hidden by it; check 5 sees that it is
+          if (barOf(text.el) !== barOf(shown)) continue;
+          // a floating button floats over the content: what lies under it only has to come out
+          // from under it when the page scrolls on
+          const floatsText = fixedOf(text.el);
+          const floatsControl = fixedOf(shown);
+          if (floatsText !== floatsControl) {
+            const over = ((floatsText ?? floatsControl) as Element).getBoundingClientRect();
+            const under = floatsText ? rect : text.rect;
+            const below = doc.scrollHeight - window.scrollY - window.innerHeight;
+            if (below >= under.bottom - over.top) continue;
+          }
           const style = getComputedStyle(text.el);
           if (style.textOverflow === "ellipsis" && style.overflow === "hidden") {
             const box = text.el.getBoundingClientRect();
@@ -181,7 +215,64 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (shows) faults.push(`label ${describe(label)} is drawn over its value`);
       }
 
-      // 4. technical English in view
+      // 4. a field's label cut short, or running into the field's unit or icon
+      for (const label of layer.querySelectorAll(".MuiInputLabel-root")) {
+        if (!visible(label) || transient(label)) continue;
+        if (label.scrollWidth > label.clientWidth + 1) {
+          faults.push(`label ${describe(label)} is cut`);
+          continue;
+        }
+        const control = label.closest(".MuiFormControl-root");
+        const box = label.getBoundingClientRect();
+        for (const adornment of control?.querySelectorAll(".MuiInputAdornment-root") ?? []) {
+          if (visible(adornment) && overlap(box, adornment.getBoundingClientRect())) {
+            faults.push(`label ${describe(label)} runs into ${describe(adornment)}`);
+          }
+        }
+      }
+
+      // 5. text of the page drawn over a bar instead of hidden under it (a label over the save
+      // bar); a label lets taps through, so for the test it takes them
+      for (const bar of bars) {
+        const box = bar.getBoundingClientRect();
+        for (const text of textRects) {
+          if (bar.contains(text.el) || text.el.contains(bar)) continue;
+          const rect = seen(text.el, text.rect);
+          if (!overlap(box, rect)) continue;
+          const x = (Math.max(box.left, rect.left) + Math.min(box.right, rect.right)) / 2;
+          const y = (Math.max(box.top, rect.top) + Math.min(box.bottom, rect.bottom)) / 2;
+          if (!inViewport(x, y)) continue;
+          const style = (text.el as HTMLElement).style;
+          const before = style.pointerEvents;
+          style.pointerEvents = "auto";
+          const top = document.elementFromPoint(x, y);
+          style.pointerEvents = before;
+          if (top && !bar.contains(top) && (text.el.contains(top) || top === text.el)) {
+            faults.push(`text ${describe(text.el)} is drawn over ${describe(bar)}`);
+          }
+        }
+      }
+
+      // 6. a snack bar over what it may not cover: a title, a heading, a field or a bar
+      const snacks = [...document.querySelectorAll(".MuiSnackbarContent-root")].filter(visible);
+      if (snacks.length > 0) {
+        const kept = [
+          ...layer.querySelectorAll(
+            ".MuiAppBar-root, h1, h2, .MuiDialogTitle-root, .MuiFormControl-root, input:not([type=hidden]), textarea",
+          ),
+          ...bars,
+        ].filter((el) => visible(el) && !transient(el));
+        for (const snack of snacks) {
+          const box = snack.getBoundingClientRect();
+          const covered = kept.find((el) => {
+            const rect = seen(el, el.getBoundingClientRect());
+            return rect.top < window.innerHeight && rect.bottom > 0 && overlap(box, rect);
+          });
+          if (covered) faults.push(`snack bar ${describe(snack)} covers ${describe(covered)}`);
+        }
+      }
+
+      // 7. technical English in view
       // biome-ignore lint/performance/useDomNodeTextContent: only the text a user can see counts
       let shownText = document.body.innerText;
       for (const own of ownTexts) shownText = shownText.split(own).join(" ");

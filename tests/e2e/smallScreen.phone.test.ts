@@ -1,0 +1,3 @@
+import { smallScreenFlows } from "./steps/smallScreenFlows";
+
+smallScreenFlows("phone");
