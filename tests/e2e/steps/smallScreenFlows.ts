@@ -91,6 +91,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
   beforeEach(() => logInAs(app.services, ownerId));
   afterEach(() => {
     db().execute("DELETE FROM locations WHERE id = 'loc-2'");
+    db().execute("UPDATE locations SET name = 'Toko Utama' WHERE is_default = 1");
     db().writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
   });
 
@@ -108,13 +109,15 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       ["the menu page", "CASHIER", "more-menu-title"],
     ] as const)("keeps the branch whole in the header of %s", async (_name, mode, titleId) => {
       addLocation(db(), "loc-2", { name: "Cabang Pantai" });
+      // the device's own branch, longer than the little room a header gave it
+      db().execute("UPDATE locations SET name = 'Cabang Pasar Baru' WHERE is_default = 1");
       db().writeSetting("fnb.deviceMode", { mode }, T0);
       const page = await openHome();
       if (titleId === "more-menu-title") {
         await pressUntilShown(page.getByTestId("menu-grid-button"), page.getByTestId(titleId));
       }
       const title = page.getByTestId(titleId);
-      await expect.poll(() => title.textContent()).toBe("Kopi Senja · Toko Utama");
+      await expect.poll(() => title.textContent()).toBe("Kopi Senja · Cabang Pasar Baru");
       expect(await cutParts(title)).toEqual([]);
       // the whole title lies inside the window, clear of the header's buttons
       const box = await boxOf(title);
