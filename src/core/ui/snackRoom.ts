@@ -19,17 +19,11 @@ function shown(el: Element): DOMRect | null {
   return rect;
 }
 
-/** The layer that takes taps now: the topmost open dialog or menu, else the page. */
-function topLayer(): Element {
-  const modals = [...document.querySelectorAll(".MuiModal-root:not(.MuiModal-hidden)")].filter(
-    (el) => el.closest(".MuiSnackbar-root") === null,
-  );
-  return modals.at(-1) ?? document.body;
-}
-
 /** The boxes a snack bar must not cover, with or without the fields. */
 export function keptClear(pressed: Element | null, withFields: boolean): DOMRect[] {
-  const layer = topLayer();
+  // the page's and any open dialog's: a dialog that is closing as the answer comes leaves
+  // the page the bar stays over
+  const layer = document.body;
   const boxes: DOMRect[] = [];
   const add = (el: Element) => {
     if (el.closest(".MuiSnackbar-root")) return;

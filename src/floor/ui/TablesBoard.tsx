@@ -587,7 +587,11 @@ function TakeawayOrderDialog({ onClose }: { onClose: (note: string | null) => vo
           placeholder="mis. Pak Budi, Ojol Gofood"
           value={note}
           onChange={(event) => setNote(event.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: "sentences", "data-testid": "takeaway-note" } }}
+          // on the outline the long label fits a phone whole, and the example shows at once
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: { autoCapitalize: "sentences", "data-testid": "takeaway-note" },
+          }}
         />
       </DialogContent>
       <DialogActions>

@@ -123,7 +123,11 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       // under one must be hidden by it. A floating button is a control, not a bar.
       const bars = [...layer.querySelectorAll("*")].filter((el) => {
         const position = getComputedStyle(el).position;
-        if (position !== "fixed" && position !== "sticky") return false;
+        const titleBar = el.matches(".MuiAppBar-root");
+        if (position !== "fixed" && position !== "sticky" && !titleBar) return false;
+        // a page laid over the whole window is the page, not a bar on it
+        if (!titleBar && el.getBoundingClientRect().height >= window.innerHeight * 0.4)
+          return false;
         if (el.matches(".MuiModal-root, .MuiBackdrop-root, .MuiDialog-container")) return false;
         if (el.matches("button, a[href], [role=button]") || transient(el)) return false;
         return visible(el) && getComputedStyle(el).pointerEvents !== "none";
