@@ -1,5 +1,6 @@
 import { isAppError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
+import { runClaimStep } from "../sync";
 import {
   claimTicketPrint,
   type KitchenPrintClaims,
@@ -62,13 +63,26 @@ async function printOne(
   return { printed: true };
 }
 
-export async function printTicketsHere(
+export function printTicketsHere(
   coordinator: KitchenPrintClaims,
   ctx: ServiceContext,
   ids: readonly string[],
   print: TicketPrintStep,
   alreadyClaimed: boolean,
   reprint = false,
+): Promise<PrintHereResult> {
+  // a claim with no answer goes back only once the print and its mark are done: given back
+  // while the printer works, a late grant would let another device print the ticket too
+  return runClaimStep(() => printEach(coordinator, ctx, ids, print, alreadyClaimed, reprint));
+}
+
+async function printEach(
+  coordinator: KitchenPrintClaims,
+  ctx: ServiceContext,
+  ids: readonly string[],
+  print: TicketPrintStep,
+  alreadyClaimed: boolean,
+  reprint: boolean,
 ): Promise<PrintHereResult> {
   if (ids.length === 0) return { message: NO_TICKETS_MESSAGE, success: false, printedIds: [] };
   const tickets = listKitchenTickets(ctx, { ids, includeDone: true, checkPermission: false });

@@ -19,6 +19,7 @@ import {
   isSyncEnabled,
   readSyncConfig,
   releaseClaim,
+  runClaimStep,
   type SyncService,
   syncDeviceCode,
 } from "../sync";
@@ -162,12 +163,16 @@ export async function printTicketsForOthers(
   let printed = 0;
   for (const id of listTicketsToPrintForOthers(db)) {
     if (now < (coordinator.ticketRetryAt.get(id) ?? 0)) continue;
-    const claim = await claimTicketPrint(coordinator, id);
-    if (claim.state === "ELSEWHERE") {
+    // the claim's step lasts until the ticket is printed and marked
+    const result = await runClaimStep(async () => {
+      const claim = await claimTicketPrint(coordinator, id);
+      if (claim.state === "ELSEWHERE") return undefined;
+      return printTicketsHere(coordinator, ctx, [id], print, claim.state === "MINE");
+    });
+    if (result === undefined) {
       coordinator.ticketRetryAt.set(id, now + ELSEWHERE_RETRY_MS);
       continue;
     }
-    const result = await printTicketsHere(coordinator, ctx, [id], print, claim.state === "MINE");
     if (result.printedIds.includes(id)) {
       printed += 1;
       coordinator.ticketRetryAt.delete(id);

@@ -7,6 +7,7 @@ import {
   claimTicketPrint,
   kitchenPrintClaimsOf,
   listTicketsToPrintForOthers,
+  printTicketsForOthers,
   printTicketsHere,
   readPrintForOthers,
   releaseTicketPrintClaim,
@@ -179,6 +180,41 @@ describe("printTicketsHere", () => {
     expect(releasedKeys(d)).toEqual([]);
     expect(d.cloud.claims.has(key)).toBe(true);
   });
+
+  it.each([
+    ["printed here", false],
+    ["printed for another device", true],
+  ])(
+    "a claim without an answer is not given back while its ticket is being %s",
+    async (_, forOthers) => {
+      const { d, coordinator, ctx } = await open();
+      const id = pendingTicket(d);
+      const key = `kitchen_print:${id}`;
+      d.sync.claimTimeoutMs = 300;
+      d.cloud.holdClaimAnswers(key);
+      let printing!: () => void;
+      let finish!: (printed: boolean) => void;
+      const started = new Promise<void>((resolve) => (printing = resolve));
+      const print = () => {
+        printing();
+        return new Promise<boolean>((resolve) => (finish = resolve));
+      };
+      const pass = forOthers
+        ? printTicketsForOthers(coordinator, ctx, print)
+        : printTicketsHere(coordinator, ctx, [id], print, false);
+      await started;
+      // the late grant lands, and a cycle runs while the printer is still busy
+      expect(await d.cloud.grantHeldClaims(key)).toBeGreaterThan(0);
+      await d.sync.runSyncOnce();
+      expect(releasedKeys(d)).toEqual([]);
+      finish(true);
+      await pass;
+      await d.sync.runSyncOnce();
+      expect(printedAt(d.db, id)).not.toBeNull();
+      expect(releasedKeys(d)).toEqual([]);
+      expect(d.cloud.claims.has(key)).toBe(true);
+    },
+  );
 
   it("counts a ticket held elsewhere as no failure, and a reprint asks for no claim", async () => {
     const { d, coordinator, ctx } = await open();
