@@ -94,12 +94,22 @@ export async function flushLanClaims(context: LanClaimContext): Promise<void> {
   const keys = readLanClaims(database);
   if (keys.length === 0) return;
   const settled = new Set<string>();
+  const unanswered: string[] = [];
   const doubles: LanPrintDouble[] = [];
   for (const key of keys) {
     const answer = await tryClaim(sync, key);
-    if (answer === undefined) continue;
+    if (answer === undefined) {
+      unanswered.push(key);
+      continue;
+    }
     settled.add(key);
     if (!answer.granted) doubles.push({ key, deviceCode: answer.deviceCode ?? null, at: isoNow() });
+  }
+  // asked again next time, but the ticket is printed: a late grant stays to lapse
+  if (unanswered.length > 0) {
+    database.runInTransaction(() => {
+      for (const key of unanswered) keepClaimUntilItLapses(database, key);
+    });
   }
   if (settled.size === 0) return;
   database.runInTransaction(() => {

@@ -88,6 +88,21 @@ describe("flushLanClaims", () => {
     expect(cloud.bodies("/api/v1/sync/claims")[0]).toEqual({ key: "kitchen_print:1" });
   });
 
+  it("never gives back the claim of a printed ticket whose request had no answer", async () => {
+    const key = "kitchen_print:1";
+    addLanClaim(db, key);
+    sync.claimTimeoutMs = 300;
+    cloud.holdClaimAnswers(key);
+    await flushLanClaims({ database: db, sync });
+    expect(readLanClaims(db)).toEqual([key]);
+    // the service takes the request late; the ticket is printed, so the claim stays to lapse
+    expect(await cloud.grantHeldClaims(key)).toBe(1);
+    await sync.runSyncOnce();
+    await new SyncService(db, new FakeTokenSource(cloud.url)).runSyncOnce();
+    expect(cloud.bodies("/api/v1/sync/claims/release")).toEqual([]);
+    expect(cloud.claims.get(key)?.token).toBe("tok-1");
+  });
+
   it("keeps every key while sync is off, and writes nothing without keys", async () => {
     updateSyncConfig(db, { enabled: false });
     addLanClaim(db, "kitchen_print:1");
