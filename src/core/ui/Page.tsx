@@ -1,6 +1,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { useNavigator } from "./navigator";
 
 /**
@@ -8,7 +8,9 @@ import { useNavigator } from "./navigator";
  * With actions, the title gives way to them at the bar's end; with `wrapActions` the title keeps
  * its whole width and actions that do not fit beside it go to a row of their own under it.
  */
-export function Page({
+// memoised: a page drawn again for its own hooks (back on top, say) leaves its bar and a body
+// it kept as they are
+export const Page = memo(function Page({
   title,
   children,
   testId,
@@ -85,4 +87,4 @@ export function Page({
       {children}
     </Box>
   );
-}
+});

@@ -32,7 +32,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppError, errorText } from "../../core/errors";
 import {
   formatClockTime,
@@ -54,7 +54,12 @@ import type { BillScreenData } from "../billScreen";
 import type { BillLineView } from "../billView";
 import { BillLineTile, lineStatusLabel } from "./BillLineTile";
 import { onBillAction } from "./billActions";
-import { type BillAction, billActionItems, ORDER_TYPE_LABELS } from "./billActionTexts";
+import {
+  type BillAction,
+  type BillActionItem,
+  billActionItems,
+  ORDER_TYPE_LABELS,
+} from "./billActionTexts";
 import {
   lineBatches,
   payButtonLabel,
@@ -142,6 +147,100 @@ async function printTemporaryBill(screen: ScreenContext, orderId: string) {
   await runWithFeedback(screen, () => rpc.restaurant.printTemporaryBill.mutate({ orderId }));
 }
 
+const sameItems = (a: readonly BillActionItem[], b: readonly BillActionItem[]) =>
+  a.length === b.length && a.every((entry, i) => entry.value === b[i]?.value);
+
+/** The bill's actions menu; a closed one keeps the entries it last showed. */
+const BillActionsMenu = memo(
+  function BillActionsMenu({
+    anchor,
+    items,
+    onClose,
+    onAction,
+  }: {
+    anchor: HTMLElement | null;
+    items: readonly BillActionItem[];
+    onClose: () => void;
+    onAction: (value: BillAction) => void;
+  }) {
+    return (
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+        {items.map((entry) => (
+          <MenuItem
+            key={entry.value}
+            sx={{ minHeight: 48 }}
+            data-testid={
+              entry.value === "draft" ? "bill-menu-temporary" : `bill-menu-${entry.value}`
+            }
+            onClick={() => {
+              onClose();
+              onAction(entry.value);
+            }}
+          >
+            <ListItemIcon>{BILL_ACTION_ICONS[entry.value]}</ListItemIcon>
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    );
+  },
+  (a, b) =>
+    a.anchor === b.anchor &&
+    a.onClose === b.onClose &&
+    a.onAction === b.onAction &&
+    sameItems(a.items, b.items),
+);
+
+const BillMenuButton = memo(function BillMenuButton({
+  onOpen,
+}: {
+  onOpen: (anchor: HTMLElement) => void;
+}) {
+  return (
+    <Tooltip title="Aksi bill">
+      <IconButton
+        aria-label="Aksi bill"
+        data-testid="bill-menu"
+        onClick={(e) => onOpen(e.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+/**
+ * The bill's info line and its actions menu: the button, its tooltip and the closed menu draw
+ * again only when they change, not with every change of the lines, which cost a slow tablet a
+ * few milliseconds in the frame that shows lines just added.
+ */
+const BillInfoRow = memo(function BillInfoRow({
+  info,
+  withMenu,
+  items,
+  onAction,
+}: {
+  info: string;
+  withMenu: boolean;
+  items: readonly BillActionItem[];
+  onAction: (value: BillAction) => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = useCallback(() => setAnchor(null), []);
+  const shown = useRef(items);
+  if (anchor !== null) shown.current = items;
+  return (
+    <Stack direction="row" sx={{ alignItems: "center", px: 2, py: 1 }}>
+      {/* the bill's number and time head it: a notice never covers them */}
+      <Typography color="text.secondary" component="h2" sx={{ flex: 1 }} data-testid="bill-info">
+        {info}
+      </Typography>
+      {withMenu && <BillMenuButton onOpen={setAnchor} />}
+      <BillActionsMenu anchor={anchor} items={shown.current} onClose={close} onAction={onAction} />
+    </Stack>
+  );
+});
+
 export function BillScreen({
   orderId,
   waiterMode,
@@ -158,10 +257,12 @@ export function BillScreen({
   const session = useSession();
   const isShort = useMediaQuery("(max-height:499.98px)");
   const [sending, setSending] = useState(false);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const query = watchDataAndSession(trpc.restaurant.billScreen.queryOptions({ orderId }), {
     errors: "quiet",
   });
+  // the info row's menu runs the action as the bill is when it is used
+  const latestAction = useRef<(value: BillAction) => void>(() => {});
+  const onAction = useCallback((value: BillAction) => latestAction.current(value), []);
   if (query.error) {
     const message = errorText(query.error);
     return (
@@ -308,6 +409,8 @@ export function BillScreen({
       printTemporaryBill: () => printTemporaryBill(screen, orderId),
     });
 
+  latestAction.current = (value) => void runBillAction(value);
+
   const openCheckout = async () => {
     const paid = await navigator.push<boolean>(() => <BillCheckoutPage orderId={orderId} />);
     if (!screen.mounted) return;
@@ -361,50 +464,12 @@ export function BillScreen({
               </Tooltip>
             </Stack>
           )}
-          <Stack direction="row" sx={{ alignItems: "center", px: 2, py: 1 }}>
-            {/* the bill's number and time head it: a notice never covers them */}
-            <Typography
-              color="text.secondary"
-              component="h2"
-              sx={{ flex: 1 }}
-              data-testid="bill-info"
-            >
-              {info}
-            </Typography>
-            {isOpen && (canOperate || unpaidLines.length > 0) && (
-              <Tooltip title="Aksi bill">
-                <IconButton
-                  aria-label="Aksi bill"
-                  data-testid="bill-menu"
-                  onClick={(e) => setMenuAnchor(e.currentTarget)}
-                >
-                  <MoreVertIcon />
-                </IconButton>
-              </Tooltip>
-            )}
-            <Menu
-              anchorEl={menuAnchor}
-              open={menuAnchor !== null}
-              onClose={() => setMenuAnchor(null)}
-            >
-              {billActionItems(canOperate, view.lines).map((entry) => (
-                <MenuItem
-                  key={entry.value}
-                  sx={{ minHeight: 48 }}
-                  data-testid={
-                    entry.value === "draft" ? "bill-menu-temporary" : `bill-menu-${entry.value}`
-                  }
-                  onClick={() => {
-                    setMenuAnchor(null);
-                    void runBillAction(entry.value);
-                  }}
-                >
-                  <ListItemIcon>{BILL_ACTION_ICONS[entry.value]}</ListItemIcon>
-                  {entry.label}
-                </MenuItem>
-              ))}
-            </Menu>
-          </Stack>
+          <BillInfoRow
+            info={info}
+            withMenu={isOpen && (canOperate || unpaidLines.length > 0)}
+            items={billActionItems(canOperate, view.lines)}
+            onAction={onAction}
+          />
           {order.bill_requested_at && isOpen && (
             <Paper
               sx={{ mx: 2, mb: 1, p: 1.5, bgcolor: "primary.light" }}
@@ -643,8 +708,9 @@ export function BillPage({
       ? `Meja ${view.tableName}`
       : (ORDER_TYPE_LABELS[view.order.order_type] ?? "Bill")
     : "Bill";
-  return (
-    <Page title={title} testId="bill-page">
+  // the same body across its title's reads: the screen draws again by its own data
+  const body = useMemo(
+    () => (
       <Box sx={{ height: "calc(100vh - 64px)" }}>
         <BillScreen
           orderId={orderId}
@@ -653,6 +719,12 @@ export function BillPage({
           onClose={() => navigator.pop()}
         />
       </Box>
+    ),
+    [orderId, waiterMode, navigator],
+  );
+  return (
+    <Page title={title} testId="bill-page">
+      {body}
     </Page>
   );
 }
