@@ -7,6 +7,7 @@ import { setUpStore } from "../support/seed";
 import {
   expectSnack,
   expectSnackToPass,
+  followPageCalls,
   logInAsOwner,
   openSettingsPage,
   screenDeviceForFile,
@@ -41,7 +42,10 @@ describe.each([
     const ownerRow = page.getByTestId(`role-row-${roleName(app.services, "OWNER")}`);
     await ownerRow.waitFor();
     await expect.poll(() => ownerRow.textContent()).toContain("Semua hak, semua outlet");
+    // a tap on the owner's role opens nothing, once whatever the tap asked is in and drawn
+    const calls = followPageCalls(page);
     await ownerRow.click();
+    await calls.settled();
     await expect.poll(() => page.getByTestId("role-editor-page").count()).toBe(0);
 
     await page.getByTestId(`role-row-${roleName(app.services, "CASHIER")}`).click();

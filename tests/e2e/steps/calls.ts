@@ -5,10 +5,13 @@ import { expect } from "vitest";
 // not happen: they look only once everything that could have caused it has been handled.
 
 export interface PageCalls {
-  /** The page's RPC calls asked since the following began, by procedure when named. */
+  /**
+   * The page's requests since the following began (RPC calls by procedure, the rest, such as a
+   * screen's code loaded on first use, by path), those of one name when named.
+   */
   asked(name?: string): number;
   /**
-   * Waits until every call the page has on its way has its answer (or failure), and the page
+   * Waits until every request the page has on its way has its answer (or failure), and the page
    * has run the tasks those answers queued, its renders among them.
    */
   settled(): Promise<void>;
@@ -17,10 +20,12 @@ export interface PageCalls {
 // the push stream stays open for the page's whole life
 const STREAM = "core.events";
 
-const procedureOf = (url: string): string | undefined => {
-  const path = new URL(url).pathname;
-  if (!path.startsWith("/rpc/")) return undefined;
-  const name = path.slice("/rpc/".length);
+/** An RPC call by its procedure, any other request (a screen's code, a picture) by its path. */
+const requestName = (url: string): string | undefined => {
+  const { pathname, protocol } = new URL(url);
+  if (protocol !== "http:" && protocol !== "https:") return undefined;
+  if (!pathname.startsWith("/rpc/")) return pathname;
+  const name = pathname.slice("/rpc/".length);
   return name === STREAM ? undefined : name;
 };
 
@@ -41,12 +46,12 @@ export async function pageTasksRun(page: Page): Promise<void> {
   await pageTask(page);
 }
 
-/** Follows the page's RPC calls from now on. */
+/** Follows the page's requests from now on, its push stream aside. */
 export function followPageCalls(page: Page): PageCalls {
   const asked: string[] = [];
   const open = new Set<Request>();
   page.on("request", (request) => {
-    const name = procedureOf(request.url());
+    const name = requestName(request.url());
     if (name === undefined) return;
     asked.push(name);
     open.add(request);

@@ -7,6 +7,7 @@ import {
   expectSnackToPass,
   fillField,
   fillMoneyField,
+  followPageCalls,
   logInAs,
   logInAsOwner,
   openCatalogue,
@@ -294,7 +295,10 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
           .poll(() => page.getByTestId("menu-readonly").textContent())
           .toBe("Hanya pemilik / admin yang bisa mengubah menu.");
         await expect.poll(() => page.locator('[data-testid^="menu-switch-"]').count()).toBe(0);
+        const calls = followPageCalls(page);
         await page.getByTestId("menu-row-i-uduk").click();
+        // the tap opens nothing, once whatever it asked is in and drawn
+        await calls.settled();
         await expect.poll(() => page.getByTestId("menu-item-editor").count()).toBe(0);
         await expect.poll(() => page.getByTestId("catalogue-add").count()).toBe(0);
 
@@ -306,6 +310,7 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         await expect.poll(() => page.locator('[data-testid^="group-edit-"]').count()).toBe(0);
         await expect.poll(() => page.getByTestId("catalogue-add").count()).toBe(0);
         await row.click();
+        await calls.settled();
         await expect.poll(() => page.getByTestId("group-editor").count()).toBe(0);
 
         await page.getByTestId("catalogue-tab-categories").click();

@@ -307,6 +307,8 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       // a waiter's device merges nothing: its menu, when shown, holds no merge
       if ((await page.getByTestId("bill-menu").count()) > 0) {
         await page.getByTestId("bill-menu").click();
+        // looked at once the menu is open
+        await page.getByRole("menuitem").first().waitFor();
         await expect.poll(() => page.getByTestId("bill-menu-merge").count()).toBe(0);
         await page.keyboard.press("Escape");
       }

@@ -6,6 +6,7 @@ import { setUpStore } from "../../support/seed";
 import { addRole, addUser, T0 } from "../../support/store";
 import {
   expectSnack,
+  followPageCalls,
   layoutFaults,
   logInAs,
   openSettingsPage,
@@ -374,7 +375,10 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .poll(() => page.getByTestId("tables-read-only").textContent())
           .toBe("Hanya pemilik / supervisor yang bisa mengubah meja.");
         await expect.poll(() => page.getByTestId("tables-add").count()).toBe(0);
+        const calls = followPageCalls(page);
         await page.getByTestId("table-row-A1").click();
+        // the tap opens nothing, once whatever it asked is in and drawn
+        await calls.settled();
         await expect.poll(() => page.getByTestId("table-editor").count()).toBe(0);
         await page.close();
       });
