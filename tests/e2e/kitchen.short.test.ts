@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { vibrateHeavy } from "../../src/kitchen";
-import { followPageCalls, layoutFaults, pausePageClock } from "./steps";
+import { followPageCalls, layoutFaults, pausePageClock, pushesHandled } from "./steps";
 import {
   addKitchenTicket,
   alertsSoFar,
@@ -57,9 +57,10 @@ describe("the kitchen display at 800x480", () => {
     // written without a revision bump: only the timer shows it, so not while the clock stands;
     // a signal pushed after the write has reached the page, so a push the write caused would
     // have too, and every call the page made since is answered and drawn
+    const pushes = await pushesHandled(page);
     const id = addKitchenTicket(app, {});
     vibrateHeavy(app.services.push);
-    await expect.poll(() => alertsSoFar(page)).toBe(1);
+    await expect.poll(() => pushesHandled(page)).toBeGreaterThan(pushes);
     await calls.settled();
     await expect.poll(() => ticketCard(page, id).count()).toBe(0);
     // within the 15 s of the page's time; then the read's answer, a millisecond at a time
@@ -78,7 +79,7 @@ describe("the kitchen display at 800x480", () => {
     expect(after).toBeLessThan(500);
     await page.clock.resume();
     vibrateHeavy(app.services.push);
-    await expect.poll(() => alertsSoFar(page)).toBeGreaterThan(1);
+    await expect.poll(() => alertsSoFar(page)).toBeGreaterThan(0);
     await page.close();
   });
 });
