@@ -257,22 +257,41 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         }
       }
 
-      // 6. a snack bar over what it may not cover: a title, a heading, a field or a bar
+      // 6. a snack bar over what it may not cover: a title, a heading or a bar; a field when it
+      // holds the focus or when the window had a band free of fields for the bar
       const snacks = [...document.querySelectorAll(".MuiSnackbarContent-root")].filter(visible);
       if (snacks.length > 0) {
-        const kept = [
-          ...layer.querySelectorAll(
-            ".MuiAppBar-root, h1, h2, .MuiDialogTitle-root, .MuiFormControl-root, input:not([type=hidden]), textarea",
-          ),
-          ...bars,
-        ].filter((el) => visible(el) && !transient(el));
+        const shownOf = (selector: string) =>
+          [...layer.querySelectorAll(selector)].filter((el) => visible(el) && !transient(el));
+        const headings = [...shownOf(".MuiAppBar-root, h1, h2, .MuiDialogTitle-root"), ...bars];
+        const fields = shownOf(".MuiFormControl-root, input:not([type=hidden]), textarea");
+        const boxOf = (el: Element) => seen(el, el.getBoundingClientRect());
+        const hits = (box: DOMRect, el: Element) => {
+          const rect = boxOf(el);
+          return rect.top < window.innerHeight && rect.bottom > 0 && overlap(box, rect);
+        };
+        const roomFor = (box: DOMRect) => {
+          const taken = [...headings, ...fields]
+            .map(boxOf)
+            .filter((r) => Math.min(r.right, box.right) > Math.max(r.left, box.left))
+            .map((r) => [r.top, r.bottom] as const)
+            .sort((x, y) => x[0] - y[0]);
+          let from = 0;
+          for (const [top, bottom] of taken) {
+            if (top - from >= box.height) return true;
+            from = Math.max(from, bottom);
+          }
+          return window.innerHeight - from >= box.height;
+        };
         for (const snack of snacks) {
           const box = snack.getBoundingClientRect();
-          const covered = kept.find((el) => {
-            const rect = seen(el, el.getBoundingClientRect());
-            return rect.top < window.innerHeight && rect.bottom > 0 && overlap(box, rect);
-          });
-          if (covered) faults.push(`snack bar ${describe(snack)} covers ${describe(covered)}`);
+          const heading = headings.find((el) => hits(box, el));
+          if (heading) faults.push(`snack bar ${describe(snack)} covers ${describe(heading)}`);
+          const field = fields.find((el) => hits(box, el));
+          const focused = field?.contains(document.activeElement) === true;
+          if (field && (focused || roomFor(box))) {
+            faults.push(`snack bar ${describe(snack)} covers ${describe(field)}`);
+          }
         }
       }
 
