@@ -6,7 +6,8 @@ const GAP = 8;
 
 /** Titles and fields a bar must leave readable. */
 const TITLES = ".MuiAppBar-root, h1, h2, .MuiDialogTitle-root";
-const FIELDS = ".MuiFormControl-root, input:not([type=hidden]), textarea";
+const FIELDS =
+  ".MuiFormControl-root, input:not([type=hidden], [type=checkbox], [type=radio]), textarea";
 /** Layers that cover the whole window by design: they are the page, not a bar on it. */
 const LAYERS = ".MuiModal-root, .MuiBackdrop-root, .MuiDialog-container, .MuiSnackbar-root";
 

@@ -264,7 +264,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const shownOf = (selector: string) =>
           [...layer.querySelectorAll(selector)].filter((el) => visible(el) && !transient(el));
         const headings = [...shownOf(".MuiAppBar-root, h1, h2, .MuiDialogTitle-root"), ...bars];
-        const fields = shownOf(".MuiFormControl-root, input:not([type=hidden]), textarea");
+        const fields = shownOf(
+          ".MuiFormControl-root, input:not([type=hidden], [type=checkbox], [type=radio]), textarea",
+        );
         const boxOf = (el: Element) => seen(el, el.getBoundingClientRect());
         const hits = (box: DOMRect, el: Element) => {
           const rect = boxOf(el);
