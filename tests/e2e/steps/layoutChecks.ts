@@ -81,16 +81,17 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       // with a dialog or menu open only it takes taps; the page under it is out of play
       const modals = [...document.querySelectorAll(".MuiModal-root:not(.MuiModal-hidden)")];
       const layer: Element = modals.at(-1) ?? document.body;
-      const controls = [
-        ...layer.querySelectorAll(
-          "button, a[href], input:not([type=hidden]), textarea, [role=button], [role=combobox], [role=switch], [role=checkbox], [role=tab], [role=menuitem], [role=option]",
-        ),
-      ].filter((el) => visible(el) && !transient(el));
       // the element one sees of a control: a switch's or checkbox's input is invisible over it
       const face = (el: Element) =>
         el instanceof HTMLInputElement && (el.type === "checkbox" || el.type === "radio")
           ? (el.closest(".MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root") ?? el)
           : el;
+      // judged by what one sees of it, so a switch counts though its input is transparent
+      const controls = [
+        ...layer.querySelectorAll(
+          "button, a[href], input:not([type=hidden]), textarea, [role=button], [role=combobox], [role=switch], [role=checkbox], [role=tab], [role=menuitem], [role=option]",
+        ),
+      ].filter((el) => visible(face(el)) && !transient(el));
       const inViewport = (x: number, y: number) =>
         x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight;
       // a point scrolled out of a scrolling list is hidden by the list, not by what lies there;
