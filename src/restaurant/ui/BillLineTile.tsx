@@ -1,5 +1,7 @@
-import { Box, ButtonBase, Stack, Typography, useTheme } from "@mui/material";
+import { useTheme } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
+import { styled } from "@mui/material/styles";
+import { memo } from "react";
 import { formatQtyShort, formatRupiah } from "../../core/format";
 import type { BillLineView } from "../billView";
 
@@ -48,86 +50,119 @@ export function lineStatusText(line: BillLineView, editable: boolean): string {
   return parts.join(" · ");
 }
 
-export function BillLineTile({
+// Every tile is plain elements under this one rule: a bill redrawn after an add lays out its
+// lines without a styled part a line
+export const BillLinesRoot = styled("div")(({ theme }) => ({
+  "& .bill-line": { display: "block", width: "100%" },
+  "& button.bill-line": {
+    position: "relative",
+    boxSizing: "border-box",
+    margin: 0,
+    padding: 0,
+    border: 0,
+    borderRadius: 0,
+    outline: 0,
+    color: "inherit",
+    backgroundColor: "transparent",
+    verticalAlign: "middle",
+    textDecoration: "none",
+    cursor: "pointer",
+    userSelect: "none",
+    WebkitTapHighlightColor: "transparent",
+    "&::-moz-focus-inner": { borderStyle: "none" },
+    "&:focus-visible": { backgroundColor: theme.palette.action.focus },
+    "&:active": { backgroundColor: theme.palette.action.selected },
+  },
+  "& .bill-line-row": {
+    display: "flex",
+    flexDirection: "row",
+    alignItems: "center",
+    gap: theme.spacing(2),
+    width: "100%",
+    boxSizing: "border-box",
+    padding: theme.spacing(1, 2),
+  },
+  "& .bill-line-qty": {
+    width: 40,
+    height: 40,
+    flex: "0 0 40px",
+    borderRadius: "50%",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    fontWeight: 700,
+  },
+  "& .bill-line-text": { flex: 1, minWidth: 0, textAlign: "left" },
+  "& .bill-line-main": { ...theme.typography.body1, margin: 0 },
+  "& .bill-line-sub": { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary },
+  "& .bill-line-note": { fontStyle: "italic", color: theme.tones.tertiary },
+  "& .bill-line-status": { fontWeight: 600 },
+  "& .bill-line-struck": { textDecoration: "line-through" },
+}));
+
+export const BillLineTile = memo(function BillLineTile({
   line,
   onTap,
   editable,
 }: {
   line: BillLineView;
-  onTap?: () => void;
+  onTap?: (line: BillLineView) => void;
   editable: boolean;
 }) {
   const theme = useTheme();
   const item = line.item;
   const colour = lineStatusColor(item.status, theme);
   const voided = item.status === "VOID";
-  const struck = voided ? { textDecoration: "line-through" } : undefined;
+  const struck = voided ? " bill-line-struck" : "";
   const body = (
-    <Stack direction="row" spacing={2} sx={{ alignItems: "center", width: "100%", px: 2, py: 1 }}>
-      <Box
+    <div className="bill-line-row">
+      <div
+        className="bill-line-qty"
         data-testid="line-qty"
-        sx={{
-          width: 40,
-          height: 40,
-          flex: "0 0 40px",
-          borderRadius: "50%",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          bgcolor: `${colour}26`,
-          color: colour,
-          fontWeight: 700,
-        }}
+        style={{ backgroundColor: `${colour}26`, color: colour }}
       >
         {formatQtyShort(item.qty_milli)}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: "left" }}>
-        <Typography sx={struck} data-testid="line-label">
+      </div>
+      <div className="bill-line-text">
+        <p className={`bill-line-main${struck}`} data-testid="line-label">
           {line.label}
-        </Typography>
+        </p>
         {line.modifiers.length > 0 && (
-          <Typography variant="body2" color="text.secondary">
-            {`+ ${line.modifiers.map((m) => m.name).join(", ")}`}
-          </Typography>
+          <p className="bill-line-sub">{`+ ${line.modifiers.map((m) => m.name).join(", ")}`}</p>
         )}
-        {item.note && (
-          <Typography variant="body2" sx={{ fontStyle: "italic", color: theme.tones.tertiary }}>
-            {`* ${item.note}`}
-          </Typography>
-        )}
+        {item.note && <p className="bill-line-sub bill-line-note">{`* ${item.note}`}</p>}
         {voided && item.void_reason && (
-          <Typography variant="body2" color="text.secondary">
-            {`Dibatalkan: ${item.void_reason}`}
-          </Typography>
+          <p className="bill-line-sub">{`Dibatalkan: ${item.void_reason}`}</p>
         )}
-        <Typography
-          variant="body2"
-          sx={{ color: colour, fontWeight: 600 }}
+        <p
+          className="bill-line-sub bill-line-status"
+          style={{ color: colour }}
           data-testid="line-status"
         >
           {lineStatusText(line, editable)}
-        </Typography>
-      </Box>
-      <Typography sx={struck} data-testid="line-amount">
+        </p>
+      </div>
+      <p className={`bill-line-main${struck}`} data-testid="line-amount">
         {formatRupiah(line.amount)}
-      </Typography>
-    </Stack>
+      </p>
+    </div>
   );
   if (!onTap) {
     return (
-      <Box data-testid="bill-line" data-status={item.status}>
+      <div className="bill-line" data-testid="bill-line" data-status={item.status}>
         {body}
-      </Box>
+      </div>
     );
   }
   return (
-    <ButtonBase
-      sx={{ display: "block", width: "100%" }}
-      onClick={onTap}
+    <button
+      type="button"
+      className="bill-line"
+      onClick={() => onTap(line)}
       data-testid="bill-line"
       data-status={item.status}
     >
       {body}
-    </ButtonBase>
+    </button>
   );
-}
+});

@@ -52,7 +52,7 @@ import { type ScreenContext, useScreenContext } from "../../core/ui/screenContex
 import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
 import type { BillScreenData } from "../billScreen";
 import type { BillLineView } from "../billView";
-import { BillLineTile, lineStatusLabel } from "./BillLineTile";
+import { BillLinesRoot, BillLineTile, lineStatusLabel } from "./BillLineTile";
 import { onBillAction } from "./billActions";
 import {
   type BillAction,
@@ -241,6 +241,8 @@ const BillInfoRow = memo(function BillInfoRow({
   );
 });
 
+type LineTap = (line: BillLineView) => void;
+
 export function BillScreen({
   orderId,
   waiterMode,
@@ -263,6 +265,10 @@ export function BillScreen({
   // the info row's menu runs the action as the bill is when it is used
   const latestAction = useRef<(value: BillAction) => void>(() => {});
   const onAction = useCallback((value: BillAction) => latestAction.current(value), []);
+  // the tiles' taps stay the same across draws, so a tile whose line did not change is not drawn
+  const latestLineTap = useRef<{ edit: LineTap; act: LineTap }>({ edit: () => {}, act: () => {} });
+  const onEditLine = useCallback((line: BillLineView) => latestLineTap.current.edit(line), []);
+  const onLineActions = useCallback((line: BillLineView) => latestLineTap.current.act(line), []);
   if (query.error) {
     const message = errorText(query.error);
     return (
@@ -410,6 +416,10 @@ export function BillScreen({
     });
 
   latestAction.current = (value) => void runBillAction(value);
+  latestLineTap.current = {
+    edit: (line) => void editNewLine(line),
+    act: (line) => void openLineActions(line),
+  };
 
   const openCheckout = async () => {
     const paid = await navigator.push<boolean>(() => <BillCheckoutPage orderId={orderId} />);
@@ -500,7 +510,7 @@ export function BillScreen({
             </Typography>
           )}
           {newLines.length > 0 && (
-            <Box data-testid="bill-new-lines">
+            <BillLinesRoot data-testid="bill-new-lines">
               <Typography variant="subtitle2" sx={{ px: 2, pt: 1 }}>
                 {`Belum dikirim (${newLines.length})`}
               </Typography>
@@ -509,10 +519,10 @@ export function BillScreen({
                   key={line.item.id}
                   line={line}
                   editable
-                  onTap={isOpen ? () => void editNewLine(line) : undefined}
+                  onTap={isOpen ? onEditLine : undefined}
                 />
               ))}
-            </Box>
+            </BillLinesRoot>
           )}
           {isOpen && readyLines.length >= 2 && canServeAny && (
             <Box sx={{ px: 2, py: 1 }}>
@@ -528,7 +538,7 @@ export function BillScreen({
             </Box>
           )}
           {batches.map((batch) => (
-            <Box key={batch.sentAt} data-testid="bill-batch">
+            <BillLinesRoot key={batch.sentAt} data-testid="bill-batch">
               <Typography variant="subtitle2" sx={{ px: 2, pt: 1 }} data-testid="bill-batch-title">
                 {`Ronde ${batch.number}${batch.sentAt ? ` · dikirim ${formatClockTime(batch.sentAt)}` : ""}`}
               </Typography>
@@ -539,12 +549,12 @@ export function BillScreen({
                   editable={false}
                   onTap={
                     isOpen && line.item.status !== "VOID" && !line.item.sale_id
-                      ? () => void openLineActions(line)
+                      ? onLineActions
                       : undefined
                   }
                 />
               ))}
-            </Box>
+            </BillLinesRoot>
           ))}
           {sales.length > 0 && (
             <Box data-testid="bill-sales">
