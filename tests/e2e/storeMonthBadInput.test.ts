@@ -17,6 +17,7 @@ import {
   pickFile,
   pickHomeMenu,
   storeStationsForFile,
+  withDetails,
 } from "./steps";
 
 // The store's evening with a hurried hand: every button that writes pressed twice, the page
@@ -155,7 +156,7 @@ async function step(name: Name, run: () => Promise<void>) {
           `--- ${device}'s output ---\n${store.stations[device].process?.output().slice(-3000) ?? ""}`,
       )
       .join("\n");
-    throw new Error(`${String(error)}\n--- on ${name}'s screen ---\n${shown}\n${logs}`);
+    throw withDetails(error, `--- on ${name}'s screen ---\n${shown}\n${logs}`);
   }
 }
 

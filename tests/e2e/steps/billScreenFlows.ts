@@ -4,7 +4,14 @@ import { appRouter } from "../../../src/app/router";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
 import { addRole, addUser, T0 } from "../../support/store";
-import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
+import {
+  expectSnack,
+  layoutFaults,
+  logInAs,
+  SIZES,
+  screenDeviceForFile,
+  withDetails,
+} from "./index";
 
 // The bill page and the menu picker at one size, for bills made over the RPC; each size is
 // its own file so they run side by side.
@@ -110,7 +117,7 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       .getByTestId("bill-screen")
       .waitFor({ timeout: 8000 })
       .catch(async (error) => {
-        throw new Error(`${error}\n${await page.locator("body").innerText()}`);
+        throw withDetails(error, await page.locator("body").innerText());
       });
     return page;
   }

@@ -21,6 +21,7 @@ import {
   openSettingsPage,
   pickHomeMenu,
   SIZES,
+  withDetails,
 } from "./index";
 
 // A whole evening of a new café at one size, through the screens only: the owner sets the
@@ -128,7 +129,7 @@ export function cafeEveningFlows(
     try {
       await run();
     } catch (error) {
-      throw new Error(`${String(error)}\n--- on screen ---\n${await screenText(page())}`);
+      throw withDetails(error, `--- on screen ---\n${await screenText(page())}`);
     }
   }
 

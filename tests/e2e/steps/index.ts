@@ -1,6 +1,7 @@
 // User-like steps shared by the browser tests.
 export * from "./calls";
 export * from "./device";
+export * from "./failures";
 export * from "./fields";
 export * from "./files";
 export * from "./layoutChecks";

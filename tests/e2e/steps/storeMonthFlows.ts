@@ -35,6 +35,7 @@ import {
   readDeviceFile,
   SIZES,
   storeStationsForFile,
+  withDetails,
 } from "./index";
 
 // A store with a cashier device, a waiter's device and a kitchen display joined through the
@@ -317,7 +318,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
           `--- ${name}'s output ---\n${store.stations[name].process?.output().slice(-3_000) ?? ""}`,
         );
       }
-      throw new Error(`${String(error)}\n${shown.join("\n")}`);
+      throw withDetails(error, shown.join("\n"));
     }
   }
 
