@@ -19,6 +19,7 @@ import { useState } from "react";
 import { formatQtyMilli } from "../../core/format";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
@@ -42,7 +43,7 @@ export function StartStockOpnameContent({
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [search, setSearch] = useState("");
   const [note, setNote] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useOneAtATime();
   const categories = watchDataAndSession(trpc.stock.opnameCategories.queryOptions()).data ?? [];
   const goods = watchDataAndSession(
     trpc.stock.stockVariants.queryOptions({ search }, { enabled: scope === "SELECTED" }),
@@ -56,21 +57,18 @@ export function StartStockOpnameContent({
       return next;
     });
 
-  const start = async () => {
-    if (busy) return;
-    setBusy(true);
-    const made = await runAsyncAction(screen, () =>
-      rpc.stock.startOpname.mutate({
-        scope,
-        categoryId,
-        variantIds: [...selected],
-        note: note === "" ? null : note,
-      }),
-    );
-    if (!screen.mounted) return;
-    setBusy(false);
-    if (made !== undefined) onClose(made.id);
-  };
+  const start = () =>
+    run(async () => {
+      const made = await runAsyncAction(screen, () =>
+        rpc.stock.startOpname.mutate({
+          scope,
+          categoryId,
+          variantIds: [...selected],
+          note: note === "" ? null : note,
+        }),
+      );
+      if (made !== undefined && screen.mounted) onClose(made.id);
+    });
 
   return (
     <>

@@ -18,6 +18,7 @@ import { sessionCan, useSession } from "../../core/ui/deviceState";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { dialogFormPaper } from "../../core/ui/forms";
 import { answerFromDialog } from "../../core/ui/messenger";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 
@@ -74,21 +75,18 @@ export function StockCorrectionDialog({
   const [qty, setQty] = useState("");
   const [cost, setCost] = useState("");
   const [reason, setReason] = useState("");
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useOneAtATime();
   const hint = DIRECTIONS.find((d) => d.value === direction)?.hint ?? "";
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    const saved = await runAsyncAction(screen, async () => {
-      const request = stockCorrectionRequest(direction, qty, showCost ? cost : "");
-      await rpc.stock.adjustRestaurantStock.mutate({ ...request, reason, variantId });
-      return true as const;
+  const save = () =>
+    run(async () => {
+      const saved = await runAsyncAction(screen, async () => {
+        const request = stockCorrectionRequest(direction, qty, showCost ? cost : "");
+        await rpc.stock.adjustRestaurantStock.mutate({ ...request, reason, variantId });
+        return true as const;
+      });
+      if (saved && screen.mounted) onClose(true);
     });
-    if (!screen.mounted) return;
-    setSaving(false);
-    if (saved) onClose(true);
-  };
 
   return (
     <Dialog

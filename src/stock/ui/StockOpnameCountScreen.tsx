@@ -39,6 +39,7 @@ import { useSession } from "../../core/ui/deviceState";
 import { runAsyncAction, showErrorSnack, showNoticeSnack } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { rpc } from "../../core/ui/rpc";
 
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
@@ -232,7 +233,7 @@ export function StockOpnameCountScreen({
   const [counts, setCounts] = useState<Record<string, string>>({});
   const [reasons, setReasons] = useState<Record<string, string>>({});
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useOneAtATime();
   const data = query.data;
   const changed = () => onChange?.();
 
@@ -295,16 +296,6 @@ export function StockOpnameCountScreen({
     ? lines.filter((l) => countText(l, fields).trim() !== "").length
     : opname.counted_count;
   const shown = lines.filter((l) => lineMatches(l, search));
-
-  const run = async (work: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      if (screen.mounted) setBusy(false);
-    }
-  };
 
   const save = () =>
     run(async () => {

@@ -7,6 +7,7 @@ import { formatQtyMilli, parseQtyMilli } from "../../core/format";
 import { useSyncStatusStamp } from "../../core/ui/deviceState";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { SwitchRow } from "../../core/ui/SwitchRow";
@@ -62,7 +63,7 @@ export function StockTransferDetailScreen({ id }: { id: string }) {
   );
   const [damage, setDamage] = useState(false);
   const [received, setReceived] = useState<Record<string, string>>({});
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
 
   if (list.data !== undefined && transfer === undefined) {
     return (
@@ -82,15 +83,8 @@ export function StockTransferDetailScreen({ id }: { id: string }) {
     void list.refetch();
     void lines.refetch();
   };
-  const run = async <T,>(step: () => Promise<T>, notice: string) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await runTransferStep(screen, step, notice, rebuild);
-    } finally {
-      if (screen.mounted) setBusy(false);
-    }
-  };
+  const run = <T,>(step: () => Promise<T>, notice: string) =>
+    once(() => runTransferStep(screen, step, notice, rebuild));
 
   const rows = lines.data ?? [];
   const status = transfer?.status;

@@ -6,6 +6,7 @@ import { formatQtyMilli, parseQtyMilli } from "../../core/format";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import type { ScreenContext } from "../../core/ui/screenContext";
@@ -73,22 +74,18 @@ export function StockTransferFormScreen() {
   const [destinationId, setDestinationId] = useState<string | null>(null);
   const [note, setNote] = useState("");
   const [quantities, setQuantities] = useState<Record<string, string>>({});
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useOneAtATime();
 
-  const save = async () => {
-    if (data === undefined || saving) return;
-    setSaving(true);
-    try {
+  const save = () =>
+    run(async () => {
+      if (data === undefined) return;
       const made = await saveTransferDraft(screen, {
         destinationId,
         note,
         quantities: data.goods.map((g) => [g.variant_id, quantities[g.variant_id] ?? ""] as const),
       });
       if (made !== undefined && screen.mounted) navigator.pop(made);
-    } finally {
-      if (screen.mounted) setSaving(false);
-    }
-  };
+    });
 
   return (
     <Page title={`Transfer dari ${data?.sourceName ?? "-"}`} testId="transfer-form">

@@ -214,5 +214,37 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
       expect(await layoutFaults(there)).toEqual([]);
       await there.close();
     });
+
+    it("two taps that land before the page redraws save once and send once", async () => {
+      logInAs(app.services, ownerId);
+      const db = app.services.database;
+      const count = (sql: string) => db.queryOne<{ n: number }>(sql)?.n ?? 0;
+      const transfers = () => count("SELECT count(*) AS n FROM stock_transfers");
+      const moves = () =>
+        count("SELECT count(*) AS n FROM stock_movements WHERE ref_type = 'transfer'");
+      const before = { transfers: transfers(), moves: moves() };
+      const page = await app.newPage({ viewport });
+      await openTransfers(page, app.url);
+      await page.getByTestId("transfer-new").click();
+      await page.getByTestId("transfer-qty-v-kopi").fill("1");
+      await page.getByTestId("transfer-destination").selectOption({ label: "Gudang (GD)" });
+      // both clicks in one task, as on a device too busy to redraw between them
+      const twoTaps = (testId: string) =>
+        page.getByTestId(testId).evaluate((button) => {
+          (button as HTMLElement).click();
+          (button as HTMLElement).click();
+        });
+      await twoTaps("transfer-save");
+      await page.getByTestId("transfer-status").filter({ hasText: "Status: Draf" }).waitFor(WAIT);
+      await twoTaps("transfer-send");
+      await expectSnack(page, `Transfer dikirim — stok keluar dari ${centre}`);
+      await page
+        .getByTestId("transfer-status")
+        .filter({ hasText: "Status: Dikirim" })
+        .waitFor(WAIT);
+      await expect.poll(transfers).toBe(before.transfers + 1);
+      await expect.poll(moves).toBe(before.moves + 1);
+      await page.close();
+    });
   });
 }
