@@ -11,6 +11,7 @@ import { useState } from "react";
 import { MoneyTextController, moneyInputFormatter, readMoneyAmount } from "../../core/format";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
 
@@ -69,15 +70,13 @@ export function DrawerCashMoveContent({
   const screen = useScreenContext();
   const [amountText, setAmountText] = useState("");
   const [reason, setReason] = useState("");
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: once } = useOneAtATime();
 
-  const save = async () => {
-    setSaving(true);
-    const saved = await saveCashMove(screen, type, amountText, reason, record);
-    if (!screen.mounted) return;
-    setSaving(false);
-    if (saved) onClose(true);
-  };
+  const save = () =>
+    once(async () => {
+      const saved = await saveCashMove(screen, type, amountText, reason, record);
+      if (saved && screen.mounted) onClose(true);
+    });
 
   return (
     <>

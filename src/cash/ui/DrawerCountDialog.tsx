@@ -14,6 +14,7 @@ import { useState } from "react";
 import { formatRupiah } from "../../core/format";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
 import { MoneyField, moneyTextAmount } from "./MoneyField";
@@ -66,17 +67,15 @@ export function DrawerCountContent<T>(props: DrawerCountProps<T>) {
   const theme = useTheme();
   const [amountText, setAmountText] = useState("");
   const [note, setNote] = useState("");
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: once } = useOneAtATime();
   const preview =
     amountText === "" ? undefined : drawerCountPreview(expected, moneyTextAmount(amountText), name);
 
-  const submit = async () => {
-    setSaving(true);
-    const result = await saveDrawerCount(screen, amountText, note, save);
-    if (!screen.mounted) return;
-    setSaving(false);
-    if (result !== undefined) onClose(result);
-  };
+  const submit = () =>
+    once(async () => {
+      const result = await saveDrawerCount(screen, amountText, note, save);
+      if (result !== undefined && screen.mounted) onClose(result);
+    });
 
   return (
     <>

@@ -25,6 +25,7 @@ import { MoneyField, moneyTextAmount } from "../../cash/ui";
 import { formatRupiah } from "../../core/format";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { useCan } from "../../core/ui/readOnly";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
@@ -63,22 +64,21 @@ export function BalanceTopUpDialog({
   const productId = picked === undefined ? (products[0]?.id ?? null) : picked;
   const [amountText, setAmountText] = useState("");
   const [method, setMethod] = useState<string>("CASH");
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
 
-  const confirm = async () => {
-    setBusy(true);
-    const result = await runAsyncAction(screen, () =>
-      rpc.customers.topUp.mutate({
-        customerId,
-        topUpId,
-        method,
-        amount: productId === null ? moneyTextAmount(amountText) : null,
-        productId,
-      }),
-    );
-    setBusy(false);
-    if (result) onClose(result);
-  };
+  const confirm = () =>
+    once(async () => {
+      const result = await runAsyncAction(screen, () =>
+        rpc.customers.topUp.mutate({
+          customerId,
+          topUpId,
+          method,
+          amount: productId === null ? moneyTextAmount(amountText) : null,
+          productId,
+        }),
+      );
+      if (result) onClose(result);
+    });
 
   return (
     <Dialog open onClose={() => onClose(undefined)} fullWidth data-testid="topup-dialog">

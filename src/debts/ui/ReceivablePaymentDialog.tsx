@@ -15,6 +15,7 @@ import { MoneyField, moneyTextAmount } from "../../cash/ui";
 import { formatRupiah, groupThousands } from "../../core/format";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
@@ -106,17 +107,15 @@ export function ReceivablePaymentContent({
   const [method, setMethod] = useState("CASH");
   const [amountText, setAmountText] = useState(remaining > 0 ? groupThousands(remaining) : "");
   const [note, setNote] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
   const amount = moneyTextAmount(amountText);
   const hint = receivablePaymentHint(remaining, amount);
 
-  const save = async () => {
-    setBusy(true);
-    const saved = await saveReceivablePayment(screen, String(row.id), amount, method, note, pay);
-    if (!screen.mounted) return;
-    setBusy(false);
-    if (saved) onClose(true);
-  };
+  const save = () =>
+    once(async () => {
+      const saved = await saveReceivablePayment(screen, String(row.id), amount, method, note, pay);
+      if (saved && screen.mounted) onClose(true);
+    });
 
   return (
     <>
