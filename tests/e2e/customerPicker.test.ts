@@ -151,6 +151,26 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.close();
   });
 
+  it("makes one customer from two taps on save that land before the page redraws", async () => {
+    const before = customerCount();
+    const page = await openPicker(viewport);
+    await page.getByTestId("customer-search").fill("Dewi");
+    await page.getByTestId("customer-add").click();
+    // without a phone, nothing on the device refuses a second customer of the same name
+    await expect.poll(() => page.getByTestId("new-customer-name").inputValue()).toBe("Dewi");
+    // both clicks in one task, as on a device too busy to redraw between them
+    await page.getByTestId("new-customer-save").evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
+    await page.getByTestId("customer-picker-dialog").waitFor({ state: "detached", ...WAIT });
+    const dewis = () =>
+      db().queryOne<{ n: number }>("SELECT count(*) AS n FROM customers WHERE name = 'Dewi'")?.n;
+    await expect.poll(dewis).toBe(1);
+    await expect.poll(customerCount).toBe(before + 1);
+    await page.close();
+  });
+
   it("offers the customer who already has the typed phone instead of a new one", async () => {
     const page = await openPicker(viewport);
     await page.getByTestId("customer-search").fill("Andi");

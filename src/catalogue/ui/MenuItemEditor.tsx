@@ -26,6 +26,7 @@ import { runAsyncAction } from "../../core/ui/feedback";
 import { SubmitForm } from "../../core/ui/forms";
 import { SectionHeader } from "../../core/ui/layout";
 import { type Navigator, useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { useCan } from "../../core/ui/readOnly";
 import { rpc } from "../../core/ui/rpc";
@@ -200,7 +201,7 @@ function MenuItemEditorForm({
   const storedId = entry ? String(entry.row.id) : null;
   const canAdjust = useCan("inventory.adjust");
   const [form, setForm] = useState<MenuItemForm>(() => initialMenuItemForm(entry, initialData));
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: once } = useOneAtATime();
   // the id a save gave a new item, so a save retried after a later step failed updates it
   const [savedId, setSavedId] = useState<string | null>(entry ? String(entry.row.id) : null);
   const cameraInput = useRef<HTMLInputElement>(null);
@@ -287,59 +288,58 @@ function MenuItemEditorForm({
     }));
   };
 
-  const submit = async () => {
-    if (saving) return;
-    setSaving(true);
-    const snapshot = form;
-    let itemId = savedId;
-    let refusedName: string | null = null;
-    const done = await runAsyncAction(
-      screen,
-      async () => {
-        const outlets = (await rpc.catalogue.menuItemEditorChoices.query()).locations;
-        const input = buildMenuItemInput(snapshot, entry, outlets, itemId);
-        const saved = await rpc.catalogue.validateMenuItem
-          .mutate(input as SaveInput)
-          .catch((error: unknown) => {
-            if (NAME_REFUSALS.has(errorText(error))) refusedName = errorText(error);
-            throw error;
-          });
-        if (itemId === null || snapshot.rows.some((r) => r.variantId === null)) {
-          // the item and its new variants now exist: should a later step fail, the next save
-          // must update them, not create them twice
-          itemId = saved.id;
-          const stored = await rpc.catalogue.menuItemEditorData.query({ itemId: saved.id });
-          if (screen.mounted && stored) {
-            setSavedId(saved.id);
-            setForm((f) => ({ ...f, rows: adoptSavedVariantIds(f.rows, stored.variants) }));
+  const submit = () =>
+    once(async () => {
+      const snapshot = form;
+      let itemId = savedId;
+      let refusedName: string | null = null;
+      const done = await runAsyncAction(
+        screen,
+        async () => {
+          const outlets = (await rpc.catalogue.menuItemEditorChoices.query()).locations;
+          const input = buildMenuItemInput(snapshot, entry, outlets, itemId);
+          const saved = await rpc.catalogue.validateMenuItem
+            .mutate(input as SaveInput)
+            .catch((error: unknown) => {
+              if (NAME_REFUSALS.has(errorText(error))) refusedName = errorText(error);
+              throw error;
+            });
+          if (itemId === null || snapshot.rows.some((r) => r.variantId === null)) {
+            // the item and its new variants now exist: should a later step fail, the next save
+            // must update them, not create them twice
+            itemId = saved.id;
+            const stored = await rpc.catalogue.menuItemEditorData.query({ itemId: saved.id });
+            if (screen.mounted && stored) {
+              setSavedId(saved.id);
+              setForm((f) => ({ ...f, rows: adoptSavedVariantIds(f.rows, stored.variants) }));
+            }
           }
-        }
-        await rpc.catalogue.saveMenuItem.mutate({
-          groupIds: [...snapshot.modifierGroupIds],
-          itemId: saved.id,
-          station: snapshot.station,
-        });
-        if (snapshot.photoChanged) await rpc.catalogue.queueMenuPhoto.mutate({ itemId: saved.id });
-        return saved.id;
-      },
-      "Menu disimpan",
-    );
-    if (!screen.mounted) return;
-    setSaving(false);
-    if (refusedName !== null) {
-      setNameError(refusedName);
-      // once the message is drawn, so it comes into view with the field
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          const input = nameInput.current;
-          if (!input) return;
-          input.scrollIntoView({ block: "center" });
-          input.focus({ preventScroll: true });
-        }),
+          await rpc.catalogue.saveMenuItem.mutate({
+            groupIds: [...snapshot.modifierGroupIds],
+            itemId: saved.id,
+            station: snapshot.station,
+          });
+          if (snapshot.photoChanged)
+            await rpc.catalogue.queueMenuPhoto.mutate({ itemId: saved.id });
+          return saved.id;
+        },
+        "Menu disimpan",
       );
-    }
-    if (done !== undefined) navigator.pop(done);
-  };
+      if (!screen.mounted) return;
+      if (refusedName !== null) {
+        setNameError(refusedName);
+        // once the message is drawn, so it comes into view with the field
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const input = nameInput.current;
+            if (!input) return;
+            input.scrollIntoView({ block: "center" });
+            input.focus({ preventScroll: true });
+          }),
+        );
+      }
+      if (done !== undefined) navigator.pop(done);
+    });
 
   const actions = (
     <Button

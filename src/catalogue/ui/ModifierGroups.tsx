@@ -29,6 +29,7 @@ import { runAsyncAction } from "../../core/ui/feedback";
 import { twoLineClamp } from "../../core/ui/layout";
 import { answerFromDialog } from "../../core/ui/messenger";
 import { type Navigator, useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -221,7 +222,7 @@ export function ModifierGroupEditor({ entry }: { entry?: GroupEntry }) {
         }))
       : [emptyRow(), emptyRow()],
   );
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
 
   const change = (key: number, patch: Partial<OptionRow>) =>
     setRows((list) => list.map((r) => (r.key === key ? { ...r, ...patch } : r)));
@@ -236,23 +237,22 @@ export function ModifierGroupEditor({ entry }: { entry?: GroupEntry }) {
         priceDelta: moneyTextAmount(r.price),
         isDefault: r.isDefault,
       }));
-    setBusy(true);
-    const saved = await runAsyncAction(
-      screen,
-      () =>
-        rpc.catalogue.saveModifierGroup.mutate({
-          groupId: entry ? String(entry.row.id) : null,
-          name,
-          minSelect,
-          maxSelect,
-          sortOrder: entry ? Number(entry.row.sort_order ?? 0) : 0,
-          options,
-        }),
-      "Grup pilihan disimpan",
-    );
-    if (!screen.mounted) return;
-    setBusy(false);
-    if (saved) navigator.pop(saved.id);
+    await once(async () => {
+      const saved = await runAsyncAction(
+        screen,
+        () =>
+          rpc.catalogue.saveModifierGroup.mutate({
+            groupId: entry ? String(entry.row.id) : null,
+            name,
+            minSelect,
+            maxSelect,
+            sortOrder: entry ? Number(entry.row.sort_order ?? 0) : 0,
+            options,
+          }),
+        "Grup pilihan disimpan",
+      );
+      if (saved && screen.mounted) navigator.pop(saved.id);
+    });
   };
 
   const remove = async () => {

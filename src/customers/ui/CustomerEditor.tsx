@@ -28,6 +28,7 @@ import { formatIsoShortDate } from "../../core/format";
 import { dateKey } from "../../core/time";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { useCan } from "../../core/ui/readOnly";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
@@ -301,7 +302,7 @@ function CustomerEditorForm(props: EditorFormProps) {
   const [group, setGroup] = useState(props.group);
   const [groupFocused, setGroupFocused] = useState(false);
   const [limitText, setLimitText] = useState(() => newMoneyTextController(props.creditLimit).text);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: once } = useOneAtATime();
   const owner = usePhoneOwner(masked ? "" : fields.phone, customer?.id ?? null);
   const suggestions = watchDataAndSession(
     { ...trpc.customers.groupSuggestions.queryOptions(), enabled: canSeeCatalog },
@@ -315,20 +316,18 @@ function CustomerEditorForm(props: EditorFormProps) {
   const set = (key: keyof CustomerEditorFields) => (value: string | null) =>
     setFields((current) => ({ ...current, [key]: value }));
 
-  const save = async () => {
-    setSaving(true);
-    const id = await saveCustomerEditor(screen, {
-      customer,
-      fields,
-      group,
-      limitText,
-      canManage,
-      financeEnabled: props.financeEnabled,
+  const save = () =>
+    once(async () => {
+      const id = await saveCustomerEditor(screen, {
+        customer,
+        fields,
+        group,
+        limitText,
+        canManage,
+        financeEnabled: props.financeEnabled,
+      });
+      if (id !== undefined && screen.mounted) onClose(id);
     });
-    if (!screen.mounted) return;
-    setSaving(false);
-    if (id !== undefined) onClose(id);
-  };
 
   return (
     <>

@@ -28,6 +28,7 @@ import { errorText } from "../../core/errors";
 import { formatRupiah } from "../../core/format";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { useCan } from "../../core/ui/readOnly";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -85,7 +86,7 @@ export function CustomerMergeDialog({ customer, onClose }: DialogProps) {
   const [search, setSearch] = useState("");
   const [picked, setPicked] = useState<MergeCandidate | undefined>(undefined);
   const [thisStays, setThisStays] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
   const candidates = watchDataAndSession(
     trpc.customers.mergeCandidates.queryOptions({ id: customer.id, query: search }),
     { errors: "quiet" },
@@ -109,21 +110,20 @@ export function CustomerMergeDialog({ customer, onClose }: DialogProps) {
   const shown: MergePreview | undefined = previewError ? undefined : preview.data;
   const list = candidates.data ?? [];
 
-  const confirm = async () => {
-    if (shown === undefined) return;
-    setBusy(true);
-    const result = await runAsyncAction(
-      screen,
-      () =>
-        rpc.customers.merge.mutate({
-          targetId: shown.target.id,
-          sourceId: shown.source.id,
-        }),
-      "Pelanggan digabungkan",
-    );
-    setBusy(false);
-    if (result) onClose(result.targetId);
-  };
+  const confirm = () =>
+    once(async () => {
+      if (shown === undefined) return;
+      const result = await runAsyncAction(
+        screen,
+        () =>
+          rpc.customers.merge.mutate({
+            targetId: shown.target.id,
+            sourceId: shown.source.id,
+          }),
+        "Pelanggan digabungkan",
+      );
+      if (result) onClose(result.targetId);
+    });
 
   return (
     <Dialog open onClose={() => onClose(undefined)} fullWidth data-testid="customer-merge-dialog">

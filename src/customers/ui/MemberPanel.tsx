@@ -27,6 +27,7 @@ import { formatRupiah, formatShortDateTime } from "../../core/format";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { useCan } from "../../core/ui/readOnly";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
@@ -70,20 +71,18 @@ function MakeMemberDialog(props: {
 }) {
   const screen = useScreenContext();
   const [email, setEmail] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
   const hasEmail = props.customer.email !== null && props.customer.email !== "";
-  const confirm = async () => {
-    setBusy(true);
-    const memberNo = await runAsyncAction(screen, () =>
-      rpc.customers.makeMember.mutate({
-        id: props.customer.id,
-        email: hasEmail ? null : email,
-      }),
-    );
-    if (!screen.mounted) return;
-    setBusy(false);
-    if (memberNo !== undefined) props.onClose(memberNo);
-  };
+  const confirm = () =>
+    once(async () => {
+      const memberNo = await runAsyncAction(screen, () =>
+        rpc.customers.makeMember.mutate({
+          id: props.customer.id,
+          email: hasEmail ? null : email,
+        }),
+      );
+      if (memberNo !== undefined && screen.mounted) props.onClose(memberNo);
+    });
   return (
     <Dialog open onClose={() => props.onClose(undefined)} data-testid="make-member-dialog">
       <DialogTitle>{`Jadikan ${props.customer.name} member`}</DialogTitle>

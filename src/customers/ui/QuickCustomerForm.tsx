@@ -12,6 +12,7 @@ import {
 import { alpha } from "@mui/material/styles";
 import { useState } from "react";
 import { runAsyncAction } from "../../core/ui/feedback";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
@@ -144,14 +145,13 @@ export function QuickCustomerForm({ initialName, initialPhone, onClose }: QuickC
   const [name, setName] = useState(initialName);
   const [phone, setPhone] = useState(initialPhone);
   const [email, setEmail] = useState("");
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: once } = useOneAtATime();
   const owner = usePhoneOwner(phone);
-  const save = async () => {
-    setSaving(true);
-    const created = await saveQuickCustomer(context, { name, phone, email });
-    setSaving(false);
-    if (created) onClose(created);
-  };
+  const save = () =>
+    once(async () => {
+      const created = await saveQuickCustomer(context, { name, phone, email });
+      if (created) onClose(created);
+    });
   return (
     <Dialog open onClose={() => onClose(undefined)} data-testid="quick-customer-form">
       <DialogTitle>Pelanggan baru</DialogTitle>

@@ -26,6 +26,7 @@ import { formatRupiah } from "../../core/format";
 import { showErrorSnack, showNoticeSnack } from "../../core/ui/feedback";
 import { MaxWidthBody } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -90,7 +91,7 @@ export function ReservationForm({
   const [time, setTime] = useState(started.current?.time ?? "19:00");
   const [depositText, setDepositText] = useState("");
   const [accountId, setAccountId] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
   const [nameError, setNameError] = useState<string | null>(null);
   const [ask, setAsk] = useState<Ask>(null);
 
@@ -149,12 +150,11 @@ export function ReservationForm({
       return;
     }
     setNameError(null);
-    setBusy(true);
-    // read once per press; retries reuse them
-    const deposit = amount;
-    const listed = accounts;
-    let allowConflict = false;
-    try {
+    await once(async () => {
+      // read once per press; retries reuse them
+      const deposit = amount;
+      const listed = accounts;
+      let allowConflict = false;
       for (;;) {
         try {
           await rpc.floor.saveReservation.mutate(buildInput(allowConflict, deposit, listed));
@@ -179,9 +179,7 @@ export function ReservationForm({
           }
         }
       }
-    } finally {
-      if (screen.mounted) setBusy(false);
-    }
+    });
   };
 
   const answer = (value: boolean) => {

@@ -25,6 +25,7 @@ import {
 import { type ReactNode, useState } from "react";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { SectionHeader } from "../../core/ui/layout";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -88,21 +89,20 @@ function DiningTableEditor({
   const [seats, setSeats] = useState(String(table?.seats ?? 4));
   const [order, setOrder] = useState(String(table?.sortOrder ?? sortOrder));
   const [active, setActive] = useState(table?.active ?? true);
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
 
-  const run = async (action: () => Promise<unknown>, notice: string) => {
-    setBusy(true);
-    const done = await runAsyncAction(
-      screen,
-      async () => {
-        await action();
-        return true;
-      },
-      notice,
-    );
-    setBusy(false);
-    if (done && screen.mounted) onClose();
-  };
+  const run = (action: () => Promise<unknown>, notice: string) =>
+    once(async () => {
+      const done = await runAsyncAction(
+        screen,
+        async () => {
+          await action();
+          return true;
+        },
+        notice,
+      );
+      if (done && screen.mounted) onClose();
+    });
 
   const save = () =>
     run(

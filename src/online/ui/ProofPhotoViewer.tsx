@@ -18,6 +18,7 @@ import { isAppError } from "../../core/errors";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -74,24 +75,23 @@ export function ProofPhotoViewer({ proof, canAccess }: { proof: ProofView; canAc
   const screen = useScreenContext();
   const navigator = useNavigator();
   const [current, setCurrent] = useState(proof);
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
   const [error, setError] = useState<string | undefined>(undefined);
   const downloadable = current.inCloud && current.uploaded;
 
   const load = async () => {
     if (!downloadable) return;
-    setBusy(true);
-    try {
-      const opened = await rpc.online.openProof.mutate({ proofId: current.id });
-      if (!screen.mounted) return;
-      if (opened) setCurrent(opened.proof);
-      setError(undefined);
-    } catch (failure) {
-      if (!screen.mounted) return;
-      setError(isAppError(failure) ? failure.message : DOWNLOAD_FAILED_MESSAGE);
-    } finally {
-      if (screen.mounted) setBusy(false);
-    }
+    await once(async () => {
+      try {
+        const opened = await rpc.online.openProof.mutate({ proofId: current.id });
+        if (!screen.mounted) return;
+        if (opened) setCurrent(opened.proof);
+        setError(undefined);
+      } catch (failure) {
+        if (!screen.mounted) return;
+        setError(isAppError(failure) ? failure.message : DOWNLOAD_FAILED_MESSAGE);
+      }
+    });
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: only when the page opens
   useEffect(() => {

@@ -37,6 +37,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { moneyInputFormatter } from "../../core/format";
 import { SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { SwitchRow } from "../../core/ui/SwitchRow";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -198,7 +199,7 @@ export function StorefrontSetupScreen({ publish }: { publish?: PublishCall } = {
     errors: "quiet",
   });
   const [form, setForm] = useState<StorefrontForm | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: once } = useOneAtATime();
   useEffect(() => {
     if (formQuery.data && form === null) setForm(formFromData(formQuery.data));
   }, [formQuery.data, form]);
@@ -258,18 +259,14 @@ export function StorefrontSetupScreen({ publish }: { publish?: PublishCall } = {
     });
   };
 
-  const runPublish = async () => {
-    setSaving(true);
-    try {
+  const runPublish = () =>
+    once(async () => {
       const done = await publishFromSetupScreen(screen, structuredClone(form), publish);
       if (!done || !screen.mounted) return;
       const fresh = await formQuery.refetch();
       if (screen.mounted && fresh.data) setForm(formFromData(fresh.data));
       void viewQuery.refetch();
-    } finally {
-      if (screen.mounted) setSaving(false);
-    }
-  };
+    });
 
   const editDay = async (day: string) => {
     const scratch = structuredClone(form);

@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { formatShortDateTime } from "../../core/format";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { SwitchRow } from "../../core/ui/SwitchRow";
@@ -37,7 +38,7 @@ export function DailyReportSettingsScreen() {
   const view: View | undefined = query.data;
   // the typed values start from the stored ones and survive a refused save
   const [form, setForm] = useState<{ enabled: boolean; to: string } | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
   useEffect(() => {
     if (view && form === null)
       setForm({ enabled: view.settings.enabled, to: view.settings.to ?? "" });
@@ -55,30 +56,31 @@ export function DailyReportSettingsScreen() {
   const changed = form.enabled !== settings.enabled || form.to.trim() !== (settings.to ?? "");
 
   const save = async () => {
-    setBusy(true);
-    const done = await runAsyncAction(
-      screen,
-      // the save answers nothing, so a success is told apart from a refusal by this
-      () =>
-        rpc.reports.saveDailyEmail.mutate({ enabled: form.enabled, to: form.to }).then(() => true),
-      "Pengaturan laporan harian disimpan",
+    const done = await once(() =>
+      runAsyncAction(
+        screen,
+        // the save answers nothing, so a success is told apart from a refusal by this
+        () =>
+          rpc.reports.saveDailyEmail
+            .mutate({ enabled: form.enabled, to: form.to })
+            .then(() => true),
+        "Pengaturan laporan harian disimpan",
+      ),
     );
     if (!screen.mounted) return;
-    setBusy(false);
     if (done !== undefined) {
       await query.refetch();
       if (screen.mounted) setForm({ enabled: form.enabled, to: form.to.trim() });
     }
   };
 
-  const sendSample = async () => {
-    setBusy(true);
-    const sent = await runAsyncAction(screen, () => rpc.reports.sendDailyEmailSample.mutate());
-    if (!screen.mounted) return;
-    setBusy(false);
-    if (sent) showNoticeSnack(screen, `Contoh laporan dikirim ke ${form.to.trim()}`);
-    void query.refetch();
-  };
+  const sendSample = () =>
+    once(async () => {
+      const sent = await runAsyncAction(screen, () => rpc.reports.sendDailyEmailSample.mutate());
+      if (!screen.mounted) return;
+      if (sent) showNoticeSnack(screen, `Contoh laporan dikirim ke ${form.to.trim()}`);
+      void query.refetch();
+    });
 
   return (
     <Page title="Laporan harian" testId="daily-report-screen">

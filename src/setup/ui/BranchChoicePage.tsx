@@ -1,8 +1,8 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import { Box, Card, CardActionArea, CardContent, Stack, Typography } from "@mui/material";
-import { useState } from "react";
 import { showErrorSnack } from "../../core/ui/feedback";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { rpc as deviceRpc, type rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
@@ -12,7 +12,7 @@ type Choices = Awaited<ReturnType<typeof rpc.setup.branch.choices.query>>;
 /** Shown while a synced device in a store of several shops has not picked its branch. */
 export function BranchChoicePage() {
   const screen = useScreenContext();
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
   const choices: Choices | undefined = watchDataAndSession(
     trpc.setup.branch.choices.queryOptions(),
     {
@@ -20,16 +20,14 @@ export function BranchChoicePage() {
       session: false,
     },
   ).data;
-  const choose = async (locationId: string) => {
-    setBusy(true);
-    try {
-      await deviceRpc.setup.branch.choose.mutate({ locationId });
-    } catch (error) {
-      if (screen.mounted) showErrorSnack(screen, error);
-    } finally {
-      if (screen.mounted) setBusy(false);
-    }
-  };
+  const choose = (locationId: string) =>
+    once(async () => {
+      try {
+        await deviceRpc.setup.branch.choose.mutate({ locationId });
+      } catch (error) {
+        if (screen.mounted) showErrorSnack(screen, error);
+      }
+    });
   return (
     <Box data-testid="branch-choice-page">
       <Box sx={{ px: 2, py: 1.5 }}>

@@ -24,6 +24,7 @@ import { SubmitForm } from "../../core/ui/forms";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { answerFromDialog } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { PinField } from "../../core/ui/PinField";
 import { rpc } from "../../core/ui/rpc";
@@ -123,22 +124,20 @@ function ArchiveDialog({ entry, onClose }: { entry: Entry; onClose: (done: boole
   const restoring = entry.archived;
   const [typedName, setTypedName] = useState("");
   const [pin, setPin] = useState("");
-  const [busy, setBusy] = useState(false);
-  const confirm = async () => {
-    setBusy(true);
-    const done = await runAsyncAction(
-      screen,
-      async () => {
-        if (restoring) await outletRpc.restore.mutate({ id: entry.id, pin });
-        else await outletRpc.archive.mutate({ id: entry.id, name: typedName, pin });
-        return true;
-      },
-      restoring ? `${entry.name} dipulihkan (masih nonaktif)` : `${entry.name} diarsipkan`,
-    );
-    if (!screen.mounted) return;
-    setBusy(false);
-    if (done) onClose(true);
-  };
+  const { busy, run: once } = useOneAtATime();
+  const confirm = () =>
+    once(async () => {
+      const done = await runAsyncAction(
+        screen,
+        async () => {
+          if (restoring) await outletRpc.restore.mutate({ id: entry.id, pin });
+          else await outletRpc.archive.mutate({ id: entry.id, name: typedName, pin });
+          return true;
+        },
+        restoring ? `${entry.name} dipulihkan (masih nonaktif)` : `${entry.name} diarsipkan`,
+      );
+      if (done && screen.mounted) onClose(true);
+    });
   return (
     <Dialog open onClose={() => onClose(false)} data-testid="archive-dialog">
       <DialogTitle>{`${restoring ? "Pulihkan" : "Arsipkan"} ${entry.name}?`}</DialogTitle>
@@ -213,7 +212,9 @@ export function LocationFormPage({ locationId }: { locationId?: string }) {
   const [form, setForm] = useState<LocationFormValues | undefined>(undefined);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [accuracyM, setAccuracyM] = useState<number | undefined>(undefined);
+  // the shown flag drops while the deactivation question is open; the gate holds until it is answered
   const [busy, setBusy] = useState(false);
+  const { run: once } = useOneAtATime();
 
   if (data && form === undefined) setForm(data.values);
 
@@ -243,23 +244,27 @@ export function LocationFormPage({ locationId }: { locationId?: string }) {
       if (hidden) showErrorSnack(screen, new AppError("VALIDATION", found[hidden] ?? ""));
       return;
     }
-    setBusy(true);
-    const done = await runAsyncAction(
-      screen,
-      async () => {
-        await outletRpc.save.mutate(
-          locationId === undefined ? { location: input } : { id: locationId, location: input },
-        );
-        return true;
-      },
-      "Cabang disimpan",
-    );
-    if (!screen.mounted) return;
-    setBusy(false);
-    if (done) navigator.pop(true);
+    await once(async () => {
+      setBusy(true);
+      const done = await runAsyncAction(
+        screen,
+        async () => {
+          await outletRpc.save.mutate(
+            locationId === undefined ? { location: input } : { id: locationId, location: input },
+          );
+          return true;
+        },
+        "Cabang disimpan",
+      );
+      if (!screen.mounted) return;
+      setBusy(false);
+      if (done) navigator.pop(true);
+    });
   };
 
-  const toggleActive = async (current: Entry) => {
+  const toggleActive = (current: Entry) => once(() => toggleActiveOnce(current));
+
+  const toggleActiveOnce = async (current: Entry) => {
     setBusy(true);
     try {
       await outletRpc.setActive.mutate({ id: current.id, active: !current.active });

@@ -25,6 +25,7 @@ import { usePictureUrl } from "../../core/ui/deviceImage";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { dialogFormPaper } from "../../core/ui/forms";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { SwitchRow } from "../../core/ui/SwitchRow";
@@ -319,16 +320,8 @@ function TransferAccountDialog({
   const [bank, setBank] = useState("");
   const [number, setNumber] = useState("");
   const [holder, setHolder] = useState("");
-  const [busy, setBusy] = useState(false);
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await onSave({ bank, number, holder });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, run: once } = useOneAtATime();
+  const submit = () => once(() => onSave({ bank, number, holder }));
   return (
     <Dialog
       open

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { AppError } from "../../core/errors";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
 import { appMessenger } from "../../core/ui/messenger";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { PinField } from "../../core/ui/PinField";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -16,7 +17,7 @@ export function ChangePinForm({ onClose }: { onClose: () => void }) {
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
   const [repeat, setRepeat] = useState("");
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: once } = useOneAtATime();
 
   const submit = async () => {
     const newPin = next.trim();
@@ -28,19 +29,18 @@ export function ChangePinForm({ onClose }: { onClose: () => void }) {
       showErrorSnack(screen, new AppError("VALIDATION", PIN_REPEAT_MESSAGE));
       return;
     }
-    setSaving(true);
-    // the device hashes and checks the PINs off its request thread
-    const done = await runAsyncAction(
-      screen,
-      async () => {
-        await rpc.staff.admin.changeOwnPin.mutate({ currentPin: current.trim(), newPin });
-        return true;
-      },
-      "PIN diganti",
-    );
-    if (!screen.mounted) return;
-    setSaving(false);
-    if (done) onClose();
+    await once(async () => {
+      // the device hashes and checks the PINs off its request thread
+      const done = await runAsyncAction(
+        screen,
+        async () => {
+          await rpc.staff.admin.changeOwnPin.mutate({ currentPin: current.trim(), newPin });
+          return true;
+        },
+        "PIN diganti",
+      );
+      if (done && screen.mounted) onClose();
+    });
   };
 
   return (

@@ -27,6 +27,7 @@ import { AppError } from "../../core/errors";
 import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
 import { MaxWidthBody } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -147,7 +148,7 @@ export function RoleEditorPage({ role }: { role: RoleEntry | null }) {
     queryOptions({ queryKey: ["staff.roleCatalogue"], queryFn: loadCatalogue }),
     { revision: false, session: false },
   ).data;
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: once } = useOneAtATime();
   const builtIn = role !== null && role.systemRole !== null;
 
   const owner = catalogue?.access.systemRole === "OWNER";
@@ -160,18 +161,21 @@ export function RoleEditorPage({ role }: { role: RoleEntry | null }) {
       return;
     }
     const permissions = catalogue.permissions.map((p) => p.key).filter((key) => ticked.has(key));
-    setSaving(true);
-    const done = await runAsyncAction(
-      screen,
-      async () => {
-        await rpc.staff.admin.saveRole.mutate({ roleId: role?.id ?? null, permissions, position });
-        return true;
-      },
-      "Peran disimpan",
-    );
-    if (!screen.mounted) return;
-    setSaving(false);
-    if (done) navigator.pop(true);
+    await once(async () => {
+      const done = await runAsyncAction(
+        screen,
+        async () => {
+          await rpc.staff.admin.saveRole.mutate({
+            roleId: role?.id ?? null,
+            permissions,
+            position,
+          });
+          return true;
+        },
+        "Peran disimpan",
+      );
+      if (done && screen.mounted) navigator.pop(true);
+    });
   };
 
   const toggle = (key: string) => {

@@ -30,6 +30,7 @@ import { runAsyncAction, showErrorSnack } from "../../core/ui/feedback";
 import { SubmitForm } from "../../core/ui/forms";
 import { MaxWidthBody, SectionHeader } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { PinField } from "../../core/ui/PinField";
 import { rpc } from "../../core/ui/rpc";
@@ -120,7 +121,7 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
   const [phone, setPhone] = useState("");
   const [roleId, setRoleId] = useState<string | null>(null);
   const [active, setActive] = useState(true);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: once } = useOneAtATime();
   const [mode, setMode] = useState<AccessMode>("SINGLE");
   const [ticked, setTicked] = useState<Set<string>>(new Set());
   const [single, setSingle] = useState<string | null>(null);
@@ -209,8 +210,7 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
     if (showOutletAccess && mode === "SELECTED" && ticked.size === 0)
       return fail("Centang minimal satu outlet");
     const locationIds = chosenLocationIds(mode, ticked, singleShown || null);
-    setSaving(true);
-    try {
+    await once(async () => {
       const done = await runAsyncAction(
         screen,
         async () => {
@@ -248,9 +248,7 @@ export function UserEditor({ userId, onDone }: { userId: string | null; onDone: 
       // the one-time offer of shifts, over the editor before it closes
       await runAsyncAction(screen, () => requireAfterStaffSave()(screen, done));
       if (screen.mounted) onDone();
-    } finally {
-      if (screen.mounted) setSaving(false);
-    }
+    });
   };
 
   return (

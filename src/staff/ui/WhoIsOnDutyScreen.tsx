@@ -2,6 +2,7 @@ import { alpha, styled } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { clearDeliberateLogout, showErrorSnack } from "../../core/ui/feedback";
 import { appMessenger } from "../../core/ui/messenger";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
@@ -268,22 +269,21 @@ function DutyContent() {
   const screen = useScreenContext();
   const duty: Duty | undefined = watchDataAndSession(trpc.staff.duty.queryOptions()).data;
   const [selected, setSelected] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
   const size = useWindowSize();
 
   const user = duty?.users.find((u) => u.username === selected);
 
   const submitPinLogin = async (pin: string) => {
     if (!user) return;
-    setBusy(true);
-    try {
-      await rpc.staff.login.mutate({ username: user.username, pin });
-      clearDeliberateLogout();
-    } catch (error) {
-      if (screen.mounted) showErrorSnack(screen, error);
-    } finally {
-      if (screen.mounted) setBusy(false);
-    }
+    await once(async () => {
+      try {
+        await rpc.staff.login.mutate({ username: user.username, pin });
+        clearDeliberateLogout();
+      } catch (error) {
+        if (screen.mounted) showErrorSnack(screen, error);
+      }
+    });
   };
 
   // held here: keys typed right after the tap count before the pad is drawn

@@ -6,6 +6,7 @@ import { type ReactNode, useState } from "react";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { MaxWidthBody } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { SwitchRow } from "../../core/ui/SwitchRow";
@@ -48,19 +49,18 @@ export function DiagnosticsScreen() {
   const screen = useScreenContext();
   const navigator = useNavigator();
   const query = watchDataAndSession(trpc.support.diagnostics.queryOptions(), { revision: false });
-  const [sending, setSending] = useState(false);
+  const { busy: sending, run: once } = useOneAtATime();
   const [result, setResult] = useState<SendResult | null>(null);
   const view = query.data;
   if (!view) return <Page title="Diagnostik">{null}</Page>;
 
-  const sendNow = async () => {
-    setSending(true);
-    const sent = await runAsyncAction(screen, () => rpc.support.sendTelemetryNow.mutate());
-    if (!screen.mounted) return;
-    setSending(false);
-    if (sent !== undefined) setResult(sent);
-    void query.refetch();
-  };
+  const sendNow = () =>
+    once(async () => {
+      const sent = await runAsyncAction(screen, () => rpc.support.sendTelemetryNow.mutate());
+      if (!screen.mounted) return;
+      if (sent !== undefined) setResult(sent);
+      void query.refetch();
+    });
   const toggle = async (enabled: boolean) => {
     const done = await runAsyncAction(screen, async () => {
       await rpc.support.setTelemetry.mutate({ enabled });

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { subscribeJoinProgress } from "../../core/ui/deviceState";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -30,6 +31,7 @@ export function JoinStoreScreen() {
   const [deviceCode, setDeviceCode] = useState("H2");
   const [joinCode, setJoinCode] = useState("");
   const [busy, setBusy] = useState(false);
+  const { run: once } = useOneAtATime();
   const [progress, setProgress] = useState({ phase: "idle", received: 0 });
 
   // the device pushes each step of the join; the first read catches up on one already running
@@ -92,19 +94,20 @@ export function JoinStoreScreen() {
     return unsubscribe;
   }, [watching, screen, navigator]);
 
-  const join = async () => {
-    setBusy(true);
-    setProgress({ phase: "idle", received: 0 });
-    const result = await runAsyncAction(screen, () =>
-      rpc.sync.join.mutate({ deviceCode, joinCode }),
-    );
-    if (!screen.mounted) return;
-    setBusy(false);
-    if (result === undefined) return;
-    setProgress({ phase: "done", received: result.received });
-    showNoticeSnack(screen, result.notice);
-    navigator.popToFirst();
-  };
+  const join = () =>
+    once(async () => {
+      setBusy(true);
+      setProgress({ phase: "idle", received: 0 });
+      const result = await runAsyncAction(screen, () =>
+        rpc.sync.join.mutate({ deviceCode, joinCode }),
+      );
+      if (!screen.mounted) return;
+      setBusy(false);
+      if (result === undefined) return;
+      setProgress({ phase: "done", received: result.received });
+      showNoticeSnack(screen, result.notice);
+      navigator.popToFirst();
+    });
 
   const line = joinProgressText(progress.phase, progress.received);
   return (

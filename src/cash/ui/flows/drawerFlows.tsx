@@ -13,6 +13,7 @@ import { useState } from "react";
 import { formatRupiah } from "../../../core/format";
 import { runAsyncAction, SHORT_SNACK_MS, showNoticeSnack } from "../../../core/ui/feedback";
 import { answerFromDialog, appMessenger } from "../../../core/ui/messenger";
+import { useOneAtATime } from "../../../core/ui/oneAtATime";
 import { rpc } from "../../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../../core/ui/screenContext";
 import { type CashMoveType, openDrawerCashMoveDialog } from "../DrawerCashMoveDialog";
@@ -115,16 +116,14 @@ function CloseShiftContent(props: {
   const theme = useTheme();
   const [amountText, setAmountText] = useState("");
   const [note, setNote] = useState("");
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: once } = useOneAtATime();
   const diff = amountText === "" ? undefined : moneyTextAmount(amountText) - expected;
 
-  const submit = async () => {
-    setSaving(true);
-    const row = await saveDrawerCount(screen, amountText, note, close);
-    if (!screen.mounted) return;
-    setSaving(false);
-    if (row !== undefined) onClose(row);
-  };
+  const submit = () =>
+    once(async () => {
+      const row = await saveDrawerCount(screen, amountText, note, close);
+      if (row !== undefined && screen.mounted) onClose(row);
+    });
 
   return (
     <>
