@@ -32,6 +32,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppError, errorText } from "../../core/errors";
 import {
@@ -243,6 +244,142 @@ const BillInfoRow = memo(function BillInfoRow({
 
 type LineTap = (line: BillLineView) => void;
 
+type BarTaps = { add: () => void; send: () => void; ask: () => void; pay: () => void };
+const noop = () => {};
+
+// The bar is plain elements under one rule and its buttons are drawn again only when what they
+// show changes: after an add only the total and the send button's count are drawn
+const BillBarRoot = styled("div")(({ theme }) => ({
+  backgroundColor: theme.palette.background.paper,
+  color: theme.palette.text.primary,
+  borderRadius: theme.shape.borderRadius,
+  boxShadow: theme.shadows[4],
+  padding: theme.spacing(2),
+  "& .bill-bar-estimate": {
+    display: "flex",
+    flexDirection: "row",
+    justifyContent: "space-between",
+    marginBottom: theme.spacing(1),
+  },
+  "& .bill-bar-text": { ...theme.typography.body1, margin: 0 },
+  "& .bill-bar-total": { fontWeight: 700 },
+  "& .bill-bar-buttons": { display: "flex", flexDirection: "row", gap: theme.spacing(1) },
+  "& .bill-bar-below": { marginTop: theme.spacing(1) },
+}));
+
+const BarAddButton = memo(function BarAddButton({
+  short,
+  onTap,
+}: {
+  short: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<AddIcon />}
+      sx={{ flex: 1 }}
+      onClick={onTap}
+      data-testid="bill-add-menu"
+    >
+      {short ? "Tambah" : "Tambah menu"}
+    </Button>
+  );
+});
+
+const BarPayButton = memo(function BarPayButton({
+  label,
+  short,
+  onTap,
+}: {
+  label: string;
+  short: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      startIcon={<PaymentsIcon />}
+      sx={{ height: 48, flex: 1 }}
+      fullWidth={!short}
+      onClick={onTap}
+      data-testid="bill-pay"
+    >
+      {label}
+    </Button>
+  );
+});
+
+const BarAskButton = memo(function BarAskButton({ onTap }: { onTap: () => void }) {
+  return (
+    <Button
+      startIcon={<ReceiptIcon />}
+      className="bill-bar-below"
+      onClick={onTap}
+      data-testid="bill-ask"
+    >
+      Tamu minta tagihan
+    </Button>
+  );
+});
+
+const BillBottomBar = memo(function BillBottomBar({
+  estimateLabel,
+  estimate,
+  short,
+  newCount,
+  sending,
+  showAsk,
+  payLabel,
+  taps,
+}: {
+  estimateLabel: string;
+  estimate: string;
+  short: boolean;
+  newCount: number;
+  sending: boolean;
+  showAsk: boolean;
+  /** null when there is nothing to pay or no right to take payment */
+  payLabel: string | null;
+  taps: BarTaps;
+}) {
+  const sendLabel = short ? "Kirim" : "Kirim ke dapur";
+  return (
+    <BillBarRoot data-testid="bill-bottom-bar">
+      <div className="bill-bar-estimate">
+        <p className="bill-bar-text" data-testid="bill-estimate-label">
+          {estimateLabel}
+        </p>
+        <p className="bill-bar-text bill-bar-total" data-testid="bill-estimate">
+          {estimate}
+        </p>
+      </div>
+      <div className="bill-bar-buttons" data-testid="bill-button-row">
+        <BarAddButton short={short} onTap={taps.add} />
+        <Button
+          variant="contained"
+          startIcon={<SendIcon />}
+          sx={{ flex: 1 }}
+          disabled={newCount === 0 || sending}
+          onClick={taps.send}
+          data-testid="bill-send"
+        >
+          {newCount === 0 ? sendLabel : `${sendLabel} (${newCount})`}
+        </Button>
+        {short && payLabel !== null && (
+          <BarPayButton label={payLabel} short={short} onTap={taps.pay} />
+        )}
+      </div>
+      {showAsk && <BarAskButton onTap={taps.ask} />}
+      {!short && payLabel !== null && (
+        <div className="bill-bar-below">
+          <BarPayButton label={payLabel} short={short} onTap={taps.pay} />
+        </div>
+      )}
+    </BillBarRoot>
+  );
+});
+
 export function BillScreen({
   orderId,
   waiterMode,
@@ -269,6 +406,16 @@ export function BillScreen({
   const latestLineTap = useRef<{ edit: LineTap; act: LineTap }>({ edit: () => {}, act: () => {} });
   const onEditLine = useCallback((line: BillLineView) => latestLineTap.current.edit(line), []);
   const onLineActions = useCallback((line: BillLineView) => latestLineTap.current.act(line), []);
+  const latestBarTap = useRef<BarTaps>({ add: noop, send: noop, ask: noop, pay: noop });
+  const barTaps = useMemo<BarTaps>(
+    () => ({
+      add: () => latestBarTap.current.add(),
+      send: () => latestBarTap.current.send(),
+      ask: () => latestBarTap.current.ask(),
+      pay: () => latestBarTap.current.pay(),
+    }),
+    [],
+  );
   if (query.error) {
     const message = errorText(query.error);
     return (
@@ -427,6 +574,12 @@ export function BillScreen({
     refresh();
     if (paid === true) onClose();
   };
+  latestBarTap.current = {
+    add: () => void openPicker(),
+    send: () => void sendNewItems(),
+    ask: () => void askForBill(),
+    pay: () => void openCheckout(),
+  };
 
   const title = view.tableName
     ? `Meja ${view.tableName}`
@@ -439,20 +592,6 @@ export function BillScreen({
   ]
     .filter((part) => part !== null)
     .join(" · ");
-
-  const payButton = (
-    <Button
-      variant="contained"
-      startIcon={<PaymentsIcon />}
-      sx={{ height: 48, flex: 1 }}
-      fullWidth={!isShort}
-      onClick={() => void openCheckout()}
-      data-testid="bill-pay"
-    >
-      {payButtonLabel(view.splitGroups, isShort)}
-    </Button>
-  );
-  const sendLabel = isShort ? "Kirim" : "Kirim ke dapur";
 
   return (
     <MinHeightScrollView minHeight={320}>
@@ -639,51 +778,22 @@ export function BillScreen({
           )}
         </Box>
         {isOpen && (
-          <Paper elevation={4} sx={{ p: 2 }} data-testid="bill-bottom-bar">
-            <Stack direction="row" sx={{ justifyContent: "space-between", mb: 1 }}>
-              <Typography data-testid="bill-estimate-label">
-                {serviceChargeEstimateLabel(serviceChargeBps)}
-              </Typography>
-              <Typography sx={{ fontWeight: 700 }} data-testid="bill-estimate">
-                {formatRupiah(view.total)}
-              </Typography>
-            </Stack>
-            <Stack direction="row" spacing={1} data-testid="bill-button-row">
-              <Button
-                variant="outlined"
-                startIcon={<AddIcon />}
-                sx={{ flex: 1 }}
-                onClick={() => void openPicker()}
-                data-testid="bill-add-menu"
-              >
-                {isShort ? "Tambah" : "Tambah menu"}
-              </Button>
-              <Button
-                variant="contained"
-                startIcon={<SendIcon />}
-                sx={{ flex: 1 }}
-                disabled={newLines.length === 0 || sending}
-                onClick={() => void sendNewItems()}
-                data-testid="bill-send"
-              >
-                {newLines.length === 0 ? sendLabel : `${sendLabel} (${newLines.length})`}
-              </Button>
-              {isShort && canCheckout && unpaidLines.length > 0 && payButton}
-            </Stack>
-            {!canOperate && canServeAny && !order.bill_requested_at && unpaidLines.length > 0 && (
-              <Button
-                startIcon={<ReceiptIcon />}
-                sx={{ mt: 1 }}
-                onClick={() => void askForBill()}
-                data-testid="bill-ask"
-              >
-                Tamu minta tagihan
-              </Button>
-            )}
-            {!isShort && canCheckout && unpaidLines.length > 0 && (
-              <Box sx={{ mt: 1 }}>{payButton}</Box>
-            )}
-          </Paper>
+          <BillBottomBar
+            estimateLabel={serviceChargeEstimateLabel(serviceChargeBps)}
+            estimate={formatRupiah(view.total)}
+            short={isShort}
+            newCount={newLines.length}
+            sending={sending}
+            showAsk={
+              !canOperate && canServeAny && !order.bill_requested_at && unpaidLines.length > 0
+            }
+            payLabel={
+              canCheckout && unpaidLines.length > 0
+                ? payButtonLabel(view.splitGroups, isShort)
+                : null
+            }
+            taps={barTaps}
+          />
         )}
       </Stack>
     </MinHeightScrollView>
