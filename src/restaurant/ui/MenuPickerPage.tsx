@@ -28,6 +28,7 @@ import { runWithFeedback } from "../../core/ui/feedback";
 import { appMessenger } from "../../core/ui/messenger";
 import { type Navigator, useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
+import { plainTapRow } from "../../core/ui/plainTap";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import {
@@ -398,25 +399,11 @@ const MenuAreaRoot = styled("div")(({ theme }) => ({
   },
   "& .menu-grid": { display: "grid", gap: theme.spacing(1), padding: theme.spacing(1) },
   "& .menu-tile": {
+    ...plainTapRow(theme),
     display: "flex",
     boxSizing: "border-box",
     width: "100%",
-    margin: 0,
-    border: 0,
     borderRadius: 0,
-    outline: 0,
-    color: "inherit",
-    backgroundColor: "transparent",
-    font: "inherit",
-    letterSpacing: "inherit",
-    textAlign: "left",
-    cursor: "pointer",
-    userSelect: "none",
-    WebkitTapHighlightColor: "transparent",
-    "&:hover": { backgroundColor: theme.palette.action.hover },
-    "@media (hover: none)": { "&:hover": { backgroundColor: "transparent" } },
-    "&:focus-visible": { backgroundColor: theme.palette.action.focus },
-    "&:active": { backgroundColor: theme.palette.action.selected },
   },
   "& .menu-label": { ...theme.typography.body1, display: "block" },
   "& .menu-price": {

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { clearDeliberateLogout, showErrorSnack } from "../../core/ui/feedback";
 import { appMessenger } from "../../core/ui/messenger";
 import { useOneAtATime } from "../../core/ui/oneAtATime";
+import { plainTapRow } from "../../core/ui/plainTap";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
 import { trpc, watchDataAndSession } from "../../core/ui/screenData";
@@ -75,28 +76,14 @@ const DutyRoot = styled("div")(({ theme }) => ({
     borderRadius: 16,
   },
   "& .duty-person": {
+    ...plainTapRow(theme),
     display: "flex",
     alignItems: "center",
     width: "100%",
-    margin: 0,
     padding: theme.spacing(1, 2),
-    border: 0,
-    outline: 0,
-    color: "inherit",
-    backgroundColor: "transparent",
-    font: "inherit",
-    letterSpacing: "inherit",
-    textAlign: "left",
-    cursor: "pointer",
-    userSelect: "none",
-    WebkitTapHighlightColor: "transparent",
     transition: theme.transitions.create("background-color", {
       duration: theme.transitions.duration.shortest,
     }),
-    "&:hover": { backgroundColor: theme.palette.action.hover },
-    "@media (hover: none)": { "&:hover": { backgroundColor: "transparent" } },
-    "&:focus-visible": { backgroundColor: theme.palette.action.focus },
-    "&:active": { backgroundColor: theme.palette.action.selected },
   },
   "& .duty-avatar-cell": { minWidth: 56, flexShrink: 0 },
   "& .duty-avatar": {
