@@ -196,6 +196,27 @@ function afterSettling(run: () => void): () => void {
   };
 }
 
+/**
+ * The hosts the first screen can do without, drawn with their scripts in (each is fetched again
+ * on its own if that failed); then the page says it is wholly loaded, which a step that stops
+ * the page's clock waits for.
+ */
+function LateHosts() {
+  const [hosts] = useState(() => ({
+    Share: ShareHost.loaded() ?? ShareHost,
+    Signals: DeviceSignalHost.loaded() ?? DeviceSignalHost,
+  }));
+  useEffect(() => {
+    document.documentElement.dataset.hostsLoaded = "true";
+  }, []);
+  return (
+    <Suspense fallback={null}>
+      <hosts.Share />
+      <hosts.Signals />
+    </Suspense>
+  );
+}
+
 /** The page; `onLive` runs once its first screen is mounted (or took the drawn one over). */
 export function AppRoot({ onLive }: { onLive?: () => void }) {
   const dark = useMediaQuery("(prefers-color-scheme: dark)");
@@ -207,10 +228,14 @@ export function AppRoot({ onLive }: { onLive?: () => void }) {
     installScreenErrorHooks();
     // the hosts' scripts and the parts other screens embed, once the first screen has had
     // its first taps: evaluated at once, they held a name tapped on the PIN screen 250 ms
-    // at 4x CPU; what the device sends the hosts meanwhile is kept for them
+    // at 4x CPU; what the device sends the hosts meanwhile is kept for them, and they mount
+    // once their scripts are in, so none of them waits in a fallback
     return afterSettling(() => {
-      setSettled(true);
-      preloadParts();
+      void Promise.allSettled([
+        preloadParts(),
+        ShareHost.preload(),
+        DeviceSignalHost.preload(),
+      ]).then(() => setSettled(true));
     });
   }, []);
   return (
@@ -220,12 +245,7 @@ export function AppRoot({ onLive }: { onLive?: () => void }) {
         <FirstScreen onLive={onLive} />
         <SnackbarHost />
         <DialogHost />
-        {settled && (
-          <Suspense fallback={null}>
-            <ShareHost />
-            <DeviceSignalHost />
-          </Suspense>
-        )}
+        {settled && <LateHosts />}
       </ThemeProvider>
     </QueryClientProvider>
   );

@@ -77,7 +77,10 @@ export function lazyPart<M extends Record<K, ComponentType<any>>, K extends keyo
 
 const parts: Array<() => Promise<unknown>> = [];
 
-/** Fetches every part's script; a failed fetch is tried again when the part is shown. */
-export function preloadParts(): void {
-  for (const preload of parts) preload().catch(() => undefined);
+/**
+ * Fetches every part's script; a failed fetch is tried again when the part is shown. Settles
+ * once every fetch has.
+ */
+export async function preloadParts(): Promise<void> {
+  await Promise.allSettled(parts.map((preload) => preload()));
 }

@@ -46,10 +46,17 @@ async function pageTurn(page: Page): Promise<void> {
 }
 
 /**
- * Stops the page's installed clock a moment from now. On a loaded machine the page's time can
+ * Stops the page's installed clock a moment from now. It waits first until the page has loaded
+ * what it loads once it is quiet: a host whose script came in under a stopped clock never got
+ * drawn, so a notice it should have shown never came. On a loaded machine the page's time can
  * pass the moment before the call arrives, which the clock refuses, so a later one is tried.
  */
 export async function pausePageClock(page: Page, aheadMs = 100): Promise<void> {
+  await page.waitForFunction(
+    () => document.documentElement.dataset.hostsLoaded === "true",
+    null,
+    WAIT,
+  );
   for (let ahead = aheadMs; ; ahead *= 2) {
     const at = await page.evaluate((ms) => Date.now() + ms, ahead);
     try {
