@@ -27,7 +27,7 @@ import { formatRupiah, formatShortDateTime } from "../../core/format";
 import { runAsyncAction, showNoticeSnack } from "../../core/ui/feedback";
 import { answerFromDialog } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
-import { useOneAtATime } from "../../core/ui/oneAtATime";
+import { type OneAtATime, useOneAtATime } from "../../core/ui/oneAtATime";
 import { useCan } from "../../core/ui/readOnly";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
@@ -116,26 +116,25 @@ export function openMakeMemberDialog(customer: CustomerSummary): Promise<string 
 }
 
 /**
- * Runs one of the redeem dialog's actions: busy while it runs (the device holds the points claim
- * until the sync after it), then closed with true when it gave a result.
+ * Runs one of the redeem dialog's actions, one at a time across all of them (the device holds
+ * the points claim until the sync after it), then closed with true when it gave a result.
  */
 export async function runRedeemAction<T>(
   screen: ScreenContext,
-  setBusy: (busy: boolean) => void,
+  once: OneAtATime["run"],
   close: (done: true) => void,
   action: () => Promise<T>,
   notice: string,
 ): Promise<void> {
-  setBusy(true);
-  const result = await runAsyncAction(screen, action, notice);
-  if (!screen.mounted) return;
-  setBusy(false);
-  if (result !== undefined) close(true);
+  await once(async () => {
+    const result = await runAsyncAction(screen, action, notice);
+    if (result !== undefined && screen.mounted) close(true);
+  });
 }
 
 function PointsRedeemDialog(props: { customerId: string; onClose: (done?: true) => void }) {
   const screen = useScreenContext();
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
   const [pointsText, setPointsText] = useState("");
   const view = watchDataAndSession(
     trpc.customers.loyaltyView.queryOptions({ id: props.customerId }),
@@ -144,7 +143,7 @@ function PointsRedeemDialog(props: { customerId: string; onClose: (done?: true) 
   const v = view.data;
   const points = typedPoints(pointsText);
   const run = <T,>(action: () => Promise<T>, notice: string) =>
-    runRedeemAction(screen, setBusy, props.onClose, action, notice);
+    runRedeemAction(screen, once, props.onClose, action, notice);
   const list = offers.data ?? [];
   return (
     <Dialog

@@ -47,6 +47,7 @@ import { MinHeightScrollView } from "../../core/ui/layout";
 import { lazyScreen } from "../../core/ui/lazyScreen";
 import { appMessenger } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { type ScreenContext, useScreenContext } from "../../core/ui/screenContext";
@@ -395,7 +396,7 @@ export function BillScreen({
   const navigator = useNavigator();
   const session = useSession();
   const isShort = useMediaQuery("(max-height:499.98px)");
-  const [sending, setSending] = useState(false);
+  const { busy: sending, run: sendOnce } = useOneAtATime();
   const query = watchDataAndSession(trpc.restaurant.billScreen.queryOptions({ orderId }), {
     errors: "quiet",
   });
@@ -442,9 +443,8 @@ export function BillScreen({
     await showMenuPicker(navigator, orderId);
   };
 
-  const sendNewItems = async () => {
-    setSending(true);
-    try {
+  const sendNewItems = () =>
+    sendOnce(async () => {
       const sent = await runWithFeedback(screen, () =>
         rpc.restaurant.sendToKitchen.mutate({ orderId }),
       );
@@ -458,10 +458,7 @@ export function BillScreen({
       await printSentTickets(screen, base, sent.ticketIds, () => {
         if (screen.mounted) refresh();
       });
-    } finally {
-      if (screen.mounted) setSending(false);
-    }
-  };
+    });
 
   const reprintTicket = async (ticket: BillScreenData["tickets"][number]) => {
     let outcome: { success: boolean; message: string | null };

@@ -3,6 +3,7 @@ import { Suspense, useState } from "react";
 import { AppError } from "../../core/errors";
 import { showErrorSnack, showPlainSnack } from "../../core/ui/feedback";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -105,6 +106,8 @@ export function SetupWizardPage() {
   const [mapErrors, setMapErrors] = useState<MapErrors>({});
   const [termsAccepted, setTermsAccepted] = useState(false);
   const saving = values.submitting;
+  // the point check runs before the state flag is set, so a second press is refused here
+  const { run: once } = useOneAtATime();
   const setSaving = (submitting: boolean) => setValues((v) => ({ ...v, submitting }));
   const MapStep = mapListingStep();
   const mapShown = info?.mapStep.shown === true && MapStep !== undefined;
@@ -143,8 +146,8 @@ export function SetupWizardPage() {
     serviceModes: [...values.serviceModes],
   });
 
-  const finishStoreSetup = async () => {
-    if (saving) return;
+  const finishStoreSetup = () => once(checkAndCreateStore);
+  const checkAndCreateStore = async () => {
     const found = wizardFieldErrors(values);
     setErrors(found);
     let mapFound: MapErrors = {};

@@ -25,6 +25,7 @@ import { runAsyncAction } from "../../core/ui/feedback";
 import { twoLineClamp } from "../../core/ui/layout";
 import { answerFromDialog } from "../../core/ui/messenger";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -203,6 +204,7 @@ export function ImportPreviewScreen(props: ImportPreviewProps) {
   const [error, setError] = useState<unknown>(null);
   const [progress, setProgress] = useState(0);
   const [saving, setSaving] = useState(false);
+  const { run: once } = useOneAtATime();
   const [mode, setMode] = useState<ImportPreviewMode>("problems");
   const started = useRef(false);
 
@@ -234,20 +236,22 @@ export function ImportPreviewScreen(props: ImportPreviewProps) {
     counts.errorRows === 0 &&
     counts.created + counts.updated >= 1;
 
-  const save = async () => {
-    if (!counts || !canSave || saving) return;
-    if ((await confirmSave(counts)) !== true || !screen.mounted) return;
-    setSaving(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const saved = await runAsyncAction(screen, () =>
-      rpc.spreadsheet.importSave.mutate({ importId, pairing, migrationStep }),
-    );
-    if (!screen.mounted) return;
-    setSaving(false);
-    if (!saved) return;
-    await showSaved(saved);
-    if (screen.mounted) navigator.pop(saved);
-  };
+  // the whole step, its confirmation included, runs once per tap burst
+  const save = () =>
+    once(async () => {
+      if (!counts || !canSave) return;
+      if ((await confirmSave(counts)) !== true || !screen.mounted) return;
+      setSaving(true);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const saved = await runAsyncAction(screen, () =>
+        rpc.spreadsheet.importSave.mutate({ importId, pairing, migrationStep }),
+      );
+      if (!screen.mounted) return;
+      setSaving(false);
+      if (!saved) return;
+      await showSaved(saved);
+      if (screen.mounted) navigator.pop(saved);
+    });
 
   const title = `Pratinjau ${kindLabel(kind).toLowerCase()}`;
   let body: ReactNode;

@@ -41,6 +41,7 @@ import { AppIdentity } from "../../core/identity";
 import { runAsyncAction, showErrorSnack, showNoticeSnack } from "../../core/ui/feedback";
 import { MaxWidthBody } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
+import { useOneAtATime } from "../../core/ui/oneAtATime";
 import { Page } from "../../core/ui/Page";
 import { rpc } from "../../core/ui/rpc";
 import { SwitchRow } from "../../core/ui/SwitchRow";
@@ -331,7 +332,7 @@ export function SupportTicketScreen({ ticketRef }: { ticketRef: string }) {
     revision: false,
   });
   const [reply, setReply] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, run: once } = useOneAtATime();
   const seen = useRef(false);
   const ticket = query.data;
   useEffect(() => {
@@ -351,20 +352,18 @@ export function SupportTicketScreen({ ticketRef }: { ticketRef: string }) {
   }
   if (!ticket) return <Page title="Lapor kendala">{null}</Page>;
 
-  const run = async (action: () => Promise<unknown>): Promise<boolean> => {
-    setBusy(true);
-    let ok = true;
-    try {
-      await action();
-    } catch (error) {
-      ok = false;
-      if (screen.mounted) showErrorSnack(screen, error);
-    }
-    if (!screen.mounted) return ok;
-    setBusy(false);
-    void query.refetch();
-    return ok;
-  };
+  const run = async (action: () => Promise<unknown>): Promise<boolean> =>
+    (await once(async () => {
+      let ok = true;
+      try {
+        await action();
+      } catch (error) {
+        ok = false;
+        if (screen.mounted) showErrorSnack(screen, error);
+      }
+      if (screen.mounted) void query.refetch();
+      return ok;
+    })) === true;
   const number = ticket.number;
   return (
     <Page title={number ?? "Menunggu dikirim"} testId="support-ticket">
@@ -383,13 +382,16 @@ export function SupportTicketScreen({ ticketRef }: { ticketRef: string }) {
                 <Button
                   color="error"
                   data-testid="support-discard"
-                  onClick={async () => {
-                    const done = await runAsyncAction(screen, async () => {
-                      await rpc.support.discard.mutate({ clientId: ticket.clientId });
-                      return true;
-                    });
-                    if (done && screen.mounted) navigator.pop();
-                  }}
+                  disabled={busy}
+                  onClick={() =>
+                    void once(async () => {
+                      const done = await runAsyncAction(screen, async () => {
+                        await rpc.support.discard.mutate({ clientId: ticket.clientId });
+                        return true;
+                      });
+                      if (done && screen.mounted) navigator.pop();
+                    })
+                  }
                 >
                   Hapus laporan ini
                 </Button>
@@ -547,11 +549,13 @@ export function SupportTicketForm({
   const [story, setStory] = useState<string | null>(null);
   const [whatsapp, setWhatsapp] = useState("");
   const [include, setInclude] = useState(true);
-  const [sending, setSending] = useState(false);
+  const { busy, run: once } = useOneAtATime();
   const [pictures, setPictures] = useState<Picture[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [category, setCategory] = useState<string | null>(initialCategory);
   const [result, setResult] = useState<{ clientId: string; number: string | null } | null>(null);
+  // a sent report stays sent: its form is not offered again under the result
+  const sending = busy || result !== null;
   const handedOver = useRef(false);
   const held = useRef<Picture[]>([]);
   held.current = pictures;
@@ -605,37 +609,35 @@ export function SupportTicketForm({
     setPictures((list) => list.filter((p) => p.id !== picture.id));
   };
 
-  const send = async () => {
-    const problem = formCheck(category, text, needsWhatsApp, whatsapp);
-    setError(problem);
-    if (problem !== null || category === null) return;
-    setSending(true);
-    try {
-      const answer = await rpc.support.submit.mutate({
-        origin,
-        category,
-        includeDiagnostics: include,
-        pictureIds: pictures.map((p) => p.id),
-        text,
-        whatsapp: needsWhatsApp ? whatsapp : null,
-      });
-      if (!screen.mounted) return;
-      if (answer.error !== null) {
-        setSending(false);
-        setError(answer.error.message);
-        // the device has deleted the files of a refused report
-        for (const picture of pictures) URL.revokeObjectURL(picture.url);
-        setPictures([]);
-        return;
+  const send = () =>
+    once(async () => {
+      if (handedOver.current) return;
+      const problem = formCheck(category, text, needsWhatsApp, whatsapp);
+      setError(problem);
+      if (problem !== null || category === null) return;
+      try {
+        const answer = await rpc.support.submit.mutate({
+          origin,
+          category,
+          includeDiagnostics: include,
+          pictureIds: pictures.map((p) => p.id),
+          text,
+          whatsapp: needsWhatsApp ? whatsapp : null,
+        });
+        if (!screen.mounted) return;
+        if (answer.error !== null) {
+          setError(answer.error.message);
+          // the device has deleted the files of a refused report
+          for (const picture of pictures) URL.revokeObjectURL(picture.url);
+          setPictures([]);
+          return;
+        }
+        handedOver.current = true;
+        setResult({ clientId: answer.clientId, number: answer.number });
+      } catch (failure) {
+        if (screen.mounted) showErrorSnack(screen, failure);
       }
-      handedOver.current = true;
-      setResult({ clientId: answer.clientId, number: answer.number });
-    } catch (failure) {
-      if (!screen.mounted) return;
-      setSending(false);
-      showErrorSnack(screen, failure);
-    }
-  };
+    });
 
   const view = () => {
     if (!result) return;

@@ -12,6 +12,7 @@ import {
   pickHomeMenu,
   SIZES,
   screenDeviceForFile,
+  tapTwiceBeforeRedraw,
 } from "./index";
 
 // The customer list and a customer's page at one size: search, open a customer beside the list
@@ -291,6 +292,68 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .poll(() => history.getByTestId("points-entry").first().innerText())
         .toContain("Tukar poin");
       expect(await layoutFaults(page)).toEqual([]);
+      await page.close();
+    });
+
+    it("books one exchange and one reward from two taps on each that land before the page redraws", async () => {
+      const db = app.services.database;
+      db.writeSetting("loyalty", { enabled: true }, T);
+      db.insertRow("customers", { id: "c-dodi", name: "Dodi", created_at: T, updated_at: T });
+      db.insertRow("loyalty_ledger", {
+        id: "e-dodi",
+        customer_id: "c-dodi",
+        at: T,
+        points: 200,
+        kind: "EARN",
+        created_at: T,
+      });
+      db.insertRow("loyalty_rewards", {
+        id: "rw-teh",
+        name: "Voucher teh",
+        type: "DISCOUNT_VOUCHER",
+        points_cost: 50,
+        voucher_kind: "AMOUNT",
+        voucher_value: 5000,
+        created_at: T,
+        updated_at: T,
+      });
+      const count = (sql: string) => db.queryOne<{ n: number }>(sql, ["c-dodi"])?.n ?? 0;
+      const exchanges = () =>
+        count("SELECT count(*) AS n FROM customer_credits WHERE customer_id = ?");
+      const redemptions = () =>
+        count("SELECT count(*) AS n FROM reward_redemptions WHERE customer_id = ?");
+      const points = () => count("SELECT points AS n FROM customers WHERE id = ?");
+      const page = await openList();
+      await page.getByTestId("customer-search").fill("Dodi");
+      await openCustomer(page, "c-dodi");
+      const panel = page.getByTestId("member-panel");
+      await panel.waitFor(WAIT);
+      const redeem = page.getByTestId("redeem-dialog");
+
+      await panel.getByTestId("member-redeem").click();
+      await redeem.getByTestId("redeem-points").fill("20");
+      await expect.poll(() => redeem.getByTestId("redeem-exchange").isEnabled()).toBe(true);
+      await tapTwiceBeforeRedraw(redeem.getByTestId("redeem-exchange"));
+      await expectSnack(page, "Poin ditukar jadi saldo");
+      await redeem.waitFor({ state: "detached", ...WAIT });
+      await expect
+        .poll(() => panel.getByTestId("member-points").innerText())
+        .toBe("180 poin (senilai Rp18.000)");
+      expect(exchanges()).toBe(1);
+      expect(points()).toBe(180);
+
+      await panel.getByTestId("member-redeem").click();
+      const reward = redeem.getByTestId("reward-redeem-rw-teh");
+      await expect.poll(() => reward.isEnabled()).toBe(true);
+      await tapTwiceBeforeRedraw(reward);
+      await expectSnack(page, "Voucher dibuat — lihat di panel member");
+      await redeem.waitFor({ state: "detached", ...WAIT });
+      await expect
+        .poll(() => panel.getByTestId("member-points").innerText())
+        .toBe("130 poin (senilai Rp13.000)");
+      await expect.poll(() => panel.getByTestId("member-voucher").count()).toBe(1);
+      expect(redemptions()).toBe(1);
+      expect(points()).toBe(130);
       await page.close();
     });
 

@@ -10,4 +10,5 @@ export * from "./screens";
 export * from "./session";
 export * from "./snack";
 export * from "./stations";
+export * from "./taps";
 export * from "./walkedScreens";
