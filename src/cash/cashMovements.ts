@@ -1,6 +1,7 @@
 import { writeAuditLog } from "../core/audit";
 import { AppError } from "../core/errors";
 import { newId } from "../core/ids";
+import { WHOLE_AMOUNT_MESSAGE } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -53,7 +54,7 @@ export function recordCashMovement(
   }
   if (amount < 1) throw new AppError("INVALID", "Nominal harus lebih dari 0");
   if (!Number.isInteger(amount) || amount > MAX_CASH_AMOUNT) {
-    throw new AppError("VALIDATION", "Nominal harus bilangan bulat rupiah, paling banyak 12 digit");
+    throw new AppError("VALIDATION", WHOLE_AMOUNT_MESSAGE);
   }
   const reason = (reasonText ?? "").trim();
   if (reason === "") throw new AppError("INVALID", "Alasan wajib diisi");

@@ -4,3 +4,6 @@
  * figure, so a bill taken anywhere can always be paid and every device takes the sale.
  */
 export const MAX_SALE_TOTAL = 999_999_999_999;
+
+/** The refusal of a money figure that is not a whole number of rupiah within twelve digits. */
+export const WHOLE_AMOUNT_MESSAGE = "Nominal harus bilangan bulat rupiah, paling banyak 12 digit";

@@ -3,6 +3,7 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
 import { newId } from "../core/ids";
+import { MAX_SALE_TOTAL, WHOLE_AMOUNT_MESSAGE } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -71,10 +72,12 @@ export function recordReceivablePayment(
   note: string | null,
   receivableId: string,
 ): ReceivablePaymentResult {
-  if (!Number.isSafeInteger(amount)) {
-    throw validationError("Nominal harus berupa bilangan bulat rupiah");
-  }
+  // every way in (the payment dialog, a transfer proof's parts) ends here, so the figure is
+  // held here to what a sale can have left unpaid
   if (amount < 1) throw validationError("Nominal harus lebih dari 0");
+  if (!Number.isSafeInteger(amount) || amount > MAX_SALE_TOTAL) {
+    throw validationError(WHOLE_AMOUNT_MESSAGE);
+  }
   const trimmed = (note ?? "").trim();
   if (trimmed.length > NOTE_MAX) throw validationError("Catatan maksimal 500 karakter");
   const storedNote = trimmed === "" ? null : trimmed;

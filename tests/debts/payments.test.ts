@@ -253,6 +253,77 @@ describe("recordReceivablePayment into a chosen account", () => {
     expect(snapshot()).toEqual(before);
   });
 
+  describe("a figure that is not a whole rupiah within twelve digits", () => {
+    const WHOLE = "Nominal harus bilangan bulat rupiah, paling banyak 12 digit";
+    const POSITIVE = "Nominal harus lebih dari 0";
+    // older than the bound, as an imported or pulled row may be: only the payment's own check
+    // stands between such a debt and a payment past the bound
+    const addLargeReceivable = () =>
+      db().insertRow("receivables", {
+        id: "ar-besar",
+        number: "AR-BESAR",
+        customer_id: R.customer,
+        at: "2025-01-01T00:00:00.000Z",
+        amount: 3_000_000_000_000,
+        status: "OPEN",
+        created_at: "2025-01-01T00:00:00.000Z",
+        updated_at: "2025-01-01T00:00:00.000Z",
+      });
+    const payLarge = (amount: number) =>
+      recordReceivablePayment(
+        contextFor(db(), sessionWith([], "u-kasir")),
+        "kas",
+        amount,
+        null,
+        "CASH",
+        null,
+        "ar-besar",
+      );
+
+    it.each([
+      [Number.NaN, WHOLE],
+      [Number.POSITIVE_INFINITY, WHOLE],
+      [Number.NEGATIVE_INFINITY, POSITIVE],
+      [1.5, WHOLE],
+      [0.5, POSITIVE],
+      [-1, POSITIVE],
+      [0, POSITIVE],
+      [1_000_000_000_000, WHOLE],
+      [Number.MAX_SAFE_INTEGER + 2, WHOLE],
+    ])("refuses %d and writes nothing", async (amount, message) => {
+      await payLater("a");
+      addAccount(db(), "kas", "CASH");
+      addLargeReceivable();
+      const before = snapshot();
+      expect(() => payLarge(amount)).toThrow(
+        expect.objectContaining({ code: "VALIDATION", message }),
+      );
+      expect(snapshot()).toEqual(before);
+    });
+
+    it("takes the largest figure, and the route refuses one past it with nothing written", async () => {
+      await payLater("a");
+      addAccount(db(), "kas", "CASH");
+      addLargeReceivable();
+      const before = snapshot();
+      expect(
+        await callFailure(() =>
+          device.caller.debts.payReceivable({
+            receivableId: "ar-besar",
+            amount: 1_000_000_000_000,
+            method: "CASH",
+            note: null,
+          }),
+        ),
+      ).toMatchObject({ code: "VALIDATION", message: WHOLE });
+      expect(snapshot()).toEqual(before);
+      expect(payLarge(999_999_999_999)).toEqual({ remaining: 2_000_000_000_001, status: "OPEN" });
+      expect(
+        db().queryAll("SELECT amount FROM receivable_payments WHERE receivable_id = 'ar-besar'"),
+      ).toEqual([{ amount: 999_999_999_999 }]);
+    });
+  });
+
   it("books the payment at the given time on the given account; a receivable without a sale touches no sale", async () => {
     await payLater("a");
     addAccount(db(), "kas", "CASH");
