@@ -91,8 +91,34 @@ function deviceFileUrls(inputs: Record<string, string>): Plugin {
 
 const inputs = deviceInputs();
 
+// The scripts a drawn first screen runs before it takes input: their functions nearly all run
+// then, so the browser compiles them with the file, off the page's thread, instead of one by one
+// on it as each is first called (half of the time a slow tablet took to take over the PIN screen).
+const EAGER_MODULES = [/[\\/]node_modules[\\/]react-dom[\\/]client\.js$/];
+const EAGER_HINT = "//# allFunctionsCalledOnLoad";
+
+function compiledOnLoad(): Plugin {
+  return {
+    name: "orvane:compiled-on-load",
+    enforce: "post",
+    applyToEnvironment: (environment) => environment.name === "client",
+    generateBundle: {
+      // after the build's own additions, so the hint is the file's first line
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk") continue;
+          const id = chunk.facadeModuleId ?? "";
+          if (chunk.isEntry || EAGER_MODULES.some((re) => re.test(id)))
+            chunk.code = `${EAGER_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), deviceFileUrls(inputs)],
+  plugins: [react(), deviceFileUrls(inputs), compiledOnLoad()],
   build: {
     outDir: "dist/ui",
     emptyOutDir: true,

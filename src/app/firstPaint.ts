@@ -23,6 +23,9 @@ const DRAWN_SCREEN_MODULES = {
   login: "src/staff/ui/WhoIsOnDutyScreen.tsx",
 } as const;
 
+/** The renderer, a chunk the page's entry asks for beside the first screen's. */
+const RENDERER_MODULE = "node_modules/react-dom/client.js";
+
 /** One file of the page's build manifest (vite's `build.manifest`). */
 export interface BuiltChunk {
   file: string;
@@ -93,7 +96,17 @@ export function firstScreenPainter(
       const drawn =
         markup === undefined
           ? undefined
-          : { root: markup, scripts: built ? scriptsOfModule(built, module) : [] };
+          : {
+              root: markup,
+              scripts: built
+                ? [
+                    ...new Set([
+                      ...scriptsOfModule(built, RENDERER_MODULE),
+                      ...scriptsOfModule(built, module),
+                    ]),
+                  ]
+                : [],
+            };
       kept = { answers, drawn };
       return drawn;
     } catch (error) {

@@ -96,7 +96,10 @@ describe("first screen drawn by the device", () => {
   });
 });
 
-/** A build's manifest in its shape: the entry, two drawn screens and the files they share. */
+/**
+ * A build's manifest in its shape: the entry, two drawn screens, the renderer the entry asks
+ * for beside them and the files they share.
+ */
 const MANIFEST: BuildManifest = {
   "index.html": { file: "assets/index-e1.js", isEntry: true, imports: ["_runtime-r1.js"] },
   "_runtime-r1.js": { file: "assets/runtime-r1.js" },
@@ -111,6 +114,11 @@ const MANIFEST: BuildManifest = {
     file: "assets/WelcomeScreen-v1.js",
     imports: ["index.html", "_Stack-s1.js"],
   },
+  "node_modules/react-dom/client.js": {
+    file: "assets/client-d1.js",
+    imports: ["_runtime-r1.js", "_react-dom-d2.js"],
+  },
+  "_react-dom-d2.js": { file: "assets/react-dom-d2.js" },
 };
 
 describe("scripts the drawn screen needs", () => {
@@ -129,6 +137,8 @@ describe("scripts the drawn screen needs", () => {
       "the welcome screen",
       false,
       [
+        "/assets/client-d1.js",
+        "/assets/react-dom-d2.js",
         "/assets/WelcomeScreen-v1.js",
         "/assets/Stack-s1.js",
         "/assets/Card-c1.js",
@@ -139,25 +149,30 @@ describe("scripts the drawn screen needs", () => {
       "who is on duty",
       true,
       [
+        "/assets/client-d1.js",
+        "/assets/react-dom-d2.js",
         "/assets/WhoIsOnDutyScreen-w1.js",
         "/assets/Card-c1.js",
         "/assets/Paper-p1.js",
         "/assets/Stack-s1.js",
       ],
     ],
-  ])("come with %s, read from the build beside the page", async (_name, store, scripts) => {
-    const ui = makeTempDir();
-    try {
-      mkdirSync(join(ui.dir, ".vite"));
-      writeFileSync(join(ui.dir, ".vite", "manifest.json"), JSON.stringify(MANIFEST));
-      if (store) await setUp();
-      const drawn = await firstScreenPainter(device.services, ui.dir)();
-      expect(drawn?.root).toContain(store ? "pin-login-screen" : "welcome-screen");
-      expect(drawn?.scripts).toEqual(scripts);
-    } finally {
-      ui.cleanup();
-    }
-  });
+  ])(
+    "come with %s, the renderer first, read from the build beside the page",
+    async (_name, store, scripts) => {
+      const ui = makeTempDir();
+      try {
+        mkdirSync(join(ui.dir, ".vite"));
+        writeFileSync(join(ui.dir, ".vite", "manifest.json"), JSON.stringify(MANIFEST));
+        if (store) await setUp();
+        const drawn = await firstScreenPainter(device.services, ui.dir)();
+        expect(drawn?.root).toContain(store ? "pin-login-screen" : "welcome-screen");
+        expect(drawn?.scripts).toEqual(scripts);
+      } finally {
+        ui.cleanup();
+      }
+    },
+  );
 
   it("are none when the build has no manifest: the page asks for them itself", async () => {
     const ui = makeTempDir();

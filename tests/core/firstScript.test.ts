@@ -88,6 +88,20 @@ describe("the page's first script", () => {
     expect(carried).toEqual([]);
   });
 
+  it("has the entry and the renderer compiled with their files, the hint first in each", () => {
+    const manifest = JSON.parse(
+      readFileSync(join(UI_DIST, ".vite", "manifest.json"), "utf8"),
+    ) as Record<string, { file: string; isEntry?: boolean }>;
+    const files = Object.entries(manifest)
+      .filter(([key, chunk]) => chunk.isEntry || key === "node_modules/react-dom/client.js")
+      .map(([, chunk]) => chunk.file);
+    expect(files).toHaveLength(2);
+    for (const file of files)
+      expect(readFileSync(join(UI_DIST, file), "utf8").split("\n", 1)[0], file).toBe(
+        "//# allFunctionsCalledOnLoad",
+      );
+  });
+
   it("follows static imports and leaves lazy ones out", () => {
     const code =
       'import{a as e}from"./runtime-1.js";import"./styles-2.js";export*from"../x/more-3.js";' +

@@ -1,5 +1,4 @@
 import { StrictMode } from "react";
-import { createRoot, hydrateRoot } from "react-dom/client";
 import { AppIdentity, VOREV_IDENTITY } from "../../core/identity";
 import { lazyScreen } from "../../core/ui/lazyScreen";
 import { providePageLinks } from "../../core/ui/pageLinks";
@@ -15,6 +14,11 @@ providePageLinks({
   SaleProofSection: lazyScreen(() => import("../../online/ui"), "SaleProofSection"),
 });
 
+// the renderer is a chunk of its own, fetched beside the first screen's script: the errors it
+// makes as it starts capture the stack they are made on, and with a debugger attached one
+// through the entry's top level had the browser parse the whole entry again
+const renderer = import("react-dom/client");
+
 const container = document.getElementById("root");
 const drawn = readFirstScreenData();
 if (container && drawn) {
@@ -26,7 +30,8 @@ if (container && drawn) {
     setTimeout(() => setFirstAnswers(undefined));
   };
   void preloadFirstScreen(drawn.root).then(
-    () => {
+    async () => {
+      const { hydrateRoot } = await renderer;
       hydrateRoot(
         container,
         <StrictMode>
@@ -34,8 +39,9 @@ if (container && drawn) {
         </StrictMode>,
       );
     },
-    () => {
+    async () => {
       // its script failed to load: render afresh, which shows the failure
+      const { createRoot } = await renderer;
       container.replaceChildren();
       live();
       createRoot(container).render(
@@ -47,7 +53,7 @@ if (container && drawn) {
   );
 } else if (container) {
   // nothing shows before the root answer anyway: render once, when the first screen can
-  void startFirstScreen().then(() => {
+  void Promise.all([renderer, startFirstScreen()]).then(([{ createRoot }]) => {
     createRoot(container).render(
       <StrictMode>
         <AppRoot />
