@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addGuestDish } from "../online/orderFixture";
 import type { SpawnedDevice } from "../support/device";
 import { loggedInClient } from "../support/deviceProbe";
 import type { FakeCloudHook, FakeCloudProcess } from "../support/fakeCloudProcess";
+import { addTables } from "../support/store";
 import { readDeviceFile, storeStationsForFile } from "./steps";
 
 // The device that holds the claims of a guest order's accept is killed outright. After its
@@ -17,31 +19,8 @@ const store = storeStationsForFile(
   { a: { code: "K1", mode: "CASHIER" }, b: { code: "K2", mode: "CASHIER" } },
   {
     seed: (db) => {
-      const here = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
-      for (const table of ["1", "2", "3", "4", "5", "6"]) {
-        db.insertRow("dining_tables", {
-          id: `t-${table}`,
-          name: table,
-          location_id: here,
-          created_at: T0,
-          updated_at: T0,
-        });
-      }
-      db.insertRow("items", {
-        id: "it-nasi",
-        name: "Nasi Goreng",
-        item_type: "NON_STOCKED",
-        created_at: T0,
-        updated_at: T0,
-      });
-      db.insertRow("item_variants", {
-        id: "v-nasi",
-        item_id: "it-nasi",
-        sell_price: 25_000,
-        is_default: 1,
-        created_at: T0,
-        updated_at: T0,
-      });
+      addTables(db, ["1", "2", "3", "4", "5", "6"]);
+      addGuestDish(db);
     },
   },
 );

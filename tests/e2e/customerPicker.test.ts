@@ -3,7 +3,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
 import { addRole, addUser, T0 } from "../support/store";
-import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./steps";
+import {
+  expectSnack,
+  layoutFaults,
+  logInAs,
+  SIZES,
+  screenDeviceForFile,
+  tapTwiceBeforeRedraw,
+} from "./steps";
 
 // The customer picker as a screen opens it: search, pick, the quick form and its phone check.
 
@@ -158,11 +165,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.getByTestId("customer-add").click();
     // without a phone, nothing on the device refuses a second customer of the same name
     await expect.poll(() => page.getByTestId("new-customer-name").inputValue()).toBe("Dewi");
-    // both clicks in one task, as on a device too busy to redraw between them
-    await page.getByTestId("new-customer-save").evaluate((button) => {
-      (button as HTMLElement).click();
-      (button as HTMLElement).click();
-    });
+    await tapTwiceBeforeRedraw(page.getByTestId("new-customer-save"));
     await page.getByTestId("customer-picker-dialog").waitFor({ state: "detached", ...WAIT });
     const dewis = () =>
       db().queryOne<{ n: number }>("SELECT count(*) AS n FROM customers WHERE name = 'Dewi'")?.n;

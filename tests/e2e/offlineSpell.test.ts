@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { addItems, addTables } from "../support/store";
 import { expectSnack, layoutFaults, PHONE, readDeviceFile, storeStationsForFile } from "./steps";
 
 // Two devices of one store syncing through the fake run as its own process. While the service
@@ -17,34 +18,11 @@ const store = storeStationsForFile(
   {
     logIn: { username: "sari", pin: "1234" },
     seed: (db) => {
-      const here = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
-      db.insertRow("dining_tables", {
-        id: "t-3",
-        name: "3",
-        location_id: here,
-        created_at: T0,
-        updated_at: T0,
-      });
-      for (const [id, name, price] of [
-        ["nasi", "Nasi Goreng", 48_000],
-        ["teh", "Es Teh", 18_000],
-      ] as const) {
-        db.insertRow("items", {
-          id: `it-${id}`,
-          name,
-          item_type: "NON_STOCKED",
-          created_at: T0,
-          updated_at: T0,
-        });
-        db.insertRow("item_variants", {
-          id: `v-${id}`,
-          item_id: `it-${id}`,
-          sell_price: price,
-          is_default: 1,
-          created_at: T0,
-          updated_at: T0,
-        });
-      }
+      addTables(db, ["3"]);
+      addItems(db, [
+        { item: "it-nasi", variant: "v-nasi", name: "Nasi Goreng", price: 48_000 },
+        { item: "it-teh", variant: "v-teh", name: "Es Teh", price: 18_000 },
+      ]);
     },
   },
 );

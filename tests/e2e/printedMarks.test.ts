@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addItems, addTables } from "../support/store";
 import { startTcpPrinter, type TcpPrinter } from "../support/tcpPrinter";
 import { expectSnack, PHONE, readDeviceFile, storeStationsForFile } from "./steps";
 
@@ -64,37 +65,17 @@ const store = storeStationsForFile(
   {
     logIn: { username: "sari", pin: "1234" },
     seed: (db) => {
-      const here = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id;
-      for (const table of ["3", "5", "7", "8", "9", "10"]) {
-        db.insertRow("dining_tables", {
-          id: `t-${table}`,
-          name: table,
-          location_id: here,
-          created_at: T0,
-          updated_at: T0,
-        });
-      }
-      for (const [id, name, price, station] of [
-        ["nasi", "Nasi Goreng", 48_000, "KITCHEN"],
-        ["teh", "Es Teh", 18_000, "BAR"],
-      ] as const) {
-        db.insertRow("items", {
-          id: `it-${id}`,
-          name,
-          item_type: "NON_STOCKED",
-          station,
-          created_at: T0,
-          updated_at: T0,
-        });
-        db.insertRow("item_variants", {
-          id: `v-${id}`,
-          item_id: `it-${id}`,
-          sell_price: price,
-          is_default: 1,
-          created_at: T0,
-          updated_at: T0,
-        });
-      }
+      addTables(db, ["3", "5", "7", "8", "9", "10"]);
+      addItems(db, [
+        {
+          item: "it-nasi",
+          variant: "v-nasi",
+          name: "Nasi Goreng",
+          price: 48_000,
+          station: "KITCHEN",
+        },
+        { item: "it-teh", variant: "v-teh", name: "Es Teh", price: 18_000, station: "BAR" },
+      ]);
     },
   },
 );

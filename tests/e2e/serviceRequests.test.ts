@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
-import { addLocation, T0 } from "../support/store";
+import { addItems, addLocation, T0 } from "../support/store";
 import { layoutFaults, logInAs, screenDeviceForFile } from "./steps";
 
 // The guests' table requests, shown by their page until the incoming-orders screen hosts them;
@@ -16,20 +16,7 @@ const app = screenDeviceForFile(async (device) => {
   ids.here = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")?.id ?? "";
   addLocation(db, "loc-lain", { name: "Cabang Lain" });
   db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
-  db.insertRow("items", {
-    id: "it-nasi",
-    name: "Nasi Goreng",
-    item_type: "NON_STOCKED",
-    created_at: T0,
-    updated_at: T0,
-  });
-  db.insertRow("item_variants", {
-    id: "v-nasi",
-    item_id: "it-nasi",
-    sell_price: 25000,
-    created_at: T0,
-    updated_at: T0,
-  });
+  addItems(db, [{ item: "it-nasi", variant: "v-nasi", name: "Nasi Goreng", price: 25000 }]);
   device.services.storeReady.refresh();
 });
 const db = () => app.services.database;

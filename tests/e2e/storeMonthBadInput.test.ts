@@ -4,7 +4,13 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "../../src/core/openDatabase";
 import { recordStockMovement } from "../../src/stock";
 import type { FakeCloudProcess } from "../support/fakeCloudProcess";
-import { addLocation } from "../support/store";
+import {
+  addEarnedPoints,
+  addItems,
+  addLocation,
+  addTables,
+  addVoucherReward,
+} from "../support/store";
 import {
   enterPin,
   expectSnack,
@@ -62,15 +68,7 @@ const store = storeStationsForFile(
     ownerPin: OWNER.pin,
     seed: (db) => {
       const location = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1");
-      for (const name of ["1", "2"]) {
-        db.insertRow("dining_tables", {
-          id: `t-${name}`,
-          name,
-          location_id: location?.id,
-          created_at: T0,
-          updated_at: T0,
-        });
-      }
+      addTables(db, ["1", "2"]);
       db.insertRow("customers", { id: "c-rina", name: "Bu Rina", created_at: T0, updated_at: T0 });
       // a bill Bu Rina pays later
       db.insertRow("receivables", {
@@ -86,42 +84,15 @@ const store = storeStationsForFile(
       // a customer with points to become a member, and a reward of the store's
       db.writeSetting("loyalty", { enabled: true }, T0);
       db.insertRow("customers", { id: "c-ani", name: "Ani", created_at: T0, updated_at: T0 });
-      db.insertRow("loyalty_ledger", {
-        id: "e-ani-1",
-        customer_id: "c-ani",
-        // earned today, so none of it has lapsed
-        at: new Date().toISOString(),
-        points: 120,
-        kind: "EARN",
-        created_at: T0,
-      });
-      db.insertRow("loyalty_rewards", {
-        id: "rw-kopi",
-        name: "Voucher kopi",
-        type: "DISCOUNT_VOUCHER",
-        points_cost: 50,
-        voucher_kind: "AMOUNT",
-        voucher_value: 5000,
-        created_at: T0,
-        updated_at: T0,
-      });
+      // earned today, so none of it has lapsed
+      addEarnedPoints(db, "c-ani", [["e-ani-1", 120]], new Date().toISOString());
+      addVoucherReward(db, "rw-kopi", "Voucher kopi");
       // a stocked good at the centre, and a second outlet to send some of it to
       db.writeSetting("fnb", { stockTracking: true }, T0);
       addLocation(db, "gd", { name: "Gudang", code: "GD" });
-      db.insertRow("items", {
-        id: "i-kopi",
-        name: "Kopi Susu",
-        item_type: "STOCKED_GOOD",
-        created_at: T0,
-        updated_at: T0,
-      });
-      db.insertRow("item_variants", {
-        id: "v-kopi",
-        item_id: "i-kopi",
-        is_default: 1,
-        created_at: T0,
-        updated_at: T0,
-      });
+      addItems(db, [
+        { item: "i-kopi", variant: "v-kopi", name: "Kopi Susu", type: "STOCKED_GOOD" },
+      ]);
       db.runInTransaction(() =>
         recordStockMovement(db, {
           variantId: "v-kopi",

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
-import { addRole, addUser, T0 } from "../support/store";
+import { addItems, addRole, addUser, T0 } from "../support/store";
 import { layoutFaults, logInAs, screenDeviceForFile } from "./steps";
 
 // The tables board of cashier and waiter devices: tiles or rows by state, reservations, the
@@ -17,20 +17,7 @@ const app = screenDeviceForFile(async (device) => {
   addRole(db, "role-pelayan", ["fnb.serve"]);
   addUser(db, ids.waiter, "role-pelayan", { name: "Dewi", username: "dewi", pin_hash: hash });
   db.writeSetting("fnb.deviceMode", { mode: "CASHIER" }, T0);
-  db.insertRow("items", {
-    id: "it-nasi",
-    name: "Nasi Goreng",
-    item_type: "NON_STOCKED",
-    created_at: T0,
-    updated_at: T0,
-  });
-  db.insertRow("item_variants", {
-    id: "v-nasi",
-    item_id: "it-nasi",
-    sell_price: 25000,
-    created_at: T0,
-    updated_at: T0,
-  });
+  addItems(db, [{ item: "it-nasi", variant: "v-nasi", name: "Nasi Goreng", price: 25000 }]);
   device.services.storeReady.refresh();
 });
 const db = () => app.services.database;

@@ -2,7 +2,7 @@ import type { AppDatabase, Row } from "../../src/core/database";
 import type { ServiceContext } from "../../src/core/serviceContext";
 import type { OnlineOrderService } from "../../src/restaurant";
 import type { Restaurant } from "../restaurant/fixture";
-import { T0 } from "../support/store";
+import { addItems, T0 } from "../support/store";
 
 // One guest order row as the service writes it, with the fields a case changes.
 
@@ -63,19 +63,5 @@ export function offlineOrderService(context: ServiceContext): OnlineOrderService
 
 /** The one dish the guest orders of the screen and route tests pick: "v-nasi", 25,000. */
 export function addGuestDish(db: AppDatabase): void {
-  db.insertRow("items", {
-    id: "it-nasi",
-    name: "Nasi Goreng",
-    item_type: "NON_STOCKED",
-    created_at: T0,
-    updated_at: T0,
-  });
-  db.insertRow("item_variants", {
-    id: "v-nasi",
-    item_id: "it-nasi",
-    sell_price: 25_000,
-    is_default: 1,
-    created_at: T0,
-    updated_at: T0,
-  });
+  addItems(db, [{ item: "it-nasi", variant: "v-nasi", name: "Nasi Goreng", price: 25_000 }]);
 }

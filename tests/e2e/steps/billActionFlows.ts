@@ -5,7 +5,7 @@ import { hashPin } from "../../../src/staff/pinHash";
 import { SyncService, updateSyncConfig } from "../../../src/sync";
 import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../../support/fakeCloud";
 import { setUpStore } from "../../support/seed";
-import { addRole, addUser, T0 } from "../../support/store";
+import { addItems, addRole, addUser, T0, variantDish } from "../../support/store";
 import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
 
 // The bill's "Aksi bill" menu at one size: which entries it offers, the move and merge
@@ -19,26 +19,10 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
     ids.owner = setUpStore(db, hash, { name: "Sari" });
     addRole(db, "role-kasir", ["fnb.operate", "fnb.serve", "sales.checkout"]);
     addUser(db, ids.cashier, "role-kasir", { name: "Dodi", username: "dodi", pin_hash: hash });
-    for (const [id, name, price, station] of [
-      ["v-nasi", "Nasi Goreng", 15000, "KITCHEN"],
-      ["v-air", "Air Mineral", 4000, "NONE"],
-    ] as const) {
-      db.insertRow("items", {
-        id: `item-${id}`,
-        name,
-        item_type: "NON_STOCKED",
-        station,
-        created_at: T0,
-        updated_at: T0,
-      });
-      db.insertRow("item_variants", {
-        id,
-        item_id: `item-${id}`,
-        sell_price: price,
-        created_at: T0,
-        updated_at: T0,
-      });
-    }
+    addItems(db, [
+      variantDish("v-nasi", "Nasi Goreng", 15000, "KITCHEN"),
+      variantDish("v-air", "Air Mineral", 4000, "NONE"),
+    ]);
     for (const [id, name, area, seats, order] of [
       ["t-a1", "A1", "Teras", 4, 1],
       ["t-a2", "A2", "Teras", 2, 2],

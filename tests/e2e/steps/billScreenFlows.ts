@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { appRouter } from "../../../src/app/router";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
-import { addRole, addUser, T0 } from "../../support/store";
+import { addItems, addRole, addUser, T0, variantDish } from "../../support/store";
 import {
   expectSnack,
   layoutFaults,
@@ -23,27 +23,12 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
     ids.owner = setUpStore(db, hash, { name: "Sari" });
     addRole(db, "role-pelayan", ["fnb.serve"]);
     addUser(db, ids.waiter, "role-pelayan", { name: "Dewi", username: "dewi", pin_hash: hash });
-    const item = (id: string, name: string, price: number, station: string | null) => {
-      db.insertRow("items", {
-        id: `item-${id}`,
-        name,
-        item_type: "NON_STOCKED",
-        station,
-        created_at: T0,
-        updated_at: T0,
-      });
-      db.insertRow("item_variants", {
-        id,
-        item_id: `item-${id}`,
-        sell_price: price,
-        created_at: T0,
-        updated_at: T0,
-      });
-    };
-    item("v-nasi", "Nasi Goreng", 15000, "KITCHEN");
-    item("v-air", "Air Mineral", 4000, "NONE");
-    item("v-kopi", "Kopi Susu", 18000, "NONE");
-    item("v-roti", "Roti Bakar", 20000, "KITCHEN");
+    addItems(db, [
+      variantDish("v-nasi", "Nasi Goreng", 15000, "KITCHEN"),
+      variantDish("v-air", "Air Mineral", 4000, "NONE"),
+      variantDish("v-kopi", "Kopi Susu", 18000, "NONE"),
+      variantDish("v-roti", "Roti Bakar", 20000, "KITCHEN"),
+    ]);
     db.insertRow("modifier_groups", {
       id: "g-topping",
       name: "Topping",

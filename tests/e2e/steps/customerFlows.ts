@@ -4,7 +4,7 @@ import { saveDeviceMode } from "../../../src/core/deviceMode";
 import { completeSaleNow } from "../../../src/sale";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
-import { contextFor, sessionWith } from "../../support/store";
+import { addEarnedPoints, addVoucherReward, contextFor, sessionWith } from "../../support/store";
 import {
   expectSnack,
   layoutFaults,
@@ -209,29 +209,11 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const db = app.services.database;
       db.writeSetting("loyalty", { enabled: true }, T);
       db.insertRow("customers", { id: "c-ani", name: "Ani", created_at: T, updated_at: T });
-      for (const [id, points] of [
+      addEarnedPoints(db, "c-ani", [
         ["e-ani-1", 100],
         ["e-ani-2", 20],
-      ] as const) {
-        db.insertRow("loyalty_ledger", {
-          id,
-          customer_id: "c-ani",
-          at: T,
-          points,
-          kind: "EARN",
-          created_at: T,
-        });
-      }
-      db.insertRow("loyalty_rewards", {
-        id: "rw-kopi",
-        name: "Voucher kopi",
-        type: "DISCOUNT_VOUCHER",
-        points_cost: 50,
-        voucher_kind: "AMOUNT",
-        voucher_value: 5000,
-        created_at: T,
-        updated_at: T,
-      });
+      ]);
+      addVoucherReward(db, "rw-kopi", "Voucher kopi");
       const page = await openList();
       await page.getByTestId("customer-search").fill("Ani");
       await openCustomer(page, "c-ani");
@@ -299,24 +281,8 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const db = app.services.database;
       db.writeSetting("loyalty", { enabled: true }, T);
       db.insertRow("customers", { id: "c-dodi", name: "Dodi", created_at: T, updated_at: T });
-      db.insertRow("loyalty_ledger", {
-        id: "e-dodi",
-        customer_id: "c-dodi",
-        at: T,
-        points: 200,
-        kind: "EARN",
-        created_at: T,
-      });
-      db.insertRow("loyalty_rewards", {
-        id: "rw-teh",
-        name: "Voucher teh",
-        type: "DISCOUNT_VOUCHER",
-        points_cost: 50,
-        voucher_kind: "AMOUNT",
-        voucher_value: 5000,
-        created_at: T,
-        updated_at: T,
-      });
+      addEarnedPoints(db, "c-dodi", [["e-dodi", 200]]);
+      addVoucherReward(db, "rw-teh", "Voucher teh");
       const count = (sql: string) => db.queryOne<{ n: number }>(sql, ["c-dodi"])?.n ?? 0;
       const exchanges = () =>
         count("SELECT count(*) AS n FROM customer_credits WHERE customer_id = ?");

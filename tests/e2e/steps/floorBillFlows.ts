@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { appRouter } from "../../../src/app/router";
 import { hashPin } from "../../../src/staff/pinHash";
 import { setUpStore } from "../../support/seed";
-import { addRole, addUser, T0 } from "../../support/store";
+import { addItems, addRole, addUser, T0, variantDish } from "../../support/store";
 import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
 
 // The tables board at one size, for what a table holds beyond one open bill: a table paid
@@ -19,26 +19,10 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
     ids.owner = setUpStore(db, hash, { name: "Sari" });
     addRole(db, "role-pelayan", ["fnb.serve"]);
     addUser(db, ids.waiter, "role-pelayan", { name: "Dewi", username: "dewi", pin_hash: hash });
-    for (const [id, name, price, station] of [
-      ["v-nasi", "Nasi Goreng", 15000, "KITCHEN"],
-      ["v-teh", "Es Teh", 5000, "BAR"],
-    ] as const) {
-      db.insertRow("items", {
-        id: `item-${id}`,
-        name,
-        item_type: "NON_STOCKED",
-        station,
-        created_at: T0,
-        updated_at: T0,
-      });
-      db.insertRow("item_variants", {
-        id,
-        item_id: `item-${id}`,
-        sell_price: price,
-        created_at: T0,
-        updated_at: T0,
-      });
-    }
+    addItems(db, [
+      variantDish("v-nasi", "Nasi Goreng", 15000, "KITCHEN"),
+      variantDish("v-teh", "Es Teh", 5000, "BAR"),
+    ]);
     for (const [id, name, order] of [
       ["t-3", "3", 1],
       ["t-5", "5", 2],

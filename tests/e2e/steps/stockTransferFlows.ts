@@ -18,6 +18,7 @@ import {
   pickHomeMenu,
   SIZES,
   screenDeviceForFile,
+  tapTwiceBeforeRedraw,
 } from "./index";
 
 // A transfer from the centre to the warehouse at one size: drafted and sent on the centre's
@@ -228,12 +229,7 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("transfer-new").click();
       await page.getByTestId("transfer-qty-v-kopi").fill("1");
       await page.getByTestId("transfer-destination").selectOption({ label: "Gudang (GD)" });
-      // both clicks in one task, as on a device too busy to redraw between them
-      const twoTaps = (testId: string) =>
-        page.getByTestId(testId).evaluate((button) => {
-          (button as HTMLElement).click();
-          (button as HTMLElement).click();
-        });
+      const twoTaps = (testId: string) => tapTwiceBeforeRedraw(page.getByTestId(testId));
       await twoTaps("transfer-save");
       await page.getByTestId("transfer-status").filter({ hasText: "Status: Draf" }).waitFor(WAIT);
       await twoTaps("transfer-send");

@@ -21,7 +21,7 @@ import {
   testUpdateKeys,
   UPDATE_BASE_PATH,
 } from "../../support/fakeUpdateHost";
-import { addLocation, addRole, addUser } from "../../support/store";
+import { addItems, addLocation, addRole, addTables, addUser } from "../../support/store";
 import {
   enterPin,
   expectSnack,
@@ -223,15 +223,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const location = db.queryOne<{ id: string }>(
           "SELECT id FROM locations WHERE is_default = 1",
         );
-        for (const name of ["1", "2", "3", "4"]) {
-          db.insertRow("dining_tables", {
-            id: `t-${name}`,
-            name,
-            location_id: location?.id,
-            created_at: T0,
-            updated_at: T0,
-          });
-        }
+        addTables(db, ["1", "2", "3", "4"]);
         // guests order from the tables' QR links; this device takes them straight to the kitchen
         db.insertRow("storefronts", {
           id: "main",
@@ -258,20 +250,7 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
         addLocation(db, "gd", { name: "Gudang", code: "GD" });
         // the owner's device works at the main outlet
         db.writeSetting("device.location", { locationId: location?.id }, T0);
-        db.insertRow("items", {
-          id: "i-biji",
-          name: "Biji Kopi",
-          item_type: "STOCKED_GOOD",
-          created_at: T0,
-          updated_at: T0,
-        });
-        db.insertRow("item_variants", {
-          id: BEANS,
-          item_id: "i-biji",
-          is_default: 1,
-          created_at: T0,
-          updated_at: T0,
-        });
+        addItems(db, [{ item: "i-biji", variant: BEANS, name: "Biji Kopi", type: "STOCKED_GOOD" }]);
         db.runInTransaction(() =>
           recordStockMovement(db, {
             variantId: BEANS,
