@@ -26,6 +26,7 @@ import {
   openSettingsPage,
   roleIdOf,
   screenDeviceForFile,
+  tapTwiceBeforeRedraw,
 } from "./steps";
 
 // "Bantuan" and "Diagnostik": a report filed with pictures, online and offline, the user's
@@ -140,6 +141,32 @@ describe("the support form", () => {
       .poll(() => page.getByTestId("support-ticket").getByText("ST-0042").count())
       .toBeGreaterThan(0);
     await expect.poll(() => page.getByTestId("support-reply").count()).toBe(1);
+    await page.close();
+  });
+
+  it("files one report and sends one reply from two taps on each that land before the page redraws", async () => {
+    logInAsOwner(app.services);
+    const page = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await openForm(page);
+    await page.getByTestId("support-cat-PRINTER").click();
+    await page.getByTestId("support-story").fill(STORY);
+    await tapTwiceBeforeRedraw(page.getByTestId("support-send"));
+    await expect
+      .poll(() => page.getByTestId("support-done-text").innerText())
+      .toBe("Laporan terkirim. Nomor tiket ST-0042.");
+    await page.getByTestId("support-done-view").click();
+    await page.getByTestId("support-reply").fill("Sudah saya nyalakan ulang");
+    await tapTwiceBeforeRedraw(page.getByTestId("support-reply-send"));
+    await expect.poll(() => page.getByTestId("support-reply").inputValue(), WAIT).toBe("");
+    // the close goes out after both taps' calls, so its answer comes after theirs
+    await page.getByTestId("support-close").click();
+    await expect.poll(() => page.getByTestId("support-status").innerText(), WAIT).toBe("Selesai");
+    const filed = [...cloud.support.tickets.values()].flat();
+    expect(filed.map((ticket) => ticket.number)).toEqual(["ST-0042"]);
+    expect(((filed[0]?.messages ?? []) as { text: string }[]).map((m) => m.text)).toEqual([
+      STORY,
+      "Sudah saya nyalakan ulang",
+    ]);
     await page.close();
   });
 
