@@ -293,5 +293,6 @@ export function buildAppServices(parts: ServicesParts): AppServices {
     onForegroundChange: undefined,
   };
   push.stampRevisionsWith(() => firstScreenStamp(services));
+  push.scopeRevisionsWith(() => services.database.takeWrittenTables());
   return services;
 }

@@ -75,6 +75,8 @@ interface CachedStatement {
   columns: string[];
   /** The table whose rows the statement may change in place; "*" when it cannot be told. */
   readonly changesInPlace: string | null;
+  /** The table the statement writes; "*" when it cannot be told, null for one that writes none. */
+  readonly writes: string | null;
 }
 
 const CHANGE_IN_PLACE =
@@ -94,6 +96,21 @@ function inPlaceTarget(sql: string, reader: boolean): string | null {
   }
   if (reader) return null;
   return /^\s*(?:WITH|DROP|ALTER)\b/i.test(sql) ? "*" : null;
+}
+
+const WRITE_TARGET =
+  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+[`"[]?([A-Za-z0-9_]+)[`"\]]?(?=[\s(]|$)/i;
+// changes no row of any table: the transaction's own steps and the connection's settings
+const WRITES_NO_ROWS = /^\s*(?:BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|PRAGMA|ANALYZE)\b/i;
+
+// every statement of a trigger's body that writes, and its table
+const TRIGGER_WRITES =
+  /\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+[`"[]?([A-Za-z0-9_]+)/gi;
+
+/** The table a statement that may write changes; "*" for a shape whose target is not its own. */
+function writeTarget(sql: string, readonly: boolean): string | null {
+  if (readonly || WRITES_NO_ROWS.test(sql)) return null;
+  return WRITE_TARGET.exec(sql)?.[1]?.toLowerCase() ?? "*";
 }
 
 function columnNames(statement: Statement): string[] {
@@ -117,6 +134,14 @@ export class AppDatabase {
   private readonly scripts = new Set<string>();
   /** Statements run that may have changed existing rows, by table ("*": any table). */
   private readonly inPlaceCounts = new Map<string, number>();
+  /** Tables written since `takeWrittenTables` was last asked ("*": any table). */
+  private readonly written = new Set<string>();
+  /** The connection's own and other connections' changes as of that last ask. */
+  private writtenMark: string | undefined;
+  /** Tables whose writes reach other tables (a trigger, a cascading key), by schema version. */
+  private reachingTables:
+    | { version: number; reached: ReadonlyMap<string, ReadonlySet<string>> }
+    | undefined;
   /** The file's tables as of a schema version: a table another edition adds is looked up often. */
   private fileTables: { version: number; names: ReadonlySet<string> } | undefined;
   /** Sees every statement this object runs without parameters (transactions, execute). */
@@ -172,6 +197,87 @@ export class AppDatabase {
   private noteRun(entry: CachedStatement): void {
     const table = entry.changesInPlace;
     if (table !== null) this.inPlaceCounts.set(table, (this.inPlaceCounts.get(table) ?? 0) + 1);
+    if (entry.writes !== null) this.written.add(entry.writes);
+  }
+
+  /**
+   * The tables written since the last call (rolled-back writes count too), so open screens that
+   * read none of them need not ask again; undefined when that cannot be told: a script, a
+   * statement of another shape, another connection's commit, or a change this object did not see
+   * run. A table's triggers and cascading keys add the tables they write.
+   */
+  takeWrittenTables(): string[] | undefined {
+    const names = [...this.written];
+    this.written.clear();
+    const before = this.writtenMark;
+    const row = this.queryOne<{ t: number; v: number }>(
+      "SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v",
+    );
+    this.writtenMark = row ? `${row.t} ${row.v}` : undefined;
+    if (before === undefined || this.writtenMark === undefined) return undefined;
+    const [changesBefore, versionBefore] = before.split(" ");
+    if (row?.v !== Number(versionBefore)) return undefined;
+    if (names.length === 0) return row?.t === Number(changesBefore) ? [] : undefined;
+    const reached = this.reachedTables();
+    const all = new Set(names);
+    for (const name of names) for (const more of reached.get(name) ?? []) all.add(more);
+    if (all.has("*")) return undefined;
+    return [...all].sort();
+  }
+
+  /** The tables a write of each table reaches further through triggers and cascading keys. */
+  private reachedTables(): ReadonlyMap<string, ReadonlySet<string>> {
+    const version = this.queryOne<{ schema_version: number }>(
+      "PRAGMA schema_version",
+    )?.schema_version;
+    if (version !== undefined && this.reachingTables?.version === version) {
+      return this.reachingTables.reached;
+    }
+    const direct = new Map<string, Set<string>>();
+    const add = (from: string, to: string) => {
+      let set = direct.get(from);
+      if (!set) {
+        set = new Set();
+        direct.set(from, set);
+      }
+      set.add(to);
+    };
+    for (const { table, sql } of this.queryAll<{ table: string; sql: string | null }>(
+      "SELECT lower(tbl_name) AS \"table\", sql FROM sqlite_master WHERE type = 'trigger'",
+    )) {
+      const body = /\bBEGIN\b([\s\S]*)$/i.exec(sql ?? "")?.[1];
+      if (body === undefined) {
+        add(table, "*");
+        continue;
+      }
+      for (const match of body.matchAll(TRIGGER_WRITES))
+        add(table, (match[1] ?? "*").toLowerCase());
+    }
+    // a parent's delete or key change that cascades writes its children
+    for (const { parent, child } of this.queryAll<{ parent: string; child: string }>(
+      'SELECT DISTINCT lower(f."table") AS parent, lower(m.name) AS child ' +
+        "FROM sqlite_master AS m, pragma_foreign_key_list(m.name) AS f WHERE m.type = 'table' " +
+        "AND (upper(f.on_delete) NOT IN ('NO ACTION', 'RESTRICT') " +
+        "OR upper(f.on_update) NOT IN ('NO ACTION', 'RESTRICT'))",
+    )) {
+      add(parent, child);
+    }
+    // a trigger's writes fire the triggers of the tables it writes in turn
+    const reached = new Map<string, ReadonlySet<string>>();
+    for (const start of direct.keys()) {
+      const seen = new Set<string>();
+      const next = [start];
+      for (let table = next.pop(); table !== undefined; table = next.pop()) {
+        for (const to of direct.get(table) ?? []) {
+          if (seen.has(to)) continue;
+          seen.add(to);
+          next.push(to);
+        }
+      }
+      reached.set(start, seen);
+    }
+    if (version !== undefined) this.reachingTables = { version, reached };
+    return reached;
   }
 
   /** SQL texts held by the statement cache, least recently used first. */
@@ -201,6 +307,7 @@ export class AppDatabase {
       reader: statement.reader,
       columns: statement.reader ? columnNames(statement) : [],
       changesInPlace: inPlaceTarget(sql, statement.reader),
+      writes: writeTarget(sql, statement.readonly),
     };
     this.statements.set(sql, entry);
     this.newest = entry;
@@ -245,6 +352,7 @@ export class AppDatabase {
 
   private noteScript(): void {
     this.inPlaceCounts.set("*", (this.inPlaceCounts.get("*") ?? 0) + 1);
+    this.written.add("*");
   }
 
   execute(sql: string, params: readonly unknown[] = []): void {

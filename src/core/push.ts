@@ -5,7 +5,16 @@ export type PushEvent =
    * The data moved. `first`: what the root's pick of the first screen rests on, taken as the
    * push leaves, so open pages read the root again only when that moved.
    */
-  | { type: "revision"; revision: number; first?: string }
+  | {
+      type: "revision";
+      revision: number;
+      first?: string;
+      /**
+       * The tables written since the last revision push, taken as the push leaves; absent when
+       * that cannot be told, and then every screen reads again.
+       */
+      tables?: readonly string[];
+    }
   | { type: "session"; session: unknown }
   | { type: "storeReady"; ready: boolean }
   | { type: "notice"; message: string }
@@ -52,10 +61,19 @@ export class PushHub {
   private lastRevisionSent = Number.NEGATIVE_INFINITY;
   private wakeScheduled = false;
   private firstScreenStamp: (() => string | undefined) | undefined;
+  private writtenTables: (() => readonly string[] | undefined) | undefined;
 
   /** What a revision push carries as `first`: worked out once per push, not by every page. */
   stampRevisionsWith(stamp: () => string | undefined): void {
     this.firstScreenStamp = stamp;
+  }
+
+  /**
+   * What a revision push carries as `tables`: taken once per push that leaves, so it spans every
+   * write the push stands for (the coalesced ones too).
+   */
+  scopeRevisionsWith(take: () => readonly string[] | undefined): void {
+    this.writtenTables = take;
   }
 
   /** Listeners inside the device get every event at once, in order. */
@@ -135,14 +153,25 @@ export class PushHub {
   }
 
   private stamped(event: PushEvent): PushEvent {
-    if (event.type !== "revision" || !this.firstScreenStamp) return event;
+    if (event.type !== "revision") return event;
     let first: string | undefined;
+    let tables: readonly string[] | undefined;
     try {
-      first = this.firstScreenStamp();
+      first = this.firstScreenStamp?.();
     } catch {
       // without it the pages read the root again, as after any write
     }
-    return first === undefined ? event : { ...event, first };
+    try {
+      tables = this.writtenTables?.();
+    } catch {
+      // without it every screen reads again
+    }
+    if (first === undefined && tables === undefined) return event;
+    return {
+      ...event,
+      ...(first === undefined ? {} : { first }),
+      ...(tables === undefined ? {} : { tables }),
+    };
   }
 
   private dropPendingRevision(): void {

@@ -125,6 +125,32 @@ describe("push stream", () => {
     expect(next).toEqual([{ type: "revision", revision: 3 }]);
   });
 
+  it("sends with a revision the tables written since the last one, taken once as it leaves", async () => {
+    const hub = new PushHub();
+    let written: string[] | undefined = [];
+    let taken = 0;
+    hub.scopeRevisionsWith(() => {
+      taken += 1;
+      if (written === undefined) throw new Error("cannot tell");
+      const out = written;
+      written = [];
+      return out;
+    });
+    const first = await collect(hub, 1, () => {
+      written = ["settings"];
+      hub.publish({ type: "revision", revision: 1 });
+      written.push("users");
+      hub.publish({ type: "revision", revision: 2 });
+    });
+    // the coalesced writes' tables all come with the one push
+    expect(first).toEqual([{ type: "revision", revision: 2, tables: ["settings", "users"] }]);
+    expect(taken).toBe(1);
+    // tables that cannot be told are left off, so every screen reads again
+    written = undefined;
+    const next = await collect(hub, 1, () => hub.publish({ type: "revision", revision: 3 }));
+    expect(next).toEqual([{ type: "revision", revision: 3 }]);
+  });
+
   it("sends a share meant for one page to that page's stream only, one for no page to all", async () => {
     const hub = new PushHub();
     const seen: PushEvent[] = [];

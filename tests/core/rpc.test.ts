@@ -495,14 +495,20 @@ describe("a write and the push stream", () => {
     // heard on its own before the next revision comes, which shows nothing more followed it
     await expect.poll(() => heardRevision(before + 1), { timeout: 30_000 }).toBe(true);
     const next = await fence();
-    // the push also carries the stamp of what the first screen rests on
+    // the push also carries the stamp of what the first screen rests on, and the tables the
+    // write wrote (the fence's own bump wrote none)
     expect(
       revisions()
         .slice(heard)
         .map((event) => JSON.parse(event.replace(/^data: /, ""))),
     ).toEqual([
-      { type: "revision", revision: before + 1, first: expect.any(String) },
-      { type: "revision", revision: next, first: expect.any(String) },
+      {
+        type: "revision",
+        revision: before + 1,
+        first: expect.any(String),
+        tables: expect.arrayContaining(["settings"]),
+      },
+      { type: "revision", revision: next, first: expect.any(String), tables: [] },
     ]);
   });
 

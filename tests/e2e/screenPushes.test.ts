@@ -4,7 +4,13 @@ import { saveDeviceMode } from "../../src/core/deviceMode";
 import { REVISION_WINDOW_MS } from "../../src/core/push";
 import { hashPin } from "../../src/staff/pinHash";
 import { setUpStore } from "../support/seed";
-import { logInAsOwner, openSettingsPage, screenDeviceForFile } from "./steps";
+import {
+  followPageCalls,
+  logInAsOwner,
+  openSettingsPage,
+  pushesHandled,
+  screenDeviceForFile,
+} from "./steps";
 
 const WAIT = { timeout: 20_000 };
 
@@ -57,10 +63,14 @@ function countAnswers(page: Page): Map<string, number> {
   return answers;
 }
 
-/** Raises the revision as a write does, each time once the page has asked again after the last. */
+/** A write of the staff list's table that leaves the list as it was. */
+const rewriteStaff = () => app.services.database.execute("UPDATE users SET name = name");
+
+/** Writes and raises the revision, each time once the page has asked again after the last. */
 async function bumpRevisions(times: number, asked: () => number): Promise<void> {
   for (let i = 0; i < times; i++) {
     const before = asked();
+    rewriteStaff();
     app.services.revision.bump();
     await expect.poll(asked, WAIT).toBeGreaterThan(before);
   }
@@ -143,6 +153,7 @@ describe("a screen after a write", () => {
     app.services.database.execute("UPDATE users SET name = 'Sari Lestari' WHERE username = 'sari'");
     const writes = (async () => {
       for (; writing && bumps < 100; bumps++) {
+        rewriteStaff();
         app.services.revision.bump();
         await pause(REVISION_WINDOW_MS + 10);
       }
@@ -159,5 +170,34 @@ describe("a screen after a write", () => {
     expect(shownAt).toBeLessThan(100);
     // one call at a time: the list is not asked again while an answer is on its way
     expect(reads.get("staff.admin.staffList") ?? 0).toBeLessThanOrEqual(Math.ceil(bumps / 2) + 1);
+  });
+
+  it("asks nothing again after a write of none of the tables its list is read from", async () => {
+    logInAsOwner(app.services);
+    const page = await app.newPage({ viewport: { width: 1280, height: 800 } });
+    await openSettingsPage(page, "staff", { url: app.url, screen: "staff-page" });
+    const row = page.getByTestId("staff-sari");
+    await row.waitFor();
+    const db = app.services.database;
+    // a write of the list's table first: it is asked again and shows
+    db.execute("UPDATE users SET name = 'Sari Rahayu' WHERE username = 'sari'");
+    app.services.revision.bump();
+    await expect.poll(() => row.textContent(), WAIT).toContain("Sari Rahayu");
+
+    const calls = followPageCalls(page);
+    const handled = await pushesHandled(page);
+    db.writeSetting("pos.example", { on: true }, new Date().toISOString());
+    app.services.revision.bump();
+    await expect.poll(() => pushesHandled(page), WAIT).toBeGreaterThan(handled);
+    await calls.settled();
+    expect(calls.asked("staff.admin.staffList")).toBe(0);
+
+    // the next write of one of them shows at once
+    db.execute("UPDATE roles SET name = 'Pemilik Toko' WHERE system_role = 'OWNER'");
+    app.services.revision.bump();
+    await expect.poll(() => calls.asked("staff.admin.staffList"), WAIT).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByTestId("staff-page").textContent(), WAIT)
+      .toContain("Pemilik Toko");
   });
 });

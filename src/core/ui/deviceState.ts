@@ -14,6 +14,11 @@ export interface DeviceState {
    * push without it moves it too, so the root reads again.
    */
   first: string;
+  /**
+   * The revision as the screens that read only some tables see it: for each table the revision
+   * of the last push that wrote it, and `all` for the last that could not tell.
+   */
+  written: WrittenTables;
   session: SessionView | null;
   /** Moves whenever the device says the store became ready or stopped being so. */
   storeReady: number;
@@ -21,6 +26,11 @@ export interface DeviceState {
   syncStatus: number;
   /** The last cycle could not reach the service, and how many rows wait to be sent. */
   syncOffline: SyncOfflineState;
+}
+
+export interface WrittenTables {
+  all: number;
+  tables: ReadonlyMap<string, number>;
 }
 
 export interface SyncOfflineState {
@@ -33,6 +43,7 @@ const ONLINE: SyncOfflineState = { offline: false, pending: 0 };
 let state: DeviceState = {
   revision: 0,
   first: "",
+  written: { all: 0, tables: new Map() },
   session: null,
   storeReady: 0,
   syncStatus: 0,
@@ -46,9 +57,28 @@ function publish(next: Partial<DeviceState>): void {
   for (const listener of [...listeners]) listener();
 }
 
-// a push without the root's stamp (it could not be worked out) makes the root read again
-function revisionMoved(revision: number, first: string | undefined): Partial<DeviceState> {
-  return { revision, first: first ?? `r${revision}` };
+// a push without the root's stamp (it could not be worked out) makes the root read again, and
+// one without its tables (or a revision read afresh) counts as a write of every table
+function revisionMoved(
+  revision: number,
+  first: string | undefined,
+  tables?: readonly string[],
+): Partial<DeviceState> {
+  let written: WrittenTables;
+  if (tables === undefined) written = { all: revision, tables: state.written.tables };
+  else {
+    const moved = new Map(state.written.tables);
+    for (const table of tables) moved.set(table, revision);
+    written = { all: state.written.all, tables: moved };
+  }
+  return { revision, first: first ?? `r${revision}`, written };
+}
+
+/** The revision a screen that reads only `tables` last had to read again at. */
+export function revisionOfTables(state: DeviceState, tables: readonly string[]): number {
+  let last = state.written.all;
+  for (const table of tables) last = Math.max(last, state.written.tables.get(table) ?? 0);
+  return last;
 }
 
 function offlineOf(value: SyncOfflineState): SyncOfflineState {
@@ -74,12 +104,20 @@ function start(): void {
       // catch up on whatever changed while the stream was down
       void rpc.core.session.current
         .query()
-        .then((answer) => publish({ ...answer, syncOffline: offlineOf(answer.syncOffline) }))
+        .then((answer) =>
+          publish({
+            ...answer,
+            ...revisionMoved(answer.revision, answer.first),
+            syncOffline: offlineOf(answer.syncOffline),
+          }),
+        )
         .catch(() => {});
     },
     onData: (event) => {
-      if (event.type === "revision") publish(revisionMoved(event.revision, event.first));
-      else if (event.type === "session") publish({ session: event.session as SessionView | null });
+      if (event.type === "revision") {
+        publish(revisionMoved(event.revision, event.first, event.tables));
+      } else if (event.type === "session")
+        publish({ session: event.session as SessionView | null });
       else if (event.type === "storeReady") publish({ storeReady: state.storeReady + 1 });
       else if (event.type === "syncStatus") {
         publish({

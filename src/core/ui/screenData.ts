@@ -11,7 +11,12 @@ import {
 import { getUntypedClient } from "@trpc/client";
 import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import { type DeviceState, deviceStateNow, subscribeDeviceState } from "./deviceState";
+import {
+  type DeviceState,
+  deviceStateNow,
+  revisionOfTables,
+  subscribeDeviceState,
+} from "./deviceState";
 import { showErrorSnack } from "./feedback";
 import { useIsOnTop } from "./navigator";
 import { type DeviceRouter, deviceClient } from "./rpc";
@@ -64,6 +69,11 @@ export function setFirstAnswers(answers: [QueryKey, unknown][] | undefined): voi
 export interface Watch {
   /** Ask again when the data revision moves (default true). */
   revision?: boolean;
+  /**
+   * Every table the answer is read from, for a read that rests on nothing else but the login:
+   * a revision that wrote none of them asks nothing again.
+   */
+  tables?: readonly string[];
   /** Ask again when somebody logs in or out, or the login's rights change (default true). */
   session?: boolean;
   /** Ask again when what the root picks the first screen from may have moved (default false). */
@@ -133,7 +143,12 @@ function stampOf(state: DeviceState, watch: Watch): string {
     login = sessionTexts.get(state.session) ?? JSON.stringify(state.session);
     sessionTexts.set(state.session, login);
   }
-  const revision = watch.revision === false ? "" : state.revision;
+  const revision =
+    watch.revision === false
+      ? ""
+      : watch.tables === undefined
+        ? state.revision
+        : revisionOfTables(state, watch.tables);
   return `${revision}|${watch.firstScreen === true ? state.first : ""}|${login}`;
 }
 
@@ -148,6 +163,8 @@ function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
   const revision = watch.revision !== false;
   const session = watch.session !== false;
   const firstScreen = watch.firstScreen === true;
+  const tables = useRef(watch.tables);
+  tables.current = watch.tables;
   const paused = watch.paused === true;
   const pauseFlag = watch.paused instanceof PauseFlag ? watch.paused : undefined;
   const keyText = hashKey(queryKey);
@@ -163,7 +180,12 @@ function useAskWhenMoved(queryKey: QueryKey, watch: Watch): void {
     const check = () => {
       if (pauseFlag?.get()) return;
       const seen = asked.current;
-      const now = stampOf(deviceStateNow(), { revision, session, firstScreen });
+      const now = stampOf(deviceStateNow(), {
+        revision,
+        session,
+        firstScreen,
+        tables: tables.current,
+      });
       if (!seen || seen.stamp === now) return;
       // the drawn screen's answers stand until the page is live, which asks every query anew
       if (firstAnswers !== undefined) {

@@ -42,6 +42,7 @@ import {
   UserEditor,
   type UserEntry,
 } from "./StaffEditorPage";
+import { STAFF_LIST_TABLES } from "./staffListTables";
 
 const INTRO =
   "Setiap staf masuk dengan nama & PIN sendiri. Peran menentukan apa yang boleh dilakukan.";
@@ -63,6 +64,7 @@ export function StaffPage() {
   const short = useMediaQuery("(max-height: 499px)");
   const [reload, setReload] = useState(0);
   const staffList = watchDataAndSession(trpc.staff.admin.staffList.queryOptions(), {
+    tables: STAFF_LIST_TABLES,
     also: [reload],
     errors: "quiet",
   });
