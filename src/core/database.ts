@@ -319,7 +319,10 @@ export class AppDatabase {
    * themselves bind their values through bindParams.
    */
   cachedStatement(sql: string): Statement {
-    return this.cached(sql).statement;
+    const entry = this.cached(sql);
+    // its caller runs it at once, out of this object's sight
+    if (entry.writes !== null) this.written.add(entry.writes);
+    return entry.statement;
   }
 
   private runDirect(sql: string): void {
