@@ -192,10 +192,16 @@ describe("a screen after a write", () => {
     await calls.settled();
     expect(calls.asked("staff.admin.staffList")).toBe(0);
 
+    // a write whose tables the device cannot tell (a script) makes it ask again
+    db.execute("UPDATE mobile_meta SET value = value; UPDATE mobile_meta SET value = value");
+    app.services.revision.bump();
+    await expect.poll(() => calls.asked("staff.admin.staffList"), WAIT).toBe(1);
+    await calls.settled();
+
     // the next write of one of them shows at once
     db.execute("UPDATE roles SET name = 'Pemilik Toko' WHERE system_role = 'OWNER'");
     app.services.revision.bump();
-    await expect.poll(() => calls.asked("staff.admin.staffList"), WAIT).toBeGreaterThan(0);
+    await expect.poll(() => calls.asked("staff.admin.staffList"), WAIT).toBeGreaterThan(1);
     await expect
       .poll(() => page.getByTestId("staff-page").textContent(), WAIT)
       .toContain("Pemilik Toko");
