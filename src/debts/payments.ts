@@ -112,6 +112,10 @@ export function recordReceivablePayment(
           )?.location_id ?? null);
     ensureDocumentOutlet(db, ctx.session.userId, saleLocation);
     if (receivable.status !== "OPEN") throw invalidInput("Piutang sudah lunas atau dibatalkan");
+    // a figure stored as text by an older edition would be joined to the payment, not added
+    if (!Number.isSafeInteger(receivable.amount) || !Number.isSafeInteger(receivable.paid_amount)) {
+      throw invalidInput("Nominal piutang ini tidak terbaca. Hubungi pemilik toko");
+    }
     if (amount > receivable.amount - receivable.paid_amount) {
       throw invalidInput("Nominal pembayaran melebihi sisa piutang");
     }

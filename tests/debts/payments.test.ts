@@ -324,6 +324,27 @@ describe("recordReceivablePayment into a chosen account", () => {
     });
   });
 
+  it.each([
+    ['amount "abc"', { amount: "abc" }],
+    ['paid amount "abc"', { paid_amount: "abc" }],
+    ["paid amount 0.5", { paid_amount: 0.5 }],
+  ])(
+    "refuses a debt whose stored %s is not a whole number and writes nothing",
+    async (_, stored) => {
+      await payLater("a");
+      addAccount(db(), "kas", "CASH");
+      db().updateRow("receivables", stored, "id = ?", [receivable().id]);
+      const before = snapshot();
+      expect(() => record("kas")).toThrow(
+        expect.objectContaining({
+          code: "INVALID",
+          message: "Nominal piutang ini tidak terbaca. Hubungi pemilik toko",
+        }),
+      );
+      expect(snapshot()).toEqual(before);
+    },
+  );
+
   it("books the payment at the given time on the given account; a receivable without a sale touches no sale", async () => {
     await payLater("a");
     addAccount(db(), "kas", "CASH");
