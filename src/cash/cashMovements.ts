@@ -1,7 +1,7 @@
 import { writeAuditLog } from "../core/audit";
 import { AppError } from "../core/errors";
 import { newId } from "../core/ids";
-import { WHOLE_AMOUNT_MESSAGE } from "../core/moneyBounds";
+import { MAX_SALE_TOTAL, WHOLE_AMOUNT_MESSAGE } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -13,8 +13,8 @@ import { computeShiftSummary } from "./summary";
 
 export type CashMoveType = "IN" | "OUT";
 
-/** The money field's cap: twelve digits. */
-export const MAX_CASH_AMOUNT = 999_999_999_999;
+/** The money field's cap: twelve digits, as a sale's. */
+export const MAX_CASH_AMOUNT = MAX_SALE_TOTAL;
 
 /** The one writer of movement rows; callers check and audit. */
 export function insertCashMovement(

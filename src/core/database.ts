@@ -137,7 +137,7 @@ export class AppDatabase {
   /** Tables written since `takeWrittenTables` was last asked ("*": any table). */
   private readonly written = new Set<string>();
   /** The connection's own and other connections' changes as of that last ask. */
-  private writtenMark: string | undefined;
+  private writtenMark: { changes: number; version: number } | undefined;
   /** Tables whose writes reach other tables (a trigger, a cascading key), by schema version. */
   private reachingTables:
     | { version: number; reached: ReadonlyMap<string, ReadonlySet<string>> }
@@ -188,10 +188,15 @@ export class AppDatabase {
     if (this.depth > 0) return undefined;
     // a read-only connection's transaction only reads one snapshot, which no rollback undoes
     if (this.connection.inTransaction && !this.connection.readonly) return undefined;
-    const row = this.queryOne<{ t: number; v: number }>(
-      "SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v",
+    const now = this.changeCounts();
+    return now ? `${now.changes} ${now.version}` : undefined;
+  }
+
+  /** Rows written on this connection so far, and the file's version as other commits move it. */
+  private changeCounts(): { changes: number; version: number } | undefined {
+    return this.queryOne<{ changes: number; version: number }>(
+      "SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version",
     );
-    return row ? `${row.t} ${row.v}` : undefined;
   }
 
   private noteRun(entry: CachedStatement): void {
@@ -210,14 +215,11 @@ export class AppDatabase {
     const names = [...this.written];
     this.written.clear();
     const before = this.writtenMark;
-    const row = this.queryOne<{ t: number; v: number }>(
-      "SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v",
-    );
-    this.writtenMark = row ? `${row.t} ${row.v}` : undefined;
-    if (before === undefined || this.writtenMark === undefined) return undefined;
-    const [changesBefore, versionBefore] = before.split(" ");
-    if (row?.v !== Number(versionBefore)) return undefined;
-    if (names.length === 0) return row?.t === Number(changesBefore) ? [] : undefined;
+    const now = this.changeCounts();
+    this.writtenMark = now;
+    if (before === undefined || now === undefined) return undefined;
+    if (now.version !== before.version) return undefined;
+    if (names.length === 0) return now.changes === before.changes ? [] : undefined;
     const reached = this.reachedTables();
     const all = new Set(names);
     for (const name of names) for (const more of reached.get(name) ?? []) all.add(more);
