@@ -7,3 +7,11 @@ export const MAX_SALE_TOTAL = 999_999_999_999;
 
 /** The refusal of a money figure that is not a whole number of rupiah within twelve digits. */
 export const WHOLE_AMOUNT_MESSAGE = "Nominal harus bilangan bulat rupiah, paling banyak 12 digit";
+
+/**
+ * The most cash a payment takes as received: room for every quick-cash amount a bill at the
+ * largest sale offers (its rest rounded up), with the change given back from it.
+ */
+export const MAX_CASH_RECEIVED = 1_000_000_000_000;
+
+export const CASH_RECEIVED_MAX_MESSAGE = "Uang diterima paling banyak Rp1.000.000.000.000";
