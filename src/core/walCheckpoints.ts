@@ -116,6 +116,8 @@ export class LogCheckpointer {
   /** Keeps the safety net until the worker first answers; starts the timer and the watch. */
   start(): void {
     if (this.timer || this.stopped) return;
+    // every close (a restore, a shutdown) stops it first, whoever closes
+    this.db.onClose(() => this.halt());
     this.db.logRoom = () => this.logRoom();
     this.setSafetyNet(true);
     this.limitFileCut();
@@ -219,6 +221,8 @@ export class LogCheckpointer {
 
   /** One background checkpoint, unless one is under way or nothing was written since the last. */
   tick(): Promise<void> {
+    // a tick queued before a stop or a close reads nothing of a database that may be gone
+    if (this.stopped || !this.db.isOpen) return this.running ?? Promise.resolve();
     // kicked by the watch while nothing changed: the last answer still holds, and is fresh again
     if (!this.running && this.complete && this.totalChanges() === this.changesSeen) {
       this.answeredAt = performance.now();
@@ -227,13 +231,13 @@ export class LogCheckpointer {
       if (performance.now() - this.runningSince > this.stuckMs) this.setSafetyNet(true);
       return this.running;
     }
-    if (this.stopped || !this.db.isOpen || this.db.transactionDepth > 0) return Promise.resolve();
+    if (this.db.transactionDepth > 0) return Promise.resolve();
     const changes = this.totalChanges();
     if (changes === this.changesSeen && this.complete) return Promise.resolve();
     this.runningSince = performance.now();
     this.running = this.run(this.databasePath)
       .then((result) => {
-        if (!result) return;
+        if (!result || this.stopped || !this.db.isOpen) return;
         this.checkpoints++;
         this.answeredAt = performance.now();
         this.last = result;
@@ -272,6 +276,7 @@ export class LogCheckpointer {
         }
       })
       .catch((error: unknown) => {
+        if (this.stopped) return;
         // said once until it works again; meanwhile the commits keep the log bounded
         if (!this.failing) console.error(`[database] checkpoint gagal: ${String(error)}`);
         this.failing = true;
@@ -328,13 +333,18 @@ export class LogCheckpointer {
 
   /** Stops the timer and the watch, and waits for a checkpoint under way. */
   async stop(): Promise<void> {
+    this.halt();
+    await this.running;
+  }
+
+  /** Nothing more starts: a tick or a look already queued finds it stopped and does nothing. */
+  private halt(): void {
     if (this.db.logRoom) this.db.logRoom = undefined;
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     if (this.watch) clearInterval(this.watch);
     this.timer = undefined;
     this.watch = undefined;
-    await this.running;
   }
 
   /**

@@ -142,6 +142,64 @@ describe("background log checkpoints", () => {
   });
 });
 
+describe("a checkpointer around the database's close", () => {
+  /** A tick queued the way the checkpointer queues its own, and what it threw. */
+  function queuedTick(checkpoints: LogCheckpointer): Promise<unknown> {
+    return new Promise((resolve) => {
+      setImmediate(() => {
+        try {
+          void checkpoints.tick();
+          resolve(undefined);
+        } catch (error) {
+          resolve(error);
+        }
+      });
+    });
+  }
+
+  it.each([
+    ["stopped with a tick queued, then closed", true],
+    ["closed without a stop", false],
+  ])("reads nothing of a closed database when %s", async (_label, stopFirst) => {
+    const answered: RunCheckpoint = async () => ({ log: 5, checkpointed: 5 });
+    const checkpoints = new LogCheckpointer(db, path, HOUR, answered);
+    checkpoints.start();
+    // once a pass copied the whole log, a tick first asks whether anything was written since
+    await checkpoints.tick();
+    commitPages(1, 1);
+    const queued = queuedTick(checkpoints);
+    if (stopFirst) await checkpoints.stop();
+    db.closeDatabase();
+    expect(await queued).toBeUndefined();
+    expect(() => checkpoints.tick()).not.toThrow();
+    expect(() => checkpoints.watchLog()).not.toThrow();
+    await expect(checkpoints.logRoom()).resolves.toBeUndefined();
+  });
+
+  it("takes no answer that comes after the close, and says nothing of it", async () => {
+    let answer: (result: { log: number; checkpointed: number }) => void = () => {};
+    const late: RunCheckpoint = () => new Promise((resolve) => (answer = resolve));
+    const checkpoints = new LogCheckpointer(db, path, HOUR, late);
+    checkpoints.start();
+    commitPages(1, 1);
+    const running = checkpoints.tick();
+    db.closeDatabase();
+    const said: unknown[] = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => said.push(args);
+    try {
+      // a long log left half copied would queue another pass at once
+      answer({ log: 5_000, checkpointed: 10 });
+      await running;
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      console.error = error;
+    }
+    expect(said).toEqual([]);
+    expect(checkpoints.checkpoints).toBe(0);
+  });
+});
+
 describe("the log's bound without checkpoints in commits", () => {
   const autocheckpoint = () => db.connection.pragma("wal_autocheckpoint", { simple: true });
   const answer =
