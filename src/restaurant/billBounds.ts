@@ -1,13 +1,14 @@
-import { loadMenuVariants } from "../catalogue";
-import { type Row, sqlPlaceholders } from "../core/database";
+import type { Row } from "../core/database";
 import { validationError } from "../core/errors";
 import type { ServiceContext } from "../core/serviceContext";
-import { bookedGrandTotal, passesLargestSale } from "../sale";
-import { openItemAmounts } from "./billTotals";
+import { listedGrandTotal, passesLargestSale } from "../sale";
+import { billSaleLines } from "./billPricing";
+import { isUnpaidItem } from "./billView";
+import type { FnbOrderItemRow } from "./records";
 
 // A bill line's quantity and the bill's total stay within what a checkout takes, so no
 // price × quantity can pass the 64-bit range and come back as a small, plausible figure, and
-// every bill a step took can be paid.
+// every bill a step took can be paid. The total is the checkout's own pricing of the lines.
 
 /** The sale's largest line: a million units. */
 export const MAX_LINE_QTY_MILLI = 1_000_000_000;
@@ -26,32 +27,19 @@ export function checkLineQuantities(quantities: readonly number[]): void {
 }
 
 /**
- * The grand total the bill's open lines would book paid as one sale at today's prices: the
- * service charge on them, then the sale's own exclusive tax and cash rounding.
+ * The grand total the bill's open lines would book paid as one sale, each line at the
+ * checkout's own price of it and before any discount, with the service charge on them.
  */
-export function billGrandTotal(
-  ctx: ServiceContext,
-  items: readonly Row[],
-  serviceChargeBps: number,
-): number {
-  const variantIds = [...new Set(items.map((item) => String(item.variant_id)))];
-  const lines = openItemAmounts(items, loadMenuVariants(ctx, variantIds));
-  const untaxed = untaxedVariants(ctx, variantIds);
-  const booked = lines.map((line) => ({
-    amount: line.amount,
-    taxable: !untaxed.has(String(line.item.variant_id)),
-  }));
-  return bookedGrandTotal(ctx, booked, serviceChargeBps);
+function billGrandTotal(ctx: ServiceContext, items: readonly Row[], bill: BillTerms): number {
+  const open = (items as readonly FnbOrderItemRow[]).filter(isUnpaidItem);
+  const { lines } = billSaleLines(ctx, open);
+  return listedGrandTotal(ctx, lines, bill.customerId, bill.serviceChargeBps);
 }
 
-/** The variants whose item the sale does not tax, read as the checkout's pricing reads them. */
-function untaxedVariants(ctx: ServiceContext, variantIds: readonly string[]): Set<string> {
-  if (variantIds.length === 0) return new Set();
-  const rows = ctx.database.queryAll<{ id: string; taxable: unknown }>(
-    `SELECT v.id, i.taxable FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id IN (${sqlPlaceholders(variantIds)})`,
-    variantIds,
-  );
-  return new Set(rows.filter((row) => Number(row.taxable) !== 1).map((row) => row.id));
+/** What of the bill itself its pricing reads: the customer's prices and the service charge. */
+interface BillTerms {
+  readonly customerId: string | null;
+  readonly serviceChargeBps: number;
 }
 
 /** Whether the bill's open lines would book past the largest sale. */
@@ -59,15 +47,18 @@ export function billPastLargest(ctx: ServiceContext, orderId: string): boolean {
   const items = ctx.database.queryAll("SELECT * FROM fnb_order_items WHERE order_id = ?", [
     orderId,
   ]);
-  return passesLargestSale(billGrandTotal(ctx, items, serviceRateOf(ctx, orderId)));
+  return passesLargestSale(billGrandTotal(ctx, items, billTermsOf(ctx, orderId)));
 }
 
-function serviceRateOf(ctx: ServiceContext, orderId: string): number {
-  const bill = ctx.database.queryOne<{ service_charge_bps: number | null }>(
-    "SELECT service_charge_bps FROM fnb_orders WHERE id = ?",
-    [orderId],
-  );
-  return Number(bill?.service_charge_bps ?? 0);
+function billTermsOf(ctx: ServiceContext, orderId: string): BillTerms {
+  const bill = ctx.database.queryOne<{
+    customer_id: string | null;
+    service_charge_bps: number | null;
+  }>("SELECT customer_id, service_charge_bps FROM fnb_orders WHERE id = ?", [orderId]);
+  return {
+    customerId: bill?.customer_id ?? null,
+    serviceChargeBps: Number(bill?.service_charge_bps ?? 0),
+  };
 }
 
 /**
@@ -83,10 +74,10 @@ export function refuseBillPastLargest(
   const items = ctx.database.queryAll("SELECT * FROM fnb_order_items WHERE order_id = ?", [
     orderId,
   ]);
-  const rate = serviceRateOf(ctx, orderId);
-  const after = billGrandTotal(ctx, items, rate);
+  const terms = billTermsOf(ctx, orderId);
+  const after = billGrandTotal(ctx, items, terms);
   if (!passesLargestSale(after)) return;
-  if (!(after <= billGrandTotal(ctx, asBefore(items), rate))) {
+  if (!(after <= billGrandTotal(ctx, asBefore(items), terms))) {
     throw validationError(BILL_TOTAL_MAX_MESSAGE);
   }
 }

@@ -97,6 +97,12 @@ export function splitOrderItem(ctx: ServiceContext, itemId: string, qtyMilli: nu
       created_at: now,
       updated_at: now,
     });
+    // two pieces may each fall below a quantity's tier price the whole line had
+    refuseBillPastLargest(ctx, item.order_id, (items) =>
+      items
+        .filter((other) => other.id !== id)
+        .map((other) => (other.id === itemId ? { ...other, qty_milli: item.qty_milli } : other)),
+    );
     if (KITCHEN_STATES.has(item.status)) recordPieceOnTickets(ctx, item, id, now);
     writeAuditLog(db, ctx.session.userId, "UPDATE", "fnb_order_items", {
       entityId: itemId,

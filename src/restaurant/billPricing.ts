@@ -161,25 +161,15 @@ export function ensureServiceChargeVariant(ctx: ServiceContext): string {
   return variantId;
 }
 
-export function quoteBill(
+/**
+ * The bill's lines as the sale prices them: a line keeps the option prices it was taken with
+ * while all its options still exist, else its options are priced afresh.
+ */
+export function billSaleLines(
   ctx: ServiceContext,
-  orderId: string,
-  part: BillPart = WHOLE_BILL,
-  adjustments: BillAdjustments = NO_ADJUSTMENTS,
-): BillSaleInput {
-  const order = getRestaurantOrder(ctx, orderId);
-  const items = unpaidBillItems(ctx, orderId, part);
-  if (items.length === 0) throw invalidInput(NOTHING_UNPAID_MESSAGE);
-  const customerId =
-    adjustments.customerIdSet === true ? (adjustments.customerId ?? null) : order.customer_id;
-  const itemIds = new Set(items.map((item) => item.id));
-  const lineDiscounts = new Map<string, Discount>();
-  for (const [itemId, discount] of adjustments.lineDiscounts ?? new Map<string, Discount>()) {
-    if (!(discount.type === "AMOUNT" || discount.type === "PERCENT") || !(discount.value > 0))
-      continue;
-    if (!itemIds.has(itemId)) throw invalidInput("Diskon untuk item yang tidak ada di bill ini");
-    lineDiscounts.set(itemId, discount);
-  }
+  items: readonly FnbOrderItemRow[],
+  lineDiscounts: ReadonlyMap<string, Discount> = new Map(),
+): { lines: SaleLineInput[]; storedChoices: Map<string, readonly ModifierChoice[]> } {
   const choices = new Map(
     items.map((item) => [item.id, decodeModifierChoices(item.modifiers_json)]),
   );
@@ -194,8 +184,6 @@ export function quoteBill(
           )
           .map((row) => row.id),
   );
-  const coupon = adjustments.couponCode?.trim() ?? "";
-  const couponCode = coupon === "" ? null : coupon;
   const storedChoices = new Map<string, readonly ModifierChoice[]>();
   const lines: SaleLineInput[] = items.map((item) => {
     const stored = choices.get(item.id) ?? [];
@@ -217,6 +205,31 @@ export function quoteBill(
     }
     return { ...base, modifierOptionIds: stored.map((choice) => choice.optionId) };
   });
+  return { lines, storedChoices };
+}
+
+export function quoteBill(
+  ctx: ServiceContext,
+  orderId: string,
+  part: BillPart = WHOLE_BILL,
+  adjustments: BillAdjustments = NO_ADJUSTMENTS,
+): BillSaleInput {
+  const order = getRestaurantOrder(ctx, orderId);
+  const items = unpaidBillItems(ctx, orderId, part);
+  if (items.length === 0) throw invalidInput(NOTHING_UNPAID_MESSAGE);
+  const customerId =
+    adjustments.customerIdSet === true ? (adjustments.customerId ?? null) : order.customer_id;
+  const itemIds = new Set(items.map((item) => item.id));
+  const lineDiscounts = new Map<string, Discount>();
+  for (const [itemId, discount] of adjustments.lineDiscounts ?? new Map<string, Discount>()) {
+    if (!(discount.type === "AMOUNT" || discount.type === "PERCENT") || !(discount.value > 0))
+      continue;
+    if (!itemIds.has(itemId)) throw invalidInput("Diskon untuk item yang tidak ada di bill ini");
+    lineDiscounts.set(itemId, discount);
+  }
+  const coupon = adjustments.couponCode?.trim() ?? "";
+  const couponCode = coupon === "" ? null : coupon;
+  const { lines, storedChoices } = billSaleLines(ctx, items, lineDiscounts);
   const serviceChargeBps = adjustments.serviceChargeBps ?? order.service_charge_bps;
   const cartDiscount = isEffectiveDiscount(adjustments.cartDiscount)
     ? adjustments.cartDiscount

@@ -28,6 +28,15 @@ const discount = z.object({
   type: z.enum(["AMOUNT", "PERCENT"]),
   value: z.number().int().max(MAX_AMOUNT),
 });
+// cash received may pass the sale's bound; past its own cap the checkout refuses it in its words
+const payment = z
+  .object({
+    method: z.string().min(1).max(32),
+    amount: z.number().int().min(-MAX_AMOUNT),
+    reference: z.string().max(200).nullable().optional(),
+    verification: z.enum(["PENDING", "VERIFIED"]).nullable().optional(),
+  })
+  .refine((p) => p.method === "CASH" || p.amount <= MAX_AMOUNT, { path: ["amount"] });
 const part = z
   .object({ whole: z.boolean(), splitGroup: z.string().max(100).nullable() })
   .default(WHOLE_BILL);
@@ -168,16 +177,7 @@ export const billProcedures = {
       z.object({
         orderId: id,
         idempotencyKey: z.string().max(100),
-        payments: z
-          .array(
-            z.object({
-              method: z.string().min(1).max(32),
-              amount: z.number().int().min(-MAX_AMOUNT).max(MAX_AMOUNT),
-              reference: z.string().max(200).nullable().optional(),
-              verification: z.enum(["PENDING", "VERIFIED"]).nullable().optional(),
-            }),
-          )
-          .max(20),
+        payments: z.array(payment).max(20),
         part,
         adjustments,
         note: text.nullable().default(null),

@@ -26,7 +26,7 @@ function isOpenItem(item: Row): boolean {
 }
 
 /** Each open line with what it comes to at today's prices, rounded. */
-export function openItemAmounts(
+function openItemAmounts(
   items: readonly Row[],
   variants: ReadonlyMap<string, MenuVariantInfo>,
 ): Array<{ readonly item: Row; readonly amount: number }> {

@@ -8,6 +8,7 @@ import { clock } from "../platform/clock";
 import {
   cartItemOf,
   type Discount,
+  type LineLookups,
   type PriceTierRow,
   type ResolvedLine,
   resolveCartLine,
@@ -114,16 +115,13 @@ export function quoteSaleLines(
     customerId,
     couponCode: named.couponCode ?? null,
   };
-  const fixedUnitPrices = new Map<string, number>();
   const onlinePromoDiscounts = new Map<string, number>();
-  const modifierTotals = new Map<string, number>();
   for (const input of lines) {
-    if (input.fixedUnitPrice != null) fixedUnitPrices.set(input.key, input.fixedUnitPrice);
     if (input.onlinePromoDiscount != null) {
       onlinePromoDiscounts.set(input.key, input.onlinePromoDiscount);
     }
-    if (input.modifierTotal != null) modifierTotals.set(input.key, input.modifierTotal);
   }
+  const { fixedUnitPrices, modifierTotals } = lineFiguresOf(lines);
   return quoteCart(ctx, cart, named.pricingTime ?? null, {
     fixedUnitPrices,
     promotionExcludedKeys: new Set(named.promotionExcludedKeys ?? []),
@@ -157,21 +155,40 @@ function pricedLineName(variant: VariantRow): string {
     : variant.item_name;
 }
 
-export function quoteCart(
+/** What a cart's lines are priced from, read once; every line of it resolves against these. */
+export interface CartPricing {
+  readonly lookups: LineLookups;
+  readonly preparations: readonly QuotePreparation[];
+  readonly extensionNotes: ReadonlyMap<string, string>;
+}
+
+/** The figures the device's own callers set on their lines, by line key. */
+export interface LineFigures {
+  readonly fixedUnitPrices: ReadonlyMap<string, number>;
+  readonly modifierTotals: ReadonlyMap<string, number>;
+}
+
+export function lineFiguresOf(lines: readonly SaleLineInput[]): LineFigures {
+  const fixedUnitPrices = new Map<string, number>();
+  const modifierTotals = new Map<string, number>();
+  for (const input of lines) {
+    if (input.fixedUnitPrice != null) fixedUnitPrices.set(input.key, input.fixedUnitPrice);
+    if (input.modifierTotal != null) modifierTotals.set(input.key, input.modifierTotal);
+  }
+  return { fixedUnitPrices, modifierTotals };
+}
+
+/**
+ * Reads what the cart's lines are priced from: the variants, the customer's group and the
+ * tiers, the extensions' overrides, the outlet's prices, the options and the sale units.
+ */
+export function readCartPricing(
   ctx: ServiceContext,
   cart: Cart,
-  pricingTime: number | null,
-  options: QuoteOptions,
-): CartQuote {
+  at: number,
+  figures: LineFigures,
+): CartPricing {
   const db = ctx.database;
-  const at = pricingTime ?? clock().nowMillis();
-  const profile = db.queryOne<ProfileRow>(
-    "SELECT tax_rate_bps, tax_inclusive, rounding_unit FROM business_profile ORDER BY created_at LIMIT 1",
-  );
-  if (profile === undefined) throw new AppError("SETUP_REQUIRED", PROFILE_MISSING_MESSAGE);
-  if (cart.lines.some((line) => !(line.qtyMilli >= 1))) {
-    throw invalidInput(QTY_NOT_POSITIVE_MESSAGE);
-  }
   const variantIds = [...new Set(cart.lines.map((line) => line.variantId))];
   const variants = variantIds.length > 0 ? readVariants(ctx, variantIds) : new Map();
   let customerGroup: string | null = null;
@@ -220,7 +237,7 @@ export function quoteCart(
     ? loadVariantUnits(ctx, variantIds)
     : null;
 
-  const lookups = {
+  const lookups: LineLookups = {
     variants,
     locationPrices,
     tiers,
@@ -228,9 +245,28 @@ export function quoteCart(
     modifierOptions,
     saleUnits,
     priceOverrides,
-    fixedUnitPrices: options.fixedUnitPrices,
-    modifierTotals: options.modifierTotals,
+    fixedUnitPrices: figures.fixedUnitPrices,
+    modifierTotals: figures.modifierTotals,
   };
+  return { lookups, preparations, extensionNotes };
+}
+
+export function quoteCart(
+  ctx: ServiceContext,
+  cart: Cart,
+  pricingTime: number | null,
+  options: QuoteOptions,
+): CartQuote {
+  const db = ctx.database;
+  const at = pricingTime ?? clock().nowMillis();
+  const profile = db.queryOne<ProfileRow>(
+    "SELECT tax_rate_bps, tax_inclusive, rounding_unit FROM business_profile ORDER BY created_at LIMIT 1",
+  );
+  if (profile === undefined) throw new AppError("SETUP_REQUIRED", PROFILE_MISSING_MESSAGE);
+  if (cart.lines.some((line) => !(line.qtyMilli >= 1))) {
+    throw invalidInput(QTY_NOT_POSITIVE_MESSAGE);
+  }
+  const { lookups, preparations, extensionNotes } = readCartPricing(ctx, cart, at, options);
   const resolved = cart.lines.map((item) => resolveCartLine(item, lookups));
 
   const promotions: Promotion[] = [

@@ -27,13 +27,16 @@ const line = z.object({
   note: text(500).nullish(),
   lineDiscount: discount.nullish(),
 });
-// amounts of 0 and below are dropped by the checkout itself, leaving no row
-const payment = z.object({
-  method: z.enum([...PAYMENT_METHOD_ORDER, "STORE_CREDIT", "QRIS_DYNAMIC", "GIFT_CARD"]),
-  amount: z.number().int().min(-MAX_AMOUNT).max(MAX_AMOUNT),
-  reference: text(200).nullish(),
-  verification: z.enum(["PENDING", "VERIFIED"]).nullish(),
-});
+// amounts of 0 and below are dropped by the checkout itself, leaving no row; cash received
+// may pass the sale's bound, and past its own cap the checkout refuses it in its own words
+const payment = z
+  .object({
+    method: z.enum([...PAYMENT_METHOD_ORDER, "STORE_CREDIT", "QRIS_DYNAMIC", "GIFT_CARD"]),
+    amount: z.number().int().min(-MAX_AMOUNT),
+    reference: text(200).nullish(),
+    verification: z.enum(["PENDING", "VERIFIED"]).nullish(),
+  })
+  .refine((p) => p.method === "CASH" || p.amount <= MAX_AMOUNT, { path: ["amount"] });
 const credentials = z.object({ username: text(64), pin: text(64) });
 
 export const checkoutInput = z.object({

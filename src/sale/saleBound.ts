@@ -1,7 +1,10 @@
-import { validationError } from "../core/errors";
-import { applyBps } from "../core/format";
+import { isAppError, validationError } from "../core/errors";
+import { applyBps, mulQtyMilli } from "../core/format";
 import { MAX_SALE_TOTAL } from "../core/moneyBounds";
 import type { ServiceContext } from "../core/serviceContext";
+import { clock } from "../platform/clock";
+import { cartItemOf, resolveCartLine, type SaleLineInput } from "./cartLines";
+import { lineFiguresOf, readCartPricing } from "./quote";
 import { computeCartTotals } from "./totals";
 
 // The largest sale is counted on the grand total it books, its exclusive tax and cash rounding
@@ -64,4 +67,36 @@ export function bookedGrandTotal(
 /** Refuses a sale whose grand total passes the largest, before anything of it is written. */
 export function refuseSalePastLargest(grandTotal: number): void {
   if (passesLargestSale(grandTotal)) throw validationError(SALE_TOTAL_MAX_MESSAGE);
+}
+
+/**
+ * The grand total a sale of these lines books at the checkout's own price of each line (the
+ * outlet's price, the sale unit's price, the tier, the options), before any promotion, coupon or
+ * discount, which only lower it; the surcharge is taken on their sum. A line the checkout cannot
+ * find adds nothing, as the checkout refuses it in its own words; one too large to reckon is past.
+ */
+export function listedGrandTotal(
+  ctx: ServiceContext,
+  lines: readonly SaleLineInput[],
+  customerId: string | null,
+  surchargeBps = 0,
+): number {
+  if (lines.length === 0) return 0;
+  const cart = { lines: lines.map(cartItemOf), cartDiscount: null, customerId, couponCode: null };
+  const { lookups } = readCartPricing(ctx, cart, clock().nowMillis(), lineFiguresOf(lines));
+  const amounts: BookedAmount[] = [];
+  for (const item of cart.lines) {
+    try {
+      const line = resolveCartLine(item, lookups);
+      amounts.push({
+        amount: mulQtyMilli(line.unitPrice, item.qtyMilli),
+        taxable: Number(line.variant.taxable) === 1,
+      });
+    } catch (error) {
+      if (!isAppError(error)) throw error;
+      if (error.code === "INVALID") continue;
+      amounts.push({ amount: Number.POSITIVE_INFINITY, taxable: true });
+    }
+  }
+  return bookedGrandTotal(ctx, amounts, surchargeBps);
 }

@@ -1,5 +1,6 @@
-import { AppError, invalidInput } from "../core/errors";
+import { AppError, invalidInput, validationError } from "../core/errors";
 import { groupThousands } from "../core/format";
+import { CASH_RECEIVED_MAX_MESSAGE, MAX_CASH_RECEIVED } from "../core/moneyBounds";
 import type { ServiceContext } from "../core/serviceContext";
 import { readPaymentSettings } from "../setup";
 import type { CartQuote } from "./quote";
@@ -74,16 +75,23 @@ export function insufficientCredit(balance: number): AppError {
   );
 }
 
+/** Refuses cash received past the cap, the sum of every cash line, before any other check. */
+function refuseCashPastCap(payments: readonly TenderPayment[]): void {
+  const cash = payments.reduce((sum, p) => sum + (p.method === "CASH" ? p.amount : 0), 0);
+  if (!(cash <= MAX_CASH_RECEIVED)) throw validationError(CASH_RECEIVED_MAX_MESSAGE);
+}
+
 /**
- * The checks on the counted payments that need no database: non-cash above the total, store
- * credit without a customer or above the balance, and a gift card, which no extension in this
- * edition can validate or debit.
+ * The checks on the counted payments that need no database: cash past the cap, non-cash above
+ * the total, store credit without a customer or above the balance, and a gift card, which no
+ * extension in this edition can validate or debit.
  */
 export function checkCountedPayments(
   grandTotal: number,
   payments: readonly TenderPayment[],
   customer: { readonly id: string | null; readonly balance: () => number },
 ): void {
+  refuseCashPastCap(payments);
   let nonCash = 0;
   let storeCredit = 0;
   for (const p of payments) {

@@ -166,6 +166,46 @@ describe("acceptOnlineOrder of a table order", () => {
       expect(written()).toEqual({ bills: [], lines: [], linked: [] });
     });
 
+    // the checkout prices Es Teh at the outlet's price and the Jus by the piece at its own
+    it.each([
+      [
+        "the outlet's price",
+        () =>
+          r.db.insertRow("location_prices", {
+            id: "lp-teh",
+            location_id: R.here,
+            variant_id: R.teh,
+            price: 600_000_000_000,
+            created_at: "2025-08-14T03:00:00.000Z",
+            updated_at: "2025-08-14T03:00:00.000Z",
+          }),
+        R.teh,
+        {},
+      ],
+      [
+        "the sale unit's own price",
+        () =>
+          r.db.execute("UPDATE variant_units SET sell_price = ? WHERE id = ?", [
+            600_000_000_000,
+            R.jusPcs,
+          ]),
+        R.jusL,
+        { uom_id: R.jusPcs, uom_factor_milli: 1000 },
+      ],
+    ])(
+      "is refused whole when the bill would pass the largest at %s",
+      async (_name, price, variantId, unit) => {
+        price();
+        qrOrder("own");
+        addOnlineLine(r, "own", variantId, { qty_milli: 2000, ...unit });
+        expect(
+          await rejection(acceptOnlineOrder(offlineOrderService(cashier), "own")),
+        ).toMatchObject({ code: "INVALID", message: MESSAGE });
+        expect(written()).toEqual({ bills: [], lines: [], linked: [] });
+        expect(getOnlineOrder(cashier, "own").status).toBe("NEW");
+      },
+    );
+
     it("is refused whole for a web order too", async () => {
       addOnlineOrder(r, "w", { channel: "WEB" });
       addOnlineLine(r, "w", R.teh, { qty_milli: 1_000_000 });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { quickCashAmounts } from "../../src/restaurant/ui/checkout/paymentLines";
 import { hashPin } from "../../src/staff";
 import { readHeldClaims, SyncService, updateSyncConfig } from "../../src/sync";
 import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
@@ -482,6 +483,66 @@ describe("rpc.restaurant.payBill past the largest sale", () => {
       bill: db().queryAll("SELECT * FROM fnb_orders"),
       lines: db().queryAll("SELECT * FROM fnb_order_items ORDER BY id"),
     }).toEqual(before);
+  });
+});
+
+describe("rpc.restaurant.payBill cash received", () => {
+  const CAP_MESSAGE = "Uang diterima paling banyak Rp1.000.000.000.000";
+  const billOf = (total: number) => {
+    const id = addBill(db());
+    addLine(db(), id);
+    db().execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [total, R.nasi]);
+    return id;
+  };
+  const written = () => ({
+    sales: db().queryAll("SELECT id FROM sales"),
+    payments: db().queryAll("SELECT id FROM payments"),
+    journal: db().queryAll("SELECT id FROM account_transactions"),
+    lines: db().queryAll("SELECT id, sale_id, status FROM fnb_order_items ORDER BY id"),
+    bills: db().queryAll("SELECT id, status FROM fnb_orders ORDER BY id"),
+    tickets: db().queryAll("SELECT id FROM kitchen_tickets"),
+  });
+
+  // bills at the largest sale and near it, whose rest rounds up to the next 10.000 and 50.000
+  const chips = [999_999_999_999, 999_999_950_001, 999_999_930_001].flatMap((total) =>
+    quickCashAmounts(total).map((chip) => [total, chip] as const),
+  );
+  it.each(chips)("pays a bill of %i with its quick-cash chip of %i", async (total, chip) => {
+    const id = billOf(total);
+    const paid = await rpc().payBill({
+      orderId: id,
+      idempotencyKey: "fnbpay-chip-0001",
+      payments: [{ method: "CASH", amount: chip }],
+    });
+    expect(paid.status).toBe("PAID");
+    expect(paid.result).toMatchObject({ grandTotal: total, paid: total, change: chip - total });
+  });
+
+  it.each([
+    ["one cash line past the cap", [1_000_000_000_001]],
+    ["two cash lines past it together", [600_000_000_000, 400_000_000_001]],
+    ["cash far past it", [Number.MAX_SAFE_INTEGER]],
+  ])("refuses %s in its own words, writing nothing", async (_name, amounts) => {
+    const id = billOf(25000);
+    const before = written();
+    const payments = amounts.map((amount) => ({ method: "CASH", amount }));
+    expect(
+      await callFailure(() =>
+        rpc().payBill({ orderId: id, idempotencyKey: "fnbpay-cap-0001", payments }),
+      ),
+    ).toMatchObject({ code: "VALIDATION", message: CAP_MESSAGE });
+    expect(written()).toEqual(before);
+  });
+
+  it("keeps a non-cash amount within the sale's bound", async () => {
+    const id = billOf(25000);
+    const payments = [{ method: "TRANSFER", amount: 1_000_000_000_000 }];
+    expect(
+      await callFailure(() =>
+        rpc().payBill({ orderId: id, idempotencyKey: "fnbpay-cap-0002", payments }),
+      ),
+    ).toMatchObject({ code: "VALIDATION", message: "Data yang dikirim tidak valid." });
+    expect(saleCount()).toBe(0);
   });
 });
 

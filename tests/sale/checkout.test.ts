@@ -275,6 +275,20 @@ describe("a failed checkout leaves nothing and uses no number", () => {
       expected: ["INVALID", "Pembayaran non-tunai tidak boleh melebihi total belanja"],
     },
     {
+      name: "cash received past its cap",
+      payments: [cash(1_000_000_000_001)],
+      expected: ["VALIDATION", "Uang diterima paling banyak Rp1.000.000.000.000"],
+    },
+    {
+      name: "two cash lines past the cap together, beside a transfer",
+      payments: [
+        cash(600_000_000_000),
+        { method: "TRANSFER", amount: 10000 },
+        cash(400_000_000_001),
+      ],
+      expected: ["VALIDATION", "Uang diterima paling banyak Rp1.000.000.000.000"],
+    },
+    {
       name: "cash short",
       payments: [cash(40000)],
       expected: ["PAYMENT_INSUFFICIENT", "Pembayaran kurang 10.000"],
@@ -392,6 +406,17 @@ describe("a failed checkout leaves nothing and uses no number", () => {
     db.writeSetting("cash", { mode: "NO_SHIFT" }, AT);
     const next = checkout(store.ctx(), request([line("l1", "A")], [cash(50000)]));
     expect(next.number.endsWith("-0001")).toBe(true);
+  });
+});
+
+describe("cash received up to its cap", () => {
+  it("takes the cap in cash and gives the rest back as change", () => {
+    addItem(store.db, "A", 50000);
+    const paid = checkout(
+      store.ctx(),
+      request([line("l1", "A")], [cash(400_000_000_000), cash(600_000_000_000)]),
+    );
+    expect(paid).toMatchObject({ grandTotal: 50000, paid: 50000, change: 999_999_950_000 });
   });
 });
 

@@ -145,6 +145,31 @@ describe("rpc.sale.checkout", () => {
   };
 
   it.each([
+    ["one cash line past the cap", [1_000_000_000_001]],
+    ["two cash lines past it together", [999_999_999_999, 2]],
+  ])("refuses %s in its own words, writing nothing", async (_name, amounts) => {
+    device.logIn(sessionWith(["sales.checkout"], ownerId));
+    const before = everyCount();
+    const payments = amounts.map((amount) => ({ method: "CASH" as const, amount }));
+    expect(
+      await callFailure(() => device.caller.sale.checkout({ ...input("fnbpay-cap"), payments })),
+    ).toMatchObject({
+      code: "VALIDATION",
+      message: "Uang diterima paling banyak Rp1.000.000.000.000",
+    });
+    expect(everyCount()).toEqual(before);
+  });
+
+  it("keeps a non-cash amount within the sale's bound", async () => {
+    device.logIn(sessionWith(["sales.checkout"], ownerId));
+    const payments = [{ method: "TRANSFER" as const, amount: 1_000_000_000_000 }];
+    expect(
+      await callFailure(() => device.caller.sale.checkout({ ...input("fnbpay-nc"), payments })),
+    ).toMatchObject({ code: "VALIDATION", message: "Data yang dikirim tidak valid." });
+    expect(count("sales")).toBe(0);
+  });
+
+  it.each([
     ["the largest itself", 999_999_999_999, 1000, {}, true],
     ["two lines of Rp900.000.000.000", 900_000_000_000, 2000, {}, false],
     [
@@ -179,10 +204,7 @@ describe("rpc.sale.checkout", () => {
       ...input("fnbpay-big"),
       lines: [{ key: "l1", variantId: "A", qtyMilli }],
       // enough cash for any of them, so only the bound refuses
-      payments: [
-        { method: "CASH" as const, amount: 999_999_999_999 },
-        { method: "CASH" as const, amount: 999_999_999_999 },
-      ],
+      payments: [{ method: "CASH" as const, amount: 1_000_000_000_000 }],
     };
     const before = everyCount();
     if (accepted) {

@@ -38,6 +38,8 @@ export interface MoneyFieldProps {
   onTextChange: (text: string) => void;
   label: string;
   caption?: string;
+  /** A refusal of the amount, shown in place of the caption. */
+  error?: string;
   /** Called with the amount after every edit. */
   onChanged?: (amount: number) => void;
   autoFocus?: boolean;
@@ -51,6 +53,7 @@ export function MoneyField({
   onTextChange,
   label,
   caption,
+  error,
   onChanged,
   autoFocus,
   testId,
@@ -66,7 +69,8 @@ export function MoneyField({
       autoFocus={autoFocus}
       size={size}
       fullWidth={fullWidth}
-      helperText={caption}
+      error={error !== undefined}
+      helperText={error ?? caption}
       onChange={(event) => {
         const next = formatMoneyEdit(text, event.target.value);
         onTextChange(next);

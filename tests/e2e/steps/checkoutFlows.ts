@@ -60,6 +60,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
     item("v-jus", "Jus Alpukat", 18000);
     item("v-rawon", "Rawon Komplit", 73000);
     item("v-soto", "Soto Betawi", 47000);
+    item("v-pesta", "Pesta Kampung", 999_999_999_999);
     db.updateRow("items", { station: "BAR" }, "id = ?", ["item-v-jus"]);
     db.insertRow("customers", { id: "cust-budi", name: "Budi", created_at: T0, updated_at: T0 });
     db.insertRow("customers", {
@@ -222,6 +223,34 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => page.getByTestId("payment-line").count()).toBe(4);
         await expect.poll(() => page.getByTestId("add-payment-line").isDisabled()).toBe(true);
         expect(await layoutFaults(page)).toEqual([]);
+      });
+
+      it("pays a bill at the largest sale with its largest chip, and holds back cash past the cap", async () => {
+        const orderId = await newBill(["v-pesta"]);
+        const page = await openCheckout(viewport, orderId);
+        await expect
+          .poll(() => page.getByTestId("quick-cash").allTextContents())
+          .toEqual(["Uang pas", "Rp1.000.000.000.000"]);
+        await page.getByTestId("quick-cash").filter({ hasText: "Rp1.000.000.000.000" }).click();
+        await expect.poll(() => amount(page).inputValue()).toBe("1.000.000.000.000");
+        await expect.poll(() => payText(page)).toBe("Bayar Rp999.999.999.999");
+        // a rupiah more in cash on a second line
+        await page.getByTestId("add-payment-line").click();
+        const second = page.getByTestId("payment-line").nth(1);
+        await second.getByTestId("payment-method-CASH").click();
+        await amount(page, 1).fill("1");
+        await expect
+          .poll(() => second.locator("p").first().textContent())
+          .toBe("Uang diterima paling banyak Rp1.000.000.000.000");
+        await expect.poll(() => page.getByTestId("pay-button").isDisabled()).toBe(true);
+        expect(await layoutFaults(page)).toEqual([]);
+        await page.getByTestId("remove-payment-line").nth(1).click();
+        await expect.poll(() => page.getByTestId("pay-button").isEnabled()).toBe(true);
+        await page.getByTestId("pay-button").click();
+        await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
+        expect(
+          db().queryOne("SELECT grand_total, change_amount FROM sales ORDER BY rowid DESC LIMIT 1"),
+        ).toEqual({ grand_total: 999_999_999_999, change_amount: 1 });
       });
 
       it("offers exact money and Rp150.000 on a rest of 120000, and pays a zero total with no payment", async () => {

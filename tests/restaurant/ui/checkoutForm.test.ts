@@ -114,6 +114,12 @@ describe("the pay button", () => {
     ],
     ["a total of 0 with no payment", { ...base, total: 0, paid: 0 }, "Bayar Rp0", true],
     ["busy", { ...base, busy: true }, "Menyimpan…", false],
+    [
+      "paid with cash past what a payment takes",
+      { ...base, cashPastCap: true },
+      "Bayar Rp85.000",
+      false,
+    ],
     ["no quote", { ...base, hasQuote: false, paid: 0 }, "Kurang Rp0", false],
   ])("%s", (_name, input, label, enabled) => {
     expect(payButton(input)).toMatchObject({ label, enabled });

@@ -49,6 +49,34 @@ describe("the payment lines of a total of 85.000", () => {
   });
 });
 
+describe("cash received on a bill at the largest sale", () => {
+  const TOTAL = 999_999_999_999;
+  it.each([
+    ["its largest chip", [lineOf("CASH", "1.000.000.000.000")], null],
+    [
+      "a rupiah more in a second cash line",
+      [lineOf("CASH", "1.000.000.000.000"), lineOf("CASH", "1")],
+      1,
+    ],
+    [
+      "two cash lines past it beside a transfer",
+      [
+        lineOf("CASH", "600.000.000.000"),
+        lineOf("TRANSFER", "5"),
+        lineOf("CASH", "400.000.000.001"),
+      ],
+      2,
+    ],
+    [
+      "a transfer of the total beside cash of the cap",
+      [lineOf("TRANSFER"), lineOf("CASH", "1.000.000.000.000")],
+      null,
+    ],
+  ])("%s", (_name, lines, line) => {
+    expect(paymentTotals(lines, TOTAL).cashPastCapLine).toBe(line);
+  });
+});
+
 describe("a store-credit line on a total of 85.000", () => {
   // it pays what is typed; the balance and the total less the other non-cash lines (never less
   // the cash) are its hint only

@@ -198,6 +198,7 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
     payLater: form.payLater,
     canRecordReceivable: canRecord,
     busy,
+    cashPastCap: totals.cashPastCapLine !== null,
   });
   const chips = partChips(data.view.splitGroups, data.part);
   const settings: PaymentSettingsView = {

@@ -24,6 +24,7 @@ import {
 } from "@mui/material";
 import { MoneyField } from "../../../cash/ui";
 import { formatLongDate, groupThousands, rupiahText } from "../../../core/format";
+import { CASH_RECEIVED_MAX_MESSAGE } from "../../../core/moneyBounds";
 import { dateKey } from "../../../core/time";
 import { pickDay } from "../../../core/ui/DayDialog";
 import { AmountRow, SectionHeader } from "../../../core/ui/layout";
@@ -126,6 +127,7 @@ export function CheckoutPaymentSection(props: PaymentSectionProps) {
           amount={totals.amounts[index] ?? 0}
           settings={props.settings}
           creditLimit={totals.creditLimits[index] ?? 0}
+          pastCap={totals.cashPastCapLine === index}
           onChange={(change) => update(index, change)}
           onRemove={() => props.onLines((current) => current.filter((_, i) => i !== index))}
         />
@@ -185,6 +187,7 @@ function PaymentLineCard({
   amount,
   settings,
   creditLimit,
+  pastCap,
   onChange,
   onRemove,
 }: {
@@ -196,6 +199,7 @@ function PaymentLineCard({
   amount: number;
   settings: PaymentSettingsView;
   creditLimit: number;
+  pastCap: boolean;
   onChange: (change: Partial<PaymentLineForm>) => void;
   onRemove: () => void;
 }) {
@@ -246,6 +250,7 @@ function PaymentLineCard({
           fullWidth
           testId="payment-amount"
           {...(cash ? {} : { caption: `Kosongkan = sisa tagihan (${rupiahText(rest)})` })}
+          {...(pastCap ? { error: CASH_RECEIVED_MAX_MESSAGE } : {})}
         />
         {cash ? (
           <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1 }}>

@@ -106,6 +106,8 @@ export interface PayButtonInput {
   readonly payLater: boolean;
   readonly canRecordReceivable: boolean;
   readonly busy: boolean;
+  /** Cash received past what a payment takes: the field says so and nothing is sent. */
+  readonly cashPastCap?: boolean;
 }
 
 export interface PayButtonModel {
@@ -126,7 +128,8 @@ export function payButton(input: PayButtonInput): PayButtonModel {
       : saveAsReceivable
         ? "Simpan (bayar nanti)"
         : `Kurang ${rupiahText(total - input.paid)}`;
-  return { label, enabled: (fullyPaid || saveAsReceivable) && !input.busy, saveAsReceivable };
+  const enabled = (fullyPaid || saveAsReceivable) && !input.busy && input.cashPastCap !== true;
+  return { label, enabled, saveAsReceivable };
 }
 
 /** The payment column's width on a wide screen; null below 840, where the page is one list. */

@@ -1,4 +1,5 @@
 import { rupiahText } from "../../../core/format";
+import { MAX_CASH_RECEIVED } from "../../../core/moneyBounds";
 
 // The sums of the checkout's payment lines: what each line pays, what is short or goes back
 // as change. The pay action turns the same amounts into payments.
@@ -94,6 +95,21 @@ export interface PaymentTotals {
   readonly nonCashOverTotal: boolean;
   /** Per line: the most a store-credit line may pay, as its hint (0 on the other lines). */
   readonly creditLimits: readonly number[];
+  /** The cash line at which the cash received passes what a payment takes; null within it. */
+  readonly cashPastCapLine: number | null;
+}
+
+function cashPastCapLine(
+  lines: readonly Pick<PaymentLineForm, "method">[],
+  amounts: readonly number[],
+): number | null {
+  let cash = 0;
+  for (const [i, amount] of amounts.entries()) {
+    if (lines[i]?.method !== "CASH") continue;
+    cash += amount;
+    if (cash > MAX_CASH_RECEIVED) return i;
+  }
+  return null;
 }
 
 export function paymentTotals(
@@ -115,6 +131,7 @@ export function paymentTotals(
     change: paid > total && cash > 0 ? Math.min(paid - total, cash) : 0,
     nonCashOverTotal: paid - cash > total,
     creditLimits: storeCreditLimits(lines, amounts, total, storeCredit),
+    cashPastCapLine: cashPastCapLine(lines, amounts),
   };
 }
 
