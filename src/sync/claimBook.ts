@@ -9,11 +9,13 @@ import { clock } from "../platform/clock";
 // its changes have reached the service. A key asked for is kept before its request leaves, since
 // only the record tells a later run that it may hold it.
 //
-// An unanswered key is given back after every pushed cycle until its asked record runs out: the
-// service may take the waiting request after any one give-back, and a release reaching it first
-// frees nothing. The service frees only the sender's own claim, so a repeat never frees another
-// device's; a new ask of the key waits while the key's release is being sent, and the give-back
-// skips a key this run asks for or holds, so a repeat never frees this device's own new grant.
+// An unanswered key is given back after pushed cycles, at most once per sync interval, until its
+// asked record runs out: the service may take the waiting request after any one give-back, and a
+// release reaching it first frees nothing. The service frees only the sender's own claim, so a
+// repeat never frees another device's; a new ask of the key waits while the key's release is
+// being sent, and the give-back skips a key this run asks for or holds, or one with an ask whose
+// step's changes have not been pushed, so a repeat never frees a grant this device still needs.
+// The give-back runs beside the cycles: a step waiting for a cycle never waits for it.
 
 export const HELD_CLAIMS_META_KEY = "held_claims";
 export const ASKED_CLAIMS_META_KEY = "asked_claims";
@@ -25,6 +27,8 @@ export const CLAIM_TTL_SECONDS = 120;
 const UNANSWERED_KEEP_MS = CLAIM_TTL_SECONDS * 1000;
 /** Held entries of a lifetime the service chose are forgotten after this; it has let them lapse. */
 const UNKNOWN_LIFETIME_KEEP_MS = 60 * 60 * 1000;
+/** The shortest pace of the automatic sync: a key is given back at most once in this. */
+export const GIVE_BACK_REPEAT_MS = 5_000;
 
 export interface HeldClaimRecord {
   key: string;
@@ -114,7 +118,11 @@ export function keepClaimUntilItLapses(db: AppDatabase, key: string): void {
     dropRecord(db, HELD_CLAIMS_META_KEY, key);
     dropRecord(db, ASKED_CLAIMS_META_KEY, key);
   });
+  for (const book of booksOf.get(db) ?? []) book.keptToLapse(key);
 }
+
+/** The books of each database, told of the keys kept to lapse. */
+const booksOf = new WeakMap<AppDatabase, Set<ClaimBook>>();
 
 /** The id of the newest outbox row; 0 when it is empty. */
 function newestOutboxRow(db: AppDatabase): number {
@@ -187,11 +195,21 @@ export class ClaimBook {
   private readonly asks = new Map<string, ClaimAsk[]>();
   /** Releases being sent, by key. */
   private readonly sending = new Map<string, Promise<void>>();
+  /** When each recorded key was last posted. */
+  private readonly postedAt = new Map<string, number>();
+  /** Keys a step kept to lapse, forgotten here once storage shows the step went in. */
+  private readonly kept = new Set<string>();
+  /** The running give-back, and whether another pass is wanted after it. */
+  private passes: Promise<void> | undefined;
+  private passWanted = false;
 
   constructor(
     private readonly db: AppDatabase,
     private readonly postRelease: (key: string) => Promise<unknown>,
   ) {
+    const books = booksOf.get(db) ?? new Set<ClaimBook>();
+    books.add(this);
+    booksOf.set(db, books);
     this.earlierHeld = new Set(readHeldClaims(db).map((entry) => entry.key));
     const asked = readAskedClaims(db);
     this.earlierMark = this.earlierHeld.size + asked.length === 0 ? 0 : newestOutboxRow(db);
@@ -210,6 +228,7 @@ export class ClaimBook {
 
   /** Keys granted to this run and not released. */
   get heldKeys(): ReadonlySet<string> {
+    this.forgetKept();
     return this.held;
   }
 
@@ -260,8 +279,17 @@ export class ClaimBook {
   }
 
   /**
-   * No answer came: the service may still grant it. Given back after each push that carries what
-   * was written until the asking step ended (until the time-out, outside a step).
+   * A step kept the key to lapse; its transaction may still be undone, so the key is forgotten
+   * at the next look once its records are gone from storage.
+   */
+  keptToLapse(key: string): void {
+    this.kept.add(key);
+  }
+
+  /**
+   * No answer came: the service may still grant it. Given back once a push has carried what was
+   * written until the asking step ended (until the time-out, outside a step), and what every other
+   * unanswered ask of the key wrote.
    */
   unanswered(ask: ClaimAsk): void {
     ask.answering = false;
@@ -276,11 +304,13 @@ export class ClaimBook {
   }
 
   isHeld(key: string): boolean {
+    this.forgetKept();
     return this.held.has(key);
   }
 
   /** Sends a release, tracked so that a new ask of the key waits for it; false when it failed. */
   async sendRelease(key: string): Promise<boolean> {
+    this.postedAt.set(key, clock().nowMillis());
     const sent = this.postRelease(key).then(
       () => true,
       () => false,
@@ -301,20 +331,49 @@ export class ClaimBook {
   }
 
   /**
-   * After a push without error: gives back an earlier run's held keys once its changes are pushed,
-   * and every unanswered key whose step's changes are, each at most once, until it runs out. A key
-   * this run asks for again or holds is its step's and is skipped, looked at just before each
-   * post; a key whose records are gone was kept to lapse by its step, or has run out. A failed
-   * release is tried after the next push. Never raises.
+   * After a push without error: starts giving back, beside the cycle, an earlier run's held keys
+   * once its changes are pushed, and every unanswered key once the changes of all its asks' steps
+   * are, until it runs out. A pass already running is followed by one more. Never raises.
    */
-  async giveBack(): Promise<void> {
+  giveBack(): void {
+    this.passWanted = true;
+    this.passes ??= this.runPasses();
+  }
+
+  /** Resolves once no give-back runs. */
+  async givenBack(): Promise<void> {
+    while (this.passes) await this.passes;
+  }
+
+  private async runPasses(): Promise<void> {
     try {
+      while (this.passWanted) {
+        this.passWanted = false;
+        await this.givePass();
+      }
+    } finally {
+      this.passes = undefined;
+    }
+  }
+
+  /**
+   * One pass: each due key at most once, and not again within the repeat interval. A key this run
+   * asks for again or holds is its step's and is skipped, looked at just before each post; a key
+   * whose records are gone was kept to lapse by its step, or has run out. A failed release is
+   * tried after a later push.
+   */
+  private async givePass(): Promise<void> {
+    try {
+      this.forgetKept();
       for (const key of this.dueKeys()) {
+        this.forgetKept();
         if (this.isAsking(key) || this.held.has(key) || this.sending.has(key)) continue;
         if (!isClaimRecorded(this.db, key)) {
           this.forget(key);
           continue;
         }
+        const last = this.postedAt.get(key);
+        if (last !== undefined && clock().nowMillis() - last < GIVE_BACK_REPEAT_MS) continue;
         if (!(await this.sendRelease(key))) continue;
         if (this.earlierHeld.delete(key) && !this.held.has(key)) {
           dropRecord(this.db, HELD_CLAIMS_META_KEY, key);
@@ -333,16 +392,32 @@ export class ClaimBook {
       this.setAsks(key, live);
       if (live.length === 0 || this.isStored(key)) this.writeAsks(key, live);
     }
+    for (const key of this.postedAt.keys()) {
+      if (!this.asks.has(key) && !this.earlierHeld.has(key)) this.postedAt.delete(key);
+    }
     if (this.earlierHeld.size === 0 && this.asks.size === 0) return [];
     const oldest =
       this.db.queryOne<{ id: number | null }>("SELECT MIN(id) AS id FROM sync_outbox")?.id ?? null;
     const pushed = (mark: number | null) => mark !== null && (oldest === null || oldest > mark);
+    // every ask of the key without an answer has ended its step and had its changes pushed
+    const settled = (key: string) =>
+      (this.asks.get(key) ?? []).every((ask) => !ask.answering && pushed(ask.mark));
     const due = new Set<string>();
-    if (pushed(this.earlierMark)) for (const key of this.earlierHeld) due.add(key);
-    for (const [key, asks] of this.asks) {
-      if (asks.some((ask) => !ask.answering && pushed(ask.mark))) due.add(key);
+    if (pushed(this.earlierMark)) {
+      for (const key of this.earlierHeld) if (settled(key)) due.add(key);
     }
+    for (const key of this.asks.keys()) if (settled(key)) due.add(key);
     return [...due];
+  }
+
+  /** Forgets in memory the kept keys whose records the step's committed transaction dropped. */
+  private forgetKept(): void {
+    if (this.kept.size === 0 || this.db.transactionDepth !== 0) return;
+    const held = new Set(readHeldClaims(this.db).map((entry) => entry.key));
+    for (const key of this.kept) {
+      if (!held.has(key)) this.held.delete(key);
+    }
+    this.kept.clear();
   }
 
   private isAsking(key: string): boolean {

@@ -13,6 +13,7 @@ export {
   SERVER_UNREACHABLE_MESSAGE,
 } from "./apiRequest";
 export {
+  GIVE_BACK_REPEAT_MS,
   HELD_CLAIMS_META_KEY,
   type HeldClaimRecord,
   keepClaimUntilItLapses,

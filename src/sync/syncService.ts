@@ -175,19 +175,18 @@ export class SyncService {
         // a hook's failure never stops the cycle
       }
     }
-    let givingBack: Promise<void> | undefined;
     try {
       let changes: number;
       let tables: ReadonlySet<string> = new Set();
       if (this.phases) {
         changes = (await this.phases(this)) ?? 0;
-        await this.claimBook.giveBack();
+        this.claimBook.giveBack();
         updateSyncConfig(db, { lastError: null });
       } else {
         const pushed = await pushOutbox(this);
         updateSyncConfig(db, { lastPushAt: isoNow() });
-        // claims left behind go back beside the pull, never holding it back
-        givingBack = this.claimBook.giveBack();
+        // claims left behind go back beside the cycle: neither it nor a step waiting for it waits
+        this.claimBook.giveBack();
         await repullTables(this);
         const pulled = await pullChanges(this);
         updateSyncConfig(db, {
@@ -204,8 +203,6 @@ export class SyncService {
       this.lastChanges = 0;
       updateSyncConfig(db, { lastError: syncErrorJson(error) });
       return;
-    } finally {
-      await givingBack;
     }
     await this.fetchTrackingWhenDue();
   }

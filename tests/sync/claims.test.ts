@@ -11,6 +11,7 @@ import {
   type ClaimAcquirer,
   claimBusyMessage,
   claimHolderLabel,
+  GIVE_BACK_REPEAT_MS,
   keepClaimUntilItLapses,
   leaseBoundText,
   orderClaimKey,
@@ -37,6 +38,10 @@ let source: FakeTokenSource;
 let sync: SyncService;
 let cycles: number;
 let failCycles: boolean;
+let now: ManualClock;
+let restoreClock: () => void;
+/** Every run of the case, each awaited until its give-back has ended. */
+let runs: SyncService[];
 
 beforeAll(async () => {
   cloud = await startFakeCloud();
@@ -46,12 +51,15 @@ afterAll(() => cloud.close());
 beforeEach(() => {
   cloud.requests.length = 0;
   cloud.claims.clear();
+  now = new ManualClock(Date.now());
+  restoreClock = setClock(now);
   db = templateDatabase();
   updateSyncConfig(db, { enabled: true, deviceCode: "K1" });
   // registered under this version already: cycles send no registration first
   db.setMeta("registered_app_version", "0.2.9");
   source = new FakeTokenSource(cloud.url);
   sync = new SyncService(db, source);
+  runs = [sync];
   cycles = 0;
   failCycles = false;
   sync.setCyclePhases(async () => {
@@ -59,7 +67,24 @@ beforeEach(() => {
     if (failCycles) throw new Error("pull failed");
   });
 });
-afterEach(() => db.closeDatabase());
+afterEach(async () => {
+  // a give-back left running would post into the next case
+  for (const run of runs) await run.claimBook.givenBack();
+  restoreClock();
+  db.closeDatabase();
+});
+
+/** One cycle, and the give-back it started, ended. */
+async function syncCycle(on: SyncService = sync): Promise<void> {
+  await on.runSyncOnce();
+  await on.claimBook.givenBack();
+}
+
+/** A cycle of the automatic timer: one interval after the last. */
+async function timerCycle(on: SyncService = sync): Promise<void> {
+  now.advance(GIVE_BACK_REPEAT_MS);
+  await syncCycle(on);
+}
 
 const lease: () => ClaimAcquirer = () => (key, message) => acquireClaimLease(sync, key, message);
 const claimKeys = () => cloud.bodies(CLAIMS).map((b) => (b as { key: string }).key);
@@ -392,6 +417,7 @@ describe("claims kept across a restart", () => {
   /** The same device started again on its database, as after a kill. */
   function restart(failing: () => boolean = () => false): SyncService {
     const again = new SyncService(db, source);
+    runs.push(again);
     again.setCyclePhases(async () => {
       if (failing()) throw new Error("push failed");
     });
@@ -419,19 +445,19 @@ describe("claims kept across a restart", () => {
     const again = restart(() => failing);
     expect(again.claimBook.leftBehind()).toEqual(["fnb_table:T", "online_order:O"]);
     cloud.requests.length = 0;
-    await again.runSyncOnce();
+    await timerCycle(again);
     // the push failed: nothing given back
     expect(releaseKeys()).toEqual([]);
     failing = false;
-    await again.runSyncOnce();
+    await timerCycle(again);
     // pushed, but the earlier run's change still waits
     expect(releaseKeys()).toEqual([]);
     db.execute("DELETE FROM sync_outbox");
-    await again.runSyncOnce();
+    await timerCycle(again);
     expect(releaseKeys()).toEqual(["fnb_table:T", "online_order:O"]);
     expect(cloud.claims.size).toBe(0);
     expect(kept()).toEqual([]);
-    await again.runSyncOnce();
+    await timerCycle(again);
     expect(releaseKeys()).toHaveLength(2);
   });
 
@@ -440,30 +466,25 @@ describe("claims kept across a restart", () => {
     const again = restart();
     cloud.requests.length = 0;
     cloud.answer({ status: 503 });
-    await again.runSyncOnce();
+    await timerCycle(again);
     expect(kept()).toEqual([["fnb_table:T", 120]]);
-    await again.runSyncOnce();
+    await timerCycle(again);
     expect(releaseKeys()).toEqual(["fnb_table:T", "fnb_table:T"]);
     expect(cloud.claims.size).toBe(0);
     expect(kept()).toEqual([]);
   });
 
   it("stops asking once the claim's asked lifetime has passed", async () => {
-    const at = Date.now();
-    const restore = setClock(new ManualClock(at));
-    try {
-      await acquireClaim(sync, "fnb_table:T", () => "x");
-      const again = restart();
-      cloud.requests.length = 0;
-      cloud.answer({ status: 503 });
-      await again.runSyncOnce();
-      setClock(new ManualClock(at + 121_000));
-      await again.runSyncOnce();
-      expect(releaseKeys()).toEqual(["fnb_table:T"]);
-      expect(again.claimBook.leftBehind().length).toBe(0);
-    } finally {
-      restore();
-    }
+    const at = now.nowMillis();
+    await acquireClaim(sync, "fnb_table:T", () => "x");
+    const again = restart();
+    cloud.requests.length = 0;
+    cloud.answer({ status: 503 });
+    await syncCycle(again);
+    now.set(at + 121_000);
+    await syncCycle(again);
+    expect(releaseKeys()).toEqual(["fnb_table:T"]);
+    expect(again.claimBook.leftBehind().length).toBe(0);
   });
 
   it("leaves a key the new run took again to the step that holds it", async () => {
@@ -471,7 +492,7 @@ describe("claims kept across a restart", () => {
     const again = restart();
     await tryClaim(again, "fnb_table:T");
     cloud.requests.length = 0;
-    await again.runSyncOnce();
+    await timerCycle(again);
     expect(releaseKeys()).toEqual([]);
     expect(cloud.claims.has("fnb_table:T")).toBe(true);
     expect(kept()).toEqual([["fnb_table:T", null]]);
@@ -525,6 +546,7 @@ describe("claims asked and never answered", () => {
     );
   function restart(): SyncService {
     const again = new SyncService(db, source);
+    runs.push(again);
     again.setCyclePhases(async () => {});
     return again;
   }
@@ -557,7 +579,7 @@ describe("claims asked and never answered", () => {
     await tryClaim(sync, T);
     expect(asked()).toEqual([]);
     expect(held()).toEqual([]);
-    await sync.runSyncOnce();
+    await timerCycle();
     expect(releaseKeys()).toEqual([]);
   });
 
@@ -578,7 +600,7 @@ describe("claims asked and never answered", () => {
       expect(await step).toBe("unclaimed");
       expect(ran).toBe(true);
       if (giveBackFirst) {
-        await sync.runSyncOnce();
+        await timerCycle();
         // the release reached the service before the request it had not taken yet
         expect(cloud.releases).toEqual([{ key: T, token: "tok-1", freed: false }]);
       }
@@ -588,52 +610,51 @@ describe("claims asked and never answered", () => {
       expect(sync.claimBook.heldKeys.has(T)).toBe(false);
       expect(held()).toEqual([]);
       expect(asked()).toEqual([T]);
-      for (let more = 0; more < 2 && cloud.claims.has(T); more += 1) await sync.runSyncOnce();
+      for (let more = 0; more < 2 && cloud.claims.has(T); more += 1) await timerCycle();
       expect(cloud.claims.has(T)).toBe(false);
       // every release carries this device's token
       expect(new Set(cloud.releases.map((release) => release.token))).toEqual(new Set(["tok-1"]));
       // the record stays until it runs out, and each pushed cycle gives the key back again
       expect(asked()).toEqual([T]);
       const before = releaseKeys().length;
-      await sync.runSyncOnce();
+      await timerCycle();
       expect(releaseKeys().slice(before)).toEqual([T]);
     },
   );
 
-  it("gives an unanswered key back after every pushed cycle until 120 s from the ask, or from the time-out without a lifetime", async () => {
-    const at = Date.now();
-    const now = new ManualClock(at);
-    const restore = setClock(now);
-    try {
-      cloud.holdClaimAnswers(T);
-      cloud.holdClaimAnswers("online_order:O");
-      // asked with its lifetime at `at`; the other, without one, times out 5 s later
-      expect(await acquireClaim(sync, T, () => "x")).toBeUndefined();
-      cloud.onRequest = (request) => {
-        if (request.path === CLAIMS) now.advance(5_000);
-      };
-      await expect(requireClaim(sync, "online_order:O", "off", () => "x")).rejects.toMatchObject({
-        code: "CLAIM_OFFLINE",
-      });
-      cloud.onRequest = undefined;
-      const givenBack = async (millis: number) => {
-        now.set(at + millis);
-        const before = releaseKeys().length;
-        await sync.runSyncOnce();
-        return releaseKeys().slice(before);
-      };
-      expect(await givenBack(5_000)).toEqual([T, "online_order:O"]);
-      expect(await givenBack(119_999)).toEqual([T, "online_order:O"]);
-      // a restart in between still gives both back
-      expect(restart().claimBook.leftBehind()).toEqual([T, "online_order:O"]);
-      expect(await givenBack(120_000)).toEqual(["online_order:O"]);
-      expect(await givenBack(124_999)).toEqual(["online_order:O"]);
-      expect(await givenBack(125_000)).toEqual([]);
-      expect(asked()).toEqual([]);
-      expect(restart().claimBook.leftBehind()).toEqual([]);
-    } finally {
-      restore();
-    }
+  it("gives an unanswered key back after pushed cycles, once per interval, until 120 s from the ask, or from the time-out without a lifetime", async () => {
+    const at = now.nowMillis();
+    cloud.holdClaimAnswers(T);
+    cloud.holdClaimAnswers("online_order:O");
+    // asked with its lifetime at `at`; the other, without one, times out 5 s later
+    expect(await acquireClaim(sync, T, () => "x")).toBeUndefined();
+    cloud.onRequest = (request) => {
+      if (request.path === CLAIMS) now.advance(5_000);
+    };
+    await expect(requireClaim(sync, "online_order:O", "off", () => "x")).rejects.toMatchObject({
+      code: "CLAIM_OFFLINE",
+    });
+    cloud.onRequest = undefined;
+    const givenBack = async (millis: number) => {
+      now.set(at + millis);
+      const before = releaseKeys().length;
+      await syncCycle();
+      return releaseKeys().slice(before);
+    };
+    expect(await givenBack(5_000)).toEqual([T, "online_order:O"]);
+    // within the interval of the last give-back: nothing again
+    expect(await givenBack(9_999)).toEqual([]);
+    expect(await givenBack(114_999)).toEqual([T, "online_order:O"]);
+    expect(await givenBack(119_999)).toEqual([T, "online_order:O"]);
+    // a restart in between still gives both back
+    expect(restart().claimBook.leftBehind()).toEqual([T, "online_order:O"]);
+    expect(await givenBack(120_000)).toEqual([]);
+    expect(sync.claimBook.leftBehind()).toEqual(["online_order:O"]);
+    expect(await givenBack(124_999)).toEqual(["online_order:O"]);
+    expect(await givenBack(125_000)).toEqual([]);
+    expect(sync.claimBook.leftBehind()).toEqual([]);
+    expect(asked()).toEqual([]);
+    expect(restart().claimBook.leftBehind()).toEqual([]);
   });
 
   it("gives an unanswered key back only after the push that carries what its step wrote", async () => {
@@ -649,11 +670,11 @@ describe("claims asked and never answered", () => {
     cloud.holdClaimAnswers(T);
     await runWithClaims(lease(), [T], async () => {
       // a cycle runs while the step that went ahead unclaimed still writes
-      await sync.runSyncOnce();
+      await timerCycle();
       addOutboxRow("bill-1");
     });
     await cloud.grantHeldClaims(T);
-    await sync.runSyncOnce();
+    await timerCycle();
     expect(events).toEqual(["push []", "push [bill-1]", "release"]);
     expect(cloud.claims.has(T)).toBe(false);
   });
@@ -703,7 +724,7 @@ describe("claims asked and never answered", () => {
     cloud.holdClaimAnswers(T);
     expect(await runWithClaims(lease(), [T], () => "unclaimed")).toBe("unclaimed");
     await cloud.grantHeldClaims(T);
-    await sync.runSyncOnce();
+    await timerCycle();
     expect(cloud.claims.has(T)).toBe(false);
     let fromAsk = -1;
     cloud.onRequest = (request) => {
@@ -713,18 +734,129 @@ describe("claims asked and never answered", () => {
     // the key asked again between two repeats; cycles run while its step holds it
     await runWithClaims(lease(), [T], async () => {
       holders.push(cloud.claims.get(T)?.token);
-      await sync.runSyncOnce();
+      await timerCycle();
       holders.push(cloud.claims.get(T)?.token);
     });
     expect(holders).toEqual(["tok-1", "tok-1"]);
     // only the step's own release freed it
     expect(cloud.releases.slice(fromAsk)).toEqual([{ key: T, token: "tok-1", freed: true }]);
     expect(asked()).toEqual([T]);
-    await sync.runSyncOnce();
+    await timerCycle();
     expect(cloud.releases.slice(fromAsk)).toEqual([
       { key: T, token: "tok-1", freed: true },
       { key: T, token: "tok-1", freed: false },
     ]);
+  });
+
+  it.each([
+    ["an earlier unanswered ask of it still within its 120 s", "asked"],
+    ["an unanswered ask of it an earlier run left", "asked, then restarted"],
+    ["a grant of it an earlier run left", "held, then restarted"],
+    ["no earlier ask of it", "none"],
+  ])(
+    "a key asked again and granted late while its step runs goes back only after the push carrying that step's rows, with %s",
+    async (_with, before) => {
+      const events: string[] = [];
+      const pushing = async () => {
+        const rows = db.queryAll<{ row_id: string }>("SELECT row_id FROM sync_outbox ORDER BY id");
+        events.push(`push [${rows.map((row) => row.row_id).join(",")}]`);
+        db.execute("DELETE FROM sync_outbox");
+      };
+      sync.setCyclePhases(pushing);
+      cloud.onRequest = (request) => {
+        if (request.path === CLAIMS) events.push("ask");
+        if (request.path === RELEASE) events.push("release");
+      };
+      /** The run ends here and the device starts again. */
+      const restarted = () => {
+        sync = restart();
+        sync.setCyclePhases(pushing);
+        sync.claimTimeoutMs = 300;
+      };
+      if (before === "held, then restarted") {
+        expect(await acquireClaim(sync, T, () => "x")).toBeDefined();
+        restarted();
+        expect(sync.claimBook.leftBehind()).toEqual([T]);
+      } else if (before !== "none") {
+        cloud.holdClaimAnswers(T);
+        await runWithClaims(lease(), [T], () => addOutboxRow("bill-0"));
+        await cloud.grantHeldClaims(T);
+        if (before === "asked, then restarted") restarted();
+        await timerCycle();
+        expect(cloud.claims.has(T)).toBe(false);
+      }
+      const from = events.length;
+      cloud.holdClaimAnswers(T);
+      await runWithClaims(lease(), [T], async () => {
+        // the service takes the ask after the device stopped waiting for it
+        await cloud.grantHeldClaims(T);
+        addOutboxRow("bill-1");
+        await timerCycle();
+        addOutboxRow("bill-2");
+      });
+      expect(cloud.claims.get(T)?.token).toBe("tok-1");
+      await timerCycle();
+      expect(events.slice(from)).toEqual(["ask", "push [bill-1]", "push [bill-2]", "release"]);
+      expect(cloud.claims.has(T)).toBe(false);
+    },
+  );
+
+  it("forgets in memory a key kept to lapse: a later ask of it granted late is free at the service within three cycles", async () => {
+    const key = "kitchen_print:9";
+    expect(await tryClaim(sync, key)).toMatchObject({ granted: true });
+    keepClaimUntilItLapses(db, key);
+    expect(sync.claimBook.heldKeys.has(key)).toBe(false);
+    // the kept claim lapses at the service; the key is asked again and not answered
+    cloud.claims.delete(key);
+    cloud.holdClaimAnswers(key);
+    expect(await tryClaim(sync, key)).toBeUndefined();
+    await cloud.grantHeldClaims(key);
+    expect(cloud.claims.get(key)?.token).toBe("tok-1");
+    for (let more = 0; more < 3 && cloud.claims.has(key); more += 1) await timerCycle();
+    expect(cloud.claims.has(key)).toBe(false);
+  });
+
+  it("keeps as held a key whose keeping was undone with its step's transaction", async () => {
+    const key = "voucher:V";
+    await requireClaim(sync, key, "off", () => "x");
+    expect(() =>
+      db.runInTransaction(() => {
+        keepClaimUntilItLapses(db, key);
+        throw new Error("step broke");
+      }),
+    ).toThrow("step broke");
+    expect(sync.claimBook.heldKeys.has(key)).toBe(true);
+    expect(await releaseClaim(sync, key)).toBe(true);
+    expect(cloud.claims.has(key)).toBe(false);
+  });
+
+  it.each([
+    ["left asked by an earlier run", true],
+    ["asked by this run without an answer", false],
+  ])("five keys %s and three cycles within 300 ms give one post per key", async (_how, earlier) => {
+    const keys = [1, 2, 3, 4, 5].map((n) => `fnb_table:${n}`);
+    let run = sync;
+    if (earlier) {
+      const at = now.nowMillis();
+      const records = keys.map((key) => ({ key, at, ttlSeconds: 120, until: at + 120_000 }));
+      db.setMeta("asked_claims", JSON.stringify(records));
+      run = restart();
+    } else {
+      for (const key of keys) cloud.holdClaimAnswers(key);
+      expect(await Promise.all(keys.map((key) => tryClaim(sync, key)))).toEqual(
+        keys.map(() => undefined),
+      );
+      for (const key of keys) await cloud.grantHeldClaims(key);
+    }
+    for (let n = 0; n < 3; n += 1) {
+      now.advance(100);
+      await syncCycle(run);
+    }
+    expect(releaseKeys().sort()).toEqual(keys);
+    // an interval on, each goes back once more
+    now.advance(GIVE_BACK_REPEAT_MS);
+    await syncCycle(run);
+    expect(releaseKeys()).toHaveLength(10);
   });
 
   it("gives an unanswered key back only once a push has carried what was written before it", async () => {
@@ -733,15 +865,15 @@ describe("claims asked and never answered", () => {
     expect(await acquireClaim(sync, T, () => "x")).toBeUndefined();
     await cloud.grantHeldClaims(T);
     failCycles = true;
-    await sync.runSyncOnce();
+    await timerCycle();
     expect(releaseKeys()).toEqual([]);
     failCycles = false;
     // the row written before the time-out still waits to be sent
-    await sync.runSyncOnce();
+    await timerCycle();
     expect(releaseKeys()).toEqual([]);
     db.execute("DELETE FROM sync_outbox");
     addOutboxRow("c2");
-    await sync.runSyncOnce();
+    await timerCycle();
     expect(releaseKeys()).toEqual([T]);
     expect(cloud.claims.has(T)).toBe(false);
   });
@@ -755,14 +887,14 @@ describe("claims asked and never answered", () => {
       cloud.holdClaimAnswers(T);
       expect(await acquireClaim(sync, T, () => "x")).toBeUndefined();
       if (giveBackFirst) {
-        await sync.runSyncOnce();
+        await timerCycle();
         expect(cloud.releases).toEqual([{ key: T, token: "tok-1", freed: false }]);
       }
       // the run ends here, its claim still waiting at the service, which grants it late
       await cloud.grantHeldClaims(T);
       const again = restart();
       expect(again.claimBook.leftBehind()).toEqual([T]);
-      await again.runSyncOnce();
+      await timerCycle(again);
       expect(cloud.claims.has(T)).toBe(false);
       // kept until it runs out: one more restart still gives it back
       expect(asked()).toEqual([T]);
@@ -783,8 +915,8 @@ describe("claims asked and never answered", () => {
     });
     await cloud.grantHeldClaims(key);
     db.execute("DELETE FROM sync_outbox");
-    await sync.runSyncOnce();
-    await restart().runSyncOnce();
+    await timerCycle();
+    await timerCycle(restart());
     expect(releaseKeys()).toEqual([]);
     expect(cloud.claims.get(key)?.token).toBe("tok-1");
   });
@@ -811,7 +943,7 @@ describe("claims asked and never answered", () => {
     cloud.onRequest = async (request) => {
       if (request.path === RELEASE) await cloud.grantHeldClaims(order);
     };
-    await again.runSyncOnce();
+    await timerCycle(again);
     await accept;
     expect(accepted).toBe(1);
     expect(releaseKeys()).toEqual(["kitchen_print:1"]);

@@ -214,11 +214,51 @@ describe("runSyncCycle", () => {
         }
       };
       await sync.runSyncOnce();
+      await sync.claimBook.givenBack();
       expect(order).toEqual(["release sent", "pull", "release answered"]);
       expect(readSyncConfig(db).lastError).toBeNull();
     } finally {
       await cloud.grantHeldClaims(key);
     }
+  });
+});
+
+describe("claims left by an earlier run", () => {
+  it("a new claim of another key is granted without waiting for their slow releases", async () => {
+    const at = clockNow.nowMillis();
+    const left = ["fnb_table:1", "fnb_table:2", "fnb_table:3"];
+    db.setMeta("held_claims", JSON.stringify(left.map((key) => ({ key, at, ttlSeconds: 120 }))));
+    const restarted = new SyncService(db, new FakeTokenSource(cloud.url));
+    const events: string[] = [];
+    let open: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let sent: () => void = () => {};
+    const firstSent = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
+    cloud.onRequest = async (request) => {
+      if (request.path === "/api/v1/sync/claims/release") {
+        events.push("release sent");
+        sent();
+        // a slow service: each answer waits for the grant below, or 2 s
+        await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, 2_000))]);
+        events.push("release answered");
+      }
+    };
+    // the first automatic cycle starts giving them back; a table is opened meanwhile
+    const first = restarted.syncNow();
+    await firstSent;
+    const held = await acquireClaim(restarted, "fnb_table:U", tableBillBusyMessage);
+    events.push("granted");
+    open();
+    await first;
+    await restarted.claimBook.givenBack();
+    expect(held?.key).toBe("fnb_table:U");
+    expect(events.slice(0, 2)).toEqual(["release sent", "granted"]);
+    expect(events.filter((event) => event === "release answered")).toHaveLength(3);
+    expect(readSyncConfig(db).lastError).toBeNull();
   });
 });
 
