@@ -198,7 +198,7 @@ export function accountBalance(db: AppDatabase, accountId: string): number {
   );
   if (!account) throw notFound("Akun");
   const sums = db.queryOne<{ i: number; o: number }>(
-    "SELECT coalesce(sum(CASE WHEN direction = 'IN' THEN amount ELSE 0 END), 0) AS i, coalesce(sum(CASE WHEN direction = 'OUT' THEN amount ELSE 0 END), 0) AS o FROM account_transactions WHERE account_id = ?",
+    "SELECT total(CASE WHEN direction = 'IN' THEN amount ELSE 0 END) AS i, total(CASE WHEN direction = 'OUT' THEN amount ELSE 0 END) AS o FROM account_transactions WHERE account_id = ?",
     [accountId],
   );
   return (account.opening_balance ?? 0) + (sums?.i ?? 0) - (sums?.o ?? 0);

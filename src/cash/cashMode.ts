@@ -1,5 +1,6 @@
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
+import { inSettingRange } from "../core/settingRanges";
 import { readSettingObject } from "../core/settingValues";
 import { isoNow, padTwo, parseIsoMillis } from "../core/time";
 import { clock } from "../platform/clock";
@@ -92,7 +93,7 @@ export function cashMode(db: AppDatabase): CashMode {
 
 export function readDayStartHour(db: AppDatabase): number {
   const hour = readCashSettings(db).dayStartHour;
-  return typeof hour === "number" && Number.isInteger(hour) && hour >= 0 && hour <= 12 ? hour : 4;
+  return typeof hour === "number" && inSettingRange("cash.dayStartHour", hour) ? hour : 4;
 }
 
 export function readCountCard(db: AppDatabase): boolean {

@@ -3,6 +3,7 @@ import type { AppDatabase } from "../core/database";
 import { AppError } from "../core/errors";
 import { formatRupiah } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
+import { inSettingRange } from "../core/settingRanges";
 import { isoNow } from "../core/time";
 import { latestOpenDayDrawer } from "./accounts";
 import {
@@ -154,7 +155,7 @@ export function updateCashDaySettings(
 ): void {
   if (ctx.session.systemRole !== "OWNER") throw new AppError("FORBIDDEN", cashTexts.onlyOwner);
   const hourGiven = dayStartHour !== undefined && dayStartHour !== null;
-  if (hourGiven && !(Number.isInteger(dayStartHour) && dayStartHour >= 0 && dayStartHour <= 12)) {
+  if (hourGiven && !inSettingRange("cash.dayStartHour", dayStartHour)) {
     throw new AppError("INVALID", DAY_START_HOUR_MESSAGE);
   }
   const patch: { dayStartHour?: number; countCard?: boolean } = {};

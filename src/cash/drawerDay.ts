@@ -17,7 +17,7 @@ export interface DrawerDay {
 export function loadDrawerDay(ctx: ServiceContext, row: ShiftRow): DrawerDay {
   const db = ctx.database;
   const sums = db.queryAll<{ type: string; v: number }>(
-    "SELECT type, coalesce(sum(amount),0) AS v FROM cash_movements WHERE shift_id = ? AND substr(coalesce(reason, ''), 1, ?) = ? GROUP BY type",
+    "SELECT type, total(amount) AS v FROM cash_movements WHERE shift_id = ? AND substr(coalesce(reason, ''), 1, ?) = ? GROUP BY type",
     [row.id, 19, "Selisih hitung laci"],
   );
   const last = db.queryOne<{ at: string }>(

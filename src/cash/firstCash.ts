@@ -127,7 +127,7 @@ export function listNonCashDepositsToday(ctx: ServiceContext): NonCashDeposit[] 
   conditions.push("0");
   return db
     .queryAll<{ account: string; amount: number; n: number }>(
-      `SELECT a.name AS account, coalesce(sum(t.amount),0) AS amount, count(*) AS n FROM account_transactions t JOIN cash_accounts a ON a.id = t.account_id WHERE t.direction = 'IN' AND t.category = 'OTHER_IN' AND a.type NOT IN ('CASH_DRAWER', 'CASH', 'COURIER') AND t.at >= ? AND t.at < ? AND t.ref_type IS NOT NULL AND t.ref_type <> 'customer_credit' AND EXISTS (SELECT 1 FROM customer_credits c WHERE c.ref_type = t.ref_type AND c.ref_id = t.ref_id AND c.amount > 0 AND c.kind IN ('TOPUP', 'DEPOSIT')) AND NOT (${conditions.join(" OR ")}) GROUP BY a.id, a.name ORDER BY amount DESC, a.name`,
+      `SELECT a.name AS account, total(t.amount) AS amount, count(*) AS n FROM account_transactions t JOIN cash_accounts a ON a.id = t.account_id WHERE t.direction = 'IN' AND t.category = 'OTHER_IN' AND a.type NOT IN ('CASH_DRAWER', 'CASH', 'COURIER') AND t.at >= ? AND t.at < ? AND t.ref_type IS NOT NULL AND t.ref_type <> 'customer_credit' AND EXISTS (SELECT 1 FROM customer_credits c WHERE c.ref_type = t.ref_type AND c.ref_id = t.ref_id AND c.amount > 0 AND c.kind IN ('TOPUP', 'DEPOSIT')) AND NOT (${conditions.join(" OR ")}) GROUP BY a.id, a.name ORDER BY amount DESC, a.name`,
       [start, end, ...params],
     )
     .map((row) => ({ account: row.account, amount: row.amount, count: row.n }));

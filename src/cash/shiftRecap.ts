@@ -39,7 +39,7 @@ export function buildShiftRecap(
     [shiftId],
   );
   const unverified = db.queryOne<{ n: number; amount: number }>(
-    "SELECT count(DISTINCT p.sale_id) AS n, coalesce(sum(p.amount),0) AS amount FROM payments p JOIN sales x ON x.id = p.sale_id WHERE x.shift_id = ? AND x.status = 'COMPLETED' AND p.verification_status = 'PENDING'",
+    "SELECT count(DISTINCT p.sale_id) AS n, total(p.amount) AS amount FROM payments p JOIN sales x ON x.id = p.sale_id WHERE x.shift_id = ? AND x.status = 'COMPLETED' AND p.verification_status = 'PENDING'",
     [shiftId],
   ) ?? { n: 0, amount: 0 };
   const day = isAutoDrawerShift(row);

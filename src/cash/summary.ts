@@ -119,19 +119,19 @@ function readSums(db: AppDatabase, locationId: string): DrawerSums {
     );
   const moved = (type: "IN" | "OUT") =>
     sums(
-      `SELECT shift_id AS id, coalesce(sum(amount),0) AS v FROM cash_movements WHERE shift_id IN (${DAY_DRAWERS_OF}) AND type = '${type}' GROUP BY shift_id`,
+      `SELECT shift_id AS id, total(amount) AS v FROM cash_movements WHERE shift_id IN (${DAY_DRAWERS_OF}) AND type = '${type}' GROUP BY shift_id`,
     );
   return {
     cashPaid: sums(
-      `SELECT s.shift_id AS id, coalesce(sum(p.amount),0) AS v FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.shift_id IN (${DAY_DRAWERS_OF}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY s.shift_id`,
+      `SELECT s.shift_id AS id, total(p.amount) AS v FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.shift_id IN (${DAY_DRAWERS_OF}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY s.shift_id`,
     ),
     change: sums(
-      `SELECT shift_id AS id, coalesce(sum(change_amount),0) AS v FROM sales WHERE shift_id IN (${DAY_DRAWERS_OF}) AND status = 'COMPLETED' GROUP BY shift_id`,
+      `SELECT shift_id AS id, total(change_amount) AS v FROM sales WHERE shift_id IN (${DAY_DRAWERS_OF}) AND status = 'COMPLETED' GROUP BY shift_id`,
     ),
     movedIn: moved("IN"),
     movedOut: moved("OUT"),
     refunded: sums(
-      `SELECT shift_id AS id, coalesce(sum(total - receivable_credit),0) AS v FROM refunds WHERE shift_id IN (${DAY_DRAWERS_OF}) AND method = 'CASH' GROUP BY shift_id`,
+      `SELECT shift_id AS id, total(total - receivable_credit) AS v FROM refunds WHERE shift_id IN (${DAY_DRAWERS_OF}) AND method = 'CASH' GROUP BY shift_id`,
     ),
   };
 }
@@ -168,31 +168,31 @@ function addedSums(db: AppDatabase, locationId: string, memo: SumsMemo): DrawerS
     new Map(db.queryAll<{ id: string; v: number }>(sql, args).map((r) => [r.id, r.v] as const));
   // a cash payment is new when it or its sale is; the sale's old payments come in with it
   const cashPaid = rows(
-    `SELECT s.shift_id AS id, coalesce(sum(p.amount),0) AS v FROM payments p CROSS JOIN sales s ON s.id = p.sale_id WHERE p.rowid > ? AND +s.shift_id IN (${drawers}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id`,
+    `SELECT s.shift_id AS id, total(p.amount) AS v FROM payments p CROSS JOIN sales s ON s.id = p.sale_id WHERE p.rowid > ? AND +s.shift_id IN (${drawers}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id`,
     [last.payments, locationId],
   );
   addSums(
     cashPaid,
     rows(
-      `SELECT s.shift_id AS id, coalesce(sum(p.amount),0) AS v FROM sales s CROSS JOIN payments p ON p.sale_id = s.id WHERE s.rowid > ? AND p.rowid <= ? AND +s.shift_id IN (${drawers}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id`,
+      `SELECT s.shift_id AS id, total(p.amount) AS v FROM sales s CROSS JOIN payments p ON p.sale_id = s.id WHERE s.rowid > ? AND p.rowid <= ? AND +s.shift_id IN (${drawers}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id`,
       [last.sales, last.payments, locationId],
     ),
   );
   const moved = (type: "IN" | "OUT") =>
     rows(
-      `SELECT shift_id AS id, coalesce(sum(amount),0) AS v FROM cash_movements WHERE rowid > ? AND +shift_id IN (${drawers}) AND type = '${type}' GROUP BY +shift_id`,
+      `SELECT shift_id AS id, total(amount) AS v FROM cash_movements WHERE rowid > ? AND +shift_id IN (${drawers}) AND type = '${type}' GROUP BY +shift_id`,
       [last.cash_movements, locationId],
     );
   return {
     cashPaid,
     change: rows(
-      `SELECT shift_id AS id, coalesce(sum(change_amount),0) AS v FROM sales WHERE rowid > ? AND +shift_id IN (${drawers}) AND status = 'COMPLETED' GROUP BY +shift_id`,
+      `SELECT shift_id AS id, total(change_amount) AS v FROM sales WHERE rowid > ? AND +shift_id IN (${drawers}) AND status = 'COMPLETED' GROUP BY +shift_id`,
       [last.sales, locationId],
     ),
     movedIn: moved("IN"),
     movedOut: moved("OUT"),
     refunded: rows(
-      `SELECT shift_id AS id, coalesce(sum(total - receivable_credit),0) AS v FROM refunds WHERE rowid > ? AND +shift_id IN (${drawers}) AND method = 'CASH' GROUP BY +shift_id`,
+      `SELECT shift_id AS id, total(total - receivable_credit) AS v FROM refunds WHERE rowid > ? AND +shift_id IN (${drawers}) AND method = 'CASH' GROUP BY +shift_id`,
       [last.refunds, locationId],
     ),
   };
@@ -278,7 +278,7 @@ export function computeShiftSummary(ctx: ServiceContext, row: ShiftRow): ShiftSu
     change: number;
     due: number;
   }>(
-    "SELECT status, count(*) AS n, coalesce(sum(grand_total),0) AS total, coalesce(sum(discount_total),0) AS discount, coalesce(sum(change_amount),0) AS change, coalesce(sum(due_amount),0) AS due FROM sales WHERE shift_id = ? GROUP BY status",
+    "SELECT status, count(*) AS n, total(grand_total) AS total, total(discount_total) AS discount, total(change_amount) AS change, total(due_amount) AS due FROM sales WHERE shift_id = ? GROUP BY status",
     [row.id],
   );
   const completed = sales.find((s) => s.status === "COMPLETED");
@@ -287,7 +287,7 @@ export function computeShiftSummary(ctx: ServiceContext, row: ShiftRow): ShiftSu
 
   const payments = db
     .queryAll<{ method: string; amount: number; n: number }>(
-      "SELECT p.method, coalesce(sum(p.amount),0) AS amount, count(DISTINCT p.sale_id) AS n FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.shift_id = ? AND s.status = 'COMPLETED' GROUP BY p.method",
+      "SELECT p.method, total(p.amount) AS amount, count(DISTINCT p.sale_id) AS n FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.shift_id = ? AND s.status = 'COMPLETED' GROUP BY p.method",
       [row.id],
     )
     .map((p) => ({
@@ -299,7 +299,7 @@ export function computeShiftSummary(ctx: ServiceContext, row: ShiftRow): ShiftSu
   const cashSales = payments.find((p) => p.method === "CASH")?.amount ?? 0;
 
   const moves = db.queryAll<{ type: string; total: number }>(
-    "SELECT type, coalesce(sum(amount),0) AS total FROM cash_movements WHERE shift_id = ? GROUP BY type",
+    "SELECT type, total(amount) AS total FROM cash_movements WHERE shift_id = ? GROUP BY type",
     [row.id],
   );
   const cashIn = moves.find((m) => m.type === "IN")?.total ?? 0;
@@ -317,7 +317,7 @@ export function computeShiftSummary(ctx: ServiceContext, row: ShiftRow): ShiftSu
   if (receivableCash === undefined) receivableCash = personalReceivables(ctx, row);
 
   const refunds = db.queryAll<{ method: string; n: number; total: number; paid_out: number }>(
-    "SELECT method, count(*) AS n, coalesce(sum(total),0) AS total, coalesce(sum(total - receivable_credit),0) AS paid_out FROM refunds WHERE shift_id = ? GROUP BY method",
+    "SELECT method, count(*) AS n, total(total) AS total, total(total - receivable_credit) AS paid_out FROM refunds WHERE shift_id = ? GROUP BY method",
     [row.id],
   );
   const cashRefunds = refunds.find((r) => r.method === "CASH")?.paid_out ?? 0;
@@ -346,7 +346,7 @@ export function computeShiftSummary(ctx: ServiceContext, row: ShiftRow): ShiftSu
 function personalReceivables(ctx: ServiceContext, row: ShiftRow): number {
   const closed = row.closed_at !== null && row.closed_at !== undefined;
   const found = ctx.database.queryOne<{ total: number }>(
-    `SELECT coalesce(sum(rp.amount),0) AS total FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id WHERE rp.user_id = ? AND a.type = 'CASH_DRAWER' AND rp.at >= ? ${closed ? "AND rp.at <= ?" : ""}`,
+    `SELECT total(rp.amount) AS total FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id WHERE rp.user_id = ? AND a.type = 'CASH_DRAWER' AND rp.at >= ? ${closed ? "AND rp.at <= ?" : ""}`,
     closed ? [row.user_id, row.opened_at, row.closed_at] : [row.user_id, row.opened_at],
   );
   return found?.total ?? 0;

@@ -15,3 +15,17 @@ export const WHOLE_AMOUNT_MESSAGE = "Nominal harus bilangan bulat rupiah, paling
 export const MAX_CASH_RECEIVED = 1_000_000_000_000;
 
 export const CASH_RECEIVED_MAX_MESSAGE = "Uang diterima paling banyak Rp1.000.000.000.000";
+
+/**
+ * The largest figure built from many sales or entries: a drawer's expected, counted or missing
+ * cash, a subtotal before a discount of up to 99% on the largest sale, a cost total, a balance
+ * moved whole. Fourteen digits, room for a hundred largest sales: ninety such figures still add
+ * up exactly (below 2^53).
+ */
+export const MAX_MANY_SALES_FIGURE = 99_999_999_999_999;
+
+/**
+ * The largest amount a money field or a spreadsheet cell takes on its own, outside a sale: a
+ * credit limit, an opening saldo, debt or deposit an import books as one entry.
+ */
+export const MAX_TYPED_AMOUNT = 1_000_000_000_000;

@@ -166,7 +166,7 @@ export function rebuildCustomerTotals(db: AppDatabase): void {
     );
     db.execute(`DELETE FROM ${CUSTOMER_TOTALS_TABLE}`);
     db.execute(
-      `INSERT INTO ${CUSTOMER_TOTALS_TABLE} (customer_id, location_id, sales, total) SELECT customer_id, location_id, count(*), coalesce(sum(grand_total - refunded_total), 0) FROM sales WHERE status = 'COMPLETED' AND customer_id IS NOT NULL GROUP BY customer_id, location_id`,
+      `INSERT INTO ${CUSTOMER_TOTALS_TABLE} (customer_id, location_id, sales, total) SELECT customer_id, location_id, count(*), total(grand_total - refunded_total) FROM sales WHERE status = 'COMPLETED' AND customer_id IS NOT NULL GROUP BY customer_id, location_id`,
     );
     for (const trigger of CUSTOMER_TOTALS_TRIGGERS) db.execute(trigger.sql);
     db.setMeta(CUSTOMER_TOTALS_MARK, CUSTOMER_TOTALS_VERSION);
@@ -221,7 +221,7 @@ export const STOCK_TRIGGERS = [
 // pulled entry brings its own copy up to date here.
 export const POINTS_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS kvra_points_pull_ai AFTER INSERT ON loyalty_ledger WHEN ${APPLYING} BEGIN ` +
-    "UPDATE customers SET points = (SELECT coalesce(sum(l.points), 0) FROM loyalty_ledger l WHERE l.customer_id = customers.id OR l.customer_id IN (SELECT m.id FROM customers m WHERE m.merged_into = customers.id AND m.id <> customers.id)) " +
+    "UPDATE customers SET points = (SELECT total(l.points) FROM loyalty_ledger l WHERE l.customer_id = customers.id OR l.customer_id IN (SELECT m.id FROM customers m WHERE m.merged_into = customers.id AND m.id <> customers.id)) " +
     "WHERE id = NEW.customer_id; END",
 ];
 

@@ -21,7 +21,7 @@ export function customerCreditStatus(ctx: ServiceContext, customerId: string): C
   if (!row) throw notFound("Pelanggan");
   const limit = Number(row.credit_limit) || 0;
   const owed = ctx.database.queryOne<{ v: number }>(
-    "SELECT coalesce(sum(amount - paid_amount), 0) AS v FROM receivables WHERE customer_id = ? AND status = 'OPEN'",
+    "SELECT total(amount - paid_amount) AS v FROM receivables WHERE customer_id = ? AND status = 'OPEN'",
     [customerId],
   );
   const outstanding = Number(owed?.v ?? 0);

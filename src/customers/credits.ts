@@ -100,7 +100,7 @@ export function sumOverCustomerIds(
   if (!SUMMABLE.has(`${table}.${column}`)) throw new Error(`not a ledger: ${table}.${column}`);
   if (customerIds.length === 0) return 0;
   const row = db.queryOne<{ v: number }>(
-    `SELECT coalesce(sum(${column}), 0) AS v FROM ${table} WHERE customer_id IN (${sqlPlaceholders(customerIds)})`,
+    `SELECT total(${column}) AS v FROM ${table} WHERE customer_id IN (${sqlPlaceholders(customerIds)})`,
     customerIds,
   );
   return row?.v ?? 0;
@@ -171,7 +171,7 @@ export function freeCustomerBalance(ctx: ServiceContext, customerId: string): nu
     const ids = survivorIdsWithMerged(db, customerId);
     held =
       db.queryOne<{ v: number }>(
-        `SELECT coalesce(sum(deposit_amount), 0) AS v FROM service_orders WHERE customer_id IN (${sqlPlaceholders(ids)}) AND status NOT IN ('PICKED_UP', 'CANCELLED') AND prepaid_sale_id IS NULL`,
+        `SELECT total(deposit_amount) AS v FROM service_orders WHERE customer_id IN (${sqlPlaceholders(ids)}) AND status NOT IN ('PICKED_UP', 'CANCELLED') AND prepaid_sale_id IS NULL`,
         ids,
       )?.v ?? 0;
   }

@@ -127,9 +127,9 @@ export function parseTierKeys(text: string | null | undefined): string[] | undef
 }
 
 const YEAR_SALES_SQL =
-  "SELECT coalesce(sum(grand_total - refunded_total), 0) AS v FROM sales WHERE customer_id = ? AND status = 'COMPLETED' AND at >= ?";
+  "SELECT total(grand_total - refunded_total) AS v FROM sales WHERE customer_id = ? AND status = 'COMPLETED' AND at >= ?";
 const YEAR_GIFT_CARDS_SQL =
-  "SELECT coalesce(sum(si.total * (si.qty_milli - si.refunded_qty_milli) * 1.0 / si.qty_milli), 0) AS v FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.customer_id = ? AND s.status = 'COMPLETED' AND s.at >= ? AND si.sku = ?";
+  "SELECT total(si.total * (si.qty_milli - si.refunded_qty_milli) * 1.0 / si.qty_milli) AS v FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.customer_id = ? AND s.status = 'COMPLETED' AND s.at >= ? AND si.sku = ?";
 
 function yearCutOff(now: number): string {
   return formatIsoUtc(addDays(now, -365));
@@ -214,14 +214,14 @@ export function refreshAllCustomerTiers(ctx: ServiceContext, now: number): void 
   const cutOff = yearCutOff(now);
   const sales = new Map<string, number>();
   for (const row of db.queryAll<{ id: string; v: number }>(
-    "SELECT customer_id AS id, coalesce(sum(grand_total - refunded_total), 0) AS v FROM sales WHERE at >= ? AND status = 'COMPLETED' AND +customer_id IS NOT NULL GROUP BY +customer_id",
+    "SELECT customer_id AS id, total(grand_total - refunded_total) AS v FROM sales WHERE at >= ? AND status = 'COMPLETED' AND +customer_id IS NOT NULL GROUP BY +customer_id",
     [cutOff],
   )) {
     sales.set(row.id, row.v);
   }
   const giftCards = new Map<string, number>();
   for (const row of db.queryAll<{ id: string; v: number }>(
-    "SELECT s.customer_id AS id, coalesce(sum(si.total * (si.qty_milli - si.refunded_qty_milli) * 1.0 / si.qty_milli), 0) AS v FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id WHERE s.at >= ? AND s.status = 'COMPLETED' AND +s.customer_id IS NOT NULL AND si.sku = ? GROUP BY +s.customer_id",
+    "SELECT s.customer_id AS id, total(si.total * (si.qty_milli - si.refunded_qty_milli) * 1.0 / si.qty_milli) AS v FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id WHERE s.at >= ? AND s.status = 'COMPLETED' AND +s.customer_id IS NOT NULL AND si.sku = ? GROUP BY +s.customer_id",
     [cutOff, GIFT_CARD_SKU],
   )) {
     giftCards.set(row.id, row.v);
@@ -267,7 +267,7 @@ export function expireLoyaltyPoints(ctx: ServiceContext, now: number): void {
   const cutOffDay = localDayKey(cutOffMillis);
   db.runInTransaction(() => {
     const rows = db.queryAll<LedgerSums & { customer_id: string }>(
-      "SELECT customer_id, coalesce(sum(CASE WHEN points > 0 AND at < ? AND coalesce(ref_type, '') <> 'customer_merge' THEN points ELSE 0 END), 0) AS old_credits, coalesce(sum(CASE WHEN points < 0 AND coalesce(ref_type, '') <> 'customer_merge' THEN -points ELSE 0 END), 0) AS debits, coalesce(sum(points), 0) AS balance FROM loyalty_ledger GROUP BY customer_id ORDER BY customer_id",
+      "SELECT customer_id, total(CASE WHEN points > 0 AND at < ? AND coalesce(ref_type, '') <> 'customer_merge' THEN points ELSE 0 END) AS old_credits, total(CASE WHEN points < 0 AND coalesce(ref_type, '') <> 'customer_merge' THEN -points ELSE 0 END) AS debits, total(points) AS balance FROM loyalty_ledger GROUP BY customer_id ORDER BY customer_id",
       [cutOff],
     );
     const bySurvivor = new Map<string, LedgerSums>();

@@ -155,7 +155,7 @@ export function earnPointsForSale(
   const tier = refreshCustomerTier(ctx, customerId, settings);
   const storeCredit =
     ctx.database.queryOne<{ v: number }>(
-      "SELECT coalesce(sum(amount), 0) AS v FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'",
+      "SELECT total(amount) AS v FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'",
       [saleId],
     )?.v ?? 0;
   let giftCards = 0;

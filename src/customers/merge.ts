@@ -84,7 +84,7 @@ const VEHICLES_LIVE = "customer_id = ? AND deleted_at IS NULL";
 const VOUCHERS_ACTIVE = "customer_id = ? AND status = 'ACTIVE'";
 const FNB_OPEN = "customer_id = ? AND status NOT IN ('PAID', 'CANCELLED')";
 const LIVE_GRANTS =
-  "SELECT g.id FROM laundry_quota_txns g WHERE g.customer_id = ? AND g.kind = 'GRANT' AND g.expires_at > ? AND g.qty_milli + coalesce((SELECT sum(u.qty_milli) FROM laundry_quota_txns u WHERE u.grant_id = g.id), 0) > 0";
+  "SELECT g.id FROM laundry_quota_txns g WHERE g.customer_id = ? AND g.kind = 'GRANT' AND g.expires_at > ? AND g.qty_milli + coalesce((SELECT total(u.qty_milli) FROM laundry_quota_txns u WHERE u.grant_id = g.id), 0) > 0";
 
 function countWhere(db: AppDatabase, table: string, condition: string, id: string): number {
   if (!db.hasTable(table)) return 0;
@@ -115,7 +115,7 @@ export function previewCustomerMerge(
   const target = getCustomer(ctx, targetId);
   const source = getCustomer(ctx, sourceId);
   const receivables = db.queryOne<{ n: number; v: number }>(
-    "SELECT count(*) AS n, coalesce(sum(amount - paid_amount), 0) AS v FROM receivables WHERE customer_id = ? AND status = 'OPEN'",
+    "SELECT count(*) AS n, total(amount - paid_amount) AS v FROM receivables WHERE customer_id = ? AND status = 'OPEN'",
     [sourceId],
   );
   const points = db.hasTable("loyalty_ledger")

@@ -33,9 +33,9 @@ export function normalizeOnlinePhone(phone: string): string | undefined {
 export const PHONE_MATCH_MIN = 6;
 
 export const customerSummaryColumns =
-  "((SELECT coalesce(sum(t.amount), 0) FROM customer_credits t WHERE t.customer_id = c.id) + " +
+  "((SELECT total(t.amount) FROM customer_credits t WHERE t.customer_id = c.id) + " +
   "(CASE WHEN c.id IN (SELECT m2.merged_into FROM customers m2 WHERE m2.merged_into IS NOT NULL) " +
-  "THEN (SELECT coalesce(sum(t.amount), 0) FROM customers m JOIN customer_credits t ON t.customer_id = m.id " +
+  "THEN (SELECT total(t.amount) FROM customers m JOIN customer_credits t ON t.customer_id = m.id " +
   "WHERE m.merged_into = c.id) ELSE 0 END)) AS credit";
 
 export interface CustomerSummary {

@@ -127,7 +127,7 @@ export function completedRedemptionUnits(
   const units = new Map<string, number>();
   if (rewardIds.length === 0) return units;
   const rows = ctx.database.queryAll<{ reward_id: string; n: number }>(
-    `SELECT reward_id, coalesce(sum(qty), 0) AS n FROM reward_redemptions WHERE reward_id IN (${rewardIds.map(() => "?").join(", ")}) AND status = 'COMPLETED' GROUP BY reward_id`,
+    `SELECT reward_id, total(qty) AS n FROM reward_redemptions WHERE reward_id IN (${rewardIds.map(() => "?").join(", ")}) AND status = 'COMPLETED' GROUP BY reward_id`,
     rewardIds,
   );
   for (const row of rows) units.set(row.reward_id, row.n);
@@ -141,7 +141,7 @@ export function memberRedemptionUnits(
 ): number {
   return (
     ctx.database.queryOne<{ n: number }>(
-      "SELECT coalesce(sum(qty), 0) AS n FROM reward_redemptions WHERE reward_id = ? AND customer_id = ? AND status = 'COMPLETED'",
+      "SELECT total(qty) AS n FROM reward_redemptions WHERE reward_id = ? AND customer_id = ? AND status = 'COMPLETED'",
       [rewardId, customerId],
     )?.n ?? 0
   );

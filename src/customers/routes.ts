@@ -1,6 +1,7 @@
 import { z } from "zod";
 import type { Row } from "../core/database";
 import { notFound } from "../core/errors";
+import { MAX_TYPED_AMOUNT } from "../core/moneyBounds";
 import { hasPermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import type { ServiceContext } from "../core/serviceContext";
@@ -221,7 +222,7 @@ export const customersRoutes = router({
         notes: text.nullable(),
         birthDate: z.string().max(100).nullish(),
         group: z.string().max(200).nullish(),
-        creditLimit: z.number().int().min(-1e12).max(1e12).nullish(),
+        creditLimit: z.number().int().min(-MAX_TYPED_AMOUNT).max(MAX_TYPED_AMOUNT).nullish(),
       }),
     )
     .mutation(({ ctx, input }) => createCustomer(ctx.service, input)),
@@ -240,7 +241,7 @@ export const customersRoutes = router({
         birthDate: z.string().max(100).nullish(),
         group: z.string().max(200).nullish(),
         // a negative limit reaches the operation, which answers it in its own words
-        creditLimit: z.number().int().min(-1e12).max(1e12).nullish(),
+        creditLimit: z.number().int().min(-MAX_TYPED_AMOUNT).max(MAX_TYPED_AMOUNT).nullish(),
       }),
     )
     .mutation(({ ctx, input }) => {

@@ -22,7 +22,7 @@ export function sumSaleLoyaltyPoints(
   kinds?: readonly string[],
 ): number {
   const params: unknown[] = [saleId, ...refTypes];
-  let sql = `SELECT SUM(points) AS total FROM loyalty_ledger WHERE ref_id = ? AND ref_type IN (${refTypes.map(() => "?").join(", ")})`;
+  let sql = `SELECT total(points) AS total FROM loyalty_ledger WHERE ref_id = ? AND ref_type IN (${refTypes.map(() => "?").join(", ")})`;
   if (kinds !== undefined) {
     sql += ` AND kind IN (${kinds.map(() => "?").join(", ")})`;
     params.push(...kinds);
@@ -79,7 +79,7 @@ export function reverseLoyaltyPointsOnRefund(
   const reversed = sumSaleLoyaltyPoints(ctx, saleId, ["sale_refund"]);
   const refunded =
     db.queryOne<{ total: number | null }>(
-      "SELECT SUM(ri.amount) AS total FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id WHERE si.sale_id = ?",
+      "SELECT total(ri.amount) AS total FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id WHERE si.sale_id = ?",
       [saleId],
     )?.total ?? 0;
   const target = Math.min(
@@ -178,7 +178,7 @@ export function refundRewardPointsOnRefund(
   if (redemption === undefined || !redemption.qty_milli) return;
   const back =
     db.queryOne<{ total: number | null }>(
-      "SELECT SUM(points) AS total FROM loyalty_ledger WHERE ref_type = 'reward_redemption_refund' AND ref_id = ?",
+      "SELECT total(points) AS total FROM loyalty_ledger WHERE ref_type = 'reward_redemption_refund' AND ref_id = ?",
       [redemption.id],
     )?.total ?? 0;
   const t = Math.min(

@@ -286,7 +286,7 @@ export function customerSalesHistory(
   // her completed bills' count and net spend, kept per outlet by triggers on sales (the same
   // alias, so the same owner and outlet conditions apply to its rows)
   const totals = db.queryOne<{ n: number; t: number }>(
-    `SELECT coalesce(sum(s.sales), 0) AS n, coalesce(sum(s.total), 0) AS t FROM ${CUSTOMER_TOTALS_TABLE} s WHERE ${owners}${filter}`,
+    `SELECT total(s.sales) AS n, total(s.total) AS t FROM ${CUSTOMER_TOTALS_TABLE} s WHERE ${owners}${filter}`,
     args,
   );
   // the rows above are the newest, so the first completed one among them is the last purchase;

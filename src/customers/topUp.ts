@@ -3,6 +3,7 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError, invalidInput, notFound } from "../core/errors";
 import { groupThousands } from "../core/format";
+import { MAX_SALE_TOTAL } from "../core/moneyBounds";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isPlainObject, readSettingObject } from "../core/settingValues";
@@ -154,6 +155,21 @@ function requireTopUpCash(): TopUpCash {
   return topUpCash;
 }
 
+/**
+ * A preset's figures as one can be paid: a price of at least Rp1 and, like the value it credits,
+ * within the largest sale. Another device's setting below or past them is malformed: a negative
+ * price would book money out of the drawer as a top-up.
+ */
+function presetFigures(value: unknown, price: unknown): boolean {
+  return (
+    Number.isSafeInteger(value) &&
+    Number.isSafeInteger(price) &&
+    (price as number) >= 1 &&
+    (price as number) <= MAX_SALE_TOTAL &&
+    (value as number) <= MAX_SALE_TOTAL
+  );
+}
+
 /** The presets of "credit.topups", in stored order; malformed entries are skipped. */
 export function readTopUpProducts(ctx: ServiceContext): TopUpProduct[] {
   const products = readSettingObject(ctx.database, "credit.topups")?.products;
@@ -163,7 +179,7 @@ export function readTopUpProducts(ctx: ServiceContext): TopUpProduct[] {
     if (!isPlainObject(entry)) continue;
     const { id, name, value, price } = entry;
     if (typeof id !== "string" || typeof name !== "string") continue;
-    if (!Number.isSafeInteger(value) || !Number.isSafeInteger(price)) continue;
+    if (!presetFigures(value, price)) continue;
     out.push({
       id,
       name,

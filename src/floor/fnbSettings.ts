@@ -3,6 +3,7 @@ import type { AppDatabase } from "../core/database";
 import { invalidInput, validationError } from "../core/errors";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
+import { inSettingRange, type SharedSettingMember } from "../core/settingRanges";
 import { readSettingObject } from "../core/settingValues";
 import { isoNow } from "../core/time";
 import type { PrinterSettings, StationPrinter } from "../printing";
@@ -82,16 +83,17 @@ export interface FnbSettingsUpdate {
   readonly kitchenLateMinutes?: number;
 }
 
-const inRange = (value: number | undefined, low: number, high: number) =>
-  value === undefined || (Number.isInteger(value) && value >= low && value <= high);
+const givenInRange = (member: SharedSettingMember, value: number | undefined) =>
+  value === undefined || inSettingRange(member, value);
 
 export function updateFnbSettings(ctx: ServiceContext, update: FnbSettingsUpdate): FnbSettings {
   requirePermission(ctx, "fnb.manage");
   const bps = update.serviceChargeBps;
-  if (!Number.isInteger(bps) || bps < 0 || bps > 10000) {
-    throw invalidInput("Service charge 0–100%");
-  }
-  if (!inRange(update.kitchenWarnMinutes, 1, 240) || !inRange(update.kitchenLateMinutes, 1, 480)) {
+  if (!inSettingRange("fnb.serviceChargeBps", bps)) throw invalidInput("Service charge 0–100%");
+  if (
+    !givenInRange("fnb.kitchenWarnMinutes", update.kitchenWarnMinutes) ||
+    !givenInRange("fnb.kitchenLateMinutes", update.kitchenLateMinutes)
+  ) {
     throw validationError("Waktu tunggu 1–240 menit (kuning) dan 1–480 menit (merah)");
   }
   const db = ctx.database;

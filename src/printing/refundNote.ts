@@ -41,7 +41,7 @@ export function nameOf(
 
 export function balanceAt(db: AppDatabase, customerId: string, at: string): number {
   const total = db.queryOne<{ total: unknown }>(
-    "SELECT SUM(amount) AS total FROM customer_credits WHERE customer_id = ? AND at <= ?",
+    "SELECT total(amount) AS total FROM customer_credits WHERE customer_id = ? AND at <= ?",
     [customerId, at],
   )?.total;
   return typeof total === "number" ? total : 0;

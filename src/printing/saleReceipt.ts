@@ -327,7 +327,7 @@ export function buildSaleReceipt(
   if (customerId !== null) {
     const balance = sumAtOrBefore(
       db,
-      "SELECT SUM(amount) AS total FROM customer_credits WHERE customer_id = ? AND at <= ?",
+      "SELECT total(amount) AS total FROM customer_credits WHERE customer_id = ? AND at <= ?",
       customerId,
       at,
     );
@@ -340,7 +340,7 @@ export function buildSaleReceipt(
       if (showPoints) {
         const points = sumAtOrBefore(
           db,
-          "SELECT SUM(points) AS total FROM loyalty_ledger WHERE customer_id = ? AND at <= ?",
+          "SELECT total(points) AS total FROM loyalty_ledger WHERE customer_id = ? AND at <= ?",
           customerId,
           at,
         );

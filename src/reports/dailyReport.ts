@@ -89,16 +89,16 @@ export function buildDailyReport(ctx: ServiceContext, dayKey: string): DailyRepo
       )?.n ?? 0;
   }
   const expenses = db.queryOne<{ total: number; n: number }>(
-    "SELECT coalesce(sum(amount),0) AS total, count(*) AS n FROM expenses WHERE at >= ? AND at <= ? AND voided_at IS NULL AND prive = 0",
+    "SELECT total(amount) AS total, count(*) AS n FROM expenses WHERE at >= ? AND at <= ? AND voided_at IS NULL AND prive = 0",
     [start, end],
   );
   const moves = db.queryOne<{ i: number; o: number }>(
-    "SELECT coalesce(sum(CASE WHEN type = 'IN' THEN amount ELSE 0 END),0) AS i, coalesce(sum(CASE WHEN type = 'OUT' THEN amount ELSE 0 END),0) AS o FROM cash_movements WHERE at >= ? AND at <= ?",
+    "SELECT total(CASE WHEN type = 'IN' THEN amount ELSE 0 END) AS i, total(CASE WHEN type = 'OUT' THEN amount ELSE 0 END) AS o FROM cash_movements WHERE at >= ? AND at <= ?",
     [start, end],
   );
   // the day's shifts through the closing time: a range over the opening time reads every older one
   const shifts = db.queryOne<{ diff: number; open: number }>(
-    "SELECT coalesce(sum(CASE WHEN status = 'CLOSED' THEN cash_diff ELSE 0 END),0) AS diff, coalesce(sum(CASE WHEN status = 'OPEN' THEN 1 ELSE 0 END),0) AS open FROM shifts WHERE +opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?)",
+    "SELECT total(CASE WHEN status = 'CLOSED' THEN cash_diff ELSE 0 END) AS diff, total(CASE WHEN status = 'OPEN' THEN 1 ELSE 0 END) AS open FROM shifts WHERE +opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?)",
     [end, start],
   );
   return {
@@ -151,7 +151,7 @@ export function refundsByMethod(
   requireReportsView(ctx);
   return ctx.database
     .queryAll<{ method: string; n: number; total: number }>(
-      `SELECT r.method, count(*) AS n, coalesce(sum(r.total - coalesce(r.receivable_credit, 0)), 0) AS total FROM refunds r JOIN ${source} s ON s.id = r.sale_id WHERE r.at >= ? AND r.at <= ? GROUP BY r.method ORDER BY r.method`,
+      `SELECT r.method, count(*) AS n, total(r.total - coalesce(r.receivable_credit, 0)) AS total FROM refunds r JOIN ${source} s ON s.id = r.sale_id WHERE r.at >= ? AND r.at <= ? GROUP BY r.method ORDER BY r.method`,
       [...params, from, to],
     )
     .map((row) => ({

@@ -102,7 +102,7 @@ export function computeSalesSummary(
   const gift = new Map(
     db
       .queryAll<GiftPart & { sale_id: string }>(
-        `SELECT i.sale_id, coalesce(sum(i.net),0) AS net, coalesce(sum(i.tax),0) AS tax, coalesce(sum(i.total),0) AS total FROM ${source} s JOIN sale_items i ON i.sale_id = s.id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? AND i.sku = ? GROUP BY i.sale_id`,
+        `SELECT i.sale_id, total(i.net) AS net, total(i.tax) AS tax, total(i.total) AS total FROM ${source} s JOIN sale_items i ON i.sale_id = s.id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? AND i.sku = ? GROUP BY i.sale_id`,
         [...range, GIFT_CARD_SKU],
       )
       .map((row) => [row.sale_id, row] as const),
@@ -157,7 +157,7 @@ export function computeSalesSummary(
     figures.transactions === 0
       ? 0
       : (db.queryOne<{ v: number }>(
-          `SELECT CAST(coalesce(sum(round(i.cost_snapshot * i.qty_milli / 1000.0)),0) AS INTEGER) AS v FROM ${source} s JOIN sale_items i ON i.sale_id = s.id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ?`,
+          `SELECT CAST(total(round(i.cost_snapshot * i.qty_milli / 1000.0)) AS INTEGER) AS v FROM ${source} s JOIN sale_items i ON i.sale_id = s.id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ?`,
           range,
         )?.v ?? 0);
   // one pass over the range's refund lines gives the refunded net and cost and each refund's
@@ -206,7 +206,7 @@ export function computeSalesSummary(
   figures.netAfterRefunds = figures.grossSales - figures.discounts - figures.refunds;
   if (figures.transactions > 0) {
     const methods = db.queryAll<{ method: string; amount: number; transactions: number }>(
-      `SELECT p.method, coalesce(sum(p.amount),0) AS amount, count(DISTINCT p.sale_id) AS transactions FROM ${source} s JOIN payments p ON p.sale_id = s.id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? GROUP BY p.method`,
+      `SELECT p.method, total(p.amount) AS amount, count(DISTINCT p.sale_id) AS transactions FROM ${source} s JOIN payments p ON p.sale_id = s.id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? GROUP BY p.method`,
       range,
     );
     for (const entry of methods) if (entry.method === "CASH") entry.amount -= change;
@@ -229,7 +229,7 @@ export function listPaymentMethodTotals(
   const db = ctx.database;
   const { source, params } = scopedSalesSource(ctx, locationId);
   const rows = db.queryAll<{ method: string; status: string | null; amount: number; n: number }>(
-    `SELECT p.method, p.verification_status AS status, coalesce(sum(p.amount),0) AS amount, count(*) AS n FROM ${source} s JOIN payments p ON p.sale_id = s.id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? GROUP BY p.method, p.verification_status`,
+    `SELECT p.method, p.verification_status AS status, total(p.amount) AS amount, count(*) AS n FROM ${source} s JOIN payments p ON p.sale_id = s.id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? GROUP BY p.method, p.verification_status`,
     [...params, from, to],
   );
   const byMethod = new Map<string, PaymentMethodTotal>();
@@ -255,7 +255,7 @@ export function listPaymentMethodTotals(
   }
   const change =
     db.queryOne<{ v: number }>(
-      `SELECT coalesce(sum(s.change_amount),0) AS v FROM ${source} s WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ?`,
+      `SELECT total(s.change_amount) AS v FROM ${source} s WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ?`,
       [...params, from, to],
     )?.v ?? 0;
   const cash = byMethod.get("CASH");

@@ -1,11 +1,12 @@
 import type { AppDatabase } from "../core/database";
 import type { ServiceContext } from "../core/serviceContext";
+import { inSettingRange, type SharedSettingMember } from "../core/settingRanges";
 import { readSettingObject } from "../core/settingValues";
 
 export { restaurantStockTracking } from "../core/settingValues";
 
-// The restaurant settings as the steps read them. A member stored with the wrong JSON type
-// counts as absent, so the next source or the default applies.
+// The restaurant settings as the steps read them. A member stored with the wrong JSON type, or
+// outside the range its save takes, counts as absent, so the next source or the default applies.
 
 export interface FnbSettings {
   readonly serviceChargeBps: number;
@@ -15,8 +16,11 @@ export interface FnbSettings {
   readonly kitchenLateMinutes: number;
 }
 
-function wholeNumber(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : undefined;
+/** A number cut to its integer, when the member's range takes that. */
+function ranged(member: SharedSettingMember, value: unknown): number | undefined {
+  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  const whole = Math.trunc(value);
+  return inSettingRange(member, whole) ? whole : undefined;
 }
 
 function flag(value: unknown): boolean | undefined {
@@ -29,12 +33,15 @@ export function readFnbSettings(db: AppDatabase): FnbSettings {
   const pos = readSettingObject(db, "pos") ?? {};
   const variantId = fnb.serviceChargeVariantId;
   return {
-    serviceChargeBps: wholeNumber(fnb.serviceChargeBps) ?? wholeNumber(pos.serviceChargeBps) ?? 0,
+    serviceChargeBps:
+      ranged("fnb.serviceChargeBps", fnb.serviceChargeBps) ??
+      ranged("fnb.serviceChargeBps", pos.serviceChargeBps) ??
+      0,
     printTickets: flag(device.printTickets) ?? flag(fnb.printTickets) ?? true,
     serviceChargeVariantId:
       typeof variantId === "string" && variantId !== "" ? variantId : undefined,
-    kitchenWarnMinutes: wholeNumber(fnb.kitchenWarnMinutes) ?? 10,
-    kitchenLateMinutes: wholeNumber(fnb.kitchenLateMinutes) ?? 20,
+    kitchenWarnMinutes: ranged("fnb.kitchenWarnMinutes", fnb.kitchenWarnMinutes) ?? 10,
+    kitchenLateMinutes: ranged("fnb.kitchenLateMinutes", fnb.kitchenLateMinutes) ?? 20,
   };
 }
 

@@ -151,7 +151,7 @@ export function reverseLaundryQuota(ctx: ServiceContext, at: string, saleId: str
   for (const grant of rows("GRANT")) {
     const drawn =
       db.queryOne<{ total: number | null }>(
-        "SELECT SUM(qty_milli) AS total FROM laundry_quota_txns WHERE grant_id = ?",
+        "SELECT total(qty_milli) AS total FROM laundry_quota_txns WHERE grant_id = ?",
         [grant.id],
       )?.total ?? 0;
     const left = grant.qty_milli + drawn;

@@ -114,7 +114,7 @@ function lineAmount(row: SaleItemRow, qtyMilli: number, left: number, db: AppDat
   if (qtyMilli === left) {
     // the rest of the line: its refunds add up to its total exactly
     const earlier = db.queryOne<{ total: number | null }>(
-      "SELECT SUM(amount) AS total FROM refund_items WHERE sale_item_id = ?",
+      "SELECT total(amount) AS total FROM refund_items WHERE sale_item_id = ?",
       [row.id],
     );
     amount = row.total - (earlier?.total ?? 0);

@@ -79,8 +79,8 @@ export function loadSalesHistory(
   );
   const sums = db.queryOne<{ n: number; total: number | null; returned: number | null }>(
     `SELECT count(*) AS n,
-       sum(CASE WHEN s.status = 'COMPLETED' THEN s.grand_total ELSE 0 END) AS total,
-       sum(CASE WHEN s.status = 'COMPLETED' THEN s.refunded_total ELSE 0 END) AS returned
+       total(CASE WHEN s.status = 'COMPLETED' THEN s.grand_total ELSE 0 END) AS total,
+       total(CASE WHEN s.status = 'COMPLETED' THEN s.refunded_total ELSE 0 END) AS returned
      FROM sales s LEFT JOIN customers c ON c.id = s.customer_id WHERE ${where}`,
     params,
   );

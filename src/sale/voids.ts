@@ -134,7 +134,7 @@ function voidInTransaction(
   const items = db.queryAll("SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid", [saleId]);
   returnStock(ctx, sale, items, reason, now);
   const credits = db.queryAll<{ customer_id: string; total: number }>(
-    "SELECT customer_id, SUM(amount) AS total FROM customer_credits WHERE ref_type = 'sale' AND ref_id = ? GROUP BY customer_id ORDER BY MIN(rowid)",
+    "SELECT customer_id, total(amount) AS total FROM customer_credits WHERE ref_type = 'sale' AND ref_id = ? GROUP BY customer_id ORDER BY MIN(rowid)",
     [saleId],
   );
   for (const credit of credits) {

@@ -519,7 +519,7 @@ export function listStockTransfers(ctx: ServiceContext): StockTransferRow[] {
   const here = requireView(ctx);
   const db = ctx.database;
   const rows = db.queryAll<StockTransferRecord & { item_count: number; total_qty_milli: number }>(
-    "SELECT t.*, (SELECT count(*) FROM stock_transfer_items i WHERE i.transfer_id = t.id) AS item_count, (SELECT coalesce(sum(i.qty_milli), 0) FROM stock_transfer_items i WHERE i.transfer_id = t.id) AS total_qty_milli FROM stock_transfers t WHERE (t.from_location_id = ? OR t.to_location_id = ?) ORDER BY t.created_at DESC LIMIT 200",
+    "SELECT t.*, (SELECT count(*) FROM stock_transfer_items i WHERE i.transfer_id = t.id) AS item_count, (SELECT total(i.qty_milli) FROM stock_transfer_items i WHERE i.transfer_id = t.id) AS total_qty_milli FROM stock_transfers t WHERE (t.from_location_id = ? OR t.to_location_id = ?) ORDER BY t.created_at DESC LIMIT 200",
     [here, here],
   );
   const names = new Map<string, string>();

@@ -1,12 +1,12 @@
 import { type AppDatabase, quoteIdent, withForeignKeysOff } from "../core/database";
 import { AppError } from "../core/errors";
-import { MAX_SALE_TOTAL } from "../core/moneyBounds";
 import { inRange, PROFILE_RANGES, type WholeRange } from "../core/profileRanges";
 import { readSchemaContract } from "../core/schemaContract";
 import { formatIsoUtc, isoNow, tryParseIsoMillis } from "../core/time";
 import { ReplyTooLargeError } from "./apiRequest";
 import { readSyncConfig, syncCursor, syncDeviceId, syncOwnMark, updateSyncConfig } from "./config";
 import { setSyncFlag } from "./flags";
+import { figureRanges } from "./pulledFigures";
 import type { SyncService } from "./syncService";
 import { retryAfterRegister, syncRequest } from "./transport";
 
@@ -302,9 +302,6 @@ function neverDeleted(spec: TableSyncSpec, local: Row): boolean {
   }
 }
 
-/** The largest price an item takes. */
-const MAX_PULLED_PRICE = 999_999_999_999;
-
 /** The whole numbers a pulled column takes. */
 type PulledNumberRule = WholeRange;
 
@@ -314,13 +311,9 @@ const WHOLE: PulledNumberRule = {
   highest: Number.MAX_SAFE_INTEGER,
 };
 
-/** Columns that take a narrower range than any safe whole number. */
+/** Columns that take a narrower range than any safe whole number: rupiah, points and rates. */
 const NARROWER: Readonly<Record<string, Readonly<Record<string, PulledNumberRule>>>> = {
-  item_variants: {
-    sell_price: { lowest: 0, highest: MAX_PULLED_PRICE },
-    cost_price: { lowest: 0, highest: MAX_PULLED_PRICE },
-  },
-  sales: { grand_total: { lowest: Number.MIN_SAFE_INTEGER, highest: MAX_SALE_TOTAL } },
+  ...figureRanges(),
   business_profile: PROFILE_RANGES,
 };
 

@@ -138,6 +138,56 @@ describe("topUpCustomerBalance", () => {
     }
   });
 
+  describe("presets another device sent below Rp1 or past the largest sale", () => {
+    const LARGEST = 999_999_999_999;
+    const presets = (...products: Row[]) =>
+      ({ products: products.map((p, i) => ({ id: `p${i}`, name: `Paket ${i}`, ...p })) }) as const;
+
+    it.each([
+      ["priced -100.000", { price: -100_000, value: 1_000 }],
+      ["priced 0", { price: 0, value: 50_000 }],
+      ["priced Rp1, worth 2^53-1", { price: 1, value: 2 ** 53 - 1 }],
+      ["worth one past the largest sale", { price: 50_000, value: LARGEST + 1 }],
+      ["priced one past the largest sale", { price: LARGEST + 1, value: LARGEST + 1 }],
+    ])("one %s is skipped like a malformed one, and choosing it books nothing", (_name, bad) => {
+      const s = setup();
+      openShift(s.db, "sh1");
+      s.db.writeSetting("credit.topups", presets(bad, { price: 50_000, value: 55_000 }), T0);
+      expect(readTopUpProducts(s.ctx).map((p) => p.id)).toEqual(["p1"]);
+      expect(() => topUpCustomerBalance(s.till(), null, "c1", "tu-12345678", "CASH", "p0")).toThrow(
+        "Produk top up tidak ditemukan atau nonaktif",
+      );
+      expect(s.db.queryAll("SELECT id FROM customer_credits")).toEqual([]);
+      expect(s.db.queryAll("SELECT id FROM cash_movements")).toEqual([]);
+      expect(s.db.queryAll("SELECT id FROM account_transactions")).toEqual([]);
+    });
+
+    it.each([
+      ["priced Rp1", { price: 1, value: 1 }, 1, 0],
+      [
+        "at the largest sale, with a bonus",
+        { price: 1_000, value: LARGEST },
+        LARGEST,
+        LARGEST - 1_000,
+      ],
+      ["priced the largest sale", { price: LARGEST, value: LARGEST }, LARGEST, 0],
+    ])("one %s is taken, past the cap of a free amount", (_name, good, value, bonus) => {
+      const s = setup();
+      openShift(s.db, "sh1");
+      s.db.writeSetting("credit.topups", presets(good), T0);
+      expect(readTopUpProducts(s.ctx)).toHaveLength(1);
+      expect(topUpCustomerBalance(s.till(), null, "c1", "tu-12345678", "CASH", "p0")).toEqual({
+        id: "tu-12345678",
+        value,
+        bonus,
+        balance: value,
+      });
+      expect(s.db.queryAll("SELECT type, amount FROM cash_movements")).toEqual([
+        { type: "IN", amount: good.price },
+      ]);
+    });
+  });
+
   it("a preset with a bonus books TOPUP and BONUS, the drawer, the account and the audit, once", () => {
     const s = setup();
     openShift(s.db, "sh1");

@@ -96,24 +96,82 @@ const LOCAL: Record<string, Record<string, unknown>> = {
   },
 };
 
-/** Each checked column, whether it takes none, and whether it takes a negative value. */
-const COLUMNS: Array<{ table: string; column: string; nullable: boolean; negative: boolean }> = [
-  { table: "item_variants", column: "sell_price", nullable: false, negative: false },
-  { table: "item_variants", column: "cost_price", nullable: false, negative: false },
-  { table: "location_prices", column: "price", nullable: false, negative: true },
-  { table: "price_tiers", column: "price", nullable: false, negative: true },
-  { table: "variant_units", column: "sell_price", nullable: true, negative: true },
-  { table: "variant_units", column: "factor_milli", nullable: false, negative: true },
-  { table: "modifier_options", column: "price_delta", nullable: false, negative: true },
-  { table: "modifier_options", column: "component_qty_milli", nullable: false, negative: true },
-  { table: "customer_credits", column: "amount", nullable: false, negative: true },
-  { table: "loyalty_vouchers", column: "value", nullable: false, negative: true },
-  { table: "loyalty_vouchers", column: "max_discount", nullable: true, negative: true },
-  { table: "loyalty_vouchers", column: "min_spend", nullable: false, negative: true },
-  { table: "fnb_orders", column: "service_charge_bps", nullable: false, negative: true },
-  { table: "fnb_order_items", column: "qty_milli", nullable: false, negative: true },
-  { table: "fnb_order_items", column: "uom_factor_milli", nullable: true, negative: true },
-  { table: "item_components", column: "qty_milli", nullable: false, negative: true },
+const PRICE = 999_999_999_999;
+const ENTRY = 1_000_000_000_000;
+const ANY = Number.MAX_SAFE_INTEGER;
+
+/** Each checked column, whether it takes none, whether it takes a negative value, and its top. */
+const COLUMNS: Array<{
+  table: string;
+  column: string;
+  nullable: boolean;
+  negative: boolean;
+  highest: number;
+}> = [
+  {
+    table: "item_variants",
+    column: "sell_price",
+    nullable: false,
+    negative: false,
+    highest: PRICE,
+  },
+  {
+    table: "item_variants",
+    column: "cost_price",
+    nullable: false,
+    negative: false,
+    highest: PRICE,
+  },
+  { table: "location_prices", column: "price", nullable: false, negative: false, highest: PRICE },
+  { table: "price_tiers", column: "price", nullable: false, negative: false, highest: PRICE },
+  { table: "variant_units", column: "sell_price", nullable: true, negative: false, highest: PRICE },
+  { table: "variant_units", column: "factor_milli", nullable: false, negative: true, highest: ANY },
+  {
+    table: "modifier_options",
+    column: "price_delta",
+    nullable: false,
+    negative: true,
+    highest: PRICE,
+  },
+  {
+    table: "modifier_options",
+    column: "component_qty_milli",
+    nullable: false,
+    negative: true,
+    highest: ANY,
+  },
+  { table: "customer_credits", column: "amount", nullable: false, negative: true, highest: ENTRY },
+  { table: "loyalty_vouchers", column: "value", nullable: false, negative: false, highest: PRICE },
+  {
+    table: "loyalty_vouchers",
+    column: "max_discount",
+    nullable: true,
+    negative: false,
+    highest: PRICE,
+  },
+  {
+    table: "loyalty_vouchers",
+    column: "min_spend",
+    nullable: false,
+    negative: false,
+    highest: PRICE,
+  },
+  {
+    table: "fnb_orders",
+    column: "service_charge_bps",
+    nullable: false,
+    negative: false,
+    highest: 10_000,
+  },
+  { table: "fnb_order_items", column: "qty_milli", nullable: false, negative: true, highest: ANY },
+  {
+    table: "fnb_order_items",
+    column: "uom_factor_milli",
+    nullable: true,
+    negative: true,
+    highest: ANY,
+  },
+  { table: "item_components", column: "qty_milli", nullable: false, negative: true, highest: ANY },
 ];
 
 /** Values no screen writes into an amount or quantity. */
@@ -174,6 +232,13 @@ describe("pulled amounts and quantities", () => {
           { ...c, value: -5 },
           { ...c, value: "-5" },
         ]),
+    ...(c.highest < ANY
+      ? [
+          { ...c, value: c.highest + 1 },
+          { ...c, value: String(c.highest + 1) },
+          { ...c, value: ANY },
+        ]
+      : []),
   ]);
   it.each(refused)(
     "refuses $value in a pulled $table row's $column, keeping the local row and sending it again",
@@ -208,12 +273,8 @@ describe("pulled amounts and quantities", () => {
     { ...c, value: true, expected: 1 },
     { ...c, value: false, expected: 0 },
     ...(c.nullable ? [{ ...c, value: null, expected: null }] : []),
-    ...(c.table === "item_variants"
-      ? [{ ...c, value: "999999999999", expected: 999_999_999_999 }]
-      : [
-          { ...c, value: Number.MAX_SAFE_INTEGER, expected: Number.MAX_SAFE_INTEGER },
-          { ...c, value: "9007199254740991", expected: Number.MAX_SAFE_INTEGER },
-        ]),
+    { ...c, value: c.highest, expected: c.highest },
+    { ...c, value: String(c.highest), expected: c.highest },
   ]);
   it.each(taken)(
     "takes $value in a pulled $table row's $column",

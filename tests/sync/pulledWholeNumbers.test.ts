@@ -50,13 +50,120 @@ interface Bounds {
 }
 
 const ANY: Bounds = { lowest: Number.MIN_SAFE_INTEGER, highest: Number.MAX_SAFE_INTEGER };
-const PRICE: Bounds = { lowest: 0, highest: 999_999_999_999 };
+const either = (most: number): Bounds => ({ lowest: -most, highest: most });
+const LARGEST_SALE = 999_999_999_999;
+const TYPED = 1_000_000_000_000;
+const MANY_SALES = 99_999_999_999_999;
+
+/**
+ * The rupiah, points and rate columns by what they hold: the figures the app writes there, and so
+ * all a pull takes.
+ */
+const HOLDS: Array<[string, Bounds, string[]]> = [
+  [
+    "a price, cost or fee a screen sets",
+    { lowest: 0, highest: LARGEST_SALE },
+    [
+      "items.express_price",
+      "item_variants.sell_price",
+      "item_variants.cost_price",
+      "variant_units.sell_price",
+      "price_tiers.price",
+      "location_prices.price",
+      "outlet_services.express_price",
+      "price_changes.price",
+      "promotions.value",
+      "loyalty_rewards.voucher_value",
+      "loyalty_rewards.voucher_max_discount",
+      "loyalty_rewards.voucher_min_spend",
+      "loyalty_vouchers.value",
+      "loyalty_vouchers.max_discount",
+      "loyalty_vouchers.min_spend",
+      "storefronts.delivery_flat_fee",
+      "storefronts.min_order",
+    ],
+  ],
+  ["what an option adds to a price", either(LARGEST_SALE), ["modifier_options.price_delta"]],
+  [
+    "a figure of one sale, line, refund or expense",
+    either(LARGEST_SALE),
+    [
+      "sales.cart_discount_value",
+      "sales.tax_total",
+      "sales.rounding_adjustment",
+      "sales.grand_total",
+      "sales.paid_total",
+      "sales.due_amount",
+      "sales.refunded_total",
+      "sale_items.net",
+      "sale_items.tax",
+      "sale_items.total",
+      "refunds.total",
+      "refunds.receivable_credit",
+      "refund_items.amount",
+      "expenses.amount",
+      "online_orders.subtotal",
+      "online_orders.tax_total",
+      "online_orders.delivery_fee",
+      "online_orders.grand_total",
+      "online_order_items.unit_price",
+      "online_order_items.line_total",
+    ],
+  ],
+  [
+    "a saldo or debt entry",
+    either(TYPED),
+    [
+      "customer_credits.amount",
+      "receivables.amount",
+      "receivables.paid_amount",
+      "receivable_payments.amount",
+    ],
+  ],
+  ["cash handed over and its change", either(TYPED), ["payments.amount", "sales.change_amount"]],
+  [
+    "a figure built from many sales",
+    either(MANY_SALES),
+    [
+      "shifts.opening_cash",
+      "shifts.expected_cash",
+      "shifts.counted_cash",
+      "shifts.cash_diff",
+      "cash_movements.amount",
+      "account_transactions.amount",
+      "cash_accounts.opening_balance",
+      "sales.subtotal",
+      "sales.discount_total",
+      "sales.cost_total",
+      "sale_items.base_price",
+      "sale_items.unit_price",
+      "sale_items.line_discount",
+      "sale_items.cart_discount_share",
+      "sale_items.cost_snapshot",
+      "stock_movements.unit_cost",
+      "stock_transfer_items.unit_cost",
+      "held_sales.estimated_total",
+      "table_reservations.deposit",
+    ],
+  ],
+  [
+    "points of one entry: a sale's at a tier's multiplier, an expiry or a merge",
+    either(MANY_SALES),
+    ["loyalty_ledger.points", "reward_redemptions.points"],
+  ],
+  ["a reward's points cost", { lowest: 0, highest: TYPED }, ["loyalty_rewards.points_cost"]],
+  ["a customer's points total", either(MANY_SALES), ["customers.points"]],
+  ["a credit limit", { lowest: 0, highest: TYPED }, ["customers.credit_limit"]],
+  [
+    "a rate up to 100%",
+    { lowest: 0, highest: 10_000 },
+    ["fnb_orders.service_charge_bps", "storefronts.qr_service_charge_bps"],
+  ],
+];
 
 /** The columns that take less than any whole number. */
 const NARROW: Record<string, Bounds> = {
-  "item_variants.sell_price": PRICE,
-  "item_variants.cost_price": PRICE,
-  "sales.grand_total": { lowest: Number.MIN_SAFE_INTEGER, highest: 999_999_999_999 },
+  ...Object.fromEntries(HOLDS.flatMap(([, bounds, columns]) => columns.map((c) => [c, bounds]))),
   "business_profile.tax_rate_bps": { lowest: 0, highest: 10_000 },
   "business_profile.max_cashier_discount_bps": { lowest: 0, highest: 10_000 },
   "business_profile.rounding_unit": { lowest: 0, highest: 1000 },
@@ -209,6 +316,22 @@ describe("every whole-number column of the contract", () => {
     for (const name of ["receivables", "loyalty_ledger", "customers", "cash_accounts"]) {
       expect(tables).toContain(name);
     }
+  });
+
+  it("names every rupiah, points and rate column by what it holds", () => {
+    const integers = new Set(COLUMNS.map((c) => `${c.table}.${c.column}`));
+    for (const [, , columns] of HOLDS) for (const c of columns) expect(integers).toContain(c);
+    // every whole-number column whose name speaks of money is among them, or is no money
+    const money = /price|amount|total|cash|cost|points|fee|deposit|discount|value|spend|balance/;
+    const noMoney = [
+      "locations.price_override",
+      "items.public_price",
+      "stock_movements.balance_after_milli",
+    ];
+    const unnamed = [...integers].filter(
+      (c) => money.test(c.split(".")[1] ?? "") && !(c in NARROW) && !noMoney.includes(c),
+    );
+    expect(unnamed).toEqual([]);
   });
 
   it.each(COLUMNS)(

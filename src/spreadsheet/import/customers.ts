@@ -88,7 +88,7 @@ export function sumImportOpening(
 ): number {
   if (ids.length === 0) return 0;
   const row = ctx.database.queryOne<{ v: number }>(
-    `SELECT coalesce(sum(${column}), 0) AS v FROM ${table} WHERE ref_type = ? AND customer_id IN (${ids.map(() => "?").join(", ")})`,
+    `SELECT total(${column}) AS v FROM ${table} WHERE ref_type = ? AND customer_id IN (${ids.map(() => "?").join(", ")})`,
     [IMPORT_OPENING, ...ids],
   );
   return Number(row?.v ?? 0);

@@ -1,4 +1,5 @@
 import { normalizeMobileNumber, roundHalfAwayFromZero } from "../../core/format";
+import { MAX_TYPED_AMOUNT } from "../../core/moneyBounds";
 import { excelSerialToDate } from "../xlsxReader";
 
 // Cell texts into values, the way amounts, dates and numbers are written in Indonesian
@@ -109,7 +110,7 @@ export function parseNumberMilli(
   return negative ? -value : value;
 }
 
-export const MAX_MONEY = 1_000_000_000_000;
+export const MAX_MONEY = MAX_TYPED_AMOUNT;
 
 export function parseMoneyValue(text: string, label: string, isNumber: boolean): number {
   const m = parseNumberMilli(text, label, isNumber, true);

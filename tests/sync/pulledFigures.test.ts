@@ -1,0 +1,543 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  closeOwnShift,
+  insertCashMovement,
+  openShift,
+  outletDrawerAccountId,
+  recordAccountTransaction,
+  requireOpenShift,
+  resolveBranchChoice,
+  routePaymentToAccount,
+} from "../../src/cash";
+import { writeCashSettings } from "../../src/cash/cashMode";
+import type { AppDatabase, Row } from "../../src/core/database";
+import {
+  customerBalance,
+  customerBalanceView,
+  customerDetailView,
+  customerPoints,
+  pointsHistory,
+  provideTopUpCash,
+  searchCustomers,
+  topUpCustomerBalance,
+} from "../../src/customers";
+import { provideReceivableCash, recordReceivablePayment } from "../../src/debts";
+import { computeSalesSummary } from "../../src/reports";
+import { readFnbSettings } from "../../src/restaurant";
+import {
+  applyPulledChanges,
+  readSyncConfig,
+  readSyncManifest,
+  SyncService,
+  setSyncFlag,
+  syncLastSkipped,
+  updateSyncConfig,
+} from "../../src/sync";
+import {
+  addCustomer,
+  addItem,
+  cash,
+  checkout,
+  line,
+  request,
+  setUpSaleStoreEach,
+} from "../sale/checkoutFixture";
+import { FakeTokenSource, fakeCloudPerFile } from "../support/fakeCloud";
+import { memoryDatabase } from "../support/store";
+
+// Rupiah and points from another device are taken only as this app writes them: a figure past
+// them keeps the local row, which goes out again; the app's own largest rows pass; and a sum
+// over rows an older version stored, however large, still answers.
+
+const OWN = "dev-B";
+const OTHER = "dev-A";
+const T1 = "2026-03-01T10:00:00.000Z";
+const T2 = "2026-03-01T11:00:00.000Z";
+const T2_PLUS_1 = "2026-03-01T11:00:00.001Z";
+const LARGEST_SALE = 999_999_999_999;
+const LARGEST_CHIP = 1_000_000_000_000;
+const UNSAFE = Number.MAX_SAFE_INTEGER;
+
+const withUpdatedAt = (table: string) => readSyncManifest().get(table)?.columns.has("updated_at");
+
+function change(table: string, data: Row, deviceId = OTHER) {
+  const row = withUpdatedAt(table) ? { ...data, updated_at: T2 } : data;
+  return { table, id: String(data.id), op: "UPSERT", data: row, updatedAt: T2, deviceId };
+}
+
+/** Every row of the synced tables, as the device that wrote them pushes them. */
+function everyRow(db: AppDatabase): ReturnType<typeof change>[] {
+  const changes: ReturnType<typeof change>[] = [];
+  for (const spec of readSyncManifest().values()) {
+    if (spec.keyColumns.length !== 1 || spec.keyColumns[0] !== "id") continue;
+    for (const row of db.queryAll<Row>(`SELECT * FROM "${spec.name}"`)) {
+      changes.push({
+        table: spec.name,
+        id: String(row.id),
+        op: "UPSERT",
+        data: row,
+        updatedAt: String(row.updated_at ?? T1),
+        deviceId: OTHER,
+      });
+    }
+  }
+  return changes;
+}
+
+const store = setUpSaleStoreEach();
+let restoreCash: () => void = () => {};
+let restoreTopUp: () => void = () => {};
+beforeAll(() => {
+  restoreCash = provideReceivableCash({
+    routePaymentToAccount,
+    recordAccountTransaction,
+    resolveBranchChoice,
+  });
+  restoreTopUp = provideTopUpCash({
+    requireOpenShift,
+    insertCashMovement,
+    outletDrawerAccountId,
+    routePaymentToAccount,
+    recordAccountTransaction,
+  });
+});
+afterAll(() => {
+  restoreTopUp();
+  restoreCash();
+});
+
+const ALL = [
+  "sales.checkout",
+  "sales.discount",
+  "sales.discount.unlimited",
+  "shift.manage",
+  "customers.view",
+  "finance.view",
+];
+
+describe("the app's own largest rows", () => {
+  let other: AppDatabase;
+  beforeEach(() => {
+    other = memoryDatabase();
+  });
+  afterEach(() => other.closeDatabase());
+
+  it("reach another device whole: a sale at the bound paid with its largest cash, a discounted one, a debt, points and a shift past twelve digits", () => {
+    const { db } = store;
+    const ctx = store.ctx(ALL);
+    writeCashSettings(db, { mode: "SHIFT" });
+    db.writeSetting("loyalty", { enabled: true, earnPerRupiah: 1 }, T1);
+    addCustomer(db, "c1", { credit_limit: LARGEST_CHIP });
+    addItem(db, "BIG", LARGEST_SALE);
+    openShift(ctx, 0);
+
+    // a bill at the bound, paid with the largest quick-cash amount
+    expect(checkout(ctx, request([line("l1", "BIG")], [cash(LARGEST_CHIP)]))).toMatchObject({
+      grandTotal: LARGEST_SALE,
+      change: 1,
+    });
+    // two at the bound, halved: the subtotal before the discount is larger than any sale
+    const halved = checkout(
+      ctx,
+      request([line("l2", "BIG", 2000)], [cash(LARGEST_CHIP)], {
+        customerId: "c1",
+        cartDiscount: { type: "PERCENT", value: 5000 },
+      }),
+    );
+    expect(halved).toMatchObject({ grandTotal: LARGEST_SALE });
+    // one at the bound left owed
+    checkout(ctx, request([line("l3", "BIG")], [], { customerId: "c1", allowUnpaid: true }));
+    // the drawer holds two largest sales, counted a little over
+    const shift = closeOwnShift(ctx, 2 * LARGEST_SALE + 5, null);
+    expect(shift).toMatchObject({
+      expected_cash: 2 * LARGEST_SALE,
+      counted_cash: 2 * LARGEST_SALE + 5,
+      cash_diff: 5,
+    });
+    expect(
+      db.queryOne(
+        "SELECT subtotal, discount_total FROM sales WHERE customer_id = 'c1' AND due_amount = 0",
+      ),
+    ).toEqual({
+      subtotal: 2 * LARGEST_SALE,
+      discount_total: LARGEST_SALE,
+    });
+    expect(db.queryOne("SELECT amount FROM receivables")).toEqual({ amount: LARGEST_SALE });
+    // the customer's tier earns half as much again on each
+    expect(customerPoints(ctx, "c1")).toBe(2 * 1_499_999_999_998);
+
+    const rows = everyRow(db);
+    expect(rows.length).toBeGreaterThan(20);
+    expect(applyPulledChanges(other, rows, OWN)).toMatchObject({ failed: 0 });
+    for (const table of ["sales", "sale_items", "payments", "shifts", "receivables"]) {
+      expect(other.queryAll(`SELECT * FROM "${table}" ORDER BY id`), table).toEqual(
+        db.queryAll(`SELECT * FROM "${table}" ORDER BY id`),
+      );
+    }
+    for (const table of [
+      "account_transactions",
+      "customer_credits",
+      "loyalty_ledger",
+      "customers",
+    ]) {
+      expect(other.queryAll(`SELECT * FROM "${table}" ORDER BY id`), table).toEqual(
+        db.queryAll(`SELECT * FROM "${table}" ORDER BY id`),
+      );
+    }
+  });
+});
+
+describe("a pulled figure past what the app writes there", () => {
+  beforeEach(() => {
+    setSyncFlag(store.db, "enabled", "1");
+    updateSyncConfig(store.db, { enabled: true, deviceId: OWN, deviceCode: "K2" });
+  });
+
+  const read = (table: string, id: unknown) =>
+    store.db.queryOne<Row>(`SELECT * FROM "${table}" WHERE id = ?`, [id]) ?? {};
+  const first = (table: string) => store.db.queryOne<Row>(`SELECT * FROM "${table}"`) ?? {};
+
+  /**
+   * A sale of 25.000 with 20.000 paid and the rest owed by c1, in the day's drawer; a saldo entry,
+   * points and an open bill.
+   */
+  function localRows(): void {
+    const { db } = store;
+    db.writeSetting("loyalty", { enabled: true }, T1);
+    addCustomer(db, "c1", { credit_limit: 500_000 });
+    addItem(db, "A", 25_000);
+    checkout(
+      store.ctx(),
+      request([line("l1", "A")], [cash(20_000)], { customerId: "c1", allowUnpaid: true }),
+    );
+    db.insertRow("customer_credits", {
+      id: "cc1",
+      customer_id: "c1",
+      at: T1,
+      amount: 50_000,
+      kind: "TOPUP",
+      created_at: T1,
+    });
+    db.insertRow("loyalty_ledger", {
+      id: "ll1",
+      customer_id: "c1",
+      at: T1,
+      points: 40,
+      kind: "ADJUST",
+      created_at: T1,
+    });
+    db.insertRow("fnb_orders", {
+      id: "o1",
+      number: "FNB-1",
+      status: "OPEN",
+      opened_at: T1,
+      service_charge_bps: 500,
+      created_at: T1,
+      updated_at: T1,
+    });
+    db.execute("DELETE FROM sync_outbox");
+  }
+
+  // by what each column holds: a saldo entry, points, a debt, a sale's figures, a bill's rate,
+  // a cash payment and a drawer's cash
+  it.each([
+    ["a saldo entry of 2^53-1", "customer_credits", "amount", UNSAFE],
+    ["a saldo entry one past a typed amount", "customer_credits", "amount", LARGEST_CHIP + 1],
+    ["points of 2^53-1", "loyalty_ledger", "points", UNSAFE],
+    ["a debt of 16 digits", "receivables", "amount", 9_006_199_254_764_992],
+    ["a debt paid past a typed amount", "receivables", "paid_amount", -(LARGEST_CHIP + 1)],
+    ["a sale's subtotal of 2^53-1", "sales", "subtotal", UNSAFE],
+    ["a sale's total one past the largest", "sales", "grand_total", LARGEST_SALE + 1],
+    ["a sale's unpaid rest of -2^53+1", "sales", "due_amount", -UNSAFE],
+    ["a line's total one past the largest sale", "sale_items", "total", LARGEST_SALE + 1],
+    ["a cash payment one past the largest chip", "payments", "amount", LARGEST_CHIP + 1],
+    ["a bill's service charge of 10001", "fnb_orders", "service_charge_bps", 10_001],
+    ["a bill's service charge of 1.000.000.000", "fnb_orders", "service_charge_bps", 1e9],
+    ["a shift's expected cash of 2^53-1", "shifts", "expected_cash", UNSAFE],
+  ])("%s is refused, the local row kept and sent again", (_name, table, column, value) => {
+    localRows();
+    const mine = first(table);
+    const result = applyPulledChanges(store.db, [change(table, { ...mine, [column]: value })], OWN);
+    expect(result).toMatchObject({ applied: 0, failed: 1 });
+    const bumped = withUpdatedAt(table) ? { updated_at: T2_PLUS_1 } : {};
+    expect(read(table, mine.id)).toEqual({ ...mine, ...bumped });
+    expect(store.db.queryAll("SELECT table_name, row_id FROM sync_outbox")).toEqual([
+      { table_name: table, row_id: mine.id },
+    ]);
+  });
+
+  it("after a refused debt of 16 digits, the sale's debt is still 5.000 and is paid", () => {
+    localRows();
+    const debt = first("receivables");
+    applyPulledChanges(
+      store.db,
+      [change("receivables", { ...debt, amount: 9_006_199_254_764_992 })],
+      OWN,
+    );
+    expect(customerDetailView(store.ctx(ALL), "c1").credit).toMatchObject({ outstanding: 5_000 });
+    expect(
+      recordReceivablePayment(store.ctx(), "bank1", 5_000, null, "TRANSFER", null, String(debt.id)),
+    ).toEqual({ remaining: 0, status: "PAID" });
+  });
+
+  it("after a refused subtotal of 2^53-1, the day's gross and unpaid are the store's own", () => {
+    localRows();
+    const sale = first("sales");
+    applyPulledChanges(store.db, [change("sales", { ...sale, subtotal: UNSAFE })], OWN);
+    const summary = computeSalesSummary(
+      store.ctx(["reports.view"]),
+      "2025-03-09T17:00:00.000Z",
+      "2025-03-10T16:59:59.999Z",
+    );
+    expect(summary).toMatchObject({ grossSales: 25_000, unpaid: 5_000 });
+  });
+});
+
+describe("the customer's page, search, top-up and saldo checkout over large ledgers", () => {
+  const ctx = () => store.ctx(ALL);
+  /** The customer's page, search, top-up and a saldo checkout, each answering. */
+  function theyAnswer(topUpId: string) {
+    expect(customerDetailView(ctx(), "c1").customer.name).toBe("Pelanggan c1");
+    const balance = customerBalanceView(ctx(), "c1").balance;
+    expect(searchCustomers(ctx(), "Pelanggan", 10).map((c) => c.id)).toContain("c1");
+    expect(topUpCustomerBalance(ctx(), 10_000, "c1", topUpId, "TRANSFER", null)).toMatchObject({
+      value: 10_000,
+    });
+    expect(
+      checkout(
+        ctx(),
+        request([line("l1", "A")], [{ method: "STORE_CREDIT", amount: 25_000 }], {
+          customerId: "c1",
+        }),
+      ),
+    ).toMatchObject({ grandTotal: 25_000 });
+    pointsHistory(ctx(), "c1");
+    return balance;
+  }
+  function customerWithLedgers() {
+    const { db } = store;
+    db.writeSetting("loyalty", { enabled: true }, T1);
+    addCustomer(db, "c1");
+    addItem(db, "A", 25_000);
+    db.insertRow("customer_credits", {
+      id: "cc0",
+      customer_id: "c1",
+      at: T1,
+      amount: 100_000,
+      kind: "TOPUP",
+      created_at: T1,
+    });
+    db.insertRow("loyalty_ledger", {
+      id: "ll0",
+      customer_id: "c1",
+      at: T1,
+      points: 40,
+      kind: "ADJUST",
+      created_at: T1,
+    });
+  }
+  const ledgerRows = (count: number, amount: number) =>
+    Array.from({ length: count }, (_, i) => [
+      change("customer_credits", {
+        id: `big-cc-${i}`,
+        customer_id: "c1",
+        at: T1,
+        amount,
+        kind: "TOPUP",
+        created_at: T1,
+      }),
+      change("loyalty_ledger", {
+        id: `big-ll-${i}`,
+        customer_id: "c1",
+        at: T1,
+        points: amount,
+        kind: "ADJUST",
+        created_at: T1,
+      }),
+    ]).flat();
+
+  it("1.025 pulled saldo and points rows of 2^53-1 are refused: everything answers, the totals exact", () => {
+    customerWithLedgers();
+    const result = applyPulledChanges(store.db, ledgerRows(1025, UNSAFE), OWN);
+    expect(result).toMatchObject({ applied: 0, failed: 2050 });
+    expect(theyAnswer("tu-large-01")).toBe(100_000);
+    expect(customerBalance(ctx(), "c1")).toBe(100_000 + 10_000 - 25_000);
+    expect(pointsHistory(ctx(), "c1").total).toBe(customerPoints(ctx(), "c1"));
+  });
+
+  it("1.025 pulled rows at the largest sale are taken: everything answers, the totals exact", () => {
+    customerWithLedgers();
+    const result = applyPulledChanges(store.db, ledgerRows(1025, LARGEST_SALE), OWN);
+    expect(result).toMatchObject({ applied: 2050, failed: 0 });
+    expect(theyAnswer("tu-large-02")).toBe(100_000 + 1025 * LARGEST_SALE);
+    expect(customerBalance(ctx(), "c1")).toBe(100_000 + 1025 * LARGEST_SALE + 10_000 - 25_000);
+    // a sale paid with saldo earns no points
+    expect(pointsHistory(ctx(), "c1").total).toBe(40 + 1025 * LARGEST_SALE);
+  });
+
+  it("the same rows an older version stored of 2^53-1 still answer: no sum overflows", () => {
+    customerWithLedgers();
+    const { db } = store;
+    db.runInTransaction(() => {
+      for (let i = 0; i < 1025; i++) {
+        db.insertRow("customer_credits", {
+          id: `old-cc-${i}`,
+          customer_id: "c1",
+          at: T1,
+          amount: UNSAFE,
+          kind: "TOPUP",
+          created_at: T1,
+        });
+        db.insertRow("loyalty_ledger", {
+          id: `old-ll-${i}`,
+          customer_id: "c1",
+          at: T1,
+          points: UNSAFE,
+          kind: "ADJUST",
+          created_at: T1,
+        });
+      }
+    });
+    expect(theyAnswer("tu-large-03")).toBeGreaterThan(9e18);
+    expect(customerPoints(ctx(), "c1")).toBeGreaterThan(9e18);
+  });
+});
+
+describe("a pulled page mixing figures and settings past their bounds with good rows", () => {
+  const fake = fakeCloudPerFile();
+
+  it("applies the good rows, keeps and counts the refused ones, reads the settings as absent, and the store still sells, tops up, pays debts and shows balances and points", async () => {
+    const { db } = store;
+    const ctx = () => store.ctx(ALL);
+    db.writeSetting("loyalty", { enabled: true }, T1);
+    addCustomer(db, "c1", { credit_limit: 500_000 });
+    addItem(db, "A", 25_000);
+    addItem(db, "B", 30_000);
+    checkout(
+      ctx(),
+      request([line("l1", "A")], [cash(20_000)], { customerId: "c1", allowUnpaid: true }),
+    );
+    db.insertRow("customer_credits", {
+      id: "cc1",
+      customer_id: "c1",
+      at: T1,
+      amount: 50_000,
+      kind: "TOPUP",
+      created_at: T1,
+    });
+    db.insertRow("fnb_orders", {
+      id: "o1",
+      number: "FNB-1",
+      status: "OPEN",
+      opened_at: T1,
+      service_charge_bps: 500,
+      created_at: T1,
+      updated_at: T1,
+    });
+    const read = (table: string, id: unknown) =>
+      db.queryOne<Row>(`SELECT * FROM "${table}" WHERE id = ?`, [id]) ?? {};
+    const first = (table: string) => db.queryOne<Row>(`SELECT * FROM "${table}"`) ?? {};
+    const points = customerPoints(ctx(), "c1");
+    const locals = {
+      receivables: first("receivables"),
+      customer_credits: read("customer_credits", "cc1"),
+      loyalty_ledger: first("loyalty_ledger"),
+      sales: first("sales"),
+      fnb_orders: read("fnb_orders", "o1"),
+      customers: read("customers", "c1"),
+    };
+    const setting = (key: string, value: unknown) => ({
+      table: "settings",
+      id: key,
+      op: "UPSERT",
+      data: { key, value_json: JSON.stringify(value), updated_at: T2 },
+      updatedAt: T2,
+      deviceId: OTHER,
+    });
+
+    const cloud = fake();
+    setSyncFlag(db, "enabled", "1");
+    updateSyncConfig(db, { enabled: true, deviceCode: "K1", deviceId: "dev-tok-1" });
+    db.setMeta("registered_app_version", "0.2.9");
+    db.execute("DELETE FROM sync_outbox");
+    cloud.answer({
+      body: {
+        changes: [
+          change("item_variants", { ...read("item_variants", "B"), sell_price: 27_000 }),
+          change("receivables", { ...locals.receivables, amount: 9_006_199_254_764_992 }),
+          change("customer_credits", { ...locals.customer_credits, amount: UNSAFE }),
+          change("loyalty_ledger", { ...locals.loyalty_ledger, points: UNSAFE }),
+          change("sales", { ...locals.sales, subtotal: UNSAFE }),
+          change("fnb_orders", { ...locals.fnb_orders, service_charge_bps: 1_000_000_000 }),
+          change("customers", { ...locals.customers, points: UNSAFE }),
+          change("customer_credits", {
+            id: "cc-big",
+            customer_id: "c1",
+            at: T1,
+            amount: LARGEST_SALE,
+            kind: "TOPUP",
+            created_at: T1,
+          }),
+          setting("fnb", { serviceChargeBps: 1_000_000_000 }),
+          setting("credit.topups", {
+            products: [
+              { id: "minus", name: "Rusak", price: -100_000, value: 1_000 },
+              { id: "p50", name: "Paket 50", price: 50_000, value: 55_000 },
+            ],
+          }),
+        ],
+        nextCursor: 9,
+        hasMore: false,
+      },
+    });
+    await new SyncService(db, new FakeTokenSource(cloud.url)).syncNow();
+
+    const config = readSyncConfig(db);
+    expect(syncLastSkipped(config)).toBe(6);
+    expect(config.lastError).toBeNull();
+    expect(read("item_variants", "B")).toMatchObject({ sell_price: 27_000 });
+    expect(read("customer_credits", "cc-big")).toMatchObject({ amount: LARGEST_SALE });
+    for (const [table, row] of Object.entries(locals)) {
+      const bumped = "updated_at" in row ? { updated_at: T2_PLUS_1 } : {};
+      expect(read(table, row.id), table).toEqual({ ...row, ...bumped });
+    }
+    expect(db.queryAll("SELECT table_name, row_id FROM sync_outbox ORDER BY table_name")).toEqual(
+      Object.entries(locals)
+        .map(([table, row]) => ({ table_name: table, row_id: row.id }))
+        .sort((a, b) => a.table_name.localeCompare(b.table_name)),
+    );
+    // the settings are kept as they came and read as absent
+    expect(db.readSetting("fnb")).toEqual({ serviceChargeBps: 1_000_000_000 });
+    expect(readFnbSettings(db).serviceChargeBps).toBe(0);
+
+    expect(checkout(ctx(), request([line("l2", "B")], [cash(30_000)]))).toMatchObject({
+      grandTotal: 27_000,
+      change: 3_000,
+    });
+    expect(() => topUpCustomerBalance(ctx(), null, "c1", "tu-mixed-01", "CASH", "minus")).toThrow(
+      "Produk top up tidak ditemukan atau nonaktif",
+    );
+    expect(topUpCustomerBalance(ctx(), null, "c1", "tu-mixed-02", "CASH", "p50")).toEqual({
+      id: "tu-mixed-02",
+      value: 55_000,
+      bonus: 5_000,
+      balance: 50_000 + LARGEST_SALE + 55_000,
+    });
+    expect(
+      recordReceivablePayment(
+        store.ctx(),
+        "bank1",
+        5_000,
+        null,
+        "TRANSFER",
+        null,
+        String(locals.receivables.id),
+      ),
+    ).toEqual({ remaining: 0, status: "PAID" });
+    expect(customerBalanceView(ctx(), "c1").balance).toBe(50_000 + LARGEST_SALE + 55_000);
+    expect(pointsHistory(ctx(), "c1").total).toBe(points);
+    expect(searchCustomers(ctx(), "Pelanggan", 10).find((c) => c.id === "c1")?.balance).toBe(
+      50_000 + LARGEST_SALE + 55_000,
+    );
+  });
+});
