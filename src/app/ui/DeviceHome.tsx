@@ -203,15 +203,16 @@ function DeviceHomeScreen({
 
   const info = DEVICE_MODE_INFO[mode];
   const subtitle = `Halo, ${state.userName} · Mode perangkat: ${info.label}`;
+  // room above and below a title that wraps onto more lines in its header
   const titleBlock = (
-    <>
+    <Box sx={{ minWidth: 0, py: 1 }}>
       <Box data-testid="store-title" sx={{ minWidth: 0, typography: "h6", lineHeight: 1.3 }}>
         <BusinessTitle business={state.business} branch={state.branch} />
       </Box>
       <Typography variant="body2" color="text.secondary" noWrap data-testid="session-name">
         {subtitle}
       </Typography>
-    </>
+    </Box>
   );
   const moreMenuButton = (
     <Tooltip title="Menu lainnya">

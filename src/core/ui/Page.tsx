@@ -1,6 +1,7 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { memo, type ReactNode } from "react";
+import { twoLineClamp } from "./layout";
 import { useNavigator } from "./navigator";
 
 /**
@@ -52,15 +53,21 @@ export const Page = memo(function Page({
           >
             <ArrowBackIcon />
           </IconButton>
+          {/* beside actions a long title takes a second line, never cut mid-word on one */}
           <Typography
             variant="h6"
             component="h1"
             sx={
               withActions
-                ? { ml: 1, flex: wrapActions ? "1 0 auto" : "1 1 0", minWidth: 0 }
+                ? {
+                    ml: 1,
+                    my: 0.5,
+                    flex: wrapActions ? "1 0 auto" : "1 1 0",
+                    minWidth: 0,
+                    ...twoLineClamp,
+                  }
                 : { ml: 1 }
             }
-            noWrap={withActions}
           >
             {title}
           </Typography>

@@ -211,23 +211,31 @@ export const twoLineClamp = {
 
 /**
  * The business line of a header: the business name and, when the store has several, the
- * working branch after " · ". The branch is never cut, so a phone shows where it books: when
- * both do not fit it takes the next line; only a long business name ends in an ellipsis.
+ * working branch after " · ". Neither is cut, so a phone shows whose store it is and where it
+ * books: the business name wraps between its words and keeps the dot on its last line, and
+ * the branch takes the next line whole when both do not fit on one.
  */
 export function BusinessTitle({ business, branch }: { business: string; branch?: string | null }) {
-  const part = { display: "inline-block", maxWidth: "100%", verticalAlign: "top" } as const;
   return (
     <>
-      <Box
-        component="span"
-        sx={{ ...part, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-      >
+      <Box component="span" sx={{ overflowWrap: "anywhere" }}>
         {business}
       </Box>
       {branch ? (
         <>
-          {" · "}
-          <Box component="span" sx={{ ...part, overflowWrap: "anywhere" }}>
+          {/* no break before the dot: it stays with the name before it */}
+          <Box component="span" sx={{ whiteSpace: "nowrap" }}>
+            {" ·"}
+          </Box>{" "}
+          <Box
+            component="span"
+            sx={{
+              display: "inline-block",
+              maxWidth: "100%",
+              verticalAlign: "top",
+              overflowWrap: "anywhere",
+            }}
+          >
             {branch}
           </Box>
         </>

@@ -19,10 +19,39 @@ export function SnackView({
   const root = useRef<HTMLDivElement>(null);
   // the edge only leans: the bar takes the free band there, off titles, fields and bars
   const [top, setTop] = useState<number | null>(null);
+  const message = snack.message;
   useLayoutEffect(() => {
-    const box = root.current?.getBoundingClientRect();
-    if (box) setTop(snackTop(box, placement, pressed));
-  }, [placement, pressed]);
+    let placed: number | null = null;
+    const place = () => {
+      const box = root.current?.getBoundingClientRect();
+      if (!box) return;
+      placed = snackTop(box, placement, pressed, message, placed) ?? placed;
+      setTop(placed);
+    };
+    place();
+    // the page under the bar can change while it shows (a dialog closes, the page it was
+    // pushed on gives way to the next, a field scrolls into view): it moves off what it then
+    // covers, and stays put while nothing does
+    let frame = 0;
+    const later = () => {
+      if (frame === 0) {
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          place();
+        });
+      }
+    };
+    const changes = new MutationObserver(later);
+    changes.observe(document.body, { childList: true, subtree: true, characterData: true });
+    window.addEventListener("scroll", later, true);
+    window.addEventListener("resize", later);
+    return () => {
+      changes.disconnect();
+      window.removeEventListener("scroll", later, true);
+      window.removeEventListener("resize", later);
+      cancelAnimationFrame(frame);
+    };
+  }, [placement, pressed, message]);
   const theme = useTheme();
   const isError = snack.kind === "error";
   const close = () => setOpen(false);

@@ -26,7 +26,7 @@ import { useState } from "react";
 import { errorText } from "../../core/errors";
 import { formatRupiah, formatShortDateTime } from "../../core/format";
 import { useSyncStatusStamp } from "../../core/ui/deviceState";
-import { AmountRow, MaxWidthBody, SectionHeader } from "../../core/ui/layout";
+import { AmountRow, MaxWidthBody, SectionHeader, twoLineClamp } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
 import { Page } from "../../core/ui/Page";
 import { useScreenContext } from "../../core/ui/screenContext";
@@ -73,7 +73,12 @@ function DetailFrame({
     <Box data-testid="customer-detail" sx={{ height: "100%", overflowY: "auto" }}>
       <AppBar position="sticky" color="inherit" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: "1 1 0", minWidth: 0 }} noWrap>
+          {/* a long name takes a second line, never cut mid-word on one */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: "1 1 0", minWidth: 0, my: 0.5, ...twoLineClamp }}
+          >
             {title}
           </Typography>
           {actions}

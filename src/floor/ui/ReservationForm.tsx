@@ -199,7 +199,7 @@ export function ReservationForm({
   return (
     <Page title={editing ? "Ubah reservasi" : "Reservasi baru"} testId="reservation-form">
       <MaxWidthBody maxWidth={760}>
-        <Stack spacing={2} sx={{ p: 2 }}>
+        <Stack spacing={2} sx={{ p: 2, pb: 12 }}>
           <Button
             variant="outlined"
             startIcon={<PersonSearchIcon />}
@@ -371,8 +371,10 @@ export function ReservationForm({
           </Card>
         </Stack>
       </MaxWidthBody>
+      {/* on the window's foot however short the form: the form keeps room to scroll out
+          from under it */}
       <AppBar
-        position="sticky"
+        position="fixed"
         color="inherit"
         elevation={0}
         sx={{ top: "auto", bottom: 0, borderTop: 1, borderColor: "divider" }}

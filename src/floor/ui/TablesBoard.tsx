@@ -217,7 +217,8 @@ export function HeaderBandBar({
         "& .MuiIconButton-root, & .MuiButton-root": { color: NEAR_WHITE },
       }}
     >
-      <Toolbar sx={{ minHeight: `${height}px !important`, gap: 1 }}>
+      {/* room above and below a title that wraps onto more lines */}
+      <Toolbar sx={{ minHeight: `${height}px !important`, gap: 1, py: 1 }}>
         {leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography

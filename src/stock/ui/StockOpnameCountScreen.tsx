@@ -373,6 +373,9 @@ export function StockOpnameCountScreen({
         minHeight: embedded ? "100%" : "100vh",
         height: embedded ? "100%" : undefined,
         overflowY: embedded ? "auto" : undefined,
+        // beside the list the bar sticks in this box: the lines take what is left above it,
+        // so over a short count it lies on the box's foot, not under the last line
+        ...(embedded ? { display: "flex", flexDirection: "column" } : {}),
       }}
     >
       {bar(
@@ -397,7 +400,18 @@ export function StockOpnameCountScreen({
           </>
         ) : undefined,
       )}
-      <Box sx={{ maxWidth: 760, mx: "auto", p: 2, pb: editable ? 12 : 2 }}>
+      <Box
+        sx={{
+          // 760 of lines between its padding, the full width up to that
+          maxWidth: 792,
+          width: "100%",
+          boxSizing: "border-box",
+          mx: "auto",
+          p: 2,
+          pb: editable ? 12 : 2,
+          flexGrow: 1,
+        }}
+      >
         <Stack spacing={1.5}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
             <StockDocStatusBadge status={opname.status} />

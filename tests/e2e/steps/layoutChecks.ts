@@ -1,7 +1,10 @@
 import type { Page } from "playwright-core";
+import { SEED_TONES } from "../../../src/core/ui/theme";
 
 // What every screen must pass at every size: nothing wider than the window, nothing drawn over
-// a control or a bar, no field label cut, no snack bar over a title or a field, no technical
+// a control or a bar, no field label cut, no snack bar over a title, a field or text it hides
+// for good, no warning out of view beside a button one can press, bars on their edge with room
+// for their text, no heading cut mid-word nor a separator alone on a line, no technical
 // English left in view, and no console error but expected refusals.
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -39,6 +42,12 @@ export const TECHNICAL_WORDS = [
 /** The system's own Indonesian texts that hold one of those words as a loanword. */
 export const OWN_TEXTS_WITH_TECHNICAL_WORDS = ["Error menunggu dikirim"];
 
+/** The colour a screen draws a warning in, as the browser gives it, in both brightnesses. */
+const WARNING_COLOURS = Object.values(SEED_TONES).map(({ error }) => {
+  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(error.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+});
+
 /** Refusals a screen asks for on purpose; the browser logs their status as an error. */
 const EXPECTED_CONSOLE = [/status of 4\d\d/];
 
@@ -57,7 +66,7 @@ export function watchConsole(page: Page): () => string[] {
 /** The layout faults in view; empty when the screen is drawn right. */
 export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(
-    ([words, ownTexts]) => {
+    ([words, ownTexts, warningColours]) => {
       const faults: string[] = [];
       const doc = document.documentElement;
       if (doc.scrollWidth > doc.clientWidth + 1) {
@@ -94,6 +103,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       ].filter((el) => visible(face(el)) && !transient(el));
       const inViewport = (x: number, y: number) =>
         x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight;
+      const centre = (rect: DOMRect) =>
+        [rect.left + rect.width / 2, rect.top + rect.height / 2] as const;
       // a point scrolled out of a scrolling list is hidden by the list, not by what lies there;
       // a box that only cuts its content off hides it for good and counts as a fault
       const scrolls = (el: Element) => {
@@ -166,7 +177,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
 
       // 2. text running under a control (a switch over its description, a name under a chevron)
-      const textRects: Array<{ el: Element; rect: DOMRect }> = [];
+      const textRects: Array<{ el: Element; rect: DOMRect; text: string }> = [];
       const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         if ((node.textContent ?? "").trim() === "") continue;
@@ -174,7 +185,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (!parent || !visible(parent) || transient(parent)) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
-        for (const rect of range.getClientRects()) textRects.push({ el: parent, rect });
+        const text = node.textContent ?? "";
+        for (const rect of range.getClientRects()) textRects.push({ el: parent, rect, text });
       }
       const overlap = (a: DOMRect, b: DOMRect) =>
         Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
@@ -259,7 +271,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
 
       // 6. a snack bar over what it may not cover: a title, a heading or a bar; a field when it
-      // holds the focus or when the window had a band free of fields for the bar
+      // holds the focus or when the window had a band free of fields for the bar; text it hides
+      // for good when the window had a place free of that too
       const snacks = [...document.querySelectorAll(".MuiSnackbarContent-root")].filter(visible);
       if (snacks.length > 0) {
         const shownOf = (selector: string) =>
@@ -286,6 +299,83 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           }
           return window.innerHeight - from >= box.height;
         };
+        // how far the box that scrolls a text can move it, and the part of it in view
+        const scrollRoom = (el: Element) => {
+          let box: Element | null = null;
+          for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+            if (scrolls(up) && up.scrollHeight > up.clientHeight + 1) {
+              box = up;
+              break;
+            }
+          }
+          let [top, bottom] = [0, window.innerHeight];
+          if (box) {
+            const rect = box.getBoundingClientRect();
+            [top, bottom] = [Math.max(0, rect.top), Math.min(window.innerHeight, rect.bottom)];
+          } else if (doc.scrollHeight > window.innerHeight + 1) {
+            box = document.scrollingElement ?? doc;
+          } else {
+            return null;
+          }
+          for (const bar of bars.map((b) => b.getBoundingClientRect())) {
+            if (bar.top <= top && bar.bottom > top) top = bar.bottom;
+            if (bar.bottom >= bottom && bar.top < bottom) bottom = bar.top;
+          }
+          const scrolled = box.scrollTop;
+          return {
+            on: box.scrollHeight - box.clientHeight - scrolled,
+            back: scrolled,
+            top,
+            bottom,
+          };
+        };
+        const pairs = (text: string) => {
+          const found = text.toLowerCase().match(/\p{L}+/gu) ?? [];
+          return found
+            .slice(1)
+            .map((word, i) => [found[i] as string, word])
+            .filter(([a, b]) => (a as string).length >= 3 && (b as string).length >= 3)
+            .map(([a, b]) => `${a} ${b}`);
+        };
+        const lines = textRects
+          .filter((line) => !bars.some((bar) => bar.contains(line.el)))
+          .map((line) => ({ ...line, rect: seen(line.el, line.rect), room: scrollRoom(line.el) }))
+          .filter(
+            ({ rect }) => rect.height >= 1 && rect.top < window.innerHeight && rect.bottom > 0,
+          );
+        // the line under the bar no scroll brings out into room as tall as the bar, or one that
+        // names what the message speaks of
+        const hiddenForGood = (line: (typeof lines)[number], box: DOMRect, named: string[]) => {
+          if (pairs(line.text).some((pair) => named.includes(pair))) return true;
+          const { rect, room } = line;
+          if (room === null) return true;
+          const on = rect.bottom - box.top;
+          if (on <= room.on && box.top - room.top >= box.height && rect.top - on >= room.top) {
+            return false;
+          }
+          const back = box.bottom - rect.top;
+          return !(
+            back <= room.back &&
+            room.bottom - box.bottom >= box.height &&
+            rect.bottom + back <= room.bottom
+          );
+        };
+        const hides = (box: DOMRect, named: string[]) =>
+          lines.find((line) => overlap(box, line.rect) && hiddenForGood(line, box, named));
+        const placeFor = (box: DOMRect, named: string[]) => {
+          const kept = [...headings, ...fields].map(boxOf).filter((r) => r.height >= 1);
+          for (let y = 8; y + box.height <= window.innerHeight - 8; y += 2) {
+            // a little wider than the screen keeps them, so only a place it could take counts
+            const at = new DOMRect(box.left, y, box.width, box.height);
+            const near = new DOMRect(box.left - 3, y - 12, box.width + 6, box.height + 24);
+            if (kept.some((r) => overlap(near, r))) continue;
+            const margin = new DOMRect(box.left - 3, y - 10, box.width + 6, box.height + 20);
+            if (!lines.some((l) => overlap(margin, l.rect) && hiddenForGood(l, at, named))) {
+              return true;
+            }
+          }
+          return false;
+        };
         for (const snack of snacks) {
           const box = snack.getBoundingClientRect();
           const heading = headings.find((el) => hits(box, el));
@@ -294,6 +384,12 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           const focused = field?.contains(document.activeElement) === true;
           if (field && (focused || roomFor(box))) {
             faults.push(`snack bar ${describe(snack)} covers ${describe(field)}`);
+          }
+          const message = snack.querySelector(".MuiSnackbarContent-message") ?? snack;
+          const named = pairs(message.textContent ?? "");
+          const hidden = hides(box, named);
+          if (hidden && placeFor(box, named)) {
+            faults.push(`snack bar ${describe(snack)} hides text ${describe(hidden.el)} for good`);
           }
         }
       }
@@ -306,9 +402,171 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const pattern = new RegExp(`(^|[^A-Za-z])${word.replace(/[[\]]/g, "\\$&")}([^A-Za-z]|$)`);
         if (pattern.test(shownText)) faults.push(`English "${word}" in view`);
       }
+
+      // 8. a warning out of view below the fold while a button beside it, in a bar on the
+      // window's foot, can be pressed: it is read only after the press
+      const onFoot = (el: Element) => {
+        const bar = barOf(el);
+        return bar !== null && bar.getBoundingClientRect().bottom >= window.innerHeight - 1;
+      };
+      const enabled = controls.filter(
+        (el) =>
+          el.matches("button, [role=button]") &&
+          !(el as HTMLButtonElement).disabled &&
+          el.getAttribute("aria-disabled") !== "true" &&
+          onFoot(el) &&
+          inViewport(...centre(el.getBoundingClientRect())),
+      );
+      const warned = new Set<Element>();
+      for (const text of textRects) {
+        if (warned.has(text.el) || !warningColours.includes(getComputedStyle(text.el).color)) {
+          continue;
+        }
+        if (barOf(text.el) !== null) continue;
+        // the fold: the foot of the window, of each box scrolling the text, or a bar over it
+        let fold = window.innerHeight;
+        for (let up = text.el.parentElement; up; up = up.parentElement) {
+          if (scrolls(up)) fold = Math.min(fold, up.getBoundingClientRect().bottom);
+        }
+        for (const bar of bars) {
+          const box = bar.getBoundingClientRect();
+          const across = Math.min(box.right, text.rect.right) > Math.max(box.left, text.rect.left);
+          if (across && box.top < fold && box.bottom >= fold) fold = box.top;
+        }
+        if (text.rect.top + text.rect.height / 2 <= fold) continue;
+        const button = enabled.find((el) => {
+          const box = el.getBoundingClientRect();
+          return Math.min(box.right, text.rect.right) > Math.max(box.left, text.rect.left);
+        });
+        if (!button) continue;
+        warned.add(text.el);
+        faults.push(`warning ${describe(text.el)} lies below the fold beside ${describe(button)}`);
+      }
+
+      // 9. a bar held at the bottom that stops short of the bottom edge of what it lies in
+      for (const bar of bars) {
+        const style = getComputedStyle(bar);
+        const box = bar.getBoundingClientRect();
+        const held =
+          (style.position === "sticky" || style.position === "fixed") && style.bottom === "0px";
+        const bottomAppBar = bar.matches(".MuiAppBar-root") && box.top > window.innerHeight / 2;
+        if (!held && !bottomAppBar) continue;
+        let edge = window.innerHeight;
+        if (style.position !== "fixed") {
+          for (let up = bar.parentElement; up; up = up.parentElement) {
+            if (!scrolls(up)) continue;
+            edge = Math.min(edge, up.getBoundingClientRect().bottom);
+            break;
+          }
+        }
+        if (edge - box.bottom > 1) {
+          faults.push(
+            `bar ${describe(bar)} floats ${Math.round(edge - box.bottom)} px above its edge`,
+          );
+        }
+      }
+
+      // 10. a bar's text without room to its edges, a separator alone on its line, and a
+      // heading cut mid-word
+      const BAR_ROOM = 4;
+      // the part of a line its boxes draw: a line clamped away is not there
+      const drawn = (el: Element, rect: DOMRect) => {
+        let [top, bottom] = [rect.top, rect.bottom];
+        for (let up: Element | null = el; up; up = up.parentElement) {
+          if (getComputedStyle(up).overflowY === "visible") continue;
+          const box = up.getBoundingClientRect();
+          [top, bottom] = [Math.max(top, box.top), Math.min(bottom, box.bottom)];
+        }
+        return { top, bottom };
+      };
+      for (const text of textRects) {
+        const bar = barOf(text.el);
+        if (!bar || text.el.closest("button, [role=button]")) continue;
+        const box = bar.getBoundingClientRect();
+        const line = drawn(text.el, text.rect);
+        if (line.bottom - line.top < 1) continue;
+        if (line.top < box.top + BAR_ROOM || line.bottom > box.bottom - BAR_ROOM) {
+          faults.push(`text ${describe(text.el)} has no room to the edge of ${describe(bar)}`);
+        }
+      }
+      const word = /[\p{L}\p{N}]/u;
+      const lineOf = (el: Element) => {
+        for (let up: Element | null = el; up; up = up.parentElement) {
+          if (!getComputedStyle(up).display.startsWith("inline")) return up;
+        }
+        return document.body;
+      };
+      const charBox = (node: Text, at: number) => {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        return range.getClientRects()[0] ?? null;
+      };
+      const sameLine = (a: DOMRect, b: DOMRect) =>
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > Math.min(a.height, b.height) / 2;
+      const separators = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+      for (let node = separators.nextNode(); node; node = separators.nextNode()) {
+        const text = node.textContent ?? "";
+        const parent = node.parentElement;
+        if (!/[·•|–—]/.test(text) || !parent || !visible(parent) || transient(parent)) continue;
+        for (let at = 0; at < text.length; at += 1) {
+          if (!/[·•|–—]/.test(text[at] as string)) continue;
+          const mark = charBox(node as Text, at);
+          if (!mark || mark.width < 1) continue;
+          const own = [...text].some(
+            (c, i) =>
+              i !== at &&
+              c.trim() !== "" &&
+              (() => {
+                const other = charBox(node as Text, i);
+                return other !== null && other.width >= 1 && sameLine(mark, other);
+              })(),
+          );
+          const line = lineOf(parent);
+          const others = textRects.some(
+            (t) =>
+              t.el !== parent &&
+              line.contains(t.el) &&
+              !t.el.contains(parent) &&
+              sameLine(mark, t.rect),
+          );
+          if (!own && !others)
+            faults.push(`separator "${text[at]}" of ${describe(line)} is alone on its line`);
+        }
+      }
+      for (const heading of layer.querySelectorAll(
+        "h1, h2, h3, h4, h5, h6, .MuiDialogTitle-root",
+      )) {
+        if (!visible(heading) || transient(heading)) continue;
+        for (const el of [heading, ...heading.querySelectorAll("*")]) {
+          const style = getComputedStyle(el);
+          if (style.textOverflow !== "ellipsis" || el.scrollWidth <= el.clientWidth + 1) continue;
+          const box = el.getBoundingClientRect();
+          const canvas = document.createElement("canvas").getContext("2d");
+          if (canvas) canvas.font = style.font;
+          const limit =
+            box.left +
+            el.clientLeft +
+            el.clientWidth -
+            Number.parseFloat(style.paddingRight) -
+            (canvas?.measureText("…").width ?? 0);
+          const chars: Array<{ c: string; right: number }> = [];
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const text = node.textContent ?? "";
+            for (let at = 0; at < text.length; at += 1) {
+              chars.push({ c: text[at] as string, right: charBox(node as Text, at)?.right ?? 0 });
+            }
+          }
+          const cut = chars.findIndex((ch) => ch.right > limit + 0.5);
+          if (cut > 0 && word.test(chars[cut - 1]?.c ?? "") && word.test(chars[cut]?.c ?? "")) {
+            faults.push(`heading ${describe(el)} is cut mid-word`);
+          }
+        }
+      }
       return faults;
     },
-    [TECHNICAL_WORDS, OWN_TEXTS_WITH_TECHNICAL_WORDS] as const,
+    [TECHNICAL_WORDS, OWN_TEXTS_WITH_TECHNICAL_WORDS, WARNING_COLOURS] as const,
   );
 }
 

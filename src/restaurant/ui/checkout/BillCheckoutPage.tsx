@@ -110,7 +110,8 @@ function CheckoutAppBar({ title, onBack }: { title: string; onBack: () => void }
         <Typography
           variant="h6"
           component="h1"
-          sx={{ ml: 1, minWidth: 0, ...twoLineClamp }}
+          // room above and below a title on two lines
+          sx={{ ml: 1, my: 0.5, minWidth: 0, ...twoLineClamp }}
           data-testid="checkout-title"
         >
           {title}
@@ -318,7 +319,17 @@ export function BillCheckoutPage({ orderId }: { orderId: string }) {
         ))}
       </Stack>
     ) : null;
-  const payControl = <PayButton model={button} onPress={pay} />;
+  // the warning sits over the button it speaks of, in the bar, never below the fold
+  const payControl = (
+    <>
+      {quote && totals.nonCashOverTotal && (
+        <Typography color="error" sx={{ mb: 1 }} data-testid="non-cash-warning">
+          Non-tunai tidak boleh melebihi total.
+        </Typography>
+      )}
+      <PayButton model={button} onPress={pay} />
+    </>
+  );
   // the media queries stand for the screen width at the two steps of the column
   const columnWidth = wideQuery ? paymentColumnWidth(widest ? 1100 : 840) : null;
 

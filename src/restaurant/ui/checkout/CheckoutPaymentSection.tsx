@@ -47,7 +47,8 @@ import {
 } from "./paymentLines";
 
 // The right (or lower) half of the bill checkout: one to four payment lines, what is paid,
-// short or given back, and booking the rest as the customer's receivable.
+// short or given back, and booking the rest as the customer's receivable. The warning of
+// non-cash over the total sits with the pay button, where it is read before the press.
 
 export interface PaymentSettingsView {
   readonly enabledMethods: readonly string[];
@@ -168,11 +169,6 @@ export function CheckoutPaymentSection(props: PaymentSectionProps) {
         <Box data-testid="change-row">
           <AmountRow label="Kembalian" amount={rupiahText(totals.change)} emphasised />
         </Box>
-      )}
-      {totals.nonCashOverTotal && (
-        <Typography color="error" data-testid="non-cash-warning">
-          Non-tunai tidak boleh melebihi total.
-        </Typography>
       )}
     </Stack>
   );
