@@ -51,6 +51,9 @@ export async function startCallerDevice(options: { clockAt?: number } = {}): Pro
     clock,
     logIn: (session) => services.session.set(session),
     stop: () => {
+      // as the device's own stop: a download the test started ends instead of writing into the
+      // folder while it is removed
+      services.update.dispose();
       services.database.closeDatabase();
       restoreClock();
       tmp.cleanup();
