@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { serviceProcedure } from "../core/rpc";
-import type { Discount } from "../sale";
+import { type Discount, paymentAmountFits } from "../sale";
 import { cancelBillWithClaim, mergeBillsWithClaims, moveBillWithClaims } from "./billActions";
 import { assignSplitGroups, splitOrderItem } from "./billOperations";
 import { acquireBillPaymentClaims, payBillWithClaim } from "./billPaymentClaims";
@@ -36,7 +36,7 @@ const payment = z
     reference: z.string().max(200).nullable().optional(),
     verification: z.enum(["PENDING", "VERIFIED"]).nullable().optional(),
   })
-  .refine((p) => p.method === "CASH" || p.amount <= MAX_AMOUNT, { path: ["amount"] });
+  .refine(paymentAmountFits, { path: ["amount"] });
 const part = z
   .object({ whole: z.boolean(), splitGroup: z.string().max(100).nullable() })
   .default(WHOLE_BILL);

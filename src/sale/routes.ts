@@ -4,6 +4,7 @@ import { PAYMENT_METHOD_ORDER } from "../setup";
 import { completeSale } from "./checkout";
 import { returnProcedures } from "./returnRoutes";
 import { saleScreenProcedures } from "./screenRoutes";
+import { paymentAmountFits } from "./tender";
 
 // The sale calls of the screens, under `rpc.sale`. Supervisor PINs arrive here as plain input,
 // are checked on the device and are never logged. A line carries only what the cashier
@@ -36,7 +37,7 @@ const payment = z
     reference: text(200).nullish(),
     verification: z.enum(["PENDING", "VERIFIED"]).nullish(),
   })
-  .refine((p) => p.method === "CASH" || p.amount <= MAX_AMOUNT, { path: ["amount"] });
+  .refine(paymentAmountFits, { path: ["amount"] });
 const credentials = z.object({ username: text(64), pin: text(64) });
 
 export const checkoutInput = z.object({

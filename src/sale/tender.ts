@@ -1,6 +1,6 @@
 import { AppError, invalidInput, validationError } from "../core/errors";
 import { groupThousands } from "../core/format";
-import { CASH_RECEIVED_MAX_MESSAGE, MAX_CASH_RECEIVED } from "../core/moneyBounds";
+import { CASH_RECEIVED_MAX_MESSAGE, MAX_CASH_RECEIVED, MAX_SALE_TOTAL } from "../core/moneyBounds";
 import type { ServiceContext } from "../core/serviceContext";
 import { readPaymentSettings } from "../setup";
 import type { CartQuote } from "./quote";
@@ -73,6 +73,14 @@ export function insufficientCredit(balance: number): AppError {
     "INSUFFICIENT_CREDIT",
     `Saldo pelanggan tidak cukup (sisa Rp ${groupThousands(balance)})`,
   );
+}
+
+/**
+ * Whether a payment line's amount may reach the checkout: cash may pass the sale's bound, up to
+ * the cap the checkout refuses in its own words; any other method stays within the largest sale.
+ */
+export function paymentAmountFits(payment: { method: string; amount: number }): boolean {
+  return payment.method === "CASH" || payment.amount <= MAX_SALE_TOTAL;
 }
 
 /** Refuses cash received past the cap, the sum of every cash line, before any other check. */

@@ -5,6 +5,7 @@ import {
   MAX_TYPED_AMOUNT,
 } from "../core/moneyBounds";
 import type { WholeRange } from "../core/profileRanges";
+import { SHARED_SETTING_RANGES } from "../core/settingRanges";
 
 // The rupiah, points and rate columns of the synced tables, by what they hold, and the figures
 // this app writes into each: a pulled row holding anything else is refused like a fraction.
@@ -41,8 +42,8 @@ export const FIGURE_KINDS = {
   pointsTotal: either(MAX_MANY_SALES_FIGURE),
   /** A credit limit as the customer form takes it. */
   creditLimit: { lowest: 0, highest: MAX_TYPED_AMOUNT },
-  /** A rate in basis points, up to 100%: a bill's service charge. */
-  rateBps: { lowest: 0, highest: 10_000 },
+  /** A rate in basis points: a bill's service charge, taken from the setting's own range. */
+  rateBps: SHARED_SETTING_RANGES["fnb.serviceChargeBps"],
 } as const satisfies Readonly<Record<string, WholeRange>>;
 
 export type FigureKind = keyof typeof FIGURE_KINDS;
