@@ -525,13 +525,14 @@ function applyChange(
     }
   }
 
-  // refused whole: the local row stays as it is and goes out again, newer than the pulled change
+  // refused whole: the local row stays as it is and goes out again, newer than the pulled change,
+  // unless this device would refuse it too: then the other device would only send its own again
   const refused =
     data === undefined
       ? local !== undefined && !own && neverDeleted(spec, local)
       : impossibleNumber(spec, data);
   if (refused) {
-    if (local !== undefined) {
+    if (local !== undefined && !impossibleNumber(spec, local)) {
       queueMerged(db, page, spec, id, local, bumpUpdatedAt(local.updated_at, change.updatedAt));
     }
     return "failed";

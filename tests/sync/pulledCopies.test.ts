@@ -7,13 +7,15 @@ import {
   readSyncConfig,
   SyncService,
   setSyncFlag,
+  syncLastSkipped,
   updateSyncConfig,
 } from "../../src/sync";
 import { fakeCloudPerFile, storeTokenSource } from "../support/fakeCloud";
 import { contextFor, memoryDatabase, sessionWith } from "../support/store";
 
 // A customer's points are a copy each device works out from its own ledger, so a pulled row is
-// taken whatever its copy holds.
+// taken whatever its copy holds; and a row refused for what it really holds sends back only a
+// local row the other device would take, so no two devices pass one row to and fro.
 
 type Row = Record<string, unknown>;
 
@@ -22,6 +24,7 @@ const OWN = "dev-B";
 const OTHER = "dev-A";
 const T1 = "2026-03-01T10:00:00.000Z";
 const T2 = "2026-03-01T11:00:00.000Z";
+const T2_PLUS_1 = "2026-03-01T11:00:00.001Z";
 const UNSAFE = Number.MAX_SAFE_INTEGER;
 /** Two entries a merge could move, each inside what one entry takes, past what a total took. */
 const LARGE_ENTRY = 60_000_000_000_000;
@@ -183,5 +186,103 @@ describe("a pulled customer row", () => {
     const older = customer("m1", { name: "Lama", points: UNSAFE, updated_at: T1 });
     expect(apply([upsert("customers", older)])).toMatchObject({ skipped: 1, failed: 0 });
     expect(read(db, "customers", "m1")).toMatchObject({ name: "Lokal", points: 40 });
+  });
+});
+
+describe("a pulled row refused for what it holds", () => {
+  let db: AppDatabase;
+  beforeEach(() => {
+    db = memoryDatabase();
+    opened.push(db);
+    setSyncFlag(db, "enabled", "1");
+    updateSyncConfig(db, { enabled: true, deviceId: OWN, deviceCode: "K2" });
+  });
+
+  const change = (table: string, data: Row) => ({
+    table,
+    id: String(data.id),
+    op: "UPSERT",
+    data: "updated_at" in data ? { ...data, updated_at: T2 } : data,
+    updatedAt: T2,
+    deviceId: OTHER,
+  });
+
+  // a local row as an older version stored it, past the same bound or not a whole number at all
+  const CASES: Array<[string, string, Row, Row, Row]> = [
+    [
+      "a credit limit past a typed amount",
+      "customers",
+      customer("m1", { credit_limit: 500_000 }),
+      { credit_limit: MAX_TYPED_AMOUNT + 1 },
+      { credit_limit: UNSAFE },
+    ],
+    [
+      "a credit limit of a text",
+      "customers",
+      customer("m1", { credit_limit: 500_000 }),
+      { credit_limit: "lima ratus ribu" },
+      { credit_limit: "tak terbatas" },
+    ],
+    [
+      "points of one entry past their bound",
+      "loyalty_ledger",
+      entry("e1", "m1", 40),
+      { points: MAX_MANY_SALES_FIGURE + 1 },
+      { points: UNSAFE },
+    ],
+    [
+      "a saldo entry past a typed amount",
+      "customer_credits",
+      { id: "cc1", customer_id: "m1", at: T1, amount: 50_000, kind: "TOPUP", created_at: T1 },
+      { amount: -(MAX_TYPED_AMOUNT + 1) },
+      { amount: 1500.5 },
+    ],
+  ];
+
+  function hold(table: string, row: Row): Row {
+    db.withoutForeignKeys(() => {
+      if (table !== "customers") db.insertRow("customers", customer("m1"));
+      db.insertRow(table, row);
+    });
+    db.execute("DELETE FROM sync_outbox");
+    return read(db, table, String(row.id));
+  }
+
+  it.each(CASES)(
+    "%s: a local row that fails the same check stays as it is and is not sent back",
+    (_name, table, row, storedHere, pulled) => {
+      const mine = hold(table, { ...row, ...storedHere });
+      const result = applyPulledChanges(db, [change(table, { ...row, ...pulled })], OWN);
+      expect(result).toMatchObject({ applied: 0, failed: 1 });
+      expect(read(db, table, String(row.id))).toEqual(mine);
+      expect(outbox(db)).toEqual([]);
+    },
+  );
+
+  it.each(CASES)(
+    "%s: a local row that passes it is kept and goes out again",
+    (_name, table, row, _storedHere, pulled) => {
+      const mine = hold(table, row);
+      const result = applyPulledChanges(db, [change(table, { ...row, ...pulled })], OWN);
+      expect(result).toMatchObject({ applied: 0, failed: 1 });
+      const bumped = "updated_at" in mine ? { updated_at: T2_PLUS_1 } : {};
+      expect(read(db, table, String(row.id))).toEqual({ ...mine, ...bumped });
+      expect(outbox(db)).toEqual([{ table_name: table, row_id: row.id }]);
+    },
+  );
+
+  it("between two devices each holding it: a rename is refused once and no row goes to and fro", async () => {
+    const { a, b, syncA, syncB } = twoDevices({ credit_limit: MAX_TYPED_AMOUNT + 1 }, []);
+    const before = read(b, "customers", "m1");
+    rename(a, "Bu Rina Baru");
+    const renamed = read(a, "customers", "m1");
+    await syncA.syncNow();
+    await syncB.syncNow();
+    expect(syncLastSkipped(readSyncConfig(b))).toBe(1);
+    await threeCycles(syncA, syncB);
+
+    expect(read(b, "customers", "m1")).toEqual(before);
+    expect(read(a, "customers", "m1")).toEqual(renamed);
+    for (const db of [a, b]) expect(outbox(db)).toEqual([]);
   });
 });
