@@ -216,12 +216,19 @@ export const STOCK_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS kvra_stock_reset_ad AFTER DELETE ON stock_movements WHEN ${APPLYING} AND NOT EXISTS (SELECT 1 FROM stock_movements) BEGIN DELETE FROM stock_levels; END`,
 ];
 
+/**
+ * A customer's points as this device's ledger gives them, with the entries of the customers
+ * merged into them: an expression over the `customers` row being written.
+ */
+export const CUSTOMER_POINTS_FROM_LEDGER =
+  "(SELECT total(l.points) FROM loyalty_ledger l WHERE l.customer_id = customers.id OR l.customer_id IN (SELECT m.id FROM customers m WHERE m.merged_into = customers.id AND m.id <> customers.id))";
+
 // A customer's points are a copy of the sum of their ledger (and of the customers merged into
 // them), rewritten by the service that adds an entry; that write keeps the row's time, so a
 // pulled entry brings its own copy up to date here.
 export const POINTS_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS kvra_points_pull_ai AFTER INSERT ON loyalty_ledger WHEN ${APPLYING} BEGIN ` +
-    "UPDATE customers SET points = (SELECT total(l.points) FROM loyalty_ledger l WHERE l.customer_id = customers.id OR l.customer_id IN (SELECT m.id FROM customers m WHERE m.merged_into = customers.id AND m.id <> customers.id)) " +
+    `UPDATE customers SET points = ${CUSTOMER_POINTS_FROM_LEDGER} ` +
     "WHERE id = NEW.customer_id; END",
 ];
 

@@ -6,7 +6,7 @@ import { formatIsoUtc, isoNow, tryParseIsoMillis } from "../core/time";
 import { ReplyTooLargeError } from "./apiRequest";
 import { readSyncConfig, syncCursor, syncDeviceId, syncOwnMark, updateSyncConfig } from "./config";
 import { setSyncFlag } from "./flags";
-import { figureRanges } from "./pulledFigures";
+import { DERIVED_COPIES, figureRanges } from "./pulledFigures";
 import type { SyncService } from "./syncService";
 import { retryAfterRegister, syncRequest } from "./transport";
 
@@ -95,6 +95,8 @@ interface TableSql {
   upserts: Map<string, string>;
   lastColumns: readonly string[];
   lastUpsert: string;
+  /** Works the row's derived copies out again; undefined for a table without any. */
+  refresh: string | undefined;
 }
 
 const UPSERT_SHAPES_KEPT = 32;
@@ -104,12 +106,17 @@ function sqlOf(spec: TableSyncSpec): TableSql {
   let found = tableSql.get(spec);
   if (!found) {
     const table = quoteIdent(spec.name);
+    const derived = Object.entries(DERIVED_COPIES[spec.name] ?? {});
     found = {
       select: `SELECT * FROM ${table} WHERE ${keyCondition(spec)}`,
       delete: `DELETE FROM ${table} WHERE ${keyCondition(spec)}`,
       upserts: new Map(),
       lastColumns: [],
       lastUpsert: "",
+      refresh:
+        derived.length === 0
+          ? undefined
+          : `UPDATE ${table} SET ${derived.map(([c, sql]) => `${quoteIdent(c)} = ${sql}`).join(", ")} WHERE ${keyCondition(spec)}`,
     };
     tableSql.set(spec, found);
   }
@@ -230,6 +237,26 @@ function writeRow(db: AppDatabase, spec: TableSyncSpec, row: Row, known: readonl
   const values = new Array<unknown>(known.length);
   for (let i = 0; i < known.length; i++) values[i] = toSqlValue(row[known[i] as string]);
   db.execute(upsertFor(spec, known), values);
+  const refresh = sqlOf(spec).refresh;
+  if (refresh !== undefined) {
+    db.execute(
+      refresh,
+      spec.keyColumns.map((c) => toSqlValue(row[c])),
+    );
+  }
+}
+
+/** The pulled row without the columns this device works out itself, so none of them is taken. */
+function withoutDerivedCopies(spec: TableSyncSpec, data: Row): Row {
+  const derived = DERIVED_COPIES[spec.name];
+  if (derived === undefined || !Object.keys(derived).some((c) => Object.hasOwn(data, c))) {
+    return data;
+  }
+  const taken: Row = {};
+  for (const [column, value] of Object.entries(data)) {
+    if (!Object.hasOwn(derived, column)) taken[column] = value;
+  }
+  return taken;
 }
 
 function storeExtras(db: AppDatabase, table: string, rowId: string, extras: Row): void {
@@ -343,9 +370,11 @@ function checkedColumnsOf(table: string): readonly CheckedColumn[] | undefined {
       if (!entry.synced) continue;
       const narrower = NARROWER[entry.name] ?? {};
       const cut = CUT_WHEN_READ[entry.name] ?? [];
+      const derived = DERIVED_COPIES[entry.name] ?? {};
       const checked: CheckedColumn[] = [];
       for (const column of entry.columns) {
         if (column.type.toUpperCase() !== "INTEGER" || cut.includes(column.name)) continue;
+        if (Object.hasOwn(derived, column.name)) continue;
         const rule = narrower[column.name] ?? WHOLE;
         checked.push({ column: column.name, rule, nullable: !column.notNull });
       }
@@ -461,7 +490,8 @@ function applyChange(
     throw badPage("a change without a text id or op");
   }
   const deviceId = typeof change.deviceId === "string" ? change.deviceId : undefined;
-  const data = op === "UPSERT" && isObject(change.data) ? change.data : undefined;
+  const data =
+    op === "UPSERT" && isObject(change.data) ? withoutDerivedCopies(spec, change.data) : undefined;
   // only an exact DELETE deletes; an UPSERT without a row, or another op, is passed over
   if (op !== "DELETE" && data === undefined) return "malformed";
 
@@ -495,13 +525,14 @@ function applyChange(
     }
   }
 
-  // refused whole: the local row stays as it is and goes out again, newer than the pulled change
+  // refused whole: the local row stays as it is and goes out again, newer than the pulled change,
+  // unless this device would refuse it too: then the other device would only send its own again
   const refused =
     data === undefined
       ? local !== undefined && !own && neverDeleted(spec, local)
       : impossibleNumber(spec, data);
   if (refused) {
-    if (local !== undefined) {
+    if (local !== undefined && !impossibleNumber(spec, local)) {
       queueMerged(db, page, spec, id, local, bumpUpdatedAt(local.updated_at, change.updatedAt));
     }
     return "failed";

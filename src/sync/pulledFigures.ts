@@ -4,6 +4,7 @@ import {
   MAX_SALE_TOTAL,
   MAX_TYPED_AMOUNT,
 } from "../core/moneyBounds";
+import { CUSTOMER_POINTS_FROM_LEDGER } from "../core/openDatabase";
 import type { WholeRange } from "../core/profileRanges";
 import { SHARED_SETTING_RANGES } from "../core/settingRanges";
 
@@ -52,7 +53,7 @@ export type FigureKind = keyof typeof FIGURE_KINDS;
 export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, FigureKind>>>> = {
   items: { express_price: "price" },
   item_variants: { cost_price: "price", sell_price: "price" },
-  customers: { credit_limit: "creditLimit", points: "pointsTotal" },
+  customers: { credit_limit: "creditLimit" },
   cash_accounts: { opening_balance: "manySales" },
   shifts: {
     opening_cash: "manySales",
@@ -124,6 +125,17 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   },
   online_order_items: { unit_price: "saleFigure", line_total: "saleFigure" },
   held_sales: { estimated_total: "manySales" },
+};
+
+/**
+ * Columns each device works out from its own rows, by table, with the SQL expression over the
+ * written row that gives them. A pulled row's value there is neither checked nor taken: the row
+ * keeps this device's copy, worked out again once it is written. A bound there would refuse every
+ * edit of a row whose copy passed it, on every device alike.
+ */
+export const DERIVED_COPIES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  // the sum of the customer's loyalty ledger
+  customers: { points: CUSTOMER_POINTS_FROM_LEDGER },
 };
 
 /** The range of figures a pulled column takes, by table and column. */

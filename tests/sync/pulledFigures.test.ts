@@ -444,8 +444,8 @@ describe("a pulled page mixing figures and settings past their bounds with good 
       loyalty_ledger: first("loyalty_ledger"),
       sales: first("sales"),
       fnb_orders: read("fnb_orders", "o1"),
-      customers: read("customers", "c1"),
     };
+    const customer = read("customers", "c1");
     const setting = (key: string, value: unknown) => ({
       table: "settings",
       id: key,
@@ -469,7 +469,7 @@ describe("a pulled page mixing figures and settings past their bounds with good 
           change("loyalty_ledger", { ...locals.loyalty_ledger, points: UNSAFE }),
           change("sales", { ...locals.sales, subtotal: UNSAFE }),
           change("fnb_orders", { ...locals.fnb_orders, service_charge_bps: 1_000_000_000 }),
-          change("customers", { ...locals.customers, points: UNSAFE }),
+          change("customers", { ...customer, name: "Pelanggan Baru", points: UNSAFE }),
           change("customer_credits", {
             id: "cc-big",
             customer_id: "c1",
@@ -493,10 +493,16 @@ describe("a pulled page mixing figures and settings past their bounds with good 
     await new SyncService(db, new FakeTokenSource(cloud.url)).syncNow();
 
     const config = readSyncConfig(db);
-    expect(syncLastSkipped(config)).toBe(6);
+    expect(syncLastSkipped(config)).toBe(5);
     expect(config.lastError).toBeNull();
     expect(read("item_variants", "B")).toMatchObject({ sell_price: 27_000 });
     expect(read("customer_credits", "cc-big")).toMatchObject({ amount: LARGEST_SALE });
+    // the customer is taken with this device's own points
+    expect(read("customers", "c1")).toEqual({
+      ...customer,
+      name: "Pelanggan Baru",
+      updated_at: T2,
+    });
     for (const [table, row] of Object.entries(locals)) {
       const bumped = "updated_at" in row ? { updated_at: T2_PLUS_1 } : {};
       expect(read(table, row.id), table).toEqual({ ...row, ...bumped });

@@ -152,7 +152,6 @@ const HOLDS: Array<[string, Bounds, string[]]> = [
     ["loyalty_ledger.points", "reward_redemptions.points"],
   ],
   ["a reward's points cost", { lowest: 0, highest: TYPED }, ["loyalty_rewards.points_cost"]],
-  ["a customer's points total", either(MANY_SALES), ["customers.points"]],
   ["a credit limit", { lowest: 0, highest: TYPED }, ["customers.credit_limit"]],
   [
     "a rate up to 100%",
@@ -170,6 +169,9 @@ const NARROW: Record<string, Bounds> = {
   "business_profile.receipt_width": { lowest: 58, highest: 80, only: [58, 80] },
 };
 
+/** Columns each device works out from its own rows: a pulled value there is never taken. */
+const DERIVED = ["customers.points"];
+
 /** The outlet's public-profile columns, whose reader cuts a real number to its integer part. */
 const CUT_WHEN_READ = ["service_radius_m", "latitude_e6", "longitude_e6", "location_accuracy_m"];
 
@@ -186,6 +188,7 @@ const COLUMNS: Column[] = contractTables.flatMap((t) =>
   t.columns
     .filter((c) => c.type === "INTEGER")
     .filter((c) => !(t.name === "locations" && CUT_WHEN_READ.includes(c.name)))
+    .filter((c) => !DERIVED.includes(`${t.name}.${c.name}`))
     .map((c) => ({
       table: t.name,
       column: c.name,
@@ -329,9 +332,56 @@ describe("every whole-number column of the contract", () => {
       "stock_movements.balance_after_milli",
     ];
     const unnamed = [...integers].filter(
-      (c) => money.test(c.split(".")[1] ?? "") && !(c in NARROW) && !noMoney.includes(c),
+      (c) =>
+        money.test(c.split(".")[1] ?? "") &&
+        !(c in NARROW) &&
+        !DERIVED.includes(c) &&
+        !noMoney.includes(c),
     );
     expect(unnamed).toEqual([]);
+  });
+
+  it("customers.points: takes the row whatever the copy holds, keeping the one this ledger gives", () => {
+    const column: Column = {
+      table: "customers",
+      column: "points",
+      nullable: false,
+      bounds: either(MANY_SALES),
+    };
+    const values = [...badValues(column), ...goodValues(column).map(([value]) => value)];
+    const mine = localRow("customers", "points", 40);
+    const entry = {
+      id: "l1",
+      customer_id: mine.id,
+      at: T1,
+      points: 40,
+      kind: "EARN",
+      created_at: T1,
+    };
+    try {
+      for (const value of values) {
+        const what = `customers.points = ${describeValue(value)}`;
+        fresh("loyalty_ledger");
+        fresh("customers", mine);
+        fresh("loyalty_ledger", entry);
+        const pulled = { ...mine, name: "Bu Rina", points: value };
+        expect(apply([change("customers", pulled)]), what).toMatchObject({
+          applied: 1,
+          failed: 0,
+        });
+        expect(stored("customers", mine), what).toMatchObject({ name: "Bu Rina", points: 40 });
+        expect(outbox(), what).toEqual([]);
+
+        // a row new here holds what its entries here give, none so far
+        fresh("loyalty_ledger");
+        fresh("customers");
+        expect(apply([change("customers", pulled)]), what).toMatchObject({ applied: 1 });
+        expect(stored("customers", mine), what).toMatchObject({ name: "Bu Rina", points: 0 });
+      }
+    } finally {
+      fresh("loyalty_ledger");
+      fresh("customers");
+    }
   });
 
   it.each(COLUMNS)(
@@ -629,7 +679,8 @@ describe("a pulled page mixing bad whole numbers with good rows", () => {
     expect(syncLastSkipped(config)).toBe(5);
     expect(config.lastError).toBeNull();
     expect(read("item_variants", "B")).toMatchObject({ sell_price: 27_000 });
-    expect(read("customers", "c-new")).toMatchObject({ name: "Bu Rina", points: 1 });
+    // the points are this device's own copy: the new customer has no entries here
+    expect(read("customers", "c-new")).toMatchObject({ name: "Bu Rina", points: 0 });
     for (const [table, row] of Object.entries(locals)) {
       const bumped = "updated_at" in row ? { updated_at: T2_PLUS_1 } : {};
       expect(read(table, row.id), table).toEqual({ ...row, ...bumped });
