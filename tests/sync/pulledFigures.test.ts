@@ -253,7 +253,13 @@ describe("a pulled figure past what the app writes there", () => {
     ["a cash payment one past the largest chip", "payments", "amount", LARGEST_CHIP + 1],
     ["a bill's service charge of 10001", "fnb_orders", "service_charge_bps", 10_001],
     ["a bill's service charge of 1.000.000.000", "fnb_orders", "service_charge_bps", 1e9],
-    ["a shift's expected cash of 2^53-1", "shifts", "expected_cash", UNSAFE],
+    [
+      "a shift's expected cash past the safe integers",
+      "shifts",
+      "expected_cash",
+      "9007199254740992",
+    ],
+    ["a line's cost of 2^53", "sale_items", "cost_snapshot", 2 ** 53],
   ])("%s is refused, the local row kept and sent again", (_name, table, column, value) => {
     localRows();
     const mine = first(table);
@@ -265,6 +271,31 @@ describe("a pulled figure past what the app writes there", () => {
       { table_name: table, row_id: mine.id },
     ]);
   });
+
+  // a merge moves a whole saldo or points total as one entry each way; every other entry keeps
+  // its bound, whatever it says it stands for
+  it.each([
+    ["customer_credits", "amount", "customer_merge", -UNSAFE, true],
+    ["customer_credits", "amount", "customer_merge", 1_999_999_999_998, true],
+    ["customer_credits", "amount", "customer_merge", 2 ** 53, false],
+    ["customer_credits", "amount", "customer_credit", 1_999_999_999_998, false],
+    ["customer_credits", "amount", "Customer_merge", 1_999_999_999_998, false],
+    ["customer_credits", "amount", null, 1_999_999_999_998, false],
+    ["loyalty_ledger", "points", "customer_merge", UNSAFE, true],
+    ["loyalty_ledger", "points", "customer_merge", "9007199254740992", false],
+    ["loyalty_ledger", "points", "sale", 100_000_000_000_000, false],
+    ["loyalty_ledger", "points", null, -100_000_000_000_000, false],
+  ])(
+    "a pulled %s.%s entry of ref type %s holding %s is taken: %s",
+    (table, column, refType, value, taken) => {
+      localRows();
+      const mine = first(table);
+      const pulled = { ...mine, ref_type: refType, [column]: value };
+      const result = applyPulledChanges(store.db, [change(table, pulled)], OWN);
+      expect(result).toMatchObject(taken ? { applied: 1, failed: 0 } : { applied: 0, failed: 1 });
+      expect(read(table, mine.id)).toEqual(taken ? pulled : mine);
+    },
+  );
 
   it("after a refused debt of 16 digits, the sale's debt is still 5.000 and is paid", () => {
     localRows();
