@@ -17,10 +17,10 @@ export const MAX_CASH_RECEIVED = 1_000_000_000_000;
 export const CASH_RECEIVED_MAX_MESSAGE = "Uang diterima paling banyak Rp1.000.000.000.000";
 
 /**
- * The largest figure built from many sales or entries: a drawer's expected, counted or missing
- * cash, a subtotal before a discount of up to 99% on the largest sale, a cost total, a balance
- * moved whole. Fourteen digits, room for a hundred largest sales: ninety such figures still add
- * up exactly (below 2^53).
+ * The largest figure of a sale before its discount takes it to the sale's total (a subtotal
+ * before a discount of up to 99% on the largest sale, a line's prices and discounts), and of
+ * points. Fourteen digits, room for a hundred largest sales: ninety such figures still add up
+ * exactly (below 2^53). A drawer's cash, a cost or a balance moved whole has no such bound.
  */
 export const MAX_MANY_SALES_FIGURE = 99_999_999_999_999;
 

@@ -3,7 +3,7 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
 import { newId } from "../core/ids";
-import { MAX_SALE_TOTAL, WHOLE_AMOUNT_MESSAGE } from "../core/moneyBounds";
+import { MAX_TYPED_AMOUNT, WHOLE_AMOUNT_MESSAGE } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -73,11 +73,9 @@ export function recordReceivablePayment(
   receivableId: string,
 ): ReceivablePaymentResult {
   // every way in (the payment dialog, a transfer proof's parts) ends here, so the figure is
-  // held here to what a sale can have left unpaid
+  // held here: up to what is left of the debt, which the dialog starts with
   if (amount < 1) throw validationError("Nominal harus lebih dari 0");
-  if (!Number.isSafeInteger(amount) || amount > MAX_SALE_TOTAL) {
-    throw validationError(WHOLE_AMOUNT_MESSAGE);
-  }
+  if (!Number.isSafeInteger(amount)) throw validationError(WHOLE_AMOUNT_MESSAGE);
   const trimmed = (note ?? "").trim();
   if (trimmed.length > NOTE_MAX) throw validationError("Catatan maksimal 500 karakter");
   const storedNote = trimmed === "" ? null : trimmed;
@@ -119,6 +117,9 @@ export function recordReceivablePayment(
     if (amount > receivable.amount - receivable.paid_amount) {
       throw invalidInput("Nominal pembayaran melebihi sisa piutang");
     }
+    // no debt this app books leaves more than a typed amount; one an older version stored may,
+    // and is paid in parts every device takes
+    if (amount > MAX_TYPED_AMOUNT) throw validationError(WHOLE_AMOUNT_MESSAGE);
     const time = at ?? isoNow();
     const paymentId = newId();
     db.insertRow("receivable_payments", {

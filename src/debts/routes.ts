@@ -56,7 +56,8 @@ export const debtsRoutes = router({
     .input(
       z.object({
         receivableId: z.string().min(1).max(100),
-        // a safe integer; below 1 the operation answers in its own words
+        // any safe integer: below 1 or past what is left of the debt the operation answers in
+        // its own words
         amount: z.number().int(),
         method: z.string().min(1).max(40),
         // over-long notes reach the operation, which names the limit

@@ -6,7 +6,7 @@ import { formatIsoUtc, isoNow, tryParseIsoMillis } from "../core/time";
 import { ReplyTooLargeError } from "./apiRequest";
 import { readSyncConfig, syncCursor, syncDeviceId, syncOwnMark, updateSyncConfig } from "./config";
 import { setSyncFlag } from "./flags";
-import { DERIVED_COPIES, figureRanges } from "./pulledFigures";
+import { DERIVED_COPIES, figureRanges, figureRangesByRefType } from "./pulledFigures";
 import type { SyncService } from "./syncService";
 import { retryAfterRegister, syncRequest } from "./transport";
 
@@ -344,6 +344,9 @@ const NARROWER: Readonly<Record<string, Readonly<Record<string, PulledNumberRule
   business_profile: PROFILE_RANGES,
 };
 
+/** Columns whose range differs in the rows of some steps, by the row's `ref_type`. */
+const BY_REF_TYPE = figureRangesByRefType();
+
 /** Integer columns whose readers cut a real number to its integer part, so it does no harm. */
 const CUT_WHEN_READ: Readonly<Record<string, readonly string[]>> = {
   locations: ["service_radius_m", "latitude_e6", "longitude_e6", "location_accuracy_m"],
@@ -352,6 +355,8 @@ const CUT_WHEN_READ: Readonly<Record<string, readonly string[]>> = {
 interface CheckedColumn {
   column: string;
   rule: PulledNumberRule;
+  /** The rule in a row of one of these `ref_type`s instead. */
+  byRefType: Readonly<Record<string, PulledNumberRule>> | undefined;
   /** The contract lets the column hold null. */
   nullable: boolean;
 }
@@ -369,6 +374,7 @@ function checkedColumnsOf(table: string): readonly CheckedColumn[] | undefined {
     for (const entry of readSchemaContract().tables) {
       if (!entry.synced) continue;
       const narrower = NARROWER[entry.name] ?? {};
+      const byRow = BY_REF_TYPE[entry.name] ?? {};
       const cut = CUT_WHEN_READ[entry.name] ?? [];
       const derived = DERIVED_COPIES[entry.name] ?? {};
       const checked: CheckedColumn[] = [];
@@ -376,7 +382,8 @@ function checkedColumnsOf(table: string): readonly CheckedColumn[] | undefined {
         if (column.type.toUpperCase() !== "INTEGER" || cut.includes(column.name)) continue;
         if (Object.hasOwn(derived, column.name)) continue;
         const rule = narrower[column.name] ?? WHOLE;
-        checked.push({ column: column.name, rule, nullable: !column.notNull });
+        const byRefType = byRow[column.name];
+        checked.push({ column: column.name, rule, byRefType, nullable: !column.notNull });
       }
       if (checked.length > 0) built.set(entry.name, checked);
     }
@@ -400,10 +407,17 @@ function pulledWhole(value: unknown): number | undefined {
   return undefined;
 }
 
-function refusedValue(value: unknown, checked: CheckedColumn): boolean {
+/** The rule of the column in this row: a row without its `ref_type` takes the column's own. */
+function ruleOf(checked: CheckedColumn, data: Row): PulledNumberRule {
+  const refType = data.ref_type;
+  if (checked.byRefType === undefined || typeof refType !== "string") return checked.rule;
+  return (Object.hasOwn(checked.byRefType, refType) && checked.byRefType[refType]) || checked.rule;
+}
+
+function refusedValue(value: unknown, checked: CheckedColumn, data: Row): boolean {
   if (value === null) return !checked.nullable;
   const n = pulledWhole(value);
-  return n === undefined || !inRange(checked.rule, n);
+  return n === undefined || !inRange(ruleOf(checked, data), n);
 }
 
 /** A pulled whole-number column holding a value no step of the app could have written. */
@@ -411,7 +425,7 @@ function impossibleNumber(spec: TableSyncSpec, data: Row): boolean {
   const checked = checkedColumnsOf(spec.name);
   if (checked === undefined) return false;
   for (const column of checked) {
-    if (Object.hasOwn(data, column.column) && refusedValue(data[column.column], column)) {
+    if (Object.hasOwn(data, column.column) && refusedValue(data[column.column], column, data)) {
       return true;
     }
   }

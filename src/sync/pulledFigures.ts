@@ -10,7 +10,9 @@ import { SHARED_SETTING_RANGES } from "../core/settingRanges";
 
 // The rupiah, points and rate columns of the synced tables, by what they hold, and the figures
 // this app writes into each: a pulled row holding anything else is refused like a fraction.
-// Every sum the device reads over them then stays far from what SQLite's integers hold.
+// Every sum the device reads over them stays far from what SQLite's integers hold, but for the
+// figures some writer adds up without end: those take any safe integer, and a sum over them
+// past 2^53 is no longer exact.
 
 const either = (most: number): WholeRange => ({ lowest: -most, highest: most });
 
@@ -27,20 +29,20 @@ export const FIGURE_KINDS = {
   /** Cash as it is handed over, before the change, and the change given back from it. */
   cashReceived: either(MAX_CASH_RECEIVED),
   /**
-   * A figure built from many sales or entries: a drawer's opening, expected, counted or missing
-   * cash, cash moved between drawers and accounts, a subtotal or discount before the discount
-   * takes it to the sale's total, a cost, a held cart, a deposit added to.
+   * A figure built from a bounded sale: a subtotal or discount before the discount takes it to
+   * the sale's total, a line's prices and discounts, a held cart.
    */
   manySales: either(MAX_MANY_SALES_FIGURE),
   /**
-   * The points of one ledger entry or redemption: a sale's at a tier's multiplier, or an expiry or
-   * a merge that moves many entries' points at once.
+   * A figure a writer adds up over as many sales, days or saves as there are, with nothing to
+   * stop it: any figure both sides read back exactly. The writers that reach it are named by
+   * each column below.
    */
+  anySum: { lowest: Number.MIN_SAFE_INTEGER, highest: Number.MAX_SAFE_INTEGER },
+  /** The points of one ledger entry or redemption: a sale's at a tier's multiplier, an expiry. */
   pointsEntry: either(MAX_MANY_SALES_FIGURE),
   /** What a reward costs in points. */
   pointsCost: { lowest: 0, highest: MAX_TYPED_AMOUNT },
-  /** A customer's points total, kept from all their entries. */
-  pointsTotal: either(MAX_MANY_SALES_FIGURE),
   /** A credit limit as the customer form takes it. */
   creditLimit: { lowest: 0, highest: MAX_TYPED_AMOUNT },
   /** A rate in basis points: a bill's service charge, taken from the setting's own range. */
@@ -49,17 +51,29 @@ export const FIGURE_KINDS = {
 
 export type FigureKind = keyof typeof FIGURE_KINDS;
 
+/** A column whose rows hold another kind when they stand for another step, by `ref_type`. */
+export interface FigureByRefType {
+  readonly kind: FigureKind;
+  readonly byRefType: Readonly<Record<string, FigureKind>>;
+}
+
+export type FigureColumn = FigureKind | FigureByRefType;
+
 /** Every rupiah, points or rate column of the synced tables, by table, with what it holds. */
-export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, FigureKind>>>> = {
+export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, FigureColumn>>>> = {
   items: { express_price: "price" },
   item_variants: { cost_price: "price", sell_price: "price" },
   customers: { credit_limit: "creditLimit" },
-  cash_accounts: { opening_balance: "manySales" },
+  // no writer here sets it but to 0; it is the journal's cash carried in, as the moves on it are
+  cash_accounts: { opening_balance: "anySum" },
   shifts: {
-    opening_cash: "manySales",
-    expected_cash: "manySales",
-    counted_cash: "manySales",
-    cash_diff: "manySales",
+    // a day drawer opens with the last day's expected cash, however many days it carries
+    opening_cash: "anySum",
+    // the shift's close adds up every sale, payment and movement of the drawer; the day drawer's
+    // close counts it as expected
+    expected_cash: "anySum",
+    counted_cash: "anySum",
+    cash_diff: "anySum",
   },
   sales: {
     subtotal: "manySales",
@@ -72,7 +86,8 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
     change_amount: "cashReceived",
     due_amount: "saleFigure",
     refunded_total: "saleFigure",
-    cost_total: "manySales",
+    // the checkout adds up each line's cost snapshot times its quantity, at any cost price
+    cost_total: "anySum",
   },
   sale_items: {
     // a sale unit's price may be that of many pieces
@@ -84,26 +99,32 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
     net: "saleFigure",
     tax: "saleFigure",
     total: "saleFigure",
-    // a package's cost adds up its parts'
-    cost_snapshot: "manySales",
+    // the checkout's cost of one sale unit (cost price times its factor), or of a package (its
+    // parts'), and a modifier's parts added on each
+    cost_snapshot: "anySum",
   },
   payments: { amount: "cashReceived" },
-  cash_movements: { amount: "manySales" },
-  account_transactions: { amount: "manySales" },
+  // a day drawer's count books its whole difference from the expected cash
+  cash_movements: { amount: "anySum" },
+  // a shift's close books its whole missing or extra cash, and a drawer's count its difference
+  account_transactions: { amount: "anySum" },
   receivables: { amount: "ledgerEntry", paid_amount: "ledgerEntry" },
   receivable_payments: { amount: "ledgerEntry" },
-  customer_credits: { amount: "ledgerEntry" },
+  // a merge moves the merged customer's whole saldo, as one entry each way
+  customer_credits: { amount: { kind: "ledgerEntry", byRefType: { customer_merge: "anySum" } } },
   refunds: { total: "saleFigure", receivable_credit: "saleFigure" },
   refund_items: { amount: "saleFigure" },
   expenses: { amount: "saleFigure" },
-  stock_transfer_items: { unit_cost: "manySales" },
+  // a transfer takes the outlet's average cost, which a void or return of a sale unit moves
+  stock_transfer_items: { unit_cost: "anySum" },
   variant_units: { sell_price: "price" },
   price_tiers: { price: "price" },
   location_prices: { price: "price" },
   outlet_services: { express_price: "price" },
   price_changes: { price: "price" },
   promotions: { value: "price" },
-  loyalty_ledger: { points: "pointsEntry" },
+  // a merge moves the merged customer's whole points total, as one entry each way
+  loyalty_ledger: { points: { kind: "pointsEntry", byRefType: { customer_merge: "anySum" } } },
   loyalty_rewards: {
     points_cost: "pointsCost",
     voucher_value: "price",
@@ -112,11 +133,13 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   },
   reward_redemptions: { points: "pointsEntry" },
   loyalty_vouchers: { value: "price", max_discount: "price", min_spend: "price" },
-  stock_movements: { unit_cost: "manySales" },
+  // a void or return puts a sale unit back at its line's cost snapshot
+  stock_movements: { unit_cost: "anySum" },
   modifier_options: { price_delta: "priceChange" },
   storefronts: { delivery_flat_fee: "price", min_order: "price", qr_service_charge_bps: "rateBps" },
   fnb_orders: { service_charge_bps: "rateBps" },
-  table_reservations: { deposit: "manySales" },
+  // each save of a reservation adds its new deposit to the total
+  table_reservations: { deposit: "anySum" },
   online_orders: {
     subtotal: "saleFigure",
     tax_total: "saleFigure",
@@ -138,14 +161,34 @@ export const DERIVED_COPIES: Readonly<Record<string, Readonly<Record<string, str
   customers: { points: CUSTOMER_POINTS_FROM_LEDGER },
 };
 
-/** The range of figures a pulled column takes, by table and column. */
+const baseKind = (figure: FigureColumn): FigureKind =>
+  typeof figure === "string" ? figure : figure.kind;
+
+/** The range of figures a pulled column takes in most rows, by table and column. */
 export function figureRanges(): Readonly<Record<string, Readonly<Record<string, WholeRange>>>> {
   return Object.fromEntries(
     Object.entries(FIGURE_COLUMNS).map(([table, columns]) => [
       table,
       Object.fromEntries(
-        Object.entries(columns).map(([column, kind]) => [column, FIGURE_KINDS[kind]]),
+        Object.entries(columns).map(([column, figure]) => [column, FIGURE_KINDS[baseKind(figure)]]),
       ),
     ]),
   );
+}
+
+/** The range a pulled column takes in a row of a given `ref_type`, where it differs. */
+export function figureRangesByRefType(): Readonly<
+  Record<string, Readonly<Record<string, Readonly<Record<string, WholeRange>>>>>
+> {
+  const out: Record<string, Record<string, Record<string, WholeRange>>> = {};
+  for (const [table, columns] of Object.entries(FIGURE_COLUMNS)) {
+    for (const [column, figure] of Object.entries(columns)) {
+      if (typeof figure === "string") continue;
+      const ranges = Object.fromEntries(
+        Object.entries(figure.byRefType).map(([refType, kind]) => [refType, FIGURE_KINDS[kind]]),
+      );
+      out[table] = { ...out[table], [column]: ranges };
+    }
+  }
+  return out;
 }

@@ -288,7 +288,7 @@ describe("recordReceivablePayment into a chosen account", () => {
       [0.5, POSITIVE],
       [-1, POSITIVE],
       [0, POSITIVE],
-      [1_000_000_000_000, WHOLE],
+      [1_000_000_000_001, WHOLE],
       [Number.MAX_SAFE_INTEGER + 2, WHOLE],
     ])("refuses %d and writes nothing", async (amount, message) => {
       await payLater("a");
@@ -310,17 +310,58 @@ describe("recordReceivablePayment into a chosen account", () => {
         await callFailure(() =>
           device.caller.debts.payReceivable({
             receivableId: "ar-besar",
-            amount: 1_000_000_000_000,
+            amount: 1_000_000_000_001,
             method: "CASH",
             note: null,
           }),
         ),
       ).toMatchObject({ code: "VALIDATION", message: WHOLE });
       expect(snapshot()).toEqual(before);
-      expect(payLarge(999_999_999_999)).toEqual({ remaining: 2_000_000_000_001, status: "OPEN" });
+      expect(payLarge(1_000_000_000_000)).toEqual({ remaining: 2_000_000_000_000, status: "OPEN" });
       expect(
         db().queryAll("SELECT amount FROM receivable_payments WHERE receivable_id = 'ar-besar'"),
-      ).toEqual([{ amount: 999_999_999_999 }]);
+      ).toEqual([{ amount: 1_000_000_000_000 }]);
+    });
+
+    // an import books a debt of up to a typed amount, more than any sale leaves; the dialog
+    // starts with what is left
+    it.each([
+      ["what is left, a typed amount, is paid whole", 1_000_000_000_000, 0, null],
+      ["one past what is left is refused", 1_000_000_000_001, 1_000_000_000_000, "melebihi"],
+      ["2^53-1 is refused as past what is left", Number.MAX_SAFE_INTEGER, 1e12, "melebihi"],
+    ])("on a debt of a typed amount, %s over the route", async (_name, amount, left, refusal) => {
+      await payLater("a");
+      db().insertRow("receivables", {
+        id: "ar-impor",
+        number: "AR-IMPOR",
+        customer_id: R.customer,
+        at: "2025-01-01T00:00:00.000Z",
+        amount: 1_000_000_000_000,
+        status: "OPEN",
+        note: "Saldo awal impor",
+        created_at: "2025-01-01T00:00:00.000Z",
+        updated_at: "2025-01-01T00:00:00.000Z",
+      });
+      const before = snapshot();
+      const paying = () =>
+        device.caller.debts.payReceivable({
+          receivableId: "ar-impor",
+          amount,
+          method: "CASH",
+          note: null,
+        });
+      if (refusal === null) {
+        expect(await paying()).toEqual({ remaining: 0, status: "PAID" });
+      } else {
+        expect(await callFailure(paying)).toMatchObject({
+          code: "INVALID",
+          message: "Nominal pembayaran melebihi sisa piutang",
+        });
+        expect(snapshot()).toEqual(before);
+      }
+      expect(
+        db().queryOne("SELECT amount - paid_amount AS left FROM receivables WHERE id = 'ar-impor'"),
+      ).toEqual({ left });
     });
   });
 

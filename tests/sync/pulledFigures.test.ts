@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   closeOwnShift,
+  ensureDayDrawer,
   insertCashMovement,
   openShift,
   outletDrawerAccountId,
@@ -16,16 +17,20 @@ import {
   customerBalanceView,
   customerDetailView,
   customerPoints,
+  mergeCustomers,
   pointsHistory,
   provideTopUpCash,
   searchCustomers,
   topUpCustomerBalance,
 } from "../../src/customers";
-import { provideReceivableCash, recordReceivablePayment } from "../../src/debts";
+import { payReceivable, provideReceivableCash, recordReceivablePayment } from "../../src/debts";
 import { computeSalesSummary } from "../../src/reports";
 import { readFnbSettings } from "../../src/restaurant";
+import { buildImportSheet, parseCsv } from "../../src/spreadsheet/csv";
+import { saveImportRows } from "../../src/spreadsheet/import/session";
 import {
   applyPulledChanges,
+  backfillOutbox,
   readSyncConfig,
   readSyncManifest,
   SyncService,
@@ -42,7 +47,7 @@ import {
   request,
   setUpSaleStoreEach,
 } from "../sale/checkoutFixture";
-import { FakeTokenSource, fakeCloudPerFile } from "../support/fakeCloud";
+import { FakeTokenSource, fakeCloudPerFile, storeTokenSource } from "../support/fakeCloud";
 import { memoryDatabase } from "../support/store";
 
 // Rupiah and points from another device are taken only as this app writes them: a figure past
@@ -112,7 +117,11 @@ const ALL = [
   "sales.discount.unlimited",
   "shift.manage",
   "customers.view",
+  "customers.manage",
+  "customers.contact",
   "finance.view",
+  "finance.manage",
+  "settings.manage",
 ];
 
 describe("the app's own largest rows", () => {
@@ -253,7 +262,13 @@ describe("a pulled figure past what the app writes there", () => {
     ["a cash payment one past the largest chip", "payments", "amount", LARGEST_CHIP + 1],
     ["a bill's service charge of 10001", "fnb_orders", "service_charge_bps", 10_001],
     ["a bill's service charge of 1.000.000.000", "fnb_orders", "service_charge_bps", 1e9],
-    ["a shift's expected cash of 2^53-1", "shifts", "expected_cash", UNSAFE],
+    [
+      "a shift's expected cash past the safe integers",
+      "shifts",
+      "expected_cash",
+      "9007199254740992",
+    ],
+    ["a line's cost of 2^53", "sale_items", "cost_snapshot", 2 ** 53],
   ])("%s is refused, the local row kept and sent again", (_name, table, column, value) => {
     localRows();
     const mine = first(table);
@@ -265,6 +280,31 @@ describe("a pulled figure past what the app writes there", () => {
       { table_name: table, row_id: mine.id },
     ]);
   });
+
+  // a merge moves a whole saldo or points total as one entry each way; every other entry keeps
+  // its bound, whatever it says it stands for
+  it.each([
+    ["customer_credits", "amount", "customer_merge", -UNSAFE, true],
+    ["customer_credits", "amount", "customer_merge", 1_999_999_999_998, true],
+    ["customer_credits", "amount", "customer_merge", 2 ** 53, false],
+    ["customer_credits", "amount", "customer_credit", 1_999_999_999_998, false],
+    ["customer_credits", "amount", "Customer_merge", 1_999_999_999_998, false],
+    ["customer_credits", "amount", null, 1_999_999_999_998, false],
+    ["loyalty_ledger", "points", "customer_merge", UNSAFE, true],
+    ["loyalty_ledger", "points", "customer_merge", "9007199254740992", false],
+    ["loyalty_ledger", "points", "sale", 100_000_000_000_000, false],
+    ["loyalty_ledger", "points", null, -100_000_000_000_000, false],
+  ])(
+    "a pulled %s.%s entry of ref type %s holding %s is taken: %s",
+    (table, column, refType, value, taken) => {
+      localRows();
+      const mine = first(table);
+      const pulled = { ...mine, ref_type: refType, [column]: value };
+      const result = applyPulledChanges(store.db, [change(table, pulled)], OWN);
+      expect(result).toMatchObject(taken ? { applied: 1, failed: 0 } : { applied: 0, failed: 1 });
+      expect(read(table, mine.id)).toEqual(taken ? pulled : mine);
+    },
+  );
 
   it("after a refused debt of 16 digits, the sale's debt is still 5.000 and is paid", () => {
     localRows();
@@ -411,6 +451,7 @@ describe("a pulled page mixing figures and settings past their bounds with good 
     const ctx = () => store.ctx(ALL);
     db.writeSetting("loyalty", { enabled: true }, T1);
     addCustomer(db, "c1", { credit_limit: 500_000 });
+    addCustomer(db, "c2");
     addItem(db, "A", 25_000);
     addItem(db, "B", 30_000);
     checkout(
@@ -478,6 +519,43 @@ describe("a pulled page mixing figures and settings past their bounds with good 
             kind: "TOPUP",
             created_at: T1,
           }),
+          // a merge's own entry and a shift of 101 largest sales, as their writers book them
+          change("customer_credits", {
+            id: "cc-merge",
+            customer_id: "c2",
+            at: T1,
+            amount: 2 * LARGEST_SALE,
+            kind: "ADJUST",
+            ref_type: "customer_merge",
+            ref_id: "merge-1",
+            created_at: T1,
+          }),
+          change("shifts", {
+            id: "sh-big",
+            number: "SHIFT-LAIN",
+            user_id: store.ownerId,
+            location_id: store.locationId,
+            status: "CLOSED",
+            opened_at: T1,
+            closed_at: T1,
+            opening_cash: 0,
+            expected_cash: 101 * LARGEST_SALE,
+            counted_cash: 0,
+            cash_diff: -101 * LARGEST_SALE,
+            created_at: T1,
+            updated_at: T1,
+          }),
+          // the same saldo as any other entry is past what one entry holds
+          change("customer_credits", {
+            id: "cc-not-merge",
+            customer_id: "c2",
+            at: T1,
+            amount: 2 * LARGEST_SALE,
+            kind: "ADJUST",
+            ref_type: "customer_credit",
+            ref_id: "tu-1",
+            created_at: T1,
+          }),
           setting("fnb", { serviceChargeBps: 1_000_000_000 }),
           setting("credit.topups", {
             products: [
@@ -493,7 +571,7 @@ describe("a pulled page mixing figures and settings past their bounds with good 
     await new SyncService(db, new FakeTokenSource(cloud.url)).syncNow();
 
     const config = readSyncConfig(db);
-    expect(syncLastSkipped(config)).toBe(5);
+    expect(syncLastSkipped(config)).toBe(6);
     expect(config.lastError).toBeNull();
     expect(read("item_variants", "B")).toMatchObject({ sell_price: 27_000 });
     expect(read("customer_credits", "cc-big")).toMatchObject({ amount: LARGEST_SALE });
@@ -503,6 +581,10 @@ describe("a pulled page mixing figures and settings past their bounds with good 
       name: "Pelanggan Baru",
       updated_at: T2,
     });
+    expect(read("customer_credits", "cc-merge")).toMatchObject({ amount: 2 * LARGEST_SALE });
+    expect(read("shifts", "sh-big")).toMatchObject({ cash_diff: -101 * LARGEST_SALE });
+    expect(read("customer_credits", "cc-not-merge")).toEqual({});
+    expect(customerBalanceView(ctx(), "c2").balance).toBe(2 * LARGEST_SALE);
     for (const [table, row] of Object.entries(locals)) {
       const bumped = "updated_at" in row ? { updated_at: T2_PLUS_1 } : {};
       expect(read(table, row.id), table).toEqual({ ...row, ...bumped });
@@ -545,5 +627,211 @@ describe("a pulled page mixing figures and settings past their bounds with good 
     expect(searchCustomers(ctx(), "Pelanggan", 10).find((c) => c.id === "c1")?.balance).toBe(
       50_000 + LARGEST_SALE + 55_000,
     );
+  });
+});
+
+describe("the app's own largest rows, from one device to another through the service", () => {
+  const fake = fakeCloudPerFile();
+  let other: AppDatabase;
+  beforeEach(() => {
+    other = memoryDatabase();
+  });
+  afterEach(() => other.closeDatabase());
+
+  const MANY = 101;
+  const MANY_LARGEST = MANY * LARGEST_SALE;
+  const ctx = () => store.ctx(ALL);
+  /** A shift open on the cashier's device, as every case but the day drawer sells in. */
+  function inShift(): void {
+    writeCashSettings(store.db, { mode: "SHIFT" });
+    openShift(ctx(), 0);
+  }
+  /** 101 sales at the bound, each paid with the largest chip and given 1 back. */
+  function sellLargestMany(): void {
+    addItem(store.db, "BIG", LARGEST_SALE);
+    for (let i = 0; i < MANY; i++) {
+      expect(checkout(ctx(), request([line(`l${i}`, "BIG")], [cash(LARGEST_CHIP)]))).toMatchObject({
+        grandTotal: LARGEST_SALE,
+        change: 1,
+      });
+    }
+  }
+
+  /**
+   * Each case writes on the cashier's device through the app's own steps, and names the tables
+   * the other device must hold alike and a read of the figures past the older bounds.
+   */
+  const CASES: Array<[string, () => { tables: string[]; figures: string }, Row[]]> = [
+    [
+      "a shift of 101 sales at the bound, closed with nothing counted",
+      () => {
+        inShift();
+        sellLargestMany();
+        closeOwnShift(ctx(), 0, null);
+        return {
+          tables: ["shifts", "sales", "payments", "account_transactions"],
+          figures:
+            "SELECT expected_cash, counted_cash, cash_diff, (SELECT amount FROM account_transactions WHERE ref_type = 'shift_close') AS missing FROM shifts",
+        };
+      },
+      [
+        {
+          expected_cash: MANY_LARGEST,
+          counted_cash: 0,
+          cash_diff: -MANY_LARGEST,
+          missing: MANY_LARGEST,
+        },
+      ],
+    ],
+    [
+      "a day drawer of 101 sales at the bound, carried into the next day",
+      () => {
+        writeCashSettings(store.db, { mode: "NO_SHIFT" });
+        sellLargestMany();
+        store.clock.advance(24 * 3600_000);
+        ensureDayDrawer(ctx(), store.ownerId);
+        return {
+          tables: ["shifts", "sales", "payments"],
+          figures:
+            "SELECT status, opening_cash, expected_cash, counted_cash FROM shifts ORDER BY opened_at",
+        };
+      },
+      [
+        {
+          status: "CLOSED",
+          opening_cash: 0,
+          expected_cash: MANY_LARGEST,
+          counted_cash: MANY_LARGEST,
+        },
+        { status: "OPEN", opening_cash: MANY_LARGEST, expected_cash: null, counted_cash: null },
+      ],
+    ],
+    [
+      "a merge of a customer holding two top-ups of the largest preset",
+      () => {
+        inShift();
+        const preset = {
+          id: "p-big",
+          name: "Paket Besar",
+          price: LARGEST_SALE,
+          value: LARGEST_SALE,
+        };
+        store.db.writeSetting("credit.topups", { products: [preset] }, T1);
+        addCustomer(store.db, "c1");
+        addCustomer(store.db, "c2");
+        for (const id of ["tu-besar-01", "tu-besar-02"]) {
+          topUpCustomerBalance(ctx(), null, "c1", id, "CASH", "p-big");
+        }
+        mergeCustomers(ctx(), "c2", "c1");
+        return {
+          tables: ["customer_credits", "customers", "cash_movements", "account_transactions"],
+          figures:
+            "SELECT customer_id, amount FROM customer_credits WHERE ref_type = 'customer_merge' ORDER BY amount",
+        };
+      },
+      [
+        { customer_id: "c1", amount: -2 * LARGEST_SALE },
+        { customer_id: "c2", amount: 2 * LARGEST_SALE },
+      ],
+    ],
+    [
+      "a sale of 101 cheap pieces costed at the bound",
+      () => {
+        inShift();
+        addItem(store.db, "CHEAP", 1_000, "NON_STOCKED", { cost_price: LARGEST_SALE });
+        checkout(ctx(), request([line("l1", "CHEAP", MANY * 1000)], [cash(MANY * 1_000)]));
+        return {
+          tables: ["sales", "sale_items", "payments"],
+          figures: "SELECT grand_total, cost_total FROM sales",
+        };
+      },
+      [{ grand_total: MANY * 1_000, cost_total: MANY_LARGEST }],
+    ],
+    [
+      "a sale of one box of a thousand pieces, each costed at the bound",
+      () => {
+        inShift();
+        const stamp = { created_at: T1, updated_at: T1 };
+        store.db.insertRow("units", {
+          id: "box",
+          name: "Dus",
+          code: "DUS",
+          fractional: 0,
+          ...stamp,
+        });
+        addItem(store.db, "BOXED", 1_000, "NON_STOCKED", { cost_price: LARGEST_SALE });
+        store.db.insertRow("variant_units", {
+          id: "box1000",
+          variant_id: "BOXED",
+          unit_id: "box",
+          factor_milli: 1_000_000,
+          sell_price: 50_000,
+          for_sale: 1,
+          for_purchase: 0,
+          ...stamp,
+        });
+        checkout(ctx(), request([line("l1", "BOXED", 1000, { uomId: "box1000" })], [cash(50_000)]));
+        return {
+          tables: ["sales", "sale_items", "payments"],
+          figures:
+            "SELECT i.cost_snapshot, s.cost_total FROM sale_items i JOIN sales s ON s.id = i.sale_id",
+        };
+      },
+      [{ cost_snapshot: 1000 * LARGEST_SALE, cost_total: 1000 * LARGEST_SALE }],
+    ],
+    [
+      "a debt an import books at a typed amount, paid whole",
+      () => {
+        inShift();
+        // the largest debt a sheet books: twelve digits and a half, rounded up
+        const file = "nama;telepon;saldo_piutang\nAni;081234567890;999.999.999.999,5\n";
+        store.db.runInTransaction(() =>
+          saveImportRows(ctx(), "customers", buildImportSheet(parseCsv(file), "csv")),
+        );
+        const debt = store.db.queryOne<{ id: string }>("SELECT id FROM receivables");
+        expect(payReceivable(ctx(), LARGEST_CHIP, "CASH", null, String(debt?.id))).toEqual({
+          remaining: 0,
+          status: "PAID",
+        });
+        return {
+          tables: ["receivables", "receivable_payments", "account_transactions", "customers"],
+          figures: "SELECT amount, paid_amount, status FROM receivables",
+        };
+      },
+      [{ amount: LARGEST_CHIP, paid_amount: LARGEST_CHIP, status: "PAID" }],
+    ],
+  ];
+
+  it.each(CASES)("%s reaches the other device whole", async (_name, write, figures) => {
+    const written = write();
+    expect(store.db.queryAll(written.figures)).toEqual(figures);
+
+    const cloud = fake();
+    const tenant = cloud.store.addTenant();
+    const onService = (db: AppDatabase, code: string) => {
+      const pair = cloud.store.issueToken(tenant);
+      const device = cloud.store.device(pair.token);
+      if (!device) throw new Error("no device");
+      device.registered = true;
+      db.setMeta("registered_app_version", "0.2.9");
+      updateSyncConfig(db, { enabled: true, deviceId: device.deviceId, deviceCode: code });
+      setSyncFlag(db, "enabled", "1");
+      return new SyncService(db, storeTokenSource(db, cloud.url, pair));
+    };
+    const cashier = onService(store.db, "K1");
+    const phone = onService(other, "H1");
+    // what turning sync on sends: every row the cashier's device holds
+    backfillOutbox(store.db);
+    expect((await cashier.syncNow()).pending).toBe(0);
+    await phone.syncNow();
+
+    const config = readSyncConfig(other);
+    expect(config.lastError).toBeNull();
+    expect(syncLastSkipped(config)).toBe(0);
+    expect(other.queryAll(written.figures)).toEqual(figures);
+    for (const table of written.tables) {
+      const all = `SELECT * FROM "${table}" ORDER BY id`;
+      expect(other.queryAll(all), table).toEqual(store.db.queryAll(all));
+    }
   });
 });
