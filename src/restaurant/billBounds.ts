@@ -3,9 +3,9 @@ import { isAppError, validationError } from "../core/errors";
 import { TOO_LARGE_MESSAGE } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
 import {
-  type ListedSale,
   largestSaleFigure,
   listedSale,
+  type PricedSale,
   passesLargestSale,
   pricedSalePastBounds,
   saleFiguresPastBound,
@@ -39,7 +39,7 @@ export function checkLineQuantities(quantities: readonly number[]): void {
  * The sale the bill's open lines would book paid as one, each line at the checkout's own price
  * of it and before any discount, with the service charge on them.
  */
-function billSale(ctx: ServiceContext, items: readonly Row[], bill: BillTerms): ListedSale {
+function billSale(ctx: ServiceContext, items: readonly Row[], bill: BillTerms): PricedSale {
   const open = (items as readonly FnbOrderItemRow[]).filter(isUnpaidItem);
   const { lines } = billSaleLines(ctx, open);
   return listedSale(ctx, lines, bill.customerId, bill.serviceChargeBps);
@@ -81,8 +81,8 @@ function billTermsOf(ctx: ServiceContext, orderId: string): BillTerms {
 /**
  * Inside the step's transaction, after its writes: refuses when the bill's open lines would now
  * book a sale the checkout refuses, in the checkout's order (its own figures, then its grand
- * total), and the step raised them. `asBefore` gives the lines as they were, so a bill already past can still
- * be brought down.
+ * total), and the step raised them. `asBefore` gives the lines as they were, so a bill already
+ * past can still be brought down.
  */
 export function refuseBillPastLargest(
   ctx: ServiceContext,

@@ -87,9 +87,8 @@ export interface SaleFigures {
 /** The largest of a sale's own figures, either sign; one that is no figure is past any. */
 export function largestSaleFigure(sale: SaleFigures): number {
   const figures = [sale.subtotal, sale.discountTotal];
-  for (const line of sale.lines) {
-    figures.push(line.basePrice, line.unitPrice, line.totals.lineDiscount);
-    figures.push(line.totals.cartDiscountShare);
+  for (const { basePrice, unitPrice, totals } of sale.lines) {
+    figures.push(basePrice, unitPrice, totals.lineDiscount, totals.cartDiscountShare);
   }
   let largest = 0;
   for (const figure of figures) {
@@ -109,23 +108,23 @@ export function refuseSaleFiguresPastBound(sale: SaleFigures): void {
   if (saleFiguresPastBound(sale)) throw validationError(TOO_LARGE_MESSAGE);
 }
 
+/** A priced sale's own figures with the grand total it books. */
+export interface PricedSale extends SaleFigures {
+  readonly grandTotal: number;
+}
+
 /**
  * A sale as the checkout would book it: its own figures first, as a figure too large to reckon
  * at all is refused in the same words, then its grand total.
  */
-export function refusePricedSalePastBounds(sale: SaleFigures & { readonly grandTotal: number }) {
+export function refusePricedSalePastBounds(sale: PricedSale): void {
   refuseSaleFiguresPastBound(sale);
   refuseSalePastLargest(sale.grandTotal);
 }
 
 /** Whether the checkout would refuse this priced sale for its size. */
-export function pricedSalePastBounds(sale: SaleFigures & { readonly grandTotal: number }): boolean {
+export function pricedSalePastBounds(sale: PricedSale): boolean {
   return passesLargestSale(sale.grandTotal) || saleFiguresPastBound(sale);
-}
-
-/** A sale of listed lines before any discount: the grand total it books and its own figures. */
-export interface ListedSale extends SaleFigures {
-  readonly grandTotal: number;
 }
 
 const NO_DISCOUNT = { lineDiscount: 0, cartDiscountShare: 0 };
@@ -142,7 +141,7 @@ export function listedSale(
   lines: readonly SaleLineInput[],
   customerId: string | null,
   surchargeBps = 0,
-): ListedSale {
+): PricedSale {
   if (lines.length === 0) return { grandTotal: 0, subtotal: 0, discountTotal: 0, lines: [] };
   const cart = { lines: lines.map(cartItemOf), cartDiscount: null, customerId, couponCode: null };
   const { lookups } = readCartPricing(ctx, cart, clock().nowMillis(), lineFiguresOf(lines));
