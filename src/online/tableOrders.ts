@@ -10,10 +10,10 @@ import { liveCustomerId } from "../customers";
 import {
   addOrderItems,
   assignSplitGroups,
-  BILL_TOTAL_MAX_MESSAGE,
   type BillAdjustments,
   type BillPart,
   findOpenOrderOnTable,
+  isBillBoundRefusal,
   listOnlineOrderItems,
   mapOnlineItemsToBillItems,
   type OnlineOrderService,
@@ -160,7 +160,7 @@ function addGuestLines(ctx: ServiceContext, billId: string, inputs: OrderItemInp
   try {
     return addOrderItems(ctx, billId, inputs);
   } catch (error) {
-    if (isAppError(error) && error.message === BILL_TOTAL_MAX_MESSAGE) {
+    if (isBillBoundRefusal(error)) {
       throw invalidInput(UNREASONABLE_ORDER_MESSAGE);
     }
     throw error;

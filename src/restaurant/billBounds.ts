@@ -1,14 +1,23 @@
 import type { Row } from "../core/database";
-import { validationError } from "../core/errors";
+import { isAppError, validationError } from "../core/errors";
+import { TOO_LARGE_MESSAGE } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
-import { listedGrandTotal, passesLargestSale } from "../sale";
+import {
+  largestSaleFigure,
+  listedSale,
+  type PricedSale,
+  passesLargestSale,
+  pricedSalePastBounds,
+  saleFiguresPastBound,
+} from "../sale";
 import { billSaleLines } from "./billPricing";
 import { isUnpaidItem } from "./billView";
 import type { FnbOrderItemRow } from "./records";
 
 // A bill line's quantity and the bill's total stay within what a checkout takes, so no
 // price × quantity can pass the 64-bit range and come back as a small, plausible figure, and
-// every bill a step took can be paid. The total is the checkout's own pricing of the lines.
+// every bill a step took can be paid. The total and the sale's own figures are the checkout's
+// own pricing of the lines, held to the checkout's own bounds.
 
 /** The sale's largest line: a million units. */
 export const MAX_LINE_QTY_MILLI = 1_000_000_000;
@@ -27,13 +36,13 @@ export function checkLineQuantities(quantities: readonly number[]): void {
 }
 
 /**
- * The grand total the bill's open lines would book paid as one sale, each line at the
- * checkout's own price of it and before any discount, with the service charge on them.
+ * The sale the bill's open lines would book paid as one, each line at the checkout's own price
+ * of it and before any discount, with the service charge on them.
  */
-function billGrandTotal(ctx: ServiceContext, items: readonly Row[], bill: BillTerms): number {
+function billSale(ctx: ServiceContext, items: readonly Row[], bill: BillTerms): PricedSale {
   const open = (items as readonly FnbOrderItemRow[]).filter(isUnpaidItem);
   const { lines } = billSaleLines(ctx, open);
-  return listedGrandTotal(ctx, lines, bill.customerId, bill.serviceChargeBps);
+  return listedSale(ctx, lines, bill.customerId, bill.serviceChargeBps);
 }
 
 /** What of the bill itself its pricing reads: the customer's prices and the service charge. */
@@ -42,12 +51,20 @@ interface BillTerms {
   readonly serviceChargeBps: number;
 }
 
-/** Whether the bill's open lines would book past the largest sale. */
+/** Whether the checkout would refuse the bill's open lines, paid as one sale, for their size. */
 export function billPastLargest(ctx: ServiceContext, orderId: string): boolean {
   const items = ctx.database.queryAll("SELECT * FROM fnb_order_items WHERE order_id = ?", [
     orderId,
   ]);
-  return passesLargestSale(billGrandTotal(ctx, items, billTermsOf(ctx, orderId)));
+  return pricedSalePastBounds(billSale(ctx, items, billTermsOf(ctx, orderId)));
+}
+
+/** Whether a step was refused for the size of the bill it would leave. */
+export function isBillBoundRefusal(error: unknown): boolean {
+  return (
+    isAppError(error) &&
+    (error.message === BILL_TOTAL_MAX_MESSAGE || error.message === TOO_LARGE_MESSAGE)
+  );
 }
 
 function billTermsOf(ctx: ServiceContext, orderId: string): BillTerms {
@@ -63,8 +80,9 @@ function billTermsOf(ctx: ServiceContext, orderId: string): BillTerms {
 
 /**
  * Inside the step's transaction, after its writes: refuses when the bill's open lines would now
- * book more than the largest sale and the step raised them. `asBefore` gives the lines as they
- * were, so a bill already past the largest can still be brought down.
+ * book a sale the checkout refuses, in the checkout's order (its own figures, then its grand
+ * total), and the step raised them. `asBefore` gives the lines as they were, so a bill already
+ * past can still be brought down.
  */
 export function refuseBillPastLargest(
   ctx: ServiceContext,
@@ -75,9 +93,13 @@ export function refuseBillPastLargest(
     orderId,
   ]);
   const terms = billTermsOf(ctx, orderId);
-  const after = billGrandTotal(ctx, items, terms);
-  if (!passesLargestSale(after)) return;
-  if (!(after <= billGrandTotal(ctx, asBefore(items), terms))) {
+  const after = billSale(ctx, items, terms);
+  if (!pricedSalePastBounds(after)) return;
+  const before = billSale(ctx, asBefore(items), terms);
+  if (saleFiguresPastBound(after) && !(largestSaleFigure(after) <= largestSaleFigure(before))) {
+    throw validationError(TOO_LARGE_MESSAGE);
+  }
+  if (passesLargestSale(after.grandTotal) && !(after.grandTotal <= before.grandTotal)) {
     throw validationError(BILL_TOTAL_MAX_MESSAGE);
   }
 }

@@ -13,6 +13,7 @@ import {
   discountExceedsLimit,
   findSaleByKey,
   type PaymentInput,
+  pricedSalePastBounds,
   quoteSaleLines,
 } from "../sale";
 import { readBusinessProfile, readPaymentSettings } from "../setup";
@@ -111,6 +112,7 @@ async function approvalBeforehand(
         });
         const limit = Number(readBusinessProfile(ctx).max_cashier_discount_bps ?? 1000);
         const check = discountExceedsLimit(quote, limit, bill.addedKeys);
+        if (pricedSalePastBounds(quote)) return false;
         return check.overLimit && !(check.anyManual && !hasPermission(ctx, "sales.discount"));
       });
     } catch (error) {

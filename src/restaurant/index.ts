@@ -14,7 +14,7 @@ export {
 } from "../core/guestBill";
 export { orderLocationId } from "../core/orderLocation";
 export { cancelBillWithClaim, mergeBillsWithClaims, moveBillWithClaims } from "./billActions";
-export { BILL_TOTAL_MAX_MESSAGE, billPastLargest } from "./billBounds";
+export { BILL_TOTAL_MAX_MESSAGE, billPastLargest, isBillBoundRefusal } from "./billBounds";
 export {
   assignSplitGroups,
   CANCEL_REASON_MESSAGE,

@@ -29,7 +29,7 @@ import {
 import { type CartQuote, type PricedLine, quoteSaleLines } from "./quote";
 import { writeReceivable } from "./receivables";
 import { type CheckoutResult, completeHeldSale, type PaymentInput } from "./records";
-import { refuseSalePastLargest } from "./saleBound";
+import { pricedSalePastBounds, refusePricedSalePastBounds } from "./saleBound";
 import {
   APPROVAL_REQUIRED_MESSAGE,
   checkCountedPayments,
@@ -230,8 +230,8 @@ export function checkoutSale(
     couponCode,
     pricingTime: nowMillis,
   });
-  // the largest sale every device takes, on the grand total it books
-  refuseSalePastLargest(quote.grandTotal);
+  // the largest sale every device takes, on the grand total it books and its own figures
+  refusePricedSalePastBounds(quote);
 
   // 9. the extensions' checks
   const extensions = saleExtensionsList();
@@ -536,7 +536,11 @@ async function approvalBeforehand(
     request.promotionExcludedKeys ?? [],
   );
   // the transaction gives the plain refusal for these; no PIN is checked for nothing
-  if (!overLimit || (anyManual && !hasPermission(ctx, "sales.discount"))) {
+  if (
+    !overLimit ||
+    (anyManual && !hasPermission(ctx, "sales.discount")) ||
+    pricedSalePastBounds(quote)
+  ) {
     return { approverId: null };
   }
   if (pinLogin === undefined) throw new AppError("APPROVAL_REQUIRED", APPROVAL_REQUIRED_MESSAGE);

@@ -166,6 +166,20 @@ describe("acceptOnlineOrder of a table order", () => {
       expect(written()).toEqual({ bills: [], lines: [], linked: [] });
     });
 
+    it("is refused whole when the bill's own figures would pass what the checkout reckons", async () => {
+      r.db.execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [
+        999_999_999_999,
+        R.teh,
+      ]);
+      qrOrder("fig");
+      addOnlineLine(r, "fig", R.teh, { qty_milli: 101_000 });
+      expect(await rejection(acceptOnlineOrder(offlineOrderService(cashier), "fig"))).toMatchObject(
+        { code: "INVALID", message: MESSAGE },
+      );
+      expect(written()).toEqual({ bills: [], lines: [], linked: [] });
+      expect(getOnlineOrder(cashier, "fig").status).toBe("NEW");
+    });
+
     // the checkout prices Es Teh at the outlet's price and the Jus by the piece at its own
     it.each([
       [

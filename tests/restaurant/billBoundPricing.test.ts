@@ -178,3 +178,97 @@ describe("a bill counted with the checkout's quantity tier", () => {
     expect(everything()).toEqual(before);
   });
 });
+
+describe("a bill's own figures, held as the checkout holds them", () => {
+  const PAST_FIGURES = "Nilai terlalu besar untuk dihitung";
+  const ALL_OFF = { type: "PERCENT" as const, value: 10_000 };
+  const priceAt = (price: number) =>
+    store.db.execute("UPDATE item_variants SET sell_price = ? WHERE id = 'v-nasi'", [price]);
+  const MENU: Pricing = { uomId: null, price: priceAt };
+  const allOf = () => {
+    const tables = store.db.queryAll<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    return {
+      counts: Object.fromEntries(
+        tables.map(({ name }) => [name, store.db.queryOne(`SELECT count(*) AS n FROM "${name}"`)]),
+      ),
+      ...everything(),
+    };
+  };
+
+  beforeEach(() => {
+    addItem(store.db, "v-kecil", 99);
+  });
+
+  // each step would leave a bill of 101 portions at the largest price
+  const PAST = {
+    "adding 101 portions": () => {
+      MENU.price(999_999_999_999);
+      const id = bill();
+      return () => add(id, MENU, 101_000);
+    },
+    "raising a portion to 101": () => {
+      MENU.price(999_999_999_999);
+      const [line] = add(bill(), MENU, 1000);
+      return () => changeOrderItemQty(ctx(), String(line), null, 101_000);
+    },
+    "merging a portion into 100 taken at a lower price": () => {
+      const id = bill();
+      const other = bill();
+      add(id, MENU, 100_000);
+      add(other, MENU, 1000);
+      MENU.price(999_999_999_999);
+      return () => mergeBills(ctx(), id, other);
+    },
+  };
+
+  it.each(Object.entries(PAST))("refuses %s, writing nothing", (_name, build) => {
+    const step = build();
+    const before = allOf();
+    expect(failureOf(step)).toMatchObject({ code: "VALIDATION", message: PAST_FIGURES });
+    expect(allOf()).toEqual(before);
+  });
+
+  // the lines were taken at Rp1.000 and the menu's price rose since to the largest
+  const payAllOff = (orderId: string) =>
+    payRestaurantBill(
+      store.ctx([...STAFF, "sales.discount.unlimited"]),
+      new PinLoginService(store.db),
+      orderId,
+      {
+        idempotencyKey: `fnbpay-${orderId}-0001`,
+        payments: [],
+        adjustments: { cartDiscount: ALL_OFF },
+      },
+    );
+
+  it("the checkout refuses paying 101 of the largest at a 100% discount, booking nothing", async () => {
+    const id = bill();
+    add(id, MENU, 101_000);
+    MENU.price(999_999_999_999);
+    const before = allOf();
+    expect(await payAllOff(id).catch((error: unknown) => error)).toMatchObject({
+      code: "VALIDATION",
+      message: PAST_FIGURES,
+    });
+    expect(allOf()).toEqual(before);
+  });
+
+  it("the checkout pays 100 of the largest and a Rp99 line at a 100% discount", async () => {
+    const id = bill();
+    add(id, MENU, 100_000);
+    addOrderItems(ctx(), id, [
+      { variantId: "v-kecil", qtyMilli: 1000, optionIds: [], note: null, uomId: null },
+    ]);
+    MENU.price(999_999_999_999);
+    const paid = await payAllOff(id);
+    expect(paid.status).toBe("PAID");
+    expect(paid.result).toMatchObject({ grandTotal: 0, paid: 0 });
+    expect(
+      store.db.queryOne("SELECT subtotal, discount_total FROM sales WHERE id = ?", [
+        paid.result.saleId,
+      ]),
+    ).toEqual({ subtotal: 99_999_999_999_999, discount_total: 99_999_999_999_999 });
+  });
+});

@@ -486,6 +486,44 @@ describe("rpc.restaurant.payBill past the largest sale", () => {
   });
 });
 
+describe("rpc.restaurant.payBill of a bill's own figures past every device's bound", () => {
+  // the lines were taken at Rp25.000 and the menu's price rose since to the largest
+  it.each([
+    ["101 of the largest", 101_000, "Nilai terlalu besar untuk dihitung"],
+    ["100 of the largest", 100_000, null],
+  ])("a bill of %s at a full discount", async (_name, qtyMilli, refusal) => {
+    device.logIn(sessionWith([...CASHIER, "sales.discount.unlimited"], "u-kasir"));
+    const id = addBill(db());
+    addLine(db(), id, { qty_milli: qtyMilli });
+    db().execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [999_999_999_999, R.nasi]);
+    const written = () => ({
+      sales: db().queryAll("SELECT * FROM sales"),
+      items: db().queryAll("SELECT * FROM sale_items"),
+      payments: db().queryAll("SELECT * FROM payments"),
+      stock: db().queryAll("SELECT * FROM stock_movements"),
+      audit: db().queryAll("SELECT * FROM audit_logs"),
+      tickets: db().queryAll("SELECT * FROM kitchen_tickets"),
+      bill: db().queryAll("SELECT * FROM fnb_orders"),
+      lines: db().queryAll("SELECT * FROM fnb_order_items ORDER BY id"),
+    });
+    const before = written();
+    const pay = () =>
+      rpc().payBill({
+        orderId: id,
+        idempotencyKey: "fnbpay-off-0001",
+        payments: [],
+        adjustments: { cartDiscount: { type: "PERCENT", value: 10_000 } },
+      });
+    if (refusal === null) {
+      expect((await pay()).result).toMatchObject({ grandTotal: 0, due: 0 });
+      expect(db().queryOne("SELECT subtotal FROM sales")).toEqual({ subtotal: 99_999_999_999_900 });
+      return;
+    }
+    expect(await callFailure(pay)).toMatchObject({ code: "VALIDATION", message: refusal });
+    expect(written()).toEqual(before);
+  });
+});
+
 describe("rpc.restaurant.payBill cash received", () => {
   const CAP_MESSAGE = "Uang diterima paling banyak Rp1.000.000.000.000";
   const billOf = (total: number) => {

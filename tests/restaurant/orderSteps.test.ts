@@ -319,15 +319,20 @@ describe("addOrderItems", () => {
       });
     });
 
-    // each call adds a Rp20.000 line before the one under test
+    // each call adds a Rp20.000 line before the one under test; a refusal is the bill's total
+    // unless its own figures are past any the checkout reckons, which it refuses first
+    const PAST_TOTAL = "Total bill paling banyak Rp999.999.999.999";
+    const PAST_FIGURES = "Nilai terlalu besar untuk dihitung";
     it.each([
-      ["to exactly the largest", 999_999_979_999, 0, [], 1000, true],
-      ["a rupiah past the largest", 999_999_980_000, 0, [], 1000, false],
-      ["a line joining one that takes half", 500_000_000_000, 0, [1000], 1000, false],
-      ["a line joining one that leaves room", 500_000_000_000, 0, [1000], 999, true],
-      ["the service charge past the largest", 500_000_000_000, 1000, [], 1900, false],
-      ["a million units of the largest price", 999_999_999_999, 0, [], 1_000_000_000, false],
-    ])("a bill brought %s", (_name, price, serviceBps, existing, added, accepted) => {
+      ["to exactly the largest", 999_999_979_999, 0, [], 1000, null],
+      ["a rupiah past the largest", 999_999_980_000, 0, [], 1000, PAST_TOTAL],
+      ["a line joining one that takes half", 500_000_000_000, 0, [1000], 1000, PAST_TOTAL],
+      ["a line joining one that leaves room", 500_000_000_000, 0, [1000], 999, null],
+      ["the service charge past the largest", 500_000_000_000, 1000, [], 1900, PAST_TOTAL],
+      ["99 of the largest price", 999_999_999_999, 0, [], 99_000, PAST_TOTAL],
+      ["101 of the largest price", 999_999_999_999, 0, [], 101_000, PAST_FIGURES],
+      ["a million units of the largest price", 999_999_999_999, 0, [], 1_000_000_000, PAST_FIGURES],
+    ])("a bill brought %s", (_name, price, serviceBps, existing, added, refusal) => {
       r.db.execute("UPDATE item_variants SET sell_price = ? WHERE id = ?", [price, R.teh]);
       r.db.execute("UPDATE fnb_orders SET service_charge_bps = ? WHERE id = ?", [
         serviceBps,
@@ -343,14 +348,11 @@ describe("addOrderItems", () => {
       const before = bill();
       const add = () =>
         addOrderItems(r.cashier, orderId, [line(R.mie), line(R.teh, { qtyMilli: added })]);
-      if (accepted) {
+      if (refusal === null) {
         expect(add()).toHaveLength(2);
         return;
       }
-      expect(failure(add)).toMatchObject({
-        code: "VALIDATION",
-        message: "Total bill paling banyak Rp999.999.999.999",
-      });
+      expect(failure(add)).toMatchObject({ code: "VALIDATION", message: refusal });
       expect(bill()).toEqual(before);
     });
 

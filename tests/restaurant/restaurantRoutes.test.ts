@@ -188,6 +188,7 @@ describe("rpc.restaurant quantities past any till", () => {
       TOO_MANY,
     ],
     ["a total past the largest", 999_999_999_999, 1000, 2000, TOO_MUCH],
+    ["101 of the largest", 999_999_999_999, 100_000, 101_000, "Nilai terlalu besar untuk dihitung"],
   ])("addItems and changeItem of %s", async (_name, price, addQty, changeQty, message) => {
     const { orderId, itemId } = await filledBill(price);
     const before = bill(orderId);

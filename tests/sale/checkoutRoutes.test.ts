@@ -219,4 +219,47 @@ describe("rpc.sale.checkout", () => {
     });
     expect(everyCount()).toEqual(before);
   });
+  // a shelf of 101 of the largest, all off: the sale's own figures pass every device's bound
+  it.each([
+    ["101 of the largest at a 100% discount", 101_000, 0, "Nilai terlalu besar untuk dihitung"],
+    ["100 of the largest and Rp99 at a 100% discount", 100_000, 1000, null],
+  ])("a sale of %s", async (_name, largestQty, smallQty, refusal) => {
+    device.logIn(
+      sessionWith(["sales.checkout", "sales.discount", "sales.discount.unlimited"], ownerId),
+    );
+    const db = device.services.database;
+    db.updateRow("business_profile", { tax_rate_bps: 1000, rounding_unit: 100 }, "1 = 1", []);
+    db.execute("UPDATE item_variants SET sell_price = 999999999999 WHERE id = 'A'");
+    db.insertRow("items", { id: "item-B", name: "Kerupuk", item_type: "NON_STOCKED", ...stamp });
+    db.insertRow("item_variants", {
+      id: "B",
+      item_id: "item-B",
+      name: "",
+      sell_price: 99,
+      is_default: 1,
+      ...stamp,
+    });
+    const lines = [{ key: "l1", variantId: "A", qtyMilli: largestQty }];
+    if (smallQty > 0) lines.push({ key: "l2", variantId: "B", qtyMilli: smallQty });
+    const sale = {
+      ...input("fnbpay-off"),
+      lines,
+      cartDiscount: { type: "PERCENT" as const, value: 10_000 },
+      payments: [],
+    };
+    const before = everyCount();
+    if (refusal === null) {
+      expect(await device.caller.sale.checkout(sale)).toMatchObject({ grandTotal: 0, due: 0 });
+      expect(db.queryOne("SELECT subtotal, discount_total FROM sales")).toEqual({
+        subtotal: 99_999_999_999_999,
+        discount_total: 99_999_999_999_999,
+      });
+      return;
+    }
+    expect(await callFailure(() => device.caller.sale.checkout(sale))).toMatchObject({
+      code: "VALIDATION",
+      message: refusal,
+    });
+    expect(everyCount()).toEqual(before);
+  });
 });
