@@ -46,7 +46,7 @@ export function storedKitchenMinutes(fnb: Readonly<Record<string, unknown>>): Ki
  * The kitchen minutes as every reader takes them: a pair that reads inverted, as one another
  * device sent may, gives both defaults, so yellow always comes before red.
  */
-export function readKitchenMinutes(fnb: Readonly<Record<string, unknown>>): KitchenMinutes {
+function readKitchenMinutes(fnb: Readonly<Record<string, unknown>>): KitchenMinutes {
   const stored = storedKitchenMinutes(fnb);
   return stored.warn < stored.late ? stored : KITCHEN_MINUTES_DEFAULT;
 }
