@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { AppError } from "../core/errors";
+import { WHOLE_AMOUNT_MESSAGE } from "../core/moneyBounds";
 import { hasPermission } from "../core/permissions";
 import { router, serviceProcedure } from "../core/rpc";
 import { lineWidthChars } from "../printing";
@@ -35,6 +36,8 @@ import { depositCourierCash, depositOutletCash, transferBetweenAccounts } from "
 // whole rupiah within the money field's twelve digits; 0 and below reach the operation,
 // which answers them in its own words
 const amount = z.number().int().min(-MAX_CASH_AMOUNT).max(MAX_CASH_AMOUNT);
+// any safe integer, so a count past the field's twelve digits is answered in the field's words
+const counted = z.number().int();
 const note = z.string().max(500).nullish();
 const id = z.string().min(1).max(100);
 // the mode is checked by the operation, so an unknown one gets its own words
@@ -42,6 +45,11 @@ const mode = z.string().max(20);
 
 // none = this device's branch, "ALL", or one outlet id
 const branchChoice = z.string().min(1).max(100).nullable();
+
+function typedCount(countedCash: number): number {
+  if (countedCash > MAX_CASH_AMOUNT) throw new AppError("VALIDATION", WHOLE_AMOUNT_MESSAGE);
+  return countedCash;
+}
 
 function knownMode(target: string): "SHIFT" | "NO_SHIFT" {
   if (target !== "SHIFT" && target !== "NO_SHIFT") {
@@ -74,18 +82,22 @@ export const cashRoutes = router({
     .mutation(({ ctx, input }) => openShift(ctx.service, input.openingCash)),
   closeOwnShift: serviceProcedure
     .meta({ needs: { permission: "shift.manage" } })
-    .input(z.object({ countedCash: amount, note }))
-    .mutation(({ ctx, input }) => closeOwnShift(ctx.service, input.countedCash, input.note)),
+    .input(z.object({ countedCash: counted, note }))
+    .mutation(({ ctx, input }) =>
+      closeOwnShift(ctx.service, typedCount(input.countedCash), input.note),
+    ),
   closeShiftByOwner: serviceProcedure
     .meta({ needs: "owner" })
-    .input(z.object({ shiftId: id, countedCash: amount, note }))
+    .input(z.object({ shiftId: id, countedCash: counted, note }))
     .mutation(({ ctx, input }) =>
-      closeShiftByOwner(ctx.service, input.shiftId, input.countedCash, input.note),
+      closeShiftByOwner(ctx.service, input.shiftId, typedCount(input.countedCash), input.note),
     ),
   countDrawer: serviceProcedure
     .meta({ needs: { permission: "shift.manage" } })
-    .input(z.object({ countedCash: amount, note }))
-    .mutation(({ ctx, input }) => countDrawer(ctx.service, input.countedCash, input.note)),
+    .input(z.object({ countedCash: counted, note }))
+    .mutation(({ ctx, input }) =>
+      countDrawer(ctx.service, typedCount(input.countedCash), input.note),
+    ),
   todayDrawerDay: serviceProcedure
     .meta({ needs: "login" })
     .query(({ ctx }) => todayDrawerDay(ctx.service) ?? null),

@@ -1,3 +1,5 @@
+import { formatRupiah } from "./format";
+
 /**
  * The largest grand total a sale books, its service charge, exclusive tax and cash rounding
  * included. Every step that builds a bill or a sale, and every pulled sale, holds to this one
@@ -14,7 +16,7 @@ export const WHOLE_AMOUNT_MESSAGE = "Nominal harus bilangan bulat rupiah, paling
  */
 export const MAX_CASH_RECEIVED = 1_000_000_000_000;
 
-export const CASH_RECEIVED_MAX_MESSAGE = "Uang diterima paling banyak Rp1.000.000.000.000";
+export const CASH_RECEIVED_MAX_MESSAGE = `Uang diterima paling banyak ${formatRupiah(MAX_CASH_RECEIVED)}`;
 
 /**
  * The largest figure of a sale before its discount takes it to the sale's total (a subtotal

@@ -47,6 +47,7 @@ export const boardProcedures = {
         durationMin: z.number().int(),
         tableId: id.nullable().optional(),
         note: z.string().max(5000).nullable().optional(),
+        // a safe integer; past its bound the reservation's own check answers in its words
         deposit: z
           .object({ accountId: z.string().max(64), amount: z.number().int() })
           .nullable()

@@ -17,6 +17,7 @@ import {
   readPrintForOthersValue,
   restaurantStockTracking,
   savePrintForOthers,
+  storedKitchenMinutes,
   type TicketStation,
 } from "../restaurant";
 
@@ -58,9 +59,14 @@ export function saveFnbSettings(db: AppDatabase, changes: FnbSettingsChanges): F
     if (changes[member] !== undefined) given[member] = changes[member];
   }
   const merged = { ...copy, ...given };
-  const warn = minutesOf(merged.kitchenWarnMinutes, 10);
-  const late = minutesOf(merged.kitchenLateMinutes, 20);
-  if (warn >= late) throw invalidInput("Batas merah harus lebih lama dari batas kuning");
+  if (given.kitchenWarnMinutes !== undefined || given.kitchenLateMinutes !== undefined) {
+    // the given minutes as given, the other as the readers take it; a stored pair alone
+    // never refuses a save, the readers fall back from an inverted one
+    const stored = storedKitchenMinutes(copy);
+    const warn = minutesOf(given.kitchenWarnMinutes, stored.warn);
+    const late = minutesOf(given.kitchenLateMinutes, stored.late);
+    if (warn >= late) throw invalidInput("Batas merah harus lebih lama dari batas kuning");
+  }
   const now = isoNow();
   const changed = Object.keys(given).some((member) => given[member] !== copy[member]);
   if (hadLegacyMember || changed) db.writeSetting("fnb", merged, now);

@@ -4,6 +4,7 @@ import type { Row } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
 import { charCount, MONTHS_SHORT } from "../core/format";
 import { newId } from "../core/ids";
+import { MAX_SALE_TOTAL } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import {
@@ -123,7 +124,8 @@ export function validateReservation(input: ReservationInput): ReservationInput {
   if (note && charCount(note) > 300) throw fieldValidationError("note", "Maksimal 300 karakter");
   const deposit = input.deposit;
   if (deposit) {
-    if (!isWholeNumber(deposit.amount) || deposit.amount < 0) {
+    // the field gives twelve digits; the drawer, account and saldo rows every device takes hold as much
+    if (!isWholeNumber(deposit.amount) || deposit.amount < 0 || deposit.amount > MAX_SALE_TOTAL) {
       throw fieldValidationError("deposit.amount", "DP tidak valid");
     }
     if ((deposit.accountId ?? "").trim() === "") {

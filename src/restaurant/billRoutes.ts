@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { MAX_SALE_TOTAL } from "../core/moneyBounds";
 import { serviceProcedure } from "../core/rpc";
 import { type Discount, paymentAmountFits } from "../sale";
 import { cancelBillWithClaim, mergeBillsWithClaims, moveBillWithClaims } from "./billActions";
@@ -23,16 +24,15 @@ const dueDate = z
   .string()
   .regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, "Tanggal jatuh tempo tidak valid");
 // rupiah as the sale checkout bounds them: sums of up to twenty stay exact integers
-const MAX_AMOUNT = 999_999_999_999;
 const discount = z.object({
   type: z.enum(["AMOUNT", "PERCENT"]),
-  value: z.number().int().max(MAX_AMOUNT),
+  value: z.number().int().max(MAX_SALE_TOTAL),
 });
 // cash received may pass the sale's bound; past its own cap the checkout refuses it in its words
 const payment = z
   .object({
     method: z.string().min(1).max(32),
-    amount: z.number().int().min(-MAX_AMOUNT),
+    amount: z.number().int().min(-MAX_SALE_TOTAL),
     reference: z.string().max(200).nullable().optional(),
     verification: z.enum(["PENDING", "VERIFIED"]).nullable().optional(),
   })

@@ -174,4 +174,5 @@ export {
   loadFnbSettings,
   readFnbSettings,
   restaurantStockTracking,
+  storedKitchenMinutes,
 } from "./settings";

@@ -27,11 +27,36 @@ function flag(value: unknown): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
 }
 
+export interface KitchenMinutes {
+  readonly warn: number;
+  readonly late: number;
+}
+
+const KITCHEN_MINUTES_DEFAULT: KitchenMinutes = { warn: 10, late: 20 };
+
+/** Each stored kitchen minute through its range, absent as its default; the pair may be inverted. */
+export function storedKitchenMinutes(fnb: Readonly<Record<string, unknown>>): KitchenMinutes {
+  return {
+    warn: ranged("fnb.kitchenWarnMinutes", fnb.kitchenWarnMinutes) ?? KITCHEN_MINUTES_DEFAULT.warn,
+    late: ranged("fnb.kitchenLateMinutes", fnb.kitchenLateMinutes) ?? KITCHEN_MINUTES_DEFAULT.late,
+  };
+}
+
+/**
+ * The kitchen minutes as every reader takes them: a pair that reads inverted, as one another
+ * device sent may, gives both defaults, so yellow always comes before red.
+ */
+function readKitchenMinutes(fnb: Readonly<Record<string, unknown>>): KitchenMinutes {
+  const stored = storedKitchenMinutes(fnb);
+  return stored.warn < stored.late ? stored : KITCHEN_MINUTES_DEFAULT;
+}
+
 export function readFnbSettings(db: AppDatabase): FnbSettings {
   const fnb = readSettingObject(db, "fnb") ?? {};
   const device = readSettingObject(db, "fnb.device") ?? {};
   const pos = readSettingObject(db, "pos") ?? {};
   const variantId = fnb.serviceChargeVariantId;
+  const minutes = readKitchenMinutes(fnb);
   return {
     serviceChargeBps:
       ranged("fnb.serviceChargeBps", fnb.serviceChargeBps) ??
@@ -40,8 +65,8 @@ export function readFnbSettings(db: AppDatabase): FnbSettings {
     printTickets: flag(device.printTickets) ?? flag(fnb.printTickets) ?? true,
     serviceChargeVariantId:
       typeof variantId === "string" && variantId !== "" ? variantId : undefined,
-    kitchenWarnMinutes: ranged("fnb.kitchenWarnMinutes", fnb.kitchenWarnMinutes) ?? 10,
-    kitchenLateMinutes: ranged("fnb.kitchenLateMinutes", fnb.kitchenLateMinutes) ?? 20,
+    kitchenWarnMinutes: minutes.warn,
+    kitchenLateMinutes: minutes.late,
   };
 }
 

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { MAX_SALE_TOTAL } from "../core/moneyBounds";
 import { router, serviceProcedure } from "../core/rpc";
 import { PAYMENT_METHOD_ORDER } from "../setup";
 import { completeSale } from "./checkout";
@@ -12,12 +13,11 @@ import { paymentAmountFits } from "./tender";
 // only by the device's own callers (the bill's service charge, an online order's lines), as
 // is whether the sale takes stock (the bill's caller reads the restaurant's setting).
 
-const MAX_AMOUNT = 999_999_999_999;
 const text = (max: number) => z.string().max(max);
 const id = z.string().min(1).max(100);
 const discount = z.object({
   type: z.enum(["AMOUNT", "PERCENT"]),
-  value: z.number().int().min(0).max(MAX_AMOUNT),
+  value: z.number().int().min(0).max(MAX_SALE_TOTAL),
 });
 const line = z.object({
   key: id,
@@ -33,7 +33,7 @@ const line = z.object({
 const payment = z
   .object({
     method: z.enum([...PAYMENT_METHOD_ORDER, "STORE_CREDIT", "QRIS_DYNAMIC", "GIFT_CARD"]),
-    amount: z.number().int().min(-MAX_AMOUNT),
+    amount: z.number().int().min(-MAX_SALE_TOTAL),
     reference: text(200).nullish(),
     verification: z.enum(["PENDING", "VERIFIED"]).nullish(),
   })

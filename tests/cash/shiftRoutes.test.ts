@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { writeCashSettings } from "../../src/cash";
+import { MAX_CASH_AMOUNT } from "../../src/cash/cashMovements";
 import { callFailure } from "../support/deviceCaller";
 import { addRole, addUser, sessionWith } from "../support/store";
 import { codeAndMessage, startCashCallerEach } from "./fixtures";
@@ -27,6 +29,66 @@ describe("rpc.cash shifts, counts and modes", () => {
       });
     },
   );
+
+  describe("a count past the field's twelve digits", () => {
+    const db = () => app.device.services.database;
+    const rows = () =>
+      ["shifts", "cash_movements", "account_transactions", "audit_logs"].map(
+        (table) => db().queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n,
+      );
+    const openOwnShift = async () => {
+      writeCashSettings(db(), { mode: "SHIFT" });
+      return (await app.device.caller.cash.openShift({ openingCash: 0 })).id;
+    };
+    type Count = (countedCash: number) => Promise<unknown>;
+    const COUNTS: [string, () => Promise<Count>][] = [
+      [
+        "counting the day drawer",
+        async () => (countedCash) => app.device.caller.cash.countDrawer({ countedCash }),
+      ],
+      [
+        "closing one's own shift",
+        async () => {
+          await openOwnShift();
+          return (countedCash) => app.device.caller.cash.closeOwnShift({ countedCash });
+        },
+      ],
+      [
+        "the owner closing a shift",
+        async () => {
+          const shiftId = await openOwnShift();
+          return (countedCash) =>
+            app.device.caller.cash.closeShiftByOwner({ shiftId, countedCash });
+        },
+      ],
+    ];
+
+    it.each(COUNTS)(
+      "is refused in the field's words when %s, writing nothing",
+      async (name, ready) => {
+        const count = await ready();
+        const before = rows();
+        for (const countedCash of [MAX_CASH_AMOUNT + 1, Number.MAX_SAFE_INTEGER]) {
+          expect(codeAndMessage(await callFailure(() => count(countedCash)))).toEqual([
+            "VALIDATION",
+            "Nominal harus bilangan bulat rupiah, paling banyak 12 digit",
+          ]);
+        }
+        expect(rows()).toEqual(before);
+        // twelve digits are taken: the drawer's surplus, or the shift's count
+        await count(MAX_CASH_AMOUNT);
+        expect(
+          db().queryOne(
+            "SELECT (SELECT max(amount) FROM cash_movements) AS moved, max(counted_cash) AS counted FROM shifts",
+          ),
+        ).toEqual(
+          name === "counting the day drawer"
+            ? { moved: MAX_CASH_AMOUNT, counted: null }
+            : { moved: null, counted: MAX_CASH_AMOUNT },
+        );
+      },
+    );
+  });
 
   it("an unknown mode and a non-integer hour get their own messages", async () => {
     for (const call of [

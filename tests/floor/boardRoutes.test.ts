@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ClaimedElsewhereError } from "../../src/core/errorKinds";
+import { MAX_SALE_TOTAL } from "../../src/core/moneyBounds";
 import { SyncService, updateSyncConfig } from "../../src/sync";
 import {
   OPENED_AT,
@@ -145,6 +146,40 @@ describe("rpc.floor reservations", () => {
     expect((await rpc().boardReservations()).map((b) => [b.id, b.late])).toEqual([
       [saved.id, false],
     ]);
+  });
+
+  it("passes a deposit past the field's twelve digits to the reservation's check, booking nothing", async () => {
+    const dp = (amount: number) => ({ accountId: "acc-bank", amount });
+    const saved = await rpc().saveReservation({ ...booking, deposit: dp(MAX_SALE_TOTAL) });
+    const db = device.services.database;
+    expect(db.queryOne("SELECT deposit FROM table_reservations")).toEqual({
+      deposit: MAX_SALE_TOTAL,
+    });
+    const booked = () =>
+      [
+        "table_reservations",
+        "customer_credits",
+        "account_transactions",
+        "customers",
+        "cash_movements",
+        "audit_logs",
+      ].map((table) => db.queryOne<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)?.n);
+    const before = booked();
+    expect(before.slice(0, 3)).toEqual([1, 1, 1]);
+    for (const amount of [MAX_SALE_TOTAL + 1, Number.MAX_SAFE_INTEGER]) {
+      for (const id of [undefined, saved.id]) {
+        expect(
+          await callFailure(() =>
+            rpc().saveReservation({ ...booking, id, tableId: R.a2, deposit: dp(amount) }),
+          ),
+        ).toMatchObject({ code: "VALIDATION", message: "deposit.amount: DP tidak valid" });
+      }
+    }
+    expect(booked()).toEqual(before);
+    expect(db.queryOne("SELECT deposit, version FROM table_reservations")).toEqual({
+      deposit: MAX_SALE_TOTAL,
+      version: 1,
+    });
   });
 
   it("a waiter reaches none of them", async () => {

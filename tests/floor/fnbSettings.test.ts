@@ -9,9 +9,12 @@ import {
   updateFnbSettings,
 } from "../../src/floor";
 import { parsePercentBps } from "../../src/floor/ui";
+import { kitchenDisplay } from "../../src/kitchen";
 import { readPrinterSettings } from "../../src/printing";
 import { defaultStationPrinter } from "../../src/printing/printerSettings";
+import { readFnbSettings } from "../../src/restaurant";
 import { failure, openRestaurant, type Restaurant } from "../restaurant/fixture";
+import { contextFor, sessionWith } from "../support/store";
 
 let r: Restaurant;
 beforeEach(() => {
@@ -105,6 +108,70 @@ describe("saving the restaurant settings", () => {
     expect(stored("fnb")).toEqual({ stockTracking: true });
     expect(setStockTracking(r.manager, false)).toBe(false);
     expect(refusal(() => setStockTracking(r.cashier, true))[0]).toBe("FORBIDDEN");
+  });
+});
+
+describe("the kitchen minutes another device stored", () => {
+  const minutes = () => {
+    const settings = readFnbSettings(r.db);
+    return [settings.kitchenWarnMinutes, settings.kitchenLateMinutes];
+  };
+  const shown = () => {
+    const display = kitchenDisplay(contextFor(r.db, sessionWith(["kitchen.view"], "koki")));
+    return [display.warnMinutes, display.lateMinutes];
+  };
+
+  it.each([
+    ["a yellow past its range", { kitchenWarnMinutes: 300, kitchenLateMinutes: 200 }, [10, 200]],
+    [
+      "a red past its range, leaving red before yellow",
+      { kitchenWarnMinutes: 30, kitchenLateMinutes: 500 },
+      [10, 20],
+    ],
+    [
+      "an inverted pair within the ranges",
+      { kitchenWarnMinutes: 30, kitchenLateMinutes: 25 },
+      [10, 20],
+    ],
+    ["an equal pair", { kitchenWarnMinutes: 20, kitchenLateMinutes: 20 }, [10, 20]],
+    ["a pair in order", { kitchenWarnMinutes: 5, kitchenLateMinutes: 8 }, [5, 8]],
+  ])(
+    "%s reads as the save does, and a save of another setting goes through",
+    (_name, pair, read) => {
+      r.db.writeSetting("fnb", pair, "t");
+      expect(minutes()).toEqual(read);
+      expect(shown()).toEqual(read);
+      expect(update({ serviceChargeBps: 700 })).toMatchObject({
+        serviceChargeBps: 700,
+        kitchenWarnMinutes: read[0],
+        kitchenLateMinutes: read[1],
+      });
+      expect(setStockTracking(r.manager, true)).toBe(true);
+      // the stored members nobody gave stay as they came
+      expect(stored("fnb")).toEqual({ ...pair, serviceChargeBps: 700, stockTracking: true });
+      expect(minutes()).toEqual(read);
+    },
+  );
+
+  it.each([
+    ["an inverted pair", { kitchenWarnMinutes: 15, kitchenLateMinutes: 12 }, null],
+    ["a pair in order", { kitchenWarnMinutes: 15, kitchenLateMinutes: 30 }, [15, 30]],
+    ["yellow alone, against the red the readers take", { kitchenWarnMinutes: 15 }, [15, 200]],
+    ["red alone, not past the default yellow", { kitchenLateMinutes: 10 }, null],
+    ["red alone, above the default yellow", { kitchenLateMinutes: 12 }, [10, 12]],
+  ])("a save giving %s checks it as given", (_name, given, read) => {
+    const pair = { kitchenWarnMinutes: 300, kitchenLateMinutes: 200 };
+    r.db.writeSetting("fnb", pair, "t");
+    if (read === null) {
+      expect(refusal(() => update(given))).toEqual([
+        "INVALID",
+        "Batas merah harus lebih lama dari batas kuning",
+      ]);
+      expect(stored("fnb")).toEqual(pair);
+      return;
+    }
+    update(given);
+    expect(minutes()).toEqual(read);
   });
 });
 

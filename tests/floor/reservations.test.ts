@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { computeShiftSummary, writeCashSettings } from "../../src/cash";
 import { openShift } from "../../src/cash/shiftClose";
 import { ClaimedElsewhereError } from "../../src/core/errorKinds";
+import { MAX_SALE_TOTAL } from "../../src/core/moneyBounds";
 import { normalizePhone } from "../../src/customers";
 import {
   formatReservationShortDate,
@@ -271,6 +272,45 @@ describe("saveReservation", () => {
       expect(count("table_reservations") + count("customer_credits")).toBe(0);
       expect(count("account_transactions") + count("cash_movements")).toBe(0);
       expect(count("customers")).toBe(before);
+    });
+
+    describe("holds to the field's twelve digits", () => {
+      const booked = () =>
+        ["table_reservations", "cash_movements", "customer_credits", "account_transactions"].map(
+          count,
+        );
+      const dp = (amount: number, id?: string) =>
+        booking({ id, deposit: { accountId: DRAWER, amount } });
+
+      it("takes a deposit of the largest sale into the drawer, the account and the saldo", () => {
+        writeCashSettings(r.db, { mode: "SHIFT" });
+        const shift = openShift(shiftHand(), 0);
+        const { id } = saveReservation(r.cashier, dp(MAX_SALE_TOTAL));
+        expect(stored(id)).toMatchObject({ deposit: MAX_SALE_TOTAL });
+        expect(booked()).toEqual([1, 1, 1, 1]);
+        expect(r.db.queryOne("SELECT amount FROM customer_credits")).toEqual({
+          amount: MAX_SALE_TOTAL,
+        });
+        expect(computeShiftSummary(r.cashier, shift)).toMatchObject({ cashIn: MAX_SALE_TOTAL });
+      });
+
+      it.each([MAX_SALE_TOTAL + 1, 10 ** 14, Number.MAX_SAFE_INTEGER])(
+        "refuses %i on a new reservation and on an edit, booking nothing",
+        (amount) => {
+          writeCashSettings(r.db, { mode: "SHIFT" });
+          openShift(shiftHand(), 0);
+          const refusal = { code: "VALIDATION", message: "deposit.amount: DP tidak valid" };
+          const customers = count("customers");
+          expect(failure(() => saveReservation(r.cashier, dp(amount)))).toMatchObject(refusal);
+          expect(booked()).toEqual([0, 0, 0, 0]);
+          expect(count("customers")).toBe(customers);
+          const { id } = saveReservation(r.cashier, dp(50000));
+          const before = [...booked(), count("customers"), count("audit_logs")];
+          expect(failure(() => saveReservation(r.cashier, dp(amount, id)))).toMatchObject(refusal);
+          expect([...booked(), count("customers"), count("audit_logs")]).toEqual(before);
+          expect(stored(id)).toMatchObject({ deposit: 50000, version: 1 });
+        },
+      );
     });
 
     it("a bank down payment touches no drawer", () => {

@@ -42,6 +42,8 @@ interface SettingCase {
   /** The screen's save of the member; throws what the save refuses. */
   save: (r: Restaurant, owner: ServiceContext, value: number) => unknown;
   absent: number;
+  /** The members its save writes beside it, which another device sends along. */
+  partner?: Record<string, number>;
   refused: number[];
   taken: number[];
 }
@@ -71,6 +73,7 @@ const CASES: SettingCase[] = [
         kitchenLateMinutes: 480,
       }),
     absent: 10,
+    partner: { kitchenLateMinutes: 480 },
     refused: [0, -5, 241, 100_000],
     taken: [1, 15, 240],
   },
@@ -87,6 +90,7 @@ const CASES: SettingCase[] = [
         kitchenLateMinutes: value,
       }),
     absent: 20,
+    partner: { kitchenWarnMinutes: 1 },
     refused: [0, 481, 1_000_000],
     taken: [2, 30, 480],
   },
@@ -123,7 +127,7 @@ describe("a shared setting another device sent", () => {
     it.each(c.taken)("of %j, which its save takes, reads as it is", (value) => {
       c.save(r, owner, value);
       expect(c.read(r.db)).toBe(value);
-      pullSetting(r.db, c.key, { [c.field]: value });
+      pullSetting(r.db, c.key, { ...c.partner, [c.field]: value });
       expect(c.read(r.db)).toBe(value);
     });
   });
