@@ -33,11 +33,9 @@ import { depositCourierCash, depositOutletCash, transferBetweenAccounts } from "
 
 // The cash calls of the screens, under `rpc.cash`.
 
-// whole rupiah within the money field's twelve digits; 0 and below reach the operation,
-// which answers them in its own words
-const amount = z.number().int().min(-MAX_CASH_AMOUNT).max(MAX_CASH_AMOUNT);
-// any safe integer, so a count past the field's twelve digits is answered in the field's words
-const counted = z.number().int();
+// any safe integer, so a figure past the money field's twelve digits is answered in the field's
+// words (typedAmount); 0 and below reach the operation, which answers them in its own words
+const amount = z.number().int();
 const note = z.string().max(500).nullish();
 const id = z.string().min(1).max(100);
 // the mode is checked by the operation, so an unknown one gets its own words
@@ -46,9 +44,9 @@ const mode = z.string().max(20);
 // none = this device's branch, "ALL", or one outlet id
 const branchChoice = z.string().min(1).max(100).nullable();
 
-function typedCount(countedCash: number): number {
-  if (countedCash > MAX_CASH_AMOUNT) throw new AppError("VALIDATION", WHOLE_AMOUNT_MESSAGE);
-  return countedCash;
+function typedAmount(typed: number): number {
+  if (Math.abs(typed) > MAX_CASH_AMOUNT) throw new AppError("VALIDATION", WHOLE_AMOUNT_MESSAGE);
+  return typed;
 }
 
 function knownMode(target: string): "SHIFT" | "NO_SHIFT" {
@@ -70,7 +68,7 @@ export const cashRoutes = router({
       }),
     )
     .mutation(({ ctx, input }) => ({
-      id: recordCashMovement(ctx.service, input.amount, input.reason, input.type),
+      id: recordCashMovement(ctx.service, typedAmount(input.amount), input.reason, input.type),
     })),
   accountBalances: serviceProcedure
     .meta({ needs: { permission: "finance.manage" } })
@@ -79,24 +77,24 @@ export const cashRoutes = router({
   openShift: serviceProcedure
     .meta({ needs: { permission: "shift.manage" } })
     .input(z.object({ openingCash: amount }))
-    .mutation(({ ctx, input }) => openShift(ctx.service, input.openingCash)),
+    .mutation(({ ctx, input }) => openShift(ctx.service, typedAmount(input.openingCash))),
   closeOwnShift: serviceProcedure
     .meta({ needs: { permission: "shift.manage" } })
-    .input(z.object({ countedCash: counted, note }))
+    .input(z.object({ countedCash: amount, note }))
     .mutation(({ ctx, input }) =>
-      closeOwnShift(ctx.service, typedCount(input.countedCash), input.note),
+      closeOwnShift(ctx.service, typedAmount(input.countedCash), input.note),
     ),
   closeShiftByOwner: serviceProcedure
     .meta({ needs: "owner" })
-    .input(z.object({ shiftId: id, countedCash: counted, note }))
+    .input(z.object({ shiftId: id, countedCash: amount, note }))
     .mutation(({ ctx, input }) =>
-      closeShiftByOwner(ctx.service, input.shiftId, typedCount(input.countedCash), input.note),
+      closeShiftByOwner(ctx.service, input.shiftId, typedAmount(input.countedCash), input.note),
     ),
   countDrawer: serviceProcedure
     .meta({ needs: { permission: "shift.manage" } })
-    .input(z.object({ countedCash: counted, note }))
+    .input(z.object({ countedCash: amount, note }))
     .mutation(({ ctx, input }) =>
-      countDrawer(ctx.service, typedCount(input.countedCash), input.note),
+      countDrawer(ctx.service, typedAmount(input.countedCash), input.note),
     ),
   todayDrawerDay: serviceProcedure
     .meta({ needs: "login" })
@@ -144,7 +142,7 @@ export const cashRoutes = router({
         ctx.service,
         input.sourceId,
         input.targetId,
-        input.amount,
+        typedAmount(input.amount),
         input.note,
       ),
     })),
@@ -152,12 +150,19 @@ export const cashRoutes = router({
     .meta({ needs: { anyPermission: ["finance.manage", "shift.manage"] } })
     .input(z.object({ courierUserId: id, amount, note }))
     .mutation(({ ctx, input }) => ({
-      groupId: depositCourierCash(ctx.service, input.courierUserId, input.amount, input.note),
+      groupId: depositCourierCash(
+        ctx.service,
+        input.courierUserId,
+        typedAmount(input.amount),
+        input.note,
+      ),
     })),
   depositOutletCash: serviceProcedure
     .meta({ needs: { anyPermission: ["finance.manage", "shift.manage"] } })
     .input(z.object({ amount, note }))
-    .mutation(({ ctx, input }) => depositOutletCash(ctx.service, input.amount, input.note)),
+    .mutation(({ ctx, input }) =>
+      depositOutletCash(ctx.service, typedAmount(input.amount), input.note),
+    ),
 
   shiftRecap: serviceProcedure
     .meta({ needs: { permission: "shift.manage" } })
@@ -205,10 +210,10 @@ export const cashRoutes = router({
     .query(({ ctx, input }) => cashDepositsPage(ctx.service, input.choice)),
   saveFirstCashAnswer: serviceProcedure
     .meta({ needs: { permission: "shift.manage" } })
-    .input(
-      z.object({ amount: z.number().int().min(-MAX_CASH_AMOUNT).max(MAX_CASH_AMOUNT).nullable() }),
-    )
-    .mutation(({ ctx, input }) => saveFirstCashAnswer(ctx.service, input.amount)),
+    .input(z.object({ amount: amount.nullable() }))
+    .mutation(({ ctx, input }) =>
+      saveFirstCashAnswer(ctx.service, input.amount === null ? null : typedAmount(input.amount)),
+    ),
   setDayDrawerOpeningCash: serviceProcedure
     .meta({ needs: { permission: "shift.manage" } })
     .input(z.object({ amount }))

@@ -90,6 +90,40 @@ describe("rpc.cash shifts, counts and modes", () => {
     );
   });
 
+  describe("a cash figure past the field's twelve digits", () => {
+    const cash = () => app.device.caller.cash;
+    const CALLS: [string, (amount: number) => Promise<unknown>][] = [
+      [
+        "a cash movement",
+        (amount) => cash().recordCashMovement({ amount, reason: "", type: "IN" }),
+      ],
+      ["an opening cash", (openingCash) => cash().openShift({ openingCash })],
+      ["a transfer", (amount) => cash().transfer({ sourceId: "a", targetId: "b", amount })],
+      [
+        "a courier's deposit",
+        (amount) => cash().depositCourierCash({ courierUserId: "u", amount }),
+      ],
+      ["an outlet's deposit", (amount) => cash().depositOutletCash({ amount })],
+      ["the first cash answer", (amount) => cash().saveFirstCashAnswer({ amount })],
+    ];
+
+    it.each(CALLS)("is refused in the field's words for %s, writing nothing", async (_, call) => {
+      const db = app.device.services.database;
+      const rows = () =>
+        ["shifts", "cash_movements", "account_transactions", "audit_logs"].map(
+          (table) => db.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n,
+        );
+      const before = rows();
+      for (const amount of [MAX_CASH_AMOUNT + 1, -MAX_CASH_AMOUNT - 1, Number.MAX_SAFE_INTEGER]) {
+        expect(codeAndMessage(await callFailure(() => call(amount)))).toEqual([
+          "VALIDATION",
+          "Nominal harus bilangan bulat rupiah, paling banyak 12 digit",
+        ]);
+      }
+      expect(rows()).toEqual(before);
+    });
+  });
+
   it("an unknown mode and a non-integer hour get their own messages", async () => {
     for (const call of [
       () => app.device.caller.cash.applyCashModeChange({ target: "BOTH" }),
