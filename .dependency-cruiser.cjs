@@ -156,6 +156,7 @@ module.exports = {
           "^src/spreadsheet/import/(guideTexts|kinds|mappings)\\.ts$",
           "^src/support/supportTexts\\.ts$",
           "^src/online/orderTexts\\.ts$",
+          "^src/floor/tableTaken\\.ts$",
         ],
         dependencyTypesNot: ["type-only"],
       },

@@ -5,7 +5,7 @@ import { rupiahLabel } from "../core/format";
 import { hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { dateKey, dayBoundsIso } from "../core/time";
-import { businessDisplayParts, countReadyToServe, loadTablesBoard } from "../floor";
+import { businessDisplayParts, countReadyToServe, countTakenTables } from "../floor";
 import {
   countPaymentsToVerify,
   type IncomingOrderCounts,
@@ -126,8 +126,8 @@ export function moreMenuSections(
 /** Tables of this branch that carry an open bill; none when the board is not the user's. */
 function occupiedTables(ctx: ServiceContext): number {
   try {
-    return loadTablesBoard(ctx).boardEntries.filter((entry) => entry.openOrder !== undefined)
-      .length;
+    // as the board counts them: a paid table whose guests still wait for dishes is not free
+    return countTakenTables(ctx);
   } catch (error) {
     if (isAppError(error) && error.code === "FORBIDDEN") return 0;
     throw error;

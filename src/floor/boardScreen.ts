@@ -4,6 +4,7 @@ import type { ServiceContext } from "../core/serviceContext";
 import { canOperateFromBoard, loadTablesBoard, type OpenOrderSummary } from "./board";
 import { countReadyGroups, paidDishesWaitingByTable } from "./readyToServe";
 import { type BoardReservation, boardReservations } from "./reservationList";
+import { isTableTaken } from "./tableTaken";
 
 // What the tables board screen shows, read in one call: a failed read becomes the screen's
 // message, never a broken screen.
@@ -136,4 +137,19 @@ function readBoardFloor(ctx: ServiceContext, waiterMode: boolean): BoardFloor {
     errorMessage = error.message;
   }
   return { errorMessage, canOperate, tables, unplaced, readyGroups };
+}
+
+/**
+ * How many of the board's tables are taken, by the board's own rule: the open bills on them
+ * and the paid bills whose dishes still wait, read as the board reads them.
+ */
+export function countTakenTables(ctx: ServiceContext): number {
+  const board = loadTablesBoard(ctx);
+  const waiting = paidDishesWaitingByTable(ctx);
+  return board.boardEntries.filter((entry) =>
+    isTableTaken({
+      bills: entry.openOrders,
+      waitingCount: waiting.get(entry.diningTable.id) ?? 0,
+    }),
+  ).length;
 }

@@ -18,6 +18,7 @@ export {
   type BoardBill,
   type BoardScreenData,
   type BoardTable,
+  countTakenTables,
   loadBoardScreen,
 } from "./boardScreen";
 export {
@@ -105,3 +106,4 @@ export {
   saveDiningTable,
   TABLE_NAME_MAX,
 } from "./tables";
+export { isTableTaken, type TableHold } from "./tableTaken";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { moreMenuSections, moreMenuState } from "../../src/app/moreMenu";
 import { addSale, addShift, setUpCashStoreEach } from "../cash/fixtures";
-import { addLocation } from "../support/store";
+import { addItems, addLocation, variantDish } from "../support/store";
 
 const store = setUpCashStoreEach("2025-03-10T05:00:00.000Z");
 const T = "2025-03-10T01:00:00.000Z";
@@ -216,6 +216,39 @@ describe("today's card", () => {
       ],
     });
     expect(state.cashier).toBe(true);
+  });
+
+  it("counts a paid table whose guests still wait for their dishes as taken, as the board does", () => {
+    table("t-1", "A1", 1);
+    table("t-2", "A2", 2);
+    table("t-3", "A3", 3);
+    openBill("o-1", "t-1");
+    // A2 paid while its dish still cooks
+    addItems(store.db, [variantDish("v-cooking", "Nasi Goreng", 25_000, "KITCHEN")]);
+    openBill("o-2", "t-2");
+    store.db.updateRow("fnb_orders", { status: "PAID" }, "id = ?", ["o-2"]);
+    store.db.insertRow("fnb_order_items", {
+      id: "oi-2",
+      order_id: "o-2",
+      variant_id: "v-cooking",
+      qty_milli: 1000,
+      status: "PREPARING",
+      sale_id: "sale-2",
+      created_at: T,
+      updated_at: T,
+    });
+    store.db.insertRow("kitchen_tickets", {
+      id: "kt-2",
+      order_id: "o-2",
+      number: 1,
+      station: "KITCHEN",
+      items_json: JSON.stringify([{ orderItemId: "oi-2" }]),
+      status: "PREPARING",
+      created_at: T,
+      updated_at: T,
+    });
+    const state = moreMenuState(store.ctx(["reports.view", "fnb.operate"]), "CASHIER");
+    expect(state.salesCard?.stats[1]).toEqual({ label: "Meja terisi", value: "2" });
   });
 
   it("is titled for every branch when the store has several, the branch in the subtitle", () => {

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { listReadyToServe, listTableServing, loadBoardScreen } from "../../src/floor";
+import {
+  countTakenTables,
+  listReadyToServe,
+  listTableServing,
+  loadBoardScreen,
+} from "../../src/floor";
 import {
   type BoardTable,
   billCountText,
@@ -233,6 +238,57 @@ describe("loadBoardScreen", () => {
     expect(tableStatusOf(after.tables.find((t) => t.name === "A1") as BoardTable)).toBe("FREE");
     expect(after.readyGroups).toBe(1);
     expect(listTableServing(r.waiter, R.a1)).toEqual([]);
+  });
+
+  describe("the taken tables' count", () => {
+    /** The tables the board itself draws as taken. */
+    const boardTaken = () =>
+      loadBoardScreen(r.cashier, false).tables.filter((t) => tableStatusOf(t) !== "FREE").length;
+
+    it("counts a paid table whose dishes still wait and a table with an open bill, as the board does", () => {
+      expect(countTakenTables(r.cashier)).toBe(0);
+      // A1 paid with a dish still cooking, and a paid bill of it served whole; A2 open
+      order("ord-paid", "FNB-20250814-0001", { status: "PAID" });
+      const cooking = dish("ord-paid", "PREPARING", { sale_id: "sale-1" });
+      ticket("ord-paid", [cooking], "PREPARING");
+      order("ord-a2", "FNB-20250814-0002", { table_id: R.a2 });
+      dish("ord-a2", "NEW");
+      order("ord-done", "FNB-20250814-0003", { status: "PAID" });
+      const served = dish("ord-done", "SERVED", { sale_id: "sale-2" });
+      ticket("ord-done", [served], "DONE");
+      expect(countTakenTables(r.cashier)).toBe(2);
+      expect(boardTaken()).toBe(2);
+      markItemsServed(r.waiter, [cooking]);
+      expect(countTakenTables(r.cashier)).toBe(1);
+      expect(boardTaken()).toBe(1);
+    });
+
+    it("reads the open bills and the open tickets by index, never every bill or line", () => {
+      order("ord-paid", "FNB-20250814-0001", { status: "PAID" });
+      ticket("ord-paid", [dish("ord-paid", "READY", { sale_id: "sale-1" })], "READY");
+      order("ord-a2", "FNB-20250814-0002", { table_id: R.a2 });
+      dish("ord-a2", "NEW");
+      const seen: [string, unknown[] | undefined][] = [];
+      const read = r.db.queryAll.bind(r.db);
+      r.db.queryAll = ((sql: string, params?: unknown[]) => {
+        seen.push([sql, params]);
+        return read(sql, params);
+      }) as typeof r.db.queryAll;
+      try {
+        expect(countTakenTables(r.cashier)).toBe(2);
+      } finally {
+        r.db.queryAll = read;
+      }
+      const growing = /\b(fnb_orders|fnb_order_items|kitchen_tickets|sales)\b/;
+      const reads = seen.filter(([sql]) => growing.test(sql));
+      expect(reads.length).toBeGreaterThanOrEqual(2);
+      for (const [sql, params] of reads) {
+        const plan = r.db
+          .queryAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)
+          .map((row) => row.detail);
+        expect(plan.filter((detail) => /^SCAN /.test(detail) && growing.test(detail))).toEqual([]);
+      }
+    });
   });
 
   it("keeps the tables and the ready list between reads until the data changes, the reservations moving with the time", () => {

@@ -3,10 +3,14 @@
 // pressed stay in view, and so does text the bar would hide for good: text no scroll can bring
 // out from under it, or text that names what the message speaks of. The bar takes the first
 // place from its preferred edge that keeps all of that clear, giving way on the text and then
-// on the fields only when the window has no such place.
+// on the fields only when the window has no such place. A bar narrower than the window looks
+// at its middle first, then at each side: on a page of two columns the middle lies across both,
+// where a side may be free.
 
 const GAP = 8;
 const STEP = 2;
+/** How far a bar set at a side keeps from the window's edge, as the toolkit's side bars do. */
+const SIDE = 24;
 
 /** Titles and fields a bar must leave readable. */
 const TITLES = ".MuiAppBar-root, h1, h2, .MuiDialogTitle-root";
@@ -171,6 +175,12 @@ const overlaps = (a: Span, b: Span, gap: number) =>
   Math.min(a.right, b.right) > Math.max(a.left, b.left) &&
   Math.min(a.bottom, b.bottom + gap) > Math.max(a.top, b.top - gap);
 
+/** Where a bar lies, in window pixels. */
+export interface SnackPlace {
+  top: number;
+  left: number;
+}
+
 /**
  * The top edge, in window pixels, for a bar of this box: the current one while it still keeps
  * everything clear, else the first place from the preferred edge that does, or null.
@@ -199,18 +209,29 @@ function placeIn(
   return null;
 }
 
+/** The left edges a bar of this width may take: its middle, then each side, inside the window. */
+export function snackLefts(width: number, innerWidth: number): number[] {
+  const lefts = [(innerWidth - width) / 2, SIDE, innerWidth - SIDE - width];
+  return lefts.filter(
+    (left, i) =>
+      left >= GAP - 0.5 &&
+      left + width <= innerWidth - GAP + 0.5 &&
+      lefts.findIndex((other) => Math.abs(other - left) < 1) === i,
+  );
+}
+
 /**
  * Where the bar goes: clear of the fields and the text it would hide for good when there is
- * room, then of the fields alone, then of the text, else of the rest. A bar that already lies
- * where it may stays there.
+ * room, then of the fields alone, then of the text, else of the rest; at each step its middle
+ * first, then a side. A bar that already lies where it may stays there.
  */
-export function snackTop(
+export function snackPlace(
   bar: { left: number; right: number; height: number },
   prefer: "top" | "bottom",
   pressed: Element | null,
   message: string,
-  current: number | null = null,
-): number | null {
+  current: SnackPlace | null = null,
+): SnackPlace | null {
   // the lean is away from the control pressed; once another page has taken its place, there
   // is nothing to lean from and the bar takes the bottom, as with no press
   const gone = pressed !== null && (!pressed.isConnected || pressed.getClientRects().length === 0);
@@ -218,10 +239,27 @@ export function snackTop(
   const kept = keptClear(pressed);
   const withFields = [...kept.boxes, ...kept.fields];
   const lines = textLines(message, kept.bars);
-  return (
-    placeIn(bar, edge, current, withFields, lines) ??
-    placeIn(bar, edge, current, withFields, null) ??
-    placeIn(bar, edge, current, kept.boxes, lines) ??
-    placeIn(bar, edge, current, kept.boxes, null)
-  );
+  const width = bar.right - bar.left;
+  const lefts = snackLefts(width, window.innerWidth);
+  if (lefts.length === 0) lefts.push(bar.left);
+  const steps: Array<[readonly Span[], readonly TextLine[] | null]> = [
+    [withFields, lines],
+    [withFields, null],
+    [kept.boxes, lines],
+    [kept.boxes, null],
+  ];
+  for (const [boxes, text] of steps) {
+    // the place it has first, while it is still one it may take at this step
+    const order =
+      current === null
+        ? lefts
+        : [current.left, ...lefts.filter((left) => Math.abs(left - current.left) >= 1)];
+    for (const left of order) {
+      const at = { left, right: left + width, height: bar.height };
+      const stay = current !== null && Math.abs(current.left - left) < 1 ? current.top : null;
+      const top = placeIn(at, edge, stay, boxes, text);
+      if (top !== null) return { top, left };
+    }
+  }
+  return null;
 }

@@ -2,7 +2,7 @@ import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appMessenger, type SnackSpec } from "./messenger";
-import { snackTop } from "./snackRoom";
+import { type SnackPlace, snackPlace } from "./snackRoom";
 
 // One snack bar: its own timer, a tap closes it, its action's button.
 
@@ -18,17 +18,17 @@ export function SnackView({
   const [open, setOpen] = useState(true);
   const root = useRef<HTMLDivElement>(null);
   // the edge only leans: the bar takes the free band there, off titles, fields and bars
-  const [top, setTop] = useState<number | null>(null);
+  const [place, setPlace] = useState<SnackPlace | null>(null);
   const message = snack.message;
   useLayoutEffect(() => {
-    let placed: number | null = null;
-    const place = () => {
+    let placed: SnackPlace | null = null;
+    const lay = () => {
       const box = root.current?.getBoundingClientRect();
       if (!box) return;
-      placed = snackTop(box, placement, pressed, message, placed) ?? placed;
-      setTop(placed);
+      placed = snackPlace(box, placement, pressed, message, placed) ?? placed;
+      setPlace(placed);
     };
-    place();
+    lay();
     // the page under the bar can change while it shows (a dialog closes, the page it was
     // pushed on gives way to the next, a field scrolls into view): it moves off what it then
     // covers, and stays put while nothing does
@@ -37,7 +37,7 @@ export function SnackView({
       if (frame === 0) {
         frame = requestAnimationFrame(() => {
           frame = 0;
-          place();
+          lay();
         });
       }
     };
@@ -74,9 +74,16 @@ export function SnackView({
       // stays free
       sx={{
         zIndex: theme.zIndex.tooltip + 1,
-        ...(top !== null
-          ? // at each width, as the toolkit sets its edge per width
-            { top: { xs: `${top}px`, sm: `${top}px` }, bottom: { xs: "auto", sm: "auto" } }
+        ...(place !== null
+          ? {
+              // at each width, as the toolkit sets its edge per width; a small window's bar
+              // spans it, a wider one's may stand at a side
+              top: { xs: `${place.top}px`, sm: `${place.top}px` },
+              bottom: { xs: "auto", sm: "auto" },
+              left: { sm: `${place.left}px` },
+              right: { sm: "auto" },
+              transform: { sm: "none" },
+            }
           : placement === "top"
             ? { top: { xs: 64, sm: 72 } }
             : {}),

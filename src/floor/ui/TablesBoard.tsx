@@ -37,6 +37,7 @@ import { useScreenContext } from "../../core/ui/screenContext";
 import { queryClient, trpc, watchDataAndSession } from "../../core/ui/screenData";
 import { MapProfileReminderCard } from "../../listing/ui";
 import { BillPage, BillScreen, QuantityStepper, showMenuPicker } from "../../restaurant/ui";
+import { isTableTaken } from "../tableTaken";
 import { OPEN_NEW_BILL, ReadyToServePage } from "./ReadyToServePage";
 
 type BoardData = Awaited<ReturnType<typeof rpc.floor.boardScreen.query>>;
@@ -95,8 +96,9 @@ export function tableBills(table: BoardTable): TableBills | null {
 
 export function tableStatusOf(table: BoardTable): TableStatus {
   const bills = tableBills(table);
+  if (!isTableTaken(table)) return "FREE";
   // paid, but dishes are still on their way to the guests seated there
-  if (!bills) return table.waitingCount >= 1 ? "WAITING" : "FREE";
+  if (!bills) return "WAITING";
   if (table.billRequested) return "BILL";
   if (bills.readyCount >= 1) return "READY";
   if (bills.newCount >= 1) return "NEW";
@@ -831,7 +833,7 @@ export function RoleHomeBody({
   const dineIn = unplaced.filter((b) => b.orderType === "DINE_IN");
   const showTakeaway = canOperate || takeaways.length > 0;
 
-  const occupied = tables.filter((t) => tableStatusOf(t) !== "FREE").length;
+  const occupied = tables.filter(isTableTaken).length;
   // the ready list's own count of what it shows, paid tables and take-aways included
   const readyTables = data?.readyGroups ?? 0;
   const contentWidth = (wide ? width - panel - 1 : width) - 32;

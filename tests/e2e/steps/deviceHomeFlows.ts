@@ -47,6 +47,8 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
     app.services.incoming.publish(NO_INCOMING_ORDERS);
   });
   afterEach(() => {
+    db().execute("DELETE FROM kitchen_tickets");
+    db().execute("DELETE FROM fnb_order_items");
     db().execute("DELETE FROM fnb_orders");
     db().execute("DELETE FROM dining_tables");
     db().execute("DELETE FROM storefronts");
@@ -252,6 +254,57 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const menu = await openMenuPage(waiter);
         await expect.poll(() => menu.getByTestId("menu-shift").count()).toBe(0);
         await waiter.close();
+      });
+
+      it("counts the taken tables on today's card as the board does, a paid table still waiting for its dishes among them", async () => {
+        table("t-1", "A1");
+        table("t-2", "A2");
+        table("t-3", "A3");
+        bill("o-1", "t-1");
+        // A2 paid while its dish still cooks: its guests are still seated
+        bill("o-2", "t-2");
+        db().updateRow("fnb_orders", { status: "PAID" }, "id = ?", ["o-2"]);
+        if (!db().queryOne("SELECT id FROM item_variants WHERE id = 'v-soto'")) {
+          db().insertRow("items", { id: "i-soto", name: "Soto", created_at: T0, updated_at: T0 });
+          db().insertRow("item_variants", {
+            id: "v-soto",
+            item_id: "i-soto",
+            sell_price: 20_000,
+            created_at: T0,
+            updated_at: T0,
+          });
+        }
+        db().insertRow("fnb_order_items", {
+          id: "oi-soto",
+          order_id: "o-2",
+          variant_id: "v-soto",
+          qty_milli: 1000,
+          status: "PREPARING",
+          sale_id: "sale-soto",
+          created_at: T0,
+          updated_at: T0,
+        });
+        db().insertRow("kitchen_tickets", {
+          id: "kt-soto",
+          order_id: "o-2",
+          number: 1,
+          station: "KITCHEN",
+          items_json: JSON.stringify([{ orderItemId: "oi-soto" }]),
+          status: "PREPARING",
+          created_at: T0,
+          updated_at: T0,
+        });
+        const page = await openHome("owner", viewport);
+        await expect
+          .poll(() => page.getByTestId("floor-summary").textContent())
+          .toBe("2 dari 3 meja terisi");
+        expect(await layoutFaults(page)).toEqual([]);
+        const menu = await openMenuPage(page);
+        await expect
+          .poll(() => menu.getByTestId("menu-today-stat").allTextContents())
+          .toEqual(["Transaksi0", "Meja terisi2"]);
+        expect(await layoutFaults(page)).toEqual([]);
+        await page.close();
       });
 
       it("shows today's card with the occupied tables, for every branch when there are several", async () => {

@@ -3,9 +3,10 @@ import { SEED_TONES } from "../../../src/core/ui/theme";
 
 // What every screen must pass at every size: nothing wider than the window, nothing drawn over
 // a control or a bar, no field label cut, no snack bar over a title, a field or text it hides
-// for good, no warning out of view beside a button one can press, bars on their edge with room
-// for their text, no heading cut mid-word nor a separator alone on a line, no technical
-// English left in view, and no console error but expected refusals.
+// for good where the window had a place for it (at its middle or a side), no warning out of
+// view beside a button one can press, bars on their edge with room for their text, no heading
+// cut mid-word nor a separator alone on a line, no technical English left in view, and no
+// console error but expected refusals.
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const DESKTOP = { width: 1280, height: 800 } as const;
@@ -362,16 +363,29 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         };
         const hides = (box: DOMRect, named: string[]) =>
           lines.find((line) => overlap(box, line.rect) && hiddenForGood(line, box, named));
+        // where it lies across, its middle, or either side of a window wider than it
+        const leftsFor = (box: DOMRect) => {
+          const lefts = [
+            (window.innerWidth - box.width) / 2,
+            24,
+            window.innerWidth - 24 - box.width,
+          ]
+            .filter((left) => left >= 7.5 && left + box.width <= window.innerWidth - 7.5)
+            .filter((left) => Math.abs(left - box.left) >= 1);
+          return [box.left, ...lefts];
+        };
         const placeFor = (box: DOMRect, named: string[]) => {
           const kept = [...headings, ...fields].map(boxOf).filter((r) => r.height >= 1);
-          for (let y = 8; y + box.height <= window.innerHeight - 8; y += 2) {
-            // a little wider than the screen keeps them, so only a place it could take counts
-            const at = new DOMRect(box.left, y, box.width, box.height);
-            const near = new DOMRect(box.left - 3, y - 12, box.width + 6, box.height + 24);
-            if (kept.some((r) => overlap(near, r))) continue;
-            const margin = new DOMRect(box.left - 3, y - 10, box.width + 6, box.height + 20);
-            if (!lines.some((l) => overlap(margin, l.rect) && hiddenForGood(l, at, named))) {
-              return true;
+          for (const left of leftsFor(box)) {
+            for (let y = 8; y + box.height <= window.innerHeight - 8; y += 2) {
+              // a little wider than the screen keeps them, so only a place it could take counts
+              const at = new DOMRect(left, y, box.width, box.height);
+              const near = new DOMRect(left - 3, y - 12, box.width + 6, box.height + 24);
+              if (kept.some((r) => overlap(near, r))) continue;
+              const margin = new DOMRect(left - 3, y - 10, box.width + 6, box.height + 20);
+              if (!lines.some((l) => overlap(margin, l.rect) && hiddenForGood(l, at, named))) {
+                return true;
+              }
             }
           }
           return false;

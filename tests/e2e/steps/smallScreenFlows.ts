@@ -101,6 +101,12 @@ const overlaps = (
   Math.min(a.right, b.right) - Math.max(a.left, b.left) > sliver &&
   Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > sliver;
 
+/** Fails unless the element is drawn, then unless the snack bar keeps clear of it. */
+async function expectClearOf(snack: Locator, kept: Locator, sliver = 0): Promise<void> {
+  await expect.poll(() => kept.isVisible()).toBe(true);
+  expect(overlaps(await boxOf(snack), await boxOf(kept), sliver)).toBe(false);
+}
+
 export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
   const { viewport } = SIZES.find((s) => s.name === sizeName) ?? SIZES[0];
   let ownerId = "";
@@ -120,6 +126,19 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       ref_type: "customer_credit",
       ref_id: "dp-1",
       note: "DP reservasi Budi",
+      created_at: T0,
+    });
+    // a balance that pays part of a bill, beside the lines of the bill's summary
+    db.insertRow("customers", { id: "cust-sari", name: "Sari", ...stamp });
+    db.insertRow("customer_credits", {
+      id: "cc-sari",
+      customer_id: "cust-sari",
+      at: T0,
+      amount: 55_000,
+      kind: "TOPUP",
+      ref_type: "customer_credit",
+      ref_id: "dp-2",
+      note: "DP reservasi Sari",
       created_at: T0,
     });
     db.insertRow("units", { id: "u-btl", name: "Botol", code: "btl", ...stamp });
@@ -294,9 +313,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .locator(".MuiFormControl-root")
         .filter({ has: page.getByTestId("picker-search") });
       const title = page.getByTestId("menu-picker-page").locator("header");
-      for (const kept of [search, title]) {
-        expect(overlaps(await boxOf(snack), await boxOf(kept))).toBe(false);
-      }
+      for (const kept of [search, title]) await expectClearOf(snack, kept);
       expect(await layoutFaults(page)).toEqual([]);
       await page.close();
     });
@@ -321,7 +338,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const info = page.getByTestId("bill-info");
       expect(await info.textContent()).toMatch(/^FNB-/);
       for (const kept of [info, page.locator("header:visible").first(), reprint]) {
-        expect(overlaps(await boxOf(snack), await boxOf(kept))).toBe(false);
+        await expectClearOf(snack, kept);
       }
       expect(await layoutFaults(page)).toEqual([]);
       await page.close();
@@ -365,10 +382,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const name = page.locator(".MuiFormControl-root", {
         has: page.getByTestId("menu-item-name"),
       });
-      for (const kept of [name, heading]) {
-        if (await kept.isVisible())
-          expect(overlaps(await boxOf(snack), await boxOf(kept))).toBe(false);
-      }
+      for (const kept of [name, heading]) await expectClearOf(snack, kept);
       await page.close();
     });
 
@@ -434,11 +448,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
           ...(await lines.nth(1).locator("p").all()),
           cash.first(),
         ];
-        for (const part of kept) {
-          if (await part.isVisible()) {
-            expect(overlaps(await boxOf(snack), await boxOf(part), 1)).toBe(false);
-          }
-        }
+        for (const part of kept) await expectClearOf(snack, part, 1);
         await page.close();
       },
     );
@@ -462,8 +472,40 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await settled(snack);
       await expect.poll(faultsUnder(page, snack)).toEqual([]);
       for (const kept of [page.getByTestId("store-credit-balance"), credit]) {
-        if (await kept.isVisible())
-          expect(overlaps(await boxOf(snack), await boxOf(kept))).toBe(false);
+        await expectClearOf(snack, kept);
+      }
+      await page.close();
+    });
+
+    it("lays the checkout's refusal of non-cash past the total clear of the saldo line and the first line's price", async () => {
+      // three lines fill the summary and a card line with its choices the payment column, so
+      // no band across the middle of a wide window is free of both
+      const page = await billPage(["v-panjang", "v-teh-1", "v-teh-2"], {
+        customer_id: "cust-sari",
+      });
+      await openCheckout(page);
+      await page.getByTestId("payment-method-CARD").click();
+      await page.getByTestId("payment-amount").first().fill("30000");
+      await page.getByTestId("use-store-credit").click();
+      const credit = page.locator('[data-testid="payment-line"][data-method="STORE_CREDIT"]');
+      await credit.getByTestId("payment-amount").fill("20000");
+      await page.getByTestId("pay-button").click();
+      const snack = await expectSnack(
+        page,
+        "Pembayaran non-tunai tidak boleh melebihi total belanja",
+      );
+      await settled(snack);
+      await expect.poll(faultsUnder(page, snack)).toEqual([]);
+      const balance = page.getByTestId("store-credit-balance");
+      expect(await balance.textContent()).toBe("Saldo pelanggan Rp55.000");
+      const price = page.getByTestId("summary-line-amount").first();
+      expect(await price.textContent()).toBe("Rp25.000");
+      // a phone's one list scrolls what the bar lies over out from under it, which the shared
+      // check allows; the wide page's columns do not, so there it keeps clear of them
+      if (sizeName === "desktop") {
+        for (const kept of [balance, price, page.getByTestId("summary-line").first()]) {
+          await expectClearOf(snack, kept);
+        }
       }
       await page.close();
     });
