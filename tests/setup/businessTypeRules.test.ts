@@ -40,6 +40,7 @@ import {
 } from "../../src/setup/businessTypeRules";
 import { loadModuleCatalog } from "../../src/setup/moduleCatalog";
 import { planBusinessPreset, submitStoreSetup } from "../../src/setup/storeSetup";
+import { leaveIdleConnectionsToClient } from "../support/idleConnections";
 import { contextFor, memoryDatabase, sessionWith } from "../support/store";
 
 const catalog = loadModuleCatalog();
@@ -576,11 +577,13 @@ describe("service-order tracking address", () => {
     let seen: Seen[];
 
     beforeAll(async () => {
-      server = createServer((req, res) => {
-        seen.push({ method: req.method, url: req.url, headers: req.headers });
-        res.writeHead(reply.status, { "Content-Type": "application/json" });
-        res.end(reply.body);
-      });
+      server = leaveIdleConnectionsToClient(
+        createServer((req, res) => {
+          seen.push({ method: req.method, url: req.url, headers: req.headers });
+          res.writeHead(reply.status, { "Content-Type": "application/json" });
+          res.end(reply.body);
+        }),
+      );
       await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
       base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     });

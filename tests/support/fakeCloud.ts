@@ -19,6 +19,7 @@ import {
   type TokenSource,
 } from "../../src/support";
 import { callApi } from "../../src/sync";
+import { leaveIdleConnectionsToClient } from "./idleConnections";
 
 // The one stand-in for the maker's cloud service: records every request; answers from a script
 // first (any status and body, with a delay where a slow reply is wanted), then from its claims
@@ -914,9 +915,11 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       else res.end(next.body === undefined ? "{}" : JSON.stringify(next.body));
     });
   };
-  const server: Server = authority
-    ? createHttpsServer({ key: authority.key, cert: authority.cert }, handle)
-    : createServer(handle);
+  const server: Server = leaveIdleConnectionsToClient(
+    authority
+      ? createHttpsServer({ key: authority.key, cert: authority.cert }, handle)
+      : createServer(handle),
+  );
   // the e-mail relay: its switch for GET, and every POST accepted
   function emailAnswer(request: RecordedRequest): ScriptedAnswer | undefined {
     if (request.path !== "/api/v1/devices/email") return undefined;

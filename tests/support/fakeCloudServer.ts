@@ -19,6 +19,7 @@ import {
   type WireAnswer,
   type WireRequest,
 } from "./fakeCloudProcess";
+import { leaveIdleConnectionsToClient } from "./idleConnections";
 
 // The shared fake of the maker's cloud run as a process of its own (started by
 // fakeCloudProcess.ts). The devices reach its listener as they would the service; the test drives
@@ -287,11 +288,13 @@ async function control(req: IncomingMessage, res: ServerResponse): Promise<void>
   }
 }
 
-const controlServer = createServer((req, res) => {
-  control(req, res).catch((error: unknown) => {
-    if (!res.headersSent) reply(res, 500, { error: String(error) });
-  });
-});
+const controlServer = leaveIdleConnectionsToClient(
+  createServer((req, res) => {
+    control(req, res).catch((error: unknown) => {
+      if (!res.headersSent) reply(res, 500, { error: String(error) });
+    });
+  }),
+);
 await new Promise<void>((resolve) => controlServer.listen(0, "127.0.0.1", resolve));
 
 let closing: Promise<void> | undefined;

@@ -2,6 +2,7 @@ import { createHash, generateKeyPairSync } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type PackEntry, packUpdate } from "../../src/platform/updatePackage";
+import { leaveIdleConnectionsToClient } from "./idleConnections";
 
 // The maker's download host, on 127.0.0.1: the channel feeds ("<base>/<channel>/latest.json")
 // and the packages beside them, with the ways a download can go wrong, one per request.
@@ -118,7 +119,7 @@ export async function startFakeUpdateHost(): Promise<FakeUpdateHost> {
     res.writeHead(status, headers);
     res.end(body);
   }
-  const server = createServer(handle);
+  const server = leaveIdleConnectionsToClient(createServer(handle));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
   return {
