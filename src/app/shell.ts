@@ -1,3 +1,4 @@
+import { FASTEST_SYNC_MS } from "../sync";
 import type { AppServices } from "./services";
 
 // The work that runs without a touch: hourly housekeeping, one-minute jobs, the
@@ -39,8 +40,8 @@ export const SUPPORT_POLL_MS = 8_000;
 
 /** Pace of automatic sync by how much the store needs it and how many ticks in a row found nothing. */
 export function autoSyncDelayMs(need: SyncNeed, idleTicks: number): number {
-  if (need === "always") return 5_000;
-  if (need === "busy") return idleTicks >= 44 ? 15_000 : idleTicks >= 24 ? 10_000 : 5_000;
+  if (need === "always") return FASTEST_SYNC_MS;
+  if (need === "busy") return idleTicks >= 44 ? 15_000 : idleTicks >= 24 ? 10_000 : FASTEST_SYNC_MS;
   return idleTicks >= 6 ? 30_000 : 10_000;
 }
 

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { AppDatabase } from "../core/database";
 import { clock } from "../platform/clock";
+import { FASTEST_SYNC_MS } from "./config";
 
 // The life of every claim key on this device, in one place: asked (its request under way),
 // held (granted, until released), unanswered (a time-out or a lost link: the service may grant it
@@ -14,7 +15,8 @@ import { clock } from "../platform/clock";
 // release reaching it first frees nothing. The service frees only the sender's own claim, so a
 // repeat never frees another device's; a new ask of the key waits while the key's release is
 // being sent, and the give-back skips a key this run asks for or holds, or one with an ask whose
-// step's changes have not been pushed, so a repeat never frees a grant this device still needs.
+// step's changes have not been pushed, looked at again just before each post, so a repeat never
+// frees a grant this device still needs.
 // The give-back runs beside the cycles: a step waiting for a cycle never waits for it.
 
 export const HELD_CLAIMS_META_KEY = "held_claims";
@@ -27,8 +29,8 @@ export const CLAIM_TTL_SECONDS = 120;
 const UNANSWERED_KEEP_MS = CLAIM_TTL_SECONDS * 1000;
 /** Held entries of a lifetime the service chose are forgotten after this; it has let them lapse. */
 const UNKNOWN_LIFETIME_KEEP_MS = 60 * 60 * 1000;
-/** The shortest pace of the automatic sync: a key is given back at most once in this. */
-export const GIVE_BACK_REPEAT_MS = 5_000;
+/** A key is given back at most once in the shortest pace of the automatic sync. */
+export const GIVE_BACK_REPEAT_MS = FASTEST_SYNC_MS;
 
 export interface HeldClaimRecord {
   key: string;
@@ -357,8 +359,9 @@ export class ClaimBook {
   }
 
   /**
-   * One pass: each due key at most once, and not again within the repeat interval. A key this run
-   * asks for again or holds is its step's and is skipped, looked at just before each post; a key
+   * One pass: each due key at most once, and not again within the repeat interval. Each answer is
+   * waited for in turn, so a step may ask a key meanwhile and be granted it late: every key is
+   * looked at again by the same rule just before its post, and skipped unless still due. A key
    * whose records are gone was kept to lapse by its step, or has run out. A failed release is
    * tried after a later push.
    */
@@ -367,7 +370,7 @@ export class ClaimBook {
       this.forgetKept();
       for (const key of this.dueKeys()) {
         this.forgetKept();
-        if (this.isAsking(key) || this.held.has(key) || this.sending.has(key)) continue;
+        if (this.sending.has(key) || !this.dueRule()(key)) continue;
         if (!isClaimRecorded(this.db, key)) {
           this.forget(key);
           continue;
@@ -396,18 +399,26 @@ export class ClaimBook {
       if (!this.asks.has(key) && !this.earlierHeld.has(key)) this.postedAt.delete(key);
     }
     if (this.earlierHeld.size === 0 && this.asks.size === 0) return [];
+    const due = this.dueRule();
+    return [...new Set([...this.earlierHeld, ...this.asks.keys()])].filter(due);
+  }
+
+  /**
+   * Whether a key is to be given back, as the book and the outbox stand now: every ask of it
+   * without an answer has ended its step and had its changes pushed, this run neither holds nor
+   * asks it, and an earlier run's grant waits until that run's changes are pushed.
+   */
+  private dueRule(): (key: string) => boolean {
     const oldest =
       this.db.queryOne<{ id: number | null }>("SELECT MIN(id) AS id FROM sync_outbox")?.id ?? null;
     const pushed = (mark: number | null) => mark !== null && (oldest === null || oldest > mark);
-    // every ask of the key without an answer has ended its step and had its changes pushed
-    const settled = (key: string) =>
-      (this.asks.get(key) ?? []).every((ask) => !ask.answering && pushed(ask.mark));
-    const due = new Set<string>();
-    if (pushed(this.earlierMark)) {
-      for (const key of this.earlierHeld) if (settled(key)) due.add(key);
-    }
-    for (const key of this.asks.keys()) if (settled(key)) due.add(key);
-    return [...due];
+    const earlierPushed = pushed(this.earlierMark);
+    return (key) => {
+      if (this.held.has(key)) return false;
+      const asks = this.asks.get(key) ?? [];
+      if (!asks.every((ask) => !ask.answering && pushed(ask.mark))) return false;
+      return asks.length > 0 || (earlierPushed && this.earlierHeld.has(key));
+    };
   }
 
   /** Forgets in memory the kept keys whose records the step's committed transaction dropped. */
@@ -418,10 +429,6 @@ export class ClaimBook {
       if (!held.has(key)) this.held.delete(key);
     }
     this.kept.clear();
-  }
-
-  private isAsking(key: string): boolean {
-    return (this.asks.get(key) ?? []).some((ask) => ask.answering);
   }
 
   private isStored(key: string): boolean {

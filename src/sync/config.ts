@@ -4,6 +4,9 @@ import { isoNow } from "../core/time";
 // This device's sync settings under the key "sync" (device-local; the key never syncs). The
 // record always reads with every default key; keys it does not know are kept by every write.
 
+/** The shortest pace of the automatic sync. */
+export const FASTEST_SYNC_MS = 5_000;
+
 export interface SyncErrorRecord {
   code: string;
   message: string;

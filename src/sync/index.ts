@@ -55,6 +55,7 @@ export {
   voucherClaimKey,
 } from "./claims";
 export {
+  FASTEST_SYNC_MS,
   isSyncEnabled,
   readSyncConfig,
   SYNC_CONFIG_DEFAULT_KEYS,

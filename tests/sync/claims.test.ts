@@ -550,6 +550,18 @@ describe("claims asked and never answered", () => {
     again.setCyclePhases(async () => {});
     return again;
   }
+  /** Cycles that empty the outbox, each noted in `events` with the rows it carried. */
+  const pushesInto = (events: string[]) => async () => {
+    const rows = db.queryAll<{ row_id: string }>("SELECT row_id FROM sync_outbox ORDER BY id");
+    events.push(`push [${rows.map((row) => row.row_id).join(",")}]`);
+    db.execute("DELETE FROM sync_outbox");
+  };
+  /** The run ends here and the device starts again, its cycles running `phases`. */
+  const restartPushing = (phases: () => Promise<void>) => {
+    sync = restart();
+    sync.setCyclePhases(phases);
+    sync.claimTimeoutMs = 300;
+  };
   beforeEach(() => {
     sync.claimTimeoutMs = 300;
     cloud.releases.length = 0;
@@ -757,22 +769,13 @@ describe("claims asked and never answered", () => {
     "a key asked again and granted late while its step runs goes back only after the push carrying that step's rows, with %s",
     async (_with, before) => {
       const events: string[] = [];
-      const pushing = async () => {
-        const rows = db.queryAll<{ row_id: string }>("SELECT row_id FROM sync_outbox ORDER BY id");
-        events.push(`push [${rows.map((row) => row.row_id).join(",")}]`);
-        db.execute("DELETE FROM sync_outbox");
-      };
+      const pushing = pushesInto(events);
       sync.setCyclePhases(pushing);
       cloud.onRequest = (request) => {
         if (request.path === CLAIMS) events.push("ask");
         if (request.path === RELEASE) events.push("release");
       };
-      /** The run ends here and the device starts again. */
-      const restarted = () => {
-        sync = restart();
-        sync.setCyclePhases(pushing);
-        sync.claimTimeoutMs = 300;
-      };
+      const restarted = () => restartPushing(pushing);
       if (before === "held, then restarted") {
         expect(await acquireClaim(sync, T, () => "x")).toBeDefined();
         restarted();
@@ -798,6 +801,83 @@ describe("claims asked and never answered", () => {
       await timerCycle();
       expect(events.slice(from)).toEqual(["ask", "push [bill-1]", "push [bill-2]", "release"]);
       expect(cloud.claims.has(T)).toBe(false);
+    },
+  );
+
+  it.each([
+    ["this run's unanswered asks", "asked"],
+    ["unanswered asks an earlier run left", "asked, then restarted"],
+    ["grants an earlier run left", "held, then restarted"],
+  ])(
+    "a key asked and granted late while a give-back pass waits for a slow release goes back only after the push carrying its step's rows, with %s",
+    async (_with, before) => {
+      // the pass waits for the first release; the key is asked meanwhile and comes after them
+      const slow = ["fnb_order:1", "fnb_order:2"];
+      const keys = [...slow, T];
+      const events: string[] = [];
+      const pushing = pushesInto(events);
+      sync.setCyclePhases(pushing);
+      let slowOn = false;
+      let slowOut: () => void = () => {};
+      const slowSent = new Promise<void>((resolve) => {
+        slowOut = resolve;
+      });
+      let answerSlow: () => void = () => {};
+      const slowAnswered = new Promise<void>((resolve) => {
+        answerSlow = resolve;
+      });
+      cloud.onRequest = async (request) => {
+        if (request.path !== CLAIMS && request.path !== RELEASE) return;
+        const key = claimKeyOf(request.body);
+        if (key === T) events.push(request.path === CLAIMS ? "ask" : "release");
+        if (slowOn && request.path === RELEASE && slow.includes(key)) {
+          slowOut();
+          await slowAnswered;
+        }
+      };
+      try {
+        if (before === "held, then restarted") {
+          for (const key of keys) expect(await acquireClaim(sync, key, () => "x")).toBeDefined();
+          restartPushing(pushing);
+          expect(sync.claimBook.leftBehind()).toEqual(keys);
+        } else {
+          for (const key of keys) cloud.holdClaimAnswers(key);
+          await runWithClaims(lease(), keys, () => addOutboxRow("bill-0"));
+          for (const key of keys) await cloud.grantHeldClaims(key);
+          if (before === "asked, then restarted") restartPushing(pushing);
+          await timerCycle();
+          expect(keys.filter((key) => cloud.claims.has(key))).toEqual([]);
+        }
+        const from = events.length;
+        slowOn = true;
+        now.advance(GIVE_BACK_REPEAT_MS);
+        await sync.runSyncOnce();
+        await slowSent;
+        cloud.holdClaimAnswers(T);
+        await runWithClaims(lease(), [T], async () => {
+          // the service takes the ask after the device stopped waiting for it
+          await cloud.grantHeldClaims(T);
+          // the slow answer comes while the step still writes, and the pass goes on to its end
+          answerSlow();
+          await sync.claimBook.givenBack();
+          expect(cloud.claims.get(T)?.token).toBe("tok-1");
+          addOutboxRow("bill-1");
+          await timerCycle();
+          addOutboxRow("bill-2");
+        });
+        expect(cloud.claims.get(T)?.token).toBe("tok-1");
+        await timerCycle();
+        expect(events.slice(from)).toEqual([
+          "push []",
+          "ask",
+          "push [bill-1]",
+          "push [bill-2]",
+          "release",
+        ]);
+        expect(cloud.claims.has(T)).toBe(false);
+      } finally {
+        answerSlow();
+      }
     },
   );
 
