@@ -4,7 +4,8 @@ import { newId } from "../core/ids";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { type CartLine, cartLineToJson } from "./cartLines";
-import { quoteSaleLines } from "./quote";
+import { type CartQuote, quoteSaleLines } from "./quote";
+import { refusePricedSalePastBounds } from "./saleBound";
 
 // Orders kept for later payment. Runs inside the caller's transaction; the caller has already
 // checked the permission.
@@ -14,14 +15,19 @@ export interface HeldOrderCreated {
   readonly number: string;
 }
 
-/** The grand total of stored cart lines for the customer; 0 when they no longer price. */
+/**
+ * The grand total of stored cart lines for the customer; 0 when they no longer price. Lines the
+ * checkout would refuse for their size are refused now, so no order is kept that no checkout
+ * takes and no other device would take its estimate.
+ */
 export function cartLinesGrandTotal(
   ctx: ServiceContext,
   customerId: string | null,
   lines: readonly CartLine[],
 ): number {
+  let quote: CartQuote;
   try {
-    const quote = quoteSaleLines(
+    quote = quoteSaleLines(
       ctx,
       lines.map((line) => ({
         key: line.key,
@@ -33,10 +39,11 @@ export function cartLinesGrandTotal(
       })),
       customerId,
     );
-    return quote.grandTotal;
   } catch {
     return 0;
   }
+  refusePricedSalePastBounds(quote);
+  return quote.grandTotal;
 }
 
 export function createHeldOrder(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MAX_SALE_TOTAL } from "../../src/core/moneyBounds";
 import { type CartLine, createHeldOrder } from "../../src/sale";
 import { addProduct, shop } from "./catalogueFixture";
 
@@ -73,6 +74,30 @@ describe("createHeldOrder", () => {
     expect(row?.label).toBeNull();
     expect(JSON.parse(String(row?.cart_json)).lines[0].variantId).toBe("D");
     expect(JSON.parse(String(row?.history_json))[0].note).toBeNull();
+  });
+
+  it.each([
+    ["two of the largest price", 2_000, "Total belanja paling banyak Rp999.999.999.999"],
+    ["101 of the largest price", 101_000, "Nilai terlalu besar untuk dihitung"],
+  ])("refuses an order of %s, which no checkout takes, keeping nothing", (_, qtyMilli, message) => {
+    const { db, ctx } = shop();
+    addProduct(db, "A", MAX_SALE_TOTAL);
+    const rows = () =>
+      db.queryOne(
+        "SELECT (SELECT count(*) FROM held_sales) AS held, count(*) AS audit FROM audit_logs",
+      );
+    const before = rows();
+    expect(() =>
+      createHeldOrder(
+        ctx,
+        null,
+        null,
+        "Online ON-9",
+        [line("l1", "A", qtyMilli, MAX_SALE_TOTAL)],
+        null,
+      ),
+    ).toThrow(message);
+    expect(rows()).toEqual(before);
   });
 
   it("numbers two orders of a day one after the other", () => {
