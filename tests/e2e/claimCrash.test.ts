@@ -13,7 +13,6 @@ import { readDeviceFile, storeStationsForFile } from "./steps";
 // grant came before or after the device's first give-back (a table with an open bill claims
 // the bill, and so runs a cycle, in between).
 
-const T0 = "2025-01-01T00:00:00.000Z";
 const SLOW = { timeout: 90_000, interval: 200 };
 const store = storeStationsForFile(
   { a: { code: "K1", mode: "CASHIER" }, b: { code: "K2", mode: "CASHIER" } },
@@ -333,7 +332,8 @@ describe("an accept's claim holder killed outright", () => {
 
       await start("a");
       await cycleAfterNow("a");
-      expect(await holderAtService(key)).toBeUndefined();
+      // the give-back runs beside the cycles, so its release may still be on its way
+      await expect.poll(() => holderAtService(key), SLOW).toBeUndefined();
       await acceptsOnFirstRequest("b", order, `t-${table}`);
       const wanted = {
         bills: 1,
@@ -373,7 +373,7 @@ describe("an accept's claim holder killed outright", () => {
       expect(accepted.fnbOrderId).toBeTruthy();
       expect(lateGrants).toBe(1);
       await cycleAfterNow("a");
-      expect(await holderAtService(key)).toBeUndefined();
+      await expect.poll(() => holderAtService(key), SLOW).toBeUndefined();
       const wanted = {
         bills: 1,
         tickets: before + 1,

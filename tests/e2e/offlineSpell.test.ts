@@ -9,7 +9,6 @@ import { expectSnack, layoutFaults, PHONE, readDeviceFile, storeStationsForFile 
 
 const WAIT = { timeout: 60_000 };
 const SLOW = { timeout: 90_000, interval: 300 };
-const T0 = "2025-01-01T00:00:00.000Z";
 const store = storeStationsForFile(
   {
     a: { code: "K1", mode: "CASHIER", viewport: { width: 1280, height: 800 } },
