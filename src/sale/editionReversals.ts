@@ -7,6 +7,7 @@ import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { recordStockMovement } from "../stock";
 import { provideSaleExtensionHooks } from "./extensions";
+import { returnedBaseQtyMilli } from "./saleEffects";
 
 // The void and return steps of the extensions that other editions use: prepaid packages and
 // service orders, salon materials, tips and appointments, and goods drawn from dated lots. A
@@ -323,7 +324,9 @@ export function restoreLotsOnVoid(
 ): void {
   if (!ctx.database.hasTable("sale_item_lots")) return;
   for (const item of saleItems) {
-    const left = num(item.qty_milli) - num(item.refunded_qty_milli);
+    const returned = num(item.refunded_qty_milli);
+    // lots hold base units, as the sale drew them
+    const left = returnedBaseQtyMilli(item, returned, num(item.qty_milli) - returned);
     if (left > 0) restoreSaleItemLots(ctx.database, text(item.id), left, at);
   }
 }
@@ -338,7 +341,14 @@ export function restoreLotsOnRefund(
   saleItem: Row,
 ): void {
   if (!restock || !ctx.database.hasTable("sale_item_lots")) return;
-  restoreSaleItemLots(ctx.database, text(saleItem.id), qtyMilli, at);
+  // the line's returned quantity already holds this return
+  const stored = ctx.database.queryOne<{ refunded_qty_milli: number }>(
+    "SELECT refunded_qty_milli FROM sale_items WHERE id = ?",
+    [saleItem.id],
+  );
+  const before = Math.max(0, (stored?.refunded_qty_milli ?? qtyMilli) - qtyMilli);
+  const back = returnedBaseQtyMilli(saleItem, before, qtyMilli);
+  if (back > 0) restoreSaleItemLots(ctx.database, text(saleItem.id), back, at);
 }
 
 provideSaleExtensionHooks("care-packages", { onSaleVoided: reverseLaundryOnVoid });

@@ -18,7 +18,12 @@ import { formatMilliPlain, recordStockMovement } from "../stock";
 import { requireStoreCreditLedger, saleExtensionsList } from "./extensions";
 import "./reversalHooks";
 import { refreshSalePaymentStatus } from "./receivables";
-import { parseSoldComponents, saleHasStockMovements } from "./saleEffects";
+import {
+  parseSoldComponents,
+  saleHasStockMovements,
+  soldBaseQtyMilli,
+  soldBaseUnitCost,
+} from "./saleEffects";
 import { approveVoidOrReturn } from "./voids";
 
 // A return of chosen lines of a completed sale, priced in proportion to what was sold, with the
@@ -292,16 +297,20 @@ function returnLineStock(
       userId: ctx.session.userId,
       at,
     });
-  const before = row.refunded_qty_milli ?? 0;
+  const returned = row.refunded_qty_milli ?? 0;
+  // the running quantities in base units, as the sale took them
+  const before = soldBaseQtyMilli(row, returned);
+  const through = soldBaseQtyMilli(row, returned + line.qtyMilli);
   if (row.item_type === "COMPOSITE") {
     for (const component of parseSoldComponents(row.components_json)) {
       // the running quantity rounds the same however the package is split over returns
-      const after = roundHalfAwayFromZero((component.qtyMilli * (before + line.qtyMilli)) / 1000);
+      const after = roundHalfAwayFromZero((component.qtyMilli * through) / 1000);
       const earlier = roundHalfAwayFromZero((component.qtyMilli * before) / 1000);
       if (after !== earlier) move(component.variantId, after - earlier, component.unitCost);
     }
   } else if (row.item_type === "STOCKED_GOOD") {
-    move(row.variant_id, line.qtyMilli, row.cost_snapshot ?? 0);
+    const back = through - before;
+    if (back !== 0) move(row.variant_id, back, soldBaseUnitCost(db, plan.sale.id, row));
   }
 }
 

@@ -1,4 +1,5 @@
-import type { AppDatabase } from "../core/database";
+import type { AppDatabase, Row } from "../core/database";
+import { mulQtyMilli, roundHalfAwayFromZero } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
 
 // Small readers that the void, the return and the reversal hooks share.
@@ -35,6 +36,45 @@ export function parseSoldComponents(text: string | null | undefined): SoldCompon
     components.push({ variantId, qtyMilli, unitCost: integerOf(record.unitCost) ?? 0 });
   }
   return components;
+}
+
+function saleUnitFactor(item: Row): number | null {
+  const factor = item.uom_factor_milli;
+  return typeof factor === "number" && Number.isFinite(factor) && factor >= 1 ? factor : null;
+}
+
+/**
+ * Base thousandths in a quantity of a sold line. A line sold in a larger unit counts its
+ * quantity in that unit while the sale took factor times as much of the base unit.
+ */
+export function soldBaseQtyMilli(item: Row, qtyMilli: number): number {
+  const factor = saleUnitFactor(item);
+  return factor === null ? qtyMilli : mulQtyMilli(qtyMilli, factor);
+}
+
+/**
+ * The base thousandths a return of qtyMilli gives back after returnedBefore: the running
+ * quantity rounds once, so a line returned in parts gives back exactly what the sale took.
+ */
+export function returnedBaseQtyMilli(item: Row, returnedBefore: number, qtyMilli: number): number {
+  return soldBaseQtyMilli(item, returnedBefore + qtyMilli) - soldBaseQtyMilli(item, returnedBefore);
+}
+
+/**
+ * The cost per base unit a stocked line goes back at. A line sold in a larger unit keeps its
+ * cost per that unit, so it goes back at what the sale's own movement took it at.
+ */
+export function soldBaseUnitCost(db: AppDatabase, saleId: string, item: Row): number {
+  const snapshot = Number(item.cost_snapshot ?? 0);
+  const factor = saleUnitFactor(item);
+  if (factor === null) return snapshot;
+  // the sale's movement of a stocked line is the one without a reason
+  const taken = db.queryOne<{ unit_cost: number | null }>(
+    "SELECT unit_cost FROM stock_movements WHERE ref_type = 'sale' AND ref_id = ? AND type = 'SALE' AND variant_id = ? AND reason IS NULL ORDER BY rowid LIMIT 1",
+    [saleId, item.variant_id],
+  );
+  if (typeof taken?.unit_cost === "number") return taken.unit_cost;
+  return roundHalfAwayFromZero((snapshot * 1000) / factor);
 }
 
 /** Whether the sale took anything out of stock (one movement is enough). */

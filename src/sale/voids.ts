@@ -18,7 +18,12 @@ import { releaseClaimQuietly, type SyncService, voucherClaimKey } from "../sync"
 import { requireStoreCreditLedger, saleExtensionsList } from "./extensions";
 import "./reversalHooks";
 import { runWithSaleClaim } from "./saleClaim";
-import { parseSoldComponents, saleHasStockMovements } from "./saleEffects";
+import {
+  parseSoldComponents,
+  saleHasStockMovements,
+  soldBaseQtyMilli,
+  soldBaseUnitCost,
+} from "./saleEffects";
 
 // The void of a whole sale while its shift is open: everything the sale moved goes back in one
 // transaction, and the sale stays in the books as VOIDED.
@@ -100,7 +105,8 @@ function returnStock(
       at: now,
     });
   for (const item of items) {
-    const qty = Number(item.qty_milli ?? 0);
+    // what the sale took, in base units
+    const qty = soldBaseQtyMilli(item, Number(item.qty_milli ?? 0));
     if (item.item_type === "COMPOSITE") {
       for (const component of parseSoldComponents(item.components_json as string | null)) {
         const q = roundHalfAwayFromZero((component.qtyMilli * qty) / 1000);
@@ -108,7 +114,7 @@ function returnStock(
         move(component.variantId, q, component.unitCost);
       }
     } else if (item.item_type === "STOCKED_GOOD") {
-      move(String(item.variant_id), qty, Number(item.cost_snapshot ?? 0));
+      move(String(item.variant_id), qty, soldBaseUnitCost(db, sale.id, item));
     }
   }
 }

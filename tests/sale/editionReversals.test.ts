@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppDatabase } from "../../src/core/database";
 import {
   hasLaundryQuotaTable,
+  restoreLotsOnRefund,
   restoreLotsOnVoid,
   restoreSaleItemLots,
   reverseLaundryQuota,
@@ -54,6 +55,43 @@ describe("lots given back", () => {
       { qty_milli: 300 },
       { qty_milli: 100 },
     ]);
+  });
+});
+
+describe("lots given back for a line sold in a larger unit", () => {
+  function lots() {
+    const s = withTables(["stock_lots", "sale_item_lots"]);
+    s.db.execute(
+      "CREATE TABLE stock_lots (id TEXT PRIMARY KEY, qty_milli INTEGER, updated_at TEXT, version INTEGER DEFAULT 1)",
+    );
+    s.db.execute(
+      "CREATE TABLE sale_item_lots (id TEXT PRIMARY KEY, sale_item_id TEXT, lot_id TEXT, qty_milli INTEGER, created_at TEXT)",
+    );
+    s.db.execute("INSERT INTO stock_lots VALUES ('A', 0, '', 1), ('B', 0, '', 1)");
+    // two packs of a quarter each drew half a base unit
+    s.db.execute(
+      "INSERT INTO sale_item_lots VALUES ('1', 'i1', 'A', 300, '2025-01-01T00:00:00.001Z'), ('2', 'i1', 'B', 200, '2025-01-01T00:00:00.002Z')",
+    );
+    return s;
+  }
+
+  const lotsLeft = (s: ReturnType<typeof lots>) =>
+    s.db.queryAll("SELECT qty_milli FROM stock_lots ORDER BY id").map((row) => row.qty_milli);
+
+  it.each([
+    ["a whole void", 0, [300, 200]],
+    ["a void after one pack came back", 1000, [250, 0]],
+  ])("counts %s in base units", (_name, refunded, expected) => {
+    const s = lots();
+    const item = { id: "i1", qty_milli: 2000, refunded_qty_milli: refunded, uom_factor_milli: 250 };
+    restoreLotsOnVoid(s.ctx, T0, [item], {});
+    expect(lotsLeft(s)).toEqual(expected);
+  });
+
+  it("gives a returned pack's base units back", () => {
+    const s = lots();
+    restoreLotsOnRefund(s.ctx, T0, 1000, "r1", true, {}, { id: "i1", uom_factor_milli: 250 });
+    expect(lotsLeft(s)).toEqual([250, 0]);
   });
 });
 

@@ -207,3 +207,174 @@ describe("modifier ingredients through the checkout", () => {
     expect(onHand("M")).toBe(1000);
   });
 });
+
+describe("a line sold in a larger unit", () => {
+  // pieces costed Rp7 each, sold in a box of the given size
+  function boxes(factorMilli: number) {
+    const { db } = store;
+    addItem(db, "P", 100, "STOCKED_GOOD", { cost_price: 7 });
+    addStock(db, store.locationId, "P", 5_000_000);
+    db.insertRow("variant_units", {
+      id: "vu-box",
+      variant_id: "P",
+      unit_id: "pcs",
+      factor_milli: factorMilli,
+      sell_price: 1000,
+      for_sale: 1,
+      created_at: AT,
+      updated_at: AT,
+    });
+  }
+
+  function level() {
+    return store.db.queryOne(
+      "SELECT on_hand_milli, avg_cost FROM stock_levels WHERE variant_id = 'P'",
+    );
+  }
+
+  function moved(type: string) {
+    return rows(
+      store.db,
+      "SELECT qty_milli, unit_cost FROM stock_movements WHERE type = ? ORDER BY rowid",
+      [type],
+    );
+  }
+
+  function sellBoxes(qtyMilli: number) {
+    return checkout(
+      store.ctx(),
+      request([line("l1", "P", qtyMilli, { uomId: "vu-box" })], [cash(qtyMilli)]),
+    );
+  }
+
+  function giveBack(saleId: string, qtyMilli: number, key: string) {
+    const item = rows(store.db, "SELECT id FROM sale_items")[0]?.id as string;
+    return refundSale(
+      store.ctx(EVERYTHING),
+      saleId,
+      [{ saleItemId: item, qtyMilli, restock: true }],
+      "CASH",
+      "rusak",
+      key,
+      null,
+      new PinLoginService(store.db),
+    );
+  }
+
+  it("voided: a box of a thousand puts back the thousand pieces at the piece's cost", async () => {
+    boxes(1_000_000);
+    const before = level();
+    const sale = sellBoxes(1000);
+    expect(moved("SALE")).toEqual([{ qty_milli: -1_000_000, unit_cost: 7 }]);
+    await voidSale(
+      store.ctx(EVERYTHING),
+      sale.saleId,
+      "salah input",
+      null,
+      new PinLoginService(store.db),
+    );
+    expect(moved("VOID")).toEqual([{ qty_milli: 1_000_000, unit_cost: 7 }]);
+    expect(level()).toEqual(before);
+  });
+
+  it("returned one box of three, then the rest: each return puts back its pieces", async () => {
+    boxes(1_000_000);
+    const before = level();
+    const sale = sellBoxes(3000);
+    await giveBack(sale.saleId, 1000, "refund-box-one");
+    expect(moved("REFUND")).toEqual([{ qty_milli: 1_000_000, unit_cost: 7 }]);
+    expect(onHand("P")).toBe(3_000_000);
+    await giveBack(sale.saleId, 2000, "refund-box-rest");
+    expect(moved("REFUND")).toEqual([
+      { qty_milli: 1_000_000, unit_cost: 7 },
+      { qty_milli: 2_000_000, unit_cost: 7 },
+    ]);
+    expect(level()).toEqual(before);
+  });
+
+  // a third of a piece: the line's cost per unit (Rp2) no longer tells the piece's Rp7
+  it.each([
+    ["voided", [] as number[]],
+    ["returned whole", [1000]],
+    ["returned in halves", [500, 500]],
+  ])("in a unit smaller than the piece, %s, leaves the level as it was", async (_name, parts) => {
+    boxes(333);
+    const before = level();
+    const sale = sellBoxes(1000);
+    expect(moved("SALE")).toEqual([{ qty_milli: -333, unit_cost: 7 }]);
+    if (parts.length === 0) {
+      await voidSale(
+        store.ctx(EVERYTHING),
+        sale.saleId,
+        "salah input",
+        null,
+        new PinLoginService(store.db),
+      );
+    }
+    for (const [index, part] of parts.entries()) {
+      await giveBack(sale.saleId, part, `refund-third-${index}`);
+    }
+    const back = rows(
+      store.db,
+      "SELECT qty_milli, unit_cost FROM stock_movements WHERE type IN ('VOID', 'REFUND') ORDER BY rowid",
+    );
+    expect(back.reduce((sum, row) => sum + Number(row.qty_milli), 0)).toBe(333);
+    expect(back.every((row) => row.unit_cost === 7)).toBe(true);
+    expect(level()).toEqual(before);
+  });
+
+  it.each([
+    ["voided", [] as number[]],
+    ["returned carton by carton", [1000, 1000]],
+  ])(
+    "as a package, %s, puts back the parts of every package in the carton",
+    async (_name, parts) => {
+      const { db } = store;
+      addItem(db, "K", 50_000, "COMPOSITE");
+      addItem(db, "C", 0, "STOCKED_GOOD", { cost_price: 3 });
+      addStock(db, store.locationId, "C", 100_000);
+      db.insertRow("item_components", {
+        id: "ic1",
+        parent_variant_id: "K",
+        component_variant_id: "C",
+        qty_milli: 1500,
+        created_at: AT,
+        updated_at: AT,
+      });
+      // a carton of four packages
+      db.insertRow("variant_units", {
+        id: "vu-karton",
+        variant_id: "K",
+        unit_id: "pcs",
+        factor_milli: 4000,
+        sell_price: 1000,
+        for_sale: 1,
+        created_at: AT,
+        updated_at: AT,
+      });
+      const sale = checkout(
+        store.ctx(),
+        request([line("l1", "K", 2000, { uomId: "vu-karton" })], [cash(2000)]),
+      );
+      expect(onHand("C")).toBe(100_000 - 12_000);
+      if (parts.length === 0) {
+        await voidSale(store.ctx(EVERYTHING), sale.saleId, "batal", null, new PinLoginService(db));
+      }
+      const item = rows(db, "SELECT id FROM sale_items")[0]?.id as string;
+      for (const [index, part] of parts.entries()) {
+        await refundSale(
+          store.ctx(EVERYTHING),
+          sale.saleId,
+          [{ saleItemId: item, qtyMilli: part, restock: true }],
+          "CASH",
+          "rusak",
+          `refund-karton-${index}`,
+          null,
+          new PinLoginService(db),
+        );
+        expect(onHand("C")).toBe(100_000 - 6000 * (1 - index));
+      }
+      expect(onHand("C")).toBe(100_000);
+    },
+  );
+});
