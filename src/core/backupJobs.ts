@@ -7,6 +7,7 @@ import {
   contractObjectName,
   EDITION_KEY,
   openAppDatabase,
+  POINTS_TRIGGERS,
   rebuildCustomerSearch,
   rebuildCustomerTotals,
 } from "./openDatabase";
@@ -66,7 +67,7 @@ export const BACKUP_STRIPPED_META_KEYS: readonly string[] = [
 const DEVICE_TRIGGER_NAMES = [
   "kvra_stock_pull_ai",
   "kvra_stock_reset_ad",
-  "kvra_points_pull_ai",
+  ...POINTS_TRIGGERS.map((trigger) => trigger.name),
   ...CUSTOMER_SEARCH_TRIGGERS.map((trigger) => trigger.name),
   ...CUSTOMER_TOTALS_TRIGGERS.map((t) => t.name),
 ];

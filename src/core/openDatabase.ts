@@ -224,13 +224,55 @@ export const CUSTOMER_POINTS_FROM_LEDGER =
   "(SELECT total(l.points) FROM loyalty_ledger l WHERE l.customer_id = customers.id OR l.customer_id IN (SELECT m.id FROM customers m WHERE m.merged_into = customers.id AND m.id <> customers.id))";
 
 // A customer's points are a copy of the sum of their ledger (and of the customers merged into
-// them), rewritten by the service that adds an entry; that write keeps the row's time, so a
-// pulled entry brings its own copy up to date here.
-export const POINTS_TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS kvra_points_pull_ai AFTER INSERT ON loyalty_ledger WHEN ${APPLYING} BEGIN ` +
-    `UPDATE customers SET points = ${CUSTOMER_POINTS_FROM_LEDGER} ` +
-    "WHERE id = NEW.customer_id; END",
+// them), rewritten by the service that adds an entry; that write keeps the row's time, so the
+// pulled rows the sum reads bring the copies they move up to date here, whatever their order: an
+// entry moves its customer's copy and that of the customer it is merged into, a merge link the
+// copies of the survivors it leaves and joins.
+const refreshPoints = (where: string) =>
+  `UPDATE customers SET points = ${CUSTOMER_POINTS_FROM_LEDGER} WHERE ${where};`;
+
+export const POINTS_TRIGGERS: readonly { name: string; sql: string }[] = [
+  {
+    name: "kvra_points_pull_ai",
+    sql:
+      `CREATE TRIGGER kvra_points_pull_ai AFTER INSERT ON loyalty_ledger WHEN ${APPLYING} BEGIN ` +
+      `${refreshPoints("id IN (NEW.customer_id, (SELECT m.merged_into FROM customers m WHERE m.id = NEW.customer_id))")} END`,
+  },
+  {
+    name: "kvra_points_merge_ai",
+    sql:
+      `CREATE TRIGGER kvra_points_merge_ai AFTER INSERT ON customers WHEN ${APPLYING} AND NEW.merged_into IS NOT NULL BEGIN ` +
+      `${refreshPoints("id = NEW.merged_into")} END`,
+  },
+  {
+    name: "kvra_points_merge_au",
+    sql:
+      `CREATE TRIGGER kvra_points_merge_au AFTER UPDATE OF merged_into ON customers WHEN ${APPLYING} AND OLD.merged_into IS NOT NEW.merged_into BEGIN ` +
+      `${refreshPoints("id IN (OLD.merged_into, NEW.merged_into)")} END`,
+  },
 ];
+
+/** Puts each points trigger in place as written here, replacing one an older version wrote. */
+function ensurePointsTriggers(db: AppDatabase): void {
+  if (!db.hasTable("loyalty_ledger") || !db.hasTable("customers")) return;
+  const names = POINTS_TRIGGERS.map((t) => t.name);
+  const stored = new Map(
+    db
+      .queryAll<{ name: string; sql: string | null }>(
+        `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => "?").join(", ")})`,
+        names,
+      )
+      .map((row) => [row.name, row.sql]),
+  );
+  const stale = POINTS_TRIGGERS.filter((t) => stored.get(t.name) !== t.sql);
+  if (stale.length === 0) return;
+  db.runInTransaction(() => {
+    for (const trigger of stale) {
+      db.execute(`DROP TRIGGER IF EXISTS ${quoteIdent(trigger.name)}`);
+      db.execute(trigger.sql);
+    }
+  });
+}
 
 // The customer search's index of parts of names, phones and codes (three letters and more), so
 // a search reads its matches instead of every customer, and of phone digits, so the same-number
@@ -433,9 +475,7 @@ export function ensureMobileSchema(db: AppDatabase, contract: SchemaContract): v
 
 export function installStockTriggers(db: AppDatabase): void {
   if (db.hasTable("stock_movements")) for (const statement of STOCK_TRIGGERS) db.execute(statement);
-  if (db.hasTable("loyalty_ledger") && db.hasTable("customers")) {
-    for (const statement of POINTS_TRIGGERS) db.execute(statement);
-  }
+  ensurePointsTriggers(db);
 }
 
 export function readImportMigrationState(db: AppDatabase): Record<string, unknown> {

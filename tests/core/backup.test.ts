@@ -380,6 +380,8 @@ describe("restoring rebuilds the database", () => {
       "kvra_stock_pull_ai",
       "kvra_stock_reset_ad",
       "kvra_points_pull_ai",
+      "kvra_points_merge_ai",
+      "kvra_points_merge_au",
       ...CUSTOMER_SEARCH_TRIGGERS.map((t) => t.name),
       ...CUSTOMER_TOTALS_TRIGGERS.map((t) => t.name),
     ];

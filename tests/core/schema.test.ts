@@ -198,11 +198,13 @@ describe("a new database", () => {
       "kvra_customer_totals_ad",
       "kvra_customer_totals_ai",
       "kvra_customer_totals_au",
+      "kvra_points_merge_ai",
+      "kvra_points_merge_au",
       "kvra_points_pull_ai",
       "kvra_stock_pull_ai",
       "kvra_stock_reset_ad",
     ]);
-    expect(triggers).toHaveLength(183);
+    expect(triggers).toHaveLength(185);
     expect(db.queryOne("PRAGMA journal_mode")).toEqual({ journal_mode: "wal" });
     expect(db.queryOne("PRAGMA foreign_keys")).toEqual({ foreign_keys: 1 });
     expect(db.queryOne("PRAGMA busy_timeout")).toEqual({ timeout: 5000 });

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
 import { MAX_MANY_SALES_FIGURE, MAX_TYPED_AMOUNT } from "../../src/core/moneyBounds";
+import {
+  CUSTOMER_POINTS_FROM_LEDGER,
+  openAppDatabase,
+  POINTS_TRIGGERS,
+} from "../../src/core/openDatabase";
 import { customerPoints, updateCustomer } from "../../src/customers";
 import {
   applyPulledChanges,
@@ -186,6 +191,93 @@ describe("a pulled customer row", () => {
     const older = customer("m1", { name: "Lama", points: UNSAFE, updated_at: T1 });
     expect(apply([upsert("customers", older)])).toMatchObject({ skipped: 1, failed: 0 });
     expect(read(db, "customers", "m1")).toMatchObject({ name: "Lokal", points: 40 });
+  });
+});
+
+describe("a survivor's points copy on a pulled page", () => {
+  let db: AppDatabase;
+  beforeEach(() => {
+    db = memoryDatabase();
+    opened.push(db);
+    setSyncFlag(db, "enabled", "1");
+    updateSyncConfig(db, { enabled: true, deviceId: OWN, deviceCode: "K2" });
+  });
+
+  const upsert = (table: string, data: Row) => ({
+    table,
+    id: String(data.id),
+    op: "UPSERT",
+    data,
+    updatedAt: String(data.updated_at ?? T2),
+    deviceId: OTHER,
+  });
+  const survivor = upsert("customers", customer("s1", { points: 0, updated_at: T2 }));
+  const merged = upsert(
+    "customers",
+    customer("m1", { merged_into: "s1", points: 0, updated_at: T2 }),
+  );
+  const mergedEntry = upsert("loyalty_ledger", entry("e2", "m1", 30));
+  const survivorEntry = upsert("loyalty_ledger", entry("e1", "s1", 40));
+
+  it.each([
+    [
+      "survivor, merged customer, then the merged customer's entry",
+      [survivorEntry, survivor, merged, mergedEntry],
+    ],
+    [
+      "the merged customer's entry, then survivor and merged customer",
+      [mergedEntry, survivorEntry, survivor, merged],
+    ],
+    [
+      "survivor, the merged customer's entry, then the merged customer",
+      [survivor, survivorEntry, mergedEntry, merged],
+    ],
+    ["merged customer, survivor, then the entries", [merged, survivor, mergedEntry, survivorEntry]],
+  ])("in the order %s, equals the ledger's sum", (_order, changes) => {
+    expect(applyPulledChanges(db, changes, OWN)).toMatchObject({ applied: 4, failed: 0 });
+    expect(read(db, "customers", "s1").points).toBe(70);
+    expect(read(db, "customers", "m1").points).toBe(30);
+    expect(customerPoints(editor(db), "s1")).toBe(70);
+    expect(outbox(db)).toEqual([]);
+  });
+
+  it("in a file whose entry trigger an older version wrote, once it is opened again", () => {
+    const older =
+      "CREATE TRIGGER kvra_points_pull_ai AFTER INSERT ON loyalty_ledger WHEN COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1' BEGIN " +
+      `UPDATE customers SET points = ${CUSTOMER_POINTS_FROM_LEDGER} WHERE id = NEW.customer_id; END`;
+    db.connection.exec(`DROP TRIGGER kvra_points_pull_ai; ${older}`);
+    const image = db.connection.serialize();
+    db = openAppDatabase(image);
+    opened.push(db);
+    const stored = db.queryAll(
+      "SELECT name, sql FROM sqlite_master WHERE name LIKE 'kvra_points%'",
+    );
+    expect(stored).toEqual(expect.arrayContaining(POINTS_TRIGGERS.map((t) => ({ ...t }))));
+    expect(stored).toHaveLength(POINTS_TRIGGERS.length);
+    applyPulledChanges(db, [survivor, merged, mergedEntry], OWN);
+    expect(read(db, "customers", "s1").points).toBe(30);
+  });
+
+  it("follows a merge link pulled onto a customer held here, and one moved to another survivor", () => {
+    applyPulledChanges(
+      db,
+      [
+        upsert("customers", customer("s1", { updated_at: T1 })),
+        upsert("customers", customer("s2", { updated_at: T1 })),
+        upsert("customers", customer("m1", { updated_at: T1 })),
+        survivorEntry,
+        mergedEntry,
+      ],
+      OWN,
+    );
+    expect(read(db, "customers", "s1").points).toBe(40);
+    applyPulledChanges(db, [merged], OWN);
+    expect(read(db, "customers", "s1").points).toBe(70);
+    const moved = customer("m1", { merged_into: "s2", updated_at: "2026-03-01T12:00:00.000Z" });
+    applyPulledChanges(db, [upsert("customers", moved)], OWN);
+    expect(read(db, "customers", "s1").points).toBe(40);
+    expect(read(db, "customers", "s2").points).toBe(30);
+    expect(outbox(db)).toEqual([]);
   });
 });
 
