@@ -131,11 +131,16 @@ describe("restoring a backup under the launcher", () => {
     other.prepare("UPDATE business_profile SET name = 'Kopi Pagi'").run();
     other.close();
 
-    // a snack bar moving as the list changes under it can take the first press, as a finger's
-    await expect(async () => {
-      await page.getByTestId(`backup-menu-${name}`).click();
-      await page.getByTestId(`backup-restore-${name}`).click({ timeout: 2_000 });
-    }).toPass();
+    // the menu is pressed again while it has not opened: a snack bar moving as the list changes
+    // under it can take the first press, as a finger's
+    const restore = page.getByTestId(`backup-restore-${name}`);
+    await expect
+      .poll(async () => {
+        if (!(await restore.isVisible())) await page.getByTestId(`backup-menu-${name}`).click();
+        return restore.isVisible();
+      })
+      .toBe(true);
+    await restore.click();
     const dialog = page.getByTestId("restore-dialog");
     await dialog.waitFor();
     await expect.poll(() => dialog.textContent()).toContain("Kopi Senja · 0 bill · 0 transaksi.");
