@@ -5,6 +5,7 @@ import { readDeviceCodeAndLocation } from "../core/deviceCode";
 import { isoNow } from "../core/time";
 import { cleanupCustomerChainFixes } from "../sync";
 import { resolveMergedCustomer } from "./credits";
+import { refreshPointsCopies } from "./loyalty";
 import {
   CHAIN_FIX_INSERT,
   chainFixId,
@@ -163,6 +164,8 @@ export function mergePhoneGroup(db: AppDatabase, group: readonly Row[]): number 
       [...columns.map((c) => changes[c]), now, Number(survivor.version ?? 0) + 1, survivorId],
     );
   }
+  // no entries move: the survivor's copy now counts the merged customers' own
+  refreshPointsCopies(db, [survivorId, ...others.map((r) => String(r.id))]);
   return others.length;
 }
 
@@ -177,6 +180,7 @@ export function fixCustomerMergeChains(db: AppDatabase): number {
   const now = isoNow();
   const { deviceCode, locationId } = readDeviceCodeAndLocation(db);
   const movedFrom = new Set<string>();
+  const regrouped = new Set<string>();
   let repointed = 0;
   for (const row of rows) {
     const target = resolveMergedCustomer(db, row.via);
@@ -205,8 +209,10 @@ export function fixCustomerMergeChains(db: AppDatabase): number {
       deviceCode ?? "",
       "CHAIN_FIX",
     ]);
+    regrouped.add(row.via).add(target);
     repointed++;
   }
+  refreshPointsCopies(db, regrouped);
   return repointed;
 }
 

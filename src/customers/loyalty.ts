@@ -1,6 +1,8 @@
+import { type AppDatabase, sqlPlaceholders } from "../core/database";
 import { invalidInput } from "../core/errors";
 import { roundHalfAwayFromZero } from "../core/format";
 import { keyedUuid, newId } from "../core/ids";
+import { CUSTOMER_POINTS_FROM_LEDGER } from "../core/openDatabase";
 import type { ServiceContext } from "../core/serviceContext";
 import {
   formatDateKey,
@@ -83,6 +85,19 @@ export function addLoyaltyPoints(
   const balance = customerPoints(ctx, survivor);
   db.execute("UPDATE customers SET points = ? WHERE id = ?", [balance, survivor]);
   return balance;
+}
+
+/**
+ * Sets the points copies of these customers to what their ledgers give, after a write that moved
+ * customers between survivors; only a copy that changes is written, so only those rows go out.
+ */
+export function refreshPointsCopies(db: AppDatabase, customerIds: Iterable<string>): void {
+  const ids = [...new Set(customerIds)];
+  if (ids.length === 0 || !db.hasTable("loyalty_ledger")) return;
+  db.execute(
+    `UPDATE customers SET points = ${CUSTOMER_POINTS_FROM_LEDGER} WHERE id IN (${sqlPlaceholders(ids)}) AND points IS NOT ${CUSTOMER_POINTS_FROM_LEDGER}`,
+    ids,
+  );
 }
 
 const DAY_MS = 86_400_000;

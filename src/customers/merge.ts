@@ -16,7 +16,7 @@ import {
   syncLastPullAt,
 } from "../sync";
 import { addCustomerCredit, customerBalance } from "./credits";
-import { addLoyaltyPoints, customerPoints } from "./loyalty";
+import { addLoyaltyPoints, customerPoints, refreshPointsCopies } from "./loyalty";
 import { type CustomerSummary, getCustomer, normalizePhone, PHONE_MATCH_MIN } from "./phone";
 import { listSamePhoneCustomers, searchCustomers } from "./search";
 import { isWalkInCustomer, walkInLockedMessage } from "./walkIn";
@@ -259,6 +259,7 @@ export function repointMergedCustomers(
       "MERGE_REPOINT",
     ]);
   }
+  refreshPointsCopies(db, [fromId, toId]);
   return rows.length;
 }
 

@@ -1,11 +1,16 @@
 import { describe, expect, it } from "vitest";
+import type { AppDatabase } from "../../src/core/database";
+import { CUSTOMER_POINTS_FROM_LEDGER } from "../../src/core/openDatabase";
 import {
   AUTO_MERGE_CURSOR_KEY,
   addCustomerCredit,
   customerBalance,
+  customerPoints,
+  mergeCustomers,
   runAutoMergeByPhone,
 } from "../../src/customers";
-import { contextFor, memoryDatabase, sessionWith, T0 } from "../support/store";
+import { setSyncFlag } from "../../src/sync";
+import { addEarnedPoints, contextFor, memoryDatabase, sessionWith, T0 } from "../support/store";
 
 function store() {
   const db = memoryDatabase();
@@ -195,3 +200,118 @@ describe("the merge-chain repair", () => {
     ).toEqual([{ merged_into: "C" }]);
   });
 });
+
+describe("the points copies after a merge of this device", () => {
+  type Add = ReturnType<typeof store>["add"];
+  // each fixture: customers with ledger entries, then the write; the ids whose copy it changes
+  const cases: [string, (db: AppDatabase, add: Add) => () => unknown, string[]][] = [
+    [
+      "an automatic merge of a customer with points",
+      (db, add) => {
+        // the same name and phone: the survivor's row is written for its copy alone
+        add("a", { name: "Budi", phone: "081234567", created_at: day(1) });
+        add("b", { name: "Budi", phone: "081234567", created_at: day(2) });
+        addEarnedPoints(db, "a", [["la", 5]]);
+        addEarnedPoints(db, "b", [["lb", 40]]);
+        return () => runAutoMergeByPhone(db, true);
+      },
+      ["a"],
+    ],
+    [
+      "an automatic merge of a customer others were merged into",
+      (db, add) => {
+        add("a", { name: "Budi", phone: "081234567", created_at: day(1) });
+        add("b", { name: "Budi", phone: "081234567", created_at: day(2) });
+        add("old", { created_at: day(3), merged_into: "b" });
+        addEarnedPoints(db, "b", [["lb", 40]]);
+        addEarnedPoints(db, "old", [["lo", 9]]);
+        return () => runAutoMergeByPhone(db, true);
+      },
+      ["a", "b"],
+    ],
+    [
+      "a chain repair of a customer with points",
+      (db, add) => {
+        add("R");
+        add("Q", { merged_into: "R" });
+        add("P", { merged_into: "Q" });
+        addEarnedPoints(db, "P", [["lp", 7]]);
+        addEarnedPoints(db, "Q", [["lq", 3]]);
+        addEarnedPoints(db, "R", [["lr", 1]]);
+        return () => runAutoMergeByPhone(db, true);
+      },
+      ["Q", "R"],
+    ],
+    [
+      "a merge by hand of a customer others were merged into",
+      (db, add) => {
+        add("X");
+        add("Y");
+        add("Z", { merged_into: "X" });
+        addEarnedPoints(db, "X", [["lx", 12]]);
+        addEarnedPoints(db, "Z", [["lz", 4]]);
+        const rights = ["customers.manage", "finance.manage"];
+        return () => mergeCustomers(contextFor(db, sessionWith(rights, "u1")), "Y", "X");
+      },
+      ["X", "Y"],
+    ],
+  ];
+
+  it.each(cases)("%s leaves every copy as its ledger gives it, queued", (_, write, changed) => {
+    const { db, ctx, add } = store();
+    const run = write(db, add);
+    settleCopies(db);
+    const before = new Map(
+      db
+        .queryAll<{ id: string; points: number }>("SELECT id, points FROM customers")
+        .map((r) => [r.id, r.points]),
+    );
+    run();
+    expect(staleCopies(db)).toEqual([]);
+    const survivors = db.queryAll<{ id: string; points: number }>(
+      "SELECT id, points FROM customers WHERE merged_into IS NULL",
+    );
+    for (const row of survivors) expect(row.points).toBe(customerPoints(ctx, row.id));
+    const queued = db
+      .queryAll<{ row_id: string }>(
+        "SELECT DISTINCT row_id FROM sync_outbox WHERE table_name = 'customers' ORDER BY row_id",
+      )
+      .map((r) => r.row_id);
+    for (const id of changed) {
+      expect(before.get(id)).not.toBe(pointsCopy(db, id));
+      expect(queued).toContain(id);
+    }
+  });
+
+  it("gives the survivor its merged customer's points before any new entry", () => {
+    const { db, ctx, add } = store();
+    add("a", { phone: "081234567", created_at: day(1) });
+    add("b", { phone: "081234567", created_at: day(2) });
+    addEarnedPoints(db, "b", [["lb", 40]]);
+    settleCopies(db);
+    runAutoMergeByPhone(db, true);
+    expect(pointsCopy(db, "a")).toBe(40);
+    expect(customerPoints(ctx, "a")).toBe(40);
+    // nothing moves: the merged customer's entry stays where it was written
+    expect(db.queryAll("SELECT id, customer_id, points FROM loyalty_ledger")).toEqual([
+      { id: "lb", customer_id: "b", points: 40 },
+    ]);
+  });
+});
+
+/** Each copy set from the ledger, and the outbox started afresh with sync on. */
+function settleCopies(db: AppDatabase): void {
+  db.execute(`UPDATE customers SET points = ${CUSTOMER_POINTS_FROM_LEDGER}`);
+  setSyncFlag(db, "enabled", "1");
+  db.execute("DELETE FROM sync_outbox");
+}
+
+function staleCopies(db: AppDatabase): unknown[] {
+  return db.queryAll(
+    `SELECT id, points, ${CUSTOMER_POINTS_FROM_LEDGER} AS ledger FROM customers WHERE points IS NOT ${CUSTOMER_POINTS_FROM_LEDGER} ORDER BY id`,
+  );
+}
+
+function pointsCopy(db: AppDatabase, id: string): number | undefined {
+  return db.queryOne<{ points: number }>("SELECT points FROM customers WHERE id = ?", [id])?.points;
+}
