@@ -145,7 +145,7 @@ module.exports = {
         path: "^src/",
         pathNot: [
           ui,
-          "^src/core/(errors|errorKinds|format|time|identity|deviceMode|pageToken|profileRanges|moneyBounds)\\.ts$",
+          "^src/core/(errors|errorKinds|format|time|identity|deviceMode|pageToken|profileRanges|moneyBounds|soldUnits)\\.ts$",
           "^src/platform/(clipboard|files|geolocation|links|share)\\.ts$",
           "^src/setup/(geo|openingHours|outletChecks|setupChecks|wizardForm)\\.ts$",
           "^src/customers/whatsAppLinks\\.ts$",

@@ -7,6 +7,7 @@ import {
   paymentMethodLabel,
 } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
+import { soldQuantity } from "../core/soldUnits";
 import { centeredLines, type ReceiptLine, receiptLine, separatorLine, wrapText } from "./lines";
 import { labelValueLine } from "./receiptText";
 
@@ -68,19 +69,11 @@ export function layout(width: number) {
   };
 }
 
-/** The returned quantity in the sold unit when it is a whole count of it, else in base units. */
+/** The returned quantity in the unit the line was sold in. */
 function refundedQuantity(item: Row): string {
-  const qty = Number(item.qty_milli ?? 0);
-  const uomCode = textOrNull(item.uom_code);
-  const factor = Number(item.uom_factor_milli ?? 0);
-  let shown = qty;
-  let unit = textOrNull(item.unit);
-  if (nonEmpty(uomCode) && Number.isFinite(factor) && factor !== 0 && (qty * 1000) % factor === 0) {
-    shown = (qty * 1000) / factor;
-    unit = uomCode;
-  }
+  const { qtyMilli, unit } = soldQuantity(item, Number(item.qty_milli ?? 0), textOrNull(item.unit));
   const suffix = unit === null || unit === "" || unit === "pcs" ? "" : ` ${unit}`;
-  return `${formatQtyMilli(shown)}${suffix}`;
+  return `${formatQtyMilli(qtyMilli)}${suffix}`;
 }
 
 export function buildRefundNote(

@@ -7,10 +7,10 @@ import {
   groupThousands,
   paymentMethodLabel,
   roundHalfAwayFromZero,
-  roundHalfUp,
 } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
 import { readSettingObject } from "../core/settingValues";
+import { type SoldQuantity, soldQuantity } from "../core/soldUnits";
 import {
   hasSeveralStores,
   isLoyaltyActive,
@@ -179,16 +179,8 @@ function printedTaxRate(
   return expected === taxTotal ? currentRateBps : 0;
 }
 
-function shownQuantity(item: Row): { qtyMilli: number; unit: string | null } {
-  const qty = Number(item.qty_milli ?? 0);
-  const uomCode = textOrNull(item.uom_code);
-  const factor = Number(item.uom_factor_milli ?? 0);
-  if (nonEmpty(uomCode) && Number.isFinite(factor) && factor !== 0) {
-    const exact = (qty * 1000) / factor;
-    const magnitude = roundHalfUp(Math.abs(exact));
-    return { qtyMilli: exact < 0 ? -magnitude : magnitude, unit: uomCode };
-  }
-  return { qtyMilli: qty, unit: textOrNull(item.unit) };
+function shownQuantity(item: Row): SoldQuantity {
+  return soldQuantity(item, Number(item.qty_milli ?? 0), textOrNull(item.unit));
 }
 
 function unitSuffix(unit: string | null): string {

@@ -1,6 +1,7 @@
 import { paymentMethodLabel, roundHalfAwayFromZero } from "../core/format";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
+import { soldBaseQtyMilli } from "../core/soldUnits";
 import { scopedSalesSource } from "../setup";
 
 // The one source of sales figures: every report, the close of day and the home card read the
@@ -289,10 +290,11 @@ export function listItemSales(
     net: number | null;
     tax: number | null;
     cost_snapshot: number | null;
+    uom_factor_milli: number | null;
     category: string | null;
     tax_inclusive: number | null;
   }>(
-    `SELECT i.variant_id, i.name_snapshot, i.qty_milli, i.refunded_qty_milli, i.net, i.tax, i.cost_snapshot, c.name AS category, s.tax_inclusive FROM ${source} s JOIN sale_items i ON i.sale_id = s.id LEFT JOIN item_variants v ON v.id = i.variant_id LEFT JOIN items it ON it.id = v.item_id LEFT JOIN categories c ON c.id = it.category_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? AND (i.sku IS NULL OR i.sku <> ?) ORDER BY i.rowid`,
+    `SELECT i.variant_id, i.name_snapshot, i.qty_milli, i.refunded_qty_milli, i.net, i.tax, i.cost_snapshot, i.uom_factor_milli, c.name AS category, s.tax_inclusive FROM ${source} s JOIN sale_items i ON i.sale_id = s.id LEFT JOIN item_variants v ON v.id = i.variant_id LEFT JOIN items it ON it.id = v.item_id LEFT JOIN categories c ON c.id = it.category_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? AND (i.sku IS NULL OR i.sku <> ?) ORDER BY i.rowid`,
     [...params, from, to, GIFT_CARD_SKU],
   );
   const rows = new Map<string, ItemSalesRow>();
@@ -315,7 +317,8 @@ export function listItemSales(
       rows.set(key, row);
     }
     const net = n(line.net) - (line.tax_inclusive === 1 ? n(line.tax) : 0);
-    row.qtyMilli += kept;
+    // a variant sold in boxes and in pieces counts its pieces
+    row.qtyMilli += soldBaseQtyMilli(line, kept);
     row.revenue += roundHalfAwayFromZero(net * share);
     row.cost += roundHalfAwayFromZero((kept * n(line.cost_snapshot)) / 1000);
     row.transactions += 1;

@@ -12,18 +12,14 @@ import { charCount, roundHalfAwayFromZero } from "../core/format";
 import { newId } from "../core/ids";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
+import { soldBaseQtyMilli } from "../core/soldUnits";
 import { isoNow } from "../core/time";
 import { ensureDocumentOutlet, type PinLoginService, type SupervisorApproval } from "../staff";
 import { formatMilliPlain, recordStockMovement } from "../stock";
 import { requireStoreCreditLedger, saleExtensionsList } from "./extensions";
 import "./reversalHooks";
 import { refreshSalePaymentStatus } from "./receivables";
-import {
-  parseSoldComponents,
-  saleHasStockMovements,
-  soldBaseQtyMilli,
-  soldBaseUnitCost,
-} from "./saleEffects";
+import { parseSoldComponents, saleHasStockMovements, soldBaseUnitCost } from "./saleEffects";
 import { approveVoidOrReturn } from "./voids";
 
 // A return of chosen lines of a completed sale, priced in proportion to what was sold, with the
@@ -46,6 +42,8 @@ export interface SaleItemRow extends Row {
   total: number;
   cost_snapshot: number;
   components_json: string | null;
+  uom_code: string | null;
+  uom_factor_milli: number | null;
 }
 
 interface RefundSaleRow extends Row {

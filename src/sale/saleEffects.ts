@@ -1,6 +1,7 @@
 import type { AppDatabase, Row } from "../core/database";
-import { mulQtyMilli, roundHalfAwayFromZero } from "../core/format";
+import { roundHalfAwayFromZero } from "../core/format";
 import type { ServiceContext } from "../core/serviceContext";
+import { soldBaseQtyMilli, soldUnitFactor } from "../core/soldUnits";
 
 // Small readers that the void, the return and the reversal hooks share.
 
@@ -38,20 +39,6 @@ export function parseSoldComponents(text: string | null | undefined): SoldCompon
   return components;
 }
 
-function saleUnitFactor(item: Row): number | null {
-  const factor = item.uom_factor_milli;
-  return typeof factor === "number" && Number.isFinite(factor) && factor >= 1 ? factor : null;
-}
-
-/**
- * Base thousandths in a quantity of a sold line. A line sold in a larger unit counts its
- * quantity in that unit while the sale took factor times as much of the base unit.
- */
-export function soldBaseQtyMilli(item: Row, qtyMilli: number): number {
-  const factor = saleUnitFactor(item);
-  return factor === null ? qtyMilli : mulQtyMilli(qtyMilli, factor);
-}
-
 /**
  * The base thousandths a return of qtyMilli gives back after returnedBefore: the running
  * quantity rounds once, so a line returned in parts gives back exactly what the sale took.
@@ -66,7 +53,7 @@ export function returnedBaseQtyMilli(item: Row, returnedBefore: number, qtyMilli
  */
 export function soldBaseUnitCost(db: AppDatabase, saleId: string, item: Row): number {
   const snapshot = Number(item.cost_snapshot ?? 0);
-  const factor = saleUnitFactor(item);
+  const factor = soldUnitFactor(item);
   if (factor === null) return snapshot;
   // the sale's movement of a stocked line is the one without a reason
   const taken = db.queryOne<{ unit_cost: number | null }>(

@@ -6,6 +6,7 @@ import { charCount, cutChars, groupDigits, roundHalfAwayFromZero } from "../core
 import { newId } from "../core/ids";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
+import { soldBaseQtyMilli } from "../core/soldUnits";
 import { isoNow } from "../core/time";
 import {
   ensureDocumentOutlet,
@@ -18,12 +19,7 @@ import { releaseClaimQuietly, type SyncService, voucherClaimKey } from "../sync"
 import { requireStoreCreditLedger, saleExtensionsList } from "./extensions";
 import "./reversalHooks";
 import { runWithSaleClaim } from "./saleClaim";
-import {
-  parseSoldComponents,
-  saleHasStockMovements,
-  soldBaseQtyMilli,
-  soldBaseUnitCost,
-} from "./saleEffects";
+import { parseSoldComponents, saleHasStockMovements, soldBaseUnitCost } from "./saleEffects";
 
 // The void of a whole sale while its shift is open: everything the sale moved goes back in one
 // transaction, and the sale stays in the books as VOIDED.

@@ -132,13 +132,18 @@ describe("buildRefundNote", () => {
     expect(text(s).some((line) => line.startsWith("Sisa saldo"))).toBe(false);
   });
 
-  it("writes a whole count of the sold unit in it, and base units otherwise", () => {
+  it("writes the returned count in the unit the line was sold in, a base-unit line in its own", () => {
     const s = soldShop();
-    note(s, {}, [{ qty_milli: 24_000 }, { qty_milli: 5000, restock: 1 }]);
+    // a return of a line sold in dozens counts dozens, as the line does
+    note(s, {}, [{ qty_milli: 2000 }, { qty_milli: 500, restock: 1 }]);
     s.db.execute("UPDATE sale_items SET uom_code = 'LUSIN', uom_factor_milli = 12000");
     const lines = text(s);
     expect(lines).toContain(`  2 LUSIN${" ".repeat(32 - 9 - 6)}10.000`);
-    expect(lines).toContain(`  5 PCS${" ".repeat(32 - 7 - 6)}10.000`);
+    expect(lines).toContain(`  0,5 LUSIN${" ".repeat(32 - 11 - 6)}10.000`);
+    s.db.execute("UPDATE sale_items SET uom_code = NULL, uom_factor_milli = NULL");
+    const base = text(s);
+    expect(base).toContain(`  2 PCS${" ".repeat(32 - 7 - 6)}10.000`);
+    expect(base).toContain(`  0,5 PCS${" ".repeat(32 - 9 - 6)}10.000`);
   });
 
   it("reads a return saved by the return itself", async () => {

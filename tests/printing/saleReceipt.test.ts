@@ -107,15 +107,16 @@ describe("buildSaleReceipt", () => {
       items: [
         { variantId: addVariant(db, "pcs"), qtyMilli: 1500, unitPrice: 2000 },
         { variantId: addVariant(db, "PCS"), qtyMilli: 1000, unitPrice: 2000 },
-        { qtyMilli: 24_000, unitPrice: 1000, uom_code: "LSN", uom_factor_milli: 12_000 },
-        { qtyMilli: 1000, unitPrice: 1000, uom_code: "LSN", uom_factor_milli: 3_000 },
+        // the checkout keeps a line sold in a unit counted in that unit, priced per unit
+        { qtyMilli: 2000, unitPrice: 12_000, uom_code: "LSN", uom_factor_milli: 12_000 },
+        { qtyMilli: 3000, unitPrice: 1000, uom_code: "SET", uom_factor_milli: 500 },
       ],
     });
     const lines = texts(buildSaleReceipt(ctx, saleId, 32));
     expect(lines).toContain(row("  1,5 x 2.000", "3.000"));
     expect(lines).toContain(row("  1 PCS x 2.000", "2.000"));
-    expect(lines).toContain(row("  2 LSN x 1.000", "24.000"));
-    expect(lines).toContain(row("  0,333 LSN x 1.000", "1.000"));
+    expect(lines).toContain(row("  2 LSN x 12.000", "24.000"));
+    expect(lines).toContain(row("  3 SET x 1.000", "3.000"));
   });
 
   it("prints modifiers, discounts, notes and the sale's own rows", () => {

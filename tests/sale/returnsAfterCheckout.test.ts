@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { newId } from "../../src/core/ids";
+import { labelValueLine, renderLinesAsText } from "../../src/printing";
+import { buildRefundNote } from "../../src/printing/refundNote";
+import { buildSaleReceipt } from "../../src/printing/saleReceipt";
+import { listItemSales } from "../../src/reports/salesSummary";
 import { refundSale } from "../../src/sale/refunds";
+import { refundFormView } from "../../src/sale/saleScreens";
+import { refundQtyText, refundStep } from "../../src/sale/ui/RefundScreen";
 import { voidSale } from "../../src/sale/voids";
 import { PinLoginService } from "../../src/staff";
 import {
@@ -377,4 +383,106 @@ describe("a line sold in a larger unit", () => {
       expect(onHand("C")).toBe(100_000);
     },
   );
+});
+
+describe("a line sold in dozens, as the receipt, the return and the report read it", () => {
+  const printed = (lines: Parameters<typeof renderLinesAsText>[0]) =>
+    renderLinesAsText(lines, 32).split("\n");
+
+  // pieces at Rp1.000, a dozen at Rp11.000; two dozen and five loose pieces in one sale
+  function sellTwoDozen() {
+    const { db } = store;
+    db.insertRow("units", {
+      id: "lsn",
+      code: "LSN",
+      name: "Lusin",
+      created_at: AT,
+      updated_at: AT,
+    });
+    addItem(db, "P", 1000, "STOCKED_GOOD", { cost_price: 700 });
+    addStock(db, store.locationId, "P", 100_000);
+    db.insertRow("variant_units", {
+      id: "vu-dozen",
+      variant_id: "P",
+      unit_id: "lsn",
+      factor_milli: 12_000,
+      sell_price: 11_000,
+      for_sale: 1,
+      created_at: AT,
+      updated_at: AT,
+    });
+    const sale = checkout(
+      store.ctx(),
+      request(
+        [line("l1", "P", 2000, { uomId: "vu-dozen" }), line("l2", "P", 5000)],
+        [cash(27_000)],
+      ),
+    );
+    expect(onHand("P")).toBe(100_000 - 29_000);
+    return sale;
+  }
+
+  function returnLines(saleId: string) {
+    return refundFormView(store.ctx(EVERYTHING), saleId)?.lines ?? [];
+  }
+
+  it("prints two dozen as 2 LSN at the dozen's price", () => {
+    const sale = sellTwoDozen();
+    const lines = printed(buildSaleReceipt(store.ctx(), sale.saleId, 32));
+    expect(lines).toContain(labelValueLine("  2 LSN x 11.000", "22.000", 32));
+    expect(lines).toContain(labelValueLine("  5 PCS x 1.000", "5.000", 32));
+  });
+
+  it("steps the return one dozen a press, labels it in dozens, and notes a dozen back as 1 LSN", async () => {
+    const sale = sellTwoDozen();
+    const [dozens, pieces] = returnLines(sale.saleId);
+    if (dozens === undefined || pieces === undefined) throw new Error("no return lines");
+    expect(refundStep(dozens)).toBe(1000);
+    expect(refundQtyText(dozens, refundStep(dozens))).toBe("1 LSN");
+    expect(refundQtyText(dozens, dozens.qtyMilli - dozens.refundedQtyMilli)).toBe("2 LSN");
+    expect(refundStep(pieces)).toBe(1000);
+    expect(refundQtyText(pieces, 1000)).toBe("1 PCS");
+
+    const result = await refundSale(
+      store.ctx(EVERYTHING),
+      sale.saleId,
+      [{ saleItemId: dozens.id, qtyMilli: refundStep(dozens), restock: true }],
+      "CASH",
+      "rusak",
+      "refund-one-dozen",
+      null,
+      new PinLoginService(store.db),
+    );
+    expect(onHand("P")).toBe(100_000 - 17_000);
+    const note = printed(buildRefundNote(store.ctx(), result.refundId, 32));
+    expect(note).toContain(labelValueLine("  1 LSN", "11.000", 32));
+    const [left] = returnLines(sale.saleId);
+    expect(
+      refundQtyText(left ?? dozens, (left?.qtyMilli ?? 0) - (left?.refundedQtyMilli ?? 0)),
+    ).toBe("1 LSN");
+  });
+
+  it("counts the variant's pieces in the item report, a dozen as twelve", async () => {
+    const sale = sellTwoDozen();
+    const from = "2025-03-10T00:00:00.000Z";
+    const to = "2025-03-11T00:00:00.000Z";
+    const report = () => listItemSales(store.ctx(["reports.view"]), from, to);
+    expect(report().map((row) => [row.qtyMilli, row.revenue, row.transactions])).toEqual([
+      [29_000, 27_000, 2],
+    ]);
+    const [dozens] = returnLines(sale.saleId);
+    await refundSale(
+      store.ctx(EVERYTHING),
+      sale.saleId,
+      [{ saleItemId: dozens?.id ?? "", qtyMilli: 1000, restock: true }],
+      "CASH",
+      "rusak",
+      "refund-report-dozen",
+      null,
+      new PinLoginService(store.db),
+    );
+    expect(report().map((row) => [row.qtyMilli, row.revenue, row.cost])).toEqual([
+      [17_000, 16_000, 17 * 700],
+    ]);
+  });
 });

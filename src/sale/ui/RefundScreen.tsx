@@ -21,6 +21,7 @@ import { useRef, useState } from "react";
 import { promptOpenShift } from "../../cash/ui";
 import { AppError, errorText } from "../../core/errors";
 import { formatQtyMilli, formatRupiah } from "../../core/format";
+import { soldQuantity, soldUnitFactor } from "../../core/soldUnits";
 import { runAsyncAction } from "../../core/ui/feedback";
 import { AmountRow } from "../../core/ui/layout";
 import { useNavigator } from "../../core/ui/navigator";
@@ -46,19 +47,21 @@ export const NOTHING_CHOSEN = "Pilih barang & jumlah yang dikembalikan dengan to
 
 type Method = "CASH" | "TRANSFER" | "STORE_CREDIT";
 
+function soldUnitOf(line: Pick<RefundFormLine, "uomCode" | "uomFactorMilli">) {
+  return { uom_code: line.uomCode, uom_factor_milli: line.uomFactorMilli };
+}
+
 export function refundQtyText(
   line: Pick<RefundFormLine, "uomCode" | "uomFactorMilli" | "unit">,
   qtyMilli: number,
 ): string {
-  const factor = line.uomFactorMilli ?? 0;
-  if (line.uomCode && factor >= 1 && qtyMilli % factor === 0) {
-    return `${formatQtyMilli(Math.trunc((qtyMilli * 1000) / factor))} ${line.uomCode}`;
-  }
-  return `${formatQtyMilli(qtyMilli)} ${line.unit ?? ""}`.trim();
+  const shown = soldQuantity(soldUnitOf(line), qtyMilli, line.unit);
+  return `${formatQtyMilli(shown.qtyMilli)} ${shown.unit ?? ""}`.trim();
 }
 
+/** One press of + or −: one sale unit, else a half or a whole base unit. */
 export function refundStep(line: RefundFormLine): number {
-  if (line.uomCode && (line.uomFactorMilli ?? 0) >= 1) return line.uomFactorMilli ?? 1000;
+  if (line.uomCode && soldUnitFactor(soldUnitOf(line)) !== null) return 1000;
   return line.fractional ? 500 : 1000;
 }
 

@@ -298,8 +298,9 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         "UPDATE sale_items SET uom_code = 'LSN', uom_factor_milli = 12000 WHERE sale_id = ? AND variant_id = 'kopi'",
         [sale.saleId],
       );
+      // two dozen, counted in dozens as the checkout counts a line sold in a unit
       db().execute(
-        "UPDATE sale_items SET qty_milli = 24000 WHERE sale_id = ? AND variant_id = 'kopi'",
+        "UPDATE sale_items SET qty_milli = 2000 WHERE sale_id = ? AND variant_id = 'kopi'",
         [sale.saleId],
       );
       logInAsOwner(app.services);
