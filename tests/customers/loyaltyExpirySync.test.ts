@@ -3,8 +3,8 @@ import type { AppDatabase } from "../../src/core/database";
 import { keyedUuid } from "../../src/core/ids";
 import { runDailyLoyaltyJob } from "../../src/customers";
 import { ManualClock, setClock } from "../../src/platform/clock";
-import { SyncService, setSyncFlag, updateSyncConfig } from "../../src/sync";
-import { fakeCloudPerFile, storeTokenSource } from "../support/fakeCloud";
+import type { SyncService } from "../../src/sync";
+import { fakeCloudPerFile, syncingOnFake } from "../support/fakeCloud";
 import { contextFor, memoryDatabase, sessionWith } from "../support/store";
 
 // Two devices of one store run the daily loyalty job on the same local day, one before 07:00
@@ -50,15 +50,7 @@ function copyOfStore(): AppDatabase {
 }
 
 function onService(db: AppDatabase, tenant: string, code: string): SyncService {
-  const cloud = fake();
-  const pair = cloud.store.issueToken(tenant);
-  const device = cloud.store.device(pair.token);
-  if (!device) throw new Error("no device");
-  device.registered = true;
-  db.setMeta("registered_app_version", "0.2.9");
-  updateSyncConfig(db, { enabled: true, deviceId: device.deviceId, deviceCode: code });
-  setSyncFlag(db, "enabled", "1");
-  return new SyncService(db, storeTokenSource(db, cloud.url, pair));
+  return syncingOnFake(fake(), db, tenant, code);
 }
 
 const expiries = (db: AppDatabase) =>

@@ -18,7 +18,7 @@ import {
   storeDeviceTokens,
   type TokenSource,
 } from "../../src/support";
-import { callApi } from "../../src/sync";
+import { callApi, SyncService, setSyncFlag, updateSyncConfig } from "../../src/sync";
 import { leaveIdleConnectionsToClient } from "./idleConnections";
 
 // The one stand-in for the maker's cloud service: records every request; answers from a script
@@ -1370,6 +1370,23 @@ export function storeTokenSource(
   storeDeviceTokens(db, pair);
   const info = { id: "device-test", model: "Android", appVersion: "0.2.9", platform: "android" };
   return new DeviceTokenSource(db, info, url, testApiClient(), callApi);
+}
+
+/** A device of `tenant` on the fake, registered as `code` and syncing, as turning sync on leaves it. */
+export function syncingOnFake(
+  cloud: FakeCloudWithStore,
+  db: AppDatabase,
+  tenant: string,
+  code: string,
+): SyncService {
+  const pair = cloud.store.issueToken(tenant);
+  const device = cloud.store.device(pair.token);
+  if (!device) throw new Error("no device");
+  device.registered = true;
+  db.setMeta("registered_app_version", "0.2.9");
+  updateSyncConfig(db, { enabled: true, deviceId: device.deviceId, deviceCode: code });
+  setSyncFlag(db, "enabled", "1");
+  return new SyncService(db, storeTokenSource(db, cloud.url, pair));
 }
 
 /**

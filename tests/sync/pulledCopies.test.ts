@@ -10,12 +10,12 @@ import { customerPoints, updateCustomer } from "../../src/customers";
 import {
   applyPulledChanges,
   readSyncConfig,
-  SyncService,
+  type SyncService,
   setSyncFlag,
   syncLastSkipped,
   updateSyncConfig,
 } from "../../src/sync";
-import { fakeCloudPerFile, storeTokenSource } from "../support/fakeCloud";
+import { fakeCloudPerFile, syncingOnFake } from "../support/fakeCloud";
 import { contextFor, memoryDatabase, sessionWith } from "../support/store";
 
 // A customer's points are a copy each device works out from its own ledger, so a pulled row is
@@ -59,15 +59,7 @@ function copyOfStore(fields: Row, entries: readonly Row[]): AppDatabase {
 }
 
 function onService(db: AppDatabase, tenant: string, code: string): SyncService {
-  const cloud = fake();
-  const pair = cloud.store.issueToken(tenant);
-  const device = cloud.store.device(pair.token);
-  if (!device) throw new Error("no device");
-  device.registered = true;
-  db.setMeta("registered_app_version", "0.2.9");
-  updateSyncConfig(db, { enabled: true, deviceId: device.deviceId, deviceCode: code });
-  setSyncFlag(db, "enabled", "1");
-  return new SyncService(db, storeTokenSource(db, cloud.url, pair));
+  return syncingOnFake(fake(), db, tenant, code);
 }
 
 const editor = (db: AppDatabase) =>

@@ -47,7 +47,7 @@ import {
   request,
   setUpSaleStoreEach,
 } from "../sale/checkoutFixture";
-import { FakeTokenSource, fakeCloudPerFile, storeTokenSource } from "../support/fakeCloud";
+import { FakeTokenSource, fakeCloudPerFile, syncingOnFake } from "../support/fakeCloud";
 import { memoryDatabase } from "../support/store";
 
 // Rupiah and points from another device are taken only as this app writes them: a figure past
@@ -808,16 +808,7 @@ describe("the app's own largest rows, from one device to another through the ser
 
     const cloud = fake();
     const tenant = cloud.store.addTenant();
-    const onService = (db: AppDatabase, code: string) => {
-      const pair = cloud.store.issueToken(tenant);
-      const device = cloud.store.device(pair.token);
-      if (!device) throw new Error("no device");
-      device.registered = true;
-      db.setMeta("registered_app_version", "0.2.9");
-      updateSyncConfig(db, { enabled: true, deviceId: device.deviceId, deviceCode: code });
-      setSyncFlag(db, "enabled", "1");
-      return new SyncService(db, storeTokenSource(db, cloud.url, pair));
-    };
+    const onService = (db: AppDatabase, code: string) => syncingOnFake(cloud, db, tenant, code);
     const cashier = onService(store.db, "K1");
     const phone = onService(other, "H1");
     // what turning sync on sends: every row the cashier's device holds
