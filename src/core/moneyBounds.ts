@@ -22,7 +22,7 @@ export const CASH_RECEIVED_MAX_MESSAGE = `Uang diterima paling banyak ${formatRu
  * The largest figure of a sale before its discount takes it to the sale's total (a subtotal
  * before a discount of up to 99% on the largest sale, a line's prices and discounts), and of
  * points. Fourteen digits, room for a hundred largest sales: ninety such figures still add up
- * exactly (below 2^53). A drawer's cash, a cost or a balance moved whole has no such bound.
+ * exactly (below 2^53). A drawer's cash, a cost or a balance moved whole takes the running bound.
  */
 export const MAX_MANY_SALES_FIGURE = 99_999_999_999_999;
 
@@ -31,3 +31,13 @@ export const MAX_MANY_SALES_FIGURE = 99_999_999_999_999;
  * credit limit, an opening saldo, debt or deposit an import books as one entry.
  */
 export const MAX_TYPED_AMOUNT = 1_000_000_000_000;
+
+/**
+ * The largest figure that adds up many steps without a sale's bound: a shift's or day drawer's
+ * cash, a cash movement or account entry, a sale's cost, a reservation's deposits, the saldo or
+ * points a merge moves. Fifteen digits: room for the largest rows this app books (a box of a
+ * thousand pieces costed at the largest price), while a few of them added to this device's own
+ * figures still add up exactly (below 2^53). Every writer refuses a step past it, and a pulled
+ * row past it is refused.
+ */
+export const MAX_RUNNING_FIGURE = 999_999_999_999_999;
