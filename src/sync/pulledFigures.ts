@@ -1,6 +1,7 @@
 import {
   MAX_CASH_RECEIVED,
   MAX_MANY_SALES_FIGURE,
+  MAX_RUNNING_FIGURE,
   MAX_SALE_TOTAL,
   MAX_TYPED_AMOUNT,
 } from "../core/moneyBounds";
@@ -10,9 +11,9 @@ import { SHARED_SETTING_RANGES } from "../core/settingRanges";
 
 // The rupiah, points and rate columns of the synced tables, by what they hold, and the figures
 // this app writes into each: a pulled row holding anything else is refused like a fraction.
-// Every sum the device reads over them stays far from what SQLite's integers hold, but for the
-// figures some writer adds up without end: those take any safe integer, and a sum over them
-// past 2^53 is no longer exact.
+// Every sum the device reads over them stays far from what SQLite's integers hold; the figures
+// some writer adds up over many steps take the running bound, which every such writer holds too,
+// so a few of them added to this device's own stay exact.
 
 const either = (most: number): WholeRange => ({ lowest: -most, highest: most });
 
@@ -34,11 +35,10 @@ export const FIGURE_KINDS = {
    */
   manySales: either(MAX_MANY_SALES_FIGURE),
   /**
-   * A figure a writer adds up over as many sales, days or saves as there are, with nothing to
-   * stop it: any figure both sides read back exactly. The writers that reach it are named by
-   * each column below.
+   * A figure a writer adds up over many sales, days or saves, held by every such writer to the
+   * running bound. The writers that reach it are named by each column below.
    */
-  anySum: { lowest: Number.MIN_SAFE_INTEGER, highest: Number.MAX_SAFE_INTEGER },
+  runningFigure: either(MAX_RUNNING_FIGURE),
   /** The points of one ledger entry or redemption: a sale's at a tier's multiplier, an expiry. */
   pointsEntry: either(MAX_MANY_SALES_FIGURE),
   /** What a reward costs in points. */
@@ -65,15 +65,15 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   item_variants: { cost_price: "price", sell_price: "price" },
   customers: { credit_limit: "creditLimit" },
   // no writer here sets it but to 0; it is the journal's cash carried in, as the moves on it are
-  cash_accounts: { opening_balance: "anySum" },
+  cash_accounts: { opening_balance: "runningFigure" },
   shifts: {
     // a day drawer opens with the last day's expected cash, however many days it carries
-    opening_cash: "anySum",
+    opening_cash: "runningFigure",
     // the shift's close adds up every sale, payment and movement of the drawer; the day drawer's
     // close counts it as expected
-    expected_cash: "anySum",
-    counted_cash: "anySum",
-    cash_diff: "anySum",
+    expected_cash: "runningFigure",
+    counted_cash: "runningFigure",
+    cash_diff: "runningFigure",
   },
   sales: {
     subtotal: "manySales",
@@ -87,7 +87,7 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
     due_amount: "saleFigure",
     refunded_total: "saleFigure",
     // the checkout adds up each line's cost snapshot times its quantity, at any cost price
-    cost_total: "anySum",
+    cost_total: "runningFigure",
   },
   sale_items: {
     // a sale unit's price may be that of many pieces
@@ -101,22 +101,22 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
     total: "saleFigure",
     // the checkout's cost of one sale unit (cost price times its factor), or of a package (its
     // parts'), and a modifier's parts added on each
-    cost_snapshot: "anySum",
+    cost_snapshot: "runningFigure",
   },
   payments: { amount: "cashReceived" },
   // a day drawer's count books its whole difference from the expected cash
-  cash_movements: { amount: "anySum" },
+  cash_movements: { amount: "runningFigure" },
   // a shift's close books its whole missing or extra cash, and a drawer's count its difference
-  account_transactions: { amount: "anySum" },
+  account_transactions: { amount: "runningFigure" },
   receivables: { amount: "ledgerEntry", paid_amount: "ledgerEntry" },
   receivable_payments: { amount: "ledgerEntry" },
   // a merge moves the merged customer's whole saldo, as one entry each way
-  customer_credits: { amount: { kind: "ledgerEntry", byRefType: { customer_merge: "anySum" } } },
+  customer_credits: { amount: { kind: "ledgerEntry", byRefType: { customer_merge: "runningFigure" } } },
   refunds: { total: "saleFigure", receivable_credit: "saleFigure" },
   refund_items: { amount: "saleFigure" },
   expenses: { amount: "saleFigure" },
   // a transfer takes the outlet's average cost, which a void or return of a sale unit moves
-  stock_transfer_items: { unit_cost: "anySum" },
+  stock_transfer_items: { unit_cost: "runningFigure" },
   variant_units: { sell_price: "price" },
   price_tiers: { price: "price" },
   location_prices: { price: "price" },
@@ -124,7 +124,7 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   price_changes: { price: "price" },
   promotions: { value: "price" },
   // a merge moves the merged customer's whole points total, as one entry each way
-  loyalty_ledger: { points: { kind: "pointsEntry", byRefType: { customer_merge: "anySum" } } },
+  loyalty_ledger: { points: { kind: "pointsEntry", byRefType: { customer_merge: "runningFigure" } } },
   loyalty_rewards: {
     points_cost: "pointsCost",
     voucher_value: "price",
@@ -134,12 +134,12 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   reward_redemptions: { points: "pointsEntry" },
   loyalty_vouchers: { value: "price", max_discount: "price", min_spend: "price" },
   // a void or return puts a sale unit back at its line's cost snapshot
-  stock_movements: { unit_cost: "anySum" },
+  stock_movements: { unit_cost: "runningFigure" },
   modifier_options: { price_delta: "priceChange" },
   storefronts: { delivery_flat_fee: "price", min_order: "price", qr_service_charge_bps: "rateBps" },
   fnb_orders: { service_charge_bps: "rateBps" },
   // each save of a reservation adds its new deposit to the total
-  table_reservations: { deposit: "anySum" },
+  table_reservations: { deposit: "runningFigure" },
   online_orders: {
     subtotal: "saleFigure",
     tax_total: "saleFigure",
