@@ -4,8 +4,8 @@ import { newId } from "../core/ids";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 import { type CartLine, cartLineToJson } from "./cartLines";
-import { type CartQuote, quoteSaleLines } from "./quote";
-import { refusePricedSalePastBounds } from "./saleBound";
+import { quoteSaleLines } from "./quote";
+import { pricedSalePastBounds } from "./saleBound";
 
 // Orders kept for later payment. Runs inside the caller's transaction; the caller has already
 // checked the permission.
@@ -17,17 +17,16 @@ export interface HeldOrderCreated {
 
 /**
  * The grand total of stored cart lines for the customer; 0 when they no longer price. Lines the
- * checkout would refuse for their size are refused now, so no order is kept that no checkout
- * takes and no other device would take its estimate.
+ * checkout would refuse for their size at this device's prices price no better: the order is
+ * kept with 0, as its sale takes the order's own prices and no device takes such an estimate.
  */
 export function cartLinesGrandTotal(
   ctx: ServiceContext,
   customerId: string | null,
   lines: readonly CartLine[],
 ): number {
-  let quote: CartQuote;
   try {
-    quote = quoteSaleLines(
+    const quote = quoteSaleLines(
       ctx,
       lines.map((line) => ({
         key: line.key,
@@ -39,11 +38,10 @@ export function cartLinesGrandTotal(
       })),
       customerId,
     );
+    return pricedSalePastBounds(quote) ? 0 : quote.grandTotal;
   } catch {
     return 0;
   }
-  refusePricedSalePastBounds(quote);
-  return quote.grandTotal;
 }
 
 export function createHeldOrder(

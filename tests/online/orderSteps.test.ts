@@ -294,6 +294,48 @@ describe("a web order past the largest sale", () => {
   });
 });
 
+describe("a web order that today's catalogue prices past the largest sale", () => {
+  // 999 ordered at 20,000; the price since raised to 2,000,000,000 would book 1,998 billion
+  const repriced = (id: string, fields: Record<string, unknown>) => {
+    webOrder(id, { grand_total: 19_980_000, ...fields });
+    store.db.updateRow(
+      "online_order_items",
+      { qty_milli: 999_000, line_total: 19_980_000 },
+      "order_id = ?",
+      [id],
+    );
+    store.db.execute("UPDATE item_variants SET sell_price = 2000000000 WHERE id = 'v-nasi'");
+  };
+  const heldOf = (id: string) =>
+    store.db.queryOne<Row>("SELECT status, estimated_total FROM held_sales WHERE id = ?", [
+      order(id).held_sale_id,
+    ]);
+
+  it.each<[string, Record<string, unknown>, () => Promise<unknown>]>([
+    [
+      "accepted with its transfer confirmed",
+      { payment_method: "TRANSFER" },
+      () => acceptOnlineOrder(staff(), "o1", { confirmPaid: true }),
+    ],
+    [
+      "accepted, then completed paid in cash",
+      {},
+      async () => {
+        await acceptOnlineOrder(staff(), "o1");
+        expect(order("o1")).toMatchObject({ status: "ACCEPTED", sale_id: null });
+        expect(heldOf("o1")).toEqual({ status: "OPEN", estimated_total: 0 });
+        await completeOnlineOrder(staff(), "o1");
+      },
+    ],
+  ])("is kept with estimate 0 and paid at its own prices, %s", async (_name, fields, steps) => {
+    repriced("o1", fields);
+    await steps();
+    expect(heldOf("o1")).toEqual({ status: "COMPLETED", estimated_total: 0 });
+    expect(saleOf("o1")).toMatchObject({ grand_total: 19_980_000 });
+    expect(paymentOf("o1")).toMatchObject({ amount: 19_980_000 });
+  });
+});
+
 describe("rejectOnlineOrder", () => {
   it.each([
     ["ab", "Tulis alasan penolakan"],

@@ -77,28 +77,34 @@ describe("createHeldOrder", () => {
   });
 
   it.each([
-    ["two of the largest price", 2_000, "Total belanja paling banyak Rp999.999.999.999"],
-    ["101 of the largest price", 101_000, "Nilai terlalu besar untuk dihitung"],
-  ])("refuses an order of %s, which no checkout takes, keeping nothing", (_, qtyMilli, message) => {
-    const { db, ctx } = shop();
-    addProduct(db, "A", MAX_SALE_TOTAL);
-    const rows = () =>
-      db.queryOne(
-        "SELECT (SELECT count(*) FROM held_sales) AS held, count(*) AS audit FROM audit_logs",
-      );
-    const before = rows();
-    expect(() =>
-      createHeldOrder(
+    ["two of the largest price", 2_000],
+    ["101 of the largest price", 101_000],
+  ])(
+    "keeps an order of %s, which no checkout takes at these prices, with estimate 0",
+    (_, qtyMilli) => {
+      const { db, ctx } = shop();
+      addProduct(db, "A", MAX_SALE_TOTAL);
+      const { id } = createHeldOrder(
         ctx,
         null,
         null,
         "Online ON-9",
         [line("l1", "A", qtyMilli, MAX_SALE_TOTAL)],
         null,
-      ),
-    ).toThrow(message);
-    expect(rows()).toEqual(before);
-  });
+      );
+      const row = db.queryOne<{ estimated_total: number; status: string; cart_json: string }>(
+        "SELECT estimated_total, status, cart_json FROM held_sales WHERE id = ?",
+        [id],
+      );
+      expect(row).toMatchObject({ estimated_total: 0, status: "OPEN" });
+      expect(JSON.parse(String(row?.cart_json)).lines[0].qtyMilli).toBe(qtyMilli);
+      const audit = db.queryOne<{ after_json: string }>(
+        "SELECT after_json FROM audit_logs WHERE entity = 'held_sales' AND entity_id = ?",
+        [id],
+      );
+      expect(JSON.parse(String(audit?.after_json)).estimatedTotal).toBe(0);
+    },
+  );
 
   it("numbers two orders of a day one after the other", () => {
     const { db, ctx } = shop();
