@@ -14,10 +14,10 @@ import {
   mergeFnbDeviceSettings,
   type PrintForOthers,
   readFnbSettings,
+  readKitchenMinutes,
   readPrintForOthersValue,
   restaurantStockTracking,
   savePrintForOthers,
-  storedKitchenMinutes,
   type TicketStation,
 } from "../restaurant";
 
@@ -58,15 +58,22 @@ export function saveFnbSettings(db: AppDatabase, changes: FnbSettingsChanges): F
   for (const member of SHARED_MEMBERS) {
     if (changes[member] !== undefined) given[member] = changes[member];
   }
-  const merged = { ...copy, ...given };
   if (given.kitchenWarnMinutes !== undefined || given.kitchenLateMinutes !== undefined) {
-    // the given minutes as given, the other as the readers take it; a stored pair alone
-    // never refuses a save, the readers fall back from an inverted one
-    const stored = storedKitchenMinutes(copy);
-    const warn = minutesOf(given.kitchenWarnMinutes, stored.warn);
-    const late = minutesOf(given.kitchenLateMinutes, stored.late);
+    // the given minutes as given, the other as the readers take it, which is what the screen
+    // showed; a stored pair alone never refuses a save, the readers fall back from an inverted one
+    const read = readKitchenMinutes(copy);
+    const warn = minutesOf(given.kitchenWarnMinutes, read.warn);
+    const late = minutesOf(given.kitchenLateMinutes, read.late);
     if (warn >= late) throw invalidInput("Batas merah harus lebih lama dari batas kuning");
+    // a stored partner the readers would not take beside the given minute is saved as checked,
+    // so the save reads back as the pair it was checked as
+    const saved = readKitchenMinutes({ ...copy, ...given });
+    if (saved.warn !== warn || saved.late !== late) {
+      if (given.kitchenWarnMinutes === undefined) given.kitchenWarnMinutes = warn;
+      if (given.kitchenLateMinutes === undefined) given.kitchenLateMinutes = late;
+    }
   }
+  const merged = { ...copy, ...given };
   const now = isoNow();
   const changed = Object.keys(given).some((member) => given[member] !== copy[member]);
   if (hadLegacyMember || changed) db.writeSetting("fnb", merged, now);

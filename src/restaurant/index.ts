@@ -173,6 +173,6 @@ export {
   fnbSettingsToJson,
   loadFnbSettings,
   readFnbSettings,
+  readKitchenMinutes,
   restaurantStockTracking,
-  storedKitchenMinutes,
 } from "./settings";

@@ -35,7 +35,7 @@ export interface KitchenMinutes {
 const KITCHEN_MINUTES_DEFAULT: KitchenMinutes = { warn: 10, late: 20 };
 
 /** Each stored kitchen minute through its range, absent as its default; the pair may be inverted. */
-export function storedKitchenMinutes(fnb: Readonly<Record<string, unknown>>): KitchenMinutes {
+function storedKitchenMinutes(fnb: Readonly<Record<string, unknown>>): KitchenMinutes {
   return {
     warn: ranged("fnb.kitchenWarnMinutes", fnb.kitchenWarnMinutes) ?? KITCHEN_MINUTES_DEFAULT.warn,
     late: ranged("fnb.kitchenLateMinutes", fnb.kitchenLateMinutes) ?? KITCHEN_MINUTES_DEFAULT.late,
@@ -46,7 +46,7 @@ export function storedKitchenMinutes(fnb: Readonly<Record<string, unknown>>): Ki
  * The kitchen minutes as every reader takes them: a pair that reads inverted, as one another
  * device sent may, gives both defaults, so yellow always comes before red.
  */
-function readKitchenMinutes(fnb: Readonly<Record<string, unknown>>): KitchenMinutes {
+export function readKitchenMinutes(fnb: Readonly<Record<string, unknown>>): KitchenMinutes {
   const stored = storedKitchenMinutes(fnb);
   return stored.warn < stored.late ? stored : KITCHEN_MINUTES_DEFAULT;
 }

@@ -173,6 +173,44 @@ describe("the kitchen minutes another device stored", () => {
     update(given);
     expect(minutes()).toEqual(read);
   });
+
+  it.each([
+    ["red alone, above the yellow shown", { kitchenLateMinutes: 15 }, [10, 15]],
+    ["red alone, as stored", { kitchenLateMinutes: 25 }, [10, 25]],
+    ["red alone, not past the yellow shown", { kitchenLateMinutes: 10 }, null],
+    ["yellow alone, below the red shown", { kitchenWarnMinutes: 12 }, [12, 20]],
+    [
+      "yellow alone, past the red shown though not the stored one",
+      { kitchenWarnMinutes: 22 },
+      null,
+    ],
+    ["a pair in order", { kitchenWarnMinutes: 22, kitchenLateMinutes: 25 }, [22, 25]],
+    ["an inverted pair", { kitchenWarnMinutes: 25, kitchenLateMinutes: 22 }, null],
+  ])(
+    "a save over an inverted pair, shown as 10/20, giving %s checks it against what is shown",
+    (_name, given, read) => {
+      const pair = { kitchenWarnMinutes: 30, kitchenLateMinutes: 25 };
+      r.db.writeSetting("fnb", pair, "t");
+      expect(shown()).toEqual([10, 20]);
+      if (read === null) {
+        expect(refusal(() => update(given))).toEqual([
+          "INVALID",
+          "Batas merah harus lebih lama dari batas kuning",
+        ]);
+        expect(stored("fnb")).toEqual(pair);
+        return;
+      }
+      expect(update(given)).toMatchObject({
+        kitchenWarnMinutes: read[0],
+        kitchenLateMinutes: read[1],
+      });
+      expect(stored("fnb")).toMatchObject({
+        kitchenWarnMinutes: read[0],
+        kitchenLateMinutes: read[1],
+      });
+      expect(shown()).toEqual(read);
+    },
+  );
 });
 
 describe("printing for other devices", () => {
