@@ -1,5 +1,6 @@
 import { writeAuditLog } from "../core/audit";
 import { AppError } from "../core/errors";
+import { WHOLE_AMOUNT_MESSAGE } from "../core/moneyBounds";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -25,7 +26,6 @@ import { drawerExpectedCash, todayDrawerDay } from "./shiftClose";
 
 export const NEGATIVE_FIRST_CASH = "Uang awal tidak boleh negatif";
 export const FIRST_DRAWER_ONLY = "Uang awal laci hanya bisa diisi di laci pertama";
-const TOO_LARGE = "Nominal terlalu besar";
 
 export interface NonCashDeposit {
   account: string;
@@ -53,7 +53,7 @@ export function shouldAskFirstCash(ctx: ServiceContext): boolean {
 export function setDayDrawerOpeningCash(ctx: ServiceContext, amount: number): void {
   requirePermission(ctx, "shift.manage");
   if (amount < 0) throw new AppError("INVALID", NEGATIVE_FIRST_CASH);
-  if (amount > MAX_CASH_AMOUNT) throw new AppError("INVALID", TOO_LARGE);
+  if (amount > MAX_CASH_AMOUNT) throw new AppError("VALIDATION", WHOLE_AMOUNT_MESSAGE);
   const db = ctx.database;
   db.runInTransaction(() => {
     const drawer = ensureDayDrawer(ctx, ctx.session.userId);

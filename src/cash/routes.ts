@@ -217,7 +217,7 @@ export const cashRoutes = router({
   setDayDrawerOpeningCash: serviceProcedure
     .meta({ needs: { permission: "shift.manage" } })
     .input(z.object({ amount }))
-    .mutation(({ ctx, input }) => setDayDrawerOpeningCash(ctx.service, input.amount)),
+    .mutation(({ ctx, input }) => setDayDrawerOpeningCash(ctx.service, typedAmount(input.amount))),
   markCashModeChangeSeen: serviceProcedure
     .meta({ needs: "login" })
     .mutation(({ ctx }) => markCashModeChangeSeen(ctx.service.database)),

@@ -105,6 +105,7 @@ describe("rpc.cash shifts, counts and modes", () => {
       ],
       ["an outlet's deposit", (amount) => cash().depositOutletCash({ amount })],
       ["the first cash answer", (amount) => cash().saveFirstCashAnswer({ amount })],
+      ["the day drawer's opening cash", (amount) => cash().setDayDrawerOpeningCash({ amount })],
     ];
 
     it.each(CALLS)("is refused in the field's words for %s, writing nothing", async (_, call) => {
