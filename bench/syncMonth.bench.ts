@@ -17,54 +17,16 @@ import { pullChanges, SyncService, setSyncFlag, updateSyncConfig } from "../src/
 import { type FakeChange, storeTokenSource } from "../tests/support/fakeCloud";
 import { startFakeCloudProcess } from "../tests/support/fakeCloudProcess";
 import { judge } from "./lib";
-import { ROWS_PER_BILL, valueFor } from "./yearFixture";
+import { changeBatches, STREAM_BILLS_PER_DAY } from "./yearFixture";
 
 const DAYS = 30;
-const BILLS_PER_DAY = 150;
+const BILLS_PER_DAY = STREAM_BILLS_PER_DAY;
 const PAGE = 500;
-const START = Date.UTC(2025, 0, 1, 1, 0, 0);
 /** Applying pulled pages may cost at most this many times the raw inserts of their rows. */
 const TARGET_RATIO = 5;
 const WAIT_MS = 50;
 
 type Row = Record<string, unknown>;
-
-/** Another device's trading of `days` days, bill by bill, as the service streams it, in batches. */
-export function* changeBatches(
-  tables: Map<string, ContractTable>,
-  days: number,
-  size: number,
-): Generator<Omit<FakeChange, "seq">[]> {
-  let batch: Omit<FakeChange, "seq">[] = [];
-  let n = 0;
-  for (let day = 0; day < days; day++) {
-    for (let bill = 0; bill < BILLS_PER_DAY; bill++) {
-      const at = new Date(START + day * 86_400_000 + bill * 150_000).toISOString();
-      for (const [name, count] of ROWS_PER_BILL) {
-        const table = tables.get(name);
-        if (!table?.synced) continue;
-        for (let i = 0; i < count; i++) {
-          n += 1;
-          const data: Row = {};
-          for (const column of table.columns) data[column.name] = valueFor(name, column, at, n);
-          batch.push({
-            table: name,
-            id: String(data.id),
-            op: "UPSERT",
-            data,
-            updatedAt: at,
-            deviceId: "dev-other",
-          });
-          if (batch.length === size) {
-            yield batch;
-            batch = [];
-          }
-        }
-      }
-    }
-  }
-  if (batch.length > 0) yield batch;
-}
 
 /** Runs `work` while a loop reads on the same thread; the longest gap between two reads. */
 export async function longestHold(

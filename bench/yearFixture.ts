@@ -8,12 +8,16 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { DATABASE_FILE_NAME, openAppDatabase } from "../src/core/openDatabase";
 import type { ContractColumn, ContractTable } from "../src/core/schemaContract";
+import { SHARED_SETTING_RANGES } from "../src/core/settingRanges";
 import { FIRST_OPTIMIZE, optimizeNow } from "../src/core/statistics";
 import { documentDateKey, formatIsoUtc, localDateTime, padTwo } from "../src/core/time";
+import type { FakeChange } from "../tests/support/fakeCloud";
 import { setUpStore } from "../tests/support/seed";
 
 const DAY_MS = 86_400_000;
 const START = Date.UTC(2025, 0, 1, 1, 0, 0);
+/** Bills of a day follow one another this far apart. */
+const BILL_GAP_MS = 150_000;
 const MENU = [
   "Kopi susu gula aren",
   "Es teh manis",
@@ -44,10 +48,27 @@ function pick<T>(list: readonly T[], n: number): T {
   return list[n % list.length] as T;
 }
 
-/** A plausible value for a column from its name and type; ids and numbers stay unique. */
+/** The bill's place in its day, from 1, as a day's running ticket number counts them. */
+function billOfDay(at: string): number {
+  const sinceOpening = (((Date.parse(at) - START) % DAY_MS) + DAY_MS) % DAY_MS;
+  return Math.floor(sinceOpening / BILL_GAP_MS) + 1;
+}
+
+/** A bill's service charge as the setting takes it: none, 5% or 10%. */
+function serviceChargeBps(n: number): number {
+  const { lowest, highest } = SHARED_SETTING_RANGES["fnb.serviceChargeBps"];
+  return Math.min(highest, Math.max(lowest, pick([0, 500, 1000], n)));
+}
+
+/**
+ * A plausible value for a column from its name and type, as the app would write it, so a device
+ * pulling the rows takes every one; ids and text numbers stay unique.
+ */
 export function valueFor(table: string, column: ContractColumn, at: string, n: number): unknown {
   const name = column.name;
   if (column.pk > 0 || name === "id") return `${table}-${n}`;
+  // a kitchen ticket's number is the day's running count, not a document number
+  if (name === "number" && /INT/i.test(column.type)) return billOfDay(at);
   if (name === "number" || name === "idempotency_key") return `${table}-${name}-${n}`;
   if (name.endsWith("_at") || name === "at") return at;
   if (name === "location_id") return "loc-1";
@@ -59,6 +80,7 @@ export function valueFor(table: string, column: ContractColumn, at: string, n: n
   if (/INT/i.test(column.type)) {
     if (name.endsWith("_milli") || name === "qty") return ((n % 3) + 1) * 1000;
     if (column.default === "true" || column.default === "false") return n % 2;
+    if (name === "service_charge_bps") return serviceChargeBps(n);
     return 5_000 + ((n * 7919) % 95_000);
   }
   if (name === "name" || name.endsWith("_name")) return pick(MENU, n);
@@ -68,6 +90,47 @@ export function valueFor(table: string, column: ContractColumn, at: string, n: n
   }
   if (name === "note" || name === "notes") return pick(NOTES, n);
   return `${name} ${pick(MENU, n)}`;
+}
+
+/** Bills a day of the stream another device sends. */
+export const STREAM_BILLS_PER_DAY = 150;
+
+/** Another device's trading of `days` days, bill by bill, as the service streams it, in batches. */
+export function* changeBatches(
+  tables: Map<string, ContractTable>,
+  days: number,
+  size: number,
+  billsPerDay = STREAM_BILLS_PER_DAY,
+): Generator<Omit<FakeChange, "seq">[]> {
+  let batch: Omit<FakeChange, "seq">[] = [];
+  let n = 0;
+  for (let day = 0; day < days; day++) {
+    for (let bill = 0; bill < billsPerDay; bill++) {
+      const at = new Date(START + day * DAY_MS + bill * BILL_GAP_MS).toISOString();
+      for (const [name, count] of ROWS_PER_BILL) {
+        const table = tables.get(name);
+        if (!table?.synced) continue;
+        for (let i = 0; i < count; i++) {
+          n += 1;
+          const data: Record<string, unknown> = {};
+          for (const column of table.columns) data[column.name] = valueFor(name, column, at, n);
+          batch.push({
+            table: name,
+            id: String(data.id),
+            op: "UPSERT",
+            data,
+            updatedAt: at,
+            deviceId: "dev-other",
+          });
+          if (batch.length === size) {
+            yield batch;
+            batch = [];
+          }
+        }
+      }
+    }
+  }
+  if (batch.length > 0) yield batch;
 }
 
 function inserter(conn: ReturnType<typeof openAppDatabase>["connection"], table: ContractTable) {
@@ -138,7 +201,7 @@ export function makeYearFixture(folder: string, billsPerDay = 70): YearFixture {
   for (let day = 0; day < 365; day++) {
     if (day % 30 === 0) conn.exec("BEGIN");
     for (let bill = 0; bill < billsPerDay; bill++) {
-      const at = new Date(START + day * DAY_MS + bill * 150_000).toISOString();
+      const at = new Date(START + day * DAY_MS + bill * BILL_GAP_MS).toISOString();
       for (const { write, count } of writers) {
         for (let i = 0; i < count; i++) write(at);
         rows += count;
