@@ -4,12 +4,15 @@ import { sqlPlaceholders } from "../core/database";
 import { readDeviceCodeAndLocation } from "../core/deviceCode";
 import { isoNow } from "../core/time";
 import { cleanupCustomerChainFixes } from "../sync";
-import { resolveMergedCustomer } from "./credits";
+import { customerIdsWithMerged, resolveMergedCustomer } from "./credits";
 import { refreshPointsCopies } from "./loyalty";
 import {
+  addedTotals,
   CHAIN_FIX_INSERT,
   chainFixId,
   derivedRecordId,
+  joinsWithinBound,
+  ledgerTotals,
   moveCustomerDocuments,
   repointMergedCustomers,
   sortedCounts,
@@ -80,14 +83,32 @@ const FIRST_OTHER_TEXTS = [
   ["tier", "tier"],
 ] as const;
 
+/**
+ * The others whose saldo and points the survivor's group takes, in group order: one that would
+ * take a total past the running bound stays unmerged, the same way on every device, and is
+ * tried again on a later pass.
+ */
+function othersWithinBound(db: AppDatabase, survivorId: string, others: readonly Row[]): Row[] {
+  let kept = ledgerTotals(db, customerIdsWithMerged(db, survivorId));
+  const taken: Row[] = [];
+  for (const other of others) {
+    const joining = ledgerTotals(db, customerIdsWithMerged(db, String(other.id)));
+    if (!joinsWithinBound(kept, joining)) continue;
+    kept = addedTotals(kept, joining);
+    taken.push(other);
+  }
+  return taken;
+}
+
 /** Merges the rest of a group (oldest first) into its first row; how many were merged. */
 export function mergePhoneGroup(db: AppDatabase, group: readonly Row[]): number {
   const survivor = group[0];
   if (survivor === undefined || group.length < 2) return 0;
-  const others = group.slice(1);
   const survivorId = String(survivor.id);
+  const others = othersWithinBound(db, survivorId, group.slice(1));
+  if (others.length === 0) return 0;
   const now = isoNow();
-  const latestFirst = [...group].sort(
+  const latestFirst = [survivor, ...others].sort(
     (a, b) => compareText(b.updated_at, a.updated_at) || compareText(b.id, a.id),
   );
   const changes: Record<string, unknown> = {};
@@ -193,6 +214,10 @@ export function fixCustomerMergeChains(db: AppDatabase): number {
         "";
       moveCustomerDocuments(db, () => {}, now, row.via, target, name);
     }
+    // its own entries join the survivor's totals, which must stay within the running bound:
+    // else it is left for a later pass, as a loop is
+    const kept = ledgerTotals(db, customerIdsWithMerged(db, target));
+    if (!joinsWithinBound(kept, ledgerTotals(db, [row.id]))) continue;
     db.execute("UPDATE customers SET merged_into = ?, updated_at = ?, version = ? WHERE id = ?", [
       target,
       now,

@@ -1,8 +1,9 @@
 import type { AppDatabase } from "../core/database";
 import { sqlPlaceholders } from "../core/database";
-import { AppError, invalidInput } from "../core/errors";
-import { groupThousands } from "../core/format";
+import { AppError, invalidInput, validationError } from "../core/errors";
+import { groupThousands, TOO_LARGE_MESSAGE } from "../core/format";
 import { newId } from "../core/ids";
+import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 
@@ -117,6 +118,11 @@ export function customerBalance(ctx: ServiceContext, customerId: string): number
 
 export const CREDIT_AMOUNT_INVALID_MESSAGE = "Nominal saldo tidak valid";
 
+/** A saldo or points figure within what every device takes and adds up exactly. */
+export function withinRunningBound(figure: number): boolean {
+  return Math.abs(figure) <= MAX_RUNNING_FIGURE;
+}
+
 export function insufficientCreditError(balance: number): AppError {
   const text = balance < 0 ? `-${groupThousands(-balance)}` : groupThousands(balance);
   return new AppError("INSUFFICIENT_CREDIT", `Saldo pelanggan tidak cukup (sisa Rp ${text})`);
@@ -139,6 +145,8 @@ export function addCustomerCredit(
   if (amount === 0 || !Number.isSafeInteger(amount)) {
     throw invalidInput(CREDIT_AMOUNT_INVALID_MESSAGE);
   }
+  // no writer books one entry past what another device takes
+  if (!withinRunningBound(amount)) throw validationError(TOO_LARGE_MESSAGE);
   const db = ctx.database;
   const survivor = resolveMergedCustomer(db, customerId);
   const balance = customerBalance(ctx, survivor);

@@ -20,6 +20,7 @@ export {
   resolveMergedCustomer,
   sumOverCustomerIds,
   survivorIdsWithMerged,
+  withinRunningBound,
   withMergeLinksHeld,
 } from "./credits";
 export {

@@ -1,7 +1,8 @@
 import { type AppDatabase, sqlPlaceholders } from "../core/database";
-import { invalidInput } from "../core/errors";
-import { roundHalfAwayFromZero } from "../core/format";
+import { invalidInput, validationError } from "../core/errors";
+import { roundHalfAwayFromZero, TOO_LARGE_MESSAGE } from "../core/format";
 import { keyedUuid, newId } from "../core/ids";
+import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
 import { CUSTOMER_POINTS_FROM_LEDGER } from "../core/openDatabase";
 import type { ServiceContext } from "../core/serviceContext";
 import {
@@ -21,7 +22,12 @@ import {
   readLoyaltySettings,
   type VoucherTemplate,
 } from "../setup";
-import { resolveMergedCustomer, sumOverCustomerIds, survivorIdsWithMerged } from "./credits";
+import {
+  resolveMergedCustomer,
+  sumOverCustomerIds,
+  survivorIdsWithMerged,
+  withinRunningBound,
+} from "./credits";
 import { notStaffAccountFilter } from "./walkIn";
 
 // The points ledger with the balance copied onto the customer. The programme's parameters and
@@ -68,6 +74,8 @@ export function addLoyaltyPoints(
   extra: { refId?: string | null; id?: string; at?: string } = {},
 ): number {
   if (points === 0 || !Number.isSafeInteger(points)) throw invalidInput(POINTS_INVALID_MESSAGE);
+  // no writer books one entry past what another device takes
+  if (!withinRunningBound(points)) throw validationError(TOO_LARGE_MESSAGE);
   const db = ctx.database;
   const survivor = resolveMergedCustomer(db, customerId);
   db.insertRow("loyalty_ledger", {
@@ -297,7 +305,13 @@ export function expireLoyaltyPoints(ctx: ServiceContext, now: number): void {
     const at = formatIsoUtc(now);
     const note = `Poin kedaluwarsa (diperoleh sebelum ${cutOffDay})`;
     for (const [survivor, sums] of bySurvivor) {
-      const expired = Math.min(sums.balance, Math.max(0, sums.old_credits - sums.debits));
+      // one entry expires at most the running bound, which every device takes; a total past it
+      // (entries of two devices meeting) expires its rest on the next day's run
+      const expired = Math.min(
+        sums.balance,
+        Math.max(0, sums.old_credits - sums.debits),
+        MAX_RUNNING_FIGURE,
+      );
       if (expired < 1) continue;
       const id = keyedUuid(`expiry:${survivor}:${runDay}`);
       if (db.queryOne("SELECT 1 AS x FROM loyalty_ledger WHERE id = ?", [id]) !== undefined) {

@@ -2,7 +2,8 @@ import { writeAuditLog } from "../core/audit";
 import type { AppDatabase, Row } from "../core/database";
 import { sqlPlaceholders } from "../core/database";
 import { readDeviceCodeAndLocation } from "../core/deviceCode";
-import { AppError, invalidInput, notFound } from "../core/errors";
+import { AppError, invalidInput, notFound, validationError } from "../core/errors";
+import { TOO_LARGE_MESSAGE } from "../core/format";
 import { keyedUuid, newId } from "../core/ids";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
@@ -15,7 +16,13 @@ import {
   syncLastError,
   syncLastPullAt,
 } from "../sync";
-import { addCustomerCredit, customerBalance } from "./credits";
+import {
+  addCustomerCredit,
+  customerBalance,
+  sumOverCustomerIds,
+  survivorIdsWithMerged,
+  withinRunningBound,
+} from "./credits";
 import { addLoyaltyPoints, customerPoints, refreshPointsCopies } from "./loyalty";
 import { type CustomerSummary, getCustomer, normalizePhone, PHONE_MATCH_MIN } from "./phone";
 import { listSamePhoneCustomers, searchCustomers } from "./search";
@@ -139,6 +146,39 @@ export function previewCustomerMerge(
     salesCount: countWhere(db, "sales", "customer_id = ?", sourceId),
     memberNoAfter: textOrNull(pair.target.member_no) ?? textOrNull(pair.source.member_no),
   });
+}
+
+/** The saldo and points of some customers, as a merge adds them to a survivor's. */
+export interface LedgerTotals {
+  readonly saldo: number;
+  readonly points: number;
+}
+
+export function ledgerTotals(db: AppDatabase, customerIds: readonly string[]): LedgerTotals {
+  return {
+    saldo: sumOverCustomerIds(db, "customer_credits", "amount", customerIds),
+    points: db.hasTable("loyalty_ledger")
+      ? sumOverCustomerIds(db, "loyalty_ledger", "points", customerIds)
+      : 0,
+  };
+}
+
+/**
+ * Whether the survivor's group takes what joins it: what moves and the totals it leaves stay
+ * within the running bound, so every device takes the merge's entries and can merge or expire
+ * the survivor's totals as one entry again.
+ */
+export function joinsWithinBound(kept: LedgerTotals, joining: LedgerTotals): boolean {
+  return (
+    withinRunningBound(joining.saldo) &&
+    withinRunningBound(joining.points) &&
+    withinRunningBound(kept.saldo + joining.saldo) &&
+    withinRunningBound(kept.points + joining.points)
+  );
+}
+
+export function addedTotals(kept: LedgerTotals, joining: LedgerTotals): LedgerTotals {
+  return { saldo: kept.saldo + joining.saldo, points: kept.points + joining.points };
 }
 
 /** Moves one customer's open documents to another, inside the caller's transaction. */
@@ -303,7 +343,12 @@ export function mergeCustomers(
     const sourceNote = `Digabung ke ${targetName}`;
     const targetNote = `Gabungan dari ${sourceName}`;
 
-    const balance = customerBalance(ctx, sourceId);
+    const joining = ledgerTotals(db, survivorIdsWithMerged(db, sourceId));
+    const kept = ledgerTotals(db, survivorIdsWithMerged(db, targetId));
+    // refused before anything is written, the two customers left as they were
+    if (!joinsWithinBound(kept, joining)) throw validationError(TOO_LARGE_MESSAGE);
+    const balance = joining.saldo;
+    const points = joining.points;
     if (balance !== 0) {
       addCustomerCredit(
         ctx,
@@ -329,7 +374,6 @@ export function mergeCustomers(
       targetName,
     );
     if (db.hasTable("loyalty_ledger")) {
-      const points = customerPoints(ctx, sourceId);
       if (points !== 0) {
         const extra = { refId: mergeId, at: now };
         addLoyaltyPoints(

@@ -110,8 +110,17 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   account_transactions: { amount: "runningFigure" },
   receivables: { amount: "ledgerEntry", paid_amount: "ledgerEntry" },
   receivable_payments: { amount: "ledgerEntry" },
-  // a merge moves the merged customer's whole saldo, as one entry each way
-  customer_credits: { amount: { kind: "ledgerEntry", byRefType: { customer_merge: "runningFigure" } } },
+  customer_credits: {
+    amount: {
+      kind: "ledgerEntry",
+      byRefType: {
+        // a merge moves the merged customer's whole saldo, as one entry each way
+        customer_merge: "runningFigure",
+        // an import books the difference to what earlier imports booked over a merged group
+        import_opening: "runningFigure",
+      },
+    },
+  },
   refunds: { total: "saleFigure", receivable_credit: "saleFigure" },
   refund_items: { amount: "saleFigure" },
   expenses: { amount: "saleFigure" },
@@ -123,8 +132,19 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   outlet_services: { express_price: "price" },
   price_changes: { price: "price" },
   promotions: { value: "price" },
-  // a merge moves the merged customer's whole points total, as one entry each way
-  loyalty_ledger: { points: { kind: "pointsEntry", byRefType: { customer_merge: "runningFigure" } } },
+  loyalty_ledger: {
+    points: {
+      kind: "pointsEntry",
+      byRefType: {
+        // a merge moves the merged customer's whole points total, as one entry each way
+        customer_merge: "runningFigure",
+        // an import books the difference to what earlier imports booked over a merged group
+        import_opening: "runningFigure",
+        // an expiry takes what is left of points earned over many sales, as one entry
+        loyalty_expiry: "runningFigure",
+      },
+    },
+  },
   loyalty_rewards: {
     points_cost: "pointsCost",
     voucher_value: "price",

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TOO_LARGE_MESSAGE } from "../../src/core/format";
+import { MAX_RUNNING_FIGURE } from "../../src/core/moneyBounds";
 import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 import { sessionWith, T0 } from "../support/store";
 
@@ -50,5 +52,26 @@ describe("rpc.customers merge", () => {
     expect(db().queryOne("SELECT merged_into FROM customers WHERE id = 'c-b'")).toEqual({
       merged_into: null,
     });
+  });
+
+  it("refuses in Indonesian a merge that would take the target's saldo past the running bound", async () => {
+    const entry = (id: string, customerId: string, amount: number) =>
+      db().insertRow("customer_credits", {
+        id,
+        customer_id: customerId,
+        at: T0,
+        amount,
+        kind: "ADJUST",
+        created_at: T0,
+      });
+    entry("cc-a", "c-a", MAX_RUNNING_FIGURE);
+    entry("cc-b", "c-b", 1);
+    expect(
+      await callFailure(() => device.caller.customers.merge({ targetId: "c-a", sourceId: "c-b" })),
+    ).toMatchObject({ code: "VALIDATION", message: TOO_LARGE_MESSAGE });
+    expect(db().queryOne("SELECT merged_into FROM customers WHERE id = 'c-b'")).toEqual({
+      merged_into: null,
+    });
+    expect(db().queryOne("SELECT count(*) AS n FROM customer_credits")).toEqual({ n: 2 });
   });
 });

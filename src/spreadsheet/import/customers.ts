@@ -1,6 +1,7 @@
 import { writeAuditLog } from "../../core/audit";
 import { nextDocumentNumber } from "../../core/documentNumbers";
 import { AppError } from "../../core/errors";
+import { TOO_LARGE_MESSAGE } from "../../core/format";
 import { newId } from "../../core/ids";
 import { hasPermission } from "../../core/permissions";
 import type { ServiceContext } from "../../core/serviceContext";
@@ -14,6 +15,7 @@ import {
   normalizePhone,
   survivorIdsWithMerged,
   walkInCustomerId,
+  withinRunningBound,
   withMergeLinksHeld,
 } from "../../customers";
 import type { ImportSheet } from "../importSheet";
@@ -28,7 +30,9 @@ import {
 } from "./parsers";
 
 // Customers recognised by their mobile number; opening balances recorded as the difference
-// to what earlier imports recorded, so a file imported twice never counts twice.
+// to what earlier imports recorded, so a file imported twice never counts twice. Over a merged
+// group that difference may pass what one typed amount takes: it is held to the running bound,
+// as the total it leaves is.
 
 export const IMPORT_OPENING = "import_opening";
 export const IMPORT_OPENING_NOTE = "Saldo awal impor";
@@ -247,6 +251,11 @@ export class CustomerImport extends ImportSession {
           result.errors.push(
             `poin sudah terpakai (sisa ${live}), tidak bisa diturunkan ke ${poin} lewat impor — koreksi di rincian pelanggan`,
           );
+        } else if (
+          !withinRunningBound(plan.pointsDelta) ||
+          !withinRunningBound(live + plan.pointsDelta)
+        ) {
+          result.errors.push(`${TOO_LARGE_MESSAGE} (poin ${poin})`);
         }
       }
       if (plan.pointsDelta !== 0)
@@ -261,6 +270,11 @@ export class CustomerImport extends ImportSession {
           result.errors.push(
             `saldo deposit sudah terpakai (sisa ${rupiah(balance)}), tidak bisa diubah ke ${rupiah(saldoDeposit)} lewat impor`,
           );
+        } else if (
+          !withinRunningBound(plan.depositDelta) ||
+          !withinRunningBound(balance + plan.depositDelta)
+        ) {
+          result.errors.push(`${TOO_LARGE_MESSAGE} (saldo deposit ${rupiah(saldoDeposit)})`);
         }
       }
       if (plan.depositDelta !== 0) {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../../src/core/database";
+import { TOO_LARGE_MESSAGE } from "../../../src/core/format";
+import { MAX_RUNNING_FIGURE } from "../../../src/core/moneyBounds";
 import type { ServiceContext } from "../../../src/core/serviceContext";
-import { addLoyaltyPoints, walkInCustomerId } from "../../../src/customers";
+import {
+  addLoyaltyPoints,
+  customerBalance,
+  customerPoints,
+  walkInCustomerId,
+} from "../../../src/customers";
 import { buildImportSheet, parseCsv } from "../../../src/spreadsheet/csv";
 import { checkImportRows, saveImportRows } from "../../../src/spreadsheet/import/session";
 import {
@@ -228,6 +235,85 @@ describe("customer rows", () => {
     expect(result.rows[1]?.errors).toEqual([
       `tanggal lahir tidak boleh di masa depan: "${d}/${m}/${y}"`,
     ]);
+  });
+});
+
+describe("opening balances of a merged group near the running bound", () => {
+  const MAX = MAX_RUNNING_FIGURE;
+  /** c1 with `entries` on it and on c2, c3 merged into it, as earlier imports and merges left them. */
+  function group(entries: ReadonlyArray<readonly [string, "saldo" | "points", number, string]>) {
+    const { db, ctx } = store();
+    addCustomer(db, "c1", "081234567890");
+    addCustomer(db, "c2", "081234560002", { merged_into: "c1" });
+    addCustomer(db, "c3", "081234560003", { merged_into: "c1" });
+    entries.forEach(([customerId, ledger, amount, refType], i) => {
+      const common = { id: `e${i}`, customer_id: customerId, at: T0, kind: "ADJUST" };
+      if (ledger === "saldo") {
+        db.insertRow("customer_credits", { ...common, amount, ref_type: refType, created_at: T0 });
+      } else {
+        db.insertRow("loyalty_ledger", {
+          ...common,
+          points: amount,
+          ref_type: refType,
+          created_at: T0,
+        });
+      }
+    });
+    return { db, ctx };
+  }
+
+  it.each([
+    [
+      "refused: a difference past the bound",
+      [
+        ["c2", "saldo", 600_000_000_000_000, "import_opening"],
+        ["c3", "saldo", 600_000_000_000_000, "import_opening"],
+      ],
+      "saldo_deposit\nAni;081234567890;0",
+      `${TOO_LARGE_MESSAGE} (saldo deposit Rp0)`,
+    ],
+    [
+      "refused: a saldo total one past the bound",
+      [["c1", "saldo", MAX - 999_999_999_998, "customer_merge"]],
+      "saldo_deposit\nAni;081234567890;999.999.999.999",
+      `${TOO_LARGE_MESSAGE} (saldo deposit Rp999.999.999.999)`,
+    ],
+    [
+      "refused: a points total one past the bound",
+      [["c1", "points", MAX - 100_000_000 + 1, "customer_merge"]],
+      "poin\nAni;081234567890;100000000",
+      `${TOO_LARGE_MESSAGE} (poin 100000000)`,
+    ],
+    [
+      "taken: a saldo total just to the bound",
+      [["c1", "saldo", MAX - 999_999_999_999, "customer_merge"]],
+      "saldo_deposit\nAni;081234567890;999.999.999.999",
+      null,
+    ],
+    [
+      "taken: a points total just to the bound",
+      [["c1", "points", MAX - 100_000_000, "customer_merge"]],
+      "poin\nAni;081234567890;100000000",
+      null,
+    ],
+  ] as const)("%s", async (_name, entries, cells, error) => {
+    const { db, ctx } = group(entries);
+    const file = `nama;telepon;${cells}\n`;
+    const result = await check(ctx, file);
+    const before = counts(db);
+    if (error !== null) {
+      expect(result.rows[0]?.errors).toEqual([error]);
+      expect(failure(() => save(ctx, file))[0]).toBe("VALIDATION");
+      expect(counts(db)).toEqual(before);
+      return;
+    }
+    expect(result.rows[0]?.errors).toEqual([]);
+    save(ctx, file);
+    const view = contextFor(db, sessionWith(ALL));
+    const ledger = cells.startsWith("poin")
+      ? customerPoints(view, "c1")
+      : customerBalance(view, "c1");
+    expect(ledger).toBe(MAX);
   });
 });
 
