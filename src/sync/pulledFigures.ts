@@ -111,11 +111,14 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   receivables: { amount: "ledgerEntry", paid_amount: "ledgerEntry" },
   receivable_payments: { amount: "ledgerEntry" },
   // a merge moves the merged customer's whole saldo, as one entry each way
-  customer_credits: { amount: { kind: "ledgerEntry", byRefType: { customer_merge: "runningFigure" } } },
+  customer_credits: {
+    amount: { kind: "ledgerEntry", byRefType: { customer_merge: "runningFigure" } },
+  },
   refunds: { total: "saleFigure", receivable_credit: "saleFigure" },
   refund_items: { amount: "saleFigure" },
   expenses: { amount: "saleFigure" },
-  // a transfer takes the outlet's average cost, which a void or return of a sale unit moves
+  // a transfer takes the outlet's average cost; rows older versions stored may hold the cost of
+  // a sale unit of many pieces, which a void or return once put back
   stock_transfer_items: { unit_cost: "runningFigure" },
   variant_units: { sell_price: "price" },
   price_tiers: { price: "price" },
@@ -124,7 +127,9 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   price_changes: { price: "price" },
   promotions: { value: "price" },
   // a merge moves the merged customer's whole points total, as one entry each way
-  loyalty_ledger: { points: { kind: "pointsEntry", byRefType: { customer_merge: "runningFigure" } } },
+  loyalty_ledger: {
+    points: { kind: "pointsEntry", byRefType: { customer_merge: "runningFigure" } },
+  },
   loyalty_rewards: {
     points_cost: "pointsCost",
     voucher_value: "price",
@@ -133,7 +138,8 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   },
   reward_redemptions: { points: "pointsEntry" },
   loyalty_vouchers: { value: "price", max_discount: "price", min_spend: "price" },
-  // a void or return puts a sale unit back at its line's cost snapshot
+  // every writer holds a cost per base unit within it; rows older versions stored may hold a
+  // sale unit's cost snapshot, which a void or return once put back at
   stock_movements: { unit_cost: "runningFigure" },
   modifier_options: { price_delta: "priceChange" },
   storefronts: { delivery_flat_fee: "price", min_order: "price", qr_service_charge_bps: "rateBps" },
