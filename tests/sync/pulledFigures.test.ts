@@ -62,6 +62,7 @@ const T2_PLUS_1 = "2026-03-01T11:00:00.001Z";
 const LARGEST_SALE = 999_999_999_999;
 const LARGEST_CHIP = 1_000_000_000_000;
 const UNSAFE = Number.MAX_SAFE_INTEGER;
+const RUNNING = 999_999_999_999_999;
 
 const withUpdatedAt = (table: string) => readSyncManifest().get(table)?.columns.has("updated_at");
 
@@ -284,13 +285,13 @@ describe("a pulled figure past what the app writes there", () => {
   // a merge moves a whole saldo or points total as one entry each way; every other entry keeps
   // its bound, whatever it says it stands for
   it.each([
-    ["customer_credits", "amount", "customer_merge", -UNSAFE, true],
+    ["customer_credits", "amount", "customer_merge", -RUNNING, true],
     ["customer_credits", "amount", "customer_merge", 1_999_999_999_998, true],
     ["customer_credits", "amount", "customer_merge", 2 ** 53, false],
     ["customer_credits", "amount", "customer_credit", 1_999_999_999_998, false],
     ["customer_credits", "amount", "Customer_merge", 1_999_999_999_998, false],
     ["customer_credits", "amount", null, 1_999_999_999_998, false],
-    ["loyalty_ledger", "points", "customer_merge", UNSAFE, true],
+    ["loyalty_ledger", "points", "customer_merge", RUNNING, true],
     ["loyalty_ledger", "points", "customer_merge", "9007199254740992", false],
     ["loyalty_ledger", "points", "sale", 100_000_000_000_000, false],
     ["loyalty_ledger", "points", null, -100_000_000_000_000, false],
@@ -305,6 +306,56 @@ describe("a pulled figure past what the app writes there", () => {
       expect(read(table, mine.id)).toEqual(taken ? pulled : mine);
     },
   );
+
+  // the figures that add up many steps take the running bound, whichever of them: 2^53-1 or one
+  // past the bound is refused and counted, the bound either way taken
+  const RUNNING_COLUMNS: Array<[string, string, string, Row]> = [
+    ["a cash movement", "cash_movements", "amount", {}],
+    ["an account entry", "account_transactions", "amount", {}],
+    ["a shift's opening cash", "shifts", "opening_cash", {}],
+    ["a shift's expected cash", "shifts", "expected_cash", {}],
+    ["a shift's missing cash", "shifts", "cash_diff", {}],
+    ["a sale's cost", "sales", "cost_total", {}],
+    ["a line's cost", "sale_items", "cost_snapshot", {}],
+    ["a merge's saldo entry", "customer_credits", "amount", { ref_type: "customer_merge" }],
+    ["a merge's points entry", "loyalty_ledger", "points", { ref_type: "customer_merge" }],
+  ];
+  it.each(
+    RUNNING_COLUMNS.flatMap(([name, table, column, tags]) =>
+      [
+        [UNSAFE, false],
+        [-UNSAFE, false],
+        [RUNNING + 1, false],
+        [RUNNING, true],
+        [-RUNNING, true],
+      ].map(([value, taken]) => ({ name, table, column, tags, value, taken })),
+    ),
+  )("$name of $value is taken: $taken", ({ table, column, tags, value, taken }) => {
+    localRows();
+    store.db.insertRow("cash_movements", {
+      id: "cm1",
+      shift_id: first("shifts").id,
+      at: T1,
+      type: "IN",
+      amount: 10_000,
+      reason: "Modal tambahan",
+      created_at: T1,
+    });
+    store.db.execute("DELETE FROM sync_outbox");
+    const mine = first(table);
+    const pulled = { ...mine, ...tags, [column]: value };
+    const result = applyPulledChanges(store.db, [change(table, pulled)], OWN);
+    if (taken) {
+      expect(result).toMatchObject({ applied: 1, failed: 0 });
+      expect(read(table, mine.id)).toEqual(
+        withUpdatedAt(table) ? { ...pulled, updated_at: T2 } : pulled,
+      );
+      return;
+    }
+    expect(result).toMatchObject({ applied: 0, failed: 1 });
+    const bumped = withUpdatedAt(table) ? { updated_at: T2_PLUS_1 } : {};
+    expect(read(table, mine.id)).toEqual({ ...mine, ...bumped });
+  });
 
   it("after a refused debt of 16 digits, the sale's debt is still 5.000 and is paid", () => {
     localRows();

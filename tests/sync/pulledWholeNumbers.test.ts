@@ -54,6 +54,7 @@ const either = (most: number): Bounds => ({ lowest: -most, highest: most });
 const LARGEST_SALE = 999_999_999_999;
 const TYPED = 1_000_000_000_000;
 const MANY_SALES = 99_999_999_999_999;
+const RUNNING = 999_999_999_999_999;
 
 /**
  * The rupiah, points and rate columns by what they hold: the figures the app writes there, and so
@@ -135,8 +136,8 @@ const HOLDS: Array<[string, Bounds, string[]]> = [
     ],
   ],
   [
-    "a figure added up over as many sales, days or saves as there are",
-    ANY,
+    "a figure added up over many sales, days or saves, held to the running bound",
+    either(RUNNING),
     [
       "shifts.opening_cash",
       "shifts.expected_cash",
