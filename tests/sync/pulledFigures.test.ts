@@ -1,17 +1,24 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   closeOwnShift,
+  closeShiftByOwner,
+  computeShiftSummary,
+  countDrawer,
   ensureDayDrawer,
   insertCashMovement,
+  MAX_CASH_AMOUNT,
   openShift,
   outletDrawerAccountId,
   recordAccountTransaction,
+  recordCashMovement,
   requireOpenShift,
   resolveBranchChoice,
   routePaymentToAccount,
+  type ShiftRow,
 } from "../../src/cash";
 import { writeCashSettings } from "../../src/cash/cashMode";
 import type { AppDatabase, Row } from "../../src/core/database";
+import { TOO_LARGE_MESSAGE } from "../../src/core/format";
 import {
   customerBalance,
   customerBalanceView,
@@ -43,12 +50,15 @@ import {
   addItem,
   cash,
   checkout,
+  count,
+  failure,
+  footprint,
   line,
   request,
   setUpSaleStoreEach,
 } from "../sale/checkoutFixture";
 import { FakeTokenSource, fakeCloudPerFile, syncingOnFake } from "../support/fakeCloud";
-import { memoryDatabase } from "../support/store";
+import { contextFor, memoryDatabase, sessionWith } from "../support/store";
 
 // Rupiah and points from another device are taken only as this app writes them: a figure past
 // them keeps the local row, which goes out again; the app's own largest rows pass; and a sum
@@ -875,5 +885,232 @@ describe("the app's own largest rows, from one device to another through the ser
       const all = `SELECT * FROM "${table}" ORDER BY id`;
       expect(other.queryAll(all), table).toEqual(store.db.queryAll(all));
     }
+  });
+});
+
+describe("the figures that add up many steps, held to the running bound by every writer", () => {
+  const fake = fakeCloudPerFile();
+  let other: AppDatabase;
+  beforeEach(() => {
+    other = memoryDatabase();
+  });
+  afterEach(() => other.closeDatabase());
+
+  const FIELD = MAX_CASH_AMOUNT;
+  const ctx = () => store.ctx(ALL);
+  const owner = () => contextFor(store.db, sessionWith(ALL, store.ownerId, "OWNER"));
+  const tooLarge = ["VALIDATION", TOO_LARGE_MESSAGE];
+  const expectedCash = (shiftId: string) =>
+    computeShiftSummary(
+      ctx(),
+      store.db.queryOne<ShiftRow>("SELECT * FROM shifts WHERE id = ?", [shiftId]) as ShiftRow,
+    ).expectedCash;
+  /** Every row a refused step could have written. */
+  const booked = () => ({
+    ...footprint(store.db),
+    cash_movements: count(store.db, "cash_movements"),
+    shifts: store.db.queryAll("SELECT * FROM shifts ORDER BY id"),
+  });
+
+  /** Cash another device put into or took out of this drawer, as a pull brings it. */
+  function pulledCash(shiftId: string, type: "IN" | "OUT", amount: number): void {
+    const movement = {
+      id: `cm-pulled-${type}`,
+      shift_id: shiftId,
+      at: T1,
+      type,
+      amount,
+      reason: "Kas dari perangkat lain",
+      user_id: store.ownerId,
+      created_at: T1,
+    };
+    expect(applyPulledChanges(store.db, [change("cash_movements", movement)], OWN)).toMatchObject({
+      applied: 1,
+      failed: 0,
+    });
+  }
+  function inShift(): string {
+    writeCashSettings(store.db, { mode: "SHIFT" });
+    return openShift(ctx(), 0).id;
+  }
+  function items(): void {
+    addItem(store.db, "BIG", LARGEST_SALE);
+    addItem(store.db, "ONE", 1);
+  }
+  /** Sends every row of this device through the service and has the other device pull them. */
+  async function throughTheService(): Promise<void> {
+    const cloud = fake();
+    const tenant = cloud.store.addTenant();
+    const cashier = syncingOnFake(cloud, store.db, tenant, "K1");
+    const phone = syncingOnFake(cloud, other, tenant, "H1");
+    backfillOutbox(store.db);
+    expect((await cashier.syncNow()).pending).toBe(0);
+    await phone.syncNow();
+    const config = readSyncConfig(other);
+    expect(config.lastError).toBeNull();
+    expect(syncLastSkipped(config)).toBe(0);
+  }
+  const sameOnBoth = (tables: string[]) => {
+    for (const table of tables) {
+      const all = `SELECT * FROM "${table}" ORDER BY id`;
+      expect(other.queryAll(all), table).toEqual(store.db.queryAll(all));
+    }
+  };
+
+  it("a cash sale taking the shift's cash to the bound is taken, one rupiah more refused booking nothing; the shift closes and the other device takes it", async () => {
+    const shiftId = inShift();
+    items();
+    pulledCash(shiftId, "IN", RUNNING - LARGEST_SALE);
+    expect(checkout(ctx(), request([line("l1", "BIG")], [cash(LARGEST_CHIP)]))).toMatchObject({
+      grandTotal: LARGEST_SALE,
+      change: 1,
+    });
+    expect(expectedCash(shiftId)).toBe(RUNNING);
+    const before = booked();
+    expect(failure(() => checkout(ctx(), request([line("l2", "ONE")], [cash(1)])))).toEqual(
+      tooLarge,
+    );
+    expect(booked()).toEqual(before);
+    // paid by transfer, a sale leaves the drawer as it is
+    checkout(ctx(), request([line("l3", "ONE")], [{ method: "TRANSFER", amount: 1 }]));
+
+    expect(closeOwnShift(ctx(), 0, null)).toMatchObject({
+      status: "CLOSED",
+      expected_cash: RUNNING,
+      counted_cash: 0,
+      cash_diff: -RUNNING,
+    });
+    expect(
+      store.db.queryOne(
+        "SELECT direction, amount FROM account_transactions WHERE ref_type = 'shift_close'",
+      ),
+    ).toEqual({ direction: "OUT", amount: RUNNING });
+
+    await throughTheService();
+    sameOnBoth(["shifts", "sales", "payments", "cash_movements", "account_transactions"]);
+  });
+
+  // the drawer at either end of its range, closed by its cashier or by the owner with the count
+  // furthest from it that the field takes
+  it.each([
+    ["its cashier", "at the bound", "IN", RUNNING, 0],
+    ["its cashier", "below zero as far as a count reaches", "OUT", RUNNING - FIELD, FIELD],
+    ["the owner", "at the bound", "IN", RUNNING, 0],
+    ["the owner", "below zero as far as a count reaches", "OUT", RUNNING - FIELD, FIELD],
+  ] as const)(
+    "%s closes a shift whose cash is %s, and every row of it is taken elsewhere",
+    (closer, _where, type, moved, counted) => {
+      const shiftId = inShift();
+      pulledCash(shiftId, type, moved);
+      const closed =
+        closer === "the owner"
+          ? closeShiftByOwner(owner(), shiftId, counted, null)
+          : closeOwnShift(ctx(), counted, null);
+      const expected = type === "IN" ? moved : -moved;
+      expect(closed).toMatchObject({ expected_cash: expected, cash_diff: counted - expected });
+      expect(Math.abs(counted - expected)).toBe(RUNNING);
+      expect(applyPulledChanges(other, everyRow(store.db), OWN)).toMatchObject({ failed: 0 });
+      sameOnBoth(["shifts", "cash_movements", "account_transactions"]);
+    },
+  );
+
+  it("a cash movement or cash top-up past the bound is refused booking nothing, one reaching it taken, and cash still goes out", () => {
+    const shiftId = inShift();
+    addCustomer(store.db, "c1");
+    pulledCash(shiftId, "IN", RUNNING - FIELD);
+    recordCashMovement(ctx(), FIELD, "Modal tambahan", "IN");
+    expect(expectedCash(shiftId)).toBe(RUNNING);
+    const before = { ...booked(), audit: count(store.db, "audit_logs") };
+    expect(failure(() => recordCashMovement(ctx(), 1, "Modal tambahan", "IN"))).toEqual(tooLarge);
+    expect(
+      failure(() => topUpCustomerBalance(ctx(), 10_000, "c1", "tu-bound-01", "CASH", null)),
+    ).toEqual(tooLarge);
+    expect({ ...booked(), audit: count(store.db, "audit_logs") }).toEqual(before);
+    recordCashMovement(ctx(), FIELD, "Setor ke bank", "OUT");
+    expect(expectedCash(shiftId)).toBe(RUNNING - FIELD);
+    expect(applyPulledChanges(other, everyRow(store.db), OWN)).toMatchObject({ failed: 0 });
+  });
+
+  it("a day drawer at the bound refuses more cash, carries it into the next day and counts it down whole", () => {
+    writeCashSettings(store.db, { mode: "NO_SHIFT" });
+    items();
+    const first = ensureDayDrawer(ctx(), store.ownerId);
+    pulledCash(first.id, "IN", RUNNING - LARGEST_SALE);
+    checkout(ctx(), request([line("l1", "BIG")], [cash(LARGEST_SALE)]));
+    expect(expectedCash(first.id)).toBe(RUNNING);
+    const before = booked();
+    expect(failure(() => checkout(ctx(), request([line("l2", "ONE")], [cash(1)])))).toEqual(
+      tooLarge,
+    );
+    expect(failure(() => recordCashMovement(ctx(), 1, "Modal", "IN"))).toEqual(tooLarge);
+    expect(booked()).toEqual(before);
+
+    store.clock.advance(24 * 3600_000);
+    const next = ensureDayDrawer(ctx(), store.ownerId);
+    expect(
+      store.db.queryAll(
+        "SELECT status, opening_cash, expected_cash FROM shifts ORDER BY opened_at",
+      ),
+    ).toEqual([
+      { status: "CLOSED", opening_cash: 0, expected_cash: RUNNING },
+      { status: "OPEN", opening_cash: RUNNING, expected_cash: null },
+    ]);
+    expect(failure(() => checkout(ctx(), request([line("l3", "ONE")], [cash(1)])))).toEqual(
+      tooLarge,
+    );
+    expect(countDrawer(ctx(), 0, null)).toMatchObject({ diff: -RUNNING, kind: "KURANG" });
+    expect(expectedCash(next.id)).toBe(0);
+    checkout(ctx(), request([line("l4", "ONE")], [cash(1)]));
+    expect(applyPulledChanges(other, everyRow(store.db), OWN)).toMatchObject({ failed: 0 });
+    sameOnBoth(["shifts", "sales", "cash_movements", "account_transactions"]);
+  });
+
+  // a box of many pieces, each costed at the largest price: two boxes reach the bound when a
+  // box holds half a thousand pieces
+  it.each([
+    [
+      "two boxes of 500 pieces, reaching the bound, is taken",
+      500,
+      2000,
+      499_999_999_999_500,
+      999_999_999_999_000,
+    ],
+    ["two boxes of 1.000 pieces, past it, is refused", 1000, 2000, null, null],
+    ["a box of 1.001 pieces, one box's cost past it, is refused", 1001, 1000, null, null],
+  ])("a sale of %s costed at the largest price", (_name, pieces, qtyMilli, snapshot, total) => {
+    const shiftId = inShift();
+    const stamp = { created_at: T1, updated_at: T1 };
+    store.db.insertRow("units", { id: "box", name: "Dus", code: "DUS", fractional: 0, ...stamp });
+    addItem(store.db, "BOXED", 1_000, "NON_STOCKED", { cost_price: LARGEST_SALE });
+    store.db.insertRow("variant_units", {
+      id: "box-many",
+      variant_id: "BOXED",
+      unit_id: "box",
+      factor_milli: pieces * 1000,
+      sell_price: 50_000,
+      for_sale: 1,
+      for_purchase: 0,
+      ...stamp,
+    });
+    const sale = () =>
+      checkout(
+        ctx(),
+        request([line("l1", "BOXED", qtyMilli, { uomId: "box-many" })], [cash(100_000)]),
+      );
+    if (total === null) {
+      const before = booked();
+      expect(failure(sale)).toEqual(tooLarge);
+      expect(booked()).toEqual(before);
+      expect(expectedCash(shiftId)).toBe(0);
+      return;
+    }
+    sale();
+    expect(
+      store.db.queryOne(
+        "SELECT i.cost_snapshot, s.cost_total FROM sale_items i JOIN sales s ON s.id = i.sale_id",
+      ),
+    ).toEqual({ cost_snapshot: snapshot, cost_total: total });
+    expect(applyPulledChanges(other, everyRow(store.db), OWN)).toMatchObject({ failed: 0 });
+    sameOnBoth(["sales", "sale_items"]);
   });
 });
