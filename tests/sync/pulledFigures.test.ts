@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  accountBalance,
   closeOwnShift,
   closeShiftByOwner,
   computeShiftSummary,
@@ -688,6 +689,126 @@ describe("a pulled page mixing figures and settings past their bounds with good 
     expect(searchCustomers(ctx(), "Pelanggan", 10).find((c) => c.id === "c1")?.balance).toBe(
       50_000 + LARGEST_SALE + 55_000,
     );
+  });
+
+  it("takes the app's own largest running figures and refuses those past the bound, sending back only a row this device takes; the shift still sells and closes, the customer tops up", async () => {
+    const { db } = store;
+    const ctx = () => store.ctx(ALL);
+    writeCashSettings(db, { mode: "SHIFT" });
+    addItem(db, "A", 25_000);
+    addCustomer(db, "c2");
+    const open = openShift(ctx(), 0);
+    const drawer = outletDrawerAccountId(db, store.locationId);
+    const closedShift = (id: string, cash: number) => ({
+      id,
+      number: `SHIFT-${id}`,
+      user_id: store.ownerId,
+      location_id: store.locationId,
+      status: "CLOSED",
+      opened_at: T1,
+      closed_at: T1,
+      opening_cash: 0,
+      expected_cash: cash,
+      counted_cash: 0,
+      cash_diff: -cash,
+      created_at: T1,
+      updated_at: T1,
+    });
+    // a shift an older version took whole, past what this version takes
+    db.insertRow("shifts", closedShift("sh-old", UNSAFE));
+    const merged = (table: string, id: string, figure: string, value: number) =>
+      change(table, {
+        id,
+        customer_id: "c2",
+        at: T1,
+        [figure]: value,
+        kind: "ADJUST",
+        ref_type: "customer_merge",
+        ref_id: "merge-1",
+        created_at: T1,
+      });
+    const movement = (id: string, amount: number) =>
+      change("cash_movements", {
+        id,
+        shift_id: open.id,
+        at: T1,
+        type: "IN",
+        amount,
+        reason: "Kas dari perangkat lain",
+        user_id: store.ownerId,
+        created_at: T1,
+      });
+
+    const cloud = fake();
+    setSyncFlag(db, "enabled", "1");
+    updateSyncConfig(db, { enabled: true, deviceCode: "K1", deviceId: "dev-tok-1" });
+    db.setMeta("registered_app_version", "0.2.9");
+    db.execute("DELETE FROM sync_outbox");
+    cloud.answer({
+      body: {
+        changes: [
+          // past the bound
+          movement("cm-unsafe", UNSAFE),
+          change("account_transactions", {
+            id: "at-unsafe",
+            account_id: drawer,
+            at: T1,
+            direction: "IN",
+            amount: UNSAFE,
+            category: "OTHER_IN",
+            created_at: T1,
+          }),
+          merged("customer_credits", "cc-unsafe", "amount", UNSAFE),
+          merged("loyalty_ledger", "ll-unsafe", "points", -UNSAFE),
+          change("shifts", closedShift("sh-old", UNSAFE)),
+          change("shifts", { ...open, opening_cash: RUNNING + 1 }),
+          // as the app books them
+          change("shifts", closedShift("sh-big", 101 * LARGEST_SALE)),
+          merged("customer_credits", "cc-merge", "amount", 2 * LARGEST_SALE),
+          merged("loyalty_ledger", "ll-merge", "points", 2 * 1_499_999_999_998),
+          movement("cm-big", LARGEST_SALE),
+        ],
+        nextCursor: 10,
+        hasMore: false,
+      },
+    });
+    await new SyncService(db, new FakeTokenSource(cloud.url)).syncNow();
+
+    const config = readSyncConfig(db);
+    expect(syncLastSkipped(config)).toBe(6);
+    expect(config.lastError).toBeNull();
+    const ids = (table: string) => db.queryAll(`SELECT id FROM "${table}" ORDER BY id`);
+    expect(ids("cash_movements")).toEqual([{ id: "cm-big" }]);
+    expect(ids("customer_credits")).toEqual([{ id: "cc-merge" }]);
+    expect(ids("loyalty_ledger")).toEqual([{ id: "ll-merge" }]);
+    expect(db.queryOne("SELECT count(*) AS n FROM account_transactions")).toEqual({ n: 0 });
+    expect(db.queryOne("SELECT expected_cash FROM shifts WHERE id = 'sh-old'")).toEqual({
+      expected_cash: UNSAFE,
+    });
+    expect(db.queryOne("SELECT expected_cash FROM shifts WHERE id = 'sh-big'")).toEqual({
+      expected_cash: 101 * LARGEST_SALE,
+    });
+    // only the open shift goes out again: the other device takes it, not the older one
+    expect(db.queryAll("SELECT table_name, row_id FROM sync_outbox")).toEqual([
+      { table_name: "shifts", row_id: open.id },
+    ]);
+
+    expect(customerBalanceView(ctx(), "c2").balance).toBe(2 * LARGEST_SALE);
+    expect(customerPoints(ctx(), "c2")).toBe(2 * 1_499_999_999_998);
+    expect(topUpCustomerBalance(ctx(), 10_000, "c2", "tu-running-01", "CASH", null)).toMatchObject({
+      value: 10_000,
+    });
+    expect(checkout(ctx(), request([line("l1", "A")], [cash(30_000)]))).toMatchObject({
+      change: 5_000,
+    });
+    const expected = LARGEST_SALE + 10_000 + 25_000;
+    expect(closeOwnShift(ctx(), 0, null)).toMatchObject({
+      status: "CLOSED",
+      opening_cash: 0,
+      expected_cash: expected,
+      cash_diff: -expected,
+    });
+    expect(accountBalance(db, drawer)).toBe(10_000 + 25_000 - expected);
   });
 });
 
