@@ -86,7 +86,7 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
     change_amount: "cashReceived",
     due_amount: "saleFigure",
     refunded_total: "saleFigure",
-    // the checkout adds up each line's cost snapshot times its quantity, at any cost price
+    // the checkout adds up each line's cost snapshot times its quantity, refusing a sale past it
     cost_total: "runningFigure",
   },
   sale_items: {
@@ -111,14 +111,12 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   receivables: { amount: "ledgerEntry", paid_amount: "ledgerEntry" },
   receivable_payments: { amount: "ledgerEntry" },
   // a merge moves the merged customer's whole saldo, as one entry each way
-  customer_credits: {
-    amount: { kind: "ledgerEntry", byRefType: { customer_merge: "runningFigure" } },
-  },
+  customer_credits: { amount: { kind: "ledgerEntry", byRefType: { customer_merge: "runningFigure" } } },
   refunds: { total: "saleFigure", receivable_credit: "saleFigure" },
   refund_items: { amount: "saleFigure" },
   expenses: { amount: "saleFigure" },
-  // a transfer takes the outlet's average cost; rows older versions stored may hold the cost of
-  // a sale unit of many pieces, which a void or return once put back
+  // a transfer takes the outlet's average cost, which movements older versions stored (a void or
+  // return putting a sale unit of many pieces back at its cost snapshot) may have moved
   stock_transfer_items: { unit_cost: "runningFigure" },
   variant_units: { sell_price: "price" },
   price_tiers: { price: "price" },
@@ -127,9 +125,7 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   price_changes: { price: "price" },
   promotions: { value: "price" },
   // a merge moves the merged customer's whole points total, as one entry each way
-  loyalty_ledger: {
-    points: { kind: "pointsEntry", byRefType: { customer_merge: "runningFigure" } },
-  },
+  loyalty_ledger: { points: { kind: "pointsEntry", byRefType: { customer_merge: "runningFigure" } } },
   loyalty_rewards: {
     points_cost: "pointsCost",
     voucher_value: "price",
