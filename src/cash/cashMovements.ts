@@ -6,9 +6,10 @@ import { MAX_RUNNING_FIGURE, MAX_SALE_TOTAL, WHOLE_AMOUNT_MESSAGE } from "../cor
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { recordAccountTransaction, routePaymentToAccount } from "./accounts";
+import { latestOpenDayDrawer, recordAccountTransaction, routePaymentToAccount } from "./accounts";
 import type { ShiftRow } from "./cashMode";
 import { requireOpenShift } from "./dayDrawer";
+import { findOpenUserShift } from "./shifts";
 import { computeShiftSummary } from "./summary";
 
 // Cash put into or taken out of the drawer without a sale.
@@ -45,6 +46,25 @@ export function refuseDrawerCashPastBound(
   const past =
     added > 0 ? !(after <= DRAWER_CASH_RANGE.highest) : !(after >= DRAWER_CASH_RANGE.lowest);
   if (past) throw validationError(TOO_LARGE_MESSAGE);
+}
+
+/**
+ * Refuses cash taken into a drawer account outside a sale or movement (a debt paid in cash) that
+ * would take the drawer counting it past its range: the taker's own open shift, else the
+ * outlet's open day drawer.
+ */
+export function refuseDrawerReceiptPastBound(
+  ctx: ServiceContext,
+  accountId: string,
+  amount: number,
+): void {
+  const account = ctx.database.queryOne<{ type: string }>(
+    "SELECT type FROM cash_accounts WHERE id = ?",
+    [accountId],
+  );
+  if (account?.type !== "CASH_DRAWER") return;
+  const drawer = findOpenUserShift(ctx) ?? latestOpenDayDrawer(ctx);
+  if (drawer !== undefined) refuseDrawerCashPastBound(ctx, drawer.id, amount);
 }
 
 /** The one writer of movement rows, within the drawer's range; callers check and audit. */

@@ -12,6 +12,7 @@ import {
   outletDrawerAccountId,
   recordAccountTransaction,
   recordCashMovement,
+  refuseDrawerReceiptPastBound,
   requireOpenShift,
   resolveBranchChoice,
   routePaymentToAccount,
@@ -108,6 +109,7 @@ beforeAll(() => {
   restoreCash = provideReceivableCash({
     routePaymentToAccount,
     recordAccountTransaction,
+    refuseDrawerReceiptPastBound,
     resolveBranchChoice,
   });
   restoreTopUp = provideTopUpCash({
@@ -1150,6 +1152,24 @@ describe("the figures that add up many steps, held to the running bound by every
     recordCashMovement(ctx(), FIELD, "Setor ke bank", "OUT");
     expect(expectedCash(shiftId)).toBe(RUNNING - FIELD);
     expect(applyPulledChanges(other, everyRow(store.db), OWN)).toMatchObject({ failed: 0 });
+  });
+
+  it("a debt paid in cash taking the drawer to the bound is taken, one rupiah more refused booking nothing, by transfer taken", () => {
+    const shiftId = inShift();
+    addCustomer(store.db, "c1", { credit_limit: 500_000 });
+    addItem(store.db, "A", 25_000);
+    checkout(ctx(), request([line("l1", "A")], [], { customerId: "c1", allowUnpaid: true }));
+    const debt = String(store.db.queryOne<{ id: string }>("SELECT id FROM receivables")?.id);
+    const pay = (amount: number, method: string) =>
+      recordReceivablePayment(ctx(), null, amount, null, method, null, debt);
+    pulledCash(shiftId, "IN", RUNNING - 10_000);
+    expect(pay(10_000, "CASH")).toEqual({ remaining: 15_000, status: "OPEN" });
+    expect(expectedCash(shiftId)).toBe(RUNNING);
+    const before = { ...booked(), paid: store.db.queryAll("SELECT * FROM receivables") };
+    expect(failure(() => pay(1, "CASH"))).toEqual(tooLarge);
+    expect({ ...booked(), paid: store.db.queryAll("SELECT * FROM receivables") }).toEqual(before);
+    expect(pay(15_000, "TRANSFER")).toEqual({ remaining: 0, status: "PAID" });
+    expect(expectedCash(shiftId)).toBe(RUNNING);
   });
 
   it("a day drawer at the bound refuses more cash, carries it into the next day and counts it down whole", () => {

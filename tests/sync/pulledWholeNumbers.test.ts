@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   accountBalance,
   recordAccountTransaction,
+  refuseDrawerReceiptPastBound,
   resolveBranchChoice,
   routePaymentToAccount,
 } from "../../src/cash";
@@ -509,6 +510,7 @@ describe("stored values the pull used to take as they came", () => {
     restoreCash = provideReceivableCash({
       routePaymentToAccount,
       recordAccountTransaction,
+      refuseDrawerReceiptPastBound,
       resolveBranchChoice,
     });
   });
@@ -623,6 +625,7 @@ describe("a pulled page mixing bad whole numbers with good rows", () => {
     restoreCash = provideReceivableCash({
       routePaymentToAccount,
       recordAccountTransaction,
+      refuseDrawerReceiptPastBound,
       resolveBranchChoice,
     });
   });
