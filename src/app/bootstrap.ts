@@ -4,6 +4,7 @@ import {
   insertCashMovement,
   outletDrawerAccountId,
   recordAccountTransaction,
+  refuseDrawerReceiptPastBound,
   requireOpenShift,
   resolveBranchChoice,
   routePaymentToAccount,
@@ -38,7 +39,12 @@ export function provideSaleExtensions(): void {
   provideCarePackageHooks();
   provideQrBillReceiptHook();
   provideSaleMoneyRoad({ requireOpenShift, routePaymentToAccount, recordAccountTransaction });
-  provideReceivableCash({ routePaymentToAccount, recordAccountTransaction, resolveBranchChoice });
+  provideReceivableCash({
+    routePaymentToAccount,
+    recordAccountTransaction,
+    refuseDrawerReceiptPastBound,
+    resolveBranchChoice,
+  });
   provideTopUpCash({
     requireOpenShift,
     insertCashMovement,

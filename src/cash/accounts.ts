@@ -1,6 +1,8 @@
 import type { AppDatabase } from "../core/database";
-import { AppError, isAppError, notFound } from "../core/errors";
+import { AppError, isAppError, notFound, validationError } from "../core/errors";
+import { TOO_LARGE_MESSAGE } from "../core/format";
 import { newId } from "../core/ids";
+import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
 import { FORBIDDEN_MESSAGE, hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { requireCashierDevice } from "../core/session";
@@ -44,12 +46,18 @@ export function drawerAccountIdFor(locationId: string): string {
   return `drawer-${locationId}`;
 }
 
+/** Refuses a journal amount every device would not take: a fraction, or past the running bound. */
+export function requireJournalAmount(amount: number): void {
+  if (!Number.isInteger(amount)) {
+    throw new AppError("VALIDATION", "Nominal harus berupa bilangan bulat rupiah");
+  }
+  if (!(Math.abs(amount) <= MAX_RUNNING_FIGURE)) throw validationError(TOO_LARGE_MESSAGE);
+}
+
 /** One journal entry; nothing is written for an amount of 0 or less. */
 export function recordAccountTransaction(db: AppDatabase, entry: AccountTransactionInput): void {
   if (!(entry.amount > 0)) return;
-  if (!Number.isSafeInteger(entry.amount)) {
-    throw new AppError("VALIDATION", "Nominal harus berupa bilangan bulat rupiah");
-  }
+  requireJournalAmount(entry.amount);
   db.insertRow("account_transactions", {
     id: newId(),
     account_id: entry.accountId,

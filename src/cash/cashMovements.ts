@@ -1,12 +1,15 @@
 import { writeAuditLog } from "../core/audit";
-import { AppError } from "../core/errors";
+import { AppError, validationError } from "../core/errors";
+import { TOO_LARGE_MESSAGE } from "../core/format";
 import { newId } from "../core/ids";
-import { MAX_SALE_TOTAL, WHOLE_AMOUNT_MESSAGE } from "../core/moneyBounds";
+import { MAX_RUNNING_FIGURE, MAX_SALE_TOTAL, WHOLE_AMOUNT_MESSAGE } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
-import { recordAccountTransaction, routePaymentToAccount } from "./accounts";
+import { latestOpenDayDrawer, recordAccountTransaction, routePaymentToAccount } from "./accounts";
+import type { ShiftRow } from "./cashMode";
 import { requireOpenShift } from "./dayDrawer";
+import { findOpenUserShift } from "./shifts";
 import { computeShiftSummary } from "./summary";
 
 // Cash put into or taken out of the drawer without a sale.
@@ -16,7 +19,55 @@ export type CashMoveType = "IN" | "OUT";
 /** The money field's cap: twelve digits, as a sale's. */
 export const MAX_CASH_AMOUNT = MAX_SALE_TOTAL;
 
-/** The one writer of movement rows; callers check and audit. */
+/**
+ * The expected cash every step keeps a drawer within: up to the running bound, and below zero no
+ * further than a close can count against, so the close's missing or extra cash (counted cash of
+ * at most the money field, less the expected) stays within the running bound too.
+ */
+export const DRAWER_CASH_RANGE = {
+  lowest: -(MAX_RUNNING_FIGURE - MAX_CASH_AMOUNT),
+  highest: MAX_RUNNING_FIGURE,
+} as const;
+
+/**
+ * Refuses a step that would move the shift's expected cash by `added` past the drawer's range,
+ * before it is written. A step back toward the range is taken, so a drawer past it by rows
+ * pulled from several devices can still be emptied and closed.
+ */
+export function refuseDrawerCashPastBound(
+  ctx: ServiceContext,
+  shiftId: string,
+  added: number,
+): void {
+  if (added === 0) return;
+  const shift = ctx.database.queryOne<ShiftRow>("SELECT * FROM shifts WHERE id = ?", [shiftId]);
+  if (shift === undefined) return;
+  const after = computeShiftSummary(ctx, shift).expectedCash + added;
+  const past =
+    added > 0 ? !(after <= DRAWER_CASH_RANGE.highest) : !(after >= DRAWER_CASH_RANGE.lowest);
+  if (past) throw validationError(TOO_LARGE_MESSAGE);
+}
+
+/**
+ * Refuses cash taken into a drawer account outside a sale or movement (a debt paid in cash) that
+ * would take the drawer counting it past its range: the taker's own open shift, else the
+ * outlet's open day drawer.
+ */
+export function refuseDrawerReceiptPastBound(
+  ctx: ServiceContext,
+  accountId: string,
+  amount: number,
+): void {
+  const account = ctx.database.queryOne<{ type: string }>(
+    "SELECT type FROM cash_accounts WHERE id = ?",
+    [accountId],
+  );
+  if (account?.type !== "CASH_DRAWER") return;
+  const drawer = findOpenUserShift(ctx) ?? latestOpenDayDrawer(ctx);
+  if (drawer !== undefined) refuseDrawerCashPastBound(ctx, drawer.id, amount);
+}
+
+/** The one writer of movement rows, within the drawer's range; callers check and audit. */
 export function insertCashMovement(
   ctx: ServiceContext,
   amount: number,
@@ -25,6 +76,7 @@ export function insertCashMovement(
   shiftId: string,
   type: CashMoveType,
 ): string {
+  refuseDrawerCashPastBound(ctx, shiftId, type === "OUT" ? -amount : amount);
   const id = newId();
   ctx.database.insertRow("cash_movements", {
     id,

@@ -16,7 +16,7 @@ import {
   type ShiftRow,
 } from "./cashMode";
 import { mergeCashDeviceState, readCashDeviceState } from "./cashModeChange";
-import { MAX_CASH_AMOUNT } from "./cashMovements";
+import { MAX_CASH_AMOUNT, refuseDrawerCashPastBound } from "./cashMovements";
 import { ensureDayDrawer } from "./dayDrawer";
 import { loadDrawerDay } from "./drawerDay";
 import { drawerExpectedCash, todayDrawerDay } from "./shiftClose";
@@ -62,6 +62,7 @@ export function setDayDrawerOpeningCash(ctx: ServiceContext, amount: number): vo
       [drawer.location_id, drawer.id],
     );
     if (other) throw new AppError("INVALID", FIRST_DRAWER_ONLY);
+    refuseDrawerCashPastBound(ctx, drawer.id, amount - (drawer.opening_cash ?? 0));
     const now = isoNow();
     db.execute("UPDATE shifts SET opening_cash = ?, updated_at = ? WHERE id = ?", [
       amount,

@@ -1,9 +1,10 @@
 import { writeAuditLog } from "../core/audit";
 import type { AppDatabase } from "../core/database";
 import { nextDocumentNumber } from "../core/documentNumbers";
-import { AppError } from "../core/errors";
-import { formatRupiah } from "../core/format";
+import { AppError, validationError } from "../core/errors";
+import { formatRupiah, TOO_LARGE_MESSAGE } from "../core/format";
 import { newId } from "../core/ids";
+import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { requireCashierDevice } from "../core/session";
@@ -26,7 +27,7 @@ import {
   localOffsetMinutes,
   type ShiftRow,
 } from "./cashMode";
-import { insertCashMovement } from "./cashMovements";
+import { DRAWER_CASH_RANGE, insertCashMovement } from "./cashMovements";
 import { ensureDayDrawer } from "./dayDrawer";
 import { type DrawerDay, loadDrawerDay } from "./drawerDay";
 import { findOpenUserShift } from "./shifts";
@@ -68,6 +69,7 @@ function readShift(db: AppDatabase, id: string): ShiftRow {
 export function openShift(ctx: ServiceContext, openingCash: number): ShiftRow {
   requirePermission(ctx, "shift.manage");
   if (openingCash < 0) throw new AppError("INVALID", "Modal awal tidak boleh negatif");
+  if (!(openingCash <= DRAWER_CASH_RANGE.highest)) throw validationError(TOO_LARGE_MESSAGE);
   const db = ctx.database;
   return db.runInTransaction(() => {
     requireCashierDevice(ctx);
@@ -165,6 +167,10 @@ export function closeShiftRecord(
   const db = ctx.database;
   const expected = computeShiftSummary(ctx, row).expectedCash;
   const diff = countedCash - expected;
+  // the drawer's range keeps these within the bound for any count the money field takes
+  if ([expected, countedCash, diff].some((figure) => !(Math.abs(figure) <= MAX_RUNNING_FIGURE))) {
+    throw validationError(TOO_LARGE_MESSAGE);
+  }
   const now = isoNow();
   const parts = [row.note ?? "", ...notes.map((n) => (n ?? "").trim())].filter((n) => n !== "");
   const values = {

@@ -11,6 +11,7 @@ import {
   ensureCashAccount,
   outletDrawerAccountId,
   requireCashPermission,
+  requireJournalAmount,
   shiftForDrawerCash,
 } from "./accounts";
 import { insertCashMovement } from "./cashMovements";
@@ -48,6 +49,7 @@ export function writeTransferPair(
   note: string,
   at: string,
 ): void {
+  requireJournalAmount(amount);
   for (const [accountId, direction] of [
     [sourceId, "OUT"],
     [targetId, "IN"],

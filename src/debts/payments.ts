@@ -29,6 +29,8 @@ export interface ReceivablePaymentResult {
 export interface ReceivableCash {
   routePaymentToAccount(db: AppDatabase, method: string): string;
   recordAccountTransaction(db: AppDatabase, entry: AccountTransactionInput): void;
+  /** Refuses cash into a drawer account that would take its drawer past the running bound. */
+  refuseDrawerReceiptPastBound(ctx: ServiceContext, accountId: string, amount: number): void;
   resolveBranchChoice(
     db: AppDatabase,
     userId: string,
@@ -120,6 +122,7 @@ export function recordReceivablePayment(
     // no debt this app books leaves more than a typed amount; one an older version stored may,
     // and is paid in parts every device takes
     if (amount > MAX_TYPED_AMOUNT) throw validationError(WHOLE_AMOUNT_MESSAGE);
+    accounts.refuseDrawerReceiptPastBound(ctx, account, amount);
     const time = at ?? isoNow();
     const paymentId = newId();
     db.insertRow("receivable_payments", {

@@ -2,9 +2,9 @@ import { insertCashMovement, recordAccountTransaction, requireOpenShift } from "
 import { writeAuditLog } from "../core/audit";
 import type { Row } from "../core/database";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
-import { charCount, MONTHS_SHORT } from "../core/format";
+import { charCount, MONTHS_SHORT, TOO_LARGE_MESSAGE } from "../core/format";
 import { newId } from "../core/ids";
-import { MAX_SALE_TOTAL } from "../core/moneyBounds";
+import { MAX_RUNNING_FIGURE, MAX_SALE_TOTAL } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import {
@@ -230,6 +230,10 @@ function saveReservationBody(ctx: ServiceContext, input: ReservationInput): Save
   };
   const id = stored?.id ?? newId();
   const added = deposit?.amount ?? 0;
+  // the total of every save's deposit, as every device takes it
+  if (added > 0 && !((stored?.deposit ?? 0) + added <= MAX_RUNNING_FIGURE)) {
+    throw validationError(TOO_LARGE_MESSAGE);
+  }
   if (deposit && customerId) {
     bookReservationDeposit(
       ctx,

@@ -1,8 +1,15 @@
+import { refuseDrawerCashPastBound } from "../cash";
 import { writeAuditLog } from "../core/audit";
 import { nextDocumentNumber } from "../core/documentNumbers";
-import { AppError, invalidInput } from "../core/errors";
-import { groupThousands, mulQtyMilli, roundHalfAwayFromZero } from "../core/format";
+import { AppError, invalidInput, validationError } from "../core/errors";
+import {
+  groupThousands,
+  mulQtyMilli,
+  roundHalfAwayFromZero,
+  TOO_LARGE_MESSAGE,
+} from "../core/format";
 import { newId } from "../core/ids";
+import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { formatIsoUtc } from "../core/time";
@@ -178,6 +185,20 @@ function sold(line: PricedLine, unitCost: number): { snapshot: number; cost: num
   return { snapshot, cost: mulQtyMilli(snapshot, line.qtyMilli) };
 }
 
+/**
+ * Refuses a sale whose cost every device would not take: a line's cost of one sale unit, or the
+ * cost of the whole sale, past the running bound.
+ */
+function refuseCostPastBound(
+  costTotal: number,
+  costs: readonly { readonly snapshot: number; readonly cost: number }[],
+): void {
+  const figures = [costTotal, ...costs.flatMap((c) => [c.snapshot, c.cost])];
+  if (figures.some((figure) => !(Math.abs(figure) <= MAX_RUNNING_FIGURE))) {
+    throw validationError(TOO_LARGE_MESSAGE);
+  }
+}
+
 function paymentStatus(due: number, applied: number): "PAID" | "PARTIAL" | "UNPAID" {
   if (due === 0) return "PAID";
   return applied <= 0 ? "UNPAID" : "PARTIAL";
@@ -275,6 +296,9 @@ export function checkoutSale(
     if (customerId === null) throw invalidInput(UNPAID_NEEDS_CUSTOMER_MESSAGE);
     if (!isFinanceModuleEnabled(ctx)) throw invalidInput(FINANCE_MODULE_OFF_MESSAGE);
   }
+  // the cash the sale leaves in the drawer, its change given back
+  const cashKept = kept.filter((p) => p.method === "CASH").reduce((sum, p) => sum + p.amount, 0);
+  refuseDrawerCashPastBound(ctx, shift.id, cashKept - tender.change);
 
   // 14. package costs, read once before their refresh
   const packageIds = [...new Set(quote.lines.filter(isComposite).map((l) => l.variantId))];
@@ -301,6 +325,7 @@ export function checkoutSale(
   const number = nextDocumentNumber(db, String(profile.invoice_prefix ?? "INV"), "INV", nowMillis);
   const costs = quote.lines.map((line) => sold(line, lineUnitCost(line, components)));
   const costTotal = costs.reduce((sum, c) => sum + c.cost, 0);
+  refuseCostPastBound(costTotal, costs);
   const status = paymentStatus(tender.due, tender.applied);
 
   // 20. the sale

@@ -1,6 +1,7 @@
 import {
   currentDrawerShift,
   recordAccountTransaction,
+  refuseDrawerCashPastBound,
   requireOpenShift,
   routePaymentToAccount,
 } from "../cash";
@@ -334,6 +335,7 @@ function refundInTransaction(
     method === "CASH" && payout > 0
       ? requireOpenShift(ctx, REFUND_CASH_SHIFT_MESSAGE)
       : currentDrawerShift(ctx);
+  if (method === "CASH" && payout > 0 && shift) refuseDrawerCashPastBound(ctx, shift.id, -payout);
   if (method === "STORE_CREDIT" && plan.sale.customer_id === null) {
     throw invalidInput(REFUND_CREDIT_NO_CUSTOMER_MESSAGE);
   }

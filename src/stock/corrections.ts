@@ -1,6 +1,7 @@
 import { writeAuditLog } from "../core/audit";
 import { invalidInput, notFound } from "../core/errors";
 import { charCount } from "../core/format";
+import { MAX_SALE_TOTAL } from "../core/moneyBounds";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { restaurantStockTracking } from "../core/settingValues";
@@ -41,7 +42,8 @@ export function adjustStockManually(
   if (length < REASON_MIN) throw invalidInput("Alasan wajib diisi (min. 3 karakter)");
   if (length > REASON_MAX) throw invalidInput("Alasan terlalu panjang");
   if (!CORRECTION_TYPES.includes(type)) throw invalidInput("Jenis koreksi tidak valid");
-  if (unitCost !== null && !Number.isSafeInteger(unitCost)) {
+  // the average it moves becomes the variant's cost price, which takes a price's bound
+  if (unitCost !== null && !(Number.isSafeInteger(unitCost) && unitCost <= MAX_SALE_TOTAL)) {
     throw invalidInput("Harga modal tidak valid");
   }
   if (unitCost !== null && unitCost < 0) throw invalidInput("Harga modal tidak boleh negatif");

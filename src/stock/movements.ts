@@ -1,6 +1,8 @@
 import type { AppDatabase } from "../core/database";
-import { roundHalfAwayFromZero } from "../core/format";
+import { validationError } from "../core/errors";
+import { roundHalfAwayFromZero, TOO_LARGE_MESSAGE } from "../core/format";
 import { newId } from "../core/ids";
+import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -165,9 +167,16 @@ export function refreshPackageCost(db: AppDatabase, packageVariantId: string): n
   return cost;
 }
 
+/** Refuses a unit cost every device would not take in a movement or transfer line. */
+export function requireStockUnitCost(cost: number): number {
+  if (!(Math.abs(cost) <= MAX_RUNNING_FIGURE)) throw validationError(TOO_LARGE_MESSAGE);
+  return cost;
+}
+
 /** Records one movement and applies it to the level; runs inside the caller's transaction. */
 export function recordStockMovement(db: AppDatabase, move: StockMove): StockMovementResult {
   const at = move.at ?? isoNow();
+  if (move.unitCost != null) requireStockUnitCost(move.unitCost);
   const level = getStockLevel(db, move.variantId, move.locationId);
   const onHand = level?.on_hand_milli ?? 0;
   const variant = db.queryOne<{ cost_price: number | null }>(

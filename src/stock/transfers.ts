@@ -10,7 +10,7 @@ import { isoNow } from "../core/time";
 import { workingLocationId } from "../core/workingOutlet";
 import { isSyncEnabled, type LabelClaimMessage, readSyncConfig, type SyncService } from "../sync";
 import { formatMilliPlain } from "./availability";
-import { getStockLevel, recordStockMovement } from "./movements";
+import { getStockLevel, recordStockMovement, requireStockUnitCost } from "./movements";
 import { runUnderStrictClaim } from "./strictClaim";
 
 // Moving stock from one outlet to another: a draft at the source, sending takes the goods out
@@ -292,7 +292,7 @@ export function createStockTransfer(
         variant_id: variantId,
         qty_milli: qty,
         received_qty_milli: 0,
-        unit_cost: currentUnitCost(db, variantId, sourceId),
+        unit_cost: requireStockUnitCost(currentUnitCost(db, variantId, sourceId)),
       });
     }
     writeAuditLog(db, ctx.session.userId, "CREATE", "stock_transfers", {
@@ -335,7 +335,7 @@ export function sendStockTransfer(ctx: ServiceContext, id: string): void {
     for (const item of items) {
       const info = variantStockInfo(db, item.variant_id);
       if (info.tracked) throw invalidInput(trackedMessage(info.label));
-      const cost = currentUnitCost(db, item.variant_id, source.id);
+      const cost = requireStockUnitCost(currentUnitCost(db, item.variant_id, source.id));
       db.updateRow("stock_transfer_items", { unit_cost: cost }, "id = ?", [item.id]);
       moveTransferStock(ctx, id, now, {
         variantId: item.variant_id,

@@ -601,9 +601,10 @@ function applyChange(
   const hasExtras = Object.keys(extras).length > 0;
 
   try {
-    if (spec.name !== "business_profile" && !hasExtras) {
+    if (spec.name !== "business_profile" && !hasExtras && sqlOf(spec).refresh === undefined) {
       // one statement, which SQLite undoes whole (its triggers' writes too) when a constraint
-      // refuses it, so it needs no savepoint of its own
+      // refuses it, so it needs no savepoint of its own; a row whose copies are worked out
+      // again is two, undone together below
       writeRow(db, spec, row, known);
       if (mayHoldExtras(db, page, spec.name)) dropExtras(db, spec.name, id);
       return "applied";

@@ -86,7 +86,7 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
     change_amount: "cashReceived",
     due_amount: "saleFigure",
     refunded_total: "saleFigure",
-    // the checkout adds up each line's cost snapshot times its quantity, at any cost price
+    // the checkout adds up each line's cost snapshot times its quantity, refusing a sale past it
     cost_total: "runningFigure",
   },
   sale_items: {
@@ -124,7 +124,8 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   refunds: { total: "saleFigure", receivable_credit: "saleFigure" },
   refund_items: { amount: "saleFigure" },
   expenses: { amount: "saleFigure" },
-  // a transfer takes the outlet's average cost, which a void or return of a sale unit moves
+  // a transfer takes the outlet's average cost, which movements older versions stored (a void or
+  // return putting a sale unit of many pieces back at its cost snapshot) may have moved
   stock_transfer_items: { unit_cost: "runningFigure" },
   variant_units: { sell_price: "price" },
   price_tiers: { price: "price" },
@@ -153,7 +154,8 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
   },
   reward_redemptions: { points: "pointsEntry" },
   loyalty_vouchers: { value: "price", max_discount: "price", min_spend: "price" },
-  // a void or return puts a sale unit back at its line's cost snapshot
+  // every writer holds a cost per base unit within it; rows older versions stored may hold a
+  // sale unit's cost snapshot, which a void or return once put back at
   stock_movements: { unit_cost: "runningFigure" },
   modifier_options: { price_delta: "priceChange" },
   storefronts: { delivery_flat_fee: "price", min_order: "price", qr_service_charge_bps: "rateBps" },

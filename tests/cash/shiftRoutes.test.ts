@@ -125,6 +125,72 @@ describe("rpc.cash shifts, counts and modes", () => {
     });
   });
 
+  describe("a drawer at the running bound", () => {
+    const RUNNING = 999_999_999_999_999;
+    const db = () => app.device.services.database;
+    const cash = () => app.device.caller.cash;
+    const rows = () =>
+      ["cash_movements", "account_transactions", "audit_logs"].map(
+        (table) => db().queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n,
+      );
+    /** Cash another device put in, as a pull stores it. */
+    const pulledIn = (shiftId: string, amount: number) =>
+      db().insertRow("cash_movements", {
+        id: "cm-pulled",
+        shift_id: shiftId,
+        at: "2025-03-10T02:00:00.000Z",
+        type: "IN",
+        amount,
+        reason: "Kas dari perangkat lain",
+        created_at: "2025-03-10T02:00:00.000Z",
+      });
+    const tooLarge = ["VALIDATION", "Nilai terlalu besar untuk dihitung"];
+
+    it.each([
+      ["its cashier", () => cash().closeOwnShift({ countedCash: 0 })],
+      ["the owner", (shiftId: string) => cash().closeShiftByOwner({ shiftId, countedCash: 0 })],
+    ] as const)(
+      "takes cash up to it, refuses a rupiah more, and %s closes the shift",
+      async (_closer, close) => {
+        writeCashSettings(db(), { mode: "SHIFT" });
+        const { id } = await cash().openShift({ openingCash: 0 });
+        pulledIn(id, RUNNING - MAX_CASH_AMOUNT);
+        await cash().recordCashMovement({ amount: MAX_CASH_AMOUNT, reason: "Modal", type: "IN" });
+        const before = rows();
+        expect(
+          codeAndMessage(
+            await callFailure(() =>
+              cash().recordCashMovement({ amount: 1, reason: "Modal", type: "IN" }),
+            ),
+          ),
+        ).toEqual(tooLarge);
+        expect(rows()).toEqual(before);
+        expect(await close(id)).toMatchObject({ expected_cash: RUNNING, cash_diff: -RUNNING });
+        expect(
+          db().queryOne("SELECT amount FROM account_transactions WHERE ref_type = 'shift_close'"),
+        ).toEqual({ amount: RUNNING });
+      },
+    );
+
+    it("counts a day drawer at it down whole", async () => {
+      await cash().countDrawer({ countedCash: 0 });
+      const drawer = db().queryOne<{ id: string }>("SELECT id FROM shifts");
+      pulledIn(String(drawer?.id), RUNNING);
+      expect(
+        codeAndMessage(
+          await callFailure(() =>
+            cash().recordCashMovement({ amount: 1, reason: "Modal", type: "IN" }),
+          ),
+        ),
+      ).toEqual(tooLarge);
+      expect(await cash().countDrawer({ countedCash: 0 })).toMatchObject({
+        diff: -RUNNING,
+        movement: { type: "OUT", amount: RUNNING },
+      });
+      expect((await cash().todayDrawerDay())?.summary.expectedCash).toBe(0);
+    });
+  });
+
   it("an unknown mode and a non-integer hour get their own messages", async () => {
     for (const call of [
       () => app.device.caller.cash.applyCashModeChange({ target: "BOTH" }),

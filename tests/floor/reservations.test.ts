@@ -361,6 +361,28 @@ describe("saveReservation", () => {
     ).toEqual({ n: 0 });
   });
 
+  it("refuses a further down payment taking the total past the running bound, booking nothing; one reaching it is taken", () => {
+    const RUNNING = 999_999_999_999_999;
+    const dp = (id: string | undefined, amount: number) =>
+      booking({ id, deposit: { accountId: "acc-bank", amount } });
+    const { id } = saveReservation(r.cashier, dp(undefined, 50_000));
+    // a total that saves on other devices brought
+    r.db.execute("UPDATE table_reservations SET deposit = ? WHERE id = ?", [RUNNING - 50_000, id]);
+    const booked = () => [
+      stored(id),
+      ...["customers", "customer_credits", "account_transactions", "audit_logs"].map(count),
+    ];
+    const before = booked();
+    expect(failure(() => saveReservation(r.cashier, dp(id, 50_001)))).toMatchObject({
+      code: "VALIDATION",
+      message: "Nilai terlalu besar untuk dihitung",
+    });
+    expect(booked()).toEqual(before);
+    saveReservation(r.cashier, dp(id, 50_000));
+    expect(stored(id)).toMatchObject({ deposit: RUNNING, version: 2 });
+    expect(count("customer_credits")).toBe(2);
+  });
+
   it("a deposit of 0 writes nothing and links no customer; a matching phone links that customer", () => {
     const zero = saveReservation(
       r.cashier,

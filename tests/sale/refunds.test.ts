@@ -338,6 +338,39 @@ describe("refund keys", () => {
 });
 
 describe("refund refusals", () => {
+  it("refuses a cash refund taking the drawer below as far as its close can count, writing nothing", async () => {
+    const s = store();
+    openShift(s.db, "sh1");
+    const lines = [
+      { variantId: "A", qtyMilli: 1000, total: 10_000 },
+      { variantId: "B", qtyMilli: 1000, total: 10_000 },
+    ];
+    const { saleId, itemIds } = sale(s.db, lines);
+    // cash another device took out, as a pull stores it: the drawer's lowest end plus one refund
+    const lowest = 999_000_000_000_000;
+    s.db.insertRow("cash_movements", {
+      id: "cm-out",
+      shift_id: "sh1",
+      at: T0,
+      type: "OUT",
+      amount: lowest - 10_000,
+      reason: "Setor",
+      created_at: T0,
+    });
+    const back = (index: number) => [
+      { saleItemId: itemIds[index] as string, qtyMilli: 1000, restock: false },
+    ];
+    expect((await s.refund(saleId, back(0))).total).toBe(10_000);
+    const before = snapshot(s.db);
+    expect(await failure(() => s.refund(saleId, back(1)))).toEqual([
+      "VALIDATION",
+      "Nilai terlalu besar untuk dihitung",
+    ]);
+    expect(snapshot(s.db)).toEqual(before);
+    // paid back by transfer it leaves the drawer as it is
+    expect((await s.refund(saleId, back(1), { method: "TRANSFER" })).total).toBe(10_000);
+  });
+
   it("rolls back every refusal", async () => {
     const s = store();
     const line = { variantId: "A", qtyMilli: 2000, total: 10_000 };

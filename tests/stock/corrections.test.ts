@@ -141,6 +141,8 @@ describe("stock corrections", () => {
     [1000, "ADJUST", null, IDS.tehBotolVariant, "😀a", "Alasan wajib diisi (min. 3 karakter)"],
     [1000, "LOST", null, IDS.tehBotolVariant, "Selisih", "Jenis koreksi tidak valid"],
     [1000, "ADJUST", -1, IDS.tehBotolVariant, "Selisih", "Harga modal tidak boleh negatif"],
+    // the average it moves becomes the cost price, which every device takes up to the largest sale
+    [1000, "ADJUST", 1_000_000_000_000, IDS.tehBotolVariant, "Selisih", "Harga modal tidak valid"],
     [1000, "ADJUST", null, "nope", "Selisih", "Varian tidak ditemukan"],
     [
       1000,

@@ -296,6 +296,31 @@ describe("sending", () => {
     expect(onHand(s, "A", "loc1")).toBe(-4000);
   });
 
+  // an average an older version stored past what every device takes in a transfer line
+  it.each([
+    [999_999_999_999_999, true],
+    [1_000_000_000_000_000, false],
+  ])("at an average of %i, drafts and sends: %s", (average, taken) => {
+    const s = store();
+    stock(s, "A", "loc1", 5000);
+    const made = draft(s);
+    s.db.execute("UPDATE stock_levels SET avg_cost = ? WHERE variant_id = 'A'", [average]);
+    if (taken) {
+      sendStockTransfer(s.ctx, made.id);
+      draft(s);
+      expect(s.db.queryAll("SELECT unit_cost FROM stock_transfer_items")).toEqual([
+        { unit_cost: average },
+        { unit_cost: average },
+      ]);
+      return;
+    }
+    const before = footprint(s);
+    const tooLarge = ["VALIDATION", "Nilai terlalu besar untuk dihitung"];
+    expect(failure(() => sendStockTransfer(s.ctx, made.id))).toEqual(tooLarge);
+    expect(failure(() => draft(s))).toEqual(tooLarge);
+    expect(footprint(s)).toEqual(before);
+  });
+
   it("refuses a second send, an inactive destination and an empty transfer", () => {
     const s = store();
     const made = draft(s);

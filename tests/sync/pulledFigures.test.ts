@@ -1,17 +1,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  accountBalance,
   closeOwnShift,
+  closeShiftByOwner,
+  computeShiftSummary,
+  countDrawer,
   ensureDayDrawer,
   insertCashMovement,
+  MAX_CASH_AMOUNT,
   openShift,
   outletDrawerAccountId,
   recordAccountTransaction,
+  recordCashMovement,
+  refuseDrawerReceiptPastBound,
   requireOpenShift,
   resolveBranchChoice,
   routePaymentToAccount,
+  type ShiftRow,
 } from "../../src/cash";
 import { writeCashSettings } from "../../src/cash/cashMode";
 import type { AppDatabase, Row } from "../../src/core/database";
+import { TOO_LARGE_MESSAGE } from "../../src/core/format";
 import {
   customerBalance,
   customerBalanceView,
@@ -43,12 +52,15 @@ import {
   addItem,
   cash,
   checkout,
+  count,
+  failure,
+  footprint,
   line,
   request,
   setUpSaleStoreEach,
 } from "../sale/checkoutFixture";
 import { FakeTokenSource, fakeCloudPerFile, syncingOnFake } from "../support/fakeCloud";
-import { memoryDatabase } from "../support/store";
+import { contextFor, memoryDatabase, sessionWith } from "../support/store";
 
 // Rupiah and points from another device are taken only as this app writes them: a figure past
 // them keeps the local row, which goes out again; the app's own largest rows pass; and a sum
@@ -62,6 +74,7 @@ const T2_PLUS_1 = "2026-03-01T11:00:00.001Z";
 const LARGEST_SALE = 999_999_999_999;
 const LARGEST_CHIP = 1_000_000_000_000;
 const UNSAFE = Number.MAX_SAFE_INTEGER;
+const RUNNING = 999_999_999_999_999;
 
 const withUpdatedAt = (table: string) => readSyncManifest().get(table)?.columns.has("updated_at");
 
@@ -96,6 +109,7 @@ beforeAll(() => {
   restoreCash = provideReceivableCash({
     routePaymentToAccount,
     recordAccountTransaction,
+    refuseDrawerReceiptPastBound,
     resolveBranchChoice,
   });
   restoreTopUp = provideTopUpCash({
@@ -284,13 +298,13 @@ describe("a pulled figure past what the app writes there", () => {
   // a merge moves a whole saldo or points total as one entry each way; every other entry keeps
   // its bound, whatever it says it stands for
   it.each([
-    ["customer_credits", "amount", "customer_merge", -UNSAFE, true],
+    ["customer_credits", "amount", "customer_merge", -RUNNING, true],
     ["customer_credits", "amount", "customer_merge", 1_999_999_999_998, true],
     ["customer_credits", "amount", "customer_merge", 2 ** 53, false],
     ["customer_credits", "amount", "customer_credit", 1_999_999_999_998, false],
     ["customer_credits", "amount", "Customer_merge", 1_999_999_999_998, false],
     ["customer_credits", "amount", null, 1_999_999_999_998, false],
-    ["loyalty_ledger", "points", "customer_merge", UNSAFE, true],
+    ["loyalty_ledger", "points", "customer_merge", RUNNING, true],
     ["loyalty_ledger", "points", "customer_merge", "9007199254740992", false],
     ["loyalty_ledger", "points", "sale", 100_000_000_000_000, false],
     ["loyalty_ledger", "points", null, -100_000_000_000_000, false],
@@ -305,6 +319,56 @@ describe("a pulled figure past what the app writes there", () => {
       expect(read(table, mine.id)).toEqual(taken ? pulled : mine);
     },
   );
+
+  // the figures that add up many steps take the running bound, whichever of them: 2^53-1 or one
+  // past the bound is refused and counted, the bound either way taken
+  const RUNNING_COLUMNS: Array<[string, string, string, Row]> = [
+    ["a cash movement", "cash_movements", "amount", {}],
+    ["an account entry", "account_transactions", "amount", {}],
+    ["a shift's opening cash", "shifts", "opening_cash", {}],
+    ["a shift's expected cash", "shifts", "expected_cash", {}],
+    ["a shift's missing cash", "shifts", "cash_diff", {}],
+    ["a sale's cost", "sales", "cost_total", {}],
+    ["a line's cost", "sale_items", "cost_snapshot", {}],
+    ["a merge's saldo entry", "customer_credits", "amount", { ref_type: "customer_merge" }],
+    ["a merge's points entry", "loyalty_ledger", "points", { ref_type: "customer_merge" }],
+  ];
+  it.each(
+    RUNNING_COLUMNS.flatMap(([name, table, column, tags]) =>
+      [
+        [UNSAFE, false],
+        [-UNSAFE, false],
+        [RUNNING + 1, false],
+        [RUNNING, true],
+        [-RUNNING, true],
+      ].map(([value, taken]) => ({ name, table, column, tags, value, taken })),
+    ),
+  )("$name of $value is taken: $taken", ({ table, column, tags, value, taken }) => {
+    localRows();
+    store.db.insertRow("cash_movements", {
+      id: "cm1",
+      shift_id: first("shifts").id,
+      at: T1,
+      type: "IN",
+      amount: 10_000,
+      reason: "Modal tambahan",
+      created_at: T1,
+    });
+    store.db.execute("DELETE FROM sync_outbox");
+    const mine = first(table);
+    const pulled = { ...mine, ...tags, [column]: value };
+    const result = applyPulledChanges(store.db, [change(table, pulled)], OWN);
+    if (taken) {
+      expect(result).toMatchObject({ applied: 1, failed: 0 });
+      expect(read(table, mine.id)).toEqual(
+        withUpdatedAt(table) ? { ...pulled, updated_at: T2 } : pulled,
+      );
+      return;
+    }
+    expect(result).toMatchObject({ applied: 0, failed: 1 });
+    const bumped = withUpdatedAt(table) ? { updated_at: T2_PLUS_1 } : {};
+    expect(read(table, mine.id)).toEqual({ ...mine, ...bumped });
+  });
 
   it("after a refused debt of 16 digits, the sale's debt is still 5.000 and is paid", () => {
     localRows();
@@ -628,6 +692,126 @@ describe("a pulled page mixing figures and settings past their bounds with good 
       50_000 + LARGEST_SALE + 55_000,
     );
   });
+
+  it("takes the app's own largest running figures and refuses those past the bound, sending back only a row this device takes; the shift still sells and closes, the customer tops up", async () => {
+    const { db } = store;
+    const ctx = () => store.ctx(ALL);
+    writeCashSettings(db, { mode: "SHIFT" });
+    addItem(db, "A", 25_000);
+    addCustomer(db, "c2");
+    const open = openShift(ctx(), 0);
+    const drawer = outletDrawerAccountId(db, store.locationId);
+    const closedShift = (id: string, cash: number) => ({
+      id,
+      number: `SHIFT-${id}`,
+      user_id: store.ownerId,
+      location_id: store.locationId,
+      status: "CLOSED",
+      opened_at: T1,
+      closed_at: T1,
+      opening_cash: 0,
+      expected_cash: cash,
+      counted_cash: 0,
+      cash_diff: -cash,
+      created_at: T1,
+      updated_at: T1,
+    });
+    // a shift an older version took whole, past what this version takes
+    db.insertRow("shifts", closedShift("sh-old", UNSAFE));
+    const merged = (table: string, id: string, figure: string, value: number) =>
+      change(table, {
+        id,
+        customer_id: "c2",
+        at: T1,
+        [figure]: value,
+        kind: "ADJUST",
+        ref_type: "customer_merge",
+        ref_id: "merge-1",
+        created_at: T1,
+      });
+    const movement = (id: string, amount: number) =>
+      change("cash_movements", {
+        id,
+        shift_id: open.id,
+        at: T1,
+        type: "IN",
+        amount,
+        reason: "Kas dari perangkat lain",
+        user_id: store.ownerId,
+        created_at: T1,
+      });
+
+    const cloud = fake();
+    setSyncFlag(db, "enabled", "1");
+    updateSyncConfig(db, { enabled: true, deviceCode: "K1", deviceId: "dev-tok-1" });
+    db.setMeta("registered_app_version", "0.2.9");
+    db.execute("DELETE FROM sync_outbox");
+    cloud.answer({
+      body: {
+        changes: [
+          // past the bound
+          movement("cm-unsafe", UNSAFE),
+          change("account_transactions", {
+            id: "at-unsafe",
+            account_id: drawer,
+            at: T1,
+            direction: "IN",
+            amount: UNSAFE,
+            category: "OTHER_IN",
+            created_at: T1,
+          }),
+          merged("customer_credits", "cc-unsafe", "amount", UNSAFE),
+          merged("loyalty_ledger", "ll-unsafe", "points", -UNSAFE),
+          change("shifts", closedShift("sh-old", UNSAFE)),
+          change("shifts", { ...open, opening_cash: RUNNING + 1 }),
+          // as the app books them
+          change("shifts", closedShift("sh-big", 101 * LARGEST_SALE)),
+          merged("customer_credits", "cc-merge", "amount", 2 * LARGEST_SALE),
+          merged("loyalty_ledger", "ll-merge", "points", 2 * 1_499_999_999_998),
+          movement("cm-big", LARGEST_SALE),
+        ],
+        nextCursor: 10,
+        hasMore: false,
+      },
+    });
+    await new SyncService(db, new FakeTokenSource(cloud.url)).syncNow();
+
+    const config = readSyncConfig(db);
+    expect(syncLastSkipped(config)).toBe(6);
+    expect(config.lastError).toBeNull();
+    const ids = (table: string) => db.queryAll(`SELECT id FROM "${table}" ORDER BY id`);
+    expect(ids("cash_movements")).toEqual([{ id: "cm-big" }]);
+    expect(ids("customer_credits")).toEqual([{ id: "cc-merge" }]);
+    expect(ids("loyalty_ledger")).toEqual([{ id: "ll-merge" }]);
+    expect(db.queryOne("SELECT count(*) AS n FROM account_transactions")).toEqual({ n: 0 });
+    expect(db.queryOne("SELECT expected_cash FROM shifts WHERE id = 'sh-old'")).toEqual({
+      expected_cash: UNSAFE,
+    });
+    expect(db.queryOne("SELECT expected_cash FROM shifts WHERE id = 'sh-big'")).toEqual({
+      expected_cash: 101 * LARGEST_SALE,
+    });
+    // only the open shift goes out again: the other device takes it, not the older one
+    expect(db.queryAll("SELECT table_name, row_id FROM sync_outbox")).toEqual([
+      { table_name: "shifts", row_id: open.id },
+    ]);
+
+    expect(customerBalanceView(ctx(), "c2").balance).toBe(2 * LARGEST_SALE);
+    expect(customerPoints(ctx(), "c2")).toBe(2 * 1_499_999_999_998);
+    expect(topUpCustomerBalance(ctx(), 10_000, "c2", "tu-running-01", "CASH", null)).toMatchObject({
+      value: 10_000,
+    });
+    expect(checkout(ctx(), request([line("l1", "A")], [cash(30_000)]))).toMatchObject({
+      change: 5_000,
+    });
+    const expected = LARGEST_SALE + 10_000 + 25_000;
+    expect(closeOwnShift(ctx(), 0, null)).toMatchObject({
+      status: "CLOSED",
+      opening_cash: 0,
+      expected_cash: expected,
+      cash_diff: -expected,
+    });
+    expect(accountBalance(db, drawer)).toBe(10_000 + 25_000 - expected);
+  });
 });
 
 describe("the app's own largest rows, from one device to another through the service", () => {
@@ -824,5 +1008,250 @@ describe("the app's own largest rows, from one device to another through the ser
       const all = `SELECT * FROM "${table}" ORDER BY id`;
       expect(other.queryAll(all), table).toEqual(store.db.queryAll(all));
     }
+  });
+});
+
+describe("the figures that add up many steps, held to the running bound by every writer", () => {
+  const fake = fakeCloudPerFile();
+  let other: AppDatabase;
+  beforeEach(() => {
+    other = memoryDatabase();
+  });
+  afterEach(() => other.closeDatabase());
+
+  const FIELD = MAX_CASH_AMOUNT;
+  const ctx = () => store.ctx(ALL);
+  const owner = () => contextFor(store.db, sessionWith(ALL, store.ownerId, "OWNER"));
+  const tooLarge = ["VALIDATION", TOO_LARGE_MESSAGE];
+  const expectedCash = (shiftId: string) =>
+    computeShiftSummary(
+      ctx(),
+      store.db.queryOne<ShiftRow>("SELECT * FROM shifts WHERE id = ?", [shiftId]) as ShiftRow,
+    ).expectedCash;
+  /** Every row a refused step could have written. */
+  const booked = () => ({
+    ...footprint(store.db),
+    cash_movements: count(store.db, "cash_movements"),
+    shifts: store.db.queryAll("SELECT * FROM shifts ORDER BY id"),
+  });
+
+  /** Cash another device put into or took out of this drawer, as a pull brings it. */
+  function pulledCash(shiftId: string, type: "IN" | "OUT", amount: number): void {
+    const movement = {
+      id: `cm-pulled-${type}`,
+      shift_id: shiftId,
+      at: T1,
+      type,
+      amount,
+      reason: "Kas dari perangkat lain",
+      user_id: store.ownerId,
+      created_at: T1,
+    };
+    expect(applyPulledChanges(store.db, [change("cash_movements", movement)], OWN)).toMatchObject({
+      applied: 1,
+      failed: 0,
+    });
+  }
+  function inShift(): string {
+    writeCashSettings(store.db, { mode: "SHIFT" });
+    return openShift(ctx(), 0).id;
+  }
+  function items(): void {
+    addItem(store.db, "BIG", LARGEST_SALE);
+    addItem(store.db, "ONE", 1);
+  }
+  /** Sends every row of this device through the service and has the other device pull them. */
+  async function throughTheService(): Promise<void> {
+    const cloud = fake();
+    const tenant = cloud.store.addTenant();
+    const cashier = syncingOnFake(cloud, store.db, tenant, "K1");
+    const phone = syncingOnFake(cloud, other, tenant, "H1");
+    backfillOutbox(store.db);
+    expect((await cashier.syncNow()).pending).toBe(0);
+    await phone.syncNow();
+    const config = readSyncConfig(other);
+    expect(config.lastError).toBeNull();
+    expect(syncLastSkipped(config)).toBe(0);
+  }
+  const sameOnBoth = (tables: string[]) => {
+    for (const table of tables) {
+      const all = `SELECT * FROM "${table}" ORDER BY id`;
+      expect(other.queryAll(all), table).toEqual(store.db.queryAll(all));
+    }
+  };
+
+  it("a cash sale taking the shift's cash to the bound is taken, one rupiah more refused booking nothing; the shift closes and the other device takes it", async () => {
+    const shiftId = inShift();
+    items();
+    pulledCash(shiftId, "IN", RUNNING - LARGEST_SALE);
+    expect(checkout(ctx(), request([line("l1", "BIG")], [cash(LARGEST_CHIP)]))).toMatchObject({
+      grandTotal: LARGEST_SALE,
+      change: 1,
+    });
+    expect(expectedCash(shiftId)).toBe(RUNNING);
+    const before = booked();
+    expect(failure(() => checkout(ctx(), request([line("l2", "ONE")], [cash(1)])))).toEqual(
+      tooLarge,
+    );
+    expect(booked()).toEqual(before);
+    // paid by transfer, a sale leaves the drawer as it is
+    checkout(ctx(), request([line("l3", "ONE")], [{ method: "TRANSFER", amount: 1 }]));
+
+    expect(closeOwnShift(ctx(), 0, null)).toMatchObject({
+      status: "CLOSED",
+      expected_cash: RUNNING,
+      counted_cash: 0,
+      cash_diff: -RUNNING,
+    });
+    expect(
+      store.db.queryOne(
+        "SELECT direction, amount FROM account_transactions WHERE ref_type = 'shift_close'",
+      ),
+    ).toEqual({ direction: "OUT", amount: RUNNING });
+
+    await throughTheService();
+    sameOnBoth(["shifts", "sales", "payments", "cash_movements", "account_transactions"]);
+  });
+
+  // the drawer at either end of its range, closed by its cashier or by the owner with the count
+  // furthest from it that the field takes
+  it.each([
+    ["its cashier", "at the bound", "IN", RUNNING, 0],
+    ["its cashier", "below zero as far as a count reaches", "OUT", RUNNING - FIELD, FIELD],
+    ["the owner", "at the bound", "IN", RUNNING, 0],
+    ["the owner", "below zero as far as a count reaches", "OUT", RUNNING - FIELD, FIELD],
+  ] as const)(
+    "%s closes a shift whose cash is %s, and every row of it is taken elsewhere",
+    (closer, _where, type, moved, counted) => {
+      const shiftId = inShift();
+      pulledCash(shiftId, type, moved);
+      const closed =
+        closer === "the owner"
+          ? closeShiftByOwner(owner(), shiftId, counted, null)
+          : closeOwnShift(ctx(), counted, null);
+      const expected = type === "IN" ? moved : -moved;
+      expect(closed).toMatchObject({ expected_cash: expected, cash_diff: counted - expected });
+      expect(Math.abs(counted - expected)).toBe(RUNNING);
+      expect(applyPulledChanges(other, everyRow(store.db), OWN)).toMatchObject({ failed: 0 });
+      sameOnBoth(["shifts", "cash_movements", "account_transactions"]);
+    },
+  );
+
+  it("a cash movement or cash top-up past the bound is refused booking nothing, one reaching it taken, and cash still goes out", () => {
+    const shiftId = inShift();
+    addCustomer(store.db, "c1");
+    pulledCash(shiftId, "IN", RUNNING - FIELD);
+    recordCashMovement(ctx(), FIELD, "Modal tambahan", "IN");
+    expect(expectedCash(shiftId)).toBe(RUNNING);
+    const before = { ...booked(), audit: count(store.db, "audit_logs") };
+    expect(failure(() => recordCashMovement(ctx(), 1, "Modal tambahan", "IN"))).toEqual(tooLarge);
+    expect(
+      failure(() => topUpCustomerBalance(ctx(), 10_000, "c1", "tu-bound-01", "CASH", null)),
+    ).toEqual(tooLarge);
+    expect({ ...booked(), audit: count(store.db, "audit_logs") }).toEqual(before);
+    recordCashMovement(ctx(), FIELD, "Setor ke bank", "OUT");
+    expect(expectedCash(shiftId)).toBe(RUNNING - FIELD);
+    expect(applyPulledChanges(other, everyRow(store.db), OWN)).toMatchObject({ failed: 0 });
+  });
+
+  it("a debt paid in cash taking the drawer to the bound is taken, one rupiah more refused booking nothing, by transfer taken", () => {
+    const shiftId = inShift();
+    addCustomer(store.db, "c1", { credit_limit: 500_000 });
+    addItem(store.db, "A", 25_000);
+    checkout(ctx(), request([line("l1", "A")], [], { customerId: "c1", allowUnpaid: true }));
+    const debt = String(store.db.queryOne<{ id: string }>("SELECT id FROM receivables")?.id);
+    const pay = (amount: number, method: string) =>
+      recordReceivablePayment(ctx(), null, amount, null, method, null, debt);
+    pulledCash(shiftId, "IN", RUNNING - 10_000);
+    expect(pay(10_000, "CASH")).toEqual({ remaining: 15_000, status: "OPEN" });
+    expect(expectedCash(shiftId)).toBe(RUNNING);
+    const before = { ...booked(), paid: store.db.queryAll("SELECT * FROM receivables") };
+    expect(failure(() => pay(1, "CASH"))).toEqual(tooLarge);
+    expect({ ...booked(), paid: store.db.queryAll("SELECT * FROM receivables") }).toEqual(before);
+    expect(pay(15_000, "TRANSFER")).toEqual({ remaining: 0, status: "PAID" });
+    expect(expectedCash(shiftId)).toBe(RUNNING);
+  });
+
+  it("a day drawer at the bound refuses more cash, carries it into the next day and counts it down whole", () => {
+    writeCashSettings(store.db, { mode: "NO_SHIFT" });
+    items();
+    const first = ensureDayDrawer(ctx(), store.ownerId);
+    pulledCash(first.id, "IN", RUNNING - LARGEST_SALE);
+    checkout(ctx(), request([line("l1", "BIG")], [cash(LARGEST_SALE)]));
+    expect(expectedCash(first.id)).toBe(RUNNING);
+    const before = booked();
+    expect(failure(() => checkout(ctx(), request([line("l2", "ONE")], [cash(1)])))).toEqual(
+      tooLarge,
+    );
+    expect(failure(() => recordCashMovement(ctx(), 1, "Modal", "IN"))).toEqual(tooLarge);
+    expect(booked()).toEqual(before);
+
+    store.clock.advance(24 * 3600_000);
+    const next = ensureDayDrawer(ctx(), store.ownerId);
+    expect(
+      store.db.queryAll(
+        "SELECT status, opening_cash, expected_cash FROM shifts ORDER BY opened_at",
+      ),
+    ).toEqual([
+      { status: "CLOSED", opening_cash: 0, expected_cash: RUNNING },
+      { status: "OPEN", opening_cash: RUNNING, expected_cash: null },
+    ]);
+    expect(failure(() => checkout(ctx(), request([line("l3", "ONE")], [cash(1)])))).toEqual(
+      tooLarge,
+    );
+    expect(countDrawer(ctx(), 0, null)).toMatchObject({ diff: -RUNNING, kind: "KURANG" });
+    expect(expectedCash(next.id)).toBe(0);
+    checkout(ctx(), request([line("l4", "ONE")], [cash(1)]));
+    expect(applyPulledChanges(other, everyRow(store.db), OWN)).toMatchObject({ failed: 0 });
+    sameOnBoth(["shifts", "sales", "cash_movements", "account_transactions"]);
+  });
+
+  // a box of many pieces, each costed at the largest price: two boxes reach the bound when a
+  // box holds half a thousand pieces
+  it.each([
+    [
+      "two boxes of 500 pieces, reaching the bound, is taken",
+      500,
+      2000,
+      499_999_999_999_500,
+      999_999_999_999_000,
+    ],
+    ["two boxes of 1.000 pieces, past it, is refused", 1000, 2000, null, null],
+    ["a box of 1.001 pieces, one box's cost past it, is refused", 1001, 1000, null, null],
+  ])("a sale of %s costed at the largest price", (_name, pieces, qtyMilli, snapshot, total) => {
+    const shiftId = inShift();
+    const stamp = { created_at: T1, updated_at: T1 };
+    store.db.insertRow("units", { id: "box", name: "Dus", code: "DUS", fractional: 0, ...stamp });
+    addItem(store.db, "BOXED", 1_000, "NON_STOCKED", { cost_price: LARGEST_SALE });
+    store.db.insertRow("variant_units", {
+      id: "box-many",
+      variant_id: "BOXED",
+      unit_id: "box",
+      factor_milli: pieces * 1000,
+      sell_price: 50_000,
+      for_sale: 1,
+      for_purchase: 0,
+      ...stamp,
+    });
+    const sale = () =>
+      checkout(
+        ctx(),
+        request([line("l1", "BOXED", qtyMilli, { uomId: "box-many" })], [cash(100_000)]),
+      );
+    if (total === null) {
+      const before = booked();
+      expect(failure(sale)).toEqual(tooLarge);
+      expect(booked()).toEqual(before);
+      expect(expectedCash(shiftId)).toBe(0);
+      return;
+    }
+    sale();
+    expect(
+      store.db.queryOne(
+        "SELECT i.cost_snapshot, s.cost_total FROM sale_items i JOIN sales s ON s.id = i.sale_id",
+      ),
+    ).toEqual({ cost_snapshot: snapshot, cost_total: total });
+    expect(applyPulledChanges(other, everyRow(store.db), OWN)).toMatchObject({ failed: 0 });
+    sameOnBoth(["sales", "sale_items"]);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   accountBalance,
   recordAccountTransaction,
+  refuseDrawerReceiptPastBound,
   resolveBranchChoice,
   routePaymentToAccount,
 } from "../../src/cash";
@@ -54,6 +55,7 @@ const either = (most: number): Bounds => ({ lowest: -most, highest: most });
 const LARGEST_SALE = 999_999_999_999;
 const TYPED = 1_000_000_000_000;
 const MANY_SALES = 99_999_999_999_999;
+const RUNNING = 999_999_999_999_999;
 
 /**
  * The rupiah, points and rate columns by what they hold: the figures the app writes there, and so
@@ -135,8 +137,8 @@ const HOLDS: Array<[string, Bounds, string[]]> = [
     ],
   ],
   [
-    "a figure added up over as many sales, days or saves as there are",
-    ANY,
+    "a figure added up over many sales, days or saves, held to the running bound",
+    either(RUNNING),
     [
       "shifts.opening_cash",
       "shifts.expected_cash",
@@ -508,6 +510,7 @@ describe("stored values the pull used to take as they came", () => {
     restoreCash = provideReceivableCash({
       routePaymentToAccount,
       recordAccountTransaction,
+      refuseDrawerReceiptPastBound,
       resolveBranchChoice,
     });
   });
@@ -622,6 +625,7 @@ describe("a pulled page mixing bad whole numbers with good rows", () => {
     restoreCash = provideReceivableCash({
       routePaymentToAccount,
       recordAccountTransaction,
+      refuseDrawerReceiptPastBound,
       resolveBranchChoice,
     });
   });
