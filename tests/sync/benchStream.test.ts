@@ -18,7 +18,7 @@ describe("the pull benches' stream of another device's trading", () => {
     const cloud = fake();
     const tenant = cloud.store.addTenant();
     cloud.store.appendChanges(tenant, sent);
-    const counts = () =>
+    const counts = (): Array<[string, number | undefined]> =>
       ROWS_PER_BILL.map(([table]) => [
         table,
         db.queryOne<{ n: number }>(`SELECT count(*) AS n FROM "${table}"`)?.n,
