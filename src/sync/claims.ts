@@ -289,14 +289,22 @@ export function orderedClaimKeys(keys: readonly (string | null | undefined)[]): 
   return unique.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** Each release on its own: a slow answer for one key holds no other key back. */
+async function releaseEach(
+  leases: readonly ClaimLease[],
+  release: (lease: ClaimLease) => Promise<void>,
+): Promise<void> {
+  await Promise.all(leases.map((lease) => release(lease)));
+}
+
 async function releaseAllNow(leases: readonly ClaimLease[]): Promise<void> {
-  for (const lease of leases) {
+  await releaseEach(leases, async (lease) => {
     try {
       await lease.release();
     } catch {
       // the claim lapses at the service
     }
-  }
+  });
 }
 
 /**
@@ -335,15 +343,13 @@ export async function runWithClaims<T>(
     // what the step wrote is in: an unanswered key goes back after the push that carries it
     ended();
     if (leases.length > 0) {
-      const releases = (async () => {
-        for (const lease of leases) {
-          try {
-            await lease.releaseAfterSync();
-          } catch (error) {
-            notifyGlobalErrorHook(error);
-          }
+      const releases = releaseEach(leases, async (lease) => {
+        try {
+          await lease.releaseAfterSync();
+        } catch (error) {
+          notifyGlobalErrorHook(error);
         }
-      })();
+      });
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         releases,

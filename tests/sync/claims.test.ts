@@ -131,7 +131,7 @@ describe("runWithClaims", () => {
     // one cycle after each grant, one more before each release
     expect(order).toEqual(["step after 2 cycles"]);
     expect(cycles).toBe(4);
-    expect(releaseKeys()).toEqual(["fnb_order:O", "fnb_table:T"]);
+    expect(releaseKeys().sort()).toEqual(["fnb_order:O", "fnb_table:T"]);
     expect(cloud.claims.size).toBe(0);
     expect(cloud.requests[0]?.headers.authorization).toBe("Bearer tok-1");
   });
@@ -202,6 +202,20 @@ describe("runWithClaims", () => {
       message: "Error: pull failed",
       at: expect.any(String),
     });
+  });
+
+  it("gives back the claims a failed cycle kept once a later push goes through", async () => {
+    await runWithClaims(lease(), ["fnb_order:O"], () => {
+      failCycles = true;
+      return "ok";
+    });
+    await timerCycle();
+    expect(releaseKeys()).toEqual([]);
+    failCycles = false;
+    await timerCycle();
+    expect(releaseKeys()).toEqual(["fnb_order:O"]);
+    expect(cloud.claims.has("fnb_order:O")).toBe(false);
+    expect(readHeldClaims(db)).toEqual([]);
   });
 
   it("returns the step's result when the follow-up cycle outlasts the wait", async () => {
