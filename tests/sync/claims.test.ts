@@ -1073,7 +1073,7 @@ describe("claims asked and never answered", () => {
     const kept = () => readHeldClaims(db).map((entry) => entry.key);
     for (const key of keys) expect(await acquireClaim(sync, key, () => "x")).toBeDefined();
     restartPushing(pushesInto([]));
-    sync.releaseTimeoutMs = 300;
+    sync.releaseTimeoutMs = 1_000;
     let answer: () => void = () => {};
     const never = new Promise<void>((resolve) => {
       answer = resolve;
