@@ -4,20 +4,25 @@ import { clock } from "../platform/clock";
 import { FASTEST_SYNC_MS } from "./config";
 
 // The life of every claim key on this device, in one place: asked (its request under way),
-// held (granted, until released), unanswered (a time-out or a lost link: the service may grant it
-// all the same) and given back. What a later run needs is kept in device-local storage: a run
-// that ended without releasing (a crash, a kill) gives its keys back after the next start, once
-// its changes have reached the service. A key asked for is kept before its request leaves, since
-// only the record tells a later run that it may hold it.
+// held (granted, until every holder gave it back), unanswered (a time-out or a lost link: the
+// service may grant it all the same) and given back. What a later run needs is kept in
+// device-local storage: a run that ended without releasing (a crash, a kill) gives its keys back
+// after the next start, once its changes have reached the service. A key asked for is kept before
+// its request leaves, since only the record tells a later run that it may hold it.
+//
+// The service holds one claim per key for the whole device, so two steps of this device may both
+// be granted one key: each step that asked it is a holder, and the key goes back only once no
+// holder is left, no ask of it waits for an answer, and what every holder wrote is pushed.
 //
 // An unanswered key is given back after pushed cycles, at most once per sync interval, until its
 // asked record runs out: the service may take the waiting request after any one give-back, and a
 // release reaching it first frees nothing. The service frees only the sender's own claim, so a
 // repeat never frees another device's; a new ask of the key waits while the key's release is
 // being sent, and the give-back skips a key this run asks for or holds, or one with an ask whose
-// step's changes have not been pushed, looked at again just before each post, so a repeat never
-// frees a grant this device still needs.
-// The give-back runs beside the cycles: a step waiting for a cycle never waits for it.
+// step's changes have not been pushed, looked at just before its post, so a repeat never frees a
+// grant this device still needs.
+// The give-back runs beside the cycles, each key's release on its own: a step waiting for a cycle
+// never waits for it, and a slow answer for one key holds no other key back.
 
 export const HELD_CLAIMS_META_KEY = "held_claims";
 export const ASKED_CLAIMS_META_KEY = "asked_claims";
@@ -133,9 +138,16 @@ function newestOutboxRow(db: AppDatabase): number {
 
 // ---- the step a claim is asked for --------------------------------------------------------
 
-/** A step run under claims: an unanswered key's give-back waits for what it writes until it ends. */
+/**
+ * A step run under claims: an unanswered key's give-back waits for what it writes until it ends,
+ * and a key it was granted stays held for it until it gives the key back.
+ */
 class ClaimStep {
   private ended = false;
+  /** The step this one runs inside: a release from within it is that step's too. */
+  constructor(readonly outer: ClaimStep | undefined) {}
+  /** Until `runClaimStep` returns; a step that no longer runs keeps no claim from a release. */
+  running = true;
   private readonly waiting: Array<() => void> = [];
 
   whenEnded(then: () => void): void {
@@ -150,7 +162,23 @@ class ClaimStep {
   }
 }
 
+/** Who holds a key on this device: the step that asked it, or whoever asked outside any step. */
+type ClaimHolder = ClaimStep | typeof OUTSIDE_STEPS;
+const OUTSIDE_STEPS = Symbol("outside claim steps");
+
 const currentStep = new AsyncLocalStorage<ClaimStep>();
+
+function currentHolder(): ClaimHolder {
+  return currentStep.getStore() ?? OUTSIDE_STEPS;
+}
+
+/** The holder among these that the caller gives back for: its step or one it runs inside. */
+function ownHolder(holders: ReadonlySet<ClaimHolder>): ClaimHolder | undefined {
+  for (let step = currentStep.getStore(); step !== undefined; step = step.outer) {
+    if (holders.has(step)) return step;
+  }
+  return holders.has(OUTSIDE_STEPS) ? OUTSIDE_STEPS : undefined;
+}
 
 /**
  * Runs a step that asks claims and then goes on, with or without them. `body` calls `ended` once
@@ -158,11 +186,12 @@ const currentStep = new AsyncLocalStorage<ClaimStep>();
  * at the latest.
  */
 export async function runClaimStep<T>(body: (ended: () => void) => Promise<T>): Promise<T> {
-  const step = new ClaimStep();
+  const step = new ClaimStep(currentStep.getStore());
   try {
     return await currentStep.run(step, () => body(() => step.end()));
   } finally {
     step.end();
+    step.running = false;
   }
 }
 
@@ -178,6 +207,8 @@ export interface ClaimAsk {
   readonly key: string;
   /** The lifetime asked for; none when the service chooses it. */
   readonly lifetime: number | null;
+  /** Who holds the key once it is granted. */
+  readonly holder: ClaimHolder;
   /** Given back until then. */
   until: number;
   answering: boolean;
@@ -187,8 +218,12 @@ export interface ClaimAsk {
 
 /** The claim keys of this device, from the ask to the give-back; one per `SyncService`. */
 export class ClaimBook {
-  /** Keys granted to this run and not released. */
+  /** Keys granted to this run and not given back: held by a holder, or to go back after a push. */
   private readonly held = new Set<string>();
+  /** The holders of each key granted to this run, until each gives it back. */
+  private readonly holders = new Map<string, Set<ClaimHolder>>();
+  /** Keys every holder gave back, sent once the outbox up to this row is pushed. */
+  private readonly returning = new Map<string, number>();
   /** Keys an earlier run held and never gave back. */
   private readonly earlierHeld: Set<string>;
   /** The newest outbox row at start: the earlier run's changes end here. */
@@ -201,9 +236,8 @@ export class ClaimBook {
   private readonly postedAt = new Map<string, number>();
   /** Keys a step kept to lapse, forgotten here once storage shows the step went in. */
   private readonly kept = new Set<string>();
-  /** The running give-back, and whether another pass is wanted after it. */
-  private passes: Promise<void> | undefined;
-  private passWanted = false;
+  /** The give-back's releases under way. */
+  private readonly giving = new Set<Promise<void>>();
 
   constructor(
     private readonly db: AppDatabase,
@@ -220,6 +254,7 @@ export class ClaimBook {
         {
           key: entry.key,
           lifetime: entry.ttlSeconds,
+          holder: OUTSIDE_STEPS,
           until: runsOutAt(entry),
           answering: false,
           mark: this.earlierMark,
@@ -228,16 +263,20 @@ export class ClaimBook {
     }
   }
 
-  /** Keys granted to this run and not released. */
+  /** Keys granted to this run and not given back. */
   get heldKeys(): ReadonlySet<string> {
     this.forgetKept();
     return this.held;
   }
 
-  /** The keys the give-back still has to return: an earlier run's and unanswered ones. */
+  /**
+   * The keys the give-back still has to return: an earlier run's, unanswered ones, and the ones
+   * this run's holders gave back before their changes were pushed.
+   */
   leftBehind(): string[] {
     const keys = new Set(this.earlierHeld);
     for (const [key, asks] of this.asks) if (asks.some((ask) => !ask.answering)) keys.add(key);
+    for (const key of this.returning.keys()) if (!this.isHolding(key)) keys.add(key);
     return [...keys];
   }
 
@@ -255,6 +294,7 @@ export class ClaimBook {
     const ask: ClaimAsk = {
       key,
       lifetime: ttlSeconds,
+      holder: currentHolder(),
       until: now + (ttlSeconds === null ? timeoutMs + UNANSWERED_KEEP_MS : ttlSeconds * 1000),
       answering: true,
       mark: null,
@@ -265,19 +305,32 @@ export class ClaimBook {
     return ask;
   }
 
-  /** The service answered this ask: a grant is kept until released; earlier unanswered asks stay. */
+  /**
+   * The service answered this ask: a grant makes its step a holder of the key until that step
+   * gives it back; earlier unanswered asks stay.
+   */
   answered(ask: ClaimAsk, granted: boolean): void {
     const key = ask.key;
     const rest = this.liveAsks(key).filter((other) => other !== ask);
     // held again by this run, or by someone else: nothing the earlier run held is left to give
     this.earlierHeld.delete(key);
+    const holding = this.isHolding(key);
     this.db.runInTransaction(() => {
       this.writeAsks(key, rest);
       if (granted) recordHeldClaim(this.db, key, ask.lifetime);
-      else if (!this.held.has(key)) dropRecord(this.db, HELD_CLAIMS_META_KEY, key);
+      else if (!holding) dropRecord(this.db, HELD_CLAIMS_META_KEY, key);
     });
     this.setAsks(key, rest);
-    if (granted) this.held.add(key);
+    if (granted) {
+      const holders = this.holders.get(key) ?? new Set<ClaimHolder>();
+      holders.add(ask.holder);
+      this.holders.set(key, holders);
+      this.held.add(key);
+    } else if (!holding) {
+      // another holder has it at the service: nothing of this run's is left there to give back
+      this.returning.delete(key);
+      this.held.delete(key);
+    }
   }
 
   /**
@@ -310,6 +363,11 @@ export class ClaimBook {
     return this.held.has(key);
   }
 
+  /** The newest outbox row: what a step wrote before its release ends here at the latest. */
+  writtenUpTo(): number {
+    return newestOutboxRow(this.db);
+  }
+
   /** Sends a release, tracked so that a new ask of the key waits for it; false when it failed. */
   async sendRelease(key: string): Promise<boolean> {
     this.postedAt.set(key, clock().nowMillis());
@@ -326,65 +384,103 @@ export class ClaimBook {
     }
   }
 
-  /** A held claim of this run was released. */
-  released(key: string): void {
-    this.held.delete(key);
-    dropRecord(this.db, HELD_CLAIMS_META_KEY, key);
+  /**
+   * The caller's step gives the key back, to go to the service once the outbox up to
+   * `writtenUpTo` is pushed (0: at once). The service is told now when that leaves no holder, no
+   * ask under way and nothing unpushed of any holder; else the last holder's release or the
+   * give-back after the push that carries it tells it. False when the service could not be told:
+   * the key is then given back after a later push.
+   */
+  async release(key: string, writtenUpTo: number): Promise<boolean> {
+    if (!this.giveUp(key, writtenUpTo)) return true;
+    if (this.isHolding(key) || !this.dueRule()(key)) return true;
+    if (!(await this.sendRelease(key))) return false;
+    this.gaveBack(key);
+    return true;
   }
 
   /**
-   * After a push without error: starts giving back, beside the cycle, an earlier run's held keys
-   * once its changes are pushed, and every unanswered key once the changes of all its asks' steps
-   * are, until it runs out. A pass already running is followed by one more. Never raises.
+   * The caller's step gives the key back without telling the service (its cycle failed): the
+   * give-back returns it after a later push has carried the outbox up to `writtenUpTo`.
+   */
+  releaseAfterPush(key: string, writtenUpTo: number): void {
+    this.giveUp(key, writtenUpTo);
+  }
+
+  /**
+   * After a push without error: gives back, beside the cycle, an earlier run's held keys once its
+   * changes are pushed, every unanswered key once the changes of all its asks' steps are, until
+   * it runs out, and every key this run's holders gave back once what they wrote is. Each key's
+   * release goes on its own, at once, beside the ones still waiting for an answer. Never raises.
    */
   giveBack(): void {
-    this.passWanted = true;
-    this.passes ??= this.runPasses();
-  }
-
-  /** Resolves once no give-back runs. */
-  async givenBack(): Promise<void> {
-    while (this.passes) await this.passes;
-  }
-
-  private async runPasses(): Promise<void> {
-    try {
-      while (this.passWanted) {
-        this.passWanted = false;
-        await this.givePass();
-      }
-    } finally {
-      this.passes = undefined;
-    }
-  }
-
-  /**
-   * One pass: each due key at most once, and not again within the repeat interval. Each answer is
-   * waited for in turn, so a step may ask a key meanwhile and be granted it late: every key is
-   * looked at again by the same rule just before its post, and skipped unless still due. A key
-   * whose records are gone was kept to lapse by its step, or has run out. A failed release is
-   * tried after a later push.
-   */
-  private async givePass(): Promise<void> {
     try {
       this.forgetKept();
+      const due = this.dueRule();
       for (const key of this.dueKeys()) {
-        this.forgetKept();
-        if (this.sending.has(key) || !this.dueRule()(key)) continue;
+        if (this.sending.has(key) || !due(key)) continue;
         if (!isClaimRecorded(this.db, key)) {
           this.forget(key);
           continue;
         }
         const last = this.postedAt.get(key);
         if (last !== undefined && clock().nowMillis() - last < GIVE_BACK_REPEAT_MS) continue;
-        if (!(await this.sendRelease(key))) continue;
-        if (this.earlierHeld.delete(key) && !this.held.has(key)) {
-          dropRecord(this.db, HELD_CLAIMS_META_KEY, key);
-        }
+        const given: Promise<void> = this.sendRelease(key)
+          .then((sent) => {
+            if (sent) this.gaveBack(key);
+          })
+          .catch(() => {
+            // storage that cannot be written: tried again after the next push
+          })
+          .finally(() => this.giving.delete(given));
+        this.giving.add(given);
       }
     } catch {
       // storage that cannot be read: tried again after the next push
     }
+  }
+
+  /** Resolves once no release of the give-back waits for its answer. */
+  async givenBack(): Promise<void> {
+    while (this.giving.size > 0) await Promise.all(this.giving);
+  }
+
+  /**
+   * Drops the caller's hold of the key, the rest to go back once the outbox up to `writtenUpTo`
+   * is pushed; false when this run does not hold the key. A caller that was not granted it
+   * (a release owed from an earlier step) takes back the holds no running step keeps.
+   */
+  private giveUp(key: string, writtenUpTo: number): boolean {
+    this.forgetKept();
+    if (!this.held.has(key)) return false;
+    const holders = this.holders.get(key);
+    if (holders !== undefined) {
+      const own = ownHolder(holders);
+      if (own !== undefined) holders.delete(own);
+      else {
+        for (const holder of [...holders]) {
+          if (holder === OUTSIDE_STEPS || !holder.running) holders.delete(holder);
+        }
+      }
+      if (holders.size === 0) this.holders.delete(key);
+    }
+    this.returning.set(key, Math.max(this.returning.get(key) ?? 0, writtenUpTo));
+    return true;
+  }
+
+  /** The service freed the key: nothing of it is left to give back, unless a holder came since. */
+  private gaveBack(key: string): void {
+    if (this.isHolding(key)) return;
+    const earlier = this.earlierHeld.delete(key);
+    const returned = this.returning.delete(key);
+    if (returned) this.held.delete(key);
+    if ((earlier || returned) && !this.held.has(key)) {
+      dropRecord(this.db, HELD_CLAIMS_META_KEY, key);
+    }
+  }
+
+  private isHolding(key: string): boolean {
+    return (this.holders.get(key)?.size ?? 0) > 0;
   }
 
   private dueKeys(): string[] {
@@ -396,17 +492,21 @@ export class ClaimBook {
       if (live.length === 0 || this.isStored(key)) this.writeAsks(key, live);
     }
     for (const key of this.postedAt.keys()) {
-      if (!this.asks.has(key) && !this.earlierHeld.has(key)) this.postedAt.delete(key);
+      if (!this.asks.has(key) && !this.earlierHeld.has(key) && !this.returning.has(key)) {
+        this.postedAt.delete(key);
+      }
     }
-    if (this.earlierHeld.size === 0 && this.asks.size === 0) return [];
+    const keys = new Set([...this.earlierHeld, ...this.asks.keys(), ...this.returning.keys()]);
+    if (keys.size === 0) return [];
     const due = this.dueRule();
-    return [...new Set([...this.earlierHeld, ...this.asks.keys()])].filter(due);
+    return [...keys].filter(due);
   }
 
   /**
-   * Whether a key is to be given back, as the book and the outbox stand now: every ask of it
-   * without an answer has ended its step and had its changes pushed, this run neither holds nor
-   * asks it, and an earlier run's grant waits until that run's changes are pushed.
+   * Whether a key is to be given back, as the book and the outbox stand now: no holder of this run
+   * is left, every ask of it without an answer has ended its step and had its changes pushed, what
+   * this run's holders wrote is pushed, and an earlier run's grant waits until that run's changes
+   * are pushed.
    */
   private dueRule(): (key: string) => boolean {
     const oldest =
@@ -414,10 +514,14 @@ export class ClaimBook {
     const pushed = (mark: number | null) => mark !== null && (oldest === null || oldest > mark);
     const earlierPushed = pushed(this.earlierMark);
     return (key) => {
-      if (this.held.has(key)) return false;
+      if (this.isHolding(key)) return false;
       const asks = this.asks.get(key) ?? [];
       if (!asks.every((ask) => !ask.answering && pushed(ask.mark))) return false;
-      return asks.length > 0 || (earlierPushed && this.earlierHeld.has(key));
+      const returning = this.returning.get(key);
+      if (returning !== undefined && !pushed(returning)) return false;
+      const earlier = this.earlierHeld.has(key);
+      if (earlier && !earlierPushed) return false;
+      return asks.length > 0 || returning !== undefined || earlier;
     };
   }
 
@@ -426,7 +530,10 @@ export class ClaimBook {
     if (this.kept.size === 0 || this.db.transactionDepth !== 0) return;
     const held = new Set(readHeldClaims(this.db).map((entry) => entry.key));
     for (const key of this.kept) {
-      if (!held.has(key)) this.held.delete(key);
+      if (held.has(key)) continue;
+      this.held.delete(key);
+      this.holders.delete(key);
+      this.returning.delete(key);
     }
     this.kept.clear();
   }
@@ -445,6 +552,7 @@ export class ClaimBook {
   /** Kept to lapse or run out: nothing of the key is given back any more. */
   private forget(key: string): void {
     this.earlierHeld.delete(key);
+    if (this.returning.delete(key) && !this.isHolding(key)) this.held.delete(key);
     this.setAsks(
       key,
       (this.asks.get(key) ?? []).filter((ask) => ask.answering),

@@ -216,13 +216,13 @@ export async function tryClaim(sync: SyncService, key: string): Promise<ClaimTry
   return { deviceCode: textOrNone(reply.deviceCode), granted: reply.granted === true };
 }
 
-/** Gives a claim back; false when the service could not be told. Only claims this device holds. */
+/**
+ * Gives the caller's claim back at once; false when the service could not be told. Only claims
+ * this device holds, and the service is told only once no other step of this device holds the key.
+ */
 export async function releaseClaim(sync: SyncService, key: string): Promise<boolean> {
   if (!syncOn(sync)) return true;
-  if (!sync.claimBook.isHeld(key)) return true;
-  if (!(await sync.claimBook.sendRelease(key))) return false;
-  sync.claimBook.released(key);
-  return true;
+  return sync.claimBook.release(key, 0);
 }
 
 export async function releaseClaimQuietly(sync: SyncService, key: string): Promise<void> {
@@ -237,12 +237,25 @@ export async function releaseHeldClaim(held: HeldClaim): Promise<void> {
   await releaseClaimQuietly(held.sync, held.key);
 }
 
-/** Releases once the next cycle has carried this device's change; a failed cycle keeps it to lapse. */
-export async function releaseHeldClaimAfterSync(held: HeldClaim): Promise<void> {
-  const status = await syncAfterRunning(held.sync);
-  if (syncLastError(status.config) === undefined) {
-    await releaseClaimQuietly(held.sync, held.key);
+/**
+ * Gives the caller's claim back once the next cycle has carried what was written until now; false
+ * when the service could not be told. After a failed cycle it goes back after a later push.
+ */
+async function releaseAfterNextCycle(sync: SyncService, key: string): Promise<boolean> {
+  const book = sync.claimBook;
+  const writtenUpTo = book.writtenUpTo();
+  const status = await syncAfterRunning(sync);
+  if (!syncOn(sync)) return true;
+  if (syncLastError(status.config) !== undefined) {
+    book.releaseAfterPush(key, writtenUpTo);
+    return true;
   }
+  return book.release(key, writtenUpTo);
+}
+
+/** Releases once the next cycle has carried this device's change. */
+export async function releaseHeldClaimAfterSync(held: HeldClaim): Promise<void> {
+  await releaseAfterNextCycle(held.sync, held.key);
 }
 
 /** The acquire function of `runWithClaims`: `acquireClaim` wrapped as a lease that never raises on release. */
@@ -258,9 +271,7 @@ export async function acquireClaimLease(
     release: () => releaseHeldClaim(held).catch(() => {}),
     releaseAfterSync: async () => {
       try {
-        const status = await syncAfterRunning(sync);
-        if (syncLastError(status.config) !== undefined) return;
-        if (!(await releaseClaim(sync, key))) {
+        if (!(await releaseAfterNextCycle(sync, key))) {
           notifyGlobalErrorHook(
             new AppError("CLAIM_RELEASE_FAILED", `Klaim ${key} belum dilepas; akan kedaluwarsa.`),
           );
@@ -278,14 +289,22 @@ export function orderedClaimKeys(keys: readonly (string | null | undefined)[]): 
   return unique.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** Each release on its own: a slow answer for one key holds no other key back. */
+async function releaseEach(
+  leases: readonly ClaimLease[],
+  release: (lease: ClaimLease) => Promise<void>,
+): Promise<void> {
+  await Promise.all(leases.map((lease) => release(lease)));
+}
+
 async function releaseAllNow(leases: readonly ClaimLease[]): Promise<void> {
-  for (const lease of leases) {
+  await releaseEach(leases, async (lease) => {
     try {
       await lease.release();
     } catch {
       // the claim lapses at the service
     }
-  }
+  });
 }
 
 /**
@@ -324,15 +343,13 @@ export async function runWithClaims<T>(
     // what the step wrote is in: an unanswered key goes back after the push that carries it
     ended();
     if (leases.length > 0) {
-      const releases = (async () => {
-        for (const lease of leases) {
-          try {
-            await lease.releaseAfterSync();
-          } catch (error) {
-            notifyGlobalErrorHook(error);
-          }
+      const releases = releaseEach(leases, async (lease) => {
+        try {
+          await lease.releaseAfterSync();
+        } catch (error) {
+          notifyGlobalErrorHook(error);
         }
-      })();
+      });
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         releases,

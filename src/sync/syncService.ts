@@ -98,6 +98,8 @@ export class SyncService {
   readonly claimBook: ClaimBook;
   /** Shortens the wait for a claim's answer (tests); the claim's own wait when none. */
   claimTimeoutMs: number | undefined;
+  /** Shortens the wait for a release's answer (tests); 6 s when none. */
+  releaseTimeoutMs: number | undefined;
   /** The logged-in person's cleaned name, carried by claims this device takes. */
   claimHolderName: string | undefined;
   /** The wait of a sync request that names none. */
@@ -116,7 +118,13 @@ export class SyncService {
   ) {
     this.statusNotifier = new SyncStatusNotifier(() => readSyncStatus(this));
     this.claimBook = new ClaimBook(database, (key) =>
-      syncRequest(this, "POST", CLAIM_RELEASE_PATH, { key }, CLAIM_RELEASE_TIMEOUT_MS),
+      syncRequest(
+        this,
+        "POST",
+        CLAIM_RELEASE_PATH,
+        { key },
+        this.releaseTimeoutMs ?? CLAIM_RELEASE_TIMEOUT_MS,
+      ),
     );
   }
 

@@ -16,7 +16,12 @@ import {
   tryClaim,
 } from "../../src/sync";
 import { OPERATE, openRestaurant, R, type Restaurant } from "../restaurant/fixture";
-import { type FakeCloudWithStore, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
+import {
+  type FakeCloudWithStore,
+  FakeTokenSource,
+  type RecordedRequest,
+  startFakeCloud,
+} from "../support/fakeCloud";
 import { contextFor, sessionWith, T0 } from "../support/store";
 import { addGuestDish, addOnlineLine, addOnlineOrder } from "./orderFixture";
 
@@ -111,6 +116,67 @@ describe("runWithOnlineOrderClaim", () => {
     );
     expect(error).toMatchObject({ message: "boom" });
     expect(releases()).toEqual([{ key: "online_order:o1" }]);
+  });
+
+  it("a failed accept never frees the claim another accept of the order on this device was granted", async () => {
+    addOnlineOrder(r, "o1");
+    const CLAIMS = "/api/v1/sync/claims";
+    const signal = () => {
+      let open: () => void = () => {};
+      const opened = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      return { open, opened };
+    };
+    const firstAsked = signal();
+    const secondAsked = signal();
+    const releaseCame = signal();
+    let asked = false;
+    let second: RecordedRequest | undefined;
+    // the first ask is answered once the second has come; the service takes the second before
+    // any release that follows, and answers it once that release has come (or after a while)
+    cloud.onRequest = async (request) => {
+      if (request.path === "/api/v1/sync/claims/release") releaseCame.open();
+      if (request.path !== CLAIMS) return;
+      if (asked) {
+        second = request;
+        secondAsked.open();
+        return;
+      }
+      asked = true;
+      firstAsked.open();
+      await secondAsked.opened;
+    };
+    cloud.onAnswer = async (request) => {
+      if (request === second) {
+        await Promise.race([
+          releaseCame.opened,
+          new Promise((resolve) => setTimeout(resolve, 500)),
+        ]);
+      }
+    };
+    const failed = rejection(
+      runWithOnlineOrderClaim(
+        () => {
+          throw new Error("boom");
+        },
+        "o1",
+        service,
+      ),
+    );
+    await firstAsked.opened;
+    const accepted = runWithOnlineOrderClaim(
+      () => {
+        r.db.execute("UPDATE online_orders SET status = 'ACCEPTED' WHERE id = 'o1'");
+        return "accepted";
+      },
+      "o1",
+      service,
+    );
+    expect(await failed).toMatchObject({ message: "boom" });
+    expect(await accepted).toBe("accepted");
+    expect(releases()).toEqual([]);
+    expect(cloud.claims.has("online_order:o1")).toBe(true);
   });
 
   it("runs without a claim when the order is no longer NEW", async () => {

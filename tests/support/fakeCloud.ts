@@ -93,6 +93,15 @@ export interface FakeCloud {
    * the fake's claims show them, with how many there were.
    */
   grantHeldClaims(key: string): Promise<number>;
+  /** Release requests for the key wait at the fake, unanswered, until `answerHeldReleases`. */
+  holdReleaseAnswers(key: string): void;
+  /** True once a release request for a held key waits at the fake; false after `waitMs`. */
+  releaseAnswerHeld(key: string, waitMs?: number): Promise<boolean>;
+  /**
+   * Takes the waiting release requests of the key as they would have been taken on arrival, also
+   * those whose sender stopped waiting, and stops holding it; how many there were.
+   */
+  answerHeldReleases(key: string): Promise<number>;
   /** Every release received, in order. */
   releases: FakeRelease[];
   /** The JSON bodies sent to one path, in order. */
@@ -743,13 +752,21 @@ function whatsAppAnswer(
   return { body: { results } };
 }
 
+const CLAIM_PATH = "/api/v1/sync/claims";
+const RELEASE_PATH = "/api/v1/sync/claims/release";
+const holdName = (path: string, key: string) => `${path} ${key}`;
+const splitHold = (name: string): [string, string] => {
+  const at = name.indexOf(" ");
+  return [name.slice(0, at), name.slice(at + 1)];
+};
+
 export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<FakeCloudWithStore> {
   const authority = options.https ? await testAuthority() : undefined;
   const script: ScriptedAnswer[] = [];
   const store = new FakeStore();
   const requests: RecordedRequest[] = [];
   const claims = new Map<string, FakeClaim>();
-  /** Keys whose claim answers are held, with the requests waiting: go on, and once taken. */
+  /** Paths and keys whose answers are held, with the requests waiting: go on, and once taken. */
   const claimHolds = new Map<string, Array<{ resume: () => void; taken: Promise<void> }>>();
   const claimHoldWaiters = new Map<string, Array<() => void>>();
   const support = new FakeSupportDesk();
@@ -777,31 +794,12 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     holdClaim: (key, holder, ttlSeconds = 120) => {
       claims.set(key, { ...holder, expiresAt: Date.now() + ttlSeconds * 1000 });
     },
-    holdClaimAnswers: (key) => {
-      if (!claimHolds.has(key)) claimHolds.set(key, []);
-    },
-    claimAnswerHeld: (key, waitMs = 20_000) => {
-      if ((claimHolds.get(key)?.length ?? 0) > 0) return Promise.resolve(true);
-      return new Promise<boolean>((resolve) => {
-        const waiter = () => {
-          clearTimeout(timer);
-          resolve(true);
-        };
-        const timer = setTimeout(() => {
-          const list = claimHoldWaiters.get(key) ?? [];
-          if (list.includes(waiter)) list.splice(list.indexOf(waiter), 1);
-          resolve(false);
-        }, waitMs);
-        claimHoldWaiters.set(key, [...(claimHoldWaiters.get(key) ?? []), waiter]);
-      });
-    },
-    grantHeldClaims: async (key) => {
-      const waiting = claimHolds.get(key) ?? [];
-      claimHolds.delete(key);
-      for (const request of waiting) request.resume();
-      await Promise.all(waiting.map((request) => request.taken));
-      return waiting.length;
-    },
+    holdClaimAnswers: (key) => holdAnswers(CLAIM_PATH, key),
+    claimAnswerHeld: (key, waitMs) => answerHeld(CLAIM_PATH, key, waitMs),
+    grantHeldClaims: (key) => takeHeld(CLAIM_PATH, key),
+    holdReleaseAnswers: (key) => holdAnswers(RELEASE_PATH, key),
+    releaseAnswerHeld: (key, waitMs) => answerHeld(RELEASE_PATH, key, waitMs),
+    answerHeldReleases: (key) => takeHeld(RELEASE_PATH, key),
     releases: [],
     bodies: (path) =>
       requests
@@ -830,20 +828,49 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     whatsApp: newFakeWhatsAppRelay(),
     close: () =>
       new Promise((resolve) => {
-        for (const key of [...claimHolds.keys()]) void fake.grantHeldClaims(key);
+        for (const [path, key] of [...claimHolds.keys()].map(splitHold)) void takeHeld(path, key);
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
-  /** Waits while the request's claim answer is held; then the call that marks it taken. */
+  /** Claim and release requests of a key wait at the fake, by path and key. */
+  function holdAnswers(path: string, key: string): void {
+    if (!claimHolds.has(holdName(path, key))) claimHolds.set(holdName(path, key), []);
+  }
+  function answerHeld(path: string, key: string, waitMs = 20_000): Promise<boolean> {
+    const name = holdName(path, key);
+    if ((claimHolds.get(name)?.length ?? 0) > 0) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const waiter = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        const list = claimHoldWaiters.get(name) ?? [];
+        if (list.includes(waiter)) list.splice(list.indexOf(waiter), 1);
+        resolve(false);
+      }, waitMs);
+      claimHoldWaiters.set(name, [...(claimHoldWaiters.get(name) ?? []), waiter]);
+    });
+  }
+  async function takeHeld(path: string, key: string): Promise<number> {
+    const name = holdName(path, key);
+    const waiting = claimHolds.get(name) ?? [];
+    claimHolds.delete(name);
+    for (const request of waiting) request.resume();
+    await Promise.all(waiting.map((request) => request.taken));
+    return waiting.length;
+  }
+  /** Waits while the request's claim or release answer is held; then the call that marks it taken. */
   async function heldClaimAnswer(request: RecordedRequest): Promise<(() => void) | undefined> {
-    if (request.path !== "/api/v1/sync/claims") return undefined;
-    let name = "";
+    if (request.path !== CLAIM_PATH && request.path !== RELEASE_PATH) return undefined;
+    let key = "";
     try {
-      name = String((JSON.parse(request.body.toString("utf8")) as { key?: unknown }).key ?? "");
+      key = String((JSON.parse(request.body.toString("utf8")) as { key?: unknown }).key ?? "");
     } catch {
       return undefined;
     }
+    const name = holdName(request.path, key);
     const waiting = claimHolds.get(name);
     if (waiting === undefined) return undefined;
     let resume: () => void = () => {};
@@ -872,7 +899,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       requests.push(recorded);
       await fake.onRequest?.(recorded);
       const lateClaim = await heldClaimAnswer(recorded);
-      // a sender gone while its request was held never reaches the store; a claim answer held
+      // a sender gone while its request was held never reaches the store; an answer held
       // on purpose does, as a service that took it after the device stopped waiting
       if (!lateClaim && fake.onRequest && (res.destroyed || req.socket.destroyed)) return;
       const next =

@@ -131,7 +131,7 @@ describe("runWithClaims", () => {
     // one cycle after each grant, one more before each release
     expect(order).toEqual(["step after 2 cycles"]);
     expect(cycles).toBe(4);
-    expect(releaseKeys()).toEqual(["fnb_order:O", "fnb_table:T"]);
+    expect(releaseKeys().sort()).toEqual(["fnb_order:O", "fnb_table:T"]);
     expect(cloud.claims.size).toBe(0);
     expect(cloud.requests[0]?.headers.authorization).toBe("Bearer tok-1");
   });
@@ -202,6 +202,20 @@ describe("runWithClaims", () => {
       message: "Error: pull failed",
       at: expect.any(String),
     });
+  });
+
+  it("gives back the claims a failed cycle kept once a later push goes through", async () => {
+    await runWithClaims(lease(), ["fnb_order:O"], () => {
+      failCycles = true;
+      return "ok";
+    });
+    await timerCycle();
+    expect(releaseKeys()).toEqual([]);
+    failCycles = false;
+    await timerCycle();
+    expect(releaseKeys()).toEqual(["fnb_order:O"]);
+    expect(cloud.claims.has("fnb_order:O")).toBe(false);
+    expect(readHeldClaims(db)).toEqual([]);
   });
 
   it("returns the step's result when the follow-up cycle outlasts the wait", async () => {
@@ -454,7 +468,7 @@ describe("claims kept across a restart", () => {
     expect(releaseKeys()).toEqual([]);
     db.execute("DELETE FROM sync_outbox");
     await timerCycle(again);
-    expect(releaseKeys()).toEqual(["fnb_table:T", "online_order:O"]);
+    expect(releaseKeys().sort()).toEqual(["fnb_table:T", "online_order:O"]);
     expect(cloud.claims.size).toBe(0);
     expect(kept()).toEqual([]);
     await timerCycle(again);
@@ -651,7 +665,8 @@ describe("claims asked and never answered", () => {
       now.set(at + millis);
       const before = releaseKeys().length;
       await syncCycle();
-      return releaseKeys().slice(before);
+      // sent side by side: in any order
+      return releaseKeys().slice(before).sort();
     };
     expect(await givenBack(5_000)).toEqual([T, "online_order:O"]);
     // within the interval of the last give-back: nothing again
@@ -811,7 +826,7 @@ describe("claims asked and never answered", () => {
   ])(
     "a key asked and granted late while a give-back pass waits for a slow release goes back only after the push carrying its step's rows, with %s",
     async (_with, before) => {
-      // the pass waits for the first release; the key is asked meanwhile and comes after them
+      // the slow releases wait for their answers; the key is asked meanwhile
       const slow = ["fnb_order:1", "fnb_order:2"];
       const keys = [...slow, T];
       const events: string[] = [];
@@ -867,8 +882,10 @@ describe("claims asked and never answered", () => {
         });
         expect(cloud.claims.get(T)?.token).toBe("tok-1");
         await timerCycle();
+        // the earlier ask's repeat goes beside the slow ones, before the new ask
         expect(events.slice(from)).toEqual([
           "push []",
+          "release",
           "ask",
           "push [bill-1]",
           "push [bill-2]",
@@ -1001,6 +1018,91 @@ describe("claims asked and never answered", () => {
     expect(cloud.claims.get(key)?.token).toBe("tok-1");
   });
 
+  it.each([
+    ["grants an earlier run left", "held, then restarted"],
+    ["unanswered asks of this run", "asked"],
+  ])(
+    "a step's keys that come due with a push go back in that cycle while the releases of two %s still wait for their slow answers",
+    async (_of, before) => {
+      const slow = ["fnb_table:1", "fnb_table:2"];
+      // a table with an open bill: the step claims both
+      const keys = [orderClaimKey("B"), T];
+      const events: string[] = [];
+      const pushing = pushesInto(events);
+      sync.setCyclePhases(pushing);
+      if (before === "held, then restarted") {
+        for (const key of slow) expect(await acquireClaim(sync, key, () => "x")).toBeDefined();
+        restartPushing(pushing);
+      } else {
+        for (const key of slow) cloud.holdClaimAnswers(key);
+        for (const key of slow) expect(await tryClaim(sync, key)).toBeUndefined();
+        for (const key of slow) await cloud.grantHeldClaims(key);
+      }
+      // the service takes each of their releases only after the device has stopped waiting
+      for (const key of slow) cloud.holdReleaseAnswers(key);
+      try {
+        now.advance(GIVE_BACK_REPEAT_MS);
+        await sync.runSyncOnce();
+        expect(await cloud.releaseAnswerHeld(slow[0] ?? "")).toBe(true);
+        for (const key of keys) cloud.holdClaimAnswers(key);
+        await runWithClaims(lease(), keys, async () => {
+          // the service takes the asks after the device stopped waiting for them
+          for (const key of keys) await cloud.grantHeldClaims(key);
+          addOutboxRow("bill-1");
+        });
+        expect(keys.filter((key) => cloud.claims.has(key))).toEqual(keys);
+        const from = events.length;
+        now.advance(GIVE_BACK_REPEAT_MS);
+        await sync.runSyncOnce();
+        // given back in the cycle that pushed the step's rows, not behind the slow ones
+        for (const key of keys) await sync.claimBook.releaseSent(key);
+        expect(events.slice(from)).toEqual(["push [bill-1]"]);
+        expect(keys.filter((key) => cloud.claims.has(key))).toEqual([]);
+        expect(slow.filter((key) => cloud.claims.has(key))).toEqual(slow);
+      } finally {
+        for (const key of slow) await cloud.answerHeldReleases(key);
+      }
+      await sync.claimBook.givenBack();
+      expect(slow.filter((key) => cloud.claims.has(key))).toEqual([]);
+    },
+  );
+
+  it("a release the service never answers holds no other key back, and is sent again after a later push", async () => {
+    const keys = ["fnb_table:1", "fnb_table:2", "fnb_table:3"];
+    const silent = "fnb_table:2";
+    const kept = () => readHeldClaims(db).map((entry) => entry.key);
+    for (const key of keys) expect(await acquireClaim(sync, key, () => "x")).toBeDefined();
+    restartPushing(pushesInto([]));
+    sync.releaseTimeoutMs = 1_000;
+    let answer: () => void = () => {};
+    const never = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    let silentOn = true;
+    cloud.onRequest = async (request) => {
+      if (silentOn && request.path === RELEASE && claimKeyOf(request.body) === silent) await never;
+    };
+    try {
+      now.advance(GIVE_BACK_REPEAT_MS);
+      await sync.runSyncOnce();
+      const others = keys.filter((key) => key !== silent);
+      for (const key of others) await sync.claimBook.releaseSent(key);
+      expect(keys.filter((key) => cloud.claims.has(key))).toEqual([silent]);
+      await sync.claimBook.givenBack();
+      // timed out: still held at the service, and kept to be given back
+      expect(kept()).toEqual([silent]);
+      expect(sync.claimBook.leftBehind()).toEqual([silent]);
+      silentOn = false;
+      await timerCycle();
+      expect(releaseKeys().filter((key) => key === silent)).toHaveLength(2);
+      expect(releaseKeys()).toHaveLength(4);
+      expect(cloud.claims.size).toBe(0);
+      expect(kept()).toEqual([]);
+    } finally {
+      answer();
+    }
+  });
+
   it("an earlier run's release skips a key this run has asked for meanwhile, and the step goes through once", async () => {
     const order = "online_order:O";
     await requireClaim(sync, order, "off", () => "x");
@@ -1031,4 +1133,107 @@ describe("claims asked and never answered", () => {
     expect(held()).toEqual([]);
     expect(asked()).toEqual([]);
   });
+});
+
+describe("a key two steps of this device hold", () => {
+  const K = orderClaimKey("B");
+  const held = () => readHeldClaims(db).map((entry) => entry.key);
+  const addOutboxRow = (id: string) =>
+    db.execute(
+      "INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('customers', ?, 'UPSERT', 'x')",
+      [id],
+    );
+  beforeEach(() => {
+    cloud.releases.length = 0;
+  });
+  afterEach(() => {
+    cloud.onRequest = undefined;
+  });
+
+  it.each([
+    ["after its cycle", false],
+    ["at once as it fails", true],
+  ])(
+    "goes back once, after the push carrying the other step's rows, when the first step gives it back %s",
+    async (_how, firstFails) => {
+      const events: string[] = [];
+      /** Runs while a cycle pushes: after it has read the rows it carries. */
+      let duringPush: (() => Promise<void>) | undefined;
+      sync.setCyclePhases(async () => {
+        const rows = db.queryAll<{ id: number; row_id: string }>(
+          "SELECT id, row_id FROM sync_outbox ORDER BY id",
+        );
+        const during = duringPush;
+        duringPush = undefined;
+        await during?.();
+        events.push(`push [${rows.map((row) => row.row_id).join(",")}]`);
+        db.execute("DELETE FROM sync_outbox WHERE id <= ?", [rows.at(-1)?.id ?? 0]);
+      });
+      // the first ask's answer waits at the service until the other step has asked too
+      let bothAsked: () => void = () => {};
+      const secondAsk = new Promise<void>((resolve) => {
+        bothAsked = resolve;
+      });
+      let asks = 0;
+      cloud.onRequest = async (request) => {
+        if (request.path === CLAIMS) {
+          asks += 1;
+          if (asks === 1) await secondAsk;
+          else bothAsked();
+        }
+        if (request.path === RELEASE) events.push("release");
+      };
+      const gate = () => {
+        let open: () => void = () => {};
+        const opened = new Promise<void>((resolve) => {
+          open = resolve;
+        });
+        return { open, opened };
+      };
+      const dishRuns = gate();
+      const dishWrites = gate();
+      const dishWrote = gate();
+      const dishEnds = gate();
+      let from = -1;
+      // a bill sent while a dish is added to it on the same device
+      const send = runWithClaims(lease(), [K], async () => {
+        await dishRuns.opened;
+        from = events.length;
+        if (firstFails) throw new Error("printer gone");
+        addOutboxRow("send-1");
+        // the dish is written while the send's cycle pushes
+        duringPush = async () => {
+          dishWrites.open();
+          await dishWrote.opened;
+        };
+        return "sent";
+      });
+      const dish = runWithClaims(lease(), [K], async () => {
+        dishRuns.open();
+        await dishWrites.opened;
+        addOutboxRow("dish-1");
+        dishWrote.open();
+        await dishEnds.opened;
+        return "added";
+      });
+      if (firstFails) await expect(send).rejects.toThrow("printer gone");
+      else expect(await send).toBe("sent");
+      // the dish still holds the key: nothing given back, and still kept
+      expect(events.slice(from)).not.toContain("release");
+      expect(cloud.claims.get(K)?.token).toBe("tok-1");
+      expect(held()).toEqual([K]);
+      expect(sync.claimBook.heldKeys.has(K)).toBe(true);
+      dishWrites.open();
+      dishEnds.open();
+      expect(await dish).toBe("added");
+      expect(events.slice(from)).toEqual([
+        ...(firstFails ? [] : ["push [send-1]"]),
+        "push [dish-1]",
+        "release",
+      ]);
+      expect(cloud.releases).toEqual([{ key: K, token: "tok-1", freed: true }]);
+      expect(held()).toEqual([]);
+      expect(sync.claimBook.heldKeys.has(K)).toBe(false);
+    },
+  );
 });

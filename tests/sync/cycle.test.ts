@@ -256,7 +256,9 @@ describe("claims left by an earlier run", () => {
     await first;
     await restarted.claimBook.givenBack();
     expect(held?.key).toBe("fnb_table:U");
-    expect(events.slice(0, 2)).toEqual(["release sent", "granted"]);
+    // granted while every slow release still waits for its answer
+    expect(events[0]).toBe("release sent");
+    expect(events.slice(0, events.indexOf("granted"))).not.toContain("release answered");
     expect(events.filter((event) => event === "release answered")).toHaveLength(3);
     expect(readSyncConfig(db).lastError).toBeNull();
   });
