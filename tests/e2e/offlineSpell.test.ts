@@ -122,9 +122,9 @@ describe("an offline spell on two devices", () => {
     await expect
       .poll(() => page("b").getByTestId("menu-sync").getAttribute("data-offline"), SLOW)
       .toBe("true");
-    expect((await page("b").getByTestId("menu-sync-badge").innerText()).trim()).toBe(
-      String(pending(stations.b.dir)),
-    );
+    await expect
+      .poll(async () => (await page("b").getByTestId("menu-sync-badge").innerText()).trim())
+      .toBe(String(pending(stations.b.dir)));
 
     await store.cloud.goOnline();
     for (const name of ["a", "b"] as const) {

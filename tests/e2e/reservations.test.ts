@@ -521,12 +521,11 @@ describe("the reservation form while another device changes the table's schedule
     await page.getByTestId("reservation-save").click();
     const dialog = page.getByTestId("reservation-claim-dialog");
     await dialog.waitFor(WAIT);
-    const text = await dialog.innerText();
-    expect(text).toContain("Sedang diubah di perangkat lain");
-    expect(text).toContain(
-      "Jadwal meja ini sedang diubah oleh Dewi di perangkat K3. Coba lagi sebentar.",
-    );
-    expect(text).toContain("Tunggu beberapa detik, lalu coba lagi.");
+    await expect.poll(() => dialog.innerText()).toContain("Sedang diubah di perangkat lain");
+    await expect
+      .poll(() => dialog.innerText())
+      .toContain("Jadwal meja ini sedang diubah oleh Dewi di perangkat K3. Coba lagi sebentar.");
+    await expect.poll(() => dialog.innerText()).toContain("Tunggu beberapa detik, lalu coba lagi.");
     expect(allStored()).toEqual([]);
     cloud.claims.clear();
     await page.getByTestId("reservation-claim-retry").click();

@@ -352,10 +352,12 @@ describe("the menu and opening hours sections", () => {
     const chips = page
       .getByTestId("store-category-chips")
       .locator("[data-testid^='store-category-']");
-    const chipIds = await chips.evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
-    expect(chipIds).toEqual(
-      expect.arrayContaining(["store-category-cat-web-1", "store-category-cat-web-2"]),
-    );
+    const shownIds = () =>
+      chips.evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+    await expect
+      .poll(shownIds)
+      .toEqual(expect.arrayContaining(["store-category-cat-web-1", "store-category-cat-web-2"]));
+    const chipIds = await shownIds();
     for (const id of chipIds) {
       const chip = page.getByTestId(id ?? "");
       await expect.poll(() => chip.getAttribute("aria-pressed")).toBe("true");

@@ -69,13 +69,15 @@ describe.each(SIZES)("the sticker screen on $name", ({ name, viewport }) => {
   it("lays the cards in a grid and shares one sticker as a picture a reader decodes", async () => {
     const page = await openStickers(viewport);
     await page.getByTestId("qr-code-t1").waitFor(WAIT);
-    expect(await cards(page)).toEqual(["t1", "t2", "t3"]);
+    await expect.poll(() => cards(page)).toEqual(["t1", "t2", "t3"]);
     await expect
       .poll(() => page.getByTestId("qr-grid").getAttribute("data-columns"))
       .toBe(name === "phone" ? "1" : "4");
-    const box = await page.getByTestId("qr-table-t1").boundingBox();
-    const ratio = (box?.width ?? 0) / (box?.height ?? 1);
-    expect(ratio).toBeCloseTo(name === "phone" ? 2.3 : 0.78, 1);
+    const ratio = async () => {
+      const box = await page.getByTestId("qr-table-t1").boundingBox();
+      return (box?.width ?? 0) / (box?.height ?? 1);
+    };
+    await expect.poll(ratio).toBeCloseTo(name === "phone" ? 2.3 : 0.78, 1);
     await expect
       .poll(() => page.getByTestId("qr-print-all").textContent())
       .toBe("Cetak stiker 3 meja");

@@ -123,16 +123,14 @@ describe("the tables board", () => {
     await expect
       .poll(() => page.getByTestId("floor-ready").textContent())
       .toBe("1 meja ada pesanan siap diantar");
-    expect(await tableOrder(page)).toEqual([
-      "floor-table-meja 1",
-      "floor-table-Meja 2",
-      "floor-table-Meja 10",
-    ]);
+    await expect
+      .poll(() => tableOrder(page))
+      .toEqual(["floor-table-meja 1", "floor-table-Meja 2", "floor-table-Meja 10"]);
     const status = (name: string) =>
       page.getByTestId(`floor-table-${name}`).getByTestId("floor-table-status").textContent();
-    expect(await status("Meja 2")).toBe("Minta tagihan");
-    expect(await status("Meja 10")).toBe("Terisi");
-    expect(await status("meja 1")).toBe("Kosong");
+    await expect.poll(() => status("Meja 2")).toBe("Minta tagihan");
+    await expect.poll(() => status("Meja 10")).toBe("Terisi");
+    await expect.poll(() => status("meja 1")).toBe("Kosong");
     await expect
       .poll(() => page.getByTestId("floor-table-Meja 2").textContent())
       .toContain("1 siap");

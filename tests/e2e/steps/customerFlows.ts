@@ -106,11 +106,9 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
   describe(`the customer screens at ${sizeName} size`, () => {
     it("searches, opens a customer, tops up 20,000 in cash and opens WhatsApp", async () => {
       const page = await openList();
-      expect(await rowIds(page)).toEqual([
-        "customer-c-rina2",
-        "customer-c-budi",
-        "customer-c-rina",
-      ]);
+      await expect
+        .poll(() => rowIds(page))
+        .toEqual(["customer-c-rina2", "customer-c-budi", "customer-c-rina"]);
       await expect
         .poll(() => page.getByTestId("customer-c-rina2").innerText())
         .toContain("saldo Rp30.000");

@@ -99,14 +99,19 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .poll(() => band.getByTestId("session-name").textContent())
           .toBe("Halo, Sari · Mode perangkat: Kasir");
         // the buttons in their order, drawn on the band
-        const keys = await band.evaluate((element) =>
-          [...element.querySelectorAll("[data-testid]")]
-            .map((node) => node.getAttribute("data-testid"))
-            .filter((key) =>
-              ["incoming-button", "menu-grid-button", "home-sync", "home-menu"].includes(key ?? ""),
+        await expect
+          .poll(() =>
+            band.evaluate((element) =>
+              [...element.querySelectorAll("[data-testid]")]
+                .map((node) => node.getAttribute("data-testid"))
+                .filter((key) =>
+                  ["incoming-button", "menu-grid-button", "home-sync", "home-menu"].includes(
+                    key ?? "",
+                  ),
+                ),
             ),
-        );
-        expect(keys).toEqual(["incoming-button", "menu-grid-button", "home-sync", "home-menu"]);
+          )
+          .toEqual(["incoming-button", "menu-grid-button", "home-sync", "home-menu"]);
         const background = await band.evaluate(
           (element) => getComputedStyle(element).backgroundImage,
         );
@@ -219,9 +224,9 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         mode("WAITER");
         const page = await openHome("waiter", viewport);
         const menu = await openMenuPage(page);
-        expect(await sectionTiles(page)).toEqual([
-          ["menu-section-Vorev", ["menu-ready", "menu-settings"]],
-        ]);
+        await expect
+          .poll(() => sectionTiles(page))
+          .toEqual([["menu-section-Vorev", ["menu-ready", "menu-settings"]]]);
         await expect.poll(() => menu.getByTestId("menu-today").count()).toBe(0);
         await expect
           .poll(() => menu.getByTestId("more-menu-title").textContent())
@@ -323,22 +328,27 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => card.getByTestId("menu-today-stat").allTextContents())
           .toEqual(["Transaksi0", "Meja terisi2"]);
-        expect(await sectionTiles(page)).toEqual([
-          [
-            "menu-section-Vorev",
+        await expect
+          .poll(() => sectionTiles(page))
+          .toEqual([
             [
-              "menu-ready",
-              "menu-reservations",
-              "menu-sales",
-              "menu-customers",
-              "menu-reports",
-              "menu-menu",
-              "menu-tables",
-              "menu-settings",
+              "menu-section-Vorev",
+              [
+                "menu-ready",
+                "menu-reservations",
+                "menu-sales",
+                "menu-customers",
+                "menu-reports",
+                "menu-menu",
+                "menu-tables",
+                "menu-settings",
+              ],
             ],
-          ],
-          ["menu-section-Keuangan", ["menu-shift", "menu-cash", "menu-verify", "menu-receivables"]],
-        ]);
+            [
+              "menu-section-Keuangan",
+              ["menu-shift", "menu-cash", "menu-verify", "menu-receivables"],
+            ],
+          ]);
         expect(await layoutFaults(page)).toEqual([]);
         await page.close();
 

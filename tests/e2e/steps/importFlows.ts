@@ -67,9 +67,9 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const page = await app.newPage({ viewport, acceptDownloads: true });
       await openImport(page);
       const cards = page.locator('[data-testid^="import-kind-"]');
-      expect(
-        await cards.evaluateAll((all) => all.map((c) => c.getAttribute("data-testid"))),
-      ).toEqual(["import-kind-customers", "import-kind-products"]);
+      await expect
+        .poll(() => cards.evaluateAll((all) => all.map((c) => c.getAttribute("data-testid"))))
+        .toEqual(["import-kind-customers", "import-kind-products"]);
       await expect
         .poll(() => page.getByTestId("import-steps").textContent())
         .toBe(
@@ -373,9 +373,11 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("migration-list").waitFor();
       const steps = page.locator('[data-testid^="migration-step-"]');
       await steps.first().waitFor(WAIT);
-      expect(
-        await steps.evaluateAll((all) => all.map((s) => s.querySelector("p, span")?.textContent)),
-      ).toEqual(["1. Menu", "2. Pelanggan", "3. Saldo piutang (tidak wajib)"]);
+      await expect
+        .poll(() =>
+          steps.evaluateAll((all) => all.map((s) => s.querySelector("p, span")?.textContent)),
+        )
+        .toEqual(["1. Menu", "2. Pelanggan", "3. Saldo piutang (tidak wajib)"]);
       expect(await layoutFaults(page)).toEqual([]);
 
       const rows = customers(45, 20000, "0859");

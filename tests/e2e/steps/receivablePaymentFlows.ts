@@ -61,7 +61,7 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
       await expect
         .poll(() => page.getByTestId("receivable-pay-amount").inputValue())
         .toBe("55.000");
-      expect(await methods(page)).toEqual(["Tunai", "Transfer", "QRIS"]);
+      await expect.poll(() => methods(page)).toEqual(["Tunai", "Transfer", "QRIS"]);
       await page.getByTestId("receivable-pay-cash").waitFor(WAIT);
       await fillMoneyField(page, "receivable-pay-amount", 60_000);
       await expect
@@ -146,7 +146,7 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
       await page.goto(app.url);
       await page.getByTestId("device-home").waitFor(WAIT);
       await openReceivablePayment(page, "AR-ar-part");
-      expect(await methods(page)).toEqual(["Tunai"]);
+      await expect.poll(() => methods(page)).toEqual(["Tunai"]);
       await page.getByTestId("receivable-pay-cancel").click();
       await page.getByTestId("receivable-pay-dialog").waitFor({ state: "detached", ...WAIT });
       await page.close();

@@ -82,7 +82,7 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
       await expect
         .poll(() => page.getByTestId("receivables-summary").innerText())
         .toContain("Belum lunas (2)");
-      expect(await rowIds(page)).toEqual(["receivable-AR-late", "receivable-AR-soon"]);
+      await expect.poll(() => rowIds(page)).toEqual(["receivable-AR-late", "receivable-AR-soon"]);
       await expect
         .poll(() => page.getByTestId("receivable-AR-late").innerText())
         .toContain("Lewat 4 hari");
@@ -104,10 +104,9 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
       await page.getByTestId("receivable-AR-late").click();
       const card = page.getByTestId("receivable-card");
       await card.waitFor(WAIT);
-      const text = await card.innerText();
-      expect(text).toContain("Keterlambatan");
-      expect(text).toContain("4 hari");
-      expect(text).toContain("Rp30.000");
+      await expect.poll(() => card.innerText()).toContain("Keterlambatan");
+      await expect.poll(() => card.innerText()).toContain("4 hari");
+      await expect.poll(() => card.innerText()).toContain("Rp30.000");
       await expect
         .poll(() => page.getByTestId("receivable-payments").innerText())
         .toContain("Tunai · Rp15.000");

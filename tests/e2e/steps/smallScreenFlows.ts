@@ -101,8 +101,12 @@ const overlaps = (
   Math.min(a.right, b.right) - Math.max(a.left, b.left) > sliver &&
   Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > sliver;
 
-/** Fails unless the element is drawn, then unless the snack bar keeps clear of it. */
+/**
+ * Fails unless the element is drawn, then unless the snack bar, grown to its size, keeps clear
+ * of it.
+ */
 async function expectClearOf(snack: Locator, kept: Locator, sliver = 0): Promise<void> {
+  await settled(snack);
   await expect.poll(() => kept.isVisible()).toBe(true);
   expect(overlaps(await boxOf(snack), await boxOf(kept), sliver)).toBe(false);
 }
@@ -212,7 +216,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         }
         const title = page.getByTestId(titleId);
         await expect.poll(() => title.textContent()).toBe(`${business} · Cabang Pasar Baru`);
-        expect(await cutParts(title)).toEqual([]);
+        await expect.poll(() => cutParts(title)).toEqual([]);
         // the whole title lies inside the window, clear of the header's buttons
         const box = await boxOf(title);
         expect(box.right).toBeLessThanOrEqual(viewport.width);
@@ -255,7 +259,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const first = field.first();
       const label = first.locator(".MuiInputLabel-root");
       expect(await label.textContent()).toBe("Jumlah dihitung");
-      expect(await cutParts(label)).toEqual([]);
+      await expect.poll(() => cutParts(label)).toEqual([]);
       const unit = first.locator(".MuiInputAdornment-root");
       expect(await unit.textContent()).toBe("btl");
       expect(overlaps(await boxOf(label), await boxOf(unit))).toBe(false);
@@ -332,7 +336,9 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const reprint = page.getByTestId("bill-ticket-reprint");
       await reprint.waitFor(WAIT);
       // pressed low on the screen, the notice leans to the top, where the bill's title is
-      expect((await boxOf(reprint)).top).toBeGreaterThan(viewport.height / 2);
+      await expect
+        .poll(async () => (await boxOf(reprint)).top)
+        .toBeGreaterThan(viewport.height / 2);
       await reprint.click();
       const snack = await expectSnack(page, "Dapur: Printer struk belum diatur.");
       const info = page.getByTestId("bill-info");

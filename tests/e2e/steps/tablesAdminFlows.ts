@@ -141,14 +141,18 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
           async () => (await bars.allTextContents()).join("\n") === 'Meja "C1" sudah ada',
         );
         expect(pageTime).toBeLessThan(2_000);
-        const onTop = await page.evaluate(() => {
-          const bar = document.querySelector('[data-testid="app-snackbar"]');
-          const box = bar?.getBoundingClientRect();
-          if (!bar || !box) return false;
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit !== null && bar.contains(hit);
-        });
-        expect(onTop).toBe(true);
+        const onTop = () =>
+          page.evaluate(() => {
+            const bar = document.querySelector('[data-testid="app-snackbar"]');
+            const box = bar?.getBoundingClientRect();
+            if (!bar || !box) return false;
+            const hit = document.elementFromPoint(
+              box.left + box.width / 2,
+              box.top + box.height / 2,
+            );
+            return hit !== null && bar.contains(hit);
+          });
+        await expect.poll(onTop).toBe(true);
         await expect.poll(() => page.getByTestId("table-editor").isVisible()).toBe(true);
         // its own 4 s while the dialog stays open, and the way out
         await page.mouse.move(0, 0);
