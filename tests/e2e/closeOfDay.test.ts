@@ -57,7 +57,7 @@ describe.each([
     await page.getByTestId("device-home").waitFor(WAIT);
     await pickHomeMenu(page, "reports");
     await page.getByTestId("reports-page").waitFor(WAIT);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("open-shift-recap").click();
     await page.getByTestId("drawer-recap-screen").waitFor(WAIT);
     await page.getByRole("button", { name: "Tutup hari" }).click();
@@ -88,7 +88,7 @@ describe("the close-of-day screen", () => {
       .toMatch(/Selisih kas saat tutup shift\s+Tidak ada/);
     await expect.poll(() => page.getByTestId("eod-column").count()).toBe(1);
     await expect.poll(() => page.getByTestId("eod-column-left").count()).toBe(0);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("eod-print").click();
     await expect
@@ -135,7 +135,7 @@ describe("the close-of-day screen", () => {
     await expect.poll(() => cardText(page, "eod-shifts")).toContain("selisih -Rp5.000");
     await expect.poll(() => page.getByTestId("eod-column-left").count()).toBe(1);
     await expect.poll(() => page.getByTestId("eod-column-right").count()).toBe(1);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

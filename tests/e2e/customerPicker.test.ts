@@ -95,7 +95,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
       .poll(() => page.getByTestId("customer-row-c-rina").innerText())
       .toContain("0812-3456-7890 · nomor sama dengan Rina Wulandari");
     await expect.poll(() => page.getByTestId("customer-row-c-budi").innerText()).toBe("Budi");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("customer-search").fill("62 812 3456");
     await page.locator("[data-testid=customer-row-c-budi]").waitFor({ state: "detached", ...WAIT });
@@ -139,7 +139,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await expect
       .poll(() => page.getByText("Untuk pengingat tagihan lewat WhatsApp").count())
       .toBe(1);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     // a refused save keeps what was typed
     await page.getByTestId("new-customer-save").click();
@@ -191,7 +191,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
       .poll(() => notice.innerText())
       .toContain("Nomor ini sudah dipakai pelanggan Rina (0812-3456-7890)");
     await expect.poll(() => page.getByTestId("new-customer-save").isDisabled()).toBe(true);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     // one digit more and the number is free again
     await phone.fill("0812345678901");
     await notice.waitFor({ state: "detached", ...WAIT });
@@ -231,7 +231,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     expect(await page.getByTestId("customer-row-c-rina").innerText()).not.toContain(
       "0812-3456-7890",
     );
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -245,7 +245,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await expect
       .poll(() => failed.innerText())
       .toBe("Anda tidak memiliki akses untuk tindakan ini");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("customer-search").fill("Gita");
     await page.getByTestId("customer-add").click();
     await page.getByTestId("new-customer-save").click();
@@ -276,7 +276,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await day.waitFor(WAIT);
     await expect.poll(() => day.inputValue()).toBe("1990-01-01");
     await expect.poll(() => day.getAttribute("min")).toBe("1900-01-01");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await day.fill("1991-02-03");
     await page.getByTestId("customer-birth-ok").click();
     await expect.poll(() => page.getByTestId("customer-birth").inputValue()).toBe("3 Feb 1991");
@@ -285,7 +285,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.getByTestId("customer-group").fill("gro");
     await page.getByTestId("customer-group-suggestion-GROSIR").click();
     await expect.poll(() => page.getByTestId("customer-group").inputValue()).toBe("GROSIR");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("customer-save").click();
     await page.getByTestId("customer-editor").waitFor({ state: "detached", ...WAIT });
 
@@ -327,7 +327,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await expect
       .poll(() => page.getByText('Disamarkan — butuh hak "Lihat kontak pelanggan"').count())
       .toBe(1);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("customer-notes").fill("langganan");
     await page.getByTestId("customer-save").click();
     await page.getByTestId("customer-editor").waitFor({ state: "detached", ...WAIT });

@@ -55,7 +55,7 @@ describe("the kitchen display at 1280x800", () => {
     await expect
       .poll(() => page.getByText("Waktu tunggu: kuning ≥ 10 mnt · merah ≥ 20 mnt").count())
       .toBe(1);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("kitchen-filter-BAR").click();
     await expect.poll(() => page.getByText("Tidak ada tiket").count()).toBe(3);
     await page.getByTestId("kitchen-filter-ALL").click();

@@ -114,7 +114,7 @@ describe.each([
     const other = page.getByTestId("ready-FNB-20250814-0020");
     await expect.poll(() => other.textContent()).toContain("Bawa pulang");
     await expect.poll(() => other.getByTestId("ready-serve-all").count()).toBe(0);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

@@ -99,7 +99,7 @@ describe.each([
           "Item dibatalkan (0)",
         ]);
     }
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 });
@@ -253,7 +253,7 @@ describe.each([
       }
       const chips = page.getByTestId("period-today").locator("xpath=..");
       expect(await chips.evaluate((el) => getComputedStyle(el).overflowX)).toBe("auto");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     } finally {
       db().execute("DELETE FROM locations WHERE id = 'cabang-bar'");
@@ -291,7 +291,7 @@ describe("the branch comparison", () => {
     await expect
       .poll(() => page.getByTestId("branch-share").allInnerTexts(), WAIT)
       .toEqual(["25% omzet", "75% omzet"]);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("period-custom").click();
     await page.getByTestId("period-range-dialog").waitFor(WAIT);

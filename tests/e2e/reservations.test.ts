@@ -189,7 +189,7 @@ describe.each(SIZES)("the reservations page at $name size", ({ viewport }) => {
     ).toBe("rgb(56, 142, 60)");
     await expect.poll(() => done.innerText()).toContain("Bill 0004");
     await expect.poll(() => page.getByTestId("reservation-bill-r-4").count()).toBe(0);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -323,7 +323,7 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
       .poll(() => duration.locator("option").allInnerTexts())
       .toEqual(["1 jam", "1,5 jam", "2 jam", "2,5 jam", "3 jam", "4 jam"]);
     await expect.poll(() => page.getByTestId("reservation-table").inputValue()).toBe("");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     await fillField(page, "reservation-name", "Rina");
     await fillField(page, "reservation-phone", "0812 1111 2222");

@@ -239,10 +239,12 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
   it("gives a deliberate logout no error, and every app-bar button and chip 44 px", async () => {
     const page = await homeAs(ownerId, viewport);
     await openSettingsPage(page, "staff", { screen: "staff-page" });
-    expect(await smallTargets(page, ".MuiAppBar-root button")).toEqual([]);
+    await expect.poll(() => smallTargets(page, ".MuiAppBar-root button")).toEqual([]);
     await page.getByTestId("staff-activity").click();
     await page.getByTestId("activity-screen").waitFor();
-    expect(await smallTargets(page, ".MuiAppBar-root button, .MuiChip-clickable")).toEqual([]);
+    await expect
+      .poll(() => smallTargets(page, ".MuiAppBar-root button, .MuiChip-clickable"))
+      .toEqual([]);
     await page.goto(app.url);
     await page.getByTestId("device-home").waitFor();
     const calls = followPageCalls(page);

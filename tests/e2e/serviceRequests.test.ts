@@ -150,7 +150,7 @@ describe.each([
       .toBe(
         'Tidak ada panggilan dari meja. "Panggil pelayan", "Minta tagihan", dan "Minta batal" dari HP tamu muncul di sini.',
       );
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -205,7 +205,7 @@ describe.each([
         { action: "approve", id: "rq-cancel" },
         { action: "done", id: "rq-bill" },
       ]);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

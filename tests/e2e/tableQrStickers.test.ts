@@ -82,7 +82,7 @@ describe.each(SIZES)("the sticker screen on $name", ({ name, viewport }) => {
       .poll(() => page.getByTestId("qr-print-all").textContent())
       .toBe("Cetak stiker 3 meja");
     await page.getByTestId("qr-hint").waitFor();
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     const download = page.waitForEvent("download", WAIT);
     await page.getByTestId("qr-png-t1").click();
@@ -121,7 +121,7 @@ describe("the sticker screen without anything to print", () => {
         'Meja belum punya kode QR. Nyalakan "Pesan dari meja", lalu Simpan & terbitkan di Toko online & QR meja.',
       );
     await expect.poll(() => page.getByTestId("qr-hint").count()).toBe(0);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -175,7 +175,7 @@ describe("the branch chips", () => {
       .toBe("Cetak stiker 1 meja");
     await page.getByTestId("qr-branch-all").click();
     await expect.poll(() => cards(page), WAIT).toEqual(["t1", "t2", "t3"]);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

@@ -148,7 +148,7 @@ describe("the tables board", () => {
       .not.toContain("Tanpa area");
     // the floating button keeps clear of the last card once the list is scrolled to its end
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     // the ready chip opens the ready list
     await page.getByTestId("floor-ready").click();
     await page.getByTestId("ready-to-serve").waitFor(WAIT);
@@ -182,7 +182,7 @@ describe("the tables board", () => {
       await page.getByTestId("floor-table-Meja 2").click();
       await page.getByTestId("floor-panel-hint").waitFor({ state: "detached", ...WAIT });
     }
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

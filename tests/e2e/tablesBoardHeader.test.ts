@@ -70,7 +70,7 @@ describe("the tables board under its header band", () => {
       .toMatch(/^Reservasi \d\d\.\d\d · terlambat$/);
     // the floating button floats over the rows until the list is scrolled to its end
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

@@ -119,7 +119,7 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
     await page.getByTestId(`bill-menu-${entry}`).click();
     const dialog = page.getByTestId(`${entry}-target-dialog`);
     await dialog.waitFor(WAIT);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     const empty = dialog.getByTestId(`${entry}-target-dialog-empty`);
     const offered = async () =>
       (await empty.count()) > 0
@@ -144,7 +144,7 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
           "Cetak tagihan sementara",
           "Batalkan bill",
         ]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.close();
         // one line paid as a part of its own
         db().execute(
@@ -178,7 +178,7 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => dialog.getByRole("button").allTextContents())
           .toEqual(["Kembali", "Batalkan bill"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("approval-reason").fill("tamu batal");
         await page.getByTestId("approval-confirm").click();
         await expectSnack(page, "Bill dibatalkan");
@@ -288,7 +288,7 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => dialog.textContent())
           .toContain("Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         expect(orderRow(bill.id)?.status).toBe("OPEN");
         cloud.claims.clear();
         await dialog.getByRole("button", { name: "Coba lagi" }).click();

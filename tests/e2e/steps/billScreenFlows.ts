@@ -131,7 +131,7 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         for (let n = 0; n < 3; n += 1) await tile.click();
         await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan 3 item · Rp45.000");
         await expect.poll(() => tile.getByTestId("menu-badge").textContent()).toBe("3");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         if (name === "phone") await page.getByTestId("picker-basket").click();
         for (let n = 0; n < 3; n += 1) await page.getByTestId("picked-minus").first().click();
         await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan ke bill");
@@ -225,7 +225,7 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expectSnack(page, "Terkirim ke dapur: 2 item (langsung tersaji, tanpa tiket)");
         await expect.poll(() => text(page, "bill-batch-title")).toMatch(/^Ronde 1 · dikirim /);
         await expect.poll(() => page.getByTestId("bill-pay").textContent()).toBe("Tagih & bayar");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
       });
 
       it("keeps the bottom bar in view over a long bill, the lines scrolling under it", async () => {
@@ -245,7 +245,7 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
             await expect.poll(bottom, { message: `${key} at ${size.height}` }).toBe(true);
           }
           await page.getByTestId("bill-line").last().scrollIntoViewIfNeeded();
-          expect(await layoutFaults(page)).toEqual([]);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
           await page.close();
         }
         if (name !== "desktop") return;
@@ -261,7 +261,7 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
             return box && box.y + box.height <= viewport.height;
           })
           .toBe(true);
-        expect(await layoutFaults(board)).toEqual([]);
+        await expect.poll(() => layoutFaults(board)).toEqual([]);
         await board.close();
       });
 
@@ -386,7 +386,7 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => row.getByRole("button").allTextContents())
         .toEqual(["Tambah", "Kirim (1)", "Tagih"]);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
     });
   }
 }

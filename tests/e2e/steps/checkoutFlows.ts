@@ -156,7 +156,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => keyOf(page)).not.toBe(key);
         await page.getByTestId("part-chip").filter({ hasText: "Semua sekaligus" }).click();
         await expect.poll(() => text(page, "payment-total")).toBe("Rp45.000");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         db().updateRow("fnb_orders", { status: "PAID" }, "id = ?", [orderId]);
         app.services.revision.bump();
         await expect.poll(() => text(page, "checkout-closed")).toBe("Bill ini sudah lunas.");
@@ -224,7 +224,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         for (let n = 0; n < 3; n += 1) await page.getByTestId("add-payment-line").click();
         await expect.poll(() => page.getByTestId("payment-line").count()).toBe(4);
         await expect.poll(() => page.getByTestId("add-payment-line").isDisabled()).toBe(true);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
       });
 
       it("pays a bill at the largest sale with its largest chip, and holds back cash past the cap", async () => {
@@ -245,7 +245,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .poll(() => second.locator("p").first().textContent())
           .toBe("Uang diterima paling banyak Rp1.000.000.000.000");
         await expect.poll(() => page.getByTestId("pay-button").isDisabled()).toBe(true);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("remove-payment-line").nth(1).click();
         await expect.poll(() => page.getByTestId("pay-button").isEnabled()).toBe(true);
         await page.getByTestId("pay-button").click();
@@ -313,7 +313,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => text(page, "discount-preview"))
           .toBe("Dari Rp40.000 → potongan Rp40.000");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("discount-apply").click();
         await expect.poll(() => text(page, "bill-discount-value")).toBe("100%");
         await expect.poll(() => payText(page)).toBe("Bayar Rp0");
@@ -359,7 +359,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("due-date-input").getAttribute("min"))
           .toBe(dateKey());
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("due-date-input").fill(due);
         await page.getByTestId("due-date-confirm").click();
         await expect.poll(() => text(page, "pay-due-date-value")).toBe(formatLongDate(due));
@@ -378,7 +378,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("paid-dialog").getByRole("button").allTextContents())
           .toEqual(["Bagikan", "Selesai"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("paid-done").click();
         await page.getByTestId("device-home").waitFor();
         await expect.poll(() => page.getByTestId("checkout-page").count()).toBe(0);
@@ -438,7 +438,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await expect
             .poll(() => qris.getByRole("heading").textContent())
             .toBe("Bayar QRIS Rp5.000");
-          expect(await layoutFaults(page)).toEqual([]);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
           await expect
             .poll(() => text(page, "qris-missing"))
             .toBe("Gambar QRIS toko belum diatur. Tambahkan di Pengaturan → Pembayaran.");
@@ -532,7 +532,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await expect
             .poll(() => page.getByTestId("summary-fact").allTextContents())
             .toContain("Diskon member Silver −Rp4.000");
-          expect(await layoutFaults(page)).toEqual([]);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
           await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
           await page.getByTestId("pay-button").dblclick();
           await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
@@ -609,7 +609,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("paid-dialog").getByRole("button").allTextContents())
           .toEqual(["Bagikan", "Cetak struk", "Selesai"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         db().execute("DELETE FROM settings WHERE key = 'printer.mobile'");
         await page.getByTestId("paid-done").click();
         await expect.poll(() => text(page, "payment-total")).toBe("Rp40.000");
@@ -686,7 +686,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => page.getByTestId("non-cash-warning").count()).toBe(0);
         await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
         await expect.poll(() => payText(page)).toBe("Bayar Rp85.000");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("pay-button").click();
         await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
         const sale = db().queryOne<{ id: string }>(
@@ -961,7 +961,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await expect.poll(async () => (await column.boundingBox())?.width).toBe(420);
           await page.setViewportSize({ width: 1100, height: 800 });
           await expect.poll(async () => (await column.boundingBox())?.width).toBe(460);
-          expect(await layoutFaults(page)).toEqual([]);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
         });
       } else {
         it("is one list with the pay button in a bottom bar", async () => {
@@ -977,7 +977,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
               return Math.round((bar?.y ?? 0) + (bar?.height ?? 0));
             })
             .toBe(viewport.height);
-          expect(await layoutFaults(page)).toEqual([]);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
         });
 
         it("never lets the bottom bar cover the payment lines: scrolled down, they end above it", async () => {

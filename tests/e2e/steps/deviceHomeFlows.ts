@@ -126,7 +126,7 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
           receiving: false,
         });
         await expect.poll(() => page.getByTestId("incoming-badge").textContent()).toBe("3");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await pressUntilShown(
           page.getByTestId("home-menu"),
           page.getByTestId("home-menu-incoming-badge"),
@@ -178,7 +178,7 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .toBe("Halo, Rina · Mode perangkat: Pelayan");
         await expect.poll(() => refused.getByTestId("tables-board").count()).toBe(0);
         await expect.poll(() => refused.getByTestId("menu-grid-button").count()).toBe(0);
-        expect(await layoutFaults(refused)).toEqual([]);
+        await expect.poll(() => layoutFaults(refused)).toEqual([]);
         await refused.getByTestId("change-mode").click();
         await refused.getByTestId("device-mode-page").waitFor();
         await refused.getByTestId("page-back").click();
@@ -234,7 +234,7 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => menu.getByTestId("more-menu-subtitle").textContent())
           .toMatch(/^Halo, Dewi · .+ · Pelayan$/);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await menu.getByTestId("menu-ready").click();
         await page.getByTestId("ready-to-serve").waitFor();
         await page.locator('[data-testid="page-back"]:visible').click();
@@ -303,12 +303,12 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("floor-summary").textContent())
           .toBe("2 dari 3 meja terisi");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         const menu = await openMenuPage(page);
         await expect
           .poll(() => menu.getByTestId("menu-today-stat").allTextContents())
           .toEqual(["Transaksi0", "Meja terisi2"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.close();
       });
 
@@ -349,7 +349,7 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
               ["menu-shift", "menu-cash", "menu-verify", "menu-receivables"],
             ],
           ]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.close();
 
         addLocation(db(), "loc-2", { name: "Cabang Pantai" });

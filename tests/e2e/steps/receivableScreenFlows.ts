@@ -97,7 +97,7 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
         .toBe("Tidak ada piutang di daftar ini.");
       await page.getByTestId("receivables-search").fill("");
       await page.getByTestId("receivables-chip-OPEN").click();
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       // this edition keeps no debt book: no inbox entry, no contact section
       await expect.poll(() => page.getByTestId("link-inbox-card").count()).toBe(0);
 
@@ -114,7 +114,7 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
       await expect.poll(() => page.getByTestId("receivable-from-book").count()).toBe(0);
       await expect.poll(() => page.getByTestId("contact-link-section").count()).toBe(0);
       await page.getByTestId("receivable-remind").waitFor(WAIT);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       await page.getByTestId("receivable-add-note").click();
       await page.getByTestId("receivable-note-text").fill("Janji bayar Jumat");

@@ -210,7 +210,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .toBe("Batalkan tidak tersedia: Transaksi sudah dibatalkan.");
       await expect.poll(() => page.getByTestId("sale-void").count()).toBe(0);
       await expect.poll(() => page.getByTestId("sale-refund").count()).toBe(0);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -250,7 +250,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId("void-title").innerText())
         .toBe(`Batalkan ${sale.number}?`);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("void-reason").fill("  x ");
       await page.getByTestId("void-confirm").click();
       await expectSnack(page, "Isi alasan pembatalan (minimal 3 huruf)");
@@ -333,7 +333,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
           : (panel?.y ?? 0) - ((list?.y ?? 0) + (list?.height ?? 0));
       };
       await expect.poll(past).toBeGreaterThan(-2);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("refund-reason").fill("basah");
       await page.getByTestId("refund-save").dblclick();
       await page.getByTestId("refund-saved-dialog").waitFor(WAIT);

@@ -224,7 +224,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         for (const button of await bar.locator("button").all()) {
           expect(overlaps(box, await boxOf(button))).toBe(false);
         }
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.close();
       },
     );
@@ -242,7 +242,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       expect(nameBox.right).toBeLessThanOrEqual(toggleBox.left);
       const subtitle = await boxOf(page.getByTestId("menu-subtitle-i-v-panjang"));
       expect(subtitle.right).toBeLessThanOrEqual(toggleBox.left);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -263,7 +263,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const unit = first.locator(".MuiInputAdornment-root");
       expect(await unit.textContent()).toBe("btl");
       expect(overlaps(await boxOf(label), await boxOf(unit))).toBe(false);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       // a field scrolled under the bar is hidden by it, its label too
       const underBar = await page.evaluate(() => {
@@ -294,7 +294,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         return "no label reached the bar";
       });
       expect(underBar).toBe("bar");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -318,7 +318,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .filter({ has: page.getByTestId("picker-search") });
       const title = page.getByTestId("menu-picker-page").locator("header");
       for (const kept of [search, title]) await expectClearOf(snack, kept);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -346,7 +346,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       for (const kept of [info, page.locator("header:visible").first(), reprint]) {
         await expectClearOf(snack, kept);
       }
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -362,7 +362,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect.poll(() => count.getByTestId("opname-line").count()).toBe(1);
       const bar = await boxOf(page.getByTestId("opname-bottom-bar"));
       expect(Math.round(bar.bottom)).toBe(viewport.height);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -528,7 +528,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect.poll(() => warning.textContent()).toBe("Non-tunai tidak boleh melebihi total.");
       const pay = page.getByTestId("pay-button");
       await expect.poll(() => pay.isEnabled()).toBe(true);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       const [said, button] = [await boxOf(warning), await boxOf(pay)];
       expect(said.bottom).toBeLessThanOrEqual(button.top);
       expect(button.top - said.bottom).toBeLessThan(40);

@@ -118,7 +118,7 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .poll(() => estimates(page))
           .toEqual(["Bill utama: Rp25.000", "Bill A: Rp0", "Bill B: Rp0"]);
         await expect.poll(() => choices(page, 1)).toEqual(["Bill utama", "Bill A", "Bill B"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
 
         const audits = () =>
           db().queryOne<{ n: number }>("SELECT count(*) AS n FROM audit_logs")?.n ?? 0;
@@ -203,7 +203,7 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("split-line-qty-plus").click();
         await expect.poll(() => page.getByTestId("split-line-qty-value").textContent()).toBe("2");
         await expect.poll(() => page.getByTestId("split-line-qty-plus").isDisabled()).toBe(true);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("split-line-confirm").click();
         await expectSnack(page, "2 porsi dipisah jadi baris baru");
         await expect.poll(() => cards.count()).toBe(4);
@@ -270,7 +270,7 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .toBe("Tidak ada item yang belum dibayar.");
         await expect.poll(() => estimates(split)).toEqual(["Bill utama: Rp0", "Bill A: Rp0"]);
         await expect.poll(() => split.getByTestId("split-add").textContent()).toBe("Tambah bill");
-        expect(await layoutFaults(split)).toEqual([]);
+        await expect.poll(() => layoutFaults(split)).toEqual([]);
       });
 
       it("refuses every change to a user who may only serve", async () => {

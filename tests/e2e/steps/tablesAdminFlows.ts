@@ -92,7 +92,7 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .locator("[data-testid^=tables-area-]")
           .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
         expect(headers).toEqual(["tables-area-Dalam", "tables-area-Teras", "tables-area-none"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
 
         await page.getByTestId("tables-add").click();
         await page.getByTestId("table-editor").waitFor();
@@ -285,7 +285,7 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("fnb-printer-KITCHEN").textContent())
           .toContain("Ikut printer struk (belum diatur)");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.close();
 
         const again = await app.newPage({ viewport });
