@@ -57,7 +57,7 @@ describe.each([
     await page.getByTestId("device-home").waitFor(WAIT);
     await pickHomeMenu(page, "reports");
     await page.getByTestId("reports-page").waitFor(WAIT);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("open-shift-recap").click();
     await page.getByTestId("drawer-recap-screen").waitFor(WAIT);
     await page.getByRole("button", { name: "Tutup hari" }).click();
@@ -79,15 +79,16 @@ describe("the close-of-day screen", () => {
     await expect
       .poll(() => page.getByTestId("eod-heading").innerText())
       .toBe("Rabu, 1 Januari 2025");
-    expect(await cardText(page, "eod-payments")).toContain("Belum ada pembayaran");
-    expect(await cardText(page, "eod-top")).toContain("Belum ada penjualan");
-    expect(await cardText(page, "eod-shifts")).toContain("Tidak ada shift");
-    const cash = await cardText(page, "eod-cash");
-    expect(cash).toMatch(/Pengeluaran \(0 catatan\)\s+Rp0/);
-    expect(cash).toMatch(/Selisih kas saat tutup shift\s+Tidak ada/);
+    await expect.poll(() => cardText(page, "eod-payments")).toContain("Belum ada pembayaran");
+    await expect.poll(() => cardText(page, "eod-top")).toContain("Belum ada penjualan");
+    await expect.poll(() => cardText(page, "eod-shifts")).toContain("Tidak ada shift");
+    await expect.poll(() => cardText(page, "eod-cash")).toMatch(/Pengeluaran \(0 catatan\)\s+Rp0/);
+    await expect
+      .poll(() => cardText(page, "eod-cash"))
+      .toMatch(/Selisih kas saat tutup shift\s+Tidak ada/);
     await expect.poll(() => page.getByTestId("eod-column").count()).toBe(1);
     await expect.poll(() => page.getByTestId("eod-column-left").count()).toBe(0);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("eod-print").click();
     await expect
@@ -130,11 +131,11 @@ describe("the close-of-day screen", () => {
     await expect
       .poll(() => cardText(page, "eod-cash"), WAIT)
       .toMatch(/Selisih kas saat tutup shift\s+Kurang Rp5\.000/);
-    expect(await cardText(page, "eod-shifts")).toMatch(/Shift \(1\)/);
-    expect(await cardText(page, "eod-shifts")).toContain("selisih -Rp5.000");
+    await expect.poll(() => cardText(page, "eod-shifts")).toMatch(/Shift \(1\)/);
+    await expect.poll(() => cardText(page, "eod-shifts")).toContain("selisih -Rp5.000");
     await expect.poll(() => page.getByTestId("eod-column-left").count()).toBe(1);
     await expect.poll(() => page.getByTestId("eod-column-right").count()).toBe(1);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

@@ -63,9 +63,10 @@ const rowIds = (page: Page) =>
     .locator("[data-testid^=customer-row-]")
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
 
-async function picked(page: Page): Promise<string> {
+/** Once the picker has closed, waits for the picked customer to read as given. */
+async function expectPicked(page: Page, shown: string): Promise<void> {
   await page.getByTestId("customer-picker-dialog").waitFor({ state: "detached", ...WAIT });
-  return (await page.getByTestId("customer-picked").textContent()) ?? "";
+  await expect.poll(() => page.getByTestId("customer-picked").textContent()).toBe(shown);
 }
 
 const customerCount = () =>
@@ -82,23 +83,23 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
       .poll(() => page.getByRole("heading", { name: "Pelanggan terdaftar" }).count())
       .toBe(1);
     // the search field has the focus, the newest customers come first
-    expect(
-      await page.getByTestId("customer-search").evaluate((el) => el === document.activeElement),
-    ).toBe(true);
-    expect(await rowIds(page)).toEqual([
-      "customer-row-c-rina2",
-      "customer-row-c-budi",
-      "customer-row-c-rina",
-    ]);
+    await expect
+      .poll(() =>
+        page.getByTestId("customer-search").evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    await expect
+      .poll(() => rowIds(page))
+      .toEqual(["customer-row-c-rina2", "customer-row-c-budi", "customer-row-c-rina"]);
     await expect
       .poll(() => page.getByTestId("customer-row-c-rina").innerText())
       .toContain("0812-3456-7890 · nomor sama dengan Rina Wulandari");
     await expect.poll(() => page.getByTestId("customer-row-c-budi").innerText()).toBe("Budi");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("customer-search").fill("62 812 3456");
     await page.locator("[data-testid=customer-row-c-budi]").waitFor({ state: "detached", ...WAIT });
-    expect(await rowIds(page)).toEqual(["customer-row-c-rina", "customer-row-c-rina2"]);
+    await expect.poll(() => rowIds(page)).toEqual(["customer-row-c-rina", "customer-row-c-rina2"]);
     await expect
       .poll(() => page.getByTestId("customer-add").innerText())
       .toContain('"62 812 3456"');
@@ -108,7 +109,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
 
     await page.getByTestId("customer-search").fill("bud");
     await page.getByTestId("customer-row-c-budi").click();
-    expect(await picked(page)).toBe("Budi");
+    await expectPicked(page, "Budi");
     await expect
       .poll(() => page.getByTestId("customer-picker-open").innerText())
       .toContain("Pelanggan: Budi");
@@ -125,9 +126,11 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
       .poll(() => page.getByTestId("new-customer-phone").inputValue())
       .toBe("+62 899-1111-2222");
     await expect.poll(() => page.getByTestId("new-customer-name").inputValue()).toBe("");
-    expect(
-      await page.getByTestId("new-customer-name").evaluate((el) => el === document.activeElement),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        page.getByTestId("new-customer-name").evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
     await expect
       .poll(() => page.getByTestId("customer-privacy-note").innerText())
       .toBe(
@@ -136,7 +139,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await expect
       .poll(() => page.getByText("Untuk pengingat tagihan lewat WhatsApp").count())
       .toBe(1);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     // a refused save keeps what was typed
     await page.getByTestId("new-customer-save").click();
@@ -152,7 +155,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
 
     await page.getByTestId("customer-email").fill("dewi@contoh.id");
     await page.getByTestId("new-customer-save").click();
-    expect(await picked(page)).toBe("Dewi · +62 899-1111-2222");
+    await expectPicked(page, "Dewi · +62 899-1111-2222");
     const row = db().queryOne("SELECT name, phone, email FROM customers WHERE name = 'Dewi'");
     expect(row).toEqual({ name: "Dewi", phone: "+62 899-1111-2222", email: "dewi@contoh.id" });
     await page.close();
@@ -188,7 +191,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
       .poll(() => notice.innerText())
       .toContain("Nomor ini sudah dipakai pelanggan Rina (0812-3456-7890)");
     await expect.poll(() => page.getByTestId("new-customer-save").isDisabled()).toBe(true);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     // one digit more and the number is free again
     await phone.fill("0812345678901");
     await notice.waitFor({ state: "detached", ...WAIT });
@@ -200,7 +203,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
 
     await phone.fill("+62 812 3456 7890");
     await page.getByTestId("phone-taken-use").click();
-    expect(await picked(page)).toBe("Rina · 0812-3456-7890");
+    await expectPicked(page, "Rina · 0812-3456-7890");
     expect(customerCount()).toBe(3);
     await page.close();
   });
@@ -228,7 +231,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     expect(await page.getByTestId("customer-row-c-rina").innerText()).not.toContain(
       "0812-3456-7890",
     );
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -242,11 +245,11 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await expect
       .poll(() => failed.innerText())
       .toBe("Anda tidak memiliki akses untuk tindakan ini");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("customer-search").fill("Gita");
     await page.getByTestId("customer-add").click();
     await page.getByTestId("new-customer-save").click();
-    expect(await picked(page)).toBe("Gita");
+    await expectPicked(page, "Gita");
     await page.close();
   });
 
@@ -257,7 +260,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.getByTestId("customer-add").click();
     await page.getByTestId("new-customer-phone").fill("0877-5555-6666");
     await page.getByTestId("new-customer-save").click();
-    expect(await picked(page)).toBe("Sinta · 0877-5555-6666");
+    await expectPicked(page, "Sinta · 0877-5555-6666");
     await expect
       .poll(() => page.getByTestId("customer-picked-limit").innerText())
       .toBe("Limit piutang: tanpa batas");
@@ -273,7 +276,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await day.waitFor(WAIT);
     await expect.poll(() => day.inputValue()).toBe("1990-01-01");
     await expect.poll(() => day.getAttribute("min")).toBe("1900-01-01");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await day.fill("1991-02-03");
     await page.getByTestId("customer-birth-ok").click();
     await expect.poll(() => page.getByTestId("customer-birth").inputValue()).toBe("3 Feb 1991");
@@ -282,7 +285,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await page.getByTestId("customer-group").fill("gro");
     await page.getByTestId("customer-group-suggestion-GROSIR").click();
     await expect.poll(() => page.getByTestId("customer-group").inputValue()).toBe("GROSIR");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("customer-save").click();
     await page.getByTestId("customer-editor").waitFor({ state: "detached", ...WAIT });
 
@@ -324,7 +327,7 @@ describe.each(SIZES)("the customer picker at $name size", ({ name, viewport }) =
     await expect
       .poll(() => page.getByText('Disamarkan — butuh hak "Lihat kontak pelanggan"').count())
       .toBe(1);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("customer-notes").fill("langganan");
     await page.getByTestId("customer-save").click();
     await page.getByTestId("customer-editor").waitFor({ state: "detached", ...WAIT });

@@ -54,7 +54,7 @@ describe("the daily report settings", () => {
     await expect
       .poll(() => page.getByTestId("daily-report-sample-card").innerText())
       .toContain("Laporan harian Kopi Senja");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("daily-report-enabled").check();
     await page.getByTestId("daily-report-save").click();
@@ -85,7 +85,7 @@ describe("the daily report settings", () => {
     await expectSnack(page, "Contoh laporan dikirim ke pemilik@contoh.id");
     expect(posts()).toBe(before + 1);
     expect(readDailyEmailSettings(app.services.database).lastSentFor).toBeNull();
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

@@ -81,7 +81,7 @@ describe("the drawer recap", () => {
     countDrawer(owner(), 100_000, null);
     app.services.revision.bump();
     await expect.poll(() => day.innerText(), WAIT).toContain("Selisih pas · dihitung");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     // no receipt printer: the recap goes to the share sheet
     await page.getByTestId("shift-recap-print").click();
@@ -108,7 +108,7 @@ describe("the drawer recap", () => {
     });
     await openRecap(page);
     await page.locator('[data-testid^="cash-day-"]').waitFor(WAIT);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     const download = page.waitForEvent("download");
     await page.getByTestId("shift-recap-export").click();
     await page.getByTestId("shift-recap-export-xlsx").click();

@@ -46,7 +46,7 @@ describe("the export of all data", () => {
     await expect
       .poll(() => tile.innerText())
       .toContain("Pelanggan, produk, stok, penjualan, order");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     // the progress line may come and go within one frame on a small store: record it
     await page.evaluate(() => {
       const seen = window as unknown as { progressSeen?: string };

@@ -202,7 +202,7 @@ describe.each(SIZES)("the incoming orders screen at $name size", ({ name, viewpo
     expect(
       db().queryOne("SELECT status FROM table_service_requests WHERE id = 'rq-1'"),
     ).toMatchObject({ status: "DONE" });
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -462,7 +462,7 @@ describe.each(SIZES)("payment verification at $name size", ({ viewport }) => {
     await expect
       .poll(() => page.getByTestId("verify-chip-pending").innerText())
       .toBe("Perlu cek (0)");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

@@ -39,15 +39,13 @@ describe("the kitchen display at 1280x800", () => {
     await ticketCard(page, warn).waitFor();
     const tone = (id: string) => ticketCard(page, id).getAttribute("data-tone");
     const chip = (id: string) => ticketCard(page, id).getByTestId("kitchen-chip").textContent();
-    expect(await tone(warn)).toBe("warn");
-    expect(await tone(late)).toBe("late");
-    expect(await tone(fresh)).toBe("ok");
-    expect(await tone(ready135)).toBe("ok");
-    expect([await chip(ready59), await chip(ready60), await chip(ready135)]).toEqual([
-      "59 mnt",
-      "1 j 0 m",
-      "2 j 15 m",
-    ]);
+    await expect.poll(() => tone(warn)).toBe("warn");
+    await expect.poll(() => tone(late)).toBe("late");
+    await expect.poll(() => tone(fresh)).toBe("ok");
+    await expect.poll(() => tone(ready135)).toBe("ok");
+    await expect
+      .poll(() => Promise.all([chip(ready59), chip(ready60), chip(ready135)]))
+      .toEqual(["59 mnt", "1 j 0 m", "2 j 15 m"]);
     const ready = ticketCard(page, ready59);
     await expect.poll(() => ready.getByTestId("kitchen-done").count()).toBe(0);
     await expect.poll(() => ready.getByTestId("kitchen-step").textContent()).toBe("Selesai");
@@ -57,7 +55,7 @@ describe("the kitchen display at 1280x800", () => {
     await expect
       .poll(() => page.getByText("Waktu tunggu: kuning ≥ 10 mnt · merah ≥ 20 mnt").count())
       .toBe(1);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("kitchen-filter-BAR").click();
     await expect.poll(() => page.getByText("Tidak ada tiket").count()).toBe(3);
     await page.getByTestId("kitchen-filter-ALL").click();

@@ -27,7 +27,7 @@ describe("the kitchen display at 390x844", () => {
     await ticketCard(page, id).waitFor();
     await expect.poll(() => ticketCard(page, id).innerText()).toContain("2× Nasi Goreng (1 BATAL)");
     await expect.poll(() => ticketCard(page, id).innerText()).toContain("1× Es Teh (BATAL)");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -43,7 +43,7 @@ describe("the kitchen display at 390x844", () => {
       .poll(() => tabs.allTextContents())
       .toEqual(["Baru (2)", "Dimasak (0)", "Siap saji (1)"]);
     await expect.poll(() => page.getByTestId("kitchen-filter").count()).toBe(1);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("kitchen-tab-PREPARING").click();
     await page.getByText("Tidak ada tiket").waitFor();
     await page.getByTestId("kitchen-tab-READY").click();

@@ -32,7 +32,7 @@ describe("the kitchen display at 800x480", () => {
     await ticketCard(page, kitchen).waitFor();
     await expect.poll(() => page.getByTestId("kitchen-filter").count()).toBe(0);
     await expect.poll(() => page.getByText("Baru (2)").count()).toBe(1);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByRole("button", { name: "Stasiun" }).click();
     await page.getByTestId("kitchen-station-BAR").click();
     await ticketCard(page, kitchen).waitFor({ state: "detached" });

@@ -34,20 +34,22 @@ describe.each([
       .toEqual(["Bbudibudi", "SSarisari"]);
 
     await page.getByTestId("duty-user-budi").click();
-    expect(await dotsLabel(page)).toBe("PIN terisi 0 digit");
+    await expect.poll(() => dotsLabel(page)).toBe("PIN terisi 0 digit");
     await typePin(page, "123");
     await page.getByTestId("pin-key-ok").click();
-    expect(await dotsLabel(page)).toBe("PIN terisi 3 digit");
+    await expect.poll(() => dotsLabel(page)).toBe("PIN terisi 3 digit");
     await typePin(page, "456789");
-    expect(await dotsLabel(page)).toBe("PIN terisi 8 digit");
+    await expect.poll(() => dotsLabel(page)).toBe("PIN terisi 8 digit");
     await page.getByTestId("pin-key-back").click();
     await page.getByTestId("pin-key-back").click();
-    expect(await dotsLabel(page)).toBe("PIN terisi 6 digit");
-    expect(await page.locator('[data-testid="pin-dots"] [data-filled="true"]').count()).toBe(6);
+    await expect.poll(() => dotsLabel(page)).toBe("PIN terisi 6 digit");
+    await expect
+      .poll(() => page.locator('[data-testid="pin-dots"] [data-filled="true"]').count())
+      .toBe(6);
 
     await page.getByTestId("pin-key-ok").click();
     await expectSnack(page, "Username atau PIN salah");
-    expect(await dotsLabel(page)).toBe("PIN terisi 0 digit");
+    await expect.poll(() => dotsLabel(page)).toBe("PIN terisi 0 digit");
 
     await typePin(page, "1234");
     await page.getByTestId("pin-key-ok").click();
@@ -72,7 +74,7 @@ describe("switching the user", () => {
     await page.getByTestId("duty-change").click();
     await page.getByTestId("duty-user-budi").click();
     // the PIN half typed for somebody else is gone
-    expect(await dotsLabel(page)).toBe("PIN terisi 0 digit");
+    await expect.poll(() => dotsLabel(page)).toBe("PIN terisi 0 digit");
     await page.close();
   });
 });
@@ -86,7 +88,7 @@ describe("the PIN pad", () => {
     // drawn by the tap's own task, with no script of their own to wait for
     expect(await page.getByTestId("pin-key-1").count()).toBe(1);
     await page.keyboard.type("1234");
-    expect(await dotsLabel(page)).toBe("PIN terisi 4 digit");
+    await expect.poll(() => dotsLabel(page)).toBe("PIN terisi 4 digit");
     await page.keyboard.press("Enter");
     await page.getByTestId("device-home").waitFor();
     await page.close();

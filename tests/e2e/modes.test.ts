@@ -33,13 +33,19 @@ const app = screenDeviceForFile(async (device) => {
   logInAs(device.services, owner);
 });
 
-const menuKeys = async (page: Page) => {
+/** Opens the home menu, waits for its entries to be the given ones, and closes it. */
+const expectMenuKeys = async (page: Page, keys: string[]) => {
   await page.getByTestId("home-menu").click();
-  const keys = await page
-    .locator('[data-testid^="home-menu-"]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")?.replace("home-menu-", "")));
+  await expect
+    .poll(() =>
+      page
+        .locator('[data-testid^="home-menu-"]')
+        .evaluateAll((els) =>
+          els.map((e) => e.getAttribute("data-testid")?.replace("home-menu-", "")),
+        ),
+    )
+    .toEqual(keys);
   await page.keyboard.press("Escape");
-  return keys;
 };
 
 describe("device modes", () => {
@@ -64,7 +70,7 @@ describe("device modes", () => {
     await expect
       .poll(() => page.getByTestId("session-name").textContent())
       .toBe("Halo, Wati · Mode perangkat: Pelayan");
-    expect(await menuKeys(page)).toEqual(["ready", "settings", "logout"]);
+    await expectMenuKeys(page, ["ready", "settings", "logout"]);
     await page.close();
   });
 

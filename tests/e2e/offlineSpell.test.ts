@@ -110,7 +110,7 @@ describe("an offline spell on two devices", () => {
         }, SLOW)
         .toBe(true);
       expect(pending(dir)).toBeGreaterThan(0);
-      expect(await layoutFaults(page(name))).toEqual([]);
+      await expect.poll(() => layoutFaults(page(name))).toEqual([]);
       await page(name).getByTestId("home-sync").hover();
       await expect
         .poll(() => page(name).getByRole("tooltip").innerText(), SLOW)
@@ -122,9 +122,9 @@ describe("an offline spell on two devices", () => {
     await expect
       .poll(() => page("b").getByTestId("menu-sync").getAttribute("data-offline"), SLOW)
       .toBe("true");
-    expect((await page("b").getByTestId("menu-sync-badge").innerText()).trim()).toBe(
-      String(pending(stations.b.dir)),
-    );
+    await expect
+      .poll(async () => (await page("b").getByTestId("menu-sync-badge").innerText()).trim())
+      .toBe(String(pending(stations.b.dir)));
 
     await store.cloud.goOnline();
     for (const name of ["a", "b"] as const) {
@@ -157,7 +157,7 @@ describe("an offline spell on two devices", () => {
       await expect.poll(() => tile.getByTestId("floor-table-bills").count(), SLOW).toBe(1);
       await expect.poll(() => tile.getByTestId("floor-table-bills").textContent()).toBe("2 bill");
       await expect.poll(() => tile.textContent()).toContain("Rp66.000");
-      expect(await layoutFaults(p)).toEqual([]);
+      await expect.poll(() => layoutFaults(p)).toEqual([]);
     }
 
     // the cashier opens its own bill and merges the waiter's into it

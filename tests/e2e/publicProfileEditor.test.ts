@@ -439,7 +439,7 @@ describe("the country", () => {
     await expect.poll(() => page.getByTestId("pp-region-chosen").count()).toBe(0);
     await expect.poll(() => page.getByTestId("pp-area-32.73").count()).toBe(0);
     await expect.poll(() => page.getByText("Area layanan (0/30)").count()).toBe(1);
-    expect(await radiusRed()).toBe("false");
+    await expect.poll(radiusRed).toBe("false");
 
     // a place abroad brings its time zone
     await page.getByTestId("pp-region-search").fill("kuala");
@@ -453,7 +453,7 @@ describe("the country", () => {
     await page.getByTestId("pp-country-MY").click();
     await page.getByTestId("pp-country-dialog").waitFor({ state: "detached" });
     await expect.poll(() => chosen.textContent()).toContain("Zona waktu: Asia/Kuala_Lumpur");
-    expect(await radiusRed()).toBe("true");
+    await expect.poll(radiusRed).toBe("true");
 
     await page.getByTestId("pp-radius").fill("");
     await page.getByTestId("pp-save").click();
@@ -499,17 +499,17 @@ describe("the display name", () => {
     const field = page.getByTestId("pp-name");
     const codePoints = async () => [...(await field.inputValue())].length;
     await field.fill("😀".repeat(81));
-    expect(await codePoints()).toBe(80);
+    await expect.poll(codePoints).toBe(80);
     // one more typed at the end is not taken
     await field.focus();
     await page.keyboard.press("End");
     await page.keyboard.insertText("😀");
-    expect(await codePoints()).toBe(80);
+    await expect.poll(codePoints).toBe(80);
     // nor pasted: the whole text arrives as one input
     await field.fill("");
     await field.focus();
     await page.keyboard.insertText("😀".repeat(81));
-    expect(await codePoints()).toBe(80);
+    await expect.poll(codePoints).toBe(80);
     await page.getByTestId("pp-save").click();
     await expectSnack(page, "Profil peta disimpan");
     expect([...String(outlet().public_name)].length).toBe(80);

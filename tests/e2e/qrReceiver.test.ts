@@ -76,7 +76,7 @@ describe.each(SIZES)("receiver screen on $name", ({ viewport }) => {
     const row = page.getByTestId("qr-receiver-row-0");
     await expect.poll(() => row.textContent(), WAIT).toContain("K1 (Sari) — HP ini");
     await expect.poll(() => row.textContent()).toContain("Pesanan QR meja & toko online");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

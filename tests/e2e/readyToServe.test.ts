@@ -99,11 +99,9 @@ describe.each([
 ])("the ready-to-serve page at $name size", ({ viewport }) => {
   it("lists bills by opening time, every branch's, without paid lines", async () => {
     const page = await openReady(viewport);
-    expect(await cardOrder(page)).toEqual([
-      "ready-FNB-20250814-0020",
-      "ready-FNB-20250814-0012",
-      "ready-FNB-20250814-0003",
-    ]);
+    await expect
+      .poll(() => cardOrder(page))
+      .toEqual(["ready-FNB-20250814-0020", "ready-FNB-20250814-0012", "ready-FNB-20250814-0003"]);
     const a1 = page.getByTestId("ready-FNB-20250814-0012");
     await expect.poll(() => a1.textContent()).toContain("Meja A1");
     await expect.poll(() => a1.textContent()).toContain("0012 · 3 item siap");
@@ -116,7 +114,7 @@ describe.each([
     const other = page.getByTestId("ready-FNB-20250814-0020");
     await expect.poll(() => other.textContent()).toContain("Bawa pulang");
     await expect.poll(() => other.getByTestId("ready-serve-all").count()).toBe(0);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

@@ -64,9 +64,10 @@ describe.each([
     logInAsOwner(app.services);
     const page = await app.newPage({ viewport });
     await openReports(page);
+    await expect.poll(() => text(page, "report-sales")).toMatch(/Transaksi\s+0/);
+    await expect.poll(() => text(page, "report-sales")).toMatch(/Total tertagih\s+Rp0/);
+    // read once the rest is drawn
     const sales = await text(page, "report-sales");
-    expect(sales).toMatch(/Transaksi\s+0/);
-    expect(sales).toMatch(/Total tertagih\s+Rp0/);
     expect(sales).not.toContain("Pembulatan");
     expect(sales).not.toContain("Belum dibayar (piutang)");
     await expect.poll(() => text(page, "report-payments")).toContain("Belum ada pembayaran");
@@ -77,27 +78,28 @@ describe.each([
     await expect.poll(() => text(page, "report-discounts")).toContain("Tidak ada diskon");
     await expect.poll(() => text(page, "report-voids")).toContain("Tidak ada item yang dibatalkan");
     if (name === "desktop") {
-      expect(await titles(page, "report-column-left")).toEqual([
-        "Penjualan",
-        "Per metode bayar",
-        "Bill & tamu",
-        "Diskon (0 transaksi)",
-      ]);
-      expect((await titles(page, "report-column-right"))[0]).toBe("Per menu");
+      await expect
+        .poll(() => titles(page, "report-column-left"))
+        .toEqual(["Penjualan", "Per metode bayar", "Bill & tamu", "Diskon (0 transaksi)"]);
+      await expect
+        .poll(async () => (await titles(page, "report-column-right"))[0])
+        .toBe("Per menu");
     } else {
       await expect.poll(() => page.getByTestId("report-column-right").count()).toBe(0);
-      expect(await titles(page, "report-column")).toEqual([
-        "Penjualan",
-        "Per metode bayar",
-        "Bill & tamu",
-        "Per menu",
-        "Per kategori",
-        "Pilihan tambahan terlaris",
-        "Diskon (0 transaksi)",
-        "Item dibatalkan (0)",
-      ]);
+      await expect
+        .poll(() => titles(page, "report-column"))
+        .toEqual([
+          "Penjualan",
+          "Per metode bayar",
+          "Bill & tamu",
+          "Per menu",
+          "Per kategori",
+          "Pilihan tambahan terlaris",
+          "Diskon (0 transaksi)",
+          "Item dibatalkan (0)",
+        ]);
     }
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 });
@@ -150,16 +152,20 @@ describe("the report screen", () => {
     const page = await app.newPage({ viewport: { width: 1280, height: 800 } });
     await openReports(page);
     await expect.poll(() => text(page, "report-sales"), WAIT).toMatch(/Pembulatan\s+Rp100/);
+    await expect.poll(() => text(page, "report-items")).toContain("+2 menu lain");
+    await expect.poll(() => text(page, "report-items")).toContain("19 \u00d7 Menu 01");
+    // read once the rest is drawn
     const items = await text(page, "report-items");
-    expect(items).toContain("+2 menu lain");
-    expect(items).toContain("19 \u00d7 Menu 01");
     expect(items).not.toContain("Biaya layanan");
     expect(items).not.toContain("Menu 16");
     await expect.poll(() => text(page, "report-categories")).toContain("Tanpa kategori");
-    const payments = await text(page, "report-payments");
-    expect(payments).toContain("perlu cek Rp20.000");
-    expect(payments).toMatch(/Belum dicek \(total\)\s+Rp20\.000/);
-    expect(payments).toMatch(/Retur Transfer \(1\)\s+\u2212Rp15\.000/);
+    await expect.poll(() => text(page, "report-payments")).toContain("perlu cek Rp20.000");
+    await expect
+      .poll(() => text(page, "report-payments"))
+      .toMatch(/Belum dicek \(total\)\s+Rp20\.000/);
+    await expect
+      .poll(() => text(page, "report-payments"))
+      .toMatch(/Retur Transfer \(1\)\s+\u2212Rp15\.000/);
     // the owner's role holds no purchasing right here unless its seed gives one
     const profit = (await text(page, "report-sales")).includes("Laba kotor (perkiraan)");
     const ownerRole = db().queryOne<{ permissions_json: string }>(
@@ -224,7 +230,7 @@ describe.each([
       const bar = '[data-testid="reports-page"] header';
       await page.getByTestId("branch-filter").waitFor(WAIT);
       await expect.poll(() => page.locator(`${bar} h1`).innerText()).toBe("Laporan");
-      expect(await whole(page, `${bar} h1`)).toBe(true);
+      await expect.poll(() => whole(page, `${bar} h1`)).toBe(true);
       for (const [pick, label] of [
         [/^Semua cabang$/, "Semua cabang"],
         [/Kemang/, "Kemang"],
@@ -233,8 +239,8 @@ describe.each([
         await page.getByTestId("branch-filter").click();
         await page.getByRole("menuitem", { name: pick }).click();
         await expect.poll(() => page.getByTestId("branch-filter").innerText()).toBe(label);
-        expect(await whole(page, '[data-testid="branch-filter"] p')).toBe(true);
-        expect(await whole(page, `${bar} h1`)).toBe(true);
+        await expect.poll(() => whole(page, '[data-testid="branch-filter"] p')).toBe(true);
+        await expect.poll(() => whole(page, `${bar} h1`)).toBe(true);
       }
       for (const [testId, tooltip] of [
         ["report-print", "Cetak / bagikan"],
@@ -247,7 +253,7 @@ describe.each([
       }
       const chips = page.getByTestId("period-today").locator("xpath=..");
       expect(await chips.evaluate((el) => getComputedStyle(el).overflowX)).toBe("auto");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     } finally {
       db().execute("DELETE FROM locations WHERE id = 'cabang-bar'");
@@ -285,7 +291,7 @@ describe("the branch comparison", () => {
     await expect
       .poll(() => page.getByTestId("branch-share").allInnerTexts(), WAIT)
       .toEqual(["25% omzet", "75% omzet"]);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("period-custom").click();
     await page.getByTestId("period-range-dialog").waitFor(WAIT);

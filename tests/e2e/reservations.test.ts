@@ -189,7 +189,7 @@ describe.each(SIZES)("the reservations page at $name size", ({ viewport }) => {
     ).toBe("rgb(56, 142, 60)");
     await expect.poll(() => done.innerText()).toContain("Bill 0004");
     await expect.poll(() => page.getByTestId("reservation-bill-r-4").count()).toBe(0);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -323,7 +323,7 @@ describe.each(SIZES)("the reservation form at $name size", ({ viewport }) => {
       .poll(() => duration.locator("option").allInnerTexts())
       .toEqual(["1 jam", "1,5 jam", "2 jam", "2,5 jam", "3 jam", "4 jam"]);
     await expect.poll(() => page.getByTestId("reservation-table").inputValue()).toBe("");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     await fillField(page, "reservation-name", "Rina");
     await fillField(page, "reservation-phone", "0812 1111 2222");
@@ -521,12 +521,11 @@ describe("the reservation form while another device changes the table's schedule
     await page.getByTestId("reservation-save").click();
     const dialog = page.getByTestId("reservation-claim-dialog");
     await dialog.waitFor(WAIT);
-    const text = await dialog.innerText();
-    expect(text).toContain("Sedang diubah di perangkat lain");
-    expect(text).toContain(
-      "Jadwal meja ini sedang diubah oleh Dewi di perangkat K3. Coba lagi sebentar.",
-    );
-    expect(text).toContain("Tunggu beberapa detik, lalu coba lagi.");
+    await expect.poll(() => dialog.innerText()).toContain("Sedang diubah di perangkat lain");
+    await expect
+      .poll(() => dialog.innerText())
+      .toContain("Jadwal meja ini sedang diubah oleh Dewi di perangkat K3. Coba lagi sebentar.");
+    await expect.poll(() => dialog.innerText()).toContain("Tunggu beberapa detik, lalu coba lagi.");
     expect(allStored()).toEqual([]);
     cloud.claims.clear();
     await page.getByTestId("reservation-claim-retry").click();

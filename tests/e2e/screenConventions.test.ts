@@ -148,8 +148,8 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
       .poll(() => page.getByTestId("profile-read-only").textContent())
       .toBe("Hanya pemilik / admin yang bisa mengubah.");
     await expect.poll(() => page.getByTestId("profile-name").inputValue()).toBe("Kopi Senja");
-    expect(await page.getByTestId("profile-name").isEditable()).toBe(false);
-    expect(await page.getByTestId("profile-tax").isEditable()).toBe(false);
+    await expect.poll(() => page.getByTestId("profile-name").isEditable()).toBe(false);
+    await expect.poll(() => page.getByTestId("profile-tax").isEditable()).toBe(false);
     await expect.poll(() => page.getByTestId("invite-switch").isDisabled()).toBe(true);
     await expect.poll(() => page.getByTestId("profile-save").count()).toBe(0);
     await page.getByTestId("profile-rounding").click({ force: true });
@@ -239,10 +239,12 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
   it("gives a deliberate logout no error, and every app-bar button and chip 44 px", async () => {
     const page = await homeAs(ownerId, viewport);
     await openSettingsPage(page, "staff", { screen: "staff-page" });
-    expect(await smallTargets(page, ".MuiAppBar-root button")).toEqual([]);
+    await expect.poll(() => smallTargets(page, ".MuiAppBar-root button")).toEqual([]);
     await page.getByTestId("staff-activity").click();
     await page.getByTestId("activity-screen").waitFor();
-    expect(await smallTargets(page, ".MuiAppBar-root button, .MuiChip-clickable")).toEqual([]);
+    await expect
+      .poll(() => smallTargets(page, ".MuiAppBar-root button, .MuiChip-clickable"))
+      .toEqual([]);
     await page.goto(app.url);
     await page.getByTestId("device-home").waitFor();
     const calls = followPageCalls(page);
@@ -265,7 +267,7 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     await from.scrollIntoViewIfNeeded();
     await expect.poll(() => from.inputValue()).toMatch(/^\d\d:\d\d$/);
     // the whole time shows in its field
-    expect(await from.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expect.poll(() => from.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await from.fill("930");
     await from.blur();
     await expect.poll(() => from.inputValue()).toBe("09:30");
@@ -289,7 +291,7 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
       .toBe(
         "Ketik nama outlet: Cabang Lama di Jalan Raya Pasar Minggu Nomor Seratus Dua Puluh Tiga",
       );
-    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expect.poll(() => label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     const dialog = await box(page.getByTestId("archive-dialog").locator(".MuiDialog-paper"));
     const shown = await box(label);
     expect(shown.x + shown.width).toBeLessThanOrEqual(dialog.x + dialog.width);
@@ -308,11 +310,10 @@ describe.each(SIZES)("at $name size", ({ viewport }) => {
     const page = await homeAs(ownerId, viewport);
     await openSettingsPage(page, "mode", { screen: "device-mode-page" });
     const titles = page.locator('[data-testid^="device-mode-"] .MuiCardContent-root p:first-child');
-    const tops = await titles.evaluateAll((els) =>
-      els.map((el) => Math.round(el.getBoundingClientRect().top)),
-    );
-    expect(tops.length).toBeGreaterThan(1);
-    if (viewport.width >= 1000) expect(new Set(tops).size).toBe(1);
+    const tops = () =>
+      titles.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+    await expect.poll(async () => (await tops()).length).toBeGreaterThan(1);
+    if (viewport.width >= 1000) await expect.poll(async () => new Set(await tops()).size).toBe(1);
     await page.close();
   });
 });

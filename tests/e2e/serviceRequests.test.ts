@@ -150,7 +150,7 @@ describe.each([
       .toBe(
         'Tidak ada panggilan dari meja. "Panggil pelayan", "Minta tagihan", dan "Minta batal" dari HP tamu muncul di sini.',
       );
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -166,11 +166,9 @@ describe.each([
     request("rq-odd", { type: "FLOWERS", table_id: "t-gone", table_name: null });
     request("rq-lain", { table_id: "t-lain", table_name: "B9" });
     const page = await openRequests(viewport);
-    expect((await cardIds(page)).sort()).toEqual([
-      "request-rq-bill",
-      "request-rq-cancel",
-      "request-rq-odd",
-    ]);
+    await expect
+      .poll(async () => (await cardIds(page)).sort())
+      .toEqual(["request-rq-bill", "request-rq-cancel", "request-rq-odd"]);
 
     const cancel = page.getByTestId("request-rq-cancel");
     await expect.poll(() => cancel.innerText()).toContain("Meja A1 · Minta batal item");
@@ -200,12 +198,14 @@ describe.each([
     await page.getByTestId("cancel-reject-rq-cancel").click();
     await page.getByTestId("cancel-approve-rq-cancel").click();
     await page.getByTestId("request-done-rq-bill").click();
-    expect(await calls(page)).toEqual([
-      { action: "reject", id: "rq-cancel" },
-      { action: "approve", id: "rq-cancel" },
-      { action: "done", id: "rq-bill" },
-    ]);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect
+      .poll(() => calls(page))
+      .toEqual([
+        { action: "reject", id: "rq-cancel" },
+        { action: "approve", id: "rq-cancel" },
+        { action: "done", id: "rq-bill" },
+      ]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -220,8 +220,8 @@ describe.each([
       });
     }
     const page = await openRequests(viewport);
+    await expect.poll(async () => (await cardIds(page)).length).toBe(95);
     const shown = await cardIds(page);
-    expect(shown).toHaveLength(95);
     expect(shown[0]).toBe("request-r144");
     expect(shown.at(-1)).toBe("request-r050");
     await page.close();

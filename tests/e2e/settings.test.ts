@@ -33,28 +33,30 @@ describe("settings hub", () => {
     logInAs(app.services, ownerId);
     const page = await app.newPage({ viewport: { width: 390, height: 844 } });
     await openHub(page);
-    expect(await tileKeys(page)).toEqual([
-      "mode",
-      "profile",
-      "staff",
-      "branches",
-      "change-pin",
-      "fnb",
-      "webstore",
-      "qr-receiver",
-      "payments",
-      "menu",
-      "tables",
-      "cash-mode",
-      "printer",
-      "sync",
-      "backup",
-      "import",
-      "daily-report",
-      "support",
-      "update",
-      "diagnostics",
-    ]);
+    await expect
+      .poll(() => tileKeys(page))
+      .toEqual([
+        "mode",
+        "profile",
+        "staff",
+        "branches",
+        "change-pin",
+        "fnb",
+        "webstore",
+        "qr-receiver",
+        "payments",
+        "menu",
+        "tables",
+        "cash-mode",
+        "printer",
+        "sync",
+        "backup",
+        "import",
+        "daily-report",
+        "support",
+        "update",
+        "diagnostics",
+      ]);
     // the browser's Back closes the page like its own back button
     await page.goBack();
     await page.getByTestId("settings-hub").waitFor({ state: "hidden" });
@@ -64,24 +66,26 @@ describe("settings hub", () => {
     logInAs(app.services, "u-kasir");
     const cashier = await app.newPage({ viewport: { width: 1280, height: 800 } });
     await openHub(cashier);
-    expect(await tileKeys(cashier)).toEqual([
-      "mode",
-      "profile",
-      "change-pin",
-      "fnb",
-      "qr-receiver",
-      "payments",
-      // the cashier role of a new store may see the menu
-      "menu",
-      "cash-mode",
-      "printer",
-      "sync",
-      "backup",
-      "daily-report",
-      "support",
-      "update",
-      "diagnostics",
-    ]);
+    await expect
+      .poll(() => tileKeys(cashier))
+      .toEqual([
+        "mode",
+        "profile",
+        "change-pin",
+        "fnb",
+        "qr-receiver",
+        "payments",
+        // the cashier role of a new store may see the menu
+        "menu",
+        "cash-mode",
+        "printer",
+        "sync",
+        "backup",
+        "daily-report",
+        "support",
+        "update",
+        "diagnostics",
+      ]);
     await expect
       .poll(() => cashier.getByTestId("settings-mode").getAttribute("aria-disabled"))
       .toBe("true");

@@ -123,9 +123,9 @@ describe("a share on a device with two tabs open", () => {
     await phone.getByTestId("close-shift-confirm").click();
     const recap = phone.getByTestId("share-dialog");
     await recap.waitFor(WAIT);
-    const text = await phone.getByTestId("share-text").innerText();
-    expect(text).toContain("REKAP SHIFT");
-    expect(text).toMatch(/\nDihitung +45\.000\nSelisih \(kurang\) +-5\.000\n/);
+    const text = () => phone.getByTestId("share-text").innerText();
+    await expect.poll(text).toContain("REKAP SHIFT");
+    await expect.poll(text).toMatch(/\nDihitung +45\.000\nSelisih \(kurang\) +-5\.000\n/);
 
     // a device-wide notice sent after the recap: once the other tab shows it, the recap would
     // have reached that tab too

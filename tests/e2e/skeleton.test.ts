@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, type SpawnedDevice, spawnDevice } from "../support/device";
 import { makeTempDir } from "../support/tempDir";
-import { fieldHelper, lastSnackText, openSettingsPage } from "./steps";
+import { expectSnack, fieldHelper, openSettingsPage } from "./steps";
 
 // The device is started the way the start command starts it, on a fresh data folder.
 
@@ -43,8 +43,9 @@ describe.each([
     await expect
       .poll(() => page.getByTestId("welcome-join").textContent())
       .toBe("Gabung ke toko yang sudah ada");
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    expect(width).toBeLessThanOrEqual(viewport.width);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.scrollWidth))
+      .toBeLessThanOrEqual(viewport.width);
     await page.close();
   });
 });
@@ -76,13 +77,13 @@ describe.each([
       .poll(() => fieldHelper(page, "wizard-ownerName").textContent())
       .toBe("Wajib diisi");
     await expect.poll(focused).toBe("wizard-ownerName");
-    expect(await inView("wizard-ownerName")).toBe(true);
+    await expect.poll(() => inView("wizard-ownerName")).toBe(true);
     // the first in the form's order comes first: the business name above the owner's
     await page.getByTestId("wizard-businessName").fill("");
     await page.getByTestId("wizard-pin").focus();
     await page.keyboard.press("Enter");
     await expect.poll(focused).toBe("wizard-businessName");
-    expect(await inView("wizard-businessName")).toBe(true);
+    await expect.poll(() => inView("wizard-businessName")).toBe(true);
     await expect.poll(() => page.getByTestId("setup-wizard").isVisible()).toBe(true);
     await page.close();
   });
@@ -199,7 +200,7 @@ describe("first run", () => {
       .toBe("Alamat maksimal 1000 karakter");
     await page.getByTestId("profile-address").fill("");
     await page.getByTestId("profile-save").click();
-    expect(await lastSnackText(page)).toContain("Profil disimpan");
+    await expectSnack(page, "Profil disimpan");
     await page.getByTestId("settings-hub").waitFor();
 
     await page.getByTestId("settings-profile").click();
@@ -255,7 +256,7 @@ describe("first run", () => {
       await route.continue({ postData: JSON.stringify(body) });
     });
     await page.getByTestId("profile-save").click();
-    expect(await lastSnackText(page)).toContain("Data yang dikirim tidak valid.");
+    await expectSnack(page, "Data yang dikirim tidak valid.");
     const snack = page.getByTestId("app-snackbar").last();
     await expect.poll(() => snack.getAttribute("data-duration")).toBe("12000");
     const action = page.getByTestId("app-snackbar-action");

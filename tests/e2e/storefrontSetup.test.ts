@@ -129,7 +129,7 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     if (!(await page.getByTestId("store-pay-COD").isChecked())) {
       await page.getByTestId("store-pay-COD").check();
     }
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.getByTestId("store-save").click();
     const link = `https://toko.contoh/s/${slug}`;
     await expectSnack(page, `Toko online diterbitkan: ${link}`);
@@ -147,7 +147,7 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     await expect
       .poll(() => page.getByTestId("store-table-qr").getAttribute("aria-disabled"), WAIT)
       .toBeNull();
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     const codeOf = () =>
       db().queryOne<{ qr_code: string | null }>("SELECT qr_code FROM dining_tables")?.qr_code;
     const before = codeOf();
@@ -184,7 +184,7 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     expect(codeOf()).not.toBe(before);
     // the card draws the new link's code
     await expect.poll(drawn, WAIT).not.toBe(oldCode);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -231,7 +231,7 @@ describe.each(SIZES)("online store set-up on $name", ({ name, viewport }) => {
     await expect
       .poll(() => page.getByTestId("store-day-sun-text").textContent())
       .toBe("08:00–21:00");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 });
@@ -352,10 +352,12 @@ describe("the menu and opening hours sections", () => {
     const chips = page
       .getByTestId("store-category-chips")
       .locator("[data-testid^='store-category-']");
-    const chipIds = await chips.evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
-    expect(chipIds).toEqual(
-      expect.arrayContaining(["store-category-cat-web-1", "store-category-cat-web-2"]),
-    );
+    const shownIds = () =>
+      chips.evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+    await expect
+      .poll(shownIds)
+      .toEqual(expect.arrayContaining(["store-category-cat-web-1", "store-category-cat-web-2"]));
+    const chipIds = await shownIds();
     for (const id of chipIds) {
       const chip = page.getByTestId(id ?? "");
       await expect.poll(() => chip.getAttribute("aria-pressed")).toBe("true");
@@ -392,7 +394,7 @@ describe("the menu and opening hours sections", () => {
     await expect
       .poll(() => page.getByTestId("store-day-tue-text").textContent())
       .toBe("08:00–21:00");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     await page.getByTestId("store-save").click();
     await expectSnack(page, "Toko online diterbitkan");

@@ -124,7 +124,7 @@ describe("the support form", () => {
     await page.getByTestId("support-picture-remove").last().click();
     await expect.poll(() => page.getByTestId("support-gallery").isEnabled(), WAIT).toBe(true);
     await expect.poll(() => pictureFiles().length, WAIT).toBe(2);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     const uploads = cloud.support.uploads.length;
     await page.getByTestId("support-send").click();
@@ -268,7 +268,7 @@ describe("the user's reports", () => {
     await page.getByTestId(`support-row-${mine.number}`).click();
     await page.getByTestId("support-reopen").click();
     await page.getByTestId("support-reply").waitFor(WAIT);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.goBack();
     await page.getByTestId("support-list").waitFor(WAIT);
 
@@ -328,7 +328,7 @@ describe("the diagnostics screen", () => {
     await expect
       .poll(() => page.getByTestId("settings-diagnostics").innerText(), WAIT)
       .toContain("Laporan kesehatan ke penjual: mati");
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 });

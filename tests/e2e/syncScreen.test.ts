@@ -94,7 +94,7 @@ describe("the sync screen", () => {
     try {
       await openSync(page, "dodi");
       await expect.poll(() => page.getByTestId("sync-status").innerText(), LONG).toBe("Mati");
-      expect(await offered(page)).toEqual([]);
+      await expect.poll(() => offered(page)).toEqual([]);
       await expect.poll(() => page.getByTestId("sync-pending").count()).toBe(0);
     } finally {
       await page.close();
@@ -217,7 +217,7 @@ describe("the sync screen", () => {
     try {
       await openSync(page, "dodi");
       await expect.poll(() => page.getByTestId("sync-status").innerText(), LONG).toBe("Aktif");
-      expect(await offered(page)).toEqual(["sync-now"]);
+      await expect.poll(() => offered(page)).toEqual(["sync-now"]);
     } finally {
       await page.close();
     }

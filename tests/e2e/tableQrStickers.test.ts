@@ -69,18 +69,20 @@ describe.each(SIZES)("the sticker screen on $name", ({ name, viewport }) => {
   it("lays the cards in a grid and shares one sticker as a picture a reader decodes", async () => {
     const page = await openStickers(viewport);
     await page.getByTestId("qr-code-t1").waitFor(WAIT);
-    expect(await cards(page)).toEqual(["t1", "t2", "t3"]);
+    await expect.poll(() => cards(page)).toEqual(["t1", "t2", "t3"]);
     await expect
       .poll(() => page.getByTestId("qr-grid").getAttribute("data-columns"))
       .toBe(name === "phone" ? "1" : "4");
-    const box = await page.getByTestId("qr-table-t1").boundingBox();
-    const ratio = (box?.width ?? 0) / (box?.height ?? 1);
-    expect(ratio).toBeCloseTo(name === "phone" ? 2.3 : 0.78, 1);
+    const ratio = async () => {
+      const box = await page.getByTestId("qr-table-t1").boundingBox();
+      return (box?.width ?? 0) / (box?.height ?? 1);
+    };
+    await expect.poll(ratio).toBeCloseTo(name === "phone" ? 2.3 : 0.78, 1);
     await expect
       .poll(() => page.getByTestId("qr-print-all").textContent())
       .toBe("Cetak stiker 3 meja");
     await page.getByTestId("qr-hint").waitFor();
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
 
     const download = page.waitForEvent("download", WAIT);
     await page.getByTestId("qr-png-t1").click();
@@ -119,7 +121,7 @@ describe("the sticker screen without anything to print", () => {
         'Meja belum punya kode QR. Nyalakan "Pesan dari meja", lalu Simpan & terbitkan di Toko online & QR meja.',
       );
     await expect.poll(() => page.getByTestId("qr-hint").count()).toBe(0);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -173,7 +175,7 @@ describe("the branch chips", () => {
       .toBe("Cetak stiker 1 meja");
     await page.getByTestId("qr-branch-all").click();
     await expect.poll(() => cards(page), WAIT).toEqual(["t1", "t2", "t3"]);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

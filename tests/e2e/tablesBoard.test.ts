@@ -123,16 +123,14 @@ describe("the tables board", () => {
     await expect
       .poll(() => page.getByTestId("floor-ready").textContent())
       .toBe("1 meja ada pesanan siap diantar");
-    expect(await tableOrder(page)).toEqual([
-      "floor-table-meja 1",
-      "floor-table-Meja 2",
-      "floor-table-Meja 10",
-    ]);
+    await expect
+      .poll(() => tableOrder(page))
+      .toEqual(["floor-table-meja 1", "floor-table-Meja 2", "floor-table-Meja 10"]);
     const status = (name: string) =>
       page.getByTestId(`floor-table-${name}`).getByTestId("floor-table-status").textContent();
-    expect(await status("Meja 2")).toBe("Minta tagihan");
-    expect(await status("Meja 10")).toBe("Terisi");
-    expect(await status("meja 1")).toBe("Kosong");
+    await expect.poll(() => status("Meja 2")).toBe("Minta tagihan");
+    await expect.poll(() => status("Meja 10")).toBe("Terisi");
+    await expect.poll(() => status("meja 1")).toBe("Kosong");
     await expect
       .poll(() => page.getByTestId("floor-table-Meja 2").textContent())
       .toContain("1 siap");
@@ -150,7 +148,7 @@ describe("the tables board", () => {
       .not.toContain("Tanpa area");
     // the floating button keeps clear of the last card once the list is scrolled to its end
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     // the ready chip opens the ready list
     await page.getByTestId("floor-ready").click();
     await page.getByTestId("ready-to-serve").waitFor(WAIT);
@@ -184,7 +182,7 @@ describe("the tables board", () => {
       await page.getByTestId("floor-table-Meja 2").click();
       await page.getByTestId("floor-panel-hint").waitFor({ state: "detached", ...WAIT });
     }
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 

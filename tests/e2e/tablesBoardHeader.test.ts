@@ -54,22 +54,23 @@ describe("the tables board under its header band", () => {
     const page = await openBoard({ width: 390, height: 844 });
     const band = page.getByTestId("header-band");
     // title 20 × 1.3 + 2 + subtitle 14 × 1.35 + 20
-    const height = (await band.boundingBox())?.height ?? 0;
-    expect(Math.abs(height - 66.9)).toBeLessThan(1);
+    await expect
+      .poll(async () => Math.abs(((await band.boundingBox())?.height ?? 0) - 66.9))
+      .toBeLessThan(1);
     expect(await band.evaluate((element) => getComputedStyle(element).color)).toBe(
       "rgb(245, 248, 255)",
     );
     const colour = (key: string) =>
       page.getByTestId(key).evaluate((element) => getComputedStyle(element).color);
     // the theme's error colour, and indigo for one still to come
-    expect(await colour("floor-reservation-t1")).toBe("rgb(186, 26, 26)");
-    expect(await colour("floor-reservation-t2")).toBe("rgb(57, 73, 171)");
+    await expect.poll(() => colour("floor-reservation-t1")).toBe("rgb(186, 26, 26)");
+    await expect.poll(() => colour("floor-reservation-t2")).toBe("rgb(57, 73, 171)");
     await expect
       .poll(() => page.getByTestId("floor-reservation-t1").textContent())
       .toMatch(/^Reservasi \d\d\.\d\d · terlambat$/);
     // the floating button floats over the rows until the list is scrolled to its end
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     await page.close();
   });
 
@@ -86,12 +87,15 @@ describe("the tables board under its header band", () => {
       .toBe(String(columns));
     // the take-away button stands in the band, before the home's own buttons
     const band = page.getByTestId("header-band");
-    const order = await band.evaluate((element) =>
-      [...element.querySelectorAll("[data-testid]")]
-        .map((node) => node.getAttribute("data-testid"))
-        .filter((key) => key === "floor-takeaway" || key === "menu-grid-button"),
-    );
-    expect(order).toEqual(["floor-takeaway", "menu-grid-button"]);
+    await expect
+      .poll(() =>
+        band.evaluate((element) =>
+          [...element.querySelectorAll("[data-testid]")]
+            .map((node) => node.getAttribute("data-testid"))
+            .filter((key) => key === "floor-takeaway" || key === "menu-grid-button"),
+        ),
+      )
+      .toEqual(["floor-takeaway", "menu-grid-button"]);
     await page.close();
   });
 

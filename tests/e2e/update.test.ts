@@ -88,7 +88,7 @@ describe("the update prompts", () => {
       await expect
         .poll(() => dialog.innerText())
         .toContain("Ukuran unduhan 24 MB. Data di HP tetap aman.");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await dialog.getByRole("button", { name: "Nanti" }).click();
       await dialog.waitFor({ state: "detached" });
       expect(app.services.update.state.updateState.postponedVersion).toBe("0.3.0");

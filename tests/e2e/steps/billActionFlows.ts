@@ -101,22 +101,31 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
     return page;
   }
 
-  async function menuEntries(page: Page): Promise<string[]> {
+  /** Opens the bill's menu and waits for its entries to be the given ones. */
+  async function expectMenuEntries(page: Page, entries: string[]): Promise<void> {
     await page.getByTestId("bill-menu").click();
     const items = page.getByRole("menuitem");
     await items.first().waitFor();
-    return items.allTextContents();
+    await expect.poll(() => items.allTextContents()).toEqual(entries);
   }
 
-  async function pickerOptions(page: Page, entry: "move" | "merge"): Promise<string[]> {
+  /** Opens a target picker from the bill's menu and waits for it to offer the given lines. */
+  async function expectPickerOptions(
+    page: Page,
+    entry: "move" | "merge",
+    options: string[],
+  ): Promise<void> {
     await page.getByTestId("bill-menu").click();
     await page.getByTestId(`bill-menu-${entry}`).click();
     const dialog = page.getByTestId(`${entry}-target-dialog`);
     await dialog.waitFor(WAIT);
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
     const empty = dialog.getByTestId(`${entry}-target-dialog-empty`);
-    if ((await empty.count()) > 0) return [String(await empty.textContent())];
-    return dialog.getByTestId(`${entry}-target-dialog-option`).allTextContents();
+    const offered = async () =>
+      (await empty.count()) > 0
+        ? [String(await empty.textContent())]
+        : dialog.getByTestId(`${entry}-target-dialog-option`).allTextContents();
+    await expect.poll(offered).toEqual(options);
   }
 
   describe.each(SIZES.filter((s) => s.name === sizeName))(
@@ -125,17 +134,17 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       it("offers a waiter-mode device only the temporary bill, and a partly paid bill no cancel", async () => {
         const bill = await newBill({ table: "t-a1", items: ["v-air", "v-nasi"] });
         const waiter = await openBill(viewport, bill.id, true);
-        expect(await menuEntries(waiter)).toEqual(["Cetak tagihan sementara"]);
+        await expectMenuEntries(waiter, ["Cetak tagihan sementara"]);
         await waiter.close();
         const page = await openBill(viewport, bill.id);
-        expect(await menuEntries(page)).toEqual([
+        await expectMenuEntries(page, [
           "Bagi bill",
           "Pindah meja",
           "Gabung bill lain ke sini",
           "Cetak tagihan sementara",
           "Batalkan bill",
         ]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.close();
         // one line paid as a part of its own
         db().execute(
@@ -143,7 +152,7 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
           [bill.id],
         );
         const paid = await openBill(viewport, bill.id);
-        expect(await menuEntries(paid)).toEqual([
+        await expectMenuEntries(paid, [
           "Bagi bill",
           "Pindah meja",
           "Gabung bill lain ke sini",
@@ -169,7 +178,7 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => dialog.getByRole("button").allTextContents())
           .toEqual(["Kembali", "Batalkan bill"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("approval-reason").fill("tamu batal");
         await page.getByTestId("approval-confirm").click();
         await expectSnack(page, "Bill dibatalkan");
@@ -225,11 +234,11 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       it("shows the pickers' texts when no table is free and no other bill is open", async () => {
         const bill = await newBill({ table: "t-a1" });
         const page = await openBill(viewport, bill.id);
-        expect(await pickerOptions(page, "merge")).toEqual(["Tidak ada bill lain yang terbuka."]);
+        await expectPickerOptions(page, "merge", ["Tidak ada bill lain yang terbuka."]);
         await page.keyboard.press("Escape");
         await newBill({ table: "t-a2" });
         await newBill({ table: "t-b1" });
-        expect(await pickerOptions(page, "move")).toEqual([
+        await expectPickerOptions(page, "move", [
           'Tidak ada meja kosong. Untuk menggabung dengan meja terisi, pakai "Gabung bill".',
         ]);
       });
@@ -243,7 +252,7 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
           second.id,
         ]);
         const page = await openBill(viewport, bill.id);
-        expect(await pickerOptions(page, "merge")).toEqual([
+        await expectPickerOptions(page, "merge", [
           `Meja A1 · ${second.number} · Rp4.000`,
           `Bawa pulang · ${away.number} · Ojol Budi · Rp4.000`,
         ]);
@@ -254,7 +263,7 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expectSnack(page, "Bill digabung");
         expect(orderRow(away.id)?.status).toBe("CANCELLED");
         await expect.poll(() => page.getByTestId("bill-line").count()).toBe(2);
-        expect(await pickerOptions(page, "move")).toEqual(["A2 · Teras · 2 kursi", "B1 · 6 kursi"]);
+        await expectPickerOptions(page, "move", ["A2 · Teras · 2 kursi", "B1 · 6 kursi"]);
         await page.getByTestId("move-target-dialog-option").filter({ hasText: "B1" }).click();
         await expectSnack(page, "Bill dipindah ke meja B1");
         expect(orderRow(bill.id)?.table_id).toBe("t-b1");
@@ -279,7 +288,7 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => dialog.textContent())
           .toContain("Meja/bill ini sedang dibuka oleh Dewi di perangkat K3. Coba lagi sebentar.");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         expect(orderRow(bill.id)?.status).toBe("OPEN");
         cloud.claims.clear();
         await dialog.getByRole("button", { name: "Coba lagi" }).click();

@@ -125,17 +125,19 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => picker.locator("[data-layout]").getAttribute("data-layout"))
           .toBe(name === "desktop" ? "wide" : "narrow");
-        if (name === "desktop") expect(await picker.getByText("Akan ditambahkan").count()).toBe(1);
+        if (name === "desktop")
+          await expect.poll(() => picker.getByText("Akan ditambahkan").count()).toBe(1);
         const tile = page.getByTestId("menu-tile").filter({ hasText: "Nasi Goreng" });
         for (let n = 0; n < 3; n += 1) await tile.click();
         await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan 3 item · Rp45.000");
         await expect.poll(() => tile.getByTestId("menu-badge").textContent()).toBe("3");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         if (name === "phone") await page.getByTestId("picker-basket").click();
         for (let n = 0; n < 3; n += 1) await page.getByTestId("picked-minus").first().click();
         await expect.poll(() => text(page, "picker-confirm")).toBe("Tambahkan ke bill");
         await expect.poll(() => page.getByTestId("picker-confirm").first().isDisabled()).toBe(true);
-        if (name === "phone") expect(await page.getByTestId("picker-basket").count()).toBe(0);
+        if (name === "phone")
+          await expect.poll(() => page.getByTestId("picker-basket").count()).toBe(0);
         await page.getByTestId("picker-search").fill("zzz");
         await expect.poll(() => text(page, "menu-empty")).toBe("Menu tidak ditemukan.");
         await page.getByTestId("picker-search-clear").click();
@@ -223,7 +225,7 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expectSnack(page, "Terkirim ke dapur: 2 item (langsung tersaji, tanpa tiket)");
         await expect.poll(() => text(page, "bill-batch-title")).toMatch(/^Ronde 1 · dikirim /);
         await expect.poll(() => page.getByTestId("bill-pay").textContent()).toBe("Tagih & bayar");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
       });
 
       it("keeps the bottom bar in view over a long bill, the lines scrolling under it", async () => {
@@ -233,13 +235,17 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const sizes = name === "phone" ? [viewport] : [viewport, { width: 800, height: 480 }];
         for (const size of sizes) {
           const page = await openBill(size, orderId);
-          for (const key of ["bill-pay", "bill-send", "bill-add-menu"]) {
-            const box = await page.getByTestId(key).boundingBox();
-            expect(box && box.y + box.height <= size.height, `${key} at ${size.height}`).toBe(true);
-          }
+          // the lines drawn first, so the bar is judged over them
           await expect.poll(() => page.getByTestId("bill-line").last().isVisible()).toBe(true);
+          for (const key of ["bill-pay", "bill-send", "bill-add-menu"]) {
+            const bottom = async () => {
+              const box = await page.getByTestId(key).boundingBox();
+              return box && box.y + box.height <= size.height;
+            };
+            await expect.poll(bottom, { message: `${key} at ${size.height}` }).toBe(true);
+          }
           await page.getByTestId("bill-line").last().scrollIntoViewIfNeeded();
-          expect(await layoutFaults(page)).toEqual([]);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
           await page.close();
         }
         if (name !== "desktop") return;
@@ -249,9 +255,13 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await board.getByTestId(`floor-takeaway-${orderId}`).click();
         const panel = board.getByTestId("floor-side-panel");
         await panel.getByTestId("bill-screen").waitFor();
-        const box = await panel.getByTestId("bill-pay").boundingBox();
-        expect(box && box.y + box.height <= viewport.height).toBe(true);
-        expect(await layoutFaults(board)).toEqual([]);
+        await expect
+          .poll(async () => {
+            const box = await panel.getByTestId("bill-pay").boundingBox();
+            return box && box.y + box.height <= viewport.height;
+          })
+          .toBe(true);
+        await expect.poll(() => layoutFaults(board)).toEqual([]);
         await board.close();
       });
 
@@ -376,7 +386,7 @@ export function billScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => row.getByRole("button").allTextContents())
         .toEqual(["Tambah", "Kirim (1)", "Tagih"]);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
     });
   }
 }

@@ -909,7 +909,7 @@ export function cafeEveningFlows(
           const key = (await p.getByTestId("checkout-page").getAttribute("data-payment-key")) ?? "";
           await p.getByTestId("pay-button").click();
           await paidDialog("Bagian bill lunas");
-          expect(await shown("change-amount")).toBe("Rp42.000");
+          await expect.poll(() => shown("change-amount")).toBe("Rp42.000");
           const [sale] = saleRows();
           expect(saleRows()).toHaveLength(1);
           expect(sale).toMatchObject({ grand_total: 58_000, change_amount: 42_000 });
@@ -1053,10 +1053,10 @@ export function cafeEveningFlows(
               .getByTestId("history-row-subtitle")
               .innerText();
           const [partA, main, takeaway] = sales.map((sale) => sale.number);
-          expect(await subtitle(partA ?? "")).toContain("Tunai");
-          expect(await subtitle(main ?? "")).toContain("QRIS");
-          expect(await subtitle(takeaway ?? "")).toContain("Tunai");
-          expect(await subtitle(takeaway ?? "")).toContain("diretur Rp6.000");
+          await expect.poll(() => subtitle(partA ?? "")).toContain("Tunai");
+          await expect.poll(() => subtitle(main ?? "")).toContain("QRIS");
+          await expect.poll(() => subtitle(takeaway ?? "")).toContain("Tunai");
+          await expect.poll(() => subtitle(takeaway ?? "")).toContain("diretur Rp6.000");
           expect(await subtitle(partA ?? "")).not.toContain("diretur");
         }),
       LONG,
@@ -1103,29 +1103,36 @@ export function cafeEveningFlows(
             "SELECT count(*) AS n, sum(grand_total) AS total FROM sales WHERE status = 'COMPLETED'",
           );
           const refunds = refundRows().reduce((sum, row) => sum + row.total, 0);
-          const salesCard = await p.getByTestId("eod-sales").innerText();
-          expect(salesCard).toMatch(new RegExp(`Transaksi\\s+${sums?.n}`));
-          expect(salesCard).toMatch(
-            new RegExp(`Omzet \\(penjualan neto\\)\\s+${escaped(formatRupiah(sums?.total ?? 0))}`),
-          );
-          expect(salesCard).toMatch(
-            new RegExp(`Retur \\(1\\)\\s+−${escaped(formatRupiah(refunds))}`),
-          );
-          const paymentsCard = await p.getByTestId("eod-payments").innerText();
-          for (const row of methodTotals()) {
-            expect(paymentsCard).toMatch(
+          const salesCard = () => p.getByTestId("eod-sales").innerText();
+          await expect.poll(salesCard, WAIT).toMatch(new RegExp(`Transaksi\\s+${sums?.n}`));
+          await expect
+            .poll(salesCard)
+            .toMatch(
               new RegExp(
-                `${escaped(row.label)} \\(${row.n}×\\)\\s+${escaped(formatRupiah(row.total))}`,
+                `Omzet \\(penjualan neto\\)\\s+${escaped(formatRupiah(sums?.total ?? 0))}`,
               ),
             );
+          await expect
+            .poll(salesCard)
+            .toMatch(new RegExp(`Retur \\(1\\)\\s+−${escaped(formatRupiah(refunds))}`));
+          const paymentsCard = () => p.getByTestId("eod-payments").innerText();
+          for (const row of methodTotals()) {
+            await expect
+              .poll(paymentsCard, WAIT)
+              .toMatch(
+                new RegExp(
+                  `${escaped(row.label)} \\(${row.n}×\\)\\s+${escaped(formatRupiah(row.total))}`,
+                ),
+              );
           }
-          expect(paymentsCard).toMatch(
-            new RegExp(`Retur Tunai \\(1\\)\\s+−${escaped(formatRupiah(cashRefunded()))}`),
-          );
-          const cashCard = await p.getByTestId("eod-cash").innerText();
-          expect(cashCard).toMatch(
-            new RegExp(`Penjualan tunai\\s+${escaped(formatRupiah(cashTaken()))}`),
-          );
+          await expect
+            .poll(paymentsCard)
+            .toMatch(
+              new RegExp(`Retur Tunai \\(1\\)\\s+−${escaped(formatRupiah(cashRefunded()))}`),
+            );
+          await expect
+            .poll(() => p.getByTestId("eod-cash").innerText(), WAIT)
+            .toMatch(new RegExp(`Penjualan tunai\\s+${escaped(formatRupiah(cashTaken()))}`));
         }),
       LONG,
     );

@@ -164,7 +164,7 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       ]);
       await snack.getByRole("button", { name: "Cetak rekap" }).click();
       await expect.poll(() => shared.map((s) => s.subject), WAIT).toContain("Rekap laci harian");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -270,7 +270,7 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("close-shift-confirm").click();
       await expect.poll(() => shared.map((s) => s.subject), WAIT).toContain("Rekap shift");
       await page.getByTestId("shift-none").waitFor(WAIT);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -338,7 +338,7 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await fillMoneyField(page, "transfer-amount", 5_000);
       await page.getByTestId("transfer-ok").click();
       await expectSnack(page, "Transfer Rp5.000 tercatat");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
 
       // a cashier cannot deposit more than the drawer holds; nothing is recorded
@@ -368,7 +368,7 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await action.dblclick();
         await page.getByTestId("close-of-day-screen").waitFor(WAIT);
         await expect.poll(() => page.getByTestId("close-of-day-screen").count()).toBe(1);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("close-of-day-screen").getByTestId("page-back").click();
         await page.getByTestId("close-of-day-screen").waitFor({ state: "detached", ...WAIT });
       };
@@ -417,7 +417,7 @@ export function cashActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect.poll(() => page.getByRole("button", { name: "Cetak rekap" }).count()).toBe(0);
       await moveCash(page, "cash-drawer-home-out", 500, "Parkir");
       await page.getByTestId("cash-move-dialog").waitFor({ state: "detached", ...WAIT });
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
   });

@@ -56,7 +56,7 @@ export function cashPageFlows(sizeName: (typeof SIZES)[number]["name"]) {
   });
 
   async function noLayoutFaults(page: Page) {
-    expect(await layoutFaults(page)).toEqual([]);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
   }
 
   async function openAs(who: "owner" | "cashier", viewport: { width: number; height: number }) {

@@ -243,7 +243,7 @@ export function catalogueFlows(sizeName: (typeof SIZES)[number]["name"], withAdd
         await page.getByTestId("menu-switch-i-uduk").click();
         await expectSnackToPass(page, "Nasi Uduk ditandai habis");
         await expect.poll(() => subtitle.textContent(), WAIT).toBe("Rp15.000 · Dapur · HABIS");
-        expect(await nameColour()).not.toBe(liveColour);
+        await expect.poll(nameColour).not.toBe(liveColour);
         await expect.poll(() => page.getByTestId("menu-switch-i-uduk").isChecked()).toBe(false);
         await page.getByTestId("menu-switch-i-uduk").click();
         await expectSnackToPass(page, "Nasi Uduk tersedia lagi");

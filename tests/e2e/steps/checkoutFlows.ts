@@ -141,7 +141,9 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         const orderId = await newBill(["v-bebek", "v-teh"], {}, [null, "2"]);
         const page = await openCheckout(viewport, orderId);
         await expect.poll(() => text(page, "checkout-title")).toBe("Tagih · Bawa pulang");
-        expect(await chipTexts(page)).toEqual(["Bill utama", "Bill 2", "Semua sekaligus"]);
+        await expect
+          .poll(() => chipTexts(page))
+          .toEqual(["Bill utama", "Bill 2", "Semua sekaligus"]);
         await expect
           .poll(() => page.locator('[data-testid="part-chip"][data-selected="true"]').textContent())
           .toBe("Bill utama");
@@ -151,10 +153,10 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("part-chip").filter({ hasText: "Bill utama" }).click();
         await expect.poll(() => amount(page).inputValue()).toBe("");
         await expect.poll(() => page.getByTestId("payment-line").count()).toBe(1);
-        expect(await keyOf(page)).not.toBe(key);
+        await expect.poll(() => keyOf(page)).not.toBe(key);
         await page.getByTestId("part-chip").filter({ hasText: "Semua sekaligus" }).click();
         await expect.poll(() => text(page, "payment-total")).toBe("Rp45.000");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         db().updateRow("fnb_orders", { status: "PAID" }, "id = ?", [orderId]);
         app.services.revision.bump();
         await expect.poll(() => text(page, "checkout-closed")).toBe("Bill ini sudah lunas.");
@@ -190,7 +192,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
       it("reads the pay button off the lines: exact, a rupiah short, change, non-cash over, split limit", async () => {
         const orderId = await newBill(["v-paket"]);
         const page = await openCheckout(viewport, orderId);
-        expect(await payText(page)).toBe("Kurang Rp85.000");
+        await expect.poll(() => payText(page)).toBe("Kurang Rp85.000");
         await expect.poll(() => page.getByTestId("short-row").textContent()).toBe("KurangRp85.000");
         await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
         await expect.poll(() => amount(page).inputValue()).toBe("85.000");
@@ -222,7 +224,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         for (let n = 0; n < 3; n += 1) await page.getByTestId("add-payment-line").click();
         await expect.poll(() => page.getByTestId("payment-line").count()).toBe(4);
         await expect.poll(() => page.getByTestId("add-payment-line").isDisabled()).toBe(true);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
       });
 
       it("pays a bill at the largest sale with its largest chip, and holds back cash past the cap", async () => {
@@ -243,7 +245,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .poll(() => second.locator("p").first().textContent())
           .toBe("Uang diterima paling banyak Rp1.000.000.000.000");
         await expect.poll(() => page.getByTestId("pay-button").isDisabled()).toBe(true);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("remove-payment-line").nth(1).click();
         await expect.poll(() => page.getByTestId("pay-button").isEnabled()).toBe(true);
         await page.getByTestId("pay-button").click();
@@ -290,7 +292,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("summary-fact").allTextContents())
           .toContain("Diskon kasir −Rp5.000");
-        expect(await payText(page)).toBe("Kurang Rp35.000");
+        await expect.poll(() => payText(page)).toBe("Kurang Rp35.000");
         await page.getByTestId("summary-line").first().click();
         await expect.poll(() => page.getByTestId("discount-percent").inputValue()).toBe("12,5");
         await page.getByTestId("discount-percent").fill("");
@@ -311,10 +313,10 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => text(page, "discount-preview"))
           .toBe("Dari Rp40.000 → potongan Rp40.000");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("discount-apply").click();
         await expect.poll(() => text(page, "bill-discount-value")).toBe("100%");
-        expect(await payText(page)).toBe("Bayar Rp0");
+        await expect.poll(() => payText(page)).toBe("Bayar Rp0");
         await page.getByTestId("bill-discount").click();
         await expect.poll(() => page.getByTestId("discount-percent").inputValue()).toBe("100");
         await page.getByTestId("discount-kind-amount").click();
@@ -324,7 +326,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .toBe("Dari Rp40.000 → potongan Rp40.000");
         await page.getByTestId("discount-apply").click();
         await expect.poll(() => text(page, "bill-discount-value")).toBe("Rp50.000");
-        expect(await payText(page)).toBe("Bayar Rp0");
+        await expect.poll(() => payText(page)).toBe("Bayar Rp0");
       });
 
       it("drops the service charge for this bill only", async () => {
@@ -336,7 +338,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => charge.textContent())
           .toBe("Service charge 10% (tidak dikenakan)Rp0");
-        expect(await payText(page)).toBe("Kurang Rp40.000");
+        await expect.poll(() => payText(page)).toBe("Kurang Rp40.000");
       });
 
       it("books a shortfall as the bill customer's receivable with an optional due date", async () => {
@@ -349,7 +351,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("pay-later").click();
         await expect.poll(() => text(page, "short-row")).toBe("Jadi piutangRp30.000");
         await expect.poll(() => text(page, "pay-due-date-value")).toBe("Tidak ditentukan");
-        expect(await payText(page)).toBe("Simpan (bayar nanti)");
+        await expect.poll(() => payText(page)).toBe("Simpan (bayar nanti)");
         const week = dateKey(Date.now() + 7 * 86_400_000);
         const due = dateKey(Date.now() + 10 * 86_400_000);
         await page.getByTestId("pay-due-date").click();
@@ -357,7 +359,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("due-date-input").getAttribute("min"))
           .toBe(dateKey());
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("due-date-input").fill(due);
         await page.getByTestId("due-date-confirm").click();
         await expect.poll(() => text(page, "pay-due-date-value")).toBe(formatLongDate(due));
@@ -376,7 +378,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("paid-dialog").getByRole("button").allTextContents())
           .toEqual(["Bagikan", "Selesai"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("paid-done").click();
         await page.getByTestId("device-home").waitFor();
         await expect.poll(() => page.getByTestId("checkout-page").count()).toBe(0);
@@ -436,7 +438,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await expect
             .poll(() => qris.getByRole("heading").textContent())
             .toBe("Bayar QRIS Rp5.000");
-          expect(await layoutFaults(page)).toEqual([]);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
           await expect
             .poll(() => text(page, "qris-missing"))
             .toBe("Gambar QRIS toko belum diatur. Tambahkan di Pengaturan → Pembayaran.");
@@ -530,7 +532,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           await expect
             .poll(() => page.getByTestId("summary-fact").allTextContents())
             .toContain("Diskon member Silver −Rp4.000");
-          expect(await layoutFaults(page)).toEqual([]);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
           await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
           await page.getByTestId("pay-button").dblclick();
           await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
@@ -607,13 +609,13 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("paid-dialog").getByRole("button").allTextContents())
           .toEqual(["Bagikan", "Cetak struk", "Selesai"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         db().execute("DELETE FROM settings WHERE key = 'printer.mobile'");
         await page.getByTestId("paid-done").click();
         await expect.poll(() => text(page, "payment-total")).toBe("Rp40.000");
         await expect.poll(() => page.getByTestId("part-chip").count()).toBe(0);
         await expect.poll(() => amount(page).inputValue()).toBe("");
-        expect(await keyOf(page)).not.toBe(key);
+        await expect.poll(() => keyOf(page)).not.toBe(key);
         await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
         await page.getByTestId("pay-button").click();
         await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
@@ -645,7 +647,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => method.getAttribute("data-testid")).toBe("payment-method-CASH");
         await expect.poll(() => page.getByTestId("verified-chip").count()).toBe(0);
         await expect.poll(() => amount(page).inputValue()).toBe("");
-        expect(await payText(page)).toBe("Kurang Rp5.000");
+        await expect.poll(() => payText(page)).toBe("Kurang Rp5.000");
       });
 
       it("pays part of the bill from the customer's balance: it offers the balance up to the rest due and pays what is typed", async () => {
@@ -684,7 +686,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => page.getByTestId("non-cash-warning").count()).toBe(0);
         await page.getByTestId("quick-cash").filter({ hasText: "Uang pas" }).click();
         await expect.poll(() => payText(page)).toBe("Bayar Rp85.000");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("pay-button").click();
         await expect.poll(() => text(page, "paid-title")).toBe("Lunas");
         const sale = db().queryOne<{ id: string }>(
@@ -942,7 +944,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
         });
         expect(kept).not.toContain("8642");
         expect(kept).not.toContain("spvrahasia");
-        expect(await keyOf(page)).toBe(key);
+        await expect.poll(() => keyOf(page)).toBe(key);
         await page.getByTestId("pay-button").click();
         await page.getByTestId("approval-username").fill("sari");
         await page.getByTestId("approval-pin").fill("1234");
@@ -956,10 +958,10 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           const orderId = await newBill(["v-paket"]);
           const page = await openCheckout({ width: 900, height: 800 }, orderId);
           const column = page.getByTestId("payment-column");
-          expect((await column.boundingBox())?.width).toBe(420);
+          await expect.poll(async () => (await column.boundingBox())?.width).toBe(420);
           await page.setViewportSize({ width: 1100, height: 800 });
           await expect.poll(async () => (await column.boundingBox())?.width).toBe(460);
-          expect(await layoutFaults(page)).toEqual([]);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
         });
       } else {
         it("is one list with the pay button in a bottom bar", async () => {
@@ -969,9 +971,13 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
             .poll(() => page.getByTestId("checkout-page").getAttribute("data-layout"))
             .toBe("narrow");
           await expect.poll(() => page.getByTestId("payment-column").count()).toBe(0);
-          const bar = await page.getByTestId("checkout-bottom-bar").boundingBox();
-          expect(Math.round((bar?.y ?? 0) + (bar?.height ?? 0))).toBe(viewport.height);
-          expect(await layoutFaults(page)).toEqual([]);
+          await expect
+            .poll(async () => {
+              const bar = await page.getByTestId("checkout-bottom-bar").boundingBox();
+              return Math.round((bar?.y ?? 0) + (bar?.height ?? 0));
+            })
+            .toBe(viewport.height);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
         });
 
         it("never lets the bottom bar cover the payment lines: scrolled down, they end above it", async () => {
@@ -989,8 +995,12 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           expect((lastLine?.y ?? 0) + (lastLine?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
           // the last amount field, typed into, is shown above the bar
           await page.getByTestId("payment-amount").last().fill("1000");
-          const field = await page.getByTestId("payment-amount").last().boundingBox();
-          expect((field?.y ?? 0) + (field?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+          await expect
+            .poll(async () => {
+              const field = await page.getByTestId("payment-amount").last().boundingBox();
+              return (field?.y ?? 0) + (field?.height ?? 0);
+            })
+            .toBeLessThanOrEqual(bar?.y ?? 0);
         });
       }
     },
@@ -1077,7 +1087,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const page = await payWithoutShift();
       await page.getByTestId("no-shift-later").click();
       expect(saleCount()).toBe(0);
-      expect(await payText(page)).toBe("Bayar Rp5.000");
+      await expect.poll(() => payText(page)).toBe("Bayar Rp5.000");
     });
 
     it("closes the open-shift question with its page on the browser's Back", async () => {

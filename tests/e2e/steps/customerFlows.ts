@@ -106,11 +106,9 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
   describe(`the customer screens at ${sizeName} size`, () => {
     it("searches, opens a customer, tops up 20,000 in cash and opens WhatsApp", async () => {
       const page = await openList();
-      expect(await rowIds(page)).toEqual([
-        "customer-c-rina2",
-        "customer-c-budi",
-        "customer-c-rina",
-      ]);
+      await expect
+        .poll(() => rowIds(page))
+        .toEqual(["customer-c-rina2", "customer-c-budi", "customer-c-rina"]);
       await expect
         .poll(() => page.getByTestId("customer-c-rina2").innerText())
         .toContain("saldo Rp30.000");
@@ -122,7 +120,7 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .toBe('Tidak ada pelanggan "zz".');
       await page.getByTestId("customer-search").fill("rina");
       await expect.poll(() => rowIds(page)).toEqual(["customer-c-rina", "customer-c-rina2"]);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       await openCustomer(page, "c-rina");
       const detail = page.getByTestId("customer-detail-body");
@@ -137,13 +135,13 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       });
       await detail.getByTestId("contact-wa").click();
       await expectSnack(page, "Tidak bisa membuka WhatsApp di HP ini");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       await page.getByTestId("customer-topup").click();
       await page.getByTestId("topup-dialog").waitFor(WAIT);
       await page.getByTestId("topup-amount").fill("20000");
       await expect.poll(() => page.getByTestId("topup-amount").inputValue()).toBe("20.000");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("topup-confirm").click();
       await page.getByTestId("topup-success").waitFor(WAIT);
       await expect
@@ -178,7 +176,7 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId("merge-summary").innerText())
         .toContain("Pindah ke Budi: saldo Rp30.000.");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("merge-confirm").click();
       await expectSnack(page, "Pelanggan digabungkan");
       await dialog.waitFor({ state: "detached", ...WAIT });
@@ -222,7 +220,7 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => panel.getByTestId("member-points").innerText())
         .toBe("120 poin (senilai Rp12.000)");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       await panel.getByTestId("member-make").click();
       const make = page.getByTestId("make-member-dialog");
@@ -246,7 +244,7 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => redeem.getByTestId("redeem-preview").innerText())
         .toBe("Jadi saldo Rp2.000");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await redeem.getByTestId("redeem-exchange").click();
       await expectSnack(page, "Poin ditukar jadi saldo");
       await redeem.waitFor({ state: "detached", ...WAIT });
@@ -273,7 +271,7 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => history.getByTestId("points-entry").first().innerText())
         .toContain("Tukar poin");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -402,7 +400,7 @@ export function customerFlows(sizeName: (typeof SIZES)[number]["name"]) {
         { kind: "TOPUP", amount: 25_000 },
         { kind: "REFUND", amount: 25_000 },
       ]);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
   });

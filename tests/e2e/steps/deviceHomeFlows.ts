@@ -99,14 +99,19 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .poll(() => band.getByTestId("session-name").textContent())
           .toBe("Halo, Sari · Mode perangkat: Kasir");
         // the buttons in their order, drawn on the band
-        const keys = await band.evaluate((element) =>
-          [...element.querySelectorAll("[data-testid]")]
-            .map((node) => node.getAttribute("data-testid"))
-            .filter((key) =>
-              ["incoming-button", "menu-grid-button", "home-sync", "home-menu"].includes(key ?? ""),
+        await expect
+          .poll(() =>
+            band.evaluate((element) =>
+              [...element.querySelectorAll("[data-testid]")]
+                .map((node) => node.getAttribute("data-testid"))
+                .filter((key) =>
+                  ["incoming-button", "menu-grid-button", "home-sync", "home-menu"].includes(
+                    key ?? "",
+                  ),
+                ),
             ),
-        );
-        expect(keys).toEqual(["incoming-button", "menu-grid-button", "home-sync", "home-menu"]);
+          )
+          .toEqual(["incoming-button", "menu-grid-button", "home-sync", "home-menu"]);
         const background = await band.evaluate(
           (element) => getComputedStyle(element).backgroundImage,
         );
@@ -121,7 +126,7 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
           receiving: false,
         });
         await expect.poll(() => page.getByTestId("incoming-badge").textContent()).toBe("3");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await pressUntilShown(
           page.getByTestId("home-menu"),
           page.getByTestId("home-menu-incoming-badge"),
@@ -173,7 +178,7 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .toBe("Halo, Rina · Mode perangkat: Pelayan");
         await expect.poll(() => refused.getByTestId("tables-board").count()).toBe(0);
         await expect.poll(() => refused.getByTestId("menu-grid-button").count()).toBe(0);
-        expect(await layoutFaults(refused)).toEqual([]);
+        await expect.poll(() => layoutFaults(refused)).toEqual([]);
         await refused.getByTestId("change-mode").click();
         await refused.getByTestId("device-mode-page").waitFor();
         await refused.getByTestId("page-back").click();
@@ -219,9 +224,9 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         mode("WAITER");
         const page = await openHome("waiter", viewport);
         const menu = await openMenuPage(page);
-        expect(await sectionTiles(page)).toEqual([
-          ["menu-section-Vorev", ["menu-ready", "menu-settings"]],
-        ]);
+        await expect
+          .poll(() => sectionTiles(page))
+          .toEqual([["menu-section-Vorev", ["menu-ready", "menu-settings"]]]);
         await expect.poll(() => menu.getByTestId("menu-today").count()).toBe(0);
         await expect
           .poll(() => menu.getByTestId("more-menu-title").textContent())
@@ -229,7 +234,7 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => menu.getByTestId("more-menu-subtitle").textContent())
           .toMatch(/^Halo, Dewi · .+ · Pelayan$/);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await menu.getByTestId("menu-ready").click();
         await page.getByTestId("ready-to-serve").waitFor();
         await page.locator('[data-testid="page-back"]:visible').click();
@@ -298,12 +303,12 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("floor-summary").textContent())
           .toBe("2 dari 3 meja terisi");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         const menu = await openMenuPage(page);
         await expect
           .poll(() => menu.getByTestId("menu-today-stat").allTextContents())
           .toEqual(["Transaksi0", "Meja terisi2"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.close();
       });
 
@@ -323,23 +328,28 @@ export function deviceHomeFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => card.getByTestId("menu-today-stat").allTextContents())
           .toEqual(["Transaksi0", "Meja terisi2"]);
-        expect(await sectionTiles(page)).toEqual([
-          [
-            "menu-section-Vorev",
+        await expect
+          .poll(() => sectionTiles(page))
+          .toEqual([
             [
-              "menu-ready",
-              "menu-reservations",
-              "menu-sales",
-              "menu-customers",
-              "menu-reports",
-              "menu-menu",
-              "menu-tables",
-              "menu-settings",
+              "menu-section-Vorev",
+              [
+                "menu-ready",
+                "menu-reservations",
+                "menu-sales",
+                "menu-customers",
+                "menu-reports",
+                "menu-menu",
+                "menu-tables",
+                "menu-settings",
+              ],
             ],
-          ],
-          ["menu-section-Keuangan", ["menu-shift", "menu-cash", "menu-verify", "menu-receivables"]],
-        ]);
-        expect(await layoutFaults(page)).toEqual([]);
+            [
+              "menu-section-Keuangan",
+              ["menu-shift", "menu-cash", "menu-verify", "menu-receivables"],
+            ],
+          ]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.close();
 
         addLocation(db(), "loc-2", { name: "Cabang Pantai" });

@@ -161,7 +161,7 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
           .toBe(categoryId);
 
         await page.getByTestId("group-chip-g-gula").click();
-        expect(await selected(page, "group-chip-g-gula")).toBe("true");
+        await expect.poll(() => selected(page, "group-chip-g-gula")).toBe("true");
 
         const jpeg = await sharp({
           create: { width: 1600, height: 1200, channels: 3, background: "#7a4" },
@@ -234,7 +234,7 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await expect
           .poll(() => page.getByTestId("menu-item-category").inputValue())
           .toBe(categoryId);
-        expect(await selected(page, "group-chip-g-gula")).toBe("true");
+        await expect.poll(() => selected(page, "group-chip-g-gula")).toBe("true");
         await page.locator("[data-testid='photo-thumb'] img").waitFor(WAIT);
         await page.getByTestId("public-price-toggle").waitFor(WAIT);
         await page.close();
@@ -301,16 +301,16 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         const page = await app.newPage({ viewport });
         await page.goto(app.url);
         await openNewItem(page);
-        expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe(
-          "menu-item-name",
-        );
-        expect(await label(page, "variant-price-0")).toContain("Harga jual");
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+          .toBe("menu-item-name");
+        await expect.poll(() => label(page, "variant-price-0")).toContain("Harga jual");
         await expect.poll(() => page.getByTestId("variant-name-0").count()).toBe(0);
-        expect(await selected(page, "item-type-NON_STOCKED")).toBe("true");
+        await expect.poll(() => selected(page, "item-type-NON_STOCKED")).toBe("true");
         await expect
           .poll(() => page.getByTestId("station-auto").textContent())
           .toBe("Otomatis (Dapur)");
-        expect(await selected(page, "station-auto")).toBe("true");
+        await expect.poll(() => selected(page, "station-auto")).toBe("true");
         await page.getByTestId("item-type-STOCKED_GOOD").click();
         await expect
           .poll(() => page.getByTestId("station-auto").textContent())
@@ -322,8 +322,8 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
 
         await page.getByTestId("variant-add").click();
         await page.getByTestId("variant-add").click();
-        expect(await label(page, "variant-price-0")).toContain("Harga");
-        expect(await label(page, "variant-price-0")).not.toContain("jual");
+        await expect.poll(() => label(page, "variant-price-0")).toContain("Harga");
+        await expect.poll(() => label(page, "variant-price-0")).not.toContain("jual");
         const stars = () =>
           Promise.all(
             [0, 1, 2].map((i) =>
@@ -331,7 +331,7 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
             ),
           );
         await page.getByTestId("variant-default-1").click();
-        expect(await stars()).toEqual(["false", "true", "false"]);
+        await expect.poll(() => stars()).toEqual(["false", "true", "false"]);
         await page.getByTestId("variant-remove-1").click();
         await expect
           .poll(() => page.getByTestId("variant-default-0").getAttribute("aria-pressed"))
@@ -424,7 +424,7 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         await page.getByTestId("stock-correction-save").click();
         await dialog.waitFor({ state: "detached", ...WAIT });
         await expect.poll(() => qty.textContent(), WAIT).toBe("5 pcs");
-        expect(await qty.evaluate((el) => getComputedStyle(el).color)).not.toBe(red);
+        await expect.poll(() => qty.evaluate((el) => getComputedStyle(el).color)).not.toBe(red);
         await page.close();
 
         logInAs(app.services, "u-dapur");
@@ -635,9 +635,9 @@ export function editorFlows(sizeName: (typeof SIZES)[number]["name"], everyCheck
         const category = () => db().queryOne("SELECT category_id FROM items WHERE id = 'i-kat'");
         await openItem(page, "i-kat");
         const picker = page.getByTestId("menu-item-category");
-        expect(await picker.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.text)).toBe(
-          "Tanpa kategori",
-        );
+        await expect
+          .poll(() => picker.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.text))
+          .toBe("Tanpa kategori");
         await page.getByTestId("menu-item-save").click();
         await expectSnack(page, "Menu disimpan");
         await page.getByTestId("catalogue-screen").waitFor(WAIT);

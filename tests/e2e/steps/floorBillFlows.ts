@@ -151,7 +151,7 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       // the chip counts the cards its list shows: the paid table's and the open one's
       const chip = page.getByTestId("floor-ready");
       await expect.poll(() => chip.textContent()).toBe("2 meja ada pesanan siap diantar");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await chip.click();
       await page.getByTestId("ready-to-serve").waitFor(WAIT);
       await expect.poll(() => page.locator("[data-testid^=ready-FNB-]").count()).toBe(2);
@@ -164,7 +164,7 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await serving.waitFor(WAIT);
       await expect.poll(() => serving.locator("[data-testid^=ready-line-]").count()).toBe(2);
       await expect.poll(() => serving.textContent()).toContain("masih dimasak");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       const teh = serving
         .locator("[data-testid^=ready-line-]")
         .filter({ hasText: "Es Teh" })
@@ -217,7 +217,7 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId("floor-takeaway-section").textContent())
         .toContain("Tidak ada pesanan bawa pulang yang terbuka.");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       await tile(page, "3").click();
       const picker = page.getByTestId("floor-bill-picker");
@@ -296,7 +296,7 @@ export function floorBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => page.getByTestId("bill-menu-merge").count()).toBe(0);
         await page.keyboard.press("Escape");
       }
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
   });

@@ -67,9 +67,9 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const page = await app.newPage({ viewport, acceptDownloads: true });
       await openImport(page);
       const cards = page.locator('[data-testid^="import-kind-"]');
-      expect(
-        await cards.evaluateAll((all) => all.map((c) => c.getAttribute("data-testid"))),
-      ).toEqual(["import-kind-customers", "import-kind-products"]);
+      await expect
+        .poll(() => cards.evaluateAll((all) => all.map((c) => c.getAttribute("data-testid"))))
+        .toEqual(["import-kind-customers", "import-kind-products"]);
       await expect
         .poll(() => page.getByTestId("import-steps").textContent())
         .toBe(
@@ -81,7 +81,7 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect.poll(() => page.getByTestId("import-no-access-customers").count()).toBe(0);
       await expect.poll(() => page.getByTestId("import-pick-products").isDisabled()).toBe(true);
       await expect.poll(() => page.getByTestId("import-pick-customers").isEnabled()).toBe(true);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       const download = page.waitForEvent("download", WAIT);
       await page.getByTestId("import-template-xlsx-products").click();
@@ -107,7 +107,7 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId("mapping-col-3").innerText())
         .toContain("(kolom tanpa judul)");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       const error = (text: string) => page.getByTestId(`mapping-error-${text}`);
       await page.getByTestId("mapping-pick-1").selectOption("nama");
       await error("Dua kolom file dipasangkan ke Nama pelanggan. Pilih salah satu.").waitFor();
@@ -127,7 +127,7 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => page.getByTestId(tile).innerText()).toContain("0");
       }
       await expect.poll(() => page.getByTestId("import-note").count()).toBe(0);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("import-save").click();
       const confirm = page.getByTestId("import-confirm-dialog");
       await expect
@@ -247,7 +247,7 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId("import-blocked").textContent())
         .toContain("Perbaiki 2 baris yang salah");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       const download = page.waitForEvent("download", WAIT);
       await page.getByTestId("import-error-rows").click();
       const file = await download;
@@ -330,7 +330,7 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .poll(() => error.textContent())
         .toBe('Impor pelanggan butuh akses "Lihat kontak pelanggan"');
       await expect.poll(() => page.getByTestId("import-save").count()).toBe(0);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -355,7 +355,7 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("guide-col-harga_jual").waitFor(WAIT);
       await expect.poll(() => page.getByTestId("guide-col-telepon").count()).toBe(0);
       await expect.poll(() => page.getByTestId("guide-note-harga_jual").count()).toBe(0);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("guide-kind-customers").click();
       await page.getByTestId("guide-col-telepon").waitFor(WAIT);
       await expect
@@ -373,10 +373,12 @@ export function importFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await page.getByTestId("migration-list").waitFor();
       const steps = page.locator('[data-testid^="migration-step-"]');
       await steps.first().waitFor(WAIT);
-      expect(
-        await steps.evaluateAll((all) => all.map((s) => s.querySelector("p, span")?.textContent)),
-      ).toEqual(["1. Menu", "2. Pelanggan", "3. Saldo piutang (tidak wajib)"]);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect
+        .poll(() =>
+          steps.evaluateAll((all) => all.map((s) => s.querySelector("p, span")?.textContent)),
+        )
+        .toEqual(["1. Menu", "2. Pelanggan", "3. Saldo piutang (tidak wajib)"]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       const rows = customers(45, 20000, "0859");
       await pickFile(

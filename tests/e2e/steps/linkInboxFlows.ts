@@ -67,14 +67,14 @@ export function linkInboxFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const card = page.getByTestId("link-inbox-card");
       await card.waitFor(WAIT);
       await expect.poll(() => card.innerText()).toContain("Dari tautan rincian (2)");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await card.click();
       await page.getByTestId("inbox-q1").waitFor(WAIT);
       await expect
         .poll(() => page.getByTestId("inbox-q1").innerText())
         .toContain("Sari · Bukti transfer Rp10.000");
       await expect.poll(() => page.getByTestId("inbox-q2").innerText()).toContain("Lewat BCA");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       await page.getByTestId("inbox-reject-q1").click();
       await page.getByTestId("reason-field").fill("Belum masuk");
@@ -110,7 +110,7 @@ export function linkInboxFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .toBe(
           "Dari Orvane Kavelo: pengingat paling banyak sekali per 24 jam, tidak pada jam 21.00 sampai 07.00.",
         );
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("link-discussed").click();
       await page.getByTestId("link-discussed").waitFor({ state: "detached", ...WAIT });
       await page.getByTestId("receivable-detail-screen").getByTestId("page-back").click();

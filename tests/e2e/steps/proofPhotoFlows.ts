@@ -119,7 +119,7 @@ export function proofPhotoFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId(`proof-where-${transfer}`).innerText())
         .toBe("Belum ada foto bukti.");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       // dismissing the sheet changes nothing
       await page.getByTestId(`proof-add-${transfer}`).click();
@@ -151,7 +151,7 @@ export function proofPhotoFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId("proof-viewer-keep").innerText())
         .toBe("Disimpan sampai 6 Apr 2025, lalu dihapus otomatis. Menunggu dikirim ke server.");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       clk.set(Date.parse("2025-01-07T03:00:00.000Z"));
       await page.getByTestId("proof-viewer-replace").click();
@@ -244,7 +244,7 @@ export function proofPhotoFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId("proof-viewer-keep").innerText())
         .toBe("Disimpan sampai 6 Apr 2025, lalu dihapus otomatis. Tersimpan juga di server.");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
   });

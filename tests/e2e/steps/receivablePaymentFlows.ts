@@ -61,7 +61,7 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
       await expect
         .poll(() => page.getByTestId("receivable-pay-amount").inputValue())
         .toBe("55.000");
-      expect(await methods(page)).toEqual(["Tunai", "Transfer", "QRIS"]);
+      await expect.poll(() => methods(page)).toEqual(["Tunai", "Transfer", "QRIS"]);
       await page.getByTestId("receivable-pay-cash").waitFor(WAIT);
       await fillMoneyField(page, "receivable-pay-amount", 60_000);
       await expect
@@ -74,7 +74,7 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
         .poll(() => page.getByTestId("receivable-pay-amount").inputValue())
         .toBe("55.000");
       await expect.poll(() => fieldHelper(page, "receivable-pay-amount").count()).toBe(0);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await save(page).click();
       await expectSnack(page, "Piutang lunas");
       await page.getByTestId("receivable-pay-dialog").waitFor({ state: "detached", ...WAIT });
@@ -128,7 +128,7 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
         .toBe("Melebihi sisa piutang");
       await page.getByTestId("receivable-pay-note").click();
       await typeIntoMoneyField(page, "receivable-pay-amount", "4999", "4.999");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       const before = db().queryAll("SELECT id FROM receivable_payments").length;
       await save(page).dblclick();
       await expectSnack(page, "Pembayaran dicatat · sisa Rp50.000");
@@ -146,7 +146,7 @@ export function receivablePaymentFlows(sizeName: (typeof SIZES)[number]["name"])
       await page.goto(app.url);
       await page.getByTestId("device-home").waitFor(WAIT);
       await openReceivablePayment(page, "AR-ar-part");
-      expect(await methods(page)).toEqual(["Tunai"]);
+      await expect.poll(() => methods(page)).toEqual(["Tunai"]);
       await page.getByTestId("receivable-pay-cancel").click();
       await page.getByTestId("receivable-pay-dialog").waitFor({ state: "detached", ...WAIT });
       await page.close();

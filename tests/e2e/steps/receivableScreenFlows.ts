@@ -82,7 +82,7 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
       await expect
         .poll(() => page.getByTestId("receivables-summary").innerText())
         .toContain("Belum lunas (2)");
-      expect(await rowIds(page)).toEqual(["receivable-AR-late", "receivable-AR-soon"]);
+      await expect.poll(() => rowIds(page)).toEqual(["receivable-AR-late", "receivable-AR-soon"]);
       await expect
         .poll(() => page.getByTestId("receivable-AR-late").innerText())
         .toContain("Lewat 4 hari");
@@ -97,17 +97,16 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
         .toBe("Tidak ada piutang di daftar ini.");
       await page.getByTestId("receivables-search").fill("");
       await page.getByTestId("receivables-chip-OPEN").click();
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       // this edition keeps no debt book: no inbox entry, no contact section
       await expect.poll(() => page.getByTestId("link-inbox-card").count()).toBe(0);
 
       await page.getByTestId("receivable-AR-late").click();
       const card = page.getByTestId("receivable-card");
       await card.waitFor(WAIT);
-      const text = await card.innerText();
-      expect(text).toContain("Keterlambatan");
-      expect(text).toContain("4 hari");
-      expect(text).toContain("Rp30.000");
+      await expect.poll(() => card.innerText()).toContain("Keterlambatan");
+      await expect.poll(() => card.innerText()).toContain("4 hari");
+      await expect.poll(() => card.innerText()).toContain("Rp30.000");
       await expect
         .poll(() => page.getByTestId("receivable-payments").innerText())
         .toContain("Tunai · Rp15.000");
@@ -115,7 +114,7 @@ export function receivableScreenFlows(sizeName: (typeof SIZES)[number]["name"]) 
       await expect.poll(() => page.getByTestId("receivable-from-book").count()).toBe(0);
       await expect.poll(() => page.getByTestId("contact-link-section").count()).toBe(0);
       await page.getByTestId("receivable-remind").waitFor(WAIT);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       await page.getByTestId("receivable-add-note").click();
       await page.getByTestId("receivable-note-text").fill("Janji bayar Jumat");

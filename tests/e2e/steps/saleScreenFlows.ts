@@ -174,15 +174,17 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect.poll(() => sums.innerText()).toContain("-Rp20.000");
       const sub = (number: string) =>
         row(page, number).getByTestId("history-row-subtitle").innerText();
-      expect(await sub(voided.number)).toMatch(/dibatalkan$/);
-      expect(
-        await row(page, voided.number)
-          .getByTestId("history-row-amount")
-          .evaluate((el) => getComputedStyle(el).textDecorationLine),
-      ).toBe("line-through");
-      expect(await sub(mixed.number)).toContain("Tunai + Transfer");
-      expect(await sub(mixed.number)).toContain("perlu cek");
-      expect(await sub(returned.number)).toContain("diretur Rp20.000");
+      await expect.poll(() => sub(voided.number)).toMatch(/dibatalkan$/);
+      await expect
+        .poll(() =>
+          row(page, voided.number)
+            .getByTestId("history-row-amount")
+            .evaluate((el) => getComputedStyle(el).textDecorationLine),
+        )
+        .toBe("line-through");
+      await expect.poll(() => sub(mixed.number)).toContain("Tunai + Transfer");
+      await expect.poll(() => sub(mixed.number)).toContain("perlu cek");
+      await expect.poll(() => sub(returned.number)).toContain("diretur Rp20.000");
       // a lower-case search finds the upper-case number
       await page.getByTestId("history-search").fill(cash.number.toLowerCase());
       await expect.poll(() => page.getByTestId("history-row").count()).toBe(1);
@@ -208,7 +210,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .toBe("Batalkan tidak tersedia: Transaksi sudah dibatalkan.");
       await expect.poll(() => page.getByTestId("sale-void").count()).toBe(0);
       await expect.poll(() => page.getByTestId("sale-refund").count()).toBe(0);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -248,7 +250,7 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId("void-title").innerText())
         .toBe(`Batalkan ${sale.number}?`);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("void-reason").fill("  x ");
       await page.getByTestId("void-confirm").click();
       await expectSnack(page, "Isi alasan pembatalan (minimal 3 huruf)");
@@ -322,11 +324,16 @@ export function saleScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect.poll(() => page.getByTestId("refund-qty-1").innerText()).toBe("0,5 KG");
       await page.getByTestId("refund-minus-0").click();
       await page.getByTestId("refund-summary").waitFor(WAIT);
-      const list = await page.getByTestId("refund-list").boundingBox();
-      const panel = await page.getByTestId("refund-panel").boundingBox();
-      if (wide) expect(panel?.x ?? 0).toBeGreaterThan((list?.x ?? 0) + (list?.width ?? 0) - 2);
-      else expect(panel?.y ?? 0).toBeGreaterThan((list?.y ?? 0) + (list?.height ?? 0) - 2);
-      expect(await layoutFaults(page)).toEqual([]);
+      // how far the panel lies past the list's far edge, beside it or under it
+      const past = async () => {
+        const list = await page.getByTestId("refund-list").boundingBox();
+        const panel = await page.getByTestId("refund-panel").boundingBox();
+        return wide
+          ? (panel?.x ?? 0) - ((list?.x ?? 0) + (list?.width ?? 0))
+          : (panel?.y ?? 0) - ((list?.y ?? 0) + (list?.height ?? 0));
+      };
+      await expect.poll(past).toBeGreaterThan(-2);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("refund-reason").fill("basah");
       await page.getByTestId("refund-save").dblclick();
       await page.getByTestId("refund-saved-dialog").waitFor(WAIT);

@@ -244,7 +244,7 @@ export function walkScreens(size: (typeof SIZES)[number]["name"], who: Walker): 
                 .map((a) => a.finished.catch(() => undefined)),
             ),
           );
-          expect(await layoutFaults(page)).toEqual([]);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
           await expect
             .poll(() => page.locator('[data-testid="app-snackbar"][data-kind="error"]').count())
             .toBe(0);

@@ -101,8 +101,12 @@ const overlaps = (
   Math.min(a.right, b.right) - Math.max(a.left, b.left) > sliver &&
   Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > sliver;
 
-/** Fails unless the element is drawn, then unless the snack bar keeps clear of it. */
+/**
+ * Fails unless the element is drawn, then unless the snack bar, grown to its size, keeps clear
+ * of it.
+ */
 async function expectClearOf(snack: Locator, kept: Locator, sliver = 0): Promise<void> {
+  await settled(snack);
   await expect.poll(() => kept.isVisible()).toBe(true);
   expect(overlaps(await boxOf(snack), await boxOf(kept), sliver)).toBe(false);
 }
@@ -212,7 +216,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         }
         const title = page.getByTestId(titleId);
         await expect.poll(() => title.textContent()).toBe(`${business} · Cabang Pasar Baru`);
-        expect(await cutParts(title)).toEqual([]);
+        await expect.poll(() => cutParts(title)).toEqual([]);
         // the whole title lies inside the window, clear of the header's buttons
         const box = await boxOf(title);
         expect(box.right).toBeLessThanOrEqual(viewport.width);
@@ -220,7 +224,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         for (const button of await bar.locator("button").all()) {
           expect(overlaps(box, await boxOf(button))).toBe(false);
         }
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.close();
       },
     );
@@ -238,7 +242,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       expect(nameBox.right).toBeLessThanOrEqual(toggleBox.left);
       const subtitle = await boxOf(page.getByTestId("menu-subtitle-i-v-panjang"));
       expect(subtitle.right).toBeLessThanOrEqual(toggleBox.left);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -255,11 +259,11 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const first = field.first();
       const label = first.locator(".MuiInputLabel-root");
       expect(await label.textContent()).toBe("Jumlah dihitung");
-      expect(await cutParts(label)).toEqual([]);
+      await expect.poll(() => cutParts(label)).toEqual([]);
       const unit = first.locator(".MuiInputAdornment-root");
       expect(await unit.textContent()).toBe("btl");
       expect(overlaps(await boxOf(label), await boxOf(unit))).toBe(false);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       // a field scrolled under the bar is hidden by it, its label too
       const underBar = await page.evaluate(() => {
@@ -290,7 +294,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         return "no label reached the bar";
       });
       expect(underBar).toBe("bar");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -314,7 +318,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
         .filter({ has: page.getByTestId("picker-search") });
       const title = page.getByTestId("menu-picker-page").locator("header");
       for (const kept of [search, title]) await expectClearOf(snack, kept);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -332,7 +336,9 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const reprint = page.getByTestId("bill-ticket-reprint");
       await reprint.waitFor(WAIT);
       // pressed low on the screen, the notice leans to the top, where the bill's title is
-      expect((await boxOf(reprint)).top).toBeGreaterThan(viewport.height / 2);
+      await expect
+        .poll(async () => (await boxOf(reprint)).top)
+        .toBeGreaterThan(viewport.height / 2);
       await reprint.click();
       const snack = await expectSnack(page, "Dapur: Printer struk belum diatur.");
       const info = page.getByTestId("bill-info");
@@ -340,7 +346,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       for (const kept of [info, page.locator("header:visible").first(), reprint]) {
         await expectClearOf(snack, kept);
       }
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -356,7 +362,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect.poll(() => count.getByTestId("opname-line").count()).toBe(1);
       const bar = await boxOf(page.getByTestId("opname-bottom-bar"));
       expect(Math.round(bar.bottom)).toBe(viewport.height);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
 
@@ -522,7 +528,7 @@ export function smallScreenFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect.poll(() => warning.textContent()).toBe("Non-tunai tidak boleh melebihi total.");
       const pay = page.getByTestId("pay-button");
       await expect.poll(() => pay.isEnabled()).toBe(true);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       const [said, button] = [await boxOf(warning), await boxOf(pay)];
       expect(said.bottom).toBeLessThanOrEqual(button.top);
       expect(button.top - said.bottom).toBeLessThan(40);

@@ -26,13 +26,6 @@ export async function expectSnackToPass(page: Page, text: string): Promise<void>
   await snack.waitFor({ state: "detached", ...WAIT });
 }
 
-/** The text of the newest snack bar, once one shows. */
-export async function lastSnackText(page: Page): Promise<string> {
-  const snack = page.getByTestId("app-snackbar").last();
-  await snack.waitFor(WAIT);
-  return (await snack.textContent()) ?? "";
-}
-
 /** One turn of the page's own tasks: its renders run on them, not on an installed clock. */
 async function pageTurn(page: Page): Promise<void> {
   await page.evaluate(

@@ -109,18 +109,16 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("split-bill-screen").locator("h1").textContent())
           .toBe("Bagi bill · Meja 5");
-        expect(await estimates(page)).toEqual(["Bill utama: Rp25.000"]);
-        expect(await choices(page, 0)).toEqual(["Bill utama"]);
-        expect(await selected(page, 0)).toBe("Bill utama");
+        await expect.poll(() => estimates(page)).toEqual(["Bill utama: Rp25.000"]);
+        await expect.poll(() => choices(page, 0)).toEqual(["Bill utama"]);
+        await expect.poll(() => selected(page, 0)).toBe("Bill utama");
         await page.getByTestId("split-add").click();
         await page.getByTestId("split-add").click();
-        expect(await estimates(page)).toEqual([
-          "Bill utama: Rp25.000",
-          "Bill A: Rp0",
-          "Bill B: Rp0",
-        ]);
-        expect(await choices(page, 1)).toEqual(["Bill utama", "Bill A", "Bill B"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect
+          .poll(() => estimates(page))
+          .toEqual(["Bill utama: Rp25.000", "Bill A: Rp0", "Bill B: Rp0"]);
+        await expect.poll(() => choices(page, 1)).toEqual(["Bill utama", "Bill A", "Bill B"]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
 
         const audits = () =>
           db().queryOne<{ n: number }>("SELECT count(*) AS n FROM audit_logs")?.n ?? 0;
@@ -131,11 +129,9 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect.poll(() => selected(page, 1)).toBe("Bill A");
         expect(groupOf(itemIds[1] as string)).toBe("A");
         expect(audits()).toBe(before + 1);
-        expect(await estimates(page)).toEqual([
-          "Bill utama: Rp15.000",
-          "Bill A: Rp10.000",
-          "Bill B: Rp0",
-        ]);
+        await expect
+          .poll(() => estimates(page))
+          .toEqual(["Bill utama: Rp15.000", "Bill A: Rp10.000", "Bill B: Rp0"]);
 
         // back on the bill, the line carries its part; B had no line and is gone next time
         await page.getByTestId("page-back").last().click();
@@ -162,20 +158,17 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("split-bill-screen").locator("h1").textContent())
           .toBe("Bagi bill");
-        expect(await estimates(page)).toEqual([
-          "Bill utama: Rp5.000",
-          "Bill A: Rp30.000",
-          "Bill C: Rp15.000",
-        ]);
+        await expect
+          .poll(() => estimates(page))
+          .toEqual(["Bill utama: Rp5.000", "Bill A: Rp30.000", "Bill C: Rp15.000"]);
         await page.getByTestId("split-add").click();
-        expect(await estimates(page)).toEqual([
-          "Bill utama: Rp5.000",
-          "Bill A: Rp30.000",
-          "Bill C: Rp15.000",
-          "Bill B: Rp0",
-        ]);
-        expect(await choices(page, 0)).toEqual(["Bill utama", "Bill A", "Bill C", "Bill B"]);
-        expect(await selected(page, 0)).toBe("Bill C");
+        await expect
+          .poll(() => estimates(page))
+          .toEqual(["Bill utama: Rp5.000", "Bill A: Rp30.000", "Bill C: Rp15.000", "Bill B: Rp0"]);
+        await expect
+          .poll(() => choices(page, 0))
+          .toEqual(["Bill utama", "Bill A", "Bill C", "Bill B"]);
+        await expect.poll(() => selected(page, 0)).toBe("Bill C");
       });
 
       it("splits whole portions only, the new line keeping its part", async () => {
@@ -210,7 +203,7 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await page.getByTestId("split-line-qty-plus").click();
         await expect.poll(() => page.getByTestId("split-line-qty-value").textContent()).toBe("2");
         await expect.poll(() => page.getByTestId("split-line-qty-plus").isDisabled()).toBe(true);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.getByTestId("split-line-confirm").click();
         await expectSnack(page, "2 porsi dipisah jadi baris baru");
         await expect.poll(() => cards.count()).toBe(4);
@@ -226,7 +219,9 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
           { qty_milli: 1000, split_group: "A" },
           { qty_milli: 2000, split_group: "A" },
         ]);
-        expect(await estimates(page)).toEqual(["Bill utama: Rp80.000", "Bill A: Rp45.000"]);
+        await expect
+          .poll(() => estimates(page))
+          .toEqual(["Bill utama: Rp80.000", "Bill A: Rp45.000"]);
 
         // "Batal" splits nothing
         await cards.filter({ hasText: "2 × Nasi Goreng" }).getByTestId("split-line-split").click();
@@ -273,9 +268,9 @@ export function splitBillFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => split.getByTestId("split-empty").textContent())
           .toBe("Tidak ada item yang belum dibayar.");
-        expect(await estimates(split)).toEqual(["Bill utama: Rp0", "Bill A: Rp0"]);
+        await expect.poll(() => estimates(split)).toEqual(["Bill utama: Rp0", "Bill A: Rp0"]);
         await expect.poll(() => split.getByTestId("split-add").textContent()).toBe("Tambah bill");
-        expect(await layoutFaults(split)).toEqual([]);
+        await expect.poll(() => layoutFaults(split)).toEqual([]);
       });
 
       it("refuses every change to a user who may only serve", async () => {

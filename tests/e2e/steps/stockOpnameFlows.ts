@@ -84,7 +84,7 @@ export function stockOpnameFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await openList(page);
       await page.getByTestId("opname-empty").waitFor(WAIT);
       if (wide) await page.getByText("Pilih stock opname di kiri").waitFor(WAIT);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       await page.getByTestId("opname-start").click();
       await page.getByTestId("opname-start-dialog").waitFor(WAIT);
@@ -98,7 +98,7 @@ export function stockOpnameFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId("opname-picked").innerText())
         .toBe("2 barang dipilih");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("opname-start-confirm").click();
       await page.getByTestId("opname-start-dialog").waitFor({ state: "detached", ...WAIT });
 
@@ -113,7 +113,7 @@ export function stockOpnameFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => count.getByTestId("opname-counted").innerText())
         .toMatch(/^2 dari 2 barang dihitung/);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("opname-save").click();
       await expectSnackToPass(page, "Hitungan disimpan");
 
@@ -122,7 +122,7 @@ export function stockOpnameFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId("opname-post-question-message").innerText())
         .toContain("2 dari 2 barang sudah dihitung.");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.getByTestId("opname-post-question-go").click();
       await expectSnack(page, "Stock opname diposting: 1 barang disesuaikan");
       await page.locator('[data-testid="opname-count"][data-status="POSTED"]').waitFor(WAIT);
@@ -136,7 +136,7 @@ export function stockOpnameFlows(sizeName: (typeof SIZES)[number]["name"]) {
           "SELECT qty_milli FROM stock_movements WHERE type = 'OPNAME'",
         ),
       ).toEqual({ qty_milli: 1000 });
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       await page.close();
     });
   });

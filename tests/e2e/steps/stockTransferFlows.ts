@@ -121,7 +121,7 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
       const page = await app.newPage({ viewport });
       await openTransfers(page, app.url);
       await page.getByTestId("transfer-empty").waitFor(WAIT);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       await page.getByTestId("transfer-new").click();
       await page.getByTestId("transfer-form").waitFor(WAIT);
@@ -129,7 +129,7 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.locator('[data-testid="transfer-destination"] option').allInnerTexts())
         .toEqual(["— Pilih outlet —", "Gudang (GD)"]);
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
       // what cannot be read, and a missing destination, stop the save with the typed values kept
       await page.getByTestId("transfer-qty-v-kopi").fill("2,5,1");
       await page.getByTestId("transfer-save").click();
@@ -151,7 +151,7 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => page.getByTestId("transfer-line-subtitle").innerText())
         .toBe("Dikirim 3");
-      expect(await layoutFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page)).toEqual([]);
 
       await page.getByTestId("transfer-send").click();
       await expectSnack(page, `Transfer dikirim — stok keluar dari ${centre}`);
@@ -187,7 +187,7 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
       await expect
         .poll(() => there.getByTestId("transfer-damage-row").innerText())
         .toContain("Kekurangan dicatat rusak / hilang");
-      expect(await layoutFaults(there)).toEqual([]);
+      await expect.poll(() => layoutFaults(there)).toEqual([]);
       await field.fill("");
       await there.getByTestId("transfer-receive").click();
       await expectSnackToPass(there, "Jumlah diterima tidak valid");
@@ -212,7 +212,7 @@ export function stockTransferFlows(sizeName: (typeof SIZES)[number]["name"]) {
           "SELECT on_hand_milli FROM stock_levels WHERE variant_id = 'v-kopi' AND location_id = 'gd'",
         ),
       ).toEqual({ on_hand_milli: 3000 });
-      expect(await layoutFaults(there)).toEqual([]);
+      await expect.poll(() => layoutFaults(there)).toEqual([]);
       await there.close();
     });
 

@@ -874,9 +874,9 @@ export function storeMonthFlows(sizeName: (typeof SIZES)[number]["name"]) {
                 `Omzet neto\\s+${rupiahPattern(month.net)}[\\s\\S]*Transaksi · rata-rata\\s+${SALES} · `,
               ),
             );
-          expect(await card("Gudang")).toMatch(
-            /Omzet neto\s+Rp0[\s\S]*Transaksi · rata-rata\s+0 · /,
-          );
+          await expect
+            .poll(() => card("Gudang"))
+            .toMatch(/Omzet neto\s+Rp0[\s\S]*Transaksi · rata-rata\s+0 · /);
         }),
       LONG,
     );

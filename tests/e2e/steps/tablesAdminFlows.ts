@@ -92,7 +92,7 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
           .locator("[data-testid^=tables-area-]")
           .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
         expect(headers).toEqual(["tables-area-Dalam", "tables-area-Teras", "tables-area-none"]);
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
 
         await page.getByTestId("tables-add").click();
         await page.getByTestId("table-editor").waitFor();
@@ -141,14 +141,18 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
           async () => (await bars.allTextContents()).join("\n") === 'Meja "C1" sudah ada',
         );
         expect(pageTime).toBeLessThan(2_000);
-        const onTop = await page.evaluate(() => {
-          const bar = document.querySelector('[data-testid="app-snackbar"]');
-          const box = bar?.getBoundingClientRect();
-          if (!bar || !box) return false;
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit !== null && bar.contains(hit);
-        });
-        expect(onTop).toBe(true);
+        const onTop = () =>
+          page.evaluate(() => {
+            const bar = document.querySelector('[data-testid="app-snackbar"]');
+            const box = bar?.getBoundingClientRect();
+            if (!bar || !box) return false;
+            const hit = document.elementFromPoint(
+              box.left + box.width / 2,
+              box.top + box.height / 2,
+            );
+            return hit !== null && bar.contains(hit);
+          });
+        await expect.poll(onTop).toBe(true);
         await expect.poll(() => page.getByTestId("table-editor").isVisible()).toBe(true);
         // its own 4 s while the dialog stays open, and the way out
         await page.mouse.move(0, 0);
@@ -281,7 +285,7 @@ export function tablesAdminFlows(sizeName: (typeof SIZES)[number]["name"]) {
         await expect
           .poll(() => page.getByTestId("fnb-printer-KITCHEN").textContent())
           .toContain("Ikut printer struk (belum diatur)");
-        expect(await layoutFaults(page)).toEqual([]);
+        await expect.poll(() => layoutFaults(page)).toEqual([]);
         await page.close();
 
         const again = await app.newPage({ viewport });

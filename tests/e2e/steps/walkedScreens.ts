@@ -1058,11 +1058,13 @@ export const WALKED_SCREENS: readonly WalkedScreen[] = [
       await page.getByTestId("report-sales").waitFor();
       const title = page.locator('[data-testid="reports-page"] header h1');
       await expect.poll(() => title.innerText()).toBe("Laporan");
-      expect(
-        await title.evaluate(
-          (el) => el.getBoundingClientRect().width > 0 && el.scrollWidth <= el.clientWidth,
-        ),
-      ).toBe(true);
+      await expect
+        .poll(() =>
+          title.evaluate(
+            (el) => el.getBoundingClientRect().width > 0 && el.scrollWidth <= el.clientWidth,
+          ),
+        )
+        .toBe(true);
     },
   },
 ];
