@@ -2,8 +2,10 @@ import { variantDisplayName } from "../catalogue";
 import { writeAuditLog } from "../core/audit";
 import type { Row } from "../core/database";
 import { nextDocumentNumber } from "../core/documentNumbers";
-import { AppError, invalidInput, notFound } from "../core/errors";
+import { AppError, invalidInput, notFound, validationError } from "../core/errors";
+import { TOO_LARGE_MESSAGE } from "../core/format";
 import { newId } from "../core/ids";
+import { MAX_MANY_SALES_FIGURE, MAX_TYPED_AMOUNT } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { formatIsoUtc, localFieldsMillis, tryParseIsoMillis } from "../core/time";
@@ -377,9 +379,13 @@ export function exchangePointsForBalance(
     if (points > held) {
       throw new AppError("INSUFFICIENT_POINTS", `Poin tidak cukup (sisa ${held} poin)`);
     }
+    const value = points * settings.redeemValue;
+    // one saldo entry and one points entry, each within what another device takes
+    if (!(value <= MAX_TYPED_AMOUNT) || points > MAX_MANY_SALES_FIGURE) {
+      throw validationError(TOO_LARGE_MESSAGE);
+    }
     const exchangeId = newId();
     const at = formatIsoUtc(clock().nowMillis());
-    const value = points * settings.redeemValue;
     const note = `Tukar ${points} poin`;
     const left = addLoyaltyPoints(
       ctx,

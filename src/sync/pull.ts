@@ -407,11 +407,19 @@ function pulledWhole(value: unknown): number | undefined {
   return undefined;
 }
 
-/** The rule of the column in this row: a row without its `ref_type` takes the column's own. */
+/**
+ * The rule of the column in this row: by its `ref_type` and `kind` together, else by its
+ * `ref_type`; a row without its `ref_type` takes the column's own.
+ */
 function ruleOf(checked: CheckedColumn, data: Row): PulledNumberRule {
   const refType = data.ref_type;
-  if (checked.byRefType === undefined || typeof refType !== "string") return checked.rule;
-  return (Object.hasOwn(checked.byRefType, refType) && checked.byRefType[refType]) || checked.rule;
+  const byRefType = checked.byRefType;
+  if (byRefType === undefined || typeof refType !== "string") return checked.rule;
+  const ofKind = typeof data.kind === "string" ? `${refType}:${data.kind}` : undefined;
+  if (ofKind !== undefined && Object.hasOwn(byRefType, ofKind)) {
+    return byRefType[ofKind] ?? checked.rule;
+  }
+  return (Object.hasOwn(byRefType, refType) && byRefType[refType]) || checked.rule;
 }
 
 function refusedValue(value: unknown, checked: CheckedColumn, data: Row): boolean {

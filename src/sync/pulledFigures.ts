@@ -39,7 +39,7 @@ export const FIGURE_KINDS = {
    * running bound. The writers that reach it are named by each column below.
    */
   runningFigure: either(MAX_RUNNING_FIGURE),
-  /** The points of one ledger entry or redemption: a sale's at a tier's multiplier, an expiry. */
+  /** The points of one ledger entry or redemption: a sale's at a tier's multiplier, an exchange. */
   pointsEntry: either(MAX_MANY_SALES_FIGURE),
   /** What a reward costs in points. */
   pointsCost: { lowest: 0, highest: MAX_TYPED_AMOUNT },
@@ -51,7 +51,10 @@ export const FIGURE_KINDS = {
 
 export type FigureKind = keyof typeof FIGURE_KINDS;
 
-/** A column whose rows hold another kind when they stand for another step, by `ref_type`. */
+/**
+ * A column whose rows hold another kind when they stand for another step, by `ref_type`, or by
+ * `ref_type` and `kind` as "ref_type:KIND" where one ref_type serves several steps.
+ */
 export interface FigureByRefType {
   readonly kind: FigureKind;
   readonly byRefType: Readonly<Record<string, FigureKind>>;
@@ -118,6 +121,8 @@ export const FIGURE_COLUMNS: Readonly<Record<string, Readonly<Record<string, Fig
         customer_merge: "runningFigure",
         // an import books the difference to what earlier imports booked over a merged group
         import_opening: "runningFigure",
+        // a no-show's forfeit takes back every down payment of its reservation, as one entry
+        "customer_credit:ADJUST": "runningFigure",
       },
     },
   },

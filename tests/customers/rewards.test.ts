@@ -113,6 +113,27 @@ describe("points exchange", () => {
     expect(counts(db)).toEqual(before);
   });
 
+  it.each([
+    [1000, "taken", 1_000_000_000_000],
+    [1001, "refused", 0],
+  ])(
+    "at Rp1.000.000.000 a point, %i points are %s: one saldo entry another device takes",
+    (points, _, value) => {
+      const { db, ctx } = store(5000, { enabled: true, redeemValue: 1_000_000_000 });
+      const before = counts(db);
+      if (value > 0) {
+        expect(exchangePointsForBalance(ctx, "c1", points)).toMatchObject({ value });
+        expect(customerBalance(ctx, "c1")).toBe(value);
+        return;
+      }
+      expect(failure(() => exchangePointsForBalance(ctx, "c1", points))).toEqual([
+        "VALIDATION",
+        "Nilai terlalu besar untuk dihitung",
+      ]);
+      expect(counts(db)).toEqual(before);
+    },
+  );
+
   it("works for exactly minRedeem points", () => {
     const { ctx } = store(25);
     expect(exchangePointsForBalance(ctx, "c1", 10)).toMatchObject({ points: 15, value: 1000 });

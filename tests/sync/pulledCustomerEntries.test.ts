@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/core/database";
-import { MAX_RUNNING_FIGURE } from "../../src/core/moneyBounds";
+import { MAX_RUNNING_FIGURE, MAX_TYPED_AMOUNT } from "../../src/core/moneyBounds";
 import {
+  addCustomerCredit,
   customerBalance,
   customerPoints,
   mergeCustomers,
   runDailyLoyaltyJob,
 } from "../../src/customers";
+import { changeReservationStatus } from "../../src/floor";
 import { buildImportSheet, parseCsv } from "../../src/spreadsheet/csv";
 import { saveImportRows } from "../../src/spreadsheet/import/session";
 import {
@@ -42,6 +44,7 @@ const RIGHTS = [
   "customers.contact",
   "customers.view",
   "finance.manage",
+  "fnb.operate",
 ];
 
 const opened: AppDatabase[] = [];
@@ -144,6 +147,52 @@ describe("the points expiry of a large total, on two devices", () => {
   });
 });
 
+describe("a no-show's forfeit of a reservation's down payments, on two devices", () => {
+  it("forfeits Rp1.500.000.000.000 paid in two down payments as one entry on A, which B takes: both read 0", async () => {
+    const { a, b, syncA, syncB } = twoDevices([
+      ["customers", { id: "m1", name: "Rina", created_at: T1, updated_at: T1 }],
+    ]);
+    a.runInTransaction(() => {
+      for (const [n, amount] of [
+        [1, 900_000_000_000],
+        [2, 600_000_000_000],
+      ] as const) {
+        addCustomerCredit(
+          ctx(a),
+          amount,
+          "m1",
+          "TOPUP",
+          "DP reservasi Rina",
+          "customer_credit",
+          `dp-${n}`,
+          T1,
+        );
+      }
+      a.insertRow("table_reservations", {
+        id: "res-1",
+        customer_id: "m1",
+        customer_name: "Rina",
+        party_size: 4,
+        start_at: "2026-03-07T11:30:00.000Z",
+        duration_min: 90,
+        status: "BOOKED",
+        deposit: 1_500_000_000_000,
+        created_at: T1,
+        updated_at: T1,
+      });
+    });
+    expect(changeReservationStatus(ctx(a), "res-1", "NO_SHOW", true)).toMatchObject({
+      forfeited: 1_500_000_000_000,
+    });
+
+    await exchange(syncA, syncB);
+    expect(entries(b, "customer_credits", "amount")).toEqual(
+      entries(a, "customer_credits", "amount"),
+    );
+    for (const db of [a, b]) expect(customerBalance(ctx(db), "m1")).toBe(0);
+  });
+});
+
 describe("a pulled entry of an import or an expiry", () => {
   const OWN = "dev-B";
   const T2 = "2026-03-01T11:00:00.000Z";
@@ -206,6 +255,14 @@ describe("a pulled entry of an import or an expiry", () => {
     ],
     ["an expiry of the bound", "loyalty_ledger", points("loyalty_expiry", -MAX), true],
     ["an expiry one past it", "loyalty_ledger", points("loyalty_expiry", -(MAX + 1)), false],
+    ["a forfeit of the bound", "customer_credits", credit("customer_credit", -MAX), true],
+    ["a forfeit one past it", "customer_credits", credit("customer_credit", -(MAX + 1)), false],
+    [
+      "a top-up past a typed amount",
+      "customer_credits",
+      { ...credit("customer_credit", MAX_TYPED_AMOUNT + 1), kind: "TOPUP" },
+      false,
+    ],
   ] as const)("%s is taken: %s", (_name, table, row, taken) => {
     const db = device();
     const result = applyPulledChanges(db, [pulled(table, row)], OWN);
