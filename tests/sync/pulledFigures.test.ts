@@ -609,13 +609,13 @@ describe("a pulled page mixing figures and settings past their bounds with good 
             created_at: T1,
             updated_at: T1,
           }),
-          // the same saldo as any other entry is past what one entry holds
+          // the same saldo as a top-up is past what one entry holds
           change("customer_credits", {
             id: "cc-not-merge",
             customer_id: "c2",
             at: T1,
             amount: 2 * LARGEST_SALE,
-            kind: "ADJUST",
+            kind: "TOPUP",
             ref_type: "customer_credit",
             ref_id: "tu-1",
             created_at: T1,
