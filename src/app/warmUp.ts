@@ -6,6 +6,7 @@ import { FIRST_OPTIMIZE, optimizeInSteps } from "../core/statistics";
 import { dateKey, formatIsoUtc } from "../core/time";
 import { tableQrWarmSteps } from "../online";
 import { clock } from "../platform/clock";
+import { collectGarbage } from "../platform/heap";
 import { closeOfDayWarmSteps, warmDayDrawerChains } from "../reports";
 import { ownerServiceContext } from "../staff";
 import { apiBaseUrl } from "../support";
@@ -105,6 +106,12 @@ export async function warmUpAfterStart(
       });
     }
     if (refused !== undefined) failed(refused);
+    // the young generation the warm-up filled, collected now: left, its first collection falls
+    // in the first calls a user makes; the old generation's follows on its own, in steps
+    await activity?.whenQuiet(signal);
+    await nextTurn();
+    if (ended()) return;
+    collectGarbage("minor");
   } catch (error) {
     failed(error);
   }

@@ -4,6 +4,7 @@ import type { AppServices } from "../../src/app/services";
 import { warmUpAfterStart } from "../../src/app/warmUp";
 import { setLocalOffsetMinutesHook } from "../../src/cash/cashMode";
 import { CALLS_QUIET_MS, CallActivity } from "../../src/core/rpcHttp";
+import * as heap from "../../src/platform/heap";
 import { closeOfDayWarmSteps } from "../../src/reports";
 import { type CallerDevice, startCallerDevice } from "../support/deviceCaller";
 import { setUpStore } from "../support/seed";
@@ -95,6 +96,26 @@ describe("warm-up after start", () => {
       expect(device.services.session.current).toBe(loggedIn);
     } finally {
       made.mockRestore();
+    }
+  });
+
+  it("ends by collecting the young generation its calls filled, after the last of them", async () => {
+    const made = vi.spyOn(appRouter, "createCaller");
+    const collected = vi.spyOn(heap, "collectGarbage");
+    const db = device.services.database;
+    let readsAtCollection = -1;
+    collected.mockImplementation(() => {
+      readsAtCollection = db.cachedSqlTexts().length;
+    });
+    try {
+      await warmUpAfterStart(device.services);
+      expect(made).toHaveBeenCalledTimes(1);
+      expect(collected.mock.calls).toEqual([["minor"]]);
+      // every screen's read was in before it
+      expect(readsAtCollection).toBe(db.cachedSqlTexts().length);
+    } finally {
+      made.mockRestore();
+      collected.mockRestore();
     }
   });
 
