@@ -96,9 +96,9 @@ interface SumsMemo {
  * The sums are over every drawer the location ever had, so a year of sales makes them slow to
  * read; kept per database and location, they are reused while no existing row of the tables
  * they read may have changed (another connection's commit, an UPDATE, a DELETE or an upsert),
- * and rows added since are summed by rowid and added. Kept only outside a transaction, so
- * rows that may yet roll back never enter them; inside one, the added rows count for that
- * reading alone.
+ * and rows added since are summed by rowid and added. Rows that may yet roll back never enter
+ * them: a reading inside a transaction is kept only once that transaction commits, and only
+ * over the memo it was read from.
  */
 const sumsMemos = new WeakMap<AppDatabase, Map<string, SumsMemo>>();
 
@@ -211,12 +211,13 @@ function dataVersion(db: AppDatabase): number {
 }
 
 function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly string[]): DrawerSums {
-  const inTransaction = db.transactionDepth > 0;
   const inPlace = db.inPlaceChanges([...SUMMED_TABLES, "shifts"]);
   const version = dataVersion(db);
   const memos = memosOf(sumsMemos, db);
   const memo = memos.get(locationId);
   const ids = new Set(drawerIds);
+  const last = lastRowids(db);
+  let sums: DrawerSums;
   if (
     memo &&
     memo.inPlace === inPlace &&
@@ -228,33 +229,19 @@ function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly str
       memo.lastRowids,
     )
   ) {
-    const last = lastRowids(db);
-    const added = addedSums(db, locationId, memo);
-    if (inTransaction) {
-      // the open transaction's rows may yet roll back: added for this reading only
-      for (const key of Object.keys(added) as (keyof DrawerSums)[]) {
-        const sum = new Map(memo.sums[key]);
-        addSums(sum, added[key]);
-        added[key] = sum;
-      }
-      return added;
+    sums = addedSums(db, locationId, memo);
+    for (const key of Object.keys(sums) as (keyof DrawerSums)[]) {
+      const sum = new Map(memo.sums[key]);
+      addSums(sum, sums[key]);
+      sums[key] = sum;
     }
-    for (const key of Object.keys(added) as (keyof DrawerSums)[]) {
-      addSums(memo.sums[key], added[key]);
-    }
-    memo.lastRowids = last;
-    memo.drawerIds = ids;
-    return memo.sums;
+  } else {
+    sums = readSums(db, locationId);
   }
-  if (inTransaction) return readSums(db, locationId);
-  const lastBefore = lastRowids(db);
-  const sums = readSums(db, locationId);
-  memos.set(locationId, {
-    inPlace,
-    dataVersion: version,
-    lastRowids: lastBefore,
-    drawerIds: ids,
-    sums,
+  const read: SumsMemo = { inPlace, dataVersion: version, lastRowids: last, drawerIds: ids, sums };
+  // kept once every row it read is committed, unless a newer reading was kept meanwhile
+  db.afterCommit(() => {
+    if (memos.get(locationId) === memo) memos.set(locationId, read);
   });
   return sums;
 }
@@ -342,6 +329,19 @@ export function computeShiftSummary(ctx: ServiceContext, row: ShiftRow): ShiftSu
   };
 }
 
+/**
+ * The summary's expected cash alone. A daily drawer's is its chain entry's closing, read from
+ * the kept sums without the summary's reads over every sale of the drawer.
+ */
+export function shiftExpectedCash(ctx: ServiceContext, row: ShiftRow): number {
+  if (isAutoDrawerShift(row)) {
+    const locationId = row.location_id ?? workingLocationId(ctx.database);
+    const entry = dayDrawerChain(ctx, locationId).get(row.id);
+    if (entry) return entry.expectedClosing;
+  }
+  return computeShiftSummary(ctx, row).expectedCash;
+}
+
 /** Receivable payments the shift's own user took into a cash drawer while it was open. */
 function personalReceivables(ctx: ServiceContext, row: ShiftRow): number {
   const closed = row.closed_at !== null && row.closed_at !== undefined;
@@ -373,7 +373,7 @@ interface DrawerRowsMemo {
 /**
  * A location's daily drawers, a year of them after a year. Kept like the sums: reused while no
  * drawer row may have changed in place or on another connection, with drawers added since read
- * by rowid; kept only outside a transaction, whose new rows count for that reading alone.
+ * by rowid; a reading inside a transaction is kept once it commits.
  */
 const drawerRowsMemos = new WeakMap<AppDatabase, Map<string, DrawerRowsMemo>>();
 
@@ -390,9 +390,10 @@ function dayDrawerRows(db: AppDatabase, locationId: string): ShiftRow[] {
   const lastRowid = db.queryOne<{ n: number | null }>("SELECT max(rowid) AS n FROM shifts")?.n ?? 0;
   const added = db.queryAll<ShiftRow>(sql, [since, locationId]);
   const rows = valid ? [...memo.rows, ...added] : added;
-  if (db.transactionDepth === 0) {
-    memos.set(locationId, { inPlace, dataVersion: version, lastRowid, rows });
-  }
+  const read = { inPlace, dataVersion: version, lastRowid, rows };
+  db.afterCommit(() => {
+    if (memos.get(locationId) === memo) memos.set(locationId, read);
+  });
   return rows;
 }
 

@@ -126,6 +126,8 @@ export class AppDatabase {
   readonly connection: Database.Database;
   readonly contract: ContractTableNames;
   private depth = 0;
+  /** Work to run once the outermost transaction commits, one list a level. */
+  private readonly commitWork: Array<Array<() => void>> = [];
   private readonly statements = new Map<string, CachedStatement>();
   private newest: CachedStatement | undefined;
   /** INSERT texts by table and column list, so a loop of inserts builds its text once. */
@@ -432,11 +434,23 @@ export class AppDatabase {
     this.execute(sql, [...keys.map((k) => values[k]), ...whereArgs]);
   }
 
+  /**
+   * Runs `work` once what was written so far is committed: at once outside a transaction, else
+   * after the outermost commit; dropped when the level it was asked at, or one around it, rolls
+   * back. A reader keeps there what it read of rows that may yet roll back.
+   */
+  afterCommit(work: () => void): void {
+    const level = this.commitWork[this.depth - 1];
+    if (level === undefined) work();
+    else level.push(work);
+  }
+
   runInTransaction<T>(work: () => T): T {
     const level = this.depth;
     const name = `sp${level}`;
     this.runDirect(level === 0 ? "BEGIN IMMEDIATE" : `SAVEPOINT ${name}`);
     this.depth = level + 1;
+    this.commitWork[level] = [];
     let result: T;
     try {
       result = work();
@@ -447,16 +461,21 @@ export class AppDatabase {
       }
     } catch (error) {
       this.depth = level;
+      this.commitWork.length = level;
       this.undoLevel(level, name);
       throw error;
     }
     this.depth = level;
+    const waiting = this.commitWork[level] ?? [];
+    this.commitWork.length = level;
     try {
       this.runDirect(level === 0 ? "COMMIT" : `RELEASE ${name}`);
     } catch (error) {
       this.undoLevel(level, name);
       throw error;
     }
+    if (level > 0) this.commitWork[level - 1]?.push(...waiting);
+    else for (const run of waiting) run();
     return result;
   }
 
