@@ -242,7 +242,7 @@ function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly str
   // kept once every row it read is committed, unless a newer reading was kept meanwhile
   db.afterCommit(() => {
     if (memos.get(locationId) === memo) memos.set(locationId, read);
-  });
+  }, `drawer sums ${locationId}`);
   return sums;
 }
 
@@ -393,7 +393,7 @@ function dayDrawerRows(db: AppDatabase, locationId: string): ShiftRow[] {
   const read = { inPlace, dataVersion: version, lastRowid, rows };
   db.afterCommit(() => {
     if (memos.get(locationId) === memo) memos.set(locationId, read);
-  });
+  }, `drawer rows ${locationId}`);
   return rows;
 }
 

@@ -365,6 +365,22 @@ describe("transactions", () => {
     expect(ran).toEqual(["outside", "outer", "released", "next"]);
   });
 
+  it("runs only the newest work asked under a key, of the levels that commit", () => {
+    const ran: string[] = [];
+    db.runInTransaction(() => {
+      db.afterCommit(() => ran.push("first"), "reader");
+      db.afterCommit(() => ran.push("other"));
+      db.runInTransaction(() => db.afterCommit(() => ran.push("released"), "reader"));
+      expect(() =>
+        db.runInTransaction(() => {
+          db.afterCommit(() => ran.push("undone"), "reader");
+          throw new Error("inner failed");
+        }),
+      ).toThrow("inner failed");
+    });
+    expect(ran).toEqual(["released", "other"]);
+  });
+
   it("turns foreign keys back on after the unchecked block, also when it fails", () => {
     db.execute(
       "CREATE TABLE parent (id TEXT PRIMARY KEY); CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parent(id))",
