@@ -158,42 +158,47 @@ function addSums(into: Map<string, number>, more: Map<string, number>): void {
 }
 
 /**
- * Sums of the rows added since the memo, read by rowid range: the shift index is kept out of
- * the conditions and the grouping, and the joins go in the order written.
+ * Sums of the rows added since the memo, read by rowid range and kept to the location's drawers
+ * here: the shift index is kept out of the conditions and the grouping, and the joins go in the
+ * order written.
  */
-function addedSums(db: AppDatabase, locationId: string, memo: SumsMemo): DrawerSums {
+function addedSums(db: AppDatabase, memo: SumsMemo, drawerIds: ReadonlySet<string>): DrawerSums {
   const last = memo.lastRowids;
-  const drawers = DAY_DRAWERS_OF;
   const rows = (sql: string, args: readonly unknown[]) =>
-    new Map(db.queryAll<{ id: string; v: number }>(sql, args).map((r) => [r.id, r.v] as const));
+    new Map(
+      db
+        .queryAll<{ id: string | null; v: number }>(sql, args)
+        .filter((r) => r.id !== null && drawerIds.has(r.id))
+        .map((r) => [r.id as string, r.v] as const),
+    );
   // a cash payment is new when it or its sale is; the sale's old payments come in with it
   const cashPaid = rows(
-    `SELECT s.shift_id AS id, total(p.amount) AS v FROM payments p CROSS JOIN sales s ON s.id = p.sale_id WHERE p.rowid > ? AND +s.shift_id IN (${drawers}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id`,
-    [last.payments, locationId],
+    "SELECT s.shift_id AS id, total(p.amount) AS v FROM payments p CROSS JOIN sales s ON s.id = p.sale_id WHERE p.rowid > ? AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id",
+    [last.payments],
   );
   addSums(
     cashPaid,
     rows(
-      `SELECT s.shift_id AS id, total(p.amount) AS v FROM sales s CROSS JOIN payments p ON p.sale_id = s.id WHERE s.rowid > ? AND p.rowid <= ? AND +s.shift_id IN (${drawers}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id`,
-      [last.sales, last.payments, locationId],
+      "SELECT s.shift_id AS id, total(p.amount) AS v FROM sales s CROSS JOIN payments p ON p.sale_id = s.id WHERE s.rowid > ? AND p.rowid <= ? AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id",
+      [last.sales, last.payments],
     ),
   );
   const moved = (type: "IN" | "OUT") =>
     rows(
-      `SELECT shift_id AS id, total(amount) AS v FROM cash_movements WHERE rowid > ? AND +shift_id IN (${drawers}) AND type = '${type}' GROUP BY +shift_id`,
-      [last.cash_movements, locationId],
+      `SELECT shift_id AS id, total(amount) AS v FROM cash_movements WHERE rowid > ? AND type = '${type}' GROUP BY +shift_id`,
+      [last.cash_movements],
     );
   return {
     cashPaid,
     change: rows(
-      `SELECT shift_id AS id, total(change_amount) AS v FROM sales WHERE rowid > ? AND +shift_id IN (${drawers}) AND status = 'COMPLETED' GROUP BY +shift_id`,
-      [last.sales, locationId],
+      "SELECT shift_id AS id, total(change_amount) AS v FROM sales WHERE rowid > ? AND status = 'COMPLETED' GROUP BY +shift_id",
+      [last.sales],
     ),
     movedIn: moved("IN"),
     movedOut: moved("OUT"),
     refunded: rows(
-      `SELECT shift_id AS id, total(total - receivable_credit) AS v FROM refunds WHERE rowid > ? AND +shift_id IN (${drawers}) AND method = 'CASH' GROUP BY +shift_id`,
-      [last.refunds, locationId],
+      "SELECT shift_id AS id, total(total - receivable_credit) AS v FROM refunds WHERE rowid > ? AND method = 'CASH' GROUP BY +shift_id",
+      [last.refunds],
     ),
   };
 }
@@ -229,8 +234,13 @@ function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly str
       memo.lastRowids,
     )
   ) {
-    sums = addedSums(db, locationId, memo);
+    sums = addedSums(db, memo, ids);
+    // a kept map is never changed, so one nothing was added to is shared
     for (const key of Object.keys(sums) as (keyof DrawerSums)[]) {
+      if (sums[key].size === 0) {
+        sums[key] = memo.sums[key];
+        continue;
+      }
       const sum = new Map(memo.sums[key]);
       addSums(sum, sums[key]);
       sums[key] = sum;
@@ -492,7 +502,7 @@ export function readDayDrawerChain(
     const rows = db.queryAll<ShiftRow>(DAY_DRAWER_ROWS_SINCE, [0, locationId]);
     const last = lastRowids(db);
     const sums = readSums(db, locationId);
-    const chain = chainFrom(db, locationId, rows, () => sums);
+    const chain = chainFrom(db, locationId, rows, sums);
     return { locationId, chain, rows, shiftsLastRowid, lastRowids: last, sums };
   } finally {
     setLocalOffsetMinutesHook(undefined);
@@ -557,25 +567,73 @@ function drawerChainOf(db: AppDatabase, locationId: string): Map<string, DrawerC
   return chain;
 }
 
+/** The drawers of a chain in its order, with the receivable payments each took. */
+interface ChainFrame {
+  rows: ShiftRow[];
+  receivables: Map<string, number>;
+}
+
+/** The tables the frame reads, besides the business day's start and the device's offset. */
+const FRAME_TABLES = ["shifts", "receivable_payments", "cash_accounts", "locations"];
+
+/** What the frame was built from, as the chain's key: a sale or a cash movement leaves it. */
+function frameKey(db: AppDatabase, locationId: string): string {
+  return [
+    locationId,
+    db.inPlaceChanges(FRAME_TABLES),
+    dataVersion(db),
+    localOffsetMinutes(),
+    readDayStartHour(db),
+    ...FRAME_TABLES.map(
+      (table) => db.queryOne<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${table}`)?.n ?? 0,
+    ),
+  ].join(" ");
+}
+
+/**
+ * The frame of each location's chain, which only a drawer, a receivable payment, an account or
+ * an outlet moves; a reading inside a transaction is kept once it commits, so a run of cash
+ * sales orders a year of drawers once.
+ */
+const frameMemos = new WeakMap<AppDatabase, Map<string, { key: string; frame: ChainFrame }>>();
+
+function chainFrameOf(db: AppDatabase, locationId: string): ChainFrame {
+  const key = frameKey(db, locationId);
+  const memos = memosOf(frameMemos, db);
+  const kept = memos.get(locationId);
+  if (kept?.key === key) return kept.frame;
+  const read = { key, frame: frameFrom(db, locationId, dayDrawerRows(db, locationId)) };
+  db.afterCommit(() => memos.set(locationId, read), `drawer frame ${locationId}`);
+  return read.frame;
+}
+
 function buildDayDrawerChain(db: AppDatabase, locationId: string): Map<string, DrawerChainEntry> {
-  return chainFrom(db, locationId, dayDrawerRows(db, locationId), (ids) =>
-    drawerSums(db, locationId, ids),
+  const frame = chainFrameOf(db, locationId);
+  const sums = drawerSums(
+    db,
+    locationId,
+    frame.rows.map((row) => row.id),
   );
+  return carriedChain(frame, sums);
 }
 
 function chainFrom(
   db: AppDatabase,
   locationId: string,
   drawers: readonly ShiftRow[],
-  sumsOf: (drawerIds: readonly string[]) => DrawerSums,
+  sums: DrawerSums,
 ): Map<string, DrawerChainEntry> {
+  return carriedChain(frameFrom(db, locationId, drawers), sums);
+}
+
+function frameFrom(db: AppDatabase, locationId: string, drawers: readonly ShiftRow[]): ChainFrame {
   const rows = drawers.map((row) => ({
     row,
     day: drawerDay(db, row),
     sequence: drawerSequence(row.number),
   }));
-  const result = new Map<string, DrawerChainEntry>();
-  if (rows.length === 0) return result;
+  const receivables = new Map<string, number>();
+  if (rows.length === 0) return { rows: [], receivables };
   rows.sort(
     (a, b) =>
       (a.day < b.day ? -1 : a.day > b.day ? 1 : 0) ||
@@ -583,14 +641,11 @@ function chainFrom(
       (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0),
   );
 
-  const { cashPaid, change, movedIn, movedOut, refunded } = sumsOf(rows.map(({ row }) => row.id));
-
   const earliest = rows.map((r) => r.row.opened_at).sort()[0] ?? "";
   const received = db.queryAll<{ at: string; amount: number }>(
     "SELECT rp.at, rp.amount FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id WHERE a.type = 'CASH_DRAWER' AND coalesce(a.location_id, ?) = ? AND rp.at >= ? ORDER BY rp.at",
     [findDefaultLocationId(db) ?? null, locationId, earliest],
   );
-  const receivables = new Map<string, number>();
   for (const payment of received) {
     const index = rows.findIndex(({ row }, k) => {
       const next = rows[k + 1];
@@ -605,8 +660,14 @@ function chainFrom(
       receivables.set(drawer.row.id, (receivables.get(drawer.row.id) ?? 0) + payment.amount);
     }
   }
+  return { rows: rows.map(({ row }) => row), receivables };
+}
 
-  const flows = rows.map(({ row }) => ({
+function carriedChain(frame: ChainFrame, sums: DrawerSums): Map<string, DrawerChainEntry> {
+  const { rows, receivables } = frame;
+  const { cashPaid, change, movedIn, movedOut, refunded } = sums;
+  const result = new Map<string, DrawerChainEntry>();
+  const flows = rows.map((row) => ({
     id: row.id,
     sales: cashPaid.has(row.id) ? (cashPaid.get(row.id) ?? 0) - (change.get(row.id) ?? 0) : 0,
     receivables: receivables.get(row.id) ?? 0,
@@ -614,7 +675,7 @@ function chainFrom(
     cashOut: movedOut.get(row.id) ?? 0,
     refunds: refunded.get(row.id) ?? 0,
   }));
-  const first = rows[0]?.row.opening_cash ?? 0;
+  const first = rows[0]?.opening_cash ?? 0;
   for (const balance of carryDrawerBalances(flows, first)) {
     result.set(balance.id, {
       receivables: receivables.get(balance.id) ?? 0,

@@ -9,6 +9,7 @@ import {
 } from "../../src/cash/summary";
 import { AppDatabase } from "../../src/core/database";
 import { TOO_LARGE_MESSAGE } from "../../src/core/format";
+import { newId } from "../../src/core/ids";
 import { MAX_RUNNING_FIGURE } from "../../src/core/moneyBounds";
 import { addLocation, contextFor, failure, sessionWith } from "../support/store";
 import {
@@ -375,6 +376,57 @@ describe("the daily drawer chain", () => {
         expect(wholeReads(() => expect(chainOf(db)).toEqual(fresh()))).toBe(1);
       },
     );
+
+    it.each<[string, (first: string) => void]>([
+      ["a drawer opened", () => drawer("2025-03-05", { opening_cash: 1 })],
+      [
+        "a receivable payment taken",
+        () =>
+          store.db.insertRow("receivable_payments", {
+            id: newId(),
+            receivable_id: "piutang",
+            at: "2025-03-01T05:00:00.000Z",
+            amount: 900,
+            account_id: "laci-umum",
+            created_at: "2025-03-01T05:00:00.000Z",
+          }),
+      ],
+    ])("keeps no order of drawers read after %s in a rolled-back transaction", (_name, write) => {
+      const { db } = store;
+      addAccount(db, "laci-umum", "CASH_DRAWER");
+      const at = "2025-03-01T00:00:00.000Z";
+      db.insertRow("customers", { id: "c1", name: "Sari", created_at: at, updated_at: at });
+      db.insertRow("receivables", {
+        id: "piutang",
+        number: "AR-20250301-0001",
+        customer_id: "c1",
+        at,
+        amount: 900_000,
+        status: "OPEN",
+        created_at: at,
+        updated_at: at,
+      });
+      const first = drawer("2025-03-01", { opening_cash: 10_000 });
+      checkout(first, [1_000]);
+      expect(() =>
+        db.runInTransaction(() => {
+          write(first);
+          expect(chainOf(db)).toEqual(fresh());
+          throw new Error("batal");
+        }),
+      ).toThrow("batal");
+      expect(chainOf(db)).toEqual(fresh());
+      // the same rowid, other content
+      drawer("2025-02-28", { opening_cash: 3 });
+      checkout(first, [2_000]);
+      expect(chainOf(db)).toEqual(fresh());
+      db.runInTransaction(() => {
+        write(first);
+        expect(chainOf(db)).toEqual(fresh());
+      });
+      checkout(first, [4_000]);
+      expect(chainOf(db)).toEqual(fresh());
+    });
 
     it("still refuses the step past the bound of a drawer near it", () => {
       const { db } = store;
