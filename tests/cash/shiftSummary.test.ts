@@ -377,18 +377,18 @@ describe("the daily drawer chain", () => {
       },
     );
 
-    it.each<[string, (first: string) => void]>([
-      ["a drawer opened", () => drawer("2025-03-05", { opening_cash: 1 })],
+    it.each<[string, (n: number) => void]>([
+      ["a drawer opened", (n) => drawer(`2025-03-0${n}`, { opening_cash: n })],
       [
         "a receivable payment taken",
-        () =>
+        (n) =>
           store.db.insertRow("receivable_payments", {
             id: newId(),
             receivable_id: "piutang",
-            at: "2025-03-01T05:00:00.000Z",
-            amount: 900,
+            at: `2025-03-01T0${n}:00:00.000Z`,
+            amount: n * 100,
             account_id: "laci-umum",
-            created_at: "2025-03-01T05:00:00.000Z",
+            created_at: `2025-03-01T0${n}:00:00.000Z`,
           }),
       ],
     ])("keeps no order of drawers read after %s in a rolled-back transaction", (_name, write) => {
@@ -410,18 +410,17 @@ describe("the daily drawer chain", () => {
       checkout(first, [1_000]);
       expect(() =>
         db.runInTransaction(() => {
-          write(first);
+          write(5);
           expect(chainOf(db)).toEqual(fresh());
           throw new Error("batal");
         }),
       ).toThrow("batal");
-      expect(chainOf(db)).toEqual(fresh());
-      // the same rowid, other content
-      drawer("2025-02-28", { opening_cash: 3 });
+      // the same rowid, other content, with nothing read between
+      write(2);
       checkout(first, [2_000]);
       expect(chainOf(db)).toEqual(fresh());
       db.runInTransaction(() => {
-        write(first);
+        write(3);
         expect(chainOf(db)).toEqual(fresh());
       });
       checkout(first, [4_000]);
