@@ -215,13 +215,19 @@ function dataVersion(db: AppDatabase): number {
   return db.queryOne<{ data_version: number }>("PRAGMA data_version")?.data_version ?? -1;
 }
 
-function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly string[]): DrawerSums {
+function drawerSums(
+  db: AppDatabase,
+  locationId: string,
+  drawerIds: readonly string[],
+  marks: ChainMarks,
+): DrawerSums {
   const inPlace = db.inPlaceChanges([...SUMMED_TABLES, "shifts"]);
-  const version = dataVersion(db);
+  const version = marks.version;
   const memos = memosOf(sumsMemos, db);
   const memo = memos.get(locationId);
   const ids = new Set(drawerIds);
-  const last = lastRowids(db);
+  const last = {} as Record<SummedTable, number>;
+  for (const table of SUMMED_TABLES) last[table] = marks.rowids[table];
   let sums: DrawerSums;
   if (
     memo &&
@@ -418,20 +424,35 @@ const CHAIN_TABLES = [
   "receivable_payments",
   "cash_accounts",
   "locations",
-];
+] as const;
+type ChainTable = (typeof CHAIN_TABLES)[number];
+
+/** The last rowid of each table the chain reads, the file's version and the day's start. */
+interface ChainMarks {
+  rowids: Record<ChainTable, number>;
+  version: number;
+  dayStartHour: number;
+}
+
+const MARKS = `SELECT ${CHAIN_TABLES.map((table) => `(SELECT max(rowid) FROM ${table}) AS ${table}`).join(", ")}, (SELECT data_version FROM pragma_data_version) AS version`;
+
+/** Read in one statement: a cash sale's check reads them on every sale. */
+function chainMarks(db: AppDatabase): ChainMarks {
+  const row = db.queryOne<Record<string, number | null>>(MARKS) ?? {};
+  const rowids = {} as Record<ChainTable, number>;
+  for (const table of CHAIN_TABLES) rowids[table] = row[table] ?? 0;
+  return { rowids, version: row.version ?? -1, dayStartHour: readDayStartHour(db) };
+}
 
 /** What the chain was built from: nothing it reads can have changed while this stays the same. */
-function chainKey(db: AppDatabase, locationId: string): string {
-  const rowids = CHAIN_TABLES.map(
-    (table) => db.queryOne<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${table}`)?.n ?? 0,
-  );
+function chainKey(db: AppDatabase, locationId: string, marks: ChainMarks): string {
   return [
     locationId,
     db.inPlaceChanges(CHAIN_TABLES),
-    dataVersion(db),
+    marks.version,
     localOffsetMinutes(),
-    readDayStartHour(db),
-    ...rowids,
+    marks.dayStartHour,
+    ...CHAIN_TABLES.map((table) => marks.rowids[table]),
   ].join(" ");
 }
 
@@ -483,7 +504,7 @@ export interface DayDrawerChainRead {
  */
 export function dayDrawerChainKey(db: AppDatabase, locationId: string): string | undefined {
   if (db.transactionDepth > 0 || db.connection.inTransaction) return undefined;
-  return chainKey(db, locationId);
+  return chainKey(db, locationId, chainMarks(db));
 }
 
 /**
@@ -554,11 +575,12 @@ export function keptDayDrawerChain(
 }
 
 function drawerChainOf(db: AppDatabase, locationId: string): Map<string, DrawerChainEntry> {
-  const key = chainKey(db, locationId);
+  const marks = chainMarks(db);
+  const key = chainKey(db, locationId, marks);
   const memos = memosOf(chainMemos, db);
   const kept = memos.get(key);
   if (kept) return kept;
-  const chain = buildDayDrawerChain(db, locationId);
+  const chain = buildDayDrawerChain(db, locationId, marks);
   if (db.transactionDepth === 0) {
     // one chain a location: the old key can never come back
     for (const old of memos.keys()) if (old.startsWith(`${locationId} `)) memos.delete(old);
@@ -574,19 +596,17 @@ interface ChainFrame {
 }
 
 /** The tables the frame reads, besides the business day's start and the device's offset. */
-const FRAME_TABLES = ["shifts", "receivable_payments", "cash_accounts", "locations"];
+const FRAME_TABLES = ["shifts", "receivable_payments", "cash_accounts", "locations"] as const;
 
 /** What the frame was built from, as the chain's key: a sale or a cash movement leaves it. */
-function frameKey(db: AppDatabase, locationId: string): string {
+function frameKey(db: AppDatabase, locationId: string, marks: ChainMarks): string {
   return [
     locationId,
     db.inPlaceChanges(FRAME_TABLES),
-    dataVersion(db),
+    marks.version,
     localOffsetMinutes(),
-    readDayStartHour(db),
-    ...FRAME_TABLES.map(
-      (table) => db.queryOne<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${table}`)?.n ?? 0,
-    ),
+    marks.dayStartHour,
+    ...FRAME_TABLES.map((table) => marks.rowids[table]),
   ].join(" ");
 }
 
@@ -597,8 +617,8 @@ function frameKey(db: AppDatabase, locationId: string): string {
  */
 const frameMemos = new WeakMap<AppDatabase, Map<string, { key: string; frame: ChainFrame }>>();
 
-function chainFrameOf(db: AppDatabase, locationId: string): ChainFrame {
-  const key = frameKey(db, locationId);
+function chainFrameOf(db: AppDatabase, locationId: string, marks: ChainMarks): ChainFrame {
+  const key = frameKey(db, locationId, marks);
   const memos = memosOf(frameMemos, db);
   const kept = memos.get(locationId);
   if (kept?.key === key) return kept.frame;
@@ -607,12 +627,17 @@ function chainFrameOf(db: AppDatabase, locationId: string): ChainFrame {
   return read.frame;
 }
 
-function buildDayDrawerChain(db: AppDatabase, locationId: string): Map<string, DrawerChainEntry> {
-  const frame = chainFrameOf(db, locationId);
+function buildDayDrawerChain(
+  db: AppDatabase,
+  locationId: string,
+  marks: ChainMarks,
+): Map<string, DrawerChainEntry> {
+  const frame = chainFrameOf(db, locationId, marks);
   const sums = drawerSums(
     db,
     locationId,
     frame.rows.map((row) => row.id),
+    marks,
   );
   return carriedChain(frame, sums);
 }
