@@ -10,7 +10,7 @@ import { latestOpenDayDrawer, recordAccountTransaction, routePaymentToAccount } 
 import type { ShiftRow } from "./cashMode";
 import { requireOpenShift } from "./dayDrawer";
 import { findOpenUserShift } from "./shifts";
-import { computeShiftSummary } from "./summary";
+import { shiftExpectedCash } from "./summary";
 
 // Cash put into or taken out of the drawer without a sale.
 
@@ -42,7 +42,7 @@ export function refuseDrawerCashPastBound(
   if (added === 0) return;
   const shift = ctx.database.queryOne<ShiftRow>("SELECT * FROM shifts WHERE id = ?", [shiftId]);
   if (shift === undefined) return;
-  const after = computeShiftSummary(ctx, shift).expectedCash + added;
+  const after = shiftExpectedCash(ctx, shift) + added;
   const past =
     added > 0 ? !(after <= DRAWER_CASH_RANGE.highest) : !(after >= DRAWER_CASH_RANGE.lowest);
   if (past) throw validationError(TOO_LARGE_MESSAGE);
@@ -114,7 +114,7 @@ export function recordCashMovement(
   const db = ctx.database;
   return db.runInTransaction(() => {
     const drawer = requireOpenShift(ctx, "Buka shift terlebih dahulu", "NO_OPEN_SHIFT");
-    if (type === "OUT" && computeShiftSummary(ctx, drawer).expectedCash < amount) {
+    if (type === "OUT" && shiftExpectedCash(ctx, drawer) < amount) {
       throw new AppError("INVALID", "Nominal kas keluar melebihi saldo kas di laci");
     }
     const now = isoNow();

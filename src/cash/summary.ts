@@ -96,9 +96,9 @@ interface SumsMemo {
  * The sums are over every drawer the location ever had, so a year of sales makes them slow to
  * read; kept per database and location, they are reused while no existing row of the tables
  * they read may have changed (another connection's commit, an UPDATE, a DELETE or an upsert),
- * and rows added since are summed by rowid and added. Kept only outside a transaction, so
- * rows that may yet roll back never enter them; inside one, the added rows count for that
- * reading alone.
+ * and rows added since are summed by rowid and added. Rows that may yet roll back never enter
+ * them: a reading inside a transaction is kept only once that transaction commits, and only
+ * over the memo it was read from.
  */
 const sumsMemos = new WeakMap<AppDatabase, Map<string, SumsMemo>>();
 
@@ -158,42 +158,47 @@ function addSums(into: Map<string, number>, more: Map<string, number>): void {
 }
 
 /**
- * Sums of the rows added since the memo, read by rowid range: the shift index is kept out of
- * the conditions and the grouping, and the joins go in the order written.
+ * Sums of the rows added since the memo, read by rowid range and kept to the location's drawers
+ * here: the shift index is kept out of the conditions and the grouping, and the joins go in the
+ * order written.
  */
-function addedSums(db: AppDatabase, locationId: string, memo: SumsMemo): DrawerSums {
+function addedSums(db: AppDatabase, memo: SumsMemo, drawerIds: ReadonlySet<string>): DrawerSums {
   const last = memo.lastRowids;
-  const drawers = DAY_DRAWERS_OF;
   const rows = (sql: string, args: readonly unknown[]) =>
-    new Map(db.queryAll<{ id: string; v: number }>(sql, args).map((r) => [r.id, r.v] as const));
+    new Map(
+      db
+        .queryAll<{ id: string | null; v: number }>(sql, args)
+        .filter((r) => r.id !== null && drawerIds.has(r.id))
+        .map((r) => [r.id as string, r.v] as const),
+    );
   // a cash payment is new when it or its sale is; the sale's old payments come in with it
   const cashPaid = rows(
-    `SELECT s.shift_id AS id, total(p.amount) AS v FROM payments p CROSS JOIN sales s ON s.id = p.sale_id WHERE p.rowid > ? AND +s.shift_id IN (${drawers}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id`,
-    [last.payments, locationId],
+    "SELECT s.shift_id AS id, total(p.amount) AS v FROM payments p CROSS JOIN sales s ON s.id = p.sale_id WHERE p.rowid > ? AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id",
+    [last.payments],
   );
   addSums(
     cashPaid,
     rows(
-      `SELECT s.shift_id AS id, total(p.amount) AS v FROM sales s CROSS JOIN payments p ON p.sale_id = s.id WHERE s.rowid > ? AND p.rowid <= ? AND +s.shift_id IN (${drawers}) AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id`,
-      [last.sales, last.payments, locationId],
+      "SELECT s.shift_id AS id, total(p.amount) AS v FROM sales s CROSS JOIN payments p ON p.sale_id = s.id WHERE s.rowid > ? AND p.rowid <= ? AND s.status = 'COMPLETED' AND p.method = 'CASH' GROUP BY +s.shift_id",
+      [last.sales, last.payments],
     ),
   );
   const moved = (type: "IN" | "OUT") =>
     rows(
-      `SELECT shift_id AS id, total(amount) AS v FROM cash_movements WHERE rowid > ? AND +shift_id IN (${drawers}) AND type = '${type}' GROUP BY +shift_id`,
-      [last.cash_movements, locationId],
+      `SELECT shift_id AS id, total(amount) AS v FROM cash_movements WHERE rowid > ? AND type = '${type}' GROUP BY +shift_id`,
+      [last.cash_movements],
     );
   return {
     cashPaid,
     change: rows(
-      `SELECT shift_id AS id, total(change_amount) AS v FROM sales WHERE rowid > ? AND +shift_id IN (${drawers}) AND status = 'COMPLETED' GROUP BY +shift_id`,
-      [last.sales, locationId],
+      "SELECT shift_id AS id, total(change_amount) AS v FROM sales WHERE rowid > ? AND status = 'COMPLETED' GROUP BY +shift_id",
+      [last.sales],
     ),
     movedIn: moved("IN"),
     movedOut: moved("OUT"),
     refunded: rows(
-      `SELECT shift_id AS id, total(total - receivable_credit) AS v FROM refunds WHERE rowid > ? AND +shift_id IN (${drawers}) AND method = 'CASH' GROUP BY +shift_id`,
-      [last.refunds, locationId],
+      "SELECT shift_id AS id, total(total - receivable_credit) AS v FROM refunds WHERE rowid > ? AND method = 'CASH' GROUP BY +shift_id",
+      [last.refunds],
     ),
   };
 }
@@ -210,13 +215,20 @@ function dataVersion(db: AppDatabase): number {
   return db.queryOne<{ data_version: number }>("PRAGMA data_version")?.data_version ?? -1;
 }
 
-function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly string[]): DrawerSums {
-  const inTransaction = db.transactionDepth > 0;
+function drawerSums(
+  db: AppDatabase,
+  locationId: string,
+  drawerIds: readonly string[],
+  marks: ChainMarks,
+): DrawerSums {
   const inPlace = db.inPlaceChanges([...SUMMED_TABLES, "shifts"]);
-  const version = dataVersion(db);
+  const version = marks.version;
   const memos = memosOf(sumsMemos, db);
   const memo = memos.get(locationId);
   const ids = new Set(drawerIds);
+  const last = {} as Record<SummedTable, number>;
+  for (const table of SUMMED_TABLES) last[table] = marks.rowids[table];
+  let sums: DrawerSums;
   if (
     memo &&
     memo.inPlace === inPlace &&
@@ -228,34 +240,25 @@ function drawerSums(db: AppDatabase, locationId: string, drawerIds: readonly str
       memo.lastRowids,
     )
   ) {
-    const last = lastRowids(db);
-    const added = addedSums(db, locationId, memo);
-    if (inTransaction) {
-      // the open transaction's rows may yet roll back: added for this reading only
-      for (const key of Object.keys(added) as (keyof DrawerSums)[]) {
-        const sum = new Map(memo.sums[key]);
-        addSums(sum, added[key]);
-        added[key] = sum;
+    sums = addedSums(db, memo, ids);
+    // a kept map is never changed, so one nothing was added to is shared
+    for (const key of Object.keys(sums) as (keyof DrawerSums)[]) {
+      if (sums[key].size === 0) {
+        sums[key] = memo.sums[key];
+        continue;
       }
-      return added;
+      const sum = new Map(memo.sums[key]);
+      addSums(sum, sums[key]);
+      sums[key] = sum;
     }
-    for (const key of Object.keys(added) as (keyof DrawerSums)[]) {
-      addSums(memo.sums[key], added[key]);
-    }
-    memo.lastRowids = last;
-    memo.drawerIds = ids;
-    return memo.sums;
+  } else {
+    sums = readSums(db, locationId);
   }
-  if (inTransaction) return readSums(db, locationId);
-  const lastBefore = lastRowids(db);
-  const sums = readSums(db, locationId);
-  memos.set(locationId, {
-    inPlace,
-    dataVersion: version,
-    lastRowids: lastBefore,
-    drawerIds: ids,
-    sums,
-  });
+  const read: SumsMemo = { inPlace, dataVersion: version, lastRowids: last, drawerIds: ids, sums };
+  // kept once every row it read is committed, unless a newer reading was kept meanwhile
+  db.afterCommit(() => {
+    if (memos.get(locationId) === memo) memos.set(locationId, read);
+  }, `drawer sums ${locationId}`);
   return sums;
 }
 
@@ -342,6 +345,19 @@ export function computeShiftSummary(ctx: ServiceContext, row: ShiftRow): ShiftSu
   };
 }
 
+/**
+ * The summary's expected cash alone. A daily drawer's is its chain entry's closing, read from
+ * the kept sums without the summary's reads over every sale of the drawer.
+ */
+export function shiftExpectedCash(ctx: ServiceContext, row: ShiftRow): number {
+  if (isAutoDrawerShift(row)) {
+    const locationId = row.location_id ?? workingLocationId(ctx.database);
+    const entry = dayDrawerChain(ctx, locationId).get(row.id);
+    if (entry) return entry.expectedClosing;
+  }
+  return computeShiftSummary(ctx, row).expectedCash;
+}
+
 /** Receivable payments the shift's own user took into a cash drawer while it was open. */
 function personalReceivables(ctx: ServiceContext, row: ShiftRow): number {
   const closed = row.closed_at !== null && row.closed_at !== undefined;
@@ -373,7 +389,7 @@ interface DrawerRowsMemo {
 /**
  * A location's daily drawers, a year of them after a year. Kept like the sums: reused while no
  * drawer row may have changed in place or on another connection, with drawers added since read
- * by rowid; kept only outside a transaction, whose new rows count for that reading alone.
+ * by rowid; a reading inside a transaction is kept once it commits.
  */
 const drawerRowsMemos = new WeakMap<AppDatabase, Map<string, DrawerRowsMemo>>();
 
@@ -390,9 +406,10 @@ function dayDrawerRows(db: AppDatabase, locationId: string): ShiftRow[] {
   const lastRowid = db.queryOne<{ n: number | null }>("SELECT max(rowid) AS n FROM shifts")?.n ?? 0;
   const added = db.queryAll<ShiftRow>(sql, [since, locationId]);
   const rows = valid ? [...memo.rows, ...added] : added;
-  if (db.transactionDepth === 0) {
-    memos.set(locationId, { inPlace, dataVersion: version, lastRowid, rows });
-  }
+  const read = { inPlace, dataVersion: version, lastRowid, rows };
+  db.afterCommit(() => {
+    if (memos.get(locationId) === memo) memos.set(locationId, read);
+  }, `drawer rows ${locationId}`);
   return rows;
 }
 
@@ -407,20 +424,35 @@ const CHAIN_TABLES = [
   "receivable_payments",
   "cash_accounts",
   "locations",
-];
+] as const;
+type ChainTable = (typeof CHAIN_TABLES)[number];
+
+/** The last rowid of each table the chain reads, the file's version and the day's start. */
+interface ChainMarks {
+  rowids: Record<ChainTable, number>;
+  version: number;
+  dayStartHour: number;
+}
+
+const MARKS = `SELECT ${CHAIN_TABLES.map((table) => `(SELECT max(rowid) FROM ${table}) AS ${table}`).join(", ")}, (SELECT data_version FROM pragma_data_version) AS version`;
+
+/** Read in one statement: a cash sale's check reads them on every sale. */
+function chainMarks(db: AppDatabase): ChainMarks {
+  const row = db.queryOne<Record<string, number | null>>(MARKS) ?? {};
+  const rowids = {} as Record<ChainTable, number>;
+  for (const table of CHAIN_TABLES) rowids[table] = row[table] ?? 0;
+  return { rowids, version: row.version ?? -1, dayStartHour: readDayStartHour(db) };
+}
 
 /** What the chain was built from: nothing it reads can have changed while this stays the same. */
-function chainKey(db: AppDatabase, locationId: string): string {
-  const rowids = CHAIN_TABLES.map(
-    (table) => db.queryOne<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${table}`)?.n ?? 0,
-  );
+function chainKey(db: AppDatabase, locationId: string, marks: ChainMarks): string {
   return [
     locationId,
     db.inPlaceChanges(CHAIN_TABLES),
-    dataVersion(db),
+    marks.version,
     localOffsetMinutes(),
-    readDayStartHour(db),
-    ...rowids,
+    marks.dayStartHour,
+    ...CHAIN_TABLES.map((table) => marks.rowids[table]),
   ].join(" ");
 }
 
@@ -472,7 +504,7 @@ export interface DayDrawerChainRead {
  */
 export function dayDrawerChainKey(db: AppDatabase, locationId: string): string | undefined {
   if (db.transactionDepth > 0 || db.connection.inTransaction) return undefined;
-  return chainKey(db, locationId);
+  return chainKey(db, locationId, chainMarks(db));
 }
 
 /**
@@ -491,7 +523,7 @@ export function readDayDrawerChain(
     const rows = db.queryAll<ShiftRow>(DAY_DRAWER_ROWS_SINCE, [0, locationId]);
     const last = lastRowids(db);
     const sums = readSums(db, locationId);
-    const chain = chainFrom(db, locationId, rows, () => sums);
+    const chain = chainFrom(db, locationId, rows, sums);
     return { locationId, chain, rows, shiftsLastRowid, lastRowids: last, sums };
   } finally {
     setLocalOffsetMinutesHook(undefined);
@@ -543,11 +575,12 @@ export function keptDayDrawerChain(
 }
 
 function drawerChainOf(db: AppDatabase, locationId: string): Map<string, DrawerChainEntry> {
-  const key = chainKey(db, locationId);
+  const marks = chainMarks(db);
+  const key = chainKey(db, locationId, marks);
   const memos = memosOf(chainMemos, db);
   const kept = memos.get(key);
   if (kept) return kept;
-  const chain = buildDayDrawerChain(db, locationId);
+  const chain = buildDayDrawerChain(db, locationId, marks);
   if (db.transactionDepth === 0) {
     // one chain a location: the old key can never come back
     for (const old of memos.keys()) if (old.startsWith(`${locationId} `)) memos.delete(old);
@@ -556,25 +589,76 @@ function drawerChainOf(db: AppDatabase, locationId: string): Map<string, DrawerC
   return chain;
 }
 
-function buildDayDrawerChain(db: AppDatabase, locationId: string): Map<string, DrawerChainEntry> {
-  return chainFrom(db, locationId, dayDrawerRows(db, locationId), (ids) =>
-    drawerSums(db, locationId, ids),
+/** The drawers of a chain in its order, with the receivable payments each took. */
+interface ChainFrame {
+  rows: ShiftRow[];
+  receivables: Map<string, number>;
+}
+
+/** The tables the frame reads, besides the business day's start and the device's offset. */
+const FRAME_TABLES = ["shifts", "receivable_payments", "cash_accounts", "locations"] as const;
+
+/** What the frame was built from, as the chain's key: a sale or a cash movement leaves it. */
+function frameKey(db: AppDatabase, locationId: string, marks: ChainMarks): string {
+  return [
+    locationId,
+    db.inPlaceChanges(FRAME_TABLES),
+    marks.version,
+    localOffsetMinutes(),
+    marks.dayStartHour,
+    ...FRAME_TABLES.map((table) => marks.rowids[table]),
+  ].join(" ");
+}
+
+/**
+ * The frame of each location's chain, which only a drawer, a receivable payment, an account or
+ * an outlet moves; a reading inside a transaction is kept once it commits, so a run of cash
+ * sales orders a year of drawers once.
+ */
+const frameMemos = new WeakMap<AppDatabase, Map<string, { key: string; frame: ChainFrame }>>();
+
+function chainFrameOf(db: AppDatabase, locationId: string, marks: ChainMarks): ChainFrame {
+  const key = frameKey(db, locationId, marks);
+  const memos = memosOf(frameMemos, db);
+  const kept = memos.get(locationId);
+  if (kept?.key === key) return kept.frame;
+  const read = { key, frame: frameFrom(db, locationId, dayDrawerRows(db, locationId)) };
+  db.afterCommit(() => memos.set(locationId, read), `drawer frame ${locationId}`);
+  return read.frame;
+}
+
+function buildDayDrawerChain(
+  db: AppDatabase,
+  locationId: string,
+  marks: ChainMarks,
+): Map<string, DrawerChainEntry> {
+  const frame = chainFrameOf(db, locationId, marks);
+  const sums = drawerSums(
+    db,
+    locationId,
+    frame.rows.map((row) => row.id),
+    marks,
   );
+  return carriedChain(frame, sums);
 }
 
 function chainFrom(
   db: AppDatabase,
   locationId: string,
   drawers: readonly ShiftRow[],
-  sumsOf: (drawerIds: readonly string[]) => DrawerSums,
+  sums: DrawerSums,
 ): Map<string, DrawerChainEntry> {
+  return carriedChain(frameFrom(db, locationId, drawers), sums);
+}
+
+function frameFrom(db: AppDatabase, locationId: string, drawers: readonly ShiftRow[]): ChainFrame {
   const rows = drawers.map((row) => ({
     row,
     day: drawerDay(db, row),
     sequence: drawerSequence(row.number),
   }));
-  const result = new Map<string, DrawerChainEntry>();
-  if (rows.length === 0) return result;
+  const receivables = new Map<string, number>();
+  if (rows.length === 0) return { rows: [], receivables };
   rows.sort(
     (a, b) =>
       (a.day < b.day ? -1 : a.day > b.day ? 1 : 0) ||
@@ -582,14 +666,11 @@ function chainFrom(
       (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0),
   );
 
-  const { cashPaid, change, movedIn, movedOut, refunded } = sumsOf(rows.map(({ row }) => row.id));
-
   const earliest = rows.map((r) => r.row.opened_at).sort()[0] ?? "";
   const received = db.queryAll<{ at: string; amount: number }>(
     "SELECT rp.at, rp.amount FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id WHERE a.type = 'CASH_DRAWER' AND coalesce(a.location_id, ?) = ? AND rp.at >= ? ORDER BY rp.at",
     [findDefaultLocationId(db) ?? null, locationId, earliest],
   );
-  const receivables = new Map<string, number>();
   for (const payment of received) {
     const index = rows.findIndex(({ row }, k) => {
       const next = rows[k + 1];
@@ -604,8 +685,14 @@ function chainFrom(
       receivables.set(drawer.row.id, (receivables.get(drawer.row.id) ?? 0) + payment.amount);
     }
   }
+  return { rows: rows.map(({ row }) => row), receivables };
+}
 
-  const flows = rows.map(({ row }) => ({
+function carriedChain(frame: ChainFrame, sums: DrawerSums): Map<string, DrawerChainEntry> {
+  const { rows, receivables } = frame;
+  const { cashPaid, change, movedIn, movedOut, refunded } = sums;
+  const result = new Map<string, DrawerChainEntry>();
+  const flows = rows.map((row) => ({
     id: row.id,
     sales: cashPaid.has(row.id) ? (cashPaid.get(row.id) ?? 0) - (change.get(row.id) ?? 0) : 0,
     receivables: receivables.get(row.id) ?? 0,
@@ -613,7 +700,7 @@ function chainFrom(
     cashOut: movedOut.get(row.id) ?? 0,
     refunds: refunded.get(row.id) ?? 0,
   }));
-  const first = rows[0]?.row.opening_cash ?? 0;
+  const first = rows[0]?.opening_cash ?? 0;
   for (const balance of carryDrawerBalances(flows, first)) {
     result.set(balance.id, {
       receivables: receivables.get(balance.id) ?? 0,

@@ -126,6 +126,8 @@ export class AppDatabase {
   readonly connection: Database.Database;
   readonly contract: ContractTableNames;
   private depth = 0;
+  /** Work to run once the outermost transaction commits, by key, one list a level. */
+  private readonly commitWork: Array<Map<unknown, () => void>> = [];
   private readonly statements = new Map<string, CachedStatement>();
   private newest: CachedStatement | undefined;
   /** INSERT texts by table and column list, so a loop of inserts builds its text once. */
@@ -432,11 +434,24 @@ export class AppDatabase {
     this.execute(sql, [...keys.map((k) => values[k]), ...whereArgs]);
   }
 
+  /**
+   * Runs `work` once what was written so far is committed: at once outside a transaction, else
+   * after the outermost commit; dropped when the level it was asked at, or one around it, rolls
+   * back. Work asked again under the same key takes the earlier one's place, so a reader that
+   * keeps what it read there holds only its newest reading. A key is one reader's own.
+   */
+  afterCommit(work: () => void, key: unknown = Symbol()): void {
+    const level = this.commitWork[this.depth - 1];
+    if (level === undefined) work();
+    else level.set(key, work);
+  }
+
   runInTransaction<T>(work: () => T): T {
     const level = this.depth;
     const name = `sp${level}`;
     this.runDirect(level === 0 ? "BEGIN IMMEDIATE" : `SAVEPOINT ${name}`);
     this.depth = level + 1;
+    this.commitWork[level] = new Map();
     let result: T;
     try {
       result = work();
@@ -447,16 +462,22 @@ export class AppDatabase {
       }
     } catch (error) {
       this.depth = level;
+      this.commitWork.length = level;
       this.undoLevel(level, name);
       throw error;
     }
     this.depth = level;
+    const waiting = this.commitWork[level] ?? new Map<unknown, () => void>();
+    this.commitWork.length = level;
     try {
       this.runDirect(level === 0 ? "COMMIT" : `RELEASE ${name}`);
     } catch (error) {
       this.undoLevel(level, name);
       throw error;
     }
+    const outer = this.commitWork[level - 1];
+    if (outer !== undefined) for (const [key, run] of waiting) outer.set(key, run);
+    else if (level === 0) for (const run of waiting.values()) run();
     return result;
   }
 

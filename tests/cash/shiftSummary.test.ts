@@ -1,8 +1,17 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ShiftRow } from "../../src/cash/cashMode";
-import { carryDrawerBalances, computeShiftSummary, dayDrawerChain } from "../../src/cash/summary";
+import { insertCashMovement, refuseDrawerCashPastBound } from "../../src/cash/cashMovements";
+import {
+  carryDrawerBalances,
+  computeShiftSummary,
+  dayDrawerChain,
+  shiftExpectedCash,
+} from "../../src/cash/summary";
 import { AppDatabase } from "../../src/core/database";
-import { addLocation, contextFor, sessionWith } from "../support/store";
+import { TOO_LARGE_MESSAGE } from "../../src/core/format";
+import { newId } from "../../src/core/ids";
+import { MAX_RUNNING_FIGURE } from "../../src/core/moneyBounds";
+import { addLocation, contextFor, failure, sessionWith } from "../support/store";
 import {
   addAccount,
   addReceivablePayment,
@@ -278,6 +287,165 @@ describe("the daily drawer chain", () => {
       expect(chain()).toEqual(fresh());
     }
     expect(chain().at(-1)).toEqual(["late-drawer", 20_500, 60_500]);
+  });
+
+  describe("sums read inside a transaction", () => {
+    const chainOf = (db: AppDatabase) =>
+      [...dayDrawerChain(contextFor(db, sessionWith([])), store.defaultLocationId)].map(
+        ([id, e]) => [id, e.carriedOpening, e.expectedClosing],
+      );
+    // what a reading gives without any kept sums
+    const fresh = () => chainOf(new AppDatabase(store.db.connection, store.db.contract));
+    const wholeReads = (run: () => void): number => {
+      const spy = vi.spyOn(store.db, "queryAll");
+      try {
+        run();
+        return spy.mock.calls.filter(([sql]) => WHOLE_SUM.test(sql)).length;
+      } finally {
+        spy.mockRestore();
+      }
+    };
+    const WHOLE_SUM = /total\(change_amount\) AS v FROM sales WHERE shift_id IN/;
+    // a checkout's shape, a bill split in parts: the drawer read before each part is written
+    const checkout = (id: string, parts: number[], fail = false) => {
+      try {
+        store.db.runInTransaction(() => {
+          for (const amount of parts) {
+            expect(chainOf(store.db)).toEqual(fresh());
+            addSale(store.db, id, [["CASH", amount]]);
+          }
+          if (fail) throw new Error("batal");
+        });
+      } catch {}
+    };
+
+    it("keeps a committed transaction's reading, never a rolled-back one's rows", () => {
+      const { db } = store;
+      const one = drawer("2025-03-01", { opening_cash: 10_000, status: "CLOSED" });
+      const two = drawer("2025-03-02");
+      addSale(db, one, [["CASH", 30_000]], { change_amount: 5_000 });
+      expect(wholeReads(() => checkout(two, [1_000]))).toBe(1);
+      const steps: [string, () => void][] = [
+        ["a committed checkout", () => checkout(two, [500, 1_500])],
+        ["a rolled-back checkout", () => checkout(two, [99_000, 1], true)],
+        ["a checkout after it, on the rowid the undone one had", () => checkout(two, [4_000])],
+        [
+          "a checkout read inside a savepoint undone, its transaction committed",
+          () =>
+            db.runInTransaction(() => {
+              checkout(two, [55_000, 2], true);
+              addSale(db, two, [["CASH", 8_000]]);
+            }),
+        ],
+        ["a sale written outside any transaction", () => addSale(db, two, [["CASH", 16_000]])],
+      ];
+      for (const [, step] of steps) {
+        expect(wholeReads(step)).toBe(0);
+        expect(chainOf(db)).toEqual(fresh());
+        for (const id of [one, two]) {
+          expect(shiftExpectedCash(store.ctx(), row(id))).toBe(summary(id).expectedCash);
+        }
+      }
+      expect(chainOf(db).at(-1)).toEqual([two, 35_000, 66_000]);
+    });
+
+    it.each<[string, (sale: string) => void]>([
+      [
+        "a sale voided",
+        (sale) => store.db.updateRow("sales", { status: "VOIDED" }, "id = ?", [sale]),
+      ],
+      [
+        "a pulled payment upserted over the kept one",
+        (sale) =>
+          store.db.execute(
+            "INSERT INTO payments (id, sale_id, at, method, amount, created_at) SELECT id, sale_id, at, method, 70000, created_at FROM payments WHERE sale_id = ? ON CONFLICT(id) DO UPDATE SET amount = excluded.amount",
+            [sale],
+          ),
+      ],
+    ])(
+      "builds the sums again after %s later in the transaction that read them",
+      (_name, change) => {
+        const { db } = store;
+        const id = drawer("2025-03-01", { opening_cash: 10_000 });
+        const sale = addSale(db, id, [["CASH", 30_000]]);
+        checkout(id, [1_000]);
+        db.runInTransaction(() => {
+          expect(chainOf(db)).toEqual(fresh());
+          change(sale);
+        });
+        expect(wholeReads(() => expect(chainOf(db)).toEqual(fresh()))).toBe(1);
+      },
+    );
+
+    it.each<[string, (n: number) => void]>([
+      ["a drawer opened", (n) => drawer(`2025-03-0${n}`, { opening_cash: n })],
+      [
+        "a receivable payment taken",
+        (n) =>
+          store.db.insertRow("receivable_payments", {
+            id: newId(),
+            receivable_id: "piutang",
+            at: `2025-03-01T0${n}:00:00.000Z`,
+            amount: n * 100,
+            account_id: "laci-umum",
+            created_at: `2025-03-01T0${n}:00:00.000Z`,
+          }),
+      ],
+    ])("keeps no order of drawers read after %s in a rolled-back transaction", (_name, write) => {
+      const { db } = store;
+      addAccount(db, "laci-umum", "CASH_DRAWER");
+      const at = "2025-03-01T00:00:00.000Z";
+      db.insertRow("customers", { id: "c1", name: "Sari", created_at: at, updated_at: at });
+      db.insertRow("receivables", {
+        id: "piutang",
+        number: "AR-20250301-0001",
+        customer_id: "c1",
+        at,
+        amount: 900_000,
+        status: "OPEN",
+        created_at: at,
+        updated_at: at,
+      });
+      const first = drawer("2025-03-01", { opening_cash: 10_000 });
+      checkout(first, [1_000]);
+      expect(() =>
+        db.runInTransaction(() => {
+          write(5);
+          expect(chainOf(db)).toEqual(fresh());
+          throw new Error("batal");
+        }),
+      ).toThrow("batal");
+      // the same rowid, other content, with nothing read between
+      write(2);
+      checkout(first, [2_000]);
+      expect(chainOf(db)).toEqual(fresh());
+      db.runInTransaction(() => {
+        write(3);
+        expect(chainOf(db)).toEqual(fresh());
+      });
+      checkout(first, [4_000]);
+      expect(chainOf(db)).toEqual(fresh());
+    });
+
+    it("still refuses the step past the bound of a drawer near it", () => {
+      const { db } = store;
+      const ctx = store.ctx();
+      const id = drawer("2025-03-01", { opening_cash: MAX_RUNNING_FIGURE - 50_000 });
+      const move = (amount: number, fail = false) =>
+        db.runInTransaction(() => {
+          insertCashMovement(ctx, amount, "2025-03-01T02:00:00.000Z", "Modal", id, "IN");
+          if (fail) throw new Error("batal");
+        });
+      move(30_000);
+      expect(() => move(20_000, true)).toThrow("batal");
+      expect(failure(() => move(20_001))).toEqual(["VALIDATION", TOO_LARGE_MESSAGE]);
+      checkout(id, [20_000]);
+      expect(
+        wholeReads(() => expect(failure(() => move(1))).toEqual(["VALIDATION", TOO_LARGE_MESSAGE])),
+      ).toBe(0);
+      expect(shiftExpectedCash(ctx, row(id))).toBe(MAX_RUNNING_FIGURE);
+      expect(() => refuseDrawerCashPastBound(ctx, id, -1)).not.toThrow();
+    });
   });
 
   it("is built again when the business day's start moves, and kept through other settings", () => {

@@ -328,6 +328,59 @@ describe("transactions", () => {
     expect(db.queryAll("SELECT * FROM child")).toEqual([]);
   });
 
+  it("runs work asked for after commit once the outermost level commits, never for a level undone", () => {
+    const ran: string[] = [];
+    db.afterCommit(() => ran.push("outside"));
+    expect(ran).toEqual(["outside"]);
+    db.runInTransaction(() => {
+      db.afterCommit(() => ran.push("outer"));
+      db.runInTransaction(() => db.afterCommit(() => ran.push("released")));
+      expect(() =>
+        db.runInTransaction(() => {
+          db.afterCommit(() => ran.push("undone"));
+          db.runInTransaction(() => db.afterCommit(() => ran.push("inside undone")));
+          throw new Error("inner failed");
+        }),
+      ).toThrow("inner failed");
+      expect(ran).toEqual(["outside"]);
+    });
+    expect(ran).toEqual(["outside", "outer", "released"]);
+    expect(() =>
+      db.runInTransaction(() => {
+        db.afterCommit(() => ran.push("rolled back"));
+        throw new Error("boom");
+      }),
+    ).toThrow("boom");
+    db.execute("PRAGMA foreign_keys = ON");
+    db.execute(
+      "CREATE TABLE parent (id TEXT PRIMARY KEY); CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)",
+    );
+    expect(() =>
+      db.runInTransaction(() => {
+        db.afterCommit(() => ran.push("failed commit"));
+        db.insertRow("child", { id: "c", parent_id: "missing" });
+      }),
+    ).toThrow(/FOREIGN KEY/);
+    db.runInTransaction(() => db.afterCommit(() => ran.push("next")));
+    expect(ran).toEqual(["outside", "outer", "released", "next"]);
+  });
+
+  it("runs only the newest work asked under a key, of the levels that commit", () => {
+    const ran: string[] = [];
+    db.runInTransaction(() => {
+      db.afterCommit(() => ran.push("first"), "reader");
+      db.afterCommit(() => ran.push("other"));
+      db.runInTransaction(() => db.afterCommit(() => ran.push("released"), "reader"));
+      expect(() =>
+        db.runInTransaction(() => {
+          db.afterCommit(() => ran.push("undone"), "reader");
+          throw new Error("inner failed");
+        }),
+      ).toThrow("inner failed");
+    });
+    expect(ran).toEqual(["released", "other"]);
+  });
+
   it("turns foreign keys back on after the unchecked block, also when it fails", () => {
     db.execute(
       "CREATE TABLE parent (id TEXT PRIMARY KEY); CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parent(id))",
