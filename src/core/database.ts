@@ -477,7 +477,15 @@ export class AppDatabase {
     }
     const outer = this.commitWork[level - 1];
     if (outer !== undefined) for (const [key, run] of waiting) outer.set(key, run);
-    else if (level === 0) for (const run of waiting.values()) run();
+    else if (level === 0) {
+      for (const run of waiting.values()) {
+        try {
+          run();
+        } catch {
+          // what a reader keeps is only kept: the committed step has succeeded all the same
+        }
+      }
+    }
     return result;
   }
 

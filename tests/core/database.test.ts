@@ -381,6 +381,22 @@ describe("transactions", () => {
     expect(ran).toEqual(["released", "other"]);
   });
 
+  it("answers a committed step as done when work kept for after its commit fails", () => {
+    db.execute("CREATE TABLE kept (id TEXT PRIMARY KEY)");
+    const ran: string[] = [];
+    const result = db.runInTransaction(() => {
+      db.insertRow("kept", { id: "k1" });
+      db.afterCommit(() => {
+        throw new Error("reader failed");
+      }, "broken");
+      db.afterCommit(() => ran.push("next"));
+      return "done";
+    });
+    expect(result).toBe("done");
+    expect(ran).toEqual(["next"]);
+    expect(db.queryAll("SELECT id FROM kept")).toEqual([{ id: "k1" }]);
+  });
+
   it("turns foreign keys back on after the unchecked block, also when it fails", () => {
     db.execute(
       "CREATE TABLE parent (id TEXT PRIMARY KEY); CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parent(id))",
