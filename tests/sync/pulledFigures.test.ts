@@ -84,6 +84,14 @@ function change(table: string, data: Row, deviceId = OTHER) {
 }
 
 /** Every row of the synced tables, as the device that wrote them pushes them. */
+/** The device joined as K1, its outbox empty: what it sends back is what the pull queued. */
+function syncingWithNothingToPush(db: AppDatabase): void {
+  setSyncFlag(db, "enabled", "1");
+  updateSyncConfig(db, { enabled: true, deviceCode: "K1", deviceId: "dev-tok-1" });
+  db.setMeta("registered_app_version", "0.2.9");
+  db.execute("DELETE FROM sync_outbox");
+}
+
 function everyRow(db: AppDatabase): ReturnType<typeof change>[] {
   const changes: ReturnType<typeof change>[] = [];
   for (const spec of readSyncManifest().values()) {
@@ -561,10 +569,7 @@ describe("a pulled page mixing figures and settings past their bounds with good 
     });
 
     const cloud = fake();
-    setSyncFlag(db, "enabled", "1");
-    updateSyncConfig(db, { enabled: true, deviceCode: "K1", deviceId: "dev-tok-1" });
-    db.setMeta("registered_app_version", "0.2.9");
-    db.execute("DELETE FROM sync_outbox");
+    syncingWithNothingToPush(db);
     cloud.answer({
       body: {
         changes: [
@@ -742,10 +747,7 @@ describe("a pulled page mixing figures and settings past their bounds with good 
       });
 
     const cloud = fake();
-    setSyncFlag(db, "enabled", "1");
-    updateSyncConfig(db, { enabled: true, deviceCode: "K1", deviceId: "dev-tok-1" });
-    db.setMeta("registered_app_version", "0.2.9");
-    db.execute("DELETE FROM sync_outbox");
+    syncingWithNothingToPush(db);
     cloud.answer({
       body: {
         changes: [
