@@ -444,16 +444,26 @@ function chainMarks(db: AppDatabase): ChainMarks {
   return { rowids, version: row.version ?? -1, dayStartHour: readDayStartHour(db) };
 }
 
-/** What the chain was built from: nothing it reads can have changed while this stays the same. */
-function chainKey(db: AppDatabase, locationId: string, marks: ChainMarks): string {
+/** What a reading over these tables was built from: none of it can have changed while it holds. */
+function readingKey(
+  db: AppDatabase,
+  locationId: string,
+  marks: ChainMarks,
+  tables: readonly ChainTable[],
+): string {
   return [
     locationId,
-    db.inPlaceChanges(CHAIN_TABLES),
+    db.inPlaceChanges(tables),
     marks.version,
     localOffsetMinutes(),
     marks.dayStartHour,
-    ...CHAIN_TABLES.map((table) => marks.rowids[table]),
+    ...tables.map((table) => marks.rowids[table]),
   ].join(" ");
+}
+
+/** What the chain was built from: nothing it reads can have changed while this stays the same. */
+function chainKey(db: AppDatabase, locationId: string, marks: ChainMarks): string {
+  return readingKey(db, locationId, marks, CHAIN_TABLES);
 }
 
 const chainMemos = new WeakMap<AppDatabase, Map<string, Map<string, DrawerChainEntry>>>();
@@ -600,14 +610,7 @@ const FRAME_TABLES = ["shifts", "receivable_payments", "cash_accounts", "locatio
 
 /** What the frame was built from, as the chain's key: a sale or a cash movement leaves it. */
 function frameKey(db: AppDatabase, locationId: string, marks: ChainMarks): string {
-  return [
-    locationId,
-    db.inPlaceChanges(FRAME_TABLES),
-    marks.version,
-    localOffsetMinutes(),
-    marks.dayStartHour,
-    ...FRAME_TABLES.map((table) => marks.rowids[table]),
-  ].join(" ");
+  return readingKey(db, locationId, marks, FRAME_TABLES);
 }
 
 /**
