@@ -11,6 +11,7 @@ import {
 } from "../../src/restaurant";
 import { hashPin, PinLoginService } from "../../src/staff";
 import type { ClaimLease, HeldClaim } from "../../src/sync";
+import { holdsSecret } from "../support/secrets";
 import { addRole, addUser } from "../support/store";
 import { addBill, addLine } from "./billFixture";
 import { openRestaurant, R, type Restaurant, rowCounts } from "./fixture";
@@ -109,12 +110,14 @@ describe("cancelBillWithClaim", () => {
     expect(status(id)).toBe("OPEN");
     const audit = JSON.stringify(r.db.queryAll("SELECT * FROM audit_logs"));
     expect(audit).toContain("APPROVAL_REFUSED");
-    expect(audit).not.toContain("975310");
+    expect(holdsSecret(audit, "975310")).toBe(false);
     expect(audit).not.toContain('"spv"');
     // the right PIN then goes through, the supervisor recorded as approver
     await cancelBillWithClaim(service, pins, id, { username: "spv", pin: "4321" }, "salah pesan");
     expect(status(id)).toBe("CANCELLED");
-    expect(JSON.stringify(r.db.queryAll("SELECT * FROM audit_logs"))).not.toContain("4321");
+    expect(holdsSecret(JSON.stringify(r.db.queryAll("SELECT * FROM audit_logs")), "4321")).toBe(
+      false,
+    );
   });
 });
 

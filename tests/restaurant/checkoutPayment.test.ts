@@ -4,6 +4,7 @@ import { hashPin } from "../../src/staff";
 import { readHeldClaims, SyncService, updateSyncConfig } from "../../src/sync";
 import { type CallerDevice, callFailure, startCallerDevice } from "../support/deviceCaller";
 import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../support/fakeCloud";
+import { holdsSecret } from "../support/secrets";
 import { addRole, addUser, sessionWith, T0 } from "../support/store";
 import { addBill, addLine, addProfile } from "./billFixture";
 import { OPENED_AT, OPERATE, R, seedRestaurant } from "./fixture";
@@ -309,7 +310,7 @@ describe("rpc.restaurant.payBill under claims", () => {
       pending: device.services.errorLog.pending,
       recent: device.services.errorLog.recent,
     });
-    expect(everything).not.toContain("987654");
+    expect(holdsSecret(everything, "987654")).toBe(false);
     expect(everything).not.toContain("spvrahasia");
     expect(saleCount()).toBe(0);
     const approved = await paying(id, {

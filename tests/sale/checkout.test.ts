@@ -10,6 +10,7 @@ import {
   quoteSaleLines,
 } from "../../src/sale";
 import { hashPin, PinLoginService } from "../../src/staff";
+import { holdsSecret } from "../support/secrets";
 import { addRole, addUser, sessionWith } from "../support/store";
 import {
   addCustomer,
@@ -525,7 +526,7 @@ describe("a supervisor's approval", () => {
     const own = audits.find((a) => a.entity_id === result.saleId);
     expect(own?.note).toBe("Diskon disetujui oleh spv1");
     // the PIN is nowhere in the audit trail
-    expect(JSON.stringify(audits)).not.toContain("4321");
+    expect(holdsSecret(JSON.stringify(audits), "4321")).toBe(false);
   });
 
   it("refuses a wrong PIN and writes no sale", async () => {
@@ -544,7 +545,7 @@ describe("a supervisor's approval", () => {
       store.db,
       "SELECT after_json FROM audit_logs WHERE action = 'APPROVAL_REFUSED'",
     );
-    expect(JSON.stringify(refused)).not.toContain("0000");
+    expect(holdsSecret(JSON.stringify(refused), "0000")).toBe(false);
   });
 
   it("without asking for approval refuses the discount over the limit", async () => {

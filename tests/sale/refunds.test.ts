@@ -4,6 +4,7 @@ import { AppError } from "../../src/core/errors";
 import { type RefundLineInput, refundPreview, refundSale } from "../../src/sale/refunds";
 import { hashPin, PinLoginService } from "../../src/staff";
 import { provideCustomerReversals } from "../support/saleSlots";
+import { holdsSecret } from "../support/secrets";
 import { T0 } from "../support/store";
 import {
   addAccount,
@@ -516,7 +517,7 @@ describe("refund refusals", () => {
       lines: [{ saleItemId: itemIds[0], qtyMilli: 1000, restock: false, amount: 5000 }],
     });
     expect(audit?.note).toBe("rusak");
-    expect(audit?.after_json).not.toContain("2468");
+    expect(holdsSecret(audit?.after_json ?? "", "2468")).toBe(false);
     expect(audit?.after_json).not.toContain("budi");
   });
 });

@@ -4,6 +4,7 @@ import { appRouter } from "../../../src/app/router";
 import { hashPin } from "../../../src/staff/pinHash";
 import { SyncService, updateSyncConfig } from "../../../src/sync";
 import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../../support/fakeCloud";
+import { holdsSecret } from "../../support/secrets";
 import { setUpStore } from "../../support/seed";
 import { addItems, addRole, addUser, T0, variantDish } from "../../support/store";
 import { expectSnack, layoutFaults, logInAs, SIZES, screenDeviceForFile } from "./index";
@@ -225,7 +226,7 @@ export function billActionFlows(sizeName: (typeof SIZES)[number]["name"]) {
           app.services.errorLog.pending,
         ]);
         expect(kept).toContain("APPROVAL_REFUSED");
-        expect(kept).not.toContain("975319");
+        expect(holdsSecret(kept, "975319")).toBe(false);
         await cancelWith("1234");
         await expectSnack(page, "Bill dibatalkan");
         expect(orderRow(bill.id)?.status).toBe("CANCELLED");

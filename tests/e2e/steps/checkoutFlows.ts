@@ -7,6 +7,7 @@ import { dateKey } from "../../../src/core/time";
 import { hashPin } from "../../../src/staff/pinHash";
 import { SyncService, updateSyncConfig } from "../../../src/sync";
 import { type FakeCloud, FakeTokenSource, startFakeCloud } from "../../support/fakeCloud";
+import { holdsSecret } from "../../support/secrets";
 import { setUpStore } from "../../support/seed";
 import { addRole, addUser, contextFor, sessionWith, T0 } from "../../support/store";
 import { startTcpPrinter } from "../../support/tcpPrinter";
@@ -942,7 +943,7 @@ export function checkoutFlows(sizeName: (typeof SIZES)[number]["name"]) {
           pending: app.services.errorLog.pending,
           recent: app.services.errorLog.recent,
         });
-        expect(kept).not.toContain("8642");
+        expect(holdsSecret(kept, "8642")).toBe(false);
         expect(kept).not.toContain("spvrahasia");
         await expect.poll(() => keyOf(page)).toBe(key);
         await page.getByTestId("pay-button").click();
