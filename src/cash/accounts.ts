@@ -2,7 +2,7 @@ import type { AppDatabase } from "../core/database";
 import { AppError, isAppError, notFound, validationError } from "../core/errors";
 import { TOO_LARGE_MESSAGE } from "../core/format";
 import { newId } from "../core/ids";
-import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
+import { withinRunningBound } from "../core/moneyBounds";
 import { FORBIDDEN_MESSAGE, hasPermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { requireCashierDevice } from "../core/session";
@@ -51,7 +51,7 @@ export function requireJournalAmount(amount: number): void {
   if (!Number.isInteger(amount)) {
     throw new AppError("VALIDATION", "Nominal harus berupa bilangan bulat rupiah");
   }
-  if (!(Math.abs(amount) <= MAX_RUNNING_FIGURE)) throw validationError(TOO_LARGE_MESSAGE);
+  if (!withinRunningBound(amount)) throw validationError(TOO_LARGE_MESSAGE);
 }
 
 /** One journal entry; nothing is written for an amount of 0 or less. */

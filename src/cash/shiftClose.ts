@@ -4,7 +4,7 @@ import { nextDocumentNumber } from "../core/documentNumbers";
 import { AppError, validationError } from "../core/errors";
 import { formatRupiah, TOO_LARGE_MESSAGE } from "../core/format";
 import { newId } from "../core/ids";
-import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
+import { withinRunningBound } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { requireCashierDevice } from "../core/session";
@@ -168,7 +168,7 @@ export function closeShiftRecord(
   const expected = computeShiftSummary(ctx, row).expectedCash;
   const diff = countedCash - expected;
   // the drawer's range keeps these within the bound for any count the money field takes
-  if ([expected, countedCash, diff].some((figure) => !(Math.abs(figure) <= MAX_RUNNING_FIGURE))) {
+  if (![expected, countedCash, diff].every(withinRunningBound)) {
     throw validationError(TOO_LARGE_MESSAGE);
   }
   const now = isoNow();

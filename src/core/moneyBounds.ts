@@ -41,3 +41,8 @@ export const MAX_TYPED_AMOUNT = 1_000_000_000_000;
  * row past it is refused.
  */
 export const MAX_RUNNING_FIGURE = 999_999_999_999_999;
+
+/** A figure within the running bound; not a number is not within it. */
+export function withinRunningBound(figure: number): boolean {
+  return Math.abs(figure) <= MAX_RUNNING_FIGURE;
+}

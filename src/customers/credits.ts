@@ -3,7 +3,7 @@ import { sqlPlaceholders } from "../core/database";
 import { AppError, invalidInput, validationError } from "../core/errors";
 import { groupThousands, TOO_LARGE_MESSAGE } from "../core/format";
 import { newId } from "../core/ids";
-import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
+import { withinRunningBound } from "../core/moneyBounds";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
 
@@ -117,11 +117,6 @@ export function customerBalance(ctx: ServiceContext, customerId: string): number
 }
 
 export const CREDIT_AMOUNT_INVALID_MESSAGE = "Nominal saldo tidak valid";
-
-/** A saldo or points figure within what every device takes and adds up exactly. */
-export function withinRunningBound(figure: number): boolean {
-  return Math.abs(figure) <= MAX_RUNNING_FIGURE;
-}
 
 export function insufficientCreditError(balance: number): AppError {
   const text = balance < 0 ? `-${groupThousands(-balance)}` : groupThousands(balance);

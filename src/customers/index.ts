@@ -20,7 +20,6 @@ export {
   resolveMergedCustomer,
   sumOverCustomerIds,
   survivorIdsWithMerged,
-  withinRunningBound,
   withMergeLinksHeld,
 } from "./credits";
 export {

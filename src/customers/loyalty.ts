@@ -2,7 +2,7 @@ import { type AppDatabase, sqlPlaceholders } from "../core/database";
 import { invalidInput, validationError } from "../core/errors";
 import { roundHalfAwayFromZero, TOO_LARGE_MESSAGE } from "../core/format";
 import { keyedUuid, newId } from "../core/ids";
-import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
+import { MAX_RUNNING_FIGURE, withinRunningBound } from "../core/moneyBounds";
 import { CUSTOMER_POINTS_FROM_LEDGER } from "../core/openDatabase";
 import type { ServiceContext } from "../core/serviceContext";
 import {
@@ -22,12 +22,7 @@ import {
   readLoyaltySettings,
   type VoucherTemplate,
 } from "../setup";
-import {
-  resolveMergedCustomer,
-  sumOverCustomerIds,
-  survivorIdsWithMerged,
-  withinRunningBound,
-} from "./credits";
+import { resolveMergedCustomer, sumOverCustomerIds, survivorIdsWithMerged } from "./credits";
 import { notStaffAccountFilter } from "./walkIn";
 
 // The points ledger with the balance copied onto the customer. The programme's parameters and

@@ -5,6 +5,7 @@ import { readDeviceCodeAndLocation } from "../core/deviceCode";
 import { AppError, invalidInput, notFound, validationError } from "../core/errors";
 import { TOO_LARGE_MESSAGE } from "../core/format";
 import { keyedUuid, newId } from "../core/ids";
+import { withinRunningBound } from "../core/moneyBounds";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -21,7 +22,6 @@ import {
   customerBalance,
   sumOverCustomerIds,
   survivorIdsWithMerged,
-  withinRunningBound,
 } from "./credits";
 import { addLoyaltyPoints, customerPoints, refreshPointsCopies } from "./loyalty";
 import { type CustomerSummary, getCustomer, normalizePhone, PHONE_MATCH_MIN } from "./phone";

@@ -9,7 +9,7 @@ import {
   TOO_LARGE_MESSAGE,
 } from "../core/format";
 import { newId } from "../core/ids";
-import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
+import { withinRunningBound } from "../core/moneyBounds";
 import { hasPermission, requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { formatIsoUtc } from "../core/time";
@@ -194,7 +194,7 @@ function refuseCostPastBound(
   costs: readonly { readonly snapshot: number; readonly cost: number }[],
 ): void {
   const figures = [costTotal, ...costs.flatMap((c) => [c.snapshot, c.cost])];
-  if (figures.some((figure) => !(Math.abs(figure) <= MAX_RUNNING_FIGURE))) {
+  if (!figures.every(withinRunningBound)) {
     throw validationError(TOO_LARGE_MESSAGE);
   }
 }

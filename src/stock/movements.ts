@@ -2,7 +2,7 @@ import type { AppDatabase } from "../core/database";
 import { validationError } from "../core/errors";
 import { roundHalfAwayFromZero, TOO_LARGE_MESSAGE } from "../core/format";
 import { newId } from "../core/ids";
-import { MAX_RUNNING_FIGURE } from "../core/moneyBounds";
+import { withinRunningBound } from "../core/moneyBounds";
 import { requirePermission } from "../core/permissions";
 import type { ServiceContext } from "../core/serviceContext";
 import { isoNow } from "../core/time";
@@ -169,7 +169,7 @@ export function refreshPackageCost(db: AppDatabase, packageVariantId: string): n
 
 /** Refuses a unit cost every device would not take in a movement or transfer line. */
 export function requireStockUnitCost(cost: number): number {
-  if (!(Math.abs(cost) <= MAX_RUNNING_FIGURE)) throw validationError(TOO_LARGE_MESSAGE);
+  if (!withinRunningBound(cost)) throw validationError(TOO_LARGE_MESSAGE);
   return cost;
 }
 

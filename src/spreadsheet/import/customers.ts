@@ -3,6 +3,7 @@ import { nextDocumentNumber } from "../../core/documentNumbers";
 import { AppError } from "../../core/errors";
 import { TOO_LARGE_MESSAGE } from "../../core/format";
 import { newId } from "../../core/ids";
+import { withinRunningBound } from "../../core/moneyBounds";
 import { hasPermission } from "../../core/permissions";
 import type { ServiceContext } from "../../core/serviceContext";
 import { dateKey, isoNow } from "../../core/time";
@@ -15,7 +16,6 @@ import {
   normalizePhone,
   survivorIdsWithMerged,
   walkInCustomerId,
-  withinRunningBound,
   withMergeLinksHeld,
 } from "../../customers";
 import type { ImportSheet } from "../importSheet";
