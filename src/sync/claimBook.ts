@@ -416,9 +416,9 @@ export class ClaimBook {
   giveBack(): void {
     try {
       this.forgetKept();
-      const due = this.dueRule();
+      // due by the rule as the book stands now: nothing below changes what it reads
       for (const key of this.dueKeys()) {
-        if (this.sending.has(key) || !due(key)) continue;
+        if (this.sending.has(key)) continue;
         if (!isClaimRecorded(this.db, key)) {
           this.forget(key);
           continue;
